@@ -1,0 +1,59 @@
+// A small benchmark harness: `bench(name, fn, { reference })` times fn over repeated runs and
+// reports its median, and the ratio to a reference operation when one is given.
+export interface BenchResult {
+  name: string;
+  medianMs: number;
+  runs: number;
+  reference?: string;
+  referenceMedianMs?: number;
+  ratio?: number;
+}
+
+interface Pending {
+  name: string;
+  fn: () => unknown;
+  reference?: { name: string; fn: () => unknown };
+  runs: number;
+}
+
+const queue: Pending[] = [];
+
+export function bench(
+  name: string,
+  fn: () => unknown,
+  opts: { reference?: { name: string; fn: () => unknown }; runs?: number } = {},
+): void {
+  queue.push({ name, fn, reference: opts.reference, runs: opts.runs ?? 30 });
+}
+
+async function median(fn: () => unknown, runs: number): Promise<number> {
+  for (let i = 0; i < Math.min(3, runs); i++) await fn(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function takeResults(): Promise<BenchResult[]> {
+  const out: BenchResult[] = [];
+  for (const p of queue.splice(0)) {
+    const m = await median(p.fn, p.runs);
+    const r: BenchResult = { name: p.name, medianMs: m, runs: p.runs };
+    if (p.reference) {
+      const rm = await median(p.reference.fn, p.runs);
+      r.reference = p.reference.name;
+      r.referenceMedianMs = rm;
+      r.ratio = rm > 0 ? m / rm : undefined;
+    }
+    console.log(
+      `${p.name.padEnd(48)} median ${m.toFixed(3)} ms` +
+        (r.ratio !== undefined ? `   ×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs?.toFixed(3)} ms)` : ""),
+    );
+    out.push(r);
+  }
+  return out;
+}

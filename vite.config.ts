@@ -1,0 +1,10 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: "src/ui",
+  base: "./",
+  plugins: [react()],
+  build: { outDir: "../../dist/ui", emptyOutDir: true, sourcemap: true, target: "es2022" },
+  server: { host: "127.0.0.1" },
+});
