@@ -1,0 +1,68 @@
+/** Evaluation of an effect layer at a layer time: animated parameters and the effect time. */
+
+import { valueAt } from "../../model/loops";
+import type { FxParams, Property } from "../../model/types";
+
+/** The fields of an effect layer that its evaluation reads. */
+export interface FxLayer {
+  start: number;
+  in: number;
+  fx: FxParams;
+  fxp?: Partial<Record<string, Property>>;
+}
+
+/**
+ * The effective parameters and the effect time of an effect layer at layer time t. Entries of
+ * `fxp` override the static fields; a keyed speed is integrated frame by frame from the in point,
+ * and the returned `speed` is then 1 so the drawing does not scale the time twice.
+ */
+export function fxAt(layer: FxLayer, t: number): [fx: FxParams, time: number] {
+  const fx: FxParams = { ...layer.fx };
+  const base = layer.in - layer.start;
+  let time = t - base;
+  const fxp = layer.fxp;
+  if (!fxp) return [fx, time];
+  const fields = fx as unknown as Record<string, unknown>;
+  for (const [name, prop] of Object.entries(fxp)) {
+    // A "__proto__" entry from a damaged file would otherwise replace the record's prototype.
+    if (!prop || name === "__proto__") continue;
+    let value: unknown = valueAt(prop, t);
+    if (name === "count" && typeof value === "number") value = Math.max(0, Math.floor(value + 0.5));
+    fields[name] = value;
+  }
+  const speed = fxp.speed;
+  if (speed && speed.keys.length > 0) {
+    time = speedIntegral(speed, base, t);
+    fx.speed = 1;
+  }
+  return [fx, time];
+}
+
+interface SpeedSums {
+  base: number;
+  /** sums[n]: the speed summed over the n whole frames base, base + 1, …, base + n − 1. */
+  sums: number[];
+}
+
+// Keyed by the speed property itself: an edit makes a new property, so entries never go stale.
+const speedSums = new WeakMap<Property, SpeedSums>();
+
+function numberAt(prop: Property, t: number): number {
+  const v = valueAt(prop, t);
+  return typeof v === "number" ? v : 0;
+}
+
+/** The integral of a keyed speed from the in point (layer time `base`) to layer time t. */
+function speedIntegral(prop: Property, base: number, t: number): number {
+  const whole = Math.floor(t);
+  const n = Math.max(0, Math.ceil(whole - base));
+  // A wiggle reads the frame rate of the comp being evaluated, so its sums cannot be kept.
+  let entry = prop.wiggle ? undefined : speedSums.get(prop);
+  if (!entry || entry.base !== base) {
+    entry = { base, sums: [0] };
+    if (!prop.wiggle) speedSums.set(prop, entry);
+  }
+  const sums = entry.sums;
+  for (let i = sums.length - 1; i < n; i++) sums.push(sums[i] + numberAt(prop, base + i));
+  return sums[n] + (t - whole) * numberAt(prop, t);
+}
