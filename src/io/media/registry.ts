@@ -1,0 +1,523 @@
+/**
+ * The media registry: where each asset's bytes are (in memory, in the media folder beside the project file, or
+ * at an absolute path found elsewhere), the load check for missing and changed files, the media folder written
+ * before a save, and the addresses and bytes handed to the renderer and the media caches.
+ *
+ * One registry per process; it describes the one open project. All file work goes through the desktop host;
+ * without it only the in-memory and embedded forms exist.
+ */
+import type { FileStat, HostBridge } from "../../../host/bridgeTypes";
+import type { Asset, Project } from "../../model/types";
+import { hostBridge, hostErrorText } from "../hostBridge";
+import { fileNameOf, isPlainName, joinMediaPath, mediaAddress, parentFolderOf, projectStemOf } from "./mediaPaths";
+
+export interface MediaEntry {
+  /** Bytes in memory: just imported, replaced, restored from autosave or embedded in an older file. */
+  bytes?: Uint8Array;
+  /** Name in the media folder. */
+  file?: string;
+  /** Absolute path of a file found elsewhere. */
+  abs?: string;
+  /** Bytes or location not yet written to the current media folder. */
+  dirty?: boolean;
+}
+
+export type MediaState = "missing" | "changed";
+export type MediaStatus = ReadonlyMap<string, MediaState>;
+export type { FileStat };
+
+/** The host's media services (the desktop bridge). Any member may be missing: the page then does without. */
+export type MediaHost = Pick<
+  HostBridge,
+  "hostAllowMedia" | "hostStatFiles" | "hostReadMedia" | "hostWriteMedia" | "hostCopyMedia" | "hostFindMedia"
+>;
+
+/** Which host the registry talks to; the shell or tests may replace it. */
+export const mediaHooks: { host: () => Partial<MediaHost> | null } = { host: hostBridge };
+
+// ---- registry state -------------------------------------------------------------------------------------------
+
+const entries = new Map<string, MediaEntry>();
+let mediaBase: string | null = null;
+let mediaDir: string | null = null;
+let embedded = false;
+let saveNotice: string | null = null;
+let status: MediaStatus = new Map();
+const statusListeners = new Set<(s: MediaStatus) => void>();
+const invalidationListeners = new Set<(assetId: string | null) => void>();
+const objectUrls = new Map<string, string>();
+let missingCallback: ((count: number) => void) | null = null;
+/** Counts loads, so a check or a save commit that outlives its project leaves the next one alone. */
+let loadGeneration = 0;
+
+function host(): Partial<MediaHost> | null {
+  return mediaHooks.host();
+}
+
+function allow(path: string): void {
+  host()?.hostAllowMedia?.(path);
+}
+
+function invalidate(assetId: string | null): void {
+  const ids = assetId === null ? [...objectUrls.keys()] : [assetId];
+  for (const id of ids) {
+    const url = objectUrls.get(id);
+    if (url) {
+      objectUrls.delete(id);
+      try {
+        URL.revokeObjectURL(url);
+      } catch {
+        // an address the platform already dropped
+      }
+    }
+  }
+  for (const l of [...invalidationListeners]) {
+    try {
+      l(assetId);
+    } catch (e) {
+      console.error("media invalidation listener failed", e);
+    }
+  }
+}
+
+function publish(next: MediaStatus): void {
+  status = next;
+  for (const l of [...statusListeners]) {
+    try {
+      l(next);
+    } catch (e) {
+      console.error("media status listener failed", e);
+    }
+  }
+}
+
+/** Stats in one request; a failed request counts every path as missing, like one that never answers. */
+async function statAll(h: Partial<MediaHost>, paths: string[]): Promise<(FileStat | null)[]> {
+  try {
+    const out = await (h.hostStatFiles as MediaHost["hostStatFiles"])(paths);
+    return paths.map((_, i) => out?.[i] ?? null);
+  } catch (e) {
+    console.warn("media status request failed", e);
+    return paths.map(() => null);
+  }
+}
+
+function sameStatus(a: MediaStatus, b: MediaStatus): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+function assetsOf(project: Project): Asset[] {
+  return Object.values(project.assets ?? {});
+}
+
+function decodeBase64(data: string): Uint8Array {
+  const bin = atob(data);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Base64 of the bytes; the binary text is built in chunks so large files do not overflow the call stack. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const CHUNK = 32768;
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
+  }
+  return btoa(parts.join(""));
+}
+
+// ---- load -----------------------------------------------------------------------------------------------------
+
+/**
+ * Takes over the media of a project being opened: every asset's `bytes`, `data` or `file` moves into the
+ * registry and out of the record, and so do the project's `mediaDir` and `mediaBase`. Changes the project
+ * record in place (it is the loader's draft). The load check then runs on its own.
+ */
+export function adoptProjectMedia(project: Project, path: string | null | undefined): void {
+  loadGeneration += 1;
+  invalidate(null);
+  entries.clear();
+  embedded = false;
+  saveNotice = null;
+  for (const asset of assetsOf(project)) {
+    // Names from a file on disk are joined onto granted folders: only single plain names are taken.
+    const file = isPlainName(asset.file) ? asset.file : undefined;
+    if (asset.bytes instanceof Uint8Array) {
+      entries.set(asset.id, { bytes: asset.bytes, file, dirty: true });
+    } else if (typeof asset.data === "string") {
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = decodeBase64(asset.data);
+      } catch {
+        console.warn(`Media "${asset.name}": embedded data is not valid base64`);
+      }
+      if (bytes) {
+        entries.set(asset.id, { bytes, file, dirty: true });
+        embedded = true;
+      } else if (file) {
+        entries.set(asset.id, { file });
+      }
+    } else if (file) {
+      entries.set(asset.id, { file });
+    }
+    delete asset.data;
+    delete asset.file;
+    delete asset.bytes;
+  }
+  mediaDir = isPlainName(project.mediaDir) ? project.mediaDir : null;
+  mediaBase =
+    path && mediaDir
+      ? joinMediaPath(parentFolderOf(path), mediaDir)
+      : typeof project.mediaBase === "string" && project.mediaBase
+        ? project.mediaBase
+        : null;
+  delete project.mediaDir;
+  delete project.mediaBase;
+  if (mediaBase) allow(mediaBase);
+  publish(new Map());
+  checkProjectMedia(project, path ?? null).catch((e) => console.error("media check failed", e));
+}
+
+/** Finishes the load check: a moved media folder, missing files and changed sources. */
+export async function checkProjectMedia(project: Project, path: string | null): Promise<void> {
+  const h = host();
+  if (!h?.hostStatFiles) return;
+  const gen = loadGeneration;
+  if (mediaBase && path && mediaDir) {
+    const [here] = await statAll(h, [mediaBase]);
+    if (gen !== loadGeneration) return;
+    if (!here) {
+      const up = joinMediaPath(parentFolderOf(parentFolderOf(path)), mediaDir);
+      const [there] = await statAll(h, [up]);
+      if (gen !== loadGeneration) return;
+      if (there) {
+        mediaBase = up;
+        allow(up);
+        invalidate(null);
+      }
+    }
+  }
+  const next = new Map<string, MediaState>();
+  const unstored = assetsOf(project).filter((a) => !entries.get(a.id)?.bytes);
+  if (unstored.length) {
+    const stats = await statAll(
+      h,
+      unstored.map((a) => mediaPath(a) ?? ""),
+    );
+    if (gen !== loadGeneration) return;
+    unstored.forEach((a, i) => {
+      if (!stats[i]) next.set(a.id, "missing");
+    });
+  }
+  const changed = await changedSourceMedia(project);
+  if (gen !== loadGeneration) return;
+  for (const id of changed) next.set(id, "changed");
+  publish(next);
+  const missing = [...next.values()].filter((s) => s === "missing").length;
+  if (missing > 0 && missingCallback) missingCallback(missing);
+}
+
+/** Ids of assets whose source file was modified more than a second after it was imported or reloaded. */
+export async function changedSourceMedia(project: Project): Promise<string[]> {
+  const h = host();
+  if (!h?.hostStatFiles) return [];
+  const withSource = assetsOf(project).filter((a) => a.src && a.srcMtime);
+  if (!withSource.length) return [];
+  const stats = await statAll(
+    h,
+    withSource.map((a) => a.src as string),
+  );
+  return withSource
+    .filter((a, i) => {
+      const s = stats[i];
+      return s != null && s.mtime > (a.srcMtime as number) + 1000;
+    })
+    .map((a) => a.id);
+}
+
+/** The shell runs this whenever the window gains focus; publishes only when something changed. */
+export async function recheckChangedMedia(project: Project): Promise<void> {
+  const gen = loadGeneration;
+  const changed = await changedSourceMedia(project);
+  if (gen !== loadGeneration) return;
+  const next = new Map<string, MediaState>();
+  for (const [id, s] of status) if (s === "missing") next.set(id, s);
+  for (const id of changed) next.set(id, "changed");
+  if (!sameStatus(next, status)) publish(next);
+}
+
+/** Looks for the missing files in a folder and two levels below it; returns how many were found. */
+export async function findMissingMedia(folder: string, project: Project): Promise<number> {
+  const h = host();
+  if (!h?.hostFindMedia) return 0;
+  const gen = loadGeneration;
+  const byId = new Map(assetsOf(project).map((a) => [a.id, a]));
+  const ids = [...status].filter(([, s]) => s === "missing").map(([id]) => id);
+  if (!ids.length) return 0;
+  const names = ids.map((id) => entries.get(id)?.file ?? byId.get(id)?.name ?? "");
+  const found = await h.hostFindMedia(folder, names);
+  if (gen !== loadGeneration) return 0;
+  const next = new Map(status);
+  let count = 0;
+  ids.forEach((id, i) => {
+    const p = found[i];
+    if (!p) return;
+    entries.set(id, { ...entries.get(id), abs: p, dirty: true });
+    allow(p);
+    next.delete(id);
+    count += 1;
+  });
+  publish(next);
+  invalidate(null);
+  return count;
+}
+
+// ---- save -----------------------------------------------------------------------------------------------------
+
+export interface SavedMedia {
+  /** The text-ready copy: assets carry `file`, never `data`; `mediaDir` when any asset has media. */
+  project: Project;
+  /** Moves the registry to the written folder. Run it only after the host has saved the project text. */
+  commit: () => void;
+}
+
+/**
+ * Writes or copies every asset's media into the folder beside `targetPath` ("<stem>_media", or the folder the
+ * project already uses there). A failure raises "Media "<asset name>": <reason>" and changes nothing.
+ */
+export async function saveProjectMedia(project: Project, targetPath: string): Promise<SavedMedia> {
+  const gen = loadGeneration;
+  const parent = parentFolderOf(targetPath);
+  const folderName =
+    mediaDir && mediaBase === joinMediaPath(parent, mediaDir) ? mediaDir : `${projectStemOf(targetPath)}_media`;
+  const folder = joinMediaPath(parent, folderName);
+  const moved = mediaBase !== folder;
+  const assets = assetsOf(project);
+  const withEntry = assets.filter((a) => entries.has(a.id));
+  if (withEntry.length) allow(folder);
+  const h = host();
+  const names = new Map<string, string>();
+  const written = new Map<string, MediaEntry>();
+  for (const asset of withEntry) {
+    const entry = entries.get(asset.id) as MediaEntry;
+    try {
+      let name: string | undefined;
+      if (entry.bytes && (entry.dirty || moved || !entry.file)) {
+        if (!h?.hostWriteMedia) throw new Error("Media files need the desktop application");
+        const mode = entry.file && !moved ? "overwrite" : "unique";
+        name = await h.hostWriteMedia(folder, entry.file ?? asset.name, entry.bytes, mode);
+      } else if (entry.abs) {
+        if (!h?.hostCopyMedia) throw new Error("Media files need the desktop application");
+        const keep = entry.file ?? fileNameOf(entry.abs);
+        name = (await h.hostCopyMedia(entry.abs, folder, keep)) ?? keep;
+      } else if (entry.file) {
+        if (moved && mediaBase) {
+          if (!h?.hostCopyMedia) throw new Error("Media files need the desktop application");
+          name = (await h.hostCopyMedia(joinMediaPath(mediaBase, entry.file), folder, entry.file)) ?? entry.file;
+        } else {
+          name = entry.file;
+        }
+      }
+      if (name !== undefined) {
+        names.set(asset.id, name);
+        written.set(asset.id, entry);
+      }
+    } catch (e) {
+      throw new Error(`Media "${asset.name}": ${hostErrorText(e)}`);
+    }
+  }
+  const copy: Project = { ...project };
+  delete copy.mediaBase;
+  delete copy.mediaDir;
+  if (project.assets) {
+    const out: Record<string, Asset> = {};
+    for (const [key, asset] of Object.entries(project.assets)) {
+      const a: Asset = { ...asset };
+      delete a.data;
+      delete a.bytes;
+      delete a.idb;
+      const name = names.get(asset.id);
+      if (name !== undefined) a.file = name;
+      else delete a.file;
+      out[key] = a;
+    }
+    copy.assets = out;
+  }
+  if (withEntry.length) copy.mediaDir = folderName;
+  const commit = () => {
+    // Another project was opened meanwhile: this save no longer describes the registry.
+    if (gen !== loadGeneration) return;
+    mediaBase = folder;
+    mediaDir = folderName;
+    for (const [id, name] of names) {
+      // An entry replaced while the host was writing holds newer bytes, still dirty: the next save writes them.
+      if (entries.get(id) === written.get(id)) entries.set(id, { file: name });
+    }
+    if (embedded) {
+      embedded = false;
+      saveNotice = `Saved · media moved to ${folderName}`;
+    }
+  };
+  return { project: copy, commit };
+}
+
+/** The notice to show in place of "Saved" after a save, once. */
+export function takeSaveNotice(): string | null {
+  const n = saveNotice;
+  saveNotice = null;
+  return n;
+}
+
+// ---- single-file copy and autosave ----------------------------------------------------------------------------
+
+/** A copy whose assets carry their bytes as base64 `data` where the bytes can be had. */
+export async function embedMediaData(project: Project): Promise<Project> {
+  if (!project.assets) return { ...project };
+  const out: Record<string, Asset> = {};
+  for (const [key, asset] of Object.entries(project.assets)) {
+    const bytes = await readMediaBytes(asset);
+    out[key] = bytes ? { ...asset, data: encodeBase64(bytes) } : { ...asset };
+  }
+  return { ...project, assets: out };
+}
+
+/**
+ * The autosave form: asset copies carry their `file`, and `idb` where the bytes are in memory (those bytes
+ * go to the autosave store separately, listed in `pending`); the project carries the media folder.
+ */
+export function splitMediaForAutosave(project: Project): { project: Project; pending: [string, Uint8Array][] } {
+  const pending: [string, Uint8Array][] = [];
+  const copy: Project = { ...project };
+  if (project.assets) {
+    const out: Record<string, Asset> = {};
+    for (const [key, asset] of Object.entries(project.assets)) {
+      const a: Asset = { ...asset };
+      const entry = entries.get(asset.id);
+      if (entry?.file) a.file = entry.file;
+      if (entry?.bytes) {
+        a.idb = true;
+        pending.push([asset.id, entry.bytes]);
+      }
+      out[key] = a;
+    }
+    copy.assets = out;
+  }
+  if (mediaBase) copy.mediaBase = mediaBase;
+  if (mediaDir) copy.mediaDir = mediaDir;
+  return { project: copy, pending };
+}
+
+// ---- reading --------------------------------------------------------------------------------------------------
+
+/** The absolute path of an asset's file, or none. */
+export function mediaPath(asset: Asset): string | null {
+  const entry = entries.get(asset.id);
+  if (entry?.abs) return entry.abs;
+  if (entry?.file && mediaBase) return joinMediaPath(mediaBase, entry.file);
+  return null;
+}
+
+/** The address through which an asset is drawn; "" when it has none. */
+export function mediaUrl(asset: Asset): string {
+  const entry = entries.get(asset.id);
+  if (entry?.bytes) {
+    let url = objectUrls.get(asset.id);
+    if (!url) {
+      url = URL.createObjectURL(new Blob([entry.bytes as Uint8Array<ArrayBuffer>], { type: asset.mime }));
+      objectUrls.set(asset.id, url);
+    }
+    return url;
+  }
+  if (typeof asset.data === "string") return `data:${asset.mime};base64,${asset.data}`;
+  const path = mediaPath(asset);
+  if (path && host()) return mediaAddress(path);
+  return "";
+}
+
+/** An asset's bytes, or none when they cannot be had (no path, no host, a failed read). Never throws. */
+export async function readMediaBytes(asset: Asset): Promise<Uint8Array | null> {
+  const entry = entries.get(asset.id);
+  if (entry?.bytes) return entry.bytes;
+  if (typeof asset.data === "string") {
+    try {
+      return decodeBase64(asset.data);
+    } catch {
+      return null;
+    }
+  }
+  const path = mediaPath(asset);
+  const h = host();
+  if (!path || !h?.hostReadMedia) return null;
+  try {
+    return await h.hostReadMedia(path);
+  } catch {
+    return null;
+  }
+}
+
+/** The bytes of a source file (a reload from where an asset was imported), or none. */
+export async function readSourceFile(path: string): Promise<Uint8Array | null> {
+  const h = host();
+  if (!h?.hostReadMedia) return null;
+  allow(path);
+  try {
+    return await h.hostReadMedia(path);
+  } catch {
+    return null;
+  }
+}
+
+export async function statMediaFile(path: string): Promise<FileStat | null> {
+  const h = host();
+  if (!h?.hostStatFiles) return null;
+  try {
+    return (await h.hostStatFiles([path]))[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- changes --------------------------------------------------------------------------------------------------
+
+/** A newly imported asset's bytes, unsaved. */
+export function putMediaBytes(id: string, bytes: Uint8Array): void {
+  entries.set(id, { bytes, dirty: true });
+  if (objectUrls.has(id)) invalidate(id);
+}
+
+/** New bytes for an existing asset; `keepFile` overwrites its media-folder file at the next save. */
+export function replaceMediaBytes(id: string, bytes: Uint8Array, keepFile: boolean): void {
+  const old = entries.get(id);
+  entries.set(id, { bytes, file: keepFile ? old?.file : undefined, dirty: true });
+  invalidate(id);
+  if (status.has(id)) {
+    const next = new Map(status);
+    next.delete(id);
+    publish(next);
+  }
+}
+
+// ---- status and listeners -------------------------------------------------------------------------------------
+
+export function mediaStatus(): MediaStatus {
+  return status;
+}
+
+export function onMediaStatus(listener: (s: MediaStatus) => void): () => void {
+  statusListeners.add(listener);
+  return () => void statusListeners.delete(listener);
+}
+
+/** The one callback told the number of missing files after a load (a later registration replaces it). */
+export function onMissingMedia(callback: ((count: number) => void) | null): void {
+  missingCallback = callback;
+}
+
+/** Listeners get an asset id whose bytes changed, or none when every asset's may have. */
+export function onMediaInvalidated(listener: (assetId: string | null) => void): () => void {
+  invalidationListeners.add(listener);
+  return () => void invalidationListeners.delete(listener);
+}
