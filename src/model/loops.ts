@@ -1,0 +1,334 @@
+/**
+ * `valueAt`, the one evaluator of a property at a layer-local time: key interpolation plus out and in loops
+ * (with optional time bounds after which the animation eases on to the next key) and wiggle noise on top.
+ * A loop range is always a run of adjacent keys, so it is carried as two indices and nothing is allocated
+ * for number values.
+ */
+import { evalConfig } from "./evalConfig";
+import { bezierEase, keyValueAt, lerpValue } from "./keyframes";
+import type { Keyframe, LoopSide, LoopType, Property, PropValue, Vec2 } from "./types";
+import { wiggleNoise } from "./wiggle";
+
+const EPS = 1e-6;
+const THIRD = 1 / 3;
+
+// Result of `rangeOf`: the first and last key index of a loop range. Evaluation is synchronous and callers copy
+// them out at once.
+let rangeA = 0;
+let rangeB = -1;
+
+function indexOfId(keys: readonly Keyframe[], id: string | undefined): number {
+  if (id === undefined || id === null) return -1;
+  for (let i = 0; i < keys.length; i++) if (keys[i].id === id) return i;
+  return -1;
+}
+
+/** Sets rangeA..rangeB to the side's loop range and returns its key count (which may be below 2). */
+function rangeOf(prop: Property, side: LoopSide): number {
+  const keys = prop.keys ?? [];
+  const n = keys.length;
+  const idA = side === "out" ? prop.loopA : prop.loopInA;
+  const idB = side === "out" ? prop.loopB : prop.loopInB;
+  if ((idA !== undefined && idA !== null) || (idB !== undefined && idB !== null)) {
+    let a = indexOfId(keys, idA);
+    if (a < 0) a = 0;
+    let b = indexOfId(keys, idB);
+    if (b < 0) b = n - 1;
+    if (a > b) {
+      const s = a;
+      a = b;
+      b = s;
+    }
+    if (b - a + 1 >= 2) {
+      rangeA = a;
+      rangeB = b;
+      return b - a + 1;
+    }
+  }
+  let a = 0;
+  let b = n - 1;
+  if (side === "out" && typeof prop.loopEnd === "number") {
+    while (b >= 0 && keys[b].t > prop.loopEnd + EPS) b--;
+  } else if (side === "in" && typeof prop.loopStart === "number") {
+    while (a < n && keys[a].t < prop.loopStart - EPS) a++;
+  }
+  const count = b - a + 1;
+  const N = side === "out" ? prop.loopN : prop.loopInN;
+  if (typeof N === "number" && N > 0 && N < count) {
+    const keep = Math.max(2, Math.floor(N));
+    if (keep < count) {
+      if (side === "out") a = b - keep + 1;
+      else b = a + keep - 1;
+    }
+  }
+  rangeA = a;
+  rangeB = b;
+  return Math.max(0, b - a + 1);
+}
+
+/** Index of the first key after the range ("out") or the last key before it ("in"); -1 when there is none. */
+function beyondIndex(keys: readonly Keyframe[], a: number, b: number, side: LoopSide): number {
+  if (side === "out") {
+    const lim = keys[b].t + EPS;
+    for (let i = b + 1; i < keys.length; i++) if (keys[i].t > lim) return i;
+    return -1;
+  }
+  const lim = keys[a].t - EPS;
+  for (let i = a - 1; i >= 0; i--) if (keys[i].t < lim) return i;
+  return -1;
+}
+
+/** The time bound of a side, or NaN when it has none that counts. */
+function boundTimeOf(prop: Property, side: LoopSide, a: number, b: number, beyond: number): number {
+  const keys = prop.keys;
+  if (side === "out") {
+    const bound = prop.loopEnd;
+    if (!prop.loop || typeof bound !== "number") return Number.NaN;
+    if (!(bound > keys[b].t + EPS)) return Number.NaN;
+    if (beyond >= 0 && bound >= keys[beyond].t - EPS) return Number.NaN;
+    return bound;
+  }
+  const bound = prop.loopStart;
+  if (!prop.loopIn || typeof bound !== "number") return Number.NaN;
+  if (!(bound < keys[a].t - EPS)) return Number.NaN;
+  if (beyond >= 0 && bound <= keys[beyond].t + EPS) return Number.NaN;
+  return bound;
+}
+
+function addScaled<V extends PropValue>(v: V, base: V, other: V, d: number): V {
+  // v + (base - other) × d, for numbers and per component for pairs; other values are left as they are.
+  if (typeof v === "number" && typeof base === "number" && typeof other === "number") {
+    return (v + (base - other) * d) as V;
+  }
+  if (Array.isArray(v) && Array.isArray(base) && Array.isArray(other)) {
+    return [v[0] + (base[0] - other[0]) * d, v[1] + (base[1] - other[1]) * d] as V;
+  }
+  return v;
+}
+
+function loopValueIdx<V extends PropValue>(prop: Property<V>, a: number, b: number, type: LoopType, t: number): V {
+  const keys = prop.keys;
+  const first = keys[a].t;
+  const last = keys[b].t;
+  if (type === "continue") {
+    if (t > last) {
+      const L = keys[b];
+      const M = keys[b - 1];
+      return addScaled(L.v, L.v, M.v, (t - L.t) / Math.max(1, L.t - M.t));
+    }
+    const L = keys[a];
+    const M = keys[a + 1];
+    return addScaled(L.v, L.v, M.v, (L.t - t) / Math.max(1, M.t - L.t));
+  }
+  const period = Math.max(1, last - first);
+  const n = Math.floor((t - first) / period);
+  const r = t - first - n * period;
+  if (type === "pingpong") return keyValueAt(prop, n % 2 !== 0 ? last - r : first + r);
+  if (type === "offset") {
+    return addScaled(keyValueAt(prop, first + r), keys[b].v, keys[a].v, n);
+  }
+  return keyValueAt(prop, first + r);
+}
+
+function rangeIndices(prop: Property, range: readonly Keyframe[]): [number, number] {
+  const keys = prop.keys;
+  let a = keys.indexOf(range[0]);
+  let b = keys.indexOf(range[range.length - 1]);
+  // A range of detached copies: find its ends by time.
+  if (a < 0)
+    a = Math.max(
+      0,
+      keys.findIndex((k) => Math.abs(k.t - range[0].t) < EPS),
+    );
+  if (b < 0) {
+    const lt = range[range.length - 1].t;
+    b = keys.findIndex((k) => Math.abs(k.t - lt) < EPS);
+    if (b < 0) b = keys.length - 1;
+  }
+  return [a, b];
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Interfaces
+
+/** The keys of the loop range of a side; fewer than 2 keys means the side does not loop. */
+export function loopKeys<V extends PropValue>(prop: Property<V>, side: LoopSide): Keyframe<V>[] {
+  const count = rangeOf(prop, side);
+  return count > 0 ? (prop.keys ?? []).slice(rangeA, rangeB + 1) : [];
+}
+
+/** The first key after the range ("out") or the last key before it ("in"), else null. */
+export function keyBeyondLoop<V extends PropValue>(
+  prop: Property<V>,
+  range: readonly Keyframe<V>[],
+  side: LoopSide,
+): Keyframe<V> | null {
+  if (range.length === 0) return null;
+  if (side === "out") {
+    const lim = range[range.length - 1].t + EPS;
+    for (const k of prop.keys) if (k.t > lim) return k;
+    return null;
+  }
+  const lim = range[0].t - EPS;
+  for (let i = prop.keys.length - 1; i >= 0; i--) if (prop.keys[i].t < lim) return prop.keys[i];
+  return null;
+}
+
+/** The detached key {t: bound, v: loop value there} of a bounded loop side, or null. */
+export function loopBoundKey<V extends PropValue>(prop: Property<V>, side: LoopSide): { t: number; v: V } | null {
+  const type = side === "out" ? prop.loop : prop.loopIn;
+  if (!type || prop.keys.length < 2) return null;
+  if (rangeOf(prop, side) < 2) return null;
+  const a = rangeA;
+  const b = rangeB;
+  const bt = boundTimeOf(prop, side, a, b, beyondIndex(prop.keys, a, b, side));
+  if (Number.isNaN(bt)) return null;
+  return { t: bt, v: loopValueIdx(prop, a, b, type, bt) };
+}
+
+/** The looped value at a time outside the range. */
+export function loopValue<V extends PropValue>(
+  prop: Property<V>,
+  range: readonly Keyframe<V>[],
+  type: LoopType,
+  t: number,
+): V {
+  if (range.length < 2) return keyValueAt(prop, t);
+  const [a, b] = rangeIndices(prop, range);
+  if (b - a < 1) return keyValueAt(prop, t);
+  return loopValueIdx(prop, a, b, type, t);
+}
+
+/** A loop bound taken as a linear key with default handles, for easing on from the bound. */
+export function boundKeyAsKey<V extends PropValue>(B: { t: number; v: V }): Keyframe<V> {
+  return { id: "", t: B.t, v: B.v, interp: "linear", eo: [THIRD, THIRD], ei: [THIRD, THIRD] };
+}
+
+function loopedValue<V extends PropValue>(prop: Property<V>, t: number): V {
+  const keys = prop.keys;
+  if (!keys || keys.length < 2) return keyValueAt(prop, t);
+  const outType = prop.loop;
+  if (outType && rangeOf(prop, "out") >= 2) {
+    const a = rangeA;
+    const b = rangeB;
+    const beyond = beyondIndex(keys, a, b, "out");
+    const bt = boundTimeOf(prop, "out", a, b, beyond);
+    const hasBound = !Number.isNaN(bt);
+    if (t > keys[b].t && (!hasBound || t <= bt) && (beyond < 0 || t < keys[beyond].t)) {
+      return loopValueIdx(prop, a, b, outType, t);
+    }
+    if (hasBound && t > bt) {
+      let f = -1;
+      for (let i = 0; i < keys.length; i++) {
+        if (keys[i].t > bt) {
+          f = i;
+          break;
+        }
+      }
+      if (f < 0) return loopValueIdx(prop, a, b, outType, bt);
+      const F = keys[f];
+      if (t >= F.t) return keyValueAt(prop, t);
+      const bv = loopValueIdx(prop, a, b, outType, bt);
+      // The bound eases on as a linear key with default handles; F's in handle shapes the approach.
+      const e = bezierEase((t - bt) / (F.t - bt), THIRD, THIRD, 1 - F.ei[0], 1 - F.ei[1]);
+      return lerpValue(bv, F.v, e);
+    }
+  }
+  const inType = prop.loopIn;
+  if (inType && rangeOf(prop, "in") >= 2) {
+    const a = rangeA;
+    const b = rangeB;
+    const beyond = beyondIndex(keys, a, b, "in");
+    const bt = boundTimeOf(prop, "in", a, b, beyond);
+    const hasBound = !Number.isNaN(bt);
+    if (t < keys[a].t && (!hasBound || t >= bt) && (beyond < 0 || t > keys[beyond].t)) {
+      return loopValueIdx(prop, a, b, inType, t);
+    }
+    if (hasBound && t < bt) {
+      let f = -1;
+      for (let i = keys.length - 1; i >= 0; i--) {
+        if (keys[i].t < bt) {
+          f = i;
+          break;
+        }
+      }
+      if (f < 0) return loopValueIdx(prop, a, b, inType, bt);
+      const F = keys[f];
+      if (t <= F.t) return keyValueAt(prop, t);
+      const bv = loopValueIdx(prop, a, b, inType, bt);
+      const e = F.interp === "hold" ? 0 : bezierEase((t - F.t) / (bt - F.t), F.eo[0], F.eo[1], 1 - THIRD, 1 - THIRD);
+      return lerpValue(F.v, bv, e);
+    }
+  }
+  return keyValueAt(prop, t);
+}
+
+/**
+ * The value of a property at layer-local time t, with loops and wiggle. Every reader of animated values goes
+ * through here. Stored values are returned as they are (not copied) when nothing changes them.
+ */
+export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
+  if (prop.sepX && prop.sepY) return [valueAt(prop.sepX, t), valueAt(prop.sepY, t)] as V;
+  const w = prop.wiggle;
+  if (!prop.loop && !prop.loopIn && !w) return keyValueAt(prop, t);
+  const v = prop.loop || prop.loopIn ? loopedValue(prop, t) : keyValueAt(prop, t);
+  if (!w?.amp || !Number.isFinite(w.amp) || typeof v === "string") return v;
+  const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
+  const freq = typeof w.freq === "number" ? w.freq : 2;
+  const seed = typeof w.seed === "number" ? w.seed : 0;
+  if (typeof v === "number") return (v + wiggleNoise(seed, seconds, freq) * w.amp) as V;
+  if (Array.isArray(v)) {
+    const p = v as Vec2;
+    return [p[0] + wiggleNoise(seed, seconds, freq) * w.amp, p[1] + wiggleNoise(seed + 7, seconds, freq) * w.amp] as V;
+  }
+  return v;
+}
+
+function sourceTime(type: LoopType, first: number, last: number, t: number): number | null {
+  if (type !== "cycle" && type !== "pingpong") return null;
+  const period = Math.max(1, last - first);
+  const n = Math.floor((t - first) / period);
+  const r = t - first - n * period;
+  if (type === "pingpong" && n % 2 !== 0) return last - r;
+  return first + r;
+}
+
+/**
+ * The time inside the loop range that a repeated time shows ("cycle" and "pingpong" only), or null. Past a
+ * bound with nothing after it, the loop holds its bound's frame.
+ */
+export function loopSourceTime(prop: Property, t: number): number | null {
+  const keys = prop.keys;
+  if (!keys || keys.length < 2) return null;
+  if (prop.loop && rangeOf(prop, "out") >= 2) {
+    const a = rangeA;
+    const b = rangeB;
+    if (t > keys[b].t) {
+      const beyond = beyondIndex(keys, a, b, "out");
+      const bt = boundTimeOf(prop, "out", a, b, beyond);
+      const hasBound = !Number.isNaN(bt);
+      if ((!hasBound || t <= bt) && (beyond < 0 || t < keys[beyond].t)) {
+        return sourceTime(prop.loop, keys[a].t, keys[b].t, t);
+      }
+      if (hasBound && t > bt && beyond < 0 && !keys.some((k) => k.t > bt)) {
+        return sourceTime(prop.loop, keys[a].t, keys[b].t, bt);
+      }
+    }
+  }
+  if (prop.loopIn && rangeOf(prop, "in") >= 2) {
+    const a = rangeA;
+    const b = rangeB;
+    if (t < keys[a].t) {
+      const beyond = beyondIndex(keys, a, b, "in");
+      const bt = boundTimeOf(prop, "in", a, b, beyond);
+      const hasBound = !Number.isNaN(bt);
+      if ((!hasBound || t >= bt) && (beyond < 0 || t > keys[beyond].t)) {
+        return sourceTime(prop.loopIn, keys[a].t, keys[b].t, t);
+      }
+      if (hasBound && t < bt && beyond < 0 && !keys.some((k) => k.t < bt)) {
+        return sourceTime(prop.loopIn, keys[a].t, keys[b].t, bt);
+      }
+    }
+  }
+  return null;
+}

@@ -1,0 +1,806 @@
+/**
+ * The document's records. The document is a tree of plain records keyed by `RecordId`; operations take
+ * records and return new ones. Records that later subsystems fill out further keep optional fields, and a
+ * few carry an open index for fields written by other versions of the file format.
+ */
+
+// ---------------------------------------------------------------------------------------------------------
+// Basic values and reference texts
+
+export type Vec2 = [number, number];
+
+/** [a, b, c, d, e, f]: (x, y) → (a x + c y + e, b x + d y + f); y points down. */
+export type Matrix2D = [number, number, number, number, number, number];
+
+/**
+ * The id of a stored record: "<prefix>_<ms base 36><counter base 36><4 random base-36 digits>". Ids are never
+ * parsed, and files written elsewhere may hold any text, so this stays a plain text.
+ */
+export type RecordId = string;
+
+/** "<layerId>|<path>": one property of a layer. */
+export type PropId = `${string}|${string}`;
+/** "<layerId>|<path>|<keyId>": one keyframe. */
+export type KeyId = `${string}|${string}|${string}`;
+/** "<shapeId>|<command index>": one point of a shape. */
+export type PointId = `${string}|${number}`;
+/** "<layerId>:<shapeId>": one shape of a layer. */
+export type ShapeRef = `${string}:${string}`;
+
+/** The text naming one animatable property of a layer ("position", "limb:bendK", "shape:<id>", …). */
+export type PropertyPath = string;
+
+/** Colour text, "#rrggbb" (gradient stops may also hold "rgba(…)"). */
+export type Color = string;
+/** One of the sixteen label colours (`LABEL_COLORS`). */
+export type LabelColor = string;
+
+// ---------------------------------------------------------------------------------------------------------
+// Enumerations
+
+export type LayerType =
+  | "vector"
+  | "group"
+  | "switch"
+  | "precomp"
+  | "bone"
+  | "null"
+  | "audio"
+  | "limb"
+  | "joystick"
+  | "image"
+  | "text"
+  | "fx"
+  | "camera"
+  | "ref"
+  | "video";
+
+export type Interp = "linear" | "bezier" | "hold";
+export type HandleType = "auto" | "clamped" | "aligned" | "free";
+export type LoopType = "cycle" | "pingpong" | "offset" | "continue";
+export type BlendMode = "normal" | "screen" | "add" | "multiply" | "overlay" | "soft-light" | "color-dodge";
+export type ItemKind = "comp" | "folder" | "image" | "video" | "audio";
+export type ShadeKind = "line" | "streak" | "spot" | "drop" | "cres";
+export type GradientType = "linear" | "radial";
+export type CornerStyle = "round" | "chamfer" | "inverted";
+export type JoyAxis = "xy" | "x" | "y" | "none";
+export type SmartDriverKind = "bone" | "joy" | "len";
+export type TextAnimKind = "none" | "pop" | "fade" | "slide" | "type" | "shake";
+export type EasePreset = "Linear" | "Ease" | "In" | "Out" | "Overshoot" | "Anticipate" | "Hold";
+/** One of the effect kinds; the table of kinds lives with the effects. */
+export type FxKind = string;
+export type LoopSide = "out" | "in";
+
+// ---------------------------------------------------------------------------------------------------------
+// Properties and keys
+
+/** A value a property can hold: a number, a point, a colour or another text (a path, a layer id, a z-order). */
+export type PropValue = number | Vec2 | string;
+
+export interface SpatialTangents {
+  /** Offset from the key's value to the incoming control point. */
+  i: Vec2;
+  /** Offset from the key's value to the outgoing control point. */
+  o: Vec2;
+}
+
+export interface Keyframe<V extends PropValue = PropValue> {
+  /** "k" id; keys built only for a computation have "". */
+  id: RecordId;
+  /** Layer-local frame, may be fractional. */
+  t: number;
+  v: V;
+  interp: Interp;
+  /** Out handle: fractions of the next segment's duration and value change. */
+  eo: Vec2;
+  /** In handle, measured back from this key. */
+  ei: Vec2;
+  /** Absent reads as "aligned". */
+  ht?: HandleType;
+  sp?: SpatialTangents;
+  /** A drawing clip key that tweens to the next drawing. */
+  tw?: boolean;
+  /** Offset kept on animated-parent keys. */
+  off?: Matrix2D;
+}
+
+export interface Wiggle {
+  /** Cycles per second. */
+  freq: number;
+  /** In the property's units; 0 switches the wiggle off. */
+  amp: number;
+  seed: number;
+}
+
+export interface Property<V extends PropValue = PropValue> {
+  v: V;
+  /** Ascending by `t`. */
+  keys: Keyframe<V>[];
+  sepX?: Property<number>;
+  sepY?: Property<number>;
+  spatial?: "smooth";
+  loop?: LoopType;
+  loopIn?: LoopType;
+  loopN?: number;
+  loopInN?: number;
+  loopEnd?: number;
+  loopStart?: number;
+  loopA?: RecordId;
+  loopB?: RecordId;
+  loopInA?: RecordId;
+  loopInB?: RecordId;
+  wiggle?: Wiggle;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Transform, layers, comps, project
+
+export interface Transform {
+  anchor: Property<Vec2>;
+  position: Property<Vec2>;
+  scale: Property<Vec2>;
+  rotation: Property<number>;
+  opacity: Property<number>;
+}
+
+export interface ProjectItem {
+  id: RecordId;
+  name: string;
+  kind: ItemKind;
+  parent: RecordId | null;
+  compId?: RecordId;
+  assetId?: RecordId;
+  open?: boolean;
+}
+
+export interface Asset {
+  id: RecordId;
+  name: string;
+  mime: string;
+  w?: number;
+  h?: number;
+  /** Seconds. */
+  duration?: number;
+  src?: string;
+  srcMtime?: number;
+  /** Name in the media folder. */
+  file?: string;
+  /** Base64 bytes when embedded. */
+  data?: string;
+  status?: "changed" | "missing" | string;
+  [extra: string]: unknown;
+}
+
+export interface Marker {
+  id: RecordId;
+  /** Comp frame. */
+  t: number;
+  label: string;
+}
+
+export interface MotionBlur {
+  on: boolean;
+  /** Degrees. */
+  shutter: number;
+  samples: number;
+}
+
+export interface LineBoil {
+  on: boolean;
+  /** Pixels. */
+  amt: number;
+  /** Frames. */
+  step: number;
+}
+
+export interface Trace {
+  id: RecordId;
+  assetId: RecordId;
+  x?: number;
+  y?: number;
+  scale?: number;
+  rotation?: number;
+  crop?: [number, number, number, number] | null;
+  flipX?: boolean;
+  flipY?: boolean;
+  opacity: number;
+  locked?: boolean;
+  hidden?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface OrderKey {
+  id: RecordId;
+  t: number;
+  order: RecordId[];
+  groups?: Record<RecordId, RecordId | null>;
+}
+
+export interface CharFileLink {
+  path: string;
+  name: string;
+  root: RecordId;
+  map?: Record<string, string>;
+}
+
+export interface Comp {
+  id: RecordId;
+  name: string;
+  w: number;
+  h: number;
+  fps: number;
+  /** Frames. */
+  duration: number;
+  bg: Color;
+  /** First = topmost. */
+  layers: Layer[];
+  ik: IkChain[];
+  workIn: number;
+  workOut: number;
+  step?: number;
+  smart?: SmartAction[];
+  markers?: Marker[];
+  orderKeys?: OrderKey[];
+  mblur?: MotionBlur;
+  boilOff?: boolean;
+  traces?: Trace[];
+  slots?: RecordId[];
+  slotOpts?: Record<string, unknown>;
+  slotStyle?: Record<string, unknown>;
+  charName?: string;
+  charFile?: CharFileLink;
+  /** Marks an Edit Art tab; `blank` for a new art document. */
+  artOf?: { blank?: boolean; [extra: string]: unknown };
+}
+
+export interface PluginCopy {
+  name: string;
+  version: string;
+  source: string;
+  behaviors?: unknown;
+}
+
+export interface LocalArt {
+  id: RecordId;
+  name: string;
+  asset: ArtAsset;
+}
+
+export interface Project {
+  version: number;
+  name: string;
+  comps: Record<RecordId, Comp>;
+  items: ProjectItem[];
+  assets?: Record<RecordId, Asset>;
+  poses?: Pose[];
+  motions?: Motion[];
+  localArt?: LocalArt[];
+  plugins?: Record<string, PluginCopy>;
+  /** Present only in stored text. */
+  mediaDir?: string;
+  /** Present only in autosave text. */
+  mediaBase?: string;
+}
+
+export interface LayerMask {
+  layer: RecordId | null;
+  invert?: boolean;
+  excludeStroke?: boolean;
+  feather?: number;
+}
+
+export interface ArtLink {
+  path: string;
+  name: string;
+  rel?: string;
+  savedAt?: number;
+  dirty?: boolean;
+}
+
+export interface PluginEntry {
+  id: RecordId;
+  on?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface WalkPin {
+  id: RecordId;
+  foot: RecordId;
+  local: Vec2;
+  /** Start frame. */
+  a: number;
+  /** End frame. */
+  b: number;
+}
+
+export interface MediaRef {
+  assetId: RecordId;
+}
+
+export interface Layer {
+  id: RecordId;
+  name: string;
+  type: LayerType;
+  /** Index into the label colours, taken modulo 16 when shown. */
+  label: number;
+  parent: RecordId | null;
+  group: RecordId | null;
+  start: number;
+  in: number;
+  out: number;
+  visible: boolean;
+  locked: boolean;
+  solo: boolean;
+  tf: Transform;
+
+  // Optional fields of every layer type
+  step?: number;
+  blend?: BlendMode;
+  mask?: LayerMask;
+  maskOf?: RecordId;
+  boil?: LineBoil;
+  shy?: boolean;
+  collapsed?: boolean;
+  rot0?: number;
+  onAnim?: Property<number>;
+  parentAnim?: Property<string>;
+  zAnim?: Property<string>;
+  pin?: number;
+  mirrorOf?: RecordId;
+  srcId?: RecordId;
+  character?: string;
+  charStamp?: number;
+  charLook?: { id: RecordId; name: string; sig: string };
+  charLocal?: boolean;
+  art?: ArtLink;
+  plug?: PluginEntry[];
+  strokeFixed?: boolean;
+  mergeWith?: RecordId;
+  link?: RecordId;
+  jiggle?: LayerJiggle;
+  skin?: ChainSkin;
+  bindOrig?: BindOrigin;
+  chainBlend?: number;
+  /** Pin value → matrix of the pin's follower in the layer's base space when the points were bound. */
+  pinRest?: Record<string, Matrix2D>;
+  bindBones?: RecordId[];
+
+  // "vector"
+  shapes?: Shape[];
+  shades?: Shade[];
+  // "group"
+  walk?: { pins: WalkPin[] };
+  refGroupOf?: RecordId;
+  // "switch"
+  active?: Property<number>;
+  clip?: boolean;
+  // "precomp"
+  compId?: RecordId;
+  // "bone"
+  length?: number;
+  lenP?: Property<number>;
+  limbBone?: { limb: RecordId; part: "upper" | "lower" };
+  jig?: BoneJig;
+  aim?: BoneAim;
+  limit?: BoneLimit;
+  // "limb"
+  limb?: Limb;
+  // joint-arm art layers
+  jointArm?: JointArm;
+  jaCloth?: JointArmCloth;
+  // "joystick"
+  joy?: Joystick;
+  // "camera"
+  cam?: CameraShake;
+  // "fx"
+  fx?: FxParams;
+  fxp?: Record<string, Property>;
+  // "text"
+  text?: TextLayerStyle;
+  // "image", "video", "audio"
+  image?: MediaRef;
+  video?: MediaRef;
+  audio?: MediaRef;
+  volume?: Property<number>;
+  lane?: number;
+  // "ref"
+  refOf?: RecordId;
+  refOff?: ShapeRef[];
+  refHide?: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Shapes
+
+/** One parsed path command in absolute coordinates. */
+export interface PathSeg {
+  c: "M" | "L" | "C" | "Z";
+  p?: Vec2;
+  c1?: Vec2;
+  c2?: Vec2;
+}
+
+export interface GradientStop {
+  /** Offset 0..1. */
+  o: number;
+  c: Color;
+}
+
+export interface Gradient {
+  type: GradientType;
+  stops: GradientStop[];
+  a: Vec2;
+  b: Vec2;
+  /** Radial only; 1 = round. */
+  ry?: number;
+}
+
+export interface ShapeText {
+  str: string;
+  /** PostScript name. */
+  font: string;
+  family?: string;
+  size: number;
+  lineH: number;
+  letter: number;
+  align: "left" | "center" | "right" | string;
+  box?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface RoundCorner {
+  r: number;
+  style?: CornerStyle;
+}
+
+export interface RoundData {
+  /** The path before rounding. */
+  base: string;
+  /** Base command index → radius and style. */
+  rad: Record<string, RoundCorner>;
+  /** The rounded path. */
+  d: string;
+  /** Base corner index → command index of its rounded piece in `d`, once the rounded path was edited. */
+  at?: Record<string, number>;
+}
+
+export interface ShapeTrim {
+  s: Property<number>;
+  e: Property<number>;
+  o: Property<number>;
+}
+
+export interface Shape {
+  id: RecordId;
+  /** SVG path data. */
+  d: string;
+  fill: Color | null;
+  stroke: Color | null;
+  sw: number;
+  cap?: CanvasLineCap | string;
+  join?: CanvasLineJoin | string;
+  fillRule?: "nonzero" | "evenodd";
+  /** 0..1. */
+  opacity: number;
+  grad?: Gradient;
+  sgrad?: Gradient;
+  /** Id of the shape that clips this one. */
+  clip?: RecordId;
+  /** Command indices of segments that are not stroked. */
+  hidden?: number[];
+  /** Relative width per command index. */
+  wp?: number[];
+  /** Path keys. */
+  anim?: Property<string>;
+  trim?: ShapeTrim;
+  round?: RoundData;
+  /** Command index (as text) → bone layer id or "free". */
+  pins?: Record<string, string>;
+  text?: ShapeText;
+  grp?: string;
+  name?: string;
+}
+
+export interface Shade {
+  id: RecordId;
+  /** A shape id or a shape group. */
+  target: string;
+  kind: ShadeKind;
+  ctrl: Vec2[];
+  side?: number;
+  w?: number;
+  hi?: boolean;
+  color?: Color;
+  str: number;
+  op?: number;
+  soft?: number;
+  /** Shade stroke group ("g" id). */
+  g?: RecordId;
+  [extra: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Rig records
+
+export interface IkChain {
+  id: RecordId;
+  name: string;
+  upper: RecordId;
+  lower: RecordId;
+  extra?: RecordId[];
+  target: RecordId;
+  bend: 1 | -1;
+  /** 1 = IK. */
+  blend: Property<number>;
+  lh?: boolean;
+  stretch?: boolean | Property<number>;
+  orientEnd?: boolean;
+  orientRef?: RecordId | null;
+  [extra: string]: unknown;
+}
+
+export interface LimbBand {
+  id: RecordId;
+  name: string;
+  /** Fractions of the length. */
+  from: number;
+  to: number;
+  extra?: number;
+  flare?: number;
+  fill?: Color | null;
+  outline?: Color | null;
+  /** Per-bone shape offsets. */
+  delta?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface Limb {
+  target: RecordId | null;
+  upperLen: Property<number>;
+  lowerLen: Property<number>;
+  upperW: Property<number>;
+  lowerW: Property<number>;
+  jointW: Property<number>;
+  bend: number | Property<number>;
+  round?: boolean;
+  stretch?: boolean;
+  cap?: string;
+  fill?: Color | null;
+  stroke?: Color | null;
+  sw?: number;
+  bands?: LimbBand[];
+  [extra: string]: unknown;
+}
+
+export interface JointArm {
+  upper: RecordId;
+  lower: RecordId;
+  boneU: RecordId;
+  boneL: RecordId;
+  rS: number;
+  rE: number;
+  rW: number;
+  /** The last generated paths. */
+  gen?: unknown;
+  /** Further segments. */
+  ext?: unknown[];
+  lenU?: Property<number>;
+  lenL?: Property<number>;
+  orientEnd?: boolean;
+  orientRef?: RecordId | null;
+  /** 2 for art generated in the current form. */
+  v?: number;
+  /** Older bands drawn over the arm. */
+  bands?: LimbBand[];
+  [extra: string]: unknown;
+}
+
+export interface JointArmCloth {
+  host: RecordId;
+  from: number;
+  to: number;
+  extra?: number;
+  flare?: number;
+  outline?: Color | null;
+  gen?: unknown;
+  bone: "u" | "l";
+  pair?: RecordId;
+  [extra: string]: unknown;
+}
+
+export interface JoyLink {
+  id: RecordId;
+  layer: RecordId;
+  prop: "position" | "rotation" | "scale" | string;
+  [factor: string]: unknown;
+}
+
+export interface JoyPose {
+  id: RecordId;
+  /** Knob point of the pose. */
+  at?: Vec2 | string;
+  [extra: string]: unknown;
+}
+
+export interface Joystick {
+  size: number;
+  shape?: string;
+  axis: JoyAxis;
+  /** [x, y] in -1..1, y down. */
+  knob: Property<Vec2>;
+  turn?: Property<number>;
+  grow?: Property<number>;
+  toggle?: boolean;
+  hud?: boolean;
+  links?: JoyLink[];
+  poses?: JoyPose[];
+  [extra: string]: unknown;
+}
+
+export interface SmartSetup {
+  /** Driver value at which the setup holds at full weight. */
+  at: number;
+  shapes?: { layer: RecordId; shape: RecordId; d: number[] }[];
+  tf?: { layer: RecordId; pos?: Vec2; rot?: number; sc?: Vec2 }[];
+  sw?: { layer: RecordId; v: number }[];
+  [extra: string]: unknown;
+}
+
+export interface SmartDriver {
+  kind: SmartDriverKind;
+  layer: RecordId;
+  rest?: number;
+  ch?: "x" | "y" | "turn" | "grow";
+  ref?: number;
+}
+
+export interface SmartAction {
+  id: RecordId;
+  name: string;
+  driver: SmartDriver;
+  /** Sorted by `at`. */
+  poses: SmartSetup[];
+  off?: boolean;
+}
+
+export interface BoneJig {
+  amount: Property<number>;
+  damp: Property<number>;
+  gravity: Property<number>;
+}
+
+export interface LayerJiggle {
+  mode: "rot" | "pos";
+  stiff: number;
+  damp: number;
+  amount: number;
+  tip?: unknown;
+}
+
+export interface BoneAim {
+  target: RecordId | null;
+  amount: Property<number>;
+}
+
+export interface BoneLimit {
+  min: Property<number>;
+  max: Property<number>;
+}
+
+export interface ChainSkin {
+  mode: "pins";
+  /** Bones in chain order. */
+  bones: RecordId[];
+  rest?: unknown;
+  /** Pixels. */
+  blend?: number;
+  [extra: string]: unknown;
+}
+
+export interface BindOrigin {
+  parent: RecordId | null;
+  tf: Transform;
+  /** Space matrices appended by re-spacing. */
+  space?: Matrix2D[];
+}
+
+export interface CameraShake {
+  shake: Property<number>;
+  freq: number;
+  rot: number;
+  seed: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Effects and text
+
+export interface FxParams {
+  kind: FxKind;
+  /** 0..999999. */
+  seed: number;
+  color: Color;
+  /** null = no outline. */
+  color2: Color | null;
+  size: number;
+  count: number;
+  speed: number;
+  /** Frames. */
+  dur: number;
+  loop: boolean;
+  style?: "real" | "toon";
+  inner?: number;
+  reach?: number;
+  thick?: number;
+  flash?: boolean;
+  mark?: string;
+  shape?: "round" | "spiky" | "cloud";
+}
+
+export interface TextLayerStyle {
+  str: string;
+  font: string;
+  size: number;
+  weight: number;
+  fill: Color;
+  stroke: Color | null;
+  sw: number;
+  align: "left" | "center" | "right" | string;
+  lineH: number;
+  shadow?: unknown;
+  anim?: { kind: TextAnimKind; dur: number };
+  [extra: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Library records
+
+export interface Pose {
+  id: RecordId;
+  name: string;
+  char?: string;
+  compId?: RecordId;
+  thumb?: string;
+  [extra: string]: unknown;
+}
+
+export interface Motion {
+  id: RecordId;
+  name: string;
+  char?: string;
+  compId?: RecordId;
+  thumb?: string;
+  dur: number;
+  [extra: string]: unknown;
+}
+
+export interface Look {
+  id: RecordId;
+  name: string;
+  [extra: string]: unknown;
+}
+
+export interface CharacterFile {
+  kind: "nevra-character";
+  version: number;
+  name: string;
+  /** Root comp id. */
+  root: RecordId;
+  comps: Record<RecordId, Comp>;
+  thumb?: string;
+  poses?: Pose[];
+  motions?: Motion[];
+  looks?: Look[];
+  [extra: string]: unknown;
+}
+
+export interface ArtAsset {
+  kind: "zart";
+  /** 1: one layer's shapes; 2: several layers. */
+  ver: 1 | 2;
+  name: string;
+  thumb?: string;
+  anchor?: Vec2;
+  from?: unknown;
+  savedAt?: number;
+  [extra: string]: unknown;
+}
