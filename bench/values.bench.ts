@@ -1,10 +1,14 @@
-// valueAt over keyed properties, 1,000,000 reads per run, against a plain linear lerp loop over the same times.
+// valueAt over keyed properties, 1,000,000 reads per run. The eased read is compared with the npm package
+// bezier-easing evaluating the same curve (goal: at most 1.5x); the others with a plain linear lerp loop.
 
 import { valueAt } from "../src/model/loops";
 import type { Keyframe, Property, PropValue, Vec2 } from "../src/model/types";
+import BezierEasing from "bezier-easing";
 import { bench } from "./harness";
 
 const READS = 1_000_000;
+// With 1e6 reads a run, a median in milliseconds reads directly as nanoseconds per read.
+console.log("(median ms per 1e6 reads = ns per read)");
 let sink = 0;
 
 function key<V extends PropValue>(t: number, v: V, more: Partial<Keyframe<V>> = {}): Keyframe<V> {
@@ -50,7 +54,18 @@ function numberReads(prop: Property<number>, span: number): () => void {
   };
 }
 
-bench("valueAt 2-key eased number ×1e6", numberReads(eased, 100), { reference: lerpRef, runs: 15 });
+// The same segment as `eased`: handles [0.33, 0] out and in give the cubic (0.33, 0, 0.67, 1).
+const easing = BezierEasing(0.33, 0, 0.67, 1);
+const bezierRef = {
+  name: "bezier-easing, same curve",
+  fn: () => {
+    let s = 0;
+    for (let i = 0; i < READS; i++) s += easing((i % 1000) / 1000) * 100;
+    sink += s;
+  },
+};
+
+bench("valueAt 2-key eased number ×1e6", numberReads(eased, 100), { reference: bezierRef, runs: 15 });
 bench("valueAt 5-key clamped number ×1e6", numberReads(clamped, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt 200-key number (binary search) ×1e6", numberReads(many, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt pingpong-looped number ×1e6", numberReads(looped, 100), { reference: lerpRef, runs: 15 });
