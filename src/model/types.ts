@@ -539,18 +539,23 @@ export interface IkChain {
   [extra: string]: unknown;
 }
 
+export interface BandDelta {
+  sig: string;
+  nums: number[];
+}
+
 export interface LimbBand {
   id: RecordId;
   name: string;
-  /** Fractions of the length. */
-  from: number;
-  to: number;
-  extra?: number;
-  flare?: number;
+  /** Fractions of the length; any of these four may be animated. */
+  from: number | Property<number>;
+  to: number | Property<number>;
+  extra?: number | Property<number>;
+  flare?: number | Property<number>;
   fill?: Color | null;
   outline?: Color | null;
-  /** Per-bone shape offsets. */
-  delta?: unknown;
+  /** Per-bone shape offsets: the path signature and its number offsets. */
+  delta?: { u?: BandDelta; l?: BandDelta };
   [extra: string]: unknown;
 }
 
@@ -572,6 +577,15 @@ export interface Limb {
   [extra: string]: unknown;
 }
 
+/** A further segment of a joint arm beyond its lower art. */
+export interface JointArmSegment {
+  bone: RecordId;
+  art: RecordId;
+  r: number;
+  gen?: string;
+  len?: Property<number>;
+}
+
 export interface JointArm {
   upper: RecordId;
   lower: RecordId;
@@ -580,10 +594,10 @@ export interface JointArm {
   rS: number;
   rE: number;
   rW: number;
-  /** The last generated paths. */
-  gen?: unknown;
+  /** The last generated paths of the upper and lower art. */
+  gen?: { u?: string; l?: string };
   /** Further segments. */
-  ext?: unknown[];
+  ext?: JointArmSegment[];
   lenU?: Property<number>;
   lenL?: Property<number>;
   orientEnd?: boolean;
@@ -687,11 +701,20 @@ export interface BoneLimit {
   max: Property<number>;
 }
 
+/** A bone's rest pose as a skin binding captured it. */
+export interface SkinRest {
+  pos: Vec2;
+  scale: Vec2;
+  rot: number;
+}
+
 export interface ChainSkin {
-  mode: "pins";
+  /** Older files may lack the mode, or name a single `bone` in place of `bones`. */
+  mode?: "pins";
   /** Bones in chain order. */
-  bones: RecordId[];
-  rest?: unknown;
+  bones?: RecordId[];
+  bone?: RecordId;
+  rest?: Record<RecordId, SkinRest> | SkinRest;
   /** Pixels. */
   blend?: number;
   [extra: string]: unknown;
