@@ -1,0 +1,234 @@
+// The shapes that cross the host bridge: every request, one-way message and notice of `HostBridge`.
+// Type-only, shared by the host and the page (src/ may import it; it holds no code).
+// biome-ignore-all lint/suspicious/noConfusingVoidType: a request that answers nothing has the result void.
+
+/** A path of the host's file system, absolute. */
+export type HostPath = string;
+
+/** The file preferences that the page sends to the host and the host keeps in its configuration. */
+export interface FilePrefs {
+  /** Backups kept per project; 0 or less keeps none. */
+  backups: number;
+  /** Length of the recent list, never below 1. */
+  recentMax: number;
+  /** Default folder of project save dialogs, used only while it exists. */
+  projectDir: string;
+}
+
+export interface AppInfo {
+  version: string;
+  shellVersion: string;
+  engineVersion: string;
+  os: string;
+  logs: HostPath;
+}
+
+export interface PickedProject {
+  path: HostPath;
+  text: string;
+}
+
+export interface RecentProject {
+  path: HostPath;
+  name: string;
+  dir: HostPath;
+  mtime: number;
+  missing: boolean;
+}
+
+export interface BackupEntry {
+  path: HostPath;
+  name: string;
+  mtime: number;
+  size: number;
+}
+
+export interface FileStat {
+  mtime: number;
+  size: number;
+  dir: boolean;
+}
+
+export interface PickedFile {
+  name: string;
+  path: HostPath;
+  data: string;
+  encoding: "utf8" | "base64";
+}
+
+export interface ClipboardImage {
+  name: string;
+  path: HostPath;
+  /** base64 */
+  data: string;
+}
+
+export type NativeEditCommand = "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll";
+
+export interface LibraryEntry {
+  name: string;
+  rel: string;
+  path: HostPath;
+  mtime: number;
+}
+
+export interface AssetListing {
+  root: HostPath;
+  folders: string[];
+  files: LibraryEntry[];
+}
+
+export interface InstalledFont {
+  family: string;
+  style: string;
+  fullName: string;
+  postscriptName: string;
+  weight: number;
+  italic: boolean;
+  index: number;
+  path: HostPath;
+}
+
+export type UpdateResult =
+  | { manual: boolean; current: string; version: string; url: string; date: string; notes: string; newer: boolean }
+  | { manual: boolean; current: string; error: string };
+
+/** One item of the menu description that the page sends with `hostSetMenu`. */
+export type MenuItemDescription =
+  | { sep: true }
+  | { role: string; label?: string; key?: string }
+  | { recent: true; label: string }
+  | { label: string; sub: MenuItemDescription[] }
+  | { id: string; label: string; key?: string; reg?: boolean; check?: boolean };
+
+export interface MenuDescriptionEntry {
+  label: string;
+  role?: string;
+  sub: MenuItemDescription[];
+}
+
+export type MenuDescription = MenuDescriptionEntry[];
+
+/** Requests: arguments as sent, and the result the host answers with. */
+export interface BridgeRequests {
+  // Project and start-up
+  hostPageReady: { args: []; result: HostPath | null };
+  hostPickProject: { args: []; result: PickedProject | null };
+  hostReadProject: { args: [path: HostPath]; result: string };
+  hostSaveProject: { args: [text: string, path: HostPath | null, suggestedName: string]; result: HostPath | null };
+  hostPickProjectPath: { args: [suggestedName: string]; result: HostPath | null };
+  hostSaveProjectCopy: { args: [text: string, suggestedName: string]; result: HostPath | null };
+  hostRecentProjects: { args: []; result: RecentProject[] };
+  hostListBackups: { args: [projectPath: HostPath]; result: BackupEntry[] };
+  // Media
+  hostStatFiles: { args: [paths: HostPath[]]; result: (FileStat | null)[] };
+  hostReadMedia: { args: [path: HostPath]; result: Uint8Array };
+  hostWriteMedia: { args: [folder: HostPath, name: string, bytes: Uint8Array, mode: string]; result: string };
+  hostCopyMedia: { args: [source: HostPath, folder: HostPath, name: string]; result: string | null };
+  hostFindMedia: { args: [folder: HostPath, names: string[]]; result: (HostPath | null)[] };
+  // Files and dialogs
+  hostPickFiles: { args: [extensions: string[]]; result: PickedFile[] };
+  hostSaveFile: { args: [base64: string, suggestedName: string, extension: string]; result: HostPath | null };
+  hostPickSequenceFolder: { args: [folderName: string]; result: HostPath | null };
+  hostWriteSequenceFrame: { args: [folder: HostPath, fileName: string, base64: string]; result: void };
+  hostOpenPath: { args: [folder: HostPath]; result: void };
+  hostPickFolder: { args: [title: string, currentFolder: string]; result: HostPath | null };
+  hostOpenUrl: { args: [address: string]; result: void };
+  hostCheckUpdate: { args: []; result: void };
+  // Clipboard
+  hostClipboardImages: { args: []; result: ClipboardImage[] };
+  hostNativeEdit: { args: [command: NativeEditCommand]; result: void };
+  // Character library and art assets
+  hostLibraryFolder: { args: []; result: HostPath };
+  hostChooseLibraryFolder: { args: []; result: HostPath | null };
+  hostListCharacters: { args: []; result: LibraryEntry[] };
+  hostListLibraryFolders: { args: []; result: string[] };
+  hostMakeLibraryFolder: { args: [rel: string]; result: HostPath };
+  hostReadTextFile: { args: [path: HostPath]; result: string };
+  hostWriteCharacter: { args: [name: string, text: string, rel: string]; result: HostPath };
+  hostTrashCharacter: { args: [path: HostPath]; result: void };
+  hostRevealLibrary: { args: []; result: void };
+  hostMoveCharacter: { args: [path: HostPath, rel: string]; result: HostPath };
+  hostRenameCharacter: { args: [path: HostPath, newName: string]; result: HostPath };
+  hostSetCharacterLooks: { args: [path: HostPath, looksJson: string]; result: void };
+  hostRenameLibraryFolder: { args: [rel: string, newRel: string]; result: void };
+  hostRemoveLibraryFolder: { args: [rel: string]; result: void };
+  hostShowInFolder: { args: [path: HostPath]; result: void };
+  hostListAssets: { args: []; result: AssetListing };
+  hostWriteAsset: { args: [rel: string, name: string, text: string]; result: HostPath };
+  hostMakeAssetFolder: { args: [rel: string]; result: HostPath };
+  hostTrashAsset: { args: [path: HostPath]; result: void };
+  hostRenameAsset: { args: [path: HostPath, newName: string]; result: HostPath };
+  hostMoveAsset: { args: [path: HostPath, rel: string]; result: HostPath };
+  hostRenameAssetFolder: { args: [rel: string, newRel: string]; result: void };
+  hostRemoveAssetFolder: { args: [rel: string]; result: void };
+  // Fonts
+  hostListFonts: { args: []; result: InstalledFont[] };
+  hostReadFont: { args: [path: HostPath, index?: number]; result: Uint8Array };
+  // Log and application facts
+  hostAppInfo: { args: []; result: AppInfo };
+  hostShowLogs: { args: []; result: void };
+  hostReadLog: { args: [lines?: number]; result: string };
+}
+
+/** One-way messages: arguments only; no answer, failures are not reported back. */
+export interface BridgeMessages {
+  hostSetMenu: [menu: MenuDescription];
+  hostSetPrefs: [prefs: Partial<FilePrefs>];
+  hostLog: [level: string, message: string];
+  hostAllowMedia: [path: HostPath];
+  hostDropClipboardImage: [];
+}
+
+/** Notices that the host pushes: the arguments each listener receives. */
+export interface BridgeNotices {
+  hostMenuNotice: [id: string, byShortcut: boolean];
+  hostUpdateNotice: [result: UpdateResult];
+  hostOpenNotice: [path: HostPath];
+}
+
+export type RequestName = keyof BridgeRequests;
+export type MessageName = keyof BridgeMessages;
+export type NoticeName = keyof BridgeNotices;
+export type RequestArgs<K extends RequestName> = BridgeRequests[K]["args"];
+export type RequestResult<K extends RequestName> = BridgeRequests[K]["result"];
+
+/** The object the host installs in the page as `window.HostBridge`. */
+export type HostBridge = {
+  /** The operating system's name as the platform reports it ("linux", "darwin", "win32"). */
+  readonly hostPlatform: string;
+  /** Sets the page's zoom factor when 0.5 < factor < 2; other values are ignored. */
+  hostSetZoom(factor: number): void;
+  /**
+   * The absolute path of a file from a drop or a file field, or "" when there is none. Asynchronous here:
+   * the path is looked up by the host.
+   */
+  hostPathOfFile(file: File): Promise<string>;
+} & { readonly [K in RequestName]: (...args: RequestArgs<K>) => Promise<RequestResult<K>> } & {
+  readonly [K in MessageName]: (...args: BridgeMessages[K]) => void;
+} & { readonly [K in NoticeName]: (listener: (...args: BridgeNotices[K]) => void) => void };
+
+/** Options of the message box that the host asks the page to show (the in-page modal). */
+export interface MessageBoxOptions {
+  type: "warning" | "info" | "error" | "question";
+  message: string;
+  detail: string;
+  buttons: string[];
+  /** The button that Enter chooses. */
+  defaultId: number;
+  /** The button that Escape chooses. */
+  cancelId: number;
+}
+
+/** Hooks that the page installs on `window` and the host calls when the window is asked to close. */
+export interface PageHooks {
+  pageIsDirty(): boolean | Promise<boolean>;
+  pageProjectName(): string | Promise<string>;
+  pageDiscardAutosave(): void | Promise<void>;
+  pageSaveForClose(): HostPath | null | undefined | Promise<HostPath | null | undefined>;
+  /** Shows a modal with the given buttons and answers the index of the chosen one. */
+  pageShowMessageBox(options: MessageBoxOptions): number | Promise<number>;
+}
+
+/** The text the transport puts before a host error: the page strips it before showing the message. */
+export type TransportErrorPrefix = `Host request '${string}' failed: Error: `;

@@ -1,0 +1,66 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { readConfig, writeConfig } from "./config";
+
+const fresh = () => mkdtempSync(join(tmpdir(), "tamsel-config-"));
+
+describe("readConfig", () => {
+  test("reads config.json", () => {
+    const dir = fresh();
+    writeFileSync(join(dir, "config.json"), JSON.stringify({ recent: ["/a.tamsel"] }));
+    expect(readConfig(dir)).toEqual({ recent: ["/a.tamsel"] });
+  });
+
+  test.each([
+    ["broken JSON", "{ not json"],
+    ["a list", "[1, 2]"],
+    ["a number", "3"],
+  ])("falls back to config.json.bak when config.json holds %s", (_, text) => {
+    const dir = fresh();
+    writeFileSync(join(dir, "config.json"), text);
+    writeFileSync(join(dir, "config.json.bak"), JSON.stringify({ libraryDir: "/lib" }));
+    expect(readConfig(dir)).toEqual({ libraryDir: "/lib" });
+  });
+
+  test("answers an empty record when neither file is usable", () => {
+    const dir = fresh();
+    expect(readConfig(dir)).toEqual({});
+    writeFileSync(join(dir, "config.json"), "{");
+    writeFileSync(join(dir, "config.json.bak"), "");
+    expect(readConfig(dir)).toEqual({});
+  });
+});
+
+describe("writeConfig", () => {
+  test("writes two-space JSON, keeps the previous file as .bak and leaves no .tmp", () => {
+    const dir = join(fresh(), "new-folder");
+    writeConfig(dir, { recent: ["/one.tamsel"] });
+    expect(existsSync(join(dir, "config.json.bak"))).toBe(false);
+    writeConfig(dir, { recent: ["/two.tamsel"] });
+    expect(readFileSync(join(dir, "config.json"), "utf8")).toBe('{\n  "recent": [\n    "/two.tamsel"\n  ]\n}\n');
+    expect(JSON.parse(readFileSync(join(dir, "config.json.bak"), "utf8"))).toEqual({ recent: ["/one.tamsel"] });
+    expect(existsSync(join(dir, "config.json.tmp"))).toBe(false);
+  });
+
+  test("a broken config.json is not copied over the last good .bak", () => {
+    const dir = fresh();
+    writeFileSync(join(dir, "config.json"), "{ broken");
+    writeFileSync(join(dir, "config.json.bak"), JSON.stringify({ libraryDir: "/good" }));
+    expect(readConfig(dir)).toEqual({ libraryDir: "/good" });
+    writeConfig(dir, { libraryDir: "/next" });
+    expect(JSON.parse(readFileSync(join(dir, "config.json.bak"), "utf8"))).toEqual({ libraryDir: "/good" });
+    expect(readConfig(dir)).toEqual({ libraryDir: "/next" });
+  });
+
+  test("a failed write throws, keeps the old file and removes the temporary file", () => {
+    const dir = fresh();
+    writeConfig(dir, { libraryDir: "/old" });
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(() => writeConfig(dir, circular)).toThrow();
+    expect(readConfig(dir)).toEqual({ libraryDir: "/old" });
+    expect(existsSync(join(dir, "config.json.tmp"))).toBe(false);
+  });
+});

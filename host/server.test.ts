@@ -1,0 +1,97 @@
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE, startLoopbackServer } from "./server";
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  const base = mkdtempSync(join(tmpdir(), "tamsel-server-"));
+  const ui = join(base, "ui");
+  mkdirSync(join(ui, "assets"), { recursive: true });
+  writeFileSync(join(ui, "index.html"), "<title>Tamsel</title>");
+  writeFileSync(join(ui, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(base, "secret.txt"), "outside");
+  symlinkSync(join(base, "secret.txt"), join(ui, "link.txt"));
+  server = await startLoopbackServer(ui);
+  server.routes.push({
+    prefix: "/media/",
+    handle: ({ res, rest }) => {
+      res.writeHead(200);
+      res.end(`media:${rest}`);
+    },
+  });
+});
+
+afterAll(() => server.close());
+
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: server.port, path, headers }, (res) => {
+      let body = "";
+      res.on("data", (d) => {
+        body += d;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const ok = () => ({ cookie: `${SECRET_COOKIE}=${server.secret}`, host: `127.0.0.1:${server.port}` });
+
+describe("loopback server", () => {
+  test("the secret is at least 24 random bytes", () => {
+    expect(Buffer.from(server.secret, "base64url").length).toBeGreaterThanOrEqual(24);
+  });
+
+  test("serves the page to a request with the cookie and the exact Host, without CORS headers", async () => {
+    const r = await get("/", ok());
+    expect(r.status).toBe(200);
+    expect(r.body).toBe("<title>Tamsel</title>");
+    expect(Object.keys(r.headers).some((h) => h.startsWith("access-control-"))).toBe(false);
+    expect((await get("/assets/app.js", ok())).headers["content-type"]).toMatch(/javascript/);
+  });
+
+  test.each([
+    ["no cookie", { host: "127.0.0.1:PORT" }],
+    ["a wrong secret", { host: "127.0.0.1:PORT", cookie: `${SECRET_COOKIE}=nope` }],
+    ["another Host", { host: "localhost:PORT", cookie: "SECRET" }],
+    ["a rebinding Host", { host: "evil.example:PORT", cookie: "SECRET" }],
+    ["Host without port", { host: "127.0.0.1", cookie: "SECRET" }],
+  ])("answers 403 to %s", async (_, headers) => {
+    const h: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers)) {
+      h[k] = v.replace("PORT", String(server.port)).replace(/^SECRET$/, `${SECRET_COOKIE}=${server.secret}`);
+    }
+    for (const path of ["/", "/assets/app.js", "/media/x"]) expect((await get(path, h)).status).toBe(403);
+  });
+
+  test("the boot page needs no secret but the exact Host", async () => {
+    expect((await get(BOOT_PATH, { host: `127.0.0.1:${server.port}` })).body).toContain("#1a1a1a");
+    expect((await get(BOOT_PATH, { host: "localhost" })).status).toBe(403);
+  });
+
+  test.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/%2e%2e%5csecret.txt",
+    "//etc/passwd",
+    "/link.txt",
+    "/index.html%00.js",
+  ])("never serves a file outside the page folder: %s", async (path) => {
+    const r = await get(path, ok());
+    expect(r.status).not.toBe(200);
+    expect(r.body).not.toContain("outside");
+    expect(r.body).not.toContain("root:");
+  });
+
+  test("routes in the table take their prefix before the page's files", async () => {
+    expect((await get("/media/a%20b.png", ok())).body).toBe("media:a b.png");
+  });
+});

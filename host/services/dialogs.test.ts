@@ -1,0 +1,63 @@
+import { describe, expect, test } from "vitest";
+import { pageDialogs, withExtension, zenityDialogs } from "./dialogs";
+import type { RunResult } from "./spawn";
+
+function fakeZenity(answer: Partial<RunResult>) {
+  const calls: string[][] = [];
+  const run = async (_cmd: string, args: readonly string[]): Promise<RunResult> => {
+    calls.push([...args]);
+    return { code: 0, stdout: Buffer.alloc(0), stderr: "", ...answer };
+  };
+  return { calls, dialogs: zenityDialogs("/usr/bin/zenity", run, "/home/ann") };
+}
+
+describe("zenity dialogs", () => {
+  test("an open dialog passes its filter in both cases and splits the chosen files", async () => {
+    const { calls, dialogs } = fakeZenity({ stdout: Buffer.from("/a/x.png\n/a/y b.PNG\n") });
+    const files = await dialogs.openFiles({ filters: [{ name: "PNG", extensions: ["png"] }], multiple: true });
+    expect(files).toEqual(["/a/x.png", "/a/y b.PNG"]);
+    expect(calls[0]).toEqual(["--file-selection", "--file-filter=PNG | *.png *.PNG", "--multiple", "--separator=\n"]);
+  });
+
+  test("exit code 1 is a cancel; other failures carry zenity's message", async () => {
+    expect(await fakeZenity({ code: 1 }).dialogs.saveFile({ defaultPath: "a.txt", filters: [] })).toBeNull();
+    expect(await fakeZenity({ code: 1 }).dialogs.openFiles({ filters: [], multiple: false })).toEqual([]);
+    await expect(
+      fakeZenity({ code: 255, stderr: "cannot open display" }).dialogs.pickFolder({ title: "T", createFolders: true }),
+    ).rejects.toThrow("cannot open display");
+  });
+
+  test("a save dialog with a bare name starts in the home folder", async () => {
+    const { calls, dialogs } = fakeZenity({ stdout: Buffer.from("/home/ann/a.txt\n") });
+    expect(await dialogs.saveFile({ defaultPath: "a.txt", filters: [] })).toBe("/home/ann/a.txt");
+    expect(calls[0]).toContain("--filename=/home/ann/a.txt");
+  });
+});
+
+test("the page's dialog answers are kept only when they are absolute paths", async () => {
+  const replies: unknown[] = [["/a/x.png", "relative.png", 3], "../x", "/ok"];
+  const dialogs = pageDialogs(async () => replies.shift());
+  expect(await dialogs.openFiles({ filters: [], multiple: true })).toEqual(["/a/x.png"]);
+  expect(await dialogs.saveFile({ defaultPath: "x", filters: [] })).toBeNull();
+  expect(await dialogs.pickFolder({ title: "T", createFolders: false })).toBe("/ok");
+});
+
+test("a zenity that refuses the overwrite option shows its save dialog without it", async () => {
+  const calls: string[][] = [];
+  const run = async (_cmd: string, args: readonly string[]): Promise<RunResult> => {
+    calls.push([...args]);
+    return args.includes("--confirm-overwrite")
+      ? { code: 255, stdout: Buffer.alloc(0), stderr: "This option is not available." }
+      : { code: 0, stdout: Buffer.from("/x/a.txt\n"), stderr: "" };
+  };
+  expect(await zenityDialogs("zenity", run, "/h").saveFile({ defaultPath: "a.txt", filters: [] })).toBe("/x/a.txt");
+  expect(calls).toHaveLength(2);
+});
+
+test.each([
+  ["/a/Walk", "tamsel", ["tamsel"], "/a/Walk.tamsel"],
+  ["/a/Walk.TAMSEL", "tamsel", ["tamsel"], "/a/Walk.TAMSEL"],
+  ["/a/Old.porrin", "tamsel", ["tamsel", "porrin"], "/a/Old.porrin"],
+])("withExtension(%s)", (p, ext, accepted, want) => {
+  expect(withExtension(p, ext, accepted)).toBe(want);
+});

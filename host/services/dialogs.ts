@@ -1,0 +1,147 @@
+import os from "node:os";
+import path from "node:path";
+import { findOnPath, runProgram } from "./spawn";
+
+export interface FileFilter {
+  /** The filter's label, e.g. "Tamsel Project". */
+  name: string;
+  /** Extensions without dots, matched in any case of letters. */
+  extensions: string[];
+}
+
+export interface OpenFilesOptions {
+  title?: string;
+  filters: FileFilter[];
+  multiple: boolean;
+  defaultPath?: string;
+}
+
+export interface SaveFileOptions {
+  title?: string;
+  /** A file name alone (the dialog's own folder) or an absolute path. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+export interface PickFolderOptions {
+  title: string;
+  defaultPath?: string;
+  createFolders: boolean;
+}
+
+/** The host's file dialogs. Every one answers the user's choice, or an empty list or null when cancelled. */
+export interface Dialogs {
+  openFiles(opts: OpenFilesOptions): Promise<string[]>;
+  saveFile(opts: SaveFileOptions): Promise<string | null>;
+  pickFolder(opts: PickFolderOptions): Promise<string | null>;
+}
+
+/** A dialog the page shows in its own modal when the desktop offers none (headless runs and tests). */
+export type PageDialogRequest =
+  | ({ kind: "openFiles" } & OpenFilesOptions)
+  | ({ kind: "saveFile" } & SaveFileOptions)
+  | ({ kind: "pickFolder" } & PickFolderOptions);
+
+/** Asks the page to show a dialog; answers the page's reply (a path list, a path or null). */
+export type AskPageDialog = (request: PageDialogRequest) => Promise<unknown>;
+
+export type ProgramRunner = typeof runProgram;
+
+// zenity's patterns are case sensitive; offering both cases admits "A.PNG" as well as "a.png".
+function zenityFilter(f: FileFilter): string {
+  const patterns = f.extensions.flatMap((e) => [`*.${e.toLowerCase()}`, `*.${e.toUpperCase()}`]);
+  return `--file-filter=${f.name} | ${[...new Set(patterns)].join(" ")}`;
+}
+
+function absoluteDefault(p: string | undefined, home: string): string | null {
+  if (!p) return null;
+  return path.isAbsolute(p) ? p : path.join(home, p);
+}
+
+/**
+ * File dialogs through zenity. Exit code 1 is zenity's "cancelled"; any other failure is reported with
+ * zenity's own message.
+ */
+export function zenityDialogs(zenity: string, run: ProgramRunner = runProgram, home = os.homedir()): Dialogs {
+  async function ask(args: string[]): Promise<string | null> {
+    const r = await run(zenity, ["--file-selection", ...args]);
+    if (r.code === 1) return null;
+    if (r.code !== 0) throw new Error(r.stderr || `File dialog failed (exit ${r.code})`);
+    return r.stdout.toString("utf8").replace(/\n$/, "");
+  }
+  return {
+    async openFiles(o) {
+      const args = [...(o.title ? [`--title=${o.title}`] : []), ...o.filters.map(zenityFilter)];
+      if (o.multiple) args.push("--multiple", "--separator=\n");
+      const start = absoluteDefault(o.defaultPath, home);
+      if (start) args.push(`--filename=${start}`);
+      const out = await ask(args);
+      return out ? out.split("\n").filter(Boolean) : [];
+    },
+    async saveFile(o) {
+      const start = absoluteDefault(o.defaultPath, home) ?? home;
+      const args = ["--save", `--filename=${start}`, ...o.filters.map(zenityFilter)];
+      if (o.title) args.unshift(`--title=${o.title}`);
+      // Older zenity asks before overwriting only when told to; newer zenity always asks and refuses the
+      // option, failing at once, so the dialog is then shown without it.
+      try {
+        return (await ask([...args, "--confirm-overwrite"])) || null;
+      } catch (err) {
+        if (!/option is not available/i.test((err as Error).message)) throw err;
+        return (await ask(args)) || null;
+      }
+    },
+    async pickFolder(o) {
+      const args = ["--directory", `--title=${o.title}`];
+      const start = absoluteDefault(o.defaultPath, home);
+      if (start) args.push(`--filename=${start.endsWith("/") ? start : `${start}/`}`);
+      return (await ask(args)) || null;
+    },
+  };
+}
+
+function absoluteOrNull(v: unknown): string | null {
+  return typeof v === "string" && path.isAbsolute(v) ? v : null;
+}
+
+/** File dialogs shown by the page itself in a modal; its replies are checked to be absolute paths. */
+export function pageDialogs(askPage: AskPageDialog): Dialogs {
+  return {
+    async openFiles(o) {
+      const reply = await askPage({ kind: "openFiles", ...o });
+      if (!Array.isArray(reply)) return [];
+      const paths = reply.map(absoluteOrNull).filter((p): p is string => p !== null);
+      return o.multiple ? paths : paths.slice(0, 1);
+    },
+    async saveFile(o) {
+      return absoluteOrNull(await askPage({ kind: "saveFile", ...o }));
+    },
+    async pickFolder(o) {
+      return absoluteOrNull(await askPage({ kind: "pickFolder", ...o }));
+    },
+  };
+}
+
+/** Dialogs for a host with neither a desktop dialog program nor a page to ask: every dialog fails plainly. */
+export const noDialogs: Dialogs = {
+  openFiles: () => Promise.reject(new Error("No file dialog is available")),
+  saveFile: () => Promise.reject(new Error("No file dialog is available")),
+  pickFolder: () => Promise.reject(new Error("No file dialog is available")),
+};
+
+/**
+ * The dialogs of this desktop: zenity when a display and zenity exist, else the page's modal. The page's
+ * hook is given by the host core once the window can answer; without it dialogs fail with a clear text.
+ */
+export async function chooseDialogs(env: NodeJS.ProcessEnv = process.env, askPage?: AskPageDialog): Promise<Dialogs> {
+  const display = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const zenity = display ? await findOnPath("zenity", env.PATH ?? "") : null;
+  if (zenity) return zenityDialogs(zenity);
+  return askPage ? pageDialogs(askPage) : noDialogs;
+}
+
+/** Adds `.<ext>` to a chosen path that lacks it (zenity, unlike native dialogs, does not add it). */
+export function withExtension(p: string, ext: string, accepted: readonly string[] = [ext]): string {
+  const lower = p.toLowerCase();
+  return accepted.some((e) => lower.endsWith(`.${e.toLowerCase()}`)) ? p : `${p}.${ext}`;
+}

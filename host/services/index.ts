@@ -1,0 +1,223 @@
+// The disk, media, library, dialog, clipboard, font and update services of the host, as one table from bridge
+// member name to handler. Every handler takes the `ServiceEnv` that the host builds once (`createServiceEnv`);
+// `boundRequests` and `boundMessages` are the same handlers in the shape of the bridge's dispatch table.
+import { homedir } from "node:os";
+import type { MessageName, RequestName, RequestResult } from "../bridgeTypes";
+import { readConfig, writeConfig } from "../config";
+import type { Route } from "../server";
+import { APP_VERSION } from "../version";
+import { hostListBackups } from "./backups";
+import {
+  type ClipboardAccess,
+  chooseClipboard,
+  hostClipboardImages,
+  hostDropClipboardImage,
+  hostNativeEdit,
+} from "./clipboardImages";
+import type { MessageHandler, RequestHandler, ServiceContext } from "./context";
+import { documentsFolder, platformDesktop } from "./desktop";
+import { type AskPageDialog, chooseDialogs, type Dialogs } from "./dialogs";
+import {
+  hostOpenPath,
+  hostPickFiles,
+  hostPickFolder,
+  hostPickSequenceFolder,
+  hostSaveFile,
+  hostWriteSequenceFrame,
+} from "./fileServices";
+import { fontconfigFiles, hostListFonts, hostReadFont } from "./installedFonts";
+import * as library from "./libraryFolders";
+import {
+  handleMediaRequest,
+  hostAllowMedia,
+  hostCopyMedia,
+  hostFindMedia,
+  hostReadMedia,
+  hostStatFiles,
+  hostWriteMedia,
+  MEDIA_ROUTE,
+} from "./mediaFiles";
+import {
+  hostPickProject,
+  hostPickProjectPath,
+  hostReadProject,
+  hostSaveProject,
+  hostSaveProjectCopy,
+} from "./projectFiles";
+import { hostRecentProjects } from "./recent";
+import { createServiceState, type DesktopActions, type FilePrefs, type ServiceEnv } from "./serviceEnv";
+import { checkUpdate, hostCheckUpdate, hostOpenUrl, updateFeedUrl } from "./updateCheck";
+
+export type { PageDialogRequest } from "./dialogs";
+export { handleMediaRequest, mediaRoutePath } from "./mediaFiles";
+export type { ServiceEnv } from "./serviceEnv";
+export { checkUpdate } from "./updateCheck";
+
+/** The requests these services answer: all of the catalogue but the host core's own. */
+export type ServiceRequestName = Exclude<RequestName, "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog">;
+export type ServiceMessageName = Extract<MessageName, "hostAllowMedia" | "hostDropClipboardImage">;
+
+type EnvRequestHandler<K extends RequestName> = (
+  env: ServiceEnv,
+  ...args: unknown[]
+) => RequestResult<K> | Promise<RequestResult<K>>;
+type EnvMessageHandler = (env: ServiceEnv, ...args: unknown[]) => void | Promise<void>;
+
+export const serviceRequests = {
+  hostPickProject,
+  hostReadProject,
+  hostSaveProject,
+  hostPickProjectPath,
+  hostSaveProjectCopy,
+  hostRecentProjects,
+  hostListBackups,
+  hostStatFiles,
+  hostReadMedia,
+  hostWriteMedia,
+  hostCopyMedia,
+  hostFindMedia,
+  hostPickFiles,
+  hostSaveFile,
+  hostPickSequenceFolder,
+  hostWriteSequenceFrame,
+  hostOpenPath,
+  hostPickFolder,
+  hostOpenUrl,
+  hostCheckUpdate,
+  hostClipboardImages,
+  hostNativeEdit,
+  hostLibraryFolder: library.hostLibraryFolder,
+  hostChooseLibraryFolder: library.hostChooseLibraryFolder,
+  hostListCharacters: library.hostListCharacters,
+  hostListLibraryFolders: library.hostListLibraryFolders,
+  hostMakeLibraryFolder: library.hostMakeLibraryFolder,
+  hostReadTextFile: library.hostReadTextFile,
+  hostWriteCharacter: library.hostWriteCharacter,
+  hostTrashCharacter: library.hostTrashCharacter,
+  hostRevealLibrary: library.hostRevealLibrary,
+  hostMoveCharacter: library.hostMoveCharacter,
+  hostRenameCharacter: library.hostRenameCharacter,
+  hostSetCharacterLooks: library.hostSetCharacterLooks,
+  hostRenameLibraryFolder: library.hostRenameLibraryFolder,
+  hostRemoveLibraryFolder: library.hostRemoveLibraryFolder,
+  hostShowInFolder: library.hostShowInFolder,
+  hostListAssets: library.hostListAssets,
+  hostWriteAsset: library.hostWriteAsset,
+  hostMakeAssetFolder: library.hostMakeAssetFolder,
+  hostTrashAsset: library.hostTrashAsset,
+  hostRenameAsset: library.hostRenameAsset,
+  hostMoveAsset: library.hostMoveAsset,
+  hostRenameAssetFolder: library.hostRenameAssetFolder,
+  hostRemoveAssetFolder: library.hostRemoveAssetFolder,
+  hostListFonts,
+  hostReadFont,
+} satisfies { [K in ServiceRequestName]: EnvRequestHandler<K> };
+
+export const serviceMessages = {
+  hostAllowMedia,
+  hostDropClipboardImage,
+} satisfies { [K in ServiceMessageName]: EnvMessageHandler };
+
+export interface ServiceEnvOptions {
+  userData: string;
+  log(level: string, message: string): void;
+  /** The file preferences held in memory (`mainPrefs`). */
+  prefs(): Partial<FilePrefs>;
+  rebuildMenu(): void;
+  send(notice: string, ...args: unknown[]): void;
+  /** Shows a file dialog in the page's own modal; used where the desktop has no dialog program. */
+  askPageDialog?: AskPageDialog;
+  /** Runs an editing command on the page's focused text field. */
+  nativeEdit?(command: string): void | Promise<void>;
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+  appVersion?: string;
+  /** The host's feed address setting; `PORRIN_UPDATE_URL` replaces it. */
+  updateUrlSetting?: string;
+  /** Replacements for tests: dialogs, clipboard, desktop actions, network. */
+  dialogs?: Dialogs;
+  clipboard?: ClipboardAccess;
+  desktop?: DesktopActions;
+  fetch?: typeof fetch;
+}
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
+
+/** Builds the services' environment for this host process; desktop programs are looked up on first use. */
+export function createServiceEnv(o: ServiceEnvOptions): ServiceEnv {
+  const env = o.env ?? process.env;
+  const home = o.home ?? homedir();
+  const dialogsNow = once(() => (o.dialogs ? Promise.resolve(o.dialogs) : chooseDialogs(env, o.askPageDialog)));
+  const clipboardNow = once(() => (o.clipboard ? Promise.resolve(o.clipboard) : chooseClipboard(env)));
+  return {
+    userData: o.userData,
+    home,
+    documentsDir: documentsFolder(home, env),
+    appVersion: o.appVersion ?? APP_VERSION,
+    readConfig: () => readConfig(o.userData),
+    writeConfig: (config) => writeConfig(o.userData, config),
+    prefs: o.prefs,
+    log: o.log,
+    rebuildMenu: o.rebuildMenu,
+    send: o.send,
+    dialogs: {
+      openFiles: async (opts) => (await dialogsNow()).openFiles(opts),
+      saveFile: async (opts) => (await dialogsNow()).saveFile(opts),
+      pickFolder: async (opts) => (await dialogsNow()).pickFolder(opts),
+    },
+    clipboard: {
+      items: async () => (await clipboardNow()).items(),
+      clear: async () => (await clipboardNow()).clear(),
+    },
+    desktop: o.desktop ?? platformDesktop(),
+    nativeEdit:
+      o.nativeEdit ??
+      (() => {
+        throw new Error("Editing commands are not available");
+      }),
+    updateUrl: () => updateFeedUrl(env, o.updateUrlSetting),
+    fetch: o.fetch ?? fetch,
+    platformFontFiles: () => (process.platform === "darwin" ? Promise.resolve([]) : fontconfigFiles()),
+    state: createServiceState(),
+  };
+}
+
+const envs = new WeakMap<ServiceContext, ServiceEnv>();
+
+/** Gives the bridge's service context its services' environment; `boundRequests` find it there. */
+export function attachServiceEnv(ctx: ServiceContext, env: ServiceEnv): void {
+  envs.set(ctx, env);
+}
+
+function envOf(ctx: ServiceContext): ServiceEnv {
+  const env = envs.get(ctx);
+  if (!env) throw new Error("Host services are not set up");
+  return env;
+}
+
+function bind<T extends Record<string, (env: ServiceEnv, ...args: unknown[]) => unknown>>(table: T) {
+  const out: Record<string, (ctx: ServiceContext, ...args: unknown[]) => unknown> = {};
+  for (const [name, handler] of Object.entries(table)) out[name] = (ctx, ...args) => handler(envOf(ctx), ...args);
+  return out;
+}
+
+/** The request handlers in the shape of the bridge's dispatch table. */
+export const boundRequests = bind(serviceRequests) as { [K in ServiceRequestName]: RequestHandler<K> };
+/** The one-way message handlers in the shape of the bridge's dispatch table. */
+export const boundMessages = bind(serviceMessages) as { [K in ServiceMessageName]: MessageHandler<K> };
+
+/** The loopback server's media route (the stand-in for the media address scheme). */
+export function mediaRoute(env: ServiceEnv): Route {
+  return { prefix: MEDIA_ROUTE, handle: ({ req, res }) => handleMediaRequest(req, res, { state: env.state }) };
+}
+
+/** The update check as the host's timer runs it (automatic) or the menu asks for it (manual). */
+export function runUpdateCheck(env: ServiceEnv, manual: boolean): void {
+  checkUpdate(env, manual).catch((err) => env.log("update", `check failed: ${(err as Error).message}`));
+}

@@ -1,0 +1,309 @@
+import { createReadStream, promises as fs } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { pipeline } from "node:stream";
+import type { FileStat } from "../bridgeTypes";
+import { copyFileAtomic, writeFileAtomic } from "./atomicWrite";
+import { canonicalPath, isInsidePath, withTimeout } from "./paths";
+import { msTime } from "./recent";
+import type { ServiceEnv, ServiceState } from "./serviceEnv";
+
+/** How long a media file may take to be examined (an unmounted or slow network volume). */
+export const MEDIA_STAT_TIMEOUT_MS = 3000;
+
+export const MEDIA_MIME: Readonly<Record<string, string>> = {
+  mp4: "video/mp4",
+  mov: "video/quicktime",
+  m4v: "video/x-m4v",
+  webm: "video/webm",
+  wav: "audio/wav",
+  mp3: "audio/mpeg",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  ogg: "audio/ogg",
+  aif: "audio/aiff",
+  aiff: "audio/aiff",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  webp: "image/webp",
+  gif: "image/gif",
+};
+
+export function mediaMime(p: string): string {
+  const ext = path.extname(p).slice(1).toLowerCase();
+  return Object.hasOwn(MEDIA_MIME, ext) ? MEDIA_MIME[ext] : "application/octet-stream";
+}
+
+/** A name that stays one entry inside its folder: separators and reserved marks become "_", no leading dots. */
+export function safeMediaName(name: unknown): string {
+  const safe = String(name)
+    .replace(/[\\/:*?"<>|]/g, "_")
+    .replace(/^\.+/, "");
+  return safe === "" ? "media" : safe;
+}
+
+async function entryExists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `name`, or "<base> 2<ext>", "<base> 3<ext>", …: the first that names no entry of `folder`. */
+export async function uniqueIn(folder: string, name: string): Promise<string> {
+  if (!(await entryExists(path.join(folder, name)))) return name;
+  const dot = name.lastIndexOf(".");
+  const base = dot >= 0 ? name.slice(0, dot) : name;
+  const ext = dot >= 0 ? name.slice(dot) : "";
+  for (let n = 2; ; n++) {
+    const candidate = `${base} ${n}${ext}`;
+    if (!(await entryExists(path.join(folder, candidate)))) return candidate;
+  }
+}
+
+/**
+ * Adds a folder or file to the allowed media roots. The root is stored canonical; additions are queued
+ * so that a read sent right after an allow is checked against it.
+ */
+export function allowMedia(state: ServiceState, p: unknown): Promise<void> {
+  const pending = state.mediaPending ?? Promise.resolve();
+  if (typeof p !== "string" || p === "") return pending;
+  const add = async () => {
+    let canon: string | null = null;
+    try {
+      canon = await withTimeout(canonicalPath(p), MEDIA_STAT_TIMEOUT_MS);
+    } catch {
+      // A volume too slow to resolve keeps the plain form: requests are still canonicalised, so a plain
+      // root can only admit less, never more.
+    }
+    state.mediaAllowed.add(canon ?? path.resolve(p));
+  };
+  state.mediaPending = pending.then(add, add);
+  return state.mediaPending;
+}
+
+/** The canonical path when it is an allowed root or lies below one, else null. */
+export async function okMedia(state: ServiceState, p: unknown): Promise<string | null> {
+  if (typeof p !== "string" || p === "" || p.includes("\0")) return null;
+  await state.mediaPending;
+  const canon = await canonicalPath(p);
+  if (canon === null) return null;
+  for (const root of state.mediaAllowed) if (isInsidePath(root, canon)) return canon;
+  return null;
+}
+
+export async function hostAllowMedia(env: ServiceEnv, p: unknown): Promise<void> {
+  await allowMedia(env.state, p);
+}
+
+export async function hostStatFiles(_env: ServiceEnv, paths: unknown): Promise<(FileStat | null)[]> {
+  if (!Array.isArray(paths)) return [];
+  return Promise.all(
+    paths.map(async (p): Promise<FileStat | null> => {
+      if (typeof p !== "string" || p === "" || p.includes("\0")) return null;
+      try {
+        const st = await withTimeout(fs.stat(p), MEDIA_STAT_TIMEOUT_MS);
+        return { mtime: msTime(st.mtimeMs), size: st.size, dir: st.isDirectory() };
+      } catch {
+        return null;
+      }
+    }),
+  );
+}
+
+export function asBytes(v: unknown): Uint8Array {
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  if (Array.isArray(v) && v.every((n) => typeof n === "number")) return Uint8Array.from(v);
+  throw new Error("Bad bytes");
+}
+
+/** Bytes as a plain byte array; a Node Buffer does not cross to the page intact. */
+export function plainBytes(buf: Buffer): Uint8Array {
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+export async function hostReadMedia(env: ServiceEnv, p: unknown): Promise<Uint8Array> {
+  const canon = await okMedia(env.state, p);
+  if (canon === null) throw new Error("Not allowed");
+  return plainBytes(await fs.readFile(canon));
+}
+
+export async function hostWriteMedia(
+  env: ServiceEnv,
+  folder: unknown,
+  name: unknown,
+  bytes: unknown,
+  mode: unknown,
+): Promise<string> {
+  const dir = await okMedia(env.state, folder);
+  if (dir === null) throw new Error("Not allowed");
+  const data = asBytes(bytes);
+  await fs.mkdir(dir, { recursive: true });
+  let file = safeMediaName(name);
+  if (mode !== "overwrite") file = await uniqueIn(dir, file);
+  await writeFileAtomic(path.join(dir, file), data);
+  return file;
+}
+
+export async function hostCopyMedia(
+  env: ServiceEnv,
+  source: unknown,
+  folder: unknown,
+  name: unknown,
+): Promise<string | null> {
+  const [dir, src] = await Promise.all([okMedia(env.state, folder), okMedia(env.state, source)]);
+  if (dir === null || src === null) throw new Error("Not allowed");
+  try {
+    await fs.stat(src);
+  } catch {
+    return null;
+  }
+  await fs.mkdir(dir, { recursive: true });
+  const safe = safeMediaName(name);
+  if ((await canonicalPath(path.join(dir, safe))) === src) return safe;
+  const file = await uniqueIn(dir, safe);
+  await copyFileAtomic(src, path.join(dir, file));
+  return file;
+}
+
+// A folder level that does not answer in time is skipped like an unreadable one.
+async function listDir(dir: string) {
+  try {
+    return await withTimeout(fs.readdir(dir, { withFileTypes: true }), MEDIA_STAT_TIMEOUT_MS);
+  } catch {
+    return [];
+  }
+}
+
+/** Finds files by name in a folder and two levels of its sub-folders; the first met of a name wins. */
+export async function hostFindMedia(_env: ServiceEnv, folder: unknown, names: unknown): Promise<(string | null)[]> {
+  const wanted = Array.isArray(names) ? names : [];
+  const found = new Map<string, string>();
+  const walk = async (dir: string, depth: number) => {
+    for (const entry of await listDir(dir)) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < 2 && !entry.name.startsWith(".")) await walk(full, depth + 1);
+      } else if (entry.isFile()) {
+        const key = entry.name.normalize("NFC");
+        if (!found.has(key)) found.set(key, full);
+      }
+    }
+  };
+  if (typeof folder === "string" && folder !== "" && !folder.includes("\0")) await walk(path.resolve(folder), 0);
+  return wanted.map((n) => (typeof n === "string" ? (found.get(n.normalize("NFC")) ?? null) : null));
+}
+
+/** The route of the loopback server that stands in for the media address scheme. */
+export const MEDIA_ROUTE = "/media/";
+
+/** The loopback address of a media file: the route, "f/" and the absolute path as one URI component. */
+export function mediaRoutePath(absPath: string): string {
+  return `${MEDIA_ROUTE}f/${encodeURIComponent(absPath)}`;
+}
+
+/** The file path a media route address names, or null when it names none. */
+export function mediaPathOfUrl(url: string): string | null {
+  const q = url.search(/[?#]/);
+  const pathname = q < 0 ? url : url.slice(0, q);
+  if (!pathname.startsWith(MEDIA_ROUTE)) return null;
+  let rest = pathname.slice(MEDIA_ROUTE.length);
+  if (rest.startsWith("f/")) rest = rest.slice(2);
+  try {
+    const p = decodeURIComponent(rest);
+    return path.isAbsolute(p) && !p.includes("\0") ? p : null;
+  } catch {
+    return null;
+  }
+}
+
+export type ByteRange = { start: number; end: number } | "unsatisfiable" | null;
+
+/**
+ * Reads a "Range" header against a file size: null when there is no usable range (answer the whole
+ * file), "unsatisfiable" for 416, else the inclusive byte range.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const m = /bytes=(\d*)-(\d*)/.exec(header);
+  if (!m || (m[1] === "" && m[2] === "")) return null;
+  const a = m[1] === "" ? null : Number(m[1]);
+  const b = m[2] === "" ? null : Number(m[2]);
+  const start = a !== null ? a : Math.max(0, size - (b as number));
+  const end = Math.min(a !== null && b !== null ? b : size - 1, size - 1);
+  return start > end ? "unsatisfiable" : { start, end };
+}
+
+export interface MediaRouteContext {
+  state: ServiceState;
+  /** Whether a request comes from the application's own page (the loopback server's secret and host check). */
+  ownPage?(req: IncomingMessage): boolean;
+}
+
+function plain(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/**
+ * Answers one request of the media route: only the application's own page, only files below the
+ * allowed media roots, with byte ranges so that video can seek without being read whole.
+ */
+export async function handleMediaRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: MediaRouteContext,
+): Promise<void> {
+  try {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD" });
+      res.end();
+      return;
+    }
+    const requested = mediaPathOfUrl(req.url ?? "");
+    if (requested === null || (ctx.ownPage && !ctx.ownPage(req))) return plain(res, 403, "Forbidden");
+    const file = await okMedia(ctx.state, requested);
+    if (file === null) return plain(res, 403, "Forbidden");
+    let size: number;
+    try {
+      const st = await withTimeout(fs.stat(file), MEDIA_STAT_TIMEOUT_MS);
+      if (!st.isFile()) return plain(res, 404, "Not found");
+      size = st.size;
+    } catch {
+      return plain(res, 404, "Not found");
+    }
+    const headers: Record<string, string | number> = {
+      "Content-Type": mediaMime(file),
+      "Accept-Ranges": "bytes",
+      // An overwritten media file keeps its address; the page must see the new bytes.
+      "Cache-Control": "no-cache",
+    };
+    const range = parseRange(req.headers.range, size);
+    if (range === "unsatisfiable") {
+      res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` });
+      res.end();
+      return;
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    if (range) {
+      headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+      headers["Content-Length"] = end - start + 1;
+    } else {
+      headers["Content-Length"] = size;
+    }
+    res.writeHead(range ? 206 : 200, headers);
+    if (req.method === "HEAD" || size === 0) {
+      res.end();
+      return;
+    }
+    pipeline(createReadStream(file, { start, end }), res, () => undefined);
+  } catch {
+    if (!res.headersSent) plain(res, 500, "Error");
+    else res.destroy();
+  }
+}

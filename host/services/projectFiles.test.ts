@@ -1,0 +1,168 @@
+import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  hostPickProject,
+  hostPickProjectPath,
+  hostReadProject,
+  hostSaveProject,
+  hostSaveProjectCopy,
+  notFoundText,
+} from "./projectFiles";
+import { addRecent, hostRecentProjects } from "./recent";
+import { makeTestEnv } from "./testing/testEnv";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function setup() {
+  const env = makeTestEnv();
+  const dir = path.join(env.root, "projects");
+  mkdirSync(dir, { recursive: true });
+  return { env, dir };
+}
+
+describe("recent list", () => {
+  test("newest first, without duplicates, cut to recentMax; lowering it shortens only at the next addition", async () => {
+    const { env } = setup();
+    for (const p of ["/a.tamsel", "/b.tamsel", "/c.tamsel", "/a.tamsel"]) await addRecent(env, p);
+    expect((await env.readConfig()).recent).toEqual(["/a.tamsel", "/c.tamsel", "/b.tamsel"]);
+    env.mainPrefs.recentMax = 2;
+    expect((await env.readConfig()).recent).toHaveLength(3);
+    await addRecent(env, "/d.tamsel");
+    expect((await env.readConfig()).recent).toEqual(["/d.tamsel", "/a.tamsel"]);
+    env.mainPrefs.recentMax = 0; // never below one
+    await addRecent(env, "/e.tamsel");
+    expect((await env.readConfig()).recent).toEqual(["/e.tamsel"]);
+    expect(env.menuRebuilds).toBe(6);
+  });
+
+  test("keeps the configuration's other fields", async () => {
+    const { env } = setup();
+    await env.writeConfig({ libraryDir: "/lib", prefs: { backups: 3 } });
+    await addRecent(env, "/a.tamsel");
+    expect(await env.readConfig()).toEqual({ libraryDir: "/lib", prefs: { backups: 3 }, recent: ["/a.tamsel"] });
+  });
+
+  test("entries carry names and folders; missing files stay listed as missing", async () => {
+    const { env, dir } = setup();
+    const here = path.join(dir, "Walk.tamsel");
+    writeFileSync(here, "{}");
+    await env.writeConfig({ recent: [here, "/gone/Run.porrin"] });
+    const list = await hostRecentProjects(env);
+    expect(list[0]).toMatchObject({ path: here, name: "Walk", dir, missing: false });
+    expect(list[0].mtime).toBeGreaterThan(0);
+    expect(list[1]).toEqual({ path: "/gone/Run.porrin", name: "Run", dir: "/gone", mtime: 0, missing: true });
+  });
+
+  test("an entry on a volume that does not answer is missing after about 1.5 s", async () => {
+    const { env, dir } = setup();
+    const slow = "/Volumes/NAS/Slow.tamsel";
+    const here = path.join(dir, "Fast.tamsel");
+    writeFileSync(here, "{}");
+    const realStat = fsp.stat;
+    vi.spyOn(fsp, "stat").mockImplementation(((p: string) =>
+      p === slow ? new Promise(() => undefined) : realStat(p)) as typeof fsp.stat);
+    await env.writeConfig({ recent: [slow, here] });
+    const t0 = Date.now();
+    const list = await hostRecentProjects(env);
+    const took = Date.now() - t0;
+    expect(took).toBeGreaterThanOrEqual(1400);
+    expect(took).toBeLessThan(2500);
+    expect(list.map((e) => e.missing)).toEqual([true, false]);
+  });
+});
+
+describe("reading projects", () => {
+  test("reads the text and puts the path first in the recent list", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.tamsel");
+    writeFileSync(p, '{"v":1}');
+    expect(await hostReadProject(env, p)).toBe('{"v":1}');
+    expect((await env.readConfig()).recent).toEqual([p]);
+  });
+
+  test("a missing project names its path; on a network volume it asks about the NAS", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Gone.tamsel");
+    await expect(hostReadProject(env, p)).rejects.toThrow(`Not found: ${p}`);
+    expect(notFoundText("/Volumes/NAS/x.tamsel")).toBe("Not found: /Volumes/NAS/x.tamsel — is the NAS connected?");
+  });
+
+  test("files that are not projects are refused", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "secret.txt");
+    writeFileSync(p, "secret");
+    await expect(hostReadProject(env, p)).rejects.toThrow("Not allowed");
+    await expect(hostSaveProject(env, "x", p, "")).rejects.toThrow("Not allowed");
+    expect(readFileSync(p, "utf8")).toBe("secret");
+  });
+
+  test("the open dialog admits the three project extensions; cancelling answers null", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Old.zelbo");
+    writeFileSync(p, "old");
+    env.dialogAnswers.push(p, null);
+    expect(await hostPickProject(env)).toEqual({ path: p, text: "old" });
+    expect(await hostPickProject(env)).toBeNull();
+    expect(env.dialogRequests[0]).toMatchObject({
+      filters: [{ name: "Tamsel Project", extensions: ["tamsel", "porrin", "zelbo"] }],
+      multiple: false,
+    });
+  });
+});
+
+describe("saving projects", () => {
+  test("a save backs up the replaced file, writes the new text and enters the recent list", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.porrin");
+    writeFileSync(p, "v1");
+    expect(await hostSaveProject(env, "v2", p, "Walk.tamsel")).toBe(p);
+    expect(readFileSync(p, "utf8")).toBe("v2");
+    const backups = readdirSync(path.join(dir, "Walk_이전버전"));
+    expect(backups).toHaveLength(1);
+    expect(backups[0]).toMatch(/^Walk_\d{8}-\d{6}\.porrin$/);
+    expect((await env.readConfig()).recent).toEqual([p]);
+  });
+
+  test("without a path the dialog asks, starting in projectDir when it exists; cancel writes nothing", async () => {
+    const { env, dir } = setup();
+    env.mainPrefs.projectDir = dir;
+    env.dialogAnswers.push(null, path.join(dir, "Chosen"));
+    expect(await hostSaveProject(env, "x", null, "Walk.tamsel")).toBeNull();
+    expect(env.dialogRequests[0]).toMatchObject({ defaultPath: path.join(dir, "Walk.tamsel") });
+    expect(await hostSaveProject(env, "x", null, "Walk.tamsel")).toBe(path.join(dir, "Chosen.tamsel"));
+    expect(existsSync(path.join(dir, "Chosen_이전버전"))).toBe(false);
+    env.mainPrefs.projectDir = path.join(dir, "nope");
+    env.dialogAnswers.push(null);
+    await hostPickProjectPath(env, "Walk.tamsel");
+    expect(env.dialogRequests[2]).toMatchObject({ defaultPath: "Walk.tamsel" });
+  });
+
+  test("a failed write keeps the old file, removes the temporary file, logs and fails", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.tamsel");
+    writeFileSync(p, "v1");
+    const realRename = fsp.rename;
+    vi.spyOn(fsp, "rename").mockImplementation(((from: string, to: string) =>
+      to === p ? Promise.reject(new Error("disk full")) : realRename(from, to)) as typeof fsp.rename);
+    await expect(hostSaveProject(env, "v2", p, "")).rejects.toThrow("disk full");
+    expect(readFileSync(p, "utf8")).toBe("v1");
+    expect(existsSync(`${p}.tmp`)).toBe(false);
+    expect(env.logs).toContain(`save ${p}: disk full`);
+    expect((await env.readConfig()).recent ?? []).toEqual([]);
+  });
+
+  test("a copy makes no backup and no recent entry", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Copy.tamsel");
+    writeFileSync(p, "old");
+    env.dialogAnswers.push(p);
+    expect(await hostSaveProjectCopy(env, "copy", "Walk (single).tamsel")).toBe(p);
+    expect(readFileSync(p, "utf8")).toBe("copy");
+    expect(existsSync(path.join(dir, "Copy_이전버전"))).toBe(false);
+    expect((await env.readConfig()).recent).toBeUndefined();
+    expect(env.dialogRequests[0]).toMatchObject({ defaultPath: "Walk (single).tamsel" });
+  });
+});

@@ -1,0 +1,68 @@
+import type { FilePrefs } from "../bridgeTypes";
+import type { HostConfig } from "../config";
+import type { ClipboardAccess } from "./clipboardImages";
+import type { Dialogs } from "./dialogs";
+
+export type { FilePrefs, HostConfig };
+
+/** Facts the services keep for the life of the host process and never store. */
+export interface ServiceState {
+  /** Canonical allowed media roots; only grows. */
+  mediaAllowed: Set<string>;
+  /** Canonical folders made by the PNG-sequence folder dialog in this run. */
+  sequenceFolders: Set<string>;
+  /** File paths of the last font list answered to the page; only these may be read. */
+  fontPaths: Set<string>;
+  /** The queue of allow requests still being resolved; media checks wait for it. */
+  mediaPending?: Promise<void>;
+}
+
+export function createServiceState(): ServiceState {
+  return { mediaAllowed: new Set(), sequenceFolders: new Set(), fontPaths: new Set() };
+}
+
+/** Desktop actions that leave the host: each spawns a platform program or is replaced in tests. */
+export interface DesktopActions {
+  /** Moves a file or folder to the system's trash. */
+  trash(path: string): Promise<void>;
+  /** Opens the file browser on the file's folder with the file selected (where the browser can). */
+  revealFile(path: string): Promise<void>;
+  /** Opens a folder in the file browser. */
+  openFolder(path: string): Promise<void>;
+  /** Opens an http(s) address in the web browser; callers check the scheme. */
+  openUrl(url: string): Promise<void>;
+}
+
+/**
+ * Everything the disk, dialog, clipboard, font and update services need from the rest of the host, passed
+ * explicitly so that each service runs in Node without a window. The host builds one for the process
+ * (`createServiceEnv`); tests build their own over temp folders.
+ */
+export interface ServiceEnv {
+  userData: string;
+  home: string;
+  /** The user's Documents folder (the default library lives there). */
+  documentsDir: string;
+  appVersion: string;
+  readConfig(): HostConfig | Promise<HostConfig>;
+  /** Replaces the configuration; its failure fails the request that caused it. */
+  writeConfig(config: HostConfig): void | Promise<void>;
+  /** The file preferences held in memory (`mainPrefs`). */
+  prefs(): Partial<FilePrefs>;
+  log(level: string, message: string): void;
+  /** Rebuilds the native menu after the recent list changed; does nothing until the menu exists. */
+  rebuildMenu(): void;
+  /** Pushes a notice to the page (`hostUpdateNotice`). */
+  send(notice: string, ...args: unknown[]): void;
+  dialogs: Dialogs;
+  clipboard: ClipboardAccess;
+  desktop: DesktopActions;
+  /** Runs an editing command on the page's focused text field. */
+  nativeEdit(command: string): void | Promise<void>;
+  /** The update feed address, "" when none is set. */
+  updateUrl(): string;
+  fetch: typeof fetch;
+  /** Font files the platform reports beside the scanned folders (fontconfig on Linux). */
+  platformFontFiles(): Promise<string[]>;
+  state: ServiceState;
+}

@@ -1,0 +1,340 @@
+// The application window: the system's Chromium in app mode, driven through playwright-core. It gives the host
+// what a desktop shell gives: the bridge binding and its init script, the close and beforeunload hook, blocked
+// navigation and pop-ups, refused permissions and the page's crash event.
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
+import type { BridgeCall } from "./bridge/dispatch";
+import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
+
+export const WINDOW_WIDTH = 1680;
+export const WINDOW_HEIGHT = 1050;
+export const MIN_WIDTH = 1100;
+export const MIN_HEIGHT = 700;
+export const BINDING = "__tamselHost";
+const EDIT_COMMANDS = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
+
+/** Chromium switches that keep it from reaching out on its own and from showing first-run or restore bubbles. */
+const QUIET_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--hide-crash-restore-bubble",
+];
+
+export interface WindowEvents {
+  /** A call of the bridge from the app page's main frame on the app's origin; answers the binding's result. */
+  onCall(call: BridgeCall): Promise<unknown>;
+  /** The window was asked to close while the page wanted to stay (its beforeunload cancelled). */
+  onCloseRequested(): void;
+  /** The page's process ended abnormally. */
+  onCrash(win: AppWindow, reason: string, exitCode: number): void;
+  /** The window has closed (not after a crash, which `onCrash` reports). */
+  onClosed(win: AppWindow): void;
+  log(level: string, message: string): void;
+}
+
+export interface WindowSetting {
+  profileDir: string;
+  executablePath: string;
+  headless: boolean;
+  server: LoopbackServer;
+}
+
+const pageBridgeSource = readFileSync(join(import.meta.dirname, "bridge", "pageBridge.js"), "utf8")
+  .replace(/^(\s*\/\/.*\n)+/, "")
+  .trim()
+  .replace(/;$/, "");
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  if (!Number.isFinite(ms)) return p;
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** One application window with its own browser process; a crashed window is replaced by a new one. */
+export class AppWindow {
+  readonly appOrigin: string;
+  readonly appUrl: string;
+  private closing = false;
+  private gone = false;
+  private readonly noticeKey = `__tamselNotice_${randomBytes(8).toString("hex")}`;
+  private readonly filesKey = `__tamselFiles_${randomBytes(8).toString("hex")}`;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly setting: WindowSetting,
+    private readonly events: WindowEvents,
+  ) {
+    this.appOrigin = setting.server.origin;
+    this.appUrl = `${setting.server.origin}/`;
+  }
+
+  /** Launches the browser on the boot page, installs the bridge and the guards, then loads the app's page. */
+  static async open(setting: WindowSetting, events: WindowEvents): Promise<AppWindow> {
+    const { server } = setting;
+    const context = await chromium.launchPersistentContext(setting.profileDir, {
+      executablePath: setting.executablePath,
+      headless: setting.headless,
+      // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [
+        `--app=${server.origin}${BOOT_PATH}`,
+        `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+        "--test-type",
+        ...QUIET_ARGS,
+      ],
+      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+      viewport: null,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+      const session = await context.newCDPSession(page);
+      const win = new AppWindow(context, page, session, setting, events);
+      await win.install();
+      await page.goto(win.appUrl);
+      return win;
+    } catch (e) {
+      await context.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  get alive(): boolean {
+    return !this.gone && !this.page.isClosed();
+  }
+
+  /** The browser's version, e.g. "150.0.7871.100". */
+  engineVersion(): string {
+    return this.context.browser()?.version() ?? "";
+  }
+
+  private async install(): Promise<void> {
+    const { context, page, events } = this;
+    const origin = this.appOrigin;
+
+    context.on("page", (other) => {
+      if (other !== page) other.close().catch(() => {});
+    });
+    // Every other permission is then refused without a prompt.
+    await context.grantPermissions(["clipboard-write"], { origin });
+    await context.addCookies([
+      { name: SECRET_COOKIE, value: this.setting.server.secret, url: origin, httpOnly: true, sameSite: "Strict" },
+    ]);
+
+    await context.exposeBinding(BINDING, async (source, call: unknown) => {
+      // The raw binding exists in every frame; only the app's own main frame may use it.
+      if (source.page !== page || source.frame !== page.mainFrame() || originOf(source.frame.url()) !== origin) {
+        throw new Error("Not allowed");
+      }
+      if (!call || typeof call !== "object") throw new Error("Bad call");
+      const c = call as BridgeCall;
+      if (c.internal === "resized") return this.holdMinimumSize(Number(c.w), Number(c.h));
+      if (c.internal === "pathOfFile") return { id: c.id, ok: true, value: await this.pathOfFile(c.id) };
+      return events.onCall(c);
+    });
+    const cfg = {
+      binding: BINDING,
+      appOrigin: origin,
+      bootPath: BOOT_PATH,
+      platform: process.platform,
+      requests: REQUEST_NAMES,
+      messages: MESSAGE_NAMES,
+      notices: NOTICE_NAMES,
+      noticeKey: this.noticeKey,
+      filesKey: this.filesKey,
+    };
+    await context.addInitScript({ content: `(${pageBridgeSource})(${JSON.stringify(cfg)});` });
+
+    // Requests leave the app's origin only as empty answers to a pop-up's first document, which is then closed;
+    // everything else is aborted, so the secret cookie never rides to another loopback port.
+    await context.route("**/*", async (route) => {
+      try {
+        const request = route.request();
+        const url = request.url();
+        const sameOrigin = originOf(url) === origin;
+        const frame = request.frame();
+        const mainNav = request.isNavigationRequest() && frame === page.mainFrame();
+        if (sameOrigin && (!mainNav || url.split("#")[0] === this.appUrl)) return await route.continue();
+        if (request.isNavigationRequest() && frame.page() !== page) {
+          return await route.fulfill({ status: 200, contentType: "text/html", body: "" });
+        }
+        if (mainNav) events.log("main", `blocked navigation to ${url}`);
+        await route.abort("blockedbyclient");
+      } catch {
+        await route.abort().catch(() => {});
+      }
+    });
+    // Addresses that never reach the route (a dropped file:, chrome:) are caught here, after the fact.
+    page.on("framenavigated", (frame) => {
+      try {
+        if (frame !== page.mainFrame() || this.closing) return;
+        const o = originOf(frame.url());
+        if (o === origin || frame.url() === "about:blank" || frame.url().startsWith(`${origin}${BOOT_PATH}`)) return;
+        events.log("main", `left the app page for ${frame.url()}; loading it again`);
+        page.goto(this.appUrl).catch(() => {});
+      } catch {}
+    });
+
+    page.on("dialog", async (dialog) => {
+      try {
+        if (dialog.type() === "beforeunload") {
+          // Dismissed at once: Chromium's own "Leave app?" box never paints; the host asks its own question.
+          await dialog.dismiss();
+          if (!this.closing) events.onCloseRequested();
+          return;
+        }
+        // A native alert or confirm would freeze the page; the page asks through its own modals instead.
+        if (dialog.type() === "alert") await dialog.accept();
+        else await dialog.dismiss();
+        events.log("main", `page ${dialog.type()} dismissed: ${dialog.message()}`);
+      } catch {}
+    });
+
+    const { targetInfo } = await this.session.send("Target.getTargetInfo");
+    const browser = context.browser();
+    let crashed = false;
+    const crash = (reason: string, code: number) => {
+      if (crashed || this.gone) return;
+      crashed = true;
+      this.gone = true;
+      events.onCrash(this, reason, code);
+    };
+    if (browser) {
+      const browserSession = await browser.newBrowserCDPSession();
+      browserSession.on("Target.targetCrashed", (e) => {
+        if (e.targetId === targetInfo.targetId) crash(e.status, e.errorCode);
+      });
+      await browserSession.send("Target.setDiscoverTargets", { discover: true });
+    }
+    // A fallback for when the browser session says nothing.
+    page.on("crash", () => setTimeout(() => crash("crashed", -1), 500));
+
+    const closed = () => {
+      if (this.gone) return;
+      this.gone = true;
+      events.onClosed(this);
+    };
+    page.on("close", closed);
+    context.on("close", closed);
+  }
+
+  private async holdMinimumSize(w: number, h: number): Promise<null> {
+    if (this.setting.headless || !(w < MIN_WIDTH || h < MIN_HEIGHT)) return null;
+    try {
+      const { windowId, bounds } = await this.session.send("Browser.getWindowForTarget");
+      if (bounds.windowState !== "normal") return null;
+      await this.session.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: Math.max(bounds.width ?? w, MIN_WIDTH), height: Math.max(bounds.height ?? h, MIN_HEIGHT) },
+      });
+    } catch {}
+    return null;
+  }
+
+  private async pathOfFile(id: unknown): Promise<string> {
+    if (typeof id !== "number" || !Number.isInteger(id)) return "";
+    try {
+      const { result } = await this.session.send("Runtime.evaluate", {
+        expression: `globalThis[${JSON.stringify(this.filesKey)}]?.get(${id})`,
+      });
+      if (!result.objectId) return "";
+      try {
+        const info = await this.session.send("DOM.getFileInfo", { objectId: result.objectId });
+        return info.path;
+      } finally {
+        this.session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+      }
+    } catch {
+      return "";
+    }
+  }
+
+  /** Delivers a notice to the page's listeners; a page that cannot take it loses it. */
+  notify(name: string, args: unknown[]): void {
+    if (!this.alive) return;
+    this.page
+      .evaluate(
+        ({ key, name, args }) => {
+          const dispatch = (globalThis as Record<string, unknown>)[key];
+          if (typeof dispatch === "function") dispatch(name, args);
+        },
+        { key: this.noticeKey, name, args },
+      )
+      .catch(() => {});
+  }
+
+  /** Calls a hook that the page installed on `window`; rejects when it is missing, throws or takes too long. */
+  callHook(name: string, args: unknown[] = [], timeoutMs = Number.POSITIVE_INFINITY): Promise<unknown> {
+    if (!this.alive) return Promise.reject(new Error("No window"));
+    const call = this.page.evaluate(
+      ({ name, args }) => {
+        const hook = (globalThis as Record<string, unknown>)[name];
+        if (typeof hook !== "function") throw new Error(`The page has no ${name}`);
+        return hook(...args);
+      },
+      { name, args },
+    );
+    return withTimeout(call, timeoutMs, name);
+  }
+
+  /** Asks the window to close as a user would: the page's beforeunload decides whether the host asks first. */
+  async requestClose(): Promise<void> {
+    if (!this.alive) return;
+    await this.page.close({ runBeforeUnload: true }).catch(() => {});
+  }
+
+  /** Closes the window without asking. */
+  async forceClose(): Promise<void> {
+    this.closing = true;
+    if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    // A headless browser does not end with its last page, and a crashed one may linger: end it here.
+    await this.context.close().catch(() => {});
+  }
+
+  /** Ends the browser without the window's close events (after a crash, or at shutdown). */
+  async dispose(): Promise<void> {
+    this.closing = true;
+    this.gone = true;
+    await this.context.close().catch(() => {});
+  }
+
+  /**
+   * Runs an editing command ("undo", "redo", "cut", "copy", "paste", "selectAll") on the page's focused field, as
+   * the platform's Edit menu would; other values are ignored.
+   */
+  async nativeEdit(command: string): Promise<void> {
+    if (!this.alive || !EDIT_COMMANDS.has(command)) return;
+    await this.session.send("Input.dispatchKeyEvent", { type: "keyDown", commands: [command] });
+    await this.session.send("Input.dispatchKeyEvent", { type: "keyUp" });
+  }
+
+  bringToFront(): void {
+    this.page.bringToFront().catch(() => {});
+  }
+}

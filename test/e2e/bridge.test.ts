@@ -1,0 +1,164 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startHost } from "../../host/host";
+import { launch, type Running, until } from "./harness";
+
+const version = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "package.json"), "utf8")).version;
+let app: Running;
+const shown: string[] = [];
+
+beforeAll(async () => {
+  app = await launch({
+    argv: ["--flag", "/work/Walk Cycle.TAMSEL", "/work/other.tamsel"],
+    openInFileBrowser: (path) => shown.push(path),
+  });
+});
+afterAll(() => app.stop());
+
+describe("the page and the bridge", () => {
+  test("the page shows the version that hostAppInfo answers", async () => {
+    const info = await app.page.evaluate(() => window.HostBridge?.hostAppInfo());
+    expect(info).toMatchObject({ version, logs: join(app.userData, "logs") });
+    expect(info?.engineVersion).toMatch(/^\d+\.\d+/);
+    expect(info?.os).toMatch(/\(.+\)$/);
+    expect(await app.page.getByTestId("app-version").textContent()).toContain(`Version ${version}`);
+    expect(await app.page.evaluate(() => window.HostBridge?.hostPlatform)).toBe(process.platform);
+  });
+
+  test('the log has its "start" line and the page\'s own line', () => {
+    expect(app.log()).toMatch(
+      new RegExp(
+        `^\\[\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z\\] start Tamsel ${version} · playwright-core `,
+      ),
+    );
+    expect(app.log()).toMatch(/\] page page mounted\n/);
+  });
+
+  test("the first project path on the command line waits for the page, which takes it once", async () => {
+    expect(await app.page.getByTestId("opened-path").textContent()).toContain("/work/Walk Cycle.TAMSEL");
+    expect(await app.page.evaluate(() => window.HostBridge?.hostPageReady())).toBeNull();
+  });
+
+  test("hostShowLogs opens the logs folder in the file browser", async () => {
+    await app.page.evaluate(() => window.HostBridge?.hostShowLogs());
+    expect(shown).toEqual([join(app.userData, "logs")]);
+  });
+
+  test("replies come back to their own requests when many are in flight", async () => {
+    for (let i = 0; i < 30; i++) app.host.log("filler", `line ${i}`);
+    const counts = await app.page.evaluate(() =>
+      Promise.all(Array.from({ length: 20 }, (_, i) => window.HostBridge?.hostReadLog(i + 1))),
+    );
+    expect(counts.map((text) => text?.split("\n").length)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  test("a member that is not built yet fails with a plain error text behind the transport prefix", async () => {
+    const message = await app.page.evaluate(() =>
+      window.HostBridge?.hostReadMedia("/etc/passwd").then(
+        () => "resolved",
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toBe("Host request 'hostReadMedia' failed: Error: hostReadMedia is not available yet");
+  });
+
+  test("hostSetPrefs merges the known fields into the configuration", async () => {
+    await app.page.evaluate(() => {
+      window.HostBridge?.hostSetPrefs({ backups: 5 });
+      window.HostBridge?.hostSetPrefs({ recentMax: 3, bogus: 1 } as never);
+    });
+    const config = join(app.userData, "config.json");
+    await until(() => {
+      try {
+        return JSON.parse(readFileSync(config, "utf8")).prefs?.recentMax === 3;
+      } catch {
+        return false;
+      }
+    });
+    expect(JSON.parse(readFileSync(config, "utf8")).prefs).toEqual({ backups: 5, recentMax: 3 });
+  });
+
+  test.each([
+    [0.5, ""],
+    [2, ""],
+    [Number.NaN, ""],
+    [1.25, "1.25"],
+  ])("hostSetZoom(%d) leaves the zoom at %j", async (factor, want) => {
+    const zoom = await app.page.evaluate((f) => {
+      document.documentElement.style.zoom = "";
+      window.HostBridge?.hostSetZoom(f);
+      return document.documentElement.style.zoom;
+    }, factor);
+    expect(zoom).toBe(want);
+  });
+
+  test("hostPathOfFile answers a chosen file's absolute path, and '' for anything else", async () => {
+    const file = join(app.userData, "picked.svg");
+    writeFileSync(file, "<svg/>");
+    await app.page.evaluate(() => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.id = "pick";
+      document.body.append(input);
+    });
+    await app.page.setInputFiles("#pick", file);
+    const paths = await app.page.evaluate(async () => {
+      const input = document.getElementById("pick") as HTMLInputElement;
+      const bridge = window.HostBridge;
+      const made = new File(["x"], "made.txt");
+      const out = [await bridge?.hostPathOfFile(input.files?.[0] as File), await bridge?.hostPathOfFile(made)];
+      input.remove();
+      return out;
+    });
+    expect(paths).toEqual([file, ""]);
+  });
+
+  test("the window runs native editing commands on the focused field and ignores others", async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "edit";
+      document.body.append(input);
+    });
+    await page.click("#edit");
+    await page.keyboard.type("walk");
+    const win = app.host.win;
+    const value = () => page.evaluate(() => (document.getElementById("edit") as HTMLInputElement).value);
+    for (const command of ["selectAll", "copy", "delete", "paste", "paste"]) await win?.nativeEdit(command);
+    expect(await value()).toBe("walkwalk");
+    await win?.nativeEdit("undo");
+    expect(await value()).toBe("walk");
+    await page.evaluate(() => document.getElementById("edit")?.remove());
+  });
+
+  test("every subscription to a notice gets it", async () => {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { menuSeen: unknown[] };
+      w.menuSeen = [];
+      window.HostBridge?.hostMenuNotice((id, byShortcut) => w.menuSeen.push([id, byShortcut]));
+      window.HostBridge?.hostMenuNotice((id) => w.menuSeen.push(id));
+    });
+    app.host.send("hostMenuNotice", "file.save", false);
+    await until(
+      async () => (await app.page.evaluate(() => (window as never as { menuSeen: unknown[] }).menuSeen.length)) === 2,
+    );
+    expect(await app.page.evaluate(() => (window as never as { menuSeen: unknown[] }).menuSeen)).toEqual([
+      ["file.save", false],
+      "file.save",
+    ]);
+  });
+
+  test("a second launch with a project path hands it to the running page and opens no window", async () => {
+    const second = await startHost({ userData: app.userData, headless: true, argv: ["/work/next.zelbo"] });
+    expect(second.kind).toBe("handedOff");
+    await app.page.getByTestId("opened-path").filter({ hasText: "/work/next.zelbo" }).waitFor();
+    expect(app.host.win?.context.pages()).toHaveLength(1);
+  });
+
+  test("a path of another kind is ignored", async () => {
+    app.host.openPath("/work/picture.png");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await app.page.getByTestId("opened-path").textContent()).toContain("/work/next.zelbo");
+  });
+});

@@ -1,0 +1,102 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { SECRET_COOKIE } from "../../host/server";
+import { launch, type Running } from "./harness";
+
+let app: Running;
+
+beforeAll(async () => {
+  app = await launch();
+});
+afterAll(() => app.stop());
+
+const settle = () => new Promise((r) => setTimeout(r, 400));
+
+function get(path: string, headers: Record<string, string>) {
+  return new Promise<number>((resolve, reject) => {
+    const { port } = app.host.loopback;
+    const req = request({ host: "127.0.0.1", port, path, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the window keeps to the app's page", () => {
+  test.each([
+    ["another site", "https://example.com/"],
+    ["another loopback port", "http://127.0.0.1:9/"],
+    ["another file of the app's origin", "/assets/"],
+  ])("navigation to %s is refused", async (_, address) => {
+    const appUrl = app.page.url();
+    await app.page.evaluate((a) => {
+      location.href = a;
+    }, address);
+    await settle();
+    expect(app.page.url()).toBe(appUrl);
+    expect(await app.page.evaluate(() => typeof window.HostBridge)).toBe("object");
+    expect(app.host.win?.context.pages()).toHaveLength(1);
+  });
+
+  test.each([["https://example.com/"], ["/"], [""]])("window.open(%j) leaves one page", async (address) => {
+    await app.page.evaluate((a) => {
+      window.open(a);
+    }, address);
+    await settle();
+    expect(app.host.win?.context.pages()).toEqual([app.page]);
+  });
+
+  test.each([
+    ["of another origin", true],
+    ["of the app's own origin", false],
+  ])("an iframe %s cannot call the bridge and gets no HostBridge", async (_, sandboxed) => {
+    await app.page.evaluate((sandbox) => {
+      for (const old of document.querySelectorAll("iframe")) old.remove();
+      const frame = document.createElement("iframe");
+      if (sandbox) frame.setAttribute("sandbox", "allow-scripts");
+      frame.srcdoc = "<p>a frame</p>";
+      document.body.append(frame);
+      return new Promise((r) => frame.addEventListener("load", r));
+    }, sandboxed);
+    const frame = app.page.frames().find((f) => f !== app.page.mainFrame() && !f.isDetached());
+    if (!frame) throw new Error("no frame");
+    const outcome = await frame.evaluate(async () => {
+      const raw = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__tamselHost;
+      const bridge = typeof (window as { HostBridge?: unknown }).HostBridge;
+      try {
+        await raw({ id: 1, name: "hostAppInfo", args: [] });
+        return [bridge, "answered"];
+      } catch (e) {
+        return [bridge, (e as Error).message];
+      }
+    });
+    expect(outcome[0]).toBe("undefined");
+    expect(outcome[1]).toContain("Not allowed");
+  });
+
+  test("the loopback server refuses a request without the cookie, or with another Host", async () => {
+    const { port, secret } = app.host.loopback;
+    const cookie = `${SECRET_COOKIE}=${secret}`;
+    expect(await get("/", { host: `127.0.0.1:${port}`, cookie })).toBe(200);
+    expect(await get("/", { host: `127.0.0.1:${port}` })).toBe(403);
+    expect(await get("/", { host: `localhost:${port}`, cookie })).toBe(403);
+    // The page's own fetch carries the HttpOnly cookie, which its script cannot read.
+    const seen = await app.page.evaluate(async () => [(await fetch("/")).status, document.cookie]);
+    expect(seen).toEqual([200, ""]);
+  });
+
+  test("permissions are refused, except writing text to the clipboard", async () => {
+    const answers = await app.page.evaluate(async () => {
+      const notification = await Notification.requestPermission();
+      const geo = (await navigator.permissions.query({ name: "geolocation" })).state;
+      const clip = await navigator.clipboard.writeText("copied").then(
+        () => "written",
+        (e: Error) => e.message,
+      );
+      return { notification, geo, clip };
+    });
+    expect(answers).toEqual({ notification: "denied", geo: "denied", clip: "written" });
+  });
+});
