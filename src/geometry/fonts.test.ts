@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import type { ShapeText } from "../model/types";
 import type { InstalledFace } from "./fonts";
 import { buildCollection, installedTestFonts } from "./fonts.test-helper";
+import { textToPathData } from "./textShapes";
 
 type Fonts = typeof import("./fonts");
 let fonts: Fonts;
@@ -15,6 +17,32 @@ beforeEach(async () => {
 
 const real = installedTestFonts(3);
 const noFonts = real.length < 3 ? "fewer than three TrueType fonts are installed on this machine" : "";
+
+function xorshift(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return x >>> 0;
+  };
+}
+
+function randomBytes(n: number): Uint8Array {
+  const next = xorshift(n);
+  return Uint8Array.from({ length: n }, () => next() & 255);
+}
+
+function tableOf(b: Uint8Array, tag: string): { at: number; length: number } | null {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  for (let i = 0; i < dv.getUint16(4); i++) {
+    const rec = 12 + 16 * i;
+    if (String.fromCharCode(...b.subarray(rec, rec + 4)) === tag) {
+      return { at: dv.getUint32(rec + 8), length: dv.getUint32(rec + 12) };
+    }
+  }
+  return null;
+}
 
 function psName(bytes: Uint8Array): string {
   return fonts.parseFontBytes(bytes)?.names.windows?.postScriptName?.en ?? "";
@@ -84,12 +112,80 @@ describe.skipIf(noFonts)(`loading installed fonts${noFonts ? ` (skipped: ${noFon
   });
 
   test.each([
+    ["random bytes", () => randomBytes(4096), /Damaged font file: /],
+    [
+      "random bytes behind a TrueType signature",
+      () => Uint8Array.of(0, 1, 0, 0, ...randomBytes(4096)),
+      /Damaged font file: /,
+    ],
     ["cut in half", (b: Uint8Array) => b.subarray(0, b.length >> 1), /Damaged font file: table ".+" is cut off/],
     ["cut inside the directory", (b: Uint8Array) => b.subarray(0, 40), /Damaged font file: truncated table/],
     ["a few bytes", (b: Uint8Array) => b.subarray(0, 6), /Damaged font file: too short/],
     ["not a font", () => new TextEncoder().encode("<html>not a font at all</html>"), /Damaged font file: /],
   ])("a font file %s fails with a clear message", (_, cut, message) => {
     expect(() => fonts.parseFontBytes(cut(real[0].bytes))).toThrow(message);
+  });
+
+  test("a cmap whose character ranges span four billion codes fails instead of stalling", () => {
+    const b = real[0].bytes.slice();
+    const cmap = tableOf(b, "cmap");
+    if (!cmap) throw new Error("test font without cmap");
+    const dv = new DataView(b.buffer);
+    const at = cmap.at;
+    // One Windows Unicode full-repertoire subtable (format 12) with one group from 0 to 0xfffffffe.
+    [0, 1, 3, 10].forEach((v, i) => {
+      dv.setUint16(at + 2 * i, v);
+    });
+    dv.setUint32(at + 8, 12);
+    dv.setUint16(at + 12, 12);
+    dv.setUint32(at + 16, 28);
+    dv.setUint32(at + 24, 1);
+    dv.setUint32(at + 28, 0);
+    dv.setUint32(at + 32, 0xfffffffe);
+    expect(() => fonts.parseFontBytes(b)).toThrow("Damaged font file: bad cmap character range");
+  });
+
+  test("a damaged table the layout never reads does not stop the load", () => {
+    const withGdef = real.find((f) => tableOf(f.bytes, "GDEF") || tableOf(f.bytes, "GSUB"));
+    if (!withGdef) return;
+    const b = withGdef.bytes.slice();
+    for (const tag of ["GDEF", "GSUB"]) {
+      const t = tableOf(b, tag);
+      if (t) b.fill(0xff, t.at, t.at + t.length);
+    }
+    expect(fonts.parseFontBytes(b)?.charToGlyph("A").getPath(0, 0, 72).commands.length).toBeGreaterThan(2);
+  });
+
+  test("garbage made from an installed font fails with the damaged-font message or lays out", () => {
+    const base = real[0].bytes;
+    const next = xorshift(20261228);
+    const text: ShapeText = {
+      str: "Hello, world\nAV fi",
+      font: "F",
+      family: "F",
+      size: 72,
+      lineH: 1.2,
+      letter: 0,
+      align: "left",
+    };
+    const outcomes = new Set<string>();
+    for (let k = 0; k < 24; k++) {
+      const b = base.slice();
+      // Random bytes behind an intact signature, then ever more random bytes sprinkled over the whole file.
+      if (k === 0) for (let i = 4; i < b.length; i++) b[i] = next() & 255;
+      else for (let j = 0; j < 10 * 4 ** (k % 5); j++) b[4 + (next() % (b.length - 4))] = next() & 255;
+      let font: ReturnType<Fonts["parseFontBytes"]>;
+      try {
+        font = fonts.parseFontBytes(b);
+      } catch (e) {
+        expect((e as Error).message).toMatch(/^Damaged font file: /);
+        outcomes.add("damaged");
+        continue;
+      }
+      expect(() => textToPathData(font as NonNullable<typeof font>, text)).not.toThrow();
+      outcomes.add("parsed");
+    }
+    expect(outcomes.has("damaged")).toBe(true);
   });
 
   test("a damaged file fails the load with its message and is remembered as failed", async () => {

@@ -286,8 +286,119 @@ function checkSfnt(b: Uint8Array): void {
   }
 }
 
-function parseOne(b: Uint8Array): ParsedFont {
-  checkSfnt(b);
+/** Reads a cmap subtable's counts; throws when they reach past the table or the Unicode range. */
+function checkCmapSubtable(dv: DataView, at: number, end: number): void {
+  const need = (bytes: number) => {
+    if (at + bytes > end) throw new Error("Damaged font file: cmap table is cut off");
+  };
+  need(2);
+  const format = dv.getUint16(at);
+  if (format === 12 || format === 13) {
+    need(16);
+    const groups = dv.getUint32(at + 12);
+    need(16 + 12 * groups);
+    // The parser fills one entry per code of every group: garbage ranges would take it minutes.
+    let codes = 0;
+    for (let g = 0; g < groups; g++) {
+      const start = dv.getUint32(at + 16 + 12 * g);
+      const last = dv.getUint32(at + 20 + 12 * g);
+      if (start > last || last > 0x10ffff) throw new Error("Damaged font file: bad cmap character range");
+      codes += last - start + 1;
+      if (codes > 0x110000) throw new Error("Damaged font file: bad cmap character range");
+    }
+  } else if (format === 4) {
+    need(14);
+    need(16 + 8 * (dv.getUint16(at + 6) >> 1));
+  } else if (format === 14) {
+    need(10);
+    const records = dv.getUint32(at + 6);
+    need(10 + 11 * records);
+    for (let r = 0; r < records; r++) {
+      const rec = at + 10 + 11 * r;
+      const defaultAt = dv.getUint32(rec + 3);
+      const nonDefaultAt = dv.getUint32(rec + 7);
+      if (defaultAt) {
+        if (at + defaultAt + 4 > end) throw new Error("Damaged font file: cmap table is cut off");
+        if (at + defaultAt + 4 + 4 * dv.getUint32(at + defaultAt) > end) {
+          throw new Error("Damaged font file: cmap table is cut off");
+        }
+      }
+      if (nonDefaultAt) {
+        if (at + nonDefaultAt + 4 > end) throw new Error("Damaged font file: cmap table is cut off");
+        if (at + nonDefaultAt + 4 + 5 * dv.getUint32(at + nonDefaultAt) > end) {
+          throw new Error("Damaged font file: cmap table is cut off");
+        }
+      }
+    }
+  }
+}
+
+function checkCmap(dv: DataView, at: number, length: number): void {
+  const end = at + length;
+  if (length < 4) throw new Error("Damaged font file: cmap table is cut off");
+  const n = dv.getUint16(at + 2);
+  if (4 + 8 * n > length) throw new Error("Damaged font file: cmap table is cut off");
+  for (let i = 0; i < n; i++) {
+    const sub = dv.getUint32(at + 4 + 8 * i + 4);
+    if (sub >= length) throw new Error("Damaged font file: cmap table is cut off");
+    checkCmapSubtable(dv, at + sub, end);
+  }
+}
+
+/**
+ * Tables this system never reads from a face (substitutions, glyph classes, colour and SVG glyphs, metadata).
+ * The parser would read them whole at once; left out, a damaged one cannot stall or break the load.
+ */
+const UNUSED_TABLES = new Set(["GSUB", "GDEF", "COLR", "CPAL", "SVG ", "meta", "ltag", "gasp"]);
+
+/**
+ * A face rebuilt from the offset table at `offset`: the tables `keep` accepts, each on a 4-byte boundary
+ * (lengths padded with zero bytes). Throws when the directory or a table lies outside the bytes.
+ */
+function repackFace(bytes: Uint8Array, offset: number, keep: (tag: string) => boolean): Uint8Array {
+  const dv = view(bytes);
+  if (offset + 12 > bytes.length) throw new Error("Damaged font file: face lies outside the collection");
+  const count = dv.getUint16(offset + 4);
+  if (offset + 12 + 16 * count > bytes.length) throw new Error("Damaged font file: truncated table directory");
+  const tables: { rec: number; at: number; length: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const rec = offset + 12 + 16 * i;
+    const at = dv.getUint32(rec + 8);
+    const length = dv.getUint32(rec + 12);
+    if (at + length > bytes.length) {
+      throw new Error(`Damaged font file: table "${tagAt(bytes, rec).trim()}" is cut off`);
+    }
+    if (keep(tagAt(bytes, rec))) tables.push({ rec, at, length });
+  }
+  const n = tables.length;
+  const size = tables.reduce((sum, t) => sum + ((t.length + 3) & ~3), 12 + 16 * n);
+  const out = new Uint8Array(size);
+  const ov = view(out);
+  out.set(bytes.subarray(offset, offset + 12), 0);
+  ov.setUint16(4, n);
+  let place = 12 + 16 * n;
+  tables.forEach((t, i) => {
+    const rec = 12 + 16 * i;
+    out.set(bytes.subarray(t.rec, t.rec + 8), rec); // tag and checksum
+    ov.setUint32(rec + 8, place);
+    ov.setUint32(rec + 12, t.length);
+    out.set(bytes.subarray(t.at, t.at + t.length), place);
+    place += (t.length + 3) & ~3; // padding bytes stay zero
+  });
+  return out;
+}
+
+function parseOne(bytes: Uint8Array): ParsedFont {
+  checkSfnt(bytes);
+  let b = bytes;
+  if (SFNT_TAGS.has(tagAt(b, 0))) {
+    b = repackFace(b, 0, (tag) => !UNUSED_TABLES.has(tag));
+    const dv = view(b);
+    for (let i = 0; i < dv.getUint16(4); i++) {
+      const rec = 12 + 16 * i;
+      if (tagAt(b, rec) === "cmap") checkCmap(dv, dv.getUint32(rec + 8), dv.getUint32(rec + 12));
+    }
+  }
   try {
     // A copy keeps the parser off any larger buffer the bytes are a view of.
     const buffer = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b.buffer : b.slice().buffer;
@@ -336,32 +447,5 @@ export function parseFontBytes(bytes: Uint8Array, postscriptName?: string, index
 
 /** A standalone font file of the collection face whose offset table starts at `offset`. */
 export function extractCollectionFont(bytes: Uint8Array, offset: number): Uint8Array {
-  const dv = view(bytes);
-  if (offset + 12 > bytes.length) throw new Error("Damaged font file: face lies outside the collection");
-  const n = dv.getUint16(offset + 4);
-  if (offset + 12 + 16 * n > bytes.length) throw new Error("Damaged font file: truncated table directory");
-  const tables: { rec: number; at: number; length: number }[] = [];
-  let size = 12 + 16 * n;
-  for (let i = 0; i < n; i++) {
-    const rec = offset + 12 + 16 * i;
-    const at = dv.getUint32(rec + 8);
-    const length = dv.getUint32(rec + 12);
-    if (at + length > bytes.length)
-      throw new Error(`Damaged font file: table "${tagAt(bytes, rec).trim()}" is cut off`);
-    tables.push({ rec, at, length });
-    size += (length + 3) & ~3;
-  }
-  const out = new Uint8Array(size);
-  const ov = view(out);
-  out.set(bytes.subarray(offset, offset + 12), 0);
-  let place = 12 + 16 * n;
-  tables.forEach((t, i) => {
-    const rec = 12 + 16 * i;
-    out.set(bytes.subarray(t.rec, t.rec + 8), rec); // tag and checksum
-    ov.setUint32(rec + 8, place);
-    ov.setUint32(rec + 12, t.length);
-    out.set(bytes.subarray(t.at, t.at + t.length), place);
-    place += (t.length + 3) & ~3; // padding bytes stay zero
-  });
-  return out;
+  return repackFace(bytes, offset, () => true);
 }

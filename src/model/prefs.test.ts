@@ -58,6 +58,41 @@ describe("loadPrefs", () => {
     expect(() => savePrefs(a)).not.toThrow();
   });
 
+  test.each([
+    ["autosave", -1, 0],
+    ["autosave", 45, 30],
+    ["autosave", "30", 30],
+    ["compW", 1e9, 8192],
+    ["compH", 0, 2],
+    ["compW", 640.6, 641],
+    ["compFps", 1000, 60],
+    ["compDur", -5, 1],
+    ["uiScale", 3, 1.25],
+    ["onionN", 9, 5],
+    ["strokeW", 0.3000001, 0.3],
+    ["strokeW", null, 4],
+    ["nudge", 0, 0.1],
+    ["gridDiv", Number.NaN, 16],
+    ["safeTitle", 20, 50],
+    ["backups", 1e6, 200],
+    ["recentMax", 0, 1],
+    ["round", "yes", true],
+    ["projectDir", 7, ""],
+    ["compBg", { c: 1 }, "#ffffff"],
+  ])("a stored %s of %s loads as %s", (key, stored, want) => {
+    // JSON has no NaN: a stored non-number reads like it.
+    prefsHooks.storage = () => memoryStorage(JSON.stringify({ [key]: stored }));
+    expect(loadPrefs()[key]).toBe(want);
+  });
+
+  test("values out of range never reach the host", () => {
+    const host = { hostSetZoom: vi.fn(), hostSetPrefs: vi.fn() };
+    prefsHooks.host = () => host;
+    pushPrefsToHost({ ...PREFS_DEFAULT, uiScale: 40, backups: -3, recentMax: 1e9 });
+    expect(host.hostSetZoom).toHaveBeenCalledWith(1.25);
+    expect(host.hostSetPrefs).toHaveBeenCalledWith({ backups: 0, recentMax: 30, projectDir: "" });
+  });
+
   test("without any storage the defaults apply", () => {
     prefsHooks.storage = () => null;
     expect(loadPrefs()).toEqual(PREFS_DEFAULT);

@@ -140,6 +140,78 @@ export const prefsHooks: { storage: () => PrefsStorage | null; host: () => Prefs
   host: () => (globalThis as { HostBridge?: PrefsHost }).HostBridge ?? null,
 };
 
+type Rule =
+  | { kind: "choice"; of: readonly number[] }
+  | { kind: "range"; min: number; max: number; step?: number }
+  | { kind: "boolean" }
+  | { kind: "text" };
+
+const range = (min: number, max: number, step?: number): Rule => ({ kind: "range", min, max, step });
+const choice = (...of: number[]): Rule => ({ kind: "choice", of });
+const BOOL: Rule = { kind: "boolean" };
+const TEXT: Rule = { kind: "text" };
+
+/** The valid values of each preference, as the settings dialog offers them. */
+export const PREFS_RANGES: Readonly<Record<keyof typeof PREFS_DEFAULT, Rule>> = Object.freeze({
+  uiScale: choice(0.9, 1, 1.1, 1.25),
+  startScreen: BOOL,
+  compW: range(2, 8192, 1),
+  compH: range(2, 8192, 1),
+  compFps: choice(12, 24, 25, 30, 60),
+  compDur: range(1, 100000, 1),
+  compBg: TEXT,
+  autoKey: BOOL,
+  onionN: range(1, 5, 1),
+  onionBefore: TEXT,
+  onionAfter: TEXT,
+  strokeW: range(0, 200, 0.1),
+  round: BOOL,
+  nudge: range(0.1, 100),
+  nudgeBig: range(1, 500),
+  gridDiv: range(2, 200, 1),
+  safeAction: range(50, 100),
+  safeTitle: range(50, 100),
+  showBones: BOOL,
+  autosave: choice(0, 15, 30, 60, 300),
+  backups: range(0, 200, 1),
+  recentMax: range(1, 30, 1),
+  projectDir: TEXT,
+});
+
+function clampValue(rule: Rule, value: unknown, fallback: unknown): unknown {
+  switch (rule.kind) {
+    case "boolean":
+      return typeof value === "boolean" ? value : fallback;
+    case "text":
+      return typeof value === "string" ? value : fallback;
+    case "choice": {
+      if (typeof value !== "number" || !Number.isFinite(value)) return fallback;
+      // The nearest offered value (the first of two equally near): -1 s of autosave becomes off.
+      return rule.of.reduce((best, c) => (Math.abs(c - value) < Math.abs(best - value) ? c : best));
+    }
+    case "range": {
+      if (typeof value !== "number" || !Number.isFinite(value)) return fallback;
+      let v = Math.min(rule.max, Math.max(rule.min, value));
+      if (rule.step) v = Math.min(rule.max, Math.max(rule.min, Math.round(v / rule.step) * rule.step));
+      // Steps of 0.1 leave binary noise (0.30000000000000004); one decimal more than the step is kept.
+      return rule.step && rule.step < 1 ? Number(v.toFixed(String(rule.step).length - 1)) : v;
+    }
+  }
+}
+
+/**
+ * The record with every known preference brought into its valid range or choices (a value of the wrong type
+ * takes its default); other keys pass unchanged. Stored text is outside input: nothing out of range may reach
+ * the timers, new comps or the host.
+ */
+export function clampPrefs(prefs: Prefs): Prefs {
+  const out: Prefs = { ...prefs };
+  for (const key of Object.keys(PREFS_RANGES) as (keyof typeof PREFS_DEFAULT)[]) {
+    out[key] = clampValue(PREFS_RANGES[key], prefs[key], PREFS_DEFAULT[key]) as never;
+  }
+  return out;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
@@ -154,7 +226,7 @@ export function loadPrefs(): Prefs {
     stored = null;
   }
   // A stored value that is not an object (a number, a list, null) carries no preferences.
-  return isPlainObject(stored) ? { ...PREFS_DEFAULT, ...stored } : { ...PREFS_DEFAULT };
+  return isPlainObject(stored) ? clampPrefs({ ...PREFS_DEFAULT, ...stored }) : { ...PREFS_DEFAULT };
 }
 
 /** Stores the whole record; a storage that is full or refuses is ignored (the preferences stay in memory). */
@@ -170,8 +242,9 @@ export function savePrefs(prefs: Prefs): void {
 export function pushPrefsToHost(prefs: Prefs): void {
   const host = prefsHooks.host();
   if (!host) return;
-  host.hostSetZoom(prefs.uiScale);
-  host.hostSetPrefs({ backups: prefs.backups, recentMax: prefs.recentMax, projectDir: prefs.projectDir });
+  const p = clampPrefs(prefs);
+  host.hostSetZoom(p.uiScale);
+  host.hostSetPrefs({ backups: p.backups, recentMax: p.recentMax, projectDir: p.projectDir });
 }
 
 /** Whether a tool is offered in the current workspace (Design while an art drawing is open, else the scene). */

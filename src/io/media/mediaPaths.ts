@@ -45,3 +45,13 @@ export function mediaAddress(path: string): string {
 export function isMediaAddress(url: string): boolean {
   return url.startsWith(MEDIA_ROUTE);
 }
+
+/**
+ * Whether a folder read from our own autosave snapshot is an absolute path without "." or ".." segments:
+ * "/…", "\\…" or a drive letter ("C:\…", "C:/…").
+ */
+export function isCleanAbsolutePath(path: unknown): path is string {
+  if (typeof path !== "string" || path.includes("\0")) return false;
+  if (!/^([/\\]|[A-Za-z]:[/\\])/.test(path)) return false;
+  return !path.split(/[/\\]/).some((part) => part === "." || part === "..");
+}

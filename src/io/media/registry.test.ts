@@ -236,13 +236,93 @@ describe("the load check", () => {
     await expect(reg.recheckChangedMedia(p)).resolves.toBeUndefined();
   });
 
-  test("names from a project file that reach outside the media folder are not taken", async () => {
-    const p = project([asset("a", { file: "../../secret.png" })], { mediaDir: "../../etc" });
+  test.each([
+    ["a mediaDir with dot segments", { mediaDir: "../../etc" }, "P_media"],
+    ["a mediaDir with a separator", { mediaDir: "sub/dir", mediaBase: "/etc" }, "P_media"],
+    ["a mediaBase in an opened file", { mediaBase: "/etc" }, null],
+  ])("%s grants only a folder beside the opened file", async (_, extra, folder) => {
+    const p = project([asset("a", { file: "../../secret.png" })], extra);
     reg.adoptProjectMedia(p, path.join(host.root, "d", "P.tamsel"));
     await settled();
-    expect(host.callsOf("hostAllowMedia")).toEqual([]);
+    expect(host.callsOf("hostAllowMedia")).toEqual(folder ? [[`${path.join(host.root, "d")}/${folder}`]] : []);
     expect(reg.mediaPath(p.assets?.a as Asset)).toBeNull();
     expect(reg.mediaStatus().get("a")).toBe("missing");
+  });
+});
+
+describe("reading a source file", () => {
+  test("only a source picked or confirmed in this session is granted and read", async () => {
+    const src = await host.put("elsewhere/photo.png", "P");
+    expect(await reg.readSourceFile(src)).toBeNull();
+    expect(host.callsOf("hostAllowMedia")).toEqual([]);
+
+    const asked: string[] = [];
+    reg.mediaHooks.confirmSource = async (p) => {
+      asked.push(p);
+      return false;
+    };
+    expect(await reg.readSourceFile(src)).toBeNull();
+    reg.mediaHooks.confirmSource = async () => true;
+    expect(text(await reg.readSourceFile(src))).toBe("P");
+    reg.mediaHooks.confirmSource = null;
+    expect(text(await reg.readSourceFile(src))).toBe("P"); // a confirmed source stays confirmed
+    expect(asked).toEqual([src]);
+
+    const picked = await host.put("picked/clip.wav", "W");
+    reg.addPickedSource(picked);
+    expect(text(await reg.readSourceFile(picked))).toBe("W");
+    expect(await reg.readSourceFile(path.join(host.root, "picked", "missing.wav"))).toBeNull();
+  });
+});
+
+describe("a save with missing media", () => {
+  test("keeps the old location, marks the asset missing and says so; a later save recovers it", async () => {
+    const old = path.join(host.root, "old", "P.tamsel");
+    await host.put("old/P_media/a.png", "A");
+    const p = project([asset("a", { file: "a.png" }), asset("b", { file: "b.png" })], { mediaDir: "P_media" });
+    reg.adoptProjectMedia(p, old);
+    await settled();
+    expect([...reg.mediaStatus()]).toEqual([["b", "missing"]]);
+
+    await fs.rm(path.join(host.root, "old", "P_media", "a.png"));
+    const saved = await reg.saveProjectMedia(p, path.join(host.root, "new", "Q.tamsel"));
+    expect(saved.project.assets?.a.file).toBe("a.png");
+    saved.commit();
+    expect(reg.takeSaveNotice()).toBe("Saved · 2 media files missing: a.png, b.png");
+    expect(reg.mediaStatus().get("a")).toBe("missing");
+    expect(reg.mediaPath(p.assets?.a as Asset)).toBe(`${path.join(host.root, "old")}/P_media/a.png`);
+
+    await host.put("old/P_media/a.png", "A again");
+    (await reg.saveProjectMedia(p, path.join(host.root, "new", "Q.tamsel"))).commit();
+    expect(reg.takeSaveNotice()).toBe("Saved · 1 media file missing: b.png");
+    expect(reg.mediaStatus().get("a")).toBeUndefined();
+    expect(text(await reg.readMediaBytes(p.assets?.a as Asset))).toBe("A again");
+    expect(reg.mediaPath(p.assets?.a as Asset)).toBe(`${path.join(host.root, "new")}/Q_media/a.png`);
+  });
+
+  test("a found file that vanished before the save stays at its found path", async () => {
+    const p = project([asset("a", { file: "a.png" })], { mediaDir: "P_media" });
+    reg.adoptProjectMedia(p, path.join(host.root, "P.tamsel"));
+    await settled();
+    const found = await host.put("pick/a.png", "A");
+    expect(await reg.findMissingMedia(path.join(host.root, "pick"), p)).toBe(1);
+    await fs.rm(found);
+    (await reg.saveProjectMedia(p, path.join(host.root, "P.tamsel"))).commit();
+    expect(reg.takeSaveNotice()).toBe("Saved · 1 media file missing: a.png");
+    expect(reg.mediaPath(p.assets?.a as Asset)).toBe(found);
+    expect(reg.mediaStatus().get("a")).toBe("missing");
+  });
+
+  test("the single-file copy names the assets it could not embed", async () => {
+    await host.put("P_media/a.png", "A");
+    const p = project([asset("a", { file: "a.png" }), asset("b", { file: "b.png" })], { mediaDir: "P_media" });
+    reg.adoptProjectMedia(p, path.join(host.root, "P.tamsel"));
+    await settled();
+    const out = await reg.embedMediaDataReport(p);
+    expect(out.missing).toEqual(["b.png"]);
+    expect(out.project.assets?.a.data).toBe(btoa("A"));
+    expect(out.project.assets?.b.data).toBeUndefined();
+    expect(reg.takeSaveNotice()).toBe("Saved · not embedded, 1 media file missing: b.png");
   });
 });
 
@@ -294,6 +374,15 @@ describe("in memory, without a host", () => {
     expect(split.project.assets?.b.idb).toBeUndefined();
     expect([split.project.mediaBase, split.project.mediaDir]).toEqual(["/m", "M_media"]);
   });
+
+  test.each(["m/P_media", "/m/../etc", "C:\\m\\..\\x"])(
+    "an autosave mediaBase %s that is not a clean absolute folder is not used",
+    (base) => {
+      const p = project([asset("a", { file: "a.png" })], { mediaBase: base });
+      reg.adoptProjectMedia(p, null);
+      expect(reg.mediaPath(p.assets?.a as Asset)).toBeNull();
+    },
+  );
 
   test("a restored autosave finds its folder again from mediaBase", () => {
     const p = project([asset("a", { file: "a.png", bytes: bytes("restored") })], { mediaBase: "/m/P_media" });

@@ -9,7 +9,15 @@
 import type { FileStat, HostBridge } from "../../../host/bridgeTypes";
 import type { Asset, Project } from "../../model/types";
 import { hostBridge, hostErrorText } from "../hostBridge";
-import { fileNameOf, isPlainName, joinMediaPath, mediaAddress, parentFolderOf, projectStemOf } from "./mediaPaths";
+import {
+  fileNameOf,
+  isCleanAbsolutePath,
+  isPlainName,
+  joinMediaPath,
+  mediaAddress,
+  parentFolderOf,
+  projectStemOf,
+} from "./mediaPaths";
 
 export interface MediaEntry {
   /** Bytes in memory: just imported, replaced, restored from autosave or embedded in an older file. */
@@ -32,8 +40,15 @@ export type MediaHost = Pick<
   "hostAllowMedia" | "hostStatFiles" | "hostReadMedia" | "hostWriteMedia" | "hostCopyMedia" | "hostFindMedia"
 >;
 
-/** Which host the registry talks to; the shell or tests may replace it. */
-export const mediaHooks: { host: () => Partial<MediaHost> | null } = { host: hostBridge };
+/**
+ * Which host the registry talks to, and who confirms reading a source file the user has not picked in this
+ * session (a reload of an asset imported earlier: its `src` comes from the document). Without a confirmation
+ * hook such a source is not read. The shell or tests may replace both.
+ */
+export const mediaHooks: {
+  host: () => Partial<MediaHost> | null;
+  confirmSource: ((path: string) => Promise<boolean>) | null;
+} = { host: hostBridge, confirmSource: null };
 
 // ---- registry state -------------------------------------------------------------------------------------------
 
@@ -47,6 +62,8 @@ const statusListeners = new Set<(s: MediaStatus) => void>();
 const invalidationListeners = new Set<(assetId: string | null) => void>();
 const objectUrls = new Map<string, string>();
 let missingCallback: ((count: number) => void) | null = null;
+/** Source files the user picked or confirmed in this session: the only ones `readSourceFile` grants and reads. */
+const pickedSources = new Set<string>();
 /** Counts loads, so a check or a save commit that outlives its project leaves the next one alone. */
 let loadGeneration = 0;
 
@@ -167,13 +184,17 @@ export function adoptProjectMedia(project: Project, path: string | null | undefi
     delete asset.file;
     delete asset.bytes;
   }
-  mediaDir = isPlainName(project.mediaDir) ? project.mediaDir : null;
-  mediaBase =
-    path && mediaDir
-      ? joinMediaPath(parentFolderOf(path), mediaDir)
-      : typeof project.mediaBase === "string" && project.mediaBase
-        ? project.mediaBase
-        : null;
+  // A project file names its folder only as one plain name beside it; a name that would reach elsewhere falls
+  // back to the default. `mediaBase` (an absolute folder) is trusted only from a snapshot of our own autosave,
+  // which loads without a path: an opened file never grants a folder its text names.
+  const storedDir = project.mediaDir;
+  if (path) {
+    mediaDir = isPlainName(storedDir) ? storedDir : storedDir != null ? `${projectStemOf(path)}_media` : null;
+    mediaBase = mediaDir ? joinMediaPath(parentFolderOf(path), mediaDir) : null;
+  } else {
+    mediaDir = isPlainName(storedDir) ? storedDir : null;
+    mediaBase = isCleanAbsolutePath(project.mediaBase) ? project.mediaBase : null;
+  }
   delete project.mediaDir;
   delete project.mediaBase;
   if (mediaBase) allow(mediaBase);
@@ -301,6 +322,12 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
   const h = host();
   const names = new Map<string, string>();
   const written = new Map<string, MediaEntry>();
+  // Assets whose file could not be had: the text keeps their name, the registry keeps their old location.
+  const lost = new Map<string, Asset>();
+  const copyInto = async (src: string, name: string): Promise<string | null> => {
+    if (!h?.hostCopyMedia) throw new Error("Media files need the desktop application");
+    return h.hostCopyMedia(src, folder, name);
+  };
   for (const asset of withEntry) {
     const entry = entries.get(asset.id) as MediaEntry;
     try {
@@ -310,14 +337,18 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
         const mode = entry.file && !moved ? "overwrite" : "unique";
         name = await h.hostWriteMedia(folder, entry.file ?? asset.name, entry.bytes, mode);
       } else if (entry.abs) {
-        if (!h?.hostCopyMedia) throw new Error("Media files need the desktop application");
         const keep = entry.file ?? fileNameOf(entry.abs);
-        name = (await h.hostCopyMedia(entry.abs, folder, keep)) ?? keep;
+        name = (await copyInto(entry.abs, keep)) ?? undefined;
+        if (name === undefined) lost.set(asset.id, asset);
+        name ??= keep;
       } else if (entry.file) {
         if (moved && mediaBase) {
-          if (!h?.hostCopyMedia) throw new Error("Media files need the desktop application");
-          name = (await h.hostCopyMedia(joinMediaPath(mediaBase, entry.file), folder, entry.file)) ?? entry.file;
+          name = (await copyInto(joinMediaPath(mediaBase, entry.file), entry.file)) ?? undefined;
+          if (name === undefined) lost.set(asset.id, asset);
+          name ??= entry.file;
         } else {
+          // Nothing to copy: the file stays where it is, or is still missing since the load check.
+          if (moved || status.get(asset.id) === "missing") lost.set(asset.id, asset);
           name = entry.file;
         }
       }
@@ -329,6 +360,7 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
       throw new Error(`Media "${asset.name}": ${hostErrorText(e)}`);
     }
   }
+  const oldBase = mediaBase;
   const copy: Project = { ...project };
   delete copy.mediaBase;
   delete copy.mediaDir;
@@ -352,14 +384,30 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
     if (gen !== loadGeneration) return;
     mediaBase = folder;
     mediaDir = folderName;
+    const next = new Map(status);
     for (const [id, name] of names) {
+      const entry = written.get(id) as MediaEntry;
       // An entry replaced while the host was writing holds newer bytes, still dirty: the next save writes them.
-      if (entries.get(id) === written.get(id)) entries.set(id, { file: name });
+      if (entries.get(id) !== entry) continue;
+      if (lost.has(id)) {
+        // Keep pointing where the file was: it may come back there, and "Locate Folder…" can still find it.
+        const abs = entry.abs ?? (oldBase && entry.file ? joinMediaPath(oldBase, entry.file) : undefined);
+        entries.set(id, { file: name, abs, dirty: true });
+        next.set(id, "missing");
+      } else {
+        entries.set(id, { file: name });
+        if (next.get(id) === "missing") next.delete(id);
+      }
     }
+    if (!sameStatus(next, status)) publish(next);
+    const notes: string[] = [];
     if (embedded) {
       embedded = false;
-      saveNotice = `Saved · media moved to ${folderName}`;
+      notes.push(`media moved to ${folderName}`);
     }
+    if (lost.size) notes.push(missingNote([...lost.values()]));
+    // The notice describes this save alone.
+    saveNotice = notes.length ? `Saved · ${notes.join(" · ")}` : null;
   };
   return { project: copy, commit };
 }
@@ -373,15 +421,35 @@ export function takeSaveNotice(): string | null {
 
 // ---- single-file copy and autosave ----------------------------------------------------------------------------
 
-/** A copy whose assets carry their bytes as base64 `data` where the bytes can be had. */
-export async function embedMediaData(project: Project): Promise<Project> {
-  if (!project.assets) return { ...project };
+function missingNote(assets: Asset[]): string {
+  const n = assets.length;
+  return `${n} media file${n === 1 ? "" : "s"} missing: ${assets.map((a) => a.name).join(", ")}`;
+}
+
+/**
+ * A copy whose assets carry their bytes as base64 `data` where the bytes can be had, and the names of the
+ * assets whose bytes could not be had (written without `data`).
+ */
+export async function embedMediaDataReport(project: Project): Promise<{ project: Project; missing: string[] }> {
+  if (!project.assets) return { project: { ...project }, missing: [] };
   const out: Record<string, Asset> = {};
+  const missing: Asset[] = [];
   for (const [key, asset] of Object.entries(project.assets)) {
     const bytes = await readMediaBytes(asset);
     out[key] = bytes ? { ...asset, data: encodeBase64(bytes) } : { ...asset };
+    if (!bytes) missing.push(asset);
   }
-  return { ...project, assets: out };
+  // The caller shows the notice once the copy is written, in place of "Saved".
+  saveNotice = missing.length ? `Saved · not embedded, ${missingNote(missing)}` : null;
+  return { project: { ...project, assets: out }, missing: missing.map((a) => a.name) };
+}
+
+/**
+ * A copy whose assets carry their bytes as base64 `data` where the bytes can be had. Assets left without
+ * `data` are named in the save notice (`takeSaveNotice`).
+ */
+export async function embedMediaData(project: Project): Promise<Project> {
+  return (await embedMediaDataReport(project)).project;
 }
 
 /**
@@ -458,10 +526,34 @@ export async function readMediaBytes(asset: Asset): Promise<Uint8Array | null> {
   }
 }
 
-/** The bytes of a source file (a reload from where an asset was imported), or none. */
+/**
+ * Records a source file the user picked (an import, a replacement) or confirmed, so that `readSourceFile` may
+ * read it later in this session. The importers call it with the paths the host's file dialog returned.
+ */
+export function addPickedSource(path: string): void {
+  if (typeof path === "string" && path) pickedSources.add(path);
+}
+
+/**
+ * The bytes of a source file (a reload from where an asset was imported), or none. A path from a document
+ * could name any file, so only a source picked in this session is read, or one the confirmation hook accepts.
+ */
 export async function readSourceFile(path: string): Promise<Uint8Array | null> {
   const h = host();
-  if (!h?.hostReadMedia) return null;
+  if (!h?.hostReadMedia || typeof path !== "string" || !path) return null;
+  if (!pickedSources.has(path)) {
+    let ok = false;
+    try {
+      ok = (await mediaHooks.confirmSource?.(path)) === true;
+    } catch (e) {
+      console.warn("source confirmation failed", e);
+    }
+    if (!ok) {
+      console.warn(`Source file not read (not picked in this session): ${path}`);
+      return null;
+    }
+    pickedSources.add(path);
+  }
   allow(path);
   try {
     return await h.hostReadMedia(path);
