@@ -1,0 +1,181 @@
+// The polygon route of path booleans: paths sampled into rings with their fill rule honoured,
+// combined by the polygon boolean library (Clipper2), and fitted back to curves. It is the
+// fallback of the exact booleans and the engine of stroke outlines and the eraser.
+import { Clipper, ClipType, FillRule, type PathsD, type PolyPathD, PolyTreeD } from "clipper2-ts";
+import type { Vec2 } from "../model/types";
+import { fitRing } from "./curveFit";
+import { bezierLength, bezierPoint, type MultiPolygon, ringArea, type SubpathRing, subpathRings } from "./curves";
+import { type BoolItem, exactBoolean } from "./exactOps";
+import { parsePath, parsePathCached, writePath } from "./pathData";
+
+// Coordinates are kept to 3 decimals inside the polygon library, the precision of stored paths.
+const PRECISION = 3;
+
+/** Samples a ring into a closed point list (curves at 6 to 40 points each). */
+export function ringToPolygon(r: SubpathRing): Vec2[] {
+  const out: Vec2[] = [];
+  const n = r.pts.length;
+  for (let k = 0; k < r.edges.length; k++) {
+    const a = r.pts[k];
+    const e = r.edges[k];
+    if (!a) break;
+    if (e.kind === "C") {
+      const b = r.pts[(k + 1) % n];
+      const c: [Vec2, Vec2, Vec2, Vec2] = [a, e.c1, e.c2, b];
+      const m = Math.min(40, Math.max(6, Math.ceil(bezierLength(c) / 4)));
+      for (let j = 0; j < m; j++) out.push(bezierPoint(c, j / m));
+    } else {
+      out.push([a[0], a[1]]);
+    }
+  }
+  if (!r.closed && n > 0) out.push([r.pts[n - 1][0], r.pts[n - 1][1]]);
+  if (out.length) out.push([out[0][0], out[0][1]]);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Conversions to and from the polygon library
+
+function toPathsD(mp: MultiPolygon): PathsD {
+  const out: PathsD = [];
+  for (const poly of mp) {
+    for (const ring of poly) {
+      const n =
+        ring.length > 1 && ring[0][0] === ring[ring.length - 1][0] && ring[0][1] === ring[ring.length - 1][1]
+          ? ring.length - 1
+          : ring.length;
+      if (n < 3) continue;
+      const path = [];
+      for (let i = 0; i < n; i++) path.push({ x: ring[i][0], y: ring[i][1] });
+      out.push(path);
+    }
+  }
+  return out;
+}
+
+function closeRing(path: readonly { x: number; y: number }[]): Vec2[] {
+  const ring: Vec2[] = path.map((q): Vec2 => [q.x, q.y]);
+  if (ring.length) ring.push([ring[0][0], ring[0][1]]);
+  return ring;
+}
+
+function fromTree(tree: PolyPathD, out: MultiPolygon): void {
+  for (let i = 0; i < tree.count; i++) {
+    const outer = tree.child(i);
+    const poly = outer.poly;
+    if (!poly) continue;
+    const rings: Vec2[][] = [closeRing(poly)];
+    for (let j = 0; j < outer.count; j++) {
+      const hole = outer.child(j);
+      if (hole.poly) rings.push(closeRing(hole.poly));
+      fromTree(hole, out); // islands inside the hole are polygons of their own
+    }
+    out.push(rings);
+  }
+}
+
+// Multipolygons made by the polygon library already wind outlines and holes oppositely.
+const clean = new WeakSet<MultiPolygon>();
+
+function run(op: ClipType, subject: PathsD, clip: PathsD | null, rule: FillRule): MultiPolygon {
+  const tree = new PolyTreeD();
+  Clipper.booleanOpDWithPolyTree(op, subject, clip, tree, rule, PRECISION);
+  const out: MultiPolygon = [];
+  fromTree(tree, out);
+  clean.add(out);
+  return out;
+}
+
+// Rings of one multipolygon read even-odd; normalising them gives outlines and holes the
+// windings on which the nonzero combinations below rely.
+function normalized(mp: MultiPolygon): PathsD {
+  if (clean.has(mp)) return toPathsD(mp);
+  return Clipper.booleanOpD(ClipType.Union, toPathsD(mp), null, FillRule.EvenOdd, PRECISION);
+}
+
+/** Rings wound one way, so that nonzero filling unites them. */
+function oriented(rings: readonly { pts: Vec2[]; area: number }[]): PathsD {
+  return toPathsD(rings.map((r) => [r.area < 0 ? r.pts.slice().reverse() : r.pts]));
+}
+
+export function polyUnion(...mps: MultiPolygon[]): MultiPolygon {
+  const all: PathsD = [];
+  for (const mp of mps) all.push(...normalized(mp));
+  return run(ClipType.Union, all, null, FillRule.NonZero);
+}
+
+export function polyDifference(a: MultiPolygon, ...others: MultiPolygon[]): MultiPolygon {
+  const clip: PathsD = [];
+  for (const mp of others) clip.push(...normalized(mp));
+  return run(ClipType.Difference, normalized(a), clip, FillRule.NonZero);
+}
+
+export function polyIntersection(a: MultiPolygon, b: MultiPolygon): MultiPolygon {
+  return run(ClipType.Intersection, normalized(a), normalized(b), FillRule.NonZero);
+}
+
+export function polyXor(a: MultiPolygon, b: MultiPolygon): MultiPolygon {
+  return run(ClipType.Xor, normalized(a), normalized(b), FillRule.NonZero);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paths to polygons and back
+
+/** The filled area of a path as a multipolygon, honouring its fill rule. */
+export function toPolygons(d: string, rule?: string): MultiPolygon {
+  const rings: { pts: Vec2[]; area: number }[] = [];
+  for (const r of subpathRings(parsePathCached(d))) {
+    if (r.pts.length < 2) continue;
+    const pts = ringToPolygon(r);
+    if (pts.length < 4) continue;
+    rings.push({ pts, area: ringArea(r) });
+  }
+  if (!rings.length) return [];
+  if (rule === "evenodd") {
+    let acc: MultiPolygon = [[rings[0].pts]];
+    for (let i = 1; i < rings.length; i++) acc = polyXor(acc, [[rings[i].pts]]);
+    return acc;
+  }
+  const pos = rings.filter((r) => r.area >= 0);
+  const neg = rings.filter((r) => r.area < 0);
+  const sum = (list: typeof rings) => list.reduce((s, r) => s + Math.abs(r.area), 0);
+  const [main, other] = sum(pos) >= sum(neg) ? [pos, neg] : [neg, pos];
+  // One pass each: the dominant rings united, the others cut out as holes.
+  if (!other.length) return run(ClipType.Union, oriented(main), null, FillRule.NonZero);
+  return run(ClipType.Difference, oriented(main), oriented(other), FillRule.NonZero);
+}
+
+/** Every ring fitted back to curves, as one path text. */
+export function polygonsToPath(mp: MultiPolygon): string {
+  const segs = [];
+  for (const poly of mp) for (const ring of poly) segs.push(...fitRing(ring, true));
+  return writePath(segs);
+}
+
+/**
+ * A boolean of paths: exact on curves when the vector path library is loaded, else through
+ * polygons. "" when nothing is left; null when fewer than two paths have area.
+ */
+export function booleanPaths(items: readonly BoolItem[], op: string): string | null {
+  const exact = exactBoolean(items, op);
+  if (exact !== null) return exact === "" ? "" : writePath(parsePath(exact));
+  const mps = items.map((it) => toPolygons(it.d, it.fillRule)).filter((mp) => mp.length > 0);
+  if (mps.length < 2) return null;
+  let acc = mps[0];
+  for (let i = 1; i < mps.length; i++) {
+    if (op === "unite") acc = polyUnion(acc, mps[i]);
+    else if (op === "minus") acc = polyDifference(acc, mps[i]);
+    else if (op === "intersect") acc = polyIntersection(acc, mps[i]);
+    else acc = polyXor(acc, mps[i]);
+  }
+  return acc.length ? polygonsToPath(acc) : "";
+}
+
+/** a minus b through polygons; a itself when either has no area, "" when nothing is left. */
+export function subtractPath(a: string, ruleA: string | undefined, b: string): string {
+  const pa = toPolygons(a, ruleA);
+  const pb = toPolygons(b, "nonzero");
+  if (!pa.length || !pb.length) return a;
+  const diff = polyDifference(pa, pb);
+  return diff.length ? polygonsToPath(diff) : "";
+}
