@@ -536,6 +536,12 @@ export interface IkChain {
   stretch?: boolean | Property<number>;
   orientEnd?: boolean;
   orientRef?: RecordId | null;
+  /** Animated bend side, -1..1; `bend` serves without it. */
+  bendK?: Property<number>;
+  /** Upper-angle track: the upper bone's rotation in degrees. */
+  upK?: Property<number>;
+  /** Reach amount 0..1 of the older reach mode. */
+  reachK?: Property<number>;
   [extra: string]: unknown;
 }
 
@@ -574,6 +580,16 @@ export interface Limb {
   stroke?: Color | null;
   sw?: number;
   bands?: LimbBand[];
+  /** Bone-handle mode; when absent it counts as on exactly when `upK` exists. */
+  lh?: boolean;
+  /** Upper angle, degrees. */
+  upK?: Property<number>;
+  /** Lower angle relative to the upper, degrees. */
+  loK?: Property<number>;
+  /** Animated bend side, -1..1. */
+  bendK?: Property<number>;
+  /** FK/IK blend, 1 = fully solved. */
+  blend?: Property<number>;
   [extra: string]: unknown;
 }
 

@@ -1,0 +1,248 @@
+import { produce } from "immer";
+import { describe, expect, test } from "vitest";
+import { makeComp, makeLayer } from "./factories";
+import {
+  childrenOf,
+  descendantsOf,
+  displayOrder,
+  expandSwitchRefs,
+  layerNumbers,
+  onActiveSwitchPath,
+  outsideParents,
+} from "./layerTree";
+import type { Comp, Layer, LayerType } from "./types";
+
+/** A comp from rows [id, type, group, extra]; ids are kept as given so tests read plainly. */
+function comp(rows: [string, LayerType, string | null, Partial<Layer>?][]): Comp {
+  const c = makeComp("c");
+  c.layers = rows.map(([id, type, group, extra]) => makeLayer(type, id.toUpperCase(), c, { id, group, ...extra }));
+  return c;
+}
+
+const ids = (layers: readonly Layer[]) => layers.map((l) => l.id);
+
+describe("children and descendants", () => {
+  const c = comp([
+    ["a", "vector", null],
+    ["g", "group", null],
+    ["g1", "vector", "g"],
+    ["h", "group", "g"],
+    ["h1", "vector", "h"],
+    ["g2", "vector", "g"],
+    ["lost", "vector", "deleted"],
+  ]);
+
+  test("childrenOf compares the stored group", () => {
+    expect(ids(childrenOf(c, null))).toEqual(["a", "g"]);
+    expect(ids(childrenOf(c, "g"))).toEqual(["g1", "h", "g2"]);
+    expect(ids(childrenOf(c, "deleted"))).toEqual(["lost"]);
+  });
+
+  test("descendantsOf lists each child followed by its own descendants", () => {
+    expect(ids(descendantsOf(c, "g"))).toEqual(["g1", "h", "h1", "g2"]);
+  });
+
+  test("descendantsOf ends on a group cycle", () => {
+    const cyc = comp([
+      ["x", "group", "y"],
+      ["y", "group", "x"],
+    ]);
+    expect(ids(descendantsOf(cyc, "x"))).toEqual(["y"]);
+  });
+});
+
+describe("displayOrder", () => {
+  const c = comp([
+    ["g", "group", null, { collapsed: true }],
+    ["g1", "vector", "g"],
+    ["clip", "switch", null, { clip: true }],
+    ["d0", "vector", "clip"],
+    ["sw", "switch", null],
+    ["s1", "vector", "sw"],
+    ["lost", "vector", "deleted"],
+  ]);
+
+  test("a layer whose group is deleted shows at the top level", () => {
+    expect(displayOrder(c).map((r) => [r.layer.id, r.depth])).toEqual([
+      ["g", 0],
+      ["clip", 0],
+      ["sw", 0],
+      ["s1", 1],
+      ["lost", 0],
+    ]);
+  });
+
+  test("all opens collapsed groups, but a drawing clip never lists its drawings", () => {
+    expect(displayOrder(c, true).map((r) => r.layer.id)).toEqual(["g", "g1", "clip", "sw", "s1", "lost"]);
+  });
+});
+
+describe("layerNumbers", () => {
+  test("numbers nest with dashes, drawings of clips included, deleted groups at the top", () => {
+    const c = comp([
+      ["a", "vector", null],
+      ["g", "group", null],
+      ["g1", "vector", "g"],
+      ["g2", "switch", "g", { clip: true }],
+      ["d", "vector", "g2"],
+      ["g3", "vector", "g"],
+      ["lost", "vector", "deleted"],
+    ]);
+    expect(Object.fromEntries(layerNumbers(c))).toEqual({
+      a: "1",
+      g: "2",
+      g1: "2-1",
+      g2: "2-2",
+      d: "2-2-1",
+      g3: "2-3",
+      lost: "3",
+    });
+    expect(Object.fromEntries(layerNumbers(c, "g"))).toEqual({ g1: "1", g2: "2", d: "2-1", g3: "3" });
+  });
+});
+
+describe("onActiveSwitchPath", () => {
+  const c = comp([
+    ["sw", "switch", null],
+    ["a", "vector", "sw"],
+    ["g", "group", "sw"],
+    ["g1", "vector", "g"],
+    ["free", "vector", null],
+  ]);
+  const at = (k: number) => () => k;
+
+  test.each([
+    ["a", 0, true],
+    ["a", 1, false],
+    ["g1", 1, true],
+    ["g1", 0, false],
+    ["g1", 9, true],
+    ["a", -3, true],
+    ["free", 1, true],
+  ])("%s with the switch at %d: %s", (id, k, want) => {
+    const layer = c.layers.find((l) => l.id === id) as Layer;
+    expect(onActiveSwitchPath(c, layer, at(k))).toBe(want);
+    expect(onActiveSwitchPath(c, layer, new Map([["sw", k]]))).toBe(want);
+  });
+});
+
+describe("outsideParents", () => {
+  test("lists members following a parent outside the group and searches member groups", () => {
+    const c = comp([
+      ["out", "null", null],
+      ["g", "group", null],
+      ["a", "vector", "g", { parent: "out" }],
+      ["b", "vector", "g"],
+      ["c", "vector", "g", { parent: "a" }],
+      ["h", "group", "g"],
+      ["h1", "vector", "h", { parent: "out" }],
+      ["snd", "audio", "g", { parent: "out" }],
+    ]);
+    expect(outsideParents(c, "g", 0)).toEqual([
+      { id: "a", to: "out" },
+      { id: "c", to: "out" },
+      { id: "h1", to: "out" },
+    ]);
+  });
+
+  test("an animated parent is read at the layer's local time", () => {
+    const c = comp([
+      ["out", "null", null],
+      ["g", "group", null],
+      [
+        "a",
+        "vector",
+        "g",
+        {
+          start: 10,
+          parentAnim: {
+            v: "",
+            keys: [{ id: "k", t: 5, v: "out", interp: "hold", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] }],
+          },
+        },
+      ],
+    ]);
+    expect(outsideParents(c, "g", 0)).toEqual([{ id: "a", to: "out" }]);
+    const unkeyed = comp([
+      ["out", "null", null],
+      ["g", "group", null],
+      ["a", "vector", "g", { parent: "out", parentAnim: { v: "", keys: [] } }],
+    ]);
+    expect(outsideParents(unkeyed, "g", 0)).toEqual([]);
+  });
+
+  test("a parent chain that loops inside the group ends with to null", () => {
+    const c = comp([
+      ["g", "group", null],
+      ["a", "vector", "g", { parent: "b" }],
+      ["b", "vector", "g", { parent: "a" }],
+    ]);
+    expect(outsideParents(c, "g", 0)).toEqual([
+      { id: "a", to: null },
+      { id: "b", to: null },
+    ]);
+  });
+});
+
+describe("expandSwitchRefs", () => {
+  test("a reference to a switch becomes one reference per child", () => {
+    const c = comp([
+      ["sw", "switch", null],
+      ["a", "vector", "sw"],
+      ["b", "group", "sw"],
+      ["b1", "vector", "b"],
+      ["c", "vector", "sw"],
+      ["r", "ref", null, { refOf: "sw", pin: 3, refOff: ["a:s1", "b1:s2", "other:s3"] }],
+      ["z", "vector", null],
+    ]);
+    expect(expandSwitchRefs(c.layers)).toBe(true);
+    const refs = c.layers.slice(5, 8);
+    expect(c.layers.map((l) => l.type).slice(5)).toEqual(["ref", "ref", "ref", "vector"]);
+    expect(refs.map((r) => [r.name, r.refOf, r.refOff])).toEqual([
+      ["A ↪", "a", ["a:s1"]],
+      ["B ↪", "b", ["b1:s2"]],
+      ["C ↪", "c", undefined],
+    ]);
+    expect(refs.every((r) => r.pin === undefined && r.id !== "r" && !("refOff" in r && r.refOff?.length === 0))).toBe(
+      true,
+    );
+    expect(new Set(refs.map((r) => r.id)).size).toBe(3);
+  });
+
+  test("a reference to an empty switch is left unchanged; nested switches expand in later passes", () => {
+    const empty = comp([
+      ["sw", "switch", null],
+      ["r", "ref", null, { refOf: "sw" }],
+    ]);
+    expect(expandSwitchRefs(empty.layers)).toBe(false);
+    expect(ids(empty.layers)).toEqual(["sw", "r"]);
+    const nested = comp([
+      ["sw", "switch", null],
+      ["inner", "switch", "sw"],
+      ["x", "vector", "inner"],
+      ["y", "vector", "inner"],
+      ["r", "ref", null, { refOf: "sw" }],
+    ]);
+    expect(expandSwitchRefs(nested.layers)).toBe(true);
+    expect(nested.layers.slice(4).map((l) => l.refOf)).toEqual(["x", "y"]);
+  });
+});
+
+describe("expandSwitchRefs on an edit draft", () => {
+  test("references inside an immer draft are copied and replaced", () => {
+    const c = comp([
+      ["sw", "switch", null],
+      ["a", "vector", "sw"],
+      ["r", "ref", null, { refOf: "sw", refOff: ["a:s1"] }],
+    ]);
+    const next = produce(c, (draft) => {
+      expect(expandSwitchRefs(draft.layers)).toBe(true);
+    });
+    expect(next.layers.map((l) => [l.type, l.refOf, l.refOff])).toEqual([
+      ["switch", undefined, undefined],
+      ["vector", undefined, undefined],
+      ["ref", "a", ["a:s1"]],
+    ]);
+    expect(c.layers[2].refOf).toBe("sw");
+  });
+});
