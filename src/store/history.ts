@@ -1,0 +1,136 @@
+/**
+ * The document's write operations and its undo history. Every change of the document goes through `commit`,
+ * `live`, `liveFrom`, `checkpoint` or `atomic`; each produces a new project that shares every unchanged record
+ * with the old one, and a write that changes nothing keeps the very same project value.
+ */
+import { produce } from "immer";
+import type { Project } from "../model/types";
+import { storeHooks } from "./hooks";
+import { activeComp, activeCompIn, exposeDraft } from "./lookups";
+import { normaliseProject, onlyCharFileCompsChanged, refreshRounding, roundedLayerIds, syncRefs } from "./normalise";
+import { restoreEntry } from "./restore";
+import { getState, setState, toast } from "./store";
+
+/** Edits a draft of the project in place; whatever it returns is ignored. */
+export type Recipe = (draft: Project) => unknown;
+
+/** Undo steps kept; a push keeps the newest 199 and appends one. */
+export const HISTORY_MAX = 200;
+
+function pushed(past: readonly Project[], project: Project): Project[] {
+  const kept = past.length > HISTORY_MAX - 1 ? past.slice(past.length - (HISTORY_MAX - 1)) : past.slice();
+  kept.push(project);
+  return kept;
+}
+
+/** The recipe applied to a draft of `base` (exposed to the lookups), then the rounding refresh of noted layers. */
+function applyRecipe(base: Project, recipe: Recipe, normalise: boolean): Project {
+  const compId = getState().activeComp;
+  const noted = roundedLayerIds(activeCompIn(base));
+  const run = exposeDraft(recipe);
+  // A recipe's return value must not be taken as a replacement document.
+  let next = produce(base, (d) => {
+    run(d);
+  });
+  if (normalise) next = normaliseProject(base, next);
+  return refreshRounding(base, next, compId, noted);
+}
+
+/**
+ * One undo step: `recipe` edits a draft of the current project. A recipe that changes nothing adds no step,
+ * keeps the project value and notifies nobody; one that throws leaves the state untouched.
+ */
+export function commit(recipe: Recipe): void {
+  const old = getState().project;
+  const next = syncRefs(old, applyRecipe(old, recipe, true));
+  if (next === old) return;
+  const s = getState();
+  setState({
+    project: next,
+    past: pushed(s.past, old),
+    future: [],
+    dirty: s.dirty || !onlyCharFileCompsChanged(old, next),
+  });
+}
+
+/** A change without history and without normalising, for gestures and derived data; always notifies. */
+export function live(recipe: Recipe): void {
+  const old = getState().project;
+  const next = syncRefs(old, applyRecipe(old, recipe, false));
+  setState({ project: next });
+}
+
+/** Sets the project to `recipe` applied to a draft of `base` (a value the caller kept), without history. */
+export function liveFrom(base: Project, recipe: Recipe): void {
+  setState({ project: applyRecipe(base, recipe, false) });
+}
+
+/** Pushes the current project onto the history before a gesture whose changes are written with `live`. */
+export function checkpoint(): void {
+  const s = getState();
+  setState({
+    past: pushed(s.past, s.project),
+    future: [],
+    dirty: s.dirty || !activeComp()?.charFile,
+  });
+}
+
+/**
+ * Runs `fn` (synchronously) as one undo step, whatever writes it makes; on a throw the document, history and
+ * `dirty` are put back and the exception passes on. Editor fields that `fn` changed stay.
+ */
+export function atomic<R>(fn: () => R): R {
+  const { project, past, future, dirty } = getState();
+  let result: R;
+  try {
+    result = fn();
+  } catch (e) {
+    setState({ project, past, future, dirty });
+    throw e;
+  }
+  const now = getState().project;
+  if (now !== project) {
+    setState({
+      past: pushed(past, project),
+      future: [],
+      dirty: dirty || !onlyCharFileCompsChanged(project, now),
+    });
+  } else {
+    // Checkpoints taken inside leave no trace.
+    setState({ past, future, dirty });
+  }
+  return result;
+}
+
+function beforeStep(): void {
+  storeHooks.pullClose();
+  const s = getState();
+  if (s.joinArm || s.joinGuide) setState({ joinArm: null, joinGuide: null });
+}
+
+/** A blank art document that the snapshot does not hold cannot be stepped from its own tab. */
+function blankTabMissingIn(snapshot: Project): boolean {
+  const comp = activeComp();
+  return !!comp?.artOf?.blank && !snapshot.comps[comp.id];
+}
+
+export function undo(): void {
+  beforeStep();
+  const s = getState();
+  if (s.past.length === 0) return;
+  const snapshot = s.past[s.past.length - 1];
+  if (blankTabMissingIn(snapshot)) {
+    toast("Nothing to undo in this tab");
+    return;
+  }
+  restoreEntry(snapshot, s.past.slice(0, -1), [s.project, ...s.future], "Undo");
+}
+
+export function redo(): void {
+  beforeStep();
+  const s = getState();
+  if (s.future.length === 0) return;
+  const snapshot = s.future[0];
+  if (blankTabMissingIn(snapshot)) return;
+  restoreEntry(snapshot, pushed(s.past, s.project), s.future.slice(1), "Redo");
+}

@@ -1,0 +1,306 @@
+/**
+ * The clean-up passes every write runs after its recipe: normalising animated parents and split positions,
+ * re-deriving corner rounding of edited paths, and keeping reference layers in step with their sources. Each
+ * pass reads the finished (frozen) result and writes a second copy-on-write pass only where a rule applies, so
+ * an edit costs the path it changed rather than the whole document.
+ */
+import { current, type Draft, isDraft, produce } from "immer";
+import { rebasedRoundData } from "../geometry/roundData";
+import { makeId } from "../model/ids";
+import { hasKeyAt } from "../model/keyEdit";
+import type { Comp, Keyframe, Layer, Project, RecordId, RoundData, Shape, Vec2 } from "../model/types";
+
+// ---------------------------------------------------------------------------------------------------------
+// What the passes need to know of a comp, kept per comp object
+
+interface CompFacts {
+  /** No layer needs normalising. */
+  clean: boolean;
+  /** Some layer may be a reference layer (true can be stale after references were replaced: only costs time). */
+  hasRef: boolean;
+  /** Ids of the layers holding a shape with corner rounding. */
+  rounded: ReadonlySet<RecordId>;
+}
+
+// Document records are immutable, so what holds for a comp object holds for good.
+const facts = new WeakMap<Comp, CompFacts>();
+
+function layerNeedsNormalising(l: Layer): boolean {
+  if (l.parentAnim && l.parentAnim.keys.length === 0) return true;
+  const pos = l.tf?.position;
+  return !!pos?.sepX && !!pos.sepY && pos.keys.length > 0;
+}
+
+function hasRounding(l: Layer): boolean {
+  return !!l.shapes?.some((s) => s.round);
+}
+
+function scanComp(comp: Comp): CompFacts {
+  let clean = true;
+  let hasRef = false;
+  const rounded = new Set<RecordId>();
+  for (const l of comp.layers) {
+    if (clean && layerNeedsNormalising(l)) clean = false;
+    if (l.type === "ref") hasRef = true;
+    if (hasRounding(l)) rounded.add(l.id);
+  }
+  return { clean, hasRef, rounded };
+}
+
+/**
+ * The comp's facts, derived from those of `old` (its version before a write) by looking only at the layers that
+ * are new objects, when the layer list kept its length; a full scan otherwise.
+ */
+function factsOf(comp: Comp, old?: Comp): CompFacts {
+  const known = facts.get(comp);
+  if (known) return known;
+  const prev = old ? facts.get(old) : undefined;
+  let f: CompFacts;
+  if (old && prev?.clean && comp.layers.length === old.layers.length) {
+    const a = comp.layers;
+    const b = old.layers;
+    let clean = true;
+    let hasRef = prev.hasRef;
+    let rounded = prev.rounded;
+    let own: Set<RecordId> | null = null;
+    if (a !== b) {
+      for (let i = 0; i < a.length; i++) {
+        const l = a[i];
+        if (l === b[i]) continue;
+        if (clean && layerNeedsNormalising(l)) clean = false;
+        if (l.type === "ref") hasRef = true;
+        const now = hasRounding(l);
+        if (now !== rounded.has(b[i].id) || l.id !== b[i].id) {
+          own ??= new Set(rounded);
+          own.delete(b[i].id);
+          if (now) own.add(l.id);
+          rounded = own;
+        }
+      }
+    }
+    f = { clean, hasRef, rounded };
+  } else {
+    f = scanComp(comp);
+  }
+  facts.set(comp, f);
+  return f;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Normalising layers
+
+function plain<T extends object>(v: T): T {
+  return isDraft(v) ? (current(v as Draft<T>) as T) : v;
+}
+
+/**
+ * Normalises one layer in place (a draft or a loader's working copy): a `parentAnim` without keys becomes the
+ * static `parent`; a split position hands its own keys over to the dimensions that lack a key at that time.
+ */
+export function normaliseLayer(l: Layer): void {
+  if (l.parentAnim && l.parentAnim.keys.length === 0) {
+    l.parent = l.parentAnim.v || null;
+    delete l.parentAnim;
+  }
+  const pos = l.tf?.position;
+  if (!pos?.sepX || !pos.sepY || pos.keys.length === 0) return;
+  const dims = [pos.sepX, pos.sepY] as const;
+  for (let d = 0; d < 2; d++) {
+    const dim = dims[d];
+    let added = false;
+    for (const key of pos.keys) {
+      if (hasKeyAt(dim, key.t)) continue;
+      const { sp: _sp, ...rest } = plain(key as Keyframe<Vec2>);
+      dim.keys.push({ ...rest, id: makeId("k"), v: rest.v[d] });
+      added = true;
+    }
+    if (added) dim.keys.sort((a, b) => a.t - b.t);
+  }
+  pos.keys = [];
+}
+
+/** Normalises every layer of every comp in place; for a loader's working copy. */
+export function normaliseInPlace(project: Project): void {
+  for (const id in project.comps) for (const l of project.comps[id].layers) normaliseLayer(l);
+}
+
+/** `next` with every layer of every comp normalised; the same value when no layer needs it. */
+export function normaliseProject(base: Project, next: Project): Project {
+  const todo: RecordId[] = [];
+  for (const id in next.comps) {
+    if (!factsOf(next.comps[id], base.comps[id]).clean) todo.push(id);
+  }
+  if (todo.length === 0) return next;
+  return produce(next, (d) => {
+    for (const id of todo) {
+      const layers = d.comps[id].layers;
+      const plainLayers = next.comps[id].layers;
+      // Only the layers that need it are drafted, so the others keep their identity.
+      for (let i = 0; i < plainLayers.length; i++) {
+        if (layerNeedsNormalising(plainLayers[i])) normaliseLayer(layers[i]);
+      }
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Corner rounding of edited paths
+
+/** Ids of the comp's layers holding at least one shape with corner rounding. */
+export function roundedLayerIds(comp: Comp | null): ReadonlySet<RecordId> {
+  return comp ? factsOf(comp).rounded : new Set();
+}
+
+function roundCopy(r: RoundData): RoundData {
+  const rad: RoundData["rad"] = {};
+  for (const k in r.rad) {
+    const c = r.rad[k];
+    rad[k] = c.style !== undefined ? { r: c.r, style: c.style } : { r: c.r };
+  }
+  const out: RoundData = { base: r.base, rad, d: r.d };
+  if (r.at) out.at = { ...r.at };
+  return out;
+}
+
+/**
+ * `next` with the rounding re-derived where a write changed the path of a shape of a noted layer (a layer of comp
+ * `compId` that held rounding before the write); a shape whose derivation fails keeps its old record. Only the
+ * layers that are new objects since `base` are looked at: every earlier write refreshed its own.
+ */
+export function refreshRounding(
+  base: Project,
+  next: Project,
+  compId: RecordId | null,
+  noted: ReadonlySet<RecordId>,
+): Project {
+  if (noted.size === 0 || compId == null) return next;
+  const comp = next.comps[compId];
+  const before = base.comps[compId];
+  if (!comp || comp === before || comp.layers === before?.layers) return next;
+  const sameLength = before !== undefined && before.layers.length === comp.layers.length;
+  const updates: { li: number; si: number; round: RoundData }[] = [];
+  comp.layers.forEach((l, li) => {
+    if ((sameLength && l === before.layers[li]) || !noted.has(l.id) || !l.shapes) return;
+    l.shapes.forEach((s: Shape, si) => {
+      if (!s.round || s.round.d === s.d) return;
+      const derived = rebasedRoundData({ ...s, round: roundCopy(s.round) });
+      if (derived) updates.push({ li, si, round: derived });
+    });
+  });
+  if (updates.length === 0) return next;
+  return produce(next, (d) => {
+    const layers = d.comps[compId].layers;
+    for (const u of updates) (layers[u.li].shapes as Shape[])[u.si].round = u.round;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reference layers
+
+const REF_MARK = " \u21aa";
+
+interface RefFix {
+  renames: Map<RecordId, string>;
+  order: Layer[] | null;
+}
+
+function refFixFor(comp: Comp, old: Comp | undefined): RefFix | null {
+  const byId = new Map<RecordId, Layer>();
+  const index = new Map<RecordId, number>();
+  comp.layers.forEach((l, i) => {
+    byId.set(l.id, l);
+    index.set(l.id, i);
+  });
+  const oldById = new Map<RecordId, Layer>();
+  if (old) for (const l of old.layers) oldById.set(l.id, l);
+
+  const renames = new Map<RecordId, string>();
+  const groups = new Map<string, Layer[]>();
+  for (const ref of comp.layers) {
+    if (ref.type !== "ref" || !ref.refOf) continue;
+    const src = byId.get(ref.refOf);
+    if (!src) continue;
+    const before = oldById.get(ref.refOf);
+    if (before && before.name !== src.name && ref.name === before.name + REF_MARK) {
+      renames.set(ref.id, src.name + REF_MARK);
+    }
+    const sw = src.group != null ? byId.get(src.group) : undefined;
+    if (sw?.type === "switch") {
+      const key = `${ref.group ?? ""}\u0000${sw.id}`;
+      const list = groups.get(key);
+      if (list) list.push(ref);
+      else groups.set(key, [ref]);
+    }
+  }
+
+  let order: Layer[] | null = null;
+  for (const refs of groups.values()) {
+    if (refs.length < 2) continue;
+    const srcIndex = (r: Layer) => index.get(r.refOf as RecordId) as number;
+    const sorted = [...refs].sort((a, b) => srcIndex(a) - srcIndex(b));
+    if (sorted.every((r, i) => r === refs[i])) continue;
+    order ??= [...comp.layers];
+    // The references keep the places they take in the list and receive the sorted order.
+    refs.forEach((r, i) => {
+      (order as Layer[])[index.get(r.id) as number] = sorted[i];
+    });
+  }
+  return renames.size > 0 || order ? { renames, order } : null;
+}
+
+/**
+ * Keeps reference layers in step with their sources in every comp whose layer list changed: a reference named
+ * after its renamed source follows the new name, and references to the children of a switch follow their order.
+ */
+export function syncRefs(old: Project, next: Project): Project {
+  if (old.comps === next.comps) return next;
+  const fixes = new Map<RecordId, RefFix>();
+  for (const id in next.comps) {
+    const comp = next.comps[id];
+    const before = old.comps[id];
+    if (before && before.layers === comp.layers) continue;
+    if (!factsOf(comp, before).hasRef) continue;
+    const fix = refFixFor(comp, before);
+    if (fix) fixes.set(id, fix);
+  }
+  if (fixes.size === 0) return next;
+  return produce(next, (d) => {
+    for (const [id, fix] of fixes) {
+      let list = fix.order ?? next.comps[id].layers;
+      if (fix.renames.size > 0) {
+        list = list.map((l) => {
+          const name = fix.renames.get(l.id);
+          return name !== undefined ? { ...l, name } : l;
+        });
+      }
+      d.comps[id].layers = list;
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Character-file comps
+
+/**
+ * Whether a change touched only comps opened from character files: every other top-level field is the same
+ * value and present in both, no comp was removed, and every new or changed comp carries `charFile`.
+ */
+export function onlyCharFileCompsChanged(old: Project, next: Project): boolean {
+  if (old.comps === next.comps) return false;
+  const fields = new Set([...Object.keys(old), ...Object.keys(next)]);
+  for (const k of fields) {
+    if (k === "comps") continue;
+    if (!(k in old) || !(k in next)) return false;
+    if ((old as unknown as Record<string, unknown>)[k] !== (next as unknown as Record<string, unknown>)[k])
+      return false;
+  }
+  for (const id in old.comps) if (!(id in next.comps)) return false;
+  let changed = false;
+  for (const id in next.comps) {
+    const c = next.comps[id];
+    if (c === old.comps[id]) continue;
+    if (!c.charFile) return false;
+    changed = true;
+  }
+  return changed;
+}

@@ -1,0 +1,442 @@
+/**
+ * The application state: one flat record holding the document, its undo history and every editor field, and
+ * the record a fresh store starts from. Fields that belong to later subsystems keep loose types here; their
+ * owners narrow them where they read them.
+ */
+import { makeProject } from "../model/factories";
+import { loadPrefs, type Prefs, type PrefsStorage, prefsHooks } from "../model/prefs";
+import type { KeyId, PointId, Project, PropId, RecordId } from "../model/types";
+
+export const DOCK_MIN = 22;
+export const DOCK_MAX = 56;
+export const DOCK_DEF = 32;
+export const TL_LEFT_W0 = 450;
+
+export interface TabThread {
+  th: RecordId[];
+  i: number;
+}
+
+export interface DrawStyle {
+  fill: string;
+  stroke: string;
+  sw: number;
+  brush: number;
+  brushColor: string;
+  round: boolean;
+  brushPreset: string;
+  pressure: boolean;
+  smooth: number;
+}
+
+export interface ShadeOpts {
+  color: string | null;
+  hiColor: string | null;
+  str: number;
+  op: number;
+  smooth: number;
+  soft: number;
+  [extra: string]: unknown;
+}
+
+export interface TextPref {
+  font: string;
+  family: string;
+  size: number;
+  [extra: string]: unknown;
+}
+
+export interface OnionSkin {
+  on: boolean;
+  before: number;
+  after: number;
+  step: number;
+}
+
+export interface ArtViewSwitches {
+  scene: boolean;
+  timeline: boolean;
+  allKeys: boolean;
+  [extra: string]: unknown;
+}
+
+export interface TimelineRow {
+  id: RecordId;
+  from?: RecordId | null;
+  ghost?: boolean;
+}
+
+export interface JoyOpen {
+  id: RecordId;
+  knob: [number, number];
+  turn: number;
+  grow: number;
+}
+
+/** A record of another subsystem that the store only holds. */
+type Held = Record<string, unknown> | null;
+
+export interface AppState {
+  // Document and history
+  project: Project;
+  past: Project[];
+  future: Project[];
+  filePath: string | null;
+  dirty: boolean;
+  // Tabs and time
+  openComps: RecordId[];
+  tabPath: Record<RecordId, TabThread>;
+  activeComp: RecordId | null;
+  times: Record<RecordId, number>;
+  playing: boolean;
+  compNav: boolean;
+  lastAnimComp: RecordId | null;
+  lastArtComp: RecordId | null;
+  // Selection
+  selLayers: RecordId[];
+  selKeys: KeyId[];
+  selProps: PropId[];
+  selSeg: { id: RecordId; from: number } | null;
+  refCellPick: { ref: RecordId; cell: RecordId } | null;
+  selItems: RecordId[];
+  selOrderKeys: RecordId[];
+  selGhost: { layerId: RecordId; path: string; dir: string } | null;
+  selPoints: PointId[];
+  selShapes: RecordId[];
+  selTrace: RecordId | null;
+  shadeSel: { layerId: RecordId; ids: RecordId[] } | null;
+  gradStop: number | null;
+  artSelKeys: { tab: RecordId; f: number }[];
+  // Tools and drawing
+  tool: string;
+  pluginTool: Held;
+  pluginOverlay: unknown[] | null;
+  draw: DrawStyle;
+  magnetR: number;
+  magnetIn: number;
+  widthR: number;
+  widthIn: number;
+  eyedrop: boolean;
+  colorPicker: { title: string; value: string; onChange: (v: string) => void } | null;
+  colorFocus: Record<string, string>;
+  gradWhich: "fill" | "stroke";
+  gradSwatches: unknown[];
+  shadeOpts: ShadeOpts;
+  textEdit: { layerId: RecordId; shapeId: RecordId } | null;
+  textPref: TextPref;
+  editPath: RecordId | null;
+  edgeMode: boolean;
+  maskMode: boolean;
+  joinArm: Held;
+  joinGuide: Held;
+  trimEdit: { layerId: RecordId; shapeIds: RecordId[] } | null;
+  traceCrop: { id: RecordId; prev: unknown } | null;
+  offsetPreview: Held;
+  artboardMode: boolean;
+  // Timeline
+  tlRows: TimelineRow[];
+  graphEditor: boolean;
+  revealed: Record<RecordId, string[]>;
+  tlZoom: number;
+  tlWidth: number;
+  tlScroll: number;
+  tlLeftW: number;
+  tlHideCols: Record<string, unknown>;
+  twirl: Record<RecordId, boolean>;
+  secOpen: Record<string, boolean>;
+  hideShy: boolean;
+  tlRange: { a: number; b: number } | null;
+  easePop: { at: unknown } | null;
+  easePresets: { name: string; c: unknown }[];
+  cleanFx: { id: RecordId; marks: unknown } | null;
+  breakdown: number | null;
+  breakdownHold: boolean;
+  timeMachine: number | null;
+  pullPv: Held;
+  relative: boolean;
+  autoKey: boolean;
+  // View
+  showBones: boolean;
+  showGrid: boolean;
+  gridDiv: number;
+  showSafe: boolean;
+  showChecker: boolean;
+  showOverflow: boolean;
+  showPaths: boolean;
+  onion: OnionSkin;
+  focusMode: boolean;
+  focusIds: RecordId[] | null;
+  silIds: RecordId[] | null;
+  isolate: RecordId | null;
+  isoOnly: boolean;
+  camOff: boolean;
+  guideOff: Record<string, unknown>;
+  trails: RecordId[];
+  peekChar: RecordId | null;
+  soloInfo: { compId: RecordId; ids: RecordId[] } | null;
+  // Rig
+  joyTeach: { joyId: RecordId; dir: string } | null;
+  joyTeachNames: string[];
+  joyOpen: JoyOpen | null;
+  joyPeek: Held;
+  joySnap: boolean;
+  joyPathEdit: { joyId: RecordId; poseId: RecordId; layerId: RecordId } | null;
+  orderRec: boolean;
+  smartPreview: Held;
+  smartHi: Held;
+  smartKeep: RecordId | null;
+  smartRec: { actionId: RecordId; at: number } | null;
+  motionBlend: number;
+  motionMatch: boolean;
+  slotOpen: RecordId | null;
+  subRec: { lines: string[]; starts: number[]; i: number } | null;
+  // Art
+  artFrame: Record<RecordId, number>;
+  artView: ArtViewSwitches;
+  artPlaying: boolean;
+  artFold: Record<string, boolean>;
+  artIso: { layer: RecordId; grp: string } | null;
+  artSearch: string;
+  // Audio, drag and shell
+  audioOpen: boolean;
+  audioScrub: boolean;
+  waveGhost: boolean;
+  waveSolo: boolean;
+  dragAssetId: RecordId | null;
+  prefs: Prefs;
+  dialog: ({ kind: string } & Record<string, unknown>) | null;
+  toast: string | null;
+  libVersion: number;
+  dockSide: "right" | "left" | "top";
+  dockSize: number;
+}
+
+/**
+ * Sets every comp of the project to the new-comp preferences, in place, and returns the same project. Only for
+ * a project that is not yet the current document (the initial state, a new project).
+ */
+export function applyPrefsToComps(project: Project, prefs: Prefs): Project {
+  for (const comp of Object.values(project.comps)) {
+    comp.w = prefs.compW;
+    comp.h = prefs.compH;
+    comp.fps = prefs.compFps;
+    comp.duration = prefs.compDur;
+    comp.workOut = prefs.compDur;
+    comp.bg = prefs.compBg;
+  }
+  return project;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Stored initial values: each read once, any failure giving the fallback
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function readText(storage: PrefsStorage | null, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function readJson(storage: PrefsStorage | null, key: string): unknown {
+  const text = readText(storage, key);
+  if (text == null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function readNumberIn(storage: PrefsStorage | null, key: string, min: number, max: number, fallback: number): number {
+  const text = readText(storage, key);
+  if (text == null) return fallback;
+  // Number("") is 0, so an empty text falls outside every accepted range.
+  const n = Number(text);
+  return Number.isFinite(n) && n >= min && n <= max ? n : fallback;
+}
+
+function readList<T>(storage: PrefsStorage | null, key: string): T[] {
+  const v = readJson(storage, key);
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function readObject(storage: PrefsStorage | null, key: string): Record<string, unknown> | undefined {
+  const v = readJson(storage, key);
+  return isObject(v) ? v : undefined;
+}
+
+function storedDraw(storage: PrefsStorage | null, prefs: Prefs): DrawStyle {
+  const draw: DrawStyle = {
+    fill: "#f2c9a0",
+    stroke: "#111111",
+    sw: prefs.strokeW,
+    brush: 12,
+    brushColor: "#111111",
+    round: prefs.round,
+    brushPreset: "ball",
+    pressure: true,
+    smooth: 50,
+  };
+  const stored = readObject(storage, "brush.pref");
+  if (stored) {
+    if (typeof stored.brushPreset === "string" && stored.brushPreset !== "") draw.brushPreset = stored.brushPreset;
+    if (typeof stored.pressure === "boolean") draw.pressure = stored.pressure;
+    if (typeof stored.smooth === "number" && Number.isFinite(stored.smooth)) draw.smooth = stored.smooth;
+  }
+  return draw;
+}
+
+/** The state a new store starts from: a new project set to the preferences, every editor field at its default. */
+export function initialState(): AppState {
+  const prefs = loadPrefs();
+  const project = applyPrefsToComps(makeProject(), prefs);
+  const firstComp = Object.keys(project.comps)[0] ?? null;
+  const storage = prefsHooks.storage();
+  const dockSide = readText(storage, "dock.side");
+  return {
+    project,
+    past: [],
+    future: [],
+    filePath: null,
+    dirty: false,
+
+    openComps: firstComp ? [firstComp] : [],
+    tabPath: {},
+    activeComp: firstComp,
+    times: {},
+    playing: false,
+    compNav: false,
+    lastAnimComp: null,
+    lastArtComp: null,
+
+    selLayers: [],
+    selKeys: [],
+    selProps: [],
+    selSeg: null,
+    refCellPick: null,
+    selItems: [],
+    selOrderKeys: [],
+    selGhost: null,
+    selPoints: [],
+    selShapes: [],
+    selTrace: null,
+    shadeSel: null,
+    gradStop: null,
+    artSelKeys: [],
+
+    tool: "select",
+    pluginTool: null,
+    pluginOverlay: null,
+    draw: storedDraw(storage, prefs),
+    magnetR: 70,
+    magnetIn: 0,
+    widthR: 50,
+    widthIn: 0,
+    eyedrop: false,
+    colorPicker: null,
+    colorFocus: {},
+    gradWhich: "fill",
+    gradSwatches: readList(storage, "grad.swatches"),
+    shadeOpts: {
+      color: null,
+      hiColor: null,
+      str: 50,
+      op: 90,
+      smooth: 50,
+      soft: 0,
+      ...readObject(storage, "shade.opts"),
+    },
+    textEdit: null,
+    textPref: (readObject(storage, "text.pref") as TextPref | undefined) ?? { font: "", family: "", size: 72 },
+    editPath: null,
+    edgeMode: false,
+    maskMode: false,
+    joinArm: null,
+    joinGuide: null,
+    trimEdit: null,
+    traceCrop: null,
+    offsetPreview: null,
+    artboardMode: false,
+
+    tlRows: [],
+    graphEditor: false,
+    revealed: {},
+    tlZoom: 0,
+    tlWidth: 800,
+    tlScroll: 0,
+    tlLeftW: readNumberIn(storage, "tl.leftW", 300, 2000, TL_LEFT_W0),
+    tlHideCols: readObject(storage, "tl.hideCols") ?? {},
+    twirl: {},
+    secOpen: {},
+    hideShy: false,
+    tlRange: null,
+    easePop: null,
+    easePresets: readList(storage, "ease.presets"),
+    cleanFx: null,
+    breakdown: null,
+    breakdownHold: false,
+    timeMachine: null,
+    pullPv: null,
+    relative: false,
+    autoKey: prefs.autoKey,
+
+    showBones: prefs.showBones,
+    showGrid: false,
+    gridDiv: prefs.gridDiv,
+    showSafe: false,
+    showChecker: false,
+    showOverflow: false,
+    showPaths: true,
+    onion: { on: false, before: prefs.onionN, after: prefs.onionN, step: 2 },
+    focusMode: false,
+    focusIds: null,
+    silIds: null,
+    isolate: null,
+    isoOnly: true,
+    camOff: false,
+    guideOff: readObject(storage, "view.guidesOff") ?? {},
+    trails: [],
+    peekChar: null,
+    soloInfo: null,
+
+    joyTeach: null,
+    joyTeachNames: [],
+    joyOpen: null,
+    joyPeek: null,
+    joySnap: readText(storage, "joy.snap") !== "0",
+    joyPathEdit: null,
+    orderRec: false,
+    smartPreview: null,
+    smartHi: null,
+    smartKeep: null,
+    smartRec: null,
+    motionBlend: 12,
+    motionMatch: true,
+    slotOpen: null,
+    subRec: null,
+
+    artFrame: {},
+    artView: { scene: false, timeline: false, allKeys: false, ...readObject(storage, "artView") },
+    artPlaying: false,
+    artFold: {},
+    artIso: null,
+    artSearch: "",
+
+    audioOpen: false,
+    audioScrub: true,
+    waveGhost: true,
+    waveSolo: false,
+    dragAssetId: null,
+    prefs,
+    dialog: null,
+    toast: null,
+    libVersion: 0,
+    dockSide: dockSide === "left" || dockSide === "top" ? dockSide : "right",
+    dockSize: readNumberIn(storage, "dock.size", DOCK_MIN, DOCK_MAX, DOCK_DEF),
+  };
+}
