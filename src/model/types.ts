@@ -649,6 +649,23 @@ export interface JoyPose {
   id: RecordId;
   /** Knob point of the pose. */
   at?: Vec2 | string;
+  /** Turn and grow directions of turn/grow poses. */
+  tr?: number;
+  gr?: number;
+  /** Relative offsets, or absolute values in `abs`. */
+  tf?: {
+    layer: RecordId;
+    pos?: Vec2;
+    rot?: number;
+    sc?: Vec2;
+    scv?: number;
+    op?: number;
+    abs?: { pos?: Vec2; rot?: number; sc?: Vec2; op?: number };
+  }[];
+  /** Number deltas `d`, or an absolute path text `abs`. */
+  shapes?: { layer: RecordId; shape: RecordId; d?: number[]; abs?: string }[];
+  discrete?: { layer: RecordId; path: string; v: PropValue }[];
+  props?: { layer: RecordId; path: string; v: PropValue }[];
   [extra: string]: unknown;
 }
 
@@ -660,8 +677,11 @@ export interface Joystick {
   knob: Property<Vec2>;
   turn?: Property<number>;
   grow?: Property<number>;
-  toggle?: boolean;
-  hud?: boolean;
+  /** On/off toggle settings; older files hold plain `true`. */
+  toggle?: { blend?: number } | boolean;
+  /** Where the control's readout sits. */
+  hud?: Vec2;
+  mirror?: boolean;
   links?: JoyLink[];
   poses?: JoyPose[];
   [extra: string]: unknown;

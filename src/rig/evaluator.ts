@@ -1,0 +1,873 @@
+/**
+ * `RigEvaluator`: the evaluated state of one composition at one frame. The constructor runs the rig's passes in
+ * their fixed order (joystick property rewrites, animated layer order, joystick drives, joint-arm roles, length
+ * drivers, IK, end orientation, limb tips, tip pins, smart actions, drawing tweens, nested comps, walking),
+ * which fill override and offset tables; afterwards the object is queried for world matrices, rotation,
+ * opacity, activity, switch indices and joystick knobs. It never writes the document.
+ *
+ * Solvers that live in other modules reach it through `rigEvalHooks`; the process-wide switch records that
+ * change its behaviour are in `switches.ts`.
+ */
+import { evalConfig } from "../model/evalConfig";
+import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
+import { valueAt } from "../model/loops";
+import { compose, IDENTITY_MATRIX, multiplyMatrix } from "../model/matrix";
+import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
+import { wiggleNoise } from "../model/wiggle";
+import { parentKeyOffsets } from "./evalCache";
+import { type JointArmRole, type PluginOffsets, rigEvalHooks } from "./evalHooks";
+import { applyJoyProps, collectJoysticks, isToggleJoy, toggleJoyBlendAt } from "./joystick";
+import type { SkinEvaluator } from "./skinChain";
+import {
+  type BuildSwitchState,
+  buildSwitchState,
+  cameraSwitch,
+  type HudView,
+  hudViewport,
+  jiggleSwitch,
+  liveJoystick,
+  smartRecord,
+  switchPreview,
+  walkSwitch,
+} from "./switches";
+
+// Local names for the switch records: they are shared objects, so their fields read here see every change,
+// without a module-binding lookup in each of the many calls per frame.
+const camSw = cameraSwitch;
+const hudSw = hudViewport;
+const jigSw = jiggleSwitch;
+const liveSw = liveJoystick;
+const previewSw = switchPreview;
+const walkSw = walkSwitch;
+const smartSw = smartRecord;
+
+export { evaluatorAt, evaluatorCacheSize, needsCompsMap, parentKeyOffsets } from "./evalCache";
+
+export type CompsMap = Record<RecordId, Comp>;
+
+/** Offsets collected from joysticks and smart actions for one layer. */
+export interface JoyOffsets {
+  pos: Vec2;
+  rot: number;
+  /** Percent added to both scale axes. */
+  sc: number;
+  /** Percent added per axis. */
+  scv?: Vec2;
+  /** Opacity points. */
+  op?: number;
+}
+
+export interface JointArmRoleEntry {
+  /** The layer carrying the `JointArm`. */
+  host: RecordId;
+  role: JointArmRole;
+  /** Index in `ext` for "x" and "bx". */
+  idx: number;
+}
+
+export interface NestEntry {
+  sub: RigEvaluator;
+  /** The precomp layer through which the layer came. */
+  P: Layer;
+}
+
+/** Precomps are followed at most this many levels below a top-level evaluator. */
+const MAX_NEST_DEPTH = 6;
+const DEPTH_STEP_LIMIT = 100;
+
+/** floor(t / step + 1e-9) × step for a step above 1, else t. */
+export function steppedTime(t: number, step: number | undefined): number {
+  return step !== undefined && step > 1 ? Math.floor(t / step + 1e-9) * step : t;
+}
+
+function isPair(v: unknown): v is Vec2 {
+  return Array.isArray(v) && typeof v[0] === "number" && typeof v[1] === "number";
+}
+
+function hudPoint(layer: Layer): Vec2 | null {
+  const h = layer.joy?.hud as unknown;
+  return isPair(h) ? h : null;
+}
+
+export class RigEvaluator implements SkinEvaluator {
+  byId = new Map<RecordId, Layer>();
+  worldMemo = new Map<RecordId, Matrix2D>();
+  rotOverride = new Map<RecordId, number>();
+  visiting = new Set<RecordId>();
+  nest = new Map<RecordId, NestEntry>();
+  comps: CompsMap | undefined;
+  srcComp: Comp;
+  walkTravel = new Map<RecordId, Vec2>();
+  walkOn = false;
+  smartShape = new Map<string, number[]>();
+  joyOff = new Map<RecordId, JoyOffsets>();
+  discreteOverride = new Map<string, PropValue>();
+  limbGeomMemo = new Map<RecordId, unknown>();
+  limbTip = new Set<RecordId>();
+  aiming = new Set<RecordId>();
+  camMemo: Matrix2D | null = null;
+  ja = new Map<RecordId, JointArmRoleEntry>();
+  lenOverride = new Map<RecordId, number>();
+  lenRef = new Map<RecordId, number>();
+  posedBones = new Set<RecordId>();
+  stretchK = new Map<RecordId, number>();
+  softK = new Map<RecordId, number>();
+  lenK = new Map<RecordId, number>();
+  bendOverride = new Map<RecordId, 1 | -1>();
+  tgOverride = new Map<RecordId, Matrix2D>();
+  lhTip = false;
+  stretchArcs = new Map<RecordId, { root: Vec2; r: number }>();
+  tipPin = new Map<RecordId, Vec2>();
+  lhSpanTargets = new Set<RecordId>();
+  comp: Comp;
+  frame: number;
+  /** Nesting depth, 0 for a top-level evaluator. */
+  readonly nestDepth: number;
+  /** The comp's frame rate; value reads inside this evaluator run with it in `evalConfig.fps`. */
+  readonly fps: number;
+  /** The switch values the construction saw (read by `evaluatorAt`). */
+  readonly builtUnder: BuildSwitchState;
+  // The query-time switch values under which `worldMemo` and `camMemo` were filled.
+  private memoCamOff = camSw.off;
+  private memoJiggleOff = jigSw.off;
+  private memoHud: HudView | null = hudSw.view;
+
+  constructor(comp: Comp, frame: number, comps?: CompsMap, depth = 0) {
+    this.comp = comp;
+    this.srcComp = comp;
+    this.frame = frame;
+    this.nestDepth = depth;
+    this.fps = comp.fps;
+    this.builtUnder = buildSwitchState();
+    // The rate is this comp's while it is built, and the caller's again afterwards.
+    const prevFps = evalConfig.fps;
+    evalConfig.fps = comp.fps;
+    try {
+      this.build(comp, frame, comps, depth);
+    } finally {
+      evalConfig.fps = prevFps;
+    }
+  }
+
+  private build(comp: Comp, frame: number, comps: CompsMap | undefined, depth: number): void {
+    this.comp = applyJoyProps(comp, frame);
+    if ((this.comp.orderKeys && this.comp.orderKeys.length > 0) || hasZOrderKeys(this.comp)) {
+      this.comp = orderedCompAt(this.comp, frame);
+    }
+    if (depth === 0) this.comps = comps;
+    for (const l of this.comp.layers) this.byId.set(l.id, l);
+    collectJoysticks(this);
+    this.buildJointArms();
+    this.collectLengthDrivers();
+    const h = rigEvalHooks;
+    this.pass(h.solveIK);
+    this.pass(h.solveLimbOrient);
+    this.pass(h.applyLimbTips);
+    this.pass(h.applyTipPins);
+    this.pass(h.collectSmart);
+    this.pass(h.collectClips);
+    if (comps && depth < MAX_NEST_DEPTH) this.buildNested(comps, depth);
+    if (!(walkSw.off > 0)) this.pass(h.applyWalk);
+  }
+
+  private pass(fn: ((ev: RigEvaluator) => void) | undefined): void {
+    if (!fn) return;
+    fn(this);
+    // Passes write overrides; memoised matrices must never mix states.
+    this.worldMemo.clear();
+    this.camMemo = null;
+  }
+
+  /** The joint-arm role table, from every layer with a `jointArm`. */
+  private buildJointArms(): void {
+    for (const l of this.comp.layers) {
+      const arm = l.jointArm;
+      if (!arm) continue;
+      const put = (id: RecordId | undefined, role: JointArmRole, idx: number) => {
+        if (typeof id === "string") this.ja.set(id, { host: l.id, role, idx });
+      };
+      put(arm.upper, "u", 0);
+      put(arm.lower, "l", 0);
+      put(arm.boneU, "bu", 0);
+      put(arm.boneL, "bl", 0);
+      (arm.ext ?? []).forEach((e, i) => {
+        if (!e) return;
+        put(e.art, "x", i);
+        put(e.bone, "bx", i);
+      });
+    }
+  }
+
+  /** Bones whose length drives a smart action: their reference factor and whether they are posed. */
+  private collectLengthDrivers(): void {
+    const rec = smartSw.override;
+    for (const a of this.comp.smart ?? []) {
+      const d = a?.driver;
+      if (d?.kind !== "len" || typeof d.layer !== "string") continue;
+      const has = (a.poses ?? []).length > 0;
+      const ref = typeof d.ref === "number" ? d.ref : has ? 1 : lenRefDefault(this.comp, d.layer);
+      this.lenRef.set(d.layer, ref);
+      if (has || rec?.actionId === a.id) this.posedBones.add(d.layer);
+    }
+  }
+
+  private buildNested(comps: CompsMap, depth: number): void {
+    for (const P of this.comp.layers) {
+      if (P.type !== "precomp" || typeof P.compId !== "string") continue;
+      const sc = comps[P.compId];
+      if (!sc) continue;
+      const t = steppedTime(this.frame - P.start, P.step ?? this.comp.step);
+      const sub = new RigEvaluator(sc, t, comps, depth + 1);
+      for (const [id, l] of sub.byId) {
+        if (this.byId.has(id)) continue;
+        this.byId.set(id, l);
+        this.nest.set(id, { sub, P });
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Tables written by the passes
+
+  /** The layer's `joyOff` entry, created empty on first use. */
+  offsetsFor(id: RecordId): JoyOffsets {
+    let o = this.joyOff.get(id);
+    if (!o) {
+      o = { pos: [0, 0], rot: 0, sc: 0 };
+      this.joyOff.set(id, o);
+    }
+    return o;
+  }
+
+  /** Adds deltas × w to a shape's `smartShape` entry; a list of another length than the entry's is dropped. */
+  addShapeDelta(key: string, deltas: readonly number[], w: number): void {
+    const cur = this.smartShape.get(key);
+    if (!cur) {
+      const next = new Array<number>(deltas.length);
+      for (let i = 0; i < deltas.length; i++) next[i] = (deltas[i] || 0) * w;
+      this.smartShape.set(key, next);
+      return;
+    }
+    if (cur.length !== deltas.length) return;
+    for (let i = 0; i < deltas.length; i++) cur[i] += (deltas[i] || 0) * w;
+  }
+
+  /** Empties the memoised matrices; every writer of an override table calls it. */
+  clearMemo(): void {
+    this.worldMemo.clear();
+    this.camMemo = null;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Plumbing
+
+  private layerOf(x: Layer | RecordId): Layer | undefined {
+    return typeof x === "string" ? this.byId.get(x) : x;
+  }
+
+  /** The nested evaluator entry of a layer merged from a precomp. */
+  private nestOf(id: RecordId): NestEntry | undefined {
+    return this.nest.size > 0 ? this.nest.get(id) : undefined;
+  }
+
+  /** Runs fn with this comp's frame rate in `evalConfig.fps` and the caller's rate back afterwards. */
+  private withFps<T>(fn: () => T): T {
+    const prev = evalConfig.fps;
+    evalConfig.fps = this.fps;
+    try {
+      return fn();
+    } finally {
+      evalConfig.fps = prev;
+    }
+  }
+
+  /** Memoised matrices depend on the camera, jiggle and viewport switches: start afresh when they changed. */
+  private checkMemoSwitches(): void {
+    if (this.memoCamOff !== camSw.off || this.memoJiggleOff !== jigSw.off || this.memoHud !== hudSw.view) {
+      this.memoCamOff = camSw.off;
+      this.memoJiggleOff = jigSw.off;
+      this.memoHud = hudSw.view;
+      this.clearMemo();
+    }
+  }
+
+  private pluginAt(layer: Layer): PluginOffsets | null {
+    const fn = rigEvalHooks.pluginOffsets;
+    if (!fn || !layer.plug || layer.plug.length === 0) return null;
+    return fn(layer, this.lt(layer) + layer.start);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Times and values
+
+  /** The layer's local time: (frame − `start`) posterised by the layer's `step`, else the comp's. */
+  lt(layer: Layer | RecordId): number {
+    const l = this.layerOf(layer);
+    if (!l) return this.frame;
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.lt(l);
+    return steppedTime(this.frame - l.start, l.step ?? this.comp.step);
+  }
+
+  anchor(layer: Layer | RecordId): Vec2 {
+    const l = this.layerOf(layer);
+    if (!l) return [0, 0];
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.anchor(l);
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.anchor(l));
+    return valueAt(l.tf.anchor, this.lt(l));
+  }
+
+  /** The position the local matrix uses: a limb segment's start, a joint-arm bone's place, else `position`. */
+  posOf(layer: Layer | RecordId): Vec2 {
+    const l = this.layerOf(layer);
+    if (!l) return [0, 0];
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.posOf(l);
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.posOf(l));
+    const h = rigEvalHooks;
+    if (l.limbBone && h.limbBoneOf) {
+      const seg = h.limbBoneOf(this, l);
+      if (seg) return seg.pos;
+    }
+    const role = this.ja.size > 0 ? this.ja.get(l.id) : undefined;
+    if (role && (role.role === "bl" || role.role === "bx") && h.jointArmPart) {
+      const host = this.byId.get(role.host);
+      const arm = host?.jointArm;
+      if (arm) {
+        const bones = [arm.boneU, arm.boneL, ...(arm.ext ?? []).map((e) => e?.bone)];
+        const at = role.role === "bl" ? 1 : role.idx + 2;
+        const prevId = bones[at - 1];
+        const prev = typeof prevId === "string" ? this.byId.get(prevId) : undefined;
+        const part = prev ? h.jointArmPart(this, prev.id) : null;
+        if (prev && part) {
+          const a = valueAt(prev.tf.anchor, this.lt(prev));
+          return [a[0] + part.len, a[1]];
+        }
+      }
+    }
+    return valueAt(l.tf.position, this.lt(l));
+  }
+
+  /** Rotation in degrees after overrides, joystick offsets, aim, plugins, jiggle and limits. */
+  rotation(layer: Layer | RecordId): number {
+    const l = this.layerOf(layer);
+    if (!l) return 0;
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.rotation(l);
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.rotation(l));
+    const h = rigEvalHooks;
+    if (l.limbBone && h.limbBoneOf) {
+      const o = this.rotOverride.get(l.id);
+      if (o !== undefined) return o;
+      const seg = h.limbBoneOf(this, l);
+      if (seg) return seg.rot;
+    }
+    const over = this.rotOverride.get(l.id);
+    if (over !== undefined) return over;
+    const t = this.lt(l);
+    let r = valueAt(l.tf.rotation, t);
+    const jo = this.joyOff.get(l.id);
+    if (jo) r += jo.rot;
+    if (l.aim) r += this.aimDelta(l, r);
+    if (l.plug) {
+      const p = this.pluginAt(l);
+      if (p) r += p.rot;
+    }
+    if (!jigSw.off) {
+      if (l.type === "bone" && l.jig) {
+        if (h.boneJigOf) r += h.boneJigOf(this, l);
+      } else if (l.jiggle && h.layerJiggleAt) {
+        const j = h.layerJiggleAt(this, l);
+        if (j) r += j.rot;
+      }
+    }
+    if (l.limit) r = this.clampToLimit(l, r, t);
+    return r;
+  }
+
+  /** The rotation clamped between the limit's smaller and larger bound at the time (swapped limits work). */
+  clampToLimit(layer: Layer, rotation: number, time: number): number {
+    const lim = layer.limit;
+    if (!lim?.min || !lim.max) return rotation;
+    const a = valueAt(lim.min, time);
+    const b = valueAt(lim.max, time);
+    return Math.max(Math.min(a, b), Math.min(Math.max(a, b), rotation));
+  }
+
+  /** Degrees that turn a bone with the given rotation towards its aim target, times the aim amount. */
+  aimDelta(layer: Layer | RecordId, rotation: number): number {
+    const l = this.layerOf(layer);
+    const aim = l?.aim;
+    if (!l || !aim || typeof aim.target !== "string" || !this.byId.has(aim.target) || this.aiming.has(l.id)) return 0;
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.aimDelta(l, rotation));
+    const t = this.lt(l);
+    const amount = aim.amount ? Math.max(0, Math.min(100, valueAt(aim.amount, t))) / 100 : 0;
+    if (!(amount > 0)) return 0;
+    this.aiming.add(l.id);
+    try {
+      const W = multiplyMatrix(this.baseWorld(l), this.local(l, rotation));
+      const a = this.anchor(l);
+      const len = this.boneLen(l);
+      const px = W[0] * a[0] + W[2] * a[1] + W[4];
+      const py = W[1] * a[0] + W[3] * a[1] + W[5];
+      const tx = W[0] * (a[0] + len) + W[2] * a[1] + W[4] - px;
+      const ty = W[1] * (a[0] + len) + W[3] * a[1] + W[5] - py;
+      const G = this.pivot(aim.target);
+      const gx = G[0] - px;
+      const gy = G[1] - py;
+      if (Math.hypot(tx, ty) < 1e-6 || Math.hypot(gx, gy) < 1e-6) return 0;
+      let deg = (Math.atan2(tx * gy - ty * gx, tx * gx + ty * gy) * 180) / Math.PI;
+      if (W[0] * W[3] - W[1] * W[2] < 0) deg = -deg;
+      return deg * amount;
+    } finally {
+      this.aiming.delete(l.id);
+    }
+  }
+
+  /** Local matrix: anchor, position and scale with their offsets, and the given rotation (else `rotation`). */
+  local(layer: Layer | RecordId, rotation?: number): Matrix2D {
+    const l = this.layerOf(layer);
+    if (!l) return IDENTITY_MATRIX;
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.local(l, rotation);
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.local(l, rotation));
+    const r = rotation ?? this.rotation(l);
+    const t = this.lt(l);
+    const p = this.posOf(l);
+    const s = valueAt(l.tf.scale, t);
+    let px = p[0];
+    let py = p[1];
+    let sx = s[0];
+    let sy = s[1];
+    const jo = this.joyOff.get(l.id);
+    if (jo) {
+      px += jo.pos[0];
+      py += jo.pos[1];
+      sx += jo.sc + (jo.scv ? jo.scv[0] : 0);
+      sy += jo.sc + (jo.scv ? jo.scv[1] : 0);
+    }
+    if (l.plug) {
+      const po = this.pluginAt(l);
+      if (po) {
+        px += po.pos[0];
+        py += po.pos[1];
+        sx += po.sc[0];
+        sy += po.sc[1];
+      }
+    }
+    if (l.jiggle && l.jiggle.mode === "pos" && !jigSw.off && rigEvalHooks.layerJiggleAt) {
+      const j = rigEvalHooks.layerJiggleAt(this, l);
+      if (j) {
+        px += j.pos[0];
+        py += j.pos[1];
+      }
+    }
+    if (this.walkOn) {
+      const tr = this.walkTravel.get(l.id);
+      if (tr) {
+        px += tr[0];
+        py += tr[1];
+      }
+    }
+    if (l.parent !== null && l.parent !== undefined && l.type !== "vector" && l.type !== "image") {
+      const par = this.byId.get(l.parent);
+      if (par && par.type === "bone") {
+        const k = this.plainLenK(par);
+        if (Math.abs(k - 1) > 1e-6) {
+          const a = this.anchor(par);
+          px = a[0] + (px - a[0]) * k;
+        }
+      }
+    }
+    const a = valueAt(l.tf.anchor, t);
+    return compose(a, [px, py], [sx, sy], r);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Spaces
+
+  /** The first visible camera layer, or nothing. */
+  camera(): Layer | undefined {
+    for (const l of this.comp.layers) if (l.type === "camera" && l.visible) return l;
+    return undefined;
+  }
+
+  /** The camera view: the camera's position lands on the comp centre, turned against its rotation. */
+  camView(): Matrix2D {
+    this.checkMemoSwitches();
+    if (this.camMemo) return this.camMemo;
+    const cam = camSw.off ? undefined : this.camera();
+    if (!cam) {
+      this.camMemo = IDENTITY_MATRIX;
+      return this.camMemo;
+    }
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.camView());
+    const t = this.lt(cam);
+    const p = valueAt(cam.tf.position, t);
+    const s = valueAt(cam.tf.scale, t);
+    let px = p[0];
+    let py = p[1];
+    let r = valueAt(cam.tf.rotation, t);
+    const c = cam.cam;
+    const sh = c?.shake as Property<number> | number | undefined;
+    const shake = typeof sh === "number" ? sh : sh ? valueAt(sh, t) : 0;
+    if (c && shake !== 0 && Number.isFinite(shake)) {
+      const seconds = this.frame / (this.comp.fps > 0 ? this.comp.fps : 24);
+      const f = c.freq ? c.freq : 8;
+      const seed = typeof c.seed === "number" ? c.seed : 0;
+      px += wiggleNoise(seed, seconds, f) * shake;
+      py += wiggleNoise(seed + 7, seconds, f) * shake;
+      r += wiggleNoise(seed + 13, seconds, f) * shake * (c.rot ?? 0.05);
+    }
+    this.camMemo = compose([px, py], [this.comp.w / 2, this.comp.h / 2], s, -r);
+    return this.camMemo;
+  }
+
+  /** The identity for a camera layer, else the camera view. */
+  root(layer: Layer): Matrix2D {
+    return layer.type === "camera" ? IDENTITY_MATRIX : this.camView();
+  }
+
+  /** The matrix of the space the layer lives in. */
+  baseWorld(layer: Layer | RecordId): Matrix2D {
+    const l = this.layerOf(layer);
+    if (!l) return IDENTITY_MATRIX;
+    const n = this.nestOf(l.id);
+    if (n) return multiplyMatrix(this.world(n.P.id), n.sub.baseWorld(l));
+    if (l.parentAnim) {
+      return l.parentAnim.keys && l.parentAnim.keys.length > 0 ? this.dynBase(l) : this.parentSpace(l, l.parentAnim.v);
+    }
+    if (l.parent !== null && l.parent !== undefined && this.byId.has(l.parent)) {
+      return this.tgOverride.get(l.parent) ?? this.world(l.parent);
+    }
+    if (l.group !== null && l.group !== undefined && this.byId.has(l.group)) return this.world(l.group);
+    return this.root(l);
+  }
+
+  /** The space a given parent gives the layer; vector and image art stretches along a stretched bone. */
+  parentSpace(layer: Layer, parentId: RecordId | null | undefined): Matrix2D {
+    if (typeof parentId === "string" && parentId !== "" && parentId !== layer.id) {
+      const par = this.byId.get(parentId);
+      if (par) {
+        const S = this.tgOverride.get(parentId) ?? this.world(parentId);
+        let k = layer.type === "vector" || layer.type === "image" ? this.plainLenK(par) : 1;
+        if (k < 1 && this.isPosedLen(layer)) k = 1;
+        if (Math.abs(k - 1) > 1e-6) {
+          const a = this.anchor(par);
+          return multiplyMatrix(S, [k, 0, 0, 1, a[0] * (1 - k), 0]);
+        }
+        return S;
+      }
+    }
+    if (layer.group !== null && layer.group !== undefined && this.byId.has(layer.group)) {
+      return this.world(layer.group);
+    }
+    return this.root(layer);
+  }
+
+  /** The base space under an animated parent: the held key's parent, through the key's offset. */
+  dynBase(layer: Layer): Matrix2D {
+    const keys = layer.parentAnim?.keys ?? [];
+    const t = this.lt(layer);
+    let i = 0;
+    for (let j = 0; j < keys.length; j++) {
+      if (keys[j].t <= t + 1e-6) i = j;
+      else break;
+    }
+    const O = parentKeyOffsets(this.comp, layer, this.comps);
+    const S = this.parentSpace(layer, keys[i]?.v);
+    const off = O[i];
+    return off ? multiplyMatrix(S, off) : S;
+  }
+
+  /** The layer's world matrix (memoised); the identity for unknown ids and where a parent cycle closes. */
+  world(id: RecordId): Matrix2D {
+    this.checkMemoSwitches();
+    const memo = this.worldMemo.get(id);
+    if (memo) return memo;
+    const l = this.byId.get(id);
+    if (!l) return IDENTITY_MATRIX;
+    const view = hudSw.view;
+    if (view && l.type === "joystick") {
+      const hud = hudPoint(l);
+      if (hud) {
+        const m = this.dockedWorld(l, hud, view);
+        this.worldMemo.set(id, m);
+        return m;
+      }
+    }
+    const n = this.nestOf(id);
+    if (n) return multiplyMatrix(this.world(n.P.id), n.sub.world(id));
+    if (this.visiting.has(id)) return IDENTITY_MATRIX;
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.world(id));
+    this.visiting.add(id);
+    try {
+      const m = multiplyMatrix(this.baseWorld(l), this.local(l));
+      this.worldMemo.set(id, m);
+      return m;
+    } finally {
+      this.visiting.delete(id);
+    }
+  }
+
+  /** A screen-docked joystick: its anchor under a viewport point, at the size it has at the fitting zoom. */
+  private dockedWorld(l: Layer, hud: Vec2, view: HudView): Matrix2D {
+    let d = hud[0] * view.W;
+    let h = hud[1] * view.H;
+    const dock = view.dock;
+    if (dock && dock.side === "top" && d < dock.w + 40) {
+      h = Math.max(h, Math.min(dock.bottom + 56, view.H / 2));
+    } else if (dock && h < dock.bottom + 40) {
+      const g = dock.w + 56;
+      if (dock.side === "left") d = Math.max(d, Math.min(g, view.W / 2));
+      else if (dock.side === "right") d = Math.min(d, Math.max(view.W - g, view.W / 2));
+    }
+    const z = view.z || 1;
+    const mx = (d - view.x) / z;
+    const my = (h - view.y) / z;
+    const u = view.zFit / z;
+    const a = this.anchor(l);
+    return [u, 0, 0, u, mx - u * a[0], my - u * a[1]];
+  }
+
+  /** World position of the layer's anchor. */
+  pivot(id: RecordId): Vec2 {
+    const m = this.world(id);
+    const l = this.byId.get(id);
+    const a = l ? this.anchor(l) : [0, 0];
+    return [m[0] * a[0] + m[2] * a[1] + m[4], m[1] * a[0] + m[3] * a[1] + m[5]];
+  }
+
+  /** World position of the point `boneLen` along the layer's local x axis from its anchor. */
+  boneTip(id: RecordId): Vec2 {
+    const m = this.world(id);
+    const l = this.byId.get(id);
+    if (!l) return [m[4], m[5]];
+    const a = this.anchor(l);
+    const x = a[0] + this.boneLen(l);
+    return [m[0] * x + m[2] * a[1] + m[4], m[1] * x + m[3] * a[1] + m[5]];
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Lengths (the full length model is installed through `rigEvalHooks`)
+
+  /** The bone's length factor. */
+  lengthFactor(id: RecordId): number {
+    const fn = rigEvalHooks.lengthFactor;
+    if (fn) return fn(this, id);
+    const l = this.byId.get(id);
+    if (!l) return 1;
+    const n = this.nestOf(id);
+    if (n) return n.sub.lengthFactor(id);
+    const over = this.lenOverride.get(id);
+    if (over !== undefined) {
+      const ref = this.lenRef.get(id);
+      return over * (ref ? ref : 1);
+    }
+    const k = this.lenK.get(id);
+    if (k !== undefined) return Math.max(0, k);
+    if (l.type === "bone" && l.lenP) {
+      const v = l.lenP.keys && l.lenP.keys.length > 0 ? this.withFpsValue(l.lenP, this.lt(l)) : l.lenP.v;
+      return Math.max(0, v) / 100;
+    }
+    return 1;
+  }
+
+  private withFpsValue(p: Property<number>, t: number): number {
+    return evalConfig.fps === this.fps ? valueAt(p, t) : this.withFps(() => valueAt(p, t));
+  }
+
+  /** The factor that stretches a bone's children: 1 for anything but a plain bone. */
+  plainLenK(layer: Layer | RecordId | undefined): number {
+    const l = layer === undefined ? undefined : this.layerOf(layer);
+    if (l?.type !== "bone" || l.limbBone) return 1;
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.plainLenK(l);
+    if (this.ja.size > 0 && this.ja.has(l.id)) return 1;
+    return this.lengthFactor(l.id);
+  }
+
+  /** The bone's current length in its local units. */
+  boneLen(layer: Layer | RecordId): number {
+    const l = this.layerOf(layer);
+    if (!l) return 100;
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.boneLen(l);
+    const h = rigEvalHooks;
+    if (l.limbBone && h.limbBoneOf) {
+      const seg = h.limbBoneOf(this, l);
+      if (seg) return seg.len;
+    }
+    const role = this.ja.size > 0 ? this.ja.get(l.id) : undefined;
+    if (role && (role.role === "bu" || role.role === "bl" || role.role === "bx") && h.jointArmPart) {
+      const part = h.jointArmPart(this, l.id);
+      if (part) return part.len;
+    }
+    return (typeof l.length === "number" ? l.length : 100) * this.plainLenK(l);
+  }
+
+  /** Whether the layer's length comes from a bone driven by a length smart action. */
+  isPosedLen(layer: Layer | RecordId): boolean {
+    if (this.posedBones.size === 0) return false;
+    const l = this.layerOf(layer);
+    if (!l) return false;
+    if (typeof l.parent === "string" && this.posedBones.has(l.parent)) return true;
+    const role = this.ja.get(l.id);
+    if (role && (role.role === "u" || role.role === "l" || role.role === "x")) {
+      const arm = this.byId.get(role.host)?.jointArm;
+      if (!arm) return false;
+      const bone = role.role === "u" ? arm.boneU : role.role === "l" ? arm.boneL : arm.ext?.[role.idx]?.bone;
+      return typeof bone === "string" && this.posedBones.has(bone);
+    }
+    return false;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Opacity, activity, switches
+
+  /** Opacity 0 to 100 with joystick and plugin offsets. */
+  opacity(layer: Layer | RecordId): number {
+    const l = this.layerOf(layer);
+    if (!l) return 100;
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.opacity(l);
+    if (evalConfig.fps !== this.fps) return this.withFps(() => this.opacity(l));
+    let o = valueAt(l.tf.opacity, this.lt(l));
+    const jo = this.joyOff.get(l.id);
+    if (jo?.op) o += jo.op;
+    if (l.plug) {
+      const p = this.pluginAt(l);
+      if (p) o += p.op;
+    }
+    return Math.max(0, Math.min(100, o));
+  }
+
+  /** Whether the layer is active at the frame: `in` ≤ frame < `out` and its on/off keys say on. */
+  isActive(layer: Layer | RecordId): boolean {
+    const l = this.layerOf(layer);
+    if (!l) return false;
+    const n = this.nestOf(l.id);
+    if (n) return this.isActive(n.P) && n.sub.isActive(l);
+    if (!(l.in <= this.frame && this.frame < l.out)) return false;
+    const on = l.onAnim;
+    if (on?.keys && on.keys.length > 0) {
+      if (evalConfig.fps !== this.fps) return this.withFps(() => this.isActive(l));
+      return valueAt(on, this.lt(l)) >= 0.5;
+    }
+    return true;
+  }
+
+  /** The active child index of a switch layer; the selection preview wins unless told to ignore it. */
+  activeIndex(layer: Layer | RecordId, ignorePreview = false): number {
+    const l = this.layerOf(layer);
+    if (!l) return 0;
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.activeIndex(l, ignorePreview);
+    if (!ignorePreview) {
+      const map = previewSw.map;
+      const pv = map ? map.get(l.id) : undefined;
+      if (pv !== undefined) return pv;
+    }
+    let v: unknown = this.discreteOverride.get(`${l.id}|active`);
+    if (v === undefined) {
+      if (!l.active) return 0;
+      if (evalConfig.fps !== this.fps) return this.withFps(() => this.activeIndex(l, true));
+      v = valueAt(l.active, this.lt(l));
+    }
+    const r = Math.round(Number(v));
+    return Number.isFinite(r) ? r : 0;
+  }
+
+  /** The precomp layer through which a merged layer came, else null. */
+  nestedIn(id: RecordId): Layer | null {
+    return this.nest.get(id)?.P ?? null;
+  }
+
+  /** Layers on the way up from the layer through parents, else groups, the layer included; 0 when unknown. */
+  depth(id: RecordId): number {
+    const n = this.nestOf(id);
+    if (n) return n.sub.depth(id);
+    let l = this.byId.get(id);
+    let count = 0;
+    while (l && count < DEPTH_STEP_LIMIT) {
+      count++;
+      const next: Layer | undefined =
+        (typeof l.parent === "string" ? this.byId.get(l.parent) : undefined) ??
+        (typeof l.group === "string" ? this.byId.get(l.group) : undefined);
+      l = next;
+    }
+    return count;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Joysticks
+
+  /** The knob [x, y] of a joystick layer: the live record while it is open, limited by axis and shape. */
+  knob(layer: Layer | RecordId): Vec2 {
+    const l = this.layerOf(layer);
+    const joy = l?.joy;
+    if (!l || !joy) return [0, 0];
+    const n = this.nestOf(l.id);
+    if (n) return n.sub.knob(l);
+    const live = liveSw.id === l.id;
+    if (isToggleJoy(joy)) {
+      if (live) return [liveSw.knob[0] >= 0.5 ? 1 : 0, 0];
+      return [toggleJoyBlendAt(joy, this.lt(l)), 0];
+    }
+    let v: readonly number[];
+    if (live) v = liveSw.knob;
+    else if (!joy.knob) v = [0, 0];
+    else if (evalConfig.fps !== this.fps) v = this.withFps(() => valueAt(joy.knob, this.lt(l)));
+    else v = valueAt(joy.knob, this.lt(l));
+    let x = Number.isFinite(v[0]) ? v[0] : 0;
+    let y = Number.isFinite(v[1]) ? v[1] : 0;
+    const axis = joy.axis ?? "xy";
+    if (axis === "x") y = 0;
+    else if (axis === "y") x = 0;
+    else if (axis === "none") x = y = 0;
+    if (joy.shape === "circle" && axis === "xy") {
+      const len = Math.hypot(x, y);
+      if (len > 1) return [x / len, y / len];
+      return [x, y];
+    }
+    return [Math.max(-1, Math.min(1, x)), Math.max(-1, Math.min(1, y))];
+  }
+
+  joyTurn(layer: Layer | RecordId): number {
+    return this.joyChannel(layer, "turn");
+  }
+
+  joyGrow(layer: Layer | RecordId): number {
+    return this.joyChannel(layer, "grow");
+  }
+
+  private joyChannel(layer: Layer | RecordId, which: "turn" | "grow"): number {
+    const l = this.layerOf(layer);
+    const joy = l?.joy;
+    if (!l || !joy) return 0;
+    const n = this.nestOf(l.id);
+    if (n) return which === "turn" ? n.sub.joyTurn(l) : n.sub.joyGrow(l);
+    if (liveSw.id === l.id) return liveSw[which];
+    const p = joy[which];
+    if (!p) return 0;
+    const v = evalConfig.fps !== this.fps ? this.withFps(() => valueAt(p, this.lt(l))) : valueAt(p, this.lt(l));
+    return Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+  }
+
+  /** The offsets joysticks and smart actions gave a layer, or nothing. */
+  joyOffset(id: RecordId): JoyOffsets | undefined {
+    const n = this.nestOf(id);
+    if (n) return n.sub.joyOffset(id);
+    return this.joyOff.get(id);
+  }
+}
+
+/** The reference length factor without the length model: the static `lenP` / 100 (at least 0.01), else 1. */
+function lenRefDefault(comp: Comp, boneId: RecordId): number {
+  const fn = rigEvalHooks.lenRefOf;
+  if (fn) return fn(comp, boneId);
+  const b = comp.layers.find((l) => l.id === boneId);
+  if (!b) return 1;
+  return b.lenP ? Math.max(0.01, b.lenP.v / 100) : 1;
+}
