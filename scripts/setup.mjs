@@ -33,17 +33,35 @@ export function findChromium() {
   return null;
 }
 
-if (process.argv.includes("--chromium") && !findChromium()) {
-  if (process.getuid?.() === 0) {
-    console.log("Chromium is missing: installing Debian's chromium package…");
-    try {
-      execFileSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
-    } catch {
-      execFileSync("apt-get", ["update"], { stdio: "inherit" });
-      execFileSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+function onPath(name) {
+  return (process.env.PATH ?? "").split(delimiter).some((dir) => existsSync(join(dir, name)));
+}
+
+function aptInstall(pkg) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  try {
+    execFileSync("apt-get", ["install", "-y", pkg], { stdio: "inherit", env });
+  } catch {
+    execFileSync("apt-get", ["update"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", pkg], { stdio: "inherit", env });
+  }
+}
+
+// The tests need a browser for the page tests and ffprobe to read exported files back.
+if (process.argv.includes("--chromium")) {
+  const missing = [];
+  if (!findChromium()) missing.push("chromium");
+  if (!onPath("ffprobe")) missing.push("ffmpeg");
+  if (missing.length && process.getuid?.() === 0) {
+    for (const pkg of missing) {
+      console.log(`${pkg} is missing: installing Debian's ${pkg} package…`);
+      aptInstall(pkg);
     }
-  } else {
-    console.error("Chromium was not found on PATH. Install it with:\n  sudo apt-get install -y chromium\nor set TAMSEL_CHROMIUM to the browser's path.");
+  } else if (missing.length) {
+    console.error(
+      `Missing for the tests: ${missing.join(", ")}. Install with:\n  sudo apt-get install -y ${missing.join(" ")}\n` +
+        "(a browser elsewhere can be named in TAMSEL_CHROMIUM).",
+    );
     process.exit(1);
   }
 }

@@ -1,0 +1,59 @@
+/** PNG sequence export: one numbered PNG per frame through a sequence writer. */
+import type { Comp, Project } from "../../model/types";
+import { renderFrame } from "./frames";
+import { checkCancel, hasVideoLayer, prepareMedia, renderHooks } from "./hooks";
+
+/** Where a sequence goes: the desktop folder writer or the page's download fallback. */
+export interface SequenceWriter {
+  /** Shown in the dialog's message. */
+  label: string;
+  /** Completes when the file is written; fails with the reason it was not. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Called once after the last frame. */
+  done(): void;
+}
+
+export interface PngSequenceOptions {
+  from: number;
+  to: number;
+  scale: number;
+  signal: { cancel: boolean };
+  transparent: boolean;
+  out: SequenceWriter;
+  onProgress?(done: number, total: number): void;
+}
+
+/** The comp name with the characters that file systems refuse replaced by "_". */
+export function sequenceBaseName(name: string): string {
+  return name.replace(/[\\/:*?"<>|]/g, "_");
+}
+
+/** "<base>_<frame with at least five digits>.png"; a negative frame keeps its sign in front of the digits. */
+export function sequenceFileName(base: string, frame: number): string {
+  const digits = String(Math.abs(frame)).padStart(5, "0");
+  return `${base}_${frame < 0 ? "-" : ""}${digits}.png`;
+}
+
+/**
+ * Writes the frames [`from`, `to`) as PNG files and then calls `out.done` once. Fails with "Cancelled" or
+ * with the writer's error; frames already written stay, and `done` is not called after a failure.
+ */
+export async function exportPngSequence(project: Project, comp: Comp, options: PngSequenceOptions): Promise<void> {
+  await prepareMedia(project);
+  const { from, scale, transparent, signal, out } = options;
+  const width = Math.max(1, Math.round(comp.w * scale));
+  const height = Math.max(1, Math.round(comp.h * scale));
+  const surface = renderHooks.createSurface(width, height);
+  const n = Math.max(0, options.to - from);
+  const base = sequenceBaseName(comp.name);
+  const videos = hasVideoLayer(comp);
+  for (let i = 0; i < n; i++) {
+    checkCancel(signal);
+    if (videos) await renderHooks.prepareVideos(project, comp, from + i);
+    renderFrame(surface.ctx, project, comp, from + i, scale, transparent);
+    const png = await surface.png();
+    await out.write(sequenceFileName(base, from + i), png);
+    options.onProgress?.(i + 1, n);
+  }
+  out.done();
+}

@@ -1,0 +1,109 @@
+// Opens the export page for the export tests and the export benchmark: bundles test/e2e/exportEntry.ts with
+// Vite, serves it from a throwaway loopback server (a secure context, as WebCodecs needs) and loads it in
+// headless Chromium.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build, type Rolldown } from "vite";
+import type { ExportPageApi } from "./exportEntry";
+
+export type { ExportPageApi };
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export function findChromium(): string {
+  const set = process.env.TAMSEL_CHROMIUM;
+  if (set && existsSync(set)) return set;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  throw new Error("Chromium was not found on PATH (apt-get install chromium)");
+}
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    root: join(here, "../.."),
+    build: {
+      write: false,
+      minify: false,
+      target: "es2022",
+      lib: { entry: join(here, "exportEntry.ts"), formats: ["es"], fileName: "entry" },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk" && o.isEntry);
+  if (chunk?.type !== "chunk") throw new Error("the export page did not bundle");
+  return chunk.code;
+}
+
+export interface ExportPage {
+  page: Page;
+  /** Calls one of the page's functions with JSON arguments. */
+  call<K extends keyof ExportPageApi>(
+    name: K,
+    ...args: Parameters<ExportPageApi[K]>
+  ): Promise<Awaited<ReturnType<ExportPageApi[K]>>>;
+  close(): Promise<void>;
+}
+
+export async function openExportPage(): Promise<ExportPage> {
+  const code = await bundle();
+  const html = '<!doctype html><meta charset="utf-8"><script type="module" src="/entry.js"></script>';
+  const server: Server = createServer((req, res) => {
+    if (req.url === "/entry.js") {
+      res.writeHead(200, { "content-type": "text/javascript" });
+      res.end(code);
+    } else if (req.url === "/") {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(html);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page
+      .waitForFunction(() => "exportPage" in globalThis, null, { timeout: 20000 })
+      .catch(() => {
+        throw new Error(`the export page did not start: ${errors.join("; ")}`);
+      });
+    const opened = browser;
+    return {
+      page,
+      call: (name, ...args) =>
+        page.evaluate(
+          ([n, a]) =>
+            (globalThis as unknown as { exportPage: Record<string, (...x: unknown[]) => unknown> }).exportPage[n](...a),
+          [name, args] as [string, unknown[]],
+        ) as never,
+      async close() {
+        await opened.close();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  } catch (e) {
+    await browser?.close();
+    server.close();
+    throw e;
+  }
+}
