@@ -14,6 +14,7 @@ import {
   setVectorLibImporter,
   shapeBuilderMerge,
   shapeBuilderRegions,
+  uniteAll,
   vectorLibReady,
 } from "./exactOps";
 import { parsePath, pathBounds } from "./pathData";
@@ -63,11 +64,20 @@ describe("loading", () => {
     const a = loadVectorLib();
     expect(loadVectorLib()).toBe(a); // one pending load shared
     expect(await a).toBeNull();
+    expect(vectorLibReady()).toBe(false);
+    expect(exactBoolean([A, B], "unite")).toBeNull();
+    expect(shapeBuilderRegions([A, B])).toBeNull();
     expect(await loadVectorLib()).toBeNull();
     expect(calls).toBe(2);
     expect(warn.mock.calls[0][0]).toMatch(/vector path library failed to load/);
+    expect(warn.mock.calls[0][1]).toBeInstanceOf(Error);
     warn.mockRestore();
-  });
+    // Once the library can be had again, the next call loads it.
+    setVectorLibImporter(async () => (await import("paper/dist/paper-core")).default);
+    expect(await loadVectorLib()).not.toBeNull();
+    expect(vectorLibReady()).toBe(true);
+    expect(bounds(exactBoolean([A, B], "unite")!)).toEqual([0, 0, 15, 15]);
+  }, 30000);
 });
 
 describe("with the library", () => {
@@ -85,6 +95,25 @@ describe("with the library", () => {
     const d = exactBoolean([A, B], op)!;
     expect(bounds(d)).toEqual(box);
     expect(parsePath(d).filter((s) => s.c === "M").length).toBe(subpaths);
+  });
+
+  test("a union of many paths taken pairwise covers what the one-by-one union covers", async () => {
+    const L = (await loadVectorLib())!;
+    // Seven squares in a chain (an odd count leaves one over at a level) and one apart.
+    const items = [0, 5, 10, 15, 20, 25, 30, 100].map((x) => ({ d: sq(x, 0, 10) }));
+    const paths = () => items.map((it) => new L.CompoundPath({ pathData: it.d, insert: false }));
+    const tree = uniteAll(paths())!;
+    const list = paths();
+    let one: paper.PathItem = list[0];
+    for (const p of list.slice(1)) one = one.unite(p, { insert: false });
+    expect(Math.abs((tree as paper.Path).area)).toBeCloseTo(500, 6);
+    expect(Math.abs((tree as paper.Path).area)).toBeCloseTo(Math.abs((one as paper.Path).area), 6);
+    const d = exactBoolean(items, "unite")!;
+    expect(bounds(d)).toEqual([0, 0, 110, 10]);
+    expect(parsePath(d).filter((s) => s.c === "M").length).toBe(2);
+    const single = paths()[0];
+    expect(uniteAll([single])).toBe(single);
+    expect(uniteAll([])).toBeNull();
   });
 
   test("exact boolean with one usable item answers none; an empty result is ''", () => {

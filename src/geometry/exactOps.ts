@@ -115,6 +115,23 @@ function unite(a: PItem, b: PItem): PItem {
   return a.unite(b, { insert: false });
 }
 
+/**
+ * The union of library paths, taken pairwise (neighbours first, then those results pairwise, and so on). Uniting
+ * one by one into a growing result makes every step pay for the whole result so far; pairwise, each path takes
+ * part in only log2(n) unions. Library errors are left to the caller. None for an empty list.
+ */
+export function uniteAll(paths: readonly PItem[]): PItem | null {
+  if (!paths.length) return null;
+  let level = paths.slice();
+  while (level.length > 1) {
+    const next: PItem[] = [];
+    for (let i = 0; i + 1 < level.length; i += 2) next.push(unite(level[i], level[i + 1]));
+    if (level.length % 2) next.push(level[level.length - 1]);
+    level = next;
+  }
+  return level[0];
+}
+
 function firstPoint(p: PItem): paper.Point | null {
   const sub = subpaths(p)[0];
   return sub?.firstSegment ? sub.firstSegment.point : null;
@@ -123,18 +140,19 @@ function firstPoint(p: PItem): paper.Point | null {
 // ---------------------------------------------------------------------------------------------
 // Booleans
 
-/** The exact boolean of the items folded left to right; "" when empty, null when not possible. */
+/** The exact boolean of the items, folded left to right (a union pairwise); "" when empty, null when not possible. */
 export function exactBoolean(items: readonly BoolItem[], op: string): string | null {
   const L = lib;
   if (!L) return null;
   try {
     const paths = items.filter((it) => !blank(it.d)).map((it) => compound(L, it));
     if (paths.length < 2) return null;
+    // A union does not depend on its order, so it is taken pairwise; the others fold left to right.
+    if (op === "unite") return uniteAll(paths)?.pathData || "";
     let acc = paths[0];
     for (let i = 1; i < paths.length; i++) {
       const b = paths[i];
-      if (op === "unite") acc = unite(acc, b);
-      else if (op === "minus") acc = subtract(acc, b);
+      if (op === "minus") acc = subtract(acc, b);
       else if (op === "intersect") acc = intersect(acc, b);
       else acc = acc.exclude(b, { insert: false });
     }
@@ -257,9 +275,8 @@ export function shapeBuilderMerge(
       const cached = cache?.items[ri];
       parts.push(cached ? cached.clone({ insert: false }) : new L.CompoundPath({ pathData: r.d, insert: false }));
     }
-    if (!parts.length) return null;
-    let U = parts[0];
-    for (let i = 1; i < parts.length; i++) U = unite(U, parts[i]);
+    const U = uniteAll(parts);
+    if (!U) return null;
     const rem = items.map((it, i): string | null => {
       if (!owned[i].anyPicked) return null;
       if (full[i]) return "";

@@ -4,7 +4,16 @@ import { fitPolyline, fitRing } from "./curveFit";
 import { polygonArea } from "./curves";
 import { resetVectorLib } from "./exactOps";
 import { parsePath, pathBounds, writePath } from "./pathData";
-import { booleanPaths, polygonsToPath, subtractPath, toPolygons } from "./polygonOps";
+import {
+  booleanPaths,
+  polyDifference,
+  polygonsToPath,
+  polyIntersection,
+  polyUnion,
+  polyXor,
+  subtractPath,
+  toPolygons,
+} from "./polygonOps";
 
 const cw = (a: number, b: number) => `M${a} ${a}L${b} ${a}L${b} ${b}L${a} ${b}Z`;
 const ccw = (a: number, b: number) => `M${a} ${a}L${a} ${b}L${b} ${b}L${b} ${a}Z`;
@@ -69,6 +78,37 @@ describe("booleans through polygons", () => {
   test("a hole comes back as a second subpath", () => {
     const d = polygonsToPath(toPolygons(cw(0, 10) + ccw(3, 7)));
     expect(parsePath(d).filter((s) => s.c === "M").length).toBe(2);
+  });
+});
+
+describe("polygon operations on rings that read even-odd", () => {
+  const ring = (a: number, b: number, reverse = false): Vec2[] => {
+    const pts: Vec2[] = [
+      [a, a],
+      [b, a],
+      [b, b],
+      [a, b],
+    ];
+    if (reverse) pts.reverse();
+    return [...pts, pts[0]];
+  };
+  // A: a square whose inner square is wound the same way, a hole only under even-odd (area 84).
+  // B: a square wound the other way (area 100), overlapping A in 25 less the 4 of A's hole.
+  const A = [[ring(0, 10), ring(3, 7)]];
+  const B = [[ring(5, 15, true)]];
+
+  test.each([
+    ["union", () => polyUnion(A, B), 163],
+    ["union of one", () => polyUnion(A), 84],
+    ["difference", () => polyDifference(A, B), 63],
+    ["difference of nothing", () => polyDifference(A), 84],
+    ["intersection", () => polyIntersection(A, B), 21],
+    ["exclusive or", () => polyXor(A, B), 142],
+    // More operands go through normalised rings and must agree.
+    ["union of three", () => polyUnion(A, B, []), 163],
+    ["difference of two", () => polyDifference(A, B, []), 63],
+  ])("%s", (_name, op, want) => {
+    expect(area(op())).toBeCloseTo(want, 6);
   });
 });
 

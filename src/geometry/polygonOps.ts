@@ -86,8 +86,10 @@ function run(op: ClipType, subject: PathsD, clip: PathsD | null, rule: FillRule)
   return out;
 }
 
-// Rings of one multipolygon read even-odd; normalising them gives outlines and holes the
-// windings on which the nonzero combinations below rely.
+// Rings of one multipolygon read even-odd. The polygon library applies the fill rule to the
+// subject and the clip apart, so an operation on one or two multipolygons runs in a single pass
+// under even-odd. Folding in more needs each one normalised first (outlines and holes wound
+// oppositely), so that nonzero filling unites them; multipolygons the library made already are.
 function normalized(mp: MultiPolygon): PathsD {
   if (clean.has(mp)) return toPathsD(mp);
   return Clipper.booleanOpD(ClipType.Union, toPathsD(mp), null, FillRule.EvenOdd, PRECISION);
@@ -99,23 +101,30 @@ function oriented(rings: readonly { pts: Vec2[]; area: number }[]): PathsD {
 }
 
 export function polyUnion(...mps: MultiPolygon[]): MultiPolygon {
+  if (mps.length <= 2) {
+    const clip = mps.length === 2 ? toPathsD(mps[1]) : null;
+    return run(ClipType.Union, mps.length ? toPathsD(mps[0]) : [], clip, FillRule.EvenOdd);
+  }
   const all: PathsD = [];
   for (const mp of mps) all.push(...normalized(mp));
   return run(ClipType.Union, all, null, FillRule.NonZero);
 }
 
 export function polyDifference(a: MultiPolygon, ...others: MultiPolygon[]): MultiPolygon {
+  if (others.length <= 1) {
+    return run(ClipType.Difference, toPathsD(a), others.length ? toPathsD(others[0]) : null, FillRule.EvenOdd);
+  }
   const clip: PathsD = [];
   for (const mp of others) clip.push(...normalized(mp));
   return run(ClipType.Difference, normalized(a), clip, FillRule.NonZero);
 }
 
 export function polyIntersection(a: MultiPolygon, b: MultiPolygon): MultiPolygon {
-  return run(ClipType.Intersection, normalized(a), normalized(b), FillRule.NonZero);
+  return run(ClipType.Intersection, toPathsD(a), toPathsD(b), FillRule.EvenOdd);
 }
 
 export function polyXor(a: MultiPolygon, b: MultiPolygon): MultiPolygon {
-  return run(ClipType.Xor, normalized(a), normalized(b), FillRule.NonZero);
+  return run(ClipType.Xor, toPathsD(a), toPathsD(b), FillRule.EvenOdd);
 }
 
 // ---------------------------------------------------------------------------------------------
