@@ -1,0 +1,33 @@
+// Importers of drawings into new comps. The Illustrator importer and its PDF reader load on first use only.
+import type { AiComp } from "./aiWalk";
+
+export type { AiComp } from "./aiWalk";
+export { ImportFailure } from "./errors";
+export { type ImportHooks, importHooks, installImportHooks, resetImportHooks } from "./hooks";
+export {
+  collectSvgShapes,
+  failureText,
+  importSvgFiles,
+  SVG_SKIPPED_TAGS,
+  type SvgFile,
+  svgPartName,
+  svgShapeToPath,
+  svgToComp,
+} from "./svg";
+export { SVG_LIMITS, type SvgElement } from "./svgDocument";
+export {
+  parseSvgStyleRules,
+  parseSvgTransform,
+  resolveSvgStyle,
+  SVG_STYLE_DEFAULTS,
+  type SvgStyle,
+  type SvgStyleRules,
+  svgNumberAttr,
+  svgPaint,
+} from "./svgStyle";
+
+/** `importAi`, loading the Illustrator importer and the PDF reader the first time it is called. */
+export async function importAi(bytes: Uint8Array, fileName: string): Promise<AiComp> {
+  const mod = await import("./ai");
+  return mod.importAi(bytes, fileName);
+}

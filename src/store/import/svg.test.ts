@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { parsePath } from "../../geometry/pathData";
+import type { Comp, ProjectItem, Shape } from "../../model/types";
+import { installImportHooks, resetImportHooks } from "./hooks";
+import { importSvgFiles, svgPartName, svgShapeToPath, svgToComp } from "./svg";
+import { expectSoundComp, firstChild, fixture } from "./svgTestKit.test-helper";
+
+const svg = (body: string, attrs = `width="100" height="100"`) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" ${attrs}>${body}</svg>`;
+const shapesOf = (comp: Comp): Shape[] => comp.layers.flatMap((l) => l.shapes ?? []);
+
+describe("svgToComp: size and structure", () => {
+  test.each([
+    ["width and height", `width="300" height="150"`, [300, 150]],
+    ["units after the number", `width="300px" height="150.6pt"`, [300, 151]],
+    ["the viewBox wins over width and height, unscaled", `width="200" height="50" viewBox="0 0 100 100"`, [100, 100]],
+    ["the viewBox alone", `viewBox="0,0 640 480"`, [640, 480]],
+    ["nothing", ``, [1920, 1080]],
+    ["a zero width counts as missing", `width="0" height="10"`, [1920, 10]],
+  ])("%s", (_, attrs, [w, h]) => {
+    const comp = svgToComp(svg(`<rect width="1" height="1"/>`, attrs), "a.svg");
+    expect([comp.w, comp.h]).toEqual([w, h]);
+  });
+
+  test("the viewBox origin moves the art to the comp origin", () => {
+    const comp = svgToComp(svg(`<rect x="10" y="20" width="5" height="5"/>`, `viewBox="10 20 50 50"`), "a.svg");
+    expect(comp.layers[0].shapes![0].d).toBe("M0 0L5 0L5 5L0 5Z");
+  });
+
+  test("the comp is named after the file without its last extension", () => {
+    const comp = svgToComp(svg(`<rect width="1" height="1"/>`), "hero.v2.svg");
+    expect(comp).toMatchObject({ name: "hero.v2", fps: 24, duration: 240, workOut: 240 });
+  });
+
+  test("a lone group of three parts gives three layers, the last part on top", () => {
+    const comp = svgToComp(
+      svg(
+        `<g><rect id="a" width="1" height="1"/><rect id="b" width="1" height="1"/><rect id="c" width="1" height="1"/></g>`,
+      ),
+      "a.svg",
+    );
+    expect(comp.layers.map((l) => l.name)).toEqual(["c", "b", "a"]);
+  });
+
+  test("only one level of lone group is unwrapped", () => {
+    const comp = svgToComp(
+      svg(`<g><g><rect width="1" height="1"/><rect width="1" height="1"/><rect width="1" height="1"/></g></g>`),
+      "a.svg",
+    );
+    expect(comp.layers).toHaveLength(1);
+    expect(comp.layers[0].shapes).toHaveLength(3);
+  });
+
+  test("an unwrapped group's transform and paint apply to its parts", () => {
+    const comp = svgToComp(
+      svg(
+        `<g transform="translate(10 0)" fill="#f00"><rect width="2" height="2"/><rect y="5" width="2" height="2"/></g>`,
+      ),
+      "a.svg",
+    );
+    expect(shapesOf(comp).map((s) => [s.d.slice(0, 6), s.fill])).toEqual([
+      ["M10 5L", "#f00"],
+      ["M10 0L", "#f00"],
+    ]);
+  });
+
+  test("a part without drawable content makes no layer but keeps its index", () => {
+    const comp = svgToComp(
+      svg(`<g><desc/><text>x</text></g><rect width="1" height="1"/><rect width="1" height="1"/>`),
+      "a.svg",
+    );
+    expect(comp.layers.map((l) => l.name)).toEqual(["Part 3", "Part 2"]);
+  });
+
+  test("anchor and position sit at the centre of the part's bounds, control points included", () => {
+    const comp = svgToComp(svg(`<path d="M0 0C0 40 20 40 20 0"/>`), "a.svg");
+    const tf = comp.layers[0].tf;
+    expect(tf.anchor.v).toEqual([10, 20]);
+    expect(tf.position.v).toEqual([10, 20]);
+  });
+
+  test.each([
+    ["a non-svg root", `<html><body/></html>`, "Not an SVG file"],
+    ["plain text", `hello`, "Not an SVG file"],
+    ["an empty text", ``, "Not an SVG file"],
+  ])("%s is refused", (_, text, message) => {
+    expect(() => svgToComp(text, "x.svg")).toThrow(message);
+  });
+
+  test("a truncated drawing is reported as damaged", () => {
+    expect(() => svgToComp(`<svg><g><rect width="1" height="1"/>`, "x.svg")).toThrow(/^Damaged SVG file: /);
+  });
+});
+
+describe("svgToComp: paint, opacity and transforms", () => {
+  test("nested group opacities multiply onto the shape's own", () => {
+    const comp = svgToComp(
+      svg(
+        `<g opacity="0.5"><g opacity="0.5"><rect width="1" height="1" opacity="0.8"/></g></g><rect width="1" height="1"/>`,
+      ),
+      "a.svg",
+    );
+    expect(comp.layers[1].shapes![0].opacity).toBeCloseTo(0.2, 9);
+  });
+
+  test.each([
+    ["stroke-only with stroke-opacity", `fill="none" stroke="#000" stroke-opacity="0.4"`, 0.4],
+    ["filled and stroked with fill-opacity", `fill="#f00" fill-opacity="0.4" stroke="#000"`, 0.4],
+    ["filled, only the stroke faded", `fill="#f00" stroke="#000" stroke-opacity="0.4"`, 1],
+  ])("%s", (_, attrs, want) => {
+    const comp = svgToComp(svg(`<rect width="1" height="1" ${attrs}/>`), "a.svg");
+    expect(comp.layers[0].shapes![0].opacity).toBeCloseTo(want, 9);
+  });
+
+  test.each([
+    ["no ancestor fill", `<rect width="1" height="1" fill="url(#g)"/>`, "#000000"],
+    ["an ancestor fill", `<g fill="#123"><rect width="1" height="1" fill="url(#g)"/></g>`, "#123"],
+    ["an ancestor fill of none", `<g fill="none"><rect width="1" height="1" fill="url(#g)"/></g>`, "#888888"],
+  ])("a gradient fill under %s", (_, body, want) => {
+    expect(svgToComp(svg(body), "a.svg").layers[0].shapes![0].fill).toBe(want);
+  });
+
+  test.each([
+    ["scale(2)", 6],
+    ["skewX(45)", 3],
+    ["scale(2 0.5)", 3],
+  ])("%s on a group scales stroke widths by the root of its determinant", (t, want) => {
+    const comp = svgToComp(svg(`<g transform="${t}"><line x2="5" stroke="#000" stroke-width="3"/></g>`), "a.svg");
+    expect(comp.layers[0].shapes![0].sw).toBeCloseTo(want, 9);
+  });
+
+  test("transforms are applied to the path points", () => {
+    const comp = svgToComp(
+      svg(`<g transform="translate(5 5)"><line x2="10" stroke="#000" transform="rotate(90)"/></g>`),
+      "a.svg",
+    );
+    expect(comp.layers[0].shapes![0].d).toBe("M5 5L5 15");
+  });
+
+  test("hidden elements and skipped containers bring nothing in", () => {
+    const comp = svgToComp(
+      svg(
+        `<rect width="1" height="1" display="none"/><g style="display:none"><rect width="1" height="1"/></g>` +
+          `<defs><rect width="1" height="1"/></defs><symbol><rect width="1" height="1"/></symbol>`,
+      ),
+      "a.svg",
+    );
+    expect(comp.layers).toEqual([]);
+  });
+
+  test("a style element's class rules apply; a later style element replaces a rule", () => {
+    const comp = svgToComp(
+      svg(`<style>.a{fill:#111}</style><rect class="a" width="1" height="1"/><style>.a{stroke:#222}</style>`),
+      "a.svg",
+    );
+    expect(comp.layers[0].shapes![0]).toMatchObject({ fill: "#000000", stroke: "#222" });
+  });
+});
+
+describe("svgShapeToPath", () => {
+  test.each([
+    [`<rect x="1" y="2" width="3" height="4"/>`, "M1 2H4V6H1Z"],
+    [`<rect width="10" height="4" rx="3"/>`, "M3 0H7A3 2 0 0 1 10 2V2A3 2 0 0 1 7 4H3A3 2 0 0 1 0 2V2A3 2 0 0 1 3 0Z"],
+    [
+      `<rect width="10" height="10" ry="1"/>`,
+      "M1 0H9A1 1 0 0 1 10 1V9A1 1 0 0 1 9 10H1A1 1 0 0 1 0 9V1A1 1 0 0 1 1 0Z",
+    ],
+    [`<circle cx="5" cy="5" r="2"/>`, "M3 5A2 2 0 1 0 7 5A2 2 0 1 0 3 5Z"],
+    [`<ellipse cx="5" cy="5" rx="2" ry="1"/>`, "M3 5A2 1 0 1 0 7 5A2 1 0 1 0 3 5Z"],
+    [`<line x1="1" y1="2" x2="3" y2="4"/>`, "M1 2L3 4"],
+    [`<polyline points="0,0 1,1 2"/>`, "M0 0L1 1"],
+    [`<polygon points="0 0 1 0 1 1"/>`, "M0 0L1 0L1 1Z"],
+    [`<polyline points="0 0 1"/>`, null],
+    [`<rect width="0" height="5"/>`, null],
+    [`<circle r="0"/>`, null],
+    [`<text>hi</text>`, null],
+  ])("%s", (el, want) => expect(svgShapeToPath(firstChild(el))).toBe(want));
+
+  test("a circle becomes closed cubic arcs through its extremes", () => {
+    const segs = parsePath(svgShapeToPath(firstChild(`<circle cx="0" cy="0" r="10"/>`))!);
+    expect(segs[0]).toEqual({ c: "M", p: [-10, 0] });
+    expect(segs.at(-1)!.c).toBe("Z");
+    expect(segs.slice(1, -1).every((s) => s.c === "C")).toBe(true);
+  });
+});
+
+describe("svgPartName", () => {
+  test.each([
+    [`<g data-name="Arm" inkscape:label="x" id="y"/>`, "Arm"],
+    [`<g inkscape:label="Leg" id="y"/>`, "Leg"],
+    [`<g id="Layer_x5F_1_2_"/>`, "Layer 1"],
+    [`<g id="Arm_x0020_Left"/>`, "Arm Left"],
+    [`<g id="_x31_"/>`, "1"],
+    [`<g id="__"/>`, "Part 4"],
+    [`<g data-name=" " />`, "Part 4"],
+  ])("%s", (el, want) => {
+    const root = `<svg xmlns:inkscape="http://www.inkscape.org/namespaces/inkscape">${el}</svg>`;
+    expect(svgPartName(firstChild(root).childNodes[0], 3)).toBe(want);
+  });
+});
+
+describe("fixtures", () => {
+  test("an Illustrator export with entity-declared namespaces, classes and ids", () => {
+    const comp = svgToComp(fixture("illustrator.svg.txt"), "robot.svg");
+    expectSoundComp(comp);
+    expect([comp.w, comp.h]).toEqual([400, 300]);
+    expect(comp.layers.map((l) => l.name)).toEqual(["1", "Arm Left", "Body 1"]);
+    const [rect, circle] = comp.layers[2].shapes!;
+    expect(rect).toMatchObject({ fill: "#E30613", stroke: "#1D1D1B", sw: 2 });
+    expect(circle.d.startsWith("M80 80C")).toBe(true);
+    expect(comp.layers[1].shapes![0]).toMatchObject({ fill: null, sw: 4, cap: "round" });
+    expect(comp.layers[0].shapes![0].fill).toBe("#000000");
+  });
+
+  test("an Inkscape drawing with labels, a clip path, hidden and faded layers", () => {
+    const comp = svgToComp(fixture("inkscape.svg.txt"), "page.svg");
+    expectSoundComp(comp);
+    expect([comp.w, comp.h]).toEqual([210, 297]);
+    expect(comp.layers.map((l) => l.name)).toEqual(["layer4", "Head", "Background"]);
+    const head = comp.layers[1].shapes![0];
+    expect(head.opacity).toBeCloseTo(0.25, 9);
+    expect(comp.layers[2].shapes![0]).toMatchObject({ fill: "#00ff00", stroke: null, opacity: 0.5 });
+    expect(comp.layers[2].shapes![0].d.startsWith("M20 55")).toBe(true);
+    const [line, tri] = comp.layers[0].shapes!;
+    expect(line).toMatchObject({ d: "M0 0L40 40", sw: 2 });
+    expect(tri.fillRule).toBe("evenodd");
+  });
+
+  test("basic shapes in a lone group, text skipped", () => {
+    const comp = svgToComp(fixture("shapes.svg.txt"), "shapes.svg");
+    expectSoundComp(comp);
+    expect(comp.layers.map((l) => l.name)).toEqual(["Part 5", "Part 3", "Part 2", "Part 1"]);
+    expect(comp.layers[0].shapes![0]).toMatchObject({ stroke: null, fill: null, sw: 3 });
+  });
+});
+
+describe("importSvgFiles", () => {
+  afterEach(() => resetImportHooks());
+
+  test("adds every readable comp in one step, reports each failure, then the summary", () => {
+    const added: [Comp[], ProjectItem[]][] = [];
+    const toasts: string[] = [];
+    installImportHooks({ addComps: (c, i) => added.push([c, i]), toast: (t) => toasts.push(t) });
+    importSvgFiles([
+      { name: "one.svg", text: svg(`<rect width="1" height="1"/><rect width="1" height="1"/>`) },
+      { name: "bad.svg", text: "<html/>" },
+      { name: "two.svg", text: svg(`<rect width="1" height="1"/>`) },
+    ]);
+    expect(added).toHaveLength(1);
+    const [comps, items] = added[0];
+    expect(comps.map((c) => c.name)).toEqual(["one", "two"]);
+    expect(items).toEqual(
+      comps.map((c) => ({ id: expect.stringMatching(/^I_/), name: c.name, kind: "comp", parent: null, compId: c.id })),
+    );
+    expect(toasts).toEqual(["bad.svg: Not an SVG file", "Imported one, two (3 parts)"]);
+  });
+
+  test("nothing readable adds nothing and shows no summary", () => {
+    const addComps = vi.fn();
+    const toasts: string[] = [];
+    installImportHooks({ addComps, toast: (t) => toasts.push(t) });
+    importSvgFiles([{ name: "a.svg", text: "nope" }]);
+    expect(addComps).not.toHaveBeenCalled();
+    expect(toasts).toEqual(["a.svg: Not an SVG file"]);
+  });
+
+  test("when the project cannot take the comps, that is said instead of a summary", () => {
+    const toasts: string[] = [];
+    installImportHooks({ toast: (t) => toasts.push(t) });
+    importSvgFiles([{ name: "a.svg", text: svg(`<rect width="1" height="1"/>`) }]);
+    expect(toasts).toEqual(["Adding imported comps to the project is not available yet"]);
+  });
+});
