@@ -220,7 +220,46 @@ export interface MessageBoxOptions {
   cancelId: number;
 }
 
-/** Hooks that the page installs on `window` and the host calls when the window is asked to close. */
+export interface FileFilter {
+  /** The filter's label, e.g. "Tamsel Project". */
+  name: string;
+  /** Extensions without dots, matched in any case of letters. */
+  extensions: string[];
+}
+
+export interface OpenFilesOptions {
+  title?: string;
+  filters: FileFilter[];
+  multiple: boolean;
+  defaultPath?: string;
+}
+
+export interface SaveFileOptions {
+  title?: string;
+  /** A file name alone (the dialog's own folder) or an absolute path. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+export interface PickFolderOptions {
+  title: string;
+  defaultPath?: string;
+  createFolders: boolean;
+}
+
+/**
+ * A file dialog that the host asks the page to show in its own modal (`pageShowFileDialog`) where the desktop
+ * has no dialog program (headless runs and tests). The page answers a list of absolute paths for "openFiles"
+ * (empty when cancelled), and an absolute path or null for "saveFile" and "pickFolder".
+ */
+export type PageDialogRequest =
+  | ({ kind: "openFiles" } & OpenFilesOptions)
+  | ({ kind: "saveFile" } & SaveFileOptions)
+  | ({ kind: "pickFolder" } & PickFolderOptions);
+
+/**
+ * Hooks that the page installs on `window` and the host calls: the close prompt's, and the in-page file dialog.
+ */
 export interface PageHooks {
   pageIsDirty(): boolean | Promise<boolean>;
   pageProjectName(): string | Promise<string>;
@@ -228,6 +267,8 @@ export interface PageHooks {
   pageSaveForClose(): HostPath | null | undefined | Promise<HostPath | null | undefined>;
   /** Shows a modal with the given buttons and answers the index of the chosen one. */
   pageShowMessageBox(options: MessageBoxOptions): number | Promise<number>;
+  /** Shows a file dialog in the page's modal; see `PageDialogRequest` for the answers. */
+  pageShowFileDialog(request: PageDialogRequest): string[] | string | null | Promise<string[] | string | null>;
 }
 
 /** The text the transport puts before a host error: the page strips it before showing the message. */

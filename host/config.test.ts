@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { readConfig, writeConfig } from "./config";
+import { queueConfigUpdate, readConfig, writeConfig } from "./config";
 
 const fresh = () => mkdtempSync(join(tmpdir(), "tamsel-config-"));
 
@@ -63,4 +63,19 @@ describe("writeConfig", () => {
     expect(readConfig(dir)).toEqual({ libraryDir: "/old" });
     expect(existsSync(join(dir, "config.json.tmp"))).toBe(false);
   });
+});
+
+test("changes queued at the same time each see the one before, so none is lost", async () => {
+  const dir = fresh();
+  const slow = (field: string, ms: number) =>
+    queueConfigUpdate(dir, async (config) => {
+      await new Promise((r) => setTimeout(r, ms));
+      return { ...config, [field]: true };
+    });
+  const failing = queueConfigUpdate(dir, () => {
+    throw new Error("disk full");
+  });
+  await Promise.all([slow("a", 20), failing.catch(() => undefined), slow("b", 0), slow("c", 5)]);
+  await expect(failing).rejects.toThrow("disk full");
+  expect(readConfig(dir)).toEqual({ a: true, b: true, c: true });
 });

@@ -9,7 +9,7 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { FilePrefs } from "./bridgeTypes";
 
 /** The host configuration ("config.json"); every field is optional. */
@@ -60,11 +60,44 @@ export function writeConfig(userData: string, config: HostConfig): void {
     rmSync(tmp, { force: true });
     throw e;
   }
+  syncFolder(userData);
 }
 
-/** Reads the latest configuration, changes one part of it and writes it back. */
-export function updateConfig(userData: string, change: (config: HostConfig) => HostConfig): HostConfig {
-  const next = change(readConfig(userData));
-  writeConfig(userData, next);
-  return next;
+// Flushes the folder's entries so the rename survives a power loss; a folder that cannot be flushed is left.
+function syncFolder(dir: string): void {
+  try {
+    const fd = openSync(dir, "r");
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {}
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * Reads the latest configuration, changes it and writes it back, through the one queue of the user-data
+ * folder: each change reads the configuration only after the change before it has been written, so
+ * requests that change different fields at the same time (the recent list, the library folder, the
+ * preferences) lose no update. Fails with the write's error; a failed change does not hold up later ones.
+ */
+export function queueConfigUpdate(
+  userData: string,
+  change: (config: HostConfig) => HostConfig | Promise<HostConfig>,
+): Promise<HostConfig> {
+  const key = resolve(userData);
+  const run = async () => {
+    const next = await change(readConfig(userData));
+    writeConfig(userData, next);
+    return next;
+  };
+  const result = (queues.get(key) ?? Promise.resolve()).then(run, run);
+  const tail = result.catch(() => undefined);
+  queues.set(key, tail);
+  tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return result;
 }

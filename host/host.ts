@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type BridgeCall, dispatchMessage, dispatchRequest } from "./bridge/dispatch";
-import type { FilePrefs, MessageBoxOptions, NoticeName } from "./bridgeTypes";
+import type { FilePrefs, MessageBoxOptions, NoticeName, PageDialogRequest } from "./bridgeTypes";
 import { findChromium } from "./chromium";
 import { runClosePrompt } from "./closePrompt";
 import { readConfig } from "./config";
@@ -12,6 +12,15 @@ import { describeFailure, logLine } from "./log";
 import { defaultUiDir, type LoopbackServer, startLoopbackServer } from "./server";
 import type { ServiceContext } from "./services/context";
 import { cleanPrefs, systemName } from "./services/core";
+import {
+  attachServiceEnv,
+  createServiceEnv,
+  mediaRoute,
+  runUpdateCheck,
+  type ServiceEnv,
+  type ServiceEnvOptions,
+} from "./services/index";
+import { notePickedFile } from "./services/mediaGrants";
 import { claimInstance, type PrimaryInstance } from "./singleInstance";
 import { userDataDirFromProcess } from "./userData";
 import { APP_VERSION, SHELL_NAME, SHELL_VERSION } from "./version";
@@ -51,8 +60,10 @@ export interface HostOptions {
   openInFileBrowser?: (path: string) => void;
   /** Shows the close prompt's message box; the page's in-page modal when absent. */
   showMessageBox?: (options: MessageBoxOptions) => Promise<number>;
-  /** The update check, run 6 s after start and every 6 hours; a later piece of the host provides it. */
+  /** The update check, run 6 s after start and every 6 hours; the host services' check when absent. */
   checkForUpdates?: (manual: boolean) => void;
+  /** Replacements for the host services' desktop pieces (dialogs, clipboard, desktop actions, network), for tests. */
+  services?: Partial<Omit<ServiceEnvOptions, "userData" | "log" | "prefs" | "rebuildMenu" | "send">>;
   /** Rebuilds the native menu; a later piece of the host provides it. */
   rebuildMenu?: () => void;
   /**
@@ -93,6 +104,8 @@ export class Host {
     this.resolveClosed = r;
   });
   readonly services: ServiceContext;
+  /** What the disk, media, library, dialog, clipboard, font and update services are given. */
+  readonly serviceEnv: ServiceEnv;
 
   constructor(
     readonly userData: string,
@@ -120,6 +133,33 @@ export class Host {
       rebuildMenu: () => this.options.rebuildMenu?.(),
       openInFileBrowser: (path) => (this.options.openInFileBrowser ?? defaultOpener)(path),
     };
+    this.serviceEnv = createServiceEnv({
+      userData,
+      log: (level, message) => this.log(level, message),
+      prefs: () => this.mainPrefs,
+      rebuildMenu: () => this.options.rebuildMenu?.(),
+      send: (notice, ...args) => this.send(notice as NoticeName, ...args),
+      askPageDialog: (request) => this.askPageDialog(request),
+      nativeEdit: (command) => this.win?.nativeEdit(command),
+      env: options.env,
+      ...options.services,
+    });
+    attachServiceEnv(this.services, this.serviceEnv);
+  }
+
+  /**
+   * The in-page file dialog, for desktops without a dialog program. Until the page installs its
+   * `pageShowFileDialog` hook, every such dialog fails at once with a plain text.
+   */
+  private async askPageDialog(request: PageDialogRequest): Promise<unknown> {
+    const win = this.win;
+    if (!win?.alive) throw new Error("No file dialog is available: no window is open");
+    try {
+      return await win.callHook("pageShowFileDialog", [request]);
+    } catch (e) {
+      const text = (e instanceof Error ? e.message : String(e)).split("\n")[0];
+      throw new Error(`No file dialog is available: ${text.replace(/^.*Error: /, "")}`);
+    }
   }
 
   log(level: string, message: unknown): void {
@@ -165,6 +205,7 @@ export class Host {
     }
     this.executablePath = executable;
     this.server = await startLoopbackServer(uiDir);
+    this.server.routes.push(mediaRoute(this.serviceEnv));
     this.log("start", [`Tamsel ${APP_VERSION}`, `${SHELL_NAME} ${SHELL_VERSION}`, systemName()].join(" · "));
     if (!this.instance.locked) this.log("main", "single-instance lock unavailable (flock missing); running unguarded");
     await this.options.setup?.(this);
@@ -172,17 +213,15 @@ export class Host {
     const win = await this.createWindow();
     if (!win) throw new HostStartError("The window could not be opened; see the log.");
     this.started = true;
-    const check = this.options.checkForUpdates;
-    if (check) {
-      const first = setTimeout(() => {
-        check(false);
-        const every = setInterval(() => check(false), UPDATE_CHECK_EVERY_MS);
-        every.unref();
-        this.timers.push(every);
-      }, FIRST_UPDATE_CHECK_MS);
-      first.unref();
-      this.timers.push(first);
-    }
+    const check = this.options.checkForUpdates ?? ((manual: boolean) => runUpdateCheck(this.serviceEnv, manual));
+    const first = setTimeout(() => {
+      check(false);
+      const every = setInterval(() => check(false), UPDATE_CHECK_EVERY_MS);
+      every.unref();
+      this.timers.push(every);
+    }, FIRST_UPDATE_CHECK_MS);
+    first.unref();
+    this.timers.push(first);
   }
 
   /** Opens the application window (one at a time); null when the browser could not be started. */
@@ -210,6 +249,8 @@ export class Host {
           onCloseRequested: () => void this.closePrompt(),
           onCrash: (w, reason, code) => void this.onCrash(w, reason, code),
           onClosed: (w) => void this.onWindowClosed(w),
+          // A file the user dropped on the window is the user's choice, as one picked in a dialog.
+          onPathOfFile: (path) => notePickedFile(this.serviceEnv.state, path),
           log: (level, message) => this.log(level, message),
         },
       );

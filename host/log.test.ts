@@ -44,6 +44,17 @@ describe("logLine", () => {
     }
   });
 
+  test("line breaks in a message or level are escaped, so one call is one line and none can be forged", () => {
+    const dir = fresh();
+    const when = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+    logLine(dir, "page\nfake", "a.png\r\n[2026-01-02T03:04:05.006Z] start Tamsel 9\u2028x", when);
+    expect(readFileSync(logFile(dir), "utf8")).toBe(
+      "[2026-01-02T03:04:05.006Z] page\\nfake a.png\\r\\n[2026-01-02T03:04:05.006Z] start Tamsel 9\\u2028x\n",
+    );
+    logLine(dir, "main", describeFailure(new Error("boom")));
+    expect(readLog(dir).split("\n")).toHaveLength(2);
+  });
+
   test("never throws when the log cannot be written", () => {
     const dir = fresh();
     writeFileSync(join(dir, "logs"), "a file where the folder should be");

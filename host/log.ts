@@ -12,6 +12,17 @@ export function logsDir(userData: string): string {
   return join(userData, LOG_FOLDER);
 }
 
+/**
+ * Writes line breaks inside a message as the two characters "\\r" and "\\n" (and the Unicode line and
+ * paragraph separators as "\\u2028", "\\u2029"), so that one call is one log line and a message (a file
+ * name, a page's text) can never start a line that looks like the host's own.
+ */
+export function escapeLineBreaks(text: string): string {
+  return text.replace(/[\r\n\u2028\u2029]/g, (c) =>
+    c === "\r" ? "\\r" : c === "\n" ? "\\n" : `\\u${c.charCodeAt(0).toString(16)}`,
+  );
+}
+
 /** Appends "[<ISO time>] <level> <message>" to the log, rotating it past 2 MiB. Never fails. */
 export function logLine(userData: string, level: string, message: unknown, now: Date = new Date()): void {
   try {
@@ -23,8 +34,8 @@ export function logLine(userData: string, level: string, message: unknown, now: 
       size = statSync(file).size;
     } catch {}
     if (size > LOG_ROTATE_BYTES) renameSync(file, join(dir, OLD_LOG_FILE));
-    const text = String(message).slice(0, LOG_MESSAGE_MAX);
-    appendFileSync(file, `[${now.toISOString()}] ${level} ${text}\n`);
+    const text = escapeLineBreaks(String(message).slice(0, LOG_MESSAGE_MAX));
+    appendFileSync(file, `[${now.toISOString()}] ${escapeLineBreaks(String(level))} ${text}\n`);
   } catch {
     // The log never fails the operation that wrote it.
   }

@@ -35,6 +35,8 @@ export interface WindowEvents {
   onCrash(win: AppWindow, reason: string, exitCode: number): void;
   /** The window has closed (not after a crash, which `onCrash` reports). */
   onClosed(win: AppWindow): void;
+  /** The page asked for the path of a file the user dropped or chose in a file field; called with each path found. */
+  onPathOfFile?(path: string): void | Promise<void>;
   log(level: string, message: string): void;
 }
 
@@ -155,7 +157,11 @@ export class AppWindow {
       if (!call || typeof call !== "object") throw new Error("Bad call");
       const c = call as BridgeCall;
       if (c.internal === "resized") return this.holdMinimumSize(Number(c.w), Number(c.h));
-      if (c.internal === "pathOfFile") return { id: c.id, ok: true, value: await this.pathOfFile(c.id) };
+      if (c.internal === "pathOfFile") {
+        const path = await this.pathOfFile(c.id);
+        if (path) await events.onPathOfFile?.(path);
+        return { id: c.id, ok: true, value: path };
+      }
       return events.onCall(c);
     });
     const cfg = {

@@ -49,9 +49,9 @@ describe("bridge dispatch", () => {
       "Host request 'toString' failed: Error: Unknown host request",
     ],
     [
-      "a member not built yet",
+      "a service before the host gave the services their environment",
       { id: 3, name: "hostReadFont", args: ["/f.ttf"] },
-      "Host request 'hostReadFont' failed: Error: hostReadFont is not available yet",
+      "Host request 'hostReadFont' failed: Error: Host services are not set up",
     ],
   ])("%s fails with the host's text behind the transport prefix", async (_, call, error) => {
     const { ctx } = context();

@@ -1,30 +1,21 @@
-// The host side of the bridge: one table of handlers, filled by one module per family of services. Later work
-// replaces a family's stubs with real handlers; the table's type makes sure every catalogue member has one.
-import { clipboardMessages, clipboardRequests } from "../services/clipboard";
+// The host side of the bridge: one table of handlers. The host core answers page readiness, preferences, the log
+// and application facts; the host services (disk, media, library, dialogs, clipboard, fonts, updates) answer the
+// rest; the native menu's message is logged until the menu is built. The table's type makes sure every catalogue
+// member has a handler.
 import type { MessageHandlers, RequestHandlers, ServiceContext } from "../services/context";
 import { coreMessages, coreRequests } from "../services/core";
-import { filesRequests } from "../services/files";
-import { fontsRequests } from "../services/fonts";
-import { libraryRequests } from "../services/library";
-import { mediaMessages, mediaRequests } from "../services/media";
+import { boundMessages, boundRequests } from "../services/index";
 import { menuMessages } from "../services/menu";
-import { projectsRequests } from "../services/projects";
 import { isMessageName, isRequestName, transportError } from "./catalogue";
 
 export const requestHandlers: RequestHandlers = {
   ...coreRequests,
-  ...projectsRequests,
-  ...mediaRequests,
-  ...filesRequests,
-  ...clipboardRequests,
-  ...libraryRequests,
-  ...fontsRequests,
+  ...boundRequests,
 };
 
 export const messageHandlers: MessageHandlers = {
   ...coreMessages,
-  ...mediaMessages,
-  ...clipboardMessages,
+  ...boundMessages,
   ...menuMessages,
 };
 

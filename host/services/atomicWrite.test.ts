@@ -1,7 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { copyFileAtomic, writeFileAtomic } from "./atomicWrite";
+import { copyFileAtomic, TEMP_FILE, tempNameFor, writeFileAtomic } from "./atomicWrite";
 import { tempDir } from "./testing/testEnv";
 
 describe("writeFileAtomic", () => {
@@ -11,7 +11,7 @@ describe("writeFileAtomic", () => {
     writeFileSync(f, "old");
     await writeFileAtomic(f, "new");
     expect(readFileSync(f, "utf8")).toBe("new");
-    expect(existsSync(`${f}.tmp`)).toBe(false);
+    expect(readdirSync(dir)).toEqual([path.basename(f)]);
   });
 
   test("a write that fails keeps the old file and removes the temporary one", async () => {
@@ -20,7 +20,7 @@ describe("writeFileAtomic", () => {
     writeFileSync(f, "old");
     await expect(writeFileAtomic(f, 42 as unknown as string)).rejects.toThrow();
     expect(readFileSync(f, "utf8")).toBe("old");
-    expect(existsSync(`${f}.tmp`)).toBe(false);
+    expect(readdirSync(dir)).toEqual([path.basename(f)]);
   });
 
   test("a rename that fails (a folder in the way) leaves no temporary file", async () => {
@@ -29,18 +29,24 @@ describe("writeFileAtomic", () => {
     mkdirSync(path.join(f, "inner"), { recursive: true });
     await expect(writeFileAtomic(f, "x")).rejects.toThrow();
     expect(statSync(f).isDirectory()).toBe(true);
-    expect(existsSync(`${f}.tmp`)).toBe(false);
+    expect(readdirSync(dir)).toEqual([path.basename(f)]);
   });
 
-  test("a link planted at the temporary name is not written through", async () => {
+  test("two writes of one file in flight use their own temporary files and one wins whole", async () => {
     const dir = tempDir();
-    const outside = path.join(dir, "outside.txt");
-    writeFileSync(outside, "precious");
-    const f = path.join(dir, "a.zchar");
-    symlinkSync(outside, `${f}.tmp`);
-    await writeFileAtomic(f, "new");
-    expect(readFileSync(outside, "utf8")).toBe("precious");
-    expect(readFileSync(f, "utf8")).toBe("new");
+    const f = path.join(dir, "a.tamsel");
+    const a = "a".repeat(300_000);
+    const b = "b".repeat(300_000);
+    await Promise.all([writeFileAtomic(f, a), writeFileAtomic(f, b)]);
+    expect([a, b]).toContain(readFileSync(f, "utf8"));
+    expect(readdirSync(dir)).toEqual(["a.tamsel"]);
+  });
+
+  test("temporary names are hidden, beside the target and unique", () => {
+    const one = tempNameFor("/d/Walk.tamsel");
+    expect(path.dirname(one)).toBe("/d");
+    expect(path.basename(one)).toMatch(TEMP_FILE);
+    expect(tempNameFor("/d/Walk.tamsel")).not.toBe(one);
   });
 
   test("keeps the permissions of the file it replaces", async () => {
@@ -60,7 +66,7 @@ test("copyFileAtomic copies and leaves no temporary file", async () => {
   writeFileSync(src, Buffer.from([1, 2, 3]));
   await copyFileAtomic(src, dst);
   expect([...readFileSync(dst)]).toEqual([1, 2, 3]);
-  expect(existsSync(`${dst}.tmp`)).toBe(false);
+  expect(readdirSync(dir).sort()).toEqual(["dst.png", "src.png"]);
   await expect(copyFileAtomic(path.join(dir, "missing"), dst)).rejects.toThrow(/ENOENT/);
   expect([...readFileSync(dst)]).toEqual([1, 2, 3]);
 });

@@ -1,29 +1,29 @@
+import { randomBytes } from "node:crypto";
 import { promises as fs, constants as fsConstants } from "node:fs";
+import path from "node:path";
+
+/** Names of the temporary files that atomic writes leave while they run (and after a crash). */
+export const TEMP_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 /**
- * Writes `data` to "<target>.tmp", flushes it to disk and renames it over `target`, so a reader sees either
- * the old file or the whole new one. On any failure the temporary file is removed and the old file is left
- * as it was; the error is rethrown with the file system's own text.
+ * A temporary name beside `target`, unique per write: two writers of the same file (two saves in flight,
+ * two hosts on one shared folder) never write into each other's temporary file. Hidden, so file browsers
+ * and the library walk do not show it.
  */
-export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
-  const tmp = `${target}.tmp`;
+export function tempNameFor(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/** Flushes a folder's entries, so a rename done in it survives a power loss. */
+export async function syncFolder(dir: string): Promise<void> {
+  let fh: fs.FileHandle | undefined;
   try {
-    // A stale temporary file (or a link planted in its place) must not be written through: remove it and
-    // create a fresh one exclusively.
-    await fs.rm(tmp, { force: true });
-    const fh = await fs.open(tmp, "wx");
-    try {
-      await fh.writeFile(data);
-      await fh.sync();
-      const mode = await existingMode(target);
-      if (mode !== null) await fh.chmod(mode);
-    } finally {
-      await fh.close();
-    }
-    await fs.rename(tmp, target);
-  } catch (err) {
-    await fs.rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
+    fh = await fs.open(dir, "r");
+    await fh.sync();
+  } catch {
+    // Some file systems (network shares) refuse to flush a folder; the rename itself has happened.
+  } finally {
+    await fh?.close().catch(() => undefined);
   }
 }
 
@@ -37,16 +37,19 @@ async function existingMode(target: string): Promise<number | null> {
 }
 
 /**
- * Copies `source` to "<target>.tmp", flushes it and renames it over `target`, with the same guarantees as
- * `writeFileAtomic`.
+ * Puts new content at `target` through a fresh temporary file in the same folder: `fill` writes the
+ * temporary file, which is then flushed, renamed over the target, and the folder flushed. A reader sees
+ * the old file or the whole new one. On any failure the temporary file is removed and the old file is left
+ * as it was; the error is rethrown with the file system's own text.
  */
-export async function copyFileAtomic(source: string, target: string): Promise<void> {
-  const tmp = `${target}.tmp`;
+async function replaceAtomic(target: string, fill: (tmp: string) => Promise<void>): Promise<void> {
+  const tmp = tempNameFor(target);
   try {
-    await fs.rm(tmp, { force: true });
-    await fs.copyFile(source, tmp, fsConstants.COPYFILE_EXCL);
+    await fill(tmp);
     const fh = await fs.open(tmp, "r+");
     try {
+      const mode = await existingMode(target);
+      if (mode !== null) await fh.chmod(mode);
       await fh.sync();
     } finally {
       await fh.close();
@@ -56,4 +59,23 @@ export async function copyFileAtomic(source: string, target: string): Promise<vo
     await fs.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
+  await syncFolder(path.dirname(target));
+}
+
+/** Writes `data` to `target` atomically (see `replaceAtomic`). */
+export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+  await replaceAtomic(target, async (tmp) => {
+    // Created exclusively: a link planted at the temporary name is never written through.
+    const fh = await fs.open(tmp, "wx", 0o644);
+    try {
+      await fh.writeFile(data);
+    } finally {
+      await fh.close();
+    }
+  });
+}
+
+/** Copies `source` to `target` atomically, with the same guarantees as `writeFileAtomic`. */
+export async function copyFileAtomic(source: string, target: string): Promise<void> {
+  await replaceAtomic(target, (tmp) => fs.copyFile(source, tmp, fsConstants.COPYFILE_EXCL));
 }

@@ -59,6 +59,21 @@ describe("backupBefore", () => {
     ]);
   });
 
+  test("a temporary file left by a killed copy is removed once it is stale; a fresh one is left alone", async () => {
+    const { env, file, folder } = project("v1");
+    mkdirSync(folder);
+    const stale = path.join(folder, ".Walk_20260131-090000.tamsel.0123456789ab.tmp");
+    const fresh = path.join(folder, ".Walk_20260131-090001.tamsel.ba9876543210.tmp");
+    writeFileSync(stale, "part");
+    writeFileSync(fresh, "part");
+    const now = new Date();
+    const old = new Date(now.getTime() - 11 * 60 * 1000);
+    utimesSync(stale, old, old);
+    await backupBefore(env, file, now);
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
+  });
+
   test("a backup of the same second replaces the earlier one", async () => {
     const { env, file, folder } = project("v1");
     await backupBefore(env, file, at(1));

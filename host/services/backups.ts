@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { BackupEntry } from "../bridgeTypes";
-import { copyFileAtomic } from "./atomicWrite";
+import { copyFileAtomic, TEMP_FILE } from "./atomicWrite";
 import { hasProjectExt, PROJECT_EXTS, projBase } from "./paths";
 import { msTime } from "./recent";
 import type { ServiceEnv } from "./serviceEnv";
@@ -49,7 +49,13 @@ export async function backupBefore(ctx: ServiceEnv, target: string, now = new Da
   const folder = backupsFolder(target);
   await fs.mkdir(folder, { recursive: true });
   await copyFileAtomic(target, path.join(folder, backupFileName(target, now)));
-  const names = (await fs.readdir(folder, { withFileTypes: true }))
+  const entries = await fs.readdir(folder, { withFileTypes: true });
+  await removeStaleTemps(
+    folder,
+    entries.filter((d) => d.isFile() && TEMP_FILE.test(d.name)).map((d) => d.name),
+    now,
+  );
+  const names = entries
     .filter((d) => d.isFile() && hasProjectExt(d.name))
     .map((d) => d.name)
     .sort();
@@ -58,9 +64,23 @@ export async function backupBefore(ctx: ServiceEnv, target: string, now = new Da
   }
 }
 
+/** A temporary file older than this was left by a copy that never finished (the host was killed). */
+export const STALE_TEMP_MS = 10 * 60 * 1000;
+
+async function removeStaleTemps(folder: string, names: string[], now: Date): Promise<void> {
+  for (const name of names) {
+    const p = path.join(folder, name);
+    try {
+      if (now.getTime() - (await fs.stat(p)).mtimeMs > STALE_TEMP_MS) await fs.rm(p, { force: true });
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+}
+
 /** The backups of a project, newest first; an empty list when there are none or the folder cannot be read. */
 export async function hostListBackups(_ctx: ServiceEnv, projectPath: unknown): Promise<BackupEntry[]> {
-  if (typeof projectPath !== "string" || projectPath === "") return [];
+  if (typeof projectPath !== "string" || projectPath === "" || !hasProjectExt(projectPath)) return [];
   const folder = backupsFolder(path.resolve(projectPath));
   let names: string[];
   try {

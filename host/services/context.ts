@@ -30,13 +30,6 @@ export type MessageHandler<K extends MessageName> = (ctx: ServiceContext, ...arg
 export type RequestHandlers = { [K in RequestName]: RequestHandler<K> };
 export type MessageHandlers = { [K in MessageName]: MessageHandler<K> };
 
-/** A request that a later piece of the host provides: it fails plainly instead of pretending to work. */
-export function notYet<K extends RequestName>(name: K): RequestHandler<K> {
-  return () => {
-    throw new Error(`${name} is not available yet`);
-  };
-}
-
 const warned = new Set<string>();
 
 /** A one-way message that a later piece of the host provides: logged once per launch, otherwise dropped. */

@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { arch, release } from "node:os";
 import type { FilePrefs } from "../bridgeTypes";
-import { updateConfig } from "../config";
+import { queueConfigUpdate } from "../config";
 import { logsDir, readLog } from "../log";
 import { APP_VERSION, SHELL_VERSION } from "../version";
 import type { MessageHandler, RequestHandler, ServiceContext } from "./context";
@@ -51,11 +51,11 @@ export const coreRequests: {
 };
 
 export const coreMessages: { hostSetPrefs: MessageHandler<"hostSetPrefs">; hostLog: MessageHandler<"hostLog"> } = {
-  hostSetPrefs: (ctx, prefs) => {
+  hostSetPrefs: async (ctx, prefs) => {
     ctx.mainPrefs = { ...ctx.mainPrefs, ...cleanPrefs(prefs) };
     const merged = ctx.mainPrefs;
     try {
-      updateConfig(ctx.userData, (config) => ({ ...config, prefs: merged }));
+      await queueConfigUpdate(ctx.userData, (config) => ({ ...config, prefs: merged }));
     } catch (e) {
       // A one-way message has no one to answer: the failure goes to the log.
       ctx.log("main", `Cannot write the configuration: ${(e as Error).message}`);

@@ -1,33 +1,15 @@
 import os from "node:os";
 import path from "node:path";
+import type {
+  FileFilter,
+  OpenFilesOptions,
+  PageDialogRequest,
+  PickFolderOptions,
+  SaveFileOptions,
+} from "../bridgeTypes";
 import { findOnPath, runProgram } from "./spawn";
 
-export interface FileFilter {
-  /** The filter's label, e.g. "Tamsel Project". */
-  name: string;
-  /** Extensions without dots, matched in any case of letters. */
-  extensions: string[];
-}
-
-export interface OpenFilesOptions {
-  title?: string;
-  filters: FileFilter[];
-  multiple: boolean;
-  defaultPath?: string;
-}
-
-export interface SaveFileOptions {
-  title?: string;
-  /** A file name alone (the dialog's own folder) or an absolute path. */
-  defaultPath: string;
-  filters: FileFilter[];
-}
-
-export interface PickFolderOptions {
-  title: string;
-  defaultPath?: string;
-  createFolders: boolean;
-}
+export type { FileFilter, OpenFilesOptions, PageDialogRequest, PickFolderOptions, SaveFileOptions };
 
 /** The host's file dialogs. Every one answers the user's choice, or an empty list or null when cancelled. */
 export interface Dialogs {
@@ -35,12 +17,6 @@ export interface Dialogs {
   saveFile(opts: SaveFileOptions): Promise<string | null>;
   pickFolder(opts: PickFolderOptions): Promise<string | null>;
 }
-
-/** A dialog the page shows in its own modal when the desktop offers none (headless runs and tests). */
-export type PageDialogRequest =
-  | ({ kind: "openFiles" } & OpenFilesOptions)
-  | ({ kind: "saveFile" } & SaveFileOptions)
-  | ({ kind: "pickFolder" } & PickFolderOptions);
 
 /** Asks the page to show a dialog; answers the page's reply (a path list, a path or null). */
 export type AskPageDialog = (request: PageDialogRequest) => Promise<unknown>;

@@ -3,7 +3,8 @@ import path from "node:path";
 import type { PickedFile } from "../bridgeTypes";
 import { writeFileAtomic } from "./atomicWrite";
 import { withExtension } from "./dialogs";
-import { canonicalPath } from "./paths";
+import { isPickedFile, notePickedFile, notePickedFolder } from "./mediaGrants";
+import { canonicalPath, pathKey } from "./paths";
 import type { ServiceEnv } from "./serviceEnv";
 
 /** Files that the page takes as text; all others cross as base64. */
@@ -23,6 +24,8 @@ export async function hostPickFiles(env: ServiceEnv, extensions: unknown): Promi
   const filters = exts.length ? [{ name: exts.map((e) => e.toUpperCase()).join(", "), extensions: exts }] : [];
   const chosen = await env.dialogs.openFiles({ filters, multiple: true });
   const out: PickedFile[] = [];
+  for (const p of chosen) await notePickedFile(env.state, p);
+  await rememberHandedOut(env, chosen);
   for (const p of chosen) {
     const name = path.basename(p);
     if (TEXT_FILES.test(name)) {
@@ -119,12 +122,50 @@ export async function hostOpenPath(env: ServiceEnv, folder: unknown): Promise<vo
 
 export async function hostPickFolder(env: ServiceEnv, title: unknown, current: unknown): Promise<string | null> {
   try {
-    return await env.dialogs.pickFolder({
+    const chosen = await env.dialogs.pickFolder({
       title: typeof title === "string" && title !== "" ? title : "Choose Folder",
       defaultPath: typeof current === "string" && current !== "" ? current : undefined,
       createFolders: true,
     });
+    if (chosen) await notePickedFolder(env.state, chosen);
+    return chosen;
   } catch {
     return null;
+  }
+}
+
+/** Library and plugin files the page may read again later (`hostReadTextFile`), also in later runs. */
+export const HANDED_OUT_TEXT = /\.(zchar|zart|js)$/i;
+/** How many handed-out files the configuration remembers; the oldest are forgotten first. */
+const HANDED_OUT_MAX = 200;
+
+// Plugin files are installed from a file dialog and reloaded from their path, also after a restart: the
+// configuration remembers which such files the user handed over.
+async function rememberHandedOut(env: ServiceEnv, chosen: string[]): Promise<void> {
+  const files: string[] = [];
+  for (const p of chosen) {
+    const canon = await canonicalPath(p);
+    if (canon !== null && HANDED_OUT_TEXT.test(canon)) files.push(canon);
+  }
+  if (files.length === 0) return;
+  try {
+    await env.updateConfig((config) => {
+      const earlier = Array.isArray(config.handedOut) ? config.handedOut.filter((p) => typeof p === "string") : [];
+      const kept = earlier.filter((p) => !files.includes(p));
+      return { ...config, handedOut: [...kept, ...files].slice(-HANDED_OUT_MAX) };
+    });
+  } catch (err) {
+    env.log("main", `Cannot remember picked files: ${(err as Error).message}`);
+  }
+}
+
+/** Whether the host handed `canon` out to the page: picked or dropped in this run, or an earlier one. */
+export async function handedOut(env: ServiceEnv, canon: string): Promise<boolean> {
+  if (isPickedFile(env.state, canon)) return true;
+  try {
+    const list = (await env.readConfig()).handedOut;
+    return Array.isArray(list) && list.some((p) => typeof p === "string" && pathKey(p) === pathKey(canon));
+  } catch {
+    return false;
   }
 }

@@ -14,6 +14,7 @@ import {
   serviceRequests,
 } from "./index";
 import { allowMedia } from "./mediaFiles";
+import { notePickedFolder } from "./mediaGrants";
 import { tempDir } from "./testing/testEnv";
 
 const CORE = ["hostPageReady", "hostAppInfo", "hostShowLogs", "hostReadLog"];
@@ -40,6 +41,9 @@ test("bound handlers find their environment through the bridge's context, and fa
   });
   attachServiceEnv(ctx, env);
   writeFileSync(path.join(dir, "a.png"), "x");
+  await boundMessages.hostAllowMedia(ctx, dir);
+  await expect(boundRequests.hostReadMedia(ctx, path.join(dir, "a.png"))).rejects.toThrow("Not allowed");
+  await notePickedFolder(env.state, dir);
   await boundMessages.hostAllowMedia(ctx, dir);
   expect([...(await boundRequests.hostReadMedia(ctx, path.join(dir, "a.png")))]).toEqual([120]);
   expect(env.documentsDir).toBe(path.join(dir, "Documents"));

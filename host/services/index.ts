@@ -3,7 +3,7 @@
 // `boundRequests` and `boundMessages` are the same handlers in the shape of the bridge's dispatch table.
 import { homedir } from "node:os";
 import type { MessageName, RequestName, RequestResult } from "../bridgeTypes";
-import { readConfig, writeConfig } from "../config";
+import { queueConfigUpdate, readConfig } from "../config";
 import type { Route } from "../server";
 import { APP_VERSION } from "../version";
 import { hostListBackups } from "./backups";
@@ -161,7 +161,10 @@ export function createServiceEnv(o: ServiceEnvOptions): ServiceEnv {
     documentsDir: documentsFolder(home, env),
     appVersion: o.appVersion ?? APP_VERSION,
     readConfig: () => readConfig(o.userData),
-    writeConfig: (config) => writeConfig(o.userData, config),
+    writeConfig: async (config) => {
+      await queueConfigUpdate(o.userData, () => config);
+    },
+    updateConfig: (change) => queueConfigUpdate(o.userData, change),
     prefs: o.prefs,
     log: o.log,
     rebuildMenu: o.rebuildMenu,
@@ -214,7 +217,10 @@ export const boundMessages = bind(serviceMessages) as { [K in ServiceMessageName
 
 /** The loopback server's media route (the stand-in for the media address scheme). */
 export function mediaRoute(env: ServiceEnv): Route {
-  return { prefix: MEDIA_ROUTE, handle: ({ req, res }) => handleMediaRequest(req, res, { state: env.state }) };
+  return {
+    prefix: MEDIA_ROUTE,
+    handle: ({ req, res, rest }) => handleMediaRequest(req, res, { state: env.state }, rest),
+  };
 }
 
 /** The update check as the host's timer runs it (automatic) or the menu asks for it (manual). */

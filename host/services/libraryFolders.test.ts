@@ -32,6 +32,7 @@ import {
   hostWriteCharacter,
   safeName,
 } from "./libraryFolders";
+import { notePickedFile } from "./mediaGrants";
 import { makeTestEnv, type TestEnv } from "./testing/testEnv";
 
 async function library(): Promise<{ env: TestEnv; lib: string }> {
@@ -153,8 +154,11 @@ describe("writing and reading", () => {
     put(path.join(env.root, "plug.JS"), "js");
     put(path.join(env.root, "secret.txt"), "secret");
     symlinkSync(path.join(env.root, "secret.txt"), path.join(lib, "sneaky.zchar"));
+    put(path.join(env.root, "other.js"), "js");
+    await notePickedFile(env.state, path.join(env.root, "plug.JS"));
     expect(await hostReadTextFile(env, path.join(lib, "a.zchar"))).toBe("char");
     expect(await hostReadTextFile(env, path.join(env.root, "plug.JS"))).toBe("js");
+    await expect(hostReadTextFile(env, path.join(env.root, "other.js"))).rejects.toThrow("Not allowed");
     await expect(hostReadTextFile(env, path.join(env.root, "secret.txt"))).rejects.toThrow("Not allowed");
     await expect(hostReadTextFile(env, path.join(lib, "sneaky.zchar"))).rejects.toThrow("Not allowed");
   });

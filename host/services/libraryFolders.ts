@@ -2,7 +2,8 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { AssetListing, LibraryEntry } from "../bridgeTypes";
 import { writeFileAtomic } from "./atomicWrite";
-import { canonicalPath, isInsidePath, TimeoutError, volumeRoot, withTimeout } from "./paths";
+import { handedOut } from "./fileServices";
+import { canonicalPath, isInsidePath, pathKey, TimeoutError, volumeRoot, withTimeout } from "./paths";
 import { msTime } from "./recent";
 import type { ServiceEnv } from "./serviceEnv";
 
@@ -99,7 +100,7 @@ async function resolveRel(root: string, rel: unknown): Promise<{ abs: string; is
   if (typeof rel !== "string" || rel.includes("\0")) throw new Error("Bad folder");
   const [r, q] = await Promise.all([canonicalPath(root), canonicalPath(path.resolve(root, rel))]);
   if (r === null || q === null || !isInsidePath(r, q)) throw new Error("Bad folder");
-  return { abs: q, isRoot: q.normalize("NFC") === r.normalize("NFC") };
+  return { abs: q, isRoot: pathKey(q) === pathKey(r) };
 }
 
 export interface WalkResult {
@@ -333,8 +334,7 @@ export async function hostChooseLibraryFolder(env: ServiceEnv): Promise<string |
     createFolders: true,
   });
   if (!chosen) return null;
-  const config = await env.readConfig();
-  await env.writeConfig({ ...config, libraryDir: chosen });
+  await env.updateConfig((config) => ({ ...config, libraryDir: chosen }));
   return chosen;
 }
 
@@ -361,11 +361,16 @@ export const hostMakeLibraryFolder = (env: ServiceEnv, rel: unknown) => makeFold
 
 const READABLE_TEXT = /\.(zchar|zart|js)$/i;
 
-/** Reads the program's own library and plugin files; the resolved file must carry one of their extensions. */
-export async function hostReadTextFile(_env: ServiceEnv, p: unknown): Promise<string> {
+/**
+ * Reads the program's own library and plugin files: the resolved file must carry one of their extensions
+ * and lie in the library folder (assets included), or be a file the host handed to the page (a plugin
+ * installed from a file dialog).
+ */
+export async function hostReadTextFile(env: ServiceEnv, p: unknown): Promise<string> {
   if (typeof p !== "string" || p.includes("\0") || !READABLE_TEXT.test(p)) throw new Error("Not allowed");
   const canon = await canonicalPath(p);
   if (canon === null || !READABLE_TEXT.test(canon)) throw new Error("Not allowed");
+  if ((await insideLibrary(env, canon)) === null && !(await handedOut(env, canon))) throw new Error("Not allowed");
   return fs.readFile(canon, "utf8");
 }
 

@@ -18,6 +18,7 @@ import {
   parseRange,
   safeMediaName,
 } from "./mediaFiles";
+import { notePickedFolder } from "./mediaGrants";
 import { createServiceState } from "./serviceEnv";
 import { makeTestEnv, tempDir } from "./testing/testEnv";
 
@@ -161,6 +162,9 @@ test("hostFindMedia looks two levels down, skips dot folders, and matches names 
   writeFileSync(path.join(deep, "three", "three.png"), "");
   writeFileSync(path.join(dir, ".hidden", "h.png"), "");
   writeFileSync(path.join(dir, "one", "Cafe\u0301.wav"), "");
+  // Only a folder the user chose is searched.
+  expect(await hostFindMedia(env, dir, ["two.png"])).toEqual([null]);
+  await notePickedFolder(env.state, dir);
   const found = await hostFindMedia(env, dir, ["two.png", "three.png", "h.png", "Caf\u00e9.wav", 5]);
   expect(found).toEqual([path.join(deep, "two.png"), null, null, path.join(dir, "one", "Cafe\u0301.wav"), null]);
   expect(await hostFindMedia(env, path.join(dir, "missing"), ["x"])).toEqual([null]);

@@ -4,6 +4,7 @@ import path from "node:path";
 import { pipeline } from "node:stream";
 import type { FileStat } from "../bridgeTypes";
 import { copyFileAtomic, writeFileAtomic } from "./atomicWrite";
+import { inPickedFolder, justifiedMediaRoot, noteFoundFile } from "./mediaGrants";
 import { canonicalPath, isInsidePath, withTimeout } from "./paths";
 import { msTime } from "./recent";
 import type { ServiceEnv, ServiceState } from "./serviceEnv";
@@ -65,24 +66,35 @@ export async function uniqueIn(folder: string, name: string): Promise<string> {
 }
 
 /**
- * Adds a folder or file to the allowed media roots. The root is stored canonical; additions are queued
- * so that a read sent right after an allow is checked against it.
+ * Adds a folder or file to the allowed media roots; the host's own grants (pasted clipboard files) come
+ * here directly. The root is stored canonical; additions are queued so that a read sent right after an
+ * allow is checked against it. With `justify`, a root it refuses is not added; the answer says whether
+ * the root was added.
  */
-export function allowMedia(state: ServiceState, p: unknown): Promise<void> {
+export function allowMedia(
+  state: ServiceState,
+  p: unknown,
+  justify?: (canon: string) => Promise<boolean>,
+): Promise<boolean> {
   const pending = state.mediaPending ?? Promise.resolve();
-  if (typeof p !== "string" || p === "") return pending;
+  if (typeof p !== "string" || p === "" || p.includes("\0")) return pending.then(() => false);
   const add = async () => {
     let canon: string | null = null;
     try {
       canon = await withTimeout(canonicalPath(p), MEDIA_STAT_TIMEOUT_MS);
     } catch {
-      // A volume too slow to resolve keeps the plain form: requests are still canonicalised, so a plain
-      // root can only admit less, never more.
+      // A volume too slow to resolve cannot be judged.
     }
-    state.mediaAllowed.add(canon ?? path.resolve(p));
+    if (canon === null || (justify && !(await justify(canon)))) return false;
+    state.mediaAllowed.add(canon);
+    return true;
   };
-  state.mediaPending = pending.then(add, add);
-  return state.mediaPending;
+  const result = pending.then(add, add);
+  state.mediaPending = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
 }
 
 /** The canonical path when it is an allowed root or lies below one, else null. */
@@ -95,8 +107,15 @@ export async function okMedia(state: ServiceState, p: unknown): Promise<string |
   return null;
 }
 
+/**
+ * The page's request to allow a media root: only roots the host can justify (`justifiedMediaRoot`) are
+ * added; anything else is refused with "Not allowed" in the log (a one-way message has no answer).
+ */
 export async function hostAllowMedia(env: ServiceEnv, p: unknown): Promise<void> {
-  await allowMedia(env.state, p);
+  if (typeof p !== "string" || p === "") return;
+  if (!(await allowMedia(env.state, p, (canon) => justifiedMediaRoot(env.state, canon)))) {
+    env.log("main", `hostAllowMedia: Not allowed: ${p}`);
+  }
 }
 
 export async function hostStatFiles(_env: ServiceEnv, paths: unknown): Promise<(FileStat | null)[]> {
@@ -180,8 +199,25 @@ async function listDir(dir: string) {
   }
 }
 
-/** Finds files by name in a folder and two levels of its sub-folders; the first met of a name wins. */
-export async function hostFindMedia(_env: ServiceEnv, folder: unknown, names: unknown): Promise<(string | null)[]> {
+// The search folder must be one the user chose or an allowed media root: what it finds becomes allowable.
+async function searchFolder(env: ServiceEnv, folder: unknown): Promise<string | null> {
+  if (typeof folder !== "string" || folder === "" || folder.includes("\0")) return null;
+  let canon: string | null;
+  try {
+    canon = await withTimeout(canonicalPath(folder), MEDIA_STAT_TIMEOUT_MS);
+  } catch {
+    return null;
+  }
+  if (canon === null) return null;
+  return inPickedFolder(env.state, canon) || (await okMedia(env.state, canon)) !== null ? canon : null;
+}
+
+/**
+ * Finds files by name in a folder the user chose (or an allowed media root) and two levels of its
+ * sub-folders; the first met of a name wins. Found files may then be allowed as media roots. Links are
+ * not followed, so a found file lies inside the folder.
+ */
+export async function hostFindMedia(env: ServiceEnv, folder: unknown, names: unknown): Promise<(string | null)[]> {
   const wanted = Array.isArray(names) ? names : [];
   const found = new Map<string, string>();
   const walk = async (dir: string, depth: number) => {
@@ -195,8 +231,13 @@ export async function hostFindMedia(_env: ServiceEnv, folder: unknown, names: un
       }
     }
   };
-  if (typeof folder === "string" && folder !== "" && !folder.includes("\0")) await walk(path.resolve(folder), 0);
-  return wanted.map((n) => (typeof n === "string" ? (found.get(n.normalize("NFC")) ?? null) : null));
+  const root = await searchFolder(env, folder);
+  if (root !== null) await walk(root, 0);
+  return wanted.map((n) => {
+    const hit = typeof n === "string" ? (found.get(n.normalize("NFC")) ?? null) : null;
+    if (hit !== null) noteFoundFile(env.state, hit);
+    return hit;
+  });
 }
 
 /** The route of the loopback server that stands in for the media address scheme. */
@@ -207,16 +248,23 @@ export function mediaRoutePath(absPath: string): string {
   return `${MEDIA_ROUTE}f/${encodeURIComponent(absPath)}`;
 }
 
-/** The file path a media route address names, or null when it names none. */
+/**
+ * The file path named by the part of a media address after the route, already percent-decoded once (by
+ * the loopback server): "f/" and an absolute path. Null when it names none. It is never decoded again, so
+ * "%252e" stays the literal name "%2e".
+ */
+export function mediaPathOfRest(rest: string): string | null {
+  const p = rest.startsWith("f/") ? rest.slice(2) : rest;
+  return path.isAbsolute(p) && !p.includes("\0") ? p : null;
+}
+
+/** The file path a raw media route address names (decoded once here), or null when it names none. */
 export function mediaPathOfUrl(url: string): string | null {
   const q = url.search(/[?#]/);
   const pathname = q < 0 ? url : url.slice(0, q);
   if (!pathname.startsWith(MEDIA_ROUTE)) return null;
-  let rest = pathname.slice(MEDIA_ROUTE.length);
-  if (rest.startsWith("f/")) rest = rest.slice(2);
   try {
-    const p = decodeURIComponent(rest);
-    return path.isAbsolute(p) && !p.includes("\0") ? p : null;
+    return mediaPathOfRest(decodeURIComponent(pathname.slice(MEDIA_ROUTE.length)));
   } catch {
     return null;
   }
@@ -258,6 +306,7 @@ export async function handleMediaRequest(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: MediaRouteContext,
+  decodedRest?: string,
 ): Promise<void> {
   try {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -265,7 +314,7 @@ export async function handleMediaRequest(
       res.end();
       return;
     }
-    const requested = mediaPathOfUrl(req.url ?? "");
+    const requested = decodedRest !== undefined ? mediaPathOfRest(decodedRest) : mediaPathOfUrl(req.url ?? "");
     if (requested === null || (ctx.ownPage && !ctx.ownPage(req))) return plain(res, 403, "Forbidden");
     const file = await okMedia(ctx.state, requested);
     if (file === null) return plain(res, 403, "Forbidden");

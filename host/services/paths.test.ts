@@ -22,14 +22,18 @@ describe("canonicalPath", () => {
 });
 
 test.each([
-  ["/a/media", "/a/media", true],
-  ["/a/media", "/a/media/x.png", true],
-  ["/a/media", "/a/media2/x.png", false],
-  ["/a/media", "/a", false],
-  ["/", "/anything", true],
-  ["/a/Cafe\u0301", "/a/Caf\u00e9/x.png", true],
-])("isInsidePath(%s, %s) is %s", (root, p, want) => {
-  expect(isInsidePath(root, p)).toBe(want);
+  ["/a/media", "/a/media", "linux", true],
+  ["/a/media", "/a/media/x.png", "linux", true],
+  ["/a/media", "/a/media2/x.png", "linux", false],
+  ["/a/media", "/a", "linux", false],
+  ["/", "/anything", "linux", true],
+  // Linux keeps look-alike names apart; macOS folds normal form and case as its volumes do.
+  ["/a/Cafe\u0301", "/a/Caf\u00e9/x.png", "linux", false],
+  ["/a/media", "/a/MEDIA/x.png", "linux", false],
+  ["/a/Cafe\u0301", "/a/caf\u00e9/x.png", "darwin", true],
+  ["/a/media", "/a/media2/x.png", "darwin", false],
+] as const)("isInsidePath(%s, %s) on %s is %s", (root, p, platform, want) => {
+  expect(isInsidePath(root, p, platform)).toBe(want);
 });
 
 test("a link inside a root that points outside is outside", async () => {

@@ -37,12 +37,21 @@ async function entryExists(p: string): Promise<boolean> {
 }
 
 /**
- * Whether canonical path `p` equals `root` or lies below it. Compared in Unicode NFC, so a name typed in
- * one normal form matches the same name stored in the other (as macOS volumes do).
+ * The form in which two canonical paths are compared, by the platform's file-name rule. macOS and Windows
+ * volumes treat names that differ only in Unicode normal form (macOS) or letter case as one entry, so they
+ * compare in NFC and lower case there. Linux file systems keep such names as distinct entries: folding them
+ * would let a look-alike folder pass as an allowed one, so paths compare as the exact text the file system
+ * resolved.
  */
-export function isInsidePath(root: string, p: string): boolean {
-  const r = root.normalize("NFC");
-  const q = p.normalize("NFC");
+export function pathKey(p: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === "darwin" || platform === "win32") return p.normalize("NFC").toLowerCase();
+  return p;
+}
+
+/** Whether canonical path `p` equals `root` or lies below it, by the platform's file-name rule. */
+export function isInsidePath(root: string, p: string, platform: NodeJS.Platform = process.platform): boolean {
+  const r = pathKey(root, platform);
+  const q = pathKey(p, platform);
   if (q === r) return true;
   const prefix = r.endsWith(path.sep) ? r : r + path.sep;
   return q.startsWith(prefix);
@@ -115,6 +124,11 @@ export const PROJECT_EXTS = [".tamsel", ".porrin", ".zelbo"] as const;
 export function hasProjectExt(p: string): boolean {
   const lower = p.toLowerCase();
   return PROJECT_EXTS.some((e) => lower.endsWith(e));
+}
+
+/** A plain name: one entry of a folder, not "." or "..", with no separator or NUL. */
+export function isPlainName(name: unknown): name is string {
+  return typeof name === "string" && name !== "" && name !== "." && name !== ".." && !/[\\/\0]/.test(name);
 }
 
 /** The file name of a path without a trailing project extension (Walk.tamsel gives Walk). */

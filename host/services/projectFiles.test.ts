@@ -1,4 +1,4 @@
-import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
@@ -149,9 +149,43 @@ describe("saving projects", () => {
       to === p ? Promise.reject(new Error("disk full")) : realRename(from, to)) as typeof fsp.rename);
     await expect(hostSaveProject(env, "v2", p, "")).rejects.toThrow("disk full");
     expect(readFileSync(p, "utf8")).toBe("v1");
-    expect(existsSync(`${p}.tmp`)).toBe(false);
+    expect(readdirSync(dir).sort()).toEqual(["Walk.tamsel", "Walk_이전버전"]);
     expect(env.logs).toContain(`save ${p}: disk full`);
     expect((await env.readConfig()).recent ?? []).toEqual([]);
+  });
+
+  test("a save that reached the disk succeeds even when the recent list cannot be written; that is logged", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.tamsel");
+    env.updateConfig = () => Promise.reject(new Error("read-only configuration"));
+    expect(await hostSaveProject(env, "v1", p, "")).toBe(p);
+    expect(readFileSync(p, "utf8")).toBe("v1");
+    expect(env.logs).toEqual([`save ${p}: saved, but the recent list was not updated: read-only configuration`]);
+  });
+
+  test.each([
+    ["Walk.json", true],
+    ["Walk.TAMSEL", true],
+    ["Walk.txt", false],
+    ["Walk.tamsel.bak", false],
+  ])("a save to a given path %s is allowed: %s", async (name, ok) => {
+    const { env, dir } = setup();
+    const p = path.join(dir, name);
+    if (ok) expect(await hostSaveProject(env, "x", p, "")).toBe(p);
+    else await expect(hostSaveProject(env, "x", p, "")).rejects.toThrow("Not allowed");
+    expect(existsSync(p)).toBe(ok);
+  });
+
+  test("a project-named link to another file is neither read nor written through", async () => {
+    const { env, dir } = setup();
+    const secret = path.join(env.root, "notes.txt");
+    writeFileSync(secret, "secret");
+    const link = path.join(dir, "Walk.tamsel");
+    symlinkSync(secret, link);
+    await expect(hostReadProject(env, link)).rejects.toThrow("Not allowed");
+    await expect(hostSaveProject(env, "x", link, "")).rejects.toThrow("Not allowed");
+    expect(readFileSync(secret, "utf8")).toBe("secret");
+    expect(existsSync(path.join(dir, "Walk_이전버전"))).toBe(false);
   });
 
   test("a copy makes no backup and no recent entry", async () => {

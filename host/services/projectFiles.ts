@@ -3,7 +3,8 @@ import path from "node:path";
 import { writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
 import { withExtension } from "./dialogs";
-import { errorText, hasProjectExt, isMissing, onVolume } from "./paths";
+import { noteProjectFile } from "./mediaGrants";
+import { canonicalPath, errorText, isMissing, onVolume } from "./paths";
 import { addRecent } from "./recent";
 import type { ServiceEnv } from "./serviceEnv";
 
@@ -20,12 +21,28 @@ function text(v: unknown, what: string): string {
   return v;
 }
 
+/** Extensions a project file sent by the page may have: the project extensions and plain JSON. */
+const PROJECT_FILE = /\.(tamsel|porrin|zelbo|json)$/i;
+
 // Project services read and write project files only: a path of another kind is refused, so a request
-// can never read or replace an arbitrary file of the user.
-function projectPath(v: unknown): string {
+// can never read or replace an arbitrary file of the user. The check holds for the real file too, so a
+// link named "x.tamsel" that points at another file is refused.
+async function projectPath(v: unknown): Promise<string> {
   const p = text(v, "path");
-  if (!path.isAbsolute(p) || !hasProjectExt(p)) throw new Error("Not allowed");
-  return path.resolve(p);
+  if (!path.isAbsolute(p) || p.includes("\0") || !PROJECT_FILE.test(p)) throw new Error("Not allowed");
+  const canon = await canonicalPath(p);
+  if (canon === null || !PROJECT_FILE.test(canon)) throw new Error("Not allowed");
+  return canon;
+}
+
+// The recent list is a convenience: a save that reached the disk is not reported as failed because the
+// configuration could not be written.
+async function addRecentAfterSave(ctx: ServiceEnv, p: string): Promise<void> {
+  try {
+    await addRecent(ctx, p);
+  } catch (err) {
+    ctx.log("save", `${p}: saved, but the recent list was not updated: ${errorText(err)}`);
+  }
 }
 
 async function readProjectText(p: string): Promise<string> {
@@ -54,7 +71,10 @@ async function projectSaveDialog(ctx: ServiceEnv, suggested: string): Promise<st
     defaultPath: dir ? path.join(dir, name) : name,
     filters: [SAVE_FILTER],
   });
-  return chosen ? withExtension(chosen, "tamsel", OPEN_FILTER.extensions) : null;
+  if (!chosen) return null;
+  const target = path.resolve(withExtension(chosen, "tamsel", OPEN_FILTER.extensions));
+  await noteProjectFile(ctx.state, target);
+  return target;
 }
 
 export async function hostPickProject(ctx: ServiceEnv): Promise<{ path: string; text: string } | null> {
@@ -62,13 +82,15 @@ export async function hostPickProject(ctx: ServiceEnv): Promise<{ path: string; 
   if (!chosen) return null;
   const p = path.resolve(chosen);
   const body = await readProjectText(p);
+  await noteProjectFile(ctx.state, p);
   await addRecent(ctx, p);
   return { path: p, text: body };
 }
 
 export async function hostReadProject(ctx: ServiceEnv, file: unknown): Promise<string> {
-  const p = projectPath(file);
+  const p = await projectPath(file);
   const body = await readProjectText(p);
+  await noteProjectFile(ctx.state, p);
   await addRecent(ctx, p);
   return body;
 }
@@ -96,9 +118,9 @@ export async function hostSaveProject(
   if (file === null || file === undefined || file === "") {
     const chosen = await projectSaveDialog(ctx, typeof suggested === "string" ? suggested : "");
     if (!chosen) return null;
-    target = path.resolve(chosen);
+    target = chosen;
   } else {
-    target = projectPath(file);
+    target = await projectPath(file);
   }
   try {
     await backupBefore(ctx, target);
@@ -111,7 +133,8 @@ export async function hostSaveProject(
     ctx.log("save", `${target}: ${errorText(err)}`);
     throw err;
   }
-  await addRecent(ctx, target);
+  await noteProjectFile(ctx.state, target);
+  await addRecentAfterSave(ctx, target);
   return target;
 }
 
@@ -123,5 +146,6 @@ export async function hostSaveProjectCopy(ctx: ServiceEnv, body: unknown, sugges
   if (!chosen) return null;
   const target = path.resolve(withExtension(chosen, "tamsel", OPEN_FILTER.extensions));
   await writeFileAtomic(target, content);
+  await noteProjectFile(ctx.state, target);
   return target;
 }

@@ -25,9 +25,10 @@ function recentList(value: unknown): string[] {
 
 /** Puts `p` first in the recent list, drops its other occurrence and cuts the list to `recentMax`. */
 export async function addRecent(ctx: ServiceEnv, p: string): Promise<void> {
-  const config = await ctx.readConfig();
-  const recent = [p, ...recentList(config.recent).filter((q) => q !== p)].slice(0, recentMax(ctx));
-  await ctx.writeConfig({ ...config, recent });
+  await ctx.updateConfig((config) => ({
+    ...config,
+    recent: [p, ...recentList(config.recent).filter((q) => q !== p)].slice(0, recentMax(ctx)),
+  }));
   ctx.rebuildMenu();
 }
 

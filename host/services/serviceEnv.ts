@@ -15,10 +15,27 @@ export interface ServiceState {
   fontPaths: Set<string>;
   /** The queue of allow requests still being resolved; media checks wait for it. */
   mediaPending?: Promise<void>;
+  /**
+   * What the host can vouch for when the page asks to allow a media root, all canonical: files and folders
+   * the user chose in a dialog or dropped on the window, files `hostFindMedia` found, and the folders of
+   * project files the host opened, saved or had the user pick.
+   */
+  pickedFiles: Set<string>;
+  pickedFolders: Set<string>;
+  foundFiles: Set<string>;
+  projectFolders: Set<string>;
 }
 
 export function createServiceState(): ServiceState {
-  return { mediaAllowed: new Set(), sequenceFolders: new Set(), fontPaths: new Set() };
+  return {
+    mediaAllowed: new Set(),
+    sequenceFolders: new Set(),
+    fontPaths: new Set(),
+    pickedFiles: new Set(),
+    pickedFolders: new Set(),
+    foundFiles: new Set(),
+    projectFolders: new Set(),
+  };
 }
 
 /** Desktop actions that leave the host: each spawns a platform program or is replaced in tests. */
@@ -47,6 +64,11 @@ export interface ServiceEnv {
   readConfig(): HostConfig | Promise<HostConfig>;
   /** Replaces the configuration; its failure fails the request that caused it. */
   writeConfig(config: HostConfig): void | Promise<void>;
+  /**
+   * Changes the configuration through the one queue of configuration writes (read the latest, change,
+   * write), so concurrent requests lose no update; fails with the write's error.
+   */
+  updateConfig(change: (config: HostConfig) => HostConfig): Promise<HostConfig>;
   /** The file preferences held in memory (`mainPrefs`). */
   prefs(): Partial<FilePrefs>;
   log(level: string, message: string): void;

@@ -53,14 +53,16 @@ describe("the page and the bridge", () => {
     expect(counts.map((text) => text?.split("\n").length)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
-  test("a member that is not built yet fails with a plain error text behind the transport prefix", async () => {
-    const message = await app.page.evaluate(() =>
-      window.HostBridge?.hostReadMedia("/etc/passwd").then(
+  test("a refused request fails with the host's plain error text behind the transport prefix", async () => {
+    const message = await app.page.evaluate(() => {
+      window.HostBridge?.hostAllowMedia("/etc");
+      return window.HostBridge?.hostReadMedia("/etc/passwd").then(
         () => "resolved",
         (e: Error) => e.message,
-      ),
-    );
-    expect(message).toBe("Host request 'hostReadMedia' failed: Error: hostReadMedia is not available yet");
+      );
+    });
+    expect(message).toBe("Host request 'hostReadMedia' failed: Error: Not allowed");
+    await until(() => app.log().includes("hostAllowMedia: Not allowed: /etc"));
   });
 
   test("hostSetPrefs merges the known fields into the configuration", async () => {

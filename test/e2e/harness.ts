@@ -19,10 +19,22 @@ export function tempUserData(): string {
   return mkdtempSync(join(tmpdir(), "tamsel-e2e-"));
 }
 
-/** Starts a host and waits until its page has mounted and asked for the pending project. */
+/**
+ * Starts a host and waits until its page has mounted and asked for the pending project. Tests never reach the
+ * network or the desktop: no update check runs, and with no display the dialogs are the page's own modal and
+ * the clipboard is empty.
+ */
 export async function launch(options: HostOptions = {}): Promise<Running> {
   const userData = options.userData ?? tempUserData();
-  const result = await startHost({ headless: true, openInFileBrowser: () => {}, ...options, userData });
+  const env = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
+  const result = await startHost({
+    headless: true,
+    openInFileBrowser: () => {},
+    checkForUpdates: () => {},
+    env,
+    ...options,
+    userData,
+  });
   if (result.kind !== "running") throw new Error("another host holds this user-data folder");
   const { host } = result;
   const page = host.win?.page;

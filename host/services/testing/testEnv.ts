@@ -4,7 +4,7 @@ import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll } from "vitest";
-import { readConfig, writeConfig } from "../../config";
+import { queueConfigUpdate, readConfig } from "../../config";
 import type { ClipboardAccess, ClipItem } from "../clipboardImages";
 import type { Dialogs } from "../dialogs";
 import { createServiceState, type FilePrefs, type ServiceEnv } from "../serviceEnv";
@@ -80,7 +80,10 @@ export function makeTestEnv(over: Partial<ServiceEnv> = {}): TestEnv {
     documentsDir: path.join(root, "home", "Documents"),
     appVersion: "1.2.3",
     readConfig: () => readConfig(userData),
-    writeConfig: (c: Parameters<ServiceEnv["writeConfig"]>[0]) => writeConfig(userData, c),
+    writeConfig: async (c: Parameters<ServiceEnv["writeConfig"]>[0]) => {
+      await queueConfigUpdate(userData, () => c);
+    },
+    updateConfig: (change: Parameters<ServiceEnv["updateConfig"]>[0]) => queueConfigUpdate(userData, change),
     prefs: () => t.mainPrefs,
     log: (level: string, message: string) => t.logs.push(`${level} ${message}`),
     rebuildMenu: () => {
