@@ -66,6 +66,8 @@ export interface RigEvalHooks {
   lenRefOf?: (comp: Comp, boneId: RecordId) => number;
   /** The full length factor of a bone; without it `lenOverride`, `lenK`, `lenP` / 100, else 1. */
   lengthFactor?: (ev: RigEvaluator, id: RecordId) => number;
+  /** The factor a length smart action reads from its driver bone; without it `lengthFactor` / `lenRef`. */
+  smartLenFactor?: (ev: RigEvaluator, id: RecordId) => number;
   /** The limb segment a bone with `limbBone` follows, or null when the limb has no geometry. */
   limbBoneOf?: (ev: RigEvaluator, bone: Layer) => LimbSegment | null;
   /** The joint-arm segment of a bone or art layer, or null when the id is not part of a joint arm. */

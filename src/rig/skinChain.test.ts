@@ -108,7 +108,7 @@ describe("free pin followers and pin chains", () => {
     ["a root bone without parent gives its group", { group: "g" }, ["b1"], "gb"],
     ["no bones: the parent's parent", { parent: "n2" }, [], "n1"],
     ["no bones, no parent: the layer's group", { group: "g" }, [], "g"],
-  ] as const)("%s", (_name, spec, pinned, want) => {
+  ] as const)("%s", (_name, where, pinned, want) => {
     const layers = [
       testLayer("gb", "group"),
       testLayer("g", "group"),
@@ -118,7 +118,7 @@ describe("free pin followers and pin chains", () => {
       testLayer("n2", "null", { parent: "n1" }),
     ];
     const pins = Object.fromEntries(pinned.map((b, i) => [String(i), b]));
-    const art = testLayer("art", "vector", { ...spec, shapes: [testShape("M0 0L1 1", pins)] });
+    const art = testLayer("art", "vector", { ...where, shapes: [testShape("M0 0L1 1", pins)] });
     expect(freePinFollower(new TestEvaluator([...layers, art]), art)).toBe(want);
   });
 
@@ -441,6 +441,56 @@ describe("tip pins of older projects", () => {
     resolveEndPins(r.ev, r.art);
     expect(r.art.pinRest).toBeUndefined();
     expect(r.art.shapes![0].pins![2]).toBe("b");
+  });
+});
+
+describe("tip pins: a failure midway leaves the layer as it was", () => {
+  // Two tip pins: the first converts cleanly, the second fails, after the first one's edits were made.
+  const twoTips = () => {
+    const b1 = testLayer("b1", "bone", { length: 40 });
+    const b2 = testLayer("b2", "bone", { length: 30 });
+    const first: Shape = { ...testShape("M0 0L10 0", { 1: "b1@end" }), id: "s1" };
+    const second: Shape = { ...testShape("M0 0L10 0", { 1: "b2@end" }), id: "s2" };
+    const art = testLayer("art", "vector", {
+      shapes: [first, second],
+      extra: { pinRest: { "b1@end": T(40, 0), "b2@end": T(30, 0), b2: T(0, 10) } },
+    });
+    return { b1, b2, art };
+  };
+
+  test("a bone that cannot be measured half-way through throws and changes nothing", () => {
+    const { b1, b2, art } = twoTips();
+    const before = structuredClone(art);
+    const ev = new TestEvaluator([b1, b2, art]);
+    const plain = ev.boneLen.bind(ev);
+    ev.boneLen = (l) => {
+      if (l.id === "b2") throw new Error("damaged bone");
+      return plain(l);
+    };
+    expect(() => resolveEndPins(ev, art)).toThrow("damaged bone");
+    expect(art).toEqual(before);
+  });
+
+  test("a damaged path animation in the second shape throws and changes nothing", () => {
+    const { b1, b2, art } = twoTips();
+    // The moved points reach the animation only after the first shape was converted.
+    art.shapes![1].anim = { v: "M0 0L10 0", keys: null as never };
+    const before = structuredClone(art);
+    expect(() => resolveEndPins(new TestEvaluator([b1, b2, art]), art)).toThrow();
+    expect(art).toEqual(before);
+  });
+
+  test("the same layer converts completely once it is sound", () => {
+    const { b1, b2, art } = twoTips();
+    const untouched = art.shapes![0];
+    expect(resolveEndPins(new TestEvaluator([b1, b2, art]), art)).toBe(true);
+    expect(art.pinRest).toEqual({ b1: T(0, 0), b2: T(0, 10) });
+    expect(art.shapes!.map((s) => s.pins)).toEqual([{ 1: "b1" }, { 1: "b2" }]);
+    // b2's own rest differs from its tip rest by (0, 10): its pinned point moves, b1's does not.
+    expect(art.shapes![0].d).toBe("M0 0L10 0");
+    expect(parsePath(art.shapes![1].d)[1].p).toEqual([10, 10]);
+    // The input records are replaced, not edited.
+    expect(untouched.pins).toEqual({ 1: "b1@end" });
   });
 });
 

@@ -5,6 +5,7 @@
 // local matrix, moved, and taken back, so deformed art is drawn with the layer's ordinary world matrix.
 import { parsePath, writePath } from "../geometry/pathData";
 import { applyMatrix, compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { plainCopy } from "../model/plainCopy";
 import { FREE_PIN, hasPinnedPoints } from "../model/records";
 import type { Layer, Matrix2D, Property, PropValue, Shape, Vec2 } from "../model/types";
 
@@ -357,8 +358,10 @@ function legacyChain(ev: SkinEvaluator, layer: Layer): ChainPose | undefined {
 // Blend zones and regions
 
 /**
- * Radius of a joint's blend zone: the bend radius, limited to half of the shorter span on either side
- * so that neighbouring zones never overlap.
+ * Radius of a joint's blend zone in arc-length units: the bend radius (`blend`), limited to half of the
+ * shorter span on either side (the chain length to the previous and next bending joint, or to the
+ * neighbouring joint points for a joint straight at rest), so that two zones of joints bent at rest never
+ * overlap. Never negative. The viewer marks the zones with the same rule, the blend scaled to screen size.
  */
 export function skinBlendRadius(blend: number, before: number, after: number): number {
   const r = Math.min(blend, before / 2, after / 2);
@@ -765,7 +768,11 @@ function nearIdentity(m: Matrix2D): boolean {
 /**
  * Turns older tip pins ("<boneId>@end") into plain bone pins, moving the pinned points where the bone's
  * own rest differs from the tip rest so the deformed art stays where it was. Rewrites the layer (a load
- * draft) in place and says whether it had tip pins.
+ * draft) and says whether it had tip pins.
+ *
+ * The conversion is worked out on copies and written to the layer only when it is complete: when it fails
+ * (a damaged shape, a bone that cannot be measured) the error is thrown and the layer is left exactly as it
+ * was, never half converted.
  */
 export function resolveEndPins(ev: SkinEvaluator, layer: Layer): boolean {
   const tips = new Set<string>();
@@ -774,10 +781,10 @@ export function resolveEndPins(ev: SkinEvaluator, layer: Layer): boolean {
     for (const k in s.pins ?? {}) if (s.pins![k].endsWith(TIP)) tips.add(s.pins![k]);
   }
   if (tips.size === 0) return false;
+  const pinRest = layer.pinRest ? plainCopy(layer.pinRest) : undefined;
   const corrections = new Map<string, Matrix2D>();
   for (const tip of tips) {
     const boneId = tip.slice(0, -TIP.length);
-    const pinRest = layer.pinRest;
     const T = pinRest?.[tip];
     if (pinRest && tip in pinRest) delete pinRest[tip];
     const bone = ev.byId.get(boneId);
@@ -794,31 +801,41 @@ export function resolveEndPins(ev: SkinEvaluator, layer: Layer): boolean {
       corrections.set(tip, multiplyMatrix(multiplyMatrix(invertMatrix(L), D), L));
     }
   }
-  for (const s of layer.shapes ?? []) {
-    if (!s.pins) continue;
-    const moved = new Map<string, Set<number>>();
-    for (const k in s.pins) {
-      const v = s.pins[k];
-      if (!tips.has(v)) continue;
-      s.pins[k] = v.slice(0, -TIP.length);
-      if (corrections.has(v)) {
-        let set = moved.get(v);
-        if (!set) {
-          set = new Set();
-          moved.set(v, set);
-        }
-        set.add(Number(k));
+  const shapes = layer.shapes?.map((s) => convertTipPins(s, tips, corrections));
+  // Complete: apply in one go.
+  if (pinRest && Object.keys(pinRest).length > 0) layer.pinRest = pinRest;
+  else delete layer.pinRest;
+  if (shapes) layer.shapes = shapes;
+  return true;
+}
+
+/** A copy of the shape with its tip pins re-pinned to their bones and corrected points moved; else the shape. */
+function convertTipPins(s: Shape, tips: ReadonlySet<string>, corrections: ReadonlyMap<string, Matrix2D>): Shape {
+  const pins = s.pins;
+  if (!pins || !Object.values(pins).some((v) => tips.has(v))) return s;
+  const out = plainCopy(s);
+  const moved = new Map<string, Set<number>>();
+  for (const k in pins) {
+    const v = pins[k];
+    if (!tips.has(v)) continue;
+    out.pins![k] = v.slice(0, -TIP.length);
+    if (corrections.has(v)) {
+      let set = moved.get(v);
+      if (!set) {
+        set = new Set();
+        moved.set(v, set);
       }
-    }
-    for (const [tip, idx] of moved) {
-      const C = corrections.get(tip)!;
-      s.d = movePathPoints(s.d, idx, C);
-      if (s.anim) {
-        if (typeof s.anim.v === "string") s.anim.v = movePathPoints(s.anim.v, idx, C);
-        for (const key of s.anim.keys) if (typeof key.v === "string") key.v = movePathPoints(key.v, idx, C);
-      }
+      set.add(Number(k));
     }
   }
-  if (layer.pinRest && Object.keys(layer.pinRest).length === 0) delete layer.pinRest;
-  return true;
+  for (const [tip, idx] of moved) {
+    const C = corrections.get(tip)!;
+    out.d = movePathPoints(out.d, idx, C);
+    const anim = out.anim;
+    if (anim) {
+      if (typeof anim.v === "string") anim.v = movePathPoints(anim.v, idx, C);
+      for (const key of anim.keys) if (typeof key.v === "string") key.v = movePathPoints(key.v, idx, C);
+    }
+  }
+  return out;
 }
