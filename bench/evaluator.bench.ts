@@ -76,3 +76,87 @@ bench(`RigEvaluator, ${n}-layer character, ${FRAMES} frames`, evaluateAll, {
 });
 
 export { sink };
+
+// ---------------------------------------------------------------------------------------------------------
+// The full rig: the same character with its IK solved (one chain stretching, one on a Bone Handle), a
+// three-bone chain and two limbs with bands, the solvers installed only while these cases run so the
+// figure above stays the evaluator's own.
+
+import type { Comp, IkChain, Limb, Vec2 } from "../src/model/types";
+import { resetRigEvalHooks } from "../src/rig/evalHooks";
+import { key as rigKey, layer as rigLayer, prop as rigProp } from "../src/rig/fixtures/rigFixtures";
+
+const { installRigSolvers } = await import("../src/rig/rigSolvers");
+const { limbGeomOf } = await import("../src/rig/limbsInEvaluator");
+resetRigEvalHooks();
+
+function fullRig(): Comp {
+  const base = characterRig();
+  const moving = (x: number, y: number) =>
+    rigProp<Vec2>(
+      [0, 0],
+      [rigKey(0, [x, y], "bezier"), rigKey(60, [x + 60, y + 40], "bezier"), rigKey(120, [x, y], "bezier")],
+    );
+  const limb = (target: string): Limb =>
+    ({
+      target,
+      upperLen: rigProp(90),
+      lowerLen: rigProp(80),
+      upperW: rigProp(26),
+      lowerW: rigProp(16),
+      bend: 1,
+      round: 0.5,
+      cap: "round",
+      fill: "#d9a066",
+      bands: [{ id: `${target}cuff`, name: "cuff", from: 0.8, to: 1, extra: 3, fill: "#ffffff" }],
+    }) as unknown as Limb;
+  const layers = [
+    ...base.layers,
+    rigLayer("armL", "limb", { group: "upper", pos: [-60, 0], extra: { limb: limb("handL") } }),
+    rigLayer("armR", "limb", { group: "upper", pos: [60, 0], extra: { limb: limb("handR") } }),
+    rigLayer("handL", "null", { group: "upper", pos: moving(-80, 120) }),
+    rigLayer("handR", "null", { group: "upper", pos: moving(80, 130) }),
+    rigLayer("tailT", "null", { group: "lower", pos: moving(40, 180) }),
+  ];
+  const ik: IkChain[] = base.ik.map((c, i) => (i === 1 ? { ...c, stretch: true } : i === 2 ? { ...c, lh: true } : c));
+  ik.push({
+    id: "tail",
+    name: "tail",
+    upper: "b8_0",
+    lower: "b8_1",
+    extra: ["b8_2"],
+    target: "tailT",
+    bend: 1,
+    blend: rigProp(1),
+  });
+  return { ...base, layers, ik };
+}
+
+const full = fullRig();
+
+function evaluateFull(): void {
+  installRigSolvers();
+  try {
+    for (let f = 0; f < FRAMES; f++) {
+      const e = new RigEvaluator(full, f);
+      for (const l of e.comp.layers) {
+        sink += e.world(l.id)[4] + e.opacity(l);
+        // The renderer reads the body fill every frame.
+        if (l.type === "limb") sink += limbGeomOf(e, l)?.outline.length ?? 0;
+      }
+    }
+  } finally {
+    resetRigEvalHooks();
+  }
+}
+
+const fullMs = medianMs(evaluateFull, 15);
+console.log(
+  `full rig (IK, stretch, Bone Handle, 3-bone chain, 2 limbs; ${full.layers.length} layers): ` +
+    `${((fullMs / FRAMES) * 1000).toFixed(1)} µs per frame, beside ${perFrame.toFixed(1)} µs without the solvers`,
+);
+
+bench(`RigEvaluator, full rig with IK and 2 limbs, ${FRAMES} frames`, evaluateFull, {
+  reference: { name: "the same character without the solvers", fn: evaluateAll },
+  runs: 20,
+});

@@ -310,7 +310,7 @@ export interface WalkPin {
   /** Start frame. */
   a: number;
   /** End frame. */
-  b: number;
+  b: number | null;
 }
 
 export interface MediaRef {
@@ -535,7 +535,7 @@ export interface IkChain {
   lh?: boolean;
   stretch?: boolean | Property<number>;
   orientEnd?: boolean;
-  orientRef?: RecordId | null;
+  orientRef?: number | null;
   /** Animated bend side, -1..1; `bend` serves without it. */
   bendK?: Property<number>;
   /** Upper-angle track: the upper bone's rotation in degrees. */
@@ -571,9 +571,10 @@ export interface Limb {
   lowerLen: Property<number>;
   upperW: Property<number>;
   lowerW: Property<number>;
-  jointW: Property<number>;
+  jointW?: Property<number>;
   bend: number | Property<number>;
-  round?: boolean;
+  /** Rounding 0..1; older files hold `true` for full rounding. */
+  round?: number | boolean;
   stretch?: boolean;
   cap?: string;
   fill?: Color | null;
@@ -590,6 +591,13 @@ export interface Limb {
   bendK?: Property<number>;
   /** FK/IK blend, 1 = fully solved. */
   blend?: Property<number>;
+  lowerLenNat?: number;
+  capStart?: string;
+  capEnd?: string;
+  hideEdges?: boolean;
+  orientEnd?: boolean;
+  /** An angle, in degrees. */
+  orientRef?: number | null;
   [extra: string]: unknown;
 }
 
@@ -617,7 +625,7 @@ export interface JointArm {
   lenU?: Property<number>;
   lenL?: Property<number>;
   orientEnd?: boolean;
-  orientRef?: RecordId | null;
+  orientRef?: number | null;
   /** 2 for art generated in the current form. */
   v?: number;
   /** Older bands drawn over the arm. */
