@@ -1,9 +1,13 @@
 // The store module: the one application state, its write operations and undo history, and the lookups.
 
+export * from "./autosave";
+export * from "./charComps";
+export * from "./charFileSync";
 export * from "./clipboard";
 export * from "./history";
 export * from "./hooks";
 export * from "./items";
+export * from "./load";
 export * from "./lookups";
 export * from "./neighbours";
 export * from "./normalise";

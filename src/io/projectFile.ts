@@ -1,0 +1,173 @@
+/**
+ * The project file: the compact JSON text of the document. Opening parses and checks it (a file is outside
+ * input: anything that is not a project, or that would exhaust the page, is refused with a clear message before
+ * anything changes); saving writes the media folder first and the project text last.
+ */
+import type { Project } from "../model/types";
+import { browserFiles } from "./browserFiles";
+import { hostRequest } from "./hostBridge";
+import { embedMediaData, saveProjectMedia } from "./media/registry";
+import { native } from "./storage";
+
+export const PROJECT_EXT = "tamsel";
+export const PROJECT_ACCEPT = ".tamsel,.porrin,.zelbo,.json";
+
+/** Deeper nesting than any document has; a deeper file would overflow the recursive passes over it. */
+export const MAX_DEPTH = 256;
+/** Longest text value outside embedded media (a path, a name, a path's data are far shorter). */
+export const MAX_TEXT = 32 * 1024 * 1024;
+
+export class ProjectFileError extends Error {}
+
+/** Values that passed `checkProjectValue` (and have not been handed to anyone else since). */
+const checked = new WeakSet<object>();
+
+/** Whether the value was parsed and checked here, so a loader need not walk it again. */
+export function wasChecked(value: object): boolean {
+  return checked.has(value);
+}
+
+function refuse(detail: string): never {
+  throw new ProjectFileError(`Not a Tamsel project: ${detail}`);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Checks, without recursion, that a parsed value can be a project: the top-level shape the loader relies on
+ * (comps of layer lists, an item list, asset records), nesting no deeper than `MAX_DEPTH` and no text value
+ * longer than `MAX_TEXT` except embedded media bytes. Fills an absent `items` or `name`. Throws a
+ * `ProjectFileError` with the reason.
+ */
+export function checkProjectValue(value: unknown): asserts value is Project {
+  if (!isRecord(value)) refuse("the file does not hold a project record");
+  if (!isRecord(value.comps)) refuse("the file has no compositions");
+  for (const [id, comp] of Object.entries(value.comps)) {
+    if (!isRecord(comp)) refuse(`composition ${id} is not a record`);
+    if (!Array.isArray(comp.layers)) refuse(`composition ${id} has no layer list`);
+    if (typeof comp.id !== "string") comp.id = id;
+    if (comp.ik !== undefined && !Array.isArray(comp.ik)) refuse(`composition ${id} has a broken IK list`);
+    for (const layer of comp.layers as unknown[]) {
+      if (!isRecord(layer) || typeof layer.id !== "string" || typeof layer.type !== "string") {
+        refuse(`composition ${id} holds a broken layer`);
+      }
+      if (layer.tf !== undefined && !isRecord(layer.tf)) refuse(`layer ${layer.id} has a broken transform`);
+      for (const prop of Object.values((layer.tf as Record<string, unknown> | undefined) ?? {})) {
+        if (!isRecord(prop) || (prop.keys !== undefined && !Array.isArray(prop.keys))) {
+          refuse(`layer ${layer.id} has a broken transform`);
+        }
+      }
+      if (layer.shapes !== undefined && !Array.isArray(layer.shapes)) refuse(`layer ${layer.id} has broken shapes`);
+    }
+  }
+  if (value.items === undefined) value.items = [];
+  if (!Array.isArray(value.items)) refuse("the project panel list is broken");
+  if (value.assets !== undefined && !isRecord(value.assets)) refuse("the media list is broken");
+  for (const asset of Object.values((value.assets as Record<string, unknown> | undefined) ?? {})) {
+    if (!isRecord(asset) || typeof asset.id !== "string") refuse("a media entry is broken");
+  }
+  for (const key of ["poses", "motions", "localArt"]) {
+    if (value[key] !== undefined && !Array.isArray(value[key])) refuse(`the ${key} list is broken`);
+  }
+  if (typeof value.name !== "string") value.name = "Untitled Project";
+  // Depth and text sizes over the whole tree, with an explicit stack.
+  const assetData = new Set<unknown>();
+  for (const a of Object.values((value.assets as Record<string, Record<string, unknown>> | undefined) ?? {})) {
+    assetData.add(a);
+  }
+  const stack: unknown[] = [value];
+  const depths: number[] = [0];
+  while (stack.length > 0) {
+    const v = stack.pop() as object;
+    const d = depths.pop() as number;
+    if (d > MAX_DEPTH) refuse("the file is nested too deeply");
+    const isAsset = assetData.has(v);
+    const values = Array.isArray(v) ? v : Object.values(v);
+    for (let i = 0; i < values.length; i++) {
+      const c = values[i];
+      if (typeof c === "string") {
+        if (c.length > MAX_TEXT && !(isAsset && (v as Record<string, unknown>).data === c)) {
+          refuse(`a text value is too long (${Math.round(c.length / 1048576)} MB)`);
+        }
+      } else if (typeof c === "object" && c !== null) {
+        stack.push(c);
+        depths.push(d + 1);
+      }
+    }
+  }
+  checked.add(value);
+}
+
+/** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
+export function parseProjectText(text: string): Project {
+  if (typeof text !== "string") refuse("the file is not text");
+  const value: unknown = JSON.parse(text);
+  checkProjectValue(value);
+  return value;
+}
+
+/** The project as it is written: without Edit Art tabs (not blank) and character-file comps. */
+export function stripArtComps(project: Project): Project {
+  const drop = (c: Project["comps"][string]) => (!!c.artOf && !c.artOf.blank) || !!c.charFile;
+  const ids = Object.keys(project.comps);
+  if (!ids.some((id) => drop(project.comps[id]))) return project;
+  const comps: Project["comps"] = {};
+  for (const id of ids) if (!drop(project.comps[id])) comps[id] = project.comps[id];
+  return { ...project, comps };
+}
+
+export interface OpenedProject {
+  project: Project;
+  path: string | null;
+}
+
+export async function openProjectFile(): Promise<OpenedProject | null> {
+  if (native()) {
+    const picked = await hostRequest("hostPickProject");
+    if (!picked) return null;
+    return { project: parseProjectText(picked.text), path: picked.path };
+  }
+  const [file] = await browserFiles.chooseFiles(PROJECT_ACCEPT, false);
+  if (!file) return null;
+  return { project: parseProjectText(await file.text()), path: null };
+}
+
+/** Reads and parses a project file by path (open from the recent list, a drop, a path from the host). */
+export async function readProjectFile(path: string): Promise<Project> {
+  return parseProjectText(await hostRequest("hostReadProject", path));
+}
+
+/**
+ * Saves the project: the saved path (desktop), the downloaded file name (browser), or null when the save dialog
+ * was cancelled (then nothing at all was written). Throws on failure.
+ */
+export async function saveProjectFile(input: Project, path: string | null): Promise<string | null> {
+  const project = stripArtComps(input);
+  const suggestion = `${project.name}.${PROJECT_EXT}`;
+  const bridge = native();
+  if (bridge?.hostSaveProject) {
+    const target = path ?? (await hostRequest("hostPickProjectPath", suggestion));
+    if (!target) return null;
+    const media = await saveProjectMedia(project, target);
+    const saved = await hostRequest("hostSaveProject", JSON.stringify(media.project), target, suggestion);
+    if (saved) media.commit();
+    return saved;
+  }
+  const text = JSON.stringify(await embedMediaData(project));
+  browserFiles.download(text, suggestion, "application/json");
+  return suggestion;
+}
+
+/** Writes a copy with every asset's bytes embedded: its path (desktop) or null (cancelled, or a download). */
+export async function saveSingleCopy(input: Project): Promise<string | null> {
+  const embedded = await embedMediaData(stripArtComps(input));
+  delete embedded.mediaDir;
+  delete embedded.mediaBase;
+  const text = JSON.stringify(embedded);
+  const suggestion = `${input.name} (single).${PROJECT_EXT}`;
+  if (native()) return hostRequest("hostSaveProjectCopy", text, suggestion);
+  browserFiles.download(text, suggestion, "application/json");
+  return null;
+}

@@ -1,0 +1,56 @@
+/**
+ * The storage layer as one record, for callers that take it as a whole (and tests that replace it): the
+ * project file, autosave, library, asset and file operations of both modes.
+ */
+import * as autosaveOps from "./autosave";
+import * as projectFileOps from "./projectFile";
+import * as storageOps from "./storage";
+
+export const projectStorage = {
+  LOCAL_ART: storageOps.LOCAL_ART,
+  autosave: autosaveOps.autosave,
+  chooseLibraryDir: storageOps.chooseLibraryDir,
+  clearAutosave: autosaveOps.clearAutosave,
+  clearAutosaveKey: autosaveOps.clearAutosaveKey,
+  clipboardImages: storageOps.clipboardImages,
+  deleteAsset: storageOps.deleteAsset,
+  deleteLibrary: storageOps.deleteLibrary,
+  dropClipboardImage: storageOps.dropClipboardImage,
+  errText: storageOps.errText,
+  isNative: storageOps.isNative,
+  libraryLocation: storageOps.libraryLocation,
+  listAssets: storageOps.listAssets,
+  listAutosaves: autosaveOps.listAutosaves,
+  listLibrary: storageOps.listLibrary,
+  listLibraryFolders: storageOps.listLibraryFolders,
+  listRecoverable: autosaveOps.listRecoverable,
+  loadAutosave: autosaveOps.loadAutosave,
+  loadAutosaveKey: autosaveOps.loadAutosaveKey,
+  loadRecoverable: autosaveOps.loadRecoverable,
+  makeAssetFolder: storageOps.makeAssetFolder,
+  makeLibraryFolder: storageOps.makeLibraryFolder,
+  moveAsset: storageOps.moveAsset,
+  moveLibrary: storageOps.moveLibrary,
+  native: storageOps.native,
+  openProjectFile: projectFileOps.openProjectFile,
+  openSeqWriter: storageOps.openSeqWriter,
+  pickFiles: storageOps.pickFiles,
+  readAsset: storageOps.readAsset,
+  readLibrary: storageOps.readLibrary,
+  removeAssetFolder: storageOps.removeAssetFolder,
+  removeLibraryFolder: storageOps.removeLibraryFolder,
+  renameAsset: storageOps.renameAsset,
+  renameAssetFolder: storageOps.renameAssetFolder,
+  renameLibrary: storageOps.renameLibrary,
+  renameLibraryFolder: storageOps.renameLibraryFolder,
+  saveBinary: storageOps.saveBinary,
+  saveProjectFile: projectFileOps.saveProjectFile,
+  saveSingleCopy: projectFileOps.saveSingleCopy,
+  setLibraryLooks: storageOps.setLibraryLooks,
+  setLocalArtReader: storageOps.setLocalArtReader,
+  showInFolder: storageOps.showInFolder,
+  stripArtComps: projectFileOps.stripArtComps,
+  writeAsset: storageOps.writeAsset,
+  writeLibrary: storageOps.writeLibrary,
+  writeLibraryKeepFolder: storageOps.writeLibraryKeepFolder,
+};

@@ -1,0 +1,272 @@
+/**
+ * Making a parsed project the current document: the media go to the media registry, what is never kept across
+ * a load is dropped, older records are brought up to date, and history, selection and tabs start afresh.
+ *
+ * The project passed in is outside input (a file from disk) or our own autosave snapshot. It is checked first
+ * and converted in place; only when every conversion has run does anything outside it change, so a broken file
+ * fails with a clear message and leaves the open project, its media and its tabs as they were.
+ */
+import { freeze } from "immer";
+import { isAutosaveSnapshot } from "../io/autosave";
+import { adoptProjectMedia } from "../io/media/registry";
+import { checkProjectValue, ProjectFileError, wasChecked } from "../io/projectFile";
+import { isLibraryPath } from "../io/storage";
+import { migrateOrderKeys } from "../model/layerOrder";
+import { expandSwitchRefs } from "../model/layerTree";
+import { valueAt } from "../model/loops";
+import type { Comp, Layer, Project, RecordId } from "../model/types";
+import { RigEvaluator } from "../rig/evaluator";
+import { forgetCharFileSaved, openCharacterFile } from "./charComps";
+import { live } from "./history";
+import { storeHooks } from "./hooks";
+import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigData } from "./migrate";
+import "./autosave";
+import { normaliseInPlace } from "./normalise";
+import { getState, setState } from "./store";
+import { openComp } from "./tabs";
+
+export { migrateRigData };
+
+/** Services of layer editing and rig editing that a load calls; each does nothing until its owner fills it. */
+export interface LoadHooks {
+  /** Makes shape ids unique across the project, in place. */
+  dedupeShapeIds(project: Project): void;
+  /** Closes the joystick open for posing. */
+  closeJoy(): void;
+  /** Converts reach-keyed IK chains and limbs of the current project to bone-handle lengths. */
+  convertReachKeys(): void;
+  /** Moves bend-side keys onto the nearest target or length key times. */
+  snapBendKeys(): void;
+  /** A group's members' bounds in its local space; null when the group has none. Absent: groups stay put. */
+  groupBBoxLocal: ((ev: RigEvaluator, groupId: RecordId) => [number, number, number, number] | null) | null;
+}
+
+const DEFAULTS: LoadHooks = {
+  dedupeShapeIds: () => {},
+  closeJoy: () => {
+    if (getState().joyOpen) setState({ joyOpen: null });
+  },
+  convertReachKeys: () => {},
+  snapBendKeys: () => {},
+  groupBBoxLocal: null,
+};
+
+export const loadHooks: LoadHooks = { ...DEFAULTS };
+
+export function installLoadHooks(hooks: Partial<LoadHooks>): void {
+  Object.assign(loadHooks, hooks);
+}
+
+export function resetLoadHooks(): void {
+  Object.assign(loadHooks, DEFAULTS);
+}
+
+function isEditArt(comp: Comp): boolean {
+  return !!comp.artOf && !comp.artOf.blank;
+}
+
+function guarded(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn(`load step skipped (${what})`, e);
+  }
+}
+
+/** The in-place conversions of a load (nothing outside the project changes). */
+function convert(project: Project): void {
+  for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
+  normaliseInPlace(project);
+  loadHooks.dedupeShapeIds(project);
+  for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
+  migrateArrowJoysticks(project);
+  migrateRigData(project.comps);
+  for (const comp of Object.values(project.comps)) {
+    comp.ik ??= [];
+    migrateOrderKeys(comp);
+    migrateCompRecords(comp);
+  }
+}
+
+const NEAR = 1e-6;
+
+function isUnkeyed(p: { keys?: unknown[] } | undefined): boolean {
+  return !p?.keys || p.keys.length === 0;
+}
+
+function nearZero(v: unknown): boolean {
+  return Array.isArray(v) && Math.abs(v[0]) <= NEAR && Math.abs(v[1]) <= NEAR;
+}
+
+function groupToCentre(l: Layer): boolean {
+  if (l.type !== "group" && l.type !== "switch") return false;
+  const tf = l.tf;
+  if (!tf || tf.position?.sepX || tf.position?.sepY) return false;
+  return (
+    nearZero(tf.anchor?.v) &&
+    nearZero(tf.position?.v) &&
+    isUnkeyed(tf.anchor) &&
+    isUnkeyed(tf.position) &&
+    isUnkeyed(tf.rotation) &&
+    isUnkeyed(tf.scale) &&
+    Math.abs(Number(tf.rotation?.v)) <= NEAR &&
+    Array.isArray(tf.scale?.v) &&
+    tf.scale.v[0] === 100 &&
+    tf.scale.v[1] === 100
+  );
+}
+
+/** Gives empty-placed groups their members' centre as anchor and position, one change without history. */
+function centreGroups(): void {
+  const bbox = loadHooks.groupBBoxLocal;
+  if (!bbox) return;
+  const project = getState().project;
+  const centres: [RecordId, RecordId, [number, number]][] = [];
+  for (const comp of Object.values(project.comps)) {
+    guarded(`group centres of ${comp.id}`, () => {
+      const groups = comp.layers.filter(groupToCentre);
+      if (!groups.length) return;
+      const ev = new RigEvaluator(comp, 0, project.comps);
+      for (const g of groups) {
+        const box = bbox(ev, g.id);
+        if (box) centres.push([comp.id, g.id, [(box[0] + box[2]) / 2, (box[1] + box[3]) / 2]]);
+      }
+    });
+  }
+  if (!centres.length) return;
+  live((d) => {
+    for (const [compId, id, c] of centres) {
+      const l = d.comps[compId]?.layers.find((x) => x.id === id);
+      if (!l) continue;
+      l.tf.anchor.v = [c[0], c[1]];
+      l.tf.position.v = [c[0], c[1]];
+    }
+  });
+}
+
+function limbInHandleMode(l: Layer): boolean {
+  const limb = l.limb;
+  if (!limb) return false;
+  return limb.lh ?? !!limb.upK;
+}
+
+/** Bone-handle limbs without a natural lower length take their current one. */
+function fillLowerLenNat(): void {
+  const project = getState().project;
+  const todo: [RecordId, RecordId, number][] = [];
+  for (const comp of Object.values(project.comps)) {
+    for (const l of comp.layers) {
+      if (l.type !== "limb" || !limbInHandleMode(l) || l.limb?.lowerLenNat !== undefined) continue;
+      guarded(`limb ${l.id}`, () => {
+        const v = valueAt(l.limb?.lowerLen as NonNullable<Layer["limb"]>["lowerLen"], 0);
+        if (Number.isFinite(v)) todo.push([comp.id, l.id, v]);
+      });
+    }
+  }
+  if (!todo.length) return;
+  storeHooks.muteRigReactorsOnce();
+  live((d) => {
+    for (const [compId, id, v] of todo) {
+      const limb = d.comps[compId]?.layers.find((x) => x.id === id)?.limb;
+      if (limb) limb.lowerLenNat = v;
+    }
+  });
+}
+
+/** Takes the character-file comps out of the document and reopens each from its library file, in the background. */
+function reopenCharFileComps(): Promise<void> | null {
+  const s = getState();
+  const found = Object.values(s.project.comps).filter((c) => c.charFile);
+  if (!found.length) return null;
+  const wasActive = found.find((c) => c.id === s.activeComp);
+  const ids = new Set(found.map((c) => c.id));
+  live((d) => {
+    for (const id of ids) delete d.comps[id];
+  });
+  const openComps = getState().openComps.filter((id) => !ids.has(id));
+  setState({ openComps, activeComp: wasActive ? (openComps[0] ?? null) : getState().activeComp });
+  const paths = found.map((c) => c.charFile?.path).filter((p): p is string => typeof p === "string");
+  return (async () => {
+    for (const path of paths) {
+      try {
+        // A project file names this path: only a file of the character library is read back.
+        if (!(await isLibraryPath(path))) {
+          console.warn(`Character file not reopened (outside the library): ${path}`);
+          continue;
+        }
+        await openCharacterFile(path, true);
+      } catch (e) {
+        console.warn("character file not reopened", e);
+      }
+    }
+    const path = wasActive?.charFile?.path;
+    const fresh = path ? Object.values(getState().project.comps).find((c) => c.charFile?.path === path) : undefined;
+    if (fresh) openComp(fresh.id, false);
+  })();
+}
+
+/** The background reopening of character-file comps started by the last load (tests wait on it). */
+export let charFileReopen: Promise<void> = Promise.resolve();
+
+/**
+ * Makes `project` (freshly parsed; changed in place) the current document, with `path` its file or null.
+ * Throws a `ProjectFileError` when it is not a usable project; the open project is then untouched.
+ */
+export function loadProject(project: Project, path: string | null): void {
+  if (!wasChecked(project)) checkProjectValue(project);
+  // Media folders named by absolute path are ours to trust only from our own autosave snapshot; a file's own
+  // `idb` marks mean nothing.
+  if (!isAutosaveSnapshot(project)) {
+    delete project.mediaBase;
+    for (const a of Object.values(project.assets ?? {})) {
+      delete a.idb;
+      if (!(a.bytes instanceof Uint8Array)) delete a.bytes;
+    }
+  }
+  try {
+    convert(project);
+  } catch (e) {
+    if (e instanceof ProjectFileError) throw e;
+    throw new ProjectFileError(`This project could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  // From here on the load is committed: media, editor state and document change together.
+  adoptProjectMedia(project, path);
+  freeze(project, true);
+  guarded("close joystick", () => loadHooks.closeJoy());
+  storeHooks.muteRigReactorsOnce();
+  const comps = Object.values(project.comps);
+  const first = comps.find((c) => !c.artOf);
+  const blanks = comps.filter((c) => c.artOf?.blank).map((c) => c.id);
+  setState({
+    project,
+    past: [],
+    future: [],
+    filePath: path,
+    dirty: false,
+    openComps: first ? [first.id, ...blanks] : blanks,
+    tabPath: {},
+    activeComp: first?.id ?? blanks[0] ?? null,
+    times: {},
+    artSelKeys: [],
+    selLayers: [],
+    selKeys: [],
+    selProps: [],
+    selPoints: [],
+    selShapes: [],
+    selItems: [],
+    selOrderKeys: [],
+    selSeg: null,
+    selTrace: null,
+    selGhost: null,
+    revealed: {},
+    editPath: null,
+  });
+  guarded("centre groups", centreGroups);
+  guarded("reach keys", () => loadHooks.convertReachKeys());
+  guarded("bend keys", () => loadHooks.snapBendKeys());
+  guarded("limb lengths", fillLowerLenNat);
+  forgetCharFileSaved();
+  const reopen = reopenCharFileComps();
+  charFileReopen = reopen ?? Promise.resolve();
+  setState({ past: [], future: [], dirty: false });
+}
