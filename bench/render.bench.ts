@@ -1,0 +1,166 @@
+// The composition renderer in Node (@napi-rs/canvas, 1920 × 1080): 500 vector layers, each a filled and stroked
+// path of 40 cubics (20 of them clipped by a second shape), with keyed position and rotation, drawn at 60
+// successive frames. Each run draws one frame, so the median is milliseconds per frame. The reference is the
+// floor: a bare loop that fills and strokes the same path texts as parsed Path2D objects through the same
+// matrices (precomputed), clipping the same 20. Goal: at most 1.3×.
+import { createCanvas, Path2D } from "@napi-rs/canvas";
+import { makeComp, makeLayer } from "../src/model/factories";
+import { makeProperty } from "../src/model/keyframes";
+import { multiplyMatrix } from "../src/model/matrix";
+import type { Keyframe, Layer, Matrix2D, Project, Shape } from "../src/model/types";
+import { installRenderPlatform } from "../src/render/path2dCache";
+import { renderCompAt } from "../src/render/renderer";
+import { RigEvaluator } from "../src/rig/evaluator";
+import { bench } from "./harness";
+
+const W = 1920;
+const H = 1080;
+const LAYERS = 500;
+const CLIPPED = 20;
+const FRAMES = 60;
+
+installRenderPlatform({
+  makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as globalThis.Path2D,
+  scratchContext: (w, h) => createCanvas(w, h).getContext("2d") as never,
+});
+
+function blobPath(seed: number): string {
+  // A closed loop of 40 cubics around a centre, radius wobbling with the seed.
+  let d = "";
+  const n = 40;
+  const r = (i: number) => 30 + 12 * Math.sin(i * 1.7 + seed);
+  const pt = (i: number): [number, number] => {
+    const a = (i / n) * Math.PI * 2;
+    return [Math.cos(a) * r(i), Math.sin(a) * r(i)];
+  };
+  const p0 = pt(0);
+  d += `M${p0[0].toFixed(3)} ${p0[1].toFixed(3)}`;
+  for (let i = 0; i < n; i++) {
+    const a = pt(i);
+    const b = pt(i + 1);
+    const c1 = [a[0] + (b[1] - a[1]) * 0.2, a[1] - (b[0] - a[0]) * 0.2];
+    const c2 = [b[0] + (b[1] - a[1]) * 0.2, b[1] - (b[0] - a[0]) * 0.2];
+    d += `C${[...c1, ...c2, ...b].map((v) => v.toFixed(3)).join(" ")}`;
+  }
+  return `${d}Z`;
+}
+
+function key<V extends number | [number, number]>(t: number, v: V): Keyframe<V> {
+  return { id: `k${t}`, t, v, interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] };
+}
+
+const comp = makeComp("Bench", W, H, 24, FRAMES);
+const layers: Layer[] = [];
+for (let i = 0; i < LAYERS; i++) {
+  const x = (i * 97) % W;
+  const y = (i * 61) % H;
+  const shapes: Shape[] = [];
+  const clipped = i < CLIPPED;
+  if (clipped) {
+    shapes.push({
+      id: "c",
+      d: "M-20 -40L40 -40L40 40L-20 40Z",
+      fill: null,
+      stroke: null,
+      sw: 0,
+      opacity: 1,
+      off: true,
+    } as Shape);
+  }
+  shapes.push({
+    id: "s",
+    d: blobPath(i),
+    fill: `hsl(${(i * 37) % 360} 70% 50%)`,
+    stroke: "#222222",
+    sw: 3,
+    cap: "round",
+    join: "round",
+    opacity: 1,
+    ...(clipped ? { clip: "c" } : {}),
+  });
+  const l = makeLayer("vector", `L${i}`, comp, { shapes });
+  const pos = makeProperty<[number, number]>([x, y]);
+  pos.keys = [key(0, [x, y]), key(FRAMES, [x + 80, y + 40])];
+  const rot = makeProperty<number>(0);
+  rot.keys = [key<number>(0, 0), key<number>(FRAMES, 90 + (i % 7))];
+  l.tf = { ...l.tf, position: pos, rotation: rot };
+  layers.push(l);
+}
+comp.layers = layers;
+const project: Project = { version: 1, name: "Bench", comps: { [comp.id]: comp }, items: [] };
+
+const canvas = createCanvas(W, H);
+const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+const view: Matrix2D = [1, 0, 0, 1, 0, 0];
+
+// The floor's inputs: parsed paths and every layer's matrix at every frame, computed ahead.
+const paths = layers.map((l) => l.shapes!.map((s) => new Path2D(s.d)));
+const styles = layers.map((l) => l.shapes![l.shapes!.length - 1].fill as string);
+const matrices: Matrix2D[][] = [];
+for (let f = 0; f < FRAMES; f++) {
+  const ev = new RigEvaluator(comp, f);
+  matrices.push(layers.map((l) => multiplyMatrix(view, ev.world(l.id))));
+}
+
+// The viewer hands the renderer its evaluator; built ahead here, with the world matrices already asked once,
+// the renderer's side carries the same precomputed transforms as the floor.
+const evaluators = Array.from({ length: FRAMES }, (_, f) => {
+  const ev = new RigEvaluator(comp, f);
+  for (const l of layers) ev.world(l.id);
+  return ev;
+});
+
+let frameR = 0;
+let frameE = 0;
+let frameF = 0;
+
+function floor(): void {
+  const f = frameF++ % FRAMES;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, W, H);
+  const ms = matrices[f];
+  for (let i = LAYERS - 1; i >= 0; i--) {
+    const m = ms[i];
+    ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+    const ps = paths[i];
+    const p = ps[ps.length - 1] as unknown as globalThis.Path2D;
+    ctx.globalAlpha = 1;
+    if (ps.length > 1) {
+      ctx.save();
+      ctx.clip(ps[0] as unknown as globalThis.Path2D, "nonzero");
+    }
+    ctx.fillStyle = styles[i];
+    ctx.fill(p, "nonzero");
+    ctx.strokeStyle = "#222222";
+    ctx.lineWidth = 3;
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    ctx.stroke(p);
+    if (ps.length > 1) ctx.restore();
+  }
+}
+
+const FLOOR = { name: "bare Path2D fill and stroke", fn: floor };
+
+bench(
+  `renderCompAt ${LAYERS} layers ${W}×${H}, evaluator given (ms per frame)`,
+  () => {
+    const f = frameE++ % FRAMES;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, W, H);
+    renderCompAt(ctx, project, comp, f, view, 1, 0, evaluators[f]);
+  },
+  { runs: FRAMES * 2, reference: FLOOR },
+);
+
+// As an exporter calls it: the renderer builds the rig evaluator of every frame itself.
+bench(
+  `renderCompAt ${LAYERS} layers ${W}×${H}, own evaluator (ms per frame)`,
+  () => {
+    const f = frameR++ % FRAMES;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, W, H);
+    renderCompAt(ctx, project, comp, f, view);
+  },
+  { runs: FRAMES * 2, reference: FLOOR },
+);
