@@ -31,3 +31,42 @@ export async function importAi(bytes: Uint8Array, fileName: string): Promise<AiC
   const mod = await import("./ai");
   return mod.importAi(bytes, fileName);
 }
+export {
+  addAudioLayer,
+  addVideoLayer,
+  audioLanes,
+  clipFrames,
+  dropAudioClip,
+  freezeAudioLanes,
+  importAudioFiles,
+  moveAudioLane,
+  overwriteAudioOverlaps,
+  resolveAudioOverlaps,
+  selectAudioNeighbor,
+  selectAudioSibling,
+} from "./audioVideo";
+export {
+  AUDIO_EXTS,
+  addImageLayer,
+  addImportedComps,
+  extOf,
+  forgetPastedImage,
+  IMAGE_EXTS,
+  type ImageProbe,
+  imageMimeTypes,
+  importAiFiles,
+  importImageFiles,
+  installMediaImportHooks,
+  MEDIA_MIME_BY_EXT,
+  type MediaFile,
+  type MediaImportHooks,
+  mediaImportHooks,
+  pasteClipboardImage,
+  probeMediaFile,
+  reloadMedia,
+  replaceMediaFile,
+  resetMediaImportHooks,
+  type SoundProbe,
+  VIDEO_EXTS,
+  type VideoProbe,
+} from "./media";
