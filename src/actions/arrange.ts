@@ -1,0 +1,502 @@
+/**
+ * Where layers sit in the layer tree, changed without moving them on screen: moving before, after or into
+ * another layer, stepping the selection among its siblings, the transform parent, wrapping into a new group
+ * or switch, dissolving groups, and the keyboard nudges of rotation and scale. A layer whose parent space
+ * changes is re-expressed by inverse(new space) × old space at the current frame.
+ */
+import { isClip } from "../model/drawingClips";
+import { makeLayer } from "../model/factories";
+import { keyIndexAt, setValueAt } from "../model/keyEdit";
+import { keyValueAt, makeKeyframe } from "../model/keyframes";
+import { descendantsOf } from "../model/layerTree";
+import {
+  applyLinear,
+  applyMatrix,
+  clamp,
+  decompose,
+  IDENTITY_MATRIX,
+  invertMatrix,
+  multiplyMatrix,
+} from "../model/matrix";
+import type { Comp, JoyLink, Layer, Matrix2D, RecordId, Vec2 } from "../model/types";
+import { commit, type Recipe } from "../store/history";
+import { _homeComp, activeComp, findAnyLayer, findLayerD, layerInComp, lt } from "../store/lookups";
+import { neighbourHooks } from "../store/neighbours";
+import { selectLayers } from "../store/selection";
+import { getState, setState, toast } from "../store/store";
+import { activeEvaluator, boxCentre, worldBBoxOf } from "./bounds";
+import { respaceTransform } from "./followPath";
+import { removeLayersFromComp } from "./layers";
+import { autoKeyOf, revealLayerRow } from "./props";
+
+// ---------------------------------------------------------------------------------------------------------
+// Services of later editing Parts
+
+/** A toggle pose capture opened around a parenting change (live posing). */
+export type ToggleCapture = unknown;
+
+export interface ArrangeHooks {
+  /** Opens a toggle capture when a toggle joystick is being posed; null when none. */
+  beginToggleCapture(): ToggleCapture | null;
+  /** Moves the change made since `beginToggleCapture` into the open toggle's pose. */
+  captureTogglePose(ctx: ToggleCapture): void;
+}
+
+const DEFAULT_ARRANGE_HOOKS: ArrangeHooks = {
+  beginToggleCapture: () => null,
+  captureTogglePose: () => {},
+};
+
+export const arrangeHooks: ArrangeHooks = { ...DEFAULT_ARRANGE_HOOKS };
+
+export function installArrangeHooks(hooks: Partial<ArrangeHooks>): void {
+  Object.assign(arrangeHooks, hooks);
+}
+
+export function resetArrangeHooks(): void {
+  Object.assign(arrangeHooks, DEFAULT_ARRANGE_HOOKS);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Re-expressing the drives of a layer
+
+type Loose = Record<string, unknown>;
+
+function num(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+function isPair(v: unknown): v is Vec2 {
+  return Array.isArray(v) && v.length >= 2 && typeof v[0] === "number" && typeof v[1] === "number";
+}
+
+/**
+ * Re-expresses the joystick links, joystick poses and smart-action setups that drive the layer for a change of
+ * its parent space by M (old space to new space); with `inverse`, by M's inverse.
+ */
+export function remapPoseSpace(comp: Comp, layerId: RecordId, M: Matrix2D, inverse = false): void {
+  const D = decompose(M);
+  const s = M[0] * M[3] - M[1] * M[2] < 0 ? -1 : 1;
+  const N = inverse ? invertMatrix(M) : M;
+  let kx = Math.abs(D.sx) / 100;
+  let ky = Math.abs(D.sy) / 100;
+  if (inverse) {
+    kx = 1 / (kx === 0 ? 1e-9 : kx);
+    ky = 1 / (ky === 0 ? 1e-9 : ky);
+  }
+  const point = (p: Vec2): Vec2 => applyMatrix(N, p);
+  const vector = (p: Vec2): Vec2 => applyLinear(N, p);
+  const angle = (a: number): number => (inverse ? s * (a - D.rot) : D.rot + s * a);
+  const scale = (p: Vec2): Vec2 => [p[0] * kx, p[1] * ky];
+  const uniform = Math.abs(kx - ky) < 1e-9;
+
+  for (const l of comp.layers) {
+    const joy = l.joy;
+    if (!joy) continue;
+    for (const link of joy.links ?? []) if (link.layer === layerId) remapLink(link, s, kx, ky, vector);
+    for (const pose of joy.poses ?? []) {
+      for (const e of (pose.tf ?? []) as Loose[]) {
+        if (e.layer !== layerId) continue;
+        if (isPair(e.pos)) e.pos = vector(e.pos);
+        if (typeof e.rot === "number") e.rot = e.rot * s;
+        if (uniform) {
+          if (typeof e.sc === "number") e.sc = e.sc * kx;
+          if (isPair(e.scv)) e.scv = scale(e.scv);
+        } else if (e.sc !== undefined || e.scv !== undefined) {
+          const sc = num(e.sc);
+          const scv = isPair(e.scv) ? e.scv : [0, 0];
+          e.scv = scale([sc + scv[0], sc + scv[1]]);
+          delete e.sc;
+        }
+        const abs = e.abs as Loose | undefined;
+        if (abs) {
+          if (isPair(abs.pos)) abs.pos = point(abs.pos);
+          if (typeof abs.rot === "number") abs.rot = angle(abs.rot);
+          if (isPair(abs.sc)) abs.sc = scale(abs.sc);
+        }
+      }
+      for (const e of (pose.props ?? []) as Loose[]) {
+        if (e.layer !== layerId) continue;
+        if (e.path === "position" && isPair(e.v)) e.v = point(e.v);
+        else if (e.path === "rotation" && typeof e.v === "number") e.v = angle(e.v);
+        else if (e.path === "scale" && isPair(e.v)) e.v = scale(e.v);
+      }
+    }
+  }
+  for (const action of comp.smart ?? []) {
+    for (const setup of action.poses ?? []) {
+      for (const e of (setup.tf ?? []) as Loose[]) {
+        if (e.layer !== layerId) continue;
+        if (isPair(e.pos)) e.pos = vector(e.pos);
+        if (typeof e.rot === "number") e.rot = e.rot * s;
+        if (isPair(e.sc)) e.sc = scale(e.sc);
+      }
+    }
+  }
+}
+
+function remapLink(link: JoyLink, s: number, kx: number, ky: number, vector: (p: Vec2) => Vec2): void {
+  const f = link as Loose;
+  if (link.prop === "position") {
+    const [x, xv] = vector([num(f.x), num(f.xv)]);
+    const [yh, y] = vector([num(f.yh), num(f.y)]);
+    f.x = x;
+    f.y = y;
+    if (xv !== 0 || "xv" in f) f.xv = xv;
+    if (yh !== 0 || "yh" in f) f.yh = yh;
+    if ("rh" in f || "rv" in f) {
+      const [rh, rv] = vector([num(f.rh), num(f.rv)]);
+      f.rh = rh;
+      f.rv = rv;
+    }
+    return;
+  }
+  const k = link.prop === "rotation" ? s : link.prop === "scale" ? (kx + ky) / 2 : 1;
+  if (k === 1) return;
+  for (const key of ["x", "y", "r"]) if (typeof f[key] === "number") f[key] = (f[key] as number) * k;
+}
+
+/** Re-expresses a draft layer and carries its pin rest matrices along (parenting). */
+function respaceWithPins(comp: Comp, layer: Layer, M: Matrix2D): void {
+  respaceTransform(comp, layer, M);
+  if (!layer.pinRest) return;
+  for (const key of Object.keys(layer.pinRest)) layer.pinRest[key] = multiplyMatrix(M, layer.pinRest[key]);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Animated parenting, isolation and reveal in their simplest forms; their own Parts replace them.
+
+/** A parent key (a hold key of `parentAnim`) at the layer's local frame. The evaluator derives its offset. */
+export function setParentKey(layerId: RecordId, parentId: RecordId | null): void {
+  const layer = findAnyLayer(layerId);
+  if (!layer) return;
+  const t = lt(layer);
+  commit((d) => {
+    const l = findLayerD(d, layerId);
+    if (!l) return;
+    if (!l.parentAnim) l.parentAnim = { v: l.parent ?? "", keys: [] };
+    const keys = l.parentAnim.keys;
+    const v = parentId ?? "";
+    const at = keyIndexAt(l.parentAnim, t);
+    if (at >= 0) keys[at].v = v;
+    else {
+      keys.push(makeKeyframe(t, v, "hold"));
+      keys.sort((a, b) => a.t - b.t);
+    }
+  });
+}
+
+/**
+ * Turns animated parenting on (a parent key holding the present parent) or off (the parent held now becomes
+ * the static parent, and the layer is re-expressed so it stays in place at the current frame).
+ */
+export function toggleParentAnim(layerId: RecordId): void {
+  const comp = activeComp();
+  const layer = findAnyLayer(layerId);
+  if (!comp || !layer) return;
+  if (!layer.parentAnim?.keys?.length) {
+    setParentKey(layerId, layer.parent ?? null);
+    return;
+  }
+  const ev = activeEvaluator(comp);
+  const keys = layer.parentAnim.keys;
+  const t = lt(layer);
+  let held = keys[0].v;
+  for (const k of keys) if (k.t <= t + 1e-6) held = k.v;
+  const parent = typeof held === "string" && held !== "" && ev.byId.has(held) ? held : null;
+  const B =
+    parent != null
+      ? ev.world(parent)
+      : layer.group != null && ev.byId.has(layer.group)
+        ? ev.world(layer.group)
+        : IDENTITY_MATRIX;
+  const M = multiplyMatrix(invertMatrix(B), ev.baseWorld(layer));
+  commit((d) => {
+    const l = findLayerD(d, layerId);
+    const home = _homeComp(d, layerId);
+    if (!l || !home) return;
+    delete l.parentAnim;
+    l.parent = parent;
+    respaceWithPins(home, l, M);
+  });
+}
+
+/** Isolates a layer (the character or precomp being worked in). */
+export function enterIsolate(layerId: RecordId): void {
+  setState({ isolate: layerId });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Parenting
+
+const PARENT_WALK = 200;
+
+/** Whether following `parent` from `fromId` (current state) reaches `layerId`. */
+function parentChainReaches(fromId: RecordId, layerId: RecordId): boolean {
+  let id: RecordId | null | undefined = fromId;
+  for (let n = 0; id && n < PARENT_WALK; n++) {
+    if (id === layerId) return true;
+    id = findAnyLayer(id)?.parent;
+  }
+  return false;
+}
+
+/**
+ * Sets the transform parent of the layers, keeping each where it is on screen at the current frame; layers
+ * with animated parenting get a parent key instead. `recipe` runs first on the draft, in the same undo step.
+ */
+export function setParent(ids: readonly RecordId[], parentId: RecordId | null, recipe?: Recipe): void {
+  const comp = activeComp();
+  if (!comp || (parentId != null && !findAnyLayer(parentId))) return;
+  const plain: RecordId[] = [];
+  for (const id of ids) {
+    const l = findAnyLayer(id);
+    if (l?.parentAnim?.keys?.length) setParentKey(id, parentId);
+    else plain.push(id);
+  }
+  if (plain.length === 0) return;
+  const capture = arrangeHooks.beginToggleCapture();
+  const ev = activeEvaluator(comp);
+  const changes: { id: RecordId; M: Matrix2D }[] = [];
+  let circular = false;
+  for (const id of plain) {
+    const l = findAnyLayer(id);
+    if (!l || id === parentId) continue;
+    if (parentId != null && parentChainReaches(parentId, id)) {
+      circular = true;
+      continue;
+    }
+    const B =
+      parentId != null
+        ? ev.world(parentId)
+        : l.group != null && ev.byId.has(l.group)
+          ? ev.world(l.group)
+          : IDENTITY_MATRIX;
+    changes.push({ id, M: multiplyMatrix(invertMatrix(B), ev.baseWorld(l)) });
+  }
+  commit((d) => {
+    recipe?.(d);
+    for (const { id, M } of changes) {
+      const l = findLayerD(d, id);
+      const home = _homeComp(d, id);
+      if (!l || !home) continue;
+      respaceWithPins(home, l, M);
+      l.parent = parentId;
+    }
+  });
+  if (circular) toast("Circular parenting");
+  if (capture != null) arrangeHooks.captureTogglePose(capture);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Moving and reordering
+
+export type MoveWhere = "before" | "after" | "into";
+
+/**
+ * Applies a change of the active comp's layer list (a reorder and the re-expressions it needs) as one undo
+ * step. Layers with order keys are reordered statically here; order keys get their own editing.
+ */
+function applyOrderChange(comp: Comp, change: (draftComp: Comp) => void): void {
+  commit((d) => {
+    const c = d.comps[comp.id];
+    if (c) change(c);
+  });
+}
+
+/** Moves layers before, after or into the target layer, keeping them in place on screen. */
+export function moveLayers(ids: readonly RecordId[], targetId: RecordId, where: MoveWhere): void {
+  const comp = activeComp();
+  if (!comp) return;
+  const target = comp.layers.find((l) => l.id === targetId);
+  const idSet = new Set(ids);
+  if (!target || idSet.has(targetId)) return;
+  const moved = comp.layers.filter((l) => idSet.has(l.id));
+  if (moved.length === 0) return;
+  for (const m of moved) if (descendantsOf(comp, m.id).some((x) => x.id === targetId)) return;
+  const G = where === "into" ? target.id : (target.group ?? null);
+  const ev = activeEvaluator(comp);
+  const B = G != null && ev.byId.has(G) ? ev.world(G) : IDENTITY_MATRIX;
+  const change = new Map<RecordId, Matrix2D>();
+  for (const m of moved) {
+    if ((m.group ?? null) === G || m.parent != null || m.parentAnim?.keys?.length) continue;
+    change.set(m.id, multiplyMatrix(invertMatrix(B), ev.baseWorld(m)));
+  }
+  const charOf = (l: Layer): RecordId | null =>
+    l.type === "group" && l.character ? l.id : (neighbourHooks.charGroupOf(l.id)?.id ?? null);
+  const targetChar = where === "into" && target.type === "group" && target.character ? target.id : charOf(target);
+  const fromChars = new Set(moved.map(charOf));
+  const movedIds = moved.map((m) => m.id);
+  applyOrderChange(comp, (c) => {
+    const taken = c.layers.filter((l) => idSet.has(l.id));
+    const rest = c.layers.filter((l) => !idSet.has(l.id));
+    const at = rest.findIndex((l) => l.id === targetId);
+    rest.splice(where === "before" ? at : at + 1, 0, ...taken);
+    c.layers.splice(0, c.layers.length, ...rest);
+    for (const l of taken) {
+      l.group = G;
+      const M = change.get(l.id);
+      if (M) respaceTransform(c, l, M);
+    }
+  });
+  if (targetChar != null && !fromChars.has(targetChar)) {
+    enterIsolate(targetChar);
+    selectLayers(movedIds);
+    revealLayerRow(movedIds[0]);
+  }
+}
+
+export type OrderDirection = "up" | "down" | "top" | "bottom";
+
+/** Steps the selected layers among their siblings ("up" is toward index 0). */
+export function reorderSelected(direction: OrderDirection): void {
+  const comp = activeComp();
+  const sel = new Set(getState().selLayers);
+  if (!comp || sel.size === 0) return;
+  applyOrderChange(comp, (c) => {
+    const layers = c.layers;
+    let picked = layers.filter((l) => sel.has(l.id)).map((l) => l.id);
+    if (direction === "down" || direction === "top") picked = picked.reverse();
+    for (const id of picked) {
+      const layer = layers.find((l) => l.id === id);
+      if (!layer) continue;
+      const siblings = layers.filter((l) => (l.group ?? null) === (layer.group ?? null));
+      const pos = siblings.indexOf(layer);
+      const to =
+        direction === "up" ? pos - 1 : direction === "down" ? pos + 1 : direction === "top" ? 0 : siblings.length - 1;
+      if (to < 0 || to >= siblings.length || to === pos) continue;
+      const other = siblings[to];
+      layers.splice(layers.indexOf(layer), 1);
+      const at = layers.indexOf(other);
+      layers.splice(to < pos ? at : at + 1, 0, layer);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Grouping
+
+/** Wraps the selection into a new group or switch placed at the selection's centre. */
+export function wrapSelected(type: "group" | "switch", name: string): void {
+  const comp = activeComp();
+  const sel = getState().selLayers;
+  if (!comp || sel.length === 0) return;
+  // A layer of a nested comp cannot be wrapped by a layer of this comp: the first one the comp holds decides.
+  const first = comp.layers.find((l) => l.id === sel.find((id) => comp.layers.some((x) => x.id === id)));
+  if (!first) return;
+  const group = first.group ?? null;
+  const ev = activeEvaluator(comp);
+  const box = worldBBoxOf(ev, sel);
+  const layer = makeLayer(type, name, comp, { group });
+  if (box) {
+    const space = group != null && ev.byId.has(group) ? invertMatrix(ev.world(group)) : IDENTITY_MATRIX;
+    const c = applyMatrix(space, boxCentre(box));
+    layer.tf.anchor.v = [c[0], c[1]];
+    layer.tf.position.v = [c[0], c[1]];
+  }
+  if (type === "switch") layer.active = { v: 0, keys: [] };
+  const selSet = new Set(sel);
+  const indices = comp.layers.map((l, i) => (selSet.has(l.id) ? i : -1)).filter((i) => i >= 0);
+  const at = indices.length > 0 ? Math.min(...indices) : 0;
+  commit((d) => {
+    const c = d.comps[comp.id];
+    for (const l of c.layers) if (selSet.has(l.id)) l.group = layer.id;
+    c.layers.splice(at, 0, layer);
+  });
+  selectLayers([layer.id]);
+}
+
+/** Dissolves the selected groups and switches; members keep their place on screen where they are not keyed. */
+export function ungroup(): void {
+  const comp = activeComp();
+  if (!comp) return;
+  const groups: Layer[] = [];
+  let clip = false;
+  for (const id of getState().selLayers) {
+    const l = layerInComp(comp, id);
+    if (!l || (l.type !== "group" && l.type !== "switch")) continue;
+    if (isClip(l)) clip = true;
+    else groups.push(l);
+  }
+  if (clip) toast("Clip — use Release Clip");
+  if (groups.length === 0) return;
+  const ev = activeEvaluator(comp);
+  const project = getState().project;
+  interface Plan {
+    compId: RecordId;
+    groupId: RecordId;
+    outer: RecordId | null;
+    members: { id: RecordId; pos: Vec2; rot: number; sc: Vec2 }[];
+  }
+  const plans: Plan[] = [];
+  for (const g of groups) {
+    const home = _homeComp(project, g.id) ?? comp;
+    const outer = g.group ?? null;
+    const C = outer != null && ev.byId.has(outer) ? ev.world(outer) : IDENTITY_MATRIX;
+    const members = home.layers
+      .filter((m) => m.group === g.id && m.parent == null)
+      .map((m) => {
+        const U = multiplyMatrix(invertMatrix(C), ev.world(m.id));
+        const dU = decompose(U);
+        return { id: m.id, pos: applyMatrix(U, ev.anchor(m)), rot: dU.rot, sc: [dU.sx, dU.sy] as Vec2 };
+      });
+    plans.push({ compId: home.id, groupId: g.id, outer, members });
+  }
+  commit((d) => {
+    for (const p of plans) {
+      const c = d.comps[p.compId];
+      if (!c) continue;
+      for (const m of p.members) {
+        const l = c.layers.find((x) => x.id === m.id);
+        if (!l) continue;
+        if (!l.tf.position.keys?.length && !l.tf.position.sepX) l.tf.position.v = m.pos;
+        if (!l.tf.rotation.keys?.length) l.tf.rotation.v = m.rot;
+        if (!l.tf.scale.keys?.length) l.tf.scale.v = m.sc;
+      }
+      for (const l of c.layers) if (l.group === p.groupId) l.group = p.outer;
+      removeLayersFromComp(c, new Set([p.groupId]));
+    }
+  });
+  setState({ selLayers: [] });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Keyboard nudges
+
+function nudgeSelected(write: (layer: Layer, t: number, force: boolean) => void): void {
+  const comp = activeComp();
+  if (!comp) return;
+  const targets = getState()
+    .selLayers.map((id) => findAnyLayer(id))
+    .filter((l): l is Layer => !!l && !l.locked && l.type !== "audio")
+    .map((l) => ({ id: l.id, t: lt(l), force: autoKeyOf(l) }));
+  if (targets.length === 0) return;
+  commit((d) => {
+    for (const { id, t, force } of targets) {
+      const l = findLayerD(d, id);
+      if (l) write(l, t, force);
+    }
+  });
+}
+
+/** Turns the selected layers (a joystick with a turn dial turns its dial) by a step in degrees. */
+export function rotateSelected(step: number): void {
+  nudgeSelected((l, t, force) => {
+    const turn = l.joy?.turn;
+    if (turn) {
+      const range = num((l.joy as Loose).turnRange) || 45;
+      setValueAt(turn, t, clamp(keyValueAt(turn, t) + step / range, -1, 1), force);
+      return;
+    }
+    setValueAt(l.tf.rotation, t, keyValueAt(l.tf.rotation, t) + step, force);
+  });
+}
+
+/** Grows the selected layers' scale by a step in percent; a mirrored axis grows away from zero. */
+export function scaleSelected(step: number): void {
+  nudgeSelected((l, t, force) => {
+    const [x, y] = keyValueAt(l.tf.scale, t);
+    const grow = (v: number) => (v < 0 ? v - step : v + step);
+    setValueAt(l.tf.scale, t, [grow(x), grow(y)], force);
+  });
+}
