@@ -1,0 +1,37 @@
+// Start-up wiring: lower layers reach the services of higher ones only through hooks, and this is the one place
+// that fills them. It sits in actions because actions may import every layer below the interface.
+import { onMediaInvalidated, readMediaBytes, mediaUrl } from "../io/media/registry";
+import { isMediaAddress } from "../io/media/mediaPaths";
+import { installFxParamTable } from "../model/propPaths";
+import { connectAudioMedia } from "../render/audio";
+import { fxParamDefs } from "../render/fx/kinds";
+import { installRenderer } from "../render/install";
+import { installMediaLookups } from "../render/mediaCache";
+import { installDrawingTweens } from "../rig/drawingTweens";
+import { installJiggle } from "../rig/jiggle";
+import { installRigSolvers } from "../rig/rigSolvers";
+import { installSmartActions } from "../rig/smart";
+import { installCharFileSync } from "../store/charFileSync";
+import { addImportedComps, installImportHooks } from "../store/import";
+import { installLoadHooks } from "../store/load";
+import { dedupeShapeIds, installLayerActions } from "./layers";
+
+let installed = false;
+
+/** Fills every cross-layer hook once; calling it again does nothing. */
+export function installServices(): void {
+  if (installed) return;
+  installed = true;
+  installFxParamTable(fxParamDefs);
+  installRigSolvers();
+  installSmartActions();
+  installDrawingTweens();
+  installJiggle();
+  installRenderer();
+  installMediaLookups({ mediaUrl, readMediaBytes, isMediaAddress, onMediaInvalidated });
+  connectAudioMedia({ readMediaBytes, onMediaInvalidated });
+  installLayerActions();
+  installImportHooks({ addComps: addImportedComps });
+  installLoadHooks({ dedupeShapeIds });
+  installCharFileSync();
+}
