@@ -8,7 +8,7 @@ import { neighbourHooks } from "../store/neighbours";
 import { installServices } from "./wiring";
 
 test("after start-up wiring, effect parameters are addressable, layers copy and export frames draw", () => {
-  const c0 = makeComp({ name: "A" });
+  const c0 = makeComp("A");
   const fx = { ...makeLayer("fx", "Rain", c0), fx: makeFx("rain") };
   expect(() => propPaths(c0, fx)).toThrow();
   const n = makeLayer("null", "N", c0);
