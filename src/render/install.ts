@@ -2,6 +2,7 @@
  * Connects the renderer to the export seams (`renderHooks`): frame drawing, the content box of layers and the
  * media waits. The application calls `installRenderer` once at start-up.
  */
+import { installDrawingParts } from "./drawingParts";
 import { parsePathCached, pathBounds } from "../geometry/pathData";
 import { childrenOf } from "../model/layerTree";
 import { applyMatrix } from "../model/matrix";
@@ -95,6 +96,7 @@ export function worldBoxOf(project: Project, comp: Comp, frame: number, layerIds
 }
 
 export function installRenderer(): void {
+  installDrawingParts();
   renderHooks.drawComp = (ctx, comp, frame, opts) =>
     renderCompAt(ctx, opts.project, comp, frame, opts.view, 1, 0, opts.evaluator as RigEvaluator | undefined);
   renderHooks.worldBox = worldBoxOf;

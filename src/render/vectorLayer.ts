@@ -272,7 +272,10 @@ export function drawShapes(
   if (shades && shades.length > 0) {
     for (const sh of shades) {
       if (sh.kind !== "drop") continue;
-      const target = shapes.find((s) => s.id === sh.target || (!!s.grp && s.grp === sh.target));
+      // The shadow belongs to the first target shape that is drawn; an `off` shape never is.
+      const target = shapes.find(
+        (s) => !(s as { off?: boolean }).off && (s.id === sh.target || (!!s.grp && s.grp === sh.target)),
+      );
       if (!target) continue;
       drops ??= new Map();
       const list = drops.get(target);
