@@ -1,6 +1,6 @@
-// Opens the export page for the export tests and the export benchmark: bundles test/e2e/exportEntry.ts with
-// Vite, serves it from a throwaway loopback server (a secure context, as WebCodecs needs) and loads it in
-// headless Chromium.
+// Opens a test page in headless Chromium: bundles a page entry of test/e2e with Vite, serves it from a
+// throwaway loopback server (a secure context, as WebCodecs needs) and loads it. The export tests and the
+// export benchmark use the export page; other page tests open their own entry through `openTestPage`.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -30,7 +30,7 @@ export function findChromium(): string {
   throw new Error("Chromium was not found on PATH (apt-get install chromium)");
 }
 
-async function bundle(): Promise<string> {
+async function bundle(entry: string, label: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: "silent",
@@ -39,27 +39,44 @@ async function bundle(): Promise<string> {
       write: false,
       minify: false,
       target: "es2022",
-      lib: { entry: join(here, "exportEntry.ts"), formats: ["es"], fileName: "entry" },
+      lib: { entry: join(here, entry), formats: ["es"], fileName: "entry" },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk" && o.isEntry);
-  if (chunk?.type !== "chunk") throw new Error("the export page did not bundle");
+  if (chunk?.type !== "chunk") throw new Error(`the ${label} page did not bundle`);
   return chunk.code;
 }
 
-export interface ExportPage {
+/** A page entry's functions, as the entry puts them on `globalThis[global]`. */
+type PageApi = Record<string, (...args: never[]) => unknown>;
+
+export interface TestPageSpec {
+  /** The entry file, relative to test/e2e. */
+  entry: string;
+  /** The global the entry sets to its functions once it has started. */
+  global: string;
+  /** Names the page in errors. */
+  label: string;
+  /** Extra Chromium switches. */
+  args?: string[];
+}
+
+export interface TestPage<Api extends PageApi> {
   page: Page;
   /** Calls one of the page's functions with JSON arguments. */
-  call<K extends keyof ExportPageApi>(
-    name: K,
-    ...args: Parameters<ExportPageApi[K]>
-  ): Promise<Awaited<ReturnType<ExportPageApi[K]>>>;
+  call<K extends keyof Api & string>(name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>>;
   close(): Promise<void>;
 }
 
-export async function openExportPage(): Promise<ExportPage> {
-  const code = await bundle();
+export type ExportPage = TestPage<ExportPageApi>;
+
+export function openExportPage(): Promise<ExportPage> {
+  return openTestPage<ExportPageApi>({ entry: "exportEntry.ts", global: "exportPage", label: "export" });
+}
+
+export async function openTestPage<Api extends PageApi>(spec: TestPageSpec): Promise<TestPage<Api>> {
+  const code = await bundle(spec.entry, spec.label);
   const html = '<!doctype html><meta charset="utf-8"><script type="module" src="/entry.js"></script>';
   const server: Server = createServer((req, res) => {
     if (req.url === "/entry.js") {
@@ -77,24 +94,24 @@ export async function openExportPage(): Promise<ExportPage> {
   const { port } = server.address() as AddressInfo;
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: spec.args });
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page
-      .waitForFunction(() => "exportPage" in globalThis, null, { timeout: 20000 })
+      .waitForFunction((g) => g in globalThis, spec.global, { timeout: 20000 })
       .catch(() => {
-        throw new Error(`the export page did not start: ${errors.join("; ")}`);
+        throw new Error(`the ${spec.label} page did not start: ${errors.join("; ")}`);
       });
     const opened = browser;
     return {
       page,
       call: (name, ...args) =>
         page.evaluate(
-          ([n, a]) =>
-            (globalThis as unknown as { exportPage: Record<string, (...x: unknown[]) => unknown> }).exportPage[n](...a),
-          [name, args] as [string, unknown[]],
+          ([g, n, a]) =>
+            (globalThis as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g][n](...a),
+          [spec.global, name, args] as [string, string, unknown[]],
         ) as never,
       async close() {
         await opened.close();
