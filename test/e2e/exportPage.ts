@@ -30,22 +30,37 @@ export function findChromium(): string {
   throw new Error("Chromium was not found on PATH (apt-get install chromium)");
 }
 
-async function bundle(entry: string, label: string): Promise<string> {
+/** The bundle's files by name: the entry as "entry.js", its lazily loaded chunks and assets beside it. */
+async function bundle(spec: TestPageSpec): Promise<Map<string, string | Uint8Array>> {
+  const entry = join(here, spec.entry);
   const result = await build({
     configFile: false,
     logLevel: "silent",
     root: join(here, "../.."),
+    // Library builds keep this for the consumer to set; a page has none, and the store's modules read it.
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: {
       write: false,
       minify: false,
       target: "es2022",
-      lib: { entry: join(here, entry), formats: ["es"], fileName: "entry" },
+      ...(spec.assetFiles
+        ? { rolldownOptions: { input: entry, output: { entryFileNames: "entry.js" } } }
+        : { lib: { entry, formats: ["es"], fileName: "entry" } }),
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk" && o.isEntry);
-  if (chunk?.type !== "chunk") throw new Error(`the ${label} page did not bundle`);
-  return chunk.code;
+  const files = new Map<string, string | Uint8Array>();
+  for (const o of outputs.flatMap((out) => out.output)) {
+    files.set(o.fileName, o.type === "chunk" ? o.code : o.source);
+  }
+  if (!files.has("entry.js")) throw new Error(`the ${spec.label} page did not bundle`);
+  return files;
+}
+
+function contentType(name: string): string {
+  if (/\.m?js$/.test(name)) return "text/javascript";
+  if (name.endsWith(".css")) return "text/css";
+  return "application/octet-stream";
 }
 
 /** A page entry's functions, as the entry puts them on `globalThis[global]`. */
@@ -60,6 +75,11 @@ export interface TestPageSpec {
   label: string;
   /** Extra Chromium switches. */
   args?: string[];
+  /**
+   * Bundles as the app's build does, with imported assets (`?url`) as files served beside the entry; by default
+   * the library build inlines every asset as a data address.
+   */
+  assetFiles?: boolean;
 }
 
 export interface TestPage<Api extends PageApi> {
@@ -76,12 +96,14 @@ export function openExportPage(): Promise<ExportPage> {
 }
 
 export async function openTestPage<Api extends PageApi>(spec: TestPageSpec): Promise<TestPage<Api>> {
-  const code = await bundle(spec.entry, spec.label);
+  const files = await bundle(spec);
   const html = '<!doctype html><meta charset="utf-8"><script type="module" src="/entry.js"></script>';
   const server: Server = createServer((req, res) => {
-    if (req.url === "/entry.js") {
-      res.writeHead(200, { "content-type": "text/javascript" });
-      res.end(code);
+    const name = req.url?.startsWith("/") ? req.url.slice(1) : "";
+    const file = files.get(name);
+    if (file !== undefined) {
+      res.writeHead(200, { "content-type": contentType(name) });
+      res.end(file);
     } else if (req.url === "/") {
       res.writeHead(200, { "content-type": "text/html" });
       res.end(html);
