@@ -29,12 +29,16 @@ function steps(answers: Partial<Record<Hook, () => unknown>>, choice: number | E
 }
 
 describe("close prompt", () => {
-  test("a clean page, or one that cannot say, closes without a question", async () => {
-    for (const dirty of [() => false, undefined]) {
-      const { s, calls } = steps({ pageIsDirty: dirty }, SAVE);
-      expect(await runClosePrompt(s)).toBe(true);
-      expect(calls).toEqual(["pageIsDirty", "forceClose"]);
-    }
+  test("a clean page closes without a question", async () => {
+    const { s, calls } = steps({ pageIsDirty: () => false }, SAVE);
+    expect(await runClosePrompt(s)).toBe(true);
+    expect(calls).toEqual(["pageIsDirty", "forceClose"]);
+  });
+
+  test("a page that cannot say whether it is dirty is asked about, not closed", async () => {
+    const { s, calls } = steps({}, CANCEL);
+    expect(await runClosePrompt(s)).toBe(false);
+    expect(calls).toEqual(["pageIsDirty", "pageProjectName", "keepRunning"]);
   });
 
   test("asks with the project's name and the three buttons", async () => {

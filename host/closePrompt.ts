@@ -28,9 +28,10 @@ export function closePromptBox(name: string): MessageBoxOptions {
 
 /** Runs the close prompt; answers whether the window was closed. */
 export async function runClosePrompt(steps: ClosePromptSteps): Promise<boolean> {
+  // A page that cannot answer may hold unsaved work: it is asked about like a dirty one.
   const dirty = await steps.callHook("pageIsDirty").then(
-    (v) => v === true,
-    () => false,
+    (v) => v !== false,
+    () => true,
   );
   if (!dirty) {
     await steps.forceClose();

@@ -1,57 +1,28 @@
-import { StrictMode, useEffect, useState } from "react";
+// The page's entry: error capture, page guards and host hooks first, then the root component.
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { AppInfo } from "../../host/bridgeTypes";
-import { hasHost, hostErrorText, hostRequest, hostSend, onHostNotice } from "../io/hostBridge";
-import { installCloseHooks, isDirty, setDirty } from "./closeHooks";
+import { installServices } from "../actions/wiring";
+import { useStore } from "../store";
+import { App } from "./App";
+import { installErrorLog } from "./errorLog";
+import { installFileDialog } from "./fileDialog";
+import { installCloseHooks, installHostNotices } from "./fileFlows";
 import { installHostModal } from "./hostModal";
 import { installPageGuards } from "./pageGuards";
+import { installPointerTracker } from "./shellHelpers";
+import "./shell.css";
 
+installErrorLog();
+installServices();
+installPointerTracker();
 installPageGuards();
 installHostModal();
+installFileDialog();
 installCloseHooks();
+installHostNotices();
 
-window.addEventListener("error", (e) => hostSend("hostLog", "error", String(e.error?.stack ?? e.message)));
-window.addEventListener("unhandledrejection", (e) => hostSend("hostLog", "error", String(e.reason?.stack ?? e.reason)));
-
-function App() {
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  const [problem, setProblem] = useState("");
-  const [opened, setOpened] = useState<string | null>(null);
-  const [dirty, setDirtyState] = useState(isDirty());
-
-  useEffect(() => {
-    if (!hasHost()) return;
-    onHostNotice("hostOpenNotice", (path) => setOpened(path));
-    hostRequest("hostAppInfo").then(setInfo, (e) => setProblem(hostErrorText(e)));
-    hostRequest("hostPageReady").then(
-      (path) => path && setOpened(path),
-      (e) => setProblem(hostErrorText(e)),
-    );
-    hostSend("hostLog", "page", "page mounted");
-  }, []);
-
-  const toggleDirty = (value: boolean) => {
-    setDirty(value);
-    setDirtyState(value);
-  };
-
-  return (
-    <div style={{ padding: 24, lineHeight: 1.7 }}>
-      <div style={{ fontSize: 20, fontWeight: 600 }}>Tamsel</div>
-      {hasHost() ? (
-        <div data-testid="app-version">{info ? `Version ${info.version} · ${info.os}` : "…"}</div>
-      ) : (
-        <div data-testid="no-host">Running without the desktop host</div>
-      )}
-      {problem && <div style={{ color: "#f88" }}>{problem}</div>}
-      {opened && <div data-testid="opened-path">Project to open: {opened}</div>}
-      <label>
-        <input type="checkbox" checked={dirty} onChange={(e) => toggleDirty(e.target.checked)} data-testid="dirty" />
-        <span style={{ marginLeft: 6 }}>Unsaved changes</span>
-      </label>
-    </div>
-  );
-}
+// The store, reachable from the developer console and the page tests (the page is the app's own origin only).
+(window as unknown as { tamselStore: typeof useStore }).tamselStore = useStore;
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <StrictMode>

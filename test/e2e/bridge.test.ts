@@ -1,4 +1,5 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startHost } from "../../host/host";
@@ -7,14 +8,28 @@ import { launch, type Running, until } from "./harness";
 const version = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "package.json"), "utf8")).version;
 let app: Running;
 const shown: string[] = [];
+// Real project files, so the page's start-up opens them.
+const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-bridge-")));
+const walk = join(dir, "Walk Cycle.TAMSEL");
+const next = join(dir, "next.zelbo");
+for (const p of [walk, next, join(dir, "other.tamsel")]) writeFileSync(p, JSON.stringify({ comps: {}, items: [] }));
+const openedPath = () =>
+  app.page.evaluate(
+    () =>
+      (window as unknown as { tamselStore: { getState(): { filePath: string | null } } }).tamselStore.getState()
+        .filePath,
+  );
 
 beforeAll(async () => {
   app = await launch({
-    argv: ["--flag", "/work/Walk Cycle.TAMSEL", "/work/other.tamsel"],
+    argv: ["--flag", walk, join(dir, "other.tamsel")],
     openInFileBrowser: (path) => shown.push(path),
   });
 });
-afterAll(() => app.stop());
+afterAll(async () => {
+  await app.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe("the page and the bridge", () => {
   test("the page shows the version that hostAppInfo answers", async () => {
@@ -36,7 +51,7 @@ describe("the page and the bridge", () => {
   });
 
   test("the first project path on the command line waits for the page, which takes it once", async () => {
-    expect(await app.page.getByTestId("opened-path").textContent()).toContain("/work/Walk Cycle.TAMSEL");
+    await until(async () => (await openedPath()) === walk);
     expect(await app.page.evaluate(() => window.HostBridge?.hostPageReady())).toBeNull();
   });
 
@@ -78,7 +93,8 @@ describe("the page and the bridge", () => {
         return false;
       }
     });
-    expect(JSON.parse(readFileSync(config, "utf8")).prefs).toEqual({ backups: 5, recentMax: 3 });
+    // The page's start-up has sent its file preferences first; the two calls merge over them.
+    expect(JSON.parse(readFileSync(config, "utf8")).prefs).toEqual({ backups: 5, recentMax: 3, projectDir: "" });
   });
 
   test.each([
@@ -152,15 +168,15 @@ describe("the page and the bridge", () => {
   });
 
   test("a second launch with a project path hands it to the running page and opens no window", async () => {
-    const second = await startHost({ userData: app.userData, headless: true, argv: ["/work/next.zelbo"] });
+    const second = await startHost({ userData: app.userData, headless: true, argv: [next] });
     expect(second.kind).toBe("handedOff");
-    await app.page.getByTestId("opened-path").filter({ hasText: "/work/next.zelbo" }).waitFor();
+    await until(async () => (await openedPath()) === next);
     expect(app.host.win?.context.pages()).toHaveLength(1);
   });
 
   test("a path of another kind is ignored", async () => {
     app.host.openPath("/work/picture.png");
     await new Promise((r) => setTimeout(r, 200));
-    expect(await app.page.getByTestId("opened-path").textContent()).toContain("/work/next.zelbo");
+    expect(await openedPath()).toBe(next);
   });
 });

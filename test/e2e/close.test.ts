@@ -10,8 +10,9 @@ afterEach(async () => {
 async function dirtyApp(): Promise<Running> {
   app = await launch();
   // A real click: Chromium asks beforeunload only of a page the user has touched.
-  await app.page.getByTestId("dirty").check();
+  await app.page.mouse.click(5, 5);
   await app.page.evaluate(() => {
+    (window as unknown as { tamselStore: { setState(f: object): void } }).tamselStore.setState({ dirty: true });
     window.pageProjectName = () => "Walk Cycle";
   });
   return app;

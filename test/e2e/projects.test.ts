@@ -30,12 +30,13 @@ async function dialogAnswers(answer: string | null): Promise<void> {
 
 describe("projects through the real bridge", () => {
   test("without the page's dialog hook a dialog fails at once with a plain text", async () => {
-    const message = await app.page.evaluate(() =>
-      window.HostBridge?.hostPickProject().then(
+    const message = await app.page.evaluate(() => {
+      delete window.pageShowFileDialog;
+      return window.HostBridge?.hostPickProject().then(
         () => "resolved",
         (e: Error) => e.message,
-      ),
-    );
+      );
+    });
     expect(message).toBe(
       "Host request 'hostPickProject' failed: Error: No file dialog is available: The page has no pageShowFileDialog",
     );

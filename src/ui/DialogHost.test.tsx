@@ -1,0 +1,231 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { getState, setState } from "../store";
+import { comp, project, resetTo } from "../store/fixtures.test-helper";
+import { DialogHost, type PluginJobView, pluginJobSource, updateNoticeAction } from "./DialogHost";
+import { fileDialogAnswer, showFileDialog } from "./fileDialog";
+import { askChoice, askText } from "./prompts";
+import { click, flush, key, mount, unmountAll } from "./testMount.test-helper";
+
+beforeEach(() => {
+  resetTo(project(comp("A", [])));
+  localStorage.clear();
+});
+afterEach(() => {
+  unmountAll();
+  vi.useRealTimers();
+});
+
+const buttons = (el: Element) => [...el.querySelectorAll(".modal-footer button")].map((b) => b.textContent);
+const button = (el: Element, label: string) =>
+  [...el.querySelectorAll("button")].find((b) => b.textContent === label) as HTMLButtonElement;
+
+describe("choice and text prompts", () => {
+  test("a choice shows Cancel then the options, focuses the primary one and answers its value", async () => {
+    const m = mount(<DialogHost />);
+    let answer: unknown = "pending";
+    act(() => {
+      void askChoice("Recover Unsaved Work", "Line one\nline two", [
+        { label: "Discard", value: "d" },
+        { label: "Recover", value: "r", primary: true },
+      ]).then((a) => {
+        answer = a;
+      });
+    });
+    expect(m.el.querySelector(".modal-title")?.textContent).toBe("Recover Unsaved Work");
+    expect(buttons(m.el)).toEqual(["Cancel", "Discard", "Recover"]);
+    expect(document.activeElement?.textContent).toBe("Recover");
+    click(button(m.el, "Recover"));
+    await flush();
+    expect(answer).toBe("r");
+    expect(getState().dialog).toBeNull();
+  });
+
+  test.each([
+    ["an empty field answers the empty text", "", "OK", ""],
+    ["Cancel answers none", "x", "Cancel", null],
+  ])("%s", async (_, typed, press, want) => {
+    const m = mount(<DialogHost />);
+    let answer: unknown = "pending";
+    act(() => {
+      void askText("Rename", "Old").then((a) => {
+        answer = a;
+      });
+    });
+    const field = m.el.querySelector("input") as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    field.value = typed;
+    click(button(m.el, press));
+    await flush();
+    expect(answer).toBe(want);
+  });
+
+  test("Escape answers none; a shortcut typed in the field never reaches the window", async () => {
+    const m = mount(<DialogHost />);
+    const seen = vi.fn();
+    window.addEventListener("keydown", seen);
+    let answer: unknown = "pending";
+    act(() => {
+      void askText("Rename", "Old").then((a) => {
+        answer = a;
+      });
+    });
+    const field = m.el.querySelector("input") as HTMLInputElement;
+    key(field, "s", { metaKey: true });
+    expect(seen).not.toHaveBeenCalled();
+    key(field, "Escape");
+    window.removeEventListener("keydown", seen);
+    await flush();
+    expect(answer).toBeNull();
+  });
+
+  test("an input-method Enter answers once, after the composition, with the composed text", async () => {
+    const m = mount(<DialogHost />);
+    const answers: unknown[] = [];
+    act(() => {
+      void askText("Name", "").then((a) => answers.push(a));
+    });
+    const field = m.el.querySelector("input") as HTMLInputElement;
+    key(field, "Enter", { isComposing: true });
+    await flush();
+    expect(answers).toEqual([]);
+    field.value = "한글";
+    key(field, "Enter", {}, "keyup");
+    await flush();
+    expect(answers).toEqual(["한글"]);
+  });
+
+  test("a new question replaces an open one, whose caller hears none", async () => {
+    mount(<DialogHost />);
+    let first: unknown = "pending";
+    act(() => {
+      void askText("One", "").then((a) => {
+        first = a;
+      });
+      void askText("Two", "");
+    });
+    await flush();
+    expect(first).toBeNull();
+    expect(getState().dialog?.title).toBe("Two");
+  });
+
+  test("a request of an unknown kind shows nothing", () => {
+    const m = mount(<DialogHost />);
+    act(() => setState({ dialog: { kind: "nonsense" } }));
+    expect(m.el.querySelector(".modal-box")).toBeNull();
+  });
+});
+
+describe("in-page file dialog", () => {
+  test.each<[Parameters<typeof fileDialogAnswer>[0], string, unknown]>([
+    [{ kind: "saveFile", defaultPath: "a.tamsel", filters: [] }, "/tmp/a.tamsel", "/tmp/a.tamsel"],
+    [{ kind: "saveFile", defaultPath: "a.tamsel", filters: [] }, "relative.tamsel", undefined],
+    [{ kind: "openFiles", filters: [], multiple: false }, "/a\n/b", ["/a"]],
+    [{ kind: "openFiles", filters: [], multiple: true }, "/a\n/b", ["/a", "/b"]],
+    [{ kind: "pickFolder", title: "Media Folder", createFolders: false }, "  ", undefined],
+  ])("%j with %j answers %j", (request, text, want) => {
+    expect(fileDialogAnswer(request, text)).toEqual(want);
+  });
+
+  test("stands over an open dialog and answers the typed path; Cancel answers none", async () => {
+    const m = mount(<DialogHost />);
+    act(() => setState({ dialog: { kind: "ask", title: "Behind", value: "", resolve: () => {} } }));
+    let answer: unknown = "pending";
+    act(() => {
+      void showFileDialog({ kind: "saveFile", defaultPath: "Walk.tamsel", filters: [] }).then((a) => {
+        answer = a;
+      });
+    });
+    const field = m.el.querySelector('[data-testid="file-dialog"] input') as HTMLInputElement;
+    expect(field.value).toBe("Walk.tamsel");
+    field.value = "/tmp/Walk.tamsel";
+    click(button(m.el, "Save"));
+    await flush();
+    expect(answer).toBe("/tmp/Walk.tamsel");
+    expect(getState().dialog?.title).toBe("Behind");
+    act(() => {
+      void showFileDialog({ kind: "openFiles", filters: [], multiple: false }).then((a) => {
+        answer = a;
+      });
+    });
+    click(m.el.querySelector('[data-testid="file-dialog"]')?.closest(".modal-box")?.querySelector("button") ?? null);
+    await flush();
+    expect(answer).toEqual([]);
+  });
+});
+
+describe("update bar and busy box", () => {
+  const newer = { manual: false, current: "1.0", version: "1.1", url: "https://x", date: "", notes: "", newer: true };
+  test.each([
+    ["an automatic check for the dismissed version", newer, "1.1", {}],
+    [
+      "a manual check for the dismissed version",
+      { ...newer, manual: true },
+      "1.1",
+      { show: { version: "1.1", url: "https://x" } },
+    ],
+    [
+      "a manual check that is up to date",
+      { ...newer, manual: true, newer: false },
+      null,
+      { toast: "Porrin 1.0 is up to date" },
+    ],
+    [
+      "a failed manual check",
+      { manual: true, current: "1.0", error: "x" },
+      null,
+      { toast: "Could not check for updates" },
+    ],
+    ["a failed automatic check", { manual: false, current: "1.0", error: "x" }, null, {}],
+  ])("%s", (_, notice, dismissed, want) => {
+    expect(updateNoticeAction(notice, dismissed)).toEqual(want);
+  });
+
+  test("a job blocks input at once and shows its box only after 400 ms", () => {
+    vi.useFakeTimers();
+    let listener = () => {};
+    let job: PluginJobView | null = null;
+    pluginJobSource.current = () => job;
+    pluginJobSource.onChange = (l) => {
+      listener = l;
+      return () => {};
+    };
+    const m = mount(<DialogHost />);
+    const cancel = vi.fn();
+    job = { label: "Running Walk", cancel };
+    act(() => listener());
+    expect(m.el.querySelector('[data-testid="busy-cover"]')).not.toBeNull();
+    expect(m.el.querySelector(".busy-box")).toBeNull();
+    act(() => vi.advanceTimersByTime(400));
+    expect(m.el.querySelector(".busy-box")?.textContent).toContain("Running Walk");
+    click(button(m.el, "Cancel"));
+    expect(cancel).toHaveBeenCalled();
+    job = null;
+    act(() => listener());
+    expect(m.el.querySelector('[data-testid="busy-cover"]')).toBeNull();
+  });
+});
+
+describe("fresh dialogs", () => {
+  test("a dialog keeps its state while its request stays, and starts afresh when a fresh field changes", async () => {
+    const { registerDialog } = await import("./DialogHost");
+    const { useState } = await import("react");
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <button type="button" className="count" onClick={() => setN(n + 1)}>
+          {n}
+        </button>
+      );
+    }
+    registerDialog("settings", Counter);
+    const m = mount(<DialogHost />);
+    act(() => setState({ dialog: { kind: "settings", pane: "General" } }));
+    click(m.el.querySelector(".count"));
+    act(() => setState({ dialog: { kind: "settings", pane: "General" } }));
+    expect(m.el.querySelector(".count")?.textContent).toBe("1");
+    act(() => setState({ dialog: { kind: "settings", pane: "Shortcuts" } }));
+    expect(m.el.querySelector(".count")?.textContent).toBe("0");
+  });
+});

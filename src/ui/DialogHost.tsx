@@ -1,0 +1,228 @@
+/**
+ * The layer over the window: the one dialog the state asks for, the plugin busy box, the update bar, the
+ * in-page file dialog and the toast line.
+ */
+import { type ComponentType, useEffect, useRef, useState } from "react";
+import type { UpdateResult } from "../../host/bridgeTypes";
+import { hostRequest, onHostNotice } from "../io/hostBridge";
+import { toast, useStore } from "../store";
+import { AskTextDialog, ChoiceDialog } from "./ChoiceDialog";
+import { FileDialogLayer } from "./fileDialog";
+import { answerDialog, type ChoiceOption } from "./prompts";
+import { kvGet, kvSet } from "./storedNumber";
+
+export type DialogRequest = ({ kind: string } & Record<string, unknown>) | null;
+
+/** Props a registered dialog receives: its request, and `done` for the kinds answered through a resolver. */
+export interface DialogProps {
+  request: { kind: string } & Record<string, unknown>;
+  done(answer: unknown): void;
+}
+
+interface DialogKind {
+  component: ComponentType<DialogProps>;
+  /** Fields whose change gives the dialog fresh state. */
+  fresh?: string[];
+}
+
+const kinds = new Map<string, DialogKind>();
+
+/** The request fields whose change starts a dialog of that kind afresh. */
+export const FRESH_FIELDS: Record<string, string[]> = {
+  settings: ["pane"],
+  lipsync: ["audioId"],
+  refPick: ["groupId", "refGroupId"],
+  choice: ["title"],
+  ask: ["title"],
+  pluginForm: ["title"],
+  assetSave: ["layerId"],
+  assetPick: ["layerId"],
+  charUses: ["name"],
+  motionInsert: ["motionId", "at"],
+};
+
+/** Registers the component shown for a request kind (dialogs built elsewhere register themselves). */
+export function registerDialog(
+  kind: string,
+  component: ComponentType<DialogProps>,
+  fresh: string[] = FRESH_FIELDS[kind] ?? [],
+): void {
+  kinds.set(kind, { component, fresh });
+}
+
+registerDialog(
+  "choice",
+  ({ request, done }) => (
+    <ChoiceDialog
+      title={String(request.title ?? "")}
+      message={String(request.message ?? "")}
+      options={(request.options as ChoiceOption<unknown>[]) ?? []}
+      done={done}
+    />
+  ),
+);
+registerDialog(
+  "ask",
+  ({ request, done }) => (
+    <AskTextDialog title={String(request.title ?? "")} value={String(request.value ?? "")} done={(a) => done(a)} />
+  ),
+  ["title"],
+);
+
+function dialogKey(request: NonNullable<DialogRequest>, kind: DialogKind): string {
+  return [request.kind, ...(kind.fresh ?? []).map((f) => JSON.stringify(request[f] ?? null))].join("|");
+}
+
+function CurrentDialog() {
+  const request = useStore((s) => s.dialog);
+  if (!request) return null;
+  const kind = kinds.get(request.kind);
+  if (!kind) return null;
+  const Component = kind.component;
+  return <Component key={dialogKey(request, kind)} request={request} done={answerDialog} />;
+}
+
+// --- Plugin busy box --------------------------------------------------------------------------------------
+
+export interface PluginJobView {
+  label: string;
+  quiet?: boolean;
+  cancel(): void;
+}
+
+/** Where the busy box reads the running plugin job; the plugin command runner fills it. */
+export const pluginJobSource: {
+  current(): PluginJobView | null;
+  onChange(listener: () => void): () => void;
+} = {
+  current: () => null,
+  onChange: () => () => {},
+};
+
+const BUSY_DELAY_MS = 400;
+
+export function PluginBusyBox() {
+  const [job, setJob] = useState<PluginJobView | null>(() => pluginJobSource.current());
+  const [shown, setShown] = useState(false);
+  const formOpen = useStore((s) => s.dialog?.kind === "pluginForm");
+  useEffect(() => pluginJobSource.onChange(() => setJob(pluginJobSource.current())), []);
+  useEffect(() => {
+    setShown(false);
+    if (!job) return;
+    const t = setTimeout(() => setShown(true), BUSY_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [job]);
+  if (!job || job.quiet || formOpen) return null;
+  // The cover is there at once, so the panels take no input while the job runs; it darkens only later.
+  return (
+    <div className={`busy-cover${shown ? " shown" : ""}`} data-testid="busy-cover">
+      {shown && (
+        <div className="busy-box">
+          <span>{job.label}</span>
+          <button type="button" onClick={() => job.cancel()}>
+            Cancel
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+// --- Update bar -------------------------------------------------------------------------------------------
+
+const DISMISSED_KEY = "update.dismissed";
+
+/** The bar's reaction to one update notice: a toast, nothing, or the newer version to show. */
+export function updateNoticeAction(
+  n: UpdateResult,
+  dismissed: string | null,
+): { toast?: string; show?: { version: string; url: string } } {
+  if ("error" in n) return n.manual ? { toast: "Could not check for updates" } : {};
+  if (!n.newer) return n.manual ? { toast: `Porrin ${n.current} is up to date` } : {};
+  if (!n.manual && dismissed === n.version) return {};
+  return { show: { version: n.version, url: n.url } };
+}
+
+let updateListeners: ((n: UpdateResult) => void)[] | null = null;
+function subscribeUpdates(l: (n: UpdateResult) => void): () => void {
+  if (!updateListeners) {
+    updateListeners = [];
+    const ls = updateListeners;
+    onHostNotice("hostUpdateNotice", (n) => {
+      for (const f of [...ls]) f(n);
+    });
+  }
+  updateListeners.push(l);
+  return () => {
+    if (updateListeners) updateListeners = updateListeners.filter((f) => f !== l);
+  };
+}
+
+export function UpdateBar() {
+  const [bar, setBar] = useState<{ version: string; url: string } | null>(null);
+  useEffect(
+    () =>
+      subscribeUpdates((n) => {
+        const a = updateNoticeAction(n, kvGet(DISMISSED_KEY));
+        if (a.toast) toast(a.toast);
+        if (a.show) setBar(a.show);
+      }),
+    [],
+  );
+  if (!bar) return null;
+  const later = () => {
+    kvSet(DISMISSED_KEY, bar.version ?? "");
+    setBar(null);
+  };
+  return (
+    <div className="update-bar" role="status">
+      <span>Porrin {bar.version} is out</span>
+      <button
+        type="button"
+        disabled={!bar.url}
+        onClick={() => {
+          void hostRequest("hostOpenUrl", bar.url).catch(() => {});
+          later();
+        }}
+      >
+        Download
+      </button>
+      <button type="button" title="Later" onClick={later}>
+        ×
+      </button>
+    </div>
+  );
+}
+
+// --- Slots filled by later parts (composition navigator, colour picker) -----------------------------------
+
+export const dialogLayerSlots: { CompNavigator: ComponentType | null; ColorPickerHost: ComponentType | null } = {
+  CompNavigator: null,
+  ColorPickerHost: null,
+};
+
+function Toast() {
+  const text = useStore((s) => s.toast);
+  if (!text) return null;
+  return (
+    <div className="toast" role="status" data-testid="toast">
+      {text}
+    </div>
+  );
+}
+
+export function DialogHost() {
+  const { CompNavigator, ColorPickerHost } = dialogLayerSlots;
+  const layer = useRef<HTMLDivElement | null>(null);
+  return (
+    <div ref={layer} className="dialog-layer">
+      <CurrentDialog />
+      <PluginBusyBox />
+      <UpdateBar />
+      {CompNavigator && <CompNavigator />}
+      {ColorPickerHost && <ColorPickerHost />}
+      <FileDialogLayer />
+      <Toast />
+    </div>
+  );
+}

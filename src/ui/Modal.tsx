@@ -1,0 +1,42 @@
+/** The two frames every dialog draws in: `Modal` (closed by its callback) and `StoreModal` (ends the request). */
+import type { ReactNode } from "react";
+import { closeDialog } from "./prompts";
+
+export interface ModalProps {
+  title: ReactNode;
+  body: ReactNode;
+  footer?: ReactNode;
+  close(): void;
+  wide?: boolean;
+  className?: string;
+}
+
+export function Modal({ title, body, footer, close, wide, className }: ModalProps) {
+  return (
+    // Keys stop at the frame so typing in a dialog never reaches the window's shortcuts.
+    <div
+      className="modal-backdrop"
+      role="presentation"
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+      onKeyDown={(e) => {
+        e.stopPropagation();
+        if (e.key === "Escape") {
+          e.preventDefault();
+          close();
+        }
+      }}
+    >
+      <div className={`modal-box${wide ? " wide" : ""} ${className ?? ""}`} role="dialog" aria-modal="true">
+        <div className="modal-title">{title}</div>
+        <div className="modal-body">{body}</div>
+        {footer !== undefined && <div className="modal-footer">{footer}</div>}
+      </div>
+    </div>
+  );
+}
+
+export function StoreModal(props: Omit<ModalProps, "close">) {
+  return <Modal {...props} close={closeDialog} />;
+}

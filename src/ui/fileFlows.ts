@@ -1,0 +1,492 @@
+/**
+ * Start-up and the project file flows every entry point shares: the pending file, crash recovery, Open,
+ * Open a path, Save with retry, the close-prompt page hooks, the host's menu notices, autosave and drops.
+ */
+import { hostBridge, hostRequest, onHostNotice } from "../io/hostBridge";
+import { findMissingMedia, onMissingMedia, recheckChangedMedia, takeSaveNotice } from "../io/media/registry";
+import { openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
+import { errText } from "../io/storage";
+import type { Project } from "../model/types";
+import {
+  autosave,
+  clearAutosave,
+  clearAutosaveKey,
+  getState,
+  listRecoverable,
+  loadAutosave,
+  loadProject,
+  loadRecoverable,
+  redo,
+  setState,
+  toast,
+  undo,
+} from "../store";
+import { pluginJobSource } from "./DialogHost";
+import { showMessageBox } from "./hostModal";
+import { askChoice, closeDialog } from "./prompts";
+import { projectNameFromPath } from "./shellHelpers";
+
+export { projectNameFromPath };
+
+/** Services other subsystems own that the flows call; each does nothing visible (or says so) until filled. */
+export const flowHooks = {
+  flushCharFiles: async (): Promise<void> => {},
+  revertStylePreview: (): void => {},
+  newProject: (): void => {
+    toast("New Project is not available yet");
+  },
+  /** The menu dispatcher: true when it took the id. */
+  runMenuCommand: (_id: string): boolean => false,
+  pickAndImportFiles: (): void => {
+    toast("Import is not available yet");
+  },
+  importAny: async (_files: { name: string; text?: string; bytes?: Uint8Array; path?: string }[]): Promise<void> => {
+    toast("Import is not available yet");
+  },
+  installPluginFiles: async (_files: { name: string; text: string; path?: string }[]): Promise<void> => {
+    toast("Plugins are not available yet");
+  },
+  editCmd: (id: "undo" | "redo" | "cut" | "copy" | "paste"): void => {
+    if (id === "undo") undo();
+    else if (id === "redo") redo();
+  },
+  selectAll: (): void => {},
+  selectSameColor: (_which: "fill" | "stroke"): void => {},
+  selectSameStrokeWidth: (): void => {},
+  focusColorHexField: (): boolean => false,
+  updatePlacedCharacter: (_layerId: string): void => {},
+  convertPrecompToCharacter: (_layerId: string): void => {},
+  /** The start screen request: set by the root. */
+  showStartScreen: (_screen: { recent: RecentEntry[]; auto: Project | null }): void => {},
+  closeStartScreen: (): void => {},
+};
+
+export interface RecentEntry {
+  path: string;
+  name: string;
+  dir: string;
+  mtime: number;
+  missing: boolean;
+}
+
+const RECOVER_TITLE = "Recover Unsaved Work";
+const RECOVERED = "Recovered — Save (⌘S) to keep it";
+/** Autosave and file times come from different clocks (a network volume's); nearer than this is "the same". */
+const CLOCK_SLACK_MS = 2000;
+
+export function recoveryTime(ms: number): string {
+  return new Date(ms).toLocaleString("ko-KR", { month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit" });
+}
+
+function setProjectName(name: string): void {
+  const s = getState();
+  if (s.project.name !== name) setState({ project: { ...s.project, name } });
+}
+
+async function statFile(path: string): Promise<{ mtime: number } | null> {
+  if (!hostBridge()) return null;
+  try {
+    const [stat] = await hostRequest("hostStatFiles", [path]);
+    return stat ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Refuses while the colour picker is open; first ends a style paste preview. */
+export function flowGuard(): boolean {
+  try {
+    flowHooks.revertStylePreview();
+  } catch (e) {
+    console.error(e);
+  }
+  if (getState().colorPicker) {
+    toast("Close the color picker first");
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Asks before the current unsaved work is replaced. Answers null on Cancel, else a function to call once the
+ * replacement has loaded: only then is the old project's autosave cleared, so a failed open loses nothing.
+ */
+export async function confirmDiscard(question: string): Promise<(() => Promise<void>) | null> {
+  const s = getState();
+  if (!s.dirty) return async () => {};
+  const choice = await showMessageBox({
+    type: "question",
+    message: question,
+    detail: "",
+    buttons: ["OK", "Cancel"],
+    defaultId: 0,
+    cancelId: 1,
+  });
+  if (choice !== 0) return null;
+  const oldPath = s.filePath;
+  return () => clearAutosave(oldPath);
+}
+
+/** true: recovered; null: the user cancelled; false: go on and open the file. */
+export async function recoverForPath(path: string): Promise<boolean | null> {
+  const entry = (await listRecoverable()).find((e) => e.path === path);
+  if (!entry) return false;
+  const stat = await statFile(path);
+  // Only an autosave clearly older than the file is stale; within the clocks' slack the user decides.
+  if (stat && entry.time < stat.mtime - CLOCK_SLACK_MS) {
+    await clearAutosaveKey(entry.key);
+    return false;
+  }
+  const answer = await askChoice(
+    RECOVER_TITLE,
+    `${entry.name} has unsaved changes from ${recoveryTime(entry.time)} (the app closed before saving).`,
+    [
+      { label: "Open Saved", value: "saved" },
+      { label: "Recover", value: "recover", primary: true },
+    ],
+  );
+  if (answer === null) return null;
+  if (answer === "saved") {
+    await clearAutosaveKey(entry.key);
+    return false;
+  }
+  const project = await loadRecoverable(entry.key);
+  if (!project) return false;
+  loadProject(project, path);
+  setProjectName(entry.name);
+  setState({ dirty: true });
+  toast(RECOVERED);
+  return true;
+}
+
+export async function openProjectFlow(): Promise<void> {
+  if (!flowGuard()) return;
+  let opened: Awaited<ReturnType<typeof openProjectFile>>;
+  try {
+    opened = await openProjectFile();
+  } catch (e) {
+    toast(`Cannot open project: ${errText(e)}`);
+    return;
+  }
+  if (!opened) return;
+  const afterLoad = await confirmDiscard("Unsaved changes. Open another project?");
+  if (!afterLoad) return;
+  if (opened.path && (await recoverForPath(opened.path)) !== false) return;
+  try {
+    loadProject(opened.project, opened.path);
+  } catch (e) {
+    toast(`Cannot open project: ${errText(e)}`);
+    return;
+  }
+  if (opened.path) setProjectName(projectNameFromPath(opened.path));
+  await afterLoad();
+}
+
+export async function openProjectPath(path: string): Promise<void> {
+  if (!flowGuard()) return;
+  const afterLoad = await confirmDiscard("Unsaved changes. Open another project?");
+  if (!afterLoad) return;
+  try {
+    if ((await recoverForPath(path)) !== false) return;
+    const project = await readProjectFile(path);
+    loadProject(project, path);
+    const name = projectNameFromPath(path);
+    setProjectName(name);
+    toast(`Opened ${name}`);
+  } catch (e) {
+    toast(`Cannot open project: ${errText(e)}`);
+    return;
+  }
+  await afterLoad();
+}
+
+/** Saves (or Saves As); answers the saved path, or null when nothing was saved. */
+export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
+  if (!flowGuard()) return null;
+  const before = getState();
+  const started = before.project;
+  const oldPath = before.filePath;
+  let saved: string | null;
+  try {
+    saved = await saveProjectFile(started, saveAs ? null : oldPath);
+  } catch (e) {
+    const again = await askChoice("Save Failed", errText(e), [{ label: "Save As…", value: "saveAs", primary: true }]);
+    return again === "saveAs" ? saveProjectFlow(true) : null;
+  }
+  if (!saved) return null;
+  const changed = getState().project !== started;
+  setState({ filePath: saved, dirty: changed });
+  setProjectName(projectNameFromPath(saved));
+  toast(takeSaveNotice() ?? "Saved");
+  await clearAutosave(saved);
+  if (oldPath !== saved) await clearAutosave(oldPath);
+  return saved;
+}
+
+async function askRecoverAtStart(): Promise<boolean> {
+  const entries = await listRecoverable();
+  for (const entry of entries) {
+    const answer = await askChoice(
+      RECOVER_TITLE,
+      `${entry.name || "Untitled"} — unsaved changes from ${recoveryTime(entry.time)}${
+        entry.path ? "" : " (never saved)"
+      }. The app closed before saving.`,
+      [
+        { label: "Discard", value: "discard" },
+        { label: "Recover", value: "recover", primary: true },
+      ],
+    );
+    if (answer === "discard") {
+      await clearAutosaveKey(entry.key);
+      continue;
+    }
+    if (answer !== "recover") return false;
+    const project = await loadRecoverable(entry.key);
+    if (!project) return false;
+    const path = entry.path && (await statFile(entry.path)) ? entry.path : null;
+    loadProject(project, path);
+    setProjectName(entry.name);
+    setState({ dirty: true });
+    toast(RECOVERED);
+    return true;
+  }
+  return false;
+}
+
+/** Runs once per page after the hooks are in place: the pending file, recovery, then the start screen. */
+export async function runStartup(): Promise<void> {
+  if (hostBridge()) {
+    const pending = await hostRequest("hostPageReady").catch(() => null);
+    if (pending) {
+      await openProjectPath(pending);
+      return;
+    }
+  }
+  if (await askRecoverAtStart()) return;
+  if (!getState().prefs.startScreen) return;
+  const recent = hostBridge() ? await hostRequest("hostRecentProjects").catch(() => []) : [];
+  const auto = await loadAutosave().catch(() => null);
+  flowHooks.showStartScreen({ recent, auto });
+}
+
+// --- The close prompt's page hooks ------------------------------------------------------------------------
+
+let closeHooksInstalled = false;
+
+export function installCloseHooks(): void {
+  if (closeHooksInstalled) return;
+  closeHooksInstalled = true;
+  window.pageIsDirty = async () => {
+    await flowHooks.flushCharFiles().catch(() => {});
+    return getState().dirty;
+  };
+  window.pageProjectName = () => getState().project.name;
+  window.pageDiscardAutosave = () => clearAutosave(getState().filePath);
+  window.pageSaveForClose = async () => {
+    await flowHooks.flushCharFiles().catch(() => {});
+    return saveProjectFlow(false);
+  };
+  // Cancelling while dirty is what makes the host ask its close question.
+  window.addEventListener("beforeunload", (e) => {
+    if (!getState().dirty) return;
+    e.preventDefault();
+    e.returnValue = "";
+  });
+}
+
+// --- Menu notices -----------------------------------------------------------------------------------------
+
+/** Whether the element takes typed text; `withLists` counts drop-down lists too. */
+export function isTextInput(el: Element | null, withLists = true): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (withLists && el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) {
+    return !["button", "checkbox", "radio", "range", "color", "file", "submit", "reset", "image"].includes(el.type);
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+const DIALOG_IDS = new Set(["render", "versions", "settings"]);
+const EDIT_IDS = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
+
+export async function handleMenuNotice(id: string, byShortcut: boolean): Promise<void> {
+  if (byShortcut && isTextInput(document.activeElement)) return;
+  if (pluginJobSource.current()) return;
+  if (flowHooks.runMenuCommand(id)) return;
+  if (id === "new") {
+    const afterLoad = await confirmDiscard("Unsaved changes. Create new project?");
+    if (!afterLoad) return;
+    flowHooks.newProject();
+    await afterLoad();
+    return;
+  }
+  if (id === "newArt") return void setState({ dialog: { kind: "newArt" } });
+  if (id === "open") return openProjectFlow();
+  if (id === "save") return void (await saveProjectFlow(false));
+  if (id === "saveAs") return void (await saveProjectFlow(true));
+  if (id === "import") return flowHooks.pickAndImportFiles();
+  if (DIALOG_IDS.has(id)) return void setState({ dialog: { kind: id } });
+  if (id === "selSameFill") return flowHooks.selectSameColor("fill");
+  if (id === "selSameStroke") return flowHooks.selectSameColor("stroke");
+  if (id === "selSameWidth") return flowHooks.selectSameStrokeWidth();
+  if (!EDIT_IDS.has(id)) return;
+  if (isTextInput(document.activeElement, false)) {
+    await hostRequest("hostNativeEdit", id as "undo").catch(() => {});
+    return;
+  }
+  if (id === "paste" && getState().colorPicker) {
+    if (flowHooks.focusColorHexField()) await hostRequest("hostNativeEdit", "paste").catch(() => {});
+    return;
+  }
+  if (id === "selectAll") return flowHooks.selectAll();
+  flowHooks.editCmd(id as "undo");
+}
+
+let noticesInstalled = false;
+
+/** Subscribes once per page to the host's open and menu notices. */
+export function installHostNotices(): void {
+  if (noticesInstalled) return;
+  noticesInstalled = true;
+  onHostNotice("hostOpenNotice", (path) => {
+    flowHooks.closeStartScreen();
+    void openProjectPath(path);
+  });
+  onHostNotice("hostMenuNotice", (id, byShortcut) => {
+    void handleMenuNotice(id, byShortcut).catch((e) => console.error(e));
+  });
+}
+
+// --- Autosave, drops, missing media -----------------------------------------------------------------------
+
+export const AUTOSAVE_TICK_MS = 5000;
+
+/** One 5-second check; answers the new check point. */
+export function autosaveTick(checkPoint: number, now: number): number {
+  const s = getState();
+  const every = s.prefs.autosave;
+  if (!every || now - checkPoint < every * 1000) return checkPoint;
+  if (s.dirty) void autosave(s.project, s.filePath);
+  return now;
+}
+
+/** Starts the autosave timer; answers its stop. */
+export function startAutosaveTimer(): () => void {
+  let checkPoint = Date.now();
+  const timer = setInterval(() => {
+    checkPoint = autosaveTick(checkPoint, Date.now());
+  }, AUTOSAVE_TICK_MS);
+  return () => clearInterval(timer);
+}
+
+const PROJECT_FILE = /\.(tamsel|porrin|zelbo)$/i;
+
+async function pathOf(file: File): Promise<string> {
+  const bridge = hostBridge();
+  if (!bridge) return "";
+  try {
+    return await bridge.hostPathOfFile(file);
+  } catch {
+    return "";
+  }
+}
+
+/** What a window drop does with its files. */
+export async function handleDrop(files: File[]): Promise<void> {
+  const project = files.find((f) => PROJECT_FILE.test(f.name));
+  if (project) {
+    const path = await pathOf(project);
+    if (path) return openProjectPath(path);
+    const afterLoad = await confirmDiscard("Unsaved changes. Open another project?");
+    if (!afterLoad) return;
+    try {
+      loadProject(parseProjectText(await project.text()), null);
+    } catch (e) {
+      toast(`Cannot open project: ${errText(e)}`);
+      return;
+    }
+    await afterLoad();
+    return;
+  }
+  let rest = files;
+  const plugins = files.filter((f) => /\.js$/i.test(f.name));
+  if (plugins.length) {
+    const records = await Promise.all(
+      plugins.map(async (f) => {
+        const path = await pathOf(f);
+        return { name: f.name, text: await f.text(), ...(path ? { path } : {}) };
+      }),
+    );
+    await flowHooks.installPluginFiles(records);
+    if (plugins.length === files.length) return;
+    rest = files.filter((f) => !plugins.includes(f));
+  }
+  const records = await Promise.all(
+    rest.map(async (f) => {
+      if (/\.svg$/i.test(f.name)) return { name: f.name, text: await f.text() };
+      const path = await pathOf(f);
+      return { name: f.name, bytes: new Uint8Array(await f.arrayBuffer()), ...(path ? { path } : {}) };
+    }),
+  );
+  await flowHooks.importAny(records);
+}
+
+/** Installs the window-level drop; answers its removal. */
+export function installFileDrop(): () => void {
+  const over = (e: DragEvent) => {
+    if (e.dataTransfer?.types?.includes("Files")) e.preventDefault();
+  };
+  const drop = (e: DragEvent) => {
+    const files = [...(e.dataTransfer?.files ?? [])];
+    if (files.length === 0) return;
+    e.preventDefault();
+    void handleDrop(files).catch((err) => toast(`Cannot open project: ${errText(err)}`));
+  };
+  window.addEventListener("dragover", over);
+  window.addEventListener("drop", drop);
+  return () => {
+    window.removeEventListener("dragover", over);
+    window.removeEventListener("drop", drop);
+  };
+}
+
+export function installMissingMedia(): () => void {
+  onMissingMedia((n) => {
+    void (async () => {
+      const answer = await askChoice(
+        "Missing Media",
+        `${n} media ${n > 1 ? "files" : "file"} not found next to the project.`,
+        [{ label: "Locate Folder…", value: "locate", primary: true }],
+      );
+      if (answer !== "locate" || !hostBridge()) return;
+      const folder = await hostRequest("hostPickFolder", "Media Folder", "").catch(() => null);
+      if (!folder) return;
+      const k = await findMissingMedia(folder, getState().project);
+      toast(k > 0 ? `Found ${k} — Save to copy into the project` : "Not found");
+    })();
+  });
+  const focus = () => void recheckChangedMedia(getState().project).catch(() => {});
+  window.addEventListener("focus", focus);
+  return () => {
+    onMissingMedia(null);
+    window.removeEventListener("focus", focus);
+  };
+}
+
+/** The window events of the flows; answers their removal. */
+export function installFlowEvents(): () => void {
+  const handlers: [string, (e: Event) => void][] = [
+    ["zelbo-save", (e) => void saveProjectFlow((e as CustomEvent).detail === true)],
+    ["zelbo-open", () => void openProjectFlow()],
+    ["zelbo-import", () => flowHooks.pickAndImportFiles()],
+    ["zelbo-char-update", (e) => flowHooks.updatePlacedCharacter(String((e as CustomEvent).detail))],
+    ["zelbo-precomp-char", (e) => flowHooks.convertPrecompToCharacter(String((e as CustomEvent).detail))],
+  ];
+  for (const [t, h] of handlers) window.addEventListener(t, h);
+  return () => {
+    for (const [t, h] of handlers) window.removeEventListener(t, h);
+  };
+}
+
+export { closeDialog };
