@@ -3,43 +3,17 @@
 // edits without the store. Also reports the retained memory of a full 200-step history of such edits.
 
 import { freeze, produce } from "immer";
-import { makeComp, makeLayer } from "../src/model/factories";
-import type { Comp, Layer, Project, Shape } from "../src/model/types";
+import type { Project } from "../src/model/types";
 import { commit, HISTORY_MAX, redo, undo } from "../src/store/history";
 import { initialState } from "../src/store/state";
 import { getState, setState } from "../src/store/store";
+import { bigComps, BIG_COMPS as COMPS, BIG_LAYERS as LAYERS } from "./fixtures";
 import { bench } from "./harness";
 
-const COMPS = 20;
-const LAYERS = 250;
 const COMMITS = 1000;
 
-function wavyPath(seed: number): string {
-  let d = `M${seed % 97} 0`;
-  for (let i = 1; i <= 60; i++)
-    d += `C${i * 10 - 7} ${(seed + i) % 13} ${i * 10 - 3} ${-((seed * i) % 11)} ${i * 10} 0`;
-  return `${d}Z`;
-}
-
-function bigLayer(ci: number, li: number): Layer {
-  const shapes: Shape[] = Array.from({ length: 5 }, (_, si) => ({
-    id: `s${ci}_${li}_${si}`,
-    d: wavyPath(ci * 1000 + li * 10 + si),
-    fill: "#f2c9a0",
-    stroke: "#111111",
-    sw: 4,
-    opacity: 1,
-  }));
-  return { ...makeLayer("vector", `Layer ${li}`, { duration: 240 }), id: `L${ci}_${li}`, shapes };
-}
-
 function bigProject(): Project {
-  const comps: Record<string, Comp> = {};
-  for (let c = 0; c < COMPS; c++) {
-    const comp = { ...makeComp(`Comp ${c}`), id: `C${c}` };
-    comp.layers = Array.from({ length: LAYERS }, (_, l) => bigLayer(c, l));
-    comps[comp.id] = comp;
-  }
+  const comps = bigComps();
   // Frozen once, as a loaded document is, so no write pays for freezing records it did not touch.
   return freeze({ version: 1, name: "Bench", comps, items: [] }, true);
 }

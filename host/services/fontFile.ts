@@ -1,16 +1,9 @@
 import { promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
+import type { InstalledFont } from "../bridgeTypes";
 
 /** One face of a font file, as the font list answers it (without its file's path). */
-export interface FaceRecord {
-  family: string;
-  style: string;
-  fullName: string;
-  postscriptName: string;
-  weight: number;
-  italic: boolean;
-  index: number;
-}
+export type FaceRecord = Omit<InstalledFont, "path">;
 
 /** A collection lists at most this many faces; a larger count is taken as damage, not as fonts. */
 export const MAX_COLLECTION_FACES = 64;

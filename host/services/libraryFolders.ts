@@ -3,7 +3,7 @@ import path from "node:path";
 import type { AssetListing, LibraryEntry } from "../bridgeTypes";
 import { writeFileAtomic } from "./atomicWrite";
 import { handedOut } from "./fileServices";
-import { canonicalPath, isInsidePath, pathKey, TimeoutError, volumeRoot, withTimeout } from "./paths";
+import { canonicalPath, entryExists, isInsidePath, pathKey, TimeoutError, volumeRoot, withTimeout } from "./paths";
 import { msTime } from "./recent";
 import type { ServiceEnv } from "./serviceEnv";
 
@@ -184,15 +184,6 @@ async function sameFile(a: string, b: string): Promise<boolean> {
   try {
     const [sa, sb] = await Promise.all([fs.stat(a), fs.stat(b)]);
     return sa.dev === sb.dev && sa.ino === sb.ino;
-  } catch {
-    return false;
-  }
-}
-
-async function entryExists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
   } catch {
     return false;
   }

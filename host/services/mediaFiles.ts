@@ -5,7 +5,7 @@ import { pipeline } from "node:stream";
 import type { FileStat } from "../bridgeTypes";
 import { copyFileAtomic, writeFileAtomic } from "./atomicWrite";
 import { inPickedFolder, justifiedMediaRoot, noteFoundFile } from "./mediaGrants";
-import { canonicalPath, isInsidePath, withTimeout } from "./paths";
+import { canonicalPath, entryExists, isInsidePath, withTimeout } from "./paths";
 import { msTime } from "./recent";
 import type { ServiceEnv, ServiceState } from "./serviceEnv";
 
@@ -42,15 +42,6 @@ export function safeMediaName(name: unknown): string {
     .replace(/[\\/:*?"<>|]/g, "_")
     .replace(/^\.+/, "");
   return safe === "" ? "media" : safe;
-}
-
-async function entryExists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** `name`, or "<base> 2<ext>", "<base> 3<ext>", …: the first that names no entry of `folder`. */

@@ -27,7 +27,8 @@ export async function canonicalPath(p: string): Promise<string | null> {
   }
 }
 
-async function entryExists(p: string): Promise<boolean> {
+/** Whether an entry of that name exists; a link counts as itself, even when it dangles. */
+export async function entryExists(p: string): Promise<boolean> {
   try {
     await fs.lstat(p);
     return true;

@@ -230,23 +230,31 @@ export function ringEdgeIndices(segs: readonly PathSeg[]): number[][] {
   return out;
 }
 
-/** Signed area (positive = clockwise on screen, y down), curves sampled 8 times each. */
-export function ringArea(r: SubpathRing): number {
-  const poly: Vec2[] = [];
+/**
+ * The points of a ring's edges, each edge from its start: a line gives its start point, a curve `steps(curve)`
+ * points from its start on. The ring's last point and the closing point are the caller's to add.
+ */
+export function sampleRingEdges(r: SubpathRing, steps: (c: Cubic) => number): Vec2[] {
+  const out: Vec2[] = [];
   const n = r.pts.length;
   for (let k = 0; k < r.edges.length; k++) {
     const a = r.pts[k];
     const e = r.edges[k];
     if (!a) break;
     if (e.kind === "C") {
-      const b = r.pts[(k + 1) % n];
-      const c: Cubic = [a, e.c1, e.c2, b];
-      for (let j = 0; j < 8; j++) poly.push(bezierPoint(c, j / 8));
+      const c: Cubic = [a, e.c1, e.c2, r.pts[(k + 1) % n]];
+      const m = steps(c);
+      for (let j = 0; j < m; j++) out.push(bezierPoint(c, j / m));
     } else {
-      poly.push(a);
+      out.push([a[0], a[1]]);
     }
   }
-  return polygonArea(poly);
+  return out;
+}
+
+/** Signed area (positive = clockwise on screen, y down), curves sampled 8 times each. */
+export function ringArea(r: SubpathRing): number {
+  return polygonArea(sampleRingEdges(r, () => 8));
 }
 
 /** Signed shoelace area of a point list, wrapping at the end. */

@@ -4,7 +4,7 @@
 import { Clipper, ClipType, FillRule, type PathsD, type PolyPathD, PolyTreeD } from "clipper2-ts";
 import type { Vec2 } from "../model/types";
 import { fitRing } from "./curveFit";
-import { bezierLength, bezierPoint, type MultiPolygon, ringArea, type SubpathRing, subpathRings } from "./curves";
+import { bezierLength, type MultiPolygon, ringArea, type SubpathRing, sampleRingEdges, subpathRings } from "./curves";
 import { type BoolItem, exactBoolean } from "./exactOps";
 import { parsePath, parsePathCached, writePath } from "./pathData";
 
@@ -13,21 +13,8 @@ const PRECISION = 3;
 
 /** Samples a ring into a closed point list (curves at 6 to 40 points each). */
 export function ringToPolygon(r: SubpathRing): Vec2[] {
-  const out: Vec2[] = [];
+  const out = sampleRingEdges(r, (c) => Math.min(40, Math.max(6, Math.ceil(bezierLength(c) / 4))));
   const n = r.pts.length;
-  for (let k = 0; k < r.edges.length; k++) {
-    const a = r.pts[k];
-    const e = r.edges[k];
-    if (!a) break;
-    if (e.kind === "C") {
-      const b = r.pts[(k + 1) % n];
-      const c: [Vec2, Vec2, Vec2, Vec2] = [a, e.c1, e.c2, b];
-      const m = Math.min(40, Math.max(6, Math.ceil(bezierLength(c) / 4)));
-      for (let j = 0; j < m; j++) out.push(bezierPoint(c, j / m));
-    } else {
-      out.push([a[0], a[1]]);
-    }
-  }
   if (!r.closed && n > 0) out.push([r.pts[n - 1][0], r.pts[n - 1][1]]);
   if (out.length) out.push([out[0][0], out[0][1]]);
   return out;

@@ -19,7 +19,7 @@ import {
   valueIn,
   wrapRad,
 } from "./ikBase";
-import { limbBoneOf, limbGeomOf, limbReach } from "./limbsInEvaluator";
+import { type LimbReach, limbBoneOf, limbGeomOf, limbReach } from "./limbsInEvaluator";
 
 const armBones = (arm: JointArm): RecordId[] => [
   arm.boneU,
@@ -296,14 +296,8 @@ export function applyReach(ev: RigEvaluator, chain: IkChain, blend: number): boo
 // ---------------------------------------------------------------------------------------------------------
 // Probes for rig editing
 
-export interface ArmReach {
-  P: Vec2;
-  E: Vec2;
-  L1: number;
-  L2: number;
-  cur: number;
-  stretch: boolean;
-}
+/** A chain's reach has the fields of a limb's. */
+export type ArmReach = LimbReach;
 
 /** Root, joint, natural segment lengths and current lower length of a chain, for rig editing's handles. */
 export function armReach(ev: RigEvaluator, chainId: RecordId): ArmReach | null {

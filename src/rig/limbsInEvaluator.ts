@@ -247,6 +247,7 @@ export function limbFKAngles(ev: RigEvaluator, limbId: RecordId): { up: number; 
   return { up, lo: wrap180(dirOf(g.joint, g.end) * RAD_TO_DEG - up) };
 }
 
+/** A two-segment reach: root `P`, joint `E`, natural lengths `L1`/`L2`, current lower length, stretch on. */
 export interface LimbReach {
   P: Vec2;
   E: Vec2;

@@ -38,16 +38,21 @@ function openTab(): void {
   setState({ openComps: ["A", "T"], activeComp: "T" });
 }
 
+/** An open tab drawing layer "v2", which the last undoable step added to its source comp "A". */
+function openTabOnAddedLayer(): void {
+  resetTo(project(comp("A", [layer("arm")])));
+  commit((d) => {
+    d.comps.A.layers.push(layer("v2", "vector"));
+  });
+  live((d) => {
+    d.comps.T = comp("T", [layer("t1", "vector")], { artOf: tabOf("v2") });
+  });
+  openTab();
+}
+
 describe("undo around Edit Art tabs", () => {
   test("a step that removes the tab's layer closes the tab and shows its source comp", () => {
-    resetTo(project(comp("A", [layer("arm")])));
-    commit((d) => {
-      d.comps.A.layers.push(layer("v2", "vector"));
-    });
-    live((d) => {
-      d.comps.T = comp("T", [layer("t1", "vector")], { artOf: tabOf("v2") });
-    });
-    openTab();
+    openTabOnAddedLayer();
     const calls = installArtFakes();
     undo();
     const s = getState();
@@ -60,17 +65,13 @@ describe("undo around Edit Art tabs", () => {
   });
 
   test("without art editing installed the tab still goes and the first open tab becomes active", () => {
-    resetTo(project(comp("A", [layer("arm")])));
-    commit((d) => {
-      d.comps.A.layers.push(layer("v2", "vector"));
-    });
-    live((d) => {
-      d.comps.T = comp("T", [layer("t1", "vector")], { artOf: tabOf("v2") });
-    });
-    openTab();
+    openTabOnAddedLayer();
+    setState({ tabPath: { T: { th: ["T"], i: 0 } } });
     undo();
     expect(getState().openComps).toEqual(["A"]);
     expect(getState().activeComp).toBe("A");
+    // The dropped tab's breadcrumb goes with it.
+    expect(getState().tabPath).toEqual({});
   });
 
   test("a tab whose layers no longer line up is rebuilt from the restored source", () => {

@@ -7,8 +7,8 @@ import { freeze } from "immer";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { live } from "./history";
 import { type ArtTab, artWriteBack, storeHooks } from "./hooks";
-import { nestMapFor } from "./lookups";
 import { getState, setState, toast } from "./store";
+import { reconcileTabs } from "./tabs";
 
 function isArtTab(c: Comp | undefined): c is Comp & { artOf: ArtTab } {
   return !!c?.artOf && !c.artOf.blank;
@@ -110,26 +110,6 @@ function activeTab(): (Comp & { artOf: ArtTab }) | null {
   const s = getState();
   const comp = s.activeComp != null ? s.project.comps[s.activeComp] : undefined;
   return isArtTab(comp) ? comp : null;
-}
-
-/** Keeps only tabs whose comps exist, a valid active comp, and the selected layers it can still reach. */
-function reconcileTabs(): void {
-  const s = getState();
-  const p = s.project;
-  const openComps = s.openComps.filter((id) => p.comps[id]);
-  const activeId = s.activeComp != null && p.comps[s.activeComp] ? s.activeComp : (openComps[0] ?? null);
-  let selLayers = s.selLayers;
-  if (selLayers.length > 0) {
-    const reach = new Set<RecordId>();
-    if (activeId != null) {
-      for (const l of p.comps[activeId].layers) reach.add(l.id);
-      for (const id of nestMapFor(p, activeId).keys()) reach.add(id);
-    }
-    selLayers = selLayers.filter((id) => reach.has(id));
-  }
-  const changed =
-    openComps.length !== s.openComps.length || activeId !== s.activeComp || selLayers.length !== s.selLayers.length;
-  if (changed) setState({ openComps, activeComp: activeId, selLayers });
 }
 
 /**

@@ -26,7 +26,7 @@ import { getState, setState } from "../store";
 import { openComp } from "../tabs";
 import { fileStem, ImportFailure } from "./errors";
 import { importHooks } from "./hooks";
-import { failureText } from "./svg";
+import { addConvertedComps, failureText } from "./svg";
 
 // ---------------------------------------------------------------------------------------------------------
 // Media types
@@ -553,20 +553,5 @@ export async function importAiFiles(files: readonly MediaFile[]): Promise<void> 
       importHooks.toast(`${file.name}: ${failureText(e)}`);
     }
   }
-  if (comps.length === 0) return;
-  const items: ProjectItem[] = comps.map((c) => ({
-    id: makeId("I"),
-    name: c.name,
-    kind: "comp",
-    parent: null,
-    compId: c.id,
-  }));
-  try {
-    importHooks.addComps(comps, items);
-  } catch (e) {
-    importHooks.toast(failureText(e));
-    return;
-  }
-  const layers = comps.reduce((n, c) => n + c.layers.length, 0);
-  importHooks.toast(`Imported ${comps.map((c) => c.name).join(", ")} (${layers} layers)`);
+  addConvertedComps(comps, "layers");
 }

@@ -266,6 +266,14 @@ export function importSvgFiles(files: readonly SvgFile[]): void {
       importHooks.toast(`${file.name}: ${failureText(e)}`);
     }
   }
+  addConvertedComps(comps, "parts");
+}
+
+/**
+ * Adds converted drawings as new comps in one step, each with its project item, then the summary toast
+ * "Imported <names> (<n> <unit>)"; `unit` names what the comps' layers are to the user. Nothing for no comps.
+ */
+export function addConvertedComps(comps: Comp[], unit: "layers" | "parts"): void {
   if (comps.length === 0) return;
   const items: ProjectItem[] = comps.map((c) => ({
     id: makeId("I"),
@@ -280,8 +288,8 @@ export function importSvgFiles(files: readonly SvgFile[]): void {
     importHooks.toast(failureText(e));
     return;
   }
-  const parts = comps.reduce((n, c) => n + c.layers.length, 0);
-  importHooks.toast(`Imported ${comps.map((c) => c.name).join(", ")} (${parts} parts)`);
+  const layers = comps.reduce((n, c) => n + c.layers.length, 0);
+  importHooks.toast(`Imported ${comps.map((c) => c.name).join(", ")} (${layers} ${unit})`);
 }
 
 /** The text of a failure for the toast line; a fault of ours is not dressed up as the file's problem. */
