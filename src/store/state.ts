@@ -60,9 +60,10 @@ export interface ArtViewSwitches {
   [extra: string]: unknown;
 }
 
+/** One entry of the layer order the timeline publishes: a layer, and the frame its placement starts at. */
 export interface TimelineRow {
   id: RecordId;
-  from?: RecordId | null;
+  from?: number | null;
   ghost?: boolean;
 }
 

@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
+import { getState, setState } from "../../store/store";
+import { click, mount, unmountAll } from "../testMount.test-helper";
+import { TimelinePanel } from "./TimelinePanel";
+
+beforeAll(() => {
+  // jsdom has no 2D canvas; the panel paints nothing without one.
+  HTMLCanvasElement.prototype.getContext = (() => null) as never;
+});
+afterEach(() => unmountAll());
+
+function many(n: number) {
+  const layers = [];
+  for (let i = 0; i < n; i++) layers.push(layer(`L${i}`));
+  return project(comp("C", layers, { duration: 100 }));
+}
+
+describe("TimelinePanel", () => {
+  test("without an active comp it shows only the empty text", () => {
+    resetTo(many(1), null);
+    const m = mount(<TimelinePanel height={300} />);
+    expect(m.el.textContent).toBe("No composition open · double-click one in Project");
+  });
+
+  test("only the rows in view are rendered, however many layers the comp has", () => {
+    resetTo(many(2000));
+    const m = mount(<TimelinePanel height={300} />);
+    const rendered = m.el.querySelectorAll(".tl-row").length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(80);
+    expect(getState().tlRows.length).toBe(2000);
+  });
+
+  test("twirling a layer shows its sections", () => {
+    resetTo(project(comp("C", [layer("a")], { duration: 100 })));
+    const m = mount(<TimelinePanel height={300} />);
+    click(m.el.querySelector(".tl-twirl"));
+    const names = [...m.el.querySelectorAll(".tl-row")].map((r) => r.textContent);
+    expect(names.some((t) => t?.includes("Transform"))).toBe(true);
+  });
+
+  test("switching comps returns to the fitted view", () => {
+    const p = many(1);
+    p.comps.D = { ...p.comps.C, id: "D", name: "D" };
+    resetTo(p);
+    mount(<TimelinePanel height={300} />);
+    act(() => setState({ tlZoom: 20, tlScroll: 5 }));
+    act(() => setState({ activeComp: "D" }));
+    expect([getState().tlZoom, getState().tlScroll]).toEqual([0, 0]);
+  });
+
+  test("the tl-zoom window event zooms the view", () => {
+    resetTo(many(1));
+    mount(<TimelinePanel height={300} />);
+    act(() => {
+      window.dispatchEvent(new CustomEvent("tl-zoom", { detail: 4 }));
+    });
+    expect(getState().tlZoom).toBeGreaterThan(0);
+  });
+});

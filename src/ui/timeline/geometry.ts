@@ -1,0 +1,183 @@
+/**
+ * Timeline geometry shared by the tracks, the ruler, the playhead, the audio lanes and the graph editor: the row
+ * and ruler sizes, the frame-to-x mapping of the track area, zoom about an anchor, horizontal scroll and the
+ * snap targets of a comp. Everything here is pure: it reads state records and returns numbers or new fields.
+ */
+import { type AnchorList, toAnchorLists } from "../../geometry/edgeTool";
+import { propByPath, propPaths } from "../../model/propPaths";
+import type { Comp } from "../../model/types";
+
+export const ROW_HEIGHT = 20;
+export const ROW_INDENT = 10;
+export const RULER_HEIGHT = 40;
+export const RULER_BAND_HEIGHT = 24;
+export const TRACK_MARGIN = 10;
+export const NUMBER_COLUMN_WIDTH = 24;
+export const HEADER_HEIGHT = 30;
+export const ROW_FILLER = 200;
+export const ZOOM_MIN = 0.3;
+export const ZOOM_MAX = 80;
+/** Snapping reach in pixels, whatever the zoom. */
+export const SNAP_PX = 8;
+
+/** The fields of the application state these functions read. */
+export interface ZoomState {
+  tlZoom: number;
+  tlScroll: number;
+  tlWidth: number;
+}
+
+export interface TimeMapping {
+  zoom: number;
+  scroll: number;
+  timeToX(frame: number): number;
+  xToTime(x: number): number;
+}
+
+/** Zoom of the fitted view: the whole comp inside the track width less both margins. */
+export function fitZoom(width: number, duration: number): number {
+  return Math.max(ZOOM_MIN, (width - 2 * TRACK_MARGIN) / Math.max(1, duration));
+}
+
+/** Pixels per frame: the stored zoom, else the fitted zoom, else 8 without a comp. */
+export function timelineZoom(state: ZoomState, comp: Comp | null | undefined): number {
+  if (state.tlZoom > 0) return state.tlZoom;
+  if (!comp) return 8;
+  return fitZoom(state.tlWidth, comp.duration);
+}
+
+export function timeMapping(state: ZoomState, comp: Comp | null | undefined): TimeMapping {
+  const zoom = timelineZoom(state, comp);
+  const scroll = state.tlZoom > 0 ? state.tlScroll : 0;
+  return {
+    zoom,
+    scroll,
+    timeToX: (frame) => (frame - scroll) * zoom + TRACK_MARGIN,
+    xToTime: (x) => (x - TRACK_MARGIN) / zoom + scroll,
+  };
+}
+
+/** The largest first-visible frame at a zoom: the view never scrolls past the comp's end. */
+export function maxScroll(width: number, duration: number, zoom: number): number {
+  return Math.max(0, duration - (width - 2 * TRACK_MARGIN) / zoom);
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/**
+ * The zoom fields after zooming by `factor` about the track x `anchorX`: the frame under the anchor stays under
+ * it; at or below the fitted zoom the view returns to fitted (zoom 0, scroll 0).
+ */
+export function zoomFields(
+  state: ZoomState,
+  comp: Comp,
+  factor: number,
+  anchorX: number,
+): Pick<ZoomState, "tlZoom" | "tlScroll"> {
+  const map = timeMapping(state, comp);
+  const anchorFrame = map.xToTime(anchorX);
+  const fit = (state.tlWidth - 2 * TRACK_MARGIN) / Math.max(1, comp.duration);
+  const next = clamp(map.zoom * (Number.isFinite(factor) && factor > 0 ? factor : 1), ZOOM_MIN, ZOOM_MAX);
+  if (next <= fit) return { tlZoom: 0, tlScroll: 0 };
+  const scroll = anchorFrame - (anchorX - TRACK_MARGIN) / next;
+  return { tlZoom: next, tlScroll: clamp(scroll, 0, maxScroll(state.tlWidth, comp.duration, next)) };
+}
+
+/** The scroll after a horizontal wheel amount in pixels; unchanged in the fitted view. */
+export function wheelScroll(state: ZoomState, comp: Comp, amount: number): number {
+  if (state.tlZoom <= 0 || !amount) return state.tlScroll;
+  const zoom = state.tlZoom;
+  return clamp(state.tlScroll + amount / zoom, 0, maxScroll(state.tlWidth, comp.duration, zoom));
+}
+
+/** Wheel zoom factor for a vertical wheel delta. */
+export function wheelZoomFactor(deltaY: number): number {
+  return Math.exp(-deltaY * 0.004);
+}
+
+/**
+ * The scroll that keeps the playhead in view while zoomed: null when it is visible (or the view is fitted),
+ * else the frame sitting 10 % into the visible span.
+ */
+export function followPlayhead(state: ZoomState, comp: Comp, frame: number): number | null {
+  if (state.tlZoom <= 0) return null;
+  const map = timeMapping(state, comp);
+  const x = map.timeToX(frame);
+  if (x >= 0 && x <= state.tlWidth - 10) return null;
+  const visible = (state.tlWidth - 2 * TRACK_MARGIN) / state.tlZoom;
+  return clamp(frame - 0.1 * visible, 0, Math.max(0, comp.duration - visible));
+}
+
+/**
+ * Snap targets of a comp: top-level in and out points, every key of every property at key time + layer start,
+ * and every marker.
+ */
+export function snapTimes(comp: Comp): number[] {
+  const out = new Set<number>();
+  for (const layer of comp.layers) {
+    if (!layer.group) {
+      out.add(layer.in);
+      out.add(layer.out);
+    }
+    for (const path of propPaths(comp, layer)) {
+      const prop = propByPath(comp, layer, path);
+      if (!prop) continue;
+      for (const k of prop.keys) out.add(k.t + layer.start);
+    }
+  }
+  for (const m of comp.markers ?? []) out.add(m.t);
+  return [...out].sort((a, b) => a - b);
+}
+
+/** The nearest target closer than 8 px (strictly), else the value itself. */
+export function snapTime(value: number, times: readonly number[], zoom: number): number {
+  const reach = SNAP_PX / zoom;
+  let best = value;
+  let bestD = reach;
+  for (const t of times) {
+    const d = Math.abs(t - value);
+    if (d < bestD) {
+      bestD = d;
+      best = t;
+    }
+  }
+  return best;
+}
+
+/** The first and last (exclusive) row index inside a vertical range, with a margin of rows either side. */
+export function rowWindow(scrollTop: number, height: number, count: number, margin = 4): [number, number] {
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - margin);
+  const last = Math.min(count, Math.ceil((scrollTop + height) / ROW_HEIGHT) + margin);
+  return [first, Math.max(first, last)];
+}
+
+/** Where the "Name" column starts in the left column, given the hidden columns. */
+export function nameColumnOffset(hidden: Readonly<Record<string, unknown>>): number {
+  let cols = 1;
+  for (const c of ["lock", "shy", "ak", "pin"]) if (!hidden[c]) cols++;
+  return 16 + 17 * cols + 4 + 14 + (hidden.num ? 0 : NUMBER_COLUMN_WIDTH);
+}
+
+/** Left column width while dragging the splitter: never leaving less than 200 px to its right, nor below 300. */
+export function splitterWidth(panelWidth: number, startWidth: number, travel: number): number {
+  return Math.max(300, Math.min(panelWidth - 200, startWidth + travel));
+}
+
+const ANCHOR_CACHE_MAX = 500;
+const anchorCache = new Map<string, AnchorList[]>();
+
+/** The anchor lists of a path text, cached by the text; the cache is emptied once it passes 500 entries. */
+export function cachedAnchorLists(pathData: string): AnchorList[] {
+  const hit = anchorCache.get(pathData);
+  if (hit) return hit;
+  if (anchorCache.size > ANCHOR_CACHE_MAX) anchorCache.clear();
+  const lists = toAnchorLists(pathData);
+  anchorCache.set(pathData, lists);
+  return lists;
+}
+
+export function anchorCacheSize(): number {
+  return anchorCache.size;
+}

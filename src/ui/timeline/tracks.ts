@@ -1,0 +1,615 @@
+/**
+ * The track area drawn on one canvas: layer bars in their label colours with dimmed stretches and summary marks,
+ * walk pins, parent changes, keys with their glyphs, loop ranges with arrows, bound keys and grips, toggle spans,
+ * drawing numbers and tween spans of clips, and legacy order keys. Only the rows in the given window are drawn
+ * and only elements inside −10 .. width + 10 px. `trackHit` answers which element lies under a point, with the
+ * same geometry as the drawing.
+ */
+import { isClip } from "../../model/drawingClips";
+import { DEFAULT_KEY_HANDLES } from "../../model/keyframes";
+import { labelColor } from "../../model/labels";
+import { loopBoundKey, loopKeys } from "../../model/loops";
+import { keyRef, propByPath } from "../../model/propPaths";
+import type { Comp, Keyframe, KeyId, Layer, Property, RecordId } from "../../model/types";
+import { ROW_HEIGHT, type TimeMapping, TRACK_MARGIN } from "./geometry";
+import { type TimelineRow, timelinePaths } from "./sections";
+
+export type GlyphHalf = "point" | "ease" | "square";
+
+const EASED_HANDLES = new Set(["auto", "clamped"]);
+
+function differs(h: readonly number[] | undefined): boolean {
+  const d = DEFAULT_KEY_HANDLES;
+  return !!h && (Math.abs(h[0] - d[0]) > 1e-6 || Math.abs(h[1] - d[1]) > 1e-6);
+}
+
+/** The two halves of a key's glyph: square after a hold, ease for eased bezier handles, else point. */
+export function keyGlyph(key: Keyframe, prev: Keyframe | undefined): { left: GlyphHalf; right: GlyphHalf } {
+  const eased = key.interp === "bezier" && EASED_HANDLES.has(key.ht ?? "");
+  const left: GlyphHalf =
+    prev?.interp === "hold" ? "square" : key.interp === "bezier" && (eased || differs(key.ei)) ? "ease" : "point";
+  const right: GlyphHalf =
+    key.interp === "hold" ? "square" : key.interp === "bezier" && (eased || differs(key.eo)) ? "ease" : "point";
+  return { left, right };
+}
+
+/** Loop grips never show on these rows (plus a toggle's knob). */
+const NO_GRIP = new Set(["parent", "zorder", "on", "active"]);
+
+export function showsLoopGrips(row: TimelineRow): boolean {
+  const path = row.path ?? "";
+  if (NO_GRIP.has(path)) return false;
+  return !(path === "knob" && row.layer.type === "joystick" && !!row.layer.joy?.toggle);
+}
+
+/** A key just removed by Clean Keys, shown briefly where it was. */
+export interface CleanMark {
+  layerId: RecordId;
+  path: string;
+  /** Comp frame. */
+  t: number;
+  k: Keyframe;
+  prev?: Keyframe;
+}
+
+/**
+ * Row index per clean mark: its property row when shown, else the closed section row holding its path, else its
+ * layer's row; -1 when none is shown.
+ */
+export function cleanMarkRows(rows: readonly TimelineRow[], marks: readonly CleanMark[]): number[] {
+  return marks.map((m) => {
+    let section = -1;
+    let layerRow = -1;
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      if (r.layer.id !== m.layerId) continue;
+      if (r.kind === "prop" && r.path === m.path) return i;
+      if (section < 0 && r.kind === "section" && !r.open && r.paths?.includes(m.path)) section = i;
+      if (layerRow < 0 && r.kind === "layer" && !r.seg?.ghost) layerRow = i;
+    }
+    return section >= 0 ? section : layerRow;
+  });
+}
+
+export interface TrackPaint {
+  comp: Comp;
+  map: TimeMapping;
+  width: number;
+  selKeys: ReadonlySet<KeyId>;
+  selLayers: ReadonlySet<RecordId>;
+  selSeg: { id: RecordId; from: number } | null;
+  selOrderKeys: ReadonlySet<RecordId>;
+  selGhost: { layerId: RecordId; path: string; dir: string } | null;
+  preview: ReadonlySet<KeyId>;
+  revealed: Record<RecordId, string[]>;
+  offRanges: (layer: Layer) => [number, number][];
+  toggleRanges: (layer: Layer) => [number, number][];
+  clean?: readonly CleanMark[];
+}
+
+/** The row selection test: a selected layer's row, limited to the selected segment when one names it. */
+export function rowSelected(row: TimelineRow, p: Pick<TrackPaint, "selLayers" | "selSeg">): boolean {
+  if (!p.selLayers.has(row.layer.id)) return false;
+  if (p.selSeg && p.selSeg.id === row.layer.id) return row.seg?.from === p.selSeg.from;
+  return !row.seg?.ghost;
+}
+
+/** The property a row's track shows (a prop row, or a shape row whose shape has path keys). */
+export function rowProperty(comp: Comp, row: TimelineRow): { path: string; prop: Property } | null {
+  const home = row.cc ?? comp;
+  if (row.kind === "prop" && row.path) {
+    const prop = propByPath(home, row.layer, row.path);
+    return prop ? { path: row.path, prop } : null;
+  }
+  if (row.kind === "shape" && !row.ref && row.index !== undefined && row.index >= 0) {
+    const shape = row.layer.shapes?.[row.index];
+    if (shape?.anim && shape.anim.keys.length > 0) return { path: `shape:${shape.id}`, prop: shape.anim };
+  }
+  return null;
+}
+
+/** Distinct comp frames of the keys of some paths of a layer (each frame once). */
+function summaryFrames(comp: Comp, layer: Layer, paths: readonly string[]): number[] {
+  const out = new Set<number>();
+  for (const path of paths) {
+    const prop = propByPath(comp, layer, path);
+    if (prop) for (const k of prop.keys) out.add(k.t + layer.start);
+  }
+  return [...out];
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Drawing
+
+const COLORS = {
+  row: "#262626",
+  rowAlt: "#2a2a2a",
+  sel: "#ffffff",
+  dim: "rgba(0,0,0,0.45)",
+  key: "#d8d8d8",
+  keySel: "#ffd34d",
+  keyPreview: "#8fc1ff",
+  mark: "#bdbdbd",
+  loopRange: "rgba(106,168,255,0.18)",
+  loopLine: "#6aa8ff",
+  pinA: "rgba(122,200,120,0.75)",
+  pinB: "rgba(90,160,220,0.75)",
+  order: "#c0a0ff",
+  toggle: "rgba(255,200,80,0.35)",
+  text: "#e0e0e0",
+};
+
+function drawHalf(ctx: CanvasRenderingContext2D, x: number, y: number, half: GlyphHalf, side: -1 | 1): void {
+  const r = 5;
+  ctx.beginPath();
+  if (half === "square") {
+    ctx.rect(side < 0 ? x - r : x, y - r, r, 2 * r);
+  } else if (half === "ease") {
+    ctx.moveTo(x, y - r);
+    ctx.arc(x, y, r, -Math.PI / 2, Math.PI / 2, side < 0);
+  } else {
+    ctx.moveTo(x, y - r);
+    ctx.lineTo(x + side * r, y);
+    ctx.lineTo(x, y + r);
+  }
+  ctx.closePath();
+  ctx.fill();
+}
+
+function drawKey(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  g: { left: GlyphHalf; right: GlyphHalf },
+  color: string,
+): void {
+  ctx.fillStyle = color;
+  drawHalf(ctx, x, y, g.left, -1);
+  drawHalf(ctx, x, y, g.right, 1);
+}
+
+function visible(x: number, width: number): boolean {
+  return x >= -10 && x <= width + 10;
+}
+
+/** Draws rows [first, last) with the canvas origin at the track area's top-left and rows offset by scrollTop. */
+export function drawTracks(
+  ctx: CanvasRenderingContext2D,
+  rows: readonly TimelineRow[],
+  first: number,
+  last: number,
+  scrollTop: number,
+  height: number,
+  p: TrackPaint,
+): void {
+  ctx.fillStyle = COLORS.row;
+  ctx.fillRect(0, 0, p.width, height);
+  ctx.font = "10px sans-serif";
+  for (let i = first; i < last && i < rows.length; i++) {
+    const row = rows[i];
+    const top = i * ROW_HEIGHT - scrollTop;
+    if (i % 2 === 1) {
+      ctx.fillStyle = COLORS.rowAlt;
+      ctx.fillRect(0, top, p.width, ROW_HEIGHT);
+    }
+    const ghost = !!row.seg?.ghost || row.pinGhost !== undefined;
+    if (ghost) ctx.globalAlpha = 0.45;
+    drawRow(ctx, row, top, p);
+    if (ghost) ctx.globalAlpha = 1;
+    if (row.pin !== undefined) {
+      ctx.strokeStyle = "rgba(255,211,77,0.35)";
+      ctx.strokeRect(0.5, top + 0.5, p.width - 1, ROW_HEIGHT - 1);
+    }
+  }
+  if (p.clean && p.clean.length > 0) {
+    const at = cleanMarkRows(rows, p.clean);
+    ctx.globalAlpha = 0.6;
+    p.clean.forEach((m, j) => {
+      const i = at[j];
+      if (i < first || i >= last) return;
+      const x = p.map.timeToX(m.t);
+      if (!visible(x, p.width)) return;
+      const cy = i * ROW_HEIGHT - scrollTop + ROW_HEIGHT / 2;
+      if (rows[i].kind === "prop") drawKey(ctx, x, cy, keyGlyph(m.k, m.prev), "#ff6b5b");
+      else {
+        ctx.fillStyle = "#ff6b5b";
+        ctx.fillRect(x - 2, cy - 2, 4, 4);
+      }
+    });
+    ctx.globalAlpha = 1;
+  }
+}
+
+function drawRow(ctx: CanvasRenderingContext2D, row: TimelineRow, top: number, p: TrackPaint): void {
+  const cy = top + ROW_HEIGHT / 2;
+  if (row.kind === "layer") {
+    drawLayerTrack(ctx, row, top, p);
+    return;
+  }
+  if (row.kind === "order") {
+    for (const k of p.comp.orderKeys ?? []) {
+      const x = p.map.timeToX(k.t);
+      if (!visible(x, p.width)) continue;
+      drawKey(ctx, x, cy, { left: "square", right: "square" }, p.selOrderKeys.has(k.id) ? COLORS.keySel : COLORS.order);
+    }
+    return;
+  }
+  if (row.kind === "section" || (row.kind === "shape" && !rowProperty(p.comp, row))) {
+    if (row.kind === "section" && !row.open)
+      drawMarks(ctx, summaryFrames(row.cc ?? p.comp, row.layer, row.paths ?? []), cy, p);
+    return;
+  }
+  const found = rowProperty(p.comp, row);
+  if (found) drawPropTrack(ctx, row, found.path, found.prop, top, p);
+}
+
+function drawMarks(ctx: CanvasRenderingContext2D, frames: readonly number[], cy: number, p: TrackPaint): void {
+  ctx.fillStyle = COLORS.mark;
+  for (const f of frames) {
+    const x = p.map.timeToX(f);
+    if (visible(x, p.width)) ctx.fillRect(x - 1.5, cy - 1.5, 3, 3);
+  }
+}
+
+function clipSpan(x0: number, x1: number, width: number): [number, number] | null {
+  const a = Math.max(-10, x0);
+  const b = Math.min(width + 10, x1);
+  return b > a ? [a, b] : null;
+}
+
+function drawLayerTrack(ctx: CanvasRenderingContext2D, row: TimelineRow, top: number, p: TrackPaint): void {
+  const { layer } = row;
+  const x = p.map.timeToX;
+  const span = clipSpan(x(layer.in), x(layer.out), p.width);
+  if (span) {
+    ctx.fillStyle = labelColor(layer.label);
+    ctx.globalAlpha *= 0.8;
+    ctx.fillRect(span[0], top + 3, span[1] - span[0], ROW_HEIGHT - 6);
+    ctx.globalAlpha /= 0.8;
+    if (rowSelected(row, p)) {
+      ctx.strokeStyle = COLORS.sel;
+      ctx.strokeRect(span[0] + 0.5, top + 3.5, span[1] - span[0] - 1, ROW_HEIGHT - 7);
+    }
+    ctx.fillStyle = COLORS.dim;
+    const dims: [number, number][] = [];
+    if (row.seg) {
+      if (row.seg.from > layer.in) dims.push([layer.in, row.seg.from]);
+      if (row.seg.to !== null && row.seg.to < layer.out) dims.push([row.seg.to, layer.out]);
+    }
+    for (const [a, b] of p.offRanges(layer))
+      dims.push([Math.max(layer.in, a + layer.start), Math.min(layer.out, b + layer.start)]);
+    for (const [a, b] of dims) {
+      const s = clipSpan(x(a), x(b), p.width);
+      if (s) ctx.fillRect(s[0], top + 3, s[1] - s[0], ROW_HEIGHT - 6);
+    }
+  }
+  const revealed = p.revealed[layer.id] ?? [];
+  if (revealed.length === 0 || row.pinGhost !== undefined) {
+    drawMarks(
+      ctx,
+      summaryFrames(row.cc ?? p.comp, layer, timelinePaths(row.cc ?? p.comp, layer)),
+      top + ROW_HEIGHT / 2,
+      p,
+    );
+  }
+  for (const b of pinBlocks(row, p.map, p.comp)) {
+    const s = clipSpan(b.x0, b.x1, p.width);
+    if (!s) continue;
+    ctx.fillStyle = b.alt ? COLORS.pinB : COLORS.pinA;
+    ctx.fillRect(s[0], top + 5, s[1] - s[0], ROW_HEIGHT - 10);
+    if (b.x1 - b.x0 > 40 && b.label) {
+      ctx.fillStyle = COLORS.text;
+      ctx.fillText(b.label, s[0] + 4, top + 14);
+    }
+  }
+  const pa = layer.parentAnim;
+  if (pa && pa.keys.length > 1) {
+    for (let i = 1; i < pa.keys.length; i++) {
+      const k = pa.keys[i];
+      const kx = x(k.t + layer.start);
+      if (!visible(kx, p.width)) continue;
+      const sel = p.selKeys.has(keyRef(layer.id, "parent", k.id));
+      ctx.fillStyle = sel ? COLORS.keySel : COLORS.key;
+      ctx.fillRect(kx - 1, top + 2, 2, ROW_HEIGHT - 4);
+      const name = k.v ? ((row.cc ?? p.comp).layers.find((l) => l.id === k.v)?.name ?? "None") : "None";
+      ctx.fillText(name, kx + 3, top + 14);
+    }
+  }
+}
+
+export interface PinBlock {
+  pinId: RecordId;
+  x0: number;
+  x1: number;
+  alt: boolean;
+  label: string;
+}
+
+/** Walk pin blocks of a character group's row, at least 6 px wide, alternating colours by foot. */
+export function pinBlocks(row: TimelineRow, map: TimeMapping, comp?: Comp): PinBlock[] {
+  const pins = row.layer.walk?.pins;
+  if (!pins || pins.length === 0 || row.kind !== "layer") return [];
+  const feet: RecordId[] = [];
+  for (const pin of pins) if (!feet.includes(pin.foot)) feet.push(pin.foot);
+  const start = row.layer.start;
+  return pins.map((pin, i) => {
+    const next = pins[i + 1];
+    // Open pins hold null in `b`, whatever the record type says.
+    const pb = pin.b as number | null | undefined;
+    const b = typeof pb === "number" && Number.isFinite(pb) ? pb : null;
+    const end = b !== null && next ? Math.min(b, next.a) : b !== null ? b : next ? next.a : row.layer.out - start;
+    const x0 = map.timeToX(pin.a + start);
+    const x1 = Math.max(x0 + 6, map.timeToX(end + start));
+    const label = (row.cc ?? comp)?.layers.find((l) => l.id === pin.foot)?.name ?? "";
+    return { pinId: pin.id, x0, x1, alt: feet.indexOf(pin.foot) % 2 === 1, label };
+  });
+}
+
+export interface LoopGrip {
+  dir: "in" | "out";
+  x: number;
+}
+
+/**
+ * The loop grips of a property row: shown when the property has a selected key, out while it has no loop out,
+ * in while it has no loop in, 14 px beyond the grip range (the contiguous run of two or more selected keys,
+ * else all keys).
+ */
+export function loopGrips(
+  row: TimelineRow,
+  path: string,
+  prop: Property,
+  map: TimeMapping,
+  selKeys: ReadonlySet<KeyId>,
+): LoopGrip[] {
+  if (prop.keys.length === 0 || !showsLoopGrips(row)) return [];
+  const sel: number[] = [];
+  prop.keys.forEach((k, i) => {
+    if (selKeys.has(keyRef(row.layer.id, path, k.id))) sel.push(i);
+  });
+  if (sel.length === 0) return [];
+  const contiguous = sel.length >= 2 && sel[sel.length - 1] - sel[0] === sel.length - 1;
+  const first = prop.keys[contiguous ? sel[0] : 0];
+  const last = prop.keys[contiguous ? sel[sel.length - 1] : prop.keys.length - 1];
+  const out: LoopGrip[] = [];
+  if (!prop.loop) out.push({ dir: "out", x: map.timeToX(last.t + row.layer.start) + 14 });
+  if (!prop.loopIn) out.push({ dir: "in", x: map.timeToX(first.t + row.layer.start) - 14 });
+  return out;
+}
+
+export interface LoopDisplay {
+  dir: "in" | "out";
+  first: Keyframe;
+  last: Keyframe;
+  subset: boolean;
+  count: number;
+  bound: { t: number } | null;
+  /** x of the line's far end. */
+  lineX: number;
+  arrowX0: number;
+  arrowX1: number;
+}
+
+/** The loop displays of a property row, in comp-frame x positions. */
+export function loopDisplays(prop: Property, start: number, map: TimeMapping, width: number): LoopDisplay[] {
+  if (prop.keys.length < 2) return [];
+  const out: LoopDisplay[] = [];
+  for (const dir of ["out", "in"] as const) {
+    if (!(dir === "out" ? prop.loop : prop.loopIn)) continue;
+    const range = loopKeys(prop, dir);
+    if (range.length < 2) continue;
+    const bound = loopBoundKey(prop, dir);
+    const first = range[0];
+    const last = range[range.length - 1];
+    const edge = map.timeToX((dir === "out" ? last.t : first.t) + start);
+    const lineX = bound ? map.timeToX(bound.t + start) : dir === "out" ? width : TRACK_MARGIN;
+    const arrowX0 = dir === "out" ? edge + 8 : edge - 8 - 22;
+    out.push({
+      dir,
+      first,
+      last,
+      subset: range.length < prop.keys.length,
+      count: range.length,
+      bound,
+      lineX,
+      arrowX0,
+      arrowX1: arrowX0 + 22,
+    });
+  }
+  return out;
+}
+
+function drawPropTrack(
+  ctx: CanvasRenderingContext2D,
+  row: TimelineRow,
+  path: string,
+  prop: Property,
+  top: number,
+  p: TrackPaint,
+): void {
+  const { layer } = row;
+  const cy = top + ROW_HEIGHT / 2;
+  const x = (t: number) => p.map.timeToX(t + layer.start);
+  if (path === "knob" && layer.joy?.toggle) {
+    const ramp = Math.max(0, typeof layer.joy.toggle === "object" ? (layer.joy.toggle.blend ?? 0) : 0) * p.map.zoom;
+    ctx.fillStyle = COLORS.toggle;
+    for (const [a, b] of p.toggleRanges(layer)) {
+      const s = clipSpan(p.map.timeToX(a) - ramp, p.map.timeToX(b), p.width);
+      if (s) ctx.fillRect(s[0], top + 4, s[1] - s[0], ROW_HEIGHT - 8);
+    }
+  }
+  for (const lp of loopDisplays(prop, layer.start, p.map, p.width)) {
+    if (lp.subset) {
+      const s = clipSpan(x(lp.first.t), x(lp.last.t), p.width);
+      ctx.fillStyle = COLORS.loopRange;
+      if (s) ctx.fillRect(s[0], top + 3, s[1] - s[0], ROW_HEIGHT - 6);
+    }
+    ctx.strokeStyle = COLORS.loopLine;
+    ctx.beginPath();
+    const from = lp.dir === "out" ? x(lp.last.t) : lp.lineX;
+    const to = lp.dir === "out" ? lp.lineX : x(lp.first.t);
+    ctx.moveTo(from, cy + 0.5);
+    ctx.lineTo(to, cy + 0.5);
+    ctx.stroke();
+    ctx.fillStyle = COLORS.loopLine;
+    ctx.fillText(lp.bound ? "↻" : "↻∞", lp.arrowX0 + 2, top + 14);
+    if (lp.bound) {
+      const gx = x(lp.bound.t);
+      const sel = p.selGhost?.layerId === layer.id && p.selGhost.path === path && p.selGhost.dir === lp.dir;
+      if (visible(gx, p.width))
+        drawKey(ctx, gx, cy, { left: "point", right: "point" }, sel ? COLORS.keySel : "#7a9cc8");
+    }
+  }
+  ctx.fillStyle = COLORS.loopLine;
+  for (const g of loopGrips(row, path, prop, p.map, p.selKeys)) ctx.fillText("↻", g.x - 4, top + 14);
+  const clip = path === "active" && isClip(layer);
+  for (let i = 0; i < prop.keys.length; i++) {
+    const k = prop.keys[i];
+    const kx = x(k.t);
+    const next = prop.keys[i + 1];
+    if (clip && k.tw && next) {
+      const s = clipSpan(kx, x(next.t), p.width);
+      ctx.fillStyle = "rgba(255,255,255,0.12)";
+      if (s) ctx.fillRect(s[0], top + 6, s[1] - s[0], ROW_HEIGHT - 12);
+    }
+    if (!visible(kx, p.width)) continue;
+    const ref = keyRef(layer.id, path, k.id);
+    const color = p.selKeys.has(ref) ? COLORS.keySel : p.preview.has(ref) ? COLORS.keyPreview : COLORS.key;
+    if (clip) {
+      ctx.fillStyle = color;
+      ctx.fillText(String(Math.round(Number(k.v)) + 1), kx - 3, top + 14);
+    } else {
+      drawKey(ctx, kx, cy, keyGlyph(k, prop.keys[i - 1]), color);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Hit testing
+
+export type TrackHit =
+  | { kind: "key"; row: number; ref: KeyId; path: string; t: number }
+  | { kind: "bar"; row: number; mode: "move" | "in" | "out"; layerId: RecordId }
+  | { kind: "pin"; row: number; mode: "move" | "a" | "b"; layerId: RecordId; pinId: RecordId }
+  | { kind: "order"; row: number; id: RecordId; t: number }
+  | { kind: "loopArrow"; row: number; dir: "in" | "out"; path: string; remove: boolean }
+  | { kind: "loopGhost"; row: number; dir: "in" | "out"; path: string }
+  | { kind: "loopGrip"; row: number; dir: "in" | "out"; path: string }
+  | { kind: "toggleSpan"; row: number; refs: KeyId[]; t: number }
+  | { kind: "empty"; row: number };
+
+const KEY_HIT = 6;
+const EDGE_HIT = 5;
+
+/** The element under a track point (x in the track area, y in content coordinates). */
+export function trackHit(
+  rows: readonly TimelineRow[],
+  x: number,
+  y: number,
+  comp: Comp,
+  map: TimeMapping,
+  width: number,
+  selKeys: ReadonlySet<KeyId> = new Set(),
+  toggleRanges: (layer: Layer) => [number, number][] = () => [],
+): TrackHit {
+  const i = Math.floor(y / ROW_HEIGHT);
+  const row = rows[i];
+  if (!row) return { kind: "empty", row: -1 };
+  if (row.kind === "order") {
+    for (const k of comp.orderKeys ?? [])
+      if (Math.abs(map.timeToX(k.t) - x) <= KEY_HIT) return { kind: "order", row: i, id: k.id, t: k.t };
+    return { kind: "empty", row: i };
+  }
+  if (row.kind === "layer") {
+    const pa = row.layer.parentAnim;
+    if (pa) {
+      for (let j = 1; j < pa.keys.length; j++) {
+        const k = pa.keys[j];
+        if (Math.abs(map.timeToX(k.t + row.layer.start) - x) <= 3) {
+          return {
+            kind: "key",
+            row: i,
+            ref: keyRef(row.layer.id, "parent", k.id),
+            path: "parent",
+            t: k.t + row.layer.start,
+          };
+        }
+      }
+    }
+    for (const b of pinBlocks(row, map)) {
+      if (x < b.x0 - EDGE_HIT || x > b.x1 + EDGE_HIT) continue;
+      const mode = Math.abs(x - b.x0) <= EDGE_HIT ? "a" : Math.abs(x - b.x1) <= EDGE_HIT ? "b" : "move";
+      return { kind: "pin", row: i, mode, layerId: row.layer.id, pinId: b.pinId };
+    }
+    const x0 = map.timeToX(row.layer.in);
+    const x1 = map.timeToX(row.layer.out);
+    if (x1 > x0 && x >= x0 - EDGE_HIT && x <= x1 + EDGE_HIT && row.pinGhost === undefined) {
+      const mode = Math.abs(x - x0) <= EDGE_HIT ? "in" : Math.abs(x - x1) <= EDGE_HIT ? "out" : "move";
+      return { kind: "bar", row: i, mode, layerId: row.layer.id };
+    }
+    return { kind: "empty", row: i };
+  }
+  const found = rowProperty(comp, row);
+  if (!found) return { kind: "empty", row: i };
+  const { path, prop } = found;
+  let best: TrackHit | null = null;
+  let bestD = KEY_HIT + 1;
+  for (const k of prop.keys) {
+    const d = Math.abs(map.timeToX(k.t + row.layer.start) - x);
+    if (d < bestD) {
+      bestD = d;
+      best = { kind: "key", row: i, ref: keyRef(row.layer.id, path, k.id), path, t: k.t + row.layer.start };
+    }
+  }
+  if (best) return best;
+  const joy = row.layer.joy;
+  if (path === "knob" && joy?.toggle) {
+    const ramp = Math.max(0, typeof joy.toggle === "object" ? (joy.toggle.blend ?? 0) : 0) * map.zoom;
+    for (const [a, b] of toggleRanges(row.layer)) {
+      if (x < map.timeToX(a) - ramp || x > map.timeToX(b)) continue;
+      // The keys that make the span: those at its start or end.
+      const at = prop.keys.filter(
+        (k) => Math.abs(k.t + row.layer.start - a) < 0.5 || Math.abs(k.t + row.layer.start - b) < 0.5,
+      );
+      if (at.length > 0) {
+        const refs = at.map((k) => keyRef(row.layer.id, path, k.id));
+        return { kind: "toggleSpan", row: i, refs, t: at[0].t + row.layer.start };
+      }
+    }
+  }
+  for (const g of loopGrips(row, path, prop, map, selKeys)) {
+    if (Math.abs(g.x - x) <= KEY_HIT) return { kind: "loopGrip", row: i, dir: g.dir, path };
+  }
+  for (const lp of loopDisplays(prop, row.layer.start, map, width)) {
+    if (x >= lp.arrowX0 && x <= lp.arrowX1)
+      return { kind: "loopArrow", row: i, dir: lp.dir, path, remove: x >= lp.arrowX1 - 7 };
+    if (lp.bound && Math.abs(map.timeToX(lp.bound.t + row.layer.start) - x) <= KEY_HIT) {
+      return { kind: "loopGhost", row: i, dir: lp.dir, path };
+    }
+  }
+  return { kind: "empty", row: i };
+}
+
+/** Key frames of the rows whose centre lies in a vertical range, for key-to-key jumps. */
+export function jumpTimes(rows: readonly TimelineRow[], comp: Comp, top: number, bottom: number): number[] {
+  const out = new Set<number>();
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT - 0.5));
+  for (let i = first; i < rows.length; i++) {
+    const c = (i + 0.5) * ROW_HEIGHT;
+    if (c < top) continue;
+    if (c > bottom) break;
+    const row = rows[i];
+    if (row.kind === "order") {
+      for (const k of comp.orderKeys ?? []) out.add(k.t);
+      continue;
+    }
+    const found = rowProperty(comp, row);
+    if (!found) continue;
+    for (const k of found.prop.keys) out.add(k.t + row.layer.start);
+    for (const dir of ["in", "out"] as const) {
+      const b = loopBoundKey(found.prop, dir);
+      if (b) out.add(b.t + row.layer.start);
+    }
+  }
+  return [...out].sort((a, b) => a - b);
+}
