@@ -14,6 +14,7 @@ import { installPageGuards } from "./pageGuards";
 import { installPointerTracker } from "./shellHelpers";
 import "./shell.css";
 import { installTimelineServices, TimelinePanel } from "./timeline";
+import { Viewer } from "./viewer/Viewer";
 
 installErrorLog();
 installServices();
@@ -25,6 +26,7 @@ installCloseHooks();
 installHostNotices();
 
 // The panels fill the layout's slots; the timeline reaches the layer operations through its services.
+layoutSlots.ViewerPane = Viewer;
 layoutSlots.TimelinePanel = TimelinePanel;
 installTimelineServices({
   setParent: (ids, parentId) => setParent(ids, parentId),

@@ -1,0 +1,49 @@
+// The viewer's paint in headless Chromium: the generated 60-layer rigged character (20 art layers on 30 bones,
+// IK targets, joysticks, groups, a camera) at 1920 × 1080 in a 1920 × 1080 viewer, panned and zoomed for 600
+// display frames while its frame advances. Each frame's paint time (the store write plus the synchronous paint)
+// is measured; prints the median and the 95th percentile per frame, against the floor: the background and
+// `renderCompAt` through the same views. Then counts the paints of 60 idle frames (goal: none). Goal: a median
+// under 8 ms. Writes bench/results/viewer-<time>.json.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { openViewerPage } from "../test/e2e/viewerPage";
+
+const FRAMES = 600;
+
+function stats(times: number[]): { median: number; p95: number } {
+  const s = [...times].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] };
+}
+
+const page = await openViewerPage();
+let result: Record<string, unknown>;
+try {
+  await page.call("setup", "rig", 1920, 1080);
+  await page.call("panZoom", 60); // warm-up
+  const viewer = stats(await page.call("panZoom", FRAMES));
+  const bare = stats(await page.call("barePanZoom", FRAMES));
+  const idle = await page.call("idlePaints", 60);
+  result = {
+    name: `viewer pan + zoom, 60-layer rig, 1920×1080, ${FRAMES} frames`,
+    medianMs: viewer.median,
+    p95Ms: viewer.p95,
+    reference: "background + renderCompAt through the same views",
+    referenceMedianMs: bare.median,
+    referenceP95Ms: bare.p95,
+    ratio: viewer.median / bare.median,
+    idlePaints: idle,
+    goal: "median < 8 ms, no idle paints",
+  };
+  console.log(
+    `${String(result.name).padEnd(56)} median ${viewer.median.toFixed(2)} ms, p95 ${viewer.p95.toFixed(2)} ms   ` +
+      `×${(viewer.median / bare.median).toFixed(2)} of bare render (median ${bare.median.toFixed(2)} ms, ` +
+      `p95 ${bare.p95.toFixed(2)} ms); idle paints over 60 frames: ${idle}`,
+  );
+} finally {
+  await page.close();
+}
+const dir = join(new URL(".", import.meta.url).pathname, "results");
+mkdirSync(dir, { recursive: true });
+const out = join(dir, `viewer-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
+writeFileSync(out, JSON.stringify(result, null, 2));
+console.log(`viewer results written to ${out}`);

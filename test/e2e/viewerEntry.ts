@@ -1,0 +1,134 @@
+// The viewer page for the viewer tests and benchmark: a real `ViewerHost` on a canvas of the page, showing the
+// generated 60-layer rigged character (at 1920 × 1080) or an empty comp, driven by real input or by calls.
+import type { Comp, Project } from "../../src/model/types";
+import { renderCompAt } from "../../src/render/renderer";
+import { evaluatorAt } from "../../src/rig/evalCache";
+import { characterRig } from "../../src/rig/fixtures/characterRig";
+import { initialState } from "../../src/store/state";
+import { getState, setState } from "../../src/store/store";
+import { ViewerHost } from "../../src/ui/viewer/ViewerHost";
+import type { ViewState } from "../../src/ui/viewer/viewMath";
+import { paintMatrix } from "../../src/ui/viewer/viewMath";
+
+let host: ViewerHost | null = null;
+let canvas: HTMLCanvasElement | null = null;
+
+function frames(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = () => (n-- <= 0 ? resolve() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  });
+}
+
+function projectOf(kind: "rig" | "plain"): { project: Project; comp: Comp } {
+  const comp: Comp =
+    kind === "rig"
+      ? { ...characterRig(), w: 1920, h: 1080 }
+      : {
+          id: "P",
+          name: "Plain",
+          w: 400,
+          h: 300,
+          fps: 24,
+          duration: 48,
+          bg: "#ffffff",
+          layers: [],
+          ik: [],
+          workIn: 0,
+          workOut: 48,
+        };
+  return { project: { version: 1, name: "Viewer", comps: { [comp.id]: comp }, items: [] }, comp };
+}
+
+const api = {
+  /** Mounts the viewer in a W × H box at the page's top-left and waits for its first fitted paint. */
+  async setup(kind: "rig" | "plain", W: number, H: number, tool = "select"): Promise<ViewState> {
+    host?.unmount();
+    document.body.innerHTML = "";
+    document.body.style.margin = "0";
+    const wrap = document.createElement("div");
+    wrap.style.cssText = `position:absolute;left:0;top:0;width:${W}px;height:${H}px;overflow:hidden`;
+    canvas = document.createElement("canvas");
+    canvas.style.cssText = "position:absolute;inset:0;width:100%;height:100%;touch-action:none";
+    wrap.appendChild(canvas);
+    document.body.appendChild(wrap);
+    const { project, comp } = projectOf(kind);
+    setState({ ...initialState(), project, activeComp: comp.id, openComps: [comp.id], tool });
+    host = new ViewerHost();
+    host.mount(wrap, canvas);
+    await frames(3);
+    return host.view();
+  },
+  view: (): ViewState => (host as ViewerHost).view(),
+  paintCount: (): number => (host as ViewerHost).paintCount,
+  undoDepth: (): number => getState().past.length,
+  /** RGBA of a device pixel of the viewer canvas. */
+  pixel(x: number, y: number): number[] {
+    const ctx = (canvas as HTMLCanvasElement).getContext("2d") as CanvasRenderingContext2D;
+    return [...ctx.getImageData(x, y, 1, 1).data];
+  },
+  /** Paints counted over a number of display frames in which nothing changes. */
+  async idlePaints(n: number): Promise<number> {
+    const h = host as ViewerHost;
+    const before = h.paintCount;
+    await frames(n);
+    return h.paintCount - before;
+  },
+  /** Paints made for a burst of store changes in one task. */
+  async burstPaints(n: number): Promise<number> {
+    const h = host as ViewerHost;
+    await frames(1);
+    const before = h.paintCount;
+    for (let i = 0; i < n; i++) setState({ showGrid: i % 2 === 0 });
+    await frames(2);
+    return h.paintCount - before;
+  },
+  /**
+   * The viewer's pan and zoom path for `count` display frames: each frame sets a new view (which paints at
+   * once) and the paint time is measured; the comp's frame advances with it. Returns per-frame milliseconds.
+   */
+  async panZoom(count: number): Promise<number[]> {
+    const h = host as ViewerHost;
+    const v0 = h.view();
+    const times: number[] = [];
+    const comp = getState().activeComp as string;
+    for (let i = 0; i < count; i++) {
+      await frames(1);
+      const a = (i / count) * Math.PI * 4;
+      const t0 = performance.now();
+      setState({ times: { [comp]: i % 240 } });
+      h.setView({ z: v0.z * (1 + 0.5 * Math.sin(a)), x: v0.x + 120 * Math.cos(a), y: v0.y + 80 * Math.sin(a * 0.5) });
+      times.push(performance.now() - t0);
+    }
+    return times;
+  },
+  /** The floor of the same work: the background, the comp rectangle and `renderCompAt` through the same views. */
+  async barePanZoom(count: number): Promise<number[]> {
+    const h = host as ViewerHost;
+    const c = canvas as HTMLCanvasElement;
+    const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+    const v0 = h.view();
+    const r = window.devicePixelRatio || 1;
+    const s = getState();
+    const comp = s.project.comps[s.activeComp as string];
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      await frames(1);
+      const a = (i / count) * Math.PI * 4;
+      const t0 = performance.now();
+      const v = { z: v0.z * (1 + 0.5 * Math.sin(a)), x: v0.x + 120 * Math.cos(a), y: v0.y + 80 * Math.sin(a * 0.5) };
+      const M = paintMatrix(v, r);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = "#1f1f1f";
+      ctx.fillRect(0, 0, c.width, c.height);
+      ctx.fillStyle = comp.bg;
+      ctx.fillRect(M[4], M[5], comp.w * M[0], comp.h * M[3]);
+      renderCompAt(ctx, s.project, comp, i % 240, M, 1, 0, evaluatorAt(comp, i % 240, s.project.comps));
+      times.push(performance.now() - t0);
+    }
+    return times;
+  },
+};
+
+export type ViewerPageApi = typeof api;
+(globalThis as unknown as { viewerPage: ViewerPageApi }).viewerPage = api;
