@@ -433,7 +433,18 @@ describe("propLabel", () => {
     ["ikl:gone", "sw", "▲ Lower"],
     ["ik:c1", "sw", "IK ↔ FK"],
     ["anchor", "sw", "Anchor Point"],
+    ["position", "sw", "Position"],
+    ["scale", "sw", "Scale"],
+    ["rotation", "sw", "Rotation"],
+    ["opacity", "sw", "Opacity"],
     ["volume", "sw", "Volume"],
+    ["posY", "sw", "Y Position"],
+    ["parent", "sw", "Parent"],
+    ["on", "sw", "On"],
+    ["aim:amount", "lo", "Amount"],
+    ["lim:min", "lo", "Min"],
+    ["ja:lenL", "sw", "Lower Length"],
+    ["limb:jointW", "l", "Elbow Thickness"],
   ])("%s on %s reads %s", (path, id, want) => {
     expect(propLabel(c, path, layerOf(c, id))).toBe(want);
   });

@@ -41,7 +41,14 @@ function hasEndPins(layer: Layer): boolean {
 function migrateEndPins(comp: Comp, comps: Record<RecordId, Comp>): void {
   if (!comp.layers.some(hasEndPins)) return;
   const ev = new RigEvaluator(comp, 0, comps);
-  for (const layer of comp.layers) resolveEndPins(ev, layer);
+  for (const layer of comp.layers) {
+    // A layer whose pins cannot be converted keeps its old form; the rest of the comp still converts.
+    try {
+      resolveEndPins(ev, layer);
+    } catch (e) {
+      console.warn(`End pins of "${layer.name}" were left as they were: ${e instanceof Error ? e.message : e}`);
+    }
+  }
 }
 
 function migrateSwitchControls(comp: Comp): void {

@@ -47,6 +47,14 @@ describe("makeFx", () => {
     expect(fx.seed).toBeLessThan(1000000);
   });
 
+  test("pour starts from its table defaults with an integer seed below 1000000", () => {
+    const fx = makeFx("pour");
+    expect(fx).toMatchObject({ kind: "pour", color: "#5ab8ff", size: 400, count: 8, dur: 16 });
+    expect(Number.isInteger(fx.seed)).toBe(true);
+    expect(fx.seed).toBeGreaterThanOrEqual(0);
+    expect(fx.seed).toBeLessThan(1000000);
+  });
+
   test("records are independent of each other and of the table", () => {
     const a = makeFx("pour");
     const b = makeFx("pour");
