@@ -137,6 +137,8 @@ describe("the page and the bridge", () => {
     await page.evaluate(() => {
       const input = document.createElement("input");
       input.id = "edit";
+      // Above the full-window layout, so the click reaches it.
+      input.style.cssText = "position:fixed;top:0;left:0;z-index:2147483647";
       document.body.append(input);
     });
     await page.click("#edit");
