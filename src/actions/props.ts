@@ -36,6 +36,8 @@ export interface PropHooks {
   showKeyedProp(layerId: RecordId, path: PropertyPath): void;
   /** Marks a layer's row as folded by hand, so the automatic re-fold leaves it alone. */
   manualFold(layerId: RecordId): void;
+  /** Unfolds whatever hides a layer's timeline row and scrolls it into view. */
+  revealInTimeline(layerId: RecordId): void;
 }
 
 function nothing(): void {}
@@ -46,6 +48,8 @@ const DEFAULT_PROP_HOOKS: PropHooks = {
   holdArmForIKOf: nothing,
   showKeyedProp: nothing,
   manualFold: nothing,
+  // Until revealing is installed: only the folded groups above the layer open.
+  revealInTimeline: (layerId) => unfoldAbove([layerId]),
 };
 
 export const propHooks: PropHooks = { ...DEFAULT_PROP_HOOKS };
@@ -139,7 +143,7 @@ export function setPropValueUser(prop: Property, t: number, value: PropValue, fo
 }
 
 /** IK chains in bone-handle mode aimed at the layer, and handle limbs reaching for it. */
-function handleRigsOfTarget(comp: Comp, layerId: RecordId): number {
+export function handleRigsOfTarget(comp: Comp, layerId: RecordId): number {
   let n = 0;
   for (const c of comp.ik ?? []) if (c.lh && c.target === layerId) n++;
   for (const l of comp.layers) {
@@ -501,9 +505,9 @@ function unfoldAbove(layerIds: readonly RecordId[]): void {
   });
 }
 
-/** Shows a layer's row in the timeline: the folded groups above it open (scrolling belongs to the timeline). */
+/** Shows a layer's row in the timeline: what folds it away opens and the row scrolls into view. */
 export function revealLayerRow(layerId: RecordId): void {
-  unfoldAbove([layerId]);
+  propHooks.revealInTimeline(layerId);
 }
 
 /** Reveal on the selected layers (all layers without a selection); pressing the same list again hides it. */

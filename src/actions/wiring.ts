@@ -15,6 +15,8 @@ import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { dedupeShapeIds, installLayerActions } from "./layers";
+import { installSoloActions } from "./solo";
+import { installTimingActions } from "./timing";
 
 let installed = false;
 
@@ -31,6 +33,8 @@ export function installServices(): void {
   installMediaLookups({ mediaUrl, readMediaBytes, isMediaAddress, onMediaInvalidated });
   connectAudioMedia({ readMediaBytes, onMediaInvalidated });
   installLayerActions();
+  installTimingActions();
+  installSoloActions();
   installImportHooks({ addComps: addImportedComps });
   installLoadHooks({ dedupeShapeIds });
   installCharFileSync();
