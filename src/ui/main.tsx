@@ -6,6 +6,7 @@ import { addPrecompLayer } from "../actions/layers";
 import { installServices } from "../actions/wiring";
 import { useStore } from "../store";
 import { App, layoutSlots } from "./App";
+import "./commands/install";
 import { installErrorLog } from "./errorLog";
 import { installFileDialog } from "./fileDialog";
 import { installCloseHooks, installHostNotices } from "./fileFlows";

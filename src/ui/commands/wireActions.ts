@@ -1,0 +1,50 @@
+/** Fills the command services with the editing operations that exist; the rest stay unfilled until built. */
+import { deleteSelectedKeys } from "../../actions/cleanKeys";
+import { linkReachKeys } from "../../actions/keySelection";
+import {
+  breakdownBegin,
+  breakdownEnd,
+  breakdownSet,
+  nudgeSelectedKeys,
+  timeMachineBegin,
+  timeMachineEnd,
+  timeMachineSet,
+} from "../../actions/retime";
+import {
+  collapseAll,
+  expandSelected,
+  foldHooks,
+  revealInTimeline,
+  scrollToFirstProp,
+  scrollToProp,
+  soloMember,
+  soloToggle,
+  toggleOnAt,
+} from "../../actions/solo";
+import { selectKeysSide } from "../../actions/timing";
+import { getState } from "../../store";
+import { installCommandServices } from "./services";
+
+export function installCommandActions(): void {
+  installCommandServices({
+    deleteSelectedKeys,
+    linkReachKeys,
+    breakdownBegin,
+    breakdownEnd,
+    breakdownSet,
+    nudgeSelectedKeys,
+    timeMachineBegin,
+    timeMachineEnd,
+    timeMachineSet,
+    collapseAll,
+    expandSelected,
+    revealInTimeline: () => revealInTimeline(),
+    scrollToFirstProp,
+    scrollToProp,
+    soloMember: () => soloMember(getState().selLayers),
+    soloToggle: () => soloToggle(),
+    toggleOnAt: () => toggleOnAt(),
+    selectKeysSide,
+    exitIsolate: () => foldHooks.exitIsolate(false),
+  });
+}
