@@ -1,6 +1,8 @@
 /** Fills the command services with the editing operations that exist; the rest stay unfilled until built. */
 import { deleteSelectedKeys } from "../../actions/cleanKeys";
+import { type EaseKind, easeSelectedKeys, openEasePopover } from "../../actions/easing";
 import { linkReachKeys } from "../../actions/keySelection";
+import { deleteSelectedGhost, nudgeSelectedGhost } from "../../actions/loops";
 import {
   breakdownBegin,
   breakdownEnd,
@@ -21,6 +23,7 @@ import {
   soloToggle,
   toggleOnAt,
 } from "../../actions/solo";
+import { insertTime, setTlRange, stretchTime } from "../../actions/timeStretch";
 import { selectKeysSide } from "../../actions/timing";
 import { getState } from "../../store";
 import { installCommandServices } from "./services";
@@ -46,5 +49,12 @@ export function installCommandActions(): void {
     toggleOnAt: () => toggleOnAt(),
     selectKeysSide,
     exitIsolate: () => foldHooks.exitIsolate(false),
+    easeSelectedKeys: (kind: string) => easeSelectedKeys(kind as EaseKind),
+    openEasePopover: () => openEasePopover(),
+    insertTime: (n: number) => insertTime(n),
+    stretchTime: (a: number, b: number, n: number) => stretchTime(a, b, n),
+    setTlRange,
+    deleteSelectedGhost,
+    nudgeSelectedGhost,
   });
 }
