@@ -109,6 +109,20 @@ export interface MenuDescriptionEntry {
 
 export type MenuDescription = MenuDescriptionEntry[];
 
+/**
+ * The menu bar as the host built it, for the page to draw where the platform has no native menu bar. Choices
+ * go back by `token` with `hostMenuChoose`; the host decides what a token does.
+ */
+export type MenuBarItem =
+  | { kind: "sep" }
+  | { kind: "item"; label: string; token: number; key?: string; check?: boolean; enabled: boolean }
+  | { kind: "sub"; label: string; sub: MenuBarItem[] };
+
+export interface MenuBarMenu {
+  label: string;
+  sub: MenuBarItem[];
+}
+
 /** Requests: arguments as sent, and the result the host answers with. */
 export interface BridgeRequests {
   // Project and start-up
@@ -174,6 +188,7 @@ export interface BridgeRequests {
 /** One-way messages: arguments only; no answer, failures are not reported back. */
 export interface BridgeMessages {
   hostSetMenu: [menu: MenuDescription];
+  hostMenuChoose: [token: number, byShortcut: boolean];
   hostSetPrefs: [prefs: Partial<FilePrefs>];
   hostLog: [level: string, message: string];
   hostAllowMedia: [path: HostPath];
@@ -183,6 +198,7 @@ export interface BridgeMessages {
 /** Notices that the host pushes: the arguments each listener receives. */
 export interface BridgeNotices {
   hostMenuNotice: [id: string, byShortcut: boolean];
+  hostMenuBar: [bar: MenuBarMenu[]];
   hostUpdateNotice: [result: UpdateResult];
   hostOpenNotice: [path: HostPath];
 }

@@ -57,13 +57,17 @@ const requests = {
 
 const messages = {
   hostSetMenu: 1,
+  hostMenuChoose: 1,
   hostSetPrefs: 1,
   hostLog: 1,
   hostAllowMedia: 1,
   hostDropClipboardImage: 1,
 } satisfies Record<MessageName, 1>;
 
-const notices = { hostMenuNotice: 1, hostUpdateNotice: 1, hostOpenNotice: 1 } satisfies Record<NoticeName, 1>;
+const notices = { hostMenuNotice: 1, hostUpdateNotice: 1, hostOpenNotice: 1, hostMenuBar: 1 } satisfies Record<
+  NoticeName,
+  1
+>;
 
 export const REQUEST_NAMES = Object.keys(requests) as RequestName[];
 export const MESSAGE_NAMES = Object.keys(messages) as MessageName[];

@@ -25,7 +25,7 @@ describe("bridge dispatch", () => {
     expect(Object.keys(requestHandlers).sort()).toEqual([...REQUEST_NAMES].sort());
     expect(Object.keys(messageHandlers).sort()).toEqual([...MESSAGE_NAMES].sort());
     expect(REQUEST_NAMES).toHaveLength(51);
-    expect(NOTICE_NAMES).toEqual(["hostMenuNotice", "hostUpdateNotice", "hostOpenNotice"]);
+    expect(NOTICE_NAMES).toEqual(["hostMenuNotice", "hostUpdateNotice", "hostOpenNotice", "hostMenuBar"]);
   });
 
   test("a reply carries its request's id and value", async () => {
@@ -68,11 +68,10 @@ describe("bridge dispatch", () => {
     expect(lines).toEqual(["menu"]);
   });
 
-  test("a one-way message that is not built yet is logged once, never answered", async () => {
+  test("a failing one-way message is logged, never answered; an unknown one is dropped", async () => {
     const { ctx, lines } = context();
     await dispatchMessage(ctx, { name: "hostSetMenu", args: [[]] });
-    await dispatchMessage(ctx, { name: "hostSetMenu", args: [[]] });
     await dispatchMessage(ctx, { name: "noSuchMessage", args: [] });
-    expect(lines).toEqual(["main hostSetMenu is not available yet"]);
+    expect(lines).toEqual(["main hostSetMenu: Host services are not set up"]);
   });
 });

@@ -227,3 +227,6 @@ export function mediaRoute(env: ServiceEnv): Route {
 export function runUpdateCheck(env: ServiceEnv, manual: boolean): void {
   checkUpdate(env, manual).catch((err) => env.log("update", `check failed: ${(err as Error).message}`));
 }
+
+/** The services' environment of a bridge context (for the host pieces that are not bound through this table). */
+export { envOf as serviceEnvOf };

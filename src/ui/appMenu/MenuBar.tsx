@@ -1,0 +1,105 @@
+/**
+ * The application menu bar drawn in the page: the window has no native one. It shows what the host built from
+ * the menu description and sends each choice to the host, which answers with the same menu notice a native
+ * menu would send. Accelerators are shown only; the keys themselves go to the page's key handler.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import "./menuBar.css";
+import { chooseMenuItem, type MenuBarItem, menuBar, onMenuBarChange } from "./menuBarState";
+
+function Items({ items, close }: { items: MenuBarItem[]; close: () => void }) {
+  const [openSub, setOpenSub] = useState<number | null>(null);
+  return (
+    <div className="appmenu-list" role="menu">
+      {items.map((it, i) => {
+        if (it.kind === "sep") return <div key={i} className="appmenu-sep" role="separator" />;
+        if (it.kind === "sub") {
+          return (
+            <div
+              key={i}
+              className={`appmenu-item appmenu-subhead${openSub === i ? " open" : ""}`}
+              role="menuitem"
+              aria-haspopup="menu"
+              onPointerEnter={() => setOpenSub(i)}
+              onClick={() => setOpenSub(i)}
+            >
+              <span className="appmenu-check" />
+              <span className="appmenu-label">{it.label}</span>
+              <span className="appmenu-key">›</span>
+              {openSub === i && <Items items={it.sub} close={close} />}
+            </div>
+          );
+        }
+        return (
+          <div
+            key={i}
+            className={`appmenu-item${it.enabled ? "" : " disabled"}`}
+            role={it.check === undefined ? "menuitem" : "menuitemcheckbox"}
+            aria-checked={it.check}
+            aria-disabled={!it.enabled}
+            onPointerEnter={() => setOpenSub(null)}
+            onClick={(e) => {
+              e.stopPropagation();
+              if (!it.enabled) return;
+              close();
+              chooseMenuItem(it.token);
+            }}
+          >
+            <span className="appmenu-check">{it.check ? "✓" : ""}</span>
+            <span className="appmenu-label">{it.label}</span>
+            <span className="appmenu-key">{it.key ?? ""}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function MenuBar() {
+  const bar = useSyncExternalStore(onMenuBarChange, menuBar);
+  const [open, setOpen] = useState<number | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (open === null) return;
+    const down = (e: PointerEvent) => {
+      if (!root.current?.contains(e.target as Node)) setOpen(null);
+    };
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      e.stopPropagation();
+      setOpen(null);
+    };
+    window.addEventListener("pointerdown", down, true);
+    window.addEventListener("keydown", key, true);
+    return () => {
+      window.removeEventListener("pointerdown", down, true);
+      window.removeEventListener("keydown", key, true);
+    };
+  }, [open]);
+
+  if (bar.length === 0) return null;
+  return (
+    <div className="appmenu-bar" ref={root} role="menubar" data-testid="app-menubar">
+      {bar.map((m, i) => (
+        <div
+          key={`${i}-${m.label}`}
+          className={`appmenu-top${open === i ? " open" : ""}`}
+          role="menuitem"
+          aria-haspopup="menu"
+          aria-expanded={open === i}
+          onPointerDown={(e) => {
+            e.preventDefault();
+            setOpen(open === i ? null : i);
+          }}
+          onPointerEnter={() => {
+            if (open !== null) setOpen(i);
+          }}
+        >
+          {m.label}
+          {open === i && <Items items={m.sub} close={() => setOpen(null)} />}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+/** The menu bar the host built, as the page draws it; choices go back to the host by token. */
+import type { MenuBarItem, MenuBarMenu } from "../../../host/bridgeTypes";
+import { hostSend, onHostNotice } from "../../io/hostBridge";
+
+export type { MenuBarItem, MenuBarMenu };
+
+let bar: MenuBarMenu[] = [];
+const listeners = new Set<() => void>();
+let installed = false;
+
+export function menuBar(): MenuBarMenu[] {
+  return bar;
+}
+
+export function onMenuBarChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Replaces the drawn bar (the host's notice, or tests). */
+export function setMenuBar(next: MenuBarMenu[]): void {
+  bar = next;
+  for (const l of [...listeners]) l();
+}
+
+/** Takes the host's built bars from now on; once per page. */
+export function installMenuBarNotices(): void {
+  if (installed) return;
+  installed = true;
+  onHostNotice("hostMenuBar", (next) => setMenuBar(Array.isArray(next) ? next : []));
+}
+
+/** A choice made in the drawn bar, by pointer or by the bar's own keyboard navigation: never "by shortcut". */
+export function chooseMenuItem(token: number): void {
+  hostSend("hostMenuChoose", token, false);
+}
