@@ -9,10 +9,13 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
+import { propByPath } from "../../model/propPaths";
 import type { Comp } from "../../model/types";
+import { layerInComp } from "../../store/lookups";
 import { placeCharacterFromPath, placeRigComp } from "../../store/charComps";
 import { setJumpSource, setTime } from "../../store/playback";
 import { selectLayers } from "../../store/selection";
@@ -45,9 +48,13 @@ import {
   setStep,
 } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
-import { publishedOrder } from "./rows";
+import { publishedOrder, timelineRowInfo } from "./rows";
+import { SoloHeaderCell } from "./rows/LayerRow";
+import { MaskPopover } from "./rows/maskPopover";
+import { type LoopStripState, LoopTypeStrip } from "./rows/otherRows";
+import { type RowPanel, RowPanelContext } from "./rows/rowContext";
 import { activeTimelineComp, rowScroller, timelineRows } from "./rowsState";
-import { tlServices } from "./services";
+import { type LoopDir, type LoopTarget, tlServices } from "./services";
 import { Playhead, TimeChip, TimeRangeBand, TimeRuler } from "./TimeRuler";
 import {
   type DragContext,
@@ -371,7 +378,19 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
 
   const onTrackUp = (e: ReactPointerEvent<HTMLCanvasElement>) => {
     if (!dragActive()) return;
-    dragEnd(pointerInfo(e, e.currentTarget.getBoundingClientRect(), scrollTop()), ctxOf());
+    const strip = dragEnd(pointerInfo(e, e.currentTarget.getBoundingClientRect(), scrollTop()), ctxOf());
+    if (strip) openLoopStrip(strip.targets, strip.dir, e.clientX, e.clientY);
+  };
+
+  // The loop type strip, opened only when the main target has a loop in that direction.
+  const [loopStrip, setLoopStrip] = useState<LoopStripState | null>(null);
+  const openLoopStrip = (targets: LoopTarget[], dir: LoopDir, x: number, y: number) => {
+    const main = targets[0];
+    const c = activeTimelineComp(getState());
+    const l = main && c ? layerInComp(c, main.layerId) : undefined;
+    const prop = c && l ? propByPath(c, l, main.path) : undefined;
+    const orig = dir === "in" ? prop?.loopIn : prop?.loop;
+    if (orig) setLoopStrip({ targets, dir, x, y, orig });
   };
 
   const onTrackDouble = (e: React.MouseEvent<HTMLCanvasElement>) => {
@@ -380,7 +399,9 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
     const hit = trackHit(ctx.rows, p.x, p.y, ctx.comp, ctx.map, ctx.width, new Set(getState().selKeys));
     if (hit.kind === "key" || hit.kind === "order") setTime(hit.t);
     else if (hit.kind === "loopGrip") {
-      tlServices.setLoopFill(gripTargets(ctx.rows[hit.row].layer.id, hit.path), hit.dir, "inf", true);
+      const targets = gripTargets(ctx.rows[hit.row].layer.id, hit.path);
+      tlServices.setLoopFill(targets, hit.dir, "inf", true);
+      openLoopStrip(targets, hit.dir, e.clientX, e.clientY);
     } else if (hit.kind === "loopGhost") tlServices.bakeLoop(ctx.rows[hit.row].layer.id, hit.path, hit.dir);
   };
 
@@ -500,6 +521,17 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   const panelRef = useRef<HTMLDivElement | null>(null);
   const shownLeftW = splitW ?? leftW;
 
+  const isolate = useStore((s) => s.isolate);
+  const openMenuRef = useRef(openMenu);
+  openMenuRef.current = openMenu;
+  const rowPanel = useMemo<RowPanel>(() => {
+    const iso = isolate ? comp.layers.find((l) => l.id === isolate) : undefined;
+    return {
+      openMenu: (x, y, items) => openMenuRef.current(x, y, items),
+      info: timelineRowInfo(comp, rows, iso?.type === "group" ? iso.id : null),
+    };
+  }, [comp, rows, isolate]);
+
   const nameX = nameColumnOffset(hideCols);
   const contentH = rows.length * ROW_HEIGHT + ROW_FILLER;
   const Graph = graphEditor ? timelineSlots.GraphEditor : null;
@@ -555,10 +587,19 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
           </div>
           <div
             className="tl-colheader"
-            style={{ flex: 1, display: "flex", alignItems: "flex-end", fontSize: 11, opacity: 0.8 }}
+            style={{
+              flex: 1,
+              display: "flex",
+              alignItems: "flex-end",
+              fontSize: 11,
+              opacity: 0.8,
+              position: "relative",
+            }}
             onContextMenu={columnMenu}
           >
-            <span style={{ position: "relative", left: nameX }}>Name</span>
+            <span style={{ width: 16, flex: "none" }} />
+            <SoloHeaderCell comp={comp} />
+            <span style={{ position: "absolute", left: nameX }}>Name</span>
             <span style={{ marginLeft: "auto", paddingRight: 8 }}>Parent</span>
           </div>
         </div>
@@ -590,7 +631,16 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               if (char) void placeCharacterFromPath(char);
             }}
           >
-            <RowList rows={rows} comp={comp} scroller={scroller} viewH={viewH} nameX={nameX} showNum={!hideCols.num} />
+            <RowPanelContext.Provider value={rowPanel}>
+              <RowList
+                rows={rows}
+                comp={comp}
+                scroller={scroller}
+                viewH={viewH}
+                nameX={nameX}
+                showNum={!hideCols.num}
+              />
+            </RowPanelContext.Provider>
             <div
               className="tl-filler"
               style={{ position: "absolute", top: rows.length * ROW_HEIGHT, height: ROW_FILLER, left: 0, right: 0 }}
@@ -663,6 +713,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       {view.ring && <EaseRing x={view.ring.x} y={view.ring.y} hover={view.ring.hover} />}
       <PickWhipOverlay />
       <MaskLinkOverlay column={() => leftCol.current} rowY={(id) => rowCentreY(id, rows, leftCol.current)} />
+      <MaskPopover />
+      {loopStrip && <LoopTypeStrip state={loopStrip} close={() => setLoopStrip(null)} />}
       {menu && <ContextMenu x={menu.x} y={menu.y} items={menu.items} onClose={() => setMenu(null)} />}
     </div>
   );
