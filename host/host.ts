@@ -21,6 +21,7 @@ import {
   type ServiceEnvOptions,
 } from "./services/index";
 import { notePickedFile } from "./services/mediaGrants";
+import { menuRoleHooks, rebuildAppMenu } from "./services/menu";
 import { claimInstance, type PrimaryInstance } from "./singleInstance";
 import { userDataDirFromProcess } from "./userData";
 import { APP_VERSION, SHELL_NAME, SHELL_VERSION } from "./version";
@@ -130,14 +131,19 @@ export class Host {
         return path;
       },
       engineVersion: () => this.win?.engineVersion() ?? "",
-      rebuildMenu: () => this.options.rebuildMenu?.(),
+      rebuildMenu: () => this.rebuildMenu(),
       openInFileBrowser: (path) => (this.options.openInFileBrowser ?? defaultOpener)(path),
+    };
+    // Quit from the menu asks through the close prompt like every other way out.
+    menuRoleHooks.performRole = (role, log) => {
+      if (role === "quit") void this.quit();
+      else log("main", `menu: ${role} is not available on this platform`);
     };
     this.serviceEnv = createServiceEnv({
       userData,
       log: (level, message) => this.log(level, message),
       prefs: () => this.mainPrefs,
-      rebuildMenu: () => this.options.rebuildMenu?.(),
+      rebuildMenu: () => this.rebuildMenu(),
       send: (notice, ...args) => this.send(notice as NoticeName, ...args),
       askPageDialog: (request) => this.askPageDialog(request),
       nativeEdit: (command) => this.win?.nativeEdit(command),
@@ -209,7 +215,7 @@ export class Host {
     this.log("start", [`Tamsel ${APP_VERSION}`, `${SHELL_NAME} ${SHELL_VERSION}`, systemName()].join(" · "));
     if (!this.instance.locked) this.log("main", "single-instance lock unavailable (flock missing); running unguarded");
     await this.options.setup?.(this);
-    this.options.rebuildMenu?.();
+    this.rebuildMenu();
     const win = await this.createWindow();
     if (!win) throw new HostStartError("The window could not be opened; see the log.");
     this.started = true;
@@ -346,10 +352,17 @@ export class Host {
     if (!win?.alive && this.started) void this.createWindow();
   }
 
+  /** The recent list, preferences or start-up changed what the menu shows. */
+  private rebuildMenu(): void {
+    rebuildAppMenu(this.services);
+    this.options.rebuildMenu?.();
+  }
+
   /** Delivers a notice to the page; with no live window a new one is opened and the notice is dropped. */
   send(name: NoticeName, ...args: unknown[]): void {
     if (this.win?.alive) this.win.notify(name, args);
-    else if (this.started) void this.createWindow();
+    // A menu bar rebuilt while no window is open reaches the next window at its start; it opens none.
+    else if (this.started && name !== "hostMenuBar") void this.createWindow();
   }
 
   /** Paths handed over by a later launch of the application. */

@@ -45,6 +45,7 @@ registerDialog("compSettings", ({ request }) => (
 
 /** The pieces other issues build; an empty slot shows an empty panel of the right size. */
 export const layoutSlots: Record<
+  | "MenuBar"
   | "ToolStrip"
   | "ViewerPane"
   | "TimelinePanel"
@@ -55,6 +56,7 @@ export const layoutSlots: Record<
   | "CharPastePopover",
   ComponentType | null
 > = {
+  MenuBar: null,
   ToolStrip: null,
   ViewerPane: null,
   TimelinePanel: null,
@@ -360,6 +362,7 @@ export function App() {
 
   return (
     <div className="app" data-testid="app">
+      {layoutSlots.MenuBar && <layoutSlots.MenuBar />}
       <div className="app-row">
         <Slot name="ToolStrip" className="tool-strip" />
         {showLeft &&

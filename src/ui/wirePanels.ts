@@ -1,0 +1,58 @@
+// Connects the timeline's rows and tracks to the editing operations that exist; the slots of unbuilt
+// operations keep their "not available yet" answers.
+import { setParent } from "../actions/arrange";
+import { type EaseKind, easeSelectedKeys, installEaseHooks } from "../actions/easing";
+import {
+  linkReachKeys,
+  pickProps,
+  selectAllKeysOf,
+  selectedKeyTimes,
+  selectKeys,
+  withHiddenBendKeys,
+} from "../actions/keySelection";
+import { addPrecompLayer } from "../actions/layers";
+import { bakeLoop, selectGhost, setLoopFill } from "../actions/loops";
+import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys } from "../actions/retime";
+import { offRanges, revealInTimeline, soloMember, soloRelease, soloToggle, toggleOnAt } from "../actions/solo";
+import { setTlRange, stretchTime } from "../actions/timeStretch";
+import { installTimingHooks, toggleSeparateDims } from "../actions/timing";
+import { installNeighbourHooks } from "../store/neighbours";
+import { askText } from "./prompts";
+import { installRowServices, installTimelineServices } from "./timeline";
+
+export function installPanelServices(): void {
+  installEaseHooks({ askText });
+  installTimingHooks({ selectKeys });
+  installNeighbourHooks({ withHiddenBendKeys });
+  installTimelineServices({
+    setParent: (ids, parentId) => setParent(ids, parentId),
+    addPrecompLayer: (compId) => addPrecompLayer(compId),
+    selectKeys,
+    selectedKeyTimes,
+    moveSelectedKeys,
+    retimeSelectedKeys,
+    dedupeKeys,
+    linkReachKeys,
+    pickProps,
+    easeSelectedKeys: (mode, committed) => easeSelectedKeys(mode as EaseKind, committed ?? true),
+    setLoopFill: (targets, dir, bound, history) => setLoopFill(targets, dir, bound, { history: !!history }),
+    bakeLoop: (layerId, path, dir) => bakeLoop(layerId, path, dir),
+    selectGhost: (ghost) => selectGhost(ghost),
+    stretchTime: (a, b, length, history) => stretchTime(a, b, length, history ?? true),
+    setTlRange: (range) => setTlRange(range),
+    offRanges,
+    revealInTimeline: (id) => {
+      revealInTimeline(id);
+    },
+  });
+  installRowServices({
+    soloToggle: (ids) => soloToggle(ids),
+    soloMember: (ids, mode, withHistory) => {
+      soloMember(ids, mode, withHistory);
+    },
+    soloRelease,
+    toggleOnAt: (ids) => toggleOnAt(ids),
+    toggleSeparateDims,
+    selectAllKeysOf,
+  });
+}
