@@ -41,7 +41,7 @@ function at(bar: MenuBarMenu[], ...labels: string[]): Extract<MenuBarItem, { kin
 }
 const token = (i: MenuBarItem) => (i.kind === "item" ? i.token : -1);
 
-const spec = [
+const desc = [
   {
     label: "File",
     sub: [
@@ -119,7 +119,7 @@ describe("checking the page's description", () => {
     const { host } = fakeHost();
     const menu = new AppMenu(host);
     vi.spyOn(console, "error").mockImplementation(() => {});
-    await menu.setSpec(spec);
+    await menu.setSpec(desc);
     await menu.setSpec([{ label: "Bad", sub: "no" }]);
     expect(menu.menuSpec?.map((m) => m.label)).toEqual(["File", "View", "Help"]);
   });
@@ -139,7 +139,7 @@ describe("the built bar", () => {
       "Hide Tamsel",
       "Quit Tamsel",
     ]);
-    await menu.setSpec(spec);
+    await menu.setSpec(desc);
     const next = lastBar(sent);
     expect(next.map((m) => m.label)).toEqual(["Tamsel", "File", "View", "Help"]);
     expect(next[0].sub.some((i) => i.kind === "item" && i.label === "Hide Others")).toBe(true);
@@ -148,7 +148,7 @@ describe("the built bar", () => {
   test("check items, shown keys in this platform's words, and a help menu keeping its role", async () => {
     const { host } = fakeHost();
     const menu = new AppMenu(host);
-    await menu.setSpec(spec);
+    await menu.setSpec(desc);
     const view = menu.template.find((t) => t.type === "submenu" && t.label === "View");
     const help = menu.template.find((t) => t.type === "submenu" && t.label === "Help");
     expect(help).toMatchObject({ role: "help" });
@@ -164,7 +164,7 @@ describe("the built bar", () => {
   test("the recent list opens by token, and Clear Menu leaves the disabled None", async () => {
     const { host, sent } = fakeHost(["/p/Wálk.tamsel".normalize("NFD")]);
     const menu = new AppMenu(host);
-    await menu.setSpec(spec);
+    await menu.setSpec(desc);
     const walk = at(lastBar(sent), "File", "Open Recent", "Wálk.tamsel");
     await menu.choose(token(walk), false);
     expect(sent.at(-1)).toEqual(["hostOpenNotice", "/p/Wálk.tamsel".normalize("NFD")]);
@@ -179,7 +179,7 @@ describe("the built bar", () => {
   test("the by-shortcut flag is true only for an unregistered item chosen by its key", async () => {
     const { host, sent, calls } = fakeHost();
     const menu = new AppMenu(host);
-    await menu.setSpec(spec);
+    await menu.setSpec(desc);
     const bar = lastBar(sent);
     const notices = () => sent.filter((s) => s[0] === "hostMenuNotice");
     await menu.choose(token(at(bar, "View", "Grid")), true);
@@ -201,7 +201,7 @@ describe("the built bar", () => {
   test("a stale token from an earlier build does nothing", async () => {
     const { host, sent } = fakeHost();
     const menu = new AppMenu(host);
-    await menu.setSpec(spec);
+    await menu.setSpec(desc);
     const grid = token(at(lastBar(sent), "View", "Grid"));
     await menu.setSpec([{ label: "Edit", sub: [] }]);
     const before = sent.length;

@@ -486,6 +486,6 @@ export function rebuildAppMenu(ctx: ServiceContext): void {
 }
 
 export const menuMessages: { [K in "hostSetMenu" | "hostMenuChoose"]: MessageHandler<K> } = {
-  hostSetMenu: (ctx, spec) => appMenuOf(ctx).setSpec(spec),
+  hostSetMenu: (ctx, desc) => appMenuOf(ctx).setSpec(desc),
   hostMenuChoose: (ctx, token, byShortcut) => appMenuOf(ctx).choose(token, byShortcut),
 };

@@ -219,10 +219,10 @@ function fillPieces(ctx: Ctx2D, list: readonly MaskItem[] | null, dx: number, dy
  */
 export function drawMaskedLayer(pass: MaskPass, layer: Layer, _U: number, _t: number, F: number, body: DrawBody): void {
   const { surface, view, ev } = pass;
-  const spec = layer.mask;
-  const M = spec?.layer ? ev.byId.get(spec.layer) : undefined;
+  const desc = layer.mask;
+  const M = desc?.layer ? ev.byId.get(desc.layer) : undefined;
   const stack = renderState.maskStack;
-  if (!spec || !M || !ev.isActive(M) || stack.includes(M.id) || stack.includes(layer.id)) {
+  if (!desc || !M || !ev.isActive(M) || stack.includes(M.id) || stack.includes(layer.id)) {
     body(surface, view);
     return;
   }
@@ -233,9 +233,9 @@ export function drawMaskedLayer(pass: MaskPass, layer: Layer, _U: number, _t: nu
   }
   const SW = surface.canvas.width;
   const SH = surface.canvas.height;
-  const invert = spec.invert === true;
-  const excludeStroke = !invert && spec.excludeStroke !== false;
-  const f = typeof spec.feather === "number" && spec.feather > 0 ? spec.feather : 0;
+  const invert = desc.invert === true;
+  const excludeStroke = !invert && desc.excludeStroke !== false;
+  const f = typeof desc.feather === "number" && desc.feather > 0 ? desc.feather : 0;
   const v = Math.hypot(view[0], view[1]) || 1;
   const list = maskDrawList(M.id, view, ev, pass.comp);
   let S = 0;

@@ -137,7 +137,7 @@ describe("mixdown", () => {
     const fps = 24;
     // In a precomposition starting at frame 4: the sound starts at comp frame 10, the in point is frame 6 and
     // the out point frame 34. Volume (layer frames): 100 % held, 50 % at 6 falling linearly to 10 % at 10, held.
-    const spec: ClipSpec = {
+    const desc: ClipSpec = {
       assetId: "ramp",
       fps,
       precompStart: 4,
@@ -150,7 +150,7 @@ describe("mixdown", () => {
         [10, 10, "hold"],
       ],
     };
-    const mix = await page.call("runMixdown", spec, 0, 40, rate);
+    const mix = await page.call("runMixdown", desc, 0, 40, rate);
     expect(mix).toMatchObject({ channels: 2, sampleRate: rate, length: Math.ceil((40 / fps) * rate) });
     const perFrame = rate / fps;
     const at = (frame: number) => Math.round(frame * perFrame);
@@ -179,11 +179,11 @@ describe("mixdown", () => {
 });
 
 describe("playback on the output context", () => {
-  const spec: ClipSpec = { assetId: "ramp", fps: 24, start: 10, in: 4, out: 40 };
+  const desc: ClipSpec = { assetId: "ramp", fps: 24, start: 10, in: 4, out: 40 };
 
   test("start, restart, stop and scrub schedule real players and the clock runs", async () => {
-    await page.call("prepare", spec);
-    const t0 = await page.call("play", spec, 0, 48);
+    await page.call("prepare", desc);
+    const t0 = await page.call("play", desc, 0, 48);
     let c = await page.call("clock");
     expect(c.state).toBe("running");
     const first = c.started.length - 1;
@@ -196,7 +196,7 @@ describe("playback on the output context", () => {
     expect(c.now - t0).toBeGreaterThan(0.08);
 
     // Starting again leaves only the new schedule playing.
-    const t1 = await page.call("play", spec, 12, 48);
+    const t1 = await page.call("play", desc, 12, 48);
     expect(t1).toBeGreaterThan(t0);
     await page.call("wait", 50);
     c = await page.call("clock");
@@ -209,7 +209,7 @@ describe("playback on the output context", () => {
     expect(c.started[first + 1].ended).not.toBeNull();
 
     // A scrub sounds two frames at once and is stopped shortly after.
-    await page.call("scrub", spec, 20);
+    await page.call("scrub", desc, 20);
     c = await page.call("clock");
     const s = c.started[first + 2];
     expect(s.when).toBeLessThanOrEqual(c.now);

@@ -98,38 +98,38 @@ export interface ClipSpec {
   precompStart?: number;
 }
 
-function makeDoc(spec: ClipSpec): { project: Project; comp: ReturnType<typeof makeComp> } {
-  const top = makeComp("Shot", 64, 64, spec.fps, 480);
-  const volume = spec.volume
-    ? { ...makeProperty(100), keys: spec.volume.map(([t, v, interp]) => makeKeyframe(t, v, interp)) }
+function makeDoc(desc: ClipSpec): { project: Project; comp: ReturnType<typeof makeComp> } {
+  const top = makeComp("Shot", 64, 64, desc.fps, 480);
+  const volume = desc.volume
+    ? { ...makeProperty(100), keys: desc.volume.map(([t, v, interp]) => makeKeyframe(t, v, interp)) }
     : undefined;
   const sound = makeLayer("audio", "Sound", top, {
-    audio: { assetId: spec.assetId },
-    start: spec.start,
-    in: spec.in,
-    out: spec.out,
+    audio: { assetId: desc.assetId },
+    start: desc.start,
+    in: desc.in,
+    out: desc.out,
     ...(volume ? { volume } : {}),
   });
   const comps = { [top.id]: top };
-  if (spec.precompStart === undefined) {
+  if (desc.precompStart === undefined) {
     top.layers = [sound];
   } else {
-    const inner = { ...makeComp("Inner", 64, 64, spec.fps, 480), layers: [sound] };
+    const inner = { ...makeComp("Inner", 64, 64, desc.fps, 480), layers: [sound] };
     comps[inner.id] = inner;
-    top.layers = [makeLayer("precomp", "Inner", top, { compId: inner.id, start: spec.precompStart })];
+    top.layers = [makeLayer("precomp", "Inner", top, { compId: inner.id, start: desc.precompStart })];
   }
   const project: Project = {
     version: 1,
     name: "Test",
     comps,
     items: [],
-    assets: { [spec.assetId]: asset(spec.assetId) },
+    assets: { [desc.assetId]: asset(desc.assetId) },
   };
   return { project, comp: top };
 }
 
-async function runMixdown(spec: ClipSpec, from: number, to: number, sampleRate: number): Promise<BufferDump | null> {
-  const { project, comp } = makeDoc(spec);
+async function runMixdown(desc: ClipSpec, from: number, to: number, sampleRate: number): Promise<BufferDump | null> {
+  const { project, comp } = makeDoc(desc);
   const buffer = await mixdown(project, comp, from, to, sampleRate);
   return buffer ? dump(buffer) : null;
 }
@@ -161,20 +161,20 @@ function clock() {
 }
 
 /** Loads the clip's buffer first, so that the next schedule has it. */
-async function prepare(spec: ClipSpec): Promise<void> {
-  await loadBuffer(asset(spec.assetId));
+async function prepare(desc: ClipSpec): Promise<void> {
+  await loadBuffer(asset(desc.assetId));
   // A real context starts suspended until resumed; playback waits for it the same way.
   const ctx = audioCtx() as unknown as AudioContext;
   if (ctx.state !== "running") await ctx.resume();
 }
 
-function play(spec: ClipSpec, from: number, to: number): number {
-  const { project, comp } = makeDoc(spec);
+function play(desc: ClipSpec, from: number, to: number): number {
+  const { project, comp } = makeDoc(desc);
   return startAudio(project, comp, from, to);
 }
 
-function scrub(spec: ClipSpec, frame: number): void {
-  const { project, comp } = makeDoc(spec);
+function scrub(desc: ClipSpec, frame: number): void {
+  const { project, comp } = makeDoc(desc);
   scrubAudio(project, comp, frame);
 }
 

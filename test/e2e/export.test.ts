@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { inspectGif } from "../../src/render/export/gifInspect.test-helper";
+import { inspectGif } from "../../src/render/export/gifReader.test-helper";
 import { avcCodecCandidates } from "../../src/render/export/mp4";
 import { type ExportPage, openExportPage } from "./exportPage";
 

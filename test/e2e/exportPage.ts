@@ -31,8 +31,8 @@ export function findChromium(): string {
 }
 
 /** The bundle's files by name: the entry as "entry.js", its lazily loaded chunks and assets beside it. */
-async function bundle(spec: TestPageSpec): Promise<Map<string, string | Uint8Array>> {
-  const entry = join(here, spec.entry);
+async function bundle(desc: TestPageSpec): Promise<Map<string, string | Uint8Array>> {
+  const entry = join(here, desc.entry);
   const result = await build({
     configFile: false,
     logLevel: "silent",
@@ -43,7 +43,7 @@ async function bundle(spec: TestPageSpec): Promise<Map<string, string | Uint8Arr
       write: false,
       minify: false,
       target: "es2022",
-      ...(spec.assetFiles
+      ...(desc.assetFiles
         ? { rolldownOptions: { input: entry, output: { entryFileNames: "entry.js" } } }
         : { lib: { entry, formats: ["es"], fileName: "entry" } }),
     },
@@ -53,7 +53,7 @@ async function bundle(spec: TestPageSpec): Promise<Map<string, string | Uint8Arr
   for (const o of outputs.flatMap((out) => out.output)) {
     files.set(o.fileName, o.type === "chunk" ? o.code : o.source);
   }
-  if (!files.has("entry.js")) throw new Error(`the ${spec.label} page did not bundle`);
+  if (!files.has("entry.js")) throw new Error(`the ${desc.label} page did not bundle`);
   return files;
 }
 
@@ -95,8 +95,8 @@ export function openExportPage(): Promise<ExportPage> {
   return openTestPage<ExportPageApi>({ entry: "exportEntry.ts", global: "exportPage", label: "export" });
 }
 
-export async function openTestPage<Api extends PageApi>(spec: TestPageSpec): Promise<TestPage<Api>> {
-  const files = await bundle(spec);
+export async function openTestPage<Api extends PageApi>(desc: TestPageSpec): Promise<TestPage<Api>> {
+  const files = await bundle(desc);
   const html = '<!doctype html><meta charset="utf-8"><script type="module" src="/entry.js"></script>';
   const server: Server = createServer((req, res) => {
     const name = req.url?.startsWith("/") ? req.url.slice(1) : "";
@@ -116,15 +116,15 @@ export async function openTestPage<Api extends PageApi>(spec: TestPageSpec): Pro
   const { port } = server.address() as AddressInfo;
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: spec.args });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: desc.args });
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page
-      .waitForFunction((g) => g in globalThis, spec.global, { timeout: 20000 })
+      .waitForFunction((g) => g in globalThis, desc.global, { timeout: 20000 })
       .catch(() => {
-        throw new Error(`the ${spec.label} page did not start: ${errors.join("; ")}`);
+        throw new Error(`the ${desc.label} page did not start: ${errors.join("; ")}`);
       });
     const opened = browser;
     return {
@@ -133,7 +133,7 @@ export async function openTestPage<Api extends PageApi>(spec: TestPageSpec): Pro
         page.evaluate(
           ([g, n, a]) =>
             (globalThis as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g][n](...a),
-          [spec.global, name, args] as [string, string, unknown[]],
+          [desc.global, name, args] as [string, string, unknown[]],
         ) as never,
       async close() {
         await opened.close();

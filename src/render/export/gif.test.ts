@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { switchPreview } from "../../rig/switches";
 import { exportGif, gifDelays, gifFramePlan } from "./gif";
-import { inspectGif } from "./gifInspect.test-helper";
+import { inspectGif } from "./gifReader.test-helper";
 import type { Ctx2D } from "./hooks";
 import { squareAtFrame, testComp, testProject, useHooks } from "./surface.test-helper";
 

@@ -8,7 +8,7 @@ import { resetKeymap, setCommandKey } from "../commands";
 import { answerDialog } from "../prompts";
 import { menuServices, runMenuCommand } from "./dispatcher";
 import { readLayouts, saveLayoutAs } from "./layouts";
-import { buildMenuSpec, menuSpecHooks } from "./menuSpec";
+import { buildMenuSpec, menuSpecHooks } from "./menuDescription";
 import { revertToSaved } from "./revert";
 import { syncAppMenu } from "./syncAppMenu";
 
@@ -49,7 +49,7 @@ beforeEach(() => {
   io.cleared = [];
   io.events = [];
   menuSpecHooks.enabledPlugins = () => [];
-  window.HostBridge = { hostPlatform: "linux", hostSetMenu: (spec: unknown) => sent.push(spec) } as never;
+  window.HostBridge = { hostPlatform: "linux", hostSetMenu: (desc: unknown) => sent.push(desc) } as never;
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 export { installAppMenu } from "./install";
 export { MenuBar } from "./MenuBar";
-export { buildMenuSpec, menuCheckItem, menuItem, menuSpecHooks, type MenuPlugin } from "./menuSpec";
+export { buildMenuSpec, menuCheckItem, menuItem, menuSpecHooks, type MenuPlugin } from "./menuDescription";
 export { syncAppMenu } from "./syncAppMenu";
 export { editPathLayer, installMenuServices, menuServices, requireShapeSelection, runMenuCommand } from "./dispatcher";
 export {

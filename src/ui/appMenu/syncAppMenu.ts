@@ -2,7 +2,7 @@
 import { hostBridge, hostSend } from "../../io/hostBridge";
 import { type AppState, subscribe } from "../../store";
 import { MENU_REFRESH_EVENT } from "../commands";
-import { buildMenuSpec } from "./menuSpec";
+import { buildMenuSpec } from "./menuDescription";
 
 export const MENU_SYNC_DELAY_MS = 60;
 
@@ -45,11 +45,11 @@ export function syncAppMenu(): () => void {
   let lastSent = "";
   const send = () => {
     timer = null;
-    const spec = buildMenuSpec();
-    const text = JSON.stringify(spec);
+    const desc = buildMenuSpec();
+    const text = JSON.stringify(desc);
     if (text === lastSent) return;
     lastSent = text;
-    hostSend("hostSetMenu", spec);
+    hostSend("hostSetMenu", desc);
   };
   const request = () => {
     if (timer !== null) clearTimeout(timer);

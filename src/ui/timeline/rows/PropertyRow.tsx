@@ -195,7 +195,7 @@ interface EditorProps {
 }
 
 function ValueEditor({ comp, layer, path, prop, shown, write }: EditorProps) {
-  const spec = editorFor(path, layer.type === "joystick" && !!layer.joy?.toggle);
+  const desc = editorFor(path, layer.type === "joystick" && !!layer.joy?.toggle);
   const joy = JOY_PATHS.has(path) && getState().joyOpen ? rowServices.joyEdit(layer.id)?.offset : undefined;
   const driven = rowServices.isHandleDrivenPath(comp, layer, path);
   const wrap = (node: React.ReactNode) =>
@@ -206,11 +206,11 @@ function ValueEditor({ comp, layer, path, prop, shown, write }: EditorProps) {
     ) : (
       node
     );
-  switch (spec.kind) {
+  switch (desc.kind) {
     case "none":
       return null;
     case "hint":
-      return <span style={{ opacity: 0.6 }}>{spec.text}</span>;
+      return <span style={{ opacity: 0.6 }}>{desc.text}</span>;
     case "onoff":
       return (
         <button
@@ -265,7 +265,7 @@ function ValueEditor({ comp, layer, path, prop, shown, write }: EditorProps) {
     case "armPct":
       return (
         <span className="tl-readonly">
-          {rowServices.armPctOfValue(path.slice(path.indexOf(":") + 1), spec.which, numberOf(shown)).toFixed(1)}%
+          {rowServices.armPctOfValue(path.slice(path.indexOf(":") + 1), desc.which, numberOf(shown)).toFixed(1)}%
         </span>
       );
     case "ikBlend": {
@@ -317,29 +317,29 @@ function ValueEditor({ comp, layer, path, prop, shown, write }: EditorProps) {
       );
     }
     case "fields":
-      return wrap(<Fields spec={spec} layer={layer} path={path} shown={shown} joy={joy} write={write} />);
+      return wrap(<Fields desc={desc} layer={layer} path={path} shown={shown} joy={joy} write={write} />);
   }
   void prop;
   return null;
 }
 
 function Fields({
-  spec,
+  desc,
   layer,
   path,
   shown,
   joy,
   write,
 }: {
-  spec: FieldSpec;
+  desc: FieldSpec;
   layer: Layer;
   path: PropertyPath;
   shown: PropValue;
   joy: { pos?: [number, number]; rot?: number; op?: number } | undefined;
   write(value: PropValue, committed: boolean): void;
 }) {
-  const common = { digits: spec.digits, step: spec.step, min: spec.min, max: spec.max, suffix: spec.suffix };
-  if (spec.dims === 2) {
+  const common = { digits: desc.digits, step: desc.step, min: desc.min, max: desc.max, suffix: desc.suffix };
+  if (desc.dims === 2) {
     const [x, y] = pairOf(shown);
     const off = path === "position" ? (joy?.pos ?? [0, 0]) : [0, 0];
     const onStart = path === "position" ? () => propHooks.holdArmForIKOf(layer.id) : undefined;
@@ -357,15 +357,15 @@ function Fields({
   }
   const rot = rotationDisplayOffset(layer, path);
   const joyOff = path === "rotation" ? (joy?.rot ?? 0) : path === "opacity" ? (joy?.op ?? 0) : 0;
-  let value = numberOf(shown) * spec.scale - rot + joyOff;
-  if (spec.clampShown) value = Math.max(spec.min ?? -Infinity, Math.min(spec.max ?? Infinity, value));
+  let value = numberOf(shown) * desc.scale - rot + joyOff;
+  if (desc.clampShown) value = Math.max(desc.min ?? -Infinity, Math.min(desc.max ?? Infinity, value));
   return (
     <ScrubNumber
       {...common}
       value={value}
       onChange={(v, c) => {
-        let raw = (v + rot - joyOff) / spec.scale;
-        if (spec.round) raw = Math.round(raw);
+        let raw = (v + rot - joyOff) / desc.scale;
+        if (desc.round) raw = Math.round(raw);
         write(raw, c);
       }}
     />
