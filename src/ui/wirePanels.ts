@@ -3,6 +3,16 @@
 import { setParent } from "../actions/arrange";
 import { type EaseKind, easeSelectedKeys, installEaseHooks } from "../actions/easing";
 import {
+  editCmd,
+  linkedIds,
+  newProject,
+  nudgeSelectedTiming,
+  selectAll,
+  setTlLeftW,
+  toggleGuide,
+  toggleTlCol,
+} from "../actions/editCommands";
+import {
   linkReachKeys,
   pickProps,
   selectAllKeysOf,
@@ -13,14 +23,23 @@ import {
 import { addPrecompLayer } from "../actions/layers";
 import { bakeLoop, selectGhost, setLoopFill } from "../actions/loops";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys } from "../actions/retime";
+import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers";
 import { offRanges, revealInTimeline, soloMember, soloRelease, soloToggle, toggleOnAt } from "../actions/solo";
 import { setTlRange, stretchTime } from "../actions/timeStretch";
 import { installTimingHooks, toggleSeparateDims } from "../actions/timing";
 import { installNeighbourHooks } from "../store/neighbours";
+import { installMenuServices } from "./appMenu";
+import { installCommandServices } from "./commands/services";
+import { flowHooks } from "./fileFlows";
 import { askText } from "./prompts";
 import { installRowServices, installTimelineServices } from "./timeline";
 
 export function installPanelServices(): void {
+  flowHooks.editCmd = editCmd;
+  flowHooks.newProject = newProject;
+  flowHooks.selectAll = selectAll;
+  installCommandServices({ centerAnchor, centerInComp, splitLayers, nudgeSelectedTiming });
+  installMenuServices({ toggleGuide });
   installEaseHooks({ askText });
   installTimingHooks({ selectKeys });
   installNeighbourHooks({ withHiddenBendKeys });
@@ -41,6 +60,9 @@ export function installPanelServices(): void {
     stretchTime: (a, b, length, history) => stretchTime(a, b, length, history ?? true),
     setTlRange: (range) => setTlRange(range),
     offRanges,
+    linkedIds,
+    setTlLeftW,
+    toggleTlCol,
     revealInTimeline: (id) => {
       revealInTimeline(id);
     },
