@@ -6,8 +6,8 @@
  */
 import { isClip } from "../model/drawingClips";
 import { makeLayer } from "../model/factories";
-import { keyIndexAt, setValueAt } from "../model/keyEdit";
-import { keyValueAt, makeKeyframe } from "../model/keyframes";
+import { setValueAt } from "../model/keyEdit";
+import { keyValueAt } from "../model/keyframes";
 import { descendantsOf } from "../model/layerTree";
 import {
   applyLinear,
@@ -164,62 +164,12 @@ function respaceWithPins(comp: Comp, layer: Layer, M: Matrix2D): void {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Animated parenting, isolation and reveal in their simplest forms; their own Parts replace them.
+// Animated parenting lives with its own operations; isolation in its simplest form.
 
-/** A parent key (a hold key of `parentAnim`) at the layer's local frame. The evaluator derives its offset. */
-export function setParentKey(layerId: RecordId, parentId: RecordId | null): void {
-  const layer = findAnyLayer(layerId);
-  if (!layer) return;
-  const t = lt(layer);
-  commit((d) => {
-    const l = findLayerD(d, layerId);
-    if (!l) return;
-    if (!l.parentAnim) l.parentAnim = { v: l.parent ?? "", keys: [] };
-    const keys = l.parentAnim.keys;
-    const v = parentId ?? "";
-    const at = keyIndexAt(l.parentAnim, t);
-    if (at >= 0) keys[at].v = v;
-    else {
-      keys.push(makeKeyframe(t, v, "hold"));
-      keys.sort((a, b) => a.t - b.t);
-    }
-  });
-}
+import { applyOrderChange as applyOrderKeys } from "./orderKeys";
+import { setParentKey } from "./parentKeys";
 
-/**
- * Turns animated parenting on (a parent key holding the present parent) or off (the parent held now becomes
- * the static parent, and the layer is re-expressed so it stays in place at the current frame).
- */
-export function toggleParentAnim(layerId: RecordId): void {
-  const comp = activeComp();
-  const layer = findAnyLayer(layerId);
-  if (!comp || !layer) return;
-  if (!layer.parentAnim?.keys?.length) {
-    setParentKey(layerId, layer.parent ?? null);
-    return;
-  }
-  const ev = activeEvaluator(comp);
-  const keys = layer.parentAnim.keys;
-  const t = lt(layer);
-  let held = keys[0].v;
-  for (const k of keys) if (k.t <= t + 1e-6) held = k.v;
-  const parent = typeof held === "string" && held !== "" && ev.byId.has(held) ? held : null;
-  const B =
-    parent != null
-      ? ev.world(parent)
-      : layer.group != null && ev.byId.has(layer.group)
-        ? ev.world(layer.group)
-        : IDENTITY_MATRIX;
-  const M = multiplyMatrix(invertMatrix(B), ev.baseWorld(layer));
-  commit((d) => {
-    const l = findLayerD(d, layerId);
-    const home = _homeComp(d, layerId);
-    if (!l || !home) return;
-    delete l.parentAnim;
-    l.parent = parent;
-    respaceWithPins(home, l, M);
-  });
-}
+export { setParentKey, toggleParentAnim } from "./parentKeys";
 
 /** Isolates a layer (the character or precomp being worked in). */
 export function enterIsolate(layerId: RecordId): void {
@@ -295,12 +245,12 @@ export type MoveWhere = "before" | "after" | "into";
 
 /**
  * Applies a change of the active comp's layer list (a reorder and the re-expressions it needs) as one undo
- * step. Layers with order keys are reordered statically here; order keys get their own editing.
+ * step; moved layers that carry order keys get a key of their new place at the frame instead.
  */
-function applyOrderChange(comp: Comp, change: (draftComp: Comp) => void): void {
-  commit((d) => {
-    const c = d.comps[comp.id];
-    if (c) change(c);
+function applyOrderChange(ids: readonly RecordId[], change: (draftComp: Comp) => void): void {
+  applyOrderKeys(change, ids, {
+    beginToggleCapture: () => arrangeHooks.beginToggleCapture(),
+    captureTogglePose: (ctx) => arrangeHooks.captureTogglePose(ctx),
   });
 }
 
@@ -327,7 +277,7 @@ export function moveLayers(ids: readonly RecordId[], targetId: RecordId, where: 
   const targetChar = where === "into" && target.type === "group" && target.character ? target.id : charOf(target);
   const fromChars = new Set(moved.map(charOf));
   const movedIds = moved.map((m) => m.id);
-  applyOrderChange(comp, (c) => {
+  applyOrderChange(movedIds, (c) => {
     const taken = c.layers.filter((l) => idSet.has(l.id));
     const rest = c.layers.filter((l) => !idSet.has(l.id));
     const at = rest.findIndex((l) => l.id === targetId);
@@ -353,7 +303,7 @@ export function reorderSelected(direction: OrderDirection): void {
   const comp = activeComp();
   const sel = new Set(getState().selLayers);
   if (!comp || sel.size === 0) return;
-  applyOrderChange(comp, (c) => {
+  applyOrderChange([...sel], (c) => {
     const layers = c.layers;
     let picked = layers.filter((l) => sel.has(l.id)).map((l) => l.id);
     if (direction === "down" || direction === "top") picked = picked.reverse();

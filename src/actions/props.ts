@@ -21,6 +21,7 @@ import {
 } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
 import { setParentKey, toggleParentAnim } from "./arrange";
+import { setZKey, toggleZAnim } from "./orderKeys";
 
 // ---------------------------------------------------------------------------------------------------------
 // Services of later editing Parts
@@ -256,31 +257,7 @@ function zOrderAt(layer: Layer, t: number): string {
   return typeof v === "string" ? v : "";
 }
 
-/** A z-order key (hold) at the layer's local frame: the simplest form of order-key editing. */
-export function setZKey(layerId: RecordId, value: string): void {
-  const layer = findAnyLayer(layerId);
-  if (!layer) return;
-  const t = lt(layer);
-  commit((d) => {
-    const l = findLayerD(d, layerId);
-    if (!l) return;
-    if (!l.zAnim) l.zAnim = { v: "", keys: [] };
-    setValueAt(l.zAnim, t, value, true);
-    holdAll(l.zAnim);
-  });
-}
-
-/** Turns z-order animation on (a key holding the present order) or off (the static order). */
-export function toggleZAnim(layerId: RecordId): void {
-  const layer = findAnyLayer(layerId);
-  if (!layer) return;
-  if (layer.zAnim?.keys?.length) {
-    commit((d) => {
-      const l = findLayerD(d, layerId);
-      if (l) delete l.zAnim;
-    });
-  } else setZKey(layerId, "");
-}
+export { setZKey, toggleZAnim } from "./orderKeys";
 
 /** Makes the property animated (on) or static (off); nothing when it already is. */
 export function setStopwatch(layerId: RecordId, path: PropertyPath, on: boolean, withCommit = true): void {

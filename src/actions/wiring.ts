@@ -15,6 +15,8 @@ import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { dedupeShapeIds, installLayerActions } from "./layers";
+import { rebakeParentKeys } from "./parentKeys";
+import { installRetimeHooks } from "./retime";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
 
@@ -34,6 +36,7 @@ export function installServices(): void {
   connectAudioMedia({ readMediaBytes, onMediaInvalidated });
   installLayerActions();
   installTimingActions();
+  installRetimeHooks({ rebakeParentKeys });
   installSoloActions();
   installImportHooks({ addComps: addImportedComps });
   installLoadHooks({ dedupeShapeIds });

@@ -22,11 +22,22 @@ import {
 } from "../actions/keySelection";
 import { addPrecompLayer } from "../actions/layers";
 import { bakeLoop, selectGhost, setLoopFill } from "../actions/loops";
+import {
+  addOrderKeyForSelected,
+  addOrderKeyHere,
+  clearOrderKeys,
+  deleteSelectedOrderKeys,
+  nudgeOrderKeys,
+  placeOrderClipAbove,
+  selectOrderKeys,
+} from "../actions/orderKeys";
+import { rebakeParentKeys } from "../actions/parentKeys";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys } from "../actions/retime";
 import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers";
 import { offRanges, revealInTimeline, soloMember, soloRelease, soloToggle, toggleOnAt } from "../actions/solo";
 import { setTlRange, stretchTime } from "../actions/timeStretch";
 import { installTimingHooks, toggleSeparateDims } from "../actions/timing";
+import { getState } from "../store";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
@@ -38,7 +49,16 @@ export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
   flowHooks.newProject = newProject;
   flowHooks.selectAll = selectAll;
-  installCommandServices({ centerAnchor, centerInComp, splitLayers, nudgeSelectedTiming });
+  installCommandServices({
+    centerAnchor,
+    centerInComp,
+    splitLayers,
+    nudgeSelectedTiming,
+    addOrderKeyForSelected: () => addOrderKeyForSelected(getState().selLayers),
+    placeOrderClipAbove,
+    deleteSelectedOrderKeys,
+    nudgeOrderKeys,
+  });
   installMenuServices({ toggleGuide });
   installEaseHooks({ askText });
   installTimingHooks({ selectKeys });
@@ -60,6 +80,11 @@ export function installPanelServices(): void {
     stretchTime: (a, b, length, history) => stretchTime(a, b, length, history ?? true),
     setTlRange: (range) => setTlRange(range),
     offRanges,
+    rebakeParentKeys,
+    selectOrderKeys: (ids, add) => selectOrderKeys(ids, add),
+    deleteSelectedOrderKeys: () => {
+      deleteSelectedOrderKeys();
+    },
     linkedIds,
     setTlLeftW,
     toggleTlCol,
@@ -76,5 +101,8 @@ export function installPanelServices(): void {
     toggleOnAt: (ids) => toggleOnAt(ids),
     toggleSeparateDims,
     selectAllKeysOf,
+    addOrderKeyForSelected: (ids) => addOrderKeyForSelected(ids),
+    addOrderKeyHere,
+    clearOrderKeys,
   });
 }
