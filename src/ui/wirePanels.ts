@@ -43,7 +43,7 @@ import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import { askText } from "./prompts";
-import { installRowServices, installTimelineServices } from "./timeline";
+import { installRowServices, installTimelineMenus, installTimelineServices } from "./timeline";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -105,4 +105,5 @@ export function installPanelServices(): void {
     addOrderKeyHere,
     clearOrderKeys,
   });
+  installTimelineMenus();
 }

@@ -50,6 +50,7 @@ import {
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
 import { publishedOrder, timelineRowInfo } from "./rows";
 import { SoloHeaderCell } from "./rows/LayerRow";
+import { EasePopoverHost } from "./EasePopover";
 import { MaskPopover } from "./rows/maskPopover";
 import { type LoopStripState, LoopTypeStrip } from "./rows/otherRows";
 import { type RowPanel, RowPanelContext } from "./rows/rowContext";
@@ -714,6 +715,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       <PickWhipOverlay />
       <MaskLinkOverlay column={() => leftCol.current} rowY={(id) => rowCentreY(id, rows, leftCol.current)} />
       <MaskPopover />
+      <EasePopoverHost openMenu={openMenu} />
       {loopStrip && <LoopTypeStrip state={loopStrip} close={() => setLoopStrip(null)} />}
       {menu && <ContextMenu x={menu.x} y={menu.y} items={menu.items} onClose={() => setMenu(null)} />}
     </div>

@@ -1,6 +1,10 @@
 // The timeline's public surface for the shell and the other timeline Parts.
+
+export { EasePopover, EasePopoverHost, type EasePopoverHostProps, type EasePopoverProps } from "./EasePopover";
+export * from "./easeClass";
 export * from "./geometry";
 export * from "./gestures";
+export * from "./menus";
 export * from "./pickWhip";
 export * from "./rows";
 export { LOOP_TYPE_LABELS } from "./rows/editors";

@@ -1,0 +1,231 @@
+/**
+ * The context menus of the timeline's keys and tracks: the loop menu of a property's loop, the track menu of the
+ * empty track area, the key and clip-key menus of keyframes and the menu of the empty area under the rows. Each
+ * builder reads the state when the menu opens and changes nothing until an item runs. Key texts are hints; the
+ * shortcuts belong to the command table.
+ */
+
+import { cleanKeys, deleteSelectedKeys } from "../../actions/cleanKeys";
+import { easeSelectedKeys, openEasePopover } from "../../actions/easing";
+import { addSolid, newShapeLayer } from "../../actions/layers";
+import { bakeLoop, LOOP_TYPES, setLoop, setLoopBound } from "../../actions/loops";
+import { toggleRelative } from "../../actions/props";
+import { reverseSelectedKeys } from "../../actions/retime";
+import { toggleOnAt } from "../../actions/solo";
+import { selectKeysSide } from "../../actions/timing";
+import { isClip } from "../../model/drawingClips";
+import { parseKeyRef, propByPath } from "../../model/propPaths";
+import type { KeyId, LoopType, Property } from "../../model/types";
+import { copySelection, pasteClipboard } from "../../store/clipboard";
+import { activeComp, curFrame, findLayerD, homeCompOf, offOf } from "../../store/lookups";
+import { clipTweenSelOn, newNull } from "../../store/selection";
+import { getState, setState, toast } from "../../store/store";
+import { commandServices, isFilled } from "../commands/services";
+import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuItems";
+import { LOOP_TYPE_LABELS } from "./rows/editors";
+import { installTimelineServices, type LoopDir, type LoopTarget } from "./services";
+
+/** Key operations other subsystems own and that may not be installed yet. */
+export interface TimelineMenuHooks {
+  pasteMirrored(): void;
+  addOrderKeyForSelected(): void;
+  clipToggleTweenSel(): void;
+}
+
+function viaCommand(name: "pasteMirrored" | "addOrderKeyForSelected", label: string): () => void {
+  return () => {
+    if (isFilled(name)) commandServices[name]();
+    else toast(`${label} is not available yet`);
+  };
+}
+
+const DEFAULT_HOOKS: TimelineMenuHooks = {
+  pasteMirrored: viaCommand("pasteMirrored", "Paste Mirrored"),
+  addOrderKeyForSelected: viaCommand("addOrderKeyForSelected", "Order Key"),
+  clipToggleTweenSel: () => toast("Tween is not available yet"),
+};
+
+export const timelineMenuHooks: TimelineMenuHooks = { ...DEFAULT_HOOKS };
+
+export function installTimelineMenuHooks(hooks: Partial<TimelineMenuHooks>): void {
+  Object.assign(timelineMenuHooks, hooks);
+}
+
+export function resetTimelineMenuHooks(): void {
+  Object.assign(timelineMenuHooks, DEFAULT_HOOKS);
+}
+
+const SEP: ContextMenuItem = { sep: true };
+
+// ---------------------------------------------------------------------------------------------------------
+// Loop menu
+
+function targetProp(t: LoopTarget): Property | null {
+  const project = getState().project;
+  const layer = findLayerD(project, t.layerId);
+  const comp = homeCompOf(t.layerId) ?? activeComp();
+  return (layer && comp && propByPath(comp, layer, t.path)) || null;
+}
+
+/** The loop mode the targets share on a side: "none", a mode, or "mixed". */
+function loopOfTargets(targets: readonly LoopTarget[], dir: LoopDir): LoopType | "none" | "mixed" {
+  const modes = targets.map((t) => {
+    const p = targetProp(t);
+    return (dir === "out" ? p?.loop : p?.loopIn) ?? "none";
+  });
+  if (modes.length === 0) return "none";
+  return modes.every((m) => m === modes[0]) ? modes[0] : "mixed";
+}
+
+/** The menu of a loop arrow, loop end key or a property row's loop entry, on the targets' side `dir`. */
+export function loopMenuItems(dir: LoopDir, targets: readonly LoopTarget[]): ContextMenuItem[] {
+  const current = loopOfTargets(targets, dir);
+  const items: ContextMenuItem[] = [
+    { label: checkLabel(current === "none", "None"), run: () => setLoop(dir, null, targets) },
+    SEP,
+  ];
+  for (const mode of LOOP_TYPES) {
+    items.push({ label: checkLabel(current === mode, LOOP_TYPE_LABELS[mode]), run: () => setLoop(dir, mode, targets) });
+  }
+  if (targets.length === 1) {
+    const t = targets[0];
+    const layer = findLayerD(getState().project, t.layerId);
+    const prop = targetProp(t);
+    const frame = curFrame();
+    const word = dir === "out" ? "End" : "Start";
+    items.push(SEP, {
+      label: `${word} = ${frame}f`,
+      run: () => {
+        if (!layer) return;
+        setLoopBound(t.layerId, t.path, dir, frame - offOf(layer.id) - layer.start);
+      },
+    });
+    const bound = dir === "out" ? prop?.loopEnd : prop?.loopStart;
+    if (bound !== undefined && bound !== null) {
+      items.push(
+        { label: `Clear ${word}`, run: () => setLoopBound(t.layerId, t.path, dir, null) },
+        { label: "Bake to Keyframes", run: () => bakeLoop(t.layerId, t.path, dir) },
+      );
+    }
+  }
+  return tidyMenuSeparators(items);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Track menu
+
+/** The menu of the empty track area. */
+export function trackMenuItems(): ContextMenuItem[] {
+  const layers = getState().selLayers;
+  const items: ContextMenuItem[] = [];
+  if (layers.length > 0) {
+    items.push(
+      { label: "On/Off Key", key: "⇧E", run: () => toggleOnAt(getState().selLayers) },
+      { label: "Order Key", key: "⇧O", run: () => timelineMenuHooks.addOrderKeyForSelected() },
+      SEP,
+    );
+  }
+  items.push(
+    { label: "Select Before", key: "⌥⇧Z", run: () => selectKeysSide("left", getState().selLayers.length > 0) },
+    { label: "Select After", key: "⌥⇧X", run: () => selectKeysSide("right", getState().selLayers.length > 0) },
+    SEP,
+    { label: "Clean Keys", run: () => cleanKeys() },
+    SEP,
+    { label: checkLabel(getState().relative, "Relative"), run: () => toggleRelative() },
+  );
+  return tidyMenuSeparators(items);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Key menus
+
+function removeSelectedKeys(): void {
+  if (!deleteSelectedKeys()) toast("Select keys");
+}
+
+const EASE_ITEMS: readonly ContextMenuItem[] = [
+  { label: "Linear", run: () => easeSelectedKeys("linear") },
+  { label: "Ease", key: "F9", run: () => easeSelectedKeys("ease") },
+  { label: "Ease In", key: "⇧F9", run: () => easeSelectedKeys("easeIn") },
+  { label: "Ease Out", key: "⌘⇧F9", run: () => easeSelectedKeys("easeOut") },
+];
+
+const COPY_PASTE: readonly ContextMenuItem[] = [
+  { label: "Copy", key: "⌘C", run: () => copySelection() },
+  { label: "Paste", key: "⌘V", run: () => pasteClipboard() },
+];
+
+/** The menu of a keyframe (timeline and graph editor); `at` is where the ease popover opens. */
+export function keyMenuItems(at: { x: number; y: number }): ContextMenuItem[] {
+  return [
+    { label: "Ease…", key: "⌥E", run: () => openEasePopover({ x: at.x, y: at.y }) },
+    SEP,
+    ...EASE_ITEMS,
+    { label: "Hold", key: "⌘⌥H", run: () => easeSelectedKeys("toggleHold") },
+    SEP,
+    ...COPY_PASTE,
+    { label: "Paste Mirrored", key: "⌥⌘V", run: () => timelineMenuHooks.pasteMirrored() },
+    { label: "Reverse", run: () => reverseSelectedKeys() },
+    SEP,
+    { label: "Delete", key: "⌫", run: removeSelectedKeys },
+  ];
+}
+
+/** The menu of a drawing key on a clip's "active" row. */
+export function clipKeyMenuItems(): ContextMenuItem[] {
+  return [
+    { label: checkLabel(clipTweenSelOn(), "Tween"), run: () => timelineMenuHooks.clipToggleTweenSel() },
+    ...EASE_ITEMS,
+    SEP,
+    ...COPY_PASTE,
+    SEP,
+    { label: "Remove", key: "⌫", run: removeSelectedKeys },
+  ];
+}
+
+/** Whether a key reference names a drawing key of a clip. */
+export function isClipKeyRef(ref: KeyId): boolean {
+  const parts = parseKeyRef(ref);
+  if (parts?.path !== "active") return false;
+  const layer = findLayerD(getState().project, parts.layerId);
+  return !!layer && isClip(layer);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Empty area under the rows
+
+export function emptyAreaMenuItems(): ContextMenuItem[] {
+  return [
+    { label: "New Shape Layer", run: () => void newShapeLayer() },
+    { label: "New Solid", key: "⌘Y", run: () => void addSolid() },
+    { label: "New Null", key: "⌘⌥⇧Y", run: () => newNull() },
+    {
+      label: "New Composition…",
+      key: "⌘N",
+      run: () => setState({ dialog: { kind: "compSettings", compId: null } }),
+    },
+    { label: "Paste", key: "⌘V", run: () => pasteClipboard() },
+  ];
+}
+
+/** The clicked property, with the other selected properties when it is one of them. */
+export function loopTargetsFor(target: LoopTarget): LoopTarget[] {
+  const sel = getState().selProps;
+  if (!sel.includes(`${target.layerId}|${target.path}`)) return [target];
+  return sel.map((ref) => {
+    const i = ref.indexOf("|");
+    return { layerId: ref.slice(0, i), path: ref.slice(i + 1) };
+  });
+}
+
+/**
+ * Fills the timeline's key, loop and track menu slots. A key menu opened on a clip's drawing key is the clip-key
+ * menu; a loop menu opened on one property edits the selected properties too when it is one of them.
+ */
+export function installTimelineMenus(): void {
+  installTimelineServices({
+    keyMenu: (ref, at) => (isClipKeyRef(ref) ? clipKeyMenuItems() : keyMenuItems(at)),
+    loopMenu: (target, dir) => loopMenuItems(dir, loopTargetsFor(target)),
+    trackMenu: () => trackMenuItems(),
+  });
+}
