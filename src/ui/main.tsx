@@ -15,6 +15,7 @@ import { installPageGuards } from "./pageGuards";
 import { installPointerTracker } from "./shellHelpers";
 import "./shell.css";
 import { TimelinePanel } from "./timeline";
+import { ToolStrip } from "./toolStrip";
 import { Viewer } from "./viewer/Viewer";
 import { installPanelServices } from "./wirePanels";
 
@@ -29,6 +30,7 @@ installHostNotices();
 
 // The panels fill the layout's slots; the timeline reaches the layer operations through its services.
 layoutSlots.MenuBar = MenuBar;
+layoutSlots.ToolStrip = ToolStrip;
 layoutSlots.ViewerPane = Viewer;
 layoutSlots.TimelinePanel = TimelinePanel;
 installPanelServices();
