@@ -1,14 +1,17 @@
-// Export throughput in headless Chromium: `encodeMp4` on 240 frames of a drawn test comp at 1920 × 1080, 24 fps,
-// against a bare WebCodecs loop encoding the same frames pre-rendered (the encoder's floor), and `exportGif` at
-// 960 × 540 against gifenc alone on the same frames (and against a plain loop that also draws and reads back
-// each frame, which separates the export's own cost from the drawing's). The comp is drawn through the renderer hook, so both sides
-// draw the same picture. Prints medians and ratios and writes bench/results/export-<time>.json.
+// Export throughput in headless Chromium on 240 frames of the render benchmark's comp (500 vector layers, drawn by
+// the real renderer), 24 fps: `encodeMp4` at 1920 × 1080 against a bare WebCodecs loop encoding the same frames
+// pre-rendered (the encoder's floor) and against a plain loop that draws and encodes (what the export adds beyond
+// the renderer); `exportGif` at 960 × 540 against gifenc alone on the same frames and against a plain loop that
+// also draws and reads back each frame. The page's peak heap growth over 240 and 480 frames shows whether memory
+// stays bounded as the range grows. Prints medians and ratios and writes bench/results/export-<time>.json.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openExportPage } from "../test/e2e/exportPage";
 
 const FRAMES = 240;
 const RUNS = 3;
+/** Frames of a warm-up call: the comp is slow to draw in a headless page, so warm-ups use a short range. */
+const WARM = 24;
 
 interface Row {
   name: string;
@@ -20,18 +23,25 @@ interface Row {
   goal: number;
 }
 
-async function median(fn: () => Promise<number>, runs: number): Promise<number> {
-  await fn(); // warm-up
+/** Median of `runs` timed calls after one warm-up call of `warm` (the same work on a short range). */
+async function median(fn: () => Promise<number>, runs: number, warm: () => Promise<unknown> = fn): Promise<number> {
+  await warm();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await fn());
   times.sort((a, b) => a - b);
+  console.log(`  ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
   return times[Math.floor(times.length / 2)];
 }
 
 const page = await openExportPage();
 const rows: Row[] = [];
+const memory: string[] = [];
 try {
-  const mp4 = await median(() => page.call("benchMp4", 1920, 1080, FRAMES), RUNS);
+  const mp4 = await median(
+    () => page.call("benchMp4", 1920, 1080, FRAMES),
+    RUNS,
+    () => page.call("benchMp4", 1920, 1080, WARM),
+  );
   const bare = await median(() => page.call("benchBareEncoder", 1920, 1080, FRAMES), RUNS);
   rows.push({
     name: `encodeMp4 ${FRAMES} frames 1920×1080`,
@@ -42,7 +52,29 @@ try {
     ratio: mp4 / bare,
     goal: 1.5,
   });
-  const gif = await median(() => page.call("benchGif", 960, 540, FRAMES), RUNS);
+  const drawEncode = await median(
+    () => page.call("benchDrawEncode", 1920, 1080, FRAMES),
+    RUNS,
+    () => page.call("benchDrawEncode", 1920, 1080, WARM),
+  );
+  rows.push({
+    name: `encodeMp4 ${FRAMES} frames 1920×1080`,
+    medianMs: mp4,
+    fps: (FRAMES * 1000) / mp4,
+    reference: "draw and encode in a plain loop",
+    referenceMedianMs: drawEncode,
+    ratio: mp4 / drawEncode,
+    goal: 1.5,
+  });
+  for (const n of [FRAMES, 2 * FRAMES]) {
+    const mb = await page.call("benchMp4Memory", 1920, 1080, n);
+    memory.push(`encodeMp4 ${n} frames: peak JS heap growth ${mb == null ? "not reported" : `${mb.toFixed(1)} MB`}`);
+  }
+  const gif = await median(
+    () => page.call("benchGif", 960, 540, FRAMES),
+    RUNS,
+    () => page.call("benchGif", 960, 540, WARM),
+  );
   const gifenc = await median(() => page.call("benchBareGif", 960, 540, FRAMES), RUNS);
   rows.push({
     name: `exportGif ${FRAMES} frames 960×540`,
@@ -55,7 +87,11 @@ try {
   });
   // The same GIF work in a plain loop with the drawing and read-back the export must do: what the export adds
   // itself, apart from the renderer's cost.
-  const plain = await median(() => page.call("benchDrawReadGif", 960, 540, FRAMES), RUNS);
+  const plain = await median(
+    () => page.call("benchDrawReadGif", 960, 540, FRAMES),
+    RUNS,
+    () => page.call("benchDrawReadGif", 960, 540, WARM),
+  );
   rows.push({
     name: `exportGif ${FRAMES} frames 960×540`,
     medianMs: gif,
@@ -75,8 +111,9 @@ for (const r of rows) {
       `×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs.toFixed(0)} ms), goal ≤ ×${r.goal}`,
   );
 }
+for (const m of memory) console.log(m);
 const dir = join(new URL(".", import.meta.url).pathname, "results");
 mkdirSync(dir, { recursive: true });
 const out = join(dir, `export-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
-writeFileSync(out, JSON.stringify(rows, null, 2));
+writeFileSync(out, JSON.stringify({ rows, memory }, null, 2));
 console.log(`export results written to ${out}`);

@@ -1,8 +1,10 @@
-// The generated large document the store and file benchmarks share: 20 comps × 250 vector layers of five
-// curvy shapes each, about 30 MB of JSON.
+// Generated documents the benchmarks share: the large document of the store and file benchmarks (20 comps ×
+// 250 vector layers of five curvy shapes each, about 30 MB of JSON) and the render benchmark's comp, which the
+// export benchmark draws too.
 
 import { makeComp, makeLayer } from "../src/model/factories";
-import type { Comp, Layer, Shape } from "../src/model/types";
+import { makeProperty } from "../src/model/keyframes";
+import type { Comp, Keyframe, Layer, Project, Shape } from "../src/model/types";
 
 export const BIG_COMPS = 20;
 export const BIG_LAYERS = 250;
@@ -35,4 +37,83 @@ export function bigComps(): Record<string, Comp> {
     comps[comp.id] = comp;
   }
   return comps;
+}
+
+function blobPath(seed: number): string {
+  // A closed loop of 40 cubics around a centre, radius wobbling with the seed.
+  let d = "";
+  const n = 40;
+  const r = (i: number) => 30 + 12 * Math.sin(i * 1.7 + seed);
+  const pt = (i: number): [number, number] => {
+    const a = (i / n) * Math.PI * 2;
+    return [Math.cos(a) * r(i), Math.sin(a) * r(i)];
+  };
+  const p0 = pt(0);
+  d += `M${p0[0].toFixed(3)} ${p0[1].toFixed(3)}`;
+  for (let i = 0; i < n; i++) {
+    const a = pt(i);
+    const b = pt(i + 1);
+    const c1 = [a[0] + (b[1] - a[1]) * 0.2, a[1] - (b[0] - a[0]) * 0.2];
+    const c2 = [b[0] + (b[1] - a[1]) * 0.2, b[1] - (b[0] - a[0]) * 0.2];
+    d += `C${[...c1, ...c2, ...b].map((v) => v.toFixed(3)).join(" ")}`;
+  }
+  return `${d}Z`;
+}
+
+function key<V extends number | [number, number]>(t: number, v: V): Keyframe<V> {
+  return { id: `k${t}`, t, v, interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] };
+}
+
+/**
+ * The render benchmark's comp, shared with the export benchmark: `layers` vector layers, each a filled and
+ * stroked loop of 40 cubics (the first `clipped` of them clipped by a second shape), with position and rotation
+ * keyed from frame 0 to `frames`.
+ */
+export function renderBenchComp(
+  W: number,
+  H: number,
+  frames: number,
+  layerCount = 500,
+  clipped = 20,
+): { comp: Comp; project: Project } {
+  const comp = makeComp("Bench", W, H, 24, frames);
+  const layers: Layer[] = [];
+  for (let i = 0; i < layerCount; i++) {
+    const x = (i * 97) % W;
+    const y = (i * 61) % H;
+    const shapes: Shape[] = [];
+    const isClipped = i < clipped;
+    if (isClipped) {
+      shapes.push({
+        id: "c",
+        d: "M-20 -40L40 -40L40 40L-20 40Z",
+        fill: null,
+        stroke: null,
+        sw: 0,
+        opacity: 1,
+        off: true,
+      } as Shape);
+    }
+    shapes.push({
+      id: "s",
+      d: blobPath(i),
+      fill: `hsl(${(i * 37) % 360} 70% 50%)`,
+      stroke: "#222222",
+      sw: 3,
+      cap: "round",
+      join: "round",
+      opacity: 1,
+      ...(isClipped ? { clip: "c" } : {}),
+    });
+    const l = makeLayer("vector", `L${i}`, comp, { shapes });
+    const pos = makeProperty<[number, number]>([x, y]);
+    pos.keys = [key(0, [x, y]), key(frames, [x + 80, y + 40])];
+    const rot = makeProperty<number>(0);
+    rot.keys = [key<number>(0, 0), key<number>(frames, 90 + (i % 7))];
+    l.tf = { ...l.tf, position: pos, rotation: rot };
+    layers.push(l);
+  }
+  comp.layers = layers;
+  const project: Project = { version: 1, name: "Bench", comps: { [comp.id]: comp }, items: [] };
+  return { comp, project };
 }

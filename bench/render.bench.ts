@@ -4,13 +4,12 @@
 // floor: a bare loop that fills and strokes the same path texts as parsed Path2D objects through the same
 // matrices (precomputed), clipping the same 20. Goal: at most 1.3×.
 import { createCanvas, Path2D } from "@napi-rs/canvas";
-import { makeComp, makeLayer } from "../src/model/factories";
-import { makeProperty } from "../src/model/keyframes";
 import { multiplyMatrix } from "../src/model/matrix";
-import type { Keyframe, Layer, Matrix2D, Project, Shape } from "../src/model/types";
+import type { Matrix2D } from "../src/model/types";
 import { installRenderPlatform } from "../src/render/path2dCache";
 import { renderCompAt } from "../src/render/renderer";
 import { RigEvaluator } from "../src/rig/evaluator";
+import { renderBenchComp } from "./fixtures";
 import { bench } from "./harness";
 
 const W = 1920;
@@ -24,70 +23,8 @@ installRenderPlatform({
   scratchContext: (w, h) => createCanvas(w, h).getContext("2d") as never,
 });
 
-function blobPath(seed: number): string {
-  // A closed loop of 40 cubics around a centre, radius wobbling with the seed.
-  let d = "";
-  const n = 40;
-  const r = (i: number) => 30 + 12 * Math.sin(i * 1.7 + seed);
-  const pt = (i: number): [number, number] => {
-    const a = (i / n) * Math.PI * 2;
-    return [Math.cos(a) * r(i), Math.sin(a) * r(i)];
-  };
-  const p0 = pt(0);
-  d += `M${p0[0].toFixed(3)} ${p0[1].toFixed(3)}`;
-  for (let i = 0; i < n; i++) {
-    const a = pt(i);
-    const b = pt(i + 1);
-    const c1 = [a[0] + (b[1] - a[1]) * 0.2, a[1] - (b[0] - a[0]) * 0.2];
-    const c2 = [b[0] + (b[1] - a[1]) * 0.2, b[1] - (b[0] - a[0]) * 0.2];
-    d += `C${[...c1, ...c2, ...b].map((v) => v.toFixed(3)).join(" ")}`;
-  }
-  return `${d}Z`;
-}
-
-function key<V extends number | [number, number]>(t: number, v: V): Keyframe<V> {
-  return { id: `k${t}`, t, v, interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] };
-}
-
-const comp = makeComp("Bench", W, H, 24, FRAMES);
-const layers: Layer[] = [];
-for (let i = 0; i < LAYERS; i++) {
-  const x = (i * 97) % W;
-  const y = (i * 61) % H;
-  const shapes: Shape[] = [];
-  const clipped = i < CLIPPED;
-  if (clipped) {
-    shapes.push({
-      id: "c",
-      d: "M-20 -40L40 -40L40 40L-20 40Z",
-      fill: null,
-      stroke: null,
-      sw: 0,
-      opacity: 1,
-      off: true,
-    } as Shape);
-  }
-  shapes.push({
-    id: "s",
-    d: blobPath(i),
-    fill: `hsl(${(i * 37) % 360} 70% 50%)`,
-    stroke: "#222222",
-    sw: 3,
-    cap: "round",
-    join: "round",
-    opacity: 1,
-    ...(clipped ? { clip: "c" } : {}),
-  });
-  const l = makeLayer("vector", `L${i}`, comp, { shapes });
-  const pos = makeProperty<[number, number]>([x, y]);
-  pos.keys = [key(0, [x, y]), key(FRAMES, [x + 80, y + 40])];
-  const rot = makeProperty<number>(0);
-  rot.keys = [key<number>(0, 0), key<number>(FRAMES, 90 + (i % 7))];
-  l.tf = { ...l.tf, position: pos, rotation: rot };
-  layers.push(l);
-}
-comp.layers = layers;
-const project: Project = { version: 1, name: "Bench", comps: { [comp.id]: comp }, items: [] };
+const { comp, project } = renderBenchComp(W, H, FRAMES, LAYERS, CLIPPED);
+const layers = comp.layers;
 
 const canvas = createCanvas(W, H);
 const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;

@@ -89,7 +89,7 @@ function boxes(bytes: Buffer): string[] {
 
 describe("MP4 export", () => {
   test("an MP4 with sound reads back as even-sized H.264 with every frame, its audio track and the index first", async () => {
-    const r = await page.call("runMp4", { spec: { w: 161, h: 121, fps: 24, audio: true }, from: 0, to: 60 });
+    const r = await page.call("runMp4", { scene: { w: 161, h: 121, fps: 24, audio: true }, from: 0, to: 60 });
     expect(r.error).toBeUndefined();
     const file = save(r.bytes as string, "mp4");
     const { streams, format } = probe(file);
@@ -117,7 +117,7 @@ describe("MP4 export", () => {
   });
 
   test("at 23.976 fps a key frame still comes every 48 frames; without audio there is no audio track", async () => {
-    const r = await page.call("runMp4", { spec: { w: 321, h: 241, fps: 23.976 }, from: 5, to: 105, scale: 0.5 });
+    const r = await page.call("runMp4", { scene: { w: 321, h: 241, fps: 23.976 }, from: 5, to: 105, scale: 0.5 });
     expect(r.error).toBeUndefined();
     const file = save(r.bytes as string, "mp4");
     const { streams } = probe(file);
@@ -131,7 +131,7 @@ describe("MP4 export", () => {
 
   test("audio that cannot be encoded leaves the track out and reports unsupported", async () => {
     const r = await page.call("runMp4", {
-      spec: { w: 64, h: 48, fps: 24, audio: true },
+      scene: { w: 64, h: 48, fps: 24, audio: true },
       from: 0,
       to: 12,
       refuseAudio: true,
@@ -148,7 +148,7 @@ describe("MP4 export", () => {
     ["cancel pressed during frame 10", { cancelAt: 10 }, "Cancelled"],
     ["no renderer", { noRenderer: true }, "The renderer is not available yet"],
   ])("%s fails with its message and gives no bytes", async (_name, extra, message) => {
-    const r = await page.call("runMp4", { spec: { w: 161, h: 121, fps: 24 }, from: 0, to: 40, ...extra });
+    const r = await page.call("runMp4", { scene: { w: 161, h: 121, fps: 24 }, from: 0, to: 40, ...extra });
     expect(r.error).toBe(message);
     expect(r.bytes).toBeUndefined();
     if ("refuseVideo" in extra) expect(r.queried).toEqual(avcCodecCandidates);
@@ -156,7 +156,7 @@ describe("MP4 export", () => {
   });
 
   test("an empty range writes a readable container without frames", async () => {
-    const r = await page.call("runMp4", { spec: { w: 64, h: 48, fps: 24 }, from: 7, to: 7 });
+    const r = await page.call("runMp4", { scene: { w: 64, h: 48, fps: 24 }, from: 7, to: 7 });
     expect(r.error).toBeUndefined();
     expect(r.drawn).toEqual([]);
     const { format, streams } = probe(save(r.bytes as string, "mp4"));

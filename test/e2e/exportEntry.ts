@@ -1,6 +1,8 @@
 // Page side of the export tests and the export benchmark: the exporters with a drawing function in place of the
-// composition renderer, an audio asset served from memory, and switches to make the platform refuse codecs.
+// composition renderer, an audio asset served from memory, and switches to make the platform refuse codecs. The
+// benchmark draws the render benchmark's comp through the real renderer instead.
 import { applyPalette, GIFEncoder, quantize } from "gifenc";
+import { renderBenchComp } from "../../bench/fixtures";
 import type { Comp, Layer, Project } from "../../src/model/types";
 import { connectAudioMedia } from "../../src/render/audio";
 import {
@@ -12,6 +14,7 @@ import {
   keyFrameInterval,
   renderHooks,
 } from "../../src/render/export";
+import { renderCompAt } from "../../src/render/renderer";
 
 const drawn: number[] = [];
 
@@ -72,9 +75,9 @@ export interface CompSpec {
   name?: string;
 }
 
-function makeProject(spec: CompSpec): { project: Project; comp: Comp } {
+function makeProject(scene: CompSpec): { project: Project; comp: Comp } {
   const layers: Layer[] = [];
-  if (spec.audio) {
+  if (scene.audio) {
     layers.push({
       id: "snd",
       type: "audio",
@@ -88,10 +91,10 @@ function makeProject(spec: CompSpec): { project: Project; comp: Comp } {
   }
   const comp: Comp = {
     id: "c",
-    name: spec.name ?? "Shot",
-    w: spec.w,
-    h: spec.h,
-    fps: spec.fps,
+    name: scene.name ?? "Shot",
+    w: scene.w,
+    h: scene.h,
+    fps: scene.fps,
     duration: 1000,
     bg: "#202020",
     layers,
@@ -116,7 +119,7 @@ function base64(bytes: Uint8Array): string {
 }
 
 export interface Mp4Run {
-  spec: CompSpec;
+  scene: CompSpec;
   from: number;
   to: number;
   scale?: number;
@@ -139,7 +142,7 @@ export interface Mp4Result {
 }
 
 async function runMp4(run: Mp4Run): Promise<Mp4Result> {
-  const { project, comp } = makeProject(run.spec);
+  const { project, comp } = makeProject(run.scene);
   const signal = { cancel: false };
   const status: string[] = [];
   const progress: [number, number][] = [];
@@ -189,8 +192,8 @@ async function runMp4(run: Mp4Run): Promise<Mp4Result> {
   }
 }
 
-async function runGif(spec: CompSpec, from: number, to: number, fps: number, transparent: boolean) {
-  const { project, comp } = makeProject(spec);
+async function runGif(scene: CompSpec, from: number, to: number, fps: number, transparent: boolean) {
+  const { project, comp } = makeProject(scene);
   const bytes = await exportGif(project, comp, {
     from,
     to,
@@ -203,8 +206,8 @@ async function runGif(spec: CompSpec, from: number, to: number, fps: number, tra
   return base64(bytes);
 }
 
-async function runPngSequence(spec: CompSpec, from: number, to: number) {
-  const { project, comp } = makeProject(spec);
+async function runPngSequence(scene: CompSpec, from: number, to: number) {
+  const { project, comp } = makeProject(scene);
   const files: [string, string][] = [];
   let done = 0;
   await exportPngSequence(project, comp, {
@@ -224,44 +227,87 @@ async function runPngSequence(spec: CompSpec, from: number, to: number) {
 
 // ---- benchmark -------------------------------------------------------------------------------------------------
 
+/** The benchmark comp's full size; the GIF runs draw it scaled down to their size. */
+const BENCH_W = 1920;
+const BENCH_H = 1080;
+let benchScene: { project: Project; comp: Comp; frames: number } | null = null;
+
+/** The render benchmark's comp, keyed over `frames` frames, built once per frame count. */
+function benchProject(frames: number): { project: Project; comp: Comp } {
+  if (benchScene?.frames !== frames) benchScene = { ...renderBenchComp(BENCH_W, BENCH_H, frames), frames };
+  return benchScene;
+}
+
+const benchDraw = (ctx: Ctx2D, comp: Comp, frame: number, opts: DrawCompOptions) =>
+  renderCompAt(ctx, opts.project, comp, frame, opts.view);
+
+/** Runs `fn` with the real renderer as the exporters' drawing function. */
+async function withRenderer<T>(fn: () => Promise<T> | T): Promise<T> {
+  const before = renderHooks.drawComp;
+  renderHooks.drawComp = benchDraw;
+  try {
+    return await fn();
+  } finally {
+    renderHooks.drawComp = before;
+  }
+}
+
+/** Draws benchmark frame `i` at `w` × `h` onto `ctx`, as the exporters draw it. */
+function drawBenchFrame(ctx: OffscreenCanvasRenderingContext2D, w: number, h: number, frames: number, i: number) {
+  const { project, comp } = benchProject(frames);
+  const s = w / comp.w;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = comp.bg;
+  ctx.fillRect(0, 0, w, h);
+  renderCompAt(ctx as unknown as Ctx2D, project, comp, i, [s, 0, 0, s, 0, 0]);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+}
+
 /** The frames of the benchmark comp drawn once, so the bare loops measure the encoders alone. */
-function preRender(w: number, h: number, count: number): ImageBitmap[] | ImageData[] {
-  const { comp, project } = makeProject({ w, h, fps: 24 });
+function preRender(w: number, h: number, count: number): ImageBitmap[] {
   const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
   const out: ImageBitmap[] = [];
   for (let i = 0; i < count; i++) {
-    ctx.fillStyle = comp.bg;
-    ctx.fillRect(0, 0, w, h);
-    drawTestFrame(ctx, comp, i, { project, view: [1, 0, 0, 1, 0, 0] });
+    drawBenchFrame(ctx, w, h, count, i);
     out.push(canvas.transferToImageBitmap());
   }
   return out;
 }
 
-async function benchMp4(w: number, h: number, frames: number): Promise<number> {
-  const { project, comp } = makeProject({ w, h, fps: 24 });
-  const t0 = performance.now();
-  await encodeMp4(project, comp, { from: 0, to: frames, scale: 1, signal: { cancel: false } });
-  return performance.now() - t0;
+async function benchMp4(w: number, _h: number, frames: number): Promise<number> {
+  const { project, comp } = benchProject(frames);
+  return withRenderer(async () => {
+    const t0 = performance.now();
+    await encodeMp4(project, comp, { from: 0, to: frames, scale: w / comp.w, signal: { cancel: false } });
+    return performance.now() - t0;
+  });
+}
+
+/**
+ * The page's peak JS heap growth in MB while `encodeMp4` writes `frames` frames (sampled every 20 ms); null
+ * where the browser does not report its heap.
+ */
+async function benchMp4Memory(w: number, h: number, frames: number): Promise<number | null> {
+  const mem = () => (performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
+  const base = mem();
+  if (base == null) return null;
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, mem() ?? 0);
+  }, 20);
+  try {
+    await benchMp4(w, h, frames);
+  } finally {
+    clearInterval(timer);
+  }
+  return (peak - base) / 1048576;
 }
 
 let bitmaps: ImageBitmap[] = [];
 
-/** The encoder's floor: the same frames, already drawn, straight through VideoEncoder with the same settings. */
-async function benchBareEncoder(w: number, h: number, frames: number): Promise<number> {
-  if (bitmaps.length !== frames || bitmaps[0]?.width !== w) bitmaps = preRender(w, h, frames) as ImageBitmap[];
-  const t0 = performance.now();
-  let failure: unknown = null;
-  let bytes = 0;
-  const encoder = new VideoEncoder({
-    output: (chunk) => {
-      bytes += chunk.byteLength;
-    },
-    error: (e) => {
-      failure = e;
-    },
-  });
+function encoderFor(w: number, h: number, onBytes: (n: number) => void, onError: (e: unknown) => void) {
+  const encoder = new VideoEncoder({ output: (chunk) => onBytes(chunk.byteLength), error: onError });
   encoder.configure({
     codec: "avc1.640028",
     width: w,
@@ -270,10 +316,44 @@ async function benchBareEncoder(w: number, h: number, frames: number): Promise<n
     framerate: 24,
     avc: { format: "avc" },
   });
+  return encoder;
+}
+
+/** The encoder's floor: the same frames, already drawn, straight through VideoEncoder with the same settings. */
+async function benchBareEncoder(w: number, h: number, frames: number): Promise<number> {
+  if (bitmaps.length !== frames || bitmaps[0]?.width !== w) bitmaps = preRender(w, h, frames);
+  return encodeLoop(w, h, frames, (i) => bitmaps[i]);
+}
+
+/** Drawing and encoding in one plain loop: the MP4 export's work without the export around it. */
+async function benchDrawEncode(w: number, h: number, frames: number): Promise<number> {
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext("2d", { alpha: false, willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+  benchProject(frames);
+  return encodeLoop(w, h, frames, (i) => {
+    drawBenchFrame(ctx, w, h, frames, i);
+    return canvas;
+  });
+}
+
+async function encodeLoop(w: number, h: number, frames: number, source: (i: number) => CanvasImageSource) {
+  const t0 = performance.now();
+  let failure: unknown = null;
+  let bytes = 0;
+  const encoder = encoderFor(
+    w,
+    h,
+    (n) => {
+      bytes += n;
+    },
+    (e) => {
+      failure = e;
+    },
+  );
   const key = keyFrameInterval(24);
   const d = 1000000 / 24;
   for (let i = 0; i < frames; i++) {
-    const frame = new VideoFrame(bitmaps[i], { timestamp: Math.round(i * d), duration: Math.round(d) });
+    const frame = new VideoFrame(source(i), { timestamp: Math.round(i * d), duration: Math.round(d) });
     encoder.encode(frame, { keyFrame: i % key === 0 });
     frame.close();
     while (encoder.encodeQueueSize > 8) await new Promise((r) => setTimeout(r, 1));
@@ -287,32 +367,31 @@ async function benchBareEncoder(w: number, h: number, frames: number): Promise<n
 
 let pixels: Uint8ClampedArray[] = [];
 
-async function benchGif(w: number, h: number, frames: number): Promise<number> {
-  const { project, comp } = makeProject({ w, h, fps: 24 });
-  const t0 = performance.now();
-  await exportGif(project, comp, {
-    from: 0,
-    to: frames,
-    scale: 1,
-    fps: 24,
-    transparent: false,
-    loop: true,
-    signal: { cancel: false },
+async function benchGif(w: number, _h: number, frames: number): Promise<number> {
+  const { project, comp } = benchProject(frames);
+  return withRenderer(async () => {
+    const t0 = performance.now();
+    await exportGif(project, comp, {
+      from: 0,
+      to: frames,
+      scale: w / comp.w,
+      fps: 24,
+      transparent: false,
+      loop: true,
+      signal: { cancel: false },
+    });
+    return performance.now() - t0;
   });
-  return performance.now() - t0;
 }
 
 /** gifenc alone on the same frames, already drawn and read back. */
 function benchBareGif(w: number, h: number, frames: number): number {
   if (pixels.length !== frames || pixels[0]?.length !== w * h * 4) {
-    const { comp, project } = makeProject({ w, h, fps: 24 });
     const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext("2d", { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
     pixels = [];
     for (let i = 0; i < frames; i++) {
-      ctx.fillStyle = comp.bg;
-      ctx.fillRect(0, 0, w, h);
-      drawTestFrame(ctx, comp, i, { project, view: [1, 0, 0, 1, 0, 0] });
+      drawBenchFrame(ctx, w, h, frames, i);
       pixels.push(ctx.getImageData(0, 0, w, h).data);
     }
   }
@@ -329,15 +408,13 @@ function benchBareGif(w: number, h: number, frames: number): number {
 
 /** Drawing, read-back and gifenc in one plain loop: the work of the GIF export without the export around it. */
 function benchDrawReadGif(w: number, h: number, frames: number): number {
-  const { comp, project } = makeProject({ w, h, fps: 24 });
   const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext("2d", { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+  benchProject(frames);
   const t0 = performance.now();
   const gif = GIFEncoder();
   for (let i = 0; i < frames; i++) {
-    ctx.fillStyle = comp.bg;
-    ctx.fillRect(0, 0, w, h);
-    drawTestFrame(ctx, comp, i, { project, view: [1, 0, 0, 1, 0, 0] });
+    drawBenchFrame(ctx, w, h, frames, i);
     const px = ctx.getImageData(0, 0, w, h).data;
     const palette = quantize(px, 256, { format: "rgb565", oneBitAlpha: false, clearAlpha: false });
     gif.writeFrame(applyPalette(px, palette, "rgb565"), w, h, { palette, delay: 40, repeat: 0 });
@@ -347,6 +424,17 @@ function benchDrawReadGif(w: number, h: number, frames: number): number {
   return performance.now() - t0;
 }
 
-const api = { runMp4, runGif, runPngSequence, benchMp4, benchBareEncoder, benchGif, benchBareGif, benchDrawReadGif };
+const api = {
+  runMp4,
+  runGif,
+  runPngSequence,
+  benchMp4,
+  benchMp4Memory,
+  benchBareEncoder,
+  benchDrawEncode,
+  benchGif,
+  benchBareGif,
+  benchDrawReadGif,
+};
 export type ExportPageApi = typeof api;
 (globalThis as unknown as { exportPage: ExportPageApi }).exportPage = api;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
+import type { Layer } from "../../model/types";
 import { cameraSwitch, liveJoystick } from "../../rig/switches";
 import { compThumbnail, renderCompThumbnail, renderFrame, renderFramePng } from "./frames";
 import { type Ctx2D, type DrawCompOptions, renderHooks } from "./hooks";
@@ -91,6 +92,22 @@ describe("PNG frames and thumbnails", () => {
     const png = await renderFramePng(testProject(comp), comp, 7, 0.5);
     expect(pngSize(png)).toEqual([21, 11]);
     expect(calls).toEqual(["images", "videos 7"]);
+  });
+
+  test("a video inside a precomp is prepared too; a precomp cycle is no video and no hang", async () => {
+    const calls: string[] = [];
+    restore = useHooks({ drawComp: squareAtFrame, prepareVideos: async (_p, _c, f) => void calls.push(`videos ${f}`) });
+    const inner = testComp({ id: "inner", layers: [layer("v", "video")] });
+    const nest = { ...layer("p", "precomp"), compId: "inner" } as Layer;
+    const top = testComp({ layers: [nest] });
+    const project = { ...testProject(top), comps: { c1: top, inner } };
+    await renderFramePng(project, top, 3, 1);
+    expect(calls).toEqual(["videos 3"]);
+
+    calls.length = 0;
+    const loop = testComp({ layers: [{ ...nest, compId: "c1" }] });
+    await renderFramePng(testProject(loop), loop, 3, 1);
+    expect(calls).toEqual([]);
   });
 
   test("compThumbnail of a 1920 × 1080 comp at 160 is 160 × 90", async () => {

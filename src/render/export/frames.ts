@@ -125,7 +125,7 @@ export async function renderFramePng(
   transparent = false,
 ): Promise<Uint8Array> {
   await prepareMedia(project);
-  if (hasVideoLayer(comp)) await renderHooks.prepareVideos(project, comp, frame);
+  if (hasVideoLayer(project, comp)) await renderHooks.prepareVideos(project, comp, frame);
   const [w, h] = frameSize(comp, scale);
   const surface = renderHooks.createSurface(w, h);
   renderFrame(surface.ctx, project, comp, frame, scale, transparent);

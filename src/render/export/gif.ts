@@ -72,7 +72,7 @@ export async function exportGif(project: Project, comp: Comp, options: GifOption
   const { rate, frames } = gifFramePlan(comp.fps, options.from, options.to, options.fps);
   const delays = gifDelays(frames.length, rate);
   const format: GifFormat = transparent ? "rgba4444" : "rgb565";
-  const videos = hasVideoLayer(comp);
+  const videos = hasVideoLayer(project, comp);
   switchPreview.map = null;
   const gif = GIFEncoder();
   for (let i = 0; i < frames.length; i++) {

@@ -98,8 +98,15 @@ export async function prepareMedia(project: Project): Promise<void> {
   await waitForFonts(fontsUsedIn(project));
 }
 
-export function hasVideoLayer(comp: Comp): boolean {
-  return (comp.layers ?? []).some((l) => l.type === "video");
+/** Whether the comp draws any video, in its own layers or in the precomps it shows (nested ones included). */
+export function hasVideoLayer(project: Project, comp: Comp, seen = new Set<Comp>()): boolean {
+  if (seen.has(comp)) return false;
+  seen.add(comp);
+  return (comp.layers ?? []).some((l) => {
+    if (l.type === "video") return true;
+    const sub = l.type === "precomp" && typeof l.compId === "string" ? project.comps[l.compId] : undefined;
+    return sub != null && hasVideoLayer(project, sub, seen);
+  });
 }
 
 /** Lets the page repaint and take input. A message round trip is not clamped like a chain of zero timeouts. */

@@ -249,7 +249,7 @@ async function encodeVideo(
     const n = Math.max(0, to - from);
     const d = 1000000 / comp.fps;
     const keyEvery = keyFrameInterval(comp.fps);
-    const videos = hasVideoLayer(comp);
+    const videos = hasVideoLayer(project, comp);
     // Exported frames show the keyed switch states, not the viewer's preview of the selection.
     switchPreview.map = null;
     for (let i = 0; i < n; i++) {

@@ -46,7 +46,7 @@ export async function exportPngSequence(project: Project, comp: Comp, options: P
   const surface = renderHooks.createSurface(width, height);
   const n = Math.max(0, options.to - from);
   const base = sequenceBaseName(comp.name);
-  const videos = hasVideoLayer(comp);
+  const videos = hasVideoLayer(project, comp);
   for (let i = 0; i < n; i++) {
     checkCancel(signal);
     if (videos) await renderHooks.prepareVideos(project, comp, from + i);
