@@ -1,4 +1,4 @@
-// The loopback server: the built page and (later) media files, on 127.0.0.1 at a free port, for the app's own
+// The loopback server: the built page and the media files, on 127.0.0.1 at a free port, for the app's own
 // browser only. Every request must carry the per-launch secret cookie and a Host header of exactly
 // "127.0.0.1:<port>"; anything else gets 403. That keeps other local web pages and DNS rebinding away from it.
 import { randomBytes, timingSafeEqual } from "node:crypto";
