@@ -2,6 +2,7 @@
 // operations keep their "not available yet" answers.
 import { setParent } from "../actions/arrange";
 import { type EaseKind, easeSelectedKeys, installEaseHooks } from "../actions/easing";
+import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
 import {
   editCmd,
   linkedIds,
@@ -44,6 +45,7 @@ import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import { askText } from "./prompts";
 import { installRowServices, installTimelineMenus, installTimelineServices } from "./timeline";
+import { installPaintServices } from "./viewer/paint";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -58,7 +60,11 @@ export function installPanelServices(): void {
     placeOrderClipAbove,
     deleteSelectedOrderKeys,
     nudgeOrderKeys,
+    toggleFocus,
+    toggleSilhouette,
   });
+  installPaintServices({ familyOf });
+  installPeekClear();
   installMenuServices({ toggleGuide });
   installEaseHooks({ askText });
   installTimingHooks({ selectKeys });
