@@ -189,7 +189,7 @@ export interface AppState {
   smartRec: { actionId: RecordId; at: number } | null;
   motionBlend: number;
   motionMatch: boolean;
-  slotOpen: RecordId | null;
+  slotOpen: number | null;
   subRec: { lines: string[]; starts: number[]; i: number } | null;
   // Art
   artFrame: Record<RecordId, number>;
