@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { getState, setState } from "../../store";
+import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
+import { click, flush, key, mount, unmountAll } from "../testMount.test-helper";
+import { FindLayerDialog, projectDialogHooks, ReportDialog, VersionsDialog } from "./ProjectDialogs";
+
+const io = vi.hoisted(() => ({
+  request: vi.fn(),
+  readProject: vi.fn(),
+  list: vi.fn(),
+  last: vi.fn(),
+  byKey: vi.fn(),
+}));
+vi.mock(import("../../io/hostBridge"), async (orig) => ({ ...(await orig()), hostRequest: io.request }));
+vi.mock(import("../../io/projectFile"), async (orig) => ({ ...(await orig()), readProjectFile: io.readProject }));
+vi.mock(import("../../store"), async (orig) => ({
+  ...(await orig()),
+  listAutosaves: io.list,
+  loadAutosave: io.last,
+  loadAutosaveKey: io.byKey,
+}));
+
+const named = (id: string, name: string) => layer(id, "null", { name });
+const buttons = (el: Element, label: string) =>
+  [...el.querySelectorAll("button")].filter((b) => b.textContent === label);
+
+beforeEach(() => {
+  for (const f of Object.values(io)) f.mockReset();
+  io.list.mockResolvedValue([]);
+  io.last.mockResolvedValue(null);
+  resetTo(project(comp("A", [named("a1", "Arm"), named("a2", "Leg")], { name: "Walk" })));
+  setState({ dialog: { kind: "test" } });
+});
+afterEach(unmountAll);
+
+describe("FindLayerDialog", () => {
+  test("Down moves the highlight (stopping at the end), Enter closes and jumps", () => {
+    const go = vi.spyOn(projectDialogHooks, "gotoLayer").mockImplementation(() => {});
+    const { el } = mount(<FindLayerDialog />);
+    const input = el.querySelector("input") as HTMLInputElement;
+    for (let i = 0; i < 3; i++) key(input, "ArrowDown");
+    expect(el.querySelector(".hi")?.textContent).toContain("Leg");
+    const e = key(input, "Enter");
+    expect(go).toHaveBeenCalledWith("A", "a2");
+    expect(getState().dialog).toBeNull();
+    expect(e.defaultPrevented).toBe(true);
+    go.mockRestore();
+  });
+
+  test("Escape closes without jumping", () => {
+    const go = vi.spyOn(projectDialogHooks, "gotoLayer");
+    const { el } = mount(<FindLayerDialog />);
+    key(el.querySelector("input") as HTMLInputElement, "Escape");
+    expect(getState().dialog).toBeNull();
+    expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe("ReportDialog", () => {
+  test("Copy puts the report on the clipboard; a refusal toasts Copy failed", async () => {
+    io.request.mockRejectedValue(new Error("No host"));
+    const write = vi.spyOn(projectDialogHooks, "writeClipboard").mockResolvedValue();
+    const { el } = mount(<ReportDialog />);
+    await flush();
+    expect(el.textContent).toContain("No errors recorded");
+    click(buttons(el, "Copy")[0]);
+    await flush();
+    expect(write.mock.calls[0][0]).toMatch(/^# What happened\n-\n\n# System\nTamsel \(web\)/);
+    expect(write.mock.calls[0][0]).not.toContain("# Log");
+    expect(getState().toast).toBe("Report copied");
+    write.mockRejectedValue(new Error("denied"));
+    click(buttons(el, "Copy")[0]);
+    await flush();
+    expect(getState().toast).toBe("Copy failed");
+    write.mockRestore();
+  });
+});
+
+describe("VersionsDialog", () => {
+  const backup = { path: "/p/x_이전버전/x.tamsel", name: "x.tamsel", mtime: 1_700_000_000_000, size: 2048 };
+  const older = () => ({ ...project(comp("OLD", [named("o", "Old")])), name: "Older name" });
+
+  test("before the first save the heading says so and lists none", async () => {
+    const { el } = mount(<VersionsDialog close={() => {}} />);
+    await flush();
+    expect(el.textContent).toContain("Previous Files (after first save)");
+    expect(io.request).not.toHaveBeenCalled();
+  });
+
+  test("opening a backup with unsaved changes asks; a refusal changes nothing", async () => {
+    setState({ filePath: "/p/x.tamsel", dirty: true });
+    io.request.mockResolvedValue([backup]);
+    io.readProject.mockResolvedValue(older());
+    const close = vi.fn();
+    const confirm = vi.spyOn(projectDialogHooks, "confirm").mockReturnValue(false);
+    const { el } = mount(<VersionsDialog close={close} />);
+    await flush();
+    expect(el.querySelector("[data-testid=backup-row]")?.textContent).toContain("2KB");
+    click(buttons(el, "Open")[0]);
+    await flush();
+    expect(confirm).toHaveBeenCalledWith("Unsaved changes. Open previous version?");
+    expect(Object.keys(getState().project.comps)).toEqual(["A"]);
+    expect(close).not.toHaveBeenCalled();
+
+    confirm.mockReturnValue(true);
+    click(buttons(el, "Open")[0]);
+    await flush();
+    const s = getState();
+    expect(Object.keys(s.project.comps)).toEqual(["OLD"]);
+    expect([s.project.name, s.filePath, s.dirty]).toEqual(["Test", "/p/x.tamsel", true]);
+    expect(s.toast).toMatch(/^Opened version: .* — Save \(⌘S\) overwrites the current file$/);
+    expect(close).toHaveBeenCalled();
+    confirm.mockRestore();
+  });
+
+  test("an unreadable backup toasts Cannot open", async () => {
+    setState({ filePath: "/p/x.tamsel", dirty: false });
+    io.request.mockResolvedValue([backup]);
+    io.readProject.mockRejectedValue(new Error("bad json"));
+    const { el } = mount(<VersionsDialog close={() => {}} />);
+    await flush();
+    click(buttons(el, "Open")[0]);
+    await flush();
+    expect(getState().toast).toBe("Cannot open");
+    expect(Object.keys(getState().project.comps)).toEqual(["A"]);
+  });
+
+  test("the last autosave opens under its label", async () => {
+    io.last.mockResolvedValue(older());
+    const { el } = mount(<VersionsDialog close={() => {}} />);
+    await flush();
+    expect(el.querySelector("[data-testid=last-autosave]")?.textContent).toContain("· every 30s · Older name");
+    click(buttons(el, "Open")[0]);
+    expect(getState().toast).toMatch(/^Opened version: last autosave/);
+  });
+});

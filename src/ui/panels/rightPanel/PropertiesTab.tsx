@@ -1,0 +1,51 @@
+/** The inspector: the selected layers' name and transform, then the sections that apply, in a fixed order. */
+import type { Layer } from "../../../model/types";
+import { findAnyLayer, useStore } from "../../../store";
+import type { AppState } from "../../../store/state";
+import { propertySections, type SectionId, sectionOrder } from "./sections";
+import { TransformSection } from "./TransformSection";
+
+function Section({ id }: { id: SectionId }) {
+  const C = propertySections[id];
+  return C ? <C /> : null;
+}
+
+/** What the tab looks at; the project is part of it so that every document change re-renders the tab. */
+function watched(s: AppState) {
+  return [s.activeComp, s.selLayers, s.editPath, s.project, s.times] as const;
+}
+
+function sameWatched(a: ReturnType<typeof watched>, b: ReturnType<typeof watched>): boolean {
+  return a.every((v, i) => v === b[i]);
+}
+
+export function PropertiesTab() {
+  const [activeId, selIds, editPath] = useStore(watched, sameWatched);
+  if (!activeId) return <div className="rp-empty">Open a composition</div>;
+  if (!selIds.length && !editPath) {
+    return (
+      <div className="rp-props">
+        <div className="rp-hint">
+          Select a layer to see its properties.
+          <br />
+          Shapes: Fill · Stroke · Mask. Bones: IK · Smart Action · Joint Arm. Switch: cell grid. Joystick: links.
+        </div>
+        <div className="rp-hint">
+          Color · Width: toolbar. Bone · Joystick · IK: viewport right-click. Camera · Subtitles: <b>Scene</b> tab.
+        </div>
+        <Section id="smartAction" />
+      </div>
+    );
+  }
+  const layers = selIds.map((id) => findAnyLayer(id)).filter((l): l is Layer => !!l);
+  const order = sectionOrder(selIds, layers, !!editPath);
+  const showTransform = layers.length > 0 && !(order.length === 1 && order[0] === "joystick");
+  return (
+    <div className="rp-props">
+      {showTransform && <TransformSection layers={layers} />}
+      {order.map((id) => (
+        <Section key={id} id={id} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { checkpoint, findAnyLayer, getState, setState, undo } from "../../../store";
+import { comp, layer, project, resetTo } from "../../../store/fixtures.test-helper";
+import { click, mount, unmountAll } from "../../testMount.test-helper";
+import { installRightPanelHooks, RightPanel, resetRightPanelHooks } from "./RightPanel";
+import { writeProp, writePropComponent } from "./TransformSection";
+import { installPluginPanelHooks, type PluginPanelTab, resetPluginPanelHooks } from "./tabs";
+
+afterEach(() => {
+  unmountAll();
+  resetPluginPanelHooks();
+  resetRightPanelHooks();
+});
+
+const activeTab = (el: Element) => el.querySelector(".rp-tab.active")?.textContent;
+const send = (detail: unknown) => act(() => void window.dispatchEvent(new CustomEvent("rp-tab", { detail })));
+
+function twoLayers() {
+  resetTo(project(comp("C", [layer("a", "vector"), layer("b", "vector")], { duration: 100 })));
+}
+
+describe("RightPanel tabs", () => {
+  test("starts on Properties; rp-tab switches, unknown keys are ignored; editPath brings Properties back", () => {
+    twoLayers();
+    const m = mount(<RightPanel width={280} />);
+    expect(activeTab(m.el)).toBe("Properties");
+    expect([...m.el.querySelectorAll(".rp-tab")].map((b) => b.textContent)).toEqual([
+      "Properties",
+      "Style",
+      "Pose·Motion",
+      "FX",
+      "Scene",
+    ]);
+    send("fx");
+    expect(activeTab(m.el)).toBe("FX");
+    expect(m.el.textContent).toContain("The FX tab is not available yet");
+    send("bogus");
+    expect(activeTab(m.el)).toBe("FX");
+    act(() => setState({ editPath: "a" }));
+    expect(activeTab(m.el)).toBe("Properties");
+  });
+
+  test("a plugin tab whose plugin goes away shows Properties, and comes back when it is enabled again", () => {
+    twoLayers();
+    let panels: PluginPanelTab[] = [{ key: "pluginpanel:p:main", label: "Mine" }];
+    let notify = () => {};
+    installPluginPanelHooks({
+      enabledPluginPanels: () => panels,
+      onPluginsChange: (fn) => {
+        notify = fn;
+        return () => {};
+      },
+    });
+    const m = mount(<RightPanel />);
+    send("pluginpanel:p:main");
+    expect(activeTab(m.el)).toBe("Mine");
+    panels = [];
+    act(() => notify());
+    expect(activeTab(m.el)).toBe("Properties");
+    panels = [{ key: "pluginpanel:p:main", label: "Mine" }];
+    act(() => notify());
+    expect(activeTab(m.el)).toBe("Mine");
+  });
+
+  test("zelbo-edit-text switches to Properties and focuses the text box 30 ms later", () => {
+    vi.useFakeTimers();
+    try {
+      twoLayers();
+      const focus = vi.fn();
+      installRightPanelHooks({ focusLayerText: focus });
+      const m = mount(<RightPanel />);
+      send("style");
+      act(() => void window.dispatchEvent(new Event("zelbo-edit-text")));
+      expect(activeTab(m.el)).toBe("Properties");
+      act(() => void vi.advanceTimersByTime(29));
+      expect(focus).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(focus).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("an Edit Art tab replaces the whole panel", () => {
+    resetTo(project(comp("C", [], { artOf: { comp: "X" } as never })));
+    const m = mount(<RightPanel />);
+    expect(m.el.querySelector(".rp-tabs")).toBeNull();
+    expect(m.el.textContent).toContain("The art layer panel is not available yet");
+  });
+
+  test("right-click on Properties opens the properties menu only when it has items", () => {
+    twoLayers();
+    const m = mount(<RightPanel />);
+    const body = m.el.querySelector(".rp-body") as HTMLElement;
+    const rc = () => act(() => void body.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true })));
+    rc();
+    expect(document.body.textContent).not.toContain("Copy Properties");
+    installRightPanelHooks({ propsMenuItems: () => [{ label: "Copy Properties", action: () => {} }] as never });
+    rc();
+    expect(document.body.textContent).toContain("Copy Properties");
+  });
+});
+
+describe("Properties tab", () => {
+  test("texts without a comp and without a selection", () => {
+    resetTo(project(comp("C", [layer("a")])), null);
+    const m = mount(<RightPanel />);
+    expect(m.el.querySelector(".rp-body")?.textContent).toBe("Open a composition");
+    act(() => setState({ activeComp: "C" }));
+    expect(m.el.textContent).toContain("Select a layer to see its properties.");
+    expect(m.el.querySelectorAll(".rp-hint")[1].textContent).toBe(
+      "Color · Width: toolbar. Bone · Joystick · IK: viewport right-click. Camera · Subtitles: Scene tab.",
+    );
+    expect(m.el.querySelector(".rp-hint b")?.textContent).toBe("Scene");
+  });
+
+  test("selected layers show name and transform; renaming writes every selected layer in one step", () => {
+    twoLayers();
+    setState({ selLayers: ["a", "b", "gone"] });
+    const m = mount(<RightPanel />);
+    expect(m.el.querySelectorAll(".rp-transform [data-path]")).toHaveLength(5);
+    const input = m.el.querySelector(".rp-name") as HTMLInputElement;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    act(() => {
+      input.focus();
+      setter?.call(input, "Arm");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    const before = getState().past.length;
+    act(() => input.blur());
+    expect([findAnyLayer("a")?.name, findAnyLayer("b")?.name]).toEqual(["Arm", "Arm"]);
+    expect(getState().past.length).toBe(before + 1);
+  });
+
+  test("the stopwatch animates every selected layer as one step", () => {
+    twoLayers();
+    setState({ selLayers: ["a", "b"] });
+    const m = mount(<RightPanel />);
+    const before = getState().past.length;
+    click(m.el.querySelector('[data-path="rotation"] .rp-stopwatch'));
+    expect(findAnyLayer("a")?.tf.rotation.keys).toHaveLength(1);
+    expect(findAnyLayer("b")?.tf.rotation.keys).toHaveLength(1);
+    expect(getState().past.length).toBe(before + 1);
+  });
+});
+
+describe("transform writes", () => {
+  test("a typed value on several layers is one undo step", () => {
+    twoLayers();
+    const before = getState().past.length;
+    writeProp(["a", "b"], "opacity", 40, true);
+    expect([findAnyLayer("a")?.tf.opacity.v, findAnyLayer("b")?.tf.opacity.v]).toEqual([40, 40]);
+    expect(getState().past.length).toBe(before + 1);
+    undo();
+    expect(findAnyLayer("a")?.tf.opacity.v).toBe(100);
+  });
+
+  test("a drag (checkpoint, then live writes) undoes as one step and keeps the other component", () => {
+    twoLayers();
+    const before = getState().past.length;
+    checkpoint();
+    for (const x of [10, 20, 30]) writePropComponent(["a", "b"], "position", 0, x, false);
+    expect(getState().past.length).toBe(before + 1);
+    const a = findAnyLayer("a")?.tf.position.v;
+    expect(a?.[0]).toBe(30);
+    undo();
+    expect(findAnyLayer("a")?.tf.position.v[0]).not.toBe(30);
+  });
+});
