@@ -7,11 +7,13 @@ import { App, layoutSlots } from "./App";
 import { MenuBar } from "./appMenu";
 import "./appMenu/install";
 import "./commands/install";
+import { installDialogs } from "./dialogs";
 import { installErrorLog } from "./errorLog";
 import { installFileDialog } from "./fileDialog";
 import { installCloseHooks, installHostNotices } from "./fileFlows";
 import { installHostModal } from "./hostModal";
 import { installPageGuards } from "./pageGuards";
+import { RightPanel } from "./panels/rightPanel";
 import { installPointerTracker } from "./shellHelpers";
 import "./shell.css";
 import { TimelinePanel } from "./timeline";
@@ -33,6 +35,8 @@ layoutSlots.MenuBar = MenuBar;
 layoutSlots.ToolStrip = ToolStrip;
 layoutSlots.ViewerPane = Viewer;
 layoutSlots.TimelinePanel = TimelinePanel;
+layoutSlots.RightPanel = RightPanel;
+installDialogs();
 installPanelServices();
 
 // The store, reachable from the developer console and the page tests (the page is the app's own origin only).

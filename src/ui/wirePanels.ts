@@ -1,6 +1,7 @@
 // Connects the timeline's rows and tracks to the editing operations that exist; the slots of unbuilt
 // operations keep their "not available yet" answers.
 import { setParent } from "../actions/arrange";
+import { addCamera } from "../actions/camera";
 import { type EaseKind, easeSelectedKeys, installEaseHooks } from "../actions/easing";
 import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
 import {
@@ -33,6 +34,16 @@ import {
   selectOrderKeys,
 } from "../actions/orderKeys";
 import { rebakeParentKeys } from "../actions/parentKeys";
+import {
+  deleteMarker,
+  movePin,
+  openSlot,
+  pinsOf,
+  selectLayerByNumber,
+  togglePin,
+  toggleMarker,
+  updateMarker,
+} from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys } from "../actions/retime";
 import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers";
 import { offRanges, revealInTimeline, soloMember, soloRelease, soloToggle, toggleOnAt } from "../actions/solo";
@@ -45,6 +56,7 @@ import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import { askText } from "./prompts";
 import { installRowServices, installTimelineMenus, installTimelineServices } from "./timeline";
+import { installToolStripServices } from "./toolStrip";
 import { installPaintServices } from "./viewer/paint";
 
 export function installPanelServices(): void {
@@ -62,7 +74,11 @@ export function installPanelServices(): void {
     nudgeOrderKeys,
     toggleFocus,
     toggleSilhouette,
+    selectLayerByNumber: (key: string) => selectLayerByNumber(key),
+    openSlot: (i: number) => openSlot(i),
+    toggleMarker: (frame?: number) => toggleMarker(frame),
   });
+  installToolStripServices({ addCamera: () => void addCamera() });
   installPaintServices({ familyOf });
   installPeekClear();
   installMenuServices({ toggleGuide });
@@ -86,6 +102,9 @@ export function installPanelServices(): void {
     stretchTime: (a, b, length, history) => stretchTime(a, b, length, history ?? true),
     setTlRange: (range) => setTlRange(range),
     offRanges,
+    pinsOf: (comp, isolateId) => pinsOf(comp, isolateId),
+    updateMarker: (id, fields, history) => updateMarker(id, fields, history ?? true),
+    deleteMarker: (id) => deleteMarker(id),
     rebakeParentKeys,
     selectOrderKeys: (ids, add) => selectOrderKeys(ids, add),
     deleteSelectedOrderKeys: () => {
@@ -110,6 +129,8 @@ export function installPanelServices(): void {
     addOrderKeyForSelected: (ids) => addOrderKeyForSelected(ids),
     addOrderKeyHere,
     clearOrderKeys,
+    togglePin: (ids) => togglePin(ids),
+    movePin: (layerId, targetId, where) => movePin(layerId, targetId, where),
   });
   installTimelineMenus();
 }
