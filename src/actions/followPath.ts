@@ -25,7 +25,7 @@ function mapPair(v: unknown, f: (p: Vec2) => Vec2): unknown {
 }
 
 /** Maps a point property's value and keys; a separated property maps each dimension's keys with the other's value. */
-function mapPointProp(prop: Property<Vec2>, f: (p: Vec2) => Vec2): void {
+export function mapPointProp(prop: Property<Vec2>, f: (p: Vec2) => Vec2): void {
   const { sepX, sepY } = prop;
   if (sepX && sepY) {
     const xs = sepX.keys.map((k) => f([k.v, keyValueAt(sepY, k.t)])[0]);

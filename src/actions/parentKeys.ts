@@ -2,17 +2,17 @@
  * Animated parenting: a layer's `parentAnim` track of hold keys naming its parent from their frame on. Each key
  * after the first carries (or gets on demand) an offset so the layer does not jump on screen at the change.
  */
-import { keyValueAt, makeKeyframe } from "../model/keyframes";
+import { makeKeyframe } from "../model/keyframes";
 import { applyMatrix, decompose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { parseKeyRef } from "../model/propPaths";
-import type { Comp, Keyframe, KeyId, Layer, Matrix2D, Property, RecordId, Vec2 } from "../model/types";
+import type { Comp, Keyframe, KeyId, Layer, Matrix2D, Property, RecordId } from "../model/types";
 import { evaluatorAt, parentKeyOffsets } from "../rig/evaluator";
 import { commit, live } from "../store/history";
 import { activeComp, findAnyLayer, findLayerD, homeCompOf, layerInComp, lt } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
 import { setParent } from "./arrange";
 import { activeEvaluator } from "./bounds";
-import { respaceTransform } from "./followPath";
+import { mapPointProp, respaceTransform } from "./followPath";
 
 const EPS = 1e-6;
 const PARENT_WALK = 200;
@@ -148,25 +148,6 @@ export function setParentKeyAtFrame(layerId: RecordId, frame: number, parentId: 
   }
 }
 
-function mapPositions(prop: Property<Vec2>, f: (p: Vec2) => Vec2): void {
-  const { sepX, sepY } = prop;
-  if (sepX && sepY) {
-    const xs = sepX.keys.map((k) => f([k.v, keyValueAt(sepY, k.t)])[0]);
-    const ys = sepY.keys.map((k) => f([keyValueAt(sepX, k.t), k.v])[1]);
-    const stat = f([sepX.v, sepY.v]);
-    sepX.keys.forEach((k, i) => {
-      k.v = xs[i];
-    });
-    sepY.keys.forEach((k, i) => {
-      k.v = ys[i];
-    });
-    sepX.v = stat[0];
-    sepY.v = stat[1];
-  }
-  prop.v = f(prop.v);
-  for (const k of prop.keys ?? []) k.v = f(k.v);
-}
-
 /** Starts a parent track (one key now holding the present parent), or bakes the track into a static parent. */
 export function toggleParentAnim(layerId: RecordId): void {
   const comp = activeComp();
@@ -194,7 +175,7 @@ export function toggleParentAnim(layerId: RecordId): void {
   commit((d) => {
     const l = findLayerD(d, layerId);
     if (!l) return;
-    mapPositions(l.tf.position, (p) => applyMatrix(M, p));
+    mapPointProp(l.tf.position, (p) => applyMatrix(M, p));
     const rot = l.tf.rotation;
     rot.v = dm.rot + s * rot.v;
     for (const k of rot.keys ?? []) k.v = dm.rot + s * k.v;
