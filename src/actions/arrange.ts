@@ -47,7 +47,7 @@ const DEFAULT_ARRANGE_HOOKS: ArrangeHooks = {
   captureTogglePose: () => {},
 };
 
-export const arrangeHooks: ArrangeHooks = { ...DEFAULT_ARRANGE_HOOKS };
+export const arrangeHooks: ArrangeHooks = registerHooks("arrangeHooks", { ...DEFAULT_ARRANGE_HOOKS });
 
 export function installArrangeHooks(hooks: Partial<ArrangeHooks>): void {
   Object.assign(arrangeHooks, hooks);
@@ -166,6 +166,7 @@ function respaceWithPins(comp: Comp, layer: Layer, M: Matrix2D): void {
 // ---------------------------------------------------------------------------------------------------------
 // Animated parenting lives with its own operations; isolation in its simplest form.
 
+import { registerHooks } from "../model/hookRegistry";
 import { applyOrderChange as applyOrderKeys } from "./orderKeys";
 import { setParentKey } from "./parentKeys";
 

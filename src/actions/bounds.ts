@@ -4,6 +4,7 @@
  * control shows, which comp holds a layer, and the active comp in the order its order keys give now.
  */
 import { parsePath, pathBounds } from "../geometry/pathData";
+import { registerHooks } from "../model/hookRegistry";
 import { orderedCompAt } from "../model/layerOrder";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Project, RecordId, TextLayerStyle, Vec2 } from "../model/types";
@@ -23,7 +24,7 @@ export interface BoundsHooks {
   textBounds(style: TextLayerStyle): Box | null;
 }
 
-export const boundsHooks: BoundsHooks = { textBounds: () => null };
+export const boundsHooks: BoundsHooks = registerHooks("boundsHooks", { textBounds: () => null });
 
 export function installBoundsHooks(hooks: Partial<BoundsHooks>): void {
   Object.assign(boundsHooks, hooks);

@@ -3,6 +3,7 @@
  * curve within a small tolerance at every frame the key can influence and, for bone-handle rigs, the same pose).
  */
 import { produce } from "immer";
+import { registerHooks } from "../model/hookRegistry";
 import { keyValueAt } from "../model/keyframes";
 import { valueAt } from "../model/loops";
 import { plainCopy } from "../model/plainCopy";
@@ -34,7 +35,7 @@ export interface CleanKeysHooks {
 
 const DEFAULT_HOOKS: CleanKeysHooks = { ensureNaturalLengths: () => {} };
 
-export const cleanKeysHooks: CleanKeysHooks = { ...DEFAULT_HOOKS };
+export const cleanKeysHooks: CleanKeysHooks = registerHooks("cleanKeysHooks", { ...DEFAULT_HOOKS });
 
 export function installCleanKeysHooks(hooks: Partial<CleanKeysHooks>): void {
   Object.assign(cleanKeysHooks, hooks);

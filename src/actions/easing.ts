@@ -5,6 +5,7 @@
  */
 import { isClip } from "../model/drawingClips";
 import { evalConfig } from "../model/evalConfig";
+import { registerHooks } from "../model/hookRegistry";
 import { DEFAULT_KEY_HANDLES, EASE_KEY_HANDLES, inHandleOf, outHandleOf } from "../model/keyframes";
 import { prefsHooks } from "../model/prefs";
 import { parseKeyRef, propByPath } from "../model/propPaths";
@@ -69,7 +70,7 @@ const DEFAULT_EASE_HOOKS: EaseHooks = {
   },
 };
 
-export const easeHooks: EaseHooks = { ...DEFAULT_EASE_HOOKS };
+export const easeHooks: EaseHooks = registerHooks("easeHooks", { ...DEFAULT_EASE_HOOKS });
 
 export function installEaseHooks(hooks: Partial<EaseHooks>): void {
   Object.assign(easeHooks, hooks);

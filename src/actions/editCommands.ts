@@ -6,6 +6,7 @@
  */
 import { dropClipboardImage } from "../io/storage";
 import { makeProject } from "../model/factories";
+import { registerHooks } from "../model/hookRegistry";
 import { descendantsOf } from "../model/layerTree";
 import { invertMatrix } from "../model/matrix";
 import { PREFS_DEFAULT, type Prefs, prefsHooks } from "../model/prefs";
@@ -29,7 +30,7 @@ export interface EditHooks {
   cutShapes(): boolean;
 }
 
-export const editHooks: EditHooks = { cutShapes: () => false };
+export const editHooks: EditHooks = registerHooks("editHooks", { cutShapes: () => false });
 
 export function installEditHooks(hooks: Partial<EditHooks>): void {
   Object.assign(editHooks, hooks);

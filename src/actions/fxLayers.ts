@@ -3,6 +3,7 @@
  * Enter while the comp plays, and the blend and light-clipping settings of layers.
  */
 import { makeLayer } from "../model/factories";
+import { registerHooks } from "../model/hookRegistry";
 import type { BlendMode, FxParams, Layer, RecordId, TextLayerStyle, Vec2 } from "../model/types";
 import { type FxKind, fxLabel, makeFx } from "../render/fx/kinds";
 import { SUBTITLE_TEXT_STYLE, TEXT_LAYER_DEFAULTS } from "../render/textLayer";
@@ -62,7 +63,7 @@ const DEFAULT_HOOKS: FxLayerHooks = {
   },
 };
 
-export const fxLayerHooks: FxLayerHooks = { ...DEFAULT_HOOKS };
+export const fxLayerHooks: FxLayerHooks = registerHooks("fxLayerHooks", { ...DEFAULT_HOOKS });
 
 export function installFxLayerHooks(hooks: Partial<FxLayerHooks>): void {
   Object.assign(fxLayerHooks, hooks);

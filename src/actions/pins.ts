@@ -3,6 +3,8 @@
  * its number, colour labels, comp markers, and the control dock (up to nine docked switch and joystick layers
  * of a character group or of the comp).
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
 import { setValueAt } from "../model/keyEdit";
 import { descendantsOf, layerNumbers } from "../model/layerTree";
@@ -11,8 +13,8 @@ import type { Comp, Layer, Marker, Project, RecordId } from "../model/types";
 import { commit, live } from "../store/history";
 import { activeComp, activeCompIn, curFrame, findAnyLayer, findLayerD, lt } from "../store/lookups";
 import { neighbourHooks } from "../store/neighbours";
-import { selectLayers, setLayerProps } from "../store/selection";
 import { setTime } from "../store/playback";
+import { selectLayers, setLayerProps } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { setSwitchActive } from "./props";
 import { foldHooks } from "./solo";
@@ -34,7 +36,7 @@ const defaultPinHooks: PinHooks = {
 };
 
 /** Filled at start-up by the timeline (row scrolling) and rig editing (toggle flips). */
-export const pinHooks: PinHooks = { ...defaultPinHooks };
+export const pinHooks: PinHooks = registerHooks("pinHooks", { ...defaultPinHooks });
 
 export function resetPinHooks(): void {
   Object.assign(pinHooks, defaultPinHooks);

@@ -3,6 +3,8 @@
  * or, in Relative mode, a shift of the whole animation), the stopwatch, the key at the playhead, the key command
  * for the selected layers, switch children, and the timeline row reveal state those operations open.
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import { allKeysOf, KEY_TIME_EPS, setValueAt, toggleKeyAt } from "../model/keyEdit";
 import { keyValueAt, makeKeyframe } from "../model/keyframes";
 import { valueAt } from "../model/loops";
@@ -53,7 +55,7 @@ const DEFAULT_PROP_HOOKS: PropHooks = {
   revealInTimeline: (layerId) => unfoldAbove([layerId]),
 };
 
-export const propHooks: PropHooks = { ...DEFAULT_PROP_HOOKS };
+export const propHooks: PropHooks = registerHooks("propHooks", { ...DEFAULT_PROP_HOOKS });
 
 export function installPropHooks(hooks: Partial<PropHooks>): void {
   Object.assign(propHooks, hooks);

@@ -5,6 +5,7 @@
  * the project as it was when it opened, and ends as one undo step or leaves no trace.
  */
 
+import { registerHooks } from "../model/hookRegistry";
 import { insertKeyAt, setValueAt } from "../model/keyEdit";
 import { keyValueAt } from "../model/keyframes";
 import { descendantsOf } from "../model/layerTree";
@@ -37,7 +38,7 @@ export interface RetimeHooks {
 
 const DEFAULT_HOOKS: RetimeHooks = { rebakeParentKeys: () => {} };
 
-export const retimeHooks: RetimeHooks = { ...DEFAULT_HOOKS };
+export const retimeHooks: RetimeHooks = registerHooks("retimeHooks", { ...DEFAULT_HOOKS });
 
 export function installRetimeHooks(hooks: Partial<RetimeHooks>): void {
   Object.assign(retimeHooks, hooks);

@@ -4,6 +4,8 @@
  * groups, switches and precomps in the timeline, and revealing a layer's row (the containers it had to open fold
  * again once the selection has moved away).
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import { KEY_TIME_EPS } from "../model/keyEdit";
 import { makeKeyframe } from "../model/keyframes";
 import { descendantsOf } from "../model/layerTree";
@@ -52,7 +54,7 @@ const DEFAULT_FOLD_HOOKS: FoldHooks = {
   exitIsolate: plainExitIsolate,
 };
 
-export const foldHooks: FoldHooks = { ...DEFAULT_FOLD_HOOKS };
+export const foldHooks: FoldHooks = registerHooks("foldHooks", { ...DEFAULT_FOLD_HOOKS });
 
 export function installFoldHooks(hooks: Partial<FoldHooks>): void {
   Object.assign(foldHooks, hooks);

@@ -3,6 +3,8 @@
  * and its linked audio move together), the switch between a joined and a separated position, and the selection
  * of every key on one side of the playhead.
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import { joinDims, KEY_TIME_EPS, separateDims } from "../model/keyEdit";
 import { keyRef, propByPath, propPaths } from "../model/propPaths";
 import type { Comp, KeyId, Layer, Project, PropId, RecordId } from "../model/types";
@@ -30,7 +32,7 @@ function plainSelectKeys(refs: readonly KeyId[], mode: "set" | "add"): void {
 
 const DEFAULT_TIMING_HOOKS: TimingHooks = { selectKeys: plainSelectKeys };
 
-export const timingHooks: TimingHooks = { ...DEFAULT_TIMING_HOOKS };
+export const timingHooks: TimingHooks = registerHooks("timingHooks", { ...DEFAULT_TIMING_HOOKS });
 
 export function installTimingHooks(hooks: Partial<TimingHooks>): void {
   Object.assign(timingHooks, hooks);

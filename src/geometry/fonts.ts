@@ -6,6 +6,7 @@
 // opentype.js ships no type declarations; the part of it used here is typed by ParsedFont below.
 // @ts-expect-error
 import * as opentype from "opentype.js";
+import { registerHooks } from "../model/hookRegistry";
 
 /** One installed face. Faces from the page's local-font access carry only the four names. */
 export interface InstalledFace {
@@ -73,13 +74,18 @@ export type QueryLocalFonts = (options?: { postscriptNames?: string[] }) => Prom
  * The facilities the fonts reach. Geometry cannot import the page's bridge accessor, so these default to the
  * page globals (`HostBridge`, `queryLocalFonts`); tests replace them.
  */
-export const fontHooks: { host: () => Partial<FontHost> | null; localFonts: () => QueryLocalFonts | null } = {
-  host: () => (globalThis as { HostBridge?: Partial<FontHost> }).HostBridge ?? null,
-  localFonts: () => {
-    const q = (globalThis as { queryLocalFonts?: QueryLocalFonts }).queryLocalFonts;
-    return typeof q === "function" ? q.bind(globalThis) : null;
-  },
-};
+export const fontHooks: { host: () => Partial<FontHost> | null; localFonts: () => QueryLocalFonts | null } =
+  registerHooks(
+    "fontHooks",
+    {
+      host: () => (globalThis as { HostBridge?: Partial<FontHost> }).HostBridge ?? null,
+      localFonts: () => {
+        const q = (globalThis as { queryLocalFonts?: QueryLocalFonts }).queryLocalFonts;
+        return typeof q === "function" ? q.bind(globalThis) : null;
+      },
+    },
+    { seams: ["host", "localFonts"] },
+  );
 
 // ---- module state ---------------------------------------------------------------------------------------------
 

@@ -5,6 +5,8 @@
  * "mrefs" which entries need which media. Recovery entries are written with strict durability, so a completed
  * write is on disk when the page crashes right after it.
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import type { Asset, Project } from "../model/types";
 import { hostSend } from "./hostBridge";
 import { splitMediaForAutosave } from "./media/registry";
@@ -30,10 +32,14 @@ export const autosaveHooks: {
   now: () => number;
   /** Tells the user about repeated failures (the store puts its status line here). */
   notify: (text: string) => void;
-} = {
-  now: () => Date.now(),
-  notify: () => {},
-};
+} = registerHooks(
+  "autosaveHooks",
+  {
+    now: () => Date.now(),
+    notify: () => {},
+  },
+  { seams: ["now", "notify"] },
+);
 
 // Module state, for the life of the page.
 let running = false;

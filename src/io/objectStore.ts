@@ -1,3 +1,4 @@
+import { registerHooks } from "../model/hookRegistry";
 /**
  * The in-page object store "nevra-animator": the browser mode's character library and art assets, and the
  * autosave store of both modes. The database is opened anew for every operation and closed after it, so a
@@ -10,9 +11,13 @@ export type StoreName = "library" | "assets" | "autosave";
 const STORES: StoreName[] = ["library", "autosave", "assets"];
 
 /** Where the database comes from: the page's IndexedDB; tests put fake-indexeddb here. */
-export const objectStoreHooks: { factory: () => IDBFactory | null } = {
-  factory: () => (typeof indexedDB !== "undefined" ? indexedDB : null),
-};
+export const objectStoreHooks: { factory: () => IDBFactory | null } = registerHooks(
+  "objectStoreHooks",
+  {
+    factory: () => (typeof indexedDB !== "undefined" ? indexedDB : null),
+  },
+  { seams: ["factory"] },
+);
 
 function asError(e: unknown, fallback: string): Error {
   if (e instanceof Error) return e;

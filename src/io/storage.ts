@@ -4,6 +4,7 @@
  * character library and art assets live in the in-page object store. The mode is looked up on every call.
  */
 import type { HostBridge, LibraryEntry } from "../../host/bridgeTypes";
+import { registerHooks } from "../model/hookRegistry";
 import type { ArtAsset, CharacterFile } from "../model/types";
 import { browserFiles } from "./browserFiles";
 import { hostBridge, hostRequest, hostSend } from "./hostBridge";
@@ -38,9 +39,12 @@ export function errText(error: unknown): string {
 }
 
 /** Services the characters feature owns; until it is installed library records pass through unchanged. */
-export const storageHooks: { characterSourceIds: (character: CharacterFile) => CharacterFile } = {
-  characterSourceIds: (c) => c,
-};
+export const storageHooks: { characterSourceIds: (character: CharacterFile) => CharacterFile } = registerHooks(
+  "storageHooks",
+  {
+    characterSourceIds: (c) => c,
+  },
+);
 
 export function decodeBase64(data: string): Uint8Array {
   const bin = atob(data);

@@ -3,6 +3,7 @@
  * built-in defaults, plus the tool sets each workspace offers.
  */
 import type { HostBridge } from "../../host/bridgeTypes";
+import { registerHooks } from "./hookRegistry";
 
 export interface Prefs {
   uiScale: number;
@@ -128,17 +129,21 @@ export type PrefsHost = Pick<HostBridge, "hostSetZoom" | "hostSetPrefs">;
  * Where the preferences live and which host they talk to. The model layer cannot import the page's bridge
  * accessor, so these default to the page globals; tests and the shell may replace them.
  */
-export const prefsHooks: { storage: () => PrefsStorage | null; host: () => PrefsHost | null } = {
-  storage: () => {
-    try {
-      return (globalThis as { localStorage?: PrefsStorage }).localStorage ?? null;
-    } catch {
-      // Reading localStorage itself throws where storage is disabled for the page.
-      return null;
-    }
+export const prefsHooks: { storage: () => PrefsStorage | null; host: () => PrefsHost | null } = registerHooks(
+  "prefsHooks",
+  {
+    storage: () => {
+      try {
+        return (globalThis as { localStorage?: PrefsStorage }).localStorage ?? null;
+      } catch {
+        // Reading localStorage itself throws where storage is disabled for the page.
+        return null;
+      }
+    },
+    host: () => (globalThis as { HostBridge?: PrefsHost }).HostBridge ?? null,
   },
-  host: () => (globalThis as { HostBridge?: PrefsHost }).HostBridge ?? null,
-};
+  { seams: ["host", "storage"] },
+);
 
 type Rule =
   | { kind: "choice"; of: readonly number[] }

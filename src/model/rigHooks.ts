@@ -2,6 +2,8 @@
  * Hooks that rig editing installs so the model can reach rig records it does not hold itself. The model
  * cannot import rig editing (imports flow upward only), so rig editing fills this record once at start-up.
  */
+
+import { registerHooks } from "./hookRegistry";
 import type { IkChain, RecordId } from "./types";
 
 export interface RigHooks {
@@ -17,7 +19,7 @@ function findNothing(): IkChain | undefined {
 }
 
 /** Read by the property-path resolver (not by the evaluator). Until installed, every search finds nothing. */
-export const rigHooks: RigHooks = { findIK: findNothing };
+export const rigHooks: RigHooks = registerHooks("rigHooks", { findIK: findNothing });
 
 /** Installs rig editing's searches; fields not given keep their current function. */
 export function installRigHooks(hooks: Partial<RigHooks>): void {

@@ -3,6 +3,8 @@
  * the hook points of the drawing Parts that live in their own modules (shades, masks, merged outlines, limbs,
  * hit-test sizes). An unfilled hook draws nothing; a step that changes the state puts it back in a final step.
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import type { Layer, Matrix2D, RecordId, Shade, Shape } from "../model/types";
 import type { RigEvaluator } from "../rig/evaluator";
 import type { Ctx2D, DrawPath } from "./path2dCache";
@@ -90,7 +92,20 @@ export interface RendererHooks {
   drawLimb?: (surface: Ctx2D, ev: RigEvaluator, layer: Layer, view: Matrix2D, opacity: number, t: number) => void;
 }
 
-export const rendererHooks: RendererHooks = {};
+export const rendererHooks: RendererHooks = registerHooks(
+  "rendererHooks",
+  {},
+  {
+    optional: [
+      "drawDropShades",
+      "drawShapeShades",
+      "drawMaskedLayer",
+      "drawMergedOutline",
+      "drawJointArmBands",
+      "drawLimb",
+    ] satisfies (keyof RendererHooks)[],
+  },
+);
 
 export function installRendererHooks(h: RendererHooks): void {
   Object.assign(rendererHooks, h);

@@ -3,6 +3,8 @@
  * arms, walking, smart actions, drawing tweens, jiggle, plugin behaviours). Each module installs its functions
  * once; until then a construction pass does nothing and a query falls back to the plain rule named beside it.
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import type { Comp, Layer, RecordId, Vec2 } from "../model/types";
 import type { RigEvaluator } from "./evaluator";
 
@@ -81,7 +83,29 @@ export interface RigEvalHooks {
 }
 
 /** The installed hooks; read by every evaluator at the moment it needs one. */
-export const rigEvalHooks: RigEvalHooks = {};
+export const rigEvalHooks: RigEvalHooks = registerHooks(
+  "rigEvalHooks",
+  {},
+  {
+    optional: [
+      "solveIK",
+      "solveLimbOrient",
+      "applyLimbTips",
+      "applyTipPins",
+      "collectSmart",
+      "collectClips",
+      "applyWalk",
+      "lenRefOf",
+      "lengthFactor",
+      "smartLenFactor",
+      "limbBoneOf",
+      "jointArmPart",
+      "boneJigOf",
+      "layerJiggleAt",
+      "pluginOffsets",
+    ] satisfies (keyof RigEvalHooks)[],
+  },
+);
 
 /** Installs hook functions; fields not given keep their current value. */
 export function installRigEvalHooks(hooks: RigEvalHooks): void {

@@ -5,6 +5,7 @@
  */
 
 import { errText, listLibrary, readLibrary } from "../io/storage";
+import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
 import type { CharacterFile, Comp, RecordId } from "../model/types";
 import { commit, live } from "./history";
@@ -36,7 +37,7 @@ const DEFAULTS: CharCompHooks = {
   placeCharacter: () => missing("placeCharacter", "the character library"),
 };
 
-export const charCompHooks: CharCompHooks = { ...DEFAULTS };
+export const charCompHooks: CharCompHooks = registerHooks("charCompHooks", { ...DEFAULTS });
 
 export function installCharCompHooks(hooks: Partial<CharCompHooks>): void {
   Object.assign(charCompHooks, hooks);
@@ -54,7 +55,7 @@ export const charFileHooks: {
   save: ((compId: RecordId) => Promise<boolean>) | null;
   /** Writes now the pending changes of every character-file comp of the character. */
   flush: ((characterName: string) => Promise<void>) | null;
-} = { save: null, flush: null };
+} = registerHooks("charFileHooks", { save: null, flush: null });
 
 // Page-lifetime state, never saved.
 const savedStates = new Map<RecordId, Comp>();

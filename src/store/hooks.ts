@@ -3,6 +3,8 @@
  * (Edit Art tabs), composition tabs. They live above the store or beside it and fill these slots at start-up;
  * until then each does nothing visible, so the store's own rules still hold without them.
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import type { Comp, Project, RecordId } from "../model/types";
 
 /** The `artOf` record of an Edit Art tab comp. */
@@ -55,7 +57,7 @@ const DEFAULT_HOOKS: StoreHooks = {
   openComp: nothing,
 };
 
-export const storeHooks: StoreHooks = { ...DEFAULT_HOOKS };
+export const storeHooks: StoreHooks = registerHooks("storeHooks", { ...DEFAULT_HOOKS });
 
 /** Installs services; slots not given keep their current function. */
 export function installStoreHooks(hooks: Partial<StoreHooks>): void {

@@ -21,6 +21,7 @@ import { live } from "./history";
 import { storeHooks } from "./hooks";
 import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigData } from "./migrate";
 import "./autosave";
+import { registerHooks } from "../model/hookRegistry";
 import { normaliseInPlace } from "./normalise";
 import { getState, setState } from "./store";
 import { openComp } from "./tabs";
@@ -51,7 +52,7 @@ const DEFAULTS: LoadHooks = {
   groupBBoxLocal: null,
 };
 
-export const loadHooks: LoadHooks = { ...DEFAULTS };
+export const loadHooks: LoadHooks = registerHooks("loadHooks", { ...DEFAULTS });
 
 export function installLoadHooks(hooks: Partial<LoadHooks>): void {
   Object.assign(loadHooks, hooks);

@@ -4,6 +4,8 @@
  * Until then a slot does nothing visible (answers "none", "false" or the input) where that leaves the caller's
  * own rules intact, and fails with a clear message where the caller cannot do its job without it.
  */
+
+import { registerHooks } from "../model/hookRegistry";
 import type {
   Comp,
   IkChain,
@@ -102,7 +104,7 @@ const DEFAULTS: NeighbourHooks = {
   clearShapeClipboard: nothing,
 };
 
-export const neighbourHooks: NeighbourHooks = { ...DEFAULTS };
+export const neighbourHooks: NeighbourHooks = registerHooks("neighbourHooks", { ...DEFAULTS });
 
 /** Installs services; slots not given keep their current function. */
 export function installNeighbourHooks(hooks: Partial<NeighbourHooks>): void {

@@ -5,6 +5,7 @@
 import { type ComponentType, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { AppInfo } from "../../host/bridgeTypes";
 import { hasHost, hostBridge, hostRequest, hostSend } from "../io/hostBridge";
+import { registerHooks } from "../model/hookRegistry";
 import { pushPrefsToHost } from "../model/prefs";
 import type { Project } from "../model/types";
 import { getState, loadProject, setState, toast, useStore } from "../store";
@@ -55,7 +56,7 @@ export const layoutSlots: Record<
   | "AssetsPanel"
   | "CharPastePopover",
   ComponentType | null
-> = {
+> = registerHooks("layoutSlots", {
   MenuBar: null,
   ToolStrip: null,
   ViewerPane: null,
@@ -65,14 +66,14 @@ export const layoutSlots: Record<
   CharactersPanel: null,
   AssetsPanel: null,
   CharPastePopover: null,
-};
+});
 
 /** Services the root starts at mount; each answers its stop. */
-export const rootHooks = {
+export const rootHooks = registerHooks("rootHooks", {
   installKeyboardShortcuts: (): (() => void) => () => {},
   registerPluginCommands: (): void => {},
   syncAppMenu: (): (() => void) => () => {},
-};
+});
 
 function Slot({ name, className }: { name: keyof typeof layoutSlots; className: string }) {
   const C = layoutSlots[name];

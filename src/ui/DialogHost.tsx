@@ -5,6 +5,7 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import type { UpdateResult } from "../../host/bridgeTypes";
 import { hostRequest, onHostNotice } from "../io/hostBridge";
+import { registerHooks } from "../model/hookRegistry";
 import { toast, useStore } from "../store";
 import { AskTextDialog, ChoiceDialog } from "./ChoiceDialog";
 import { FileDialogLayer } from "./fileDialog";
@@ -50,17 +51,14 @@ export function registerDialog(
   kinds.set(kind, { component, fresh });
 }
 
-registerDialog(
-  "choice",
-  ({ request, done }) => (
-    <ChoiceDialog
-      title={String(request.title ?? "")}
-      message={String(request.message ?? "")}
-      options={(request.options as ChoiceOption<unknown>[]) ?? []}
-      done={done}
-    />
-  ),
-);
+registerDialog("choice", ({ request, done }) => (
+  <ChoiceDialog
+    title={String(request.title ?? "")}
+    message={String(request.message ?? "")}
+    options={(request.options as ChoiceOption<unknown>[]) ?? []}
+    done={done}
+  />
+));
 registerDialog(
   "ask",
   ({ request, done }) => (
@@ -196,10 +194,11 @@ export function UpdateBar() {
 
 // --- Slots filled by later parts (composition navigator, colour picker) -----------------------------------
 
-export const dialogLayerSlots: { CompNavigator: ComponentType | null; ColorPickerHost: ComponentType | null } = {
-  CompNavigator: null,
-  ColorPickerHost: null,
-};
+export const dialogLayerSlots: { CompNavigator: ComponentType | null; ColorPickerHost: ComponentType | null } =
+  registerHooks("dialogLayerSlots", {
+    CompNavigator: null,
+    ColorPickerHost: null,
+  });
 
 function Toast() {
   const text = useStore((s) => s.toast);

@@ -1,6 +1,7 @@
 /** Render a composition to MP4, GIF, a PNG sequence or one PNG frame, with progress and Cancel. */
 import { useEffect, useRef, useState } from "react";
 import { openSeqWriter, saveBinary } from "../io/storage";
+import { registerHooks } from "../model/hookRegistry";
 import type { Comp, Project } from "../model/types";
 import { encodeMp4, exportGif, exportPngSequence, mp4Size, renderFramePng } from "../render/export";
 import { getState, toast, useStore } from "../store";
@@ -20,7 +21,9 @@ import {
 import { ScrubNumber } from "./ScrubNumber";
 
 /** Waits for pending plugin behaviour evaluations (the behaviour runner fills it); resolves at once until then. */
-export const renderDialogHooks = { waitForBehaviors: async (): Promise<void> => {} };
+export const renderDialogHooks = registerHooks("renderDialogHooks", {
+  waitForBehaviors: async (): Promise<void> => {},
+});
 
 const BEHAVIOR_WAIT_MS = 30_000;
 

@@ -6,6 +6,7 @@ import { hostBridge, hostRequest, onHostNotice } from "../io/hostBridge";
 import { findMissingMedia, onMissingMedia, recheckChangedMedia, takeSaveNotice } from "../io/media/registry";
 import { openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
 import { errText } from "../io/storage";
+import { registerHooks } from "../model/hookRegistry";
 import type { Project } from "../model/types";
 import {
   autosave,
@@ -29,7 +30,7 @@ import { projectNameFromPath } from "./shellHelpers";
 export { projectNameFromPath };
 
 /** Services other subsystems own that the flows call; each does nothing visible (or says so) until filled. */
-export const flowHooks = {
+export const flowHooks = registerHooks("flowHooks", {
   flushCharFiles: async (): Promise<void> => {},
   revertStylePreview: (): void => {},
   newProject: (): void => {
@@ -59,7 +60,7 @@ export const flowHooks = {
   /** The start screen request: set by the root. */
   showStartScreen: (_screen: { recent: RecentEntry[]; auto: Project | null }): void => {},
   closeStartScreen: (): void => {},
-};
+});
 
 export interface RecentEntry {
   path: string;

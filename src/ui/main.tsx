@@ -1,43 +1,12 @@
-// The page's entry: error capture, page guards and host hooks first, then the root component.
+// The page's entry: everything installed first, then the root component.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { installServices } from "../actions/wiring";
 import { useStore } from "../store";
-import { App, layoutSlots } from "./App";
-import { MenuBar } from "./appMenu";
-import "./appMenu/install";
-import "./commands/install";
-import { installDialogs } from "./dialogs";
-import { installErrorLog } from "./errorLog";
-import { installFileDialog } from "./fileDialog";
-import { installCloseHooks, installHostNotices } from "./fileFlows";
-import { installHostModal } from "./hostModal";
-import { installPageGuards } from "./pageGuards";
-import { RightPanel } from "./panels/rightPanel";
-import { installPointerTracker } from "./shellHelpers";
+import { App } from "./App";
 import "./shell.css";
-import { TimelinePanel } from "./timeline";
-import { ToolStrip } from "./toolStrip";
-import { Viewer } from "./viewer/Viewer";
-import { installPanelServices } from "./wirePanels";
+import { startUp } from "./startUp";
 
-installErrorLog();
-installServices();
-installPointerTracker();
-installPageGuards();
-installHostModal();
-installFileDialog();
-installCloseHooks();
-installHostNotices();
-
-// The panels fill the layout's slots; the timeline reaches the layer operations through its services.
-layoutSlots.MenuBar = MenuBar;
-layoutSlots.ToolStrip = ToolStrip;
-layoutSlots.ViewerPane = Viewer;
-layoutSlots.TimelinePanel = TimelinePanel;
-layoutSlots.RightPanel = RightPanel;
-installDialogs();
-installPanelServices();
+startUp();
 
 // The store, reachable from the developer console and the page tests (the page is the app's own origin only).
 (window as unknown as { tamselStore: typeof useStore }).tamselStore = useStore;

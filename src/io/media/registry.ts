@@ -6,7 +6,9 @@
  * One registry per process; it describes the one open project. All file work goes through the desktop host;
  * without it only the in-memory and embedded forms exist.
  */
+
 import type { FileStat, HostBridge } from "../../../host/bridgeTypes";
+import { registerHooks } from "../../model/hookRegistry";
 import type { Asset, Project } from "../../model/types";
 import { hostBridge, hostErrorText } from "../hostBridge";
 import {
@@ -48,7 +50,7 @@ export type MediaHost = Pick<
 export const mediaHooks: {
   host: () => Partial<MediaHost> | null;
   confirmSource: ((path: string) => Promise<boolean>) | null;
-} = { host: hostBridge, confirmSource: null };
+} = registerHooks("mediaHooks", { host: hostBridge, confirmSource: null }, { seams: ["host"] });
 
 // ---- registry state -------------------------------------------------------------------------------------------
 

@@ -6,6 +6,7 @@
  */
 import { waitForFonts } from "../../geometry/fonts";
 import { fontsUsedIn } from "../../geometry/textShapes";
+import { registerHooks } from "../../model/hookRegistry";
 import type { Comp, Matrix2D, Project, RecordId } from "../../model/types";
 
 /** A 2D drawing surface's context, as the page and the Node canvas both offer it. */
@@ -79,18 +80,22 @@ export function createOffscreenSurface(width: number, height: number, opts: Surf
   };
 }
 
-export const renderHooks: RenderHooks = {
-  drawComp() {
-    throw new Error("The renderer is not available yet");
+export const renderHooks: RenderHooks = registerHooks(
+  "renderHooks",
+  {
+    drawComp() {
+      throw new Error("The renderer is not available yet");
+    },
+    worldBox() {
+      throw new Error("The rig evaluator is not available yet");
+    },
+    // Without the media caches there is nothing to decode or position ahead of drawing.
+    preloadImages: async () => {},
+    prepareVideos: async () => {},
+    createSurface: createOffscreenSurface,
   },
-  worldBox() {
-    throw new Error("The rig evaluator is not available yet");
-  },
-  // Without the media caches there is nothing to decode or position ahead of drawing.
-  preloadImages: async () => {},
-  prepareVideos: async () => {},
-  createSurface: createOffscreenSurface,
-};
+  { seams: ["createSurface"] },
+);
 
 /** Waits once, before the first frame, for the images and the fonts the project uses. */
 export async function prepareMedia(project: Project): Promise<void> {

@@ -2,6 +2,8 @@
  * What the importers need of the store. Adding comps to the project (one undo step, Project panel items,
  * opening the last comp) belongs to the store's project operations; they fill these slots at start-up.
  */
+
+import { registerHooks } from "../../model/hookRegistry";
 import type { Comp, ProjectItem } from "../../model/types";
 import { toast } from "../store";
 
@@ -22,7 +24,7 @@ const DEFAULT_IMPORT_HOOKS: ImportHooks = {
   toast,
 };
 
-export const importHooks: ImportHooks = { ...DEFAULT_IMPORT_HOOKS };
+export const importHooks: ImportHooks = registerHooks("importHooks", { ...DEFAULT_IMPORT_HOOKS });
 
 /** Installs services; slots not given keep their current function. */
 export function installImportHooks(hooks: Partial<ImportHooks>): void {

@@ -16,6 +16,7 @@ import {
 } from "../../io/media/registry";
 import { clipboardImages, pickFiles } from "../../io/storage";
 import { makeLayer, makeTransform } from "../../model/factories";
+import { registerHooks } from "../../model/hookRegistry";
 import { makeId } from "../../model/ids";
 import type { Asset, Comp, Project, ProjectItem, RecordId, Vec2 } from "../../model/types";
 import { decodeBytes } from "../../render/audio";
@@ -126,7 +127,7 @@ const DEFAULT_MEDIA_IMPORT_HOOKS: MediaImportHooks = {
   },
 };
 
-export const mediaImportHooks: MediaImportHooks = { ...DEFAULT_MEDIA_IMPORT_HOOKS };
+export const mediaImportHooks: MediaImportHooks = registerHooks("mediaImportHooks", { ...DEFAULT_MEDIA_IMPORT_HOOKS });
 
 /** Installs facilities and services; slots not given keep their current function. */
 export function installMediaImportHooks(hooks: Partial<MediaImportHooks>): void {

@@ -3,10 +3,12 @@
  * ids. Operations owned elsewhere are called through the command services or through `menuServices`; an
  * unfilled one says "<label> is not available yet".
  */
-import type { PropertyPath, RecordId } from "../../model/types";
-import { keySelected, toggleRelative } from "../../actions/props";
-import { addSolid, newShapeLayer } from "../../actions/layers";
+
 import { reorderSelected } from "../../actions/arrange";
+import { addSolid, newShapeLayer } from "../../actions/layers";
+import { keySelected, toggleRelative } from "../../actions/props";
+import { registerHooks } from "../../model/hookRegistry";
+import type { PropertyPath, RecordId } from "../../model/types";
 import {
   activeComp,
   compBack,
@@ -18,8 +20,8 @@ import {
   newNull,
   setState,
   tabNav,
-  togglePlay,
   toast,
+  togglePlay,
   updateComp,
 } from "../../store";
 import { getCommand } from "../commands";
@@ -87,10 +89,10 @@ export type MenuServiceName = (typeof MENU_SERVICE_NAMES)[number];
  * Operations of other parts that only the menu calls. `focusArrangeField` ("round" | "offset") answers false
  * when the Arrange section is not shown.
  */
-export const menuServices = Object.fromEntries(MENU_SERVICE_NAMES.map((n) => [n, hole()])) as Record<
-  MenuServiceName,
-  Service
->;
+export const menuServices = registerHooks(
+  "menuServices",
+  Object.fromEntries(MENU_SERVICE_NAMES.map((n) => [n, hole()])) as Record<MenuServiceName, Service>,
+);
 
 export function installMenuServices(services: Partial<Record<MenuServiceName, Service>>): void {
   Object.assign(menuServices, services);

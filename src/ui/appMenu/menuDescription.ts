@@ -3,6 +3,7 @@
  * current workspace (Design while an Edit Art tab is active, Animate otherwise). The host shows it.
  */
 import type { MenuDescription, MenuItemDescription } from "../../../host/bridgeTypes";
+import { registerHooks } from "../../model/hookRegistry";
 import { getState } from "../../store";
 import { menuAccelerator } from "../commands";
 import { kvGet } from "../storedNumber";
@@ -20,9 +21,9 @@ export interface MenuPlugin {
   panels: { id: string; label: string }[];
 }
 
-export const menuSpecHooks = {
+export const menuSpecHooks = registerHooks("menuSpecHooks", {
   enabledPlugins: (): MenuPlugin[] => [],
-};
+});
 
 type Extra = { reg?: boolean; check?: boolean };
 

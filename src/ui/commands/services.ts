@@ -4,6 +4,8 @@
  * treats it as having done nothing (so the next rows are tried). Owners fill them with `installCommandServices`.
  */
 
+import { registerHooks } from "../../model/hookRegistry";
+
 type Op = (...args: never[]) => unknown;
 
 const unfilled = new WeakSet<Op>();
@@ -122,10 +124,10 @@ export type CommandServiceName = (typeof NAMES)[number];
 // biome-ignore lint/suspicious/noExplicitAny: each owner keeps its own signature; the table passes the arguments
 export type CommandService = (...args: any[]) => any;
 
-export const commandServices = Object.fromEntries(NAMES.map((n) => [n, hole()])) as unknown as Record<
-  CommandServiceName,
-  CommandService
->;
+export const commandServices = registerHooks(
+  "commandServices",
+  Object.fromEntries(NAMES.map((n) => [n, hole()])) as unknown as Record<CommandServiceName, CommandService>,
+);
 
 export function installCommandServices(services: Partial<Record<CommandServiceName, CommandService>>): void {
   Object.assign(commandServices, services);

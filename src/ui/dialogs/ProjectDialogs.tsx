@@ -4,6 +4,7 @@ import type { AppInfo, BackupEntry } from "../../../host/bridgeTypes";
 import { hasHost, hostBridge, hostRequest } from "../../io/hostBridge";
 import { readProjectFile } from "../../io/projectFile";
 import { saveBinary } from "../../io/storage";
+import { registerHooks } from "../../model/hookRegistry";
 import type { Project, RecordId } from "../../model/types";
 import {
   activeComp,
@@ -38,7 +39,7 @@ import {
 } from "./projectHelpers";
 
 /** Services these dialogs call that are owned elsewhere; the owners replace the defaults. */
-export const projectDialogHooks = {
+export const projectDialogHooks = registerHooks("projectDialogHooks", {
   /** Opens the composition when needed, selects the layer and reveals its timeline row. */
   gotoLayer(compId: RecordId, layerId: RecordId): void {
     if (getState().activeComp !== compId) openComp(compId);
@@ -46,7 +47,7 @@ export const projectDialogHooks = {
   },
   confirm: (message: string): boolean => window.confirm(message),
   writeClipboard: (text: string): Promise<void> => navigator.clipboard.writeText(text),
-};
+});
 
 // --- Find Layer -------------------------------------------------------------------------------------------
 

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { newKeysSmooth, setNewKeysSmooth } from "../../actions/easing";
 import { resetPrefs } from "../../actions/editCommands";
 import { hasHost, hostErrorText, hostRequest } from "../../io/hostBridge";
+import { registerHooks } from "../../model/hookRegistry";
 import type { Prefs } from "../../model/prefs";
 import { getState, setPrefs, setState, toast, useStore } from "../../store";
 import { commandList, resetKeymap } from "../commands/registry";
@@ -23,11 +24,11 @@ export const SETTINGS_PANES = [
 export type SettingsPane = (typeof SETTINGS_PANES)[number];
 
 /** The plugin pane needs the plugin registry, not built yet; the dialog says so in its place. */
-export const settingsHooks = {
+export const settingsHooks = registerHooks("settingsHooks", {
   pluginManager: null as null | ((props: { search: string }) => ReactNode),
   /** Whether the search text matches some installed plugin. */
   pluginMatches: (_q: string): boolean => false,
-};
+});
 
 const BRUSH_PREF_KEY = "brush.pref";
 

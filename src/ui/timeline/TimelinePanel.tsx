@@ -13,15 +13,17 @@ import {
   useRef,
   useState,
 } from "react";
+import { registerHooks } from "../../model/hookRegistry";
 import { propByPath } from "../../model/propPaths";
 import type { Comp } from "../../model/types";
-import { layerInComp } from "../../store/lookups";
 import { placeCharacterFromPath, placeRigComp } from "../../store/charComps";
+import { layerInComp } from "../../store/lookups";
 import { setJumpSource, setTime } from "../../store/playback";
 import { selectLayers } from "../../store/selection";
 import { getState, setState, subscribe, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
 import { checkLabel } from "../menuItems";
+import { EasePopoverHost } from "./EasePopover";
 import {
   followPlayhead,
   HEADER_HEIGHT,
@@ -50,7 +52,6 @@ import {
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
 import { publishedOrder, timelineRowInfo } from "./rows";
 import { SoloHeaderCell } from "./rows/LayerRow";
-import { EasePopoverHost } from "./EasePopover";
 import { MaskPopover } from "./rows/maskPopover";
 import { type LoopStripState, LoopTypeStrip } from "./rows/otherRows";
 import { type RowPanel, RowPanelContext } from "./rows/rowContext";
@@ -77,7 +78,9 @@ import {
 import { drawTracks, jumpTimes, trackHit } from "./tracks";
 
 /** Pieces other Parts build that the panel hosts; empty until installed. */
-export const timelineSlots: { GraphEditor: ComponentType<{ width: number }> | null } = { GraphEditor: null };
+export const timelineSlots: { GraphEditor: ComponentType<{ width: number }> | null } = registerHooks("timelineSlots", {
+  GraphEditor: null,
+});
 
 const EMPTY_TEXT = "No composition open · double-click one in Project";
 

@@ -3,6 +3,7 @@
  * fitted ease. A curve is [x1, y1, x2, y2] (control points of a bezier from (0, 0) to (1, 1)) or "hold".
  */
 import type { EaseCurve, EaseCurveNums } from "../../actions/easing";
+import { registerHooks } from "../../model/hookRegistry";
 import type { Vec2 } from "../../model/types";
 
 export const LINEAR_EASE_HANDLES: EaseCurveNums = [1 / 3, 1 / 3, 2 / 3, 2 / 3];
@@ -128,7 +129,7 @@ const DEFAULT_HOOKS: EaseClassHooks = {
   fitEaseToSpacing: (_t, eo, ei) => ({ eo: [eo[0], eo[1]], ei: [ei[0], ei[1]] }),
 };
 
-export const easeClassHooks: EaseClassHooks = { ...DEFAULT_HOOKS };
+export const easeClassHooks: EaseClassHooks = registerHooks("easeClassHooks", { ...DEFAULT_HOOKS });
 
 export function installEaseClassHooks(hooks: Partial<EaseClassHooks>): void {
   Object.assign(easeClassHooks, hooks);

@@ -14,6 +14,7 @@ import { reverseSelectedKeys } from "../../actions/retime";
 import { toggleOnAt } from "../../actions/solo";
 import { selectKeysSide } from "../../actions/timing";
 import { isClip } from "../../model/drawingClips";
+import { registerHooks } from "../../model/hookRegistry";
 import { parseKeyRef, propByPath } from "../../model/propPaths";
 import type { KeyId, LoopType, Property } from "../../model/types";
 import { copySelection, pasteClipboard } from "../../store/clipboard";
@@ -45,7 +46,7 @@ const DEFAULT_HOOKS: TimelineMenuHooks = {
   clipToggleTweenSel: () => toast("Tween is not available yet"),
 };
 
-export const timelineMenuHooks: TimelineMenuHooks = { ...DEFAULT_HOOKS };
+export const timelineMenuHooks: TimelineMenuHooks = registerHooks("timelineMenuHooks", { ...DEFAULT_HOOKS });
 
 export function installTimelineMenuHooks(hooks: Partial<TimelineMenuHooks>): void {
   Object.assign(timelineMenuHooks, hooks);

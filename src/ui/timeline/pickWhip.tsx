@@ -4,6 +4,7 @@
  * overlays register here and redraw when it changes.
  */
 import { useEffect, useState } from "react";
+import { registerHooks } from "../../model/hookRegistry";
 import type { RecordId } from "../../model/types";
 import { getState } from "../../store/store";
 import { tlServices } from "./services";
@@ -36,14 +37,19 @@ interface PressLike {
 }
 
 /** Finds the real layer row under a window point (ghost rows and pin placeholders do not count). */
-export const whipHooks: { rowAt(x: number, y: number): { layerId: RecordId; el: Element | null } | null } = {
-  rowAt(x, y) {
-    if (typeof document === "undefined" || typeof document.elementFromPoint !== "function") return null;
-    const el = document.elementFromPoint(x, y)?.closest("[data-tl-layer][data-tl-real]") ?? null;
-    const id = el?.getAttribute("data-tl-layer");
-    return id ? { layerId: id, el } : null;
-  },
-};
+export const whipHooks: { rowAt(x: number, y: number): { layerId: RecordId; el: Element | null } | null } =
+  registerHooks(
+    "whipHooks",
+    {
+      rowAt(x, y) {
+        if (typeof document === "undefined" || typeof document.elementFromPoint !== "function") return null;
+        const el = document.elementFromPoint(x, y)?.closest("[data-tl-layer][data-tl-real]") ?? null;
+        const id = el?.getAttribute("data-tl-layer");
+        return id ? { layerId: id, el } : null;
+      },
+    },
+    { seams: ["rowAt"] },
+  );
 
 const WHIP_SHOW_PX = 4;
 const WHIP_CLICK_MS = 300;

@@ -6,6 +6,8 @@
  *   here, so the timeline is usable on its own;
  * - document edits owned elsewhere say in the toast line that they are not available and change nothing.
  */
+
+import { registerHooks } from "../../model/hookRegistry";
 import { parseKeyRef, propByPath } from "../../model/propPaths";
 import type { Comp, KeyId, Layer, Marker, Project, PropId, RecordId, WalkPin } from "../../model/types";
 import { activeComp, findLayerD, layerInComp, offOf } from "../../store/lookups";
@@ -281,7 +283,7 @@ const DEFAULTS: TimelineServices = {
 };
 
 /** The services in use; read through this record so installed ones take effect at once. */
-export const tlServices: TimelineServices = { ...DEFAULTS };
+export const tlServices: TimelineServices = registerHooks("tlServices", { ...DEFAULTS });
 
 /** Installs services; slots not given keep their current function. */
 export function installTimelineServices(services: Partial<TimelineServices>): void {

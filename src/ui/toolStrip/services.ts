@@ -3,6 +3,7 @@
  * plugin registry). Each starts unfilled: choosing it says "<label> is not available yet"; the plugin
  * listing starts empty. Owners fill them with `installToolStripServices`.
  */
+import { registerHooks } from "../../model/hookRegistry";
 import { activeComp, getState, newNull, setState, toast } from "../../store";
 import { via } from "../commands/appCommands";
 import type { NewMenuActions } from "./entries";
@@ -40,7 +41,7 @@ function defaults(): ToolStripServices {
   };
 }
 
-export const toolStripServices: ToolStripServices = defaults();
+export const toolStripServices: ToolStripServices = registerHooks("toolStripServices", defaults());
 
 export function installToolStripServices(s: Partial<ToolStripServices>): void {
   Object.assign(toolStripServices, s);

@@ -3,6 +3,8 @@
  * per display frame, none when nothing changed), turns wheel and "viewer-zoom" events into zoom and pan, and
  * feeds the pointer dispatch. One lives as long as its mounted component.
  */
+
+import { registerHooks } from "../../model/hookRegistry";
 import type { Matrix2D, RecordId } from "../../model/types";
 import { onImageReady, onVideoReady } from "../../render/mediaCache";
 import type { Ctx2D } from "../../render/path2dCache";
@@ -48,7 +50,7 @@ export interface ViewerHostServices {
   zoomLabelChanged(view: ViewState): void;
 }
 
-export const viewerHostServices: ViewerHostServices = {
+export const viewerHostServices: ViewerHostServices = registerHooks("viewerHostServices", {
   takeArtHop: () => null,
   artSceneCamOf: () => null,
   enterPathEdit: (layerId) => {
@@ -56,7 +58,7 @@ export const viewerHostServices: ViewerHostServices = {
   },
   whipWheel: () => {},
   zoomLabelChanged: () => {},
-};
+});
 
 export function installViewerHostServices(s: Partial<ViewerHostServices>): void {
   Object.assign(viewerHostServices, s);

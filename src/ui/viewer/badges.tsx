@@ -1,10 +1,12 @@
 // Two small viewer badges: relative key editing, and the Time Machine offset.
+
+import { registerHooks } from "../../model/hookRegistry";
 import { useStore } from "../../store/store";
 
 /** Turns relative editing off; rig editing installs its own toggle. */
-export const badgeServices: { toggleRelative(): void } = {
+export const badgeServices: { toggleRelative(): void } = registerHooks("badgeServices", {
   toggleRelative: () => useStore.setState((s) => ({ relative: !s.relative })),
-};
+});
 
 const pill = {
   position: "absolute" as const,

@@ -4,6 +4,8 @@
  * one checkpoint when the gate opens and lets the mode write live; pointer-up clears the record and lets the
  * mode finish. A cancelled pointer ends the drag and puts the document back to its checkpoint.
  */
+
+import { registerHooks } from "../../model/hookRegistry";
 import type { Project } from "../../model/types";
 import { checkpoint } from "../../store/history";
 import { activeCompIn } from "../../store/lookups";
@@ -40,13 +42,13 @@ export interface DispatchServices {
 /** Space-bar state kept by the viewer until the shell's own key state is installed. */
 export const fallbackKeys: KeyboardState = { space: false, spaceUsed: false, meta: false };
 
-export const dispatchServices: DispatchServices = {
+export const dispatchServices: DispatchServices = registerHooks("dispatchServices", {
   keyboardState: () => fallbackKeys,
   pluginDragRunning: () => false,
   eyedrop: () => {},
   hover: () => {},
   clearSnap: () => {},
-};
+});
 
 export function installDispatchServices(s: Partial<DispatchServices>): void {
   Object.assign(dispatchServices, s);

@@ -3,6 +3,7 @@
  * and the small selections of layers that overlay steps share: motion-path layers and position key points.
  */
 import { parsePathCached, pathBounds } from "../../geometry/pathData";
+import { registerHooks } from "../../model/hookRegistry";
 import { allKeysOf } from "../../model/keyEdit";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
@@ -39,13 +40,13 @@ export interface LayerBoxServices {
   precompBBoxLocal(layer: Layer, ev: RigEvaluator): Box | null;
 }
 
-export const layerBoxServices: LayerBoxServices = {
+export const layerBoxServices: LayerBoxServices = registerHooks("layerBoxServices", {
   textBox: () => null,
   fxBox: () => null,
   limbBox: () => null,
   groupBBoxLocal: () => null,
   precompBBoxLocal: () => null,
-};
+});
 
 export function installLayerBoxServices(s: Partial<LayerBoxServices>): void {
   Object.assign(layerBoxServices, s);

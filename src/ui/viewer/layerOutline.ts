@@ -2,6 +2,8 @@
  * `drawLayerOutline`: the halo outline of a layer on the canvas: a bone's line, a null's ring, a limb's outline,
  * or the shapes of the vector layers a layer stands for (itself, or the members of its group or switch).
  */
+
+import { registerHooks } from "../../model/hookRegistry";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Layer, Matrix2D } from "../../model/types";
 import type { Ctx2D, DrawPath } from "../../render/path2dCache";
@@ -17,10 +19,10 @@ export const outlineServices: {
   limbOutline: ((ev: RigEvaluator, layer: Layer) => DrawPath | null) | null;
   /** A layer's local time at the evaluator's frame. */
   localTime: (ev: RigEvaluator, layer: Layer) => number;
-} = {
+} = registerHooks("outlineServices", {
   limbOutline: null,
   localTime: (ev, layer) => ev.frame - layer.start,
-};
+});
 
 /** The vector layers a layer stands for: itself, or its group's members down to 8 levels, at most 60 collected. */
 export function outlineLayers(ev: RigEvaluator, layer: Layer): Layer[] {

@@ -5,6 +5,7 @@
  */
 
 import { parsePathCached } from "../../geometry/pathData";
+import { registerHooks } from "../../model/hookRegistry";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Comp, Layer, Matrix2D, Project, RecordId } from "../../model/types";
 import { type Ctx2D, renderPlatform } from "../../render/path2dCache";
@@ -103,13 +104,17 @@ export interface PaintServices {
   scratch: (w: number, h: number) => Ctx2D;
 }
 
-export const paintServices: PaintServices = {
-  renderCompAt,
-  renderMotionBlurFrame: null,
-  familyOf: null,
-  nestPre: () => null,
-  scratch: (w, h) => renderPlatform.scratchContext(w, h),
-};
+export const paintServices: PaintServices = registerHooks(
+  "paintServices",
+  {
+    renderCompAt,
+    renderMotionBlurFrame: null,
+    familyOf: null,
+    nestPre: () => null,
+    scratch: (w, h) => renderPlatform.scratchContext(w, h),
+  },
+  { seams: ["renderCompAt", "scratch"] },
+);
 
 export function installPaintServices(s: Partial<PaintServices>): void {
   Object.assign(paintServices, s);

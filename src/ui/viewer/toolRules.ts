@@ -4,6 +4,7 @@
  * what leaving a path tool ends, what entering Bind prepares, and what every switch clears.
  */
 import { loadVectorLib } from "../../geometry/exactOps";
+import { registerHooks } from "../../model/hookRegistry";
 import { toolAllowedIn } from "../../model/prefs";
 import type { Layer, RecordId } from "../../model/types";
 import { activeComp } from "../../store/lookups";
@@ -36,12 +37,16 @@ function defaultBuilderCount(layerId: RecordId | null): number {
   return n;
 }
 
-export const toolRuleServices: ToolRuleServices = {
-  loadVectorLib: () => {
-    void loadVectorLib();
+export const toolRuleServices: ToolRuleServices = registerHooks(
+  "toolRuleServices",
+  {
+    loadVectorLib: () => {
+      void loadVectorLib();
+    },
+    builderCount: defaultBuilderCount,
   },
-  builderCount: defaultBuilderCount,
-};
+  { seams: ["loadVectorLib", "builderCount"] },
+);
 
 export function installToolRuleServices(s: Partial<ToolRuleServices>): void {
   Object.assign(toolRuleServices, s);

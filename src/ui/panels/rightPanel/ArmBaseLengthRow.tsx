@@ -1,4 +1,6 @@
 /** Edits the base (100 %) length of the upper or lower part of an IK chain or limb. */
+
+import { registerHooks } from "../../../model/hookRegistry";
 import type { RecordId } from "../../../model/types";
 import { useStore } from "../../../store";
 import { ScrubNumber } from "../../ScrubNumber";
@@ -11,10 +13,10 @@ export interface ArmBaseHooks {
   setArmBase(rigId: RecordId, part: ArmPart, value: number, committed: boolean): void;
 }
 
-export const armBaseHooks: ArmBaseHooks = {
+export const armBaseHooks: ArmBaseHooks = registerHooks("armBaseHooks", {
   armBase: () => undefined,
   setArmBase: () => {},
-};
+});
 
 export function ArmBaseLengthRow({ label, rigId, part }: { label: string; rigId: RecordId; part: ArmPart }) {
   const base = useStore(() => armBaseHooks.armBase(rigId, part));

@@ -3,6 +3,7 @@
  * built elsewhere fill `rightPanelSlots`; an empty slot shows a short "not available yet" line.
  */
 import { type ComponentType, type MouseEvent, useEffect, useRef, useState } from "react";
+import { registerHooks } from "../../../model/hookRegistry";
 import { useStore } from "../../../store";
 import { ContextMenu, type ContextMenuItem } from "../../ContextMenu";
 import { PropertiesTab } from "./PropertiesTab";
@@ -26,14 +27,14 @@ export interface RightPanelSlots {
   ClipboardChip: ComponentType<{ tab: "props" | "style" }> | null;
 }
 
-export const rightPanelSlots: RightPanelSlots = {
+export const rightPanelSlots: RightPanelSlots = registerHooks("rightPanelSlots", {
   StyleTab: null,
   PoseTab: null,
   FxTab: null,
   PluginPanel: null,
   ArtLayerPanel: null,
   ClipboardChip: null,
-};
+});
 
 export function installRightPanelSlots(slots: Partial<RightPanelSlots>): void {
   Object.assign(rightPanelSlots, slots);
@@ -57,7 +58,7 @@ const DEFAULT_HOOKS: RightPanelHooks = {
   focusLayerText: () => {},
 };
 
-export const rightPanelHooks: RightPanelHooks = { ...DEFAULT_HOOKS };
+export const rightPanelHooks: RightPanelHooks = registerHooks("rightPanelHooks", { ...DEFAULT_HOOKS });
 
 export function installRightPanelHooks(hooks: Partial<RightPanelHooks>): void {
   Object.assign(rightPanelHooks, hooks);

@@ -1,4 +1,6 @@
 /** Lookups shared by the Properties sections and the Pose·Motion tab. */
+
+import { registerHooks } from "../../../model/hookRegistry";
 import type { Layer } from "../../../model/types";
 import { findAnyLayer, getState } from "../../../store";
 
@@ -17,9 +19,9 @@ export function selectedCharacterGroup(): Layer | null {
 }
 
 /** The viewer's eyedropper; filled by the viewer. Until then it resolves with null (nothing picked). */
-export const eyedropHooks: { startEyedrop(): Promise<string | null> } = {
+export const eyedropHooks: { startEyedrop(): Promise<string | null> } = registerHooks("eyedropHooks", {
   startEyedrop: () => Promise.resolve(null),
-};
+});
 
 /** Waits for the eyedropper and returns the colour it picked, or null. */
 export function eyedropColor(): Promise<string | null> {

@@ -4,6 +4,7 @@
  * an empty slot renders nothing.
  */
 import type { ComponentType } from "react";
+import { registerHooks } from "../../../model/hookRegistry";
 import type { Layer, RecordId } from "../../../model/types";
 
 export type SectionId =
@@ -60,7 +61,7 @@ export interface SectionOrderHooks {
 }
 
 const NO_ORDER_HOOKS: SectionOrderHooks = { inJointArm: () => false, anyLimbSelected: () => false };
-export const sectionOrderHooks: SectionOrderHooks = { ...NO_ORDER_HOOKS };
+export const sectionOrderHooks: SectionOrderHooks = registerHooks("sectionOrderHooks", { ...NO_ORDER_HOOKS });
 
 export function installSectionOrderHooks(hooks: Partial<SectionOrderHooks>): void {
   Object.assign(sectionOrderHooks, hooks);

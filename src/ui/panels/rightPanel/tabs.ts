@@ -1,3 +1,4 @@
+import { registerHooks } from "../../../model/hookRegistry";
 /**
  * The right panel's tab keys. The shown key is panel state only; plugin panel tabs come from the plugin
  * registry through `pluginPanelHooks`, which the plugin subsystem fills at start-up.
@@ -30,7 +31,7 @@ const NO_PLUGINS: PluginPanelHooks = {
   onPluginsChange: () => () => {},
 };
 
-export const pluginPanelHooks: PluginPanelHooks = { ...NO_PLUGINS };
+export const pluginPanelHooks: PluginPanelHooks = registerHooks("pluginPanelHooks", { ...NO_PLUGINS });
 
 export function installPluginPanelHooks(hooks: Partial<PluginPanelHooks>): void {
   Object.assign(pluginPanelHooks, hooks);

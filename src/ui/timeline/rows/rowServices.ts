@@ -4,6 +4,8 @@
  * fill them with `installRowServices`; until then each one says in the toast line that it is not available and
  * changes nothing. Read-only lookups default to "nothing found".
  */
+
+import { registerHooks } from "../../../model/hookRegistry";
 import type { Comp, Layer, LoopType, PropertyPath, RecordId, ShapeRef } from "../../../model/types";
 import { toast } from "../../../store/store";
 import { askChoice } from "../../prompts";
@@ -116,7 +118,7 @@ const DEFAULTS: RowServices = {
 };
 
 /** The services in use; read through this record so installed ones take effect at once. */
-export const rowServices: RowServices = { ...DEFAULTS };
+export const rowServices: RowServices = registerHooks("rowServices", { ...DEFAULTS });
 
 export function installRowServices(services: Partial<RowServices>): void {
   Object.assign(rowServices, services);

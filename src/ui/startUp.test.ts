@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { expect, test } from "vitest";
+import { hooksAtDefault, registeredHookObjects } from "../model/hookRegistry";
+import { startUp } from "./startUp";
+
+// What start-up leaves unfilled: the operations of parts not built yet, by hook object. When a part is built
+// its owner installs it and its names leave this list; an implementation that exists but is not installed
+// keeps its name here and is found by reading this list.
+const STILL_DEFAULT: Record<string, string> = {
+  armBaseHooks: "armBase setArmBase",
+  arrangeHooks: "beginToggleCapture captureTogglePose",
+  badgeServices: "toggleRelative",
+  boundsHooks: "textBounds",
+  charCompHooks: "buildCharacter placeCharacter quietArtApply remapIds",
+  cleanKeysHooks: "ensureNaturalLengths",
+  commandServices:
+    "artFoldSelected artHop artLockSelected artReveal artSelectAll artUnlockAll artWalk " +
+    "cancelJoyTeach charGroupOf characterSourceIds clipKeyCmd closeArtEdit copyStyle " +
+    "deleteArtSelKeys deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
+    "endTrimEdit enterPathEdit finishJoyPose finishJoyRecord finishJoyTeach groupSelectedShapes " +
+    "joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection makeReferenceShortcut " +
+    "nudgeArtShapes pasteMirrored pasteStyle placeCharacter precompose pullClose " +
+    "releaseClipMask removeMasksFromSelection reorderShapes resetToRig scrollTimelineTo " +
+    "selectParentGroup selectShades selectionColorState setJoinMode setShapeStroke " +
+    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace " +
+    "ungroupSelectedShapes",
+  dialogLayerSlots: "ColorPickerHost CompNavigator",
+  dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
+  easeClassHooks: "fitEaseToSpacing",
+  editHooks: "cutShapes",
+  eyedropHooks: "startEyedrop",
+  flowHooks:
+    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField importAny " +
+    "installPluginFiles pickAndImportFiles revertStylePreview selectSameColor " +
+    "selectSameStrokeWidth showStartScreen updatePlacedCharacter",
+  foldHooks: "exitIsolate later scrollToLayerRow scrollToPinGhost scrollToPropRow",
+  importHooks: "toast",
+  layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
+  loadHooks: "closeJoy convertReachKeys groupBBoxLocal snapBendKeys",
+  mediaHooks: "confirmSource",
+  mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
+  menuServices:
+    "addBehavior alignShapes artAddLayer artDeleteLayer artMoveLayer artRootForAsset " +
+    "artSetLayer cleanKeys copyProperties fitArtComp flipShapes flipTrace focusArrangeField " +
+    "mirrorPose mirrorRig pasteProperties pathfinderShapes pickAndInstallPlugin " +
+    "reverseSelectedKeys runPluginMenuCommand saveArtEdit selectSameColorBones showHiddenBones " +
+    "switchWorkspace textToOutlines unlockBones",
+  menuSpecHooks: "enabledPlugins",
+  neighbourHooks:
+    "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf charGroupOf " +
+    "clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " +
+    "setArtFrame shapePieces",
+  paintServices: "nestPre renderMotionBlurFrame",
+  pinHooks: "flipToggle later scrollToLayerRow",
+  pluginPanelHooks: "enabledPluginPanels onPluginsChange",
+  projectDialogHooks: "confirm gotoLayer writeClipboard",
+  propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
+  renderDialogHooks: "waitForBehaviors",
+  rigEvalHooks: "pluginOffsets",
+  rigHooks: "findIK",
+  rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
+  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
+  rootHooks: "registerPluginCommands",
+  rowServices:
+    "armPctOfValue bakeBoneJiggle confirm editTrim enterPathEdit exitIsolate flipToggle " +
+    "isHandleDrivenPath joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle " +
+    "removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit " +
+    "setIKBend setIKBlend setLoopMode setMaskFeather setMaskFull setRefShapeOff smartBoneOf " +
+    "toggleIsOn",
+  sectionOrderHooks: "anyLimbSelected inJointArm",
+  settingsHooks: "pluginManager pluginMatches",
+  storageHooks: "characterSourceIds",
+  storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
+  timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
+  timelineSlots: "GraphEditor",
+  tlServices:
+    "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
+    "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
+  toolStripServices: "activatePluginTool addJoystick addToggle createIK enabledPluginTools onPluginsChange",
+  viewerHostServices: "artSceneCamOf enterPathEdit takeArtHop whipWheel zoomLabelChanged",
+};
+
+test("start-up fills every hook whose owner is built, and no other", () => {
+  startUp();
+  expect(registeredHookObjects().length).toBeGreaterThan(40);
+  const want = Object.entries(STILL_DEFAULT)
+    .flatMap(([object, members]) => members.split(" ").map((m) => `${object}.${m}`))
+    .sort();
+  expect(hooksAtDefault()).toEqual(want);
+});
