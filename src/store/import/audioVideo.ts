@@ -82,7 +82,8 @@ async function soundAsset(file: MediaFile & { bytes: Uint8Array }): Promise<Asse
 
 /**
  * Imports audio and video files as assets and, with a comp open, adds a layer of each (a video with a picture
- * gets its linked pair), all in one undo step. Each file that cannot be read gets "<name>: cannot read"; the others go on.
+ * gets its linked pair), all in one undo step. Each file that cannot be read gets "<name>: cannot read"; the
+ * others go on.
  */
 export async function importAudioFiles(files: readonly MediaFile[]): Promise<void> {
   const made: Asset[] = [];

@@ -279,8 +279,8 @@ export function addAssets(assets: readonly Asset[], kindOf: (a: Asset) => Projec
 
 /**
  * Imports image files (those with bytes) as assets, adds an image layer of each when a comp is open (all of
- * it one undo step), and reports: "<name>: cannot read image" per failed file, then "Pasted image" or "Imported <n> images".
- * Returns the new asset ids.
+ * it one undo step), and reports: "<name>: cannot read image" per failed file, then "Pasted image" or
+ * "Imported <n> images". Returns the new asset ids.
  */
 export async function importImageFiles(files: readonly MediaFile[], pasted = false): Promise<RecordId[]> {
   const made: Asset[] = [];
