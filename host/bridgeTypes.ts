@@ -140,6 +140,8 @@ export interface BridgeRequests {
   hostWriteMedia: { args: [folder: HostPath, name: string, bytes: Uint8Array, mode: string]; result: string };
   hostCopyMedia: { args: [source: HostPath, folder: HostPath, name: string]; result: string | null };
   hostFindMedia: { args: [folder: HostPath, names: string[]]; result: (HostPath | null)[] };
+  /** Grants reading one media file the user confirmed by name and folder; answers whether it may be read. */
+  hostGrantSourceFile: { args: [path: HostPath]; result: boolean };
   // Files and dialogs
   hostPickFiles: { args: [extensions: string[]]; result: PickedFile[] };
   hostSaveFile: { args: [base64: string, suggestedName: string, extension: string]; result: HostPath | null };

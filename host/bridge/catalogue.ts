@@ -15,6 +15,7 @@ const requests = {
   hostWriteMedia: 1,
   hostCopyMedia: 1,
   hostFindMedia: 1,
+  hostGrantSourceFile: 1,
   hostPickFiles: 1,
   hostSaveFile: 1,
   hostPickSequenceFolder: 1,

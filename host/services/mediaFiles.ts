@@ -4,7 +4,7 @@ import path from "node:path";
 import { pipeline } from "node:stream";
 import type { FileStat } from "../bridgeTypes";
 import { copyFileAtomic, writeFileAtomic } from "./atomicWrite";
-import { inPickedFolder, justifiedMediaRoot, noteFoundFile } from "./mediaGrants";
+import { inPickedFolder, justifiedMediaRoot, noteConfirmedFile, noteFoundFile } from "./mediaGrants";
 import { canonicalPath, entryExists, isInsidePath, withTimeout } from "./paths";
 import { msTime } from "./recent";
 import type { ServiceEnv, ServiceState } from "./serviceEnv";
@@ -107,6 +107,34 @@ export async function hostAllowMedia(env: ServiceEnv, p: unknown): Promise<void>
   if (!(await allowMedia(env.state, p, (canon) => justifiedMediaRoot(env.state, canon)))) {
     env.log("main", `hostAllowMedia: Not allowed: ${p}`);
   }
+}
+
+/**
+ * The page's request to read one media file that the user has just confirmed by its name and folder: the
+ * reload of a source file that a project names. Only that file is granted, and only when it is a regular file
+ * with a media extension (judged where its links lead), so a path written in a project can never open a
+ * folder or any other kind of file this way. Answers whether the file may now be read.
+ */
+export async function hostGrantSourceFile(env: ServiceEnv, p: unknown): Promise<boolean> {
+  const refuse = () => {
+    env.log("main", `hostGrantSourceFile: Not allowed: ${typeof p === "string" ? p : typeof p}`);
+    return false;
+  };
+  if (typeof p !== "string" || !path.isAbsolute(p) || p.includes("\0")) return refuse();
+  let canon: string | null = null;
+  try {
+    canon = await withTimeout(canonicalPath(p), MEDIA_STAT_TIMEOUT_MS);
+  } catch {
+    // A volume too slow to resolve cannot be judged.
+  }
+  if (canon === null || !Object.hasOwn(MEDIA_MIME, path.extname(canon).slice(1).toLowerCase())) return refuse();
+  try {
+    if (!(await withTimeout(fs.stat(canon), MEDIA_STAT_TIMEOUT_MS)).isFile()) return refuse();
+  } catch {
+    return refuse();
+  }
+  noteConfirmedFile(env.state, canon);
+  return (await allowMedia(env.state, canon, (c) => justifiedMediaRoot(env.state, c))) || refuse();
 }
 
 export async function hostStatFiles(_env: ServiceEnv, paths: unknown): Promise<(FileStat | null)[]> {

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { hostPickFiles, hostPickFolder } from "./fileServices";
-import { hostAllowMedia, hostFindMedia, hostReadMedia } from "./mediaFiles";
+import { hostAllowMedia, hostFindMedia, hostGrantSourceFile, hostReadMedia } from "./mediaFiles";
 import { hostPickProjectPath, hostReadProject, hostSaveProject } from "./projectFiles";
 import { makeTestEnv, type TestEnv } from "./testing/testEnv";
 
@@ -97,5 +97,44 @@ describe("the page may allow only media roots the host can justify", () => {
     await hostAllowMedia(env, folder);
     expect(await readable(env, path.join(folder, "out", "key.png"))).toBe(false);
     expect(await hostFindMedia(env, folder, ["key.png"])).toEqual([null]);
+  });
+});
+
+describe("a source file the user confirmed", () => {
+  test("grants that one media file, and neither its folder nor its neighbours", async () => {
+    const env = makeTestEnv();
+    const source = put(path.join(env.root, "shoot", "take.wav"));
+    const neighbour = put(path.join(env.root, "shoot", "other.wav"));
+    expect(await hostGrantSourceFile(env, source)).toBe(true);
+    await hostAllowMedia(env, path.dirname(source));
+    await hostAllowMedia(env, source);
+    expect(await readable(env, source)).toBe(true);
+    expect(await readable(env, neighbour)).toBe(false);
+    expect([...env.state.mediaAllowed]).toEqual([source]);
+    expect(env.logs).toEqual([`main hostAllowMedia: Not allowed: ${path.dirname(source)}`]);
+  });
+
+  test("refuses anything but an existing regular media file, judged where its links lead", async () => {
+    const env = makeTestEnv();
+    const key = put(path.join(env.root, "home", ".ssh", "id_ed25519"));
+    const disguised = path.join(env.root, "home", "photo.png");
+    symlinkSync(key, disguised);
+    const folder = path.join(env.root, "clips.mov");
+    mkdirSync(folder);
+    const refused: unknown[] = [
+      key,
+      disguised,
+      folder,
+      path.join(env.root, "gone.png"),
+      "relative/a.png",
+      `${put(path.join(env.root, "x.png"))}\0.txt`,
+      ["/a.png"],
+    ];
+    for (const p of refused) expect(await hostGrantSourceFile(env, p)).toBe(false);
+    expect(await readable(env, key)).toBe(false);
+    expect(await readable(env, disguised)).toBe(false);
+    expect(env.state.mediaAllowed.size).toBe(0);
+    expect(env.logs).toHaveLength(refused.length);
+    expect(env.logs[0]).toBe(`main hostGrantSourceFile: Not allowed: ${key}`);
   });
 });

@@ -29,6 +29,11 @@ export function noteFoundFile(state: ServiceState, canon: string): void {
   state.foundFiles.add(canon);
 }
 
+/** A media file whose reading the user confirmed by its name and folder. */
+export function noteConfirmedFile(state: ServiceState, canon: string): void {
+  state.confirmedFiles.add(canon);
+}
+
 /** A project file the host opened or saved, or whose path the user picked: its folder holds its media folder. */
 export async function noteProjectFile(state: ServiceState, projectPath: string): Promise<void> {
   const canon = await canonical(projectPath);
@@ -57,11 +62,12 @@ async function isFolderOrAbsent(p: string): Promise<boolean> {
 
 /**
  * Whether the host can justify `canon` (canonical) as a media root: a file or folder the user picked (or a
- * path inside a picked folder), a file `hostFindMedia` found, or the media folder beside a project the host
+ * path inside a picked folder), a file `hostFindMedia` found, a file the user confirmed, or the media folder beside a project the host
  * opened or saved, that is a single plain folder name in the project's folder (not hidden), or a path in it.
  */
 export async function justifiedMediaRoot(state: ServiceState, canon: string): Promise<boolean> {
   if (hasKey(state.pickedFiles, canon) || hasKey(state.foundFiles, canon) || inPickedFolder(state, canon)) return true;
+  if (hasKey(state.confirmedFiles, canon)) return true;
   for (const folder of state.projectFolders) {
     if (!isInsidePath(folder, canon) || pathKey(folder) === pathKey(canon)) continue;
     const first = path.relative(folder, canon).split(path.sep)[0];

@@ -24,6 +24,8 @@ export interface ServiceState {
   pickedFolders: Set<string>;
   foundFiles: Set<string>;
   projectFolders: Set<string>;
+  /** Media files the user confirmed reading by name and folder (`hostGrantSourceFile`), canonical. */
+  confirmedFiles: Set<string>;
 }
 
 export function createServiceState(): ServiceState {
@@ -35,6 +37,7 @@ export function createServiceState(): ServiceState {
     pickedFolders: new Set(),
     foundFiles: new Set(),
     projectFolders: new Set(),
+    confirmedFiles: new Set(),
   };
 }
 

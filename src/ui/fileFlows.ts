@@ -3,6 +3,7 @@
  * Open a path, Save with retry, the close-prompt page hooks, the host's menu notices, autosave and drops.
  */
 import { hostBridge, hostRequest, onHostNotice } from "../io/hostBridge";
+import { fileNameOf, parentFolderOf } from "../io/media/mediaPaths";
 import { findMissingMedia, onMissingMedia, recheckChangedMedia, takeSaveNotice } from "../io/media/registry";
 import { openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
 import { errText } from "../io/storage";
@@ -38,7 +39,7 @@ export const flowHooks = registerHooks("flowHooks", {
   },
   /** The menu dispatcher: true when it took the id. */
   runMenuCommand: (_id: string): boolean => false,
-  pickAndImportFiles: (): void => {
+  pickAndImportFiles: async (): Promise<void> => {
     toast("Import is not available yet");
   },
   importAny: async (_files: { name: string; text?: string; bytes?: Uint8Array; path?: string }[]): Promise<void> => {
@@ -450,6 +451,23 @@ export function installFileDrop(): () => void {
     window.removeEventListener("dragover", over);
     window.removeEventListener("drop", drop);
   };
+}
+
+/**
+ * Asks before a source file that the project names (not one picked in this session) is read for a reload; on
+ * Reload the host grants reading that one file, after its own checks. Answers whether it may be read.
+ */
+export async function confirmSourceFile(path: string): Promise<boolean> {
+  const answer = await askChoice(`Reload “${fileNameOf(path)}” from ${parentFolderOf(path)}?`, "", [
+    { label: "Reload", value: "reload", primary: true },
+  ]);
+  if (answer !== "reload" || !hostBridge()) return false;
+  try {
+    return (await hostRequest("hostGrantSourceFile", path)) === true;
+  } catch (e) {
+    console.warn("source grant failed", e);
+    return false;
+  }
 }
 
 export function installMissingMedia(): () => void {

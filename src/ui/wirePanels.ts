@@ -49,11 +49,13 @@ import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers"
 import { offRanges, revealInTimeline, soloMember, soloRelease, soloToggle, toggleOnAt } from "../actions/solo";
 import { setTlRange, stretchTime } from "../actions/timeStretch";
 import { installTimingHooks, toggleSeparateDims } from "../actions/timing";
+import { mediaHooks } from "../io/media/registry";
 import { getState } from "../store";
+import { importAny, pickAndImportFiles } from "../store/import";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
-import { flowHooks } from "./fileFlows";
+import { confirmSourceFile, flowHooks } from "./fileFlows";
 import { askText } from "./prompts";
 import { installRowServices, installTimelineMenus, installTimelineServices } from "./timeline";
 import { installToolStripServices } from "./toolStrip";
@@ -63,6 +65,9 @@ export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
   flowHooks.newProject = newProject;
   flowHooks.selectAll = selectAll;
+  flowHooks.pickAndImportFiles = pickAndImportFiles;
+  flowHooks.importAny = importAny;
+  mediaHooks.confirmSource = confirmSourceFile;
   installCommandServices({
     centerAnchor,
     centerInComp,

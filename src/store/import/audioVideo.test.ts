@@ -300,7 +300,8 @@ describe("importing audio and video files", () => {
         ["a", 48],
       ]);
       expect(kit.toasts).toEqual(["bad.wav: cannot read", "Imported 2 audio files"]);
-      expect(getState().past).toHaveLength(3);
+      // The assets and their layers are one undo step.
+      expect(getState().past).toHaveLength(1);
       expect(await readMediaBytes(assets[1])).toEqual(toneWav(0.5));
     } finally {
       await host.cleanup();

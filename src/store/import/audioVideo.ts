@@ -28,6 +28,7 @@ import {
   VIDEO_EXTS,
   videoProbe,
 } from "./media";
+import { importStep } from "./steps";
 import { failureText } from "./svg";
 
 // ---------------------------------------------------------------------------------------------------------
@@ -81,7 +82,8 @@ async function soundAsset(file: MediaFile & { bytes: Uint8Array }): Promise<Asse
 
 /**
  * Imports audio and video files as assets and, with a comp open, adds a layer of each (a video with a picture
- * gets its linked pair). Each file that cannot be read gets "<name>: cannot read"; the others go on.
+ * gets its linked pair), all in one undo step. Each file that cannot be read gets "<name>: cannot read"; the
+ * others go on.
  */
 export async function importAudioFiles(files: readonly MediaFile[]): Promise<void> {
   const made: Asset[] = [];
@@ -97,12 +99,14 @@ export async function importAudioFiles(files: readonly MediaFile[]): Promise<voi
   }
   if (made.length === 0) return;
   try {
-    addAssets(made, (a) => (a.mime.startsWith("video/") ? "video" : "audio"));
+    importStep(() => {
+      addAssets(made, (a) => (a.mime.startsWith("video/") ? "video" : "audio"));
+      if (activeComp()) for (const a of made) addAudioLayer(a.id);
+    });
   } catch (e) {
     importHooks.toast(failureText(e));
     return;
   }
-  if (activeComp()) for (const a of made) addAudioLayer(a.id);
   const anyVideo = made.some((a) => a.mime.startsWith("video/"));
   importHooks.toast(`Imported ${made.length} ${anyVideo ? "video/audio" : "audio"} files`);
 }

@@ -5,6 +5,16 @@ export type { AiComp } from "./aiWalk";
 export { ImportFailure } from "./errors";
 export { type ImportHooks, importHooks, installImportHooks, resetImportHooks } from "./hooks";
 export {
+  IMPORTABLE_EXTENSIONS,
+  type ImportKind,
+  importAny,
+  importKindOfExt,
+  pickAndImportFiles,
+  routeImportFile,
+  sniffImportExt,
+} from "./importAny";
+export { asOneImportStep, importStep } from "./steps";
+export {
   collectSvgShapes,
   failureText,
   importSvgFiles,

@@ -27,6 +27,7 @@ import { getState, setState } from "../store";
 import { openComp } from "../tabs";
 import { fileStem, ImportFailure } from "./errors";
 import { importHooks } from "./hooks";
+import { importStep } from "./steps";
 import { addConvertedComps, failureText } from "./svg";
 
 // ---------------------------------------------------------------------------------------------------------
@@ -278,9 +279,9 @@ export function addAssets(assets: readonly Asset[], kindOf: (a: Asset) => Projec
 }
 
 /**
- * Imports image files (those with bytes) as assets, adds an image layer of each when a comp is open, and
- * reports: "<name>: cannot read image" per failed file, then "Pasted image" or "Imported <n> images".
- * Returns the new asset ids.
+ * Imports image files (those with bytes) as assets, adds an image layer of each when a comp is open (all of
+ * it one undo step), and reports: "<name>: cannot read image" per failed file, then "Pasted image" or
+ * "Imported <n> images". Returns the new asset ids.
  */
 export async function importImageFiles(files: readonly MediaFile[], pasted = false): Promise<RecordId[]> {
   const made: Asset[] = [];
@@ -302,12 +303,14 @@ export async function importImageFiles(files: readonly MediaFile[], pasted = fal
   }
   if (made.length === 0) return [];
   try {
-    addAssets(made, () => "image");
+    importStep(() => {
+      addAssets(made, () => "image");
+      if (activeComp()) for (const a of made) addImageLayer(a.id);
+    });
   } catch (e) {
     importHooks.toast(failureText(e));
     return [];
   }
-  if (activeComp()) for (const a of made) addImageLayer(a.id);
   importHooks.toast(pasted ? "Pasted image" : `Imported ${made.length} images`);
   return made.map((a) => a.id);
 }

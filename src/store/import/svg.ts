@@ -10,6 +10,7 @@ import { IDENTITY_MATRIX, multiplyMatrix } from "../../model/matrix";
 import type { Comp, Layer, Matrix2D, PathSeg, ProjectItem, Shape } from "../../model/types";
 import { compSide, fileStem, ImportFailure } from "./errors";
 import { importHooks } from "./hooks";
+import { importStep } from "./steps";
 import { elementChildren, loadSvgRoot, type SvgElement, svgTag } from "./svgDocument";
 import {
   numberList,
@@ -283,7 +284,7 @@ export function addConvertedComps(comps: Comp[], unit: "layers" | "parts"): void
     compId: c.id,
   }));
   try {
-    importHooks.addComps(comps, items);
+    importStep(() => importHooks.addComps(comps, items));
   } catch (e) {
     importHooks.toast(failureText(e));
     return;
