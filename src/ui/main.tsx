@@ -18,6 +18,7 @@ import { installPointerTracker } from "./shellHelpers";
 import "./shell.css";
 import { TimelinePanel } from "./timeline";
 import { ToolStrip } from "./toolStrip";
+import { installUnbuiltPartGuards } from "./unbuiltParts";
 import { Viewer } from "./viewer/Viewer";
 import { installPanelServices } from "./wirePanels";
 
@@ -38,6 +39,7 @@ layoutSlots.TimelinePanel = TimelinePanel;
 layoutSlots.RightPanel = RightPanel;
 installDialogs();
 installPanelServices();
+installUnbuiltPartGuards();
 
 // The store, reachable from the developer console and the page tests (the page is the app's own origin only).
 (window as unknown as { tamselStore: typeof useStore }).tamselStore = useStore;
