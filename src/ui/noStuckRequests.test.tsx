@@ -40,6 +40,9 @@ const HOST_ANSWERS: Record<string, unknown> = {
   hostPathOfFile: "",
 };
 
+const hostCalls: string[] = [];
+const asked = (...names: string[]) => hostCalls.filter((n) => names.includes(n)).length;
+
 function fakeHost(): unknown {
   return new Proxy(
     {},
@@ -48,7 +51,10 @@ function fakeHost(): unknown {
         if (name === "hostPlatform") return "linux";
         if (typeof name !== "string") return undefined;
         if (name === "hostSetZoom") return () => {};
-        return () => Promise.resolve(HOST_ANSWERS[name] ?? null);
+        return () => {
+          hostCalls.push(name);
+          return Promise.resolve(HOST_ANSWERS[name] ?? null);
+        };
       },
     },
   );
@@ -89,6 +95,7 @@ function openSmallProject(): void {
 const uncaught: string[] = [];
 const onError = (e: ErrorEvent) => uncaught.push(String(e.error?.stack ?? e.message));
 const onRejection = (e: PromiseRejectionEvent) => uncaught.push(String(e.reason?.stack ?? e.reason));
+const onNodeRejection = (reason: unknown) => uncaught.push(String((reason as Error)?.stack ?? reason));
 let probeRuns = 0;
 const PROBE: Command = {
   id: "plugin:probe",
@@ -127,7 +134,7 @@ beforeAll(async () => {
   });
   window.addEventListener("error", onError);
   window.addEventListener("unhandledrejection", onRejection);
-  process.on("unhandledRejection", (reason) => uncaught.push(String((reason as Error)?.stack ?? reason)));
+  process.on("unhandledRejection", onNodeRejection);
   store = await import("../store");
   initialState = (await import("../store/state")).initialState;
   fixtures = await import("../store/fixtures.test-helper");
@@ -150,6 +157,7 @@ beforeAll(async () => {
 afterAll(() => {
   window.removeEventListener("error", onError);
   window.removeEventListener("unhandledrejection", onRejection);
+  process.off("unhandledRejection", onNodeRejection);
 });
 
 /** Ends whatever the entry left open the way a user would: Escape on a message box, Cancel on a dialog. */
@@ -205,7 +213,16 @@ async function stuckAfter(run: () => unknown): Promise<string[]> {
     );
   });
   if (probeRuns === before) problems.push("the keyboard no longer reaches the command table");
-  if (!flows.flowGuard()) problems.push("Open and Save are refused");
+  // Open and Save reach the host's file pickers (which the fake host answers with a cancel).
+  store.setState({ dirty: false });
+  const opens = asked("hostPickProject");
+  await act(() => flows.openProjectFlow());
+  if (asked("hostPickProject") === opens) problems.push("Open is refused");
+  const saves = asked("hostPickProjectPath", "hostSaveProject");
+  await act(async () => {
+    await flows.saveProjectFlow(false);
+  });
+  if (asked("hostPickProjectPath", "hostSaveProject") === saves) problems.push("Save is refused");
   await flush();
   problems.push(...uncaught.map((u) => `uncaught: ${u}`));
   return problems;
