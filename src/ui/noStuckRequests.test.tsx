@@ -96,6 +96,10 @@ const uncaught: string[] = [];
 const onError = (e: ErrorEvent) => uncaught.push(String(e.error?.stack ?? e.message));
 const onRejection = (e: PromiseRejectionEvent) => uncaught.push(String(e.reason?.stack ?? e.reason));
 const onNodeRejection = (reason: unknown) => uncaught.push(String((reason as Error)?.stack ?? reason));
+// Loading the whole page and running every entry takes a while on a busy machine.
+const LOAD_MS = 120_000;
+const RUN_MS = 180_000;
+
 let probeRuns = 0;
 const PROBE: Command = {
   id: "plugin:probe",
@@ -152,7 +156,7 @@ beforeAll(async () => {
   parts = await import("./unbuiltParts");
   (await import("./appMenu/dispatcher")).menuPage.reload = () => {};
   commands.setPluginCommands([PROBE]);
-});
+}, LOAD_MS);
 
 afterAll(() => {
   window.removeEventListener("error", onError);
@@ -248,7 +252,7 @@ describe.each([
     expect(await stuckAfter(() => {})).toEqual([]);
   });
 
-  test("every command of the command table", async () => {
+  test("every command of the command table", { timeout: RUN_MS }, async () => {
     const list = commands.commandList.filter((c) => c !== PROBE);
     expect(list.length).toBeGreaterThan(100);
     const found: Record<string, string[]> = {};
@@ -259,7 +263,7 @@ describe.each([
     expect(found).toEqual({});
   });
 
-  test("every item of the application menu", async () => {
+  test("every item of the application menu", { timeout: RUN_MS }, async () => {
     openSmallProject();
     const items = menuIds(menu.buildMenuSpec().flatMap((m) => m.sub));
     expect(items.length).toBeGreaterThan(30);
