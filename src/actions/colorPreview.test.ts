@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { commit, undo } from "../store/history";
 import { getState, setState } from "../store/store";
-import { closeColorPicker, hexNorm, openColorPicker, previewColor } from "./colorPreview";
+import { closeColorPicker, colorPickerHooks, hexNorm, openColorPicker, previewColor } from "./colorPreview";
 import { layer, layerOf, withComp } from "./fixtures.test-helper";
 
 function fill(): string | null {
@@ -17,11 +17,26 @@ function setFill(c: string): void {
 
 describe("colour picker previews", () => {
   beforeEach(() => {
+    colorPickerHooks.drawn = () => true;
     withComp([
       layer("V", "vector", {
         shapes: [{ id: "s1", d: "M0 0 L1 1", fill: "#111111", stroke: null, sw: 0, opacity: 1 }],
       }),
     ]);
+  });
+
+  afterEach(() => {
+    colorPickerHooks.drawn = () => false;
+  });
+
+  test("while no picker is drawn a request to open one is refused and leaves no state", () => {
+    colorPickerHooks.drawn = () => false;
+    const before = getState().project;
+    expect(openColorPicker("Solid Color", "#111111", setFill)).toBe(false);
+    expect(getState().colorPicker).toBeNull();
+    expect(getState().toast).toBeTruthy();
+    previewColor("#222222");
+    expect(getState().project).toBe(before);
   });
 
   test("fifty previews and OK leave one undo step, and undo returns to the colour before", () => {

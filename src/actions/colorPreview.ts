@@ -4,7 +4,10 @@
  * document, its undo and redo lists and the dirty flag exactly as they were.
  */
 import type { Project } from "../model/types";
-import { getState, setState } from "../store/store";
+import { getState, setState, toast } from "../store/store";
+
+/** Whether the interface draws a picker; until it says so, a request to open one is refused. */
+export const colorPickerHooks: { drawn: () => boolean } = { drawn: () => false };
 
 interface Snapshot {
   project: Project;
@@ -33,10 +36,18 @@ export function hexNorm(color: string): string {
   return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : c;
 }
 
-/** Opens the shared picker on a colour; `onChange` applies a colour (normally as one commit). */
-export function openColorPicker(title: string, value: string, onChange: (color: string) => void): void {
+/**
+ * Opens the shared picker on a colour; `onChange` applies a colour (normally as one commit). False, with a
+ * toast, when no picker is drawn: an open picker nobody sees would refuse Open and Save until a reload.
+ */
+export function openColorPicker(title: string, value: string, onChange: (color: string) => void): boolean {
+  if (!colorPickerHooks.drawn()) {
+    toast("The color picker is not available yet");
+    return false;
+  }
   snapshot = takeSnapshot();
   setState({ colorPicker: { title, value, onChange } });
+  return true;
 }
 
 /** Shows a colour live, starting again from the document at opening. */

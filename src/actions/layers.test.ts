@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import type { IkChain, Layer, Project, Shape } from "../model/types";
 import { undo } from "../store/history";
 import { getState, setState } from "../store/store";
+import { colorPickerHooks } from "./colorPreview";
 import { comp, layer, layerOf, layerRefsOf, near, placed, project, resetTo, withComp } from "./fixtures.test-helper";
 import { layerIdsIn } from "./layerRefs";
 import {
@@ -94,13 +95,26 @@ describe("new layers", () => {
 
   test("a solid covers the comp and opens the picker on its colour", () => {
     withComp([]);
-    const id = addSolid("#ff0000") as string;
-    const l = layerOf(id);
-    expect(l.shapes?.[0].d).toBe("M0 0 L1920 0 L1920 1080 L0 1080 Z");
-    expect(l.tf.anchor.v).toEqual([960, 540]);
-    expect(getState().colorPicker?.title).toBe("Solid Color");
-    getState().colorPicker?.onChange("#00ff00");
-    expect(layerOf(id).shapes?.[0].fill).toBe("#00ff00");
+    colorPickerHooks.drawn = () => true;
+    try {
+      const id = addSolid("#ff0000") as string;
+      const l = layerOf(id);
+      expect(l.shapes?.[0].d).toBe("M0 0 L1920 0 L1920 1080 L0 1080 Z");
+      expect(l.tf.anchor.v).toEqual([960, 540]);
+      expect(getState().colorPicker?.title).toBe("Solid Color");
+      getState().colorPicker?.onChange("#00ff00");
+      expect(layerOf(id).shapes?.[0].fill).toBe("#00ff00");
+    } finally {
+      colorPickerHooks.drawn = () => false;
+    }
+  });
+
+  test("without a drawn picker the solid keeps its colour and no picker is left open", () => {
+    withComp([]);
+    const id = addSolid() as string;
+    expect(layerOf(id).shapes?.[0].fill).toBe("#808080");
+    expect(getState().colorPicker).toBeNull();
+    expect(getState().past).toHaveLength(1);
   });
 });
 

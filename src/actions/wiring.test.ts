@@ -4,10 +4,11 @@ import { propPaths } from "../model/propPaths";
 import { renderFrame } from "../render/export/frames";
 import { makeFx } from "../render/fx/kinds";
 import { comp, pixel, project, rect, shape, surface, useNodeSurfaces, vector } from "../render/render.test-helper";
+import { charCompHooks } from "../store/charComps";
 import { neighbourHooks } from "../store/neighbours";
 import { installServices } from "./wiring";
 
-test("after start-up wiring, effect parameters are addressable, layers copy and export frames draw", () => {
+test("after start-up wiring, effect parameters are addressable, layers copy, character files open and export frames draw", () => {
   const c0 = makeComp("A");
   const fx = { ...makeLayer("fx", "Rain", c0), fx: makeFx("rain") };
   expect(() => propPaths(c0, fx)).toThrow();
@@ -19,6 +20,8 @@ test("after start-up wiring, effect parameters are addressable, layers copy and 
 
   expect(propPaths(c0, fx).some((p) => String(p).startsWith("fx:"))).toBe(true);
   expect(neighbourHooks.cloneLayers([n], []).layers[0].id).not.toBe(n.id);
+  // Opening a character file renames its ids.
+  expect(charCompHooks.remapIds({ a: "L1", b: ["L1:s"] }, { L1: "L9" })).toEqual({ a: "L9", b: ["L9:s"] });
 
   useNodeSurfaces();
   const c = comp([vector([shape("s", rect(0, 0, 40, 40))])]);

@@ -11,11 +11,13 @@ import { installDrawingTweens } from "../rig/drawingTweens";
 import { installJiggle } from "../rig/jiggle";
 import { installRigSolvers } from "../rig/rigSolvers";
 import { installSmartActions } from "../rig/smart";
+import { installCharCompHooks } from "../store/charComps";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
+import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
@@ -40,5 +42,6 @@ export function installServices(): void {
   installSoloActions();
   installImportHooks({ addComps: addImportedComps });
   installLoadHooks({ dedupeShapeIds });
+  installCharCompHooks({ remapIds });
   installCharFileSync();
 }

@@ -11,6 +11,7 @@ import {
   markRigComp,
   openCharacterFile,
   placeCharacterFromPath,
+  placeDroppedCharacter,
   placeRigComp,
   resetCharCompHooks,
 } from "./charComps";
@@ -182,5 +183,18 @@ describe("placing", () => {
 
   test("a failed read reaches the caller", async () => {
     await expect(placeCharacterFromPath("Nobody")).rejects.toThrow();
+  });
+
+  test("without the character library a dropped rig comp or character file is refused in the toast line", async () => {
+    const before = getState().project;
+    expect(placeRigComp("C_rig")).toBe(true);
+    expect(getState().toast).toBeTruthy();
+    setState({ toast: null });
+    await placeDroppedCharacter(key);
+    expect(getState().toast).toBeTruthy();
+    setState({ toast: null });
+    await placeDroppedCharacter("Nobody");
+    expect(getState().toast).toBeTruthy();
+    expect(getState().project).toBe(before);
   });
 });

@@ -30,11 +30,16 @@ function missing(name: string, owner: string): never {
   throw new Error(`${name} is not available: ${owner} has not been installed`);
 }
 
+// The character library's operations fail with the sentence the toast line shows.
+function notYet(what: string): never {
+  throw new Error(`${what} is not available yet`);
+}
+
 const DEFAULTS: CharCompHooks = {
   remapIds: () => missing("remapIds", "art editing"),
   quietArtApply: (fn) => fn(),
-  buildCharacter: () => missing("buildCharacter", "the character library"),
-  placeCharacter: () => missing("placeCharacter", "the character library"),
+  buildCharacter: () => notYet("Building characters"),
+  placeCharacter: () => notYet("Placing characters"),
 };
 
 export const charCompHooks: CharCompHooks = registerHooks("charCompHooks", { ...DEFAULTS });
@@ -232,8 +237,18 @@ export function markRigComp(compId: RecordId, name: string): void {
 export function placeRigComp(compId: RecordId): boolean {
   const comp = getState().project.comps[compId];
   if (!comp?.charName) return false;
-  charCompHooks.placeCharacter(charCompHooks.buildCharacter(compId, comp.charName), Date.now());
+  // A drop calls this: a failure is said in the toast line, and the rig comp is not placed as a plain precomp.
+  try {
+    charCompHooks.placeCharacter(charCompHooks.buildCharacter(compId, comp.charName), Date.now());
+  } catch (e) {
+    toast(errText(e));
+  }
   return true;
+}
+
+/** `placeCharacterFromPath` for a drop: a failure is said in the toast line. */
+export function placeDroppedCharacter(path: string): Promise<void> {
+  return placeCharacterFromPath(path).catch((e) => toast(errText(e)));
 }
 
 /** Lets the tabs close character-file comps through their own close. */

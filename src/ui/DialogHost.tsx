@@ -67,6 +67,11 @@ registerDialog(
   ["title"],
 );
 
+/** Whether a component is registered for the request kind. */
+export function isDialogRegistered(kind: string): boolean {
+  return kinds.has(kind);
+}
+
 function dialogKey(request: NonNullable<DialogRequest>, kind: DialogKind): string {
   return [request.kind, ...(kind.fresh ?? []).map((f) => JSON.stringify(request[f] ?? null))].join("|");
 }

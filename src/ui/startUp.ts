@@ -15,6 +15,7 @@ import { RightPanel } from "./panels/rightPanel";
 import { installPointerTracker } from "./shellHelpers";
 import { TimelinePanel } from "./timeline";
 import { ToolStrip } from "./toolStrip";
+import { installUnbuiltPartGuards } from "./unbuiltParts";
 import { Viewer } from "./viewer/Viewer";
 import { installPanelServices } from "./wirePanels";
 
@@ -36,4 +37,5 @@ export function startUp(): void {
   layoutSlots.RightPanel = RightPanel;
   installDialogs();
   installPanelServices();
+  installUnbuiltPartGuards();
 }

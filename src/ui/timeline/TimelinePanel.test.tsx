@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
 import { click, mount, unmountAll } from "../testMount.test-helper";
-import { TimelinePanel } from "./TimelinePanel";
+import { TimelinePanel, timelineSlots } from "./TimelinePanel";
 
 beforeAll(() => {
   // jsdom has no 2D canvas; the panel paints nothing without one.
@@ -32,6 +32,24 @@ describe("TimelinePanel", () => {
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(80);
     expect(getState().tlRows.length).toBe(2000);
+  });
+
+  test("the graph editor button is disabled until a graph editor is registered, then toggles it", () => {
+    resetTo(many(1));
+    const graphButton = () => m.el.querySelector("[aria-pressed]") as HTMLButtonElement;
+    let m = mount(<TimelinePanel height={300} />);
+    expect(graphButton().disabled).toBe(true);
+    unmountAll();
+    timelineSlots.GraphEditor = () => <div className="graph-probe" />;
+    try {
+      m = mount(<TimelinePanel height={300} />);
+      expect(graphButton().disabled).toBe(false);
+      click(graphButton());
+      expect(getState().graphEditor).toBe(true);
+      expect(m.el.querySelector(".graph-probe")).not.toBeNull();
+    } finally {
+      timelineSlots.GraphEditor = null;
+    }
   });
 
   test("twirling a layer shows its sections", () => {

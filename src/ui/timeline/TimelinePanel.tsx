@@ -16,7 +16,7 @@ import {
 import { registerHooks } from "../../model/hookRegistry";
 import { propByPath } from "../../model/propPaths";
 import type { Comp } from "../../model/types";
-import { placeCharacterFromPath, placeRigComp } from "../../store/charComps";
+import { placeDroppedCharacter, placeRigComp } from "../../store/charComps";
 import { layerInComp } from "../../store/lookups";
 import { setJumpSource, setTime } from "../../store/playback";
 import { selectLayers } from "../../store/selection";
@@ -459,7 +459,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       const id = get("comp");
       if (!placeRigComp(id)) tlServices.addPrecompLayer(id);
     }
-    if (types.includes("text/zelbo-char")) void placeCharacterFromPath(get("char"));
+    if (types.includes("text/zelbo-char")) void placeDroppedCharacter(get("char"));
     for (const t of ["motion", "audio", "image", "video"])
       if (types.includes(`text/zelbo-${t}`)) tlServices.dropOnTracks(t, get(t), at);
   };
@@ -582,7 +582,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
             )}
             <button
               type="button"
-              title="Graph Editor (⇧F3)"
+              title={timelineSlots.GraphEditor ? "Graph Editor (⇧F3)" : "Graph Editor is not available yet"}
+              disabled={!timelineSlots.GraphEditor}
               aria-pressed={graphEditor}
               onClick={() => setState({ graphEditor: !getState().graphEditor })}
             >
@@ -632,7 +633,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               if (!char && !compId) return;
               e.preventDefault();
               if (compId && !placeRigComp(compId)) tlServices.addPrecompLayer(compId);
-              if (char) void placeCharacterFromPath(char);
+              if (char) void placeDroppedCharacter(char);
             }}
           >
             <RowPanelContext.Provider value={rowPanel}>

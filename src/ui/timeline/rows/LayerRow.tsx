@@ -8,7 +8,7 @@ import { enterIsolate, moveLayers, setParent, toggleParentAnim } from "../../../
 import { propHooks, reveal, toggleTwirl } from "../../../actions/props";
 import { labelColor } from "../../../model/labels";
 import type { Comp, Layer, RecordId } from "../../../model/types";
-import { placeCharacterFromPath, placeRigComp } from "../../../store/charComps";
+import { placeDroppedCharacter, placeRigComp } from "../../../store/charComps";
 import { addAudioLayer } from "../../../store/import/audioVideo";
 import { neighbourHooks } from "../../../store/neighbours";
 import { selectLayers, setLayerFlags, setLayerProps, toggleLayerFlag } from "../../../store/selection";
@@ -316,7 +316,7 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
     }
     const char = dt.getData("text/zelbo-char");
     if (char) {
-      void placeCharacterFromPath(char);
+      void placeDroppedCharacter(char);
       return;
     }
     const audio = dt.getData("text/zelbo-audio");
