@@ -115,7 +115,19 @@ export type MenuDescription = MenuDescriptionEntry[];
  */
 export type MenuBarItem =
   | { kind: "sep" }
-  | { kind: "item"; label: string; token: number; key?: string; check?: boolean; enabled: boolean }
+  | {
+      kind: "item";
+      label: string;
+      token: number;
+      key?: string;
+      check?: boolean;
+      enabled: boolean;
+      /**
+       * The combination, in the page's key notation ("Cmd+Q", Cmd meaning Command or Control), that chooses
+       * this item from anywhere in the page; set only on items whose key no page command performs (Quit).
+       */
+      takesKey?: string;
+    }
   | { kind: "sub"; label: string; sub: MenuBarItem[] };
 
 export interface MenuBarMenu {
