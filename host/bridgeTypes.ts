@@ -277,13 +277,15 @@ export interface PickFolderOptions {
 
 /**
  * A file dialog that the host asks the page to show in its own modal (`pageShowFileDialog`) where the desktop
- * has no dialog program (headless runs and tests). The page answers a list of absolute paths for "openFiles"
- * (empty when cancelled), and an absolute path or null for "saveFile" and "pickFolder".
+ * has no dialog program (headless runs and tests). The page answers the typed paths: a list for "openFiles"
+ * (empty when cancelled), a path or null for "saveFile" and "pickFolder". A bare or relative name is taken in
+ * `folder`, the absolute folder the dialog stands in.
  */
-export type PageDialogRequest =
+export type PageDialogRequest = (
   | ({ kind: "openFiles" } & OpenFilesOptions)
   | ({ kind: "saveFile" } & SaveFileOptions)
-  | ({ kind: "pickFolder" } & PickFolderOptions);
+  | ({ kind: "pickFolder" } & PickFolderOptions)
+) & { folder?: string };
 
 /**
  * Hooks that the page installs on `window` and the host calls: the close prompt's, and the in-page file dialog.

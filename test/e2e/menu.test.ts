@@ -1,5 +1,8 @@
 // The application menu through the real host: the page's description reaches the host, the host hands the built
 // bar back, and a choice made in it returns as a menu notice that the dispatcher runs.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import type { MenuBarItem, MenuBarMenu } from "../../host/bridgeTypes";
@@ -159,4 +162,24 @@ test("the drawn menu bar works with the mouse: items, submenus, and Quit by its 
   await dontSave.waitFor();
   await clickAt(page, dontSave);
   await host.closed;
+});
+
+test("Save As in the in-page file dialog takes a bare name in the folder it names", async () => {
+  const home = mkdtempSync(join(tmpdir(), "tamsel-home-"));
+  try {
+    app = await launch({ services: { home } });
+    const { page } = app;
+    const bar = page.getByTestId("app-menubar");
+    await until(async () => (await bar.locator(".appmenu-top", { hasText: /^File/ }).count()) > 0, 10000);
+    await clickAt(page, bar.locator(".appmenu-top", { hasText: /^File/ }));
+    await clickAt(page, bar.locator(".appmenu-item", { hasText: "Save As…" }));
+    const dialog = page.getByTestId("file-dialog");
+    await dialog.waitFor();
+    await expect(dialog.getByText(`Names without a folder go in ${home}`).count()).resolves.toBe(1);
+    await dialog.getByLabel("Path").fill("Hero.tamsel");
+    await clickAt(page, page.getByRole("button", { name: "Save", exact: true }));
+    await until(() => existsSync(join(home, "Hero.tamsel")));
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
 });
