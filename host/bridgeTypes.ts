@@ -115,7 +115,19 @@ export type MenuDescription = MenuDescriptionEntry[];
  */
 export type MenuBarItem =
   | { kind: "sep" }
-  | { kind: "item"; label: string; token: number; key?: string; check?: boolean; enabled: boolean }
+  | {
+      kind: "item";
+      label: string;
+      token: number;
+      key?: string;
+      check?: boolean;
+      enabled: boolean;
+      /**
+       * The combination, in the page's key notation ("Cmd+Q", Cmd meaning Command or Control), that chooses
+       * this item from anywhere in the page; set only on items whose key no page command performs (Quit).
+       */
+      takesKey?: string;
+    }
   | { kind: "sub"; label: string; sub: MenuBarItem[] };
 
 export interface MenuBarMenu {
@@ -267,13 +279,15 @@ export interface PickFolderOptions {
 
 /**
  * A file dialog that the host asks the page to show in its own modal (`pageShowFileDialog`) where the desktop
- * has no dialog program (headless runs and tests). The page answers a list of absolute paths for "openFiles"
- * (empty when cancelled), and an absolute path or null for "saveFile" and "pickFolder".
+ * has no dialog program (headless runs and tests). The page answers the typed paths: a list for "openFiles"
+ * (empty when cancelled), a path or null for "saveFile" and "pickFolder". A bare or relative name is taken in
+ * `folder`, the absolute folder the dialog stands in.
  */
-export type PageDialogRequest =
+export type PageDialogRequest = (
   | ({ kind: "openFiles" } & OpenFilesOptions)
   | ({ kind: "saveFile" } & SaveFileOptions)
-  | ({ kind: "pickFolder" } & PickFolderOptions);
+  | ({ kind: "pickFolder" } & PickFolderOptions)
+) & { folder?: string };
 
 /**
  * Hooks that the page installs on `window` and the host calls: the close prompt's, and the in-page file dialog.

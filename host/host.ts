@@ -26,6 +26,7 @@ import { claimInstance, type PrimaryInstance } from "./singleInstance";
 import { userDataDirFromProcess } from "./userData";
 import { APP_VERSION, SHELL_NAME, SHELL_VERSION } from "./version";
 import { AppWindow } from "./window";
+import { type Size, sizeOf } from "./windowSize";
 
 export const PROJECT_EXTENSIONS = [".tamsel", ".porrin", ".zelbo"];
 const FIRST_UPDATE_CHECK_MS = 6000;
@@ -249,6 +250,7 @@ export class Host {
           executablePath: this.executablePath,
           headless: this.options.headless ?? false,
           server: this.server,
+          storedSize: sizeOf(readConfig(this.userData).windowSize),
         },
         {
           onCall: (call) => this.onCall(call),
@@ -257,6 +259,7 @@ export class Host {
           onClosed: (w) => void this.onWindowClosed(w),
           // A file the user dropped on the window is the user's choice, as one picked in a dialog.
           onPathOfFile: (path) => notePickedFile(this.serviceEnv.state, path),
+          onResized: (size) => this.storeWindowSize(size),
           log: (level, message) => this.log(level, message),
         },
       );
@@ -350,6 +353,16 @@ export class Host {
     }
     this.pendingOpen = path;
     if (!win?.alive && this.started) void this.createWindow();
+  }
+
+  /** Keeps the size the user gave the window for the next start; a failed write only costs that. */
+  private storeWindowSize(size: Size): void {
+    this.serviceEnv
+      .updateConfig((config) => {
+        const was = sizeOf(config.windowSize);
+        return was?.width === size.width && was.height === size.height ? config : { ...config, windowSize: size };
+      })
+      .catch((e) => this.log("main", `cannot keep the window size: ${describeFailure(e)}`));
   }
 
   /** The recent list, preferences or start-up changed what the menu shows. */

@@ -8,11 +8,8 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
 import type { BridgeCall } from "./bridge/dispatch";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
+import { DEFAULT_SIZE, fitWindow, minimumSize, type Rect, type Size } from "./windowSize";
 
-export const WINDOW_WIDTH = 1680;
-export const WINDOW_HEIGHT = 1050;
-export const MIN_WIDTH = 1100;
-export const MIN_HEIGHT = 700;
 export const BINDING = "__tamselHost";
 const EDIT_COMMANDS = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
 
@@ -37,6 +34,8 @@ export interface WindowEvents {
   onClosed(win: AppWindow): void;
   /** The page asked for the path of a file the user dropped or chose in a file field; called with each path found. */
   onPathOfFile?(path: string): void | Promise<void>;
+  /** The user gave the window a new size (not maximised or full screen), to open at next time. */
+  onResized?(size: Size): void;
   log(level: string, message: string): void;
 }
 
@@ -45,6 +44,8 @@ export interface WindowSetting {
   executablePath: string;
   headless: boolean;
   server: LoopbackServer;
+  /** The size the window had when it was last resized; used while it fits the screen. */
+  storedSize?: Size | null;
 }
 
 const pageBridgeSource = readFileSync(join(import.meta.dirname, "bridge", "pageBridge.js"), "utf8")
@@ -83,6 +84,8 @@ export class AppWindow {
   readonly appUrl: string;
   private closing = false;
   private gone = false;
+  /** The size `fitToScreen` gave the window: the resize it causes is the host's, not the user's. */
+  private fitted: Size | null = null;
   private readonly noticeKey = `__tamselNotice_${randomBytes(8).toString("hex")}`;
   private readonly filesKey = `__tamselFiles_${randomBytes(8).toString("hex")}`;
 
@@ -107,7 +110,7 @@ export class AppWindow {
       chromiumSandbox: process.getuid?.() !== 0,
       args: [
         `--app=${server.origin}${BOOT_PATH}`,
-        `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+        `--window-size=${(setting.storedSize ?? DEFAULT_SIZE).width},${(setting.storedSize ?? DEFAULT_SIZE).height}`,
         "--test-type",
         ...QUIET_ARGS,
       ],
@@ -119,6 +122,7 @@ export class AppWindow {
       const session = await context.newCDPSession(page);
       const win = new AppWindow(context, page, session, setting, events);
       await win.install();
+      await win.fitToScreen();
       await page.goto(win.appUrl);
       return win;
     } catch (e) {
@@ -156,7 +160,7 @@ export class AppWindow {
       }
       if (!call || typeof call !== "object") throw new Error("Bad call");
       const c = call as BridgeCall;
-      if (c.internal === "resized") return this.holdMinimumSize(Number(c.w), Number(c.h));
+      if (c.internal === "resized") return this.resized();
       if (c.internal === "pathOfFile") {
         const path = await this.pathOfFile(c.id);
         if (path) await events.onPathOfFile?.(path);
@@ -250,15 +254,63 @@ export class AppWindow {
     context.on("close", closed);
   }
 
-  private async holdMinimumSize(w: number, h: number): Promise<null> {
-    if (this.setting.headless || !(w < MIN_WIDTH || h < MIN_HEIGHT)) return null;
+  /** The screen's work area as the page sees it, or null when it cannot be read. */
+  private async workArea(): Promise<Rect | null> {
     try {
-      const { windowId, bounds } = await this.session.send("Browser.getWindowForTarget");
-      if (bounds.windowState !== "normal") return null;
-      await this.session.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: { width: Math.max(bounds.width ?? w, MIN_WIDTH), height: Math.max(bounds.height ?? h, MIN_HEIGHT) },
+      return await this.page.evaluate(() => {
+        const s = window.screen as Screen & { availLeft?: number; availTop?: number };
+        return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
       });
+    } catch {
+      return null;
+    }
+  }
+
+  /** The window's id and bounds while it is in its normal state (not minimised, maximised or full screen). */
+  private async normalBounds(): Promise<{ windowId: number; bounds: Rect } | null> {
+    const { windowId, bounds } = await this.session.send("Browser.getWindowForTarget");
+    if (bounds.windowState !== "normal") return null;
+    const { left = 0, top = 0, width = 0, height = 0 } = bounds;
+    return { windowId, bounds: { left, top, width, height } };
+  }
+
+  /**
+   * Fits the first window to the screen: Chromium opens it at the size it is told, even where that reaches past
+   * the screen's edges. A headless window has no screen to fit.
+   */
+  private async fitToScreen(): Promise<void> {
+    if (this.setting.headless) return;
+    try {
+      const work = await this.workArea();
+      const now = await this.normalBounds();
+      if (!work || !now) return;
+      const next = fitWindow(now.bounds, work, this.setting.storedSize ?? null);
+      if (!next || (Object.keys(next) as (keyof Rect)[]).every((k) => next[k] === now.bounds[k])) return;
+      await this.session.send("Browser.setWindowBounds", { windowId: now.windowId, bounds: next });
+      this.fitted = { width: next.width, height: next.height };
+    } catch (e) {
+      this.events.log("main", `cannot fit the window to the screen: ${(e as Error).message}`);
+    }
+  }
+
+  /** After the user resized the window: holds its minimum size (Chromium has no switch for it) and reports it. */
+  private async resized(): Promise<null> {
+    if (this.setting.headless) return null;
+    try {
+      const now = await this.normalBounds();
+      const work = now && (await this.workArea());
+      if (!now || !work) return null;
+      const min = minimumSize(work);
+      const { width, height } = now.bounds;
+      if (width < min.width || height < min.height) {
+        await this.session.send("Browser.setWindowBounds", {
+          windowId: now.windowId,
+          bounds: { width: Math.max(width, min.width), height: Math.max(height, min.height) },
+        });
+        return null;
+      }
+      if (this.fitted?.width === width && this.fitted.height === height) return null;
+      this.events.onResized?.({ width, height });
     } catch {}
     return null;
   }

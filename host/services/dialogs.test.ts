@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { pageDialogs, withExtension, zenityDialogs } from "./dialogs";
+import { type PageDialogRequest, pageDialogs, withExtension, zenityDialogs } from "./dialogs";
 import type { RunResult } from "./spawn";
 
 function fakeZenity(answer: Partial<RunResult>) {
@@ -34,12 +34,50 @@ describe("zenity dialogs", () => {
   });
 });
 
-test("the page's dialog answers are kept only when they are absolute paths", async () => {
-  const replies: unknown[] = [["/a/x.png", "relative.png", 3], "../x", "/ok"];
-  const dialogs = pageDialogs(async () => replies.shift());
-  expect(await dialogs.openFiles({ filters: [], multiple: true })).toEqual(["/a/x.png"]);
-  expect(await dialogs.saveFile({ defaultPath: "x", filters: [] })).toBeNull();
-  expect(await dialogs.pickFolder({ title: "T", createFolders: false })).toBe("/ok");
+describe("the page's dialog", () => {
+  test.each<[string, string, unknown, string | null, string | null]>([
+    ["a bare suggestion stands in the home folder", "Hero.tamsel", "Hero.tamsel", "/home/ann", "/home/ann/Hero.tamsel"],
+    ["a name typed over it too", "Hero.tamsel", "Walk.tamsel", "/home/ann", "/home/ann/Walk.tamsel"],
+    [
+      "a suggestion in a folder names that folder",
+      "/p/films/Hero.tamsel",
+      "Hero.tamsel",
+      "/p/films",
+      "/p/films/Hero.tamsel",
+    ],
+    ["a relative path goes from there", "/p/films/Hero.tamsel", "../old/Hero.tamsel", "/p/films", "/p/old/Hero.tamsel"],
+    [
+      "a relative suggestion below home",
+      "films/Hero.tamsel",
+      "a.tamsel",
+      "/home/ann/films",
+      "/home/ann/films/a.tamsel",
+    ],
+    ["an absolute path stays", "Hero.tamsel", "/tmp/x/../Hero.tamsel", "/home/ann", "/tmp/Hero.tamsel"],
+    ["the home folder by ~", "/p/Hero.tamsel", "~/Hero.tamsel", "/p", "/home/ann/Hero.tamsel"],
+    ["nothing typed is nothing chosen", "Hero.tamsel", "  ", "/home/ann", null],
+    ["a cancel", "Hero.tamsel", null, "/home/ann", null],
+    ["a non-text answer", "Hero.tamsel", 7, "/home/ann", null],
+  ])("save: %s", async (_what, defaultPath, reply, folder, want) => {
+    const asked: PageDialogRequest[] = [];
+    const dialogs = pageDialogs(async (r) => {
+      asked.push(r);
+      return reply;
+    }, "/home/ann");
+    expect(await dialogs.saveFile({ defaultPath, filters: [] })).toBe(want);
+    expect(asked[0]).toMatchObject({ kind: "saveFile", defaultPath, folder });
+  });
+
+  test("open and folder answers are taken in the dialog's folder; what is no path is dropped", async () => {
+    const replies: unknown[] = [["/a/x.png", "b.png", 3, ""], ["a.png", "b.png"], "Scenes", ["x"]];
+    const dialogs = pageDialogs(async () => replies.shift(), "/home/ann");
+    expect(await dialogs.openFiles({ filters: [], multiple: true })).toEqual(["/a/x.png", "/home/ann/b.png"]);
+    expect(await dialogs.openFiles({ filters: [], multiple: false, defaultPath: "/p" })).toEqual(["/p/a.png"]);
+    expect(await dialogs.pickFolder({ title: "T", createFolders: false, defaultPath: "/p/media" })).toBe(
+      "/p/media/Scenes",
+    );
+    expect(await dialogs.pickFolder({ title: "T", createFolders: false })).toBeNull();
+  });
 });
 
 test("a zenity that refuses the overwrite option shows its save dialog without it", async () => {

@@ -76,24 +76,36 @@ export function zenityDialogs(zenity: string, run: ProgramRunner = runProgram, h
   };
 }
 
-function absoluteOrNull(v: unknown): string | null {
-  return typeof v === "string" && path.isAbsolute(v) ? v : null;
+/** A typed path as an absolute one: a bare or relative name is taken in `folder`, "~" is the home folder. */
+function typedPath(v: unknown, folder: string, home: string): string | null {
+  if (typeof v !== "string" || v.trim() === "" || v.includes("\0")) return null;
+  const p = v.trim();
+  if (p === "~" || p.startsWith("~/")) return path.join(home, p.slice(1));
+  return path.resolve(folder, p);
 }
 
-/** File dialogs shown by the page itself in a modal; its replies are checked to be absolute paths. */
-export function pageDialogs(askPage: AskPageDialog): Dialogs {
+/**
+ * File dialogs shown by the page itself in a modal, where the user types paths. The page is told the folder
+ * the dialog stands in (the suggested path's folder, else the home folder), and a bare or relative name it
+ * answers is taken there; whatever path results is then checked by the service that asked, as one picked in
+ * a desktop dialog.
+ */
+export function pageDialogs(askPage: AskPageDialog, home = os.homedir()): Dialogs {
   return {
     async openFiles(o) {
-      const reply = await askPage({ kind: "openFiles", ...o });
+      const folder = absoluteDefault(o.defaultPath, home) ?? home;
+      const reply = await askPage({ kind: "openFiles", ...o, folder });
       if (!Array.isArray(reply)) return [];
-      const paths = reply.map(absoluteOrNull).filter((p): p is string => p !== null);
+      const paths = reply.map((p) => typedPath(p, folder, home)).filter((p): p is string => p !== null);
       return o.multiple ? paths : paths.slice(0, 1);
     },
     async saveFile(o) {
-      return absoluteOrNull(await askPage({ kind: "saveFile", ...o }));
+      const folder = path.dirname(absoluteDefault(o.defaultPath, home) ?? path.join(home, "Untitled"));
+      return typedPath(await askPage({ kind: "saveFile", ...o, folder }), folder, home);
     },
     async pickFolder(o) {
-      return absoluteOrNull(await askPage({ kind: "pickFolder", ...o }));
+      const folder = absoluteDefault(o.defaultPath, home) ?? home;
+      return typedPath(await askPage({ kind: "pickFolder", ...o, folder }), folder, home);
     },
   };
 }
@@ -109,11 +121,15 @@ export const noDialogs: Dialogs = {
  * The dialogs of this desktop: zenity when a display and zenity exist, else the page's modal. The page's
  * hook is given by the host core once the window can answer; without it dialogs fail with a clear text.
  */
-export async function chooseDialogs(env: NodeJS.ProcessEnv = process.env, askPage?: AskPageDialog): Promise<Dialogs> {
+export async function chooseDialogs(
+  env: NodeJS.ProcessEnv = process.env,
+  askPage?: AskPageDialog,
+  home = os.homedir(),
+): Promise<Dialogs> {
   const display = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   const zenity = display ? await findOnPath("zenity", env.PATH ?? "") : null;
-  if (zenity) return zenityDialogs(zenity);
-  return askPage ? pageDialogs(askPage) : noDialogs;
+  if (zenity) return zenityDialogs(zenity, runProgram, home);
+  return askPage ? pageDialogs(askPage, home) : noDialogs;
 }
 
 /** Adds `.<ext>` to a chosen path that lacks it (zenity, unlike native dialogs, does not add it). */

@@ -155,7 +155,7 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 export function createServiceEnv(o: ServiceEnvOptions): ServiceEnv {
   const env = o.env ?? process.env;
   const home = o.home ?? homedir();
-  const dialogsNow = once(() => (o.dialogs ? Promise.resolve(o.dialogs) : chooseDialogs(env, o.askPageDialog)));
+  const dialogsNow = once(() => (o.dialogs ? Promise.resolve(o.dialogs) : chooseDialogs(env, o.askPageDialog, home)));
   const clipboardNow = once(() => (o.clipboard ? Promise.resolve(o.clipboard) : chooseClipboard(env)));
   return {
     userData: o.userData,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { MenuBarItem, MenuBarMenu } from "../bridgeTypes";
-import { AppMenu, type AppMenuHost, checkMenuDescription, displayAccelerator, MENU_LIMITS } from "./menu";
+import { AppMenu, type AppMenuHost, checkMenuDescription, displayAccelerator, MENU_LIMITS, pageKeyCombo } from "./menu";
 
 function fakeHost(recent: string[] = []) {
   const sent: [string, ...unknown[]][] = [];
@@ -159,6 +159,27 @@ describe("the built bar", () => {
     ]);
     expect(displayAccelerator("Shift+Alt+CmdOrCtrl+V", "linux")).toBe("Ctrl+Alt+Shift+V");
     expect(displayAccelerator("Shift+Alt+CmdOrCtrl+V", "darwin")).toBe("Cmd+Option+Shift+V");
+  });
+
+  test("Quit has its key in this platform's words, and only the host's own items hand their keys back", async () => {
+    const { host, sent } = fakeHost();
+    const menu = new AppMenu(host);
+    await menu.setSpec(desc);
+    const bar = lastBar(sent);
+    expect(at(bar, "Tamsel", "Quit Tamsel")).toMatchObject({ key: "Ctrl+Q", takesKey: "Cmd+Q" });
+    // Settings and Open are the page's own commands, whose keys its key handler performs.
+    expect(at(bar, "Tamsel", "Settings…")).toMatchObject({ key: "Ctrl+," });
+    expect(at(bar, "Tamsel", "Settings…")).not.toHaveProperty("takesKey");
+    expect(at(bar, "File", "Open…")).not.toHaveProperty("takesKey");
+    const mac = fakeHost();
+    await new AppMenu({ ...mac.host, platform: "darwin" }).setSpec(desc);
+    expect(at(lastBar(mac.sent), "Tamsel", "Quit Tamsel")).toMatchObject({ key: "Cmd+Q", takesKey: "Cmd+Q" });
+    expect(["CmdOrCtrl+Q", "Shift+Alt+CmdOrCtrl+r", "Ctrl+Escape", "Alt+F9"].map(pageKeyCombo)).toEqual([
+      "Cmd+Q",
+      "Cmd+Alt+Shift+R",
+      "Cmd+Esc",
+      "Alt+F9",
+    ]);
   });
 
   test("the recent list opens by token, and Clear Menu leaves the disabled None", async () => {

@@ -236,7 +236,7 @@ export function applicationMenu(withHideOthers: boolean): TemplateItem {
       roleItem("hide"),
       ...(withHideOthers ? [roleItem("hideOthers")] : []),
       SEP,
-      roleItem("quit"),
+      roleItem("quit", undefined, "CmdOrCtrl+Q", true),
     ],
   };
 }
@@ -326,6 +326,21 @@ export function displayAccelerator(key: string, platform: string = process.platf
   return out.join("+");
 }
 
+/**
+ * An accelerator in the page's key notation: "Cmd" for Command or Control, then Alt and Shift, then the key as
+ * the page names physical keys ("Q", ",", "Esc").
+ */
+export function pageKeyCombo(key: string): string {
+  const parts = key.split("+");
+  const name = parts.pop() ?? "";
+  const out: string[] = [];
+  if (parts.some((p) => p === "CmdOrCtrl" || p === "Cmd" || p === "Ctrl")) out.push("Cmd");
+  if (parts.includes("Alt")) out.push("Alt");
+  if (parts.includes("Shift")) out.push("Shift");
+  out.push(name === "Escape" ? "Esc" : name.length === 1 ? name.toUpperCase() : name);
+  return out.join("+");
+}
+
 // --- The menu of one host ---------------------------------------------------------------------------------
 
 /** What the menu needs of the host; tests give their own. */
@@ -404,6 +419,11 @@ export class AppMenu {
           ...(t.accelerator ? { key: displayAccelerator(t.accelerator, platform) } : {}),
           ...(t.checked === undefined ? {} : { check: t.checked }),
           enabled: t.enabled && !!t.action,
+          // A native menu takes a registered key itself. Here the page's key handler gets every key first, and
+          // it performs the keys of its own commands (notices); the host's own items it must hand back.
+          ...(t.accelerator && t.registered && t.action && t.action.kind !== "notice"
+            ? { takesKey: pageKeyCombo(t.accelerator) }
+            : {}),
         };
       });
     return items.map((t) => ({

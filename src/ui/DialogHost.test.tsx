@@ -120,7 +120,7 @@ describe("choice and text prompts", () => {
 describe("in-page file dialog", () => {
   test.each<[Parameters<typeof fileDialogAnswer>[0], string, unknown]>([
     [{ kind: "saveFile", defaultPath: "a.tamsel", filters: [] }, "/tmp/a.tamsel", "/tmp/a.tamsel"],
-    [{ kind: "saveFile", defaultPath: "a.tamsel", filters: [] }, "relative.tamsel", undefined],
+    [{ kind: "saveFile", defaultPath: "a.tamsel", filters: [] }, " relative.tamsel ", "relative.tamsel"],
     [{ kind: "openFiles", filters: [], multiple: false }, "/a\n/b", ["/a"]],
     [{ kind: "openFiles", filters: [], multiple: true }, "/a\n/b", ["/a", "/b"]],
     [{ kind: "pickFolder", title: "Media Folder", createFolders: false }, "  ", undefined],

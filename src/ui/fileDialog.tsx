@@ -1,7 +1,7 @@
 /**
- * The in-page file dialog that the host asks for where the desktop has no dialog program: the user types
- * absolute paths. It stands over every other dialog, since it is asked from inside their flows (a render's
- * save, a Save As after a failed save).
+ * The in-page file dialog that the host asks for where the desktop has no dialog program: the user types paths,
+ * absolute or a bare or relative name, which the host takes in the folder the dialog names. It stands over every
+ * other dialog, since it is asked from inside their flows (a render's save, a Save As after a failed save).
  */
 import { useRef, useSyncExternalStore } from "react";
 import type { PageDialogRequest } from "../../host/bridgeTypes";
@@ -41,13 +41,13 @@ function finish(answer: Answer | undefined): void {
   p.resolve(answer === undefined ? cancelAnswer(p.request) : answer);
 }
 
-/** The typed text as the answer; undefined when it holds no usable absolute path. */
+/** The typed text as the answer; undefined when it holds no path. */
 export function fileDialogAnswer(request: PageDialogRequest, text: string): Answer | undefined {
   const paths = text
     .split("\n")
     .map((s) => s.trim())
     .filter((s) => s !== "");
-  if (paths.length === 0 || paths.some((p) => !p.startsWith("/"))) return undefined;
+  if (paths.length === 0) return undefined;
   if (request.kind === "openFiles") return request.multiple ? paths : paths.slice(0, 1);
   return paths[0];
 }
@@ -76,7 +76,7 @@ export function FileDialogLayer() {
   const ok = () => {
     const answer = fileDialogAnswer(r, field.current?.value ?? "");
     if (answer === undefined) {
-      if (error.current) error.current.textContent = "Type an absolute path (beginning with /).";
+      if (error.current) error.current.textContent = "Type a name or a path.";
       return;
     }
     finish(answer);
@@ -92,6 +92,7 @@ export function FileDialogLayer() {
         body={
           <div className="file-dialog" data-testid="file-dialog" data-kind={r.kind}>
             {filters.length > 0 && <div className="hint">{filters.join(" · ")}</div>}
+            {r.folder && <div className="hint">Names without a folder go in {r.folder}</div>}
             {r.kind === "openFiles" && r.multiple ? (
               <textarea
                 ref={(el) => {

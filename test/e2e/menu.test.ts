@@ -1,6 +1,9 @@
 // The application menu through the real host: the page's description reaches the host, the host hands the built
 // bar back, and a choice made in it returns as a menu notice that the dispatcher runs.
-import type { Page } from "playwright-core";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import type { MenuBarItem, MenuBarMenu } from "../../host/bridgeTypes";
 import { appMenuOf } from "../../host/services/menu";
@@ -84,4 +87,99 @@ test("a menu choice reaches the dispatcher, runs the command, and the rebuilt me
   const settings = await tokenOf(page, "File", "Composition Settings…");
   await page.evaluate((t) => window.HostBridge?.hostMenuChoose(t, false), settings.token);
   await page.getByTestId("comp-settings").waitFor();
+});
+
+// The pointer jumps straight to its target: a slanted path would cross other titles, which open their menus on
+// hover as a menu bar's titles do.
+
+/** Moves the mouse onto an element without pressing. */
+async function hoverAt(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Presses and releases the mouse at the middle of an element, as a user's click. */
+async function clickAt(page: Page, target: Locator): Promise<void> {
+  await hoverAt(page, target);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+test("the drawn menu bar works with the mouse: items, submenus, and Quit by its key", async () => {
+  app = await launch();
+  const { page, host } = app;
+  const bar = page.getByTestId("app-menubar");
+  const title = (label: string) => bar.locator(".appmenu-top", { hasText: new RegExp(`^${label}`) }).first();
+  const item = (label: string) => bar.locator(".appmenu-item", { hasText: label }).last();
+  const state = () => page.evaluate(() => (window as unknown as Win).tamselStore.getState());
+  await until(async () => (await bar.count()) > 0 && (await title("Layer").count()) > 0, 10000);
+
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { before: unknown };
+    w.before = w.tamselStore.getState().project;
+  });
+  await clickAt(page, title("File"));
+  await clickAt(page, item("New Project"));
+  await until(() =>
+    page.evaluate(() => {
+      const w = window as unknown as Win & { before: unknown };
+      return w.tamselStore.getState().project !== w.before;
+    }),
+  );
+  expect(await bar.locator(".appmenu-list").count()).toBe(0);
+
+  const comp = (await state()).activeComp as string;
+  const layerCount = async () =>
+    page.evaluate(
+      (id) =>
+        (
+          (window as unknown as Win).tamselStore.getState() as {
+            project: { comps: Record<string, { layers: unknown[] }> };
+          }
+        ).project.comps[id].layers.length,
+      comp,
+    );
+  const before = await layerCount();
+  await clickAt(page, title("Layer"));
+  await hoverAt(page, item("New"));
+  await item("Null").waitFor();
+  await clickAt(page, item("Null"));
+  await until(async () => (await layerCount()) === before + 1);
+
+  // A submenu also opens by a click on its heading, and the press on it does not close the menu.
+  await clickAt(page, title("Animation"));
+  await clickAt(page, item("Step"));
+  await clickAt(page, item("2s"));
+  await until(async () => {
+    const s = (await state()) as { project: { comps: Record<string, { step?: number }> } };
+    return s.project.comps[comp].step === 2;
+  });
+
+  // Quit asks about the unsaved Null first, as every way out does.
+  await page.keyboard.press("Control+q");
+  const dontSave = page.getByRole("button", { name: "Don't Save" });
+  await dontSave.waitFor();
+  await clickAt(page, dontSave);
+  await host.closed;
+});
+
+test("Save As in the in-page file dialog takes a bare name in the folder it names", async () => {
+  const home = mkdtempSync(join(tmpdir(), "tamsel-home-"));
+  try {
+    app = await launch({ services: { home } });
+    const { page } = app;
+    const bar = page.getByTestId("app-menubar");
+    await until(async () => (await bar.locator(".appmenu-top", { hasText: /^File/ }).count()) > 0, 10000);
+    await clickAt(page, bar.locator(".appmenu-top", { hasText: /^File/ }));
+    await clickAt(page, bar.locator(".appmenu-item", { hasText: "Save As…" }));
+    const dialog = page.getByTestId("file-dialog");
+    await dialog.waitFor();
+    await expect(dialog.getByText(`Names without a folder go in ${home}`).count()).resolves.toBe(1);
+    await dialog.getByLabel("Path").fill("Hero.tamsel");
+    await clickAt(page, page.getByRole("button", { name: "Save", exact: true }));
+    await until(() => existsSync(join(home, "Hero.tamsel")));
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
 });

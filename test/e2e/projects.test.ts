@@ -1,5 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launch, type Running } from "./harness";
@@ -48,7 +48,12 @@ describe("projects through the real bridge", () => {
     const saved = await app.page.evaluate(() => window.HostBridge?.hostSaveProject('{"v":1}', null, "Walk.tamsel"));
     expect(saved).toBe(target);
     expect(await app.page.evaluate(() => (window as unknown as { dialogAsked: unknown[] }).dialogAsked)).toEqual([
-      { kind: "saveFile", defaultPath: "Walk.tamsel", filters: [{ name: "Tamsel Project", extensions: ["tamsel"] }] },
+      {
+        kind: "saveFile",
+        defaultPath: "Walk.tamsel",
+        filters: [{ name: "Tamsel Project", extensions: ["tamsel"] }],
+        folder: homedir(),
+      },
     ]);
     expect(readFileSync(target, "utf8")).toBe('{"v":1}');
 

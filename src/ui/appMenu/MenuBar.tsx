@@ -1,16 +1,22 @@
 /**
  * The application menu bar drawn in the page: the window has no native one. It shows what the host built from
  * the menu description and sends each choice to the host, which answers with the same menu notice a native
- * menu would send. Accelerators are shown only; the keys themselves go to the page's key handler.
+ * menu would send. Accelerators are shown only; the keys themselves go to the page's key handler, except the
+ * keys of the host's own items (Quit), which the bar takes from anywhere in the page as a native menu would.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { comboFromEvent } from "../commands/registry";
 import "./menuBar.css";
-import { chooseMenuItem, type MenuBarItem, menuBar, onMenuBarChange } from "./menuBarState";
+import { chooseByKey, chooseMenuItem, type MenuBarItem, menuBar, onMenuBarChange } from "./menuBarState";
+
+// A press inside an open list belongs to its items: it must not reach the title, whose press toggles the menu
+// shut before the item's click could fire.
+const keepPress = (e: ReactPointerEvent) => e.stopPropagation();
 
 function Items({ items, close }: { items: MenuBarItem[]; close: () => void }) {
   const [openSub, setOpenSub] = useState<number | null>(null);
   return (
-    <div className="appmenu-list" role="menu">
+    <div className="appmenu-list" role="menu" onPointerDown={keepPress}>
       {items.map((it, i) => {
         if (it.kind === "sep") return <div key={i} className="appmenu-sep" role="separator" />;
         if (it.kind === "sub") {
@@ -61,6 +67,18 @@ export function MenuBar() {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    if (!bar.length) return;
+    const key = (e: KeyboardEvent) => {
+      if (e.repeat || !chooseByKey(comboFromEvent(e))) return;
+      e.preventDefault();
+      e.stopPropagation();
+      setOpen(null);
+    };
+    window.addEventListener("keydown", key, true);
+    return () => window.removeEventListener("keydown", key, true);
+  }, [bar]);
+
+  useEffect(() => {
     if (open === null) return;
     const down = (e: PointerEvent) => {
       if (!root.current?.contains(e.target as Node)) setOpen(null);
@@ -80,7 +98,14 @@ export function MenuBar() {
 
   if (bar.length === 0) return null;
   return (
-    <div className="appmenu-bar" ref={root} role="menubar" data-testid="app-menubar">
+    // The focus stays where it was (a text field keeps it for Edit › Copy), as with a native menu.
+    <div
+      className="appmenu-bar"
+      ref={root}
+      role="menubar"
+      data-testid="app-menubar"
+      onMouseDown={(e) => e.preventDefault()}
+    >
       {bar.map((m, i) => (
         <div
           key={`${i}-${m.label}`}

@@ -34,3 +34,29 @@ export function installMenuBarNotices(): void {
 export function chooseMenuItem(token: number): void {
   hostSend("hostMenuChoose", token, false);
 }
+
+/** The enabled item of the bar that takes the combination (see `takesKey`), or none. */
+export function itemTakingKey(combo: string): Extract<MenuBarItem, { kind: "item" }> | null {
+  const walk = (items: readonly MenuBarItem[]): Extract<MenuBarItem, { kind: "item" }> | null => {
+    for (const it of items) {
+      if (it.kind === "sub") {
+        const found = walk(it.sub);
+        if (found) return found;
+      } else if (it.kind === "item" && it.enabled && it.takesKey === combo) return it;
+    }
+    return null;
+  };
+  for (const m of bar) {
+    const found = walk(m.sub);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** A key press that an item of the bar takes, chosen as its shortcut; false when no item takes it. */
+export function chooseByKey(combo: string | null): boolean {
+  const item = combo ? itemTakingKey(combo) : null;
+  if (!item) return false;
+  hostSend("hostMenuChoose", item.token, true);
+  return true;
+}

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { checkpoint, findAnyLayer, getState, setState, undo } from "../../../store";
+import { setParent } from "../../../actions/arrange";
+import { checkpoint, findAnyLayer, getState, holdUi, selectLayers, setState, undo } from "../../../store";
 import { comp, layer, project, resetTo } from "../../../store/fixtures.test-helper";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { installRightPanelHooks, RightPanel, resetRightPanelHooks } from "./RightPanel";
@@ -132,6 +133,29 @@ describe("Properties tab", () => {
     act(() => input.blur());
     expect([findAnyLayer("a")?.name, findAnyLayer("b")?.name]).toEqual(["Arm", "Arm"]);
     expect(getState().past.length).toBe(before + 1);
+  });
+
+  test("follows every later change of the selection: a pick, parenting, a held pointer, undo", async () => {
+    twoLayers();
+    const m = mount(<RightPanel />);
+    const shown = () => (m.el.querySelector(".rp-name") as HTMLInputElement | null)?.value ?? "none";
+    const seen: string[] = [];
+    act(() => selectLayers(["a"]));
+    seen.push(shown());
+    act(() => setParent(["a"], "b"));
+    act(() => selectLayers(["b"]));
+    seen.push(shown());
+    act(() => selectLayers([]));
+    seen.push(shown());
+    // Inside a drag the panels hear of changes at most every 100 ms, but they do hear of them.
+    act(() => holdUi(true));
+    act(() => selectLayers(["a"]));
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    seen.push(shown());
+    act(() => holdUi(false));
+    act(() => undo());
+    seen.push(`${shown()} ${findAnyLayer("a")?.parent ?? "unparented"}`);
+    expect(seen).toEqual(["a", "b", "none", "a", "a unparented"]);
   });
 
   test("the stopwatch animates every selected layer as one step", () => {
