@@ -50,8 +50,7 @@ test("File › Import… picks an SVG in the in-page file dialog and its parts b
   const bar = page.getByTestId("app-menubar");
   await bar.getByRole("menuitem", { name: "File", exact: true }).click();
   const item = bar.locator(".appmenu-item").filter({ has: page.locator(".appmenu-label", { hasText: /^Import…$/ }) });
-  // The item's own click handler: what the menu runs for a chosen item.
-  await item.dispatchEvent("click");
+  await item.click();
 
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();

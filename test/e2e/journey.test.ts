@@ -1,0 +1,159 @@
+// One artist's session through the full application, the real host and a headless Chromium, driven with the
+// mouse and keyboard as a person would: a new project, an SVG imported from the File menu, a key set in the
+// Properties tab, saved, reopened, and rendered to a GIF that ffprobe reads back. Later work extends this journey.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, expect, test } from "vitest";
+import { launch, type Running, until } from "./harness";
+
+const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-journey-")));
+let app: Running | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+type Win = { tamselStore: { getState(): Record<string, unknown> } };
+
+const HERO = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">
+  <rect id="Body" x="0" y="0" width="320" height="180" fill="#cc2222"/>
+  <circle id="Head" cx="160" cy="50" r="30" fill="#ffcc99"/>
+</svg>`;
+
+interface Seen {
+  comp: string;
+  time: number;
+  layers: string[];
+  keys: { t: number; v: unknown }[];
+  filePath: string | null;
+}
+
+/** The active comp's name and playhead; the layers of the comp "hero" and the keys of its Body's position. */
+function seen(page: Page): Promise<Seen> {
+  return page.evaluate(() => {
+    const s = (window as unknown as Win).tamselStore.getState() as {
+      activeComp: string;
+      times: Record<string, number>;
+      filePath: string | null;
+      project: {
+        comps: Record<string, { name: string; layers: { name: string; tf?: { position?: { keys?: [] } } }[] }>;
+      };
+    };
+    const hero = Object.values(s.project.comps).find((c) => c.name === "hero");
+    const body = hero?.layers.find((l) => l.name === "Body");
+    return {
+      comp: s.project.comps[s.activeComp]?.name ?? "",
+      time: s.times[s.activeComp] ?? 0,
+      layers: hero?.layers.map((l) => l.name) ?? [],
+      keys: (body?.tf?.position?.keys ?? []) as { t: number; v: unknown }[],
+      filePath: s.filePath,
+    };
+  });
+}
+
+async function menu(page: Page, ...labels: string[]): Promise<void> {
+  const bar = page.getByTestId("app-menubar");
+  await bar.getByRole("menuitem", { name: labels[0], exact: true }).click();
+  for (const label of labels.slice(1)) {
+    await bar
+      .locator(".appmenu-item")
+      .filter({ has: page.locator(".appmenu-label", { hasText: new RegExp(`^${label}$`) }) })
+      .click();
+  }
+}
+
+async function answerFileDialog(page: Page, path: string): Promise<void> {
+  const d = page.getByTestId("file-dialog");
+  await d.waitFor();
+  await d.getByLabel("Path").fill(path);
+  await d.getByLabel("Path").press("Enter");
+  await d.waitFor({ state: "detached" });
+}
+
+/** The viewer canvas's colour at the middle of its area. */
+function viewerMiddle(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const c = document.querySelector("[data-testid=viewer-canvas]") as HTMLCanvasElement;
+    const d = c.getContext("2d")?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+    return d ? [...d] : [];
+  });
+}
+
+test("new project, import an SVG, key a property, save, reopen, render a GIF", async () => {
+  const svg = join(dir, "hero.svg");
+  writeFileSync(svg, HERO);
+  const target = join(dir, "Journey.tamsel");
+  const gif = join(dir, "Journey.gif");
+
+  app = await launch();
+  let { page } = app;
+  await page.getByTestId("start-screen").waitFor();
+  await page.getByRole("button", { name: "＋ New Project" }).click();
+  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+
+  // File › Import… with the mouse; the host asks the page's own file dialog in tests.
+  await menu(page, "File", "Import…");
+  const dialog = page.getByTestId("file-dialog");
+  await dialog.waitFor();
+  await dialog.getByLabel("Paths, one a line").fill(svg);
+  await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
+  await dialog.waitFor({ state: "detached" });
+  await until(async () => (await seen(page)).comp === "hero");
+  expect((await seen(page)).layers).toEqual(["Head", "Body"]);
+
+  // The layers show in the timeline and the drawing in the viewer.
+  const bodyRow = page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Body" }).first();
+  await bodyRow.waitFor();
+  await until(async () => {
+    const [r, g, b] = await viewerMiddle(page);
+    return r > 150 && g < 80 && b < 80;
+  });
+
+  // Select Body, animate its position at frame 0, move the playhead and change X: a second key appears.
+  await bodyRow.click();
+  const position = page.locator(".rp-transform [data-path=position]");
+  await position.waitFor();
+  await position.getByTitle("Animate").click();
+  await until(async () => (await seen(page)).keys.length === 1);
+  await page.keyboard.press("Shift+PageDown");
+  await until(async () => (await seen(page)).time === 10);
+  await position.locator(".scrub").first().click();
+  await position.locator(".scrub-input").fill("200");
+  await position.locator(".scrub-input").press("Enter");
+  await until(async () => (await seen(page)).keys.length === 2);
+  expect((await seen(page)).keys.map((k) => k.t)).toEqual([0, 10]);
+
+  await page.keyboard.press("Control+S");
+  await answerFileDialog(page, target);
+  await until(async () => (await seen(page)).filePath === target);
+  await app.stop();
+
+  app = await launch({ argv: [target] });
+  page = app.page;
+  await until(async () => (await seen(page)).filePath === target);
+  const reopened = await seen(page);
+  expect(reopened.keys.map((k) => k.t)).toEqual([0, 10]);
+  expect((reopened.keys[1].v as number[])[0]).toBeCloseTo(200);
+
+  // File › Render… of the imported drawing's comp, as a GIF.
+  await menu(page, "File", "Render…");
+  const render = page.getByTestId("render-dialog");
+  await render.waitFor();
+  await render.getByLabel("Composition").selectOption({ label: "hero" });
+  await render.getByLabel("Format").selectOption("gif");
+  await page.getByRole("button", { name: "Render" }).click();
+  await answerFileDialog(page, gif);
+  await page.getByTestId("toast").filter({ hasText: "GIF done" }).waitFor({ timeout: 60_000 });
+  expect(statSync(gif).size).toBeGreaterThan(0);
+  const probe = JSON.parse(
+    execFileSync("ffprobe", ["-v", "error", "-count_frames", "-show_streams", "-of", "json", gif], {
+      encoding: "utf8",
+    }),
+  );
+  expect(probe.streams[0]).toMatchObject({ codec_name: "gif", width: 320, height: 180 });
+  expect(Number(probe.streams[0].nb_read_frames)).toBeGreaterThan(1);
+});
