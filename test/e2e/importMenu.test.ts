@@ -55,7 +55,7 @@ test("File › Import… picks an SVG in the in-page file dialog and its parts b
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();
   expect(await dialog.getAttribute("data-kind")).toBe("openFiles");
-  expect(await dialog.locator(".hint").textContent()).toContain(".svg, .ai, .pdf, .png");
+  await dialog.locator(".hint").filter({ hasText: ".svg, .ai, .pdf, .png" }).waitFor();
   await dialog.getByLabel("Paths, one a line").fill(svg);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await dialog.waitFor({ state: "detached" });
