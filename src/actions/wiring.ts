@@ -7,6 +7,7 @@ import { connectAudioMedia } from "../render/audio";
 import { fxParamDefs } from "../render/fx/kinds";
 import { installRenderer } from "../render/install";
 import { installMediaLookups } from "../render/mediaCache";
+import { textBounds } from "../render/textLayer";
 import { installDrawingTweens } from "../rig/drawingTweens";
 import { installJiggle } from "../rig/jiggle";
 import { installRigSolvers } from "../rig/rigSolvers";
@@ -14,6 +15,7 @@ import { installSmartActions } from "../rig/smart";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
+import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { installRetimeHooks } from "./retime";
@@ -39,6 +41,7 @@ export function installServices(): void {
   installRetimeHooks({ rebakeParentKeys });
   installSoloActions();
   installImportHooks({ addComps: addImportedComps });
-  installLoadHooks({ dedupeShapeIds });
+  installBoundsHooks({ textBounds });
+  installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
   installCharFileSync();
 }

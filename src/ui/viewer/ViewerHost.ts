@@ -3,6 +3,7 @@
  * per display frame, none when nothing changed), turns wheel and "viewer-zoom" events into zoom and pan, and
  * feeds the pointer dispatch. One lives as long as its mounted component.
  */
+import { onFontsChanged } from "../../geometry/fonts";
 import type { Matrix2D, RecordId } from "../../model/types";
 import { onImageReady, onVideoReady } from "../../render/mediaCache";
 import type { Ctx2D } from "../../render/path2dCache";
@@ -425,6 +426,8 @@ export class ViewerHost implements ViewerCtx {
     this.cleanups.push(subscribe((s, prev) => this.onStore(s, prev)));
     this.cleanups.push(onImageReady(() => this.requestRepaint()));
     this.cleanups.push(onVideoReady(() => this.requestRepaint()));
+    // A face that finishes loading (or fails) changes the outlines of text drawn with it.
+    this.cleanups.push(onFontsChanged(() => this.requestRepaint()));
     const fonts = (globalThis.document as Document | undefined)?.fonts;
     if (fonts?.addEventListener) {
       const f = () => this.requestRepaint();
