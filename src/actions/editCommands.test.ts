@@ -4,10 +4,12 @@ import type { Layer, Vec2 } from "../model/types";
 import { clearClipboard, clipboardRecord } from "../store/clipboard";
 import { commit } from "../store/history";
 import { installMediaImportHooks, resetMediaImportHooks } from "../store/import";
+import { installNeighbourHooks, resetNeighbourHooks } from "../store/neighbours";
 import { notePicked } from "../store/selection";
 import { getState, setState } from "../store/store";
 import {
   characterOfLayer,
+  copy,
   cut,
   editCmd,
   linkedIds,
@@ -120,6 +122,22 @@ describe("copy and paste", () => {
     await paste();
     expect(layerOf("A").tf.position.keys.map((k) => k.t)).toEqual([0, 10, 50, 60]);
     resetMediaImportHooks();
+  });
+
+  test("every successful copy drops the system image, also a repeat of the same keys and a copy of shapes", () => {
+    keyedDoc();
+    notePicked("keys");
+    copy();
+    copy();
+    expect(dropped.n).toBe(2);
+    setState({ editPath: "A", selShapes: ["s1"] });
+    installNeighbourHooks({ copyShapes: () => true });
+    copy();
+    expect(dropped.n).toBe(3);
+    resetNeighbourHooks();
+    setState({ editPath: null, selShapes: [], selKeys: [], selLayers: [] });
+    copy();
+    expect(dropped.n).toBe(3);
   });
 
   test("a failing clipboard read still pastes the internal copy", async () => {

@@ -12,7 +12,7 @@ import { invertMatrix } from "../model/matrix";
 import { PREFS_DEFAULT, type Prefs, prefsHooks } from "../model/prefs";
 import type { Comp, Layer, Project, RecordId, Vec2 } from "../model/types";
 import type { RigEvaluator } from "../rig/evaluator";
-import { clipboardRecord, copySelection, pasteClipboard } from "../store/clipboard";
+import { copySelection, pasteClipboard } from "../store/clipboard";
 import { commit, live, redo, undo } from "../store/history";
 import { audioLanes, freezeAudioLanes, pasteClipboardImage, resolveAudioOverlaps } from "../store/import";
 import { loadProject } from "../store/load";
@@ -68,11 +68,9 @@ export function resetEditGuard(): void {
   lastAt = 0;
 }
 
-/** Internal copy; a new internal content makes a later paste take it over an image of another program. */
+/** Internal copy; after any copy a later paste takes it over an image another program put on the clipboard. */
 export function copy(): void {
-  const before = clipboardRecord();
-  copySelection();
-  if (clipboardRecord() !== before) dropClipboardImage();
+  if (copySelection()) dropClipboardImage();
 }
 
 /** Copy, then delete what was copied: shapes in path edit, else keys or layers by what was picked last. */

@@ -5,7 +5,7 @@ import { undo } from "../store/history";
 import { activeComp } from "../store/lookups";
 import { getState, setState } from "../store/store";
 import { evaluatorFor } from "./bounds";
-import { layerOf, near, placed, withComp } from "./fixtures.test-helper";
+import { layer, layerOf, near, placed, withComp } from "./fixtures.test-helper";
 import {
   parentAt,
   rebakeParentKeys,
@@ -95,6 +95,15 @@ describe("setParentKey", () => {
     near(worldAt("A", 10), w10b);
   });
 
+  test("at the in point an empty track is dropped and the parent set in one undo step", () => {
+    withComp([placed("A", "null", { pos: [10, 20] }, { parentAnim: { v: "", keys: [] } }), placed("P", "null")]);
+    setParentKey("A", "P");
+    expect([layerOf("A").parent, layerOf("A").parentAnim]).toEqual(["P", undefined]);
+    expect(getState().past).toHaveLength(1);
+    undo();
+    expect([layerOf("A").parent, layerOf("A").parentAnim]).toEqual([null, { v: "", keys: [] }]);
+  });
+
   test("a cycle through animated parents is refused", () => {
     withComp(
       [placed("A", "null"), placed("P", "null", {}, { parentAnim: { v: "", keys: [makeKeyframe(0, "A", "hold")] } })],
@@ -127,6 +136,32 @@ describe("toggleParentAnim, removeParentKey, parentAt", () => {
     expect(layerOf("A").parentAnim).toBeUndefined();
     expect(layerOf("A").parent).toBe("Q");
     near(worldAt("A", 15), before);
+  });
+
+  test("baking keeps a joystick-driven layer in its driven pose", () => {
+    const joy = layer("J", "joystick", {
+      joy: {
+        size: 1,
+        axis: "xy",
+        knob: { v: [1, 0], keys: [] },
+        links: [{ id: "l1", layer: "A", prop: "position", x: 30, y: 0 }],
+      },
+    } as never);
+    withComp(
+      [
+        placed("A", "null", { pos: [10, 20], rot: 5 }),
+        placed("Q", "null", { pos: [-40, 80], rot: -20, scale: [150, 150] }),
+        joy,
+      ],
+      { frame: 0 },
+    );
+    toggleParentAnim("A");
+    setParentKeyAtFrame("A", 6, "Q");
+    setState({ times: { C: 9 } });
+    const before = worldAt("A", 9);
+    toggleParentAnim("A");
+    expect(layerOf("A").parent).toBe("Q");
+    near(worldAt("A", 9), before);
   });
 
   test("removing the second of two keys leaves the first key's parent static; bad indices do nothing", () => {

@@ -3,16 +3,16 @@
  * after the first carries (or gets on demand) an offset so the layer does not jump on screen at the change.
  */
 import { makeKeyframe } from "../model/keyframes";
-import { applyMatrix, decompose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { parseKeyRef } from "../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Matrix2D, Property, RecordId } from "../model/types";
 import { evaluatorAt, parentKeyOffsets } from "../rig/evaluator";
-import { commit, live } from "../store/history";
+import { atomic, commit, live } from "../store/history";
 import { activeComp, findAnyLayer, findLayerD, homeCompOf, layerInComp, lt } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
 import { setParent } from "./arrange";
 import { activeEvaluator } from "./bounds";
-import { mapPointProp, respaceTransform } from "./followPath";
+import { respaceTransform } from "./followPath";
 
 const EPS = 1e-6;
 const PARENT_WALK = 200;
@@ -83,13 +83,16 @@ export function setParentKey(layerId: RecordId, parentId: RecordId | null): void
   const inAt = Math.round(layer.in - layer.start);
   const keys = layer.parentAnim?.keys ?? [];
   if (keys.length === 0 && r <= inAt) {
-    if (layer.parentAnim) {
-      commit((d) => {
-        const l = findLayerD(d, layerId);
-        if (l) delete l.parentAnim;
-      });
-    }
-    setParent([layerId], parentId);
+    // Dropping the empty track and the static parenting are one undo step.
+    atomic(() => {
+      if (layer.parentAnim) {
+        commit((d) => {
+          const l = findLayerD(d, layerId);
+          if (l) delete l.parentAnim;
+        });
+      }
+      setParent([layerId], parentId);
+    });
     return;
   }
   const ev = activeEvaluator(comp);
@@ -165,22 +168,19 @@ export function toggleParentAnim(layerId: RecordId): void {
   }
   const ev = activeEvaluator(comp);
   const L = ev.byId.get(layerId) ?? layer;
+  const home = homeCompOf(layerId) ?? comp;
   const held = parentAt(layer);
   const P = held === "" ? null : held;
   const M = multiplyMatrix(invertMatrix(ev.parentSpace(L, P)), ev.baseWorld(L));
-  const dm = decompose(M);
-  const s = M[0] * M[3] - M[1] * M[2] < 0 ? -1 : 1;
-  const kx = Math.abs(dm.sx) / 100;
-  const ky = Math.abs(dm.sy) / 100;
   commit((d) => {
     const l = findLayerD(d, layerId);
-    if (!l) return;
-    mapPointProp(l.tf.position, (p) => applyMatrix(M, p));
-    const rot = l.tf.rotation;
-    rot.v = dm.rot + s * rot.v;
-    for (const k of rot.keys ?? []) k.v = dm.rot + s * k.v;
-    l.tf.scale.v = [l.tf.scale.v[0] * kx, l.tf.scale.v[1] * ky];
-    for (const k of l.tf.scale.keys ?? []) k.v = [k.v[0] * kx, k.v[1] * ky];
+    const c = d.comps[home.id];
+    if (!l || !c) return;
+    // The whole re-expression: transform, the joystick and smart drives of the layer, bind and pin spaces.
+    respaceTransform(c, l, M);
+    for (const k of Object.keys(l.pinRest ?? {})) {
+      if (l.pinRest) l.pinRest[k] = multiplyMatrix(M, l.pinRest[k]);
+    }
     l.parent = P;
     delete l.parentAnim;
   });

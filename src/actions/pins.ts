@@ -38,6 +38,10 @@ const defaultPinHooks: PinHooks = {
 /** Filled at start-up by the timeline (row scrolling) and rig editing (toggle flips). */
 export const pinHooks: PinHooks = registerHooks("pinHooks", { ...defaultPinHooks });
 
+export function installPinHooks(hooks: Partial<PinHooks>): void {
+  Object.assign(pinHooks, hooks);
+}
+
 export function resetPinHooks(): void {
   Object.assign(pinHooks, defaultPinHooks);
 }

@@ -170,6 +170,64 @@ describe("stretching a range", () => {
   });
 });
 
+describe("walk pins", () => {
+  // A walker starting at 4 with pins at comp frames 6–12, 13–14 and 24 on (pin frames count from the start).
+  const walker = () =>
+    layer("G", "group", {
+      start: 4,
+      walk: {
+        pins: [
+          { id: "p1", foot: "F", local: [0, 0], a: 2, b: 8 },
+          { id: "p2", foot: "F", local: [0, 0], a: 9, b: 10 },
+          { id: "p3", foot: "F", local: [0, 0], a: 20, b: null },
+        ],
+      },
+    });
+  const pinsOf = () => (layerOf("G").walk?.pins ?? []).map((p) => [p.id, p.a, p.b]);
+
+  test.each<[string, () => void, (string | number | null)[][]]>([
+    [
+      "5 frames inserted at 10",
+      () => insertTime(5),
+      [
+        ["p1", 2, 13],
+        ["p2", 14, 15],
+        ["p3", 25, null],
+      ],
+    ],
+    [
+      "5 frames removed at 10: a pin starting in them goes, an end in them closes up",
+      () => insertTime(-5),
+      [
+        ["p1", 2, 6],
+        ["p3", 15, null],
+      ],
+    ],
+    [
+      "5..15 stretched to 20 frames",
+      () => stretchTime(5, 15, 20),
+      [
+        ["p1", 3, 15],
+        ["p2", 17, 19],
+        ["p3", 30, null],
+      ],
+    ],
+    [
+      "10..20 squeezed to 1 frame: an end never reaches its start",
+      () => stretchTime(10, 20, 1),
+      [
+        ["p1", 2, 6],
+        ["p2", 6, 7],
+        ["p3", 11, null],
+      ],
+    ],
+  ])("%s", (_name, run, want) => {
+    withComp([walker(), layer("F", "null")], { frame: 10 });
+    run();
+    expect(pinsOf()).toEqual(want);
+  });
+});
+
 describe("isolation", () => {
   test("with a group isolated only its members change", () => {
     const g = layer("G", "group", { name: "Arm" });

@@ -199,10 +199,28 @@ function retimeLayer(layer: Layer, frame: number, m: TimeMapping, visited: Set<o
   }
   const start = m.mapIn(layer.start);
   remapKeyTimes(layer, layer.start, start, m.map, m.keepFirst, visited);
+  retimeWalkPins(layer, layer.start, start, m);
   setNum(layer, "start", start);
   const newIn = m.mapIn(layer.in);
   setNum(layer, "in", newIn);
   setNum(layer, "out", Math.max(newIn + 1, m.mapOut(layer.out)));
+}
+
+/**
+ * A walker's pins hold frames relative to its start, like its keys: they move the same way, a pin whose start
+ * frame is removed goes, and an end removed with its frames closes up to the frame after the cut, never before
+ * the frame after the pin's start.
+ */
+function retimeWalkPins(layer: Layer, base: number, newBase: number, m: TimeMapping): void {
+  const walk = layer.walk;
+  if (!walk?.pins?.length) return;
+  const kept = walk.pins.filter((pin) => m.map(base + pin.a) !== null);
+  for (const pin of kept) {
+    const a = (m.map(base + pin.a) as number) - newBase;
+    setNum(pin, "a", a);
+    if (typeof pin.b === "number") setNum(pin, "b", Math.max(a + 1, m.mapIn(base + pin.b) - newBase));
+  }
+  if (kept.length !== walk.pins.length) walk.pins = kept;
 }
 
 function retimeTimedList<T extends { t: number }>(list: T[] | undefined, map: TimeMap): T[] | undefined {

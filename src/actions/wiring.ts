@@ -1,12 +1,14 @@
 // Start-up wiring: lower layers reach the services of higher ones only through hooks, and this is the one place
 // that fills them. It sits in actions because actions may import every layer below the interface.
-import { onMediaInvalidated, readMediaBytes, mediaUrl } from "../io/media/registry";
+
 import { isMediaAddress } from "../io/media/mediaPaths";
+import { mediaUrl, onMediaInvalidated, readMediaBytes } from "../io/media/registry";
 import { installFxParamTable } from "../model/propPaths";
 import { connectAudioMedia } from "../render/audio";
 import { fxParamDefs } from "../render/fx/kinds";
 import { installRenderer } from "../render/install";
 import { installMediaLookups } from "../render/mediaCache";
+import { textBounds } from "../render/textLayer";
 import { installDrawingTweens } from "../rig/drawingTweens";
 import { installJiggle } from "../rig/jiggle";
 import { installRigSolvers } from "../rig/rigSolvers";
@@ -15,6 +17,7 @@ import { installCharCompHooks } from "../store/charComps";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
+import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
@@ -41,7 +44,8 @@ export function installServices(): void {
   installRetimeHooks({ rebakeParentKeys });
   installSoloActions();
   installImportHooks({ addComps: addImportedComps });
-  installLoadHooks({ dedupeShapeIds });
+  installBoundsHooks({ textBounds });
+  installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
   installCharCompHooks({ remapIds });
   installCharFileSync();
 }

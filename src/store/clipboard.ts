@@ -83,15 +83,22 @@ function holderOf(project: Project, layerId: RecordId): Comp | null {
 // ---------------------------------------------------------------------------------------------------------
 // Copy
 
-/** Fills the record from the selection (properties, keys or layers, by what was picked last) and says what. */
-export function copySelection(): void {
+/**
+ * Fills the record from the selection (properties, keys or layers, by what was picked last) and says what;
+ * true when something was copied (shapes in path edit count).
+ */
+export function copySelection(): boolean {
   const s = getState();
-  if (!activeComp()) return;
-  if (s.editPath != null && (s.selShapes.length > 0 || s.selPoints.length > 0) && neighbourHooks.copyShapes()) return;
+  if (!activeComp()) return false;
+  if (s.editPath != null && (s.selShapes.length > 0 || s.selPoints.length > 0) && neighbourHooks.copyShapes()) {
+    return true;
+  }
   neighbourHooks.clearShapeClipboard();
-  if (lastPicked() === "props" && s.selProps.length > 0 && copyProps(s.selProps)) return;
-  if (s.selKeys.length > 0 && (lastPicked() === "keys" || s.selLayers.length === 0) && copyKeys(s.selKeys)) return;
-  if (s.selLayers.length > 0) copyLayers(s.selLayers);
+  if (lastPicked() === "props" && s.selProps.length > 0 && copyProps(s.selProps)) return true;
+  if (s.selKeys.length > 0 && (lastPicked() === "keys" || s.selLayers.length === 0) && copyKeys(s.selKeys)) return true;
+  if (s.selLayers.length === 0) return false;
+  copyLayers(s.selLayers);
+  return true;
 }
 
 function copyProps(refs: readonly string[]): boolean {

@@ -145,6 +145,20 @@ describe("start screen", () => {
     expect(other).not.toHaveBeenCalled();
   });
 
+  test("Restore Autosave names the autosave period in force", () => {
+    const auto = project(comp("A", []));
+    const title = () => {
+      const m = mount(
+        <StartScreen recent={[]} auto={auto} close={() => {}} openPath={() => {}} open={() => {}} restore={() => {}} />,
+      );
+      return [...m.el.querySelectorAll("button")].find((b) => b.textContent?.includes("Restore"))?.title;
+    };
+    setState((s) => ({ prefs: { ...s.prefs, autosave: 15 } }));
+    expect(title()).toBe("Autosave (every 15s) from the last session");
+    setState((s) => ({ prefs: { ...s.prefs, autosave: 0 } }));
+    expect(title()).toBe("Autosave from the last session");
+  });
+
   test("without recent projects it says so", () => {
     const m = mount(
       <StartScreen recent={[]} auto={null} close={() => {}} openPath={() => {}} open={() => {}} restore={() => {}} />,

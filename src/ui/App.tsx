@@ -25,7 +25,7 @@ import {
 import { LogoMark, WordMark } from "./marks";
 import { closeDialog } from "./prompts";
 import { RenderDialog } from "./RenderDialog";
-import { relativeTime } from "./shellHelpers";
+import { periodText, relativeTime } from "./shellHelpers";
 import { kvGet, kvSet } from "./storedNumber";
 import {
   COMPACT_TIMELINE_H,
@@ -182,6 +182,12 @@ export interface StartScreenState {
   auto: Project | null;
 }
 
+function autosaveTitle(seconds: number): string {
+  return seconds > 0
+    ? `Autosave (every ${periodText(seconds)}) from the last session`
+    : "Autosave from the last session";
+}
+
 export function StartScreen(props: {
   recent: RecentEntry[];
   auto: Project | null;
@@ -190,6 +196,7 @@ export function StartScreen(props: {
   open(): void;
   restore(): void;
 }) {
+  const autosaveEvery = useStore((s) => s.prefs.autosave);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       // A message box or dialog over the start screen takes its own Escape.
@@ -221,7 +228,7 @@ export function StartScreen(props: {
           📂 Open Project…
         </button>
         {props.auto && (
-          <button type="button" title="Autosave (every 30s) from the last session" onClick={props.restore}>
+          <button type="button" title={autosaveTitle(autosaveEvery)} onClick={props.restore}>
             ↺ Restore Autosave
           </button>
         )}

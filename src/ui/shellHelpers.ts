@@ -23,6 +23,11 @@ export function relativeTime(ms: number | null | undefined, now = Date.now()): s
 }
 
 /** The last pointer position in window coordinates (the composition navigator's fallback anchor). */
+/** "30s", "2 min": a period of whole seconds as the version and autosave notes print it. */
+export function periodText(seconds: number): string {
+  return seconds >= 60 && seconds % 60 === 0 ? `${seconds / 60} min` : `${seconds}s`;
+}
+
 export const lastWindowPointer = { x: 0, y: 0 };
 
 let pointerTracked = false;

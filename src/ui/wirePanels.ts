@@ -1,9 +1,10 @@
-// Connects the timeline's rows and tracks to the editing operations that exist; the slots of unbuilt
-// operations keep their "not available yet" answers.
+// Connects the panels (the timeline's rows, tracks and scroll, the menus, the viewer's content boxes) to the
+// operations that exist; the slots of unbuilt operations keep their "not available yet" answers.
 import { setParent } from "../actions/arrange";
+import { groupBBoxLocal, precompBBoxLocal } from "../actions/bounds";
 import { addCamera } from "../actions/camera";
+import { cleanKeys } from "../actions/cleanKeys";
 import { type EaseKind, easeSelectedKeys, installEaseHooks } from "../actions/easing";
-import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
 import {
   editCmd,
   linkedIds,
@@ -14,6 +15,7 @@ import {
   toggleGuide,
   toggleTlCol,
 } from "../actions/editCommands";
+import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
 import {
   linkReachKeys,
   pickProps,
@@ -23,7 +25,7 @@ import {
   withHiddenBendKeys,
 } from "../actions/keySelection";
 import { addPrecompLayer } from "../actions/layers";
-import { bakeLoop, selectGhost, setLoopFill } from "../actions/loops";
+import { bakeLoop, type LoopTarget, selectGhost, setLoopFill, setLoopMode } from "../actions/loops";
 import {
   addOrderKeyForSelected,
   addOrderKeyHere,
@@ -36,29 +38,52 @@ import {
 import { rebakeParentKeys } from "../actions/parentKeys";
 import {
   deleteMarker,
+  installPinHooks,
   movePin,
   openSlot,
   pinsOf,
   selectLayerByNumber,
-  togglePin,
   toggleMarker,
+  togglePin,
   updateMarker,
 } from "../actions/pins";
-import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys } from "../actions/retime";
+import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
+import {
+  installFoldHooks,
+  offRanges,
+  revealInTimeline,
+  soloMember,
+  soloRelease,
+  soloToggle,
+  toggleOnAt,
+} from "../actions/solo";
 import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers";
-import { offRanges, revealInTimeline, soloMember, soloRelease, soloToggle, toggleOnAt } from "../actions/solo";
 import { setTlRange, stretchTime } from "../actions/timeStretch";
 import { installTimingHooks, toggleSeparateDims } from "../actions/timing";
 import { mediaHooks } from "../io/media/registry";
-import { getState } from "../store";
+import type { RecordId } from "../model/types";
+import { fxAt, fxBounds } from "../render/fx";
+import { textBounds } from "../render/textLayer";
+import { limbBounds } from "../rig/limbGeometry";
+import { limbGeomOf } from "../rig/limbsInEvaluator";
+import { getState, lt } from "../store";
 import { importAny, pickAndImportFiles } from "../store/import";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
 import { askText } from "./prompts";
-import { installRowServices, installTimelineMenus, installTimelineServices } from "./timeline";
+import {
+  installRowServices,
+  installTimelineMenus,
+  installTimelineServices,
+  scrollToLayerRow,
+  scrollToPinGhost,
+  scrollToPropRow,
+  scrollToPublishedRow,
+} from "./timeline";
 import { installToolStripServices } from "./toolStrip";
+import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 
 export function installPanelServices(): void {
@@ -82,11 +107,12 @@ export function installPanelServices(): void {
     selectLayerByNumber: (key: string) => selectLayerByNumber(key),
     openSlot: (i: number) => openSlot(i),
     toggleMarker: (frame?: number) => toggleMarker(frame),
+    scrollTimelineTo: (index: number) => scrollToPublishedRow(index, getState()),
   });
   installToolStripServices({ addCamera: () => void addCamera() });
   installPaintServices({ familyOf });
   installPeekClear();
-  installMenuServices({ toggleGuide });
+  installMenuServices({ toggleGuide, cleanKeys, reverseSelectedKeys });
   installEaseHooks({ askText });
   installTimingHooks({ selectKeys });
   installNeighbourHooks({ withHiddenBendKeys });
@@ -136,6 +162,39 @@ export function installPanelServices(): void {
     clearOrderKeys,
     togglePin: (ids) => togglePin(ids),
     movePin: (layerId, targetId, where) => movePin(layerId, targetId, where),
+    setLoopMode: (targets, dir, type, withHistory) =>
+      setLoopMode(targets as readonly LoopTarget[], dir, type, withHistory),
   });
   installTimelineMenus();
+  installTimelineScroll();
+  installLayerBoxes();
+}
+
+/** The timeline owns its vertical scroll: revealing, typed layer numbers and pins bring rows into view. */
+function installTimelineScroll(): void {
+  const toLayerRow = (id: RecordId) => void scrollToLayerRow(id, getState());
+  installFoldHooks({
+    scrollToLayerRow: toLayerRow,
+    scrollToPinGhost: (id) => void scrollToPinGhost(id, getState()),
+    scrollToPropRow: (id, path) => void scrollToPropRow(id, path, getState()),
+  });
+  installPinHooks({ scrollToLayerRow: toLayerRow });
+}
+
+/** Content boxes that need the text layout, effects, limbs or the members of groups and nested comps. */
+function installLayerBoxes(): void {
+  installLayerBoxServices({
+    textBox: (layer) => (layer.text ? textBounds(layer.text) : null),
+    fxBox: (layer) =>
+      layer.fx
+        ? fxBounds(fxAt({ start: layer.start, in: layer.in, fx: layer.fx, fxp: layer.fxp }, lt(layer))[0])
+        : null,
+    limbBox: (layer, ev) => {
+      const g = layer.limb ? limbGeomOf(ev, layer) : null;
+      return g ? limbBounds(g) : null;
+    },
+    // The box queries take the evaluator first and a layer id.
+    groupBBoxLocal: (layer, ev) => groupBBoxLocal(ev, layer.id),
+    precompBBoxLocal: (layer, ev) => precompBBoxLocal(ev, layer.id),
+  });
 }

@@ -268,11 +268,6 @@ describe("menu dispatcher", () => {
     expect(getState().toast).toBeNull();
   });
 
-  test("an operation nobody has provided says so", () => {
-    expect(runMenuCommand("cleanKeys")).toBe(true);
-    expect(getState().toast).toBe("Clean Keys is not available yet");
-  });
-
   test("Delete goes through the key handler as a Backspace press", () => {
     const keys: string[] = [];
     const on = (e: KeyboardEvent) => keys.push(e.code);

@@ -218,6 +218,21 @@ describe("conflicts and shortcuts files", () => {
     expect(getKeymap()).toEqual({ "file.save": "Cmd+J", "plugin:p:go": "Alt+G" });
   });
 
+  test("an imported entry no key press can produce is dropped and leaves the default key working", () => {
+    const keys = {
+      "edit.duplicate": "Ctrl+D",
+      "file.save": "Shift+Cmd+S",
+      "view.zoomIn": "Cmd+Alt+Shift+F12",
+      "tool.pen": "",
+      "dock.1": "Cmd+Cmd+1",
+      "design.lock": "Cmd+Up",
+    };
+    expect(importKeymap(JSON.stringify({ keys }))).toBe(true);
+    expect(getKeymap()).toEqual({ "view.zoomIn": "Cmd+Alt+Shift+F12", "tool.pen": "", "design.lock": "Cmd+Up" });
+    expect(dispatchCommandKey(ev("KeyD", { meta: true }), false)).toBe(true);
+    expect(dup.run).toHaveBeenCalledTimes(1);
+  });
+
   test.each(["not json", "null", "[]", '{"tamselKeymap":1}', '{"keys":[1]}', '{"keys":"x"}'])(
     "%s is not a shortcuts file and changes nothing",
     (text) => {

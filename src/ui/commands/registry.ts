@@ -234,7 +234,9 @@ export function importKeymap(text: string): boolean {
   const known = new Set(commandList.map((c) => c.id));
   const next: Keymap = {};
   for (const [id, combo] of Object.entries(keys as Record<string, unknown>)) {
-    if (typeof combo === "string" && known.has(id)) next[id] = combo;
+    // An entry no key press can match would still hide the command's default key: only "" (cleared) and
+    // combinations the key handler produces are taken.
+    if (typeof combo === "string" && known.has(id) && (combo === "" || isPressableCombo(combo))) next[id] = combo;
   }
   userKeymap = next;
   saveKeymap();
@@ -278,6 +280,22 @@ export function comboFromEvent(e: KeyEventLike): string | null {
   if (e.shiftKey) parts.push("Shift");
   parts.push(name);
   return parts.join("+");
+}
+
+const KEY_NAME_SET = new Set(Object.values(KEY_NAMES));
+const MODIFIER_ORDER = ["Cmd", "Alt", "Shift"];
+
+/** Whether `comboFromEvent` can produce the text: modifiers in its order, each once, then one key name. */
+export function isPressableCombo(combo: string): boolean {
+  const parts = combo.split("+");
+  const key = parts.pop() ?? "";
+  let at = 0;
+  for (const m of parts) {
+    const i = MODIFIER_ORDER.indexOf(m, at);
+    if (i < 0) return false;
+    at = i + 1;
+  }
+  return /^([A-Z0-9]|F([1-9]|[1-9][0-9]))$/.test(key) || KEY_NAME_SET.has(key);
 }
 
 /** Splits a combination; a trailing "+" is the key name itself only when nothing else names it. */

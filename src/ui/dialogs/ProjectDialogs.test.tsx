@@ -134,4 +134,17 @@ describe("VersionsDialog", () => {
     click(buttons(el, "Open")[0]);
     expect(getState().toast).toMatch(/^Opened version: last autosave/);
   });
+
+  test("the notes print the autosave period and the backup count in force", async () => {
+    io.last.mockResolvedValue(older());
+    setState((s) => ({ prefs: { ...s.prefs, autosave: 300, backups: 12 } }));
+    const { el } = mount(<VersionsDialog close={() => {}} />);
+    await flush();
+    expect(el.querySelector("[data-testid=last-autosave]")?.textContent).toContain("· every 5 min · Older name");
+    expect(el.textContent).toContain("next to the project (last 12). Autosave snapshots are kept in-app every 2 min.");
+    setState((s) => ({ prefs: { ...s.prefs, autosave: 0, backups: 0 } }));
+    await flush();
+    expect(el.querySelector("[data-testid=last-autosave]")?.textContent).toContain("· autosave off · Older name");
+    expect(el.textContent).toContain("(none kept: Backups Kept is 0)");
+  });
 });

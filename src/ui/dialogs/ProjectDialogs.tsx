@@ -1,6 +1,7 @@
 /** Dialogs for finding things and for help: Find Layer, the shortcut list, the problem report, previous versions. */
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppInfo, BackupEntry } from "../../../host/bridgeTypes";
+import { VERSION_GAP_MS } from "../../io/autosave";
 import { hasHost, hostBridge, hostRequest } from "../../io/hostBridge";
 import { readProjectFile } from "../../io/projectFile";
 import { saveBinary } from "../../io/storage";
@@ -26,6 +27,7 @@ import { errorLogSnapshot } from "../errorLog";
 import { LayerTypeIcon } from "../icons";
 import { Modal, StoreModal } from "../Modal";
 import { closeDialog } from "../prompts";
+import { periodText } from "../shellHelpers";
 import {
   buildReport,
   errorLine,
@@ -299,6 +301,8 @@ export function openVersion(project: Project, label: string): boolean {
 
 export function VersionsDialog({ close }: { close(): void }) {
   const filePath = useStore((s) => s.filePath);
+  const backupsKept = useStore((s) => s.prefs.backups);
+  const autosaveEvery = useStore((s) => s.prefs.autosave);
   const [backups, setBackups] = useState<BackupEntry[]>([]);
   const [snapshots, setSnapshots] = useState<Snapshot[]>([]);
   const [last, setLast] = useState<Project | null>(null);
@@ -349,13 +353,17 @@ export function VersionsDialog({ close }: { close(): void }) {
       body={
         <>
           <div className="hint dim">
-            Each Save (⌘S) keeps the previous file in a "<b>name_이전버전</b>" folder next to the project (last 30).
-            Autosave snapshots are kept in-app every 2 min.
+            Each Save (⌘S) keeps the previous file in a "<b>name_이전버전</b>" folder next to the project (
+            {backupsKept > 0 ? `last ${backupsKept}` : "none kept: Backups Kept is 0"}). Autosave snapshots are kept
+            in-app every {periodText(VERSION_GAP_MS / 1000)}.
           </div>
           {last && (
             <div className="version-row" data-testid="last-autosave">
               <span>
-                ⏱ Last Autosave <span className="dim">· every 30s · {last.name}</span>
+                ⏱ Last Autosave{" "}
+                <span className="dim">
+                  · {autosaveEvery > 0 ? `every ${periodText(autosaveEvery)}` : "autosave off"} · {last.name}
+                </span>
               </span>
               {openButton(() => open(last, "last autosave"))}
             </div>

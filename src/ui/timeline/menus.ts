@@ -7,6 +7,7 @@
 
 import { cleanKeys, deleteSelectedKeys } from "../../actions/cleanKeys";
 import { easeSelectedKeys, openEasePopover } from "../../actions/easing";
+import { copy } from "../../actions/editCommands";
 import { addSolid, newShapeLayer } from "../../actions/layers";
 import { bakeLoop, LOOP_TYPES, setLoop, setLoopBound } from "../../actions/loops";
 import { toggleRelative } from "../../actions/props";
@@ -17,7 +18,7 @@ import { isClip } from "../../model/drawingClips";
 import { registerHooks } from "../../model/hookRegistry";
 import { parseKeyRef, propByPath } from "../../model/propPaths";
 import type { KeyId, LoopType, Property } from "../../model/types";
-import { copySelection, pasteClipboard } from "../../store/clipboard";
+import { pasteClipboard } from "../../store/clipboard";
 import { activeComp, curFrame, findLayerD, homeCompOf, offOf } from "../../store/lookups";
 import { clipTweenSelOn, newNull } from "../../store/selection";
 import { getState, setState, toast } from "../../store/store";
@@ -152,7 +153,7 @@ const EASE_ITEMS: readonly ContextMenuItem[] = [
 ];
 
 const COPY_PASTE: readonly ContextMenuItem[] = [
-  { label: "Copy", key: "⌘C", run: () => copySelection() },
+  { label: "Copy", key: "⌘C", run: () => copy() },
   { label: "Paste", key: "⌘V", run: () => pasteClipboard() },
 ];
 

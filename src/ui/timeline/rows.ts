@@ -422,17 +422,28 @@ export function rowFrameSignature(comp: Comp, frame: number): string {
   return sig;
 }
 
-/** The published layer order: every layer row except those of pinned blocks (a head without placeholder counts). */
-export function publishedOrder(rows: readonly TimelineRow[]): { id: RecordId; from: number | null; ghost: boolean }[] {
+/**
+ * The indices of the rows in the published layer order: every layer row except those of pinned blocks (a head
+ * without placeholder counts).
+ */
+export function publishedRowIndices(rows: readonly TimelineRow[]): number[] {
   const placeholders = new Set<RecordId>();
   for (const r of rows) if (r.pinGhost !== undefined) placeholders.add(r.layer.id);
-  const out: { id: RecordId; from: number | null; ghost: boolean }[] = [];
-  for (const r of rows) {
-    if (r.kind !== "layer") continue;
-    if (r.pin !== undefined && !(r.pinHead && !placeholders.has(r.layer.id))) continue;
-    out.push({ id: r.layer.id, from: r.seg?.from ?? null, ghost: !!r.seg?.ghost });
-  }
+  const out: number[] = [];
+  rows.forEach((r, i) => {
+    if (r.kind !== "layer") return;
+    if (r.pin !== undefined && !(r.pinHead && !placeholders.has(r.layer.id))) return;
+    out.push(i);
+  });
   return out;
+}
+
+/** The published layer order, walked by keyboard layer stepping. */
+export function publishedOrder(rows: readonly TimelineRow[]): { id: RecordId; from: number | null; ghost: boolean }[] {
+  return publishedRowIndices(rows).map((i) => {
+    const r = rows[i];
+    return { id: r.layer.id, from: r.seg?.from ?? null, ghost: !!r.seg?.ghost };
+  });
 }
 
 export type { PropertyPath };

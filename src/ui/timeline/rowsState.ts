@@ -4,9 +4,10 @@
  * the order-key and z-order signature at the current frame. Playback therefore rebuilds rows only when an order
  * or z-order key is crossed. The panel, the track painter and the jump provider all read it here.
  */
-import type { Comp } from "../../model/types";
+import type { Comp, PropertyPath, RecordId } from "../../model/types";
 import type { AppState } from "../../store/state";
-import { assembleRows, rowFrameSignature } from "./rows";
+import { ROW_HEIGHT } from "./geometry";
+import { assembleRows, publishedRowIndices, rowFrameSignature } from "./rows";
 import type { TimelineRow } from "./sections";
 import { tlServices } from "./services";
 
@@ -75,7 +76,7 @@ export function onRowFlash(l: () => void): () => void {
 
 function scrollToIndex(index: number): void {
   const el = rowScroller.el;
-  if (el) el.scrollTop = Math.max(0, (index + 0.5) * 20 - el.clientHeight / 2);
+  if (el) el.scrollTop = Math.max(0, (index + 0.5) * ROW_HEIGHT - el.clientHeight / 2);
   flash = { index, until: Date.now() + FLASH_MS };
   for (const l of flashListeners) l();
   setTimeout(() => {
@@ -104,4 +105,51 @@ export function flashGhostRows(layerId: string, s: AppState): void {
   const n = ((ghostTurn.get(layerId) ?? -1) + 1) % ghosts.length;
   ghostTurn.set(layerId, n);
   scrollToIndex(ghosts[n]);
+}
+
+/** Scrolls by the least amount that shows the row at the index whole; nothing while the panel is not mounted. */
+function showIndex(index: number): void {
+  const el = rowScroller.el;
+  if (!el) return;
+  const top = index * ROW_HEIGHT;
+  const bottom = top + ROW_HEIGHT;
+  if (top < el.scrollTop) el.scrollTop = top;
+  else if (bottom > el.scrollTop + el.clientHeight) el.scrollTop = Math.max(0, bottom - el.clientHeight);
+}
+
+/** The row that answers to a layer id: not a z-order ghost and not a pin placeholder. */
+function isLayerRowOf(r: TimelineRow, id: RecordId): boolean {
+  return r.kind === "layer" && r.layer.id === id && !r.seg?.ghost && r.pinGhost === undefined;
+}
+
+/** Brings the layer's row into view (nearest edge); false when the timeline shows no row of it. */
+export function scrollToLayerRow(layerId: RecordId, s: AppState): boolean {
+  const i = timelineRows(s).findIndex((r) => isLayerRowOf(r, layerId));
+  if (i < 0) return false;
+  showIndex(i);
+  return true;
+}
+
+/** Brings the row of one property of the layer (null: its first property row) into view, else its layer row. */
+export function scrollToPropRow(layerId: RecordId, path: PropertyPath | null, s: AppState): boolean {
+  const rows = timelineRows(s);
+  const i = rows.findIndex(
+    (r) => r.kind === "prop" && r.layer.id === layerId && r.pinGhost === undefined && (path == null || r.path === path),
+  );
+  if (i < 0) return scrollToLayerRow(layerId, s);
+  showIndex(i);
+  return true;
+}
+
+/** Centres and flashes the pin placeholder row of a pinned layer; false when there is none. */
+export function scrollToPinGhost(layerId: RecordId, s: AppState): boolean {
+  return scrollToRow((r) => r.kind === "layer" && r.layer.id === layerId && r.pinGhost !== undefined, s);
+}
+
+/** Brings the row at an index of the published layer order (the store's `tlRows`) into view. */
+export function scrollToPublishedRow(index: number, s: AppState): boolean {
+  const i = publishedRowIndices(timelineRows(s))[index];
+  if (i === undefined) return false;
+  showIndex(i);
+  return true;
 }

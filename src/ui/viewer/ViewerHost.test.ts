@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { loadFont } from "../../geometry/fonts";
 import { useNodeSurfaces } from "../../render/render.test-helper";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
@@ -116,6 +117,15 @@ describe("repaint scheduling", () => {
     flush();
     expect(host.paintCount).toBe(n);
     expect(pending()).toBe(0);
+  });
+
+  test("a font that finishes loading repaints the canvas", async () => {
+    const { host, flush } = mounted();
+    const n = host.paintCount;
+    // Without a host or local-font access the load fails, which changes the drawn text all the same.
+    await loadFont("Missing-Face").catch(() => undefined);
+    flush();
+    expect(host.paintCount).toBe(n + 1);
   });
 
   test("a resize refits only while the user has not zoomed since the last fit", () => {

@@ -3,7 +3,7 @@
  * per display frame, none when nothing changed), turns wheel and "viewer-zoom" events into zoom and pan, and
  * feeds the pointer dispatch. One lives as long as its mounted component.
  */
-
+import { onFontsChanged } from "../../geometry/fonts";
 import { registerHooks } from "../../model/hookRegistry";
 import type { Matrix2D, RecordId } from "../../model/types";
 import { onImageReady, onVideoReady } from "../../render/mediaCache";
@@ -427,6 +427,8 @@ export class ViewerHost implements ViewerCtx {
     this.cleanups.push(subscribe((s, prev) => this.onStore(s, prev)));
     this.cleanups.push(onImageReady(() => this.requestRepaint()));
     this.cleanups.push(onVideoReady(() => this.requestRepaint()));
+    // A face that finishes loading (or fails) changes the outlines of text drawn with it.
+    this.cleanups.push(onFontsChanged(() => this.requestRepaint()));
     const fonts = (globalThis.document as Document | undefined)?.fonts;
     if (fonts?.addEventListener) {
       const f = () => this.requestRepaint();
