@@ -3,11 +3,12 @@
  * document as it was at opening, so previews never compound; OK leaves one undo step, Cancel leaves the
  * document, its undo and redo lists and the dirty flag exactly as they were.
  */
+import { registerHooks } from "../model/hookRegistry";
 import type { Project } from "../model/types";
 import { getState, setState, toast } from "../store/store";
 
 /** Whether the interface draws a picker; until it says so, a request to open one is refused. */
-export const colorPickerHooks: { drawn: () => boolean } = { drawn: () => false };
+export const colorPickerHooks: { drawn: () => boolean } = registerHooks("colorPickerHooks", { drawn: () => false });
 
 interface Snapshot {
   project: Project;

@@ -10,8 +10,7 @@ const STILL_DEFAULT: Record<string, string> = {
   armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
   badgeServices: "toggleRelative",
-  boundsHooks: "textBounds",
-  charCompHooks: "buildCharacter placeCharacter quietArtApply remapIds",
+  charCompHooks: "buildCharacter placeCharacter quietArtApply",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artSelectAll artUnlockAll artWalk " +
@@ -20,38 +19,36 @@ const STILL_DEFAULT: Record<string, string> = {
     "endTrimEdit enterPathEdit finishJoyPose finishJoyRecord finishJoyTeach groupSelectedShapes " +
     "joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection makeReferenceShortcut " +
     "nudgeArtShapes pasteMirrored pasteStyle placeCharacter precompose pullClose " +
-    "releaseClipMask removeMasksFromSelection reorderShapes resetToRig scrollTimelineTo " +
-    "selectParentGroup selectShades selectionColorState setJoinMode setShapeStroke " +
-    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace " +
-    "ungroupSelectedShapes",
+    "releaseClipMask removeMasksFromSelection reorderShapes resetToRig selectParentGroup " +
+    "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
+    "toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace ungroupSelectedShapes",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
-    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField importAny " +
-    "installPluginFiles pickAndImportFiles revertStylePreview selectSameColor " +
-    "selectSameStrokeWidth showStartScreen updatePlacedCharacter",
-  foldHooks: "exitIsolate later scrollToLayerRow scrollToPinGhost scrollToPropRow",
+    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField " +
+    "installPluginFiles revertStylePreview selectSameColor selectSameStrokeWidth " +
+    "showStartScreen updatePlacedCharacter",
+  foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
-  loadHooks: "closeJoy convertReachKeys groupBBoxLocal snapBendKeys",
-  mediaHooks: "confirmSource",
+  loadHooks: "closeJoy convertReachKeys snapBendKeys",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior alignShapes artAddLayer artDeleteLayer artMoveLayer artRootForAsset " +
-    "artSetLayer cleanKeys copyProperties fitArtComp flipShapes flipTrace focusArrangeField " +
-    "mirrorPose mirrorRig pasteProperties pathfinderShapes pickAndInstallPlugin " +
-    "reverseSelectedKeys runPluginMenuCommand saveArtEdit selectSameColorBones showHiddenBones " +
-    "switchWorkspace textToOutlines unlockBones",
+    "artSetLayer copyProperties fitArtComp flipShapes flipTrace focusArrangeField mirrorPose " +
+    "mirrorRig pasteProperties pathfinderShapes pickAndInstallPlugin runPluginMenuCommand " +
+    "saveArtEdit selectSameColorBones showHiddenBones switchWorkspace textToOutlines " +
+    "unlockBones",
   menuSpecHooks: "enabledPlugins",
   neighbourHooks:
     "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf charGroupOf " +
     "clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " +
     "setArtFrame shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
-  pinHooks: "flipToggle later scrollToLayerRow",
+  pinHooks: "flipToggle later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
   projectDialogHooks: "confirm gotoLayer writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
@@ -65,8 +62,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "armPctOfValue bakeBoneJiggle confirm editTrim enterPathEdit exitIsolate flipToggle " +
     "isHandleDrivenPath joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle " +
     "removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit " +
-    "setIKBend setIKBlend setLoopMode setMaskFeather setMaskFull setRefShapeOff smartBoneOf " +
-    "toggleIsOn",
+    "setIKBend setIKBlend setMaskFeather setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
   storageHooks: "characterSourceIds",
