@@ -16,6 +16,7 @@ import {
   attachServiceEnv,
   createServiceEnv,
   mediaRoute,
+  projectRoute,
   runUpdateCheck,
   type ServiceEnv,
   type ServiceEnvOptions,
@@ -25,7 +26,7 @@ import { menuRoleHooks, rebuildAppMenu } from "./services/menu";
 import { claimInstance, type PrimaryInstance } from "./singleInstance";
 import { userDataDirFromProcess } from "./userData";
 import { APP_VERSION, SHELL_NAME, SHELL_VERSION } from "./version";
-import { AppWindow } from "./window";
+import { APP_ORIGIN, AppWindow } from "./window";
 
 export const PROJECT_EXTENSIONS = [".tamsel", ".porrin", ".zelbo"];
 const FIRST_UPDATE_CHECK_MS = 6000;
@@ -95,6 +96,8 @@ export class Host {
   private opening: Promise<AppWindow | null> | null = null;
   private prompting = false;
   private crashTimes: number[] = [];
+  /** The next window replaces one whose page crashed. */
+  private afterCrash = false;
   private timers: NodeJS.Timeout[] = [];
   private windowListeners: ((win: AppWindow) => void)[] = [];
   private server!: LoopbackServer;
@@ -172,8 +175,9 @@ export class Host {
     logLine(this.userData, level, message);
   }
 
+  /** The address the window shows the page at: the same at every launch, so the page's stores last. */
   get appOrigin(): string {
-    return this.server.origin;
+    return APP_ORIGIN;
   }
 
   get loopback(): LoopbackServer {
@@ -211,7 +215,7 @@ export class Host {
     }
     this.executablePath = executable;
     this.server = await startLoopbackServer(uiDir);
-    this.server.routes.push(mediaRoute(this.serviceEnv));
+    this.server.routes.push(mediaRoute(this.serviceEnv), projectRoute(this.serviceEnv));
     this.log("start", [`Tamsel ${APP_VERSION}`, `${SHELL_NAME} ${SHELL_VERSION}`, systemName()].join(" · "));
     if (!this.instance.locked) this.log("main", "single-instance lock unavailable (flock missing); running unguarded");
     await this.options.setup?.(this);
@@ -249,6 +253,7 @@ export class Host {
           executablePath: this.executablePath,
           headless: this.options.headless ?? false,
           server: this.server,
+          afterCrash: this.afterCrash,
         },
         {
           onCall: (call) => this.onCall(call),
@@ -261,6 +266,7 @@ export class Host {
         },
       );
       if (!win.alive) return null;
+      this.afterCrash = false;
       this.win = win;
       for (const listener of [...this.windowListeners]) listener(win);
       return win;
@@ -292,6 +298,7 @@ export class Host {
       await this.shutdown();
       return;
     }
+    this.afterCrash = true;
     if (!this.stopped) await this.createWindow();
   }
 

@@ -69,7 +69,11 @@ export function sendStatus(res: ServerResponse, status: number, text = ""): void
     res.destroy();
     return;
   }
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+  res.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  });
   res.end(text);
 }
 

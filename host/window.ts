@@ -14,6 +14,17 @@ export const WINDOW_HEIGHT = 1050;
 export const MIN_WIDTH = 1100;
 export const MIN_HEIGHT = 700;
 export const BINDING = "__tamselHost";
+
+/**
+ * The address the window shows the page at, the same at every launch. The page's stores (IndexedDB, local
+ * storage) belong to its origin, and the loopback server's port is new at every launch: at that port the
+ * autosave, the preferences and the layouts would be gone after each restart. Nothing ever connects to this
+ * address: the window's request routing answers each request to it from the loopback server at this launch's
+ * port, unseen by the page, so a program that listens on this port changes nothing. It stays on 127.0.0.1 so
+ * that the page is a secure context (workers, WebCodecs) and the secret cookie, which is per host and not per
+ * port, rides along to the loopback server.
+ */
+export const APP_ORIGIN = "http://127.0.0.1:47291";
 const EDIT_COMMANDS = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
 
 /** Chromium switches that keep it from reaching out on its own and from showing first-run or restore bubbles. */
@@ -45,6 +56,8 @@ export interface WindowSetting {
   executablePath: string;
   headless: boolean;
   server: LoopbackServer;
+  /** This window replaces one whose page stopped unexpectedly; the page says so at its start. */
+  afterCrash?: boolean;
 }
 
 const pageBridgeSource = readFileSync(join(import.meta.dirname, "bridge", "pageBridge.js"), "utf8")
@@ -93,8 +106,8 @@ export class AppWindow {
     private readonly setting: WindowSetting,
     private readonly events: WindowEvents,
   ) {
-    this.appOrigin = setting.server.origin;
-    this.appUrl = `${setting.server.origin}/`;
+    this.appOrigin = APP_ORIGIN;
+    this.appUrl = `${APP_ORIGIN}/`;
   }
 
   /** Launches the browser on the boot page, installs the bridge and the guards, then loads the app's page. */
@@ -139,6 +152,7 @@ export class AppWindow {
   private async install(): Promise<void> {
     const { context, page, events } = this;
     const origin = this.appOrigin;
+    const loopback = this.setting.server.origin;
 
     context.on("page", (other) => {
       if (other !== page) other.close().catch(() => {});
@@ -146,7 +160,7 @@ export class AppWindow {
     // Every other permission is then refused without a prompt.
     await context.grantPermissions(["clipboard-write"], { origin });
     await context.addCookies([
-      { name: SECRET_COOKIE, value: this.setting.server.secret, url: origin, httpOnly: true, sameSite: "Strict" },
+      { name: SECRET_COOKIE, value: this.setting.server.secret, url: loopback, httpOnly: true, sameSite: "Strict" },
     ]);
 
     await context.exposeBinding(BINDING, async (source, call: unknown) => {
@@ -174,20 +188,26 @@ export class AppWindow {
       notices: NOTICE_NAMES,
       noticeKey: this.noticeKey,
       filesKey: this.filesKey,
+      afterCrash: this.setting.afterCrash === true,
     };
     await context.addInitScript({ content: `(${pageBridgeSource})(${JSON.stringify(cfg)});` });
 
-    // Requests leave the app's origin only as empty answers to a pop-up's first document, which is then closed;
-    // everything else is aborted, so the secret cookie never rides to another loopback port.
+    // Requests to the app's address go to the loopback server at this launch's port (the page sees no
+    // difference). Requests leave it only as empty answers to a pop-up's first document, which is then closed;
+    // everything else, the loopback server's own address included, is aborted, so the secret cookie never rides
+    // to another loopback port.
     await context.route("**/*", async (route) => {
       try {
         const request = route.request();
         const url = request.url();
         const sameOrigin = originOf(url) === origin;
-        const frame = request.frame();
-        const mainNav = request.isNavigationRequest() && frame === page.mainFrame();
-        if (sameOrigin && (!mainNav || url.split("#")[0] === this.appUrl)) return await route.continue();
-        if (request.isNavigationRequest() && frame.page() !== page) {
+        const nav = request.isNavigationRequest();
+        const mainNav = nav && request.frame() === page.mainFrame();
+        if (sameOrigin && (!mainNav || url.split("#")[0] === this.appUrl)) {
+          const { pathname, search } = new URL(url);
+          return await route.continue({ url: `${loopback}${pathname}${search}` });
+        }
+        if (nav && request.frame().page() !== page) {
           return await route.fulfill({ status: 200, contentType: "text/html", body: "" });
         }
         if (mainNav) events.log("main", `blocked navigation to ${url}`);
@@ -201,7 +221,7 @@ export class AppWindow {
       try {
         if (frame !== page.mainFrame() || this.closing) return;
         const o = originOf(frame.url());
-        if (o === origin || frame.url() === "about:blank" || frame.url().startsWith(`${origin}${BOOT_PATH}`)) return;
+        if (o === origin || frame.url() === "about:blank" || frame.url().startsWith(`${loopback}${BOOT_PATH}`)) return;
         events.log("main", `left the app page for ${frame.url()}; loading it again`);
         page.goto(this.appUrl).catch(() => {});
       } catch {}

@@ -24,6 +24,8 @@ export interface ServiceState {
   pickedFolders: Set<string>;
   foundFiles: Set<string>;
   projectFolders: Set<string>;
+  /** Project files offered to the page over the loopback server, by the token of their address; each is read once. */
+  projectOffers: Map<string, { path: string; expires: number }>;
 }
 
 export function createServiceState(): ServiceState {
@@ -35,6 +37,7 @@ export function createServiceState(): ServiceState {
     pickedFolders: new Set(),
     foundFiles: new Set(),
     projectFolders: new Set(),
+    projectOffers: new Map(),
   };
 }
 
