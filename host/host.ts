@@ -214,7 +214,7 @@ export class Host {
       );
     }
     this.executablePath = executable;
-    this.server = await startLoopbackServer(uiDir);
+    this.server = await startLoopbackServer(uiDir, APP_ORIGIN);
     this.server.routes.push(mediaRoute(this.serviceEnv), projectRoute(this.serviceEnv));
     this.log("start", [`Tamsel ${APP_VERSION}`, `${SHELL_NAME} ${SHELL_VERSION}`, systemName()].join(" · "));
     if (!this.instance.locked) this.log("main", "single-instance lock unavailable (flock missing); running unguarded");

@@ -1,4 +1,13 @@
-import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  promises as fsp,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -171,6 +180,21 @@ describe("saving projects", () => {
     expect(backups).toHaveLength(1);
     expect(backups[0]).toMatch(/^Walk_\d{8}-\d{6}\.porrin$/);
     expect((await env.readConfig()).recent).toEqual([p]);
+  });
+
+  test("a save removes what a killed save of this project left beside it, and nothing of other files", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.tamsel");
+    writeFileSync(p, "v1");
+    const mine = path.join(dir, ".Walk.tamsel.0123456789ab.tmp");
+    const other = path.join(dir, ".Run.tamsel.0123456789ab.tmp");
+    const long = new Date(Date.now() - 60_000);
+    for (const f of [mine, other]) {
+      writeFileSync(f, "half");
+      utimesSync(f, long, long);
+    }
+    await hostSaveProject(env, "v2", p, "");
+    expect(readdirSync(dir).sort()).toEqual([".Run.tamsel.0123456789ab.tmp", "Walk.tamsel", "Walk_이전버전"]);
   });
 
   test("without a path the dialog asks, starting in projectDir when it exists; cancel writes nothing", async () => {

@@ -5,7 +5,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { ProjectFileOffer } from "../bridgeTypes";
 import { sendStatus } from "../server";
-import { writeFileAtomic } from "./atomicWrite";
+import { isTempNameOf, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
 import { withExtension } from "./dialogs";
 import { noteProjectFile } from "./mediaGrants";
@@ -205,11 +205,14 @@ export async function hostSaveProject(
   } else {
     target = await projectPath(file);
   }
+  const started = new Date();
   try {
-    await backupBefore(ctx, target);
+    await backupBefore(ctx, target, started);
   } catch {
     // a backup is a convenience; the save itself matters
   }
+  // A save killed half-way left its temporary file beside the project; only this file's own are touched.
+  await removeStaleTemps(path.dirname(target), started.getTime(), (name) => isTempNameOf(target, name));
   try {
     await writeFileAtomic(target, content);
   } catch (err) {

@@ -87,6 +87,36 @@ describe("the window keeps to the app's page", () => {
     expect(seen).toEqual([200, ""]);
   });
 
+  test("markup that reaches the document never runs as script, and eval is refused", async () => {
+    const outcome = await app.page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (e) => violations.push(e.violatedDirective));
+      const script = document.createElement("script");
+      script.textContent = "window.__ranInline = true";
+      document.body.append(script);
+      const holder = document.createElement("div");
+      holder.innerHTML = '<img src="data:," onerror="window.__ranHandler = true"><a href="javascript:void 0">x</a>';
+      document.body.append(holder);
+      // Run from a timer: code that the test tool evaluates directly may eval regardless of the policy.
+      const evaluated = await new Promise<string>((resolve) =>
+        setTimeout(() => {
+          try {
+            resolve(String((0, eval)("1 + 1")));
+          } catch (e) {
+            resolve((e as Error).name);
+          }
+        }, 0),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      script.remove();
+      holder.remove();
+      return { inline: w.__ranInline ?? false, handler: w.__ranHandler ?? false, evaluated, violations };
+    });
+    expect(outcome).toMatchObject({ inline: false, handler: false, evaluated: "EvalError" });
+    expect(outcome.violations).toContain("script-src-elem");
+  });
+
   test("permissions are refused, except writing text to the clipboard", async () => {
     const answers = await app.page.evaluate(async () => {
       const notification = await Notification.requestPermission();

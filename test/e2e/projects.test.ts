@@ -61,8 +61,14 @@ describe("projects through the real bridge", () => {
     expect(backups).toHaveLength(1);
     expect(readFileSync(backups?.[0].path ?? "", "utf8")).toBe('{"v":1}');
 
-    const reopened = await app.page.evaluate((p) => window.HostBridge?.hostReadProject(p), target);
-    expect(reopened).toBe('{"v":2}');
+    // The bytes come over the loopback server, once per offer, not through the bridge.
+    const reopened = await app.page.evaluate(async (p) => {
+      const offer = await window.HostBridge?.hostReadProject(p);
+      const first = await fetch(offer?.address ?? "");
+      const again = await fetch(offer?.address ?? "");
+      return [await first.text(), again.status];
+    }, target);
+    expect(reopened).toEqual(['{"v":2}', 404]);
     const recent = await app.page.evaluate(() => window.HostBridge?.hostRecentProjects());
     expect(recent?.[0]).toMatchObject({ path: target, name: "Walk", dir, missing: false });
     expect(readdirSync(dir).sort()).toEqual(["Walk.tamsel", "Walk_이전버전"]);
