@@ -10,14 +10,7 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import {
-  copyFileAtomic,
-  isTempNameOf,
-  removeStaleTemps,
-  TEMP_FILE,
-  tempNameFor,
-  writeFileAtomic,
-} from "./atomicWrite";
+import { copyFileAtomic, isTempNameOf, removeStaleTemps, TEMP_FILE, tempNameFor, writeFileAtomic } from "./atomicWrite";
 import { tempDir } from "./testing/testEnv";
 
 describe("writeFileAtomic", () => {

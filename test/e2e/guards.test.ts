@@ -102,7 +102,8 @@ describe("the window keeps to the app's page", () => {
       const evaluated = await new Promise<string>((resolve) =>
         setTimeout(() => {
           try {
-            resolve(String((0, eval)("1 + 1")));
+            // biome-ignore lint/security/noGlobalEval: what is tested is that the page's policy refuses it
+            resolve(String(eval("1 + 1")));
           } catch (e) {
             resolve((e as Error).name);
           }
