@@ -305,6 +305,8 @@ export class Host {
   private async onWindowClosed(win: AppWindow): Promise<void> {
     if (this.win === win) this.win = null;
     this.rendererReady = false;
+    // A headless browser outlives its last page: end it, so the next start finds the profile free.
+    await win.dispose();
     // The last window has closed: the application quits.
     await this.shutdown();
   }

@@ -3,6 +3,7 @@
 // navigation and pop-ups, refused permissions and the page's crash event.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { readlink } from "node:fs/promises";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
@@ -90,6 +91,44 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   });
 }
 
+/** How long a browser that is ending may keep the profile before a new one is started on it anyway. */
+const PROFILE_WAIT_MS = 10_000;
+
+/**
+ * The process id of the browser that holds the profile folder, or null. Chromium marks a profile it runs on with
+ * a link named "SingletonLock" to "<host name>-<process id>"; a browser that was killed leaves the link behind,
+ * so only a live process counts.
+ */
+async function profileHolder(profileDir: string): Promise<number | null> {
+  let target: string;
+  try {
+    target = await readlink(join(profileDir, "SingletonLock"));
+  } catch {
+    return null;
+  }
+  const pid = Number(target.slice(target.lastIndexOf("-") + 1));
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM" ? pid : null;
+  }
+}
+
+/**
+ * Waits until no browser holds the profile: a closed browser lets go of it a moment after it said it closed, and
+ * a browser started on a held profile fails at once. Answers false when it is still held after `ms`.
+ */
+export async function profileReleased(profileDir: string, ms = PROFILE_WAIT_MS): Promise<boolean> {
+  const end = Date.now() + ms;
+  while ((await profileHolder(profileDir)) !== null) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
+}
+
 /** One application window with its own browser process; a crashed window is replaced by a new one. */
 export class AppWindow {
   readonly appOrigin: string;
@@ -113,6 +152,8 @@ export class AppWindow {
   /** Launches the browser on the boot page, installs the bridge and the guards, then loads the app's page. */
   static async open(setting: WindowSetting, events: WindowEvents): Promise<AppWindow> {
     const { server } = setting;
+    // The browser of the window before (a quit just before this launch, a crash) may still be ending.
+    await profileReleased(setting.profileDir);
     const context = await chromium.launchPersistentContext(setting.profileDir, {
       executablePath: setting.executablePath,
       headless: setting.headless,
@@ -340,14 +381,20 @@ export class AppWindow {
     this.closing = true;
     if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false }).catch(() => {});
     // A headless browser does not end with its last page, and a crashed one may linger: end it here.
-    await this.context.close().catch(() => {});
+    await this.endBrowser();
   }
 
   /** Ends the browser without the window's close events (after a crash, or at shutdown). */
   async dispose(): Promise<void> {
     this.closing = true;
     this.gone = true;
+    await this.endBrowser();
+  }
+
+  /** Closes the browser and waits until it has let go of the profile, so the next start can take it. */
+  private async endBrowser(): Promise<void> {
     await this.context.close().catch(() => {});
+    await profileReleased(this.setting.profileDir);
   }
 
   /**
