@@ -21,7 +21,10 @@ test("a killed page process is logged and the window comes back on the same prof
   for (const r of renderers) process.kill(r.id, "SIGKILL");
   const win = await next;
   await win.page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
-  await win.page.getByTestId("toast").filter({ hasText: "The window stopped unexpectedly and was restarted" }).waitFor();
+  await win.page
+    .getByTestId("toast")
+    .filter({ hasText: "The window stopped unexpectedly and was restarted" })
+    .waitFor();
   expect(app.log()).toMatch(/\] crash renderer \S+ \(exit -?\d+\)\n/);
   expect(win).not.toBe(first);
   expect(app.host.win).toBe(win);

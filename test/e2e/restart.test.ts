@@ -87,7 +87,10 @@ async function spawnHost(userData: string): Promise<{ page: Page; kill: () => Pr
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   let page: Page | undefined;
   await until(() => {
-    page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+    page = browser
+      .contexts()[0]
+      ?.pages()
+      .find((p) => p.url().startsWith(APP_ORIGIN));
     return page !== undefined;
   }, 20_000);
   if (!page) throw new Error("no app page");
