@@ -1,6 +1,7 @@
 // The application window: the system's Chromium in app mode, driven through playwright-core. It gives the host
-// what a desktop shell gives: the bridge binding and its init script, the close and beforeunload hook, blocked
-// navigation and pop-ups, refused permissions and the page's crash event.
+// what a desktop shell gives: the page at one address across launches (routed to the loopback server), the
+// bridge binding and its init script, the close and beforeunload hook, blocked navigation and pop-ups, refused
+// permissions and the page's crash event.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { readlink } from "node:fs/promises";
