@@ -108,26 +108,33 @@ async function profileHolder(profileDir: string): Promise<number | null> {
     return null;
   }
   const pid = Number(target.slice(target.lastIndexOf("-") + 1));
-  if (!Number.isInteger(pid) || pid <= 0) return null;
+  return Number.isInteger(pid) && pid > 0 && isRunning(pid) ? pid : null;
+}
+
+function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return pid;
+    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM" ? pid : null;
+    return (e as NodeJS.ErrnoException).code === "EPERM";
   }
+}
+
+async function until(done: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
 }
 
 /**
  * Waits until no browser holds the profile: a closed browser lets go of it a moment after it said it closed, and
  * a browser started on a held profile fails at once. Answers false when it is still held after `ms`.
  */
-export async function profileReleased(profileDir: string, ms = PROFILE_WAIT_MS): Promise<boolean> {
-  const end = Date.now() + ms;
-  while ((await profileHolder(profileDir)) !== null) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return true;
+export function profileReleased(profileDir: string, ms = PROFILE_WAIT_MS): Promise<boolean> {
+  return until(async () => (await profileHolder(profileDir)) === null, ms);
 }
 
 /** One application window with its own browser process; a crashed window is replaced by a new one. */
@@ -392,9 +399,14 @@ export class AppWindow {
     await this.endBrowser();
   }
 
-  /** Closes the browser and waits until it has let go of the profile, so the next start can take it. */
+  /**
+   * Closes the browser and waits until its process has ended (the browser says it closed a moment before), so the
+   * next start finds the profile free and nothing writes to it any more.
+   */
   private async endBrowser(): Promise<void> {
+    const pid = await profileHolder(this.setting.profileDir);
     await this.context.close().catch(() => {});
+    if (pid !== null) await until(() => !isRunning(pid), PROFILE_WAIT_MS);
     await profileReleased(this.setting.profileDir);
   }
 

@@ -1,6 +1,9 @@
+import { readdirSync } from "node:fs";
 import { request } from "node:http";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { SECRET_COOKIE } from "../../host/server";
+import { defaultUiDir, SECRET_COOKIE } from "../../host/server";
+import { APP_ORIGIN } from "../../host/window";
 import { launch, type Running } from "./harness";
 
 let app: Running;
@@ -116,6 +119,21 @@ describe("the window keeps to the app's page", () => {
     });
     expect(outcome).toMatchObject({ inline: false, handler: false, evaluated: "EvalError" });
     expect(outcome.violations).toContain("script-src-elem");
+  });
+
+  test("the page runs at its fixed address as a secure context, and the PDF reader's worker starts there", async () => {
+    const worker = readdirSync(join(defaultUiDir(), "assets")).find((f) => f.startsWith("pdf.worker"));
+    const seen = await app.page.evaluate(
+      (url) =>
+        new Promise<unknown[]>((resolve) => {
+          const w = new Worker(url, { type: "module" });
+          const facts = [location.origin, isSecureContext, typeof VideoDecoder];
+          w.onmessage = (e) => resolve([...facts, (e.data as { action?: string }).action]);
+          w.onerror = (e) => resolve([...facts, `error ${e.message}`]);
+        }),
+      `/assets/${worker}`,
+    );
+    expect(seen).toEqual([APP_ORIGIN, true, "function", "ready"]);
   });
 
   test("permissions are refused, except writing text to the clipboard", async () => {
