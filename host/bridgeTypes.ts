@@ -23,9 +23,16 @@ export interface AppInfo {
   logs: HostPath;
 }
 
-export interface PickedProject {
+/**
+ * A project file that the host checked (a project path, under the size limit) and offers for reading: the page
+ * fetches its bytes from `address`, a path on its own origin that the loopback server answers once, so large
+ * files never cross the bridge.
+ */
+export interface ProjectFileOffer {
   path: HostPath;
-  text: string;
+  address: string;
+  /** Bytes, when the offer was made. */
+  size: number;
 }
 
 export interface RecentProject {
@@ -139,8 +146,8 @@ export interface MenuBarMenu {
 export interface BridgeRequests {
   // Project and start-up
   hostPageReady: { args: []; result: HostPath | null };
-  hostPickProject: { args: []; result: PickedProject | null };
-  hostReadProject: { args: [path: HostPath]; result: string };
+  hostPickProject: { args: []; result: ProjectFileOffer | null };
+  hostReadProject: { args: [path: HostPath]; result: ProjectFileOffer };
   hostSaveProject: { args: [text: string, path: HostPath | null, suggestedName: string]; result: HostPath | null };
   hostPickProjectPath: { args: [suggestedName: string]; result: HostPath | null };
   hostSaveProjectCopy: { args: [text: string, suggestedName: string]; result: HostPath | null };
@@ -206,6 +213,8 @@ export interface BridgeMessages {
   hostSetPrefs: [prefs: Partial<FilePrefs>];
   hostLog: [level: string, message: string];
   hostAllowMedia: [path: HostPath];
+  /** The page opened the project at this path: it goes first in the recent list. */
+  hostAddRecent: [path: HostPath];
   hostDropClipboardImage: [];
 }
 
@@ -227,6 +236,8 @@ export type RequestResult<K extends RequestName> = BridgeRequests[K]["result"];
 export type HostBridge = {
   /** The operating system's name as the platform reports it ("linux", "darwin", "win32"). */
   readonly hostPlatform: string;
+  /** True when this window replaced one whose page stopped unexpectedly (the host restarted it). */
+  readonly hostAfterCrash: boolean;
   /** Sets the page's zoom factor when 0.5 < factor < 2; other values are ignored. */
   hostSetZoom(factor: number): void;
   /**

@@ -16,6 +16,7 @@ import {
   attachServiceEnv,
   createServiceEnv,
   mediaRoute,
+  projectRoute,
   runUpdateCheck,
   type ServiceEnv,
   type ServiceEnvOptions,
@@ -25,7 +26,7 @@ import { menuRoleHooks, rebuildAppMenu } from "./services/menu";
 import { claimInstance, type PrimaryInstance } from "./singleInstance";
 import { userDataDirFromProcess } from "./userData";
 import { APP_VERSION, SHELL_NAME, SHELL_VERSION } from "./version";
-import { AppWindow } from "./window";
+import { APP_ORIGIN, AppWindow } from "./window";
 import { type Size, sizeOf } from "./windowSize";
 
 export const PROJECT_EXTENSIONS = [".tamsel", ".porrin", ".zelbo"];
@@ -96,6 +97,8 @@ export class Host {
   private opening: Promise<AppWindow | null> | null = null;
   private prompting = false;
   private crashTimes: number[] = [];
+  /** The next window replaces one whose page crashed. */
+  private afterCrash = false;
   private timers: NodeJS.Timeout[] = [];
   private windowListeners: ((win: AppWindow) => void)[] = [];
   private server!: LoopbackServer;
@@ -173,8 +176,9 @@ export class Host {
     logLine(this.userData, level, message);
   }
 
+  /** The address the window shows the page at: the same at every launch, so the page's stores last. */
   get appOrigin(): string {
-    return this.server.origin;
+    return APP_ORIGIN;
   }
 
   get loopback(): LoopbackServer {
@@ -211,8 +215,8 @@ export class Host {
       );
     }
     this.executablePath = executable;
-    this.server = await startLoopbackServer(uiDir);
-    this.server.routes.push(mediaRoute(this.serviceEnv));
+    this.server = await startLoopbackServer(uiDir, APP_ORIGIN);
+    this.server.routes.push(mediaRoute(this.serviceEnv), projectRoute(this.serviceEnv));
     this.log("start", [`Tamsel ${APP_VERSION}`, `${SHELL_NAME} ${SHELL_VERSION}`, systemName()].join(" · "));
     if (!this.instance.locked) this.log("main", "single-instance lock unavailable (flock missing); running unguarded");
     await this.options.setup?.(this);
@@ -251,6 +255,7 @@ export class Host {
           headless: this.options.headless ?? false,
           server: this.server,
           storedSize: sizeOf(readConfig(this.userData).windowSize),
+          afterCrash: this.afterCrash,
         },
         {
           onCall: (call) => this.onCall(call),
@@ -264,6 +269,7 @@ export class Host {
         },
       );
       if (!win.alive) return null;
+      this.afterCrash = false;
       this.win = win;
       for (const listener of [...this.windowListeners]) listener(win);
       return win;
@@ -295,12 +301,15 @@ export class Host {
       await this.shutdown();
       return;
     }
+    this.afterCrash = true;
     if (!this.stopped) await this.createWindow();
   }
 
   private async onWindowClosed(win: AppWindow): Promise<void> {
     if (this.win === win) this.win = null;
     this.rendererReady = false;
+    // A headless browser outlives its last page: end it, so the next start finds the profile free.
+    await win.dispose();
     // The last window has closed: the application quits.
     await this.shutdown();
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -16,6 +16,24 @@ describe("logLine", () => {
     expect(readFileSync(logFile(dir), "utf8")).toBe(
       "[2026-01-02T03:04:05.006Z] start Tamsel 1.0\n[2026-01-02T03:04:05.007Z] page 42\n",
     );
+  });
+
+  test("the log is readable by its owner only, also one an older version left wider, and after a rotation", () => {
+    const dir = fresh();
+    logLine(dir, "start", "new");
+    expect(statSync(logFile(dir)).mode & 0o777).toBe(0o600);
+    const older = fresh();
+    mkdirSync(join(older, "logs"));
+    writeFileSync(logFile(older), "z".repeat(LOG_ROTATE_BYTES + 1));
+    chmodSync(logFile(older), 0o644);
+    logLine(older, "start", "rotated");
+    expect(statSync(logFile(older)).mode & 0o777).toBe(0o600);
+    const wide = fresh();
+    mkdirSync(join(wide, "logs"));
+    writeFileSync(logFile(wide), "old\n");
+    chmodSync(logFile(wide), 0o644);
+    logLine(wide, "start", "next");
+    expect(statSync(logFile(wide)).mode & 0o777).toBe(0o600);
   });
 
   test("cuts a message at its first 4000 characters", () => {

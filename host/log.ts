@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
+import { appendFileSync, chmodSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 export const LOG_FOLDER = "logs";
@@ -23,11 +23,17 @@ export function escapeLineBreaks(text: string): string {
   );
 }
 
-/** Appends "[<ISO time>] <level> <message>" to the log, rotating it past 2 MiB. Never fails. */
+/** Log files whose permissions this process has narrowed (a log written by an older version may be wider). */
+const narrowed = new Set<string>();
+
+/**
+ * Appends "[<ISO time>] <level> <message>" to the log, rotating it past 2 MiB. Never fails. The log holds file
+ * paths and the page's errors: like the configuration it is readable by its owner only.
+ */
 export function logLine(userData: string, level: string, message: unknown, now: Date = new Date()): void {
   try {
     const dir = logsDir(userData);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const file = join(dir, LOG_FILE);
     let size = -1;
     try {
@@ -35,7 +41,11 @@ export function logLine(userData: string, level: string, message: unknown, now: 
     } catch {}
     if (size > LOG_ROTATE_BYTES) renameSync(file, join(dir, OLD_LOG_FILE));
     const text = escapeLineBreaks(String(message).slice(0, LOG_MESSAGE_MAX));
-    appendFileSync(file, `[${now.toISOString()}] ${escapeLineBreaks(String(level))} ${text}\n`);
+    appendFileSync(file, `[${now.toISOString()}] ${escapeLineBreaks(String(level))} ${text}\n`, { mode: 0o600 });
+    if (!narrowed.has(file)) {
+      narrowed.add(file);
+      chmodSync(file, 0o600);
+    }
   } catch {
     // The log never fails the operation that wrote it.
   }

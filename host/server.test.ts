@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -6,16 +7,18 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE, startLoopbackServer } from "./server";
 
 let server: LoopbackServer;
+const STYLE = "body{margin:0}";
+const INDEX = `<title>Tamsel</title><style>${STYLE}</style>`;
 
 beforeAll(async () => {
   const base = mkdtempSync(join(tmpdir(), "tamsel-server-"));
   const ui = join(base, "ui");
   mkdirSync(join(ui, "assets"), { recursive: true });
-  writeFileSync(join(ui, "index.html"), "<title>Tamsel</title>");
+  writeFileSync(join(ui, "index.html"), INDEX);
   writeFileSync(join(ui, "assets", "app.js"), "console.log(1)");
   writeFileSync(join(base, "secret.txt"), "outside");
   symlinkSync(join(base, "secret.txt"), join(ui, "link.txt"));
-  server = await startLoopbackServer(ui);
+  server = await startLoopbackServer(ui, "http://127.0.0.1:1234");
   server.routes.push({
     prefix: "/media/",
     handle: ({ res, rest }) => {
@@ -51,7 +54,7 @@ describe("loopback server", () => {
   test("serves the page to a request with the cookie and the exact Host, without CORS headers", async () => {
     const r = await get("/", ok());
     expect(r.status).toBe(200);
-    expect(r.body).toBe("<title>Tamsel</title>");
+    expect(r.body).toBe(INDEX);
     expect(Object.keys(r.headers).some((h) => h.startsWith("access-control-"))).toBe(false);
     expect((await get("/assets/app.js", ok())).headers["content-type"]).toMatch(/javascript/);
   });
@@ -68,6 +71,19 @@ describe("loopback server", () => {
       h[k] = v.replace("PORT", String(server.port)).replace(/^SECRET$/, `${SECRET_COOKIE}=${server.secret}`);
     }
     for (const path of ["/", "/assets/app.js", "/media/x"]) expect((await get(path, h)).status).toBe(403);
+  });
+
+  test("every file of the page carries a policy of its own scripts and styles (and its inline style), no eval", async () => {
+    const hash = createHash("sha256").update(STYLE).digest("base64");
+    for (const path of ["/", "/assets/app.js"]) {
+      const policy = String((await get(path, ok())).headers["content-security-policy"]);
+      const rules = Object.fromEntries(policy.split("; ").map((r) => [r.split(" ")[0], r.split(" ").slice(1)]));
+      expect(rules["default-src"]).toEqual(["'none'"]);
+      expect(rules["script-src"]).toEqual(["'self'", "http://127.0.0.1:1234"]);
+      expect(rules["style-src"]).toEqual(["'self'", "http://127.0.0.1:1234", `'sha256-${hash}'`]);
+      expect(rules["connect-src"]).toEqual(["'self'", "http://127.0.0.1:1234", "blob:", "data:"]);
+      expect(policy).not.toMatch(/unsafe-(eval|inline)/);
+    }
   });
 
   test("the boot page needs no secret but the exact Host", async () => {

@@ -1,8 +1,9 @@
-// The loopback server: the built page and the media files, on 127.0.0.1 at a free port, for the app's own
-// browser only. Every request must carry the per-launch secret cookie and a Host header of exactly
+// The loopback server: the built page, the media files and the project files offered to the page, on 127.0.0.1
+// at a free port, for the app's own browser only (the window shows the page at a fixed address and routes its
+// requests here). Every request must carry the per-launch secret cookie and a Host header of exactly
 // "127.0.0.1:<port>"; anything else gets 403. That keeps other local web pages and DNS rebinding away from it.
-import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, readFileSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -69,7 +70,11 @@ export function sendStatus(res: ServerResponse, status: number, text = ""): void
     res.destroy();
     return;
   }
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+  res.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  });
   res.end(text);
 }
 
@@ -105,7 +110,36 @@ export async function resolveInside(root: string, rest: string): Promise<string 
   return null;
 }
 
-async function serveFile(res: ServerResponse, path: string, head: boolean): Promise<void> {
+/**
+ * The page's Content-Security-Policy: scripts and styles only from the app's own files (and the inline style
+ * blocks of its index page, by hash), connections to its own origin, `blob:` and `data:` where pictures, media,
+ * fonts and the PDF reader's worker take them, no eval, no plug-ins, no frames, no forms. Text that reaches the
+ * document (an imported file's markup, a project's names) can therefore never run as script. Sent with every
+ * file of the page: a worker's script carries its own policy.
+ */
+export function pagePolicy(indexHtml: string, pageOrigin = ""): string {
+  const hashes = [...indexHtml.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash("sha256").update(m[1]).digest("base64")}'`,
+  );
+  // To the browser 'self' is the address that answered, this server's; the page's own address is named too.
+  const own = ["'self'", ...(pageOrigin ? [pageOrigin] : [])].join(" ");
+  return [
+    "default-src 'none'",
+    `script-src ${own}`,
+    `style-src ${[own, ...hashes].join(" ")}`,
+    `img-src ${own} blob: data:`,
+    `media-src ${own} blob: data:`,
+    `font-src ${own} blob: data:`,
+    `connect-src ${own} blob: data:`,
+    `worker-src ${own} blob:`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+async function serveFile(res: ServerResponse, path: string, head: boolean, policy: string): Promise<void> {
   const st = await stat(path);
   if (!st.isFile()) return sendStatus(res, 404, "Not found");
   res.writeHead(200, {
@@ -113,6 +147,7 @@ async function serveFile(res: ServerResponse, path: string, head: boolean): Prom
     "Content-Length": st.size,
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": policy,
   });
   if (head) return void res.end();
   await new Promise<void>((done) => {
@@ -126,22 +161,32 @@ async function serveFile(res: ServerResponse, path: string, head: boolean): Prom
   });
 }
 
-function staticRoute(uiDir: string): Route {
+function staticRoute(uiDir: string, pageOrigin: string): Route {
+  let index = "";
+  try {
+    index = readFileSync(join(uiDir, "index.html"), "utf8");
+  } catch {
+    // no page built: every file answers 404 anyway
+  }
+  const policy = pagePolicy(index, pageOrigin);
   return {
     prefix: "/",
     async handle({ req, res, rest }) {
       const file = await resolveInside(uiDir, rest === "" ? "index.html" : rest);
       if (!file) return sendStatus(res, 404, "Not found");
-      await serveFile(res, file, req.method === "HEAD");
+      await serveFile(res, file, req.method === "HEAD", policy);
     },
   };
 }
 
-/** Starts the server for the built page in `uiDir`, on 127.0.0.1 at a free port, with a new secret. */
-export async function startLoopbackServer(uiDir: string): Promise<LoopbackServer> {
+/**
+ * Starts the server for the built page in `uiDir`, on 127.0.0.1 at a free port, with a new secret. `pageOrigin`
+ * is the address the window shows the page at, when it is not this server's own.
+ */
+export async function startLoopbackServer(uiDir: string, pageOrigin = ""): Promise<LoopbackServer> {
   const secret = randomBytes(32).toString("base64url");
   const routes: Route[] = [];
-  const fallback = staticRoute(uiDir);
+  const fallback = staticRoute(uiDir, pageOrigin);
   let host = "";
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

@@ -1,8 +1,10 @@
 // The application window: the system's Chromium in app mode, driven through playwright-core. It gives the host
-// what a desktop shell gives: the bridge binding and its init script, the close and beforeunload hook, blocked
-// navigation and pop-ups, refused permissions and the page's crash event.
+// what a desktop shell gives: the page at one address across launches (routed to the loopback server), the
+// bridge binding and its init script, the close and beforeunload hook, blocked navigation and pop-ups, refused
+// permissions and the page's crash event.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { readlink } from "node:fs/promises";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
@@ -11,6 +13,17 @@ import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
 import { DEFAULT_SIZE, fitWindow, minimumSize, type Rect, type Size } from "./windowSize";
 
 export const BINDING = "__tamselHost";
+
+/**
+ * The address the window shows the page at, the same at every launch. The page's stores (IndexedDB, local
+ * storage) belong to its origin, and the loopback server's port is new at every launch: at that port the
+ * autosave, the preferences and the layouts would be gone after each restart. Nothing ever connects to this
+ * address: the window's request routing answers each request to it from the loopback server at this launch's
+ * port, unseen by the page, so a program that listens on this port changes nothing. It stays on 127.0.0.1 so
+ * that the page is a secure context (workers, WebCodecs) and the secret cookie, which is per host and not per
+ * port, rides along to the loopback server.
+ */
+export const APP_ORIGIN = "http://127.0.0.1:47291";
 const EDIT_COMMANDS = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
 
 /** Chromium switches that keep it from reaching out on its own and from showing first-run or restore bubbles. */
@@ -46,6 +59,8 @@ export interface WindowSetting {
   server: LoopbackServer;
   /** The size the window had when it was last resized; used while it fits the screen. */
   storedSize?: Size | null;
+  /** This window replaces one whose page stopped unexpectedly; the page says so at its start. */
+  afterCrash?: boolean;
 }
 
 const pageBridgeSource = readFileSync(join(import.meta.dirname, "bridge", "pageBridge.js"), "utf8")
@@ -78,6 +93,51 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   });
 }
 
+/** How long a browser that is ending may keep the profile before a new one is started on it anyway. */
+const PROFILE_WAIT_MS = 10_000;
+
+/**
+ * The process id of the browser that holds the profile folder, or null. Chromium marks a profile it runs on with
+ * a link named "SingletonLock" to "<host name>-<process id>"; a browser that was killed leaves the link behind,
+ * so only a live process counts.
+ */
+async function profileHolder(profileDir: string): Promise<number | null> {
+  let target: string;
+  try {
+    target = await readlink(join(profileDir, "SingletonLock"));
+  } catch {
+    return null;
+  }
+  const pid = Number(target.slice(target.lastIndexOf("-") + 1));
+  return Number.isInteger(pid) && pid > 0 && isRunning(pid) ? pid : null;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+async function until(done: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
+}
+
+/**
+ * Waits until no browser holds the profile: a closed browser lets go of it a moment after it said it closed, and
+ * a browser started on a held profile fails at once. Answers false when it is still held after `ms`.
+ */
+export function profileReleased(profileDir: string, ms = PROFILE_WAIT_MS): Promise<boolean> {
+  return until(async () => (await profileHolder(profileDir)) === null, ms);
+}
+
 /** One application window with its own browser process; a crashed window is replaced by a new one. */
 export class AppWindow {
   readonly appOrigin: string;
@@ -96,13 +156,15 @@ export class AppWindow {
     private readonly setting: WindowSetting,
     private readonly events: WindowEvents,
   ) {
-    this.appOrigin = setting.server.origin;
-    this.appUrl = `${setting.server.origin}/`;
+    this.appOrigin = APP_ORIGIN;
+    this.appUrl = `${APP_ORIGIN}/`;
   }
 
   /** Launches the browser on the boot page, installs the bridge and the guards, then loads the app's page. */
   static async open(setting: WindowSetting, events: WindowEvents): Promise<AppWindow> {
     const { server } = setting;
+    // The browser of the window before (a quit just before this launch, a crash) may still be ending.
+    await profileReleased(setting.profileDir);
     const context = await chromium.launchPersistentContext(setting.profileDir, {
       executablePath: setting.executablePath,
       headless: setting.headless,
@@ -143,6 +205,7 @@ export class AppWindow {
   private async install(): Promise<void> {
     const { context, page, events } = this;
     const origin = this.appOrigin;
+    const loopback = this.setting.server.origin;
 
     context.on("page", (other) => {
       if (other !== page) other.close().catch(() => {});
@@ -150,7 +213,7 @@ export class AppWindow {
     // Every other permission is then refused without a prompt.
     await context.grantPermissions(["clipboard-write"], { origin });
     await context.addCookies([
-      { name: SECRET_COOKIE, value: this.setting.server.secret, url: origin, httpOnly: true, sameSite: "Strict" },
+      { name: SECRET_COOKIE, value: this.setting.server.secret, url: loopback, httpOnly: true, sameSite: "Strict" },
     ]);
 
     await context.exposeBinding(BINDING, async (source, call: unknown) => {
@@ -178,20 +241,26 @@ export class AppWindow {
       notices: NOTICE_NAMES,
       noticeKey: this.noticeKey,
       filesKey: this.filesKey,
+      afterCrash: this.setting.afterCrash === true,
     };
     await context.addInitScript({ content: `(${pageBridgeSource})(${JSON.stringify(cfg)});` });
 
-    // Requests leave the app's origin only as empty answers to a pop-up's first document, which is then closed;
-    // everything else is aborted, so the secret cookie never rides to another loopback port.
+    // Requests to the app's address go to the loopback server at this launch's port (the page sees no
+    // difference). Requests leave it only as empty answers to a pop-up's first document, which is then closed;
+    // everything else, the loopback server's own address included, is aborted, so the secret cookie never rides
+    // to another loopback port.
     await context.route("**/*", async (route) => {
       try {
         const request = route.request();
         const url = request.url();
         const sameOrigin = originOf(url) === origin;
-        const frame = request.frame();
-        const mainNav = request.isNavigationRequest() && frame === page.mainFrame();
-        if (sameOrigin && (!mainNav || url.split("#")[0] === this.appUrl)) return await route.continue();
-        if (request.isNavigationRequest() && frame.page() !== page) {
+        const nav = request.isNavigationRequest();
+        const mainNav = nav && request.frame() === page.mainFrame();
+        if (sameOrigin && (!mainNav || url.split("#")[0] === this.appUrl)) {
+          const { pathname, search } = new URL(url);
+          return await route.continue({ url: `${loopback}${pathname}${search}` });
+        }
+        if (nav && request.frame().page() !== page) {
           return await route.fulfill({ status: 200, contentType: "text/html", body: "" });
         }
         if (mainNav) events.log("main", `blocked navigation to ${url}`);
@@ -205,7 +274,7 @@ export class AppWindow {
       try {
         if (frame !== page.mainFrame() || this.closing) return;
         const o = originOf(frame.url());
-        if (o === origin || frame.url() === "about:blank" || frame.url().startsWith(`${origin}${BOOT_PATH}`)) return;
+        if (o === origin || frame.url() === "about:blank" || frame.url().startsWith(`${loopback}${BOOT_PATH}`)) return;
         events.log("main", `left the app page for ${frame.url()}; loading it again`);
         page.goto(this.appUrl).catch(() => {});
       } catch {}
@@ -372,14 +441,25 @@ export class AppWindow {
     this.closing = true;
     if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false }).catch(() => {});
     // A headless browser does not end with its last page, and a crashed one may linger: end it here.
-    await this.context.close().catch(() => {});
+    await this.endBrowser();
   }
 
   /** Ends the browser without the window's close events (after a crash, or at shutdown). */
   async dispose(): Promise<void> {
     this.closing = true;
     this.gone = true;
+    await this.endBrowser();
+  }
+
+  /**
+   * Closes the browser and waits until its process has ended (the browser says it closed a moment before), so the
+   * next start finds the profile free and nothing writes to it any more.
+   */
+  private async endBrowser(): Promise<void> {
+    const pid = await profileHolder(this.setting.profileDir);
     await this.context.close().catch(() => {});
+    if (pid !== null) await until(() => !isRunning(pid), PROFILE_WAIT_MS);
+    await profileReleased(this.setting.profileDir);
   }
 
   /**

@@ -62,6 +62,7 @@ const messages = {
   hostSetPrefs: 1,
   hostLog: 1,
   hostAllowMedia: 1,
+  hostAddRecent: 1,
   hostDropClipboardImage: 1,
 } satisfies Record<MessageName, 1>;
 

@@ -1,7 +1,8 @@
 // Runs in every frame of the window before the page's own scripts (an init script), and installs
 // `window.HostBridge` in the app page's main frame only. It is plain JavaScript because it is sent to the browser
 // as text. `cfg` comes from the host: the binding's name, the app's origin, the platform, the catalogue's member
-// names and the per-launch names of the notice dispatcher and the file table.
+// names, the per-launch names of the notice dispatcher and the file table, and whether this window replaces one
+// whose page stopped unexpectedly.
 (cfg) => {
   if (window !== window.top || location.origin !== cfg.appOrigin || location.pathname === cfg.bootPath) return;
   const call = (msg) => window[cfg.binding](msg);
@@ -43,6 +44,7 @@
   });
 
   bridge.hostPlatform = cfg.platform;
+  bridge.hostAfterCrash = cfg.afterCrash === true;
   bridge.hostSetZoom = (factor) => {
     if (typeof factor === "number" && factor > 0.5 && factor < 2) {
       document.documentElement.style.zoom = String(factor);

@@ -1,7 +1,16 @@
-import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  promises as fsp,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
-import { describe, expect, test } from "vitest";
-import { copyFileAtomic, TEMP_FILE, tempNameFor, writeFileAtomic } from "./atomicWrite";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { copyFileAtomic, isTempNameOf, removeStaleTemps, TEMP_FILE, tempNameFor, writeFileAtomic } from "./atomicWrite";
 import { tempDir } from "./testing/testEnv";
 
 describe("writeFileAtomic", () => {
@@ -69,4 +78,42 @@ test("copyFileAtomic copies and leaves no temporary file", async () => {
   expect(readdirSync(dir).sort()).toEqual(["dst.png", "src.png"]);
   await expect(copyFileAtomic(path.join(dir, "missing"), dst)).rejects.toThrow(/ENOENT/);
   expect([...readFileSync(dst)]).toEqual([1, 2, 3]);
+});
+
+describe("removeStaleTemps", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test("takes only the given file's temporary names when asked, and never one this process is writing", async () => {
+    const dir = tempDir();
+    const f = path.join(dir, "Walk.tamsel");
+    const long = new Date(Date.now() - 60_000);
+    const mine = path.join(dir, ".Walk.tamsel.0123456789ab.tmp");
+    const sibling = path.join(dir, ".Walk.tamsel.bak.0123456789ab.tmp");
+    for (const p of [mine, sibling]) {
+      writeFileSync(p, "part");
+      utimesSync(p, long, long);
+    }
+    expect([isTempNameOf(f, path.basename(mine)), isTempNameOf(f, path.basename(sibling))]).toEqual([true, false]);
+
+    // A write held just before its rename, with a temporary file that looks as old as a leftover.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const realRename = fsp.rename;
+    vi.spyOn(fsp, "rename").mockImplementation((async (from: string, to: string) => {
+      utimesSync(from, long, long);
+      await held;
+      return realRename(from, to);
+    }) as typeof fsp.rename);
+    const write = writeFileAtomic(f, "new");
+    await vi.waitFor(() => expect(readdirSync(dir)).toHaveLength(3));
+    await removeStaleTemps(dir, Date.now(), (name) => isTempNameOf(f, name));
+    expect(readdirSync(dir)).toHaveLength(2);
+    expect(readdirSync(dir)).toContain(path.basename(sibling));
+    release();
+    await write;
+    expect(readFileSync(f, "utf8")).toBe("new");
+    expect(readdirSync(dir).sort()).toEqual([path.basename(sibling), "Walk.tamsel"]);
+  });
 });

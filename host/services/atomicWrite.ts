@@ -4,6 +4,50 @@ import path from "node:path";
 
 /** Names of the temporary files that atomic writes leave while they run (and after a crash). */
 export const TEMP_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
+const TEMP_TAIL = ".0123456789ab.tmp".length;
+
+/** Temporary files that this process is writing now: a clean-up never takes them. */
+const writing = new Set<string>();
+
+/**
+ * File times can be this coarse (FAT keeps two seconds) or this far apart (a shared folder's clock), so a
+ * temporary file counts as left over only when it is older than the running write by this much.
+ */
+const TEMP_SLACK_MS = 2000;
+
+/** Whether `name` is one of the temporary names of writes to `target`. */
+export function isTempNameOf(target: string, name: string): boolean {
+  return TEMP_FILE.test(name) && name.slice(0, -TEMP_TAIL) === `.${path.basename(target)}`;
+}
+
+/**
+ * Removes the temporary files of our own naming in `folder` that a write killed half-way left behind: those
+ * last written before `since` (the start of the write that runs now), unless this process is writing them.
+ * `only` narrows the names further (in a user's own folder, to the temporary names of one file). Never fails.
+ */
+export async function removeStaleTemps(
+  folder: string,
+  since: number,
+  only: (name: string) => boolean = () => true,
+): Promise<void> {
+  let names: string[];
+  try {
+    names = (await fs.readdir(folder, { withFileTypes: true }))
+      .filter((d) => d.isFile() && TEMP_FILE.test(d.name) && only(d.name))
+      .map((d) => d.name);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const p = path.join(folder, name);
+    if (writing.has(p)) continue;
+    try {
+      if ((await fs.lstat(p)).mtimeMs < since - TEMP_SLACK_MS) await fs.rm(p, { force: true });
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+}
 
 /**
  * A temporary name beside `target`, unique per write: two writers of the same file (two saves in flight,
@@ -44,6 +88,7 @@ async function existingMode(target: string): Promise<number | null> {
  */
 async function replaceAtomic(target: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = tempNameFor(target);
+  writing.add(tmp);
   try {
     await fill(tmp);
     const fh = await fs.open(tmp, "r+");
@@ -58,6 +103,8 @@ async function replaceAtomic(target: string, fill: (tmp: string) => Promise<void
   } catch (err) {
     await fs.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
+  } finally {
+    writing.delete(tmp);
   }
   await syncFolder(path.dirname(target));
 }

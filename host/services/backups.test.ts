@@ -59,19 +59,22 @@ describe("backupBefore", () => {
     ]);
   });
 
-  test("a temporary file left by a killed copy is removed once it is stale; a fresh one is left alone", async () => {
+  test("temporary files a killed copy left are removed at the next backup; one written since it began stays", async () => {
     const { env, file, folder } = project("v1");
     mkdirSync(folder);
-    const stale = path.join(folder, ".Walk_20260131-090000.tamsel.0123456789ab.tmp");
+    const left = path.join(folder, ".Walk_20260131-090000.tamsel.0123456789ab.tmp");
+    const other = path.join(folder, ".Run_20260131-090000.tamsel.fedcba987654.tmp");
     const fresh = path.join(folder, ".Walk_20260131-090001.tamsel.ba9876543210.tmp");
-    writeFileSync(stale, "part");
+    const notOurs = path.join(folder, ".Walk.tamsel.swp");
+    const start = new Date();
+    const before = new Date(start.getTime() - 60_000);
+    for (const p of [left, other, notOurs]) {
+      writeFileSync(p, "part");
+      utimesSync(p, before, before);
+    }
     writeFileSync(fresh, "part");
-    const now = new Date();
-    const old = new Date(now.getTime() - 11 * 60 * 1000);
-    utimesSync(stale, old, old);
-    await backupBefore(env, file, now);
-    expect(existsSync(stale)).toBe(false);
-    expect(existsSync(fresh)).toBe(true);
+    await backupBefore(env, file, start);
+    expect(readdirSync(folder).sort()).toEqual([".Walk.tamsel.swp", path.basename(fresh), backupFileName(file, start)]);
   });
 
   test("a backup of the same second replaces the earlier one", async () => {

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { BackupEntry } from "../bridgeTypes";
-import { copyFileAtomic, TEMP_FILE } from "./atomicWrite";
+import { copyFileAtomic, removeStaleTemps } from "./atomicWrite";
 import { hasProjectExt, PROJECT_EXTS, projBase } from "./paths";
 import { msTime } from "./recent";
 import type { ServiceEnv } from "./serviceEnv";
@@ -35,8 +35,9 @@ export function backupsToKeep(ctx: Pick<ServiceEnv, "prefs">): number {
 }
 
 /**
- * Copies the file about to be overwritten into its backups folder and prunes the folder to the newest
- * backups. The stamp sorts as text in time order, so the last names are the newest.
+ * Copies the file about to be overwritten into its backups folder, removes temporary files that killed copies
+ * left there and prunes the folder to the newest backups. The stamp sorts as text in time order, so the last
+ * names are the newest. `now` is the start of the save.
  */
 export async function backupBefore(ctx: ServiceEnv, target: string, now = new Date()): Promise<void> {
   const keep = backupsToKeep(ctx);
@@ -49,32 +50,15 @@ export async function backupBefore(ctx: ServiceEnv, target: string, now = new Da
   const folder = backupsFolder(target);
   await fs.mkdir(folder, { recursive: true });
   await copyFileAtomic(target, path.join(folder, backupFileName(target, now)));
+  // A copy killed half-way (the host ended during a save) leaves its temporary file; the folder is ours.
+  await removeStaleTemps(folder, now.getTime());
   const entries = await fs.readdir(folder, { withFileTypes: true });
-  await removeStaleTemps(
-    folder,
-    entries.filter((d) => d.isFile() && TEMP_FILE.test(d.name)).map((d) => d.name),
-    now,
-  );
   const names = entries
     .filter((d) => d.isFile() && hasProjectExt(d.name))
     .map((d) => d.name)
     .sort();
   for (const name of names.slice(0, Math.max(0, names.length - keep))) {
     await fs.rm(path.join(folder, name), { force: true });
-  }
-}
-
-/** A temporary file older than this was left by a copy that never finished (the host was killed). */
-export const STALE_TEMP_MS = 10 * 60 * 1000;
-
-async function removeStaleTemps(folder: string, names: string[], now: Date): Promise<void> {
-  for (const name of names) {
-    const p = path.join(folder, name);
-    try {
-      if (now.getTime() - (await fs.stat(p)).mtimeMs > STALE_TEMP_MS) await fs.rm(p, { force: true });
-    } catch {
-      // gone already, or not ours to remove
-    }
   }
 }
 

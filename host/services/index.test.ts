@@ -11,6 +11,7 @@ import {
   createServiceEnv,
   mediaRoute,
   mediaRoutePath,
+  projectRoute,
   serviceRequests,
 } from "./index";
 import { allowMedia } from "./mediaFiles";
@@ -21,7 +22,7 @@ const CORE = ["hostPageReady", "hostAppInfo", "hostShowLogs", "hostReadLog"];
 
 test("every catalogue request outside the host core has a handler", () => {
   expect(Object.keys(serviceRequests).sort()).toEqual(REQUEST_NAMES.filter((n) => !CORE.includes(n)).sort());
-  expect(Object.keys(boundMessages).sort()).toEqual(["hostAllowMedia", "hostDropClipboardImage"]);
+  expect(Object.keys(boundMessages).sort()).toEqual(["hostAddRecent", "hostAllowMedia", "hostDropClipboardImage"]);
 });
 
 test("bound handlers find their environment through the bridge's context, and fail plainly without one", async () => {
@@ -74,6 +75,34 @@ test("the media route answers byte ranges through the loopback server, only with
     expect(ok.headers.get("content-range")).toBe("bytes 800-999/1000");
     expect((await ok.arrayBuffer()).byteLength).toBe(200);
     expect((await fetch(url)).status).toBe(403);
+  } finally {
+    await server.close();
+  }
+});
+
+test("the project route answers an offered file through the loopback server, only with its secret", async () => {
+  const dir = tempDir();
+  mkdirSync(path.join(dir, "ui"));
+  const file = path.join(dir, "Walk.tamsel");
+  writeFileSync(file, '{"comps":{}}');
+  const ctx = {} as ServiceContext;
+  const env = createServiceEnv({
+    userData: path.join(dir, "ud"),
+    log: () => undefined,
+    prefs: () => ({}),
+    rebuildMenu: () => undefined,
+    send: () => undefined,
+    env: { PATH: "" },
+    home: dir,
+  });
+  attachServiceEnv(ctx, env);
+  const server = await startLoopbackServer(path.join(dir, "ui"));
+  try {
+    server.routes.push(mediaRoute(env), projectRoute(env));
+    const offer = await boundRequests.hostReadProject(ctx, file);
+    expect((await fetch(server.origin + offer.address)).status).toBe(403);
+    const ok = await fetch(server.origin + offer.address, { headers: { cookie: `${SECRET_COOKIE}=${server.secret}` } });
+    expect([ok.status, await ok.text()]).toEqual([200, '{"comps":{}}']);
   } finally {
     await server.close();
   }

@@ -39,11 +39,14 @@ import {
   MEDIA_ROUTE,
 } from "./mediaFiles";
 import {
+  hostAddRecent,
   hostPickProject,
   hostPickProjectPath,
   hostReadProject,
   hostSaveProject,
   hostSaveProjectCopy,
+  PROJECT_ROUTE,
+  serveProjectOffer,
 } from "./projectFiles";
 import { hostRecentProjects } from "./recent";
 import { createServiceState, type DesktopActions, type FilePrefs, type ServiceEnv } from "./serviceEnv";
@@ -56,7 +59,7 @@ export { checkUpdate } from "./updateCheck";
 
 /** The requests these services answer: all of the catalogue but the host core's own. */
 export type ServiceRequestName = Exclude<RequestName, "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog">;
-export type ServiceMessageName = Extract<MessageName, "hostAllowMedia" | "hostDropClipboardImage">;
+export type ServiceMessageName = Extract<MessageName, "hostAllowMedia" | "hostAddRecent" | "hostDropClipboardImage">;
 
 type EnvRequestHandler<K extends RequestName> = (
   env: ServiceEnv,
@@ -117,6 +120,7 @@ export const serviceRequests = {
 
 export const serviceMessages = {
   hostAllowMedia,
+  hostAddRecent,
   hostDropClipboardImage,
 } satisfies { [K in ServiceMessageName]: EnvMessageHandler };
 
@@ -222,6 +226,14 @@ export function mediaRoute(env: ServiceEnv): Route {
   return {
     prefix: MEDIA_ROUTE,
     handle: ({ req, res, rest }) => handleMediaRequest(req, res, { state: env.state }, rest),
+  };
+}
+
+/** The loopback server's route for the bytes of the project files offered to the page. */
+export function projectRoute(env: ServiceEnv): Route {
+  return {
+    prefix: PROJECT_ROUTE,
+    handle: ({ req, res, rest }) => serveProjectOffer(env.state, req, res, rest),
   };
 }
 

@@ -218,10 +218,11 @@ describe("the media route", () => {
   const get = (file: string, range?: string, method = "GET") =>
     fetch(base + mediaRoutePath(file), { method, headers: range ? { Range: range } : {} });
 
-  test("the whole file: 200 with its type, length and ranges offered", async () => {
+  test("the whole file: 200 with its type (never to be sniffed), length and ranges offered", async () => {
     const res = await get(big);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("video/quicktime");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(res.headers.get("accept-ranges")).toBe("bytes");
     expect(res.headers.get("content-length")).toBe("1000");
     expect((await res.arrayBuffer()).byteLength).toBe(1000);
@@ -261,6 +262,7 @@ describe("the media route", () => {
   test("outside the roots or from another page: 403; a missing allowed file: 404", async () => {
     const out = await get(path.join(dir, "other", "x.png"));
     expect(out.status).toBe(403);
+    expect(out.headers.get("x-content-type-options")).toBe("nosniff");
     expect(await out.text()).toBe("Forbidden");
     const missing = await get(path.join(dir, "m", "gone.png"));
     expect(missing.status).toBe(404);

@@ -312,8 +312,15 @@ export interface MediaRouteContext {
   ownPage?(req: IncomingMessage): boolean;
 }
 
+/** Every answer of the media route: the page must take a media file as what its name says, never sniff it. */
+const NOSNIFF = { "X-Content-Type-Options": "nosniff" };
+
 function plain(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
+  res.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    ...NOSNIFF,
+  });
   res.end(body);
 }
 
@@ -329,7 +336,7 @@ export async function handleMediaRequest(
 ): Promise<void> {
   try {
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { Allow: "GET, HEAD" });
+      res.writeHead(405, { Allow: "GET, HEAD", ...NOSNIFF });
       res.end();
       return;
     }
@@ -350,6 +357,7 @@ export async function handleMediaRequest(
       "Accept-Ranges": "bytes",
       // An overwritten media file keeps its address; the page must see the new bytes.
       "Cache-Control": "no-cache",
+      ...NOSNIFF,
     };
     const range = parseRange(req.headers.range, size);
     if (range === "unsatisfiable") {

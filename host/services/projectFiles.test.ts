@@ -1,16 +1,31 @@
-import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  promises as fsp,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
+  hostAddRecent,
   hostPickProject,
   hostPickProjectPath,
   hostReadProject,
   hostSaveProject,
   hostSaveProjectCopy,
   notFoundText,
+  PROJECT_MAX_BYTES,
+  PROJECT_ROUTE,
+  serveProjectOffer,
 } from "./projectFiles";
 import { addRecent, hostRecentProjects } from "./recent";
-import { makeTestEnv } from "./testing/testEnv";
+import { makeTestEnv, type TestEnv } from "./testing/testEnv";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -74,13 +89,51 @@ describe("recent list", () => {
   });
 });
 
+/** Fetches an offered project's address from a server that answers only the project route. */
+async function fetchOffer(env: TestEnv, address: string): Promise<{ status: number; body: string }> {
+  const server = createServer((req, res) => {
+    void serveProjectOffer(env.state, req, res, (req.url ?? "").slice(PROJECT_ROUTE.length));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  try {
+    const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}${address}`);
+    return { status: res.status, body: await res.text() };
+  } finally {
+    server.close();
+  }
+}
+
 describe("reading projects", () => {
-  test("reads the text and puts the path first in the recent list", async () => {
+  test("a file is offered once at a loopback address and enters the recent list only once the page opened it", async () => {
     const { env, dir } = setup();
     const p = path.join(dir, "Walk.tamsel");
     writeFileSync(p, '{"v":1}');
-    expect(await hostReadProject(env, p)).toBe('{"v":1}');
+    const offer = await hostReadProject(env, p);
+    expect(offer).toMatchObject({ path: p, size: 7 });
+    expect(offer.address).toMatch(/^\/project\/[0-9a-f]{32}$/);
+    expect((await env.readConfig()).recent).toBeUndefined();
+    expect(await fetchOffer(env, offer.address)).toEqual({ status: 200, body: '{"v":1}' });
+    expect((await fetchOffer(env, offer.address)).status).toBe(404);
+    expect((await fetchOffer(env, "/project/0123")).status).toBe(404);
+    await hostAddRecent(env, p);
     expect((await env.readConfig()).recent).toEqual([p]);
+    await expect(hostAddRecent(env, path.join(dir, "notes.json"))).rejects.toThrow("Not allowed");
+  });
+
+  test("a file over the limit is refused before it is read, and when it grew past the limit after the offer", async () => {
+    const { env, dir } = setup();
+    const big = path.join(dir, "Huge.tamsel");
+    writeFileSync(big, "");
+    await fsp.truncate(big, PROJECT_MAX_BYTES + 1);
+    await expect(hostReadProject(env, big)).rejects.toThrow(/^the file is 257 MB, over the 256 MB limit$/);
+    const grows = path.join(dir, "Grows.tamsel");
+    writeFileSync(grows, "{}");
+    const offer = await hostReadProject(env, grows);
+    await fsp.truncate(grows, PROJECT_MAX_BYTES + 5 * 1024 * 1024);
+    expect(await fetchOffer(env, offer.address)).toEqual({
+      status: 413,
+      body: "the file is 261 MB, over the 256 MB limit",
+    });
   });
 
   test("a missing project names its path; on a network volume it asks about the NAS", async () => {
@@ -104,7 +157,10 @@ describe("reading projects", () => {
     const p = path.join(dir, "Old.zelbo");
     writeFileSync(p, "old");
     env.dialogAnswers.push(p, null);
-    expect(await hostPickProject(env)).toEqual({ path: p, text: "old" });
+    const offer = await hostPickProject(env);
+    expect(offer).toMatchObject({ path: p, size: 3 });
+    expect(await fetchOffer(env, offer?.address ?? "")).toEqual({ status: 200, body: "old" });
+    expect((await env.readConfig()).recent).toBeUndefined();
     expect(await hostPickProject(env)).toBeNull();
     expect(env.dialogRequests[0]).toMatchObject({
       filters: [{ name: "Tamsel Project", extensions: ["tamsel", "porrin", "zelbo"] }],
@@ -124,6 +180,21 @@ describe("saving projects", () => {
     expect(backups).toHaveLength(1);
     expect(backups[0]).toMatch(/^Walk_\d{8}-\d{6}\.porrin$/);
     expect((await env.readConfig()).recent).toEqual([p]);
+  });
+
+  test("a save removes what a killed save of this project left beside it, and nothing of other files", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.tamsel");
+    writeFileSync(p, "v1");
+    const mine = path.join(dir, ".Walk.tamsel.0123456789ab.tmp");
+    const other = path.join(dir, ".Run.tamsel.0123456789ab.tmp");
+    const long = new Date(Date.now() - 60_000);
+    for (const f of [mine, other]) {
+      writeFileSync(f, "half");
+      utimesSync(f, long, long);
+    }
+    await hostSaveProject(env, "v2", p, "");
+    expect(readdirSync(dir).sort()).toEqual([".Run.tamsel.0123456789ab.tmp", "Walk.tamsel", "Walk_이전버전"]);
   });
 
   test("without a path the dialog asks, starting in projectDir when it exists; cancel writes nothing", async () => {

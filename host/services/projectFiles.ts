@@ -1,15 +1,39 @@
+import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { writeFileAtomic } from "./atomicWrite";
+import { pipeline } from "node:stream/promises";
+import type { ProjectFileOffer } from "../bridgeTypes";
+import { sendStatus } from "../server";
+import { isTempNameOf, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
 import { withExtension } from "./dialogs";
 import { noteProjectFile } from "./mediaGrants";
-import { canonicalPath, errorText, isMissing, onVolume } from "./paths";
+import { canonicalPath, errorText, hasProjectExt, isMissing, onVolume } from "./paths";
 import { addRecent } from "./recent";
-import type { ServiceEnv } from "./serviceEnv";
+import type { ServiceEnv, ServiceState } from "./serviceEnv";
 
 const OPEN_FILTER = { name: "Tamsel Project", extensions: ["tamsel", "porrin", "zelbo"] };
 const SAVE_FILTER = { name: "Tamsel Project", extensions: ["tamsel"] };
+
+const MB = 1024 * 1024;
+
+/**
+ * The largest project file that is opened. The heaviest real documents are some tens of megabytes (a long,
+ * densely keyed animation reaches about 50 MB at half a million keys), and a single-file copy carries its media
+ * inside as Base64; 256 MB leaves room for both. The page holds the whole text as one string and parses it in
+ * one go, which takes several times the file's size in memory: a far larger file would only end its process.
+ */
+export const PROJECT_MAX_BYTES = 256 * MB;
+
+/** The loopback server's route that answers the bytes of offered project files. */
+export const PROJECT_ROUTE = "/project/";
+/** How long an offer waits for the page to fetch it. */
+export const OFFER_MS = 60_000;
+
+export function tooLargeText(size: number): string {
+  return `the file is ${Math.ceil(size / MB)} MB, over the ${PROJECT_MAX_BYTES / MB} MB limit`;
+}
 
 /** The text for a project path that is not there; network shares that may be unmounted say so. */
 export function notFoundText(p: string): string {
@@ -45,12 +69,67 @@ async function addRecentAfterSave(ctx: ServiceEnv, p: string): Promise<void> {
   }
 }
 
-async function readProjectText(p: string): Promise<string> {
+/**
+ * Checks a project file and offers it to the page: a one-time address on the loopback server instead of the
+ * text, so a large file never crosses the bridge (whose messages end the browser when they grow to hundreds of
+ * megabytes). A file over the limit is refused before anything is read.
+ */
+async function offerProject(ctx: ServiceEnv, p: string): Promise<ProjectFileOffer> {
+  let size: number;
   try {
-    return await fs.readFile(p, "utf8");
+    const st = await fs.stat(p);
+    if (!st.isFile()) throw new Error(`Not a file: ${p}`);
+    size = st.size;
   } catch (err) {
     if (isMissing(err)) throw new Error(notFoundText(p));
     throw err;
+  }
+  if (size > PROJECT_MAX_BYTES) throw new Error(tooLargeText(size));
+  await noteProjectFile(ctx.state, p);
+  const now = Date.now();
+  const offers = ctx.state.projectOffers;
+  for (const [token, offer] of offers) if (offer.expires <= now) offers.delete(token);
+  const token = randomBytes(16).toString("hex");
+  offers.set(token, { path: p, expires: now + OFFER_MS });
+  return { path: p, address: `${PROJECT_ROUTE}${token}`, size };
+}
+
+/**
+ * Answers one request of the project route: the bytes of an offered file, once per offer. The size is checked
+ * again, as the file may have grown since it was offered.
+ */
+export async function serveProjectOffer(
+  state: ServiceState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  token: string,
+): Promise<void> {
+  const offer = state.projectOffers.get(token);
+  state.projectOffers.delete(token);
+  if (!offer || offer.expires <= Date.now()) {
+    return sendStatus(res, 404, "The file is no longer offered; open it again");
+  }
+  let fh: fs.FileHandle;
+  try {
+    fh = await fs.open(offer.path, "r");
+  } catch (err) {
+    return sendStatus(res, 404, isMissing(err) ? notFoundText(offer.path) : errorText(err));
+  }
+  try {
+    const { size } = await fh.stat();
+    if (size > PROJECT_MAX_BYTES) return sendStatus(res, 413, tooLargeText(size));
+    res.writeHead(200, {
+      "Content-Type": "application/octet-stream",
+      "Content-Length": size,
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+    });
+    if (req.method === "HEAD" || size === 0) return void res.end();
+    await pipeline(fh.createReadStream({ start: 0, end: size - 1, autoClose: false }), res);
+  } catch {
+    res.destroy();
+  } finally {
+    await fh.close().catch(() => undefined);
   }
 }
 
@@ -77,22 +156,26 @@ async function projectSaveDialog(ctx: ServiceEnv, suggested: string): Promise<st
   return target;
 }
 
-export async function hostPickProject(ctx: ServiceEnv): Promise<{ path: string; text: string } | null> {
+/** The open dialog; the chosen file is offered to the page. It enters the recent list once the page opened it. */
+export async function hostPickProject(ctx: ServiceEnv): Promise<ProjectFileOffer | null> {
   const [chosen] = await ctx.dialogs.openFiles({ filters: [OPEN_FILTER], multiple: false });
   if (!chosen) return null;
-  const p = path.resolve(chosen);
-  const body = await readProjectText(p);
-  await noteProjectFile(ctx.state, p);
-  await addRecent(ctx, p);
-  return { path: p, text: body };
+  return offerProject(ctx, path.resolve(chosen));
 }
 
-export async function hostReadProject(ctx: ServiceEnv, file: unknown): Promise<string> {
+/** Offers a project file by path (recent list, drops, revert, backups). */
+export async function hostReadProject(ctx: ServiceEnv, file: unknown): Promise<ProjectFileOffer> {
+  return offerProject(ctx, await projectPath(file));
+}
+
+/**
+ * The page opened the project at this path: it goes first in the recent list. Only the page knows that a file
+ * it read was a project it could open, so a file that failed to open never enters the list.
+ */
+export async function hostAddRecent(ctx: ServiceEnv, file: unknown): Promise<void> {
   const p = await projectPath(file);
-  const body = await readProjectText(p);
-  await noteProjectFile(ctx.state, p);
+  if (!hasProjectExt(p)) throw new Error("Not allowed");
   await addRecent(ctx, p);
-  return body;
 }
 
 export async function hostPickProjectPath(ctx: ServiceEnv, suggested: unknown): Promise<string | null> {
@@ -122,11 +205,14 @@ export async function hostSaveProject(
   } else {
     target = await projectPath(file);
   }
+  const started = new Date();
   try {
-    await backupBefore(ctx, target);
+    await backupBefore(ctx, target, started);
   } catch {
     // a backup is a convenience; the save itself matters
   }
+  // A save killed half-way left its temporary file beside the project; only this file's own are touched.
+  await removeStaleTemps(path.dirname(target), started.getTime(), (name) => isTempNameOf(target, name));
   try {
     await writeFileAtomic(target, content);
   } catch (err) {

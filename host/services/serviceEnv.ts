@@ -26,6 +26,8 @@ export interface ServiceState {
   projectFolders: Set<string>;
   /** Media files the user confirmed reading by name and folder (`hostGrantSourceFile`), canonical. */
   confirmedFiles: Set<string>;
+  /** Project files offered to the page over the loopback server, by the token of their address; each is read once. */
+  projectOffers: Map<string, { path: string; expires: number }>;
 }
 
 export function createServiceState(): ServiceState {
@@ -38,6 +40,7 @@ export function createServiceState(): ServiceState {
     foundFiles: new Set(),
     projectFolders: new Set(),
     confirmedFiles: new Set(),
+    projectOffers: new Map(),
   };
 }
 

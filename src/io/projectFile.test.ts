@@ -129,7 +129,9 @@ describe("what is written", () => {
 describe("opening", () => {
   test("desktop: the picked file and its path; cancel gives null", async () => {
     const text = JSON.stringify({ ...makeProject(), version: 2 });
-    installFakeBridge({ hostPickProject: () => ({ path: "/a/b.zelbo", text }) });
+    // The host offers the file's bytes at an address; a data address stands in for the loopback one.
+    const address = `data:application/octet-stream,${encodeURIComponent(text)}`;
+    installFakeBridge({ hostPickProject: () => ({ path: "/a/b.zelbo", address, size: text.length }) });
     const opened = await openProjectFile();
     expect(opened?.path).toBe("/a/b.zelbo");
     expect(opened?.project.version).toBe(2);

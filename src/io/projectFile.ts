@@ -7,6 +7,7 @@ import type { Project } from "../model/types";
 import { browserFiles } from "./browserFiles";
 import { hostRequest } from "./hostBridge";
 import { embedMediaData, saveProjectMedia } from "./media/registry";
+import { fetchOfferedText } from "./projectBytes";
 import { native } from "./storage";
 
 export const PROJECT_EXT = "tamsel";
@@ -127,7 +128,7 @@ export async function openProjectFile(): Promise<OpenedProject | null> {
   if (native()) {
     const picked = await hostRequest("hostPickProject");
     if (!picked) return null;
-    return { project: parseProjectText(picked.text), path: picked.path };
+    return { project: parseProjectText(await fetchOfferedText(picked)), path: picked.path };
   }
   const [file] = await browserFiles.chooseFiles(PROJECT_ACCEPT, false);
   if (!file) return null;
@@ -136,7 +137,7 @@ export async function openProjectFile(): Promise<OpenedProject | null> {
 
 /** Reads and parses a project file by path (open from the recent list, a drop, a path from the host). */
 export async function readProjectFile(path: string): Promise<Project> {
-  return parseProjectText(await hostRequest("hostReadProject", path));
+  return parseProjectText(await fetchOfferedText(await hostRequest("hostReadProject", path)));
 }
 
 /**

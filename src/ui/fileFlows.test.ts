@@ -65,6 +65,13 @@ function answers(...values: unknown[]): { asked: string[] } {
 const fresh = (name = "Disk"): Project => ({ ...project(comp("D", [])), name });
 let files: Record<string, { text?: string; mtime?: number }> = {};
 let saveResult: () => string | null = () => null;
+let recent: string[] = [];
+/** The host offers a file's bytes at an address the page fetches; a data address stands in for the loopback one. */
+const offer = (path: string, text: string) => ({
+  path,
+  size: text.length,
+  address: `data:application/octet-stream,${encodeURIComponent(text)}`,
+});
 
 beforeEach(() => {
   resetTo(project(comp("A", [])));
@@ -72,6 +79,7 @@ beforeEach(() => {
   modal.answer = 0;
   modal.asked = [];
   files = {};
+  recent = [];
   saveResult = () => null;
   window.HostBridge = {
     hostPlatform: "linux",
@@ -80,7 +88,10 @@ beforeEach(() => {
     hostReadProject: async (p: string) => {
       const f = files[p];
       if (!f?.text) throw new Error(`Host request 'hostReadProject' failed: Error: Cannot read ${p}`);
-      return f.text;
+      return offer(p, f.text);
+    },
+    hostAddRecent: (p: string) => {
+      recent.push(p);
     },
     hostSaveProject: async () => saveResult(),
     hostPickProjectPath: async () => null,
@@ -106,6 +117,18 @@ describe("opening replaces the autosave only after the new project loaded", () =
     expect(getState().project).toBe(before);
     expect(store.clearedPaths).toEqual([]);
     expect(getState().toast).toBe("Cannot open project: Cannot read /missing.tamsel");
+  });
+
+  test.each([
+    ["is not JSON", "[[[ not json"],
+    ["is not a project", "[1, 2]"],
+  ])("a file that %s is refused and stays out of the recent list; one that opens enters it", async (_, text) => {
+    files["/w/Bad.tamsel"] = { text };
+    await openProjectPath("/w/Bad.tamsel");
+    expect(getState().toast).toMatch(/^Cannot open project: /);
+    files["/w/Good.tamsel"] = { text: JSON.stringify(fresh()) };
+    await openProjectPath("/w/Good.tamsel");
+    expect(recent).toEqual(["/w/Good.tamsel"]);
   });
 
   test("a successful open clears the old file's autosave after loading, and names the project", async () => {
@@ -187,6 +210,18 @@ describe("start-up", () => {
     expect(store.cleared).toEqual(["a:1"]);
     expect(getState()).toMatchObject({ filePath: null, dirty: true });
     expect(getState().toast).toBe("Recovered — Save (⌘S) to keep it");
+  });
+
+  test("a window restarted after its page crashed says so, then offers the unsaved work", async () => {
+    two();
+    (window.HostBridge as unknown as Record<string, unknown>).hostAfterCrash = true;
+    const toasts: (string | null)[] = [];
+    const stop = subscribe((s) => toasts.push(s.toast));
+    const q = answers(null);
+    await runStartup();
+    stop();
+    expect(toasts[0]).toBe("The window stopped unexpectedly and was restarted");
+    expect(q.asked[0]).toMatch(/^Recover Unsaved Work: First/);
   });
 
   test("Cancel on the first skips the second and asks for the start screen", async () => {

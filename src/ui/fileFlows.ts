@@ -2,7 +2,7 @@
  * Start-up and the project file flows every entry point shares: the pending file, crash recovery, Open,
  * Open a path, Save with retry, the close-prompt page hooks, the host's menu notices, autosave and drops.
  */
-import { hostBridge, hostRequest, onHostNotice } from "../io/hostBridge";
+import { hostBridge, hostRequest, hostSend, onHostNotice } from "../io/hostBridge";
 import { fileNameOf, parentFolderOf } from "../io/media/mediaPaths";
 import { findMissingMedia, onMissingMedia, recheckChangedMedia, takeSaveNotice } from "../io/media/registry";
 import { openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
@@ -72,6 +72,7 @@ export interface RecentEntry {
 }
 
 const RECOVER_TITLE = "Recover Unsaved Work";
+export const CRASH_RESTART = "The window stopped unexpectedly and was restarted";
 const RECOVERED = "Recovered — Save (⌘S) to keep it";
 /** Autosave and file times come from different clocks (a network volume's); nearer than this is "the same". */
 const CLOCK_SLACK_MS = 2000;
@@ -93,6 +94,11 @@ async function statFile(path: string): Promise<{ mtime: number } | null> {
   } catch {
     return null;
   }
+}
+
+/** A project file that opened goes first in the host's recent list; one that failed to open never does. */
+function noteOpened(path: string): void {
+  hostSend("hostAddRecent", path);
 }
 
 /** Refuses while the colour picker is open; first ends a style paste preview. */
@@ -173,14 +179,21 @@ export async function openProjectFlow(): Promise<void> {
   if (!opened) return;
   const afterLoad = await confirmDiscard("Unsaved changes. Open another project?");
   if (!afterLoad) return;
-  if (opened.path && (await recoverForPath(opened.path)) !== false) return;
+  if (opened.path) {
+    const recovered = await recoverForPath(opened.path);
+    if (recovered === true) noteOpened(opened.path);
+    if (recovered !== false) return;
+  }
   try {
     loadProject(opened.project, opened.path);
   } catch (e) {
     toast(`Cannot open project: ${errText(e)}`);
     return;
   }
-  if (opened.path) setProjectName(projectNameFromPath(opened.path));
+  if (opened.path) {
+    setProjectName(projectNameFromPath(opened.path));
+    noteOpened(opened.path);
+  }
   await afterLoad();
 }
 
@@ -194,6 +207,7 @@ export async function openProjectPath(path: string): Promise<void> {
     loadProject(project, path);
     const name = projectNameFromPath(path);
     setProjectName(name);
+    noteOpened(path);
     toast(`Opened ${name}`);
   } catch (e) {
     toast(`Cannot open project: ${errText(e)}`);
@@ -257,6 +271,8 @@ async function askRecoverAtStart(): Promise<boolean> {
 
 /** Runs once per page after the hooks are in place: the pending file, recovery, then the start screen. */
 export async function runStartup(): Promise<void> {
+  // The host restarted the window after its page crashed; the recovery question below brings back the work.
+  if (hostBridge()?.hostAfterCrash) toast(CRASH_RESTART);
   if (hostBridge()) {
     const pending = await hostRequest("hostPageReady").catch(() => null);
     if (pending) {

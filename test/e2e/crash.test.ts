@@ -7,7 +7,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.stop());
 
-test("a killed page process is logged and the window comes back on the same profile", async () => {
+test("a killed page process is logged and the window comes back on the same profile, saying so", async () => {
   const first = app.host.win;
   const browser = first?.context.browser();
   if (!first || !browser) throw new Error("no window");
@@ -21,6 +21,10 @@ test("a killed page process is logged and the window comes back on the same prof
   for (const r of renderers) process.kill(r.id, "SIGKILL");
   const win = await next;
   await win.page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
+  await win.page
+    .getByTestId("toast")
+    .filter({ hasText: "The window stopped unexpectedly and was restarted" })
+    .waitFor();
   expect(app.log()).toMatch(/\] crash renderer \S+ \(exit -?\d+\)\n/);
   expect(win).not.toBe(first);
   expect(app.host.win).toBe(win);

@@ -1,6 +1,9 @@
+import { readdirSync } from "node:fs";
 import { request } from "node:http";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { SECRET_COOKIE } from "../../host/server";
+import { defaultUiDir, SECRET_COOKIE } from "../../host/server";
+import { APP_ORIGIN } from "../../host/window";
 import { launch, type Running } from "./harness";
 
 let app: Running;
@@ -85,6 +88,52 @@ describe("the window keeps to the app's page", () => {
     // The page's own fetch carries the HttpOnly cookie, which its script cannot read.
     const seen = await app.page.evaluate(async () => [(await fetch("/")).status, document.cookie]);
     expect(seen).toEqual([200, ""]);
+  });
+
+  test("markup that reaches the document never runs as script, and eval is refused", async () => {
+    const outcome = await app.page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (e) => violations.push(e.violatedDirective));
+      const script = document.createElement("script");
+      script.textContent = "window.__ranInline = true";
+      document.body.append(script);
+      const holder = document.createElement("div");
+      holder.innerHTML = '<img src="data:," onerror="window.__ranHandler = true"><a href="javascript:void 0">x</a>';
+      document.body.append(holder);
+      // Run from a timer: code that the test tool evaluates directly may eval regardless of the policy.
+      const evaluated = await new Promise<string>((resolve) =>
+        setTimeout(() => {
+          try {
+            // biome-ignore lint/security/noGlobalEval: what is tested is that the page's policy refuses it
+            resolve(String(eval("1 + 1")));
+          } catch (e) {
+            resolve((e as Error).name);
+          }
+        }, 0),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      script.remove();
+      holder.remove();
+      return { inline: w.__ranInline ?? false, handler: w.__ranHandler ?? false, evaluated, violations };
+    });
+    expect(outcome).toMatchObject({ inline: false, handler: false, evaluated: "EvalError" });
+    expect(outcome.violations).toContain("script-src-elem");
+  });
+
+  test("the page runs at its fixed address as a secure context, and the PDF reader's worker starts there", async () => {
+    const worker = readdirSync(join(defaultUiDir(), "assets")).find((f) => f.startsWith("pdf.worker"));
+    const seen = await app.page.evaluate(
+      (url) =>
+        new Promise<unknown[]>((resolve) => {
+          const w = new Worker(url, { type: "module" });
+          const facts = [location.origin, isSecureContext, typeof VideoDecoder];
+          w.onmessage = (e) => resolve([...facts, (e.data as { action?: string }).action]);
+          w.onerror = (e) => resolve([...facts, `error ${e.message}`]);
+        }),
+      `/assets/${worker}`,
+    );
+    expect(seen).toEqual([APP_ORIGIN, true, "function", "ready"]);
   });
 
   test("permissions are refused, except writing text to the clipboard", async () => {

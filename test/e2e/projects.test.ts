@@ -1,8 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launch, type Running } from "./harness";
+import { bigComps } from "../../bench/fixtures";
+import { launch, type Running, until } from "./harness";
 
 let app: Running;
 let dir: string;
@@ -66,8 +68,14 @@ describe("projects through the real bridge", () => {
     expect(backups).toHaveLength(1);
     expect(readFileSync(backups?.[0].path ?? "", "utf8")).toBe('{"v":1}');
 
-    const reopened = await app.page.evaluate((p) => window.HostBridge?.hostReadProject(p), target);
-    expect(reopened).toBe('{"v":2}');
+    // The bytes come over the loopback server, once per offer, not through the bridge.
+    const reopened = await app.page.evaluate(async (p) => {
+      const offer = await window.HostBridge?.hostReadProject(p);
+      const first = await fetch(offer?.address ?? "");
+      const again = await fetch(offer?.address ?? "");
+      return [await first.text(), again.status];
+    }, target);
+    expect(reopened).toEqual(['{"v":2}', 404]);
     const recent = await app.page.evaluate(() => window.HostBridge?.hostRecentProjects());
     expect(recent?.[0]).toMatchObject({ path: target, name: "Walk", dir, missing: false });
     expect(readdirSync(dir).sort()).toEqual(["Walk.tamsel", "Walk_이전버전"]);
@@ -92,5 +100,59 @@ describe("projects through the real bridge", () => {
       };
     }, media);
     expect(result).toEqual({ name: "a.png", status: 206, range: "bytes 1-2/5", bytes: [2, 3], outside: 403 });
+  });
+});
+
+describe("large and broken project files", () => {
+  const toastOf = async (path: string) => {
+    await app.page.evaluate(() => {
+      (window as unknown as { tamselStore: { setState(s: object): void } }).tamselStore.setState({ toast: null });
+    });
+    app.host.openPath(path);
+    const toast = app.page.getByTestId("toast");
+    await until(
+      async () => /^(Opened|Cannot open project)/.test((await toast.textContent().catch(() => "")) ?? ""),
+      30_000,
+    );
+    return toast.textContent();
+  };
+
+  test("none closes the window; each is refused with its reason and stays out of the recent list", async () => {
+    const win = app.host.win;
+    const noise = join(dir, "Noise.tamsel");
+    writeFileSync(noise, randomBytes(50 * 1024 * 1024));
+    const text = join(dir, "Text.tamsel");
+    writeFileSync(text, "All work and no play. ".repeat((150 * 1024 * 1024) / 22));
+    const huge = join(dir, "Huge.tamsel");
+    writeFileSync(huge, "");
+    truncateSync(huge, 300 * 1024 * 1024);
+    const good = join(dir, "Good.tamsel");
+    writeFileSync(good, JSON.stringify({ comps: {}, items: [] }));
+
+    expect(await toastOf(noise)).toMatch(/^Cannot open project: /);
+    expect(await toastOf(text)).toMatch(/^Cannot open project: /);
+    expect(await toastOf(huge)).toBe("Cannot open project: the file is 300 MB, over the 256 MB limit");
+    expect(await toastOf(good)).toBe("Opened Good");
+    expect(app.host.win).toBe(win);
+    expect(win?.alive).toBe(true);
+    expect(app.log()).not.toMatch(/\] crash /);
+    await until(
+      async () => (await app.page.evaluate(() => window.HostBridge?.hostRecentProjects()))?.[0]?.path === good,
+    );
+    const recent = await app.page.evaluate(() => window.HostBridge?.hostRecentProjects());
+    expect(recent?.map((r) => r.name)).toEqual(["Good", "Walk"]);
+  });
+
+  test("a real project of about 60 MB opens", async () => {
+    const comps = Object.fromEntries(
+      [...Object.values(bigComps()), ...Object.values(bigComps()).map((c) => ({ ...c, id: `${c.id}b` }))].map((c) => [
+        c.id,
+        c,
+      ]),
+    );
+    const big = join(dir, "Big.tamsel");
+    writeFileSync(big, JSON.stringify({ version: 1, name: "Big", comps, items: [] }));
+    expect(readFileSync(big).length).toBeGreaterThan(52e6);
+    expect(await toastOf(big)).toBe("Opened Big");
   });
 });

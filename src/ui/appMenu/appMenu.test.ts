@@ -281,8 +281,13 @@ describe("menu dispatcher", () => {
 describe("Revert to Saved", () => {
   const saved = () => JSON.stringify({ ...project(comp("S", [])), name: "ignored" });
 
+  // The host offers the file's bytes at an address; a data address stands in for the loopback one.
   function host(read: () => Promise<string>) {
-    window.HostBridge = { hostPlatform: "linux", hostReadProject: read } as never;
+    const hostReadProject = async (path: string) => {
+      const text = await read();
+      return { path, size: text.length, address: `data:application/octet-stream,${encodeURIComponent(text)}` };
+    };
+    window.HostBridge = { hostPlatform: "linux", hostReadProject } as never;
   }
 
   test("a never-saved project says so and asks nothing; an unchanged one too", async () => {

@@ -1,0 +1,207 @@
+// What the page keeps in its own stores (autosave, preferences, window layout) outlives the host: a host killed
+// with its browser, a quit, and a start while another program listens where the page's address points.
+import { type ChildProcess, spawn } from "node:child_process";
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { APP_ORIGIN } from "../../host/window";
+import { findChromium } from "./exportPage";
+import { launch, type Running, tempUserData, until } from "./harness";
+
+const root = join(import.meta.dirname, "..", "..");
+const folders: string[] = [];
+let app: Running | null = null;
+let child: ChildProcess | null = null;
+
+afterEach(async () => {
+  child?.kill("SIGKILL");
+  child = null;
+  await app?.host.shutdown();
+  app = null;
+});
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+function userDataFolder(): string {
+  const dir = tempUserData();
+  folders.push(dir);
+  return dir;
+}
+
+type Win = { tamselStore: { getState(): Record<string, unknown>; setState(f: object): void } };
+
+const activeCompName = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as Win).tamselStore.getState() as {
+      activeComp: string;
+      project: { comps: Record<string, { name: string }> };
+    };
+    return s.project.comps[s.activeComp]?.name;
+  });
+
+async function closeStartScreen(page: Page): Promise<void> {
+  const start = page.getByTestId("start-screen");
+  await start.waitFor();
+  await page.keyboard.press("Escape");
+  await start.waitFor({ state: "detached" });
+}
+
+/** The keys of the page's "autosave" store. */
+const autosaveKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open("nevra-animator");
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("autosave")) return resolve([]);
+          const keys = db.transaction("autosave").objectStore("autosave").getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => resolve([]);
+        };
+      }),
+  );
+
+/**
+ * Starts `host/main.ts` as its own process on `userData`, headless, with its browser also open to a debugging
+ * connection (through a Chromium wrapper), so the test can work in the page of a host it can kill.
+ */
+async function spawnHost(userData: string): Promise<{ page: Page; kill: () => Promise<void> }> {
+  const wrapper = join(userData, "chromium-with-port.sh");
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-port=0 "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  const portFile = join(userData, "browser", "DevToolsActivePort");
+  rmSync(portFile, { force: true });
+  child = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
+    cwd: root,
+    env: { ...process.env, PORRIN_USERDATA: userData, TAMSEL_HEADLESS: "1", TAMSEL_CHROMIUM: wrapper },
+    stdio: "ignore",
+  });
+  const host = child;
+  await until(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), 30_000);
+  const port = readFileSync(portFile, "utf8").split("\n")[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let page: Page | undefined;
+  await until(() => {
+    page = browser
+      .contexts()[0]
+      ?.pages()
+      .find((p) => p.url().startsWith(APP_ORIGIN));
+    return page !== undefined;
+  }, 20_000);
+  if (!page) throw new Error("no app page");
+  await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
+  const kill = async () => {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const exited = new Promise((r) => host.once("exit", r));
+    host.kill("SIGKILL");
+    for (const p of processInfo) {
+      try {
+        process.kill(p.id, "SIGKILL");
+      } catch {
+        // already gone with the browser
+      }
+    }
+    await exited;
+    await browser.close().catch(() => {});
+    child = null;
+  };
+  return { page, kill };
+}
+
+describe("the page's stores across launches", () => {
+  test("after the host and its browser are killed, the next start offers the unsaved work and restores it", async () => {
+    const userData = userDataFolder();
+    const first = await spawnHost(userData);
+    const { page } = first;
+    await closeStartScreen(page);
+    // The shortest autosave interval, so the test need not wait half a minute.
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.tamselStore.setState({ prefs: { ...(w.tamselStore.getState().prefs as object), autosave: 1 } });
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.tamselStore.setState({ dialog: { kind: "compSettings", compId: w.tamselStore.getState().activeComp } });
+    });
+    const dialog = page.getByTestId("comp-settings");
+    await dialog.getByLabel("Name").fill("Unsaved Edit");
+    await page.getByRole("button", { name: "OK" }).click();
+    await until(async () => (await autosaveKeys(page)).some((k) => k.startsWith("a:")), 15_000);
+    await first.kill();
+
+    app = await launch({ userData });
+    const question = app.page.getByRole("dialog").filter({ hasText: "Recover Unsaved Work" });
+    await question.waitFor();
+    expect(await question.textContent()).toContain("(never saved). The app closed before saving.");
+    // The timed versions that "Open Previous Version" lists are in the same store.
+    expect((await autosaveKeys(app.page)).some((k) => k.startsWith("v:"))).toBe(true);
+    await question.getByRole("button", { name: "Recover" }).click();
+    await until(async () => (await activeCompName(app?.page as Page)) === "Unsaved Edit");
+    expect(await app.page.evaluate(() => (window as unknown as Win).tamselStore.getState().dirty)).toBe(true);
+  });
+
+  /** A preference chosen in the Settings dialog and a dragged side panel. */
+  async function changeSettings(page: Page): Promise<void> {
+    await page.evaluate(() => (window as unknown as Win).tamselStore.setState({ dialog: { kind: "settings" } }));
+    await page.getByRole("button", { name: "110%" }).click();
+    await page.keyboard.press("Escape");
+    const splitter = page.getByTestId("splitter-v").first();
+    const box = await splitter.boundingBox();
+    if (!box) throw new Error("no splitter");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+  }
+
+  async function settingsKept(page: Page): Promise<void> {
+    const seen = await page.evaluate(() => ({
+      uiScale: ((window as unknown as Win).tamselStore.getState().prefs as { uiScale: number }).uiScale,
+      zoom: document.documentElement.style.zoom,
+      leftW: localStorage.getItem("ui.leftW"),
+    }));
+    expect(seen).toEqual({ uiScale: 1.1, zoom: "1.1", leftW: "300" });
+  }
+
+  test("a preference and the window layout are kept after a quit, also while another program holds the page's port", async () => {
+    const userData = userDataFolder();
+    app = await launch({ userData });
+    await closeStartScreen(app.page);
+    await changeSettings(app.page);
+    await until(async () => (await app?.page.evaluate(() => localStorage.getItem("ui.leftW"))) === "300");
+    await app.host.quit();
+    await app.host.closed;
+
+    app = await launch({ userData });
+    await settingsKept(app.page);
+    await app.host.quit();
+    await app.host.closed;
+
+    // Another program on the port of the page's address: the page never reaches it, and its stores are there.
+    const asked: string[] = [];
+    const other: Server = createServer((req, res) => {
+      asked.push(req.url ?? "");
+      res.end("not Tamsel");
+    });
+    await new Promise<boolean>((resolve) => {
+      other.once("error", () => resolve(false));
+      other.listen(Number(new URL(APP_ORIGIN).port), "127.0.0.1", () => resolve(true));
+    });
+    try {
+      app = await launch({ userData });
+      await settingsKept(app.page);
+      expect(app.page.url()).toBe(`${APP_ORIGIN}/`);
+      expect(asked).toEqual([]);
+    } finally {
+      other.close();
+    }
+  });
+});
