@@ -11,37 +11,35 @@ const STILL_DEFAULT: Record<string, string> = {
   arrangeHooks: "beginToggleCapture captureTogglePose",
   badgeServices: "toggleRelative",
   boundsHooks: "textBounds",
-  charCompHooks: "buildCharacter placeCharacter quietArtApply remapIds",
+  charCompHooks: "buildCharacter placeCharacter quietArtApply",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artSelectAll artUnlockAll artWalk " +
+    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk " +
     "cancelJoyTeach charGroupOf characterSourceIds clipKeyCmd closeArtEdit copyStyle " +
     "deleteArtSelKeys deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
-    "endTrimEdit enterPathEdit finishJoyPose finishJoyRecord finishJoyTeach groupSelectedShapes " +
+    "endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
     "joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection makeReferenceShortcut " +
-    "nudgeArtShapes pasteMirrored pasteStyle placeCharacter precompose pullClose " +
-    "releaseClipMask removeMasksFromSelection reorderShapes resetToRig scrollTimelineTo " +
+    "pasteMirrored pasteStyle placeCharacter precompose pullClose " +
+    "releaseClipMask removeMasksFromSelection resetToRig scrollTimelineTo " +
     "selectParentGroup selectShades selectionColorState setJoinMode setShapeStroke " +
-    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace " +
-    "ungroupSelectedShapes",
+    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
-    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField importAny " +
-    "installPluginFiles pickAndImportFiles revertStylePreview selectSameColor " +
+    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField " +
+    "installPluginFiles revertStylePreview selectSameColor " +
     "selectSameStrokeWidth showStartScreen updatePlacedCharacter",
   foldHooks: "exitIsolate later scrollToLayerRow scrollToPinGhost scrollToPropRow",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
   loadHooks: "closeJoy convertReachKeys groupBBoxLocal snapBendKeys",
-  mediaHooks: "confirmSource",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
-    "addBehavior alignShapes artAddLayer artDeleteLayer artMoveLayer artRootForAsset " +
-    "artSetLayer cleanKeys copyProperties fitArtComp flipShapes flipTrace focusArrangeField " +
+    "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset " +
+    "artSetLayer cleanKeys copyProperties fitArtComp flipTrace focusArrangeField " +
     "mirrorPose mirrorRig pasteProperties pathfinderShapes pickAndInstallPlugin " +
     "reverseSelectedKeys runPluginMenuCommand saveArtEdit selectSameColorBones showHiddenBones " +
     "switchWorkspace textToOutlines unlockBones",
@@ -62,13 +60,14 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
   rootHooks: "registerPluginCommands",
   rowServices:
-    "armPctOfValue bakeBoneJiggle confirm editTrim enterPathEdit exitIsolate flipToggle " +
+    "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle " +
     "isHandleDrivenPath joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle " +
     "removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit " +
     "setIKBend setIKBlend setLoopMode setMaskFeather setMaskFull setRefShapeOff smartBoneOf " +
     "toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
+  shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",
   storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
@@ -77,7 +76,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
     "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
   toolStripServices: "activatePluginTool addJoystick addToggle createIK enabledPluginTools onPluginsChange",
-  viewerHostServices: "artSceneCamOf enterPathEdit takeArtHop whipWheel zoomLabelChanged",
+  viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -60,6 +60,7 @@ import { askText } from "./prompts";
 import { installRowServices, installTimelineMenus, installTimelineServices } from "./timeline";
 import { installToolStripServices } from "./toolStrip";
 import { installPaintServices } from "./viewer/paint";
+import { installArrangeServices } from "./wireArrange";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -138,4 +139,5 @@ export function installPanelServices(): void {
     movePin: (layerId, targetId, where) => movePin(layerId, targetId, where),
   });
   installTimelineMenus();
+  installArrangeServices();
 }
