@@ -15,6 +15,7 @@ import { installCharCompHooks } from "../store/charComps";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
+import { installArtHelpers } from "./art/installArtHelpers";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
@@ -44,4 +45,5 @@ export function installServices(): void {
   installLoadHooks({ dedupeShapeIds });
   installCharCompHooks({ remapIds });
   installCharFileSync();
+  installArtHelpers();
 }
