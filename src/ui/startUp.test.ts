@@ -9,6 +9,7 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
+  artAssetHooks: "buildArtAsset setArtLink updateCharInstance",
   badgeServices: "toggleRelative",
   boundsHooks: "textBounds",
   charCompHooks: "buildCharacter placeCharacter quietArtApply",

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { makeKeyframe } from "../../model/keyframes";
 import type { ArtLink, Layer } from "../../model/types";
-import { commit } from "../../store/history";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
+import { commit } from "../../store/history";
 import { getState, setState, subscribe } from "../../store/store";
 import { layer, sh, steps, vec, withComp } from "./artFixtures.test-helper";
 import {
@@ -15,8 +15,8 @@ import {
   layerInProject,
   localArtId,
   noticeLinkedArtEdits,
-  rememberArtShapes,
   relinkArt,
+  rememberArtShapes,
   renameCharacterRefs,
   resetLinkedArtScan,
   setCharLocal,
@@ -76,7 +76,12 @@ describe("layers and characters", () => {
   });
 
   test("renameCharacterRefs renames in every comp without history", () => {
-    resetTo(project(comp("C", [layer("G", "group", { character: "Bob" })]), comp("D", [layer("X", "group", { character: "Bob" })])));
+    resetTo(
+      project(
+        comp("C", [layer("G", "group", { character: "Bob" })]),
+        comp("D", [layer("X", "group", { character: "Bob" })]),
+      ),
+    );
     renameCharacterRefs("Bob", "Rob");
     expect(["G", "X"].map((id) => findLayerAnywhere(id)?.layer.character)).toEqual(["Rob", "Rob"]);
     expect(steps()).toBe(0);
@@ -97,7 +102,7 @@ describe("layers and characters", () => {
   test("relinkArt updates layer links and blank art documents' links without history", () => {
     relinkArt((l) => (l.path === "project:A1" ? { path: "project:A2", name: "Bush" } : null));
     expect(findLayerAnywhere("Q")?.layer.art).toEqual({ path: "project:A2", name: "Bush" });
-    expect((getState().project.comps.B.artOf?.link as ArtLink).path).toBe("project:A2");
+    expect(getState().project.comps.B.artOf?.link).toMatchObject({ path: "project:A2" });
     expect(findLayerAnywhere("L")?.layer.art?.path).toBe("lib/Tree.zart");
     expect(steps()).toBe(0);
   });
@@ -126,7 +131,11 @@ test.each([
 });
 
 test("local asset paths", () => {
-  expect([isLocalArt("project:A1"), isLocalArt("lib/project:A1"), localArtId("project:A1")]).toEqual([true, false, "A1"]);
+  expect([isLocalArt("project:A1"), isLocalArt("lib/project:A1"), localArtId("project:A1")]).toEqual([
+    true,
+    false,
+    "A1",
+  ]);
 });
 
 describe("noticing edits of linked art", () => {
@@ -139,7 +148,9 @@ describe("noticing edits of linked art", () => {
 
   const editShape = (layerId: string, d: string) =>
     commit((p) => {
-      const l = Object.values(p.comps).flatMap((c) => c.layers).find((x) => x.id === layerId);
+      const l = Object.values(p.comps)
+        .flatMap((c) => c.layers)
+        .find((x) => x.id === layerId);
       if (l?.shapes) l.shapes[0].d = d;
     });
 

@@ -7,7 +7,15 @@ import { LOCAL_ART } from "../../io/storage";
 import { orderedCompAt } from "../../model/layerOrder";
 import type { ArtLink, Comp, Layer, Project, RecordId, Shape } from "../../model/types";
 import { commit, live } from "../../store/history";
-import { activeComp, curFrame, findAnyLayer, findLayerD, homeCompOf, layerInComp, layersWithNested } from "../../store/lookups";
+import {
+  activeComp,
+  curFrame,
+  findAnyLayer,
+  findLayerD,
+  homeCompOf,
+  layerInComp,
+  layersWithNested,
+} from "../../store/lookups";
 import { getState } from "../../store/store";
 
 export { uniqueName } from "./artNames";
@@ -102,23 +110,31 @@ export function tabLinkOf(comp: Comp): ArtLink | undefined {
  * Without history: every link of the project (layers' `art` and blank art documents' links) receives the
  * fields `update` returns for it; nothing for links it answers nothing for.
  */
-export function relinkArt(update: (link: ArtLink) => Partial<ArtLink> | null | undefined | void): void {
-  const project = getState().project;
-  let any = false;
-  for (const comp of Object.values(project.comps)) {
+export function relinkArt(update: (link: ArtLink) => Partial<ArtLink> | null | undefined): void {
+  // Asked once per link on the current values; the answers are then written in one change.
+  const tabs = new Map<RecordId, Partial<ArtLink>>();
+  const layers = new Map<RecordId, Map<RecordId, Partial<ArtLink>>>();
+  for (const comp of Object.values(getState().project.comps)) {
     const tab = tabLinkOf(comp);
-    if (tab && update(tab)) any = true;
-    for (const l of comp.layers) if (l.art && update(l.art)) any = true;
+    const forTab = tab && update(tab);
+    if (forTab) tabs.set(comp.id, forTab);
+    for (const l of comp.layers) {
+      const fields = l.art && update(l.art);
+      if (!fields) continue;
+      const byLayer = layers.get(comp.id) ?? new Map<RecordId, Partial<ArtLink>>();
+      layers.set(comp.id, byLayer.set(l.id, fields));
+    }
   }
-  if (!any) return;
+  if (tabs.size === 0 && layers.size === 0) return;
   live((d) => {
-    for (const comp of Object.values(d.comps)) {
-      const tab = comp.artOf?.blank ? (comp.artOf.link as ArtLink | undefined) : undefined;
-      const fields = tab && update(tab);
-      if (tab && fields) Object.assign(tab, fields);
-      for (const l of comp.layers) {
-        const change = l.art && update(l.art);
-        if (l.art && change) Object.assign(l.art, change);
+    for (const [compId, fields] of tabs) {
+      const link = d.comps[compId]?.artOf?.link as ArtLink | undefined;
+      if (link) Object.assign(link, fields);
+    }
+    for (const [compId, byLayer] of layers) {
+      for (const l of d.comps[compId]?.layers ?? []) {
+        const fields = byLayer.get(l.id);
+        if (fields && l.art) Object.assign(l.art, fields);
       }
     }
   });

@@ -4,9 +4,11 @@ import { subscribe } from "../../store/store";
 import { noticeLinkedArtEdits } from "./artStore";
 import { installLocalArtReader } from "./projectAssets";
 
-let stop: (() => void) | null = null;
+let subscribed = false;
 
 export function installArtHelpers(): void {
   installLocalArtReader();
-  stop ??= subscribe(noticeLinkedArtEdits);
+  if (subscribed) return;
+  subscribed = true;
+  subscribe(noticeLinkedArtEdits);
 }
