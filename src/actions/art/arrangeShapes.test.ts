@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { undo } from "../../store/history";
 import { getState, setState } from "../../store/store";
@@ -170,3 +171,40 @@ describe("groups", () => {
 function useEdit(layer: string, shapes: string[]): void {
   setState({ editPath: layer, selShapes: shapes });
 }
+
+describe("stacking order over random layers", () => {
+  const shapeList = fc.array(fc.constantFrom(undefined, "g", "h"), { minLength: 1, maxLength: 8 });
+  const runsOf = (grps: (string | undefined)[]) => {
+    // For each group: whether its members sit together.
+    const out: Record<string, boolean> = {};
+    for (const g of ["g", "h"]) {
+      const at = grps.flatMap((x, i) => (x === g ? [i] : []));
+      out[g] = at.length > 0 && at[at.length - 1] - at[0] === at.length - 1;
+    }
+    return out;
+  };
+
+  test("every direction gives a permutation, keeps groups that sat together together, and records a step only for a change", () => {
+    fc.assert(
+      fc.property(
+        shapeList,
+        fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
+        fc.constantFrom("top", "up", "down", "bottom"),
+        (grps, picks, dir) => {
+          const shapes = grps.map((grp, i) => sh(`s${i}`, undefined, grp ? { grp } : {}));
+          withComp([vec("V", shapes)]);
+          const ids = shapes.filter((_, i) => picks[i]).map((s) => s.id);
+          reorderShapes("V", ids, dir as "up");
+          const after = order("V");
+          expect([...after].sort()).toEqual(shapes.map((s) => s.id).sort());
+          const before = runsOf(grps);
+          const now = runsOf(after.map((id) => shapes.find((s) => s.id === id)?.grp));
+          for (const g of ["g", "h"]) if (before[g]) expect(now[g]).toBe(true);
+          const changed = after.join() !== shapes.map((s) => s.id).join();
+          expect(steps()).toBe(changed ? 1 : 0);
+        },
+      ),
+      { seed: 20261228, numRuns: 300 },
+    );
+  });
+});
