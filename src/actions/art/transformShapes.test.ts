@@ -5,7 +5,7 @@ import type { Shape } from "../../model/types";
 import { undo } from "../../store/history";
 import { getState, setState } from "../../store/store";
 import { near } from "../fixtures.test-helper";
-import { box, layerOf, placed, sh, shapeOf, steps, vec, withComp } from "./artFixtures.test-helper";
+import { box, placed, sh, shapeOf, steps, vec, withComp } from "./artFixtures.test-helper";
 import { alignShapes, flipShapes, nudgeArtShapes, transformShapesComp } from "./transformShapes";
 
 const TAB = { extra: { artOf: { comp: "S" } } };
@@ -24,7 +24,7 @@ function xs(layerId: string, ids: string[]): number[][] {
 describe("alignShapes", () => {
   test("hdist of x [0, 10], [30, 50], [100, 120] moves only the middle one, by +15", () => {
     withComp([vec("V", [sh("a", box(0, 0, 10, 5)), sh("c", box(100, 0, 120, 5)), sh("b", box(30, 0, 50, 5))])]);
-    const before = getState().project.comps.C.layers[0].shapes!;
+    const before = getState().project.comps.C.layers[0].shapes ?? [];
     alignShapes("V", ["a", "b", "c"], "hdist");
     expect(xs("V", ["a", "b", "c"])).toEqual([
       [0, 10],
@@ -76,7 +76,7 @@ describe("alignShapes", () => {
     expect(bounds(shapeOf("V", "v"))[1]).toBeCloseTo(0);
     expect(shapeOf("R", "a").d).toBe(l.shapes[0].d);
     expect(shapeOf("R", "m").d).toBe(l.shapes[1].d);
-    near(shapeOf("R", "m").m!, [1, 0, 0, 1, 0, 0]);
+    near(shapeOf("R", "m").m ?? [], [1, 0, 0, 1, 0, 0]);
   });
 
   test.each([
@@ -106,7 +106,7 @@ describe("flip and transform", () => {
     flipShapes("V", ["k", "m"], "h");
     // Common box x [0, 30]: centre 15.
     expect(bounds(shapeOf("V", "k"))).toEqual([20, 0, 30, 10]);
-    expect(bounds({ ...keyed, d: String(shapeOf("V", "k").anim!.keys[1].v) })).toEqual([28, 0, 30, 2]);
+    expect(bounds({ ...keyed, d: String(shapeOf("V", "k").anim?.keys[1].v) })).toEqual([28, 0, 30, 2]);
     expect(shapeOf("V", "m").m).toEqual([1, 0, 0, 1, 20, 0]);
     expect(bounds(shapeOf("V", "m"))).toEqual([-20, 0, -10, 10]);
     undo();
@@ -136,6 +136,6 @@ describe("nudgeArtShapes", () => {
     withComp([vec("A", [sh("a")])]);
     setState({ editPath: "A", selShapes: ["a"] });
     expect(nudgeArtShapes(1, 0)).toBe(false);
-    expect(layerOf("A").shapes![0].d).toBe(sh("a").d);
+    expect(shapeOf("A", "a").d).toBe(sh("a").d);
   });
 });
