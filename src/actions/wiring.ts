@@ -17,6 +17,7 @@ import { installCharCompHooks } from "../store/charComps";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
+import { installArtHelpers } from "./art/installArtHelpers";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
@@ -48,4 +49,5 @@ export function installServices(): void {
   installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
   installCharCompHooks({ remapIds });
   installCharFileSync();
+  installArtHelpers();
 }

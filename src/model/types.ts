@@ -499,6 +499,10 @@ export interface Shape {
   text?: ShapeText;
   grp?: string;
   name?: string;
+  /** Hidden: the renderer skips it. */
+  off?: boolean;
+  /** The shape's own matrix from its path coordinates to the layer's; absent = identity. */
+  m?: Matrix2D;
 }
 
 export interface Shade {

@@ -9,19 +9,19 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
+  artAssetHooks: "buildArtAsset setArtLink updateCharInstance",
   badgeServices: "toggleRelative",
   charCompHooks: "buildCharacter placeCharacter quietArtApply",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artSelectAll artUnlockAll artWalk " +
-    "cancelJoyTeach charGroupOf characterSourceIds clipKeyCmd closeArtEdit copyStyle " +
-    "deleteArtSelKeys deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
-    "endTrimEdit enterPathEdit finishJoyPose finishJoyRecord finishJoyTeach groupSelectedShapes " +
-    "joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection makeReferenceShortcut " +
-    "nudgeArtShapes pasteMirrored pasteStyle placeCharacter precompose pullClose " +
-    "releaseClipMask removeMasksFromSelection reorderShapes resetToRig selectParentGroup " +
+    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
+    "charGroupOf characterSourceIds clipKeyCmd closeArtEdit copyStyle deleteArtSelKeys " +
+    "deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop endTrimEdit " +
+    "finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn makeClipMask " +
+    "makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle placeCharacter " +
+    "precompose pullClose releaseClipMask removeMasksFromSelection resetToRig selectParentGroup " +
     "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
-    "toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace ungroupSelectedShapes",
+    "toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -37,11 +37,10 @@ const STILL_DEFAULT: Record<string, string> = {
   loadHooks: "closeJoy convertReachKeys snapBendKeys",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
-    "addBehavior alignShapes artAddLayer artDeleteLayer artMoveLayer artRootForAsset " +
-    "artSetLayer copyProperties fitArtComp flipShapes flipTrace focusArrangeField mirrorPose " +
-    "mirrorRig pasteProperties pathfinderShapes pickAndInstallPlugin runPluginMenuCommand " +
-    "saveArtEdit selectSameColorBones showHiddenBones switchWorkspace textToOutlines " +
-    "unlockBones",
+    "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
+    "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
+    "pathfinderShapes pickAndInstallPlugin runPluginMenuCommand saveArtEdit " +
+    "selectSameColorBones showHiddenBones switchWorkspace textToOutlines unlockBones",
   menuSpecHooks: "enabledPlugins",
   neighbourHooks:
     "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf charGroupOf " +
@@ -59,12 +58,13 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
   rootHooks: "registerPluginCommands",
   rowServices:
-    "armPctOfValue bakeBoneJiggle confirm editTrim enterPathEdit exitIsolate flipToggle " +
-    "isHandleDrivenPath joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle " +
-    "removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit " +
-    "setIKBend setIKBlend setMaskFeather setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
+    "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
+    "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
+    "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setIKBend setIKBlend " +
+    "setMaskFeather setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
+  shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",
   storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
@@ -73,7 +73,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
     "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
   toolStripServices: "activatePluginTool addJoystick addToggle createIK enabledPluginTools onPluginsChange",
-  viewerHostServices: "artSceneCamOf enterPathEdit takeArtHop whipWheel zoomLabelChanged",
+  viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -85,6 +85,7 @@ import {
 import { installToolStripServices } from "./toolStrip";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
+import { installArrangeServices } from "./wireArrange";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -168,6 +169,7 @@ export function installPanelServices(): void {
   installTimelineMenus();
   installTimelineScroll();
   installLayerBoxes();
+  installArrangeServices();
 }
 
 /** The timeline owns its vertical scroll: revealing, typed layer numbers and pins bring rows into view. */

@@ -186,7 +186,8 @@ const CMD_ROWS: Row[] = [
   (k) => {
     if (!(isBracket(k) || k.value === "[" || k.value === "]") || !pathShapes()) return false;
     const up = k.code === "BracketRight" || k.value === "]";
-    return act("reorderShapes", up ? (k.shift ? "top" : "up") : k.shift ? "bottom" : "down");
+    const { editPath, selShapes } = getState();
+    return act("reorderShapes", editPath, selShapes, up ? (k.shift ? "top" : "up") : k.shift ? "bottom" : "down");
   },
   (k) => k.value === "[" && did(() => navBack()),
   (k) => k.value === "]" && did(() => navFwd()),
