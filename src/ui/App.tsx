@@ -22,6 +22,7 @@ import {
   startAutosaveTimer,
 } from "./fileFlows";
 import { LogoMark, WordMark } from "./marks";
+import { PanelBoundary } from "./PanelBoundary";
 import { closeDialog } from "./prompts";
 import { RenderDialog } from "./RenderDialog";
 import { relativeTime } from "./shellHelpers";
@@ -76,7 +77,13 @@ export const rootHooks = {
 
 function Slot({ name, className }: { name: keyof typeof layoutSlots; className: string }) {
   const C = layoutSlots[name];
-  return <div className={className}>{C ? <C /> : <div className="slot-empty" data-slot={name} />}</div>;
+  return (
+    <div className={className}>
+      <PanelBoundary key={name} name={name}>
+        {C ? <C /> : <div className="slot-empty" data-slot={name} />}
+      </PanelBoundary>
+    </div>
+  );
 }
 
 const menuRefresh = () => window.dispatchEvent(new Event("zelbo-menu-refresh"));

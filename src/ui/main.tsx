@@ -12,6 +12,7 @@ import { installErrorLog } from "./errorLog";
 import { installFileDialog } from "./fileDialog";
 import { installCloseHooks, installHostNotices } from "./fileFlows";
 import { installHostModal } from "./hostModal";
+import { PanelBoundary } from "./PanelBoundary";
 import { installPageGuards } from "./pageGuards";
 import { RightPanel } from "./panels/rightPanel";
 import { installPointerTracker } from "./shellHelpers";
@@ -42,7 +43,12 @@ installPanelServices();
 // The store, reachable from the developer console and the page tests (the page is the app's own origin only).
 (window as unknown as { tamselStore: typeof useStore }).tamselStore = useStore;
 
-createRoot(document.getElementById("root") as HTMLElement).render(
+createRoot(document.getElementById("root") as HTMLElement, {
+  // A panel's boundary logs what it caught itself, with the panel's name.
+  onCaughtError: (error, info) => {
+    if (!(info.errorBoundary instanceof PanelBoundary)) console.error(error);
+  },
+}).render(
   <StrictMode>
     <App />
   </StrictMode>,
