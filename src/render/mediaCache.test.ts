@@ -7,9 +7,11 @@ import {
   installMediaPlatform,
   invalidateMedia,
   onImageReady,
+  onVideoReady,
   preloadImages,
   prepareVideos,
   probeVideo,
+  type ShownPicture,
   type VideoPlayer,
 } from "./mediaCache";
 import { comp, layer, project } from "./render.test-helper";
@@ -28,6 +30,8 @@ class FakeVideo implements VideoPlayer {
   seeking = false;
   autoSeek = true;
   seeks: number[] = [];
+  /** The picture drawing would draw; undefined: the platform cannot tell. */
+  picture: ShownPicture | null | undefined = undefined;
   private time = 0;
   private handlers = new Map<string, Set<() => void>>();
   get currentTime() {
@@ -79,6 +83,7 @@ beforeEach(() => {
       videos.push(v);
       return v;
     },
+    shownPicture: (v) => (v as FakeVideo).picture,
     createObjectUrl: (_b, mime) => `blob:${mime}:${Math.random()}`,
     revokeObjectUrl: () => {},
   });
@@ -185,6 +190,96 @@ describe("prepareVideos", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("waiting for the picture itself", () => {
+  const videoLayer = (id: string, fields: Partial<Layer> = {}) => layer("video", { video: { assetId: id }, ...fields });
+  // Comp at 10 fps; frame 12 of a layer starting at 0 is 1.2 s into the clip.
+  const c = comp([videoLayer("vid")], { fps: 10 });
+  const p = { ...project(c), assets: { vid: asset("vid", "video/webm") } };
+  const pic = (t: number, duration: number | null = 0.1): ShownPicture => ({ t, duration });
+
+  /** Starts preparing `frame` with the player holding `picture` after its seek; tells whether it is done at 50 ms. */
+  async function doneAt50ms(frame: number, picture: ShownPicture | null): Promise<boolean> {
+    getVideoFrame(p.assets.vid, 0, 10);
+    videos[0].picture = picture;
+    const done = vi.fn();
+    void prepareVideos(p, c, frame).then(done);
+    await vi.advanceTimersByTimeAsync(50);
+    return done.mock.calls.length > 0;
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test.each<[string, ShownPicture | null, boolean]>([
+    ["no picture yet", null, false],
+    ["the picture from before the seek", pic(0), false],
+    ["a picture after the target", pic(1.3), false],
+    ["the picture covering the target", pic(1.2), true],
+    ["a picture a rounding away", pic(1.2004), true],
+    ["a picture without a duration just before the target", pic(1.15, null), true],
+  ])("after the seek, %s: done = %s", async (_name, picture, want) => {
+    expect(await doneAt50ms(12, picture)).toBe(want);
+  });
+
+  test("a late picture ends the wait when it lands; one that never lands gives up after a second", async () => {
+    getVideoFrame(p.assets.vid, 0, 10);
+    const v = videos[0];
+    v.picture = pic(0);
+    const done = vi.fn();
+    void prepareVideos(p, c, 12).then(done);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).not.toHaveBeenCalled();
+    v.picture = pic(1.2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    v.picture = pic(1.2);
+    const late = vi.fn();
+    void prepareVideos(p, c, 30).then(late);
+    await vi.advanceTimersByTimeAsync(990);
+    expect(late).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(late).toHaveBeenCalled();
+  });
+
+  test("past the clip's last picture the wait runs out once, then that picture is taken at once", async () => {
+    const long = comp([videoLayer("vid", { out: 300 })], { fps: 10, duration: 300 });
+    const lp = { ...project(long), assets: p.assets };
+    getVideoFrame(lp.assets.vid, 0, 10);
+    const v = videos[0];
+    // The clip lasts 10 s but its last picture ends at 9.9 s (its audio runs longer).
+    v.picture = pic(9.8);
+    const first = vi.fn();
+    void prepareVideos(lp, long, 100).then(first);
+    await vi.advanceTimersByTimeAsync(990);
+    expect(first).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(first).toHaveBeenCalled();
+    const next = vi.fn();
+    void prepareVideos(lp, long, 120).then(next);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(next).toHaveBeenCalled();
+    expect(v.seeks).toEqual([9.999]);
+  });
+
+  test("the viewer hears again when the picture lands after the seek", async () => {
+    const heard = vi.fn();
+    const off = onVideoReady(heard);
+    getVideoFrame(p.assets.vid, 0, 10);
+    const v = videos[0];
+    v.picture = pic(0);
+    getVideoFrame(p.assets.vid, 1.2, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(heard).toHaveBeenCalledTimes(1);
+    v.picture = pic(1.2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard).toHaveBeenCalledTimes(2);
+    off();
   });
 });
 

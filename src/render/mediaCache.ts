@@ -31,10 +31,22 @@ export interface VideoPlayer {
 
 export type DecodedImage = CanvasImageSource & { width: number; height: number; close?: () => void };
 
+/** The picture a player holds for drawing: its media time and how long it lasts (null when not known), in s. */
+export interface ShownPicture {
+  t: number;
+  duration: number | null;
+}
+
 export interface MediaPlatform {
   /** Decodes an image address; a bitmap when the platform can make one. */
   decodeImage(url: string): Promise<DecodedImage>;
   createVideo(): VideoPlayer;
+  /**
+   * The picture drawing the player would draw now; null when drawing it would draw nothing yet, undefined when
+   * the platform cannot tell. Neither "seeked" nor a full `readyState` means the picture is there: the decoder
+   * hands it over a little later, and until the first one has arrived drawing the player draws nothing.
+   */
+  shownPicture(v: VideoPlayer): ShownPicture | null | undefined;
   createObjectUrl(bytes: Uint8Array, mime: string): string;
   revokeObjectUrl(url: string): void;
 }
@@ -69,12 +81,57 @@ async function pageDecode(url: string): Promise<DecodedImage> {
   return img;
 }
 
+/** Players known to draw: once the first picture has arrived, drawing never comes up empty again. */
+const drawingPlayers = new WeakSet<object>();
+/** The probe's mark: an alpha of 1 that no drawn picture leaves behind (a drawing replaces it, "copy"). */
+const PROBE_ALPHA = 1;
+
+/** Whether drawing the player draws a picture, tried on a 1×1 canvas; undefined when it cannot be tried. */
+function drawsAnything(v: VideoPlayer): boolean | undefined {
+  if (drawingPlayers.has(v)) return true;
+  const Canvas = g.OffscreenCanvas as (new (w: number, h: number) => OffscreenCanvas) | undefined;
+  const ctx = Canvas ? new Canvas(1, 1).getContext("2d", { willReadFrequently: true }) : null;
+  if (!ctx) return undefined;
+  try {
+    ctx.fillStyle = `rgba(255, 0, 255, ${PROBE_ALPHA / 255})`;
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(v as unknown as CanvasImageSource, 0, 0, 1, 1);
+    if (ctx.getImageData(0, 0, 1, 1).data[3] === PROBE_ALPHA) return false;
+  } catch {
+    return undefined;
+  }
+  drawingPlayers.add(v);
+  return true;
+}
+
 export const mediaPlatform: MediaPlatform = {
   decodeImage: pageDecode,
   createVideo() {
     const doc = g.document as Document | undefined;
     if (!doc) throw new Error("Video cannot be played here");
     return doc.createElement("video") as unknown as VideoPlayer;
+  },
+  shownPicture(v) {
+    if (drawsAnything(v) === false) return null;
+    const Frame = g.VideoFrame as
+      | (new (
+          source: unknown,
+        ) => { timestamp: number; duration: number | null; close(): void })
+      | undefined;
+    if (!Frame) return undefined;
+    let frame: InstanceType<typeof Frame>;
+    try {
+      frame = new Frame(v);
+    } catch (e) {
+      // No picture yet; any other refusal (a tainted player) means the platform cannot tell.
+      return (e as { name?: string })?.name === "InvalidStateError" ? null : undefined;
+    }
+    try {
+      return { t: frame.timestamp / 1e6, duration: frame.duration === null ? null : frame.duration / 1e6 };
+    } finally {
+      frame.close();
+    }
   },
   createObjectUrl(bytes, mime) {
     return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
@@ -197,8 +254,18 @@ function playerOf(asset: Asset): VideoPlayer {
   const url = lookups.mediaUrl(asset);
   if (lookups.isMediaAddress(url)) v.crossOrigin = "anonymous";
   const notify = () => tell(videoListeners);
-  v.addEventListener("loadeddata", notify);
-  v.addEventListener("seeked", notify);
+  const player = v;
+  const arrived = () => {
+    notify();
+    // The viewer repaints on this; when the picture lands later it must hear again, or it keeps the old one.
+    const t = player.currentTime;
+    if (showsPictureAt(player, t) !== false) return;
+    void untilPictureAt(player, t, PICTURE_WAIT_MS).then(() => {
+      if (players.get(asset.id) === player && !player.seeking) notify();
+    });
+  };
+  v.addEventListener("loadeddata", arrived);
+  v.addEventListener("seeked", arrived);
   v.src = url;
   players.set(asset.id, v);
   return v;
@@ -233,6 +300,18 @@ const SEEK_WAIT_MS = 1500;
 /** A player whose metadata never arrives (missing or undecodable file) must not stall an export. */
 const METADATA_WAIT_MS = 4000;
 const MAX_PRECOMP_DEPTH = 12;
+/** How long a finished seek may take to hand over its picture, and how often that is looked at. */
+const PICTURE_WAIT_MS = 1000;
+const PICTURE_POLL_MS = 8;
+/** Timestamps are whole microseconds; a target may sit a rounding away from its frame's start. */
+const TIME_TOLERANCE = 1e-3;
+/** Without a frame duration, a picture this close before the target is taken as the target's. */
+const UNTIMED_FRAME_SPAN = 0.1;
+/** A wait that runs out this close to the clip's end has found its last picture (a clip ends before its audio). */
+const END_SPAN = 1;
+
+/** Per player, the time of the clip's last picture, once known: nothing newer comes for any later time. */
+const lastPictures = new WeakMap<VideoPlayer, number>();
 
 function waitFor(v: VideoPlayer, events: string[], ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -243,6 +322,35 @@ function waitFor(v: VideoPlayer, events: string[], ms: number): Promise<void> {
     };
     const timer = setTimeout(done, ms);
     for (const e of events) v.addEventListener(e, done);
+  });
+}
+
+/** Whether the player holds its picture for t seconds; undefined when the platform cannot tell. */
+function showsPictureAt(v: VideoPlayer, t: number): boolean | undefined {
+  const shown = mediaPlatform.shownPicture(v);
+  if (shown === undefined) return undefined;
+  if (shown === null || shown.t > t + TIME_TOLERANCE) return false;
+  const span = shown.duration && shown.duration > 0 ? shown.duration : UNTIMED_FRAME_SPAN;
+  return t < shown.t + span + TIME_TOLERANCE || lastPictures.get(v) === shown.t;
+}
+
+function noteLastPicture(v: VideoPlayer, t: number): void {
+  const shown = mediaPlatform.shownPicture(v);
+  if (shown && shown.t <= t && Number.isFinite(v.duration) && t >= v.duration - END_SPAN) lastPictures.set(v, shown.t);
+}
+
+/** Resolves when the player holds its picture for t (or cannot tell, moves on to another seek, or time runs out). */
+function untilPictureAt(v: VideoPlayer, t: number, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve) => {
+    const check = () => {
+      if (showsPictureAt(v, t) !== false || v.seeking) resolve();
+      else if (Date.now() >= end) {
+        noteLastPicture(v, t);
+        resolve();
+      } else setTimeout(check, PICTURE_POLL_MS);
+    };
+    check();
   });
 }
 
@@ -282,10 +390,12 @@ async function prepareOne(need: VideoNeed): Promise<void> {
   if (!knowsMetadata(v)) await waitFor(v, ["loadedmetadata", "error"], METADATA_WAIT_MS);
   if (!knowsMetadata(v)) return;
   const target = clampTarget(v, need.seconds);
-  if (Math.abs(v.currentTime - target) <= 0.25 / need.fps && v.readyState >= 2) return;
-  const seeked = waitFor(v, ["seeked", "error"], SEEK_WAIT_MS);
-  v.currentTime = target;
-  await seeked;
+  if (Math.abs(v.currentTime - target) > 0.25 / need.fps || v.readyState < 2) {
+    const seeked = waitFor(v, ["seeked", "error"], SEEK_WAIT_MS);
+    v.currentTime = target;
+    await seeked;
+  }
+  await untilPictureAt(v, target, PICTURE_WAIT_MS);
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   startAutosaveTimer,
 } from "./fileFlows";
 import { LogoMark, WordMark } from "./marks";
+import { PanelBoundary } from "./PanelBoundary";
 import { closeDialog } from "./prompts";
 import { RenderDialog } from "./RenderDialog";
 import { periodText, relativeTime } from "./shellHelpers";
@@ -77,7 +78,13 @@ export const rootHooks = registerHooks("rootHooks", {
 
 function Slot({ name, className }: { name: keyof typeof layoutSlots; className: string }) {
   const C = layoutSlots[name];
-  return <div className={className}>{C ? <C /> : <div className="slot-empty" data-slot={name} />}</div>;
+  return (
+    <div className={className}>
+      <PanelBoundary key={name} name={name}>
+        {C ? <C /> : <div className="slot-empty" data-slot={name} />}
+      </PanelBoundary>
+    </div>
+  );
 }
 
 const menuRefresh = () => window.dispatchEvent(new Event("zelbo-menu-refresh"));

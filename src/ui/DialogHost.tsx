@@ -9,6 +9,7 @@ import { registerHooks } from "../model/hookRegistry";
 import { toast, useStore } from "../store";
 import { AskTextDialog, ChoiceDialog } from "./ChoiceDialog";
 import { FileDialogLayer } from "./fileDialog";
+import { PanelBoundary } from "./PanelBoundary";
 import { answerDialog, type ChoiceOption } from "./prompts";
 import { kvGet, kvSet } from "./storedNumber";
 
@@ -218,9 +219,12 @@ function Toast() {
 export function DialogHost() {
   const { CompNavigator, ColorPickerHost } = dialogLayerSlots;
   const layer = useRef<HTMLDivElement | null>(null);
+  const request = useStore((s) => s.dialog);
   return (
     <div ref={layer} className="dialog-layer">
-      <CurrentDialog />
+      <PanelBoundary name="dialog" resetKey={request} close={() => answerDialog(null)}>
+        <CurrentDialog />
+      </PanelBoundary>
       <PluginBusyBox />
       <UpdateBar />
       {CompNavigator && <CompNavigator />}

@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { useStore } from "../store";
 import { App } from "./App";
+import { PanelBoundary } from "./PanelBoundary";
 import "./shell.css";
 import { startUp } from "./startUp";
 
@@ -11,7 +12,12 @@ startUp();
 // The store, reachable from the developer console and the page tests (the page is the app's own origin only).
 (window as unknown as { tamselStore: typeof useStore }).tamselStore = useStore;
 
-createRoot(document.getElementById("root") as HTMLElement).render(
+createRoot(document.getElementById("root") as HTMLElement, {
+  // A panel's boundary logs what it caught itself, with the panel's name.
+  onCaughtError: (error, info) => {
+    if (!(info.errorBoundary instanceof PanelBoundary)) console.error(error);
+  },
+}).render(
   <StrictMode>
     <App />
   </StrictMode>,
