@@ -1,7 +1,8 @@
 // Start-up wiring: lower layers reach the services of higher ones only through hooks, and this is the one place
 // that fills them. It sits in actions because actions may import every layer below the interface.
-import { onMediaInvalidated, readMediaBytes, mediaUrl } from "../io/media/registry";
+
 import { isMediaAddress } from "../io/media/mediaPaths";
+import { mediaUrl, onMediaInvalidated, readMediaBytes } from "../io/media/registry";
 import { installFxParamTable } from "../model/propPaths";
 import { connectAudioMedia } from "../render/audio";
 import { fxParamDefs } from "../render/fx/kinds";
@@ -15,6 +16,7 @@ import { installCharCompHooks } from "../store/charComps";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
+import { installArtTabs } from "./art/tabsWiring";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
@@ -44,4 +46,5 @@ export function installServices(): void {
   installLoadHooks({ dedupeShapeIds });
   installCharCompHooks({ remapIds });
   installCharFileSync();
+  installArtTabs();
 }

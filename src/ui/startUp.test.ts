@@ -7,22 +7,25 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
+  artTabHooks:
+    "applyArtSceneCam clearArtSceneCam clipAddDrawing enterPathEdit openClipArt saveClipArtEdit " +
+    "saveLayerToAsset showClipDrawing",
   armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
   badgeServices: "toggleRelative",
   boundsHooks: "textBounds",
-  charCompHooks: "buildCharacter placeCharacter quietArtApply remapIds",
+  charCompHooks: "buildCharacter placeCharacter",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artSelectAll artUnlockAll artWalk " +
-    "cancelJoyTeach charGroupOf characterSourceIds clipKeyCmd closeArtEdit copyStyle " +
-    "deleteArtSelKeys deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
+    "cancelJoyTeach charGroupOf characterSourceIds clipKeyCmd copyStyle " +
+    "deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
     "endTrimEdit enterPathEdit finishJoyPose finishJoyRecord finishJoyTeach groupSelectedShapes " +
     "joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection makeReferenceShortcut " +
     "nudgeArtShapes pasteMirrored pasteStyle placeCharacter precompose pullClose " +
     "releaseClipMask removeMasksFromSelection reorderShapes resetToRig scrollTimelineTo " +
     "selectParentGroup selectShades selectionColorState setJoinMode setShapeStroke " +
-    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace " +
+    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys " +
     "ungroupSelectedShapes",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
@@ -30,26 +33,25 @@ const STILL_DEFAULT: Record<string, string> = {
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
-    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField importAny " +
-    "installPluginFiles pickAndImportFiles revertStylePreview selectSameColor " +
+    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField " +
+    "installPluginFiles revertStylePreview selectSameColor " +
     "selectSameStrokeWidth showStartScreen updatePlacedCharacter",
   foldHooks: "exitIsolate later scrollToLayerRow scrollToPinGhost scrollToPropRow",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
   loadHooks: "closeJoy convertReachKeys groupBBoxLocal snapBendKeys",
-  mediaHooks: "confirmSource",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior alignShapes artAddLayer artDeleteLayer artMoveLayer artRootForAsset " +
     "artSetLayer cleanKeys copyProperties fitArtComp flipShapes flipTrace focusArrangeField " +
     "mirrorPose mirrorRig pasteProperties pathfinderShapes pickAndInstallPlugin " +
-    "reverseSelectedKeys runPluginMenuCommand saveArtEdit selectSameColorBones showHiddenBones " +
-    "switchWorkspace textToOutlines unlockBones",
+    "reverseSelectedKeys runPluginMenuCommand selectSameColorBones showHiddenBones " +
+    "textToOutlines unlockBones",
   menuSpecHooks: "enabledPlugins",
   neighbourHooks:
-    "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf charGroupOf " +
+    "autoKeyOf charGroupOf " +
     "clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " +
-    "setArtFrame shapePieces",
+    "shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later scrollToLayerRow",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
@@ -70,7 +72,7 @@ const STILL_DEFAULT: Record<string, string> = {
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
   storageHooks: "characterSourceIds",
-  storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
+  storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",
   tlServices:

@@ -1,9 +1,14 @@
 // Connects the timeline's rows and tracks to the editing operations that exist; the slots of unbuilt
 // operations keep their "not available yet" answers.
+
 import { setParent } from "../actions/arrange";
+import { installArtTabHooks } from "../actions/art/artState";
+import { deleteArtSelKeys } from "../actions/art/artTimeline";
+import { closeArtEdit } from "../actions/art/tabs";
+import { switchWorkspace, toggleWorkspace } from "../actions/art/workspace";
+import { saveArtEdit } from "../actions/art/writeBack";
 import { addCamera } from "../actions/camera";
 import { type EaseKind, easeSelectedKeys, installEaseHooks } from "../actions/easing";
-import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
 import {
   editCmd,
   linkedIds,
@@ -14,6 +19,7 @@ import {
   toggleGuide,
   toggleTlCol,
 } from "../actions/editCommands";
+import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
 import {
   linkReachKeys,
   pickProps,
@@ -40,13 +46,13 @@ import {
   openSlot,
   pinsOf,
   selectLayerByNumber,
-  togglePin,
   toggleMarker,
+  togglePin,
   updateMarker,
 } from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys } from "../actions/retime";
-import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers";
 import { offRanges, revealInTimeline, soloMember, soloRelease, soloToggle, toggleOnAt } from "../actions/solo";
+import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers";
 import { setTlRange, stretchTime } from "../actions/timeStretch";
 import { installTimingHooks, toggleSeparateDims } from "../actions/timing";
 import { mediaHooks } from "../io/media/registry";
@@ -56,7 +62,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
-import { askText } from "./prompts";
+import { askChoice, askText } from "./prompts";
 import { installRowServices, installTimelineMenus, installTimelineServices } from "./timeline";
 import { installToolStripServices } from "./toolStrip";
 import { installPaintServices } from "./viewer/paint";
@@ -82,11 +88,19 @@ export function installPanelServices(): void {
     selectLayerByNumber: (key: string) => selectLayerByNumber(key),
     openSlot: (i: number) => openSlot(i),
     toggleMarker: (frame?: number) => toggleMarker(frame),
+    closeArtEdit: () => closeArtEdit(),
+    toggleWorkspace,
+    deleteArtSelKeys,
   });
+  installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera() });
   installPaintServices({ familyOf });
   installPeekClear();
-  installMenuServices({ toggleGuide });
+  installMenuServices({
+    toggleGuide,
+    saveArtEdit: (tabId?: string) => saveArtEdit(tabId),
+    switchWorkspace: (target: "design" | "animate") => switchWorkspace(target),
+  });
   installEaseHooks({ askText });
   installTimingHooks({ selectKeys });
   installNeighbourHooks({ withHiddenBendKeys });

@@ -1,0 +1,286 @@
+// The live write-back of art tabs: a store subscriber notices that a tab changed (by the identity of its layers
+// and shape lists) and writes the tab into its source layers and their path keys, inside the same state change,
+// so the write shares the edit's undo step.
+import { propagatePathEdit, samePathLayout } from "../../geometry/anchorEdit";
+import { shapePathAt } from "../../model/drawingClips";
+import { makeLayer } from "../../model/factories";
+import { keyIndexAt, setValueAt } from "../../model/keyEdit";
+import { descendantsOf } from "../../model/layerTree";
+import { multiplyMatrix, translateMatrix } from "../../model/matrix";
+import { plainCopy } from "../../model/plainCopy";
+import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
+import { evaluatorAt } from "../../rig/evalCache";
+import { type AppState, getState, live, setState, subscribe, toast } from "../../store";
+import { removeLayersFromComp } from "../layers";
+import { isArtLayer } from "./artEditTargets";
+import { artSeenSig, artTabHooks, writeBackSuppressed } from "./artState";
+import { setArtFrame } from "./artTimeline";
+import {
+  artFrameOf,
+  artOf,
+  artTabSignature,
+  isAnyTab,
+  layerStaticMatrix,
+  sameSignature,
+  setTransformFromMatrix,
+  type TabComp,
+  t0Of,
+  tabMapping,
+} from "./tabHelpers";
+
+const EPS = 1e-6;
+
+/** Shapes that had the point-layout warning in this run. */
+const pointLayoutWarned = new Set<RecordId>();
+
+/** The tab comp object last compared, so an untouched tab costs one identity test. */
+const seenComp = new Map<RecordId, Comp>();
+
+/** Records a tab's signature as seen, so a change the system made itself is not written back. */
+export function noteArtSeen(comp: Comp): void {
+  artSeenSig.set(comp.id, artTabSignature(comp));
+  seenComp.set(comp.id, comp);
+}
+
+function onChange(state: AppState, previous: AppState): void {
+  if (state.project === previous.project) return;
+  const comps = state.project.comps;
+  for (const id in comps) {
+    const comp = comps[id];
+    if (!comp.artOf || seenComp.get(id) === comp) continue;
+    seenComp.set(id, comp);
+    const sig = artTabSignature(comp);
+    if (sameSignature(artSeenSig.get(id), sig)) continue;
+    artSeenSig.set(id, sig);
+    if (!writeBackSuppressed()) saveArtEdit(id);
+  }
+}
+
+let unsubscribe: (() => void) | null = null;
+
+/** Registers the write-back subscriber once. */
+export function installArtWriteBack(): void {
+  if (!unsubscribe) unsubscribe = subscribe(onChange);
+}
+
+/** Removes the subscriber and forgets what it saw (tests). */
+export function resetArtWriteBack(): void {
+  unsubscribe?.();
+  unsubscribe = null;
+  seenComp.clear();
+  pointLayoutWarned.clear();
+}
+
+interface PassResult {
+  refused: boolean;
+  warn: string[];
+}
+
+/** Writes one tab into its source comp now; false for a comp that is no art tab, a blank tab or a lost source. */
+export function saveArtEdit(tabId: RecordId | null = getState().activeComp): boolean {
+  if (!tabId) return false;
+  const s = getState();
+  const tab = s.project.comps[tabId];
+  if (!isAnyTab(tab) || tab.artOf.blank || !tab.artOf.comp || !s.project.comps[tab.artOf.comp]) return false;
+  if (tab.artOf.clip) return artTabHooks.saveClipArtEdit(tabId);
+  const result: PassResult = { refused: false, warn: [] };
+  live((d) => writeTab(d, tabId, s.project, result));
+  if (!getState().dirty) setState({ dirty: true });
+  const now = getState().project.comps[tabId];
+  if (now) noteArtSeen(now);
+  for (const w of result.warn) toast(w);
+  if (result.refused) {
+    const f = artFrameOf(tabId, tab.artOf);
+    queueMicrotask(() => {
+      setArtFrame(tabId, f);
+      toast("Edit at a key ◆ — turn on Timeline to add one");
+    });
+  }
+  return true;
+}
+
+function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResult): void {
+  const tabD = d.comps[tabId];
+  const tab = before.comps[tabId] as TabComp | undefined;
+  const rec = artOf(tab);
+  if (!tabD || !tab || !rec?.comp) return;
+  const S = d.comps[rec.comp];
+  const S0 = before.comps[rec.comp];
+  if (!S || !S0) return;
+  const map = tabMapping(rec);
+  const view = getState().artView;
+  const f = artFrameOf(tabId, rec);
+  const srcById = new Map<RecordId, Layer>(S0.layers.map((l) => [l.id, l]));
+  const tabIds = new Set(tab.layers.map((l) => l.id));
+  const existedBefore = new Set(Object.values(map).filter((id) => srcById.has(id)));
+
+  // Where created layers go. A tab of one layer places them in that layer's space beside it; a group tab in the
+  // group; a tab of several layers in the space it shows them in (the first layer's group), unparented.
+  const R = rec.layer ? srcById.get(rec.layer) : undefined;
+  const G = rec.group ? srcById.get(rec.group) : undefined;
+  const rootVector = !G && rec.self && R && R.type === "vector" ? R : undefined;
+  const mappedIds = new Set(Object.values(map));
+  const firstMapped = S0.layers.find((l) => isArtLayer(l) && mappedIds.has(l.id));
+  const newGroup = G ? G.id : rootVector ? rootVector.group : (firstMapped?.group ?? null);
+  const newParent = rootVector?.parent ?? null;
+  const skinFrom = rootVector?.skin
+    ? rootVector
+    : G
+      ? descendantsOf(S0, G.id).find((l) => l.skin)
+      : firstMapped?.skin
+        ? firstMapped
+        : undefined;
+  const off = rec.off ?? [0, 0];
+  const toEdit = translateMatrix(-off[0], -off[1]);
+  const P: Matrix2D = rootVector ? multiplyMatrix(layerStaticMatrix(rootVector), toEdit) : toEdit;
+  // The tab times every key from the root's start; created layers start there so their keys land where drawn.
+  const timing = rec.layer && rec.t0 && rec.layer in rec.t0 ? rec.layer : Object.keys(rec.t0 ?? {})[0];
+  const tabStart = (timing ? srcById.get(timing)?.start : undefined) ?? 0;
+
+  // 1. Created layers: unparented first, then those whose parent already maps.
+  const created = new Set<RecordId>();
+  let ev: ReturnType<typeof evaluatorAt> | null = null;
+  for (const pass of [false, true]) {
+    for (const tl of tab.layers) {
+      if (tl.type !== "vector" || map[tl.id] || !!tl.parent !== pass) continue;
+      if (pass && !map[tl.parent as RecordId]) continue;
+      const nl = makeLayer("vector", tl.name, S, { visible: tl.visible, shapes: [] });
+      if (pass) {
+        const parentSrc = map[tl.parent as RecordId];
+        nl.parent = parentSrc;
+        nl.group = S.layers.find((l) => l.id === parentSrc)?.group ?? null;
+        nl.tf = plainCopy(tl.tf);
+        if (tl.maskOf && map[tl.maskOf]) nl.maskOf = map[tl.maskOf];
+      } else {
+        nl.group = newGroup;
+        nl.parent = newParent;
+        if (skinFrom?.skin) nl.skin = plainCopy(skinFrom.skin);
+        ev ??= evaluatorAt(tab, 0);
+        setTransformFromMatrix(nl.tf, multiplyMatrix(P, ev.world(tl.id)), tl.tf.anchor.v);
+        if (tl.maskOf && map[tl.maskOf]) nl.maskOf = map[tl.maskOf];
+      }
+      nl.start = tabStart;
+      nl.in = 0;
+      nl.out = S.duration;
+      S.layers.push(nl);
+      map[tl.id] = nl.id;
+      created.add(nl.id);
+    }
+  }
+
+  // 2. Deleted tab layers delete their sources, with every reference to them.
+  const removed = new Set<RecordId>();
+  for (const [t, src] of Object.entries(map)) {
+    if (tabIds.has(t)) continue;
+    delete map[t];
+    if (srcById.has(src)) removed.add(src);
+  }
+  if (removed.size > 0) removeLayersFromComp(S, removed);
+
+  // 3-4. Every mapped tab layer into its source.
+  const srcD = new Map<RecordId, Layer>(S.layers.map((l) => [l.id, l]));
+  for (const tl of tab.layers) {
+    const src = map[tl.id] ? srcD.get(map[tl.id]) : undefined;
+    if (!src) continue;
+    const old = srcById.get(src.id);
+    const kt = f - t0Of(rec, src.id);
+    src.shapes = (tl.shapes ?? []).map((ts) =>
+      writeShape(
+        ts,
+        old?.shapes?.find((x) => x.id === ts.id),
+        kt,
+        view,
+        result,
+      ),
+    );
+    if (src.visible !== tl.visible) src.visible = tl.visible;
+    if (src.name !== tl.name) src.name = tl.name;
+    if (tl.shades) src.shades = plainCopy(tl.shades);
+    else if (src.shades) delete src.shades;
+    const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
+    if (tl.mask && tabMaskTarget) src.mask = { ...plainCopy(tl.mask), layer: tabMaskTarget };
+    else if (!tl.mask && src.mask?.layer && Object.values(map).includes(src.mask.layer)) delete src.mask;
+  }
+
+  // 5. Order: existing sources refill their own slots in tab order; created ones go beside their neighbours.
+  const order = tab.layers.map((l) => map[l.id]).filter((id): id is RecordId => !!id && srcD.has(id));
+  const existing = order.filter((id) => existedBefore.has(id) && !removed.has(id));
+  const rest = S.layers.filter((l) => !created.has(l.id));
+  const slots = rest.map((l, i) => (existing.includes(l.id) ? i : -1)).filter((i) => i >= 0);
+  const reordered = rest.slice();
+  slots.forEach((slot, k) => {
+    reordered[slot] = srcD.get(existing[k]) as Layer;
+  });
+  for (let i = 0; i < order.length; i++) {
+    const id = order[i];
+    if (!created.has(id)) continue;
+    const layer = srcD.get(id) as Layer;
+    const after = order.slice(i + 1).find((x) => existing.includes(x));
+    if (after) {
+      reordered.splice(
+        reordered.findIndex((l) => l.id === after),
+        0,
+        layer,
+      );
+      continue;
+    }
+    const beforeId = order
+      .slice(0, i)
+      .reverse()
+      .find((x) => reordered.some((l) => l.id === x));
+    if (beforeId) reordered.splice(reordered.findIndex((l) => l.id === beforeId) + 1, 0, layer);
+    else reordered.unshift(layer);
+  }
+  if (reordered.some((l, i) => l.id !== S.layers[i]?.id) || reordered.length !== S.layers.length) S.layers = reordered;
+
+  const recD = tabD.artOf as { map?: Record<RecordId, RecordId> };
+  const oldMap = recD.map ?? {};
+  const same =
+    Object.keys(oldMap).length === Object.keys(map).length && Object.entries(map).every(([k, v]) => oldMap[k] === v);
+  if (!same) recD.map = map;
+}
+
+function writeShape(
+  ts: Shape,
+  ss: Shape | undefined,
+  kt: number,
+  view: { allKeys: boolean; timeline: boolean },
+  result: PassResult,
+): Shape {
+  if (!ss || ts.text || !ss.anim?.keys?.length) return plainCopy(ts);
+  const out: Shape = { ...plainCopy(ts), anim: plainCopy(ss.anim), d: ss.d };
+  const anim = out.anim as NonNullable<Shape["anim"]>;
+  const old = shapePathAt(ss, kt);
+  const next = ts.d;
+  if (next === old) return out;
+  if (!view.allKeys && keyIndexAt(anim, kt) < 0 && !view.timeline) {
+    result.refused = true;
+    return out;
+  }
+  let incompatible = false;
+  const carry = (p: string): string => {
+    const moved = propagatePathEdit(old, p, next);
+    if (moved === null) {
+      incompatible = true;
+      return p;
+    }
+    return moved;
+  };
+  if (view.allKeys) {
+    for (const k of anim.keys) k.v = carry(k.v);
+    anim.v = carry(anim.v);
+    out.d = carry(out.d);
+  } else {
+    if (!samePathLayout(old, next)) {
+      out.d = carry(out.d);
+      anim.v = carry(anim.v);
+      for (const k of anim.keys) if (Math.abs(k.t - kt) > EPS) k.v = carry(k.v);
+    }
+    setValueAt(anim, kt, next, true);
+  }
+  if (incompatible && !pointLayoutWarned.has(ts.id)) {
+    pointLayoutWarned.add(ts.id);
+    result.warn.push(`${ts.name ?? "Shape"}: some keys have a different point layout — kept as they were`);
+  }
+  return out;
+}
