@@ -33,6 +33,12 @@ const EPS = 1e-6;
 /** Shapes that had the point-layout warning in this run. */
 const pointLayoutWarned = new Set<RecordId>();
 
+/**
+ * Each tab layer with the source layer its last write produced: while neither changed since, writing it again
+ * would change nothing, so a one-point edit in a large tab rewrites only the edited layer.
+ */
+const written = new WeakMap<Layer, Layer>();
+
 /** The tab comp object last compared, so an untouched tab costs one identity test. */
 const seenComp = new Map<RecordId, Comp>();
 
@@ -88,6 +94,15 @@ export function saveArtEdit(tabId: RecordId | null = getState().activeComp): boo
   if (!getState().dirty) setState({ dirty: true });
   const now = getState().project.comps[tabId];
   if (now) noteArtSeen(now);
+  const source = getState().project.comps[tab.artOf.comp];
+  const map = now ? tabMapping(artOf(now) ?? {}) : {};
+  if (now && source) {
+    const byId = new Map(source.layers.map((l) => [l.id, l]));
+    for (const tl of now.layers) {
+      const src = map[tl.id] ? byId.get(map[tl.id]) : undefined;
+      if (src) written.set(tl, src);
+    }
+  }
   for (const w of result.warn) toast(w);
   if (result.refused) {
     const f = artFrameOf(tabId, tab.artOf);
@@ -112,7 +127,6 @@ function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResu
   const f = artFrameOf(tabId, rec);
   const srcById = new Map<RecordId, Layer>(S0.layers.map((l) => [l.id, l]));
   const tabIds = new Set(tab.layers.map((l) => l.id));
-  const existedBefore = new Set(Object.values(map).filter((id) => srcById.has(id)));
 
   // Where created layers go. A tab of one layer places them in that layer's space beside it; a group tab in the
   // group; a tab of several layers in the space it shows them in (the first layer's group), unparented.
@@ -137,101 +151,117 @@ function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResu
   const timing = rec.layer && rec.t0 && rec.layer in rec.t0 ? rec.layer : Object.keys(rec.t0 ?? {})[0];
   const tabStart = (timing ? srcById.get(timing)?.start : undefined) ?? 0;
 
+  // Every decision is made on the records as they were (plain, frozen); the draft is touched only where a layer
+  // is written, created, removed or moved, so a large source comp costs no proxies.
   // 1. Created layers: unparented first, then those whose parent already maps.
-  const created = new Set<RecordId>();
+  const created: Layer[] = [];
+  const createdIds = new Set<RecordId>();
+  const madeFor = new Map<RecordId, Layer>();
   let ev: ReturnType<typeof evaluatorAt> | null = null;
   for (const pass of [false, true]) {
     for (const tl of tab.layers) {
       if (tl.type !== "vector" || map[tl.id] || !!tl.parent !== pass) continue;
       if (pass && !map[tl.parent as RecordId]) continue;
-      const nl = makeLayer("vector", tl.name, S, { visible: tl.visible, shapes: [] });
+      const nl = makeLayer("vector", tl.name, S0, { visible: tl.visible, shapes: [] });
       if (pass) {
         const parentSrc = map[tl.parent as RecordId];
         nl.parent = parentSrc;
-        nl.group = S.layers.find((l) => l.id === parentSrc)?.group ?? null;
+        nl.group = (srcById.get(parentSrc) ?? madeFor.get(parentSrc))?.group ?? null;
         nl.tf = plainCopy(tl.tf);
-        if (tl.maskOf && map[tl.maskOf]) nl.maskOf = map[tl.maskOf];
       } else {
         nl.group = newGroup;
         nl.parent = newParent;
         if (skinFrom?.skin) nl.skin = plainCopy(skinFrom.skin);
         ev ??= evaluatorAt(tab, 0);
         setTransformFromMatrix(nl.tf, multiplyMatrix(P, ev.world(tl.id)), tl.tf.anchor.v);
-        if (tl.maskOf && map[tl.maskOf]) nl.maskOf = map[tl.maskOf];
       }
+      if (tl.maskOf && map[tl.maskOf]) nl.maskOf = map[tl.maskOf];
       nl.start = tabStart;
       nl.in = 0;
-      nl.out = S.duration;
-      S.layers.push(nl);
+      nl.out = S0.duration;
       map[tl.id] = nl.id;
-      created.add(nl.id);
+      created.push(nl);
+      createdIds.add(nl.id);
+      madeFor.set(nl.id, nl);
     }
   }
 
-  // 2. Deleted tab layers delete their sources, with every reference to them.
+  // 2. Deleted tab layers delete their sources.
   const removed = new Set<RecordId>();
   for (const [t, src] of Object.entries(map)) {
     if (tabIds.has(t)) continue;
     delete map[t];
     if (srcById.has(src)) removed.add(src);
   }
-  if (removed.size > 0) removeLayersFromComp(S, removed);
 
-  // 3-4. Every mapped tab layer into its source.
-  const srcD = new Map<RecordId, Layer>(S.layers.map((l) => [l.id, l]));
+  // 3-4. Every mapped tab layer into its source, as new records.
+  const mapped = new Set(Object.values(map));
+  const replaced = new Map<RecordId, Layer>();
   for (const tl of tab.layers) {
-    const src = map[tl.id] ? srcD.get(map[tl.id]) : undefined;
-    if (!src) continue;
-    const old = srcById.get(src.id);
-    const kt = f - t0Of(rec, src.id);
-    src.shapes = (tl.shapes ?? []).map((ts) =>
-      writeShape(
-        ts,
-        old?.shapes?.find((x) => x.id === ts.id),
-        kt,
-        view,
-        result,
-      ),
-    );
-    if (src.visible !== tl.visible) src.visible = tl.visible;
-    if (src.name !== tl.name) src.name = tl.name;
-    if (tl.shades) src.shades = plainCopy(tl.shades);
-    else if (src.shades) delete src.shades;
+    const srcId = map[tl.id];
+    if (!srcId || removed.has(srcId)) continue;
+    const old = srcById.get(srcId) ?? madeFor.get(srcId);
+    if (!old || written.get(tl) === old) continue;
+    const kt = f - t0Of(rec, srcId);
+    const oldShapes = new Map((old.shapes ?? []).map((x) => [x.id, x]));
+    const next: Layer = {
+      ...old,
+      shapes: (tl.shapes ?? []).map((ts) => writeShape(ts, oldShapes.get(ts.id), kt, view, result)),
+      visible: tl.visible,
+      name: tl.name,
+    };
+    if (tl.shades) next.shades = plainCopy(tl.shades);
+    else delete next.shades;
     const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
-    if (tl.mask && tabMaskTarget) src.mask = { ...plainCopy(tl.mask), layer: tabMaskTarget };
-    else if (!tl.mask && src.mask?.layer && Object.values(map).includes(src.mask.layer)) delete src.mask;
+    if (tl.mask && tabMaskTarget) next.mask = { ...plainCopy(tl.mask), layer: tabMaskTarget };
+    else if (!tl.mask && next.mask?.layer && mapped.has(next.mask.layer)) delete next.mask;
+    if (createdIds.has(srcId)) madeFor.set(srcId, next);
+    else replaced.set(srcId, next);
   }
 
   // 5. Order: existing sources refill their own slots in tab order; created ones go beside their neighbours.
-  const order = tab.layers.map((l) => map[l.id]).filter((id): id is RecordId => !!id && srcD.has(id));
-  const existing = order.filter((id) => existedBefore.has(id) && !removed.has(id));
-  const rest = S.layers.filter((l) => !created.has(l.id));
-  const slots = rest.map((l, i) => (existing.includes(l.id) ? i : -1)).filter((i) => i >= 0);
-  const reordered = rest.slice();
-  slots.forEach((slot, k) => {
-    reordered[slot] = srcD.get(existing[k]) as Layer;
-  });
+  const order = tab.layers.map((l) => map[l.id]).filter((id): id is RecordId => !!id && !removed.has(id));
+  const existing = order.filter((id) => srcById.has(id));
+  const existingSet = new Set(existing);
+  const ids = S0.layers.map((l) => l.id).filter((id) => !removed.has(id));
+  let k = 0;
+  const placed = ids.map((id) => (existingSet.has(id) ? existing[k++] : id));
   for (let i = 0; i < order.length; i++) {
     const id = order[i];
-    if (!created.has(id)) continue;
-    const layer = srcD.get(id) as Layer;
-    const after = order.slice(i + 1).find((x) => existing.includes(x));
+    if (!createdIds.has(id)) continue;
+    const after = order.slice(i + 1).find((x) => existingSet.has(x));
     if (after) {
-      reordered.splice(
-        reordered.findIndex((l) => l.id === after),
-        0,
-        layer,
-      );
+      placed.splice(placed.indexOf(after), 0, id);
       continue;
     }
     const beforeId = order
       .slice(0, i)
       .reverse()
-      .find((x) => reordered.some((l) => l.id === x));
-    if (beforeId) reordered.splice(reordered.findIndex((l) => l.id === beforeId) + 1, 0, layer);
-    else reordered.unshift(layer);
+      .find((x) => placed.includes(x));
+    if (beforeId) placed.splice(placed.indexOf(beforeId) + 1, 0, id);
+    else placed.unshift(id);
   }
-  if (reordered.some((l, i) => l.id !== S.layers[i]?.id) || reordered.length !== S.layers.length) S.layers = reordered;
+
+  // The draft: written and created layers, then removals with every reference to them, then the order.
+  const sameOrder = placed.length === S0.layers.length && placed.every((id, i) => S0.layers[i].id === id);
+  if (replaced.size > 0 || !sameOrder || removed.size > 0) {
+    if (sameOrder && removed.size === 0) {
+      S0.layers.forEach((l, i) => {
+        const next = replaced.get(l.id);
+        if (next) S.layers[i] = next;
+      });
+    } else {
+      const byId = new Map<RecordId, Layer>();
+      S.layers.forEach((l, i) => {
+        const id = S0.layers[i].id;
+        byId.set(id, replaced.get(id) ?? l);
+      });
+      for (const [id, l] of madeFor) byId.set(id, l);
+      const all = [...placed, ...removed];
+      S.layers = all.map((id) => byId.get(id) as Layer);
+      if (removed.size > 0) removeLayersFromComp(S, removed);
+    }
+  }
 
   const recD = tabD.artOf as { map?: Record<RecordId, RecordId> };
   const oldMap = recD.map ?? {};
