@@ -68,6 +68,16 @@ function openTab(): Comp {
 
 let sink = 0;
 
+/** Loop times per case, for the per-change, per-edit and per-frame figures printed at the end. */
+const perUnit: Record<string, { unit: string; count: number; times: number[] }> = {};
+function timed(key: string, unit: string, count: number, loop: () => void): void {
+  const t = performance.now();
+  loop();
+  const entry = perUnit[key] ?? { unit, count, times: [] };
+  entry.times.push(performance.now() - t);
+  perUnit[key] = entry;
+}
+
 // (a) ------------------------------------------------------------------------------------------------------
 function unrelatedChanges(): void {
   for (let i = 0; i < CHANGES; i++) {
@@ -81,7 +91,7 @@ bench(
   `(a) ${CHANGES} changes beside an open tab`,
   () => {
     openTab();
-    unrelatedChanges();
+    timed("(a) per change", "µs", CHANGES, unrelatedChanges);
     sink += getState().project.comps.S.layers.length;
   },
   {
@@ -101,7 +111,7 @@ bench(
             if (!sameSignature(seen.get(id), sig)) seen.set(id, sig);
           }
         });
-        unrelatedChanges();
+        timed("(a) floor per change", "µs", CHANGES, unrelatedChanges);
         stop();
         sink += seen.size;
       },
@@ -124,9 +134,11 @@ bench(
   `(b) ${EDITS} one-point edits in the tab`,
   () => {
     const tab = openTab();
-    pointEdits(
-      () => tab.id,
-      (i) => i % 40,
+    timed("(b) per edit", "ms", EDITS, () =>
+      pointEdits(
+        () => tab.id,
+        (i) => i % 40,
+      ),
     );
     sink += getState().past.length;
   },
@@ -137,9 +149,11 @@ bench(
       fn: () => {
         openTab();
         setState({ activeComp: "S" });
-        pointEdits(
-          () => "S",
-          (i) => i % 40,
+        timed("(b) floor per edit", "ms", EDITS, () =>
+          pointEdits(
+            () => "S",
+            (i) => i % 40,
+          ),
         );
         sink += getState().past.length;
       },
@@ -154,7 +168,9 @@ bench(
   `(c) ${FRAMES} frames of art playback`,
   () => {
     const tab = openTab();
-    for (let f = 0; f < FRAMES; f++) setArtFrame(tab.id, f);
+    timed("(c) per frame", "ms", FRAMES, () => {
+      for (let f = 0; f < FRAMES; f++) setArtFrame(tab.id, f);
+    });
     sink += getState().artFrame[tab.id];
   },
   {
@@ -163,7 +179,9 @@ bench(
       name: "shapePathAt of the animated paths",
       fn: () => {
         openTab();
-        for (let f = 0; f < FRAMES; f++) for (const s of animated) sink += shapePathAt(s, f).length;
+        timed("(c) floor per frame", "ms", FRAMES, () => {
+          for (let f = 0; f < FRAMES; f++) for (const s of animated) sink += shapePathAt(s, f).length;
+        });
       },
     },
   },
@@ -171,4 +189,9 @@ bench(
 
 process.on("exit", () => {
   if (sink === 0.5) console.log(sink);
+  for (const [key, { unit, count, times }] of Object.entries(perUnit)) {
+    const sorted = [...times].sort((a, b) => a - b);
+    const ms = sorted[Math.floor(sorted.length / 2)] / count;
+    console.log(`${key.padEnd(24)} ${(unit === "µs" ? ms * 1000 : ms).toFixed(unit === "µs" ? 1 : 3)} ${unit}`);
+  }
 });

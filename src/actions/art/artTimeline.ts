@@ -98,32 +98,31 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
   if (tab.artOf.clip) {
     tryService(() => artTabHooks.showClipDrawing(tabId));
   } else {
-    const paths = new Map<RecordId, Map<RecordId, string>>();
-    for (const pair of artTabPairs(tab)) {
-      const byShape = new Map<RecordId, string>();
-      for (const sh of pair.src.shapes ?? []) byShape.set(sh.id, shapePathAt(sh, t - pair.t0));
-      paths.set(pair.tab.id, byShape);
-    }
-    const changed = tab.layers.some((l) => (l.shapes ?? []).some((sh) => differs(paths.get(l.id), sh)));
-    if (changed) {
+    // Found on the records as they are, so the draft is entered only at the shapes that change.
+    const changes: [number, number, string][] = [];
+    const pairOf = new Map(artTabPairs(tab).map((p) => [p.tab.id, p]));
+    tab.layers.forEach((l, li) => {
+      const pair = pairOf.get(l.id);
+      if (!pair || !l.shapes) return;
+      const byShape = new Map((pair.src.shapes ?? []).map((sh) => [sh.id, sh]));
+      l.shapes.forEach((sh, si) => {
+        const src = byShape.get(sh.id);
+        if (!src) return;
+        const d = shapePathAt(src, t - pair.t0);
+        if (d !== sh.d) changes.push([li, si, d]);
+      });
+    });
+    if (changes.length > 0) {
       quietArtApply(() =>
         live((d) => {
-          const c = d.comps[tabId];
-          if (!c) return;
-          for (const l of c.layers) {
-            const byShape = paths.get(l.id);
-            for (const sh of l.shapes ?? []) if (differs(byShape, sh)) sh.d = byShape?.get(sh.id) as string;
-          }
+          const layers = d.comps[tabId]?.layers;
+          if (!layers) return;
+          for (const [li, si, path] of changes) (layers[li].shapes as Shape[])[si].d = path;
         }),
       );
     }
   }
   if (getState().artView.scene) tryService(() => artTabHooks.applyArtSceneCam(tabId));
-}
-
-function differs(byShape: Map<RecordId, string> | undefined, sh: Shape): boolean {
-  const d = byShape?.get(sh.id);
-  return d !== undefined && d !== sh.d;
 }
 
 /** Shows the active tab's art frame again and clears the art key selection (after undo and redo). */

@@ -31,11 +31,28 @@ export function artSourceComp(tabId: RecordId, project: Project = getState().pro
   return (id && project.comps[id]) || null;
 }
 
-/** Tab layer → source layer; a tab without `map` but with `self` maps that layer to the root. */
+/** Tab layer → source layer (a copy); a tab without `map` but with `self` maps that layer to the root. */
 export function tabMapping(tab: ArtTab): Record<RecordId, RecordId> {
   if (tab.map) return { ...tab.map };
   if (tab.self && tab.layer) return { [tab.self]: tab.layer };
   return {};
+}
+
+/** `tabMapping` for reading only: the tab's own record when it has one. */
+function tabMappingRead(tab: ArtTab): Readonly<Record<RecordId, RecordId>> {
+  return tab.map ?? tabMapping(tab);
+}
+
+const byIdCache = new WeakMap<Comp, Map<RecordId, Layer>>();
+
+/** A comp's layers by id, kept per comp record (records never change, so neither does the map). */
+export function layersById(comp: Comp): Map<RecordId, Layer> {
+  let m = byIdCache.get(comp);
+  if (!m) {
+    m = new Map(comp.layers.map((l) => [l.id, l]));
+    byIdCache.set(comp, m);
+  }
+  return m;
 }
 
 /** The art frame of a tab: its stored frame, else the frame it opened at, else 0. */
@@ -167,9 +184,8 @@ export function artTabPairs(comp: Comp, project: Project = getState().project): 
   if (!tab || tab.blank) return [];
   const source = tab.comp ? project.comps[tab.comp] : undefined;
   if (!source) return [];
-  const map = tabMapping(tab);
-  const byId = new Map<RecordId, Layer>();
-  for (const l of source.layers) byId.set(l.id, l);
+  const map = tabMappingRead(tab);
+  const byId = layersById(source);
   const out: ArtPair[] = [];
   for (const l of comp.layers) {
     if (l.type !== "vector" || l.maskOf) continue;

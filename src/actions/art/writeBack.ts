@@ -21,6 +21,7 @@ import {
   artTabSignature,
   isAnyTab,
   layerStaticMatrix,
+  layersById,
   sameSignature,
   setTransformFromMatrix,
   type TabComp,
@@ -56,9 +57,10 @@ function onChange(state: AppState, previous: AppState): void {
     if (!comp.artOf || seenComp.get(id) === comp) continue;
     seenComp.set(id, comp);
     const sig = artTabSignature(comp);
-    if (sameSignature(artSeenSig.get(id), sig)) continue;
+    const before = artSeenSig.get(id);
+    if (sameSignature(before, sig)) continue;
     artSeenSig.set(id, sig);
-    if (!writeBackSuppressed()) saveArtEdit(id);
+    if (!writeBackSuppressed()) writeBack(id, before);
   }
 }
 
@@ -80,29 +82,45 @@ export function resetArtWriteBack(): void {
 interface PassResult {
   refused: boolean;
   warn: string[];
+  /** Each tab layer written, with the source record written for it. */
+  wrote: [Layer, Layer][];
 }
 
 /** Writes one tab into its source comp now; false for a comp that is no art tab, a blank tab or a lost source. */
 export function saveArtEdit(tabId: RecordId | null = getState().activeComp): boolean {
-  if (!tabId) return false;
+  return tabId ? writeBack(tabId, undefined) : false;
+}
+
+/**
+ * The tab layers that changed since the signature last seen, when nothing else did (the same layer ids in the
+ * same order): then no layer is created, deleted or moved, and only those layers need writing.
+ */
+function changedLayers(seen: readonly unknown[] | undefined, tab: Comp): Layer[] | null {
+  if (!seen || seen.length !== tab.layers.length * 2) return null;
+  const out: Layer[] = [];
+  for (let i = 0; i < tab.layers.length; i++) {
+    const was = seen[2 * i] as Layer;
+    const l = tab.layers[i];
+    if (was.id !== l.id) return null;
+    if (was !== l || seen[2 * i + 1] !== l.shapes) out.push(l);
+  }
+  return out;
+}
+
+function writeBack(tabId: RecordId, seen: readonly unknown[] | undefined): boolean {
   const s = getState();
   const tab = s.project.comps[tabId];
   if (!isAnyTab(tab) || tab.artOf.blank || !tab.artOf.comp || !s.project.comps[tab.artOf.comp]) return false;
   if (tab.artOf.clip) return artTabHooks.saveClipArtEdit(tabId);
-  const result: PassResult = { refused: false, warn: [] };
-  live((d) => writeTab(d, tabId, s.project, result));
+  const result: PassResult = { refused: false, warn: [], wrote: [] };
+  const only = changedLayers(seen, tab);
+  live((d) => {
+    if (!only || !writeChanged(d, tabId, s.project, only, result)) writeTab(d, tabId, s.project, result);
+  });
   if (!getState().dirty) setState({ dirty: true });
   const now = getState().project.comps[tabId];
   if (now) noteArtSeen(now);
-  const source = getState().project.comps[tab.artOf.comp];
-  const map = now ? tabMapping(artOf(now) ?? {}) : {};
-  if (now && source) {
-    const byId = new Map(source.layers.map((l) => [l.id, l]));
-    for (const tl of now.layers) {
-      const src = map[tl.id] ? byId.get(map[tl.id]) : undefined;
-      if (src) written.set(tl, src);
-    }
-  }
+  for (const [tl, src] of result.wrote) written.set(tl, src);
   for (const w of result.warn) toast(w);
   if (result.refused) {
     const f = artFrameOf(tabId, tab.artOf);
@@ -125,7 +143,7 @@ function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResu
   const map = tabMapping(rec);
   const view = getState().artView;
   const f = artFrameOf(tabId, rec);
-  const srcById = new Map<RecordId, Layer>(S0.layers.map((l) => [l.id, l]));
+  const srcById = layersById(S0);
   const tabIds = new Set(tab.layers.map((l) => l.id));
 
   // Where created layers go. A tab of one layer places them in that layer's space beside it; a group tab in the
@@ -201,20 +219,12 @@ function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResu
     const srcId = map[tl.id];
     if (!srcId || removed.has(srcId)) continue;
     const old = srcById.get(srcId) ?? madeFor.get(srcId);
-    if (!old || written.get(tl) === old) continue;
-    const kt = f - t0Of(rec, srcId);
-    const oldShapes = new Map((old.shapes ?? []).map((x) => [x.id, x]));
-    const next: Layer = {
-      ...old,
-      shapes: (tl.shapes ?? []).map((ts) => writeShape(ts, oldShapes.get(ts.id), kt, view, result)),
-      visible: tl.visible,
-      name: tl.name,
-    };
-    if (tl.shades) next.shades = plainCopy(tl.shades);
-    else delete next.shades;
-    const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
-    if (tl.mask && tabMaskTarget) next.mask = { ...plainCopy(tl.mask), layer: tabMaskTarget };
-    else if (!tl.mask && next.mask?.layer && mapped.has(next.mask.layer)) delete next.mask;
+    if (!old) continue;
+    if (written.get(tl) === old) {
+      result.wrote.push([tl, old]);
+      continue;
+    }
+    const next = sourceRecord(tl, old, map, (id) => mapped.has(id), f - t0Of(rec, srcId), view, result);
     if (createdIds.has(srcId)) madeFor.set(srcId, next);
     else replaced.set(srcId, next);
   }
@@ -263,11 +273,61 @@ function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResu
     }
   }
 
-  const recD = tabD.artOf as { map?: Record<RecordId, RecordId> };
-  const oldMap = recD.map ?? {};
-  const same =
-    Object.keys(oldMap).length === Object.keys(map).length && Object.entries(map).every(([k, v]) => oldMap[k] === v);
-  if (!same) recD.map = map;
+  // Compared on the record as it was, not through the draft.
+  const oldMap = rec.map ?? {};
+  const keys = Object.keys(map);
+  const same = keys.length === Object.keys(oldMap).length && keys.every((key) => oldMap[key] === map[key]);
+  if (!same) (tabD.artOf as { map?: Record<RecordId, RecordId> }).map = map;
+}
+
+/** The source layer as the tab layer shows it: shapes (with their keys), visibility, name, shades and mask. */
+function sourceRecord(
+  tl: Layer,
+  old: Layer,
+  map: Record<RecordId, RecordId>,
+  isMapped: (id: RecordId) => boolean,
+  kt: number,
+  view: { allKeys: boolean; timeline: boolean },
+  result: PassResult,
+): Layer {
+  const oldShapes = new Map((old.shapes ?? []).map((x) => [x.id, x]));
+  const next: Layer = {
+    ...old,
+    shapes: (tl.shapes ?? []).map((ts) => writeShape(ts, oldShapes.get(ts.id), kt, view, result)),
+    visible: tl.visible,
+    name: tl.name,
+  };
+  if (tl.shades) next.shades = plainCopy(tl.shades);
+  else delete next.shades;
+  const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
+  if (tl.mask && tabMaskTarget) next.mask = { ...plainCopy(tl.mask), layer: tabMaskTarget };
+  else if (!tl.mask && next.mask?.layer && isMapped(next.mask.layer)) delete next.mask;
+  result.wrote.push([tl, next]);
+  return next;
+}
+
+/** Writes only the changed tab layers, when each is mapped to an existing source; false to take the full pass. */
+function writeChanged(d: Project, tabId: RecordId, before: Project, layers: Layer[], result: PassResult): boolean {
+  const rec = artOf(before.comps[tabId]);
+  const S0 = rec?.comp ? before.comps[rec.comp] : undefined;
+  const S = rec?.comp ? d.comps[rec.comp] : undefined;
+  if (!rec || !S0 || !S) return false;
+  const map = rec.map ?? tabMapping(rec);
+  const at: number[] = [];
+  for (const tl of layers) {
+    const srcId = map[tl.id];
+    const i = srcId ? S0.layers.findIndex((l) => l.id === srcId) : -1;
+    if (i < 0) return false;
+    at.push(i);
+  }
+  const view = getState().artView;
+  const f = artFrameOf(tabId, rec);
+  const isMapped = (id: RecordId) => Object.values(map).includes(id);
+  layers.forEach((tl, k) => {
+    const old = S0.layers[at[k]];
+    S.layers[at[k]] = sourceRecord(tl, old, map, isMapped, f - t0Of(rec, old.id), view, result);
+  });
+  return true;
 }
 
 function writeShape(
