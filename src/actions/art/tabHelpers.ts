@@ -164,11 +164,21 @@ export function artTabSourcesOf(tab: ArtTab, comp: Comp | undefined): RecordId[]
   return tab.layer ? [tab.layer] : [];
 }
 
-/** `artTabSourcesOf` for a tab record alone: its comp is found by identity in the current project. */
+/** Each tab record with the comp it was seen in, so a record outlives its comp's removal from the project. */
+const compOfRecord = new WeakMap<object, Comp>();
+
+/** Notes the comp a tab record belongs to. */
+export function noteTabComp(comp: Comp): void {
+  if (comp.artOf) compOfRecord.set(comp.artOf, comp);
+}
+
+/** `artTabSourcesOf` for a tab record alone: its comp is the one it was seen in, else found in the project. */
 export function artTabSources(tab: ArtTab): RecordId[] {
-  const comps = getState().project.comps;
-  let comp: Comp | undefined;
-  for (const id in comps) if (comps[id].artOf === tab) comp = comps[id];
+  let comp = compOfRecord.get(tab);
+  if (!comp) {
+    const comps = getState().project.comps;
+    for (const id in comps) if (comps[id].artOf === tab) comp = comps[id];
+  }
   return artTabSourcesOf(tab, comp);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { makeComp } from "../../model/factories";
 import type { ArtTab } from "../../store";
-import { commit, getState, live, setState, undo } from "../../store";
+import { commit, getState, live, redo, setState, undo } from "../../store";
 import { artTabHooks, installArtTabHooks } from "./artState";
 import { shapesBBox } from "./shapesBBox";
 import { artTabStale } from "./tabHelpers";
@@ -201,6 +201,20 @@ describe("undo and redo around a tab", () => {
     expect(getState().project.comps.C.layers.map((l) => l.id)).toEqual(["V"]);
     expect(getState().activeComp).toBe("C");
     expect(getState().project.comps[id]).toBeUndefined();
+  });
+
+  test("a tab of several layers found stale after redo is rebuilt on all of them", () => {
+    artStore([comp("C", [vector("A", [shape("a", BOX)]), vector("B", [shape("b", BOX)])])]);
+    enterArtEdit(["A", "B"]);
+    const id = activeTab().id;
+    setState({ activeComp: "C" });
+    commit((d) => {
+      (d.comps.C.layers[1].shapes ?? [])[0].d = "M0 0L9 9Z";
+    });
+    undo();
+    redo();
+    const tab = getState().project.comps[id];
+    expect(tab.layers.map((l) => l.shapes?.[0].d)).toEqual([BOX, "M0 0L9 9Z"]);
   });
 
   test("a tab is stale exactly when it no longer shows its source", () => {

@@ -22,6 +22,7 @@ import {
   isAnyTab,
   layerStaticMatrix,
   layersById,
+  noteTabComp,
   sameSignature,
   setTransformFromMatrix,
   type TabComp,
@@ -54,8 +55,9 @@ function onChange(state: AppState, previous: AppState): void {
   const comps = state.project.comps;
   for (const id in comps) {
     const comp = comps[id];
-    if (!comp.artOf || seenComp.get(id) === comp) continue;
+    if (!comp.artOf || (seenComp.get(id) === comp && artSeenSig.has(id))) continue;
     seenComp.set(id, comp);
+    noteTabComp(comp);
     const sig = artTabSignature(comp);
     const before = artSeenSig.get(id);
     if (sameSignature(before, sig)) continue;
