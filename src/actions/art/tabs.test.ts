@@ -5,7 +5,7 @@ import { commit, getState, live, redo, setState, undo } from "../../store";
 import { artTabHooks, installArtTabHooks } from "./artState";
 import { shapesBBox } from "./shapesBBox";
 import { artTabStale } from "./tabHelpers";
-import { closeArtEdit, enterArtEdit, exitArtEdit } from "./tabs";
+import { closeArtEdit, duplicateAndEditArt, enterArtEdit, exitArtEdit, reopenArtEdit } from "./tabs";
 import { activeTab, artStore, BOX, comp, layer, shape, sourceLayer, vector } from "./testKit.test-helper";
 
 const tabOf = (c = activeTab()) => c.artOf as ArtTab;
@@ -120,6 +120,18 @@ describe("opening Edit Art", () => {
     expect(getState().project.comps[a]).toBeUndefined();
     expect(getState().openComps).toEqual(["C", "D", activeTab().id]);
   });
+});
+
+test("Duplicate and Edit Art opens the copy's art; Reopen opens the root again", () => {
+  artStore([comp("C", [vector("V", [shape("s1", BOX)])])]);
+  duplicateAndEditArt("V");
+  const copy = tabOf().layer;
+  expect(copy).not.toBe("V");
+  expect(getState().project.comps.C.layers.map((l) => l.id)).toContain(copy);
+  const first = activeTab().id;
+  reopenArtEdit(first);
+  expect(getState().project.comps[first]).toBeUndefined();
+  expect(tabOf().layer).toBe(copy);
 });
 
 describe("closing", () => {
