@@ -18,6 +18,7 @@ import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { installArtHelpers } from "./art/installArtHelpers";
+import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
@@ -50,4 +51,5 @@ export function installServices(): void {
   installCharCompHooks({ remapIds });
   installCharFileSync();
   installArtHelpers();
+  installArtTabs();
 }

@@ -7,23 +7,41 @@
 import { registerHooks } from "../model/hookRegistry";
 import type { Comp, Project, RecordId } from "../model/types";
 
-/** The `artOf` record of an Edit Art tab comp. */
-export interface ArtTab {
-  /** Source comp id. */
-  comp?: RecordId;
-  /** Root source layer. */
-  layer?: RecordId;
-  /** The tab's drawing layer. */
-  self?: RecordId;
-  /** Tab layer id → source layer id. */
-  map?: Record<RecordId, RecordId>;
-  clip?: RecordId;
-  group?: RecordId;
-  blank?: boolean;
-  off?: unknown;
-  fNow?: number;
-  [extra: string]: unknown;
+/** A blank art tab's link to the art asset it was opened from or saved to. */
+export interface ArtTabLink {
+  path: string;
+  name: string;
+  rel?: string;
+  savedAt?: number;
 }
+
+/**
+ * The `artOf` record of an Edit Art tab comp: what the tab edits and where the edited art lies in it. Fields
+ * marked optional may be missing in tabs made by older code paths; readers fall back as noted.
+ */
+export type ArtTab = {
+  /** Source comp id; "" (or absent) for a blank tab. */
+  comp?: RecordId;
+  /** Root source layer: the edited group, else the single edited layer, else the first of several. */
+  layer?: RecordId;
+  /** The tab layer standing for a single root vector layer; in a blank tab its first layer. */
+  self?: RecordId;
+  /** The edited source group. */
+  group?: RecordId;
+  /** Tab layer id → source layer id, mask layers included. */
+  map?: Record<RecordId, RecordId>;
+  /** A point p of the edit space shows at p + off in the tab. */
+  off?: [number, number];
+  /** Source layer id → its absolute start when the tab opened; key time for art frame f is f − t0. */
+  t0?: Record<RecordId, number>;
+  /** The art frame at opening. */
+  fNow?: number;
+  /** The drawing clip a clip tab edits. */
+  clip?: RecordId;
+  /** An art document of its own. */
+  blank?: boolean;
+  link?: ArtTabLink;
+};
 
 export interface StoreHooks {
   /** Ends a Pull preview, restoring the project it replaced; called first by undo and redo. */

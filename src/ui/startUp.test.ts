@@ -10,18 +10,21 @@ const STILL_DEFAULT: Record<string, string> = {
   armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
   artAssetHooks: "buildArtAsset setArtLink updateCharInstance",
+  artTabHooks:
+    "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
+    "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
-  charCompHooks: "buildCharacter placeCharacter quietArtApply",
+  charCompHooks: "buildCharacter placeCharacter",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "charGroupOf characterSourceIds clipKeyCmd closeArtEdit copyStyle deleteArtSelKeys " +
-    "deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop endTrimEdit " +
-    "finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn makeClipMask " +
-    "makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle placeCharacter " +
-    "precompose pullClose releaseClipMask removeMasksFromSelection resetToRig selectParentGroup " +
-    "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
-    "toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace",
+    "charGroupOf characterSourceIds clipKeyCmd copyStyle deleteShapePoints deleteShapes " +
+    "duplicateShapes endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
+    "finishJoyTeach joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection " +
+    "makeReferenceShortcut pasteMirrored pasteStyle placeCharacter precompose pullClose " +
+    "releaseClipMask removeMasksFromSelection resetToRig selectParentGroup selectShades " +
+    "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
+    "toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -39,13 +42,12 @@ const STILL_DEFAULT: Record<string, string> = {
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
     "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
-    "pathfinderShapes pickAndInstallPlugin runPluginMenuCommand saveArtEdit " +
-    "selectSameColorBones showHiddenBones switchWorkspace textToOutlines unlockBones",
+    "pathfinderShapes pickAndInstallPlugin runPluginMenuCommand selectSameColorBones " +
+    "showHiddenBones textToOutlines unlockBones",
   menuSpecHooks: "enabledPlugins",
   neighbourHooks:
-    "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf charGroupOf " +
-    "clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " +
-    "setArtFrame shapePieces",
+    "autoKeyOf charGroupOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard " +
+    "pasteShapes shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
@@ -66,7 +68,7 @@ const STILL_DEFAULT: Record<string, string> = {
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",
-  storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
+  storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",
   tlServices:

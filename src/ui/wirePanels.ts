@@ -1,6 +1,11 @@
 // Connects the panels (the timeline's rows, tracks and scroll, the menus, the viewer's content boxes) to the
 // operations that exist; the slots of unbuilt operations keep their "not available yet" answers.
 import { setParent } from "../actions/arrange";
+import { installArtTabHooks } from "../actions/art/artState";
+import { deleteArtSelKeys } from "../actions/art/artTimeline";
+import { closeArtEdit } from "../actions/art/tabs";
+import { switchWorkspace, toggleWorkspace } from "../actions/art/workspace";
+import { saveArtEdit } from "../actions/art/writeBack";
 import { groupBBoxLocal, precompBBoxLocal } from "../actions/bounds";
 import { addCamera } from "../actions/camera";
 import { cleanKeys } from "../actions/cleanKeys";
@@ -72,7 +77,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
-import { askText } from "./prompts";
+import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
   installTimelineMenus,
@@ -109,11 +114,21 @@ export function installPanelServices(): void {
     openSlot: (i: number) => openSlot(i),
     toggleMarker: (frame?: number) => toggleMarker(frame),
     scrollTimelineTo: (index: number) => scrollToPublishedRow(index, getState()),
+    closeArtEdit: () => closeArtEdit(),
+    toggleWorkspace,
+    deleteArtSelKeys,
   });
+  installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera() });
   installPaintServices({ familyOf });
   installPeekClear();
-  installMenuServices({ toggleGuide, cleanKeys, reverseSelectedKeys });
+  installMenuServices({
+    toggleGuide,
+    cleanKeys,
+    reverseSelectedKeys,
+    saveArtEdit: (tabId?: string) => saveArtEdit(tabId),
+    switchWorkspace: (target: "design" | "animate") => switchWorkspace(target),
+  });
   installEaseHooks({ askText });
   installTimingHooks({ selectKeys });
   installNeighbourHooks({ withHiddenBendKeys });

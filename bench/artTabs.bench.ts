@@ -1,0 +1,197 @@
+// The art tab subscribers and playback on a scene of 300 layers: an open tab of 40 layers × 20 shapes (one
+// animated shape per layer) and 40 asset-linked layers. (a) state changes that do not touch the tab, against a
+// bare walk comparing the same identity lists; (b) one-point edits in the tab with their write-back, against
+// the same edit committed on the source; (c) playback frames, against `shapePathAt` of the animated paths.
+
+import { freeze } from "immer";
+import { setArtFrame } from "../src/actions/art/artTimeline";
+import { artTabSignature, sameSignature } from "../src/actions/art/tabHelpers";
+import { enterArtEdit } from "../src/actions/art/tabs";
+import { installArtTabs } from "../src/actions/art/tabsWiring";
+import { resetArtWriteBack } from "../src/actions/art/writeBack";
+import { shapePathAt } from "../src/model/drawingClips";
+import { makeComp, makeLayer } from "../src/model/factories";
+import { makeKeyframe } from "../src/model/keyframes";
+import type { Comp, Layer, Project, Shape } from "../src/model/types";
+import { commit, live } from "../src/store/history";
+import { initialState } from "../src/store/state";
+import { getState, setState, subscribe } from "../src/store/store";
+import { installTabHooks } from "../src/store/tabs";
+import { bench } from "./harness";
+
+const CHANGES = 10_000;
+const EDITS = 1_000;
+const FRAMES = 240;
+
+function square(x: number, y: number, s: number): string {
+  return `M${x} ${y}L${x + s} ${y}L${x + s} ${y + s}L${x} ${y + s}Z`;
+}
+
+function scene(): Project {
+  const comp = { ...makeComp("Scene", 1920, 1080, 24, 240), id: "S" };
+  const layers: Layer[] = [];
+  for (let i = 0; i < 40; i++) {
+    const shapes: Shape[] = [];
+    for (let j = 0; j < 20; j++) {
+      const d = square(i * 10 + j, j * 5, 8);
+      const shape: Shape = { id: `s${i}_${j}`, d, fill: "#336699", stroke: null, sw: 1, opacity: 1 };
+      if (j === 0) shape.anim = { v: d, keys: [makeKeyframe(0, d), makeKeyframe(239, square(i * 10 + 50, 40, 8))] };
+      shapes.push(shape);
+    }
+    layers.push({ ...makeLayer("vector", `Art ${i}`, comp), id: `A${i}`, shapes });
+  }
+  for (let i = 0; i < 40; i++) {
+    layers.push({
+      ...makeLayer("vector", `Linked ${i}`, comp),
+      id: `K${i}`,
+      shapes: [{ id: `k${i}`, d: square(i, i, 10), fill: "#999999", stroke: null, sw: 1, opacity: 1 }],
+      art: { path: `/library/asset${i}.art`, name: `asset${i}` },
+    });
+  }
+  for (let i = 0; i < 220; i++) layers.push({ ...makeLayer("null", `Null ${i}`, comp), id: `N${i}` });
+  comp.layers = layers;
+  return freeze({ version: 1, name: "Bench", comps: { S: comp }, items: [] }, true);
+}
+
+const base = scene();
+const tabIds = Array.from({ length: 40 }, (_, i) => `A${i}`);
+
+function openTab(): Comp {
+  resetArtWriteBack();
+  setState({ ...initialState(), project: base, activeComp: "S", openComps: ["S"], times: { S: 0 } });
+  installTabHooks();
+  installArtTabs();
+  enterArtEdit(tabIds);
+  const s = getState();
+  return s.project.comps[s.activeComp as string];
+}
+
+let sink = 0;
+
+/** Loop times per case, for the per-change, per-edit and per-frame figures printed at the end. */
+const perUnit: Record<string, { unit: string; count: number; times: number[] }> = {};
+function timed(key: string, unit: string, count: number, loop: () => void): void {
+  const t = performance.now();
+  loop();
+  const entry = perUnit[key] ?? { unit, count, times: [] };
+  entry.times.push(performance.now() - t);
+  perUnit[key] = entry;
+}
+
+// (a) ------------------------------------------------------------------------------------------------------
+function unrelatedChanges(): void {
+  for (let i = 0; i < CHANGES; i++) {
+    live((d) => {
+      d.comps.S.layers[80 + (i % 220)].start = i;
+    });
+  }
+}
+
+bench(
+  `(a) ${CHANGES} changes beside an open tab`,
+  () => {
+    openTab();
+    timed("(a) per change", "µs", CHANGES, unrelatedChanges);
+    sink += getState().project.comps.S.layers.length;
+  },
+  {
+    runs: 9,
+    reference: {
+      name: "same changes, a bare identity walk",
+      fn: () => {
+        openTab();
+        resetArtWriteBack();
+        const seen = new Map<string, unknown[]>();
+        const stop = subscribe((s, prev) => {
+          if (s.project === prev.project) return;
+          for (const id in s.project.comps) {
+            const c = s.project.comps[id];
+            if (!c.artOf) continue;
+            const sig = artTabSignature(c);
+            if (!sameSignature(seen.get(id), sig)) seen.set(id, sig);
+          }
+        });
+        timed("(a) floor per change", "µs", CHANGES, unrelatedChanges);
+        stop();
+        sink += seen.size;
+      },
+    },
+  },
+);
+
+// (b) ------------------------------------------------------------------------------------------------------
+function pointEdits(compId: () => string, layerIndex: (i: number) => number): void {
+  for (let i = 0; i < EDITS; i++) {
+    commit((d) => {
+      const l = d.comps[compId()].layers[layerIndex(i)];
+      const sh = (l.shapes ?? [])[1 + (i % 19)];
+      sh.d = sh.d.replace(/^M(-?[\d.]+)/, (_m, x) => `M${Number(x) + 0.5}`);
+    });
+  }
+}
+
+bench(
+  `(b) ${EDITS} one-point edits in the tab`,
+  () => {
+    const tab = openTab();
+    timed("(b) per edit", "ms", EDITS, () =>
+      pointEdits(
+        () => tab.id,
+        (i) => i % 40,
+      ),
+    );
+    sink += getState().past.length;
+  },
+  {
+    runs: 5,
+    reference: {
+      name: "same edits committed on the source",
+      fn: () => {
+        openTab();
+        setState({ activeComp: "S" });
+        timed("(b) floor per edit", "ms", EDITS, () =>
+          pointEdits(
+            () => "S",
+            (i) => i % 40,
+          ),
+        );
+        sink += getState().past.length;
+      },
+    },
+  },
+);
+
+// (c) ------------------------------------------------------------------------------------------------------
+const animated = base.comps.S.layers.slice(0, 40).map((l) => (l.shapes as Shape[])[0]);
+
+bench(
+  `(c) ${FRAMES} frames of art playback`,
+  () => {
+    const tab = openTab();
+    timed("(c) per frame", "ms", FRAMES, () => {
+      for (let f = 0; f < FRAMES; f++) setArtFrame(tab.id, f);
+    });
+    sink += getState().artFrame[tab.id];
+  },
+  {
+    runs: 9,
+    reference: {
+      name: "shapePathAt of the animated paths",
+      fn: () => {
+        openTab();
+        timed("(c) floor per frame", "ms", FRAMES, () => {
+          for (let f = 0; f < FRAMES; f++) for (const s of animated) sink += shapePathAt(s, f).length;
+        });
+      },
+    },
+  },
+);
+
+process.on("exit", () => {
+  if (sink === 0.5) console.log(sink);
+  for (const [key, { unit, count, times }] of Object.entries(perUnit)) {
+    const sorted = [...times].sort((a, b) => a - b);
+    const ms = sorted[Math.floor(sorted.length / 2)] / count;
+    console.log(`${key.padEnd(24)} ${(unit === "µs" ? ms * 1000 : ms).toFixed(unit === "µs" ? 1 : 3)} ${unit}`);
+  }
+});
