@@ -103,23 +103,11 @@ test("a vector layer's art opens with `, is edited live into the layer, undone, 
   expect(now.tabShape).toBe(BOX);
   const tabId = now.activeComp;
 
-  // ---- Moving the shapes through the interface: ⌘A then an arrow key, once shape selection and nudging land.
-  // Until then the same kind of edit is made at the store level: one history entry changing the tab's shape.
+  // ⌘A selects the tab's shapes and Shift+→ nudges them 10 px: the source layer follows in the same step.
   const MOVED = "M60 20L360 20L360 170L60 170Z";
-  await page.evaluate((d) => {
-    const store = (window as unknown as Win).tamselStore;
-    const s = store.getState();
-    const tab = s.project.comps[s.activeComp];
-    const [first, ...rest] = tab.layers;
-    const edited = { ...first, shapes: (first.shapes ?? []).map((sh, i) => (i === 0 ? { ...sh, d } : sh)) };
-    store.setState({
-      project: { ...s.project, comps: { ...s.project.comps, [tab.id]: { ...tab, layers: [edited, ...rest] } } },
-      past: [...s.past, s.project],
-      future: [],
-      dirty: true,
-    });
-  }, MOVED);
-  // ---- end of the store-level stand-in.
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Shift+ArrowRight");
+  await until(async () => (await snapshot(page)).tabShape !== BOX);
   now = await snapshot(page);
   expect(now.tabShape).toBe(MOVED);
   expect(now.source).toBe(MOVED);
