@@ -4,6 +4,7 @@ import type { Project } from "../model/types";
 import { adoptProjectMedia, mediaPath } from "./media/registry";
 import {
   MAX_DEPTH,
+  nestsDeeperThan,
   openProjectFile,
   ProjectFileError,
   parseProjectText,
@@ -161,7 +162,8 @@ describe("opening", () => {
     ["a text transform", '{"comps":{"C":{"layers":[{"id":"L","type":"null","tf":"x"}]}}}', "broken transform"],
     ["items as a record", '{"comps":{},"items":{}}', "project panel list"],
     ["a broken asset", '{"comps":{},"assets":{"A":3}}', "media entry"],
-    ["a million levels", `{"comps":{},"x":${deep}}`, "nested too deeply"],
+    ["a million levels", `{"comps":{},"x":${deep}}`, "nests deeper than 256 levels"],
+    ["52 million brackets", "[".repeat(52_000_000), "nests deeper than 256 levels"],
   ])("%s is refused with a clear message", (_what, text, message) => {
     const err = (() => {
       try {
@@ -183,8 +185,11 @@ describe("opening", () => {
     expect(parseProjectText(q).assets?.A.data).toHaveLength(big.length);
   });
 
-  test("nesting up to the limit is accepted", () => {
+  test("nesting up to the limit is accepted; brackets inside texts, escaped quotes among them, do not nest", () => {
     const nest = `${"[".repeat(MAX_DEPTH - 2)}${"]".repeat(MAX_DEPTH - 2)}`;
     expect(() => parseProjectText(`{"comps":{},"x":${nest}}`)).not.toThrow();
+    const quoted = JSON.stringify({ comps: {}, name: `a \\" ${"[".repeat(1000)} \\\\`, x: "{{{{" });
+    expect(parseProjectText(quoted).name).toContain("[[[");
+    expect(nestsDeeperThan(`["\\\\"${"[".repeat(3)}]]]]`, 3)).toBe(true);
   });
 });

@@ -12,7 +12,10 @@ import { native } from "./storage";
 export const PROJECT_EXT = "tamsel";
 export const PROJECT_ACCEPT = ".tamsel,.porrin,.zelbo,.json";
 
-/** Deeper nesting than any document has; a deeper file would overflow the recursive passes over it. */
+/**
+ * Deeper nesting than any document has (a key's tangent inside a shape's path animation lies about a dozen
+ * levels down; plugin data a few more); a deeper file would overflow the recursive passes over it.
+ */
 export const MAX_DEPTH = 256;
 /** Longest text value outside embedded media (a path, a name, a path's data are far shorter). */
 export const MAX_TEXT = 32 * 1024 * 1024;
@@ -82,7 +85,7 @@ export function checkProjectValue(value: unknown): asserts value is Project {
   while (stack.length > 0) {
     const v = stack.pop() as object;
     const d = depths.pop() as number;
-    if (d > MAX_DEPTH) refuse("the file is nested too deeply");
+    if (d > MAX_DEPTH) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
     const isAsset = assetData.has(v);
     const values = Array.isArray(v) ? v : Object.values(v);
     for (let i = 0; i < values.length; i++) {
@@ -100,9 +103,41 @@ export function checkProjectValue(value: unknown): asserts value is Project {
   checked.add(value);
 }
 
+/**
+ * Whether the JSON text nests arrays and objects deeper than `limit`, by one pass over the text that skips
+ * string contents. It runs before the parser, which would otherwise build every level first: a file of
+ * millions of "[" exhausts the page before any check of the parsed value could refuse it. Malformed text is
+ * left to the parser to report.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: the next quote not escaped by an odd run of backslashes.
+      let j = text.indexOf('"', i + 1);
+      while (j > 0) {
+        let b = j - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((j - 1 - b) % 2 === 0) break;
+        j = text.indexOf('"', j + 1);
+      }
+      if (j < 0) return false;
+      i = j;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
 export function parseProjectText(text: string): Project {
   if (typeof text !== "string") refuse("the file is not text");
+  if (nestsDeeperThan(text, MAX_DEPTH)) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
   const value: unknown = JSON.parse(text);
   checkProjectValue(value);
   return value;

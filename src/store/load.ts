@@ -22,6 +22,7 @@ import { storeHooks } from "./hooks";
 import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigData } from "./migrate";
 import "./autosave";
 import { normaliseInPlace } from "./normalise";
+import { type RepairReport, repairProject } from "./repair";
 import { getState, setState } from "./store";
 import { openComp } from "./tabs";
 
@@ -73,9 +74,11 @@ function guarded(what: string, fn: () => void): void {
   }
 }
 
-/** The in-place conversions of a load (nothing outside the project changes). */
-function convert(project: Project): void {
+/** The in-place repairs and conversions of a load (nothing outside the project changes). */
+function convert(project: Project): RepairReport {
   for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
+  // Damaged keys and comp numbers are mended first: every later step reads them.
+  const repaired = repairProject(project);
   normaliseInPlace(project);
   loadHooks.dedupeShapeIds(project);
   for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
@@ -86,6 +89,7 @@ function convert(project: Project): void {
     migrateOrderKeys(comp);
     migrateCompRecords(comp);
   }
+  return repaired;
 }
 
 const NEAR = 1e-6;
@@ -209,10 +213,11 @@ function reopenCharFileComps(): Promise<void> | null {
 export let charFileReopen: Promise<void> = Promise.resolve();
 
 /**
- * Makes `project` (freshly parsed; changed in place) the current document, with `path` its file or null.
- * Throws a `ProjectFileError` when it is not a usable project; the open project is then untouched.
+ * Makes `project` (freshly parsed; changed in place) the current document, with `path` its file or null, and
+ * answers what had to be repaired in it. Throws a `ProjectFileError` when it is not a usable project; the open
+ * project is then untouched.
  */
-export function loadProject(project: Project, path: string | null): void {
+export function loadProject(project: Project, path: string | null): RepairReport {
   if (!wasChecked(project)) checkProjectValue(project);
   // Media folders named by absolute path are ours to trust only from our own autosave snapshot; a file's own
   // `idb` marks mean nothing.
@@ -223,8 +228,9 @@ export function loadProject(project: Project, path: string | null): void {
       if (!(a.bytes instanceof Uint8Array)) delete a.bytes;
     }
   }
+  let repaired: RepairReport;
   try {
-    convert(project);
+    repaired = convert(project);
   } catch (e) {
     if (e instanceof ProjectFileError) throw e;
     throw new ProjectFileError(`This project could not be opened: ${e instanceof Error ? e.message : String(e)}`);
@@ -269,4 +275,5 @@ export function loadProject(project: Project, path: string | null): void {
   const reopen = reopenCharFileComps();
   charFileReopen = reopen ?? Promise.resolve();
   setState({ past: [], future: [], dirty: false });
+  return repaired;
 }
