@@ -4,7 +4,7 @@ import type { Project } from "../model/types";
 import { adoptProjectMedia, mediaPath } from "./media/registry";
 import {
   MAX_DEPTH,
-  nestsDeeperThan,
+  scanProjectText,
   openProjectFile,
   ProjectFileError,
   parseProjectText,
@@ -190,6 +190,7 @@ describe("opening", () => {
     expect(() => parseProjectText(`{"comps":{},"x":${nest}}`)).not.toThrow();
     const quoted = JSON.stringify({ comps: {}, name: `a \\" ${"[".repeat(1000)} \\\\`, x: "{{{{" });
     expect(parseProjectText(quoted).name).toContain("[[[");
-    expect(nestsDeeperThan(`["\\\\"${"[".repeat(3)}]]]]`, 3)).toBe(true);
+    // A string ending in an escaped backslash ends at the quote after it.
+    expect(scanProjectText(`["\\\\"${"[".repeat(MAX_DEPTH)}`)).toEqual({ tooDeep: true, longest: 2 });
   });
 });

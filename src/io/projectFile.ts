@@ -45,6 +45,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * `ProjectFileError` with the reason.
  */
 export function checkProjectValue(value: unknown): asserts value is Project {
+  checkShape(value);
+  checkTree(value);
+  checked.add(value);
+}
+
+function checkShape(value: unknown): asserts value is Project {
   if (!isRecord(value)) refuse("the file does not hold a project record");
   if (!isRecord(value.comps)) refuse("the file has no compositions");
   for (const [id, comp] of Object.entries(value.comps)) {
@@ -75,11 +81,12 @@ export function checkProjectValue(value: unknown): asserts value is Project {
     if (value[key] !== undefined && !Array.isArray(value[key])) refuse(`the ${key} list is broken`);
   }
   if (typeof value.name !== "string") value.name = "Untitled Project";
-  // Depth and text sizes over the whole tree, with an explicit stack.
+}
+
+/** Depth and text sizes over the whole tree, with an explicit stack. */
+function checkTree(value: Project): void {
   const assetData = new Set<unknown>();
-  for (const a of Object.values((value.assets as Record<string, Record<string, unknown>> | undefined) ?? {})) {
-    assetData.add(a);
-  }
+  for (const a of Object.values(value.assets ?? {})) assetData.add(a);
   const stack: unknown[] = [value];
   const depths: number[] = [0];
   while (stack.length > 0) {
@@ -100,17 +107,24 @@ export function checkProjectValue(value: unknown): asserts value is Project {
       }
     }
   }
-  checked.add(value);
+}
+
+/** What one pass over JSON text tells before it is parsed. */
+export interface TextScan {
+  /** Arrays and objects nest deeper than `MAX_DEPTH` (the pass stops there). */
+  tooDeep: boolean;
+  /** The longest string as written, escapes included (never shorter than its value). */
+  longest: number;
 }
 
 /**
- * Whether the JSON text nests arrays and objects deeper than `limit`, by one pass over the text that skips
- * string contents. It runs before the parser, which would otherwise build every level first: a file of
- * millions of "[" exhausts the page before any check of the parsed value could refuse it. Malformed text is
- * left to the parser to report.
+ * One pass over JSON text that skips string contents. It runs before the parser, which would otherwise build
+ * every level first: a file of millions of "[" exhausts the page before any check of the parsed value could
+ * refuse it. Malformed text is left to the parser to report.
  */
-export function nestsDeeperThan(text: string, limit: number): boolean {
+export function scanProjectText(text: string): TextScan {
   let depth = 0;
+  let longest = 0;
   const n = text.length;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
@@ -123,23 +137,28 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
         if ((j - 1 - b) % 2 === 0) break;
         j = text.indexOf('"', j + 1);
       }
-      if (j < 0) return false;
+      if (j < 0) break;
+      if (j - i - 1 > longest) longest = j - i - 1;
       i = j;
     } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
+      if (++depth > MAX_DEPTH) return { tooDeep: true, longest };
     } else if (c === 0x5d || c === 0x7d) {
       depth--;
     }
   }
-  return false;
+  return { tooDeep: false, longest };
 }
 
 /** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
 export function parseProjectText(text: string): Project {
   if (typeof text !== "string") refuse("the file is not text");
-  if (nestsDeeperThan(text, MAX_DEPTH)) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
+  const scan = scanProjectText(text);
+  if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
   const value: unknown = JSON.parse(text);
-  checkProjectValue(value);
+  checkShape(value);
+  // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
+  if (scan.longest > MAX_TEXT) checkTree(value);
+  checked.add(value);
   return value;
 }
 

@@ -6,7 +6,6 @@
  * and converted in place; only when every conversion has run does anything outside it change, so a broken file
  * fails with a clear message and leaves the open project, its media and its tabs as they were.
  */
-import { freeze } from "immer";
 import { isAutosaveSnapshot } from "../io/autosave";
 import { adoptProjectMedia } from "../io/media/registry";
 import { checkProjectValue, ProjectFileError, wasChecked } from "../io/projectFile";
@@ -60,6 +59,33 @@ export function installLoadHooks(hooks: Partial<LoadHooks>): void {
 
 export function resetLoadHooks(): void {
   Object.assign(loadHooks, DEFAULTS);
+}
+
+/**
+ * Freezes the loaded tree, as every document record is, without recursion (and at a fraction of the cost of
+ * a general deep freeze, which matters for a large file). Only plain records and lists are frozen, as byte
+ * arrays cannot be; records already frozen are shared with the document and stay as they are.
+ */
+function deepFreeze(root: object): void {
+  const stack: object[] = [root];
+  while (stack.length > 0) {
+    const v = stack.pop() as Record<string, unknown>;
+    if (Object.isFrozen(v)) continue;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const c = v[i];
+        if (typeof c === "object" && c !== null) stack.push(c);
+      }
+    } else {
+      const proto = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) continue;
+      for (const k in v) {
+        const c = v[k];
+        if (typeof c === "object" && c !== null) stack.push(c);
+      }
+    }
+    Object.freeze(v);
+  }
 }
 
 function isEditArt(comp: Comp): boolean {
@@ -237,7 +263,7 @@ export function loadProject(project: Project, path: string | null): RepairReport
   }
   // From here on the load is committed: media, editor state and document change together.
   adoptProjectMedia(project, path);
-  freeze(project, true);
+  deepFreeze(project);
   guarded("close joystick", () => loadHooks.closeJoy());
   storeHooks.muteRigReactorsOnce();
   const comps = Object.values(project.comps);

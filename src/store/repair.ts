@@ -52,6 +52,9 @@ const COMP_DEFAULTS = { w: 1920, h: 1080, fps: 24, duration: 240, bg: "#ffffff" 
 
 type Loose = Record<string, unknown>;
 
+/** A property value's kind: "number", "string", or the length of a list of numbers. */
+type Kind = "number" | "string" | number;
+
 function isRecord(v: unknown): v is Loose {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
@@ -116,24 +119,26 @@ function repairCompSettings(comp: Comp, r: RepairReport): void {
 // ---------------------------------------------------------------------------------------------------------
 // Layers
 
-const TRANSFORM_DEFAULTS: Record<string, PropValue> = {
-  anchor: [0, 0],
-  position: [0, 0],
-  scale: [100, 100],
-  rotation: 0,
-  opacity: 100,
-};
+/** Each transform property with the kind of its value and its default. */
+const TRANSFORM_DEFAULTS: readonly [string, Kind, PropValue][] = [
+  ["anchor", 2, [0, 0]],
+  ["position", 2, [0, 0]],
+  ["scale", 2, [100, 100]],
+  ["rotation", "number", 0],
+  ["opacity", "number", 100],
+];
 
 function repairLayer(layer: Layer, comp: Comp, r: RepairReport): void {
   const l = layer as unknown as Loose;
-  const fix = (field: string, fallback: number) => {
-    if (finite(l[field])) return;
+  for (const [field, fallback] of [
+    ["start", 0],
+    ["in", 0],
+    ["out", comp.duration],
+  ] as const) {
+    if (finite(l[field])) continue;
     if (l[field] !== undefined) r.values++;
     l[field] = fallback;
-  };
-  fix("start", 0);
-  fix("in", 0);
-  fix("out", comp.duration);
+  }
   if (l.step !== undefined && !(finite(l.step) && l.step >= 1)) {
     delete l.step;
     r.values++;
@@ -141,11 +146,11 @@ function repairLayer(layer: Layer, comp: Comp, r: RepairReport): void {
   repairLayerLists(l, r);
   l.tf ??= {};
   const tf = l.tf as Loose;
-  for (const [name, fallback] of Object.entries(TRANSFORM_DEFAULTS)) {
+  for (const [name, kind, fallback] of TRANSFORM_DEFAULTS) {
     const prop = tf[name];
     if (prop === undefined) {
       tf[name] = { v: structuredClone(fallback), keys: [] };
-    } else if (isRecord(prop) && !ofKind(prop.v, kindOf(fallback))) {
+    } else if (isRecord(prop) && !ofKind(prop.v, kind)) {
       prop.v = structuredClone(fallback);
       r.values++;
     }
@@ -203,9 +208,6 @@ function repairLayerLists(l: Loose, r: RepairReport): void {
 // ---------------------------------------------------------------------------------------------------------
 // Properties and keys
 
-/** A property value's kind: "number", "string", or the length of a list of numbers. */
-type Kind = "number" | "string" | number;
-
 function kindOf(v: unknown): Kind | null {
   if (finite(v)) return "number";
   if (typeof v === "string") return "string";
@@ -227,30 +229,43 @@ function isPair(v: unknown): boolean {
   return Array.isArray(v) && v.length === 2 && finite(v[0]) && finite(v[1]);
 }
 
+const HANDLE_DEFAULT = (): number[] => [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]];
+
 /**
  * Mends the fields of a key that has a time and a value: a missing id, interpolation or handle is filled in
  * (older writers left some out), a present but broken one is replaced or removed. Answers whether a present
- * field was broken.
+ * field was broken. Runs for every key of a file, so it allocates nothing for a sound key.
  */
 function mendKey(k: Loose): boolean {
   let broken = false;
-  const replace = (field: string, ok: boolean, value: unknown) => {
-    if (ok) return;
-    if (k[field] !== undefined) broken = true;
-    k[field] = value;
-  };
-  const drop = (field: string, ok: boolean) => {
-    if (k[field] === undefined || ok) return;
-    delete k[field];
+  if (typeof k.id !== "string") {
+    broken ||= k.id !== undefined;
+    k.id = makeId("k");
+  }
+  if (typeof k.interp !== "string" || !INTERPS.has(k.interp)) {
+    broken ||= k.interp !== undefined;
+    k.interp = "linear";
+  }
+  if (!isPair(k.eo)) {
+    broken ||= k.eo !== undefined;
+    k.eo = HANDLE_DEFAULT();
+  }
+  if (!isPair(k.ei)) {
+    broken ||= k.ei !== undefined;
+    k.ei = HANDLE_DEFAULT();
+  }
+  if (k.ht !== undefined && !(typeof k.ht === "string" && HANDLE_TYPES.has(k.ht))) {
+    delete k.ht;
     broken = true;
-  };
-  replace("id", typeof k.id === "string", makeId("k"));
-  replace("interp", typeof k.interp === "string" && INTERPS.has(k.interp), "linear");
-  replace("eo", isPair(k.eo), [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]]);
-  replace("ei", isPair(k.ei), [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]]);
-  drop("ht", typeof k.ht === "string" && HANDLE_TYPES.has(k.ht));
-  drop("sp", isRecord(k.sp) && isPair(k.sp.i) && isPair(k.sp.o));
-  drop("off", Array.isArray(k.off) && k.off.length === 6 && k.off.every(finite));
+  }
+  if (k.sp !== undefined && !(isRecord(k.sp) && isPair(k.sp.i) && isPair(k.sp.o))) {
+    delete k.sp;
+    broken = true;
+  }
+  if (k.off !== undefined && !(Array.isArray(k.off) && k.off.length === 6 && k.off.every(finite))) {
+    delete k.off;
+    broken = true;
+  }
   return broken;
 }
 
@@ -323,7 +338,7 @@ function repairPropertiesOf(comp: Comp, r: RepairReport): void {
     for (const k in rec) {
       if (FOREIGN.has(k)) continue;
       const c = rec[k];
-      // A property's keys were checked with it; only their spatial tangents and offsets lie below.
+      // A property's keys were checked with it, and no property lies inside a key.
       if (typeof c === "object" && c !== null && !(k === "keys" && "v" in rec)) stack.push(c);
     }
   }
