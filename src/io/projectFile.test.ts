@@ -4,12 +4,12 @@ import type { Project } from "../model/types";
 import { adoptProjectMedia, mediaPath } from "./media/registry";
 import {
   MAX_DEPTH,
-  scanProjectText,
   openProjectFile,
   ProjectFileError,
   parseProjectText,
   saveProjectFile,
   saveSingleCopy,
+  scanProjectText,
   stripArtComps,
 } from "./projectFile";
 import { installFakeBridge, recordBrowserFiles } from "./storageFakes.test-helper";

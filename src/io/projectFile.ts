@@ -177,20 +177,36 @@ export interface OpenedProject {
   path: string | null;
 }
 
-export async function openProjectFile(): Promise<OpenedProject | null> {
+/** The stages of reading a project file that a caller may show while a large file takes its time. */
+export type OpenStage = "reading" | "parsing";
+
+/**
+ * Told as each stage begins, with the file's path or name; the stage waits for its answer, so the caller can
+ * let the page paint first (parsing holds the page until it ends).
+ */
+export type OpenProgress = (stage: OpenStage, file: string) => Promise<void> | void;
+
+export async function openProjectFile(progress?: OpenProgress): Promise<OpenedProject | null> {
   if (native()) {
     const picked = await hostRequest("hostPickProject");
     if (!picked) return null;
+    await progress?.("parsing", picked.path);
     return { project: parseProjectText(picked.text), path: picked.path };
   }
   const [file] = await browserFiles.chooseFiles(PROJECT_ACCEPT, false);
   if (!file) return null;
-  return { project: parseProjectText(await file.text()), path: null };
+  await progress?.("reading", file.name);
+  const text = await file.text();
+  await progress?.("parsing", file.name);
+  return { project: parseProjectText(text), path: null };
 }
 
 /** Reads and parses a project file by path (open from the recent list, a drop, a path from the host). */
-export async function readProjectFile(path: string): Promise<Project> {
-  return parseProjectText(await hostRequest("hostReadProject", path));
+export async function readProjectFile(path: string, progress?: OpenProgress): Promise<Project> {
+  await progress?.("reading", path);
+  const text = await hostRequest("hostReadProject", path);
+  await progress?.("parsing", path);
+  return parseProjectText(text);
 }
 
 /**

@@ -18,7 +18,10 @@ beforeEach(() => {
 /** The text of a one-comp project whose layer "L" has these position keys, with the comp fields laid over. */
 function fileWith(positionKeys: string, compFields = "{}"): string {
   const p = project(comp("C", [layer("L", "vector")]));
-  const text = JSON.stringify(p).replace('"position":{"v":[0,0],"keys":[]}', `"position":{"v":[7,8],"keys":${positionKeys}}`);
+  const text = JSON.stringify(p).replace(
+    '"position":{"v":[0,0],"keys":[]}',
+    `"position":{"v":[7,8],"keys":${positionKeys}}`,
+  );
   const fields = JSON.parse(compFields);
   const parsed = JSON.parse(text);
   Object.assign(parsed.comps.C, fields);
@@ -47,7 +50,8 @@ describe("keys", () => {
   });
 
   test("sound keys among damaged ones are kept in time order, their broken fields mended", () => {
-    const keys = '[{"id":"b","t":10,"v":[1,2],"interp":"linear","eo":[0.3,0.3],"ei":[0.3,0.3]},{"t":"x","v":[0,0]},{"id":"a","t":0,"v":[0,0],"interp":"warp","eo":null,"ei":[0.5,0.5],"sp":3}]';
+    const keys =
+      '[{"id":"b","t":10,"v":[1,2],"interp":"linear","eo":[0.3,0.3],"ei":[0.3,0.3]},{"t":"x","v":[0,0]},{"id":"a","t":0,"v":[0,0],"interp":"warp","eo":null,"ei":[0.5,0.5],"sp":3}]';
     const { report, position } = open(fileWith(keys));
     expect(position.keys.map((k) => [k.id, k.t, k.interp, k.eo, k.sp])).toEqual([
       ["a", 0, "linear", [1 / 3, 1 / 3], undefined],
@@ -59,7 +63,11 @@ describe("keys", () => {
   });
 
   test("a key list that is not a list, in any property, becomes empty", () => {
-    const p = project(comp("C", [layer("L", "vector", { shapes: [{ id: "s", d: "M0 0L1 1", anim: { v: "M0 0L1 1", keys: 7 } }] as never })]));
+    const p = project(
+      comp("C", [
+        layer("L", "vector", { shapes: [{ id: "s", d: "M0 0L1 1", anim: { v: "M0 0L1 1", keys: 7 } }] as never }),
+      ]),
+    );
     const { report, comp: c } = open(JSON.stringify(p));
     expect(c.layers[0].shapes?.[0].anim?.keys).toEqual([]);
     expect(report.keys).toBe(1);
@@ -104,7 +112,9 @@ test("a sound file, with the fields older writers leave out, opens with nothing 
 test("regression: smart-action setup angles of 1e17 and −1.8e308 load, wrapped", () => {
   const p = project(
     comp("C", [layer("B", "bone")], {
-      smart: [{ id: "sa", name: "S", driver: { kind: "bone", layer: "B", rest: 30 }, poses: [{ at: 1e17 }, { at: 10 }] }],
+      smart: [
+        { id: "sa", name: "S", driver: { kind: "bone", layer: "B", rest: 30 }, poses: [{ at: 1e17 }, { at: 10 }] },
+      ],
     } as never),
   );
   const text = JSON.stringify(p).replace('{"at":10}', '{"at":-1.8e308}');

@@ -5,9 +5,10 @@
  * such keys are dropped or mended and such numbers are clamped or set to their defaults, and what was repaired
  * is counted so the open can say so.
  */
-import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
+
 import { makeId } from "../model/ids";
-import type { Comp, Keyframe, Layer, Project, Property, PropValue } from "../model/types";
+import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
+import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
 
 /** What a load repaired, by kind. */
 export interface RepairReport {
@@ -282,11 +283,11 @@ function repairProperty(prop: Loose, r: RepairReport): void {
   }
   const keys = prop.keys as unknown[];
   let kind = kindOf(prop.v);
-  if (kind === null && prop.v === null) kind = keys.some((k) => isRecord(k) && typeof k.v === "string") ? "string" : null;
-  if (kind === null) {
-    for (const k of keys) {
-      if (isRecord(k) && finite(k.t) && (kind = kindOf(k.v)) !== null) break;
-    }
+  if (kind === null && prop.v === null)
+    kind = keys.some((k) => isRecord(k) && typeof k.v === "string") ? "string" : null;
+  for (let i = 0; kind === null && i < keys.length; i++) {
+    const k = keys[i];
+    if (isRecord(k) && finite(k.t)) kind = kindOf(k.v);
   }
   if (keys.length === 0) return;
   const kept: Keyframe[] = [];
