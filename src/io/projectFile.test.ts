@@ -9,6 +9,7 @@ import {
   parseProjectText,
   saveProjectFile,
   saveSingleCopy,
+  scanProjectText,
   stripArtComps,
 } from "./projectFile";
 import { installFakeBridge, recordBrowserFiles } from "./storageFakes.test-helper";
@@ -163,7 +164,8 @@ describe("opening", () => {
     ["a text transform", '{"comps":{"C":{"layers":[{"id":"L","type":"null","tf":"x"}]}}}', "broken transform"],
     ["items as a record", '{"comps":{},"items":{}}', "project panel list"],
     ["a broken asset", '{"comps":{},"assets":{"A":3}}', "media entry"],
-    ["a million levels", `{"comps":{},"x":${deep}}`, "nested too deeply"],
+    ["a million levels", `{"comps":{},"x":${deep}}`, "nests deeper than 256 levels"],
+    ["52 million brackets", "[".repeat(52_000_000), "nests deeper than 256 levels"],
   ])("%s is refused with a clear message", (_what, text, message) => {
     const err = (() => {
       try {
@@ -185,8 +187,12 @@ describe("opening", () => {
     expect(parseProjectText(q).assets?.A.data).toHaveLength(big.length);
   });
 
-  test("nesting up to the limit is accepted", () => {
+  test("nesting up to the limit is accepted; brackets inside texts, escaped quotes among them, do not nest", () => {
     const nest = `${"[".repeat(MAX_DEPTH - 2)}${"]".repeat(MAX_DEPTH - 2)}`;
     expect(() => parseProjectText(`{"comps":{},"x":${nest}}`)).not.toThrow();
+    const quoted = JSON.stringify({ comps: {}, name: `a \\" ${"[".repeat(1000)} \\\\`, x: "{{{{" });
+    expect(parseProjectText(quoted).name).toContain("[[[");
+    // A string ending in an escaped backslash ends at the quote after it.
+    expect(scanProjectText(`["\\\\"${"[".repeat(MAX_DEPTH)}`)).toEqual({ tooDeep: true, longest: 2 });
   });
 });

@@ -13,7 +13,10 @@ import { native } from "./storage";
 export const PROJECT_EXT = "tamsel";
 export const PROJECT_ACCEPT = ".tamsel,.porrin,.zelbo,.json";
 
-/** Deeper nesting than any document has; a deeper file would overflow the recursive passes over it. */
+/**
+ * Deeper nesting than any document has (a key's tangent inside a shape's path animation lies about a dozen
+ * levels down; plugin data a few more); a deeper file would overflow the recursive passes over it.
+ */
 export const MAX_DEPTH = 256;
 /** Longest text value outside embedded media (a path, a name, a path's data are far shorter). */
 export const MAX_TEXT = 32 * 1024 * 1024;
@@ -43,6 +46,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * `ProjectFileError` with the reason.
  */
 export function checkProjectValue(value: unknown): asserts value is Project {
+  checkShape(value);
+  checkTree(value);
+  checked.add(value);
+}
+
+function checkShape(value: unknown): asserts value is Project {
   if (!isRecord(value)) refuse("the file does not hold a project record");
   if (!isRecord(value.comps)) refuse("the file has no compositions");
   for (const [id, comp] of Object.entries(value.comps)) {
@@ -73,17 +82,18 @@ export function checkProjectValue(value: unknown): asserts value is Project {
     if (value[key] !== undefined && !Array.isArray(value[key])) refuse(`the ${key} list is broken`);
   }
   if (typeof value.name !== "string") value.name = "Untitled Project";
-  // Depth and text sizes over the whole tree, with an explicit stack.
+}
+
+/** Depth and text sizes over the whole tree, with an explicit stack. */
+function checkTree(value: Project): void {
   const assetData = new Set<unknown>();
-  for (const a of Object.values((value.assets as Record<string, Record<string, unknown>> | undefined) ?? {})) {
-    assetData.add(a);
-  }
+  for (const a of Object.values(value.assets ?? {})) assetData.add(a);
   const stack: unknown[] = [value];
   const depths: number[] = [0];
   while (stack.length > 0) {
     const v = stack.pop() as object;
     const d = depths.pop() as number;
-    if (d > MAX_DEPTH) refuse("the file is nested too deeply");
+    if (d > MAX_DEPTH) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
     const isAsset = assetData.has(v);
     const values = Array.isArray(v) ? v : Object.values(v);
     for (let i = 0; i < values.length; i++) {
@@ -98,14 +108,58 @@ export function checkProjectValue(value: unknown): asserts value is Project {
       }
     }
   }
-  checked.add(value);
+}
+
+/** What one pass over JSON text tells before it is parsed. */
+export interface TextScan {
+  /** Arrays and objects nest deeper than `MAX_DEPTH` (the pass stops there). */
+  tooDeep: boolean;
+  /** The longest string as written, escapes included (never shorter than its value). */
+  longest: number;
+}
+
+/**
+ * One pass over JSON text that skips string contents. It runs before the parser, which would otherwise build
+ * every level first: a file of millions of "[" exhausts the page before any check of the parsed value could
+ * refuse it. Malformed text is left to the parser to report.
+ */
+export function scanProjectText(text: string): TextScan {
+  let depth = 0;
+  let longest = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: the next quote not escaped by an odd run of backslashes.
+      let j = text.indexOf('"', i + 1);
+      while (j > 0) {
+        let b = j - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((j - 1 - b) % 2 === 0) break;
+        j = text.indexOf('"', j + 1);
+      }
+      if (j < 0) break;
+      if (j - i - 1 > longest) longest = j - i - 1;
+      i = j;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_DEPTH) return { tooDeep: true, longest };
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return { tooDeep: false, longest };
 }
 
 /** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
 export function parseProjectText(text: string): Project {
   if (typeof text !== "string") refuse("the file is not text");
+  const scan = scanProjectText(text);
+  if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
   const value: unknown = JSON.parse(text);
-  checkProjectValue(value);
+  checkShape(value);
+  // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
+  if (scan.longest > MAX_TEXT) checkTree(value);
+  checked.add(value);
   return value;
 }
 
@@ -124,20 +178,39 @@ export interface OpenedProject {
   path: string | null;
 }
 
-export async function openProjectFile(): Promise<OpenedProject | null> {
+/** The stages of reading a project file that a caller may show while a large file takes its time. */
+export type OpenStage = "reading" | "parsing";
+
+/**
+ * Told as each stage begins, with the file's path or name; the stage waits for its answer, so the caller can
+ * let the page paint first (parsing holds the page until it ends).
+ */
+export type OpenProgress = (stage: OpenStage, file: string) => Promise<void> | void;
+
+export async function openProjectFile(progress?: OpenProgress): Promise<OpenedProject | null> {
   if (native()) {
     const picked = await hostRequest("hostPickProject");
     if (!picked) return null;
-    return { project: parseProjectText(await fetchOfferedText(picked)), path: picked.path };
+    await progress?.("reading", picked.path);
+    const text = await fetchOfferedText(picked);
+    await progress?.("parsing", picked.path);
+    return { project: parseProjectText(text), path: picked.path };
   }
   const [file] = await browserFiles.chooseFiles(PROJECT_ACCEPT, false);
   if (!file) return null;
-  return { project: parseProjectText(await file.text()), path: null };
+  await progress?.("reading", file.name);
+  const text = await file.text();
+  await progress?.("parsing", file.name);
+  return { project: parseProjectText(text), path: null };
 }
 
 /** Reads and parses a project file by path (open from the recent list, a drop, a path from the host). */
-export async function readProjectFile(path: string): Promise<Project> {
-  return parseProjectText(await fetchOfferedText(await hostRequest("hostReadProject", path)));
+export async function readProjectFile(path: string, progress?: OpenProgress): Promise<Project> {
+  await progress?.("reading", path);
+  const offer = await hostRequest("hostReadProject", path);
+  const text = await fetchOfferedText(offer);
+  await progress?.("parsing", path);
+  return parseProjectText(text);
 }
 
 /**

@@ -21,6 +21,8 @@ import { fitScratch, growScratch, newScratch, resetCtx, type Scratch, sourceOf }
 import { drawablePath } from "./vectorLayer";
 
 const DEG = Math.PI / 180;
+/** Samples along one edge when finding where it enters the upper part: twice the largest surface side. */
+const EDGE_SCAN_MAX = 16384;
 const clamp = (v: number, a: number, b: number) => Math.max(a, Math.min(b, v));
 const setM = (ctx: Ctx2D, m: Readonly<Matrix2D>) => ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
 
@@ -469,7 +471,9 @@ export function drawLimbCrease(
         B[1] -= y0;
         const L = Math.hypot(B[0] - A[0], B[1] - A[1]);
         if (L < 1) continue;
-        const n = Math.ceil(L);
+        // One sample per pixel; an edge longer than any surface (a huge length from a file) is sampled
+        // more coarsely rather than pixel by pixel for ever.
+        const n = Math.min(Math.ceil(L), EDGE_SCAN_MAX);
         let w0 = -1;
         for (let i = 0; i <= n; i++) {
           if (inside(A[0] + ((B[0] - A[0]) * i) / n, A[1] + ((B[1] - A[1]) * i) / n)) {

@@ -12,6 +12,7 @@ export * from "./lookups";
 export * from "./neighbours";
 export * from "./normalise";
 export * from "./playback";
+export * from "./repair";
 export * from "./selection";
 export * from "./state";
 export * from "./store";

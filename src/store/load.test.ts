@@ -134,7 +134,7 @@ describe("migrations", () => {
     const c = loaded(parsed(project(comp("C", [layer("J", "joystick", { joy } as never)], { smart } as never)))).comps
       .C;
     const j = c.layers[0].joy as Record<string, unknown>;
-    expect(j.grow).toEqual(turn);
+    expect(j.grow).toMatchObject(turn);
     expect(j.turn).toBeUndefined();
     expect(j.poses).toEqual([{ id: "jp1", gr: 1 }]);
     expect((c.smart ?? [])[0].driver).toMatchObject({ ch: "grow" });

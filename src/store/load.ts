@@ -6,7 +6,6 @@
  * and converted in place; only when every conversion has run does anything outside it change, so a broken file
  * fails with a clear message and leaves the open project, its media and its tabs as they were.
  */
-import { freeze } from "immer";
 import { isAutosaveSnapshot } from "../io/autosave";
 import { adoptProjectMedia } from "../io/media/registry";
 import { checkProjectValue, ProjectFileError, wasChecked } from "../io/projectFile";
@@ -23,6 +22,7 @@ import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigD
 import "./autosave";
 import { registerHooks } from "../model/hookRegistry";
 import { normaliseInPlace } from "./normalise";
+import { type RepairReport, repairProject } from "./repair";
 import { getState, setState } from "./store";
 import { openComp } from "./tabs";
 
@@ -62,6 +62,33 @@ export function resetLoadHooks(): void {
   Object.assign(loadHooks, DEFAULTS);
 }
 
+/**
+ * Freezes the loaded tree, as every document record is, without recursion (and at a fraction of the cost of
+ * a general deep freeze, which matters for a large file). Only plain records and lists are frozen, as byte
+ * arrays cannot be; records already frozen are shared with the document and stay as they are.
+ */
+function deepFreeze(root: object): void {
+  const stack: object[] = [root];
+  while (stack.length > 0) {
+    const v = stack.pop() as Record<string, unknown>;
+    if (Object.isFrozen(v)) continue;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const c = v[i];
+        if (typeof c === "object" && c !== null) stack.push(c);
+      }
+    } else {
+      const proto = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) continue;
+      for (const k in v) {
+        const c = v[k];
+        if (typeof c === "object" && c !== null) stack.push(c);
+      }
+    }
+    Object.freeze(v);
+  }
+}
+
 function isEditArt(comp: Comp): boolean {
   return !!comp.artOf && !comp.artOf.blank;
 }
@@ -74,9 +101,11 @@ function guarded(what: string, fn: () => void): void {
   }
 }
 
-/** The in-place conversions of a load (nothing outside the project changes). */
-function convert(project: Project): void {
+/** The in-place repairs and conversions of a load (nothing outside the project changes). */
+function convert(project: Project): RepairReport {
   for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
+  // Damaged keys and comp numbers are mended first: every later step reads them.
+  const repaired = repairProject(project);
   normaliseInPlace(project);
   loadHooks.dedupeShapeIds(project);
   for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
@@ -87,6 +116,7 @@ function convert(project: Project): void {
     migrateOrderKeys(comp);
     migrateCompRecords(comp);
   }
+  return repaired;
 }
 
 const NEAR = 1e-6;
@@ -210,10 +240,11 @@ function reopenCharFileComps(): Promise<void> | null {
 export let charFileReopen: Promise<void> = Promise.resolve();
 
 /**
- * Makes `project` (freshly parsed; changed in place) the current document, with `path` its file or null.
- * Throws a `ProjectFileError` when it is not a usable project; the open project is then untouched.
+ * Makes `project` (freshly parsed; changed in place) the current document, with `path` its file or null, and
+ * answers what had to be repaired in it. Throws a `ProjectFileError` when it is not a usable project; the open
+ * project is then untouched.
  */
-export function loadProject(project: Project, path: string | null): void {
+export function loadProject(project: Project, path: string | null): RepairReport {
   if (!wasChecked(project)) checkProjectValue(project);
   // Media folders named by absolute path are ours to trust only from our own autosave snapshot; a file's own
   // `idb` marks mean nothing.
@@ -224,15 +255,16 @@ export function loadProject(project: Project, path: string | null): void {
       if (!(a.bytes instanceof Uint8Array)) delete a.bytes;
     }
   }
+  let repaired: RepairReport;
   try {
-    convert(project);
+    repaired = convert(project);
   } catch (e) {
     if (e instanceof ProjectFileError) throw e;
     throw new ProjectFileError(`This project could not be opened: ${e instanceof Error ? e.message : String(e)}`);
   }
   // From here on the load is committed: media, editor state and document change together.
   adoptProjectMedia(project, path);
-  freeze(project, true);
+  deepFreeze(project);
   guarded("close joystick", () => loadHooks.closeJoy());
   storeHooks.muteRigReactorsOnce();
   const comps = Object.values(project.comps);
@@ -270,4 +302,5 @@ export function loadProject(project: Project, path: string | null): void {
   const reopen = reopenCharFileComps();
   charFileReopen = reopen ?? Promise.resolve();
   setState({ past: [], future: [], dirty: false });
+  return repaired;
 }

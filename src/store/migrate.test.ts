@@ -1,7 +1,7 @@
 import { expect, test, vi } from "vitest";
 import { makeComp, makeLayer } from "../model/factories";
 import type { Layer, Shape } from "../model/types";
-import { migrateRigData } from "./migrate";
+import { migrateRigData, wrapAngle } from "./migrate";
 
 const tipPinned = (name: string, comp: ReturnType<typeof makeComp>, bone: string): Layer => {
   const shape: Shape = {
@@ -32,4 +32,24 @@ test("a layer whose tip pins cannot convert keeps them, and the comp's other lay
   expect(comp.layers[2].shapes![0].pins).toEqual({ 1: bone.id });
   expect(warn).toHaveBeenCalled();
   warn.mockRestore();
+});
+
+test.each([
+  [190, -170],
+  [-190, 170],
+  [180, 180],
+  [-180, 180],
+  [540, 180],
+  [0, 0],
+  [Number.POSITIVE_INFINITY, 0],
+  [Number.NaN, 0],
+])("wrapAngle(%d) is %d", (v, want) => {
+  expect(wrapAngle(v)).toBe(want);
+});
+
+test("angles too large to step by 360 still wrap into (−180, 180]", () => {
+  for (const v of [1e17, -1e17, 1.7e308, -1.7e308]) {
+    const a = wrapAngle(v);
+    expect(a > -180 && a <= 180).toBe(true);
+  }
 });

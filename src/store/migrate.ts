@@ -115,12 +115,14 @@ export function migrateRigData(comps: Record<RecordId, Comp>): void {
   for (const comp of own) migrateJoyChannels(comp);
 }
 
-/** wrap(v) into (−180, 180]. */
-function wrapAngle(v: number): number {
-  let a = v;
-  while (a > 180) a -= 360;
-  while (a <= -180) a += 360;
-  return a;
+/**
+ * v wrapped into (−180, 180] by a remainder: stepping by 360 would never end for |v| ≥ 2^53 · 360, where
+ * v ± 360 is v again. A non-finite v reads as 0.
+ */
+export function wrapAngle(v: number): number {
+  if (!Number.isFinite(v)) return 0;
+  const a = ((((v + 180) % 360) + 360) % 360) - 180;
+  return a === -180 ? 180 : a;
 }
 
 /** The comp-level clean-ups of a load that follow the rig migration: smart actions and IK chain names. */
@@ -131,7 +133,10 @@ export function migrateCompRecords(comp: Comp): void {
     for (const sa of comp.smart) {
       const rest = sa.driver.rest;
       if (sa.driver.kind !== "bone" || !rest || !Number.isFinite(rest)) continue;
-      for (const setup of sa.poses ?? []) setup.at = Math.round(wrapAngle(setup.at + rest) * 100) / 100;
+      for (const setup of sa.poses ?? []) {
+        const at = Number.isFinite(setup.at) ? setup.at : 0;
+        setup.at = Math.round(wrapAngle(at + rest) * 100) / 100;
+      }
       sa.poses?.sort((a, b) => a.at - b.at);
       sa.driver.rest = 0;
     }

@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getState, setState } from "../store";
 import { comp, project, resetTo } from "../store/fixtures.test-helper";
-import { DialogHost, type PluginJobView, pluginJobSource, updateNoticeAction } from "./DialogHost";
+import { DialogHost, type PluginJobView, pluginJobSource, startShellJob, updateNoticeAction } from "./DialogHost";
 import { fileDialogAnswer, showFileDialog } from "./fileDialog";
 import { askChoice, askText } from "./prompts";
 import { click, flush, key, mount, unmountAll } from "./testMount.test-helper";
@@ -203,6 +203,26 @@ describe("update bar and busy box", () => {
     expect(cancel).toHaveBeenCalled();
     job = null;
     act(() => listener());
+    expect(m.el.querySelector('[data-testid="busy-cover"]')).toBeNull();
+  });
+});
+
+describe("the shell's busy job", () => {
+  test("shows its label after 400 ms without a Cancel; a new label does not restart the delay", () => {
+    vi.useFakeTimers();
+    pluginJobSource.current = () => null;
+    const m = mount(<DialogHost />);
+    let job = { update: (_: string) => {}, end: () => {} };
+    act(() => {
+      job = startShellJob("Opening Big · reading…");
+    });
+    expect(m.el.querySelector('[data-testid="busy-cover"]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(300));
+    act(() => job.update("Opening Big · parsing…"));
+    act(() => vi.advanceTimersByTime(100));
+    expect(m.el.querySelector(".busy-box")?.textContent).toBe("Opening Big · parsing…");
+    expect(m.el.querySelector(".busy-box button")).toBeNull();
+    act(() => job.end());
     expect(m.el.querySelector('[data-testid="busy-cover"]')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
  * The layer over the window: the one dialog the state asks for, the plugin busy box, the update bar, the
  * in-page file dialog and the toast line.
  */
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { UpdateResult } from "../../host/bridgeTypes";
 import { hostRequest, onHostNotice } from "../io/hostBridge";
 import { registerHooks } from "../model/hookRegistry";
@@ -103,29 +103,79 @@ export const pluginJobSource: {
   onChange: () => () => {},
 };
 
+// --- The shell's own busy job (opening a project file) ------------------------------------------------------
+
+interface ShellJob {
+  key: number;
+  label: string;
+}
+
+let shellJob: ShellJob | null = null;
+let shellJobKey = 0;
+const shellJobListeners = new Set<() => void>();
+
+function setShellJob(job: ShellJob | null): void {
+  shellJob = job;
+  for (const l of shellJobListeners) l();
+}
+
+function onShellJob(listener: () => void): () => void {
+  shellJobListeners.add(listener);
+  return () => shellJobListeners.delete(listener);
+}
+
+export interface ShellJobHandle {
+  /** Shows a new label; the box stays up (its delay does not restart). */
+  update(label: string): void;
+  end(): void;
+}
+
+/** Shows the busy box for work of the shell itself that cannot be cancelled; a plugin job takes precedence. */
+export function startShellJob(label: string): ShellJobHandle {
+  const key = ++shellJobKey;
+  setShellJob({ key, label });
+  return {
+    update: (next) => {
+      if (shellJob?.key === key && shellJob.label !== next) setShellJob({ key, label: next });
+    },
+    end: () => {
+      if (shellJob?.key === key) setShellJob(null);
+    },
+  };
+}
+
+export function currentShellJobLabel(): string | null {
+  return shellJob?.label ?? null;
+}
+
 const BUSY_DELAY_MS = 400;
 
 export function PluginBusyBox() {
   const [job, setJob] = useState<PluginJobView | null>(() => pluginJobSource.current());
+  const shell = useSyncExternalStore(onShellJob, () => shellJob);
   const [shown, setShown] = useState(false);
   const formOpen = useStore((s) => s.dialog?.kind === "pluginForm");
   useEffect(() => pluginJobSource.onChange(() => setJob(pluginJobSource.current())), []);
+  const shellKey = job ? null : (shell?.key ?? null);
   useEffect(() => {
     setShown(false);
-    if (!job) return;
+    if (!job && shellKey === null) return;
     const t = setTimeout(() => setShown(true), BUSY_DELAY_MS);
     return () => clearTimeout(t);
-  }, [job]);
-  if (!job || job.quiet || formOpen) return null;
+  }, [job, shellKey]);
+  const label = job ? job.label : shell?.label;
+  if (label === undefined || job?.quiet || (job && formOpen)) return null;
   // The cover is there at once, so the panels take no input while the job runs; it darkens only later.
   return (
     <div className={`busy-cover${shown ? " shown" : ""}`} data-testid="busy-cover">
       {shown && (
         <div className="busy-box">
-          <span>{job.label}</span>
-          <button type="button" onClick={() => job.cancel()}>
-            Cancel
-          </button>
+          <span>{label}</span>
+          {job && (
+            <button type="button" onClick={() => job.cancel()}>
+              Cancel
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Project } from "../model/types";
 import { commit, getState, setState, subscribe } from "../store";
-import { comp, project, resetTo } from "../store/fixtures.test-helper";
+import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
+import { currentShellJobLabel } from "./DialogHost";
 import {
   autosaveTick,
   confirmDiscard,
@@ -150,6 +151,56 @@ describe("opening replaces the autosave only after the new project loaded", () =
     await handleDrop([new File(["{ not json"], "Broken.tamsel")]);
     expect(store.clearedPaths).toEqual([]);
     expect(getState().toast).toMatch(/^Cannot open project: /);
+  });
+});
+
+describe("opening a damaged or huge file", () => {
+  const damaged = () => {
+    const p = fresh("Damaged");
+    p.comps.D.layers = [layer("L", "vector")];
+    const text = JSON.stringify(p).replace(
+      '"position":{"v":[0,0],"keys":[]}',
+      '"position":{"v":[0,0],"keys":[null,5]}',
+    );
+    return text.replace('"fps":24', '"fps":"fast"');
+  };
+
+  test("a repairable file opens and says what was repaired in its one message", async () => {
+    files["/w/Damaged.tamsel"] = { text: damaged() };
+    await openProjectPath("/w/Damaged.tamsel");
+    expect(getState().project.comps.D.layers[0].tf.position.keys).toEqual([]);
+    expect(getState().project.comps.D.fps).toBe(24);
+    expect(getState().toast).toBe("Opened Damaged · repaired 2 damaged keys and 1 composition setting");
+  });
+
+  test.each([
+    ["a comp without layers", '{"comps":{"C":{}}}', "Not a Tamsel project: composition C has no layer list"],
+    ["52 million brackets", "[".repeat(52_000_000), "Not a Tamsel project: the file nests deeper than 256 levels"],
+  ])("%s is refused and the open project is kept", async (_what, text, message) => {
+    const before = getState().project;
+    files["/w/Bad.tamsel"] = { text };
+    await openProjectPath("/w/Bad.tamsel");
+    expect(getState().project).toBe(before);
+    expect(getState().toast).toBe(`Cannot open project: ${message}`);
+  });
+
+  test("the busy box shows each stage before its work, and is gone afterwards", async () => {
+    const painted: (string | null)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: () => void) => {
+      painted.push(currentShellJobLabel());
+      return setTimeout(cb, 0);
+    });
+    files["/w/Big.tamsel"] = { text: JSON.stringify(fresh("Big")) };
+    await openProjectPath("/w/Big.tamsel");
+    vi.unstubAllGlobals();
+    expect(painted).toEqual([
+      "Opening Big · reading…",
+      "Opening Big · parsing…",
+      "Opening Big · converting…",
+      "Opening Big · converting…",
+    ]);
+    expect(currentShellJobLabel()).toBeNull();
+    expect(getState().toast).toBe("Opened Big");
   });
 });
 

@@ -5,7 +5,7 @@
 import { hostBridge, hostRequest, hostSend, onHostNotice } from "../io/hostBridge";
 import { fileNameOf, parentFolderOf } from "../io/media/mediaPaths";
 import { findMissingMedia, onMissingMedia, recheckChangedMedia, takeSaveNotice } from "../io/media/registry";
-import { openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
+import { type OpenStage, openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
 import { errText } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
 import type { Project } from "../model/types";
@@ -19,11 +19,12 @@ import {
   loadProject,
   loadRecoverable,
   redo,
+  repairSummary,
   setState,
   toast,
   undo,
 } from "../store";
-import { pluginJobSource } from "./DialogHost";
+import { currentShellJobLabel, pluginJobSource, type ShellJobHandle, startShellJob } from "./DialogHost";
 import { showMessageBox } from "./hostModal";
 import { askChoice, closeDialog } from "./prompts";
 import { projectNameFromPath } from "./shellHelpers";
@@ -167,14 +168,75 @@ export async function recoverForPath(path: string): Promise<boolean | null> {
   return true;
 }
 
+// --- Opening ----------------------------------------------------------------------------------------------
+
+/** Resolves once the page has had a frame to paint what was just set (with a fallback for a hidden page). */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(finish, 0));
+    setTimeout(finish, 100);
+  });
+}
+
+/**
+ * The busy box of one open, shown stage by stage: reading the file, parsing it, converting it into the
+ * document. Each stage lets the page paint its label before the work goes on, as parsing and converting a
+ * large file hold the page for seconds. The box is taken down while the flow asks a question.
+ */
+class OpenProgressBox {
+  private job: ShellJobHandle | null = null;
+
+  async stage(stage: OpenStage | "converting", file: string): Promise<void> {
+    const label = `Opening ${projectNameFromPath(file)} · ${stage}…`;
+    if (this.job) this.job.update(label);
+    else this.job = startShellJob(label);
+    await nextPaint();
+  }
+
+  end(): void {
+    this.job?.end();
+    this.job = null;
+  }
+}
+
+/**
+ * Loads a parsed project after the converting stage has painted; answers the toast that says what was
+ * repaired ("Opened <name> · repaired 3 damaged keys"), or null when nothing was.
+ */
+async function convertAndLoad(
+  box: OpenProgressBox,
+  project: Project,
+  path: string | null,
+  file: string,
+): Promise<string | null> {
+  await box.stage("converting", file);
+  const repaired = repairSummary(loadProject(project, path));
+  // The new document draws while the box is still up.
+  await nextPaint();
+  return repaired ? `Opened ${projectNameFromPath(file)} · ${repaired}` : null;
+}
+
 export async function openProjectFlow(): Promise<void> {
   if (!flowGuard()) return;
+  const box = new OpenProgressBox();
   let opened: Awaited<ReturnType<typeof openProjectFile>>;
+  let file = "";
   try {
-    opened = await openProjectFile();
+    opened = await openProjectFile((stage, name) => {
+      file = name;
+      return box.stage(stage, name);
+    });
   } catch (e) {
     toast(`Cannot open project: ${errText(e)}`);
     return;
+  } finally {
+    box.end();
   }
   if (!opened) return;
   const afterLoad = await confirmDiscard("Unsaved changes. Open another project?");
@@ -184,16 +246,20 @@ export async function openProjectFlow(): Promise<void> {
     if (recovered === true) noteOpened(opened.path);
     if (recovered !== false) return;
   }
+  let notice: string | null;
   try {
-    loadProject(opened.project, opened.path);
+    notice = await convertAndLoad(box, opened.project, opened.path, opened.path ?? (file || opened.project.name));
   } catch (e) {
     toast(`Cannot open project: ${errText(e)}`);
     return;
+  } finally {
+    box.end();
   }
   if (opened.path) {
     setProjectName(projectNameFromPath(opened.path));
     noteOpened(opened.path);
   }
+  if (notice) toast(notice);
   await afterLoad();
 }
 
@@ -201,17 +267,20 @@ export async function openProjectPath(path: string): Promise<void> {
   if (!flowGuard()) return;
   const afterLoad = await confirmDiscard("Unsaved changes. Open another project?");
   if (!afterLoad) return;
+  const box = new OpenProgressBox();
   try {
     if ((await recoverForPath(path)) !== false) return;
-    const project = await readProjectFile(path);
-    loadProject(project, path);
+    const project = await readProjectFile(path, (stage) => box.stage(stage, path));
+    const notice = await convertAndLoad(box, project, path, path);
     const name = projectNameFromPath(path);
     setProjectName(name);
     noteOpened(path);
-    toast(`Opened ${name}`);
+    toast(notice ?? `Opened ${name}`);
   } catch (e) {
     toast(`Cannot open project: ${errText(e)}`);
     return;
+  } finally {
+    box.end();
   }
   await afterLoad();
 }
@@ -330,7 +399,8 @@ const EDIT_IDS = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
 
 export async function handleMenuNotice(id: string, byShortcut: boolean): Promise<void> {
   if (byShortcut && isTextInput(document.activeElement)) return;
-  if (pluginJobSource.current()) return;
+  // Nothing else starts while a plugin job runs or a file is being opened.
+  if (pluginJobSource.current() || currentShellJobLabel() !== null) return;
   if (flowHooks.runMenuCommand(id)) return;
   if (id === "new") {
     const afterLoad = await confirmDiscard("Unsaved changes. Create new project?");
@@ -418,11 +488,18 @@ export async function handleDrop(files: File[]): Promise<void> {
     if (path) return openProjectPath(path);
     const afterLoad = await confirmDiscard("Unsaved changes. Open another project?");
     if (!afterLoad) return;
+    const box = new OpenProgressBox();
     try {
-      loadProject(parseProjectText(await project.text()), null);
+      await box.stage("reading", project.name);
+      const text = await project.text();
+      await box.stage("parsing", project.name);
+      const notice = await convertAndLoad(box, parseProjectText(text), null, project.name);
+      if (notice) toast(notice);
     } catch (e) {
       toast(`Cannot open project: ${errText(e)}`);
       return;
+    } finally {
+      box.end();
     }
     await afterLoad();
     return;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import type { Layer } from "../../model/types";
 import { cameraSwitch, liveJoystick } from "../../rig/switches";
-import { compThumbnail, renderCompThumbnail, renderFrame, renderFramePng } from "./frames";
+import { compThumbnail, MAX_BLUR_SAMPLES, renderCompThumbnail, renderFrame, renderFramePng } from "./frames";
 import { type Ctx2D, type DrawCompOptions, renderHooks } from "./hooks";
 import { layer, napiSurface, pngSize, squareAtFrame, testComp, testProject, useHooks } from "./surface.test-helper";
 
@@ -77,6 +77,14 @@ describe("renderFrame", () => {
     expect(Math.abs(r - 128)).toBeLessThanOrEqual(2);
     expect([g, b, a]).toEqual([0, 0, 255]);
     expect(pixel(s.ctx, 30, 15)).toEqual([0, 0, 0, 255]);
+  });
+
+  test("a sample count from a damaged file is bounded, so the frame finishes", () => {
+    let renders = 0;
+    restore = useHooks({ drawComp: () => void renders++ });
+    const comp = testComp({ mblur: { on: true, shutter: 180, samples: 1e9 } });
+    renderFrame(napiSurface(4, 4).ctx, testProject(comp), comp, 0);
+    expect(renders).toBe(MAX_BLUR_SAMPLES);
   });
 });
 

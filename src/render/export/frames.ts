@@ -7,6 +7,8 @@ import { cameraSwitch, liveJoystick } from "../../rig/switches";
 import { type Ctx2D, type ExportSurface, hasVideoLayer, prepareMedia, renderHooks } from "./hooks";
 
 const MIN_BLUR_SAMPLES = 8;
+/** Each sample is a whole render of the comp: a count from a damaged file (1e9) would never finish a frame. */
+export const MAX_BLUR_SAMPLES = 64;
 
 /**
  * Draws the whole frame onto a surface of the comp's size times `scale`: the comp's background (or a cleared
@@ -74,7 +76,7 @@ export function renderMotionBlurred(
   shutter: number,
 ): void {
   const { width, height } = ctx.canvas;
-  const n = Math.max(1, Math.round(samples));
+  const n = Math.min(MAX_BLUR_SAMPLES, Math.max(1, Math.round(samples) || 1));
   const span = Math.max(0, shutter) / 360;
   const work = scratchSurface(width, height);
   const w = work.ctx;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Keyframe, Property, PropValue } from "../../model/types";
-import { type FxLayer, fxAt } from "./clock";
+import { FX_COUNT_MAX, type FxLayer, fxAt } from "./clock";
 import { makeFx } from "./kinds";
 
 function key<V extends PropValue>(t: number, v: V): Keyframe<V> {
@@ -67,6 +67,17 @@ describe("fxAt", () => {
     expect(fxAt(l, 9)[1]).toBeCloseTo(36);
     expect(fxAt(l, 2)[1]).toBeCloseTo(1);
     expect(fxAt(layer({ speed }, 0, 5), 7)[1]).toBeCloseTo(5 + 6);
+  });
+
+  test("a count from a damaged file, static or keyed, is bounded so a frame finishes", () => {
+    const l = layer({ count: prop(0, [key(0, 1e308)]) });
+    expect(fxAt(l, 1)[0].count).toBe(FX_COUNT_MAX);
+    expect(fxAt({ ...l, fx: { ...l.fx, count: 1e308 }, fxp: undefined }, 1)[0].count).toBe(FX_COUNT_MAX);
+  });
+
+  test("a keyed speed with an in point far in the past is not summed frame by frame", () => {
+    const [, time] = fxAt(layer({ speed: prop(0, [key(0, 2)]) }, 0, -1e15), 0);
+    expect(time).toBeCloseTo(2e15, -5);
   });
 
   test("a damaged __proto__ entry is ignored", () => {

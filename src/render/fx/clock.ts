@@ -12,11 +12,27 @@ export interface FxLayer {
 }
 
 /**
+ * The most elements an effect draws. Every kind loops over its `count`, so a count from a damaged file
+ * (1e308) would never finish a frame; real effects use a few hundred.
+ */
+export const FX_COUNT_MAX = 5000;
+
+/** Frames of a keyed speed summed one by one; later frames take the speed at t (layers rarely run longer). */
+const SPEED_SUM_MAX = 200000;
+
+/**
  * The effective parameters and the effect time of an effect layer at layer time t. Entries of
  * `fxp` override the static fields; a keyed speed is integrated frame by frame from the in point,
- * and the returned `speed` is then 1 so the drawing does not scale the time twice.
+ * and the returned `speed` is then 1 so the drawing does not scale the time twice. The count is at
+ * most `FX_COUNT_MAX`.
  */
 export function fxAt(layer: FxLayer, t: number): [fx: FxParams, time: number] {
+  const [fx, time] = fxParamsAt(layer, t);
+  if (fx.count > FX_COUNT_MAX) fx.count = FX_COUNT_MAX;
+  return [fx, time];
+}
+
+function fxParamsAt(layer: FxLayer, t: number): [fx: FxParams, time: number] {
   const fx: FxParams = { ...layer.fx };
   const base = layer.in - layer.start;
   let time = t - base;
@@ -56,6 +72,8 @@ function numberAt(prop: Property, t: number): number {
 function speedIntegral(prop: Property, base: number, t: number): number {
   const whole = Math.floor(t);
   const n = Math.max(0, Math.ceil(whole - base));
+  // An in point far before t (a damaged file's −1e15) would be summed for ever.
+  if (!(n <= SPEED_SUM_MAX)) return numberAt(prop, t) * (t - base);
   // A wiggle reads the frame rate of the comp being evaluated, so its sums cannot be kept.
   let entry = prop.wiggle ? undefined : speedSums.get(prop);
   if (!entry || entry.base !== base) {

@@ -2,6 +2,7 @@
  * Weather effects: rain, snow and sky clouds on a 16:9 frame of 2 S × 1.125 S around the layer
  * origin (clipped to it), wind gusts with blown leaves, and lightning.
  */
+import { FX_COUNT_MAX } from "./clock";
 import { type FxCtx, type FxDrawerTable, fxSetAlpha } from "./core";
 import { fxGlowCore, fxRgb, fxRgba, type Rgb } from "./primitives";
 import { frac, seededRandom } from "./random";
@@ -202,7 +203,7 @@ function drawWind(k: FxCtx): void {
     }
   }
 
-  const leaves = Math.round(Math.max(0, fx.reach ?? 0) * 10);
+  const leaves = Math.min(FX_COUNT_MAX, Math.round(Math.max(0, fx.reach ?? 0) * 10));
   for (let i = 0; i < leaves; i++) {
     const y0 = (rnd() - 0.5) * H;
     const b = rnd();

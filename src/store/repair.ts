@@ -1,0 +1,377 @@
+/**
+ * Repairs of damaged records in a project being loaded, run on the parsed value before any conversion. A file
+ * written by another program, cut short or edited by hand can hold keys that are not keys and comp numbers
+ * that no dialog allows; each of them would break the viewer or the timeline later, far from the load. Here
+ * such keys are dropped or mended and such numbers are clamped or set to their defaults, and what was repaired
+ * is counted so the open can say so.
+ */
+
+import { makeId } from "../model/ids";
+import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
+import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
+
+/** What a load repaired, by kind. */
+export interface RepairReport {
+  /** Keys dropped or mended (a broken key list counts once). */
+  keys: number;
+  /** Comp sizes, rates, durations and work areas clamped or defaulted. */
+  compSettings: number;
+  /** Other numbers read as their defaults: layer times, transform values, setup angles. */
+  values: number;
+}
+
+export function emptyRepairReport(): RepairReport {
+  return { keys: 0, compSettings: 0, values: 0 };
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** "repaired 3 damaged keys and 1 composition setting", or null when nothing was repaired. */
+export function repairSummary(r: RepairReport): string | null {
+  const parts: string[] = [];
+  if (r.keys) parts.push(plural(r.keys, "damaged key", "damaged keys"));
+  if (r.compSettings) parts.push(plural(r.compSettings, "composition setting", "composition settings"));
+  if (r.values) parts.push(plural(r.values, "damaged value", "damaged values"));
+  if (!parts.length) return null;
+  const last = parts.pop();
+  return `repaired ${parts.length ? `${parts.join(", ")} and ${last}` : last}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Comp settings: the ranges the composition settings dialog and the new-comp preferences allow
+
+const SIZE_MIN = 2;
+const SIZE_MAX = 8192;
+const FPS_MIN = 1;
+const FPS_MAX = 60;
+const DURATION_MIN = 1;
+const DURATION_MAX = 100000;
+
+const COMP_DEFAULTS = { w: 1920, h: 1080, fps: 24, duration: 240, bg: "#ffffff" };
+
+type Loose = Record<string, unknown>;
+
+/** A property value's kind: "number", "string", or the length of a list of numbers. */
+type Kind = "number" | "string" | number;
+
+function isRecord(v: unknown): v is Loose {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function finite(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+/** v as a number in [min, max] (rounded when `whole`); a non-number or non-finite value reads as `fallback`. */
+function inRange(v: unknown, min: number, max: number, fallback: number, whole: boolean): number {
+  if (!finite(v)) return fallback;
+  const n = whole ? Math.round(v) : v;
+  return Math.min(max, Math.max(min, n));
+}
+
+function repairCompSettings(comp: Comp, r: RepairReport): void {
+  const c = comp as unknown as Loose;
+  // A field that is absent (an older writer) is filled in quietly; one that is present but out of range counts.
+  const set = (field: string, value: unknown) => {
+    if (Object.is(c[field], value)) return;
+    if (c[field] !== undefined) r.compSettings++;
+    c[field] = value;
+  };
+  set("w", inRange(c.w, SIZE_MIN, SIZE_MAX, COMP_DEFAULTS.w, true));
+  set("h", inRange(c.h, SIZE_MIN, SIZE_MAX, COMP_DEFAULTS.h, true));
+  set("fps", inRange(c.fps, FPS_MIN, FPS_MAX, COMP_DEFAULTS.fps, false));
+  set("duration", inRange(c.duration, DURATION_MIN, DURATION_MAX, COMP_DEFAULTS.duration, true));
+  if (typeof c.bg !== "string") set("bg", COMP_DEFAULTS.bg);
+  const duration = comp.duration;
+  // The work area lies inside the comp and is at least one frame long.
+  const workIn = inRange(c.workIn, 0, duration - 1, 0, false);
+  const workOut = inRange(c.workOut, 0, duration, duration, false);
+  if (workOut > workIn) {
+    set("workIn", workIn);
+    set("workOut", workOut);
+  } else {
+    set("workIn", 0);
+    set("workOut", duration);
+  }
+  if (c.step !== undefined && !(finite(c.step) && c.step >= 1)) {
+    delete c.step;
+    r.compSettings++;
+  }
+  if (c.mblur !== undefined) {
+    if (!isRecord(c.mblur)) {
+      delete c.mblur;
+      r.compSettings++;
+    } else {
+      const mb = c.mblur;
+      for (const [field, fallback] of [
+        ["shutter", 180],
+        ["samples", 8],
+      ] as const) {
+        if (finite(mb[field])) continue;
+        if (mb[field] !== undefined) r.compSettings++;
+        mb[field] = fallback;
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Layers
+
+/** Each transform property with the kind of its value and its default. */
+const TRANSFORM_DEFAULTS: readonly [string, Kind, PropValue][] = [
+  ["anchor", 2, [0, 0]],
+  ["position", 2, [0, 0]],
+  ["scale", 2, [100, 100]],
+  ["rotation", "number", 0],
+  ["opacity", "number", 100],
+];
+
+function repairLayer(layer: Layer, comp: Comp, r: RepairReport): void {
+  const l = layer as unknown as Loose;
+  for (const [field, fallback] of [
+    ["start", 0],
+    ["in", 0],
+    ["out", comp.duration],
+  ] as const) {
+    if (finite(l[field])) continue;
+    if (l[field] !== undefined) r.values++;
+    l[field] = fallback;
+  }
+  if (l.step !== undefined && !(finite(l.step) && l.step >= 1)) {
+    delete l.step;
+    r.values++;
+  }
+  repairLayerLists(l, r);
+  l.tf ??= {};
+  const tf = l.tf as Loose;
+  for (const [name, kind, fallback] of TRANSFORM_DEFAULTS) {
+    const prop = tf[name];
+    if (prop === undefined) {
+      tf[name] = { v: structuredClone(fallback), keys: [] };
+    } else if (isRecord(prop) && !ofKind(prop.v, kind)) {
+      prop.v = structuredClone(fallback);
+      r.values++;
+    }
+  }
+}
+
+/**
+ * Makes `holder[field]`, when present, a list of records: anything else reads as absent (every reader takes
+ * an absent list as empty) and entries that are not records are dropped.
+ */
+function recordList(holder: Loose, field: string, r: RepairReport): Loose[] {
+  const list = holder[field];
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) {
+    delete holder[field];
+    r.values++;
+    return [];
+  }
+  const kept = list.filter(isRecord);
+  if (kept.length !== list.length) {
+    r.values += list.length - kept.length;
+    holder[field] = kept;
+  }
+  return kept;
+}
+
+/** The records of a layer that the evaluator and the renderer walk as lists. */
+function repairLayerLists(l: Loose, r: RepairReport): void {
+  for (const shape of recordList(l, "shapes", r)) {
+    if (typeof shape.d !== "string") {
+      shape.d = "";
+      r.values++;
+    }
+  }
+  recordList(l, "shades", r);
+  if (isRecord(l.limb)) recordList(l.limb, "bands", r);
+  if (isRecord(l.jointArm)) recordList(l.jointArm, "ext", r);
+  const joy = l.joy;
+  if (joy === undefined) return;
+  if (!isRecord(joy)) {
+    delete l.joy;
+    r.values++;
+    return;
+  }
+  if (!isRecord(joy.knob)) {
+    joy.knob = { v: [0, 0], keys: [] };
+    r.values++;
+  }
+  recordList(joy, "links", r);
+  for (const pose of recordList(joy, "poses", r)) {
+    for (const list of ["tf", "shapes", "discrete", "props"]) recordList(pose, list, r);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Properties and keys
+
+function kindOf(v: unknown): Kind | null {
+  if (finite(v)) return "number";
+  if (typeof v === "string") return "string";
+  if (Array.isArray(v) && v.length > 0 && v.every(finite)) return v.length;
+  return null;
+}
+
+function ofKind(v: unknown, kind: Kind | null): boolean {
+  if (kind === null) return false;
+  if (kind === "number") return finite(v);
+  if (kind === "string") return typeof v === "string";
+  return Array.isArray(v) && v.length === kind && v.every(finite);
+}
+
+const INTERPS = new Set(["linear", "bezier", "hold"]);
+const HANDLE_TYPES = new Set(["auto", "clamped", "aligned", "free"]);
+
+function isPair(v: unknown): boolean {
+  return Array.isArray(v) && v.length === 2 && finite(v[0]) && finite(v[1]);
+}
+
+const HANDLE_DEFAULT = (): number[] => [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]];
+
+/**
+ * Mends the fields of a key that has a time and a value: a missing id, interpolation or handle is filled in
+ * (older writers left some out), a present but broken one is replaced or removed. Answers whether a present
+ * field was broken. Runs for every key of a file, so it allocates nothing for a sound key.
+ */
+function mendKey(k: Loose): boolean {
+  let broken = false;
+  if (typeof k.id !== "string") {
+    broken ||= k.id !== undefined;
+    k.id = makeId("k");
+  }
+  if (typeof k.interp !== "string" || !INTERPS.has(k.interp)) {
+    broken ||= k.interp !== undefined;
+    k.interp = "linear";
+  }
+  if (!isPair(k.eo)) {
+    broken ||= k.eo !== undefined;
+    k.eo = HANDLE_DEFAULT();
+  }
+  if (!isPair(k.ei)) {
+    broken ||= k.ei !== undefined;
+    k.ei = HANDLE_DEFAULT();
+  }
+  if (k.ht !== undefined && !(typeof k.ht === "string" && HANDLE_TYPES.has(k.ht))) {
+    delete k.ht;
+    broken = true;
+  }
+  if (k.sp !== undefined && !(isRecord(k.sp) && isPair(k.sp.i) && isPair(k.sp.o))) {
+    delete k.sp;
+    broken = true;
+  }
+  if (k.off !== undefined && !(Array.isArray(k.off) && k.off.length === 6 && k.off.every(finite))) {
+    delete k.off;
+    broken = true;
+  }
+  return broken;
+}
+
+/**
+ * Keeps the keys that are records with a finite time and a value of the property's kind (taken from its own
+ * value, else from its first usable key), mends their handles and ids and puts them in time order. A string
+ * property reads a null value (an older "none") as "". A property whose own value is broken takes its first
+ * key's value.
+ */
+function repairProperty(prop: Loose, r: RepairReport): void {
+  if (!Array.isArray(prop.keys)) {
+    prop.keys = [];
+    r.keys++;
+  }
+  const keys = prop.keys as unknown[];
+  let kind = kindOf(prop.v);
+  if (kind === null && prop.v === null)
+    kind = keys.some((k) => isRecord(k) && typeof k.v === "string") ? "string" : null;
+  for (let i = 0; kind === null && i < keys.length; i++) {
+    const k = keys[i];
+    if (isRecord(k) && finite(k.t)) kind = kindOf(k.v);
+  }
+  if (keys.length === 0) return;
+  const kept: Keyframe[] = [];
+  let sorted = true;
+  for (const k of keys) {
+    if (!isRecord(k) || !finite(k.t)) {
+      r.keys++;
+      continue;
+    }
+    let mended = false;
+    if (kind === "string" && k.v === null) {
+      k.v = "";
+      mended = true;
+    }
+    if (!ofKind(k.v, kind)) {
+      r.keys++;
+      continue;
+    }
+    if (mendKey(k) || mended) r.keys++;
+    if (kept.length && (kept[kept.length - 1].t as number) > k.t) sorted = false;
+    kept.push(k as unknown as Keyframe);
+  }
+  if (!sorted) kept.sort((a, b) => a.t - b.t);
+  if (kept.length !== keys.length || !sorted) prop.keys = kept;
+  if (!ofKind(prop.v, kind) && kept.length > 0 && prop.v !== null) {
+    prop.v = structuredClone(kept[0].v);
+    r.values++;
+  }
+}
+
+/** Fields whose records belong to plugins: their shape is the plugin's, not ours. */
+const FOREIGN = new Set(["plug"]);
+
+/** Every property of the comp (found by shape: a record with `v` and `keys`), walked without recursion. */
+function repairPropertiesOf(comp: Comp, r: RepairReport): void {
+  const stack: unknown[] = [comp.layers, comp.ik, comp.smart];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const c = v[i];
+        if (typeof c === "object" && c !== null) stack.push(c);
+      }
+      continue;
+    }
+    if (typeof v !== "object" || v === null) continue;
+    const rec = v as Loose;
+    if ("keys" in rec && "v" in rec) repairProperty(rec, r);
+    for (const k in rec) {
+      if (FOREIGN.has(k)) continue;
+      const c = rec[k];
+      // A property's keys were checked with it, and no property lies inside a key.
+      if (typeof c === "object" && c !== null && !(k === "keys" && "v" in rec)) stack.push(c);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Smart actions
+
+function repairSmart(comp: Comp, r: RepairReport): void {
+  const c = comp as unknown as Loose;
+  for (const sa of recordList(c, "smart", r)) {
+    for (const setup of recordList(sa, "poses", r)) {
+      for (const list of ["shapes", "tf", "sw"]) recordList(setup, list, r);
+      // The driver value of a setup; a broken one reads as the driver's rest.
+      if (!finite(setup.at)) {
+        setup.at = 0;
+        r.values++;
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+/** Repairs every comp of the project in place; answers what was repaired. */
+export function repairProject(project: Project, r: RepairReport = emptyRepairReport()): RepairReport {
+  for (const comp of Object.values(project.comps)) {
+    repairCompSettings(comp, r);
+    for (const layer of comp.layers) repairLayer(layer, comp, r);
+    repairSmart(comp, r);
+    for (const list of ["ik", "markers", "traces"]) recordList(comp as unknown as Loose, list, r);
+    repairPropertiesOf(comp, r);
+  }
+  return r;
+}
