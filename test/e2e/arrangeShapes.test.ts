@@ -2,7 +2,7 @@
 // Shape › Align from the in-page menu, and undo.
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { chooseMenu, closeStartScreen, launch, type Running, until } from "./harness";
 
 let app: Running | null = null;
 afterEach(async () => {
@@ -25,31 +25,13 @@ async function shapes(page: Page): Promise<ShapeView[]> {
   });
 }
 
-async function menuChoose(page: Page, ...labels: string[]): Promise<void> {
-  const bar = page.getByTestId("app-menubar");
-  await bar.getByRole("menuitem", { name: labels[0], exact: true }).click();
-  for (const [i, label] of labels.slice(1).entries()) {
-    const item = bar
-      .locator(".appmenu-item")
-      .filter({ has: page.locator(".appmenu-label", { hasText: new RegExp(`^${label}$`) }) })
-      // A submenu's head also holds its items' labels: the innermost match comes last.
-      .last();
-    if (i === labels.length - 2) await item.dispatchEvent("click");
-    else await item.hover();
-  }
-}
-
 test("in an art document ⌘A, an arrow key, ⌘] and Shape › Align › Top arrange the shapes; ⌘Z steps back", async () => {
   app = await launch();
   const { page } = app;
-  const start = page.getByTestId("start-screen");
-  if (await start.isVisible()) {
-    await page.keyboard.press("Escape");
-    await start.waitFor({ state: "detached" });
-  }
+  await closeStartScreen(page);
   // A shape layer made through the menu, copied with two boxes into an art document set up directly: the
   // arranging is what is tested.
-  await menuChoose(page, "Layer", "New", "Shape Layer");
+  await chooseMenu(page, "Layer", "New", "Shape Layer");
   await until(() =>
     page.evaluate(() => {
       const s = (window as unknown as Win).tamselStore.getState() as {
@@ -98,7 +80,7 @@ test("in an art document ⌘A, an arrow key, ⌘] and Shape › Align › Top ar
   await until(async () => (await shapes(page)).map((s) => s.id).join() === "b,a");
 
   await page.evaluate(() => (window as unknown as Win).tamselStore.setState({ selShapes: ["a", "b"] }));
-  await menuChoose(page, "Shape", "Align", "Top");
+  await chooseMenu(page, "Shape", "Align", "Top");
   await until(async () => (await shapes(page))[0].d === "M21 0L41 0L41 20L21 20Z");
 
   // Edit commands repeated within 150 ms count once: one press per step, spaced.

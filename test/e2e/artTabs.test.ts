@@ -2,7 +2,7 @@
 // reaches the scene layer at once, undo puts both back, ` returns to Animate and ⌘W closes the tab.
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { closeStartScreen, launch, type Running, until } from "./harness";
 
 let app: Running | null = null;
 afterEach(async () => {
@@ -57,10 +57,7 @@ function snapshot(page: Page) {
 test("a vector layer's art opens with `, is edited live into the layer, undone, and closed with ⌘W", async () => {
   app = await launch();
   const { page } = app;
-  const start = page.getByTestId("start-screen");
-  await start.waitFor();
-  await page.keyboard.press("Escape");
-  await start.waitFor({ state: "detached" });
+  await closeStartScreen(page);
 
   // A scene with one vector layer, selected.
   await page.evaluate((d) => {

@@ -65,3 +65,35 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 5000):
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Closes the start screen with Escape, as a user who wants the empty project would. */
+export async function closeStartScreen(page: Page): Promise<void> {
+  const start = page.getByTestId("start-screen");
+  await start.waitFor();
+  await page.keyboard.press("Escape");
+  await start.waitFor({ state: "detached" });
+}
+
+/** Answers the in-page file dialog that the host asks for (no dialog program in tests) with one path. */
+export async function answerFileDialog(page: Page, path: string): Promise<void> {
+  const d = page.getByTestId("file-dialog");
+  await d.waitFor();
+  await d.getByLabel("Path").fill(path);
+  await d.getByLabel("Path").press("Enter");
+  await d.waitFor({ state: "detached" });
+}
+
+/** Chooses an item of the in-page menu bar with the mouse: the menu's title, any submenus, then the item. */
+export async function chooseMenu(page: Page, ...labels: string[]): Promise<void> {
+  const bar = page.getByTestId("app-menubar");
+  await bar.getByRole("menuitem", { name: labels[0], exact: true }).click();
+  for (const [i, label] of labels.slice(1).entries()) {
+    const item = bar
+      .locator(".appmenu-item")
+      .filter({ has: page.locator(".appmenu-label", { hasText: new RegExp(`^${label}$`) }) })
+      // A submenu's head also holds its items' labels: the innermost match comes last.
+      .last();
+    if (i === labels.length - 2) await item.click();
+    else await item.hover();
+  }
+}

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { chooseMenu, closeStartScreen, launch, type Running, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-import-")));
 let app: Running | null = null;
@@ -41,16 +41,9 @@ test("File › Import… picks an SVG in the in-page file dialog and its parts b
   writeFileSync(svg, HERO);
   app = await launch();
   const { page } = app;
-  const start = page.getByTestId("start-screen");
-  if (await start.isVisible()) {
-    await page.keyboard.press("Escape");
-    await start.waitFor({ state: "detached" });
-  }
+  await closeStartScreen(page);
 
-  const bar = page.getByTestId("app-menubar");
-  await bar.getByRole("menuitem", { name: "File", exact: true }).click();
-  const item = bar.locator(".appmenu-item").filter({ has: page.locator(".appmenu-label", { hasText: /^Import…$/ }) });
-  await item.click();
+  await chooseMenu(page, "File", "Import…");
 
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { answerFileDialog, chooseMenu, launch, type Running, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-journey-")));
 let app: Running | null = null;
@@ -55,25 +55,6 @@ function seen(page: Page): Promise<Seen> {
   });
 }
 
-async function menu(page: Page, ...labels: string[]): Promise<void> {
-  const bar = page.getByTestId("app-menubar");
-  await bar.getByRole("menuitem", { name: labels[0], exact: true }).click();
-  for (const label of labels.slice(1)) {
-    await bar
-      .locator(".appmenu-item")
-      .filter({ has: page.locator(".appmenu-label", { hasText: new RegExp(`^${label}$`) }) })
-      .click();
-  }
-}
-
-async function answerFileDialog(page: Page, path: string): Promise<void> {
-  const d = page.getByTestId("file-dialog");
-  await d.waitFor();
-  await d.getByLabel("Path").fill(path);
-  await d.getByLabel("Path").press("Enter");
-  await d.waitFor({ state: "detached" });
-}
-
 /** The viewer canvas's colour at the middle of its area. */
 function viewerMiddle(page: Page): Promise<number[]> {
   return page.evaluate(() => {
@@ -96,7 +77,7 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
   await page.getByTestId("start-screen").waitFor({ state: "detached" });
 
   // File › Import… with the mouse; the host asks the page's own file dialog in tests.
-  await menu(page, "File", "Import…");
+  await chooseMenu(page, "File", "Import…");
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();
   await dialog.getByLabel("Paths, one a line").fill(svg);
@@ -140,7 +121,7 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
   expect((reopened.keys[1].v as number[])[0]).toBeCloseTo(200);
 
   // File › Render… of the imported drawing's comp, as a GIF.
-  await menu(page, "File", "Render…");
+  await chooseMenu(page, "File", "Render…");
   const render = page.getByTestId("render-dialog");
   await render.waitFor();
   await render.getByLabel("Composition").selectOption({ label: "hero" });

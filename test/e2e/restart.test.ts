@@ -8,7 +8,7 @@ import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { APP_ORIGIN } from "../../host/window";
 import { findChromium } from "./exportPage";
-import { launch, type Running, tempUserData, until } from "./harness";
+import { closeStartScreen, launch, type Running, tempUserData, until } from "./harness";
 
 const root = join(import.meta.dirname, "..", "..");
 const folders: string[] = [];
@@ -41,13 +41,6 @@ const activeCompName = (page: Page) =>
     };
     return s.project.comps[s.activeComp]?.name;
   });
-
-async function closeStartScreen(page: Page): Promise<void> {
-  const start = page.getByTestId("start-screen");
-  await start.waitFor();
-  await page.keyboard.press("Escape");
-  await start.waitFor({ state: "detached" });
-}
 
 /** The keys of the page's "autosave" store. */
 const autosaveKeys = (page: Page) =>

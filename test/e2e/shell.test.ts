@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { launch, type Running, tempUserData, until } from "./harness";
+import { answerFileDialog, closeStartScreen, launch, type Running, tempUserData, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-shell-")));
 let app: Running | null = null;
@@ -34,13 +34,6 @@ const activeCompName = (page: Page) =>
     return s.project.comps[s.activeComp]?.name;
   });
 
-async function closeStartScreen(page: Page): Promise<void> {
-  const start = page.getByTestId("start-screen");
-  await start.waitFor();
-  await page.keyboard.press("Escape");
-  await start.waitFor({ state: "detached" });
-}
-
 /** Renames the active composition through the Composition Settings dialog: a real, undoable edit. */
 async function renameComp(page: Page, name: string): Promise<void> {
   await page.evaluate(() => {
@@ -51,15 +44,6 @@ async function renameComp(page: Page, name: string): Promise<void> {
   await dialog.getByLabel("Name").fill(name);
   await page.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
-}
-
-/** Answers the in-page file dialog that the host asks for (no dialog program in tests). */
-async function answerFileDialog(page: Page, path: string): Promise<void> {
-  const d = page.getByTestId("file-dialog");
-  await d.waitFor();
-  await d.getByLabel("Path").fill(path);
-  await d.getByLabel("Path").press("Enter");
-  await d.waitFor({ state: "detached" });
 }
 
 describe("the application shell", () => {
