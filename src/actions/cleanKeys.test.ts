@@ -87,6 +87,12 @@ describe("Clean Keys", () => {
     expect(layerOf("A").tf.rotation.keys.map((k) => k.id)).toEqual(want);
   });
 
+  test("a key at a damaged time of 1e300 ends: the track is judged on its keys alone", () => {
+    withRotation(rot([0, 0], [5, 50], [1e300, 100]));
+    cleanKeys();
+    expect(layerOf("A").tf.rotation.keys).toHaveLength(3);
+  });
+
   test("a removal is one undo step with marks that clear after 1600 ms", () => {
     vi.useFakeTimers();
     withRotation(rot([0, 0], [5, 50], [10, 100]), { start: 3 });

@@ -111,6 +111,8 @@ export function valuesNear(a: unknown, b: unknown, tol: number): boolean {
 const CLEAN_MARK_MS = 1600;
 const MAX_PASSES = 4;
 const POSE_TOL = 0.005;
+/** Frames sampled per track or pose span at most: a damaged key time (1e300) must not sample for ever. */
+const MAX_SAMPLED_FRAMES = 1_000_000;
 const LOOP_FIELDS = ["loop", "loopIn", "loopA", "loopB", "loopInA", "loopInB"] as const;
 
 export interface CleanMark {
@@ -169,7 +171,8 @@ function samplesOf(track: KeyTrackInfo): { t: number; v: PropValue }[] {
   if (keys.length > 0) {
     const from = Math.floor(keys[0].t);
     const to = Math.ceil(keys[keys.length - 1].t);
-    for (let f = from; f <= to; f++) times.add(f);
+    // Past the bound the keys' own times are the reference: such a track is damaged, not animated.
+    if (to - from <= MAX_SAMPLED_FRAMES) for (let f = from; f <= to; f++) times.add(f);
     for (const k of keys) times.add(k.t);
   }
   const samples = [...times].sort((a, b) => a - b).map((t) => ({ t, v: keyValueAt(track.prop, t) }));
@@ -406,6 +409,8 @@ export function cleanKeys(): void {
     }
     const from = Math.floor(Number.isFinite(prev) ? prev : 0);
     const to = Math.ceil(Number.isFinite(next) ? next : check.comp.duration);
+    // A span too long to check keeps its key.
+    if (!(to - from <= MAX_SAMPLED_FRAMES)) return false;
     const after = withRemovals();
     const compAfter = after.comps[check.comp.id];
     if (!compAfter) return true;
