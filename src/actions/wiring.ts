@@ -23,6 +23,7 @@ import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
+import { installIKHooks } from "./rig/ik";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
 
@@ -50,4 +51,5 @@ export function installServices(): void {
   installCharCompHooks({ remapIds });
   installCharFileSync();
   installArtHelpers();
+  installIKHooks();
 }

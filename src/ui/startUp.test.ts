@@ -53,14 +53,14 @@ const STILL_DEFAULT: Record<string, string> = {
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
   rigEvalHooks: "pluginOffsets",
-  rigHooks: "findIK",
+  rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
   rootHooks: "registerPluginCommands",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
-    "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setIKBend setIKBlend " +
+    "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit " +
     "setMaskFeather setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
@@ -72,7 +72,7 @@ const STILL_DEFAULT: Record<string, string> = {
   tlServices:
     "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
     "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
-  toolStripServices: "activatePluginTool addJoystick addToggle createIK enabledPluginTools onPluginsChange",
+  toolStripServices: "activatePluginTool addJoystick addToggle enabledPluginTools onPluginsChange",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

@@ -48,6 +48,7 @@ import {
   updateMarker,
 } from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
+import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import {
   installFoldHooks,
   offRanges,
@@ -110,7 +111,7 @@ export function installPanelServices(): void {
     toggleMarker: (frame?: number) => toggleMarker(frame),
     scrollTimelineTo: (index: number) => scrollToPublishedRow(index, getState()),
   });
-  installToolStripServices({ addCamera: () => void addCamera() });
+  installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
   installPaintServices({ familyOf });
   installPeekClear();
   installMenuServices({ toggleGuide, cleanKeys, reverseSelectedKeys });
@@ -165,6 +166,8 @@ export function installPanelServices(): void {
     movePin: (layerId, targetId, where) => movePin(layerId, targetId, where),
     setLoopMode: (targets, dir, type, withHistory) =>
       setLoopMode(targets as readonly LoopTarget[], dir, type, withHistory),
+    setIKBend: (chainId, value, committed) => setIKBend(chainId, value, committed),
+    setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
   });
   installTimelineMenus();
   installTimelineScroll();
