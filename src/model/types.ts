@@ -563,7 +563,8 @@ export interface LimbBand {
   extra?: number | Property<number>;
   flare?: number | Property<number>;
   fill?: Color | null;
-  outline?: Color | null;
+  /** Whether the band's outline is stroked (older files may hold a colour). */
+  outline?: boolean | Color | null;
   /** Per-bone shape offsets: the path signature and its number offsets. */
   delta?: { u?: BandDelta; l?: BandDelta };
   [extra: string]: unknown;
