@@ -177,10 +177,10 @@ describe("ends, bands and bones", () => {
     const bands = ends.map((e, i) => ({ id: `b${i}`, name: "x", from: 0, to: e, extra: 0, flare: 0 }));
     withLimb({ bands });
     addLimbBand(["L"], "cuff");
-    const cuff = limbOf().bands?.at(-1);
-    expect(cuff?.name).toBe("Cuff");
-    expect((cuff?.from as { v: number }).v).toBeCloseTo(from);
-    expect((cuff?.to as { v: number }).v).toBeCloseTo(to);
+    const cuff = limbOf().bands?.at(-1) as { name: string; from: { v: number }; to: { v: number } };
+    expect(cuff.name).toBe("Cuff");
+    expect(cuff.from.v).toBeCloseTo(from);
+    expect(cuff.to.v).toBeCloseTo(to);
   });
 
   test("a sleeve on a joint arm makes clothes instead", () => {
