@@ -71,8 +71,7 @@ export function installIKHooks(): void {
 
 /** Every bone a chain uses, `fkFront` included. */
 function bonesOfChain(chain: IkChain): RecordId[] {
-  const front = Array.isArray(chain.fkFront) ? (chain.fkFront as RecordId[]) : [];
-  return [chain.upper, chain.lower, ...(chain.extra ?? []), ...front];
+  return [chain.upper, chain.lower, ...(chain.extra ?? []), ...(chain.fkFront ?? [])];
 }
 
 /** The frame a chain (or limb, or target) of a possibly nested comp is evaluated at. */

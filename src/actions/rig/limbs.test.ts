@@ -13,14 +13,18 @@ import {
   addLimbBand,
   addLimbBones,
   attachToLimbEnd,
+  copyLimbBands,
   flipLimbBend,
   isLegName,
   limbToFK,
   limbToIK,
+  moveLimbBand,
   newLimb,
+  removeLimbBand,
   setLimb,
   setLimbBlend,
   setLimbOrient,
+  updateLimbBand,
 } from "./limbs";
 
 afterEach(() => resetRigEditHooks());
@@ -181,6 +185,27 @@ describe("ends, bands and bones", () => {
     expect(cuff.name).toBe("Cuff");
     expect(cuff.from.v).toBeCloseTo(from);
     expect(cuff.to.v).toBeCloseTo(to);
+  });
+
+  test("bands are changed, moved, removed and copied with new ids", () => {
+    const band = (id: string, to: number) => ({ id, name: id, from: 0, to, extra: 0, flare: 0 });
+    withLimb({ bands: [band("b1", 0.5), band("b2", 0.9)] }, [
+      placed("M", "limb", {}, { limb: { ...newLimb(100, null), bands: [band("old", 1)] } }),
+    ]);
+    updateLimbBand("L", "b1", { fill: "#ff0000" });
+    moveLimbBand("L", "b1", 1);
+    moveLimbBand("L", "b1", 1);
+    expect(limbOf().bands?.map((b) => [b.id, b.fill])).toEqual([
+      ["b2", undefined],
+      ["b1", "#ff0000"],
+    ]);
+    copyLimbBands("L", ["L", "M"]);
+    const copied = limbOf("M").bands ?? [];
+    expect(copied.map((b) => b.name)).toEqual(["b2", "b1"]);
+    expect(copied.some((b) => b.id === "b1" || b.id === "b2")).toBe(false);
+    expect(getState().toast).toBe("Bands copied");
+    removeLimbBand("L", "b2");
+    expect(limbOf().bands?.map((b) => b.id)).toEqual(["b1"]);
   });
 
   test("a sleeve on a joint arm makes clothes instead", () => {
