@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
 import "../../rig/rigSolvers";
+import { propByPath } from "../../model/propPaths";
+import { resetRigHooks } from "../../model/rigHooks";
 import type { IkChain, Layer } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import { undo } from "../../store/history";
@@ -12,6 +14,7 @@ import {
   findIK,
   flipIK,
   ikHome,
+  installIKHooks,
   movesWith,
   setIKBend,
   setIKBlend,
@@ -226,6 +229,13 @@ describe("finding chains", () => {
     expect(ikHome("ik1")?.id).toBe("D");
     expect(findIK("ik1")?.upper).toBe("S");
     expect(findIK("nope")).toBeUndefined();
+    // Installed, the hook lets the path of a chain held in another comp resolve.
+    installIKHooks();
+    const outerComp = getState().project.comps.C;
+    const target = getState().project.comps.D.layers.find((l) => l.id === "T") as Layer;
+    expect(propByPath(outerComp, target, "ik:ik1")).toEqual({ v: 1, keys: [] });
+    resetRigHooks();
+    expect(propByPath(outerComp, target, "ik:ik1")).toBeUndefined();
   });
 
   test("movesWith follows parents and groups", () => {
