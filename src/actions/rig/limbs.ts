@@ -452,10 +452,8 @@ function editBands(layerId: RecordId, history: boolean, edit: (bands: LimbBand[]
   const layer = findAnyLayer(layerId);
   if (!layer || !bandsOf(layer)) return;
   write(history, (d) => {
-    const holder = (() => {
-      const l = findLayerD(d, layerId);
-      return l ? bandHolder(l) : undefined;
-    })();
+    const l = findLayerD(d, layerId);
+    const holder = l ? bandHolder(l) : undefined;
     if (!holder?.bands) return;
     const next = edit(holder.bands);
     if (next) holder.bands = next;
@@ -491,7 +489,10 @@ export function copyLimbBands(sourceId: RecordId, ids: readonly RecordId[]): voi
   const source = findAnyLayer(sourceId);
   if (!source) return;
   const bands = bandsOf(source) ?? [];
-  const targets = ids.filter((id) => id !== sourceId && bandHolder(findAnyLayer(id) ?? ({} as Layer)));
+  const targets = ids.filter((id) => {
+    const l = findAnyLayer(id);
+    return id !== sourceId && !!l && !!bandHolder(l);
+  });
   if (targets.length === 0) return;
   commit((d) => {
     for (const id of targets) {
