@@ -23,6 +23,7 @@ import {
   removeLimbBand,
   setLimb,
   setLimbBlend,
+  setLimbFK,
   setLimbOrient,
   updateLimbBand,
 } from "./limbs";
@@ -98,6 +99,18 @@ describe("switching between FK and IK", () => {
     limbToIK("L");
     expect(limbBlend()).toBe(1);
     near(endNow(), end, 4);
+  });
+
+  test("FK angles are written, then the control moves onto the limb's end, in one undo step", () => {
+    withLimb({ blend: { v: 0, keys: [] } });
+    const before = getState().project;
+    setLimbFK("L", 30, 20, true);
+    expect([limbOf().upK?.v, limbOf().loK?.v]).toEqual([30, 20]);
+    expect(limbOf().lh).toBe(false);
+    near(layerOf("C").tf.position.v, endNow(), 6);
+    expect(getState().past.length).toBe(1);
+    undo();
+    expect(getState().project).toBe(before);
   });
 
   test.each([
