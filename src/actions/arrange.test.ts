@@ -57,6 +57,13 @@ describe("setParent", () => {
     expect(k1.v - k0.v).toBeCloseTo(-30);
   });
 
+  test("a turned, unevenly scaled layer parented under a mirror keeps its world matrix", () => {
+    withComp([placed("A", "vector", { rot: 30, scale: [100, 50] }), placed("P", "null", { scale: [-100, 100] })]);
+    const before = worldAt("A", 0);
+    setParent(["A"], "P");
+    near(worldAt("A", 0), before);
+  });
+
   test("unparenting a layer inside a group keeps its pose relative to the group", () => {
     withComp(
       [

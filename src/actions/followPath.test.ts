@@ -145,7 +145,8 @@ describe("respaceTransform", () => {
     respaceTransform({ layers: [], smart: [] } as unknown as Comp, l, M);
     expect(l.tf.rotation.v).toBeCloseTo(d.rot - 30);
     expect(l.tf.position.keys[0].v).toEqual([5, 25]);
-    near(l.tf.scale.v, [200, 100]);
+    // M × R(30) × S(1, 0.5) = R(60) × S(2, −1): the mirror lands on the layer's y scale.
+    near(l.tf.scale.v, [200, -100]);
     expect(l.bindOrig.space).toEqual([M]);
   });
 });

@@ -60,7 +60,8 @@ export function respaceTransform(comp: Comp, layer: Layer, M: Matrix2D): void {
   const rot = layer.tf.rotation;
   if (typeof rot.v === "number") rot.v = d.rot + s * rot.v;
   for (const k of rot.keys ?? []) if (typeof k.v === "number") k.v = d.rot + s * k.v;
-  mapPointProp(layer.tf.scale, (p) => [p[0] * kx, p[1] * ky]);
+  // A mirroring M reflects the layer's own y axis once it is turned by d.rot + s × rotation.
+  mapPointProp(layer.tf.scale, (p) => [p[0] * kx, p[1] * ky * s]);
   remapPoseSpace(comp, layer.id, M);
   if (layer.bindOrig) {
     if (!layer.bindOrig.space) layer.bindOrig.space = [];

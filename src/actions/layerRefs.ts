@@ -102,7 +102,7 @@ export function clearLayerRefs(comp: Comp, gone: Gone): void {
   if (comp.ik) {
     comp.ik = comp.ik.filter((c) => ![c.upper, c.lower, c.target, ...(c.extra ?? [])].some((id) => names(gone, id)));
     for (const c of comp.ik) {
-      if (Array.isArray(c.fkFront)) c.fkFront = (c.fkFront as unknown[]).filter((id) => !names(gone, id));
+      if (Array.isArray(c.fkFront)) c.fkFront = c.fkFront.filter((id) => !names(gone, id));
     }
   }
   if (comp.smart) {

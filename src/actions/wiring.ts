@@ -24,6 +24,7 @@ import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
+import { installIKHooks } from "./rig/ik";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
 
@@ -52,4 +53,5 @@ export function installServices(): void {
   installCharFileSync();
   installArtHelpers();
   installArtTabs();
+  installIKHooks();
 }

@@ -536,8 +536,19 @@ export interface IkChain {
   bend: 1 | -1;
   /** 1 = IK. */
   blend: Property<number>;
+  /** Bone-handle mode: the lengths are driven by length handles. */
   lh?: boolean;
+  /** false: the lower length handle is off while handles are on. */
+  lhLo?: boolean;
+  /** true: the upper (elbow) length handle is on. */
+  lhUp?: boolean;
+  /** Front bones of a former longer chain, kept in FK while handles are on. */
+  fkFront?: RecordId[];
+  /** Natural (100 %) lengths of the upper and lower segment for the length handles. */
+  baseU?: number;
+  baseL?: number;
   stretch?: boolean | Property<number>;
+  /** The target turns with the chain's last bone, from `orientRef` (degrees). */
   orientEnd?: boolean;
   orientRef?: number | null;
   /** Animated bend side, -1..1; `bend` serves without it. */
@@ -563,7 +574,8 @@ export interface LimbBand {
   extra?: number | Property<number>;
   flare?: number | Property<number>;
   fill?: Color | null;
-  outline?: Color | null;
+  /** Whether the band's outline is stroked (older files may hold a colour). */
+  outline?: boolean | Color | null;
   /** Per-bone shape offsets: the path signature and its number offsets. */
   delta?: { u?: BandDelta; l?: BandDelta };
   [extra: string]: unknown;

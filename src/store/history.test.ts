@@ -4,7 +4,7 @@ import { roundAllCorners } from "../geometry/roundData";
 import { makeKeyframe, makeProperty } from "../model/keyframes";
 import type { Keyframe, Project, Shape, Vec2 } from "../model/types";
 import { comp, layer, nestedChain, project, resetTo } from "./fixtures.test-helper";
-import { atomic, checkpoint, commit, HISTORY_MAX, live, liveFrom, redo, undo } from "./history";
+import { atomic, checkpoint, commit, HISTORY_MAX, live, liveFrom, redo, squashHistory, undo } from "./history";
 import { installStoreHooks } from "./hooks";
 import { exposedDraft, findAnyLayer } from "./lookups";
 import { getState, setState, subscribe } from "./store";
@@ -270,6 +270,34 @@ describe("atomic", () => {
     expect([s.project, s.past, s.future, s.dirty]).toEqual([p, past, future, false]);
     expect(s.project).toBe(p);
     expect(s.tool).toBe("pen");
+  });
+});
+
+describe("squashHistory", () => {
+  test.each([
+    [0, 0],
+    [1, 1],
+    [3, 1],
+  ])("after %d commits the operation undoes in %d step(s)", (n, steps) => {
+    resetTo(twoComps());
+    commit((d) => {
+      d.name = "before";
+    });
+    const { past, project: before } = getState();
+    const length = past.length;
+    for (let i = 0; i < n; i++) {
+      commit((d) => {
+        d.comps.A.name = `n${i}`;
+      });
+    }
+    const last = getState().past[getState().past.length - 1];
+    squashHistory(length, before);
+    expect(getState().past.length).toBe(length + steps);
+    if (n === 1) expect(getState().past[length]).toBe(last);
+    if (n > 0) {
+      undo();
+      expect(getState().project).toBe(before);
+    }
   });
 });
 

@@ -102,6 +102,16 @@ export function atomic<R>(fn: () => R): R {
   return result;
 }
 
+/**
+ * Folds the undo steps an operation pushed since the history held `length` entries into one entry holding
+ * `before`, the project from before the operation. One step or none is left as it is.
+ */
+export function squashHistory(length: number, before: Project): void {
+  const s = getState();
+  if (s.past.length <= length + 1) return;
+  setState({ past: [...s.past.slice(0, length), before] });
+}
+
 function beforeStep(): void {
   storeHooks.pullClose();
   const s = getState();

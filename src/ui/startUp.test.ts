@@ -54,16 +54,16 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm gotoLayer writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
+  rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
-  rigHooks: "findIK",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
   rootHooks: "registerPluginCommands",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
-    "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setIKBend setIKBlend " +
-    "setMaskFeather setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
+    "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
+    "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
@@ -74,7 +74,7 @@ const STILL_DEFAULT: Record<string, string> = {
   tlServices:
     "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
     "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
-  toolStripServices: "activatePluginTool addJoystick addToggle createIK enabledPluginTools onPluginsChange",
+  toolStripServices: "activatePluginTool addJoystick addToggle enabledPluginTools onPluginsChange",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

@@ -53,6 +53,7 @@ import {
   updateMarker,
 } from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
+import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import {
   installFoldHooks,
   offRanges,
@@ -119,7 +120,7 @@ export function installPanelServices(): void {
     deleteArtSelKeys,
   });
   installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
-  installToolStripServices({ addCamera: () => void addCamera() });
+  installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
   installPaintServices({ familyOf });
   installPeekClear();
   installMenuServices({
@@ -180,6 +181,8 @@ export function installPanelServices(): void {
     movePin: (layerId, targetId, where) => movePin(layerId, targetId, where),
     setLoopMode: (targets, dir, type, withHistory) =>
       setLoopMode(targets as readonly LoopTarget[], dir, type, withHistory),
+    setIKBend: (chainId, value, committed) => setIKBend(chainId, value, committed),
+    setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
   });
   installTimelineMenus();
   installTimelineScroll();
