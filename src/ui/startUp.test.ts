@@ -9,9 +9,10 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
-  artAssetHooks: "buildArtAsset setArtLink updateCharInstance",
+  artAssetHooks: "buildArtAsset setArtLink",
   badgeServices: "toggleRelative",
-  charCompHooks: "buildCharacter placeCharacter quietArtApply",
+  charCompHooks: "quietArtApply",
+  characterHooks: "confirmOverwrite",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
@@ -43,7 +44,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "selectSameColorBones showHiddenBones switchWorkspace textToOutlines unlockBones",
   menuSpecHooks: "enabledPlugins",
   neighbourHooks:
-    "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf charGroupOf " +
+    "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf " +
     "clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " +
     "setArtFrame shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
@@ -65,7 +66,6 @@ const STILL_DEFAULT: Record<string, string> = {
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
-  storageHooks: "characterSourceIds",
   storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",
