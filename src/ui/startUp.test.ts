@@ -12,15 +12,14 @@ const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
   badgeServices: "toggleRelative",
   charCompHooks: "quietArtApply",
-  characterHooks: "confirmOverwrite",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "charGroupOf characterSourceIds clipKeyCmd closeArtEdit copyStyle deleteArtSelKeys " +
+    "clipKeyCmd closeArtEdit copyStyle deleteArtSelKeys " +
     "deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop endTrimEdit " +
     "finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn makeClipMask " +
-    "makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle placeCharacter " +
-    "precompose pullClose releaseClipMask removeMasksFromSelection resetToRig selectParentGroup " +
+    "makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle " +
+    "precompose pullClose releaseClipMask removeMasksFromSelection selectParentGroup " +
     "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
     "toggleFillStroke toggleLowerHandleKey togglePathKeys toggleWorkspace",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
@@ -29,9 +28,9 @@ const STILL_DEFAULT: Record<string, string> = {
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
-    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField " +
+    "closeStartScreen focusColorHexField " +
     "installPluginFiles revertStylePreview selectSameColor selectSameStrokeWidth " +
-    "showStartScreen updatePlacedCharacter",
+    "showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
@@ -50,13 +49,13 @@ const STILL_DEFAULT: Record<string, string> = {
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
-  projectDialogHooks: "confirm gotoLayer writeClipboard",
+  projectDialogHooks: "confirm writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
   rigEvalHooks: "pluginOffsets",
   rigHooks: "findIK",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
-  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
+  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
   rootHooks: "registerPluginCommands",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +

@@ -86,6 +86,7 @@ import { installToolStripServices } from "./toolStrip";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { installArrangeServices } from "./wireArrange";
+import { installCharacterServices } from "./wireCharacters";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -170,6 +171,7 @@ export function installPanelServices(): void {
   installTimelineScroll();
   installLayerBoxes();
   installArrangeServices();
+  installCharacterServices();
 }
 
 /** The timeline owns its vertical scroll: revealing, typed layer numbers and pins bring rows into view. */
