@@ -1,11 +1,14 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, test } from "vitest";
+import { listLibrary, readLibrary, storageHooks, writeLibrary } from "../io/storage";
+import { freshObjectStore } from "../io/storageFakes.test-helper";
 import { makeKeyframe } from "../model/keyframes";
 import type { CharacterFile, Comp, IkChain, Layer, Project } from "../model/types";
 import { installCharCompHooks, resetCharCompHooks } from "../store/charComps";
 import { commit, undo } from "../store/history";
 import { installNeighbourHooks, resetNeighbourHooks } from "../store/neighbours";
 import { getState, setState } from "../store/store";
+import { installArtAssetHooks } from "./art/assetHooks";
 import {
   buildCharacter,
   characterSourceIds,
@@ -13,11 +16,13 @@ import {
   charInstanceInfo,
   clearAnimatedToBase,
   detachCharacter,
+  fetchLibraryCharacter,
   isStale,
   placeCharacter,
   precompToCharacter,
   resetToRig,
   updateCharInstance,
+  updatePlacedCharacter,
 } from "./characters";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { remapIds } from "./remapIds";
@@ -74,6 +79,7 @@ beforeEach(() => {
   resetNeighbourHooks();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   installNeighbourHooks({ charGroupOf });
+  installArtAssetHooks({ updateCharInstance });
 });
 
 describe("buildCharacter", () => {
@@ -420,5 +426,38 @@ describe("instance operations", () => {
     setState({ selLayers: ["p"] });
     await resetToRig(["position"]);
     expect(getState().toast).toBe("No rig value — only character parts can reset Position/Anchor Point");
+  });
+});
+
+describe("the latest version of a character", () => {
+  beforeEach(() => {
+    freshObjectStore();
+    storageHooks.characterSourceIds = characterSourceIds;
+  });
+
+  test("a rig comp in the project is the latest version, and is written to the library", async () => {
+    resetTo(rigProject(), "S");
+    commit((d) => {
+      d.comps.R.charName = "Bob";
+    });
+    const before = Date.now();
+    const latest = await fetchLibraryCharacter("Bob");
+    expect(latest?.stamp).toBeGreaterThanOrEqual(before);
+    expect(latest?.ch.root).toBe("R");
+    const [entry] = await listLibrary();
+    expect((await readLibrary(entry.path)).comps.R.layers.map((l) => l.id)).toEqual(["U", "D", "T", "P1", "P2"]);
+    expect(getState().libVersion).toBe(1);
+  });
+
+  test("otherwise the library file is read; without either there is none", async () => {
+    resetTo(project(comp("S", [layer("G", "group", { character: "Bob" })])), "S");
+    await updatePlacedCharacter("G");
+    expect(getState().toast).toBe('Rig not found: "Bob"');
+    await writeLibrary(bobRecord(), "Heroes");
+    const latest = await fetchLibraryCharacter("Bob");
+    expect(latest?.ch.comps.R.layers.map((l) => l.name)).toEqual(["Upper", "Lower"]);
+    await updatePlacedCharacter("G");
+    expect(getState().toast).toBe("Bob updated: 0 refreshed, 2 added");
+    expect(getState().project.comps.S.layers.map((l) => l.srcId ?? l.id)).toEqual(["G", "U", "D"]);
   });
 });

@@ -96,7 +96,10 @@ describe("motions", () => {
     saveMotion("");
     expect(getState().toast).toBe("Set a range — select keys or set the Work Area (B/N)");
     resetTo(
-      { ...getState().project, comps: { ...getState().project.comps, S: { ...getState().project.comps.S, workIn: 11, workOut: 15 } } },
+      {
+        ...getState().project,
+        comps: { ...getState().project.comps, S: { ...getState().project.comps.S, workIn: 11, workOut: 15 } },
+      },
       "S",
     );
     expect(motionRange()).toEqual({ from: 11, to: 15, fromKeys: false });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import * as storage from "../io/storage";
+import type * as storage from "../io/storage";
 import { readLibrary, writeLibrary } from "../io/storage";
 import { freshObjectStore } from "../io/storageFakes.test-helper";
 import type { CharacterFile } from "../model/types";
@@ -200,7 +200,11 @@ describe("write-back timing", () => {
     edit("Lost?");
     vi.advanceTimersByTime(WRITE_BACK_MS);
     await settle();
-    expect([host.writes, charFileDirty(openedId()), getState().toast]).toEqual([1, true, "Ann.zchar not saved — disk full"]);
+    expect([host.writes, charFileDirty(openedId()), getState().toast]).toEqual([
+      1,
+      true,
+      "Ann.zchar not saved — disk full",
+    ]);
     host.fail = null;
     vi.advanceTimersByTime(WRITE_BACK_MS);
     await settle();
