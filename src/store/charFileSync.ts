@@ -112,6 +112,12 @@ export async function flushCharFiles(compId?: RecordId, characterName?: string):
   return ok;
 }
 
+/** Whether a character-file comp has a write waiting, running, or edits not yet written. */
+export function charFilesPending(): boolean {
+  if (timers.size > 0 || writing.size > 0) return true;
+  return Object.values(getState().project.comps).some((c) => c.charFile && charFileDirty(c.id));
+}
+
 /** Fills the character-file hooks and watches the document for edits of opened character files. */
 export function installCharFileSync(): () => void {
   charFileHooks.save = async (compId) => {

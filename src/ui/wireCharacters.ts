@@ -11,7 +11,7 @@ import {
   updatePlacedCharacter,
 } from "../actions/characters";
 import type { RecordId } from "../model/types";
-import { flushCharFiles } from "../store/charFileSync";
+import { charFilesPending, flushCharFiles } from "../store/charFileSync";
 import { installCommandServices } from "./commands/services";
 import { registerDialog } from "./DialogHost";
 import { projectDialogHooks } from "./dialogs/ProjectDialogs";
@@ -32,6 +32,7 @@ export function installCharacterServices(): void {
   flowHooks.flushCharFiles = async () => {
     await flushCharFiles();
   };
+  flowHooks.charFilesPending = charFilesPending;
   flowHooks.updatePlacedCharacter = (id) => void updatePlacedCharacter(id);
   flowHooks.convertPrecompToCharacter = (id) => void convertPrecompToCharacter(id, askChoice);
   projectDialogHooks.gotoLayer = gotoCharInstance;
