@@ -4,6 +4,8 @@
  * merging a newer record into placed instances without losing their animation, and the operations on single
  * instances (detach, precomp to character, reset to the rig's values).
  */
+
+import { current, isDraft } from "immer";
 import { errText, listLibrary, readLibrary, writeLibraryKeepFolder } from "../io/storage";
 import { shapePathAt } from "../model/drawingClips";
 import { registerHooks } from "../model/hookRegistry";
@@ -284,47 +286,65 @@ let cache: {
   project: Project;
   active: RecordId | null;
   frame: number | null;
+  comp: Comp;
+  byId: Map<RecordId, Layer>;
   answers: Map<RecordId, Layer | null>;
 } | null = null;
 
 /** The nearest character group holding the layer (the layer itself when it is one), or null. */
 export function charGroupOf(layerId: RecordId): Layer | null {
   const s = getState();
-  const comp = activeComp();
+  const comp = s.activeComp ? s.project.comps[s.activeComp] : undefined;
   if (!comp) return null;
-  if (
-    !cache ||
-    cache.project !== s.project ||
-    cache.active !== s.activeComp ||
-    (cache.frame !== null && cache.frame !== curFrame())
-  ) {
+  let c = cache;
+  if (!c || c.project !== s.project || c.active !== s.activeComp || (c.frame !== null && c.frame !== curFrame())) {
     // Animated layer order regroups layers frame by frame; without it the answers hold for every frame.
-    cache = {
+    const facts = compFacts(comp);
+    c = {
       project: s.project,
       active: s.activeComp,
-      frame: hasZOrderKeys(comp) ? curFrame() : null,
+      frame: facts.ordered ? curFrame() : null,
+      comp,
+      byId: facts.byId,
       answers: new Map(),
     };
+    cache = c;
   }
-  const known = cache.answers.get(layerId);
+  const known = c.answers.get(layerId);
   if (known !== undefined) return known;
-  const answer = walkToGroup(comp, layerId);
-  cache.answers.set(layerId, answer);
+  const answer = walkToGroup(c, layerId);
+  c.answers.set(layerId, answer);
   return answer;
 }
 
-function walkToGroup(comp: Comp, layerId: RecordId): Layer | null {
-  let layer = findAnyLayer(layerId);
+/** Per comp record: its layers by id and whether it has animated layer order (kept while the comp is unchanged). */
+const factsOf = new WeakMap<Comp, { byId: Map<RecordId, Layer>; ordered: boolean }>();
+
+function compFacts(comp: Comp): { byId: Map<RecordId, Layer>; ordered: boolean } {
+  let f = factsOf.get(comp);
+  if (!f) {
+    const byId = new Map<RecordId, Layer>();
+    for (const l of comp.layers) if (!byId.has(l.id)) byId.set(l.id, l);
+    f = { byId, ordered: hasZOrderKeys(comp) };
+    factsOf.set(comp, f);
+  }
+  return f;
+}
+
+function walkToGroup(c: NonNullable<typeof cache>, layerId: RecordId): Layer | null {
+  const byId = c.byId;
+  // Layers of nested comps shown in the timeline are found through the nesting map.
+  let layer = byId.get(layerId) ?? findAnyLayer(layerId);
   let arranged: Comp | null = null;
   for (let i = 0; layer && i < GROUP_WALK_STEPS; i++) {
     if (layer.type === "group" && layer.character) return layer;
     let group = layer.group;
     if (layer.zAnim?.keys.length) {
-      arranged ??= orderedCompAt(comp, curFrame());
+      arranged ??= orderedCompAt(c.comp, curFrame());
       const id = layer.id;
       group = arranged.layers.find((l) => l.id === id)?.group ?? group;
     }
-    layer = group ? findAnyLayer(group) : undefined;
+    layer = group ? (byId.get(group) ?? findAnyLayer(group)) : undefined;
   }
   return null;
 }
@@ -430,7 +450,34 @@ export interface MergeCounts {
 
 const hasKeysP = (p: unknown): boolean => !!p && typeof p === "object" && allKeysOf(p as Property).length > 0;
 
-/** On a draft: merges the record into one instance group; the parts' animation and scene-only parts are kept. */
+/** The group's descendants, depth first in layer order, through one index of the list by group. */
+function partsOf(list: readonly Layer[], groupId: RecordId): Layer[] {
+  const kids = new Map<RecordId, Layer[]>();
+  for (const l of list) {
+    if (!l.group) continue;
+    const k = kids.get(l.group);
+    if (k) k.push(l);
+    else kids.set(l.group, [l]);
+  }
+  const out: Layer[] = [];
+  const seen = new Set<RecordId>([groupId]);
+  const visit = (g: RecordId) => {
+    for (const l of kids.get(g) ?? []) {
+      if (seen.has(l.id)) continue;
+      seen.add(l.id);
+      out.push(l);
+      visit(l.id);
+    }
+  };
+  visit(groupId);
+  return out;
+}
+
+/**
+ * On a draft: merges the record into one instance group; the parts' animation and scene-only parts are kept.
+ * The layers are read and rebuilt as plain values (not through the draft), so a batch over many instances of
+ * a large comp stays linear.
+ */
 export function updateCharInstance(
   d: Project,
   compId: RecordId,
@@ -440,10 +487,12 @@ export function updateCharInstance(
 ): MergeCounts {
   const counts: MergeCounts = { added: 0, updated: 0, removed: 0, localKept: 0 };
   const C = d.comps[compId];
-  const G = C?.layers.find((l) => l.id === groupId);
   const R = record?.comps?.[record.root];
-  if (!C || !G || !R || !Array.isArray(R.layers)) return counts;
-  const parts = descendantsOf(C, groupId);
+  if (!C || !R || !Array.isArray(R.layers)) return counts;
+  const list: Layer[] = isDraft(C.layers) ? current(C.layers) : C.layers;
+  const G0 = list.find((l) => l.id === groupId);
+  if (!G0) return counts;
+  const parts = partsOf(list, groupId);
   const bySrc = new Map<RecordId, Layer>();
   for (const p of parts) if (p.srcId) bySrc.set(p.srcId, p);
   const map: IdMap = {};
@@ -462,43 +511,43 @@ export function updateCharInstance(
     const target = L.limb?.target ? (map[L.limb.target] ?? null) : null;
     const P = bySrc.get(L.id);
     if (P?.charLocal) {
-      P.parent = parent;
-      P.group = group;
+      placed.push({ ...P, parent, group });
       counts.localKept++;
-      placed.push(P);
-      continue;
-    }
-    if (P) {
-      refreshPart(P, L, map, target);
-      P.parent = parent;
-      P.group = group;
+    } else if (P) {
+      placed.push({ ...refreshedPart(P, L, map, target), parent, group });
       counts.updated++;
-      placed.push(P);
-      continue;
+    } else {
+      const fresh = remapIds(L, map);
+      fresh.id = map[L.id];
+      fresh.srcId = L.id;
+      if (fresh.limb) fresh.limb.target = target;
+      Object.assign(fresh, { parent, group, start: 0, in: 0, out: C.duration });
+      placed.push(fresh);
+      counts.added++;
     }
-    const fresh = remapIds(L, map);
-    fresh.id = map[L.id];
-    fresh.srcId = L.id;
-    if (fresh.limb) fresh.limb.target = target;
-    fresh.parent = parent;
-    fresh.group = group;
-    fresh.start = 0;
-    fresh.in = 0;
-    fresh.out = C.duration;
-    counts.added++;
-    placed.push(fresh);
   }
 
   const rigIds = new Set(R.layers.map((l) => l.id));
   const others = parts.filter((p) => !p.srcId || !rigIds.has(p.srcId));
   counts.removed = others.length;
   const out = new Set<RecordId>([...parts.map((p) => p.id), ...placed.map((p) => p.id)]);
-  const kept = C.layers.filter((l) => !out.has(l.id));
-  const at = kept.findIndex((l) => l.id === groupId) + 1;
   const seen = new Set<RecordId>();
   const block = [...placed, ...others].filter((l) => !seen.has(l.id) && seen.add(l.id));
-  kept.splice(at, 0, ...block);
-  C.layers = kept;
+
+  const G: Layer & Partial<Dock> = { ...G0, charStamp: stamp };
+  const dock = mappedDock(R, map);
+  if (dock) {
+    G.slots = dock.slots;
+    G.slotOpts = dock.slotOpts;
+    if (dock.slotStyle) G.slotStyle = dock.slotStyle;
+  }
+  const next: Layer[] = [];
+  for (const l of list) {
+    if (out.has(l.id)) continue;
+    if (l.id === groupId) next.push(G, ...block);
+    else next.push(l);
+  }
+  C.layers = next;
 
   C.ik ??= [];
   for (const chain of R.ik ?? []) {
@@ -517,21 +566,11 @@ export function updateCharInstance(
     }
   }
 
-  G.charStamp = stamp;
-  const dock = mappedDock(R, map);
-  if (dock) {
-    const g = G as Layer & Partial<Dock>;
-    g.slots = dock.slots;
-    g.slotOpts = dock.slotOpts;
-    if (dock.slotStyle) g.slotStyle = dock.slotStyle;
-  }
-
   if (R.smart?.length || C.smart?.length) {
-    const partIds = new Set<RecordId>([...parts.map((p) => p.id), ...placed.map((p) => p.id)]);
-    const smart = (C.smart ?? []).filter((a) => !partIds.has(a.driver?.layer));
+    const smart = (C.smart ?? []).filter((a) => !out.has(a.driver?.layer));
     for (const a of R.smart ?? []) {
       const copy = { ...remapIds(a, map), id: makeId("sa") };
-      if (partIds.has(copy.driver?.layer)) smart.push(copy);
+      if (out.has(copy.driver?.layer)) smart.push(copy);
     }
     C.smart = smart;
   }
@@ -539,31 +578,32 @@ export function updateCharInstance(
   return counts;
 }
 
-/** A matched part takes the rig layer's content; its keyed values stay. */
-function refreshPart(P: Layer, L: Layer, map: IdMap, target: RecordId | null): void {
+/** A matched part with the rig layer's content; its keyed values stay. The part itself is left unchanged. */
+function refreshedPart(P: Layer, L: Layer, map: IdMap, target: RecordId | null): Layer {
+  const next: Layer = { ...P, name: L.name, tf: { ...P.tf } };
   if (L.limb) {
     const old = P.limb;
     const limb = { ...plainCopy(L.limb), target };
     for (const k of ["upperLen", "lowerLen", "upperW", "lowerW"] as const) {
       if (old && hasKeysP(old[k])) limb[k] = old[k];
     }
-    P.limb = limb;
+    next.limb = limb;
   }
-  P.name = L.name;
-  setOrDelete(P, "shapes", L.shapes ? plainCopy(L.shapes) : undefined);
-  setOrDelete(P, "length", L.length);
-  setOrDelete(P, "compId", L.compId);
-  for (const [k, lp] of Object.entries(L.tf) as [keyof Layer["tf"], Property][]) {
-    const pp = P.tf[k] as Property | undefined;
-    if (pp && !hasKeysP(pp)) {
-      pp.v = plainCopy(lp.v);
-      if (pp.sepX && lp.sepX) pp.sepX.v = lp.sepX.v;
-      if (pp.sepY && lp.sepY) pp.sepY.v = lp.sepY.v;
-    }
+  setOrDelete(next, "shapes", L.shapes ? plainCopy(L.shapes) : undefined);
+  setOrDelete(next, "length", L.length);
+  setOrDelete(next, "compId", L.compId);
+  const tf = next.tf as unknown as Record<string, Property>;
+  for (const [k, lp] of Object.entries(L.tf) as [string, Property][]) {
+    const pp = tf[k];
+    if (!pp || hasKeysP(pp)) continue;
+    const held: Property = { ...pp, v: plainCopy(lp.v) };
+    if (pp.sepX && lp.sepX) held.sepX = { ...pp.sepX, v: lp.sepX.v };
+    if (pp.sepY && lp.sepY) held.sepY = { ...pp.sepY, v: lp.sepY.v };
+    tf[k] = held;
   }
   if (L.active) {
-    if (!P.active) P.active = plainCopy(L.active);
-    else if (!hasKeysP(P.active)) P.active.v = L.active.v;
+    if (!P.active) next.active = plainCopy(L.active);
+    else if (!hasKeysP(P.active)) next.active = { ...P.active, v: L.active.v };
   }
   if (L.joy) {
     const old = P.joy;
@@ -571,14 +611,15 @@ function refreshPart(P: Layer, L: Layer, map: IdMap, target: RecordId | null): v
     for (const k of ["knob", "turn", "grow"] as const) {
       if (old && hasKeysP(old[k])) (joy as unknown as Record<string, unknown>)[k] = old[k];
     }
-    P.joy = joy;
+    next.joy = joy;
   }
   if (L.type === "ref") {
-    P.refOf = (L.refOf && map[L.refOf]) || P.refOf;
-    if (L.refOff?.length) P.refOff = remapIds(L.refOff, map);
-    else delete P.refOff;
-    setOrDelete(P, "refHide", L.refHide);
+    next.refOf = (L.refOf && map[L.refOf]) || P.refOf;
+    if (L.refOff?.length) next.refOff = remapIds(L.refOff, map);
+    else delete next.refOff;
+    setOrDelete(next, "refHide", L.refHide);
   }
+  return next;
 }
 
 function setOrDelete<K extends keyof Layer>(layer: Layer, key: K, value: Layer[K] | undefined): void {
