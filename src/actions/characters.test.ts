@@ -15,11 +15,13 @@ import {
   charGroupOf,
   charInstanceInfo,
   clearAnimatedToBase,
+  convertPrecompToCharacter,
   detachCharacter,
   fetchLibraryCharacter,
   isStale,
   placeCharacter,
   precompToCharacter,
+  resetPathToRig,
   resetToRig,
   updateCharInstance,
   updatePlacedCharacter,
@@ -459,5 +461,62 @@ describe("the latest version of a character", () => {
     await updatePlacedCharacter("G");
     expect(getState().toast).toBe("Bob updated: 0 refreshed, 2 added");
     expect(getState().project.comps.S.layers.map((l) => l.srcId ?? l.id)).toEqual(["G", "U", "D"]);
+  });
+});
+
+describe("conversion and path reset against the library", () => {
+  beforeEach(() => {
+    freshObjectStore();
+    storageHooks.characterSourceIds = characterSourceIds;
+  });
+
+  function precompScene(): void {
+    const k = comp("K", [layer("a", "bone", { name: "A" })], { name: "Robot" });
+    resetTo(project(comp("S", [layer("P", "precomp", { compId: "K", name: "Robot layer" })]), k), "S");
+  }
+
+  test("converting saves a new rig to the library, or links to the one there; cancelling changes nothing", async () => {
+    precompScene();
+    const asked: string[] = [];
+    await convertPrecompToCharacter("P", async (_t, message) => {
+      asked.push(message);
+      return null;
+    });
+    expect([getState().project.comps.S.layers[0].id, asked[0]]).toEqual([
+      "P",
+      'Unpack layers, keys and IK from precomp "Robot layer" into Character "Robot".\nAlso saves a new "Robot" rig to Library.',
+    ]);
+    await convertPrecompToCharacter("P", async () => "Convert");
+    expect(getState().toast).toBe("Converted to Character Robot — rig saved to Library");
+    expect((await listLibrary()).map((e) => e.name)).toEqual(["Robot"]);
+    const g = getState().project.comps.S.layers[0];
+    expect([g.character, g.charStamp! > 0]).toEqual(["Robot", true]);
+
+    precompScene();
+    await convertPrecompToCharacter("P", async (_t, message) =>
+      message.includes("Links to the existing") ? "Convert" : null,
+    );
+    expect(getState().toast).toBe("Converted to Character Robot");
+  });
+
+  test("reset path takes the rig shape's path at frame 0, and skips character groups", async () => {
+    const shape = (id: string, d: string) => ({ id, d, fill: "#f00", stroke: null, sw: 1, opacity: 1 });
+    const rigShape = {
+      ...shape("s1", "M0 0L1 1"),
+      anim: { v: "M9 9L9 9", keys: [makeKeyframe(0, "M5 5L6 6"), makeKeyframe(10, "M7 7L8 8")] },
+    };
+    const rig = comp("R", [layer("U", "vector", { shapes: [rigShape] as never })], { charName: "Bob" });
+    const part = layer("a", "vector", { group: "H", srcId: "U", shapes: [shape("s1", "M3 3L4 4")] as never });
+    resetTo(
+      project(comp("S", [layer("G", "group", { character: "Bob" }), layer("H", "group", { group: "G" }), part]), rig),
+      "S",
+    );
+    setState({ selLayers: ["G"] });
+    await resetPathToRig();
+    expect(getState().toast).toBe("No rig path — only character parts");
+    setState({ selLayers: ["H"] });
+    await resetPathToRig();
+    expect(getState().toast).toBe("Path reset to rig (1)");
+    expect(getState().project.comps.S.layers[2].shapes?.[0].d).toBe("M5 5L6 6");
   });
 });

@@ -26,7 +26,7 @@ import type {
   RecordId,
   Shape,
 } from "../model/types";
-import { compThumbnail } from "../render/export/frames";
+import { compThumbnail, renderCompThumbnail } from "../render/export/frames";
 import { charFileHooks } from "../store/charComps";
 import { commit } from "../store/history";
 import { activeComp, curFrame, findAnyLayer, layersWithNested } from "../store/lookups";
@@ -66,6 +66,18 @@ export async function thumbnailOf(project: Project, comp: Comp, frame = 0, size 
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The picture of a record: its root comp's drawn content at frame 0 (within the project, with the record's comps
+ * added) on a 160 px square, else the record's own thumbnail, else the whole comp.
+ */
+export async function characterThumbnail(record: CharacterFile): Promise<string | undefined> {
+  const root = record.comps?.[record.root];
+  if (!root) return record.thumb;
+  const project = { ...getState().project, comps: { ...getState().project.comps, ...record.comps } };
+  const content = await renderCompThumbnail(project, root, 0, 160).catch(() => null);
+  return content ?? record.thumb ?? (await thumbnailOf(project, root));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -843,9 +855,7 @@ export async function convertPrecompToCharacter(layerId: RecordId, ask: AskChoic
   if (!done) return;
   let saved = false;
   if (!exists) {
-    const project = { ...getState().project, comps: { ...getState().project.comps, ...done.ch.comps } };
-    const root = done.ch.comps[done.ch.root];
-    const thumb = root ? await thumbnailOf(project, root) : undefined;
+    const thumb = await characterThumbnail(done.ch);
     if (thumb) done.ch.thumb = thumb;
     try {
       await writeLibraryKeepFolder(done.ch);
