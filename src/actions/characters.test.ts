@@ -490,7 +490,7 @@ describe("conversion and path reset against the library", () => {
     expect(getState().toast).toBe("Converted to Character Robot — rig saved to Library");
     expect((await listLibrary()).map((e) => e.name)).toEqual(["Robot"]);
     const g = getState().project.comps.S.layers[0];
-    expect([g.character, g.charStamp! > 0]).toEqual(["Robot", true]);
+    expect([g.character, (g.charStamp ?? 0) > 0]).toEqual(["Robot", true]);
 
     precompScene();
     await convertPrecompToCharacter("P", async (_t, message) =>
