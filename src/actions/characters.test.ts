@@ -1,7 +1,7 @@
 import fc from "fast-check";
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { listLibrary, readLibrary, storageHooks, writeLibrary } from "../io/storage";
-import { freshObjectStore } from "../io/storageFakes.test-helper";
+import { freshObjectStore, installFakeBridge } from "../io/storageFakes.test-helper";
 import { makeKeyframe } from "../model/keyframes";
 import type { CharacterFile, Comp, IkChain, Layer, Project } from "../model/types";
 import { installCharCompHooks, resetCharCompHooks } from "../store/charComps";
@@ -18,6 +18,7 @@ import {
   convertPrecompToCharacter,
   detachCharacter,
   fetchLibraryCharacter,
+  installCharacterHooks,
   isStale,
   placeCharacter,
   precompToCharacter,
@@ -195,6 +196,15 @@ describe("placeCharacter", () => {
     const first = getState().project.comps.S.layers.find((l) => l.srcId === "L0") as Layer;
     expect(g.slots[0]).toBe(first.id);
     expect(g.slotOpts).toEqual({ [first.id]: { c: 1 } });
+  });
+
+  test("without a dock of its own, the instance takes the project rig comp's dock in the same undo step", () => {
+    const rig = comp("Rig", [layer("U")], { charName: "Bob", slots: ["U", "gone"], slotOpts: { U: { k: 2 } } });
+    resetTo(project(comp("S", []), rig), "S");
+    placeCharacter(bobRecord(), 0);
+    const g = getState().project.comps.S.layers[0] as Layer & { slots: string[]; slotOpts: Record<string, unknown> };
+    const u = getState().project.comps.S.layers.find((l) => l.srcId === "U") as Layer;
+    expect([g.slots, g.slotOpts, steps()]).toEqual([[u.id], { [u.id]: { k: 2 } }, 1]);
   });
 
   test("with no comp open nothing is placed", () => {
@@ -518,5 +528,58 @@ describe("conversion and path reset against the library", () => {
     await resetPathToRig();
     expect(getState().toast).toBe("Path reset to rig (1)");
     expect(getState().project.comps.S.layers[2].shapes?.[0].d).toBe("M5 5L6 6");
+  });
+});
+
+describe("writing a rebuilt rig over a shared file", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    installCharacterHooks({ confirmOverwrite: async () => true });
+  });
+
+  function withHost(mtime: number, write: () => string) {
+    const root = "/lib";
+    return installFakeBridge({
+      hostListCharacters: () => [{ name: "Bob", rel: "", path: `${root}/Bob.zchar`, mtime }],
+      hostReadTextFile: () => JSON.stringify(bobRecord()),
+      hostWriteCharacter: write,
+    });
+  }
+
+  function rigScene(stamp: number): void {
+    const p = rigProject();
+    p.comps.R.charName = "Bob";
+    p.comps.S.layers = [layer("G", "group", { character: "Bob", charStamp: stamp })];
+    resetTo(p, "S");
+  }
+
+  test("asks before overwriting a file newer than this project's instances, and writes only on yes", async () => {
+    // A teammate's write later than anything this session did.
+    const later = Date.now() + 60_000;
+    const bridge = withHost(later, () => "/lib/Bob.zchar");
+    rigScene(1000);
+    const asked: string[] = [];
+    installCharacterHooks({
+      confirmOverwrite: async (name) => {
+        asked.push(name);
+        return false;
+      },
+    });
+    const latest = await fetchLibraryCharacter("Bob");
+    expect([asked, bridge.callsOf("hostWriteCharacter").length, latest?.ch.root]).toEqual([["Bob"], 0, "R"]);
+    rigScene(later + 1);
+    await fetchLibraryCharacter("Bob");
+    expect([asked.length, bridge.callsOf("hostWriteCharacter").length]).toEqual([1, 1]);
+  });
+
+  test("a failed write says why, and the update still has its record", async () => {
+    withHost(0, () => {
+      throw new Error("Bad folder");
+    });
+    rigScene(0);
+    const latest = await fetchLibraryCharacter("Bob");
+    expect(latest?.ch.name).toBe("Bob");
+    expect(getState().toast).toContain("Bob.zchar not saved — ");
+    expect(getState().toast).toContain("Bad folder");
   });
 });

@@ -36,7 +36,6 @@ import { getState, setState, toast } from "../store/store";
 import { uniqueName } from "./art/artNames";
 import { charInstances, updateCharacter } from "./art/characters";
 import { cloneLayers } from "./layers";
-import { syncCharSlots } from "./pins";
 import { setProp } from "./props";
 import { remapIds } from "./remapIds";
 
@@ -215,7 +214,7 @@ export function placeCharacter(character: CharacterFile, stamp = 0): void {
     c.in = 0;
     c.out = scene.duration;
   }
-  const dock = mappedDock(root, map);
+  const dock = mappedDock(root, map) ?? rigCompDock(record.name, copies);
   if (dock) Object.assign(group, dock);
   const smart = (root.smart ?? []).map((a) => ({ ...remapIds(a, map), id: makeId("sa") }));
   const sceneId = scene.id;
@@ -232,7 +231,6 @@ export function placeCharacter(character: CharacterFile, stamp = 0): void {
     addLibraryOf(d, record, false);
   });
   selectLayers([group.id]);
-  if (!root.slots?.length) syncCharSlots(record.name, group.id);
   toast(`Imported ${record.name}`);
 }
 
@@ -274,6 +272,24 @@ function mappedDock(root: Comp, map: IdMap): Dock | null {
   for (const id of slots) if (root.slotOpts?.[id] !== undefined) slotOpts[map[id]] = plainCopy(root.slotOpts[id]);
   const dock: Dock = { slots: slots.map((id) => map[id]), slotOpts };
   if (root.slotStyle) dock.slotStyle = plainCopy(root.slotStyle);
+  return dock;
+}
+
+/** The dock of the character's rig comp in the project, matched to the copies by library id; none without. */
+function rigCompDock(name: string, copies: readonly Layer[]): Dock | null {
+  const rig = Object.values(getState().project.comps).find((c) => c.charName === name && (c.slots?.length ?? 0) > 0);
+  if (!rig) return null;
+  const pairs: [RecordId, RecordId][] = [];
+  for (const sid of rig.slots ?? []) {
+    const hit = copies.find((l) => l.srcId === sid);
+    if (hit) pairs.push([sid, hit.id]);
+  }
+  if (!pairs.length) return null;
+  const kept = pairs.slice(0, DOCK_MAX);
+  const slotOpts: Record<string, unknown> = {};
+  for (const [sid, id] of kept) if (rig.slotOpts?.[sid] !== undefined) slotOpts[id] = plainCopy(rig.slotOpts[sid]);
+  const dock: Dock = { slots: kept.map(([, id]) => id), slotOpts };
+  if (rig.slotStyle) dock.slotStyle = plainCopy(rig.slotStyle);
   return dock;
 }
 
