@@ -287,3 +287,47 @@ test("an opened character file writes its edits into itself, and closing the win
   expect(statSync(file).mtimeMs).not.toBe(mtime);
   expect(JSON.parse(readFileSync(file, "utf8")).comps.C_bob.layers[0].tf.position.v).toEqual([175, 100]);
 });
+
+test("a rig comp dropped on the timeline is placed as its character", async () => {
+  const compOf = (id: string, name: string, layers: unknown[], extra: Record<string, unknown> = {}) => ({
+    id,
+    name,
+    w: 400,
+    h: 300,
+    fps: 24,
+    duration: 48,
+    bg: "#ffffff",
+    layers,
+    ik: [],
+    workIn: 0,
+    workOut: 48,
+    ...extra,
+  });
+  const projectPath = join(dir, "Rig.tamsel");
+  writeFileSync(
+    projectPath,
+    JSON.stringify({
+      version: 1,
+      name: "Rig",
+      comps: {
+        C_scene: compOf("C_scene", "Scene", []),
+        C_robo: compOf("C_robo", "Robo rig", [rigLayer("L_body", "Body", [5, 5])], { charName: "Robo" }),
+      },
+      items: [
+        { id: "I1", name: "Scene", kind: "comp", parent: null, compId: "C_scene" },
+        { id: "I2", name: "Robo rig", kind: "comp", parent: null, compId: "C_robo" },
+      ],
+    }),
+  );
+  app = await launch({ argv: [projectPath] });
+  const { page } = app;
+  await until(async () => (await seen(page)).compName === "Scene", 10_000);
+  await page.locator(".tl-left").waitFor();
+  await dropOnTimeline(page, "text/zelbo-comp", "C_robo");
+  await until(async () => (await seen(page)).toast === "Imported Robo");
+  const layers = (await seen(page)).layers;
+  expect(layers.map((l) => [l.name, l.character ?? null, l.srcId ?? null])).toEqual([
+    ["Robo", "Robo", null],
+    ["Body", null, "L_body"],
+  ]);
+});
