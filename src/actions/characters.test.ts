@@ -11,6 +11,7 @@ import { getState, setState } from "../store/store";
 import { installArtAssetHooks } from "./art/assetHooks";
 import {
   buildCharacter,
+  buildCharacterFromInstance,
   characterSourceIds,
   charGroupOf,
   charInstanceInfo,
@@ -369,6 +370,28 @@ describe("instance operations", () => {
       b: { v: 2, keys: [] },
       list: [{ id: "x", p: { v: 9, keys: [] } }],
     });
+  });
+
+  test("a record from an instance: library ids kept, scene-only parts left out, animation held at its value", () => {
+    const a = layer("a", "bone", { group: "G", srcId: "U" });
+    a.tf.rotation = { v: 5, keys: [makeKeyframe(0, 40)] };
+    const b = layer("b", "null", { group: "a", parent: "a" });
+    const local = layer("c", "null", { group: "G", charLocal: true });
+    const p = project(comp("S", [layer("G", "group", { character: "Bob" }), a, b, local], { duration: 30 }));
+    p.poses = [
+      { id: "P1", name: "Up", character: "Bob" },
+      { id: "P2", name: "Other" },
+    ];
+    resetTo(p, "S");
+    const ch = buildCharacterFromInstance("G") as CharacterFile;
+    const root = ch.comps[ch.root];
+    expect(root.layers.map((l) => [l.id === "U", l.group, l.srcId, l.out])).toEqual([
+      [true, null, undefined, 30],
+      [false, "U", undefined, 30],
+    ]);
+    expect(root.layers[1].parent).toBe("U");
+    expect(root.layers[0].tf.rotation).toEqual({ v: 5, keys: [] });
+    expect([root.name, ch.poses?.map((x) => x.id), buildCharacterFromInstance("a")]).toEqual(["Bob", ["P1"], null]);
   });
 
   test("detach unlinks the group and its parts in one undo step", () => {
