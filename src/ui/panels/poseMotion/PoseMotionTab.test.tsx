@@ -6,6 +6,7 @@ import type { Motion, Pose, Project } from "../../../model/types";
 import { getState, setState } from "../../../store";
 import { comp, layer, project, resetTo } from "../../../store/fixtures.test-helper";
 import { installNeighbourHooks, resetNeighbourHooks } from "../../../store/neighbours";
+import { answerDialog } from "../../prompts";
 import { click, flush, key, mount, unmountAll } from "../../testMount.test-helper";
 import { InsertMotionDialog } from "./InsertMotionDialog";
 import { PoseMotionTab } from "./PoseMotionTab";
@@ -59,6 +60,39 @@ describe("Pose·Motion tab", () => {
     await flush();
     expect(getState().toast).toBe("Set a range — select keys or set the Work Area (B/N)");
     expect(getState().project.motions).toHaveLength(1);
+  });
+});
+
+describe("Pose·Motion items", () => {
+  test("rename asks for the name, delete asks first, and a motion drags as its id", async () => {
+    scene();
+    const m = mount(<PoseMotionTab />);
+    const up = [...m.el.querySelectorAll(".pm-item")].find((i) => i.textContent?.includes("Up")) as HTMLElement;
+    click(up.querySelector('[title="Rename"]'));
+    expect([getState().dialog?.kind, getState().dialog?.title, getState().dialog?.value]).toEqual([
+      "ask",
+      "Pose Name",
+      "Up",
+    ]);
+    act(() => answerDialog("Arms up"));
+    await flush();
+    expect(getState().project.poses?.[0].name).toBe("Arms up");
+    click(up.querySelector('[title="Delete"]'));
+    expect(getState().dialog?.message).toBe('Delete pose "Arms up"?');
+    act(() => answerDialog("Delete"));
+    await flush();
+    expect(getState().project.poses?.map((p) => p.id)).toEqual(["P2", "P3"]);
+
+    const walk = [...m.el.querySelectorAll(".pm-item")].find((i) => i.textContent?.includes("Walk")) as HTMLElement;
+    const data: Record<string, string> = {};
+    const drag = new Event("dragstart", { bubbles: true }) as Event & { dataTransfer: unknown };
+    drag.dataTransfer = { setData: (t: string, v: string) => (data[t] = v), effectAllowed: "" };
+    act(() => {
+      walk.dispatchEvent(drag);
+    });
+    expect(data).toEqual({ "text/zelbo-motion": "M1" });
+    click(walk.querySelector("button.primary"));
+    expect(getState().dialog).toMatchObject({ kind: "motionInsert", motionId: "M1", at: 0 });
   });
 });
 
