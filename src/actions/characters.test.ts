@@ -309,10 +309,10 @@ describe("updateCharInstance", () => {
     );
     fc.assert(
       fc.property(rig, rig, (before, after) => {
-        const make = (spec: typeof before) =>
+        const make = (shape: typeof before) =>
           comp(
             "R",
-            spec.map((s, i) =>
+            shape.map((s, i) =>
               layer(`r${i}`, "bone", { parent: i > 0 && s.parent % (i + 1) < i ? `r${s.parent % (i + 1)}` : null }),
             ),
             { name: "Bob" },
