@@ -52,11 +52,7 @@ describe("cameraPreset", () => {
     withComp([layer("K", "camera", { cam: shakeRec([52, 70]) })], { frame: 50 });
     cameraPreset("hit");
     const cam = layerOf("K").cam!;
-    expect(cam.shake.keys.map((k) => [k.t, k.v])).toEqual([
-      [50, 30],
-      [60, 0],
-      [70, 5],
-    ]);
+    expect(cam.shake.keys.map((k) => [k.t, k.v])).toEqual([[50, 30], [60, 0], [70, 5]]);
     expect(cam.freq).toBe(14);
     expect(getState().toast).toBe("Hit shake added");
   });
@@ -73,10 +69,7 @@ describe("cameraPreset", () => {
     withComp([K], { extra: { fps: 24 } });
     cameraPreset("zoomIn");
     const keys = layerOf("K").tf.scale.keys;
-    expect(keys.map((k) => [k.t, k.v[0], k.v[1]])).toEqual([
-      [0, 80, 80],
-      [18, 108, 108],
-    ]);
+    expect(keys.map((k) => [k.t, k.v[0], k.v[1]])).toEqual([[0, 80, 80], [18, 108, 108]]);
     expect(keys.every((k) => k.interp === "bezier" && k.eo[1] === 0 && k.ei[0] === 0.33)).toBe(true);
   });
 

@@ -55,24 +55,12 @@ interface Preset {
 }
 
 const PRESETS: Record<CameraPresetName, Preset> = {
-  hit: {
-    label: "Hit shake",
-    freq: 14,
-    prop: "shake",
-    rows: () => [
-      { dt: 0, v: 30 },
-      { dt: 10, v: 0 },
-    ],
-  },
+  hit: { label: "Hit shake", freq: 14, prop: "shake", rows: () => [{ dt: 0, v: 30 }, { dt: 10, v: 0 }] },
   big: {
     label: "Big hit",
     freq: 12,
     prop: "shake",
-    rows: () => [
-      { dt: 0, v: 70 },
-      { dt: 4, v: 50 },
-      { dt: 20, v: 0 },
-    ],
+    rows: () => [{ dt: 0, v: 70 }, { dt: 4, v: 50 }, { dt: 20, v: 0 }],
   },
   rumble: {
     label: "Rumble (2s)",
@@ -80,12 +68,7 @@ const PRESETS: Record<CameraPresetName, Preset> = {
     prop: "shake",
     rows: (_a, fps) => {
       const r = Math.round(2 * fps);
-      return [
-        { dt: 0, v: 0 },
-        { dt: 6, v: 10 },
-        { dt: r, v: 10 },
-        { dt: r + 6, v: 0 },
-      ];
+      return [{ dt: 0, v: 0 }, { dt: 6, v: 10 }, { dt: r, v: 10 }, { dt: r + 6, v: 0 }];
     },
   },
   zoomIn: {
