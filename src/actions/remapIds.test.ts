@@ -12,8 +12,13 @@ describe("remapIds", () => {
     ["both parts of an order value", { v: "a:L_a#g:L_a" }, { v: "a:L_b#g:L_b" }],
     ["a key reference, which stays", { k: "L_a|position|k_1" }, { k: "L_a|position|k_1" }],
     ["an id that only starts like one, which stays", { v: "L_ab" }, { v: "L_ab" }],
+    ["the middle of a band path", { path: "band:L_a:from" }, { path: "band:L_b:from" }],
   ])("renames %s", (_name, input, want) => {
     expect(remapIds(input, map)).toEqual(want);
+  });
+
+  test("renames every id once, so chained pairs never run on", () => {
+    expect(remapIds({ a: "x", b: "y", r: "x:y" }, { x: "y", y: "z" })).toEqual({ a: "y", b: "z", r: "y:z" });
   });
 
   test("an empty map gives a deep copy", () => {

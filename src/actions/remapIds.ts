@@ -4,7 +4,6 @@
  * colon or "#" ("ik:<id>", "a:<id>#g:<id>") is renamed. Texts where an id runs on into other characters (a key
  * reference "<layer id>|<path>|<key id>") keep it: those are rebuilt by their owners.
  */
-import { plainCopy } from "../model/plainCopy";
 import type { RecordId } from "../model/types";
 
 /** A quote, then a run free of quotes, backslashes and colons that ends before a quote or a colon. */
@@ -12,11 +11,12 @@ const LEADING_RUN = /"([^"\\:]+)(?=[":])/g;
 /** A run after a colon or "#", free of quotes, backslashes, colons and "#". */
 const INNER_RUN = /([:#])([^"\\:#]+)/g;
 
-/** A deep copy of the value with the mapped ids replaced; a plain deep copy for an empty map. */
+/**
+ * A deep copy of the value with the mapped ids replaced; a plain deep copy for an empty map. The map is never
+ * listed: copies of many layers share one large map, and listing it for each would make them quadratic.
+ */
 export function remapIds<T>(value: T, map: Readonly<Record<RecordId, RecordId>>): T {
   if (value === undefined) return value;
-  const ids = Object.keys(map);
-  if (ids.length === 0) return plainCopy(value);
   const has = (run: string) => Object.hasOwn(map, run);
   const json = JSON.stringify(value);
   const first = json.replace(LEADING_RUN, (whole, run: string) => (has(run) ? `"${map[run]}` : whole));

@@ -3,6 +3,7 @@
 
 import { isMediaAddress } from "../io/media/mediaPaths";
 import { mediaUrl, onMediaInvalidated, readMediaBytes } from "../io/media/registry";
+import { storageHooks } from "../io/storage";
 import { installFxParamTable } from "../model/propPaths";
 import { connectAudioMedia } from "../render/audio";
 import { fxParamDefs } from "../render/fx/kinds";
@@ -17,9 +18,12 @@ import { installCharCompHooks } from "../store/charComps";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
+import { installNeighbourHooks } from "../store/neighbours";
+import { installArtAssetHooks } from "./art/assetHooks";
 import { installArtHelpers } from "./art/installArtHelpers";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
+import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
@@ -49,7 +53,10 @@ export function installServices(): void {
   installImportHooks({ addComps: addImportedComps });
   installBoundsHooks({ textBounds });
   installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
-  installCharCompHooks({ remapIds });
+  installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
+  storageHooks.characterSourceIds = characterSourceIds;
+  installNeighbourHooks({ charGroupOf });
+  installArtAssetHooks({ updateCharInstance });
   installCharFileSync();
   installArtHelpers();
   installArtTabs();

@@ -837,22 +837,42 @@ export interface TextLayerStyle {
 // ---------------------------------------------------------------------------------------------------------
 // Library records
 
+/** One posed layer: its library id (else its id), its name and the values taken. */
+export interface PoseValue {
+  key: RecordId;
+  name: string;
+  props: { position?: Vec2; rotation?: number; scale?: Vec2; active?: number };
+}
+
 export interface Pose {
   id: RecordId;
   name: string;
-  char?: string;
+  /** The character the posed layers belong to. */
+  character?: string;
+  /** The comp the pose was taken in, when it belongs to no character. */
   compId?: RecordId;
   thumb?: string;
+  values?: PoseValue[];
   [extra: string]: unknown;
+}
+
+/** The keys of one property over a motion's range, timed from the range start. */
+export interface MotionTrack {
+  key: RecordId;
+  name: string;
+  path: PropertyPath;
+  keys: Keyframe[];
 }
 
 export interface Motion {
   id: RecordId;
   name: string;
-  char?: string;
+  character?: string;
   compId?: RecordId;
   thumb?: string;
+  /** Frames. */
   dur: number;
+  tracks?: MotionTrack[];
   [extra: string]: unknown;
 }
 

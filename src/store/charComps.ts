@@ -20,8 +20,8 @@ export interface CharCompHooks {
   remapIds<T>(value: T, map: Record<string, string>): T;
   /** Runs `fn` with the Edit Art write-back suppressed (art editing). */
   quietArtApply(fn: () => void): void;
-  /** A character record built from a comp (characters feature). */
-  buildCharacter(compId: RecordId, name: string): CharacterFile;
+  /** A character record built from a comp, frozen at the frame (characters feature). */
+  buildCharacter(compId: RecordId, name: string, thumb?: string, frame?: number): CharacterFile;
   /** Places a library character into the active comp with its library stamp (characters feature). */
   placeCharacter(character: CharacterFile, stamp: number): void;
 }

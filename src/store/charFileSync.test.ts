@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type * as storage from "../io/storage";
 import { readLibrary, writeLibrary } from "../io/storage";
 import { freshObjectStore } from "../io/storageFakes.test-helper";
 import type { CharacterFile } from "../model/types";
@@ -14,6 +15,30 @@ import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { commit } from "./history";
 import { getState } from "./store";
 
+/** The host's writes: recorded, and held back or failed on demand. */
+const host = vi.hoisted(() => ({
+  writes: 0,
+  hold: null as Promise<void> | null,
+  fail: null as string | null,
+}));
+vi.mock("../io/storage", async (original) => {
+  const real = await original<typeof storage>();
+  return {
+    ...real,
+    writeLibraryAt: async (path: string, record: CharacterFile) => {
+      host.writes++;
+      if (host.hold) await host.hold;
+      if (host.fail) throw new Error(host.fail);
+      return real.writeLibraryAt(path, record);
+    },
+  };
+});
+
+/** Lets the pending promise work (reads and writes of the fake object store) run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+}
+
 const remap = <T>(value: T, map: Record<string, string>): T => {
   let text = JSON.stringify(value);
   for (const [a, b] of Object.entries(map)) text = text.split(`"${a}"`).join(`"${b}"`);
@@ -25,13 +50,15 @@ const file: CharacterFile = {
   version: 1,
   name: "Ann",
   root: "C_root",
-  comps: { C_root: comp("C_root", [layer("L_arm", "bone", { name: "Arm" })]) },
+  comps: { C_root: comp("C_root", [layer("L_arm", "bone", { name: "Arm" })], { name: "Ann" }) },
   poses: [{ id: "P_file", name: "Kept" } as never],
+  looks: [{ id: "K1", name: "Winter" }],
 };
 
 let stop: () => void;
 let key: string;
 beforeEach(async () => {
+  Object.assign(host, { writes: 0, hold: null, fail: null });
   freshObjectStore();
   resetTo(project(comp("C_scene", [])));
   installCharCompHooks({
@@ -105,5 +132,83 @@ describe("character file write-back", () => {
     await closeCharFileComp(id);
     expect(getState().openComps).toContain(id);
     expect(getState().toast).toBe("Ann.zchar not saved — no rig");
+  });
+
+  test("the file keeps its Looks and foreign poses; its root comp is the character's, not the tab's", async () => {
+    const id = openedId();
+    commit((d) => {
+      d.comps[id].layers[0].name = "Forearm";
+    });
+    await flushCharFiles(id);
+    const back = await readLibrary(key);
+    expect([back.comps.C_root.name, back.comps.C_root.charFile]).toEqual(["Ann", undefined]);
+    expect(back.looks).toEqual([{ id: "K1", name: "Winter" }]);
+    expect(back.poses?.map((p) => p.id)).toEqual(["P_file"]);
+  });
+});
+
+describe("write-back timing", () => {
+  const edit = (name: string) =>
+    commit((d) => {
+      d.comps[openedId()].layers[0].name = name;
+    });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  test("ten edits within 600 ms make one write", async () => {
+    for (let i = 0; i < 10; i++) {
+      edit(`Edit ${i}`);
+      vi.advanceTimersByTime(WRITE_BACK_MS / 10);
+    }
+    expect(host.writes).toBe(0);
+    vi.advanceTimersByTime(WRITE_BACK_MS);
+    await settle();
+    expect([host.writes, charFileDirty(openedId())]).toEqual([1, false]);
+    expect((await readLibrary(key)).comps.C_root.layers[0].name).toBe("Edit 9");
+  });
+
+  test("an edit during a write is written by a second write 600 ms after the first ends", async () => {
+    let release = () => {};
+    host.hold = new Promise((r) => {
+      release = r;
+    });
+    edit("First");
+    vi.advanceTimersByTime(WRITE_BACK_MS);
+    await settle();
+    expect(host.writes).toBe(1);
+    edit("Second");
+    vi.advanceTimersByTime(WRITE_BACK_MS / 2);
+    await settle();
+    expect(host.writes).toBe(1);
+    host.hold = null;
+    release();
+    await settle();
+    expect(charFileDirty(openedId())).toBe(true);
+    vi.advanceTimersByTime(WRITE_BACK_MS - 1);
+    await settle();
+    expect(host.writes).toBe(1);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect([host.writes, charFileDirty(openedId())]).toEqual([2, false]);
+    expect((await readLibrary(key)).comps.C_root.layers[0].name).toBe("Second");
+  });
+
+  test("a failed write keeps the comp dirty and is tried again 600 ms later", async () => {
+    host.fail = "disk full";
+    edit("Lost?");
+    vi.advanceTimersByTime(WRITE_BACK_MS);
+    await settle();
+    expect([host.writes, charFileDirty(openedId()), getState().toast]).toEqual([
+      1,
+      true,
+      "Ann.zchar not saved — disk full",
+    ]);
+    host.fail = null;
+    vi.advanceTimersByTime(WRITE_BACK_MS);
+    await settle();
+    expect([host.writes, charFileDirty(openedId())]).toEqual([2, false]);
+    expect((await readLibrary(key)).comps.C_root.layers[0].name).toBe("Lost?");
   });
 });

@@ -5,6 +5,7 @@
  */
 import { errText, readLibrary, writeLibraryAt } from "../io/storage";
 import type { CharacterFile, Comp, RecordId } from "../model/types";
+import { compThumbnail } from "../render/export/frames";
 import { charCompHooks, charFileDirty, charFileHooks, markCharFileSaved } from "./charComps";
 import { getState, setState, subscribe, toast } from "./store";
 
@@ -34,11 +35,23 @@ function schedule(compId: RecordId): void {
 /** The character as its file holds it: rebuilt from the comp, ids mapped back, the file's other poses kept. */
 async function fileRecordOf(comp: Comp): Promise<CharacterFile> {
   const link = comp.charFile as NonNullable<Comp["charFile"]>;
-  const built = charCompHooks.buildCharacter(comp.id, link.name);
+  let thumb: string | undefined;
+  try {
+    thumb = await compThumbnail(getState().project, comp, 0);
+  } catch {
+    // a comp that cannot be drawn is written without a thumbnail
+  }
+  const built = charCompHooks.buildCharacter(comp.id, link.name, thumb, 0);
   const back: Record<string, string> = { ...(link.map ?? {}), [comp.id]: link.root };
   const record = charCompHooks.remapIds(built, back);
   record.root = link.root;
   record.name = link.name;
+  // The file holds the character's rig comp, not the tab that edits it.
+  const root = record.comps[link.root];
+  if (root) {
+    delete root.charFile;
+    root.name = link.name;
+  }
   let stored: CharacterFile | null = null;
   try {
     stored = await readLibrary(link.path);
@@ -78,7 +91,10 @@ function writeBack(compId: RecordId): Promise<boolean> {
   const run = before.catch(() => false).then(() => writeNow(compId));
   writing.set(compId, run);
   return run.finally(() => {
-    if (writing.get(compId) === run) writing.delete(compId);
+    if (writing.get(compId) !== run) return;
+    writing.delete(compId);
+    // Edited during the write, or the write failed: the next one follows after the usual wait.
+    if (charFileDirty(compId)) schedule(compId);
   });
 }
 
@@ -96,6 +112,12 @@ export async function flushCharFiles(compId?: RecordId, characterName?: string):
   return ok;
 }
 
+/** Whether a character-file comp has a write waiting, running, or edits not yet written. */
+export function charFilesPending(): boolean {
+  if (timers.size > 0 || writing.size > 0) return true;
+  return Object.values(getState().project.comps).some((c) => c.charFile && charFileDirty(c.id));
+}
+
 /** Fills the character-file hooks and watches the document for edits of opened character files. */
 export function installCharFileSync(): () => void {
   charFileHooks.save = async (compId) => {
@@ -105,11 +127,15 @@ export function installCharFileSync(): () => void {
   charFileHooks.flush = async (name) => {
     await flushCharFiles(undefined, name);
   };
-  return subscribe((s, prev) => {
+  const stop = subscribe((s, prev) => {
     if (s.project === prev.project) return;
     for (const id of s.openComps) {
       const c = s.project.comps[id];
       if (c?.charFile && c !== prev.project.comps[id] && charFileDirty(id)) schedule(id);
     }
   });
+  return () => {
+    stop();
+    for (const id of [...timers.keys()]) cancelTimer(id);
+  };
 }

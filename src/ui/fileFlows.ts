@@ -34,6 +34,8 @@ export { projectNameFromPath };
 /** Services other subsystems own that the flows call; each does nothing visible (or says so) until filled. */
 export const flowHooks = registerHooks("flowHooks", {
   flushCharFiles: async (): Promise<void> => {},
+  /** Whether an opened character file has edits not yet written. */
+  charFilesPending: (): boolean => false,
   revertStylePreview: (): void => {},
   newProject: (): void => {
     toast("New Project is not available yet");
@@ -375,7 +377,8 @@ export function installCloseHooks(): void {
   };
   // Cancelling while dirty is what makes the host ask its close question.
   window.addEventListener("beforeunload", (e) => {
-    if (!getState().dirty) return;
+    // Pending character-file edits keep the window too, so that the close asks (and flushes) first.
+    if (!getState().dirty && !flowHooks.charFilesPending()) return;
     e.preventDefault();
     e.returnValue = "";
   });

@@ -9,31 +9,28 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
-  artAssetHooks: "buildArtAsset setArtLink updateCharInstance",
+  artAssetHooks: "buildArtAsset setArtLink",
   artTabHooks:
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
-  charCompHooks: "buildCharacter placeCharacter",
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "charGroupOf characterSourceIds clipKeyCmd copyStyle deleteShapePoints deleteShapes " +
-    "duplicateShapes endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
-    "finishJoyTeach joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection " +
-    "makeReferenceShortcut pasteMirrored pasteStyle placeCharacter precompose pullClose " +
-    "releaseClipMask removeMasksFromSelection resetToRig selectParentGroup selectShades " +
-    "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
-    "toggleLowerHandleKey togglePathKeys",
+    "clipKeyCmd copyStyle deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
+    "endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn " +
+    "makeClipMask makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle " +
+    "precompose pullClose releaseClipMask removeMasksFromSelection selectParentGroup " +
+    "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
+    "toggleFillStroke toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
-    "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField " +
-    "installPluginFiles revertStylePreview selectSameColor selectSameStrokeWidth " +
-    "showStartScreen updatePlacedCharacter",
+    "closeStartScreen focusColorHexField installPluginFiles revertStylePreview selectSameColor " +
+    "selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
@@ -46,18 +43,17 @@ const STILL_DEFAULT: Record<string, string> = {
     "showHiddenBones textToOutlines unlockBones",
   menuSpecHooks: "enabledPlugins",
   neighbourHooks:
-    "autoKeyOf charGroupOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard " +
-    "pasteShapes shapePieces",
+    "autoKeyOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " + "shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
-  projectDialogHooks: "confirm gotoLayer writeClipboard",
+  projectDialogHooks: "confirm writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
-  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
+  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
   rootHooks: "registerPluginCommands",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
@@ -67,7 +63,6 @@ const STILL_DEFAULT: Record<string, string> = {
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
-  storageHooks: "characterSourceIds",
   storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",

@@ -85,6 +85,7 @@ describe("layers and characters", () => {
     renameCharacterRefs("Bob", "Rob");
     expect(["G", "X"].map((id) => findLayerAnywhere(id)?.layer.character)).toEqual(["Rob", "Rob"]);
     expect(steps()).toBe(0);
+    expect(getState().dirty).toBe(true);
   });
 
   test("artUseLabel names the comp, the two nearest groups outermost first, and the layer", () => {

@@ -16,7 +16,7 @@ import {
   layerInComp,
   layersWithNested,
 } from "../../store/lookups";
-import { getState } from "../../store/store";
+import { getState, setState } from "../../store/store";
 
 export { uniqueName } from "./artNames";
 
@@ -78,14 +78,19 @@ export function layerInProject(project: Project, layerId: RecordId): Layer | und
   return undefined;
 }
 
-/** Without history: every layer of the old character name takes the new one. */
+/**
+ * Without history: every layer of the old character name takes the new one. The project counts as changed, or
+ * a close without saving would leave every instance linked to a name the library no longer has.
+ */
 export function renameCharacterRefs(oldName: string, newName: string): void {
   if (oldName === newName) return;
+  const before = getState().project;
   live((d) => {
     for (const comp of Object.values(d.comps)) {
       for (const l of comp.layers) if (l.character === oldName) l.character = newName;
     }
   });
+  if (getState().project !== before) setState({ dirty: true });
 }
 
 // ---------------------------------------------------------------------------------------------------------
