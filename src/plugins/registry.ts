@@ -148,15 +148,18 @@ export function onPluginsChange(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Reads the stored registry into memory (start-up) and publishes it. */
+/** Reads the stored registry into memory (start-up); the root publishes it once mounted. */
 export function loadPluginRegistry(): void {
   plugins = readPluginRegistry();
-  registerPluginCommands();
 }
+
+/** Whether the last write of the registry failed (its toast then stays in place of a success line). */
+let unsaved = false;
 
 export function savePluginRegistry(next: readonly PluginRecord[]): void {
   plugins = [...next];
-  if (!storeText(PLUGINS_KEY, JSON.stringify(plugins))) toast("Could not save plugins");
+  unsaved = !storeText(PLUGINS_KEY, JSON.stringify(plugins));
+  if (unsaved) toast("Could not save plugins");
   registerPluginCommands();
 }
 
@@ -289,7 +292,7 @@ export async function installPluginFiles(files: readonly { name: string; text: s
   for (const f of files) {
     try {
       const r = await installPlugin(f.text, f.name, f.path);
-      toast(`${r.updated ? "Plugin updated" : "Plugin installed"} · ${r.plugin.name}`);
+      if (!unsaved) toast(`${r.updated ? "Plugin updated" : "Plugin installed"} · ${r.plugin.name}`);
     } catch (e) {
       toast(`${f.name}: ${errText(e)}`);
     }
@@ -326,7 +329,7 @@ export async function reloadPlugin(id: string): Promise<void> {
   try {
     const text = await hostRequest("hostReadTextFile", p.path);
     const r = await installPlugin(text, p.file, p.path);
-    toast(`Plugin updated · ${r.plugin.name}`);
+    if (!unsaved) toast(`Plugin updated · ${r.plugin.name}`);
   } catch (e) {
     toast(`${p.file}: ${errText(e)}`);
   }

@@ -29,7 +29,7 @@ const STILL_DEFAULT: Record<string, string> = {
   eyedropHooks: "startEyedrop",
   flowHooks:
     "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField " +
-    "installPluginFiles revertStylePreview selectSameColor selectSameStrokeWidth " +
+    "revertStylePreview selectSameColor selectSameStrokeWidth " +
     "showStartScreen updatePlacedCharacter",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
@@ -39,16 +39,15 @@ const STILL_DEFAULT: Record<string, string> = {
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
     "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
-    "pathfinderShapes pickAndInstallPlugin runPluginMenuCommand saveArtEdit " +
+    "pathfinderShapes saveArtEdit " +
     "selectSameColorBones showHiddenBones switchWorkspace textToOutlines unlockBones",
-  menuSpecHooks: "enabledPlugins",
   neighbourHooks:
     "artSourceComp artStepFrame artStepKey artTogglePlay autoKeyOf charGroupOf " +
     "clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " +
     "setArtFrame shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later",
-  pluginPanelHooks: "enabledPluginPanels onPluginsChange",
+  pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm gotoLayer writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
@@ -56,14 +55,12 @@ const STILL_DEFAULT: Record<string, string> = {
   rigHooks: "findIK",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
-  rootHooks: "registerPluginCommands",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setIKBend setIKBlend " +
     "setMaskFeather setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
-  settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",
   storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
@@ -72,7 +69,7 @@ const STILL_DEFAULT: Record<string, string> = {
   tlServices:
     "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
     "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
-  toolStripServices: "activatePluginTool addJoystick addToggle createIK enabledPluginTools onPluginsChange",
+  toolStripServices: "addJoystick addToggle createIK",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

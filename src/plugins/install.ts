@@ -1,0 +1,44 @@
+/** Connects the plugin registry to the places that list and run plugins: menus, tool strip, panels, settings. */
+
+import { rootHooks } from "../ui/App";
+import { menuSpecHooks } from "../ui/appMenu";
+import { installMenuServices } from "../ui/appMenu/dispatcher";
+import { settingsHooks } from "../ui/dialogs/SettingsDialog";
+import { flowHooks } from "../ui/fileFlows";
+import { installPluginPanelHooks } from "../ui/panels/rightPanel";
+import { installToolStripServices } from "../ui/toolStrip";
+import { PluginManager, pluginMatches } from "./PluginManager";
+import {
+  activatePluginTool,
+  enabledPluginPanels,
+  enabledPluginTools,
+  installPluginFiles,
+  listPlugins,
+  loadPluginRegistry,
+  onPluginsChange,
+  pickAndInstallPlugin,
+  registerPluginCommands,
+  runPluginMenuCommand,
+} from "./registry";
+
+export function installPluginHost(): void {
+  loadPluginRegistry();
+  rootHooks.registerPluginCommands = registerPluginCommands;
+  menuSpecHooks.enabledPlugins = () =>
+    listPlugins()
+      .filter((p) => p.enabled)
+      .map((p) => ({
+        id: p.id,
+        name: p.name,
+        commands: p.commands,
+        tools: p.tools,
+        behaviors: p.behaviors,
+        panels: p.panels,
+      }));
+  installMenuServices({ pickAndInstallPlugin, runPluginMenuCommand });
+  flowHooks.installPluginFiles = installPluginFiles;
+  installToolStripServices({ enabledPluginTools, onPluginsChange, activatePluginTool });
+  installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });
+  settingsHooks.pluginManager = PluginManager;
+  settingsHooks.pluginMatches = pluginMatches;
+}
