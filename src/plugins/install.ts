@@ -20,6 +20,7 @@ import {
   registerPluginCommands,
   runPluginMenuCommand,
 } from "./registry";
+import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
 
 export function installPluginHost(): void {
   loadPluginRegistry();
@@ -41,4 +42,14 @@ export function installPluginHost(): void {
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });
   settingsHooks.pluginManager = PluginManager;
   settingsHooks.pluginMatches = pluginMatches;
+  // The sessions, reachable from the developer console and the page tests like the store (the app's own
+  // origin only: the plugin frames have origins of their own and cannot read this window).
+  if (typeof window !== "undefined") {
+    (window as unknown as { tamselPlugins: unknown }).tamselPlugins = {
+      PluginSandbox,
+      PluginCancelled,
+      newTicket,
+      pluginLogFor,
+    };
+  }
 }
