@@ -289,20 +289,41 @@
 
   // --- The document ---------------------------------------------------------------------------------------------
   function buildDoc(snapshot) {
-    let snap = deepCopy(snapshot);
-    if (!isRecord(snap)) snap = {};
+    // The snapshot's layers are copied and modelled one by one as the plugin first reaches them, so a call on
+    // a large composition pays only for the layers it touches; nothing of the cached snapshot is handed out.
+    const snap = isRecord(snapshot) ? snapshot : {};
     const ops = [];
     const record = (op) => {
       ops.push(op);
     };
     const frame = snap.frame;
     const raw = Array.isArray(snap.layers) ? snap.layers.filter(isRecord) : [];
-    const list = [];
-    const byId = Object.create(null);
+    const built = new Array(raw.length);
+    const index = Object.create(null);
+    for (let i = 0; i < raw.length; i++) {
+      const id = raw[i].id;
+      if (typeof id === "string" && !(id in index)) index[id] = i;
+    }
     const states = new Map();
 
+    function layerAt(i) {
+      if (!built[i]) {
+        let rec = deepCopy(raw[i]);
+        if (!isRecord(rec)) rec = {};
+        built[i] = makeLayer(rec);
+      }
+      return built[i];
+    }
+    function parentAt(i) {
+      return built[i] ? states.get(built[i]).parent : raw[i].parent;
+    }
+    function all() {
+      const out = [];
+      for (let i = 0; i < raw.length; i++) out.push(layerAt(i));
+      return out;
+    }
     function layerOf(id) {
-      return typeof id === "string" && id !== "" && byId[id] ? byId[id] : null;
+      return typeof id === "string" && id !== "" && id in index ? layerAt(index[id]) : null;
     }
 
     function makeProp(layer, rec, prop) {
@@ -439,8 +460,16 @@
         out: ro(rec.out),
         parent: getter(() => layerOf(st.parent)),
         group: getter(() => layerOf(rec.group)),
-        children: getter(() => list.filter((o) => states.get(o).parent === rec.id)),
-        members: getter(() => list.filter((o) => o.group === layer)),
+        children: getter(() => {
+          const out = [];
+          for (let i = 0; i < raw.length; i++) if (parentAt(i) === rec.id) out.push(layerAt(i));
+          return out;
+        }),
+        members: getter(() => {
+          const out = [];
+          for (let i = 0; i < raw.length; i++) if (raw[i].group === rec.id) out.push(layerAt(i));
+          return out;
+        }),
         props: getter(() => PROPS.map((p) => props[p])),
         pivot: getter(() => (Array.isArray(rec.pivot) ? [rec.pivot[0], rec.pivot[1]] : [0, 0])),
         fromParent: {
@@ -511,28 +540,30 @@
       return Object.freeze(layer);
     }
 
-    for (let i = 0; i < raw.length; i++) {
-      const layer = makeLayer(raw[i]);
-      list.push(layer);
-      if (typeof raw[i].id === "string" && !byId[raw[i].id]) byId[raw[i].id] = layer;
-    }
-
+    const selLayers = [];
     const selKeys = [];
-    for (let a = 0; a < list.length; a++) {
+    for (let i = 0; i < raw.length; i++) {
+      if (raw[i].selected) selLayers.push(layerAt(i));
+      const props = raw[i].props;
+      if (!isRecord(props)) continue;
+      let any = false;
+      for (let p = 0; p < PROPS.length && !any; p++) {
+        const keys = isRecord(props[PROPS[p]]) && Array.isArray(props[PROPS[p]].keys) ? props[PROPS[p]].keys : [];
+        for (let k = 0; k < keys.length && !any; k++) any = isRecord(keys[k]) && !!keys[k].selected;
+      }
+      if (!any) continue;
+      const layer = layerAt(i);
       for (let p = 0; p < PROPS.length; p++) {
-        const prop = list[a][PROPS[p]];
+        const prop = layer[PROPS[p]];
         const keys = prop.keys;
         for (let k = 0; k < keys.length; k++) {
           if (keys[k].selected) {
-            selKeys.push(Object.freeze({ layer: list[a], prop: prop, frame: keys[k].frame, value: keys[k].value }));
+            selKeys.push(Object.freeze({ layer: layer, prop: prop, frame: keys[k].frame, value: keys[k].value }));
           }
         }
       }
     }
-    const selection = Object.freeze({
-      layers: Object.freeze(list.filter((o) => o.selected)),
-      keys: Object.freeze(selKeys),
-    });
+    const selection = Object.freeze({ layers: Object.freeze(selLayers), keys: Object.freeze(selKeys) });
     const c = isRecord(snap.comp) ? snap.comp : {};
     const comp = Object.freeze({
       name: c.name,
@@ -547,13 +578,15 @@
       comp: comp,
       frame: frame,
       get layers() {
-        return list.slice();
+        return all();
       },
       selection: selection,
       layer: (q) => {
         const id = text(q);
-        if (byId[id]) return byId[id];
-        for (let i = 0; i < list.length; i++) if (list[i].name === id) return list[i];
+        if (id in index) return layerAt(index[id]);
+        for (let i = 0; i < raw.length; i++) {
+          if ((built[i] ? built[i].name : text(raw[i].name)) === id) return layerAt(i);
+        }
         return null;
       },
       select: (members) => {
