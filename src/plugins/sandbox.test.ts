@@ -179,11 +179,10 @@ describe("sessions", () => {
     sandboxTransport.open = () => ({ send() {}, kill() {} });
     try {
       const quiet = session("");
-      const call = quiet.call({ what: "panel" });
-      const load = loadPluginReady("");
+      const call = quiet.call({ what: "panel" }).catch((e: Error) => e.message);
+      const load = loadPluginReady("").catch((e: Error) => e.message);
       await vi.advanceTimersByTimeAsync(5000);
-      await expect(call).rejects.toThrow("Did not load");
-      await expect(load).rejects.toThrow("Did not load");
+      expect([await call, await load]).toEqual(["Did not load", "Did not load"]);
     } finally {
       sandboxTransport.open = vmTransport((w) => workers.push(w));
     }
