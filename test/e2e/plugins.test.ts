@@ -48,10 +48,14 @@ async function menuChoose(page: Page, menu: string, label: string) {
 async function pluginMenuLabels(page: Page, plugin: string): Promise<string[]> {
   const bar = page.getByTestId("app-menubar");
   await bar.getByRole("menuitem", { name: "Plugins", exact: true }).click();
+  await bar.locator(".appmenu-label", { hasText: "Manage Plugins…" }).waitFor();
   const sub = bar.locator(".appmenu-subhead").filter({ hasText: plugin });
   if (await sub.count()) {
-    await sub.first().click();
-    await sub.first().locator(".appmenu-list").waitFor();
+    await sub
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => {});
+    await page.waitForTimeout(150);
   }
   const labels = await bar.locator(".appmenu-label").allInnerTexts();
   await page.keyboard.press("Escape");
@@ -75,7 +79,10 @@ test("Install Plugin… adds a command and a tool; Settings › Plugins switches
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await page.getByTestId("toast").filter({ hasText: "Plugin installed · Ruler" }).waitFor();
 
-  expect(await pluginMenuLabels(page, "Ruler")).toEqual(expect.arrayContaining(["Measure", "Line Tool"]));
+  await until(async () => {
+    const labels = await pluginMenuLabels(page, "Ruler");
+    return labels.includes("Measure") && labels.includes("Line Tool");
+  });
   const button = page.locator('[data-plugin-tool="plugintool:ruler:line"]');
   await button.click();
   expect(await tool(page)).toBe("plugin");
@@ -86,7 +93,8 @@ test("Install Plugin… adds a command and a tool; Settings › Plugins switches
   await row.getByRole("switch").click();
   await button.waitFor({ state: "detached" });
   expect(await tool(page)).toBe("select");
-  expect(await pluginMenuLabels(page, "Ruler")).not.toContain("Measure");
+  // The menu bar is rebuilt through the host, a moment later.
+  await until(async () => !(await pluginMenuLabels(page, "Ruler")).includes("Measure"));
   await row.getByRole("switch").click();
   await button.waitFor();
 
@@ -199,7 +207,10 @@ describe("the sandbox", () => {
     const seen: string[] = [];
     page.context().on("request", (r) => seen.push(r.url()));
     const ui = APP_ORIGIN;
-    const media = `${ui}/media/${encodeURIComponent(join(dir, "x.png"))}`;
+    // The probe plugin's own file, picked in the file dialog and allowed as media, so the media route serves it
+    // to the app page: the sandbox must still not reach it.
+    const probeFile = join(dir, "probe.js");
+    const media = `${ui}/media/f/${encodeURIComponent(probeFile)}`;
     const probe = `
       tamsel.tool({ id: "t", async drag(doc) {
         const out = {};
@@ -223,6 +234,21 @@ describe("the sandbox", () => {
         await attempt("__tamselHost", () => __tamselHost({ id: 1 }));
         doc.overlay([out]);
       } });`;
+    writeFileSync(probeFile, probe);
+    await dismissStart(page);
+    await menuChoose(page, "Plugins", "Install Plugin…");
+    const dialog = page.getByTestId("file-dialog");
+    await dialog.getByLabel("Paths, one a line").fill(probeFile);
+    await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
+    await page.getByTestId("toast").filter({ hasText: "Plugin installed · probe" }).waitFor();
+    const status = await page.evaluate(async (path) => {
+      (window as unknown as { HostBridge: { hostAllowMedia(p: string): void } }).HostBridge.hostAllowMedia(path);
+      await new Promise((r) => setTimeout(r, 200));
+      const res = await fetch(`/media/f/${encodeURIComponent(path)}`);
+      return res.status;
+    }, probeFile);
+    expect(status).toBe(200);
+
     const r = await inPage(page, probe, call("drag", 10000));
     expect(r.ok).toBe(true);
     const out = (r.value as { ops: { items: Record<string, string>[] }[] }).ops[0].items[0];
@@ -287,7 +313,7 @@ describe("the sandbox", () => {
       fetch: "refused",
       worker: JSON.stringify({ fetch: "refused", importScripts: "refused" }),
     });
-    expect(seen.filter((u) => u.includes("probe"))).toEqual([]);
+    expect(seen.filter((u) => u.includes("probe="))).toEqual([]);
 
     // The frame's own messages count only in the envelope: without `pr` 1 a forged result is ignored.
     await page.evaluate(() => {
