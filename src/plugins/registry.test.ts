@@ -12,6 +12,7 @@ import {
   pluginHostHooks,
   pluginSandboxFor,
   readPluginRegistry,
+  reloadPlugin,
   removePlugin,
   runPluginMenuCommand,
   savePluginRegistry,
@@ -92,6 +93,31 @@ describe("installing", () => {
     await installPluginFiles([{ name: "ruler.js", text: RULER }]);
     expect(toastText()).toBe("Could not save plugins");
     expect(getPlugin("ruler-kit")).toBeTruthy();
+  });
+});
+
+describe("reloading", () => {
+  test("reads the recorded path through the host; a refused path names the file", async () => {
+    const files: Record<string, string> = { "/p/ruler.js": RULER.replace("1.2", "2.0") };
+    (globalThis as { window?: unknown }).window = {
+      HostBridge: {
+        hostReadTextFile: async (path: string) => {
+          if (!(path in files)) throw new Error("Not allowed");
+          return files[path];
+        },
+      },
+    };
+    try {
+      await installPlugin(RULER, "ruler.js", "/p/ruler.js");
+      await reloadPlugin("ruler-kit");
+      expect([toastText(), getPlugin("ruler-kit")?.version]).toEqual(["Plugin updated · Ruler", "2.0"]);
+      await installPlugin(RULER, "ruler.js", "/elsewhere/ruler.js");
+      await reloadPlugin("ruler-kit");
+      expect(toastText()).toBe("ruler.js: Not allowed");
+      expect(getPlugin("ruler-kit")?.version).toBe("1.2");
+    } finally {
+      delete (globalThis as { window?: unknown }).window;
+    }
   });
 });
 
