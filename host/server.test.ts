@@ -16,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(ui, "assets"), { recursive: true });
   writeFileSync(join(ui, "index.html"), INDEX);
   writeFileSync(join(ui, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(ui, "plugin-sandbox.html"), "<script>1</script>");
   writeFileSync(join(base, "secret.txt"), "outside");
   symlinkSync(join(base, "secret.txt"), join(ui, "link.txt"));
   server = await startLoopbackServer(ui, "http://127.0.0.1:1234");
@@ -83,7 +84,22 @@ describe("loopback server", () => {
       expect(rules["style-src"]).toEqual(["'self'", "http://127.0.0.1:1234", `'sha256-${hash}'`]);
       expect(rules["connect-src"]).toEqual(["'self'", "http://127.0.0.1:1234", "blob:", "data:"]);
       expect(policy).not.toMatch(/unsafe-(eval|inline)/);
+      expect(rules["frame-src"]).toEqual(["http://127.0.0.1:1234/plugin-sandbox.html"]);
+      expect(rules["frame-ancestors"]).toEqual(["'none'"]);
     }
+  });
+
+  test("the plugin frame's page alone runs inline script, reaches nothing, and only the app may frame it", async () => {
+    const policy = String((await get("/plugin-sandbox.html", ok())).headers["content-security-policy"]);
+    const rules = Object.fromEntries(policy.split("; ").map((r) => [r.split(" ")[0], r.split(" ").slice(1)]));
+    expect(rules).toEqual({
+      "default-src": ["'none'"],
+      "script-src": ["'unsafe-inline'"],
+      "worker-src": ["blob:"],
+      "base-uri": ["'none'"],
+      "form-action": ["'none'"],
+      "frame-ancestors": ["'self'", "http://127.0.0.1:1234"],
+    });
   });
 
   test("the boot page needs no secret but the exact Host", async () => {

@@ -110,10 +110,30 @@ export async function resolveInside(root: string, rest: string): Promise<string 
   return null;
 }
 
+/** The plugin sandbox's frame page: the one page the app may show in a frame, and the one with inline script. */
+export const PLUGIN_FRAME_PAGE = "plugin-sandbox.html";
+
+/**
+ * The plugin frame's policy: its own inline relay script and workers from in-memory text, nothing else (no
+ * network, no other content); only the app's own page may frame it.
+ */
+export function pluginFramePolicy(pageOrigin = ""): string {
+  const own = ["'self'", ...(pageOrigin ? [pageOrigin] : [])].join(" ");
+  return [
+    "default-src 'none'",
+    "script-src 'unsafe-inline'",
+    "worker-src blob:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${own}`,
+  ].join("; ");
+}
+
 /**
  * The page's Content-Security-Policy: scripts and styles only from the app's own files (and the inline style
  * blocks of its index page, by hash), connections to its own origin, `blob:` and `data:` where pictures, media,
- * fonts and the PDF reader's worker take them, no eval, no plug-ins, no frames, no forms. Text that reaches the
+ * fonts and the PDF reader's worker take them, no eval, no plug-ins, no forms, and no frame but the plugin
+ * sandbox's page. Text that reaches the
  * document (an imported file's markup, a project's names) can therefore never run as script. Sent with every
  * file of the page: a worker's script carries its own policy.
  */
@@ -123,6 +143,8 @@ export function pagePolicy(indexHtml: string, pageOrigin = ""): string {
   );
   // To the browser 'self' is the address that answered, this server's; the page's own address is named too.
   const own = ["'self'", ...(pageOrigin ? [pageOrigin] : [])].join(" ");
+  // A source with a path allows that one address; every other page of the app refuses frames anyway.
+  const frame = pageOrigin ? `${pageOrigin}/${PLUGIN_FRAME_PAGE}` : "'self'";
   return [
     "default-src 'none'",
     `script-src ${own}`,
@@ -132,6 +154,7 @@ export function pagePolicy(indexHtml: string, pageOrigin = ""): string {
     `font-src ${own} blob: data:`,
     `connect-src ${own} blob: data:`,
     `worker-src ${own} blob:`,
+    `frame-src ${frame}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -169,12 +192,13 @@ function staticRoute(uiDir: string, pageOrigin: string): Route {
     // no page built: every file answers 404 anyway
   }
   const policy = pagePolicy(index, pageOrigin);
+  const framePolicy = pluginFramePolicy(pageOrigin);
   return {
     prefix: "/",
     async handle({ req, res, rest }) {
       const file = await resolveInside(uiDir, rest === "" ? "index.html" : rest);
       if (!file) return sendStatus(res, 404, "Not found");
-      await serveFile(res, file, req.method === "HEAD", policy);
+      await serveFile(res, file, req.method === "HEAD", rest === PLUGIN_FRAME_PAGE ? framePolicy : policy);
     },
   };
 }

@@ -110,7 +110,7 @@ export interface AppState {
   artSelKeys: { tab: RecordId; f: number }[];
   // Tools and drawing
   tool: string;
-  pluginTool: Held;
+  pluginTool: string | null;
   pluginOverlay: unknown[] | null;
   draw: DrawStyle;
   magnetR: number;

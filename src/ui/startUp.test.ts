@@ -29,8 +29,7 @@ const STILL_DEFAULT: Record<string, string> = {
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
-    "closeStartScreen focusColorHexField installPluginFiles revertStylePreview selectSameColor " +
-    "selectSameStrokeWidth showStartScreen",
+    "closeStartScreen focusColorHexField revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
@@ -39,14 +38,12 @@ const STILL_DEFAULT: Record<string, string> = {
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
     "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
-    "pathfinderShapes pickAndInstallPlugin runPluginMenuCommand selectSameColorBones " +
-    "showHiddenBones textToOutlines unlockBones",
-  menuSpecHooks: "enabledPlugins",
+    "pathfinderShapes selectSameColorBones showHiddenBones textToOutlines unlockBones",
   neighbourHooks:
     "autoKeyOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " + "shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later",
-  pluginPanelHooks: "enabledPluginPanels onPluginsChange",
+  pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
@@ -54,14 +51,12 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
-  rootHooks: "registerPluginCommands",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
-  settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
@@ -69,7 +64,7 @@ const STILL_DEFAULT: Record<string, string> = {
   tlServices:
     "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
     "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
-  toolStripServices: "activatePluginTool addJoystick addToggle enabledPluginTools onPluginsChange",
+  toolStripServices: "addJoystick addToggle",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

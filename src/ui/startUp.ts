@@ -1,6 +1,7 @@
 // Everything the page installs before its first render: error capture, page guards, host hooks, the panels in
 // their slots and every owner's hooks. The page's entry calls it once; tests call it to see the running wiring.
 import { installServices } from "../actions/wiring";
+import { installPluginHost } from "../plugins/install";
 import { layoutSlots } from "./App";
 import { MenuBar } from "./appMenu";
 import "./appMenu/install";
@@ -37,5 +38,6 @@ export function startUp(): void {
   layoutSlots.RightPanel = RightPanel;
   installDialogs();
   installPanelServices();
+  installPluginHost();
   installUnbuiltPartGuards();
 }

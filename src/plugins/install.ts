@@ -1,0 +1,55 @@
+/** Connects the plugin registry to the places that list and run plugins: menus, tool strip, panels, settings. */
+
+import { rootHooks } from "../ui/App";
+import { menuSpecHooks } from "../ui/appMenu";
+import { installMenuServices } from "../ui/appMenu/dispatcher";
+import { settingsHooks } from "../ui/dialogs/SettingsDialog";
+import { flowHooks } from "../ui/fileFlows";
+import { installPluginPanelHooks } from "../ui/panels/rightPanel";
+import { installToolStripServices } from "../ui/toolStrip";
+import { PluginManager, pluginMatches } from "./PluginManager";
+import {
+  activatePluginTool,
+  enabledPluginPanels,
+  enabledPluginTools,
+  installPluginFiles,
+  listPlugins,
+  loadPluginRegistry,
+  onPluginsChange,
+  pickAndInstallPlugin,
+  registerPluginCommands,
+  runPluginMenuCommand,
+} from "./registry";
+import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
+
+export function installPluginHost(): void {
+  loadPluginRegistry();
+  rootHooks.registerPluginCommands = registerPluginCommands;
+  menuSpecHooks.enabledPlugins = () =>
+    listPlugins()
+      .filter((p) => p.enabled)
+      .map((p) => ({
+        id: p.id,
+        name: p.name,
+        commands: p.commands,
+        tools: p.tools,
+        behaviors: p.behaviors,
+        panels: p.panels,
+      }));
+  installMenuServices({ pickAndInstallPlugin, runPluginMenuCommand });
+  flowHooks.installPluginFiles = installPluginFiles;
+  installToolStripServices({ enabledPluginTools, onPluginsChange, activatePluginTool });
+  installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });
+  settingsHooks.pluginManager = PluginManager;
+  settingsHooks.pluginMatches = pluginMatches;
+  // The sessions, reachable from the developer console and the page tests like the store (the app's own
+  // origin only: the plugin frames have origins of their own and cannot read this window).
+  if (typeof window !== "undefined") {
+    (window as unknown as { tamselPlugins: unknown }).tamselPlugins = {
+      PluginSandbox,
+      PluginCancelled,
+      newTicket,
+      pluginLogFor,
+    };
+  }
+}
