@@ -81,7 +81,9 @@ import {
   scrollToPinGhost,
   scrollToPropRow,
   scrollToPublishedRow,
+  timelineSlots,
 } from "./timeline";
+import { GraphEditor } from "./timeline/GraphEditor";
 import { installToolStripServices } from "./toolStrip";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
@@ -167,6 +169,7 @@ export function installPanelServices(): void {
       setLoopMode(targets as readonly LoopTarget[], dir, type, withHistory),
   });
   installTimelineMenus();
+  timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();
   installLayerBoxes();
   installArrangeServices();

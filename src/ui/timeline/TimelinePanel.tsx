@@ -24,6 +24,7 @@ import { getState, setState, subscribe, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
 import { checkLabel } from "../menuItems";
 import { EasePopoverHost } from "./EasePopover";
+import type { GraphEditorProps } from "./GraphEditor";
 import {
   followPlayhead,
   HEADER_HEIGHT,
@@ -39,6 +40,7 @@ import {
   wheelZoomFactor,
   zoomFields,
 } from "./geometry";
+import { keyMenuItems } from "./menus";
 import {
   cleanMarksOf,
   EaseRing,
@@ -78,7 +80,7 @@ import {
 import { drawTracks, jumpTimes, trackHit } from "./tracks";
 
 /** Pieces other Parts build that the panel hosts; empty until installed. */
-export const timelineSlots: { GraphEditor: ComponentType<{ width: number }> | null } = registerHooks("timelineSlots", {
+export const timelineSlots: { GraphEditor: ComponentType<GraphEditorProps> | null } = registerHooks("timelineSlots", {
   GraphEditor: null,
 });
 
@@ -666,7 +668,14 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
           >
             <div style={{ position: "sticky", top: 0, height: viewH, overflow: "hidden" }}>
               {Graph ? (
-                <Graph width={tlWidth} />
+                <Graph
+                  rows={rows}
+                  comp={comp}
+                  width={tlWidth}
+                  height={viewH}
+                  openMenu={openMenu}
+                  keyMenu={keyMenuItems}
+                />
               ) : (
                 <canvas
                   ref={canvas}
