@@ -23,6 +23,7 @@ import { selectLayers } from "../../store/selection";
 import { getState, setState, subscribe, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
 import { checkLabel } from "../menuItems";
+import { AudioLanesView, WaveformGhost } from "./AudioLanes";
 import { EasePopoverHost } from "./EasePopover";
 import type { GraphEditorProps } from "./GraphEditor";
 import {
@@ -541,6 +542,15 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   const nameX = nameColumnOffset(hideCols);
   const contentH = rows.length * ROW_HEIGHT + ROW_FILLER;
   const Graph = graphEditor ? timelineSlots.GraphEditor : null;
+  const waveGhost = useStore((s) => s.waveGhost);
+  const waveSolo = useStore((s) => s.waveSolo);
+  const selLayers = useStore((s) => s.selLayers);
+  const waveClips = useMemo(() => {
+    if (!waveGhost) return [];
+    const all = comp.layers.filter((l) => l.type === "audio");
+    const picked = waveSolo ? all.filter((l) => selLayers.includes(l.id)) : [];
+    return picked.length > 0 ? picked : all;
+  }, [comp, waveGhost, waveSolo, selLayers]);
 
   return (
     <div
@@ -688,12 +698,14 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
                   onContextMenu={onTrackMenu}
                 />
               )}
+              {waveClips.length > 0 && <WaveformGhost clips={waveClips} x0={0} x1={tlWidth} height={viewH} />}
               <TimeRangeBand comp={comp} />
               <Playhead width={tlWidth} comp={comp} />
             </div>
           </div>
         </div>
       </div>
+      <AudioLanesView comp={comp} width={tlWidth} onMenu={openMenu} />
       <div
         className="tl-splitter"
         title="Drag to resize · double-click: default"
