@@ -69,8 +69,8 @@ const STILL_DEFAULT: Record<string, string> = {
   storeHooks: "artTabSources artTabStale dropArtTab muteRigReactorsOnce pullClose rebuildArtEdit refreshArtFrame",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices:
-    "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
-    "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
+    "endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
+    "pullHover pullOpen clearWalk removeWalkPin setMask setWalkPin toggleOrderView toggleRanges",
   toolStripServices: "activatePluginTool addJoystick addToggle createIK enabledPluginTools onPluginsChange",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };

@@ -1,6 +1,7 @@
 // Connects the panels (the timeline's rows, tracks and scroll, the menus, the viewer's content boxes) to the
 // operations that exist; the slots of unbuilt operations keep their "not available yet" answers.
 import { setParent } from "../actions/arrange";
+import { applyMotionAsk } from "../actions/art/characters";
 import { groupBBoxLocal, precompBBoxLocal } from "../actions/bounds";
 import { addCamera } from "../actions/camera";
 import { cleanKeys } from "../actions/cleanKeys";
@@ -67,7 +68,7 @@ import { textBounds } from "../render/textLayer";
 import { limbBounds } from "../rig/limbGeometry";
 import { limbGeomOf } from "../rig/limbsInEvaluator";
 import { getState, lt } from "../store";
-import { importAny, pickAndImportFiles } from "../store/import";
+import { addAudioLayer, addImageLayer, addVideoLayer, importAny, pickAndImportFiles } from "../store/import";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
@@ -150,6 +151,7 @@ export function installPanelServices(): void {
     revealInTimeline: (id) => {
       revealInTimeline(id);
     },
+    dropOnTracks,
   });
   installRowServices({
     soloToggle: (ids) => soloToggle(ids),
@@ -173,6 +175,15 @@ export function installPanelServices(): void {
   installTimelineScroll();
   installLayerBoxes();
   installArrangeServices();
+}
+
+/** A media or motion drop on the tracks: audio and video at the drop frame, images centred, motions asked. */
+function dropOnTracks(type: string, value: string, frame: number): void {
+  if (!value) return;
+  if (type === "audio") addAudioLayer(value, frame);
+  else if (type === "image") addImageLayer(value);
+  else if (type === "video") addVideoLayer(value, frame);
+  else if (type === "motion") applyMotionAsk(value, frame);
 }
 
 /** The timeline owns its vertical scroll: revealing, typed layer numbers and pins bring rows into view. */

@@ -15,7 +15,7 @@ import {
 } from "react";
 import { registerHooks } from "../../model/hookRegistry";
 import { propByPath } from "../../model/propPaths";
-import type { Comp } from "../../model/types";
+import type { Comp, KeyId } from "../../model/types";
 import { placeDroppedCharacter, placeRigComp } from "../../store/charComps";
 import { layerInComp } from "../../store/lookups";
 import { setJumpSource, setTime } from "../../store/playback";
@@ -41,7 +41,7 @@ import {
   wheelZoomFactor,
   zoomFields,
 } from "./geometry";
-import { keyMenuItems } from "./menus";
+import { keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
 import {
   cleanMarksOf,
   EaseRing,
@@ -69,6 +69,7 @@ import {
   dragEnd,
   dragMove,
   dragView,
+  loopDragOf,
   onDragView,
   type PointerInfo,
   pressBar,
@@ -78,7 +79,7 @@ import {
   pressOrderKey,
   pressWalkPin,
 } from "./trackDrag";
-import { drawTracks, jumpTimes, trackHit } from "./tracks";
+import { drawTracks, jumpTimes, trackHit, trackTip } from "./tracks";
 
 /** Pieces other Parts build that the panel hosts; empty until installed. */
 export const timelineSlots: { GraphEditor: ComponentType<GraphEditorProps> | null } = registerHooks("timelineSlots", {
@@ -125,6 +126,13 @@ function pointerInfo(
     alt: e.altKey,
     cmd: e.metaKey || e.ctrlKey,
   };
+}
+
+/** The destination and source keys of a Pull preview, while one shows. */
+function pullMarksOf(pv: unknown): { dst: Set<KeyId>; src: Set<KeyId> } | null {
+  const p = pv as { dst?: unknown; src?: unknown } | null;
+  if (!p || !Array.isArray(p.dst) || !Array.isArray(p.src) || (p.dst.length === 0 && p.src.length === 0)) return null;
+  return { dst: new Set(p.dst as KeyId[]), src: new Set(p.src as KeyId[]) };
 }
 
 function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
@@ -188,6 +196,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       offRanges: tlServices.offRanges,
       toggleRanges: tlServices.toggleRanges,
       clean: cleanMarksOf(s.cleanFx),
+      pull: pullMarksOf(s.pullPv),
+      loopDrag: loopDragOf(),
     });
     const map = timeMapping(s, c);
     ctx.fillStyle = "rgba(232,193,74,0.5)";
@@ -372,14 +382,23 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
           );
         break;
       }
+      case "tween":
       case "empty":
         if (!getState().graphEditor) pressEmpty(p);
         break;
     }
   };
 
+  const [hoverTip, setHoverTip] = useState<string | null>(null);
   const onTrackMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (!dragActive()) return;
+    if (!dragActive()) {
+      const p = pointerInfo(e, e.currentTarget.getBoundingClientRect(), scrollTop());
+      const ctx = ctxOf();
+      const sel = new Set(getState().selKeys);
+      const hit = trackHit(ctx.rows, p.x, p.y, ctx.comp, ctx.map, ctx.width, sel, tlServices.toggleRanges);
+      setHoverTip(trackTip(hit, ctx.rows, ctx.comp, ctx.map, ctx.width));
+      return;
+    }
     dragMove(pointerInfo(e, e.currentTarget.getBoundingClientRect(), scrollTop()), ctxOf());
   };
 
@@ -410,6 +429,10 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       tlServices.setLoopFill(targets, hit.dir, "inf", true);
       openLoopStrip(targets, hit.dir, e.clientX, e.clientY);
     } else if (hit.kind === "loopGhost") tlServices.bakeLoop(ctx.rows[hit.row].layer.id, hit.path, hit.dir);
+    else if (hit.kind === "tween") {
+      tlServices.selectKeys([hit.ref], "set");
+      timelineMenuHooks.clipToggleTweenSel(false);
+    }
   };
 
   const onTrackMenu = (e: React.MouseEvent<HTMLCanvasElement>) => {
@@ -436,6 +459,11 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       const layerId = ctx.rows[hit.row].layer.id;
       tlServices.pickProps([`${layerId}|${hit.path}` as `${string}|${string}`]);
       show(tlServices.loopMenu({ layerId, path: hit.path }, hit.dir));
+      return;
+    }
+    if (hit.kind === "pin") {
+      const pin = ctx.comp.layers.find((l) => l.id === hit.layerId)?.walk?.pins.find((x) => x.id === hit.pinId);
+      if (pin) show(walkPinMenuItems(hit.layerId, pin));
       return;
     }
     if (hit.kind === "empty") show(tlServices.trackMenu(at));
@@ -696,6 +724,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
                   onPointerCancel={() => dragCancel()}
                   onDoubleClick={onTrackDouble}
                   onContextMenu={onTrackMenu}
+                  onPointerLeave={() => setHoverTip(null)}
+                  title={hoverTip ?? undefined}
                 />
               )}
               {waveClips.length > 0 && <WaveformGhost clips={waveClips} x0={0} x1={tlWidth} height={viewH} />}
