@@ -398,7 +398,7 @@ export function loopGrips(
   prop.keys.forEach((k, i) => {
     if (selKeys.has(keyRef(row.layer.id, path, k.id))) sel.push(i);
   });
-  const dragged = loopDrag && loopDrag.props.has(`${row.layer.id}|${path}`) ? loopDrag.dir : null;
+  const dragged = loopDrag?.props.has(`${row.layer.id}|${path}`) ? loopDrag.dir : null;
   if (sel.length === 0 && !dragged) return [];
   const contiguous = sel.length >= 2 && sel[sel.length - 1] - sel[0] === sel.length - 1;
   const first = prop.keys[contiguous ? sel[0] : 0];
