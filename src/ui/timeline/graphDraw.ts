@@ -9,6 +9,7 @@ import type { KeyId, Property } from "../../model/types";
 import type { TimeMapping } from "./geometry";
 import {
   curveValueAt,
+  drawStep,
   type GraphCurve,
   type GraphMode,
   graphHandles,
@@ -70,27 +71,66 @@ export function activeCurves(curves: readonly GraphCurve[], selKeys: ReadonlySet
 
 function strokeSamples(
   ctx: CanvasRenderingContext2D,
-  c: Pick<GraphCurve, "layer" | "prop" | "dim">,
+  c: Pick<GraphCurve, "layer" | "prop" | "dim" | "samples">,
   vm: VerticalMap,
   map: TimeMapping,
   f0: number,
   f1: number,
 ): void {
-  const step = Math.max(0.2, 1 / map.zoom);
+  const step = drawStep(map.zoom);
+  const cached = c.samples && c.samples.t0 === f0 && Math.abs(c.samples.step - step) < 1e-12 ? c.samples.v : null;
   ctx.beginPath();
-  let pen = false;
-  for (let t = f0; t <= f1 + 1e-9; t += step) {
-    const v = curveValueAt(c, t);
+  const n = Math.floor((f1 - f0) / step + 1e-9) + 1;
+  // Points closer than 0.4 px to the line through their neighbours are left out (the sleeve
+  // method: every skipped sample stays within the tolerance of the drawn segment).
+  const TOL = 0.4;
+  let open = false;
+  let ax = 0;
+  let ay = 0;
+  let px = 0;
+  let py = 0;
+  let lo = -Infinity;
+  let hi = Infinity;
+  let pending = false;
+  for (let i = 0; i < n; i++) {
+    const t = f0 + i * step;
+    const v = cached && i < cached.length ? cached[i] : curveValueAt(c, t);
     if (!Number.isFinite(v)) {
-      pen = false;
+      if (pending) ctx.lineTo(px, py);
+      open = false;
+      pending = false;
       continue;
     }
     const x = map.timeToX(t);
     const y = vm.toY(v);
-    if (pen) ctx.lineTo(x, y);
-    else ctx.moveTo(x, y);
-    pen = true;
+    if (!open) {
+      ctx.moveTo(x, y);
+      open = true;
+      ax = x;
+      ay = y;
+      lo = -Infinity;
+      hi = Infinity;
+      pending = false;
+      continue;
+    }
+    const dx = x - ax;
+    const slope = (y - ay) / dx;
+    if (pending && (slope < lo || slope > hi)) {
+      ctx.lineTo(px, py);
+      ax = px;
+      ay = py;
+      const dx2 = x - ax;
+      lo = (y - TOL - ay) / dx2;
+      hi = (y + TOL - ay) / dx2;
+    } else {
+      lo = Math.max(lo, (y - TOL - ay) / dx);
+      hi = Math.min(hi, (y + TOL - ay) / dx);
+    }
+    px = x;
+    py = y;
+    pending = true;
   }
+  if (pending) ctx.lineTo(px, py);
   ctx.stroke();
 }
 
@@ -163,8 +203,19 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   }
   ctx.globalAlpha = 1;
   ctx.lineWidth = 1;
-  // Keys and the handles of selected keys.
+  // Keys (unselected ones as one path) and the handles of selected keys.
   const half = 7.6 / Math.SQRT2;
+  const diamond = (x: number, y: number) => {
+    ctx.moveTo(x, y - half);
+    ctx.lineTo(x + half, y);
+    ctx.lineTo(x, y + half);
+    ctx.lineTo(x - half, y);
+    ctx.closePath();
+  };
+  const selected: { x: number; y: number }[] = [];
+  const handles: { x: number; y: number; hx: number; hy: number; hollow: boolean }[] = [];
+  ctx.fillStyle = KEY_COLOR;
+  ctx.beginPath();
   s.curves.forEach((c, ci) => {
     const vm = s.maps[ci];
     for (let i = 0; i < c.prop.keys.length; i++) {
@@ -172,38 +223,35 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
       const x = map.timeToX(k.t + c.layer.start);
       if (x < -10 || x > W + 10) continue;
       const y = vm.toY(keyGraphValue(c, i));
-      const sel = s.selKeys.has(keyRef(c.layer.id, c.path, k.id));
-      if (sel) {
-        const hs = graphHandles(c, i);
-        const hollow = k.ht === "auto" || k.ht === "clamped";
-        for (const h of [hs.in, hs.out]) {
-          if (!h) continue;
-          const hx = map.timeToX(h.t);
-          const hy = vm.toY(h.v);
-          ctx.strokeStyle = ACCENT;
-          ctx.beginPath();
-          ctx.moveTo(x, y);
-          ctx.lineTo(hx, hy);
-          ctx.stroke();
-          ctx.beginPath();
-          ctx.arc(hx, hy, 4.5, 0, Math.PI * 2);
-          if (hollow) ctx.stroke();
-          else {
-            ctx.fillStyle = ACCENT;
-            ctx.fill();
-          }
-        }
+      if (!s.selKeys.has(keyRef(c.layer.id, c.path, k.id))) {
+        diamond(x, y);
+        continue;
       }
-      ctx.fillStyle = sel ? ACCENT : KEY_COLOR;
-      ctx.beginPath();
-      ctx.moveTo(x, y - half);
-      ctx.lineTo(x + half, y);
-      ctx.lineTo(x, y + half);
-      ctx.lineTo(x - half, y);
-      ctx.closePath();
-      ctx.fill();
+      selected.push({ x, y });
+      const hs = graphHandles(c, i);
+      for (const h of [hs.in, hs.out])
+        if (h)
+          handles.push({ x, y, hx: map.timeToX(h.t), hy: vm.toY(h.v), hollow: k.ht === "auto" || k.ht === "clamped" });
     }
   });
+  ctx.fill();
+  if (selected.length > 0) {
+    ctx.fillStyle = ACCENT;
+    ctx.beginPath();
+    for (const p of selected) diamond(p.x, p.y);
+    ctx.fill();
+  }
+  ctx.strokeStyle = ACCENT;
+  for (const h of handles) {
+    ctx.beginPath();
+    ctx.moveTo(h.x, h.y);
+    ctx.lineTo(h.hx, h.hy);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.arc(h.hx, h.hy, 4.5, 0, Math.PI * 2);
+    if (h.hollow) ctx.stroke();
+    else ctx.fill();
+  }
   // Read-outs at the playhead and labels at the right edge, for active curves.
   const px = map.timeToX(s.frame);
   const shown = s.curves.map((c, i) => ({ c, i })).filter(({ i }) => active[i]);

@@ -27,6 +27,14 @@ export interface GraphCurve {
   editable: boolean;
   lo: number;
   hi: number;
+  /** Values sampled over the visible frames by `setCurveRanges`, reused by the drawing when its step matches. */
+  samples?: CurveSamples;
+}
+
+export interface CurveSamples {
+  t0: number;
+  step: number;
+  v: Float64Array;
 }
 
 export interface VerticalZoom {
@@ -135,10 +143,59 @@ export function visibleFrames(map: TimeMapping, width: number): [number, number]
   return [Math.max(0, Math.floor(map.xToTime(0))), Math.ceil(map.xToTime(width))];
 }
 
-/** Sets every curve's `lo` and `hi` from its values over the visible frames and its keys; shared unless normalised. */
+/**
+ * The raw values of a property sampled from f0 (layer time = comp frame − start), kept per property value: a
+ * live write of a drag makes new records only for the properties it edits, so the others reuse their samples.
+ */
+const rawCache = new WeakMap<Property, Map<string, PropValue[]>>();
+
+function rawSamples(prop: Property, start: number, f0: number, step: number, n: number): PropValue[] {
+  const key = `${start}:${f0}:${step}:${n}`;
+  let entries = rawCache.get(prop);
+  const hit = entries?.get(key);
+  if (hit) return hit;
+  const raw: PropValue[] = new Array(n);
+  for (let i = 0; i < n; i++) raw[i] = valueAt(prop, f0 + i * step - start);
+  // A view change (scroll, zoom) makes older samples useless; two stay for the speed mode's pair.
+  if (!entries || entries.size >= 2) {
+    entries = new Map();
+    rawCache.set(prop, entries);
+  }
+  entries.set(key, raw);
+  return raw;
+}
+
+/** Samples of the curves from f0, `n` values `step` apart; the curves of one property share its valueAt calls. */
+function sampleCurves(curves: readonly GraphCurve[], f0: number, step: number, n: number): void {
+  for (const c of curves) {
+    const v = new Float64Array(n);
+    if (c.dim < 0) {
+      // Speed at t is the distance between the values half a frame either side.
+      const before = rawSamples(c.prop, c.layer.start + 0.5, f0, step, n);
+      const after = rawSamples(c.prop, c.layer.start - 0.5, f0, step, n);
+      for (let i = 0; i < n; i++) v[i] = distance(before[i], after[i]);
+    } else {
+      const raw = rawSamples(c.prop, c.layer.start, f0, step, n);
+      for (let i = 0; i < n; i++) v[i] = component(raw[i], c.dim);
+    }
+    c.samples = { t0: f0, step, v };
+  }
+}
+
+/** The drawing's sampling step at a zoom: never below 0.2 frame. */
+export function drawStep(zoom: number): number {
+  return Math.max(0.2, 1 / zoom);
+}
+
+/**
+ * Sets every curve's `lo` and `hi` from its values over the visible frames and its keys; shared unless
+ * normalised. The samples stay on the curves (up to one frame past the last visible one, for the drawing).
+ */
 export function setCurveRanges(curves: GraphCurve[], map: TimeMapping, width: number, normalised: boolean): void {
   const [f0, f1] = visibleFrames(map, width);
   const step = Math.max(0.25, 1 / map.zoom);
+  const n = Math.max(0, Math.floor((f1 + 1 - f0) / step + 1e-9) + 1);
+  sampleCurves(curves, f0, step, n);
   for (const c of curves) {
     let lo = Infinity;
     let hi = -Infinity;
@@ -147,7 +204,8 @@ export function setCurveRanges(curves: GraphCurve[], map: TimeMapping, width: nu
       if (v < lo) lo = v;
       if (v > hi) hi = v;
     };
-    for (let t = f0; t <= f1; t += step) take(curveValueAt(c, t));
+    const v = c.samples?.v ?? new Float64Array(0);
+    for (let i = 0; i < v.length && f0 + i * step <= f1 + 1e-9; i++) take(v[i]);
     for (let i = 0; i < c.prop.keys.length; i++) take(keyGraphValue(c, i));
     if (!(lo <= hi)) {
       lo = 0;
@@ -162,8 +220,12 @@ export function setCurveRanges(curves: GraphCurve[], map: TimeMapping, width: nu
     c.hi = hi;
   }
   if (!normalised && curves.length > 0) {
-    const lo = Math.min(...curves.map((c) => c.lo));
-    const hi = Math.max(...curves.map((c) => c.hi));
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const c of curves) {
+      lo = Math.min(lo, c.lo);
+      hi = Math.max(hi, c.hi);
+    }
     for (const c of curves) {
       c.lo = lo;
       c.hi = hi;
