@@ -137,10 +137,18 @@ describe("GraphEditor", () => {
     fire(cv, "pointerup", x(40), y(50) - 32);
     const edited = keysOf()[2].v as number;
     expect(edited).toBeCloseTo(70);
-    // The ghost runs through the old value 50 at frame 40; nothing else lies there.
-    fire(cv, "dblclick", x(45), y(50));
+    // The ghost runs through the old value 50 at frame 40; nothing else lies there. A double-click begins with
+    // two clicks, the first of which clears the ghosts as a click on empty space does.
+    const dbl = (px: number, py: number) => {
+      for (let i = 0; i < 2; i++) {
+        fire(cv, "pointerdown", px, py);
+        fire(cv, "pointerup", px, py);
+      }
+      fire(cv, "dblclick", px, py);
+    };
+    dbl(x(45), y(50));
     expect(keysOf()[2].v).toBe(50);
-    fire(cv, "dblclick", x(45), y(50) - 32);
+    dbl(x(45), y(50) - 32);
     expect(keysOf()[2].v).toBeCloseTo(edited);
   });
 

@@ -123,6 +123,8 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
   const [box, setBox] = useState<{ x0: number; y0: number; x1: number; y1: number } | null>(null);
   const [cursor, setCursor] = useState("crosshair");
   const drag = useRef<Drag | null>(null);
+  // The ghosts a click on empty space cleared: the double-click that click begins still restores from them.
+  const clearedGhosts = useRef<{ ghosts: GhostCurve[]; at: number } | null>(null);
   // Redraw on every change the picture depends on.
   useStore((s) => s.project);
   useStore((s) => s.selKeys);
@@ -361,6 +363,7 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
       if (Math.abs(d.x1 - d.x0) < 3 && Math.abs(d.y1 - d.y0) < 3) {
         if (!d.add) {
           selectKeys([], "set");
+          if (ghosts) clearedGhosts.current = { ghosts, at: Date.now() };
           setGhosts(null);
         }
         return;
@@ -404,7 +407,10 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
       }
     }
     const t = sc.map.xToTime(x);
-    for (const g of ghosts ?? []) {
+    const recent = clearedGhosts.current;
+    clearedGhosts.current = null;
+    const shown = ghosts ?? (recent && Date.now() - recent.at < 1000 ? recent.ghosts : null);
+    for (const g of shown ?? []) {
       const ci = sc.curves.findIndex((c) => c.layer.id === g.layerId && c.path === g.path && c.dim === g.dim);
       if (ci < 0 || !sc.curves[ci].editable) continue;
       const c = sc.curves[ci];
@@ -413,8 +419,8 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
       // The ghost becomes the state before the restore, so a second double-click brings the edit back.
       const before = propSnapshot(c.prop);
       restoreProp(comp.id, c.layer.id, c.path, g.prop);
-      setGhosts((gs) =>
-        (gs ?? []).map((x2) => (x2.layerId === g.layerId && x2.path === g.path ? { ...x2, prop: before } : x2)),
+      setGhosts(
+        (shown ?? []).map((x2) => (x2.layerId === g.layerId && x2.path === g.path ? { ...x2, prop: before } : x2)),
       );
       return;
     }
