@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { makeKeyframe } from "../../model/keyframes";
+import { valueAt } from "../../model/loops";
 import type { Keyframe, Layer, PropValue } from "../../model/types";
 import { comp, layer } from "../../store/fixtures.test-helper";
 import { timeMapping } from "./geometry";
@@ -230,5 +231,27 @@ describe("retime and key drag bounds", () => {
     ["two runs: the tighter limits win", ["k0", "k4"], [-19, 4]],
   ] as const)("%s", (_name, ids, want) => {
     expect(keyMoveBounds([{ keys: c.prop.keys, selected: new Set(ids) }])).toEqual(want);
+  });
+});
+
+describe("sampling", () => {
+  test("samples of smooth (clamped) keys equal the property's values", () => {
+    const a = layer("a", "null", { start: 3 });
+    a.tf.rotation.keys = keys([
+      [0, 0],
+      [10, 80],
+      [25, 20],
+      [40, 90],
+    ]).map((k) => ({ ...k, interp: "bezier" as const, ht: "clamped" as const }));
+    const c = comp("C", [a], { duration: 60 });
+    const { curves } = chooseCurves([propRow(a, "rotation")], c, [], "value");
+    const map = timeMapping({ tlZoom: 0, tlScroll: 0, tlWidth: 260 }, c);
+    setCurveRanges(curves, map, 240, false);
+    const s = curves[0].samples as { t0: number; step: number; v: Float64Array };
+    expect(s.v.length).toBeGreaterThan(50);
+    s.v.forEach((v, i) => {
+      const t = s.t0 + i * s.step;
+      expect(v).toBeCloseTo(valueAt(a.tf.rotation, t - 3) as number, 9);
+    });
   });
 });

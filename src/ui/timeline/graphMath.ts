@@ -155,7 +155,8 @@ function rawSamples(prop: Property, start: number, f0: number, step: number, n: 
   const hit = entries?.get(key);
   if (hit) return hit;
   const raw: PropValue[] = new Array(n);
-  for (let i = 0; i < n; i++) raw[i] = valueAt(prop, f0 + i * step - start);
+  const src = withFrozenHandles(prop);
+  for (let i = 0; i < n; i++) raw[i] = valueAt(src, f0 + i * step - start);
   // A view change (scroll, zoom) makes older samples useless; two stay for the speed mode's pair.
   if (!entries || entries.size >= 2) {
     entries = new Map();
@@ -163,6 +164,22 @@ function rawSamples(prop: Property, start: number, f0: number, step: number, n: 
   }
   entries.set(key, raw);
   return raw;
+}
+
+/**
+ * For sampling: a copy whose "auto" and "clamped" keys carry their computed handles as stored ones, so each
+ * sample does not compute them again; the values are the same. Looping properties are sampled as they are,
+ * since a loop may evaluate its keys in another arrangement.
+ */
+function withFrozenHandles(prop: Property): Property {
+  if (prop.loop || prop.loopIn || prop.sepX || !prop.keys.some((k) => k.ht === "auto" || k.ht === "clamped"))
+    return prop;
+  const keys = prop.keys.map((k, i) =>
+    k.ht === "auto" || k.ht === "clamped"
+      ? { ...k, ht: "free" as const, eo: outHandleOf(prop.keys, i), ei: inHandleOf(prop.keys, i) }
+      : k,
+  );
+  return { ...prop, keys };
 }
 
 /** Samples of the curves from f0, `n` values `step` apart; the curves of one property share its valueAt calls. */
