@@ -187,7 +187,7 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   await until(async () => (await body()).loop === undefined);
 
   // The graph editor (⇧F3): an Alt-drag makes the range [0, 10], its right edge stretches it to 20.
-  await page.getByRole("button", { name: "⌇" }).click();
+  await page.keyboard.press("Shift+F3");
   const graph = page.locator("canvas.tl-graph");
   await graph.waitFor();
   const g = await graph.boundingBox();
