@@ -121,6 +121,27 @@ describe("drawing", () => {
     expect(pixel(ctx, map.timeToX(50), 10)).toEqual(pixel(ctx, 300, 10));
   });
 
+  test("a toggle span slants over its ramp at a finite end and stays square at an open one", () => {
+    const j = makeLayer("joystick", "j", comp, {
+      id: "j",
+      joy: { size: 1, axis: "xy", toggle: { blend: 2 }, knob: { v: [0, 0], keys: [] } } as never,
+    });
+    const rows: TimelineRow[] = [{ kind: "prop", layer: j, depth: 1, path: "knob" }];
+    const canvas = createCanvas(1020, 20);
+    const ctx = canvas.getContext("2d");
+    const draw = (ranges: [number, number][]) =>
+      drawTracks(ctx as unknown as CanvasRenderingContext2D, rows, 0, 1, 0, 20, paint({ toggleRanges: () => ranges }));
+    const bg = [0x26, 0x26, 0x26];
+    // Ramp of 2 frames = 20 px before x(20); the span's top starts 20 px in from its left foot.
+    const foot = map.timeToX(20) - 20;
+    draw([[20, 50]]);
+    expect(pixel(ctx, foot + 3, 5)).toEqual(bg);
+    expect(pixel(ctx, foot + 3, 15)).not.toEqual(bg);
+    expect(pixel(ctx, foot + 30, 5)).not.toEqual(bg);
+    draw([[-Infinity, 50]]);
+    expect(pixel(ctx, 30, 5)).not.toEqual(bg);
+  });
+
   test("rows outside the window are not drawn", () => {
     const l = layerWithKeys();
     const rows: TimelineRow[] = [
