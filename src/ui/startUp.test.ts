@@ -60,10 +60,9 @@ const STILL_DEFAULT: Record<string, string> = {
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  timelineSlots: "GraphEditor",
   tlServices:
-    "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
-    "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
+    "clearWalk endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose pullHover " +
+    "pullOpen removeWalkPin setMask setWalkPin toggleOrderView toggleRanges",
   toolStripServices: "addJoystick addToggle",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };

@@ -12,7 +12,7 @@ import { getState, setState } from "../store";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { runMenuCommand } from "./appMenu";
 import { scrollSelectedRowIntoView } from "./commands/rows";
-import { rowScroller, rowServices } from "./timeline";
+import { rowScroller, rowServices, tlServices } from "./timeline";
 import { selectedLayerBox } from "./viewer/layerBox";
 import { installPanelServices } from "./wirePanels";
 
@@ -117,5 +117,23 @@ describe("content boxes", () => {
     expect(t[2] - t[0]).toBeGreaterThan(0);
     expect(box("G")).toEqual([10, 20, 40, 60]);
     expect(box("P")).toEqual([5, 5, 15, 15]);
+  });
+});
+
+describe("drops on the tracks", () => {
+  test("audio and video land at the drop frame, an image centred, a motion asks where to insert", () => {
+    const p = project(comp("C", [], { w: 200, h: 100 }));
+    p.assets = {
+      S: { id: "S", name: "voice.wav", mime: "audio/wav", duration: 1 },
+      I: { id: "I", name: "bg.png", mime: "image/png", w: 40, h: 20 },
+    };
+    resetTo(p);
+    tlServices.dropOnTracks("audio", "S", 12);
+    tlServices.dropOnTracks("image", "I", 30);
+    const layers = getState().project.comps.C.layers;
+    expect(layers.find((l) => l.type === "audio")).toMatchObject({ start: 12, in: 12 });
+    expect(layers.find((l) => l.type === "image")?.tf.position.v).toEqual([100, 50]);
+    tlServices.dropOnTracks("motion", "M1", 7);
+    expect(getState().dialog).toMatchObject({ kind: "motionInsert", motionId: "M1", at: 7 });
   });
 });

@@ -3,6 +3,7 @@
 import { setParent } from "../actions/arrange";
 import { installArtTabHooks } from "../actions/art/artState";
 import { deleteArtSelKeys } from "../actions/art/artTimeline";
+import { applyMotionAsk } from "../actions/art/characters";
 import { closeArtEdit } from "../actions/art/tabs";
 import { switchWorkspace, toggleWorkspace } from "../actions/art/workspace";
 import { saveArtEdit } from "../actions/art/writeBack";
@@ -73,7 +74,7 @@ import { textBounds } from "../render/textLayer";
 import { limbBounds } from "../rig/limbGeometry";
 import { limbGeomOf } from "../rig/limbsInEvaluator";
 import { getState, lt } from "../store";
-import { importAny, pickAndImportFiles } from "../store/import";
+import { addAudioLayer, addImageLayer, addVideoLayer, importAny, pickAndImportFiles } from "../store/import";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
@@ -87,7 +88,9 @@ import {
   scrollToPinGhost,
   scrollToPropRow,
   scrollToPublishedRow,
+  timelineSlots,
 } from "./timeline";
+import { GraphEditor } from "./timeline/GraphEditor";
 import { installToolStripServices } from "./toolStrip";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
@@ -165,6 +168,7 @@ export function installPanelServices(): void {
     revealInTimeline: (id) => {
       revealInTimeline(id);
     },
+    dropOnTracks,
   });
   installRowServices({
     soloToggle: (ids) => soloToggle(ids),
@@ -186,10 +190,20 @@ export function installPanelServices(): void {
     setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
   });
   installTimelineMenus();
+  timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();
   installLayerBoxes();
   installArrangeServices();
   installCharacterServices();
+}
+
+/** A media or motion drop on the tracks: audio and video at the drop frame, images centred, motions asked. */
+function dropOnTracks(type: string, value: string, frame: number): void {
+  if (!value) return;
+  if (type === "audio") addAudioLayer(value, frame);
+  else if (type === "image") addImageLayer(value);
+  else if (type === "video") addVideoLayer(value, frame);
+  else if (type === "motion") applyMotionAsk(value, frame);
 }
 
 /** The timeline owns its vertical scroll: revealing, typed layer numbers and pins bring rows into view. */

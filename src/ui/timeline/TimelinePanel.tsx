@@ -15,7 +15,7 @@ import {
 } from "react";
 import { registerHooks } from "../../model/hookRegistry";
 import { propByPath } from "../../model/propPaths";
-import type { Comp } from "../../model/types";
+import type { Comp, KeyId } from "../../model/types";
 import { placeDroppedCharacter, placeRigComp } from "../../store/charComps";
 import { layerInComp } from "../../store/lookups";
 import { setJumpSource, setTime } from "../../store/playback";
@@ -23,7 +23,9 @@ import { selectLayers } from "../../store/selection";
 import { getState, setState, subscribe, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
 import { checkLabel } from "../menuItems";
+import { AudioLanesView, WaveformGhost } from "./AudioLanes";
 import { EasePopoverHost } from "./EasePopover";
+import type { GraphEditorProps } from "./GraphEditor";
 import {
   followPlayhead,
   HEADER_HEIGHT,
@@ -39,6 +41,7 @@ import {
   wheelZoomFactor,
   zoomFields,
 } from "./geometry";
+import { keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
 import {
   cleanMarksOf,
   EaseRing,
@@ -66,6 +69,7 @@ import {
   dragEnd,
   dragMove,
   dragView,
+  loopDragOf,
   onDragView,
   type PointerInfo,
   pressBar,
@@ -75,10 +79,10 @@ import {
   pressOrderKey,
   pressWalkPin,
 } from "./trackDrag";
-import { drawTracks, jumpTimes, trackHit } from "./tracks";
+import { drawTracks, jumpTimes, trackHit, trackTip } from "./tracks";
 
 /** Pieces other Parts build that the panel hosts; empty until installed. */
-export const timelineSlots: { GraphEditor: ComponentType<{ width: number }> | null } = registerHooks("timelineSlots", {
+export const timelineSlots: { GraphEditor: ComponentType<GraphEditorProps> | null } = registerHooks("timelineSlots", {
   GraphEditor: null,
 });
 
@@ -122,6 +126,13 @@ function pointerInfo(
     alt: e.altKey,
     cmd: e.metaKey || e.ctrlKey,
   };
+}
+
+/** The destination and source keys of a Pull preview, while one shows. */
+function pullMarksOf(pv: unknown): { dst: Set<KeyId>; src: Set<KeyId> } | null {
+  const p = pv as { dst?: unknown; src?: unknown } | null;
+  if (!p || !Array.isArray(p.dst) || !Array.isArray(p.src) || (p.dst.length === 0 && p.src.length === 0)) return null;
+  return { dst: new Set(p.dst as KeyId[]), src: new Set(p.src as KeyId[]) };
 }
 
 function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
@@ -185,6 +196,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       offRanges: tlServices.offRanges,
       toggleRanges: tlServices.toggleRanges,
       clean: cleanMarksOf(s.cleanFx),
+      pull: pullMarksOf(s.pullPv),
+      loopDrag: loopDragOf(),
     });
     const map = timeMapping(s, c);
     ctx.fillStyle = "rgba(232,193,74,0.5)";
@@ -369,14 +382,23 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
           );
         break;
       }
+      case "tween":
       case "empty":
         if (!getState().graphEditor) pressEmpty(p);
         break;
     }
   };
 
+  const [hoverTip, setHoverTip] = useState<string | null>(null);
   const onTrackMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (!dragActive()) return;
+    if (!dragActive()) {
+      const p = pointerInfo(e, e.currentTarget.getBoundingClientRect(), scrollTop());
+      const ctx = ctxOf();
+      const sel = new Set(getState().selKeys);
+      const hit = trackHit(ctx.rows, p.x, p.y, ctx.comp, ctx.map, ctx.width, sel, tlServices.toggleRanges);
+      setHoverTip(trackTip(hit, ctx.rows, ctx.comp, ctx.map, ctx.width));
+      return;
+    }
     dragMove(pointerInfo(e, e.currentTarget.getBoundingClientRect(), scrollTop()), ctxOf());
   };
 
@@ -407,6 +429,10 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       tlServices.setLoopFill(targets, hit.dir, "inf", true);
       openLoopStrip(targets, hit.dir, e.clientX, e.clientY);
     } else if (hit.kind === "loopGhost") tlServices.bakeLoop(ctx.rows[hit.row].layer.id, hit.path, hit.dir);
+    else if (hit.kind === "tween") {
+      tlServices.selectKeys([hit.ref], "set");
+      timelineMenuHooks.clipToggleTweenSel(false);
+    }
   };
 
   const onTrackMenu = (e: React.MouseEvent<HTMLCanvasElement>) => {
@@ -433,6 +459,11 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       const layerId = ctx.rows[hit.row].layer.id;
       tlServices.pickProps([`${layerId}|${hit.path}` as `${string}|${string}`]);
       show(tlServices.loopMenu({ layerId, path: hit.path }, hit.dir));
+      return;
+    }
+    if (hit.kind === "pin") {
+      const pin = ctx.comp.layers.find((l) => l.id === hit.layerId)?.walk?.pins.find((x) => x.id === hit.pinId);
+      if (pin) show(walkPinMenuItems(hit.layerId, pin));
       return;
     }
     if (hit.kind === "empty") show(tlServices.trackMenu(at));
@@ -539,6 +570,15 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   const nameX = nameColumnOffset(hideCols);
   const contentH = rows.length * ROW_HEIGHT + ROW_FILLER;
   const Graph = graphEditor ? timelineSlots.GraphEditor : null;
+  const waveGhost = useStore((s) => s.waveGhost);
+  const waveSolo = useStore((s) => s.waveSolo);
+  const selLayers = useStore((s) => s.selLayers);
+  const waveClips = useMemo(() => {
+    if (!waveGhost) return [];
+    const all = comp.layers.filter((l) => l.type === "audio");
+    const picked = waveSolo ? all.filter((l) => selLayers.includes(l.id)) : [];
+    return picked.length > 0 ? picked : all;
+  }, [comp, waveGhost, waveSolo, selLayers]);
 
   return (
     <div
@@ -666,7 +706,14 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
           >
             <div style={{ position: "sticky", top: 0, height: viewH, overflow: "hidden" }}>
               {Graph ? (
-                <Graph width={tlWidth} />
+                <Graph
+                  rows={rows}
+                  comp={comp}
+                  width={tlWidth}
+                  height={viewH}
+                  openMenu={openMenu}
+                  keyMenu={keyMenuItems}
+                />
               ) : (
                 <canvas
                   ref={canvas}
@@ -677,14 +724,18 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
                   onPointerCancel={() => dragCancel()}
                   onDoubleClick={onTrackDouble}
                   onContextMenu={onTrackMenu}
+                  onPointerLeave={() => setHoverTip(null)}
+                  title={hoverTip ?? undefined}
                 />
               )}
+              {waveClips.length > 0 && <WaveformGhost clips={waveClips} x0={0} x1={tlWidth} height={viewH} />}
               <TimeRangeBand comp={comp} />
               <Playhead width={tlWidth} comp={comp} />
             </div>
           </div>
         </div>
       </div>
+      <AudioLanesView comp={comp} width={tlWidth} onMenu={openMenu} />
       <div
         className="tl-splitter"
         title="Drag to resize · double-click: default"

@@ -11,8 +11,9 @@ import {
   loopMenuItems,
   resetTimelineMenuHooks,
   trackMenuItems,
+  walkPinMenuItems,
 } from "./menus";
-import { resetTimelineServices, tlServices } from "./services";
+import { installTimelineServices, resetTimelineServices, tlServices } from "./services";
 
 function key(id: string, t: number, v: number, extra: Partial<Keyframe> = {}): Keyframe<number> {
   return { id, t, v, interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3], ...extra } as Keyframe<number>;
@@ -194,4 +195,23 @@ test("the empty-area menu makes layers and asks for a new comp", () => {
   const n = getState().project.comps.C.layers.length;
   run(items, "New Null");
   expect(getState().project.comps.C.layers.length).toBe(n + 1);
+});
+
+describe("walk pin menu", () => {
+  test.each([
+    ["a pin with an end", 30, ["Open End", "Delete Pin", "Clear Walk"]],
+    ["an open pin", null, ["Delete Pin", "Clear Walk"]],
+  ] as const)("%s", (_name, b, want) => {
+    const calls: unknown[][] = [];
+    installTimelineServices({
+      setWalkPin: (...a) => void calls.push(["set", ...a]),
+      removeWalkPin: (...a) => void calls.push(["remove", ...a]),
+      clearWalk: (...a) => void calls.push(["clear", ...a]),
+    });
+    const items = walkPinMenuItems("G", { id: "p1", foot: "f", local: [0, 0], a: 0, b: b as number });
+    expect(labels(items)).toEqual(want);
+    for (const label of want) run(items, label);
+    expect(calls[0]).toEqual(b === null ? ["remove", "G", "p1"] : ["set", "G", "p1", { b: null }, true]);
+    expect(calls.at(-1)).toEqual(["clear", "G"]);
+  });
 });

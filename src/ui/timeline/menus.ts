@@ -17,7 +17,7 @@ import { selectKeysSide } from "../../actions/timing";
 import { isClip } from "../../model/drawingClips";
 import { registerHooks } from "../../model/hookRegistry";
 import { parseKeyRef, propByPath } from "../../model/propPaths";
-import type { KeyId, LoopType, Property } from "../../model/types";
+import type { KeyId, LoopType, Property, RecordId, WalkPin } from "../../model/types";
 import { pasteClipboard } from "../../store/clipboard";
 import { activeComp, curFrame, findLayerD, homeCompOf, offOf } from "../../store/lookups";
 import { clipTweenSelOn, newNull } from "../../store/selection";
@@ -25,13 +25,14 @@ import { getState, setState, toast } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
 import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuItems";
 import { LOOP_TYPE_LABELS } from "./rows/editors";
-import { installTimelineServices, type LoopDir, type LoopTarget } from "./services";
+import { installTimelineServices, type LoopDir, type LoopTarget, tlServices } from "./services";
 
 /** Key operations other subsystems own and that may not be installed yet. */
 export interface TimelineMenuHooks {
   pasteMirrored(): void;
   addOrderKeyForSelected(): void;
-  clipToggleTweenSel(): void;
+  /** Tweening on or off for the selected clip keys. */
+  clipToggleTweenSel(on: boolean): void;
 }
 
 function viaCommand(name: "pasteMirrored" | "addOrderKeyForSelected", label: string): () => void {
@@ -176,7 +177,10 @@ export function keyMenuItems(at: { x: number; y: number }): ContextMenuItem[] {
 /** The menu of a drawing key on a clip's "active" row. */
 export function clipKeyMenuItems(): ContextMenuItem[] {
   return [
-    { label: checkLabel(clipTweenSelOn(), "Tween"), run: () => timelineMenuHooks.clipToggleTweenSel() },
+    {
+      label: checkLabel(clipTweenSelOn(), "Tween"),
+      run: () => timelineMenuHooks.clipToggleTweenSel(!clipTweenSelOn()),
+    },
     ...EASE_ITEMS,
     SEP,
     ...COPY_PASTE,
@@ -208,6 +212,18 @@ export function emptyAreaMenuItems(): ContextMenuItem[] {
     },
     { label: "Paste", key: "⌘V", run: () => pasteClipboard() },
   ];
+}
+
+/** The menu of a walk pin block: "Open End" only while the pin has an end. */
+export function walkPinMenuItems(layerId: RecordId, pin: WalkPin): ContextMenuItem[] {
+  const items: ContextMenuItem[] = [];
+  if (typeof (pin.b as number | null | undefined) === "number")
+    items.push({ label: "Open End", run: () => tlServices.setWalkPin(layerId, pin.id, { b: null }, true) });
+  items.push(
+    { label: "Delete Pin", run: () => tlServices.removeWalkPin(layerId, pin.id) },
+    { label: "Clear Walk", run: () => tlServices.clearWalk(layerId) },
+  );
+  return items;
 }
 
 /** The clicked property, with the other selected properties when it is one of them. */

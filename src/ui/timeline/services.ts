@@ -52,6 +52,8 @@ export interface TimelineServices {
     fields: Partial<WalkPin> & { b?: number | null },
     history?: boolean,
   ): void;
+  removeWalkPin(layerId: RecordId, pinId: RecordId): void;
+  clearWalk(layerId: RecordId): void;
   pinsOf(comp: Comp, isolateId: RecordId | null): RecordId[];
   toggleOrderView(comp: Comp, frame: number): Comp | null;
   insideIsolate(layerId: RecordId): boolean;
@@ -240,6 +242,8 @@ const DEFAULTS: TimelineServices = {
   toggleRanges: () => [],
   linkedIds: (ids) => [...ids],
   setWalkPin: unavailable("Walk pins"),
+  removeWalkPin: unavailable("Walk pins"),
+  clearWalk: unavailable("Walk pins"),
   pinsOf: defaultPinsOf,
   toggleOrderView: () => null,
   insideIsolate: defaultInsideIsolate,

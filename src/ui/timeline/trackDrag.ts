@@ -117,6 +117,12 @@ function setView(v: Partial<DragView>): void {
   for (const l of viewListeners) l(view);
 }
 
+/** The loop a running loop-fill drag fills, for the grips drawn at its end; null otherwise. */
+export function loopDragOf(): { dir: LoopDir; props: Set<string> } | null {
+  if (drag?.kind !== "loopfill" || !drag.moved) return null;
+  return { dir: drag.dir, props: new Set(drag.targets.map((t) => `${t.layerId}|${t.path}`)) };
+}
+
 export function dragView(): DragView {
   return view;
 }

@@ -16,6 +16,7 @@ import {
   showsLoopGrips,
   type TrackPaint,
   trackHit,
+  trackTip,
 } from "./tracks";
 
 const comp = makeComp("C", 100, 100, 24, 100);
@@ -120,6 +121,27 @@ describe("drawing", () => {
     expect(pixel(ctx, map.timeToX(50), 10)).toEqual(pixel(ctx, 300, 10));
   });
 
+  test("a toggle span slants over its ramp at a finite end and stays square at an open one", () => {
+    const j = makeLayer("joystick", "j", comp, {
+      id: "j",
+      joy: { size: 1, axis: "xy", toggle: { blend: 2 }, knob: { v: [0, 0], keys: [] } } as never,
+    });
+    const rows: TimelineRow[] = [{ kind: "prop", layer: j, depth: 1, path: "knob" }];
+    const canvas = createCanvas(1020, 20);
+    const ctx = canvas.getContext("2d");
+    const draw = (ranges: [number, number][]) =>
+      drawTracks(ctx as unknown as CanvasRenderingContext2D, rows, 0, 1, 0, 20, paint({ toggleRanges: () => ranges }));
+    const bg = [0x26, 0x26, 0x26];
+    // Ramp of 2 frames = 20 px before x(20); the span's top starts 20 px in from its left foot.
+    const foot = map.timeToX(20) - 20;
+    draw([[20, 50]]);
+    expect(pixel(ctx, foot + 3, 5)).toEqual(bg);
+    expect(pixel(ctx, foot + 3, 15)).not.toEqual(bg);
+    expect(pixel(ctx, foot + 30, 5)).not.toEqual(bg);
+    draw([[-Infinity, 50]]);
+    expect(pixel(ctx, 30, 5)).not.toEqual(bg);
+  });
+
   test("rows outside the window are not drawn", () => {
     const l = layerWithKeys();
     const rows: TimelineRow[] = [
@@ -200,5 +222,89 @@ describe("hit testing and jumps", () => {
     expect(blocks[0].x1).toBeCloseTo(map.timeToX(25));
     expect(blocks[1].x1 - blocks[1].x0).toBeGreaterThanOrEqual(6);
     expect(blocks.map((b) => b.alt)).toEqual([false, true]);
+  });
+});
+
+describe("hover tips and the loop arrow, tween and pin hits", () => {
+  const l = makeLayer("null", "a", comp, { id: "a", in: 0, out: 90 });
+  l.tf.rotation = { v: 0, keys: [key(10), key(20), key(30)], loop: "pingpong", loopN: 2 };
+  l.tf.opacity = { v: 0, keys: [key(10), key(20)], loopIn: "cycle", loopStart: 2 } as never;
+  const clipLayer = makeLayer("switch", "s", comp, { id: "s", clip: {} as never });
+  (clipLayer as { active?: unknown }).active = { v: 0, keys: [key(10, { tw: true }), key(30), key(50)] };
+  const g = makeLayer("group", "g", comp, { id: "g", start: 5, in: 0, out: 80 });
+  const foot = makeLayer("null", "Left Foot", comp, { id: "f1" });
+  g.walk = {
+    pins: [
+      { id: "p1", foot: "f1", local: [0, 0], a: 0, b: 10 },
+      { id: "p2", foot: "f1", local: [0, 0], a: 40, b: null as never },
+    ],
+  };
+  const c2 = { ...comp, layers: [l, clipLayer, g, foot] };
+  const rows: TimelineRow[] = [
+    { kind: "prop", layer: l, depth: 1, path: "rotation" },
+    { kind: "prop", layer: l, depth: 1, path: "opacity" },
+    { kind: "prop", layer: clipLayer, depth: 1, path: "active" },
+    { kind: "layer", layer: g, depth: 0 },
+    { kind: "order", layer: l, depth: 0 },
+  ];
+  const out = loopDisplays(l.tf.rotation, 0, map, 1020)[0];
+  const inn = loopDisplays(l.tf.opacity as never, 0, map, 1020)[0];
+  const y = (row: number) => row * 20 + 10;
+  const hitAt = (x: number, row: number) => trackHit(rows, x, y(row), c2, map, 1020);
+
+  test.each([
+    ["a key", map.timeToX(20), 0, "key", "20f"],
+    ["the loop arrow", out.arrowX0 + 3, 0, "loopArrow", "Loop Out: Pingpong (2 keys)"],
+    ["the arrow's right 7 px", out.arrowX1 - 3, 0, "loopArrow", "Remove loop"],
+    ["a loop in's arrow over all keys", inn.arrowX0 + 3, 1, "loopArrow", "Loop In: Cycle"],
+    ["a loop start", map.timeToX(2), 1, "loopGhost", "Start 2f — drag to move (⇧ snap to cycle) · double-click: bake"],
+    ["a tween span", map.timeToX(20), 2, "tween", "Tween · double-click: off"],
+    ["after a key without tween", map.timeToX(40), 2, "empty", null],
+    ["a closed pin block", map.timeToX(10), 3, "pin", "Left Foot · 5f–15f"],
+    ["an open pin block", map.timeToX(60), 3, "pin", "Left Foot · 45f–"],
+  ] as const)("%s", (_name, x, row, kind, tip) => {
+    const hit = hitAt(x, row);
+    expect(hit.kind).toBe(kind);
+    expect(trackTip(hit, rows, c2, map, 1020)).toBe(tip);
+  });
+
+  test("the remove zone is exactly the arrow's right 7 px", () => {
+    expect(hitAt(out.arrowX1 - 7, 0)).toMatchObject({ kind: "loopArrow", remove: true });
+    expect(hitAt(out.arrowX1 - 7.5, 0)).toMatchObject({ kind: "loopArrow", remove: false });
+  });
+
+  test("tips of parent marks, grips and order keys", () => {
+    const p = makeLayer("null", "p", comp, { id: "p" });
+    const child = makeLayer("null", "c", comp, { id: "c" });
+    child.parentAnim = {
+      v: null,
+      keys: [
+        { ...key(0), v: null },
+        { ...key(10), v: "p" },
+        { ...key(20), v: null },
+      ],
+    } as never;
+    const c3 = { ...comp, layers: [p, child], orderKeys: [{ id: "o1", t: 5 }] } as never;
+    const r: TimelineRow[] = [{ kind: "layer", layer: child, depth: 0 }];
+    const tip = (x: number) => trackTip(trackHit(r, x, 10, c3, map, 1020), r, c3, map, 1020);
+    expect(tip(map.timeToX(10))).toBe("Parent → p");
+    expect(tip(map.timeToX(20))).toBe("Parent → None");
+    expect(trackTip({ kind: "loopGrip", row: 0, dir: "in", path: "rotation" }, r, c3, map, 1020)).toBe("Loop In");
+    expect(trackTip({ kind: "order", row: 0, id: "o1", t: 5 }, r, c3, map, 1020)).toBe("Order from 5f");
+  });
+
+  test("while its loop is dragged a grip sits at the loop end, or 10 px inside the edge when unbounded", () => {
+    const row = rows[0];
+    const drag = { dir: "out" as const, props: new Set(["a|rotation"]) };
+    expect(loopGrips(row, "rotation", l.tf.rotation, map, new Set(), drag, 1020)).toEqual([
+      { dir: "out", x: 1010 },
+      { dir: "in", x: map.timeToX(10) - 14 },
+    ]);
+    const bounded = { ...l.tf.rotation, loopEnd: 60 };
+    expect(loopGrips(row, "rotation", bounded, map, new Set(), drag, 1020)[0]).toEqual({
+      dir: "out",
+      x: map.timeToX(60),
+    });
+    expect(loopGrips(row, "rotation", l.tf.rotation, map, new Set(), null, 1020)).toEqual([]);
   });
 });

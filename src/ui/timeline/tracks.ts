@@ -12,6 +12,7 @@ import { loopBoundKey, loopKeys } from "../../model/loops";
 import { keyRef, propByPath } from "../../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Property, RecordId } from "../../model/types";
 import { ROW_HEIGHT, type TimeMapping, TRACK_MARGIN } from "./geometry";
+import { LOOP_TYPE_LABELS } from "./rows/editors";
 import { type TimelineRow, timelinePaths } from "./sections";
 
 export type GlyphHalf = "point" | "ease" | "square";
@@ -85,6 +86,15 @@ export interface TrackPaint {
   offRanges: (layer: Layer) => [number, number][];
   toggleRanges: (layer: Layer) => [number, number][];
   clean?: readonly CleanMark[];
+  /** The Pull preview's destination and source keys, while it shows. */
+  pull?: { dst: ReadonlySet<KeyId>; src: ReadonlySet<KeyId> } | null;
+  /** The loop being dragged: its direction and the properties ("<layerId>|<path>") it fills. */
+  loopDrag?: LoopDrag | null;
+}
+
+export interface LoopDrag {
+  dir: "in" | "out";
+  props: ReadonlySet<string>;
 }
 
 /** The row selection test: a selected layer's row, limited to the selected segment when one names it. */
@@ -136,6 +146,10 @@ const COLORS = {
   pinB: "rgba(90,160,220,0.75)",
   order: "#c0a0ff",
   toggle: "rgba(255,200,80,0.35)",
+  pullDst: "#ff9f43",
+  pullSrc: "#54d1a0",
+  pullBefore: "rgba(84,209,160,0.6)",
+  pullAfter: "rgba(255,159,67,0.6)",
   text: "#e0e0e0",
 };
 
@@ -323,6 +337,11 @@ export interface PinBlock {
   x1: number;
   alt: boolean;
   label: string;
+  /** Comp frames of the block; `end` is null while the pin is open. */
+  a: number;
+  end: number | null;
+  /** Whether the pin has its `b` set. */
+  bSet: boolean;
 }
 
 /** Walk pin blocks of a character group's row, at least 6 px wide, alternating colours by foot. */
@@ -341,7 +360,16 @@ export function pinBlocks(row: TimelineRow, map: TimeMapping, comp?: Comp): PinB
     const x0 = map.timeToX(pin.a + start);
     const x1 = Math.max(x0 + 6, map.timeToX(end + start));
     const label = (row.cc ?? comp)?.layers.find((l) => l.id === pin.foot)?.name ?? "";
-    return { pinId: pin.id, x0, x1, alt: feet.indexOf(pin.foot) % 2 === 1, label };
+    return {
+      pinId: pin.id,
+      x0,
+      x1,
+      alt: feet.indexOf(pin.foot) % 2 === 1,
+      label,
+      a: pin.a + start,
+      end: b !== null || next ? end + start : null,
+      bSet: b !== null,
+    };
   });
 }
 
@@ -351,9 +379,10 @@ export interface LoopGrip {
 }
 
 /**
- * The loop grips of a property row: shown when the property has a selected key, out while it has no loop out,
- * in while it has no loop in, 14 px beyond the grip range (the contiguous run of two or more selected keys,
- * else all keys).
+ * The loop grips of a property row: shown when the property has a selected key or its loop is being dragged;
+ * out while it has no loop out (14 px right of the grip range: the contiguous run of two or more selected keys,
+ * else all keys) or, during the drag of its loop out, at the loop end (the right edge − 10 px when unbounded);
+ * in likewise on the left (x = `TRACK_MARGIN` + 10 when unbounded).
  */
 export function loopGrips(
   row: TimelineRow,
@@ -361,24 +390,35 @@ export function loopGrips(
   prop: Property,
   map: TimeMapping,
   selKeys: ReadonlySet<KeyId>,
+  loopDrag: LoopDrag | null = null,
+  width = 0,
 ): LoopGrip[] {
   if (prop.keys.length === 0 || !showsLoopGrips(row)) return [];
   const sel: number[] = [];
   prop.keys.forEach((k, i) => {
     if (selKeys.has(keyRef(row.layer.id, path, k.id))) sel.push(i);
   });
-  if (sel.length === 0) return [];
+  const dragged = loopDrag?.props.has(`${row.layer.id}|${path}`) ? loopDrag.dir : null;
+  if (sel.length === 0 && !dragged) return [];
   const contiguous = sel.length >= 2 && sel[sel.length - 1] - sel[0] === sel.length - 1;
   const first = prop.keys[contiguous ? sel[0] : 0];
   const last = prop.keys[contiguous ? sel[sel.length - 1] : prop.keys.length - 1];
+  const start = row.layer.start;
   const out: LoopGrip[] = [];
-  if (!prop.loop) out.push({ dir: "out", x: map.timeToX(last.t + row.layer.start) + 14 });
-  if (!prop.loopIn) out.push({ dir: "in", x: map.timeToX(first.t + row.layer.start) - 14 });
+  if (dragged === "out" && prop.loop) {
+    const b = loopBoundKey(prop, "out");
+    out.push({ dir: "out", x: b ? map.timeToX(b.t + start) : width - 10 });
+  } else if (!prop.loop) out.push({ dir: "out", x: map.timeToX(last.t + start) + 14 });
+  if (dragged === "in" && prop.loopIn) {
+    const b = loopBoundKey(prop, "in");
+    out.push({ dir: "in", x: b ? map.timeToX(b.t + start) : TRACK_MARGIN + 10 });
+  } else if (!prop.loopIn) out.push({ dir: "in", x: map.timeToX(first.t + start) - 14 });
   return out;
 }
 
 export interface LoopDisplay {
   dir: "in" | "out";
+  type: string;
   first: Keyframe;
   last: Keyframe;
   subset: boolean;
@@ -389,6 +429,15 @@ export interface LoopDisplay {
   arrowX0: number;
   arrowX1: number;
 }
+
+/** Width of the loop type label as the track draws it (10 px sans, about 5.5 px a character). */
+export function loopLabelWidth(type: string): number {
+  return Math.ceil((LOOP_TYPE_LABELS[type] ?? type).length * 5.5) + 4;
+}
+
+/** The loop arrow: 22 px for the mark, widened by its label; the remove "×" takes its right 7 px. */
+export const LOOP_ARROW = 22;
+export const LOOP_REMOVE = 7;
 
 /** The loop displays of a property row, in comp-frame x positions. */
 export function loopDisplays(prop: Property, start: number, map: TimeMapping, width: number): LoopDisplay[] {
@@ -403,9 +452,12 @@ export function loopDisplays(prop: Property, start: number, map: TimeMapping, wi
     const last = range[range.length - 1];
     const edge = map.timeToX((dir === "out" ? last.t : first.t) + start);
     const lineX = bound ? map.timeToX(bound.t + start) : dir === "out" ? width : TRACK_MARGIN;
-    const arrowX0 = dir === "out" ? edge + 8 : edge - 8 - 22;
+    const type = (dir === "out" ? prop.loop : prop.loopIn) ?? "";
+    const w = LOOP_ARROW + loopLabelWidth(type);
+    const arrowX0 = dir === "out" ? edge + 8 : edge - 8 - w;
     out.push({
       dir,
+      type,
       first,
       last,
       subset: range.length < prop.keys.length,
@@ -413,10 +465,38 @@ export function loopDisplays(prop: Property, start: number, map: TimeMapping, wi
       bound,
       lineX,
       arrowX0,
-      arrowX1: arrowX0 + 22,
+      arrowX1: arrowX0 + w,
     });
   }
   return out;
+}
+
+/** The Pull link of a property: the first destination key joined to the first source key. */
+export function pullLink(
+  layer: Layer,
+  path: string,
+  prop: Property,
+  pull: { dst: ReadonlySet<KeyId>; src: ReadonlySet<KeyId> },
+): { dst: number; src: number } | null {
+  const dst = prop.keys.find((k) => pull.dst.has(keyRef(layer.id, path, k.id)));
+  const src = prop.keys.find((k) => pull.src.has(keyRef(layer.id, path, k.id)));
+  return dst && src ? { dst: dst.t + layer.start, src: src.t + layer.start } : null;
+}
+
+function drawPullLink(
+  ctx: CanvasRenderingContext2D,
+  row: TimelineRow,
+  path: string,
+  prop: Property,
+  cy: number,
+  p: TrackPaint,
+): void {
+  const link = p.pull ? pullLink(row.layer, path, prop, p.pull) : null;
+  if (!link) return;
+  const s = clipSpan(p.map.timeToX(Math.min(link.dst, link.src)), p.map.timeToX(Math.max(link.dst, link.src)), p.width);
+  if (!s) return;
+  ctx.fillStyle = link.src < link.dst ? COLORS.pullBefore : COLORS.pullAfter;
+  ctx.fillRect(s[0], cy - 2, s[1] - s[0], 4);
 }
 
 function drawPropTrack(
@@ -434,8 +514,23 @@ function drawPropTrack(
     const ramp = Math.max(0, typeof layer.joy.toggle === "object" ? (layer.joy.toggle.blend ?? 0) : 0) * p.map.zoom;
     ctx.fillStyle = COLORS.toggle;
     for (const [a, b] of p.toggleRanges(layer)) {
-      const s = clipSpan(p.map.timeToX(a) - ramp, p.map.timeToX(b), p.width);
-      if (s) ctx.fillRect(s[0], top + 4, s[1] - s[0], ROW_HEIGHT - 8);
+      const x0 = p.map.timeToX(a) - ramp;
+      const x1 = p.map.timeToX(b);
+      const s = clipSpan(x0, x1, p.width);
+      if (!s) continue;
+      // A finite end with a ramp slants over min(ramp, half the span).
+      const slant = Math.min(ramp, (x1 - x0) / 2);
+      const left = Number.isFinite(a) && slant > 0 ? slant : 0;
+      const right = Number.isFinite(b) && slant > 0 ? slant : 0;
+      const y0 = top + 4;
+      const y1 = top + ROW_HEIGHT - 4;
+      ctx.beginPath();
+      ctx.moveTo(Math.max(s[0], x0), y1);
+      ctx.lineTo(Math.max(s[0], x0 + left), y0);
+      ctx.lineTo(Math.min(s[1], x1 - right), y0);
+      ctx.lineTo(Math.min(s[1], x1), y1);
+      ctx.closePath();
+      ctx.fill();
     }
   }
   for (const lp of loopDisplays(prop, layer.start, p.map, p.width)) {
@@ -451,8 +546,13 @@ function drawPropTrack(
     ctx.moveTo(from, cy + 0.5);
     ctx.lineTo(to, cy + 0.5);
     ctx.stroke();
+    ctx.fillStyle = "rgba(106,168,255,0.22)";
+    ctx.fillRect(lp.arrowX0, top + 3, lp.arrowX1 - lp.arrowX0, ROW_HEIGHT - 6);
     ctx.fillStyle = COLORS.loopLine;
-    ctx.fillText(lp.bound ? "↻" : "↻∞", lp.arrowX0 + 2, top + 14);
+    const mark = lp.bound ? "↻" : "↻∞";
+    ctx.fillText(`${mark} ${LOOP_TYPE_LABELS[lp.type] ?? lp.type}`, lp.arrowX0 + 2, top + 14);
+    ctx.fillStyle = COLORS.text;
+    ctx.fillText("×", lp.arrowX1 - LOOP_REMOVE + 1, top + 14);
     if (lp.bound) {
       const gx = x(lp.bound.t);
       const sel = p.selGhost?.layerId === layer.id && p.selGhost.path === path && p.selGhost.dir === lp.dir;
@@ -461,7 +561,9 @@ function drawPropTrack(
     }
   }
   ctx.fillStyle = COLORS.loopLine;
-  for (const g of loopGrips(row, path, prop, p.map, p.selKeys)) ctx.fillText("↻", g.x - 4, top + 14);
+  for (const g of loopGrips(row, path, prop, p.map, p.selKeys, p.loopDrag, p.width))
+    ctx.fillText("↻", g.x - 4, top + 14);
+  if (p.pull) drawPullLink(ctx, row, path, prop, cy, p);
   const clip = path === "active" && isClip(layer);
   for (let i = 0; i < prop.keys.length; i++) {
     const k = prop.keys[i];
@@ -474,7 +576,8 @@ function drawPropTrack(
     }
     if (!visible(kx, p.width)) continue;
     const ref = keyRef(layer.id, path, k.id);
-    const color = p.selKeys.has(ref) ? COLORS.keySel : p.preview.has(ref) ? COLORS.keyPreview : COLORS.key;
+    const pulled = p.pull?.dst.has(ref) ? COLORS.pullDst : p.pull?.src.has(ref) ? COLORS.pullSrc : null;
+    const color = p.selKeys.has(ref) ? COLORS.keySel : p.preview.has(ref) ? COLORS.keyPreview : (pulled ?? COLORS.key);
     if (clip) {
       ctx.fillStyle = color;
       ctx.fillText(String(Math.round(Number(k.v)) + 1), kx - 3, top + 14);
@@ -496,6 +599,7 @@ export type TrackHit =
   | { kind: "loopGhost"; row: number; dir: "in" | "out"; path: string }
   | { kind: "loopGrip"; row: number; dir: "in" | "out"; path: string }
   | { kind: "toggleSpan"; row: number; refs: KeyId[]; t: number }
+  | { kind: "tween"; row: number; ref: KeyId; t: number }
   | { kind: "empty"; row: number };
 
 const KEY_HIT = 6;
@@ -562,6 +666,16 @@ export function trackHit(
     }
   }
   if (best) return best;
+  if (path === "active" && isClip(row.layer)) {
+    for (let j = 0; j + 1 < prop.keys.length; j++) {
+      const k = prop.keys[j];
+      if (!k.tw) continue;
+      const x0 = map.timeToX(k.t + row.layer.start);
+      const x1 = map.timeToX(prop.keys[j + 1].t + row.layer.start);
+      if (x > x0 && x < x1)
+        return { kind: "tween", row: i, ref: keyRef(row.layer.id, path, k.id), t: k.t + row.layer.start };
+    }
+  }
   const joy = row.layer.joy;
   if (path === "knob" && joy?.toggle) {
     const ramp = Math.max(0, typeof joy.toggle === "object" ? (joy.toggle.blend ?? 0) : 0) * map.zoom;
@@ -582,12 +696,60 @@ export function trackHit(
   }
   for (const lp of loopDisplays(prop, row.layer.start, map, width)) {
     if (x >= lp.arrowX0 && x <= lp.arrowX1)
-      return { kind: "loopArrow", row: i, dir: lp.dir, path, remove: x >= lp.arrowX1 - 7 };
+      return { kind: "loopArrow", row: i, dir: lp.dir, path, remove: x >= lp.arrowX1 - LOOP_REMOVE };
     if (lp.bound && Math.abs(map.timeToX(lp.bound.t + row.layer.start) - x) <= KEY_HIT) {
       return { kind: "loopGhost", row: i, dir: lp.dir, path };
     }
   }
   return { kind: "empty", row: i };
+}
+
+/** The hover tip of a track element, or null where none is shown. */
+export function trackTip(
+  hit: TrackHit,
+  rows: readonly TimelineRow[],
+  comp: Comp,
+  map: TimeMapping,
+  width: number,
+): string | null {
+  const row = rows[hit.row];
+  switch (hit.kind) {
+    case "key": {
+      if (hit.path !== "parent" || !row) return `${hit.t}f`;
+      const home = row.cc ?? comp;
+      const key = row.layer.parentAnim?.keys.find((k) => keyRef(row.layer.id, "parent", k.id) === hit.ref);
+      const name = key?.v ? home.layers.find((l) => l.id === key.v)?.name : undefined;
+      return `Parent → ${name ?? "None"}`;
+    }
+    case "pin": {
+      const b = row ? pinBlocks(row, map, comp).find((x) => x.pinId === hit.pinId) : undefined;
+      if (!b) return null;
+      return `${b.label} · ${b.a}f–${b.end !== null ? `${b.end}f` : ""}`;
+    }
+    case "loopArrow": {
+      if (hit.remove) return "Remove loop";
+      const found = row ? rowProperty(comp, row) : null;
+      const lp = found ? loopDisplays(found.prop, row.layer.start, map, width).find((d) => d.dir === hit.dir) : null;
+      if (!lp) return null;
+      const label = LOOP_TYPE_LABELS[lp.type] ?? lp.type;
+      return `Loop ${hit.dir === "out" ? "Out" : "In"}: ${label}${lp.subset ? ` (${lp.count} keys)` : ""}`;
+    }
+    case "loopGhost": {
+      const found = row ? rowProperty(comp, row) : null;
+      const bound = found ? loopBoundKey(found.prop, hit.dir) : null;
+      if (!bound) return null;
+      const word = hit.dir === "out" ? "End" : "Start";
+      return `${word} ${bound.t + row.layer.start}f — drag to move (⇧ snap to cycle) · double-click: bake`;
+    }
+    case "loopGrip":
+      return hit.dir === "out" ? "Loop Out" : "Loop In";
+    case "tween":
+      return "Tween · double-click: off";
+    case "order":
+      return `Order from ${hit.t}f`;
+    default:
+      return null;
+  }
 }
 
 /** Key frames of the rows whose centre lies in a vertical range, for key-to-key jumps. */

@@ -1,0 +1,100 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { describe, expect, test } from "vitest";
+import { makeComp, makeLayer } from "../../model/factories";
+import { makeKeyframe } from "../../model/keyframes";
+import { valueAt } from "../../model/loops";
+import type { Vec2 } from "../../model/types";
+import { timeMapping } from "./geometry";
+import { curveMaps, drawGraph, type GraphScene } from "./graphDraw";
+import { chooseCurves, drawStep, setCurveRanges } from "./graphMath";
+import type { TimelineRow } from "./sections";
+
+/** A canvas that draws nothing and records the polylines stroked. */
+function recorder() {
+  const lines: number[][][] = [];
+  let cur: number[][] = [];
+  const ctx = new Proxy(
+    {},
+    {
+      get: (_t, name) => {
+        if (name === "beginPath") return () => (cur = []);
+        if (name === "moveTo" || name === "lineTo") return (x: number, y: number) => cur.push([x, y]);
+        if (name === "stroke") return () => lines.push(cur);
+        if (name === "measureText") return () => ({ width: 20 });
+        return () => {};
+      },
+      set: () => true,
+    },
+  ) as unknown as CanvasRenderingContext2D;
+  return { ctx, lines };
+}
+
+function scene(rows: TimelineRow[], comp: ReturnType<typeof makeComp>, width: number, height: number): GraphScene {
+  const map = timeMapping({ tlZoom: 0, tlScroll: 0, tlWidth: width + 20 }, comp);
+  const choice = chooseCurves(rows, comp, [], "value");
+  setCurveRanges(choice.curves, map, width, choice.normalised);
+  return {
+    curves: choice.curves,
+    maps: curveMaps(choice.curves, height, null),
+    mode: choice.mode,
+    normalised: choice.normalised,
+    map,
+    width,
+    height,
+    vz: null,
+    selKeys: new Set(),
+    frame: 10,
+    ghosts: null,
+    retime: null,
+    box: null,
+    rotOffset: 0,
+  };
+}
+
+describe("drawing the graph", () => {
+  const comp = makeComp("C", 100, 100, 24, 400);
+  const l = makeLayer("null", "a", comp, { id: "a" });
+  l.tf.position.keys = Array.from({ length: 12 }, (_, k) => ({
+    ...makeKeyframe(k * 33, [Math.sin(k) * 300, k % 3] as Vec2, "bezier"),
+    id: `k${k}`,
+    eo: [0.6, 0] as Vec2,
+    ei: [0.6, 0] as Vec2,
+  }));
+  comp.layers = [l];
+  const rows: TimelineRow[] = [{ kind: "prop", layer: l, depth: 1, path: "position" }];
+
+  test("the stroked curves leave out points, yet every sample stays within 0.4 px of them", () => {
+    const s = scene(rows, comp, 800, 300);
+    const { ctx, lines } = recorder();
+    drawGraph(ctx, s);
+    // The grid is stroked first, then the X and the Y curve.
+    const curve = lines[1];
+    const step = drawStep(s.map.zoom);
+    expect(curve.length).toBeLessThan(400 / step / 2);
+    const vm = s.maps[0];
+    for (let t = 0; s.map.timeToX(t) <= 800; t += step) {
+      const x = s.map.timeToX(t);
+      const y = vm.toY((valueAt(l.tf.position, t) as Vec2)[0]);
+      const j = curve.findIndex((p) => p[0] >= x - 1e-9);
+      const [x0, y0] = curve[Math.max(0, j - 1)];
+      const [x1, y1] = curve[j];
+      const at = x1 === x0 ? y1 : y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
+      expect(Math.abs(at - y)).toBeLessThanOrEqual(0.4 + 1e-6);
+    }
+  });
+
+  test("without curves only the title and the hint are drawn; with them it draws on a real canvas", () => {
+    const canvas = createCanvas(400, 200);
+    const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+    expect(() => drawGraph(ctx, scene([], comp, 400, 200))).not.toThrow();
+    const texts: string[] = [];
+    const rec = recorder();
+    const spy = new Proxy(rec.ctx, {
+      get: (t, name) =>
+        name === "fillText" ? (s: string) => texts.push(s) : (t as unknown as Record<string | symbol, unknown>)[name],
+    });
+    drawGraph(spy, scene([], comp, 400, 200));
+    expect(texts).toEqual(["Value", "Select a keyed property"]);
+    expect(() => drawGraph(ctx, scene(rows, comp, 400, 200))).not.toThrow();
+  });
+});

@@ -1,0 +1,257 @@
+import { describe, expect, test } from "vitest";
+import { makeKeyframe } from "../../model/keyframes";
+import { valueAt } from "../../model/loops";
+import type { Keyframe, Layer, PropValue } from "../../model/types";
+import { comp, layer } from "../../store/fixtures.test-helper";
+import { timeMapping } from "./geometry";
+import {
+  chooseCurves,
+  type GraphCurve,
+  graphHandles,
+  graphHitTest,
+  gridLines,
+  keyMoveBounds,
+  retimedTime,
+  retimeKeySet,
+  retimeRangeAt,
+  setCurveRanges,
+  verticalMap,
+  wheelVerticalZoom,
+} from "./graphMath";
+import type { TimelineRow } from "./sections";
+
+function keys<V extends PropValue>(list: [number, V][]): Keyframe<V>[] {
+  return list.map(([t, v], i) => ({ ...makeKeyframe(t, v), id: `k${i}` }));
+}
+
+function withKeys(l: Layer, path: "rotation" | "position" | "opacity", list: [number, PropValue][]): Layer {
+  (l.tf[path] as { keys: unknown }).keys = keys(list);
+  return l;
+}
+
+const propRow = (l: Layer, path: string): TimelineRow => ({ kind: "prop", layer: l, depth: 1, path });
+
+describe("choosing curves", () => {
+  test("one 2-D property in value mode shows X and Y on one shared range", () => {
+    const a = withKeys(layer("a"), "position", [
+      [0, [0, 100]],
+      [10, [50, 300]],
+    ]);
+    const c = comp("C", [a], { duration: 100 });
+    const { curves, mode, normalised } = chooseCurves([propRow(a, "position")], c, [], "value");
+    expect(mode).toBe("value");
+    expect(normalised).toBe(false);
+    expect(curves.map((x) => x.label)).toEqual(["a · Position X", "a · Position Y"]);
+    setCurveRanges(curves, timeMapping({ tlZoom: 0, tlScroll: 0, tlWidth: 1000 }, c), 1000, normalised);
+    expect(curves.map((x) => [x.lo, x.hi])).toEqual([
+      [0, 300],
+      [0, 300],
+    ]);
+  });
+
+  test("automatic mode is speed when every property is 2-D; two properties are each scaled alone", () => {
+    const a = withKeys(layer("a"), "position", [
+      [0, [0, 0]],
+      [10, [30, 40]],
+    ]);
+    const b = withKeys(layer("b"), "rotation", [
+      [0, 0],
+      [10, 720],
+    ]);
+    const c = comp("C", [a, b], { duration: 100 });
+    expect(chooseCurves([propRow(a, "position")], c, [], null).mode).toBe("speed");
+    const both = chooseCurves([propRow(a, "position"), propRow(b, "rotation")], c, [], null);
+    expect(both.mode).toBe("value");
+    expect(both.normalised).toBe(true);
+    setCurveRanges(both.curves, timeMapping({ tlZoom: 0, tlScroll: 0, tlWidth: 1000 }, c), 1000, true);
+    expect(both.curves.map((x) => [x.lo, x.hi])).toEqual([
+      [0, 30],
+      [0, 40],
+      [0, 720],
+    ]);
+  });
+
+  test("selected properties win over the rows; unkeyed and text-valued ones are dropped", () => {
+    const a = withKeys(layer("a"), "rotation", [
+      [0, 0],
+      [10, 90],
+    ]);
+    const b = withKeys(layer("b"), "opacity", [[0, 50]]);
+    const c = comp("C", [a, b], { duration: 100 });
+    const rows = [propRow(a, "rotation"), propRow(b, "opacity"), propRow(a, "scale")];
+    expect(chooseCurves(rows, c, [], null).curves.map((x) => x.label)).toEqual(["a · Rotation", "b · Opacity"]);
+    expect(chooseCurves(rows, c, ["b|opacity"], null).curves.map((x) => x.label)).toEqual(["b · Opacity"]);
+  });
+});
+
+describe("vertical mapping and zoom", () => {
+  test("10 % stays free at the top and bottom; the inverse returns the value", () => {
+    const m = verticalMap(200, 0, 100, null);
+    expect(m.toY(0)).toBeCloseTo(180);
+    expect(m.toY(100)).toBeCloseTo(20);
+    expect(m.toValue(m.toY(37))).toBeCloseTo(37);
+  });
+
+  test("an Alt-wheel step keeps the pointed value at the pointer's height (random cases)", () => {
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let n = 0; n < 500; n++) {
+      const h = 50 + rnd() * 600;
+      const vz = rnd() < 0.2 ? null : { z: 0.5 + rnd() * 39.5, c: rnd() * 2 - 0.5 };
+      const y = rnd() * h;
+      const delta = (rnd() - 0.5) * 600;
+      const before = verticalMap(h, -3, 11, vz);
+      const pointed = before.toValue(y);
+      const next = wheelVerticalZoom(vz, y, h, delta);
+      if (!next) continue;
+      expect(Math.abs(verticalMap(h, -3, 11, next).toY(pointed) - y)).toBeLessThan(1e-9);
+    }
+  });
+
+  test("the case that drifted: y 50 of 200 px, delta −100", () => {
+    const next = wheelVerticalZoom(null, 50, 200, -100);
+    const before = verticalMap(200, 0, 1, null).toValue(50);
+    expect(verticalMap(200, 0, 1, next).toY(before)).toBeCloseTo(50, 9);
+  });
+
+  test.each([
+    ["wheel down stops at half size", null, 10000, 0.5],
+    ["wheel up stops at 40×", null, -10000, 40],
+  ])("%s", (_name, vz, delta, z) => {
+    expect(wheelVerticalZoom(vz, 100, 200, delta)?.z).toBeCloseTo(z);
+  });
+
+  test("a zoom ending within 2 % of 100 % returns to the unzoomed view", () => {
+    expect(wheelVerticalZoom({ z: 1.01, c: 0.4 }, 100, 200, 0.5)).toBeNull();
+    expect(wheelVerticalZoom(null, 100, 200, -10)).not.toBeNull();
+  });
+
+  test.each([
+    [0, 6, [0, 1, 2, 3, 4, 5, 6]],
+    [0, 100, [0, 20, 40, 60, 80, 100]],
+    [-1, 1, [-1, -0.5, 0, 0.5, 1]],
+  ])("grid lines of %d..%d", (lo, hi, want) => {
+    expect(gridLines(lo, hi).map((v) => Math.round(v * 1000) / 1000)).toEqual(want);
+  });
+});
+
+function curveOf(l: Layer, path: string, dim: number, lo = 0, hi = 100): GraphCurve {
+  const prop = (l.tf as unknown as Record<string, GraphCurve["prop"]>)[path];
+  return { layer: l, path, prop, dim, dims: 1, color: "#fff", label: "", editable: true, lo, hi };
+}
+
+describe("handles and hits", () => {
+  test("value handles sit at fractions of the segment; a flat segment still shows them", () => {
+    const a = withKeys(layer("a"), "rotation", [
+      [0, 0],
+      [30, 60],
+      [60, 60],
+    ]);
+    const c = curveOf(a, "rotation", 0);
+    expect(graphHandles(c, 0).out).toEqual({ t: 10, v: 20 });
+    expect(graphHandles(c, 1).in).toEqual({ t: 20, v: 40 });
+    // Flat second segment: Δ is a tenth of the range.
+    expect(graphHandles(c, 1).out?.v).toBeCloseTo(60 + (1 / 3) * 10);
+    a.tf.rotation.keys[1].interp = "hold";
+    expect(graphHandles(c, 1).out).toBeUndefined();
+  });
+
+  test("speed handles: the out handle's height is y ÷ x × distance ÷ duration", () => {
+    const a = withKeys(layer("a"), "position", [
+      [0, [0, 0]],
+      [10, [30, 40]],
+    ]);
+    const c = { ...curveOf(a, "position", -1), dims: 2 as const };
+    const out = graphHandles(c, 0).out;
+    expect(out?.t).toBeCloseTo(10 / 3);
+    expect(out?.v).toBeCloseTo(5);
+  });
+
+  test("a handle of a selected key wins over a key; the nearest key within 7 px wins", () => {
+    const a = withKeys(layer("a"), "rotation", [
+      [0, 0],
+      [30, 60],
+    ]);
+    const c = curveOf(a, "rotation", 0);
+    const map = { zoom: 10, scroll: 0, timeToX: (t: number) => t * 10, xToTime: (x: number) => x / 10 };
+    const vm = verticalMap(200, 0, 100, null);
+    const kx = 300;
+    const ky = vm.toY(60);
+    expect(graphHitTest([c], [vm], map, new Set(), kx + 5, ky)).toEqual({ kind: "key", curve: 0, key: 1 });
+    expect(graphHitTest([c], [vm], map, new Set(), kx + 8, ky)).toEqual({ kind: "none" });
+    const hin = graphHandles(c, 1).in as { t: number; v: number };
+    const sel = new Set(["a|rotation|k1" as const]);
+    expect(graphHitTest([c], [vm], map, sel, map.timeToX(hin.t), vm.toY(hin.v))).toEqual({
+      kind: "handle",
+      curve: 0,
+      key: 1,
+      side: "in",
+    });
+  });
+});
+
+describe("retime and key drag bounds", () => {
+  const a = withKeys(layer("a"), "rotation", [
+    [5, 0],
+    [10, 1],
+    [15, 2],
+    [20, 3],
+    [40, 4],
+  ]);
+  const c = curveOf(a, "rotation", 0);
+
+  test("the set inside [10, 20] with its bounds", () => {
+    const set = retimeKeySet([c, { ...c, dim: 1 }], 10, 20);
+    expect(set.inside.map((e) => e.t)).toEqual([10, 15, 20]);
+    expect([set.left, set.right]).toEqual([5, 40]);
+  });
+
+  test.each([
+    // [mode, t, moved, want]
+    ["b", 30, 0, { a: 10, b: 30 }],
+    ["b", 45, 0, { a: 10, b: 39 }],
+    ["b", 5, 0, { a: 10, b: 11 }],
+    ["a", 2, 0, { a: 6, b: 20 }],
+    ["move", 0, 25, { a: 29, b: 39 }],
+    ["move", 0, -10, { a: 6, b: 16 }],
+  ] as const)("dragging %s to %d (moved %d)", (mode, t, moved, want) => {
+    expect(retimeRangeAt(mode, { a: 10, b: 20 }, { left: 5, right: 40 }, t, moved)).toEqual(want);
+  });
+
+  test("retiming [10, 20] to [10, 30] moves keys 10, 15, 20 to 10, 20, 30", () => {
+    expect([10, 15, 20].map((t) => retimedTime(t, 10, 20, 10, 30))).toEqual([10, 20, 30]);
+  });
+
+  test.each([
+    ["a run between unselected neighbours", ["k1", "k2"], [-4, 4]],
+    ["the last key, unbounded after", ["k4"], [-19, Infinity]],
+    ["two runs: the tighter limits win", ["k0", "k4"], [-19, 4]],
+  ] as const)("%s", (_name, ids, want) => {
+    expect(keyMoveBounds([{ keys: c.prop.keys, selected: new Set(ids) }])).toEqual(want);
+  });
+});
+
+describe("sampling", () => {
+  test("samples of smooth (clamped) keys equal the property's values", () => {
+    const a = layer("a", "null", { start: 3 });
+    a.tf.rotation.keys = keys([
+      [0, 0],
+      [10, 80],
+      [25, 20],
+      [40, 90],
+    ]).map((k) => ({ ...k, interp: "bezier" as const, ht: "clamped" as const }));
+    const c = comp("C", [a], { duration: 60 });
+    const { curves } = chooseCurves([propRow(a, "rotation")], c, [], "value");
+    const map = timeMapping({ tlZoom: 0, tlScroll: 0, tlWidth: 260 }, c);
+    setCurveRanges(curves, map, 240, false);
+    const s = curves[0].samples as { t0: number; step: number; v: Float64Array };
+    expect(s.v.length).toBeGreaterThan(50);
+    s.v.forEach((v, i) => {
+      const t = s.t0 + i * s.step;
+      expect(v).toBeCloseTo(valueAt(a.tf.rotation, t - 3) as number, 9);
+    });
+  });
+});
