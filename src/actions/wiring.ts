@@ -18,6 +18,7 @@ import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { installArtHelpers } from "./art/installArtHelpers";
+import { installShapeEdits } from "./art/installShapeEdits";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { dedupeShapeIds, installLayerActions } from "./layers";
@@ -54,4 +55,5 @@ export function installServices(): void {
   installArtHelpers();
   installArtTabs();
   installIKHooks();
+  installShapeEdits();
 }

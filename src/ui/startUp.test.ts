@@ -18,17 +18,16 @@ const STILL_DEFAULT: Record<string, string> = {
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "charGroupOf characterSourceIds clipKeyCmd copyStyle deleteShapePoints deleteShapes " +
-    "duplicateShapes endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
-    "finishJoyTeach joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection " +
+    "charGroupOf characterSourceIds clipKeyCmd copyStyle deleteShapePoints " +
+    "endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
+    "finishJoyTeach joyNudge joyReset joyTurn makeMaskFromSelection " +
     "makeReferenceShortcut pasteMirrored pasteStyle placeCharacter precompose pullClose " +
-    "releaseClipMask removeMasksFromSelection resetToRig selectParentGroup selectShades " +
+    "removeMasksFromSelection resetToRig selectParentGroup selectShades " +
     "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
     "toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
-  editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
     "closeStartScreen convertPrecompToCharacter flushCharFiles focusColorHexField " +
@@ -43,11 +42,9 @@ const STILL_DEFAULT: Record<string, string> = {
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
     "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
     "pathfinderShapes pickAndInstallPlugin runPluginMenuCommand selectSameColorBones " +
-    "showHiddenBones textToOutlines unlockBones",
+    "showHiddenBones unlockBones",
   menuSpecHooks: "enabledPlugins",
-  neighbourHooks:
-    "autoKeyOf charGroupOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard " +
-    "pasteShapes shapePieces",
+  neighbourHooks: "autoKeyOf charGroupOf editClipActiveKeys shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
@@ -66,6 +63,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
+  shapeMoveHooks: "raiseJoyPoseActive",
   shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",
   storeHooks: "muteRigReactorsOnce pullClose",

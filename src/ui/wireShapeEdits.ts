@@ -1,0 +1,24 @@
+// Connects the shape edits of vector art (masks, text outlines, the shape clipboard, pathfinder, shades and the
+// Shape Builder's candidates) to the keys, the menus and the viewer's tool rules.
+import { makeClipMaskCmd, releaseClipMaskCmd } from "../actions/art/clipMasks";
+import { deleteShapes, duplicateShapes } from "../actions/art/shapeMoves";
+import { textToOutlines } from "../actions/art/text";
+import type { RecordId } from "../model/types";
+import { getState } from "../store";
+import { installMenuServices } from "./appMenu";
+import { installCommandServices } from "./commands/services";
+
+export function installShapeEditServices(): void {
+  installCommandServices({
+    makeClipMask: () => makeClipMaskCmd(),
+    releaseClipMask: () => releaseClipMaskCmd(),
+    deleteShapes: () => {
+      const s = getState();
+      if (s.editPath) deleteShapes(s.editPath, s.selShapes);
+    },
+    duplicateShapes: () => duplicateShapes(getState().editPath, getState().selShapes),
+  });
+  installMenuServices({
+    textToOutlines: (layerId: RecordId, ids: RecordId[]) => textToOutlines(layerId, ids),
+  });
+}
