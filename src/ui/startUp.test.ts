@@ -41,7 +41,7 @@ const STILL_DEFAULT: Record<string, string> = {
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
     "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
-    "pathfinderShapes pickAndInstallPlugin runPluginMenuCommand selectSameColorBones " +
+    "pickAndInstallPlugin runPluginMenuCommand selectSameColorBones " +
     "showHiddenBones unlockBones",
   menuSpecHooks: "enabledPlugins",
   neighbourHooks: "autoKeyOf charGroupOf editClipActiveKeys shapePieces",

@@ -1,6 +1,7 @@
 // Connects the shape edits of vector art (masks, text outlines, the shape clipboard, pathfinder, shades and the
 // Shape Builder's candidates) to the keys, the menus and the viewer's tool rules.
 import { makeClipMaskCmd, releaseClipMaskCmd } from "../actions/art/clipMasks";
+import { type PathfinderOp, pathfinderShapes } from "../actions/art/geometry";
 import { deleteShapes, duplicateShapes } from "../actions/art/shapeMoves";
 import { textToOutlines } from "../actions/art/text";
 import type { RecordId } from "../model/types";
@@ -20,5 +21,6 @@ export function installShapeEditServices(): void {
   });
   installMenuServices({
     textToOutlines: (layerId: RecordId, ids: RecordId[]) => textToOutlines(layerId, ids),
+    pathfinderShapes: (layerId: RecordId, ids: RecordId[], op: PathfinderOp) => pathfinderShapes(layerId, ids, op),
   });
 }
