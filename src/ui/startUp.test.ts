@@ -22,7 +22,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
     "finishJoyTeach joyNudge joyReset joyTurn makeMaskFromSelection " +
     "makeReferenceShortcut pasteMirrored pasteStyle placeCharacter precompose pullClose " +
-    "removeMasksFromSelection resetToRig selectParentGroup selectShades " +
+    "removeMasksFromSelection resetToRig selectParentGroup " +
     "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
     "toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",

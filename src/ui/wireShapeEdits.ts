@@ -2,6 +2,7 @@
 // Shape Builder's candidates) to the keys, the menus and the viewer's tool rules.
 import { makeClipMaskCmd, releaseClipMaskCmd } from "../actions/art/clipMasks";
 import { type PathfinderOp, pathfinderShapes } from "../actions/art/geometry";
+import { selectShades } from "../actions/art/shades";
 import { deleteShapes, duplicateShapes } from "../actions/art/shapeMoves";
 import { textToOutlines } from "../actions/art/text";
 import type { RecordId } from "../model/types";
@@ -17,6 +18,7 @@ export function installShapeEditServices(): void {
       const s = getState();
       if (s.editPath) deleteShapes(s.editPath, s.selShapes);
     },
+    selectShades: (layerId: RecordId | null, ids?: RecordId[]) => selectShades(layerId, ids),
     duplicateShapes: () => duplicateShapes(getState().editPath, getState().selShapes),
   });
   installMenuServices({
