@@ -1,5 +1,6 @@
 // Connects the shape edits of vector art (masks, text outlines, the shape clipboard, pathfinder, shades and the
 // Shape Builder's candidates) to the keys, the menus and the viewer's tool rules.
+import { builderCount } from "../actions/art/builder";
 import { makeClipMaskCmd, releaseClipMaskCmd } from "../actions/art/clipMasks";
 import { type PathfinderOp, pathfinderShapes } from "../actions/art/geometry";
 import { selectShades } from "../actions/art/shades";
@@ -9,6 +10,7 @@ import type { RecordId } from "../model/types";
 import { getState } from "../store";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
+import { installToolRuleServices } from "./viewer/toolRules";
 
 export function installShapeEditServices(): void {
   installCommandServices({
@@ -21,6 +23,7 @@ export function installShapeEditServices(): void {
     selectShades: (layerId: RecordId | null, ids?: RecordId[]) => selectShades(layerId, ids),
     duplicateShapes: () => duplicateShapes(getState().editPath, getState().selShapes),
   });
+  installToolRuleServices({ builderCount });
   installMenuServices({
     textToOutlines: (layerId: RecordId, ids: RecordId[]) => textToOutlines(layerId, ids),
     pathfinderShapes: (layerId: RecordId, ids: RecordId[], op: PathfinderOp) => pathfinderShapes(layerId, ids, op),
