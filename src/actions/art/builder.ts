@@ -116,7 +116,7 @@ export async function shapeBuild(
       picked,
       key,
     );
-    if (!res || !res.U) {
+    if (!res?.U) {
       toast("Shape Builder: could not merge");
       return;
     }
