@@ -22,6 +22,8 @@ import {
   pasteShapes,
   splitShapesToLayer,
 } from "./shapeMoves";
+import { enterArtEdit } from "./tabs";
+import * as kit from "./testKit.test-helper";
 
 const A = box(0, 0, 10, 10);
 
@@ -240,5 +242,31 @@ describe("splitting", () => {
     expect(getState().project.comps.C.layers.map((l) => l.name)).toEqual(["Body 2", "Body"]);
     undo();
     expect(order("S")).toEqual(["a", "b"]);
+  });
+});
+
+describe("splitting in an art tab", () => {
+  test("the new layer sits above its source and a tab opens on it with the moved shapes selected", () => {
+    kit.artStore(
+      [
+        kit.comp("C", [
+          kit.vector("V", [kit.shape("a", kit.BOX), kit.shape("b", kit.BOX, { name: "Hat" })], { name: "Body" }),
+        ]),
+      ],
+      { sel: ["V"] },
+    );
+    enterArtEdit("V");
+    const tab = kit.activeTab();
+    const tabLayer = tab.layers.find((l) => l.shapes?.some((s) => s.id === "b"));
+    if (!tabLayer) throw new Error("no tab layer");
+    const [id] = splitShapesToLayer(tabLayer.id, ["b"]);
+    const scene = getState().project.comps.C.layers;
+    expect(scene.map((l) => l.name)).toEqual(["Hat", "Body"]);
+    expect(scene[0].id).toBe(id);
+    expect(kit.sourceLayer("V").shapes?.map((s) => s.id)).toEqual(["a"]);
+    const now = kit.activeTab();
+    expect(now.id).not.toBe(tab.id);
+    expect(now.layers.flatMap((l) => l.shapes ?? []).map((s) => s.id)).toEqual(["b"]);
+    expect(getState().selShapes).toEqual(["b"]);
   });
 });

@@ -22,7 +22,7 @@ import { moveShapesTo } from "./arrangeShapes";
 import { uniqueName } from "./artNames";
 import { enterPathEdit, selectedShapeIds, shapeGroups } from "./shapeSelection";
 import { tabMapping } from "./tabHelpers";
-import { closeArtEdit, enterArtEdit } from "./tabs";
+import { enterArtEdit, exitArtEdit } from "./tabs";
 
 /** Services of parts built elsewhere. */
 export interface ShapeMoveHooks {
@@ -292,10 +292,9 @@ export function splitShapesToLayer(layerId: RecordId, ids: readonly RecordId[], 
   const newIds = entries.map((e) => e.newId);
   const movedAll = entries.flatMap((e) => [...e.movedIds]);
   if (tab) {
-    void closeArtEdit(comp.id).then(() => {
-      enterArtEdit(newIds);
-      setState({ selShapes: movedAll });
-    });
+    exitArtEdit(comp.id);
+    enterArtEdit(newIds);
+    setState({ selShapes: movedAll });
   } else {
     selectLayers([newIds[0]]);
     enterPathEdit(newIds[0]);
