@@ -21,6 +21,7 @@ import { installLoadHooks } from "../store/load";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installArtAssetHooks } from "./art/assetHooks";
 import { installArtHelpers } from "./art/installArtHelpers";
+import { installShapeEdits } from "./art/installShapeEdits";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
@@ -61,4 +62,5 @@ export function installServices(): void {
   installArtHelpers();
   installArtTabs();
   installIKHooks();
+  installShapeEdits();
 }

@@ -17,16 +17,14 @@ const STILL_DEFAULT: Record<string, string> = {
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd copyStyle deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
-    "endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn " +
-    "makeClipMask makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle " +
-    "precompose pullClose releaseClipMask removeMasksFromSelection selectParentGroup " +
-    "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
-    "toggleFillStroke toggleLowerHandleKey togglePathKeys",
+    "clipKeyCmd copyStyle deleteShapePoints endJoin endTraceCrop endTrimEdit finishJoyPose " +
+    "finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn makeMaskFromSelection " +
+    "makeReferenceShortcut pasteMirrored pasteStyle precompose pullClose " +
+    "removeMasksFromSelection selectParentGroup selectionColorState setJoinMode setShapeStroke " +
+    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
-  editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks:
     "closeStartScreen focusColorHexField revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
@@ -38,9 +36,8 @@ const STILL_DEFAULT: Record<string, string> = {
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
     "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
-    "pathfinderShapes selectSameColorBones showHiddenBones textToOutlines unlockBones",
-  neighbourHooks:
-    "autoKeyOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " + "shapePieces",
+    "selectSameColorBones showHiddenBones unlockBones",
+  neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "flipToggle later",
   pluginHostHooks: "runPluginCommand",
@@ -57,6 +54,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
+  shapeMoveHooks: "raiseJoyPoseActive",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",

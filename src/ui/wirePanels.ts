@@ -96,6 +96,7 @@ import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
+import { installShapeEditServices } from "./wireShapeEdits";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -195,6 +196,7 @@ export function installPanelServices(): void {
   installLayerBoxes();
   installArrangeServices();
   installCharacterServices();
+  installShapeEditServices();
 }
 
 /** A media or motion drop on the tracks: audio and video at the drop frame, images centred, motions asked. */
