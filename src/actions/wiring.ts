@@ -24,6 +24,7 @@ import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
+import { installHandleRigHooks } from "./rig/handleRigs";
 import { installIKHooks } from "./rig/ik";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
@@ -54,4 +55,5 @@ export function installServices(): void {
   installArtHelpers();
   installArtTabs();
   installIKHooks();
+  installHandleRigHooks();
 }

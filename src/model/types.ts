@@ -607,6 +607,8 @@ export interface Limb {
   bendK?: Property<number>;
   /** FK/IK blend, 1 = fully solved. */
   blend?: Property<number>;
+  /** Natural (100 %) upper length, in the limb's length units. */
+  upperLenNat?: number;
   lowerLenNat?: number;
   capStart?: string;
   capEnd?: string;

@@ -53,6 +53,7 @@ import {
   updateMarker,
 } from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
+import { armBase, armPctOfValue, handleRig, setArmBase } from "../actions/rig/handleRigs";
 import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import {
   installFoldHooks,
@@ -78,6 +79,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
+import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -183,7 +185,10 @@ export function installPanelServices(): void {
       setLoopMode(targets as readonly LoopTarget[], dir, type, withHistory),
     setIKBend: (chainId, value, committed) => setIKBend(chainId, value, committed),
     setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
+    armPctOfValue: (id, which, value) => armPctOfValue(id, which, value),
   });
+  armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
+  armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);
   installTimelineMenus();
   installTimelineScroll();
   installLayerBoxes();
