@@ -24,6 +24,7 @@ import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
+import { installHandleModeHooks } from "./rig/handleModes";
 import { installHandleRigHooks } from "./rig/handleRigs";
 import { installIKHooks } from "./rig/ik";
 import { installSoloActions } from "./solo";
@@ -56,4 +57,5 @@ export function installServices(): void {
   installArtTabs();
   installIKHooks();
   installHandleRigHooks();
+  installHandleModeHooks();
 }

@@ -379,6 +379,8 @@ export interface Layer {
   // "bone"
   length?: number;
   lenP?: Property<number>;
+  /** A bone in no chain shows a length handle at its tip. */
+  lenHandle?: boolean;
   limbBone?: { limb: RecordId; part: "upper" | "lower" };
   jig?: BoneJig;
   aim?: BoneAim;

@@ -35,7 +35,7 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
-  loadHooks: "closeJoy convertReachKeys snapBendKeys",
+  loadHooks: "closeJoy",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
@@ -52,7 +52,7 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm gotoLayer writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
-  rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
+  rigEditHooks: "addJointArmClothes flipHandleBend",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
@@ -66,7 +66,7 @@ const STILL_DEFAULT: Record<string, string> = {
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",
-  storeHooks: "muteRigReactorsOnce pullClose",
+  storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",
   tlServices:
