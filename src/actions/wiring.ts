@@ -26,6 +26,7 @@ import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
 import { installHandleModeHooks } from "./rig/handleModes";
 import { installHandleRigHooks } from "./rig/handleRigs";
+import { installHandleHooks } from "./rig/handles";
 import { installIKHooks } from "./rig/ik";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
@@ -58,4 +59,5 @@ export function installServices(): void {
   installIKHooks();
   installHandleRigHooks();
   installHandleModeHooks();
+  installHandleHooks();
 }

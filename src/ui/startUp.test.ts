@@ -22,7 +22,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "makeReferenceShortcut pasteMirrored pasteStyle placeCharacter precompose pullClose " +
     "releaseClipMask removeMasksFromSelection resetToRig selectParentGroup selectShades " +
     "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
-    "toggleLowerHandleKey togglePathKeys",
+    "togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -50,9 +50,9 @@ const STILL_DEFAULT: Record<string, string> = {
   pinHooks: "flipToggle later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
   projectDialogHooks: "confirm gotoLayer writeClipboard",
-  propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
+  propHooks: "toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
-  rigEditHooks: "addJointArmClothes flipHandleBend",
+  rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",

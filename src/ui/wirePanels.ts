@@ -54,6 +54,7 @@ import {
 } from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
 import { armBase, armPctOfValue, handleRig, setArmBase } from "../actions/rig/handleRigs";
+import { toggleLowerHandleKey } from "../actions/rig/handles";
 import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import {
   installFoldHooks,
@@ -120,6 +121,7 @@ export function installPanelServices(): void {
     closeArtEdit: () => closeArtEdit(),
     toggleWorkspace,
     deleteArtSelKeys,
+    toggleLowerHandleKey: () => toggleLowerHandleKey(),
   });
   installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
