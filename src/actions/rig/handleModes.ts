@@ -485,15 +485,21 @@ export function setLenHandle(ids: readonly RecordId[], on: boolean): void {
 // ---------------------------------------------------------------------------------------------------------
 // Reactors
 
-/** Each comp object's legacy test, so a change pays only for the comps it replaced. */
+/** Each comp object's legacy test, so a change pays only for the comps (and layers) it replaced. */
 const legacyMemo = new WeakMap<Comp, boolean>();
 
-function compHasLegacy(comp: Comp): boolean {
+function compHasLegacy(comp: Comp, before?: Comp): boolean {
   let v = legacyMemo.get(comp);
-  if (v === undefined) {
-    v = hasLegacy(comp);
-    legacyMemo.set(comp, v);
-  }
+  if (v !== undefined) return v;
+  const was = before ? legacyMemo.get(before) : undefined;
+  if (was === false && before && before.layers.length === comp.layers.length) {
+    // Only the layers this change replaced can have brought legacy data in.
+    v = (comp.ik ?? []).some((c) => c?.upK);
+    const a = comp.layers;
+    const b = before.layers;
+    if (!v && a !== b) for (let i = 0; i < a.length && !v; i++) if (a[i] !== b[i] && legacyLimb(a[i])) v = true;
+  } else v = hasLegacy(comp);
+  legacyMemo.set(comp, v);
   return v;
 }
 
@@ -503,9 +509,10 @@ let convertQueued = false;
 export function reachKeyReactor(next: AppState, prev: AppState): void {
   if (muted || next.project === prev.project || convertQueued) return;
   const comps = next.project.comps;
+  const before = prev.project.comps;
   let found = false;
   for (const id in comps) {
-    if (compHasLegacy(comps[id])) {
+    if (compHasLegacy(comps[id], before[id])) {
       found = true;
       break;
     }
@@ -591,7 +598,7 @@ export function syncUpperAngleKeys(next: AppState, prev: AppState): void {
   for (const id in next.project.comps) {
     const comp = next.project.comps[id];
     const comp0 = prev.project.comps[id];
-    if (!comp0 || comp0 === comp || !compHasLegacy(comp)) continue;
+    if (!comp0 || comp0 === comp || !compHasLegacy(comp, comp0)) continue;
     const byId = new Map(comp.layers.map((l) => [l.id, l]));
     const byId0 = new Map(comp0.layers.map((l) => [l.id, l]));
     for (const chain of comp.ik ?? []) {
