@@ -646,6 +646,12 @@ export interface JointArm {
   lenL?: Property<number>;
   orientEnd?: boolean;
   orientRef?: number | null;
+  /** The arm's name, prefix of its layer names. */
+  name?: string;
+  /** The arm stretches to reach its control. */
+  stretch?: boolean;
+  /** The elbow bends gradually over this last fraction of reach, 0 … 0.3. */
+  soft?: number;
   /** 2 for art generated in the current form. */
   v?: number;
   /** Older bands drawn over the arm. */

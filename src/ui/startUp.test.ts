@@ -62,7 +62,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
-  sectionOrderHooks: "anyLimbSelected inJointArm",
+  sectionOrderHooks: "anyLimbSelected",
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",

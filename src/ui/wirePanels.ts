@@ -56,6 +56,7 @@ import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys }
 import { armBase, armPctOfValue, handleRig, setArmBase } from "../actions/rig/handleRigs";
 import { toggleLowerHandleKey } from "../actions/rig/handles";
 import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
+import { inJointArm } from "../actions/rig/jointArms";
 import {
   installFoldHooks,
   offRanges,
@@ -81,6 +82,7 @@ import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
+import { installSectionOrderHooks } from "./panels/rightPanel/sections";
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -191,6 +193,7 @@ export function installPanelServices(): void {
   });
   armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
   armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);
+  installSectionOrderHooks({ inJointArm });
   installTimelineMenus();
   installTimelineScroll();
   installLayerBoxes();
