@@ -5,7 +5,7 @@ import type { Layer, Vec2 } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import { undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
-import { getState, setState } from "../../store/store";
+import { getState } from "../../store/store";
 import { layerOf, withComp } from "../fixtures.test-helper";
 import {
   addJointArm,
@@ -43,7 +43,7 @@ describe("preferred radii", () => {
   test("a comp 720 high with nothing stored gives the defaults from its height", () => {
     withStorage();
     withComp([], { extra: { h: 720 } });
-    jointArmPrefRadii().forEach((r, i) => expect(r).toBeCloseTo([8.28, 6.984, 5.688][i], 9));
+    expect(jointArmPrefRadii().map((r) => Math.round(r * 1e6) / 1e6)).toEqual([8.28, 6.984, 5.688]);
   });
 
   test.each([
@@ -57,7 +57,7 @@ describe("preferred radii", () => {
     withComp([], { extra: { h: 1000 } });
     stored.set("porrin.jaRadii", text);
     const want = used ? [14, 11, 9] : [11.5, 9.7, 7.9];
-    jointArmPrefRadii().forEach((r, i) => expect(r).toBeCloseTo(want[i], 9));
+    expect(jointArmPrefRadii().map((r) => Math.round(r * 1e6) / 1e6)).toEqual(want);
   });
 });
 
