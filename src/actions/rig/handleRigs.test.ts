@@ -3,7 +3,8 @@ import "../../rig/rigSolvers";
 import type { IkChain, Layer, Limb } from "../../model/types";
 import { undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
-import { layerOf, placed, withComp } from "../fixtures.test-helper";
+import { setState } from "../../store/store";
+import { comp, layerOf, placed, project, resetTo, withComp } from "../fixtures.test-helper";
 import {
   armBase,
   armPct,
@@ -13,6 +14,7 @@ import {
   handleRig,
   handleRigsOf,
   handleRigsOfTarget,
+  rigEvaluator,
   setArmBase,
 } from "./handleRigs";
 import { newLimb } from "./limbs";
@@ -106,5 +108,30 @@ describe("rigs of a target and of a selection", () => {
     rig({ lh: undefined }, { lh: false });
     expect(handleRigsOfTarget("T")).toEqual([]);
     expect(handleRigsOf(["T", "S"])).toEqual([]);
+  });
+});
+
+describe("nested rigs", () => {
+  test("a chain of a precomp starting at frame 10 resolves with that offset", () => {
+    const inner = comp(
+      "D",
+      [
+        placed("T", "null", { pos: [260, 100] }),
+        placed("S", "bone", { pos: [100, 100] }, { length: 100 }),
+        placed("E", "bone", { pos: [100, 0] }, { length: 80, parent: "S" }),
+      ],
+      {
+        ik: [
+          { id: "ik1", name: "E", upper: "S", lower: "E", target: "T", bend: 1, lh: true, blend: { v: 1, keys: [] } },
+        ],
+      },
+    );
+    resetTo(project(comp("C", [placed("P", "precomp", {}, { compId: "D", start: 10 })]), inner));
+    setState({ times: { C: 25 } });
+    const rig = handleRig("ik1");
+    expect(rig?.comp.id).toBe("D");
+    expect(rig?.offset).toBe(10);
+    expect(rig ? rigEvaluator(rig).frame : null).toBe(15);
+    expect(handleRigsOfTarget("T")).toEqual(["ik1"]);
   });
 });
