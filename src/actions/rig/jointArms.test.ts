@@ -172,3 +172,17 @@ describe("editing arms", () => {
     expect(layerOf(id).jointArm?.rS).toBe(2);
   });
 });
+
+describe("hand follows lower", () => {
+  test("a new arm turns its last segment with the control, remembering the angle it had", () => {
+    withComp([]);
+    const id = addJointArmChain([
+      [100, 100],
+      [200, 160],
+      [300, 100],
+    ]) as string;
+    const arm = layerOf(id).jointArm;
+    expect(arm?.orientEnd).toBe(true);
+    expect(typeof arm?.orientRef).toBe("number");
+  });
+});

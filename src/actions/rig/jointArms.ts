@@ -267,7 +267,8 @@ export function addJointArmChain(points: readonly Vec2[], name?: string): Record
       });
     }
   }
-  setJointArmOrient(host.id, !!host.jointArm.orientEnd);
+  // New arms turn their last segment with the control ("Hand follows Lower").
+  setJointArmOrient(host.id, true);
   squashHistory(length, before);
   selectLayers([host.id]);
   rememberJointArmRadii(host.id);
