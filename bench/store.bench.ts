@@ -3,6 +3,7 @@
 // edits without the store. Also reports the retained memory of a full 200-step history of such edits.
 
 import { freeze, produce } from "immer";
+import { registerReachReactors } from "../src/actions/rig/handleModes";
 import type { Project } from "../src/model/types";
 import { commit, HISTORY_MAX, redo, undo } from "../src/store/history";
 import { initialState } from "../src/store/state";
@@ -52,6 +53,33 @@ bench(
         let p = base;
         for (let i = 0; i < COMMITS; i++) p = produce(p, (d) => editAt(d, i));
         sink += p === base ? 0 : 1;
+      },
+    },
+  },
+);
+
+// The reach-key reactors run on every change; on a document without legacy reach keys they should cost at most
+// 5 % more than the bare commits.
+bench(
+  `${COMMITS} commits with the reach-key reactors`,
+  () => {
+    const off = registerReachReactors();
+    try {
+      reset();
+      commits();
+    } finally {
+      off();
+    }
+    sink += getState().past.length;
+  },
+  {
+    runs: commitRuns,
+    reference: {
+      name: "the same commits without reactors",
+      fn: () => {
+        reset();
+        commits();
+        sink += getState().past.length;
       },
     },
   },

@@ -65,7 +65,7 @@ export function limbLH(limb: Limb): boolean {
 }
 
 /** The comps the active comp shows: itself, then every comp nested under it (each once). */
-function shownComps(project: Project): Comp[] {
+export function shownComps(project: Project): Comp[] {
   const active = activeCompIn(project);
   if (!active) return [];
   const out = [active];
@@ -100,6 +100,8 @@ export interface HandleRig {
   limbLayer?: Layer;
   comp: Comp;
   target: Layer;
+  /** The nesting offset of the home comp under the active comp (of the target for a chain, of the limb layer). */
+  offset: number;
 }
 
 /** A chain id or limb layer id resolved to the rig, its home comp and its target layer. */
@@ -107,14 +109,15 @@ export function handleRig(id: RecordId, project: Project = getState().project): 
   const found = allIK(project).find((e) => e.chain.id === id);
   if (found) {
     const target = found.comp.layers.find((l) => l.id === found.chain.target);
-    return target ? { kind: "chain", id, chain: found.chain, comp: found.comp, target } : null;
+    if (!target) return null;
+    return { kind: "chain", id, chain: found.chain, comp: found.comp, target, offset: offOf(target.id) };
   }
   const limbLayer = findLayerD(project, id);
   const comp = _homeComp(project, id);
   const targetId = limbLayer?.limb?.target;
   if (!limbLayer || !comp || !targetId) return null;
   const target = comp.layers.find((l) => l.id === targetId) ?? findLayerD(project, targetId);
-  return target ? { kind: "limb", id, limbLayer, comp, target } : null;
+  return target ? { kind: "limb", id, limbLayer, comp, target, offset: offOf(id) } : null;
 }
 
 /** The ids of the bone-handle rigs whose keys are tied to a property of the layer. */

@@ -24,6 +24,7 @@ import {
 import { getState, setState, toast } from "../store/store";
 import { setParentKey, toggleParentAnim } from "./arrange";
 import { setZKey, toggleZAnim } from "./orderKeys";
+import { boneHandleTarget } from "./rig/handleRigs";
 
 // ---------------------------------------------------------------------------------------------------------
 // Services of later editing Parts
@@ -145,17 +146,6 @@ export function setPropValueUser(prop: Property, t: number, value: PropValue, fo
   setValueAt(prop, t, value, force);
 }
 
-/** IK chains in bone-handle mode aimed at the layer, and handle limbs reaching for it. */
-export function handleRigsOfTarget(comp: Comp, layerId: RecordId): number {
-  let n = 0;
-  for (const c of comp.ik ?? []) if (c.lh && c.target === layerId) n++;
-  for (const l of comp.layers) {
-    const limb = l.limb;
-    if (limb && limb.target === layerId && (limb.lh ?? limb.upK !== undefined)) n++;
-  }
-  return n;
-}
-
 /** Gives a limb its joint width before its upper or lower width is first set, without an undo step. */
 function ensureJointWidth(layerId: RecordId, path: PropertyPath): void {
   if (path !== "limb:upperW" && path !== "limb:lowerW") return;
@@ -206,8 +196,7 @@ export function setProp(
     live(recipe);
     return;
   }
-  const home = homeCompOf(layerId) ?? comp;
-  if (path === "position" && handleRigsOfTarget(home, layerId) > 0) {
+  if (path === "position" && boneHandleTarget(layerId)) {
     checkpoint();
     propHooks.holdArmForIKOf(layerId);
     live(recipe);

@@ -13,7 +13,7 @@ import { activeComp, activeCompIn, curFrame, findAnyLayer, findLayerD, homeCompO
 import { neighbourHooks } from "../store/neighbours";
 import { notePicked } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
-import { handleRigsOfTarget } from "./props";
+import { boneHandleTarget } from "./rig/handleRigs";
 
 // ---------------------------------------------------------------------------------------------------------
 // Services of later editing Parts
@@ -164,7 +164,7 @@ export function toggleSeparateDims(layerId: RecordId): void {
   const layer = findAnyLayer(layerId);
   const home = homeCompOf(layerId) ?? activeComp();
   if (!layer || !home || !layer.tf?.position) return;
-  if (handleRigsOfTarget(home, layerId) > 0) {
+  if (boneHandleTarget(layerId)) {
     toast("Bone Handle target: Position stays joined");
     return;
   }

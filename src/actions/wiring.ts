@@ -29,6 +29,9 @@ import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
+import { installHandleModeHooks } from "./rig/handleModes";
+import { installHandleRigHooks } from "./rig/handleRigs";
+import { installHandleHooks } from "./rig/handles";
 import { installIKHooks } from "./rig/ik";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
@@ -63,4 +66,7 @@ export function installServices(): void {
   installArtTabs();
   installIKHooks();
   installShapeEdits();
+  installHandleRigHooks();
+  installHandleModeHooks();
+  installHandleHooks();
 }

@@ -379,6 +379,8 @@ export interface Layer {
   // "bone"
   length?: number;
   lenP?: Property<number>;
+  /** A bone in no chain shows a length handle at its tip. */
+  lenHandle?: boolean;
   limbBone?: { limb: RecordId; part: "upper" | "lower" };
   jig?: BoneJig;
   aim?: BoneAim;
@@ -607,6 +609,8 @@ export interface Limb {
   bendK?: Property<number>;
   /** FK/IK blend, 1 = fully solved. */
   blend?: Property<number>;
+  /** Natural (100 %) upper length, in the limb's length units. */
+  upperLenNat?: number;
   lowerLenNat?: number;
   capStart?: string;
   capEnd?: string;
@@ -642,6 +646,12 @@ export interface JointArm {
   lenL?: Property<number>;
   orientEnd?: boolean;
   orientRef?: number | null;
+  /** The arm's name, prefix of its layer names. */
+  name?: string;
+  /** The arm stretches to reach its control. */
+  stretch?: boolean;
+  /** The elbow bends gradually over this last fraction of reach, 0 … 0.3. */
+  soft?: number;
   /** 2 for art generated in the current form. */
   v?: number;
   /** Older bands drawn over the arm. */

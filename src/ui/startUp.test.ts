@@ -7,21 +7,19 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
-  armBaseHooks: "armBase setArmBase",
   arrangeHooks: "beginToggleCapture captureTogglePose",
   artAssetHooks: "buildArtAsset setArtLink",
   artTabHooks:
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
-  cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd copyStyle deleteShapePoints endJoin endTraceCrop endTrimEdit finishJoyPose " +
     "finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn makeMaskFromSelection " +
     "makeReferenceShortcut pasteMirrored pasteStyle precompose pullClose " +
     "removeMasksFromSelection selectParentGroup selectionColorState setJoinMode setShapeStroke " +
-    "toggleDrawFillStroke toggleFillStroke toggleLowerHandleKey togglePathKeys",
+    "toggleDrawFillStroke toggleFillStroke togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -31,7 +29,7 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
-  loadHooks: "closeJoy convertReachKeys snapBendKeys",
+  loadHooks: "closeJoy",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
@@ -42,21 +40,21 @@ const STILL_DEFAULT: Record<string, string> = {
   pinHooks: "flipToggle later",
   pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
-  propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
+  propHooks: "toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
-  rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
+  rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
   rowServices:
-    "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
-    "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
-    "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
-    "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
-  sectionOrderHooks: "anyLimbSelected inJointArm",
+    "bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath joyEdit " +
+    "joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit removeDrawnMask " +
+    "removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather setMaskFull " +
+    "setRefShapeOff smartBoneOf toggleIsOn",
+  sectionOrderHooks: "anyLimbSelected",
   shapeMoveHooks: "raiseJoyPoseActive",
   shapeSelectionHooks: "finishJoyPathEdit",
-  storeHooks: "muteRigReactorsOnce pullClose",
+  storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices:
     "clearWalk endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose pullHover " +

@@ -54,7 +54,10 @@ import {
   updateMarker,
 } from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
+import { armBase, armPctOfValue, handleRig, setArmBase } from "../actions/rig/handleRigs";
+import { toggleLowerHandleKey } from "../actions/rig/handles";
 import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
+import { inJointArm } from "../actions/rig/jointArms";
 import {
   installFoldHooks,
   offRanges,
@@ -79,6 +82,8 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
+import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
+import { installSectionOrderHooks } from "./panels/rightPanel/sections";
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -123,6 +128,7 @@ export function installPanelServices(): void {
     closeArtEdit: () => closeArtEdit(),
     toggleWorkspace,
     deleteArtSelKeys,
+    toggleLowerHandleKey: () => toggleLowerHandleKey(),
   });
   installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
@@ -189,7 +195,11 @@ export function installPanelServices(): void {
       setLoopMode(targets as readonly LoopTarget[], dir, type, withHistory),
     setIKBend: (chainId, value, committed) => setIKBend(chainId, value, committed),
     setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
+    armPctOfValue: (id, which, value) => armPctOfValue(id, which, value),
   });
+  armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
+  armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);
+  installSectionOrderHooks({ inJointArm });
   installTimelineMenus();
   timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();

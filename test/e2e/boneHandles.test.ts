@@ -1,0 +1,155 @@
+// Bone handles through the real page: a project saved with reach keys (an upper-angle track and a reach amount)
+// is opened; its chain comes back in bone-handle mode with length keys, not dirty, and ⌘Z does not bring the
+// reach keys back. With the target selected, Alt+L keys the bone handle and the timeline's arm % field shows the
+// lower length as a percentage of the natural length.
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, expect, test } from "vitest";
+import { launch, type Running, until } from "./harness";
+
+let app: Running | null = null;
+const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-bh-")));
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Win = { tamselStore: { getState(): Record<string, unknown> } };
+
+const prop = (v: unknown) => ({ v, keys: [] as unknown[] });
+const key = (id: string, t: number, v: unknown) => ({ id, t, v, interp: "linear", eo: [0.33, 0.33], ei: [0.33, 0.33] });
+
+function layer(id: string, type: string, pos: number[], parent: string | null, more: object = {}) {
+  return {
+    id,
+    name: id,
+    type,
+    label: 9,
+    parent,
+    group: null,
+    start: 0,
+    in: 0,
+    out: 240,
+    visible: true,
+    locked: false,
+    solo: false,
+    tf: {
+      anchor: prop([0, 0]),
+      position: prop(pos),
+      scale: prop([100, 100]),
+      rotation: prop(0),
+      opacity: prop(100),
+    },
+    ...more,
+  };
+}
+
+// The upper bone is held level by its upper-angle keys; the hand keys at frames 10 and 20 lie farther than the
+// lower bone reaches, so the old reach stretched it.
+const target = layer("Hand", "null", [300, 300], null);
+target.tf.position = { v: [700, 300], keys: [key("k1", 10, [720, 300]), key("k2", 20, [680, 380])] };
+const LEGACY = {
+  version: 1,
+  name: "Legacy",
+  comps: {
+    C1: {
+      id: "C1",
+      name: "Legacy",
+      w: 1280,
+      h: 720,
+      fps: 24,
+      duration: 240,
+      bg: "#ffffff",
+      layers: [
+        target,
+        layer("Lower", "bone", [150, 0], "Upper", { length: 150 }),
+        layer("Upper", "bone", [300, 300], null, { length: 150 }),
+      ],
+      ik: [
+        {
+          id: "ik1",
+          name: "Lower",
+          upper: "Upper",
+          lower: "Lower",
+          target: "Hand",
+          bend: 1,
+          blend: prop(1),
+          upK: { v: 0, keys: [key("u1", 10, 0), key("u2", 20, 0)] },
+          reachK: prop(1),
+        },
+      ],
+      workIn: 0,
+      workOut: 240,
+    },
+  },
+  items: [{ id: "I1", name: "Legacy", kind: "comp", parent: null, compId: "C1" }],
+};
+
+interface Seen {
+  chain: { lh?: boolean; upK?: unknown; reachK?: unknown };
+  lenP?: { v: number; keys: { t: number; v: number }[] };
+  posKeys: number[];
+  dirty: boolean;
+  names: string[];
+}
+
+async function seen(page: Page): Promise<Seen> {
+  return page.evaluate(() => {
+    const s = (window as unknown as Win).tamselStore.getState() as {
+      dirty: boolean;
+      project: { comps: Record<string, { ik: never[]; layers: Record<string, never>[] }> };
+    };
+    const c = s.project.comps.C1 as unknown as
+      | undefined
+      | {
+          ik: Seen["chain"][];
+          layers: { id: string; name: string; lenP?: Seen["lenP"]; tf: { position: { keys: { t: number }[] } } }[];
+        };
+    if (!c) return { chain: {}, posKeys: [], dirty: s.dirty, names: [] };
+    const lower = c.layers.find((l) => l.id === "Lower");
+    const hand = c.layers.find((l) => l.id === "Hand");
+    return {
+      chain: c.ik[0],
+      lenP: lower?.lenP,
+      posKeys: (hand?.tf.position.keys ?? []).map((k) => k.t),
+      dirty: s.dirty,
+      names: c.layers.map((l) => l.name),
+    };
+  });
+}
+
+test("reach keys load as length keys; Alt+L keys the bone handle; the arm % field shows the percentage", async () => {
+  const file = join(dir, "Legacy.tamsel");
+  writeFileSync(file, JSON.stringify(LEGACY));
+  app = await launch({ argv: [file] });
+  const { page } = app;
+  await until(async () => (await seen(page)).names.length === 3, 15_000);
+
+  const loaded = await seen(page);
+  expect(loaded.chain.upK).toBeUndefined();
+  expect(loaded.chain.reachK).toBeUndefined();
+  expect(loaded.chain.lh).toBe(true);
+  expect(loaded.lenP?.keys.map((k) => k.t)).toEqual([10, 20]);
+  expect(loaded.dirty).toBe(false);
+
+  await page.locator('[data-tl-layer="Hand"]').click();
+  await page.keyboard.press("Control+Z");
+  await page.waitForTimeout(200);
+  expect((await seen(page)).chain.upK).toBeUndefined();
+
+  await page.keyboard.press("Alt+L");
+  await until(async () => (await seen(page)).posKeys.includes(0));
+  const keyed = await seen(page);
+  expect(keyed.lenP?.keys.map((k) => k.t)).toEqual([0, 10, 20]);
+
+  const lenP = keyed.lenP as NonNullable<Seen["lenP"]>;
+  const want = `${((lenP.keys[0].v / lenP.v) * 100).toFixed(1)}%`;
+  // The field shows a percentage of the natural length, not the raw track value.
+  expect(want).not.toBe(`${lenP.keys[0].v.toFixed(1)}%`);
+  const row = page.locator('[data-prop="Hand|ikl:ik1"]');
+  await row.waitFor();
+  await expect.poll(() => row.locator(".tl-readonly").first().textContent()).toBe(want);
+});
