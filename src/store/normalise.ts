@@ -35,6 +35,16 @@ function hasRounding(l: Layer): boolean {
   return !!l.shapes?.some((s) => s.round);
 }
 
+/** `hasRounding` of a new version of a layer that had none, looking only at the shapes that are new objects. */
+function gainedRounding(l: Layer, old: Layer): boolean {
+  const a = l.shapes;
+  const b = old.shapes;
+  if (a === b) return false;
+  if (!a || !b || a.length !== b.length) return hasRounding(l);
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && a[i].round) return true;
+  return false;
+}
+
 function scanComp(comp: Comp): CompFacts {
   let clean = true;
   let hasRef = false;
@@ -69,8 +79,9 @@ function factsOf(comp: Comp, old?: Comp): CompFacts {
         if (l === b[i]) continue;
         if (clean && layerNeedsNormalising(l)) clean = false;
         if (l.type === "ref") hasRef = true;
-        const now = hasRounding(l);
-        if (now !== rounded.has(b[i].id) || l.id !== b[i].id) {
+        const had = prev.rounded.has(b[i].id);
+        const now = had || l.id !== b[i].id ? hasRounding(l) : gainedRounding(l, b[i]);
+        if (now !== had || l.id !== b[i].id) {
           own ??= new Set(rounded);
           own.delete(b[i].id);
           if (now) own.add(l.id);
