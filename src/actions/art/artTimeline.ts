@@ -11,7 +11,6 @@ import {
   activeComp,
   commit,
   getState,
-  live,
   liveLayers,
   neighbourHooks,
   playbackDeps,
