@@ -10,7 +10,7 @@ import { multiplyMatrix, translateMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
 import { evaluatorAt } from "../../rig/evalCache";
-import { type AppState, getState, live, setState, subscribe, toast } from "../../store";
+import { type AppState, getState, live, liveLayers, setState, subscribe, toast } from "../../store";
 import { removeLayersFromComp } from "../layers";
 import { isArtLayer } from "./artEditTargets";
 import { artSeenSig, artTabHooks, writeBackSuppressed } from "./artState";
@@ -116,9 +116,9 @@ function writeBack(tabId: RecordId, seen: readonly unknown[] | undefined): boole
   if (tab.artOf.clip) return artTabHooks.saveClipArtEdit(tabId);
   const result: PassResult = { refused: false, warn: [], wrote: [] };
   const only = changedLayers(seen, tab);
-  live((d) => {
-    if (!only || !writeChanged(d, tabId, s.project, only, result)) writeTab(d, tabId, s.project, result);
-  });
+  const records = only ? changedRecords(tabId, s.project, only, result) : null;
+  if (records) liveLayers(tab.artOf.comp, records);
+  else live((d) => writeTab(d, tabId, s.project, result));
   if (!getState().dirty) setState({ dirty: true });
   const now = getState().project.comps[tabId];
   if (now) noteArtSeen(now);
@@ -292,44 +292,60 @@ function sourceRecord(
   view: { allKeys: boolean; timeline: boolean },
   result: PassResult,
 ): Layer {
-  const oldShapes = new Map((old.shapes ?? []).map((x) => [x.id, x]));
+  const was = old.shapes ?? [];
+  let byId: Map<RecordId, Shape> | null = null;
+  // Most shapes keep their place, so the list is looked up by id only where it does not match.
+  const sourceOf = (ts: Shape, i: number): Shape | undefined => {
+    if (was[i]?.id === ts.id) return was[i];
+    byId ??= new Map(was.map((x) => [x.id, x]));
+    return byId.get(ts.id);
+  };
+  // Tab records are never changed in place, so what they share with the source needs no copy.
   const next: Layer = {
     ...old,
-    shapes: (tl.shapes ?? []).map((ts) => writeShape(ts, oldShapes.get(ts.id), kt, view, result)),
+    shapes: (tl.shapes ?? []).map((ts, i) => writeShape(ts, sourceOf(ts, i), kt, view, result)),
     visible: tl.visible,
     name: tl.name,
   };
-  if (tl.shades) next.shades = plainCopy(tl.shades);
+  if (tl.shades) next.shades = tl.shades;
   else delete next.shades;
   const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
-  if (tl.mask && tabMaskTarget) next.mask = { ...plainCopy(tl.mask), layer: tabMaskTarget };
+  if (tl.mask && tabMaskTarget) next.mask = { ...tl.mask, layer: tabMaskTarget };
   else if (!tl.mask && next.mask?.layer && isMapped(next.mask.layer)) delete next.mask;
   result.wrote.push([tl, next]);
   return next;
 }
 
-/** Writes only the changed tab layers, when each is mapped to an existing source; false to take the full pass. */
-function writeChanged(d: Project, tabId: RecordId, before: Project, layers: Layer[], result: PassResult): boolean {
+/**
+ * The new source records of the changed tab layers (by index in the source comp), when each is mapped to an
+ * existing source; null to take the full pass.
+ */
+function changedRecords(
+  tabId: RecordId,
+  before: Project,
+  layers: Layer[],
+  result: PassResult,
+): Map<number, Layer> | null {
   const rec = artOf(before.comps[tabId]);
   const S0 = rec?.comp ? before.comps[rec.comp] : undefined;
-  const S = rec?.comp ? d.comps[rec.comp] : undefined;
-  if (!rec || !S0 || !S) return false;
+  if (!rec || !S0) return null;
   const map = rec.map ?? tabMapping(rec);
   const at: number[] = [];
   for (const tl of layers) {
     const srcId = map[tl.id];
     const i = srcId ? S0.layers.findIndex((l) => l.id === srcId) : -1;
-    if (i < 0) return false;
+    if (i < 0) return null;
     at.push(i);
   }
   const view = getState().artView;
   const f = artFrameOf(tabId, rec);
   const isMapped = (id: RecordId) => Object.values(map).includes(id);
+  const out = new Map<number, Layer>();
   layers.forEach((tl, k) => {
     const old = S0.layers[at[k]];
-    S.layers[at[k]] = sourceRecord(tl, old, map, isMapped, f - t0Of(rec, old.id), view, result);
+    out.set(at[k], sourceRecord(tl, old, map, isMapped, f - t0Of(rec, old.id), view, result));
   });
-  return true;
+  return out;
 }
 
 function writeShape(
@@ -339,8 +355,8 @@ function writeShape(
   view: { allKeys: boolean; timeline: boolean },
   result: PassResult,
 ): Shape {
-  if (!ss || ts.text || !ss.anim?.keys?.length) return plainCopy(ts);
-  const out: Shape = { ...plainCopy(ts), anim: plainCopy(ss.anim), d: ss.d };
+  if (!ss || ts.text || !ss.anim?.keys?.length) return ts;
+  const out: Shape = { ...ts, anim: plainCopy(ss.anim), d: ss.d };
   const anim = out.anim as NonNullable<Shape["anim"]>;
   const old = shapePathAt(ss, kt);
   const next = ts.d;
