@@ -135,22 +135,14 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
     const plan = framePlanOf(tab, source);
     // Only the shapes whose path changes are written: new records for them and their layers, the rest shared.
     const records = new Map<number, Layer>();
-    const put = (li: number, si: number, d: string) => {
-      let rec = records.get(li);
-      if (!rec) {
-        rec = { ...tab.layers[li], shapes: [...(tab.layers[li].shapes as Shape[])] };
-        records.set(li, rec);
-      }
-      const shapes = rec.shapes as Shape[];
-      shapes[si] = { ...shapes[si], d };
-    };
-    for (const x of plan.fixed) put(x.li, x.si, x.d);
+    for (const x of plan.fixed) putPath(records, tab, x.li, x.si, x.d);
     for (const m of plan.moving) {
       const d = shapePathAt(m.src, t - m.t0);
-      if (d !== (tab.layers[m.li].shapes as Shape[])[m.si].d) put(m.li, m.si, d);
+      if (d !== (tab.layers[m.li].shapes as Shape[])[m.si].d) putPath(records, tab, m.li, m.si, d);
     }
     if (records.size > 0) {
-      quietArtApply(() => liveLayers(tabId, records, moved ? fields : {}));
+      const opts = { fields: moved ? fields : {}, pathsOnly: true };
+      quietArtApply(() => liveLayers(tabId, records, opts));
       // The tab now shows every static path of its source: the plan holds for the new record, with none to fix.
       const now = getState().project.comps[tabId];
       if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) {
@@ -161,6 +153,17 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
     }
   }
   if (getState().artView.scene) tryService(() => artTabHooks.applyArtSceneCam(tabId));
+}
+
+/** Gives shape `si` of layer `li` the path, in a new record of that layer (one per layer) kept in `records`. */
+function putPath(records: Map<number, Layer>, tab: Comp, li: number, si: number, d: string): void {
+  let rec = records.get(li);
+  if (!rec) {
+    rec = { ...tab.layers[li], shapes: [...(tab.layers[li].shapes as Shape[])] };
+    records.set(li, rec);
+  }
+  const shapes = rec.shapes as Shape[];
+  shapes[si] = { ...shapes[si], d };
 }
 
 /** Whether `now` holds the layers of `was` with exactly the given records in place of some. */

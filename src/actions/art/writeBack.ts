@@ -294,19 +294,19 @@ function sourceRecord(
 ): Layer {
   const was = old.shapes ?? [];
   let byId: Map<RecordId, Shape> | null = null;
-  // Most shapes keep their place, so the list is looked up by id only where it does not match.
-  const sourceOf = (ts: Shape, i: number): Shape | undefined => {
-    if (was[i]?.id === ts.id) return was[i];
-    byId ??= new Map(was.map((x) => [x.id, x]));
-    return byId.get(ts.id);
-  };
+  const shapes: Shape[] = [];
+  for (const ts of tl.shapes ?? []) {
+    // Most shapes keep their place, so the list is looked up by id only where it does not match.
+    const i = shapes.length;
+    let ss = was[i]?.id === ts.id ? was[i] : undefined;
+    if (!ss) {
+      byId ??= new Map(was.map((x) => [x.id, x]));
+      ss = byId.get(ts.id);
+    }
+    shapes.push(writeShape(ts, ss, kt, view, result));
+  }
   // Tab records are never changed in place, so what they share with the source needs no copy.
-  const next: Layer = {
-    ...old,
-    shapes: (tl.shapes ?? []).map((ts, i) => writeShape(ts, sourceOf(ts, i), kt, view, result)),
-    visible: tl.visible,
-    name: tl.name,
-  };
+  const next: Layer = { ...old, shapes, visible: tl.visible, name: tl.name };
   if (tl.shades) next.shades = tl.shades;
   else delete next.shades;
   const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
@@ -356,11 +356,11 @@ function writeShape(
   result: PassResult,
 ): Shape {
   if (!ss || ts.text || !ss.anim?.keys?.length) return ts;
-  const out: Shape = { ...ts, anim: plainCopy(ss.anim), d: ss.d };
-  const anim = out.anim as NonNullable<Shape["anim"]>;
   const old = shapePathAt(ss, kt);
   const next = ts.d;
-  if (next === old) return out;
+  if (next === old) return sameButPath(ts, ss) ? ss : { ...ts, anim: ss.anim, d: ss.d };
+  const out: Shape = { ...ts, anim: plainCopy(ss.anim), d: ss.d };
+  const anim = out.anim as NonNullable<Shape["anim"]>;
   if (!view.allKeys && keyIndexAt(anim, kt) < 0 && !view.timeline) {
     result.refused = true;
     return out;
@@ -391,4 +391,16 @@ function writeShape(
     result.warn.push(`${ts.name ?? "Shape"}: some keys have a different point layout — kept as they were`);
   }
   return out;
+}
+
+/** Whether the source shape holds the tab shape's fields, besides its path and path keys. */
+function sameButPath(ts: Shape, ss: Shape): boolean {
+  let n = 0;
+  for (const k in ts) {
+    if (k === "d" || k === "anim") continue;
+    if ((ts as unknown as Record<string, unknown>)[k] !== (ss as unknown as Record<string, unknown>)[k]) return false;
+    n++;
+  }
+  for (const k in ss) if (k !== "d" && k !== "anim") n--;
+  return n === 0;
 }
