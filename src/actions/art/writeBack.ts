@@ -117,11 +117,12 @@ function writeBack(tabId: RecordId, seen: readonly unknown[] | undefined): boole
   const result: PassResult = { refused: false, warn: [], wrote: [] };
   const only = changedLayers(seen, tab);
   const records = only ? changedRecords(tabId, s.project, only, result) : null;
-  if (records) liveLayers(tab.artOf.comp, records);
+  if (records) liveLayers(tab.artOf.comp, records, { fields: getState().dirty ? {} : { dirty: true } });
   else live((d) => writeTab(d, tabId, s.project, result));
   if (!getState().dirty) setState({ dirty: true });
+  // The subscriber has noted the tab it passed on; a write that left the tab as it was changes nothing there.
   const now = getState().project.comps[tabId];
-  if (now) noteArtSeen(now);
+  if (now && (now !== tab || !seen)) noteArtSeen(now);
   for (const [tl, src] of result.wrote) written.set(tl, src);
   for (const w of result.warn) toast(w);
   if (result.refused) {
