@@ -227,7 +227,7 @@ function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResu
       result.wrote.push([tl, old]);
       continue;
     }
-    const next = sourceRecord(tl, old, map, (id) => mapped.has(id), f - t0Of(rec, srcId), view, result);
+    const next = sourceRecord(tl, old, map, (_m, id) => mapped.has(id), f - t0Of(rec, srcId), view, result);
     if (createdIds.has(srcId)) madeFor.set(srcId, next);
     else replaced.set(srcId, next);
   }
@@ -288,7 +288,7 @@ function sourceRecord(
   tl: Layer,
   old: Layer,
   map: Record<RecordId, RecordId>,
-  isMapped: (id: RecordId) => boolean,
+  isMapped: (map: Record<RecordId, RecordId>, id: RecordId) => boolean,
   kt: number,
   view: { allKeys: boolean; timeline: boolean },
   result: PassResult,
@@ -312,9 +312,13 @@ function sourceRecord(
   else delete next.shades;
   const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
   if (tl.mask && tabMaskTarget) next.mask = { ...tl.mask, layer: tabMaskTarget };
-  else if (!tl.mask && next.mask?.layer && isMapped(next.mask.layer)) delete next.mask;
+  else if (!tl.mask && next.mask?.layer && isMapped(map, next.mask.layer)) delete next.mask;
   result.wrote.push([tl, next]);
   return next;
+}
+
+function isMappedIn(map: Record<RecordId, RecordId>, id: RecordId): boolean {
+  return Object.values(map).includes(id);
 }
 
 /**
@@ -334,18 +338,18 @@ function changedRecords(
   const at: number[] = [];
   for (const tl of layers) {
     const srcId = map[tl.id];
-    const i = srcId ? S0.layers.findIndex((l) => l.id === srcId) : -1;
+    let i = -1;
+    if (srcId) for (let j = 0; j < S0.layers.length && i < 0; j++) if (S0.layers[j].id === srcId) i = j;
     if (i < 0) return null;
     at.push(i);
   }
   const view = getState().artView;
   const f = artFrameOf(tabId, rec);
-  const isMapped = (id: RecordId) => Object.values(map).includes(id);
   const out = new Map<number, Layer>();
-  layers.forEach((tl, k) => {
+  for (let k = 0; k < layers.length; k++) {
     const old = S0.layers[at[k]];
-    out.set(at[k], sourceRecord(tl, old, map, isMapped, f - t0Of(rec, old.id), view, result));
-  });
+    out.set(at[k], sourceRecord(layers[k], old, map, isMappedIn, f - t0Of(rec, old.id), view, result));
+  }
   return out;
 }
 
