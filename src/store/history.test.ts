@@ -4,7 +4,18 @@ import { roundAllCorners } from "../geometry/roundData";
 import { makeKeyframe, makeProperty } from "../model/keyframes";
 import type { Keyframe, Project, Shape, Vec2 } from "../model/types";
 import { comp, layer, nestedChain, project, resetTo } from "./fixtures.test-helper";
-import { atomic, checkpoint, commit, HISTORY_MAX, live, liveFrom, redo, squashHistory, undo } from "./history";
+import {
+  atomic,
+  checkpoint,
+  commit,
+  HISTORY_MAX,
+  live,
+  liveFrom,
+  liveLayers,
+  redo,
+  squashHistory,
+  undo,
+} from "./history";
 import { installStoreHooks } from "./hooks";
 import { exposedDraft, findAnyLayer } from "./lookups";
 import { getState, setState, subscribe } from "./store";
@@ -213,6 +224,59 @@ describe("live, liveFrom and checkpoint", () => {
     expect([p.comps.A.name, p.comps.B.name]).toEqual(["A", "preview 2"]);
     expect(p.comps.A).toBe(p0.comps.A);
     expect(getState().past).toEqual([]);
+  });
+});
+
+describe("liveLayers", () => {
+  const rect: Shape = { id: "s1", d: "M0 0L100 0L100 100L0 100Z", fill: "#000000", stroke: null, sw: 1, opacity: 1 };
+  const shifted = (d: string, dx: number) =>
+    writePath(
+      parsePath(d).map((s) => ({
+        ...s,
+        p: s.p && ([s.p[0] + dx, s.p[1]] as Vec2),
+        c1: s.c1 && ([s.c1[0] + dx, s.c1[1]] as Vec2),
+        c2: s.c2 && ([s.c2[0] + dx, s.c2[1]] as Vec2),
+      })),
+    );
+
+  test("puts the records in place in one notification with the fields, sharing the rest, re-deriving rounding", () => {
+    const rounded = roundAllCorners(rect, 10);
+    const p0 = resetTo(
+      project(comp("A", [layer("a1"), layer("v1", "vector", { shapes: [rounded] })]), comp("B", [layer("b1")])),
+    );
+    const moved = shifted(rounded.d, 50);
+    const v1 = p0.comps.A.layers[1];
+    const n = countNotices();
+    liveLayers("A", new Map([[1, { ...v1, shapes: [{ ...rounded, d: moved }] }]]), {
+      fields: { toast: "moved" },
+      pathsOnly: true,
+    });
+    n.off();
+    const s = getState();
+    expect(n.count()).toBe(1);
+    expect(s.toast).toBe("moved");
+    expect(s.past).toEqual([]);
+    expect(s.project.comps.B).toBe(p0.comps.B);
+    expect(s.project.comps.A.layers[0]).toBe(p0.comps.A.layers[0]);
+    const shape = (s.project.comps.A.layers[1].shapes as Shape[])[0];
+    expect(shape.d).toBe(moved);
+    expect(shape.round?.d).toBe(moved);
+    expect(Object.isFrozen(s.project.comps.A.layers)).toBe(true);
+  });
+
+  test("a record that gains rounding is known to hold it by the writes after it", () => {
+    resetTo(project(comp("A", [layer("a1"), layer("v1", "vector", { shapes: [rect] })])));
+    // A write first, so what the comp holds is known before the records come.
+    live((d) => {
+      d.comps.A.layers[0].start = 1;
+    });
+    const rounded = roundAllCorners(rect, 10);
+    liveLayers("A", new Map([[1, { ...getState().project.comps.A.layers[1], shapes: [rounded] }]]));
+    const moved = shifted(rounded.d, 30);
+    commit((d) => {
+      (d.comps.A.layers[1].shapes as Shape[])[0].d = moved;
+    });
+    expect((getState().project.comps.A.layers[1].shapes as Shape[])[0].round?.d).toBe(moved);
   });
 });
 

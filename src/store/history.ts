@@ -3,13 +3,20 @@
  * `live`, `liveFrom`, `checkpoint` or `atomic`; each produces a new project that shares every unchanged record
  * with the old one, and a write that changes nothing keeps the very same project value.
  */
-import { produce } from "immer";
-import type { Project } from "../model/types";
+import { freeze, produce } from "immer";
+import type { Layer, Project, RecordId } from "../model/types";
 import { storeHooks } from "./hooks";
 import { activeComp, activeCompIn, exposeDraft } from "./lookups";
-import { normaliseProject, onlyCharFileCompsChanged, refreshRounding, roundedLayerIds, syncRefs } from "./normalise";
+import {
+  normaliseProject,
+  noteChangedLayers,
+  onlyCharFileCompsChanged,
+  refreshRounding,
+  roundedLayerIds,
+  syncRefs,
+} from "./normalise";
 import { restoreEntry } from "./restore";
-import { getState, setState, toast } from "./store";
+import { getState, type StateFields, setState, toast } from "./store";
 
 /** Edits a draft of the project in place; whatever it returns is ignored. */
 export type Recipe = (draft: Project) => unknown;
@@ -58,6 +65,40 @@ export function live(recipe: Recipe): void {
   const old = getState().project;
   const next = syncRefs(old, applyRecipe(old, recipe, false));
   setState({ project: next });
+}
+
+export interface LiveLayersOptions {
+  /** Editor fields set in the same state change. */
+  fields?: StateFields;
+  /** The records differ from the layers they replace only in the paths of their shapes. */
+  pathsOnly?: boolean;
+}
+
+/**
+ * `live` for a writer that builds the new layer records itself: each record takes the place of the layer at its
+ * index in the comp's list, everything else is shared, and the same clean-up passes run, without the cost of a
+ * draft over a large comp. The comp, its list and the project are frozen; the records are taken as they are (a
+ * later draft freezes them: copying a frozen record costs many times more), so the caller must not change them
+ * afterwards. Always notifies.
+ */
+export function liveLayers(
+  compId: RecordId,
+  records: ReadonlyMap<number, Layer>,
+  { fields = {}, pathsOnly = false }: LiveLayersOptions = {},
+): void {
+  const old = getState().project;
+  const comp = old.comps[compId];
+  let next = old;
+  if (comp && records.size > 0) {
+    const layers = [...comp.layers];
+    for (const [i, l] of records) if (i >= 0 && i < layers.length) layers[i] = l;
+    const nextComp = freeze({ ...comp, layers: freeze(layers) });
+    noteChangedLayers(nextComp, comp, records.keys(), pathsOnly);
+    next = freeze({ ...old, comps: freeze({ ...old.comps, [compId]: nextComp }) });
+    const noted = roundedLayerIds(activeCompIn(old));
+    next = syncRefs(old, refreshRounding(old, next, getState().activeComp, noted));
+  }
+  setState({ ...fields, project: next });
 }
 
 /** Sets the project to `recipe` applied to a draft of `base` (a value the caller kept), without history. */

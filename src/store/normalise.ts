@@ -35,6 +35,16 @@ function hasRounding(l: Layer): boolean {
   return !!l.shapes?.some((s) => s.round);
 }
 
+/** `hasRounding` of a new version of a layer that had none, looking only at the shapes that are new objects. */
+function gainedRounding(l: Layer, old: Layer): boolean {
+  const a = l.shapes;
+  const b = old.shapes;
+  if (a === b) return false;
+  if (!a || !b || a.length !== b.length) return hasRounding(l);
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && a[i].round) return true;
+  return false;
+}
+
 function scanComp(comp: Comp): CompFacts {
   let clean = true;
   let hasRef = false;
@@ -48,6 +58,40 @@ function scanComp(comp: Comp): CompFacts {
 }
 
 /**
+ * The facts of `comp` from those of `prev` (of `old`, a version of the same length), looking at the layers at
+ * the given indices only, or at every index where the two lists hold different records.
+ */
+function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<number>): CompFacts {
+  const a = comp.layers;
+  const b = old.layers;
+  let indices = at;
+  if (!indices) {
+    const differ: number[] = [];
+    if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ.push(i);
+    indices = differ;
+  }
+  let clean = true;
+  let hasRef = prev.hasRef;
+  let rounded = prev.rounded;
+  let own: Set<RecordId> | null = null;
+  for (const i of indices) {
+    const l = a[i];
+    if (i < 0 || i >= a.length || l === b[i]) continue;
+    if (clean && layerNeedsNormalising(l)) clean = false;
+    if (l.type === "ref") hasRef = true;
+    const had = prev.rounded.has(b[i].id);
+    const now = had || l.id !== b[i].id ? hasRounding(l) : gainedRounding(l, b[i]);
+    if (now !== had || l.id !== b[i].id) {
+      own ??= new Set(rounded);
+      own.delete(b[i].id);
+      if (now) own.add(l.id);
+      rounded = own;
+    }
+  }
+  return { clean, hasRef, rounded };
+}
+
+/**
  * The comp's facts, derived from those of `old` (its version before a write) by looking only at the layers that
  * are new objects, when the layer list kept its length; a full scan otherwise.
  */
@@ -55,35 +99,21 @@ function factsOf(comp: Comp, old?: Comp): CompFacts {
   const known = facts.get(comp);
   if (known) return known;
   const prev = old ? facts.get(old) : undefined;
-  let f: CompFacts;
-  if (old && prev?.clean && comp.layers.length === old.layers.length) {
-    const a = comp.layers;
-    const b = old.layers;
-    let clean = true;
-    let hasRef = prev.hasRef;
-    let rounded = prev.rounded;
-    let own: Set<RecordId> | null = null;
-    if (a !== b) {
-      for (let i = 0; i < a.length; i++) {
-        const l = a[i];
-        if (l === b[i]) continue;
-        if (clean && layerNeedsNormalising(l)) clean = false;
-        if (l.type === "ref") hasRef = true;
-        const now = hasRounding(l);
-        if (now !== rounded.has(b[i].id) || l.id !== b[i].id) {
-          own ??= new Set(rounded);
-          own.delete(b[i].id);
-          if (now) own.add(l.id);
-          rounded = own;
-        }
-      }
-    }
-    f = { clean, hasRef, rounded };
-  } else {
-    f = scanComp(comp);
-  }
+  const f =
+    old && prev?.clean && comp.layers.length === old.layers.length ? derivedFacts(comp, old, prev) : scanComp(comp);
   facts.set(comp, f);
   return f;
+}
+
+/**
+ * Notes the facts of `comp`, a version of `old` whose layer list differs only at the given indices, so the passes
+ * that follow a write of a few records in a large comp need not compare every layer. With `pathsOnly` the records
+ * differ from the old ones in the paths of their shapes alone, which changes none of the facts.
+ */
+export function noteChangedLayers(comp: Comp, old: Comp, at: Iterable<number>, pathsOnly = false): void {
+  const prev = facts.get(old);
+  if (facts.has(comp) || !prev?.clean || comp.layers.length !== old.layers.length) return;
+  facts.set(comp, pathsOnly ? prev : derivedFacts(comp, old, prev, at));
 }
 
 // ---------------------------------------------------------------------------------------------------------

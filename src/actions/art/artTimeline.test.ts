@@ -1,7 +1,15 @@
 import { describe, expect, test } from "vitest";
 import { makeKeyframe } from "../../model/keyframes";
-import type { Layer } from "../../model/types";
-import { getState, installPlaybackDeps, resetPlaybackDeps, setState, stepFrames, togglePlay } from "../../store";
+import type { Layer, Shape } from "../../model/types";
+import {
+  commit,
+  getState,
+  installPlaybackDeps,
+  resetPlaybackDeps,
+  setState,
+  stepFrames,
+  togglePlay,
+} from "../../store";
 import {
   artDeleteKeys,
   artMoveKeys,
@@ -9,6 +17,7 @@ import {
   artStepKey,
   artToggleKeyNow,
   artTogglePlay,
+  setArtFrame,
   setArtView,
 } from "./artTimeline";
 import { enterArtEdit } from "./tabs";
@@ -39,6 +48,28 @@ describe("rows and stepping", () => {
     expect(getState().artFrame[activeTab().id]).toBe(19);
     expect(activeTab().layers[0].shapes?.[0].d).toBe(P1);
     expect(getState().past).toHaveLength(0);
+  });
+});
+
+describe("showing a frame", () => {
+  test("writes only the shapes that move, and takes the source afresh once it changed", () => {
+    const animated = keyed("V", [0, 10]).shapes?.[0] as Shape;
+    artStore([comp("C", [vector("V", [animated, shape("st", P0)])])], { frame: 0 });
+    enterArtEdit("V");
+    const id = activeTab().id;
+    const still = activeTab().layers[0].shapes?.[1];
+    setArtFrame(id, 10);
+    setArtFrame(id, 5);
+    expect(activeTab().layers[0].shapes?.[0].d).toBe("M0 0L15 0Z");
+    expect(activeTab().layers[0].shapes?.[1]).toBe(still);
+    commit((d) => {
+      const l = d.comps.C.layers.find((x) => x.id === "V") as Layer;
+      (l.shapes as Shape[])[1].d = P1;
+    });
+    setArtFrame(id, 10);
+    expect(activeTab().layers[0].shapes?.map((x) => x.d)).toEqual([P1, P1]);
+    expect(getState().past).toHaveLength(1);
+    expect(getState().times.C).toBe(10);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   activeComp,
   commit,
   getState,
-  live,
+  liveLayers,
   neighbourHooks,
   playbackDeps,
   setState,
@@ -83,6 +83,39 @@ export function setArtView(patch: Partial<ArtView>): void {
 // ---------------------------------------------------------------------------------------------------------
 // The art frame
 
+/**
+ * Where a tab's shapes take their paths from: the tab shapes that follow an animated source shape, and those
+ * whose static source path differs from theirs. Kept per tab comp record and source comp record, so a playback
+ * frame costs the interpolation of the animated paths and the write of those that moved.
+ */
+interface FramePlan {
+  source: Comp;
+  moving: { li: number; si: number; src: Shape; t0: number }[];
+  fixed: { li: number; si: number; d: string }[];
+}
+
+const framePlans = new WeakMap<Comp, FramePlan>();
+
+function framePlanOf(tab: TabComp, source: Comp): FramePlan {
+  const known = framePlans.get(tab);
+  if (known?.source === source) return known;
+  const plan: FramePlan = { source, moving: [], fixed: [] };
+  const pairOf = new Map(artTabPairs(tab).map((p) => [p.tab.id, p]));
+  tab.layers.forEach((l, li) => {
+    const pair = pairOf.get(l.id);
+    if (!pair || !l.shapes) return;
+    const byShape = new Map((pair.src.shapes ?? []).map((sh) => [sh.id, sh]));
+    l.shapes.forEach((sh, si) => {
+      const src = byShape.get(sh.id);
+      if (!src) return;
+      if (src.anim) plan.moving.push({ li, si, src, t0: pair.t0 });
+      else if (src.d !== sh.d) plan.fixed.push({ li, si, d: src.d });
+    });
+  });
+  framePlans.set(tab, plan);
+  return plan;
+}
+
 /** Moves a tab to a frame of its source comp and shows the source paths of that frame, without history. */
 export function setArtFrame(tabId: RecordId, frame: number): void {
   const found = tabAndSource(tabId);
@@ -94,35 +127,50 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
     artFrame: s.artFrame[tabId] === t ? s.artFrame : { ...s.artFrame, [tabId]: t },
     times: s.times[source.id] === t ? s.times : { ...s.times, [source.id]: t },
   };
-  if (fields.artFrame !== s.artFrame || fields.times !== s.times) setState(fields);
+  const moved = fields.artFrame !== s.artFrame || fields.times !== s.times;
   if (tab.artOf.clip) {
+    if (moved) setState(fields);
     tryService(() => artTabHooks.showClipDrawing(tabId));
   } else {
-    // Found on the records as they are, so the draft is entered only at the shapes that change.
-    const changes: [number, number, string][] = [];
-    const pairOf = new Map(artTabPairs(tab).map((p) => [p.tab.id, p]));
-    tab.layers.forEach((l, li) => {
-      const pair = pairOf.get(l.id);
-      if (!pair || !l.shapes) return;
-      const byShape = new Map((pair.src.shapes ?? []).map((sh) => [sh.id, sh]));
-      l.shapes.forEach((sh, si) => {
-        const src = byShape.get(sh.id);
-        if (!src) return;
-        const d = shapePathAt(src, t - pair.t0);
-        if (d !== sh.d) changes.push([li, si, d]);
-      });
-    });
-    if (changes.length > 0) {
-      quietArtApply(() =>
-        live((d) => {
-          const layers = d.comps[tabId]?.layers;
-          if (!layers) return;
-          for (const [li, si, path] of changes) (layers[li].shapes as Shape[])[si].d = path;
-        }),
-      );
+    const plan = framePlanOf(tab, source);
+    // Only the shapes whose path changes are written: new records for them and their layers, the rest shared.
+    const records = new Map<number, Layer>();
+    for (const x of plan.fixed) putPath(records, tab, x.li, x.si, x.d);
+    for (const m of plan.moving) {
+      const d = shapePathAt(m.src, t - m.t0);
+      if (d !== (tab.layers[m.li].shapes as Shape[])[m.si].d) putPath(records, tab, m.li, m.si, d);
+    }
+    if (records.size > 0) {
+      const opts = { fields: moved ? fields : {}, pathsOnly: true };
+      quietArtApply(() => liveLayers(tabId, records, opts));
+      // The tab now shows every static path of its source: the plan holds for the new record, with none to fix.
+      const now = getState().project.comps[tabId];
+      if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) {
+        framePlans.set(now, { source: plan.source, moving: plan.moving, fixed: [] });
+      }
+    } else if (moved) {
+      setState(fields);
     }
   }
   if (getState().artView.scene) tryService(() => artTabHooks.applyArtSceneCam(tabId));
+}
+
+/** Gives shape `si` of layer `li` the path, in a new record of that layer (one per layer) kept in `records`. */
+function putPath(records: Map<number, Layer>, tab: Comp, li: number, si: number, d: string): void {
+  let rec = records.get(li);
+  if (!rec) {
+    rec = { ...tab.layers[li], shapes: [...(tab.layers[li].shapes as Shape[])] };
+    records.set(li, rec);
+  }
+  const shapes = rec.shapes as Shape[];
+  shapes[si] = { ...shapes[si], d };
+}
+
+/** Whether `now` holds the layers of `was` with exactly the given records in place of some. */
+function sameLayersBut(now: Comp, was: Comp, records: ReadonlyMap<number, Layer>): boolean {
+  if (now.layers.length !== was.layers.length) return false;
+  for (let i = 0; i < now.layers.length; i++) if (now.layers[i] !== (records.get(i) ?? was.layers[i])) return false;
+  return true;
 }
 
 /** Shows the active tab's art frame again and clears the art key selection (after undo and redo). */

@@ -10,7 +10,7 @@ import { multiplyMatrix, translateMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
 import { evaluatorAt } from "../../rig/evalCache";
-import { type AppState, getState, live, setState, subscribe, toast } from "../../store";
+import { type AppState, getState, live, liveLayers, setState, subscribe, toast } from "../../store";
 import { removeLayersFromComp } from "../layers";
 import { isArtLayer } from "./artEditTargets";
 import { artSeenSig, artTabHooks, writeBackSuppressed } from "./artState";
@@ -116,12 +116,13 @@ function writeBack(tabId: RecordId, seen: readonly unknown[] | undefined): boole
   if (tab.artOf.clip) return artTabHooks.saveClipArtEdit(tabId);
   const result: PassResult = { refused: false, warn: [], wrote: [] };
   const only = changedLayers(seen, tab);
-  live((d) => {
-    if (!only || !writeChanged(d, tabId, s.project, only, result)) writeTab(d, tabId, s.project, result);
-  });
+  const records = only ? changedRecords(tabId, s.project, only, result) : null;
+  if (records) liveLayers(tab.artOf.comp, records, { fields: getState().dirty ? {} : { dirty: true } });
+  else live((d) => writeTab(d, tabId, s.project, result));
   if (!getState().dirty) setState({ dirty: true });
+  // The subscriber has noted the tab it passed on; a write that left the tab as it was changes nothing there.
   const now = getState().project.comps[tabId];
-  if (now) noteArtSeen(now);
+  if (now && (now !== tab || !seen)) noteArtSeen(now);
   for (const [tl, src] of result.wrote) written.set(tl, src);
   for (const w of result.warn) toast(w);
   if (result.refused) {
@@ -226,7 +227,7 @@ function writeTab(d: Project, tabId: RecordId, before: Project, result: PassResu
       result.wrote.push([tl, old]);
       continue;
     }
-    const next = sourceRecord(tl, old, map, (id) => mapped.has(id), f - t0Of(rec, srcId), view, result);
+    const next = sourceRecord(tl, old, map, (_m, id) => mapped.has(id), f - t0Of(rec, srcId), view, result);
     if (createdIds.has(srcId)) madeFor.set(srcId, next);
     else replaced.set(srcId, next);
   }
@@ -287,49 +288,69 @@ function sourceRecord(
   tl: Layer,
   old: Layer,
   map: Record<RecordId, RecordId>,
-  isMapped: (id: RecordId) => boolean,
+  isMapped: (map: Record<RecordId, RecordId>, id: RecordId) => boolean,
   kt: number,
   view: { allKeys: boolean; timeline: boolean },
   result: PassResult,
 ): Layer {
-  const oldShapes = new Map((old.shapes ?? []).map((x) => [x.id, x]));
-  const next: Layer = {
-    ...old,
-    shapes: (tl.shapes ?? []).map((ts) => writeShape(ts, oldShapes.get(ts.id), kt, view, result)),
-    visible: tl.visible,
-    name: tl.name,
-  };
-  if (tl.shades) next.shades = plainCopy(tl.shades);
+  const was = old.shapes ?? [];
+  let byId: Map<RecordId, Shape> | null = null;
+  const shapes: Shape[] = [];
+  for (const ts of tl.shapes ?? []) {
+    // Most shapes keep their place, so the list is looked up by id only where it does not match.
+    const i = shapes.length;
+    let ss = was[i]?.id === ts.id ? was[i] : undefined;
+    if (!ss) {
+      byId ??= new Map(was.map((x) => [x.id, x]));
+      ss = byId.get(ts.id);
+    }
+    shapes.push(writeShape(ts, ss, kt, view, result));
+  }
+  // Tab records are never changed in place, so what they share with the source needs no copy.
+  const next: Layer = { ...old, shapes, visible: tl.visible, name: tl.name };
+  if (tl.shades) next.shades = tl.shades;
   else delete next.shades;
   const tabMaskTarget = tl.mask?.layer ? map[tl.mask.layer] : undefined;
-  if (tl.mask && tabMaskTarget) next.mask = { ...plainCopy(tl.mask), layer: tabMaskTarget };
-  else if (!tl.mask && next.mask?.layer && isMapped(next.mask.layer)) delete next.mask;
+  if (tl.mask && tabMaskTarget) next.mask = { ...tl.mask, layer: tabMaskTarget };
+  else if (!tl.mask && next.mask?.layer && isMapped(map, next.mask.layer)) delete next.mask;
   result.wrote.push([tl, next]);
   return next;
 }
 
-/** Writes only the changed tab layers, when each is mapped to an existing source; false to take the full pass. */
-function writeChanged(d: Project, tabId: RecordId, before: Project, layers: Layer[], result: PassResult): boolean {
+function isMappedIn(map: Record<RecordId, RecordId>, id: RecordId): boolean {
+  return Object.values(map).includes(id);
+}
+
+/**
+ * The new source records of the changed tab layers (by index in the source comp), when each is mapped to an
+ * existing source; null to take the full pass.
+ */
+function changedRecords(
+  tabId: RecordId,
+  before: Project,
+  layers: Layer[],
+  result: PassResult,
+): Map<number, Layer> | null {
   const rec = artOf(before.comps[tabId]);
   const S0 = rec?.comp ? before.comps[rec.comp] : undefined;
-  const S = rec?.comp ? d.comps[rec.comp] : undefined;
-  if (!rec || !S0 || !S) return false;
+  if (!rec || !S0) return null;
   const map = rec.map ?? tabMapping(rec);
   const at: number[] = [];
   for (const tl of layers) {
     const srcId = map[tl.id];
-    const i = srcId ? S0.layers.findIndex((l) => l.id === srcId) : -1;
-    if (i < 0) return false;
+    let i = -1;
+    if (srcId) for (let j = 0; j < S0.layers.length && i < 0; j++) if (S0.layers[j].id === srcId) i = j;
+    if (i < 0) return null;
     at.push(i);
   }
   const view = getState().artView;
   const f = artFrameOf(tabId, rec);
-  const isMapped = (id: RecordId) => Object.values(map).includes(id);
-  layers.forEach((tl, k) => {
+  const out = new Map<number, Layer>();
+  for (let k = 0; k < layers.length; k++) {
     const old = S0.layers[at[k]];
-    S.layers[at[k]] = sourceRecord(tl, old, map, isMapped, f - t0Of(rec, old.id), view, result);
-  });
-  return true;
+    out.set(at[k], sourceRecord(layers[k], old, map, isMappedIn, f - t0Of(rec, old.id), view, result));
+  }
+  return out;
 }
 
 function writeShape(
@@ -339,12 +360,12 @@ function writeShape(
   view: { allKeys: boolean; timeline: boolean },
   result: PassResult,
 ): Shape {
-  if (!ss || ts.text || !ss.anim?.keys?.length) return plainCopy(ts);
-  const out: Shape = { ...plainCopy(ts), anim: plainCopy(ss.anim), d: ss.d };
-  const anim = out.anim as NonNullable<Shape["anim"]>;
+  if (!ss || ts.text || !ss.anim?.keys?.length) return ts;
   const old = shapePathAt(ss, kt);
   const next = ts.d;
-  if (next === old) return out;
+  if (next === old) return sameButPath(ts, ss) ? ss : { ...ts, anim: ss.anim, d: ss.d };
+  const out: Shape = { ...ts, anim: plainCopy(ss.anim), d: ss.d };
+  const anim = out.anim as NonNullable<Shape["anim"]>;
   if (!view.allKeys && keyIndexAt(anim, kt) < 0 && !view.timeline) {
     result.refused = true;
     return out;
@@ -375,4 +396,16 @@ function writeShape(
     result.warn.push(`${ts.name ?? "Shape"}: some keys have a different point layout — kept as they were`);
   }
   return out;
+}
+
+/** Whether the source shape holds the tab shape's fields, besides its path and path keys. */
+function sameButPath(ts: Shape, ss: Shape): boolean {
+  let n = 0;
+  for (const k in ts) {
+    if (k === "d" || k === "anim") continue;
+    if ((ts as unknown as Record<string, unknown>)[k] !== (ss as unknown as Record<string, unknown>)[k]) return false;
+    n++;
+  }
+  for (const k in ss) if (k !== "d" && k !== "anim") n--;
+  return n === 0;
 }
