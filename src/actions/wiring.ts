@@ -25,6 +25,7 @@ import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
 import { installIKHooks } from "./rig/ik";
+import { installJoysticks } from "./rig/joysticks/install";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
 
@@ -54,4 +55,5 @@ export function installServices(): void {
   installArtHelpers();
   installArtTabs();
   installIKHooks();
+  installJoysticks();
 }

@@ -8,7 +8,6 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   armBaseHooks: "armBase setArmBase",
-  arrangeHooks: "beginToggleCapture captureTogglePose",
   artAssetHooks: "buildArtAsset setArtLink updateCharInstance",
   artTabHooks:
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
@@ -20,7 +19,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "charGroupOf characterSourceIds clipKeyCmd copyStyle deleteShapePoints deleteShapes " +
     "duplicateShapes endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
-    "finishJoyTeach joyNudge joyReset joyTurn makeClipMask makeMaskFromSelection " +
+    "finishJoyTeach makeClipMask makeMaskFromSelection " +
     "makeReferenceShortcut pasteMirrored pasteStyle placeCharacter precompose pullClose " +
     "releaseClipMask removeMasksFromSelection resetToRig selectParentGroup selectShades " +
     "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
@@ -37,7 +36,8 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
-  loadHooks: "closeJoy convertReachKeys snapBendKeys",
+  joyHooks: "cancelJoyTeach cancelSmartRecord",
+  loadHooks: "convertReachKeys snapBendKeys",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
@@ -49,7 +49,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "autoKeyOf charGroupOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard " +
     "pasteShapes shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
-  pinHooks: "flipToggle later",
+  pinHooks: "later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
   projectDialogHooks: "confirm gotoLayer writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
@@ -60,10 +60,10 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel PoseTab StyleTab",
   rootHooks: "registerPluginCommands",
   rowServices:
-    "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
-    "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
+    "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath " +
+    "joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
-    "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
+    "setMaskFull setRefShapeOff smartBoneOf",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
@@ -73,8 +73,8 @@ const STILL_DEFAULT: Record<string, string> = {
   timelineSlots: "GraphEditor",
   tlServices:
     "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
-    "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
-  toolStripServices: "activatePluginTool addJoystick addToggle enabledPluginTools onPluginsChange",
+    "pullHover pullOpen setMask setWalkPin",
+  toolStripServices: "activatePluginTool enabledPluginTools onPluginsChange",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

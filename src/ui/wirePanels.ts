@@ -92,6 +92,7 @@ import { installToolStripServices } from "./toolStrip";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { installArrangeServices } from "./wireArrange";
+import { installJoyPanels } from "./wireJoysticks";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -188,6 +189,7 @@ export function installPanelServices(): void {
   installTimelineScroll();
   installLayerBoxes();
   installArrangeServices();
+  installJoyPanels();
 }
 
 /** The timeline owns its vertical scroll: revealing, typed layer numbers and pins bring rows into view. */

@@ -1,0 +1,22 @@
+/**
+ * Connects joysticks and live posing to the store and to the layers below that call them: loading closes the
+ * open joystick, parenting and reordering capture into an open toggle, docked toggles flip, and the live-posing
+ * store listener runs from start-up.
+ */
+
+import { installLoadHooks } from "../../../store/load";
+import { type ToggleCapture as ArrangeCapture, installArrangeHooks } from "../../arrange";
+import { installPinHooks } from "../../pins";
+import { flipToggle } from "./joysticks";
+import { closeJoy } from "./open";
+import { beginToggleCapture, captureTogglePose, installPoseListener, type ToggleCapture } from "./posing";
+
+export function installJoysticks(): void {
+  installLoadHooks({ closeJoy });
+  installPinHooks({ flipToggle: (id) => flipToggle(id) });
+  installArrangeHooks({
+    beginToggleCapture: () => beginToggleCapture(),
+    captureTogglePose: (ctx: ArrangeCapture, ids, flags) => captureTogglePose(ctx as ToggleCapture, ids, flags),
+  });
+  installPoseListener();
+}

@@ -1,0 +1,50 @@
+// Connects the tool strip, the keys, the timeline's rows and tracks to the joystick operations, and listens for
+// the ends of gestures that commit live posing.
+import {
+  addJoystick,
+  addToggle,
+  flipToggle,
+  joyNudge,
+  joyReset,
+  joyTurn,
+  toggleIsOn,
+  toggleRanges,
+} from "../actions/rig/joysticks/joysticks";
+import {
+  installGestureEnds,
+  joyEditOffset,
+  joyEditParent,
+  joyEditVis,
+  toggleOrderView,
+} from "../actions/rig/joysticks/posing";
+import type { RecordId } from "../model/types";
+import { installCommandServices } from "./commands/services";
+import { installRowServices, installTimelineServices } from "./timeline";
+import type { JoyEdit } from "./timeline/rows/rowServices";
+import { installToolStripServices } from "./toolStrip";
+
+let gestureEnds: (() => void) | null = null;
+
+function joyEdit(layerId: RecordId): JoyEdit | null {
+  const offset = joyEditOffset(layerId);
+  const vis = joyEditVis(layerId);
+  const parent = joyEditParent(layerId);
+  if (!offset && vis === null && parent === null) return null;
+  const out: JoyEdit = {};
+  if (offset) out.offset = offset;
+  if (vis !== null) out.vis = vis;
+  if (parent !== null) out.parent = parent || null;
+  return out;
+}
+
+export function installJoyPanels(): void {
+  installToolStripServices({ addJoystick: () => void addJoystick(), addToggle: () => void addToggle() });
+  installCommandServices({
+    joyNudge: (dx: unknown, dy: unknown) => joyNudge(Number(dx), Number(dy)),
+    joyTurn: (d: unknown) => joyTurn(Number(d)),
+    joyReset: () => joyReset(),
+  });
+  installRowServices({ toggleIsOn, flipToggle: (id) => flipToggle(id), joyEdit });
+  installTimelineServices({ toggleRanges, toggleOrderView });
+  if (!gestureEnds && typeof window !== "undefined") gestureEnds = installGestureEnds(window);
+}
