@@ -126,9 +126,11 @@ export function poseStoreListener(s: AppState, prev: AppState): void {
   }
 }
 
+const CAPTURE = { capture: true };
+
 export interface GestureTarget {
-  addEventListener(type: string, fn: (e: Event) => void, capture: boolean): void;
-  removeEventListener(type: string, fn: (e: Event) => void, capture: boolean): void;
+  addEventListener(type: string, fn: (e: Event) => void, opts: { capture: boolean }): void;
+  removeEventListener(type: string, fn: (e: Event) => void, opts: { capture: boolean }): void;
 }
 
 /**
@@ -165,9 +167,9 @@ export function installGestureEnds(
     ["pointercancel", cancel],
     ["keyup", attempt],
   ];
-  for (const [type, fn] of pairs) target.addEventListener(type, fn, true);
+  for (const [type, fn] of pairs) target.addEventListener(type, fn, CAPTURE);
   return () => {
-    for (const [type, fn] of pairs) target.removeEventListener(type, fn, true);
+    for (const [type, fn] of pairs) target.removeEventListener(type, fn, CAPTURE);
   };
 }
 
@@ -419,7 +421,7 @@ export function joyPoseCommit(): void {
           let Em: TfEntry | undefined;
           const src = I?.tf?.find((e) => e.layer === X);
           if (src) {
-            Em = structuredClone(src) as TfEntry;
+            Em = JSON.parse(JSON.stringify(src)) as TfEntry;
             toRelative(Em, L0);
           }
           if (c.pos) {
