@@ -61,7 +61,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rootHooks: "registerPluginCommands",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath " +
-    "joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
+    "maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
     "setMaskFull setRefShapeOff smartBoneOf",
   sectionOrderHooks: "anyLimbSelected inJointArm",

@@ -10,6 +10,7 @@ import {
   toggleIsOn,
   toggleRanges,
 } from "../actions/rig/joysticks/joysticks";
+import { joysOfMember } from "../actions/rig/joysticks/poseGrid";
 import {
   installGestureEnds,
   joyEditOffset,
@@ -44,7 +45,12 @@ export function installJoyPanels(): void {
     joyTurn: (d: unknown) => joyTurn(Number(d)),
     joyReset: () => joyReset(),
   });
-  installRowServices({ toggleIsOn, flipToggle: (id) => flipToggle(id), joyEdit });
+  installRowServices({
+    toggleIsOn,
+    flipToggle: (id) => flipToggle(id),
+    joyEdit,
+    joysOfMember: (comp, id) => joysOfMember(id, comp),
+  });
   installTimelineServices({ toggleRanges, toggleOrderView });
   if (!gestureEnds && typeof window !== "undefined") gestureEnds = installGestureEnds(window);
 }
