@@ -12,7 +12,7 @@ import { makeId } from "../../../model/ids";
 import { makeProperty } from "../../../model/keyframes";
 import { orderedCompAt } from "../../../model/layerOrder";
 import { valueAt } from "../../../model/loops";
-import type { Comp, JoyPose, Layer, Project, PropValue, RecordId, Vec2 } from "../../../model/types";
+import type { Comp, JoyPose, Joystick, Layer, Project, PropValue, RecordId, Vec2 } from "../../../model/types";
 import { RigEvaluator } from "../../../rig/evaluator";
 import { applyJoyProps, isToggleJoy, toggleJoyBlendAt } from "../../../rig/joystick";
 import { HISTORY_MAX, live } from "../../../store/history";
@@ -101,9 +101,16 @@ function installedByHistory(s: AppState, prev: AppState): boolean {
   return s.past.length === 0 && s.future.length === 0 && prev.past.length + prev.future.length > 0;
 }
 
+/** The open joystick still has its layer: in the active comp's own list (the usual case), else nested. */
+function openStillThere(s: AppState): boolean {
+  const id = s.joyOpen?.id;
+  const own = s.activeComp ? s.project.comps[s.activeComp]?.layers.find((l) => l.id === id) : undefined;
+  return own ? !!own.joy : !!joyLayer(id);
+}
+
 export function poseStoreListener(s: AppState, prev: AppState): void {
   if (committing) return;
-  if (s.joyOpen && s.project !== prev.project && !joyLayer(s.joyOpen.id)) {
+  if (s.joyOpen && s.project !== prev.project && !openStillThere(s)) {
     closeJoy();
     return;
   }
@@ -329,6 +336,27 @@ function cleanPose(pose: JoyPose): boolean {
   return pose.tf.length + pose.shapes.length + (pose.discrete?.length ?? 0) + (pose.props?.length ?? 0) > 0;
 }
 
+/** A copy of the joystick that may be edited: its lists are new, its poses still the stored records. */
+function copyJoy(joy: Joystick): Joystick {
+  return { ...joy, links: joy.links?.map((k) => ({ ...k })), poses: joy.poses?.slice() };
+}
+
+/** A copy of one pose whose lists and entries may be edited (their arrays are replaced, never changed). */
+function copyPose(p: JoyPose): JoyPose {
+  const out: JoyPose = { ...p };
+  if (p.tf) {
+    out.tf = p.tf.map((e) => {
+      const c = { ...e };
+      if (e.abs) c.abs = { ...e.abs };
+      return c;
+    });
+  }
+  if (p.shapes) out.shapes = p.shapes.map((e) => ({ ...e }));
+  if (p.discrete) out.discrete = p.discrete.map((e) => ({ ...e }));
+  if (p.props) out.props = p.props.map((e) => ({ ...e }));
+  return out;
+}
+
 function cutHistory(pastLen: number, before: Project): void {
   const kept = getState().past.slice(0, pastLen);
   const past = kept.length > HISTORY_MAX - 1 ? kept.slice(kept.length - (HISTORY_MAX - 1)) : kept;
@@ -368,7 +396,24 @@ export function joyPoseCommit(): void {
     live((d) => {
       const dc = d.comps[comp.id];
       if (!dc) return;
-      const byId = new Map(dc.layers.map((l) => [l.id, l]));
+      // Only the touched layers are drafted: walking the draft's whole list would proxy every layer.
+      const index = new Map<RecordId, number>();
+      for (const c of changes)
+        index.set(
+          c.layer,
+          comp.layers.findIndex((l) => l.id === c.layer),
+        );
+      index.set(
+        ctx.J.id,
+        comp.layers.findIndex((l) => l.id === ctx.J.id),
+      );
+      const byId = {
+        get: (id: RecordId): Layer | undefined => {
+          const i = index.get(id);
+          const l = i === undefined || i < 0 ? undefined : dc.layers[i];
+          return l && l.id === id ? l : undefined;
+        },
+      };
       if (!off) {
         for (const c of changes) {
           const L = byId.get(c.layer);
@@ -381,9 +426,13 @@ export function joyPoseCommit(): void {
           if (c.vis) L.visible = L0.visible;
         }
       }
-      const J = byId.get(ctx.J.id);
-      const joy = J?.joy;
-      if (!J || !joy) return;
+      const jAt = index.get(ctx.J.id) ?? -1;
+      if (!byId.get(ctx.J.id)?.joy || !ctx.J.joy) return;
+      // The pose is worked out on a plain copy of the joystick and put in whole: drafting a pose entry by
+      // entry costs far more than copying it.
+      const J: Layer = { ...ctx.J, joy: copyJoy(ctx.J.joy as Joystick) };
+      const joy = J.joy as Joystick;
+      dc.layers[jAt] = J;
       migrateJoyLinks(J);
       if (joy.mirror === undefined) joy.mirror = true;
       const kind = ctx.dir === "TP" || ctx.dir === "TN" ? "tr" : ctx.dir === "GP" || ctx.dir === "GN" ? "gr" : null;
@@ -405,6 +454,10 @@ export function joyPoseCommit(): void {
         O = { id: makeId("jp"), at: [ctx.at[0], ctx.at[1]], tf: [], discrete: [], shapes: [] };
         if (kind) O[kind] = m;
         poses.push(O);
+      } else {
+        const own = copyPose(O);
+        poses[poses.indexOf(O)] = own;
+        O = own;
       }
       const pose = O;
       pose.tf = pose.tf ?? [];
