@@ -36,7 +36,7 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
-  joyHooks: "cancelJoyTeach cancelSmartRecord",
+  joyHooks: "cancelJoyTeach",
   loadHooks: "convertReachKeys snapBendKeys",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
@@ -63,7 +63,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath " +
     "maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
-    "setMaskFull setRefShapeOff smartBoneOf",
+    "setMaskFull setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",

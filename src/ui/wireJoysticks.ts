@@ -18,6 +18,7 @@ import {
   joyEditVis,
   toggleOrderView,
 } from "../actions/rig/joysticks/posing";
+import { smartBoneOf } from "../actions/rig/smart";
 import type { RecordId } from "../model/types";
 import { installCommandServices } from "./commands/services";
 import { installRowServices, installTimelineServices } from "./timeline";
@@ -50,6 +51,10 @@ export function installJoyPanels(): void {
     flipToggle: (id) => flipToggle(id),
     joyEdit,
     joysOfMember: (comp, id) => joysOfMember(id, comp),
+    smartBoneOf: (comp, id) => {
+      const a = comp.smart?.find((x) => x.driver.kind === "bone" && x.driver.layer === id) ?? smartBoneOf(id);
+      return a ? { on: !a.off } : null;
+    },
   });
   installTimelineServices({ toggleRanges, toggleOrderView });
   if (!gestureEnds && typeof window !== "undefined") gestureEnds = installGestureEnds(window);

@@ -7,6 +7,8 @@
 import { installLoadHooks } from "../../../store/load";
 import { type ToggleCapture as ArrangeCapture, installArrangeHooks } from "../../arrange";
 import { installPinHooks } from "../../pins";
+import { cancelSmartRecord } from "../smart";
+import { installJoyHooks } from "./hooks";
 import { flipToggle } from "./joysticks";
 import { closeJoy } from "./open";
 import { beginToggleCapture, captureTogglePose, installPoseListener, type ToggleCapture } from "./posing";
@@ -18,5 +20,6 @@ export function installJoysticks(): void {
     beginToggleCapture: () => beginToggleCapture(),
     captureTogglePose: (ctx: ArrangeCapture, ids, flags) => captureTogglePose(ctx as ToggleCapture, ids, flags),
   });
+  installJoyHooks({ cancelSmartRecord });
   installPoseListener();
 }
