@@ -17,13 +17,13 @@ const STILL_DEFAULT: Record<string, string> = {
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "charGroupOf characterSourceIds clipKeyCmd copyStyle deleteShapePoints deleteShapes " +
+    "charGroupOf characterSourceIds clipKeyCmd copyStyle deleteShapes " +
     "duplicateShapes endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
     "finishJoyTeach makeClipMask makeMaskFromSelection " +
     "makeReferenceShortcut pasteMirrored pasteStyle placeCharacter precompose pullClose " +
     "releaseClipMask removeMasksFromSelection resetToRig selectParentGroup selectShades " +
     "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
-    "toggleLowerHandleKey togglePathKeys",
+    "toggleLowerHandleKey",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -52,7 +52,7 @@ const STILL_DEFAULT: Record<string, string> = {
   pinHooks: "later",
   pluginPanelHooks: "enabledPluginPanels onPluginsChange",
   projectDialogHooks: "confirm gotoLayer writeClipboard",
-  propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
+  propHooks: "holdArmForIKOf",
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",

@@ -1,5 +1,6 @@
-// Connects the tool strip, the keys, the timeline's rows and tracks to the joystick operations, and listens for
-// the ends of gestures that commit live posing.
+// Connects the tool strip, the keys, the timeline's rows and tracks to the joystick operations (and the keys of
+// Key Path and point deletion to the point edits), and listens for the ends of gestures that commit live posing.
+import { deleteSelectedPoints, togglePathKeys } from "../actions/art/points";
 import {
   addJoystick,
   addToggle,
@@ -45,6 +46,8 @@ export function installJoyPanels(): void {
     joyNudge: (dx: unknown, dy: unknown) => joyNudge(Number(dx), Number(dy)),
     joyTurn: (d: unknown) => joyTurn(Number(d)),
     joyReset: () => joyReset(),
+    togglePathKeys: () => togglePathKeys(),
+    deleteShapePoints: () => deleteSelectedPoints(),
   });
   installRowServices({
     toggleIsOn,

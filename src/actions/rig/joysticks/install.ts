@@ -1,12 +1,14 @@
 /**
  * Connects joysticks and live posing to the store and to the layers below that call them: loading closes the
  * open joystick, parenting and reordering capture into an open toggle, docked toggles flip, and the live-posing
- * store listener runs from start-up.
+ * store listener runs from start-up. A shape row's path key and stopwatch reach the point edits here too.
  */
 
 import { installLoadHooks } from "../../../store/load";
 import { type ToggleCapture as ArrangeCapture, installArrangeHooks } from "../../arrange";
+import { toggleShapeAnim, toggleShapeKey } from "../../art/points";
 import { installPinHooks } from "../../pins";
+import { installPropHooks } from "../../props";
 import { cancelSmartRecord } from "../smart";
 import { installJoyHooks } from "./hooks";
 import { flipToggle } from "./joysticks";
@@ -21,5 +23,6 @@ export function installJoysticks(): void {
     captureTogglePose: (ctx: ArrangeCapture, ids, flags) => captureTogglePose(ctx as ToggleCapture, ids, flags),
   });
   installJoyHooks({ cancelSmartRecord });
+  installPropHooks({ toggleShapeAnim, toggleShapeKey });
   installPoseListener();
 }
