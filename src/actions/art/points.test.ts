@@ -137,7 +137,7 @@ describe("deleting points", () => {
           const a = nums(got);
           const b = nums(expected);
           expect(a.length).toBe(b.length);
-          a.forEach((v, i) => expect(Math.abs(v - b[i])).toBeLessThan(1e-6));
+          for (let i = 0; i < a.length; i++) expect(Math.abs(a[i] - b[i])).toBeLessThan(1e-6);
         },
       ),
       { numRuns: 40, seed: 118 },
