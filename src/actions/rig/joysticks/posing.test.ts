@@ -5,14 +5,19 @@ import type { JoyPose, Joystick, Layer, Vec2 } from "../../../model/types";
 import { evaluatorAt } from "../../../rig/evaluator";
 import { checkpoint, commit, live, redo, undo } from "../../../store/history";
 import { getState, setState } from "../../../store/store";
+import { installArrangeHooks, resetArrangeHooks, setParent } from "../../arrange";
 import { layer, layerOf, near, placed, withComp } from "../../fixtures.test-helper";
 import { closeJoy, joyOpenGo, openJoy } from "./open";
 import {
+  beginToggleCapture,
+  captureTogglePose,
   installGestureEnds,
   installPoseListener,
   joyEditOffset,
+  joyEditParent,
   joyPoseCommit,
   orderSigOf,
+  type ToggleCapture,
   uninstallPoseListener,
 } from "./posing";
 
@@ -182,6 +187,28 @@ describe("gesture ends", () => {
     stop();
     target.dispatchEvent(new Event("pointerup"));
     expect(queued.length).toBe(0);
+  });
+});
+
+describe("toggle capture", () => {
+  test("reparenting at On goes into the On pose; the layer keeps its parent and place", () => {
+    withComp([toggleLayer("T"), placed("A", "null", { pos: [10, 0] }), placed("P", "null", { pos: [100, 0] })]);
+    installArrangeHooks({
+      beginToggleCapture: () => beginToggleCapture(),
+      captureTogglePose: (c, ids, flags) => captureTogglePose(c as ToggleCapture, ids, flags),
+    });
+    openJoy("T");
+    const pastLen = getState().past.length;
+    setParent(["A"], "P");
+    resetArrangeHooks();
+    expect(layerOf("A").parent).toBeNull();
+    expect(layerOf("A").tf.position.v).toEqual([10, 0]);
+    const on = poses("T")[0];
+    expect(on.at).toEqual([1, 0]);
+    expect(on.props).toEqual([{ layer: "A", path: "parent", v: "P" }]);
+    expect(entry(on, "A")?.pos).toEqual([-100, 0]);
+    expect(getState().past.length).toBe(pastLen + 1);
+    expect(joyEditParent("A")).toBe("P");
   });
 });
 
