@@ -18,6 +18,8 @@ import {
   joyPoseCommit,
   orderSigOf,
   type ToggleCapture,
+  toggleOrderSig,
+  toggleOrderView,
   uninstallPoseListener,
 } from "./posing";
 
@@ -244,6 +246,20 @@ describe("posed values", () => {
       ),
       { numRuns: 25, seed: 31 },
     );
+  });
+
+  test("an On toggle that orders layers gives the timeline its order", () => {
+    const T = joyLayer("T", {
+      axis: "x",
+      toggle: { blend: 0 },
+      knob: makeProperty<Vec2>([1, 0]),
+      poses: [{ id: "on", at: [1, 0], props: [{ layer: "A", path: "zorder", v: "b:B" }] }],
+    });
+    withComp([T, layer("A"), layer("B")]);
+    const c = getState().project.comps.C;
+    expect(toggleOrderSig(c, 0, null)).toBe("T;");
+    expect(toggleOrderView(c, 0)?.layers.map((l) => l.id)).toEqual(["T", "B", "A"]);
+    expect(toggleOrderSig(c, 0, { id: "T", knob: [0, 0] })).toBe("");
   });
 
   test("orderSigOf names the sibling after, else before, and the group when it differs", () => {
