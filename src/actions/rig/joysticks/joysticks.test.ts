@@ -30,6 +30,7 @@ import {
   joyPeek,
   joyStateOf,
   openJoy,
+  setJoySnap,
   snapKnob,
   snapKnobDrag,
 } from "./open";
@@ -257,6 +258,7 @@ describe("open state", () => {
   });
 
   test("snapping", () => {
+    setState({ joySnap: true });
     const y = joyLayer("J", { axis: "y" });
     expect(snapKnobDrag(y, [0.9, 0.05], null, false)).toEqual([0.9, 0.05]);
     expect(snapKnobDrag(joyLayer("K"), [0.9, 0.05], null, false)).toEqual([1, 0]);
@@ -279,5 +281,9 @@ describe("open state", () => {
     );
     expect(snapKnob(posed, [0.97, 0.05])).toEqual([0.95, 0.1]);
     expect(snapKnob(posed, [0.03, 0.02])).toEqual([0, 0]);
+    setJoySnap(false);
+    expect(snapKnob(posed, [0.97, 0.05])).toEqual([0.97, 0.05]);
+    expect(snapKnobDrag(joyLayer("K"), [0.9, 0.05], null, false)).toEqual([0.9, 0.05]);
+    setJoySnap(true);
   });
 });

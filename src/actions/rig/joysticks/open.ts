@@ -4,9 +4,9 @@
  * snapping of a dragged knob. Nothing here writes the document. Both the open state and the peek are mirrored
  * into the evaluator's live-joystick switch, the peek winning, so that every evaluation shows them.
  *
- * The snap preference (`joySnap`) is kept and stored, but neither `snapKnobDrag` nor `snapKnob` reads it: the
- * ends are where poses live, so a knob drag always lands on them, and the callers that want free placement
- * (the pose grid's exact points) simply skip snapping.
+ * The snap preference (`joySnap`) governs both `snapKnobDrag` and `snapKnob`: with it off neither snaps (a
+ * shift-held drag still keeps to one axis, which is a constraint rather than a snap), so the knob can be
+ * placed anywhere, near an end or a pose included.
  */
 
 import { valueAt } from "../../../model/loops";
@@ -218,12 +218,13 @@ export function joyPeek(id: RecordId | null, dir: JoyDir | "OFF" | null): void {
   setState({ joyPeek: next as unknown as Record<string, unknown> });
 }
 
-/** A dragged knob point: shift holds the other coordinate; an end closer than 0.16 catches it. */
+/** A dragged knob point: shift holds the other coordinate; with snapping on, an end closer than 0.16 catches it. */
 export function snapKnobDrag(layer: Layer, p: Vec2, start: Vec2 | null, shift: boolean): Vec2 {
   let q: Vec2 = [p[0], p[1]];
   if (shift && start) {
     q = Math.abs(p[0] - start[0]) > Math.abs(p[1] - start[1]) ? [p[0], start[1]] : [start[0], p[1]];
   }
+  if (!getState().joySnap) return q;
   const axis = layer.joy?.axis ?? "xy";
   for (const d of KNOB_DIRS) {
     if ((d === "R" || d === "L") && axis === "y") continue;
@@ -237,7 +238,7 @@ export function snapKnobDrag(layer: Layer, p: Vec2, start: Vec2 | null, shift: b
 /** The point snapped to the nearest pose closer than 0.08, else to the centre when that close, else itself. */
 export function snapKnob(layer: Layer, p: Vec2): Vec2 {
   const poses = layer.joy?.poses ?? [];
-  if (poses.length === 0) return [p[0], p[1]];
+  if (poses.length === 0 || !getState().joySnap) return [p[0], p[1]];
   let best: Vec2 | null = null;
   let bd = 0.08;
   for (const pose of poses) {
