@@ -6,8 +6,9 @@ import { pathWithoutPoints } from "../../geometry/pointEdit";
 import type { Layer, Shape } from "../../model/types";
 import { commit } from "../../store/history";
 import { getState, setState } from "../../store/store";
-import { layer, layerOf, withComp } from "../fixtures.test-helper";
+import { comp, layer, layerOf, project, resetTo, withComp } from "../fixtures.test-helper";
 import {
+  artKeyedShapes,
   deletePathPointsIn,
   deleteShapePoints,
   insertPathPointIn,
@@ -177,6 +178,19 @@ describe("path keys and edges", () => {
     });
     toggleShapeKey("V", "s");
     expect(shapeOf().anim?.keys?.map((k) => k.t)).toEqual([5]);
+  });
+
+  test("an art tab lists the keyed shapes of its source layers", () => {
+    const keyed = { id: "k", d: PATH, anim: { v: PATH, keys: [{ t: 0, v: PATH, interp: "linear" as const }] } };
+    const p = resetTo(
+      project(
+        comp("C", [layer("V", "vector", { shapes: [keyed, { id: "s", d: PATH }] } as Partial<Layer>)]),
+        comp("T", [layer("t1", "vector")], { artOf: { comp: "C", map: { t1: "V" } } }),
+      ),
+    );
+    expect(p.comps.T).toBeDefined();
+    expect([...artKeyedShapes("T")]).toEqual(["k"]);
+    expect(artKeyedShapes("C").size).toBe(0);
   });
 
   test("hiding an edge toasts and showing it removes the list", () => {

@@ -16,6 +16,7 @@ import { activeComp, curFrame, findAnyLayer, layerInComp, lt, offOf } from "../.
 import { getState, toast } from "../../store/store";
 import { selectKeysAtNow } from "../keySelection";
 import type { HoldOp } from "../rig/smart";
+import { artToggleKeyNow } from "./artTimeline";
 
 export type InsertFn = (shape: Shape, seg: number, t: number) => Shape;
 type PathChange = (d: string) => string;
@@ -248,7 +249,7 @@ export function togglePathKeys(): void {
   const comp = activeComp();
   if (!comp) return;
   if (comp.artOf) {
-    toast("Key Path is not available yet");
+    if (!comp.artOf.blank) artToggleKeyNow();
     return;
   }
   const s = getState();
@@ -330,6 +331,20 @@ export function toggleShapeAnim(layerId: RecordId, shapeId: RecordId): void {
       delete sh.anim;
     } else sh.anim = { v: sh.d, keys: [makeKeyframe(t, sh.d)] };
   });
+}
+
+/** The source shape ids with path keys behind the layers of an art tab; empty for other comps. */
+export function artKeyedShapes(tabId: RecordId): Set<RecordId> {
+  const out = new Set<RecordId>();
+  const project = getState().project;
+  const tab = project.comps[tabId]?.artOf as ArtTab | undefined;
+  const source = tab?.comp ? project.comps[tab.comp] : undefined;
+  if (!tab || !source) return out;
+  for (const srcId of Object.values(tab.map ?? {})) {
+    const l = source.layers.find((x) => x.id === srcId);
+    for (const sh of l?.shapes ?? []) if (sh.anim?.keys?.length) out.add(sh.id);
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------------------
