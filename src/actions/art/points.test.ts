@@ -113,7 +113,15 @@ describe("deleting points", () => {
           fc.record({ del: fc.integer({ min: 0, max: 3 }) }),
         ),
         (d, op) => {
-          withShape({}, [], {
+          const J = layer("J", "joystick", {
+            joy: {
+              size: 70,
+              axis: "xy",
+              knob: { v: [0, 0], keys: [] },
+              poses: [{ id: "p", at: [1, 0], shapes: [{ layer: "V", shape: "s", d }] }],
+            },
+          } as Partial<Layer>);
+          withShape({}, [J], {
             smart: [
               {
                 id: "sa",
@@ -132,13 +140,17 @@ describe("deleting points", () => {
             commit((dr) => deletePathPointsIn(dr, "C", "V", "s", [op.del]));
             expected = pathWithoutPoints(posed, [op.del]);
           }
-          const nd = getState().project.comps.C.smart?.[0].poses[0].shapes?.[0].d as number[];
-          const got = applyPathDelta(shapeOf().d, nd);
           const nums = (s: string) => (s.match(/-?[\d.]+(e-?\d+)?/g) ?? []).map(Number);
-          const a = nums(got);
           const b = nums(expected);
-          expect(a.length).toBe(b.length);
-          for (let i = 0; i < a.length; i++) expect(Math.abs(a[i] - b[i])).toBeLessThan(1e-6);
+          const stored = [
+            getState().project.comps.C.smart?.[0].poses[0].shapes?.[0].d as number[],
+            layerOf("J").joy?.poses?.[0].shapes?.[0].d as number[],
+          ];
+          for (const nd of stored) {
+            const a = nums(applyPathDelta(shapeOf().d, nd));
+            expect(a.length).toBe(b.length);
+            for (let i = 0; i < a.length; i++) expect(Math.abs(a[i] - b[i])).toBeLessThan(1e-6);
+          }
         },
       ),
       { numRuns: 40, seed: 118 },
