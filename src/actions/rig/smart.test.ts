@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { insertAnchor } from "../../geometry/anchorEdit";
 import type { SmartAction } from "../../model/types";
 import { smartRecord } from "../../rig/switches";
 import { commit } from "../../store/history";
 import { getState, setState } from "../../store/store";
+import { insertShapePoint } from "../art/points";
 import { layer, layerOf, placed, withComp } from "../fixtures.test-helper";
 import {
   addSmartAction,
@@ -143,6 +145,20 @@ describe("recording a setup", () => {
       { comp: "C", layer: "V", shape: "s", k: "ins", seg: 1, t: 0.5 },
     ]);
     expect(replayed.comps.C.layers[2].shapes?.[0].d).toMatch(/^M0 0\s*L5 0\s*L10 0$/);
+  });
+
+  test("a point inserted through the point edits stays, and the moved points are stored", () => {
+    scene();
+    startSmartRecord("sa1", 20);
+    insertShapePoint("V", "s", 1, 0.5, insertAnchor);
+    commit((d) => {
+      (d.comps.C.layers[2].shapes as { d: string }[])[0].d = "M0 0 L5 2 L10 0";
+    });
+    finishSmartRecord();
+    expect(getState().toast).toBe("Setup saved — 1 layers");
+    expect(layerOf("V").shapes?.[0].d).toMatch(/^M0 0\s*L5 0\s*L10 0$/);
+    expect(smartActionById("sa1")?.poses[0].shapes).toEqual([{ layer: "V", shape: "s", d: [0, 0, 0, 2, 0, 0] }]);
+    expect((getState().project as { holdOps?: unknown }).holdOps).toBeUndefined();
   });
 
   test("saving while recording writes the held project and marks it saved", () => {

@@ -5,9 +5,9 @@
  * the difference from the scene at the start becomes the setup while the scene returns to what it was.
  */
 
+import { produce } from "immer";
 import { insertAnchor } from "../../geometry/anchorEdit";
 import { applyPathDelta, pathDelta } from "../../geometry/pathData";
-import { deletePoints } from "../../geometry/pointEdit";
 import { shapePathAt } from "../../model/drawingClips";
 import { makeId } from "../../model/ids";
 import { setValueAt } from "../../model/keyEdit";
@@ -19,6 +19,7 @@ import { smartRecord } from "../../rig/switches";
 import { commit, HISTORY_MAX, live } from "../../store/history";
 import { activeComp, curFrame, findAnyLayer, homeCompOf, offOf } from "../../store/lookups";
 import { getState, setState, toast } from "../../store/store";
+import { deletePathPointsIn, insertPathPointIn } from "../art/points";
 import { enterPathEdit } from "../art/shapeSelection";
 import { closeJoy } from "./joysticks/open";
 import { heldSnapshot, holdSnapshot, releaseSnapshot } from "./snapshot";
@@ -190,25 +191,13 @@ export function setSmartPreview(id: RecordId | null, value = 0): void {
 
 /** A copy of the project without `holdOps`, each point insertion or deletion replayed on its shape. */
 export function replayHoldOps(project: Project, ops: readonly HoldOp[]): Project {
-  const comps = { ...project.comps };
-  for (const op of ops) {
-    const comp = comps[op.comp];
-    const li = comp?.layers.findIndex((l) => l.id === op.layer) ?? -1;
-    if (!comp || li < 0) continue;
-    const layer = comp.layers[li];
-    const shapes = (layer.shapes ?? []).flatMap((s) => {
-      if (s.id !== op.shape) return [s];
-      if (op.k === "ins") return [insertAnchor(s, op.seg ?? 0, op.t ?? 0.5)];
-      const next = deletePoints(s, op.del ?? []);
-      return next ? [next] : [];
-    });
-    const layers = comp.layers.slice();
-    layers[li] = { ...layer, shapes };
-    comps[op.comp] = { ...comp, layers };
-  }
-  const out: WithOps = { ...project, comps };
-  delete out.holdOps;
-  return out;
+  return produce(project, (d) => {
+    delete (d as WithOps).holdOps;
+    for (const op of ops) {
+      if (op.k === "ins") insertPathPointIn(d, op.comp, op.layer, op.shape, op.seg ?? 0, op.t ?? 0.5, insertAnchor);
+      else deletePathPointsIn(d, op.comp, op.layer, op.shape, op.del ?? []);
+    }
+  });
 }
 
 function driverTime(a: SmartAction): number {
