@@ -6,6 +6,7 @@
  * into its On pose as property values (toggle capture). Also the posed values and layer order that the
  * timeline shows while a joystick is posed.
  */
+import { freeze } from "immer";
 import { pathDelta } from "../../../geometry/pathData";
 import { shapePathAt } from "../../../model/drawingClips";
 import { makeId } from "../../../model/ids";
@@ -305,22 +306,35 @@ function poseDelta(pose: JoyPose | undefined, layer: RecordId, shape: RecordId, 
   return s && base ? pathDelta(shapePathAt(s, localT(base)), e.abs) : null;
 }
 
-function setShapeDelta(pose: JoyPose, layer: RecordId, shape: RecordId, d: number[]): void {
+function setShapeDelta(pose: JoyPose, owned: Set<object>, layer: RecordId, shape: RecordId, d: number[]): void {
   pose.shapes = pose.shapes ?? [];
-  const e = pose.shapes.find((x) => x.layer === layer && x.shape === shape);
-  if (e) {
-    e.d = d;
-    delete e.abs;
-  } else pose.shapes.push({ layer, shape, d });
+  const i = pose.shapes.findIndex((x) => x.layer === layer && x.shape === shape);
+  const e = { layer, shape, d };
+  owned.add(e);
+  if (i >= 0) pose.shapes[i] = e;
+  else pose.shapes.push(e);
+}
+
+/** The pose's `tf` entry at i as an entry of this commit's own (stored entries are shared and frozen). */
+function ownTf(pose: JoyPose, i: number, owned: Set<object>): TfEntry {
+  const e = (pose.tf ?? [])[i] as TfEntry;
+  if (owned.has(e)) return e;
+  const c: TfEntry = { ...e };
+  if (e.abs) c.abs = { ...e.abs };
+  owned.add(c);
+  (pose.tf ?? [])[i] = c;
+  return c;
 }
 
 function addVec(a: readonly number[] | null, b: readonly number[], s: number): number[] {
   return a && a.length === b.length ? a.map((v, i) => v + s * b[i]) : b.map((v) => s * v);
 }
 
-function cleanPose(pose: JoyPose): boolean {
+/** Drops the values this commit left negligible; entries it did not touch were cleaned when they were made. */
+function cleanPose(pose: JoyPose, owned: Set<object>): boolean {
   const small = (v: number | undefined) => v === undefined || Math.abs(v) < 1e-4;
   pose.tf = (pose.tf ?? []).filter((raw) => {
+    if (!owned.has(raw)) return true;
     const e = raw as TfEntry;
     if (e.pos && small(e.pos[0]) && small(e.pos[1])) delete e.pos;
     if (e.scv && small(e.scv[0]) && small(e.scv[1])) delete e.scv;
@@ -330,7 +344,7 @@ function cleanPose(pose: JoyPose): boolean {
     return !!(e.pos || e.scv || e.rot !== undefined || e.sc !== undefined || e.op !== undefined || e.abs);
   });
   pose.shapes = (pose.shapes ?? []).filter(
-    (e) => typeof e.abs === "string" || (e.d ?? []).some((v) => Math.abs(v) > 1e-5),
+    (e) => !owned.has(e) || typeof e.abs === "string" || (e.d ?? []).some((v) => Math.abs(v) > 1e-5),
   );
   if (pose.props && pose.props.length === 0) delete pose.props;
   return pose.tf.length + pose.shapes.length + (pose.discrete?.length ?? 0) + (pose.props?.length ?? 0) > 0;
@@ -341,19 +355,13 @@ function copyJoy(joy: Joystick): Joystick {
   return { ...joy, links: joy.links?.map((k) => ({ ...k })), poses: joy.poses?.slice() };
 }
 
-/** A copy of one pose whose lists and entries may be edited (their arrays are replaced, never changed). */
+/** A copy of one pose whose lists may be edited; their entries are copied when first changed (`ownTf`). */
 function copyPose(p: JoyPose): JoyPose {
   const out: JoyPose = { ...p };
-  if (p.tf) {
-    out.tf = p.tf.map((e) => {
-      const c = { ...e };
-      if (e.abs) c.abs = { ...e.abs };
-      return c;
-    });
-  }
-  if (p.shapes) out.shapes = p.shapes.map((e) => ({ ...e }));
-  if (p.discrete) out.discrete = p.discrete.map((e) => ({ ...e }));
-  if (p.props) out.props = p.props.map((e) => ({ ...e }));
+  if (p.tf) out.tf = p.tf.slice();
+  if (p.shapes) out.shapes = p.shapes.slice();
+  if (p.discrete) out.discrete = p.discrete.slice();
+  if (p.props) out.props = p.props.slice();
   return out;
 }
 
@@ -432,7 +440,6 @@ export function joyPoseCommit(): void {
       // entry costs far more than copying it.
       const J: Layer = { ...ctx.J, joy: copyJoy(ctx.J.joy as Joystick) };
       const joy = J.joy as Joystick;
-      dc.layers[jAt] = J;
       migrateJoyLinks(J);
       if (joy.mirror === undefined) joy.mirror = true;
       const kind = ctx.dir === "TP" || ctx.dir === "TN" ? "tr" : ctx.dir === "GP" || ctx.dir === "GN" ? "gr" : null;
@@ -461,14 +468,20 @@ export function joyPoseCommit(): void {
       }
       const pose = O;
       pose.tf = pose.tf ?? [];
-      for (const e of pose.tf) if (e.abs) toRelative(e as TfEntry, before.get(e.layer));
+      const owned = new Set<object>();
+      pose.tf.forEach((e, i) => {
+        if (e.abs) toRelative(ownTf(pose, i, owned), before.get(e.layer));
+      });
       for (const c of changes) {
         const X = c.layer;
         const L0 = before.get(X);
         if (c.pos || c.rot !== undefined || c.scv || c.op !== undefined) {
-          let E = pose.tf.find((e) => e.layer === X) as TfEntry | undefined;
-          if (!E) {
+          const at = pose.tf.findIndex((e) => e.layer === X);
+          let E: TfEntry;
+          if (at >= 0) E = ownTf(pose, at, owned);
+          else {
             E = { layer: X };
+            owned.add(E);
             pose.tf.push(E);
           }
           let Em: TfEntry | undefined;
@@ -515,6 +528,7 @@ export function joyPoseCommit(): void {
             const old = poseDelta(pose, X, sh.shape, L0);
             setShapeDelta(
               pose,
+              owned,
               X,
               sh.shape,
               old && old.length === sh.d.length ? addVec(old, sh.d, -1) : addVec(null, sh.d, -1),
@@ -542,14 +556,16 @@ export function joyPoseCommit(): void {
             const mi = poseDelta(I, X, sh.shape, L0);
             old = mi ? mi.map((v) => -v) : null;
           }
-          setShapeDelta(pose, X, sh.shape, addVec(old, sh.d, 1));
+          setShapeDelta(pose, owned, X, sh.shape, addVec(old, sh.d, 1));
         }
       }
-      if (!cleanPose(pose)) {
+      if (!cleanPose(pose, owned)) {
         joy.poses = poses.filter((p) => p !== pose);
         if (joy.poses.length === 0) delete joy.poses;
         pruneJoyChannels(J, dc);
       }
+      // Frozen before it enters the draft, so that finishing the draft need not walk every pose entry.
+      dc.layers[jAt] = freeze(J, true);
     });
     cutHistory(base.pastLen, base.project);
   } finally {
@@ -690,7 +706,9 @@ export function captureTogglePose(
         }
       }
       if (P.props && P.props.length === 0) delete P.props;
-      if (!cleanPose(P)) joy.poses = joy.poses.filter((p) => p !== P);
+      if (!cleanPose(P, new Set<object>([...(P.tf ?? []), ...(P.shapes ?? [])]))) {
+        joy.poses = joy.poses.filter((p) => p !== P);
+      }
     });
     cutHistory(capture.pastLen, capture.before);
   } finally {
