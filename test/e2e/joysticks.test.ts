@@ -168,6 +168,8 @@ test("joysticks from the tool strip drive bones, pose a layer at an end, and a t
   await knobRow.waitFor();
   await knobRow.getByRole("button", { name: "Off" }).click();
   await until(async () => (await byName(page, "T"))?.joy?.knob.v[0] === 1);
+  // A repeated edit command within 150 ms of the last one is taken as a key repeat and dropped.
+  await new Promise((r) => setTimeout(r, 200));
   await page.keyboard.press("Control+Z");
   await until(async () => (await byName(page, "T"))?.joy?.knob.v[0] === 0);
 });
