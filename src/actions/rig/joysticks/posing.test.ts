@@ -74,7 +74,16 @@ describe("committing an end's pose", () => {
   test("an absolute entry turns relative; a mirrored Left starts from the negated Right", () => {
     const J = joyLayer("J", {
       mirror: true,
-      poses: [{ id: "r", at: [1, 0], tf: [{ layer: "A", abs: { pos: [60, 60] } }] }],
+      poses: [
+        {
+          id: "r",
+          at: [1, 0],
+          tf: [
+            { layer: "A", abs: { pos: [60, 60] } },
+            { layer: "Gone", abs: { rot: 5 } },
+          ],
+        },
+      ],
     });
     withComp([J, placed("A", "null", { pos: [50, 60] })]);
     openJoy("J", "L");
@@ -86,6 +95,7 @@ describe("committing an end's pose", () => {
     drag("A", [1, 0]);
     joyPoseCommit();
     expect(entry(poses()[0], "A")).toEqual({ layer: "A", pos: [11, 0] });
+    expect(entry(poses()[0], "Gone")?.abs).toEqual({ rot: 5 });
   });
 
   test("a turn pose creates the dial", () => {

@@ -282,19 +282,21 @@ const sameAt = (a: unknown, b: readonly number[]) =>
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const isKnobPose = (p: JoyPose) => p.tr === undefined && p.gr === undefined;
 
-/** Turns a `tf` entry's absolute values into relative ones against the layer's own values. */
+/**
+ * Turns a `tf` entry's absolute values into relative ones against the layer's own values. An entry of a layer
+ * the comp does not hold (one of a nested comp) keeps its absolute form: without base values nothing could be
+ * converted, and dropping it would lose the pose's values.
+ */
 function toRelative(e: TfEntry, base: Layer | undefined): void {
-  if (!e.abs) return;
-  if (base) {
-    const v = tf(base, localT(base));
-    if (e.abs.pos) e.pos = [e.abs.pos[0] - v.pos[0], e.abs.pos[1] - v.pos[1]];
-    if (e.abs.rot !== undefined) e.rot = e.abs.rot - v.rot;
-    if (e.abs.sc) {
-      e.scv = [e.abs.sc[0] - v.sc[0], e.abs.sc[1] - v.sc[1]];
-      delete e.sc;
-    }
-    if (e.abs.op !== undefined) e.op = e.abs.op - v.op;
+  if (!e.abs || !base) return;
+  const v = tf(base, localT(base));
+  if (e.abs.pos) e.pos = [e.abs.pos[0] - v.pos[0], e.abs.pos[1] - v.pos[1]];
+  if (e.abs.rot !== undefined) e.rot = e.abs.rot - v.rot;
+  if (e.abs.sc) {
+    e.scv = [e.abs.sc[0] - v.sc[0], e.abs.sc[1] - v.sc[1]];
+    delete e.sc;
   }
+  if (e.abs.op !== undefined) e.op = e.abs.op - v.op;
   delete e.abs;
 }
 
@@ -470,7 +472,7 @@ export function joyPoseCommit(): void {
       pose.tf = pose.tf ?? [];
       const owned = new Set<object>();
       pose.tf.forEach((e, i) => {
-        if (e.abs) toRelative(ownTf(pose, i, owned), before.get(e.layer));
+        if (e.abs && before.has(e.layer)) toRelative(ownTf(pose, i, owned), before.get(e.layer));
       });
       for (const c of changes) {
         const X = c.layer;
