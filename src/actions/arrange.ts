@@ -38,8 +38,8 @@ export type ToggleCapture = unknown;
 export interface ArrangeHooks {
   /** Opens a toggle capture when a toggle joystick is being posed; null when none. */
   beginToggleCapture(): ToggleCapture | null;
-  /** Moves the change made since `beginToggleCapture` into the open toggle's pose. */
-  captureTogglePose(ctx: ToggleCapture): void;
+  /** Moves the parent or order change of the layers made since `beginToggleCapture` into the toggle's pose. */
+  captureTogglePose(ctx: ToggleCapture, ids: readonly RecordId[], flags: { parent?: boolean; order?: boolean }): void;
 }
 
 const DEFAULT_ARRANGE_HOOKS: ArrangeHooks = {
@@ -236,7 +236,7 @@ export function setParent(ids: readonly RecordId[], parentId: RecordId | null, r
     }
   });
   if (circular) toast("Circular parenting");
-  if (capture != null) arrangeHooks.captureTogglePose(capture);
+  if (capture != null) arrangeHooks.captureTogglePose(capture, plain, { parent: true });
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -251,7 +251,7 @@ export type MoveWhere = "before" | "after" | "into";
 function applyOrderChange(ids: readonly RecordId[], change: (draftComp: Comp) => void): void {
   applyOrderKeys(change, ids, {
     beginToggleCapture: () => arrangeHooks.beginToggleCapture(),
-    captureTogglePose: (ctx) => arrangeHooks.captureTogglePose(ctx),
+    captureTogglePose: (ctx, moved) => arrangeHooks.captureTogglePose(ctx, moved, { order: true }),
   });
 }
 

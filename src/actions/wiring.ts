@@ -22,6 +22,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installArtAssetHooks } from "./art/assetHooks";
 import { installArtHelpers } from "./art/installArtHelpers";
 import { installShapeEdits } from "./art/installShapeEdits";
+import { installShapeMoveHooks } from "./art/shapeMoves";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
@@ -33,6 +34,8 @@ import { installHandleModeHooks } from "./rig/handleModes";
 import { installHandleRigHooks } from "./rig/handleRigs";
 import { installHandleHooks } from "./rig/handles";
 import { installIKHooks } from "./rig/ik";
+import { installJoysticks } from "./rig/joysticks/install";
+import { raiseSwitchPoseEntries } from "./rig/joysticks/poseGrid";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
 
@@ -69,4 +72,6 @@ export function installServices(): void {
   installHandleRigHooks();
   installHandleModeHooks();
   installHandleHooks();
+  installJoysticks();
+  installShapeMoveHooks({ raiseJoyPoseActive: raiseSwitchPoseEntries });
 }

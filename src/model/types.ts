@@ -691,8 +691,9 @@ export interface JoyPose {
     layer: RecordId;
     pos?: Vec2;
     rot?: number;
-    sc?: Vec2;
-    scv?: number;
+    /** Percent added to both scale components; `scv` per component. */
+    sc?: number;
+    scv?: Vec2;
     op?: number;
     abs?: { pos?: Vec2; rot?: number; sc?: Vec2; op?: number };
   }[];

@@ -2,6 +2,7 @@
  * Start-up and the project file flows every entry point shares: the pending file, crash recovery, Open,
  * Open a path, Save with retry, the close-prompt page hooks, the host's menu notices, autosave and drops.
  */
+import { markSnapshotSaved, projectToSave } from "../actions/rig/snapshot";
 import { hostBridge, hostRequest, hostSend, onHostNotice } from "../io/hostBridge";
 import { fileNameOf, parentFolderOf } from "../io/media/mediaPaths";
 import { findMissingMedia, onMissingMedia, recheckChangedMedia, takeSaveNotice } from "../io/media/registry";
@@ -291,7 +292,8 @@ export async function openProjectPath(path: string): Promise<void> {
 export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
   if (!flowGuard()) return null;
   const before = getState();
-  const started = before.project;
+  // While a recording holds its snapshot, the scene on screen is temporary: the held project is the document.
+  const started = projectToSave();
   const oldPath = before.filePath;
   let saved: string | null;
   try {
@@ -302,6 +304,7 @@ export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
   }
   if (!saved) return null;
   const changed = getState().project !== started;
+  markSnapshotSaved(started);
   setState({ filePath: saved, dirty: changed });
   setProjectName(projectNameFromPath(saved));
   toast(takeSaveNotice() ?? "Saved");
@@ -458,7 +461,7 @@ export function autosaveTick(checkPoint: number, now: number): number {
   const s = getState();
   const every = s.prefs.autosave;
   if (!every || now - checkPoint < every * 1000) return checkPoint;
-  if (s.dirty) void autosave(s.project, s.filePath);
+  if (s.dirty) void autosave(projectToSave(), s.filePath);
   return now;
 }
 

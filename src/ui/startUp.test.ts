@@ -7,7 +7,6 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
-  arrangeHooks: "beginToggleCapture captureTogglePose",
   artAssetHooks: "buildArtAsset setArtLink",
   artTabHooks:
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
@@ -15,11 +14,10 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd copyStyle deleteShapePoints endJoin endTraceCrop endTrimEdit finishJoyPose " +
-    "finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn makeMaskFromSelection " +
-    "makeReferenceShortcut pasteMirrored pasteStyle precompose pullClose " +
-    "removeMasksFromSelection selectParentGroup selectionColorState setJoinMode setShapeStroke " +
-    "toggleDrawFillStroke toggleFillStroke togglePathKeys",
+    "clipKeyCmd copyStyle endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
+    "finishJoyTeach makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle " +
+    "precompose pullClose removeMasksFromSelection selectParentGroup selectionColorState " +
+    "setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -28,8 +26,8 @@ const STILL_DEFAULT: Record<string, string> = {
     "closeStartScreen focusColorHexField revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
+  joyHooks: "cancelJoyTeach",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
-  loadHooks: "closeJoy",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
@@ -37,29 +35,25 @@ const STILL_DEFAULT: Record<string, string> = {
     "selectSameColorBones showHiddenBones unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
-  pinHooks: "flipToggle later",
+  pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
-  propHooks: "toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
   rowServices:
-    "bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath joyEdit " +
-    "joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit removeDrawnMask " +
-    "removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather setMaskFull " +
-    "setRefShapeOff smartBoneOf toggleIsOn",
+    "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
+    "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
+    "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
-  shapeMoveHooks: "raiseJoyPoseActive",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices:
     "clearWalk endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose pullHover " +
-    "pullOpen removeWalkPin setMask setWalkPin toggleOrderView toggleRanges",
-  toolStripServices: "addJoystick addToggle",
+    "pullOpen removeWalkPin setMask setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

@@ -101,6 +101,7 @@ import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
+import { installJoyPanels } from "./wireJoysticks";
 import { installShapeEditServices } from "./wireShapeEdits";
 
 export function installPanelServices(): void {
@@ -207,6 +208,7 @@ export function installPanelServices(): void {
   installArrangeServices();
   installCharacterServices();
   installShapeEditServices();
+  installJoyPanels();
 }
 
 /** A media or motion drop on the tracks: audio and video at the drop frame, images centred, motions asked. */
