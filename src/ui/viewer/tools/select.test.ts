@@ -1,0 +1,258 @@
+import { beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { placed, withComp } from "../../../actions/fixtures.test-helper";
+import type { IkChain, Layer, Vec2 } from "../../../model/types";
+import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
+import { evaluatorAt } from "../../../rig/evalCache";
+import { getState, setState } from "../../../store/store";
+import { createDispatcher } from "../dispatch";
+import { rigPickMemory } from "../rigHandles";
+import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { lengthPercent, limitValue } from "./rigHandleDrags";
+import { clampToReach, nearestSnap } from "./transform";
+
+beforeAll(useNodeSurfaces);
+beforeEach(() => {
+  rigPickMemory.cur = null;
+});
+
+const layerOf = (id: string) => getState().project.comps.C.layers.find((l) => l.id === id) as Layer;
+const posOf = (id: string) => layerOf(id).tf.position.v as Vec2;
+
+/** Presses at a, moves through the points, releases at the last one (or at a without points). */
+function gesture(a: Vec2, pts: Vec2[] = [], fields = {}) {
+  const d = createDispatcher(fakeViewer());
+  d.onViewerPointerDown(pointer(a[0], a[1], fields));
+  for (const p of pts) d.onViewerPointerMove(pointer(p[0], p[1], fields));
+  const end = pts.length ? pts[pts.length - 1] : a;
+  d.onViewerPointerUp(pointer(end[0], end[1], { ...fields, buttons: 0 }));
+}
+
+function art(): void {
+  withComp([
+    placed("V", "vector", { pos: [100, 100] }, { shapes: [shape("s", rect(-20, -20, 40, 40))] }),
+    placed("W", "vector", { pos: [300, 100] }, { shapes: [shape("s", rect(-20, -20, 40, 40))] }),
+  ]);
+  setState({ tool: "select", showBones: true });
+}
+
+describe("layer pick and move with the Select tool", () => {
+  test("a click selects the layer under the pointer and makes no undo step", () => {
+    art();
+    gesture([100, 100]);
+    expect(getState().selLayers).toEqual(["V"]);
+    expect(getState().past.length).toBe(0);
+  });
+
+  test("a drag moves the picked layer as one undo step", () => {
+    art();
+    gesture(
+      [100, 100],
+      [
+        [110, 100],
+        [130, 120],
+      ],
+    );
+    expect(posOf("V")).toEqual([130, 120]);
+    expect(getState().past.length).toBe(1);
+  });
+
+  test("a click on empty canvas clears the selection, with Shift keeps it", () => {
+    art();
+    setState({ selLayers: ["V"] });
+    gesture([500, 500], [], { shiftKey: true });
+    expect(getState().selLayers).toEqual(["V"]);
+    gesture([500, 500]);
+    expect(getState().selLayers).toEqual([]);
+  });
+
+  test("Shift-click on a selected layer deselects it on release; Shift-drag moves the whole selection", () => {
+    art();
+    setState({ selLayers: ["V", "W"] });
+    gesture([100, 100], [[120, 100]], { shiftKey: true });
+    expect(getState().selLayers).toEqual(["V", "W"]);
+    expect([posOf("V"), posOf("W")]).toEqual([
+      [120, 100],
+      [320, 100],
+    ]);
+    gesture([120, 100], [], { shiftKey: true });
+    expect(getState().selLayers).toEqual(["W"]);
+  });
+
+  test("Cmd-click toggles the clicked layer at once", () => {
+    art();
+    setState({ selLayers: ["V"] });
+    gesture([300, 100], [], { metaKey: true });
+    expect(getState().selLayers).toEqual(["V", "W"]);
+  });
+
+  test("pressing a part of a selected group moves the group", () => {
+    withComp([
+      placed("G", "group", { pos: [0, 0] }),
+      placed("V", "vector", { pos: [100, 100] }, { group: "G", shapes: [shape("s", rect(-20, -20, 40, 40))] }),
+    ]);
+    setState({ tool: "select", selLayers: ["G"] });
+    gesture(
+      [100, 100],
+      [
+        [105, 100],
+        [140, 100],
+      ],
+    );
+    expect([posOf("G"), posOf("V")]).toEqual([
+      [40, 0],
+      [100, 100],
+    ]);
+  });
+
+  test("Alt-click toggles a position key at the playhead and selects the layer", () => {
+    art();
+    gesture([100, 100], [], { altKey: true });
+    expect(layerOf("V").tf.position.keys.map((k) => k.t)).toEqual([0]);
+    expect(getState().selLayers).toEqual(["V"]);
+  });
+});
+
+describe("rig handles", () => {
+  function arm(extraT: Partial<Layer> = {}): void {
+    const chain: IkChain = {
+      id: "ik1",
+      name: "Arm",
+      upper: "U",
+      lower: "L",
+      target: "T",
+      bend: 1,
+      blend: { v: 1, keys: [] },
+    };
+    withComp(
+      [
+        placed("U", "bone", {}, { length: 100 }),
+        placed("L", "bone", { pos: [100, 0] }, { length: 100, parent: "U" }),
+        placed("T", "null", { pos: [150, 50] }, extraT),
+      ],
+      { extra: { ik: [chain] } },
+    );
+    setState({ tool: "select", showBones: true });
+  }
+
+  test("the rotate ring turns the controller by the swept angle, one undo step", () => {
+    arm();
+    const T = [150, 50] as Vec2;
+    // The ring's rest direction is the lower bone's at frame 0 without IK: along +x.
+    const ring: Vec2 = [T[0] + 25, T[1]];
+    gesture(ring, [
+      [T[0] + 25, T[1] + 5],
+      [T[0], T[1] + 25],
+    ]);
+    expect(getState().selLayers).toEqual(["T"]);
+    expect(layerOf("T").tf.rotation.v).toBeCloseTo(90);
+    expect(getState().past.length).toBe(1);
+  });
+
+  test("an IK target dragged past the arm's reach stops on its reach circle", () => {
+    arm();
+    gesture(
+      [150, 50],
+      [
+        [160, 50],
+        [400, 50],
+      ],
+    );
+    const p = posOf("T");
+    expect(Math.hypot(p[0], p[1])).toBeCloseTo(200, 3);
+    expect(getState().past.length).toBe(1);
+  });
+
+  test("dragging a bone of an IK chain moves the chain's target", () => {
+    arm();
+    const comp = getState().project.comps.C;
+    const ev = evaluatorAt(comp, 0);
+    const a = ev.pivot("U");
+    const b = ev.boneTip("U");
+    const mid: Vec2 = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    gesture(mid, [
+      [mid[0] + 5, mid[1]],
+      [mid[0] + 20, mid[1] - 10],
+    ]);
+    expect(posOf("T")).toEqual([170, 40]);
+  });
+
+  test("a free bone pressed away from its pivot turns on it; Shift gives 15° steps", () => {
+    withComp([placed("B", "bone", {}, { length: 100 })]);
+    setState({ tool: "select", showBones: true });
+    gesture(
+      [80, 0],
+      [
+        [80, 10],
+        [0, 80],
+      ],
+    );
+    expect(layerOf("B").tf.rotation.v).toBeCloseTo(90);
+    gesture(
+      [0, 80],
+      [
+        [-10, 80],
+        [-50, 60],
+      ],
+      { shiftKey: true },
+    );
+    expect(layerOf("B").tf.rotation.v).toBe(135);
+    expect(getState().past.length).toBe(2);
+  });
+
+  test("a bone pressed at its pivot moves and snaps to another bone's tip", () => {
+    withComp([placed("A", "bone", {}, { length: 100 }), placed("B", "bone", { pos: [0, 200] }, { length: 50 })]);
+    setState({ tool: "select", showBones: true });
+    gesture(
+      [0, 200],
+      [
+        [10, 200],
+        [96, 8],
+      ],
+    );
+    expect(posOf("B")).toEqual([100, 0]);
+  });
+});
+
+describe("drag maths", () => {
+  const reach = { P: [0, 0] as Vec2, R: 100, Rmin: 20.5, T0: [50, 0] as Vec2 };
+  test.each([
+    [
+      [80, 0],
+      [50, 0],
+    ],
+    [
+      [-40, 0],
+      [-29.5, 0],
+    ],
+    [
+      [10, 10],
+      [10, 10],
+    ],
+  ])("a move of %j of a target on its reach becomes %j", (d, want) => {
+    const got = clampToReach(d, reach);
+    expect(got[0]).toBeCloseTo(want[0]);
+    expect(got[1]).toBeCloseTo(want[1]);
+  });
+
+  test("a bone snaps to a point within 12 screen px: at zoom 2, 5.9 units but not 6.1", () => {
+    expect(nearestSnap([0, 0], [[5.9, 0]], 2)).toEqual([5.9, 0]);
+    expect(nearestSnap([0, 0], [[6.1, 0]], 2)).toBeNull();
+  });
+
+  test.each([
+    ["within 12 px of the rest length snaps to 100 %", [108, 0], false, 100],
+    ["with Cmd it does not", [108, 0], true, 108],
+    ["dragged back across the pivot it is 1 unit, at least 2 %", [-30, 0], false, 2],
+    ["off the bone's line only the length along it counts", [60, 80], false, 60],
+  ] as const)("a length handle %s", (_, w, free, want) => {
+    expect(lengthPercent(w, [1, 0], 100, 1, free)).toBe(want);
+  });
+
+  test.each([
+    ["min", 10, 50, 60, 49],
+    ["max", 50, 10, -60, 11],
+    ["min", 10, 50, 5.04, 15],
+  ] as const)("a %s limit end at %d (other %d) dragged %d° becomes %d", (end, v, o, d, want) => {
+    expect(limitValue(v, o, d, end, false, false)).toBe(want);
+  });
+});

@@ -1,0 +1,363 @@
+// The press steps of the layer tools (Select, Rotate, Anchor): a box corner starts `scale`, a rig handle starts
+// its drag, otherwise the layer under the pointer is picked, the selection updated (click-only actions are
+// deferred to the release) and the transform drag of the tool starts.
+
+import { enterIsolate } from "../../../actions/arrange";
+import { precompBBoxLocal } from "../../../actions/bounds";
+import { reveal, toggleKeyHere } from "../../../actions/props";
+import { revealInTimeline } from "../../../actions/solo";
+import { valueAt } from "../../../model/loops";
+import { applyMatrix, invertMatrix } from "../../../model/matrix";
+import type { Comp, Layer, PropertyPath, RecordId, Vec2 } from "../../../model/types";
+import { pickLayerAt } from "../../../render/hitTest";
+import { renderPlatform } from "../../../render/path2dCache";
+import type { RigEvaluator } from "../../../rig/evaluator";
+import { ikBlend } from "../../../rig/ik";
+import { findAnyLayer, lt, nestInfo, openPrecomps } from "../../../store/lookups";
+import { neighbourHooks } from "../../../store/neighbours";
+import { selectLayers } from "../../../store/selection";
+import { getState, setState } from "../../../store/store";
+import type { Press, PressStep, Vec } from "../drag";
+import { type RigContext, rigContext } from "../editHelpers";
+import {
+  boneSnapPoints,
+  layerBoxCornerAt,
+  pickRigHandle,
+  type RigHandleHit,
+  rigLayerAt,
+  rigPickMemory,
+} from "../rigHandles";
+import { paintMatrix } from "../viewMath";
+import { type RotateItem, rotateItem } from "./rotate";
+import { type MoveItem, moveItem } from "./transform";
+
+const LAYER_TOOLS = new Set(["select", "rotate", "anchor"]);
+const PIVOT_PX = 12;
+const CONTAINER_WALK = 60;
+const ANCESTOR_WALK = 100;
+
+/** The Alt-click key request of this press; the drag starts may point it at the layer they really move. */
+let pendingKey: { id: RecordId; path: PropertyPath } | null = null;
+
+function layerOf(ctx: RigContext, id: RecordId): Layer | undefined {
+  return ctx.ev.byId.get(id) ?? ctx.layers.find((l) => l.id === id) ?? findAnyLayer(id);
+}
+
+const screenDist = (a: readonly number[], b: readonly number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+/** The group holding the layer, else the nested comp layer it is shown through. */
+function containerOf(id: RecordId): RecordId | null {
+  return findAnyLayer(id)?.group ?? nestInfo().get(id)?.pre ?? null;
+}
+
+function isInside(id: RecordId, container: RecordId): boolean {
+  let cur: RecordId | null = containerOf(id);
+  for (let n = 0; cur && n < CONTAINER_WALK; n++) {
+    if (cur === container) return true;
+    cur = containerOf(cur);
+  }
+  return false;
+}
+
+/** A selected, visible, unlocked, active precomp layer whose content box holds the comp point. */
+export function selectedPrecompAt(ev: RigEvaluator, comp: Comp, selected: readonly RecordId[], p: Vec): Layer | null {
+  for (const l of comp.layers) {
+    if (l.type !== "precomp" || !l.compId || !selected.includes(l.id) || !l.visible || l.locked || !ev.isActive(l)) {
+      continue;
+    }
+    const sub = getState().project.comps[l.compId];
+    const full = (l as { preFull?: boolean }).preFull;
+    const box = full && sub ? [0, 0, sub.w, sub.h] : precompBBoxLocal(ev, l.id);
+    if (!box) continue;
+    const q = applyMatrix(invertMatrix(ev.world(l.id)), p);
+    if (q[0] >= box[0] && q[0] <= box[2] && q[1] >= box[1] && q[1] <= box[3]) return l;
+  }
+  return null;
+}
+
+function pickArt(p: Press, ctx: RigContext, extraOpen?: RecordId): Layer | null {
+  const cp = p.v.worldToScreen(p.world);
+  const open = new Set(openPrecomps(p.comp).ids);
+  if (extraOpen) open.add(extraOpen);
+  return pickLayerAt(renderPlatform.scratchContext(1, 1), p.comp, ctx.ev, paintMatrix(p.v.view(), 1), cp[0], cp[1], {
+    comps: p.state.project.comps,
+    open,
+  });
+}
+
+function boxCornerPress(p: Press): boolean {
+  if (p.tool !== "select" || !p.left) return false;
+  if (p.e.detail >= 2) return true; // the double-click handler acts on the second press
+  const ctx = rigContext(p.v, p.comp, p.state);
+  const hit = layerBoxCornerAt(ctx.ev, p.state.project, p.comp, p.state.selLayers, p.v.worldToScreen(p.world), ctx.env);
+  if (!hit) return false;
+  const l = hit.layer;
+  const t = lt(l);
+  p.start({
+    mode: "scale",
+    start: p.world,
+    moved: false,
+    id: l.id,
+    pivot: ctx.ev.pivot(l.id),
+    s0: valueAt(l.tf.scale, t),
+    invW: invertMatrix(ctx.ev.world(l.id)),
+    a: valueAt(l.tf.anchor, t),
+  });
+  return true;
+}
+
+function rigHandlePress(p: Press): boolean {
+  if (p.tool !== "select" || !p.left) return false;
+  const ctx = rigContext(p.v, p.comp, p.state);
+  const h: RigHandleHit | null = ctx.env.showBones
+    ? pickRigHandle(ctx.ev, ctx.layers, p.v.worldToScreen(p.world), ctx.env)
+    : null;
+  rigPickMemory.cur = null;
+  if (!h) return false;
+  switch (h.kind) {
+    case "limit":
+      p.checkpoint();
+      p.start({ mode: "limitHandle", start: p.world, moved: false, id: h.layer, end: h.limit?.end ?? "min" });
+      return true;
+    case "len": {
+      const bone = layerOf(ctx, h.layer);
+      selectLayers([h.layer], "set");
+      p.checkpoint();
+      p.start({
+        mode: "lenHandle",
+        start: p.world,
+        moved: false,
+        id: h.layer,
+        root: ctx.ev.pivot(h.layer),
+        tip0: ctx.ev.boneTip(h.layer),
+        rest: Math.max(1, bone?.length ?? 100),
+      });
+      return true;
+    }
+    case "ring": {
+      selectLayers([h.layer], "set");
+      if (p.e.altKey) {
+        pendingKey = { id: h.layer, path: "rotation" };
+        deferKey(p);
+      }
+      if (p.e.detail >= 2) return true;
+      const it = rotateItem(h.layer);
+      if (it) p.start({ mode: "rotate", start: p.world, moved: false, items: [it] });
+      return true;
+    }
+    default:
+      // Controller and bone bodies go through the layer pick; the length rigs' handles are drawn by their owner.
+      return false;
+  }
+}
+
+function deferKey(p: Press): void {
+  p.defer(() => {
+    const k = pendingKey;
+    if (!k) return;
+    toggleKeyHere(k.id, k.path);
+    selectLayers([k.id], "set");
+    revealInTimeline(k.id);
+    reveal([k.id], [k.path], "add");
+  });
+}
+
+/** Layer pick, selection update and the drag start of the tool. */
+function layerPress(p: Press): boolean {
+  if (!LAYER_TOOLS.has(p.tool)) return false;
+  const { e, tool } = p;
+  pendingKey = null;
+  const ctx = rigContext(p.v, p.comp, p.state);
+  const cp = p.v.worldToScreen(p.world);
+  const meta = e.metaKey || e.ctrlKey;
+  const plain = e.button === 0 && !e.shiftKey && !meta && !e.altKey;
+  const selected0 = getState().selLayers;
+
+  let cand: Layer | null = null;
+  let rigPick = false;
+  if (ctx.env.showBones) {
+    const h = tool === "select" ? pickRigHandle(ctx.ev, ctx.layers, cp, ctx.env) : null;
+    const layer = h
+      ? h.kind === "ctl"
+        ? layerOf(ctx, h.layer)
+        : undefined
+      : rigLayerAt(ctx.ev, ctx.layers, cp, ctx.env);
+    if (layer) {
+      cand = layer;
+      rigPick = true;
+    }
+  }
+  if (!cand) cand = pickArt(p, ctx);
+  if (!cand) cand = selectedPrecompAt(ctx.ev, p.comp, selected0, p.world);
+
+  const iso = p.state.isolate;
+  if (iso && cand) {
+    if (cand.id === iso) cand = null;
+    else if (!isInside(cand.id, iso)) setState({ isolate: null });
+  }
+  const isolated = getState().isolate;
+
+  let drill: RecordId | null = null;
+  if (cand && !rigPick && !isolated) {
+    const ch = neighbourHooks.charGroupOf(cand.id);
+    const onlySel = (id: RecordId) => selected0.length === 1 && selected0[0] === id;
+    if (ch && ch.id !== cand.id) {
+      if (plain && tool === "select" && onlySel(ch.id)) drill = cand.id;
+      cand = ch;
+    } else if (cand.type === "precomp" && plain && tool === "select" && onlySel(cand.id)) {
+      const inner = pickArt(p, ctx, cand.id);
+      if (inner && inner.id !== cand.id) drill = inner.id;
+    }
+  }
+  if (drill) {
+    const inner = drill;
+    p.defer(() => {
+      const container = neighbourHooks.charGroupOf(inner)?.id ?? nestInfo().get(inner)?.pre ?? null;
+      if (container) enterIsolate(container);
+      selectLayers([inner], "set");
+      revealInTimeline(inner);
+    });
+  }
+
+  if (cand && !rigPick && !meta && !selected0.includes(cand.id)) {
+    let cur = containerOf(cand.id);
+    for (let n = 0; cur && n < CONTAINER_WALK; n++) {
+      if (selected0.includes(cur)) {
+        cand = layerOf(ctx, cur) ?? cand;
+        break;
+      }
+      cur = containerOf(cur);
+    }
+  }
+
+  if (cand && tool === "select" && e.altKey && !meta && cand.type !== "audio") {
+    const nearPivot = screenDist(cp, p.v.worldToScreen(ctx.ev.pivot(cand.id))) <= PIVOT_PX;
+    pendingKey = { id: cand.id, path: cand.type === "bone" && !nearPivot ? "rotation" : "position" };
+    deferKey(p);
+  }
+
+  if (cand) {
+    const anchorKeeps = tool === "anchor" && selected0.length > 0;
+    if ((e.shiftKey || meta) && !anchorKeeps) {
+      if (e.shiftKey && !meta && selected0.includes(cand.id)) {
+        const id = cand.id;
+        p.defer(() => selectLayers([id], "toggle"));
+      } else selectLayers([cand.id], "toggle");
+    } else if (!e.shiftKey && !meta && !selected0.includes(cand.id) && !anchorKeeps) {
+      selectLayers([cand.id], "set");
+    }
+  } else if (tool === "select") {
+    if (!e.shiftKey) selectLayers([], "set");
+    return true;
+  }
+  if (!p.left) return true;
+  startTransform(p, ctx, cand);
+  return true;
+}
+
+function usableSelection(): Layer[] {
+  return getState()
+    .selLayers.map((id) => findAnyLayer(id))
+    .filter((l): l is Layer => !!l && !l.locked);
+}
+
+function startMove(p: Press, ids: readonly RecordId[], extra: Record<string, unknown> = {}): void {
+  const items = ids.map(moveItem).filter((i): i is MoveItem => !!i);
+  if (items.length > 0) p.start({ mode: "move", start: p.world, moved: false, items, ...extra });
+}
+
+function hasSelectedAncestor(l: Layer, sel: ReadonlySet<RecordId>): boolean {
+  const todo: RecordId[] = [l.parent, l.group].filter((x): x is RecordId => !!x);
+  const seen = new Set<RecordId>();
+  for (let n = 0; todo.length > 0 && n < ANCESTOR_WALK; n++) {
+    const id = todo.pop() as RecordId;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (sel.has(id)) return true;
+    const x = findAnyLayer(id);
+    if (x?.parent) todo.push(x.parent);
+    if (x?.group) todo.push(x.group);
+  }
+  return false;
+}
+
+function startTransform(p: Press, ctx: RigContext, A: Layer | null): void {
+  const S = usableSelection();
+  if (S.length === 0) return;
+  const meta = p.e.metaKey || p.e.ctrlKey;
+  if (p.tool === "rotate") {
+    const items = S.map((l) => rotateItem(l.id)).filter((i): i is RotateItem => !!i);
+    if (items.length) p.start({ mode: "rotate", start: p.world, moved: false, items });
+    return;
+  }
+  if (p.tool === "anchor") {
+    const l = A && S.some((s) => s.id === A.id) ? A : S[0];
+    const t = lt(l);
+    p.start({
+      mode: "anchor",
+      start: p.world,
+      moved: false,
+      id: l.id,
+      a: valueAt(l.tf.anchor, t),
+      p: valueAt(l.tf.position, t),
+      invW: invertMatrix(ctx.ev.world(l.id)),
+      invB: invertMatrix(ctx.ev.baseWorld(l)),
+      piv: ctx.ev.pivot(l.id),
+    });
+    return;
+  }
+  if (A?.type === "bone") {
+    startBoneDrag(p, ctx, A, meta);
+    return;
+  }
+  if (A?.type === "limb" && A.limb?.target && !p.e.shiftKey && !meta) {
+    const target = findAnyLayer(A.limb.target);
+    const ids = new Set([A.id, A.limb.target]);
+    if (target && !target.locked && S.every((l) => ids.has(l.id))) {
+      if (pendingKey) pendingKey = { id: target.id, path: "position" };
+      startMove(p, p.e.altKey ? [A.id, target.id] : [target.id]);
+      return;
+    }
+  }
+  const sel = new Set(S.map((l) => l.id));
+  startMove(
+    p,
+    S.filter((l) => l.type !== "audio" && !hasSelectedAncestor(l, sel)).map((l) => l.id),
+  );
+}
+
+function startBoneDrag(p: Press, ctx: RigContext, b: Layer, meta: boolean): void {
+  const cp = p.v.worldToScreen(p.world);
+  const pivot = ctx.ev.pivot(b.id);
+  if (!b.limbBone && screenDist(cp, p.v.worldToScreen(pivot)) <= PIVOT_PX) {
+    selectLayers([b.id], "set");
+    const pts = boneSnapPoints(ctx.ev, ctx.layers, b.id, ctx.env.showBones);
+    startMove(p, [b.id], { boneSnap: { p0: pivot as Vec2, pts, hit: null, on: !meta } });
+    return;
+  }
+  const chain = ctx.env.chains.find(
+    (c) => (c.upper === b.id || c.lower === b.id || (c.extra ?? []).includes(b.id)) && ikBlend(ctx.ev, c.id) > 0.5,
+  );
+  if (chain) {
+    const target = findAnyLayer(chain.target);
+    if (!target || target.locked) return;
+    if (pendingKey) pendingKey = { id: target.id, path: "position" };
+    startMove(p, [target.id]);
+    return;
+  }
+  if (meta && !b.limbBone) {
+    const len0 = valueAt(b.lenP ?? { v: 100, keys: [] }, lt(b));
+    const d0 = Math.max(1, Math.hypot(p.world[0] - pivot[0], p.world[1] - pivot[1]));
+    p.checkpoint();
+    p.start({ mode: "boneLen", start: p.world, moved: false, id: b.id, pivot, len0, d0 });
+    return;
+  }
+  const it = rotateItem(b.id);
+  if (it) p.start({ mode: "boneRot", start: p.world, moved: false, items: [it], id: b.id });
+}
+
+export const selectPress: PressStep[] = [
+  { n: 45, run: boxCornerPress },
+  { n: 48, run: rigHandlePress },
+  { n: 49, run: layerPress },
+];
