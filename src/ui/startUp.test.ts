@@ -26,7 +26,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke " +
     "toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
-  dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
+  dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",

@@ -89,8 +89,10 @@ import {
   scrollToPublishedRow,
 } from "./timeline";
 import { installToolStripServices } from "./toolStrip";
+import { installDispatchServices } from "./viewer/dispatch";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
+import { clearSnapAfterRelease } from "./viewer/snap";
 import { installArrangeServices } from "./wireArrange";
 
 export function installPanelServices(): void {
@@ -187,6 +189,7 @@ export function installPanelServices(): void {
   installTimelineMenus();
   installTimelineScroll();
   installLayerBoxes();
+  installDispatchServices({ clearSnap: clearSnapAfterRelease });
   installArrangeServices();
 }
 

@@ -15,6 +15,8 @@ import { selectedLayerBox } from "./layerBox";
 import { OVERLAY_PALETTE, strokeWithHalo } from "./overlays";
 import { type PaintFrame, registerPaintStep } from "./paint";
 import { boxCorners, controllerAngle, limitArcs } from "./rigHandles";
+import { snapViz } from "./snap";
+import { boneSnapView } from "./tools/transform";
 
 const SEL = "#ffcc33";
 const UNSEL = "#ff6a3d";
@@ -301,9 +303,55 @@ function drawBindLinks(
   }
 }
 
-let removeRig: (() => void) | null = null;
+/** The snap guide of the last snap and the snap points of a bone moved by its pivot. */
+export function paintSnapPreviews(f: PaintFrame): void {
+  const { ctx, r } = f;
+  const bs = boneSnapView.cur;
+  if (bs) {
+    ctx.fillStyle = "rgba(44,44,42,.35)";
+    for (const p of bs.pts) {
+      const q = f.toDevice(p);
+      ctx.beginPath();
+      ctx.arc(q[0], q[1], 2.5 * r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    if (bs.hit) ring(f, bs.hit, 8);
+  }
+  const g = snapViz.cur;
+  if (!g) return;
+  if (g.kind === "edge" && g.edge) {
+    ctx.beginPath();
+    g.edge.forEach((p, i) => {
+      const q = f.toDevice(p);
+      if (i === 0) ctx.moveTo(q[0], q[1]);
+      else ctx.lineTo(q[0], q[1]);
+    });
+    strokeWithHalo(ctx, null, r, { w: 2, picked: true });
+  }
+  if (g.kind === "align" && g.ref) {
+    const a = f.toDevice(g.ref);
+    const b = f.toDevice(g.mark);
+    ctx.beginPath();
+    ctx.moveTo(a[0], a[1]);
+    ctx.lineTo(b[0], b[1]);
+    strokeWithHalo(ctx, null, r, { dash: [3, 3] });
+  }
+  ring(f, g.mark, g.kind === "grid" ? 4 : 6);
+}
 
-/** Registers the rig slice of the paint once; later calls keep the one registration. */
+function ring(f: PaintFrame, p: readonly number[], radius: number): void {
+  const q = f.toDevice(p);
+  f.ctx.beginPath();
+  f.ctx.arc(q[0], q[1], radius * f.r, 0, Math.PI * 2);
+  strokeWithHalo(f.ctx, null, f.r, { w: 1.5, picked: true });
+}
+
+let installed = false;
+
+/** Registers the rig slice and the snap previews of the paint once; later calls keep the one registration. */
 export function installRigOverlay(): void {
-  if (!removeRig) removeRig = registerPaintStep("rig", paintRig);
+  if (installed) return;
+  installed = true;
+  registerPaintStep("rig", paintRig);
+  registerPaintStep("dragPreviews", paintSnapPreviews);
 }

@@ -10,6 +10,7 @@ import { curFrame, findAnyLayer, homeCompOf, lt } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type { ModeHandler, Vec } from "../drag";
 import { writeProps } from "../editHelpers";
+import { dragExtent, snapAlongAxis, snapDelta, snapViz } from "../snap";
 
 export interface MoveItem {
   id: RecordId;
@@ -26,6 +27,9 @@ export interface BoneSnap {
 }
 
 const BONE_SNAP_PX = 12;
+
+/** The bone snap of the running move, for its preview: every snap point and the current hit. */
+export const boneSnapView: { cur: { pts: Vec2[]; hit: Vec2 | null } | null } = { cur: null };
 
 /** The move record's item for a layer: its position now and the inverse of its parent space. */
 export function moveItem(id: RecordId): MoveItem | null {
@@ -102,6 +106,7 @@ export const transformModes: Record<string, ModeHandler> = {
         snap.on = !(e.metaKey || e.ctrlKey);
         snap.hit = snap.on ? nearestSnap([snap.p0[0] + delta[0], snap.p0[1] + delta[1]], snap.pts, g.v.view().z) : null;
         if (snap.hit) delta = [snap.hit[0] - snap.p0[0], snap.hit[1] - snap.p0[1]];
+        boneSnapView.cur = snap.on ? { pts: snap.pts, hit: snap.hit } : null;
       }
       writeProps(
         items.map((it) => {
@@ -110,6 +115,12 @@ export const transformModes: Record<string, ModeHandler> = {
           return { id: it.id, path: "position" as const, value: [it.pos[0] + l[0], it.pos[1] + l[1]] as Vec2 };
         }),
       );
+    },
+    release() {
+      boneSnapView.cur = null;
+    },
+    cancel() {
+      boneSnapView.cur = null;
     },
   },
   scale: {
@@ -138,9 +149,36 @@ export const transformModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "gate",
     shiftAxis: true,
-    move(g) {
-      const d = g.d as unknown as { id: RecordId; a: Vec2; p: Vec2; invW: Matrix2D; invB: Matrix2D; start: Vec };
-      const delta = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
+    move(g, e) {
+      const d = g.d as unknown as {
+        id: RecordId;
+        a: Vec2;
+        p: Vec2;
+        invW: Matrix2D;
+        invB: Matrix2D;
+        piv: Vec2;
+        start: Vec;
+      };
+      const comp = homeCompOf(d.id);
+      if (!comp) return;
+      const raw: Vec2 = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
+      const opts = {
+        comp,
+        frame: curFrame(),
+        zoom: g.v.view().z,
+        bypass: e.metaKey || e.ctrlKey,
+        home: dragExtent(g.d, d.piv),
+      };
+      let delta: Vec2;
+      if (e.shiftKey) {
+        const r = snapAlongAxis(d.piv, [d.piv[0] + raw[0], d.piv[1] + raw[1]], opts);
+        delta = [r.p[0] - d.piv[0], r.p[1] - d.piv[1]];
+        snapViz.cur = r.viz;
+      } else {
+        const r = snapDelta(d.piv, raw, opts);
+        delta = r.delta;
+        snapViz.cur = r.viz;
+      }
       const da = applyLinear(d.invW, delta);
       const dp = applyLinear(d.invB, delta);
       writeProps([
