@@ -4,7 +4,7 @@
  * and the warp of vector paths through it with an adaptive cubic refit that keeps straight lines straight.
  */
 import type { PathSeg, Vec2 } from "../../model/types";
-import { type Cubic, cubicAt, cubicPiece } from "./viewerState";
+import { type Cubic, cubicPiece } from "./viewerState";
 
 export interface Envelope {
   B: [number, number, number, number];
@@ -155,20 +155,33 @@ export function warpPath(
     out.at.push(at);
   };
   const fit = (K: Cubic, t0: number, t1: number, depth: number, i: number) => {
-    const X = cubicPiece(K, t0, t1);
+    const X = t0 === 0 && t1 === 1 ? K : cubicPiece(K, t0, t1);
     const a = W(X[0]);
     const d = W(X[3]);
     const h1 = D(X[0], [X[1][0] - X[0][0], X[1][1] - X[0][1]]);
     const h2 = D(X[3], [X[2][0] - X[3][0], X[2][1] - X[3][1]]);
-    const cand: Cubic = [a, [a[0] + h1[0], a[1] + h1[1]], [d[0] + h2[0], d[1] + h2[1]], d];
+    const c1x = a[0] + h1[0];
+    const c1y = a[1] + h1[1];
+    const c2x = d[0] + h2[0];
+    const c2y = d[1] + h2[1];
     let err = 0;
-    for (const t of [0.25, 0.5, 0.75]) {
-      const w = W(cubicAt(X, t));
-      const c = cubicAt(cand, t);
-      err = Math.max(err, Math.hypot(w[0] - c[0], w[1] - c[1]));
+    for (let k = 1; k <= 3 && err <= tol; k++) {
+      const t = k / 4;
+      const u = 1 - t;
+      const k0 = u * u * u;
+      const k1 = 3 * u * u * t;
+      const k2 = 3 * u * t * t;
+      const k3 = t * t * t;
+      const w = W([
+        k0 * X[0][0] + k1 * X[1][0] + k2 * X[2][0] + k3 * X[3][0],
+        k0 * X[0][1] + k1 * X[1][1] + k2 * X[2][1] + k3 * X[3][1],
+      ]);
+      const cx = k0 * a[0] + k1 * c1x + k2 * c2x + k3 * d[0];
+      const cy = k0 * a[1] + k1 * c1y + k2 * c2y + k3 * d[1];
+      err = Math.max(err, Math.hypot(w[0] - cx, w[1] - cy));
     }
     if (err <= tol || depth >= FIT_DEPTH) {
-      emit({ c: "C", c1: cand[1], c2: cand[2], p: cand[3] }, i, t1);
+      emit({ c: "C", c1: [c1x, c1y], c2: [c2x, c2y], p: d }, i, t1);
       return;
     }
     const m = (t0 + t1) / 2;

@@ -5,16 +5,38 @@
  */
 import { parsePathCached } from "../../geometry/pathData";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
-import type { Comp, Matrix2D, Project, RecordId, Vec2 } from "../../model/types";
+import type { Comp, Matrix2D, PathSeg, Project, RecordId, Vec2 } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
 import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { activeComp, curFrame } from "../../store/lookups";
 import { getState } from "../../store/store";
 
+/** A flattened outline: its points as x, y pairs, the indices of the points that end a command, its bounds. */
 export interface SnapPoly {
-  pts: Vec2[];
+  xy: number[];
   cuts: number[];
+  box: [number, number, number, number];
+}
+
+/** The number of points of a polyline. */
+export const polyLength = (poly: SnapPoly) => poly.xy.length / 2;
+
+export function polyPoint(poly: SnapPoly, i: number): Vec2 {
+  return [poly.xy[2 * i], poly.xy[2 * i + 1]];
+}
+
+function polyPush(poly: SnapPoly, x: number, y: number): void {
+  poly.xy.push(x, y);
+  const b = poly.box;
+  if (x < b[0]) b[0] = x;
+  if (y < b[1]) b[1] = y;
+  if (x > b[2]) b[2] = x;
+  if (y > b[3]) b[3] = y;
+}
+
+function newPoly(x: number, y: number): SnapPoly {
+  return { xy: [x, y], cuts: [0], box: [x, y, x, y] };
 }
 
 export interface SnapTargets {
@@ -133,43 +155,60 @@ export function snapTargets(
       const polysBefore = polys.length;
       let poly: SnapPoly | null = null;
       let start: Vec2 | null = null;
-      let prev: Vec2 | null = null;
-      let segs: readonly ReturnType<typeof parsePathCached>[number][];
+      let px = 0;
+      let py = 0;
+      let hasPrev = false;
+      let segs: readonly PathSeg[];
       try {
         segs = parsePathCached(shapeAt(s, t).d);
       } catch {
         continue; // a broken path offers nothing
       }
       const ref = `${l.id}:${s.id}`;
-      segs.forEach((seg, i) => {
+      const [m0, m1, m2, m3, m4, m5] = M;
+      for (let i = 0; i < segs.length; i++) {
+        const seg = segs[i];
         if (seg.c === "Z") {
-          if (start && prev && poly) {
-            poly.pts.push(start);
-            poly.cuts.push(poly.pts.length - 1);
-            prev = start;
+          if (start && hasPrev && poly) {
+            polyPush(poly, start[0], start[1]);
+            poly.cuts.push(polyLength(poly) - 1);
+            px = start[0];
+            py = start[1];
           }
-          return;
+          continue;
         }
-        if (!seg.p) return;
-        const q = applyMatrix(M, seg.p);
-        if (!ex.pts?.has(`${ref}|${i}`)) pts.push(q);
+        if (!seg.p) continue;
+        const qx = m0 * seg.p[0] + m2 * seg.p[1] + m4;
+        const qy = m1 * seg.p[0] + m3 * seg.p[1] + m5;
+        if (!ex.pts?.has(`${ref}|${i}`)) pts.push([qx, qy]);
         if (seg.c === "M" || !poly) {
-          if (poly && poly.pts.length >= 2) polys.push(poly);
-          poly = { pts: [q], cuts: [0] };
-          start = q;
+          if (poly && polyLength(poly) >= 2) polys.push(poly);
+          poly = newPoly(qx, qy);
+          start = [qx, qy];
         } else {
-          if (seg.c === "C" && prev && seg.c1 && seg.c2) {
-            const a = prev;
-            const b = applyMatrix(M, seg.c1);
-            const c = applyMatrix(M, seg.c2);
-            for (let k = 1; k <= CUBIC_SAMPLES; k++) poly.pts.push(cubicPoint(a, b, c, q, k / CUBIC_SAMPLES));
-          } else poly.pts.push(q);
-          poly.cuts.push(poly.pts.length - 1);
+          if (seg.c === "C" && hasPrev && seg.c1 && seg.c2) {
+            const bx = m0 * seg.c1[0] + m2 * seg.c1[1] + m4;
+            const by = m1 * seg.c1[0] + m3 * seg.c1[1] + m5;
+            const cx = m0 * seg.c2[0] + m2 * seg.c2[1] + m4;
+            const cy = m1 * seg.c2[0] + m3 * seg.c2[1] + m5;
+            for (let k = 1; k <= CUBIC_SAMPLES; k++) {
+              const tt = k / CUBIC_SAMPLES;
+              const u = 1 - tt;
+              const k0 = u * u * u;
+              const k1 = 3 * u * u * tt;
+              const k2 = 3 * u * tt * tt;
+              const k3 = tt * tt * tt;
+              polyPush(poly, k0 * px + k1 * bx + k2 * cx + k3 * qx, k0 * py + k1 * by + k2 * cy + k3 * qy);
+            }
+          } else polyPush(poly, qx, qy);
+          poly.cuts.push(polyLength(poly) - 1);
         }
-        prev = q;
-      });
+        px = qx;
+        py = qy;
+        hasPrev = true;
+      }
       const last = poly as SnapPoly | null;
-      if (last && last.pts.length >= 2) polys.push(last);
+      if (last && polyLength(last) >= 2) polys.push(last);
       if (partly.has(ref)) polys.length = polysBefore;
       if (pts.length > MAX_POINTS) break outer;
     }
@@ -177,15 +216,6 @@ export function snapTargets(
   const targets = { pts, polys };
   cache = { key, project, targets };
   return targets;
-}
-
-function cubicPoint(a: Vec2, b: Vec2, c: Vec2, d: Vec2, t: number): Vec2 {
-  const u = 1 - t;
-  const k0 = u * u * u;
-  const k1 = 3 * u * u * t;
-  const k2 = 3 * u * t * t;
-  const k3 = t * t * t;
-  return [k0 * a[0] + k1 * b[0] + k2 * c[0] + k3 * d[0], k0 * a[1] + k1 * b[1] + k2 * c[1] + k3 * d[1]];
 }
 
 function project2(p: readonly number[], a: Vec2, b: Vec2): { q: Vec2; d: number } {
@@ -199,9 +229,9 @@ function project2(p: readonly number[], a: Vec2, b: Vec2): { q: Vec2; d: number 
 
 /** The points of the edge (the run between cuts) that holds segment i of the polyline. */
 function edgeOf(poly: SnapPoly, i: number): Vec2[] {
-  if (poly.cuts.length < 2) return [poly.pts[i], poly.pts[i + 1]];
+  if (poly.cuts.length < 2) return [polyPoint(poly, i), polyPoint(poly, i + 1)];
   let lo = 0;
-  let hi = poly.pts.length - 1;
+  let hi = polyLength(poly) - 1;
   for (const c of poly.cuts) {
     if (c <= i) lo = c;
     if (c > i) {
@@ -209,7 +239,13 @@ function edgeOf(poly: SnapPoly, i: number): Vec2[] {
       break;
     }
   }
-  return poly.pts.slice(lo, hi + 1);
+  return polyRun(poly, lo, hi);
+}
+
+function polyRun(poly: SnapPoly, lo: number, hi: number): Vec2[] {
+  const out: Vec2[] = [];
+  for (let k = lo; k <= hi; k++) out.push(polyPoint(poly, k));
+  return out;
 }
 
 const samePt = (a: Vec2, b: Vec2) => a[0] === b[0] && a[1] === b[1];
@@ -229,14 +265,27 @@ export function nearestSnapEdge(
 ): { q: Vec2; edge: Vec2[] } | null {
   let best = radius;
   let out: { q: Vec2; edge: Vec2[] } | null = null;
+  const x = p[0];
+  const y = p[1];
   for (const poly of polys) {
-    for (let i = 0; i + 1 < poly.pts.length; i++) {
-      const r = project2(p, poly.pts[i], poly.pts[i + 1]);
-      if (r.d >= best) continue;
+    const b = poly.box;
+    if (x < b[0] - best || x > b[2] + best || y < b[1] - best || y > b[3] + best) continue;
+    const xy = poly.xy;
+    for (let i = 0; 2 * i + 3 < xy.length; i++) {
+      const ax = xy[2 * i];
+      const ay = xy[2 * i + 1];
+      const dx = xy[2 * i + 2] - ax;
+      const dy = xy[2 * i + 3] - ay;
+      const L = dx * dx + dy * dy || 1e-9;
+      const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L));
+      const qx = ax + t * dx;
+      const qy = ay + t * dy;
+      const d = Math.hypot(x - qx, y - qy);
+      if (d >= best) continue;
       const edge = edgeOf(poly, i);
       if (home?.some((h) => sameEdge(h, edge))) continue;
-      best = r.d;
-      out = { q: r.q, edge };
+      best = d;
+      out = { q: [qx, qy], edge };
     }
   }
   return out;
@@ -252,7 +301,7 @@ function allEdges(polys: readonly SnapPoly[]): Vec2[][] {
   const out: Vec2[][] = [];
   for (const poly of polys) {
     if (poly.cuts.length < 2) continue;
-    for (let k = 0; k + 1 < poly.cuts.length; k++) out.push(poly.pts.slice(poly.cuts[k], poly.cuts[k + 1] + 1));
+    for (let k = 0; k + 1 < poly.cuts.length; k++) out.push(polyRun(poly, poly.cuts[k], poly.cuts[k + 1]));
   }
   return out;
 }
@@ -364,9 +413,11 @@ export function snapAlongAxis(anchor: readonly number[], pointer: readonly numbe
   };
   const line = c[fx];
   for (const poly of t.polys) {
-    for (let i = 0; i + 1 < poly.pts.length; i++) {
-      const a = poly.pts[i];
-      const b = poly.pts[i + 1];
+    const b0 = poly.box;
+    if (line < b0[fx] || line > b0[fx + 2]) continue;
+    for (let i = 0; i + 1 < polyLength(poly); i++) {
+      const a = polyPoint(poly, i);
+      const b = polyPoint(poly, i + 1);
       const sa = a[fx] - line;
       const sb = b[fx] - line;
       if ((sa > 0 && sb > 0) || (sa < 0 && sb < 0) || a[fx] === b[fx]) continue;
