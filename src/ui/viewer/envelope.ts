@@ -154,7 +154,7 @@ export function warpPath(
     out.src.push(i);
     out.at.push(at);
   };
-  const fit = (K: Cubic, t0: number, t1: number, depth: number, i: number) => {
+  const fitPiece = (K: Cubic, t0: number, t1: number, depth: number, i: number) => {
     const X = t0 === 0 && t1 === 1 ? K : cubicPiece(K, t0, t1);
     const a = W(X[0]);
     const d = W(X[3]);
@@ -185,8 +185,8 @@ export function warpPath(
       return;
     }
     const m = (t0 + t1) / 2;
-    fit(K, t0, m, depth + 1, i);
-    fit(K, m, t1, depth + 1, i);
+    fitPiece(K, t0, m, depth + 1, i);
+    fitPiece(K, m, t1, depth + 1, i);
   };
   let c: Vec2 = [0, 0];
   let c0: Vec2 = [0, 0];
@@ -217,12 +217,12 @@ export function warpPath(
           [c[0] + ((p[0] - c[0]) * 2) / 3, c[1] + ((p[1] - c[1]) * 2) / 3],
           p,
         ];
-        fit(K, 0, 1, 0, i);
+        fitPiece(K, 0, 1, 0, i);
       }
       c = p;
       return;
     }
-    fit([c, s.c1 as Vec2, s.c2 as Vec2, p], 0, 1, 0, i);
+    fitPiece([c, s.c1 as Vec2, s.c2 as Vec2, p], 0, 1, 0, i);
     c = p;
   });
   return out;

@@ -4,7 +4,7 @@
  * are cached (one entry, dropped on every release); a drag's extent keeps it from snapping back to its start.
  */
 import { parsePathCached } from "../../geometry/pathData";
-import { applyMatrix, multiplyMatrix } from "../../model/matrix";
+import { multiplyMatrix } from "../../model/matrix";
 import type { Comp, Matrix2D, PathSeg, Project, RecordId, Vec2 } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
 import { evaluatorAt } from "../../rig/evalCache";
