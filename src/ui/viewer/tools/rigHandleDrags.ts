@@ -1,6 +1,7 @@
 // Drags on a bone's own handles: its length handle (`lenHandle`, snapping to the rest length) and the ends of
 // its rotation limit (`limitHandle`, kept 1° from the other end). Both take their undo step at the press.
 import { setProp } from "../../../actions/props";
+import { setLimbFK } from "../../../actions/rig/limbs";
 import { valueAt } from "../../../model/loops";
 import { applyMatrix, multiplyMatrix } from "../../../model/matrix";
 import type { RecordId, Vec2 } from "../../../model/types";
@@ -38,6 +39,29 @@ function evFor(id: RecordId) {
 }
 
 export const rigHandleModes: Record<string, ModeHandler> = {
+  limbFK: {
+    stage: "main",
+    gate: 3,
+    undo: "down",
+    move(g, e) {
+      const d = g.d as unknown as {
+        id: RecordId;
+        part: "upper" | "lower";
+        pivot: Vec2;
+        up0: number;
+        lo0: number;
+        sign: number;
+        start: Vec2;
+      };
+      const a0 = Math.atan2(d.start[1] - d.pivot[1], d.start[0] - d.pivot[0]);
+      const a1 = Math.atan2(g.world[1] - d.pivot[1], g.world[0] - d.pivot[0]);
+      const turn = wrapDeg(((a1 - a0) * 180) / Math.PI) * d.sign;
+      let v = (d.part === "upper" ? d.up0 : d.lo0) + turn;
+      if (e.shiftKey) v = Math.round(v / 15) * 15;
+      if (d.part === "upper") setLimbFK(d.id, v, null);
+      else setLimbFK(d.id, null, v);
+    },
+  },
   boneLen: {
     stage: "main",
     gate: 3,

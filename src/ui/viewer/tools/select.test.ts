@@ -1,8 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
+import { limbFKAnglesNow, newLimb } from "../../../actions/rig/limbs";
+import { applyMatrix } from "../../../model/matrix";
 import type { IkChain, Layer, Vec2 } from "../../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import { evaluatorAt } from "../../../rig/evalCache";
+import { limbGeomOf } from "../../../rig/limbsInEvaluator";
+import "../../../rig/rigSolvers";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { rigPickMemory } from "../rigHandles";
@@ -210,6 +214,54 @@ describe("rig handles", () => {
       ],
     );
     expect(posOf("B")).toEqual([100, 0]);
+  });
+});
+
+describe("limbs", () => {
+  function limb(blend: number): void {
+    withComp([
+      placed("C", "null", { pos: [180, 150] }),
+      placed("L", "limb", { pos: [100, 100] }, { limb: { ...newLimb(100, "C"), blend: { v: blend, keys: [] } } }),
+    ]);
+    setState({ tool: "select", showBones: true, selLayers: ["L"] });
+  }
+
+  function limbPoints() {
+    const comp = getState().project.comps.C;
+    const ev = evaluatorAt(comp, 0);
+    const l = ev.byId.get("L") as Layer;
+    const g = limbGeomOf(ev, l);
+    if (!g) throw new Error("no limb geometry");
+    const W = ev.world("L");
+    return [g.root, g.joint, g.end].map((q) => applyMatrix(W, q));
+  }
+
+  test("a limb in IK dragged by its body moves its target only", () => {
+    limb(1);
+    const [, j, e] = limbPoints();
+    const mid: Vec2 = [(j[0] + e[0]) / 2, (j[1] + e[1]) / 2];
+    gesture(mid, [
+      [mid[0] + 5, mid[1]],
+      [mid[0] + 10, mid[1]],
+    ]);
+    expect(posOf("C")).toEqual([190, 150]);
+    expect(posOf("L")).toEqual([100, 100]);
+  });
+
+  test("a limb in FK dragged on its upper segment turns the upper angle, one undo step", () => {
+    limb(0);
+    const [r, j] = limbPoints();
+    const before = limbFKAnglesNow("L");
+    const mid: Vec2 = [(r[0] + j[0]) / 2, (r[1] + j[1]) / 2];
+    const a = Math.atan2(mid[1] - r[1], mid[0] - r[0]) + Math.PI / 6;
+    const L = Math.hypot(mid[0] - r[0], mid[1] - r[1]);
+    gesture(mid, [
+      [mid[0] + 2, mid[1] + 3],
+      [r[0] + L * Math.cos(a), r[1] + L * Math.sin(a)],
+    ]);
+    const after = limbFKAnglesNow("L");
+    expect((after?.up ?? 0) - (before?.up ?? 0)).toBeCloseTo(30, 0);
+    expect(getState().past.length).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@
 import { enterIsolate } from "../../../actions/arrange";
 import { precompBBoxLocal } from "../../../actions/bounds";
 import { reveal, toggleKeyHere } from "../../../actions/props";
+import { limbBlendValue, limbFKAnglesNow } from "../../../actions/rig/limbs";
 import { revealInTimeline } from "../../../actions/solo";
 import { valueAt } from "../../../model/loops";
 import { applyMatrix, invertMatrix } from "../../../model/matrix";
@@ -13,6 +14,7 @@ import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
 import type { RigEvaluator } from "../../../rig/evaluator";
 import { ikBlend } from "../../../rig/ik";
+import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import { findAnyLayer, lt, nestInfo, openPrecomps } from "../../../store/lookups";
 import { neighbourHooks } from "../../../store/neighbours";
 import { selectLayers } from "../../../store/selection";
@@ -26,6 +28,7 @@ import {
   type RigHandleHit,
   rigLayerAt,
   rigPickMemory,
+  segmentDistance,
 } from "../rigHandles";
 import { paintMatrix } from "../viewMath";
 import { type RotateItem, rotateItem } from "./rotate";
@@ -314,8 +317,7 @@ function startTransform(p: Press, ctx: RigContext, A: Layer | null): void {
     const target = findAnyLayer(A.limb.target);
     const ids = new Set([A.id, A.limb.target]);
     if (target && !target.locked && S.every((l) => ids.has(l.id))) {
-      if (pendingKey) pendingKey = { id: target.id, path: "position" };
-      startMove(p, p.e.altKey ? [A.id, target.id] : [target.id]);
+      startLimbDrag(p, ctx, A, target);
       return;
     }
   }
@@ -324,6 +326,42 @@ function startTransform(p: Press, ctx: RigContext, A: Layer | null): void {
     p,
     S.filter((l) => l.type !== "audio" && !hasSelectedAncestor(l, sel)).map((l) => l.id),
   );
+}
+
+const LIMB_ROOT_PX = 14;
+
+/** A limb in FK turns the segment pressed; its root (or Alt) moves limb and target; its body moves the target. */
+function startLimbDrag(p: Press, ctx: RigContext, limb: Layer, target: Layer): void {
+  const g = limbGeomOf(ctx.ev, limb);
+  const W = ctx.ev.world(limb.id);
+  const pts = g ? [g.root, g.joint, g.end].map((q) => applyMatrix(W, q)) : null;
+  const cp = p.v.worldToScreen(p.world);
+  const atRoot = !!pts && screenDist(cp, p.v.worldToScreen(pts[0])) <= LIMB_ROOT_PX;
+  const angles = limbFKAnglesNow(limb.id);
+  if (!atRoot && !p.e.altKey && limbBlendValue(limb) < 0.5 && pts && angles) {
+    const s = pts.map((q) => p.v.worldToScreen(q));
+    const upper = segmentDistance(cp, s[0], s[1]) <= segmentDistance(cp, s[1], s[2]);
+    const det = W[0] * W[3] - W[1] * W[2];
+    p.checkpoint();
+    p.start({
+      mode: "limbFK",
+      start: p.world,
+      moved: false,
+      id: limb.id,
+      part: upper ? "upper" : "lower",
+      pivot: upper ? pts[0] : pts[1],
+      up0: angles.up,
+      lo0: angles.lo,
+      sign: det < 0 ? -1 : 1,
+    });
+    return;
+  }
+  if (p.e.altKey || atRoot) {
+    if (pendingKey) pendingKey = { id: target.id, path: "position" };
+    startMove(p, [limb.id, target.id]);
+    return;
+  }
+  startMove(p, [target.id]);
 }
 
 function startBoneDrag(p: Press, ctx: RigContext, b: Layer, meta: boolean): void {
