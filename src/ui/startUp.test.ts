@@ -35,6 +35,8 @@ const STILL_DEFAULT: Record<string, string> = {
     "installPluginFiles revertStylePreview selectSameColor selectSameStrokeWidth " +
     "showStartScreen updatePlacedCharacter",
   foldHooks: "exitIsolate later",
+  handleRigServices:
+    "elbowHandleInfo lowerHandleInfo pinnedTipOf prepLowerLen setElbowHandle setLowerHandle toggleLowerHandleKey",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
   loadHooks: "closeJoy convertReachKeys snapBendKeys",

@@ -8,14 +8,21 @@ import { rigContext } from "./editHelpers";
 import {
   boneSnapPoints,
   chooseHandle,
+  elbowDirs,
+  elbowHandleGeom,
+  hostVisible,
   layerBoxCornerAt,
+  lengthHandleHosts,
   limitArcSegments,
   limitLabel,
+  lowerHandleDir,
+  lowerHandleSides,
   pickRigHandle,
   type RigHandleHit,
   rigHandleCandidates,
   rigLayerAt,
   rigPickMemory,
+  ringOffsets,
   wrapDeg,
 } from "./rigHandles";
 import { fakeViewer } from "./viewerFake.test-helper";
@@ -177,5 +184,95 @@ describe("limits and snap points", () => {
     [725, 5],
   ])("%d° wraps to %d°", (d, w) => {
     expect(wrapDeg(d)).toBe(w);
+  });
+});
+
+describe("length handles of a bone-handle chain", () => {
+  function handleArm(rotDeg = 0, chainFields: Partial<IkChain> = {}): void {
+    const chain: IkChain = {
+      id: "ik1",
+      name: "Arm",
+      upper: "U",
+      lower: "L",
+      target: "T",
+      bend: 1,
+      blend: { v: 1, keys: [] },
+      lh: true,
+      ...chainFields,
+    };
+    withComp(
+      [
+        placed("U", "bone", {}, { length: 100 }),
+        placed("L", "bone", { pos: [100, 0] }, { length: 100, parent: "U" }),
+        placed("T", "null", { pos: [150, 50], rot: rotDeg }),
+      ],
+      { extra: { ik: [chain] } },
+    );
+  }
+
+  beforeEach(() => {
+    ringOffsets.clear();
+    lowerHandleSides.clear();
+    elbowDirs.clear();
+  });
+
+  function hostAndAngle(sel: string[]) {
+    const c = ctx(sel);
+    const [h] = lengthHandleHosts(c.ev, c.layers, c.env);
+    const a = c.ev.pivot("L");
+    const b = c.ev.boneTip("L");
+    return { c, h, base: Math.atan2(b[1] - a[1], b[0] - a[0]) - Math.PI / 2 };
+  }
+
+  test("the lower handle flips off the rotate ring within 0.6 rad and returns only once clear by 1.1 rad", () => {
+    handleArm(0);
+    const first = hostAndAngle(["T"]);
+    expect(first.h.controller).toBe("T");
+    lowerHandleDir(first.c.ev, first.h, first.c.layers, first.c.env); // the ring's offset is taken at rot 0
+    const sideAt = (ringRad: number) => {
+      handleArm((ringRad * 180) / Math.PI);
+      const { c, h } = hostAndAngle(["T"]);
+      lowerHandleDir(c.ev, h, c.layers, c.env);
+      return lowerHandleSides.get("T");
+    };
+    const b = first.base;
+    expect(sideAt(b + 0.8)).toBe(1);
+    expect(sideAt(b + 0.3)).toBe(-1);
+    expect(sideAt(b + 1.0)).toBe(-1);
+    expect(sideAt(b + 1.2)).toBe(1);
+  });
+
+  test("a lower handle 34 px from the controller is picked and labelled by the lower bone", () => {
+    handleArm(0);
+    const { c, h } = hostAndAngle(["T"]);
+    const u = lowerHandleDir(c.ev, h, c.layers, c.env);
+    const t = c.ev.pivot("T");
+    const hit = pickRigHandle(c.ev, c.layers, [t[0] + u[0] * 34, t[1] + u[1] * 34], c.env);
+    expect([hit?.kind, hit?.label]).toEqual(["lower", "▲ L"]);
+  });
+
+  test("length handles hide when nothing of the arm is selected or hovered", () => {
+    handleArm(0);
+    const { c, h } = hostAndAngle([]);
+    expect(hostVisible(h, c.env.chains, c.env)).toBe(false);
+  });
+
+  test("a straight arm keeps its elbow handle on the side it bent to last", () => {
+    handleArm(0, { lhUp: true });
+    const c = ctx(["T"]);
+    const [h] = lengthHandleHosts(c.ev, c.layers, c.env);
+    const bent = elbowHandleGeom(c.ev, h, c.env);
+    withComp(
+      [
+        placed("U", "bone", {}, { length: 100 }),
+        placed("L", "bone", { pos: [100, 0] }, { length: 100, parent: "U" }),
+        placed("T", "null", { pos: [200, 0] }),
+      ],
+      { extra: { ik: [{ ...(c.env.chains[0] as IkChain) }] } },
+    );
+    const c2 = ctx(["T"]);
+    const straight = elbowHandleGeom(c2.ev, h, c2.env);
+    expect(Math.sign(straight?.dir[1] ?? 0)).toBe(Math.sign(bent?.dir[1] ?? 0));
+    expect(Math.abs(straight?.dir[0] ?? 1)).toBeLessThan(1e-6);
   });
 });

@@ -4,12 +4,14 @@
  * the layer pick and the transform drags use. Pure geometry over a `RigEvaluator`; no DOM.
  */
 
+import { limbLH } from "../../actions/keySelection";
 import { valueAt } from "../../model/loops";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
-import type { Comp, IkChain, Layer, Matrix2D, Project, RecordId } from "../../model/types";
+import type { Comp, IkChain, Layer, Matrix2D, Project, RecordId, Vec2 } from "../../model/types";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { RigEvaluator as Evaluator } from "../../rig/evaluator";
 import { ikBlend } from "../../rig/ik";
+import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import type { Vec } from "./drag";
 import { type Box, selectedLayerBox } from "./layerBox";
 
@@ -23,6 +25,7 @@ export interface RigHandleHit {
   label: string;
   len?: { bone: RecordId; tip: Vec; pivot: Vec };
   limit?: { end: "min" | "max"; pt: Vec };
+  low?: LengthHandleHost;
 }
 
 /** A controller that shows length handles; the handles themselves are drawn and dragged by the handle rigs. */
@@ -282,6 +285,39 @@ export function rigHandleCandidates(
       });
     }
   }
+  for (const h of lengthHandleHosts(ev, layers, env)) {
+    if (!hostVisible(h, env.chains, env)) continue;
+    const ch = h.chain ? env.chains.find((c) => c.id === h.chain) : undefined;
+    const nameOf = (id: RecordId | undefined, fallback: string) =>
+      (id ? (ev.byId.get(id)?.name ?? layers.find((l) => l.id === id)?.name) : undefined) ?? fallback;
+    const up = nameOf(ch?.upper, "Upper");
+    const lo = nameOf(ch?.lower, "Lower");
+    if (h.limbId || (ch?.lh && ch.lhUp)) {
+      const g = elbowHandleGeom(ev, h, env);
+      if (g) {
+        const j = env.toScreen(g.joint);
+        const d = dist(p, [j[0] + g.dir[0] * HANDLE_OFFSET, j[1] + g.dir[1] * HANDLE_OFFSET]);
+        if (d <= LEN_ZONE) {
+          out.push({
+            kind: "elbow",
+            layer: h.controller,
+            score: (d / LEN_ZONE) * 0.6,
+            pri: 0,
+            label: `▲ ${up} · ${lo}`,
+            low: h,
+          });
+        }
+      }
+    }
+    if (ch?.lhLo !== false) {
+      const u = lowerHandleDir(ev, h, layers, env);
+      const c = env.toScreen(ev.pivot(h.controller));
+      const d = dist(p, [c[0] + u[0] * HANDLE_OFFSET, c[1] + u[1] * HANDLE_OFFSET]);
+      if (d <= LEN_ZONE) {
+        out.push({ kind: "lower", layer: h.controller, score: (d / LEN_ZONE) * 0.6, pri: 0, label: `▲ ${lo}`, low: h });
+      }
+    }
+  }
   for (const n of layers) {
     if (n.type !== "null" || !usable(ev, n, env)) continue;
     const pv = env.toScreen(ev.pivot(n.id));
@@ -442,4 +478,125 @@ export function boneSnapPoints(
     out.push(ev.pivot(b.id), ev.boneTip(b.id));
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Length handles of controllers
+
+const MEMORY = 512;
+export const lowerHandleSides = new BoundedMemory<1 | -1>(MEMORY);
+export const elbowDirs = new BoundedMemory<Vec2>(MEMORY);
+/** The controller the hover pass found last, and when. */
+export const hoveredController: { cur: { id: RecordId; time: number } | null } = { cur: null };
+
+const SHOW_AFTER_HOVER_MS = 1500;
+const FLIP = 0.6;
+const RETURN = 1.1;
+
+/** The controllers that show length handles: handle limbs' targets and the targets of handle chains. */
+export function lengthHandleHosts(ev: RigEvaluator, layers: readonly Layer[], env: RigPickEnv): LengthHandleHost[] {
+  if (env.guideOff.lengthHandles) return [];
+  const byId = new Map(layers.map((l) => [l.id, l]));
+  const ok = (id: RecordId | null | undefined) => {
+    const c = id ? byId.get(id) : undefined;
+    return c && c.type === "null" && usable(ev, c, env) ? c : null;
+  };
+  const out: LengthHandleHost[] = [];
+  for (const l of layers) {
+    if (l.type !== "limb" || !l.limb || !limbLH(l.limb)) continue;
+    const c = ok(l.limb.target);
+    if (c) out.push({ controller: c.id, chain: null, host: l.id, limbId: l.id });
+  }
+  for (const ch of env.chains) {
+    if ((ch.extra ?? []).length > 0 || !(ch.lh || ch.upK)) continue;
+    const lower = byId.get(ch.lower);
+    const c = ok(ch.target);
+    if (!c || !lower || lower.limbBone) continue;
+    out.push({ controller: c.id, chain: ch.id, host: c.id, limbId: null });
+  }
+  return out;
+}
+
+/** Shown while its controller or the chain's bones are selected, or for 1.5 s after its controller was hovered. */
+export function hostVisible(h: LengthHandleHost, chains: readonly IkChain[], env: RigPickEnv): boolean {
+  if (env.selected.has(h.controller)) return true;
+  const ch = h.chain ? chains.find((c) => c.id === h.chain) : undefined;
+  if (ch && (env.selected.has(ch.upper) || env.selected.has(ch.lower))) return true;
+  const hv = hoveredController.cur;
+  return !!hv && hv.id === h.controller && env.now - hv.time < SHOW_AFTER_HOVER_MS;
+}
+
+/** The three points of the arm a host drives, in the comp: root, joint and end. */
+export function armPoints(
+  ev: RigEvaluator,
+  h: LengthHandleHost,
+  chains: readonly IkChain[],
+): [Vec2, Vec2, Vec2] | null {
+  if (h.limbId) {
+    const l = ev.byId.get(h.limbId);
+    const g = l ? limbGeomOf(ev, l) : null;
+    if (!g) return null;
+    const W = ev.world(h.limbId);
+    return [applyMatrix(W, g.root), applyMatrix(W, g.joint), applyMatrix(W, g.end)];
+  }
+  const ch = chains.find((c) => c.id === h.chain);
+  if (!ch || !ev.byId.has(ch.upper) || !ev.byId.has(ch.lower)) return null;
+  return [ev.pivot(ch.upper), ev.pivot(ch.lower), ev.boneTip(ch.lower)];
+}
+
+const wrapPi = (a: number) => {
+  const d = Math.abs(((((a + Math.PI) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)) - Math.PI);
+  return d;
+};
+
+/**
+ * The unit screen direction of a controller's lower handle: perpendicular to the lower bone, on the side it
+ * keeps, flipping off the rotate ring when they come within 0.6 rad and returning once clear by 1.1 rad.
+ */
+export function lowerHandleDir(ev: RigEvaluator, h: LengthHandleHost, layers: readonly Layer[], env: RigPickEnv): Vec {
+  const pts = armPoints(ev, h, env.chains);
+  const a = pts ? env.toScreen(pts[1]) : null;
+  const b = pts ? env.toScreen(pts[2]) : null;
+  if (!a || !b || Math.hypot(b[0] - a[0], b[1] - a[1]) < 1e-6) return [0, 1];
+  const base = Math.atan2(b[1] - a[1], b[0] - a[0]) - Math.PI / 2;
+  let s = lowerHandleSides.get(h.controller) ?? 1;
+  const ctl = ev.byId.get(h.controller);
+  if (!ctl || (ctl as { rotBoneOff?: boolean }).rotBoneOff) s = 1;
+  else {
+    const r = controllerAngle(ev, ctl, layers, env.chains);
+    const d = (k: number) => wrapPi(r - (base + (k < 0 ? Math.PI : 0)));
+    if (d(s) < FLIP) s = s === 1 ? -1 : 1;
+    else if (s === -1 && d(1) > RETURN) s = 1;
+  }
+  lowerHandleSides.set(h.controller, s);
+  const ang = base + (s === -1 ? Math.PI : 0);
+  return [Math.cos(ang), Math.sin(ang)];
+}
+
+/** The elbow joint and the unit screen direction of its handle, away from the bend (kept while straight). */
+export function elbowHandleGeom(
+  ev: RigEvaluator,
+  h: LengthHandleHost,
+  env: RigPickEnv,
+): { joint: Vec2; dir: Vec } | null {
+  const pts = armPoints(ev, h, env.chains);
+  if (!pts) return null;
+  const [r, j, e] = pts.map((p) => env.toScreen(p));
+  const dx = e[0] - r[0];
+  const dy = e[1] - r[1];
+  const L = Math.hypot(dx, dy) || 1;
+  const t = ((j[0] - r[0]) * dx + (j[1] - r[1]) * dy) / (L * L);
+  const px = j[0] - (r[0] + dx * t);
+  const py = j[1] - (r[1] + dy * t);
+  const off = Math.hypot(px, py);
+  const normal: Vec = [dy / L, -dx / L];
+  let u: Vec;
+  if (off >= 3) u = [px / off, py / off];
+  else {
+    const kept = elbowDirs.get(h.controller) ?? normal;
+    const side = kept[0] * normal[0] + kept[1] * normal[1] < 0 ? -1 : 1;
+    u = [normal[0] * side, normal[1] * side];
+  }
+  elbowDirs.set(h.controller, u);
+  return { joint: pts[1], dir: u };
 }

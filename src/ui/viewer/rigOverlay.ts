@@ -5,7 +5,7 @@
  */
 import { ctlShown } from "../../actions/bounds";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
-import type { Layer, RecordId } from "../../model/types";
+import type { IkChain, Layer, RecordId } from "../../model/types";
 import type { Ctx2D } from "../../render/path2dCache";
 import { ikBlend } from "../../rig/ik";
 import { openPrecomps } from "../../store/lookups";
@@ -14,7 +14,16 @@ import { chainsOf } from "./editHelpers";
 import { selectedLayerBox } from "./layerBox";
 import { OVERLAY_PALETTE, strokeWithHalo } from "./overlays";
 import { type PaintFrame, registerPaintStep } from "./paint";
-import { boxCorners, controllerAngle, limitArcs } from "./rigHandles";
+import {
+  boxCorners,
+  controllerAngle,
+  elbowHandleGeom,
+  hostVisible,
+  lengthHandleHosts,
+  limitArcs,
+  lowerHandleDir,
+  type RigPickEnv,
+} from "./rigHandles";
 import { snapViz } from "./snap";
 import { boneSnapView } from "./tools/transform";
 
@@ -220,6 +229,45 @@ function drawLimitArcs(f: PaintFrame, layers: readonly Layer[], sel: ReadonlySet
   }
 }
 
+/** The hit-test environment in logical canvas pixels, for the handle directions shared with the hit tests. */
+function overlayEnv(f: PaintFrame, sel: ReadonlySet<RecordId>, chains: IkChain[]): RigPickEnv {
+  const toLogical = (p: readonly number[]): Vec => {
+    const q = f.toDevice(p);
+    return [q[0] / f.r, q[1] / f.r];
+  };
+  return {
+    toScreen: toLogical,
+    selected: sel,
+    showBones: f.state.showBones,
+    guideOff: f.state.guideOff,
+    chains,
+    shown: ctlShown,
+    now: Date.now(),
+  };
+}
+
+/** A length handle: a dashed stem from `from` px out along u, then a triangle pointing back, 34 px out. */
+function drawPointer(f: PaintFrame, o: Vec, u: Vec, from: number, selected: boolean): void {
+  const { ctx, r } = f;
+  const at = (k: number, side = 0): Vec => [o[0] + (u[0] * k - u[1] * side) * r, o[1] + (u[1] * k + u[0] * side) * r];
+  ctx.beginPath();
+  const a = at(from);
+  const b = at(27);
+  ctx.moveTo(a[0], a[1]);
+  ctx.lineTo(b[0], b[1]);
+  ctx.setLineDash([2 * r, 2 * r]);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = selected ? "rgba(255,204,51,.55)" : "rgba(255,106,61,.45)";
+  ctx.stroke();
+  ctx.setLineDash([]);
+  polygon(ctx, [at(27), at(39, 6.5), at(39, -6.5)]);
+  ctx.fillStyle = selected ? SEL : UNSEL;
+  ctx.fill();
+  ctx.lineWidth = 1.2 * r;
+  ctx.strokeStyle = "rgba(0,0,0,.7)";
+  ctx.stroke();
+}
+
 /** The end of a limit being dragged ("<bone>:<end>"), for the accent dot; set by the viewer's drag. */
 export const rigOverlayState: { draggedLimit: string | null } = { draggedLimit: null };
 
@@ -255,6 +303,19 @@ export function paintRig(f: PaintFrame): void {
     ...chains.map((c) => c.target),
     ...layers.flatMap((l) => (l.limb?.target ? [l.limb.target] : [])),
   ]);
+  const env = overlayEnv(f, sel, chains);
+  for (const h of lengthHandleHosts(ev, layers, env)) {
+    if (!hostVisible(h, chains, env)) continue;
+    const ch = h.chain ? chains.find((c) => c.id === h.chain) : undefined;
+    const picked = sel.has(h.controller);
+    if (ch?.lhLo !== false) {
+      drawPointer(f, f.toDevice(ev.pivot(h.controller)), lowerHandleDir(ev, h, layers, env), 14, picked);
+    }
+    if (h.limbId || (ch?.lh && ch.lhUp)) {
+      const g = elbowHandleGeom(ev, h, env);
+      if (g) drawPointer(f, f.toDevice(g.joint), g.dir, 10, picked);
+    }
+  }
   for (const n of layers) {
     if (n.type !== "null" || !visibleUp(n, byId) || !ev.isActive(n) || !ctlShown(n)) continue;
     const target = targets.has(n.id);

@@ -1,14 +1,15 @@
 // Drags on a bone's own handles: its length handle (`lenHandle`, snapping to the rest length) and the ends of
 // its rotation limit (`limitHandle`, kept 1° from the other end). Both take their undo step at the press.
-import { setProp } from "../../../actions/props";
+import { reveal, setProp } from "../../../actions/props";
 import { setLimbFK } from "../../../actions/rig/limbs";
 import { valueAt } from "../../../model/loops";
-import { applyMatrix, multiplyMatrix } from "../../../model/matrix";
-import type { RecordId, Vec2 } from "../../../model/types";
+import { applyLinear, applyMatrix, multiplyMatrix } from "../../../model/matrix";
+import type { Layer, Matrix2D, RecordId, Vec2 } from "../../../model/types";
 import { evaluatorAt } from "../../../rig/evalCache";
 import { curFrame, findAnyLayer, homeCompOf } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type { ModeHandler } from "../drag";
+import { type ElbowHandleInfo, handleRigServices, type LowerHandleInfo } from "../handleRigs";
 import { wrapDeg } from "../rigHandles";
 
 const REST_SNAP_PX = 12;
@@ -38,7 +39,115 @@ function evFor(id: RecordId) {
   return comp ? evaluatorAt(comp, curFrame(), getState().project.comps) : null;
 }
 
+interface LowerLenFields {
+  tgId: RecordId;
+  rid: RecordId;
+  pos0: Vec2;
+  inv: Matrix2D;
+  start: Vec2;
+  grabbed?: boolean;
+  keyed?: boolean;
+  info?: LowerHandleInfo | null;
+  T?: Vec2;
+}
+
+interface ElbowLenFields extends Omit<LowerLenFields, "info" | "T"> {
+  info?: ElbowHandleInfo | null;
+  E1?: Vec2;
+}
+
+/** Moves the start position by a pinned tip's offset from the controller, so a pinned wrist stays put. */
+function pinStart(d: { rid: RecordId; tgId: RecordId; pos0: Vec2; inv: Matrix2D }, pivot: Vec2): Vec2 | null {
+  const tip = handleRigServices.pinnedTipOf(d.rid);
+  if (!tip) return null;
+  const o = applyLinear(d.inv, [tip[0] - pivot[0], tip[1] - pivot[1]]);
+  d.pos0 = [d.pos0[0] + o[0], d.pos0[1] + o[1]];
+  return tip;
+}
+
+/** q adjusted so that from + q lies on the circle of radius r around c when it is within the snap band. */
+function ontoCircle(from: Vec2, q: Vec2, c: Vec2, r: number, z: number): Vec2 {
+  const x = from[0] + q[0] - c[0];
+  const y = from[1] + q[1] - c[1];
+  const m = Math.hypot(x, y);
+  if (m < 1e-9 || Math.abs(m - r) * z >= Math.min(REST_SNAP_PX, r * z * 0.15)) return q;
+  return [c[0] + (x / m) * r - from[0], c[1] + (y / m) * r - from[1]];
+}
+
 export const rigHandleModes: Record<string, ModeHandler> = {
+  lowerLen: {
+    stage: "main",
+    gate: 3,
+    undo: "gate",
+    move(g, e) {
+      const d = g.d as unknown as LowerLenFields;
+      const ev = evFor(d.tgId);
+      if (!ev) return;
+      if (!d.grabbed) {
+        d.grabbed = true;
+        d.keyed = handleRigServices.prepLowerLen(d.rid, false);
+        d.info = handleRigServices.lowerHandleInfo(d.rid);
+        const pivot = ev.pivot(d.tgId);
+        d.T = pinStart(d, pivot) ?? pivot;
+      }
+      let q: Vec2 = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
+      const info = d.info;
+      const T = d.T as Vec2;
+      if (info && !(e.metaKey || e.ctrlKey)) q = ontoCircle(T, q, info.joint, info.nat, g.v.view().z);
+      const l = applyLinear(d.inv, q);
+      const pos: Vec2 = [d.pos0[0] + l[0], d.pos0[1] + l[1]];
+      if (!info) {
+        setProp(d.tgId, "position", pos, false);
+        return;
+      }
+      const unit = info.unit || info.nat;
+      const len = Math.hypot(T[0] + q[0] - info.joint[0], T[1] + q[1] - info.joint[1]);
+      handleRigServices.setLowerHandle(d.rid, pos, (info.len0 * len) / (unit || 1), info.up0, !!d.keyed);
+    },
+  },
+  elbowLen: {
+    stage: "main",
+    gate: 3,
+    undo: "gate",
+    move(g, e) {
+      const d = g.d as unknown as ElbowLenFields;
+      const ev = evFor(d.tgId);
+      if (!ev) return;
+      if (!d.grabbed) {
+        d.grabbed = true;
+        d.keyed = handleRigServices.prepLowerLen(d.rid, true);
+        d.info = handleRigServices.elbowHandleInfo(d.rid);
+        pinStart(d, ev.pivot(d.tgId));
+      }
+      const info = d.info;
+      if (!info || !(info.upLen > 0) || !(info.unit > 0.001)) return;
+      let Q: Vec2 = [info.E[0] + g.world[0] - d.start[0], info.E[1] + g.world[1] - d.start[1]];
+      if (!(e.metaKey || e.ctrlKey)) {
+        const q = ontoCircle(info.E, [Q[0] - info.E[0], Q[1] - info.E[1]], info.S, info.upNat, g.v.view().z);
+        Q = [info.E[0] + q[0], info.E[1] + q[1]];
+      }
+      d.E1 = Q;
+      const upper = Math.max(Math.hypot(Q[0] - info.S[0], Q[1] - info.S[1]), info.upLen * 0.05);
+      const lower = Math.max(Math.hypot(info.W[0] - Q[0], info.W[1] - Q[1]), info.unit * 0.05);
+      const a0 = Math.atan2(info.E[1] - info.S[1], info.E[0] - info.S[0]);
+      const a1 = Math.atan2(Q[1] - info.S[1], Q[0] - info.S[0]);
+      const a = wrapDeg(((a1 - a0) * 180) / Math.PI);
+      handleRigServices.setElbowHandle(
+        d.rid,
+        d.pos0,
+        (info.upV * upper) / info.upLen,
+        (info.len0 * lower) / info.unit,
+        info.up0 + a * info.sgn,
+        !!d.keyed,
+      );
+    },
+    release(d) {
+      const f = d as unknown as ElbowLenFields;
+      const c = findAnyLayer(f.tgId) as (Layer & Record<string, unknown>) | undefined;
+      const track = c ? (c[`ikul:${f.rid}`] as { keys?: unknown[] } | undefined) : undefined;
+      if (f.grabbed && track?.keys?.length) reveal([f.tgId], ["position", `ikl:${f.rid}`, `ikul:${f.rid}`], "add");
+    },
+  },
   limbFK: {
     stage: "main",
     gate: 3,

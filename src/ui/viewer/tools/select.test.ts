@@ -9,7 +9,9 @@ import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import "../../../rig/rigSolvers";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
-import { rigPickMemory } from "../rigHandles";
+import { rigContext } from "../editHelpers";
+import { handleRigServices, installHandleRigServices } from "../handleRigs";
+import { lengthHandleHosts, lowerHandleDir, rigPickMemory } from "../rigHandles";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { lengthPercent, limitValue } from "./rigHandleDrags";
 import { clampToReach, nearestSnap } from "./transform";
@@ -214,6 +216,64 @@ describe("rig handles", () => {
       ],
     );
     expect(posOf("B")).toEqual([100, 0]);
+  });
+});
+
+describe("lower handle of a bone-handle chain", () => {
+  test("a drag on the lower handle writes through the handle rig, one undo step; without its information only the controller moves", () => {
+    const chain: IkChain = {
+      id: "ik1",
+      name: "Arm",
+      upper: "U",
+      lower: "L",
+      target: "T",
+      bend: 1,
+      blend: { v: 1, keys: [] },
+      lh: true,
+    };
+    withComp(
+      [
+        placed("U", "bone", {}, { length: 100 }),
+        placed("L", "bone", { pos: [100, 0] }, { length: 100, parent: "U" }),
+        placed("T", "null", { pos: [150, 50] }),
+      ],
+      { extra: { ik: [chain] }, sel: ["T"] },
+    );
+    setState({ tool: "select", showBones: true });
+    const handleAt = (): Vec2 => {
+      const c = rigContext(fakeViewer(), getState().project.comps.C);
+      const [h] = lengthHandleHosts(c.ev, c.layers, c.env);
+      const u = lowerHandleDir(c.ev, h, c.layers, c.env);
+      const t = c.ev.pivot("T");
+      return [t[0] + u[0] * 34, t[1] + u[1] * 34];
+    };
+    let at = handleAt();
+    // Without the handle rig's information only the controller moves.
+    gesture(at, [
+      [at[0] + 5, at[1]],
+      [at[0] + 10, at[1]],
+    ]);
+    expect(posOf("T")).toEqual([160, 50]);
+    expect(getState().past.length).toBe(1);
+    const calls: unknown[][] = [];
+    const saved = { ...handleRigServices };
+    at = handleAt();
+    const joint = rigContext(fakeViewer(), getState().project.comps.C).ev.pivot("L");
+    installHandleRigServices({
+      lowerHandleInfo: () => ({ joint, nat: 500, unit: 100, len0: 100, up0: 7 }),
+      setLowerHandle: (...a) => void calls.push(a),
+    });
+    try {
+      gesture(at, [
+        [at[0] + 5, at[1]],
+        [at[0] + 10, at[1]],
+      ]);
+    } finally {
+      installHandleRigServices(saved);
+    }
+    expect(calls.length).toBe(2);
+    expect(calls[1].slice(0, 2)).toEqual(["ik1", [170, 50]]);
+    expect(calls[1][3]).toBe(7);
   });
 });
 

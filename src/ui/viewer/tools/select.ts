@@ -21,6 +21,7 @@ import { selectLayers } from "../../../store/selection";
 import { getState, setState } from "../../../store/store";
 import type { Press, PressStep, Vec } from "../drag";
 import { type RigContext, rigContext } from "../editHelpers";
+import { handleRigServices } from "../handleRigs";
 import {
   boneSnapPoints,
   layerBoxCornerAt,
@@ -148,8 +149,33 @@ function rigHandlePress(p: Press): boolean {
       if (it) p.start({ mode: "rotate", start: p.world, moved: false, items: [it] });
       return true;
     }
+    case "elbow":
+    case "lower": {
+      selectLayers([h.layer], "set");
+      const host = h.low;
+      const rid = host?.limbId ?? host?.chain;
+      if (!host || !rid) return true;
+      if (p.e.altKey) {
+        handleRigServices.toggleLowerHandleKey([h.layer], h.kind === "elbow");
+        return true;
+      }
+      if (h.kind === "elbow" && p.e.detail >= 2) return true;
+      const ctl = layerOf(ctx, h.layer);
+      if (!ctl) return true;
+      p.start({
+        mode: h.kind === "elbow" ? "elbowLen" : "lowerLen",
+        start: p.world,
+        moved: false,
+        rid,
+        tgId: h.layer,
+        pos0: valueAt(ctl.tf.position, lt(ctl)),
+        inv: invertMatrix(ctx.ev.baseWorld(ctl)),
+        grabbed: false,
+      });
+      return true;
+    }
     default:
-      // Controller and bone bodies go through the layer pick; the length rigs' handles are drawn by their owner.
+      // Controller and bone bodies go through the layer pick.
       return false;
   }
 }
