@@ -12,6 +12,7 @@ import type { RigEvaluator } from "../../rig/evaluator";
 import { RigEvaluator as Evaluator } from "../../rig/evaluator";
 import { ikBlend } from "../../rig/ik";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
+import { skinBlendRadius, skinChain } from "../../rig/skinChain";
 import type { Vec } from "./drag";
 import { type Box, selectedLayerBox } from "./layerBox";
 
@@ -26,6 +27,55 @@ export interface RigHandleHit {
   len?: { bone: RecordId; tip: Vec; pivot: Vec };
   limit?: { end: "min" | "max"; pt: Vec };
   low?: LengthHandleHost;
+  blend?: { joint: Vec2; dir: Vec2; sc: number; pt: Vec2 };
+}
+
+export interface SkinBendJoint {
+  layer: Layer;
+  joint: Vec2;
+  handles: [Vec2, Vec2];
+  dirs: [Vec2, Vec2];
+  sc: number;
+}
+
+/** The bend handles of the selected skinned layers: R from each inner joint toward its neighbours, in the comp. */
+export function skinBendHandles(
+  ev: RigEvaluator,
+  layers: readonly Layer[],
+  selected: ReadonlySet<RecordId>,
+): SkinBendJoint[] {
+  const out: SkinBendJoint[] = [];
+  for (const l of layers) {
+    if (l.type === "bone" || !l.skin || !selected.has(l.id) || !ev.isActive(l)) continue;
+    const pose = skinChain(ev, l);
+    if (!pose) continue;
+    const parent = l.parent ? ev.byId.get(l.parent) : undefined;
+    const M = l.skin.mode === "pins" || parent?.type !== "bone" ? ev.baseWorld(l) : ev.world(parent.id);
+    const sc = Math.sqrt(Math.abs(M[0] * M[3] - M[1] * M[2])) || 1;
+    const pts = pose.cur.map((q) => applyMatrix(M, q));
+    for (let i = 1; i + 1 < pts.length; i++) {
+      const a = pts[i - 1];
+      const j = pts[i];
+      const b = pts[i + 1];
+      const li = Math.hypot(j[0] - a[0], j[1] - a[1]);
+      const lo = Math.hypot(b[0] - j[0], b[1] - j[1]);
+      if (li <= 1e-6 || lo <= 1e-6) continue;
+      const R = skinBlendRadius((l.skin.blend ?? 0) * sc, li, lo);
+      const d0: Vec2 = [(a[0] - j[0]) / li, (a[1] - j[1]) / li];
+      const d1: Vec2 = [(b[0] - j[0]) / lo, (b[1] - j[1]) / lo];
+      out.push({
+        layer: l,
+        joint: j,
+        handles: [
+          [j[0] + d0[0] * R, j[1] + d0[1] * R],
+          [j[0] + d1[0] * R, j[1] + d1[1] * R],
+        ],
+        dirs: [d0, d1],
+        sc,
+      });
+    }
+  }
+  return out;
 }
 
 /** A controller that shows length handles; the handles themselves are drawn and dragged by the handle rigs. */
@@ -282,6 +332,21 @@ export function rigHandleCandidates(
         pri: 0,
         label: limitLabel(a.bone, a.lo, a.hi),
         limit: { end, pt: inv },
+      });
+    }
+  }
+  for (const j of skinBendHandles(ev, layers, env.selected)) {
+    for (let k = 0; k < 2; k++) {
+      const q = env.toScreen(j.handles[k]);
+      const d = dist(p, q);
+      if (d > LIMIT_ZONE) continue;
+      out.push({
+        kind: "blend",
+        layer: j.layer.id,
+        score: (d / LIMIT_ZONE) * 0.3,
+        pri: 0,
+        label: `${j.layer.name} · Bend ${Math.round(j.layer.skin?.blend ?? 0)}`,
+        blend: { joint: j.joint, dir: j.dirs[k], sc: j.sc, pt: j.handles[k] },
       });
     }
   }

@@ -23,6 +23,7 @@ import {
   limitArcs,
   lowerHandleDir,
   type RigPickEnv,
+  skinBendHandles,
 } from "./rigHandles";
 import { snapViz } from "./snap";
 import { boneSnapView } from "./tools/transform";
@@ -269,7 +270,32 @@ function drawPointer(f: PaintFrame, o: Vec, u: Vec, from: number, selected: bool
 }
 
 /** The end of a limit being dragged ("<bone>:<end>"), for the accent dot; set by the viewer's drag. */
-export const rigOverlayState: { draggedLimit: string | null } = { draggedLimit: null };
+export const rigOverlayState: { draggedLimit: string | null; draggedBlend: RecordId | null } = {
+  draggedLimit: null,
+  draggedBlend: null,
+};
+
+function drawBendHandles(f: PaintFrame, layers: readonly Layer[], sel: ReadonlySet<RecordId>): void {
+  const { ctx, r } = f;
+  for (const j of skinBendHandles(f.ev, layers, sel)) {
+    const [a, b] = j.handles.map((q) => f.toDevice(q));
+    const m = f.toDevice(j.joint);
+    ctx.beginPath();
+    ctx.moveTo(a[0], a[1]);
+    ctx.quadraticCurveTo(m[0], m[1], b[0], b[1]);
+    strokeWithHalo(ctx, null, r, { w: 1.5 });
+    const picked = rigOverlayState.draggedBlend === j.layer.id;
+    for (const q of [a, b]) {
+      ctx.beginPath();
+      ctx.arc(q[0], q[1], 3.5 * r, 0, Math.PI * 2);
+      ctx.fillStyle = picked ? OVERLAY_PALETTE.acc : OVERLAY_PALETTE.inkSolid;
+      ctx.fill();
+      ctx.lineWidth = 1.5 * r;
+      ctx.strokeStyle = picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.halo;
+      ctx.stroke();
+    }
+  }
+}
 
 export function paintRig(f: PaintFrame): void {
   const { state, comp, ev } = f;
@@ -290,6 +316,7 @@ export function paintRig(f: PaintFrame): void {
     drawBone(f, b, sel.has(b.id), blendOf.get(b.id) ?? 0);
   }
   if (!state.guideOff.bindLinks) drawBindLinks(f, layers, byId, sel);
+  drawBendHandles(f, layers, sel);
   drawLimitArcs(f, layers, sel, rigOverlayState.draggedLimit);
   if (!state.guideOff.lengthHandles) {
     for (const b of layers) {

@@ -2,6 +2,7 @@
 // its rotation limit (`limitHandle`, kept 1° from the other end). Both take their undo step at the press.
 import { reveal, setProp } from "../../../actions/props";
 import { setLimbFK } from "../../../actions/rig/limbs";
+import { setSkin } from "../../../actions/rig/skin";
 import { valueAt } from "../../../model/loops";
 import { applyLinear, applyMatrix, multiplyMatrix } from "../../../model/matrix";
 import type { Layer, Matrix2D, RecordId, Vec2 } from "../../../model/types";
@@ -11,6 +12,7 @@ import { getState } from "../../../store/store";
 import type { ModeHandler } from "../drag";
 import { type ElbowHandleInfo, handleRigServices, type LowerHandleInfo } from "../handleRigs";
 import { wrapDeg } from "../rigHandles";
+import { rigOverlayState } from "../rigOverlay";
 
 const REST_SNAP_PX = 12;
 
@@ -74,7 +76,24 @@ function ontoCircle(from: Vec2, q: Vec2, c: Vec2, r: number, z: number): Vec2 {
   return [c[0] + (x / m) * r - from[0], c[1] + (y / m) * r - from[1]];
 }
 
+const clearDragged = () => {
+  rigOverlayState.draggedLimit = null;
+  rigOverlayState.draggedBlend = null;
+};
+
 export const rigHandleModes: Record<string, ModeHandler> = {
+  blendHandle: {
+    stage: "main",
+    gate: 3,
+    undo: "down",
+    move(g) {
+      const d = g.d as unknown as { id: RecordId; joint: Vec2; dir: Vec2; sc: number };
+      const v = ((g.world[0] - d.joint[0]) * d.dir[0] + (g.world[1] - d.joint[1]) * d.dir[1]) / (d.sc || 1);
+      setSkin([d.id], { blend: Math.max(1, Math.round(v)) }, false);
+    },
+    release: clearDragged,
+    cancel: clearDragged,
+  },
   lowerLen: {
     stage: "main",
     gate: 3,

@@ -7,11 +7,14 @@ import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper
 import { evaluatorAt } from "../../../rig/evalCache";
 import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import "../../../rig/rigSolvers";
+import { bindPointsAuto } from "../../../actions/rig/bind";
+import { strip } from "../../../actions/rig/rigTestRig.test-helper";
+import { setChain, setSkin } from "../../../actions/rig/skin";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { rigContext } from "../editHelpers";
 import { handleRigServices, installHandleRigServices } from "../handleRigs";
-import { lengthHandleHosts, lowerHandleDir, rigPickMemory } from "../rigHandles";
+import { lengthHandleHosts, lowerHandleDir, rigPickMemory, skinBendHandles } from "../rigHandles";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { lengthPercent, limitValue } from "./rigHandleDrags";
 import { clampToReach, nearestSnap } from "./transform";
@@ -274,6 +277,32 @@ describe("lower handle of a bone-handle chain", () => {
     expect(calls.length).toBe(2);
     expect(calls[1].slice(0, 2)).toEqual(["ik1", [170, 50]]);
     expect(calls[1][3]).toBe(7);
+  });
+});
+
+describe("skin bend handles", () => {
+  test("dragging a bend handle along its direction sets the skin's blend, one undo step from the press", () => {
+    withComp([
+      placed("A", "bone", { pos: [100, 100] }, { length: 50 }),
+      placed("B", "bone", { pos: [50, 0], rot: 30 }, { parent: "A", length: 100 }),
+      placed("V", "vector", { pos: [100, 100] }, { shapes: [strip()] }),
+    ]);
+    bindPointsAuto(["V"], ["A", "B"]);
+    setChain(["V"], true);
+    setSkin(["V"], { blend: 20 });
+    setState({ tool: "select", showBones: true, selLayers: ["V"] });
+    const steps = getState().past.length;
+    const c = rigContext(fakeViewer(), getState().project.comps.C);
+    const [j] = skinBendHandles(c.ev, c.layers, new Set(["V"]));
+    const h = j.handles[1];
+    const d = j.dirs[1];
+    const k = 10 * j.sc;
+    gesture(h, [
+      [h[0] + d[0] * 3, h[1] + d[1] * 3],
+      [h[0] + d[0] * k, h[1] + d[1] * k],
+    ]);
+    expect(layerOf("V").skin?.blend).toBe(30);
+    expect(getState().past.length).toBe(steps + 1);
   });
 });
 

@@ -31,6 +31,7 @@ import {
   rigPickMemory,
   segmentDistance,
 } from "../rigHandles";
+import { rigOverlayState } from "../rigOverlay";
 import { paintMatrix } from "../viewMath";
 import { type RotateItem, rotateItem } from "./rotate";
 import { type MoveItem, moveItem } from "./transform";
@@ -122,7 +123,16 @@ function rigHandlePress(p: Press): boolean {
     case "limit":
       p.checkpoint();
       p.start({ mode: "limitHandle", start: p.world, moved: false, id: h.layer, end: h.limit?.end ?? "min" });
+      rigOverlayState.draggedLimit = `${h.layer}:${h.limit?.end ?? "min"}`;
       return true;
+    case "blend": {
+      const b = h.blend;
+      if (!b) return true;
+      p.checkpoint();
+      p.start({ mode: "blendHandle", start: p.world, moved: false, id: h.layer, joint: b.joint, dir: b.dir, sc: b.sc });
+      rigOverlayState.draggedBlend = h.layer;
+      return true;
+    }
     case "len": {
       const bone = layerOf(ctx, h.layer);
       selectLayers([h.layer], "set");
