@@ -113,6 +113,20 @@ describe("layer pick and move with the Select tool", () => {
     ]);
   });
 
+  test("with three layers selected, a right-click on one of them keeps all three", () => {
+    withComp([
+      placed("A", "bone", { pos: [0, 300] }, { length: 100 }),
+      placed("B", "bone", { pos: [0, 400] }, { length: 100 }),
+      placed("V", "vector", { pos: [100, 100] }, { shapes: [shape("s", rect(-20, -20, 40, 40))] }),
+    ]);
+    setState({ tool: "select", showBones: true, selLayers: ["A", "B", "V"] });
+    gesture([60, 401], [], { button: 2, buttons: 2 });
+    expect(getState().selLayers).toEqual(["A", "B", "V"]);
+    gesture([100, 100], [], { button: 2, buttons: 2 });
+    expect(getState().selLayers).toEqual(["A", "B", "V"]);
+    expect(getState().past.length).toBe(0);
+  });
+
   test("Alt-click toggles a position key at the playhead and selects the layer", () => {
     art();
     gesture([100, 100], [], { altKey: true });

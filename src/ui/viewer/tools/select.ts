@@ -7,6 +7,7 @@ import { precompBBoxLocal } from "../../../actions/bounds";
 import { reveal, toggleKeyHere } from "../../../actions/props";
 import { limbBlendValue, limbFKAnglesNow } from "../../../actions/rig/limbs";
 import { revealInTimeline } from "../../../actions/solo";
+import { registerHooks } from "../../../model/hookRegistry";
 import { valueAt } from "../../../model/loops";
 import { applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Comp, Layer, PropertyPath, RecordId, Vec2 } from "../../../model/types";
@@ -90,6 +91,41 @@ function pickArt(p: Press, ctx: RigContext, extraOpen?: RecordId): Layer | null 
   });
 }
 
+/** Presses of other tool families that the Select tool tries before its rig handles and layer pick. */
+export interface SelectPressSlots {
+  /** Motion-path keys, handles and spacing dots of the selected layers; true when one took the press. */
+  motionPathPress(p: Press): boolean;
+}
+
+export const selectPressSlots: SelectPressSlots = registerHooks("selectPressSlots", {
+  motionPathPress: () => false,
+});
+
+export function installSelectPressSlots(s: Partial<SelectPressSlots>): void {
+  Object.assign(selectPressSlots, s);
+}
+
+const RIGHT_CLICK_BONE_PX = 8;
+
+/** A right-click on a handle or bone of a multi-selection keeps the selection for the context menu. */
+function rightClickKeep(p: Press): boolean {
+  const sel = p.state.selLayers;
+  if (p.e.button !== 2 || sel.length < 2 || p.state.editPath) return false;
+  const ctx = rigContext(p.v, p.comp, p.state);
+  const cp = p.v.worldToScreen(p.world);
+  const h = pickRigHandle(ctx.ev, ctx.layers, cp, ctx.env);
+  if (h && sel.includes(h.layer)) return true;
+  return ctx.layers.some(
+    (b) =>
+      b.type === "bone" &&
+      sel.includes(b.id) &&
+      b.visible &&
+      ctx.ev.isActive(b) &&
+      segmentDistance(cp, p.v.worldToScreen(ctx.ev.pivot(b.id)), p.v.worldToScreen(ctx.ev.boneTip(b.id))) <=
+        RIGHT_CLICK_BONE_PX,
+  );
+}
+
 function boxCornerPress(p: Press): boolean {
   if (p.tool !== "select" || !p.left) return false;
   if (p.e.detail >= 2) return true; // the double-click handler acts on the second press
@@ -117,6 +153,9 @@ function rigHandlePress(p: Press): boolean {
   const h: RigHandleHit | null = ctx.env.showBones
     ? pickRigHandle(ctx.ev, ctx.layers, p.v.worldToScreen(p.world), ctx.env)
     : null;
+  if (!(h && (h.kind === "len" || h.kind === "elbow" || h.kind === "lower")) && selectPressSlots.motionPathPress(p)) {
+    return true;
+  }
   rigPickMemory.cur = null;
   if (!h) return false;
   switch (h.kind) {
@@ -431,6 +470,7 @@ function startBoneDrag(p: Press, ctx: RigContext, b: Layer, meta: boolean): void
 }
 
 export const selectPress: PressStep[] = [
+  { n: 7, run: rightClickKeep },
   { n: 45, run: boxCornerPress },
   { n: 48, run: rigHandlePress },
   { n: 49, run: layerPress },
