@@ -97,6 +97,11 @@ const api = {
   /** The canvas point of a comp point. */
   toScreen: (x: number, y: number): [number, number] => (host as ViewerHost).worldToScreen([x, y]),
   selection: (): string[] => [...getState().selLayers],
+  /** Selects every layer of the active comp. */
+  selectAll(): void {
+    const s = getState();
+    setState({ selLayers: s.project.comps[s.activeComp as string].layers.map((l) => l.id) });
+  },
   /** A layer's position, rotation and length percentage at frame 0, and its pivot in the comp. */
   layer(id: string): { pos: number[]; rot: number; blen: number; pivot: number[] } {
     const s = getState();
