@@ -135,6 +135,47 @@ describe("layer pick and move with the Select tool", () => {
   });
 });
 
+describe("scale, anchor and rotate", () => {
+  test.each([
+    [false, [200, 200]],
+    [true, [200, 150]],
+  ])("a box corner drag (Alt %s) scales to %j", (alt, want) => {
+    art();
+    setState({ selLayers: ["V"] });
+    gesture([120, 120], [[125, 125], alt ? [140, 130] : [140, 140]], { altKey: alt });
+    expect(layerOf("V").tf.scale.v).toEqual(want);
+    expect(getState().past.length).toBe(1);
+  });
+
+  test("the Anchor tool moves the anchor and keeps the layer in place, even pressed on another layer", () => {
+    art();
+    setState({ selLayers: ["V"], tool: "anchor" });
+    gesture(
+      [300, 100],
+      [
+        [305, 100],
+        [310, 103],
+      ],
+    );
+    expect([layerOf("V").tf.anchor.v, posOf("V"), getState().selLayers]).toEqual([[10, 3], [110, 103], ["V"]]);
+  });
+
+  test("the Rotate tool turns the selection about each pivot, even pressed on empty canvas", () => {
+    art();
+    setState({ selLayers: ["V", "W"], tool: "rotate" });
+    gesture(
+      [200, 300],
+      [
+        [200, 305],
+        [100, 200],
+      ],
+    );
+    const turn = (Math.atan2(100, 0) - Math.atan2(200, 100)) * (180 / Math.PI);
+    expect(layerOf("V").tf.rotation.v).toBeCloseTo(turn);
+    expect(layerOf("W").tf.rotation.v).toBeCloseTo((Math.atan2(100, -200) - Math.atan2(200, -100)) * (180 / Math.PI));
+  });
+});
+
 describe("rig handles", () => {
   function arm(extraT: Partial<Layer> = {}): void {
     const chain: IkChain = {
