@@ -10,6 +10,7 @@ import "../../../rig/rigSolvers";
 import { bindPointsAuto } from "../../../actions/rig/bind";
 import { strip } from "../../../actions/rig/rigTestRig.test-helper";
 import { setChain, setSkin } from "../../../actions/rig/skin";
+import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { rigContext } from "../editHelpers";
@@ -132,6 +133,28 @@ describe("layer pick and move with the Select tool", () => {
     gesture([100, 100], [], { altKey: true });
     expect(layerOf("V").tf.position.keys.map((k) => k.t)).toEqual([0]);
     expect(getState().selLayers).toEqual(["V"]);
+  });
+});
+
+describe("drilling into a nested comp", () => {
+  test("a plain click on the only selected precomp isolates it and selects the layer under the pointer", () => {
+    const inner = { ...placed("X", "vector", { pos: [50, 50] }, { shapes: [shape("s", rect(-20, -20, 40, 40))] }) };
+    const pre = placed("P", "precomp", { pos: [100, 100] }, { compId: "S" });
+    resetTo(project(comp("C", [pre]), comp("S", [inner], { w: 200, h: 200 })), "C");
+    setState({ tool: "select", showBones: true, times: { C: 0 } });
+    gesture([150, 150]);
+    expect(getState().selLayers).toEqual(["P"]);
+    gesture([150, 150]);
+    expect([getState().isolate, getState().selLayers]).toEqual(["P", ["X"]]);
+  });
+
+  test("a second click that drags moves the whole precomp and drills into nothing", () => {
+    const inner = { ...placed("X", "vector", { pos: [50, 50] }, { shapes: [shape("s", rect(-20, -20, 40, 40))] }) };
+    const pre = placed("P", "precomp", { pos: [100, 100] }, { compId: "S" });
+    resetTo(project(comp("C", [pre]), comp("S", [inner], { w: 200, h: 200 })), "C");
+    setState({ tool: "select", showBones: true, times: { C: 0 }, selLayers: ["P"] });
+    gesture([150, 150], [[160, 150], [170, 150]]);
+    expect([getState().isolate, getState().selLayers, posOf("P")]).toEqual([null, ["P"], [120, 100]]);
   });
 });
 
