@@ -67,7 +67,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "removeDrawnMask removeTrim resetAim resetBoneJiggle resetBoneLimit setMaskFeather " +
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
-  selectPressSlots: "motionPathPress",
+  selectPressSlots: "motionPathPress smartLockIds",
   settingsHooks: "pluginManager pluginMatches",
   shapeSelectionHooks: "finishJoyPathEdit",
   storageHooks: "characterSourceIds",

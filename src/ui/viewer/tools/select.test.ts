@@ -18,6 +18,7 @@ import { handleRigServices, installHandleRigServices } from "../handleRigs";
 import { lengthHandleHosts, lowerHandleDir, rigPickMemory, skinBendHandles } from "../rigHandles";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { lengthPercent, limitValue } from "./rigHandleDrags";
+import { installSelectPressSlots, selectPressSlots } from "./select";
 import { clampToReach, nearestSnap } from "./transform";
 
 beforeAll(useNodeSurfaces);
@@ -153,7 +154,13 @@ describe("drilling into a nested comp", () => {
     const pre = placed("P", "precomp", { pos: [100, 100] }, { compId: "S" });
     resetTo(project(comp("C", [pre]), comp("S", [inner], { w: 200, h: 200 })), "C");
     setState({ tool: "select", showBones: true, times: { C: 0 }, selLayers: ["P"] });
-    gesture([150, 150], [[160, 150], [170, 150]]);
+    gesture(
+      [150, 150],
+      [
+        [160, 150],
+        [170, 150],
+      ],
+    );
     expect([getState().isolate, getState().selLayers, posOf("P")]).toEqual([null, ["P"], [120, 100]]);
   });
 });
@@ -220,6 +227,26 @@ describe("rig handles", () => {
     );
     setState({ tool: "select", showBones: true });
   }
+
+  test("while a smart action records, a press on a held controller's ring only says so", () => {
+    arm();
+    setState({ smartRec: { id: "sa1" } } as never);
+    const saved = { ...selectPressSlots };
+    installSelectPressSlots({ smartLockIds: () => ["T"] });
+    try {
+      gesture(
+        [175, 50],
+        [
+          [175, 60],
+          [150, 75],
+        ],
+      );
+    } finally {
+      installSelectPressSlots(saved);
+    }
+    expect(getState().toast).toBe("Held at this angle — Esc to move it");
+    expect([layerOf("T").tf.rotation.v, getState().past.length]).toEqual([0, 0]);
+  });
 
   test("the rotate ring turns the controller by the swept angle, one undo step", () => {
     arm();

@@ -19,7 +19,7 @@ import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import { findAnyLayer, lt, nestInfo, openPrecomps } from "../../../store/lookups";
 import { neighbourHooks } from "../../../store/neighbours";
 import { selectLayers } from "../../../store/selection";
-import { getState, setState } from "../../../store/store";
+import { getState, setState, toast } from "../../../store/store";
 import type { Press, PressStep, Vec } from "../drag";
 import { type RigContext, rigContext } from "../editHelpers";
 import { handleRigServices } from "../handleRigs";
@@ -95,10 +95,13 @@ function pickArt(p: Press, ctx: RigContext, extraOpen?: RecordId): Layer | null 
 export interface SelectPressSlots {
   /** Motion-path keys, handles and spacing dots of the selected layers; true when one took the press. */
   motionPathPress(p: Press): boolean;
+  /** The layers a smart action being recorded holds at their angle; empty while none records. */
+  smartLockIds(): readonly RecordId[];
 }
 
 export const selectPressSlots: SelectPressSlots = registerHooks("selectPressSlots", {
   motionPathPress: () => false,
+  smartLockIds: () => [],
 });
 
 export function installSelectPressSlots(s: Partial<SelectPressSlots>): void {
@@ -106,6 +109,18 @@ export function installSelectPressSlots(s: Partial<SelectPressSlots>): void {
 }
 
 const RIGHT_CLICK_BONE_PX = 8;
+
+/** While a smart action records, a press on a handle of a layer it holds only says so. */
+function smartLockPress(p: Press): boolean {
+  if (!p.left || !p.state.showBones || !(p.state as { smartRec?: unknown }).smartRec) return false;
+  const held = selectPressSlots.smartLockIds();
+  if (held.length === 0) return false;
+  const ctx = rigContext(p.v, p.comp, p.state);
+  const h = pickRigHandle(ctx.ev, ctx.layers, p.v.worldToScreen(p.world), ctx.env);
+  if (!h || !held.includes(h.layer)) return false;
+  toast("Held at this angle — Esc to move it");
+  return true;
+}
 
 /** A right-click on a handle or bone of a multi-selection keeps the selection for the context menu. */
 function rightClickKeep(p: Press): boolean {
@@ -471,6 +486,7 @@ function startBoneDrag(p: Press, ctx: RigContext, b: Layer, meta: boolean): void
 
 export const selectPress: PressStep[] = [
   { n: 7, run: rightClickKeep },
+  { n: 42, run: smartLockPress },
   { n: 45, run: boxCornerPress },
   { n: 48, run: rigHandlePress },
   { n: 49, run: layerPress },
