@@ -165,6 +165,45 @@ describe("drilling into a nested comp", () => {
   });
 });
 
+describe("joint arms", () => {
+  test("dragging a joint arm's art moves its upper bone and the IK target together", () => {
+    const ja = { upper: "AU", lower: "AL", boneU: "U", boneL: "L", rS: 10, rE: 8, rW: 6 };
+    const chain: IkChain = {
+      id: "ik1",
+      name: "Arm",
+      upper: "U",
+      lower: "L",
+      target: "T",
+      bend: 1,
+      blend: { v: 1, keys: [] },
+    };
+    withComp(
+      [
+        placed("U", "bone", {}, { length: 100 }),
+        placed("L", "bone", { pos: [100, 0] }, { length: 100, parent: "U" }),
+        placed("T", "null", { pos: [150, 50] }),
+        placed("H", "vector", {}, { jointArm: ja }),
+        placed("AU", "vector", { pos: [300, 300] }, { shapes: [shape("s", rect(-20, -20, 40, 40))] }),
+      ],
+      { extra: { ik: [chain] } },
+    );
+    setState({ tool: "select", showBones: true });
+    gesture(
+      [300, 300],
+      [
+        [305, 300],
+        [320, 310],
+      ],
+    );
+    expect([getState().selLayers, posOf("U"), posOf("T"), posOf("AU")]).toEqual([
+      ["AU"],
+      [20, 10],
+      [170, 60],
+      [300, 300],
+    ]);
+  });
+});
+
 describe("scale, anchor and rotate", () => {
   test.each([
     [false, [200, 200]],

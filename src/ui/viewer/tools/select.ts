@@ -10,7 +10,7 @@ import { revealInTimeline } from "../../../actions/solo";
 import { registerHooks } from "../../../model/hookRegistry";
 import { valueAt } from "../../../model/loops";
 import { applyMatrix, invertMatrix } from "../../../model/matrix";
-import type { Comp, Layer, PropertyPath, RecordId, Vec2 } from "../../../model/types";
+import type { Comp, JointArm, Layer, PropertyPath, RecordId, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
 import type { RigEvaluator } from "../../../rig/evaluator";
@@ -348,6 +348,16 @@ function layerPress(p: Press): boolean {
   return true;
 }
 
+/** The joint arm whose host, art or bones include the layer. */
+function jointArmOf(comp: Comp, id: RecordId): JointArm | null {
+  for (const l of comp.layers) {
+    const ja = l.jointArm;
+    if (!ja) continue;
+    if (l.id === id || ja.upper === id || ja.lower === id || ja.boneU === id || ja.boneL === id) return ja;
+  }
+  return null;
+}
+
 function usableSelection(): Layer[] {
   return getState()
     .selLayers.map((id) => findAnyLayer(id))
@@ -402,6 +412,16 @@ function startTransform(p: Press, ctx: RigContext, A: Layer | null): void {
   if (A?.type === "bone") {
     startBoneDrag(p, ctx, A, meta);
     return;
+  }
+  if (p.tool === "select" && A?.type === "vector" && !p.e.shiftKey && !meta) {
+    const ja = jointArmOf(p.comp, A.id) ?? (A.parent ? jointArmOf(p.comp, A.parent) : null);
+    if (ja) {
+      selectLayers([A.id], "set");
+      const chain = (p.comp.ik ?? []).find((c) => c.upper === ja.boneU);
+      if (pendingKey) pendingKey = { id: chain?.target ?? ja.boneU, path: "position" };
+      startMove(p, chain ? [ja.boneU, chain.target] : [ja.boneU]);
+      return;
+    }
   }
   if (A?.type === "limb" && A.limb?.target && !p.e.shiftKey && !meta) {
     const target = findAnyLayer(A.limb.target);
