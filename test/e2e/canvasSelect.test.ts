@@ -1,6 +1,7 @@
 // The Select tool on the real canvas in headless Chromium: a click picks the art, a drag moves it, the IK
-// target's rotate ring turns it, the target stops on its arm's reach, and a bone's length handle snaps to
-// 100 %. Each gesture is one undo step; a click without movement is none.
+// target's rotate ring turns it, the target stops on its arm's reach, a bone's length handle snaps to 100 %,
+// and a character is picked whole, drilled into and Shift-dragged. Each gesture is one undo step; a click
+// without movement is none.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { openViewerPage, type ViewerPage } from "./viewerPage";
 
@@ -85,5 +86,37 @@ describe("Select tool on the canvas", () => {
     await drag([moved[0], moved[1] + 34], [handle[0] + 4, handle[1]]);
     expect((await page.call("layer", "B")).blen).toBe(100);
     expect(await page.call("selection")).toEqual(["B"]);
+  });
+});
+
+describe("a character on the canvas", () => {
+  test("a click selects the character, a second click drills into the arm, a Shift-drag moves the selection", async () => {
+    await page.call("setup", "char", 1000, 700);
+    const arm = await screen(490, 300);
+    await page.page.mouse.click(arm[0], arm[1]);
+    expect(await page.call("selection")).toEqual(["Ch"]);
+    // A second click that drags moves the whole character and drills into nothing.
+    const z = (await page.call("view")).z;
+    await drag(arm, [arm[0] + 20 * z, arm[1]]);
+    expect(await page.call("selection")).toEqual(["Ch"]);
+    expect((await page.call("layer", "Ch")).pos[0]).toBeCloseTo(420, 0);
+    expect(await page.call("undoDepth")).toBe(1);
+    const moved = await screen(510, 300);
+    await page.page.mouse.click(moved[0], moved[1]);
+    expect([await page.call("isolated"), await page.call("selection")]).toEqual(["Ch", ["Arm"]]);
+    // Inside the character, Shift-click adds the body; a Shift-drag on the arm moves both and deselects nothing.
+    const body = await screen(420, 340);
+    await page.page.keyboard.down("Shift");
+    await page.page.mouse.click(body[0], body[1]);
+    expect(await page.call("selection")).toEqual(["Arm", "Body"]);
+    await drag(moved, [moved[0], moved[1] + 10 * z]);
+    await page.page.keyboard.up("Shift");
+    expect(await page.call("selection")).toEqual(["Arm", "Body"]);
+    expect((await page.call("layer", "Arm")).pos[1]).toBeCloseTo(10, 0);
+    expect((await page.call("layer", "Body")).pos[1]).toBeCloseTo(10, 0);
+    // A click outside the character ends its isolation.
+    const box = await screen(650, 450);
+    await page.page.mouse.click(box[0], box[1]);
+    expect([await page.call("isolated"), await page.call("selection")]).toEqual([null, ["Box"]]);
   });
 });

@@ -1,10 +1,11 @@
 // The viewer page for the viewer tests and benchmark: a real `ViewerHost` on a canvas of the page, showing the
 // generated 60-layer rigged character (at 1920 × 1080) or an empty comp, driven by real input or by calls.
-import type { Comp, Project } from "../../src/model/types";
+import type { Comp, Layer, Project } from "../../src/model/types";
 import { renderCompAt } from "../../src/render/renderer";
 import { evaluatorAt } from "../../src/rig/evalCache";
 import { characterRig } from "../../src/rig/fixtures/characterRig";
 import { comp as rigComp, layer as rigLayer } from "../../src/rig/fixtures/rigFixtures";
+import { installNeighbourHooks } from "../../src/store/neighbours";
 import { initialState } from "../../src/store/state";
 import { getState, setState } from "../../src/store/store";
 import { ViewerHost } from "../../src/ui/viewer/ViewerHost";
@@ -50,31 +51,59 @@ function armComp(): Comp {
   return { ...c, id: "A", name: "Arm", w: 800, h: 600, bg: "#ffffff", ik: [chain] };
 }
 
-function projectOf(kind: "rig" | "plain" | "arm"): { project: Project; comp: Comp } {
+/** A character group "Ch" at (400, 300) holding an arm and a body of art, and a loose square "Box". */
+function charComp(): Comp {
+  const sq = (id: string, d: string) => [{ id, d, fill: "#88aacc", stroke: null, sw: 1, opacity: 1 }];
+  const c = rigComp([
+    rigLayer("Ch", "group", { pos: [400, 300], extra: { character: "hero" } }),
+    rigLayer("Arm", "vector", { group: "Ch", extra: { shapes: sq("a", "M40 -10L140 -10L140 10L40 10Z") } }),
+    rigLayer("Body", "vector", { group: "Ch", extra: { shapes: sq("b", "M-30 -60L30 -60L30 60L-30 60Z") } }),
+    rigLayer("Box", "vector", { pos: [650, 450], extra: { shapes: sq("c", "M-30 -30L30 -30L30 30L-30 30Z") } }),
+  ]);
+  return { ...c, id: "H", name: "Hero", w: 800, h: 600, bg: "#ffffff" };
+}
+
+/** The nearest group with a character holding the layer: the character library's answer, for the page. */
+function charGroupOf(layerId: string): Layer | null {
+  const s = getState();
+  const comp = s.project.comps[s.activeComp as string];
+  const byId = new Map(comp.layers.map((l) => [l.id, l]));
+  let cur = byId.get(layerId)?.group;
+  for (let n = 0; cur && n < 50; n++) {
+    const g = byId.get(cur);
+    if (g?.character) return g;
+    cur = g?.group;
+  }
+  return null;
+}
+
+function projectOf(kind: "rig" | "plain" | "arm" | "char"): { project: Project; comp: Comp } {
   const comp: Comp =
-    kind === "arm"
-      ? armComp()
-      : kind === "rig"
-        ? { ...characterRig(), w: 1920, h: 1080 }
-        : {
-            id: "P",
-            name: "Plain",
-            w: 400,
-            h: 300,
-            fps: 24,
-            duration: 48,
-            bg: "#ffffff",
-            layers: [],
-            ik: [],
-            workIn: 0,
-            workOut: 48,
-          };
+    kind === "char"
+      ? charComp()
+      : kind === "arm"
+        ? armComp()
+        : kind === "rig"
+          ? { ...characterRig(), w: 1920, h: 1080 }
+          : {
+              id: "P",
+              name: "Plain",
+              w: 400,
+              h: 300,
+              fps: 24,
+              duration: 48,
+              bg: "#ffffff",
+              layers: [],
+              ik: [],
+              workIn: 0,
+              workOut: 48,
+            };
   return { project: { version: 1, name: "Viewer", comps: { [comp.id]: comp }, items: [] }, comp };
 }
 
 const api = {
   /** Mounts the viewer in a W × H box at the page's top-left and waits for its first fitted paint. */
-  async setup(kind: "rig" | "plain" | "arm", W: number, H: number, tool = "select"): Promise<ViewState> {
+  async setup(kind: "rig" | "plain" | "arm" | "char", W: number, H: number, tool = "select"): Promise<ViewState> {
     host?.unmount();
     document.body.innerHTML = "";
     document.body.style.margin = "0";
@@ -85,6 +114,7 @@ const api = {
     wrap.appendChild(canvas);
     document.body.appendChild(wrap);
     const { project, comp } = projectOf(kind);
+    installNeighbourHooks({ charGroupOf: kind === "char" ? charGroupOf : () => null });
     setState({ ...initialState(), project, activeComp: comp.id, openComps: [comp.id], tool, showBones: true });
     host = new ViewerHost();
     host.mount(wrap, canvas);
@@ -97,6 +127,7 @@ const api = {
   /** The canvas point of a comp point. */
   toScreen: (x: number, y: number): [number, number] => (host as ViewerHost).worldToScreen([x, y]),
   selection: (): string[] => [...getState().selLayers],
+  isolated: (): string | null => getState().isolate,
   /** Selects every layer of the active comp. */
   selectAll(): void {
     const s = getState();
