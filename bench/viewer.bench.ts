@@ -3,7 +3,8 @@
 // display frames while its frame advances. Each frame's paint time (the store write plus the synchronous paint)
 // is measured; prints the median and the 95th percentile per frame, against the floor: the background and
 // `renderCompAt` through the same views. Then counts the paints of 60 idle frames (goal: none). Goal: a median
-// under 8 ms. Writes bench/results/viewer-<time>.json.
+// under 8 ms, with the rig controls drawn, and again with the whole rig selected. Writes
+// bench/results/viewer-<time>.json.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openViewerPage } from "../test/e2e/viewerPage";
@@ -23,6 +24,10 @@ try {
   const viewer = stats(await page.call("panZoom", FRAMES));
   const bare = stats(await page.call("barePanZoom", FRAMES));
   const idle = await page.call("idlePaints", 60);
+  // The rig controls are shown throughout; with the whole rig selected every box and anchor mark is drawn too.
+  await page.call("selectAll");
+  await page.call("panZoom", 30);
+  const selected = stats(await page.call("panZoom", FRAMES));
   result = {
     name: `viewer pan + zoom, 60-layer rig, 1920×1080, ${FRAMES} frames`,
     medianMs: viewer.median,
@@ -32,13 +37,16 @@ try {
     referenceP95Ms: bare.p95,
     ratio: viewer.median / bare.median,
     idlePaints: idle,
-    goal: "median < 8 ms, no idle paints",
+    selectedMedianMs: selected.median,
+    selectedP95Ms: selected.p95,
+    goal: "median < 8 ms (rig overlay shown, also with the rig selected), no idle paints",
   };
   console.log(
     `${String(result.name).padEnd(56)} median ${viewer.median.toFixed(2)} ms, p95 ${viewer.p95.toFixed(2)} ms   ` +
       `×${(viewer.median / bare.median).toFixed(2)} of bare render (median ${bare.median.toFixed(2)} ms, ` +
       `p95 ${bare.p95.toFixed(2)} ms); idle paints over 60 frames: ${idle}`,
   );
+  console.log(`  with the rig selected: median ${selected.median.toFixed(2)} ms, p95 ${selected.p95.toFixed(2)} ms`);
 } finally {
   await page.close();
 }

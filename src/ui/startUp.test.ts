@@ -19,7 +19,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "precompose pullClose removeMasksFromSelection selectParentGroup selectionColorState " +
     "setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
-  dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
+  dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   eyedropHooks: "startEyedrop",
   flowHooks:
@@ -48,6 +48,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
     "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
+  selectPressSlots: "motionPathPress smartLockIds",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",

@@ -54,8 +54,15 @@ import {
   updateMarker,
 } from "../actions/pins";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
-import { armBase, armPctOfValue, handleRig, setArmBase } from "../actions/rig/handleRigs";
-import { toggleLowerHandleKey } from "../actions/rig/handles";
+import { armBase, armPctOfValue, handleRig, pinnedTipOf, setArmBase } from "../actions/rig/handleRigs";
+import {
+  elbowHandleInfo,
+  lowerHandleInfo,
+  prepLowerLen,
+  setElbowHandle,
+  setLowerHandle,
+  toggleLowerHandleKey,
+} from "../actions/rig/handles";
 import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import { inJointArm } from "../actions/rig/jointArms";
 import {
@@ -97,8 +104,11 @@ import {
 } from "./timeline";
 import { GraphEditor } from "./timeline/GraphEditor";
 import { installToolStripServices } from "./toolStrip";
+import { installDispatchServices } from "./viewer/dispatch";
+import { installHandleRigServices } from "./viewer/handleRigs";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
+import { clearSnapAfterRelease } from "./viewer/snap";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
 import { installJoyPanels } from "./wireJoysticks";
@@ -205,10 +215,24 @@ export function installPanelServices(): void {
   timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();
   installLayerBoxes();
+  installDispatchServices({ clearSnap: clearSnapAfterRelease });
   installArrangeServices();
   installCharacterServices();
   installShapeEditServices();
   installJoyPanels();
+  installHandleRigServices({
+    setLowerHandle,
+    setElbowHandle,
+    // The drag reads the joint the lower length is measured from: the elbow or knee.
+    lowerHandleInfo: (id) => {
+      const i = lowerHandleInfo(id);
+      return i ? { joint: i.E, nat: i.nat, unit: i.unit, len0: i.len0, up0: i.up0 } : null;
+    },
+    elbowHandleInfo,
+    prepLowerLen,
+    pinnedTipOf,
+    toggleLowerHandleKey,
+  });
 }
 
 /** A media or motion drop on the tracks: audio and video at the drop frame, images centred, motions asked. */

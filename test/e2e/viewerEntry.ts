@@ -1,9 +1,11 @@
 // The viewer page for the viewer tests and benchmark: a real `ViewerHost` on a canvas of the page, showing the
 // generated 60-layer rigged character (at 1920 × 1080) or an empty comp, driven by real input or by calls.
-import type { Comp, Project } from "../../src/model/types";
+import type { Comp, Layer, Project } from "../../src/model/types";
 import { renderCompAt } from "../../src/render/renderer";
 import { evaluatorAt } from "../../src/rig/evalCache";
 import { characterRig } from "../../src/rig/fixtures/characterRig";
+import { comp as rigComp, layer as rigLayer } from "../../src/rig/fixtures/rigFixtures";
+import { installNeighbourHooks } from "../../src/store/neighbours";
 import { initialState } from "../../src/store/state";
 import { getState, setState } from "../../src/store/store";
 import { ViewerHost } from "../../src/ui/viewer/ViewerHost";
@@ -20,29 +22,88 @@ function frames(n: number): Promise<void> {
   });
 }
 
-function projectOf(kind: "rig" | "plain"): { project: Project; comp: Comp } {
+/**
+ * An 800 × 600 comp: a square of art V at (150, 450), a two-bone arm U–L from (300, 300) aimed by the IK
+ * target T, and a free bone B at (100, 100) with its length handle on.
+ */
+function armComp(): Comp {
+  const c = rigComp([
+    rigLayer("V", "vector", {
+      pos: [150, 450],
+      extra: {
+        shapes: [{ id: "s", d: "M-40 -40L40 -40L40 40L-40 40Z", fill: "#cc8866", stroke: null, sw: 1, opacity: 1 }],
+      },
+    }),
+    rigLayer("U", "bone", { pos: [300, 300], extra: { length: 100 } }),
+    rigLayer("L", "bone", { parent: "U", pos: [100, 0], extra: { length: 100 } }),
+    rigLayer("T", "null", { pos: [450, 350] }),
+    rigLayer("B", "bone", { pos: [100, 100], extra: { length: 100, lenHandle: true } as object }),
+  ]);
+  const chain = {
+    id: "ik1",
+    name: "Arm",
+    upper: "U",
+    lower: "L",
+    target: "T",
+    bend: 1 as const,
+    blend: { v: 1, keys: [] },
+  };
+  return { ...c, id: "A", name: "Arm", w: 800, h: 600, bg: "#ffffff", ik: [chain] };
+}
+
+/** A character group "Ch" at (400, 300) holding an arm and a body of art, and a loose square "Box". */
+function charComp(): Comp {
+  const sq = (id: string, d: string) => [{ id, d, fill: "#88aacc", stroke: null, sw: 1, opacity: 1 }];
+  const c = rigComp([
+    rigLayer("Ch", "group", { pos: [400, 300], extra: { character: "hero" } }),
+    rigLayer("Arm", "vector", { group: "Ch", extra: { shapes: sq("a", "M40 -10L140 -10L140 10L40 10Z") } }),
+    rigLayer("Body", "vector", { group: "Ch", extra: { shapes: sq("b", "M-30 -60L30 -60L30 60L-30 60Z") } }),
+    rigLayer("Box", "vector", { pos: [650, 450], extra: { shapes: sq("c", "M-30 -30L30 -30L30 30L-30 30Z") } }),
+  ]);
+  return { ...c, id: "H", name: "Hero", w: 800, h: 600, bg: "#ffffff" };
+}
+
+/** The nearest group with a character holding the layer: the character library's answer, for the page. */
+function charGroupOf(layerId: string): Layer | null {
+  const s = getState();
+  const comp = s.project.comps[s.activeComp as string];
+  const byId = new Map(comp.layers.map((l) => [l.id, l]));
+  let cur = byId.get(layerId)?.group;
+  for (let n = 0; cur && n < 50; n++) {
+    const g = byId.get(cur);
+    if (g?.character) return g;
+    cur = g?.group;
+  }
+  return null;
+}
+
+function projectOf(kind: "rig" | "plain" | "arm" | "char"): { project: Project; comp: Comp } {
   const comp: Comp =
-    kind === "rig"
-      ? { ...characterRig(), w: 1920, h: 1080 }
-      : {
-          id: "P",
-          name: "Plain",
-          w: 400,
-          h: 300,
-          fps: 24,
-          duration: 48,
-          bg: "#ffffff",
-          layers: [],
-          ik: [],
-          workIn: 0,
-          workOut: 48,
-        };
+    kind === "char"
+      ? charComp()
+      : kind === "arm"
+        ? armComp()
+        : kind === "rig"
+          ? { ...characterRig(), w: 1920, h: 1080 }
+          : {
+              id: "P",
+              name: "Plain",
+              w: 400,
+              h: 300,
+              fps: 24,
+              duration: 48,
+              bg: "#ffffff",
+              layers: [],
+              ik: [],
+              workIn: 0,
+              workOut: 48,
+            };
   return { project: { version: 1, name: "Viewer", comps: { [comp.id]: comp }, items: [] }, comp };
 }
 
 const api = {
   /** Mounts the viewer in a W × H box at the page's top-left and waits for its first fitted paint. */
-  async setup(kind: "rig" | "plain", W: number, H: number, tool = "select"): Promise<ViewState> {
+  async setup(kind: "rig" | "plain" | "arm" | "char", W: number, H: number, tool = "select"): Promise<ViewState> {
     host?.unmount();
     document.body.innerHTML = "";
     document.body.style.margin = "0";
@@ -53,7 +114,8 @@ const api = {
     wrap.appendChild(canvas);
     document.body.appendChild(wrap);
     const { project, comp } = projectOf(kind);
-    setState({ ...initialState(), project, activeComp: comp.id, openComps: [comp.id], tool });
+    installNeighbourHooks({ charGroupOf: kind === "char" ? charGroupOf : () => null });
+    setState({ ...initialState(), project, activeComp: comp.id, openComps: [comp.id], tool, showBones: true });
     host = new ViewerHost();
     host.mount(wrap, canvas);
     await frames(3);
@@ -62,6 +124,28 @@ const api = {
   view: (): ViewState => (host as ViewerHost).view(),
   paintCount: (): number => (host as ViewerHost).paintCount,
   undoDepth: (): number => getState().past.length,
+  /** The canvas point of a comp point. */
+  toScreen: (x: number, y: number): [number, number] => (host as ViewerHost).worldToScreen([x, y]),
+  selection: (): string[] => [...getState().selLayers],
+  isolated: (): string | null => getState().isolate,
+  /** Selects every layer of the active comp. */
+  selectAll(): void {
+    const s = getState();
+    setState({ selLayers: s.project.comps[s.activeComp as string].layers.map((l) => l.id) });
+  },
+  /** A layer's position, rotation and length percentage at frame 0, and its pivot in the comp. */
+  layer(id: string): { pos: number[]; rot: number; blen: number; pivot: number[] } {
+    const s = getState();
+    const comp = s.project.comps[s.activeComp as string];
+    const l = comp.layers.find((x) => x.id === id);
+    if (!l) throw new Error(`no layer ${id}`);
+    return {
+      pos: [...(l.tf.position.v as number[])],
+      rot: l.tf.rotation.v as number,
+      blen: l.lenP?.v ?? 100,
+      pivot: [...evaluatorAt(comp, 0, s.project.comps).pivot(id)],
+    };
+  },
   /** RGBA of a device pixel of the viewer canvas. */
   pixel(x: number, y: number): number[] {
     const ctx = (canvas as HTMLCanvasElement).getContext("2d") as CanvasRenderingContext2D;

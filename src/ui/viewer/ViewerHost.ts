@@ -16,6 +16,7 @@ import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
+import { installRigOverlay } from "./rigOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
   clientToWorld,
@@ -150,6 +151,7 @@ export class ViewerHost implements ViewerCtx {
     dispatchOptions?: DispatcherOptions,
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
+    installRigOverlay();
   }
 
   // -------------------------------------------------------------------------------------------------------

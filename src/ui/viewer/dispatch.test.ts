@@ -82,7 +82,8 @@ const startOnSelect: PressStep = {
     return true;
   },
 };
-const pressSteps = [...TOOL_PRESS_STEPS, startOnSelect];
+// The layer tools' own steps (from 45) would pick layers; the test step stands in for them.
+const pressSteps = [...TOOL_PRESS_STEPS.filter((s) => s.n < 45), startOnSelect];
 
 beforeEach(() => {
   resetTo(project(comp("S", [layer("A", "null")])), "S");

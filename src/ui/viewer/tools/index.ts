@@ -4,13 +4,20 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { panModes, panPress } from "./pan";
+import { rigHandleModes } from "./rigHandleDrags";
+import { rotateModes } from "./rotate";
+import { selectPress } from "./select";
+import { transformModes } from "./transform";
 import { zoomPress } from "./zoom";
 
 export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...panModes,
+  ...transformModes,
+  ...rotateModes,
+  ...rigHandleModes,
 });
 
-export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([...panPress, ...zoomPress]);
+export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([...panPress, ...zoomPress, ...selectPress]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
 export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([]);
