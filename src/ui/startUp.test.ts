@@ -17,9 +17,9 @@ const STILL_DEFAULT: Record<string, string> = {
   cleanKeysHooks: "ensureNaturalLengths",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd copyStyle deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
+    "clipKeyCmd deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
     "endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn " +
-    "makeClipMask makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle " +
+    "makeClipMask makeMaskFromSelection makeReferenceShortcut pasteMirrored " +
     "precompose pullClose releaseClipMask removeMasksFromSelection selectParentGroup " +
     "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
     "toggleFillStroke toggleLowerHandleKey togglePathKeys",
@@ -28,8 +28,7 @@ const STILL_DEFAULT: Record<string, string> = {
   easeClassHooks: "fitEaseToSpacing",
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
-  flowHooks:
-    "closeStartScreen focusColorHexField revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
+  flowHooks: "closeStartScreen focusColorHexField selectSameColor " + "selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
@@ -49,7 +48,7 @@ const STILL_DEFAULT: Record<string, string> = {
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
-  rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
+  rightPanelHooks: "focusLayerText propsMenuItems",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
@@ -58,6 +57,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   shapeSelectionHooks: "finishJoyPathEdit",
+  styleHooks: "copyCharacterStyle openCharPaste",
   storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",

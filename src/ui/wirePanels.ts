@@ -93,6 +93,7 @@ import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
+import { installStyleServices } from "./wireStyles";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -190,6 +191,7 @@ export function installPanelServices(): void {
   installLayerBoxes();
   installArrangeServices();
   installCharacterServices();
+  installStyleServices();
 }
 
 /** The timeline owns its vertical scroll: revealing, typed layer numbers and pins bring rows into view. */

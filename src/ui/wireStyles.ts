@@ -1,0 +1,55 @@
+// Connects the style and properties clipboards to the commands, the menu, the shell's flows, the right
+// panel's menus and the viewer's flash.
+import {
+  copyStyle,
+  pasteStyle,
+  previewPasteStyle,
+  revertStylePreview,
+  type StylePart,
+  styleClipboard,
+  styleParts,
+  trackPointerDowns,
+} from "../actions/styles";
+import { installCommandServices } from "./commands/services";
+import { flowHooks } from "./fileFlows";
+import type { ContextMenuItem } from "./menuItems";
+import { installRightPanelHooks } from "./panels/rightPanel/RightPanel";
+
+/** The Style tab's right-click items; `kind` is the section the click was in ("ja", "limb", "bone") or none. */
+export function styleMenuItems(kind: string | null): ContextMenuItem[] {
+  const clip = styleClipboard.get().style;
+  const items: ContextMenuItem[] = [{ label: "Copy Style", key: "⌥⌘C", run: () => copyStyle(kind) }];
+  if (!clip) return items;
+  if (clip.kind === "char") {
+    items.push({ label: "Paste Style…", run: () => pasteStyle("all") });
+    return items;
+  }
+  const preview = (part: StylePart) => () => previewPasteStyle(part);
+  const parts = styleParts();
+  items.push({
+    label: "Paste Style",
+    key: "⇧⌥⌘V",
+    run: () => pasteStyle("all"),
+    hover: preview("all"),
+    unhover: revertStylePreview,
+    sub: parts.length
+      ? parts.map((p) => ({
+          label: p.label,
+          run: () => pasteStyle(p.part),
+          hover: preview(p.part),
+          unhover: revertStylePreview,
+        }))
+      : undefined,
+  });
+  return items;
+}
+
+export function installStyleServices(): void {
+  installCommandServices({
+    copyStyle: (hint?: string | null) => copyStyle(hint ?? null),
+    pasteStyle: (part?: StylePart) => pasteStyle(part ?? "all"),
+  });
+  flowHooks.revertStylePreview = revertStylePreview;
+  installRightPanelHooks({ revertStylePreview, styleMenuItems });
+  trackPointerDowns();
+}
