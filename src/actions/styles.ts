@@ -269,7 +269,7 @@ export function styleTargetOf(layerId: RecordId, hint?: string | null): StyleTar
   return null;
 }
 
-function selectionWithEditPath(): RecordId[] {
+export function selectionWithEditPath(): RecordId[] {
   const s = getState();
   return s.editPath && !s.selLayers.includes(s.editPath) ? [s.editPath, ...s.selLayers] : [...s.selLayers];
 }

@@ -36,7 +36,7 @@ const STILL_DEFAULT: Record<string, string> = {
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
-    "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
+    "fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig " +
     "pathfinderShapes selectSameColorBones showHiddenBones textToOutlines unlockBones",
   neighbourHooks:
     "autoKeyOf clearShapeClipboard copyShapes editClipActiveKeys hasShapeClipboard pasteShapes " + "shapePieces",
@@ -46,9 +46,12 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm writeClipboard",
   propHooks: "holdArmForIKOf toggleShapeAnim toggleShapeKey",
   renderDialogHooks: "waitForBehaviors",
+  propsHooks:
+    "armBase jointArmEdited setArmBase setJointArm setJointArmOrient setJointArmSize setLengthHandlePart " +
+    "setLimbHandleMode",
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
-  rightPanelHooks: "focusLayerText propsMenuItems",
+  rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +

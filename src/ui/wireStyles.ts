@@ -1,5 +1,6 @@
 // Connects the style and properties clipboards to the commands, the menu, the shell's flows, the right
 // panel's menus and the viewer's flash.
+import { copyProperties, pasteProperties } from "../actions/propsClip";
 import {
   copyStyle,
   pasteStyle,
@@ -10,6 +11,7 @@ import {
   styleParts,
   trackPointerDowns,
 } from "../actions/styles";
+import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import type { ContextMenuItem } from "./menuItems";
@@ -44,12 +46,20 @@ export function styleMenuItems(kind: string | null): ContextMenuItem[] {
   return items;
 }
 
+/** The Properties tab's right-click items. */
+export function propsMenuItems(): ContextMenuItem[] {
+  const items: ContextMenuItem[] = [{ label: "Copy Properties", run: copyProperties }];
+  if (styleClipboard.get().props) items.push({ label: "Paste Properties", run: pasteProperties });
+  return items;
+}
+
 export function installStyleServices(): void {
+  installMenuServices({ copyProperties, pasteProperties });
   installCommandServices({
     copyStyle: (hint?: string | null) => copyStyle(hint ?? null),
     pasteStyle: (part?: StylePart) => pasteStyle(part ?? "all"),
   });
   flowHooks.revertStylePreview = revertStylePreview;
-  installRightPanelHooks({ revertStylePreview, styleMenuItems });
+  installRightPanelHooks({ revertStylePreview, styleMenuItems, propsMenuItems });
   trackPointerDowns();
 }
