@@ -60,7 +60,6 @@ const STILL_DEFAULT: Record<string, string> = {
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   shapeSelectionHooks: "finishJoyPathEdit",
-  styleHooks: "copyCharacterStyle openCharPaste",
   storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",

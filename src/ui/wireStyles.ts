@@ -1,5 +1,6 @@
 // Connects the style and properties clipboards to the commands, the menu, the shell's flows, the right
 // panel's menus and the viewer's flash.
+import { copyCharacterStyle, openCharacterPastePanel } from "../actions/charStyle";
 import { copyProperties, pasteProperties } from "../actions/propsClip";
 import {
   copyStyle,
@@ -8,6 +9,7 @@ import {
   revertStylePreview,
   type StylePart,
   styleClipboard,
+  styleHooks,
   styleParts,
   trackPointerDowns,
 } from "../actions/styles";
@@ -61,5 +63,7 @@ export function installStyleServices(): void {
   });
   flowHooks.revertStylePreview = revertStylePreview;
   installRightPanelHooks({ revertStylePreview, styleMenuItems, propsMenuItems });
+  styleHooks.copyCharacterStyle = copyCharacterStyle;
+  styleHooks.openCharPaste = openCharacterPastePanel;
   trackPointerDowns();
 }
