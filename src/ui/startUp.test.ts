@@ -31,7 +31,7 @@ const STILL_DEFAULT: Record<string, string> = {
   flowHooks: "closeStartScreen focusColorHexField selectSameColor " + "selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
-  layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
+  layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   loadHooks: "closeJoy convertReachKeys snapBendKeys",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:

@@ -13,10 +13,12 @@ import {
   styleParts,
   trackPointerDowns,
 } from "../actions/styles";
+import { layoutSlots } from "./App";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import type { ContextMenuItem } from "./menuItems";
+import { CharPastePopover } from "./panels/CharPastePopover";
 import { installRightPanelHooks } from "./panels/rightPanel/RightPanel";
 
 /** The Style tab's right-click items; `kind` is the section the click was in ("ja", "limb", "bone") or none. */
@@ -65,5 +67,6 @@ export function installStyleServices(): void {
   installRightPanelHooks({ revertStylePreview, styleMenuItems, propsMenuItems });
   styleHooks.copyCharacterStyle = copyCharacterStyle;
   styleHooks.openCharPaste = openCharacterPastePanel;
+  layoutSlots.CharPastePopover = CharPastePopover;
   trackPointerDowns();
 }
