@@ -185,16 +185,25 @@ export function matchShapeStyles(styles: readonly ShapeStyle[], shapes: readonly
   const score = (i: number, j: number) =>
     hp[i] !== sp[j] ? -1 : 1 + (hf[i] === sf[j] ? 2 : 0) + (hs[i] === ss[j] ? 1 : 0);
   const w = m + 1;
-  const V = new Int32Array((n + 1) * w);
+  // A pair scores at most 4, so short tables fit 16-bit cells: half the memory, and faster to fill.
+  const V = 4 * Math.min(n, m) < 32767 ? new Int16Array((n + 1) * w) : new Int32Array((n + 1) * w);
   for (let i = 1; i <= n; i++) {
     const row = i * w;
     const up = row - w;
+    const p = hp[i - 1];
+    const f = hf[i - 1];
+    const k = hs[i - 1];
+    let left = 0;
     for (let j = 1; j <= m; j++) {
-      const sc = score(i - 1, j - 1);
-      const diag = sc > 0 ? V[up + j - 1] + sc : -1;
+      const q = j - 1;
       const a = V[up + j];
-      const b = V[row + j - 1];
-      V[row + j] = Math.max(a, b, diag);
+      let best = a > left ? a : left;
+      if (sp[q] === p) {
+        const diag = V[up + q] + 1 + (sf[q] === f ? 2 : 0) + (ss[q] === k ? 1 : 0);
+        if (diag > best) best = diag;
+      } else if (best < -1) best = -1;
+      V[row + j] = best;
+      left = best;
     }
   }
   let i = n;
