@@ -197,7 +197,7 @@ export function matchShapeStyles(styles: readonly ShapeStyle[], shapes: readonly
     for (let j = 1; j <= m; j++) {
       const q = j - 1;
       const a = V[up + j];
-      let best = a > left ? a : left;
+      let best = Math.max(a, left);
       if (sp[q] === p) {
         const diag = V[up + q] + 1 + (sf[q] === f ? 2 : 0) + (ss[q] === k ? 1 : 0);
         if (diag > best) best = diag;
