@@ -1,6 +1,7 @@
 // Connects the style and properties clipboards to the commands, the menu, the shell's flows, the right
 // panel's menus and the viewer's flash.
 import { copyCharacterStyle, openCharacterPastePanel } from "../actions/charStyle";
+import { lookHooks } from "../actions/looks";
 import { copyProperties, pasteProperties } from "../actions/propsClip";
 import {
   copyStyle,
@@ -20,6 +21,7 @@ import { flowHooks } from "./fileFlows";
 import type { ContextMenuItem } from "./menuItems";
 import { CharPastePopover } from "./panels/CharPastePopover";
 import { installRightPanelHooks } from "./panels/rightPanel/RightPanel";
+import { askText } from "./prompts";
 
 /** The Style tab's right-click items; `kind` is the section the click was in ("ja", "limb", "bone") or none. */
 export function styleMenuItems(kind: string | null): ContextMenuItem[] {
@@ -68,5 +70,6 @@ export function installStyleServices(): void {
   styleHooks.copyCharacterStyle = copyCharacterStyle;
   styleHooks.openCharPaste = openCharacterPastePanel;
   layoutSlots.CharPastePopover = CharPastePopover;
+  lookHooks.askText = (title, value) => askText(title, value);
   trackPointerDowns();
 }
