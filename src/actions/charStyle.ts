@@ -2,9 +2,8 @@
  * A whole character's style handed to other character groups: the source's joint arms, limbs and drawings are
  * matched to the targets' parts (by library source id, else by name) and pasted aspect by aspect.
  */
-import { descendantsOf } from "../model/layerTree";
 import { propByPath } from "../model/propPaths";
-import type { Layer, Project, RecordId } from "../model/types";
+import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { commit, squashHistory } from "../store/history";
 import { activeComp, compIdOfLayer, homeCompOf, withComp } from "../store/lookups";
 import { getState, toast } from "../store/store";
@@ -20,7 +19,6 @@ import {
 } from "./propsClip";
 import {
   captureStyle,
-  jointArmHostOf,
   lastPointerDown,
   pasteJointArmStyle,
   pasteLimbStyle,
@@ -67,6 +65,29 @@ export function partKey(name: string, words: readonly string[]): string {
   return s.toLowerCase().replace(SEPARATORS, "");
 }
 
+/** Every layer below the group, depth first in layer order, from one pass that lists each group's children. */
+export function membersOf(comp: Comp, groupId: RecordId): Layer[] {
+  const kids = new Map<RecordId, Layer[]>();
+  for (const l of comp.layers) {
+    if (!l.group) continue;
+    const list = kids.get(l.group);
+    if (list) list.push(l);
+    else kids.set(l.group, [l]);
+  }
+  const out: Layer[] = [];
+  const seen = new Set<RecordId>([groupId]);
+  const visit = (g: RecordId) => {
+    for (const l of kids.get(g) ?? []) {
+      if (seen.has(l.id)) continue;
+      seen.add(l.id);
+      out.push(l);
+      visit(l.id);
+    }
+  };
+  visit(groupId);
+  return out;
+}
+
 function groupAndComp(groupId: RecordId) {
   const project = getState().project;
   const compId = compIdOfLayer(groupId);
@@ -81,22 +102,30 @@ export function characterParts(groupId: RecordId): CharacterPart[] {
     if (!found) return [];
     const { comp, group } = found;
     const words = [group.name, group.character ?? ""];
-    const members = descendantsOf(comp, groupId);
+    const members = membersOf(comp, groupId);
     const used = new Set<RecordId>();
     const out: CharacterPart[] = [];
-    const project = getState().project;
     const add = (kind: CharacterPart["kind"], l: Layer, label: string) =>
       out.push({ kind, id: l.id, key: partKey(label, words), src: l.srcId, label });
+    // Each layer of a joint arm, to its host, in one pass over the comp.
+    const hostOf = new Map<RecordId, Layer>();
+    for (const l of comp.layers) {
+      const J = l.jointArm;
+      if (!J) continue;
+      for (const id of [l.id, J.upper, J.lower, J.boneU, J.boneL, ...(J.ext ?? []).flatMap((e) => [e.art, e.bone])])
+        if (id && !hostOf.has(id)) hostOf.set(id, l);
+    }
+    for (const l of comp.layers) {
+      const h = l.jaCloth ? comp.layers.find((x) => x.id === l.jaCloth?.host && x.jointArm) : undefined;
+      if (h && !hostOf.has(l.id)) hostOf.set(l.id, h);
+    }
     const hosts = new Set<RecordId>();
     for (const m of members) {
-      const host = jointArmHostOf(project, m.id);
+      const host = hostOf.get(m.id);
       if (!host?.jointArm || hosts.has(host.id)) continue;
       hosts.add(host.id);
-      const J = host.jointArm;
-      const set = [host.id, J.upper, J.lower, J.boneU, J.boneL, ...(J.ext ?? []).flatMap((e) => [e.art, e.bone])];
-      for (const l of comp.layers) if (l.jaCloth?.host === host.id) set.push(l.id);
-      for (const id of set) used.add(id);
-      add("ja", host, (typeof J.name === "string" && J.name) || host.name);
+      for (const [id, h] of hostOf) if (h === host) used.add(id);
+      add("ja", host, (typeof host.jointArm.name === "string" && host.jointArm.name) || host.name);
     }
     for (const m of members)
       if (m.type === "limb" && m.limb) {
@@ -280,7 +309,7 @@ export function pasteCharacterStyle(
   if (active)
     for (const p of plans)
       if (active.layers.some((l) => l.id === p.group))
-        flash.push(p.group, ...descendantsOf(active, p.group).map((l) => l.id));
+        flash.push(p.group, ...membersOf(active, p.group).map((l) => l.id));
   styleClipboard.set({ panel: null, flash: flash.length ? { ids: flash, t: performance.now() } : null });
   const aspects = ASPECT_LABELS.filter(([k]) => options[k])
     .map(([, l]) => l)

@@ -11,12 +11,17 @@ import {
   applyLook,
   createLook,
   deleteLook,
+  endLookDrag,
   isLookModified,
   type LookRecord,
+  lookDrag,
+  lookDragOver,
+  lookDrop,
   lookSwatches,
   looksStore,
   nextLookName,
   renameLook,
+  startLookDrag,
   styleSignature,
   updateLook,
 } from "./looks";
@@ -157,5 +162,30 @@ describe("Looks in the library file", () => {
     scene();
     expect(await createLook("A")).toBeNull();
     expect(getState().toast).toBe("Save the character to Library first");
+  });
+});
+
+describe("dragging a Look", () => {
+  test("previews only on groups of the same character; a drop applies, an empty drop leaves nothing", async () => {
+    fakeHost();
+    scene();
+    const look = (await createLook("A"))?.look as LookRecord;
+    const { project: p0, past } = getState();
+    startLookDrag("Kid", look);
+    lookDragOver("Ba");
+    expect(getState().project).toBe(p0);
+    lookDragOver("B");
+    expect(fillOf("C", "Ba")).toBe("#f00");
+    expect(getState().past).toBe(past);
+    lookDrop(null);
+    endLookDrag();
+    expect(getState().project).toBe(p0);
+    startLookDrag("Kid", look);
+    lookDragOver("B");
+    lookDrop("B");
+    endLookDrag();
+    expect(fillOf("C", "Ba")).toBe("#f00");
+    expect(getState().past.length).toBe(past.length + 1);
+    expect(lookDrag.get()).toEqual({ cur: null, over: "" });
   });
 });

@@ -6,7 +6,6 @@
 import { errText, listLibrary, readLibrary, setLibraryLooks } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
-import { descendantsOf } from "../model/layerTree";
 import type { Comp, Layer, Look, Project, RecordId } from "../model/types";
 import { commit, squashHistory } from "../store/history";
 import { compIdOfLayer, withComp } from "../store/lookups";
@@ -18,6 +17,7 @@ import {
   type CopiedPart,
   characterParts,
   matchCharacterParts,
+  membersOf,
   type PartPair,
 } from "./charStyle";
 import { captureStyle, colourKey, revertStylePreview, showStylePreview, styleClipboard } from "./styles";
@@ -228,7 +228,7 @@ function flashGroups(groups: readonly RecordId[]): void {
   if (!active) return;
   const ids: RecordId[] = [];
   for (const g of groups)
-    if (active.layers.some((l) => l.id === g)) ids.push(g, ...descendantsOf(active, g).map((l) => l.id));
+    if (active.layers.some((l) => l.id === g)) ids.push(g, ...membersOf(active, g).map((l) => l.id));
   if (ids.length) styleClipboard.set({ flash: { ids, t: performance.now() } });
 }
 
@@ -418,4 +418,55 @@ export function lookSwatches(looks: readonly LookRecord[], look: LookRecord, cou
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([c]) => c);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Dragging a Look onto an instance
+
+/** A Look row starts a drag; the drag data carries the Look id. */
+export function startLookDrag(character: string, look: LookRecord, data?: DataTransfer | null): void {
+  lookDrag.set({ cur: { char: character, look }, over: "" });
+  if (data) {
+    data.setData("text/zelbo-look", look.id);
+    data.effectAllowed = "copy";
+  }
+}
+
+/** The group a drop zone found under the pointer: previewed when it wears the dragged Look's character. */
+export function lookDragOver(groupId: RecordId | null, name?: string): void {
+  const cur = lookDrag.get().cur;
+  if (!cur) return;
+  const group = groupId ? groupById(getState().project, groupId) : undefined;
+  if (!group || group.type !== "group" || group.character !== cur.char) {
+    if (lookDrag.get().over) {
+      lookDrag.set({ over: "" });
+      revertStylePreview();
+    }
+    return;
+  }
+  const over = name ?? `${cur.look.id}>${group.id}`;
+  if (over === lookDrag.get().over) return;
+  lookDrag.set({ over });
+  previewLook([group.id], cur.look);
+}
+
+/** A drop: applies the Look to a fitting group, else reverts. */
+export function lookDrop(groupId: RecordId | null): void {
+  const cur = lookDrag.get().cur;
+  const group = groupId ? groupById(getState().project, groupId) : undefined;
+  lookDrag.set({ over: "" });
+  if (cur && group?.type === "group" && group.character === cur.char) applyLook([group.id], cur.look);
+  else revertStylePreview();
+}
+
+/** Leaving a drop zone, or the drag's end: any preview goes. */
+export function lookDragLeave(): void {
+  if (!lookDrag.get().over) return;
+  lookDrag.set({ over: "" });
+  revertStylePreview();
+}
+
+export function endLookDrag(): void {
+  lookDragLeave();
+  lookDrag.set({ cur: null });
 }
