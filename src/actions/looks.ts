@@ -437,7 +437,7 @@ export function lookDragOver(groupId: RecordId | null, name?: string): void {
   const cur = lookDrag.get().cur;
   if (!cur) return;
   const group = groupId ? groupById(getState().project, groupId) : undefined;
-  if (!group || group.type !== "group" || group.character !== cur.char) {
+  if (group?.type !== "group" || group.character !== cur.char) {
     if (lookDrag.get().over) {
       lookDrag.set({ over: "" });
       revertStylePreview();
