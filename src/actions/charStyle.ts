@@ -8,6 +8,7 @@ import { commit, squashHistory } from "../store/history";
 import { activeComp, compIdOfLayer, homeCompOf, withComp } from "../store/lookups";
 import { getState, toast } from "../store/store";
 import { layerInProject } from "./art/artStore";
+import type { JointArmFrames } from "./clothRefit";
 import {
   captureProps,
   type PropsClip,
@@ -19,6 +20,7 @@ import {
 } from "./propsClip";
 import {
   captureStyle,
+  framesOf,
   lastPointerDown,
   pasteJointArmStyle,
   pasteLimbStyle,
@@ -54,6 +56,12 @@ export interface CharacterPastePlan {
   match: { pairs: PartPair[]; extra: CharacterPart[] };
   pairs: PartPair[];
   group: RecordId;
+  frames: Map<RecordId, JointArmFrames | null>;
+}
+
+/** The pose frames of the joint arms among the pairs' targets, read before any change. */
+export function pairFrames(pairs: readonly PartPair[]): Map<RecordId, JointArmFrames | null> {
+  return framesOf(pairs.flatMap((p) => (p.b ? [p.b] : [])));
 }
 
 const SEPARATORS = /[\s_\-·.]+/g;
@@ -154,13 +162,18 @@ export function matchCharacterParts(
   return { pairs, extra: targets.filter((_, k) => !taken.has(k)) };
 }
 
-export function applyStyleParts(draft: Project, pairs: readonly PartPair[], options: CharPasteOptions): void {
+export function applyStyleParts(
+  draft: Project,
+  pairs: readonly PartPair[],
+  options: CharPasteOptions,
+  frames: ReadonlyMap<RecordId, JointArmFrames | null> = new Map(),
+): void {
   for (const { a, b } of pairs) {
     if (!b || !a.clip) continue;
     const clip = a.clip as StyleClip;
     for (const part of ["colors", "lines", "clothes"] as const) {
       if (!options[part]) continue;
-      if (b.kind === "ja") pasteJointArmStyle(draft, clip, b.id, part);
+      if (b.kind === "ja") pasteJointArmStyle(draft, clip, b.id, part, frames.get(b.id));
       else if (b.kind === "limb") pasteLimbStyle(draft, clip, b.id, part);
       else if (part !== "clothes") pasteVectorStyle(draft, clip, b.id, part);
     }
@@ -199,7 +212,7 @@ export function characterPastePlan(groupId: RecordId, excluded: ReadonlySet<Reco
   return withComp(compIdOfLayer(groupId), () => {
     const match = matchCharacterParts(clip.data.parts as CopiedPart[], groupId);
     const pairs = match.pairs.filter((p) => p.b && !excluded.has(p.a.id));
-    return { clip, match, pairs, group: groupId };
+    return { clip, match, pairs, group: groupId, frames: pairFrames(pairs) };
   });
 }
 
@@ -265,7 +278,7 @@ export function previewCharacterStylePaste(
   const plans = plansOf(targets, excluded);
   if (plans.length === 0 || !(options.colors || options.lines || options.clothes)) return;
   showStylePreview((d) => {
-    for (const p of plans) applyStyleParts(d, p.pairs, options);
+    for (const p of plans) applyStyleParts(d, p.pairs, options, p.frames);
   });
 }
 
@@ -288,7 +301,7 @@ export function pasteCharacterStyle(
   const length = past.length;
   if (options.colors || options.lines || options.clothes)
     commit((d) => {
-      for (const p of plans) applyStyleParts(d, p.pairs, options);
+      for (const p of plans) applyStyleParts(d, p.pairs, options, p.frames);
     });
   startKeyedSkips();
   let skipped: string[] = [];

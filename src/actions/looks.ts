@@ -19,6 +19,7 @@ import {
   matchCharacterParts,
   membersOf,
   type PartPair,
+  pairFrames,
 } from "./charStyle";
 import { captureStyle, colourKey, revertStylePreview, showStylePreview, styleClipboard } from "./styles";
 
@@ -217,8 +218,9 @@ export function previewLook(groups: readonly RecordId[], look: LookRecord): void
   revertStylePreview();
   const plans = groups.map((g) => lookMatchPlan(look, g)).filter((p) => p.length > 0);
   if (plans.length === 0) return;
+  const frames = plans.map((p) => pairFrames(p));
   showStylePreview((d) => {
-    for (const p of plans) applyStyleParts(d, p, LOOK_OPTIONS);
+    plans.forEach((p, i) => applyStyleParts(d, p, LOOK_OPTIONS, frames[i]));
   });
 }
 
@@ -252,8 +254,9 @@ export function applyLook(groups: readonly RecordId[], look: LookRecord, quiet =
   }
   const { past, project: before } = getState();
   const length = past.length;
+  const frames = plans.map((p) => pairFrames(p.pairs));
   commit((d) => {
-    for (const p of plans) applyStyleParts(d, p.pairs, LOOK_OPTIONS);
+    plans.forEach((p, i) => applyStyleParts(d, p.pairs, LOOK_OPTIONS, frames[i]));
   });
   stamp(
     plans.map((p) => p.g),

@@ -11,6 +11,7 @@ import { getState, setState, toast } from "../store/store";
 import { layerInProject } from "./art/artStore";
 import { selectedShapeIds } from "./art/shapeSelection";
 import { charGroupOf } from "./characters";
+import { captureClothes, type JointArmFrames, jointArmFrames, refitCloth } from "./clothRefit";
 import { hexNorm } from "./colorPreview";
 
 export type StylePart = "all" | "colors" | "lines" | "clothes";
@@ -392,14 +393,21 @@ export function captureStyle(target: StyleTarget): Omit<StyleClip, "src"> | null
     }
     const len = (id: RecordId) => findLayer(project, id)?.length ?? 100;
     const armName = typeof J.name === "string" ? J.name : "";
+    const clothes = captureClothes(layer.id);
     return {
       kind: "ja",
       name: armName || layer.name,
       fill: first?.fill ?? null,
       stroke: first?.stroke ?? null,
       sw,
-      // Clothes need the arm's pose frames, which come with the rig evaluator's segment frames.
-      data: { clothes: [], name: armName, geo: null, lenU: len(J.boneU), lenL: len(J.boneL), clothFills: [] },
+      data: {
+        clothes,
+        name: armName,
+        geo: jointArmFrames(layer.id),
+        lenU: len(J.boneU),
+        lenL: len(J.boneL),
+        clothFills: clothes.map((c) => c.L.shapes?.[0]?.fill ?? null),
+      },
     };
   }
   return null;
@@ -506,7 +514,13 @@ export function pasteLimbStyle(draft: Project, clip: StyleClip, limbId: RecordId
   return true;
 }
 
-export function pasteJointArmStyle(draft: Project, clip: StyleClip, hostId: RecordId, part: StylePart): boolean {
+export function pasteJointArmStyle(
+  draft: Project,
+  clip: StyleClip,
+  hostId: RecordId,
+  part: StylePart,
+  frames?: JointArmFrames | null,
+): boolean {
   const K = Object.values(draft.comps).find((c) => c.layers.some((l) => l.id === hostId));
   const host = K?.layers.find((l) => l.id === hostId);
   const J = host?.jointArm;
@@ -550,7 +564,37 @@ export function pasteJointArmStyle(draft: Project, clip: StyleClip, hostId: Reco
   }
   if (partHas(part, "lines"))
     for (const l of [...armLayers, ...clothes]) for (const s of l.shapes ?? []) if (s.stroke) s.sw = clip.sw;
-  // Clothes are carried over only with the source arm's pose frames; without them the target's stay.
+  if (partHas(part, "clothes") && clip.kind === "ja") {
+    const gone = new Set(clothes.map((l) => l.id));
+    K.layers = K.layers.filter((l) => !gone.has(l.id));
+    const S: JointArmFrames | null = clip.data.geo ?? null;
+    const made: Layer[] = [];
+    const newIds = new Map<RecordId, RecordId>();
+    if (S && frames) {
+      const hostStroke = host.shapes?.[0]?.stroke;
+      const clipStroke = colourKey(clip.stroke);
+      for (const B of clip.data.clothes ?? []) {
+        const id = makeId("L");
+        const N = refitCloth(B, S, frames, host, id, () => makeId("s"));
+        if (!N) continue;
+        newIds.set(B.L.id, id);
+        if (part === "clothes" && hostStroke)
+          for (const s of N.shapes ?? []) if (s.stroke && colourKey(s.stroke) === clipStroke) s.stroke = hostStroke;
+        const from = clip.data.name as string;
+        const to = typeof J.name === "string" ? J.name : "";
+        if (from && to) N.name = N.name.split(from).join(to);
+        made.push(N);
+      }
+      for (const N of made) {
+        if (!N.mergeWith) continue;
+        const to = newIds.get(N.mergeWith);
+        if (to) N.mergeWith = to;
+        else delete N.mergeWith;
+      }
+    }
+    const at = K.layers.findIndex((l) => l.id === hostId);
+    K.layers.splice(Math.max(0, at), 0, ...made);
+  }
   return true;
 }
 
@@ -560,13 +604,14 @@ export function pasteStyleOnto(
   clip: StyleClip,
   targets: readonly StyleTarget[],
   part: StylePart,
+  frames: ReadonlyMap<RecordId, JointArmFrames | null> = new Map(),
 ): number {
   const s = getState();
   const shapeSel = selectedShapeIds();
   let n = 0;
   for (const t of targets) {
     let ok = false;
-    if (t.kind === "ja") ok = pasteJointArmStyle(draft, clip, t.id, part);
+    if (t.kind === "ja") ok = pasteJointArmStyle(draft, clip, t.id, part, frames.get(t.id));
     else if (t.kind === "limb") ok = pasteLimbStyle(draft, clip, t.id, part);
     else if (t.kind === "vector")
       ok = pasteVectorStyle(draft, clip, t.id, part, s.editPath === t.id ? shapeSel : undefined);
@@ -581,6 +626,13 @@ export function pasteStyleOnto(
     if (ok) n++;
   }
   return n;
+}
+
+/** The pose frames of the joint-arm targets, read from the document before a paste changes it. */
+export function framesOf(targets: readonly { kind: string; id: RecordId }[]): Map<RecordId, JointArmFrames | null> {
+  const out = new Map<RecordId, JointArmFrames | null>();
+  for (const t of targets) if (t.kind === "ja") out.set(t.id, jointArmFrames(t.id));
+  return out;
 }
 
 function targetName(project: Project, t: StyleTarget): string {
@@ -622,9 +674,10 @@ export function pasteStyle(part: StylePart = "all"): void {
   }
   const targets = pasteTargetsOf(clip);
   if (targets.length === 0) return void toast("Select where to paste");
+  const frames = framesOf(targets);
   let n = 0;
   commit((d) => {
-    n = pasteStyleOnto(d, clip, targets, part);
+    n = pasteStyleOnto(d, clip, targets, part, frames);
   });
   if (n === 0) return void toast("Nothing to paste here");
   const project = getState().project;
@@ -654,8 +707,9 @@ export function previewPasteStyle(part: StylePart = "all"): void {
   if (!clip || clip.kind === "char") return;
   const targets = pasteTargetsOf(clip);
   if (targets.length === 0) return;
+  const frames = framesOf(targets);
   showStylePreview((d) => {
-    pasteStyleOnto(d, clip, targets, part);
+    pasteStyleOnto(d, clip, targets, part, frames);
   });
 }
 
