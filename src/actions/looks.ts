@@ -220,7 +220,9 @@ export function previewLook(groups: readonly RecordId[], look: LookRecord): void
   if (plans.length === 0) return;
   const frames = plans.map((p) => pairFrames(p));
   showStylePreview((d) => {
-    plans.forEach((p, i) => applyStyleParts(d, p, LOOK_OPTIONS, frames[i]));
+    plans.forEach((p, i) => {
+      applyStyleParts(d, p, LOOK_OPTIONS, frames[i]);
+    });
   });
 }
 
@@ -256,7 +258,9 @@ export function applyLook(groups: readonly RecordId[], look: LookRecord, quiet =
   const length = past.length;
   const frames = plans.map((p) => pairFrames(p.pairs));
   commit((d) => {
-    plans.forEach((p, i) => applyStyleParts(d, p.pairs, LOOK_OPTIONS, frames[i]));
+    plans.forEach((p, i) => {
+      applyStyleParts(d, p.pairs, LOOK_OPTIONS, frames[i]);
+    });
   });
   stamp(
     plans.map((p) => p.g),
