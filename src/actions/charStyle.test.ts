@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import type { Layer, Shape } from "../model/types";
+import { makeKeyframe } from "../model/keyframes";
+import type { Layer, Limb, Shape } from "../model/types";
 import { undo } from "../store/history";
 import { getState, setState } from "../store/store";
 import {
   characterParts,
   copyCharacterStyle,
+  keyedSkippedInGroup,
   matchCharacterParts,
   partKey,
   pasteCharacterStyle,
   previewCharacterStylePaste,
 } from "./charStyle";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
+import { newLimb } from "./rig/limbs";
 import { revertStylePreview, styleClipboard } from "./styles";
 
 const shape = (id: string, fill: string): Shape => ({ id, d: "M0 0L1 0", fill, stroke: "#000", sw: 1, opacity: 1 });
@@ -111,5 +114,36 @@ describe("pasting a character's style", () => {
     const p0 = getState().project;
     previewCharacterStylePaste(["B"], { colors: false, lines: false, clothes: false, props: true }, new Set());
     expect(getState().project).toBe(p0);
+  });
+});
+
+describe("properties with a character paste", () => {
+  test("keyed values are listed ahead, kept, and counted in the summary", () => {
+    const leg = (id: string, g: string, name: string, upperW: number, keyed = false): Layer => {
+      const l = layer(id, "limb", { name, group: g, limb: { ...newLimb(100, null), stretch: true } });
+      const limb = l.limb as Limb;
+      limb.upperW = { v: upperW, keys: keyed ? [makeKeyframe(0, 3), makeKeyframe(10, 4)] : [] };
+      limb.stretch = !keyed;
+      return l;
+    };
+    resetTo(
+      project(
+        comp("C", [
+          layer("A", "group", { name: "Amy", character: "Kid" }),
+          leg("Al", "A", "Amy Leg", 21),
+          layer("B", "group", { name: "Bob", character: "Kid" }),
+          leg("Bl", "B", "Bob Leg", 5, true),
+        ]),
+      ),
+    );
+    copyCharacterStyle("A");
+    const props = { colors: false, lines: false, clothes: false, props: true };
+    expect(keyedSkippedInGroup("B", new Set())).toEqual(["Bob Leg upperW"]);
+    pasteCharacterStyle(["B"], props, new Set());
+    expect(getState().toast).toBe("Properties → Bob · 1 parts · 1 keyed skipped");
+    const limb = getState().project.comps.C.layers.find((l) => l.id === "Bl")?.limb as Limb;
+    expect(limb.upperW.keys.map((k) => k.v)).toEqual([3, 4]);
+    expect(limb.stretch).toBe(true);
+    expect(getState().past).toHaveLength(1);
   });
 });

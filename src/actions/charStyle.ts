@@ -11,6 +11,7 @@ import { layerInProject } from "./art/artStore";
 import type { JointArmFrames } from "./clothRefit";
 import {
   captureProps,
+  chainOfJointArm,
   type PropsClip,
   type PropsTarget,
   pastePropsOnto,
@@ -18,6 +19,7 @@ import {
   takeKeyedSkips,
   valueNow,
 } from "./propsClip";
+import { ikBendValue } from "./rig/ik";
 import {
   captureStyle,
   framesOf,
@@ -244,6 +246,13 @@ export function keyedSkippedInGroup(groupId: RecordId, excluded: ReadonlySet<Rec
         if (a.prop.kind === "ja") {
           if (keyedDiffers(b.id, "ja:lenU", data.lenU)) out.push(`${arm} Upper Length`);
           if (keyedDiffers(b.id, "ja:lenL", data.lenL)) out.push(`${arm} Lower Length`);
+        }
+        const chain = host?.jointArm ? chainOfJointArm(host.jointArm) : null;
+        const P = data.chain;
+        if (chain && P && !chain.lh && chain.upK === undefined) {
+          if (P.blend != null && keyedDiffers(chain.target, `ik:${chain.id}`, P.blend)) out.push(`${arm} FK/IK`);
+          if ((chain.bendK?.keys ?? []).length > 0 && Math.sign(ikBendValue(chain)) !== Math.sign(P.bend))
+            out.push(`${arm} Bend`);
         }
       } else if (b.kind === "limb" && a.prop.kind === "limb") {
         for (const n of ["upperW", "jointW", "lowerW", "upperLen", "lowerLen"])
