@@ -52,7 +52,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
-  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
+  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel StyleTab",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +

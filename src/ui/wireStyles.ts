@@ -20,7 +20,8 @@ import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import type { ContextMenuItem } from "./menuItems";
 import { CharPastePopover } from "./panels/CharPastePopover";
-import { installRightPanelHooks } from "./panels/rightPanel/RightPanel";
+import { ClipboardChip } from "./panels/ClipboardChip";
+import { installRightPanelHooks, installRightPanelSlots } from "./panels/rightPanel/RightPanel";
 import { askText } from "./prompts";
 
 /** The Style tab's right-click items; `kind` is the section the click was in ("ja", "limb", "bone") or none. */
@@ -70,6 +71,7 @@ export function installStyleServices(): void {
   styleHooks.copyCharacterStyle = copyCharacterStyle;
   styleHooks.openCharPaste = openCharacterPastePanel;
   layoutSlots.CharPastePopover = CharPastePopover;
+  installRightPanelSlots({ ClipboardChip });
   lookHooks.askText = (title, value) => askText(title, value);
   trackPointerDowns();
 }
