@@ -14,25 +14,24 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd copyStyle endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord " +
-    "finishJoyTeach makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle " +
-    "precompose pullClose removeMasksFromSelection selectParentGroup selectionColorState " +
-    "setJoinMode setShapeStroke toggleDrawFillStroke toggleFillStroke",
+    "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
+    "makeMaskFromSelection makeReferenceShortcut pasteMirrored precompose pullClose " +
+    "removeMasksFromSelection selectParentGroup selectionColorState setJoinMode setShapeStroke " +
+    "toggleDrawFillStroke toggleFillStroke",
   dialogLayerSlots: "ColorPickerHost CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   eyedropHooks: "startEyedrop",
-  flowHooks:
-    "closeStartScreen focusColorHexField revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
+  flowHooks: "closeStartScreen focusColorHexField selectSameColor selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
-  layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
+  layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
-    "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer " +
-    "copyProperties fitArtComp flipTrace focusArrangeField mirrorPose mirrorRig pasteProperties " +
-    "selectSameColorBones showHiddenBones unlockBones",
+    "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
+    "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
+    "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
@@ -41,8 +40,8 @@ const STILL_DEFAULT: Record<string, string> = {
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
-  rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
-  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
+  rightPanelHooks: "focusLayerText",
+  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel StyleTab",
   rowServices:
     "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +

@@ -53,7 +53,9 @@ import {
   togglePin,
   updateMarker,
 } from "../actions/pins";
+import { installPropsHooks } from "../actions/propsClip";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
+import { setLengthHandlePart, setLimbHandleMode } from "../actions/rig/handleModes";
 import { armBase, armPctOfValue, handleRig, pinnedTipOf, setArmBase } from "../actions/rig/handleRigs";
 import {
   elbowHandleInfo,
@@ -64,7 +66,7 @@ import {
   toggleLowerHandleKey,
 } from "../actions/rig/handles";
 import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
-import { inJointArm } from "../actions/rig/jointArms";
+import { inJointArm, jointArmEdited, setJointArm, setJointArmOrient, setJointArmSize } from "../actions/rig/jointArms";
 import {
   installFoldHooks,
   offRanges,
@@ -83,7 +85,7 @@ import { fxAt, fxBounds } from "../render/fx";
 import { textBounds } from "../render/textLayer";
 import { limbBounds } from "../rig/limbGeometry";
 import { limbGeomOf } from "../rig/limbsInEvaluator";
-import { getState, lt } from "../store";
+import { findAnyLayer, getState, lt } from "../store";
 import { addAudioLayer, addImageLayer, addVideoLayer, importAny, pickAndImportFiles } from "../store/import";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
@@ -113,6 +115,7 @@ import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
 import { installJoyPanels } from "./wireJoysticks";
 import { installShapeEditServices } from "./wireShapeEdits";
+import { installStyleServices } from "./wireStyles";
 
 export function installPanelServices(): void {
   flowHooks.editCmd = editCmd;
@@ -210,6 +213,21 @@ export function installPanelServices(): void {
   });
   armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
   armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);
+  // The properties paste writes the joint-arm and length-handle settings through the rig's own setters.
+  installPropsHooks({
+    setJointArm: (hostId, patch) => setJointArm(hostId, patch),
+    setJointArmOrient,
+    setJointArmSize: (hostId, key, value) =>
+      setJointArmSize(hostId, key as Parameters<typeof setJointArmSize>[1], value),
+    jointArmEdited: (hostId) => {
+      const host = findAnyLayer(hostId);
+      return host ? jointArmEdited(host) : false;
+    },
+    setLengthHandlePart,
+    setLimbHandleMode,
+    armBase: (id, part) => (handleRig(id) ? armBase(id, part) : undefined),
+    setArmBase: (id, part, value) => setArmBase(id, part, value),
+  });
   installSectionOrderHooks({ inJointArm });
   installTimelineMenus();
   timelineSlots.GraphEditor = GraphEditor;
@@ -220,6 +238,7 @@ export function installPanelServices(): void {
   installCharacterServices();
   installShapeEditServices();
   installJoyPanels();
+  installStyleServices();
   installHandleRigServices({
     setLowerHandle,
     setElbowHandle,

@@ -3,6 +3,7 @@
  * per display frame, none when nothing changed), turns wheel and "viewer-zoom" events into zoom and pan, and
  * feeds the pointer dispatch. One lives as long as its mounted component.
  */
+import { styleClipboard } from "../../actions/styles";
 import { onFontsChanged } from "../../geometry/fonts";
 import { registerHooks } from "../../model/hookRegistry";
 import type { Matrix2D, RecordId } from "../../model/types";
@@ -427,6 +428,12 @@ export class ViewerHost implements ViewerCtx {
       this.cleanups.push(() => el.removeEventListener(type, fn as EventListener, opts));
     };
     this.cleanups.push(subscribe((s, prev) => this.onStore(s, prev)));
+    // A paste's highlight is not in the document store: a new flash paints at once.
+    this.cleanups.push(
+      styleClipboard.subscribe((s, prev) => {
+        if (s.flash !== prev.flash) this.paintViewer();
+      }),
+    );
     this.cleanups.push(onImageReady(() => this.requestRepaint()));
     this.cleanups.push(onVideoReady(() => this.requestRepaint()));
     // A face that finishes loading (or fails) changes the outlines of text drawn with it.
