@@ -23,13 +23,12 @@ const STILL_DEFAULT: Record<string, string> = {
     "precompose pullClose releaseClipMask removeMasksFromSelection selectParentGroup " +
     "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
     "toggleFillStroke toggleLowerHandleKey togglePathKeys",
-  dialogLayerSlots: "ColorPickerHost CompNavigator",
+  dialogLayerSlots: "CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
-  flowHooks:
-    "closeStartScreen focusColorHexField revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
+  flowHooks: "closeStartScreen revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",

@@ -78,6 +78,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
+import { installColorPicker } from "./panels/colorPicker";
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -95,6 +96,7 @@ import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
 
 export function installPanelServices(): void {
+  installColorPicker();
   flowHooks.editCmd = editCmd;
   flowHooks.newProject = newProject;
   flowHooks.selectAll = selectAll;
