@@ -29,8 +29,13 @@ const STILL_DEFAULT: Record<string, string> = {
   editHooks: "cutShapes",
   eyedropHooks: "startEyedrop",
   flowHooks: "closeStartScreen revertStylePreview selectSameColor " + "selectSameStrokeWidth showStartScreen",
+  fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
   foldHooks: "exitIsolate later",
   importHooks: "toast",
+  layerMenuServices:
+    "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose mirrorRig pasteMirrored " +
+    "precompose releaseClip removeAim removeIK selectSameColor selectSameColorBones selectSameStrokeWidth " +
+    "setBoneColor setJiggle splitBone toggleBoneJiggle toggleBoneLimit unbind",
   layoutSlots: "AssetsPanel CharPastePopover CharactersPanel ProjectPanel",
   loadHooks: "closeJoy convertReachKeys snapBendKeys",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
@@ -61,7 +66,7 @@ const STILL_DEFAULT: Record<string, string> = {
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",
   tlServices:
-    "dropOnTracks endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose " +
+    "dropOnTracks endMaskPreview insideIsolate previewMask pullApply pullClose " +
     "pullHover pullOpen setMask setWalkPin toggleOrderView toggleRanges",
   toolStripServices: "addJoystick addToggle",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",

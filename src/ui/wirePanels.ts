@@ -78,6 +78,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
+import { timelineLayerMenu } from "./menus/layerMenu";
 import { installColorPicker } from "./panels/colorPicker";
 import { askChoice, askText } from "./prompts";
 import {
@@ -137,6 +138,7 @@ export function installPanelServices(): void {
   installTimingHooks({ selectKeys });
   installNeighbourHooks({ withHiddenBendKeys });
   installTimelineServices({
+    layerMenu: timelineLayerMenu,
     setParent: (ids, parentId) => setParent(ids, parentId),
     addPrecompLayer: (compId) => addPrecompLayer(compId),
     selectKeys,
