@@ -19,8 +19,8 @@ const STILL_DEFAULT: Record<string, string> = {
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd copyStyle deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
     "endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn " +
-    "makeClipMask makeMaskFromSelection makeReferenceShortcut pasteMirrored pasteStyle " +
-    "precompose pullClose releaseClipMask removeMasksFromSelection selectParentGroup " +
+    "makeClipMask makeReferenceShortcut pasteMirrored pasteStyle " +
+    "precompose pullClose releaseClipMask selectParentGroup " +
     "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
     "toggleFillStroke toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "CompNavigator",

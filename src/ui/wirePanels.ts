@@ -79,6 +79,7 @@ import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
 import { timelineLayerMenu } from "./menus/layerMenu";
+import { makeMaskFromSelection, removeMasksFromSelection } from "./menus/maskMenu";
 import { installColorPicker } from "./panels/colorPicker";
 import { askChoice, askText } from "./prompts";
 import {
@@ -105,6 +106,8 @@ export function installPanelServices(): void {
   flowHooks.importAny = importAny;
   mediaHooks.confirmSource = confirmSourceFile;
   installCommandServices({
+    makeMaskFromSelection,
+    removeMasksFromSelection,
     centerAnchor,
     centerInComp,
     splitLayers,

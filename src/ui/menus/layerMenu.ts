@@ -32,6 +32,7 @@ import {
 import { openComp } from "../../store/tabs";
 import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuItems";
 import { askChoice } from "../prompts";
+import { maskMenuItems } from "./maskMenu";
 import { viaService } from "./services";
 
 export interface LayerMenuRequest {
@@ -371,6 +372,9 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
     );
     out.push(sep);
   }
+
+  // 13. Masks.
+  if (!art) out.push(...maskMenuItems(comp, L, layers, req.at));
 
   // 14. Blending.
   const blendable = layers.filter((l) => BLENDABLE.has(l.type) && !l.jointArm);
