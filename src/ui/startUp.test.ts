@@ -53,7 +53,7 @@ const STILL_DEFAULT: Record<string, string> = {
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
-  rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview styleMenuItems",
+  rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview",
   rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
@@ -62,6 +62,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "setMaskFull setRefShapeOff smartBoneOf toggleIsOn",
   sectionOrderHooks: "anyLimbSelected inJointArm",
   shapeSelectionHooks: "finishJoyPathEdit",
+  styleMenuHooks: "copied previewPasteStyle revertStylePreview",
   storeHooks: "muteRigReactorsOnce pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   timelineSlots: "GraphEditor",

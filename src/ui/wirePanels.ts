@@ -80,7 +80,9 @@ import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
 import { timelineLayerMenu } from "./menus/layerMenu";
 import { makeMaskFromSelection, removeMasksFromSelection } from "./menus/maskMenu";
+import { styleMenuItems } from "./menus/styleMenu";
 import { installColorPicker } from "./panels/colorPicker";
+import { rightPanelHooks } from "./panels/rightPanel/RightPanel";
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -99,6 +101,7 @@ import { installCharacterServices } from "./wireCharacters";
 
 export function installPanelServices(): void {
   installColorPicker();
+  rightPanelHooks.styleMenuItems = styleMenuItems;
   flowHooks.editCmd = editCmd;
   flowHooks.newProject = newProject;
   flowHooks.selectAll = selectAll;

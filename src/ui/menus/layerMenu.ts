@@ -34,6 +34,7 @@ import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuIte
 import { askChoice } from "../prompts";
 import { maskMenuItems } from "./maskMenu";
 import { viaService } from "./services";
+import { styleMenuItems } from "./styleMenu";
 
 export interface LayerMenuRequest {
   comp: Comp;
@@ -327,6 +328,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       { label: "Duplicate", key: "⌘D", run: () => duplicateLayers() },
     );
     if (!rigLayer) out.push({ label: "Split Layer", key: "⌘⇧D", run: () => splitLayers() });
+    out.push(...styleMenuItems(null));
   }
 
   // 11. Selection helpers.
