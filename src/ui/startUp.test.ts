@@ -21,8 +21,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach joyNudge joyReset joyTurn " +
     "makeClipMask makeReferenceShortcut pasteMirrored pasteStyle " +
     "precompose pullClose releaseClipMask selectParentGroup " +
-    "selectShades selectionColorState setJoinMode setShapeStroke toggleDrawFillStroke " +
-    "toggleFillStroke toggleLowerHandleKey togglePathKeys",
+    "selectShades setJoinMode toggleDrawFillStroke toggleLowerHandleKey togglePathKeys",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "clearSnap eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -54,7 +53,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview",
-  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel StyleTab",
+  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +

@@ -83,6 +83,7 @@ import { makeMaskFromSelection, removeMasksFromSelection } from "./menus/maskMen
 import { styleMenuItems } from "./menus/styleMenu";
 import { installColorPicker } from "./panels/colorPicker";
 import { rightPanelHooks } from "./panels/rightPanel/RightPanel";
+import { installStyleTab } from "./panels/styleTab";
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -102,6 +103,7 @@ import { installCharacterServices } from "./wireCharacters";
 export function installPanelServices(): void {
   installColorPicker();
   rightPanelHooks.styleMenuItems = styleMenuItems;
+  installStyleTab();
   flowHooks.editCmd = editCmd;
   flowHooks.newProject = newProject;
   flowHooks.selectAll = selectAll;
