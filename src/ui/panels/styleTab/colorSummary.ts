@@ -66,7 +66,9 @@ function compute(i: Inputs): ColorSummary | null {
   if (i.editPath && pickedIds.size === 0 && !i.includeUnpicked) return null;
   const roots = i.editPath ? [i.editPath, ...i.selLayers.filter((id) => id !== i.editPath)] : i.selLayers;
   const layers = consideredLayers(comp.layers, i.editPath ? [i.editPath] : roots);
-  const all: Shape[] = layers.flatMap((l) => l.shapes ?? []);
+  // A plain loop: flatMap over hundreds of layers costs several times the summary itself.
+  const all: Shape[] = [];
+  for (const l of layers) if (l.shapes) for (const sh of l.shapes) all.push(sh);
   if (all.length === 0) return null;
   const picked = Boolean(i.editPath) && pickedIds.size > 0;
   const pickedShapes = picked ? all.filter((s) => pickedIds.has(s.id)) : [];
@@ -84,9 +86,10 @@ function compute(i: Inputs): ColorSummary | null {
   let gFill: Gradient | null = null;
   let gStroke: Gradient | null = null;
   for (const s of shapes) {
-    if (s.fill) fills.add(hexNorm(s.fill));
+    // Raw texts first: a drawing repeats few colours, so normalising the distinct ones afterwards is cheap.
+    if (s.fill) fills.add(s.fill);
     if (s.stroke && s.sw > 0) {
-      strokes.add(hexNorm(s.stroke));
+      strokes.add(s.stroke);
       if (stroked === 0) sw0 = s.sw;
       sw = sw === undefined ? s.sw : sw === s.sw ? sw : null;
       if (s.join === "round") rounds++;
@@ -99,8 +102,9 @@ function compute(i: Inputs): ColorSummary | null {
     gFill ??= s.grad ?? null;
     gStroke ??= s.sgrad ?? null;
   }
-  const fillList = front([...fills], i.colorFocus.fill);
-  const strokeList = front([...strokes], i.colorFocus.stroke);
+  const distinct = (raw: Set<string>) => [...new Set([...raw].map(hexNorm))];
+  const fillList = front(distinct(fills), i.colorFocus.fill);
+  const strokeList = front(distinct(strokes), i.colorFocus.stroke);
   const focusedOf = (slot: "fill" | "stroke", list: string[]) =>
     Boolean(i.colorFocus[slot]) && list[0] === hexNorm(i.colorFocus[slot]);
   return {
@@ -111,7 +115,7 @@ function compute(i: Inputs): ColorSummary | null {
     sw: stroked > 0 ? (sw ?? null) : null,
     sw0,
     round: stroked === 0 ? null : rounds === stroked ? true : rounds === 0 ? false : null,
-    hasStroke: all.some((s) => s.stroke && s.sw > 0),
+    hasStroke: picked ? all.some((s) => s.stroke && s.sw > 0) : stroked > 0,
     focused: { fill: focusedOf("fill", fillList), stroke: focusedOf("stroke", strokeList) },
     mem: { fill: [...memFill], stroke: [...memStroke] },
     closedAny,
