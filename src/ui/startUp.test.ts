@@ -15,6 +15,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
   cleanKeysHooks: "ensureNaturalLengths",
+  clipboardChipHooks: "copied",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd copyStyle deleteShapePoints deleteShapes duplicateShapes endJoin endTraceCrop " +
@@ -53,7 +54,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEditHooks: "addJointArmClothes flipHandleBend withReactorsMuted",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText propsMenuItems revertStylePreview",
-  rightPanelSlots: "ArtLayerPanel ClipboardChip FxTab PluginPanel",
+  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
     "armPctOfValue bakeBoneJiggle confirm editTrim exitIsolate flipToggle isHandleDrivenPath " +
     "joyEdit joysOfMember maskWouldLoop removeAim removeBoneJiggle removeBoneLimit " +

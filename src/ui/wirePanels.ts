@@ -82,7 +82,8 @@ import { timelineLayerMenu } from "./menus/layerMenu";
 import { makeMaskFromSelection, removeMasksFromSelection } from "./menus/maskMenu";
 import { styleMenuItems } from "./menus/styleMenu";
 import { installColorPicker } from "./panels/colorPicker";
-import { rightPanelHooks } from "./panels/rightPanel/RightPanel";
+import { ClipboardChip } from "./panels/rightPanel/ClipboardChip";
+import { rightPanelHooks, rightPanelSlots } from "./panels/rightPanel/RightPanel";
 import { installStyleTab } from "./panels/styleTab";
 import { askChoice, askText } from "./prompts";
 import {
@@ -104,6 +105,7 @@ export function installPanelServices(): void {
   installColorPicker();
   rightPanelHooks.styleMenuItems = styleMenuItems;
   installStyleTab();
+  rightPanelSlots.ClipboardChip = ClipboardChip;
   flowHooks.editCmd = editCmd;
   flowHooks.newProject = newProject;
   flowHooks.selectAll = selectAll;
