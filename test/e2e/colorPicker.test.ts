@@ -1,5 +1,6 @@
 // New Solid through the real interface: the colour picker shows, a cancelled pick leaves no trace in the
-// history and Save still works; OK recolours the solid in one step; the layer row's menu runs its items.
+// history and Save still works; OK recolours the solid in one step; the Style tab recolours the selection;
+// the layer row's menu runs its items.
 import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -69,6 +70,14 @@ test("New Solid opens the picker; Cancel leaves no trace, OK recolours, the laye
   await picker.waitFor({ state: "detached" });
   await until(async () => (await seen(page)).fills[0] === "#3366cc");
   expect((await seen(page)).past).toBe(before + 1);
+
+  // The Style tab follows the selection: its fill chip recolours the selected solid.
+  await page.getByRole("tab", { name: "Style" }).click();
+  await page.getByTestId("swatch-fill").click();
+  await picker.waitFor();
+  await picker.getByTestId("cp-hex").fill("AA5500");
+  await picker.getByRole("button", { name: "OK" }).click();
+  await until(async () => (await seen(page)).fills[0] === "#aa5500");
 
   // The layer row's context menu: Blend › Multiply, then Duplicate.
   const row = page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Solid 2" }).first();
