@@ -11,6 +11,7 @@ import { setLayerProps } from "../../../store/selection";
 import { viaService } from "../../menus/services";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
+import { GradientSection } from "../gradient/GradientSection";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
 import { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
 
@@ -169,6 +170,7 @@ function SelectionStyle({ sum, layers }: { sum: ColorSummary; layers: Layer[] })
           />
         </StyleRow>
       )}
+      <GradientSection layerIds={sum.target.layerIds} shapeIds={sum.target.shapeIds ?? new Set()} />
     </div>
   );
 }
