@@ -161,6 +161,26 @@ async function confirmDetach(group: Layer): Promise<void> {
   if (yes) detachCharacter(group.id);
 }
 
+function blendItems(layers: readonly Layer[]): ContextMenuItem[] {
+  const blendable = layers.filter((l) => BLENDABLE.has(l.type) && !l.jointArm);
+  if (blendable.length === 0) return [];
+  const current = blendable[0].blend ?? "normal";
+  const ids = blendable.map((l) => l.id);
+  return sub(
+    "Blend",
+    BLEND_MODES.map((mode) => ({
+      label: checkLabel(mode === current, BLEND_MODE_LABELS[mode]),
+      run: () => setBlend(ids, mode),
+    })),
+  );
+}
+
+/** The option items the viewer's menu adds inside an Edit Art tab. */
+export function layerOptionMenuItems(ids: readonly RecordId[]): ContextMenuItem[] {
+  if (!getState().activeComp) return [];
+  return blendItems(ids.map((id) => findAnyLayer(id)).filter((l): l is Layer => Boolean(l)));
+}
+
 /** The layer menu of a layer row, a layer bar or the viewer. */
 export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] {
   const { comp, L, ids, where, pathEdit } = req;
@@ -379,20 +399,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   if (!art) out.push(...maskMenuItems(comp, L, layers, req.at));
 
   // 14. Blending.
-  const blendable = layers.filter((l) => BLENDABLE.has(l.type) && !l.jointArm);
-  if (blendable.length > 0) {
-    const current = blendable[0].blend ?? "normal";
-    const bIds = blendable.map((l) => l.id);
-    out.push(
-      ...sub(
-        "Blend",
-        BLEND_MODES.map((mode) => ({
-          label: checkLabel(mode === current, BLEND_MODE_LABELS[mode]),
-          run: () => setBlend(bIds, mode),
-        })),
-      ),
-    );
-  }
+  out.push(...blendItems(layers));
 
   // 15. Stepped time.
   if (!rigLayer) {

@@ -3,7 +3,6 @@
  * "<label> is not available yet" in the toast line and changes nothing.
  */
 import { registerHooks } from "../../model/hookRegistry";
-import type { RecordId } from "../../model/types";
 import { toast } from "../../store";
 
 const LAYER_MENU_SERVICE_NAMES = [
