@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { colorPickerHooks } from "../../../actions/colorPreview";
 import { layer, layerOf, withComp } from "../../../actions/fixtures.test-helper";
-import type { Shape } from "../../../model/types";
+import type { Layer, Shape } from "../../../model/types";
 import { getState, setState } from "../../../store";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { ColorPickerHost } from "../colorPicker";
@@ -88,6 +88,16 @@ describe("the Style tab", () => {
     withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")], blend: "multiply" })], { sel: ["V"] });
     act(() => setState({ selLayers: ["V"] }));
     expect(document.body.textContent).toContain("Blend Mode");
+  });
+
+  test("a limb with its target selected shows the limb section, whose stroke switch writes the limb", () => {
+    withComp([layer("Leg", "limb", { limb: { target: "T", fill: "#ff0000" } as Layer["limb"] }), layer("T", "null")], {
+      sel: ["Leg", "T"],
+    });
+    mount(<StyleTab />);
+    expect(q('[data-style-kind="limb"]')).toBeTruthy();
+    click(q('[data-style-kind="limb"] input[type="checkbox"]'));
+    expect(layerOf("Leg").limb?.stroke).toBe("#111111");
   });
 
   test("the summary is the same record while nothing it reads changes", () => {

@@ -4,9 +4,10 @@
  */
 import type { ReactNode } from "react";
 import { setBlend } from "../../../actions/fxLayers";
+import { setLimb } from "../../../actions/rig/limbs";
 import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../../model/labels";
-import type { BlendMode, Layer, LayerType } from "../../../model/types";
-import { findAnyLayer, setState, useStore } from "../../../store";
+import type { BlendMode, Layer, LayerType, Limb } from "../../../model/types";
+import { activeComp, findAnyLayer, setState, useStore } from "../../../store";
 import { setLayerProps } from "../../../store/selection";
 import { viaService } from "../../menus/services";
 import { ScrubNumber } from "../../ScrubNumber";
@@ -209,6 +210,46 @@ function BoneColors({ bones }: { bones: Layer[] }) {
   );
 }
 
+function LimbStyle({ limbs }: { limbs: Layer[] }) {
+  const ids = limbs.map((l) => l.id);
+  const first: Partial<Limb> = limbs[0].limb ?? {};
+  const set = (patch: Partial<Limb>, history = true) => setLimb(ids, patch, history);
+  const round = typeof first.round === "boolean" ? (first.round ? 1 : 0) : (first.round ?? 0);
+  const capButtons = (field: "capStart" | "capEnd") => {
+    const cur = first[field] ?? first.cap ?? "round";
+    return (["round", "butt"] as const).map((c) => (
+      <button key={c} type="button" className={cur === c ? "on" : ""} onClick={() => set({ [field]: c })}>
+        {c === "round" ? "Round" : "Butt"}
+      </button>
+    ));
+  };
+  return (
+    <div data-style-kind="limb" data-testid="style-limb">
+      <StyleRow label="Fill">
+        <SwatchChip kind="fill" colors={first.fill ? [first.fill] : []} apply={(c) => set({ fill: c })} />
+      </StyleRow>
+      <StyleRow label="Stroke" on={Boolean(first.stroke)} toggle={(on) => set({ stroke: on ? "#111111" : null })}>
+        <SwatchChip kind="stroke" colors={first.stroke ? [first.stroke] : []} apply={(c) => set({ stroke: c })} />
+      </StyleRow>
+      <StyleRow label="Width">
+        <ScrubNumber value={first.sw ?? 0} min={0} onChange={(v, c) => set({ sw: v }, c)} title="Width" />
+      </StyleRow>
+      <StyleRow label="Round">
+        <ScrubNumber
+          value={Math.round(round * 100)}
+          min={0}
+          max={95}
+          digits={0}
+          suffix="%"
+          onChange={(v, c) => set({ round: Math.round(v) / 100 }, c)}
+        />
+      </StyleRow>
+      <StyleRow label="Start Cap">{capButtons("capStart")}</StyleRow>
+      <StyleRow label="End Cap">{capButtons("capEnd")}</StyleRow>
+    </div>
+  );
+}
+
 export function StyleTab() {
   useStore((s) => s.project);
   useStore((s) => s.selShapes);
@@ -217,6 +258,10 @@ export function StyleTab() {
   useStore((s) => s.colorFocus);
   const selLayers = useStore((s) => s.selLayers);
   const layers = selLayers.map((id) => findAnyLayer(id)).filter((l): l is Layer => Boolean(l));
+  const limbLayers = (activeComp()?.layers ?? []).filter((l) => l.type === "limb");
+  const limbs = limbLayers.filter((l) => selLayers.includes(l.id));
+  const limbSide = (l: Layer) => l.type === "limb" || limbLayers.some((x) => x.limb?.target === l.id);
+  if (limbs.length > 0 && layers.every(limbSide)) return <LimbStyle limbs={limbs} />;
   if (layers.length > 0 && layers.every((l) => l.type === "bone")) return <BoneColors bones={layers} />;
   const sum = selectionColorState();
   return (
