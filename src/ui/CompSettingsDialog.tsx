@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { getState, newComp, updateComp, useStore } from "../store";
 import { Modal } from "./Modal";
+import { ColorChip } from "./panels/colorPicker";
 import { enterKeyHandlers } from "./prompts";
 import { ScrubNumber } from "./ScrubNumber";
 
@@ -114,7 +115,7 @@ export function CompSettingsDialog({ compId, close }: { compId: string | null; c
       </label>
       <label>
         Background
-        <input type="color" title="Background" value={f.bg} onChange={(e) => set({ bg: e.target.value })} />
+        <ColorChip chip title="Background" value={f.bg} onChange={(c) => set({ bg: c })} />
       </label>
     </div>
   );

@@ -164,11 +164,14 @@ afterAll(() => {
   process.off("unhandledRejection", onNodeRejection);
 });
 
-/** Ends whatever the entry left open the way a user would: Escape on a message box, Cancel on a dialog. */
+/**
+ * Ends whatever the entry left open the way a user would: Escape on a message box or the colour picker,
+ * Cancel on a dialog.
+ */
 async function dismissOpenQuestions(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     const box = document.querySelector('[role="alertdialog"]');
-    if (box) {
+    if (box || store.getState().colorPicker) {
       await act(async () => {
         window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
       });

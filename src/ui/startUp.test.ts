@@ -15,17 +15,22 @@ const STILL_DEFAULT: Record<string, string> = {
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeMaskFromSelection makeReferenceShortcut pasteMirrored precompose pullClose " +
-    "removeMasksFromSelection selectParentGroup selectionColorState setJoinMode setShapeStroke " +
-    "toggleDrawFillStroke toggleFillStroke",
-  dialogLayerSlots: "ColorPickerHost CompNavigator",
+    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
+    "toggleDrawFillStroke",
+  dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   eyedropHooks: "startEyedrop",
-  flowHooks: "closeStartScreen focusColorHexField selectSameColor selectSameStrokeWidth showStartScreen",
+  flowHooks: "closeStartScreen selectSameColor selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
+  fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
+  layerMenuServices:
+    "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
+    "mirrorRig pasteMirrored precompose releaseClip removeAim removeIK selectSameColor " +
+    "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
+    "toggleBoneJiggle toggleBoneLimit unbind",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
@@ -41,7 +46,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
-  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel StyleTab",
+  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
     "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
@@ -52,8 +57,8 @@ const STILL_DEFAULT: Record<string, string> = {
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices:
-    "clearWalk endMaskPreview insideIsolate layerMenu previewMask pullApply pullClose pullHover " +
-    "pullOpen removeWalkPin setMask setWalkPin",
+    "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
+    "removeWalkPin setMask setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

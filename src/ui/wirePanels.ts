@@ -91,8 +91,14 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
+import { timelineLayerMenu } from "./menus/layerMenu";
+import { makeMaskFromSelection, removeMasksFromSelection } from "./menus/maskMenu";
+import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
+import { rightPanelHooks, rightPanelSlots } from "./panels/rightPanel/RightPanel";
 import { installSectionOrderHooks } from "./panels/rightPanel/sections";
+import { installStyleTab } from "./panels/styleTab";
+
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -118,6 +124,8 @@ import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
 
 export function installPanelServices(): void {
+  installColorPicker();
+  installStyleTab();
   flowHooks.editCmd = editCmd;
   flowHooks.newProject = newProject;
   flowHooks.selectAll = selectAll;
@@ -125,6 +133,8 @@ export function installPanelServices(): void {
   flowHooks.importAny = importAny;
   mediaHooks.confirmSource = confirmSourceFile;
   installCommandServices({
+    makeMaskFromSelection,
+    removeMasksFromSelection,
     centerAnchor,
     centerInComp,
     splitLayers,
@@ -159,6 +169,7 @@ export function installPanelServices(): void {
   installTimingHooks({ selectKeys });
   installNeighbourHooks({ withHiddenBendKeys });
   installTimelineServices({
+    layerMenu: timelineLayerMenu,
     setParent: (ids, parentId) => setParent(ids, parentId),
     addPrecompLayer: (compId) => addPrecompLayer(compId),
     selectKeys,

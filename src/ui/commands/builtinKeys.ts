@@ -401,9 +401,9 @@ function brushSize(k: Key): boolean {
 
 function strokeWidthKey(k: Key): boolean {
   const dir = k.code === "BracketRight" ? 1 : -1;
-  const target = svc("selectionColorState") as { stroke?: { sw?: number } | null } | false | null;
+  const target = svc("selectionColorState") as { sw?: number | null; sw0?: number } | false | null;
   if (target) {
-    const sw = target.stroke?.sw;
+    const sw = target.sw ?? target.sw0;
     if (typeof sw === "number") svc("setShapeStroke", target, { sw: strokeStep(sw, dir, k.shift) });
     return true;
   }

@@ -8,6 +8,7 @@ import type { Prefs } from "../../model/prefs";
 import { getState, setPrefs, setState, toast, useStore } from "../../store";
 import { commandList, resetKeymap } from "../commands/registry";
 import { Modal } from "../Modal";
+import { ColorChip } from "../panels/colorPicker";
 import { ScrubNumber } from "../ScrubNumber";
 import { ShortcutEditor } from "./ShortcutEditor";
 
@@ -87,8 +88,7 @@ function PrefNumber({ row, prefs }: { row: NumRow; prefs: Prefs }) {
 }
 
 function ColorInput({ title, value, set }: { title: string; value: string; set(v: string): void }) {
-  // A plain colour input stands in for the shared colour chip until that lands.
-  return <input type="color" title={title} value={value} onChange={(e) => set(e.target.value.toLowerCase())} />;
+  return <ColorChip chip title={title} value={value} onChange={(c) => set(c.toLowerCase())} />;
 }
 
 interface Row {

@@ -14,6 +14,7 @@ import { setTime } from "../../../store/playback";
 import { clearRotationZero, setLayerProps, setRotationZero } from "../../../store/selection";
 import { getState, setState, useStore } from "../../../store/store";
 import type { ContextMenuItem } from "../../menuItems";
+import { ColorChip } from "../../panels/colorPicker";
 import { ScrubNumber } from "../../ScrubNumber";
 import { nameColumnOffset, ROW_INDENT } from "../geometry";
 import type { TimelineRow } from "../sections";
@@ -255,11 +256,11 @@ function ValueEditor({ comp, layer, path, prop, shown, write }: EditorProps) {
     }
     case "color":
       return (
-        <input
-          type="color"
+        <ColorChip
+          chip
           title="Effect Color"
           value={typeof shown === "string" ? shown : "#000000"}
-          onChange={(e) => write(e.target.value.toLowerCase(), true)}
+          onChange={(c) => write(c.toLowerCase(), true)}
         />
       );
     case "armPct":

@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { colorPickerHooks } from "../../../actions/colorPreview";
+import { layer, layerOf, withComp } from "../../../actions/fixtures.test-helper";
+import type { Layer, Shape } from "../../../model/types";
+import { getState, setState } from "../../../store";
+import { click, mount, unmountAll } from "../../testMount.test-helper";
+import { ColorPickerHost } from "../colorPicker";
+import { selectionColorState } from "./colorSummary";
+import { StyleTab } from "./StyleTab";
+
+const shape = (id: string, fill: string, extra: Partial<Shape> = {}): Shape => ({
+  id,
+  d: "M0 0 L1 1 Z",
+  fill,
+  stroke: null,
+  sw: 0,
+  opacity: 1,
+  ...extra,
+});
+const fills = () => (layerOf("V").shapes ?? []).map((s) => s.fill);
+const q = (sel: string) => document.querySelector(sel) as HTMLElement;
+
+function pick(chip: string, hex: string): void {
+  click(q(`[data-testid="swatch-${chip}"]`));
+  const field = q('[data-testid="cp-hex"]') as HTMLInputElement;
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  act(() => {
+    set?.call(field, hex);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  click([...document.querySelectorAll("button")].find((b) => b.textContent === "OK"));
+}
+
+describe("the Style tab", () => {
+  beforeEach(() => {
+    colorPickerHooks.drawn = () => true;
+  });
+  afterEach(() => {
+    unmountAll();
+    colorPickerHooks.drawn = () => false;
+  });
+
+  test("two fills show a mixed chip and a pick unifies them; with a focus colour only that colour changes", () => {
+    withComp(
+      [layer("V", "vector", { shapes: [shape("a", "#ff0000"), shape("b", "#0000ff"), shape("c", "#0000ff")] })],
+      { sel: ["V"] },
+    );
+    mount(
+      <>
+        <StyleTab />
+        <ColorPickerHost />
+      </>,
+    );
+    expect(q(".swatch-chip.fill").title).toBe("Mixed — pick to unify");
+    pick("fill", "00FF00");
+    expect(fills()).toEqual(["#00ff00", "#00ff00", "#00ff00"]);
+    withComp(
+      [layer("V", "vector", { shapes: [shape("a", "#ff0000"), shape("b", "#0000ff"), shape("c", "#0000ff")] })],
+      { sel: ["V"] },
+    );
+    act(() => setState({ colorFocus: { fill: "#0000ff" } }));
+    expect(q(".swatch-chip.fill").title).toBe("");
+    pick("fill", "FFFF00");
+    expect(fills()).toEqual(["#ff0000", "#ffff00", "#ffff00"]);
+    expect(getState().past).toHaveLength(1);
+  });
+
+  test("with nothing selected it edits the drawing defaults without an undo step", () => {
+    withComp([layer("V", "vector")]);
+    mount(
+      <>
+        <StyleTab />
+        <ColorPickerHost />
+      </>,
+    );
+    expect(q('[data-testid="style-defaults"]')).toBeTruthy();
+    pick("fill", "123456");
+    expect(getState().draw.fill).toBe("#123456");
+    expect(getState().past).toHaveLength(0);
+  });
+
+  test("the Blend Mode row shows only for a layer that blends otherwise than normally", () => {
+    withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")] })], { sel: ["V"] });
+    mount(<StyleTab />);
+    expect(document.body.textContent).not.toContain("Blend Mode");
+    withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")], blend: "multiply" })], { sel: ["V"] });
+    act(() => setState({ selLayers: ["V"] }));
+    expect(document.body.textContent).toContain("Blend Mode");
+  });
+
+  test("a limb with its target selected shows the limb section, whose stroke switch writes the limb", () => {
+    withComp([layer("Leg", "limb", { limb: { target: "T", fill: "#ff0000" } as Layer["limb"] }), layer("T", "null")], {
+      sel: ["Leg", "T"],
+    });
+    mount(<StyleTab />);
+    expect(q('[data-style-kind="limb"]')).toBeTruthy();
+    click(q('[data-style-kind="limb"] input[type="checkbox"]'));
+    expect(layerOf("Leg").limb?.stroke).toBe("#111111");
+  });
+
+  test("the summary is the same record while nothing it reads changes", () => {
+    withComp([layer("V", "vector", { shapes: [shape("a", "#FF0000", { stroke: "#000", sw: 2 })] })], { sel: ["V"] });
+    const a = selectionColorState();
+    expect(a).toMatchObject({ fills: ["#ff0000"], strokes: ["#000000"], sw: 2, closedAny: true });
+    expect(selectionColorState()).toBe(a);
+  });
+});

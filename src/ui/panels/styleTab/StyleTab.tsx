@@ -1,0 +1,273 @@
+/**
+ * The Style tab: the look of the selection (fills, strokes, width, blend, bone colours), or, with nothing to
+ * summarise, the drawing defaults that new shapes receive.
+ */
+import type { ReactNode } from "react";
+import { setBlend } from "../../../actions/fxLayers";
+import { setLimb } from "../../../actions/rig/limbs";
+import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../../model/labels";
+import type { BlendMode, Layer, LayerType, Limb } from "../../../model/types";
+import { activeComp, findAnyLayer, setState, useStore } from "../../../store";
+import { setLayerProps } from "../../../store/selection";
+import { viaService } from "../../menus/services";
+import { ScrubNumber } from "../../ScrubNumber";
+import { ColorChip } from "../colorPicker";
+import { GradientSection } from "../gradient/GradientSection";
+import { type ColorSummary, selectionColorState } from "./colorSummary";
+import { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
+
+const MIXED_OR_OFF = "#888888";
+const BLENDABLE: ReadonlySet<LayerType> = new Set(["vector", "image", "group", "text", "precomp", "switch"]);
+
+/** A large fill or stroke chip: off, mixed, or the first colour. */
+export function SwatchChip(props: {
+  kind: "fill" | "stroke";
+  colors: readonly string[];
+  apply(color: string): void;
+  focused?: boolean;
+}) {
+  const { kind, colors, apply, focused } = props;
+  const off = colors.length === 0;
+  const mixed = colors.length > 1 && !focused;
+  const title = off ? "Off — pick to enable" : mixed ? "Mixed — pick to unify" : undefined;
+  const shown = off || mixed ? MIXED_OR_OFF : colors[0];
+  return (
+    <span className={`swatch-chip ${kind}${off ? " off" : ""}${mixed ? " mixed" : ""}`} title={title}>
+      <ColorChip
+        chip
+        title={kind === "fill" ? "Fill" : "Stroke"}
+        value={shown}
+        onChange={apply}
+        testId={`swatch-${kind}`}
+      />
+      {mixed && <span className="swatch-mixed">?</span>}
+    </span>
+  );
+}
+
+/** One row: a label, or a checkbox and label when the row switches something; then its controls. */
+export function StyleRow(props: { label: string; on?: boolean; toggle?(on: boolean): void; children?: ReactNode }) {
+  const { label, on, toggle, children } = props;
+  return (
+    <div className="style-row">
+      {toggle ? (
+        <label>
+          <input type="checkbox" checked={Boolean(on)} onChange={(e) => toggle(e.target.checked)} />
+          {label}
+        </label>
+      ) : (
+        <span>{label}</span>
+      )}
+      {children}
+    </div>
+  );
+}
+
+export function EyeButton(props: { title: string; action(): void; disabled?: boolean }) {
+  return (
+    <button type="button" className="eye-button" title={props.title} disabled={props.disabled} onClick={props.action}>
+      ◉
+    </button>
+  );
+}
+
+function BlendRow({ layers }: { layers: Layer[] }) {
+  const eligible = layers.filter((l) => BLENDABLE.has(l.type) && !l.jointArm);
+  const mode = eligible[0]?.blend;
+  if (!mode || mode === "normal") return null;
+  return (
+    <StyleRow label="Blend Mode">
+      <select
+        value={mode}
+        onChange={(e) =>
+          setBlend(
+            eligible.map((l) => l.id),
+            e.target.value as BlendMode,
+          )
+        }
+      >
+        {BLEND_MODES.map((m) => (
+          <option key={m} value={m}>
+            {BLEND_MODE_LABELS[m]}
+          </option>
+        ))}
+      </select>
+    </StyleRow>
+  );
+}
+
+function DrawingDefaults() {
+  const draw = useStore((s) => s.draw);
+  const set = (fields: Partial<typeof draw>) => setState({ draw: { ...draw, ...fields } });
+  return (
+    <div className="style-defaults" data-testid="style-defaults">
+      <StyleRow label="Fill">
+        <SwatchChip kind="fill" colors={draw.fill ? [draw.fill] : []} apply={(c) => set({ fill: c })} />
+      </StyleRow>
+      <StyleRow label="Stroke">
+        <SwatchChip kind="stroke" colors={draw.stroke ? [draw.stroke] : []} apply={(c) => set({ stroke: c })} />
+      </StyleRow>
+      <StyleRow label="Width">
+        <ScrubNumber value={draw.sw} min={0} history={false} onChange={(v) => set({ sw: v })} title="Width" />
+      </StyleRow>
+      <StyleRow label="Cap">
+        <button type="button" title="Round" className={draw.round ? "on" : ""} onClick={() => set({ round: true })}>
+          Round
+        </button>
+        <button type="button" title="Miter" className={draw.round ? "" : "on"} onClick={() => set({ round: false })}>
+          Miter
+        </button>
+      </StyleRow>
+    </div>
+  );
+}
+
+function SelectionStyle({ sum, layers }: { sum: ColorSummary; layers: Layer[] }) {
+  const apply = (slot: "fill" | "stroke", color: string) => {
+    const list = slot === "fill" ? sum.fills : sum.strokes;
+    const set = slot === "fill" ? setFillOf : setStrokeOf;
+    if (sum.picked) set(sum.target, color);
+    else if (list.length === 1 || sum.focused[slot]) replaceColorInSelection(sum.target, slot, list[0], color);
+    else set(sum.target, color);
+  };
+  const vectors = layers.filter((l) => l.type === "vector");
+  const fixed = vectors.length > 0 && vectors.every((l) => l.strokeFixed);
+  return (
+    <div className="style-selection" data-testid="style-selection">
+      <StyleRow
+        label="Fill"
+        on={sum.fills.length > 0}
+        toggle={(on) => setFillOf(sum.target, on ? (sum.mem.fill[0] ?? "#ffffff") : null)}
+      >
+        <SwatchChip kind="fill" colors={sum.fills} focused={sum.focused.fill} apply={(c) => apply("fill", c)} />
+      </StyleRow>
+      <StyleRow
+        label="Stroke"
+        on={sum.strokes.length > 0}
+        toggle={(on) => setStrokeOf(sum.target, on ? (sum.mem.stroke[0] ?? "#111111") : null)}
+      >
+        <SwatchChip kind="stroke" colors={sum.strokes} focused={sum.focused.stroke} apply={(c) => apply("stroke", c)} />
+      </StyleRow>
+      <StyleRow label="Width">
+        <ScrubNumber
+          value={sum.sw ?? sum.sw0}
+          min={0}
+          title={sum.sw === null && sum.hasStroke ? "Mixed" : "Width"}
+          onChange={(v, committed) => setShapeStrokeWidth(sum.target, v, committed)}
+        />
+      </StyleRow>
+      {fixed && (
+        <StyleRow label="Fixed Stroke Width">
+          <input
+            type="checkbox"
+            checked
+            title="Keep stroke width under layer / parent Scale"
+            onChange={() =>
+              setLayerProps(
+                vectors.map((l) => l.id),
+                { strokeFixed: undefined },
+              )
+            }
+          />
+        </StyleRow>
+      )}
+      <GradientSection layerIds={sum.target.layerIds} shapeIds={sum.target.shapeIds ?? new Set()} />
+    </div>
+  );
+}
+
+function BoneColors({ bones }: { bones: Layer[] }) {
+  const ids = bones.map((b) => b.id);
+  const values = [...new Set(bones.map((b) => (b as Layer & { boneColor?: string }).boneColor ?? null))];
+  const set = values.filter((v): v is string => v !== null);
+  const common = values.length === 1 ? values[0] : undefined;
+  const pick = (c: string | null) => viaService("Bone Color", "setBoneColor", ids, c);
+  return (
+    <div data-style-kind="bone">
+      <StyleRow label="Color">
+        {set.length === 0 ? (
+          <ColorChip chip title="Bone Color" value={MIXED_OR_OFF} onChange={pick} />
+        ) : (
+          <SwatchChip kind="fill" colors={values.length > 1 ? [...set, MIXED_OR_OFF] : set} apply={pick} />
+        )}
+      </StyleRow>
+      <div className="bone-palette">
+        <button type="button" title="None" className={common === null ? "on" : ""} onClick={() => pick(null)}>
+          ⁄
+        </button>
+        {LABEL_COLORS.map((c) => (
+          <button
+            key={c}
+            type="button"
+            title={c}
+            className={common === c ? "on" : ""}
+            style={{ background: c, width: 16, height: 16 }}
+            onClick={() => pick(c)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function LimbStyle({ limbs }: { limbs: Layer[] }) {
+  const ids = limbs.map((l) => l.id);
+  const first: Partial<Limb> = limbs[0].limb ?? {};
+  const set = (patch: Partial<Limb>, history = true) => setLimb(ids, patch, history);
+  const round = typeof first.round === "boolean" ? (first.round ? 1 : 0) : (first.round ?? 0);
+  const capButtons = (field: "capStart" | "capEnd") => {
+    const cur = first[field] ?? first.cap ?? "round";
+    return (["round", "butt"] as const).map((c) => (
+      <button key={c} type="button" className={cur === c ? "on" : ""} onClick={() => set({ [field]: c })}>
+        {c === "round" ? "Round" : "Butt"}
+      </button>
+    ));
+  };
+  return (
+    <div data-style-kind="limb" data-testid="style-limb">
+      <StyleRow label="Fill">
+        <SwatchChip kind="fill" colors={first.fill ? [first.fill] : []} apply={(c) => set({ fill: c })} />
+      </StyleRow>
+      <StyleRow label="Stroke" on={Boolean(first.stroke)} toggle={(on) => set({ stroke: on ? "#111111" : null })}>
+        <SwatchChip kind="stroke" colors={first.stroke ? [first.stroke] : []} apply={(c) => set({ stroke: c })} />
+      </StyleRow>
+      <StyleRow label="Width">
+        <ScrubNumber value={first.sw ?? 0} min={0} onChange={(v, c) => set({ sw: v }, c)} title="Width" />
+      </StyleRow>
+      <StyleRow label="Round">
+        <ScrubNumber
+          value={Math.round(round * 100)}
+          min={0}
+          max={95}
+          digits={0}
+          suffix="%"
+          onChange={(v, c) => set({ round: Math.round(v) / 100 }, c)}
+        />
+      </StyleRow>
+      <StyleRow label="Start Cap">{capButtons("capStart")}</StyleRow>
+      <StyleRow label="End Cap">{capButtons("capEnd")}</StyleRow>
+    </div>
+  );
+}
+
+export function StyleTab() {
+  useStore((s) => s.project);
+  useStore((s) => s.selShapes);
+  useStore((s) => s.selPoints);
+  useStore((s) => s.editPath);
+  useStore((s) => s.colorFocus);
+  const selLayers = useStore((s) => s.selLayers);
+  const layers = selLayers.map((id) => findAnyLayer(id)).filter((l): l is Layer => Boolean(l));
+  const limbLayers = (activeComp()?.layers ?? []).filter((l) => l.type === "limb");
+  const limbs = limbLayers.filter((l) => selLayers.includes(l.id));
+  const limbSide = (l: Layer) => l.type === "limb" || limbLayers.some((x) => x.limb?.target === l.id);
+  if (limbs.length > 0 && layers.every(limbSide)) return <LimbStyle limbs={limbs} />;
+  if (layers.length > 0 && layers.every((l) => l.type === "bone")) return <BoneColors bones={layers} />;
+  const sum = selectionColorState();
+  return (
+    <div className="style-tab" data-testid="style-tab">
+      <BlendRow layers={layers} />
+      {sum ? <SelectionStyle sum={sum} layers={layers} /> : <DrawingDefaults />}
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+/** The Style tab's edits of fills, strokes and widths over a style target; each is one undo step. */
+import { hexNorm } from "../../../actions/colorPreview";
+import type { Project, Shape } from "../../../model/types";
+import { getState, setState } from "../../../store";
+import { commit, live } from "../../../store/history";
+import type { StyleTarget } from "./colorSummary";
+
+function eachShape(d: Project, target: StyleTarget, f: (s: Shape) => void): void {
+  const want = new Set(target.layerIds);
+  for (const c of Object.values(d.comps))
+    for (const l of c.layers) {
+      if (!want.has(l.id)) continue;
+      for (const s of l.shapes ?? []) if (!target.shapeIds || target.shapeIds.has(s.id)) f(s);
+    }
+}
+
+/** Sets (or with null switches off) the fill of every shape of the target. */
+export function setFillOf(target: StyleTarget, color: string | null): void {
+  commit((d) =>
+    eachShape(d, target, (s) => {
+      s.fill = color;
+    }),
+  );
+}
+
+/** Sets (or with null switches off) the stroke; a stroke switched on gets a visible width. */
+export function setStrokeOf(target: StyleTarget, color: string | null): void {
+  commit((d) =>
+    eachShape(d, target, (s) => {
+      s.stroke = color;
+      if (color && !(s.sw > 0)) s.sw = getState().draw.sw || 1;
+    }),
+  );
+}
+
+/** The stroke width of the stroked shapes of the target; `history` false for the live writes of a drag. */
+export function setShapeStrokeWidth(target: StyleTarget, width: number, history = true): void {
+  const recipe = (d: Project) =>
+    eachShape(d, target, (s) => {
+      if (s.stroke) s.sw = Math.max(0, width);
+    });
+  if (history) commit(recipe);
+  else live(recipe);
+}
+
+/** Recolours one colour of a slot throughout the target and makes the new colour the slot's focus. */
+export function replaceColorInSelection(target: StyleTarget, slot: "fill" | "stroke", from: string, to: string): void {
+  const old = hexNorm(from);
+  commit((d) =>
+    eachShape(d, target, (s) => {
+      const c = s[slot];
+      if (c && hexNorm(c) === old) s[slot] = to;
+    }),
+  );
+  setState({ colorFocus: { ...getState().colorFocus, [slot]: to } });
+}
