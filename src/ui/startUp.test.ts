@@ -28,9 +28,9 @@ const STILL_DEFAULT: Record<string, string> = {
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored precompose releaseClip removeAim removeIK selectSameColor " +
+    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
     "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
-    "toggleBoneJiggle toggleBoneLimit unbind",
+    "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:

@@ -55,6 +55,7 @@ import {
 } from "../actions/pins";
 import { installPropsHooks } from "../actions/propsClip";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
+import { unbind } from "../actions/rig/bind";
 import { setLengthHandlePart, setLimbHandleMode } from "../actions/rig/handleModes";
 import { armBase, armPctOfValue, handleRig, pinnedTipOf, setArmBase } from "../actions/rig/handleRigs";
 import {
@@ -65,7 +66,7 @@ import {
   setLowerHandle,
   toggleLowerHandleKey,
 } from "../actions/rig/handles";
-import { createIK, setIKBend, setIKBlend } from "../actions/rig/ik";
+import { createIK, removeIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import { inJointArm, jointArmEdited, setJointArm, setJointArmOrient, setJointArmSize } from "../actions/rig/jointArms";
 import {
   installFoldHooks,
@@ -93,6 +94,7 @@ import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
 import { timelineLayerMenu } from "./menus/layerMenu";
 import { makeMaskFromSelection, removeMasksFromSelection } from "./menus/maskMenu";
+import { installLayerMenuServices } from "./menus/services";
 import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
 import { rightPanelHooks, rightPanelSlots } from "./panels/rightPanel/RightPanel";
@@ -249,6 +251,7 @@ export function installPanelServices(): void {
   installCharacterServices();
   installShapeEditServices();
   installJoyPanels();
+  installLayerMenuServices({ removeIK, unbind });
   installStyleServices();
   installHandleRigServices({
     setLowerHandle,
