@@ -115,6 +115,7 @@ import {
 import { GraphEditor } from "./timeline/GraphEditor";
 import { installToolStripServices } from "./toolStrip";
 import { installDispatchServices } from "./viewer/dispatch";
+import { installFlashOverlay } from "./viewer/flashOverlay";
 import { installHandleRigServices } from "./viewer/handleRigs";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
@@ -253,6 +254,7 @@ export function installPanelServices(): void {
   installJoyPanels();
   installLayerMenuServices({ removeIK, unbind });
   installStyleServices();
+  installFlashOverlay();
   installHandleRigServices({
     setLowerHandle,
     setElbowHandle,
