@@ -2,6 +2,8 @@
  * A whole character's style handed to other character groups: the source's joint arms, limbs and drawings are
  * matched to the targets' parts (by library source id, else by name) and pasted aspect by aspect.
  */
+
+import { groupMembersInOrder } from "../model/layerTree";
 import { propByPath } from "../model/propPaths";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { commit, squashHistory } from "../store/history";
@@ -75,27 +77,9 @@ export function partKey(name: string, words: readonly string[]): string {
   return s.toLowerCase().replace(SEPARATORS, "");
 }
 
-/** Every layer below the group, depth first in layer order, from one pass that lists each group's children. */
+/** Every layer below the group, depth first in layer order. */
 export function membersOf(comp: Comp, groupId: RecordId): Layer[] {
-  const kids = new Map<RecordId, Layer[]>();
-  for (const l of comp.layers) {
-    if (!l.group) continue;
-    const list = kids.get(l.group);
-    if (list) list.push(l);
-    else kids.set(l.group, [l]);
-  }
-  const out: Layer[] = [];
-  const seen = new Set<RecordId>([groupId]);
-  const visit = (g: RecordId) => {
-    for (const l of kids.get(g) ?? []) {
-      if (seen.has(l.id)) continue;
-      seen.add(l.id);
-      out.push(l);
-      visit(l.id);
-    }
-  };
-  visit(groupId);
-  return out;
+  return groupMembersInOrder(comp.layers, groupId);
 }
 
 function groupAndComp(groupId: RecordId) {

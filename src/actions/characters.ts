@@ -12,7 +12,7 @@ import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
 import { allKeysOf } from "../model/keyEdit";
 import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
-import { descendantsOf } from "../model/layerTree";
+import { descendantsOf, groupMembersInOrder } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { plainCopy } from "../model/plainCopy";
 import type {
@@ -478,29 +478,6 @@ export interface MergeCounts {
 
 const hasKeysP = (p: unknown): boolean => !!p && typeof p === "object" && allKeysOf(p as Property).length > 0;
 
-/** The group's descendants, depth first in layer order, through one index of the list by group. */
-function partsOf(list: readonly Layer[], groupId: RecordId): Layer[] {
-  const kids = new Map<RecordId, Layer[]>();
-  for (const l of list) {
-    if (!l.group) continue;
-    const k = kids.get(l.group);
-    if (k) k.push(l);
-    else kids.set(l.group, [l]);
-  }
-  const out: Layer[] = [];
-  const seen = new Set<RecordId>([groupId]);
-  const visit = (g: RecordId) => {
-    for (const l of kids.get(g) ?? []) {
-      if (seen.has(l.id)) continue;
-      seen.add(l.id);
-      out.push(l);
-      visit(l.id);
-    }
-  };
-  visit(groupId);
-  return out;
-}
-
 /**
  * On a draft: merges the record into one instance group; the parts' animation and scene-only parts are kept.
  * The layers are read and rebuilt as plain values (not through the draft), so a batch over many instances of
@@ -520,7 +497,7 @@ export function updateCharInstance(
   const list: Layer[] = isDraft(C.layers) ? current(C.layers) : C.layers;
   const G0 = list.find((l) => l.id === groupId);
   if (!G0) return counts;
-  const parts = partsOf(list, groupId);
+  const parts = groupMembersInOrder(list, groupId);
   const bySrc = new Map<RecordId, Layer>();
   for (const p of parts) if (p.srcId) bySrc.set(p.srcId, p);
   const map: IdMap = {};

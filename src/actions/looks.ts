@@ -21,7 +21,7 @@ import {
   type PartPair,
   pairFrames,
 } from "./charStyle";
-import { captureStyle, colourKey, revertStylePreview, showStylePreview, styleClipboard } from "./styles";
+import { captureStyle, colourKey, LIMB_FIELDS, revertStylePreview, showStylePreview, styleClipboard } from "./styles";
 
 export interface LookRecord extends Look {
   parts: CopiedPart[];
@@ -113,25 +113,7 @@ function signatureIn(project: Project, comp: Comp, groupId: RecordId): string {
       const M = L.limb;
       if (!M) continue;
       const m = M as Record<string, unknown>;
-      entries.push([
-        "limb",
-        p.key,
-        ...[
-          "fill",
-          "stroke",
-          "inside",
-          "sw",
-          "round",
-          "capStart",
-          "capEnd",
-          "crease",
-          "creaseAngle",
-          "creaseWidth",
-          "creaseReach",
-          "opening",
-        ].map((k) => nul(m[k])),
-        JSON.stringify(M.bands ?? []),
-      ]);
+      entries.push(["limb", p.key, ...LIMB_FIELDS.map((k) => nul(m[k])), JSON.stringify(M.bands ?? [])]);
     } else entries.push(["v", p.key, shapesSig(L)]);
   }
   return styleSignature(JSON.stringify(entries));

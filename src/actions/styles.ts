@@ -320,7 +320,8 @@ function shapeStyleOf(s: Shape): ShapeStyle {
   return h;
 }
 
-const LIMB_FIELDS = [
+/** The limb fields a style carries. */
+export const LIMB_FIELDS = [
   "fill",
   "stroke",
   "inside",

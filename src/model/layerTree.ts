@@ -264,3 +264,26 @@ export function expandSwitchRefs(layers: Layer[]): boolean {
   }
   return changed;
 }
+
+/** Every layer below the group, depth first in layer order, from one pass that lists each group's children. */
+export function groupMembersInOrder(layers: readonly Layer[], groupId: RecordId): Layer[] {
+  const kids = new Map<RecordId, Layer[]>();
+  for (const l of layers) {
+    if (!l.group) continue;
+    const list = kids.get(l.group);
+    if (list) list.push(l);
+    else kids.set(l.group, [l]);
+  }
+  const out: Layer[] = [];
+  const seen = new Set<RecordId>([groupId]);
+  const visit = (g: RecordId) => {
+    for (const l of kids.get(g) ?? []) {
+      if (seen.has(l.id)) continue;
+      seen.add(l.id);
+      out.push(l);
+      visit(l.id);
+    }
+  };
+  visit(groupId);
+  return out;
+}

@@ -47,8 +47,10 @@ async function menuChoose(page: Page, menu: string, label: string) {
 /** The labels of the Plugins menu, with those of the plugin's own submenu when it has one. */
 async function pluginMenuLabels(page: Page, plugin: string): Promise<string[]> {
   const bar = page.getByTestId("app-menubar");
-  await bar.getByRole("menuitem", { name: "Plugins", exact: true }).click();
-  await bar.locator(".appmenu-label", { hasText: "Manage Plugins…" }).waitFor();
+  const manage = bar.locator(".appmenu-label", { hasText: "Manage Plugins…" });
+  // The title toggles its menu: open it only when the last look left it closed.
+  if (!(await manage.isVisible())) await bar.getByRole("menuitem", { name: "Plugins", exact: true }).click();
+  await manage.waitFor();
   const sub = bar.locator(".appmenu-subhead").filter({ hasText: plugin });
   if (await sub.count()) {
     await sub
