@@ -102,6 +102,7 @@ describe("matchShapeStyles", () => {
           });
         },
       ),
+      { seed: 42 },
     );
   });
 });

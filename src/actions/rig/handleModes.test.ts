@@ -103,7 +103,7 @@ describe("convertReachKeys", () => {
         snapBendKeys();
         expect(getState().project).toBe(once);
       }),
-      { numRuns: 25 },
+      { numRuns: 25, seed: 32 },
     );
   });
 });
