@@ -103,7 +103,7 @@ describe("round trip", () => {
         const expected = JSON.parse(JSON.stringify(stripArtComps(p)));
         expect(JSON.parse(JSON.stringify(getState().project))).toEqual(expected);
       }),
-      { numRuns: 60 },
+      { numRuns: 60, seed: 4122 },
     );
   });
 });
@@ -182,7 +182,7 @@ describe("hostile input", () => {
         ),
         (value) => expectRefusedOrLoaded(JSON.parse(JSON.stringify(value))),
       ),
-      { numRuns: 300 },
+      { numRuns: 300, seed: 4123 },
     );
   });
 
@@ -192,7 +192,7 @@ describe("hostile input", () => {
         resetTo(project(comp("C_old", [layer("L_old")])));
         expectRefusedOrLoaded(mutate(path, replacement));
       }),
-      { numRuns: 400 },
+      { numRuns: 400, seed: 4124 },
     );
   });
 });
