@@ -36,6 +36,29 @@ export function limitValue(v: number, other: number, d: number, end: "min" | "ma
   return Math.round(n * 10) / 10;
 }
 
+/** The IK chain a Cmd-scaled bone belongs to: its target slides along the bone as the bone grows. */
+export interface ChainLenPart {
+  rid: RecordId;
+  tgId: RecordId;
+  /** The target's position and the inverse of its parent space at the press. */
+  pos0: Vec2;
+  inv: Matrix2D;
+  /** The bone's unit direction and comp length at the press. */
+  dir: Vec2;
+  L: number;
+  /** Whether the chain's lower handle carries the length. */
+  byHandle: boolean;
+  keyed: boolean;
+  up0: number;
+}
+
+/** The target's position once the bone's length value is `q` (from `len0`). */
+export function chainTargetAt(c: ChainLenPart, q: number, len0: number): Vec2 {
+  const k = c.L * (q / Math.max(1e-6, len0) - 1);
+  const l = applyLinear(c.inv, [c.dir[0] * k, c.dir[1] * k]);
+  return [c.pos0[0] + l[0], c.pos0[1] + l[1]];
+}
+
 function evFor(id: RecordId) {
   const comp = homeCompOf(id);
   return comp ? evaluatorAt(comp, curFrame(), getState().project.comps) : null;
@@ -195,9 +218,20 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g) {
-      const d = g.d as unknown as { id: RecordId; pivot: Vec2; len0: number; d0: number };
+      const d = g.d as unknown as { id: RecordId; pivot: Vec2; len0: number; d0: number; chain?: ChainLenPart };
       const ratio = Math.hypot(g.world[0] - d.pivot[0], g.world[1] - d.pivot[1]) / d.d0;
-      setProp(d.id, "blen", Math.max(5, Math.round(d.len0 * ratio)), false);
+      const q = Math.max(5, Math.round(d.len0 * ratio));
+      const c = d.chain;
+      if (!c) {
+        setProp(d.id, "blen", q, false);
+        return;
+      }
+      const pos = chainTargetAt(c, q, d.len0);
+      if (c.byHandle) handleRigServices.setLowerHandle(c.rid, pos, q, c.up0, c.keyed);
+      else {
+        setProp(d.id, "blen", q, false);
+        setProp(c.tgId, "position", pos, false);
+      }
     },
   },
   lenHandle: {

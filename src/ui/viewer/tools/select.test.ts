@@ -246,8 +246,9 @@ describe("scale, anchor and rotate", () => {
 });
 
 describe("rig handles", () => {
-  function arm(extraT: Partial<Layer> = {}): void {
+  function arm(extraT: Partial<Layer> = {}, extraChain: Partial<IkChain> = {}): void {
     const chain: IkChain = {
+      ...extraChain,
       id: "ik1",
       name: "Arm",
       upper: "U",
@@ -327,6 +328,53 @@ describe("rig handles", () => {
       [mid[0] + 20, mid[1] - 10],
     ]);
     expect(posOf("T")).toEqual([170, 40]);
+  });
+
+  test("Cmd-drag on a bone of the chain scales it and slides the target along it; a still press leaves one step", () => {
+    arm();
+    const ev = evaluatorAt(getState().project.comps.C, 0);
+    const a = ev.pivot("U");
+    const b = ev.boneTip("U");
+    const L = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    const u = [(b[0] - a[0]) / L, (b[1] - a[1]) / L];
+    const at = (k: number): Vec2 => [a[0] + u[0] * k, a[1] + u[1] * k];
+    gesture(at(50), [], { metaKey: true });
+    expect([getState().past.length, posOf("T")]).toEqual([1, [150, 50]]);
+    // Cmd toggles the bone's selection: start the drag from nothing selected again.
+    setState({ selLayers: [] });
+    gesture(at(50), [at(60), at(75)], { metaKey: true });
+    expect(layerOf("U").lenP?.v).toBe(150);
+    const p = posOf("T");
+    expect(p[0]).toBeCloseTo(150 + u[0] * L * 0.5);
+    expect(p[1]).toBeCloseTo(50 + u[1] * L * 0.5);
+    expect(layerOf("T").tf.rotation.v).toBe(0);
+    expect(getState().past.length).toBe(2);
+  });
+
+  test("Cmd-drag on the lower bone of a handle chain writes the length through the lower handle", () => {
+    arm({}, { lh: true });
+    const saved = { ...handleRigServices };
+    const calls: unknown[][] = [];
+    installHandleRigServices({
+      prepLowerLen: () => true,
+      lowerHandleInfo: () => ({ joint: [0, 0], nat: 100, unit: 1, len0: 100, up0: 12 }),
+      setLowerHandle: (...args) => {
+        calls.push(args);
+      },
+    });
+    try {
+      const ev = evaluatorAt(getState().project.comps.C, 0);
+      const a = ev.pivot("L");
+      const b = ev.boneTip("L");
+      const mid: Vec2 = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+      const far: Vec2 = [a[0] + (b[0] - a[0]) * 0.25, a[1] + (b[1] - a[1]) * 0.25];
+      gesture(mid, [far], { metaKey: true });
+    } finally {
+      installHandleRigServices(saved);
+    }
+    const last = calls[calls.length - 1];
+    expect(last.slice(0, 1).concat(last.slice(2))).toEqual(["ik1", 50, 12, true]);
+    expect(layerOf("L").lenP).toBeUndefined();
   });
 
   test("a free bone pressed away from its pivot turns on it; Shift gives 15° steps", () => {

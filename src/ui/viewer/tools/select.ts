@@ -10,13 +10,13 @@ import { revealInTimeline } from "../../../actions/solo";
 import { registerHooks } from "../../../model/hookRegistry";
 import { valueAt } from "../../../model/loops";
 import { applyMatrix, invertMatrix } from "../../../model/matrix";
-import type { Comp, JointArm, Layer, PropertyPath, RecordId, Vec2 } from "../../../model/types";
+import type { Comp, IkChain, JointArm, Layer, PropertyPath, RecordId, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
 import type { RigEvaluator } from "../../../rig/evaluator";
 import { ikBlend } from "../../../rig/ik";
 import { limbGeomOf } from "../../../rig/limbsInEvaluator";
-import { findAnyLayer, lt, nestInfo, openPrecomps } from "../../../store/lookups";
+import { findAnyLayer, homeCompOf, lt, nestInfo, openPrecomps } from "../../../store/lookups";
 import { neighbourHooks } from "../../../store/neighbours";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState, toast } from "../../../store/store";
@@ -34,6 +34,7 @@ import {
 } from "../rigHandles";
 import { rigOverlayState } from "../rigOverlay";
 import { paintMatrix } from "../viewMath";
+import type { ChainLenPart } from "./rigHandleDrags";
 import { type RotateItem, rotateItem } from "./rotate";
 import { type MoveItem, moveItem } from "./transform";
 
@@ -488,6 +489,9 @@ function startBoneDrag(p: Press, ctx: RigContext, b: Layer, meta: boolean): void
   );
   if (chain) {
     const target = findAnyLayer(chain.target);
+    if (meta && target && !b.limbBone && !jointArmOf(homeCompOf(b.id) ?? p.comp, b.id)) {
+      if (startChainBoneLen(p, ctx, b, chain, target)) return;
+    }
     if (!target || target.locked) return;
     if (pendingKey) pendingKey = { id: target.id, path: "position" };
     startMove(p, [target.id]);
@@ -502,6 +506,37 @@ function startBoneDrag(p: Press, ctx: RigContext, b: Layer, meta: boolean): void
   }
   const it = rotateItem(b.id);
   if (it) p.start({ mode: "boneRot", start: p.world, moved: false, items: [it], id: b.id });
+}
+
+/**
+ * Cmd on a bone of an IK chain in IK scales the bone and slides the chain's target along it, so the arm keeps
+ * its pose; the lower handle carries the length when the chain's handle rig owns the lower bone.
+ */
+function startChainBoneLen(p: Press, ctx: RigContext, b: Layer, chain: IkChain, target: Layer): boolean {
+  const pivot = ctx.ev.pivot(b.id);
+  const tip = ctx.ev.boneTip(b.id);
+  const L = Math.hypot(tip[0] - pivot[0], tip[1] - pivot[1]);
+  if (L <= 0.001) return false;
+  const len0 = valueAt(b.lenP ?? { v: 100, keys: [] }, lt(b));
+  const d0 = Math.max(1, Math.hypot(p.world[0] - pivot[0], p.world[1] - pivot[1]));
+  const extra = chain.extra ?? [];
+  const byHandle = (!!chain.lh || !!chain.upK) && chain.lower === b.id && extra.length === 0;
+  p.checkpoint();
+  const keyed = byHandle ? handleRigServices.prepLowerLen(chain.id, false) : false;
+  const up0 = byHandle ? (handleRigServices.lowerHandleInfo(chain.id)?.up0 ?? 0) : 0;
+  const part: ChainLenPart = {
+    rid: chain.id,
+    tgId: target.id,
+    pos0: valueAt(target.tf.position, lt(target)) as Vec2,
+    inv: invertMatrix(ctx.ev.baseWorld(target)),
+    dir: [(tip[0] - pivot[0]) / L, (tip[1] - pivot[1]) / L],
+    L,
+    byHandle,
+    keyed,
+    up0,
+  };
+  p.start({ mode: "boneLen", start: p.world, moved: false, id: b.id, pivot, len0, d0, chain: part });
+  return true;
 }
 
 export const selectPress: PressStep[] = [
