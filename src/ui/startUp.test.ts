@@ -52,7 +52,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
     "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
-  selectPressSlots: "motionPathPress smartLockIds",
+  selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",

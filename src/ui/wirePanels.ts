@@ -68,6 +68,7 @@ import {
 } from "../actions/rig/handles";
 import { createIK, removeIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import { inJointArm, jointArmEdited, setJointArm, setJointArmOrient, setJointArmSize } from "../actions/rig/jointArms";
+import { smartLockIds } from "../actions/rig/smart";
 import {
   installFoldHooks,
   offRanges,
@@ -120,6 +121,7 @@ import { installHandleRigServices } from "./viewer/handleRigs";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { clearSnapAfterRelease } from "./viewer/snap";
+import { installSelectPressSlots } from "./viewer/tools/select";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
 import { installJoyPanels } from "./wireJoysticks";
@@ -247,6 +249,7 @@ export function installPanelServices(): void {
   timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();
   installLayerBoxes();
+  installSelectPressSlots({ smartLockIds: () => heldBySmartRecording() });
   installDispatchServices({ clearSnap: clearSnapAfterRelease });
   installArrangeServices();
   installCharacterServices();
@@ -288,6 +291,12 @@ function installTimelineScroll(): void {
     scrollToPropRow: (id, path) => void scrollToPropRow(id, path, getState()),
   });
   installPinHooks({ scrollToLayerRow: toLayerRow });
+}
+
+/** The layers the smart action being recorded holds at their angle. */
+function heldBySmartRecording(): RecordId[] {
+  const rec = getState().smartRec;
+  return rec ? smartLockIds(rec.actionId) : [];
 }
 
 /** Content boxes that need the text layout, effects, limbs or the members of groups and nested comps. */

@@ -3,7 +3,7 @@ import { placed, withComp } from "../../actions/fixtures.test-helper";
 import type { IkChain, Layer } from "../../model/types";
 import { evaluatorAt } from "../../rig/evalCache";
 import { activeComp } from "../../store/lookups";
-import { setState } from "../../store/store";
+import { getState, setState } from "../../store/store";
 import { rigContext } from "./editHelpers";
 import {
   boneSnapPoints,
@@ -23,6 +23,7 @@ import {
   rigLayerAt,
   rigPickMemory,
   ringOffsets,
+  smartDriverDial,
   wrapDeg,
 } from "./rigHandles";
 import { fakeViewer } from "./viewerFake.test-helper";
@@ -274,5 +275,58 @@ describe("length handles of a bone-handle chain", () => {
     const straight = elbowHandleGeom(c2.ev, h, c2.env);
     expect(Math.sign(straight?.dir[1] ?? 0)).toBe(Math.sign(bent?.dir[1] ?? 0));
     expect(Math.abs(straight?.dir[0] ?? 1)).toBeLessThan(1e-6);
+  });
+});
+
+describe("smart driver dial", () => {
+  const action = (kind: "bone" | "joy") => ({
+    id: "sa1",
+    name: "Bend",
+    driver: kind === "bone" ? { kind, layer: "B", rest: 10 } : { kind, layer: "J", ch: "x" },
+    poses: [],
+  });
+
+  function rig(kind: "bone" | "joy" = "bone", compExtra: object = {}) {
+    withComp([placed("B", "bone", { rot: 40 }, { length: 100 }), placed("J", "joystick", { pos: [300, 0] })], {
+      extra: { smart: [action(kind)], ...compExtra },
+    });
+    setState({ showBones: true });
+  }
+
+  const dial = (scale = 1) => {
+    const comp = activeComp() as NonNullable<ReturnType<typeof activeComp>>;
+    const ev = evaluatorAt(comp, 0);
+    return smartDriverDial(ev, getState(), comp, (p) => [p[0] * 2, p[1] * 2], scale);
+  };
+
+  test("previewing a bone-driven action gives the pivot, the angle from rest and points around the rest angle", () => {
+    rig();
+    expect(dial()).toBeNull();
+    setState({ smartPreview: { actionId: "sa1", value: 0 } });
+    const d = dial(2);
+    expect(d && [d.pivot, d.v, d.held]).toEqual([[0, 0], 30, false]);
+    const rad = (a: number) => (a * Math.PI) / 180;
+    // The default radius is 50 × scale; an offset of 0 points along the rest angle (10°).
+    const p = d?.at(0) ?? [0, 0];
+    expect([p[0], p[1]]).toEqual([expect.closeTo(100 * Math.cos(rad(10))), expect.closeTo(100 * Math.sin(rad(10)))]);
+    const q = d?.at(80, 42) ?? [0, 0];
+    expect([q[0], q[1]]).toEqual([expect.closeTo(42 * Math.cos(rad(90))), expect.closeTo(42)]);
+  });
+
+  test.each([
+    ["recording holds the dial", {}, { smartRec: { actionId: "sa1", at: 0 } }, true],
+    ["bones hidden", {}, { smartRec: { actionId: "sa1", at: 0 }, showBones: false }, null],
+    ["an art tab", { artOf: { blank: true } }, { smartRec: { actionId: "sa1", at: 0 } }, null],
+    ["an unknown action", {}, { smartRec: { actionId: "nope", at: 0 } }, null],
+  ])("%s", (_name, compExtra, fields, held) => {
+    rig("bone", compExtra);
+    setState(fields as never);
+    expect(dial()?.held ?? null).toBe(held);
+  });
+
+  test("an action driven by a joystick has no dial", () => {
+    rig("joy");
+    setState({ smartPreview: { actionId: "sa1", value: 0 } });
+    expect(dial()).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
  */
 
 import { limbLH } from "../../actions/keySelection";
+import { smartActionWithComp } from "../../actions/rig/smart";
 import { valueAt } from "../../model/loops";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Comp, IkChain, Layer, Matrix2D, Project, RecordId, Vec2 } from "../../model/types";
@@ -13,6 +14,7 @@ import { RigEvaluator as Evaluator } from "../../rig/evaluator";
 import { ikBlend } from "../../rig/ik";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import { skinBlendRadius, skinChain } from "../../rig/skinChain";
+import { smartValue } from "../../rig/smart";
 import type { Vec } from "./drag";
 import { type Box, selectedLayerBox } from "./layerBox";
 
@@ -231,13 +233,17 @@ export function limitArcSegments(span: number): number {
 
 /** The point 38 × scale from the bone's screen pivot toward where its tip would be at rotation `a`. */
 function limitPoint(ev: RigEvaluator, bone: Layer, a: number, map: (p: readonly number[]) => Vec, scale: number): Vec {
+  return towardTip(ev, bone, a, map, LIMIT_RADIUS * scale);
+}
+
+/** The point r from the bone's screen pivot toward where its tip would be at rotation `a`. */
+function towardTip(ev: RigEvaluator, bone: Layer, a: number, map: (p: readonly number[]) => Vec, r: number): Vec {
   const anchor = ev.anchor(bone);
   const len = Math.max(1, ev.boneLen(bone));
   const m = multiplyMatrix(ev.baseWorld(bone), ev.local(bone, a));
   const pv = map(applyMatrix(m, anchor));
   const tip = map(applyMatrix(m, [anchor[0] + len, anchor[1]]));
   const d = dist(pv, tip) || 1;
-  const r = LIMIT_RADIUS * scale;
   return [pv[0] + ((tip[0] - pv[0]) / d) * r, pv[1] + ((tip[1] - pv[1]) / d) * r];
 }
 
@@ -272,6 +278,49 @@ export function limitArcs(
     });
   }
   return out;
+}
+
+/** The dial of a smart action driven by a bone's angle, while it records or previews. */
+export interface SmartDriverDial {
+  pivot: Vec;
+  /** The driver value in degrees from the rest angle. */
+  v: number;
+  held: boolean;
+  /** The point `radius` (default 50 × scale) from the pivot toward the tip at rotation rest + o. */
+  at(o: number, radius?: number): Vec;
+}
+
+/** What the dial reads of the editor besides the evaluator. */
+export interface SmartDialState {
+  showBones: boolean;
+  smartRec: { actionId: RecordId } | null;
+  smartPreview: Readonly<Record<string, unknown>> | null;
+  project: Project;
+}
+
+export function smartDriverDial(
+  ev: RigEvaluator,
+  state: SmartDialState,
+  comp: Comp,
+  map: (p: readonly number[]) => Vec,
+  scale: number,
+): SmartDriverDial | null {
+  if (!state.showBones || comp.artOf) return null;
+  const id = state.smartRec?.actionId ?? (state.smartPreview?.actionId as RecordId | undefined);
+  if (!id) return null;
+  const action = smartActionWithComp(id, state.project)?.action;
+  if (action?.driver.kind !== "bone") return null;
+  const bone = ev.byId.get(action.driver.layer);
+  if (!bone || !ev.isActive(bone)) return null;
+  const rest = Number(action.driver.rest) || 0;
+  const m = multiplyMatrix(ev.baseWorld(bone), ev.local(bone));
+  const pivot = map(applyMatrix(m, ev.anchor(bone)));
+  return {
+    pivot,
+    v: smartValue(ev, action) ?? 0,
+    held: !!state.smartRec,
+    at: (o, radius = 50 * scale) => towardTip(ev, bone, rest + o, map, radius),
+  };
 }
 
 /** The label of a limit handle: the limits relative to the bone's rest rotation. */

@@ -12,7 +12,7 @@ import { openPrecomps } from "../../store/lookups";
 import type { Vec } from "./drag";
 import { chainsOf } from "./editHelpers";
 import { selectedLayerBox } from "./layerBox";
-import { OVERLAY_PALETTE, strokeWithHalo } from "./overlays";
+import { drawLabelPill, OVERLAY_PALETTE, strokeWithHalo } from "./overlays";
 import { type PaintFrame, registerPaintStep } from "./paint";
 import {
   boxCorners,
@@ -24,6 +24,7 @@ import {
   lowerHandleDir,
   type RigPickEnv,
   skinBendHandles,
+  smartDriverDial,
 } from "./rigHandles";
 import { snapViz } from "./snap";
 import { boneSnapView } from "./tools/transform";
@@ -230,6 +231,33 @@ function drawLimitArcs(f: PaintFrame, layers: readonly Layer[], sel: ReadonlySet
   }
 }
 
+/** The angle dial of a bone driving a smart action: the rest direction, the swept arc and the value. */
+function drawSmartDial(f: PaintFrame): void {
+  const { ctx, r } = f;
+  const dial = smartDriverDial(f.ev, f.state, f.comp, (p) => f.toDevice(p), r);
+  if (!dial) return;
+  const rest = dial.at(0, 70 * r);
+  ctx.beginPath();
+  ctx.moveTo(dial.pivot[0], dial.pivot[1]);
+  ctx.lineTo(rest[0], rest[1]);
+  strokeWithHalo(ctx, null, r, { w: 1, dash: [3, 4] });
+  const n = smartDialSteps(dial.v);
+  ctx.beginPath();
+  for (let i = 0; i <= n; i++) {
+    const q = dial.at((dial.v * i) / n, 42 * r);
+    if (i === 0) ctx.moveTo(q[0], q[1]);
+    else ctx.lineTo(q[0], q[1]);
+  }
+  strokeWithHalo(ctx, null, r, { w: 1.6, picked: dial.held });
+  const mid = dial.at(dial.v / 2, 58 * r);
+  drawLabelPill(ctx, mid[0] - 14 * r, mid[1] - 9 * r, `${Math.round(dial.v)}°`, r, { lime: dial.held });
+}
+
+/** The straight pieces of the dial's arc for a value of v degrees. */
+export function smartDialSteps(v: number): number {
+  return Math.max(4, Math.ceil(Math.abs(v) / 4));
+}
+
 /** The hit-test environment in logical canvas pixels, for the handle directions shared with the hit tests. */
 function overlayEnv(f: PaintFrame, sel: ReadonlySet<RecordId>, chains: IkChain[]): RigPickEnv {
   const toLogical = (p: readonly number[]): Vec => {
@@ -318,6 +346,7 @@ export function paintRig(f: PaintFrame): void {
   if (!state.guideOff.bindLinks) drawBindLinks(f, layers, byId, sel);
   drawBendHandles(f, layers, sel);
   drawLimitArcs(f, layers, sel, rigOverlayState.draggedLimit);
+  drawSmartDial(f);
   if (!state.guideOff.lengthHandles) {
     for (const b of layers) {
       if (b.type !== "bone" || !(b as { lenHandle?: boolean }).lenHandle || !visibleUp(b, byId) || !ev.isActive(b)) {
