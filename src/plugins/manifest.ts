@@ -240,20 +240,20 @@ export function sanitizeBehaviorParams(params: unknown): BehaviorParamSpec[] {
   return out;
 }
 
-/** One value per spec: the stored one where it fits the spec, else the spec's own. */
+/** One value per parameter: the stored one where it fits the parameter, else the parameter's default. */
 export function resolveParamValues(specs: readonly BehaviorParamSpec[], stored: unknown): Record<string, unknown> {
   const values = rec(stored);
   const out: Record<string, unknown> = {};
-  for (const spec of Array.isArray(specs) ? specs : []) {
-    const s = Object.hasOwn(values, spec.id) ? values[spec.id] : undefined;
-    if (spec.type === "number") {
-      let v = num(s) ?? spec.value;
-      if (spec.min !== undefined) v = Math.max(spec.min, v);
-      if (spec.max !== undefined) v = Math.min(spec.max, v);
-      out[spec.id] = v;
-    } else if (spec.type === "checkbox") out[spec.id] = typeof s === "boolean" ? s : spec.value;
-    else if (spec.type === "choice") out[spec.id] = typeof s === "string" && spec.options.includes(s) ? s : spec.value;
-    else out[spec.id] = typeof s === "string" ? s : "";
+  for (const param of Array.isArray(specs) ? specs : []) {
+    const s = Object.hasOwn(values, param.id) ? values[param.id] : undefined;
+    if (param.type === "number") {
+      let v = num(s) ?? param.value;
+      if (param.min !== undefined) v = Math.max(param.min, v);
+      if (param.max !== undefined) v = Math.min(param.max, v);
+      out[param.id] = v;
+    } else if (param.type === "checkbox") out[param.id] = typeof s === "boolean" ? s : param.value;
+    else if (param.type === "choice") out[param.id] = typeof s === "string" && param.options.includes(s) ? s : param.value;
+    else out[param.id] = typeof s === "string" ? s : "";
   }
   return out;
 }

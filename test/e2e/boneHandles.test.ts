@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { launch, layerRecord, type Running, until } from "./harness";
 
 let app: Running | null = null;
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-bh-")));
@@ -22,29 +22,8 @@ type Win = { tamselStore: { getState(): Record<string, unknown> } };
 const prop = (v: unknown) => ({ v, keys: [] as unknown[] });
 const key = (id: string, t: number, v: unknown) => ({ id, t, v, interp: "linear", eo: [0.33, 0.33], ei: [0.33, 0.33] });
 
-function layer(id: string, type: string, pos: number[], parent: string | null, more: object = {}) {
-  return {
-    id,
-    name: id,
-    type,
-    label: 9,
-    parent,
-    group: null,
-    start: 0,
-    in: 0,
-    out: 240,
-    visible: true,
-    locked: false,
-    solo: false,
-    tf: {
-      anchor: prop([0, 0]),
-      position: prop(pos),
-      scale: prop([100, 100]),
-      rotation: prop(0),
-      opacity: prop(100),
-    },
-    ...more,
-  };
+function layer(id: string, type: string, pos: number[], parent: string | null, more: Record<string, unknown> = {}) {
+  return layerRecord(id, type, { pos, parent, label: 9 }, more);
 }
 
 // The upper bone is held level by its upper-angle keys; the hand keys at frames 10 and 20 lie farther than the

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, type Running, tempUserData, until } from "./harness";
+import { launch, layerRecord, type Running, tempUserData, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-chars-")));
 let app: Running | null = null;
@@ -16,24 +16,8 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const prop = (v: unknown) => ({ v, keys: [] as unknown[] });
 function rigLayer(id: string, name: string, pos: number[], extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name,
-    type: "null",
-    label: 0,
-    parent: null,
-    group: null,
-    start: 0,
-    in: 0,
-    out: 48,
-    visible: true,
-    locked: false,
-    solo: false,
-    tf: { anchor: prop([0, 0]), position: prop(pos), scale: prop([100, 100]), rotation: prop(0), opacity: prop(100) },
-    ...extra,
-  };
+  return layerRecord(id, "null", { name, pos, out: 48 }, extra);
 }
 
 /** "Bob": a rig comp of a Hip and an Arm, one motion of the Hip moving right. */

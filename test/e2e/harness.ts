@@ -97,3 +97,39 @@ export async function chooseMenu(page: Page, ...labels: string[]): Promise<void>
     else await item.hover();
   }
 }
+
+interface LayerPlace {
+  name?: string;
+  pos?: number[];
+  rot?: number;
+  parent?: string | null;
+  label?: number;
+  out?: number;
+}
+
+/** A plain layer record as a project file stores it, for the documents the tests write or put in the page. */
+export function layerRecord(id: string, type: string, at: LayerPlace = {}, extra: Record<string, unknown> = {}) {
+  const prop = (v: unknown) => ({ v, keys: [] as unknown[] });
+  return {
+    id,
+    name: at.name ?? id,
+    type,
+    label: at.label ?? 0,
+    parent: at.parent ?? null,
+    group: null,
+    start: 0,
+    in: 0,
+    out: at.out ?? 240,
+    visible: true,
+    locked: false,
+    solo: false,
+    tf: {
+      anchor: prop([0, 0]),
+      position: prop(at.pos ?? [0, 0]),
+      scale: prop([100, 100]),
+      rotation: prop(at.rot ?? 0),
+      opacity: prop(100),
+    },
+    ...extra,
+  };
+}

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { launch, layerRecord, type Running, until } from "./harness";
 
 let app: Running | null = null;
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-ik-")));
@@ -18,31 +18,9 @@ afterEach(async () => {
 
 type Win = { tamselStore: { getState(): Record<string, unknown> } };
 
-const prop = (v: unknown) => ({ v, keys: [] });
 
 function bone(id: string, pos: number[], rot: number, parent: string | null) {
-  return {
-    id,
-    name: id,
-    type: "bone",
-    label: 9,
-    parent,
-    group: null,
-    start: 0,
-    in: 0,
-    out: 240,
-    visible: true,
-    locked: false,
-    solo: false,
-    length: 150,
-    tf: {
-      anchor: prop([0, 0]),
-      position: prop(pos),
-      scale: prop([100, 100]),
-      rotation: prop(rot),
-      opacity: prop(100),
-    },
-  };
+  return layerRecord(id, "bone", { pos, rot, parent, label: 9 }, { length: 150 });
 }
 
 const ARM = {

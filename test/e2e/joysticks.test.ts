@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { launch, layerRecord, type Running, until } from "./harness";
 
 let app: Running | null = null;
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-joy-")));
@@ -22,28 +22,7 @@ type Win = { tamselStore: { getState(): Record<string, unknown> } };
 const prop = (v: unknown) => ({ v, keys: [] });
 
 function layer(id: string, type: string, pos: number[], extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: id,
-    type,
-    label: 0,
-    parent: null,
-    group: null,
-    start: 0,
-    in: 0,
-    out: 240,
-    visible: true,
-    locked: false,
-    solo: false,
-    tf: {
-      anchor: prop([0, 0]),
-      position: prop(pos),
-      scale: prop([100, 100]),
-      rotation: prop(0),
-      opacity: prop(100),
-    },
-    ...extra,
-  };
+  return layerRecord(id, type, { pos }, extra);
 }
 
 const TOGGLE = {

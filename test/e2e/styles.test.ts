@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { chooseMenu, launch, type Running, tempUserData, until } from "./harness";
+import { chooseMenu, launch, layerRecord, type Running, tempUserData, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-styles-")));
 let app: Running | null = null;
@@ -16,30 +16,15 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const prop = (v: unknown) => ({ v, keys: [] as unknown[] });
 function drawing(id: string, name: string, fill: string) {
-  return {
+  return layerRecord(
     id,
-    name,
-    type: "vector",
-    label: 0,
-    parent: null,
-    group: null,
-    start: 0,
-    in: 0,
-    out: 48,
-    visible: true,
-    locked: false,
-    solo: false,
-    tf: {
-      anchor: prop([0, 0]),
-      position: prop([50, 50]),
-      scale: prop([100, 100]),
-      rotation: prop(0),
-      opacity: prop(100),
+    "vector",
+    { name, pos: [50, 50], out: 48 },
+    {
+      shapes: [{ id: `${id}_s`, d: "M0 0L40 0L40 40Z", fill, stroke: "#000000", sw: 2, opacity: 1 }],
     },
-    shapes: [{ id: `${id}_s`, d: "M0 0L40 0L40 40Z", fill, stroke: "#000000", sw: 2, opacity: 1 }],
-  };
+  );
 }
 
 function characterFile(name: string, fill: string) {

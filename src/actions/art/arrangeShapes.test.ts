@@ -17,9 +17,9 @@ import {
 } from "./arrangeShapes";
 import { order, sh, shapeOf, steps, vec, withComp } from "./artFixtures.test-helper";
 
-/** Shapes from a spec like "a b g:c g:d e": a "name:" prefix puts the shape in that group. */
-function shapesOf(spec: string) {
-  return spec.split(" ").map((t) => {
+/** Shapes from a layout like "a b g:c g:d e": a "name:" prefix puts the shape in that group. */
+function shapesOf(layout: string) {
+  return layout.split(" ").map((t) => {
     const [grp, id] = t.includes(":") ? t.split(":") : [undefined, t];
     return sh(id, undefined, grp ? { grp } : {});
   });
@@ -50,13 +50,13 @@ describe("reorderShapes", () => {
     // A group whose members are apart is several units.
     ["g:a x g:b y", ["a", "b"], "top", "x y a b"],
     ["g:a x g:b y", ["a", "b"], "up", "x a y b"],
-  ])("%s with %j %s gives %s", (spec, ids, dir, want) => {
-    withComp([vec("V", shapesOf(spec))]);
+  ])("%s with %j %s gives %s", (layout, ids, dir, want) => {
+    withComp([vec("V", shapesOf(layout))]);
     reorderShapes("V", ids, dir as "up");
     expect(order("V").join(" ")).toBe(want);
     expect(steps()).toBe(1);
     undo();
-    expect(order("V").join(" ")).toBe(spec.replace(/g:/g, ""));
+    expect(order("V").join(" ")).toBe(layout.replace(/g:/g, ""));
   });
 
   test.each([
@@ -79,11 +79,11 @@ describe("moving one shape or group a place", () => {
     ["x g:a g:b y", "b", 1, "x a b y"],
     ["x g:a g:b y", "b", -1, "x b a y"],
     ["x y", "y", 1, "x y"],
-  ])("in %s, %s by %d gives %s", (spec, id, step, want) => {
-    withComp([vec("V", shapesOf(spec))]);
+  ])("in %s, %s by %d gives %s", (layout, id, step, want) => {
+    withComp([vec("V", shapesOf(layout))]);
     moveShapeOrder("V", id, step as 1);
     expect(order("V").join(" ")).toBe(want);
-    expect(steps()).toBe(want === spec.replace(/\w+:/g, "") ? 0 : 1);
+    expect(steps()).toBe(want === layout.replace(/\w+:/g, "") ? 0 : 1);
   });
 
   test.each([
@@ -91,8 +91,8 @@ describe("moving one shape or group a place", () => {
     ["g:a g:b x h:c h:d y", "h", -1, "a b c d x y"],
     ["x h:c h:d g:a g:b", "g", -1, "x a b c d"],
     ["g:a g:b x", "g", -1, "a b x"],
-  ])("in %s, group %s by %d gives %s", (spec, name, step, want) => {
-    withComp([vec("V", shapesOf(spec))]);
+  ])("in %s, group %s by %d gives %s", (layout, name, step, want) => {
+    withComp([vec("V", shapesOf(layout))]);
     moveShapeGroup("V", name, step as 1);
     expect(order("V").join(" ")).toBe(want);
   });
