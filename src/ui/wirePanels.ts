@@ -98,7 +98,6 @@ import { makeMaskFromSelection, removeMasksFromSelection } from "./menus/maskMen
 import { installLayerMenuServices } from "./menus/services";
 import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
-import { rightPanelHooks, rightPanelSlots } from "./panels/rightPanel/RightPanel";
 import { installSectionOrderHooks } from "./panels/rightPanel/sections";
 import { installStyleTab } from "./panels/styleTab";
 

@@ -1,9 +1,9 @@
 /** Writes of the gradients of a style target's shapes, and the saved gradient swatches. */
-import type { Gradient, GradientStop, Project, Shape } from "../../../model/types";
+import type { Gradient, GradientStop, Shape } from "../../../model/types";
 import { getState, setState } from "../../../store";
-import { commit, live } from "../../../store/history";
 import { kvSet } from "../../storedNumber";
 import type { StyleTarget } from "../styleTab/colorSummary";
+import { editTargetShapes } from "../styleTab/styleEdits";
 
 export type GradSlot = "fill" | "stroke";
 export interface GradSwatch {
@@ -16,18 +16,7 @@ const SWATCH_KEY = "grad.swatches";
 const MAX_SWATCHES = 24;
 const field = (slot: GradSlot) => (slot === "fill" ? "grad" : "sgrad");
 
-function write(target: StyleTarget, history: boolean, f: (s: Shape) => void): void {
-  const want = new Set(target.layerIds);
-  const recipe = (d: Project) => {
-    for (const c of Object.values(d.comps))
-      for (const l of c.layers) {
-        if (!want.has(l.id)) continue;
-        for (const s of l.shapes ?? []) if (!target.shapeIds || target.shapeIds.has(s.id)) f(s);
-      }
-  };
-  if (history) commit(recipe);
-  else live(recipe);
-}
+const write = editTargetShapes;
 
 /** A left-to-right gradient across the shape's rough extent (the path's numbers). */
 function defaultEnds(s: Shape): [[number, number], [number, number]] {

@@ -14,6 +14,13 @@ function eachShape(d: Project, target: StyleTarget, f: (s: Shape) => void): void
     }
 }
 
+/** Edits every shape of the target as one undo step, or (`history` false) as a live write of a drag. */
+export function editTargetShapes(target: StyleTarget, history: boolean, f: (s: Shape) => void): void {
+  const recipe = (d: Project) => eachShape(d, target, f);
+  if (history) commit(recipe);
+  else live(recipe);
+}
+
 /** Sets (or with null switches off) the fill of every shape of the target. */
 export function setFillOf(target: StyleTarget, color: string | null): void {
   commit((d) =>
@@ -35,12 +42,9 @@ export function setStrokeOf(target: StyleTarget, color: string | null): void {
 
 /** The stroke width of the stroked shapes of the target; `history` false for the live writes of a drag. */
 export function setShapeStrokeWidth(target: StyleTarget, width: number, history = true): void {
-  const recipe = (d: Project) =>
-    eachShape(d, target, (s) => {
-      if (s.stroke) s.sw = Math.max(0, width);
-    });
-  if (history) commit(recipe);
-  else live(recipe);
+  editTargetShapes(target, history, (s) => {
+    if (s.stroke) s.sw = Math.max(0, width);
+  });
 }
 
 /** Recolours one colour of a slot throughout the target and makes the new colour the slot's focus. */
