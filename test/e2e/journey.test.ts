@@ -108,6 +108,32 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
   await until(async () => (await seen(page)).keys.length === 2);
   expect((await seen(page)).keys.map((k) => k.t)).toEqual([0, 10]);
 
+  // The curves in the graph editor (⇧F3), then back to the tracks.
+  await page.keyboard.press("Shift+F3");
+  await until(() => page.evaluate(() => (window as unknown as Win).tamselStore.getState().graphEditor === true));
+  await page.keyboard.press("Shift+F3");
+  await until(() => page.evaluate(() => (window as unknown as Win).tamselStore.getState().graphEditor !== true));
+
+  // Body's drawing in the Design workspace: ` opens its art tab, ⌘A and Shift+→ move its shapes 10 px, and the
+  // scene layer follows; ` returns to Animate.
+  const bodyShape = () =>
+    page.evaluate(() => {
+      const st = (window as unknown as Win).tamselStore.getState() as {
+        project: { comps: Record<string, { name: string; layers: { name: string; shapes?: { d: string }[] }[] }> };
+      };
+      const hero = Object.values(st.project.comps).find((c) => c.name === "hero");
+      return hero?.layers.find((l) => l.name === "Body")?.shapes?.[0]?.d ?? "";
+    });
+  const before = await bodyShape();
+  const animateComp = (await seen(page)).comp;
+  await page.keyboard.press("Backquote");
+  await until(async () => (await seen(page)).comp !== animateComp);
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Shift+ArrowRight");
+  await until(async () => (await bodyShape()) !== before);
+  await page.keyboard.press("Backquote");
+  await until(async () => (await seen(page)).comp === animateComp);
+
   await page.keyboard.press("Control+S");
   await answerFileDialog(page, target);
   await until(async () => (await seen(page)).filePath === target);
