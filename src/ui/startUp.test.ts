@@ -17,9 +17,10 @@ const STILL_DEFAULT: Record<string, string> = {
     "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
     "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
     "toggleDrawFillStroke",
-  dialogLayerSlots: "CompNavigator",
+  compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
+  editDialogHooks: "lipsync makeReferenceLayers",
   eyedropHooks: "startEyedrop",
   flowHooks: "closeStartScreen selectSameColor selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
