@@ -23,7 +23,7 @@ const STILL_DEFAULT: Record<string, string> = {
   eyedropHooks: "startEyedrop",
   flowHooks: "closeStartScreen selectSameColor selectSameStrokeWidth showStartScreen",
   foldHooks: "exitIsolate later",
-  fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
+  fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
@@ -48,17 +48,15 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
-    "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
-    "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
-    "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
+    "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath removeAim " +
+    "removeBoneJiggle removeBoneLimit removeTrim resetAim resetBoneJiggle " +
+    "resetBoneLimit setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices:
-    "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
-    "removeWalkPin setMask setWalkPin",
+  tlServices: "clearWalk insideIsolate pullApply pullClose pullHover pullOpen " + "removeWalkPin setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 
