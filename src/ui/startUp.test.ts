@@ -21,15 +21,15 @@ const STILL_DEFAULT: Record<string, string> = {
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   eyedropHooks: "startEyedrop",
-  flowHooks: "closeStartScreen selectSameColor selectSameStrokeWidth showStartScreen",
+  flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "exitIsolate later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
-    "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
+    "mirrorRig pasteMirrored precompose releaseClip removeAim " +
+    "selectSameColorBones setBoneColor setJiggle splitBone " +
     "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",

@@ -1,6 +1,7 @@
 // Connects the timeline, menus, keys and panels to the vector-art operations: track masks, colours, paint,
 // trims, joins and gradients.
 
+import { selectSameColor, selectSameStrokeWidth } from "../actions/art/colours";
 import {
   endMaskPreview,
   maskWouldLoop,
@@ -10,6 +11,8 @@ import {
   setMaskFeather,
 } from "../actions/art/layerMasks";
 import { installFxLayerHooks } from "../actions/fxLayers";
+import { flowHooks } from "./fileFlows";
+import { installLayerMenuServices } from "./menus/services";
 import { installRowServices, installTimelineServices } from "./timeline";
 
 export function installVectorArtServices(): void {
@@ -23,6 +26,12 @@ export function installVectorArtServices(): void {
     setMaskFeather: (ids, value, committed) => setMaskFeather(ids, value, committed),
     removeDrawnMask,
     maskWouldLoop,
+  });
+  flowHooks.selectSameColor = (slot) => selectSameColor(slot);
+  flowHooks.selectSameStrokeWidth = selectSameStrokeWidth;
+  installLayerMenuServices({
+    selectSameColor: (slot: "fill" | "stroke") => selectSameColor(slot),
+    selectSameStrokeWidth,
   });
   installFxLayerHooks({ setMask: (ids, maskId, invert, excludeStroke) => setMask(ids, maskId, invert, excludeStroke) });
 }
