@@ -18,8 +18,9 @@ export interface TabThread {
 }
 
 export interface DrawStyle {
-  fill: string;
-  stroke: string;
+  /** Null: the next drawing has no fill (or stroke). */
+  fill: string | null;
+  stroke: string | null;
   sw: number;
   brush: number;
   brushColor: string;

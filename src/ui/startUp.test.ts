@@ -15,12 +15,10 @@ const STILL_DEFAULT: Record<string, string> = {
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
-    "toggleDrawFillStroke",
+    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
-  eyedropHooks: "startEyedrop",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "exitIsolate later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",

@@ -10,9 +10,19 @@ import {
   setMask,
   setMaskFeather,
 } from "../actions/art/layerMasks";
+import {
+  installDrawMemory,
+  setShapeStroke,
+  startEyedrop,
+  toggleDrawFillStroke,
+  toggleFillStroke,
+} from "../actions/art/paint";
 import { installFxLayerHooks } from "../actions/fxLayers";
+import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import { installLayerMenuServices } from "./menus/services";
+import { eyedropHooks } from "./panels/rightPanel/helpers";
+import type { ColorSummary } from "./panels/styleTab";
 import { installRowServices, installTimelineServices } from "./timeline";
 
 export function installVectorArtServices(): void {
@@ -32,6 +42,14 @@ export function installVectorArtServices(): void {
   installLayerMenuServices({
     selectSameColor: (slot: "fill" | "stroke") => selectSameColor(slot),
     selectSameStrokeWidth,
+  });
+  installDrawMemory();
+  eyedropHooks.startEyedrop = () => startEyedrop();
+  installCommandServices({
+    toggleDrawFillStroke: (slot: "fill" | "stroke") => toggleDrawFillStroke(slot),
+    // The keys and Shape menu act on the selection's colour summary.
+    toggleFillStroke: (sum: ColorSummary, slot: "fill" | "stroke") => toggleFillStroke(sum.target, slot),
+    setShapeStroke: (sum: ColorSummary, fields: { sw: number }) => setShapeStroke(sum.target, fields.sw),
   });
   installFxLayerHooks({ setMask: (ids, maskId, invert, excludeStroke) => setMask(ids, maskId, invert, excludeStroke) });
 }
