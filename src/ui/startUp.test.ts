@@ -14,7 +14,7 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
+    "clipKeyCmd endJoin endTraceCrop finishJoyPose finishJoyRecord finishJoyTeach " +
     "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
@@ -46,8 +46,8 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
-    "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath removeAim " +
-    "removeBoneJiggle removeBoneLimit removeTrim resetAim resetBoneJiggle " +
+    "bakeBoneJiggle confirm exitIsolate isHandleDrivenPath removeAim " +
+    "removeBoneJiggle removeBoneLimit resetAim resetBoneJiggle " +
     "resetBoneLimit setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",

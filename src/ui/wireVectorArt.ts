@@ -17,6 +17,7 @@ import {
   toggleDrawFillStroke,
   toggleFillStroke,
 } from "../actions/art/paint";
+import { editTrim, endTrimEdit, removeTrim } from "../actions/art/trims";
 import { installFxLayerHooks } from "../actions/fxLayers";
 import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
@@ -36,6 +37,8 @@ export function installVectorArtServices(): void {
     setMaskFeather: (ids, value, committed) => setMaskFeather(ids, value, committed),
     removeDrawnMask,
     maskWouldLoop,
+    editTrim,
+    removeTrim,
   });
   flowHooks.selectSameColor = (slot) => selectSameColor(slot);
   flowHooks.selectSameStrokeWidth = selectSameStrokeWidth;
@@ -46,6 +49,7 @@ export function installVectorArtServices(): void {
   installDrawMemory();
   eyedropHooks.startEyedrop = () => startEyedrop();
   installCommandServices({
+    endTrimEdit,
     toggleDrawFillStroke: (slot: "fill" | "stroke") => toggleDrawFillStroke(slot),
     // The keys and Shape menu act on the selection's colour summary.
     toggleFillStroke: (sum: ColorSummary, slot: "fill" | "stroke") => toggleFillStroke(sum.target, slot),
