@@ -14,8 +14,8 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endJoin endTraceCrop finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode",
+    "clipKeyCmd endTraceCrop finishJoyPose finishJoyRecord finishJoyTeach " +
+    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",

@@ -2,6 +2,7 @@
 // trims, joins and gradients.
 
 import { selectSameColor, selectSameStrokeWidth } from "../actions/art/colours";
+import { endJoin, type JoinMode, setJoinMode } from "../actions/art/join";
 import {
   endMaskPreview,
   maskWouldLoop,
@@ -50,6 +51,8 @@ export function installVectorArtServices(): void {
   eyedropHooks.startEyedrop = () => startEyedrop();
   installCommandServices({
     endTrimEdit,
+    endJoin,
+    setJoinMode: (mode: JoinMode) => setJoinMode(mode),
     toggleDrawFillStroke: (slot: "fill" | "stroke") => toggleDrawFillStroke(slot),
     // The keys and Shape menu act on the selection's colour summary.
     toggleFillStroke: (sum: ColorSummary, slot: "fill" | "stroke") => toggleFillStroke(sum.target, slot),
