@@ -80,6 +80,7 @@ describe("same-colour and same-width selection", () => {
     selectSameColor("fill");
     expect(getState().selPoints).toEqual(["a1|0", "a1|1", "a1|2", "a3|0", "a3|1"]);
     expect(getState().toast).toBe("Selected 2 shapes with same fill");
+    expect(getState().selShapes).toEqual(["a1", "a3"]);
   });
 
   test("a limb without a fill gives no colour to select by", () => {

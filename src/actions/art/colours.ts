@@ -137,17 +137,18 @@ export function selectSameColor(slot: ColourSlot, colour?: string | null): void 
   const want = c;
   if (edited) {
     const points: PointId[] = [];
-    let n = 0;
+    const shapes: RecordId[] = [];
     for (const sh of edited.shapes ?? []) {
       const v = sh[slot];
       if (!v || hexNorm(v) !== want) continue;
-      n++;
+      shapes.push(sh.id);
       parsePath(sh.d).forEach((seg, i) => {
         if (seg.c !== "Z") points.push(`${sh.id}|${i}`);
       });
     }
-    setState({ selPoints: points, colorFocus: { ...getState().colorFocus, [slot]: want } });
-    toast(`Selected ${n} shapes with same ${slot}`);
+    // The shapes are selected with their points, so the shape selection shows what was found.
+    setState({ selPoints: points, selShapes: shapes, colorFocus: { ...getState().colorFocus, [slot]: want } });
+    toast(`Selected ${shapes.length} shapes with same ${slot}`);
     return;
   }
   const layers = allLayersDeep().filter((l) => !l.locked && layerColors(l, slot).includes(want));

@@ -171,9 +171,11 @@ export function previewMask(ids: readonly RecordId[], maskId: RecordId): void {
   if (!maskId) return;
   const before = getState().project;
   const excludeStroke = maskStrokeDefault(findAnyLayer(maskId));
+  const loops = new Set(ids.filter((id) => maskWouldLoop([id], maskId)));
   live((d) => {
     for (const id of ids) {
-      if (id === maskId) continue;
+      // A layer that would close a loop is never shown masked: the drop refuses it.
+      if (id === maskId || loops.has(id)) continue;
       const l = findLayerD(d, id);
       if (l) l.mask = { layer: maskId, invert: false, excludeStroke };
     }
