@@ -149,4 +149,13 @@ describe("eyedropper tool and bucket", () => {
     expect(layerOf("L").limb?.fill).toBe("#aaaaaa");
     expect(steps()).toBe(0);
   });
+
+  test("a bucket after picking everything copies the whole style, gradients included, onto a shape", () => {
+    withComp([vec("A", [sh("a", undefined, { stroke: null, sw: 0, grad: red }), sh("b")])]);
+    bucketPick({ fill: "#00ff00", stroke: "#0000ff", sw: 3, sgrad: red, cap: "round" }, "all");
+    bucketPaint("A", "a", false);
+    expect(shapeOf("A")).toMatchObject({ fill: "#00ff00", stroke: "#0000ff", sw: 3, sgrad: red, cap: "round" });
+    expect(shapeOf("A").grad).toBeUndefined();
+    expect(getState().draw).toMatchObject({ fill: "#00ff00", stroke: "#0000ff", sw: 3 });
+  });
 });

@@ -3,7 +3,7 @@ import { makeKeyframe } from "../../model/keyframes";
 import type { ShapeTrim } from "../../model/types";
 import { getState, setState } from "../../store/store";
 import { layerOf, sh, steps, vec, withComp } from "./artFixtures.test-helper";
-import { addTrim, endTrimEdit, removeTrim, tidyTrim, toggleTrimKey } from "./trims";
+import { addTrim, endTrimEdit, removeTrim, resetTrimEnd, tidyTrim, toggleTrimKey } from "./trims";
 
 const trim = (s: number, e: number, o: number): ShapeTrim => ({
   s: { v: s, keys: [] },
@@ -75,5 +75,25 @@ describe("trims", () => {
     removeTrim("A", "c");
     expect(getState().toast).toBe("");
     expect(steps()).toBe(1);
+  });
+
+  test("resetting the ends is one step: a keyed Start gets a key at 0, and a trim back at its defaults goes", () => {
+    withComp(
+      [
+        vec("A", [
+          stroked("a", { ...trim(30, 60, 0), s: { v: 30, keys: [makeKeyframe(0, 30)] } }),
+          stroked("b", trim(0, 60, 0)),
+        ]),
+      ],
+      {
+        frame: 8,
+      },
+    );
+    resetTrimEnd("A", "a", ["s", "e"]);
+    expect(trimOf("a")?.s.keys.find((k) => k.t === 8)?.v).toBe(0);
+    expect(trimOf("a")?.e.v).toBe(100);
+    resetTrimEnd("A", "b", ["e"]);
+    expect(trimOf("b")).toBeUndefined();
+    expect(steps()).toBe(2);
   });
 });
