@@ -14,24 +14,21 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
-    "toggleDrawFillStroke",
+    "clipKeyCmd endTraceCrop finishJoyPose finishJoyRecord finishJoyTeach makeReferenceShortcut " +
+    "pasteMirrored precompose pullClose selectParentGroup",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   editDialogHooks: "lipsync makeReferenceLayers",
-  eyedropHooks: "startEyedrop",
-  flowHooks: "closeStartScreen selectSameColor selectSameStrokeWidth showStartScreen",
+  flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "exitIsolate later",
-  fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
+  fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
-    "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
-    "toggleBoneJiggle toggleBoneLimit",
+    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColorBones setBoneColor " +
+    "setJiggle splitBone toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
@@ -49,17 +46,14 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
-    "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
-    "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
-    "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
+    "bakeBoneJiggle confirm exitIsolate isHandleDrivenPath removeAim removeBoneJiggle " +
+    "removeBoneLimit resetAim resetBoneJiggle resetBoneLimit setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices:
-    "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
-    "removeWalkPin setMask setWalkPin",
+  tlServices: "clearWalk insideIsolate pullApply pullClose pullHover pullOpen removeWalkPin setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

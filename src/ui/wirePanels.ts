@@ -126,6 +126,7 @@ import { installCharacterServices } from "./wireCharacters";
 import { installJoyPanels } from "./wireJoysticks";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
+import { installVectorArtServices } from "./wireVectorArt";
 
 export function installPanelServices(): void {
   installColorPicker();
@@ -256,6 +257,7 @@ export function installPanelServices(): void {
   installJoyPanels();
   installLayerMenuServices({ removeIK, unbind });
   installStyleServices();
+  installVectorArtServices();
   installFlashOverlay();
   installHandleRigServices({
     setLowerHandle,

@@ -581,8 +581,8 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
               startMaskWhip(e, layer.id, ids, (target) => {
                 const t = layerOf(home, target);
                 if (!t || ids.includes(target) || !canBeMask(t)) return false;
-                if (ids.some((id) => info.desc.get(id)?.has(target))) return false;
-                return !rowServices.maskWouldLoop(ids, target);
+                // A target that would make a mask loop is still offered: the drop says why it is refused.
+                return !ids.some((id) => info.desc.get(id)?.has(target));
               });
             }}
           >
