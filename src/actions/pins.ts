@@ -16,6 +16,7 @@ import { neighbourHooks } from "../store/neighbours";
 import { setTime } from "../store/playback";
 import { selectLayers, setLayerProps } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
+import { numberRoot } from "./isolate";
 import { setSwitchActive } from "./props";
 import { foldHooks } from "./solo";
 
@@ -147,9 +148,7 @@ export function resetLayerNumberBuffer(): void {
 export function selectLayerByNumber(key: string): boolean {
   const comp = activeComp();
   if (!comp) return false;
-  const iso = getState().isolate;
-  const root = iso && comp.layers.some((l) => l.id === iso) ? iso : null;
-  const nums = layerNumbers(comp, root);
+  const nums = layerNumbers(comp, numberRoot(comp));
   const c = typed + key;
   let continues = false;
   for (const n of nums.values()) if (n.startsWith(c)) continues = true;

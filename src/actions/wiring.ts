@@ -26,6 +26,7 @@ import { installShapeMoveHooks } from "./art/shapeMoves";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
+import { exitIsolate, installIsolateReaction } from "./isolate";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { remapIds } from "./remapIds";
@@ -36,7 +37,7 @@ import { installHandleHooks } from "./rig/handles";
 import { installIKHooks } from "./rig/ik";
 import { installJoysticks } from "./rig/joysticks/install";
 import { raiseSwitchPoseEntries } from "./rig/joysticks/poseGrid";
-import { installSoloActions } from "./solo";
+import { installFoldHooks, installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
 
 let installed = false;
@@ -57,6 +58,8 @@ export function installServices(): void {
   installTimingActions();
   installRetimeHooks({ rebakeParentKeys });
   installSoloActions();
+  installFoldHooks({ exitIsolate });
+  installIsolateReaction();
   installImportHooks({ addComps: addImportedComps });
   installBoundsHooks({ textBounds });
   installLoadHooks({ dedupeShapeIds, groupBBoxLocal });

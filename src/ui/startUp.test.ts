@@ -15,20 +15,20 @@ const STILL_DEFAULT: Record<string, string> = {
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
+    "makeReferenceShortcut pasteMirrored pullClose setJoinMode " +
     "toggleDrawFillStroke",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   eyedropHooks: "startEyedrop",
   flowHooks: "closeStartScreen selectSameColor selectSameStrokeWidth showStartScreen",
-  foldHooks: "exitIsolate later",
+  foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
+    "mirrorRig pasteMirrored releaseClip removeAim selectSameColor " +
     "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
     "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
@@ -48,7 +48,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
-    "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
+    "bakeBoneJiggle confirm editTrim isHandleDrivenPath maskWouldLoop removeAim " +
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
     "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
@@ -57,8 +57,7 @@ const STILL_DEFAULT: Record<string, string> = {
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices:
-    "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
-    "removeWalkPin setMask setWalkPin",
+    "clearWalk endMaskPreview previewMask pullApply pullClose pullHover pullOpen " + "removeWalkPin setMask setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

@@ -3,6 +3,7 @@ import { deleteSelectedKeys } from "../../actions/cleanKeys";
 import { type EaseKind, easeSelectedKeys, openEasePopover } from "../../actions/easing";
 import { linkReachKeys } from "../../actions/keySelection";
 import { deleteSelectedGhost, nudgeSelectedGhost } from "../../actions/loops";
+import { precompose, selectParentGroup } from "../../actions/precompose";
 import {
   breakdownBegin,
   breakdownEnd,
@@ -49,6 +50,8 @@ export function installCommandActions(): void {
     toggleOnAt: () => toggleOnAt(),
     selectKeysSide,
     exitIsolate: () => foldHooks.exitIsolate(false),
+    precompose,
+    selectParentGroup,
     easeSelectedKeys: (kind: string) => easeSelectedKeys(kind as EaseKind),
     openEasePopover: () => openEasePopover(),
     insertTime: (n: number) => insertTime(n),
