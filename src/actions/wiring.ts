@@ -38,6 +38,7 @@ import { installIKHooks } from "./rig/ik";
 import { installJoysticks } from "./rig/joysticks/install";
 import { raiseSwitchPoseEntries } from "./rig/joysticks/poseGrid";
 import { installFoldHooks, installSoloActions } from "./solo";
+import { shapePieces } from "./splitMerge";
 import { installTimingActions } from "./timing";
 
 let installed = false;
@@ -65,7 +66,7 @@ export function installServices(): void {
   installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   storageHooks.characterSourceIds = characterSourceIds;
-  installNeighbourHooks({ charGroupOf });
+  installNeighbourHooks({ charGroupOf, shapePieces });
   installArtAssetHooks({ updateCharInstance });
   installCharFileSync();
   installArtHelpers();

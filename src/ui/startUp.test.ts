@@ -37,7 +37,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
-  neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
+  neighbourHooks: "autoKeyOf editClipActiveKeys",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
