@@ -353,7 +353,10 @@ export function setSlotOpts(layerId: RecordId, fields: SlotOptions, asStep = tru
     slotHost(),
     (r) => {
       const opts = r.slotOpts ?? {};
-      opts[layerId] = { ...(opts[layerId] as SlotOptions | undefined), ...fields };
+      const next: Record<string, unknown> = { ...(opts[layerId] as SlotOptions | undefined), ...fields };
+      // The settings form clears a field by sending it without a value.
+      for (const k of Object.keys(next)) if (next[k] === undefined || next[k] === null) delete next[k];
+      opts[layerId] = next as SlotOptions;
       r.slotOpts = opts;
     },
     asStep,
