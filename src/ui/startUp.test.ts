@@ -15,7 +15,7 @@ const STILL_DEFAULT: Record<string, string> = {
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut pasteMirrored pullClose setJoinMode " +
+    "pasteMirrored pullClose setJoinMode " +
     "toggleDrawFillStroke",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
@@ -50,7 +50,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rowServices:
     "bakeBoneJiggle confirm editTrim isHandleDrivenPath maskWouldLoop removeAim " +
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
-    "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
+    "resetBoneLimit setMaskFeather setMaskFull",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",

@@ -56,6 +56,7 @@ import {
 } from "../actions/pins";
 import { precompose } from "../actions/precompose";
 import { installPropsHooks } from "../actions/propsClip";
+import { setRefShapeOff } from "../actions/references";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
 import { unbind } from "../actions/rig/bind";
 import { setLengthHandlePart, setLimbHandleMode } from "../actions/rig/handleModes";
@@ -229,6 +230,7 @@ export function installPanelServices(): void {
     setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
     armPctOfValue: (id, which, value) => armPctOfValue(id, which, value),
     exitIsolate: () => exitIsolate(),
+    setRefShapeOff: (refId, keys, off, withHistory) => setRefShapeOff(refId, keys, off, withHistory),
   });
   armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
   armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);

@@ -4,6 +4,7 @@ import { type EaseKind, easeSelectedKeys, openEasePopover } from "../../actions/
 import { linkReachKeys } from "../../actions/keySelection";
 import { deleteSelectedGhost, nudgeSelectedGhost } from "../../actions/loops";
 import { precompose, selectParentGroup } from "../../actions/precompose";
+import { makeReferenceShortcut } from "../../actions/references";
 import {
   breakdownBegin,
   breakdownEnd,
@@ -51,6 +52,7 @@ export function installCommandActions(): void {
     selectKeysSide,
     exitIsolate: () => foldHooks.exitIsolate(false),
     precompose,
+    makeReferenceShortcut,
     selectParentGroup,
     easeSelectedKeys: (kind: string) => easeSelectedKeys(kind as EaseKind),
     openEasePopover: () => openEasePopover(),
