@@ -4,6 +4,7 @@
 
 import { enterIsolate } from "../../../actions/arrange";
 import { precompBBoxLocal } from "../../../actions/bounds";
+import { exitIsolate } from "../../../actions/isolate";
 import { reveal, toggleKeyHere } from "../../../actions/props";
 import { limbBlendValue, limbFKAnglesNow } from "../../../actions/rig/limbs";
 import { revealInTimeline } from "../../../actions/solo";
@@ -287,7 +288,7 @@ function layerPress(p: Press): boolean {
   const iso = p.state.isolate;
   if (iso && cand) {
     if (cand.id === iso) cand = null;
-    else if (!isInside(cand.id, iso)) setState({ isolate: null });
+    else if (!isInside(cand.id, iso)) exitIsolate(false);
   }
   const isolated = getState().isolate;
 
