@@ -20,7 +20,7 @@ import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import { findAnyLayer, homeCompOf, lt, nestInfo, openPrecomps } from "../../../store/lookups";
 import { neighbourHooks } from "../../../store/neighbours";
 import { selectLayers } from "../../../store/selection";
-import { getState, setState, toast } from "../../../store/store";
+import { getState, toast } from "../../../store/store";
 import type { Press, PressStep, Vec } from "../drag";
 import { type RigContext, rigContext } from "../editHelpers";
 import { handleRigServices } from "../handleRigs";
