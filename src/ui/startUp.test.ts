@@ -14,28 +14,27 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endTraceCrop finishJoyPose finishJoyRecord finishJoyTeach makeReferenceShortcut " +
-    "pasteMirrored precompose pullClose selectParentGroup",
+    "clipKeyCmd endTraceCrop finishJoyPose finishJoyRecord finishJoyTeach pasteMirrored " +
+    "pullClose",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
-  editDialogHooks: "lipsync makeReferenceLayers",
   flowHooks: "closeStartScreen showStartScreen",
-  foldHooks: "exitIsolate later",
+  foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColorBones setBoneColor " +
-    "setJiggle splitBone toggleBoneJiggle toggleBoneLimit",
+    "mirrorRig pasteMirrored releaseClip removeAim selectSameColorBones setBoneColor setJiggle " +
+    "splitBone toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
-  neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
+  neighbourHooks: "autoKeyOf editClipActiveKeys",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
@@ -46,14 +45,14 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
-    "bakeBoneJiggle confirm exitIsolate isHandleDrivenPath removeAim removeBoneJiggle " +
-    "removeBoneLimit resetAim resetBoneJiggle resetBoneLimit setRefShapeOff",
+    "bakeBoneJiggle confirm isHandleDrivenPath removeAim removeBoneJiggle removeBoneLimit " +
+    "resetAim resetBoneJiggle resetBoneLimit",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices: "clearWalk insideIsolate pullApply pullClose pullHover pullOpen removeWalkPin setWalkPin",
+  tlServices: "clearWalk pullApply pullClose pullHover pullOpen removeWalkPin setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

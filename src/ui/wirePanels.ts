@@ -22,6 +22,7 @@ import {
   toggleTlCol,
 } from "../actions/editCommands";
 import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
+import { exitIsolate, insideIsolate } from "../actions/isolate";
 import {
   linkReachKeys,
   pickProps,
@@ -53,7 +54,9 @@ import {
   togglePin,
   updateMarker,
 } from "../actions/pins";
+import { precompose } from "../actions/precompose";
 import { installPropsHooks } from "../actions/propsClip";
+import { setRefShapeOff } from "../actions/references";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
 import { unbind } from "../actions/rig/bind";
 import { setLengthHandlePart, setLimbHandleMode } from "../actions/rig/handleModes";
@@ -206,6 +209,7 @@ export function installPanelServices(): void {
       revealInTimeline(id);
     },
     dropOnTracks,
+    insideIsolate,
   });
   installRowServices({
     soloToggle: (ids) => soloToggle(ids),
@@ -226,6 +230,8 @@ export function installPanelServices(): void {
     setIKBend: (chainId, value, committed) => setIKBend(chainId, value, committed),
     setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
     armPctOfValue: (id, which, value) => armPctOfValue(id, which, value),
+    exitIsolate: () => exitIsolate(),
+    setRefShapeOff: (refId, keys, off, withHistory) => setRefShapeOff(refId, keys, off, withHistory),
   });
   armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
   armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);
@@ -255,7 +261,7 @@ export function installPanelServices(): void {
   installCharacterServices();
   installShapeEditServices();
   installJoyPanels();
-  installLayerMenuServices({ removeIK, unbind });
+  installLayerMenuServices({ removeIK, unbind, precompose });
   installStyleServices();
   installVectorArtServices();
   installFlashOverlay();

@@ -1,9 +1,18 @@
 /** Registers the project, help and settings dialogs with the dialog host; called once at start-up. */
 import { createElement } from "react";
+import { lipsync } from "../../actions/lipsync";
+import { makeReferenceLayers } from "../../actions/references";
 import { dialogLayerSlots, registerDialog } from "../DialogHost";
 import { closeDialog } from "../prompts";
 import { CompNavigator } from "./CompNavigator";
-import { GotoTimeDialog, LipSyncDialog, PluginFormDialog, ReferencePickerDialog, WiggleDialog } from "./EditDialogs";
+import {
+  editDialogHooks,
+  GotoTimeDialog,
+  LipSyncDialog,
+  PluginFormDialog,
+  ReferencePickerDialog,
+  WiggleDialog,
+} from "./EditDialogs";
 import { FindLayerDialog, ReportDialog, ShortcutListDialog, VersionsDialog } from "./ProjectDialogs";
 import { SettingsDialog } from "./SettingsDialog";
 
@@ -24,6 +33,9 @@ export function installDialogs(): void {
   registerDialog("refPick", ReferencePickerDialog);
   registerDialog("pluginForm", PluginFormDialog);
   dialogLayerSlots.CompNavigator = CompNavigator;
+  editDialogHooks.lipsync = (audioId, switchId, opts) => lipsync(audioId, switchId, opts);
+  editDialogHooks.makeReferenceLayers = (ids, name, updateId, ownerId, placeId) =>
+    makeReferenceLayers(ids, { name: name ?? undefined, updateId, ownerId, placeId });
   registerDialog("settings", ({ request }) =>
     createElement(SettingsDialog, {
       pane: typeof request.pane === "string" ? request.pane : undefined,

@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { numberRoot } from "../../actions/isolate";
 import { registerHooks } from "../../model/hookRegistry";
 import { propByPath } from "../../model/propPaths";
 import type { Comp, KeyId } from "../../model/types";
@@ -560,10 +561,9 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   const openMenuRef = useRef(openMenu);
   openMenuRef.current = openMenu;
   const rowPanel = useMemo<RowPanel>(() => {
-    const iso = isolate ? comp.layers.find((l) => l.id === isolate) : undefined;
     return {
       openMenu: (x, y, items) => openMenuRef.current(x, y, items),
-      info: timelineRowInfo(comp, rows, iso?.type === "group" ? iso.id : null),
+      info: timelineRowInfo(comp, rows, numberRoot(comp, isolate)),
     };
   }, [comp, rows, isolate]);
 
