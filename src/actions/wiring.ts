@@ -28,6 +28,7 @@ import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
+import { installPull } from "./pull";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
 import { installHandleModeHooks } from "./rig/handleModes";
@@ -74,4 +75,5 @@ export function installServices(): void {
   installHandleHooks();
   installJoysticks();
   installShapeMoveHooks({ raiseJoyPoseActive: raiseSwitchPoseEntries });
+  installPull();
 }

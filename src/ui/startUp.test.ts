@@ -15,7 +15,7 @@ const STILL_DEFAULT: Record<string, string> = {
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
+    "makeReferenceShortcut pasteMirrored precompose selectParentGroup setJoinMode " +
     "toggleDrawFillStroke",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
@@ -54,11 +54,8 @@ const STILL_DEFAULT: Record<string, string> = {
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",
-  storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices:
-    "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
-    "removeWalkPin setMask setWalkPin",
+  tlServices: "clearWalk endMaskPreview insideIsolate previewMask " + "removeWalkPin setMask setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

@@ -54,6 +54,7 @@ import {
   updateMarker,
 } from "../actions/pins";
 import { installPropsHooks } from "../actions/propsClip";
+import { pullApply, pullClose, pullHover, pullOpen } from "../actions/pull";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
 import { unbind } from "../actions/rig/bind";
 import { setLengthHandlePart, setLimbHandleMode } from "../actions/rig/handleModes";
@@ -157,6 +158,7 @@ export function installPanelServices(): void {
     toggleWorkspace,
     deleteArtSelKeys,
     toggleLowerHandleKey: () => toggleLowerHandleKey(),
+    pullClose,
   });
   installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
@@ -205,6 +207,10 @@ export function installPanelServices(): void {
       revealInTimeline(id);
     },
     dropOnTracks,
+    pullOpen,
+    pullHover,
+    pullApply,
+    pullClose,
   });
   installRowServices({
     soloToggle: (ids) => soloToggle(ids),
