@@ -26,6 +26,7 @@ import { installShapeMoveHooks } from "./art/shapeMoves";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
+import { abandonSubtitleRec, installSubtitleWatch } from "./fxLayers";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { installPull } from "./pull";
@@ -60,7 +61,12 @@ export function installServices(): void {
   installSoloActions();
   installImportHooks({ addComps: addImportedComps });
   installBoundsHooks({ textBounds });
-  installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
+  installLoadHooks({
+    dedupeShapeIds,
+    groupBBoxLocal,
+    endRecordings: () => abandonSubtitleRec("another project was opened"),
+  });
+  installSubtitleWatch();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   storageHooks.characterSourceIds = characterSourceIds;
   installNeighbourHooks({ charGroupOf });
