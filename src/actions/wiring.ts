@@ -38,6 +38,7 @@ import { installHandleHooks } from "./rig/handles";
 import { installIKHooks } from "./rig/ik";
 import { installJoysticks } from "./rig/joysticks/install";
 import { raiseSwitchPoseEntries } from "./rig/joysticks/poseGrid";
+import { abandonJoyRecordings } from "./rig/joysticks/recording";
 import { installSoloActions } from "./solo";
 import { installTimingActions } from "./timing";
 
@@ -64,7 +65,10 @@ export function installServices(): void {
   installLoadHooks({
     dedupeShapeIds,
     groupBBoxLocal,
-    endRecordings: () => abandonSubtitleRec("another project was opened"),
+    endRecordings: () => {
+      abandonSubtitleRec("another project was opened");
+      abandonJoyRecordings();
+    },
   });
   installSubtitleWatch();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });

@@ -13,8 +13,8 @@ const STILL_DEFAULT: Record<string, string> = {
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
   commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
+    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk " +
+    "clipKeyCmd endJoin endTraceCrop endTrimEdit " +
     "makeReferenceShortcut pasteMirrored precompose selectParentGroup setJoinMode " +
     "toggleDrawFillStroke",
   dialogLayerSlots: "CompNavigator",
@@ -25,7 +25,6 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "exitIsolate later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
   importHooks: "toast",
-  joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
     "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
@@ -53,7 +52,6 @@ const STILL_DEFAULT: Record<string, string> = {
     "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
-  shapeSelectionHooks: "finishJoyPathEdit",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices: "clearWalk endMaskPreview insideIsolate previewMask " + "removeWalkPin setMask setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",

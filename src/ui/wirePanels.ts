@@ -69,6 +69,7 @@ import {
 } from "../actions/rig/handles";
 import { createIK, removeIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import { inJointArm, jointArmEdited, setJointArm, setJointArmOrient, setJointArmSize } from "../actions/rig/jointArms";
+import { cancelJoyTeach, finishJoyPose, finishJoyRecord, finishJoyTeach } from "../actions/rig/joysticks/recording";
 import { smartLockIds } from "../actions/rig/smart";
 import {
   installFoldHooks,
@@ -159,6 +160,10 @@ export function installPanelServices(): void {
     deleteArtSelKeys,
     toggleLowerHandleKey: () => toggleLowerHandleKey(),
     pullClose,
+    finishJoyPose,
+    finishJoyRecord,
+    finishJoyTeach,
+    cancelJoyTeach,
   });
   installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
