@@ -129,6 +129,15 @@ describe("opening, previewing and applying", () => {
     expect(rotAt("A", 10)).toBe(30);
   });
 
+  test("opening again over a showing preview starts from the document without it", () => {
+    withComp([rotLayer("A")], { frame: 10 });
+    pullOpen();
+    pullHover(-1);
+    expect(pullOpen()).toBe(true);
+    pullClose();
+    expect(rotAt("A", 10)).toBe(10);
+  });
+
   test("an edit made by other means during a preview survives the next hover", () => {
     withComp([rotLayer("A")], { frame: 10 });
     pullOpen();

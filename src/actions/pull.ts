@@ -151,6 +151,8 @@ function clearMemories(): void {
 
 /** Opens Pull at the current frame; false, with a toast, when neither side has anything to pull. */
 export function pullOpen(): boolean {
+  // Opening again over a showing preview must not take the preview as the new base.
+  pullClose();
   const prev = pullPlan(-1);
   const next = pullPlan(1);
   if (prev.length === 0 && next.length === 0) {
