@@ -18,6 +18,7 @@ import { commit, live } from "../../../store/history";
 import { activeComp, curFrame, homeCompOf, layersWithNested, lt, offOf } from "../../../store/lookups";
 import { getState, setState, subscribe, toast } from "../../../store/store";
 import { enterPathEdit } from "../../art/shapeSelection";
+import { setProp } from "../../props";
 import { heldSnapshot, holdSnapshot, releaseSnapshot } from "../snapshot";
 import { draftJoy, migrateJoyLinks } from "./joysticks";
 import { joyLayer } from "./open";
@@ -392,12 +393,8 @@ export function startJoyPathEdit(joyId: RecordId, poseId: RecordId, layerId: Rec
   mutedToggleJoy.mute = joyId;
   const t = lt(layer);
   const at = atOf(pose) ?? [0, 0];
+  setProp(joyId, "knob", [at[0], at[1]], false);
   live((d) => {
-    const j = draftJoy(d, joyId);
-    if (j?.joy) {
-      j.joy.knob.keys = [];
-      j.joy.knob.v = [at[0], at[1]];
-    }
     const l = d.comps[home.id]?.layers.find((x) => x.id === layerId);
     for (const shape of l?.shapes ?? []) {
       const entry = pose.shapes?.find((e) => e.layer === layerId && e.shape === shape.id);
