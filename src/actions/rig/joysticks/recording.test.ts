@@ -8,7 +8,7 @@ import { installLoadHooks, loadProject, resetLoadHooks } from "../../../store/lo
 import { getState, setState } from "../../../store/store";
 import { enterPathEdit, installShapeSelectionHooks } from "../../art/shapeSelection";
 import { layer, layerOf, placed, withComp } from "../../fixtures.test-helper";
-import { heldSnapshot } from "../snapshot";
+import { heldSnapshot, holdSnapshot, releaseSnapshot } from "../snapshot";
 import {
   abandonJoyRecordings,
   cancelJoyTeach,
@@ -113,6 +113,16 @@ describe("pose recording", () => {
     const s = getState();
     expect({ project: s.project, past: s.past, future: s.future, dirty: s.dirty }).toEqual(before);
     expect(s.project).toBe(before.project);
+  });
+
+  test("cancelling leaves a snapshot that another recording holds alone", () => {
+    withComp([joyAt([1, 0]), placed("A", "null", { pos: [1, 1] })]);
+    const other = holdSnapshot();
+    move("A", [5, 0]);
+    cancelJoyTeach();
+    expect(heldSnapshot()).toBe(other);
+    expect(layerOf("A").tf.position.v).toEqual([6, 1]);
+    releaseSnapshot(false);
   });
 
   test("opening another project drops the recording without restoring the old scene", () => {

@@ -19,7 +19,7 @@ import { activeComp, curFrame, homeCompOf, layersWithNested, lt, offOf } from ".
 import { getState, setState, subscribe, toast } from "../../../store/store";
 import { enterPathEdit } from "../../art/shapeSelection";
 import { setProp } from "../../props";
-import { heldSnapshot, holdSnapshot, releaseSnapshot } from "../snapshot";
+import { type DocSnapshot, heldSnapshot, holdSnapshot, releaseSnapshot } from "../snapshot";
 import { draftJoy, migrateJoyLinks } from "./joysticks";
 import { joyLayer } from "./open";
 
@@ -30,6 +30,25 @@ type Abs = NonNullable<TfEntry["abs"]>;
 const CENTRE = 0.02;
 /** A pose within this distance of the knob's point is the one a recording replaces or merges into. */
 const SAME_POSE = 0.06;
+
+// Which mode holds the shared snapshot: a smart-action recording may hold it too, and must keep its own.
+let holder: "teach" | "path" | null = null;
+
+function hold(by: "teach" | "path"): void {
+  holdSnapshot();
+  holder = by;
+}
+
+/** The snapshot this mode holds, or null when none is held or another recording holds it. */
+function ownSnapshot(by: "teach" | "path"): DocSnapshot | null {
+  return holder === by ? heldSnapshot() : null;
+}
+
+function release(by: "teach" | "path", restore: boolean): DocSnapshot | null {
+  if (holder !== by) return null;
+  holder = null;
+  return releaseSnapshot(restore);
+}
 
 // The layers pose recording stores (grown by later selections, never shrunk) and its selection listener.
 let poseSet = new Set<RecordId>();
@@ -100,7 +119,7 @@ function dropSelectionListener(): void {
 
 /** Ends the running mode of `joyTeach` without storing anything; the scene returns to the snapshot. */
 export function cancelJoyTeach(): void {
-  releaseSnapshot(true);
+  release("teach", true);
   mutedToggleJoy.mute = null;
   dropSelectionListener();
   setState({ joyTeachNames: [], joyTeach: null });
@@ -109,8 +128,8 @@ export function cancelJoyTeach(): void {
 /** A new document replaces the one the modes were recording over: drop their state, restore nothing. */
 export function abandonJoyRecordings(): void {
   const s = getState();
-  if (!s.joyTeach && !s.joyPathEdit && !heldSnapshot()) return;
-  releaseSnapshot(false);
+  if (!s.joyTeach && !s.joyPathEdit && !holder) return;
+  if (holder) release(holder, false);
   mutedToggleJoy.mute = null;
   dropSelectionListener();
   setState({ joyTeachNames: [], joyTeach: null, joyPathEdit: null });
@@ -130,7 +149,7 @@ function refreshNames(): void {
 /** Starts pose recording: the user poses the layers at the knob's point, Done stores the difference. */
 export function startJoyPose(joyId: RecordId): void {
   cancelRunning();
-  holdSnapshot();
+  hold("teach");
   mutedToggleJoy.mute = joyId;
   poseSet = new Set(getState().selLayers.filter((id) => id !== joyId));
   refreshNames();
@@ -190,7 +209,7 @@ function posedNames(pose: JoyPose, project: Project): string {
 /** Done of pose recording: the difference from the start becomes the pose at the knob's point. */
 export function finishJoyPose(): void {
   const s = getState();
-  const snap = heldSnapshot();
+  const snap = ownSnapshot("teach");
   if (s.joyTeach?.dir !== "p" || !snap) return;
   const comp = activeComp();
   if (!comp) return;
@@ -219,7 +238,7 @@ export function finishJoyPose(): void {
     const before = beforeOf(snap.project, home?.id, layer.id);
     if (before) layerPoseDiff(layer, before, pose);
   }
-  releaseSnapshot(true);
+  release("teach", true);
   setState({ joyTeach: null });
   if (Math.hypot(p[0], p[1]) < CENTRE) {
     toast("Knob is at Center — Center is the default pose. Move the knob first");
@@ -389,7 +408,7 @@ export function startJoyPathEdit(joyId: RecordId, poseId: RecordId, layerId: Rec
   const layer = home?.layers.find((l) => l.id === layerId);
   const pose = J?.joy?.poses?.find((q) => q.id === poseId);
   if (!J || !home || !layer || !(layer.shapes?.length ?? 0) || !pose) return;
-  holdSnapshot();
+  hold("path");
   mutedToggleJoy.mute = joyId;
   const t = lt(layer);
   const at = atOf(pose) ?? [0, 0];
@@ -410,7 +429,7 @@ export function startJoyPathEdit(joyId: RecordId, poseId: RecordId, layerId: Rec
 /** Ends a pose path edit: the moved points become the pose's deltas for the layer; the scene returns. */
 export function finishJoyPathEdit(): void {
   const edit = getState().joyPathEdit;
-  const snap = heldSnapshot();
+  const snap = ownSnapshot("path");
   if (!edit || !snap) {
     setState({ joyPathEdit: null });
     return;
@@ -429,7 +448,7 @@ export function finishJoyPathEdit(): void {
     }
   }
   mutedToggleJoy.mute = null;
-  const restored = releaseSnapshot(false);
+  const restored = release("path", false);
   if (restored) {
     setState({
       project: restored.project,
@@ -461,7 +480,7 @@ const TEACH_TOASTS: Record<string, string> = {
 export function startJoyTeach(joyId: RecordId, dir: "r" | "x" | "y"): void {
   cancelRunning();
   if (!joyLayer(joyId)) return;
-  holdSnapshot();
+  hold("teach");
   live((d) => {
     const joy = draftJoy(d, joyId)?.joy;
     if (!joy) return;
@@ -488,7 +507,7 @@ interface TeachDiff {
 export function finishJoyTeach(): void {
   const s = getState();
   const teach = s.joyTeach;
-  const snap = heldSnapshot();
+  const snap = ownSnapshot("teach");
   if (!teach || !snap || !activeComp() || !(teach.dir in TEACH_TOASTS)) return;
   const diffs: TeachDiff[] = [];
   for (const { layer, comp } of sceneLayers()) {
@@ -508,7 +527,7 @@ export function finishJoyTeach(): void {
     const ds = (sn[0] - sb[0] + (sn[1] - sb[1])) / 2;
     if (Math.abs(ds) > 0.01) diffs.push({ layer: layer.id, prop: "scale", a: ds, b: 0 });
   }
-  releaseSnapshot(true);
+  release("teach", true);
   setState({ joyTeach: null });
   if (diffs.length === 0) {
     toast("No changes — move layers, then Done");
