@@ -26,9 +26,11 @@ import { installShapeMoveHooks } from "./art/shapeMoves";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
+import { abandonSubtitleRec, installSubtitleWatch } from "./fxLayers";
 import { exitIsolate, installIsolateReaction } from "./isolate";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
+import { installPull } from "./pull";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
 import { installHandleModeHooks } from "./rig/handleModes";
@@ -37,6 +39,7 @@ import { installHandleHooks } from "./rig/handles";
 import { installIKHooks } from "./rig/ik";
 import { installJoysticks } from "./rig/joysticks/install";
 import { raiseSwitchPoseEntries } from "./rig/joysticks/poseGrid";
+import { abandonJoyRecordings } from "./rig/joysticks/recording";
 import { installFoldHooks, installSoloActions } from "./solo";
 import { shapePieces } from "./splitMerge";
 import { installTimingActions } from "./timing";
@@ -63,7 +66,15 @@ export function installServices(): void {
   installIsolateReaction();
   installImportHooks({ addComps: addImportedComps });
   installBoundsHooks({ textBounds });
-  installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
+  installLoadHooks({
+    dedupeShapeIds,
+    groupBBoxLocal,
+    endRecordings: () => {
+      abandonSubtitleRec("another project was opened");
+      abandonJoyRecordings();
+    },
+  });
+  installSubtitleWatch();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   storageHooks.characterSourceIds = characterSourceIds;
   installNeighbourHooks({ charGroupOf, shapePieces });
@@ -78,4 +89,5 @@ export function installServices(): void {
   installHandleHooks();
   installJoysticks();
   installShapeMoveHooks({ raiseJoyPoseActive: raiseSwitchPoseEntries });
+  installPull();
 }

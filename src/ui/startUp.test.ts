@@ -13,9 +13,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
   commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endTraceCrop finishJoyPose finishJoyRecord finishJoyTeach pasteMirrored " +
-    "pullClose",
+    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk clipKeyCmd " + "endTraceCrop pasteMirrored",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -23,7 +21,6 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
-  joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
     "mirrorRig pasteMirrored releaseClip removeAim selectSameColorBones setBoneColor setJiggle " +
@@ -49,10 +46,8 @@ const STILL_DEFAULT: Record<string, string> = {
     "resetAim resetBoneJiggle resetBoneLimit",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
-  shapeSelectionHooks: "finishJoyPathEdit",
-  storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices: "clearWalk pullApply pullClose pullHover pullOpen removeWalkPin setWalkPin",
+  tlServices: "clearWalk removeWalkPin setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

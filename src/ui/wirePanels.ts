@@ -56,6 +56,7 @@ import {
 } from "../actions/pins";
 import { precompose } from "../actions/precompose";
 import { installPropsHooks } from "../actions/propsClip";
+import { pullApply, pullClose, pullHover, pullOpen } from "../actions/pull";
 import { setRefShapeOff } from "../actions/references";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
 import { unbind } from "../actions/rig/bind";
@@ -71,6 +72,7 @@ import {
 } from "../actions/rig/handles";
 import { createIK, removeIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import { inJointArm, jointArmEdited, setJointArm, setJointArmOrient, setJointArmSize } from "../actions/rig/jointArms";
+import { cancelJoyTeach, finishJoyPose, finishJoyRecord, finishJoyTeach } from "../actions/rig/joysticks/recording";
 import { smartLockIds } from "../actions/rig/smart";
 import {
   installFoldHooks,
@@ -161,6 +163,11 @@ export function installPanelServices(): void {
     toggleWorkspace,
     deleteArtSelKeys,
     toggleLowerHandleKey: () => toggleLowerHandleKey(),
+    pullClose,
+    finishJoyPose,
+    finishJoyRecord,
+    finishJoyTeach,
+    cancelJoyTeach,
   });
   installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
@@ -210,6 +217,10 @@ export function installPanelServices(): void {
     },
     dropOnTracks,
     insideIsolate,
+    pullOpen,
+    pullHover,
+    pullApply,
+    pullClose,
   });
   installRowServices({
     soloToggle: (ids) => soloToggle(ids),
