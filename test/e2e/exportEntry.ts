@@ -251,14 +251,19 @@ function benchProject(frames: number): { project: Project; comp: Comp } {
 const benchDraw = (ctx: Ctx2D, comp: Comp, frame: number, opts: DrawCompOptions) =>
   renderCompAt(ctx, opts.project, comp, frame, opts.view);
 
-/** Runs `fn` with the real renderer as the exporters' drawing function. */
-async function withRenderer<T>(fn: () => Promise<T> | T): Promise<T> {
+/**
+ * Runs `fn` with the real renderer as the exporters' drawing function, drawing on the page (`pool` 0) or in a
+ * pool of that many workers.
+ */
+async function withRenderer<T>(fn: () => Promise<T> | T, pool = 0): Promise<T> {
   const before = renderHooks.drawComp;
   renderHooks.drawComp = benchDraw;
+  framePoolHooks.size = pool;
   try {
     return await fn();
   } finally {
     renderHooks.drawComp = before;
+    framePoolHooks.size = 0;
   }
 }
 
@@ -285,20 +290,20 @@ function preRender(w: number, h: number, count: number): ImageBitmap[] {
   return out;
 }
 
-async function benchMp4(w: number, _h: number, frames: number): Promise<number> {
+async function benchMp4(w: number, _h: number, frames: number, pool = 0): Promise<number> {
   const { project, comp } = benchProject(frames);
   return withRenderer(async () => {
     const t0 = performance.now();
     await encodeMp4(project, comp, { from: 0, to: frames, scale: w / comp.w, signal: { cancel: false } });
     return performance.now() - t0;
-  });
+  }, pool);
 }
 
 /**
  * The page's peak JS heap growth in MB while `encodeMp4` writes `frames` frames (sampled every 20 ms); null
  * where the browser does not report its heap.
  */
-async function benchMp4Memory(w: number, h: number, frames: number): Promise<number | null> {
+async function benchMp4Memory(w: number, h: number, frames: number, pool = 0): Promise<number | null> {
   const mem = () => (performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
   const base = mem();
   if (base == null) return null;
@@ -307,7 +312,7 @@ async function benchMp4Memory(w: number, h: number, frames: number): Promise<num
     peak = Math.max(peak, mem() ?? 0);
   }, 20);
   try {
-    await benchMp4(w, h, frames);
+    await benchMp4(w, h, frames, pool);
   } finally {
     clearInterval(timer);
   }
@@ -377,7 +382,7 @@ async function encodeLoop(w: number, h: number, frames: number, source: (i: numb
 
 let pixels: Uint8ClampedArray[] = [];
 
-async function benchGif(w: number, _h: number, frames: number): Promise<number> {
+async function benchGif(w: number, _h: number, frames: number, pool = 0): Promise<number> {
   const { project, comp } = benchProject(frames);
   return withRenderer(async () => {
     const t0 = performance.now();
@@ -391,7 +396,7 @@ async function benchGif(w: number, _h: number, frames: number): Promise<number> 
       signal: { cancel: false },
     });
     return performance.now() - t0;
-  });
+  }, pool);
 }
 
 /** gifenc alone on the same frames, already drawn and read back. */
@@ -605,6 +610,34 @@ async function comparePoolFrames(
   });
 }
 
+/**
+ * Frames drawn by a pool while the document is changed in place after the first (its background turned
+ * magenta): the number of magenta pixels in each frame.
+ */
+async function editDuringPool(): Promise<number[]> {
+  return withAppRenderer(async () => {
+    const { project, comp } = poolFixture(false);
+    framePoolHooks.size = 2;
+    const counts: number[] = [];
+    const o = {
+      scale: 1,
+      width: comp.w,
+      height: comp.h,
+      transparent: false,
+      out: { kind: "rgba" as const },
+      signal: { cancel: false },
+    };
+    for await (const f of exportFrames(project, comp, [0, 1, 2, 3, 4, 5, 6, 7], o)) {
+      const px = f.rgba as Uint8ClampedArray;
+      let n = 0;
+      for (let k = 0; k < px.length; k += 4) if (px[k] === 255 && px[k + 1] === 0 && px[k + 2] === 255) n++;
+      counts.push(n);
+      comp.bg = "#ff00ff";
+    }
+    return counts;
+  });
+}
+
 /** An MP4 of the fixture by a pool of two, with one worker lost at frame `loseAt`; the workers left afterwards. */
 async function poolMp4(opts: { frames: number; loseAt?: number; cancelAt?: number; editDuring?: boolean }) {
   return withAppRenderer(async () => {
@@ -635,7 +668,9 @@ async function poolMp4(opts: { frames: number; loseAt?: number; cancelAt?: numbe
 }
 
 const api = {
+  cores: () => navigator.hardwareConcurrency,
   comparePoolFrames,
+  editDuringPool,
   poolMp4,
   runMp4,
   runGif,

@@ -1,6 +1,6 @@
 // Exports drawn by the pool of drawing workers in headless Chromium: the same pixels as the page draws for a comp
-// using every kind of layer, a lost worker replaced with every frame still in the file, and a cancel that leaves
-// no worker running.
+// using every kind of layer, a lost worker replaced with every frame still in the file, the document changed
+// during the export left out of it, and a cancel that leaves no worker running.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -57,6 +57,10 @@ describe("drawing workers", () => {
     expect(r.replaced).toBeGreaterThanOrEqual(1);
     expect(videoFrames(r.bytes as string)).toBe(48);
     expect(r.open).toBe(0);
+  });
+
+  test("changing the document while the pool draws does not change the frames", async () => {
+    expect(await page.call("editDuringPool")).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   test("a cancelled export fails with its message and leaves no worker running", async () => {
