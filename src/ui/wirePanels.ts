@@ -132,8 +132,10 @@ import { installJoyPanels } from "./wireJoysticks";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
 import { installVectorArtServices } from "./wireVectorArt";
+import { installViewerChrome } from "./wireViewerChrome";
 
 export function installPanelServices(): void {
+  installViewerChrome();
   installColorPicker();
   installStyleTab();
   flowHooks.editCmd = editCmd;
