@@ -14,7 +14,7 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
+    "endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
     "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
     "toggleDrawFillStroke",
   dialogLayerSlots: "CompNavigator",
@@ -28,7 +28,7 @@ const STILL_DEFAULT: Record<string, string> = {
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
+    "mirrorRig pasteMirrored precompose removeAim selectSameColor " +
     "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
     "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
@@ -55,7 +55,7 @@ const STILL_DEFAULT: Record<string, string> = {
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
-  timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
+  timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
   tlServices:
     "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
     "removeWalkPin setMask setWalkPin",

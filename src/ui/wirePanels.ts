@@ -123,6 +123,7 @@ import { clearSnapAfterRelease } from "./viewer/snap";
 import { installSelectPressSlots } from "./viewer/tools/select";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
+import { installDesignServices } from "./wireDesign";
 import { installJoyPanels } from "./wireJoysticks";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
@@ -256,6 +257,7 @@ export function installPanelServices(): void {
   installJoyPanels();
   installLayerMenuServices({ removeIK, unbind });
   installStyleServices();
+  installDesignServices();
   installFlashOverlay();
   installHandleRigServices({
     setLowerHandle,

@@ -1,0 +1,16 @@
+// Connects drawing clips, clip tabs, the art scene view, art navigation, art documents and trace images to the
+// keys, the menus, the timeline's key menu and the viewer.
+import { clipKeyCmd, clipToggleTweenSel, releaseClip } from "../actions/clips";
+import type { RecordId } from "../model/types";
+import { installCommandServices } from "./commands/services";
+import { installLayerMenuServices } from "./menus/services";
+import { installTimelineMenuHooks } from "./timeline/menus";
+
+export function installDesignServices(): void {
+  installCommandServices({
+    // The keys and commands pass "copy" (F6) or "blank" (F7).
+    clipKeyCmd: (mode: "copy" | "blank" | boolean) => clipKeyCmd(mode === "copy" || mode === true),
+  });
+  installTimelineMenuHooks({ clipToggleTweenSel: (on: boolean) => clipToggleTweenSel(on) });
+  installLayerMenuServices({ releaseClip: (id: RecordId) => releaseClip(id) });
+}
