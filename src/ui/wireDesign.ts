@@ -1,7 +1,9 @@
 // Connects drawing clips, clip tabs, the art scene view, art navigation, art documents and trace images to the
 // keys, the menus, the timeline's key menu and the viewer.
+import { artRootForAsset, fitArtComp } from "../actions/art/documents";
 import { clipKeyCmd, clipToggleTweenSel, releaseClip } from "../actions/clips";
 import type { RecordId } from "../model/types";
+import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";
 import { installLayerMenuServices } from "./menus/services";
 import { installTimelineMenuHooks } from "./timeline/menus";
@@ -13,4 +15,8 @@ export function installDesignServices(): void {
   });
   installTimelineMenuHooks({ clipToggleTweenSel: (on: boolean) => clipToggleTweenSel(on) });
   installLayerMenuServices({ releaseClip: (id: RecordId) => releaseClip(id) });
+  installMenuServices({
+    fitArtComp: (tabId: RecordId) => fitArtComp(tabId),
+    artRootForAsset: (tabId: RecordId) => artRootForAsset(tabId),
+  });
 }

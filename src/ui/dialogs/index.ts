@@ -2,6 +2,7 @@
 import { createElement } from "react";
 import { registerDialog } from "../DialogHost";
 import { closeDialog } from "../prompts";
+import { NewArtDialog } from "./NewArtDialog";
 import { FindLayerDialog, ReportDialog, ShortcutListDialog, VersionsDialog } from "./ProjectDialogs";
 import { SettingsDialog } from "./SettingsDialog";
 
@@ -13,6 +14,7 @@ export function installDialogs(): void {
   registerDialog("findLayer", FindLayerDialog);
   registerDialog("shortcutList", ShortcutListDialog);
   registerDialog("report", ReportDialog);
+  registerDialog("newArt", () => createElement(NewArtDialog, {}));
   registerDialog("versions", () => createElement(VersionsDialog, { close: closeDialog }));
   registerDialog("settings", ({ request }) =>
     createElement(SettingsDialog, {
