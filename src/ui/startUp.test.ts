@@ -13,7 +13,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
   commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
+    "artLockSelected artUnlockAll cancelJoyTeach " +
     "endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
     "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
     "toggleDrawFillStroke",
@@ -34,7 +34,7 @@ const STILL_DEFAULT: Record<string, string> = {
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
-    "addBehavior artAddLayer artDeleteLayer artMoveLayer artSetLayer " +
+    "addBehavior " +
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
@@ -59,7 +59,7 @@ const STILL_DEFAULT: Record<string, string> = {
   tlServices:
     "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
     "removeWalkPin setMask setWalkPin",
-  viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
+  viewerHostServices: "artSceneCamOf whipWheel zoomLabelChanged",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {
