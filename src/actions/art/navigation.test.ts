@@ -174,7 +174,8 @@ describe("art layers", () => {
   test("the mask stroke flag switches between false and absent", () => {
     artStore([comp("C", [v("A")])]);
     toggleMaskStrokeTop("A", "sA");
-    const flag = () => (getState().project.comps.C.layers[0].shapes?.[0] as { maskStrokeTop?: boolean }).maskStrokeTop;
+    const flag = () =>
+      (getState().project.comps.C.layers[0].shapes?.[0] as { maskStrokeTop?: boolean } | undefined)?.maskStrokeTop;
     expect(flag()).toBe(false);
     toggleMaskStrokeTop("A", "sA");
     expect(flag()).toBeUndefined();
