@@ -8,9 +8,7 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
-  artTabHooks:
-    "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
-    "saveLayerToAsset showClipDrawing",
+  artTabHooks: "applyArtSceneCam clearArtSceneCam saveLayerToAsset",
   badgeServices: "toggleRelative",
   commandServices:
     "artLockSelected artUnlockAll cancelJoyTeach " +
@@ -37,7 +35,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "addBehavior " +
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
-  neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
+  neighbourHooks: "autoKeyOf shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
