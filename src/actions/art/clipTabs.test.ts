@@ -4,7 +4,7 @@ import { makeKeyframe } from "../../model/keyframes";
 import { installDrawingTweens } from "../../rig/drawingTweens";
 import type { ArtTab } from "../../store";
 import { artClipEase, getState, live, setState } from "../../store";
-import { setArtFrame, setArtView } from "./artTimeline";
+import { artDeleteKeys, artMoveKeys, setArtFrame, setArtView } from "./artTimeline";
 import { artClipNow } from "./clipTabs";
 import { installDesignParts } from "./designWiring";
 import { enterArtEdit } from "./tabs";
@@ -101,11 +101,10 @@ describe("clip tabs", () => {
     enterArtEdit("K");
     const id = activeTab().id;
     const self = activeTab().layers.find((l) => l.id === tab().self);
+    const [px, py] = (self?.tf.position.v ?? [0, 0]) as number[];
+    const [ax, ay] = (self?.tf.anchor.v ?? [0, 0]) as number[];
     const extra = vector("X", [shape("x", "M0 0L1 0L1 1Z")]);
-    extra.tf.position.v = [
-      (self?.tf.position.v as number[])[0] + 100 - (self?.tf.anchor.v as number[])[0],
-      (self?.tf.position.v as number[])[1] - (self?.tf.anchor.v as number[])[1],
-    ];
+    extra.tf.position.v = [px + 100 - ax, py - ay];
     live((d) => {
       d.comps[id].layers.unshift(extra);
     });
@@ -149,5 +148,24 @@ describe("clip tabs", () => {
     artClipEase(activeTab().id, [0], "toggleHold");
     expect(sourceLayer("K").active?.keys[0].tw).toBe(true);
     expect(getState().past.length).toBe(steps + 1);
+  });
+
+  test("the art timeline moves drawing keys and deleting every key keeps the drawing on screen", () => {
+    clipScene(2);
+    enterArtEdit("K");
+    const id = activeTab().id;
+    const self = tab().self as string;
+    artMoveKeys(id, [{ tab: self, f: 10 }], 10);
+    expect(sourceLayer("K").active?.keys.map((k) => [k.t, k.v])).toEqual([
+      [0, 0],
+      [20, 1],
+    ]);
+    setArtFrame(id, 25);
+    artDeleteKeys(id, [
+      { tab: self, f: 0 },
+      { tab: self, f: 20 },
+    ]);
+    expect(sourceLayer("K").active).toEqual({ v: 1, keys: [] });
+    expect(tab().layer).toBe("D2");
   });
 });
