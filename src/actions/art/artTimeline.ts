@@ -6,7 +6,6 @@ import { makeKeyframe } from "../../model/keyframes";
 import { prefsHooks } from "../../model/prefs";
 import type { Comp, Layer, RecordId, Shape } from "../../model/types";
 import {
-  type ArtTab,
   type ArtViewSwitches,
   activeComp,
   commit,
