@@ -11,8 +11,8 @@ const STILL_DEFAULT: Record<string, string> = {
   artTabHooks: "applyArtSceneCam clearArtSceneCam saveLayerToAsset",
   badgeServices: "toggleRelative",
   commandServices:
-    "artLockSelected artUnlockAll cancelJoyTeach " +
-    "endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
+    "cancelJoyTeach " +
+    "endJoin endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
     "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
     "toggleDrawFillStroke",
   dialogLayerSlots: "CompNavigator",
@@ -30,11 +30,9 @@ const STILL_DEFAULT: Record<string, string> = {
     "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
     "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
-  mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
+  mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
-    "addBehavior " +
-    "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
-    "unlockBones",
+    "addBehavior focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " + "unlockBones",
   neighbourHooks: "autoKeyOf shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",

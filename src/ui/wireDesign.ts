@@ -12,6 +12,7 @@ import {
   artWalk,
   takeArtHop,
 } from "../actions/art/navigation";
+import { artLockSelected, artUnlockAll, endTraceCrop, flipTrace } from "../actions/art/traces";
 import { clipKeyCmd, clipToggleTweenSel, releaseClip } from "../actions/clips";
 import type { RecordId } from "../model/types";
 import { installMenuServices } from "./appMenu";
@@ -37,6 +38,10 @@ export function installDesignServices(): void {
       artFoldSelected(open);
       return true;
     },
+    // Enter keeps the new crop (true), Escape puts the earlier one back.
+    endTraceCrop: (keep: boolean) => endTraceCrop(!keep),
+    artLockSelected: () => artLockSelected(),
+    artUnlockAll: () => artUnlockAll(),
   });
   installTimelineMenuHooks({ clipToggleTweenSel: (on: boolean) => clipToggleTweenSel(on) });
   installLayerMenuServices({ releaseClip: (id: RecordId) => releaseClip(id) });
@@ -47,6 +52,7 @@ export function installDesignServices(): void {
     artDeleteLayer: (id: RecordId) => artDeleteLayer(id),
     artMoveLayer: (id: RecordId, dir: number) => artMoveLayer(id, dir),
     artSetLayer: (id: RecordId, fields: { name?: string; visible?: boolean }) => artSetLayer(id, fields),
+    flipTrace: (id: RecordId, axis: "h" | "v") => flipTrace(id, axis),
   });
   installViewerHostServices({ takeArtHop: (tabId: RecordId) => takeArtHop(tabId) });
 }
