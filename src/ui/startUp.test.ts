@@ -8,7 +8,7 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
-  artTabHooks: "applyArtSceneCam clearArtSceneCam saveLayerToAsset",
+  artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
   commandServices:
     "cancelJoyTeach " +
@@ -55,7 +55,7 @@ const STILL_DEFAULT: Record<string, string> = {
   tlServices:
     "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
     "removeWalkPin setMask setWalkPin",
-  viewerHostServices: "artSceneCamOf whipWheel zoomLabelChanged",
+  viewerHostServices: "whipWheel zoomLabelChanged",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -12,6 +12,7 @@ import {
   artWalk,
   takeArtHop,
 } from "../actions/art/navigation";
+import { artSceneCamOf } from "../actions/art/sceneView";
 import { artLockSelected, artUnlockAll, endTraceCrop, flipTrace } from "../actions/art/traces";
 import { clipKeyCmd, clipToggleTweenSel, releaseClip } from "../actions/clips";
 import type { RecordId } from "../model/types";
@@ -54,5 +55,8 @@ export function installDesignServices(): void {
     artSetLayer: (id: RecordId, fields: { name?: string; visible?: boolean }) => artSetLayer(id, fields),
     flipTrace: (id: RecordId, axis: "h" | "v") => flipTrace(id, axis),
   });
-  installViewerHostServices({ takeArtHop: (tabId: RecordId) => takeArtHop(tabId) });
+  installViewerHostServices({
+    takeArtHop: (tabId: RecordId) => takeArtHop(tabId),
+    artSceneCamOf: (tabId: RecordId) => artSceneCamOf(tabId),
+  });
 }

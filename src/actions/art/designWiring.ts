@@ -3,6 +3,7 @@ import { installNeighbourHooks } from "../../store";
 import { installMediaImportHooks } from "../../store/import";
 import { installArtTabHooks } from "./artState";
 import { clipTabAddDrawing, editClipActiveKeys, openClipArt, saveClipArtEdit, showClipDrawing } from "./clipTabs";
+import { applyArtSceneCam, clearArtSceneCam } from "./sceneView";
 import { addTrace, installTraceCropEnd } from "./traces";
 
 export function installDesignParts(): void {
@@ -11,6 +12,8 @@ export function installDesignParts(): void {
     showClipDrawing: (tabId) => showClipDrawing(tabId),
     saveClipArtEdit,
     clipAddDrawing: clipTabAddDrawing,
+    applyArtSceneCam,
+    clearArtSceneCam,
   });
   installNeighbourHooks({ editClipActiveKeys });
   // An image added to an art tab (dropped, imported or pasted) becomes a trace of the drawing.
