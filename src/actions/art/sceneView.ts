@@ -5,7 +5,7 @@
  */
 import { clipKids, clipShapesAt, isClip, shapePathAt } from "../../model/drawingClips";
 import { multiplyMatrix } from "../../model/matrix";
-import type { Comp, Layer, Matrix2D, Project, RecordId } from "../../model/types";
+import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
 import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { getState, live } from "../../store";
@@ -236,32 +236,56 @@ function computeGhosts(tabId: RecordId, n: number, frame: number, cam: Matrix2D 
   };
   const clip = tab.artOf.clip ? source.layers.find((l) => l.id === tab.artOf.clip) : undefined;
   if (clip && (clip.active?.keys?.length ?? 0) > 0) return clipGhosts(tab, source, clip, n, frame, W, !!cam);
-  const pairs = artTabPairs(tab, project);
-  const frames = artKeyFrames(tabId);
-  const before = frames
-    .filter((f) => f < frame - EPS)
-    .reverse()
-    .slice(0, n);
-  const after = frames.filter((f) => f > frame + EPS).slice(0, n);
+  const { frames, layers } = ghostLayout(project, tab);
+  const before: number[] = [];
+  for (let i = frames.length - 1; i >= 0 && before.length < n; i--) if (frames[i] < frame - EPS) before.push(frames[i]);
+  const after: number[] = [];
+  for (let i = 0; i < frames.length && after.length < n; i++) if (frames[i] > frame + EPS) after.push(frames[i]);
   const out: ArtGhost[] = [];
   const ghostAt = (f: number, side: -1 | 1, rank: number) => {
     const items: ArtGhostItem[] = [];
-    for (const p of pairs) {
-      const now = new Map((p.tab.shapes ?? []).map((x) => [x.id, x.d]));
+    for (const g of layers) {
       const ds: string[] = [];
-      for (const sh of p.src.shapes ?? []) {
-        if (sh.off || !sh.anim?.keys?.length) continue;
-        const d = shapePathAt(sh, f - p.t0);
-        if (!cam && now.get(sh.id) === d) continue;
+      for (const sh of g.animated) {
+        const d = shapePathAt(sh, f - g.t0);
+        if (!cam && g.now.get(sh.id) === d) continue;
         ds.push(d);
       }
-      if (ds.length > 0) items.push({ tab: p.tab.id, W: W(p.src.id, f), ds });
+      if (ds.length > 0) items.push({ tab: g.tab, W: W(g.src, f), ds });
     }
     if (items.length > 0) out.push({ side, rank, items });
   };
   for (const [i, f] of before.entries()) ghostAt(f, -1, i);
   for (const [i, f] of after.entries()) ghostAt(f, 1, i);
   return out;
+}
+
+interface GhostLayer {
+  tab: RecordId;
+  src: RecordId;
+  t0: number;
+  /** The source shapes with path keys that are drawn. */
+  animated: Shape[];
+  /** The tab's shapes now, by id. */
+  now: Map<RecordId, string>;
+}
+
+/** What stepping the art frame leaves unchanged: the key frames and the animated shapes, per project. */
+const layoutCache = new WeakMap<Project, { tabId: RecordId; frames: number[]; layers: GhostLayer[] }>();
+
+function ghostLayout(project: Project, tab: TabComp): { frames: number[]; layers: GhostLayer[] } {
+  const hit = layoutCache.get(project);
+  if (hit && hit.tabId === tab.id) return hit;
+  const layers: GhostLayer[] = artTabPairs(tab, project).map((p) => ({
+    tab: p.tab.id,
+    src: p.src.id,
+    t0: p.t0,
+    animated: (p.src.shapes ?? []).filter((sh) => !sh.off && !!sh.anim?.keys?.length),
+    now: new Map((p.tab.shapes ?? []).map((x) => [x.id, x.d])),
+  }));
+  const entry = { tabId: tab.id, frames: artKeyFrames(tab.id), layers };
+  layoutCache.set(project, entry);
+  return entry;
 }
 
 function clipGhosts(
