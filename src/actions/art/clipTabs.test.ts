@@ -4,6 +4,7 @@ import { makeKeyframe } from "../../model/keyframes";
 import { installDrawingTweens } from "../../rig/drawingTweens";
 import type { ArtTab } from "../../store";
 import { artClipEase, getState, live, setState } from "../../store";
+import { clipKeyCmd } from "../clips";
 import { artDeleteKeys, artMoveKeys, setArtFrame, setArtView } from "./artTimeline";
 import { artClipNow } from "./clipTabs";
 import { installDesignParts } from "./designWiring";
@@ -167,5 +168,32 @@ describe("clip tabs", () => {
     ]);
     expect(sourceLayer("K").active).toEqual({ v: 1, keys: [] });
     expect(tab().layer).toBe("D2");
+  });
+
+  test("F6 in a plain tab of one shape layer makes it a clip in one undo step and keeps editing its new drawing", () => {
+    artStore([comp("C", [vector("A", [shape("s", "M0 0L10 0L10 10Z")], { name: "Arm", in: 0, out: 100 })])], {
+      frame: 6,
+    });
+    installDesignParts();
+    enterArtEdit("A");
+    setArtView({ timeline: false });
+    expect(clipKeyCmd(true)).toBe(true);
+    expect(getState().toast).toBe("Turn on Timeline to add a drawing");
+    setArtView({ timeline: true });
+    const steps = getState().past.length;
+    expect(clipKeyCmd(true)).toBe(true);
+    expect(getState().toast).toBe("Now a clip · new drawing (copy)");
+    expect(getState().past.length).toBe(steps + 1);
+    const kids = clipKids(getState().project.comps.C, sourceLayer("A"));
+    expect(kids.map((k) => k.name)).toEqual(["1", "2"]);
+    expect(sourceLayer("A").active?.keys.map((k) => [k.t, k.v])).toEqual([
+      [0, 0],
+      [6, 1],
+    ]);
+    expect(tab()).toMatchObject({ clip: "A", layer: kids[1].id });
+    expect(clipKeyCmd(false)).toBe(true);
+    expect(getState().toast).toBe("Blank drawing");
+    expect(clipKids(getState().project.comps.C, sourceLayer("A"))).toHaveLength(3);
+    expect(selfShapes()).toEqual([]);
   });
 });
