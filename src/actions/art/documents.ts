@@ -19,6 +19,7 @@ import {
   toast,
 } from "../../store";
 import { evaluatorFor, worldBBoxOf } from "../bounds";
+import { ART_SIDE_MAX } from "./artboard";
 import { isArtLayer } from "./artEditTargets";
 import { artReturn, artSavedSig, artSeenSig, artTabHooks, quietArtApply } from "./artState";
 import { remapShades } from "./shades";
@@ -31,11 +32,8 @@ import { saveArtEdit } from "./writeBack";
 export const ART_DOC_MIN = 100;
 /** Smallest side of a resized artboard. */
 export const ART_RESIZE_MIN = 50;
-/**
- * Largest side of any artboard: the biggest canvas side Chromium's 2D surface allocates reliably. A larger
- * artboard would fail to render or take the page down with it.
- */
-export const ART_SIDE_MAX = 16384;
+export { ART_SIDE_MAX };
+
 const ART_SIZE_KEY = "art.size";
 const DEFAULT_SIZE: [number, number] = [1000, 1000];
 const DOC_MARGIN = 120;
