@@ -3,7 +3,7 @@ import { clipKids, installClipPathOps } from "../../model/drawingClips";
 import { makeKeyframe } from "../../model/keyframes";
 import { installDrawingTweens } from "../../rig/drawingTweens";
 import type { ArtTab } from "../../store";
-import { artClipEase, getState, live, setState } from "../../store";
+import { artClipEase, commit, getState, live, setState, undo } from "../../store";
 import { clipKeyCmd } from "../clips";
 import { artDeleteKeys, artMoveKeys, setArtFrame, setArtView } from "./artTimeline";
 import { artClipNow } from "./clipTabs";
@@ -195,5 +195,23 @@ describe("clip tabs", () => {
     expect(getState().toast).toBe("Blank drawing");
     expect(clipKids(getState().project.comps.C, sourceLayer("A"))).toHaveLength(3);
     expect(selfShapes()).toEqual([]);
+  });
+});
+
+describe("clip tabs through undo", () => {
+  test("undoing an edit in a clip tab puts the drawing back and the tab stays the clip's", () => {
+    clipScene(2);
+    enterArtEdit("K");
+    const id = activeTab().id;
+    const selfId = tab().self as string;
+    commit((d) => {
+      const s = d.comps[id].layers.find((l) => l.id === selfId);
+      if (s?.shapes) s.shapes = s.shapes.map((x) => ({ ...x, d: "M5 5L6 6L7 7Z" }));
+    });
+    expect(sourceLayer("D1").shapes?.[0].d).toBe("M5 5L6 6L7 7Z");
+    undo();
+    expect(sourceLayer("D1").shapes?.[0].d).toBe("M0 0L10 0L10 10Z");
+    expect(tab()).toMatchObject({ clip: "K", layer: "D1" });
+    expect(selfShapes()[0].d).toBe("M0 0L10 0L10 10Z");
   });
 });
