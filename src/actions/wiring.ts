@@ -14,6 +14,7 @@ import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installArtAssetHooks } from "./art/assetHooks";
+import { installDesignParts } from "./art/designWiring";
 import { installArtHelpers } from "./art/installArtHelpers";
 import { installShapeEdits } from "./art/installShapeEdits";
 import { installShapeMoveHooks } from "./art/shapeMoves";
@@ -71,6 +72,7 @@ export function installServices(): void {
   installCharFileSync();
   installArtHelpers();
   installArtTabs();
+  installDesignParts();
   installIKHooks();
   installShapeEdits();
   installHandleRigHooks();

@@ -200,9 +200,19 @@ export interface Trace {
   y?: number;
   scale?: number;
   rotation?: number;
+  /** Horizontal scale: tab units per image pixel. */
+  s?: number;
+  /** Vertical scale; absent when equal to `s`. */
+  sy?: number;
+  /** Degrees about the centre; absent when 0. */
+  rot?: number;
+  /** The visible part as fractions of the unflipped image; absent for the whole image. */
   crop?: [number, number, number, number] | null;
+  fx?: boolean;
+  fy?: boolean;
   flipX?: boolean;
   flipY?: boolean;
+  /** Percent. */
   opacity: number;
   locked?: boolean;
   hidden?: boolean;
@@ -409,6 +419,10 @@ export interface Layer {
   refOf?: RecordId;
   refOff?: ShapeRef[];
   refHide?: boolean;
+  /** Reference images of this layer's drawing, shown only in its art tab. */
+  traces?: Trace[];
+  /** Locked in the art tab that edits it. */
+  artLock?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------

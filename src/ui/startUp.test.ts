@@ -8,12 +8,9 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
-  artTabHooks:
-    "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
-    "saveLayerToAsset showClipDrawing",
+  artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
-  commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk clipKeyCmd " + "endTraceCrop pasteMirrored",
+  commandServices: "pasteMirrored",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -23,15 +20,12 @@ const STILL_DEFAULT: Record<string, string> = {
   importHooks: "toast",
   layerMenuServices:
     "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored releaseClip removeAim selectSameColorBones setBoneColor setJiggle " +
-    "splitBone toggleBoneJiggle toggleBoneLimit",
+    "mirrorRig pasteMirrored removeAim selectSameColorBones setBoneColor setJiggle splitBone " +
+    "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
-  mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
-  menuServices:
-    "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
-    "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
-    "unlockBones",
-  neighbourHooks: "autoKeyOf editClipActiveKeys",
+  mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
+  menuServices: "addBehavior focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones unlockBones",
+  neighbourHooks: "autoKeyOf",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
@@ -46,9 +40,9 @@ const STILL_DEFAULT: Record<string, string> = {
     "resetAim resetBoneJiggle resetBoneLimit",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
-  timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
+  timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
   tlServices: "clearWalk removeWalkPin setWalkPin",
-  viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
+  viewerHostServices: "whipWheel zoomLabelChanged",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -128,6 +128,7 @@ import { clearSnapAfterRelease } from "./viewer/snap";
 import { installSelectPressSlots } from "./viewer/tools/select";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
+import { installDesignServices } from "./wireDesign";
 import { installJoyPanels } from "./wireJoysticks";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
@@ -277,6 +278,7 @@ export function installPanelServices(): void {
   installLayerMenuServices({ removeIK, unbind, precompose });
   installStyleServices();
   installVectorArtServices();
+  installDesignServices();
   installFlashOverlay();
   installHandleRigServices({
     setLowerHandle,
