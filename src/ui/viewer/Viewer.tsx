@@ -6,6 +6,7 @@
 import { type ComponentType, type DragEvent, useEffect, useRef, useState } from "react";
 import { useStore } from "../../store";
 import { RelativeBadge, TimeMachineHud } from "./badges";
+import { ArtEditBar } from "./chrome/ArtEditBar";
 import { ViewerBanners } from "./chrome/Banners";
 import { CompTabs } from "./chrome/CompTabs";
 import { viewerSlots, zoomLabelStore } from "./chrome/slots";
@@ -103,6 +104,7 @@ export function Viewer() {
       {design && (
         <div className="viewer-docrow">
           <DocTabs />
+          <ArtEditBar />
         </div>
       )}
       <Slot c={viewerSlots.SlotBar} />
