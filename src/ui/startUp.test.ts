@@ -15,7 +15,7 @@ const STILL_DEFAULT: Record<string, string> = {
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
     "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut pasteMirrored precompose pullClose selectParentGroup setJoinMode " +
+    "makeReferenceShortcut precompose pullClose selectParentGroup setJoinMode " +
     "toggleDrawFillStroke",
   dialogLayerSlots: "CompNavigator",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
@@ -27,15 +27,15 @@ const STILL_DEFAULT: Record<string, string> = {
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
-    "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
+    "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones " +
+    "precompose releaseClip removeAim selectSameColor " +
     "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
     "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
-    "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
+    "flipTrace focusArrangeField selectSameColorBones showHiddenBones " +
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",

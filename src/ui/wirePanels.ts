@@ -100,7 +100,6 @@ import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
 import { installSectionOrderHooks } from "./panels/rightPanel/sections";
 import { installStyleTab } from "./panels/styleTab";
-
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -124,6 +123,7 @@ import { installSelectPressSlots } from "./viewer/tools/select";
 import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
 import { installJoyPanels } from "./wireJoysticks";
+import { installRigEditServices } from "./wireRigEdits";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
 
@@ -255,6 +255,7 @@ export function installPanelServices(): void {
   installShapeEditServices();
   installJoyPanels();
   installLayerMenuServices({ removeIK, unbind });
+  installRigEditServices();
   installStyleServices();
   installFlashOverlay();
   installHandleRigServices({

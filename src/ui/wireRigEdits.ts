@@ -1,0 +1,18 @@
+// Connects the menus, commands and timeline slots to the rig-editing operations of mirroring, bones, jiggle,
+// limb sets and walking.
+import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
+import { mirrorRig } from "../actions/rig/mirrorRig";
+import { getState } from "../store/store";
+import { installMenuServices } from "./appMenu/dispatcher";
+import { installCommandServices } from "./commands/services";
+import { installLayerMenuServices } from "./menus/services";
+
+export function installRigEditServices(): void {
+  installMenuServices({ mirrorRig, mirrorPose });
+  installCommandServices({ pasteMirrored });
+  installLayerMenuServices({
+    mirrorRig: () => mirrorRig(getState().selLayers),
+    mirrorPose: () => mirrorPose(getState().selLayers),
+    pasteMirrored,
+  });
+}
