@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { valueAt } from "../../model/loops";
-import type { IkChain, Keyframe, Layer } from "../../model/types";
+import type { IkChain, Keyframe, Layer, PropValue } from "../../model/types";
 import { copySelection } from "../../store/clipboard";
 import { undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
@@ -36,7 +36,7 @@ describe("mirrorName", () => {
   });
 });
 
-const key = (id: string, t: number, v: Keyframe["v"]): Keyframe => ({
+const key = <V extends PropValue>(id: string, t: number, v: V): Keyframe<V> => ({
   id,
   t,
   v,
