@@ -378,6 +378,8 @@ export interface Layer {
   compId?: RecordId;
   // "bone"
   length?: number;
+  /** The bone's own colour ("#rrggbb"); without it the bone is drawn in its label colour. */
+  boneColor?: Color;
   lenP?: Property<number>;
   /** A bone in no chain shows a length handle at its tip. */
   lenHandle?: boolean;

@@ -27,16 +27,15 @@ const STILL_DEFAULT: Record<string, string> = {
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
   layerMenuServices:
-    "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones " +
+    "addLimbBones bakeShape bindTo createAim " +
     "precompose releaseClip removeAim selectSameColor " +
-    "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
+    "selectSameStrokeWidth setJiggle " +
     "toggleBoneJiggle toggleBoneLimit",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
-    "flipTrace focusArrangeField selectSameColorBones showHiddenBones " +
-    "unlockBones",
+    "flipTrace focusArrangeField",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",

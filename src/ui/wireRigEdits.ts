@@ -1,5 +1,15 @@
 // Connects the menus, commands and timeline slots to the rig-editing operations of mirroring, bones, jiggle,
 // limb sets and walking.
+import {
+  hideBones,
+  lockBones,
+  mergeBones,
+  selectSameColorBones,
+  setBoneColor,
+  showHiddenBones,
+  splitBone,
+  unlockBones,
+} from "../actions/rig/bones";
 import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
 import { mirrorRig } from "../actions/rig/mirrorRig";
 import { getState } from "../store/store";
@@ -8,11 +18,17 @@ import { installCommandServices } from "./commands/services";
 import { installLayerMenuServices } from "./menus/services";
 
 export function installRigEditServices(): void {
-  installMenuServices({ mirrorRig, mirrorPose });
+  installMenuServices({ mirrorRig, mirrorPose, selectSameColorBones, showHiddenBones, unlockBones });
   installCommandServices({ pasteMirrored });
   installLayerMenuServices({
     mirrorRig: () => mirrorRig(getState().selLayers),
     mirrorPose: () => mirrorPose(getState().selLayers),
     pasteMirrored,
+    setBoneColor,
+    splitBone,
+    mergeBones,
+    hideBones,
+    lockBones,
+    selectSameColorBones,
   });
 }
