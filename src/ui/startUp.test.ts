@@ -26,11 +26,7 @@ const STILL_DEFAULT: Record<string, string> = {
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
   importHooks: "toast",
   joyHooks: "cancelJoyTeach",
-  layerMenuServices:
-    "addLimbBones bakeShape bindTo createAim " +
-    "precompose releaseClip removeAim selectSameColor " +
-    "selectSameStrokeWidth setJiggle " +
-    "toggleBoneJiggle toggleBoneLimit",
+  layerMenuServices: "addLimbBones bakeShape bindTo precompose releaseClip selectSameColor selectSameStrokeWidth",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
@@ -47,9 +43,8 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
-    "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
-    "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
-    "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
+    "confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop " +
+    "removeDrawnMask removeTrim setMaskFeather setMaskFull setRefShapeOff",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",

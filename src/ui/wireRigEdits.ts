@@ -10,12 +10,26 @@ import {
   splitBone,
   unlockBones,
 } from "../actions/rig/bones";
+import {
+  bakeBoneJiggle,
+  createAim,
+  removeAim,
+  removeBoneJiggle,
+  removeBoneLimit,
+  resetAim,
+  resetBoneJiggle,
+  resetBoneLimit,
+  setJiggle,
+  toggleBoneJiggle,
+  toggleBoneLimit,
+} from "../actions/rig/jiggle";
 import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
 import { mirrorRig } from "../actions/rig/mirrorRig";
 import { getState } from "../store/store";
 import { installMenuServices } from "./appMenu/dispatcher";
 import { installCommandServices } from "./commands/services";
 import { installLayerMenuServices } from "./menus/services";
+import { installRowServices } from "./timeline/rows/rowServices";
 
 export function installRigEditServices(): void {
   installMenuServices({ mirrorRig, mirrorPose, selectSameColorBones, showHiddenBones, unlockBones });
@@ -30,5 +44,19 @@ export function installRigEditServices(): void {
     hideBones,
     lockBones,
     selectSameColorBones,
+    toggleBoneJiggle,
+    createAim,
+    removeAim,
+    toggleBoneLimit,
+    setJiggle,
+  });
+  installRowServices({
+    resetBoneJiggle,
+    bakeBoneJiggle,
+    removeBoneJiggle,
+    resetAim,
+    removeAim,
+    resetBoneLimit,
+    removeBoneLimit,
   });
 }
