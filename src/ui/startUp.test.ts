@@ -50,9 +50,7 @@ const STILL_DEFAULT: Record<string, string> = {
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices:
-    "clearWalk endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen " +
-    "removeWalkPin setMask setWalkPin",
+  tlServices: "endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen setMask",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

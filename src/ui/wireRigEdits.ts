@@ -25,11 +25,13 @@ import {
 } from "../actions/rig/jiggle";
 import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
 import { mirrorRig } from "../actions/rig/mirrorRig";
+import { clearWalk, removeWalkPin, setWalkPin } from "../actions/rig/walk";
 import { getState } from "../store/store";
 import { installMenuServices } from "./appMenu/dispatcher";
 import { installCommandServices } from "./commands/services";
 import { installLayerMenuServices } from "./menus/services";
 import { installRowServices } from "./timeline/rows/rowServices";
+import { installTimelineServices } from "./timeline/services";
 
 export function installRigEditServices(): void {
   installMenuServices({ mirrorRig, mirrorPose, selectSameColorBones, showHiddenBones, unlockBones });
@@ -59,4 +61,5 @@ export function installRigEditServices(): void {
     resetBoneLimit,
     removeBoneLimit,
   });
+  installTimelineServices({ setWalkPin, removeWalkPin, clearWalk });
 }
