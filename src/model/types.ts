@@ -616,7 +616,8 @@ export interface Limb {
   lowerLenNat?: number;
   capStart?: string;
   capEnd?: string;
-  hideEdges?: boolean;
+  /** Ends left unstroked: "<surface>:<end>", surface "body" or a band id, end "start" or "end". */
+  hideEdges?: string[];
   orientEnd?: boolean;
   /** An angle, in degrees. */
   orientRef?: number | null;
