@@ -664,14 +664,19 @@ export interface JointArm {
 
 export interface JointArmCloth {
   host: RecordId;
+  /** Start and end along the arm's total length, 0 … 1. */
   from: number;
   to: number;
+  /** Pixels added to the arm's radius, and extra growing quadratically toward `to`. */
   extra?: number;
   flare?: number;
-  outline?: Color | null;
+  /** The piece takes the host's stroke (older files may hold a colour). */
+  outline?: boolean | Color | null;
+  /** The path last generated for the piece; the piece is regenerated only while its path still equals it. */
   gen?: unknown;
   bone: "u" | "l";
-  pair?: RecordId;
+  /** Of a band cut in two at the elbow: 0 for the upper piece, 1 for the lower (older files name the other piece). */
+  pair?: 0 | 1 | RecordId;
   [extra: string]: unknown;
 }
 

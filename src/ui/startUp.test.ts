@@ -38,7 +38,6 @@ const STILL_DEFAULT: Record<string, string> = {
   pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
-  rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",

@@ -10,6 +10,8 @@ import {
   splitBone,
   unlockBones,
 } from "../actions/rig/bones";
+import { addJointArmClothes } from "../actions/rig/clothes";
+import { installRigEditHooks } from "../actions/rig/hooks";
 import {
   bakeBoneJiggle,
   createAim,
@@ -62,4 +64,5 @@ export function installRigEditServices(): void {
     removeBoneLimit,
   });
   installTimelineServices({ setWalkPin, removeWalkPin, clearWalk });
+  installRigEditHooks({ addJointArmClothes: (id, key) => void addJointArmClothes(id, key) });
 }

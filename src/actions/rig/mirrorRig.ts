@@ -191,7 +191,7 @@ function redirect(copy: Layer, to: (id: RecordId) => RecordId, stop: RecordId | 
   }
   if (copy.jaCloth) {
     copy.jaCloth.host = to(copy.jaCloth.host);
-    if (copy.jaCloth.pair) copy.jaCloth.pair = to(copy.jaCloth.pair);
+    if (typeof copy.jaCloth.pair === "string") copy.jaCloth.pair = to(copy.jaCloth.pair);
   }
   if (copy.limbBone) copy.limbBone.limb = to(copy.limbBone.limb);
   if (copy.limb?.target) copy.limb.target = to(copy.limb.target);
