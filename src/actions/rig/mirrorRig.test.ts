@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import "../../rig/rigSolvers";
 import { describe, expect, test } from "vitest";
 import { valueAt } from "../../model/loops";
 import { multiplyMatrix } from "../../model/matrix";
@@ -7,6 +8,7 @@ import { undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
 import { getState } from "../../store/store";
 import { layerOf, placed, withComp } from "../fixtures.test-helper";
+import { addJointArm, jointArmEdited } from "./jointArms";
 import { mirrorContext, restWorld } from "./mirror";
 import { mirrorRig } from "./mirrorRig";
 
@@ -239,6 +241,19 @@ describe("mirrorRig", () => {
     expect(layers().find((l) => l.name === "Sleeve R")?.pinRest).toBeUndefined();
     undo();
     expect(layers()).toHaveLength(3);
+  });
+
+  test("a joint arm mirrored whole keeps its art equal to its generated paths, with its chain and control", () => {
+    withComp([hero([300, 0])]);
+    const host = addJointArm([100, 100], [300, 100], "Arm L") as string;
+    const arm = layerOf(host).jointArm as NonNullable<Layer["jointArm"]>;
+    mirrorRig([arm.boneU]);
+    const copy = layers().find((l) => l.id === layerOf(host).mirrorOf) as Layer;
+    expect(copy.jointArm?.name).toBe("Arm R");
+    expect(jointArmEdited(copy)).toBe(false);
+    expect(copy.shapes?.[0].d).not.toBe(layerOf(host).shapes?.[0].d);
+    expect(getState().project.comps.C.ik).toHaveLength(2);
+    expect(layers().filter((l) => l.mirrorOf && l.mirrorOf !== "G")).toHaveLength(10);
   });
 
   test("nothing mirrorable says so and changes nothing", () => {
