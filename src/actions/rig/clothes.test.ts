@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import "../../rig/rigSolvers";
-import type { JointArm, Layer, LimbBand, Project } from "../../model/types";
+import { pathSignature } from "../../geometry/pathData";
+import type { JointArm, Layer, LimbBand, Project, Shape } from "../../model/types";
 import { capsulePath, jointArmArtPath, jointArmArtPathOld } from "../../rig/jointArmGeometry";
 import { resetTo } from "../../store/fixtures.test-helper";
 import { getState } from "../../store/store";
@@ -126,6 +127,40 @@ describe("converting older arms", () => {
     const p = getState().project;
     convertJointArm(host);
     expect(getState().project).toBe(p);
+  });
+
+  test("art drawn over the joint is rounded with the arm, and smart offsets of the art follow its new path", () => {
+    const host = olderArm();
+    const a = armOf(host);
+    const oldLower = layers().find((l) => l.id === a.lower)?.shapes?.[0];
+    const count = pathSignature(oldLower?.d ?? "").nums.length;
+    edited((p) => {
+      const c = p.comps.C;
+      const art = c.layers.find((l) => l.id === a.lower) as Layer;
+      const over = structuredClone(art);
+      over.id = "Ov";
+      over.name = "Shade";
+      over.shapes = [{ ...(over.shapes?.[0] as Shape), id: "sOv" }];
+      c.layers.splice(c.layers.indexOf(art) + 1, 0, over);
+      c.smart = [
+        {
+          id: "sa",
+          name: "Bulge",
+          driver: { kind: "bone", layer: a.boneL },
+          poses: [
+            { at: 1, shapes: [{ layer: a.lower, shape: art.shapes?.[0].id as string, d: Array(count).fill(1) }] },
+          ],
+        },
+      ];
+    });
+    convertJointArm(host);
+    const over = layers().find((l) => l.id === "Ov")?.shapes?.[0];
+    expect(over?.d).not.toBe(oldLower?.d);
+    expect(over?.hidden).toEqual([5, 6, 7, 8]);
+    const lower = layers().find((l) => l.id === a.lower)?.shapes?.[0];
+    const entry = getState().project.comps.C.smart?.[0].poses[0].shapes?.[0];
+    expect(entry?.d).toHaveLength(pathSignature(lower?.d ?? "").nums.length);
+    expect(entry?.d.some((v) => Math.abs(v) > 0.5)).toBe(true);
   });
 
   test("an art with pinned points is kept as drawn and named", () => {
