@@ -12,6 +12,8 @@ test.each([
   ["Arm L", "Arm R"],
   ["R leg", "L leg"],
   ["Arm_L", "Arm_L (mirror)"],
+  ["Hand-L2", "Hand-L2 (mirror)"],
+  ["L.Hand L", "R.Hand R"],
   ["Leg", "Leg (mirror)"],
 ])("the limb set name %s mirrors to %s", (name, want) => {
   expect(limbMirrorName(name)).toBe(want);

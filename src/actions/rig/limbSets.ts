@@ -42,16 +42,18 @@ export function limbSetOf(comp: Comp, limbId: RecordId): Layer[] {
 }
 
 /**
- * The limb set's mirror name: Korean side syllables, then a whole-word L or R (underscore counts as a word
- * character here), else " (mirror)" appended.
+ * The limb set's mirror name: Korean side syllables, then a whole-word L or R (letters of any script, digits and
+ * underscore count as word characters here), else " (mirror)" appended.
  */
 export function limbMirrorName(name: string): string {
   if (name.includes("왼")) return name.replaceAll("왼", "오른");
   if (name.includes("오른")) return name.replaceAll("오른", "왼");
   if (name.includes("좌")) return name.replaceAll("좌", "우");
   if (name.includes("우")) return name.replaceAll("우", "좌");
-  if (/\bL\b/.test(name)) return name.replace(/\bL\b/g, "R");
-  if (/\bR\b/.test(name)) return name.replace(/\bR\b/g, "L");
+  const L = /(?<![\p{L}\p{N}_])L(?![\p{L}\p{N}_])/gu;
+  const R = /(?<![\p{L}\p{N}_])R(?![\p{L}\p{N}_])/gu;
+  if (name.match(L)) return name.replace(L, "R");
+  if (name.match(R)) return name.replace(R, "L");
   return `${name} (mirror)`;
 }
 
