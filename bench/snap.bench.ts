@@ -1,5 +1,5 @@
-// Snapping during a point drag: after each live write the comp is a new record, so the snap targets of 200
-// vector layers (20,000 path points in all) are rebuilt and one `snapDelta` runs. The reference is the floor
+// Snapping during a point drag: after each live write the comp and the dragged layer are new records, so the
+// snap targets of 200 vector layers (20,000 path points in all) are gathered again and one `snapDelta` runs. The reference is the floor
 // of collecting them: parsing the same path texts and mapping their points through the layers' world matrices.
 
 import { parsePath } from "../src/geometry/pathData";
@@ -50,7 +50,10 @@ const base: Comp = {
 let sink = 0;
 
 function rebuildAndSnap(): void {
-  const comp = { ...base, layers: [...base.layers] }; // the record a live write makes
+  // the records a live write makes: a new comp and a new dragged layer, the other layers kept
+  const dragged = base.layers[0];
+  const moved = { ...dragged, shapes: dragged.shapes?.map((s) => ({ ...s })) };
+  const comp = { ...base, layers: [moved, ...base.layers.slice(1)] };
   const project: Project = { version: 1, name: "Bench", comps: { S: comp }, items: [] };
   clearSnapCache();
   const r = snapDelta([400, 300], [3, 2], { comp, frame: 0, zoom: 1, project, grid: { show: false, div: 16 } });

@@ -167,15 +167,12 @@ function respaceWithPins(comp: Comp, layer: Layer, M: Matrix2D): void {
 // Animated parenting lives with its own operations; isolation in its simplest form.
 
 import { registerHooks } from "../model/hookRegistry";
+import { enterIsolate } from "./isolate";
 import { applyOrderChange as applyOrderKeys } from "./orderKeys";
 import { setParentKey } from "./parentKeys";
 
+export { enterIsolate } from "./isolate";
 export { setParentKey, toggleParentAnim } from "./parentKeys";
-
-/** Isolates a layer (the character or precomp being worked in). */
-export function enterIsolate(layerId: RecordId): void {
-  setState({ isolate: layerId });
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Parenting

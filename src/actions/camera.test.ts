@@ -52,15 +52,43 @@ describe("cameraPreset", () => {
     withComp([layer("K", "camera", { cam: shakeRec([52, 70]) })], { frame: 50 });
     cameraPreset("hit");
     const cam = layerOf("K").cam!;
-    expect(cam.shake.keys.map((k) => [k.t, k.v])).toEqual([[50, 30], [60, 0], [70, 5]]);
+    expect(cam.shake.keys.map((k) => [k.t, k.v])).toEqual([
+      [50, 30],
+      [60, 0],
+      [70, 5],
+    ]);
     expect(cam.freq).toBe(14);
     expect(getState().toast).toBe("Hit shake added");
   });
 
-  test("rumble at 24 fps spans 54 frames", () => {
-    withComp([layer("K", "camera", { cam: shakeRec() })], { frame: 10, extra: { fps: 24 } });
+  test.each([
+    [
+      24,
+      10,
+      [
+        [10, 0],
+        [16, 10],
+        [58, 10],
+        [64, 0],
+      ],
+    ],
+    [
+      30,
+      12,
+      [
+        [12, 0],
+        [18, 10],
+        [72, 10],
+        [78, 0],
+      ],
+    ],
+  ])("rumble at %d fps from frame %d spans two seconds and six frames each way", (fps, frame, want) => {
+    withComp([layer("K", "camera", { cam: shakeRec() })], { frame, extra: { fps } });
     cameraPreset("rumble");
-    expect(layerOf("K").cam!.shake.keys.map((k) => k.t)).toEqual([10, 16, 58, 64]);
+    const cam = layerOf("K").cam!;
+    expect(cam.shake.keys.map((k) => [k.t, k.v])).toEqual(want);
+    expect(cam.freq).toBe(6);
+    expect(getState().toast).toBe("Rumble (2s) added");
   });
 
   test("zoomIn reads only the x scale and eases both keys", () => {
@@ -69,7 +97,10 @@ describe("cameraPreset", () => {
     withComp([K], { extra: { fps: 24 } });
     cameraPreset("zoomIn");
     const keys = layerOf("K").tf.scale.keys;
-    expect(keys.map((k) => [k.t, k.v[0], k.v[1]])).toEqual([[0, 80, 80], [18, 108, 108]]);
+    expect(keys.map((k) => [k.t, k.v[0], k.v[1]])).toEqual([
+      [0, 80, 80],
+      [18, 108, 108],
+    ]);
     expect(keys.every((k) => k.interp === "bezier" && k.eo[1] === 0 && k.ei[0] === 0.33)).toBe(true);
   });
 

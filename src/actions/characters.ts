@@ -35,6 +35,7 @@ import { selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { uniqueName } from "./art/artNames";
 import { charInstances, updateCharacter } from "./art/characters";
+import { exitIsolate } from "./isolate";
 import { cloneLayers } from "./layers";
 import { setProp } from "./props";
 import { remapIds } from "./remapIds";
@@ -769,7 +770,7 @@ export function detachCharacter(groupId: RecordId): void {
       }
     }
   });
-  if (getState().isolate === groupId) setState({ isolate: null });
+  if (getState().isolate === groupId) exitIsolate(false);
   toast(`${name} unlinked — now a plain group`);
 }
 

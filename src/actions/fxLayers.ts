@@ -11,7 +11,7 @@ import { commit, live, type Recipe } from "../store/history";
 import { activeComp, curFrame, layersWithNested } from "../store/lookups";
 import { togglePlay } from "../store/playback";
 import { insertGroupOf, insertIndexOf, selectLayers } from "../store/selection";
-import { getState, setState, toast } from "../store/store";
+import { getState, setState, subscribe, toast } from "../store/store";
 
 // ---------------------------------------------------------------------------------------------------------
 // Services owned elsewhere
@@ -255,6 +255,31 @@ export function finishSubtitleRec(): void {
   const F = curFrame();
   const end = F > last ? F : Math.min(comp.duration, last + Math.round(2 * comp.fps));
   makeSubtitles(rec.lines.slice(0, rec.starts.length), rec.starts, end);
+}
+
+/**
+ * Ends a recording without writing anything: the marks belong to the comp (or the project) that was showing
+ * when they were made, and Escape must not turn them into layers somewhere else.
+ */
+export function abandonSubtitleRec(why: string): void {
+  if (!listening && !getState().subRec) return;
+  if (listening) {
+    fxLayerHooks.removeKeyListener(onSubtitleKey);
+    listening = false;
+  }
+  if (getState().playing) togglePlay();
+  setState({ subRec: null });
+  toast(`Subtitle timing stopped: ${why}, nothing was written`);
+}
+
+let unwatch: (() => void) | null = null;
+
+/** Ends a subtitle recording when the active comp changes under it; the project load calls the same end. */
+export function installSubtitleWatch(): void {
+  if (unwatch) return;
+  unwatch = subscribe((s, prev) => {
+    if (s.subRec && s.activeComp !== prev.activeComp) abandonSubtitleRec("the composition changed");
+  });
 }
 
 /** A "Subtitles" group of text layers, line k running from its start to the next line's start (the last to `end`). */

@@ -17,6 +17,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { insertGroupOf, insertIndexOf, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { wrapSelected } from "./arrange";
+import { setFillOf } from "./art/paint";
 import { activeEvaluator } from "./bounds";
 import { openColorPicker } from "./colorPreview";
 import { respaceTransform } from "./followPath";
@@ -152,18 +153,8 @@ export function addSolid(color = "#808080"): RecordId | null {
     d.comps[comp.id].layers.splice(at, 0, layer);
   });
   selectLayers([layer.id]);
-  openColorPicker("Solid Color", color, (c) => setFillOf(layer.id, c));
+  openColorPicker("Solid Color", color, (c) => setFillOf({ layerIds: [layer.id], shapeIds: null }, c));
   return layer.id;
-}
-
-/** The fill of every shape of the layer (its full form, with styles and gradients, belongs to colour editing). */
-function setFillOf(layerId: RecordId, color: string): void {
-  commit((d) => {
-    for (const c of Object.values(d.comps)) {
-      const l = c.layers.find((x) => x.id === layerId);
-      if (l) for (const s of l.shapes ?? []) s.fill = color;
-    }
-  });
 }
 
 /** The vector layer new strokes go into, or null. */

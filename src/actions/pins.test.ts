@@ -10,8 +10,8 @@ import {
   deleteMarker,
   dockIndex,
   dockPick,
-  moveSlot,
   movePin,
+  moveSlot,
   openSlot,
   pinHooks,
   pinsOf,
@@ -169,8 +169,10 @@ describe("the control dock", () => {
     moveSlot(0, 5);
     expect(slotsOf().ids).toEqual(["GA", "GB"]);
     setSlotStyle({ size: 80, cols: 3 });
-    setSlotOpts("GB", { cols: 6 });
+    setSlotOpts("GB", { cols: 6, label: "Mouth" });
+    setSlotOpts("GB", { label: undefined });
     expect(slotOptOf("GB")).toEqual({ size: 80, cols: 6 });
+    expect(Object.keys(slotsOf().opts.GB ?? {})).toEqual(["cols"]);
     removeSlot(1);
     expect(slotsOf()).toMatchObject({ ids: ["GA"], opts: {} });
     expect(getState().project.comps.C.slots).toBeUndefined();

@@ -16,6 +16,7 @@ import { neighbourHooks } from "../store/neighbours";
 import { setTime } from "../store/playback";
 import { selectLayers, setLayerProps } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
+import { numberRoot } from "./isolate";
 import { setSwitchActive } from "./props";
 import { foldHooks } from "./solo";
 
@@ -147,9 +148,7 @@ export function resetLayerNumberBuffer(): void {
 export function selectLayerByNumber(key: string): boolean {
   const comp = activeComp();
   if (!comp) return false;
-  const iso = getState().isolate;
-  const root = iso && comp.layers.some((l) => l.id === iso) ? iso : null;
-  const nums = layerNumbers(comp, root);
+  const nums = layerNumbers(comp, numberRoot(comp));
   const c = typed + key;
   let continues = false;
   for (const n of nums.values()) if (n.startsWith(c)) continues = true;
@@ -354,7 +353,10 @@ export function setSlotOpts(layerId: RecordId, fields: SlotOptions, asStep = tru
     slotHost(),
     (r) => {
       const opts = r.slotOpts ?? {};
-      opts[layerId] = { ...(opts[layerId] as SlotOptions | undefined), ...fields };
+      const next: Record<string, unknown> = { ...(opts[layerId] as SlotOptions | undefined), ...fields };
+      // The settings form clears a field by sending it without a value.
+      for (const k of Object.keys(next)) if (next[k] === undefined || next[k] === null) delete next[k];
+      opts[layerId] = next as SlotOptions;
       r.slotOpts = opts;
     },
     asStep,

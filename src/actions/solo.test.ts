@@ -274,10 +274,13 @@ describe("folding", () => {
     expandSelected(true);
     expect(getState().isolate).toBe("Ch");
     expect(layerOf("Ch").collapsed).toBe(false);
+    expect(getState().selLayers).toEqual([]);
     expandSelected(false);
     expect(getState().isolate).toBeNull();
+    expect(getState().selLayers).toEqual(["Ch"]);
+    expandSelected(false);
     expect(layerOf("Ch").collapsed).toBe(true);
-    setState({ isolate: "Ch", selLayers: [] });
+    setState({ isolate: "Ch", selLayers: ["Ch"] });
     expandSelected(false);
     expect(getState().isolate).toBeNull();
     expect(getState().selLayers).toEqual(["Ch"]);

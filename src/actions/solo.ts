@@ -310,8 +310,12 @@ export function expandSelected(expand: boolean): void {
   if (sel.length === 1) {
     const only = findAnyLayer(sel[0]);
     if (only?.type === "group" && only.character) {
-      if (expand && s0.isolate !== only.id) enterIsolate(only.id);
-      else if (!expand && s0.isolate === only.id) foldHooks.exitIsolate(true);
+      // Isolating unfolds the group itself and empties the selection: nothing else is left to unfold.
+      if (expand && s0.isolate !== only.id) {
+        enterIsolate(only.id);
+        return;
+      }
+      if (!expand && s0.isolate === only.id) foldHooks.exitIsolate(true);
     }
   } else if (sel.length === 0 && !expand && s0.isolate != null) {
     foldHooks.exitIsolate(true);

@@ -4,16 +4,10 @@
 import { isMediaAddress } from "../io/media/mediaPaths";
 import { mediaUrl, onMediaInvalidated, readMediaBytes } from "../io/media/registry";
 import { storageHooks } from "../io/storage";
-import { installFxParamTable } from "../model/propPaths";
 import { connectAudioMedia } from "../render/audio";
-import { fxParamDefs } from "../render/fx/kinds";
-import { installRenderer } from "../render/install";
+import { installRenderCore } from "../render/installCore";
 import { installMediaLookups } from "../render/mediaCache";
 import { textBounds } from "../render/textLayer";
-import { installDrawingTweens } from "../rig/drawingTweens";
-import { installJiggle } from "../rig/jiggle";
-import { installRigSolvers } from "../rig/rigSolvers";
-import { installSmartActions } from "../rig/smart";
 import { installCharCompHooks } from "../store/charComps";
 import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
@@ -26,8 +20,11 @@ import { installShapeMoveHooks } from "./art/shapeMoves";
 import { installArtTabs } from "./art/tabsWiring";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
+import { abandonSubtitleRec, installSubtitleWatch } from "./fxLayers";
+import { exitIsolate, installIsolateReaction } from "./isolate";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
+import { installPull } from "./pull";
 import { remapIds } from "./remapIds";
 import { installRetimeHooks } from "./retime";
 import { installHandleModeHooks } from "./rig/handleModes";
@@ -36,7 +33,9 @@ import { installHandleHooks } from "./rig/handles";
 import { installIKHooks } from "./rig/ik";
 import { installJoysticks } from "./rig/joysticks/install";
 import { raiseSwitchPoseEntries } from "./rig/joysticks/poseGrid";
-import { installSoloActions } from "./solo";
+import { abandonJoyRecordings } from "./rig/joysticks/recording";
+import { installFoldHooks, installSoloActions } from "./solo";
+import { shapePieces } from "./splitMerge";
 import { installTimingActions } from "./timing";
 
 let installed = false;
@@ -45,24 +44,29 @@ let installed = false;
 export function installServices(): void {
   if (installed) return;
   installed = true;
-  installFxParamTable(fxParamDefs);
-  installRigSolvers();
-  installSmartActions();
-  installDrawingTweens();
-  installJiggle();
-  installRenderer();
+  installRenderCore();
   installMediaLookups({ mediaUrl, readMediaBytes, isMediaAddress, onMediaInvalidated });
   connectAudioMedia({ readMediaBytes, onMediaInvalidated });
   installLayerActions();
   installTimingActions();
   installRetimeHooks({ rebakeParentKeys });
   installSoloActions();
+  installFoldHooks({ exitIsolate });
+  installIsolateReaction();
   installImportHooks({ addComps: addImportedComps });
   installBoundsHooks({ textBounds });
-  installLoadHooks({ dedupeShapeIds, groupBBoxLocal });
+  installLoadHooks({
+    dedupeShapeIds,
+    groupBBoxLocal,
+    endRecordings: () => {
+      abandonSubtitleRec("another project was opened");
+      abandonJoyRecordings();
+    },
+  });
+  installSubtitleWatch();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   storageHooks.characterSourceIds = characterSourceIds;
-  installNeighbourHooks({ charGroupOf });
+  installNeighbourHooks({ charGroupOf, shapePieces });
   installArtAssetHooks({ updateCharInstance });
   installCharFileSync();
   installArtHelpers();
@@ -74,4 +78,5 @@ export function installServices(): void {
   installHandleHooks();
   installJoysticks();
   installShapeMoveHooks({ raiseJoyPoseActive: raiseSwitchPoseEntries });
+  installPull();
 }

@@ -177,3 +177,81 @@ export function bezierPointAt(p0: Vec2, c1: Vec2, c2: Vec2, p3: Vec2, t: number)
   const e = t * t * t;
   return [a * p0[0] + b * c1[0] + c * c2[0] + e * p3[0], a * p0[1] + b * c1[1] + c * c2[1] + e * p3[1]];
 }
+
+/** The join modes and "custom", for handles the user dragged. */
+export type JoinMode = EdgeKind | "custom";
+
+export interface JoinOptions {
+  r?: number;
+  cust?: { hout: Vec2; hin: Vec2 } | null;
+}
+
+// The handle length of a quarter circle as a cubic, relative to its radius.
+const KAPPA = 0.5523;
+
+/**
+ * The analysed subpath with its edge after anchor `i` shaped by the mode. "straight", "curve" and "custom" keep
+ * the edge between anchors i and i + 1; "corner" inserts the apex after i; "round" inserts the two ends of a
+ * rounded corner, so the edited edge lies between i + 1 and i + 2; "merge" makes the two ends one point.
+ * "corner" and "round" without an apex give the straight edge.
+ */
+export function joinGeometry(base: EdgeCorner, mode: JoinMode, opts: JoinOptions = {}): AnchorList {
+  const a = copyAnchors(base.a);
+  const n = a.length;
+  if (n < 2) return { a, closed: base.closed };
+  const i = ((base.i % n) + n) % n;
+  const j = (i + 1) % n;
+  const A = a[i];
+  const B = a[j];
+  const { dA, dB, apex } = base;
+  const chord = Math.hypot(B.p[0] - A.p[0], B.p[1] - A.p[1]);
+  switch (mode) {
+    case "curve": {
+      const h = chord / 3;
+      A.hout = [A.p[0] + dA[0] * h, A.p[1] + dA[1] * h];
+      B.hin = [B.p[0] - dB[0] * h, B.p[1] - dB[1] * h];
+      break;
+    }
+    case "custom":
+      if (opts.cust) {
+        A.hout = pt(opts.cust.hout);
+        B.hin = pt(opts.cust.hin);
+      }
+      break;
+    case "corner":
+      if (apex) a.splice(i + 1, 0, { p: pt(apex), hin: null, hout: null });
+      break;
+    case "round": {
+      if (!apex) break;
+      const toA = Math.hypot(apex[0] - A.p[0], apex[1] - A.p[1]);
+      const toB = Math.hypot(apex[0] - B.p[0], apex[1] - B.p[1]);
+      const r = Math.max(0, Math.min(opts.r ?? base.r, toA, toB));
+      const p1: Vec2 = [apex[0] - dA[0] * r, apex[1] - dA[1] * r];
+      const p2: Vec2 = [apex[0] + dB[0] * r, apex[1] + dB[1] * r];
+      const h = r * KAPPA;
+      a.splice(
+        i + 1,
+        0,
+        { p: p1, hin: null, hout: [p1[0] + dA[0] * h, p1[1] + dA[1] * h] },
+        { p: p2, hin: [p2[0] - dB[0] * h, p2[1] - dB[1] * h], hout: null },
+      );
+      break;
+    }
+    case "merge": {
+      const m: Vec2 = [(A.p[0] + B.p[0]) / 2, (A.p[1] + B.p[1]) / 2];
+      // Each end's outer handle moves with it.
+      const moved = (h: Vec2 | null, from: Vec2): Vec2 | null =>
+        h ? [h[0] + m[0] - from[0], h[1] + m[1] - from[1]] : null;
+      const one: EdgeAnchor = { p: m, hin: moved(A.hin, A.p), hout: moved(B.hout, B.p) };
+      if (j === 0) {
+        // The closing edge: the last anchor folds into the first.
+        a.pop();
+        a[0] = one;
+      } else a.splice(i, 2, one);
+      break;
+    }
+    default:
+      break;
+  }
+  return { a, closed: base.closed };
+}

@@ -439,6 +439,11 @@ export interface Gradient {
   ry?: number;
 }
 
+export interface SlotMemory {
+  c: Color | null;
+  g?: Gradient;
+}
+
 export interface ShapeText {
   str: string;
   /** PostScript name. */
@@ -488,6 +493,9 @@ export interface Shape {
   opacity: number;
   grad?: Gradient;
   sgrad?: Gradient;
+  /** What the fill (or stroke) was when it was switched off. */
+  fillOff?: SlotMemory;
+  strokeOff?: SlotMemory;
   /** Id of the shape that clips this one. */
   clip?: RecordId;
   /** Command indices of segments that are not stroked. */

@@ -34,6 +34,8 @@ export interface LoadHooks {
   dedupeShapeIds(project: Project): void;
   /** Closes the joystick open for posing. */
   closeJoy(): void;
+  /** Ends the recording modes that hold marks or snapshots of the document being replaced; nothing is written. */
+  endRecordings(): void;
   /** Converts reach-keyed IK chains and limbs of the current project to bone-handle lengths. */
   convertReachKeys(): void;
   /** Moves bend-side keys onto the nearest target or length key times. */
@@ -47,6 +49,7 @@ const DEFAULTS: LoadHooks = {
   closeJoy: () => {
     if (getState().joyOpen) setState({ joyOpen: null });
   },
+  endRecordings: () => {},
   convertReachKeys: () => {},
   snapBendKeys: () => {},
   groupBBoxLocal: null,
@@ -265,6 +268,7 @@ export function loadProject(project: Project, path: string | null): RepairReport
   // From here on the load is committed: media, editor state and document change together.
   adoptProjectMedia(project, path);
   deepFreeze(project);
+  guarded("end recordings", () => loadHooks.endRecordings());
   guarded("close joystick", () => loadHooks.closeJoy());
   storeHooks.muteRigReactorsOnce();
   const comps = Object.values(project.comps);

@@ -18,8 +18,9 @@ export interface TabThread {
 }
 
 export interface DrawStyle {
-  fill: string;
-  stroke: string;
+  /** Null: the next drawing has no fill (or stroke). */
+  fill: string | null;
+  stroke: string | null;
   sw: number;
   brush: number;
   brushColor: string;
@@ -121,7 +122,7 @@ export interface AppState {
   colorPicker: { title: string; value: string; onChange: (v: string) => void } | null;
   colorFocus: Record<string, string>;
   gradWhich: "fill" | "stroke";
-  gradSwatches: unknown[];
+  gradSwatches: GradSwatch[];
   shadeOpts: ShadeOpts;
   textEdit: { layerId: RecordId; shapeId: RecordId } | null;
   textPref: TextPref;
@@ -266,6 +267,23 @@ function readList<T>(storage: PrefsStorage | null, key: string): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+export interface GradSwatch {
+  type: "linear" | "radial";
+  stops: { o: number; c: string }[];
+  ry?: number;
+}
+
+/** The well-formed gradient swatches of a stored list: a known type and stops of {o number, c text}. */
+export function validSwatches(list: unknown): GradSwatch[] {
+  if (!Array.isArray(list)) return [];
+  const stopOk = (s: unknown) =>
+    isObject(s) && typeof s.o === "number" && Number.isFinite(s.o) && typeof s.c === "string";
+  return list.filter(
+    (g): g is GradSwatch =>
+      isObject(g) && (g.type === "linear" || g.type === "radial") && Array.isArray(g.stops) && g.stops.every(stopOk),
+  );
+}
+
 function readObject(storage: PrefsStorage | null, key: string): Record<string, unknown> | undefined {
   const v = readJson(storage, key);
   return isObject(v) ? v : undefined;
@@ -342,7 +360,7 @@ export function initialState(): AppState {
     colorPicker: null,
     colorFocus: {},
     gradWhich: "fill",
-    gradSwatches: readList(storage, "grad.swatches"),
+    gradSwatches: validSwatches(readJson(storage, "grad.swatches")),
     shadeOpts: {
       color: null,
       hiColor: null,

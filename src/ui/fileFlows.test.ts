@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { cancelJoyTeach, startJoyPose } from "../actions/rig/joysticks/recording";
 import type { Project } from "../model/types";
 import { commit, getState, setState, subscribe } from "../store";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
@@ -319,6 +320,33 @@ describe("saving", () => {
     expect(await saveProjectFlow(false)).toBeNull();
     expect(q.asked).toEqual(["Save Failed: Disk full"]);
     expect(getState()).toMatchObject({ dirty: true, filePath: "/s.tamsel" });
+  });
+
+  test("a save during pose recording writes the document, and cancelling leaves the two agreeing", async () => {
+    const joy = layer("J", "joystick", {
+      joy: { size: 70, axis: "xy", knob: { v: [1, 0], keys: [] }, links: [] } as never,
+    });
+    resetTo(project(comp("A", [joy, layer("L", "null")])));
+    dirtyAt("/s.tamsel");
+    let written: { comps: Record<string, { layers: { tf: { position: { v: number[] } } }[] }> } | null = null;
+    window.HostBridge = {
+      ...window.HostBridge,
+      hostSaveProject: async (text: string) => {
+        written = JSON.parse(text);
+        return "/s.tamsel";
+      },
+    } as never;
+    startJoyPose("J");
+    commit((d) => {
+      d.comps.A.layers[1].tf.position.v = [40, 40];
+    });
+    expect(await saveProjectFlow(false)).toBe("/s.tamsel");
+    expect(getState().dirty).toBe(true);
+    cancelJoyTeach();
+    const file = written as unknown as Project;
+    expect(file.comps.A.layers[1].tf.position.v).toEqual(getState().project.comps.A.layers[1].tf.position.v);
+    expect(getState().project.comps.A.layers[1].tf.position.v).toEqual([0, 0]);
+    expect(getState().dirty).toBe(false);
   });
 
   test("the close hooks answer the dirty flag and name, and save through the save flow", async () => {

@@ -12,27 +12,21 @@ const STILL_DEFAULT: Record<string, string> = {
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
-  commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk cancelJoyTeach " +
-    "clipKeyCmd endJoin endTraceCrop endTrimEdit finishJoyPose finishJoyRecord finishJoyTeach " +
-    "makeReferenceShortcut precompose pullClose selectParentGroup setJoinMode " +
-    "toggleDrawFillStroke",
-  dialogLayerSlots: "CompNavigator",
+  commandServices: "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk clipKeyCmd endTraceCrop",
+  compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
-  eyedropHooks: "startEyedrop",
-  flowHooks: "closeStartScreen selectSameColor selectSameStrokeWidth showStartScreen",
-  foldHooks: "exitIsolate later",
-  fxLayerHooks: "addKeyListener blurFocused removeKeyListener setMask",
+  flowHooks: "closeStartScreen showStartScreen",
+  foldHooks: "later",
+  fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
-  joyHooks: "cancelJoyTeach",
-  layerMenuServices: "addLimbBones bakeShape bindTo precompose releaseClip selectSameColor selectSameStrokeWidth",
+  layerMenuServices: "addLimbBones bakeShape bindTo releaseClip",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
     "flipTrace focusArrangeField",
-  neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
+  neighbourHooks: "autoKeyOf editClipActiveKeys",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
@@ -41,15 +35,10 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
-  rowServices:
-    "confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop " +
-    "removeDrawnMask removeTrim setMaskFeather setMaskFull setRefShapeOff",
+  rowServices: "confirm isHandleDrivenPath",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
-  shapeSelectionHooks: "finishJoyPathEdit",
-  storeHooks: "pullClose",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices: "endMaskPreview insideIsolate previewMask pullApply pullClose pullHover pullOpen setMask",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
 };
 

@@ -22,6 +22,7 @@ import {
   toggleTlCol,
 } from "../actions/editCommands";
 import { familyOf, installPeekClear, toggleFocus, toggleSilhouette } from "../actions/focus";
+import { exitIsolate, insideIsolate } from "../actions/isolate";
 import {
   linkReachKeys,
   pickProps,
@@ -53,7 +54,10 @@ import {
   togglePin,
   updateMarker,
 } from "../actions/pins";
+import { precompose } from "../actions/precompose";
 import { installPropsHooks } from "../actions/propsClip";
+import { pullApply, pullClose, pullHover, pullOpen } from "../actions/pull";
+import { setRefShapeOff } from "../actions/references";
 import { dedupeKeys, moveSelectedKeys, retimeSelectedKeys, reverseSelectedKeys } from "../actions/retime";
 import { unbind } from "../actions/rig/bind";
 import { setLengthHandlePart, setLimbHandleMode } from "../actions/rig/handleModes";
@@ -68,6 +72,7 @@ import {
 } from "../actions/rig/handles";
 import { createIK, removeIK, setIKBend, setIKBlend } from "../actions/rig/ik";
 import { inJointArm, jointArmEdited, setJointArm, setJointArmOrient, setJointArmSize } from "../actions/rig/jointArms";
+import { cancelJoyTeach, finishJoyPose, finishJoyRecord, finishJoyTeach } from "../actions/rig/joysticks/recording";
 import { smartLockIds } from "../actions/rig/smart";
 import {
   installFoldHooks,
@@ -126,6 +131,7 @@ import { installJoyPanels } from "./wireJoysticks";
 import { installRigEditServices } from "./wireRigEdits";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
+import { installVectorArtServices } from "./wireVectorArt";
 
 export function installPanelServices(): void {
   installColorPicker();
@@ -157,6 +163,11 @@ export function installPanelServices(): void {
     toggleWorkspace,
     deleteArtSelKeys,
     toggleLowerHandleKey: () => toggleLowerHandleKey(),
+    pullClose,
+    finishJoyPose,
+    finishJoyRecord,
+    finishJoyTeach,
+    cancelJoyTeach,
   });
   installArtTabHooks({ askChoice: (title, message, options) => askChoice(title, message, options) });
   installToolStripServices({ addCamera: () => void addCamera(), createIK: () => createIK() });
@@ -205,6 +216,11 @@ export function installPanelServices(): void {
       revealInTimeline(id);
     },
     dropOnTracks,
+    insideIsolate,
+    pullOpen,
+    pullHover,
+    pullApply,
+    pullClose,
   });
   installRowServices({
     soloToggle: (ids) => soloToggle(ids),
@@ -225,6 +241,8 @@ export function installPanelServices(): void {
     setIKBend: (chainId, value, committed) => setIKBend(chainId, value, committed),
     setIKBlend: (chainId, value, committed) => setIKBlend(chainId, value, committed),
     armPctOfValue: (id, which, value) => armPctOfValue(id, which, value),
+    exitIsolate: () => exitIsolate(),
+    setRefShapeOff: (refId, keys, off, withHistory) => setRefShapeOff(refId, keys, off, withHistory),
   });
   armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
   armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);
@@ -254,9 +272,10 @@ export function installPanelServices(): void {
   installCharacterServices();
   installShapeEditServices();
   installJoyPanels();
-  installLayerMenuServices({ removeIK, unbind });
+  installLayerMenuServices({ removeIK, unbind, precompose });
   installRigEditServices();
   installStyleServices();
+  installVectorArtServices();
   installFlashOverlay();
   installHandleRigServices({
     setLowerHandle,

@@ -1,6 +1,6 @@
 // One artist's session through the full application, the real host and a headless Chromium, driven with the
 // mouse and keyboard as a person would: a new project, an SVG imported from the File menu, a key set in the
-// Properties tab, saved, reopened, and rendered to a GIF that ffprobe reads back. Later work extends this journey.
+// Properties tab, saved, reopened, and rendered to a GIF (drawn by worker threads) that ffprobe reads back. Later work extends this journey.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -146,7 +146,9 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
   expect(reopened.keys.map((k) => k.t)).toEqual([0, 10]);
   expect((reopened.keys[1].v as number[])[0]).toBeCloseTo(200);
 
-  // File › Render… of the imported drawing's comp, as a GIF.
+  // File › Render… of the imported drawing's comp, as a GIF, its frames drawn by the pool of drawing workers.
+  const workers: string[] = [];
+  page.on("worker", (w) => workers.push(w.url()));
   await chooseMenu(page, "File", "Render…");
   const render = page.getByTestId("render-dialog");
   await render.waitFor();
@@ -163,4 +165,5 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
   );
   expect(probe.streams[0]).toMatchObject({ codec_name: "gif", width: 320, height: 180 });
   expect(Number(probe.streams[0].nb_read_frames)).toBeGreaterThan(1);
+  expect(workers.some((u) => u.includes("frameWorker"))).toBe(true);
 });

@@ -3,6 +3,8 @@ import { deleteSelectedKeys } from "../../actions/cleanKeys";
 import { type EaseKind, easeSelectedKeys, openEasePopover } from "../../actions/easing";
 import { linkReachKeys } from "../../actions/keySelection";
 import { deleteSelectedGhost, nudgeSelectedGhost } from "../../actions/loops";
+import { precompose, selectParentGroup } from "../../actions/precompose";
+import { makeReferenceShortcut } from "../../actions/references";
 import {
   breakdownBegin,
   breakdownEnd,
@@ -49,6 +51,9 @@ export function installCommandActions(): void {
     toggleOnAt: () => toggleOnAt(),
     selectKeysSide,
     exitIsolate: () => foldHooks.exitIsolate(false),
+    precompose,
+    makeReferenceShortcut,
+    selectParentGroup,
     easeSelectedKeys: (kind: string) => easeSelectedKeys(kind as EaseKind),
     openEasePopover: () => openEasePopover(),
     insertTime: (n: number) => insertTime(n),

@@ -1,10 +1,23 @@
 /** Registers the project, help and settings dialogs with the dialog host; called once at start-up. */
 import { createElement } from "react";
-import { registerDialog } from "../DialogHost";
+import { lipsync } from "../../actions/lipsync";
+import { makeReferenceLayers } from "../../actions/references";
+import { dialogLayerSlots, registerDialog } from "../DialogHost";
 import { closeDialog } from "../prompts";
+import { CompNavigator } from "./CompNavigator";
+import {
+  editDialogHooks,
+  GotoTimeDialog,
+  LipSyncDialog,
+  PluginFormDialog,
+  ReferencePickerDialog,
+  WiggleDialog,
+} from "./EditDialogs";
 import { FindLayerDialog, ReportDialog, ShortcutListDialog, VersionsDialog } from "./ProjectDialogs";
 import { SettingsDialog } from "./SettingsDialog";
 
+export * from "./CompNavigator";
+export * from "./EditDialogs";
 export * from "./ProjectDialogs";
 export * from "./projectHelpers";
 export * from "./SettingsDialog";
@@ -14,6 +27,15 @@ export function installDialogs(): void {
   registerDialog("shortcutList", ShortcutListDialog);
   registerDialog("report", ReportDialog);
   registerDialog("versions", () => createElement(VersionsDialog, { close: closeDialog }));
+  registerDialog("wiggle", WiggleDialog);
+  registerDialog("goto", GotoTimeDialog);
+  registerDialog("lipsync", LipSyncDialog);
+  registerDialog("refPick", ReferencePickerDialog);
+  registerDialog("pluginForm", PluginFormDialog);
+  dialogLayerSlots.CompNavigator = CompNavigator;
+  editDialogHooks.lipsync = (audioId, switchId, opts) => lipsync(audioId, switchId, opts);
+  editDialogHooks.makeReferenceLayers = (ids, name, updateId, ownerId, placeId) =>
+    makeReferenceLayers(ids, { name: name ?? undefined, updateId, ownerId, placeId });
   registerDialog("settings", ({ request }) =>
     createElement(SettingsDialog, {
       pane: typeof request.pane === "string" ? request.pane : undefined,

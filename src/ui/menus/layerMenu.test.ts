@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
+import { shapePieces } from "../../actions/splitMerge";
 import { makeProperty } from "../../model/keyframes";
 import type { Comp, IkChain, Layer } from "../../model/types";
 import { getState } from "../../store";
+import { installNeighbourHooks, resetNeighbourHooks } from "../../store/neighbours";
 import type { ContextMenuItem } from "../menuItems";
 import { type LayerMenuRequest, layerContextMenuItems } from "./layerMenu";
 
@@ -86,6 +88,30 @@ describe("the layer menu", () => {
     expect(labels(again)).toContain("✓ Shy");
     find(again, "Delete")?.run?.();
     expect(getState().project.comps.C.layers.map((l) => l.id)).toEqual(["X"]);
+  });
+
+  test("the Group submenu splits a layer of separate pieces and merges the group back", () => {
+    installNeighbourHooks({ shapePieces });
+    const sq = (id: string, x: number) => ({
+      id,
+      d: `M${x} 0L${x + 5} 0L${x} 5Z`,
+      fill: "#000",
+      stroke: null,
+      sw: 1,
+      opacity: 1,
+    });
+    withComp([layer("V", "vector", { shapes: [sq("a", 0), sq("b", 20)] })]);
+    try {
+      const groupSub = () => find(request(["V"]), "Group")?.sub ?? [];
+      expect(labels(groupSub())).not.toContain("Merge to One Layer");
+      find(groupSub(), "Split to Layers")?.run?.();
+      expect(layerOf("V").type).toBe("group");
+      expect(labels(groupSub())).not.toContain("Split to Layers");
+      find(groupSub(), "Merge to One Layer")?.run?.();
+      expect(layerOf("V").shapes?.map((x) => x.id)).toEqual(["a", "b"]);
+    } finally {
+      resetNeighbourHooks();
+    }
   });
 
   test("an operation not built yet says so and changes nothing", () => {

@@ -18,11 +18,14 @@ import { flipLimbBend, limbToFK, limbToIK } from "../../actions/rig/limbs";
 import { snapFKtoIK, snapIKtoFK } from "../../actions/rig/snap";
 import { revealInTimeline } from "../../actions/solo";
 import { centerAnchor, centerInComp, splitLayers } from "../../actions/splitLayers";
+import { mergeToOneLayer, splitToLayers } from "../../actions/splitMerge";
 import { isClip } from "../../model/drawingClips";
 import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../model/labels";
 import type { Comp, IkChain, Layer, LayerType, RecordId } from "../../model/types";
 import { findAnyLayer, getState, selectLayers, setState } from "../../store";
 import {
+  canMergeToOneLayer,
+  canSplitToLayers,
   clearRotationZero,
   groupSelected,
   setLayerProps,
@@ -383,6 +386,9 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
     }
     if (!rigLayer)
       groupSub.push({ label: "Precompose", key: "⌘⇧C", run: () => viaService("Precompose", "precompose") });
+    if (!art && canSplitToLayers(L)) groupSub.push({ label: "Split to Layers", run: () => splitToLayers(L.id) });
+    if (!art && canMergeToOneLayer(comp, L))
+      groupSub.push({ label: "Merge to One Layer", run: () => mergeToOneLayer(L.id) });
     out.push({ label: "Group", key: "⌘G", run: () => groupSelected(), ...(groupSub.length ? { sub: groupSub } : {}) });
     const own = characterOf(comp, L);
     const targets = comp.layers.filter((l) => l.type === "group" && l.character && l.id !== L.id && l.id !== own?.id);

@@ -4,6 +4,7 @@
  * at the top, and the "Other layers" and "Layer Order" rows of the panel's assembly.
  */
 
+import { numberRoot } from "../../actions/isolate";
 import { isClip } from "../../model/drawingClips";
 import { compAtOrderKey, hasZOrderKeys, orderedCompAt, orderKeyIndex } from "../../model/layerOrder";
 import { displayOrder, layerNumbers } from "../../model/layerTree";
@@ -379,13 +380,12 @@ export function assembleRows(inputs: RowInputs): TimelineRow[] {
   const zKeys = hasZOrderKeys(comp);
   const shown =
     inputs.toggleView ?? (zKeys ? orderedCompAt(comp, frame) : compAtOrderKey(comp, orderKeyIndex(comp, frame)));
-  const isoLayer = inputs.isolate ? comp.layers.find((l) => l.id === inputs.isolate) : undefined;
   let rows = buildTimelineRows(shown, inputs.revealed, {
     hideShy: inputs.hideShy,
     twirl: inputs.twirl,
     secOpen: inputs.secOpen,
     comps: inputs.comps,
-    numRoot: isoLayer?.type === "group" ? isoLayer.id : null,
+    numRoot: numberRoot(comp, inputs.isolate),
     base: comp,
     frame: zKeys ? frame : undefined,
     pins: inputs.pins,

@@ -141,7 +141,7 @@ export function warpPath(
 ): WarpResult {
   const step = Math.max(1e-6, scale * 1e-4);
   const D = (p: Vec2, d: Vec2): Vec2 => {
-    const n = Math.hypot(d[0], d[1]);
+    const n = Math.sqrt(d[0] * d[0] + d[1] * d[1]);
     if (n < 1e-12) return [0, 0];
     const k = step / n;
     const a = W([p[0] + d[0] * k, p[1] + d[1] * k]);
@@ -178,7 +178,9 @@ export function warpPath(
       ]);
       const cx = k0 * a[0] + k1 * c1x + k2 * c2x + k3 * d[0];
       const cy = k0 * a[1] + k1 * c1y + k2 * c2y + k3 * d[1];
-      err = Math.max(err, Math.hypot(w[0] - cx, w[1] - cy));
+      const ex = w[0] - cx;
+      const ey = w[1] - cy;
+      err = Math.max(err, Math.sqrt(ex * ex + ey * ey));
     }
     if (err <= tol || depth >= FIT_DEPTH) {
       emit({ c: "C", c1: [c1x, c1y], c2: [c2x, c2y], p: d }, i, t1);

@@ -88,6 +88,22 @@ describe("free snapping", () => {
     expect(t.polys).toEqual([]);
   });
 
+  test("targets kept from an earlier write follow a parent that moved and still leave out dragged points", () => {
+    const o = setup([placed("G", "group", {}, {}), square({ group: "G" })]);
+    expect(snapTargets(o.comp, 0).pts[1]).toEqual([100, 0]);
+    const moved = {
+      ...o.comp,
+      layers: o.comp.layers.map((l) =>
+        l.id === "G" ? { ...l, tf: { ...l.tf, position: { ...l.tf.position, v: [10, 20] } } } : l,
+      ),
+    };
+    clearSnapCache();
+    expect(snapTargets(moved as Comp, 0).pts[1]).toEqual([110, 20]);
+    clearSnapCache();
+    const t = snapTargets(moved as Comp, 0, { pts: new Set(["V:s|1"]) }, getState().project);
+    expect([t.pts.length, t.polys.length]).toEqual([3, 0]);
+  });
+
   test("targets near a drag's start are ignored until the pointer has once left them", () => {
     const o = setup([square()]);
     const drag = {};

@@ -5,7 +5,7 @@
  */
 import { parsePathCached } from "../../geometry/pathData";
 import { multiplyMatrix } from "../../model/matrix";
-import type { Comp, Matrix2D, PathSeg, Project, RecordId, Vec2 } from "../../model/types";
+import type { Comp, Matrix2D, PathSeg, Project, RecordId, Shape, Vec2 } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
 import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
@@ -145,77 +145,115 @@ export function snapTargets(
   const partly = new Set([...(ex.pts ?? [])].map((r) => r.slice(0, r.lastIndexOf("|"))));
   const pts: Vec2[] = [];
   const polys: SnapPoly[] = [];
-  outer: for (const l of comp.layers) {
+  for (const l of comp.layers) {
     if (l.type !== "vector" || !l.shapes?.length || l.maskOf || !visible(l.id) || !ev.isActive(l)) continue;
     const W = ev.world(l.id);
     const t = ev.lt(l);
     for (const s of l.shapes) {
       if (s.off || ex.shapeIds?.has(s.id)) continue;
       const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
-      const polysBefore = polys.length;
-      let poly: SnapPoly | null = null;
-      let start: Vec2 | null = null;
-      let px = 0;
-      let py = 0;
-      let hasPrev = false;
-      let segs: readonly PathSeg[];
-      try {
-        segs = parsePathCached(shapeAt(s, t).d);
-      } catch {
-        continue; // a broken path offers nothing
-      }
       const ref = `${l.id}:${s.id}`;
-      const [m0, m1, m2, m3, m4, m5] = M;
-      for (let i = 0; i < segs.length; i++) {
-        const seg = segs[i];
-        if (seg.c === "Z") {
-          if (start && hasPrev && poly) {
-            polyPush(poly, start[0], start[1]);
-            poly.cuts.push(polyLength(poly) - 1);
-            px = start[0];
-            py = start[1];
-          }
-          continue;
-        }
-        if (!seg.p) continue;
-        const qx = m0 * seg.p[0] + m2 * seg.p[1] + m4;
-        const qy = m1 * seg.p[0] + m3 * seg.p[1] + m5;
-        if (!ex.pts?.has(`${ref}|${i}`)) pts.push([qx, qy]);
-        if (seg.c === "M" || !poly) {
-          if (poly && polyLength(poly) >= 2) polys.push(poly);
-          poly = newPoly(qx, qy);
-          start = [qx, qy];
-        } else {
-          if (seg.c === "C" && hasPrev && seg.c1 && seg.c2) {
-            const bx = m0 * seg.c1[0] + m2 * seg.c1[1] + m4;
-            const by = m1 * seg.c1[0] + m3 * seg.c1[1] + m5;
-            const cx = m0 * seg.c2[0] + m2 * seg.c2[1] + m4;
-            const cy = m1 * seg.c2[0] + m3 * seg.c2[1] + m5;
-            for (let k = 1; k <= CUBIC_SAMPLES; k++) {
-              const tt = k / CUBIC_SAMPLES;
-              const u = 1 - tt;
-              const k0 = u * u * u;
-              const k1 = 3 * u * u * tt;
-              const k2 = 3 * u * tt * tt;
-              const k3 = tt * tt * tt;
-              polyPush(poly, k0 * px + k1 * bx + k2 * cx + k3 * qx, k0 * py + k1 * by + k2 * cy + k3 * qy);
-            }
-          } else polyPush(poly, qx, qy);
-          poly.cuts.push(polyLength(poly) - 1);
-        }
-        px = qx;
-        py = qy;
-        hasPrev = true;
+      const own = partly.has(ref) ? null : shapeCache.get(s);
+      let got: ShapeTargets | null;
+      if (own && own.t === t && sameMatrix(own.M, M)) got = own;
+      else {
+        got = shapeTargets(s, M, t, ref, ex.pts);
+        // A drag touches one drawing: the others keep their records, so their targets are kept between writes.
+        if (got && !partly.has(ref)) shapeCache.set(s, got);
       }
-      const last = poly as SnapPoly | null;
-      if (last && polyLength(last) >= 2) polys.push(last);
-      if (partly.has(ref)) polys.length = polysBefore;
-      if (pts.length > MAX_POINTS) break outer;
+      if (!got) continue;
+      for (const q of got.pts) pts.push(q);
+      if (!partly.has(ref)) for (const poly of got.polys) polys.push(poly);
+      if (pts.length > MAX_POINTS) return done(key, project, pts, polys);
     }
   }
+  return done(key, project, pts, polys);
+}
+
+function done(key: string, project: Project, pts: Vec2[], polys: SnapPoly[]): SnapTargets {
   const targets = { pts, polys };
   cache = { key, project, targets };
   return targets;
+}
+
+interface ShapeTargets extends SnapTargets {
+  M: Matrix2D;
+  t: number;
+}
+
+const shapeCache = new WeakMap<Shape, ShapeTargets>();
+
+function sameMatrix(a: Matrix2D, b: Matrix2D): boolean {
+  for (let i = 0; i < 6; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** One shape's anchor points and flattened outlines in comp space; null for a path that does not parse. */
+function shapeTargets(
+  s: Shape,
+  M: Matrix2D,
+  t: number,
+  ref: string,
+  exPts: ReadonlySet<string> | undefined,
+): ShapeTargets | null {
+  let segs: readonly PathSeg[];
+  try {
+    segs = parsePathCached(shapeAt(s, t).d);
+  } catch {
+    return null; // a broken path offers nothing
+  }
+  const pts: Vec2[] = [];
+  const polys: SnapPoly[] = [];
+  let poly: SnapPoly | null = null;
+  let start: Vec2 | null = null;
+  let px = 0;
+  let py = 0;
+  let hasPrev = false;
+  const [m0, m1, m2, m3, m4, m5] = M;
+  for (let i = 0; i < segs.length; i++) {
+    const seg = segs[i];
+    if (seg.c === "Z") {
+      if (start && hasPrev && poly) {
+        polyPush(poly, start[0], start[1]);
+        poly.cuts.push(polyLength(poly) - 1);
+        px = start[0];
+        py = start[1];
+      }
+      continue;
+    }
+    if (!seg.p) continue;
+    const qx = m0 * seg.p[0] + m2 * seg.p[1] + m4;
+    const qy = m1 * seg.p[0] + m3 * seg.p[1] + m5;
+    if (!exPts?.has(`${ref}|${i}`)) pts.push([qx, qy]);
+    if (seg.c === "M" || !poly) {
+      if (poly && polyLength(poly) >= 2) polys.push(poly);
+      poly = newPoly(qx, qy);
+      start = [qx, qy];
+    } else {
+      if (seg.c === "C" && hasPrev && seg.c1 && seg.c2) {
+        const bx = m0 * seg.c1[0] + m2 * seg.c1[1] + m4;
+        const by = m1 * seg.c1[0] + m3 * seg.c1[1] + m5;
+        const cx = m0 * seg.c2[0] + m2 * seg.c2[1] + m4;
+        const cy = m1 * seg.c2[0] + m3 * seg.c2[1] + m5;
+        for (let k = 1; k <= CUBIC_SAMPLES; k++) {
+          const tt = k / CUBIC_SAMPLES;
+          const u = 1 - tt;
+          const k0 = u * u * u;
+          const k1 = 3 * u * u * tt;
+          const k2 = 3 * u * tt * tt;
+          const k3 = tt * tt * tt;
+          polyPush(poly, k0 * px + k1 * bx + k2 * cx + k3 * qx, k0 * py + k1 * by + k2 * cy + k3 * qy);
+        }
+      } else polyPush(poly, qx, qy);
+      poly.cuts.push(polyLength(poly) - 1);
+    }
+    px = qx;
+    py = qy;
+    hasPrev = true;
+  }
+  const last = poly as SnapPoly | null;
+  if (last && polyLength(last) >= 2) polys.push(last);
+  return { M: [...M] as Matrix2D, t, pts, polys };
 }
 
 function project2(p: readonly number[], a: Vec2, b: Vec2): { q: Vec2; d: number } {

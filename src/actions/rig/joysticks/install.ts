@@ -7,6 +7,7 @@
 import { installLoadHooks } from "../../../store/load";
 import { type ToggleCapture as ArrangeCapture, installArrangeHooks } from "../../arrange";
 import { toggleShapeAnim, toggleShapeKey } from "../../art/points";
+import { installShapeSelectionHooks } from "../../art/shapeSelection";
 import { installPinHooks } from "../../pins";
 import { installPropHooks } from "../../props";
 import { cancelSmartRecord } from "../smart";
@@ -14,6 +15,7 @@ import { installJoyHooks } from "./hooks";
 import { flipToggle } from "./joysticks";
 import { closeJoy } from "./open";
 import { beginToggleCapture, captureTogglePose, installPoseListener, type ToggleCapture } from "./posing";
+import { cancelJoyTeach, finishJoyPathEdit } from "./recording";
 
 export function installJoysticks(): void {
   installLoadHooks({ closeJoy });
@@ -22,7 +24,8 @@ export function installJoysticks(): void {
     beginToggleCapture: () => beginToggleCapture(),
     captureTogglePose: (ctx: ArrangeCapture, ids, flags) => captureTogglePose(ctx as ToggleCapture, ids, flags),
   });
-  installJoyHooks({ cancelSmartRecord });
+  installJoyHooks({ cancelSmartRecord, cancelJoyTeach });
+  installShapeSelectionHooks({ finishJoyPathEdit });
   installPropHooks({ toggleShapeAnim, toggleShapeKey });
   installPoseListener();
 }

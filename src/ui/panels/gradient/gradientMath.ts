@@ -19,22 +19,7 @@ export function hexWithAlpha(hex: string, alpha: number): string {
   return `rgba(${r},${g},${b},${Math.round(alpha * 1000) / 1000})`;
 }
 
-/** The colour the stops give at an offset, blending the neighbours' colours and alphas. */
-export function gradColorAt(stops: readonly GradientStop[], o: number): string {
-  const sorted = [...stops].sort((a, b) => a.o - b.o);
-  if (sorted.length === 0) return "#000000";
-  const after = sorted.findIndex((s) => s.o >= o);
-  if (after <= 0) return sorted[after === 0 ? 0 : sorted.length - 1].c;
-  const a = sorted[after - 1];
-  const b = sorted[after];
-  const t = b.o === a.o ? 0 : (o - a.o) / (b.o - a.o);
-  const [ha, aa] = parseCssColor(a.c);
-  const [hb, ab] = parseCssColor(b.c);
-  const ca = parseColor(ha);
-  const cb = parseColor(hb);
-  const mix = (i: number) => ca[i] + (cb[i] - ca[i]) * t;
-  return hexWithAlpha(rgbToHex(mix(0), mix(1), mix(2)), aa + (ab - aa) * t);
-}
+export { gradColorAt } from "../../../actions/art/gradients";
 
 /** A CSS background previewing the stops left to right. */
 export function gradientCss(stops: readonly GradientStop[], radial = false): string {

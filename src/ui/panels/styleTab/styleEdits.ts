@@ -21,24 +21,8 @@ export function editTargetShapes(target: StyleTarget, history: boolean, f: (s: S
   else live(recipe);
 }
 
-/** Sets (or with null switches off) the fill of every shape of the target. */
-export function setFillOf(target: StyleTarget, color: string | null): void {
-  commit((d) =>
-    eachShape(d, target, (s) => {
-      s.fill = color;
-    }),
-  );
-}
-
-/** Sets (or with null switches off) the stroke; a stroke switched on gets a visible width. */
-export function setStrokeOf(target: StyleTarget, color: string | null): void {
-  commit((d) =>
-    eachShape(d, target, (s) => {
-      s.stroke = color;
-      if (color && !(s.sw > 0)) s.sw = getState().draw.sw || 1;
-    }),
-  );
-}
+// The fill and stroke setters are the paint operations' own.
+export { setFillOf, setStrokeOf } from "../../../actions/art/paint";
 
 /** The stroke width of the stroked shapes of the target; `history` false for the live writes of a drag. */
 export function setShapeStrokeWidth(target: StyleTarget, width: number, history = true): void {

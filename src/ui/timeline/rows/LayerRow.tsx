@@ -5,6 +5,7 @@
  */
 import { memo, useContext, useEffect, useRef, useState } from "react";
 import { enterIsolate, moveLayers, setParent, toggleParentAnim } from "../../../actions/arrange";
+import { exitIsolate } from "../../../actions/isolate";
 import { propHooks, reveal, toggleTwirl } from "../../../actions/props";
 import { labelColor } from "../../../model/labels";
 import type { Comp, Layer, RecordId } from "../../../model/types";
@@ -471,7 +472,7 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
               if (e.button !== 0) return;
               e.stopPropagation();
               if (isChar) {
-                if (getState().isolate === layer.id) setState({ isolate: null });
+                if (getState().isolate === layer.id) exitIsolate(false);
                 else enterIsolate(layer.id);
               } else {
                 propHooks.manualFold(layer.id);
@@ -581,8 +582,8 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
               startMaskWhip(e, layer.id, ids, (target) => {
                 const t = layerOf(home, target);
                 if (!t || ids.includes(target) || !canBeMask(t)) return false;
-                if (ids.some((id) => info.desc.get(id)?.has(target))) return false;
-                return !rowServices.maskWouldLoop(ids, target);
+                // A target that would make a mask loop is still offered: the drop says why it is refused.
+                return !ids.some((id) => info.desc.get(id)?.has(target));
               });
             }}
           >

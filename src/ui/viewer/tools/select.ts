@@ -4,6 +4,7 @@
 
 import { enterIsolate } from "../../../actions/arrange";
 import { precompBBoxLocal } from "../../../actions/bounds";
+import { exitIsolate } from "../../../actions/isolate";
 import { reveal, toggleKeyHere } from "../../../actions/props";
 import { limbBlendValue, limbFKAnglesNow } from "../../../actions/rig/limbs";
 import { revealInTimeline } from "../../../actions/solo";
@@ -19,7 +20,7 @@ import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import { findAnyLayer, homeCompOf, lt, nestInfo, openPrecomps } from "../../../store/lookups";
 import { neighbourHooks } from "../../../store/neighbours";
 import { selectLayers } from "../../../store/selection";
-import { getState, setState, toast } from "../../../store/store";
+import { getState, toast } from "../../../store/store";
 import type { Press, PressStep, Vec } from "../drag";
 import { type RigContext, rigContext } from "../editHelpers";
 import { handleRigServices } from "../handleRigs";
@@ -287,7 +288,7 @@ function layerPress(p: Press): boolean {
   const iso = p.state.isolate;
   if (iso && cand) {
     if (cand.id === iso) cand = null;
-    else if (!isInside(cand.id, iso)) setState({ isolate: null });
+    else if (!isInside(cand.id, iso)) exitIsolate(false);
   }
   const isolated = getState().isolate;
 
