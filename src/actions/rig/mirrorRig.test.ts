@@ -31,6 +31,8 @@ const square = (id: string, x = 0) => ({
   opacity: 1,
 });
 
+const named = (name: string) => layers().find((l) => l.name === name) as Layer;
+
 function layers(): Layer[] {
   return getState().project.comps.C.layers;
 }
@@ -254,6 +256,19 @@ describe("mirrorRig", () => {
     expect(copy.shapes?.[0].d).not.toBe(layerOf(host).shapes?.[0].d);
     expect(getState().project.comps.C.ik).toHaveLength(2);
     expect(layers().filter((l) => l.mirrorOf && l.mirrorOf !== "G")).toHaveLength(10);
+  });
+
+  test("a drawn layer's copy is flipped about its anchor, its gradient with it", () => {
+    const art = placed("V", "vector", { pos: [400, 0], anchor: [5, 0] }, { name: "Eye L", group: "G" });
+    art.shapes = [{ ...square("s1"), grad: { type: "linear", stops: [], a: [0, 0], b: [10, 4] } }];
+    withComp([hero(), art]);
+    mirrorRig(["V"]);
+    const shape = named("Eye R").shapes?.[0];
+    expect(shape?.d).toBe("M10 0L0 0L0 10Z");
+    expect([shape?.grad?.a, shape?.grad?.b]).toEqual([
+      [10, 0],
+      [0, 4],
+    ]);
   });
 
   test("nothing mirrorable says so and changes nothing", () => {

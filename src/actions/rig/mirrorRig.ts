@@ -136,8 +136,15 @@ function mirrorSet(ctx: MirrorContext, layerIds: readonly RecordId[]): Set<Recor
 
 const flipY = (d: string) => writePath(transformPath(parsePath(d), FY));
 
+/** Flips a shape by the (self-inverse) matrix: its paths, its gradients and, conjugated, its own matrix. */
 function flipPaths(shape: Shape, m: Matrix2D): void {
   const f = (d: string) => writePath(transformPath(parsePath(d), m));
+  for (const g of [shape.grad, shape.sgrad]) {
+    if (!g) continue;
+    g.a = applyMatrix(m, g.a);
+    g.b = applyMatrix(m, g.b);
+  }
+  if (shape.m) shape.m = multiplyMatrix(multiplyMatrix(m, shape.m), m);
   shape.d = f(shape.d);
   if (shape.anim) {
     shape.anim.v = f(shape.anim.v);
