@@ -388,6 +388,8 @@ export interface Layer {
   compId?: RecordId;
   // "bone"
   length?: number;
+  /** The bone's own colour ("#rrggbb"); without it the bone is drawn in its label colour. */
+  boneColor?: Color;
   lenP?: Property<number>;
   /** A bone in no chain shows a length handle at its tip. */
   lenHandle?: boolean;
@@ -636,7 +638,8 @@ export interface Limb {
   lowerLenNat?: number;
   capStart?: string;
   capEnd?: string;
-  hideEdges?: boolean;
+  /** Ends left unstroked: "<surface>:<end>", surface "body" or a band id, end "start" or "end". */
+  hideEdges?: string[];
   orientEnd?: boolean;
   /** An angle, in degrees. */
   orientRef?: number | null;
@@ -683,14 +686,19 @@ export interface JointArm {
 
 export interface JointArmCloth {
   host: RecordId;
+  /** Start and end along the arm's total length, 0 … 1. */
   from: number;
   to: number;
+  /** Pixels added to the arm's radius, and extra growing quadratically toward `to`. */
   extra?: number;
   flare?: number;
-  outline?: Color | null;
+  /** The piece takes the host's stroke (older files may hold a colour). */
+  outline?: boolean | Color | null;
+  /** The path last generated for the piece; the piece is regenerated only while its path still equals it. */
   gen?: unknown;
   bone: "u" | "l";
-  pair?: RecordId;
+  /** Of a band cut in two at the elbow: 0 for the upper piece, 1 for the lower (older files name the other piece). */
+  pair?: 0 | 1 | RecordId;
   [extra: string]: unknown;
 }
 

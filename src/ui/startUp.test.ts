@@ -10,7 +10,6 @@ const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
   artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
-  commandServices: "pasteMirrored",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -18,30 +17,23 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
-  layerMenuServices:
-    "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored removeAim selectSameColorBones setBoneColor setJiggle splitBone " +
-    "toggleBoneJiggle toggleBoneLimit",
+  layerMenuServices: "addLimbBones bakeShape bindTo",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
-  menuServices: "addBehavior focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones unlockBones",
+  menuServices: "addBehavior focusArrangeField",
   neighbourHooks: "autoKeyOf",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
-  rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
-  rowServices:
-    "bakeBoneJiggle confirm isHandleDrivenPath removeAim removeBoneJiggle removeBoneLimit " +
-    "resetAim resetBoneJiggle resetBoneLimit",
+  rowServices: "confirm isHandleDrivenPath",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  tlServices: "clearWalk removeWalkPin setWalkPin",
   viewerHostServices: "whipWheel zoomLabelChanged",
 };
 

@@ -105,7 +105,6 @@ import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
 import { installSectionOrderHooks } from "./panels/rightPanel/sections";
 import { installStyleTab } from "./panels/styleTab";
-
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -130,6 +129,7 @@ import { installArrangeServices } from "./wireArrange";
 import { installCharacterServices } from "./wireCharacters";
 import { installDesignServices } from "./wireDesign";
 import { installJoyPanels } from "./wireJoysticks";
+import { installRigEditServices } from "./wireRigEdits";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
 import { installVectorArtServices } from "./wireVectorArt";
@@ -276,6 +276,7 @@ export function installPanelServices(): void {
   installShapeEditServices();
   installJoyPanels();
   installLayerMenuServices({ removeIK, unbind, precompose });
+  installRigEditServices();
   installStyleServices();
   installVectorArtServices();
   installDesignServices();
