@@ -8,9 +8,9 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
+  artEditBarHooks: "updateFromAsset",
   artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
-  compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   flowHooks: "closeStartScreen showStartScreen",
@@ -34,7 +34,9 @@ const STILL_DEFAULT: Record<string, string> = {
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerHostServices: "whipWheel zoomLabelChanged",
+  viewerDropHooks: "placeAssetAsLayer",
+  viewerHostServices: "whipWheel",
+  viewerSlots: "ArtBreadcrumb ArtTimelineStrip SlotBar ToolOptionsBar",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {
