@@ -20,6 +20,7 @@ import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installArtAssetHooks } from "./art/assetHooks";
+import { installAssetActions } from "./assets";
 import { installArtHelpers } from "./art/installArtHelpers";
 import { installShapeEdits } from "./art/installShapeEdits";
 import { installShapeMoveHooks } from "./art/shapeMoves";
@@ -64,6 +65,7 @@ export function installServices(): void {
   storageHooks.characterSourceIds = characterSourceIds;
   installNeighbourHooks({ charGroupOf });
   installArtAssetHooks({ updateCharInstance });
+  installAssetActions();
   installCharFileSync();
   installArtHelpers();
   installArtTabs();
