@@ -7,6 +7,7 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
+  artAssetHooks: "openAssetAsDoc",
   artTabHooks:
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
     "showClipDrawing",

@@ -26,14 +26,32 @@ const acc = { name: (r: Row) => r.name, date: (r: Row) => r.date ?? 0, added: (r
 
 describe("sorting", () => {
   test.each<[SortSetting, string[]]>([
-    [["name", 1], ["가방", "Alpha", "Zed"]],
-    [["name", -1], ["Zed", "Alpha", "가방"]],
+    [
+      ["name", 1],
+      ["가방", "Alpha", "Zed"],
+    ],
+    [
+      ["name", -1],
+      ["Zed", "Alpha", "가방"],
+    ],
     // Newest first, equal dates by name; the reverse turns the ties round too.
-    [["date", 1], ["가방", "Alpha", "Zed"]],
-    [["date", -1], ["Zed", "Alpha", "가방"]],
-    [["added", -1], ["가방", "Alpha", "Zed"]],
+    [
+      ["date", 1],
+      ["가방", "Alpha", "Zed"],
+    ],
+    [
+      ["date", -1],
+      ["Zed", "Alpha", "가방"],
+    ],
+    [
+      ["added", -1],
+      ["가방", "Alpha", "Zed"],
+    ],
     // A key without its accessor sorts by name.
-    [["used", 1], ["가방", "Alpha", "Zed"]],
+    [
+      ["used", 1],
+      ["가방", "Alpha", "Zed"],
+    ],
   ])("%j", (setting, names) => {
     expect(sortItems(rows, setting, acc).map((r) => r.name)).toEqual(names);
   });
