@@ -12,6 +12,7 @@ import { installLocalArtReader, putLocalArt } from "./art/projectAssets";
 import {
   buildArtAsset,
   moveLocalToTeam,
+  pathAfterFolderRename,
   placeAssetAsLayer,
   renameLocalArt,
   replaceLayerArt,
@@ -444,4 +445,17 @@ test("a blank document's link is written without history and counts as its saved
   expect(getState().project.comps.T.artOf?.link).toEqual({ path: "p", name: "N", rel: "", savedAt: 3 });
   expect(steps()).toBe(before);
   expect(getState().dirty).toBe(false);
+});
+
+describe("links after a folder rename", () => {
+  test.each([
+    ["a file right in the folder", "/lib/assets/a/Tree.zart", "a", "/lib/assets/b/Tree.zart"],
+    ["a sub-folder follows", "/lib/assets/a/x/Tree.zart", "a/x", "/lib/assets/b/x/Tree.zart"],
+    // The folder's name also occurs earlier in the path: only the trailing part changes.
+    ["an earlier occurrence stays", "/a/assets/a/Tree.zart", "a", "/a/assets/b/Tree.zart"],
+    ["the path's own separator", "C:\\a\\assets\\a\\x\\Tree.zart", "a/x", "C:\\a\\assets\\b\\x\\Tree.zart"],
+    ["another folder is not touched", "/lib/assets/ab/Tree.zart", "ab", null],
+  ])("%s", (_what, path, rel, expected) => {
+    expect(pathAfterFolderRename(path, rel, "a", "b")).toBe(expected);
+  });
 });

@@ -35,6 +35,7 @@ import {
   findLayerAnywhere,
   isLocalArt,
   localArtId,
+  relinkArt,
   rememberArtShapes,
   tabLinkOf,
   takeLinkedArt,
@@ -678,4 +679,36 @@ export function renameLocalArt(localId: RecordId, name: string): void {
 export function installAssetActions(): void {
   installArtAssetHooks({ buildArtAsset, setArtLink });
   installArtTabHooks({ saveLayerToAsset });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Links after library files and folders moved
+
+/**
+ * The path of a file of folder `oldRel` once that folder is called `newRel`: only the trailing
+ * "<old rel>/<file name>" (in the path's own separator) changes, so a folder name that also occurs earlier in
+ * the path is left alone. Nothing when the path does not end so.
+ */
+export function pathAfterFolderRename(path: string, rel: string, oldRel: string, newRel: string): string | null {
+  if (rel !== oldRel && !rel.startsWith(`${oldRel}/`)) return null;
+  const sep = path.includes("\\") && !path.includes("/") ? "\\" : "/";
+  const cut = Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
+  const file = path.slice(cut + 1);
+  const nextRel = newRel + rel.slice(oldRel.length);
+  const tail = (r: string) => (r ? `${r.split("/").join(sep)}${sep}${file}` : file);
+  const old = tail(rel);
+  if (!path.endsWith(old)) return null;
+  const before = path.slice(0, path.length - old.length);
+  return before + tail(nextRel);
+}
+
+/** Every link into the renamed folder (or below it) follows it. */
+export function relinkFolderRename(oldRel: string, newRel: string): void {
+  relinkArt((link) => {
+    const rel = link.rel ?? "";
+    if (isLocalArt(link.path)) return null;
+    const path = pathAfterFolderRename(link.path, rel, oldRel, newRel);
+    if (path === null) return null;
+    return { path, rel: newRel + rel.slice(oldRel.length) };
+  });
 }

@@ -2,9 +2,10 @@
 import { layoutSlots } from "../App";
 import { registerDialog } from "../DialogHost";
 import { ReplaceWithAssetDialog, SaveAssetDialog } from "./AssetDialogs";
+import { AssetsPanel } from "./AssetsPanel";
 
 export function installLibraryPanels(): void {
   registerDialog("assetSave", SaveAssetDialog);
   registerDialog("assetPick", ReplaceWithAssetDialog);
-  void layoutSlots;
+  layoutSlots.AssetsPanel = AssetsPanel;
 }
