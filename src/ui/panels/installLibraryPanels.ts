@@ -4,6 +4,7 @@ import { registerDialog } from "../DialogHost";
 import { ReplaceWithAssetDialog, SaveAssetDialog } from "./AssetDialogs";
 import { AssetsPanel } from "./AssetsPanel";
 import { CharacterUsesDialog, SaveCharacterDialog } from "./CharacterDialogs";
+import { CharactersPanel } from "./CharactersPanel";
 import { ProjectPanel } from "./ProjectPanel";
 
 export function installLibraryPanels(): void {
@@ -13,4 +14,5 @@ export function installLibraryPanels(): void {
   registerDialog("charUses", CharacterUsesDialog);
   layoutSlots.AssetsPanel = AssetsPanel;
   layoutSlots.ProjectPanel = ProjectPanel;
+  layoutSlots.CharactersPanel = CharactersPanel;
 }
