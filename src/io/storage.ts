@@ -423,6 +423,13 @@ export async function readAsset(path: string): Promise<ArtAsset> {
   return parseRecord<ArtAsset>(text);
 }
 
+/** The text of a library asset file, unparsed (for views that need only a field or two of many files). */
+export async function readAssetText(path: string): Promise<string> {
+  const text = isNative() ? await hostRequest("hostReadTextFile", path) : await idbGet("assets", path);
+  if (typeof text !== "string") throw new Error("Not found");
+  return text;
+}
+
 export async function writeAsset(rel: string, name: string, record: ArtAsset): Promise<string> {
   const text = JSON.stringify(record);
   if (isNative()) return hostRequest("hostWriteAsset", rel, name, text);

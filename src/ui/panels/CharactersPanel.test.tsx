@@ -6,7 +6,7 @@ import { freshObjectStore } from "../../io/storageFakes.test-helper";
 import type { CharacterFile } from "../../model/types";
 import { getState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
-import { flush as tick, mount, unmountAll } from "../testMount.test-helper";
+import { mount, flush as tick, unmountAll } from "../testMount.test-helper";
 import { CHAR_DRAG, CharactersPanel } from "./CharactersPanel";
 
 async function flush(): Promise<void> {
@@ -18,7 +18,9 @@ const rows = (el: Element) => [...el.querySelectorAll(".tree-row, .empty")].map(
 
 function drop(target: Element, type: string, value: string): void {
   const e = new Event("drop", { bubbles: true, cancelable: true });
-  Object.defineProperty(e, "dataTransfer", { value: { types: [type], getData: (t: string) => (t === type ? value : "") } });
+  Object.defineProperty(e, "dataTransfer", {
+    value: { types: [type], getData: (t: string) => (t === type ? value : "") },
+  });
   act(() => {
     target.dispatchEvent(e);
   });

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { ProjectItem } from "../../model/types";
-import { getState } from "../../store";
+import { getState, renameItem } from "../../store";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { mount, unmountAll } from "../testMount.test-helper";
 import { mediaDragType, ProjectPanel, projectRows } from "./ProjectPanel";
@@ -74,4 +74,19 @@ describe("selecting", () => {
     });
     expect(getState().selItems).toEqual(["b"]);
   });
+});
+
+test("of 5,000 items only the rows in view are drawn, and a rename shows at once", () => {
+  const p = project(comp("C", []));
+  p.items = Array.from({ length: 5000 }, (_, i) =>
+    item(`c${String(i).padStart(4, "0")}`, "comp", null, { compId: "C" }),
+  );
+  resetTo(p);
+  const { el } = mount(<ProjectPanel />);
+  const drawn = el.querySelectorAll(".project-row").length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+  act(() => renameItem("c0001", "a first"));
+  expect(el.querySelector(".project-row .name")?.textContent).toBe("a first");
+  unmountAll();
 });

@@ -10,10 +10,11 @@ import {
   LOCAL_ART,
   libraryLocation,
   listAssets,
-  readAsset,
+  readAssetText,
 } from "../../io/storage";
 import type { Project, RecordId } from "../../model/types";
 import { useStore } from "../../store";
+import { assetFactsFromText } from "./assetFacts";
 
 export interface AssetFacts {
   thumb?: string;
@@ -61,8 +62,7 @@ export async function readAssetFacts(
     while (next < todo.length) {
       const f = todo[next++];
       try {
-        const a = await readAsset(f.path);
-        const facts: AssetFacts = { thumb: typeof a.thumb === "string" ? a.thumb : undefined, savedAt: a.savedAt ?? 0 };
+        const facts: AssetFacts = assetFactsFromText(await readAssetText(f.path));
         remember(cacheKey(f, libVersion), facts);
         out.set(f.path, facts);
       } catch {
