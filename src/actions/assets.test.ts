@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { listAssets, readAsset, setLocalArtReader, writeAsset } from "../io/storage";
 import { freshObjectStore, installFakeBridge } from "../io/storageFakes.test-helper";
 import type { ArtAsset, ArtLink, Layer, Shade } from "../model/types";
+import { renderHooks } from "../render/export/hooks";
 import { comp, project, resetTo } from "../store/fixtures.test-helper";
 import { commit } from "../store/history";
 import { getState, setState, subscribe } from "../store/store";
@@ -15,6 +16,7 @@ import {
   pathAfterFolderRename,
   placeAssetAsLayer,
   renameLocalArt,
+  renderLayerThumb,
   replaceLayerArt,
   saveLayerToAsset,
   setArtLink,
@@ -458,4 +460,33 @@ describe("links after a folder rename", () => {
   ])("%s", (_what, path, rel, expected) => {
     expect(pathAfterFolderRename(path, rel, "a", "b")).toBe(expected);
   });
+});
+
+test("a layer thumbnail fits the layer's box into the square with a 4 px margin on white", () => {
+  withComp([vec("L", [sh("s")])]);
+  const drawn: { view: number[]; fill: string[] } = { view: [], fill: [] };
+  const ctx = {
+    fillStyle: "",
+    fillRect() {
+      drawn.fill.push(ctx.fillStyle);
+    },
+  };
+  const canvas = { width: 0, height: 0, getContext: () => ctx, toDataURL: () => "data:image/png;base64,T" };
+  vi.stubGlobal("document", { createElement: () => canvas });
+  const saved = { ...renderHooks };
+  renderHooks.worldBox = () => [10, 20, 110, 70];
+  renderHooks.drawComp = (_c, comp, _f, opts) => {
+    drawn.view = [...opts.view];
+    expect(comp.layers.filter((l) => l.visible).map((l) => l.id)).toEqual(["L"]);
+  };
+  try {
+    expect(renderLayerThumb("L", 128)).toBe("data:image/png;base64,T");
+    expect(drawn.fill).toEqual(["#fff"]);
+    // 100 × 50 box into 120 px: scale 1.2, centred.
+    expect(drawn.view).toEqual([1.2, 0, 0, 1.2, 64 - 60 * 1.2, 64 - 45 * 1.2]);
+    renderHooks.worldBox = () => null;
+    expect(renderLayerThumb("L", 128)).toBeUndefined();
+  } finally {
+    Object.assign(renderHooks, saved);
+  }
 });

@@ -120,3 +120,17 @@ describe("the Assets panel", () => {
     expect(getState().project.localArt).toEqual([]);
   });
 });
+
+test("dropping a library file on another folder moves it and its links follow", async () => {
+  await makeAssetFolder("돌");
+  resetTo(project(comp("C", [linked("Old", { path: tree, name: "Tree", rel: "나무", savedAt: 500 })])));
+  const { el } = mount(<AssetsPanel />);
+  await flush();
+  const target = [...el.querySelectorAll(".tree-row.folder")].find((r) => r.textContent?.includes("돌")) as Element;
+  drop(target, { path: tree, name: "Tree", rel: "나무" });
+  await flush();
+  const moved = (await listAssets()).files.find((f) => f.name === "Tree");
+  expect(moved?.rel).toBe("돌");
+  expect(getState().project.comps.C.layers[0].art).toMatchObject({ path: moved?.path, rel: "돌", name: "Tree" });
+  expect(getState().libVersion).toBeGreaterThan(0);
+});
