@@ -1,13 +1,22 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { looksStore } from "../../actions/looks";
 import { listLibrary, writeLibrary } from "../../io/storage";
 import { freshObjectStore } from "../../io/storageFakes.test-helper";
 import type { CharacterFile } from "../../model/types";
 import { getState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
 import { mount, flush as tick, unmountAll } from "../testMount.test-helper";
-import { CHAR_DRAG, CharactersPanel } from "./CharactersPanel";
+import { CHAR_DRAG, CharactersPanel, LOOK_DRAG } from "./CharactersPanel";
+
+const applied = vi.hoisted(() => ({ calls: [] as [string[], string][] }));
+vi.mock(import("../../actions/looks"), async (orig) => ({
+  ...(await orig()),
+  applyLook: (groups: readonly string[], look: { name: string }) => {
+    applied.calls.push([[...groups], look.name]);
+  },
+}));
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 12; i++) await tick();
@@ -83,4 +92,39 @@ describe("the Characters panel", () => {
     expect((await listLibrary()).map((e) => `${e.rel}/${e.name}`).sort()).toEqual(["동물/Cat", "동물/Dog"]);
     expect(getState().toast).toBeFalsy();
   });
+});
+
+test("with two instances chosen by ⌘-click, a Look dropped on one of them goes on both", async () => {
+  const path = await writeLibrary(record("Hero"), "");
+  resetTo(
+    project(
+      comp("S", [
+        layer("G1", "group", { name: "Hero 1", character: "Hero", charStamp: Date.now() * 2 }),
+        layer("G2", "group", { name: "Hero 2", character: "Hero", charStamp: Date.now() * 2 }),
+        layer("G3", "group", { name: "Hero 3", character: "Hero", charStamp: Date.now() * 2 }),
+      ]),
+    ),
+  );
+  const winter = { id: "K1", name: "Winter", parts: [], pal: {} };
+  looksStore.set({ byChar: { Hero: { path, looks: [winter] } }, edit: null });
+  localStorage.setItem("chars.open", JSON.stringify({ "l:Hero": true }));
+  const { el } = mount(<CharactersPanel />);
+  await flush();
+  const inst = (name: string) =>
+    [...el.querySelectorAll(".inst-row")].find((r) => r.textContent?.includes(name)) as Element;
+  act(() => {
+    inst("Hero 1").dispatchEvent(new MouseEvent("click", { bubbles: true, metaKey: true }));
+  });
+  act(() => {
+    inst("Hero 3").dispatchEvent(new MouseEvent("click", { bubbles: true, metaKey: true }));
+  });
+  expect([...el.querySelectorAll(".inst-row.sel")].map((r) => r.textContent)).toEqual(["•Hero 1", "•Hero 3"]);
+  const lookRow = el.querySelector(".look-row") as Element;
+  const start = new Event("dragstart", { bubbles: true });
+  Object.defineProperty(start, "dataTransfer", { value: { setData: () => {}, types: [] } });
+  act(() => {
+    lookRow.dispatchEvent(start);
+  });
+  drop(inst("Hero 3"), LOOK_DRAG, "K1");
+  expect(applied.calls).toEqual([[["G1", "G3"], "Winter"]]);
 });

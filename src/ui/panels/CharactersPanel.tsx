@@ -76,11 +76,14 @@ const SORT_KEYS = [
 // --- thumbnails ------------------------------------------------------------------------------------------------
 
 const THUMB_LIMIT = 500;
-/** Drawn thumbnails by path and modification time; the oldest go first once full. */
+/**
+ * Drawn thumbnails by path and modification time (the library version where files carry no time, as in the
+ * browser's storage); the oldest go first once full.
+ */
 export const charThumbCache = new Map<string, string | null>();
 
-async function thumbOf(entry: LibraryEntry): Promise<string | null> {
-  const key = `${entry.path}|${entry.mtime}`;
+async function thumbOf(entry: LibraryEntry, libVersion: number): Promise<string | null> {
+  const key = entry.mtime ? `${entry.path}|${entry.mtime}` : `${entry.path}|v${libVersion}`;
   if (charThumbCache.has(key)) return charThumbCache.get(key) ?? null;
   let thumb: string | null = null;
   try {
@@ -183,7 +186,7 @@ export function CharactersPanel() {
       setError(null);
       setList(entries);
       for (const e of entries) if (forced || !looksStore.get().byChar[e.name]) void loadLooks(e.name, e.path, forced);
-      const withThumbs = await Promise.all(entries.map(async (e) => ({ ...e, thumb: await thumbOf(e) })));
+      const withThumbs = await Promise.all(entries.map(async (e) => ({ ...e, thumb: await thumbOf(e, libVersion) })));
       if (alive) setList(withThumbs);
     })();
     return () => {
