@@ -162,7 +162,6 @@ export function CharactersPanel() {
     };
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: libVersion and force ask for a new listing
   useEffect(() => {
     let alive = true;
     const forced = force > 0;
