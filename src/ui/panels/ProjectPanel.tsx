@@ -84,6 +84,18 @@ export function ProjectPanel() {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 600 });
 
+  // The list's height decides how many rows are drawn: measured at once and whenever the panel is resized.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 600 });
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+
   const rows = useMemo(() => projectRows(project.items, sort, query), [project.items, sort, query]);
   const selected = useMemo(() => new Set(selItems), [selItems]);
 
