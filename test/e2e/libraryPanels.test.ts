@@ -1,5 +1,5 @@
 // The three left tabs through the full application: an asset of a shared library placed from the Assets tab
-// and its use counted, a link to a file outside the library refused by the host and mended with Replace
+// and its use counted, then dragged into This Project, a link to a file outside the library refused by the host and mended with Replace
 // Asset…, a comp saved to the library from the Project tab appearing in the Characters tab, the Project tab's
 // import button, and the Properties tab's right-click items.
 import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
@@ -83,6 +83,11 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
   await menuItem(page, "Place in Scene");
   await until(async () => (await seen(page)).layers.some((l) => l.art?.name === "Tree"));
   await treeRow.locator(".pill", { hasText: "1 use" }).waitFor();
+
+  // Dragging the library file onto This Project copies it in; the placed layer stays linked to the file.
+  await treeRow.dragTo(side.locator(".section-head", { hasText: "This Project" }));
+  await until(async () => (await seen(page)).toast === "Tree → This Project (copy)");
+  await side.locator(".asset-row", { hasText: "Tree" }).nth(1).waitFor();
 
   // A link to a file outside the library: the host refuses to read it and the layer stays as it was.
   await page.evaluate(() => {

@@ -134,3 +134,21 @@ test("dropping a library file on another folder moves it and its links follow", 
   expect(getState().project.comps.C.layers[0].art).toMatchObject({ path: moved?.path, rel: "돌", name: "Tree" });
   expect(getState().libVersion).toBeGreaterThan(0);
 });
+
+test("renaming a folder from its menu keeps the links of the files in it", async () => {
+  resetTo(project(comp("C", [linked("Old", { path: tree, name: "Tree", rel: "나무", savedAt: 500 })])));
+  const { el } = mount(<AssetsPanel />);
+  await flush();
+  const folder = [...el.querySelectorAll(".tree-row.folder")].find((r) => r.textContent?.includes("나무")) as Element;
+  act(() => {
+    folder.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 5, clientY: 5 }));
+  });
+  click([...document.querySelectorAll(".ctx-menu [role=menuitem]")].find((i) => i.textContent?.includes("Rename")));
+  const ask = getState().dialog as { kind: string; resolve(v: string): void };
+  expect(ask.kind).toBe("ask");
+  ask.resolve("숲/새");
+  await flush();
+  const file = (await listAssets()).files.find((f) => f.name === "Tree");
+  expect(file?.rel).toBe("숲_새");
+  expect(getState().project.comps.C.layers[0].art).toMatchObject({ path: file?.path, rel: "숲_새" });
+});
