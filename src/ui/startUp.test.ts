@@ -7,9 +7,6 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
-  artAssetHooks: "buildArtAsset setArtLink",
-  artEditBarHooks: "updateFromAsset",
-  artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
@@ -18,7 +15,6 @@ const STILL_DEFAULT: Record<string, string> = {
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
   layerMenuServices: "addLimbBones bakeShape bindTo",
-  layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices: "addBehavior focusArrangeField",
   neighbourHooks: "autoKeyOf",
@@ -34,7 +30,6 @@ const STILL_DEFAULT: Record<string, string> = {
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerDropHooks: "placeAssetAsLayer",
   viewerHostServices: "whipWheel",
   viewerSlots: "ArtBreadcrumb ArtTimelineStrip SlotBar ToolOptionsBar",
 };

@@ -5,6 +5,7 @@
  */
 import { enterIsolate, moveLayers, setParent, ungroup } from "../../actions/arrange";
 import { enterArtEdit } from "../../actions/art/tabs";
+import { setArtLink, updateFromAsset } from "../../actions/assets";
 import { setBoil } from "../../actions/camera";
 import { detachCharacter } from "../../actions/characters";
 import { copy, editCmd } from "../../actions/editCommands";
@@ -311,6 +312,12 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
         ? { label: `Edit Art (${ids.length})`, run: () => enterArtEdit(ids) }
         : { label: "Edit Art", run: () => enterArtEdit(L.id) },
       { label: "Replace Asset…", run: () => setState({ dialog: { kind: "assetPick", layerId: L.id } }) },
+    );
+  }
+  if (L.art) {
+    out.push(
+      { label: `Update from ${L.art.name}`, run: () => void updateFromAsset([L.id]) },
+      { label: "Unlink Asset", run: () => setArtLink(L.id, null) },
     );
   }
   if (isClip(L) && !art) {
