@@ -74,12 +74,11 @@ test("comp tabs, zoom, onion, a comp dropped on the canvas and the workspace swi
   const { page } = app;
   await until(async () => (await st(page)).active === "C1", 15_000);
 
-  // Two open tabs (the project panel that opens comps is another part): set up through the store.
-  await page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore as unknown as { setState(p: object): void };
-    s.setState({ openComps: ["C1", "C2"] });
-  });
-  await page.getByTestId("comp-tabs").waitFor();
+  // A double-click on the second comp in the Project panel opens it in a second tab.
+  await page.locator('[data-item="I2"]').dblclick();
+  await until(async () => (await st(page)).open.length === 2);
+  await page.locator('[data-comp-tab="C1"]').click();
+  await until(async () => (await st(page)).active === "C1");
   await page.locator('[data-comp-tab="C2"]').click();
   await until(async () => (await st(page)).active === "C2");
   await page.locator('[data-comp-tab="C1"]').click({ button: "right" });
