@@ -1,11 +1,15 @@
 /** Puts the Properties, Scene and FX sections into the right panel's slots. */
-import { installPropertySections } from "../rightPanel/sections";
+import { installPropertySections, installSectionOrderHooks } from "../rightPanel/sections";
 import { BoneAttachmentsSection, BoundDrawingsSection, IkSection } from "./ik";
+import { anyLimbSelected, BindSection, LimbSection } from "./limb";
 
 export function installSections(): void {
   installPropertySections({
     ik: IkSection,
     boundDrawings: BoundDrawingsSection,
     boneAttachments: BoneAttachmentsSection,
+    limb: LimbSection,
+    bind: BindSection,
   });
+  installSectionOrderHooks({ anyLimbSelected });
 }
