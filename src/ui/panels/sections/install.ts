@@ -1,6 +1,7 @@
 /** Puts the Properties, Scene and FX sections into the right panel's slots. */
 import { installPropertySections, installSectionOrderHooks } from "../rightPanel/sections";
 import { BoneAttachmentsSection, BoundDrawingsSection, IkSection } from "./ik";
+import { JoystickSection } from "./joystick";
 import { anyLimbSelected, BindSection, LimbSection } from "./limb";
 
 export function installSections(): void {
@@ -10,6 +11,7 @@ export function installSections(): void {
     boneAttachments: BoneAttachmentsSection,
     limb: LimbSection,
     bind: BindSection,
+    joystick: JoystickSection,
   });
   installSectionOrderHooks({ anyLimbSelected });
 }
