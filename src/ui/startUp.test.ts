@@ -38,6 +38,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
+  panelOpHooks: "clipSetDrawing maskPathKeyTimes toggleMaskPathKey",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",

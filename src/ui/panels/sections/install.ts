@@ -2,6 +2,7 @@
 import { installPropertySections, installSectionOrderHooks } from "../rightPanel/sections";
 import { BoneAttachmentsSection, BoundDrawingsSection, IkSection } from "./ik";
 import { JoystickSection } from "./joystick";
+import { BoilSection, CharacterSection, MaskSectionHost, ReferenceSection, SwitchSection } from "./layerSections";
 import { anyLimbSelected, BindSection, LimbSection } from "./limb";
 
 export function installSections(): void {
@@ -12,6 +13,11 @@ export function installSections(): void {
     limb: LimbSection,
     bind: BindSection,
     joystick: JoystickSection,
+    mask: MaskSectionHost,
+    character: CharacterSection,
+    switch: SwitchSection,
+    reference: ReferenceSection,
+    boil: BoilSection,
   });
   installSectionOrderHooks({ anyLimbSelected });
 }
