@@ -5,6 +5,7 @@
  */
 
 import { reorderSelected } from "../../actions/arrange";
+import { setMotionBlur } from "../../actions/camera";
 import { addSolid, newShapeLayer } from "../../actions/layers";
 import { keySelected, toggleRelative } from "../../actions/props";
 import { registerHooks } from "../../model/hookRegistry";
@@ -38,7 +39,7 @@ import {
   via,
 } from "../commands/appCommands";
 import { showMessageBox } from "../hostModal";
-import { setMotionBlur, setStep } from "../timeline/panelParts";
+import { setStep } from "../timeline/panelParts";
 import { applyLayout, deleteLayout, resetLayout, saveLayoutAs } from "./layouts";
 import { revertToSaved } from "./revert";
 
@@ -391,7 +392,7 @@ const FIXED: Record<string, () => unknown> = {
   relative: () => toggleRelative(),
   mblur: () => {
     const comp = activeComp();
-    if (comp) setMotionBlur(comp, !comp.mblur?.on);
+    if (comp) setMotionBlur({ on: !comp.mblur?.on }, true, comp.id);
   },
   onion: () => {
     const onion = getState().onion;

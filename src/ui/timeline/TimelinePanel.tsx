@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { setMotionBlur } from "../../actions/camera";
 import { registerHooks } from "../../model/hookRegistry";
 import { propByPath } from "../../model/propPaths";
 import type { Comp, KeyId } from "../../model/types";
@@ -42,16 +43,7 @@ import {
   zoomFields,
 } from "./geometry";
 import { keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
-import {
-  cleanMarksOf,
-  EaseRing,
-  gripTargets,
-  MarqueeBox,
-  RowList,
-  rowCentreY,
-  setMotionBlur,
-  setStep,
-} from "./panelParts";
+import { cleanMarksOf, EaseRing, gripTargets, MarqueeBox, RowList, rowCentreY, setStep } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
 import { publishedOrder, timelineRowInfo } from "./rows";
 import { SoloHeaderCell } from "./rows/LayerRow";
@@ -522,7 +514,10 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
         label: checkLabel(hideShy, `Hide Shy Layers (${shyCount})`),
         run: () => setState({ hideShy: !getState().hideShy }),
       },
-      { label: checkLabel(!!comp.mblur?.on, "Motion Blur"), run: () => setMotionBlur(comp, !comp.mblur?.on) },
+      {
+        label: checkLabel(!!comp.mblur?.on, "Motion Blur"),
+        run: () => setMotionBlur({ on: !comp.mblur?.on }, true, comp.id),
+      },
       { sep: true },
       { label: "Reveal Selected Layer", key: "F", run: () => tlServices.revealInTimeline() },
     ]);
@@ -616,7 +611,11 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               </button>
             )}
             {comp.mblur?.on && (
-              <button type="button" title="Motion Blur — click to turn off" onClick={() => setMotionBlur(comp, false)}>
+              <button
+                type="button"
+                title="Motion Blur — click to turn off"
+                onClick={() => setMotionBlur({ on: false }, true, comp.id)}
+              >
                 mb
               </button>
             )}

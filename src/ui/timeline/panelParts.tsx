@@ -106,10 +106,6 @@ export function setStep(compId: RecordId, n: number): void {
   } else updateComp(compId, { step: n });
 }
 
-export function setMotionBlur(comp: Comp, on: boolean): void {
-  updateComp(comp.id, { mblur: { shutter: 180, samples: 8, ...comp.mblur, on } });
-}
-
 export function MarqueeBox({
   rect,
   box,
