@@ -46,8 +46,7 @@ const STILL_DEFAULT: Record<string, string> = {
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
-  rightPanelHooks: "focusLayerText",
-  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
+  rightPanelSlots: "ArtLayerPanel PluginPanel",
   rowServices:
     "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +

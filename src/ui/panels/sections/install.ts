@@ -1,9 +1,14 @@
 /** Puts the Properties, Scene and FX sections into the right panel's slots. */
+import { installRightPanelHooks, installRightPanelSlots } from "../rightPanel/RightPanel";
+import { sceneSections } from "../rightPanel/SceneTab";
 import { installPropertySections, installSectionOrderHooks } from "../rightPanel/sections";
+import { FxSection, FxTab } from "./fx";
 import { BoneAttachmentsSection, BoundDrawingsSection, IkSection } from "./ik";
 import { JoystickSection } from "./joystick";
 import { BoilSection, CharacterSection, MaskSectionHost, ReferenceSection, SwitchSection } from "./layerSections";
 import { anyLimbSelected, BindSection, LimbSection } from "./limb";
+import { CameraSection, SubtitlesSection } from "./scene";
+import { focusLayerText, TextLayerSection } from "./text";
 
 export function installSections(): void {
   installPropertySections({
@@ -18,6 +23,13 @@ export function installSections(): void {
     switch: SwitchSection,
     reference: ReferenceSection,
     boil: BoilSection,
+    camera: CameraSection,
+    effect: FxSection,
+    text: TextLayerSection,
   });
   installSectionOrderHooks({ anyLimbSelected });
+  sceneSections.camera = CameraSection;
+  sceneSections.subtitles = SubtitlesSection;
+  installRightPanelSlots({ FxTab });
+  installRightPanelHooks({ focusLayerText });
 }
