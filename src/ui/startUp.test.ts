@@ -51,7 +51,8 @@ const STILL_DEFAULT: Record<string, string> = {
     "bakeBoneJiggle confirm editTrim exitIsolate isHandleDrivenPath maskWouldLoop removeAim " +
     "removeBoneJiggle removeBoneLimit removeDrawnMask removeTrim resetAim resetBoneJiggle " +
     "resetBoneLimit setMaskFeather setMaskFull setRefShapeOff",
-  rigSetHooks: "duplicateJointArm duplicateLimbSet migrateJointArmBands renameJointArmSet renameLimbSet",
+  rigSetHooks:
+    "convertJointArm duplicateJointArm duplicateLimbSet migrateJointArmBands renameJointArmSet renameLimbSet",
   selectPressSlots: "motionPathPress",
   shapeSelectionHooks: "finishJoyPathEdit",
   storeHooks: "pullClose",

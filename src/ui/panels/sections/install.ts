@@ -4,6 +4,7 @@ import { sceneSections } from "../rightPanel/SceneTab";
 import { installPropertySections, installSectionOrderHooks } from "../rightPanel/sections";
 import { FxSection, FxTab } from "./fx";
 import { BoneAttachmentsSection, BoundDrawingsSection, IkSection } from "./ik";
+import { JiggleSection, JointArmSection } from "./jointArm";
 import { JoystickSection } from "./joystick";
 import { BoilSection, CharacterSection, MaskSectionHost, ReferenceSection, SwitchSection } from "./layerSections";
 import { anyLimbSelected, BindSection, LimbSection } from "./limb";
@@ -26,6 +27,8 @@ export function installSections(): void {
     camera: CameraSection,
     effect: FxSection,
     text: TextLayerSection,
+    jiggle: JiggleSection,
+    jointArm: JointArmSection,
   });
   installSectionOrderHooks({ anyLimbSelected });
   sceneSections.camera = CameraSection;

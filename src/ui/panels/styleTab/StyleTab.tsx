@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { setBlend } from "../../../actions/fxLayers";
 import { limbLH } from "../../../actions/keySelection";
 import { armPct } from "../../../actions/rig/handleRigs";
+import { jointArmOf } from "../../../actions/rig/jointArms";
 import { setLimb } from "../../../actions/rig/limbs";
 import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../../model/labels";
 import type { BlendMode, Layer, LayerType, Limb } from "../../../model/types";
@@ -15,6 +16,7 @@ import { viaService } from "../../menus/services";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
 import { GradientSection } from "../gradient/GradientSection";
+import { JointArmOutlineWidth } from "../sections/jointArm";
 import { BandsSection } from "../sections/limb";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
 import { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
@@ -277,10 +279,12 @@ export function StyleTab() {
   if (limbs.length > 0 && layers.every(limbSide)) return <LimbStyle limbs={limbs} />;
   if (layers.length > 0 && layers.every((l) => l.type === "bone")) return <BoneColors bones={layers} />;
   const sum = selectionColorState();
+  const armHost = layers.length ? jointArmOf(layers[0].id) : null;
   return (
     <div className="style-tab" data-testid="style-tab">
       <BlendRow layers={layers} />
       {sum ? <SelectionStyle sum={sum} layers={layers} /> : <DrawingDefaults />}
+      {armHost && <JointArmOutlineWidth host={armHost} />}
     </div>
   );
 }
