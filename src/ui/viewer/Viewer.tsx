@@ -1,8 +1,9 @@
 /**
  * The canvas workspace: one drawing surface filling its slot, run by a `ViewerHost` for as long as the
- * component is mounted, with the viewer's two small badges over it.
+ * component is mounted, with the viewer's two small badges and the dock over it.
  */
 import { useEffect, useRef } from "react";
+import { SlotBar } from "../dock/SlotBar";
 import { RelativeBadge, TimeMachineHud } from "./badges";
 import { ViewerHost } from "./ViewerHost";
 
@@ -33,6 +34,7 @@ export function Viewer() {
       />
       <RelativeBadge />
       <TimeMachineHud />
+      <SlotBar />
     </div>
   );
 }

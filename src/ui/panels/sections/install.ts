@@ -1,4 +1,5 @@
 /** Puts the Properties, Scene and FX sections into the right panel's slots. */
+import { SlotSettings } from "../../dock/SlotSettings";
 import { installRightPanelHooks, installRightPanelSlots } from "../rightPanel/RightPanel";
 import { sceneSections } from "../rightPanel/SceneTab";
 import { installPropertySections, installSectionOrderHooks } from "../rightPanel/sections";
@@ -6,7 +7,14 @@ import { FxSection, FxTab } from "./fx";
 import { BoneAttachmentsSection, BoundDrawingsSection, IkSection } from "./ik";
 import { JiggleSection, JointArmSection } from "./jointArm";
 import { JoystickSection } from "./joystick";
-import { BoilSection, CharacterSection, MaskSectionHost, ReferenceSection, SwitchSection } from "./layerSections";
+import {
+  BoilSection,
+  CharacterSection,
+  MaskSectionHost,
+  ReferenceSection,
+  SwitchSection,
+  switchSectionSlots,
+} from "./layerSections";
 import { anyLimbSelected, BindSection, LimbSection } from "./limb";
 import { CameraSection, SubtitlesSection } from "./scene";
 import { focusLayerText, TextLayerSection } from "./text";
@@ -35,4 +43,5 @@ export function installSections(): void {
   sceneSections.subtitles = SubtitlesSection;
   installRightPanelSlots({ FxTab });
   installRightPanelHooks({ focusLayerText });
+  switchSectionSlots.SlotSettings = SlotSettings;
 }
