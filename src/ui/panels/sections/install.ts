@@ -17,6 +17,7 @@ import {
 } from "./layerSections";
 import { anyLimbSelected, BindSection, LimbSection } from "./limb";
 import { CameraSection, SubtitlesSection } from "./scene";
+import { SmartActionSection } from "./smart";
 import { focusLayerText, TextLayerSection } from "./text";
 
 export function installSections(): void {
@@ -37,6 +38,7 @@ export function installSections(): void {
     text: TextLayerSection,
     jiggle: JiggleSection,
     jointArm: JointArmSection,
+    smartAction: SmartActionSection,
   });
   installSectionOrderHooks({ anyLimbSelected });
   sceneSections.camera = CameraSection;
