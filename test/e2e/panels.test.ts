@@ -1,8 +1,7 @@
 // The Properties, Scene and FX tabs and the dock through the real page: an IK chain's blend typed in its
 // section, a limb's wrist thickness, a toggle docked from its section, a camera made from the Scene tab whose
-// shake frequency scrub is one undo step, an effect added from
-// the FX grid and sized below it, a text typed into its layer in one step, and a switch's drawing picked from
-// the dock with ⌘1 and a digit.
+// shake frequency scrub is one undo step, an effect added from the FX grid and sized below it, a text typed into
+// its layer in one step, and a switch's drawing picked from the dock with ⌘1 and a digit.
 import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
