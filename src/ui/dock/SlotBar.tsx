@@ -51,22 +51,32 @@ import { SlotThumb } from "./SlotThumb";
 
 const GRIP_START_PX = 6;
 
-function watched(s: AppState) {
-  return [
-    s.project,
-    s.selLayers,
-    s.times,
-    s.activeComp,
-    s.isolate,
-    s.slotOpen,
-    s.dockSide,
-    s.dockSize,
-    s.joyOpen,
-  ] as const;
+/**
+ * What the bar draws, as a flat list compared item by item: a write to an undocked layer (a viewer drag) leaves
+ * it equal, so the bar does not re-render. The thumbnails watch their own records.
+ */
+function watched(s: AppState): readonly unknown[] {
+  const comp = s.activeComp ? s.project.comps[s.activeComp] : undefined;
+  if (!comp) return [null];
+  const dock = slotsOf();
+  // The dock records are absent on a fresh host, and `slotsOf` then answers new empty ones each time.
+  const orNull = (v: object) => (Object.keys(v).length ? v : null);
+  const out: unknown[] = [comp.id, s.slotOpen, s.dockSide, s.dockSize, s.joyOpen, dock.name, orNull(dock.ids)];
+  out.push(orNull(dock.opts), orNull(dock.style));
+  for (const id of dock.ids) {
+    const l = findAnyLayer(id);
+    out.push(l);
+    if (!l) continue;
+    if (l.type === "switch") {
+      const { drawings, current } = switchDrawings(l);
+      out.push(current, drawings.map((d) => `${d.id}:${d.name}`).join("|"));
+    } else out.push(toggleIsOn(l));
+  }
+  return out;
 }
 
-function sameWatched(a: ReturnType<typeof watched>, b: ReturnType<typeof watched>): boolean {
-  return a.every((v, i) => v === b[i]);
+function sameWatched(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /** A switch's drawings (its members in order) and the one shown now. */
@@ -105,7 +115,8 @@ function edgeLine(side: DockSide, color: string | undefined): React.CSSPropertie
 type Popup = { kind: "settings"; index: number } | { kind: "toggle"; index: number; x: number; y: number } | null;
 
 export function SlotBar() {
-  const [, , , , , slotOpen, side, size, joyOpen] = useStore(watched, sameWatched);
+  useStore(watched, sameWatched);
+  const { slotOpen, dockSide: side, dockSize: size, joyOpen } = getState();
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [popup, setPopup] = useState<Popup>(null);
   const [adding, setAdding] = useState(false);
