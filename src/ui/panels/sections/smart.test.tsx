@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
 import type { IkChain, Joystick, SmartAction } from "../../../model/types";
 import { getState, selectLayers, setState } from "../../../store";
-import { mount, unmountAll } from "../../testMount.test-helper";
+import { key, mount, pointer, unmountAll } from "../../testMount.test-helper";
 import { joyPct, SmartActionSection, smartActionsFor } from "./smart";
 import { ANGLE_UNIT, fittedRange, LENGTH_UNIT, panRange, valueAtFraction, zoomRange } from "./smartRange";
 
@@ -59,7 +60,11 @@ const chain: IkChain = {
 
 function arm(smart: SmartAction[]) {
   withComp(
-    [placed("A", "bone", {}, { name: "Upper" }), placed("B", "bone", {}, { name: "Fore", parent: "A" }), placed("T", "null")],
+    [
+      placed("A", "bone", {}, { name: "Upper" }),
+      placed("B", "bone", {}, { name: "Fore", parent: "A" }),
+      placed("T", "null"),
+    ],
     { extra: { ik: [chain], smart } },
   );
 }
@@ -92,6 +97,26 @@ describe("smart actions of the selection", () => {
     expect(section.querySelector("[data-smart]")?.getAttribute("data-smart")).toBe("sa1");
     expect(section.style.position).toBe("sticky");
     expect(m.el.textContent).toContain("Edit the drawing to add a setup here");
+  });
+
+  test("a click on the ruler records at that value; ↑ steps it; Escape finishes; the wheel zooms, a double-click fits", () => {
+    arm([action("sa1", "A")]);
+    selectLayers(["A"]);
+    const m = mount(<SmartActionSection />);
+    const ruler = m.el.querySelector(".rp-smart-ruler") as HTMLElement;
+    // An unmeasured ruler counts as 160 px wide over the fitted −30…30.
+    pointer(ruler, "pointerdown", { clientX: 120 });
+    pointer(ruler, "pointerup", { clientX: 120 });
+    expect(getState().smartRec).toEqual({ actionId: "sa1", at: 15 });
+    key(ruler, "ArrowUp");
+    expect(getState().smartRec?.at).toBe(16);
+    key(ruler, "Escape");
+    expect(getState().smartRec).toBeNull();
+    act(() => void ruler.dispatchEvent(new WheelEvent("wheel", { deltaY: -400, clientX: 80, bubbles: true })));
+    const pan = m.el.querySelector(".rp-smart-pan") as HTMLElement;
+    expect(pan).not.toBeNull();
+    act(() => void pan.dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
+    expect(m.el.querySelector(".rp-smart-pan")).toBeNull();
   });
 
   test("a joystick action at rest offers a disabled Set at 0% with the hint", () => {

@@ -39,6 +39,7 @@ import { ContextMenu } from "../../ContextMenu";
 import { rowServices } from "../../timeline/rows/rowServices";
 import { NameInput, usePanelState } from "./rows";
 import {
+  clampRange,
   clampValue,
   fittedRange,
   followRecording,
@@ -399,8 +400,12 @@ export function SmartActionEditor({ action }: { action: SmartAction }) {
         </span>
       </div>
       {userRange && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: double-click fits the range
-        <div className="rp-smart-pan" title="Drag: pan · double-click: fit" onDoubleClick={() => setUserRange(null)} />
+        <PanBar
+          fitted={fitted}
+          visible={visible}
+          onPan={(r) => setUserRange(clampRange(unit, r))}
+          onFit={() => setUserRange(null)}
+        />
       )}
       <div className="rp-smart-ticks" style={{ position: "relative", height: 12 }}>
         {ticks.map((t) => (
@@ -489,6 +494,62 @@ export function SmartActionEditor({ action }: { action: SmartAction }) {
           onClose={() => setMenu(null)}
         />
       )}
+    </div>
+  );
+}
+
+/** The bar under a zoomed ruler: the union of the fitted and visible ranges, the visible one as its thumb. */
+function PanBar({
+  fitted,
+  visible,
+  onPan,
+  onFit,
+}: {
+  fitted: Range;
+  visible: Range;
+  onPan(r: Range): void;
+  onFit(): void;
+}) {
+  const lo = Math.min(fitted[0], visible[0]);
+  const hi = Math.max(fitted[1], visible[1]);
+  const span = Math.max(1e-6, hi - lo);
+  const drag = useRef<{ x: number; range: Range; w: number } | null>(null);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: drag pans, double-click fits
+    <div
+      className="rp-smart-pan"
+      title="Drag: pan · double-click: fit"
+      style={{ position: "relative", height: 6, background: "var(--line, #333)" }}
+      onDoubleClick={onFit}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        drag.current = {
+          x: e.clientX,
+          range: visible,
+          w: e.currentTarget.getBoundingClientRect().width || DEFAULT_RULER_W,
+        };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d) return;
+        const shift = ((e.clientX - d.x) / d.w) * span;
+        onPan([d.range[0] + shift, d.range[1] + shift]);
+      }}
+      onPointerUp={() => {
+        drag.current = null;
+      }}
+    >
+      <span
+        style={{
+          position: "absolute",
+          left: `${((visible[0] - lo) / span) * 100}%`,
+          width: `${((visible[1] - visible[0]) / span) * 100}%`,
+          top: 0,
+          bottom: 0,
+          background: "var(--dim, #888)",
+        }}
+      />
     </div>
   );
 }
