@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
+import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { layerOf, placed, withComp } from "../../../actions/fixtures.test-helper";
 import { newLimb } from "../../../actions/rig/limbs";
 import type { Layer, LimbBand } from "../../../model/types";
 import { getState } from "../../../store";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
-import { BandsSection, ClothesList, LimbSection } from "./limb";
+import { BandsSection, BindSection, ClothesList, LimbSection } from "./limb";
 import { installRigSetHooks, rigSetHooks } from "./rigSetHooks";
 import { shown, typeInto, typeText } from "./sections.test-helper";
 
@@ -73,6 +74,29 @@ describe("limb section", () => {
     } finally {
       Object.assign(rigSetHooks, saved);
     }
+  });
+});
+
+describe("bind section", () => {
+  test("a drawing parented to a bone heads with the bone; its menu unbinds and bakes; bones are left out", () => {
+    withComp([placed("B", "bone", {}, { name: "Forearm" }), placed("V", "vector", {}, { parent: "B" })], {
+      sel: ["B", "V"],
+    });
+    const m = mount(<BindSection />);
+    const head = m.el.querySelector(".rp-card-head") as HTMLElement;
+    expect(head.textContent).toBe("◠ Bind Forearm");
+    expect(head.title).toBe("Right-click: unbind");
+    act(() => void head.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 5, clientY: 5 })));
+    const items = [...document.querySelectorAll(".ctx-menu [role=menuitem], .ctx-menu button")].map(
+      (b) => b.textContent,
+    );
+    expect(items.join("|")).toContain("Unbind");
+    expect(items.join("|")).toContain("Bake Shape");
+  });
+
+  test("no bound layer, no section", () => {
+    withComp([placed("V", "vector")], { sel: ["V"] });
+    expect(mount(<BindSection />).el.textContent).toBe("");
   });
 });
 
