@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import { addSlot, setDockSize } from "../../actions/pins";
 import type { Joystick, Layer } from "../../model/types";
-import { commit, getState, setState } from "../../store";
+import { commit, getState, live, setState } from "../../store";
 import { dockSlotKeyLabel } from "../commands/registry";
 import { click, key, mount, unmountAll } from "../testMount.test-helper";
 import { gridColumns, isLightColor, outward, popupPlacement, resizedDock } from "./dockMath";
 import { dockMenuItems } from "./dockMenu";
 import { SlotBar } from "./SlotBar";
 import { DIGIT_WAIT_MS, SlotCellGrid } from "./SlotCellGrid";
+import { SlotThumb, slotThumbStats } from "./SlotThumb";
 
 afterEach(() => {
   unmountAll();
@@ -200,4 +201,39 @@ describe("dock rules", () => {
     );
     expect(side.top).toBe(142);
   });
+});
+
+test("a thumbnail redraws when a record it draws or its size changes, not for other writes", () => {
+  const g = { setTransform() {}, clearRect() {}, fillRect() {}, drawImage() {}, fillStyle: "" };
+  const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(g as never);
+  try {
+    withComp([...switchWith("S", 1), placed("Ball", "vector")]);
+    const kid = getState().project.comps.C.layers.find((l) => l.id === "Sk0") as Layer;
+    let resize = (_n: number) => {};
+    function Sized() {
+      const [size, setSize] = useState(40);
+      resize = setSize;
+      return <SlotThumb layer={kid} size={size} />;
+    }
+    mount(<Sized />);
+    const start = slotThumbStats.draws;
+    const move = (id: string, x: number) =>
+      act(() =>
+        live((d) => {
+          const l = d.comps.C.layers.find((y) => y.id === id);
+          if (l) l.tf.position.v = [x, 0];
+        }),
+      );
+    move("Ball", 5);
+    move("Ball", 6);
+    expect(slotThumbStats.draws).toBe(start);
+    move("Sk0", 7);
+    expect(slotThumbStats.draws).toBe(start + 1);
+    act(() => resize(48));
+    expect(slotThumbStats.draws).toBe(start + 2);
+    move("Ball", 8);
+    expect(slotThumbStats.draws).toBe(start + 2);
+  } finally {
+    spy.mockRestore();
+  }
 });
