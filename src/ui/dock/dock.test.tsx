@@ -203,19 +203,20 @@ describe("dock rules", () => {
   });
 });
 
+let resize = (_n: number) => {};
+function Sized({ layer }: { layer: Layer }) {
+  const [size, setSize] = useState(40);
+  resize = setSize;
+  return <SlotThumb layer={layer} size={size} />;
+}
+
 test("a thumbnail redraws when a record it draws or its size changes, not for other writes", () => {
   const g = { setTransform() {}, clearRect() {}, fillRect() {}, drawImage() {}, fillStyle: "" };
   const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(g as never);
   try {
     withComp([...switchWith("S", 1), placed("Ball", "vector")]);
     const kid = getState().project.comps.C.layers.find((l) => l.id === "Sk0") as Layer;
-    let resize = (_n: number) => {};
-    function Sized() {
-      const [size, setSize] = useState(40);
-      resize = setSize;
-      return <SlotThumb layer={kid} size={size} />;
-    }
-    mount(<Sized />);
+    mount(<Sized layer={kid} />);
     const start = slotThumbStats.draws;
     const move = (id: string, x: number) =>
       act(() =>
