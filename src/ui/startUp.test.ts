@@ -24,14 +24,12 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
   rigEvalHooks: "pluginOffsets",
-  rightPanelHooks: "focusLayerText",
-  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
+  rightPanelSlots: "ArtLayerPanel PluginPanel",
   rowServices: "confirm isHandleDrivenPath",
-  sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
   viewerHostServices: "whipWheel",
-  viewerSlots: "ArtBreadcrumb ArtTimelineStrip SlotBar ToolOptionsBar",
+  viewerSlots: "ArtBreadcrumb ArtTimelineStrip ToolOptionsBar",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

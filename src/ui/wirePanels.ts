@@ -104,6 +104,7 @@ import { installLayerMenuServices } from "./menus/services";
 import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
 import { installSectionOrderHooks } from "./panels/rightPanel/sections";
+import { installSections } from "./panels/sections";
 import { installStyleTab } from "./panels/styleTab";
 import { askChoice, askText } from "./prompts";
 import {
@@ -265,6 +266,7 @@ export function installPanelServices(): void {
     setArmBase: (id, part, value) => setArmBase(id, part, value),
   });
   installSectionOrderHooks({ inJointArm });
+  installSections();
   installTimelineMenus();
   timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();

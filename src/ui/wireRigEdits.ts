@@ -10,7 +10,13 @@ import {
   splitBone,
   unlockBones,
 } from "../actions/rig/bones";
-import { addJointArmClothes } from "../actions/rig/clothes";
+import {
+  addJointArmClothes,
+  convertJointArm,
+  duplicateJointArm,
+  migrateJointArmBands,
+  renameJointArmSet,
+} from "../actions/rig/clothes";
 import { installRigEditHooks } from "../actions/rig/hooks";
 import {
   bakeBoneJiggle,
@@ -25,6 +31,7 @@ import {
   toggleBoneJiggle,
   toggleBoneLimit,
 } from "../actions/rig/jiggle";
+import { duplicateLimbSet, renameLimbSet } from "../actions/rig/limbSets";
 import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
 import { mirrorRig } from "../actions/rig/mirrorRig";
 import { clearWalk, removeWalkPin, setWalkPin } from "../actions/rig/walk";
@@ -32,6 +39,7 @@ import { getState } from "../store/store";
 import { installMenuServices } from "./appMenu/dispatcher";
 import { installCommandServices } from "./commands/services";
 import { installLayerMenuServices } from "./menus/services";
+import { installRigSetHooks } from "./panels/sections/rigSetHooks";
 import { installRowServices } from "./timeline/rows/rowServices";
 import { installTimelineServices } from "./timeline/services";
 
@@ -65,4 +73,12 @@ export function installRigEditServices(): void {
   });
   installTimelineServices({ setWalkPin, removeWalkPin, clearWalk });
   installRigEditHooks({ addJointArmClothes: (id, key) => void addJointArmClothes(id, key) });
+  installRigSetHooks({
+    renameLimbSet,
+    duplicateLimbSet,
+    renameJointArmSet,
+    duplicateJointArm: (id, name) => void duplicateJointArm(id, name),
+    convertJointArm,
+    migrateJointArmBands,
+  });
 }

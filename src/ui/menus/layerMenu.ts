@@ -34,11 +34,25 @@ import {
   switchSelected,
 } from "../../store/selection";
 import { openComp } from "../../store/tabs";
+import { isDockable } from "../dock/dockMath";
+import { dockMenuItems } from "../dock/dockMenu";
 import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuItems";
 import { rightPanelHooks } from "../panels/rightPanel/RightPanel";
 import { askChoice } from "../prompts";
 import { maskMenuItems } from "./maskMenu";
 import { viaService } from "./services";
+
+/** The first switch among the layers or the groups that hold them (up to 50 levels). */
+function firstSwitchAround(layers: readonly Layer[]): Layer | null {
+  for (const l of layers) {
+    let cur: Layer | undefined = l;
+    for (let i = 0; cur && i <= 50; i++) {
+      if (cur.type === "switch") return cur;
+      cur = cur.group ? findAnyLayer(cur.group) : undefined;
+    }
+  }
+  return null;
+}
 
 export interface LayerMenuRequest {
   comp: Comp;
@@ -340,6 +354,8 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       else out.push({ label: "Unparent", run: () => setParent(pIds, null) });
     }
     out.push(sep);
+    const docking = isDockable(L) ? L : firstSwitchAround(layers);
+    if (docking) out.push(...dockMenuItems(docking.id));
     if (L.type === "audio")
       out.push({ label: "Lip Sync…", run: () => setState({ dialog: { kind: "lipsync", audioId: L.id } }) });
   }

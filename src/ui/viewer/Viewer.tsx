@@ -1,10 +1,11 @@
 /**
  * The canvas workspace: its chrome (the tab row with the workspace switch, the comp or document tabs and the
- * tool options bar; the art edit bar; the slot bar) above one drawing surface run by a `ViewerHost`, with the
- * badges, banners, corner controls and drops over it.
+ * tool options bar; the art edit bar) above one drawing surface run by a `ViewerHost`, with the badges, the
+ * dock's slot bar, banners, corner controls and drops over it.
  */
 import { type ComponentType, type DragEvent, useEffect, useRef, useState } from "react";
 import { useStore } from "../../store";
+import { SlotBar } from "../dock/SlotBar";
 import { RelativeBadge, TimeMachineHud } from "./badges";
 import { ArtEditBar } from "./chrome/ArtEditBar";
 import { ViewerBanners } from "./chrome/Banners";
@@ -107,7 +108,6 @@ export function Viewer() {
           <ArtEditBar />
         </div>
       )}
-      <Slot c={viewerSlots.SlotBar} />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the viewer area takes library drops */}
       <div
         ref={wrap}
@@ -154,6 +154,7 @@ export function Viewer() {
         <BreakdownHud />
         <TimeMachineHud />
         <RelativeBadge />
+        <SlotBar />
         <div ref={corners[0]} className={`viewer-corner left${faded[0] ? " faded" : ""}`}>
           <ZoomSelect target={zoomTarget} />
         </div>

@@ -4,6 +4,9 @@
  */
 import type { ReactNode } from "react";
 import { setBlend } from "../../../actions/fxLayers";
+import { limbLH } from "../../../actions/keySelection";
+import { armPct } from "../../../actions/rig/handleRigs";
+import { jointArmOf } from "../../../actions/rig/jointArms";
 import { setLimb } from "../../../actions/rig/limbs";
 import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../../model/labels";
 import type { BlendMode, Layer, LayerType, Limb } from "../../../model/types";
@@ -13,6 +16,8 @@ import { viaService } from "../../menus/services";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
 import { GradientSection } from "../gradient/GradientSection";
+import { JointArmOutlineWidth } from "../sections/jointArm";
+import { BandsSection } from "../sections/limb";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
 import { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
 
@@ -210,6 +215,15 @@ function BoneColors({ bones }: { bones: Layer[] }) {
   );
 }
 
+/** While the Bone Handle has shortened a limb its clothes follow the handle and are not edited here. */
+function shortenedByHandle(layer: Layer): boolean {
+  if (!layer.limb || !limbLH(layer.limb)) return false;
+  return (["upper", "lower"] as const).some((part) => {
+    const pct = armPct(layer.id, part);
+    return pct !== null && Math.abs(pct - 100) > 0.5;
+  });
+}
+
 function LimbStyle({ limbs }: { limbs: Layer[] }) {
   const ids = limbs.map((l) => l.id);
   const first: Partial<Limb> = limbs[0].limb ?? {};
@@ -246,6 +260,7 @@ function LimbStyle({ limbs }: { limbs: Layer[] }) {
       </StyleRow>
       <StyleRow label="Start Cap">{capButtons("capStart")}</StyleRow>
       <StyleRow label="End Cap">{capButtons("capEnd")}</StyleRow>
+      <BandsSection layer={limbs[0]} ids={ids} dimmed={shortenedByHandle(limbs[0])} />
     </div>
   );
 }
@@ -264,10 +279,12 @@ export function StyleTab() {
   if (limbs.length > 0 && layers.every(limbSide)) return <LimbStyle limbs={limbs} />;
   if (layers.length > 0 && layers.every((l) => l.type === "bone")) return <BoneColors bones={layers} />;
   const sum = selectionColorState();
+  const armHost = layers.length ? jointArmOf(layers[0].id) : null;
   return (
     <div className="style-tab" data-testid="style-tab">
       <BlendRow layers={layers} />
       {sum ? <SelectionStyle sum={sum} layers={layers} /> : <DrawingDefaults />}
+      {armHost && <JointArmOutlineWidth host={armHost} />}
     </div>
   );
 }

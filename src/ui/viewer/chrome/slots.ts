@@ -1,13 +1,12 @@
-/** The places in the viewer's frame that other panels fill: the tool options bar, the slot bar, the art strip. */
+/** The places in the viewer's frame that other panels fill: the tool options bar, the art strip, the art breadcrumb. */
 import type { ComponentType } from "react";
 import { registerHooks } from "../../../model/hookRegistry";
 
 export const viewerSlots: {
   ToolOptionsBar: ComponentType | null;
-  SlotBar: ComponentType | null;
   ArtTimelineStrip: ComponentType | null;
   ArtBreadcrumb: ComponentType | null;
-} = registerHooks("viewerSlots", { ToolOptionsBar: null, SlotBar: null, ArtTimelineStrip: null, ArtBreadcrumb: null });
+} = registerHooks("viewerSlots", { ToolOptionsBar: null, ArtTimelineStrip: null, ArtBreadcrumb: null });
 
 // The current zoom as the zoom select shows it; the viewer host reports every zoom, fit and restored view.
 let zoom = 1;
