@@ -17,7 +17,7 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
-  layerMenuServices: "addLimbBones bakeShape bindTo",
+  layerMenuServices: "addBehavior updateFromAsset",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices: "addBehavior focusArrangeField",

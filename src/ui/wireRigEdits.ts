@@ -1,5 +1,7 @@
 // Connects the menus, commands and timeline slots to the rig-editing operations of mirroring, bones, jiggle,
 // limb sets and walking.
+
+import { bakeShape, bindTo } from "../actions/rig/bind";
 import {
   hideBones,
   lockBones,
@@ -25,6 +27,7 @@ import {
   toggleBoneJiggle,
   toggleBoneLimit,
 } from "../actions/rig/jiggle";
+import { addLimbBones } from "../actions/rig/limbs";
 import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
 import { mirrorRig } from "../actions/rig/mirrorRig";
 import { clearWalk, removeWalkPin, setWalkPin } from "../actions/rig/walk";
@@ -39,6 +42,9 @@ export function installRigEditServices(): void {
   installMenuServices({ mirrorRig, mirrorPose, selectSameColorBones, showHiddenBones, unlockBones });
   installCommandServices({ pasteMirrored });
   installLayerMenuServices({
+    bindTo,
+    bakeShape,
+    addLimbBones,
     mirrorRig: () => mirrorRig(getState().selLayers),
     mirrorPose: () => mirrorPose(getState().selLayers),
     pasteMirrored,
