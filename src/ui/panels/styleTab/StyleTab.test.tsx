@@ -162,4 +162,23 @@ describe("the Style tab", () => {
     expect(a).toMatchObject({ fills: ["#ff0000"], strokes: ["#000000"], sw: 2, closedAny: true });
     expect(selectionColorState()).toBe(a);
   });
+
+  test.each([
+    ["a picked shape", ["b"], false, { fills: ["#0000ff"], strokes: [], picked: true, hasStroke: true }],
+    ["nothing picked", [], false, null],
+    ["nothing picked, asked for the whole layer", [], true, { fills: ["#ff0000", "#0000ff"], picked: false }],
+    ["a picked id that is no shape", ["zz"], false, null],
+    ["a picked id that is no shape, asked anyway", ["zz"], true, { fills: [], picked: true, hasStroke: true }],
+  ])("while a path is edited: %s", (_, selShapes, includeUnpicked, want) => {
+    withComp(
+      [layer("V", "vector", { shapes: [shape("a", "#ff0000", { stroke: "#000", sw: 2 }), shape("b", "#0000ff")] })],
+      {
+        sel: ["V"],
+      },
+    );
+    setState({ editPath: "V", selShapes });
+    const got = selectionColorState(includeUnpicked);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(want);
+  });
 });
