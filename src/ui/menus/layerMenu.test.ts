@@ -172,7 +172,12 @@ describe("items of the records a layer carries", () => {
     expect(labels(items)).toEqual(expect.arrayContaining(["Edit Trim", "Remove Trim", "Trim Paths"]));
     find(items, "Trim Paths")?.run?.();
     expect(layerOf("V").shapes?.map((s) => Boolean(s.trim))).toEqual([true, true, false]);
-    expect(labels(request(["V"]))).not.toContain("Trim Paths");
+    const again = request(["V"]);
+    expect(labels(again)).not.toContain("Trim Paths");
+    const steps = getState().past.length;
+    find(again, "Remove Trim")?.run?.();
+    expect(layerOf("V").shapes?.some((s) => s.trim)).toBe(false);
+    expect(getState().past.length).toBe(steps + 1);
   });
 
   test.each([

@@ -27,7 +27,15 @@ import { clearWalk, walkAuto } from "../../actions/rig/walk";
 import { clipAt, clipKids } from "../../model/drawingClips";
 import type { Comp, IkChain, Layer, RecordId } from "../../model/types";
 import { isToggleJoy } from "../../rig/joystick";
-import { activeComp, findAnyLayer, getState, layerTimeIn, selectLayers, setLayerProps } from "../../store";
+import {
+  activeComp,
+  findAnyLayer,
+  getState,
+  layerTimeIn,
+  selectLayers,
+  setLayerProps,
+  squashHistory,
+} from "../../store";
 import { dockSlotKeyLabel } from "../commands/registry";
 import { type ContextMenuItem, checkLabel } from "../menuItems";
 import { selectionColorState } from "../panels/styleTab/colorSummary";
@@ -143,7 +151,11 @@ export function trimItems(L: Layer): ContextMenuItem[] {
       {
         label: "Remove Trim",
         run: () => {
+          // One undo step for the whole menu item, however many shapes lose their trim.
+          const { past, project } = getState();
+          const length = past.length;
           for (const id of trimmed) removeTrim(L.id, id);
+          squashHistory(length, project);
         },
       },
     );
