@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
+import { addJointArm } from "../../actions/rig/jointArms";
 import { shapePieces } from "../../actions/splitMerge";
 import { makeKeyframe, makeProperty } from "../../model/keyframes";
 import type { Comp, IkChain, Layer, Shape } from "../../model/types";
@@ -212,4 +213,17 @@ describe("items of the records a layer carries", () => {
     expect((layerOf("T") as Layer & { rotBoneOff?: boolean }).rotBoneOff).toBe(true);
     expect(labels(request(["T"]))).toContain("Rotation Bone");
   });
+});
+
+test("a joint arm bone offers its set and only a limit and a smart action to add, and never Split", () => {
+  withComp([]);
+  const host = addJointArm([0, 0], [200, 0], "Arm") as string;
+  const bone = layerOf(host).jointArm?.boneU as string;
+  const items = request([bone]);
+  expect(labels(find(items, "Add")?.sub ?? [])).toEqual(["Limit", "Smart Action"]);
+  expect(labels(items)).toContain("Select Set");
+  expect(labels(items)).not.toContain("Split");
+  find(items, "Select Set")?.run?.();
+  expect(getState().selLayers).toEqual(expect.arrayContaining([host, bone]));
+  expect(labels(find(items, "Select")?.sub ?? [])[0]).toMatch(/^Arm Set \(\d+\)$/);
 });
