@@ -7,18 +7,14 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
-  artAssetHooks: "buildArtAsset setArtLink",
-  artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
-  compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   easeClassHooks: "fitEaseToSpacing",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
-  layerMenuServices: "addBehavior updateFromAsset",
-  layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
+  layerMenuServices: "addBehavior",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices: "addBehavior focusArrangeField",
   neighbourHooks: "autoKeyOf",
@@ -34,7 +30,8 @@ const STILL_DEFAULT: Record<string, string> = {
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerHostServices: "whipWheel zoomLabelChanged",
+  viewerHostServices: "whipWheel",
+  viewerSlots: "ArtBreadcrumb ArtTimelineStrip SlotBar ToolOptionsBar",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -133,8 +133,10 @@ import { installRigEditServices } from "./wireRigEdits";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
 import { installVectorArtServices } from "./wireVectorArt";
+import { installViewerChrome } from "./wireViewerChrome";
 
 export function installPanelServices(): void {
+  installViewerChrome();
   installColorPicker();
   installStyleTab();
   flowHooks.editCmd = editCmd;

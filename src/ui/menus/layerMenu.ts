@@ -5,9 +5,9 @@
  */
 import { enterIsolate, moveLayers, ungroup } from "../../actions/arrange";
 import { setCharLocal } from "../../actions/art/artStore";
-import { artAssetHooks } from "../../actions/art/assetHooks";
 import { layerColors } from "../../actions/art/colours";
 import { enterArtEdit } from "../../actions/art/tabs";
+import { setArtLink, updateFromAsset } from "../../actions/assets";
 import { isRigPart } from "../../actions/bounds";
 import { setBoil } from "../../actions/camera";
 import { detachCharacter, resetPathToRig } from "../../actions/characters";
@@ -364,15 +364,14 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       { label: "Replace Asset…", run: () => setState({ dialog: { kind: "assetPick", layerId: L.id } }) },
     );
   }
+  if (L.art) {
+    out.push(
+      { label: `Update from ${L.art.name}`, run: () => void updateFromAsset([L.id]) },
+      { label: "Unlink Asset", run: () => setArtLink(L.id, null) },
+    );
+  }
   if (isClip(L) && !art) {
     out.push({ label: "Edit Art", key: "Double-click", run: () => enterArtEdit(L.id) }, ...clipItems(comp, L));
-  }
-  if (L.art) {
-    const name = L.art.name;
-    out.push(
-      { label: `Update from ${name}`, run: () => viaService(`Update from ${name}`, "updateFromAsset", [L.id]) },
-      { label: "Unlink Asset", run: () => artAssetHooks.setArtLink(L.id, null) },
-    );
   }
 
   // 9. Trims, binding, walks.

@@ -29,7 +29,6 @@ const LAYER_MENU_SERVICE_NAMES = [
   "mirrorRig",
   "mirrorPose",
   "releaseClip",
-  "updateFromAsset",
   "addBehavior",
 ] as const;
 
