@@ -15,6 +15,7 @@ import { viaService } from "../../menus/services";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
 import { GradientSection } from "../gradient/GradientSection";
+import { PointScrubField } from "../widgets/PointScrubField";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
 import { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
 
@@ -118,7 +119,7 @@ function DrawingDefaults() {
         <SwatchChip kind="stroke" colors={draw.stroke ? [draw.stroke] : []} apply={(c) => set({ stroke: c })} />
       </StyleRow>
       <StyleRow label="Width">
-        <ScrubNumber value={draw.sw} min={0} history={false} onChange={(v) => set({ sw: v })} title="Width" />
+        <PointScrubField value={draw.sw} history={false} onChange={(v) => set({ sw: v })} title="Width" />
       </StyleRow>
       <StyleRow label="Cap">
         <button type="button" title="Round" className={draw.round ? "on" : ""} onClick={() => set({ round: true })}>
@@ -159,10 +160,10 @@ function SelectionStyle({ sum, layers }: { sum: ColorSummary; layers: Layer[] })
         <SwatchChip kind="stroke" colors={sum.strokes} focused={sum.focused.stroke} apply={(c) => apply("stroke", c)} />
       </StyleRow>
       <StyleRow label="Width">
-        <ScrubNumber
+        <PointScrubField
           value={sum.sw ?? sum.sw0}
-          min={0}
-          title={sum.sw === null && sum.hasStroke ? "Mixed" : "Width"}
+          mixed={sum.sw === null && sum.hasStroke}
+          title="Width"
           onChange={(v, committed) => setShapeStrokeWidth(sum.target, v, committed)}
         />
       </StyleRow>
@@ -250,7 +251,7 @@ function LimbStyle({ limbs }: { limbs: Layer[] }) {
         />
       </StyleRow>
       <StyleRow label="Width">
-        <ScrubNumber value={first.sw ?? 0} min={0} onChange={(v, c) => set({ sw: v }, c)} title="Width" />
+        <PointScrubField value={first.sw ?? 0} onChange={(v, c) => set({ sw: v }, c)} title="Width" />
       </StyleRow>
       <StyleRow label="Round">
         <ScrubNumber
