@@ -14,7 +14,7 @@ const STILL_DEFAULT: Record<string, string> = {
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
-  layerMenuServices: "addLimbBones bakeShape bindTo",
+  layerMenuServices: "addBehavior",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices: "addBehavior focusArrangeField",
   neighbourHooks: "autoKeyOf",

@@ -1,5 +1,7 @@
 // Connects the menus, commands and timeline slots to the rig-editing operations of mirroring, bones, jiggle,
 // limb sets and walking.
+
+import { bakeShape, bindTo } from "../actions/rig/bind";
 import {
   hideBones,
   lockBones,
@@ -32,6 +34,7 @@ import {
   toggleBoneLimit,
 } from "../actions/rig/jiggle";
 import { duplicateLimbSet, renameLimbSet } from "../actions/rig/limbSets";
+import { addLimbBones } from "../actions/rig/limbs";
 import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
 import { mirrorRig } from "../actions/rig/mirrorRig";
 import { clearWalk, removeWalkPin, setWalkPin } from "../actions/rig/walk";
@@ -47,6 +50,9 @@ export function installRigEditServices(): void {
   installMenuServices({ mirrorRig, mirrorPose, selectSameColorBones, showHiddenBones, unlockBones });
   installCommandServices({ pasteMirrored });
   installLayerMenuServices({
+    bindTo,
+    bakeShape,
+    addLimbBones,
     mirrorRig: () => mirrorRig(getState().selLayers),
     mirrorPose: () => mirrorPose(getState().selLayers),
     pasteMirrored,
