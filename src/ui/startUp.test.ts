@@ -31,6 +31,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "mirrorRig pasteMirrored precompose releaseClip removeAim selectSameColor " +
     "selectSameColorBones selectSameStrokeWidth setBoneColor setJiggle splitBone " +
     "toggleBoneJiggle toggleBoneLimit",
+  marqueeSlots: "lassoSelectShapes",
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
@@ -38,6 +39,10 @@ const STILL_DEFAULT: Record<string, string> = {
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
+  pathArtOps: "resizeArtComp weldEnds",
+  pathEditSlots:
+    "artHandleNear artboardHandleAt cornerPress distortPress magnetPress offsetPress pathPointHit " +
+    "selectionBoxPress tracePress widthPress",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",

@@ -4,6 +4,7 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { panModes, panPress } from "./pan";
+import { pathEditModes, pathEditPress } from "./pathEdit";
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
@@ -15,9 +16,15 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...transformModes,
   ...rotateModes,
   ...rigHandleModes,
+  ...pathEditModes,
 });
 
-export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([...panPress, ...zoomPress, ...selectPress]);
+export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
+  ...panPress,
+  ...zoomPress,
+  ...pathEditPress,
+  ...selectPress,
+]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
 export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([]);
