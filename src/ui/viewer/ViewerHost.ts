@@ -17,6 +17,7 @@ import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
+import { installPathOverlay } from "./path/pathOverlay";
 import { installRigOverlay } from "./rigOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
@@ -153,6 +154,7 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
+    installPathOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
   }
 
   // -------------------------------------------------------------------------------------------------------

@@ -1,0 +1,76 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { beforeAll, describe, expect, test } from "vitest";
+import { placed, withComp } from "../../../actions/fixtures.test-helper";
+import type { Ctx2D } from "../../../render/path2dCache";
+import { pixel, rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
+import { activeCompIn } from "../../../store/lookups";
+import { getState, setState } from "../../../store/store";
+import { paintFrame } from "../paint";
+import { anchorShapes, hiddenSegmentsPath, installPathOverlay, outlineStyle, shownAnchorShapes } from "./pathOverlay";
+
+beforeAll(() => {
+  useNodeSurfaces();
+  installPathOverlay(() => null);
+});
+
+const S = [shape("a", "M0 0L1 0"), shape("b", "M0 0L1 1")];
+
+describe("what the overlay draws", () => {
+  test.each([
+    ["shape mode shows no anchors", true, true, [], []],
+    ["Design with nothing selected shows none", false, true, [], []],
+    ["a scene with nothing selected shows all", false, false, [], ["a", "b"]],
+    ["a selection shows only the selected shapes", false, false, ["b"], ["b"]],
+  ])("%s", (_n, shapeMode, art, sel, want) => {
+    expect(anchorShapes(S, new Set(sel), new Set(), shapeMode, art).map((s) => s.id)).toEqual(want);
+  });
+
+  test.each([
+    [
+      "selected",
+      { selected: true, shapeMode: true, art: true, outlinesGuide: false, isClip: false },
+      { w: 1.3, alpha: 1 },
+    ],
+    [
+      "faint in shape mode",
+      { selected: false, shapeMode: true, art: true, outlinesGuide: true, isClip: false },
+      { w: 1, alpha: 0.35 },
+    ],
+    [
+      "0.6 with Direct Select",
+      { selected: false, shapeMode: false, art: true, outlinesGuide: true, isClip: false },
+      { w: 1, alpha: 0.6 },
+    ],
+    [
+      "left out in Design with the guide off",
+      { selected: false, shapeMode: false, art: true, outlinesGuide: false, isClip: false },
+      null,
+    ],
+    [
+      "a clip mask is dashed",
+      { selected: false, shapeMode: false, art: false, outlinesGuide: false, isClip: true },
+      { w: 1, alpha: 0.6, dash: [5, 3] },
+    ],
+  ])("outline: %s", (_n, o, want) => {
+    expect(outlineStyle(o)).toEqual(want);
+  });
+
+  test("hidden segments are drawn as their own pieces, the closing edge included", () => {
+    expect(hiddenSegmentsPath(shape("s", "M0 0L10 0L10 10Z", { hidden: [1, 3] }))).toBe("M0 0L10 0M10 10L0 0");
+    expect(hiddenSegmentsPath(shape("s", "M0 0L10 0"))).toBe("");
+  });
+});
+
+test("a selected anchor of the edited layer is painted in the accent, an unselected one white", () => {
+  withComp([placed("V", "vector", { pos: [20, 20] }, { shapes: [shape("a", rect(0, 0, 40, 40), { fill: null })] })]);
+  setState({ editPath: "V", selLayers: ["V"], selPoints: ["a|0"], tool: "direct" });
+  const canvas = createCanvas(1, 1);
+  const ctx = canvas.getContext("2d") as unknown as Ctx2D;
+  const s = getState();
+  paintFrame({ canvas, ctx, W: 100, H: 100, r: 1 }, s, activeCompIn(s.project), 0, { z: 1, x: 0, y: 0 });
+  expect(pixel(ctx, 20, 20).slice(0, 3)).toEqual([0x9f, 0xe2, 0x4a]);
+  expect(shownAnchorShapes.ids).toEqual(new Set(["a"]));
+  setState({ selPoints: [] });
+  paintFrame({ canvas, ctx, W: 100, H: 100, r: 1 }, getState(), activeCompIn(s.project), 0, { z: 1, x: 0, y: 0 });
+  expect(pixel(ctx, 60, 20).slice(0, 3)).toEqual([255, 255, 255]);
+});
