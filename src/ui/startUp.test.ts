@@ -41,8 +41,9 @@ const STILL_DEFAULT: Record<string, string> = {
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
   pathArtOps: "resizeArtComp weldEnds",
   pathEditSlots:
-    "artHandleNear artboardHandleAt cornerPress distortPress magnetPress offsetPress pathPointHit " +
-    "selectionBoxPress tracePress widthPress",
+    "artHandleNear artboardHandleAt cornerPress distortPress magnetPress offsetPress selectionBoxPress " +
+    "tracePress widthPress",
+  penServices: "addMaskShape openJoinGuide",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",

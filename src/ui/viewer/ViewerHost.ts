@@ -154,7 +154,10 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
-    installPathOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
+    installPathOverlay(
+      () => currentViewer()?.dispatch.activeDrag ?? null,
+      () => currentViewer()?.requestRepaint(),
+    );
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -348,6 +351,10 @@ export class ViewerHost implements ViewerCtx {
 
   private toolChanged(tool: string): void {
     let repaint = false;
+    if (tool !== "pen" && penDraft.cur) {
+      penDraft.finish?.();
+      repaint = true;
+    }
     if (lastShapeHandle.cur && lastShapeHandle.cur.kind !== tool) {
       lastShapeHandle.cur = null;
       repaint = true;

@@ -33,6 +33,7 @@ import {
   topShapeAt,
   viewMatrix,
 } from "./pathHits";
+import { pathPointHit } from "./penHits";
 
 /** Gestures of path edit that other tool families own; each takes the press when it returns true. */
 export interface PathEditSlots {
@@ -53,8 +54,6 @@ export interface PathEditSlots {
   widthPress(p: Press, c: EditContext): boolean;
   /** Offset or corner handle within reach of the screen point (for the Direct Select layer choice). */
   artHandleNear(c: EditContext, sp: Vec): boolean;
-  /** A pen-style point or segment hit on the edited layer. */
-  pathPointHit(c: EditContext, sp: Vec): boolean;
 }
 
 export const pathEditSlots: PathEditSlots = registerHooks("pathEditSlots", {
@@ -67,7 +66,6 @@ export const pathEditSlots: PathEditSlots = registerHooks("pathEditSlots", {
   magnetPress: () => false,
   widthPress: () => false,
   artHandleNear: () => false,
-  pathPointHit: () => false,
 });
 
 export function installPathEditSlots(s: Partial<PathEditSlots>): void {
@@ -421,8 +419,7 @@ export function directSelectPress(p: Press): void {
     pathEditPointerDown(p);
     return;
   }
-  const editedNow = state.editPath ? find(state.editPath) : undefined;
-  const pointHit = !!editedNow && pathEditSlots.pathPointHit(editContext(ev, editedNow, state, view), sp);
+  const pointHit = !!state.editPath && !!pathPointHit(p.comp, sp, p.v);
   if (!pointHit) {
     const l = pickLayerAt(renderPlatform.scratchContext(1, 1), p.comp, ev, paintMatrix(p.v.view(), 1), sp[0], sp[1], {
       comps: state.project.comps,

@@ -2,13 +2,13 @@
  * The open ends of a layer's paths, for welding a dragged end onto another and for the pen's joins, and the
  * art operations of other subsystems the path gestures finish with.
  */
-import { parsedShape } from "../../../geometry/pointEdit";
+import { parsedShape, parsePointRef } from "../../../geometry/pointEdit";
 import { registerHooks } from "../../../model/hookRegistry";
 import type { Comp, Matrix2D, PointId, RecordId, Vec2 } from "../../../model/types";
 import { evaluatorAt } from "../../../rig/evalCache";
 import type { RigEvaluator } from "../../../rig/evaluator";
 import { curFrame } from "../../../store/lookups";
-import { getState, toast } from "../../../store/store";
+import { getState, setState, toast } from "../../../store/store";
 import { editDeformation } from "../shapeEdit";
 
 export interface PathEnd {
@@ -23,6 +23,8 @@ export interface PathEnd {
   p: Vec2;
   /** Anchors in the subpath. */
   n: number;
+  /** The shape has a single subpath. */
+  one: boolean;
 }
 
 export interface OpenEnds {
@@ -40,6 +42,7 @@ export function openPathEnds(comp: Comp, layerId: RecordId, ev?: RigEvaluator): 
   for (const s of layer.shapes) {
     if (s.text || s.off || s.anim?.keys?.length || s.wp || s.m) continue;
     const segs = parsedShape(s);
+    const one = segs.filter((g) => g.c === "M").length === 1;
     let sub = -1;
     for (let m = 0; m < segs.length; m++) {
       if (segs[m].c !== "M") continue;
@@ -50,13 +53,28 @@ export function openPathEnds(comp: Comp, layerId: RecordId, ev?: RigEvaluator): 
       const last = r - 1;
       if (closed || last <= m) continue;
       const n = last - m + 1;
-      ends.push({ sid: s.id, sub, end: 0, i: m, p: segs[m].p as Vec2, n });
-      ends.push({ sid: s.id, sub, end: 1, i: last, p: segs[last].p as Vec2, n });
+      ends.push({ sid: s.id, sub, end: 0, i: m, p: segs[m].p as Vec2, n, one });
+      ends.push({ sid: s.id, sub, end: 1, i: last, p: segs[last].p as Vec2, n, one });
     }
   }
   if (ends.length && !comp.artOf && editDeformation(e, layer, layer.shapes)) return null;
   return { layerId, W: e.world(layerId), ends };
 }
+
+export interface WeldCandidate {
+  layerId: RecordId;
+  /** The dragged end; none for the pen. */
+  from: PathEnd | null;
+  to: PathEnd;
+  touch: boolean;
+}
+
+/** The weld the running point drag would make, drawn with the path ends. */
+export const weldCandidate: { cur: WeldCandidate | null } = { cur: null };
+
+/** The welded shape's highlight, shown for 450 ms after a weld. */
+export const weldFlash: { cur: { layerId: RecordId; sid: RecordId; t0: number } | null } = { cur: null };
+export const WELD_FLASH_MS = 450;
 
 /** Art operations the path gestures end with, owned by the join and artboard editing. */
 export interface PathArtOps {
@@ -82,4 +100,22 @@ export const pathArtOps: PathArtOps = registerHooks("pathArtOps", {
 
 export function installPathArtOps(s: Partial<PathArtOps>): void {
   Object.assign(pathArtOps, s);
+}
+
+/** Welds two ends; the welded anchor is selected and its shape flashes. */
+export function weldAndFlash(
+  layerId: RecordId,
+  from: Pick<PathEnd, "sid" | "sub" | "end">,
+  to: Pick<PathEnd, "sid" | "sub" | "end">,
+): PointId | null {
+  const at = pathArtOps.weldEnds(layerId, from, to);
+  if (!at) return null;
+  const sid = parsePointRef(at).shape;
+  setState({ selShapes: [], selPoints: [at] });
+  const t0 = performance.now();
+  weldFlash.cur = { layerId, sid, t0 };
+  setTimeout(() => {
+    if (weldFlash.cur?.t0 === t0) weldFlash.cur = null;
+  }, WELD_FLASH_MS);
+  return at;
 }

@@ -13,6 +13,7 @@ import { pointBinding } from "../../../rig/skinChain";
 import { drawHandleDot, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
 import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
+import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
 
 type Vec = [number, number];
 
@@ -32,11 +33,15 @@ let activeDrag: () => DragView = () => null;
 let installed = false;
 
 /** Registers the path edit overlay once; `drag` reads the viewer's active drag record. */
-export function installPathOverlay(drag: () => DragView): void {
+export function installPathOverlay(drag: () => DragView, repaint: () => void = () => {}): void {
   activeDrag = drag;
+  setPenOverlayRepaint(repaint);
   if (installed) return;
   installed = true;
   registerPaintStep("pathEdit", paintPathEdit);
+  // The bone glows of the bind tool come first in this step; their owner registers before the viewer mounts.
+  registerPaintStep("glow", paintPathEnds);
+  registerPaintStep("toolRings", paintPenPath);
 }
 
 function pathOf(s: Shape): DrawPath | null {

@@ -5,6 +5,7 @@
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { panModes, panPress } from "./pan";
 import { pathEditModes, pathEditPress } from "./pathEdit";
+import { penMoveSteps, penPressSteps, penUpSteps } from "./pen";
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
@@ -22,12 +23,13 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...panPress,
   ...zoomPress,
+  ...penPressSteps,
   ...pathEditPress,
   ...selectPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
-export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...penMoveSteps]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
-export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...penUpSteps]);

@@ -13,7 +13,7 @@ import { activeComp, curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec } from "../drag";
 import { directSelectPress, enterPathEditAt, pathEditPointerDown } from "../path/pathEditPress";
-import { openPathEnds, type PathEnd, pathArtOps } from "../path/pathEnds";
+import { openPathEnds, pathArtOps, type WeldCandidate, weldAndFlash, weldCandidate } from "../path/pathEnds";
 import { pullSide as pullSideOf } from "../path/pathHits";
 import { editShapes, writeShapes } from "../shapeEdit";
 import { type SnapGuide, snapAlongAxis, snapDelta, snapViz } from "../snap";
@@ -31,20 +31,6 @@ interface OtherSel {
   pts: PointId[];
   last?: Shape[];
 }
-
-export interface WeldCandidate {
-  layerId: RecordId;
-  from: PathEnd;
-  to: PathEnd;
-  touch: boolean;
-}
-
-/** The weld the running point drag would make, drawn with the path ends. */
-export const weldCandidate: { cur: WeldCandidate | null } = { cur: null };
-
-/** The welded shape's highlight, shown for 450 ms after a weld. */
-export const weldFlash: { cur: { layerId: RecordId; shapeId: RecordId; t: number } | null } = { cur: null };
-export const WELD_FLASH_MS = 450;
 
 /** The vector part of a matrix applied to a delta. */
 export function vectorPart(m: Readonly<Matrix2D>, d: readonly number[]): Vec2 {
@@ -255,17 +241,7 @@ function ptsRelease(d: DragRecord, e: PointerInput | null): void {
       for (const o of (d.others as OtherSel[] | undefined) ?? []) if (o.last) writeShapes(o.layerId, o.last, false);
     }
   }
-  if (cand && !cand.touch && !altNow) {
-    const at = pathArtOps.weldEnds(cand.layerId, cand.from, cand.to);
-    if (at) {
-      const { shape } = parsePointRef(at);
-      setState({ selShapes: [], selPoints: [at] });
-      weldFlash.cur = { layerId: cand.layerId, shapeId: shape, t: performance.now() };
-      setTimeout(() => {
-        if (weldFlash.cur?.shapeId === shape) weldFlash.cur = null;
-      }, WELD_FLASH_MS);
-    }
-  }
+  if (cand?.from && !cand.touch && !altNow) weldAndFlash(cand.layerId, cand.from, cand.to);
 }
 
 const ptsMode: ModeHandler = {
