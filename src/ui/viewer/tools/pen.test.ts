@@ -32,7 +32,8 @@ function click(d: ReturnType<typeof createDispatcher>, a: Vec2, drag: Vec2[] = [
 }
 
 const drawings = () => getState().project.comps.C.layers.filter((l) => l.name.startsWith("Drawing"));
-const pointsOf = (s: Shape) => parsePath(s.d).flatMap((g) => (g.p ? [g.p.map((v) => Math.round(v * 1000) / 1000)] : []));
+const pointsOf = (s: Shape) =>
+  parsePath(s.d).flatMap((g) => (g.p ? [g.p.map((v) => Math.round(v * 1000) / 1000)] : []));
 
 describe("Shift on the pen", () => {
   test.each([
@@ -40,11 +41,16 @@ describe("Shift on the pen", () => {
     ["10° snaps along the horizontal", [100, 17], [100, 0]],
   ])("%s", (_n, pt, want) => {
     pen();
-    const r = penConstrain({ anchors: [{ p: [0, 0], hin: null, hout: null }] }, pt, {
-      shiftKey: true,
-      metaKey: false,
-      ctrlKey: false,
-    }, 1);
+    const r = penConstrain(
+      { anchors: [{ p: [0, 0], hin: null, hout: null }] },
+      pt,
+      {
+        shiftKey: true,
+        metaKey: false,
+        ctrlKey: false,
+      },
+      1,
+    );
     expect(r.p.map((v) => Math.round(v * 1000) / 1000)).toEqual(want);
   });
 });
@@ -73,10 +79,14 @@ describe("drawing a path", () => {
 
   test("a drag pulls a smooth anchor's handles; Enter finishes the open path without a fill", () => {
     const d = pen();
-    click(d, [100, 100], [
-      [110, 100],
-      [120, 110],
-    ]);
+    click(
+      d,
+      [100, 100],
+      [
+        [110, 100],
+        [120, 110],
+      ],
+    );
     expect(penDraft.cur?.anchors[0]).toMatchObject({ p: [100, 100], hout: [120, 110], hin: [80, 90] });
     click(d, [200, 100]);
     expect(key("Enter")).toBe(true);
@@ -102,7 +112,9 @@ describe("drawing a path", () => {
   });
 
   test("a first click on the end of an open line continues it from that end", () => {
-    const d = pen([placed("V", "vector", {}, { shapes: [shape("l", "M0 0L100 0", { fill: null, stroke: "#000", sw: 2 })] })]);
+    const d = pen([
+      placed("V", "vector", {}, { shapes: [shape("l", "M0 0L100 0", { fill: null, stroke: "#000", sw: 2 })] }),
+    ]);
     setState({ editPath: "V", selShapes: ["l"], selLayers: ["V"] });
     click(d, [0, 0]);
     expect(penDraft.cur?.anchors.map((a) => a.p)).toEqual([
@@ -120,7 +132,9 @@ describe("drawing a path", () => {
   });
 
   test("in path edit a pen click on a selected shape's segment adds an anchor, on an anchor deletes it", () => {
-    const d = pen([placed("V", "vector", {}, { shapes: [shape("l", "M0 0L100 0L100 100", { fill: null, stroke: "#000", sw: 2 })] })]);
+    const d = pen([
+      placed("V", "vector", {}, { shapes: [shape("l", "M0 0L100 0L100 100", { fill: null, stroke: "#000", sw: 2 })] }),
+    ]);
     setState({ editPath: "V", selShapes: ["l"], selLayers: ["V"] });
     penDraft.cur = null;
     click(d, [50, 0]);
