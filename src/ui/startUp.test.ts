@@ -40,9 +40,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys shapePieces",
   pathArtOps: "resizeArtComp weldEnds",
-  pathEditSlots:
-    "artHandleNear artboardHandleAt cornerPress distortPress magnetPress offsetPress selectionBoxPress " +
-    "tracePress widthPress",
+  pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress tracePress",
   penServices: "addMaskShape openJoinGuide",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",

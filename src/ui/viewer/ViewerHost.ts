@@ -19,6 +19,7 @@ import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
 import { installRigOverlay } from "./rigOverlay";
+import { installDrawOverlay } from "./tools/drawOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
   clientToWorld,
@@ -154,6 +155,7 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
+    installDrawOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
     installPathOverlay(
       () => currentViewer()?.dispatch.activeDrag ?? null,
       () => currentViewer()?.requestRepaint(),

@@ -3,6 +3,7 @@
  * tool module in their pointer-down order. A new mode family is one module here, never a branch elsewhere.
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
+import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { panModes, panPress } from "./pan";
 import { pathEditModes, pathEditPress } from "./pathEdit";
 import { penMoveSteps, penPressSteps, penUpSteps } from "./pen";
@@ -18,18 +19,20 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...rotateModes,
   ...rigHandleModes,
   ...pathEditModes,
+  ...drawToolModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...panPress,
   ...zoomPress,
+  ...drawToolPress,
   ...penPressSteps,
   ...pathEditPress,
   ...selectPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
-export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...penMoveSteps]);
+export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...penMoveSteps, ...drawToolMoveSteps]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
 export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...penUpSteps]);
