@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef } from "react";
 import { RelativeBadge, TimeMachineHud } from "./badges";
+import { TextEditInput } from "./text/TextEditInput";
 import { ViewerHost } from "./ViewerHost";
 
 export function Viewer() {
@@ -33,6 +34,7 @@ export function Viewer() {
       />
       <RelativeBadge />
       <TimeMachineHud />
+      <TextEditInput />
     </div>
   );
 }

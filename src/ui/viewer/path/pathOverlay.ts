@@ -3,16 +3,21 @@
  * selection box in shape mode, the selected shapes of other layers, and the anchors with the handles of the
  * selected points. It recomputes from the store and the evaluator on every paint.
  */
+
+import { textFontHooks } from "../../../actions/art/text";
 import { parsePathCached, pathWithoutSegs } from "../../../geometry/pathData";
 import { closingTwin, parsedShape, pointHandles, pointRef } from "../../../geometry/pointEdit";
+import { caretStops } from "../../../geometry/textShapes";
 import { multiplyMatrix } from "../../../model/matrix";
-import type { Layer, Matrix2D, RecordId, Shape } from "../../../model/types";
+import type { Layer, Matrix2D, RecordId, Shape, ShapeText } from "../../../model/types";
 import type { DrawPath } from "../../../render/path2dCache";
 import { drawablePath } from "../../../render/vectorLayer";
 import { pointBinding } from "../../../rig/skinChain";
 import { drawHandleDot, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
 import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
+import { textShapeInComp } from "../text/textEdit";
+import { caretVisible, textCaret } from "../viewerState";
 import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
 
 type Vec = [number, number];
@@ -195,6 +200,7 @@ export function paintPathEdit(f: PaintFrame): void {
   }
 
   if (art && state.artboardMode) paintArtboard(f);
+  if (state.textEdit?.layerId === id && textCaret.ta) paintTextEdit(f, state.textEdit.shapeId);
 
   if (shapeMode && selShapes.size > 0 && !state.textEdit) {
     const box = selectionBounds(shapes, ev.world(id), state.selShapes);
@@ -308,4 +314,75 @@ function paintArtboard(f: PaintFrame): void {
     ctx.strokeRect(x - hs, y - hs, 2 * hs, 2 * hs);
   }
   label(f, `${comp.w} × ${comp.h}`, a[0] / r, a[1] / r - 20, 16, "rgba(20,20,20,.85)", false);
+}
+
+/** The selection spans of the edited text as [x0, x1, y] per line, in text space; empty lines get a mark. */
+export function selectionSpans(
+  st: { stops: { x: number; y: number }[]; lines: [number, number][] },
+  a: number,
+  b: number,
+  size: number,
+): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  for (const [from, to] of st.lines) {
+    const s0 = Math.max(a, from);
+    const s1 = Math.min(b, to);
+    const past = b > to;
+    if (s0 > s1 || (s0 === s1 && !past)) continue;
+    const x0 = st.stops[s0].x;
+    const x1 = st.stops[s1].x + (past ? 0.25 * size : 0);
+    out.push([x0, x1, st.stops[from].y]);
+  }
+  return out;
+}
+
+function paintTextEdit(f: PaintFrame, shapeId: RecordId): void {
+  const { ctx, state, r } = f;
+  const id = state.textEdit?.layerId;
+  if (!id) return;
+  const t = textShapeInComp(id, shapeId);
+  const text = t?.shape.text as ShapeText | undefined;
+  const font = text ? textFontHooks.loadedFont(text.font) : null;
+  if (!t || !text || !font) return;
+  const M = multiplyMatrix(f.M, t.M as Matrix2D);
+  const dev = (x: number, y: number): Vec => [M[0] * x + M[2] * y + M[4], M[1] * x + M[3] * y + M[5]];
+  const [x0, y0, x1, y1] = t.box;
+  ctx.beginPath();
+  const c = [dev(x0, y0), dev(x1, y0), dev(x1, y1), dev(x0, y1)];
+  ctx.moveTo(c[0][0], c[0][1]);
+  for (const q of c.slice(1)) ctx.lineTo(q[0], q[1]);
+  ctx.closePath();
+  strokeWithHalo(ctx, null, r);
+  const st = caretStops(font, text);
+  const a = Math.min(textCaret.start, textCaret.end);
+  const b = Math.max(textCaret.start, textCaret.end);
+  if (b > a) {
+    ctx.fillStyle = "rgba(159,226,74,.38)";
+    for (const [sx0, sx1, y] of selectionSpans(st, a, b, text.size)) {
+      const q = [dev(sx0, y - st.asc), dev(sx1, y - st.asc), dev(sx1, y + st.desc), dev(sx0, y + st.desc)];
+      ctx.beginPath();
+      ctx.moveTo(q[0][0], q[0][1]);
+      for (const p of q.slice(1)) ctx.lineTo(p[0], p[1]);
+      ctx.closePath();
+      ctx.fill();
+    }
+  }
+  const stop = st.stops[Math.min(textCaret.end, st.stops.length - 1)];
+  if (!stop) return;
+  const top = dev(stop.x, stop.y - st.asc);
+  const bottom = dev(stop.x, stop.y + st.desc);
+  textCaret.scr = [bottom[0] / r, bottom[1] / r];
+  if (b > a || !caretVisible(Date.now(), textCaret.t0)) return;
+  ctx.lineCap = "butt";
+  for (const [w, colour] of [
+    [3.5, "#fff"],
+    [1.5, "#111"],
+  ] as const) {
+    ctx.beginPath();
+    ctx.moveTo(top[0], top[1]);
+    ctx.lineTo(bottom[0], bottom[1]);
+    ctx.lineWidth = w * r;
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+  }
 }

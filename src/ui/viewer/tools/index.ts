@@ -10,6 +10,7 @@ import { penMoveSteps, penPressSteps, penUpSteps } from "./pen";
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
+import { textModes, textPress } from "./text";
 import { transformModes } from "./transform";
 import { zoomPress } from "./zoom";
 
@@ -20,6 +21,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...rigHandleModes,
   ...pathEditModes,
   ...drawToolModes,
+  ...textModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -28,6 +30,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...drawToolPress,
   ...penPressSteps,
   ...pathEditPress,
+  ...textPress,
   ...selectPress,
 ]);
 
