@@ -284,3 +284,21 @@ test("the artboard edge stops 50 units short of the opposite edge", () => {
   expect(artboardRect([0, 0, 200, 100], 7, 180, 0)).toEqual([150, 0, 200, 100]);
   expect(artboardRect([0, 0, 200, 100], 2, -10.4, 5.6)).toEqual([0, 0, 190, 106]);
 });
+
+test("with the Select tool a press on a selected layer's drawn mask edits the mask's points", () => {
+  withComp([
+    placed("V", "vector", {}, { shapes: [shape("v", rect(0, 0, 300, 300))], mask: { layer: "M" } as never }),
+    placed("M", "vector", {}, { shapes: [shape("m", rect(50, 50, 100, 100))], maskOf: "V" }),
+  ]);
+  setState({ tool: "select", selLayers: ["V"] });
+  gesture([50, 50], [
+    [60, 50],
+    [70, 50],
+  ]);
+  expect(getState().editPath).toBe("M");
+  expect(getState().selPoints).toEqual(["m|0"]);
+  expect(anchors(shapesOf("M")[0])[0]).toEqual([70, 50]);
+  setState({ editPath: null, selPoints: [] });
+  gesture([200, 200]);
+  expect(getState().editPath).toBeNull();
+});

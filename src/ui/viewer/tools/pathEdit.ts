@@ -2,6 +2,7 @@
 // and the drags it starts: points, handles, pulling a handle out of an anchor, bending a segment, the artboard
 // and the marquee.
 
+import { enterPathEdit } from "../../../actions/art/shapeSelection";
 import { bendSegment, setHandle, toggleAnchorType } from "../../../geometry/anchorEdit";
 import { movePoints, parsedShape, parsePointRef, pointRef, setPointHandle } from "../../../geometry/pointEdit";
 import { registerHooks } from "../../../model/hookRegistry";
@@ -14,7 +15,7 @@ import { getState, setState, toast } from "../../../store/store";
 import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec } from "../drag";
 import { directSelectPress, enterPathEditAt, pathEditPointerDown } from "../path/pathEditPress";
 import { openPathEnds, pathArtOps, type WeldCandidate, weldAndFlash, weldCandidate } from "../path/pathEnds";
-import { pullSide as pullSideOf } from "../path/pathHits";
+import { editContext, pullSide as pullSideOf, shapeHit, viewMatrix } from "../path/pathHits";
 import { editShapes, writeShapes } from "../shapeEdit";
 import { type SnapGuide, snapAlongAxis, snapDelta, snapViz } from "../snap";
 import { behindPick } from "../viewerState";
@@ -458,7 +459,42 @@ const ran = (fn: (p: Press) => void) => (p: Press) => {
   return true;
 };
 
+/** With the Select tool, a press on a selected layer's drawn mask puts the mask in path edit and edits it. */
+function maskOutlinePress(p: Press): boolean {
+  const s = getState();
+  if (p.tool !== "select" || s.editPath || s.guideOff.maskOutlines) return false;
+  const ev = evaluatorAt(p.comp, curFrame(), s.project.comps);
+  const sp = p.v.worldToScreen(p.world);
+  const view = { ...p.v.view(), worldToScreen: (q: readonly number[]) => p.v.worldToScreen(q) };
+  const vm = viewMatrix(p.v.view());
+  for (const id of s.selLayers) {
+    const maskId = ev.byId.get(id)?.mask?.layer;
+    const mask = maskId ? ev.byId.get(maskId) : undefined;
+    if (!mask?.maskOf || !mask.shapes?.length) continue;
+    const c = editContext(ev, mask, { selPoints: [], selShapes: [] }, view);
+    const onPoint = c.shapes.some((x) =>
+      parsedShape(x).some((g) => {
+        if (!g.p || g.c === "Z") return false;
+        const q = c.toScreen(g.p, x);
+        return Math.hypot(q[0] - sp[0], q[1] - sp[1]) <= 8;
+      }),
+    );
+    const onLine =
+      onPoint ||
+      c.shapes.some(
+        (x) =>
+          !!shapeHit({ ...x, fill: null, text: undefined, sw: 0 }, c.W, vm, sp, { strokePx: (8 * c.z) / c.k, z: c.z }),
+      );
+    if (!onLine) continue;
+    enterPathEdit(mask.id);
+    pathEditPointerDown(p);
+    return true;
+  }
+  return false;
+}
+
 export const pathEditPress: PressStep[] = [
+  { n: 46, run: maskOutlinePress },
   { n: 37, run: (p) => p.tool === "direct" && ran(directSelectPress)(p) },
   {
     n: 38,
