@@ -68,26 +68,55 @@ function paintRing(f: PaintFrame, drag: DragRecord | null): void {
   }
 }
 
+const CHUNK = 128;
+/** Points past a chunk's end before it counts as finished (the width at a point looks two points ahead). */
+const SETTLE = 3;
+const previewCache = new WeakMap<DragRecord, { key: string; parts: string[] }>();
+
+/**
+ * The outlines the brush preview fills for the stroke so far, in comp space, as pieces of 128 points: the
+ * finished pieces are kept for the drag, so a move recomputes only the last one. Round caps make the pieces
+ * meet as the round joins of one outline would.
+ */
+export function brushPreviewParts(d: DragRecord, draw: PaintFrame["state"]["draw"]): string[] {
+  const line = pencilPolyline(strokePoints(d) as Vec2[], d.press as number[], draw.brush, {
+    preset: draw.brushPreset,
+    pressure: draw.pressure,
+  });
+  if (!line) return [];
+  const butt = draw.brushPreset === "marker" || draw.brushPreset === "calli";
+  const pts = line.d.slice(1).split("L");
+  const n = pts.length;
+  const key = `${draw.brush}|${draw.brushPreset}|${draw.pressure}|${!!d.straight}`;
+  let cache = previewCache.get(d);
+  if (!cache || cache.key !== key || d.straight) {
+    cache = { key, parts: [] };
+    previewCache.set(d, cache);
+  }
+  const piece = (a: number, b: number, cap: string) =>
+    strokeOutline(`M${pts.slice(a, b + 1).join("L")}`, line.wp.slice(a, b + 1), draw.brush, cap);
+  const single = n <= CHUNK + SETTLE;
+  if (single) return [piece(0, n - 1, butt ? "butt" : "round")].filter((x) => x !== "");
+  const parts = cache.parts;
+  while ((parts.length + 1) * CHUNK + SETTLE <= n - 1) {
+    const i = parts.length;
+    // Inner ends are round so the pieces join without gaps; a butt preset keeps its look along the stroke.
+    parts.push(piece(i * CHUNK, (i + 1) * CHUNK, i === 0 && butt ? "butt" : "round"));
+  }
+  const tail = piece(parts.length * CHUNK, n - 1, butt ? "butt" : "round");
+  return [...parts, tail].filter((x) => x !== "");
+}
+
 function paintBrush(f: PaintFrame, d: DragRecord): void {
   const { ctx, state } = f;
-  const pts = strokePoints(d) as Vec2[];
-  const line = pencilPolyline(pts, d.press as number[], state.draw.brush, {
-    preset: state.draw.brushPreset,
-    pressure: state.draw.pressure,
-  });
-  if (line) {
-    const butt = state.draw.brushPreset === "marker" || state.draw.brushPreset === "calli";
-    const out = strokeOutline(line.d, line.wp, state.draw.brush, butt ? "butt" : "round");
-    if (out) {
-      const M = f.M;
-      ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
-      ctx.fillStyle = state.draw.brushColor;
-      ctx.fill(drawablePath(out));
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-    }
-  }
+  const M = f.M;
+  ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
+  ctx.fillStyle = state.draw.brushColor;
+  for (const part of brushPreviewParts(d, state.draw)) ctx.fill(drawablePath(part));
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const pts = d.pts as Vec[];
   if (d.hold && pts.length) {
-    const q = f.toDevice(pts[pts.length - 1]);
+    const q = f.toDevice(strokePoints(d)[pts.length - 1]);
     drawLabelPill(ctx, q[0] + 14 * f.r, q[1] - 8 * f.r, "Straight", f.r, { lime: true });
   }
 }

@@ -1,13 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { layerOf, placed, withComp } from "../../../actions/fixtures.test-helper";
+import { pencilPolyline } from "../../../geometry/brushStroke";
 import { parsePath } from "../../../geometry/pathData";
+import { strokeOutline } from "../../../geometry/widthStroke";
 import type { PathSeg, Shape, Vec2 } from "../../../model/types";
+import { renderPlatform } from "../../../render/path2dCache";
 import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
+import { drawablePath } from "../../../render/vectorLayer";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import type { PointerInput } from "../drag";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { lastShapeHandle } from "../viewerState";
+import { brushPreviewParts } from "./drawOverlay";
 import { eraserTrail, magnetSegs, shapeCountKey, shapeToolParams, sizeAfter, widthValues } from "./drawTools";
 
 beforeAll(useNodeSurfaces);
@@ -155,4 +160,34 @@ test("the width tool on a layer without strokes says so and starts nothing", () 
   expect(getState().toast).toBe("No stroke to change");
   expect(d.activeDrag).toBeNull();
   expect(layerOf("V").shapes?.[0].wp).toBeUndefined();
+});
+
+test("the brush preview in pieces covers what one outline of the stroke covers, and keeps finished pieces", () => {
+  const pts: Vec2[] = [];
+  const press: number[] = [];
+  for (let i = 0; i < 600; i++) {
+    pts.push([i * 1.5, 100 + 40 * Math.sin(i / 25)]);
+    press.push(0.5 + 0.5 * Math.abs(Math.sin(i / 40)));
+  }
+  const draw = { ...getState().draw, brush: 12, brushPreset: "ball", pressure: true };
+  const d = { mode: "brush", start: pts[0], moved: true, pts, press, straight: false };
+  const parts = brushPreviewParts(d, draw);
+  expect(parts.length).toBe(5);
+  expect(brushPreviewParts(d, draw).slice(0, 4)).toEqual(parts.slice(0, 4));
+  const line = pencilPolyline(pts, press, 12, { preset: "ball", pressure: true });
+  const whole = drawablePath(strokeOutline(line?.d ?? "", line?.wp, 12, "round"));
+  const pieces = parts.map((p) => drawablePath(p));
+  const ctx = renderPlatform.scratchContext(1, 1);
+  let differ = 0;
+  let inside = 0;
+  for (let x = 0; x < 900; x += 3) {
+    for (let y = 50; y < 150; y += 3) {
+      const a = ctx.isPointInPath(whole, x, y, "nonzero");
+      const b = pieces.some((p) => ctx.isPointInPath(p, x, y, "nonzero"));
+      if (a) inside++;
+      if (a !== b) differ++;
+    }
+  }
+  expect(inside).toBeGreaterThan(500);
+  expect(differ / inside).toBeLessThan(0.01);
 });

@@ -291,10 +291,13 @@ test("with the Select tool a press on a selected layer's drawn mask edits the ma
     placed("M", "vector", {}, { shapes: [shape("m", rect(50, 50, 100, 100))], maskOf: "V" }),
   ]);
   setState({ tool: "select", selLayers: ["V"] });
-  gesture([50, 50], [
-    [60, 50],
-    [70, 50],
-  ]);
+  gesture(
+    [50, 50],
+    [
+      [60, 50],
+      [70, 50],
+    ],
+  );
   expect(getState().editPath).toBe("M");
   expect(getState().selPoints).toEqual(["m|0"]);
   expect(anchors(shapesOf("M")[0])[0]).toEqual([70, 50]);
