@@ -13,7 +13,7 @@ import type { Layer, Matrix2D, RecordId, Shape, ShapeText } from "../../../model
 import type { DrawPath } from "../../../render/path2dCache";
 import { drawablePath } from "../../../render/vectorLayer";
 import { pointBinding } from "../../../rig/skinChain";
-import { drawHandleDot, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
+import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
 import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
 import { textShapeInComp } from "../text/textEdit";
@@ -251,6 +251,8 @@ export function paintPathEdit(f: PaintFrame): void {
   if (state.edgeMode) return;
   const sel = new Set(state.selPoints);
   const bound = layerIsBound(layer, layer.shapes);
+  // Anchors are gathered by look and drawn in one path each: thousands of them cost a few fills, not thousands.
+  const dots = new Map<string, { picked: boolean; bound: boolean; pts: Vec[] }>();
   for (const s of anchorShapes(shapes, selShapes, owning, shapeMode, art)) {
     shownAnchorShapes.ids.add(s.id);
     const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
@@ -259,7 +261,7 @@ export function paintPathEdit(f: PaintFrame): void {
     for (let i = 0; i < segs.length; i++) {
       const p = segs[i].p;
       if (!p || segs[i].c === "Z") continue;
-      const twin = closingTwin(segs, i);
+      const twin = sel.size ? closingTwin(segs, i) : null;
       const picked = sel.has(pointRef(s.id, i)) || (twin !== null && sel.has(pointRef(s.id, twin)));
       const a = dev(p);
       if (picked) {
@@ -280,9 +282,39 @@ export function paintPathEdit(f: PaintFrame): void {
         const kind = pointBinding(ev as never, layer, s.pins?.[String(i)], p).kind;
         isBound = kind !== "free" && kind !== "none";
       }
-      drawHandleDot(ctx, a[0], a[1], f.r, { r: 3, square: true, picked, bound: isBound });
+      const key = `${picked}|${isBound}`;
+      let group = dots.get(key);
+      if (!group) {
+        group = { picked, bound: isBound, pts: [] };
+        dots.set(key, group);
+      }
+      group.pts.push(a);
     }
   }
+  for (const g of [...dots.values()].sort((a, b) => Number(a.picked) - Number(b.picked))) {
+    drawSquareDots(ctx, g.pts, f.r, g.picked, g.bound);
+  }
+}
+
+/**
+ * Square handle dots of radius 3 sharing one look, drawn as two filled squares each (the outline's colour
+ * under the dot's own): the look of `drawHandleDot` at a fraction of its cost for thousands of anchors.
+ */
+export function drawSquareDots(
+  ctx: PaintFrame["ctx"],
+  pts: readonly Vec[],
+  r: number,
+  picked: boolean,
+  bound: boolean,
+): void {
+  const half = handleDotRadius({ r: 3, picked, bound }) * r;
+  const line = (picked && bound ? 2.2 : 1.2) * r;
+  const out = half + line / 2;
+  const inner = half - line / 2;
+  ctx.fillStyle = picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink;
+  for (const [x, y] of pts) ctx.fillRect(x - out, y - out, out * 2, out * 2);
+  ctx.fillStyle = picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff";
+  for (const [x, y] of pts) ctx.fillRect(x - inner, y - inner, inner * 2, inner * 2);
 }
 
 function label(f: PaintFrame, text: string, x: number, y: number, h: number, bg: string, bold: boolean): void {
