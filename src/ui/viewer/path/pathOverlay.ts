@@ -252,7 +252,7 @@ export function paintPathEdit(f: PaintFrame): void {
   const sel = new Set(state.selPoints);
   const bound = layerIsBound(layer, layer.shapes);
   // Anchors are gathered by look and drawn in one path each: thousands of them cost a few fills, not thousands.
-  const dots = new Map<string, { picked: boolean; bound: boolean; pts: Vec[] }>();
+  const dots: Vec[][] = [[], [], [], []];
   for (const s of anchorShapes(shapes, selShapes, owning, shapeMode, art)) {
     shownAnchorShapes.ids.add(s.id);
     const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
@@ -262,7 +262,7 @@ export function paintPathEdit(f: PaintFrame): void {
       const p = segs[i].p;
       if (!p || segs[i].c === "Z") continue;
       const twin = sel.size ? closingTwin(segs, i) : null;
-      const picked = sel.has(pointRef(s.id, i)) || (twin !== null && sel.has(pointRef(s.id, twin)));
+      const picked = sel.size > 0 && (sel.has(pointRef(s.id, i)) || (twin !== null && sel.has(pointRef(s.id, twin))));
       const a = dev(p);
       if (picked) {
         const hs = pointHandles(segs, i);
@@ -282,18 +282,13 @@ export function paintPathEdit(f: PaintFrame): void {
         const kind = pointBinding(ev as never, layer, s.pins?.[String(i)], p).kind;
         isBound = kind !== "free" && kind !== "none";
       }
-      const key = `${picked}|${isBound}`;
-      let group = dots.get(key);
-      if (!group) {
-        group = { picked, bound: isBound, pts: [] };
-        dots.set(key, group);
-      }
-      group.pts.push(a);
+      dots[(picked ? 2 : 0) + (isBound ? 1 : 0)].push(a);
     }
   }
-  for (const g of [...dots.values()].sort((a, b) => Number(a.picked) - Number(b.picked))) {
-    drawSquareDots(ctx, g.pts, f.r, g.picked, g.bound);
-  }
+  // Picked anchors last, so they stay on top.
+  dots.forEach((pts, k) => {
+    if (pts.length) drawSquareDots(ctx, pts, f.r, k >= 2, k % 2 === 1);
+  });
 }
 
 /**
