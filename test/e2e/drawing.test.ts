@@ -88,3 +88,43 @@ test("the pen closes a triangle on its first anchor and Direct Select drags one 
   await page.keyboard.press("Control+z");
   await until(async () => (await seen(page)).drawings.length === 0);
 });
+
+test("Direct Select with Alt bends a segment and pulls a handle out of a corner", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  const box = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!box) throw new Error("no viewer canvas");
+  const at = (fx: number, fy: number): [number, number] => [box.x + box.width * fx, box.y + box.height * fy];
+  const a = at(0.4, 0.4);
+  const b = at(0.6, 0.4);
+  const c = at(0.5, 0.6);
+  await page.keyboard.press("g");
+  for (const p of [a, b, c, a]) await page.mouse.click(p[0], p[1]);
+  await until(async () => (await seen(page)).drawings.length === 1);
+  await page.keyboard.press("d");
+  await until(async () => (await seen(page)).tool === "direct");
+  const d0 = (await seen(page)).drawings[0].shapes[0].d;
+  expect(d0).not.toContain("C");
+
+  // Alt-drag from the middle of the top edge bends it into a curve.
+  const mid = [(a[0] + b[0]) / 2, a[1]];
+  await page.keyboard.down("Alt");
+  await page.mouse.move(mid[0], mid[1]);
+  await page.mouse.down();
+  await page.mouse.move(mid[0], mid[1] - 40, { steps: 6 });
+  await page.mouse.up();
+  await until(async () => (await seen(page)).drawings[0].shapes[0].d.includes("C"));
+  const d1 = (await seen(page)).drawings[0].shapes[0].d;
+  expect((d1.match(/C/g) ?? []).length).toBe(1);
+  expect((await seen(page)).undo).toBe(2);
+
+  // Alt-drag from the bottom corner pulls out a handle: one more curve.
+  await page.mouse.move(c[0], c[1]);
+  await page.mouse.down();
+  await page.mouse.move(c[0] + 30, c[1] + 10, { steps: 6 });
+  await page.mouse.up();
+  await page.keyboard.up("Alt");
+  await until(async () => ((await seen(page)).drawings[0].shapes[0].d.match(/C/g) ?? []).length === 2);
+  expect((await seen(page)).undo).toBe(3);
+});
