@@ -1,6 +1,6 @@
 // Drawing in the Design workspace through the real host: a brush stroke held still straightens, a star dragged
 // with ↑ gets more points, the text tool adds a text shape that takes typing through an input method (the
-// composition window sits at the caret) and ends as one undo step; in a scene the text tool adds a text layer.
+// composition window sits at the caret), whose selection a Shift-press extends, and ends as one undo step; in a scene the text tool adds a text layer.
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { closeStartScreen, launch, type Running, until } from "./harness";
@@ -93,7 +93,7 @@ test("brush hold, a star with ↑, and a text shape typed through an input metho
 
   // The text tool on empty canvas adds a text shape and opens its edit; an input method composes into it.
   await setTool(page, "text");
-  const t0 = at(0.5, 0.8);
+  const t0 = at(0.1, 0.8);
   await page.mouse.click(t0[0], t0[1]);
   await until(async () => (await seen(page)).editing, 10000);
   const field = page.getByTestId("text-edit-input");
@@ -107,6 +107,30 @@ test("brush hold, a star with ↑, and a text shape typed through an input metho
   await page.waitForTimeout(200);
   const left2 = await field.evaluate((el) => (el as HTMLElement).getBoundingClientRect().left);
   expect(left2).toBeGreaterThan(left1);
+
+  // A press in the text puts the caret there; a Shift-press extends the selection from that fixed end.
+  const caretAt = async () => {
+    await page.waitForTimeout(150);
+    const r = await field.evaluate((el) => (el as HTMLElement).getBoundingClientRect());
+    return [r.left, r.top + 18] as const;
+  };
+  await page.keyboard.press("Home");
+  const start = await caretAt();
+  await page.keyboard.press("End");
+  const end = await caretAt();
+  const y = end[1] - 6;
+  await page.mouse.click(end[0] - 2, y);
+  await page.waitForTimeout(100);
+  await page.keyboard.down("Shift");
+  await page.mouse.click(start[0] + 2, y);
+  await page.keyboard.up("Shift");
+  await page.waitForTimeout(100);
+  const sel = await field.evaluate((el) => {
+    const t = el as HTMLTextAreaElement;
+    return [t.selectionStart, t.selectionEnd, t.selectionDirection];
+  });
+  expect(sel).toEqual([0, 6, "backward"]);
+  expect((await seen(page)).editing).toBe(true);
   await page.keyboard.press("Escape");
   await until(async () => !(await seen(page)).editing);
   const texts = (await seen(page)).layers.flatMap((l) => l.shapes).filter((x) => x.text);
