@@ -6,7 +6,9 @@ import { pixel, rect, shape, useNodeSurfaces } from "../../../render/render.test
 import { activeCompIn } from "../../../store/lookups";
 import { getState, setState } from "../../../store/store";
 import { paintFrame } from "../paint";
+import { openPathEnds } from "./pathEnds";
 import { anchorShapes, hiddenSegmentsPath, installPathOverlay, outlineStyle, shownAnchorShapes } from "./pathOverlay";
+import { linkedEnds } from "./penOverlay";
 
 beforeAll(() => {
   useNodeSurfaces();
@@ -73,4 +75,36 @@ test("a selected anchor of the edited layer is painted in the accent, an unselec
   setState({ selPoints: [] });
   paintFrame({ canvas, ctx, W: 100, H: 100, r: 1 }, getState(), activeCompIn(s.project), 0, { z: 1, x: 0, y: 0 });
   expect(pixel(ctx, 60, 20).slice(0, 3)).toEqual([255, 255, 255]);
+});
+
+test("open ends: two per open subpath of a plain shape; ends within 0.8 px are drawn linked", () => {
+  withComp([
+    placed(
+      "V",
+      "vector",
+      {},
+      {
+        shapes: [
+          shape("open", "M0 0L10 0L10 10M50 50L60 50"),
+          shape("closed", "M0 0L10 0L10 10Z"),
+          shape("profiled", "M0 0L10 0", { wp: [1, 2] }),
+          shape("hidden", "M0 0L10 0", { off: true }),
+        ],
+      },
+    ),
+  ]);
+  const found = openPathEnds(getState().project.comps.C, "V");
+  expect(found?.ends.map((e) => [e.sid, e.sub, e.end, e.i, e.one])).toEqual([
+    ["open", 0, 0, 0, false],
+    ["open", 0, 1, 2, false],
+    ["open", 1, 0, 3, false],
+    ["open", 1, 1, 4, false],
+  ]);
+  expect(
+    linkedEnds([
+      [0, 0],
+      [0.5, 0.5],
+      [10, 10],
+    ]),
+  ).toEqual([true, true, false]);
 });

@@ -154,3 +154,21 @@ describe("drawing a path", () => {
     ]);
   });
 });
+
+test("Alt at rest after a drag makes the last anchor a corner, and Alt again gives its handle back", () => {
+  const d = pen();
+  click(
+    d,
+    [100, 100],
+    [
+      [110, 100],
+      [130, 100],
+    ],
+  );
+  expect(penDraft.cur?.anchors[0].hout).toEqual([130, 100]);
+  expect(key("Alt")).toBe(true);
+  expect(penDraft.cur?.anchors[0]).toMatchObject({ hout: null, cornerOut: [130, 100] });
+  key("Alt");
+  expect(penDraft.cur?.anchors[0]).toMatchObject({ hout: [130, 100], cornerOut: null });
+  expect(key("/")).toBe(true);
+});

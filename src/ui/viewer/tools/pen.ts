@@ -384,6 +384,8 @@ export function penKeyDown(e: KeyboardEvent): boolean {
   const d = penDraft.cur;
   if (!d || getState().tool !== "pen" || getState().dialog) return false;
   const cmd = e.metaKey || e.ctrlKey;
+  // The fill-or-stroke key would change the style under a path that is being drawn.
+  if (e.key === "/" && !cmd && d.anchors.length > 0) return true;
   if (e.key === "Alt") {
     if (e.repeat || d.closing || d.joinTo || weldCandidate.cur) return true;
     if (d.hover && lastViewer && onCloseTarget(d, d.hover, lastViewer)) return true;
