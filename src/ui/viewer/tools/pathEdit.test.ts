@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { layerOf, placed, withComp } from "../../../actions/fixtures.test-helper";
 import { parsePath } from "../../../geometry/pathData";
 import { isSmoothPoint } from "../../../geometry/pointEdit";
+import { makeKeyframe } from "../../../model/keyframes";
 import type { Shape, Vec2 } from "../../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import { evaluatorAt } from "../../../rig/evalCache";
@@ -304,4 +305,26 @@ test("with the Select tool a press on a selected layer's drawn mask edits the ma
   setState({ editPath: null, selPoints: [] });
   gesture([200, 200]);
   expect(getState().editPath).toBeNull();
+});
+
+test("dragging a point of a shape with path keys changes the key at the current frame", () => {
+  const a = rect(0, 0, 40, 40);
+  const b = rect(0, 0, 80, 40);
+  const anim = { v: a, keys: [makeKeyframe(0, a), makeKeyframe(10, b)] };
+  withComp([placed("V", "vector", { pos: [100, 100] }, { shapes: [shape("a", a, { anim, stroke: "#000", sw: 2 })] })], {
+    frame: 10,
+  });
+  setState({ tool: "direct", editPath: "V", selLayers: ["V"], relative: false });
+  gesture(
+    [180, 100],
+    [
+      [185, 100],
+      [190, 110],
+    ],
+  );
+  const keys = shapesOf()[0].anim?.keys ?? [];
+  expect(keys.map((k) => parsePath(k.v as string)[1].p)).toEqual([
+    [40, 0],
+    [90, 10],
+  ]);
 });
