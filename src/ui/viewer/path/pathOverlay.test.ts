@@ -6,6 +6,7 @@ import { pixel, rect, shape, useNodeSurfaces } from "../../../render/render.test
 import { activeCompIn } from "../../../store/lookups";
 import { getState, setState } from "../../../store/store";
 import { paintFrame } from "../paint";
+import { bindingLabel, weightLines } from "./bindWeights";
 import { openPathEnds } from "./pathEnds";
 import { anchorShapes, hiddenSegmentsPath, installPathOverlay, outlineStyle, shownAnchorShapes } from "./pathOverlay";
 import { linkedEnds } from "./penOverlay";
@@ -107,4 +108,42 @@ test("open ends: two per open subpath of a plain shape; ends within 0.8 px are d
       [10, 10],
     ]),
   ).toEqual([true, true, false]);
+});
+
+describe("bind weights", () => {
+  const pt = (i: number, bones: string[], kind: "bone" | "free" = "bone") => ({
+    ref: `s|${i}` as const,
+    at: [i, 0] as [number, number],
+    b: { kind, bones, w: 0.25 },
+  });
+
+  test("with nothing hovered every bound point's bones get a faint line, weighted; free points none", () => {
+    const plan = weightLines([pt(0, ["a", "b"]), pt(1, ["a"]), pt(2, [], "free")], { point: null, bone: null });
+    expect(plan.lines.map((l) => [l.ref, l.bone, Math.round(l.alpha * 1000) / 1000])).toEqual([
+      ["s|0", "a", 0.251],
+      ["s|0", "b", 0.154],
+      ["s|1", "a", 0.3],
+    ]);
+  });
+
+  test("above 60 bound points only the hovered point's and related points' lines are drawn", () => {
+    const many = Array.from({ length: 61 }, (_, i) => pt(i, [i < 3 ? "a" : "c"]));
+    const plan = weightLines(many, { point: "s|0", bone: null });
+    expect(plan.dense).toBe(true);
+    expect(plan.lines.map((l) => [l.ref, l.alpha])).toEqual([
+      ["s|0", 1],
+      ["s|1", 0.45],
+      ["s|2", 0.45],
+    ]);
+    expect(plan.rings.length).toBe(3);
+  });
+
+  test.each([
+    [{ kind: "free", bones: [] }, "Free"],
+    [{ kind: "bone", bones: ["a", "b"] }, "Arm · Missing bone"],
+    [{ kind: "pin", bones: ["a"] }, "→ Arm (pin)"],
+    [{ kind: "chain", bones: [] }, "→ Missing bone"],
+  ] as const)("label %j", (b, want) => {
+    expect(bindingLabel({ ...b, bones: [...b.bones] }, true, (id) => (id === "a" ? "Arm" : "Missing bone"))).toBe(want);
+  });
 });

@@ -18,6 +18,7 @@ import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
 import { textShapeInComp } from "../text/textEdit";
 import { caretVisible, textCaret } from "../viewerState";
+import { paintBindWeights } from "./bindWeights";
 import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
 
 type Vec = [number, number];
@@ -289,6 +290,7 @@ export function paintPathEdit(f: PaintFrame): void {
   dots.forEach((pts, k) => {
     if (pts.length) drawSquareDots(ctx, pts, f.r, k >= 2, k % 2 === 1);
   });
+  if (state.tool === "bind") paintBindWeights(f, layer, shapes, W);
 }
 
 /**
