@@ -28,6 +28,12 @@ export const maskBehindHint: { cur: { id: RecordId; name: string; at: Vec; kind:
   cur: null,
 };
 
+/** Where a pen click would add an anchor on a segment of the layer in path edit (set by the hover). */
+export const penAddMarker: { cur: { layerId: RecordId; pt: Vec } | null } = { cur: null };
+
+/** The segment under the pointer in Hide Edge mode (set by the hover). */
+export const hideEdgeHover: { cur: { layerId: RecordId; shapeId: RecordId; seg: number } | null } = { cur: null };
+
 /** The shapes whose anchors the last paint drew (the open-end markers use them). */
 export const shownAnchorShapes: { layerId: RecordId | null; ids: Set<RecordId> } = { layerId: null, ids: new Set() };
 
@@ -234,6 +240,32 @@ export function paintPathEdit(f: PaintFrame): void {
       }
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  const add = penAddMarker.cur;
+  if (add?.layerId === id && !state.edgeMode) {
+    const q = f.toDevice(add.pt);
+    drawHandleDot(ctx, q[0], q[1], f.r, { r: 4.6 });
+    ctx.beginPath();
+    ctx.moveTo(q[0] - 2.6 * f.r, q[1]);
+    ctx.lineTo(q[0] + 2.6 * f.r, q[1]);
+    ctx.moveTo(q[0], q[1] - 2.6 * f.r);
+    ctx.lineTo(q[0], q[1] + 2.6 * f.r);
+    ctx.lineWidth = 1.2 * f.r;
+    ctx.strokeStyle = OVERLAY_PALETTE.inkSolid;
+    ctx.stroke();
+  }
+  const edge = hideEdgeHover.cur;
+  if (state.edgeMode && edge?.layerId === id) {
+    const s = shapes.find((x) => x.id === edge.shapeId);
+    const piece = s ? hiddenSegmentsPath({ ...s, hidden: [edge.seg] }) : "";
+    if (s && piece) {
+      inLayer(s);
+      ctx.lineWidth = 4 * u;
+      ctx.strokeStyle = (s.hidden ?? []).includes(edge.seg) ? "#66ff99" : "#ff5a5a";
+      ctx.stroke(drawablePath(piece));
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+    }
   }
 
   const marquee = activeDrag();

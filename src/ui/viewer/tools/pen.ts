@@ -18,6 +18,7 @@ import { activeComp, curFrame, findAnyLayer, lt } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import type { PointerInput, PointerStep, Press, PressStep, Vec, ViewerCtx } from "../drag";
 import { weldAndFlash, weldCandidate } from "../path/pathEnds";
+import { penAddMarker } from "../path/pathOverlay";
 import { pathPointHit, penJoinSnap } from "../path/penHits";
 import { newShapeTarget } from "../shapeEdit";
 import { type SnapGuide, snapAlongAxis, snapPointer, snapViz } from "../snap";
@@ -137,6 +138,7 @@ function resume(layerId: RecordId, shapeId: RecordId, index: number, world: Vec)
     resume: { layerId, shapeId, m: invertMatrix(W), rev, n0: anchors.length, kept: anchors.length },
   };
   setState(getState().editPath ? { selPoints: [], selShapes: [shapeId] } : { selPoints: [] });
+  penAddMarker.cur = null;
   return true;
 }
 
