@@ -6,7 +6,7 @@
  */
 import { getState, setState, toast, togglePlay } from "../../store";
 import { isTextInput } from "../fileFlows";
-import { viewerToolKeyDown } from "../viewer/tools/toolKeys";
+import { viewerToolKeyDown, viewerToolKeyUp } from "../viewer/tools/toolKeys";
 import { isDesign } from "./appCommands";
 import { runBuiltinKey } from "./builtinKeys";
 import { forgetKeyTap, keyboardState, pointerMemory, TRANSFORM_KEY_LETTERS } from "./keyState";
@@ -160,7 +160,10 @@ export function installKeyboardShortcuts(): () => void {
     e.preventDefault();
     e.stopPropagation();
   };
-  const up = (e: KeyboardEvent) => handleKeyUp(e);
+  const up = (e: KeyboardEvent) => {
+    viewerToolKeyUp(e);
+    handleKeyUp(e);
+  };
   const pdown = () => handlePointerDown();
   const pmove = (e: PointerEvent) => handlePointerMove(e);
   const blur = () => handleBlur();

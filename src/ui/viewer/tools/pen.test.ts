@@ -7,7 +7,7 @@ import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { penDraft } from "../viewerState";
-import { penConstrain, penKeyDown } from "./pen";
+import { installPenServices, penConstrain, penKeyDown, penServices } from "./pen";
 
 beforeAll(useNodeSurfaces);
 beforeEach(() => {
@@ -171,4 +171,45 @@ test("Alt at rest after a drag makes the last anchor a corner, and Alt again giv
   key("Alt");
   expect(penDraft.cur?.anchors[0]).toMatchObject({ hout: [130, 100], cornerOut: null });
   expect(key("/")).toBe(true);
+});
+
+test("a closing drag shapes the first anchor and opens no join guide; a plain close asks for the guide", () => {
+  const guides: string[] = [];
+  const saved = { ...penServices };
+  installPenServices({ openJoinGuide: (_l, sid) => guides.push(sid) });
+  try {
+    const d = pen();
+    click(
+      d,
+      [100, 100],
+      [
+        [110, 100],
+        [120, 100],
+      ],
+    );
+    click(d, [200, 100]);
+    click(d, [150, 200]);
+    click(
+      d,
+      [100, 100],
+      [
+        [100, 110],
+        [100, 130],
+      ],
+    );
+    const s = (drawings()[0].shapes as Shape[])[0];
+    const segs = parsePath(s.d);
+    // The closing curve ends at the first anchor with its in handle mirrored from the pointer (100, 130).
+    expect(segs[segs.length - 2].c2).toEqual([100, 70]);
+    // The out handle keeps its length (20) and turns towards the pointer.
+    expect(segs[1].c1).toEqual([100, 120]);
+    expect(guides).toEqual([]);
+    click(d, [300, 300]);
+    click(d, [400, 300]);
+    click(d, [350, 400]);
+    click(d, [300, 300]);
+    expect(guides.length).toBe(1);
+  } finally {
+    installPenServices(saved);
+  }
 });

@@ -381,6 +381,20 @@ export function finishPen(closedIn: boolean, join: PenPath["joinTo"], skipGuide 
 
 penDraft.finish = () => finishPen(false, null);
 
+/** Alt going down or up makes a weld candidate a touch (or not) and reshapes a closing drag. */
+function altChanged(d: PenPath, alt: boolean): void {
+  if (weldCandidate.cur) weldCandidate.cur.touch = alt;
+  const v = lastViewer;
+  if (d.dragging && d.closing?.cur && v) penCloseDrag(d, d.closing.cur, alt, v);
+  v?.requestRepaint();
+}
+
+/** Alt released while the pen draws. */
+export function penKeyUp(e: KeyboardEvent): void {
+  const d = penDraft.cur;
+  if (e.key === "Alt" && d && getState().tool === "pen") altChanged(d, false);
+}
+
 /** The pen's keys while a path is in progress; true when the key was used. */
 export function penKeyDown(e: KeyboardEvent): boolean {
   const d = penDraft.cur;
@@ -389,6 +403,7 @@ export function penKeyDown(e: KeyboardEvent): boolean {
   // The fill-or-stroke key would change the style under a path that is being drawn.
   if (e.key === "/" && !cmd && d.anchors.length > 0) return true;
   if (e.key === "Alt") {
+    altChanged(d, true);
     if (e.repeat || d.closing || d.joinTo || weldCandidate.cur) return true;
     if (d.hover && lastViewer && onCloseTarget(d, d.hover, lastViewer)) return true;
     const last = d.anchors[d.anchors.length - 1];

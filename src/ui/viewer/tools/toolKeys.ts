@@ -1,7 +1,7 @@
 // Keys of the drawing tools that act before the shell's shortcuts: the pen's finish, corner and undo keys and
 // the shape tools' point-count keys. They never act while the focus is in a text field.
 import { isTextInput } from "../../fileFlows";
-import { penKeyDown } from "./pen";
+import { penKeyDown, penKeyUp } from "./pen";
 
 const shapeKeyHandlers: ((e: KeyboardEvent) => boolean)[] = [];
 
@@ -16,4 +16,9 @@ export function viewerToolKeyDown(e: KeyboardEvent): boolean {
   if (isTextInput(target, true)) return false;
   if (penKeyDown(e)) return true;
   return shapeKeyHandlers.some((fn) => fn(e));
+}
+
+/** Key releases the drawing tools follow (Alt on the pen). */
+export function viewerToolKeyUp(e: KeyboardEvent): void {
+  penKeyUp(e);
 }
