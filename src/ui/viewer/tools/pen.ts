@@ -36,7 +36,7 @@ export interface PenServices {
 }
 
 export const penServices: PenServices = registerHooks("penServices", {
-  openJoinGuide: () => {},
+  openJoinGuide: () => toast("The join guide is not available yet"),
   addMaskShape: () => toast("Drawing a mask with the pen is not available yet"),
 });
 
