@@ -1,5 +1,5 @@
 import { createCanvas } from "@napi-rs/canvas";
-import { beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
 import type { Ctx2D } from "../../../render/path2dCache";
 import { pixel, rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
@@ -7,7 +7,7 @@ import { activeCompIn } from "../../../store/lookups";
 import { getState, setState } from "../../../store/store";
 import { paintFrame } from "../paint";
 import { bindingLabel, weightLines } from "./bindWeights";
-import { openPathEnds } from "./pathEnds";
+import { installPathArtOps, openPathEnds, pathArtOps, weldAndFlash, weldFlash } from "./pathEnds";
 import { anchorShapes, hiddenSegmentsPath, installPathOverlay, outlineStyle, shownAnchorShapes } from "./pathOverlay";
 import { linkedEnds } from "./penOverlay";
 
@@ -146,4 +146,23 @@ describe("bind weights", () => {
   ] as const)("label %j", (b, want) => {
     expect(bindingLabel({ ...b, bones: [...b.bones] }, true, (id) => (id === "a" ? "Arm" : "Missing bone"))).toBe(want);
   });
+});
+
+test("a weld selects the welded point and flashes its shape for 450 ms", () => {
+  vi.useFakeTimers();
+  const saved = { ...pathArtOps };
+  installPathArtOps({ weldEnds: () => "s|2" });
+  try {
+    withComp([placed("V", "vector", {}, { shapes: [] })]);
+    expect(weldAndFlash("V", { sid: "s", sub: 0, end: 1 }, { sid: "t", sub: 0, end: 0 })).toBe("s|2");
+    expect(getState().selPoints).toEqual(["s|2"]);
+    expect(weldFlash.cur?.sid).toBe("s");
+    vi.advanceTimersByTime(449);
+    expect(weldFlash.cur).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(weldFlash.cur).toBeNull();
+  } finally {
+    installPathArtOps(saved);
+    vi.useRealTimers();
+  }
 });

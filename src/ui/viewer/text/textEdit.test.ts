@@ -80,6 +80,23 @@ describe("editing a text shape in the hidden field", () => {
     session?.stop();
   });
 
+  test("every 40 ms the field follows the caret and a moved selection restarts the blink", async () => {
+    const edit = await textShape();
+    vi.useFakeTimers();
+    let paints = 0;
+    const session = startTextEdit(ta, edit, () => paints++);
+    textCaret.scr = [120, 80];
+    ta.setSelectionRange(1, 3);
+    const before = paints;
+    await vi.advanceTimersByTimeAsync(39);
+    expect(ta.style.left).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect([ta.style.left, ta.style.top]).toEqual(["120px", "62px"]);
+    expect([textCaret.start, textCaret.end]).toEqual([1, 3]);
+    expect(paints).toBe(before + 1);
+    session?.stop();
+  });
+
   test("an edit that changes nothing makes no step; with keep set the edit goes on", async () => {
     const edit = await textShape();
     setState({ textEdit: edit });
