@@ -2,8 +2,9 @@
 // trims, joins and gradients.
 
 import { selectSameColor, selectSameStrokeWidth } from "../actions/art/colours";
-import { endJoin, type JoinMode, setJoinMode } from "../actions/art/join";
+import { endJoin, type JoinMode, openJoinGuide, setJoinMode, weldEnds } from "../actions/art/join";
 import {
+  addMaskShape,
   endMaskPreview,
   maskPathKeyTimes,
   maskWouldLoop,
@@ -23,6 +24,7 @@ import {
 import { editTrim, endTrimEdit, removeTrim } from "../actions/art/trims";
 import { clipSetDrawing } from "../actions/clips";
 import { installFxLayerHooks } from "../actions/fxLayers";
+import type { PathSeg } from "../model/types";
 import { findAnyLayer } from "../store/lookups";
 import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
@@ -31,6 +33,8 @@ import { eyedropHooks } from "./panels/rightPanel/helpers";
 import { installPanelOpHooks } from "./panels/sections/panelOpHooks";
 import type { ColorSummary } from "./panels/styleTab";
 import { installRowServices, installTimelineServices } from "./timeline";
+import { pathArtOps } from "./viewer/path/pathEnds";
+import { installPenServices } from "./viewer/tools/pen";
 
 export function installVectorArtServices(): void {
   installTimelineServices({
@@ -73,4 +77,15 @@ export function installVectorArtServices(): void {
     toggleMaskPathKey: (maskedId) => toggleMaskPathKey(maskedId),
     clipSetDrawing: (clipId, index) => clipSetDrawing(clipId, index),
   });
+  // The pen closes into the join guide and draws masks; a point drag welds open ends, within the drag's step.
+  installPenServices({
+    openJoinGuide: (layerId, shapeId, sub) => openJoinGuide(layerId, shapeId, sub),
+    addMaskShape: (points) => {
+      if (points.length < 3) return;
+      const segs: PathSeg[] = points.map((p, i) => ({ c: i === 0 ? "M" : "L", p: [p[0], p[1]] }));
+      segs.push({ c: "Z" });
+      addMaskShape(segs);
+    },
+  });
+  pathArtOps.weldEnds = (layerId, from, to) => weldEnds(layerId, from, to);
 }

@@ -15,6 +15,7 @@ import { BreakdownHud, ViewToggles } from "./chrome/ViewToggles";
 import { areaDrop, canvasDragLeave, canvasDragOver, canvasDrop, compScreenRect } from "./chrome/viewerDrops";
 import { DocTabs, WorkspaceSwitch } from "./chrome/WorkspaceBar";
 import { ZoomSelect, type ZoomTarget } from "./chrome/ZoomSelect";
+import { TextEditInput } from "./text/TextEditInput";
 import { ViewerHost } from "./ViewerHost";
 
 /** Distance in pixels within which the pointer counts as near a corner control. */
@@ -155,6 +156,7 @@ export function Viewer() {
         <TimeMachineHud />
         <RelativeBadge />
         <SlotBar />
+        <TextEditInput />
         <div ref={corners[0]} className={`viewer-corner left${faded[0] ? " faded" : ""}`}>
           <ZoomSelect target={zoomTarget} />
         </div>

@@ -17,7 +17,9 @@ import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
+import { installPathOverlay } from "./path/pathOverlay";
 import { installRigOverlay } from "./rigOverlay";
+import { installDrawOverlay } from "./tools/drawOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
   clientToWorld,
@@ -153,6 +155,11 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
+    installDrawOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
+    installPathOverlay(
+      () => currentViewer()?.dispatch.activeDrag ?? null,
+      () => currentViewer()?.requestRepaint(),
+    );
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -346,6 +353,10 @@ export class ViewerHost implements ViewerCtx {
 
   private toolChanged(tool: string): void {
     let repaint = false;
+    if (tool !== "pen" && penDraft.cur) {
+      penDraft.finish?.();
+      repaint = true;
+    }
     if (lastShapeHandle.cur && lastShapeHandle.cur.kind !== tool) {
       lastShapeHandle.cur = null;
       repaint = true;

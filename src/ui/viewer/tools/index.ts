@@ -3,10 +3,14 @@
  * tool module in their pointer-down order. A new mode family is one module here, never a branch elsewhere.
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
+import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { panModes, panPress } from "./pan";
+import { pathEditModes, pathEditPress } from "./pathEdit";
+import { penMoveSteps, penPressSteps, penUpSteps } from "./pen";
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
+import { textModes, textPress } from "./text";
 import { transformModes } from "./transform";
 import { zoomPress } from "./zoom";
 
@@ -15,12 +19,23 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...transformModes,
   ...rotateModes,
   ...rigHandleModes,
+  ...pathEditModes,
+  ...drawToolModes,
+  ...textModes,
 });
 
-export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([...panPress, ...zoomPress, ...selectPress]);
+export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
+  ...panPress,
+  ...zoomPress,
+  ...drawToolPress,
+  ...penPressSteps,
+  ...pathEditPress,
+  ...textPress,
+  ...selectPress,
+]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
-export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...penMoveSteps, ...drawToolMoveSteps]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
-export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...penUpSteps]);
