@@ -12,6 +12,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
     "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
+  bindMarquee: "start",
   commandServices:
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk clipKeyCmd " + "endTraceCrop pasteMirrored",
   compNavHooks: "activeTabAnchor",
@@ -37,7 +38,7 @@ const STILL_DEFAULT: Record<string, string> = {
   pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
-  rigEditHooks: "addJointArmClothes",
+  rigEditHooks: "addJointArmClothes walkPlant",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",

@@ -18,6 +18,7 @@ import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
 import { installRigOverlay } from "./rigOverlay";
+import { installCanvasTools } from "./tools/canvasTools";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
   clientToWorld,
@@ -428,6 +429,7 @@ export class ViewerHost implements ViewerCtx {
       this.cleanups.push(() => el.removeEventListener(type, fn as EventListener, opts));
     };
     this.cleanups.push(subscribe((s, prev) => this.onStore(s, prev)));
+    this.cleanups.push(installCanvasTools(this));
     // A paste's highlight is not in the document store: a new flash paints at once.
     this.cleanups.push(
       styleClipboard.subscribe((s, prev) => {

@@ -4,6 +4,7 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { panModes, panPress } from "./pan";
+import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from "./rigBuild";
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
@@ -15,12 +16,18 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...transformModes,
   ...rotateModes,
   ...rigHandleModes,
+  ...rigBuildModes,
 });
 
-export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([...panPress, ...zoomPress, ...selectPress]);
+export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
+  ...panPress,
+  ...zoomPress,
+  ...selectPress,
+  ...rigBuildPress,
+]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
-export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...rigBuildMoveSteps]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
-export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...rigBuildUpSteps]);

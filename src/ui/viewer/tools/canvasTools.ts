@@ -1,0 +1,31 @@
+// What the canvas tools add to a mounted viewer besides their press steps and drag modes: their paint steps
+// (registered once) and the keys they take while the viewer is shown.
+
+import type { ViewerCtx } from "../drag";
+import { registerPaintStep } from "../paint";
+import { jointArmEscape } from "./rigBuild";
+import { paintRigBuild } from "./rigBuildPaint";
+
+let painted = false;
+
+function installPaintSteps(): void {
+  if (painted) return;
+  painted = true;
+  registerPaintStep("dragPreviews", paintRigBuild);
+}
+
+/** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */
+export function installCanvasTools(v: Pick<ViewerCtx, "requestRepaint">): () => void {
+  installPaintSteps();
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Escape") return;
+    const t = e.target as HTMLElement | null;
+    if (t && (t.tagName === "INPUT" || t.tagName === "TEXTAREA" || t.isContentEditable)) return;
+    if (!jointArmEscape()) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    v.requestRepaint();
+  };
+  window.addEventListener("keydown", onKey, true);
+  return () => window.removeEventListener("keydown", onKey, true);
+}
