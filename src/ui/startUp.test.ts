@@ -33,6 +33,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys",
+  outlineServices: "localTime",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
@@ -49,7 +50,7 @@ const STILL_DEFAULT: Record<string, string> = {
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices: "clearWalk removeWalkPin setWalkPin",
-  viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",
+  viewerHostServices: "artSceneCamOf takeArtHop zoomLabelChanged",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -5,6 +5,7 @@
 import { useEffect, useRef } from "react";
 import { RelativeBadge, TimeMachineHud } from "./badges";
 import { ViewerHost } from "./ViewerHost";
+import { WhipMenu } from "./WhipMenu";
 
 export function Viewer() {
   const wrap = useRef<HTMLDivElement>(null);
@@ -33,6 +34,7 @@ export function Viewer() {
       />
       <RelativeBadge />
       <TimeMachineHud />
+      <WhipMenu />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import type { ViewerCtx } from "../drag";
 import { registerPaintStep } from "../paint";
 import { jointArmEscape } from "./rigBuild";
 import { paintRigBuild } from "./rigBuildPaint";
+import { paintWhipOverlay } from "./whipPaint";
 
 let painted = false;
 
@@ -12,6 +13,7 @@ function installPaintSteps(): void {
   if (painted) return;
   painted = true;
   registerPaintStep("dragPreviews", paintRigBuild);
+  registerPaintStep("dragPreviews", paintWhipOverlay);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */

@@ -9,6 +9,7 @@ import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
 import { transformModes } from "./transform";
+import { whipModes, whipPressSteps } from "./whip";
 import { zoomPress } from "./zoom";
 
 export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
@@ -17,6 +18,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...rotateModes,
   ...rigHandleModes,
   ...rigBuildModes,
+  ...whipModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -24,6 +26,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...zoomPress,
   ...selectPress,
   ...rigBuildPress,
+  ...whipPressSteps,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
