@@ -1,8 +1,9 @@
 // What the canvas tools add to a mounted viewer besides their press steps and drag modes: their paint steps
 // (registered once) and the keys they take while the viewer is shown.
 
-import type { ViewerCtx } from "../drag";
+import type { DragRecord, ViewerCtx } from "../drag";
 import { registerPaintStep } from "../paint";
+import { joyPaintState, paintJoysticks } from "./joysticks/paint";
 import { jointArmEscape } from "./rigBuild";
 import { paintRigBuild } from "./rigBuildPaint";
 import { paintWhipOverlay } from "./whipPaint";
@@ -14,11 +15,15 @@ function installPaintSteps(): void {
   painted = true;
   registerPaintStep("dragPreviews", paintRigBuild);
   registerPaintStep("dragPreviews", paintWhipOverlay);
+  registerPaintStep("joysticks", paintJoysticks);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */
-export function installCanvasTools(v: Pick<ViewerCtx, "requestRepaint">): () => void {
+export function installCanvasTools(
+  v: Pick<ViewerCtx, "requestRepaint"> & { dispatch?: { readonly activeDrag: DragRecord | null } },
+): () => void {
   installPaintSteps();
+  joyPaintState.drag = () => v.dispatch?.activeDrag ?? null;
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== "Escape") return;
     const t = e.target as HTMLElement | null;

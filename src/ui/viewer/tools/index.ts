@@ -3,6 +3,7 @@
  * tool module in their pointer-down order. A new mode family is one module here, never a branch elsewhere.
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
+import { joystickModes, joystickPress } from "./joysticks/interact";
 import { panModes, panPress } from "./pan";
 import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from "./rigBuild";
 import { rigHandleModes } from "./rigHandleDrags";
@@ -19,6 +20,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...rigHandleModes,
   ...rigBuildModes,
   ...whipModes,
+  ...joystickModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -27,6 +29,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...selectPress,
   ...rigBuildPress,
   ...whipPressSteps,
+  ...joystickPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
