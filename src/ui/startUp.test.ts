@@ -17,7 +17,6 @@ const STILL_DEFAULT: Record<string, string> = {
     "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk clipKeyCmd " + "endTraceCrop pasteMirrored",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
-  easeClassHooks: "fitEaseToSpacing",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
@@ -47,7 +46,6 @@ const STILL_DEFAULT: Record<string, string> = {
     "bakeBoneJiggle confirm isHandleDrivenPath removeAim removeBoneJiggle removeBoneLimit " +
     "resetAim resetBoneJiggle resetBoneLimit",
   sectionOrderHooks: "anyLimbSelected",
-  selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices: "clearWalk removeWalkPin setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop zoomLabelChanged",

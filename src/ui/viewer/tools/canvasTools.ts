@@ -4,6 +4,7 @@
 import type { DragRecord, ViewerCtx } from "../drag";
 import { registerPaintStep } from "../paint";
 import { joyPaintState, paintJoysticks } from "./joysticks/paint";
+import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
 import { paintRigBuild } from "./rigBuildPaint";
 import { paintWhipOverlay } from "./whipPaint";
@@ -16,6 +17,8 @@ function installPaintSteps(): void {
   registerPaintStep("dragPreviews", paintRigBuild);
   registerPaintStep("dragPreviews", paintWhipOverlay);
   registerPaintStep("joysticks", paintJoysticks);
+  registerPaintStep("motionPaths", paintMotionPaths);
+  registerPaintStep("trails", paintTrailsAndPaths);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */

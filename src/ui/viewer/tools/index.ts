@@ -4,6 +4,7 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { joystickModes, joystickPress } from "./joysticks/interact";
+import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
 import { panModes, panPress } from "./pan";
 import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from "./rigBuild";
 import { rigHandleModes } from "./rigHandleDrags";
@@ -21,6 +22,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...rigBuildModes,
   ...whipModes,
   ...joystickModes,
+  ...motionModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -30,10 +32,11 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...rigBuildPress,
   ...whipPressSteps,
   ...joystickPress,
+  ...motionPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
 export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...rigBuildMoveSteps]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
-export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...rigBuildUpSteps]);
+export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...rigBuildUpSteps, ...motionUpSteps]);
