@@ -28,7 +28,7 @@ import type { DragRecord, ModeHandler, PointerStep, Press, PressStep, Vec, Viewe
 import { penDraft } from "../../viewerState";
 import { type LinePoint, motionPathParamAt, polylineParamAt } from "./ease";
 import { layerPathMatrix, motionPathHit } from "./paths";
-import { boneRotationPaths, rotationPathBones, trailPoints } from "./sample";
+import { rotationPathBones, sampleMotionOverlays } from "./sample";
 
 const DOT_PX = 6;
 const PIVOT_KEEP_PX = 10;
@@ -229,19 +229,18 @@ export function motionPathPress(p: Press): boolean {
   const cp = p.v.worldToScreen(p.world);
   const ev = evaluatorAt(comp, frame, s.project.comps);
   const bones = rotationPathBones(ev, comp, s).map((b) => b.id);
-  for (const rp of bones.length ? boneRotationPaths(comp, s.project, bones) : []) {
+  const sampled = sampleMotionOverlays(comp, s.project, bones, s.trails, frame);
+  for (const rp of sampled.rotation) {
     const keyFs = new Set(rp.keyFs.map((k) => Math.round(k)));
     for (const pt of rp.pts) {
       if (pt.f === frame || keyFs.has(pt.f)) continue;
       if (dist(p.v.worldToScreen(pt.p), cp) <= DOT_PX && beginRotSpacing(p, rp.id, pt.f)) return true;
     }
   }
-  if (s.trails.length) {
-    for (const tr of trailPoints(comp, s.project, s.trails, frame)) {
-      for (const pt of tr.pts) {
-        if ("gap" in pt || pt.f === frame) continue;
-        if (dist(p.v.worldToScreen(pt.p), cp) <= DOT_PX && beginTrailSpacing(p, tr.id, pt.f)) return true;
-      }
+  for (const tr of sampled.trails) {
+    for (const pt of tr.pts) {
+      if ("gap" in pt || pt.f === frame) continue;
+      if (dist(p.v.worldToScreen(pt.p), cp) <= DOT_PX && beginTrailSpacing(p, tr.id, pt.f)) return true;
     }
   }
   const hit = motionPathHit(comp, ev, s.selLayers, s.showPaths, viewMatrix(p.v), cp);

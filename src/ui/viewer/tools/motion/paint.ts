@@ -8,7 +8,7 @@ import { motionPathLayers } from "../../layerBox";
 import type { PaintFrame } from "../../paint";
 import { spacingDot, spacingTip } from "./interact";
 import { layerPathMatrix, pathRange, shownTangents } from "./paths";
-import { boneRotationPaths, rotationPathBones, trailPoints } from "./sample";
+import { type RotationPath, rotationPathBones, sampleMotionOverlays, type Trail } from "./sample";
 
 const PATH = "rgba(255,190,60,.85)";
 const DOT = "rgba(255,190,60,.9)";
@@ -105,10 +105,9 @@ export function paintMotionPaths(f: PaintFrame): void {
   }
 }
 
-function paintTrails(f: PaintFrame): void {
-  if (f.state.trails.length === 0) return;
+function paintTrails(f: PaintFrame, trails: readonly Trail[]): void {
   const { ctx, r } = f;
-  trailPoints(f.comp, f.state.project, f.state.trails, f.frame).forEach((tr, n) => {
+  trails.forEach((tr, n) => {
     const colour = TRAIL_COLOURS[n % TRAIL_COLOURS.length];
     ctx.beginPath();
     let pen = false;
@@ -141,12 +140,10 @@ function paintTrails(f: PaintFrame): void {
   });
 }
 
-function paintRotationPaths(f: PaintFrame): void {
-  const bones = rotationPathBones(f.ev, f.comp, f.state).map((b) => b.id);
-  if (bones.length === 0) return;
+function paintRotationPaths(f: PaintFrame, paths: readonly RotationPath[]): void {
   const { ctx, r } = f;
   const sd = spacingDot.cur;
-  for (const rp of boneRotationPaths(f.comp, f.state.project, bones)) {
+  for (const rp of paths) {
     ctx.beginPath();
     rp.pts.forEach((pt, i) => {
       const q = f.toDevice(pt.p);
@@ -179,7 +176,9 @@ function paintSpacingTip(f: PaintFrame): void {
 
 /** The trail slice: trails, rotation paths, then the spacing label. */
 export function paintTrailsAndPaths(f: PaintFrame): void {
-  paintTrails(f);
-  paintRotationPaths(f);
+  const bones = rotationPathBones(f.ev, f.comp, f.state).map((b) => b.id);
+  const s = sampleMotionOverlays(f.comp, f.state.project, bones, f.state.trails, f.frame);
+  paintTrails(f, s.trails);
+  paintRotationPaths(f, s.rotation);
   paintSpacingTip(f);
 }

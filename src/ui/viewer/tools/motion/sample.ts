@@ -1,18 +1,15 @@
 // Sampling of rotation paths (a bone's tip between its rotation keys) and trails (a layer's pivot or tip around
-// the current frame). Every sampled frame is evaluated once and read for all bones and layers at it; the
-// evaluators are kept for the project object they were built from, apart from the shared evaluator cache,
-// which these hundreds of frames would flush.
+// the current frame). Every sampled frame is evaluated once, outside the shared evaluator cache (these hundreds
+// of frames would flush it), and read for all bones and layers at it.
 
 import type { Comp, Layer, Project, RecordId, Vec2 } from "../../../../model/types";
 import { RigEvaluator } from "../../../../rig/evaluator";
 import { ikBlend } from "../../../../rig/ik";
-import { liveJoystick } from "../../../../rig/switches";
 import type { AppState } from "../../../../store/state";
 
 const ROTATION_SPAN = 240;
 const TRAIL_REACH = 60;
 const ROTATION_BONES_MAX = 4;
-const FRAMES_KEPT = 1000;
 
 export interface RotationPath {
   id: RecordId;
@@ -28,35 +25,8 @@ export interface Trail {
   pts: TrailPoint[];
 }
 
-/** One evaluator per frame for the current document; a new project object (any edit) starts afresh. */
-const frames: { project: Project | null; comp: Comp | null; live: string; byFrame: Map<number, RigEvaluator> } = {
-  project: null,
-  comp: null,
-  live: "",
-  byFrame: new Map(),
-};
-
 /** Evaluators built since start; the benchmark and tests read it. */
 export const sampleStats = { built: 0 };
-
-export function frameEvaluator(comp: Comp, project: Project, f: number): RigEvaluator {
-  const live = `${liveJoystick.id}|${liveJoystick.knob}|${liveJoystick.turn}|${liveJoystick.grow}`;
-  if (frames.project !== project || frames.comp !== comp || frames.live !== live) {
-    frames.project = project;
-    frames.comp = comp;
-    frames.live = live;
-    frames.byFrame = new Map();
-  }
-  let ev = frames.byFrame.get(f);
-  if (!ev) {
-    // Playing through a long comp without edits would otherwise keep every frame it passed.
-    if (frames.byFrame.size >= FRAMES_KEPT) frames.byFrame.clear();
-    ev = new RigEvaluator(comp, f, project.comps);
-    sampleStats.built++;
-    frames.byFrame.set(f, ev);
-  }
-  return ev;
-}
 
 const keyCount = (l: Layer) => l.tf.rotation.keys?.length ?? 0;
 
@@ -79,29 +49,7 @@ export function rotationPathBones(ev: RigEvaluator, comp: Comp, state: AppState)
 }
 
 let rotationCache: { key: string; project: Project; out: RotationPath[] } | null = null;
-
-export function boneRotationPaths(comp: Comp, project: Project, ids: readonly RecordId[]): RotationPath[] {
-  const key = `${comp.id}|${ids.join(",")}`;
-  if (rotationCache && rotationCache.key === key && rotationCache.project === project) return rotationCache.out;
-  const out: RotationPath[] = [];
-  for (const id of ids) {
-    const b = comp.layers.find((l) => l.id === id);
-    const keys = b?.tf.rotation.keys ?? [];
-    if (!b || keys.length < 2) continue;
-    const keyFs = keys.map((k) => k.t + b.start);
-    const s = Math.max(0, Math.ceil(keyFs[0]));
-    const e = Math.min(comp.duration - 1, keyFs[keyFs.length - 1], s + ROTATION_SPAN);
-    const pts: { f: number; p: Vec2 }[] = [];
-    for (let f = s; f <= e; f++) {
-      const ev = frameEvaluator(comp, project, f);
-      const t = ev.boneTip(id);
-      pts.push({ f, p: [t[0], t[1]] });
-    }
-    out.push({ id, pts, keyFs });
-  }
-  rotationCache = { key, project, out };
-  return out;
-}
+let trailCache: { key: string; project: Project; frame: number; out: Trail[] } | null = null;
 
 /** The frames a trail samples: every `step` from the span's start, and the current frame. */
 export function trailFrames(comp: Comp, frame: number): { span: [number, number]; fs: number[] } {
@@ -113,17 +61,62 @@ export function trailFrames(comp: Comp, frame: number): { span: [number, number]
   return { span: [a, b], fs };
 }
 
-let trailCache: { key: string; project: Project; frame: number; out: Trail[] } | null = null;
-
-export function trailPoints(comp: Comp, project: Project, ids: readonly RecordId[], frame: number): Trail[] {
-  const { span, fs } = trailFrames(comp, frame);
-  const key = `${comp.id}|${ids.join(",")}|${span[0]}|${span[1]}`;
-  const c = trailCache;
-  if (c && c.key === key && c.project === project && c.frame === frame) return c.out;
-  const out: Trail[] = ids.map((id) => ({ id, name: comp.layers.find((l) => l.id === id)?.name ?? "", pts: [] }));
-  for (const f of fs) {
-    const ev = frameEvaluator(comp, project, f);
-    for (const tr of out) {
+/**
+ * Samples the rotation paths and the trails that are not cached for this document in one pass over their
+ * frames: each frame is evaluated once, read for every bone and layer sampled at it, and dropped.
+ */
+export function sampleMotionOverlays(
+  comp: Comp,
+  project: Project,
+  boneIds: readonly RecordId[],
+  trailIds: readonly RecordId[],
+  frame: number,
+): { rotation: RotationPath[]; trails: Trail[] } {
+  const rotKey = `${comp.id}|${boneIds.join(",")}`;
+  const rc = rotationCache;
+  const rotFresh = !!rc && rc.key === rotKey && rc.project === project;
+  const tf = trailFrames(comp, frame);
+  const trKey = `${comp.id}|${trailIds.join(",")}|${tf.span[0]}|${tf.span[1]}`;
+  const tc = trailCache;
+  const trFresh = !!tc && tc.key === trKey && tc.project === project && tc.frame === frame;
+  const byFrame = new Map<number, { rot: RotationPath[]; trail: boolean }>();
+  const at = (f: number) => {
+    let e = byFrame.get(f);
+    if (!e) {
+      e = { rot: [], trail: false };
+      byFrame.set(f, e);
+    }
+    return e;
+  };
+  const rotation: RotationPath[] = [];
+  if (!rotFresh && boneIds.length) {
+    for (const id of boneIds) {
+      const b = comp.layers.find((l) => l.id === id);
+      const keys = b?.tf.rotation.keys ?? [];
+      if (!b || keys.length < 2) continue;
+      const path: RotationPath = { id, pts: [], keyFs: keys.map((k) => k.t + b.start) };
+      rotation.push(path);
+      const s = Math.max(0, Math.ceil(path.keyFs[0]));
+      const e = Math.min(comp.duration - 1, path.keyFs[path.keyFs.length - 1], s + ROTATION_SPAN);
+      for (let f = s; f <= e; f++) at(f).rot.push(path);
+    }
+  }
+  const trails: Trail[] =
+    !trFresh && trailIds.length
+      ? trailIds.map((id) => ({ id, name: comp.layers.find((l) => l.id === id)?.name ?? "", pts: [] }))
+      : [];
+  if (trails.length) for (const f of tf.fs) at(f).trail = true;
+  for (const f of [...byFrame.keys()].sort((x, y) => x - y)) {
+    const want = byFrame.get(f);
+    if (!want) continue;
+    const ev = new RigEvaluator(comp, f, project.comps);
+    sampleStats.built++;
+    for (const path of want.rot) {
+      const t = ev.boneTip(path.id);
+      path.pts.push({ f, p: [t[0], t[1]] });
+    }
+    if (!want.trail) continue;
+    for (const tr of trails) {
       const l = ev.byId.get(tr.id);
       if (l && ev.isActive(l)) {
         const p = l.type === "bone" ? ev.boneTip(l.id) : ev.pivot(l.id);
@@ -134,6 +127,18 @@ export function trailPoints(comp: Comp, project: Project, ids: readonly RecordId
       }
     }
   }
-  trailCache = { key, project, frame, out };
-  return out;
+  if (!rotFresh && boneIds.length) rotationCache = { key: rotKey, project, out: rotation };
+  if (!trFresh && trailIds.length) trailCache = { key: trKey, project, frame, out: trails };
+  return {
+    rotation: boneIds.length ? (rotationCache?.out ?? []) : [],
+    trails: trailIds.length ? (trailCache?.out ?? []) : [],
+  };
+}
+
+export function boneRotationPaths(comp: Comp, project: Project, ids: readonly RecordId[]): RotationPath[] {
+  return sampleMotionOverlays(comp, project, ids, [], 0).rotation;
+}
+
+export function trailPoints(comp: Comp, project: Project, ids: readonly RecordId[], frame: number): Trail[] {
+  return sampleMotionOverlays(comp, project, [], ids, frame).trails;
 }
