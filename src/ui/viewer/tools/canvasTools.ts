@@ -11,7 +11,8 @@ import { paintWhipOverlay } from "./whipPaint";
 
 let painted = false;
 
-function installPaintSteps(): void {
+/** Registers the tools' drawings in their paint steps, once. */
+export function installPaintSteps(): void {
   if (painted) return;
   painted = true;
   registerPaintStep("dragPreviews", paintRigBuild);

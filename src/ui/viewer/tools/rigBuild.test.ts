@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
+import { rigEditHooks } from "../../../actions/rig/hooks";
 import { jointArmPrefRadii } from "../../../actions/rig/jointArms";
 import { prefsHooks } from "../../../model/prefs";
 import type { Layer, Vec2 } from "../../../model/types";
@@ -183,7 +184,63 @@ describe("Limb and Joint Arm tools", () => {
   });
 });
 
+describe("joint arm host", () => {
+  test("a press on the plus waits for the end point of a new segment, and the next press adds it", () => {
+    withComp([]);
+    setState({ tool: "jointarm", showBones: true });
+    const d = createDispatcher(fakeViewer());
+    drag(d, [100, 100], [[300, 100]]);
+    const id = jointArmHost.host ?? "";
+    const plus = jointArmHandles(ev(), id, (p) => [p[0], p[1]], 1)?.plus ?? [0, 0];
+    drag(d, [plus[0] + 5, plus[1]]);
+    expect(jointArmBuilder.add).toBe(id);
+    drag(d, [400, 150]);
+    expect(layers().find((l) => l.id === id)?.jointArm?.ext).toHaveLength(1);
+    expect(jointArmBuilder.add).toBeNull();
+  });
+
+  test("a press on another arm's segment makes it the host and the only selection", () => {
+    withComp([]);
+    setState({ tool: "jointarm", showBones: true });
+    const d = createDispatcher(fakeViewer());
+    drag(d, [100, 100], [[300, 100]]);
+    const first = jointArmHost.host;
+    jointArmEscape();
+    drag(d, [100, 300], [[300, 300]]);
+    expect(
+      layers()
+        .filter((l) => l.jointArm)
+        .map((l) => l.jointArm?.name),
+    ).toEqual(["Arm2", "Arm"]);
+    drag(d, [150, 100]);
+    expect([jointArmHost.host, getState().selLayers]).toEqual([first, [first]]);
+  });
+});
+
 describe("Bind and Walk tools", () => {
+  test("a Walk press plants a pin for the bone under it, else for the art under it", () => {
+    withComp([
+      bone("B", [100, 100], 0, 100),
+      placed("V", "vector", { pos: [400, 400] }, { shapes: [shape("s", rect(-10, -10, 20, 20))] }),
+    ]);
+    setState({ tool: "walk", showBones: true });
+    const planted: unknown[] = [];
+    const saved = rigEditHooks.walkPlant;
+    rigEditHooks.walkPlant = (id, p) => planted.push([id, p]);
+    try {
+      const d = createDispatcher(fakeViewer());
+      drag(d, [150, 101]);
+      drag(d, [402, 398]);
+      drag(d, [700, 700]);
+    } finally {
+      rigEditHooks.walkPlant = saved;
+    }
+    expect(planted).toEqual([
+      ["B", [150, 101]],
+      ["V", [402, 398]],
+    ]);
+  });
+
   test("a press on a bone with nothing bindable says so; with a layer selected binds it", () => {
     withComp([
       bone("B", [100, 100], 0, 100),
