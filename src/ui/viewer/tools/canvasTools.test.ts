@@ -9,8 +9,8 @@ import "../../../rig/rigSolvers";
 import { getState, setState } from "../../../store/store";
 import { installPaintServices, paintFrame } from "../paint";
 import { jointArmBuilder } from "./../viewerState";
+import { paintDrag } from "./activeDrag";
 import { installPaintSteps } from "./canvasTools";
-import { joyPaintState } from "./joysticks/paint";
 import { whipState } from "./whip";
 
 beforeAll(() => {
@@ -22,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   whipState.drag = null;
   jointArmBuilder.pts = [];
-  joyPaintState.drag = () => null;
+  paintDrag.cur = () => null;
 });
 
 const joy = (extra: Partial<Joystick> = {}) =>

@@ -3,7 +3,8 @@
 
 import type { DragRecord, ViewerCtx } from "../drag";
 import { registerPaintStep } from "../paint";
-import { joyPaintState, paintJoysticks } from "./joysticks/paint";
+import { paintDrag } from "./activeDrag";
+import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
 import { paintRigBuild } from "./rigBuildPaint";
@@ -27,7 +28,7 @@ export function installCanvasTools(
   v: Pick<ViewerCtx, "requestRepaint"> & { dispatch?: { readonly activeDrag: DragRecord | null } },
 ): () => void {
   installPaintSteps();
-  joyPaintState.drag = () => v.dispatch?.activeDrag ?? null;
+  paintDrag.cur = () => v.dispatch?.activeDrag ?? null;
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== "Escape") return;
     const t = e.target as HTMLElement | null;

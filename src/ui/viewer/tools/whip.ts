@@ -33,7 +33,29 @@ const NO_RING = new Set(["audio", "camera", "joystick"]);
 const dist = (a: readonly number[], b: readonly number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
 /** The whip's viewer state: the running drag (for the wheel and the paint) and the menu's highlighted layer. */
-export const whipState: { drag: DragRecord | null; highlight: RecordId | null } = { drag: null, highlight: null };
+export const whipState: { drag: DragRecord | null; highlight: RecordId | null; ringHover: boolean } = {
+  drag: null,
+  highlight: null,
+  ringHover: false,
+};
+
+/** The hover of the parent ring: true while the canvas point lies within 9 px of it; true in `changed` to repaint. */
+export function whipRingHover(
+  v: Pick<ViewerCtx, "worldToScreen">,
+  cp: readonly number[],
+): { on: boolean; changed: boolean } {
+  const s = getState();
+  const comp = activeComp();
+  let on = false;
+  if (comp && !s.eyedrop) {
+    const ev = evaluatorAt(comp, curFrame(), s.project.comps);
+    const ring = parentRingPos(comp, ev, s, (q) => v.worldToScreen(q), false);
+    on = !!ring && dist(cp, ring.at) <= RING_HIT_PX;
+  }
+  const changed = on !== whipState.ringHover;
+  whipState.ringHover = on;
+  return { on, changed };
+}
 
 /** The open candidate menu; the viewer's menu layer shows it. */
 export interface WhipMenu {

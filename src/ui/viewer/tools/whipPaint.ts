@@ -1,10 +1,12 @@
 // The pick whip on the canvas: the parent ring of the last selected layer, the whip line with its end dot, the
 // chosen candidate outlined and the candidate list (or one pill), and the layer the open menu highlights.
 
+import { parentAt } from "../../../actions/parentKeys";
 import type { Vec } from "../drag";
 import { drawLayerOutline } from "../layerOutline";
 import { drawLabelPill, labelWidth, OVERLAY_PALETTE, roundedRect, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
+import { paintDrag } from "./activeDrag";
 import { parentRingPos, whipCandidates, whipState, wrapIndex } from "./whip";
 
 const ROW = 19;
@@ -16,7 +18,7 @@ function toScreen(f: PaintFrame, p: readonly number[]): Vec {
 
 function paintRing(f: PaintFrame): void {
   if (whipState.drag) return;
-  const ring = parentRingPos(f.comp, f.ev, f.state, (p) => toScreen(f, p), false);
+  const ring = parentRingPos(f.comp, f.ev, f.state, (p) => toScreen(f, p), !!paintDrag.cur());
   if (!ring) return;
   const { ctx, r } = f;
   const pv = f.toDevice(f.ev.pivot(ring.id));
@@ -27,17 +29,40 @@ function paintRing(f: PaintFrame): void {
   ctx.lineWidth = r;
   ctx.strokeStyle = OVERLAY_PALETTE.ink;
   ctx.stroke();
+  const hot = whipState.ringHover;
+  if (hot && !f.state.guideOff.parentLinks) paintParentLink(f, ring.id);
   ctx.beginPath();
-  ctx.arc(c[0], c[1], 6 * r, 0, Math.PI * 2);
+  ctx.arc(c[0], c[1], (hot ? 7 : 6) * r, 0, Math.PI * 2);
   ctx.fillStyle = "#fff";
   ctx.fill();
-  ctx.lineWidth = 1.4 * r;
+  ctx.lineWidth = (hot ? 1.8 : 1.4) * r;
   ctx.strokeStyle = OVERLAY_PALETTE.inkSolid;
   ctx.stroke();
   ctx.beginPath();
   ctx.arc(c[0], c[1], 2.4 * r, 0, Math.PI * 2);
   ctx.fillStyle = OVERLAY_PALETTE.inkSolid;
   ctx.fill();
+}
+
+/** The current parent of the hovered ring's layer: outlined, joined to the layer and named. */
+function paintParentLink(f: PaintFrame, id: string): void {
+  const l = f.ev.byId.get(id);
+  if (!l) return;
+  const pid = (l.parentAnim?.keys?.length ? parentAt(l, f.ev.lt(l)) : l.parent) || null;
+  const parent = pid ? f.ev.byId.get(pid) : null;
+  if (!parent || !f.ev.isActive(parent)) return;
+  const { ctx, r } = f;
+  drawLayerOutline(ctx, f.ev, parent, f.M, r, { alpha: 0.55, dash: [5, 4] });
+  const a = f.toDevice(f.ev.pivot(parent.id));
+  const b = f.toDevice(f.ev.pivot(id));
+  ctx.save();
+  ctx.globalAlpha = 0.7;
+  ctx.beginPath();
+  ctx.moveTo(a[0], a[1]);
+  ctx.lineTo(b[0], b[1]);
+  strokeWithHalo(ctx, null, r, { dash: [4, 4] });
+  ctx.restore();
+  drawLabelPill(ctx, a[0] + 8 * r, a[1] - 24 * r, `parent · ${parent.name}`, r, { alpha: 0.85 });
 }
 
 function paintWhip(f: PaintFrame): void {

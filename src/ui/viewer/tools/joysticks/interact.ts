@@ -20,9 +20,10 @@ import type { Layer, Matrix2D, Property, RecordId, Vec2 } from "../../../../mode
 import type { RigEvaluator } from "../../../../rig/evaluator";
 import { isToggleJoy } from "../../../../rig/joystick";
 import { commit, live, type Recipe } from "../../../../store/history";
-import { findAnyLayer, findLayerD, lt, openPrecomps } from "../../../../store/lookups";
+import { activeComp, findAnyLayer, findLayerD, lt, openPrecomps } from "../../../../store/lookups";
 import { selectLayers } from "../../../../store/selection";
 import { getState } from "../../../../store/store";
+import { CURSORS } from "../../cursors";
 import type { DragRecord, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../../drag";
 import { rigContext, writeProps } from "../../editHelpers";
 import { moveItem } from "../transform";
@@ -34,12 +35,14 @@ import {
   inRect,
   inToggle,
   isCircle,
+  type JoyHit,
   type JoyView,
   joyCentre,
   joystickEdgeHit,
   joystickHudRects,
   joystickKnobGeom,
   joystickKnobPart,
+  joystickPartAt,
   nameTagRect,
   poseStops,
   type Rect,
@@ -62,6 +65,42 @@ export const joyHover: { id: RecordId | null; part: string | null; alt: boolean 
   part: null,
   alt: false,
 };
+
+const PART_CURSORS: Readonly<Record<string, string>> = {
+  knob: "move",
+  tail: CURSORS.rotate,
+  ring: "ew-resize",
+  grip: "grab",
+  edge: "nwse-resize",
+  done: "pointer",
+  stop: "pointer",
+  tog: "pointer",
+};
+
+/**
+ * The joystick part under a canvas point for the hover (the edge only with Alt): remembered for the drawing,
+ * with its cursor; null when none. True in `changed` when the drawing must repaint.
+ */
+export function joystickHover(
+  v: Pick<ViewerCtx, "worldToScreen" | "view">,
+  cp: readonly number[],
+  alt: boolean,
+): { id: RecordId; part: string; cursor: string; changed: boolean } | null {
+  const s = getState();
+  const comp = activeComp();
+  let hit: JoyHit | null = null;
+  if (comp && s.tool === "select" && s.showBones && !s.editPath) {
+    const ctx = rigContext(v, comp, s);
+    const joys = canvasJoysticks([...comp.layers, ...openPrecomps(comp).layers], ctx.ev, false);
+    hit = joystickPartAt(joys, ctx.ev, joyView(v), cp, s.joyOpen?.id ?? null);
+    if (hit?.part === "edge" && !alt) hit = null;
+  }
+  const changed = joyHover.id !== (hit?.id ?? null) || joyHover.part !== (hit?.part ?? null) || joyHover.alt !== alt;
+  joyHover.id = hit?.id ?? null;
+  joyHover.part = hit?.part ?? null;
+  joyHover.alt = alt;
+  return hit ? { id: hit.id, part: hit.part, cursor: PART_CURSORS[hit.part] ?? "default", changed } : null;
+}
 
 export function joyView(v: Pick<ViewerCtx, "worldToScreen" | "view">): JoyView {
   return { toScreen: (p) => v.worldToScreen(p), z: v.view().z };

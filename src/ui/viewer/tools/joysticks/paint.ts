@@ -11,10 +11,11 @@ import { isToggleJoy } from "../../../../rig/joystick";
 import { hudViewport, mutedToggleJoy } from "../../../../rig/switches";
 import { live } from "../../../../store/history";
 import { findLayerD, openPrecomps } from "../../../../store/lookups";
-import type { DragRecord, Vec } from "../../drag";
+import type { Vec } from "../../drag";
 import { drawLayerOutline } from "../../layerOutline";
 import { drawLabelPill, OVERLAY_PALETTE, roundedRect } from "../../overlays";
 import type { PaintFrame } from "../../paint";
+import { paintDrag } from "../activeDrag";
 import {
   axisOf,
   doneButtonRect,
@@ -37,9 +38,6 @@ const ACC_RING = OVERLAY_PALETTE.accRing;
 const PANEL = "rgba(20,24,32,.55)";
 const PINK = "rgba(229,188,201,.9)";
 const GOLD = "#ffcc33";
-
-/** The drag in progress, for what the overlay shows while it runs; the viewer sets it. */
-export const joyPaintState: { drag: () => DragRecord | null } = { drag: () => null };
 
 /** The readout of a dial value: "+n%", "−n%" (a true minus) or "0%". */
 export function dialReadout(v: number): { text: string; lime: boolean } {
@@ -175,7 +173,7 @@ function drawLinked(f: PaintFrame, l: Layer, open: boolean, atEnd: boolean): voi
 }
 
 function showsLinks(f: PaintFrame, l: Layer, open: boolean): boolean {
-  if (joyPaintState.drag()) return false;
+  if (paintDrag.cur()) return false;
   const sel = f.state.selLayers;
   return open || (sel.length === 1 && sel[0] === l.id);
 }
@@ -252,7 +250,7 @@ function drawJoystick(f: PaintFrame, l: Layer, open: boolean, sel: boolean, m: s
   ctx.strokeStyle = "rgba(229,188,201,.8)";
   ctx.stroke();
   if (open) drawStops(f, l, poseStops(l, f.ev, frameView(f)), 4.5);
-  const drag = joyPaintState.drag();
+  const drag = paintDrag.cur();
   const dragging = (mode: string) => drag?.mode === mode && drag.id === l.id;
   if (g.showRing) {
     if (dragging("joyGrow")) {
@@ -371,7 +369,7 @@ function drawTail(
 }
 
 function drawReadout(f: PaintFrame): void {
-  const d = joyPaintState.drag();
+  const d = paintDrag.cur();
   if (!d || (d.mode !== "joyTurn" && d.mode !== "joyGrow") || !d.moved) return;
   const cur = d.cur as Vec | undefined;
   if (!cur) return;
