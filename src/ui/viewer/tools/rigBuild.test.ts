@@ -11,7 +11,7 @@ import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { jointArmBuilder, jointArmHost } from "../viewerState";
-import { jointArmEscape, jointArmHandles, snap45 } from "./rigBuild";
+import { bindHover, jointArmEscape, jointArmHandles, snap45 } from "./rigBuild";
 
 beforeAll(() => {
   useNodeSurfaces();
@@ -253,6 +253,16 @@ describe("Bind and Walk tools", () => {
     setState({ selLayers: ["V"] });
     drag(d, [150, 100]);
     expect(layers().find((l) => l.id === "V")?.parent).toBe("B");
+  });
+
+  test.each([
+    ["nothing bindable", [], "Select a layer first", "not-allowed"],
+    ["one layer", ["V"], "Bind V → B", "copy"],
+  ])("the hover over a bone with %s", (_n, sel, label, cursor) => {
+    withComp([bone("B", [100, 100], 0, 100), placed("V", "vector", { pos: [400, 400] }, { name: "V" })], { sel });
+    setState({ tool: "bind", showBones: true });
+    const h = bindHover(fakeViewer(), [150, 100]);
+    expect(h && "label" in h ? [h.label, h.cursor] : null).toEqual([label, cursor]);
   });
 
   test("a press on a vector layer puts it in path edit; a point press selects its coincident group", () => {

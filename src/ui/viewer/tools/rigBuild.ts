@@ -465,6 +465,32 @@ export function bindLabel(bone: Layer, state = getState()): { label: string; ref
   return { label: `Bind ${ids.length} layers → ${bone.name}`, refused: false };
 }
 
+/**
+ * The Bind tool's hover: the bone under the pointer with the label and cursor of a press there, else the path
+ * point of the edited layer a press would pick (among the selected shapes, or the shapes of the selected
+ * points, when any are selected).
+ */
+export function bindHover(
+  v: ViewerCtx,
+  cp: Vec,
+): { bone: Layer; label: string; cursor: string } | { point: PointId } | null {
+  const comp = activeComp();
+  const s = getState();
+  if (!comp || comp.artOf) return null;
+  const bone = boneUnder(v, comp, cp);
+  if (bone) {
+    const { label, refused } = bindLabel(bone, s);
+    return { bone, label, cursor: refused ? "not-allowed" : "copy" };
+  }
+  const edited = s.editPath ? findAnyLayer(s.editPath) : null;
+  if (edited?.type !== "vector") return null;
+  const ctx = rigContext(v, comp, s);
+  const shapes = new Set([...s.selShapes, ...s.selPoints.map((id) => id.split("|")[0])]);
+  const pts = editedPoints(v, ctx.ev, edited).filter((q) => shapes.size === 0 || shapes.has(q.shape));
+  const group = pointGroupAt(pts, cp);
+  return group ? { point: group[0].id } : null;
+}
+
 /** The press on a bone that binds, or the path point pick; a marquee over an edited path takes the rest. */
 export interface BindMarquee {
   start(p: Press): boolean;

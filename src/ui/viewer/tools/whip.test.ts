@@ -7,7 +7,15 @@ import "../../../rig/rigSolvers";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
-import { applyParentPick, closeWhipMenu, parentCandidatesAt, parentRingPos, whipMenu, whipWheel } from "./whip";
+import {
+  applyParentPick,
+  closeWhipMenu,
+  parentCandidatesAt,
+  parentRingPos,
+  whipMenu,
+  whipRingHover,
+  whipWheel,
+} from "./whip";
 
 beforeAll(useNodeSurfaces);
 
@@ -109,6 +117,18 @@ describe("whip release", () => {
     expect(layerOf("L").parent).toBe("U");
     expect(whipMenu()).toBeNull();
     closeWhipMenu();
+  });
+
+  test("a press 10 px from the ring's centre starts no whip; the hover says the same", () => {
+    withComp([box("L", [100, 100])], { sel: ["L"] });
+    setState({ tool: "select" });
+    const v = fakeViewer();
+    expect(whipRingHover(v, [127, 118]).on).toBe(true);
+    expect(whipRingHover(v, [128, 118])).toEqual({ on: false, changed: true });
+    const d = createDispatcher(v);
+    d.onViewerPointerDown(pointer(128, 118));
+    expect(d.activeDrag?.mode).not.toBe("whip");
+    d.onViewerPointerUp(pointer(128, 118, { buttons: 0 }));
   });
 
   test("a click on the ring without moving does nothing", () => {
