@@ -1,10 +1,13 @@
 // The art tab subscribers and playback on a scene of 300 layers: an open tab of 40 layers × 20 shapes (one
 // animated shape per layer) and 40 asset-linked layers. (a) state changes that do not touch the tab, against a
 // bare walk comparing the same identity lists; (b) one-point edits in the tab with their write-back, against
-// the same edit committed on the source; (c) playback frames, against `shapePathAt` of the animated paths.
+// the same edit committed on the source; (c) playback frames, against `shapePathAt` of the animated paths;
+// (d) the viewer's per-repaint questions (onion ghosts and context) on a tab of 20 animated layers with three
+// ghosts a side: unchanged, and fresh while stepping, against the source paths of the six ghost frames.
 
 import { freeze } from "immer";
-import { setArtFrame } from "../src/actions/art/artTimeline";
+import { artKeyFrames, setArtFrame } from "../src/actions/art/artTimeline";
+import { artContextOnly, artOnionGhosts, resetArtGhosts } from "../src/actions/art/sceneView";
 import { artTabSignature, sameSignature } from "../src/actions/art/tabHelpers";
 import { enterArtEdit } from "../src/actions/art/tabs";
 import { installArtTabs } from "../src/actions/art/tabsWiring";
@@ -181,6 +184,79 @@ bench(
         openTab();
         timed("(c) floor per frame", "ms", FRAMES, () => {
           for (let f = 0; f < FRAMES; f++) for (const s of animated) sink += shapePathAt(s, f).length;
+        });
+      },
+    },
+  },
+);
+
+// (d) ------------------------------------------------------------------------------------------------------
+const GHOST_CALLS = 100_000;
+const STEPS = 80;
+
+/** 20 layers of one shape keyed every 4 frames, and a tab on all of them with onion skin at three a side. */
+function ghostTab(): Comp {
+  const comp = { ...makeComp("Ghosts", 1920, 1080, 24, 120), id: "G" };
+  comp.layers = Array.from({ length: 20 }, (_, i) => {
+    const keys = Array.from({ length: 26 }, (_, k) => makeKeyframe(k * 4, square(i * 10 + k, k, 8 + (k % 3))));
+    const shape: Shape = { id: `g${i}`, d: keys[0].v, fill: "#336699", stroke: null, sw: 1, opacity: 1 };
+    shape.anim = { v: keys[0].v, keys };
+    return { ...makeLayer("vector", `Anim ${i}`, comp), id: `G${i}`, shapes: [shape] };
+  });
+  resetArtWriteBack();
+  resetArtGhosts();
+  const project = freeze({ version: 1, name: "Bench", comps: { G: comp }, items: [] }, true) as Project;
+  setState({ ...initialState(), project, activeComp: "G", openComps: ["G"], times: { G: 0 } });
+  installTabHooks();
+  installArtTabs();
+  enterArtEdit(comp.layers.map((l) => l.id));
+  setState({ onion: { on: true, before: 3, after: 3, step: 1 } });
+  const s = getState();
+  return s.project.comps[s.activeComp as string];
+}
+
+const ghostShapes = (() => {
+  const g = { ...makeComp("x"), layers: [] as Layer[] };
+  return Array.from({ length: 20 }, (_, i) => {
+    const keys = Array.from({ length: 26 }, (_, k) => makeKeyframe(k * 4, square(i * 10 + k, k, 8 + (k % 3))));
+    return { id: `g${i}`, d: keys[0].v, anim: { v: keys[0].v, keys }, g } as unknown as Shape;
+  });
+})();
+
+bench(`(d) ${GHOST_CALLS} unchanged repaint questions`, () => {
+  const tab = ghostTab();
+  setState({ artFrame: { ...getState().artFrame, [tab.id]: 42 } });
+  timed("(d) cached ghosts+context", "µs", GHOST_CALLS, () => {
+    for (let i = 0; i < GHOST_CALLS; i++) sink += artOnionGhosts(tab.id).length + (artContextOnly(tab.id)?.size ?? 0);
+  });
+});
+
+bench(
+  `(d) ${STEPS} fresh ghost lists while stepping`,
+  () => {
+    const tab = ghostTab();
+    timed("(d) fresh ghosts", "ms", STEPS, () => {
+      for (let f = 20; f < 20 + STEPS; f++) {
+        setState({ artFrame: { ...getState().artFrame, [tab.id]: f + 0.5 } });
+        sink += artOnionGhosts(tab.id).length;
+      }
+    });
+  },
+  {
+    runs: 9,
+    reference: {
+      name: "stepping and the source paths of the six ghost frames",
+      fn: () => {
+        const tab = ghostTab();
+        const frames = artKeyFrames(tab.id);
+        timed("(d) floor fresh", "ms", STEPS, () => {
+          for (let f = 20; f < 20 + STEPS; f++) {
+            const at = f + 0.5;
+            // The step itself, as in the measured loop.
+            setState({ artFrame: { ...getState().artFrame, [tab.id]: at } });
+            const near = [...frames.filter((x) => x < at).slice(-3), ...frames.filter((x) => x > at).slice(0, 3)];
+            for (const b of near) for (const s of ghostShapes) sink += shapePathAt(s, b).length;
+          }
         });
       },
     },

@@ -94,6 +94,8 @@ let pendingList: Promise<InstalledFace[]> | null = null;
 let listError = "";
 const pendingLoads = new Map<string, Promise<ParsedFont>>();
 const loaded = new Map<string, ParsedFont>();
+/** The file bytes each loaded face was parsed from, so a drawing worker can parse the same face. */
+const loadedBytes = new Map<string, { bytes: Uint8Array; index?: number }>();
 /** Names whose last load failed; `loadedFont` never retries them. */
 export const fontsFailed = new Set<string>();
 let generation = 0;
@@ -220,15 +222,34 @@ async function readFace(name: string): Promise<ParsedFont> {
   const face = faces.find((f) => f.postscriptName === name);
   const host = fontHooks.host();
   if (face?.path && host?.hostReadFont) {
-    const bytes = await host.hostReadFont(face.path, face.index ?? 0);
-    return foundOrFail(parseFontBytes(toBytes(bytes), name, face.index), name);
+    const bytes = toBytes(await host.hostReadFont(face.path, face.index ?? 0));
+    const font = foundOrFail(parseFontBytes(bytes, name, face.index), name);
+    loadedBytes.set(name, { bytes, index: face.index });
+    return font;
   }
   const query = fontHooks.localFonts();
   if (!query) throw new Error(`Font not found: ${name}`);
   const found = (await query({ postscriptNames: [name] })).find((f) => f.postscriptName === name);
   if (!found) throw new Error(`Font not found: ${name}`);
   const bytes = new Uint8Array(await (await found.blob()).arrayBuffer());
-  return foundOrFail(parseFontBytes(bytes, name), name);
+  const font = foundOrFail(parseFontBytes(bytes, name), name);
+  loadedBytes.set(name, { bytes });
+  return font;
+}
+
+/** The bytes a loaded face came from; none when it is not loaded. */
+export function loadedFontBytes(postscriptName: string): { bytes: Uint8Array; index?: number } | null {
+  return loaded.has(postscriptName) ? (loadedBytes.get(postscriptName) ?? null) : null;
+}
+
+/** Takes a face parsed elsewhere from its file bytes (a drawing worker holds no font host of its own). */
+export function adoptFontBytes(postscriptName: string, bytes: Uint8Array, index?: number): void {
+  const font = parseFontBytes(bytes, postscriptName, index);
+  if (!font) return;
+  loaded.set(postscriptName, font);
+  loadedBytes.set(postscriptName, { bytes, index });
+  fontsFailed.delete(postscriptName);
+  bumpGeneration();
 }
 
 function foundOrFail(font: ParsedFont | null, name: string): ParsedFont {

@@ -200,9 +200,19 @@ export interface Trace {
   y?: number;
   scale?: number;
   rotation?: number;
+  /** Horizontal scale: tab units per image pixel. */
+  s?: number;
+  /** Vertical scale; absent when equal to `s`. */
+  sy?: number;
+  /** Degrees about the centre; absent when 0. */
+  rot?: number;
+  /** The visible part as fractions of the unflipped image; absent for the whole image. */
   crop?: [number, number, number, number] | null;
+  fx?: boolean;
+  fy?: boolean;
   flipX?: boolean;
   flipY?: boolean;
+  /** Percent. */
   opacity: number;
   locked?: boolean;
   hidden?: boolean;
@@ -353,6 +363,8 @@ export interface Layer {
   charLook?: { id: RecordId; name: string; sig: string };
   charLocal?: boolean;
   art?: ArtLink;
+  /** The key of the asset entry this layer was built from; it keeps the layer's id across updates. */
+  artKey?: string;
   plug?: PluginEntry[];
   strokeFixed?: boolean;
   mergeWith?: RecordId;
@@ -378,6 +390,8 @@ export interface Layer {
   compId?: RecordId;
   // "bone"
   length?: number;
+  /** The bone's own colour ("#rrggbb"); without it the bone is drawn in its label colour. */
+  boneColor?: Color;
   lenP?: Property<number>;
   /** A bone in no chain shows a length handle at its tip. */
   lenHandle?: boolean;
@@ -409,6 +423,10 @@ export interface Layer {
   refOf?: RecordId;
   refOff?: ShapeRef[];
   refHide?: boolean;
+  /** Reference images of this layer's drawing, shown only in its art tab. */
+  traces?: Trace[];
+  /** Locked in the art tab that edits it. */
+  artLock?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -622,7 +640,8 @@ export interface Limb {
   lowerLenNat?: number;
   capStart?: string;
   capEnd?: string;
-  hideEdges?: boolean;
+  /** Ends left unstroked: "<surface>:<end>", surface "body" or a band id, end "start" or "end". */
+  hideEdges?: string[];
   orientEnd?: boolean;
   /** An angle, in degrees. */
   orientRef?: number | null;
@@ -669,14 +688,19 @@ export interface JointArm {
 
 export interface JointArmCloth {
   host: RecordId;
+  /** Start and end along the arm's total length, 0 … 1. */
   from: number;
   to: number;
+  /** Pixels added to the arm's radius, and extra growing quadratically toward `to`. */
   extra?: number;
   flare?: number;
-  outline?: Color | null;
+  /** The piece takes the host's stroke (older files may hold a colour). */
+  outline?: boolean | Color | null;
+  /** The path last generated for the piece; the piece is regenerated only while its path still equals it. */
   gen?: unknown;
   bone: "u" | "l";
-  pair?: RecordId;
+  /** Of a band cut in two at the elbow: 0 for the upper piece, 1 for the lower (older files name the other piece). */
+  pair?: 0 | 1 | RecordId;
   [extra: string]: unknown;
 }
 
@@ -915,14 +939,37 @@ export interface CharacterFile {
   [extra: string]: unknown;
 }
 
+/** One layer of a several-layer art asset. */
+export interface ArtAssetLayer {
+  /** The source layer's id when the asset was built. */
+  key: string;
+  name: string;
+  anchor: Vec2;
+  /** Where the anchor lies in the space of the source group (or tab). */
+  position: Vec2;
+  rotation: number;
+  scale: Vec2;
+  shapes: Shape[];
+  shades?: Shade[];
+  visible?: boolean;
+  mask?: { key: string; invert?: boolean; excludeStroke?: boolean; feather?: number };
+  /** On a mask entry: the key of the entry it masks. */
+  maskOf?: string;
+}
+
 export interface ArtAsset {
   kind: "zart";
   /** 1: one layer's shapes; 2: several layers. */
   ver: 1 | 2;
   name: string;
+  /** Version 1: the drawing; version 2: empty. */
+  shapes?: Shape[];
+  shades?: Shade[];
+  /** Version 2 only, topmost first. */
+  layers?: ArtAssetLayer[];
   thumb?: string;
   anchor?: Vec2;
-  from?: unknown;
+  from?: { layer: string; project: string } | unknown;
   savedAt?: number;
   [extra: string]: unknown;
 }

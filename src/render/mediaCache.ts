@@ -225,6 +225,23 @@ export function decodedImageOf(asset: Asset | null | undefined): DecodedImage | 
   return null;
 }
 
+/** The decoded images of the project's image assets, by asset id (those that decoded). */
+export function decodedImagesOf(project: Project): Map<string, DecodedImage> {
+  const out = new Map<string, DecodedImage>();
+  for (const a of Object.values(project.assets ?? {})) {
+    const img = a ? images.get(a.id) : undefined;
+    if (img) out.set(a.id, img);
+  }
+  return out;
+}
+
+/** Takes an image decoded elsewhere (a drawing worker receives the page's bitmaps this way). */
+export function adoptDecodedImage(assetId: string, img: DecodedImage): void {
+  images.get(assetId)?.close?.();
+  images.set(assetId, img);
+  decodeTasks.set(assetId, Promise.resolve());
+}
+
 /** Completes when every image asset of the project has finished decoding, successfully or not. */
 export async function preloadImages(project: Project): Promise<void> {
   const list = Object.values(project.assets ?? {}).filter(

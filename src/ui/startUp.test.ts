@@ -7,48 +7,28 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
-  artAssetHooks: "buildArtAsset setArtLink",
-  artTabHooks:
-    "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
-    "saveLayerToAsset showClipDrawing",
   badgeServices: "toggleRelative",
   bindMarquee: "start",
-  commandServices:
-    "artFoldSelected artHop artLockSelected artReveal artUnlockAll artWalk clipKeyCmd " + "endTraceCrop pasteMirrored",
-  compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   importHooks: "toast",
-  layerMenuServices:
-    "addLimbBones bakeShape bindTo createAim hideBones lockBones mergeBones mirrorPose " +
-    "mirrorRig pasteMirrored releaseClip removeAim selectSameColorBones setBoneColor setJiggle " +
-    "splitBone toggleBoneJiggle toggleBoneLimit",
-  layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
-  mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
-  menuServices:
-    "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
-    "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
-    "unlockBones",
-  neighbourHooks: "autoKeyOf editClipActiveKeys",
+  layerMenuServices: "addBehavior",
+  mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
+  menuServices: "addBehavior focusArrangeField",
+  neighbourHooks: "autoKeyOf",
   outlineServices: "localTime",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
-  rigEditHooks: "addJointArmClothes walkPlant",
   rigEvalHooks: "pluginOffsets",
-  rightPanelHooks: "focusLayerText",
-  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
-  rowServices:
-    "bakeBoneJiggle confirm isHandleDrivenPath removeAim removeBoneJiggle removeBoneLimit " +
-    "resetAim resetBoneJiggle resetBoneLimit",
-  sectionOrderHooks: "anyLimbSelected",
-  timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
-  tlServices: "clearWalk removeWalkPin setWalkPin",
-  viewerHostServices: "artSceneCamOf takeArtHop zoomLabelChanged",
+  rightPanelSlots: "ArtLayerPanel PluginPanel",
+  rowServices: "confirm isHandleDrivenPath",
+  timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
+  viewerSlots: "ArtBreadcrumb ArtTimelineStrip ToolOptionsBar",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

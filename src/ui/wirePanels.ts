@@ -104,8 +104,8 @@ import { installLayerMenuServices } from "./menus/services";
 import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
 import { installSectionOrderHooks } from "./panels/rightPanel/sections";
+import { installSections } from "./panels/sections";
 import { installStyleTab } from "./panels/styleTab";
-
 import { askChoice, askText } from "./prompts";
 import {
   installRowServices,
@@ -129,12 +129,16 @@ import { installSelectPressSlots } from "./viewer/tools/select";
 import { installArrangeServices } from "./wireArrange";
 import { installCanvasToolServices } from "./wireCanvasTools";
 import { installCharacterServices } from "./wireCharacters";
+import { installDesignServices } from "./wireDesign";
 import { installJoyPanels } from "./wireJoysticks";
+import { installRigEditServices } from "./wireRigEdits";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
 import { installVectorArtServices } from "./wireVectorArt";
+import { installViewerChrome } from "./wireViewerChrome";
 
 export function installPanelServices(): void {
+  installViewerChrome();
   installColorPicker();
   installStyleTab();
   flowHooks.editCmd = editCmd;
@@ -263,6 +267,7 @@ export function installPanelServices(): void {
     setArmBase: (id, part, value) => setArmBase(id, part, value),
   });
   installSectionOrderHooks({ inJointArm });
+  installSections();
   installTimelineMenus();
   timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();
@@ -275,8 +280,10 @@ export function installPanelServices(): void {
   installShapeEditServices();
   installJoyPanels();
   installLayerMenuServices({ removeIK, unbind, precompose });
+  installRigEditServices();
   installStyleServices();
   installVectorArtServices();
+  installDesignServices();
   installFlashOverlay();
   installHandleRigServices({
     setLowerHandle,

@@ -5,11 +5,13 @@ import { selectSameColor, selectSameStrokeWidth } from "../actions/art/colours";
 import { endJoin, type JoinMode, setJoinMode } from "../actions/art/join";
 import {
   endMaskPreview,
+  maskPathKeyTimes,
   maskWouldLoop,
   previewMask,
   removeDrawnMask,
   setMask,
   setMaskFeather,
+  toggleMaskPathKey,
 } from "../actions/art/layerMasks";
 import {
   installDrawMemory,
@@ -19,11 +21,14 @@ import {
   toggleFillStroke,
 } from "../actions/art/paint";
 import { editTrim, endTrimEdit, removeTrim } from "../actions/art/trims";
+import { clipSetDrawing } from "../actions/clips";
 import { installFxLayerHooks } from "../actions/fxLayers";
+import { findAnyLayer } from "../store/lookups";
 import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import { installLayerMenuServices } from "./menus/services";
 import { eyedropHooks } from "./panels/rightPanel/helpers";
+import { installPanelOpHooks } from "./panels/sections/panelOpHooks";
 import type { ColorSummary } from "./panels/styleTab";
 import { installRowServices, installTimelineServices } from "./timeline";
 
@@ -59,4 +64,13 @@ export function installVectorArtServices(): void {
     setShapeStroke: (sum: ColorSummary, fields: { sw: number }) => setShapeStroke(sum.target, fields.sw),
   });
   installFxLayerHooks({ setMask: (ids, maskId, invert, excludeStroke) => setMask(ids, maskId, invert, excludeStroke) });
+  installPanelOpHooks({
+    // The section names the drawn mask; its `maskOf` is the layer it masks.
+    maskPathKeyTimes: (maskLayerId) => {
+      const masked = findAnyLayer(maskLayerId)?.maskOf;
+      return masked ? maskPathKeyTimes(masked) : [];
+    },
+    toggleMaskPathKey: (maskedId) => toggleMaskPathKey(maskedId),
+    clipSetDrawing: (clipId, index) => clipSetDrawing(clipId, index),
+  });
 }

@@ -3,17 +3,25 @@
 // benchmark draws the render benchmark's comp through the real renderer instead.
 import { applyPalette, GIFEncoder, quantize } from "gifenc";
 import { renderBenchComp } from "../../bench/fixtures";
-import type { Comp, Layer, Project } from "../../src/model/types";
+import { makeComp, makeLayer } from "../../src/model/factories";
+import { makeKeyframe } from "../../src/model/keyframes";
+import type { Comp, Layer, Project, Property, PropValue } from "../../src/model/types";
 import { connectAudioMedia } from "../../src/render/audio";
 import {
   type Ctx2D,
   type DrawCompOptions,
   encodeMp4,
+  exportFrames,
   exportGif,
   exportPngSequence,
+  framePoolHooks,
   keyFrameInterval,
+  openPools,
   renderHooks,
 } from "../../src/render/export";
+import { makeFx } from "../../src/render/fx/kinds";
+import { installRenderCore } from "../../src/render/installCore";
+import { installMediaLookups } from "../../src/render/mediaCache";
 import { renderCompAt } from "../../src/render/renderer";
 
 const drawn: number[] = [];
@@ -66,6 +74,8 @@ function toneWav(seconds: number, rate = 48000): Uint8Array {
 const wav = toneWav(2);
 connectAudioMedia({ readMediaBytes: () => wav });
 renderHooks.drawComp = drawTestFrame;
+// The tests that swap the drawing function draw on the page; the pool tests and the benchmark open pools.
+framePoolHooks.size = 0;
 
 export interface CompSpec {
   w: number;
@@ -241,14 +251,19 @@ function benchProject(frames: number): { project: Project; comp: Comp } {
 const benchDraw = (ctx: Ctx2D, comp: Comp, frame: number, opts: DrawCompOptions) =>
   renderCompAt(ctx, opts.project, comp, frame, opts.view);
 
-/** Runs `fn` with the real renderer as the exporters' drawing function. */
-async function withRenderer<T>(fn: () => Promise<T> | T): Promise<T> {
+/**
+ * Runs `fn` with the real renderer as the exporters' drawing function, drawing on the page (`pool` 0) or in a
+ * pool of that many workers.
+ */
+async function withRenderer<T>(fn: () => Promise<T> | T, pool = 0): Promise<T> {
   const before = renderHooks.drawComp;
   renderHooks.drawComp = benchDraw;
+  framePoolHooks.size = pool;
   try {
     return await fn();
   } finally {
     renderHooks.drawComp = before;
+    framePoolHooks.size = 0;
   }
 }
 
@@ -275,20 +290,20 @@ function preRender(w: number, h: number, count: number): ImageBitmap[] {
   return out;
 }
 
-async function benchMp4(w: number, _h: number, frames: number): Promise<number> {
+async function benchMp4(w: number, _h: number, frames: number, pool = 0): Promise<number> {
   const { project, comp } = benchProject(frames);
   return withRenderer(async () => {
     const t0 = performance.now();
     await encodeMp4(project, comp, { from: 0, to: frames, scale: w / comp.w, signal: { cancel: false } });
     return performance.now() - t0;
-  });
+  }, pool);
 }
 
 /**
  * The page's peak JS heap growth in MB while `encodeMp4` writes `frames` frames (sampled every 20 ms); null
  * where the browser does not report its heap.
  */
-async function benchMp4Memory(w: number, h: number, frames: number): Promise<number | null> {
+async function benchMp4Memory(w: number, h: number, frames: number, pool = 0): Promise<number | null> {
   const mem = () => (performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
   const base = mem();
   if (base == null) return null;
@@ -297,7 +312,7 @@ async function benchMp4Memory(w: number, h: number, frames: number): Promise<num
     peak = Math.max(peak, mem() ?? 0);
   }, 20);
   try {
-    await benchMp4(w, h, frames);
+    await benchMp4(w, h, frames, pool);
   } finally {
     clearInterval(timer);
   }
@@ -367,7 +382,7 @@ async function encodeLoop(w: number, h: number, frames: number, source: (i: numb
 
 let pixels: Uint8ClampedArray[] = [];
 
-async function benchGif(w: number, _h: number, frames: number): Promise<number> {
+async function benchGif(w: number, _h: number, frames: number, pool = 0): Promise<number> {
   const { project, comp } = benchProject(frames);
   return withRenderer(async () => {
     const t0 = performance.now();
@@ -381,7 +396,7 @@ async function benchGif(w: number, _h: number, frames: number): Promise<number> 
       signal: { cancel: false },
     });
     return performance.now() - t0;
-  });
+  }, pool);
 }
 
 /** gifenc alone on the same frames, already drawn and read back. */
@@ -424,7 +439,267 @@ function benchDrawReadGif(w: number, h: number, frames: number): number {
   return performance.now() - t0;
 }
 
+// ---- drawing workers -----------------------------------------------------------------------------------------
+
+let fixtureImage = "";
+
+/** A small picture as a data address, for the image layer of the pool fixture. */
+async function imageAddress(): Promise<string> {
+  if (fixtureImage) return fixtureImage;
+  const c = new OffscreenCanvas(40, 30);
+  const x = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  x.fillStyle = "#3366cc";
+  x.fillRect(0, 0, 40, 30);
+  x.fillStyle = "#ffcc00";
+  x.beginPath();
+  x.arc(20, 15, 10, 0, Math.PI * 2);
+  x.fill();
+  const blob = await c.convertToBlob({ type: "image/png" });
+  fixtureImage = await new Promise<string>((resolve) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.readAsDataURL(blob);
+  });
+  return fixtureImage;
+}
+
+function prop<V extends PropValue>(v: V, keys: { t: number; v: V }[] = []): Property<V> {
+  return { v, keys: keys.map((k) => makeKeyframe(k.t, k.v)) };
+}
+
+/** A comp using every kind of layer the exporters draw: shapes with line boil, text, an image, a precomp, a group, a switch, an effect, a mask, with motion blur. */
+function poolFixture(blur: boolean): { project: Project; comp: Comp } {
+  const sub = makeComp("Sub", 160, 90, 24, 48);
+  sub.id = "S";
+  const subLayers: Layer[] = [
+    makeLayer("vector", "Dot", sub, {
+      id: "sd",
+      shapes: [{ id: "s1", d: "M10 10L150 10L150 80L10 80Z", fill: "#cc3366", stroke: "#000000", sw: 3, opacity: 1 }],
+    } as Partial<Layer>),
+  ];
+  sub.layers = subLayers;
+  const comp = makeComp("Main", 320, 180, 24, 48);
+  comp.id = "M";
+  if (blur) comp.mblur = { on: true, shutter: 180, samples: 8 };
+  const shape = (id: string, d: string, fill: string) => ({ id, d, fill, stroke: "#111111", sw: 2, opacity: 1 });
+  const L = (type: Layer["type"], name: string, extra: Record<string, unknown>) =>
+    makeLayer(type, name, comp, { id: name, ...extra } as Partial<Layer>);
+  const moving = L("vector", "Run", {
+    shapes: [shape("r1", "M0 0C30 -20 60 20 90 0L90 40L0 40Z", "#33aa55")],
+    boil: { on: true, amt: 3, step: 2 },
+  });
+  moving.tf.position = prop(
+    [20, 20],
+    [
+      { t: 0, v: [20, 20] },
+      { t: 47, v: [220, 120] },
+    ],
+  );
+  const text = L("text", "Title", {
+    text: {
+      str: "Frame",
+      font: "sans-serif",
+      size: 28,
+      weight: 700,
+      fill: "#202020",
+      stroke: "#ffffff",
+      sw: 1,
+      align: "left",
+    },
+  });
+  text.tf.position.v = [180, 30];
+  const image = L("image", "Pic", { image: { assetId: "img" } });
+  image.tf.position.v = [250, 120];
+  const pre = L("precomp", "Inner", { compId: "S" });
+  pre.tf.position.v = [160, 100];
+  pre.tf.scale.v = [50, 50];
+  const group = L("group", "Box", {});
+  group.tf.rotation = prop(0, [
+    { t: 0, v: 0 },
+    { t: 47, v: 90 },
+  ]);
+  group.tf.position.v = [80, 130];
+  const inGroup = L("vector", "Kid", {
+    group: "Box",
+    shapes: [shape("k1", "M-20 -20L20 -20L20 20L-20 20Z", "#8844cc")],
+  });
+  const sw = L("switch", "Mouth", { active: prop(1) });
+  sw.tf.position.v = [40, 150];
+  const cellA = L("vector", "Shut", { group: "Mouth", shapes: [shape("a1", "M0 0L30 0L30 4L0 4Z", "#ff0000")] });
+  const cellB = L("vector", "Open", { group: "Mouth", shapes: [shape("b1", "M0 0L30 0L30 20L0 20Z", "#ff8800")] });
+  const fx = L("fx", "Sparks", { fx: { ...makeFx("sweat"), seed: 7 } });
+  const masked = L("vector", "Wall", {
+    shapes: [shape("w1", "M200 100L320 100L320 180L200 180Z", "#4488aa")],
+    mask: { layer: "Hole" },
+  });
+  const hole = L("vector", "Hole", {
+    maskOf: "Wall",
+    shapes: [shape("h1", "M230 120L300 120L300 170L230 170Z", "#000000")],
+  });
+  comp.layers = [text, moving, fx, image, pre, group, inGroup, sw, cellA, cellB, hole, masked];
+  const project: Project = {
+    version: 1,
+    name: "Pool",
+    comps: { M: comp, S: sub },
+    items: [],
+    assets: { img: { id: "img", name: "pic.png", mime: "image/png", w: 40, h: 30 } as never },
+  };
+  return { project, comp };
+}
+
+/** Runs `fn` with the application's renderer installed on the page, then puts the test drawing back. */
+async function withAppRenderer<T>(fn: () => Promise<T>): Promise<T> {
+  const url = await imageAddress();
+  installMediaLookups({ mediaUrl: () => url, readMediaBytes: async () => null, isMediaAddress: () => false });
+  const before = renderHooks.drawComp;
+  installRenderCore();
+  try {
+    return await fn();
+  } finally {
+    renderHooks.drawComp = before;
+    framePoolHooks.size = 0;
+  }
+}
+
+let usedPool = false;
+
+async function collect(project: Project, comp: Comp, frames: number[], onPage: boolean): Promise<Uint8ClampedArray[]> {
+  const out: Uint8ClampedArray[] = [];
+  usedPool = false;
+  const o = {
+    scale: 1,
+    width: comp.w,
+    height: comp.h,
+    transparent: false,
+    out: { kind: "rgba" as const },
+    signal: { cancel: false },
+    onPage,
+  };
+  for await (const f of exportFrames(project, comp, frames, o)) {
+    usedPool ||= openPools.size > 0;
+    out.push(f.rgba as Uint8ClampedArray);
+  }
+  return out;
+}
+
+/** The fixture's frames drawn on the page and by a pool of two workers: the largest channel difference and how many channels differ. */
+async function comparePoolFrames(
+  blur: boolean,
+): Promise<{ frames: number; maxDiff: number; differing: number; blank: boolean; pooled: boolean }> {
+  return withAppRenderer(async () => {
+    const { project, comp } = poolFixture(blur);
+    await import("../../src/render/export/hooks").then((h) => h.prepareMedia(project));
+    const frames = [0, 11, 23, 47];
+    const page = await collect(project, comp, frames, true);
+    framePoolHooks.size = 2;
+    const pooled = await collect(project, comp, frames, false);
+    let maxDiff = 0;
+    let differing = 0;
+    for (let i = 0; i < frames.length; i++) {
+      const a = page[i];
+      const b = pooled[i];
+      for (let k = 0; k < a.length; k++) {
+        const d = Math.abs(a[k] - b[k]);
+        if (d > 0) differing++;
+        if (d > maxDiff) maxDiff = d;
+      }
+    }
+    const first = page[0];
+    const blank = first.every((v, k) => v === first[k % 4]);
+    return { frames: pooled.length, maxDiff, differing, blank, pooled: usedPool };
+  });
+}
+
+/**
+ * Frames drawn by a pool while the document is changed in place after the first (its background turned
+ * magenta): the number of magenta pixels in each frame.
+ */
+async function editDuringPool(): Promise<number[]> {
+  return withAppRenderer(async () => {
+    const { project, comp } = poolFixture(false);
+    framePoolHooks.size = 2;
+    const counts: number[] = [];
+    const o = {
+      scale: 1,
+      width: comp.w,
+      height: comp.h,
+      transparent: false,
+      out: { kind: "rgba" as const },
+      signal: { cancel: false },
+    };
+    for await (const f of exportFrames(project, comp, [0, 1, 2, 3, 4, 5, 6, 7], o)) {
+      const px = f.rgba as Uint8ClampedArray;
+      let n = 0;
+      for (let k = 0; k < px.length; k += 4) if (px[k] === 255 && px[k + 1] === 0 && px[k + 2] === 255) n++;
+      counts.push(n);
+      comp.bg = "#ff00ff";
+    }
+    return counts;
+  });
+}
+
+/** An MP4 of the fixture by a pool whose workers start but never answer a frame: it must fail, not hang. */
+async function stuckPoolMp4(): Promise<{ error?: string; open: number; ms: number }> {
+  const script = `onmessage = (e) => { if (e.data.type === "init") postMessage({ type: "ready" }); };`;
+  const url = URL.createObjectURL(new Blob([script], { type: "text/javascript" }));
+  const make = framePoolHooks.createWorker;
+  const timeout = framePoolHooks.frameTimeoutMs;
+  framePoolHooks.createWorker = () => new Worker(url);
+  framePoolHooks.frameTimeoutMs = 150;
+  const t0 = performance.now();
+  try {
+    return await withAppRenderer(async () => {
+      const { project, comp } = poolFixture(false);
+      framePoolHooks.size = 2;
+      try {
+        await encodeMp4(project, comp, { from: 0, to: 6, scale: 1, signal: { cancel: false } });
+        return { open: openPools.size, ms: performance.now() - t0 };
+      } catch (e) {
+        return { error: (e as Error).message, open: openPools.size, ms: performance.now() - t0 };
+      }
+    });
+  } finally {
+    framePoolHooks.createWorker = make;
+    framePoolHooks.frameTimeoutMs = timeout;
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** An MP4 of the fixture by a pool of two, with one worker lost at frame `loseAt`; the workers left afterwards. */
+async function poolMp4(opts: { frames: number; loseAt?: number; cancelAt?: number; editDuring?: boolean }) {
+  return withAppRenderer(async () => {
+    const { project, comp } = poolFixture(false);
+    framePoolHooks.size = 2;
+    const signal = { cancel: false };
+    let replaced = 0;
+    const progress: number[] = [];
+    try {
+      const bytes = await encodeMp4(project, comp, {
+        from: 0,
+        to: opts.frames,
+        scale: 1,
+        signal,
+        onProgress: (d) => {
+          progress.push(d);
+          const pool = [...openPools][0];
+          if (pool) replaced = pool.replaced;
+          if (opts.loseAt !== undefined && d === opts.loseAt) pool?.lose(0);
+          if (opts.cancelAt !== undefined && d >= opts.cancelAt) signal.cancel = true;
+        },
+      });
+      return { bytes: base64(bytes), replaced, open: openPools.size };
+    } catch (e) {
+      return { error: (e as Error).message, replaced, open: openPools.size };
+    }
+  });
+}
+
 const api = {
+  cores: () => navigator.hardwareConcurrency,
+  comparePoolFrames,
+  editDuringPool,
+  poolMp4,
+  stuckPoolMp4,
   runMp4,
   runGif,
   runPngSequence,

@@ -18,7 +18,6 @@ afterEach(async () => {
 
 type Win = { tamselStore: { getState(): Record<string, unknown> } };
 
-
 function bone(id: string, pos: number[], rot: number, parent: string | null) {
   return layerRecord(id, "bone", { pos, rot, parent, label: 9 }, { length: 150 });
 }

@@ -1,12 +1,11 @@
 // The art frame of a tab: showing the source paths of that frame, the path keys of the edited layers as
 // timeline rows, adding, toggling, deleting and moving those keys, and playing the tab over the work area.
-import { shapePathAt } from "../../model/drawingClips";
+import { clipAt, shapePathAt } from "../../model/drawingClips";
 import { keyIndexAt, setValueAt } from "../../model/keyEdit";
 import { makeKeyframe } from "../../model/keyframes";
 import { prefsHooks } from "../../model/prefs";
 import type { Comp, Layer, RecordId, Shape } from "../../model/types";
 import {
-  type ArtTab,
   type ArtViewSwitches,
   activeComp,
   commit,
@@ -418,16 +417,40 @@ function refsByLayer(refs: readonly ArtKeyRef[]): Map<RecordId, number[]> {
   return out;
 }
 
-function notForClips(tab: ArtTab): boolean {
-  if (!tab.clip) return false;
-  toast("Drawing clip editing is not available yet");
-  return true;
+const atRef = (t: number, start: number, refs: readonly ArtKeyRef[]) =>
+  refs.some((r) => Math.abs(t + start - r.f) < EPS);
+
+/** Removes a clip tab's drawing keys at the frames; without keys left, the drawing on screen stays. */
+function deleteClipKeys(tab: TabComp, source: Comp, refs: readonly ArtKeyRef[]): void {
+  const clip = source.layers.find((l) => l.id === tab.artOf.clip);
+  const start = (clip && tab.artOf.t0?.[clip.id]) ?? clip?.start ?? 0;
+  const shown = clip ? clipAt(clip, (getState().artFrame[tab.id] ?? 0) - start).idx : 0;
+  neighbourHooks.editClipActiveKeys(tab.id, (active, absStart) => {
+    active.keys = active.keys.filter((k) => !atRef(k.t, absStart, refs));
+    if (active.keys.length === 0) active.v = shown;
+  });
+}
+
+/** Shifts a clip tab's drawing keys at the frames by n; keys they land on are replaced. */
+function moveClipKeys(tabId: RecordId, refs: readonly ArtKeyRef[], n: number): void {
+  neighbourHooks.editClipActiveKeys(tabId, (active, absStart) => {
+    const moving = active.keys.filter((k) => atRef(k.t, absStart, refs));
+    const landing = new Set(moving.map((k) => Math.round(k.t + n)));
+    active.keys = active.keys.filter((k) => moving.includes(k) || !landing.has(Math.round(k.t)));
+    for (const k of moving) k.t += n;
+  });
 }
 
 /** Deletes path keys at the referenced frames; a shape left without keys keeps the last removed key's path. */
 export function artDeleteKeys(tabId: RecordId, refs: readonly ArtKeyRef[]): void {
   const found = tabAndSource(tabId);
-  if (!found || refs.length === 0 || notForClips(found.tab.artOf)) return;
+  if (!found || refs.length === 0) return;
+  if (found.tab.artOf.clip) {
+    deleteClipKeys(found.tab, found.source, refs);
+    setState({ artSelKeys: [] });
+    setArtFrame(tabId, getState().artFrame[tabId] ?? 0);
+    return;
+  }
   const by = refsByLayer(refs);
   runOnPairs(found.tab, by, (shapes, t0, frames) => {
     for (const sh of shapes) {
@@ -459,23 +482,25 @@ export function deleteArtSelKeys(): boolean {
 /** Moves the referenced keys by n frames (kept inside the source comp); keys they land on are replaced. */
 export function artMoveKeys(tabId: RecordId, refs: readonly ArtKeyRef[], frames: number): void {
   const found = tabAndSource(tabId);
-  if (!found || refs.length === 0 || frames === 0 || notForClips(found.tab.artOf)) return;
+  if (!found || refs.length === 0 || frames === 0) return;
   const lo = Math.min(...refs.map((r) => r.f));
   const hi = Math.max(...refs.map((r) => r.f));
   const n = Math.max(-lo, Math.min(found.source.duration - 1 - hi, Math.round(frames)));
   if (n === 0) return;
-  runOnPairs(found.tab, refsByLayer(refs), (shapes, t0, at) => {
-    for (const sh of shapes) {
-      const anim = sh.anim;
-      if (!anim?.keys?.length) continue;
-      const moving = anim.keys.filter((k) => at.some((f) => Math.abs(k.t - (f - t0)) < EPS));
-      if (moving.length === 0) continue;
-      const landing = new Set(moving.map((k) => Math.round(k.t + n)));
-      anim.keys = anim.keys.filter((k) => moving.includes(k) || !landing.has(Math.round(k.t)));
-      for (const k of moving) k.t += n;
-      anim.keys.sort((a, b) => a.t - b.t);
-    }
-  });
+  if (found.tab.artOf.clip) moveClipKeys(tabId, refs, n);
+  else
+    runOnPairs(found.tab, refsByLayer(refs), (shapes, t0, at) => {
+      for (const sh of shapes) {
+        const anim = sh.anim;
+        if (!anim?.keys?.length) continue;
+        const moving = anim.keys.filter((k) => at.some((f) => Math.abs(k.t - (f - t0)) < EPS));
+        if (moving.length === 0) continue;
+        const landing = new Set(moving.map((k) => Math.round(k.t + n)));
+        anim.keys = anim.keys.filter((k) => moving.includes(k) || !landing.has(Math.round(k.t)));
+        for (const k of moving) k.t += n;
+        anim.keys.sort((a, b) => a.t - b.t);
+      }
+    });
   setState({ artSelKeys: refs.map((r) => ({ tab: r.tab, f: r.f + n })) });
   setArtFrame(tabId, getState().artFrame[tabId] ?? 0);
 }

@@ -28,6 +28,7 @@ describe("opening Edit Art", () => {
   test.each([
     ["M0 0L100 0L100 50L0 50Z", 400, 400],
     ["M0 0L1000 0L1000 10L0 10Z", 1240, 400],
+    ["M0 0L100000 0L100000 10L0 10Z", 16384, 400],
   ])("art of %s gets a %d × %d tab", (d, w, h) => {
     artStore([comp("C", [vector("V", [shape("s", d)])])]);
     enterArtEdit("V");

@@ -20,6 +20,7 @@ import {
   toast,
 } from "../../store";
 import { duplicateLayers } from "../layers";
+import { ART_SIDE_MAX } from "./artboard";
 import { artEditTargets, isArtLayer, locateLayer } from "./artEditTargets";
 import {
   artDesignMemo,
@@ -198,8 +199,9 @@ export function enterArtEdit(ids: RecordId | readonly RecordId[]): void {
     }
   }
   const bx = box ?? [0, 0, 100, 100];
-  let w = Math.max(TAB_MIN, Math.ceil(bx[2] - bx[0] + 2 * TAB_MARGIN));
-  let h = Math.max(TAB_MIN, Math.ceil(bx[3] - bx[1] + 2 * TAB_MARGIN));
+  // Art larger than a drawing surface can hold gets the largest artboard; the art stays centred on it.
+  let w = Math.min(ART_SIDE_MAX, Math.max(TAB_MIN, Math.ceil(bx[2] - bx[0] + 2 * TAB_MARGIN)));
+  let h = Math.min(ART_SIDE_MAX, Math.max(TAB_MIN, Math.ceil(bx[3] - bx[1] + 2 * TAB_MARGIN)));
   let off: [number, number] = [w / 2 - (bx[0] + bx[2]) / 2, h / 2 - (bx[1] + bx[3]) / 2];
   if (pending) {
     ({ w, h, off } = pending);

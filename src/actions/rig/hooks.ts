@@ -4,7 +4,7 @@
  * set them off. Their owners fill them with `installRigEditHooks`.
  */
 import { registerHooks } from "../../model/hookRegistry";
-import type { RecordId, Vec2 } from "../../model/types";
+import type { RecordId } from "../../model/types";
 import { toast } from "../../store/store";
 
 export interface RigEditHooks {
@@ -14,15 +14,12 @@ export interface RigEditHooks {
   addJointArmClothes(layerId: RecordId, presetKey: string): void;
   /** Runs `fn` with the reach-key reactors muted; without reactors it just runs it. */
   withReactorsMuted<R>(fn: () => R): R;
-  /** Plants a walk pin for the foot layer at the comp point, on its character group at the current frame. */
-  walkPlant(footId: RecordId, point: Vec2): void;
 }
 
 const DEFAULT_RIG_EDIT_HOOKS: RigEditHooks = {
   flipHandleBend: () => toast("Flipping bone handles is not available yet"),
   addJointArmClothes: () => toast("Joint-arm clothes are not available yet"),
   withReactorsMuted: (fn) => fn(),
-  walkPlant: () => toast("Walk pins are not available yet"),
 };
 
 export const rigEditHooks: RigEditHooks = registerHooks("rigEditHooks", { ...DEFAULT_RIG_EDIT_HOOKS });

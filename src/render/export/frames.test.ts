@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test } from "vitest";
 import type { Layer } from "../../model/types";
 import { cameraSwitch, liveJoystick } from "../../rig/switches";
-import { compThumbnail, MAX_BLUR_SAMPLES, renderCompThumbnail, renderFrame, renderFramePng } from "./frames";
+import { compThumbnail, MAX_BLUR_SAMPLES, renderCompThumbnail, renderFrame } from "./frames";
 import { type Ctx2D, type DrawCompOptions, renderHooks } from "./hooks";
+import { renderFramePng } from "./pngSequence";
 import { layer, napiSurface, pngSize, squareAtFrame, testComp, testProject, useHooks } from "./surface.test-helper";
 
 let restore: () => void = () => {};

@@ -4,7 +4,7 @@
  */
 import type { Comp, Layer, Matrix2D, Project, RecordId } from "../../model/types";
 import { cameraSwitch, liveJoystick } from "../../rig/switches";
-import { type Ctx2D, type ExportSurface, hasVideoLayer, prepareMedia, renderHooks } from "./hooks";
+import { type Ctx2D, type ExportSurface, renderHooks } from "./hooks";
 
 const MIN_BLUR_SAMPLES = 8;
 /** Each sample is a whole render of the comp: a count from a damaged file (1e9) would never finish a frame. */
@@ -114,24 +114,8 @@ export function renderMotionBlurred(
   ctx.drawImage(work.source, 0, 0);
 }
 
-function frameSize(comp: Comp, scale: number): [number, number] {
+export function frameSize(comp: Comp, scale: number): [number, number] {
   return [Math.max(1, Math.round(comp.w * scale)), Math.max(1, Math.round(comp.h * scale))];
-}
-
-/** One frame as PNG bytes, after images, fonts and (when the comp has any) videos are ready. */
-export async function renderFramePng(
-  project: Project,
-  comp: Comp,
-  frame: number,
-  scale = 1,
-  transparent = false,
-): Promise<Uint8Array> {
-  await prepareMedia(project);
-  if (hasVideoLayer(project, comp)) await renderHooks.prepareVideos(project, comp, frame);
-  const [w, h] = frameSize(comp, scale);
-  const surface = renderHooks.createSurface(w, h);
-  renderFrame(surface.ctx, project, comp, frame, scale, transparent);
-  return surface.png();
 }
 
 /** PNG bytes as a data address. */

@@ -1,9 +1,10 @@
 /** Animated GIF export: every frame quantised to its own palette, delays that keep time on average. */
-import { applyPalette, GIFEncoder, type GifFormat, quantize } from "gifenc";
+import { GIFEncoder, type GifFormat } from "gifenc";
 import type { Comp, Project } from "../../model/types";
 import { switchPreview } from "../../rig/switches";
-import { renderFrame } from "./frames";
-import { checkCancel, hasVideoLayer, prepareMedia, renderHooks, yieldToUi } from "./hooks";
+import { exportFrames } from "./frameStream";
+import { frameSize } from "./frames";
+import { prepareMedia, yieldToUi } from "./hooks";
 
 export interface GifOptions {
   from: number;
@@ -66,28 +67,22 @@ function emptyGif(width: number, height: number): Uint8Array {
 export async function exportGif(project: Project, comp: Comp, options: GifOptions): Promise<Uint8Array> {
   await prepareMedia(project);
   const { scale, transparent, signal } = options;
-  const width = Math.max(1, Math.round(comp.w * scale));
-  const height = Math.max(1, Math.round(comp.h * scale));
-  const surface = renderHooks.createSurface(width, height, { willReadFrequently: true });
+  const [width, height] = frameSize(comp, scale);
   const { rate, frames } = gifFramePlan(comp.fps, options.from, options.to, options.fps);
   const delays = gifDelays(frames.length, rate);
   const format: GifFormat = transparent ? "rgba4444" : "rgb565";
-  const videos = hasVideoLayer(project, comp);
   switchPreview.map = null;
   const gif = GIFEncoder();
-  for (let i = 0; i < frames.length; i++) {
-    checkCancel(signal);
-    const frame = frames[i];
-    if (videos) await renderHooks.prepareVideos(project, comp, frame);
-    surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    surface.ctx.clearRect(0, 0, width, height);
-    renderFrame(surface.ctx, project, comp, frame, scale, transparent);
-    const read = surface.ctx.getImageData(0, 0, width, height).data;
-    // The quantiser reads the whole underlying buffer, so a view into a larger one is copied out first.
-    const pixels = read.byteOffset === 0 && read.buffer.byteLength === read.byteLength ? read : read.slice();
-    const palette = quantize(pixels, 256, { format, oneBitAlpha: transparent, clearAlpha: transparent });
-    const index = applyPalette(pixels, palette, format);
-    const clear = transparent ? palette.findIndex((c) => c[3] === 0) : -1;
+  let i = 0;
+  for await (const f of exportFrames(project, comp, frames, {
+    scale,
+    width,
+    height,
+    transparent,
+    out: { kind: "gif", format, transparent },
+    signal,
+  })) {
+    const { index, palette, clear } = f.gif as NonNullable<typeof f.gif>;
     gif.writeFrame(index, width, height, {
       palette,
       delay: delays[i] * 10,
@@ -96,7 +91,8 @@ export async function exportGif(project: Project, comp: Comp, options: GifOption
       transparentIndex: Math.max(0, clear),
       dispose: transparent ? 2 : -1,
     });
-    options.onProgress?.(i + 1, frames.length);
+    i++;
+    options.onProgress?.(i, frames.length);
     if (i % 2 === 0) await yieldToUi();
   }
   if (frames.length === 0) return emptyGif(width, height);

@@ -1,10 +1,12 @@
 // Exporters and finished frames: MP4, GIF, PNG sequences, single PNG frames and comp thumbnails.
+
+export { canPoolFrames, FramePool, framePoolHooks, framePoolSize, openFramePool, openPools } from "./framePool";
+export { exportFrames, type StreamFrame } from "./frameStream";
 export {
   compThumbnail,
   pngDataUrl,
   renderCompThumbnail,
   renderFrame,
-  renderFramePng,
   renderMotionBlurred,
 } from "./frames";
 export { exportGif, type GifOptions, gifDelays, gifFramePlan } from "./gif";
@@ -33,6 +35,7 @@ export {
 export {
   exportPngSequence,
   type PngSequenceOptions,
+  renderFramePng,
   type SequenceWriter,
   sequenceBaseName,
   sequenceFileName,

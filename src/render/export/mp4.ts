@@ -13,8 +13,8 @@ import {
 import type { Comp, Project } from "../../model/types";
 import { switchPreview } from "../../rig/switches";
 import { mixdown } from "../audio";
-import { renderFrame } from "./frames";
-import { checkCancel, hasVideoLayer, pause, prepareMedia, renderHooks, yieldToUi } from "./hooks";
+import { exportFrames } from "./frameStream";
+import { checkCancel, pause, prepareMedia, yieldToUi } from "./hooks";
 
 export type Mp4Quality = "high" | "standard" | "small";
 export type AudioStatus = "none" | "aac" | "opus" | "unsupported";
@@ -244,21 +244,29 @@ async function encodeVideo(
   });
   try {
     encoder.configure(config);
-    const surface = renderHooks.createSurface(W, H, { alpha: false });
     const { from, to, signal } = options;
     const n = Math.max(0, to - from);
     const d = 1000000 / comp.fps;
     const keyEvery = keyFrameInterval(comp.fps);
-    const videos = hasVideoLayer(project, comp);
     // Exported frames show the keyed switch states, not the viewer's preview of the selection.
     switchPreview.map = null;
-    for (let i = 0; i < n; i++) {
-      checkCancel(signal);
+    const frames = Array.from({ length: n }, (_, i) => from + i);
+    const stream = exportFrames(project, comp, frames, {
+      scale: W / comp.w,
+      width: W,
+      height: H,
+      transparent: false,
+      out: { kind: "bitmap", alpha: false },
+      signal,
+    });
+    let i = 0;
+    for await (const f of stream) {
       if (failure) throw failure;
       if (chain.error) throw chain.error;
-      if (videos) await renderHooks.prepareVideos(project, comp, from + i);
-      renderFrame(surface.ctx, project, comp, from + i, W / comp.w);
-      const frame = new VideoFrame(surface.source, { timestamp: Math.round(i * d), duration: Math.round(d) });
+      const frame = new VideoFrame(f.source as CanvasImageSource, {
+        timestamp: Math.round(i * d),
+        duration: Math.round(d),
+      });
       try {
         encoder.encode(frame, { keyFrame: i % keyEvery === 0 });
       } finally {
@@ -269,7 +277,9 @@ async function encodeVideo(
         options.onProgress?.(i, n);
         await yieldToUi();
       }
+      i++;
     }
+    checkCancel(signal);
     await encoder.flush().catch((e) => {
       failure ??= asError(e);
     });

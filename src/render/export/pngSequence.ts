@@ -1,7 +1,8 @@
 /** PNG sequence export: one numbered PNG per frame through a sequence writer. */
 import type { Comp, Project } from "../../model/types";
-import { renderFrame } from "./frames";
-import { checkCancel, hasVideoLayer, prepareMedia, renderHooks } from "./hooks";
+import { exportFrames } from "./frameStream";
+import { frameSize } from "./frames";
+import { prepareMedia } from "./hooks";
 
 /** Where a sequence goes: the desktop folder writer or the page's download fallback. */
 export interface SequenceWriter {
@@ -41,19 +42,37 @@ export function sequenceFileName(base: string, frame: number): string {
 export async function exportPngSequence(project: Project, comp: Comp, options: PngSequenceOptions): Promise<void> {
   await prepareMedia(project);
   const { from, scale, transparent, signal, out } = options;
-  const width = Math.max(1, Math.round(comp.w * scale));
-  const height = Math.max(1, Math.round(comp.h * scale));
-  const surface = renderHooks.createSurface(width, height);
+  const [width, height] = frameSize(comp, scale);
   const n = Math.max(0, options.to - from);
   const base = sequenceBaseName(comp.name);
-  const videos = hasVideoLayer(project, comp);
-  for (let i = 0; i < n; i++) {
-    checkCancel(signal);
-    if (videos) await renderHooks.prepareVideos(project, comp, from + i);
-    renderFrame(surface.ctx, project, comp, from + i, scale, transparent);
-    const png = await surface.png();
-    await out.write(sequenceFileName(base, from + i), png);
-    options.onProgress?.(i + 1, n);
+  const frames = Array.from({ length: n }, (_, i) => from + i);
+  let i = 0;
+  for await (const f of exportFrames(project, comp, frames, {
+    scale,
+    width,
+    height,
+    transparent,
+    out: { kind: "png" },
+    signal,
+  })) {
+    await out.write(sequenceFileName(base, from + i), f.png as Uint8Array);
+    i++;
+    options.onProgress?.(i, n);
   }
   out.done();
+}
+
+/** One frame as PNG bytes, after images, fonts and (when the comp has any) videos are ready. */
+export async function renderFramePng(
+  project: Project,
+  comp: Comp,
+  frame: number,
+  scale = 1,
+  transparent = false,
+): Promise<Uint8Array> {
+  await prepareMedia(project);
+  const [width, height] = frameSize(comp, scale);
+  const opts = { scale, width, height, transparent, out: { kind: "png" } as const, signal: { cancel: false } };
+  for await (const f of exportFrames(project, comp, [frame], opts)) return f.png as Uint8Array;
+  throw new Error("The frame was not drawn");
 }

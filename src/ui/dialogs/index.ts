@@ -13,6 +13,7 @@ import {
   ReferencePickerDialog,
   WiggleDialog,
 } from "./EditDialogs";
+import { NewArtDialog } from "./NewArtDialog";
 import { FindLayerDialog, ReportDialog, ShortcutListDialog, VersionsDialog } from "./ProjectDialogs";
 import { SettingsDialog } from "./SettingsDialog";
 
@@ -26,6 +27,7 @@ export function installDialogs(): void {
   registerDialog("findLayer", FindLayerDialog);
   registerDialog("shortcutList", ShortcutListDialog);
   registerDialog("report", ReportDialog);
+  registerDialog("newArt", () => createElement(NewArtDialog, {}));
   registerDialog("versions", () => createElement(VersionsDialog, { close: closeDialog }));
   registerDialog("wiggle", WiggleDialog);
   registerDialog("goto", GotoTimeDialog);

@@ -193,7 +193,7 @@ export class ViewerHost implements ViewerCtx {
     this.setView(zoomAbout(this.viewState, p, f));
   }
 
-  private canvasBox(): { left: number; top: number } {
+  canvasBox(): { left: number; top: number } {
     const r = this.canvas?.getBoundingClientRect();
     return r ? { left: r.left, top: r.top } : { left: 0, top: 0 };
   }

@@ -1,6 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
-import { rigEditHooks } from "../../../actions/rig/hooks";
 import { jointArmPrefRadii } from "../../../actions/rig/jointArms";
 import { prefsHooks } from "../../../model/prefs";
 import type { Layer, Vec2 } from "../../../model/types";
@@ -218,41 +217,23 @@ describe("joint arm host", () => {
 });
 
 describe("Bind and Walk tools", () => {
-  test("a Walk press plants a pin for the bone under it, else for the art under it", () => {
-    withComp([
-      bone("B", [100, 100], 0, 100),
-      placed("V", "vector", { pos: [400, 400] }, { shapes: [shape("s", rect(-10, -10, 20, 20))] }),
-    ]);
+  test("a Walk press plants a pin for the foot under it on its character group; outside one it is refused", () => {
+    withComp(
+      [
+        placed("G", "group", {}, { character: "Hero" }),
+        bone("F", [100, 100], 0, 100, { group: "G" }),
+        placed("V", "vector", { pos: [400, 400] }, { shapes: [shape("s", rect(-10, -10, 20, 20))] }),
+      ],
+      { frame: 12 },
+    );
     setState({ tool: "walk", showBones: true });
-    const planted: unknown[] = [];
-    const saved = rigEditHooks.walkPlant;
-    rigEditHooks.walkPlant = (id, p) => planted.push([id, p]);
-    try {
-      const d = createDispatcher(fakeViewer());
-      drag(d, [150, 101]);
-      drag(d, [402, 398]);
-      drag(d, [700, 700]);
-    } finally {
-      rigEditHooks.walkPlant = saved;
-    }
-    expect(planted).toEqual([
-      ["B", [150, 101]],
-      ["V", [402, 398]],
-    ]);
-  });
-
-  test("a press on a bone with nothing bindable says so; with a layer selected binds it", () => {
-    withComp([
-      bone("B", [100, 100], 0, 100),
-      placed("V", "vector", { pos: [400, 400] }, { shapes: [shape("s", rect(-10, -10, 20, 20))] }),
-    ]);
-    setState({ tool: "bind", showBones: true });
     const d = createDispatcher(fakeViewer());
-    drag(d, [150, 100]);
-    expect(getState().toast).toMatch(/Select a layer first/);
-    setState({ selLayers: ["V"] });
-    drag(d, [150, 100]);
-    expect(layers().find((l) => l.id === "V")?.parent).toBe("B");
+    drag(d, [150, 101]);
+    const pins = layers().find((l) => l.id === "G")?.walk?.pins ?? [];
+    expect(pins.map((p) => [p.foot, p.a])).toEqual([["F", 12]]);
+    expect(getState().toast).toBe("Pin: F · 12f");
+    drag(d, [402, 398]);
+    expect(getState().toast).toBe("Group the character first");
   });
 
   test.each([

@@ -4,7 +4,6 @@
 
 import { addBone } from "../../../actions/layers";
 import { bindPoints, bindTo } from "../../../actions/rig/bind";
-import { rigEditHooks } from "../../../actions/rig/hooks";
 import {
   addJointArm,
   addJointArmChain,
@@ -14,6 +13,7 @@ import {
   setJointArmSize,
 } from "../../../actions/rig/jointArms";
 import { addLimb } from "../../../actions/rig/limbs";
+import { walkPlant } from "../../../actions/rig/walk";
 import { parsePathCached } from "../../../geometry/pathData";
 import { registerHooks } from "../../../model/hookRegistry";
 import { applyMatrix } from "../../../model/matrix";
@@ -571,7 +571,7 @@ function walkPress(p: Press): boolean {
       comps: p.state.project.comps,
       open: new Set(openPrecomps(p.comp).ids),
     });
-  if (foot) rigEditHooks.walkPlant(foot.id, [p.world[0], p.world[1]]);
+  if (foot) walkPlant(foot.id, [p.world[0], p.world[1]]);
   return true;
 }
 

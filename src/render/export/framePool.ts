@@ -1,0 +1,315 @@
+/**
+ * A pool of drawing workers for the exporters: each worker holds a copy of the document taken when the export
+ * starts, with its fonts and images, and draws whole frames with the application's renderer. The exporters
+ * take the frames in order; a few frames per worker are drawn ahead, so memory stays flat however long the
+ * range. A worker that fails or is lost is replaced and its frame drawn again. Where workers or offscreen
+ * surfaces are missing, or the comp shows video (players live on the page), there is no pool and the
+ * exporters draw on the page as before.
+ */
+import { loadedFontBytes } from "../../geometry/fonts";
+import { fontsUsedIn } from "../../geometry/textShapes";
+import { registerHooks } from "../../model/hookRegistry";
+import type { Comp, Project } from "../../model/types";
+import { decodedImagesOf } from "../mediaCache";
+import type { DrawnFrame, FrameOutput, FromWorker, InitMessage } from "./framePoolProtocol";
+import { hasVideoLayer } from "./hooks";
+
+export type { DrawnFrame, FrameOutput } from "./framePoolProtocol";
+
+/** The most workers a pool opens, whatever the machine. */
+export const MAX_POOL = 8;
+/** Frames queued per worker beyond the one it draws. */
+const AHEAD_PER_WORKER = 2;
+/** Attempts at one frame before the export fails with the worker's error. */
+const ATTEMPTS = 3;
+/** A worker that does not answer its start within this time counts as lost. */
+const START_TIMEOUT_MS = 20000;
+
+/** One worker less than the machine's threads (the page and the encoder), at most `MAX_POOL`. */
+export function framePoolSize(threads = globalThis.navigator?.hardwareConcurrency ?? 1): number {
+  return Math.max(1, Math.min(MAX_POOL, Math.floor(threads) - 1));
+}
+
+/**
+ * How workers are made; a test or benchmark may set `size` to force a pool size. A worker drawing one frame
+ * for longer than `frameTimeoutMs` counts as lost (a frame takes seconds at most).
+ */
+export const framePoolHooks: { createWorker(): Worker; size: number | null; frameTimeoutMs: number } = registerHooks(
+  "framePoolHooks",
+  {
+    createWorker: () => new Worker(new URL("./frameWorker.ts", import.meta.url), { type: "module" }),
+    size: null,
+    frameTimeoutMs: 120000,
+  },
+  { seams: ["createWorker", "size", "frameTimeoutMs"] },
+);
+
+/** The pools open now (tests look at them to see that none is left running). */
+export const openPools = new Set<FramePool>();
+
+export interface FrameJobSpec {
+  comp: Comp;
+  frame: number;
+  scale: number;
+  width: number;
+  height: number;
+  transparent: boolean;
+  out: FrameOutput;
+}
+
+interface Job {
+  id: number;
+  spec: FrameJobSpec;
+  attempts: number;
+  timer?: ReturnType<typeof setTimeout>;
+  resolve(f: DrawnFrame): void;
+  reject(e: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: Promise<void>;
+  jobs: Map<number, Job>;
+  dead: boolean;
+}
+
+function closeFrame(f: DrawnFrame): void {
+  f.bitmap?.close();
+}
+
+export class FramePool {
+  private slots: Slot[] = [];
+  private nextJob = 1;
+  private closed = false;
+  private init: () => Promise<InitMessage>;
+  private queue: Job[] = [];
+  /** Workers replaced after a failure or loss (tests read it). */
+  replaced = 0;
+
+  constructor(size: number, init: () => Promise<InitMessage>) {
+    this.init = init;
+    for (let i = 0; i < size; i++) this.slots.push(this.start());
+    openPools.add(this);
+  }
+
+  get size(): number {
+    return this.slots.length;
+  }
+
+  /** Ends every worker of the pool at once (also the test's way to kill one: `lose`). */
+  lose(index: number): void {
+    const slot = this.slots[index];
+    if (slot) this.fail(slot, new Error("The drawing worker was lost"));
+  }
+
+  private start(): Slot {
+    const worker = framePoolHooks.createWorker();
+    const slot: Slot = { worker, ready: Promise.resolve(), jobs: new Map(), dead: false };
+    slot.ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("The drawing worker did not start")), START_TIMEOUT_MS);
+      const onStart = (e: MessageEvent<FromWorker>) => {
+        if (e.data.type === "ready") {
+          clearTimeout(timer);
+          worker.removeEventListener("message", onStart);
+          resolve();
+        } else if (e.data.type === "initFailed") {
+          clearTimeout(timer);
+          reject(new Error(e.data.error));
+        }
+      };
+      worker.addEventListener("message", onStart);
+      this.init().then(
+        (msg) => {
+          const transfer = msg.images.map((i) => i.image);
+          worker.postMessage(msg, transfer);
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+    slot.ready.catch((e) => this.fail(slot, e instanceof Error ? e : new Error(String(e))));
+    worker.addEventListener("message", (e: MessageEvent<FromWorker>) => this.answer(slot, e.data));
+    worker.addEventListener("error", (e) => {
+      e.preventDefault?.();
+      this.fail(slot, new Error(e.message || "The drawing worker failed"));
+    });
+    worker.addEventListener("messageerror", () => this.fail(slot, new Error("The drawing worker's answer was lost")));
+    return slot;
+  }
+
+  private answer(slot: Slot, m: FromWorker): void {
+    if (m.type !== "frame" && m.type !== "frameFailed") return;
+    const job = slot.jobs.get(m.job);
+    if (!job) {
+      if (m.type === "frame") closeFrame(m);
+      return;
+    }
+    slot.jobs.delete(m.job);
+    clearTimeout(job.timer);
+    if (m.type === "frame") {
+      if (this.closed) closeFrame(m);
+      else job.resolve(m);
+    } else this.retry(job, new Error(m.error));
+    this.pump();
+  }
+
+  /** Replaces a failed or lost worker; its frames are drawn again by the pool. */
+  private fail(slot: Slot, e: Error): void {
+    if (slot.dead || this.closed) return;
+    slot.dead = true;
+    slot.worker.terminate();
+    const at = this.slots.indexOf(slot);
+    const jobs = [...slot.jobs.values()];
+    for (const j of jobs) clearTimeout(j.timer);
+    slot.jobs.clear();
+    if (at >= 0) {
+      this.replaced++;
+      this.slots[at] = this.start();
+    }
+    for (const j of jobs) this.retry(j, e);
+    this.pump();
+  }
+
+  private retry(job: Job, e: Error): void {
+    if (this.closed) return;
+    job.attempts++;
+    if (job.attempts >= ATTEMPTS) job.reject(e);
+    else this.queue.unshift(job);
+  }
+
+  private pump(): void {
+    if (this.closed) return;
+    while (this.queue.length) {
+      let best: Slot | null = null;
+      for (const s of this.slots) {
+        if (s.dead || s.jobs.size > AHEAD_PER_WORKER) continue;
+        if (!best || s.jobs.size < best.jobs.size) best = s;
+      }
+      if (!best) return;
+      const job = this.queue.shift() as Job;
+      const slot = best;
+      slot.jobs.set(job.id, job);
+      const { comp, frame, scale, width, height, transparent, out } = job.spec;
+      slot.ready.then(
+        () => {
+          if (!slot.dead && slot.jobs.has(job.id)) {
+            slot.worker.postMessage({
+              type: "frame",
+              job: job.id,
+              compId: comp.id,
+              frame,
+              scale,
+              width,
+              height,
+              transparent,
+              out,
+            });
+            // A worker stuck in a frame is replaced, so an export never waits for ever; frames queued
+            // behind one in the same worker get that much longer.
+            job.timer = setTimeout(
+              () => this.fail(slot, new Error("The drawing worker stopped answering")),
+              framePoolHooks.frameTimeoutMs * slot.jobs.size,
+            );
+          }
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** Draws one frame; fails only after the frame failed on fresh workers too. */
+  draw(spec: FrameJobSpec): Promise<DrawnFrame> {
+    if (this.closed) return Promise.reject(new Error("Cancelled"));
+    return new Promise<DrawnFrame>((resolve, reject) => {
+      this.queue.push({ id: this.nextJob++, spec, attempts: 0, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /**
+   * The frames in order, drawn ahead by at most `AHEAD_PER_WORKER` + 1 frames per worker. Ending the loop
+   * early (a cancel, an encoder failure) closes the frames drawn ahead.
+   */
+  async *frames(specs: Iterable<FrameJobSpec>): AsyncGenerator<DrawnFrame> {
+    const list = [...specs];
+    const ahead = this.size * (AHEAD_PER_WORKER + 1);
+    const pending: Promise<DrawnFrame>[] = [];
+    let next = 0;
+    const fill = () => {
+      while (next < list.length && pending.length < ahead) {
+        const p = this.draw(list[next++]);
+        p.catch(() => undefined);
+        pending.push(p);
+      }
+    };
+    try {
+      fill();
+      while (pending.length) {
+        const f = await (pending.shift() as Promise<DrawnFrame>);
+        fill();
+        yield f;
+      }
+    } finally {
+      for (const p of pending) p.then(closeFrame, () => undefined);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    openPools.delete(this);
+    for (const s of this.slots) {
+      s.dead = true;
+      s.worker.terminate();
+      for (const j of s.jobs.values()) {
+        clearTimeout(j.timer);
+        j.reject(new Error("Cancelled"));
+      }
+      s.jobs.clear();
+    }
+    for (const j of this.queue.splice(0)) j.reject(new Error("Cancelled"));
+  }
+}
+
+/** Whether this platform can draw frames in workers at all. */
+export function canPoolFrames(): boolean {
+  return (
+    typeof Worker !== "undefined" &&
+    typeof OffscreenCanvas !== "undefined" &&
+    typeof createImageBitmap !== "undefined" &&
+    typeof OffscreenCanvas.prototype.transferToImageBitmap === "function"
+  );
+}
+
+/**
+ * A pool for exporting the comp, with a copy of the document as it is now; none where the platform cannot draw
+ * in workers or the comp shows video. Call after the images and fonts are ready (`prepareMedia`).
+ */
+export function openFramePool(
+  project: Project,
+  comp: Comp,
+  size = framePoolHooks.size ?? framePoolSize(),
+): FramePool | null {
+  if (!canPoolFrames() || hasVideoLayer(project, comp) || size < 1) return null;
+  const fonts: InitMessage["fonts"] = [];
+  for (const name of new Set(fontsUsedIn(project))) {
+    const f = loadedFontBytes(name);
+    if (f) fonts.push({ name, bytes: f.bytes, index: f.index });
+  }
+  const images = decodedImagesOf(project);
+  // Each worker takes its own copies of the bitmaps: a transferred bitmap leaves the page.
+  const init = async (): Promise<InitMessage> => ({
+    type: "init",
+    project,
+    fonts,
+    images: await Promise.all(
+      [...images].map(async ([assetId, img]) => ({
+        assetId,
+        image: await createImageBitmap(img as ImageBitmapSource),
+      })),
+    ),
+  });
+  return new FramePool(size, init);
+}
