@@ -8,8 +8,8 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
+  bindMarquee: "start",
   dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
-  easeClassHooks: "fitEaseToSpacing",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
@@ -19,6 +19,7 @@ const STILL_DEFAULT: Record<string, string> = {
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices: "addBehavior focusArrangeField",
   neighbourHooks: "autoKeyOf",
+  outlineServices: "localTime",
   paintServices: "nestPre renderMotionBlurFrame",
   pathArtOps: "resizeArtComp",
   pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress tracePress",
@@ -29,9 +30,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEvalHooks: "pluginOffsets",
   rightPanelSlots: "ArtLayerPanel PluginPanel",
   rowServices: "confirm isHandleDrivenPath",
-  selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerHostServices: "whipWheel",
   viewerSlots: "ArtBreadcrumb ArtTimelineStrip ToolOptionsBar",
 };
 

@@ -127,6 +127,7 @@ import { installPaintServices } from "./viewer/paint";
 import { clearSnapAfterRelease } from "./viewer/snap";
 import { installSelectPressSlots } from "./viewer/tools/select";
 import { installArrangeServices } from "./wireArrange";
+import { installCanvasToolServices } from "./wireCanvasTools";
 import { installCharacterServices } from "./wireCharacters";
 import { installDesignServices } from "./wireDesign";
 import { installJoyPanels } from "./wireJoysticks";
@@ -271,6 +272,7 @@ export function installPanelServices(): void {
   timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();
   installLayerBoxes();
+  installCanvasToolServices();
   installSelectPressSlots({ smartLockIds: () => heldBySmartRecording() });
   installDispatchServices({ clearSnap: clearSnapAfterRelease });
   installArrangeServices();

@@ -17,6 +17,7 @@ import { DocTabs, WorkspaceSwitch } from "./chrome/WorkspaceBar";
 import { ZoomSelect, type ZoomTarget } from "./chrome/ZoomSelect";
 import { TextEditInput } from "./text/TextEditInput";
 import { ViewerHost } from "./ViewerHost";
+import { WhipMenu } from "./WhipMenu";
 
 /** Distance in pixels within which the pointer counts as near a corner control. */
 const NEAR_PX = 60;
@@ -164,6 +165,7 @@ export function Viewer() {
           <ViewToggles />
         </div>
         <ViewerBanners />
+        <WhipMenu />
       </div>
     </div>
   );

@@ -19,6 +19,7 @@ import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
 import { installRigOverlay } from "./rigOverlay";
+import { installCanvasTools } from "./tools/canvasTools";
 import { installDrawOverlay } from "./tools/drawOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
@@ -439,6 +440,7 @@ export class ViewerHost implements ViewerCtx {
       this.cleanups.push(() => el.removeEventListener(type, fn as EventListener, opts));
     };
     this.cleanups.push(subscribe((s, prev) => this.onStore(s, prev)));
+    this.cleanups.push(installCanvasTools(this));
     // A paste's highlight is not in the document store: a new flash paints at once.
     this.cleanups.push(
       styleClipboard.subscribe((s, prev) => {
