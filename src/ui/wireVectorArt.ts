@@ -79,7 +79,7 @@ export function installVectorArtServices(): void {
   });
   // The pen closes into the join guide and draws masks; a point drag welds open ends, within the drag's step.
   installPenServices({
-    openJoinGuide: (layerId, shapeId, sub) => openJoinGuide(layerId, shapeId, sub),
+    openJoinGuide: (layerId, shapeId, sub) => openJoinGuide(layerId, shapeId, sub, undefined, true),
     addMaskShape: (points) => {
       if (points.length < 3) return;
       const segs: PathSeg[] = points.map((p, i) => ({ c: i === 0 ? "M" : "L", p: [p[0], p[1]] }));
