@@ -3,10 +3,13 @@
 import { rootHooks } from "../ui/App";
 import { menuSpecHooks } from "../ui/appMenu";
 import { installMenuServices } from "../ui/appMenu/dispatcher";
+import { pluginJobSource } from "../ui/DialogHost";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
 import { installPluginPanelHooks } from "../ui/panels/rightPanel";
 import { installToolStripServices } from "../ui/toolStrip";
+import { runPluginCommand } from "./commands";
+import { currentPluginJob, installPluginJobKeys, onPluginJobChange } from "./job";
 import { PluginManager, pluginMatches } from "./PluginManager";
 import {
   activatePluginTool,
@@ -17,6 +20,7 @@ import {
   loadPluginRegistry,
   onPluginsChange,
   pickAndInstallPlugin,
+  pluginHostHooks,
   registerPluginCommands,
   runPluginMenuCommand,
 } from "./registry";
@@ -25,6 +29,10 @@ import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandb
 export function installPluginHost(): void {
   loadPluginRegistry();
   rootHooks.registerPluginCommands = registerPluginCommands;
+  pluginHostHooks.runPluginCommand = (pluginId, commandId) => void runPluginCommand(pluginId, commandId);
+  pluginJobSource.current = currentPluginJob;
+  pluginJobSource.onChange = onPluginJobChange;
+  installPluginJobKeys();
   menuSpecHooks.enabledPlugins = () =>
     listPlugins()
       .filter((p) => p.enabled)

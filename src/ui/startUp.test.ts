@@ -34,7 +34,6 @@ const STILL_DEFAULT: Record<string, string> = {
   neighbourHooks: "autoKeyOf editClipActiveKeys",
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
-  pluginHostHooks: "runPluginCommand",
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes",
