@@ -285,7 +285,7 @@ describe("running a command", () => {
     await waitFor(() => getState().dialog?.kind === "pluginForm");
     // While the form is open its fields keep the keys.
     expect(pluginJobKeyDown(new KeyboardEvent("keydown", { key: "a" }))).toBe(false);
-    const form = getState().dialog as { resolve: (v: unknown) => void };
+    const form = getState().dialog as unknown as { resolve: (v: unknown) => void };
     form.resolve({ n: 4 });
     await done;
     expect(currentPluginJob()).toBe(null);

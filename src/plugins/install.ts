@@ -1,5 +1,6 @@
 /** Connects the plugin registry to the places that list and run plugins: menus, tool strip, panels, settings. */
 
+import { installRigEvalHooks } from "../rig/evalHooks";
 import { rootHooks } from "../ui/App";
 import { menuSpecHooks } from "../ui/appMenu";
 import { installMenuServices } from "../ui/appMenu/dispatcher";
@@ -7,7 +8,9 @@ import { pluginJobSource } from "../ui/DialogHost";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
 import { installPluginPanelHooks } from "../ui/panels/rightPanel";
+import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
+import { installBehaviorScheduler, pluginOffsets, waitForBehaviors } from "./behaviors";
 import { runPluginCommand } from "./commands";
 import { currentPluginJob, installPluginJobKeys, onPluginJobChange } from "./job";
 import { PluginManager, pluginMatches } from "./PluginManager";
@@ -33,6 +36,9 @@ export function installPluginHost(): void {
   pluginJobSource.current = currentPluginJob;
   pluginJobSource.onChange = onPluginJobChange;
   installPluginJobKeys();
+  installRigEvalHooks({ pluginOffsets });
+  renderDialogHooks.waitForBehaviors = () => waitForBehaviors();
+  installBehaviorScheduler();
   menuSpecHooks.enabledPlugins = () =>
     listPlugins()
       .filter((p) => p.enabled)

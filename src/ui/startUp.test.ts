@@ -35,9 +35,7 @@ const STILL_DEFAULT: Record<string, string> = {
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
-  renderDialogHooks: "waitForBehaviors",
   rigEditHooks: "addJointArmClothes",
-  rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
   rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
   rowServices:
