@@ -7,9 +7,11 @@ import { installMenuServices } from "../ui/appMenu/dispatcher";
 import { pluginJobSource } from "../ui/DialogHost";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
-import { installPluginPanelHooks } from "../ui/panels/rightPanel";
+import { installPluginPanelHooks, installPropertySections } from "../ui/panels/rightPanel";
 import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
+import { BehaviorsSection } from "./BehaviorsSection";
+import { addBehavior } from "./behaviorEdit";
 import { installBehaviorScheduler, pluginOffsets, waitForBehaviors } from "./behaviors";
 import { runPluginCommand } from "./commands";
 import { currentPluginJob, installPluginJobKeys, onPluginJobChange } from "./job";
@@ -50,7 +52,12 @@ export function installPluginHost(): void {
         behaviors: p.behaviors,
         panels: p.panels,
       }));
-  installMenuServices({ pickAndInstallPlugin, runPluginMenuCommand });
+  installMenuServices({
+    pickAndInstallPlugin,
+    runPluginMenuCommand,
+    addBehavior: (pluginId: unknown, behaviorId: unknown) => addBehavior(String(pluginId), String(behaviorId)),
+  });
+  installPropertySections({ behaviours: BehaviorsSection });
   flowHooks.installPluginFiles = installPluginFiles;
   installToolStripServices({ enabledPluginTools, onPluginsChange, activatePluginTool });
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });

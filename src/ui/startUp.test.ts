@@ -28,7 +28,7 @@ const STILL_DEFAULT: Record<string, string> = {
   layoutSlots: "AssetsPanel CharactersPanel ProjectPanel",
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
-    "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
+    "artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
     "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys",
