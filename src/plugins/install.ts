@@ -7,7 +7,7 @@ import { installMenuServices } from "../ui/appMenu/dispatcher";
 import { pluginJobSource } from "../ui/DialogHost";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
-import { installPluginPanelHooks, installPropertySections } from "../ui/panels/rightPanel";
+import { installPluginPanelHooks, installPropertySections, installRightPanelSlots } from "../ui/panels/rightPanel";
 import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
 import { BehaviorsSection } from "./BehaviorsSection";
@@ -16,6 +16,8 @@ import { installBehaviorScheduler, pluginOffsets, waitForBehaviors } from "./beh
 import { runPluginCommand } from "./commands";
 import { currentPluginJob, installPluginJobKeys, onPluginJobChange } from "./job";
 import { PluginManager, pluginMatches } from "./PluginManager";
+import { PluginPanel } from "./PluginPanel";
+import { installPluginPanels } from "./panels";
 import {
   activatePluginTool,
   enabledPluginPanels,
@@ -58,6 +60,8 @@ export function installPluginHost(): void {
     addBehavior: (pluginId: unknown, behaviorId: unknown) => addBehavior(String(pluginId), String(behaviorId)),
   });
   installPropertySections({ behaviours: BehaviorsSection });
+  installRightPanelSlots({ PluginPanel });
+  installPluginPanels();
   flowHooks.installPluginFiles = installPluginFiles;
   installToolStripServices({ enabledPluginTools, onPluginsChange, activatePluginTool });
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });

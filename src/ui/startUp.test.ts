@@ -37,7 +37,7 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm writeClipboard",
   rigEditHooks: "addJointArmClothes",
   rightPanelHooks: "focusLayerText",
-  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
+  rightPanelSlots: "ArtLayerPanel FxTab",
   rowServices:
     "bakeBoneJiggle confirm isHandleDrivenPath removeAim removeBoneJiggle removeBoneLimit " +
     "resetAim resetBoneJiggle resetBoneLimit",
