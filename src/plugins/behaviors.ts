@@ -18,10 +18,11 @@ import { getState, live, subscribe } from "../store";
 import { askChoice } from "../ui/prompts";
 import { kvGet, kvSet } from "../ui/storedNumber";
 import { PLUGIN_PROPS, type PluginProp } from "./commands";
-import { currentPluginJob, isPluginToolDragging } from "./job";
+import { currentPluginJob } from "./job";
 import { type BehaviorParamSpec, resolveParamValues } from "./manifest";
 import { getPlugin, listPlugins, onPluginsChange } from "./registry";
 import { PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
+import { isPluginToolDragging } from "./tools";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);

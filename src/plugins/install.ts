@@ -32,6 +32,7 @@ import {
   runPluginMenuCommand,
 } from "./registry";
 import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
+import { installPluginTools } from "./tools";
 
 export function installPluginHost(): void {
   loadPluginRegistry();
@@ -62,6 +63,7 @@ export function installPluginHost(): void {
   installPropertySections({ behaviours: BehaviorsSection });
   installRightPanelSlots({ PluginPanel });
   installPluginPanels();
+  installPluginTools();
   flowHooks.installPluginFiles = installPluginFiles;
   installToolStripServices({ enabledPluginTools, onPluginsChange, activatePluginTool });
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });

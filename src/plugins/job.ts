@@ -57,36 +57,3 @@ export function installPluginJobKeys(target: Window | undefined = typeof window 
     { capture: true },
   );
 }
-
-// --- The tool drag ------------------------------------------------------------------------------------------------
-
-/** The plugin tool drag in progress: one at a time, each with a token of its own. */
-export interface ToolDragSession {
-  token: number;
-  key: string;
-  startX: number;
-  startY: number;
-  layer: string | null;
-  base: unknown;
-}
-
-let drag: ToolDragSession | null = null;
-let dragTokens = 0;
-
-export function currentToolDrag(): ToolDragSession | null {
-  return drag;
-}
-
-export function beginToolDrag(fields: Omit<ToolDragSession, "token">): ToolDragSession {
-  dragTokens += 1;
-  drag = { ...fields, token: dragTokens };
-  return drag;
-}
-
-export function endToolDrag(session: ToolDragSession | null = drag): void {
-  if (drag && session && drag.token === session.token) drag = null;
-}
-
-export function isPluginToolDragging(): boolean {
-  return drag !== null;
-}
