@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { answerFileDialog, chooseMenu, launch, type Running, until } from "./harness";
+import { answerFileDialog, chooseMenu, launch, layerRecord, type Running, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-behaviours-")));
 let app: Running | null = null;
@@ -124,4 +124,58 @@ test("a behaviour moves its layer in the viewer, and a render waits for it", asy
   // And the viewer shows the layer moved away.
   expect(await stored()).toEqual({ pos: expect.arrayContaining([400, 0]) });
   await until(async () => !red(await viewerMiddle(page)), 10_000);
+});
+
+const projectWith = (source: string) => ({
+  version: 1,
+  name: "Carried",
+  plugins: {
+    shift: {
+      name: "Shift",
+      version: "1",
+      source,
+      behaviors: [{ id: "away", label: "Push Away", params: [{ id: "dx", type: "number", label: "dx", value: 400 }] }],
+    },
+  },
+  comps: {
+    C1: {
+      id: "C1",
+      name: "Scene",
+      w: 320,
+      h: 180,
+      fps: 24,
+      duration: 24,
+      bg: "#ffffff",
+      layers: [
+        {
+          ...layerRecord("N", "null", { name: "Mover" }),
+          plug: [{ id: "fx1", plugin: "shift", kind: "away", name: "Push Away", on: true, params: { dx: 5 } }],
+        },
+      ],
+      ik: [],
+      workIn: 0,
+      workOut: 24,
+    },
+  },
+  items: [{ id: "I1", name: "Scene", kind: "comp", parent: null, compId: "C1" }],
+});
+
+test("plugin code carried by a project runs only after the user allows it", async () => {
+  const file = join(dir, "Carried.tamsel");
+  writeFileSync(file, JSON.stringify(projectWith(SHIFT.replace("1500", "0"))));
+  app = await launch({ argv: [file] });
+  const { page } = app;
+  const out = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as Win).tamselStore.getState() as {
+        project: { comps: Record<string, { layers: { plug?: { out?: { pos?: number[] } }[] }[] }> };
+      };
+      return s.project.comps.C1?.layers[0]?.plug?.[0]?.out?.pos?.[0] ?? null;
+    });
+  const ask = page.locator(".modal-box").filter({ hasText: "Run plugin code from this project?" });
+  await ask.waitFor({ timeout: 15_000 });
+  await expect(ask.textContent()).resolves.toContain("Shift");
+  expect(await out()).toBe(null);
+  await ask.getByRole("button", { name: "Allow" }).click();
+  await until(async () => (await out()) === 5, 10_000);
 });
