@@ -8,16 +8,22 @@
  * or the user allowed it; until then the stored outputs keep applying and no sandbox is made for it.
  */
 import { useSyncExternalStore } from "react";
-import { valueAt } from "../model/loops";
-import { pluginSkip } from "../model/records";
-import type { Comp, Layer, PluginEntry, Project, Property, RecordId } from "../model/types";
-import type { PluginOffsets } from "../rig/evalHooks";
-import { RigEvaluator } from "../rig/evaluator";
-import { cameraSwitch } from "../rig/switches";
+
+export * from "./behaviorOutput";
+
+import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { getState, live, subscribe } from "../store";
 import { askChoice } from "../ui/prompts";
 import { kvGet, kvSet } from "../ui/storedNumber";
-import { PLUGIN_PROPS, type PluginProp } from "./commands";
+import {
+  type BehaviorEntry,
+  behaviorSample,
+  isOn,
+  SAMPLE_BUDGET_MS,
+  sameBehaviorOutput,
+  sanitizeBehaviorOutput,
+  sourceKey,
+} from "./behaviorOutput";
 import { currentPluginJob } from "./job";
 import { type BehaviorParamSpec, resolveParamValues } from "./manifest";
 import { getPlugin, listPlugins, onPluginsChange } from "./registry";
@@ -26,25 +32,6 @@ import { isPluginToolDragging } from "./tools";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
-const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
-export const OUT_LIMIT = 1_000_000;
-
-export interface BehaviorOutput {
-  pos?: number[];
-  rot?: number[];
-  sc?: number[];
-  op?: number[];
-}
-
-export interface BehaviorEntry extends PluginEntry {
-  id: RecordId;
-  plugin: string;
-  kind: string;
-  name: string;
-  on: boolean;
-  params: Record<string, unknown>;
-  out?: BehaviorOutput;
-}
 
 export interface EmbeddedCopy {
   name: string;
@@ -66,19 +53,8 @@ export function projectCopy(project: Project, pluginId: string): EmbeddedCopy | 
 }
 
 export const entriesOf = (layer: Layer): BehaviorEntry[] => (layer.plug ?? []) as BehaviorEntry[];
-const isOn = (e: PluginEntry) => e.on !== false;
 
 // --- Keys, memo and statuses ------------------------------------------------------------------------------------
-
-/** FNV-1a 32-bit over the UTF-16 code units, hexadecimal, then ":" and the length. */
-export function sourceKey(text: string): string {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619) >>> 0;
-  }
-  return `${h.toString(16)}:${text.length}`;
-}
 
 export function behaviorSignature(source: string, entry: BehaviorEntry): string {
   return `${sourceKey(source)}|${entry.kind}|${JSON.stringify(entry.params ?? {})}`;
@@ -108,101 +84,6 @@ function onStatusChange(fn: () => void): () => void {
 
 export function useBehaviorStatus(layerId: RecordId, fxId: RecordId): string | null {
   return useSyncExternalStore(onStatusChange, () => behaviorStatus(layerId, fxId));
-}
-
-// --- Offsets ----------------------------------------------------------------------------------------------------
-
-/** A stored number as the evaluator may use it: finite, within the output bound, else 0. */
-function safe(v: unknown): number {
-  if (typeof v !== "number" || !Number.isFinite(v)) return 0;
-  return v > OUT_LIMIT ? OUT_LIMIT : v < -OUT_LIMIT ? -OUT_LIMIT : v;
-}
-
-/** The entry of a per-frame list at a composition frame: whole frames from 0, held at both ends. */
-function at(list: unknown, frame: number, width: number, part: number): number {
-  if (!Array.isArray(list)) return 0;
-  const n = Math.floor(list.length / width);
-  if (n === 0) return 0;
-  let i = Math.floor(frame + 1e-6);
-  if (!(i >= 0)) i = 0;
-  else if (i >= n) i = n - 1;
-  return safe(list[i * width + part]);
-}
-
-export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null {
-  const plug = layer.plug;
-  if (!plug || plug.length === 0) return null;
-  const skip = pluginSkip.skip;
-  const end = skip && skip.layer === layer.id ? Math.min(skip.from, plug.length) : plug.length;
-  let sum: PluginOffsets | null = null;
-  for (let i = 0; i < end; i++) {
-    const e = plug[i] as BehaviorEntry;
-    if (!isOn(e) || !isRec(e.out)) continue;
-    const o = e.out;
-    if (!sum) sum = { pos: [0, 0], rot: 0, sc: [0, 0], op: 0 };
-    sum.pos[0] += at(o.pos, frame, 2, 0);
-    sum.pos[1] += at(o.pos, frame, 2, 1);
-    sum.rot += at(o.rot, frame, 1, 0);
-    sum.sc[0] += at(o.sc, frame, 2, 0);
-    sum.sc[1] += at(o.sc, frame, 2, 1);
-    sum.op += at(o.op, frame, 1, 0);
-  }
-  return sum;
-}
-
-// --- Sanitising a result ----------------------------------------------------------------------------------------
-
-function numOf(v: unknown): number {
-  const n = typeof v === "number" ? v : Number(v);
-  if (!Number.isFinite(n)) return 0;
-  return r4(Math.max(-OUT_LIMIT, Math.min(OUT_LIMIT, n)));
-}
-
-const listLike = (v: unknown): v is ArrayLike<unknown> =>
-  Array.isArray(v) || (ArrayBuffer.isView(v) && !(v instanceof DataView));
-
-function pairs(v: unknown, n: number): number[] | undefined {
-  if (!Array.isArray(v) || v.length === 0) return undefined;
-  const out: number[] = [];
-  for (const e of v.slice(0, n)) {
-    if (Array.isArray(e)) out.push(numOf(e[0]), numOf(e[1]));
-    else out.push(numOf(e), numOf(e));
-  }
-  while (out.length < 2 * n) out.push(out[out.length - 2], out[out.length - 1]);
-  return out.some((x) => x !== 0) ? out : undefined;
-}
-
-function singles(v: unknown, n: number): number[] | undefined {
-  if (!listLike(v) || v.length === 0) return undefined;
-  const out: number[] = [];
-  for (let i = 0; i < Math.min(n, v.length); i++) out.push(numOf(v[i]));
-  while (out.length < n) out.push(out[out.length - 1]);
-  return out.some((x) => x !== 0) ? out : undefined;
-}
-
-export function sanitizeBehaviorOutput(result: unknown, frames: number): BehaviorOutput {
-  const r = isRec(result) ? result : {};
-  const out: BehaviorOutput = {};
-  const pos = pairs(r.position, frames);
-  const sc = pairs(r.scale, frames);
-  const rot = singles(r.rotation, frames);
-  const op = singles(r.opacity, frames);
-  if (pos) out.pos = pos;
-  if (sc) out.sc = sc;
-  if (rot) out.rot = rot;
-  if (op) out.op = op;
-  return out;
-}
-
-export function sameBehaviorOutput(a: BehaviorOutput | undefined, b: BehaviorOutput | undefined): boolean {
-  for (const k of ["pos", "rot", "sc", "op"] as const) {
-    const x = a?.[k];
-    const y = b?.[k];
-    if (!x && !y) continue;
-    if (!x || !y || x.length !== y.length) return false;
-    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
-  }
-  return true;
 }
 
 // --- Sessions ---------------------------------------------------------------------------------------------------
@@ -306,86 +187,6 @@ export async function askPluginConsent(again = false): Promise<void> {
   } finally {
     asking = false;
   }
-}
-
-// --- Sampling ---------------------------------------------------------------------------------------------------
-
-const SLICE_MS = 8;
-export const SAMPLE_BUDGET_MS = 15000;
-const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
-const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
-
-function stepped(t: number, step: number | undefined): number {
-  return step && step > 1 ? Math.floor(t / step + 1e-9) * step : t;
-}
-
-const IDENTITY_WORLD = { x: 0, y: 0, rotation: 0, scale: [1, 1], matrix: [1, 0, 0, 1, 0, 0] };
-
-/** Answers a behaviour's sample query; null when the query is unknown or the project moved on. */
-export async function behaviorSample(
-  project: Project,
-  compId: RecordId,
-  layer: Layer,
-  index: number,
-  query: unknown,
-  frames: number,
-  budget: { ms: number },
-): Promise<unknown> {
-  const comp = project.comps[compId];
-  if (!comp) return null;
-  const q = isRec(query) ? query : {};
-  if (q.what === "value") {
-    if (typeof q.prop !== "string" || !(PLUGIN_PROPS as readonly string[]).includes(q.prop)) return null;
-    const prop = q.prop as PluginProp;
-    const p = layer.tf[prop] as Property;
-    const step = layer.step ?? comp.step;
-    const out: unknown[] = [];
-    for (let h = 0; h < frames; h++) {
-      const v = valueAt(p, stepped(h - layer.start, step));
-      if (Array.isArray(v)) out.push([r4(v[0]), r4(v[1])]);
-      else out.push(r4((v as number) - (prop === "rotation" ? (layer.rot0 ?? 0) : 0)));
-    }
-    return out;
-  }
-  if (q.what === "world") {
-    const of = q.of === undefined || q.of === null || q.of === "" || q.of === "self" ? layer.id : q.of;
-    const targetId = of === "parent" ? layer.parent : of;
-    if (typeof targetId !== "string" || !comp.layers.some((l) => l.id === targetId)) {
-      return Array.from({ length: frames }, () => structuredClone(IDENTITY_WORLD));
-    }
-    const out: unknown[] = [];
-    let h = 0;
-    while (h < frames) {
-      if (getState().project !== project || budget.ms > SAMPLE_BUDGET_MS) return null;
-      const t0 = now();
-      const skip = pluginSkip.skip;
-      const cam = cameraSwitch.off;
-      pluginSkip.skip = { layer: layer.id, from: index };
-      cameraSwitch.off = true;
-      try {
-        do {
-          const ev = new RigEvaluator({ ...comp }, h, project.comps);
-          const m = ev.world(targetId);
-          const p = ev.pivot(targetId);
-          out.push({
-            x: r4(p[0]),
-            y: r4(p[1]),
-            rotation: r4((Math.atan2(m[1], m[0]) * 180) / Math.PI),
-            scale: [r4(Math.hypot(m[0], m[1])), r4(Math.hypot(m[2], m[3]))],
-            matrix: m.map(r4),
-          });
-          h += 1;
-        } while (h < frames && now() - t0 < SLICE_MS);
-      } finally {
-        pluginSkip.skip = skip;
-        cameraSwitch.off = cam;
-      }
-      budget.ms += now() - t0;
-      if (h < frames) await breathe();
-    }
-    return out;
-  }
-  return null;
 }
 
 // --- Running ----------------------------------------------------------------------------------------------------

@@ -26,6 +26,7 @@ import {
   toast,
   togglePlay,
 } from "../store";
+import { PLUGIN_PROPS, type PluginProp } from "./behaviorOutput";
 import { currentPluginJob, setPluginJob } from "./job";
 import { getPlugin } from "./registry";
 import {
@@ -39,8 +40,7 @@ import {
   sandboxTransport,
 } from "./sandbox";
 
-export const PLUGIN_PROPS = ["position", "rotation", "scale", "anchor", "opacity"] as const;
-export type PluginProp = (typeof PLUGIN_PROPS)[number];
+export { PLUGIN_PROPS, type PluginProp };
 export const MAX_PLUGIN_OPS = 200_000;
 
 type Rec = Record<string, unknown>;
