@@ -7,6 +7,7 @@ import { installMenuServices } from "../ui/appMenu/dispatcher";
 import { pluginJobSource } from "../ui/DialogHost";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
+import { installLayerMenuServices } from "../ui/menus/services";
 import { installPluginPanelHooks, installPropertySections, installRightPanelSlots } from "../ui/panels/rightPanel";
 import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
@@ -20,6 +21,7 @@ import { PluginPanel } from "./PluginPanel";
 import { installPluginPanels } from "./panels";
 import {
   activatePluginTool,
+  enabledPluginBehaviors,
   enabledPluginPanels,
   enabledPluginTools,
   installPluginFiles,
@@ -61,6 +63,10 @@ export function installPluginHost(): void {
     addBehavior: (pluginId: unknown, behaviorId: unknown) => addBehavior(String(pluginId), String(behaviorId)),
   });
   installPropertySections({ behaviours: BehaviorsSection });
+  installLayerMenuServices({
+    pluginBehaviors: enabledPluginBehaviors,
+    addBehavior: (pluginId: string, behaviorId: string, ids: string[]) => addBehavior(pluginId, behaviorId, ids),
+  });
   installRightPanelSlots({ PluginPanel });
   installPluginPanels();
   installPluginTools();

@@ -8,6 +8,7 @@ import { getState } from "../../store";
 import { installNeighbourHooks, resetNeighbourHooks } from "../../store/neighbours";
 import type { ContextMenuItem } from "../menuItems";
 import { type LayerMenuRequest, layerContextMenuItems } from "./layerMenu";
+import { installLayerMenuServices, layerMenuServices } from "./services";
 
 const labels = (items: ContextMenuItem[]) => items.filter((i) => !i.sep).map((i) => i.label);
 const find = (items: ContextMenuItem[], label: string) => items.find((i) => i.label === label);
@@ -69,6 +70,24 @@ describe("the layer menu", () => {
     expect(items[0].sep).toBeUndefined();
     expect(items.at(-1)?.sep).toBeUndefined();
     expect(items.some((i, k) => i.sep && items[k + 1]?.sep)).toBe(false);
+  });
+
+  test("Effects offers the enabled plugins' behaviours for the chosen layers, except for audio alone", () => {
+    const added: unknown[] = [];
+    const before = { ...layerMenuServices };
+    installLayerMenuServices({
+      pluginBehaviors: () => [{ pluginId: "kit", id: "sway", label: "Sway" }],
+      addBehavior: (...a: unknown[]) => void added.push(a),
+    });
+    try {
+      withComp([layer("V", "vector"), layer("M", "audio")], { sel: ["V", "M"] });
+      const effects = find(request(["V", "M"]), "Effects")?.sub ?? [];
+      find(effects, "Sway")?.run?.();
+      expect(added).toEqual([["kit", "sway", ["V", "M"]]]);
+      expect(labels(find(request(["M"]), "Effects")?.sub ?? [])).not.toContain("Sway");
+    } finally {
+      installLayerMenuServices(before);
+    }
   });
 
   test("Blend, Step, Shy, Label and Delete act on every chosen layer", () => {

@@ -37,7 +37,7 @@ import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuIte
 import { rightPanelHooks } from "../panels/rightPanel/RightPanel";
 import { askChoice } from "../prompts";
 import { maskMenuItems } from "./maskMenu";
-import { viaService } from "./services";
+import { layerMenuServices, viaService } from "./services";
 
 export interface LayerMenuRequest {
   comp: Comp;
@@ -483,6 +483,13 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   if (trail) on.push("Trail");
   effects.push({ label: checkLabel(trail, "Trail"), run: () => toggleTrail(ids) });
   if (trails.length > 0) effects.push({ label: "Clear Trails", run: () => setState({ trails: [] }) });
+  const behaviors = (layerMenuServices.pluginBehaviors as () => { pluginId: string; id: string; label: string }[])();
+  if (!art && Array.isArray(behaviors) && behaviors.length > 0 && layers.some((l) => l.type !== "audio")) {
+    effects.push(sep);
+    for (const b of behaviors) {
+      effects.push({ label: b.label, run: () => viaService("Add Behavior", "addBehavior", b.pluginId, b.id, ids) });
+    }
+  }
   out.push({ label: "Effects", sub: tidyMenuSeparators(effects), ...(on.length ? { key: on.join(" · ") } : {}) });
 
   // 21. Timeline-only switches.

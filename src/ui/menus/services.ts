@@ -29,6 +29,8 @@ const LAYER_MENU_SERVICE_NAMES = [
   "mirrorRig",
   "mirrorPose",
   "releaseClip",
+  "pluginBehaviors",
+  "addBehavior",
 ] as const;
 
 export type LayerMenuServiceName = (typeof LAYER_MENU_SERVICE_NAMES)[number];
