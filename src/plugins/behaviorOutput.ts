@@ -38,14 +38,22 @@ export interface BehaviorEntry extends PluginEntry {
 
 export const isOn = (e: PluginEntry) => e.on !== false;
 
+const sourceKeys = new Map<string, string>();
+
 /** FNV-1a 32-bit over the UTF-16 code units, hexadecimal, then ":" and the length. */
 export function sourceKey(text: string): string {
+  const known = sourceKeys.get(text);
+  if (known !== undefined) return known;
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 16777619) >>> 0;
   }
-  return `${h.toString(16)}:${text.length}`;
+  const key = `${h.toString(16)}:${text.length}`;
+  // Sources are large and asked for on every pass: the last few keys are kept.
+  if (sourceKeys.size >= 32) sourceKeys.delete(sourceKeys.keys().next().value as string);
+  sourceKeys.set(text, key);
+  return key;
 }
 
 // --- Offsets ----------------------------------------------------------------------------------------------------

@@ -171,6 +171,11 @@ export async function askPluginConsent(again = false): Promise<void> {
   if (asking || (askedThisLoad && !again)) return;
   const refused = refusedCopies(getState().project);
   if (refused.size === 0) return;
+  // Another question is open: ask after a later pass rather than cancel it.
+  if (getState().dialog) {
+    consentWanted = true;
+    return;
+  }
   askedThisLoad = true;
   asking = true;
   try {
