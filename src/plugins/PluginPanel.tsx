@@ -17,7 +17,11 @@ export function PluginPanel({ panelKey }: { panelKey: string }) {
   return (
     <div className="plugin-panel" data-testid="plugin-panel">
       {st.err && (
-        <div className="plugin-panel-err" title={st.err}>
+        <div
+          className="plugin-panel-err"
+          title={st.err}
+          style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+        >
           {st.err}
         </div>
       )}
@@ -48,14 +52,18 @@ function Control({
       return <hr className="plugin-sep" />;
     case "row":
       return (
-        <div className="plugin-row">
+        <div className="plugin-row" style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>
           {ctl.items.map((c, i) => (
             <Control key={"id" in c ? c.id : `_${i}`} panelKey={panelKey} ctl={c} off={off} inRow />
           ))}
         </div>
       );
     case "label":
-      return <div className="plugin-label">{ctl.value}</div>;
+      return (
+        <div className="plugin-label" style={{ whiteSpace: "pre-wrap" }}>
+          {ctl.value}
+        </div>
+      );
     case "button":
       return (
         <button
