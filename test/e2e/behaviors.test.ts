@@ -179,3 +179,58 @@ test("plugin code carried by a project runs only after the user allows it", asyn
   await ask.getByRole("button", { name: "Allow" }).click();
   await until(async () => (await out()) === 5, 10_000);
 });
+
+test("sampling the world of 2000 frames leaves the page responsive, with no long task", async () => {
+  const WORLD = `
+tamsel.plugin({ id: "shift", name: "Shift", version: "2" });
+tamsel.behavior({ id: "away", label: "Follow", params: [],
+  async compute(ctx) { const w = await ctx.world("self"); return { rotation: w.map((s) => s.x + 1) }; } });
+`;
+  const p = projectWith(WORLD);
+  p.comps.C1.duration = 2000;
+  p.comps.C1.workOut = 2000;
+  // A chain of 40 parents, so each sampled frame has some weight.
+  const chain = Array.from({ length: 40 }, (_, i) =>
+    layerRecord(`Q${i}`, "null", { pos: [i, 0], rot: i, parent: i < 39 ? `Q${i + 1}` : null }),
+  );
+  Object.assign(p.comps.C1.layers[0], { parent: "Q0" });
+  (p.comps.C1.layers as unknown[]).push(...chain);
+  const file = join(dir, "Long.tamsel");
+  writeFileSync(file, JSON.stringify(p));
+  app = await launch({ argv: [file] });
+  const { page } = app;
+  const ask = page.locator(".modal-box").filter({ hasText: "Run plugin code from this project?" });
+  await ask.waitFor({ timeout: 15_000 });
+  // The longest gap between timer ticks while the behaviour samples.
+  await page.evaluate(() => {
+    const w = window as unknown as { gaps: number[]; ticking: boolean };
+    w.gaps = [];
+    w.ticking = true;
+    let last = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      w.gaps.push(now - last);
+      last = now;
+      if (w.ticking) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+  });
+  await ask.getByRole("button", { name: "Allow" }).click();
+  const rotLength = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as Win).tamselStore.getState() as {
+        project: { comps: Record<string, { layers: { plug?: { out?: { rot?: number[] } }[] }[] }> };
+      };
+      return s.project.comps.C1?.layers[0]?.plug?.[0]?.out?.rot?.length ?? 0;
+    });
+  await until(async () => (await rotLength()) === 2000, 20_000);
+  const longest = await page.evaluate(() => {
+    const w = window as unknown as { gaps: number[]; ticking: boolean };
+    w.ticking = false;
+    // The first ticks cover the click on Allow and the dialog closing.
+    return Math.max(...w.gaps.slice(5));
+  });
+  // Sampled in one go, the 2000 frames would hold the page for a few hundred milliseconds; in slices no task
+  // comes near a long task (the worst seen here is a collection pause of some 30 ms).
+  expect(longest).toBeLessThan(50);
+});
