@@ -11,6 +11,7 @@ import { installLayerMenuServices } from "../ui/menus/services";
 import { installPluginPanelHooks, installPropertySections, installRightPanelSlots } from "../ui/panels/rightPanel";
 import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
+import { registerPaintStep } from "../ui/viewer/paint";
 import { BehaviorsSection } from "./BehaviorsSection";
 import { addBehavior } from "./behaviorEdit";
 import { installBehaviorScheduler, pluginOffsets, waitForBehaviors } from "./behaviors";
@@ -34,7 +35,9 @@ import {
   runPluginMenuCommand,
 } from "./registry";
 import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
-import { installPluginTools } from "./tools";
+import { installPluginTools, paintPluginOverlay } from "./tools";
+
+let overlayPainted = false;
 
 export function installPluginHost(): void {
   loadPluginRegistry();
@@ -70,6 +73,10 @@ export function installPluginHost(): void {
   installRightPanelSlots({ PluginPanel });
   installPluginPanels();
   installPluginTools();
+  if (!overlayPainted) {
+    overlayPainted = true;
+    registerPaintStep("dragPreviews", paintPluginOverlay);
+  }
   flowHooks.installPluginFiles = installPluginFiles;
   installToolStripServices({ enabledPluginTools, onPluginsChange, activatePluginTool });
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });

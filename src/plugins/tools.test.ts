@@ -9,6 +9,7 @@ import {
   drawPluginOverlay,
   installPluginTools,
   isPluginToolDragging,
+  paintPluginOverlay,
   pluginToolEvent,
   resetPluginTools,
   sanitizePluginOverlay,
@@ -95,6 +96,30 @@ describe("overlay items", () => {
     );
     expect(calls).toContain("fillText(hi,44,-22)");
   });
+});
+
+test.each([
+  ["plugin", "plugintool:tk:look", true],
+  ["plugin", "plugintool:tk:nudge", false],
+  ["select", "plugintool:tk:look", false],
+])("the viewer draws the overlay with tool %s and plugin tool %s: %s", (tool, pluginTool, drawn) => {
+  let strokes = 0;
+  const ctx = new Proxy(
+    {},
+    { get: (_t, k) => (k === "stroke" ? () => void strokes++ : () => ({ width: 0 })), set: () => true },
+  );
+  const overlay = {
+    key: "plugintool:tk:look",
+    items: sanitizePluginOverlay([{ type: "line", from: [0, 0], to: [1, 1] }]),
+  };
+  paintPluginOverlay({
+    ctx: ctx as never,
+    r: 1,
+    view: { z: 1 },
+    state: { tool, pluginTool, pluginOverlay: overlay },
+    toDevice: (p) => [p[0], p[1]],
+  });
+  expect(strokes > 0).toBe(drawn);
 });
 
 describe("dragging", () => {

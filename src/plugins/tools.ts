@@ -132,6 +132,19 @@ export function drawPluginOverlay(
   }
 }
 
+/** The viewer's drawing of the stored overlay: with the plugin tool on, when the overlay is that tool's. */
+export function paintPluginOverlay(f: {
+  ctx: Ctx2D;
+  r: number;
+  view: { z: number };
+  state: { tool: string; pluginTool: string | null; pluginOverlay: { key: string; items: unknown[] } | null };
+  toDevice(p: readonly number[]): [number, number];
+}): void {
+  const o = f.state.pluginOverlay;
+  if (f.state.tool !== "plugin" || !o || o.key !== f.state.pluginTool || o.items.length === 0) return;
+  drawPluginOverlay(f.ctx, o.items as OverlayItem[], f.toDevice, f.r, f.view.z);
+}
+
 // --- Events -----------------------------------------------------------------------------------------------------
 
 export interface ViewerToolEvent {
