@@ -135,6 +135,8 @@ export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null
   }
   if (!s) return null;
   let i = Math.floor(frame + 1e-6);
+  // Written out rather than with min and max, so that a frame that is not a number reads frame 0.
+  // biome-ignore lint/complexity/useMathMinMax: NaN must not pass
   i = i >= s.n ? s.n - 1 : i >= 0 ? i : 0;
   result.pos[0] = s.pos ? s.pos[2 * i] : 0;
   result.pos[1] = s.pos ? s.pos[2 * i + 1] : 0;

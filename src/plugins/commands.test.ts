@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { makeKeyframe } from "../model/keyframes";
-import type { Project } from "../model/types";
+import type { Layer, Project } from "../model/types";
 import { getState, setState, undo } from "../store";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import {
@@ -27,7 +27,7 @@ const base = () =>
 
 const snap = (): PluginSnapshot => buildPluginDoc() as PluginSnapshot;
 const toastText = () => getState().toast as unknown as string | null;
-const layerOf = (id: string) => getState().project.comps.c1.layers.find((l) => l.id === id)!;
+const layerOf = (id: string) => getState().project.comps.c1.layers.find((l) => l.id === id) as Layer;
 
 beforeEach(() => {
   resetTo(base(), "c1");

@@ -231,7 +231,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function refreshPluginPanel(key: string): Promise<void> {
   const st = states.get(key) ?? pluginPanelState(key);
-  if (!st || !st.hasRefresh || !shown.has(key)) return;
+  if (!st?.hasRefresh || !shown.has(key)) return;
   if (waiting.has(key)) {
     wanted.add(key);
     return;
