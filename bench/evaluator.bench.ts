@@ -160,3 +160,82 @@ bench(`RigEvaluator, full rig with IK and 2 limbs, ${FRAMES} frames`, evaluateFu
   reference: { name: "the same character without the solvers", fn: evaluateAll },
   runs: 20,
 });
+
+// ---------------------------------------------------------------------------------------------------------
+// Plugin behaviours: stored outputs on 20 of the 60 layers, read by the evaluator's offset hook on every
+// frame; and a behaviour's world sampling of 2000 frames, beside a bare loop of evaluators asking the same
+// world matrix and pivot (the floor of that work).
+
+const { pluginOffsets, behaviorSample } = await import("../src/plugins/behaviorOutput");
+const { installRigEvalHooks } = await import("../src/rig/evalHooks");
+const { setState } = await import("../src/store");
+
+function withOutputs(): Comp {
+  const base = characterRig();
+  const wave = (k: number) => Array.from({ length: FRAMES }, (_, i) => Math.round(Math.sin(i / 10 + k) * 1e4) / 1e4);
+  const layers = base.layers.map((l, i) => {
+    if (i % 3 !== 0) return l;
+    const w = wave(i);
+    const out = { pos: w.flatMap((v) => [v * 5, v]), rot: w, op: w.map((v) => v * 10) };
+    return { ...l, plug: [{ id: `fx${i}`, plugin: "p", kind: "k", name: "k", on: true, params: {}, out }] };
+  });
+  return { ...base, layers };
+}
+
+const plugged = withOutputs();
+
+function evaluatePlugged(): void {
+  installRigEvalHooks({ pluginOffsets });
+  try {
+    for (let f = 0; f < FRAMES; f++) {
+      const e = new RigEvaluator(plugged, f);
+      for (const l of e.comp.layers) sink += e.world(l.id)[4] + e.opacity(l);
+    }
+  } finally {
+    resetRigEvalHooks();
+  }
+}
+
+const pluggedMs = medianMs(evaluatePlugged, 15);
+console.log(
+  `stored behaviour outputs on 20 of ${n} layers: ${((pluggedMs / FRAMES) * 1000).toFixed(1)} µs per frame, ` +
+    `beside ${perFrame.toFixed(1)} µs without (×${(pluggedMs / ev).toFixed(3)})`,
+);
+bench(`RigEvaluator, outputs on 20 of ${n} layers, ${FRAMES} frames`, evaluatePlugged, {
+  reference: { name: "the same character without behaviours", fn: evaluateAll },
+  runs: 20,
+});
+
+const SAMPLED = 2000;
+const target = plugged.layers[plugged.layers.length - 1];
+const sampleProject = { version: 1, name: "bench", comps: { [plugged.id]: plugged }, items: [] } as never;
+
+async function sampleWorld(): Promise<void> {
+  setState({ project: sampleProject });
+  installRigEvalHooks({ pluginOffsets });
+  try {
+    const r = (await behaviorSample(sampleProject, plugged.id, target, 0, { what: "world" }, SAMPLED, { ms: 0 })) as
+      | unknown[]
+      | null;
+    sink += r?.length ?? 0;
+  } finally {
+    resetRigEvalHooks();
+  }
+}
+
+function bareWorld(): void {
+  installRigEvalHooks({ pluginOffsets });
+  try {
+    for (let h = 0; h < SAMPLED; h++) {
+      const e = new RigEvaluator({ ...plugged }, h, (sampleProject as { comps: never }).comps);
+      sink += e.world(target.id)[4] + e.pivot(target.id)[0];
+    }
+  } finally {
+    resetRigEvalHooks();
+  }
+}
+
+bench(`behaviour world sampling, ${SAMPLED} frames`, sampleWorld, {
+  reference: { name: "bare RigEvaluator world + pivot loop", fn: bareWorld },
+  runs: 10,
+});

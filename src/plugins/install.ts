@@ -1,13 +1,25 @@
 /** Connects the plugin registry to the places that list and run plugins: menus, tool strip, panels, settings. */
 
+import { installRigEvalHooks } from "../rig/evalHooks";
 import { rootHooks } from "../ui/App";
 import { menuSpecHooks } from "../ui/appMenu";
 import { installMenuServices } from "../ui/appMenu/dispatcher";
+import { pluginJobSource } from "../ui/DialogHost";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
-import { installPluginPanelHooks } from "../ui/panels/rightPanel";
+import { installLayerMenuServices } from "../ui/menus/services";
+import { installPluginPanelHooks, installPropertySections, installRightPanelSlots } from "../ui/panels/rightPanel";
+import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
+import { registerPaintStep } from "../ui/viewer/paint";
+import { BehaviorsSection } from "./BehaviorsSection";
+import { addBehavior } from "./behaviorEdit";
+import { installBehaviorScheduler, pluginOffsets, waitForBehaviors } from "./behaviors";
+import { runPluginCommand } from "./commands";
+import { currentPluginJob, installPluginJobKeys, onPluginJobChange } from "./job";
 import { PluginManager, pluginMatches } from "./PluginManager";
+import { PluginPanel } from "./PluginPanel";
+import { installPluginPanels } from "./panels";
 import {
   activatePluginTool,
   enabledPluginPanels,
@@ -17,14 +29,25 @@ import {
   loadPluginRegistry,
   onPluginsChange,
   pickAndInstallPlugin,
+  pluginHostHooks,
   registerPluginCommands,
   runPluginMenuCommand,
 } from "./registry";
 import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
+import { installPluginTools, paintPluginOverlay } from "./tools";
+
+let overlayPainted = false;
 
 export function installPluginHost(): void {
   loadPluginRegistry();
   rootHooks.registerPluginCommands = registerPluginCommands;
+  pluginHostHooks.runPluginCommand = (pluginId, commandId) => void runPluginCommand(pluginId, commandId);
+  pluginJobSource.current = currentPluginJob;
+  pluginJobSource.onChange = onPluginJobChange;
+  installPluginJobKeys();
+  installRigEvalHooks({ pluginOffsets });
+  renderDialogHooks.waitForBehaviors = () => waitForBehaviors();
+  installBehaviorScheduler();
   menuSpecHooks.enabledPlugins = () =>
     listPlugins()
       .filter((p) => p.enabled)
@@ -36,7 +59,22 @@ export function installPluginHost(): void {
         behaviors: p.behaviors,
         panels: p.panels,
       }));
-  installMenuServices({ pickAndInstallPlugin, runPluginMenuCommand });
+  installMenuServices({
+    pickAndInstallPlugin,
+    runPluginMenuCommand,
+    addBehavior: (pluginId: unknown, behaviorId: unknown) => addBehavior(String(pluginId), String(behaviorId)),
+  });
+  installPropertySections({ behaviours: BehaviorsSection });
+  installLayerMenuServices({
+    addBehavior: (pluginId: string, behaviorId: string, ids: string[]) => addBehavior(pluginId, behaviorId, ids),
+  });
+  installRightPanelSlots({ PluginPanel });
+  installPluginPanels();
+  installPluginTools();
+  if (!overlayPainted) {
+    overlayPainted = true;
+    registerPaintStep("dragPreviews", paintPluginOverlay);
+  }
   flowHooks.installPluginFiles = installPluginFiles;
   installToolStripServices({ enabledPluginTools, onPluginsChange, activatePluginTool });
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });

@@ -252,7 +252,8 @@ export function resolveParamValues(specs: readonly BehaviorParamSpec[], stored: 
       if (param.max !== undefined) v = Math.min(param.max, v);
       out[param.id] = v;
     } else if (param.type === "checkbox") out[param.id] = typeof s === "boolean" ? s : param.value;
-    else if (param.type === "choice") out[param.id] = typeof s === "string" && param.options.includes(s) ? s : param.value;
+    else if (param.type === "choice")
+      out[param.id] = typeof s === "string" && param.options.includes(s) ? s : param.value;
     else out[param.id] = typeof s === "string" ? s : "";
   }
   return out;

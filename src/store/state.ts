@@ -112,7 +112,8 @@ export interface AppState {
   // Tools and drawing
   tool: string;
   pluginTool: string | null;
-  pluginOverlay: unknown[] | null;
+  /** What the active plugin tool draws over the viewer, and the tool it belongs to. */
+  pluginOverlay: { key: string; items: unknown[] } | null;
   draw: DrawStyle;
   magnetR: number;
   magnetIn: number;

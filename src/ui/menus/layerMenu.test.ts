@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
 import { addJointArm } from "../../actions/rig/jointArms";
 import { shapePieces } from "../../actions/splitMerge";
@@ -10,6 +10,13 @@ import { getState } from "../../store";
 import { installNeighbourHooks, resetNeighbourHooks } from "../../store/neighbours";
 import type { ContextMenuItem } from "../menuItems";
 import { type LayerMenuRequest, layerContextMenuItems } from "./layerMenu";
+import { installLayerMenuServices, layerMenuServices } from "./services";
+
+const plugins = vi.hoisted(() => ({ behaviors: [] as { pluginId: string; id: string; label: string }[] }));
+vi.mock(import("../../plugins/registry"), async (orig) => ({
+  ...(await orig()),
+  enabledPluginBehaviors: () => plugins.behaviors as never,
+}));
 
 const labels = (items: ContextMenuItem[]) => items.filter((i) => !i.sep).map((i) => i.label);
 const find = (items: ContextMenuItem[], label: string) => items.find((i) => i.label === label);
@@ -71,6 +78,23 @@ describe("the layer menu", () => {
     expect(items[0].sep).toBeUndefined();
     expect(items.at(-1)?.sep).toBeUndefined();
     expect(items.some((i, k) => i.sep && items[k + 1]?.sep)).toBe(false);
+  });
+
+  test("Effects offers the enabled plugins' behaviours for the chosen layers, except for audio alone", () => {
+    const added: unknown[] = [];
+    const before = { ...layerMenuServices };
+    installLayerMenuServices({ addBehavior: (...a: unknown[]) => void added.push(a) });
+    plugins.behaviors = [{ pluginId: "kit", id: "sway", label: "Sway" }];
+    try {
+      withComp([layer("V", "vector"), layer("M", "audio")], { sel: ["V", "M"] });
+      const effects = find(request(["V", "M"]), "Effects")?.sub ?? [];
+      find(effects, "Sway")?.run?.();
+      expect(added).toEqual([["kit", "sway", ["V", "M"]]]);
+      expect(labels(find(request(["M"]), "Effects")?.sub ?? [])).not.toContain("Sway");
+    } finally {
+      installLayerMenuServices(before);
+      plugins.behaviors = [];
+    }
   });
 
   test("Blend, Step, Shy, Label and Delete act on every chosen layer", () => {

@@ -64,7 +64,7 @@ import {
   walkItems,
 } from "./layerMenuParts";
 import { maskMenuItems } from "./maskMenu";
-import { viaService } from "./services";
+import { layerMenuServices, viaService } from "./services";
 
 export interface LayerMenuRequest {
   comp: Comp;

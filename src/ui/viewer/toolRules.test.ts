@@ -81,12 +81,13 @@ describe("path edit and bind", () => {
 });
 
 test("any tool but join clears an armed join end; every tool but plugin clears the plugin overlay", () => {
-  setState({ joinArm: { end: 1 }, joinGuide: { x: 1 }, pluginOverlay: [1] });
+  const overlay = { key: "plugintool:p:t", items: [1] };
+  setState({ joinArm: { end: 1 }, joinGuide: { x: 1 }, pluginOverlay: overlay });
   setTool("join");
   expect(getState().joinArm).not.toBeNull();
   setTool("select");
   expect([getState().joinArm, getState().joinGuide, getState().pluginOverlay]).toEqual([null, null, null]);
-  setState({ pluginOverlay: [1] });
+  setState({ pluginOverlay: overlay });
   setTool("plugin");
-  expect(getState().pluginOverlay).toEqual([1]);
+  expect(getState().pluginOverlay).toEqual(overlay);
 });

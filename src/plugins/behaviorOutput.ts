@@ -1,0 +1,283 @@
+/**
+ * What a layer's stored behaviour outputs mean to the evaluator, how a behaviour's result becomes one, and the
+ * values a behaviour may sample while it computes. Free of the sandbox, so that the evaluator's offset hook and
+ * the benchmarks load it alone.
+ */
+import { valueAt } from "../model/loops";
+import { pluginSkip } from "../model/records";
+import type { Layer, PluginEntry, Project, Property, RecordId } from "../model/types";
+import type { PluginOffsets } from "../rig/evalHooks";
+import { RigEvaluator } from "../rig/evaluator";
+import { cameraSwitch } from "../rig/switches";
+import { getState } from "../store";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
+export const OUT_LIMIT = 1_000_000;
+
+export const PLUGIN_PROPS = ["position", "rotation", "scale", "anchor", "opacity"] as const;
+export type PluginProp = (typeof PLUGIN_PROPS)[number];
+
+export interface BehaviorOutput {
+  pos?: number[];
+  rot?: number[];
+  sc?: number[];
+  op?: number[];
+}
+
+export interface BehaviorEntry extends PluginEntry {
+  id: RecordId;
+  plugin: string;
+  kind: string;
+  name: string;
+  on: boolean;
+  params: Record<string, unknown>;
+  out?: BehaviorOutput;
+}
+
+export const isOn = (e: PluginEntry) => e.on !== false;
+
+const sourceKeys = new Map<string, string>();
+
+/** FNV-1a 32-bit over the UTF-16 code units, hexadecimal, then ":" and the length. */
+export function sourceKey(text: string): string {
+  const known = sourceKeys.get(text);
+  if (known !== undefined) return known;
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619) >>> 0;
+  }
+  const key = `${h.toString(16)}:${text.length}`;
+  // Sources are large and asked for on every pass: the last few keys are kept.
+  if (sourceKeys.size >= 32) sourceKeys.delete(sourceKeys.keys().next().value as string);
+  sourceKeys.set(text, key);
+  return key;
+}
+
+// --- Offsets ----------------------------------------------------------------------------------------------------
+
+/** A stored number as the evaluator may use it: finite, within the output bound, else 0. */
+function safe(v: unknown): number {
+  if (typeof v !== "number" || !Number.isFinite(v)) return 0;
+  return v > OUT_LIMIT ? OUT_LIMIT : v < -OUT_LIMIT ? -OUT_LIMIT : v;
+}
+
+/** A layer's enabled outputs summed frame by frame, made safe once (finite, within the bound). */
+interface SummedOutput {
+  n: number;
+  pos: Float64Array | null;
+  rot: Float64Array | null;
+  sc: Float64Array | null;
+  op: Float64Array | null;
+}
+
+function frameCount(list: unknown, width: number): number {
+  return Array.isArray(list) ? (list.length / width) | 0 : 0;
+}
+
+function sumChannel(outs: readonly Rec[], key: string, width: number, n: number): Float64Array | null {
+  let sum: Float64Array | null = null;
+  for (const o of outs) {
+    const list = o[key];
+    const m = frameCount(list, width);
+    if (m === 0) continue;
+    sum ??= new Float64Array(n * width);
+    for (let f = 0; f < n; f++) {
+      const at = (f < m ? f : m - 1) * width;
+      for (let k = 0; k < width; k++) sum[f * width + k] += safe((list as unknown[])[at + k]);
+    }
+  }
+  return sum;
+}
+
+function summed(plug: readonly PluginEntry[], end: number): SummedOutput | null {
+  const outs: Rec[] = [];
+  for (let i = 0; i < end; i++) {
+    const e = plug[i] as BehaviorEntry;
+    if (isOn(e) && isRec(e.out)) outs.push(e.out);
+  }
+  if (outs.length === 0) return null;
+  let n = 1;
+  for (const o of outs)
+    n = Math.max(n, frameCount(o.pos, 2), frameCount(o.rot, 1), frameCount(o.sc, 2), frameCount(o.op, 1));
+  return {
+    n,
+    pos: sumChannel(outs, "pos", 2, n),
+    rot: sumChannel(outs, "rot", 1, n),
+    sc: sumChannel(outs, "sc", 2, n),
+    op: sumChannel(outs, "op", 1, n),
+  };
+}
+
+// The evaluator asks for the offsets of a layer several times per frame; its record never changes in place, so
+// the sums are made once per layer record (outside a behaviour's own sampling, which leaves entries out).
+const sums = new WeakMap<Layer, SummedOutput | null>();
+const result: PluginOffsets = { pos: [0, 0], rot: 0, sc: [0, 0], op: 0 };
+
+/**
+ * The summed offsets of the layer's enabled entries at a composition frame; null when none applies. The answer
+ * is read at once by the evaluator: the same record is reused by the next call.
+ */
+export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null {
+  const plug = layer.plug;
+  if (!plug || plug.length === 0) return null;
+  const skip = pluginSkip.skip;
+  let s: SummedOutput | null | undefined;
+  if (skip && skip.layer === layer.id) s = summed(plug, Math.min(skip.from, plug.length));
+  else {
+    s = sums.get(layer);
+    if (s === undefined) {
+      s = summed(plug, plug.length);
+      sums.set(layer, s);
+    }
+  }
+  if (!s) return null;
+  let i = Math.floor(frame + 1e-6);
+  // Written out rather than with min and max, so that a frame that is not a number reads frame 0.
+  // biome-ignore lint/complexity/useMathMinMax: NaN must not pass
+  i = i >= s.n ? s.n - 1 : i >= 0 ? i : 0;
+  result.pos[0] = s.pos ? s.pos[2 * i] : 0;
+  result.pos[1] = s.pos ? s.pos[2 * i + 1] : 0;
+  result.rot = s.rot ? s.rot[i] : 0;
+  result.sc[0] = s.sc ? s.sc[2 * i] : 0;
+  result.sc[1] = s.sc ? s.sc[2 * i + 1] : 0;
+  result.op = s.op ? s.op[i] : 0;
+  return result;
+}
+
+// --- Sanitising a result ----------------------------------------------------------------------------------------
+
+function numOf(v: unknown): number {
+  const n = typeof v === "number" ? v : Number(v);
+  if (!Number.isFinite(n)) return 0;
+  return r4(Math.max(-OUT_LIMIT, Math.min(OUT_LIMIT, n)));
+}
+
+const listLike = (v: unknown): v is ArrayLike<unknown> =>
+  Array.isArray(v) || (ArrayBuffer.isView(v) && !(v instanceof DataView));
+
+function pairs(v: unknown, n: number): number[] | undefined {
+  if (!Array.isArray(v) || v.length === 0) return undefined;
+  const out: number[] = [];
+  for (const e of v.slice(0, n)) {
+    if (Array.isArray(e)) out.push(numOf(e[0]), numOf(e[1]));
+    else out.push(numOf(e), numOf(e));
+  }
+  while (out.length < 2 * n) out.push(out[out.length - 2], out[out.length - 1]);
+  return out.some((x) => x !== 0) ? out : undefined;
+}
+
+function singles(v: unknown, n: number): number[] | undefined {
+  if (!listLike(v) || v.length === 0) return undefined;
+  const out: number[] = [];
+  for (let i = 0; i < Math.min(n, v.length); i++) out.push(numOf(v[i]));
+  while (out.length < n) out.push(out[out.length - 1]);
+  return out.some((x) => x !== 0) ? out : undefined;
+}
+
+export function sanitizeBehaviorOutput(result: unknown, frames: number): BehaviorOutput {
+  const r = isRec(result) ? result : {};
+  const out: BehaviorOutput = {};
+  const pos = pairs(r.position, frames);
+  const sc = pairs(r.scale, frames);
+  const rot = singles(r.rotation, frames);
+  const op = singles(r.opacity, frames);
+  if (pos) out.pos = pos;
+  if (sc) out.sc = sc;
+  if (rot) out.rot = rot;
+  if (op) out.op = op;
+  return out;
+}
+
+export function sameBehaviorOutput(a: BehaviorOutput | undefined, b: BehaviorOutput | undefined): boolean {
+  for (const k of ["pos", "rot", "sc", "op"] as const) {
+    const x = a?.[k];
+    const y = b?.[k];
+    if (!x && !y) continue;
+    if (!x || !y || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+// --- Sampling ---------------------------------------------------------------------------------------------------
+
+const SLICE_MS = 8;
+export const SAMPLE_BUDGET_MS = 15000;
+const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function stepped(t: number, step: number | undefined): number {
+  return step && step > 1 ? Math.floor(t / step + 1e-9) * step : t;
+}
+
+const IDENTITY_WORLD = { x: 0, y: 0, rotation: 0, scale: [1, 1], matrix: [1, 0, 0, 1, 0, 0] };
+
+/** Answers a behaviour's sample query; null when the query is unknown or the project moved on. */
+export async function behaviorSample(
+  project: Project,
+  compId: RecordId,
+  layer: Layer,
+  index: number,
+  query: unknown,
+  frames: number,
+  budget: { ms: number },
+): Promise<unknown> {
+  const comp = project.comps[compId];
+  if (!comp) return null;
+  const q = isRec(query) ? query : {};
+  if (q.what === "value") {
+    if (typeof q.prop !== "string" || !(PLUGIN_PROPS as readonly string[]).includes(q.prop)) return null;
+    const prop = q.prop as PluginProp;
+    const p = layer.tf[prop] as Property;
+    const step = layer.step ?? comp.step;
+    const out: unknown[] = [];
+    for (let h = 0; h < frames; h++) {
+      const v = valueAt(p, stepped(h - layer.start, step));
+      if (Array.isArray(v)) out.push([r4(v[0]), r4(v[1])]);
+      else out.push(r4((v as number) - (prop === "rotation" ? (layer.rot0 ?? 0) : 0)));
+    }
+    return out;
+  }
+  if (q.what === "world") {
+    const of = q.of === undefined || q.of === null || q.of === "" || q.of === "self" ? layer.id : q.of;
+    const targetId = of === "parent" ? layer.parent : of;
+    if (typeof targetId !== "string" || !comp.layers.some((l) => l.id === targetId)) {
+      return Array.from({ length: frames }, () => structuredClone(IDENTITY_WORLD));
+    }
+    const out: unknown[] = [];
+    let h = 0;
+    while (h < frames) {
+      if (getState().project !== project || budget.ms > SAMPLE_BUDGET_MS) return null;
+      const t0 = now();
+      const skip = pluginSkip.skip;
+      const cam = cameraSwitch.off;
+      pluginSkip.skip = { layer: layer.id, from: index };
+      cameraSwitch.off = true;
+      try {
+        do {
+          const ev = new RigEvaluator({ ...comp }, h, project.comps);
+          const m = ev.world(targetId);
+          const p = ev.pivot(targetId);
+          out.push({
+            x: r4(p[0]),
+            y: r4(p[1]),
+            rotation: r4((Math.atan2(m[1], m[0]) * 180) / Math.PI),
+            scale: [r4(Math.hypot(m[0], m[1])), r4(Math.hypot(m[2], m[3]))],
+            matrix: m.map(r4),
+          });
+          h += 1;
+        } while (h < frames && now() - t0 < SLICE_MS);
+      } finally {
+        pluginSkip.skip = skip;
+        cameraSwitch.off = cam;
+      }
+      budget.ms += now() - t0;
+      if (h < frames) await breathe();
+    }
+    return out;
+  }
+  return null;
+}
