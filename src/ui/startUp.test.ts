@@ -8,6 +8,10 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
+  artOps:
+    "artAddLayer artClipNow artClipOf artCrumbs artDeleteLayer artHopTo artLayerOpen artMoveLayer artMoveLayerTo " +
+    "artPickRows artSetFold artSetLayer artSetLock clipToggleTween renderLayerThumb selectTrace setTrace " +
+    "traceThumbUrl tracesOf",
   artTabHooks:
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
     "saveLayerToAsset showClipDrawing",
@@ -46,6 +50,7 @@ const STILL_DEFAULT: Record<string, string> = {
     "resetAim resetBoneJiggle resetBoneLimit",
   sectionOrderHooks: "anyLimbSelected",
   selectPressSlots: "motionPathPress",
+  shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected clipToggleTweenSel pasteMirrored",
   tlServices: "clearWalk removeWalkPin setWalkPin",
   viewerHostServices: "artSceneCamOf takeArtHop whipWheel zoomLabelChanged",

@@ -1,10 +1,22 @@
 /**
- * The canvas workspace: one drawing surface filling its slot, run by a `ViewerHost` for as long as the
- * component is mounted, with the viewer's two small badges over it.
+ * The canvas workspace: the tool options bar along its top, in an art tab the art edit bar with the
+ * breadcrumb, and one drawing surface run by a `ViewerHost` for as long as the component is mounted, with the
+ * viewer's small badges and the art timeline strip over it.
  */
 import { useEffect, useRef } from "react";
+import { activeComp, useStore } from "../../store";
+import { ToolOptionsBar } from "../toolbar/ToolOptionsBar";
 import { RelativeBadge, TimeMachineHud } from "./badges";
 import { ViewerHost } from "./ViewerHost";
+
+function ArtChrome({ where }: { where: "bar" | "canvas" }) {
+  useStore((s) => s.activeComp);
+  useStore((s) => s.project.comps);
+  const comp = activeComp();
+  if (!comp?.artOf || comp.artOf.blank) return null;
+  if (where === "bar") return <div className="art-edit-bar" data-testid="art-edit-bar"></div>;
+  return null;
+}
 
 export function Viewer() {
   const wrap = useRef<HTMLDivElement>(null);
@@ -21,18 +33,33 @@ export function Viewer() {
 
   return (
     <div
-      ref={wrap}
-      className="viewer-pane"
-      style={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0, overflow: "hidden", background: "#1f1f1f" }}
+      className="viewer-column"
+      style={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0, minHeight: 0 }}
     >
-      <canvas
-        ref={canvas}
-        data-testid="viewer-canvas"
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block", touchAction: "none" }}
-        onContextMenu={(e) => e.preventDefault()}
-      />
-      <RelativeBadge />
-      <TimeMachineHud />
+      <ToolOptionsBar />
+      <ArtChrome where="bar" />
+      <div
+        ref={wrap}
+        className="viewer-pane"
+        style={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0, overflow: "hidden", background: "#1f1f1f" }}
+      >
+        <canvas
+          ref={canvas}
+          data-testid="viewer-canvas"
+          style={{
+            position: "absolute",
+            inset: 0,
+            width: "100%",
+            height: "100%",
+            display: "block",
+            touchAction: "none",
+          }}
+          onContextMenu={(e) => e.preventDefault()}
+        />
+        <RelativeBadge />
+        <TimeMachineHud />
+        <ArtChrome where="canvas" />
+      </div>
     </div>
   );
 }
