@@ -33,7 +33,7 @@ const STILL_DEFAULT: Record<string, string> = {
   mediaImportHooks: "addTrace clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices:
     "addBehavior artAddLayer artDeleteLayer artMoveLayer artRootForAsset artSetLayer fitArtComp " +
-    "flipTrace focusArrangeField mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
+    "flipTrace mirrorPose mirrorRig selectSameColorBones showHiddenBones " +
     "unlockBones",
   neighbourHooks: "autoKeyOf editClipActiveKeys",
   paintServices: "nestPre renderMotionBlurFrame",
@@ -44,7 +44,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rigEditHooks: "addJointArmClothes",
   rigEvalHooks: "pluginOffsets",
   rightPanelHooks: "focusLayerText",
-  rightPanelSlots: "ArtLayerPanel FxTab PluginPanel",
+  rightPanelSlots: "FxTab PluginPanel",
   rowServices:
     "bakeBoneJiggle confirm isHandleDrivenPath removeAim removeBoneJiggle removeBoneLimit " +
     "resetAim resetBoneJiggle resetBoneLimit",
