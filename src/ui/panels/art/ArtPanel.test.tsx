@@ -20,9 +20,6 @@ const rowIds = () =>
   [...document.querySelectorAll<HTMLElement>(".art-row")].map((r) =>
     r.dataset.testid?.replace(/^art-(row|shape|group)-/, ""),
   );
-const menuLabels = () =>
-  [...document.querySelectorAll(".ctx-item, .context-menu-item, [role=menuitem]")].map((e) => e.textContent);
-
 function artTab(layers: Layer[], extra: Partial<ReturnType<typeof getState>> = {}): void {
   withComp(layers, { extra: { artOf: {} } });
   setState({ tool: "select", artFold: {}, artSearch: "", ...extra });
@@ -63,7 +60,7 @@ describe("the Edit Art layer tree", () => {
     artTab([vec("A", [sh("a1")]), vec("B", [sh("b1")])]);
     mount(<ArtPanel />);
     expect(rowIds()).toEqual(["A", "B"]);
-    act(() => (rowAt("B")?.querySelector(".art-caret") as HTMLElement).click());
+    act(() => (rowAt("B")?.querySelector(".art-caret") as HTMLElement | null)?.click());
     expect(rowIds()).toEqual(["A", "B", "b1"]);
     expect(q(".art-head .tab")?.textContent).toBe("Layers (2)");
   });
