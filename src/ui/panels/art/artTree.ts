@@ -21,6 +21,20 @@ export interface TreeInput {
 
 export const shapeLabel = (s: Shape, index: number): string => s.name ?? `Shape ${index + 1}`;
 
+// Lower-case names by shape record: a live write replaces only the records it changes.
+const lowerNames = new WeakMap<Shape, string>();
+function lowerName(s: Shape, name: string): string {
+  let v = lowerNames.get(s);
+  if (v === undefined) {
+    v = name.toLowerCase();
+    lowerNames.set(s, v);
+  }
+  return v;
+}
+
+/** Whether some "shape <n>" placeholder could contain the search text (a cheap test before the real one). */
+const PLACEHOLDER_CHARS = /^[shape 0-9]*$/;
+
 /** Topmost-first member indices of every group of a layer. */
 function groupMembers(shapes: readonly Shape[]): Map<string, number[]> {
   const groups = new Map<string, number[]>();
@@ -48,10 +62,12 @@ export function buildArtRows({ layers, open, fold, search }: TreeInput): TreeRow
       hit = new Uint8Array(shapes.length);
       groupHit = new Set();
       const checked = new Map<string, boolean>();
+      const placeholders = PLACEHOLDER_CHARS.test(q);
       let any = (layer.name ?? "").toLowerCase().includes(q);
       for (let i = 0; i < shapes.length; i++) {
         const s = shapes[i];
-        const own = shapeLabel(s, i).toLowerCase().includes(q);
+        const own =
+          s.name !== undefined ? lowerName(s, s.name).includes(q) : placeholders && `shape ${i + 1}`.includes(q);
         let g = false;
         if (s.grp) {
           let m = checked.get(s.grp);
