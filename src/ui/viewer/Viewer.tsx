@@ -6,6 +6,8 @@
 import { useEffect, useRef } from "react";
 import { activeComp, useStore } from "../../store";
 import { ToolOptionsBar } from "../toolbar/ToolOptionsBar";
+import { ArtBreadcrumb } from "./art/ArtBreadcrumb";
+import { ArtTimeline } from "./art/ArtTimeline";
 import { RelativeBadge, TimeMachineHud } from "./badges";
 import { ViewerHost } from "./ViewerHost";
 
@@ -14,8 +16,13 @@ function ArtChrome({ where }: { where: "bar" | "canvas" }) {
   useStore((s) => s.project.comps);
   const comp = activeComp();
   if (!comp?.artOf || comp.artOf.blank) return null;
-  if (where === "bar") return <div className="art-edit-bar" data-testid="art-edit-bar"></div>;
-  return null;
+  if (where === "bar")
+    return (
+      <div className="art-edit-bar" data-testid="art-edit-bar">
+        <ArtBreadcrumb tabId={comp.id} />
+      </div>
+    );
+  return <ArtTimeline comp={comp} />;
 }
 
 export function Viewer() {
