@@ -8,6 +8,7 @@ import { activeComp, useStore } from "../../store";
 import { ToolOptionsBar } from "../toolbar/ToolOptionsBar";
 import { ArtBreadcrumb } from "./art/ArtBreadcrumb";
 import { ArtTimeline } from "./art/ArtTimeline";
+import { ArtViewSwitches } from "./art/ArtViewSwitches";
 import { RelativeBadge, TimeMachineHud } from "./badges";
 import { ViewerHost } from "./ViewerHost";
 
@@ -20,6 +21,8 @@ function ArtChrome({ where }: { where: "bar" | "canvas" }) {
     return (
       <div className="art-edit-bar" data-testid="art-edit-bar">
         <ArtBreadcrumb tabId={comp.id} />
+        <span style={{ flex: 1 }} />
+        <ArtViewSwitches comp={comp} />
       </div>
     );
   return <ArtTimeline comp={comp} />;

@@ -4,7 +4,8 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { RecordId } from "../../../model/types";
-import { useStore } from "../../../store";
+import { artSourceComp } from "../../../actions/art/tabHelpers";
+import { getState, useStore } from "../../../store";
 import { type ArtCrumb, artOps } from "../../panels/art/artOps";
 
 const THUMB = 56;
@@ -96,7 +97,13 @@ export function ArtBreadcrumb({ tabId }: { tabId: RecordId }) {
   const [open, setOpen] = useState<Open | null>(null);
   const [expanded, setExpanded] = useState<Set<RecordId>>(new Set());
   const picker = useRef<HTMLDivElement>(null);
-  const crumbs: ArtCrumb[] = artOps.artCrumbs(tabId);
+  const listed: ArtCrumb[] = artOps.artCrumbs(tabId);
+  // Without the layer path, at least the source comp and the tab's own name.
+  const tab = getState().project.comps[tabId];
+  const source = artSourceComp(tabId);
+  const crumbs: ArtCrumb[] = listed.length
+    ? listed
+    : [...(source ? [{ name: source.name }] : []), ...(tab ? [{ name: tab.name }] : [])];
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new tab closes the picker
   useEffect(() => setOpen(null), [tabId]);
