@@ -11,7 +11,7 @@ const STILL_DEFAULT: Record<string, string> = {
   artOps:
     "artAddLayer artClipNow artClipOf artCrumbs artDeleteLayer artHopTo artLayerOpen artMoveLayer artMoveLayerTo " +
     "artPickRows artSetFold artSetLayer artSetLock clipToggleTween renderLayerThumb selectTrace setTrace " +
-    "traceThumbUrl tracesOf",
+    "traceMenuItems traceThumbUrl tracesOf",
   artTabHooks:
     "applyArtSceneCam clearArtSceneCam clipAddDrawing openClipArt saveClipArtEdit " +
     "saveLayerToAsset showClipDrawing",

@@ -352,13 +352,13 @@ function Channel({ sum, slot }: { sum: ColorSummary; slot: "fill" | "stroke" }) 
   const key = slot === "fill" ? "/" : "⌥/";
   return (
     <>
-      <Label>{label}</Label>
+      <Label title={`${label} off · ${key}`}>{label}</Label>
       <button
         type="button"
         className="tob-offswatch"
         data-color={shown}
         data-testid={`tob-${slot}-off`}
-        title={`${label} off · ${key} · ${label} off · click = on · drag to pick`}
+        title={`${label} off · click = on · drag to pick`}
         style={{ background: shown }}
         onPointerDown={(e) => {
           if (e.button !== 0) return;

@@ -461,14 +461,24 @@ export function ArtLayerList(props: { comp: Comp; layers: Layer[]; editPath: Rec
         {rows.slice(first, last).map((r, k) => renderRow(r, first + k))}
       </div>
       {traces.map((t) => (
-        <TraceRow key={t.id} trace={t} selected={t.id === selTrace} />
+        <TraceRow
+          key={t.id}
+          trace={t}
+          selected={t.id === selTrace}
+          openMenu={(x, y, items) => setMenu({ x, y, items })}
+        />
       ))}
       {menu && <ContextMenu x={menu.x} y={menu.y} items={menu.items} onClose={() => setMenu(null)} />}
     </div>
   );
 }
 
-function TraceRow({ trace, selected }: { trace: Trace; selected: boolean }) {
+function TraceRow(props: {
+  trace: Trace;
+  selected: boolean;
+  openMenu(x: number, y: number, items: ContextMenuItem[]): void;
+}) {
+  const { trace, selected, openMenu } = props;
   const asset = useStore((s) => s.project.assets?.[trace.assetId]) as { name?: string } | undefined;
   const name = asset?.name ? asset.name.replace(/\.[^.]+$/, "") : "Image";
   const thumb = artOps.traceThumbUrl(trace);
@@ -483,6 +493,8 @@ function TraceRow({ trace, selected }: { trace: Trace; selected: boolean }) {
       onContextMenu={(e) => {
         e.preventDefault();
         artOps.selectTrace(trace.id);
+        const items = artOps.traceMenuItems(trace.id);
+        if (items.length) openMenu(e.clientX, e.clientY, items);
       }}
     >
       <button

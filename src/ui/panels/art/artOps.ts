@@ -6,6 +6,7 @@
 import { registerHooks } from "../../../model/hookRegistry";
 import type { Comp, Layer, RecordId, Trace } from "../../../model/types";
 import { getState, setState, toast } from "../../../store";
+import type { ContextMenuItem } from "../../menuItems";
 
 export interface ArtCrumb {
   name: string;
@@ -44,6 +45,8 @@ export interface ArtOps {
   selectTrace(id: RecordId | null): void;
   setTrace(id: RecordId, patch: Patch<Trace>, history?: boolean): void;
   traceThumbUrl(trace: Trace): string | null;
+  /** The menu of a trace image's row; no menu while it is empty. */
+  traceMenuItems(traceId: RecordId): ContextMenuItem[];
   artCrumbs(tabId: RecordId): ArtCrumb[];
   artPickRows(tabId: RecordId, parent: RecordId | null): ArtPickRow[];
   artHopTo(tabId: RecordId, layerId: RecordId): void;
@@ -71,6 +74,7 @@ const DEFAULT_OPS: ArtOps = {
   selectTrace: (id) => setState({ selTrace: id }),
   setTrace: notYet("Editing trace images"),
   traceThumbUrl: () => null,
+  traceMenuItems: () => [],
   artCrumbs: () => [],
   artPickRows: () => [],
   artHopTo: notYet("Opening another drawing"),
