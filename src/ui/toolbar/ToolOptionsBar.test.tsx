@@ -107,6 +107,21 @@ describe("the tool options bar", () => {
     expect(q('[data-testid="tob-stroke"]')).not.toBeNull();
   });
 
+  test("a switched-off fill shows its remembered colour and a click turns it back on; mixed widths unify", () => {
+    const a = shape("a", null, { fillOff: { c: "#00aa00" }, stroke: "#111111", sw: 2 });
+    const b = shape("b", "#ff0000", { stroke: "#111111", sw: 5 });
+    withComp([layer("V", "vector", { shapes: [a] }), layer("W", "vector", { shapes: [b] })], { sel: ["V"] });
+    mount(<ToolOptionsBar />);
+    const off = q('[data-testid="tob-fill-off"]') as HTMLElement;
+    expect(off.dataset.color).toBe("#00aa00");
+    click(off);
+    expect(layerOf("V").shapes?.[0].fill).toBe("#00aa00");
+
+    act(() => setState({ selLayers: ["V", "W"] }));
+    const width = [...document.querySelectorAll<HTMLElement>(".scrub")].find((e) => e.title.startsWith("Mixed stroke"));
+    expect(width?.textContent).toBe("2.0pt ?");
+  });
+
   test("the name carries the unsaved mark and Render opens the render dialog", () => {
     withComp([]);
     setState({ dirty: true, project: { ...getState().project, name: "Walk" } });
