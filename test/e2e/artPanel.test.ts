@@ -88,7 +88,10 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
     const s = store.getState();
     const comp = s.project.comps[s.activeComp];
     store.setState({
-      project: { ...s.project, comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } } },
+      project: {
+        ...s.project,
+        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } },
+      },
       selLayers: ["ART1"],
     });
   }, layer);
