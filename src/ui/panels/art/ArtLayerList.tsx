@@ -16,7 +16,7 @@ import { enterKeyHandlers } from "../../prompts";
 import { ScrubNumber } from "../../ScrubNumber";
 import { layerRowMenu, shapeRowMenu } from "./artMenus";
 import { artOps } from "./artOps";
-import { buildArtRows, dropIndexAt, planDrop, shapeLabel, type TreeDrag, type TreeRow } from "./artTree";
+import { buildArtRows, dropIndexAt, planDrop, type TreeDrag, type TreeRow } from "./artTree";
 
 export const ROW_H = 22;
 const DRAG_START_PX = 4;
@@ -447,7 +447,6 @@ export function ArtLayerList(props: { comp: Comp; layers: Layer[]; editPath: Rec
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a press outside the trace rows clears the trace selection
     <div
       className="art-list"
       ref={list}

@@ -7,7 +7,6 @@ import { shapeUnitCount } from "../../../actions/art/shapeSelection";
 import { setTextPref, textToOutlines, updateText } from "../../../actions/art/text";
 import { type AlignMode, alignShapes, flipShapes } from "../../../actions/art/transformShapes";
 import {
-  fontFacesOf,
   fontFamilyNames,
   type InstalledFace,
   installedFonts,
