@@ -20,21 +20,31 @@ function drawing(): Layer {
   return { id: "L", name: "Drawing", type: "vector", shapes } as Layer;
 }
 
-const layers = [drawing()];
-const input = { layers, open: () => true, fold: {}, search: "part 1" };
+let layer = drawing();
+/** A live write: a new layer record and shape list, one shape replaced. */
+function touch(): Layer[] {
+  const shapes = [...(layer.shapes ?? [])];
+  shapes[7] = { ...shapes[7], d: shapes[7].d === "M0 0L8 0L8 8Z" ? "M0 0L9 0L9 9Z" : "M0 0L8 0L8 8Z" };
+  layer = { ...layer, shapes };
+  return [layer];
+}
 
-bench("buildArtRows, 5000 shapes in 500 scattered groups, searching", () => buildArtRows({ ...input }), {
-  runs: 100,
-  reference: {
-    name: "one pass reading each shape's name and group",
-    fn: () => {
-      let n = 0;
-      for (const l of layers)
-        for (const s of l.shapes ?? []) {
-          if (s.name) n += s.name.length;
-          if (s.grp) n += s.grp.length;
-        }
-      return n;
+bench(
+  "buildArtRows after a live write, 5000 shapes in 500 scattered groups, searching",
+  () => buildArtRows({ layers: touch(), open: () => true, fold: {}, search: "part 1" }),
+  {
+    runs: 100,
+    reference: {
+      name: "one pass reading each shape's name and group",
+      fn: () => {
+        let n = 0;
+        for (const l of touch())
+          for (const s of l.shapes ?? []) {
+            if (s.name) n += s.name.length;
+            if (s.grp) n += s.grp.length;
+          }
+        return n;
+      },
     },
   },
-});
+);

@@ -89,7 +89,6 @@ export function buildArtRows({ layers, open, fold, search }: TreeInput): TreeRow
     rows.push({ kind: "layer", layer, open: isOpen });
     if (!isOpen) continue;
     const groups = groupMembers(shapes);
-    const listed = new Set<string>();
     for (let i = shapes.length - 1; i >= 0; i--) {
       const s = shapes[i];
       const g = s.grp;
@@ -97,10 +96,11 @@ export function buildArtRows({ layers, open, fold, search }: TreeInput): TreeRow
         if (!hit || hit[i]) rows.push({ kind: "shape", layer, shape: s, index: i, grouped: false });
         continue;
       }
-      if (listed.has(g)) continue;
-      listed.add(g);
+      // A group is listed at its first (topmost) member; taking it out of the map skips the later ones.
+      const members = groups.get(g);
+      if (!members) continue;
+      groups.delete(g);
       if (groupHit && !groupHit.has(g)) continue;
-      const members = groups.get(g) ?? [i];
       let allOff = true;
       const ids: RecordId[] = [];
       for (const m of members) {
