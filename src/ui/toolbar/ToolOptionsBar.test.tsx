@@ -122,6 +122,34 @@ describe("the tool options bar", () => {
     expect(width?.textContent).toBe("2.0pt ?");
   });
 
+  test.each([
+    ["select", {}, true],
+    ["direct", {}, true],
+    ["select", { locked: true }, false],
+    ["select", { hidden: true }, false],
+    ["pen", {}, false],
+  ] as const)("a selected trace image with %s and %j shows its options: %s", (tool, extra, shown) => {
+    withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")] })], {
+      extra: { artOf: {}, traces: [{ id: "tr", assetId: "img", opacity: 50, ...extra }] },
+    });
+    setState({ tool, selTrace: "tr" });
+    mount(<ToolOptionsBar />);
+    expect(q('[data-testid="trace-options"]') !== null).toBe(shown);
+  });
+
+  test("shade options read the selected shade, and name what they act on", () => {
+    const hi: Shade = { id: "h", target: "a", kind: "spot", ctrl: [[0, 0]], str: 30, hi: true, color: "#ffee00" };
+    withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")], shades: [hi] })]);
+    setState({ tool: "shade", shadeSel: null });
+    mount(<ToolOptionsBar />);
+    expect(q(".tob-word")?.textContent).toBe("New");
+    act(() => setState({ shadeSel: { layerId: "V", ids: ["h"] } }));
+    expect(q(".tob-word")?.textContent).toBe("Highlight");
+    const labels = [...document.querySelectorAll<HTMLElement>(".tob-label")];
+    expect(labels.find((l) => l.textContent === "Shade")?.className).toContain("dim");
+    expect([...document.querySelectorAll(".scrub")].map((e) => e.textContent)).toEqual(["30%", "75%", "50%", "0px"]);
+  });
+
   test("the name carries the unsaved mark and Render opens the render dialog", () => {
     withComp([]);
     setState({ dirty: true, project: { ...getState().project, name: "Walk" } });
