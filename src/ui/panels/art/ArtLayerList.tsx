@@ -132,6 +132,7 @@ export function ArtLayerList(props: { comp: Comp; layers: Layer[]; editPath: Rec
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   const keyed = useMemo(() => artKeyedShapes(comp.id), [comp]);
+  const layerById = useMemo(() => new Map(layers.map((l) => [l.id, l])), [layers]);
   const pickedSet = useMemo(() => new Set(picked), [picked]);
   const clippers = useMemo(() => {
     const out = new Set<RecordId>();
@@ -222,7 +223,8 @@ export function ArtLayerList(props: { comp: Comp; layers: Layer[]; editPath: Rec
   const openShapeMenu = (e: React.MouseEvent, row: TreeRow) => {
     if (row.kind === "layer") return;
     e.preventDefault();
-    const layer = row.layer;
+    const layer = layerById.get(row.layerId);
+    if (!layer) return;
     const wasEdited = getState().editPath === layer.id;
     const before = wasEdited ? selectedShapeIds() : [];
     if (!wasEdited) {
@@ -341,8 +343,9 @@ export function ArtLayerList(props: { comp: Comp; layers: Layer[]; editPath: Rec
         </div>
       );
     }
+    const l = layerById.get(row.layerId);
+    if (!l) return null;
     if (row.kind === "group") {
-      const l = row.layer;
       const active = row.ids.every((id) => pickedSet.has(id));
       const folded = !!fold[`${l.id}/${row.name}`];
       return (
@@ -392,7 +395,6 @@ export function ArtLayerList(props: { comp: Comp; layers: Layer[]; editPath: Rec
       );
     }
     const s = row.shape;
-    const l = row.layer;
     const isClipper = clippers.has(s.id);
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: tree rows are a pointer surface (click, drag, menu)

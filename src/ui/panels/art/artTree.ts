@@ -5,10 +5,25 @@
  */
 import type { Layer, RecordId, Shape } from "../../../model/types";
 
+export type ShapeRow = { kind: "shape"; layerId: RecordId; shape: Shape; index: number; grouped: boolean };
+
+/** Shape and group rows name their layer by id, so a shape row outlives a new record of its layer. */
 export type TreeRow =
   | { kind: "layer"; layer: Layer; open: boolean }
-  | { kind: "group"; layer: Layer; name: string; ids: RecordId[]; allOff: boolean; top: number }
-  | { kind: "shape"; layer: Layer; shape: Shape; index: number; grouped: boolean };
+  | { kind: "group"; layerId: RecordId; name: string; ids: RecordId[]; allOff: boolean; top: number }
+  | ShapeRow;
+
+export const rowLayerId = (r: TreeRow): RecordId => (r.kind === "layer" ? r.layer.id : r.layerId);
+
+// The row of a shape record, kept while the shape keeps its place: a live write replaces few shapes.
+const shapeRows = new WeakMap<Shape, ShapeRow>();
+function shapeRow(layerId: RecordId, shape: Shape, index: number, grouped: boolean): ShapeRow {
+  const known = shapeRows.get(shape);
+  if (known && known.index === index && known.grouped === grouped && known.layerId === layerId) return known;
+  const row: ShapeRow = { kind: "shape", layerId, shape, index, grouped };
+  shapeRows.set(shape, row);
+  return row;
+}
 
 export interface TreeInput {
   layers: readonly Layer[];
@@ -93,7 +108,7 @@ export function buildArtRows({ layers, open, fold, search }: TreeInput): TreeRow
       const s = shapes[i];
       const g = s.grp;
       if (!g) {
-        if (!hit || hit[i]) rows.push({ kind: "shape", layer, shape: s, index: i, grouped: false });
+        if (!hit || hit[i]) rows.push(shapeRow(layer.id, s, i, false));
         continue;
       }
       // A group is listed at its first (topmost) member; taking it out of the map skips the later ones.
@@ -107,10 +122,9 @@ export function buildArtRows({ layers, open, fold, search }: TreeInput): TreeRow
         ids.push(shapes[m].id);
         if (!shapes[m].off) allOff = false;
       }
-      rows.push({ kind: "group", layer, name: g, ids, allOff, top: members[0] });
+      rows.push({ kind: "group", layerId: layer.id, name: g, ids, allOff, top: members[0] });
       if (fold[`${layer.id}/${g}`]) continue;
-      for (const m of members)
-        if (!hit || hit[m]) rows.push({ kind: "shape", layer, shape: shapes[m], index: m, grouped: true });
+      for (const m of members) if (!hit || hit[m]) rows.push(shapeRow(layer.id, shapes[m], m, true));
     }
   }
   return rows;
@@ -147,10 +161,10 @@ function planLayerDrop(rows: readonly TreeRow[], at: number, drag: TreeDrag, lay
   let before: RecordId | null;
   if (!row) before = null;
   else if (row.kind === "layer") before = row.layer.id;
-  else if (row.layer.id !== drag.layer) before = nextAfter(row.layer.id);
+  else if (row.layerId !== drag.layer) before = nextAfter(row.layerId);
   else {
     const below = rows.slice(at + 1).find((r) => r.kind === "layer");
-    before = below ? below.layer.id : null;
+    before = below ? rowLayerId(below) : null;
   }
   if (before === drag.layer) return NONE;
   const now = nextAfter(drag.layer);
@@ -162,7 +176,7 @@ function planLayerDrop(rows: readonly TreeRow[], at: number, drag: TreeDrag, lay
 export function planDrop(rows: readonly TreeRow[], at: number, drag: TreeDrag, layers: readonly Layer[]): DropPlan {
   if (drag.kind === "layer") return planLayerDrop(rows, at, drag, layers);
   const row = rows[at];
-  const target = row ? row.layer : layers[layers.length - 1];
+  const target = row ? layers.find((l) => l.id === rowLayerId(row)) : layers[layers.length - 1];
   if (!target) return NONE;
   const dragged = new Set(drag.ids);
   const shapes = target.shapes ?? [];
