@@ -16,7 +16,6 @@ const STILL_DEFAULT: Record<string, string> = {
   importHooks: "toast",
   marqueeSlots: "lassoSelectShapes",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
-  menuServices: "focusArrangeField",
   neighbourHooks: "autoKeyOf",
   outlineServices: "localTime",
   paintServices: "nestPre renderMotionBlurFrame",
@@ -24,10 +23,9 @@ const STILL_DEFAULT: Record<string, string> = {
   pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress tracePress",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
-  rightPanelSlots: "ArtLayerPanel",
   rowServices: "confirm isHandleDrivenPath",
+  shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerSlots: "ArtBreadcrumb ArtTimelineStrip ToolOptionsBar",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

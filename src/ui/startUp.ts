@@ -13,6 +13,7 @@ import { installCloseHooks, installHostNotices } from "./fileFlows";
 import { installHostModal } from "./hostModal";
 import { installPageGuards } from "./pageGuards";
 import { installLibraryPanels } from "./panels/installLibraryPanels";
+import { installArtPanel } from "./panels/art";
 import { RightPanel } from "./panels/rightPanel";
 import { installPointerTracker } from "./shellHelpers";
 import { TimelinePanel } from "./timeline";
@@ -40,6 +41,7 @@ export function startUp(): void {
   installDialogs();
   installLibraryPanels();
   installPanelServices();
+  installArtPanel();
   installPluginHost();
   installUnbuiltPartGuards();
 }

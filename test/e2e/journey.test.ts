@@ -156,7 +156,7 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
   await render.waitFor();
   await render.getByLabel("Composition").selectOption({ label: "hero" });
   await render.getByLabel("Format").selectOption("gif");
-  await page.getByRole("button", { name: "Render" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Render" }).click();
   await answerFileDialog(page, gif);
   await page.getByTestId("toast").filter({ hasText: "GIF done" }).waitFor({ timeout: 60_000 });
   expect(statSync(gif).size).toBeGreaterThan(0);

@@ -150,7 +150,7 @@ describe("the application shell", () => {
     });
     const dialog = page.getByTestId("render-dialog");
     await dialog.waitFor();
-    await page.getByRole("button", { name: "Render" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Render" }).click();
     const target = join(dir, "Short.mp4");
     const outcome = await Promise.race([
       page

@@ -5,11 +5,12 @@ import { resetPrefs } from "../../actions/editCommands";
 import { hasHost, hostErrorText, hostRequest } from "../../io/hostBridge";
 import { registerHooks } from "../../model/hookRegistry";
 import type { Prefs } from "../../model/prefs";
-import { getState, setPrefs, setState, toast, useStore } from "../../store";
+import { setPrefs, setState, toast, useStore } from "../../store";
 import { commandList, resetKeymap } from "../commands/registry";
 import { Modal } from "../Modal";
 import { ColorChip } from "../panels/colorPicker";
 import { ScrubNumber } from "../ScrubNumber";
+import { setBrushPref } from "../toolbar/brushPref";
 import { ShortcutEditor } from "./ShortcutEditor";
 
 export const SETTINGS_PANES = [
@@ -31,17 +32,9 @@ export const settingsHooks = registerHooks("settingsHooks", {
   pluginMatches: (_q: string): boolean => false,
 });
 
-const BRUSH_PREF_KEY = "brush.pref";
-
 /** Brush Smoothing lives in the drawing state and is stored with the brush preset and the pressure flag. */
 export function setBrushSmooth(smooth: number): void {
-  setState((s) => ({ draw: { ...s.draw, smooth } }));
-  const { brushPreset, pressure } = getState().draw;
-  try {
-    localStorage.setItem(BRUSH_PREF_KEY, JSON.stringify({ brushPreset, pressure, smooth }));
-  } catch {
-    // storage is best effort; the value holds for this session
-  }
+  setBrushPref({ smooth });
 }
 
 const round = (v: number, digits: number) => Number(v.toFixed(digits));
