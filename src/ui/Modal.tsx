@@ -40,3 +40,26 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
 export function StoreModal(props: Omit<ModalProps, "close">) {
   return <Modal {...props} close={closeDialog} />;
 }
+
+export interface FooterButtonsProps {
+  /** The primary button's label. */
+  label: ReactNode;
+  onClick(): void;
+  disabled?: boolean;
+  /** What Cancel does; closes the store dialog unless given. */
+  cancel?(): void;
+}
+
+/** The usual footer: Cancel, then the primary button that does the dialog's work. */
+export function FooterButtons({ label, onClick, disabled, cancel = closeDialog }: FooterButtonsProps) {
+  return (
+    <>
+      <button type="button" onClick={cancel}>
+        Cancel
+      </button>
+      <button type="button" className="primary" disabled={disabled} onClick={onClick}>
+        {label}
+      </button>
+    </>
+  );
+}

@@ -13,7 +13,7 @@ import { getState, setState, toast, useStore } from "../../store";
 import type { DialogProps } from "../DialogHost";
 import { appendErrorLog } from "../errorLog";
 import { FolderList } from "../FolderList";
-import { Modal } from "../Modal";
+import { FooterButtons, Modal } from "../Modal";
 import { closeDialog, enterKeyHandlers } from "../prompts";
 import { kvGet, kvSet } from "../storedNumber";
 import { desktopLibrary, outdatedUses, projectAssetPath, useArtUses, useAssetListing } from "./assetData";
@@ -286,16 +286,7 @@ export function SaveAssetDialog({ request }: DialogProps) {
           {dest === "team" ? <AssetBrowser folder={folder} setFolder={setFolder} /> : <ProjectAssetList />}
         </>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Save" onClick={() => void save()} disabled={busy} />}
     />
   );
 }
@@ -358,16 +349,7 @@ export function ReplaceWithAssetDialog({ request }: DialogProps) {
           )}
         </>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={!pick} onClick={() => void replace(pick)}>
-            Replace
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Replace" onClick={() => void replace(pick)} disabled={!pick} />}
     />
   );
 }

@@ -15,7 +15,7 @@ import { renderCompThumbnail } from "../../render/export";
 import { getState, markRigComp, setState, toast, useStore } from "../../store";
 import type { DialogProps } from "../DialogHost";
 import { FolderList } from "../FolderList";
-import { Modal } from "../Modal";
+import { FooterButtons, Modal } from "../Modal";
 import { askChoice, closeDialog, enterKeyHandlers } from "../prompts";
 import { NewFolderInput } from "./widgets";
 
@@ -127,16 +127,7 @@ export function SaveCharacterDialog({ request }: DialogProps) {
           </div>
         </>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Save" onClick={() => void save()} disabled={busy} />}
     />
   );
 }
