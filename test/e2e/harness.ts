@@ -161,7 +161,7 @@ export function compRecord(id: string, name: string, layers: unknown[], at: Comp
 }
 
 /** A project document holding these comps, each one an item at the top of the project. */
-export function projectRecord(name: string, comps: { id: string; name: string }[]) {
+export function projectRecord<C extends { id: string; name: string }>(name: string, comps: C[]) {
   return {
     version: 1,
     name,
