@@ -1,4 +1,4 @@
-/** Rows and chips shared by the property sections: blend and bend rows, chain chips, lineage, name, colour and option buttons. */
+/** Rows shared by the property sections: blend and bend, chain chips, lineage, name, colour, option buttons. */
 import { type KeyboardEvent, useEffect, useState } from "react";
 import { parentAt } from "../../../actions/parentKeys";
 import type { Layer, PropertyPath, RecordId } from "../../../model/types";
