@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { answerFileDialog, launch, type Running, readStore, until } from "./harness";
+import { answerFileDialog, launch, newProjectFromStartScreen, type Running, readStore, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-color-")));
 let app: Running | null = null;
@@ -57,9 +57,7 @@ function seen(page: Page) {
 test("New Solid opens the picker; Cancel leaves no trace, OK recolours, the layer menu works", async () => {
   app = await launch();
   const { page } = app;
-  await page.getByTestId("start-screen").waitFor();
-  await page.getByRole("button", { name: "＋ New Project" }).click();
-  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  await newProjectFromStartScreen(page);
 
   // Cancel: the solid stays grey, the history holds only the new layer, and Save reaches its file dialog.
   await page.keyboard.press("Control+y");

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { launch, newProjectFromStartScreen, type Running, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-graph-")));
 let app: Running | null = null;
@@ -140,9 +140,7 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   writeFileSync(wav, toneWav(2));
   app = await launch();
   const { page } = app;
-  await page.getByTestId("start-screen").waitFor();
-  await page.getByRole("button", { name: "＋ New Project" }).click();
-  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  await newProjectFromStartScreen(page);
   await importFile(page, svg);
   await until(async () => (await state(page)).comp === "hero");
 

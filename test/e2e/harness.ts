@@ -75,6 +75,21 @@ export async function closeStartScreen(page: Page): Promise<void> {
   await start.waitFor({ state: "detached" });
 }
 
+/** Starts a new project with the start screen's button, as a user who wants to begin afresh would. */
+export async function newProjectFromStartScreen(page: Page): Promise<void> {
+  const start = page.getByTestId("start-screen");
+  await start.waitFor();
+  await page.getByRole("button", { name: "＋ New Project" }).click();
+  await start.waitFor({ state: "detached" });
+}
+
+/** A new user-data folder whose settings keep the library in `lib`. */
+export function libraryUserData(lib: string): string {
+  const userData = tempUserData();
+  writeFileSync(join(userData, "config.json"), JSON.stringify({ libraryDir: lib }));
+  return userData;
+}
+
 /** Answers the in-page file dialog that the host asks for (no dialog program in tests) with one path. */
 export async function answerFileDialog(page: Page, path: string): Promise<void> {
   const d = page.getByTestId("file-dialog");
