@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, libraryUserData, newProjectFromStartScreen, type Running, until } from "./harness";
+import { launch, libraryUserData, newProjectFromStartScreen, type Running, readStore, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-library-")));
 let app: Running | null = null;
@@ -36,16 +36,18 @@ interface Seen {
 }
 
 function seen(page: Page): Promise<Seen> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       toast: string;
       activeComp: string;
       dialog: { kind: string } | null;
       project: { comps: Record<string, { charName?: string; layers: Seen["layers"] }> };
-    };
-    const comp = s.project.comps[s.activeComp];
-    return { toast: s.toast, layers: comp?.layers ?? [], charName: comp?.charName, dialog: s.dialog?.kind ?? null };
-  });
+    }) => {
+      const comp = s.project.comps[s.activeComp];
+      return { toast: s.toast, layers: comp?.layers ?? [], charName: comp?.charName, dialog: s.dialog?.kind ?? null };
+    },
+  );
 }
 
 async function sideTab(page: Page, label: string): Promise<void> {
