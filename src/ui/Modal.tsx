@@ -1,6 +1,6 @@
 /** The two frames every dialog draws in: `Modal` (closed by its callback) and `StoreModal` (ends the request). */
 import type { ReactNode } from "react";
-import { closeDialog } from "./prompts";
+import { closeDialog, enterKeyHandlers } from "./prompts";
 
 export interface ModalProps {
   title: ReactNode;
@@ -61,5 +61,31 @@ export function FooterButtons({ label, onClick, disabled, cancel = closeDialog }
         {label}
       </button>
     </>
+  );
+}
+
+/** A dialog's name field: focused when the dialog opens, Enter submits. */
+export function NameField({
+  label,
+  value,
+  set,
+  onEnter,
+}: {
+  label: string;
+  value: string;
+  set(v: string): void;
+  onEnter(): void;
+}) {
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        // biome-ignore lint/a11y/noAutofocus: the name is typed at once
+        autoFocus
+        value={value}
+        onChange={(e) => set(e.target.value)}
+        {...enterKeyHandlers(onEnter)}
+      />
+    </label>
   );
 }
