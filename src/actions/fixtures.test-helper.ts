@@ -1,6 +1,6 @@
 // Small documents for the editing operations' tests, and a list of every layer reference a document holds.
 import { parseZOrderValue } from "../model/layerOrder";
-import type { Layer, Project, RecordId, Vec2 } from "../model/types";
+import type { Layer, Project, RecordId, TextLayerStyle, Vec2 } from "../model/types";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { getState, setState } from "../store/store";
 
@@ -19,6 +19,22 @@ export function placed(
   if (at.scale) l.tf.scale.v = at.scale;
   if (at.anchor) l.tf.anchor.v = at.anchor;
   return l;
+}
+
+/** A text layer "T" of white 40 px serif, centred, showing `str`. */
+export function textLayer(str: string, extra: Partial<Layer> = {}): Layer {
+  const text: TextLayerStyle = {
+    str,
+    font: "serif",
+    size: 40,
+    weight: 400,
+    fill: "#ffffff",
+    stroke: null,
+    sw: 0,
+    align: "center",
+    lineH: 1.2,
+  };
+  return placed("T", "text", {}, { ...extra, text });
 }
 
 /** The store holding one comp "C" of the layers, at a frame, with a selection. */
