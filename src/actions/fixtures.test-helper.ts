@@ -44,6 +44,14 @@ export function withComp(layers: Layer[], opts: { frame?: number; sel?: string[]
   return p;
 }
 
+/** Puts new layers in comp "C" straight into the store, outside the history: a state no operation made. */
+export function putLayers(next: Layer[] | ((layers: Layer[]) => Layer[])): void {
+  const { project } = getState();
+  const c = project.comps.C;
+  const layers = typeof next === "function" ? next(c.layers) : next;
+  setState({ project: { ...project, comps: { ...project.comps, C: { ...c, layers } } } });
+}
+
 export function layerOf(id: RecordId, compId = "C"): Layer {
   const l = getState().project.comps[compId].layers.find((x) => x.id === id);
   if (!l) throw new Error(`no layer ${id}`);
