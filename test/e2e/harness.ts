@@ -150,6 +150,19 @@ export function layerRecord(id: string, type: string, at: LayerPlace = {}, extra
   };
 }
 
+/** A square toggle joystick's record (the `joy` of its layer), at rest and linked to nothing. */
+export function toggleJoyRecord() {
+  return {
+    size: 64,
+    shape: "square",
+    axis: "x",
+    mirror: false,
+    knob: { v: [0, 0], keys: [] },
+    links: [],
+    toggle: { blend: 0 },
+  };
+}
+
 export interface CompPlace {
   w?: number;
   h?: number;

@@ -4,29 +4,17 @@
 // timeline row; ⌘Z takes each back.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
+import { compRecord, layerRecord, projectRecord, readStore, session, toggleJoyRecord, until } from "./harness";
 
 const run = session("tamsel-joy-");
-
-const prop = (v: unknown) => ({ v, keys: [] });
 
 function layer(id: string, type: string, pos: number[], extra: Record<string, unknown> = {}) {
   return layerRecord(id, type, { pos }, extra);
 }
 
-const TOGGLE = {
-  size: 64,
-  shape: "square",
-  axis: "x",
-  mirror: false,
-  knob: prop([0, 0]),
-  links: [],
-  toggle: { blend: 0 },
-};
-
 const DOC = projectRecord("Rig", [
   compRecord("C1", "Rig", [
-    layer("T", "joystick", [100, 100], { joy: TOGGLE }),
+    layer("T", "joystick", [100, 100], { joy: toggleJoyRecord() }),
     layer("Box", "null", [300, 300]),
     layer("Lower", "bone", [150, 0], { parent: "Upper", length: 150 }),
     layer("Upper", "bone", [400, 300], { length: 150 }),

@@ -4,7 +4,7 @@
 // its layer in one step, and a switch's drawing picked from the dock with ⌘1 and a digit.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
+import { compRecord, layerRecord, projectRecord, readStore, session, toggleJoyRecord, until } from "./harness";
 
 const run = session("tamsel-panels-");
 
@@ -38,16 +38,6 @@ const LIMB = {
   sw: 3,
 };
 
-const TOGGLE = {
-  size: 64,
-  shape: "square",
-  axis: "x",
-  mirror: false,
-  knob: prop([0, 0]),
-  links: [],
-  toggle: { blend: 0 },
-};
-
 const mouthKid = (id: string, name: string) => layerRecord(id, "vector", { name }, { group: "Mouth", shapes: [] });
 
 const DOC = projectRecord("Panels", [
@@ -63,7 +53,7 @@ const DOC = projectRecord("Panels", [
         mouthKid("M3", "Smile"),
         layerRecord("Sleeve", "limb", { name: "Sleeve", pos: [200, 500] }, { limb: LIMB }),
         layerRecord("Hand", "null", { name: "Hand", pos: [400, 500] }),
-        layerRecord("Wave", "joystick", { name: "Wave", pos: [100, 100] }, { joy: TOGGLE }),
+        layerRecord("Wave", "joystick", { name: "Wave", pos: [100, 100] }, { joy: toggleJoyRecord() }),
         layerRecord("Ctl", "null", { name: "Ctl", pos: [700, 300] }),
         layerRecord("Lower", "bone", { name: "Lower", pos: [150, 0], parent: "Upper" }, { length: 150 }),
         layerRecord("Upper", "bone", { name: "Upper", pos: [400, 300] }, { length: 150 }),
