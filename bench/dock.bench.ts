@@ -4,50 +4,15 @@
 // that the dock adds under 1 ms a frame. The thumbnails must not redraw during the drag: only a change of a
 // record they draw or of their size redraws them.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { openBenchPage } from "./chromiumPage";
 
 const WRITES = 120;
 
 async function dockDrag(): Promise<void> {
-  const exe = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"].find((p) => existsSync(p));
-  if (!exe) {
-    console.log("  no Chromium found: the dock benchmark is skipped");
-    return;
-  }
-  const { build } = await import("vite");
-  const react = (await import("@vitejs/plugin-react")).default;
-  const { chromium } = await import("playwright-core");
-  const out = mkdtempSync(join(tmpdir(), "dock-bench-"));
-  const pageDir = new URL("./dock-page/", import.meta.url).pathname;
-  await build({
-    root: pageDir,
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true },
-  });
-  const server = createServer((req, res) => {
-    const file = join(out, !req.url || req.url === "/" ? "index.html" : req.url.split("?")[0]);
-    if (!file.startsWith(out) || !existsSync(file)) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { "content-type": extname(file) === ".js" ? "text/javascript" : "text/html" });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  const browser = await chromium.launch({
-    executablePath: exe,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  const opened = await openBenchPage("dock-page", "dock", { width: 1300, height: 800 });
+  if (!opened) return;
+  const { page } = opened;
   try {
-    const page = await browser.newPage({ viewport: { width: 1300, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => "benchDrag" in window);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -86,9 +51,7 @@ async function dockDrag(): Promise<void> {
         ` ${withDock.draws} thumbnail redraws; goal: adds < 1 ms)`,
     );
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    await opened.close();
   }
 }
 

@@ -6,10 +6,6 @@
 // renderer's main-thread busy time (CDP TaskDuration, which includes style, layout, paint and the canvas) and
 // the number of row elements, which must stay at the rows in view.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { makeComp, makeLayer } from "../src/model/factories";
 import { makeKeyframe } from "../src/model/keyframes";
@@ -17,6 +13,7 @@ import type { Comp, Layer } from "../src/model/types";
 import { timeMapping } from "../src/ui/timeline/geometry";
 import { assembleRows } from "../src/ui/timeline/rows";
 import { drawTracks, type TrackPaint } from "../src/ui/timeline/tracks";
+import { openBenchPage } from "./chromiumPage";
 import { bench } from "./harness";
 
 const LAYERS = 2000;
@@ -111,42 +108,10 @@ bench(
 );
 
 async function chromiumScroll(): Promise<void> {
-  const exe = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"].find((p) => existsSync(p));
-  if (!exe) {
-    console.log("  no Chromium found: the page benchmark is skipped");
-    return;
-  }
-  const { build } = await import("vite");
-  const react = (await import("@vitejs/plugin-react")).default;
-  const { chromium } = await import("playwright-core");
-  const out = mkdtempSync(join(tmpdir(), "tl-bench-"));
-  const pageDir = new URL("./timeline-page/", import.meta.url).pathname;
-  await build({
-    root: pageDir,
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true },
-  });
-  const server = createServer((req, res) => {
-    const file = join(out, !req.url || req.url === "/" ? "index.html" : req.url.split("?")[0]);
-    if (!file.startsWith(out) || !existsSync(file)) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { "content-type": extname(file) === ".js" ? "text/javascript" : "text/html" });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  const browser = await chromium.launch({
-    executablePath: exe,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  const opened = await openBenchPage("timeline-page", "page", { width: 1400, height: 700 });
+  if (!opened) return;
+  const { page } = opened;
   try {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 700 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForSelector(".tl-row");
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -173,9 +138,7 @@ async function chromiumScroll(): Promise<void> {
         `   (p90 ${busy[Math.floor(FRAMES * 0.9)].toFixed(3)} ms, at most ${maxRows} row elements of ${rows.length})`,
     );
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    await opened.close();
   }
 }
 

@@ -12,9 +12,9 @@ import {
   setCompBoilOff,
   setMotionBlur,
   toggleCamView,
-  togglePathSmooth,
 } from "./camera";
 import { layer, layerOf, withComp } from "./fixtures.test-helper";
+import { togglePathSmooth } from "./motionPath";
 
 const shakeRec = (times: number[] = []): CameraShake => ({
   shake: { v: 0, keys: times.map((t) => ({ id: `k${t}`, t, v: 5, interp: "linear", eo: [0, 0], ei: [0, 0] })) },

@@ -191,27 +191,6 @@ export function setMotionBlur(fields: Partial<MotionBlur>, step = true, compId =
   });
 }
 
-/**
- * Motion paths of the layers' positions: all of them smooth (spatial) when the first one is not, else all
- * linear; per-key spatial tangents are dropped so the new mode shows as it is. One undo step.
- */
-export function togglePathSmooth(ids: readonly RecordId[]): void {
-  const layers = layersWithNested(getState().project).filter((l) => ids.includes(l.id));
-  if (!layers.length) return;
-  const first = layers.find((l) => l.id === ids[0]) ?? layers[0];
-  const smooth = first.tf.position.spatial !== "smooth";
-  const want = new Set(ids);
-  commit((d) => {
-    for (const l of layersWithNested(d)) {
-      if (!want.has(l.id)) continue;
-      const pos = l.tf.position;
-      if (smooth) pos.spatial = "smooth";
-      else delete pos.spatial;
-      for (const k of pos.keys) delete k.sp;
-    }
-  });
-}
-
 /** Line boil on the listed layers (active comp and nested comps); null removes it. */
 export function setBoil(ids: readonly RecordId[], fields: Partial<LineBoil> | null, asStep = true): void {
   const want = new Set(ids);

@@ -1,6 +1,6 @@
 // Small documents for the editing operations' tests, and a list of every layer reference a document holds.
 import { parseZOrderValue } from "../model/layerOrder";
-import type { Layer, Project, RecordId, Vec2 } from "../model/types";
+import type { Layer, Project, RecordId, TextLayerStyle, Vec2 } from "../model/types";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { getState, setState } from "../store/store";
 
@@ -21,11 +21,35 @@ export function placed(
   return l;
 }
 
+/** A text layer "T" of white 40 px serif, centred, showing `str`. */
+export function textLayer(str: string, extra: Partial<Layer> = {}): Layer {
+  const text: TextLayerStyle = {
+    str,
+    font: "serif",
+    size: 40,
+    weight: 400,
+    fill: "#ffffff",
+    stroke: null,
+    sw: 0,
+    align: "center",
+    lineH: 1.2,
+  };
+  return placed("T", "text", {}, { ...extra, text });
+}
+
 /** The store holding one comp "C" of the layers, at a frame, with a selection. */
 export function withComp(layers: Layer[], opts: { frame?: number; sel?: string[]; extra?: object } = {}): Project {
   const p = resetTo(project(comp("C", layers, opts.extra ?? {})));
   setState({ times: { C: opts.frame ?? 0 }, selLayers: opts.sel ?? [] });
   return p;
+}
+
+/** Puts new layers in comp "C" straight into the store, outside the history: a state no operation made. */
+export function putLayers(next: Layer[] | ((layers: Layer[]) => Layer[])): void {
+  const { project } = getState();
+  const c = project.comps.C;
+  const layers = typeof next === "function" ? next(c.layers) : next;
+  setState({ project: { ...project, comps: { ...project.comps, C: { ...c, layers } } } });
 }
 
 export function layerOf(id: RecordId, compId = "C"): Layer {

@@ -12,6 +12,7 @@ import { smoothSpatialHandles, spatialCurveParam, spatialHandlesOf } from "../mo
 import type { Keyframe, Layer, Project, Property, PropValue, RecordId, SpatialTangents, Vec2 } from "../model/types";
 import { commit, live, type Recipe } from "../store/history";
 import { activeCompIn, findAnyLayer, layersWithNested } from "../store/lookups";
+import { getState } from "../store/store";
 
 export interface SegmentRef {
   layerId: RecordId;
@@ -199,10 +200,14 @@ export function removePositionKey(layerId: RecordId, keyId: RecordId): void {
   });
 }
 
-/** Switches the layers' paths between smooth and polygonal, following the first layer; hand-set tangents go. */
+/**
+ * Switches the layers' paths (active comp and nested comps) between smooth and polygonal, all following the first
+ * listed layer found; hand-set tangents go so the new mode shows as it is. One undo step.
+ */
 export function togglePathSmooth(ids: readonly RecordId[]): void {
-  const first = ids.length > 0 ? findAnyLayer(ids[0]) : undefined;
-  if (!first) return;
+  const layers = layersWithNested(getState().project).filter((l) => ids.includes(l.id));
+  if (!layers.length) return;
+  const first = layers.find((l) => l.id === ids[0]) ?? layers[0];
   const smooth = first.tf.position.spatial !== "smooth";
   const want = new Set(ids);
   commit((d) => {

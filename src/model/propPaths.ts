@@ -335,7 +335,8 @@ function chainHeld(chain: IkChain): boolean {
   return !!chain.lh || !!chain.upK;
 }
 
-function jointArmBones(comp: Comp): Set<RecordId> {
+/** The bones the comp's joint arms drive (upper, lower and extra ones). */
+export function jointArmBones(comp: Comp): Set<RecordId> {
   const out = new Set<RecordId>();
   for (const l of comp.layers) {
     const arm = l.jointArm;

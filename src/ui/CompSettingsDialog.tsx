@@ -1,7 +1,7 @@
 /** Create a composition, or change the size, rate, length and background of one. */
 import { useEffect, useRef, useState } from "react";
 import { getState, newComp, updateComp, useStore } from "../store";
-import { Modal } from "./Modal";
+import { FooterButtons, Modal } from "./Modal";
 import { ColorChip } from "./panels/colorPicker";
 import { enterKeyHandlers } from "./prompts";
 import { ScrubNumber } from "./ScrubNumber";
@@ -124,16 +124,7 @@ export function CompSettingsDialog({ compId, close }: { compId: string | null; c
       title={existing ? "Composition Settings" : "New Composition"}
       close={close}
       body={body}
-      footer={
-        <>
-          <button type="button" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={ok}>
-            OK
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="OK" onClick={ok} cancel={close} />}
     />
   );
 }

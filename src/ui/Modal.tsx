@@ -1,6 +1,6 @@
 /** The two frames every dialog draws in: `Modal` (closed by its callback) and `StoreModal` (ends the request). */
 import type { ReactNode } from "react";
-import { closeDialog } from "./prompts";
+import { closeDialog, enterKeyHandlers } from "./prompts";
 
 export interface ModalProps {
   title: ReactNode;
@@ -39,4 +39,53 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
 
 export function StoreModal(props: Omit<ModalProps, "close">) {
   return <Modal {...props} close={closeDialog} />;
+}
+
+export interface FooterButtonsProps {
+  /** The primary button's label. */
+  label: ReactNode;
+  onClick(): void;
+  disabled?: boolean;
+  /** What Cancel does; closes the store dialog unless given. */
+  cancel?(): void;
+}
+
+/** The usual footer: Cancel, then the primary button that does the dialog's work. */
+export function FooterButtons({ label, onClick, disabled, cancel = closeDialog }: FooterButtonsProps) {
+  return (
+    <>
+      <button type="button" onClick={cancel}>
+        Cancel
+      </button>
+      <button type="button" className="primary" disabled={disabled} onClick={onClick}>
+        {label}
+      </button>
+    </>
+  );
+}
+
+/** A dialog's name field: focused when the dialog opens, Enter submits. */
+export function NameField({
+  label,
+  value,
+  set,
+  onEnter,
+}: {
+  label: string;
+  value: string;
+  set(v: string): void;
+  onEnter(): void;
+}) {
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        // biome-ignore lint/a11y/noAutofocus: the name is typed at once
+        autoFocus
+        value={value}
+        onChange={(e) => set(e.target.value)}
+        {...enterKeyHandlers(onEnter)}
+      />
+    </label>
+  );
 }

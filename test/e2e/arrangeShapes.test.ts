@@ -2,7 +2,7 @@
 // Shape › Align from the in-page menu, and undo.
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { chooseMenu, closeStartScreen, launch, type Running, until } from "./harness";
+import { chooseMenu, closeStartScreen, launch, type Running, readStore, until } from "./harness";
 
 let app: Running | null = null;
 afterEach(async () => {
@@ -17,12 +17,12 @@ interface ShapeView {
 type Win = { tamselStore: { getState(): Record<string, unknown>; setState(f: object): void } };
 
 async function shapes(page: Page): Promise<ShapeView[]> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
-      project: { comps: Record<string, { layers: { id: string; shapes?: ShapeView[] }[] }> };
-    };
-    return (s.project.comps.ART.layers[0].shapes ?? []).map((x) => ({ id: x.id, d: x.d }));
-  });
+  return readStore(
+    page,
+    (s: { project: { comps: Record<string, { layers: { id: string; shapes?: ShapeView[] }[] }> } }) => {
+      return (s.project.comps.ART.layers[0].shapes ?? []).map((x) => ({ id: x.id, d: x.d }));
+    },
+  );
 }
 
 test("in an art document ⌘A, an arrow key, ⌘] and Shape › Align › Top arrange the shapes; ⌘Z steps back", async () => {
@@ -33,11 +33,7 @@ test("in an art document ⌘A, an arrow key, ⌘] and Shape › Align › Top ar
   // arranging is what is tested.
   await chooseMenu(page, "Layer", "New", "Shape Layer");
   await until(() =>
-    page.evaluate(() => {
-      const s = (window as unknown as Win).tamselStore.getState() as {
-        activeComp: string;
-        project: { comps: Record<string, { layers: unknown[] }> };
-      };
+    readStore(page, (s: { activeComp: string; project: { comps: Record<string, { layers: unknown[] }> } }) => {
       return s.project.comps[s.activeComp].layers.length === 1;
     }),
   );

@@ -2,22 +2,11 @@
 // is opened; its chain comes back in bone-handle mode with length keys, not dirty, and ⌘Z does not bring the
 // reach keys back. With the target selected, Alt+L keys the bone handle and the timeline's arm % field shows the
 // lower length as a percentage of the natural length.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
-let app: Running | null = null;
-const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-bh-")));
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
-
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
+const run = session("tamsel-bh-");
 
 const prop = (v: unknown) => ({ v, keys: [] as unknown[] });
 const key = (id: string, t: number, v: unknown) => ({ id, t, v, interp: "linear", eo: [0.33, 0.33], ei: [0.33, 0.33] });
@@ -30,23 +19,16 @@ function layer(id: string, type: string, pos: number[], parent: string | null, m
 // lower bone reaches, so the old reach stretched it.
 const target = layer("Hand", "null", [300, 300], null);
 target.tf.position = { v: [700, 300], keys: [key("k1", 10, [720, 300]), key("k2", 20, [680, 380])] };
-const LEGACY = {
-  version: 1,
-  name: "Legacy",
-  comps: {
-    C1: {
-      id: "C1",
-      name: "Legacy",
-      w: 1280,
-      h: 720,
-      fps: 24,
-      duration: 240,
-      bg: "#ffffff",
-      layers: [
-        target,
-        layer("Lower", "bone", [150, 0], "Upper", { length: 150 }),
-        layer("Upper", "bone", [300, 300], null, { length: 150 }),
-      ],
+const LEGACY = projectRecord("Legacy", [
+  compRecord(
+    "C1",
+    "Legacy",
+    [
+      target,
+      layer("Lower", "bone", [150, 0], "Upper", { length: 150 }),
+      layer("Upper", "bone", [300, 300], null, { length: 150 }),
+    ],
+    {
       ik: [
         {
           id: "ik1",
@@ -60,12 +42,9 @@ const LEGACY = {
           reachK: prop(1),
         },
       ],
-      workIn: 0,
-      workOut: 240,
     },
-  },
-  items: [{ id: "I1", name: "Legacy", kind: "comp", parent: null, compId: "C1" }],
-};
+  ),
+]);
 
 interface Seen {
   chain: { lh?: boolean; upK?: unknown; reachK?: unknown };
@@ -76,35 +55,31 @@ interface Seen {
 }
 
 async function seen(page: Page): Promise<Seen> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
-      dirty: boolean;
-      project: { comps: Record<string, { ik: never[]; layers: Record<string, never>[] }> };
-    };
-    const c = s.project.comps.C1 as unknown as
-      | undefined
-      | {
-          ik: Seen["chain"][];
-          layers: { id: string; name: string; lenP?: Seen["lenP"]; tf: { position: { keys: { t: number }[] } } }[];
-        };
-    if (!c) return { chain: {}, posKeys: [], dirty: s.dirty, names: [] };
-    const lower = c.layers.find((l) => l.id === "Lower");
-    const hand = c.layers.find((l) => l.id === "Hand");
-    return {
-      chain: c.ik[0],
-      lenP: lower?.lenP,
-      posKeys: (hand?.tf.position.keys ?? []).map((k) => k.t),
-      dirty: s.dirty,
-      names: c.layers.map((l) => l.name),
-    };
-  });
+  return readStore(
+    page,
+    (s: { dirty: boolean; project: { comps: Record<string, { ik: never[]; layers: Record<string, never>[] }> } }) => {
+      const c = s.project.comps.C1 as unknown as
+        | undefined
+        | {
+            ik: Seen["chain"][];
+            layers: { id: string; name: string; lenP?: Seen["lenP"]; tf: { position: { keys: { t: number }[] } } }[];
+          };
+      if (!c) return { chain: {}, posKeys: [], dirty: s.dirty, names: [] };
+      const lower = c.layers.find((l) => l.id === "Lower");
+      const hand = c.layers.find((l) => l.id === "Hand");
+      return {
+        chain: c.ik[0],
+        lenP: lower?.lenP,
+        posKeys: (hand?.tf.position.keys ?? []).map((k) => k.t),
+        dirty: s.dirty,
+        names: c.layers.map((l) => l.name),
+      };
+    },
+  );
 }
 
 test("reach keys load as length keys; Alt+L keys the bone handle; the arm % field shows the percentage", async () => {
-  const file = join(dir, "Legacy.tamsel");
-  writeFileSync(file, JSON.stringify(LEGACY));
-  app = await launch({ argv: [file] });
-  const { page } = app;
+  const { page } = await run.open("Legacy.tamsel", LEGACY);
   await until(async () => (await seen(page)).names.length === 3, 15_000);
 
   const loaded = await seen(page);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, tempUserData, until } from "./harness";
+import { launch, layerRecord, libraryUserData, newProjectFromStartScreen, type Running, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-chars-")));
 let app: Running | null = null;
@@ -139,8 +139,7 @@ function setupLibrary(): { userData: string; file: string } {
   mkdirSync(lib, { recursive: true });
   const file = join(lib, "Bob.zchar");
   writeFileSync(file, JSON.stringify(bobFile()));
-  const userData = tempUserData();
-  writeFileSync(join(userData, "config.json"), JSON.stringify({ libraryDir: lib }));
+  const userData = libraryUserData(lib);
   return { userData, file };
 }
 
@@ -148,9 +147,7 @@ test("import and drop a character, reset a part, isolate it, save a pose and ins
   const { userData, file } = setupLibrary();
   app = await launch({ userData });
   const { page } = app;
-  await page.getByTestId("start-screen").waitFor();
-  await page.getByRole("button", { name: "＋ New Project" }).click();
-  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  await newProjectFromStartScreen(page);
 
   await importCharacter(page, file);
   await until(async () => (await seen(page)).toast === "Imported Bob");

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { answerFileDialog, launch, type Running, until } from "./harness";
+import { answerFileDialog, launch, newProjectFromStartScreen, type Running, readStore, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-color-")));
 let app: Running | null = null;
@@ -15,11 +15,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
-
 function seen(page: Page) {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string;
       past: unknown[];
       filePath: string | null;
@@ -39,27 +38,26 @@ function seen(page: Page) {
           }
         >;
       };
-    };
-    const layers = s.project.comps[s.activeComp]?.layers ?? [];
-    return {
-      past: s.past.length,
-      open: s.colorPicker !== null,
-      filePath: s.filePath,
-      layers: layers.map((l) => l.name),
-      fills: layers.map((l) => l.shapes?.[0]?.fill ?? null),
-      blends: layers.map((l) => l.blend ?? "normal"),
-      clips: layers.filter((l) => l.clip).map((l) => l.name),
-      inClips: layers.filter((l) => l.group && layers.some((c) => c.clip && c.id === l.group)).length,
-    };
-  });
+    }) => {
+      const layers = s.project.comps[s.activeComp]?.layers ?? [];
+      return {
+        past: s.past.length,
+        open: s.colorPicker !== null,
+        filePath: s.filePath,
+        layers: layers.map((l) => l.name),
+        fills: layers.map((l) => l.shapes?.[0]?.fill ?? null),
+        blends: layers.map((l) => l.blend ?? "normal"),
+        clips: layers.filter((l) => l.clip).map((l) => l.name),
+        inClips: layers.filter((l) => l.group && layers.some((c) => c.clip && c.id === l.group)).length,
+      };
+    },
+  );
 }
 
 test("New Solid opens the picker; Cancel leaves no trace, OK recolours, the layer menu works", async () => {
   app = await launch();
   const { page } = app;
-  await page.getByTestId("start-screen").waitFor();
-  await page.getByRole("button", { name: "＋ New Project" }).click();
-  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  await newProjectFromStartScreen(page);
 
   // Cancel: the solid stays grey, the history holds only the new layer, and Save reaches its file dialog.
   await page.keyboard.press("Control+y");

@@ -1,66 +1,29 @@
 // The editing dialogs through the real page: ⌥⇧J opens Go to Time, a typed time moves the playhead; Tab opens
 // the comp navigator, whose arrow keys and Enter step into the nested comp; the keys work again afterwards.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
-let app: Running | null = null;
-const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-dialogs-")));
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const run = session("tamsel-dialogs-");
 
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
+const comp = (id: string, name: string, layers: unknown[]) => compRecord(id, name, layers, { w: 640, h: 360 });
 
-const comp = (id: string, name: string, layers: unknown[]) => ({
-  id,
-  name,
-  w: 640,
-  h: 360,
-  fps: 24,
-  duration: 240,
-  bg: "#ffffff",
-  layers,
-  ik: [],
-  workIn: 0,
-  workOut: 240,
-});
-
-const SHOT = {
-  version: 1,
-  name: "Shot",
-  comps: {
-    C1: comp("C1", "Scene", [layerRecord("P", "precomp", { name: "Bob" }, { compId: "C2" })]),
-    C2: comp("C2", "Bob", [layerRecord("N", "null", { name: "Hand" })]),
-  },
-  items: [
-    { id: "I1", name: "Scene", kind: "comp", parent: null, compId: "C1" },
-    { id: "I2", name: "Bob", kind: "comp", parent: null, compId: "C2" },
-  ],
-};
+const SHOT = projectRecord("Shot", [
+  comp("C1", "Scene", [layerRecord("P", "precomp", { name: "Bob" }, { compId: "C2" })]),
+  comp("C2", "Bob", [layerRecord("N", "null", { name: "Hand" })]),
+]);
 
 async function now(page: Page): Promise<{ comp: string; frame: number; dialog: unknown; nav: boolean }> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
-      activeComp: string;
-      times: Record<string, number>;
-      dialog: unknown;
-      compNav: boolean;
-    };
-    return { comp: s.activeComp, frame: s.times[s.activeComp] ?? 0, dialog: s.dialog, nav: s.compNav };
-  });
+  return readStore(
+    page,
+    (s: { activeComp: string; times: Record<string, number>; dialog: unknown; compNav: boolean }) => {
+      return { comp: s.activeComp, frame: s.times[s.activeComp] ?? 0, dialog: s.dialog, nav: s.compNav };
+    },
+  );
 }
 
 test("Go to Time moves the playhead; the comp navigator steps into the nested comp; keys work afterwards", async () => {
-  const file = join(dir, "Shot.tamsel");
-  writeFileSync(file, JSON.stringify(SHOT));
-  app = await launch({ argv: [file] });
-  const { page } = app;
+  const { page } = await run.open("Shot.tamsel", SHOT);
   await until(async () => (await now(page)).comp === "C1", 15_000);
 
   await page.keyboard.press("Alt+Shift+J");

@@ -563,19 +563,23 @@ async function withAppRenderer<T>(fn: () => Promise<T>): Promise<T> {
 
 let usedPool = false;
 
-async function collect(project: Project, comp: Comp, frames: number[], onPage: boolean): Promise<Uint8ClampedArray[]> {
-  const out: Uint8ClampedArray[] = [];
-  usedPool = false;
-  const o = {
+/** Options exporting a comp's frames whole, opaque and as RGBA. */
+function rgbaOptions(comp: Comp, more: { onPage?: boolean } = {}) {
+  return {
     scale: 1,
     width: comp.w,
     height: comp.h,
     transparent: false,
     out: { kind: "rgba" as const },
     signal: { cancel: false },
-    onPage,
+    ...more,
   };
-  for await (const f of exportFrames(project, comp, frames, o)) {
+}
+
+async function collect(project: Project, comp: Comp, frames: number[], onPage: boolean): Promise<Uint8ClampedArray[]> {
+  const out: Uint8ClampedArray[] = [];
+  usedPool = false;
+  for await (const f of exportFrames(project, comp, frames, rgbaOptions(comp, { onPage }))) {
     usedPool ||= openPools.size > 0;
     out.push(f.rgba as Uint8ClampedArray);
   }
@@ -619,15 +623,7 @@ async function editDuringPool(): Promise<number[]> {
     const { project, comp } = poolFixture(false);
     framePoolHooks.size = 2;
     const counts: number[] = [];
-    const o = {
-      scale: 1,
-      width: comp.w,
-      height: comp.h,
-      transparent: false,
-      out: { kind: "rgba" as const },
-      signal: { cancel: false },
-    };
-    for await (const f of exportFrames(project, comp, [0, 1, 2, 3, 4, 5, 6, 7], o)) {
+    for await (const f of exportFrames(project, comp, [0, 1, 2, 3, 4, 5, 6, 7], rgbaOptions(comp))) {
       const px = f.rgba as Uint8ClampedArray;
       let n = 0;
       for (let k = 0; k < px.length; k += 4) if (px[k] === 255 && px[k + 1] === 0 && px[k + 2] === 255) n++;

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, type Running, until } from "./harness";
+import { launch, newProjectFromStartScreen, type Running, readStore, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-graph-")));
 let app: Running | null = null;
@@ -43,8 +43,6 @@ function toneWav(seconds: number, rate = 24000): Buffer {
   return b;
 }
 
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
-
 interface LayerSeen {
   id: string;
   name: string;
@@ -60,8 +58,9 @@ interface LayerSeen {
 }
 
 async function state(page: Page) {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string;
       past: unknown[];
       tlZoom: number;
@@ -77,29 +76,30 @@ async function state(page: Page) {
           }
         >;
       };
-    };
-    const c = s.project.comps[s.activeComp];
-    const zoom = s.tlZoom > 0 ? s.tlZoom : Math.max(0.3, (s.tlWidth - 20) / c.duration);
-    return {
-      comp: c?.name ?? "",
-      past: s.past.length,
-      zoom,
-      scroll: s.tlZoom > 0 ? s.tlScroll : 0,
-      layers: (c?.layers ?? []).map((l) => ({
-        id: l.id,
-        name: l.name,
-        type: l.type,
-        start: l.start,
-        in: l.in,
-        out: l.out,
-        lane: l.lane,
-        visible: l.visible,
-        audio: l.audio,
-        keys: l.tf?.position?.keys?.map((k) => k.t) ?? [],
-        loop: l.tf?.position?.loop,
-      })),
-    };
-  });
+    }) => {
+      const c = s.project.comps[s.activeComp];
+      const zoom = s.tlZoom > 0 ? s.tlZoom : Math.max(0.3, (s.tlWidth - 20) / c.duration);
+      return {
+        comp: c?.name ?? "",
+        past: s.past.length,
+        zoom,
+        scroll: s.tlZoom > 0 ? s.tlScroll : 0,
+        layers: (c?.layers ?? []).map((l) => ({
+          id: l.id,
+          name: l.name,
+          type: l.type,
+          start: l.start,
+          in: l.in,
+          out: l.out,
+          lane: l.lane,
+          visible: l.visible,
+          audio: l.audio,
+          keys: l.tf?.position?.keys?.map((k) => k.t) ?? [],
+          loop: l.tf?.position?.loop,
+        })),
+      };
+    },
+  );
 }
 
 async function menu(page: Page, ...labels: string[]): Promise<void> {
@@ -140,9 +140,7 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   writeFileSync(wav, toneWav(2));
   app = await launch();
   const { page } = app;
-  await page.getByTestId("start-screen").waitFor();
-  await page.getByRole("button", { name: "＋ New Project" }).click();
-  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  await newProjectFromStartScreen(page);
   await importFile(page, svg);
   await until(async () => (await state(page)).comp === "hero");
 

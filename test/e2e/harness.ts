@@ -1,8 +1,9 @@
 // Starts the real host with a headless Chromium on a temporary user-data folder, for the page tests.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { afterEach } from "vitest";
 import { type Host, type HostOptions, startHost } from "../../host/host";
 
 export interface Running {
@@ -74,6 +75,21 @@ export async function closeStartScreen(page: Page): Promise<void> {
   await start.waitFor({ state: "detached" });
 }
 
+/** Starts a new project with the start screen's button, as a user who wants to begin afresh would. */
+export async function newProjectFromStartScreen(page: Page): Promise<void> {
+  const start = page.getByTestId("start-screen");
+  await start.waitFor();
+  await page.getByRole("button", { name: "＋ New Project" }).click();
+  await start.waitFor({ state: "detached" });
+}
+
+/** A new user-data folder whose settings keep the library in `lib`. */
+export function libraryUserData(lib: string): string {
+  const userData = tempUserData();
+  writeFileSync(join(userData, "config.json"), JSON.stringify({ libraryDir: lib }));
+  return userData;
+}
+
 /** Answers the in-page file dialog that the host asks for (no dialog program in tests) with one path. */
 export async function answerFileDialog(page: Page, path: string): Promise<void> {
   const d = page.getByTestId("file-dialog");
@@ -132,4 +148,93 @@ export function layerRecord(id: string, type: string, at: LayerPlace = {}, extra
     },
     ...extra,
   };
+}
+
+/** A square toggle joystick's record (the `joy` of its layer), at rest and linked to nothing. */
+export function toggleJoyRecord() {
+  return {
+    size: 64,
+    shape: "square",
+    axis: "x",
+    mirror: false,
+    knob: { v: [0, 0], keys: [] },
+    links: [],
+    toggle: { blend: 0 },
+  };
+}
+
+export interface CompPlace {
+  w?: number;
+  h?: number;
+  duration?: number;
+  ik?: unknown[];
+}
+
+/** A comp record as a project file stores it, 24 fps on white, its work area the whole comp. */
+export function compRecord(id: string, name: string, layers: unknown[], at: CompPlace = {}) {
+  const duration = at.duration ?? 240;
+  return {
+    id,
+    name,
+    w: at.w ?? 1280,
+    h: at.h ?? 720,
+    fps: 24,
+    duration,
+    bg: "#ffffff",
+    layers,
+    ik: at.ik ?? [],
+    workIn: 0,
+    workOut: duration,
+  };
+}
+
+/** A project document holding these comps, each one an item at the top of the project. */
+export function projectRecord<C extends { id: string; name: string }>(name: string, comps: C[]) {
+  return {
+    version: 1,
+    name,
+    comps: Object.fromEntries(comps.map((c) => [c.id, c])),
+    items: comps.map((c, i) => ({ id: `I${i + 1}`, name: c.name, kind: "comp", parent: null, compId: c.id })),
+  };
+}
+
+export interface Session {
+  /** A scratch folder for the test's files (its real path, as the host reports paths). */
+  dir: string;
+  /** Starts the app; it is stopped after the test. */
+  launch(options?: HostOptions): Promise<Running>;
+  /** Writes `doc` into the scratch folder as `name` and starts the app opening it. */
+  open(name: string, doc: unknown): Promise<Running>;
+}
+
+/** A test file's scratch folder and apps: after each test every app it started stops and the folder is removed. */
+export function session(prefix: string): Session {
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const apps: Running[] = [];
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const start = async (options?: HostOptions) => {
+    const app = await launch(options);
+    apps.push(app);
+    return app;
+  };
+  return {
+    dir,
+    launch: start,
+    open: (name, doc) => {
+      const file = join(dir, name);
+      writeFileSync(file, JSON.stringify(doc));
+      return start({ argv: [file] });
+    },
+  };
+}
+
+/**
+ * Reads from the page's store: `pick` runs in the page on its state and must use nothing from outside itself. The
+ * state's type is the caller's, written on `pick`'s parameter.
+ */
+export function readStore<S, T>(page: Page, pick: (state: S) => T): Promise<T> {
+  return page.evaluate(`(${pick})(window.tamselStore.getState())`) as Promise<T>;
 }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { chooseMenu, closeStartScreen, launch, type Running, until } from "./harness";
+import { chooseMenu, closeStartScreen, launch, type Running, readStore, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-import-")));
 let app: Running | null = null;
@@ -26,14 +26,16 @@ const HERO = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200">
 
 /** The active comp's name and its layers' names and types. */
 function activeComp(page: Page): Promise<{ name: string; layers: [string, string][] } | null> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string | null;
       project: { comps: Record<string, { name: string; layers: { name: string; type: string }[] }> };
-    };
-    const c = s.activeComp ? s.project.comps[s.activeComp] : null;
-    return c ? { name: c.name, layers: c.layers.map((l) => [l.name, l.type] as [string, string]) } : null;
-  });
+    }) => {
+      const c = s.activeComp ? s.project.comps[s.activeComp] : null;
+      return c ? { name: c.name, layers: c.layers.map((l) => [l.name, l.type] as [string, string]) } : null;
+    },
+  );
 }
 
 test("File › Import… picks an SVG in the in-page file dialog and its parts become the layers of a new comp", async () => {

@@ -2,64 +2,24 @@
 // key turns them through the knob; a plain Joystick opens for posing, an arrow key parks it at Right, and a
 // layer nudged with the arrow keys then becomes its Right pose in one undo step; a toggle flips from its
 // timeline row; ⌘Z takes each back.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { compRecord, layerRecord, projectRecord, readStore, session, toggleJoyRecord, until } from "./harness";
 
-let app: Running | null = null;
-const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-joy-")));
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
-
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
-
-const prop = (v: unknown) => ({ v, keys: [] });
+const run = session("tamsel-joy-");
 
 function layer(id: string, type: string, pos: number[], extra: Record<string, unknown> = {}) {
   return layerRecord(id, type, { pos }, extra);
 }
 
-const TOGGLE = {
-  size: 64,
-  shape: "square",
-  axis: "x",
-  mirror: false,
-  knob: prop([0, 0]),
-  links: [],
-  toggle: { blend: 0 },
-};
-
-const DOC = {
-  version: 1,
-  name: "Rig",
-  comps: {
-    C1: {
-      id: "C1",
-      name: "Rig",
-      w: 1280,
-      h: 720,
-      fps: 24,
-      duration: 240,
-      bg: "#ffffff",
-      layers: [
-        layer("T", "joystick", [100, 100], { joy: TOGGLE }),
-        layer("Box", "null", [300, 300]),
-        layer("Lower", "bone", [150, 0], { parent: "Upper", length: 150 }),
-        layer("Upper", "bone", [400, 300], { length: 150 }),
-      ],
-      ik: [],
-      workIn: 0,
-      workOut: 240,
-    },
-  },
-  items: [{ id: "I1", name: "Rig", kind: "comp", parent: null, compId: "C1" }],
-};
+const DOC = projectRecord("Rig", [
+  compRecord("C1", "Rig", [
+    layer("T", "joystick", [100, 100], { joy: toggleJoyRecord() }),
+    layer("Box", "null", [300, 300]),
+    layer("Lower", "bone", [150, 0], { parent: "Upper", length: 150 }),
+    layer("Upper", "bone", [400, 300], { length: 150 }),
+  ]),
+]);
 
 interface Joy {
   knob: { v: number[] };
@@ -74,16 +34,18 @@ interface L {
 }
 
 async function state(page: Page) {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string;
       selLayers: string[];
       joyOpen: { id: string; knob: number[] } | null;
       project: { comps: Record<string, { layers: L[] }> };
-    };
-    const layers = s.project.comps[s.activeComp]?.layers ?? [];
-    return { layers, sel: s.selLayers, open: s.joyOpen };
-  });
+    }) => {
+      const layers = s.project.comps[s.activeComp]?.layers ?? [];
+      return { layers, sel: s.selLayers, open: s.joyOpen };
+    },
+  );
 }
 
 const byName = async (page: Page, name: string) => (await state(page)).layers.find((l) => l.name === name);
@@ -94,10 +56,7 @@ async function newEntry(page: Page, entry: string): Promise<void> {
 }
 
 test("joysticks from the tool strip drive bones, pose a layer at an end, and a toggle flips; ⌘Z undoes", async () => {
-  const file = join(dir, "Rig.tamsel");
-  writeFileSync(file, JSON.stringify(DOC));
-  app = await launch({ argv: [file] });
-  const { page } = app;
+  const { page } = await run.open("Rig.tamsel", DOC);
   await until(async () => (await state(page)).layers.length === 4, 15_000);
 
   // Two bones: a square joystick with a rotation link to each; → moves its knob.

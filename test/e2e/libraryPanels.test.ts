@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { launch, type Running, tempUserData, until } from "./harness";
+import { launch, libraryUserData, newProjectFromStartScreen, type Running, readStore, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-library-")));
 let app: Running | null = null;
@@ -36,16 +36,18 @@ interface Seen {
 }
 
 function seen(page: Page): Promise<Seen> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       toast: string;
       activeComp: string;
       dialog: { kind: string } | null;
       project: { comps: Record<string, { charName?: string; layers: Seen["layers"] }> };
-    };
-    const comp = s.project.comps[s.activeComp];
-    return { toast: s.toast, layers: comp?.layers ?? [], charName: comp?.charName, dialog: s.dialog?.kind ?? null };
-  });
+    }) => {
+      const comp = s.project.comps[s.activeComp];
+      return { toast: s.toast, layers: comp?.layers ?? [], charName: comp?.charName, dialog: s.dialog?.kind ?? null };
+    },
+  );
 }
 
 async function sideTab(page: Page, label: string): Promise<void> {
@@ -65,14 +67,11 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
     svg,
     `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>`,
   );
-  const userData = tempUserData();
-  writeFileSync(join(userData, "config.json"), JSON.stringify({ libraryDir: lib }));
+  const userData = libraryUserData(lib);
 
   app = await launch({ userData });
   const { page } = app;
-  await page.getByTestId("start-screen").waitFor();
-  await page.getByRole("button", { name: "＋ New Project" }).click();
-  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  await newProjectFromStartScreen(page);
   const side = page.getByTestId("side-panel");
 
   // Assets: the shared folder and its asset; placing it links a new layer, and the row counts the use.

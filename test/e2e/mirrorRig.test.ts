@@ -1,51 +1,23 @@
 // Mirroring through the real page: a project with a left arm of two bones is opened, both bones are selected in
 // the timeline and Layer › Rig › Mirror Rig makes the right arm; the left upper bone's rotation keys are copied
 // and ⌘⌥V pastes them mirrored onto its partner further on; ⌘Z takes back the paste, then the mirror.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { chooseMenu, launch, layerRecord, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { chooseMenu, compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
-let app: Running | null = null;
-const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-mirror-")));
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
-
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
+const run = session("tamsel-mirror-");
 
 const key = (id: string, t: number, v: number) => ({ id, t, v, interp: "linear", eo: [0.33, 0], ei: [0.33, 0] });
 
 const upper = layerRecord("UL", "bone", { name: "Upper L", pos: [400, 300], rot: 10 }, { length: 150 });
 upper.tf.rotation.keys = [key("k1", 0, 10), key("k2", 12, 40)];
 
-const ARM = {
-  version: 1,
-  name: "Arm",
-  comps: {
-    C1: {
-      id: "C1",
-      name: "Arm",
-      w: 1280,
-      h: 720,
-      fps: 24,
-      duration: 240,
-      bg: "#ffffff",
-      layers: [
-        layerRecord("LL", "bone", { name: "Lower L", pos: [150, 0], rot: 30, parent: "UL" }, { length: 150 }),
-        upper,
-      ],
-      ik: [],
-      workIn: 0,
-      workOut: 240,
-    },
-  },
-  items: [{ id: "I1", name: "Arm", kind: "comp", parent: null, compId: "C1" }],
-};
+const ARM = projectRecord("Arm", [
+  compRecord("C1", "Arm", [
+    layerRecord("LL", "bone", { name: "Lower L", pos: [150, 0], rot: 30, parent: "UL" }, { length: 150 }),
+    upper,
+  ]),
+]);
 
 interface Row {
   id: string;
@@ -57,8 +29,9 @@ interface Row {
 }
 
 async function rows(page: Page): Promise<Row[]> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string;
       project: {
         comps: Record<
@@ -74,25 +47,23 @@ async function rows(page: Page): Promise<Row[]> {
           }
         >;
       };
-    };
-    return (s.project.comps[s.activeComp]?.layers ?? []).map((l) => ({
-      id: l.id,
-      name: l.name,
-      mirrorOf: l.mirrorOf,
-      parent: l.parent,
-      pos: l.tf.position.v,
-      keys: l.tf.rotation.keys.map((k) => ({ t: k.t, v: k.v })),
-    }));
-  });
+    }) => {
+      return (s.project.comps[s.activeComp]?.layers ?? []).map((l) => ({
+        id: l.id,
+        name: l.name,
+        mirrorOf: l.mirrorOf,
+        parent: l.parent,
+        pos: l.tf.position.v,
+        keys: l.tf.rotation.keys.map((k) => ({ t: k.t, v: k.v })),
+      }));
+    },
+  );
 }
 
 const byName = (all: Row[], name: string) => all.find((r) => r.name === name);
 
 test("Mirror Rig makes the right arm; ⌘⌥V pastes the left arm's keys mirrored onto it; ⌘Z takes each back", async () => {
-  const file = join(dir, "Arm.tamsel");
-  writeFileSync(file, JSON.stringify(ARM));
-  app = await launch({ argv: [file] });
-  const { page } = app;
+  const { page } = await run.open("Arm.tamsel", ARM);
   await until(async () => (await rows(page)).length === 2, 15_000);
 
   await page.locator('[data-tl-layer="UL"]').click();

@@ -2,22 +2,12 @@
 // section, a limb's wrist thickness, a toggle docked from its section, a camera made from the Scene tab whose
 // shake frequency scrub is one undo step, an effect added from the FX grid and sized below it, a text typed into
 // its layer in one step, and a switch's drawing picked from the dock with ⌘1 and a digit.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { compRecord, layerRecord, projectRecord, readStore, session, toggleJoyRecord, until } from "./harness";
 
-let app: Running | null = null;
-const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-panels-")));
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const run = session("tamsel-panels-");
 
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
 const prop = (v: unknown) => ({ v, keys: [] });
 
 const TEXT = {
@@ -48,31 +38,14 @@ const LIMB = {
   sw: 3,
 };
 
-const TOGGLE = {
-  size: 64,
-  shape: "square",
-  axis: "x",
-  mirror: false,
-  knob: prop([0, 0]),
-  links: [],
-  toggle: { blend: 0 },
-};
-
 const mouthKid = (id: string, name: string) => layerRecord(id, "vector", { name }, { group: "Mouth", shapes: [] });
 
-const DOC = {
-  version: 1,
-  name: "Panels",
-  comps: {
-    C1: {
-      id: "C1",
-      name: "Panels",
-      w: 1280,
-      h: 720,
-      fps: 24,
-      duration: 240,
-      bg: "#ffffff",
-      layers: [
+const DOC = projectRecord("Panels", [
+  {
+    ...compRecord(
+      "C1",
+      "Panels",
+      [
         layerRecord("Words", "text", { name: "Words", pos: [600, 200] }, { text: TEXT }),
         layerRecord("Mouth", "switch", { name: "Mouth", pos: [600, 400] }, { active: prop(0) }),
         mouthKid("M1", "Open"),
@@ -80,19 +53,16 @@ const DOC = {
         mouthKid("M3", "Smile"),
         layerRecord("Sleeve", "limb", { name: "Sleeve", pos: [200, 500] }, { limb: LIMB }),
         layerRecord("Hand", "null", { name: "Hand", pos: [400, 500] }),
-        layerRecord("Wave", "joystick", { name: "Wave", pos: [100, 100] }, { joy: TOGGLE }),
+        layerRecord("Wave", "joystick", { name: "Wave", pos: [100, 100] }, { joy: toggleJoyRecord() }),
         layerRecord("Ctl", "null", { name: "Ctl", pos: [700, 300] }),
         layerRecord("Lower", "bone", { name: "Lower", pos: [150, 0], parent: "Upper" }, { length: 150 }),
         layerRecord("Upper", "bone", { name: "Upper", pos: [400, 300] }, { length: 150 }),
       ],
-      ik: [{ id: "K1", name: "Arm", upper: "Upper", lower: "Lower", target: "Ctl", bend: 1, blend: prop(1) }],
-      slots: ["Mouth"],
-      workIn: 0,
-      workOut: 240,
-    },
+      { ik: [{ id: "K1", name: "Arm", upper: "Upper", lower: "Lower", target: "Ctl", bend: 1, blend: prop(1) }] },
+    ),
+    slots: ["Mouth"],
   },
-  items: [{ id: "I1", name: "Panels", kind: "comp", parent: null, compId: "C1" }],
-};
+]);
 
 interface Seen {
   past: number;
@@ -105,8 +75,9 @@ interface Seen {
 }
 
 function seen(page: Page): Promise<Seen> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       past: unknown[];
       activeComp: string;
       project: {
@@ -128,19 +99,20 @@ function seen(page: Page): Promise<Seen> {
           }
         >;
       };
-    };
-    const c = s.project.comps[s.activeComp];
-    const mouth = c.layers.find((l) => l.id === "Mouth")?.active;
-    return {
-      past: s.past.length,
-      blend: c.ik[0]?.blend.v,
-      layers: c.layers.map((l) => ({ id: l.id, name: l.name, type: l.type, fx: l.fx, text: l.text })),
-      mouth: mouth?.keys.length ? mouth.keys[0].v : (mouth?.v ?? 0),
-      freq: c.layers.find((l) => l.type === "camera")?.cam?.freq ?? null,
-      wrist: c.layers.filter((l) => l.limb).map((l) => l.limb?.lowerW.v ?? 0),
-      slots: c.slots ?? [],
-    };
-  });
+    }) => {
+      const c = s.project.comps[s.activeComp];
+      const mouth = c.layers.find((l) => l.id === "Mouth")?.active;
+      return {
+        past: s.past.length,
+        blend: c.ik[0]?.blend.v,
+        layers: c.layers.map((l) => ({ id: l.id, name: l.name, type: l.type, fx: l.fx, text: l.text })),
+        mouth: mouth?.keys.length ? mouth.keys[0].v : (mouth?.v ?? 0),
+        freq: c.layers.find((l) => l.type === "camera")?.cam?.freq ?? null,
+        wrist: c.layers.filter((l) => l.limb).map((l) => l.limb?.lowerW.v ?? 0),
+        slots: c.slots ?? [],
+      };
+    },
+  );
 }
 
 /** Clicks a number field and types a value into it. */
@@ -152,10 +124,7 @@ async function typeNumber(page: Page, field: ReturnType<Page["locator"]>, text: 
 }
 
 test("rig, camera, effect, text and dock set up from the panels, each change one undo step", async () => {
-  const file = join(dir, "Panels.tamsel");
-  writeFileSync(file, JSON.stringify(DOC));
-  app = await launch({ argv: [file] });
-  const { page } = app;
+  const { page } = await run.open("Panels.tamsel", DOC);
   await until(async () => (await seen(page)).layers.length === 11, 15_000);
 
   // The IK control alone shows the chain; the blend typed there is one step.

@@ -2,7 +2,7 @@
 // the same, ⌘Z; the keypad's Enter on a character group and Escape.
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { closeStartScreen, launch, layerRecord, type Running, until } from "./harness";
+import { closeStartScreen, launch, layerRecord, type Running, readStore, until } from "./harness";
 
 let app: Running | null = null;
 afterEach(async () => {
@@ -23,22 +23,24 @@ interface View {
 }
 
 function view(page: Page): Promise<View> {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string;
       isolate: string | null;
       selLayers: string[];
       project: { comps: Record<string, { layers: { id: string; name: string }[] }> };
-    };
-    const layers = s.project.comps[s.activeComp].layers;
-    return {
-      ids: layers.map((l) => l.id),
-      names: layers.map((l) => l.name),
-      comps: Object.keys(s.project.comps).length,
-      isolate: s.isolate,
-      sel: s.selLayers,
-    };
-  });
+    }) => {
+      const layers = s.project.comps[s.activeComp].layers;
+      return {
+        ids: layers.map((l) => l.id),
+        names: layers.map((l) => l.name),
+        comps: Object.keys(s.project.comps).length,
+        isolate: s.isolate,
+        sel: s.selLayers,
+      };
+    },
+  );
 }
 
 /** The viewer canvas's pixels, sampled on a grid (the whole canvas would be slow to carry across). */
@@ -64,6 +66,22 @@ async function steadyGrid(page: Page): Promise<number[]> {
   return last;
 }
 
+/** Replaces the active comp's layers in the page, setting more of the store's state with them. */
+function putLayers(page: Page, layers: unknown[], more: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    ({ layers, more }) => {
+      const w = window as unknown as Win;
+      const s = w.tamselStore.getState() as { activeComp: string; project: { comps: Record<string, object> } };
+      const c = s.project.comps[s.activeComp] as object;
+      w.tamselStore.setState({
+        project: { ...s.project, comps: { ...s.project.comps, [s.activeComp]: { ...c, layers } } },
+        ...more,
+      });
+    },
+    { layers, more },
+  );
+}
+
 const box = (id: string, fill: string, x: number) => ({
   id,
   d: `M${x} 0L${x + 120} 0L${x + 120} 90L${x} 90Z`,
@@ -77,25 +95,15 @@ test("⌘⇧C puts one precomp layer in place of two layers and draws the same; 
   app = await launch();
   const { page } = app;
   await closeStartScreen(page);
-  await page.evaluate(
-    ({ layers }) => {
-      const w = window as unknown as Win;
-      const s = w.tamselStore.getState() as { activeComp: string; project: { comps: Record<string, object> } };
-      const c = s.project.comps[s.activeComp] as object;
-      w.tamselStore.setState({
-        project: { ...s.project, comps: { ...s.project.comps, [s.activeComp]: { ...c, layers } } },
-        past: [],
-        selLayers: [],
-      });
-    },
-    {
-      layers: [
-        layerRecord("G1", "group", { pos: [700, 400], rot: 20 }),
-        layerRecord("A", "vector", {}, { group: "G1", shapes: [box("a", "#ff0000", 0)] }),
-        layerRecord("G2", "group", { pos: [1100, 500], rot: -35 }),
-        layerRecord("B", "vector", { pos: [30, 40] }, { group: "G2", shapes: [box("b", "#0000ff", 0)] }),
-      ].map((l) => (l.type === "group" ? l : { ...l, tf: { ...l.tf, anchor: { v: [0, 0], keys: [] } } })),
-    },
+  await putLayers(
+    page,
+    [
+      layerRecord("G1", "group", { pos: [700, 400], rot: 20 }),
+      layerRecord("A", "vector", {}, { group: "G1", shapes: [box("a", "#ff0000", 0)] }),
+      layerRecord("G2", "group", { pos: [1100, 500], rot: -35 }),
+      layerRecord("B", "vector", { pos: [30, 40] }, { group: "G2", shapes: [box("b", "#0000ff", 0)] }),
+    ].map((l) => (l.type === "group" ? l : { ...l, tf: { ...l.tf, anchor: { v: [0, 0], keys: [] } } })),
+    { past: [], selLayers: [] },
   );
   // Compared without a selection: the viewer outlines what is selected.
   const before = await steadyGrid(page);
@@ -120,23 +128,14 @@ test("the keypad's Enter isolates a selected character group in the timeline; Es
   app = await launch();
   const { page } = app;
   await closeStartScreen(page);
-  await page.evaluate(
-    ({ layers }) => {
-      const w = window as unknown as Win;
-      const s = w.tamselStore.getState() as { activeComp: string; project: { comps: Record<string, object> } };
-      const c = s.project.comps[s.activeComp] as object;
-      w.tamselStore.setState({
-        project: { ...s.project, comps: { ...s.project.comps, [s.activeComp]: { ...c, layers } } },
-        selLayers: ["CH"],
-      });
-    },
-    {
-      layers: [
-        layerRecord("CH", "group", { name: "Hero" }, { character: "Hero", collapsed: true }),
-        layerRecord("ARM", "vector", { name: "Arm" }, { group: "CH", shapes: [box("s", "#00ff00", 0)] }),
-        layerRecord("BG", "vector", { name: "Backdrop" }, { shapes: [box("t", "#333333", 200)] }),
-      ],
-    },
+  await putLayers(
+    page,
+    [
+      layerRecord("CH", "group", { name: "Hero" }, { character: "Hero", collapsed: true }),
+      layerRecord("ARM", "vector", { name: "Arm" }, { group: "CH", shapes: [box("s", "#00ff00", 0)] }),
+      layerRecord("BG", "vector", { name: "Backdrop" }, { shapes: [box("t", "#333333", 200)] }),
+    ],
+    { selLayers: ["CH"] },
   );
   const others = page.locator(".tl-row-others");
   await page.keyboard.press("NumpadEnter");

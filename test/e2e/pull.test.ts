@@ -2,22 +2,11 @@
 // playhead is put on the middle keys, a double click on the time ruler opens Pull, a drag to the left previews
 // the previous keys' values and the release writes them as one undo step; Escape on an open preview puts the
 // keys back.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
-let app: Running | null = null;
-const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-pull-")));
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
-
-type Win = { tamselStore: { getState(): Record<string, unknown> } };
+const run = session("tamsel-pull-");
 
 function rotKeys(values: number[]) {
   return {
@@ -38,30 +27,14 @@ function keyed(id: string, values: number[]) {
   return { ...l, tf: { ...l.tf, rotation: rotKeys(values) } };
 }
 
-const DOC = {
-  version: 1,
-  name: "Pull",
-  comps: {
-    C1: {
-      id: "C1",
-      name: "Pull",
-      w: 1280,
-      h: 720,
-      fps: 24,
-      duration: 48,
-      bg: "#ffffff",
-      layers: [keyed("A", [0, 45, 90]), keyed("B", [10, 20, 30])],
-      ik: [],
-      workIn: 0,
-      workOut: 48,
-    },
-  },
-  items: [{ id: "I1", name: "Pull", kind: "comp", parent: null, compId: "C1" }],
-};
+const DOC = projectRecord("Pull", [
+  compRecord("C1", "Pull", [keyed("A", [0, 45, 90]), keyed("B", [10, 20, 30])], { duration: 48 }),
+]);
 
 async function state(page: Page) {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string;
       times: Record<string, number>;
       past: unknown[];
@@ -75,25 +48,23 @@ async function state(page: Page) {
           { duration: number; layers: { id: string; tf: { rotation: { keys: { v: number }[] } } }[] }
         >;
       };
-    };
-    const c = s.project.comps[s.activeComp];
-    const mid = (id: string) => c?.layers.find((l) => l.id === id)?.tf.rotation.keys[1]?.v;
-    return {
-      frame: s.times[s.activeComp] ?? 0,
-      past: s.past.length,
-      pull: s.pullPv,
-      mid: [mid("A"), mid("B")],
-      zoom: s.tlZoom > 0 ? s.tlZoom : (s.tlWidth - 20) / Math.max(1, c?.duration ?? 1),
-      scroll: s.tlZoom > 0 ? s.tlScroll : 0,
-    };
-  });
+    }) => {
+      const c = s.project.comps[s.activeComp];
+      const mid = (id: string) => c?.layers.find((l) => l.id === id)?.tf.rotation.keys[1]?.v;
+      return {
+        frame: s.times[s.activeComp] ?? 0,
+        past: s.past.length,
+        pull: s.pullPv,
+        mid: [mid("A"), mid("B")],
+        zoom: s.tlZoom > 0 ? s.tlZoom : (s.tlWidth - 20) / Math.max(1, c?.duration ?? 1),
+        scroll: s.tlZoom > 0 ? s.tlScroll : 0,
+      };
+    },
+  );
 }
 
 test("a double click on the ruler opens Pull; a drag left previews, the release writes; Escape restores", async () => {
-  const file = join(dir, "Pull.tamsel");
-  writeFileSync(file, JSON.stringify(DOC));
-  app = await launch({ argv: [file] });
-  const { page } = app;
+  const { page } = await run.open("Pull.tamsel", DOC);
   await until(async () => (await state(page)).mid[0] === 45, 15_000);
 
   const ruler = page.locator(".tl-ruler canvas");

@@ -8,7 +8,7 @@ import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { APP_ORIGIN } from "../../host/window";
 import { findChromium } from "./exportPage";
-import { closeStartScreen, launch, type Running, tempUserData, until } from "./harness";
+import { closeStartScreen, launch, type Running, readStore, tempUserData, until } from "./harness";
 
 const root = join(import.meta.dirname, "..", "..");
 const folders: string[] = [];
@@ -34,11 +34,7 @@ function userDataFolder(): string {
 type Win = { tamselStore: { getState(): Record<string, unknown>; setState(f: object): void } };
 
 const activeCompName = (page: Page) =>
-  page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
-      activeComp: string;
-      project: { comps: Record<string, { name: string }> };
-    };
+  readStore(page, (s: { activeComp: string; project: { comps: Record<string, { name: string }> } }) => {
     return s.project.comps[s.activeComp]?.name;
   });
 

@@ -6,7 +6,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { chooseMenu, launch, layerRecord, type Running, tempUserData, until } from "./harness";
+import {
+  chooseMenu,
+  launch,
+  layerRecord,
+  libraryUserData,
+  newProjectFromStartScreen,
+  type Running,
+  until,
+} from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-styles-")));
 let app: Running | null = null;
@@ -97,13 +105,10 @@ test("copy a character's style, paste it through the panel, undo; a drawing's st
   mkdirSync(lib, { recursive: true });
   writeFileSync(join(lib, "Amy.zchar"), JSON.stringify(characterFile("Amy", "#0000ff")));
   writeFileSync(join(lib, "Bob.zchar"), JSON.stringify(characterFile("Bob", "#ff0000")));
-  const userData = tempUserData();
-  writeFileSync(join(userData, "config.json"), JSON.stringify({ libraryDir: lib }));
+  const userData = libraryUserData(lib);
   app = await launch({ userData });
   const { page } = app;
-  await page.getByTestId("start-screen").waitFor();
-  await page.getByRole("button", { name: "＋ New Project" }).click();
-  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  await newProjectFromStartScreen(page);
 
   await importCharacter(page, join(lib, "Amy.zchar"));
   await until(async () => (await seen(page)).toast === "Imported Amy");

@@ -1,35 +1,15 @@
 // The viewer's frame through the real page: comp tabs (switching, the tab menu's Close Others), the zoom select,
 // the onion switch, a composition dropped on the canvas, and the workspace switch into Design and back.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
-let app: Running | null = null;
-const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-chrome-")));
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const run = session("tamsel-chrome-");
 
 type Win = { tamselStore: { getState(): Record<string, unknown> } };
 
-const comp = (id: string, name: string, layers: unknown[]) => ({
-  id,
-  name,
-  w: 640,
-  h: 360,
-  fps: 24,
-  duration: 48,
-  bg: "#ffffff",
-  layers,
-  ik: [],
-  workIn: 0,
-  workOut: 48,
-});
+const comp = (id: string, name: string, layers: unknown[]) =>
+  compRecord(id, name, layers, { w: 640, h: 360, duration: 48 });
 
 const square = layerRecord(
   "V",
@@ -38,40 +18,31 @@ const square = layerRecord(
   { shapes: [{ id: "s", d: "M-40 -40L40 -40L40 40L-40 40Z", fill: "#3366cc", stroke: null, sw: 1, opacity: 1 }] },
 );
 
-const PROJECT = {
-  version: 1,
-  name: "Chrome",
-  comps: { C1: comp("C1", "Scene", [square]), C2: comp("C2", "Prop", []) },
-  items: [
-    { id: "I1", name: "Scene", kind: "comp", parent: null, compId: "C1" },
-    { id: "I2", name: "Prop", kind: "comp", parent: null, compId: "C2" },
-  ],
-};
+const PROJECT = projectRecord("Chrome", [comp("C1", "Scene", [square]), comp("C2", "Prop", [])]);
 
 async function st(page: Page) {
-  return page.evaluate(() => {
-    const s = (window as unknown as Win).tamselStore.getState() as {
+  return readStore(
+    page,
+    (s: {
       activeComp: string;
       openComps: string[];
       onion: { on: boolean };
       project: { comps: Record<string, { layers: { type: string; compId?: string }[]; artOf?: unknown }> };
-    };
-    const c = s.project.comps[s.activeComp];
-    return {
-      active: s.activeComp,
-      open: s.openComps,
-      onion: s.onion.on,
-      layers: c?.layers.map((l) => `${l.type}${l.compId ? `:${l.compId}` : ""}`) ?? [],
-      art: !!c?.artOf,
-    };
-  });
+    }) => {
+      const c = s.project.comps[s.activeComp];
+      return {
+        active: s.activeComp,
+        open: s.openComps,
+        onion: s.onion.on,
+        layers: c?.layers.map((l) => `${l.type}${l.compId ? `:${l.compId}` : ""}`) ?? [],
+        art: !!c?.artOf,
+      };
+    },
+  );
 }
 
 test("comp tabs, zoom, onion, a comp dropped on the canvas and the workspace switch", async () => {
-  const file = join(dir, "Chrome.tamsel");
-  writeFileSync(file, JSON.stringify(PROJECT));
-  app = await launch({ argv: [file] });
-  const { page } = app;
+  const { page } = await run.open("Chrome.tamsel", PROJECT);
   await until(async () => (await st(page)).active === "C1", 15_000);
 
   // A double-click on the second comp in the Project panel opens it in a second tab.

@@ -1,9 +1,9 @@
 // Small shape fixtures for the art editing tests.
 import type { Layer, Shape } from "../../model/types";
 import { getState } from "../../store/store";
-import { layer, layerOf, placed, withComp } from "../fixtures.test-helper";
+import { layer, layerOf, placed, putLayers, withComp } from "../fixtures.test-helper";
 
-export { layer, layerOf, placed, withComp };
+export { layer, layerOf, placed, putLayers, withComp };
 
 export function sh(id: string, d = "M0 0L10 0L10 10Z", extra: Partial<Shape> = {}): Shape {
   return { id, d, fill: "#ff0000", stroke: null, sw: 1, opacity: 1, ...extra };

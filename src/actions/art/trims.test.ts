@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { makeKeyframe } from "../../model/keyframes";
 import type { ShapeTrim } from "../../model/types";
 import { getState, setState } from "../../store/store";
-import { layerOf, sh, steps, vec, withComp } from "./artFixtures.test-helper";
+import { layerOf, putLayers, sh, steps, vec, withComp } from "./artFixtures.test-helper";
 import { addTrim, endTrimEdit, removeTrim, resetTrimEnd, tidyTrim, toggleTrimKey } from "./trims";
 
 const trim = (s: number, e: number, o: number): ShapeTrim => ({
@@ -29,22 +29,12 @@ describe("trims", () => {
     expect(steps()).toBe(1);
     expect(getState().trimEdit).toEqual({ layerId: "A", shapeIds: ["a", "b"] });
     expect(getState().revealed.A).toEqual(["trim:a:s", "trim:a:e", "trim:a:o", "trim:b:s", "trim:b:e", "trim:b:o"]);
-    setState({
-      project: {
-        ...getState().project,
-        comps: {
-          C: {
-            ...getState().project.comps.C,
-            layers: [
-              vec("A", [
-                stroked("a", trim(0, 100, 0)),
-                stroked("b", { ...trim(0, 100, 0), s: { v: 0, keys: [makeKeyframe(0, 0)] } }),
-              ]),
-            ],
-          },
-        },
-      },
-    });
+    putLayers([
+      vec("A", [
+        stroked("a", trim(0, 100, 0)),
+        stroked("b", { ...trim(0, 100, 0), s: { v: 0, keys: [makeKeyframe(0, 0)] } }),
+      ]),
+    ]);
     endTrimEdit();
     expect(getState().trimEdit).toBeNull();
     expect(trimOf("a")).toBeUndefined();

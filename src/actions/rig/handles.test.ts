@@ -6,7 +6,7 @@ import { evaluatorAt } from "../../rig/evaluator";
 import { undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
-import { layerOf, placed, withComp } from "../fixtures.test-helper";
+import { layerOf, placed, putLayers, withComp } from "../fixtures.test-helper";
 import { resetPropHooks, setProp } from "../props";
 import { handleRig } from "./handleRigs";
 import {
@@ -131,17 +131,7 @@ describe("lower handle drags", () => {
       [],
       10,
     );
-    setState({
-      project: {
-        ...getState().project,
-        comps: {
-          C: {
-            ...getState().project.comps.C,
-            layers: getState().project.comps.C.layers.map((l) => (l.id === "E" ? { ...l, start: 5 } : l)),
-          },
-        },
-      },
-    });
+    putLayers((layers) => layers.map((l) => (l.id === "E" ? { ...l, start: 5 } : l)));
     const rig = handleRig("ik1");
     if (!rig) throw new Error("no rig");
     expect(neighbourKeys(rig, "lower")).toEqual([-5, 15]);

@@ -5,7 +5,7 @@ import { copySelection } from "../../store/clipboard";
 import { undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
-import { layerOf, placed, withComp } from "../fixtures.test-helper";
+import { layerOf, placed, putLayers, withComp } from "../fixtures.test-helper";
 import { mirrorContext, mirrorName, mirrorPairOf, mirrorPartner, mirrorPose, pasteMirrored } from "./mirror";
 
 describe("mirrorName", () => {
@@ -132,21 +132,13 @@ describe("pasteMirrored", () => {
       bone("L", "Arm L", 10, { mirrorOf: "R" }, [400, 0]),
       bone("R", "Arm R", 170, { mirrorOf: "L" }, [600, 0]),
     ]);
-    setState({
-      project: {
-        ...getState().project,
-        comps: {
-          C: {
-            ...getState().project.comps.C,
-            layers: getState().project.comps.C.layers.map((l) => {
-              if (l.id === "L") return { ...l, tf: { ...l.tf, rotation: { v: 10, keys: [key("k1", 0, 40)] } } };
-              if (l.id === "R") return { ...l, tf: { ...l.tf, rotation: { v: 170, keys: [key("old", 5, 0)] } } };
-              return l;
-            }),
-          },
-        },
-      },
-    });
+    putLayers((layers) =>
+      layers.map((l) => {
+        if (l.id === "L") return { ...l, tf: { ...l.tf, rotation: { v: 10, keys: [key("k1", 0, 40)] } } };
+        if (l.id === "R") return { ...l, tf: { ...l.tf, rotation: { v: 170, keys: [key("old", 5, 0)] } } };
+        return l;
+      }),
+    );
     copyKeys(["L|rotation|k1"]);
     setState({ times: { C: 5 } });
     pasteMirrored();

@@ -6,6 +6,7 @@
 
 import { makeId } from "../../model/ids";
 import { KEY_TIME_EPS } from "../../model/keyEdit";
+import { descendantsOf } from "../../model/layerTree";
 import { valueAt } from "../../model/loops";
 import { applyLinear, compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
@@ -242,28 +243,13 @@ function posNow(layer: Layer, t: number): Vec2 {
   return [v[0], v[1]];
 }
 
-function membersOf(comp: Comp, groupId: RecordId): Layer[] {
-  const out: Layer[] = [];
-  const seen = new Set<RecordId>([groupId]);
-  const visit = (g: RecordId) => {
-    for (const l of comp.layers) {
-      if (l.group !== g || seen.has(l.id)) continue;
-      seen.add(l.id);
-      out.push(l);
-      visit(l.id);
-    }
-  };
-  visit(groupId);
-  return out;
-}
-
 /** Swaps the current poses of left and right partners and mirrors centre bones in place; one undo step. */
 export function mirrorPose(layerIds: readonly RecordId[]): void {
   const comp = activeComp();
   if (!comp) return;
   const ctx = mirrorContext(comp, layerIds);
   let layers: Layer[];
-  if (ctx.group) layers = membersOf(comp, ctx.group.id);
+  if (ctx.group) layers = descendantsOf(comp, ctx.group.id);
   else {
     layers = layerIds.map((id) => ctx.byId.get(id)).filter((l): l is Layer => !!l);
     for (const l of [...layers]) {

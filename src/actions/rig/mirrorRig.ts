@@ -7,6 +7,7 @@ import { parsePath, transformPath, writePath } from "../../geometry/pathData";
 import { makeId } from "../../model/ids";
 import { applyLinear, applyMatrix, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
+import { jointArmBones } from "../../model/propPaths";
 import type { Comp, IkChain, Layer, Matrix2D, Property, RecordId, Shape, Vec2 } from "../../model/types";
 import { commit } from "../../store/history";
 import { activeComp, activeCompIn } from "../../store/lookups";
@@ -29,18 +30,6 @@ const SKIPPED_TYPES = new Set<Layer["type"]>(["joystick", "precomp", "camera", "
 const FY: Matrix2D = [1, 0, 0, -1, 0, 0];
 
 export type MirrorKind = "B" | "J" | "G" | "I";
-
-function jointArmBones(comp: Comp): Set<RecordId> {
-  const out = new Set<RecordId>();
-  for (const l of comp.layers) {
-    const arm = l.jointArm;
-    if (!arm) continue;
-    out.add(arm.boneU);
-    out.add(arm.boneL);
-    for (const e of arm.ext ?? []) out.add(e.bone);
-  }
-  return out;
-}
 
 /** How a layer's copy is reflected: bones and containers, art on arm or limb bones, other art, images. */
 export function mirrorKindOf(comp: Comp, layer: Layer, armBones = jointArmBones(comp)): MirrorKind {

@@ -11,7 +11,7 @@ import { fontsUsedIn } from "../../geometry/textShapes";
 import { registerHooks } from "../../model/hookRegistry";
 import type { Comp, Project } from "../../model/types";
 import { decodedImagesOf } from "../mediaCache";
-import type { DrawnFrame, FrameOutput, FromWorker, InitMessage } from "./framePoolProtocol";
+import type { DrawnFrame, FrameRequest, FromWorker, InitMessage } from "./framePoolProtocol";
 import { hasVideoLayer } from "./hooks";
 
 export type { DrawnFrame, FrameOutput } from "./framePoolProtocol";
@@ -47,14 +47,8 @@ export const framePoolHooks: { createWorker(): Worker; size: number | null; fram
 /** The pools open now (tests look at them to see that none is left running). */
 export const openPools = new Set<FramePool>();
 
-export interface FrameJobSpec {
+export interface FrameJobSpec extends FrameRequest {
   comp: Comp;
-  frame: number;
-  scale: number;
-  width: number;
-  height: number;
-  transparent: boolean;
-  out: FrameOutput;
 }
 
 interface Job {

@@ -16,16 +16,20 @@ export interface InitMessage {
   images: { assetId: string; image: ImageBitmap }[];
 }
 
-export interface FrameMessage {
-  type: "frame";
-  job: number;
-  compId: string;
+/** One frame to draw: its number, the size and background to draw it at and what to hand back. */
+export interface FrameRequest {
   frame: number;
   scale: number;
   width: number;
   height: number;
   transparent: boolean;
   out: FrameOutput;
+}
+
+export interface FrameMessage extends FrameRequest {
+  type: "frame";
+  job: number;
+  compId: string;
 }
 
 export type ToWorker = InitMessage | FrameMessage;

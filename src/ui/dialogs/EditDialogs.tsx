@@ -11,7 +11,7 @@ import { setTime } from "../../store/playback";
 import { refSourcesOf } from "../../store/selection";
 import type { DialogProps } from "../DialogHost";
 import { LayerTypeIcon } from "../icons";
-import { Modal } from "../Modal";
+import { FooterButtons, Modal } from "../Modal";
 import { closeDialog, enterKeyHandlers } from "../prompts";
 import {
   choiceOptions,
@@ -118,12 +118,7 @@ export function WiggleDialog({ request }: DialogProps) {
               Off
             </button>
           )}
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={apply}>
-            Apply
-          </button>
+          <FooterButtons label="Apply" onClick={apply} />
         </>
       }
     />
@@ -164,16 +159,7 @@ export function GotoTimeDialog() {
           <div className="hint">0:00:01:12 · 36 (frames) · 1.5s</div>
         </div>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={go}>
-            Go
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Go" onClick={go} />}
     />
   );
 }
@@ -373,14 +359,11 @@ export function LipSyncDialog({ request }: DialogProps) {
         </div>
       }
       footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={!chosen || running} onClick={() => void run()}>
-            {running ? "Analyzing…" : "Set Keys"}
-          </button>
-        </>
+        <FooterButtons
+          label={running ? "Analyzing…" : "Set Keys"}
+          onClick={() => void run()}
+          disabled={!chosen || running}
+        />
       }
     />
   );
@@ -487,12 +470,11 @@ export function ReferencePickerDialog({ request }: DialogProps) {
       footer={
         <>
           <span className="dim">{checks.size} selected</span>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={checks.size === 0 && !refGroupId} onClick={submit}>
-            {refGroupId ? "Apply" : "Create"}
-          </button>
+          <FooterButtons
+            label={refGroupId ? "Apply" : "Create"}
+            onClick={submit}
+            disabled={checks.size === 0 && !refGroupId}
+          />
         </>
       }
     />

@@ -1,7 +1,7 @@
 /** The New Art dialog: a name and an artboard size, then a blank art document. */
 import { useEffect, useRef, useState } from "react";
 import { ART_DOC_MIN, ART_SIDE_MAX, newArtDoc, storedArtSize } from "../../actions/art/documents";
-import { Modal } from "../Modal";
+import { FooterButtons, Modal } from "../Modal";
 import { closeDialog, enterKeyHandlers } from "../prompts";
 
 export function NewArtDialog({ close = closeDialog }: { close?: () => void }) {
@@ -59,16 +59,7 @@ export function NewArtDialog({ close = closeDialog }: { close?: () => void }) {
           </div>
         </>
       }
-      footer={
-        <>
-          <button type="button" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={create}>
-            Create
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Create" onClick={create} cancel={close} />}
     />
   );
 }

@@ -13,8 +13,8 @@ import { getState, setState, toast, useStore } from "../../store";
 import type { DialogProps } from "../DialogHost";
 import { appendErrorLog } from "../errorLog";
 import { FolderList } from "../FolderList";
-import { Modal } from "../Modal";
-import { closeDialog, enterKeyHandlers } from "../prompts";
+import { FooterButtons, Modal, NameField } from "../Modal";
+import { closeDialog } from "../prompts";
 import { kvGet, kvSet } from "../storedNumber";
 import { desktopLibrary, outdatedUses, projectAssetPath, useArtUses, useAssetListing } from "./assetData";
 import { NewFolderInput } from "./widgets";
@@ -262,16 +262,7 @@ export function SaveAssetDialog({ request }: DialogProps) {
       close={closeDialog}
       body={
         <>
-          <label className="field">
-            <span>Name</span>
-            <input
-              // biome-ignore lint/a11y/noAutofocus: the name is typed at once
-              autoFocus
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              {...enterKeyHandlers(() => void save())}
-            />
-          </label>
+          <NameField label="Name" value={name} set={setName} onEnter={() => void save()} />
           <div className="field">
             <span>Save to</span>
             <Chips
@@ -286,16 +277,7 @@ export function SaveAssetDialog({ request }: DialogProps) {
           {dest === "team" ? <AssetBrowser folder={folder} setFolder={setFolder} /> : <ProjectAssetList />}
         </>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Save" onClick={() => void save()} disabled={busy} />}
     />
   );
 }
@@ -358,16 +340,7 @@ export function ReplaceWithAssetDialog({ request }: DialogProps) {
           )}
         </>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={!pick} onClick={() => void replace(pick)}>
-            Replace
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Replace" onClick={() => void replace(pick)} disabled={!pick} />}
     />
   );
 }

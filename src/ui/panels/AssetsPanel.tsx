@@ -30,7 +30,6 @@ import { setState, toast, useStore } from "../../store";
 import { ContextMenu } from "../ContextMenu";
 import type { ContextMenuItem } from "../menuItems";
 import { askChoice, askText } from "../prompts";
-import { kvGet, kvSet } from "../storedNumber";
 import {
   type AssetUse,
   desktopLibrary,
@@ -40,14 +39,18 @@ import {
   useAssetListing,
 } from "./assetData";
 import {
+  askFolderRename,
   compareNames,
   InlineRenameInput,
+  leafName,
   NewFolderButton,
   NewFolderInput,
+  parentFolder,
+  RowThumb,
   SearchSortBox,
-  safeFolderName,
   sortItems,
   treeIndent,
+  useOpenMap,
   usePanelSort,
 } from "./widgets";
 
@@ -81,15 +84,6 @@ async function attempt(fn: () => Promise<unknown>): Promise<void> {
   }
 }
 
-function readOpen(): Record<string, boolean> {
-  try {
-    const v = JSON.parse(kvGet("assets.open") ?? "{}");
-    return v && typeof v === "object" && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The drag payload of an asset row, or nothing for anything else. */
 export function readAssetDrag(e: Pick<DragEvent, "dataTransfer">): { path: string; name: string; rel: string } | null {
   try {
@@ -102,8 +96,6 @@ export function readAssetDrag(e: Pick<DragEvent, "dataTransfer">): { path: strin
   return null;
 }
 
-const lastName = (rel: string) => rel.slice(rel.lastIndexOf("/") + 1);
-const parentOf = (rel: string) => (rel.includes("/") ? rel.slice(0, rel.lastIndexOf("/")) : "");
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function AssetsPanel() {
@@ -112,7 +104,7 @@ export function AssetsPanel() {
   const localArt = useStore((s) => s.project.localArt);
   const [query, setQuery] = useState("");
   const [sort, setSort] = usePanelSort("assets");
-  const [open, setOpenMap] = useState(readOpen);
+  const [open, setOpenKeys] = useOpenMap("assets.open");
   const [menu, setMenu] = useState<{ x: number; y: number; items: ContextMenuItem[] } | null>(null);
   const [dropOn, setDropOn] = useState<string | null>(null);
   const [newIn, setNewIn] = useState<string | null>(null);
@@ -122,11 +114,7 @@ export function AssetsPanel() {
   const q = query.trim().toLowerCase();
   const matches = (name: string) => !q || name.toLowerCase().includes(q);
   const isOpen = (key: string) => (q && key.startsWith("f:") ? true : open[key] !== false);
-  const setOpen = (key: string, on: boolean) => {
-    const next = { ...open, [key]: on };
-    setOpenMap(next);
-    kvSet("assets.open", JSON.stringify(next));
-  };
+  const setOpen = (key: string, on: boolean) => setOpenKeys({ [key]: on });
 
   const files: Item[] = useMemo(
     () =>
@@ -246,11 +234,8 @@ export function AssetsPanel() {
     setNewIn(folder);
   };
   const renameFolder = async (rel: string) => {
-    const typed = await askText("Rename Folder", lastName(rel));
-    const name = safeFolderName(typed ?? "");
-    if (!name || name === lastName(rel)) return;
-    const parent = parentOf(rel);
-    const next = parent ? `${parent}/${name}` : name;
+    const next = await askFolderRename(rel);
+    if (!next) return;
     await attempt(async () => {
       await renameAssetFolder(rel, next);
       relinkFolderRename(rel, next);
@@ -383,10 +368,7 @@ export function AssetsPanel() {
           }}
           onContextMenu={(e) => openMenu(e, assetMenu(item))}
         >
-          <span className="asset-thumb">
-            {item.thumb ? <img src={item.thumb} alt="" width={22} height={22} /> : <span className="thumb-empty" />}
-            {item.thumb && <img className="asset-thumb-preview" src={item.thumb} alt="" width={96} height={96} />}
-          </span>
+          <RowThumb src={item.thumb} />
           {renaming === item.path ? (
             <InlineRenameInput
               name={item.name}
@@ -449,9 +431,9 @@ export function AssetsPanel() {
 
   const tree = (rel: string, depth: number): React.ReactNode[] => {
     const subs = listing.folders
-      .filter((f) => parentOf(f) === rel && f !== rel)
+      .filter((f) => parentFolder(f) === rel && f !== rel)
       .filter((f) => !q || hasMatchBelow(f))
-      .sort((a, b) => compareNames(lastName(a), lastName(b)));
+      .sort((a, b) => compareNames(leafName(a), leafName(b)));
     const out: React.ReactNode[] = [];
     for (const f of subs) {
       const key = `f:${f}`;
@@ -468,7 +450,7 @@ export function AssetsPanel() {
         >
           <span className="twisty">{on ? "▾" : "▸"}</span>
           <span className="folder-icon">📁</span>
-          <span className="name">{lastName(f)}</span>
+          <span className="name">{leafName(f)}</span>
           <NewFolderButton onAdd={() => askNewFolder(f)} />
         </div>,
       );

@@ -15,8 +15,8 @@ import { renderCompThumbnail } from "../../render/export";
 import { getState, markRigComp, setState, toast, useStore } from "../../store";
 import type { DialogProps } from "../DialogHost";
 import { FolderList } from "../FolderList";
-import { Modal } from "../Modal";
-import { askChoice, closeDialog, enterKeyHandlers } from "../prompts";
+import { FooterButtons, Modal, NameField } from "../Modal";
+import { askChoice, closeDialog } from "../prompts";
 import { NewFolderInput } from "./widgets";
 
 /** Writes the comp as a character into the folder; the error text when it could not be written. */
@@ -99,16 +99,7 @@ export function SaveCharacterDialog({ request }: DialogProps) {
       close={closeDialog}
       body={
         <>
-          <label className="field">
-            <span>Character Name</span>
-            <input
-              // biome-ignore lint/a11y/noAutofocus: the name is typed at once
-              autoFocus
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              {...enterKeyHandlers(() => void save())}
-            />
-          </label>
+          <NameField label="Character Name" value={name} set={setName} onEnter={() => void save()} />
           <div className="asset-columns" style={{ height: 260 }}>
             <div className="asset-folders">
               <FolderList
@@ -127,16 +118,7 @@ export function SaveCharacterDialog({ request }: DialogProps) {
           </div>
         </>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Save" onClick={() => void save()} disabled={busy} />}
     />
   );
 }

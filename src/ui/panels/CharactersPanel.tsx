@@ -50,16 +50,19 @@ import { ContextMenu } from "../ContextMenu";
 import { lookMenu } from "../lookMenu";
 import type { ContextMenuItem } from "../menuItems";
 import { askChoice, askText } from "../prompts";
-import { kvGet, kvSet } from "../storedNumber";
 import {
+  askFolderRename,
   compareNames,
   InlineRenameInput,
+  leafName,
   NewFolderButton,
   NewFolderInput,
+  parentFolder,
+  RowThumb,
   SearchSortBox,
-  safeFolderName,
   sortItems,
   treeIndent,
+  useOpenMap,
   usePanelSort,
 } from "./widgets";
 
@@ -117,18 +120,7 @@ export interface InstanceRow {
 
 const instKey = (r: Pick<InstanceRow, "compId" | "groupId">) => `${r.compId}|${r.groupId}`;
 
-function readOpen(): Record<string, boolean> {
-  const base: Record<string, boolean> = { __proj: true, __lib: true };
-  try {
-    const v = JSON.parse(kvGet("chars.open") ?? "{}");
-    return v && typeof v === "object" && !Array.isArray(v) ? { ...base, ...v } : base;
-  } catch {
-    return base;
-  }
-}
-
-const lastName = (rel: string) => rel.slice(rel.lastIndexOf("/") + 1);
-const parentOf = (rel: string) => (rel.includes("/") ? rel.slice(0, rel.lastIndexOf("/")) : "");
+const OPEN_AT_FIRST = { __proj: true, __lib: true };
 
 function useLooks() {
   return useSyncExternalStore(looksStore.subscribe, looksStore.get, looksStore.get);
@@ -146,7 +138,7 @@ export function CharactersPanel() {
   const [location, setLocation] = useState("");
   const [query, setQuery] = useState("");
   const [sort, setSort] = usePanelSort("chars");
-  const [open, setOpenMap] = useState(readOpen);
+  const [open, setOpen] = useOpenMap("chars.open", OPEN_AT_FIRST);
   const [multi, setMulti] = useState<string[]>([]);
   const anchor = useRef<string | null>(null);
   const panelSel = useRef<readonly RecordId[] | null>(null);
@@ -193,14 +185,6 @@ export function CharactersPanel() {
     };
   }, [libVersion, force]);
 
-  const setOpen = (changes: Record<string, boolean>) => {
-    setOpenMap((cur) => {
-      const next = { ...cur, ...changes };
-      kvSet("chars.open", JSON.stringify(next));
-      return next;
-    });
-  };
-
   const entryByName = useMemo(() => new Map(list.map((e) => [e.name, e])), [list]);
 
   // A Look rename started elsewhere opens the way to its row.
@@ -210,7 +194,7 @@ export function CharactersPanel() {
     const entry = edit ? entryByName.get(edit.char) : undefined;
     if (!edit || !entry) return;
     const changes: Record<string, boolean> = { __lib: true, [`l:${edit.char}`]: true };
-    for (let f = entry.rel; f; f = parentOf(f)) changes[`f:${f}`] = true;
+    for (let f = entry.rel; f; f = parentFolder(f)) changes[`f:${f}`] = true;
     setOpen(changes);
   }, [looks.edit, entryByName]);
 
@@ -505,11 +489,10 @@ export function CharactersPanel() {
       label: "Rename…",
       run: () =>
         void (async () => {
-          const name = safeFolderName((await askText("Rename Folder", lastName(rel))) ?? "");
-          if (!name || name === lastName(rel)) return;
-          const parent = parentOf(rel);
+          const next = await askFolderRename(rel);
+          if (!next) return;
           await attempt(async () => {
-            await renameLibraryFolder(rel, parent ? `${parent}/${name}` : name);
+            await renameLibraryFolder(rel, next);
             refresh();
           });
         })(),
@@ -684,8 +667,8 @@ export function CharactersPanel() {
   const libraryRows = (rel: string, depth: number): React.ReactNode[] => {
     const out: React.ReactNode[] = [];
     const subs = folders
-      .filter((f) => parentOf(f) === rel && f !== rel && (!q || hasMatchBelow(f)))
-      .sort((a, b) => compareNames(lastName(a), lastName(b)));
+      .filter((f) => parentFolder(f) === rel && f !== rel && (!q || hasMatchBelow(f)))
+      .sort((a, b) => compareNames(leafName(a), leafName(b)));
     for (const f of subs) {
       const key = `f:${f}`;
       const on = q ? true : open[key] !== false;
@@ -701,7 +684,7 @@ export function CharactersPanel() {
         >
           <span className="twisty">{on ? "▾" : "▸"}</span>
           <span className="folder-icon">📁</span>
-          <span className="name">{lastName(f)}</span>
+          <span className="name">{leafName(f)}</span>
           <NewFolderButton onAdd={() => startNewFolder(f)} />
         </div>,
       );
@@ -735,10 +718,7 @@ export function CharactersPanel() {
           onContextMenu={(e) => openMenu(e, characterMenu(entry))}
         >
           <span className="twisty">{hasLooks ? (looksOpen ? "▾" : "▸") : ""}</span>
-          <span className="asset-thumb">
-            {entry.thumb ? <img src={entry.thumb} alt="" width={22} height={22} /> : <span className="thumb-empty" />}
-            {entry.thumb && <img className="asset-thumb-preview" src={entry.thumb} alt="" width={96} height={96} />}
-          </span>
+          <RowThumb src={entry.thumb} />
           <span className="name">{entry.name}</span>
           {n > 0 && <span className="dim">● {n}</span>}
         </div>,

@@ -85,6 +85,23 @@ function poseNear(poses: readonly JoyPose[], p: Vec2): number {
   });
 }
 
+/**
+ * Puts a pose at the knob point `p` of the joystick in the draft: over the pose already near there (merged into it
+ * or replacing it), else as a new one. False when the joystick is gone.
+ */
+function putPose(d: Project, joyId: RecordId, p: Vec2, pose: JoyPose, merge: boolean): boolean {
+  const j = draftJoy(d, joyId);
+  if (!j?.joy) return false;
+  migrateJoyLinks(j);
+  const poses = j.joy.poses ?? [];
+  const i = poseNear(poses, p);
+  if (i < 0) poses.push(pose);
+  else if (merge) mergePose(poses[i], pose);
+  else poses[i] = pose;
+  j.joy.poses = poses;
+  return true;
+}
+
 /** The layer's unstepped local time now. */
 function localNow(l: Layer): number {
   return curFrame() - offOf(l.id) - l.start;
@@ -245,14 +262,7 @@ export function finishJoyPose(): void {
     return;
   }
   commit((d) => {
-    const j = draftJoy(d, joyId);
-    if (!j?.joy) return;
-    migrateJoyLinks(j);
-    const poses = j.joy.poses ?? [];
-    const i = poseNear(poses, p);
-    if (i >= 0) poses[i] = pose;
-    else poses.push(pose);
-    j.joy.poses = poses;
+    putPose(d, joyId, p, pose, false);
   });
   const names = posedNames(pose, getState().project);
   toast(`Pose recorded ${fmt(p)} — ${names === "" ? "same as default" : names}`);
@@ -345,15 +355,7 @@ export function finishJoyRecord(): void {
     return;
   }
   commit((d) => {
-    const j = draftJoy(d, joyId);
-    if (!j?.joy) return;
-    migrateJoyLinks(j);
-    const poses = j.joy.poses ?? [];
-    const i = poseNear(poses, p);
-    if (i >= 0) mergePose(poses[i], pose);
-    else poses.push(pose);
-    j.joy.poses = poses;
-    removeKeys(d, used);
+    if (putPose(d, joyId, p, pose, true)) removeKeys(d, used);
   });
   setState({ joyTeach: null, selKeys: [] });
   const names: string[] = [];

@@ -5,6 +5,7 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { closeColorPicker, previewColor, revertColorPreview } from "../../../actions/colorPreview";
 import { useStore } from "../../../store";
+import { FooterButtons } from "../../Modal";
 import { kvGet, kvSet } from "../../storedNumber";
 import { eyedropColor } from "../rightPanel/helpers";
 import { type Hsv, hsvToHex, hsvToRgb, parseColor, parsePastedColor, rgbToHex, rgbToHsv } from "./colorMath";
@@ -289,12 +290,7 @@ export function ColorPicker({ title, value }: ColorPickerProps) {
             />
             Preview
           </label>
-          <button type="button" onClick={cancel}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={ok}>
-            OK
-          </button>
+          <FooterButtons label="OK" onClick={ok} cancel={cancel} />
         </div>
       </div>
     </div>

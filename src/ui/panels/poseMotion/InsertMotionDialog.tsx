@@ -5,7 +5,7 @@ import { applyMotion, motionRoot } from "../../../actions/poses";
 import type { Layer } from "../../../model/types";
 import { activeComp, getState, openPrecomps, setState } from "../../../store";
 import type { DialogProps } from "../../DialogHost";
-import { Modal } from "../../Modal";
+import { FooterButtons, Modal } from "../../Modal";
 import { closeDialog, enterKeyHandlers } from "../../prompts";
 import { transitionFrames } from "./poseMotionText";
 
@@ -64,16 +64,7 @@ export function InsertMotionDialog({ request }: DialogProps) {
           <div className="rp-hint">Keys the current pose at {at}f; motion starts after the transition.</div>
         </div>
       }
-      footer={
-        <>
-          <button type="button" onClick={closeDialog}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={insert}>
-            Insert
-          </button>
-        </>
-      }
+      footer={<FooterButtons label="Insert" onClick={insert} />}
     />
   );
 }

@@ -52,6 +52,17 @@ function sameNav(a: KeyNavState | null, b: KeyNavState | null): boolean {
 export function KeyNavButtons({ ids, path }: { ids: readonly RecordId[]; path: PropertyPath }) {
   const nav = useStore(() => keyNavState(ids, path), sameNav);
   if (!nav) return null;
+  return (
+    <KeyNavView
+      nav={nav}
+      title={nav.here ? "Delete Keyframe" : "Add Keyframe"}
+      onToggle={() => toggleKeysHere(ids, path)}
+    />
+  );
+}
+
+/** The navigator's three buttons: ◀ and ▶ move the playhead to the neighbouring keys, the middle one toggles. */
+export function KeyNavView({ nav, title, onToggle }: { nav: KeyNavState; title: string; onToggle(): void }) {
   const go = (t: number | null) => {
     if (t !== null) setTime(t);
   };
@@ -61,12 +72,7 @@ export function KeyNavButtons({ ids, path }: { ids: readonly RecordId[]; path: P
       <button type="button" className="rp-key-prev" disabled={nav.prev === null} onClick={() => go(nav.prev)}>
         ◀
       </button>
-      <button
-        type="button"
-        className={cls}
-        title={nav.here ? "Delete Keyframe" : "Add Keyframe"}
-        onClick={() => toggleKeysHere(ids, path)}
-      >
+      <button type="button" className={cls} title={title} onClick={onToggle}>
         {nav.here ? "◆" : "◇"}
       </button>
       <button type="button" className="rp-key-next" disabled={nav.next === null} onClick={() => go(nav.next)}>

@@ -22,7 +22,7 @@ import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
 import { CheckRow } from "../rightPanel/CheckRow";
 import { KeyNavButtons } from "../rightPanel/KeyNavButtons";
-import { selectedLayers, usePanelState } from "./rows";
+import { ChoiceButtons, selectedLayers, usePanelState } from "./rows";
 
 const CELL = 72;
 const CELL_PAD = 10;
@@ -214,32 +214,6 @@ export function writeFxParam(layers: readonly Layer[], param: string, value: Pro
   for (const l of keyed) setProp(l.id, `fx:${param}`, value, commit);
 }
 
-function Choice<T extends string>({
-  options,
-  current,
-  onPick,
-}: {
-  options: readonly [T, string][];
-  current: T;
-  onPick(v: T): void;
-}) {
-  return (
-    <>
-      {options.map(([v, label]) => (
-        <button
-          type="button"
-          key={v}
-          aria-pressed={current === v}
-          className={current === v ? "on" : ""}
-          onClick={() => onPick(v)}
-        >
-          {label}
-        </button>
-      ))}
-    </>
-  );
-}
-
 export function FxSection() {
   usePanelState();
   const layers = selectedLayers().filter((l) => l.type === "fx" && l.fx);
@@ -332,7 +306,7 @@ export function FxSection() {
       {(REAL_STYLE_FX_KINDS as readonly string[]).includes(kind) && (
         <div className="rp-row">
           <span className="rp-label">Style</span>
-          <Choice
+          <ChoiceButtons
             options={[
               ["real", "Real"],
               ["toon", "Toon"],
@@ -348,7 +322,7 @@ export function FxSection() {
       {kind === "mark" && (
         <div className="rp-row">
           <span className="rp-label">Mark</span>
-          <Choice
+          <ChoiceButtons
             options={(["!", "?", "!?", "!!", "??"] as const).map((m) => [m, m] as [string, string])}
             current={fx.mark ?? "!"}
             onPick={(mark) => setFx(ids, { mark })}
@@ -358,7 +332,7 @@ export function FxSection() {
       {kind === "bubble" && (
         <div className="rp-row">
           <span className="rp-label">Shape</span>
-          <Choice
+          <ChoiceButtons
             options={[
               ["round", "Speech"],
               ["spiky", "Shout"],

@@ -103,39 +103,61 @@ function nameOf(id: RecordId, fallback: string): string {
   return findAnyLayer(id)?.name || fallback;
 }
 
+/** A chain's FK/IK blend and, on a two-bone chain, its bend; both locked while its bone handles are on. */
+export function ChainBlendRows({ chain }: { chain: IkChain }) {
+  const locked = handlesOn(chain);
+  const target = findAnyLayer(chain.target);
+  return (
+    <div className="rp-section">
+      <FkIkBlendRow
+        value={valueAt(chain.blend, target ? lt(target) : 0)}
+        locked={locked}
+        onChange={(v, c) => setIKBlend(chain.id, v, c)}
+      />
+      {!chain.extra?.length && (
+        <BendRow
+          value={Math.round(ikBendValue(chain) * 100)}
+          locked={locked}
+          onChange={(v, c) => setIKBend(chain.id, v / 100, c)}
+          keyIds={[chain.target]}
+          keyPath={`ikb:${chain.id}`}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The Bone Handle checkbox for the part of the chain `boneHandlePart` found. */
+export function BoneHandleRow({
+  chain,
+  part,
+}: {
+  chain: IkChain;
+  part: NonNullable<ReturnType<typeof boneHandlePart>>;
+}) {
+  return (
+    <CheckRow
+      label="Bone Handle"
+      checked={part.on}
+      title={
+        part.part === "upper"
+          ? "▲ beside the elbow: elbow only, wrist stays"
+          : "▲ under the control: hand + lower length"
+      }
+      onChange={(on) => setLengthHandlePart(chain.id, part.part, on)}
+    />
+  );
+}
+
 function ChainBody({ chain, selected }: { chain: IkChain; selected: readonly RecordId[] }) {
   const locked = handlesOn(chain);
   const twoBone = !chain.extra?.length;
-  const target = findAnyLayer(chain.target);
-  const blend = valueAt(chain.blend, target ? lt(target) : 0);
   const part = boneHandlePart(chain, selected);
   return (
     <>
+      <ChainBlendRows chain={chain} />
       <div className="rp-section">
-        <FkIkBlendRow value={blend} locked={locked} onChange={(v, c) => setIKBlend(chain.id, v, c)} />
-        {twoBone && (
-          <BendRow
-            value={Math.round(ikBendValue(chain) * 100)}
-            locked={locked}
-            onChange={(v, c) => setIKBend(chain.id, v / 100, c)}
-            keyIds={[chain.target]}
-            keyPath={`ikb:${chain.id}`}
-          />
-        )}
-      </div>
-      <div className="rp-section">
-        {part && (
-          <CheckRow
-            label="Bone Handle"
-            checked={part.on}
-            title={
-              part.part === "upper"
-                ? "▲ beside the elbow: elbow only, wrist stays"
-                : "▲ under the control: hand + lower length"
-            }
-            onChange={(on) => setLengthHandlePart(chain.id, part.part, on)}
-          />
-        )}
+        {part && <BoneHandleRow chain={chain} part={part} />}
         <CheckRow
           label="Stretch to control"
           checked={!!chain.stretch}

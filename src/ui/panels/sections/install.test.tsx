@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, expect, test, vi } from "vitest";
-import { placed, withComp } from "../../../actions/fixtures.test-helper";
+import { textLayer, withComp } from "../../../actions/fixtures.test-helper";
 import type { Layer } from "../../../model/types";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { RightPanel, resetRightPanelHooks, rightPanelSlots } from "../rightPanel/RightPanel";
@@ -18,25 +18,7 @@ afterEach(() => {
   resetRightPanelHooks();
 });
 
-const text = (): Layer =>
-  placed(
-    "T",
-    "text",
-    {},
-    {
-      text: {
-        str: "Hi there",
-        font: "serif",
-        size: 40,
-        weight: 400,
-        fill: "#ffffff",
-        stroke: null,
-        sw: 0,
-        align: "center",
-        lineH: 1.2,
-      },
-    },
-  );
+const text = (): Layer => textLayer("Hi there");
 
 test("Edit Text switches to Properties and, 30 ms later, focuses the text with it selected", () => {
   vi.useFakeTimers();

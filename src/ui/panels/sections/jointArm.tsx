@@ -2,8 +2,6 @@
 import { type KeyboardEvent, useEffect, useState } from "react";
 import { allIK } from "../../../actions/keySelection";
 import { setProp } from "../../../actions/props";
-import { setLengthHandlePart } from "../../../actions/rig/handleModes";
-import { ikBendValue, setIKBend, setIKBlend } from "../../../actions/rig/ik";
 import {
   jointArmEdited,
   jointArmOf,
@@ -20,10 +18,10 @@ import { ScrubNumber } from "../../ScrubNumber";
 import { ArmBaseLengthRow } from "../rightPanel/ArmBaseLengthRow";
 import { CheckRow } from "../rightPanel/CheckRow";
 import { KeyNavButtons } from "../rightPanel/KeyNavButtons";
-import { boneHandlePart } from "./ik";
+import { BoneHandleRow, boneHandlePart, ChainBlendRows } from "./ik";
 import { ClothesList, JointArmNameRow } from "./limb";
 import { rigSetHooks } from "./rigSetHooks";
-import { BendRow, boneAncestry, ChainChips, FkIkBlendRow, selectedLayers, usePanelState } from "./rows";
+import { boneAncestry, ChainChips, selectedLayers, usePanelState } from "./rows";
 
 const LOCKED_STYLE = { opacity: 0.4, pointerEvents: "none" as const };
 
@@ -162,7 +160,6 @@ export function JointArmSection() {
   const more = arm.ext?.length ?? 0;
   // A selected art layer stands for its bone.
   const asBones = new Set(sel.map((id) => (id === arm.upper ? arm.boneU : id === arm.lower ? arm.boneL : id)));
-  const target = chain ? findAnyLayer(chain.target) : undefined;
   const part = chain && !more ? boneHandlePart(chain, sel) : null;
   const soft = Math.round((arm.soft ?? 0) * 100);
   return (
@@ -186,37 +183,9 @@ export function JointArmSection() {
           highlight={(id) => asBones.has(id)}
         />
       )}
-      {chain && (
-        <div className="rp-section">
-          <FkIkBlendRow
-            value={valueAt(chain.blend, target ? lt(target) : 0)}
-            locked={handles}
-            onChange={(v, c) => setIKBlend(chain.id, v, c)}
-          />
-          {!chain.extra?.length && (
-            <BendRow
-              value={Math.round(ikBendValue(chain) * 100)}
-              locked={handles}
-              onChange={(v, c) => setIKBend(chain.id, v / 100, c)}
-              keyIds={[chain.target]}
-              keyPath={`ikb:${chain.id}`}
-            />
-          )}
-        </div>
-      )}
+      {chain && <ChainBlendRows chain={chain} />}
       <div className="rp-section">
-        {chain && part && (
-          <CheckRow
-            label="Bone Handle"
-            checked={part.on}
-            title={
-              part.part === "upper"
-                ? "▲ beside the elbow: elbow only, wrist stays"
-                : "▲ under the control: hand + lower length"
-            }
-            onChange={(on) => setLengthHandlePart(chain.id, part.part, on)}
-          />
-        )}
+        {chain && part && <BoneHandleRow chain={chain} part={part} />}
         <CheckRow
           label="Stretch to control"
           checked={!!arm.stretch}

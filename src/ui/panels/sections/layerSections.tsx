@@ -19,7 +19,6 @@ import {
   setLayerProps,
   setRefHide,
   setState,
-  setTime,
   useStore,
 } from "../../../store";
 import { dockSlotKeyLabel } from "../../commands/registry";
@@ -28,6 +27,7 @@ import { ScrubNumber } from "../../ScrubNumber";
 import { rowServices } from "../../timeline/rows/rowServices";
 import { CheckRow } from "../rightPanel/CheckRow";
 import { selectedCharacterGroup } from "../rightPanel/helpers";
+import { KeyNavView } from "../rightPanel/KeyNavButtons";
 import { panelOpHooks } from "./panelOpHooks";
 import { selectedLayers, usePanelState } from "./rows";
 
@@ -76,32 +76,11 @@ export function MaskPathKeyButton({ maskedId, maskLayerId }: { maskedId: RecordI
   return (
     <div className="rp-row" data-path="maskPath">
       <span className="rp-label">Mask Path</span>
-      <span className="rp-keynav">
-        <button
-          type="button"
-          className="rp-key-prev"
-          disabled={prev === undefined}
-          onClick={() => prev !== undefined && setTime(prev)}
-        >
-          ◀
-        </button>
-        <button
-          type="button"
-          className={`rp-key${here ? " keyed" : ""}${times.length ? " animated" : ""}`}
-          title={here ? "Delete keyframe" : "Add mask path keyframe"}
-          onClick={() => panelOpHooks.toggleMaskPathKey(maskedId, maskLayerId)}
-        >
-          {here ? "◆" : "◇"}
-        </button>
-        <button
-          type="button"
-          className="rp-key-next"
-          disabled={next === undefined}
-          onClick={() => next !== undefined && setTime(next)}
-        >
-          ▶
-        </button>
-      </span>
+      <KeyNavView
+        nav={{ here, animated: times.length > 0, prev: prev ?? null, next: next ?? null }}
+        title={here ? "Delete keyframe" : "Add mask path keyframe"}
+        onToggle={() => panelOpHooks.toggleMaskPathKey(maskedId, maskLayerId)}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-/** Rows and chips shared by the rig sections: blend and bend rows, chain chips, lineage, name and colour. */
+/** Rows shared by the property sections: blend and bend, chain chips, lineage, name, colour, option buttons. */
 import { type KeyboardEvent, useEffect, useState } from "react";
 import { parentAt } from "../../../actions/parentKeys";
 import type { Layer, PropertyPath, RecordId } from "../../../model/types";
@@ -244,5 +244,32 @@ export function LayerNameInput({ layer }: { layer: Layer }) {
       placeholder="Name"
       onCommit={(name) => setLayerProps([layer.id], { name })}
     />
+  );
+}
+
+/** One pressed-looking button per option, the current one on. */
+export function ChoiceButtons<T extends string | number>({
+  options,
+  current,
+  onPick,
+}: {
+  options: readonly [T, string][];
+  current: T;
+  onPick(v: T): void;
+}) {
+  return (
+    <>
+      {options.map(([v, label]) => (
+        <button
+          type="button"
+          key={String(v)}
+          aria-pressed={current === v}
+          className={current === v ? "on" : ""}
+          onClick={() => onPick(v)}
+        >
+          {label}
+        </button>
+      ))}
+    </>
   );
 }

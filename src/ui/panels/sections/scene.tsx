@@ -8,9 +8,9 @@ import {
   setCam,
   setMotionBlur,
   toggleCamView,
-  togglePathSmooth,
 } from "../../../actions/camera";
 import { makeSubtitles, startSubtitleRec } from "../../../actions/fxLayers";
+import { togglePathSmooth } from "../../../actions/motionPath";
 import { setProp } from "../../../actions/props";
 import { valueAt } from "../../../model/loops";
 import type { Layer, Vec2 } from "../../../model/types";

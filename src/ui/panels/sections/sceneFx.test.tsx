@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { layerOf, placed, withComp } from "../../../actions/fixtures.test-helper";
+import { layerOf, placed, textLayer, withComp } from "../../../actions/fixtures.test-helper";
 import type { Keyframe, Layer, Vec2 } from "../../../model/types";
 import { makeFx } from "../../../render/fx/kinds";
 import { getState } from "../../../store";
@@ -127,26 +127,7 @@ describe("effect section", () => {
 });
 
 describe("text section", () => {
-  const text = (): Layer =>
-    placed(
-      "T",
-      "text",
-      {},
-      {
-        name: "Text 1",
-        text: {
-          str: "Hi",
-          font: "serif",
-          size: 40,
-          weight: 400,
-          fill: "#ffffff",
-          stroke: null,
-          sw: 0,
-          align: "center",
-          lineH: 1.2,
-        },
-      },
-    );
+  const text = (): Layer => textLayer("Hi", { name: "Text 1" });
 
   test("a typing run is one undo step and renames the layer from its first line", () => {
     withComp([text()], { sel: ["T"] });

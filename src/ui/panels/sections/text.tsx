@@ -9,7 +9,7 @@ import { enterKeyHandlers } from "../../prompts";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
 import { CheckRow } from "../rightPanel/CheckRow";
-import { selectedLayers, usePanelState } from "./rows";
+import { ChoiceButtons, selectedLayers, usePanelState } from "./rows";
 
 const ANIMS: readonly [TextAnimKind, string][] = [
   ["none", "None"],
@@ -126,32 +126,6 @@ function FontNameField({ font, ids }: { font: string; ids: readonly string[] }) 
   );
 }
 
-function Buttons<T extends string | number>({
-  options,
-  current,
-  onPick,
-}: {
-  options: readonly [T, string][];
-  current: T;
-  onPick(v: T): void;
-}) {
-  return (
-    <>
-      {options.map(([v, label]) => (
-        <button
-          type="button"
-          key={String(v)}
-          aria-pressed={current === v}
-          className={current === v ? "on" : ""}
-          onClick={() => onPick(v)}
-        >
-          {label}
-        </button>
-      ))}
-    </>
-  );
-}
-
 export function TextLayerSection() {
   usePanelState();
   useStore((s) => s.libVersion);
@@ -216,7 +190,7 @@ export function TextLayerSection() {
       </div>
       <div className="rp-row">
         <span className="rp-label">Weight</span>
-        <Buttons options={WEIGHTS} current={t.weight} onPick={(weight) => set({ weight })} />
+        <ChoiceButtons options={WEIGHTS} current={t.weight} onPick={(weight) => set({ weight })} />
       </div>
       <div className="rp-row">
         <span className="rp-label">Fill</span>
@@ -232,7 +206,7 @@ export function TextLayerSection() {
       <CheckRow label="Shadow" checked={!!t.shadow} onChange={(shadow) => set({ shadow })} />
       <div className="rp-row">
         <span className="rp-label">Align</span>
-        <Buttons options={ALIGNS} current={t.align} onPick={(align) => set({ align })} />
+        <ChoiceButtons options={ALIGNS} current={t.align} onPick={(align) => set({ align })} />
       </div>
       <div className="rp-row">
         <span className="rp-label">Leading</span>
@@ -247,7 +221,7 @@ export function TextLayerSection() {
       </div>
       <div className="rp-heading">Animate In</div>
       <div className="rp-row">
-        <Buttons options={ANIMS} current={anim.kind} onPick={(kind) => set({ anim: { ...anim, kind } })} />
+        <ChoiceButtons options={ANIMS} current={anim.kind} onPick={(kind) => set({ anim: { ...anim, kind } })} />
       </div>
       {anim.kind !== "none" && (
         <div className="rp-row">

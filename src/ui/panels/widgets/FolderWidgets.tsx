@@ -89,3 +89,13 @@ export function InlineRenameInput({ name, onDone }: { name: string; onDone(name:
     />
   );
 }
+
+/** A library row's thumbnail (an empty square without one), with its larger preview for hovering. */
+export function RowThumb({ src }: { src?: string | null }) {
+  return (
+    <span className="asset-thumb">
+      {src ? <img src={src} alt="" width={22} height={22} /> : <span className="thumb-empty" />}
+      {src && <img className="asset-thumb-preview" src={src} alt="" width={96} height={96} />}
+    </span>
+  );
+}

@@ -1,4 +1,5 @@
 export * from "./FolderWidgets";
+export * from "./folderTree";
 export * from "./PointScrubField";
 export * from "./SearchSortBox";
 export * from "./sorting";

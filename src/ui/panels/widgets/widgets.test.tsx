@@ -3,6 +3,7 @@ import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { key, mount, unmountAll } from "../../testMount.test-helper";
 import { NewFolderInput } from "./FolderWidgets";
+import { parentFolder, readOpenMap } from "./folderTree";
 import { PointScrubField } from "./PointScrubField";
 import { sortMenuItems } from "./SearchSortBox";
 import { readPanelSort, type SortSetting, sortItems } from "./sorting";
@@ -85,6 +86,23 @@ describe("sorting", () => {
     expect(items()[0].key).toBe("↑");
     items()[1].run?.();
     expect(sort).toEqual(["date", 1]);
+  });
+});
+
+describe("folder trees", () => {
+  test("the stored open map lies over the defaults; unreadable or non-object text gives the defaults", () => {
+    const base = { __lib: true };
+    localStorage.setItem("t.open", JSON.stringify({ "f:a": true, __lib: false }));
+    expect(readOpenMap("t.open", base)).toEqual({ "f:a": true, __lib: false });
+    for (const text of ["{oops", "[1]", "null", "3"]) {
+      localStorage.setItem("t.open", text);
+      expect(readOpenMap("t.open", base)).toEqual(base);
+    }
+    expect(base).toEqual({ __lib: true });
+  });
+
+  test("a path's parent folder is empty at the top", () => {
+    expect([parentFolder("a/b/c"), parentFolder("a")]).toEqual(["a/b", ""]);
   });
 });
 
