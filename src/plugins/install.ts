@@ -1,5 +1,6 @@
 /** Connects the plugin registry to the places that list and run plugins: menus, tool strip, panels, settings. */
 
+import { getState } from "../store/store";
 import { rootHooks } from "../ui/App";
 import { menuSpecHooks } from "../ui/appMenu";
 import { installMenuServices } from "../ui/appMenu/dispatcher";
@@ -7,11 +8,14 @@ import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
 import { installPluginPanelHooks } from "../ui/panels/rightPanel";
 import { installToolStripServices } from "../ui/toolStrip";
+import { dispatchServices, installDispatchServices } from "../ui/viewer/dispatch";
+import { installPluginToolHooks } from "../ui/viewer/pluginTool";
 import { PluginManager, pluginMatches } from "./PluginManager";
 import {
   activatePluginTool,
   enabledPluginPanels,
   enabledPluginTools,
+  findPluginTool,
   installPluginFiles,
   listPlugins,
   loadPluginRegistry,
@@ -21,6 +25,7 @@ import {
   runPluginMenuCommand,
 } from "./registry";
 import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
+import { installPluginState, isPluginToolDragging, pluginStateHooks } from "./state";
 
 export function installPluginHost(): void {
   loadPluginRegistry();
@@ -42,6 +47,15 @@ export function installPluginHost(): void {
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });
   settingsHooks.pluginManager = PluginManager;
   settingsHooks.pluginMatches = pluginMatches;
+  installPluginState();
+  installDispatchServices({ pluginDragRunning: isPluginToolDragging });
+  installPluginToolHooks({
+    toolEvent: (kind, payload) => pluginStateHooks.pluginToolEvent(kind, payload),
+    isDragging: isPluginToolDragging,
+    declaresHover: () => findPluginTool(getState().pluginTool)?.hover === true,
+    cursor: () => findPluginTool(getState().pluginTool)?.cursor || null,
+    panKeyHeld: () => dispatchServices.keyboardState().space,
+  });
   // The sessions, reachable from the developer console and the page tests like the store (the app's own
   // origin only: the plugin frames have origins of their own and cannot read this window).
   if (typeof window !== "undefined") {

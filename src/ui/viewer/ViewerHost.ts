@@ -17,6 +17,7 @@ import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
+import { pluginToolHooks } from "./pluginTool";
 import { installRigOverlay } from "./rigOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
@@ -247,7 +248,12 @@ export class ViewerHost implements ViewerCtx {
     const comp = activeCompIn(state.project);
     const { W, H } = this.size();
     const r = this.platform.pixelRatio();
-    canvas.style.cursor = baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath });
+    canvas.style.cursor = baseCursor({
+      tool: state.tool,
+      eyedrop: state.eyedrop,
+      editPath: state.editPath,
+      pluginCursor: state.tool === "plugin" ? pluginToolHooks.cursor() : null,
+    });
     const frame = comp ? (state.times[comp.id] ?? 0) : 0;
     this.lastPainted = { state, view: this.viewState, W, H, r };
     try {

@@ -3,6 +3,7 @@
  * tool module in their pointer-down order. A new mode family is one module here, never a branch elsewhere.
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
+import { pluginMoveSteps, pluginPress, pluginUpSteps } from "../pluginTool";
 import { panModes, panPress } from "./pan";
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
@@ -17,10 +18,15 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...rigHandleModes,
 });
 
-export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([...panPress, ...zoomPress, ...selectPress]);
+export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
+  ...pluginPress,
+  ...panPress,
+  ...zoomPress,
+  ...selectPress,
+]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
-export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...pluginMoveSteps]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
-export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([]);
+export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...pluginUpSteps]);
