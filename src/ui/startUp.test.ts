@@ -25,7 +25,8 @@ const STILL_DEFAULT: Record<string, string> = {
   paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
-  pluginStateHooks: "askEmbeddedTrust coercePanelValue currentPluginJob endPluginToolDrag pluginToolEvent refreshPluginPanel",
+  pluginStateHooks:
+    "askEmbeddedTrust coercePanelValue currentPluginJob endPluginToolDrag pluginToolEvent refreshPluginPanel",
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
   rigEvalHooks: "pluginOffsets",

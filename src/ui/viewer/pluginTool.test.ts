@@ -4,7 +4,13 @@ import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper"
 import { setState } from "../../store/store";
 import { createDispatcher, installDispatchServices } from "./dispatch";
 import type { PointerInput } from "./drag";
-import { installPluginToolHooks, type PluginPayload, pluginLookup, pluginPointerPayload, pluginToolHooks } from "./pluginTool";
+import {
+  installPluginToolHooks,
+  type PluginPayload,
+  pluginLookup,
+  pluginPointerPayload,
+  pluginToolHooks,
+} from "./pluginTool";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 
 const saved = { ...pluginToolHooks };
