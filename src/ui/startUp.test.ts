@@ -22,7 +22,6 @@ const STILL_DEFAULT: Record<string, string> = {
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices: "addBehavior focusArrangeField",
   neighbourHooks: "autoKeyOf",
-  paintServices: "nestPre renderMotionBlurFrame",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
   pluginStateHooks:

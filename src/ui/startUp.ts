@@ -18,6 +18,7 @@ import { TimelinePanel } from "./timeline";
 import { ToolStrip } from "./toolStrip";
 import { installUnbuiltPartGuards } from "./unbuiltParts";
 import { Viewer } from "./viewer/Viewer";
+import { installViewerTools } from "./viewer/wireViewerTools";
 import { installPanelServices } from "./wirePanels";
 
 export function startUp(): void {
@@ -38,6 +39,7 @@ export function startUp(): void {
   layoutSlots.RightPanel = RightPanel;
   installDialogs();
   installPanelServices();
+  installViewerTools();
   installPluginHost();
   installUnbuiltPartGuards();
 }
