@@ -1,7 +1,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { ArtGhost } from "../../actions/art/sceneView";
-import type { Comp, Keyframe } from "../../model/types";
+import type { Comp, Keyframe, Vec2 } from "../../model/types";
 import { useHooks } from "../../render/export/surface.test-helper";
 import type { Ctx2D } from "../../render/path2dCache";
 import { comp, near, pixel, project, rect, shape, useNodeSurfaces, vector } from "../../render/render.test-helper";
@@ -41,7 +41,7 @@ const stateWith = (c: Comp, extra: Comp[] = [], fields: Partial<AppState> = {}):
   ...fields,
 });
 
-const key = (t: number, x: number): Keyframe => ({
+const key = (t: number, x: number): Keyframe<Vec2> => ({
   id: `k${t}`,
   t,
   v: [x, 0],
