@@ -10,6 +10,7 @@ const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
   artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
+  canvasEventHooks: "doubleClick",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState",
   easeClassHooks: "fitEaseToSpacing",
@@ -36,6 +37,8 @@ const STILL_DEFAULT: Record<string, string> = {
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
   viewerHostServices: "whipWheel zoomLabelChanged",
+  viewerMenuHooks:
+    "fillStrokeHoverTarget fillStrokeMenuItems joystickAt parentCandidatesAt selectionSlashTarget traceAt",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

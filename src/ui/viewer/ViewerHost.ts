@@ -13,6 +13,7 @@ import { hudViewport } from "../../rig/switches";
 import { activeCompIn, nestInfo } from "../../store/lookups";
 import type { AppState } from "../../store/state";
 import { getState, setState, subscribe } from "../../store/store";
+import { canvasEventHooks } from "./canvasEvents";
 import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
@@ -460,6 +461,13 @@ export class ViewerHost implements ViewerCtx {
     on(canvas, "pointermove", (e: PointerEvent) => this.dispatch.onViewerPointerMove(e as PointerInput));
     on(canvas, "pointerup", (e: PointerEvent) => this.dispatch.onViewerPointerUp(e as PointerInput));
     on(canvas, "pointercancel", () => this.dispatch.onViewerPointerCancel());
+    on(canvas, "contextmenu", (e: MouseEvent) => {
+      e.preventDefault();
+      canvasEventHooks.contextMenu(e as unknown as PointerInput, this, this.dispatch);
+    });
+    on(canvas, "dblclick", (e: MouseEvent) =>
+      canvasEventHooks.doubleClick(e as unknown as PointerInput, this, this.dispatch),
+    );
     on(canvas, "lostpointercapture", () => this.dispatch.onViewerPointerCancel());
     if (typeof window !== "undefined") {
       on(window, "blur", () => this.dispatch.onViewerPointerCancel());

@@ -1,6 +1,11 @@
 // The viewer's right-click menu, double-click rules and the art document's paint, installed at start-up.
 import { installArtPaint } from "./artPaint";
+import { installCanvasEventHooks } from "./canvasEvents";
+import { onViewerContextMenu } from "./contextMenu";
 
 export function installViewerTools(): void {
   installArtPaint();
+  installCanvasEventHooks({
+    contextMenu: (e, v, d) => onViewerContextMenu(e, v, d.rightClickSelection),
+  });
 }
