@@ -10,9 +10,10 @@ const STILL_DEFAULT: Record<string, string> = {
   artAssetHooks: "buildArtAsset setArtLink",
   artTabHooks: "saveLayerToAsset",
   badgeServices: "toggleRelative",
-  canvasEventHooks: "doubleClick",
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState",
+  doubleClickHooks:
+    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt joystickPartAt jointArmTargetOf motionSpacingAt pathEditAt textCaretAt traceHandleAt trimHandleAt",
   easeClassHooks: "fitEaseToSpacing",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",

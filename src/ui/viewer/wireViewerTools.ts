@@ -2,10 +2,12 @@
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
 import { onViewerContextMenu } from "./contextMenu";
+import { onViewerDoubleClick } from "./doubleClick";
 
 export function installViewerTools(): void {
   installArtPaint();
   installCanvasEventHooks({
     contextMenu: (e, v, d) => onViewerContextMenu(e, v, d.rightClickSelection),
+    doubleClick: (e, v, d) => onViewerDoubleClick(e, v, d.pointerDownAt),
   });
 }
