@@ -288,7 +288,7 @@ test("pointer events without a click count get one: a quick second press on the 
   resetTo(project(comp("S", [layer("A")])));
   const f = fakeViewer();
   const seen: number[] = [];
-  const d = createDispatcher(f.v, { modes, pressSteps: [{ n: 1, run: (p) => void seen.push(p.e.detail) || true }] });
+  const d = createDispatcher(f.v, { modes, pressSteps: [{ n: 1, run: (p) => seen.push(p.e.detail) > 0 }] });
   for (const [x, detail] of [
     [10, 0],
     [11, 0],
