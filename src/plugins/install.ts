@@ -7,6 +7,7 @@ import { installMenuServices } from "../ui/appMenu/dispatcher";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
 import { installPluginPanelHooks } from "../ui/panels/rightPanel";
+import { askChoice } from "../ui/prompts";
 import { installToolStripServices } from "../ui/toolStrip";
 import { dispatchServices, installDispatchServices } from "../ui/viewer/dispatch";
 import { installPluginToolHooks } from "../ui/viewer/pluginTool";
@@ -25,7 +26,7 @@ import {
   runPluginMenuCommand,
 } from "./registry";
 import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
-import { installPluginState, isPluginToolDragging, pluginStateHooks } from "./state";
+import { installPluginState, installPluginStateHooks, isPluginToolDragging, pluginStateHooks } from "./state";
 
 export function installPluginHost(): void {
   loadPluginRegistry();
@@ -55,6 +56,17 @@ export function installPluginHost(): void {
     declaresHover: () => findPluginTool(getState().pluginTool)?.hover === true,
     cursor: () => findPluginTool(getState().pluginTool)?.cursor || null,
     panKeyHeld: () => dispatchServices.keyboardState().space,
+  });
+  installPluginStateHooks({
+    askEmbeddedTrust: ({ name, version, hash }) =>
+      askChoice(
+        "Run Plugin from Project?",
+        `This project carries its own copy of the plugin "${name}" ${version} (${hash}), which is not installed here. Its code runs in a sandbox, but only if you allow it.`,
+        [
+          { label: "Don't Run", value: false },
+          { label: "Run", value: true, primary: true },
+        ],
+      ),
   });
   // The sessions, reachable from the developer console and the page tests like the store (the app's own
   // origin only: the plugin frames have origins of their own and cannot read this window).

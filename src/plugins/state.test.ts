@@ -271,6 +271,10 @@ describe("behaviours", () => {
     expect(embeddedTrust("kit", copy)).toBe("allowed");
     // Another source under the same id is asked about again.
     expect(embeddedTrust("kit", { source: "evil(2)" })).toBe("ask");
+    // A dismissed question is not an answer: the copy stays off and is asked about again.
+    installPluginStateHooks({ askEmbeddedTrust: async () => null });
+    expect(await requestEmbeddedTrust("kit", { name: "Kit", version: "1", source: "evil(2)" })).toBe(false);
+    expect(embeddedTrust("kit", { source: "evil(2)" })).toBe("ask");
     savePluginRegistry([plugin()]);
     expect(embeddedTrust("kit", { source: "evil(2)" })).toBe("installed");
   });

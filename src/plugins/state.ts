@@ -113,8 +113,8 @@ export interface PluginStateHooks {
   currentPluginJob(): unknown;
   /** A control's value as the control accepts it, or undefined when it does not. */
   coercePanelValue(ctl: PanelControl, value: unknown): unknown;
-  /** Asks whether the project's copy of a plugin may run; resolves to the user's answer. */
-  askEmbeddedTrust(copy: { id: string; name: string; version: string; hash: string }): Promise<boolean>;
+  /** Asks whether the project's copy of a plugin may run; resolves to the answer, null when none was given. */
+  askEmbeddedTrust(copy: { id: string; name: string; version: string; hash: string }): Promise<boolean | null>;
 }
 
 export const pluginStateHooks: PluginStateHooks = registerHooks("pluginStateHooks", {
@@ -126,7 +126,7 @@ export const pluginStateHooks: PluginStateHooks = registerHooks("pluginStateHook
   currentPluginJob: () => null,
   coercePanelValue: (ctl: PanelControl, value: unknown) => coerceByType(ctl, value),
   // Until the consent dialog is installed an embedded copy stays off: running unasked is what must not happen.
-  askEmbeddedTrust: async () => false,
+  askEmbeddedTrust: async () => null,
 });
 
 export function installPluginStateHooks(s: Partial<PluginStateHooks>): void {
@@ -691,6 +691,8 @@ export function requestEmbeddedTrust(pluginId: string, copy: { name: string; ver
   const p = pluginStateHooks
     .askEmbeddedTrust({ id: pluginId, name: copy.name, version: copy.version, hash })
     .then((ok) => {
+      // A dismissed question is asked again next time; only an answer is remembered.
+      if (ok === null) return false;
       const sets = trustSets();
       (ok ? sets.allowed : sets.refused).add(hash);
       saveTrust();

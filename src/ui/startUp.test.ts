@@ -26,8 +26,7 @@ const STILL_DEFAULT: Record<string, string> = {
   neighbourHooks: "autoKeyOf",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
-  pluginStateHooks:
-    "askEmbeddedTrust coercePanelValue currentPluginJob endPluginToolDrag pluginToolEvent refreshPluginPanel",
+  pluginStateHooks: "coercePanelValue currentPluginJob endPluginToolDrag pluginToolEvent refreshPluginPanel",
   projectDialogHooks: "confirm writeClipboard",
   renderDialogHooks: "waitForBehaviors",
   rigEvalHooks: "pluginOffsets",
