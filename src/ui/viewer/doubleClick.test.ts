@@ -4,8 +4,9 @@ import type { Layer, Vec2 } from "../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
-import { onViewerDoubleClick } from "./doubleClick";
+import { installDoubleClickHooks, onViewerDoubleClick } from "./doubleClick";
 import type { PointerInput } from "./drag";
+import { pathEditAt } from "./pathPointEdits";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 
 const resets = vi.hoisted(() => [] as { props: string[]; sel: string[] }[]);
@@ -115,5 +116,38 @@ describe("bone resets", () => {
     await Promise.resolve();
     expect(resets[0]).toEqual({ props: ["position"], sel: ["Tg"] });
     await vi.waitFor(() => expect(getState().selLayers).toEqual(["Up"]));
+  });
+});
+
+describe("path edit", () => {
+  // A curve from (0, 0) to (100, 0) with an out handle at (30, 40) and an in handle at (70, 40).
+  const curve = () =>
+    placed(
+      "V",
+      "vector",
+      {},
+      { name: "V", shapes: [shape("s", "M0 0C30 40 70 40 100 0", { stroke: "#000000", sw: 2, fill: null })] },
+    );
+
+  function editing() {
+    scene([curve()]);
+    installDoubleClickHooks({ pathEditAt });
+    setState({ editPath: "V", selLayers: ["V"], selPoints: ["s|0"], tool: "direct" });
+  }
+  const d = () => getState().project.comps.C.layers[0].shapes?.[0].d ?? "";
+
+  test("double-clicking a selected point's handle retracts it onto the point", () => {
+    editing();
+    dbl(30, 40);
+    expect(d()).toMatch(/^M0 0C0 0 70 40 100 0/);
+  });
+
+  test("double-clicking the point itself toggles it between smooth and corner, and selects it", () => {
+    editing();
+    const before = d();
+    setState({ selPoints: [] });
+    dbl(100, 0);
+    expect(d()).not.toBe(before);
+    expect(getState().selPoints).toEqual(["s|1"]);
   });
 });

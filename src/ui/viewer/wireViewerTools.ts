@@ -2,10 +2,12 @@
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
 import { onViewerContextMenu } from "./contextMenu";
-import { onViewerDoubleClick } from "./doubleClick";
+import { installDoubleClickHooks, onViewerDoubleClick } from "./doubleClick";
+import { pathEditAt } from "./pathPointEdits";
 
 export function installViewerTools(): void {
   installArtPaint();
+  installDoubleClickHooks({ pathEditAt });
   installCanvasEventHooks({
     contextMenu: (e, v, d) => onViewerContextMenu(e, v, d.rightClickSelection),
     doubleClick: (e, v, d) => onViewerDoubleClick(e, v, d.pointerDownAt),
