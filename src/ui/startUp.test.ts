@@ -24,6 +24,7 @@ const STILL_DEFAULT: Record<string, string> = {
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   menuServices: "addBehavior focusArrangeField",
   neighbourHooks: "autoKeyOf",
+  outlineServices: "limbOutline localTime",
   pinHooks: "later",
   pluginHostHooks: "runPluginCommand",
   pluginStateHooks: "coercePanelValue currentPluginJob endPluginToolDrag pluginToolEvent refreshPluginPanel",
@@ -37,8 +38,7 @@ const STILL_DEFAULT: Record<string, string> = {
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
   viewerHostServices: "whipWheel zoomLabelChanged",
-  viewerMenuHooks:
-    "fillStrokeHoverTarget fillStrokeMenuItems joystickAt parentCandidatesAt selectionSlashTarget traceAt",
+  viewerMenuHooks: "fillStrokeHoverTarget fillStrokeMenuItems joystickAt selectionSlashTarget traceAt",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

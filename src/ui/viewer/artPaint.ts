@@ -1,7 +1,7 @@
 /**
  * The art document's parts of the viewer paint: the scene around the art drawn faintly under it, and the
- * outline ghosts of its neighbouring keys or drawings over it; plus the paint's motion-blur and nesting
- * services.
+ * outline ghosts of its neighbouring keys or drawings over it; the parent preview of the right-click menu;
+ * and the paint's motion-blur and nesting services.
  */
 import { artContextOnly, artOnionGhosts, artSceneCamOf } from "../../actions/art/sceneView";
 import { artSourceComp } from "../../actions/art/tabHelpers";
@@ -9,6 +9,8 @@ import { multiplyMatrix } from "../../model/matrix";
 import { renderMotionBlurred } from "../../render/export/frames";
 import { type Ctx2D, cachedPath } from "../../render/path2dCache";
 import { nestInfo } from "../../store/lookups";
+import { parentPreview } from "./contextMenu";
+import { drawLayerOutline } from "./layerOutline";
 import { installPaintServices, type PaintFrame, paintServices, registerPaintStep } from "./paint";
 
 const SCENE_ALPHA = 0.3;
@@ -78,6 +80,13 @@ export function paintArtOnion(f: PaintFrame): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
+/** The layer a hovered "Parent to" entry names, outlined as picked. */
+export function paintParentPreview(f: PaintFrame): void {
+  const id = parentPreview.id;
+  const l = id ? f.ev.byId.get(id) : undefined;
+  if (l) drawLayerOutline(f.ctx, f.ev, l, f.M, f.r, { picked: true });
+}
+
 let installed = false;
 
 export function installArtPaint(): void {
@@ -89,4 +98,5 @@ export function installArtPaint(): void {
   installed = true;
   registerPaintStep("artScene", paintArtScene);
   registerPaintStep("artOnion", paintArtOnion);
+  registerPaintStep("dragPreviews", paintParentPreview);
 }

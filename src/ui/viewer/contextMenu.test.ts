@@ -6,7 +6,9 @@ import { getState, setState } from "../../store/store";
 import type { ContextMenuItem } from "../menuItems";
 import {
   installViewerMenuHooks,
+  layersUnderPoint,
   onViewerContextMenu,
+  parentPreview,
   viewerContextMenuItems,
   viewerMenu,
   viewerMenuHooks,
@@ -91,6 +93,20 @@ describe("scene menu", () => {
     expect(menuAt(330, 301, ["A", "Bn"])?.[0].label).toBe("Bind to Upper");
     setState({ selLayers: ["A"] });
     expect(labels(menuAt(330, 301, ["A"]))).not.toContain("Bind to Upper");
+  });
+});
+
+describe("Parent to", () => {
+  test("the layers under the pointer are offered as parents, previewed while hovered, with None after them", () => {
+    withComp([box("A", 0), box("B", 100)], { sel: ["A"] });
+    installViewerMenuHooks({ parentCandidatesAt: layersUnderPoint });
+    const parentTo = find(menuAt(110, 10, ["A"]), "Parent to");
+    expect(labels(parentTo?.sub ?? [])).toEqual(["B", "None"]);
+    const b = parentTo?.sub?.[0];
+    b?.hover?.();
+    expect(parentPreview.id).toBe("B");
+    b?.run?.();
+    expect([parentPreview.id, getState().project.comps.C.layers[0].parent]).toEqual([null, "B"]);
   });
 });
 

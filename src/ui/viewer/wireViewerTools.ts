@@ -1,13 +1,14 @@
 // The viewer's right-click menu, double-click rules and the art document's paint, installed at start-up.
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
-import { onViewerContextMenu } from "./contextMenu";
+import { installViewerMenuHooks, layersUnderPoint, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, onViewerDoubleClick } from "./doubleClick";
 import { pathEditAt } from "./pathPointEdits";
 
 export function installViewerTools(): void {
   installArtPaint();
   installDoubleClickHooks({ pathEditAt });
+  installViewerMenuHooks({ parentCandidatesAt: layersUnderPoint });
   installCanvasEventHooks({
     contextMenu: (e, v, d) => onViewerContextMenu(e, v, d.rightClickSelection),
     doubleClick: (e, v, d) => onViewerDoubleClick(e, v, d.pointerDownAt),
