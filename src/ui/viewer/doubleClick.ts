@@ -5,7 +5,9 @@
 
 import { setJoinMode } from "../../actions/art/join";
 import { artHopTarget, artHopTo } from "../../actions/art/navigation";
+import { artSceneCamOf } from "../../actions/art/sceneView";
 import { enterPathEdit } from "../../actions/art/shapeSelection";
+import { artSourceComp } from "../../actions/art/tabHelpers";
 import { enterArtEdit } from "../../actions/art/tabs";
 import { resetTrimEnd } from "../../actions/art/trims";
 import { charGroupOf, resetToRig } from "../../actions/characters";
@@ -23,6 +25,7 @@ import type { Comp, Layer, RecordId } from "../../model/types";
 import { pickLayerAt } from "../../render/hitTest";
 import { renderPlatform } from "../../render/path2dCache";
 import { shapeDrawablePath } from "../../render/vectorLayer";
+import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { ikBlend } from "../../rig/ik";
 import { activeCompIn, findAnyLayer, nestInfo, openPrecomps } from "../../store/lookups";
@@ -290,8 +293,8 @@ export function onViewerDoubleClick(e: PointerInput, v: ViewerCtx, downAt: Vec |
         setState({ textEdit: { layerId: L.id, shapeId: sh.id }, selShapes: [sh.id], selPoints: [] });
       } else if (L && sh?.grp) {
         setState({ artIso: { layer: L.id, grp: sh.grp }, selShapes: [sh.id], selPoints: [] });
-      } else if (!sh && s.artView.scene && !s.artIso && clicked && artHopTarget(clicked.id)) {
-        artHopTo(clicked.id);
+      } else if (!sh && s.artView.scene && !s.artIso && sceneLayerHop(comp, s, cp, v)) {
+        // Hopped to the scene layer under the pointer.
       } else {
         setState({ artIso: null });
       }
@@ -342,6 +345,18 @@ export function onViewerDoubleClick(e: PointerInput, v: ViewerCtx, downAt: Vec |
     return;
   }
   resetOrEdit(clicked, ev, comp, s, v, cp);
+}
+
+/** The scene layer under the pointer, through the tab's scene camera at its art frame: hops the tab to it. */
+function sceneLayerHop(tab: Comp, s: AppState, cp: Vec, v: ViewerCtx): boolean {
+  const cam = artSceneCamOf(tab.id);
+  const source = artSourceComp(tab.id, s.project);
+  if (!cam || !source) return false;
+  const ev = evaluatorAt(source, s.artFrame[tab.id] ?? 0, s.project.comps);
+  const M = multiplyMatrix(paintMatrix(v.view(), 1), cam);
+  const hit = pickLayerAt(scratch(), source, ev, M, cp[0], cp[1]);
+  if (!hit || !artHopTarget(hit.id)) return false;
+  return artHopTo(hit.id);
 }
 
 function resetOrEdit(L: Layer, ev: RigEvaluator, comp: Comp, s: AppState, v: ViewerCtx, cp: Vec): void {
