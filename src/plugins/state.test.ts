@@ -6,7 +6,9 @@ import type { PanelControl } from "./manifest";
 import { type PluginRecord, savePluginRegistry } from "./registry";
 import {
   applyPanelUiOps,
+  behaviorMayRun,
   behaviorRunKey,
+  behaviorStatuses,
   behaviorStatusKey,
   embeddedTrust,
   installPluginState,
@@ -18,6 +20,7 @@ import {
   pluginStateHooks,
   pluginToolDrag,
   pruneProjectPlugins,
+  refreshEmbeddedStatuses,
   requestEmbeddedTrust,
   runPanelRefresh,
   sanitizeOverlay,
@@ -271,6 +274,16 @@ describe("behaviours", () => {
     expect(embeddedTrust("kit", copy)).toBe("allowed");
     // Another source under the same id is asked about again.
     expect(embeddedTrust("kit", { source: "evil(2)" })).toBe("ask");
+    // The project's behaviours read as off until their copy is allowed, with a status saying why.
+    resetTo({
+      ...project(comp("C", [layer("L1", "vector", { plug: [{ id: "fx1", plugin: "kit", kind: "wob" }] })])),
+      plugins: { kit: { name: "Kit", version: "1", source: "other()" } },
+    });
+    refreshEmbeddedStatuses(getState().project);
+    expect(behaviorStatuses.map.get("L1|fx1")).toMatch(/waits for your permission/);
+    expect(behaviorMayRun(getState().project, { plugin: "kit" }).ok).toBe(false);
+    await requestEmbeddedTrust("kit", { name: "Kit", version: "1", source: "other()" });
+    expect(behaviorStatuses.map.has("L1|fx1")).toBe(false);
     // A dismissed question is not an answer: the copy stays off and is asked about again.
     installPluginStateHooks({ askEmbeddedTrust: async () => null });
     expect(await requestEmbeddedTrust("kit", { name: "Kit", version: "1", source: "evil(2)" })).toBe(false);

@@ -696,6 +696,7 @@ export function requestEmbeddedTrust(pluginId: string, copy: { name: string; ver
       const sets = trustSets();
       (ok ? sets.allowed : sets.refused).add(hash);
       saveTrust();
+      refreshEmbeddedStatuses(getState().project);
       return ok;
     })
     .finally(() => asking.delete(hash));
@@ -703,11 +704,42 @@ export function requestEmbeddedTrust(pluginId: string, copy: { name: string; ver
   return p;
 }
 
+/**
+ * Whether a behaviour entry may run in this project: its plugin installed, or the project's copy allowed.
+ * Otherwise the entry reads as off, and the status says why.
+ */
+export function behaviorMayRun(
+  project: Project,
+  entry: Pick<BehaviorEntry, "plugin">,
+): { ok: boolean; why: string | null } {
+  if (getPlugin(entry.plugin)) return { ok: true, why: null };
+  const copy = project.plugins?.[entry.plugin];
+  if (!copy) return { ok: false, why: "Off: its plugin is not installed" };
+  const why = untrustedBehaviorStatus(entry.plugin, copy);
+  return { ok: why === null, why };
+}
+
+/** Writes the status of every behaviour whose plugin copy may not run, and clears the ones that may. */
+export function refreshEmbeddedStatuses(project: Project): void {
+  for (const c of Object.values(project.comps))
+    for (const l of c.layers)
+      for (const e of (l.plug ?? []) as BehaviorEntry[]) {
+        if (typeof e.plugin !== "string") continue;
+        const key = behaviorStatusKey(l.id, e.id);
+        const { why } = behaviorMayRun(project, e);
+        const now = behaviorStatuses.map.get(key);
+        if (why) setBehaviorStatus(key, why);
+        else if (now?.startsWith("Off: ")) setBehaviorStatus(key, null);
+      }
+}
+
 // --- Reactions ----------------------------------------------------------------------------------------------
 
 /** Store, registry and tool reactions; returns the cleanup. */
 export function installPluginState(): () => void {
   const offStore = subscribe((s, prev) => {
+    if (s.project.plugins !== prev.project.plugins && (s.project.plugins || prev.project.plugins))
+      refreshEmbeddedStatuses(s.project);
     if (
       s.project !== prev.project ||
       s.selLayers !== prev.selLayers ||
