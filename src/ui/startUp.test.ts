@@ -13,7 +13,7 @@ const STILL_DEFAULT: Record<string, string> = {
   compNavHooks: "activeTabAnchor",
   dispatchServices: "eyedrop hover keyboardState",
   doubleClickHooks:
-    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt joystickPartAt jointArmTargetOf motionSpacingAt textCaretAt traceHandleAt trimHandleAt",
+    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt joystickPartAt motionSpacingAt textCaretAt traceHandleAt trimHandleAt",
   easeClassHooks: "fitEaseToSpacing",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",

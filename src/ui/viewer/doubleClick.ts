@@ -157,6 +157,19 @@ function resetJoystick(J: Layer, part: JoyPart | null): void {
   }
 }
 
+/** The IK target of the joint arm whose art the layer is, or is parented to, when its upper bone has a chain. */
+export function jointArmTargetOf(L: Layer): RecordId | null {
+  const comp = activeCompIn(getState().project);
+  if (!comp) return null;
+  const arts = (a: Layer) => [a.jointArm?.upper, a.jointArm?.lower, ...(a.jointArm?.ext ?? []).map((x) => x.art)];
+  const holds = (a: Layer, id: RecordId | null | undefined) => !!id && arts(a).includes(id);
+  const arm = comp.layers.find(
+    (a) => a.jointArm && (holds(a, L.id) || (typeof L.parent === "string" && holds(a, L.parent))),
+  );
+  const boneU = arm?.jointArm?.boneU;
+  return (boneU && comp.ik?.find((c) => c.upper === boneU)?.target) || null;
+}
+
 function selectAndReset(id: RecordId, prop: "position" | "rotation"): void {
   selectLayers([id]);
   void resetToRig([prop]);

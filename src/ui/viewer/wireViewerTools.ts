@@ -2,12 +2,12 @@
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
 import { installViewerMenuHooks, layersUnderPoint, onViewerContextMenu } from "./contextMenu";
-import { installDoubleClickHooks, onViewerDoubleClick } from "./doubleClick";
+import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick } from "./doubleClick";
 import { pathEditAt } from "./pathPointEdits";
 
 export function installViewerTools(): void {
   installArtPaint();
-  installDoubleClickHooks({ pathEditAt });
+  installDoubleClickHooks({ pathEditAt, jointArmTargetOf });
   installViewerMenuHooks({ parentCandidatesAt: layersUnderPoint });
   installCanvasEventHooks({
     contextMenu: (e, v, d) => onViewerContextMenu(e, v, d.rightClickSelection),
