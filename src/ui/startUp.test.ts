@@ -38,7 +38,7 @@ const STILL_DEFAULT: Record<string, string> = {
   selectPressSlots: "motionPathPress",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
   viewerHostServices: "whipWheel zoomLabelChanged",
-  viewerMenuHooks: "fillStrokeHoverTarget fillStrokeMenuItems joystickAt selectionSlashTarget traceAt",
+  viewerMenuHooks: "fillStrokeHoverTarget fillStrokeMenuItems joystickAt selectionSlashTarget traceMenuItems",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

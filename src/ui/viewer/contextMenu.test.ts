@@ -1,4 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { newArtDoc } from "../../actions/art/documents";
+import { activeTab, comp as artComp, artStore } from "../../actions/art/testKit.test-helper";
+import { addTrace, resetTraces, traceBox, tracesOf } from "../../actions/art/traces";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import type { Layer } from "../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
@@ -163,6 +166,27 @@ describe("Design tab menu", () => {
     expect(labels(find(items, "Select Behind")?.sub ?? [])).toEqual(["1. Shape 2", "✓ 2. Back"]);
     expect(l.indexOf("Group")).toBeLessThan(l.indexOf("Delete"));
     expect(items?.[0].sep).toBeUndefined();
+  });
+
+  test("a right-click on a trace image selects it before the menu is built", () => {
+    artStore([artComp("C", [])]);
+    setState({
+      project: {
+        ...getState().project,
+        assets: { img: { id: "img", name: "img.png", mime: "image/png", w: 200, h: 100 } },
+      },
+    });
+    newArtDoc(1000, 1000);
+    addTrace("img");
+    const id = tracesOf()[0].id;
+    setState({ selTrace: null });
+    const [cx, cy] = traceBox(activeTab(), tracesOf()[0])?.slice(0, 2) ?? [0, 0];
+    menuAt(cx + 5, cy + 5);
+    expect(getState().selTrace).toBe(id);
+    setState({ selTrace: null });
+    menuAt(cx - 50, cy - 50);
+    expect(getState().selTrace).toBeNull();
+    resetTraces();
   });
 
   test("without selected shapes a layer in path edit offers Paste", () => {

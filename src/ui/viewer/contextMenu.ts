@@ -23,6 +23,7 @@ import {
   splitShapesToLayer,
 } from "../../actions/art/shapeMoves";
 import { enterArtEdit } from "../../actions/art/tabs";
+import { traceLocal, tracesOf } from "../../actions/art/traces";
 import { flipShapes } from "../../actions/art/transformShapes";
 import { addTrim, editTrim, removeTrim } from "../../actions/art/trims";
 import { charGroupOf } from "../../actions/characters";
@@ -34,7 +35,7 @@ import { bindTo, rebindPoints, unbindPoints } from "../../actions/rig/bind";
 import { showHiddenBones, unlockBones } from "../../actions/rig/bones";
 import { registerHooks } from "../../model/hookRegistry";
 import { multiplyMatrix } from "../../model/matrix";
-import type { Comp, Layer, LayerType, PointId, RecordId, Shape } from "../../model/types";
+import type { Comp, Layer, LayerType, PointId, RecordId, Shape, Trace } from "../../model/types";
 import { pickLayerAt } from "../../render/hitTest";
 import { renderPlatform } from "../../render/path2dCache";
 import { shapeDrawablePath } from "../../render/vectorLayer";
@@ -69,8 +70,8 @@ export interface SlashTarget {
 
 /** Hit tests and item builders of the tools that own them; until they are built each finds nothing. */
 export interface ViewerMenuHooks {
-  /** The trace image the right-click concerns in a Design tab, with its menu items. */
-  traceAt(comp: Comp, world: Vec, v: ViewerCtx): { id: RecordId; items: ContextMenuItem[] } | null;
+  /** The menu items of a trace image. */
+  traceMenuItems(traceId: RecordId): ContextMenuItem[];
   /** The drawing colour toggles; `target` null works on the drawing defaults. */
   fillStrokeMenuItems(target: SlashTarget | null): ContextMenuItem[];
   /** The "/" target under the pointer. */
@@ -84,7 +85,7 @@ export interface ViewerMenuHooks {
 }
 
 export const viewerMenuHooks: ViewerMenuHooks = registerHooks("viewerMenuHooks", {
-  traceAt: () => null,
+  traceMenuItems: () => [],
   fillStrokeMenuItems: () => [],
   fillStrokeHoverTarget: () => null,
   selectionSlashTarget: () => null,
@@ -378,6 +379,23 @@ function followPathItem(f: Facts, v: ViewerCtx): ContextMenuItem[] {
   ];
 }
 
+/**
+ * The trace image a Design-tab right-click concerns: the selected one when the pointer is inside its visible
+ * part, else (unless a vector layer lies under the pointer) the topmost unlocked visible trace there.
+ */
+function traceUnder(f: Facts): RecordId | null {
+  const traces = tracesOf(f.comp.id);
+  const inside = (t: Trace) => !!traceLocal(f.comp, t, f.world)?.inside;
+  const sel = traces.find((t) => t.id === f.s.selTrace);
+  if (sel && !sel.hidden && inside(sel)) return sel.id;
+  if (f.under?.type === "vector") return null;
+  for (let i = traces.length - 1; i >= 0; i--) {
+    const t = traces[i];
+    if (!t.locked && !t.hidden && inside(t)) return t.id;
+  }
+  return null;
+}
+
 /** The View menu of an empty scene canvas. */
 export function viewMenuItems(s: AppState, comp: Comp): ContextMenuItem[] {
   const toggle = (key: "showGrid" | "showChecker" | "showSafe" | "showOverflow" | "showBones") => () =>
@@ -548,10 +566,11 @@ export function viewerContextMenuItems(
   const open = (items: ContextMenuItem[]) => (items.length ? items : null);
 
   if (f.design) {
-    const tr = viewerMenuHooks.traceAt(f.comp, f.world, v);
+    const tr = traceUnder(f);
     if (tr) {
-      setState({ selTrace: tr.id });
-      if (tr.items.length) return tr.items;
+      setState({ selTrace: tr });
+      const items = viewerMenuHooks.traceMenuItems(tr);
+      if (items.length) return items;
     }
   }
   const pen = penDraft.cur;
