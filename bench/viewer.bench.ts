@@ -47,6 +47,27 @@ try {
       `p95 ${bare.p95.toFixed(2)} ms); idle paints over 60 frames: ${idle}`,
   );
   console.log(`  with the rig selected: median ${selected.median.toFixed(2)} ms, p95 ${selected.p95.toFixed(2)} ms`);
+
+  // The path edit overlay of a scene drawing with 5,000 anchors shown.
+  await page.call("setup", "anchors", 1920, 1080, "direct");
+  await page.call("editFirstLayer");
+  await page.call("pathOverlay", 20); // warm-up
+  const po = await page.call("pathOverlay", 200);
+  const ov = stats(po.overlay);
+  const ref = stats(po.reference);
+  result.pathOverlay = {
+    name: "path edit overlay, 5,000 anchors shown, 1920×1080",
+    medianMs: ov.median,
+    p95Ms: ov.p95,
+    reference: "stroking the shapes once and drawing 5,000 squares",
+    referenceMedianMs: ref.median,
+    ratio: ov.median / ref.median,
+    goal: "within 1.5× and under 8 ms",
+  };
+  console.log(
+    `path edit overlay, 5,000 anchors: median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms   ` +
+      `×${(ov.median / ref.median).toFixed(2)} of the floor (median ${ref.median.toFixed(2)} ms)`,
+  );
 } finally {
   await page.close();
 }

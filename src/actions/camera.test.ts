@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import type { CameraShake } from "../model/types";
 import { cameraSwitch } from "../rig/switches";
-import { undo } from "../store/history";
+import { checkpoint, undo } from "../store/history";
 import { getState } from "../store/store";
 import {
   addCamera,
@@ -12,6 +12,7 @@ import {
   setCompBoilOff,
   setMotionBlur,
   toggleCamView,
+  togglePathSmooth,
 } from "./camera";
 import { layer, layerOf, withComp } from "./fixtures.test-helper";
 
@@ -138,6 +139,43 @@ describe("settings", () => {
     expect(getState().project.comps.C.mblur).toEqual({ on: true, shutter: 180, samples: 8 });
     setMotionBlur({ samples: 4 });
     expect(getState().project.comps.C.mblur).toEqual({ on: true, shutter: 180, samples: 4 });
+  });
+
+  test("a scrub of shake settings and motion blur after one checkpoint is one undo step", () => {
+    withComp([layer("K", "camera", { cam: shakeRec() })]);
+    checkpoint();
+    for (const v of [9, 10, 11]) {
+      setCam({ freq: v }, false);
+      setMotionBlur({ shutter: v * 10 }, false);
+    }
+    expect(getState().past).toHaveLength(1);
+    expect([layerOf("K").cam?.freq, getState().project.comps.C.mblur?.shutter]).toEqual([11, 110]);
+    undo();
+    expect([layerOf("K").cam?.freq, getState().project.comps.C.mblur]).toEqual([8, undefined]);
+  });
+
+  test("togglePathSmooth follows the first layer for all and drops per-key tangents", () => {
+    const keyed = (id: string, smooth: boolean) => {
+      const l = layer(id, "vector");
+      l.tf.position.keys = [0, 10].map((t) => ({
+        id: `${id}${t}`,
+        t,
+        v: [t, 0] as [number, number],
+        interp: "linear" as const,
+        eo: [0, 0] as [number, number],
+        ei: [0, 0] as [number, number],
+        sp: { o: [1, 1], i: [1, 1] } as never,
+      }));
+      if (smooth) l.tf.position.spatial = "smooth";
+      return l;
+    };
+    withComp([keyed("A", false), keyed("B", true)]);
+    togglePathSmooth(["A", "B"]);
+    expect([layerOf("A").tf.position.spatial, layerOf("B").tf.position.spatial]).toEqual(["smooth", "smooth"]);
+    expect(layerOf("B").tf.position.keys.some((k) => k.sp)).toBe(false);
+    togglePathSmooth(["B", "A"]);
+    expect([layerOf("A").tf.position.spatial, layerOf("B").tf.position.spatial]).toEqual([undefined, undefined]);
+    expect(getState().past).toHaveLength(2);
   });
 
   test("setBoil fills defaults, null removes, live leaves history alone", () => {

@@ -55,12 +55,24 @@ interface Preset {
 }
 
 const PRESETS: Record<CameraPresetName, Preset> = {
-  hit: { label: "Hit shake", freq: 14, prop: "shake", rows: () => [{ dt: 0, v: 30 }, { dt: 10, v: 0 }] },
+  hit: {
+    label: "Hit shake",
+    freq: 14,
+    prop: "shake",
+    rows: () => [
+      { dt: 0, v: 30 },
+      { dt: 10, v: 0 },
+    ],
+  },
   big: {
     label: "Big hit",
     freq: 12,
     prop: "shake",
-    rows: () => [{ dt: 0, v: 70 }, { dt: 4, v: 50 }, { dt: 20, v: 0 }],
+    rows: () => [
+      { dt: 0, v: 70 },
+      { dt: 4, v: 50 },
+      { dt: 20, v: 0 },
+    ],
   },
   rumble: {
     label: "Rumble (2s)",
@@ -68,7 +80,12 @@ const PRESETS: Record<CameraPresetName, Preset> = {
     prop: "shake",
     rows: (_a, fps) => {
       const r = Math.round(2 * fps);
-      return [{ dt: 0, v: 0 }, { dt: 6, v: 10 }, { dt: r, v: 10 }, { dt: r + 6, v: 0 }];
+      return [
+        { dt: 0, v: 0 },
+        { dt: 6, v: 10 },
+        { dt: r, v: 10 },
+        { dt: r + 6, v: 0 },
+      ];
     },
   },
   zoomIn: {
@@ -138,12 +155,15 @@ export function cameraPreset(name: CameraPresetName): void {
   toast(`${preset.label} added`);
 }
 
-/** Merges fields into the camera's shake record; a camera without one is left alone. */
-export function setCam(fields: Partial<CameraShake>): void {
+/**
+ * Merges fields into the camera's shake record; a camera without one is left alone. `step` false writes live
+ * inside a drag whose checkpoint the caller took.
+ */
+export function setCam(fields: Partial<CameraShake>, step = true): void {
   const cam = cameraOf();
   if (!cam?.cam) return;
   const id = cam.id;
-  commit((d) => {
+  (step ? commit : live)((d) => {
     const l = activeCompIn(d)?.layers.find((x) => x.id === id);
     if (l?.cam) Object.assign(l.cam, fields);
   });
@@ -156,10 +176,40 @@ export function toggleCamView(): void {
   setState({ camOff: off });
 }
 
-export function setMotionBlur(fields: Partial<MotionBlur>): void {
-  const comp = activeComp();
+/** Merges motion blur settings into a comp (the active one by default); `step` false writes live. */
+export function setMotionBlur(fields: Partial<MotionBlur>, step = true, compId = activeComp()?.id): void {
+  const comp = compId ? getState().project.comps[compId] : undefined;
   if (!comp) return;
-  updateComp(comp.id, { mblur: { on: false, shutter: 180, samples: 8, ...comp.mblur, ...fields } });
+  const mblur: MotionBlur = { on: false, shutter: 180, samples: 8, ...comp.mblur, ...fields };
+  if (step) {
+    updateComp(comp.id, { mblur });
+    return;
+  }
+  live((d) => {
+    const c = d.comps[comp.id];
+    if (c) c.mblur = mblur;
+  });
+}
+
+/**
+ * Motion paths of the layers' positions: all of them smooth (spatial) when the first one is not, else all
+ * linear; per-key spatial tangents are dropped so the new mode shows as it is. One undo step.
+ */
+export function togglePathSmooth(ids: readonly RecordId[]): void {
+  const layers = layersWithNested(getState().project).filter((l) => ids.includes(l.id));
+  if (!layers.length) return;
+  const first = layers.find((l) => l.id === ids[0]) ?? layers[0];
+  const smooth = first.tf.position.spatial !== "smooth";
+  const want = new Set(ids);
+  commit((d) => {
+    for (const l of layersWithNested(d)) {
+      if (!want.has(l.id)) continue;
+      const pos = l.tf.position;
+      if (smooth) pos.spatial = "smooth";
+      else delete pos.spatial;
+      for (const k of pos.keys) delete k.sp;
+    }
+  });
 }
 
 /** Line boil on the listed layers (active comp and nested comps); null removes it. */

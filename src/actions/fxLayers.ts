@@ -191,12 +191,16 @@ export function addTextLayer(
   return layer.id;
 }
 
-/** Merges text fields into the listed text layers; a new text also renames layers still called "Text…". */
+/**
+ * Merges text fields into the listed text layers; a new text also renames layers still called "Text…" or
+ * still named after their text's first line, so the name keeps up while the text is typed.
+ */
 export function setText(ids: readonly RecordId[], fields: Partial<TextLayerStyle>, step = true): void {
   writeLayers(ids, step, (l) => {
     if (!l.text) return;
+    const automatic = l.name.startsWith("Text") || l.name === firstLine(l.text.str);
     Object.assign(l.text, structuredClone(fields));
-    if (fields.str !== undefined && l.name.startsWith("Text")) {
+    if (fields.str !== undefined && automatic) {
       const n = firstLine(fields.str);
       if (n !== "") l.name = n;
     }

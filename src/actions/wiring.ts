@@ -19,6 +19,7 @@ import { installArtHelpers } from "./art/installArtHelpers";
 import { installShapeEdits } from "./art/installShapeEdits";
 import { installShapeMoveHooks } from "./art/shapeMoves";
 import { installArtTabs } from "./art/tabsWiring";
+import { installAssetActions } from "./assets";
 import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
 import { abandonSubtitleRec, installSubtitleWatch } from "./fxLayers";
@@ -69,6 +70,7 @@ export function installServices(): void {
   storageHooks.characterSourceIds = characterSourceIds;
   installNeighbourHooks({ charGroupOf, shapePieces });
   installArtAssetHooks({ updateCharInstance });
+  installAssetActions();
   installCharFileSync();
   installArtHelpers();
   installArtTabs();

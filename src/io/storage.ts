@@ -59,8 +59,10 @@ export function safeFileName(name: string, fallback = "Character"): string {
   return s.trim() === "" ? fallback : s;
 }
 
+// Keys are kept composed (NFC), as the desktop listing gives names, so that a folder typed on one system
+// matches the same folder listed on another.
 function joinKey(rel: string, name: string): string {
-  return rel ? `${rel}/${name}` : name;
+  return (rel ? `${rel}/${name}` : name).normalize("NFC");
 }
 
 function folderOfKey(key: string): string {
@@ -76,7 +78,7 @@ function folderPrefixes(keys: string[]): string[] {
   const out = new Set<string>();
   for (const key of keys) {
     const parts = key.split("/");
-    for (let i = 1; i < parts.length; i++) out.add(parts.slice(0, i).join("/"));
+    for (let i = 1; i < parts.length; i++) out.add(parts.slice(0, i).join("/").normalize("NFC"));
   }
   return [...out].sort();
 }
@@ -236,7 +238,8 @@ async function removeBrowserFolder(store: StoreName, rel: string): Promise<void>
 
 function browserEntry(key: string, ext = ""): LibraryEntry {
   const last = lastSegment(key);
-  return { name: ext ? last.slice(0, -ext.length) : last, rel: folderOfKey(key), path: key, mtime: 0 };
+  const name = (ext ? last.slice(0, -ext.length) : last).normalize("NFC");
+  return { name, rel: folderOfKey(key).normalize("NFC"), path: key, mtime: 0 };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -418,6 +421,13 @@ export async function readAsset(path: string): Promise<ArtAsset> {
   }
   const text = isNative() ? await hostRequest("hostReadTextFile", path) : await idbGet("assets", path);
   return parseRecord<ArtAsset>(text);
+}
+
+/** The text of a library asset file, unparsed (for views that need only a field or two of many files). */
+export async function readAssetText(path: string): Promise<string> {
+  const text = isNative() ? await hostRequest("hostReadTextFile", path) : await idbGet("assets", path);
+  if (typeof text !== "string") throw new Error("Not found");
+  return text;
 }
 
 export async function writeAsset(rel: string, name: string, record: ArtAsset): Promise<string> {

@@ -363,6 +363,8 @@ export interface Layer {
   charLook?: { id: RecordId; name: string; sig: string };
   charLocal?: boolean;
   art?: ArtLink;
+  /** The key of the asset entry this layer was built from; it keeps the layer's id across updates. */
+  artKey?: string;
   plug?: PluginEntry[];
   strokeFixed?: boolean;
   mergeWith?: RecordId;
@@ -937,14 +939,37 @@ export interface CharacterFile {
   [extra: string]: unknown;
 }
 
+/** One layer of a several-layer art asset. */
+export interface ArtAssetLayer {
+  /** The source layer's id when the asset was built. */
+  key: string;
+  name: string;
+  anchor: Vec2;
+  /** Where the anchor lies in the space of the source group (or tab). */
+  position: Vec2;
+  rotation: number;
+  scale: Vec2;
+  shapes: Shape[];
+  shades?: Shade[];
+  visible?: boolean;
+  mask?: { key: string; invert?: boolean; excludeStroke?: boolean; feather?: number };
+  /** On a mask entry: the key of the entry it masks. */
+  maskOf?: string;
+}
+
 export interface ArtAsset {
   kind: "zart";
   /** 1: one layer's shapes; 2: several layers. */
   ver: 1 | 2;
   name: string;
+  /** Version 1: the drawing; version 2: empty. */
+  shapes?: Shape[];
+  shades?: Shade[];
+  /** Version 2 only, topmost first. */
+  layers?: ArtAssetLayer[];
   thumb?: string;
   anchor?: Vec2;
-  from?: unknown;
+  from?: { layer: string; project: string } | unknown;
   savedAt?: number;
   [extra: string]: unknown;
 }

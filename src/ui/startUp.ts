@@ -12,6 +12,7 @@ import { installFileDialog } from "./fileDialog";
 import { installCloseHooks, installHostNotices } from "./fileFlows";
 import { installHostModal } from "./hostModal";
 import { installPageGuards } from "./pageGuards";
+import { installLibraryPanels } from "./panels/installLibraryPanels";
 import { RightPanel } from "./panels/rightPanel";
 import { installPointerTracker } from "./shellHelpers";
 import { TimelinePanel } from "./timeline";
@@ -38,6 +39,7 @@ export function startUp(): void {
   layoutSlots.TimelinePanel = TimelinePanel;
   layoutSlots.RightPanel = RightPanel;
   installDialogs();
+  installLibraryPanels();
   installPanelServices();
   installViewerTools();
   installPluginHost();

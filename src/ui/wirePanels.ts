@@ -104,6 +104,7 @@ import { installLayerMenuServices } from "./menus/services";
 import { installColorPicker } from "./panels/colorPicker";
 import { armBaseHooks } from "./panels/rightPanel/ArmBaseLengthRow";
 import { installSectionOrderHooks } from "./panels/rightPanel/sections";
+import { installSections } from "./panels/sections";
 import { installStyleTab } from "./panels/styleTab";
 import { askChoice, askText } from "./prompts";
 import {
@@ -126,6 +127,7 @@ import { installPaintServices } from "./viewer/paint";
 import { clearSnapAfterRelease } from "./viewer/snap";
 import { installSelectPressSlots } from "./viewer/tools/select";
 import { installArrangeServices } from "./wireArrange";
+import { installCanvasToolServices } from "./wireCanvasTools";
 import { installCharacterServices } from "./wireCharacters";
 import { installDesignServices } from "./wireDesign";
 import { installJoyPanels } from "./wireJoysticks";
@@ -133,8 +135,10 @@ import { installRigEditServices } from "./wireRigEdits";
 import { installShapeEditServices } from "./wireShapeEdits";
 import { installStyleServices } from "./wireStyles";
 import { installVectorArtServices } from "./wireVectorArt";
+import { installViewerChrome } from "./wireViewerChrome";
 
 export function installPanelServices(): void {
+  installViewerChrome();
   installColorPicker();
   installStyleTab();
   flowHooks.editCmd = editCmd;
@@ -263,10 +267,12 @@ export function installPanelServices(): void {
     setArmBase: (id, part, value) => setArmBase(id, part, value),
   });
   installSectionOrderHooks({ inJointArm });
+  installSections();
   installTimelineMenus();
   timelineSlots.GraphEditor = GraphEditor;
   installTimelineScroll();
   installLayerBoxes();
+  installCanvasToolServices();
   installSelectPressSlots({ smartLockIds: () => heldBySmartRecording() });
   installDispatchServices({ clearSnap: clearSnapAfterRelease });
   installArrangeServices();

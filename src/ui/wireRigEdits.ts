@@ -1,5 +1,7 @@
 // Connects the menus, commands and timeline slots to the rig-editing operations of mirroring, bones, jiggle,
 // limb sets and walking.
+
+import { bakeShape, bindTo } from "../actions/rig/bind";
 import {
   hideBones,
   lockBones,
@@ -10,7 +12,13 @@ import {
   splitBone,
   unlockBones,
 } from "../actions/rig/bones";
-import { addJointArmClothes } from "../actions/rig/clothes";
+import {
+  addJointArmClothes,
+  convertJointArm,
+  duplicateJointArm,
+  migrateJointArmBands,
+  renameJointArmSet,
+} from "../actions/rig/clothes";
 import { installRigEditHooks } from "../actions/rig/hooks";
 import {
   bakeBoneJiggle,
@@ -25,6 +33,8 @@ import {
   toggleBoneJiggle,
   toggleBoneLimit,
 } from "../actions/rig/jiggle";
+import { duplicateLimbSet, renameLimbSet } from "../actions/rig/limbSets";
+import { addLimbBones } from "../actions/rig/limbs";
 import { mirrorPose, pasteMirrored } from "../actions/rig/mirror";
 import { mirrorRig } from "../actions/rig/mirrorRig";
 import { clearWalk, removeWalkPin, setWalkPin } from "../actions/rig/walk";
@@ -32,6 +42,7 @@ import { getState } from "../store/store";
 import { installMenuServices } from "./appMenu/dispatcher";
 import { installCommandServices } from "./commands/services";
 import { installLayerMenuServices } from "./menus/services";
+import { installRigSetHooks } from "./panels/sections/rigSetHooks";
 import { installRowServices } from "./timeline/rows/rowServices";
 import { installTimelineServices } from "./timeline/services";
 
@@ -39,6 +50,9 @@ export function installRigEditServices(): void {
   installMenuServices({ mirrorRig, mirrorPose, selectSameColorBones, showHiddenBones, unlockBones });
   installCommandServices({ pasteMirrored });
   installLayerMenuServices({
+    bindTo,
+    bakeShape,
+    addLimbBones,
     mirrorRig: () => mirrorRig(getState().selLayers),
     mirrorPose: () => mirrorPose(getState().selLayers),
     pasteMirrored,
@@ -65,4 +79,12 @@ export function installRigEditServices(): void {
   });
   installTimelineServices({ setWalkPin, removeWalkPin, clearWalk });
   installRigEditHooks({ addJointArmClothes: (id, key) => void addJointArmClothes(id, key) });
+  installRigSetHooks({
+    renameLimbSet,
+    duplicateLimbSet,
+    renameJointArmSet,
+    duplicateJointArm: (id, name) => void duplicateJointArm(id, name),
+    convertJointArm,
+    migrateJointArmBands,
+  });
 }

@@ -2,14 +2,17 @@
 // trims, joins and gradients.
 
 import { selectSameColor, selectSameStrokeWidth } from "../actions/art/colours";
-import { endJoin, type JoinMode, setJoinMode } from "../actions/art/join";
+import { endJoin, type JoinMode, openJoinGuide, setJoinMode, weldEnds } from "../actions/art/join";
 import {
+  addMaskShape,
   endMaskPreview,
+  maskPathKeyTimes,
   maskWouldLoop,
   previewMask,
   removeDrawnMask,
   setMask,
   setMaskFeather,
+  toggleMaskPathKey,
 } from "../actions/art/layerMasks";
 import {
   installDrawMemory,
@@ -19,13 +22,19 @@ import {
   toggleFillStroke,
 } from "../actions/art/paint";
 import { editTrim, endTrimEdit, removeTrim } from "../actions/art/trims";
+import { clipSetDrawing } from "../actions/clips";
 import { installFxLayerHooks } from "../actions/fxLayers";
+import type { PathSeg } from "../model/types";
+import { findAnyLayer } from "../store/lookups";
 import { installCommandServices } from "./commands/services";
 import { flowHooks } from "./fileFlows";
 import { installLayerMenuServices } from "./menus/services";
 import { eyedropHooks } from "./panels/rightPanel/helpers";
+import { installPanelOpHooks } from "./panels/sections/panelOpHooks";
 import type { ColorSummary } from "./panels/styleTab";
 import { installRowServices, installTimelineServices } from "./timeline";
+import { pathArtOps } from "./viewer/path/pathEnds";
+import { installPenServices } from "./viewer/tools/pen";
 
 export function installVectorArtServices(): void {
   installTimelineServices({
@@ -59,4 +68,24 @@ export function installVectorArtServices(): void {
     setShapeStroke: (sum: ColorSummary, fields: { sw: number }) => setShapeStroke(sum.target, fields.sw),
   });
   installFxLayerHooks({ setMask: (ids, maskId, invert, excludeStroke) => setMask(ids, maskId, invert, excludeStroke) });
+  installPanelOpHooks({
+    // The section names the drawn mask; its `maskOf` is the layer it masks.
+    maskPathKeyTimes: (maskLayerId) => {
+      const masked = findAnyLayer(maskLayerId)?.maskOf;
+      return masked ? maskPathKeyTimes(masked) : [];
+    },
+    toggleMaskPathKey: (maskedId) => toggleMaskPathKey(maskedId),
+    clipSetDrawing: (clipId, index) => clipSetDrawing(clipId, index),
+  });
+  // The pen closes into the join guide and draws masks; a point drag welds open ends, within the drag's step.
+  installPenServices({
+    openJoinGuide: (layerId, shapeId, sub) => openJoinGuide(layerId, shapeId, sub, undefined, true),
+    addMaskShape: (points) => {
+      if (points.length < 3) return;
+      const segs: PathSeg[] = points.map((p, i) => ({ c: i === 0 ? "M" : "L", p: [p[0], p[1]] }));
+      segs.push({ c: "Z" });
+      addMaskShape(segs);
+    },
+  });
+  pathArtOps.weldEnds = (layerId, from, to) => weldEnds(layerId, from, to);
 }

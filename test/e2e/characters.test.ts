@@ -165,7 +165,7 @@ test("import and drop a character, reset a part, isolate it, save a pose and ins
     ["Bob", "Bob"],
   ]);
 
-  // The newest instance's Arm: moved in the Properties tab, then Alt+0 puts it back to the rig's place.
+  // The newest instance's Arm: moved in its timeline row (P), then Alt+0 puts it back to the rig's place.
   const arm = (await seen(page)).layers.find((l) => l.srcId === "L_arm") as Layer;
   const armRow = page.locator(`[data-tl-layer="${arm.id}"]`).first();
   await page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Bob 3" }).first().click();
@@ -174,8 +174,9 @@ test("import and drop a character, reset a part, isolate it, save a pose and ins
   expect((await seen(page)).isolate).toBe(groups[0].id);
   await armRow.waitFor();
   await armRow.click();
-  const position = page.locator(".rp-transform [data-path=position]");
-  await position.locator(".scrub").first().click();
+  await page.keyboard.press("p");
+  const position = page.locator(`[data-prop="${arm.id}|position"]`);
+  await position.locator(".tl-value .scrub").first().click();
   await position.locator(".scrub-input").fill("300");
   await position.locator(".scrub-input").press("Enter");
   await until(async () => (await seen(page)).layers.find((l) => l.id === arm.id)?.tf.position.v[0] === 300);
@@ -245,8 +246,9 @@ test("an opened character file writes its edits into itself, and closing the win
   await until(async () => (await seen(page)).compName === "Bob.zchar", 10_000);
   const hipRow = page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Hip" }).first();
   await hipRow.click();
-  const position = page.locator(".rp-transform [data-path=position]");
-  await position.locator(".scrub").first().click();
+  await page.keyboard.press("p");
+  const position = page.locator('[data-prop$="|position"]').first();
+  await position.locator(".tl-value .scrub").first().click();
   await position.locator(".scrub-input").fill("150");
   await position.locator(".scrub-input").press("Enter");
   await until(() => statSync(file).mtimeMs !== before, 5000);

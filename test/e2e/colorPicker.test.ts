@@ -1,6 +1,6 @@
 // New Solid through the real interface: the colour picker shows, a cancelled pick leaves no trace in the
 // history and Save still works; OK recolours the solid in one step; the Style tab recolours the selection;
-// the layer row's menu runs its items.
+// the layer row's menu runs its items and turns the solid into a drawing clip that takes a new drawing.
 import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,7 +24,21 @@ function seen(page: Page) {
       past: unknown[];
       filePath: string | null;
       colorPicker: unknown;
-      project: { comps: Record<string, { layers: { name: string; blend?: string; shapes?: { fill: string }[] }[] }> };
+      project: {
+        comps: Record<
+          string,
+          {
+            layers: {
+              id: string;
+              name: string;
+              blend?: string;
+              clip?: boolean;
+              group?: string;
+              shapes?: { fill: string }[];
+            }[];
+          }
+        >;
+      };
     };
     const layers = s.project.comps[s.activeComp]?.layers ?? [];
     return {
@@ -34,6 +48,8 @@ function seen(page: Page) {
       layers: layers.map((l) => l.name),
       fills: layers.map((l) => l.shapes?.[0]?.fill ?? null),
       blends: layers.map((l) => l.blend ?? "normal"),
+      clips: layers.filter((l) => l.clip).map((l) => l.name),
+      inClips: layers.filter((l) => l.group && layers.some((c) => c.clip && c.id === l.group)).length,
     };
   });
 }
@@ -89,4 +105,20 @@ test("New Solid opens the picker; Cancel leaves no trace, OK recolours, the laye
   await row.click({ button: "right" });
   await menu.getByRole("menuitem", { name: /^Duplicate/ }).click();
   await until(async () => (await seen(page)).layers.length === 3);
+
+  // Group › Make Clip turns the solid into a drawing clip, whose menu then adds a drawing.
+  await row.click({ button: "right" });
+  await menu
+    .getByRole("menuitem", { name: /^Group/ })
+    .locator(".ctx-arrow")
+    .click();
+  await menu.getByRole("menuitem", { name: /^Make Clip/ }).click();
+  await until(async () => (await seen(page)).clips.length === 1);
+  const clipRow = page
+    .locator("[data-tl-layer][data-tl-real]")
+    .filter({ hasText: (await seen(page)).clips[0] })
+    .first();
+  await clipRow.click({ button: "right" });
+  await menu.getByRole("menuitem", { name: /^New Drawing \(copy\)/ }).click();
+  await until(async () => (await seen(page)).inClips === 2);
 }, 60_000);

@@ -638,6 +638,33 @@ async function editDuringPool(): Promise<number[]> {
   });
 }
 
+/** An MP4 of the fixture by a pool whose workers start but never answer a frame: it must fail, not hang. */
+async function stuckPoolMp4(): Promise<{ error?: string; open: number; ms: number }> {
+  const script = `onmessage = (e) => { if (e.data.type === "init") postMessage({ type: "ready" }); };`;
+  const url = URL.createObjectURL(new Blob([script], { type: "text/javascript" }));
+  const make = framePoolHooks.createWorker;
+  const timeout = framePoolHooks.frameTimeoutMs;
+  framePoolHooks.createWorker = () => new Worker(url);
+  framePoolHooks.frameTimeoutMs = 150;
+  const t0 = performance.now();
+  try {
+    return await withAppRenderer(async () => {
+      const { project, comp } = poolFixture(false);
+      framePoolHooks.size = 2;
+      try {
+        await encodeMp4(project, comp, { from: 0, to: 6, scale: 1, signal: { cancel: false } });
+        return { open: openPools.size, ms: performance.now() - t0 };
+      } catch (e) {
+        return { error: (e as Error).message, open: openPools.size, ms: performance.now() - t0 };
+      }
+    });
+  } finally {
+    framePoolHooks.createWorker = make;
+    framePoolHooks.frameTimeoutMs = timeout;
+    URL.revokeObjectURL(url);
+  }
+}
+
 /** An MP4 of the fixture by a pool of two, with one worker lost at frame `loseAt`; the workers left afterwards. */
 async function poolMp4(opts: { frames: number; loseAt?: number; cancelAt?: number; editDuring?: boolean }) {
   return withAppRenderer(async () => {
@@ -672,6 +699,7 @@ const api = {
   comparePoolFrames,
   editDuringPool,
   poolMp4,
+  stuckPoolMp4,
   runMp4,
   runGif,
   runPngSequence,

@@ -59,6 +59,12 @@ describe("drawing workers", () => {
     expect(r.open).toBe(0);
   });
 
+  test("workers that stop answering are replaced, then the export fails with their error instead of hanging", async () => {
+    const r = await page.call("stuckPoolMp4");
+    expect(r).toMatchObject({ error: "The drawing worker stopped answering", open: 0 });
+    expect(r.ms).toBeLessThan(10_000);
+  });
+
   test("changing the document while the pool draws does not change the frames", async () => {
     expect(await page.call("editDuringPool")).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });

@@ -146,16 +146,20 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   await importFile(page, svg);
   await until(async () => (await state(page)).comp === "hero");
 
-  // Two position keys at 0 and 10 from the Properties tab.
+  // Two position keys at 0 and 10: ⌥P keys the position and shows its row, where X is typed at frame 10; P
+  // then folds the row away again.
   await page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Body" }).first().click();
-  const position = page.locator(".rp-transform [data-path=position]");
-  await position.getByTitle("Animate").click();
+  await page.keyboard.press("Alt+P");
+  const keyed = page.locator('[data-prop$="|position"]').first();
+  await keyed.waitFor();
   await page.keyboard.press("Shift+PageDown");
-  await position.locator(".scrub").first().click();
-  await position.locator(".scrub-input").fill("200");
-  await position.locator(".scrub-input").press("Enter");
+  await keyed.locator(".tl-value .scrub").first().click();
+  await keyed.locator(".scrub-input").fill("200");
+  await keyed.locator(".scrub-input").press("Enter");
   const body = async () => (await state(page)).layers.find((l) => l.name === "Body") as LayerSeen;
   await until(async () => (await body()).keys.length === 2);
+  await page.keyboard.press("p");
+  await keyed.waitFor({ state: "detached" });
 
   // P reveals the position row of the selected layer; hovering the key at frame 10 on its track shows "10f".
   await page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Body" }).first().click();

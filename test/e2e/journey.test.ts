@@ -1,6 +1,7 @@
 // One artist's session through the full application, the real host and a headless Chromium, driven with the
 // mouse and keyboard as a person would: a new project, an SVG imported from the File menu, a key set in the
-// Properties tab, saved, reopened, and rendered to a GIF (drawn by worker threads) that ffprobe reads back. Later work extends this journey.
+// timeline, saved, reopened, and rendered to a GIF (drawn by worker threads) that ffprobe reads back. Later work
+// extends this journey.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -94,15 +95,16 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
     return r > 150 && g < 80 && b < 80;
   });
 
-  // Select Body, animate its position at frame 0, move the playhead and change X: a second key appears.
+  // Select Body, key its position at frame 0 (⌥P, which shows its timeline row), move the playhead and change
+  // X in that row: a second key appears.
   await bodyRow.click();
-  const position = page.locator(".rp-transform [data-path=position]");
-  await position.waitFor();
-  await position.getByTitle("Animate").click();
+  await page.keyboard.press("Alt+P");
   await until(async () => (await seen(page)).keys.length === 1);
   await page.keyboard.press("Shift+PageDown");
   await until(async () => (await seen(page)).time === 10);
-  await position.locator(".scrub").first().click();
+  const position = page.locator('[data-prop$="|position"]').first();
+  await position.waitFor();
+  await position.locator(".tl-value .scrub").first().click();
   await position.locator(".scrub-input").fill("200");
   await position.locator(".scrub-input").press("Enter");
   await until(async () => (await seen(page)).keys.length === 2);

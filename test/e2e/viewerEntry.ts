@@ -1,5 +1,7 @@
 // The viewer page for the viewer tests and benchmark: a real `ViewerHost` on a canvas of the page, showing the
 // generated 60-layer rigged character (at 1920 × 1080) or an empty comp, driven by real input or by calls.
+
+import { parsePath } from "../../src/geometry/pathData";
 import type { Comp, Layer, Project } from "../../src/model/types";
 import { renderCompAt } from "../../src/render/renderer";
 import { evaluatorAt } from "../../src/rig/evalCache";
@@ -8,6 +10,8 @@ import { comp as rigComp, layer as rigLayer } from "../../src/rig/fixtures/rigFi
 import { installNeighbourHooks } from "../../src/store/neighbours";
 import { initialState } from "../../src/store/state";
 import { getState, setState } from "../../src/store/store";
+import { paintFrame } from "../../src/ui/viewer/paint";
+import { paintPathEdit } from "../../src/ui/viewer/path/pathOverlay";
 import { ViewerHost } from "../../src/ui/viewer/ViewerHost";
 import type { ViewState } from "../../src/ui/viewer/viewMath";
 import { paintMatrix } from "../../src/ui/viewer/viewMath";
@@ -77,33 +81,58 @@ function charGroupOf(layerId: string): Layer | null {
   return null;
 }
 
-function projectOf(kind: "rig" | "plain" | "arm" | "char"): { project: Project; comp: Comp } {
+/** A 1920 × 1080 scene whose one drawing holds 100 shapes of 50 anchors each (5,000 anchors). */
+function anchorsComp(): Comp {
+  const shapes = [];
+  for (let k = 0; k < 100; k++) {
+    const x0 = 60 + (k % 10) * 180;
+    const y0 = 60 + Math.floor(k / 10) * 100;
+    let d = `M${x0} ${y0}`;
+    for (let i = 1; i < 50; i++) {
+      const x = x0 + i * 3;
+      const y = y0 + 40 * Math.sin(i / 4);
+      d += i % 2 ? `L${x} ${y}` : `C${x - 1} ${y - 6} ${x - 2} ${y + 6} ${x} ${y}`;
+    }
+    shapes.push({ id: `s${k}`, d, fill: null, stroke: "#335577", sw: 2, opacity: 1 });
+  }
+  const c = rigComp([rigLayer("D", "vector", { extra: { shapes } })]);
+  return { ...c, id: "E", name: "Anchors", w: 1920, h: 1080, bg: "#ffffff" };
+}
+
+function projectOf(kind: "rig" | "plain" | "arm" | "char" | "anchors"): { project: Project; comp: Comp } {
   const comp: Comp =
-    kind === "char"
-      ? charComp()
-      : kind === "arm"
-        ? armComp()
-        : kind === "rig"
-          ? { ...characterRig(), w: 1920, h: 1080 }
-          : {
-              id: "P",
-              name: "Plain",
-              w: 400,
-              h: 300,
-              fps: 24,
-              duration: 48,
-              bg: "#ffffff",
-              layers: [],
-              ik: [],
-              workIn: 0,
-              workOut: 48,
-            };
+    kind === "anchors"
+      ? anchorsComp()
+      : kind === "char"
+        ? charComp()
+        : kind === "arm"
+          ? armComp()
+          : kind === "rig"
+            ? { ...characterRig(), w: 1920, h: 1080 }
+            : {
+                id: "P",
+                name: "Plain",
+                w: 400,
+                h: 300,
+                fps: 24,
+                duration: 48,
+                bg: "#ffffff",
+                layers: [],
+                ik: [],
+                workIn: 0,
+                workOut: 48,
+              };
   return { project: { version: 1, name: "Viewer", comps: { [comp.id]: comp }, items: [] }, comp };
 }
 
 const api = {
   /** Mounts the viewer in a W × H box at the page's top-left and waits for its first fitted paint. */
-  async setup(kind: "rig" | "plain" | "arm" | "char", W: number, H: number, tool = "select"): Promise<ViewState> {
+  async setup(
+    kind: "rig" | "plain" | "arm" | "char" | "anchors",
+    W: number,
+    H: number,
+    tool = "select",
+  ): Promise<ViewState> {
     host?.unmount();
     document.body.innerHTML = "";
     document.body.style.margin = "0";
@@ -185,6 +214,53 @@ const api = {
       times.push(performance.now() - t0);
     }
     return times;
+  },
+  /**
+   * The path edit overlay of the layer in path edit, timed alone over `count` display frames, and the floor of
+   * its work: stroking the same shapes once through the same matrix and drawing one square per anchor.
+   */
+  async pathOverlay(count: number): Promise<{ overlay: number[]; reference: number[] }> {
+    const h = host as ViewerHost;
+    const c = canvas as HTMLCanvasElement;
+    const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+    const r = window.devicePixelRatio || 1;
+    const s = getState();
+    const comp = s.project.comps[s.activeComp as string];
+    const target = { canvas: c, ctx: ctx as never, W: c.width / r, H: c.height / r, r };
+    const f = paintFrame(target, s, comp, 0, h.view());
+    if (!f) return { overlay: [], reference: [] };
+    const overlay: number[] = [];
+    const reference: number[] = [];
+    const layer = comp.layers[0];
+    const W = f.M;
+    const paths = (layer.shapes ?? []).map((x) => new Path2D(x.d));
+    const anchors = (layer.shapes ?? []).flatMap((x) => parsePath(x.d).flatMap((g) => (g.p ? [g.p] : [])));
+    for (let i = 0; i < count; i++) {
+      await frames(1);
+      let t0 = performance.now();
+      ctx.save();
+      paintPathEdit(f);
+      ctx.restore();
+      overlay.push(performance.now() - t0);
+      t0 = performance.now();
+      ctx.save();
+      ctx.setTransform(W[0], W[1], W[2], W[3], W[4], W[5]);
+      ctx.lineWidth = 1 / W[0];
+      ctx.strokeStyle = "#333";
+      for (const p of paths) ctx.stroke(p);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = "#fff";
+      for (const q of anchors) ctx.fillRect(q[0] * W[0] + W[4] - 3, q[1] * W[3] + W[5] - 3, 6, 6);
+      ctx.restore();
+      reference.push(performance.now() - t0);
+    }
+    return { overlay, reference };
+  },
+  /** Puts the first layer of the comp in path edit. */
+  editFirstLayer(): void {
+    const s = getState();
+    const id = s.project.comps[s.activeComp as string].layers[0].id;
+    setState({ editPath: id, selLayers: [id], tool: "direct" });
   },
   /** The floor of the same work: the background, the comp rectangle and `renderCompAt` through the same views. */
   async barePanZoom(count: number): Promise<number[]> {

@@ -196,6 +196,19 @@ export function rememberArtShapes(layerId: RecordId): void {
   if (found) artShapeBaselines.set(layerId, linkedShapeLists(found.comp, found.layer));
 }
 
+let takingArt = false;
+
+/** Runs a change that puts new linked art in place (from or into its asset): its shapes become the baselines. */
+export function takeLinkedArt<R>(fn: () => R): R {
+  const was = takingArt;
+  takingArt = true;
+  try {
+    return fn();
+  } finally {
+    takingArt = was;
+  }
+}
+
 /** Forgets every baseline (tests, a newly loaded project). */
 export function forgetArtShapes(): void {
   artShapeBaselines.clear();
@@ -222,18 +235,21 @@ export function noticeLinkedArtEdits(state: HistoryView, previous: HistoryView):
     artShapeBaselines.clear();
   }
   const dirty: { compId: RecordId; layerId: RecordId }[] = [];
+  let changed = false;
   for (const comp of Object.values(state.project.comps)) {
     if (comp.artOf || scanned.has(comp)) continue;
     scanned.add(comp);
+    changed = true;
     for (const layer of comp.layers) {
       if (!layer.art) continue;
       const lists = linkedShapeLists(comp, layer);
       const base = artShapeBaselines.get(layer.id);
       if (base && sameLists(base, lists)) continue;
       artShapeBaselines.set(layer.id, lists);
-      if (base && !layer.art.dirty) dirty.push({ compId: comp.id, layerId: layer.id });
+      if (base && !layer.art.dirty && !takingArt) dirty.push({ compId: comp.id, layerId: layer.id });
     }
   }
+  if (changed) dropGoneBaselines(state.project);
   if (dirty.length === 0) return;
   live((d) => {
     for (const { compId, layerId } of dirty) {
@@ -241,6 +257,19 @@ export function noticeLinkedArtEdits(state: HistoryView, previous: HistoryView):
       if (art) art.dirty = true;
     }
   });
+}
+
+/** Forgets the baselines of layers that are gone or no longer linked, so the memory stays as big as the links. */
+function dropGoneBaselines(project: Project): void {
+  if (artShapeBaselines.size === 0) return;
+  const linked = new Set<RecordId>();
+  for (const comp of Object.values(project.comps)) for (const l of comp.layers) if (l.art) linked.add(l.id);
+  for (const id of artShapeBaselines.keys()) if (!linked.has(id)) artShapeBaselines.delete(id);
+}
+
+/** How many layers have a remembered baseline (tests). */
+export function rememberedArtCount(): number {
+  return artShapeBaselines.size;
 }
 
 /** Starts comparing afresh (tests). */

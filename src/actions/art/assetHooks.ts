@@ -18,6 +18,8 @@ export interface ArtAssetHooks {
   buildArtAsset(layerId: RecordId, name: string): ArtAsset | null | undefined;
   /** Links a layer (or a blank art tab) to an asset, or unlinks it with null. */
   setArtLink(layerId: RecordId, link: ArtLink | null): void;
+  /** Opens an asset as a blank art document linked to it (an already open one is shown instead). */
+  openAssetAsDoc(asset: ArtAsset, link: ArtLink): void;
   /** On a draft: merges the library character into one placed instance group. */
   updateCharInstance(
     draft: Project,
@@ -35,6 +37,7 @@ function notYet(what: string): never {
 const DEFAULTS: ArtAssetHooks = {
   buildArtAsset: () => notYet("Saving art as an asset"),
   setArtLink: () => notYet("Linking art to an asset"),
+  openAssetAsDoc: () => notYet("Editing an asset"),
   updateCharInstance: () => notYet("Updating characters"),
 };
 

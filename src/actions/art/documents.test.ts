@@ -16,8 +16,11 @@ beforeEach(() => {
 
 const link = (path: string) => ({ path, name: "Hero", rel: "hero.zart", savedAt: 5 });
 
-/** A version-2 asset: a body with a drawn mask (parented, stored relative to it) and an arm beside it. */
-const v2: ArtAsset = {
+/**
+ * A version-2 asset: a body with a drawn mask (parented, stored relative to it) and an arm beside it. As in
+ * files written by older versions, the arm has no rotation or scale and the shade no kind or strength.
+ */
+const v2 = {
   kind: "zart",
   ver: 2,
   name: "Hero",
@@ -48,7 +51,7 @@ const v2: ArtAsset = {
     },
     { key: "arm", name: "Arm", anchor: [0, 0], position: [400, 100], shapes: [shape("s3", "M0 0L100 0L100 300Z")] },
   ],
-};
+} as unknown as ArtAsset;
 
 const v1: ArtAsset = { kind: "zart", ver: 1, name: "Ball", anchor: [5, 5], shapes: [shape("b", BOX)] };
 

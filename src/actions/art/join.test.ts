@@ -5,7 +5,7 @@ import { undo } from "../../store/history";
 import { getState } from "../../store/store";
 import { addShapeToLayer } from "../layers";
 import { layerOf, sh, steps, vec, withComp } from "./artFixtures.test-helper";
-import { endJoin, joinEnds, joinGuideOf, setJoinMode, weldEnds } from "./join";
+import { endJoin, joinEnds, joinGuideOf, openJoinGuide, setJoinMode, weldEnds } from "./join";
 
 const open = (id: string, d: string, extra = {}) => sh(id, d, { fill: null, stroke: "#000", sw: 2, ...extra });
 const dOf = (id: string) => layerOf("A").shapes?.find((s) => s.id === id)?.d;
@@ -83,6 +83,17 @@ describe("joinEnds", () => {
     expect(steps()).toBe(1);
     undo();
     expect(getState().project.comps.C).toEqual(before.comps.C);
+  });
+
+  test("a guide opened on a path just drawn restyles it inside the drawing's undo step", () => {
+    withComp([vec("A", [])]);
+    addShapeToLayer("A", sh("t", "M0 0L10 0L5 8Z", { fill: "#888" }));
+    openJoinGuide("A", "t", 0, undefined, true);
+    setJoinMode("curve");
+    endJoin();
+    expect(steps()).toBe(1);
+    undo();
+    expect(layerOf("A").shapes).toEqual([]);
   });
 
   test("a path with keys or widths is refused", () => {

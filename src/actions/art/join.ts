@@ -141,8 +141,12 @@ export function joinEnds(layerId: RecordId, A: EndRef, B: EndRef, merge: boolean
   return true;
 }
 
-/** Opens a guide on an existing edge, by default the one after the subpath's last anchor. */
-export function openJoinGuide(layerId: RecordId, shapeId: RecordId, sub: number, anchor?: number): void {
+/**
+ * Opens a guide on an existing edge, by default the one after the subpath's last anchor. With `fold` the
+ * guide's restyling belongs to the undo step that made the edge (a pen closing its path), so no step of its
+ * own is begun.
+ */
+export function openJoinGuide(layerId: RecordId, shapeId: RecordId, sub: number, anchor?: number, fold = false): void {
   const s = shapeOf(findAnyLayer(layerId), shapeId);
   if (!s) return;
   const subs = toAnchorLists(s.d);
@@ -161,7 +165,7 @@ export function openJoinGuide(layerId: RecordId, shapeId: RecordId, sub: number,
     preview: null,
   };
   if (anchor === undefined && subs.length === 1 && s.hidden?.length) guide.hid = [...s.hidden];
-  checkpoint();
+  if (!fold) checkpoint();
   writeGuide(guide);
   setGuide(guide);
 }

@@ -30,14 +30,18 @@ export function framePoolSize(threads = globalThis.navigator?.hardwareConcurrenc
   return Math.max(1, Math.min(MAX_POOL, Math.floor(threads) - 1));
 }
 
-/** How workers are made; a test or benchmark may set `size` to force a pool size. */
-export const framePoolHooks: { createWorker(): Worker; size: number | null } = registerHooks(
+/**
+ * How workers are made; a test or benchmark may set `size` to force a pool size. A worker drawing one frame
+ * for longer than `frameTimeoutMs` counts as lost (a frame takes seconds at most).
+ */
+export const framePoolHooks: { createWorker(): Worker; size: number | null; frameTimeoutMs: number } = registerHooks(
   "framePoolHooks",
   {
     createWorker: () => new Worker(new URL("./frameWorker.ts", import.meta.url), { type: "module" }),
     size: null,
+    frameTimeoutMs: 120000,
   },
-  { seams: ["createWorker", "size"] },
+  { seams: ["createWorker", "size", "frameTimeoutMs"] },
 );
 
 /** The pools open now (tests look at them to see that none is left running). */
@@ -57,6 +61,7 @@ interface Job {
   id: number;
   spec: FrameJobSpec;
   attempts: number;
+  timer?: ReturnType<typeof setTimeout>;
   resolve(f: DrawnFrame): void;
   reject(e: Error): void;
 }
@@ -142,6 +147,7 @@ export class FramePool {
       return;
     }
     slot.jobs.delete(m.job);
+    clearTimeout(job.timer);
     if (m.type === "frame") {
       if (this.closed) closeFrame(m);
       else job.resolve(m);
@@ -156,6 +162,7 @@ export class FramePool {
     slot.worker.terminate();
     const at = this.slots.indexOf(slot);
     const jobs = [...slot.jobs.values()];
+    for (const j of jobs) clearTimeout(j.timer);
     slot.jobs.clear();
     if (at >= 0) {
       this.replaced++;
@@ -199,6 +206,12 @@ export class FramePool {
               transparent,
               out,
             });
+            // A worker stuck in a frame is replaced, so an export never waits for ever; frames queued
+            // behind one in the same worker get that much longer.
+            job.timer = setTimeout(
+              () => this.fail(slot, new Error("The drawing worker stopped answering")),
+              framePoolHooks.frameTimeoutMs * slot.jobs.size,
+            );
           }
         },
         () => undefined,
@@ -250,7 +263,10 @@ export class FramePool {
     for (const s of this.slots) {
       s.dead = true;
       s.worker.terminate();
-      for (const j of s.jobs.values()) j.reject(new Error("Cancelled"));
+      for (const j of s.jobs.values()) {
+        clearTimeout(j.timer);
+        j.reject(new Error("Cancelled"));
+      }
       s.jobs.clear();
     }
     for (const j of this.queue.splice(0)) j.reject(new Error("Cancelled"));

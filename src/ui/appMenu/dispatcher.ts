@@ -392,7 +392,7 @@ const FIXED: Record<string, () => unknown> = {
   relative: () => toggleRelative(),
   mblur: () => {
     const comp = activeComp();
-    if (comp) setMotionBlur({ on: !comp.mblur?.on });
+    if (comp) setMotionBlur({ on: !comp.mblur?.on }, true, comp.id);
   },
   onion: () => {
     const onion = getState().onion;

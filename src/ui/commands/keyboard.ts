@@ -6,6 +6,7 @@
  */
 import { getState, setState, toast, togglePlay } from "../../store";
 import { isTextInput } from "../fileFlows";
+import { viewerToolKeyDown, viewerToolKeyUp } from "../viewer/tools/toolKeys";
 import { isDesign } from "./appCommands";
 import { runBuiltinKey } from "./builtinKeys";
 import { forgetKeyTap, keyboardState, pointerMemory, TRANSFORM_KEY_LETTERS } from "./keyState";
@@ -154,16 +155,26 @@ function handleBlur(): void {
 /** Installs the window's key, pointer and blur handlers; answers a function that removes them. */
 export function installKeyboardShortcuts(): () => void {
   const down = (e: KeyboardEvent) => handleKeyDown(e);
-  const up = (e: KeyboardEvent) => handleKeyUp(e);
+  const toolKeys = (e: KeyboardEvent) => {
+    if (!viewerToolKeyDown(e)) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const up = (e: KeyboardEvent) => {
+    viewerToolKeyUp(e);
+    handleKeyUp(e);
+  };
   const pdown = () => handlePointerDown();
   const pmove = (e: PointerEvent) => handlePointerMove(e);
   const blur = () => handleBlur();
+  window.addEventListener("keydown", toolKeys, true);
   window.addEventListener("keydown", down);
   window.addEventListener("keyup", up);
   window.addEventListener("pointerdown", pdown, true);
   window.addEventListener("pointermove", pmove, true);
   window.addEventListener("blur", blur);
   return () => {
+    window.removeEventListener("keydown", toolKeys, true);
     window.removeEventListener("keydown", down);
     window.removeEventListener("keyup", up);
     window.removeEventListener("pointerdown", pdown, true);

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
+import { addJointArm } from "../../actions/rig/jointArms";
 import { shapePieces } from "../../actions/splitMerge";
-import { makeProperty } from "../../model/keyframes";
-import type { Comp, IkChain, Layer } from "../../model/types";
+import { makeKeyframe, makeProperty } from "../../model/keyframes";
+import type { Comp, IkChain, Layer, Shape } from "../../model/types";
+import { joystick } from "../../rig/fixtures/rigFixtures";
 import { getState } from "../../store";
 import { installNeighbourHooks, resetNeighbourHooks } from "../../store/neighbours";
 import type { ContextMenuItem } from "../menuItems";
@@ -121,4 +123,107 @@ describe("the layer menu", () => {
     expect(getState().project).toBe(before);
     expect(getState().toast).toMatch(/not available yet/);
   });
+});
+
+describe("items of the records a layer carries", () => {
+  const stroked = (id: string, extra: Partial<Shape> = {}): Shape =>
+    ({ id, d: "M0 0L10 0", fill: null, stroke: "#000000", sw: 2, opacity: 1, ...extra }) as Shape;
+
+  function clip(keys: [number, number][]): Layer[] {
+    const active = { v: 0, keys: keys.map(([t, v]) => makeKeyframe(t, v, "hold")) };
+    const K = layer("K", "switch", { clip: true, active, in: 0, out: 100 });
+    const kids = [1, 2, 3].map((n) => layer(`D${n}`, "vector", { name: String(n), group: "K", shapes: [] }));
+    return [K, ...kids];
+  }
+
+  test("a drawing clip lists its drawings with where each shows, and offers Delete Unused only for some unused", () => {
+    withComp(
+      clip([
+        [0, 0],
+        [10, 2],
+      ]),
+    );
+    let drawing = find(request(["K"]), "Drawing")?.sub ?? [];
+    expect(drawing.filter((i) => !i.sep).map((i) => [i.label, i.key])).toEqual([
+      ["✓ 1", "f0–9"],
+      ["2", "unused"],
+      ["3", "f10+"],
+      ["Delete Unused (1)", undefined],
+    ]);
+    expect(labels(request(["K"]))).toEqual(expect.arrayContaining(["New Drawing (copy)", "Release Clip"]));
+    find(drawing, "3")?.run?.();
+    expect(layerOf("K").active?.keys.map((k) => k.v)).toEqual([2, 2]);
+    withComp(
+      clip([
+        [0, 0],
+        [5, 1],
+        [10, 2],
+      ]),
+    );
+    drawing = find(request(["K"]), "Drawing")?.sub ?? [];
+    expect(labels(drawing).some((l) => l?.startsWith("Delete Unused"))).toBe(false);
+  });
+
+  test("trim items follow which stroked shapes already have a trim", () => {
+    const trim = { s: makeProperty(0), e: makeProperty(100), o: makeProperty(0) } as Shape["trim"];
+    withComp([
+      layer("V", "vector", { shapes: [stroked("a", { trim }), stroked("b"), stroked("f", { stroke: null })] }),
+    ]);
+    const items = request(["V"]);
+    expect(labels(items)).toEqual(expect.arrayContaining(["Edit Trim", "Remove Trim", "Trim Paths"]));
+    find(items, "Trim Paths")?.run?.();
+    expect(layerOf("V").shapes?.map((s) => Boolean(s.trim))).toEqual([true, true, false]);
+    const again = request(["V"]);
+    expect(labels(again)).not.toContain("Trim Paths");
+    const steps = getState().past.length;
+    find(again, "Remove Trim")?.run?.();
+    expect(layerOf("V").shapes?.some((s) => s.trim)).toBe(false);
+    expect(getState().past.length).toBe(steps + 1);
+  });
+
+  test.each([
+    ["pinned art", { shapes: [stroked("a", { pins: { "0": "B" } })] }, ["Unbind", "Bake Shape"], ["Unparent"]],
+    ["a layer parented to a null", { parent: "N" }, ["Unparent"], ["Unbind", "Bake Shape"]],
+  ])("%s offers the right way off its rig", (_, extra, present, absent) => {
+    withComp([layer("B", "bone"), layer("N", "null"), layer("V", "vector", extra as Partial<Layer>)]);
+    const items = request(["V"]);
+    for (const l of present) expect(labels(items)).toContain(l);
+    for (const l of absent) expect(labels(items)).not.toContain(l);
+  });
+
+  test("a switch docks at the next slot, undocks, and gets no item in a full dock", () => {
+    withComp([layer("S", "switch")]);
+    find(request(["S"]), "Dock")?.run?.();
+    expect(getState().project.comps.C.slots).toEqual(["S"]);
+    find(request(["S"]), "Undock")?.run?.();
+    expect(getState().project.comps.C.slots).toEqual([]);
+    withComp([layer("S", "switch")], { extra: { slots: ["a", "b", "c", "d", "e", "f", "g", "h", "i"] } });
+    expect(labels(request(["S"]))).not.toContain("Dock");
+  });
+
+  test("a joystick opens for setup and closes with Done; an IK target null switches its rotation bone", () => {
+    withComp([joystick("J", {}), layer("B1", "bone"), layer("B2", "bone"), layer("T", "null")], {
+      extra: { ik: [chain()] },
+    });
+    find(request(["J"]), "Setup")?.run?.();
+    expect(getState().joyOpen?.id).toBe("J");
+    find(request(["J"]), "Done")?.run?.();
+    expect(getState().joyOpen).toBeNull();
+    find(request(["T"]), "✓ Rotation Bone")?.run?.();
+    expect((layerOf("T") as Layer & { rotBoneOff?: boolean }).rotBoneOff).toBe(true);
+    expect(labels(request(["T"]))).toContain("Rotation Bone");
+  });
+});
+
+test("a joint arm bone offers its set and only a limit and a smart action to add, and never Split", () => {
+  withComp([]);
+  const host = addJointArm([0, 0], [200, 0], "Arm") as string;
+  const bone = layerOf(host).jointArm?.boneU as string;
+  const items = request([bone]);
+  expect(labels(find(items, "Add")?.sub ?? [])).toEqual(["Limit", "Smart Action"]);
+  expect(labels(items)).toContain("Select Set");
+  expect(labels(items)).not.toContain("Split");
+  find(items, "Select Set")?.run?.();
+  expect(getState().selLayers).toEqual(expect.arrayContaining([host, bone]));
+  expect(labels(find(items, "Select")?.sub ?? [])[0]).toMatch(/^Arm Set \(\d+\)$/);
 });

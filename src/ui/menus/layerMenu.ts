@@ -3,18 +3,28 @@
  * layers under the pointer, in one fixed order. Builders read the store once and change nothing until an item
  * runs; each item is one call of an editing operation.
  */
-import { enterIsolate, moveLayers, setParent, ungroup } from "../../actions/arrange";
+import { enterIsolate, moveLayers, ungroup } from "../../actions/arrange";
+import { setCharLocal } from "../../actions/art/artStore";
+import { layerColors } from "../../actions/art/colours";
 import { enterArtEdit } from "../../actions/art/tabs";
+import { setArtLink, updateFromAsset } from "../../actions/assets";
+import { isRigPart } from "../../actions/bounds";
 import { setBoil } from "../../actions/camera";
-import { detachCharacter } from "../../actions/characters";
+import { detachCharacter, resetPathToRig } from "../../actions/characters";
+import { makeClip } from "../../actions/clips";
 import { copy, editCmd } from "../../actions/editCommands";
 import { toggleTrail } from "../../actions/focus";
 import { setBlend } from "../../actions/fxLayers";
 import { allIK } from "../../actions/keySelection";
 import { deleteLayers, duplicateLayers } from "../../actions/layers";
 import { setLabel, togglePin } from "../../actions/pins";
+import { pickBoneColor, splitBlocked } from "../../actions/rig/bones";
+import { selectJointArmAll } from "../../actions/rig/clothes";
+import { boneHandleOn } from "../../actions/rig/handleModes";
 import { createIK, flipIK, setIKBlend } from "../../actions/rig/ik";
+import { jointArmOf, jointArmSetOf } from "../../actions/rig/jointArms";
 import { flipLimbBend, limbToFK, limbToIK } from "../../actions/rig/limbs";
+import { addSmartAction } from "../../actions/rig/smart";
 import { snapFKtoIK, snapIKtoFK } from "../../actions/rig/snap";
 import { revealInTimeline } from "../../actions/solo";
 import { centerAnchor, centerInComp, splitLayers } from "../../actions/splitLayers";
@@ -22,8 +32,10 @@ import { mergeToOneLayer, splitToLayers } from "../../actions/splitMerge";
 import { isClip } from "../../model/drawingClips";
 import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../model/labels";
 import type { Comp, IkChain, Layer, LayerType, RecordId } from "../../model/types";
-import { findAnyLayer, getState, selectLayers, setState } from "../../store";
+import { enabledPluginBehaviors } from "../../plugins/registry";
+import { activeComp, findAnyLayer, getState, selectLayers, setState } from "../../store";
 import {
+  canMakeClip,
   canMergeToOneLayer,
   canSplitToLayers,
   clearRotationZero,
@@ -33,9 +45,24 @@ import {
   switchSelected,
 } from "../../store/selection";
 import { openComp } from "../../store/tabs";
+import { isDockable } from "../dock/dockMath";
+import { dockMenuItems } from "../dock/dockMenu";
+import { lookMenu } from "../lookMenu";
 import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuItems";
 import { rightPanelHooks } from "../panels/rightPanel/RightPanel";
 import { askChoice } from "../prompts";
+import {
+  bakeJiggleItems,
+  bindingItems,
+  clipItems,
+  dockSwitchOf,
+  joystickItems,
+  rotationBoneItems,
+  setItems,
+  strokeItems,
+  trimItems,
+  walkItems,
+} from "./layerMenuParts";
 import { maskMenuItems } from "./maskMenu";
 import { viaService } from "./services";
 
@@ -78,9 +105,25 @@ const sub = (label: string, items: ContextMenuItem[], key?: string): ContextMenu
 
 /** The bone part of the "Add" submenu. */
 export function boneAddMenuItems(bones: Layer[], others: Layer[]): ContextMenuItem[] {
-  if (bones.length === 0) return [];
+  const comp = activeComp();
+  if (bones.length === 0 || !comp) return [];
   const ids = bones.map((b) => b.id);
   const all = (f: (b: Layer) => unknown) => bones.every((b) => Boolean(f(b)));
+  const limitItem = (of: RecordId[]): ContextMenuItem => ({
+    label: checkLabel(
+      all((b) => b.limit),
+      "Limit",
+    ),
+    run: () => viaService("Limit", "toggleBoneLimit", of),
+  });
+  const smart = (): ContextMenuItem[] => {
+    if (bones.length !== 1 || comp.artOf) return [];
+    const id = bones[0].id;
+    const drivers: ContextMenuItem[] = [{ label: "Angle", run: () => void addSmartAction(id) }];
+    if (boneHandleOn(id)) drivers.push({ label: "Length", run: () => void addSmartAction(id, "len") });
+    return [{ label: "Smart Action", sub: drivers }];
+  };
+  if (bones.every((b) => jointArmOf(b.id))) return [limitItem(ids), ...smart()];
   const out: ContextMenuItem[] = [];
   const chains = allIK().map((c) => c.chain);
   const holding = chains.filter((c) => ids.some((id) => chainHas(c, id, false)));
@@ -110,13 +153,7 @@ export function boneAddMenuItems(bones: Layer[], others: Layer[]): ContextMenuIt
       const target = others[0];
       out.push({ label: `Aim at ${target.name}`, run: () => viaService("Aim", "createAim", freeIds, target.id) });
     }
-    out.push({
-      label: checkLabel(
-        all((b) => b.limit),
-        "Limit",
-      ),
-      run: () => viaService("Limit", "toggleBoneLimit", freeIds),
-    });
+    out.push(limitItem(freeIds), ...smart());
   }
   return out;
 }
@@ -165,7 +202,7 @@ async function confirmDetach(group: Layer): Promise<void> {
 }
 
 function blendItems(layers: readonly Layer[]): ContextMenuItem[] {
-  const blendable = layers.filter((l) => BLENDABLE.has(l.type) && !l.jointArm);
+  const blendable = layers.filter((l) => BLENDABLE.has(l.type) && !jointArmOf(l.id));
   if (blendable.length === 0) return [];
   const current = blendable[0].blend ?? "normal";
   const ids = blendable.map((l) => l.id);
@@ -181,7 +218,8 @@ function blendItems(layers: readonly Layer[]): ContextMenuItem[] {
 /** The option items the viewer's menu adds inside an Edit Art tab. */
 export function layerOptionMenuItems(ids: readonly RecordId[]): ContextMenuItem[] {
   if (!getState().activeComp) return [];
-  return blendItems(ids.map((id) => findAnyLayer(id)).filter((l): l is Layer => Boolean(l)));
+  const layers = ids.map((id) => findAnyLayer(id)).filter((l): l is Layer => Boolean(l));
+  return [...blendItems(layers), ...rotationBoneItems(layers)];
 }
 
 /** The layer menu of a layer row, a layer bar or the viewer. */
@@ -196,6 +234,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   const allBones = layers.length > 0 && layers.every((l) => l.type === "bone");
   const art = Boolean(comp.artOf);
   const many = ids.length > 1 && ids.includes(L.id);
+  const pointsPicked = Boolean(pathEdit) && getState().selPoints.length > 0;
   const out: ContextMenuItem[] = [];
 
   // 1. The viewer's own leading items.
@@ -218,6 +257,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       });
     }
     out.push(...sub("Add", [...boneAddMenuItems(bones, others), ...limbAddMenuItems(limbs, comp)]));
+    out.push(...joystickItems(L, layers));
     const chains = allIK()
       .map((c) => c.chain)
       .filter(
@@ -265,6 +305,8 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
         ],
       });
     }
+    out.push(...setItems(ids, chains, limbsInvolved));
+    out.push(...bakeJiggleItems(bones));
     if (bones.length > 0) {
       const bIds = bones.map((b) => b.id);
       out.push(
@@ -274,13 +316,16 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
             color,
             run: () => viaService("Bone Color", "setBoneColor", bIds, color),
           })),
+          { label: "Custom…", run: () => pickBoneColor(bIds) },
           { label: "Default", run: () => viaService("Bone Color", "setBoneColor", bIds, null) },
         ]),
       );
-      if (bones.length === 1 && !bones[0].limbBone && !chains.some((c) => chainHas(c, bones[0].id, false))) {
+      const blocked = (b: Layer) =>
+        splitBlocked(b.id) !== null || chains.some((c) => chainHas(c, b.id, false)) || Boolean(jointArmOf(b.id));
+      if (bones.length === 1 && !bones[0].limbBone && !blocked(bones[0])) {
         out.push({ label: "Split", run: () => viaService("Split", "splitBone", bones[0].id, [req.splitAt ?? 0.5]) });
       }
-      if (bones.length >= 2 && !bones.some((b) => chains.some((c) => chainHas(c, b.id, false)))) {
+      if (bones.length >= 2 && !bones.some(blocked)) {
         out.push({ label: "Merge Bones", run: () => viaService("Merge Bones", "mergeBones", bIds) });
       }
       out.push({ label: "Hide Bones", run: () => viaService("Hide Bones", "hideBones", bIds) });
@@ -296,6 +341,8 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       { label: "Update Rig", run: () => fire("zelbo-char-update", L.id) },
       { label: "Detach", run: () => void confirmDetach(L) },
     );
+    const look = many ? null : lookMenu(L.id);
+    if (look) out.push(look);
   }
   if (L.type === "precomp" && L.compId) {
     const compId = L.compId;
@@ -304,6 +351,11 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       { label: "Open Precomp", key: "⌥Double-click", run: () => openComp(compId) },
       { label: "To Character", run: () => fire("zelbo-precomp-char", L.id) },
     );
+    const full = Boolean((L as Layer & { preFull?: boolean }).preFull);
+    out.push({
+      label: checkLabel(full, "Full Area"),
+      run: () => setLayerProps([L.id], { preFull: full ? undefined : true } as Partial<Layer>),
+    });
   }
   if (L.type === "vector" || (L.type === "group" && !L.character)) {
     out.push(
@@ -313,28 +365,24 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       { label: "Replace Asset…", run: () => setState({ dialog: { kind: "assetPick", layerId: L.id } }) },
     );
   }
-  if (isClip(L) && !art) {
+  if (L.art) {
     out.push(
-      { label: "Edit Art", key: "Double-click", run: () => enterArtEdit(L.id) },
-      { label: "Release Clip", run: () => viaService("Release Clip", "releaseClip", L.id) },
+      { label: `Update from ${L.art.name}`, run: () => void updateFromAsset([L.id]) },
+      { label: "Unlink Asset", run: () => setArtLink(L.id, null) },
     );
+  }
+  if (isClip(L) && !art) {
+    out.push({ label: "Edit Art", key: "Double-click", run: () => enterArtEdit(L.id) }, ...clipItems(comp, L));
   }
 
   // 9. Trims, binding, walks.
   if (!art) {
-    if (req.trim) out.push(...req.trim);
-    out.push(sep);
-    const parented = layers.filter((l) => l.parent);
-    if (parented.length > 0) {
-      const pIds = parented.map((l) => l.id);
-      const toBones = parented.every((l) => findAnyLayer(l.parent as RecordId)?.type === "bone");
-      const allAreBones = parented.every((l) => l.type === "bone");
-      if (toBones && !allAreBones) out.push({ label: "Unbind", run: () => viaService("Unbind", "unbind", pIds) });
-      else out.push({ label: "Unparent", run: () => setParent(pIds, null) });
-    }
-    out.push(sep);
+    out.push(...(req.trim ?? trimItems(L)), sep, ...bindingItems(layers, pointsPicked), sep);
+    const docked = dockSwitchOf(L, layers);
+    if (docked) out.push(...dockMenuItems(docked.id));
     if (L.type === "audio")
       out.push({ label: "Lip Sync…", run: () => setState({ dialog: { kind: "lipsync", audioId: L.id } }) });
+    out.push(...walkItems(comp, ids, layers));
   }
 
   // 10. The clipboard.
@@ -355,9 +403,18 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   }
 
   // 11. Selection helpers.
-  const hasShapes = layers.some((l) => (l.shapes?.length ?? 0) > 0);
+  const hasShapes = layers.some((l) => (l.shapes?.length ?? 0) > 0 || layerColors(l, "fill").length > 0);
+  const armSet = jointArmSetOf(L.id);
   out.push(
     ...sub("Select", [
+      ...(armSet
+        ? [
+            {
+              label: `${armSet.host.jointArm?.name || "Joint Arm"} Set (${armSet.ids.length})`,
+              run: () => selectJointArmAll(L.id),
+            },
+          ]
+        : []),
       ...(hasShapes
         ? [
             { label: "Same Fill", run: () => viaService("Same Fill", "selectSameColor", "fill") },
@@ -386,6 +443,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
     }
     if (!rigLayer)
       groupSub.push({ label: "Precompose", key: "⌘⇧C", run: () => viaService("Precompose", "precompose") });
+    if (!art && canMakeClip(L)) groupSub.push({ label: "Make Clip", run: () => makeClip(L.id) });
     if (!art && canSplitToLayers(L)) groupSub.push({ label: "Split to Layers", run: () => splitToLayers(L.id) });
     if (!art && canMergeToOneLayer(comp, L))
       groupSub.push({ label: "Merge to One Layer", run: () => mergeToOneLayer(L.id) });
@@ -428,6 +486,9 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
     );
   }
 
+  // 16. Strokes.
+  out.push(...strokeItems(layers, art));
+
   // 17. Transform.
   const transform: ContextMenuItem[] = [];
   if (!rigLayer) {
@@ -457,7 +518,20 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       transform.push({ label: "Restore Original 0°", run: () => clearRotationZero(ids) });
     }
   }
+  if (ids.some((id) => isRigPart(id))) {
+    transform.push({
+      label: "Reset Path",
+      run: () => {
+        const sel = getState().selLayers;
+        if (!ids.every((id) => sel.includes(id))) selectLayers([...ids]);
+        void resetPathToRig();
+      },
+    });
+  }
   out.push(...sub("Transform", tidyMenuSeparators(transform)));
+
+  // 18. Rotation bones.
+  out.push(...rotationBoneItems(layers));
 
   // 19. Effects.
   const effects: ContextMenuItem[] = [];
@@ -483,7 +557,24 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   if (trail) on.push("Trail");
   effects.push({ label: checkLabel(trail, "Trail"), run: () => toggleTrail(ids) });
   if (trails.length > 0) effects.push({ label: "Clear Trails", run: () => setState({ trails: [] }) });
+  const behaviors = !art && layers.some((l) => l.type !== "audio") ? enabledPluginBehaviors() : [];
+  if (behaviors.length > 0) {
+    effects.push(sep);
+    for (const b of behaviors) {
+      effects.push({
+        label: b.label,
+        run: () => viaService(b.label, "addBehavior", b.pluginId, b.id, [...ids]),
+      });
+    }
+  }
   out.push({ label: "Effects", sub: tidyMenuSeparators(effects), ...(on.length ? { key: on.join(" · ") } : {}) });
+
+  // 20. Scene-only layers of a character.
+  const owner = characterOf(comp, L);
+  if (owner && owner.id !== L.id) {
+    const local = Boolean(L.charLocal);
+    out.push({ label: checkLabel(local, "Scene Only"), run: () => setCharLocal(ids, !local) });
+  }
 
   // 21. Timeline-only switches.
   if (where === "timeline") {

@@ -29,6 +29,7 @@ const LAYER_MENU_SERVICE_NAMES = [
   "mirrorRig",
   "mirrorPose",
   "releaseClip",
+  "addBehavior",
 ] as const;
 
 export type LayerMenuServiceName = (typeof LAYER_MENU_SERVICE_NAMES)[number];

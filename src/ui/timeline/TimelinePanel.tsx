@@ -515,7 +515,10 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
         label: checkLabel(hideShy, `Hide Shy Layers (${shyCount})`),
         run: () => setState({ hideShy: !getState().hideShy }),
       },
-      { label: checkLabel(!!comp.mblur?.on, "Motion Blur"), run: () => setMotionBlur({ on: !comp.mblur?.on }) },
+      {
+        label: checkLabel(!!comp.mblur?.on, "Motion Blur"),
+        run: () => setMotionBlur({ on: !comp.mblur?.on }, true, comp.id),
+      },
       { sep: true },
       { label: "Reveal Selected Layer", key: "F", run: () => tlServices.revealInTimeline() },
     ]);
@@ -611,7 +614,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               <button
                 type="button"
                 title="Motion Blur — click to turn off"
-                onClick={() => setMotionBlur({ on: false })}
+                onClick={() => setMotionBlur({ on: false }, true, comp.id)}
               >
                 mb
               </button>

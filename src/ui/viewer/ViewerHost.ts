@@ -18,8 +18,11 @@ import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
+import { installPathOverlay } from "./path/pathOverlay";
 import { pluginToolHooks } from "./pluginTool";
 import { installRigOverlay } from "./rigOverlay";
+import { installCanvasTools } from "./tools/canvasTools";
+import { installDrawOverlay } from "./tools/drawOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
   clientToWorld,
@@ -155,6 +158,11 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
+    installDrawOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
+    installPathOverlay(
+      () => currentViewer()?.dispatch.activeDrag ?? null,
+      () => currentViewer()?.requestRepaint(),
+    );
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -194,7 +202,7 @@ export class ViewerHost implements ViewerCtx {
     this.setView(zoomAbout(this.viewState, p, f));
   }
 
-  private canvasBox(): { left: number; top: number } {
+  canvasBox(): { left: number; top: number } {
     const r = this.canvas?.getBoundingClientRect();
     return r ? { left: r.left, top: r.top } : { left: 0, top: 0 };
   }
@@ -353,6 +361,10 @@ export class ViewerHost implements ViewerCtx {
 
   private toolChanged(tool: string): void {
     let repaint = false;
+    if (tool !== "pen" && penDraft.cur) {
+      penDraft.finish?.();
+      repaint = true;
+    }
     if (lastShapeHandle.cur && lastShapeHandle.cur.kind !== tool) {
       lastShapeHandle.cur = null;
       repaint = true;
@@ -435,6 +447,7 @@ export class ViewerHost implements ViewerCtx {
       this.cleanups.push(() => el.removeEventListener(type, fn as EventListener, opts));
     };
     this.cleanups.push(subscribe((s, prev) => this.onStore(s, prev)));
+    this.cleanups.push(installCanvasTools(this));
     // A paste's highlight is not in the document store: a new flash paints at once.
     this.cleanups.push(
       styleClipboard.subscribe((s, prev) => {

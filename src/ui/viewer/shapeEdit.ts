@@ -3,6 +3,7 @@
  * stretched on a joint arm, or reshaped by a smart action) and the road back to their rest form, where new
  * shapes go, the start of a point drag, and the geometry of selection boxes and their handles.
  */
+import { setShapes } from "../../actions/art/setShapes";
 import { applyPathDelta, parsePath, parsePathCached, pathSignature } from "../../geometry/pathData";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Layer, Matrix2D, PathSeg, RecordId, Shape, Vec2 } from "../../model/types";
@@ -11,8 +12,7 @@ import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { stretchPathX, unstretchPathX } from "../../rig/jointArmGeometry";
 import { deformShapesInvertible } from "../../rig/skinDeform";
-import { commit, live } from "../../store/history";
-import { activeComp, curFrame, findLayerD } from "../../store/lookups";
+import { activeComp, curFrame } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
 import type { DragRecord, Vec } from "./drag";
 
@@ -72,19 +72,17 @@ export function editShapes(ev: RigEvaluator, layer: Layer, shapes?: Shape[]): Sh
   return def ? list.map((s) => def.fwd(s)) : list;
 }
 
-/** Writes edited shapes, back in rest form when the cage belongs to the layer; live without history. */
+/**
+ * Writes edited shapes, back in rest form when the cage belongs to the layer, as the user's shape write (path
+ * keys get the change at the layer's time); live without history.
+ */
 export function writeShapes(layerId: RecordId, shapes: readonly Shape[], withHistory: boolean): void {
   const cage = editCage.cur?.layerId === layerId ? editCage.cur : null;
   const out = shapes.map((s) => {
     const rest = cage?.rest.get(s.id);
     return rest && cage ? cage.cage.back(rest, s) : s;
   });
-  const recipe = (d: Parameters<Parameters<typeof live>[0]>[0]) => {
-    const l = findLayerD(d, layerId);
-    if (l) l.shapes = out.map((s) => ({ ...s }));
-  };
-  if (withHistory) commit(recipe);
-  else live(recipe);
+  setShapes(layerId, out, withHistory);
 }
 
 /** Where a new shape goes: the draw target, else the draw group, else the isolated layer, with its inverse. */

@@ -10,21 +10,26 @@ export interface PenAnchor {
   p: Vec;
   hin: Vec | null;
   hout: Vec | null;
-  cornerOut?: boolean;
+  /** The out handle put aside while the anchor is a corner on its outgoing side. */
+  cornerOut?: Vec | null;
 }
 
 export interface PenPath {
   anchors: PenAnchor[];
   dragging: boolean;
-  hover: unknown;
+  /** The constrained, snapped pointer while not dragging. */
+  hover: Vec | null;
   undone: PenAnchor[];
-  closing: boolean;
-  joinTo: unknown;
+  /** While pressing on the first anchor to close the path. */
+  closing: { hout0: Vec | null; shaped: boolean; cur: Vec | null } | null;
+  /** The open end the newest anchor was placed on. */
+  joinTo: { layerId: RecordId; end: { sid: RecordId; sub: number; end: 0 | 1 } } | null;
   downAt: Vec | null;
-  resume?: { layerId: RecordId; shapeId: RecordId; m: Matrix2D; rev: boolean; n0: number; kept: unknown };
+  resume?: { layerId: RecordId; shapeId: RecordId; m: Matrix2D; rev: boolean; n0: number; kept: number };
 }
 
-export const penDraft: { cur: PenPath | null } = { cur: null };
+/** The path in progress, and the finishing operation the pen installs for the rest of the viewer. */
+export const penDraft: { cur: PenPath | null; finish: (() => void) | null } = { cur: null, finish: null };
 
 export const jointArmBuilder: { pts: Vec[]; cur: Vec | null; add: RecordId | null } = {
   pts: [],

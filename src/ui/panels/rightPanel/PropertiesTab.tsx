@@ -1,9 +1,8 @@
-/** The inspector: the selected layers' name and transform, then the sections that apply, in a fixed order. */
+/** The inspector: the sections that apply to the selection, in a fixed order. */
 import type { Layer } from "../../../model/types";
 import { findAnyLayer, useStore } from "../../../store";
 import type { AppState } from "../../../store/state";
 import { propertySections, type SectionId, sectionOrder } from "./sections";
-import { TransformSection } from "./TransformSection";
 
 function Section({ id }: { id: SectionId }) {
   const C = propertySections[id];
@@ -39,10 +38,8 @@ export function PropertiesTab() {
   }
   const layers = selIds.map((id) => findAnyLayer(id)).filter((l): l is Layer => !!l);
   const order = sectionOrder(selIds, layers, !!editPath);
-  const showTransform = layers.length > 0 && !(order.length === 1 && order[0] === "joystick");
   return (
     <div className="rp-props">
-      {showTransform && <TransformSection layers={layers} />}
       {order.map((id) => (
         <Section key={id} id={id} />
       ))}

@@ -2,14 +2,22 @@
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { setParent } from "../../../actions/arrange";
+import type { Layer } from "../../../model/types";
 import { checkpoint, findAnyLayer, getState, holdUi, selectLayers, setState, undo } from "../../../store";
 import { comp, layer, project, resetTo } from "../../../store/fixtures.test-helper";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { installRightPanelHooks, RightPanel, resetRightPanelHooks } from "./RightPanel";
-import { writeProp, writePropComponent } from "./TransformSection";
+import { installPropertySections } from "./sections";
+import { TransformSection, writeProp, writePropComponent } from "./TransformSection";
 import { installPluginPanelHooks, type PluginPanelTab, resetPluginPanelHooks } from "./tabs";
 
+function FirstName() {
+  const id = getState().selLayers[0];
+  return id ? <span className="probe">{findAnyLayer(id)?.name}</span> : null;
+}
+
 afterEach(() => {
+  installPropertySections({ boil: null });
   unmountAll();
   resetPluginPanelHooks();
   resetRightPanelHooks();
@@ -117,10 +125,10 @@ describe("Properties tab", () => {
     expect(m.el.querySelector(".rp-hint b")?.textContent).toBe("Scene");
   });
 
-  test("selected layers show name and transform; renaming writes every selected layer in one step", () => {
+  test("the transform block shows name and transform; renaming writes every layer in one step", () => {
     twoLayers();
-    setState({ selLayers: ["a", "b", "gone"] });
-    const m = mount(<RightPanel />);
+    const layers = ["a", "b"].map((id) => findAnyLayer(id) as Layer);
+    const m = mount(<TransformSection layers={layers} />);
     expect(m.el.querySelectorAll(".rp-transform [data-path]")).toHaveLength(5);
     const input = m.el.querySelector(".rp-name") as HTMLInputElement;
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
@@ -137,8 +145,10 @@ describe("Properties tab", () => {
 
   test("follows every later change of the selection: a pick, parenting, a held pointer, undo", async () => {
     twoLayers();
+    // A section that reads the store without watching it: only the tab's own redraws update it.
+    installPropertySections({ boil: FirstName });
     const m = mount(<RightPanel />);
-    const shown = () => (m.el.querySelector(".rp-name") as HTMLInputElement | null)?.value ?? "none";
+    const shown = () => m.el.querySelector(".probe")?.textContent ?? "none";
     const seen: string[] = [];
     act(() => selectLayers(["a"]));
     seen.push(shown());
@@ -158,10 +168,9 @@ describe("Properties tab", () => {
     expect(seen).toEqual(["a", "b", "none", "a", "a unparented"]);
   });
 
-  test("the stopwatch animates every selected layer as one step", () => {
+  test("the stopwatch animates every layer of the block as one step", () => {
     twoLayers();
-    setState({ selLayers: ["a", "b"] });
-    const m = mount(<RightPanel />);
+    const m = mount(<TransformSection layers={["a", "b"].map((id) => findAnyLayer(id) as Layer)} />);
     const before = getState().past.length;
     click(m.el.querySelector('[data-path="rotation"] .rp-stopwatch'));
     expect(findAnyLayer("a")?.tf.rotation.keys).toHaveLength(1);

@@ -3,6 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { colorPickerHooks } from "../../../actions/colorPreview";
 import { layer, layerOf, withComp } from "../../../actions/fixtures.test-helper";
+import { addJointArm } from "../../../actions/rig/jointArms";
 import type { Layer, Shape } from "../../../model/types";
 import { getState, setState } from "../../../store";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
@@ -100,10 +101,84 @@ describe("the Style tab", () => {
     expect(layerOf("Leg").limb?.stroke).toBe("#111111");
   });
 
+  test("the drawing defaults switch a colour off and bring the last one back", () => {
+    withComp([layer("V", "vector")]);
+    act(() => setState({ draw: { ...getState().draw, fill: "#abcdef" } }));
+    mount(<StyleTab />);
+    const fillBox = () => q('[data-testid="style-defaults"] input[type="checkbox"]');
+    click(fillBox());
+    expect(getState().draw.fill).toBeNull();
+    click(fillBox());
+    expect(getState().draw.fill).toBe("#abcdef");
+    expect(getState().past).toHaveLength(0);
+  });
+
+  test("a limb's crease rows show only while it is creased", () => {
+    withComp([layer("Leg", "limb", { limb: { target: null, crease: false } as unknown as Layer["limb"] })], {
+      sel: ["Leg"],
+    });
+    mount(<StyleTab />);
+    const rowLabels = () => [...document.querySelectorAll(".style-group .style-row")].map((r) => r.textContent);
+    expect(rowLabels()).toEqual(["Crease", "Opening"]);
+    const crease = [...document.querySelectorAll<HTMLInputElement>(".style-group input[type=checkbox]")][0];
+    click(crease);
+    expect(layerOf("Leg").limb?.crease).toBe(true);
+    expect(rowLabels().map((t) => t?.replace(/[\d.°%]+$/, ""))).toEqual([
+      "Crease",
+      "Angle",
+      "Width",
+      "Length",
+      "Opening",
+    ]);
+  });
+
+  test("a joint arm's outline width applies to the whole set, in half points, never below 0", () => {
+    withComp([]);
+    const host = addJointArm([0, 0], [200, 0], "Arm") as string;
+    act(() => setState({ selLayers: [layerOf(host).jointArm?.boneU as string] }));
+    mount(<StyleTab />);
+    const field = q('input[aria-label="Outline width"]') as HTMLInputElement;
+    const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    for (const [typed, want] of [
+      ["3.3", 3.5],
+      ["-2", 0],
+    ] as const) {
+      act(() => {
+        set?.call(field, typed);
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      const arm = layerOf(host).jointArm;
+      const arts = [host, arm?.lower].map((id) => layerOf(id as string).shapes?.[0]);
+      expect(arts.map((sh) => [Boolean(sh?.stroke), sh?.sw])).toEqual([
+        [true, want],
+        [true, want],
+      ]);
+    }
+  });
+
   test("the summary is the same record while nothing it reads changes", () => {
     withComp([layer("V", "vector", { shapes: [shape("a", "#FF0000", { stroke: "#000", sw: 2 })] })], { sel: ["V"] });
     const a = selectionColorState();
     expect(a).toMatchObject({ fills: ["#ff0000"], strokes: ["#000000"], sw: 2, closedAny: true });
     expect(selectionColorState()).toBe(a);
+  });
+
+  test.each([
+    ["a picked shape", ["b"], false, { fills: ["#0000ff"], strokes: [], picked: true, hasStroke: true }],
+    ["nothing picked", [], false, null],
+    ["nothing picked, asked for the whole layer", [], true, { fills: ["#ff0000", "#0000ff"], picked: false }],
+    ["a picked id that is no shape", ["zz"], false, null],
+    ["a picked id that is no shape, asked anyway", ["zz"], true, { fills: [], picked: true, hasStroke: true }],
+  ])("while a path is edited: %s", (_, selShapes, includeUnpicked, want) => {
+    withComp(
+      [layer("V", "vector", { shapes: [shape("a", "#ff0000", { stroke: "#000", sw: 2 }), shape("b", "#0000ff")] })],
+      {
+        sel: ["V"],
+      },
+    );
+    setState({ editPath: "V", selShapes });
+    const got = selectionColorState(includeUnpicked);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(want);
   });
 });

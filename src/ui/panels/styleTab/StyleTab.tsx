@@ -2,8 +2,12 @@
  * The Style tab: the look of the selection (fills, strokes, width, blend, bone colours), or, with nothing to
  * summarise, the drawing defaults that new shapes receive.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
+import { selectSameColor } from "../../../actions/art/colours";
 import { setBlend } from "../../../actions/fxLayers";
+import { limbLH } from "../../../actions/keySelection";
+import { armPct } from "../../../actions/rig/handleRigs";
+import { jointArmOf } from "../../../actions/rig/jointArms";
 import { setLimb } from "../../../actions/rig/limbs";
 import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../../model/labels";
 import type { BlendMode, Layer, LayerType, Limb } from "../../../model/types";
@@ -13,6 +17,9 @@ import { viaService } from "../../menus/services";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
 import { GradientSection } from "../gradient/GradientSection";
+import { JointArmOutlineWidth } from "../sections/jointArm";
+import { BandsSection } from "../sections/limb";
+import { PointScrubField } from "../widgets/PointScrubField";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
 import { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
 
@@ -72,7 +79,7 @@ export function EyeButton(props: { title: string; action(): void; disabled?: boo
 }
 
 function BlendRow({ layers }: { layers: Layer[] }) {
-  const eligible = layers.filter((l) => BLENDABLE.has(l.type) && !l.jointArm);
+  const eligible = layers.filter((l) => BLENDABLE.has(l.type) && !jointArmOf(l.id));
   const mode = eligible[0]?.blend;
   if (!mode || mode === "normal") return null;
   return (
@@ -98,17 +105,25 @@ function BlendRow({ layers }: { layers: Layer[] }) {
 
 function DrawingDefaults() {
   const draw = useStore((s) => s.draw);
+  // The colours a switched-off slot comes back with: the last ones seen while the tab is shown.
+  const memory = useRef({ fill: draw.fill ?? "#ffffff", stroke: draw.stroke ?? "#111111" });
+  if (draw.fill) memory.current.fill = draw.fill;
+  if (draw.stroke) memory.current.stroke = draw.stroke;
   const set = (fields: Partial<typeof draw>) => setState({ draw: { ...draw, ...fields } });
   return (
     <div className="style-defaults" data-testid="style-defaults">
-      <StyleRow label="Fill">
+      <StyleRow label="Fill" on={Boolean(draw.fill)} toggle={(on) => set({ fill: on ? memory.current.fill : null })}>
         <SwatchChip kind="fill" colors={draw.fill ? [draw.fill] : []} apply={(c) => set({ fill: c })} />
       </StyleRow>
-      <StyleRow label="Stroke">
+      <StyleRow
+        label="Stroke"
+        on={Boolean(draw.stroke)}
+        toggle={(on) => set({ stroke: on ? memory.current.stroke : null })}
+      >
         <SwatchChip kind="stroke" colors={draw.stroke ? [draw.stroke] : []} apply={(c) => set({ stroke: c })} />
       </StyleRow>
       <StyleRow label="Width">
-        <ScrubNumber value={draw.sw} min={0} history={false} onChange={(v) => set({ sw: v })} title="Width" />
+        <PointScrubField value={draw.sw} history={false} onChange={(v) => set({ sw: v })} title="Width" />
       </StyleRow>
       <StyleRow label="Cap">
         <button type="button" title="Round" className={draw.round ? "on" : ""} onClick={() => set({ round: true })}>
@@ -149,10 +164,10 @@ function SelectionStyle({ sum, layers }: { sum: ColorSummary; layers: Layer[] })
         <SwatchChip kind="stroke" colors={sum.strokes} focused={sum.focused.stroke} apply={(c) => apply("stroke", c)} />
       </StyleRow>
       <StyleRow label="Width">
-        <ScrubNumber
+        <PointScrubField
           value={sum.sw ?? sum.sw0}
-          min={0}
-          title={sum.sw === null && sum.hasStroke ? "Mixed" : "Width"}
+          mixed={sum.sw === null && sum.hasStroke}
+          title="Width"
           onChange={(v, committed) => setShapeStrokeWidth(sum.target, v, committed)}
         />
       </StyleRow>
@@ -210,11 +225,22 @@ function BoneColors({ bones }: { bones: Layer[] }) {
   );
 }
 
+/** While the Bone Handle has shortened a limb its clothes follow the handle and are not edited here. */
+function shortenedByHandle(layer: Layer): boolean {
+  if (!layer.limb || !limbLH(layer.limb)) return false;
+  return (["upper", "lower"] as const).some((part) => {
+    const pct = armPct(layer.id, part);
+    return pct !== null && Math.abs(pct - 100) > 0.5;
+  });
+}
+
 function LimbStyle({ limbs }: { limbs: Layer[] }) {
   const ids = limbs.map((l) => l.id);
   const first: Partial<Limb> = limbs[0].limb ?? {};
   const set = (patch: Partial<Limb>, history = true) => setLimb(ids, patch, history);
   const round = typeof first.round === "boolean" ? (first.round ? 1 : 0) : (first.round ?? 0);
+  const inside = (first.inside as string | undefined) || first.stroke || "#000000";
+  const creased = first.crease !== false;
   const capButtons = (field: "capStart" | "capEnd") => {
     const cur = first[field] ?? first.cap ?? "round";
     return (["round", "butt"] as const).map((c) => (
@@ -227,12 +253,18 @@ function LimbStyle({ limbs }: { limbs: Layer[] }) {
     <div data-style-kind="limb" data-testid="style-limb">
       <StyleRow label="Fill">
         <SwatchChip kind="fill" colors={first.fill ? [first.fill] : []} apply={(c) => set({ fill: c })} />
+        <EyeButton title="Select same fill" action={() => selectSameColor("fill", first.fill ?? null)} />
       </StyleRow>
       <StyleRow label="Stroke" on={Boolean(first.stroke)} toggle={(on) => set({ stroke: on ? "#111111" : null })}>
         <SwatchChip kind="stroke" colors={first.stroke ? [first.stroke] : []} apply={(c) => set({ stroke: c })} />
+        <EyeButton
+          title="Select same stroke"
+          disabled={!first.stroke}
+          action={() => selectSameColor("stroke", first.stroke ?? null)}
+        />
       </StyleRow>
       <StyleRow label="Width">
-        <ScrubNumber value={first.sw ?? 0} min={0} onChange={(v, c) => set({ sw: v }, c)} title="Width" />
+        <PointScrubField value={first.sw ?? 0} onChange={(v, c) => set({ sw: v }, c)} title="Width" />
       </StyleRow>
       <StyleRow label="Round">
         <ScrubNumber
@@ -244,11 +276,55 @@ function LimbStyle({ limbs }: { limbs: Layer[] }) {
           onChange={(v, c) => set({ round: Math.round(v) / 100 }, c)}
         />
       </StyleRow>
+      <StyleRow label="Inside">
+        <SwatchChip kind="fill" colors={[inside]} apply={(c) => set({ inside: c })} />
+      </StyleRow>
       <StyleRow label="Start Cap">{capButtons("capStart")}</StyleRow>
       <StyleRow label="End Cap">{capButtons("capEnd")}</StyleRow>
+      <BandsSection layer={limbs[0]} ids={ids} dimmed={shortenedByHandle(limbs[0])} />
+      <div className="style-group">
+        <StyleRow label="Crease" on={creased} toggle={(on) => set({ crease: on })} />
+        {creased && (
+          <>
+            <StyleRow label="Angle">
+              <ScrubNumber
+                value={num(first.creaseAngle, 70)}
+                min={20}
+                max={175}
+                digits={0}
+                suffix="°"
+                onChange={(v, c) => set({ creaseAngle: Math.round(v) }, c)}
+              />
+            </StyleRow>
+            <StyleRow label="Width">
+              <ScrubNumber
+                value={Math.round(num(first.creaseWidth, 1) * 100)}
+                min={50}
+                max={300}
+                digits={0}
+                suffix="%"
+                onChange={(v, c) => set({ creaseWidth: v / 100 }, c)}
+              />
+            </StyleRow>
+            <StyleRow label="Length">
+              <ScrubNumber
+                value={Math.round(num(first.creaseReach, 1) * 100)}
+                min={0}
+                max={150}
+                digits={0}
+                suffix="%"
+                onChange={(v, c) => set({ creaseReach: v / 100 }, c)}
+              />
+            </StyleRow>
+          </>
+        )}
+        <StyleRow label="Opening" on={first.opening !== false} toggle={(on) => set({ opening: on })} />
+      </div>
     </div>
   );
 }
+
+const num = (v: unknown, fallback: number): number => (typeof v === "number" ? v : fallback);
 
 export function StyleTab() {
   useStore((s) => s.project);
@@ -262,12 +338,26 @@ export function StyleTab() {
   const limbs = limbLayers.filter((l) => selLayers.includes(l.id));
   const limbSide = (l: Layer) => l.type === "limb" || limbLayers.some((x) => x.limb?.target === l.id);
   if (limbs.length > 0 && layers.every(limbSide)) return <LimbStyle limbs={limbs} />;
-  if (layers.length > 0 && layers.every((l) => l.type === "bone")) return <BoneColors bones={layers} />;
+  if (layers.length > 0 && layers.every((l) => l.type === "bone")) {
+    const arm = layers.length === 1 ? jointArmOf(layers[0].id) : null;
+    return (
+      <>
+        <BoneColors bones={layers} />
+        {arm && <JointArmOutlineWidth host={arm} />}
+      </>
+    );
+  }
+  if (layers.length === 1 && layers[0].type !== "vector") {
+    const arm = jointArmOf(layers[0].id);
+    if (arm) return <JointArmOutlineWidth host={arm} />;
+  }
   const sum = selectionColorState();
+  const armHost = layers.length ? jointArmOf(layers[0].id) : null;
   return (
     <div className="style-tab" data-testid="style-tab">
       <BlendRow layers={layers} />
       {sum ? <SelectionStyle sum={sum} layers={layers} /> : <DrawingDefaults />}
+      {armHost && <JointArmOutlineWidth host={armHost} />}
     </div>
   );
 }

@@ -2,8 +2,9 @@
  * The colour summary of the selection: the fills, strokes and widths of the shapes it covers. Read on every
  * render of the Style tab and the tool options bar, so it is cached by the records it reads.
  */
+import { layerColors } from "../../../actions/art/colours";
 import { hexNorm } from "../../../actions/colorPreview";
-import type { Gradient, Layer, Project, RecordId, Shape } from "../../../model/types";
+import type { Gradient, Layer, Project, RecordId } from "../../../model/types";
 import { activeComp, getState } from "../../../store";
 
 export interface StyleTarget {
@@ -66,14 +67,7 @@ function compute(i: Inputs): ColorSummary | null {
   if (i.editPath && pickedIds.size === 0 && !i.includeUnpicked) return null;
   const roots = i.editPath ? [i.editPath, ...i.selLayers.filter((id) => id !== i.editPath)] : i.selLayers;
   const layers = consideredLayers(comp.layers, i.editPath ? [i.editPath] : roots);
-  // A plain loop: flatMap over hundreds of layers costs several times the summary itself.
-  const all: Shape[] = [];
-  for (const l of layers) if (l.shapes) for (const sh of l.shapes) all.push(sh);
-  if (all.length === 0) return null;
   const picked = Boolean(i.editPath) && pickedIds.size > 0;
-  const pickedShapes = picked ? all.filter((s) => pickedIds.has(s.id)) : [];
-  if (picked && pickedShapes.length === 0 && !i.includeUnpicked) return null;
-  const shapes = picked ? pickedShapes : all;
   const fills = new Set<string>();
   const strokes = new Set<string>();
   const memFill = new Set<string>();
@@ -85,22 +79,45 @@ function compute(i: Inputs): ColorSummary | null {
   let closedAny = false;
   let gFill: Gradient | null = null;
   let gStroke: Gradient | null = null;
-  for (const s of shapes) {
-    // Raw texts first: a drawing repeats few colours, so normalising the distinct ones afterwards is cheap.
-    if (s.fill) fills.add(s.fill);
-    if (s.stroke && s.sw > 0) {
-      strokes.add(s.stroke);
-      if (stroked === 0) sw0 = s.sw;
-      sw = sw === undefined ? s.sw : sw === s.sw ? sw : null;
-      if (s.join === "round") rounds++;
-      stroked++;
+  let seen = 0;
+  let anyStroke = false;
+  // Plain loops straight over the layers' shape lists: no gathered array, no callbacks. This runs on each live
+  // write of a drag, and gathering the shapes first costs as much as reading them.
+  for (const l of layers) {
+    const list = l.shapes;
+    if (list) {
+      for (const s of list) {
+        if (picked) {
+          if (!anyStroke && s.stroke && s.sw > 0) anyStroke = true;
+          if (!pickedIds.has(s.id)) continue;
+        }
+        seen++;
+        // Raw texts first: a drawing repeats few colours, so normalising the distinct ones afterwards is cheap.
+        if (s.fill) fills.add(s.fill);
+        if (s.stroke && s.sw > 0) {
+          strokes.add(s.stroke);
+          if (stroked === 0) sw0 = s.sw;
+          sw = sw === undefined ? s.sw : sw === s.sw ? sw : null;
+          if (s.join === "round") rounds++;
+          stroked++;
+        }
+        if (s.fillOff?.c) memFill.add(hexNorm(s.fillOff.c));
+        if (s.strokeOff?.c) memStroke.add(hexNorm(s.strokeOff.c));
+        if (!closedAny && /z/i.test(s.d)) closedAny = true;
+        if (gFill === null && s.grad) gFill = s.grad;
+        if (gStroke === null && s.sgrad) gStroke = s.sgrad;
+      }
     }
-    const off = s as Shape & { fillOff?: { c?: string }; strokeOff?: { c?: string } };
-    if (off.fillOff?.c) memFill.add(hexNorm(off.fillOff.c));
-    if (off.strokeOff?.c) memStroke.add(hexNorm(off.strokeOff.c));
-    if (!closedAny && /z/i.test(s.d)) closedAny = true;
-    gFill ??= s.grad ?? null;
-    gStroke ??= s.sgrad ?? null;
+    // A limb's colours live on the limb record: its fill, inside and bands, and its outline.
+    if (!picked && l.type === "limb" && l.limb) {
+      for (const c of layerColors(l, "fill")) if (c) fills.add(c);
+      for (const c of layerColors(l, "stroke")) if (c) strokes.add(c);
+    }
+  }
+  if (!picked && seen === 0) return null;
+  if (picked && seen === 0) {
+    if (!i.includeUnpicked) return null;
+    if (layers.every((l) => !l.shapes?.length)) return null;
   }
   const distinct = (raw: Set<string>) => [...new Set([...raw].map(hexNorm))];
   const fillList = front(distinct(fills), i.colorFocus.fill);
@@ -115,7 +132,7 @@ function compute(i: Inputs): ColorSummary | null {
     sw: stroked > 0 ? (sw ?? null) : null,
     sw0,
     round: stroked === 0 ? null : rounds === stroked ? true : rounds === 0 ? false : null,
-    hasStroke: picked ? all.some((s) => s.stroke && s.sw > 0) : stroked > 0,
+    hasStroke: picked ? anyStroke : stroked > 0,
     focused: { fill: focusedOf("fill", fillList), stroke: focusedOf("stroke", strokeList) },
     mem: { fill: [...memFill], stroke: [...memStroke] },
     closedAny,

@@ -4,11 +4,19 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { pluginMoveSteps, pluginPress, pluginUpSteps } from "../pluginTool";
+import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
+import { joystickModes, joystickPress } from "./joysticks/interact";
+import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
 import { panModes, panPress } from "./pan";
+import { pathEditModes, pathEditPress } from "./pathEdit";
+import { penMoveSteps, penPressSteps, penUpSteps } from "./pen";
+import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from "./rigBuild";
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
+import { textModes, textPress } from "./text";
 import { transformModes } from "./transform";
+import { whipModes, whipPressSteps } from "./whip";
 import { zoomPress } from "./zoom";
 
 export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
@@ -16,17 +24,42 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...transformModes,
   ...rotateModes,
   ...rigHandleModes,
+  ...pathEditModes,
+  ...drawToolModes,
+  ...textModes,
+  ...rigBuildModes,
+  ...whipModes,
+  ...joystickModes,
+  ...motionModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...pluginPress,
   ...panPress,
   ...zoomPress,
+  ...drawToolPress,
+  ...penPressSteps,
+  ...pathEditPress,
+  ...textPress,
   ...selectPress,
+  ...rigBuildPress,
+  ...whipPressSteps,
+  ...joystickPress,
+  ...motionPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
-export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([...pluginMoveSteps]);
+export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
+  ...pluginMoveSteps,
+  ...penMoveSteps,
+  ...drawToolMoveSteps,
+  ...rigBuildMoveSteps,
+]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
-export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([...pluginUpSteps]);
+export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([
+  ...pluginUpSteps,
+  ...penUpSteps,
+  ...rigBuildUpSteps,
+  ...motionUpSteps,
+]);

@@ -210,7 +210,8 @@ describe("scale, anchor and rotate", () => {
     [true, [200, 150]],
   ])("a box corner drag (Alt %s) scales to %j", (alt, want) => {
     art();
-    setState({ selLayers: ["V"] });
+    // The corner lies 2 px from the parent ring, which takes presses first.
+    setState({ selLayers: ["V"], guideOff: { parentRing: true } });
     gesture([120, 120], [[125, 125], alt ? [140, 130] : [140, 140]], { altKey: alt });
     expect(layerOf("V").tf.scale.v).toEqual(want);
     expect(getState().past.length).toBe(1);

@@ -1,0 +1,1 @@
+export { installSections } from "./install";

@@ -1,0 +1,4 @@
+export * from "./FolderWidgets";
+export * from "./PointScrubField";
+export * from "./SearchSortBox";
+export * from "./sorting";

@@ -1,0 +1,449 @@
+/**
+ * The overlay of the layer in path edit: shape outlines and hidden edges, the Cmd hints, the artboard, the
+ * selection box in shape mode, the selected shapes of other layers, and the anchors with the handles of the
+ * selected points. It recomputes from the store and the evaluator on every paint.
+ */
+
+import { textFontHooks } from "../../../actions/art/text";
+import { parsePathCached, pathWithoutSegs } from "../../../geometry/pathData";
+import { closingTwin, parsedShape, pointHandles, pointRef } from "../../../geometry/pointEdit";
+import { caretStops } from "../../../geometry/textShapes";
+import { multiplyMatrix } from "../../../model/matrix";
+import type { Layer, Matrix2D, RecordId, Shape, ShapeText } from "../../../model/types";
+import type { DrawPath } from "../../../render/path2dCache";
+import { drawablePath } from "../../../render/vectorLayer";
+import { pointBinding } from "../../../rig/skinChain";
+import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
+import { type PaintFrame, registerPaintStep } from "../paint";
+import { editShapes, selectionBounds } from "../shapeEdit";
+import { textShapeInComp } from "../text/textEdit";
+import { caretVisible, textCaret } from "../viewerState";
+import { paintBindWeights } from "./bindWeights";
+import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
+
+type Vec = [number, number];
+
+/** The Cmd hint of the hover over the edited layer in Design: the clip mask target or the next shape behind. */
+export const maskBehindHint: { cur: { id: RecordId; name: string; at: Vec; kind: "mask" | "behind" } | null } = {
+  cur: null,
+};
+
+/** Where a pen click would add an anchor on a segment of the layer in path edit (set by the hover). */
+export const penAddMarker: { cur: { layerId: RecordId; pt: Vec } | null } = { cur: null };
+
+/** The segment under the pointer in Hide Edge mode (set by the hover). */
+export const hideEdgeHover: { cur: { layerId: RecordId; shapeId: RecordId; seg: number } | null } = { cur: null };
+
+/** The shapes whose anchors the last paint drew (the open-end markers use them). */
+export const shownAnchorShapes: { layerId: RecordId | null; ids: Set<RecordId> } = { layerId: null, ids: new Set() };
+
+type DragView = { mode: string; start: readonly number[]; cur?: readonly number[]; moved: boolean } | null;
+
+/** The viewer's running drag (the marquee is drawn from it). */
+let activeDrag: () => DragView = () => null;
+
+let installed = false;
+
+/** Registers the path edit overlay once; `drag` reads the viewer's active drag record. */
+export function installPathOverlay(drag: () => DragView, repaint: () => void = () => {}): void {
+  activeDrag = drag;
+  setPenOverlayRepaint(repaint);
+  if (installed) return;
+  installed = true;
+  registerPaintStep("pathEdit", paintPathEdit);
+  // The bone glows of the bind tool come first in this step; their owner registers before the viewer mounts.
+  registerPaintStep("glow", paintPathEnds);
+  registerPaintStep("toolRings", paintPenPath);
+}
+
+function pathOf(s: Shape): DrawPath | null {
+  try {
+    return drawablePath(s.hidden?.length ? pathWithoutSegs(s.d, s.hidden) : s.d);
+  } catch {
+    return null;
+  }
+}
+
+/** The pieces of a shape's path that are not stroked, as path text. */
+export function hiddenSegmentsPath(s: Shape): string {
+  const hidden = new Set(s.hidden ?? []);
+  if (hidden.size === 0) return "";
+  const segs = parsePathCached(s.d);
+  const parts: string[] = [];
+  let start: readonly number[] | null = null;
+  let prev: readonly number[] | null = null;
+  const f = (v: number) => String(Math.round(v * 1000) / 1000);
+  for (let i = 0; i < segs.length; i++) {
+    const g = segs[i];
+    if (g.c === "M") {
+      start = g.p ?? null;
+      prev = start;
+      continue;
+    }
+    const end = g.c === "Z" ? start : (g.p ?? null);
+    if (hidden.has(i) && prev && end) {
+      if (g.c === "C" && g.c1 && g.c2) {
+        parts.push(
+          `M${f(prev[0])} ${f(prev[1])}C${g.c1.map(f).join(" ")} ${g.c2.map(f).join(" ")} ${f(end[0])} ${f(end[1])}`,
+        );
+      } else parts.push(`M${f(prev[0])} ${f(prev[1])}L${f(end[0])} ${f(end[1])}`);
+    }
+    prev = end;
+  }
+  return parts.join("");
+}
+
+/** Which shapes show their anchors: none in shape mode, else the selected ones, else all in a scene. */
+export function anchorShapes(
+  shapes: readonly Shape[],
+  selShapes: ReadonlySet<RecordId>,
+  owning: ReadonlySet<RecordId>,
+  shapeMode: boolean,
+  art: boolean,
+): Shape[] {
+  if (shapeMode) return [];
+  const sel = shapes.filter((s) => selShapes.has(s.id) || owning.has(s.id));
+  if (sel.length) return sel;
+  return art ? [] : [...shapes];
+}
+
+/** The outline style of one shape. */
+export function outlineStyle(o: {
+  selected: boolean;
+  shapeMode: boolean;
+  art: boolean;
+  outlinesGuide: boolean;
+  isClip: boolean;
+}): { w: number; alpha: number; dash?: number[] } | null {
+  if (!o.selected && o.art && !o.outlinesGuide) return null;
+  const dash = o.isClip ? [5, 3] : undefined;
+  if (o.selected) return { w: 1.3, alpha: 1, dash };
+  return { w: 1, alpha: o.shapeMode ? 0.35 : 0.6, dash };
+}
+
+function layerIsBound(layer: Layer, shapes: readonly Shape[]): boolean {
+  return !!layer.parent || !!layer.skin || shapes.some((s) => s.pins && Object.keys(s.pins).length > 0);
+}
+
+export function paintPathEdit(f: PaintFrame): void {
+  const { ctx, state, comp, ev } = f;
+  const id = state.editPath;
+  if (!id) return;
+  const layer = ev.byId.get(id);
+  if (!layer?.shapes?.length) return;
+  const art = !!comp.artOf;
+  const shapeMode = art && state.tool === "select";
+  const W = multiplyMatrix(f.M, ev.world(id));
+  const det = Math.abs(W[0] * W[3] - W[1] * W[2]);
+  const u = 1 / Math.sqrt(det || 1);
+  const shapes = editShapes(ev, layer).filter((s) => !s.off);
+  const selShapes = new Set(state.selShapes);
+  const owning = new Set(state.selPoints.map((r) => r.slice(0, r.lastIndexOf("|"))));
+  const clips = new Set(shapes.map((s) => s.clip).filter((c): c is string => !!c));
+  const outlinesGuide = !state.guideOff.shapeOutlines;
+
+  const inLayer = (s: Shape) => {
+    const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
+    ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
+  };
+
+  for (const s of shapes) {
+    const path = pathOf(s);
+    if (!path) continue;
+    inLayer(s);
+    if (state.edgeMode) {
+      ctx.lineWidth = u;
+      ctx.strokeStyle = "rgba(120,220,140,.9)";
+      ctx.stroke(path);
+    } else {
+      const st = outlineStyle({
+        selected: selShapes.has(s.id) || owning.has(s.id),
+        shapeMode,
+        art,
+        outlinesGuide,
+        isClip: clips.has(s.id),
+      });
+      if (st) {
+        ctx.globalAlpha = st.alpha;
+        strokeWithHalo(ctx, path, u, { w: st.w, dash: st.dash });
+        ctx.globalAlpha = 1;
+      }
+    }
+    const hid = hiddenSegmentsPath(s);
+    if (hid) {
+      ctx.save();
+      ctx.setLineDash([5 * u, 4 * u]);
+      ctx.lineWidth = 1.5 * u;
+      ctx.strokeStyle = "rgba(255,90,90,.95)";
+      ctx.stroke(drawablePath(hid));
+      ctx.restore();
+    }
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+
+  const hint = maskBehindHint.cur;
+  if (hint) {
+    const s = shapes.find((x) => x.id === hint.id);
+    const path = s ? pathOf(s) : null;
+    if (s && path) {
+      inLayer(s);
+      ctx.setLineDash([6 * u, 4 * u]);
+      ctx.lineWidth = 3 * u;
+      ctx.strokeStyle = hint.kind === "mask" ? "#ff8800" : OVERLAY_PALETTE.acc;
+      ctx.stroke(path);
+      ctx.setLineDash([]);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+    }
+    const text = hint.kind === "mask" ? `⌘ Mask into ${hint.name}` : `⌥⌘ Select behind: ${hint.name}`;
+    label(
+      f,
+      text,
+      hint.at[0] + 14,
+      hint.at[1] - 24,
+      18,
+      hint.kind === "mask" ? "rgba(255,136,0,.92)" : "rgba(28,30,34,.88)",
+      true,
+    );
+  }
+
+  if (art && state.artboardMode) paintArtboard(f);
+  if (state.textEdit?.layerId === id && textCaret.ta) paintTextEdit(f, state.textEdit.shapeId);
+
+  if (shapeMode && selShapes.size > 0 && !state.textEdit) {
+    const box = selectionBounds(shapes, ev.world(id), state.selShapes);
+    if (box) {
+      const a = f.toDevice([box[0], box[1]]);
+      const b = f.toDevice([box[2], box[3]]);
+      ctx.beginPath();
+      ctx.rect(a[0], a[1], b[0] - a[0], b[1] - a[1]);
+      strokeWithHalo(ctx, null, f.r);
+      const mx = (a[0] + b[0]) / 2;
+      const my = (a[1] + b[1]) / 2;
+      for (const [x, y] of [a, [b[0], a[1]], b, [a[0], b[1]], [mx, a[1]], [b[0], my], [mx, b[1]], [a[0], my]]) {
+        drawHandleDot(ctx, x, y, f.r, { r: 3.2, square: true });
+      }
+    }
+  }
+
+  if (art && selShapes.size > 0) {
+    for (const l of comp.layers) {
+      if (l.id === id || l.type !== "vector" || !l.shapes?.length) continue;
+      const Wl = multiplyMatrix(f.M, ev.world(l.id));
+      const ul = 1 / Math.sqrt(Math.abs(Wl[0] * Wl[3] - Wl[1] * Wl[2]) || 1);
+      for (const s of l.shapes) {
+        if (s.off || !selShapes.has(s.id)) continue;
+        const path = pathOf(s);
+        if (!path) continue;
+        const M: Matrix2D = s.m ? multiplyMatrix(Wl, s.m) : Wl;
+        ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
+        strokeWithHalo(ctx, path, ul, { w: 1.3 });
+      }
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  const add = penAddMarker.cur;
+  if (add?.layerId === id && !state.edgeMode) {
+    const q = f.toDevice(add.pt);
+    drawHandleDot(ctx, q[0], q[1], f.r, { r: 4.6 });
+    ctx.beginPath();
+    ctx.moveTo(q[0] - 2.6 * f.r, q[1]);
+    ctx.lineTo(q[0] + 2.6 * f.r, q[1]);
+    ctx.moveTo(q[0], q[1] - 2.6 * f.r);
+    ctx.lineTo(q[0], q[1] + 2.6 * f.r);
+    ctx.lineWidth = 1.2 * f.r;
+    ctx.strokeStyle = OVERLAY_PALETTE.inkSolid;
+    ctx.stroke();
+  }
+  const edge = hideEdgeHover.cur;
+  if (state.edgeMode && edge?.layerId === id) {
+    const s = shapes.find((x) => x.id === edge.shapeId);
+    const piece = s ? hiddenSegmentsPath({ ...s, hidden: [edge.seg] }) : "";
+    if (s && piece) {
+      inLayer(s);
+      ctx.lineWidth = 4 * u;
+      ctx.strokeStyle = (s.hidden ?? []).includes(edge.seg) ? "#66ff99" : "#ff5a5a";
+      ctx.stroke(drawablePath(piece));
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+    }
+  }
+
+  const marquee = activeDrag();
+  if (marquee?.mode === "marquee" && marquee.moved && marquee.cur) {
+    const a = f.toDevice(marquee.start);
+    const b = f.toDevice(marquee.cur);
+    ctx.beginPath();
+    ctx.rect(a[0], a[1], b[0] - a[0], b[1] - a[1]);
+    ctx.fillStyle = OVERLAY_PALETTE.fillAcc;
+    ctx.fill();
+    strokeWithHalo(ctx, null, f.r, { dash: [4, 3] });
+  }
+
+  shownAnchorShapes.layerId = id;
+  shownAnchorShapes.ids = new Set();
+  if (state.edgeMode) return;
+  const sel = new Set(state.selPoints);
+  const bound = layerIsBound(layer, layer.shapes);
+  // Anchors are gathered by look and drawn in one path each: thousands of them cost a few fills, not thousands.
+  const dots: Vec[][] = [[], [], [], []];
+  for (const s of anchorShapes(shapes, selShapes, owning, shapeMode, art)) {
+    shownAnchorShapes.ids.add(s.id);
+    const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
+    const dev = (p: readonly number[]): Vec => [M[0] * p[0] + M[2] * p[1] + M[4], M[1] * p[0] + M[3] * p[1] + M[5]];
+    const segs = parsedShape(s);
+    for (let i = 0; i < segs.length; i++) {
+      const p = segs[i].p;
+      if (!p || segs[i].c === "Z") continue;
+      const twin = sel.size ? closingTwin(segs, i) : null;
+      const picked = sel.size > 0 && (sel.has(pointRef(s.id, i)) || (twin !== null && sel.has(pointRef(s.id, twin))));
+      const a = dev(p);
+      if (picked) {
+        const hs = pointHandles(segs, i);
+        for (const h of [hs.inH, hs.outH]) {
+          const q = h ? segs[h.seg][h.part] : undefined;
+          if (!q) continue;
+          const b = dev(q);
+          ctx.beginPath();
+          ctx.moveTo(a[0], a[1]);
+          ctx.lineTo(b[0], b[1]);
+          strokeWithHalo(ctx, null, f.r, { w: 0.9 });
+          drawHandleDot(ctx, b[0], b[1], f.r, { r: 2.8 });
+        }
+      }
+      let isBound = false;
+      if (bound) {
+        const kind = pointBinding(ev as never, layer, s.pins?.[String(i)], p).kind;
+        isBound = kind !== "free" && kind !== "none";
+      }
+      dots[(picked ? 2 : 0) + (isBound ? 1 : 0)].push(a);
+    }
+  }
+  // Picked anchors last, so they stay on top.
+  dots.forEach((pts, k) => {
+    if (pts.length) drawSquareDots(ctx, pts, f.r, k >= 2, k % 2 === 1);
+  });
+  if (state.tool === "bind") paintBindWeights(f, layer, shapes, W);
+}
+
+/**
+ * Square handle dots of radius 3 sharing one look, drawn as two filled squares each (the outline's colour
+ * under the dot's own): the look of `drawHandleDot` at a fraction of its cost for thousands of anchors.
+ */
+export function drawSquareDots(
+  ctx: PaintFrame["ctx"],
+  pts: readonly Vec[],
+  r: number,
+  picked: boolean,
+  bound: boolean,
+): void {
+  const half = handleDotRadius({ r: 3, picked, bound }) * r;
+  const line = (picked && bound ? 2.2 : 1.2) * r;
+  const out = half + line / 2;
+  const inner = half - line / 2;
+  ctx.fillStyle = picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink;
+  for (const [x, y] of pts) ctx.fillRect(x - out, y - out, out * 2, out * 2);
+  ctx.fillStyle = picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff";
+  for (const [x, y] of pts) ctx.fillRect(x - inner, y - inner, inner * 2, inner * 2);
+}
+
+function label(f: PaintFrame, text: string, x: number, y: number, h: number, bg: string, bold: boolean): void {
+  const { ctx, r } = f;
+  ctx.save();
+  ctx.font = `${bold ? "bold " : ""}${11 * r}px -apple-system, sans-serif`;
+  const w = ctx.measureText(text).width + 12 * r;
+  ctx.fillStyle = bg;
+  ctx.fillRect(x * r, y * r, w, h * r);
+  ctx.fillStyle = "#fff";
+  ctx.textBaseline = "middle";
+  ctx.fillText(text, x * r + 6 * r, y * r + (h * r) / 2);
+  ctx.restore();
+}
+
+function paintArtboard(f: PaintFrame): void {
+  const { ctx, comp, r } = f;
+  const a = f.toDevice([0, 0]);
+  const b = f.toDevice([comp.w, comp.h]);
+  ctx.strokeStyle = "#ff8800";
+  ctx.lineWidth = 1.5 * r;
+  ctx.strokeRect(a[0], a[1], b[0] - a[0], b[1] - a[1]);
+  const mx = (a[0] + b[0]) / 2;
+  const my = (a[1] + b[1]) / 2;
+  const hs = 4 * r;
+  for (const [x, y] of [a, [b[0], a[1]], b, [a[0], b[1]], [mx, a[1]], [b[0], my], [mx, b[1]], [a[0], my]]) {
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(x - hs, y - hs, 2 * hs, 2 * hs);
+    ctx.strokeRect(x - hs, y - hs, 2 * hs, 2 * hs);
+  }
+  label(f, `${comp.w} × ${comp.h}`, a[0] / r, a[1] / r - 20, 16, "rgba(20,20,20,.85)", false);
+}
+
+/** The selection spans of the edited text as [x0, x1, y] per line, in text space; empty lines get a mark. */
+export function selectionSpans(
+  st: { stops: { x: number; y: number }[]; lines: [number, number][] },
+  a: number,
+  b: number,
+  size: number,
+): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  for (const [from, to] of st.lines) {
+    const s0 = Math.max(a, from);
+    const s1 = Math.min(b, to);
+    const past = b > to;
+    if (s0 > s1 || (s0 === s1 && !past)) continue;
+    const x0 = st.stops[s0].x;
+    const x1 = st.stops[s1].x + (past ? 0.25 * size : 0);
+    out.push([x0, x1, st.stops[from].y]);
+  }
+  return out;
+}
+
+function paintTextEdit(f: PaintFrame, shapeId: RecordId): void {
+  const { ctx, state, r } = f;
+  const id = state.textEdit?.layerId;
+  if (!id) return;
+  const t = textShapeInComp(id, shapeId);
+  const text = t?.shape.text as ShapeText | undefined;
+  const font = text ? textFontHooks.loadedFont(text.font) : null;
+  if (!t || !text || !font) return;
+  const M = multiplyMatrix(f.M, t.M as Matrix2D);
+  const dev = (x: number, y: number): Vec => [M[0] * x + M[2] * y + M[4], M[1] * x + M[3] * y + M[5]];
+  const [x0, y0, x1, y1] = t.box;
+  ctx.beginPath();
+  const c = [dev(x0, y0), dev(x1, y0), dev(x1, y1), dev(x0, y1)];
+  ctx.moveTo(c[0][0], c[0][1]);
+  for (const q of c.slice(1)) ctx.lineTo(q[0], q[1]);
+  ctx.closePath();
+  strokeWithHalo(ctx, null, r);
+  const st = caretStops(font, text);
+  const a = Math.min(textCaret.start, textCaret.end);
+  const b = Math.max(textCaret.start, textCaret.end);
+  if (b > a) {
+    ctx.fillStyle = "rgba(159,226,74,.38)";
+    for (const [sx0, sx1, y] of selectionSpans(st, a, b, text.size)) {
+      const q = [dev(sx0, y - st.asc), dev(sx1, y - st.asc), dev(sx1, y + st.desc), dev(sx0, y + st.desc)];
+      ctx.beginPath();
+      ctx.moveTo(q[0][0], q[0][1]);
+      for (const p of q.slice(1)) ctx.lineTo(p[0], p[1]);
+      ctx.closePath();
+      ctx.fill();
+    }
+  }
+  const stop = st.stops[Math.min(textCaret.end, st.stops.length - 1)];
+  if (!stop) return;
+  const top = dev(stop.x, stop.y - st.asc);
+  const bottom = dev(stop.x, stop.y + st.desc);
+  textCaret.scr = [bottom[0] / r, bottom[1] / r];
+  if (b > a || !caretVisible(Date.now(), textCaret.t0)) return;
+  ctx.lineCap = "butt";
+  for (const [w, colour] of [
+    [3.5, "#fff"],
+    [1.5, "#111"],
+  ] as const) {
+    ctx.beginPath();
+    ctx.moveTo(top[0], top[1]);
+    ctx.lineTo(bottom[0], bottom[1]);
+    ctx.lineWidth = w * r;
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+  }
+}

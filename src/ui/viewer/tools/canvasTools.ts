@@ -1,0 +1,43 @@
+// What the canvas tools add to a mounted viewer besides their press steps and drag modes: their paint steps
+// (registered once) and the keys they take while the viewer is shown.
+
+import type { DragRecord, ViewerCtx } from "../drag";
+import { registerPaintStep } from "../paint";
+import { paintDrag } from "./activeDrag";
+import { paintJoysticks } from "./joysticks/paint";
+import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
+import { jointArmEscape } from "./rigBuild";
+import { paintRigBuild } from "./rigBuildPaint";
+import { paintWhipOverlay } from "./whipPaint";
+
+let painted = false;
+
+/** Registers the tools' drawings in their paint steps, once. */
+export function installPaintSteps(): void {
+  if (painted) return;
+  painted = true;
+  registerPaintStep("dragPreviews", paintRigBuild);
+  registerPaintStep("dragPreviews", paintWhipOverlay);
+  registerPaintStep("joysticks", paintJoysticks);
+  registerPaintStep("motionPaths", paintMotionPaths);
+  registerPaintStep("trails", paintTrailsAndPaths);
+}
+
+/** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */
+export function installCanvasTools(
+  v: Pick<ViewerCtx, "requestRepaint"> & { dispatch?: { readonly activeDrag: DragRecord | null } },
+): () => void {
+  installPaintSteps();
+  paintDrag.cur = () => v.dispatch?.activeDrag ?? null;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Escape") return;
+    const t = e.target as HTMLElement | null;
+    if (t && (t.tagName === "INPUT" || t.tagName === "TEXTAREA" || t.isContentEditable)) return;
+    if (!jointArmEscape()) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    v.requestRepaint();
+  };
+  window.addEventListener("keydown", onKey, true);
+  return () => window.removeEventListener("keydown", onKey, true);
+}

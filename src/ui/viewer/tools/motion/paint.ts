@@ -1,0 +1,184 @@
+// The drawing of motion paths (curve, frame dots, parent markers, tangents and key squares), of trails and
+// rotation paths, and of the spacing drag's label.
+
+import { valueAt } from "../../../../model/loops";
+import { applyMatrix } from "../../../../model/matrix";
+import type { Property, Vec2 } from "../../../../model/types";
+import { motionPathLayers } from "../../layerBox";
+import type { PaintFrame } from "../../paint";
+import { spacingDot, spacingTip } from "./interact";
+import { layerPathMatrix, pathRange, shownTangents } from "./paths";
+import { type RotationPath, rotationPathBones, sampleMotionOverlays, type Trail } from "./sample";
+
+const PATH = "rgba(255,190,60,.85)";
+const DOT = "rgba(255,190,60,.9)";
+const KEY = "#ffbe3c";
+const DARK = "#1f1f1f";
+export const TRAIL_COLOURS = ["#ff5d8f", "#4fd1ff", "#ffd04f", "#7dff7a", "#c08bff", "#ff9a3c"];
+
+function dot(f: PaintFrame, q: readonly number[], rad: number, fill: string): void {
+  f.ctx.beginPath();
+  f.ctx.arc(q[0], q[1], rad * f.r, 0, Math.PI * 2);
+  f.ctx.fillStyle = fill;
+  f.ctx.fill();
+}
+
+function square(f: PaintFrame, q: readonly number[], half: number, fill: string, w: number): void {
+  const h = half * f.r;
+  f.ctx.beginPath();
+  f.ctx.rect(q[0] - h, q[1] - h, 2 * h, 2 * h);
+  f.ctx.fillStyle = fill;
+  f.ctx.fill();
+  f.ctx.lineWidth = w * f.r;
+  f.ctx.strokeStyle = KEY;
+  f.ctx.stroke();
+}
+
+export function paintMotionPaths(f: PaintFrame): void {
+  const { ctx, r } = f;
+  const selKeys = new Set(f.state.selKeys);
+  for (const l of motionPathLayers(f.comp, f.state.selLayers, f.state.showPaths)) {
+    const pos = l.tf.position as Property<Vec2>;
+    const range = pathRange(pos);
+    if (!range) continue;
+    const M = layerPathMatrix(f.ev, l, f.M);
+    const at = (t: number) => applyMatrix(M, valueAt(pos, t) as Vec2);
+    const step = Math.max(0.25, (range[1] - range[0]) / 400);
+    ctx.beginPath();
+    for (let t = range[0], first = true; t <= range[1] + 1e-9; t += step, first = false) {
+      const q = at(Math.min(t, range[1]));
+      if (first) ctx.moveTo(q[0], q[1]);
+      else ctx.lineTo(q[0], q[1]);
+    }
+    const end = at(range[1]);
+    ctx.lineTo(end[0], end[1]);
+    ctx.lineWidth = 1.5 * r;
+    ctx.strokeStyle = PATH;
+    ctx.stroke();
+    const sd = spacingDot.cur;
+    for (let m = Math.ceil(range[0]); m <= range[1]; m++) {
+      const big = sd?.mode === "pathSpacing" && sd.id === l.id && sd.f === m;
+      dot(f, at(m), big ? 4 : 1.9, DOT);
+    }
+    for (const k of (l.parentAnim?.keys ?? []).slice(1)) {
+      if (k.t < range[0] || k.t > range[1]) continue;
+      const q = at(k.t);
+      const h = 6 * r;
+      ctx.beginPath();
+      ctx.moveTo(q[0], q[1] - h);
+      ctx.lineTo(q[0] + h, q[1]);
+      ctx.lineTo(q[0], q[1] + h);
+      ctx.lineTo(q[0] - h, q[1]);
+      ctx.closePath();
+      ctx.fillStyle = "#7fd0ff";
+      ctx.fill();
+      ctx.lineWidth = 1.2 * r;
+      ctx.strokeStyle = "#0d3550";
+      ctx.stroke();
+      const name = (k.v && f.ev.byId.get(String(k.v))?.name) || "None";
+      ctx.font = `600 ${10 * r}px -apple-system, sans-serif`;
+      ctx.fillStyle = "#9fdcff";
+      ctx.fillText(name, q[0] + 8 * r, q[1] - 6 * r);
+    }
+    const keys = pos.keys ?? [];
+    for (const t of shownTangents(pos)) {
+      const v = keys[t.key].v;
+      const a = applyMatrix(M, v);
+      const b = applyMatrix(M, [v[0] + t.d[0], v[1] + t.d[1]]);
+      ctx.beginPath();
+      ctx.moveTo(a[0], a[1]);
+      ctx.lineTo(b[0], b[1]);
+      ctx.lineWidth = r;
+      ctx.strokeStyle = "rgba(255,190,60,.7)";
+      ctx.stroke();
+      ctx.beginPath();
+      ctx.arc(b[0], b[1], 3.5 * r, 0, Math.PI * 2);
+      ctx.fillStyle = DARK;
+      ctx.fill();
+      ctx.strokeStyle = KEY;
+      ctx.stroke();
+    }
+    for (const k of keys) {
+      const picked = selKeys.has(`${l.id}|position|${k.id}`);
+      square(f, applyMatrix(M, k.v), 4.5, picked ? KEY : DARK, 1.5);
+    }
+  }
+}
+
+function paintTrails(f: PaintFrame, trails: readonly Trail[]): void {
+  const { ctx, r } = f;
+  trails.forEach((tr, n) => {
+    const colour = TRAIL_COLOURS[n % TRAIL_COLOURS.length];
+    ctx.beginPath();
+    let pen = false;
+    for (const pt of tr.pts) {
+      if ("gap" in pt) {
+        pen = false;
+        continue;
+      }
+      const q = f.toDevice(pt.p);
+      if (pen) ctx.lineTo(q[0], q[1]);
+      else ctx.moveTo(q[0], q[1]);
+      pen = true;
+    }
+    ctx.lineWidth = 1.5 * r;
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+    for (const pt of tr.pts) {
+      if ("gap" in pt) continue;
+      const q = f.toDevice(pt.p);
+      const now = pt.f === f.frame;
+      ctx.globalAlpha = now ? 1 : 0.75;
+      dot(f, q, now ? 4 : 1.8, colour);
+      ctx.globalAlpha = 1;
+      if (now) {
+        ctx.font = `600 ${10 * r}px -apple-system, sans-serif`;
+        ctx.fillStyle = colour;
+        ctx.fillText(tr.name, q[0] + 7 * r, q[1] - 5 * r);
+      }
+    }
+  });
+}
+
+function paintRotationPaths(f: PaintFrame, paths: readonly RotationPath[]): void {
+  const { ctx, r } = f;
+  const sd = spacingDot.cur;
+  for (const rp of paths) {
+    ctx.beginPath();
+    rp.pts.forEach((pt, i) => {
+      const q = f.toDevice(pt.p);
+      if (i === 0) ctx.moveTo(q[0], q[1]);
+      else ctx.lineTo(q[0], q[1]);
+    });
+    ctx.lineWidth = 1.5 * r;
+    ctx.strokeStyle = PATH;
+    ctx.stroke();
+    for (const pt of rp.pts) {
+      const q = f.toDevice(pt.p);
+      if (rp.keyFs.some((k) => Math.abs(k - pt.f) <= 0.5)) square(f, q, 4, DARK, 1.5);
+      else dot(f, q, sd?.mode === "rotSpacing" && sd.id === rp.id && sd.f === pt.f ? 4 : 1.9, DOT);
+    }
+  }
+}
+
+function paintSpacingTip(f: PaintFrame): void {
+  const tip = spacingTip.cur;
+  if (!tip) return;
+  const { ctx, r } = f;
+  ctx.font = `500 ${11 * r}px -apple-system, sans-serif`;
+  const w = ctx.measureText(tip.text).width / r + 12;
+  ctx.fillStyle = "rgba(20,20,24,.88)";
+  ctx.fillRect((tip.at[0] + 8) * r, (tip.at[1] - 28) * r, w * r, 18 * r);
+  ctx.fillStyle = "#ffcc33";
+  ctx.textBaseline = "top";
+  ctx.fillText(tip.text, (tip.at[0] + 14) * r, (tip.at[1] - 26 + 1) * r);
+}
+
+/** The trail slice: trails, rotation paths, then the spacing label. */
+export function paintTrailsAndPaths(f: PaintFrame): void {
+  const bones = rotationPathBones(f.ev, f.comp, f.state).map((b) => b.id);
+  const s = sampleMotionOverlays(f.comp, f.state.project, bones, f.state.trails, f.frame);
+  paintTrails(f, s.trails);
+  paintRotationPaths(f, s.rotation);
+  paintSpacingTip(f);
+}

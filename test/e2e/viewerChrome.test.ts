@@ -1,0 +1,129 @@
+// The viewer's frame through the real page: comp tabs (switching, the tab menu's Close Others), the zoom select,
+// the onion switch, a composition dropped on the canvas, and the workspace switch into Design and back.
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, expect, test } from "vitest";
+import { launch, layerRecord, type Running, until } from "./harness";
+
+let app: Running | null = null;
+const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-chrome-")));
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Win = { tamselStore: { getState(): Record<string, unknown> } };
+
+const comp = (id: string, name: string, layers: unknown[]) => ({
+  id,
+  name,
+  w: 640,
+  h: 360,
+  fps: 24,
+  duration: 48,
+  bg: "#ffffff",
+  layers,
+  ik: [],
+  workIn: 0,
+  workOut: 48,
+});
+
+const square = layerRecord(
+  "V",
+  "vector",
+  { name: "Box", pos: [320, 180] },
+  { shapes: [{ id: "s", d: "M-40 -40L40 -40L40 40L-40 40Z", fill: "#3366cc", stroke: null, sw: 1, opacity: 1 }] },
+);
+
+const PROJECT = {
+  version: 1,
+  name: "Chrome",
+  comps: { C1: comp("C1", "Scene", [square]), C2: comp("C2", "Prop", []) },
+  items: [
+    { id: "I1", name: "Scene", kind: "comp", parent: null, compId: "C1" },
+    { id: "I2", name: "Prop", kind: "comp", parent: null, compId: "C2" },
+  ],
+};
+
+async function st(page: Page) {
+  return page.evaluate(() => {
+    const s = (window as unknown as Win).tamselStore.getState() as {
+      activeComp: string;
+      openComps: string[];
+      onion: { on: boolean };
+      project: { comps: Record<string, { layers: { type: string; compId?: string }[]; artOf?: unknown }> };
+    };
+    const c = s.project.comps[s.activeComp];
+    return {
+      active: s.activeComp,
+      open: s.openComps,
+      onion: s.onion.on,
+      layers: c?.layers.map((l) => `${l.type}${l.compId ? `:${l.compId}` : ""}`) ?? [],
+      art: !!c?.artOf,
+    };
+  });
+}
+
+test("comp tabs, zoom, onion, a comp dropped on the canvas and the workspace switch", async () => {
+  const file = join(dir, "Chrome.tamsel");
+  writeFileSync(file, JSON.stringify(PROJECT));
+  app = await launch({ argv: [file] });
+  const { page } = app;
+  await until(async () => (await st(page)).active === "C1", 15_000);
+
+  // A double-click on the second comp in the Project panel opens it in a second tab.
+  await page.locator('[data-item="I2"]').dblclick();
+  await until(async () => (await st(page)).open.length === 2);
+  await page.locator('[data-comp-tab="C1"]').click();
+  await until(async () => (await st(page)).active === "C1");
+  await page.locator('[data-comp-tab="C2"]').click();
+  await until(async () => (await st(page)).active === "C2");
+  await page.locator('[data-comp-tab="C1"]').click({ button: "right" });
+  await page.getByText("Close Others", { exact: true }).click();
+  await until(async () => {
+    const s = await st(page);
+    return s.active === "C1" && s.open.join() === "C1";
+  });
+
+  // The zoom select shows the zoom it set.
+  const zoom = page.locator("select.zoom-select");
+  await zoom.selectOption("200");
+  await until(async () => (await zoom.locator("option").first().textContent()) === "200%");
+
+  await page.getByTestId("view-toggles").getByRole("button", { name: "Onion" }).click();
+  await until(async () => (await st(page)).onion);
+
+  // A composition dropped on the canvas adds one precomp layer of it.
+  await page.evaluate(() => {
+    const canvas = document.querySelector('[data-testid="viewer-canvas"]') as HTMLCanvasElement;
+    const r = canvas.getBoundingClientRect();
+    const dt = new DataTransfer();
+    dt.setData("text/zelbo-comp", "C2");
+    const at = {
+      clientX: r.left + r.width / 2,
+      clientY: r.top + r.height / 2,
+      bubbles: true,
+      cancelable: true,
+      dataTransfer: dt,
+    };
+    canvas.dispatchEvent(new DragEvent("dragover", at));
+    canvas.dispatchEvent(new DragEvent("drop", at));
+  });
+  await until(async () => (await st(page)).layers.filter((l) => l === "precomp:C2").length === 1);
+  expect((await st(page)).layers.filter((l) => l.startsWith("precomp")).length).toBe(1);
+
+  // Design with the drawing selected opens its art tab with the document row; Animate comes back.
+  await page.evaluate(() => {
+    const s = (window as unknown as Win).tamselStore as unknown as { setState(p: object): void };
+    s.setState({ selLayers: ["V"] });
+  });
+  await page.getByRole("group", { name: "Workspace" }).getByRole("button", { name: "Design" }).click();
+  await until(async () => (await st(page)).art);
+  await page.getByTestId("art-edit-bar").waitFor();
+  expect(await page.getByTestId("doc-tabs").textContent()).toContain("✎");
+  await page.getByRole("group", { name: "Workspace" }).getByRole("button", { name: "Animate" }).click();
+  await until(async () => (await st(page)).active === "C1");
+});
