@@ -11,7 +11,7 @@ const STILL_DEFAULT: Record<string, string> = {
   bindMarquee: "start",
   dispatchServices: "eyedrop hover keyboardState",
   doubleClickHooks:
-    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt joystickPartAt motionSpacingAt textCaretAt traceHandleAt trimHandleAt",
+    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt motionSpacingAt traceHandleAt trimHandleAt",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
@@ -33,7 +33,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelSlots: "ArtLayerPanel PluginPanel",
   rowServices: "confirm isHandleDrivenPath",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerMenuHooks: "fillStrokeHoverTarget fillStrokeMenuItems joystickAt selectionSlashTarget traceMenuItems",
+  viewerMenuHooks: "fillStrokeHoverTarget fillStrokeMenuItems selectionSlashTarget",
   viewerSlots: "ArtBreadcrumb ArtTimelineStrip ToolOptionsBar",
 };
 

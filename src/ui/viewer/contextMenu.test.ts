@@ -7,9 +7,9 @@ import type { Layer } from "../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { getState, setState } from "../../store/store";
 import type { ContextMenuItem } from "../menuItems";
+import { parentCandidatesUnder } from "./canvasHits";
 import {
   installViewerMenuHooks,
-  layersUnderPoint,
   onViewerContextMenu,
   parentPreview,
   viewerContextMenuItems,
@@ -102,7 +102,7 @@ describe("scene menu", () => {
 describe("Parent to", () => {
   test("the layers under the pointer are offered as parents, previewed while hovered, with None after them", () => {
     withComp([box("A", 0), box("B", 100)], { sel: ["A"] });
-    installViewerMenuHooks({ parentCandidatesAt: layersUnderPoint });
+    installViewerMenuHooks({ parentCandidatesAt: parentCandidatesUnder });
     const parentTo = find(menuAt(110, 10, ["A"]), "Parent to");
     expect(labels(parentTo?.sub ?? [])).toEqual(["B", "None"]);
     const b = parentTo?.sub?.[0];

@@ -51,7 +51,7 @@ import { rightPanelHooks } from "../panels/rightPanel/RightPanel";
 import { selectionColorState } from "../panels/styleTab/colorSummary";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { rigContext } from "./editHelpers";
-import { rigHandleCandidates, rigLayerAt, rigPickMemory, segmentDistance } from "./rigHandles";
+import { rigHandleCandidates, rigPickMemory, segmentDistance } from "./rigHandles";
 import { viewerHostServices } from "./ViewerHost";
 import { penDraft } from "./viewerState";
 import { paintMatrix } from "./viewMath";
@@ -155,24 +155,6 @@ export function shapesAt(ev: RigEvaluator, layer: Layer, cp: Vec, v: ViewerCtx, 
 
 export function topShapeAt(ev: RigEvaluator, layer: Layer, cp: Vec, v: ViewerCtx, frame: number): Shape | null {
   return shapesAt(ev, layer, cp, v, frame)[0] ?? null;
-}
-
-/**
- * The layers under a canvas point the selection could be parented to: the rig layer there, then the topmost
- * layer, of the comp's own layers and never a selected one.
- */
-export function layersUnderPoint(comp: Comp, cp: Vec, v: ViewerCtx): { id: RecordId; label: string }[] {
-  const s = getState();
-  const rc = rigContext(v, comp, s);
-  const own = comp.layers.filter((l) => !s.selLayers.includes(l.id));
-  const found = [
-    rigLayerAt(rc.ev, own, cp, rc.env),
-    pickLayerAt(scratch(), comp, rc.ev, paintMatrix(v.view(), 1), cp[0], cp[1]),
-  ];
-  const out: { id: RecordId; label: string }[] = [];
-  for (const l of found)
-    if (l && !s.selLayers.includes(l.id) && !out.some((o) => o.id === l.id)) out.push({ id: l.id, label: l.name });
-  return out;
 }
 
 /** The nearest visible, active bone of the comp's own layers within 8 px, and whether an unlocked one is there. */

@@ -38,7 +38,9 @@ import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { chainsOf, rigContext } from "./editHelpers";
 import { pickRigHandle, rigLayerAt } from "./rigHandles";
 import { writeShapes } from "./shapeEdit";
+import { ANYWHERE, selectRange, textCaretAt } from "./text/textEdit";
 import { selectedPrecompAt } from "./tools/select";
+import { textCaret } from "./viewerState";
 import { paintMatrix } from "./viewMath";
 
 const CLICK_SLOP_PX = 4;
@@ -100,14 +102,12 @@ export function installDoubleClickHooks(s: Partial<DoubleClickHooks>): void {
 
 const scratch = () => renderPlatform.scratchContext(1, 1);
 
-/** The selected text field while text is edited on the canvas. */
+/** Selects a range in the field of the text being edited on the canvas. */
 function selectInTextField(start: number, end: number): void {
-  const el = (globalThis.document as Document | undefined)?.querySelector<HTMLTextAreaElement | HTMLInputElement>(
-    "[data-text-edit]",
-  );
-  if (!el) return;
-  el.focus();
-  el.setSelectionRange(start, end);
+  const ta = textCaret.ta;
+  if (!ta) return;
+  ta.focus();
+  selectRange(ta, start, end);
 }
 
 /** The active comp's layer that shows the clicked one: itself, or the precomp layer holding it (10 levels). */
@@ -303,6 +303,8 @@ export function onViewerDoubleClick(e: PointerInput, v: ViewerCtx, downAt: Vec |
       const L = findAnyLayer(s.editPath);
       const sh = L ? topShapeAt(ev, L, cp, v, ev.frame) : null;
       if (L && sh?.text) {
+        // The field opens with its caret where the pointer is.
+        textCaret.pending = textCaretAt(L.id, sh.id, v.clientToWorld(e), v.view().z, ANYWHERE);
         setState({ textEdit: { layerId: L.id, shapeId: sh.id }, selShapes: [sh.id], selPoints: [] });
       } else if (L && sh?.grp) {
         setState({ artIso: { layer: L.id, grp: sh.grp }, selShapes: [sh.id], selPoints: [] });

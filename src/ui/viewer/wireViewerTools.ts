@@ -1,14 +1,22 @@
 // The viewer's right-click menu, double-click rules and the art document's paint, installed at start-up.
+
+import { traceMenuItems } from "../menus/traceMenu";
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
-import { installViewerMenuHooks, layersUnderPoint, onViewerContextMenu } from "./contextMenu";
+import { joystickPartUnder, joystickUnder, parentCandidatesUnder, textCaretUnder } from "./canvasHits";
+import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick } from "./doubleClick";
 import { pathEditAt } from "./pathPointEdits";
 
 export function installViewerTools(): void {
   installArtPaint();
-  installDoubleClickHooks({ pathEditAt, jointArmTargetOf });
-  installViewerMenuHooks({ parentCandidatesAt: layersUnderPoint });
+  installDoubleClickHooks({
+    pathEditAt,
+    jointArmTargetOf,
+    joystickPartAt: joystickPartUnder,
+    textCaretAt: textCaretUnder,
+  });
+  installViewerMenuHooks({ parentCandidatesAt: parentCandidatesUnder, joystickAt: joystickUnder, traceMenuItems });
   installCanvasEventHooks({
     contextMenu: (e, v, d) => onViewerContextMenu(e, v, d.rightClickSelection),
     doubleClick: (e, v, d) => onViewerDoubleClick(e, v, d.pointerDownAt),
