@@ -11,7 +11,7 @@ const STILL_DEFAULT: Record<string, string> = {
   bindMarquee: "start",
   dispatchServices: "eyedrop hover keyboardState",
   doubleClickHooks:
-    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt motionSpacingAt traceHandleAt trimHandleAt",
+    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt traceHandleAt trimHandleAt",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",

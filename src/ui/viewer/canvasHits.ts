@@ -1,7 +1,9 @@
 /**
  * The tools' hit tests as the right-click menu and the double-click ask for them: joysticks, parent
- * candidates and the caret of the text being edited, each found by the tool that owns it.
+ * candidates, the caret of the text being edited and motion-path frame dots, each found by the tool that
+ * owns it.
  */
+import { setSegmentSpacing } from "../../actions/motionPath";
 import type { Comp, RecordId, ShapeText } from "../../model/types";
 import { findAnyLayer, openPrecomps } from "../../store/lookups";
 import { getState } from "../../store/store";
@@ -11,7 +13,9 @@ import { rigContext } from "./editHelpers";
 import { textCaretAt } from "./text/textEdit";
 import { canvasJoysticks, joystickAt, joystickPartAt } from "./tools/joysticks/geometry";
 import { joyView } from "./tools/joysticks/interact";
+import { motionPathHit } from "./tools/motion/paths";
 import { parentCandidatesAt } from "./tools/whip";
+import { paintMatrix } from "./viewMath";
 
 function joysOf(comp: Comp, v: ViewerCtx) {
   const s = getState();
@@ -51,4 +55,20 @@ export function textCaretUnder(e: PointerInput, v: ViewerCtx): { index: number; 
   if (text == null) return null;
   const index = textCaretAt(te.layerId, te.shapeId, v.clientToWorld(e), v.view().z);
   return index == null ? null : { index, text };
+}
+
+/** A motion-path frame dot away from the current frame: the edit making its position segment linear. */
+export function motionSpacingUnder(e: PointerInput, v: ViewerCtx): (() => void) | null {
+  const s = getState();
+  const comp = s.project.comps[s.activeComp ?? ""];
+  if (!comp) return null;
+  const ev = rigContext(v, comp, s).ev;
+  const hit = motionPathHit(comp, ev, s.selLayers, s.showPaths, paintMatrix(v.view(), 1), v.canvasPoint(e));
+  if (hit?.kind !== "dot") return null;
+  const l = ev.byId.get(hit.layer) ?? findAnyLayer(hit.layer);
+  const keys = l?.tf.position.keys ?? [];
+  const k0 = keys[hit.key];
+  const k1 = keys[hit.key + 1];
+  if (!l || !k0 || !k1 || Math.abs(hit.frame - ev.lt(l)) < 0.5) return null;
+  return () => setSegmentSpacing([{ layerId: l.id, path: "position", k0: k0.id, k1: k1.id }], { kind: "linear" });
 }

@@ -1,9 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { placed } from "../../actions/fixtures.test-helper";
+import { valueAt } from "../../model/loops";
 import type { Layer, Vec2 } from "../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
+import { motionSpacingUnder } from "./canvasHits";
 import { installDoubleClickHooks, onViewerDoubleClick } from "./doubleClick";
 import type { PointerInput } from "./drag";
 import { pathEditAt } from "./pathPointEdits";
@@ -149,5 +151,27 @@ describe("path edit", () => {
     dbl(100, 0);
     expect(d()).not.toBe(before);
     expect(getState().selPoints).toEqual(["s|1"]);
+  });
+});
+
+describe("motion path spacing", () => {
+  test("double-clicking a frame dot away from the current frame makes its position segment linear", () => {
+    const mover = box("M", 0);
+    mover.tf.position = {
+      v: [0, 0],
+      keys: [
+        { id: "k0", t: 0, v: [0, 300], interp: "bezier", eo: [0.8, 0], ei: [0.8, 1] },
+        { id: "k1", t: 10, v: [400, 300], interp: "bezier", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] },
+      ],
+    };
+    scene([mover]);
+    installDoubleClickHooks({ motionSpacingAt: motionSpacingUnder });
+    setState({ selLayers: ["M"], showPaths: true });
+    const dot = valueAt(getState().project.comps.C.layers[0].tf.position, 5) as Vec2;
+    const before = getState().project.comps.C.layers[0].tf.position.keys?.[0];
+    dbl(dot[0], dot[1]);
+    const after = getState().project.comps.C.layers[0].tf.position.keys?.[0];
+    expect(after).not.toEqual(before);
+    expect(valueAt(getState().project.comps.C.layers[0].tf.position, 5)).toEqual([200, 300]);
   });
 });

@@ -3,7 +3,13 @@
 import { traceMenuItems } from "../menus/traceMenu";
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
-import { joystickPartUnder, joystickUnder, parentCandidatesUnder, textCaretUnder } from "./canvasHits";
+import {
+  joystickPartUnder,
+  joystickUnder,
+  motionSpacingUnder,
+  parentCandidatesUnder,
+  textCaretUnder,
+} from "./canvasHits";
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick } from "./doubleClick";
 import { pathEditAt } from "./pathPointEdits";
@@ -15,6 +21,7 @@ export function installViewerTools(): void {
     jointArmTargetOf,
     joystickPartAt: joystickPartUnder,
     textCaretAt: textCaretUnder,
+    motionSpacingAt: motionSpacingUnder,
   });
   installViewerMenuHooks({ parentCandidatesAt: parentCandidatesUnder, joystickAt: joystickUnder, traceMenuItems });
   installCanvasEventHooks({
