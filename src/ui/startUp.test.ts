@@ -10,8 +10,7 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   bindMarquee: "start",
   dispatchServices: "eyedrop hover keyboardState",
-  doubleClickHooks:
-    "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick joinHandleAt traceHandleAt trimHandleAt",
+  doubleClickHooks: "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick traceHandleAt trimHandleAt",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",

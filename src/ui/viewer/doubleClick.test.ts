@@ -5,7 +5,7 @@ import type { Layer, Vec2 } from "../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
-import { motionSpacingUnder } from "./canvasHits";
+import { joinHandleUnder, motionSpacingUnder } from "./canvasHits";
 import { installDoubleClickHooks, onViewerDoubleClick } from "./doubleClick";
 import type { PointerInput } from "./drag";
 import { pathEditAt } from "./pathPointEdits";
@@ -21,6 +21,12 @@ vi.mock("../../actions/characters", async (orig) => {
     },
   };
 });
+
+const joinModes = vi.hoisted(() => [] as string[]);
+vi.mock("../../actions/art/join", async (orig) => ({
+  ...(await orig<typeof import("../../actions/art/join")>()),
+  setJoinMode: (mode: string) => void joinModes.push(mode),
+}));
 
 beforeAll(useNodeSurfaces);
 beforeEach(() => {
@@ -173,5 +179,26 @@ describe("motion path spacing", () => {
     const after = getState().project.comps.C.layers[0].tf.position.keys?.[0];
     expect(after).not.toEqual(before);
     expect(valueAt(getState().project.comps.C.layers[0].tf.position, 5)).toEqual([200, 300]);
+  });
+});
+
+describe("join guide", () => {
+  test("double-clicking a round join's apex makes it a corner; elsewhere it changes nothing", () => {
+    scene([box("V", 0)]);
+    installDoubleClickHooks({ joinHandleAt: joinHandleUnder });
+    joinModes.length = 0;
+    const base = {
+      a: [{ p: [0, 0] }, { p: [100, 0] }],
+      closed: false,
+      i: 0,
+      dA: [1, 0],
+      dB: [1, 0],
+      apex: [50, 50],
+      r: 10,
+    };
+    setState({ joinGuide: { layerId: "V", sid: "sV", k: 0, subs: [], base, mode: "round", r: 10, preview: null } });
+    dbl(300, 300);
+    dbl(52, 48);
+    expect(joinModes).toEqual(["corner"]);
   });
 });

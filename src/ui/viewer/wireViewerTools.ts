@@ -1,9 +1,9 @@
 // The viewer's right-click menu, double-click rules and the art document's paint, installed at start-up.
-
 import { traceMenuItems } from "../menus/traceMenu";
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
 import {
+  joinHandleUnder,
   joystickPartUnder,
   joystickUnder,
   motionSpacingUnder,
@@ -22,6 +22,7 @@ export function installViewerTools(): void {
     joystickPartAt: joystickPartUnder,
     textCaretAt: textCaretUnder,
     motionSpacingAt: motionSpacingUnder,
+    joinHandleAt: joinHandleUnder,
   });
   installViewerMenuHooks({ parentCandidatesAt: parentCandidatesUnder, joystickAt: joystickUnder, traceMenuItems });
   installCanvasEventHooks({
