@@ -32,7 +32,6 @@ const STILL_DEFAULT: Record<string, string> = {
   rightPanelSlots: "ArtLayerPanel PluginPanel",
   rowServices: "confirm isHandleDrivenPath",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerMenuHooks: "fillStrokeHoverTarget fillStrokeMenuItems selectionSlashTarget",
   viewerSlots: "ArtBreadcrumb ArtTimelineStrip ToolOptionsBar",
 };
 

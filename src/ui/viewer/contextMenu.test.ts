@@ -16,6 +16,7 @@ import {
   viewerMenu,
   viewerMenuHooks,
 } from "./contextMenu";
+import { fillStrokeMenuItems } from "./fillStrokeItems";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 import { penDraft } from "./viewerState";
 
@@ -194,5 +195,30 @@ describe("Design tab menu", () => {
     const l = labels(menuAt(30, 30));
     expect(l).toContain("Paste");
     expect(l).not.toContain("Delete");
+  });
+});
+
+describe("fill and stroke items", () => {
+  test("the drawing defaults and a target offer Fill and Stroke checked as they stand; an open unfilled path has no Fill", () => {
+    withComp([
+      placed(
+        "V",
+        "vector",
+        {},
+        {
+          shapes: [
+            shape("open", "M0 0L50 50", { fill: null, stroke: "#000000", sw: 2 }),
+            shape("box", rect(0, 0, 10, 10), { stroke: null }),
+          ],
+        },
+      ),
+    ]);
+    setState({ draw: { ...getState().draw, fill: null, stroke: "#111111" } });
+    expect(labels(fillStrokeMenuItems(null))).toEqual(["Fill", "✓ Stroke"]);
+    expect(labels(fillStrokeMenuItems({ layerId: "V", shapeIds: ["open"] }))).toEqual(["✓ Stroke"]);
+    const both = fillStrokeMenuItems({ layerId: "V", shapeIds: ["open", "box"] });
+    expect(labels(both)).toEqual(["✓ Fill", "✓ Stroke"]);
+    both[0].run?.();
+    expect(getState().project.comps.C.layers[0].shapes?.[1].fill).toBeNull();
   });
 });

@@ -65,6 +65,8 @@ const RIG_TYPES = new Set<LayerType>(["bone", "null", "limb"]);
 /** A fill/stroke "/" target: the layer and the shapes it names. */
 export interface SlashTarget {
   layerId: RecordId;
+  /** Every layer holding target shapes, the first being `layerId`; absent: that one layer. */
+  layerIds?: RecordId[];
   shapeIds: RecordId[];
 }
 
@@ -74,8 +76,8 @@ export interface ViewerMenuHooks {
   traceMenuItems(traceId: RecordId): ContextMenuItem[];
   /** The drawing colour toggles; `target` null works on the drawing defaults. */
   fillStrokeMenuItems(target: SlashTarget | null): ContextMenuItem[];
-  /** The "/" target under the pointer. */
-  fillStrokeHoverTarget(comp: Comp, world: Vec, v: ViewerCtx): SlashTarget | null;
+  /** The "/" target under the pointer (`cp` its canvas point). */
+  fillStrokeHoverTarget(comp: Comp, world: Vec, v: ViewerCtx, cp?: Vec): SlashTarget | null;
   /** The "/" target of the current shape selection. */
   selectionSlashTarget(): SlashTarget | null;
   /** The joystick layer under the canvas point. */
@@ -558,7 +560,7 @@ export function viewerContextMenuItems(
   const pen = penDraft.cur;
   if (pen && pen.anchors.length > 0 && !pen.resume) return open(viewerMenuHooks.fillStrokeMenuItems(null));
   if (f.design && f.s.editPath && f.s.selShapes.length === 0) {
-    const t = viewerMenuHooks.fillStrokeHoverTarget(f.comp, f.world, v);
+    const t = viewerMenuHooks.fillStrokeHoverTarget(f.comp, f.world, v, f.cp);
     if (t) {
       if (t.layerId !== f.s.editPath) {
         selectLayers([t.layerId]);

@@ -12,6 +12,7 @@ import {
 } from "./canvasHits";
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick } from "./doubleClick";
+import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
 import { pathEditAt } from "./pathPointEdits";
 
 export function installViewerTools(): void {
@@ -24,7 +25,14 @@ export function installViewerTools(): void {
     motionSpacingAt: motionSpacingUnder,
     joinHandleAt: joinHandleUnder,
   });
-  installViewerMenuHooks({ parentCandidatesAt: parentCandidatesUnder, joystickAt: joystickUnder, traceMenuItems });
+  installViewerMenuHooks({
+    parentCandidatesAt: parentCandidatesUnder,
+    joystickAt: joystickUnder,
+    traceMenuItems,
+    fillStrokeMenuItems,
+    fillStrokeHoverTarget,
+    selectionSlashTarget,
+  });
   installCanvasEventHooks({
     contextMenu: (e, v, d) => onViewerContextMenu(e, v, d.rightClickSelection),
     doubleClick: (e, v, d) => onViewerDoubleClick(e, v, d.pointerDownAt),
