@@ -36,6 +36,8 @@ describe("double-click", () => {
     const [x, y] = await page.call("toScreen", 420, 300);
     await page.page.mouse.dblclick(x, y);
     await expect.poll(() => page.call("isolated")).toBe("Ch");
+    // The double-click stops at the character: its part is not put into path edit.
+    expect((await page.call("state")).editPath).toBeNull();
     const [ex, ey] = await page.call("toScreen", 100, 100);
     await page.page.mouse.dblclick(ex, ey);
     await expect.poll(() => page.call("isolated")).toBeNull();

@@ -283,19 +283,3 @@ test("tool steps of the move and release orders run first and may end the handle
   d.onViewerPointerUp(ev(20, 0));
   expect(f.log.released).toEqual([7, 7]);
 });
-
-test("pointer events without a click count get one: a quick second press on the spot counts as the second click", () => {
-  resetTo(project(comp("S", [layer("A")])));
-  const f = fakeViewer();
-  const seen: number[] = [];
-  const d = createDispatcher(f.v, { modes, pressSteps: [{ n: 1, run: (p) => seen.push(p.e.detail) > 0 }] });
-  for (const [x, detail] of [
-    [10, 0],
-    [11, 0],
-    [40, 0],
-    [40, 3],
-  ])
-    d.onViewerPointerDown(ev(x, 10, { detail }));
-  // A real click count is kept as it is.
-  expect(seen).toEqual([1, 2, 1, 3]);
-});

@@ -39,9 +39,6 @@ export interface DispatchServices {
   clearSnap(): void;
 }
 
-const MULTI_CLICK_MS = 500;
-const MULTI_CLICK_PX = 4;
-
 /** Space-bar state kept by the viewer until the shell's own key state is installed. */
 export const fallbackKeys: KeyboardState = { space: false, spaceUsed: false, meta: false };
 
@@ -112,35 +109,8 @@ export function createDispatcher(v: ViewerCtx, opts: DispatcherOptions = {}): Di
     activeDrag = d;
   }
 
-  /** Presses counted like clicks: pointer events carry no click count of their own (their `detail` is 0). */
-  let lastPress = { t: Number.NEGATIVE_INFINITY, x: 0, y: 0, n: 0 };
-  function withClickCount(e: PointerInput): PointerInput {
-    const now = typeof performance !== "undefined" ? performance.now() : Date.now();
-    const again =
-      now - lastPress.t < MULTI_CLICK_MS &&
-      Math.hypot(e.clientX - lastPress.x, e.clientY - lastPress.y) <= MULTI_CLICK_PX;
-    lastPress = { t: now, x: e.clientX, y: e.clientY, n: again ? lastPress.n + 1 : 1 };
-    if (e.detail > 0) return e;
-    return {
-      clientX: e.clientX,
-      clientY: e.clientY,
-      button: e.button,
-      buttons: e.buttons,
-      detail: lastPress.n,
-      shiftKey: e.shiftKey,
-      altKey: e.altKey,
-      metaKey: e.metaKey,
-      ctrlKey: e.ctrlKey,
-      pointerId: e.pointerId,
-      pointerType: e.pointerType,
-      pressure: e.pressure,
-      getCoalescedEvents: e.getCoalescedEvents?.bind(e),
-    };
-  }
-
-  function onViewerPointerDown(raw: PointerInput): void {
+  function onViewerPointerDown(e: PointerInput): void {
     if (dispatchServices.pluginDragRunning()) return;
-    const e = withClickCount(raw);
     pointerDownAt = [e.clientX, e.clientY];
     // A stale record (a lost release) is replaced; its checkpoint stays a normal undo step.
     taken = null;

@@ -6,7 +6,7 @@ import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
 import { joinHandleUnder, motionSpacingUnder } from "./canvasHits";
-import { installDoubleClickHooks, onViewerDoubleClick } from "./doubleClick";
+import { installDoubleClickHooks, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import type { PointerInput } from "./drag";
 import { pathEditAt } from "./pathPointEdits";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
@@ -69,6 +69,19 @@ describe("drilling in", () => {
     setState({ editPath: null });
     dbl(400, 400);
     expect(getState().isolate).toBeNull();
+  });
+
+  test("when the second press already drilled into the character, the double-click goes no further", () => {
+    const hero = placed("G", "group", {}, { name: "Hero", character: "hero.zchar" });
+    scene([box("Arm", 0, { group: "G" }), hero]);
+    const off = watchIsolation();
+    try {
+      setState({ isolate: "G", selLayers: ["Arm"] });
+      dbl(10, 10);
+      expect([getState().isolate, getState().editPath]).toEqual(["G", null]);
+    } finally {
+      off();
+    }
   });
 
   test("a nested composition isolates; with Alt it opens instead", () => {

@@ -31,7 +31,7 @@ import { ikBlend } from "../../rig/ik";
 import { activeCompIn, findAnyLayer, nestInfo, openPrecomps } from "../../store/lookups";
 import { clipOfAny, selectLayers } from "../../store/selection";
 import type { AppState } from "../../store/state";
-import { getState, setState } from "../../store/store";
+import { getState, setState, subscribe } from "../../store/store";
 import { openComp } from "../../store/tabs";
 import { topShapeAt } from "./contextMenu";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
@@ -44,6 +44,8 @@ import { textCaret } from "./viewerState";
 import { paintMatrix } from "./viewMath";
 
 const CLICK_SLOP_PX = 4;
+/** An isolation entered this recently was entered by the second press of the double-click itself. */
+const SAME_GESTURE_MS = 600;
 const PIVOT_PX = 12;
 const MASK_STROKE_PX = 12;
 const NEST_LEVELS = 10;
@@ -101,6 +103,20 @@ export function installDoubleClickHooks(s: Partial<DoubleClickHooks>): void {
 }
 
 const scratch = () => renderPlatform.scratchContext(1, 1);
+
+const clock = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+const isolationChange = { at: Number.NEGATIVE_INFINITY };
+
+/**
+ * Notes when the isolation changes. The second press of a double-click reaches the Select tool as a plain
+ * click (pointer events carry no click count), which already drills into a character or nested comp; the
+ * double-click then must not drill further.
+ */
+export function watchIsolation(): () => void {
+  return subscribe((s, prev) => {
+    if (s.isolate !== prev.isolate) isolationChange.at = clock();
+  });
+}
 
 /** Selects a range in the field of the text being edited on the canvas. */
 function selectInTextField(start: number, end: number): void {
@@ -290,6 +306,8 @@ export function onViewerDoubleClick(e: PointerInput, v: ViewerCtx, downAt: Vec |
     pickLayerAt(scratch(), comp, ev, paintMatrix(v.view(), 1), cp[0], cp[1], { comps: s.project.comps, open }) ??
     selectedPrecompAt(ev, comp, s.selLayers, v.clientToWorld(e));
 
+  const justDrilled = !!s.isolate && clock() - isolationChange.at < SAME_GESTURE_MS;
+  if (justDrilled && clicked && clicked.id !== s.isolate && insideIsolate(clicked.id)) return;
   if (!design && clicked) {
     const clip = clipOfAny(clicked.id);
     if (clip) {

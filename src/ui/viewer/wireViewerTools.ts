@@ -11,12 +11,16 @@ import {
   textCaretUnder,
 } from "./canvasHits";
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
-import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick } from "./doubleClick";
+import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
 import { pathEditAt } from "./pathPointEdits";
 
+let unwatch: (() => void) | null = null;
+
 export function installViewerTools(): void {
   installArtPaint();
+  unwatch?.();
+  unwatch = watchIsolation();
   installDoubleClickHooks({
     pathEditAt,
     jointArmTargetOf,
