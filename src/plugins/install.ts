@@ -1,6 +1,7 @@
 /** Connects the plugin registry to the places that list and run plugins: menus, tool strip, panels, settings. */
 
 import { installRigEvalHooks } from "../rig/evalHooks";
+import { getState } from "../store/store";
 import { rootHooks } from "../ui/App";
 import { menuSpecHooks } from "../ui/appMenu";
 import { installMenuServices } from "../ui/appMenu/dispatcher";
@@ -11,7 +12,9 @@ import { installLayerMenuServices } from "../ui/menus/services";
 import { installPluginPanelHooks, installPropertySections, installRightPanelSlots } from "../ui/panels/rightPanel";
 import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
+import { dispatchServices, installDispatchServices } from "../ui/viewer/dispatch";
 import { registerPaintStep } from "../ui/viewer/paint";
+import { installPluginToolHooks } from "../ui/viewer/pluginTool";
 import { BehaviorsSection } from "./BehaviorsSection";
 import { addBehavior } from "./behaviorEdit";
 import { installBehaviorScheduler, pluginOffsets, waitForBehaviors } from "./behaviors";
@@ -24,6 +27,7 @@ import {
   activatePluginTool,
   enabledPluginPanels,
   enabledPluginTools,
+  findPluginTool,
   installPluginFiles,
   listPlugins,
   loadPluginRegistry,
@@ -34,7 +38,7 @@ import {
   runPluginMenuCommand,
 } from "./registry";
 import { newTicket, PluginCancelled, PluginSandbox, pluginLogFor } from "./sandbox";
-import { installPluginTools, paintPluginOverlay } from "./tools";
+import { installPluginTools, isPluginToolDragging, paintPluginOverlay, pluginToolEvent } from "./tools";
 
 let overlayPainted = false;
 
@@ -80,6 +84,14 @@ export function installPluginHost(): void {
   installPluginPanelHooks({ enabledPluginPanels, onPluginsChange });
   settingsHooks.pluginManager = PluginManager;
   settingsHooks.pluginMatches = pluginMatches;
+  installDispatchServices({ pluginDragRunning: isPluginToolDragging });
+  installPluginToolHooks({
+    toolEvent: (kind, payload) => pluginToolEvent(kind, payload),
+    isDragging: isPluginToolDragging,
+    declaresHover: () => findPluginTool(getState().pluginTool)?.hover === true,
+    cursor: () => findPluginTool(getState().pluginTool)?.cursor || null,
+    panKeyHeld: () => dispatchServices.keyboardState().space,
+  });
   // The sessions, reachable from the developer console and the page tests like the store (the app's own
   // origin only: the plugin frames have origins of their own and cannot read this window).
   if (typeof window !== "undefined") {

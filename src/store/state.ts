@@ -78,6 +78,19 @@ export interface JoyOpen {
 /** A record of another subsystem that the store only holds. */
 type Held = Record<string, unknown> | null;
 
+/** What the active plugin tool draws over the viewer, sanitised; `key` names the tool. */
+export type PluginOverlayItem =
+  | { type: "line"; from: [number, number]; to: [number, number]; picked: boolean; dash: boolean }
+  | { type: "path"; points: [number, number][]; closed: boolean; picked: boolean; dash: boolean }
+  | { type: "circle"; at: [number, number]; r: number; picked: boolean; dash: boolean }
+  | { type: "dot"; at: [number, number]; picked: boolean }
+  | { type: "text"; at: [number, number]; text: string; picked: boolean };
+
+export interface PluginOverlay {
+  key: string;
+  items: PluginOverlayItem[];
+}
+
 export interface AppState {
   // Document and history
   project: Project;
@@ -112,8 +125,7 @@ export interface AppState {
   // Tools and drawing
   tool: string;
   pluginTool: string | null;
-  /** What the active plugin tool draws over the viewer, and the tool it belongs to. */
-  pluginOverlay: { key: string; items: unknown[] } | null;
+  pluginOverlay: PluginOverlay | null;
   draw: DrawStyle;
   magnetR: number;
   magnetIn: number;

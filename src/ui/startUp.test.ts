@@ -9,7 +9,8 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   bindMarquee: "start",
-  dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
+  dispatchServices: "eyedrop hover keyboardState",
+  doubleClickHooks: "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick traceHandleAt trimHandleAt",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
@@ -18,7 +19,6 @@ const STILL_DEFAULT: Record<string, string> = {
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",
   outlineServices: "localTime",
-  paintServices: "nestPre renderMotionBlurFrame",
   pathArtOps: "resizeArtComp",
   pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress tracePress",
   pinHooks: "later",

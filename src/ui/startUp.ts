@@ -20,6 +20,7 @@ import { TimelinePanel } from "./timeline";
 import { ToolStrip } from "./toolStrip";
 import { installUnbuiltPartGuards } from "./unbuiltParts";
 import { Viewer } from "./viewer/Viewer";
+import { installViewerTools } from "./viewer/wireViewerTools";
 import { installPanelServices } from "./wirePanels";
 
 export function startUp(): void {
@@ -42,6 +43,7 @@ export function startUp(): void {
   installLibraryPanels();
   installPanelServices();
   installArtPanel();
+  installViewerTools();
   installPluginHost();
   installUnbuiltPartGuards();
 }

@@ -39,6 +39,8 @@ async function bundle(desc: TestPageSpec): Promise<Map<string, string | Uint8Arr
     root: join(here, "../.."),
     // Library builds keep this for the consumer to set; a page has none, and the store's modules read it.
     define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    // Components bundled into a page use React's production JSX runtime, as the define above selects.
+    oxc: { jsx: { runtime: "automatic", development: false } },
     build: {
       write: false,
       minify: false,

@@ -16,6 +16,7 @@ import { areaDrop, canvasDragLeave, canvasDragOver, canvasDrop, compScreenRect }
 import { DocTabs, WorkspaceSwitch } from "./chrome/WorkspaceBar";
 import { ZoomSelect, type ZoomTarget } from "./chrome/ZoomSelect";
 import { TextEditInput } from "./text/TextEditInput";
+import { ViewerContextMenuHost } from "./ViewerContextMenu";
 import { ViewerHost } from "./ViewerHost";
 import { WhipMenu } from "./WhipMenu";
 
@@ -166,6 +167,7 @@ export function Viewer() {
         </div>
         <ViewerBanners />
         <WhipMenu />
+        <ViewerContextMenuHost />
       </div>
     </div>
   );

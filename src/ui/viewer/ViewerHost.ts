@@ -13,11 +13,13 @@ import { hudViewport } from "../../rig/switches";
 import { activeCompIn, nestInfo } from "../../store/lookups";
 import type { AppState } from "../../store/state";
 import { getState, setState, subscribe } from "../../store/store";
+import { canvasEventHooks } from "./canvasEvents";
 import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
+import { pluginToolHooks } from "./pluginTool";
 import { installRigOverlay } from "./rigOverlay";
 import { installCanvasTools } from "./tools/canvasTools";
 import { installDrawOverlay } from "./tools/drawOverlay";
@@ -255,7 +257,12 @@ export class ViewerHost implements ViewerCtx {
     const comp = activeCompIn(state.project);
     const { W, H } = this.size();
     const r = this.platform.pixelRatio();
-    canvas.style.cursor = baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath });
+    canvas.style.cursor = baseCursor({
+      tool: state.tool,
+      eyedrop: state.eyedrop,
+      editPath: state.editPath,
+      pluginCursor: state.tool === "plugin" ? pluginToolHooks.cursor() : null,
+    });
     const frame = comp ? (state.times[comp.id] ?? 0) : 0;
     this.lastPainted = { state, view: this.viewState, W, H, r };
     try {
@@ -467,6 +474,13 @@ export class ViewerHost implements ViewerCtx {
     on(canvas, "pointermove", (e: PointerEvent) => this.dispatch.onViewerPointerMove(e as PointerInput));
     on(canvas, "pointerup", (e: PointerEvent) => this.dispatch.onViewerPointerUp(e as PointerInput));
     on(canvas, "pointercancel", () => this.dispatch.onViewerPointerCancel());
+    on(canvas, "contextmenu", (e: MouseEvent) => {
+      e.preventDefault();
+      canvasEventHooks.contextMenu(e as unknown as PointerInput, this, this.dispatch);
+    });
+    on(canvas, "dblclick", (e: MouseEvent) =>
+      canvasEventHooks.doubleClick(e as unknown as PointerInput, this, this.dispatch),
+    );
     on(canvas, "lostpointercapture", () => this.dispatch.onViewerPointerCancel());
     if (typeof window !== "undefined") {
       on(window, "blur", () => this.dispatch.onViewerPointerCancel());

@@ -81,13 +81,12 @@ describe("path edit and bind", () => {
 });
 
 test("any tool but join clears an armed join end; every tool but plugin clears the plugin overlay", () => {
-  const overlay = { key: "plugintool:p:t", items: [1] };
-  setState({ joinArm: { end: 1 }, joinGuide: { x: 1 }, pluginOverlay: overlay });
+  setState({ joinArm: { end: 1 }, joinGuide: { x: 1 }, pluginOverlay: { key: "plugintool:p:t", items: [] } });
   setTool("join");
   expect(getState().joinArm).not.toBeNull();
   setTool("select");
   expect([getState().joinArm, getState().joinGuide, getState().pluginOverlay]).toEqual([null, null, null]);
-  setState({ pluginOverlay: overlay });
+  setState({ pluginOverlay: { key: "plugintool:p:t", items: [] } });
   setTool("plugin");
-  expect(getState().pluginOverlay).toEqual(overlay);
+  expect(getState().pluginOverlay).toEqual({ key: "plugintool:p:t", items: [] });
 });

@@ -3,6 +3,7 @@
  * tool module in their pointer-down order. A new mode family is one module here, never a branch elsewhere.
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
+import { pluginMoveSteps, pluginPress, pluginUpSteps } from "../pluginTool";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
@@ -33,6 +34,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
+  ...pluginPress,
   ...panPress,
   ...zoomPress,
   ...drawToolPress,
@@ -48,6 +50,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
 export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
+  ...pluginMoveSteps,
   ...penMoveSteps,
   ...drawToolMoveSteps,
   ...rigBuildMoveSteps,
@@ -55,6 +58,7 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
 export const TOOL_UP_STEPS: readonly PointerStep[] = Object.freeze([
+  ...pluginUpSteps,
   ...penUpSteps,
   ...rigBuildUpSteps,
   ...motionUpSteps,

@@ -1,0 +1,99 @@
+/**
+ * The tools' hit tests as the right-click menu and the double-click ask for them: joysticks, parent
+ * candidates, the caret of the text being edited and motion-path frame dots, each found by the tool that
+ * owns it.
+ */
+import { joinGuideOf } from "../../actions/art/join";
+import { setSegmentSpacing } from "../../actions/motionPath";
+import { applyMatrix } from "../../model/matrix";
+import type { Comp, RecordId, ShapeText } from "../../model/types";
+import { findAnyLayer, openPrecomps } from "../../store/lookups";
+import { getState } from "../../store/store";
+import type { JoyPart as DoubleClickJoyPart } from "./doubleClick";
+import type { PointerInput, Vec, ViewerCtx } from "./drag";
+import { rigContext } from "./editHelpers";
+import { textCaretAt } from "./text/textEdit";
+import { canvasJoysticks, joystickAt, joystickPartAt } from "./tools/joysticks/geometry";
+import { joyView } from "./tools/joysticks/interact";
+import { motionPathHit } from "./tools/motion/paths";
+import { parentCandidatesAt } from "./tools/whip";
+import { paintMatrix } from "./viewMath";
+
+function joysOf(comp: Comp, v: ViewerCtx) {
+  const s = getState();
+  const ctx = rigContext(v, comp, s);
+  return { ctx, joys: canvasJoysticks([...comp.layers, ...openPrecomps(comp).layers], ctx.ev, false), s };
+}
+
+export function joystickUnder(comp: Comp, cp: Vec, v: ViewerCtx): RecordId | null {
+  const { ctx, joys, s } = joysOf(comp, v);
+  return joystickAt(joys, ctx.ev, joyView(v), cp, s.joyOpen?.id ?? null);
+}
+
+export function joystickPartUnder(e: PointerInput, v: ViewerCtx): { id: RecordId; part: DoubleClickJoyPart } | null {
+  const comp = getState().project.comps[getState().activeComp ?? ""];
+  if (!comp) return null;
+  const { ctx, joys, s } = joysOf(comp, v);
+  const hit = joystickPartAt(joys, ctx.ev, joyView(v), v.canvasPoint(e), s.joyOpen?.id ?? null);
+  if (!hit) return null;
+  if (hit.part === "tog") return { id: hit.id, part: "toggle" };
+  return hit.part === "knob" || hit.part === "tail" || hit.part === "ring" ? { id: hit.id, part: hit.part } : null;
+}
+
+export function parentCandidatesUnder(comp: Comp, cp: Vec, v: ViewerCtx): { id: RecordId; label: string }[] {
+  const s = getState();
+  const ctx = rigContext(v, comp, s);
+  return parentCandidatesAt(comp, ctx.ev, cp, s.selLayers, (q) => v.worldToScreen(q), s).map((l) => ({
+    id: l.id,
+    label: l.name,
+  }));
+}
+
+export function textCaretUnder(e: PointerInput, v: ViewerCtx): { index: number; text: string } | null {
+  const te = getState().textEdit;
+  if (!te) return null;
+  const shape = findAnyLayer(te.layerId)?.shapes?.find((x) => x.id === te.shapeId);
+  const text = (shape?.text as ShapeText | undefined)?.str;
+  if (text == null) return null;
+  const index = textCaretAt(te.layerId, te.shapeId, v.clientToWorld(e), v.view().z);
+  return index == null ? null : { index, text };
+}
+
+/** A motion-path frame dot away from the current frame: the edit making its position segment linear. */
+export function motionSpacingUnder(e: PointerInput, v: ViewerCtx): (() => void) | null {
+  const s = getState();
+  const comp = s.project.comps[s.activeComp ?? ""];
+  if (!comp) return null;
+  const ev = rigContext(v, comp, s).ev;
+  const hit = motionPathHit(comp, ev, s.selLayers, s.showPaths, paintMatrix(v.view(), 1), v.canvasPoint(e));
+  if (hit?.kind !== "dot") return null;
+  const l = ev.byId.get(hit.layer) ?? findAnyLayer(hit.layer);
+  const keys = l?.tf.position.keys ?? [];
+  const k0 = keys[hit.key];
+  const k1 = keys[hit.key + 1];
+  if (!l || !k0 || !k1 || Math.abs(hit.frame - ev.lt(l)) < 0.5) return null;
+  return () => setSegmentSpacing([{ layerId: l.id, path: "position", k0: k0.id, k1: k1.id }], { kind: "linear" });
+}
+
+const JOIN_HANDLE_PX = 9;
+
+/** The join guide's mode when the pointer is on its shape handle: the corner's apex, else the joining edge's middle. */
+export function joinHandleUnder(e: PointerInput, v: ViewerCtx): string | null {
+  const g = joinGuideOf();
+  const s = getState();
+  const comp = s.project.comps[s.activeComp ?? ""];
+  if (!g || !comp || g.mode === "merge") return null;
+  const a = g.base.a[g.base.i]?.p;
+  const b = g.base.a[(g.base.i + 1) % g.base.a.length]?.p;
+  const local =
+    (g.mode === "corner" || g.mode === "round") && g.base.apex
+      ? g.base.apex
+      : a && b
+        ? [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]
+        : null;
+  if (!local) return null;
+  const ev = rigContext(v, comp, s).ev;
+  const p = v.worldToScreen(applyMatrix(ev.world(g.layerId), local));
+  const cp = v.canvasPoint(e);
+  return Math.hypot(p[0] - cp[0], p[1] - cp[1]) <= JOIN_HANDLE_PX ? g.mode : null;
+}
