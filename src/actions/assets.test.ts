@@ -411,6 +411,15 @@ describe("This Project assets", () => {
     expect(steps()).toBe(before + 1);
   });
 
+  test("a name whose file name is taken in the folder moves under a free name and the taken file is kept", async () => {
+    await writeAsset("", "a_b", v1("a_b", { savedAt: 7 }));
+    withComp([]);
+    const id = putLocalArt(null, "a/b", v1("a/b"));
+    expect(await moveLocalToTeam(id, "")).toBe("a_b 2.zart");
+    expect((await readAsset("a_b.zart")).savedAt).toBe(7);
+    expect((await readAsset("a_b 2.zart")).name).toBe("a/b 2");
+  });
+
   test("a failed move changes nothing and says why", async () => {
     installFakeBridge({
       hostListAssets: () => ({ root: "/lib/assets", folders: [], files: [] }),

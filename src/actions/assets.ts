@@ -5,7 +5,7 @@
  */
 
 import { parsePath, transformPath, translatePath, writePath } from "../geometry/pathData";
-import { errText, LOCAL_ART, listAssets, readAsset, writeAsset } from "../io/storage";
+import { errText, LOCAL_ART, listAssets, readAsset, safeFileName, writeAsset } from "../io/storage";
 import { makeLayer } from "../model/factories";
 import { descendantsOf } from "../model/layerTree";
 import { valueAt } from "../model/loops";
@@ -28,7 +28,6 @@ import { commit, live } from "../store/history";
 import { activeComp, curFrame, lt } from "../store/lookups";
 import { insertGroupOf, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
-import { uniqueName } from "./art/artNames";
 import { artSavedSig, artTabHooks, installArtTabHooks } from "./art/artState";
 import {
   artUses,
@@ -633,10 +632,10 @@ export async function moveLocalToTeam(localId: RecordId, folder: string): Promis
   if (!entry) return null;
   try {
     const lib = await listAssets();
-    const name = uniqueName(
-      entry.name,
-      lib.files.filter((f) => f.rel === folder).map((f) => f.name),
-    );
+    // Names are compared as files: "a/b" would land on an existing "a_b" and overwrite it.
+    const taken = new Set(lib.files.filter((f) => f.rel === folder).map((f) => safeFileName(f.name)));
+    let name = entry.name;
+    for (let n = 2; taken.has(safeFileName(name)); n++) name = `${entry.name} ${n}`;
     const copy: ArtAsset = { ...plainCopy(entry.asset), name, savedAt: Date.now() };
     const path = await writeAsset(folder, name, copy);
     const from = LOCAL_ART + localId;

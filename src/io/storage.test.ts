@@ -56,6 +56,16 @@ describe("errText", () => {
 });
 
 describe("browser library and assets", () => {
+  test.each([
+    ["Cup", "Cup"],
+    [" a/b:c ", "a_b_c"],
+    ['\\*?"<>|', "_______"],
+    ["  ", "Character"],
+  ])("an asset named %j is the file %j.zart, the same name as the desktop gives it", async (name, file) => {
+    expect(await writeAsset("P", name, cup)).toBe(`P/${file}.zart`);
+    expect((await listAssets()).files.map((f) => f.name)).toEqual([file]);
+  });
+
   test("a character is stored under its folder and name without extension, an asset with .zart", async () => {
     expect(isNative()).toBe(false);
     expect(await writeLibrary(character("Ann"), "Heroes")).toBe("Heroes/Ann");

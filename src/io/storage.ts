@@ -53,10 +53,16 @@ export function decodeBase64(data: string): Uint8Array {
   return out;
 }
 
-/** A library or media file name: reserved characters replaced; empty names get the fallback. */
-export function safeFileName(name: string, fallback = "Character"): string {
-  const s = name.normalize("NFC").replace(/[\\/:*?"<>|]/g, "_");
-  return s.trim() === "" ? fallback : s;
+/**
+ * A library or asset file name, made the way the desktop host makes it so that both stores name a record
+ * alike: reserved characters replaced, then trimmed; an empty result becomes "Character".
+ */
+export function safeFileName(name: string): string {
+  const s = name
+    .normalize("NFC")
+    .replace(/[\\/:*?"<>|]/g, "_")
+    .trim();
+  return s === "" ? "Character" : s;
 }
 
 // Keys are kept composed (NFC), as the desktop listing gives names, so that a folder typed on one system
@@ -433,7 +439,7 @@ export async function readAssetText(path: string): Promise<string> {
 export async function writeAsset(rel: string, name: string, record: ArtAsset): Promise<string> {
   const text = JSON.stringify(record);
   if (isNative()) return hostRequest("hostWriteAsset", rel, name, text);
-  const key = joinKey(rel, `${safeFileName(name, "Asset")}.zart`);
+  const key = joinKey(rel, `${safeFileName(name)}.zart`);
   await idbPut("assets", key, text);
   return key;
 }
@@ -456,7 +462,7 @@ export async function deleteAsset(path: string): Promise<void> {
 
 export async function renameAsset(path: string, newName: string): Promise<string> {
   if (isNative()) return hostRequest("hostRenameAsset", path, newName);
-  return renameKey("assets", path, joinKey(folderOfKey(path), `${safeFileName(newName, "Asset")}.zart`), newName);
+  return renameKey("assets", path, joinKey(folderOfKey(path), `${safeFileName(newName)}.zart`), newName);
 }
 
 export async function moveAsset(path: string, rel: string): Promise<string> {

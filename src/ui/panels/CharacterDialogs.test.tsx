@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { listLibrary } from "../../io/storage";
+import { listLibrary, readLibrary } from "../../io/storage";
 import { freshObjectStore, installFakeBridge } from "../../io/storageFakes.test-helper";
+import { makeKeyframe } from "../../model/keyframes";
+import { squareAtFrame, useHooks } from "../../render/export/surface.test-helper";
 import { getState, setState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
 import { click, mount, flush as tick, unmountAll } from "../testMount.test-helper";
@@ -23,7 +25,10 @@ function open(kind: string, fields: Record<string, unknown>) {
 beforeEach(() => {
   freshObjectStore();
 });
+let restoreRender = () => {};
 afterEach(() => {
+  restoreRender();
+  restoreRender = () => {};
   unmountAll();
   vi.unstubAllGlobals();
 });
@@ -40,6 +45,38 @@ describe("Save as Character", () => {
     expect(getState().project.comps.R.charName).toBe("Hero");
     expect(getState().toast).toBe("Saved Hero to Character Library");
     expect(getState().dialog).toBeNull();
+  });
+
+  test.each([
+    ["the active comp keeps the pose of the current frame", "R", 90],
+    ["another comp keeps the pose of frame 0", "S", 0],
+  ])("%s; the picture is always of frame 0", async (_name, active, rotation) => {
+    const drawnAt: number[] = [];
+    restoreRender = useHooks({
+      worldBox: (_p, _c, frame) => {
+        drawnAt.push(frame);
+        return [0, 0, 10, 10];
+      },
+      drawComp: (ctx, c, frame, opts) => {
+        drawnAt.push(frame);
+        squareAtFrame(ctx, c, frame, opts);
+      },
+    });
+    const turning = { v: 0, keys: [makeKeyframe(0, 0), makeKeyframe(40, 90)] };
+    const bone = layer("B", "bone");
+    resetTo(
+      project(comp("R", [{ ...bone, tf: { ...bone.tf, rotation: turning } }], { name: "Hero" }), comp("S", [])),
+      active,
+    );
+    setState({ times: { R: 40, S: 40 } });
+    const { el } = open("saveChar", { compId: "R" });
+    click(button(el, "Save"));
+    await flush();
+    const [entry] = await listLibrary();
+    const saved = await readLibrary(entry.path);
+    expect(saved.comps.R.layers[0].tf.rotation).toMatchObject({ v: rotation, keys: [] });
+    expect(saved.thumb?.startsWith("data:image/png;base64,")).toBe(true);
+    expect(new Set(drawnAt)).toEqual(new Set([0]));
   });
 
   test("a refused write keeps the dialog open with the reason and changes nothing", async () => {

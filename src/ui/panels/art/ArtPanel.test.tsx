@@ -6,6 +6,8 @@ import { textFontHooks } from "../../../actions/art/text";
 import { TEST_FONT, testFont } from "../../../actions/art/textFont.test-helper";
 import { withComp } from "../../../actions/fixtures.test-helper";
 import { fontHooks, type InstalledFace, listLocalFonts } from "../../../geometry/fonts";
+import { writeAsset } from "../../../io/storage";
+import { freshObjectStore } from "../../../io/storageFakes.test-helper";
 import type { Layer, ShapeText } from "../../../model/types";
 import { getState, setState } from "../../../store";
 import { runMenuCommand } from "../../appMenu";
@@ -124,6 +126,18 @@ describe("the Edit Art layer tree", () => {
     setInput(input, "");
     act(() => input.blur());
     expect(shapeOf("A", "a1").name).toBeUndefined();
+  });
+
+  test("the foot holds the Assets dock listing the library", async () => {
+    freshObjectStore();
+    await writeAsset("", "Rock", { kind: "zart", ver: 1, name: "Rock", shapes: [sh("r")], savedAt: 1 });
+    artTab([vec("A", [sh("a1")])]);
+    mount(<ArtPanel />);
+    for (let i = 0; i < 10; i++) await flush();
+    const foot = q(".art-panel")?.lastElementChild as HTMLElement;
+    expect(foot.className).toBe("assets-dock");
+    expect(foot.querySelector(".dock-tab")?.textContent).toBe("Assets");
+    expect([...foot.querySelectorAll(".tree-row")].map((r) => r.textContent?.trim())).toEqual(["Rockunused"]);
   });
 
   test("the search keeps a layer whose shape matches and Escape clears it", () => {

@@ -1,11 +1,12 @@
 /**
  * The right panel while an Edit Art tab is active: the tab's layer tree with its search box, the text and
- * Arrange sections and the gradient editor for the shapes being edited.
+ * Arrange sections and the gradient editor for the shapes being edited, and the assets dock at its foot.
  */
 import { useEffect, useMemo, useRef } from "react";
 import { selectedShapeIds } from "../../../actions/art/shapeSelection";
 import { activeComp, findAnyLayer, setState, useStore } from "../../../store";
 import { enterKeyHandlers } from "../../prompts";
+import { AssetsDock } from "../AssetsPanel";
 import { GradientSection } from "../gradient/GradientSection";
 import { ArtLayerList, artLayersOf } from "./ArtLayerList";
 import { ArrangeSection, ArtTextSection } from "./ArtSections";
@@ -78,6 +79,7 @@ export function ArtPanel({ width }: { width?: number }) {
           </>
         )}
       </div>
+      <AssetsDock />
     </div>
   );
 }
