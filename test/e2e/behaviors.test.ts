@@ -101,7 +101,7 @@ test("a behaviour moves its layer in the viewer, and a render waits for it", asy
   const render = page.getByTestId("render-dialog");
   await render.waitFor();
   await render.getByLabel("Format").selectOption("gif");
-  await page.getByRole("button", { name: "Render" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Render" }).click();
   await answerFileDialog(page, gif);
   await page.getByTestId("toast").filter({ hasText: "GIF done" }).waitFor({ timeout: 60_000 });
 

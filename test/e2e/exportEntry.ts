@@ -536,7 +536,12 @@ function poolFixture(blur: boolean): { project: Project; comp: Comp } {
     maskOf: "Wall",
     shapes: [shape("h1", "M230 120L300 120L300 170L230 170Z", "#000000")],
   });
-  comp.layers = [text, moving, fx, image, pre, group, inGroup, sw, cellA, cellB, hole, masked];
+  // A behaviour's stored output moves this one (the plugin itself is not needed to draw it).
+  const swayed = L("vector", "Sway", {
+    shapes: [shape("y1", "M0 0L20 0L20 20L0 20Z", "#22aa88")],
+    plug: [{ id: "b1", plugin: "kit", kind: "sway", name: "Sway", on: true, params: {}, out: { pos: [0, 0, 60, 20] } }],
+  });
+  comp.layers = [text, moving, fx, image, pre, group, inGroup, sw, cellA, cellB, hole, masked, swayed];
   const project: Project = {
     version: 1,
     name: "Pool",
