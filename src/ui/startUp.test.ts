@@ -9,10 +9,11 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   bindMarquee: "start",
-  dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
+  dispatchServices: "eyedrop pluginDragRunning",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
+  hoverSlots: "builderHover edgeHover joinHover pathPointHover shadeHover shapeHover snapHover traceHover trimHover",
   importHooks: "toast",
   marqueeSlots: "lassoSelectShapes",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",

@@ -14,8 +14,9 @@ import { activeCompIn, nestInfo } from "../../store/lookups";
 import type { AppState } from "../../store/state";
 import { getState, setState, subscribe } from "../../store/store";
 import { baseCursor } from "./cursors";
-import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
+import { createDispatcher, type Dispatcher, type DispatcherOptions } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
+import { clearHover, hoverState, paintCursor } from "./hover";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
 import { installRigOverlay } from "./rigOverlay";
@@ -255,7 +256,9 @@ export class ViewerHost implements ViewerCtx {
     const comp = activeCompIn(state.project);
     const { W, H } = this.size();
     const r = this.platform.pixelRatio();
-    canvas.style.cursor = baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath });
+    canvas.style.cursor = paintCursor(
+      baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath }),
+    );
     const frame = comp ? (state.times[comp.id] ?? 0) : 0;
     this.lastPainted = { state, view: this.viewState, W, H, r };
     try {
@@ -268,6 +271,10 @@ export class ViewerHost implements ViewerCtx {
         console.error("viewer paint failed", e);
       }
     }
+  }
+
+  setCursor(cursor: string): void {
+    if (this.canvas && this.canvas.style.cursor !== cursor) this.canvas.style.cursor = cursor;
   }
 
   /** Paints once in the next display frame; further calls before then add nothing. */
@@ -353,7 +360,8 @@ export class ViewerHost implements ViewerCtx {
   }
 
   private toolChanged(tool: string): void {
-    let repaint = false;
+    let repaint = !!hoverState.label;
+    clearHover();
     if (tool !== "pen" && penDraft.cur) {
       penDraft.finish?.();
       repaint = true;
@@ -471,8 +479,6 @@ export class ViewerHost implements ViewerCtx {
     if (typeof window !== "undefined") {
       on(window, "blur", () => this.dispatch.onViewerPointerCancel());
       on(window, "viewer-zoom", (e: CustomEvent) => this.onViewerZoom(e.detail));
-      on(window, "keydown", (e: KeyboardEvent) => trackSpace(e, true));
-      on(window, "keyup", (e: KeyboardEvent) => trackSpace(e, false));
     }
     this.showComp(getState());
     this.requestRepaint();
@@ -486,21 +492,5 @@ export class ViewerHost implements ViewerCtx {
     this.wrapper = null;
     this.canvas = null;
     this.ctx = null;
-  }
-}
-
-function typingTarget(t: EventTarget | null): boolean {
-  const el = t as HTMLElement | null;
-  if (!el || typeof el.tagName !== "string") return false;
-  return el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.isContentEditable === true;
-}
-
-/** The space bar held, for panning, until the shell's own key state is installed. */
-function trackSpace(e: KeyboardEvent, down: boolean): void {
-  if (e.code !== "Space" || typingTarget(e.target)) return;
-  if (down) fallbackKeys.space = true;
-  else {
-    fallbackKeys.space = false;
-    fallbackKeys.spaceUsed = false;
   }
 }

@@ -2,6 +2,7 @@
 // (registered once) and the keys they take while the viewer is shown.
 
 import type { DragRecord, ViewerCtx } from "../drag";
+import { paintHoverLabel } from "../hover";
 import { registerPaintStep } from "../paint";
 import { paintDrag } from "./activeDrag";
 import { paintJoysticks } from "./joysticks/paint";
@@ -20,7 +21,7 @@ export function installPaintSteps(): void {
   registerPaintStep("dragPreviews", paintWhipOverlay);
   registerPaintStep("joysticks", paintJoysticks);
   registerPaintStep("motionPaths", paintMotionPaths);
-  registerPaintStep("trails", paintTrailsAndPaths);
+  registerPaintStep("trails", (f) => paintTrailsAndPaths(f, { afterPaths: paintHoverLabel }));
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */

@@ -1,0 +1,129 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { placed, withComp } from "../../actions/fixtures.test-helper";
+import { makeProperty } from "../../model/keyframes";
+import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
+import "../../rig/rigSolvers";
+import { setState } from "../../store/store";
+import type { ViewerCtx } from "./drag";
+import { clearHover, hoverState, paintCursor, pointerHover } from "./hover";
+import { hostVisible, hoveredController, rigPickMemory } from "./rigHandles";
+import { fakeViewer, pointer } from "./viewerFake.test-helper";
+
+beforeAll(useNodeSurfaces);
+beforeEach(() => {
+  rigPickMemory.cur = null;
+  hoveredController.cur = null;
+  clearHover();
+});
+
+/** A viewer that counts repaint requests and keeps the cursor it was given. */
+function countingViewer(): ViewerCtx & { paints: number; cursor: string } {
+  const v = { ...fakeViewer(), paints: 0, cursor: "" };
+  v.requestRepaint = () => {
+    v.paints++;
+  };
+  v.setCursor = (c: string) => {
+    v.cursor = c;
+  };
+  return v;
+}
+
+function bones(extraA = {}): void {
+  withComp([
+    placed("A", "bone", { pos: [0, 300] }, { length: 100, name: "Arm", ...extraA }),
+    placed("B", "bone", { pos: [0, 500] }, { length: 100, name: "Leg" }),
+    placed("V", "vector", { pos: [300, 100] }, { name: "Body", shapes: [shape("s", rect(-20, -20, 40, 40))] }),
+    placed("W", "vector", { pos: [500, 100] }, { name: "Head", shapes: [] }),
+  ]);
+  setState({ tool: "select", showBones: true });
+}
+
+describe("select hover", () => {
+  test("resting on one bone repaints once; another bone changes the label; empty canvas clears it", () => {
+    bones();
+    const v = countingViewer();
+    pointerHover(pointer(60, 300), v);
+    const first = hoverState.label;
+    expect(first?.bones).toEqual(["A"]);
+    expect(first?.label).toMatch(/^Arm · /);
+    const after = v.paints;
+    expect(after).toBeGreaterThan(0);
+    pointerHover(pointer(61, 300), v);
+    expect(v.paints).toBe(after);
+    pointerHover(pointer(60, 500), v);
+    expect(hoverState.label?.bones).toEqual(["B"]);
+    expect(v.paints).toBe(after + 1);
+    pointerHover(pointer(900, 900), v);
+    expect(hoverState.label).toBeNull();
+    expect(v.cursor).toBe("default");
+  });
+
+  test("a bone with a pendulum jiggle adds its rounded amount to the label", () => {
+    bones({ jig: { amount: makeProperty(62.4), damp: makeProperty(65), gravity: makeProperty(20) } });
+    pointerHover(pointer(60, 300), countingViewer());
+    expect(hoverState.label?.label).toMatch(/ · Jiggle 62%$/);
+  });
+
+  test("the hover cursor holds through paints only while the tool's base cursor is the same", () => {
+    bones();
+    const v = countingViewer();
+    pointerHover(pointer(60, 300), v);
+    expect(v.cursor).not.toBe("default");
+    expect(paintCursor("default")).toBe(v.cursor);
+    expect(paintCursor("crosshair")).toBe("crosshair");
+  });
+});
+
+describe("length handles after a controller hover", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("they stay 1.5 s after the hover, and one more paint at 1.6 s lets them vanish", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(10_000);
+    const ik = [{ id: "K", upper: "U", lower: "L", target: "T", blend: makeProperty(1), lh: true }];
+    withComp(
+      [
+        placed("U", "bone", {}, { length: 100 }),
+        placed("L", "bone", { pos: [100, 0] }, { length: 100, parent: "U" }),
+        placed("T", "null", { pos: [200, 0] }),
+      ],
+      { extra: { ik } },
+    );
+    setState({ tool: "select", showBones: true });
+    const v = countingViewer();
+    pointerHover(pointer(230, 10), v);
+    expect(hoveredController.cur?.id).toBe("T");
+    const host = { controller: "T", chain: "K", host: "T", limbId: null };
+    const env = (now: number) => ({ selected: new Set<string>(), now }) as unknown as Parameters<typeof hostVisible>[2];
+    expect(hostVisible(host, [], env(Date.now() + 1499))).toBe(true);
+    expect(hostVisible(host, [], env(Date.now() + 1500))).toBe(false);
+    const n = v.paints;
+    pointerHover(pointer(231, 10), v);
+    expect(v.paints).toBe(n);
+    vi.advanceTimersByTime(1599);
+    expect(v.paints).toBe(n);
+    vi.advanceTimersByTime(1);
+    expect(v.paints).toBe(n + 1);
+  });
+});
+
+describe("bind hover", () => {
+  test.each([
+    { sel: [], label: "Select a layer first", cursor: "not-allowed" },
+    { sel: ["V"], label: "Bind Body → Arm", cursor: "copy" },
+    { sel: ["V", "W"], label: "Bind 2 layers → Arm", cursor: "copy" },
+  ])("over a bone with $sel selected: $label", ({ sel, label, cursor }) => {
+    bones();
+    setState({ tool: "bind", selLayers: sel });
+    const v = countingViewer();
+    pointerHover(pointer(60, 300), v);
+    expect(hoverState.label?.label).toBe(label);
+    expect(hoverState.label?.key.startsWith("bind:")).toBe(true);
+    expect(v.cursor).toBe(cursor);
+    setState({ tool: "select" });
+    pointerHover(pointer(900, 900), v);
+    expect(hoverState.label).toBeNull();
+  });
+});
