@@ -27,6 +27,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rowServices: "confirm isHandleDrivenPath",
   shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
+  viewerKeySlots: "builderAlt cornerAlt distortEscape metaReleased slashKeyDown slashKeyUp traceKey",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {
