@@ -13,7 +13,7 @@ const STILL_DEFAULT: Record<string, string> = {
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
-  hoverSlots: "builderHover edgeHover joinHover pathPointHover shadeHover shapeHover snapHover traceHover trimHover",
+  hoverSlots: "builderHover edgeHover joinHover pathPointHover shadeHover snapHover traceHover trimHover",
   importHooks: "toast",
   marqueeSlots: "lassoSelectShapes",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
@@ -21,13 +21,13 @@ const STILL_DEFAULT: Record<string, string> = {
   outlineServices: "localTime",
   paintServices: "nestPre renderMotionBlurFrame",
   pathArtOps: "resizeArtComp",
-  pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress tracePress",
+  pathEditSlots: "artHandleNear artboardHandleAt cornerPress offsetPress tracePress",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",
   shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerKeySlots: "builderAlt cornerAlt distortEscape metaReleased slashKeyDown slashKeyUp traceKey",
+  viewerKeySlots: "builderAlt cornerAlt metaReleased slashKeyDown slashKeyUp traceKey",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -20,7 +20,9 @@ import { clearHover, hoverState, paintCursor } from "./hover";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
 import { installRigOverlay } from "./rigOverlay";
+import { forgetRotatePivot } from "./tools/box";
 import { installCanvasTools } from "./tools/canvasTools";
+import { distortState } from "./tools/distort";
 import { installDrawOverlay } from "./tools/drawOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
@@ -157,6 +159,7 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
+    distortState.repaint = () => currentViewer()?.requestRepaint();
     installDrawOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
     installPathOverlay(
       () => currentViewer()?.dispatch.activeDrag ?? null,
@@ -362,6 +365,7 @@ export class ViewerHost implements ViewerCtx {
   private toolChanged(tool: string): void {
     let repaint = !!hoverState.label;
     clearHover();
+    if (tool !== "rotate") forgetRotatePivot();
     if (tool !== "pen" && penDraft.cur) {
       penDraft.finish?.();
       repaint = true;

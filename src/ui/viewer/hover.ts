@@ -63,10 +63,16 @@ export interface HoverSlots {
   /** Pen, rect and ellipse: the snapped pointer's mark (and the pen's weld candidate). */
   snapHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
   /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, Distort and box handles. */
-  shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
+  shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null;
   /** The pen's and direct tool's point, segment and end hits. */
   pathPointHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
   edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
+}
+
+/** A hover test's cursor (none: leave it) and whether the viewer must repaint. */
+export interface ShapeHoverResult {
+  cursor: string | null;
+  repaint: boolean;
 }
 
 export const hoverSlots: HoverSlots = registerHooks("hoverSlots", {
@@ -76,7 +82,7 @@ export const hoverSlots: HoverSlots = registerHooks("hoverSlots", {
   joinHover: () => false,
   trimHover: () => false,
   snapHover: () => {},
-  shapeHover: () => {},
+  shapeHover: () => null,
   pathPointHover: () => {},
   edgeHover: () => {},
 });
@@ -139,7 +145,9 @@ export function pointerHover(e: PointerInput, v: ViewerCtx): void {
   if (joy) pass.cursor = joy.cursor;
   if (joy?.changed || (!joy && lastJoy)) pass.repaint = true;
   lastJoy = !!joy;
-  hoverSlots.shapeHover(e, v, cp);
+  const sh = hoverSlots.shapeHover(e, v, cp);
+  if (sh?.cursor) pass.cursor = sh.cursor;
+  if (sh?.repaint) pass.repaint = true;
   if (comp && state.tool === "bind" && !comp.artOf) bindHover(pass, comp);
   else {
     if (hoverState.label?.key.startsWith("bind:")) setLabel(pass, null);

@@ -20,6 +20,7 @@ import { getState } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
 import { isTextInput } from "../fileFlows";
 import { editDeformation } from "./shapeEdit";
+import { distortState, endDistort } from "./tools/distort";
 import { runningDraw, shapeCountKey } from "./tools/drawTools";
 import { penKeyDown, penKeyUp } from "./tools/pen";
 import { jointArmEscape } from "./tools/rigBuild";
@@ -28,7 +29,7 @@ import { lastShapeHandle, penDraft } from "./viewerState";
 
 /**
  * Key handlers of the design tools and of the shape edits, in their places of the order: the "/" fill and
- * stroke toggle, the trace image keys, the Distort edit's Escape, and the modifier reactions (the Shape
+ * stroke toggle, the trace image keys, and the modifier reactions (the Shape
  * Builder's Alt, the corner hover's Alt, the path editor's Cmd hint). True from a key-down handler stops the key.
  */
 export interface ViewerKeySlots {
@@ -36,7 +37,6 @@ export interface ViewerKeySlots {
   slashKeyUp(e: KeyboardEvent): boolean;
   /** Backspace, Delete and Escape on a selected trace image (its crop's Enter and Escape come first, here). */
   traceKey(e: KeyboardEvent): boolean;
-  distortEscape(): boolean;
   builderAlt(held: boolean): void;
   cornerAlt(held: boolean): void;
   metaReleased(): void;
@@ -46,7 +46,6 @@ export const viewerKeySlots: ViewerKeySlots = registerHooks("viewerKeySlots", {
   slashKeyDown: () => false,
   slashKeyUp: () => false,
   traceKey: () => false,
-  distortEscape: () => false,
   builderAlt: () => {},
   cornerAlt: () => {},
   metaReleased: () => {},
@@ -144,7 +143,10 @@ export function viewerKeyDown(e: KeyboardEvent): boolean {
   if (viewerKeySlots.slashKeyDown(e)) return true;
   if (nudgePoints(e)) return true;
   if (traceKeys(e)) return true;
-  if (e.key === "Escape" && viewerKeySlots.distortEscape()) return true;
+  if (e.key === "Escape" && distortState.edit) {
+    endDistort();
+    return true;
+  }
   if (e.key === "Escape" && jointArmEscape()) {
     repaint();
     return true;
