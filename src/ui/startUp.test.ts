@@ -21,13 +21,13 @@ const STILL_DEFAULT: Record<string, string> = {
   outlineServices: "localTime",
   paintServices: "nestPre renderMotionBlurFrame",
   pathArtOps: "resizeArtComp",
-  pathEditSlots: "artHandleNear artboardHandleAt cornerPress offsetPress tracePress",
+  pathEditSlots: "artHandleNear artboardHandleAt tracePress",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",
   shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerKeySlots: "builderAlt cornerAlt metaReleased slashKeyDown slashKeyUp traceKey",
+  viewerKeySlots: "builderAlt metaReleased slashKeyDown slashKeyUp traceKey",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

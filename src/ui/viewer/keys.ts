@@ -20,6 +20,7 @@ import { getState } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
 import { isTextInput } from "../fileFlows";
 import { editDeformation } from "./shapeEdit";
+import { cornerAlt } from "./tools/corner";
 import { distortState, endDistort } from "./tools/distort";
 import { runningDraw, shapeCountKey } from "./tools/drawTools";
 import { penKeyDown, penKeyUp } from "./tools/pen";
@@ -30,7 +31,7 @@ import { lastShapeHandle, penDraft } from "./viewerState";
 /**
  * Key handlers of the design tools and of the shape edits, in their places of the order: the "/" fill and
  * stroke toggle, the trace image keys, and the modifier reactions (the Shape
- * Builder's Alt, the corner hover's Alt, the path editor's Cmd hint). True from a key-down handler stops the key.
+ * Builder's Alt, the path editor's Cmd hint). True from a key-down handler stops the key.
  */
 export interface ViewerKeySlots {
   slashKeyDown(e: KeyboardEvent): boolean;
@@ -38,7 +39,6 @@ export interface ViewerKeySlots {
   /** Backspace, Delete and Escape on a selected trace image (its crop's Enter and Escape come first, here). */
   traceKey(e: KeyboardEvent): boolean;
   builderAlt(held: boolean): void;
-  cornerAlt(held: boolean): void;
   metaReleased(): void;
 }
 
@@ -47,7 +47,6 @@ export const viewerKeySlots: ViewerKeySlots = registerHooks("viewerKeySlots", {
   slashKeyUp: () => false,
   traceKey: () => false,
   builderAlt: () => {},
-  cornerAlt: () => {},
   metaReleased: () => {},
 });
 
@@ -165,7 +164,7 @@ export function viewerModifierKeys(e: KeyboardEvent, down: boolean): void {
   if (e.key === "Alt") {
     const tool = getState().tool;
     if (tool === "builder") viewerKeySlots.builderAlt(down);
-    viewerKeySlots.cornerAlt(down);
+    cornerAlt(down);
     if (!down) penKeyUp(e);
     else if (penDraft.cur) repaint();
   }

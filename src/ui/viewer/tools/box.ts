@@ -18,6 +18,7 @@ import { installPathEditSlots, otherSelections } from "../path/pathEditPress";
 import { type EditContext, editContext } from "../path/pathHits";
 import { boxPoints, nearBoxEdge, RESIZE_CURSORS, selectionBounds, selectionKey, writeShapes } from "../shapeEdit";
 import { dragExtent, snapPosition } from "../snap";
+import { cornerOffsetHover } from "./corner";
 import { beginDistort, distortHover, distortState, doublePress } from "./distort";
 
 export type Box = [number, number, number, number];
@@ -292,6 +293,8 @@ export function boxHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResu
   const comp = s.project.comps[s.activeComp ?? ""];
   if (!comp?.artOf || !s.editPath) return null;
   const toScreen = (q: readonly number[]) => v.worldToScreen(q);
+  const co = cornerOffsetHover(e, v, cp);
+  if (co.cursor || co.repaint) return co;
   if (distortState.edit?.layerId === s.editPath) {
     const h = distortHover(cp, v.clientToWorld(e), toScreen);
     return { cursor: h.cursor, repaint: h.changed };

@@ -4,6 +4,7 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { boxModes, boxPress } from "./box";
+import { cornerModes } from "./corner";
 import { distortModes } from "./distort";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { joystickModes, joystickPress } from "./joysticks/interact";
@@ -34,6 +35,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...motionModes,
   ...boxModes,
   ...distortModes,
+  ...cornerModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
