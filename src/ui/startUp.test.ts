@@ -15,7 +15,6 @@ const STILL_DEFAULT: Record<string, string> = {
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
   hoverSlots: "builderHover edgeHover joinHover pathPointHover shadeHover snapHover traceHover trimHover",
   importHooks: "toast",
-  marqueeSlots: "lassoSelectShapes",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",
   outlineServices: "localTime",

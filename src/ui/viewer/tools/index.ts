@@ -8,6 +8,7 @@ import { cornerModes } from "./corner";
 import { distortModes } from "./distort";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { joystickModes, joystickPress } from "./joysticks/interact";
+import { lassoModes, lassoPressSteps } from "./lasso";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
 import { panModes, panPress } from "./pan";
 import { pathEditModes, pathEditPress } from "./pathEdit";
@@ -36,6 +37,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...boxModes,
   ...distortModes,
   ...cornerModes,
+  ...lassoModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -51,6 +53,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...joystickPress,
   ...motionPress,
   ...boxPress,
+  ...lassoPressSteps,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
