@@ -26,6 +26,7 @@ const STILL_DEFAULT: Record<string, string> = {
   rowServices: "confirm isHandleDrivenPath",
   shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
+  trailPaintSlots: "shadeOverlay",
   viewerKeySlots: "builderAlt metaReleased slashKeyDown slashKeyUp traceKey",
 };
 

@@ -43,6 +43,7 @@ import {
   worldToScreen,
   zoomAbout,
 } from "./viewMath";
+import { installBoneGlow } from "./walkPins";
 
 /** Services of other Parts the host calls; each does nothing until its owner fills it. */
 export interface ViewerHostServices {
@@ -159,6 +160,7 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
+    installBoneGlow();
     distortState.repaint = () => currentViewer()?.requestRepaint();
     installDrawOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
     installPathOverlay(

@@ -4,6 +4,7 @@
 import type { DragRecord, ViewerCtx } from "../drag";
 import { paintHoverLabel } from "../hover";
 import { registerPaintStep } from "../paint";
+import { collectBindLinks, paintWalkPins, trailPaintSlots } from "../walkPins";
 import { paintDrag } from "./activeDrag";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
@@ -20,7 +21,16 @@ export function installPaintSteps(): void {
   registerPaintStep("dragPreviews", paintWhipOverlay);
   registerPaintStep("joysticks", paintJoysticks);
   registerPaintStep("motionPaths", paintMotionPaths);
-  registerPaintStep("trails", (f) => paintTrailsAndPaths(f, { afterPaths: paintHoverLabel }));
+  registerPaintStep("trails", (f) =>
+    paintTrailsAndPaths(f, {
+      before: paintWalkPins,
+      afterPaths: (g) => {
+        paintHoverLabel(g);
+        if (g.state.tool === "shade") trailPaintSlots.shadeOverlay(g);
+      },
+      afterTip: collectBindLinks,
+    }),
+  );
 }
 
 /** Registers the tools' paint steps and points the drag previews at the viewer's drag; returns a no-op cleanup. */

@@ -175,13 +175,15 @@ function paintSpacingTip(f: PaintFrame): void {
 }
 
 /** The trail slice: trails, rotation paths, then the spacing label. */
-/** Drawings the trail step interleaves: after the rotation paths, and after the spacing tooltip. */
+/** Drawings the trail step interleaves: before the trails, after the rotation paths, after the spacing tooltip. */
 export interface TrailSlices {
+  before?: (f: PaintFrame) => void;
   afterPaths?: (f: PaintFrame) => void;
   afterTip?: (f: PaintFrame) => void;
 }
 
 export function paintTrailsAndPaths(f: PaintFrame, slices: TrailSlices = {}): void {
+  slices.before?.(f);
   const bones = rotationPathBones(f.ev, f.comp, f.state).map((b) => b.id);
   const s = sampleMotionOverlays(f.comp, f.state.project, bones, f.state.trails, f.frame);
   paintTrails(f, s.trails);
