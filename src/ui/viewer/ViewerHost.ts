@@ -19,6 +19,7 @@ import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { clearHover, hoverState, paintCursor } from "./hover";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
+import { installShapePreviews } from "./previews";
 import { installRigOverlay } from "./rigOverlay";
 import { forgetRotatePivot } from "./tools/box";
 import { installCanvasTools } from "./tools/canvasTools";
@@ -161,6 +162,7 @@ export class ViewerHost implements ViewerCtx {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
     installBoneGlow();
+    installShapePreviews();
     distortState.repaint = () => currentViewer()?.requestRepaint();
     installDrawOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
     installPathOverlay(
