@@ -4,8 +4,10 @@ import { makeProperty } from "../../model/keyframes";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import "../../rig/rigSolvers";
 import { setState } from "../../store/store";
+import { CURSORS } from "./cursors";
 import type { ViewerCtx } from "./drag";
 import { clearHover, hoverState, paintCursor, pointerHover } from "./hover";
+import { penAddMarker } from "./path/pathOverlay";
 import { hostVisible, hoveredController, rigPickMemory } from "./rigHandles";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 
@@ -125,5 +127,19 @@ describe("bind hover", () => {
     setState({ tool: "select" });
     pointerHover(pointer(900, 900), v);
     expect(hoverState.label).toBeNull();
+  });
+});
+
+describe("pen hover over the layer in path edit", () => {
+  test.each([
+    ["a point", [0, 0], "penMinus", false],
+    ["a segment", [20, 0], "penPlus", true],
+  ])("over %s the pen shows its %s cursor", (_n, at, name, marker) => {
+    withComp([placed("V", "vector", {}, { shapes: [shape("s", rect(0, 0, 40, 40))] })]);
+    setState({ tool: "pen", editPath: "V", selShapes: ["s"], selPoints: [] });
+    const v = countingViewer();
+    pointerHover(pointer(at[0], at[1]), v);
+    expect(v.cursor).toBe(CURSORS[name as "penMinus" | "penPlus"]);
+    expect(!!penAddMarker.cur).toBe(marker);
   });
 });

@@ -19,6 +19,8 @@ import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { rigContext } from "./editHelpers";
 import type { PaintFrame } from "./paint";
 import { type EditContext, editContext } from "./path/pathHits";
+import { penAddMarker } from "./path/pathOverlay";
+import { pathPointHit } from "./path/penHits";
 import {
   elbowHandleGeom,
   hoveredController,
@@ -29,6 +31,7 @@ import {
 } from "./rigHandles";
 import { joystickHover } from "./tools/joysticks/interact";
 import { whipRingHover } from "./tools/whip";
+import { penDraft } from "./viewerState";
 
 export interface HoverLabel {
   /** The label's identity: it repaints only when this changes. */
@@ -64,8 +67,6 @@ export interface HoverSlots {
   snapHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
   /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, Distort and box handles. */
   shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null;
-  /** The pen's and direct tool's point, segment and end hits. */
-  pathPointHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
   edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
 }
 
@@ -83,7 +84,6 @@ export const hoverSlots: HoverSlots = registerHooks("hoverSlots", {
   trimHover: () => false,
   snapHover: () => {},
   shapeHover: () => null,
-  pathPointHover: () => {},
   edgeHover: () => {},
 });
 
@@ -158,7 +158,7 @@ export function pointerHover(e: PointerInput, v: ViewerCtx): void {
   }
   if (comp && state.tool === "select" && !state.editPath && !state.eyedrop) selectHover(pass, comp);
   else if (state.tool !== "bind" && hoverState.label) setLabel(pass, null);
-  hoverSlots.pathPointHover(e, v, cp);
+  if (comp) pathPointHover(pass, comp);
   hoverSlots.edgeHover(e, v, cp);
   done();
 }
@@ -305,6 +305,35 @@ function handleCursor(
     .flatMap((c) => c?.ik ?? [])
     .some((ch) => (ch.upper === layer.id || ch.lower === layer.id) && valueAt(ch.blend, lt(layer)) > 0.5);
   return nearPivot || inIk ? "move" : CURSORS.rotate;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Pen and Direct Select: points, open ends and segments
+
+function pathPointHover(pass: Pass, comp: Comp): void {
+  const { state, cp, v } = pass;
+  const prev = penAddMarker.cur;
+  let next: { layerId: RecordId; pt: Vec } | null = null;
+  const pen = state.tool === "pen" && !state.edgeMode;
+  if (pen || (state.tool === "direct" && state.editPath)) {
+    const hit = pathPointHit(comp, cp, v);
+    let c: string | null = null;
+    if (pen && !penDraft.cur) {
+      if (hit?.kind === "resume") c = "crosshair";
+      else if (hit?.kind === "del") c = CURSORS.penMinus;
+      else if (hit?.kind === "add") {
+        c = CURSORS.penPlus;
+        const W = rigContext(v, comp, state).ev.world(hit.layerId);
+        const q = applyMatrix(W, hit.pt);
+        next = { layerId: hit.layerId, pt: [q[0], q[1]] };
+      }
+    } else if (hit && hit.kind !== "add") c = "default";
+    if (c && c !== pass.base) pass.cursor = c;
+  }
+  if (prev?.layerId !== next?.layerId || prev?.pt[0] !== next?.pt[0] || prev?.pt[1] !== next?.pt[1]) {
+    penAddMarker.cur = next;
+    pass.repaint = true;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
