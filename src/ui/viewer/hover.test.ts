@@ -6,7 +6,7 @@ import "../../rig/rigSolvers";
 import { setState } from "../../store/store";
 import { CURSORS } from "./cursors";
 import type { ViewerCtx } from "./drag";
-import { clearHover, hoverState, paintCursor, pointerHover } from "./hover";
+import { clearHover, cmdHintFor, hoverState, paintCursor, pointerHover } from "./hover";
 import { penAddMarker } from "./path/pathOverlay";
 import { hostVisible, hoveredController, rigPickMemory } from "./rigHandles";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
@@ -141,5 +141,22 @@ describe("pen hover over the layer in path edit", () => {
     pointerHover(pointer(at[0], at[1]), v);
     expect(v.cursor).toBe(CURSORS[name as "penMinus" | "penPlus"]);
     expect(!!penAddMarker.cur).toBe(marker);
+  });
+});
+
+describe("the Cmd hint", () => {
+  const a = shape("a", rect(0, 0, 10, 10), { name: "Back" });
+  const b = shape("b", rect(0, 0, 10, 10));
+  const c = shape("c", rect(0, 0, 10, 10));
+  const all = [a, b, c];
+  const under = [c, b, a];
+  test.each([
+    ["Alt, nothing selected: the topmost", [], true, { id: "c", name: "Shape 3 (1/3)", kind: "behind" }],
+    ["Alt after the selected one, cycling", ["a"], true, { id: "c", name: "Shape 3 (1/3)", kind: "behind" }],
+    ["Alt after the top one", ["c"], true, { id: "b", name: "Shape 2 (2/3)", kind: "behind" }],
+    ["without Alt: the topmost unselected, to mask into", ["c"], false, { id: "b", name: "Shape 2", kind: "mask" }],
+    ["without Alt and nothing selected: none", [], false, null],
+  ])("%s", (_n, sel, alt, want) => {
+    expect(cmdHintFor(under, all, new Set(sel as string[]), alt as boolean)).toEqual(want);
   });
 });

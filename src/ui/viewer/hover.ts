@@ -8,7 +8,8 @@ import { parsedShape } from "../../geometry/pointEdit";
 import { registerHooks } from "../../model/hookRegistry";
 import { valueAt } from "../../model/loops";
 import { applyMatrix } from "../../model/matrix";
-import type { Comp, Layer, RecordId } from "../../model/types";
+import type { Comp, Layer, RecordId, Shape } from "../../model/types";
+import { shapeAt } from "../../render/vectorLayer";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import { activeCompIn, lt } from "../../store/lookups";
@@ -18,8 +19,8 @@ import { baseCursor, CURSORS } from "./cursors";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { rigContext } from "./editHelpers";
 import type { PaintFrame } from "./paint";
-import { type EditContext, editContext } from "./path/pathHits";
-import { penAddMarker } from "./path/pathOverlay";
+import { type EditContext, editContext, shapesAt } from "./path/pathHits";
+import { maskBehindHint, penAddMarker } from "./path/pathOverlay";
 import { pathPointHit } from "./path/penHits";
 import {
   elbowHandleGeom,
@@ -145,6 +146,7 @@ export function pointerHover(e: PointerInput, v: ViewerCtx): void {
   if (joy) pass.cursor = joy.cursor;
   if (joy?.changed || (!joy && lastJoy)) pass.repaint = true;
   lastJoy = !!joy;
+  if (comp) cmdHint(pass, comp);
   const sh = hoverSlots.shapeHover(e, v, cp);
   if (sh?.cursor) pass.cursor = sh.cursor;
   if (sh?.repaint) pass.repaint = true;
@@ -305,6 +307,62 @@ function handleCursor(
     .flatMap((c) => c?.ik ?? [])
     .some((ch) => (ch.upper === layer.id || ch.lower === layer.id) && valueAt(ch.blend, lt(layer)) > 0.5);
   return nearPivot || inIk ? "move" : CURSORS.rotate;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The Cmd hint of the path editor: the shape a Cmd-click would mask into, or select behind with Alt
+
+/** The hint for the shapes under a point, topmost first; null when none is offered. */
+export function cmdHintFor(
+  under: readonly Shape[],
+  all: readonly Shape[],
+  selected: ReadonlySet<RecordId>,
+  alt: boolean,
+): { id: RecordId; name: string; kind: "mask" | "behind" } | null {
+  const nameOf = (sh: Shape) => sh.name || `Shape ${all.indexOf(sh) + 1}`;
+  if (alt) {
+    if (under.length === 0) return null;
+    const first = under.findIndex((sh) => selected.has(sh.id));
+    const i = first < 0 ? 0 : (first + 1) % under.length;
+    return { id: under[i].id, name: `${nameOf(under[i])} (${i + 1}/${under.length})`, kind: "behind" };
+  }
+  if (selected.size === 0) return null;
+  const top = under.find((sh) => !selected.has(sh.id));
+  return top ? { id: top.id, name: nameOf(top), kind: "mask" } : null;
+}
+
+function cmdHint(pass: Pass, comp: Comp): void {
+  const { state, e, cp, v } = pass;
+  const prev = maskBehindHint.cur;
+  let next: typeof prev = null;
+  const cmd = e.metaKey || e.ctrlKey;
+  if (comp.artOf && cmd && state.editPath && (state.tool === "select" || state.tool === "direct")) {
+    const ev = rigContext(v, comp, state).ev;
+    const layer = ev.byId.get(state.editPath);
+    if (layer?.shapes) {
+      const all = layer.shapes.map((sh) => shapeAt(sh, ev.lt(layer)));
+      const under = shapesAt({ shapes: all }, ev.world(layer.id), cp, v.view());
+      const h = cmdHintFor(under, all, new Set(state.selShapes), e.altKey);
+      if (h) next = { ...h, at: cp };
+    }
+  }
+  if (next) pass.cursor = next.kind === "mask" ? "copy" : "pointer";
+  if (
+    prev?.id !== next?.id ||
+    prev?.kind !== next?.kind ||
+    prev?.at[0] !== next?.at[0] ||
+    prev?.at[1] !== next?.at[1]
+  ) {
+    maskBehindHint.cur = next;
+    pass.repaint = true;
+  }
+}
+
+/** Cmd was released: the hint goes at once. */
+export function dropCmdHint(v: Pick<ViewerCtx, "requestRepaint"> | null): void {
+  if (!maskBehindHint.cur) return;
+  maskBehindHint.cur = null;
+  v?.requestRepaint();
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -19,6 +19,7 @@ import { activeComp, curFrame } from "../../store/lookups";
 import { getState } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
 import { isTextInput } from "../fileFlows";
+import { dropCmdHint } from "./hover";
 import { editDeformation } from "./shapeEdit";
 import { cornerAlt } from "./tools/corner";
 import { distortState, endDistort } from "./tools/distort";
@@ -39,6 +40,7 @@ export interface ViewerKeySlots {
   /** Backspace, Delete and Escape on a selected trace image (its crop's Enter and Escape come first, here). */
   traceKey(e: KeyboardEvent): boolean;
   builderAlt(held: boolean): void;
+  /** Cmd or Ctrl released (the path editor's Cmd hint is already dropped). */
   metaReleased(): void;
 }
 
@@ -168,5 +170,8 @@ export function viewerModifierKeys(e: KeyboardEvent, down: boolean): void {
     if (!down) penKeyUp(e);
     else if (penDraft.cur) repaint();
   }
-  if (!down && (e.key === "Meta" || e.key === "Control")) viewerKeySlots.metaReleased();
+  if (!down && (e.key === "Meta" || e.key === "Control")) {
+    dropCmdHint(currentViewer());
+    viewerKeySlots.metaReleased();
+  }
 }

@@ -7,9 +7,10 @@ import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper
 import { undo } from "../../../store/history";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
+import { newEnvelope } from "../envelope";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { bboxMatrix, boxHandleAt, rotatePivot } from "./box";
-import { boxPressMemory, distortState, endDistort } from "./distort";
+import { boxPressMemory, distortPartAt, distortState, doublePress, endDistort } from "./distort";
 
 beforeAll(useNodeSurfaces);
 beforeEach(() => {
@@ -110,6 +111,25 @@ describe("the selection box on the canvas", () => {
     gesture([250, 25]);
     expect(distortState.edit).toBeNull();
   });
+});
+
+test.each([
+  ["within 380 ms and 8 px", 379, [7, 0], true],
+  ["at 380 ms", 380, [0, 0], false],
+  ["8 px away", 100, [0, 8], false],
+])("a second press %s is a double press: %s", (_n, dt, [dx, dy], want) => {
+  boxPressMemory.t = null;
+  expect(doublePress(1000, [50, 50])).toBe(false);
+  expect(doublePress(1000 + dt, [50 + dx, 50 + dy])).toBe(want);
+});
+
+test("envelope parts: corners within 11 px, edges within 7 px with t kept inside .15 … .85", () => {
+  const E = newEnvelope([0, 0, 100, 50]);
+  const id = (q: readonly number[]) => [q[0], q[1]] as [number, number];
+  expect(distortPartAt(E, [108, 55], id)).toEqual({ part: "corner", index: 2 });
+  expect(distortPartAt(E, [50, 5], id)).toEqual({ part: "edge", index: 0, t: 0.5 });
+  expect(distortPartAt(E, [13, 51], id)).toEqual({ part: "edge", index: 2, t: 0.15 });
+  expect(distortPartAt(E, [50, 25], id)).toBeNull();
 });
 
 describe("the Distort edit", () => {
