@@ -13,7 +13,7 @@ const STILL_DEFAULT: Record<string, string> = {
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
-  hoverSlots: "builderHover edgeHover joinHover shadeHover snapHover traceHover trimHover",
+  hoverSlots: "builderHover edgeHover joinHover shadeHover traceHover trimHover",
   importHooks: "toast",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",

@@ -19,9 +19,10 @@ import { baseCursor, CURSORS } from "./cursors";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { rigContext } from "./editHelpers";
 import type { PaintFrame } from "./paint";
+import { weldCandidate } from "./path/pathEnds";
 import { type EditContext, editContext, shapesAt } from "./path/pathHits";
 import { maskBehindHint, penAddMarker } from "./path/pathOverlay";
-import { pathPointHit } from "./path/penHits";
+import { pathPointHit, penJoinSnap } from "./path/penHits";
 import {
   elbowHandleGeom,
   hoveredController,
@@ -30,6 +31,7 @@ import {
   type RigHandleHit,
   type RigHandleKind,
 } from "./rigHandles";
+import { snapPointer, snapViz } from "./snap";
 import { joystickHover } from "./tools/joysticks/interact";
 import { whipRingHover } from "./tools/whip";
 import { penDraft } from "./viewerState";
@@ -64,8 +66,6 @@ export interface HoverSlots {
   builderHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
   joinHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
   trimHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
-  /** Pen, rect and ellipse: the snapped pointer's mark (and the pen's weld candidate). */
-  snapHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
   /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, Distort and box handles. */
   shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null;
   edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
@@ -83,7 +83,6 @@ export const hoverSlots: HoverSlots = registerHooks("hoverSlots", {
   builderHover: () => false,
   joinHover: () => false,
   trimHover: () => false,
-  snapHover: () => {},
   shapeHover: () => null,
   edgeHover: () => {},
 });
@@ -141,7 +140,7 @@ export function pointerHover(e: PointerInput, v: ViewerCtx): void {
   ) {
     return;
   }
-  hoverSlots.snapHover(e, v, cp);
+  if (comp) snapHover(pass, comp);
   const joy = joystickHover(v, cp, e.altKey);
   if (joy) pass.cursor = joy.cursor;
   if (joy?.changed || (!joy && lastJoy)) pass.repaint = true;
@@ -307,6 +306,22 @@ function handleCursor(
     .flatMap((c) => c?.ik ?? [])
     .some((ch) => (ch.upper === layer.id || ch.lower === layer.id) && valueAt(ch.blend, lt(layer)) > 0.5);
   return nearPivot || inIk ? "move" : CURSORS.rotate;
+}
+
+/** Pen, rect and ellipse: the snapped pointer's mark and, for the pen on a point, the end it would join. */
+function snapHover(pass: Pass, comp: Comp): void {
+  const { state, e, v } = pass;
+  const t = state.tool;
+  const was = !!snapViz.cur || !!weldCandidate.cur;
+  if (t === "pen" || t === "rect" || t === "ellipse") {
+    const r = snapPointer(v.clientToWorld(e), e, v.view().z);
+    snapViz.cur = r.viz;
+    weldCandidate.cur = t === "pen" && r.viz?.kind === "pt" ? penJoinSnap(e, r.p, true, v, comp) : null;
+  } else {
+    snapViz.cur = null;
+    weldCandidate.cur = null;
+  }
+  if (was || snapViz.cur || weldCandidate.cur) pass.repaint = true;
 }
 
 // ---------------------------------------------------------------------------------------------------------
