@@ -1,12 +1,15 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import { makeProperty } from "../../model/keyframes";
-import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
+import type { Ctx2D } from "../../render/path2dCache";
+import { pixel, rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import "../../rig/rigSolvers";
-import { setState } from "../../store/store";
+import { getState, setState } from "../../store/store";
 import { CURSORS } from "./cursors";
 import type { ViewerCtx } from "./drag";
-import { clearHover, cmdHintFor, hoverState, paintCursor, pointerHover } from "./hover";
+import { clearHover, cmdHintFor, hoverState, paintCursor, paintHoverLabel, pointerHover } from "./hover";
+import { paintFrame, registerPaintStep } from "./paint";
 import { penAddMarker } from "./path/pathOverlay";
 import { hostVisible, hoveredController, rigPickMemory } from "./rigHandles";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
@@ -159,4 +162,22 @@ describe("the Cmd hint", () => {
   ])("%s", (_n, sel, alt, want) => {
     expect(cmdHintFor(under, all, new Set(sel as string[]), alt as boolean)).toEqual(want);
   });
+});
+
+test("the hover label glows its bone and draws its text box beside the bone's middle", () => {
+  bones();
+  pointerHover(pointer(60, 300), countingViewer());
+  const canvas = createCanvas(1, 1);
+  const t = { canvas, ctx: canvas.getContext("2d") as unknown as Ctx2D, W: 300, H: 400, r: 1 };
+  const remove = registerPaintStep("trails", paintHoverLabel);
+  try {
+    paintFrame(t, getState(), getState().project.comps.C, 0, { z: 1, x: 0, y: 0 });
+  } finally {
+    remove();
+  }
+  const [r, g, b] = pixel(t.ctx, 20, 300);
+  expect([r > 200, g > 150, b < 120]).toEqual([true, true, true]);
+  // The text box starts 10 px right of the middle (50, 300), 23 px above it.
+  const box = pixel(t.ctx, 66, 280);
+  expect(box[0]).toBeLessThan(60);
 });

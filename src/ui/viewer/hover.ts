@@ -4,6 +4,7 @@
  * length handles show). A target repaints only when its identity changes, so resting on one handle paints once.
  */
 
+import { ctlShown } from "../../actions/bounds";
 import { parsedShape } from "../../geometry/pointEdit";
 import { registerHooks } from "../../model/hookRegistry";
 import { valueAt } from "../../model/loops";
@@ -12,24 +13,27 @@ import type { Comp, Layer, RecordId, Shape } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
-import { activeCompIn, lt } from "../../store/lookups";
+import { activeCompIn, lt, openPrecomps } from "../../store/lookups";
 import type { AppState } from "../../store/state";
 import { getState } from "../../store/store";
 import { baseCursor, CURSORS } from "./cursors";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
-import { rigContext } from "./editHelpers";
+import { chainsOf, rigContext } from "./editHelpers";
 import type { PaintFrame } from "./paint";
 import { weldCandidate } from "./path/pathEnds";
 import { type EditContext, editContext, shapesAt } from "./path/pathHits";
 import { maskBehindHint, penAddMarker } from "./path/pathOverlay";
 import { pathPointHit, penJoinSnap } from "./path/penHits";
 import {
+  controllerAngle,
   elbowHandleGeom,
   hoveredController,
   lengthHandleHosts,
+  lowerHandleDir,
   pickRigHandle,
   type RigHandleHit,
   type RigHandleKind,
+  type RigPickEnv,
 } from "./rigHandles";
 import { snapPointer, snapViz } from "./snap";
 import { joystickHover } from "./tools/joysticks/interact";
@@ -541,18 +545,44 @@ export function paintHoverLabel(f: PaintFrame): void {
   const target = h.target ? ev.byId.get(h.target) : undefined;
   if (target && ev.isActive(target)) {
     const p = f.toDevice(ev.pivot(target.id));
+    const layers = [...f.comp.layers, ...openPrecomps(f.comp).layers];
+    const chains = chainsOf(s, f.comp);
     if (h.kind === "ring") {
-      const ang = ringAngle(ev, target);
+      const ang = controllerAngle(ev, target, layers, chains);
       const u: Vec = [Math.cos(ang), Math.sin(ang)];
       glow(() => {
         ctx.moveTo(p[0] + u[0] * 4 * r, p[1] + u[1] * 4 * r);
         ctx.lineTo(p[0] + u[0] * 40 * r, p[1] + u[1] * 40 * r);
       }, 4);
       anchor = [p[0] + u[0] * 40 * r, p[1] + u[1] * 40 * r];
-    } else {
-      const c: Vec = h.kind === "lower" || h.kind === "elbow" ? [p[0], p[1] + HANDLE_OFFSET * r] : p;
-      glow(circle(c, h.kind === "lower" || h.kind === "elbow" ? 11 : 13), 2.5);
+    } else if (h.kind === "lower" || h.kind === "elbow") {
+      const env: RigPickEnv = {
+        toScreen: (q) => {
+          const d = f.toDevice(q);
+          return [d[0] / r, d[1] / r];
+        },
+        selected: new Set(s.selLayers),
+        showBones: s.showBones,
+        guideOff: s.guideOff,
+        chains,
+        shown: ctlShown,
+        now: Date.now(),
+      };
+      const host = lengthHandleHosts(ev, layers, env).find((x) => x.controller === target.id);
+      let from: Vec = p;
+      let dir: Vec = [0, 1];
+      if (host && h.kind === "lower") dir = lowerHandleDir(ev, host, layers, env);
+      const g = host && h.kind === "elbow" ? elbowHandleGeom(ev, host, env) : null;
+      if (g) {
+        from = f.toDevice(g.joint);
+        dir = g.dir;
+      }
+      const c: Vec = [from[0] + dir[0] * HANDLE_OFFSET * r, from[1] + dir[1] * HANDLE_OFFSET * r];
+      glow(circle(c, 11), 2.5);
       anchor = c;
+    } else {
+      glow(circle(p, 13), 2.5);
+      anchor = p;
     }
   }
   if (h.kind === "len" && h.hid && ev.byId.has(h.hid)) {
@@ -571,10 +601,4 @@ export function paintHoverLabel(f: PaintFrame): void {
   ctx.fillRect(x - 4 * r, y - 15 * r, w + 8 * r, 17 * r);
   ctx.fillStyle = "#fff";
   ctx.fillText(h.label, x, y);
-}
-
-/** The screen angle of a null's rotate ring: its world x axis. */
-function ringAngle(ev: RigEvaluator, l: Layer): number {
-  const W = ev.world(l.id);
-  return Math.atan2(W[1], W[0]);
 }
