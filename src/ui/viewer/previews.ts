@@ -7,6 +7,7 @@
 import { offsetPath } from "../../geometry/pathOffset";
 import { multiplyMatrix } from "../../model/matrix";
 import type { Vec2 } from "../../model/types";
+import type { Ctx2D } from "../../render/path2dCache";
 import { drawablePath } from "../../render/vectorLayer";
 import { evaluatorAt } from "../../rig/evalCache";
 import { curFrame } from "../../store/lookups";
@@ -112,6 +113,86 @@ export function paintCornerHandles(f: PaintFrame): void {
   pill(f, `Offset ${Math.round(off.dist)}`, [off.at[0] * r + 14 * r, off.at[1] * r - 10 * r]);
 }
 
+type OverlayItem = Record<string, unknown>;
+const isPt = (q: unknown): q is [number, number] =>
+  Array.isArray(q) && q.length >= 2 && Number.isFinite(q[0]) && Number.isFinite(q[1]);
+
+/**
+ * A plugin's overlay items in surface pixels: lines, paths and circles as halo strokes first, then dots as
+ * handle dots and texts as pills. Items that are not well formed are skipped.
+ */
+export function drawPluginOverlay(
+  ctx: Ctx2D,
+  items: readonly unknown[],
+  toDevice: (q: readonly number[]) => readonly number[],
+  r: number,
+  z: number,
+): void {
+  const list = items.filter((x): x is OverlayItem => !!x && typeof x === "object");
+  ctx.save();
+  try {
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    for (const it of list) {
+      const opts = { w: 1.2, picked: it.picked === true, ...(it.dash === true ? { dash: [4, 3] } : {}) };
+      if (it.type === "line" && isPt(it.from) && isPt(it.to)) {
+        const a = toDevice(it.from);
+        const b = toDevice(it.to);
+        ctx.beginPath();
+        ctx.moveTo(a[0], a[1]);
+        ctx.lineTo(b[0], b[1]);
+        strokeWithHalo(ctx, null, r, opts);
+      } else if (it.type === "path" && Array.isArray(it.points)) {
+        const pts = it.points.filter(isPt).map((q) => toDevice(q));
+        if (pts.length < 2) continue;
+        ctx.beginPath();
+        pts.forEach((q, i) => {
+          if (i === 0) ctx.moveTo(q[0], q[1]);
+          else ctx.lineTo(q[0], q[1]);
+        });
+        if (it.closed === true) ctx.closePath();
+        strokeWithHalo(ctx, null, r, opts);
+      } else if (it.type === "circle" && isPt(it.at) && typeof it.r === "number" && it.r > 0 && it.r < 1e7) {
+        const c = toDevice(it.at);
+        ctx.beginPath();
+        ctx.arc(c[0], c[1], Math.max(0.5, it.r * z * r), 0, Math.PI * 2);
+        strokeWithHalo(ctx, null, r, opts);
+      }
+    }
+    for (const it of list) {
+      if (!isPt(it.at)) continue;
+      const q = toDevice(it.at);
+      if (it.type === "dot") drawHandleDot(ctx, q[0], q[1], r, { picked: it.picked === true });
+      else if (it.type === "text" && typeof it.text === "string" && it.text) {
+        const text = it.text.slice(0, 80);
+        ctx.font = `${11 * r}px system-ui, sans-serif`;
+        const w = ctx.measureText(text).width + 14 * r;
+        const x = q[0] + 10 * r;
+        const y = q[1] - 26 * r;
+        const h = 20 * r;
+        ctx.beginPath();
+        ctx.roundRect(x, y, w, h, 10 * r);
+        ctx.fillStyle = "rgba(30,32,28,.92)";
+        ctx.fill();
+        ctx.fillStyle = it.picked === true ? OVERLAY_PALETTE.acc : "#fff";
+        ctx.textBaseline = "middle";
+        ctx.fillText(text, x + 7 * r, y + h / 2);
+        ctx.textBaseline = "alphabetic";
+      }
+    }
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** The active plugin tool's overlay, over everything else. */
+export function paintPluginOverlay(f: PaintFrame): void {
+  const s = f.state;
+  const o = s.pluginOverlay;
+  if (s.tool !== "plugin" || !o || o.key !== s.pluginTool || o.items.length === 0) return;
+  drawPluginOverlay(f.ctx, o.items, (q) => f.toDevice(q), f.r, f.view.z);
+}
+
 let installed = false;
 
 /** Registers the shape-gesture previews in the last paint step, once. */
@@ -121,4 +202,5 @@ export function installShapePreviews(): void {
   registerPaintStep("dragPreviews", paintDistort);
   registerPaintStep("dragPreviews", paintCornerHandles);
   registerPaintStep("dragPreviews", paintLasso);
+  registerPaintStep("dragPreviews", paintPluginOverlay);
 }
