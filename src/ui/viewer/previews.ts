@@ -4,9 +4,11 @@
  * outline it would add. Sizes are logical pixels times the device pixel ratio.
  */
 
+import { worldBBoxOf } from "../../actions/bounds";
 import { offsetPath } from "../../geometry/pathOffset";
+import { outsideParents } from "../../model/layerTree";
 import { multiplyMatrix } from "../../model/matrix";
-import type { Vec2 } from "../../model/types";
+import type { RecordId, Vec2 } from "../../model/types";
 import type { Ctx2D } from "../../render/path2dCache";
 import { drawablePath } from "../../render/vectorLayer";
 import { evaluatorAt } from "../../rig/evalCache";
@@ -193,6 +195,59 @@ export function paintPluginOverlay(f: PaintFrame): void {
   drawPluginOverlay(f.ctx, o.items, (q) => f.toDevice(q), f.r, f.view.z);
 }
 
+const GROUP_TARGET_LAYERS = 8;
+const GROUP_TARGET_MAX = 12;
+
+/** The targets of the selected groups: their members boxed by the parent outside the group they follow. */
+export function groupTargetItems(f: Pick<PaintFrame, "state" | "comp" | "ev" | "frame">): OverlayItem[] {
+  const { state, comp, ev } = f;
+  const sel = state.selLayers;
+  if (comp.artOf || sel.length < 1 || sel.length > GROUP_TARGET_LAYERS) return [];
+  const items: OverlayItem[] = [];
+  let count = 0;
+  for (const id of sel) {
+    const g = ev.byId.get(id);
+    if (!g || (g.type !== "group" && g.type !== "switch") || !g.visible) continue;
+    const byTo = new Map<RecordId | null, RecordId[]>();
+    for (const m of outsideParents(comp, g.id, f.frame)) {
+      const l = ev.byId.get(m.id);
+      if (!l?.visible || !ev.isActive(l)) continue;
+      byTo.set(m.to, [...(byTo.get(m.to) ?? []), m.id]);
+    }
+    for (const [to, ids] of byTo) {
+      if (count >= GROUP_TARGET_MAX) return items;
+      count++;
+      const parent = to ? ev.byId.get(to) : undefined;
+      const text = parent ? `→ ${parent.name}` : null;
+      const b = worldBBoxOf(ev, ids, state.project);
+      if (b && b[2] > b[0] && b[3] > b[1]) {
+        items.push({
+          type: "path",
+          points: [
+            [b[0], b[1]],
+            [b[2], b[1]],
+            [b[2], b[3]],
+            [b[0], b[3]],
+          ],
+          closed: true,
+          dash: true,
+        });
+        if (text) items.push({ type: "text", at: [b[0], b[1]], text });
+      } else {
+        const at = ev.pivot(ids[0]);
+        items.push({ type: "dot", at });
+        if (text) items.push({ type: "text", at, text });
+      }
+    }
+  }
+  return items;
+}
+
+export function paintGroupTargets(f: PaintFrame): void {
+  const items = groupTargetItems(f);
+  if (items.length) drawPluginOverlay(f.ctx, items, (q) => f.toDevice(q), f.r, f.view.z);
+}
+
 let installed = false;
 
 /** Registers the shape-gesture previews in the last paint step, once. */
@@ -202,5 +257,6 @@ export function installShapePreviews(): void {
   registerPaintStep("dragPreviews", paintDistort);
   registerPaintStep("dragPreviews", paintCornerHandles);
   registerPaintStep("dragPreviews", paintLasso);
+  registerPaintStep("dragPreviews", paintGroupTargets);
   registerPaintStep("dragPreviews", paintPluginOverlay);
 }
