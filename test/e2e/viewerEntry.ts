@@ -11,6 +11,7 @@ import { comp as rigComp, layer as rigLayer } from "../../src/rig/fixtures/rigFi
 import { installNeighbourHooks } from "../../src/store/neighbours";
 import { initialState } from "../../src/store/state";
 import { getState, setState } from "../../src/store/store";
+import { keyboardState } from "../../src/ui/commands/keyState";
 import { installDispatchServices } from "../../src/ui/viewer/dispatch";
 import { pointerHover } from "../../src/ui/viewer/hover";
 import { paintFrame } from "../../src/ui/viewer/paint";
@@ -20,6 +21,18 @@ import type { ViewState } from "../../src/ui/viewer/viewMath";
 import { paintMatrix } from "../../src/ui/viewer/viewMath";
 
 let host: ViewerHost | null = null;
+
+// The viewer reads the shell's key state; this page has no shell, so it keeps the space bar there itself.
+installDispatchServices({ keyboardState: () => keyboardState });
+window.addEventListener("keydown", (e) => {
+  if (e.code === "Space" && !e.repeat) {
+    keyboardState.space = true;
+    keyboardState.spaceUsed = false;
+  }
+});
+window.addEventListener("keyup", (e) => {
+  if (e.code === "Space") keyboardState.space = false;
+});
 let canvas: HTMLCanvasElement | null = null;
 
 function frames(n: number): Promise<void> {
