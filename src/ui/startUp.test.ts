@@ -9,23 +9,25 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   bindMarquee: "start",
-  dispatchServices: "eyedrop hover keyboardState",
+  dispatchServices: "eyedrop",
   doubleClickHooks: "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick traceHandleAt trimHandleAt",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
+  hoverSlots: "builderHover edgeHover joinHover shadeHover traceHover trimHover",
   importHooks: "toast",
-  marqueeSlots: "lassoSelectShapes",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",
   outlineServices: "localTime",
   pathArtOps: "resizeArtComp",
-  pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress tracePress",
+  pathEditSlots: "artHandleNear artboardHandleAt tracePress",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",
   shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
+  trailPaintSlots: "shadeOverlay",
+  viewerKeySlots: "builderAlt metaReleased slashKeyDown slashKeyUp traceKey",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

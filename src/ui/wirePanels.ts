@@ -96,6 +96,7 @@ import { findAnyLayer, getState, lt } from "../store";
 import { addAudioLayer, addImageLayer, addVideoLayer, importAny, pickAndImportFiles } from "../store/import";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installMenuServices } from "./appMenu";
+import { keyboardState } from "./commands/keyState";
 import { installCommandServices } from "./commands/services";
 import { confirmSourceFile, flowHooks } from "./fileFlows";
 import { timelineLayerMenu } from "./menus/layerMenu";
@@ -122,6 +123,7 @@ import { installToolStripServices } from "./toolStrip";
 import { installDispatchServices } from "./viewer/dispatch";
 import { installFlashOverlay } from "./viewer/flashOverlay";
 import { installHandleRigServices } from "./viewer/handleRigs";
+import { pointerHover } from "./viewer/hover";
 import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { clearSnapAfterRelease } from "./viewer/snap";
@@ -274,7 +276,11 @@ export function installPanelServices(): void {
   installLayerBoxes();
   installCanvasToolServices();
   installSelectPressSlots({ smartLockIds: () => heldBySmartRecording() });
-  installDispatchServices({ clearSnap: clearSnapAfterRelease });
+  installDispatchServices({
+    clearSnap: clearSnapAfterRelease,
+    hover: pointerHover,
+    keyboardState: () => keyboardState,
+  });
   installArrangeServices();
   installCharacterServices();
   installShapeEditServices();

@@ -5,11 +5,15 @@ import { parsePath } from "../../src/geometry/pathData";
 import type { Comp, Layer, Project } from "../../src/model/types";
 import { renderCompAt } from "../../src/render/renderer";
 import { evaluatorAt } from "../../src/rig/evalCache";
+import { RigEvaluator } from "../../src/rig/evaluator";
 import { characterRig } from "../../src/rig/fixtures/characterRig";
 import { comp as rigComp, layer as rigLayer } from "../../src/rig/fixtures/rigFixtures";
 import { installNeighbourHooks } from "../../src/store/neighbours";
 import { initialState } from "../../src/store/state";
 import { getState, setState } from "../../src/store/store";
+import { keyboardState } from "../../src/ui/commands/keyState";
+import { installDispatchServices } from "../../src/ui/viewer/dispatch";
+import { pointerHover } from "../../src/ui/viewer/hover";
 import { paintFrame } from "../../src/ui/viewer/paint";
 import { paintPathEdit } from "../../src/ui/viewer/path/pathOverlay";
 import { ViewerHost } from "../../src/ui/viewer/ViewerHost";
@@ -17,6 +21,18 @@ import type { ViewState } from "../../src/ui/viewer/viewMath";
 import { paintMatrix } from "../../src/ui/viewer/viewMath";
 
 let host: ViewerHost | null = null;
+
+// The viewer reads the shell's key state; this page has no shell, so it keeps the space bar there itself.
+installDispatchServices({ keyboardState: () => keyboardState });
+window.addEventListener("keydown", (e) => {
+  if (e.code === "Space" && !e.repeat) {
+    keyboardState.space = true;
+    keyboardState.spaceUsed = false;
+  }
+});
+window.addEventListener("keyup", (e) => {
+  if (e.code === "Space") keyboardState.space = false;
+});
 let canvas: HTMLCanvasElement | null = null;
 
 function frames(n: number): Promise<void> {
@@ -255,6 +271,62 @@ const api = {
       reference.push(performance.now() - t0);
     }
     return { overlay, reference };
+  },
+  /**
+   * Pointer moves without a drag over the comp (the hover pass), `count` of them along a path that crosses
+   * the rig, timed per move; with the paints they caused. The reference is one evaluator construction of
+   * the comp.
+   */
+  async hoverMoves(count: number): Promise<{ moves: number[]; reference: number[]; paints: number; still: number }> {
+    installDispatchServices({ hover: pointerHover });
+    const h = host as ViewerHost;
+    const c = canvas as HTMLCanvasElement;
+    const box = c.getBoundingClientRect();
+    const s = getState();
+    const comp = s.project.comps[s.activeComp as string];
+    const move = (x: number, y: number) =>
+      h.dispatch.onViewerPointerMove({
+        clientX: box.left + x,
+        clientY: box.top + y,
+        button: 0,
+        buttons: 0,
+        detail: 0,
+        shiftKey: false,
+        altKey: false,
+        metaKey: false,
+        ctrlKey: false,
+        pointerId: 1,
+      });
+    const moves: number[] = [];
+    await frames(2);
+    const before = h.paintCount;
+    // Each sample is the mean of 10 consecutive moves (the page's clock is coarse); a display frame between.
+    for (let i = 0; i < count; i += 10) {
+      const t0 = performance.now();
+      for (let k = i; k < i + 10; k++) {
+        const a = (k / count) * Math.PI * 6;
+        move(box.width * (0.5 + 0.35 * Math.cos(a)), box.height * (0.5 + 0.35 * Math.sin(a * 1.7)));
+      }
+      moves.push((performance.now() - t0) / 10);
+      await frames(1);
+    }
+    await frames(2);
+    const paints = h.paintCount - before;
+    // Resting moves over one point: no paint at all after the first.
+    move(box.width / 2, box.height / 2);
+    await frames(2);
+    const rest = h.paintCount;
+    for (let i = 0; i < 60; i++) move(box.width / 2, box.height / 2);
+    await frames(2);
+    const still = h.paintCount - rest;
+    // The page's clock is coarse: each sample is the mean of 10 constructions.
+    const reference: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      for (let k = 0; k < 10; k++) new RigEvaluator(comp, (i * 10 + k) % 240, s.project.comps);
+      reference.push((performance.now() - t0) / 10);
+    }
+    return { moves, reference, paints, still };
   },
   /** Puts the first layer of the comp in path edit. */
   editFirstLayer(): void {

@@ -6,7 +6,7 @@
  */
 import { getState, setState, toast, togglePlay } from "../../store";
 import { isTextInput } from "../fileFlows";
-import { viewerToolKeyDown, viewerToolKeyUp } from "../viewer/tools/toolKeys";
+import { viewerKeyDown, viewerKeyUp, viewerModifierKeys } from "../viewer/keys";
 import { isDesign } from "./appCommands";
 import { runBuiltinKey } from "./builtinKeys";
 import { forgetKeyTap, keyboardState, pointerMemory, TRANSFORM_KEY_LETTERS } from "./keyState";
@@ -90,11 +90,6 @@ export function handleKeyDown(e: KeyboardEvent): void {
   }
   const cmd = e.metaKey || e.ctrlKey;
   if (!isModifierAlone(e) && !(e.altKey && !cmd && TRANSFORM_KEY_LETTERS[letterOf(e)])) forgetKeyTap();
-  if (getState().traceCrop && (e.key === "Enter" || e.key === "Escape")) {
-    if (isFilled("endTraceCrop")) commandServices.endTraceCrop(e.key === "Enter");
-    e.preventDefault();
-    return;
-  }
   const design = isDesign();
   try {
     if (dispatchCommandKey(e, design)) {
@@ -156,26 +151,36 @@ function handleBlur(): void {
 export function installKeyboardShortcuts(): () => void {
   const down = (e: KeyboardEvent) => handleKeyDown(e);
   const toolKeys = (e: KeyboardEvent) => {
-    if (!viewerToolKeyDown(e)) return;
+    if (!viewerKeyDown(e)) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const toolKeysUp = (e: KeyboardEvent) => {
+    if (!viewerKeyUp(e)) return;
     e.preventDefault();
     e.stopPropagation();
   };
   const up = (e: KeyboardEvent) => {
-    viewerToolKeyUp(e);
     handleKeyUp(e);
+    viewerModifierKeys(e, false);
   };
+  const modifiers = (e: KeyboardEvent) => viewerModifierKeys(e, true);
   const pdown = () => handlePointerDown();
   const pmove = (e: PointerEvent) => handlePointerMove(e);
   const blur = () => handleBlur();
   window.addEventListener("keydown", toolKeys, true);
+  window.addEventListener("keyup", toolKeysUp, true);
   window.addEventListener("keydown", down);
+  window.addEventListener("keydown", modifiers);
   window.addEventListener("keyup", up);
   window.addEventListener("pointerdown", pdown, true);
   window.addEventListener("pointermove", pmove, true);
   window.addEventListener("blur", blur);
   return () => {
     window.removeEventListener("keydown", toolKeys, true);
+    window.removeEventListener("keyup", toolKeysUp, true);
     window.removeEventListener("keydown", down);
+    window.removeEventListener("keydown", modifiers);
     window.removeEventListener("keyup", up);
     window.removeEventListener("pointerdown", pdown, true);
     window.removeEventListener("pointermove", pmove, true);

@@ -15,13 +15,17 @@ import type { AppState } from "../../store/state";
 import { getState, setState, subscribe } from "../../store/store";
 import { canvasEventHooks } from "./canvasEvents";
 import { baseCursor } from "./cursors";
-import { createDispatcher, type Dispatcher, type DispatcherOptions, fallbackKeys } from "./dispatch";
+import { createDispatcher, type Dispatcher, type DispatcherOptions } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
+import { clearHover, hoverState, paintCursor } from "./hover";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
 import { pluginToolHooks } from "./pluginTool";
+import { installShapePreviews } from "./previews";
 import { installRigOverlay } from "./rigOverlay";
+import { forgetRotatePivot } from "./tools/box";
 import { installCanvasTools } from "./tools/canvasTools";
+import { distortState } from "./tools/distort";
 import { installDrawOverlay } from "./tools/drawOverlay";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
@@ -42,6 +46,7 @@ import {
   worldToScreen,
   zoomAbout,
 } from "./viewMath";
+import { installBoneGlow } from "./walkPins";
 
 /** Services of other Parts the host calls; each does nothing until its owner fills it. */
 export interface ViewerHostServices {
@@ -158,6 +163,9 @@ export class ViewerHost implements ViewerCtx {
   ) {
     this.dispatch = createDispatcher(this, dispatchOptions);
     installRigOverlay();
+    installBoneGlow();
+    installShapePreviews();
+    distortState.repaint = () => currentViewer()?.requestRepaint();
     installDrawOverlay(() => currentViewer()?.dispatch.activeDrag ?? null);
     installPathOverlay(
       () => currentViewer()?.dispatch.activeDrag ?? null,
@@ -257,12 +265,14 @@ export class ViewerHost implements ViewerCtx {
     const comp = activeCompIn(state.project);
     const { W, H } = this.size();
     const r = this.platform.pixelRatio();
-    canvas.style.cursor = baseCursor({
-      tool: state.tool,
-      eyedrop: state.eyedrop,
-      editPath: state.editPath,
-      pluginCursor: state.tool === "plugin" ? pluginToolHooks.cursor() : null,
-    });
+    canvas.style.cursor = paintCursor(
+      baseCursor({
+        tool: state.tool,
+        eyedrop: state.eyedrop,
+        editPath: state.editPath,
+        pluginCursor: state.tool === "plugin" ? pluginToolHooks.cursor() : null,
+      }),
+    );
     const frame = comp ? (state.times[comp.id] ?? 0) : 0;
     this.lastPainted = { state, view: this.viewState, W, H, r };
     try {
@@ -275,6 +285,10 @@ export class ViewerHost implements ViewerCtx {
         console.error("viewer paint failed", e);
       }
     }
+  }
+
+  setCursor(cursor: string): void {
+    if (this.canvas && this.canvas.style.cursor !== cursor) this.canvas.style.cursor = cursor;
   }
 
   /** Paints once in the next display frame; further calls before then add nothing. */
@@ -360,7 +374,9 @@ export class ViewerHost implements ViewerCtx {
   }
 
   private toolChanged(tool: string): void {
-    let repaint = false;
+    let repaint = !!hoverState.label;
+    clearHover();
+    if (tool !== "rotate") forgetRotatePivot();
     if (tool !== "pen" && penDraft.cur) {
       penDraft.finish?.();
       repaint = true;
@@ -485,8 +501,6 @@ export class ViewerHost implements ViewerCtx {
     if (typeof window !== "undefined") {
       on(window, "blur", () => this.dispatch.onViewerPointerCancel());
       on(window, "viewer-zoom", (e: CustomEvent) => this.onViewerZoom(e.detail));
-      on(window, "keydown", (e: KeyboardEvent) => trackSpace(e, true));
-      on(window, "keyup", (e: KeyboardEvent) => trackSpace(e, false));
     }
     this.showComp(getState());
     this.requestRepaint();
@@ -500,21 +514,5 @@ export class ViewerHost implements ViewerCtx {
     this.wrapper = null;
     this.canvas = null;
     this.ctx = null;
-  }
-}
-
-function typingTarget(t: EventTarget | null): boolean {
-  const el = t as HTMLElement | null;
-  if (!el || typeof el.tagName !== "string") return false;
-  return el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.isContentEditable === true;
-}
-
-/** The space bar held, for panning, until the shell's own key state is installed. */
-function trackSpace(e: KeyboardEvent, down: boolean): void {
-  if (e.code !== "Space" || typingTarget(e.target)) return;
-  if (down) fallbackKeys.space = true;
-  else {
-    fallbackKeys.space = false;
-    fallbackKeys.spaceUsed = false;
   }
 }

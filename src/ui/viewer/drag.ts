@@ -60,6 +60,8 @@ export interface ViewerCtx {
   publishViewInfo(): void;
   capturePointer(pointerId: number): void;
   releasePointer(pointerId: number): void;
+  /** Sets the canvas cursor now (the hover pass); the next paint keeps it while the tool is unchanged. */
+  setCursor?(cursor: string): void;
 }
 
 /** The shared key state of the shell: the space bar held, a press made while it was held, Cmd or Ctrl held. */

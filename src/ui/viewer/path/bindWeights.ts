@@ -125,13 +125,14 @@ export function paintBindWeights(f: PaintFrame, layer: Layer, shapes: readonly S
   const chain = points.some((p) => p.b.kind === "chain");
   const skinBones = layer.skin?.bones ?? (layer.skin?.bone ? [layer.skin.bone] : []);
   boneGlowList.layerId = layer.id;
-  if (plan.lit.length) boneGlowList.bones = plan.lit.map((id) => ({ id, strength: 1 }));
+  // The list was emptied at the start of the paint; the bind links of the selection may already be in it.
+  if (plan.lit.length) boneGlowList.bones.push(...plan.lit.map((id) => ({ id, strength: 1 })));
   else if (chain || plan.dense) {
-    boneGlowList.bones = [
+    boneGlowList.bones.push(
       ...skinBones.filter((id) => !used.has(id)).map((id) => ({ id, strength: 0.3 })),
       ...[...used].map((id) => ({ id, strength: plan.dense ? 1 : 0.6 })),
-    ];
-  } else boneGlowList.bones = [];
+    );
+  }
   const h = plan.hovered;
   if (h) {
     const name = (id: RecordId) => ev.byId.get(id)?.name ?? "Missing bone";

@@ -148,7 +148,7 @@ function shapeName(s: Shape, c: EditContext): string {
 }
 
 /** The selected shapes of the tab's other unlocked vector layers, moved along with this one. */
-function otherSelections(p: Press, c: EditContext, selShapes: readonly RecordId[]) {
+export function otherSelections(p: Press, c: EditContext, selShapes: readonly RecordId[]) {
   const want = new Set(selShapes);
   const out: unknown[] = [];
   for (const l of p.comp.layers) {

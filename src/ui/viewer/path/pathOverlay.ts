@@ -17,6 +17,7 @@ import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from 
 import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
 import { textShapeInComp } from "../text/textEdit";
+import { distortState } from "../tools/distort";
 import { caretVisible, textCaret } from "../viewerState";
 import { paintBindWeights } from "./bindWeights";
 import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
@@ -209,7 +210,7 @@ export function paintPathEdit(f: PaintFrame): void {
   if (art && state.artboardMode) paintArtboard(f);
   if (state.textEdit?.layerId === id && textCaret.ta) paintTextEdit(f, state.textEdit.shapeId);
 
-  if (shapeMode && selShapes.size > 0 && !state.textEdit) {
+  if (shapeMode && selShapes.size > 0 && !state.textEdit && distortState.edit?.layerId !== id) {
     const box = selectionBounds(shapes, ev.world(id), state.selShapes);
     if (box) {
       const a = f.toDevice([box[0], box[1]]);

@@ -1,12 +1,13 @@
 // What the canvas tools add to a mounted viewer besides their press steps and drag modes: their paint steps
-// (registered once) and the keys they take while the viewer is shown.
+// (registered once) and the drag record the previews read.
 
 import type { DragRecord, ViewerCtx } from "../drag";
+import { paintHoverLabel } from "../hover";
 import { registerPaintStep } from "../paint";
+import { collectBindLinks, paintWalkPins, trailPaintSlots } from "../walkPins";
 import { paintDrag } from "./activeDrag";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
-import { jointArmEscape } from "./rigBuild";
 import { paintRigBuild } from "./rigBuildPaint";
 import { paintWhipOverlay } from "./whipPaint";
 
@@ -20,24 +21,23 @@ export function installPaintSteps(): void {
   registerPaintStep("dragPreviews", paintWhipOverlay);
   registerPaintStep("joysticks", paintJoysticks);
   registerPaintStep("motionPaths", paintMotionPaths);
-  registerPaintStep("trails", paintTrailsAndPaths);
+  registerPaintStep("trails", (f) =>
+    paintTrailsAndPaths(f, {
+      before: paintWalkPins,
+      afterPaths: (g) => {
+        paintHoverLabel(g);
+        if (g.state.tool === "shade") trailPaintSlots.shadeOverlay(g);
+      },
+      afterTip: collectBindLinks,
+    }),
+  );
 }
 
-/** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */
+/** Registers the tools' paint steps and points the drag previews at the viewer's drag; returns a no-op cleanup. */
 export function installCanvasTools(
   v: Pick<ViewerCtx, "requestRepaint"> & { dispatch?: { readonly activeDrag: DragRecord | null } },
 ): () => void {
   installPaintSteps();
   paintDrag.cur = () => v.dispatch?.activeDrag ?? null;
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== "Escape") return;
-    const t = e.target as HTMLElement | null;
-    if (t && (t.tagName === "INPUT" || t.tagName === "TEXTAREA" || t.isContentEditable)) return;
-    if (!jointArmEscape()) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    v.requestRepaint();
-  };
-  window.addEventListener("keydown", onKey, true);
-  return () => window.removeEventListener("keydown", onKey, true);
+  return () => {};
 }

@@ -46,7 +46,6 @@ import { snapPointer, snapViz } from "../snap";
 import { falloffWeight, lastShapeHandle, pressureFactor, SHAPE_LAYER_NAMES, straightened } from "../viewerState";
 import { paintMatrix } from "../viewMath";
 import { penServices } from "./pen";
-import { addToolKeyHandler } from "./toolKeys";
 
 const clamp = (v: number, a: number, b: number) => Math.min(b, Math.max(a, v));
 
@@ -575,13 +574,6 @@ export function shapeCountKey(e: KeyboardEvent): boolean {
   shapeToolParams[kind] = clamp(shapeToolParams[kind] + (e.key === "ArrowUp" ? 1 : -1), range[0], range[1]);
   return true;
 }
-
-addToolKeyHandler(shapeCountKey);
-addToolKeyHandler((e) => {
-  if (e.key !== "Escape" || !lastShapeHandle.cur || shapeDrag || brushDrag) return false;
-  lastShapeHandle.cur = null;
-  return false;
-});
 
 installPathEditSlots({ magnetPress, widthPress });
 

@@ -4,8 +4,12 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { pluginMoveSteps, pluginPress, pluginUpSteps } from "../pluginTool";
+import { boxModes, boxPress } from "./box";
+import { cornerModes } from "./corner";
+import { distortModes } from "./distort";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { joystickModes, joystickPress } from "./joysticks/interact";
+import { lassoModes, lassoPressSteps } from "./lasso";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
 import { panModes, panPress } from "./pan";
 import { pathEditModes, pathEditPress } from "./pathEdit";
@@ -31,6 +35,10 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...whipModes,
   ...joystickModes,
   ...motionModes,
+  ...boxModes,
+  ...distortModes,
+  ...cornerModes,
+  ...lassoModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -46,6 +54,8 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...whipPressSteps,
   ...joystickPress,
   ...motionPress,
+  ...boxPress,
+  ...lassoPressSteps,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */

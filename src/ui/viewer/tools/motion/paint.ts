@@ -175,10 +175,20 @@ function paintSpacingTip(f: PaintFrame): void {
 }
 
 /** The trail slice: trails, rotation paths, then the spacing label. */
-export function paintTrailsAndPaths(f: PaintFrame): void {
+/** Drawings the trail step interleaves: before the trails, after the rotation paths, after the spacing tooltip. */
+export interface TrailSlices {
+  before?: (f: PaintFrame) => void;
+  afterPaths?: (f: PaintFrame) => void;
+  afterTip?: (f: PaintFrame) => void;
+}
+
+export function paintTrailsAndPaths(f: PaintFrame, slices: TrailSlices = {}): void {
+  slices.before?.(f);
   const bones = rotationPathBones(f.ev, f.comp, f.state).map((b) => b.id);
   const s = sampleMotionOverlays(f.comp, f.state.project, bones, f.state.trails, f.frame);
   paintTrails(f, s.trails);
   paintRotationPaths(f, s.rotation);
+  slices.afterPaths?.(f);
   paintSpacingTip(f);
+  slices.afterTip?.(f);
 }

@@ -1,0 +1,48 @@
+// The hover pass in headless Chromium: 600 pointer moves without a drag over the generated 60-layer rigged
+// character (the viewer benchmark's rig) with the Select tool, each timed alone, against one `RigEvaluator`
+// construction of the same comp. Counts the paints the moves caused, and the paints of 60 moves resting on one
+// point (goal: none). Goal: a median within 1.3× of the reference. Writes bench/results/hover-<time>.json.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { openViewerPage } from "../test/e2e/viewerPage";
+
+const MOVES = 600;
+
+function stats(times: number[]): { median: number; p95: number } {
+  const s = [...times].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] };
+}
+
+const page = await openViewerPage();
+let result: Record<string, unknown>;
+try {
+  await page.call("setup", "rig", 1920, 1080);
+  await page.call("hoverMoves", 60); // warm-up
+  const r = await page.call("hoverMoves", MOVES);
+  const moves = stats(r.moves);
+  const ref = stats(r.reference);
+  result = {
+    name: `hover pass, 60-layer rig, Select tool, ${MOVES} moves`,
+    medianMs: moves.median,
+    p95Ms: moves.p95,
+    reference: "one RigEvaluator construction of the comp",
+    referenceMedianMs: ref.median,
+    referenceP95Ms: ref.p95,
+    ratio: moves.median / ref.median,
+    paints: r.paints,
+    restingPaints: r.still,
+    goal: "median within 1.3× of the reference; no paint for moves that keep the same hover target",
+  };
+  console.log(
+    `${String(result.name).padEnd(56)} median ${moves.median.toFixed(3)} ms, p95 ${moves.p95.toFixed(3)} ms   ` +
+      `×${(moves.median / ref.median).toFixed(2)} of one evaluation (median ${ref.median.toFixed(3)} ms); ` +
+      `paints ${r.paints}, resting paints ${r.still}`,
+  );
+} finally {
+  await page.close();
+}
+const dir = join(new URL(".", import.meta.url).pathname, "results");
+mkdirSync(dir, { recursive: true });
+const out = join(dir, `hover-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
+writeFileSync(out, JSON.stringify(result, null, 2));
+console.log(`hover results written to ${out}`);
