@@ -10,7 +10,7 @@ const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   bindMarquee: "start",
   dispatchServices: "eyedrop",
-  doubleClickHooks: "cornerWidgetAt distortActive forgetRotatePivot gradientDoubleClick traceHandleAt trimHandleAt",
+  doubleClickHooks: "cornerWidgetAt gradientDoubleClick traceHandleAt trimHandleAt",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",

@@ -14,6 +14,8 @@ import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
 import { pathEditAt } from "./pathPointEdits";
+import { forgetRotatePivot } from "./tools/box";
+import { distortState } from "./tools/distort";
 
 let unwatch: (() => void) | null = null;
 
@@ -28,6 +30,8 @@ export function installViewerTools(): void {
     textCaretAt: textCaretUnder,
     motionSpacingAt: motionSpacingUnder,
     joinHandleAt: joinHandleUnder,
+    forgetRotatePivot,
+    distortActive: () => distortState.edit !== null,
   });
   installViewerMenuHooks({
     parentCandidatesAt: parentCandidatesUnder,
