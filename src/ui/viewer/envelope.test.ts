@@ -144,7 +144,16 @@ describe("warpPath", () => {
     };
     const r = warpPath(src, W, 0.25, 100);
     expect(r.segs.filter((s) => s.c === "C").length).toBeGreaterThan(4);
-    const starts: Vec2[] = [[0, 0], [0, 0], [100, 10], [100, 90], [0, 0], [0, 0], [10, 80], [90, 5]];
+    const starts: Vec2[] = [
+      [0, 0],
+      [0, 0],
+      [100, 10],
+      [100, 90],
+      [0, 0],
+      [0, 0],
+      [10, 80],
+      [90, 5],
+    ];
     let pen: Vec2 = [0, 0];
     let t0 = 0;
     r.segs.forEach((s, n) => {
