@@ -115,4 +115,62 @@ describe("warpPath", () => {
     expect(r.at[r.at.length - 1]).toBe(1);
     expect(r.segs.length).toBeLessThanOrEqual(1 + 64);
   });
+
+  test("every refit piece starts where the last ended and follows the warped source between its ends", () => {
+    const E = newEnvelope([0, 0, 100, 100]);
+    E.P[1] = [130, -25];
+    E.b[0] = [0, 35];
+    E.b[1] = [-25, 10];
+    const W = envelopeWarp(E);
+    const src: PathSeg[] = [
+      { c: "M", p: [0, 0] },
+      { c: "C", c1: [30, 40], c2: [70, -30], p: [100, 10] },
+      { c: "L", p: [100, 90] },
+      { c: "Z" },
+      { c: "C", c1: [20, 50], c2: [40, 70], p: [10, 80] },
+      { c: "M", p: [10, 80] },
+      { c: "L", p: [90, 5] },
+      { c: "C", c1: [60, 60], c2: [20, 20], p: [10, 80] },
+    ];
+    // The source point of segment i at parameter t, from the point before it.
+    const at = (i: number, t: number, from: readonly number[]): Vec2 => {
+      const s = src[i];
+      const p = s.p as Vec2;
+      if (s.c === "L") return [from[0] + (p[0] - from[0]) * t, from[1] + (p[1] - from[1]) * t];
+      const c = [from, s.c1 as Vec2, s.c2 as Vec2, p];
+      const u = 1 - t;
+      const k = [u * u * u, 3 * u * u * t, 3 * u * t * t, t * t * t];
+      return [0, 1].map((j) => c.reduce((a, q, n) => a + k[n] * q[j], 0)) as Vec2;
+    };
+    const r = warpPath(src, W, 0.25, 100);
+    expect(r.segs.filter((s) => s.c === "C").length).toBeGreaterThan(4);
+    const starts: Vec2[] = [
+      [0, 0],
+      [0, 0],
+      [100, 10],
+      [100, 90],
+      [0, 0],
+      [0, 0],
+      [10, 80],
+      [90, 5],
+    ];
+    let pen: Vec2 = [0, 0];
+    let t0 = 0;
+    r.segs.forEach((s, n) => {
+      const i = r.src[n];
+      if (s.c === "Z" || s.c === "M") {
+        pen = W(starts[i + 1]);
+        t0 = 0;
+        return;
+      }
+      close(s.p as Vec2, W(at(i, r.at[n], starts[i])));
+      if (s.c === "C") {
+        const mid = [0, 1].map((j) => (pen[j] + 3 * (s.c1 as Vec2)[j] + 3 * (s.c2 as Vec2)[j] + (s.p as Vec2)[j]) / 8);
+        const want = W(at(i, (t0 + r.at[n]) / 2, starts[i]));
+        expect(Math.hypot(mid[0] - want[0], mid[1] - want[1])).toBeLessThan(0.5);
+      }
+      pen = s.p as Vec2;
+      t0 = r.at[n] === 1 ? 0 : r.at[n];
+    });
+  });
 });

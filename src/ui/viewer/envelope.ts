@@ -4,7 +4,6 @@
  * and the warp of vector paths through it with an adaptive cubic refit that keeps straight lines straight.
  */
 import type { PathSeg, Vec2 } from "../../model/types";
-import { type Cubic, cubicPiece } from "./viewerState";
 
 export interface Envelope {
   B: [number, number, number, number];
@@ -132,38 +131,80 @@ function lineDistance(p: Vec2, a: Vec2, b: Vec2): number {
   return Math.abs((p[0] - a[0]) * dy - (p[1] - a[1]) * dx) / L;
 }
 
-/** Warps path commands through W, keeping lines that stay straight and refitting the rest as cubics. */
-export function warpPath(
-  segs: readonly PathSeg[],
-  W: (p: readonly number[]) => Vec2,
-  tol: number,
-  scale: number,
-): WarpResult {
-  const step = Math.max(1e-6, scale * 1e-4);
-  const D = (p: Vec2, d: Vec2): Vec2 => {
-    const n = Math.sqrt(d[0] * d[0] + d[1] * d[1]);
-    if (n < 1e-12) return [0, 0];
-    const k = step / n;
-    const a = W([p[0] + d[0] * k, p[1] + d[1] * k]);
-    const b = W([p[0] - d[0] * k, p[1] - d[1] * k]);
-    return [(a[0] - b[0]) / (2 * k), (a[1] - b[1]) / (2 * k)];
-  };
-  const out: WarpResult = { segs: [], src: [], at: [] };
-  const emit = (s: PathSeg, i: number, at: number) => {
-    out.segs.push(s);
-    out.src.push(i);
-    out.at.push(at);
-  };
-  const fitPiece = (K: Cubic, t0: number, t1: number, depth: number, i: number) => {
-    const X = t0 === 0 && t1 === 1 ? K : cubicPiece(K, t0, t1);
-    const a = W(X[0]);
-    const d = W(X[3]);
-    const h1 = D(X[0], [X[1][0] - X[0][0], X[1][1] - X[0][1]]);
-    const h2 = D(X[3], [X[2][0] - X[3][0], X[2][1] - X[3][1]]);
-    const c1x = a[0] + h1[0];
-    const c1y = a[1] + h1[1];
-    const c2x = d[0] + h2[0];
-    const c2y = d[1] + h2[1];
+/**
+ * The adaptive refit behind `warpPath`. It runs on every Distort drag move, so it keeps pieces as plain numbers,
+ * probes W through one scratch argument (W reads it and must not keep it), and shares each warped end point with
+ * the next piece instead of warping it again.
+ */
+class Refit {
+  readonly out: WarpResult = { segs: [], src: [], at: [] };
+  private readonly q: number[] = [0, 0];
+  private hx = 0;
+  private hy = 0;
+
+  constructor(
+    private readonly W: (p: readonly number[]) => Vec2,
+    private readonly tol: number,
+    private readonly step: number,
+  ) {}
+
+  emit(s: PathSeg, i: number, at: number): void {
+    this.out.segs.push(s);
+    this.out.src.push(i);
+    this.out.at.push(at);
+  }
+
+  /** W's derivative at (px, py) along (dx, dy), by central difference a fixed step apart, into hx, hy. */
+  private deriv(px: number, py: number, dx: number, dy: number): void {
+    const n = Math.sqrt(dx * dx + dy * dy);
+    if (n < 1e-12) {
+      this.hx = 0;
+      this.hy = 0;
+      return;
+    }
+    const k = this.step / n;
+    const q = this.q;
+    q[0] = px + dx * k;
+    q[1] = py + dy * k;
+    const a = this.W(q);
+    const ax = a[0];
+    const ay = a[1];
+    q[0] = px - dx * k;
+    q[1] = py - dy * k;
+    const b = this.W(q);
+    this.hx = (ax - b[0]) / (2 * k);
+    this.hy = (ay - b[1]) / (2 * k);
+  }
+
+  /** Fits the piece (x0, y0) … (x3, y3) over [t0, t1] of segment i, whose ends warp to wa and wd. */
+  fit(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    x2: number,
+    y2: number,
+    x3: number,
+    y3: number,
+    wa: Vec2,
+    wd: Vec2,
+    t0: number,
+    t1: number,
+    depth: number,
+    i: number,
+  ): void {
+    const ax = wa[0];
+    const ay = wa[1];
+    const dx = wd[0];
+    const dy = wd[1];
+    this.deriv(x0, y0, x1 - x0, y1 - y0);
+    const c1x = ax + this.hx;
+    const c1y = ay + this.hy;
+    this.deriv(x3, y3, x2 - x3, y2 - y3);
+    const c2x = dx + this.hx;
+    const c2y = dy + this.hy;
+    const tol = this.tol;
+    const q = this.q;
     let err = 0;
     for (let k = 1; k <= 3 && err <= tol; k++) {
       const t = k / 4;
@@ -172,60 +213,98 @@ export function warpPath(
       const k1 = 3 * u * u * t;
       const k2 = 3 * u * t * t;
       const k3 = t * t * t;
-      const w = W([
-        k0 * X[0][0] + k1 * X[1][0] + k2 * X[2][0] + k3 * X[3][0],
-        k0 * X[0][1] + k1 * X[1][1] + k2 * X[2][1] + k3 * X[3][1],
-      ]);
-      const cx = k0 * a[0] + k1 * c1x + k2 * c2x + k3 * d[0];
-      const cy = k0 * a[1] + k1 * c1y + k2 * c2y + k3 * d[1];
-      const ex = w[0] - cx;
-      const ey = w[1] - cy;
+      q[0] = k0 * x0 + k1 * x1 + k2 * x2 + k3 * x3;
+      q[1] = k0 * y0 + k1 * y1 + k2 * y2 + k3 * y3;
+      const w = this.W(q);
+      const ex = w[0] - (k0 * ax + k1 * c1x + k2 * c2x + k3 * dx);
+      const ey = w[1] - (k0 * ay + k1 * c1y + k2 * c2y + k3 * dy);
       err = Math.max(err, Math.sqrt(ex * ex + ey * ey));
     }
     if (err <= tol || depth >= FIT_DEPTH) {
-      emit({ c: "C", c1: [c1x, c1y], c2: [c2x, c2y], p: d }, i, t1);
+      this.emit({ c: "C", c1: [c1x, c1y], c2: [c2x, c2y], p: wd }, i, t1);
       return;
     }
-    const m = (t0 + t1) / 2;
-    fitPiece(K, t0, m, depth + 1, i);
-    fitPiece(K, m, t1, depth + 1, i);
-  };
+    // Halve by de Casteljau; both halves share the middle point, warped once.
+    const ux = (x0 + x1) / 2;
+    const uy = (y0 + y1) / 2;
+    const vx = (x1 + x2) / 2;
+    const vy = (y1 + y2) / 2;
+    const wx = (x2 + x3) / 2;
+    const wy = (y2 + y3) / 2;
+    const lx = (ux + vx) / 2;
+    const ly = (uy + vy) / 2;
+    const rx = (vx + wx) / 2;
+    const ry = (vy + wy) / 2;
+    const mx = (lx + rx) / 2;
+    const my = (ly + ry) / 2;
+    const wm = this.W([mx, my]);
+    const tm = (t0 + t1) / 2;
+    this.fit(x0, y0, ux, uy, lx, ly, mx, my, wa, wm, t0, tm, depth + 1, i);
+    this.fit(mx, my, rx, ry, wx, wy, x3, y3, wm, wd, tm, t1, depth + 1, i);
+  }
+
+  /** Whether the line from c to p stays within tolerance of the chord wa–wb once warped. */
+  straight(cx: number, cy: number, px: number, py: number, wa: Vec2, wb: Vec2): boolean {
+    const q = this.q;
+    for (let k = 1; k <= 3; k++) {
+      const t = k / 4;
+      q[0] = cx + (px - cx) * t;
+      q[1] = cy + (py - cy) * t;
+      const w = this.W(q);
+      if (!(lineDistance(w, wa, wb) <= this.tol)) return false;
+    }
+    return true;
+  }
+}
+
+/** Warps path commands through W, keeping lines that stay straight and refitting the rest as cubics. */
+export function warpPath(
+  segs: readonly PathSeg[],
+  W: (p: readonly number[]) => Vec2,
+  tol: number,
+  scale: number,
+): WarpResult {
+  const R = new Refit(W, tol, Math.max(1e-6, scale * 1e-4));
   let c: Vec2 = [0, 0];
   let c0: Vec2 = [0, 0];
-  segs.forEach((s, i) => {
+  // The current point warped, once known; the start point's too, for Z.
+  let wc: Vec2 | null = null;
+  let wc0: Vec2 | null = null;
+  for (let i = 0; i < segs.length; i++) {
+    const s = segs[i];
     if (s.c === "Z") {
-      emit({ c: "Z" }, i, 1);
+      R.emit({ c: "Z" }, i, 1);
       c = c0;
-      return;
+      wc = wc0;
+      continue;
     }
     const p = s.p as Vec2;
     if (s.c === "M") {
-      emit({ c: "M", p: W(p) }, i, 1);
+      const wp = W(p);
+      R.emit({ c: "M", p: wp }, i, 1);
       c = p;
       c0 = p;
-      return;
+      wc = wp;
+      wc0 = wp;
+      continue;
     }
+    const a = wc ?? W(c);
+    const b = W(p);
     if (s.c === "L") {
-      const a = W(c);
-      const b = W(p);
-      const straight = [0.25, 0.5, 0.75].every(
-        (t) => lineDistance(W([c[0] + (p[0] - c[0]) * t, c[1] + (p[1] - c[1]) * t]), a, b) <= tol,
-      );
-      if (straight) emit({ c: "L", p: b }, i, 1);
+      if (R.straight(c[0], c[1], p[0], p[1], a, b)) R.emit({ c: "L", p: b }, i, 1);
       else {
-        const K: Cubic = [
-          c,
-          [c[0] + (p[0] - c[0]) / 3, c[1] + (p[1] - c[1]) / 3],
-          [c[0] + ((p[0] - c[0]) * 2) / 3, c[1] + ((p[1] - c[1]) * 2) / 3],
-          p,
-        ];
-        fitPiece(K, 0, 1, 0, i);
+        const [cx, cy] = c;
+        const dx = p[0] - cx;
+        const dy = p[1] - cy;
+        R.fit(cx, cy, cx + dx / 3, cy + dy / 3, cx + (dx * 2) / 3, cy + (dy * 2) / 3, p[0], p[1], a, b, 0, 1, 0, i);
       }
-      c = p;
-      return;
+    } else {
+      const c1 = s.c1 as Vec2;
+      const c2 = s.c2 as Vec2;
+      R.fit(c[0], c[1], c1[0], c1[1], c2[0], c2[1], p[0], p[1], a, b, 0, 1, 0, i);
     }
-    fitPiece([c, s.c1 as Vec2, s.c2 as Vec2, p], 0, 1, 0, i);
     c = p;
-  });
-  return out;
+    wc = b;
+  }
+  return R.out;
 }

@@ -45,6 +45,39 @@ describe("tree rows", () => {
   });
 });
 
+describe("rows after a write", () => {
+  // The same layer rebuilt after each write, as the panel does on every document change.
+  const base = () => lay("W", [sh("w1", { grp: "G" }), sh("w2", { name: "Wing" }), sh("w3", { grp: "G" })]);
+  test.each<[string, (s: Shape[]) => Shape[], string, string[]]>([
+    [
+      "a replaced record shows in its row",
+      (s) => [s[0], { ...s[1], d: "M0 0L2 2Z" }, s[2]],
+      "",
+      ["L:W", "G:G", "  w3", "  w1", "w2"],
+    ],
+    ["a rename is searched", (s) => [s[0], { ...s[1], name: "Tail" }, s[2]], "wing", []],
+    ["a regroup moves the row", (s) => [s[0], { ...s[1], grp: "G" }, s[2]], "", ["L:W", "G:G", "  w3", "  w2", "  w1"]],
+    ["a reorder moves the row", (s) => [s[1], s[0], s[2]], "", ["L:W", "G:G", "  w3", "  w1", "w2"]],
+    ["a removal drops the row", (s) => [s[0], s[2]], "", ["L:W", "G:G", "  w3", "  w1"]],
+  ])("%s", (_n, write, search, want) => {
+    const before = base();
+    rows([before], { search });
+    const after = lay("W", write(before.shapes ?? []));
+    const got = rows([after], { search });
+    expect(got.map(label)).toEqual(want);
+    for (const r of got) if (r.kind === "shape") expect(r.shape).toBe(after.shapes?.[r.index]);
+  });
+
+  test("hiding every member of a group and folding it are read on the next build", () => {
+    const before = base();
+    rows([before]);
+    const s = before.shapes ?? [];
+    const hidden = lay("W", [{ ...s[0], off: true }, s[1], { ...s[2], off: true }]);
+    expect(rows([hidden]).find((r) => r.kind === "group")).toMatchObject({ allOff: true });
+    expect(rows([hidden], { fold: { "W/G": true } }).map(label)).toEqual(["L:W", "G:G", "w2"]);
+  });
+});
+
 describe("drop plans", () => {
   const A = lay("A", [sh("a1"), sh("a2", { grp: "G" }), sh("a3", { grp: "G" }), sh("a4")]);
   const B = lay("B", [sh("b1"), sh("b2", { grp: "H" })]);

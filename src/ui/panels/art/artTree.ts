@@ -1,7 +1,8 @@
 /**
  * The rows of the Edit Art layer tree and where a dragged row lands. Rebuilt on every document change (live
- * writes included), so each layer's shapes are read in two passes: one that gathers every group's members
- * into one map, one that lays the rows out.
+ * writes included): a layer whose shapes were only replaced in place keeps its last rows with those shapes'
+ * rows swapped; otherwise its shapes are read in two passes, one that gathers every group's members into one
+ * map, one that lays the rows out.
  */
 import type { Layer, RecordId, Shape } from "../../../model/types";
 
@@ -63,69 +64,155 @@ function groupMembers(shapes: readonly Shape[]): Map<string, number[]> {
   return groups;
 }
 
+/** One layer's rows under its layer row, with what they were built from. */
+interface LayerRows {
+  shapes: readonly Shape[];
+  name: string;
+  q: string;
+  open: boolean;
+  /** Whether the layer is listed at all (a search can leave it out). */
+  shown: boolean;
+  rows: TreeRow[];
+  /** The position in rows of each shape's row, -1 where it has none. */
+  at: Int32Array;
+  /** The fold keys read for the listed groups, and what they read. */
+  foldKeys: string[];
+  folded: boolean[];
+}
+
+// The last rows of each layer by id. A live write replaces a few shape records and keeps every id, group, name
+// and visibility, so the rows are kept and only those shapes' rows are replaced.
+const lastRows = new Map<RecordId, LayerRows>();
+const LAST_ROWS_LIMIT = 64;
+
+/** The indices of the shapes replaced since `prev`, or null when a change moves, adds, regroups or renames. */
+function replacedOnly(prev: readonly Shape[], next: readonly Shape[]): number[] | null {
+  if (prev.length !== next.length) return null;
+  const out: number[] = [];
+  for (let i = 0; i < next.length; i++) {
+    const a = prev[i];
+    const b = next[i];
+    if (a === b) continue;
+    if (a.id !== b.id || a.grp !== b.grp || a.name !== b.name || !a.off !== !b.off) return null;
+    out.push(i);
+  }
+  return out;
+}
+
+function reuseRows(
+  last: LayerRows | undefined,
+  layer: Layer,
+  q: string,
+  isOpen: boolean,
+  fold: TreeInput["fold"],
+): LayerRows | null {
+  const shapes = layer.shapes ?? [];
+  if (!last || last.q !== q || last.open !== isOpen || last.name !== (layer.name ?? "")) return null;
+  for (let k = 0; k < last.foldKeys.length; k++) if (!!fold[last.foldKeys[k]] !== last.folded[k]) return null;
+  const replaced = replacedOnly(last.shapes, shapes);
+  if (!replaced) return null;
+  if (replaced.length === 0) return { ...last, shapes };
+  const rows = last.rows.slice();
+  for (const i of replaced) {
+    const k = last.at[i];
+    if (k >= 0) rows[k] = shapeRow(layer.id, shapes[i], i, (rows[k] as ShapeRow).grouped);
+  }
+  return { ...last, shapes, rows };
+}
+
+function layerRows(layer: Layer, q: string, isOpen: boolean, fold: TreeInput["fold"]): LayerRows {
+  const shapes = layer.shapes ?? [];
+  const out: LayerRows = {
+    shapes,
+    name: layer.name ?? "",
+    q,
+    open: isOpen,
+    shown: true,
+    rows: [],
+    at: new Int32Array(shapes.length).fill(-1),
+    foldKeys: [],
+    folded: [],
+  };
+  // While searching, a shape matches by its own label; a group by its name or a member's label.
+  let hit: Uint8Array | null = null;
+  let groupHit: Set<string> | null = null;
+  if (q) {
+    hit = new Uint8Array(shapes.length);
+    groupHit = new Set();
+    const checked = new Map<string, boolean>();
+    const placeholders = PLACEHOLDER_CHARS.test(q);
+    let any = (layer.name ?? "").toLowerCase().includes(q);
+    for (let i = 0; i < shapes.length; i++) {
+      const s = shapes[i];
+      const own =
+        s.name !== undefined ? lowerName(s, s.name).includes(q) : placeholders && `shape ${i + 1}`.includes(q);
+      let g = false;
+      if (s.grp) {
+        let m = checked.get(s.grp);
+        if (m === undefined) {
+          m = s.grp.toLowerCase().includes(q);
+          checked.set(s.grp, m);
+        }
+        g = m;
+        if (m || own) groupHit.add(s.grp);
+      }
+      if (own || g) {
+        hit[i] = 1;
+        any = true;
+      }
+    }
+    out.shown = any;
+  }
+  if (!out.shown || !isOpen) return out;
+  const rows = out.rows;
+  const add = (i: number, grouped: boolean) => {
+    out.at[i] = rows.length;
+    rows.push(shapeRow(layer.id, shapes[i], i, grouped));
+  };
+  const groups = groupMembers(shapes);
+  for (let i = shapes.length - 1; i >= 0; i--) {
+    const s = shapes[i];
+    const g = s.grp;
+    if (!g) {
+      if (!hit || hit[i]) add(i, false);
+      continue;
+    }
+    // A group is listed at its first (topmost) member; taking it out of the map skips the later ones.
+    const members = groups.get(g);
+    if (!members) continue;
+    groups.delete(g);
+    if (groupHit && !groupHit.has(g)) continue;
+    let allOff = true;
+    const ids: RecordId[] = [];
+    for (const m of members) {
+      ids.push(shapes[m].id);
+      if (!shapes[m].off) allOff = false;
+    }
+    rows.push({ kind: "group", layerId: layer.id, name: g, ids, allOff, top: members[0] });
+    const key = `${layer.id}/${g}`;
+    const folded = !!fold[key];
+    out.foldKeys.push(key);
+    out.folded.push(folded);
+    if (folded) continue;
+    for (const m of members) if (!hit || hit[m]) add(m, true);
+  }
+  return out;
+}
+
 export function buildArtRows({ layers, open, fold, search }: TreeInput): TreeRow[] {
   const q = search.trim().toLowerCase();
   const rows: TreeRow[] = [];
   for (const layer of layers) {
-    const shapes = layer.shapes ?? [];
     const isOpen = open(layer);
-    // While searching, a shape matches by its own label; a group by its name or a member's label.
-    let hit: Uint8Array | null = null;
-    let groupHit: Set<string> | null = null;
-    let layerHit = true;
-    if (q) {
-      hit = new Uint8Array(shapes.length);
-      groupHit = new Set();
-      const checked = new Map<string, boolean>();
-      const placeholders = PLACEHOLDER_CHARS.test(q);
-      let any = (layer.name ?? "").toLowerCase().includes(q);
-      for (let i = 0; i < shapes.length; i++) {
-        const s = shapes[i];
-        const own =
-          s.name !== undefined ? lowerName(s, s.name).includes(q) : placeholders && `shape ${i + 1}`.includes(q);
-        let g = false;
-        if (s.grp) {
-          let m = checked.get(s.grp);
-          if (m === undefined) {
-            m = s.grp.toLowerCase().includes(q);
-            checked.set(s.grp, m);
-          }
-          g = m;
-          if (m || own) groupHit.add(s.grp);
-        }
-        if (own || g) {
-          hit[i] = 1;
-          any = true;
-        }
-      }
-      layerHit = any;
+    const last = lastRows.get(layer.id);
+    const built = reuseRows(last, layer, q, isOpen, fold) ?? layerRows(layer, q, isOpen, fold);
+    if (built !== last) {
+      if (!last && lastRows.size >= LAST_ROWS_LIMIT) lastRows.clear();
+      lastRows.set(layer.id, built);
     }
-    if (!layerHit) continue;
+    if (!built.shown) continue;
     rows.push({ kind: "layer", layer, open: isOpen });
-    if (!isOpen) continue;
-    const groups = groupMembers(shapes);
-    for (let i = shapes.length - 1; i >= 0; i--) {
-      const s = shapes[i];
-      const g = s.grp;
-      if (!g) {
-        if (!hit || hit[i]) rows.push(shapeRow(layer.id, s, i, false));
-        continue;
-      }
-      // A group is listed at its first (topmost) member; taking it out of the map skips the later ones.
-      const members = groups.get(g);
-      if (!members) continue;
-      groups.delete(g);
-      if (groupHit && !groupHit.has(g)) continue;
-      let allOff = true;
-      const ids: RecordId[] = [];
-      for (const m of members) {
-        ids.push(shapes[m].id);
-        if (!shapes[m].off) allOff = false;
-      }
-      rows.push({ kind: "group", layerId: layer.id, name: g, ids, allOff, top: members[0] });
-      if (fold[`${layer.id}/${g}`]) continue;
-      for (const m of members) if (!hit || hit[m]) rows.push(shapeRow(layer.id, shapes[m], m, true));
-    }
+    for (const r of built.rows) rows.push(r);
   }
   return rows;
 }

@@ -78,6 +78,27 @@ test("a selected anchor of the edited layer is painted in the accent, an unselec
   expect(pixel(ctx, 60, 20).slice(0, 3)).toEqual([255, 255, 255]);
 });
 
+test("a shape's own transform places its outline and anchors; a picked anchor is the only one in the accent", () => {
+  const b = shape("b", rect(0, 0, 20, 20), { fill: null, m: [1, 0, 0, 1, 50, 0] });
+  withComp([placed("V", "vector", { pos: [20, 20] }, { shapes: [shape("a", rect(0, 0, 40, 40), { fill: null }), b] })]);
+  const canvas = createCanvas(1, 1);
+  const ctx = canvas.getContext("2d") as unknown as Ctx2D;
+  const paint = (selPoints: `${string}|${number}`[]) => {
+    setState({ editPath: "V", selLayers: ["V"], selPoints, tool: "direct" });
+    const s = getState();
+    paintFrame({ canvas, ctx, W: 120, H: 100, r: 1 }, s, activeCompIn(s.project), 0, { z: 1, x: 0, y: 0 });
+  };
+  const rgb = (x: number, y: number) => pixel(ctx, x, y).slice(0, 3);
+  paint(["b|1"]);
+  expect(rgb(90, 20)).toEqual([0x9f, 0xe2, 0x4a]);
+  expect(rgb(70, 40)).toEqual([255, 255, 255]);
+  expect(shownAnchorShapes.ids).toEqual(new Set(["b"]));
+  const inside = rgb(80, 30);
+  expect(rgb(80, 20)).not.toEqual(inside);
+  paint([]);
+  expect([rgb(20, 20), rgb(60, 60), rgb(70, 20), rgb(90, 20)]).toEqual(Array(4).fill([255, 255, 255]));
+});
+
 test("open ends: two per open subpath of a plain shape; ends within 0.8 px are drawn linked", () => {
   withComp([
     placed(

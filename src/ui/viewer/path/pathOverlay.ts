@@ -6,11 +6,11 @@
 
 import { textFontHooks } from "../../../actions/art/text";
 import { parsePathCached, pathWithoutSegs } from "../../../geometry/pathData";
-import { closingTwin, parsedShape, pointHandles, pointRef } from "../../../geometry/pointEdit";
+import { closingTwin, parsedShape, parsePointRef, pointHandles, pointRef } from "../../../geometry/pointEdit";
 import { caretStops } from "../../../geometry/textShapes";
 import { multiplyMatrix } from "../../../model/matrix";
-import type { Layer, Matrix2D, RecordId, Shape, ShapeText } from "../../../model/types";
-import type { DrawPath } from "../../../render/path2dCache";
+import type { Layer, Matrix2D, PathSeg, RecordId, Shape, ShapeText } from "../../../model/types";
+import { type DrawPath, renderPlatform } from "../../../render/path2dCache";
 import { drawablePath } from "../../../render/vectorLayer";
 import { pointBinding } from "../../../rig/skinChain";
 import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
@@ -67,8 +67,8 @@ function pathOf(s: Shape): DrawPath | null {
 
 /** The pieces of a shape's path that are not stroked, as path text. */
 export function hiddenSegmentsPath(s: Shape): string {
-  const hidden = new Set(s.hidden ?? []);
-  if (hidden.size === 0) return "";
+  if (!s.hidden?.length) return "";
+  const hidden = new Set(s.hidden);
   const segs = parsePathCached(s.d);
   const parts: string[] = [];
   let start: readonly number[] | null = null;
@@ -122,6 +122,67 @@ export function outlineStyle(o: {
   return { w: 1, alpha: o.shapeMode ? 0.35 : 0.6, dash };
 }
 
+type OutlineLook = { w: number; alpha: number; dash?: number[] };
+
+/** The look of every outline in Hide Edge mode. */
+const EDGE_LOOK: OutlineLook = { w: 1, alpha: 1 };
+
+function sameLook(a: OutlineLook, b: OutlineLook): boolean {
+  if (a === b) return true;
+  if (a === EDGE_LOOK || b === EDGE_LOOK || a.w !== b.w || a.alpha !== b.alpha) return false;
+  return (a.dash?.join() ?? "") === (b.dash?.join() ?? "");
+}
+
+function sameMatrix(a: Matrix2D, b: Matrix2D): boolean {
+  return a === b || a.every((v, i) => v === b[i]);
+}
+
+// The joined path of a run of outlines, by its first path; kept while the same paths come back.
+const joined = new WeakMap<DrawPath, { parts: DrawPath[]; path: DrawPath }>();
+
+function joinedPath(parts: DrawPath[]): DrawPath {
+  if (parts.length === 1) return parts[0];
+  const hit = joined.get(parts[0]);
+  if (hit && hit.parts.length === parts.length && hit.parts.every((p, i) => p === parts[i])) return hit.path;
+  const path = renderPlatform.makePath();
+  for (const p of parts) path.addPath(p);
+  joined.set(parts[0], { parts, path });
+  return path;
+}
+
+// The anchors of parsed paths as command indices and flat x, y: reading the frozen commands of thousands of
+// anchors on every paint costs several times more.
+const anchorCache = new WeakMap<readonly PathSeg[], { index: Int32Array; xy: Float64Array }>();
+
+function anchorsOf(segs: readonly PathSeg[]): { index: Int32Array; xy: Float64Array } {
+  const hit = anchorCache.get(segs);
+  if (hit) return hit;
+  const index: number[] = [];
+  const xy: number[] = [];
+  for (let i = 0; i < segs.length; i++) {
+    const p = segs[i].p;
+    if (!p || segs[i].c === "Z") continue;
+    index.push(i);
+    xy.push(p[0], p[1]);
+  }
+  const out = { index: Int32Array.from(index), xy: Float64Array.from(xy) };
+  anchorCache.set(segs, out);
+  return out;
+}
+
+/** The selected anchor indices by shape, from point ids. */
+function pickedIndices(ids: readonly string[]): Map<RecordId, Set<number>> {
+  const out = new Map<RecordId, Set<number>>();
+  for (const id of ids) {
+    const { shape, i } = parsePointRef(id);
+    if (i < 0 || pointRef(shape, i) !== id) continue;
+    const set = out.get(shape) ?? new Set<number>();
+    set.add(i);
+    out.set(shape, set);
+  }
+  return out;
+}
+
 function layerIsBound(layer: Layer, shapes: readonly Shape[]): boolean {
   return !!layer.parent || !!layer.skin || shapes.some((s) => s.pins && Object.keys(s.pins).length > 0);
 }
@@ -148,37 +209,58 @@ export function paintPathEdit(f: PaintFrame): void {
     ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
   };
 
-  for (const s of shapes) {
-    const path = pathOf(s);
-    if (!path) continue;
-    inLayer(s);
-    if (state.edgeMode) {
+  // Outlines sharing a transform and a look are stroked as one path, so hundreds of shapes cost two strokes;
+  // the hidden pieces go on top of them all.
+  let run: DrawPath[] = [];
+  let runM: Matrix2D = W;
+  let runSt: OutlineLook | null = null;
+  const flush = () => {
+    if (!run.length || !runSt) return;
+    const path = joinedPath(run);
+    ctx.setTransform(runM[0], runM[1], runM[2], runM[3], runM[4], runM[5]);
+    if (runSt === EDGE_LOOK) {
       ctx.lineWidth = u;
       ctx.strokeStyle = "rgba(120,220,140,.9)";
       ctx.stroke(path);
     } else {
-      const st = outlineStyle({
-        selected: selShapes.has(s.id) || owning.has(s.id),
-        shapeMode,
-        art,
-        outlinesGuide,
-        isClip: clips.has(s.id),
-      });
-      if (st) {
-        ctx.globalAlpha = st.alpha;
-        strokeWithHalo(ctx, path, u, { w: st.w, dash: st.dash });
-        ctx.globalAlpha = 1;
-      }
+      ctx.globalAlpha = runSt.alpha;
+      strokeWithHalo(ctx, path, u, { w: runSt.w, dash: runSt.dash });
+      ctx.globalAlpha = 1;
+    }
+    run = [];
+  };
+  const hiddenPieces: { M: Matrix2D; d: string }[] = [];
+  for (const s of shapes) {
+    const path = pathOf(s);
+    if (!path) continue;
+    const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
+    const st = state.edgeMode
+      ? EDGE_LOOK
+      : outlineStyle({
+          selected: selShapes.has(s.id) || owning.has(s.id),
+          shapeMode,
+          art,
+          outlinesGuide,
+          isClip: clips.has(s.id),
+        });
+    if (st) {
+      if (!runSt || !sameLook(runSt, st) || !sameMatrix(runM, M)) flush();
+      run.push(path);
+      runM = M;
+      runSt = st;
     }
     const hid = hiddenSegmentsPath(s);
-    if (hid) {
-      ctx.save();
-      ctx.setLineDash([5 * u, 4 * u]);
-      ctx.lineWidth = 1.5 * u;
-      ctx.strokeStyle = "rgba(255,90,90,.95)";
-      ctx.stroke(drawablePath(hid));
-      ctx.restore();
-    }
+    if (hid) hiddenPieces.push({ M, d: hid });
+  }
+  flush();
+  for (const h of hiddenPieces) {
+    ctx.setTransform(h.M[0], h.M[1], h.M[2], h.M[3], h.M[4], h.M[5]);
+    ctx.save();
+    ctx.setLineDash([5 * u, 4 * u]);
+    ctx.lineWidth = 1.5 * u;
+    ctx.strokeStyle = "rgba(255,90,90,.95)";
+    ctx.stroke(drawablePath(h.d));
+    ctx.restore();
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 
@@ -283,68 +365,82 @@ export function paintPathEdit(f: PaintFrame): void {
   shownAnchorShapes.layerId = id;
   shownAnchorShapes.ids = new Set();
   if (state.edgeMode) return;
-  const sel = new Set(state.selPoints);
   const bound = layerIsBound(layer, layer.shapes);
-  // Anchors are gathered by look and drawn in one path each: thousands of them cost a few fills, not thousands.
-  const dots: Vec[][] = [[], [], [], []];
+  // Anchors are gathered by look, as flat x, y lists, and drawn in one path each: thousands of them cost a few
+  // fills, not thousands.
+  const dots: number[][] = [[], [], [], []];
+  const picks = state.selPoints.length ? pickedIndices(state.selPoints) : null;
   for (const s of anchorShapes(shapes, selShapes, owning, shapeMode, art)) {
     shownAnchorShapes.ids.add(s.id);
     const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
-    const dev = (p: readonly number[]): Vec => [M[0] * p[0] + M[2] * p[1] + M[4], M[1] * p[0] + M[3] * p[1] + M[5]];
+    const [m0, m1, m2, m3, m4, m5] = M;
     const segs = parsedShape(s);
-    for (let i = 0; i < segs.length; i++) {
-      const p = segs[i].p;
-      if (!p || segs[i].c === "Z") continue;
-      const twin = sel.size ? closingTwin(segs, i) : null;
-      const picked = sel.size > 0 && (sel.has(pointRef(s.id, i)) || (twin !== null && sel.has(pointRef(s.id, twin))));
-      const a = dev(p);
+    const { index, xy } = anchorsOf(segs);
+    const mine = picks?.get(s.id);
+    for (let k = 0; k < index.length; k++) {
+      const i = index[k];
+      let picked = false;
+      if (mine) {
+        const twin = closingTwin(segs, i);
+        picked = mine.has(i) || (twin !== null && mine.has(twin));
+      }
+      const x = xy[2 * k];
+      const y = xy[2 * k + 1];
+      const ax = m0 * x + m2 * y + m4;
+      const ay = m1 * x + m3 * y + m5;
       if (picked) {
         const hs = pointHandles(segs, i);
         for (const h of [hs.inH, hs.outH]) {
           const q = h ? segs[h.seg][h.part] : undefined;
           if (!q) continue;
-          const b = dev(q);
+          const bx = m0 * q[0] + m2 * q[1] + m4;
+          const by = m1 * q[0] + m3 * q[1] + m5;
           ctx.beginPath();
-          ctx.moveTo(a[0], a[1]);
-          ctx.lineTo(b[0], b[1]);
+          ctx.moveTo(ax, ay);
+          ctx.lineTo(bx, by);
           strokeWithHalo(ctx, null, f.r, { w: 0.9 });
-          drawHandleDot(ctx, b[0], b[1], f.r, { r: 2.8 });
+          drawHandleDot(ctx, bx, by, f.r, { r: 2.8 });
         }
       }
       let isBound = false;
       if (bound) {
-        const kind = pointBinding(ev as never, layer, s.pins?.[String(i)], p).kind;
+        const kind = pointBinding(ev as never, layer, s.pins?.[String(i)], segs[i].p as Vec).kind;
         isBound = kind !== "free" && kind !== "none";
       }
-      dots[(picked ? 2 : 0) + (isBound ? 1 : 0)].push(a);
+      dots[(picked ? 2 : 0) + (isBound ? 1 : 0)].push(ax, ay);
     }
   }
   // Picked anchors last, so they stay on top.
-  dots.forEach((pts, k) => {
-    if (pts.length) drawSquareDots(ctx, pts, f.r, k >= 2, k % 2 === 1);
+  dots.forEach((xy, k) => {
+    if (xy.length) drawSquareDots(ctx, xy, f.r, k >= 2, k % 2 === 1);
   });
   if (state.tool === "bind") paintBindWeights(f, layer, shapes, W);
 }
 
 /**
- * Square handle dots of radius 3 sharing one look, drawn as two filled squares each (the outline's colour
- * under the dot's own): the look of `drawHandleDot` at a fraction of its cost for thousands of anchors.
+ * Square handle dots of radius 3 sharing one look at the points x0, y0, x1, y1, …: every outline square in one
+ * filled path in the outline's colour, then every inner square in one in the dot's own; the look of
+ * `drawHandleDot` at a fraction of its cost for thousands of anchors.
  */
 export function drawSquareDots(
   ctx: PaintFrame["ctx"],
-  pts: readonly Vec[],
+  xy: readonly number[],
   r: number,
   picked: boolean,
   bound: boolean,
 ): void {
   const half = handleDotRadius({ r: 3, picked, bound }) * r;
   const line = (picked && bound ? 2.2 : 1.2) * r;
-  const out = half + line / 2;
-  const inner = half - line / 2;
-  ctx.fillStyle = picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink;
-  for (const [x, y] of pts) ctx.fillRect(x - out, y - out, out * 2, out * 2);
-  ctx.fillStyle = picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff";
-  for (const [x, y] of pts) ctx.fillRect(x - inner, y - inner, inner * 2, inner * 2);
+  const colours = [
+    picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink,
+    picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff",
+  ];
+  [half + line / 2, half - line / 2].forEach((e, k) => {
+    ctx.beginPath();
+    for (let i = 0; i + 1 < xy.length; i += 2) ctx.rect(xy[i] - e, xy[i + 1] - e, e * 2, e * 2);
+    ctx.fillStyle = colours[k];
+    ctx.fill();
+  });
 }
 
 function label(f: PaintFrame, text: string, x: number, y: number, h: number, bg: string, bold: boolean): void {
