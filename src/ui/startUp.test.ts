@@ -9,7 +9,7 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   bindMarquee: "start",
-  dispatchServices: "eyedrop hover keyboardState pluginDragRunning",
+  dispatchServices: "hover keyboardState pluginDragRunning",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
@@ -24,6 +24,7 @@ const STILL_DEFAULT: Record<string, string> = {
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",
+  slashHooks: "held",
   shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
 };

@@ -33,7 +33,9 @@ import { eyedropHooks } from "./panels/rightPanel/helpers";
 import { installPanelOpHooks } from "./panels/sections/panelOpHooks";
 import type { ColorSummary } from "./panels/styleTab";
 import { installRowServices, installTimelineServices } from "./timeline";
+import { installDispatchServices } from "./viewer/dispatch";
 import { pathArtOps } from "./viewer/path/pathEnds";
+import { eyedropPress } from "./viewer/tools/colorPick";
 import { installPenServices } from "./viewer/tools/pen";
 
 export function installVectorArtServices(): void {
@@ -58,6 +60,7 @@ export function installVectorArtServices(): void {
   });
   installDrawMemory();
   eyedropHooks.startEyedrop = () => startEyedrop();
+  installDispatchServices({ eyedrop: eyedropPress });
   installCommandServices({
     endTrimEdit,
     endJoin,

@@ -1,9 +1,11 @@
 // What the canvas tools add to a mounted viewer besides their press steps and drag modes: their paint steps
 // (registered once) and the keys they take while the viewer is shown.
 
-import type { DragRecord, ViewerCtx } from "../drag";
+import { setViewportColorPick } from "../../panels/colorPicker/colorDrag";
+import type { DragRecord, Vec, ViewerCtx } from "../drag";
 import { registerPaintStep } from "../paint";
 import { paintDrag } from "./activeDrag";
+import { colorDropProbe, colorPickPaint, pickViewer } from "./colorPick";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
@@ -21,14 +23,22 @@ export function installPaintSteps(): void {
   registerPaintStep("joysticks", paintJoysticks);
   registerPaintStep("motionPaths", paintMotionPaths);
   registerPaintStep("trails", paintTrailsAndPaths);
+  registerPaintStep("dropperChooser", (f) => colorPickPaint.paintDropper(f, paintDrag.cur()));
+  registerPaintStep("slashTarget", colorPickPaint.paintSlashTarget);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */
 export function installCanvasTools(
-  v: Pick<ViewerCtx, "requestRepaint"> & { dispatch?: { readonly activeDrag: DragRecord | null } },
+  v: ViewerCtx & { dispatch?: { readonly activeDrag: DragRecord | null; readonly lastPointer: Vec | null } },
 ): () => void {
   installPaintSteps();
   paintDrag.cur = () => v.dispatch?.activeDrag ?? null;
+  pickViewer.cur = v;
+  // A colour chip dragged over the canvas picks the colour under it and lights up its shape.
+  setViewportColorPick(
+    (x, y) => colorDropProbe(x, y, v),
+    () => v.requestRepaint(),
+  );
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== "Escape") return;
     const t = e.target as HTMLElement | null;
@@ -39,5 +49,9 @@ export function installCanvasTools(
     v.requestRepaint();
   };
   window.addEventListener("keydown", onKey, true);
-  return () => window.removeEventListener("keydown", onKey, true);
+  return () => {
+    window.removeEventListener("keydown", onKey, true);
+    if (pickViewer.cur === v) pickViewer.cur = null;
+    setViewportColorPick(null, null);
+  };
 }

@@ -3,6 +3,7 @@
  * tool module in their pointer-down order. A new mode family is one module here, never a branch elsewhere.
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
+import { colorPickModes, colorPickPress } from "./colorPick";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
@@ -30,6 +31,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...whipModes,
   ...joystickModes,
   ...motionModes,
+  ...colorPickModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -44,6 +46,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...whipPressSteps,
   ...joystickPress,
   ...motionPress,
+  ...colorPickPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
