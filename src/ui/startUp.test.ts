@@ -25,7 +25,6 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",
   slashHooks: "held",
-  shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
 };
 
