@@ -6,6 +6,7 @@ import type { DragRecord, Vec, ViewerCtx } from "../drag";
 import { registerPaintStep } from "../paint";
 import { paintDrag } from "./activeDrag";
 import { colorDropProbe, colorPickPaint, pickViewer } from "./colorPick";
+import { cutCombinePaint, cutViewer } from "./cutCombine";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
@@ -25,6 +26,8 @@ export function installPaintSteps(): void {
   registerPaintStep("trails", paintTrailsAndPaths);
   registerPaintStep("dropperChooser", (f) => colorPickPaint.paintDropper(f, paintDrag.cur()));
   registerPaintStep("slashTarget", colorPickPaint.paintSlashTarget);
+  registerPaintStep("glow", cutCombinePaint.glow);
+  registerPaintStep("join", cutCombinePaint.join);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */
@@ -34,6 +37,7 @@ export function installCanvasTools(
   installPaintSteps();
   paintDrag.cur = () => v.dispatch?.activeDrag ?? null;
   pickViewer.cur = v;
+  cutViewer.cur = v;
   // A colour chip dragged over the canvas picks the colour under it and lights up its shape.
   setViewportColorPick(
     (x, y) => colorDropProbe(x, y, v),
@@ -52,6 +56,7 @@ export function installCanvasTools(
   return () => {
     window.removeEventListener("keydown", onKey, true);
     if (pickViewer.cur === v) pickViewer.cur = null;
+    if (cutViewer.cur === v) cutViewer.cur = null;
     setViewportColorPick(null, null);
   };
 }

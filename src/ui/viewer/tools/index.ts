@@ -4,6 +4,7 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { colorPickModes, colorPickPress } from "./colorPick";
+import { cutCombineModes, cutCombineMoveSteps, cutCombinePress } from "./cutCombine";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
@@ -32,6 +33,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...joystickModes,
   ...motionModes,
   ...colorPickModes,
+  ...cutCombineModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -47,6 +49,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...joystickPress,
   ...motionPress,
   ...colorPickPress,
+  ...cutCombinePress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
@@ -54,6 +57,7 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
   ...penMoveSteps,
   ...drawToolMoveSteps,
   ...rigBuildMoveSteps,
+  ...cutCombineMoveSteps,
 ]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
