@@ -7,6 +7,7 @@ import { registerPaintStep } from "../paint";
 import { paintDrag } from "./activeDrag";
 import { colorDropProbe, colorPickPaint, pickViewer } from "./colorPick";
 import { cutCombinePaint, cutViewer } from "./cutCombine";
+import { edgeTrimPaint } from "./edgeTrim";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
@@ -28,6 +29,8 @@ export function installPaintSteps(): void {
   registerPaintStep("slashTarget", colorPickPaint.paintSlashTarget);
   registerPaintStep("glow", cutCombinePaint.glow);
   registerPaintStep("join", cutCombinePaint.join);
+  registerPaintStep("trim", edgeTrimPaint.trim);
+  registerPaintStep("hideEdge", edgeTrimPaint.hideEdge);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */

@@ -6,6 +6,7 @@ import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { colorPickModes, colorPickPress } from "./colorPick";
 import { cutCombineModes, cutCombineMoveSteps, cutCombinePress } from "./cutCombine";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
+import { edgeTrimModes, edgeTrimMoveSteps, edgeTrimPress } from "./edgeTrim";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
 import { panModes, panPress } from "./pan";
@@ -34,6 +35,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...motionModes,
   ...colorPickModes,
   ...cutCombineModes,
+  ...edgeTrimModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -50,6 +52,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...motionPress,
   ...colorPickPress,
   ...cutCombinePress,
+  ...edgeTrimPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
@@ -58,6 +61,7 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
   ...drawToolMoveSteps,
   ...rigBuildMoveSteps,
   ...cutCombineMoveSteps,
+  ...edgeTrimMoveSteps,
 ]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
