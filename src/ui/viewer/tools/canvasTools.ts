@@ -8,6 +8,7 @@ import { paintDrag } from "./activeDrag";
 import { colorDropProbe, colorPickPaint, pickViewer } from "./colorPick";
 import { cutCombinePaint, cutViewer } from "./cutCombine";
 import { edgeTrimPaint } from "./edgeTrim";
+import { gradientPaint } from "./gradientTool";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
@@ -31,6 +32,7 @@ export function installPaintSteps(): void {
   registerPaintStep("join", cutCombinePaint.join);
   registerPaintStep("trim", edgeTrimPaint.trim);
   registerPaintStep("hideEdge", edgeTrimPaint.hideEdge);
+  registerPaintStep("pathEdit", gradientPaint);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */

@@ -7,6 +7,7 @@ import { colorPickModes, colorPickPress } from "./colorPick";
 import { cutCombineModes, cutCombineMoveSteps, cutCombinePress } from "./cutCombine";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { edgeTrimModes, edgeTrimMoveSteps, edgeTrimPress } from "./edgeTrim";
+import { gradientModes, gradientPress } from "./gradientTool";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
 import { panModes, panPress } from "./pan";
@@ -36,6 +37,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...colorPickModes,
   ...cutCombineModes,
   ...edgeTrimModes,
+  ...gradientModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -53,6 +55,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...colorPickPress,
   ...cutCombinePress,
   ...edgeTrimPress,
+  ...gradientPress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
