@@ -52,7 +52,7 @@ describe("handles and values", () => {
     [
       "a picked colour keeps the stop's own opacity",
       { pick: "#00ff00", off: false, how: "pos", t: 0, across: 0 },
-      "#00ff0080",
+      "rgba(0,255,0,0.5)",
     ],
     [
       "60 px across the line spans the full opacity",
