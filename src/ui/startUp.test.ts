@@ -20,7 +20,7 @@ const STILL_DEFAULT: Record<string, string> = {
   outlineServices: "localTime",
   paintServices: "nestPre renderMotionBlurFrame",
   pathArtOps: "resizeArtComp",
-  pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress tracePress",
+  pathEditSlots: "artHandleNear artboardHandleAt cornerPress distortPress offsetPress selectionBoxPress",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",

@@ -13,6 +13,7 @@ import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
 import { paintRigBuild } from "./rigBuildPaint";
+import { tracePaint } from "./traceTool";
 import { paintWhipOverlay } from "./whipPaint";
 
 let painted = false;
@@ -33,6 +34,8 @@ export function installPaintSteps(): void {
   registerPaintStep("trim", edgeTrimPaint.trim);
   registerPaintStep("hideEdge", edgeTrimPaint.hideEdge);
   registerPaintStep("pathEdit", gradientPaint);
+  registerPaintStep("traces", tracePaint.traces);
+  registerPaintStep("traceBox", tracePaint.traceBox);
 }
 
 /** Registers the tools' paint steps and listens to their keys; returns the function that stops listening. */

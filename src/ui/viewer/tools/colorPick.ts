@@ -180,7 +180,7 @@ export function tracePixelAt(tab: Comp, p: Vec, traces: readonly Trace[] = visib
     const loc = traceLocal(tab, tr, p as Vec2);
     if (!loc?.inside) continue;
     const img = decodedImageOf(assets[tr.assetId]);
-    if (!img || !img.width || !img.height) continue;
+    if (!img?.width || !img.height) continue;
     const u = tr.fx ? 1 - loc.u : loc.u;
     const v = tr.fy ? 1 - loc.v : loc.v;
     const x = Math.min(img.width - 1, Math.max(0, Math.floor(u * img.width)));

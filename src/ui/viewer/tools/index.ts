@@ -18,6 +18,7 @@ import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
 import { textModes, textPress } from "./text";
+import { traceModes, tracePress } from "./traceTool";
 import { transformModes } from "./transform";
 import { whipModes, whipPressSteps } from "./whip";
 import { zoomPress } from "./zoom";
@@ -38,6 +39,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...cutCombineModes,
   ...edgeTrimModes,
   ...gradientModes,
+  ...traceModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -56,6 +58,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...cutCombinePress,
   ...edgeTrimPress,
   ...gradientPress,
+  ...tracePress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
