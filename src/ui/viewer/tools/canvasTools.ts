@@ -13,6 +13,7 @@ import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { jointArmEscape } from "./rigBuild";
 import { paintRigBuild } from "./rigBuildPaint";
+import { shadePaint } from "./shadeTool";
 import { tracePaint } from "./traceTool";
 import { paintWhipOverlay } from "./whipPaint";
 
@@ -34,6 +35,7 @@ export function installPaintSteps(): void {
   registerPaintStep("trim", edgeTrimPaint.trim);
   registerPaintStep("hideEdge", edgeTrimPaint.hideEdge);
   registerPaintStep("pathEdit", gradientPaint);
+  registerPaintStep("trails", shadePaint);
   registerPaintStep("traces", tracePaint.traces);
   registerPaintStep("traceBox", tracePaint.traceBox);
 }

@@ -17,6 +17,7 @@ import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
+import { shadeModes, shadePress } from "./shadeTool";
 import { textModes, textPress } from "./text";
 import { traceModes, tracePress } from "./traceTool";
 import { transformModes } from "./transform";
@@ -40,6 +41,7 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...edgeTrimModes,
   ...gradientModes,
   ...traceModes,
+  ...shadeModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -59,6 +61,7 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...edgeTrimPress,
   ...gradientPress,
   ...tracePress,
+  ...shadePress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
