@@ -56,6 +56,43 @@ export const polygonPath = (pts: readonly Vec2[]): DrawPath => renderPlatform.ma
 // ---------------------------------------------------------------------------------------------------------
 // Targets
 
+const ruleOf = (s: Shape): CanvasFillRule => (s.fillRule === "evenodd" ? "evenodd" : "nonzero");
+
+/** A point-in-path test that passes the fill rule only when it is not the default (a costly argument). */
+function inPath(surface: Ctx2D, path: DrawPath, x: number, y: number, rule: CanvasFillRule): boolean {
+  return rule === "evenodd" ? surface.isPointInPath(path, x, y, "evenodd") : surface.isPointInPath(path, x, y);
+}
+
+/** Nonzero winding of a closed polygon around a point, in plain arithmetic. */
+function windingInside(poly: readonly Vec2[], x: number, y: number): boolean {
+  let w = 0;
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+    const [ax, ay] = poly[j];
+    const [bx, by] = poly[i];
+    const cross = (bx - ax) * (y - ay) - (x - ax) * (by - ay);
+    if (ay <= y) {
+      if (by > y && cross > 0) w++;
+    } else if (by <= y && cross < 0) w--;
+  }
+  return w !== 0;
+}
+
+/** Whether a point lies within `tol` of the polyline (squared distances, no roots). */
+function nearPolyline(pts: readonly Vec2[], x: number, y: number, tol: number): boolean {
+  const t2 = tol * tol;
+  for (let i = 1; i < pts.length; i++) {
+    const [ax, ay] = pts[i - 1];
+    const dx = pts[i][0] - ax;
+    const dy = pts[i][1] - ay;
+    const L2 = dx * dx + dy * dy;
+    const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
+    const ex = x - ax - dx * t;
+    const ey = y - ay - dy * t;
+    if (ex * ex + ey * ey <= t2) return true;
+  }
+  return false;
+}
+
 export function isFilledShape(s: Shape): boolean {
   return s.off !== true && !!(s.fill || s.grad || s.text);
 }
@@ -63,12 +100,7 @@ export function isFilledShape(s: Shape): boolean {
 export function pointInShape(s: Shape, p: readonly number[]): boolean {
   const b = shapeBounds(s);
   if (!s.text && b && (p[0] < b[0] || p[1] < b[1] || p[0] > b[2] || p[1] > b[3])) return false;
-  return hitTestSurface().isPointInPath(
-    s.text ? glyphPath(s, s.d) : drawablePath(s.d),
-    p[0],
-    p[1],
-    s.fillRule === "evenodd" ? "evenodd" : "nonzero",
-  );
+  return inPath(hitTestSurface(), s.text ? glyphPath(s, s.d) : drawablePath(s.d), p[0], p[1], ruleOf(s));
 }
 
 export function hitFilledShape(shapes: readonly Shape[], p: readonly number[]): Shape | null {
@@ -181,11 +213,12 @@ export function shadeSide(shapes: readonly Shape[], target: unknown, ctrl: reado
   if (!(x1 >= x0 && y1 >= y0)) return 0.5;
   const cell = Math.max(x1 - x0, y1 - y0) / 40 || 1;
   const samples = sampleCatmullRom(ctrl);
-  const half = polygonPath(halfPlanePolygon(samples, 1));
-  // A sample on the line itself lies in both half-planes and counts half to each, so a line through the
-  // middle of a symmetric shape gives exactly one half.
-  const other = polygonPath(halfPlanePolygon(samples, -1));
+  const half = halfPlanePolygon(samples, 1);
   const surface = hitTestSurface();
+  const paths = own.map((s) => ({ path: s.text ? glyphPath(s, s.d) : drawablePath(s.d), rule: ruleOf(s) }));
+  // A sample on the line itself belongs to both sides and counts half, so a line through the middle of a
+  // symmetric shape gives exactly one half.
+  const onLine = cell * 1e-6;
   let inside = 0;
   let onSide = 0;
   for (let i = 0; i <= 40; i++) {
@@ -194,9 +227,10 @@ export function shadeSide(shapes: readonly Shape[], target: unknown, ctrl: reado
     for (let j = 0; j <= 40; j++) {
       const y = y0 + j * cell;
       if (y > y1 + 1e-9) break;
-      if (!own.some((s) => pointInShape(s, [x, y]))) continue;
+      if (!paths.some((p) => inPath(surface, p.path, x, y, p.rule))) continue;
       inside++;
-      if (surface.isPointInPath(half, x, y)) onSide += surface.isPointInPath(other, x, y) ? 0.5 : 1;
+      if (nearPolyline(samples, x, y, onLine)) onSide += 0.5;
+      else if (windingInside(half, x, y)) onSide++;
     }
   }
   return inside === 0 ? 0.5 : onSide / inside;
