@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { layerOf, placed } from "../../../actions/fixtures.test-helper";
+import { makeProperty } from "../../../model/keyframes";
 import type { Layer, Shape } from "../../../model/types";
 import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
@@ -26,6 +27,42 @@ describe("trim drag values", () => {
     ["offset on a closed path takes the short way round", "offset", 0.9, closed, -10],
   ] as const)("%s", (_n, which, f, v, want) => {
     expect(trimDragValue(which, f, v)).toBeCloseTo(want, 6);
+  });
+});
+
+describe("trim arrows", () => {
+  function scene() {
+    const trim = { s: makeProperty(10), e: makeProperty(80), o: makeProperty(0) };
+    const line: Shape = shape("A", "M10 50L110 50", { fill: null, stroke: "#000000", sw: 2, trim });
+    resetTo(project(comp("C", [placed("V", "vector", {}, { shapes: [line] })], { w: 200, h: 100 })));
+    setState({ times: { C: 0 }, tool: "select", trimEdit: { layerId: "V", shapeIds: ["A"] } });
+    return createDispatcher(fakeViewer());
+  }
+  const trimOf = () => layerOf("V").shapes?.[0].trim;
+
+  test("dragging the end arrow below the start stops at the start on an open path, as one undo step", () => {
+    const d = scene();
+    const past = getState().past.length;
+    d.onViewerPointerDown(pointer(90, 50));
+    d.onViewerPointerMove(pointer(50, 50));
+    d.onViewerPointerMove(pointer(12, 50));
+    d.onViewerPointerUp(pointer(12, 50));
+    expect(trimOf()?.e.v).toBeCloseTo(10, 6);
+    expect(getState().past.length).toBe(past + 1);
+  });
+
+  test("an Alt-click on the start arrow keys the start only", () => {
+    const d = scene();
+    d.onViewerPointerDown(pointer(20, 50, { altKey: true }));
+    d.onViewerPointerUp(pointer(20, 50, { altKey: true }));
+    expect(trimOf()?.s.keys).toHaveLength(1);
+    expect(trimOf()?.e.keys ?? []).toHaveLength(0);
+  });
+
+  test("a press away from the arrows ends trim editing", () => {
+    const d = scene();
+    d.onViewerPointerDown(pointer(150, 90));
+    expect(getState().trimEdit).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
+import { colorPickerHooks } from "../../../actions/colorPreview";
 import { layerOf, placed } from "../../../actions/fixtures.test-helper";
 import type { Gradient, Shape } from "../../../model/types";
 import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
@@ -123,6 +124,24 @@ describe("on the canvas", () => {
       d.onViewerPointerUp(pointer(150, 200));
       expect(grad().stops).toHaveLength(n);
     }
+  });
+
+  test("a double-click on a stop opens the picker on its colour; a choice keeps the stop's opacity, as one step", () => {
+    colorPickerHooks.drawn = () => true;
+    const d = scene(["A"], {
+      grad: lin([
+        { o: 0, c: "rgba(0,0,0,0.5)" },
+        { o: 1, c: "#ffffff" },
+      ]),
+    });
+    d.onViewerPointerDown(pointer(0, 65, { detail: 2 }));
+    d.onViewerPointerUp(pointer(0, 65));
+    const cp = getState().colorPicker as { title: string; value: string; onChange(c: string): void };
+    expect(cp).toMatchObject({ title: "Gradient Color", value: "#000000" });
+    const past = getState().past.length;
+    cp.onChange("#00ff00");
+    expect(grad().stops[0].c).toBe("rgba(0,255,0,0.5)");
+    expect(getState().past.length).toBe(past + 1);
   });
 
   test("Alt draws a radial gradient even from the end handle", () => {

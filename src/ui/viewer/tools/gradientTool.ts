@@ -4,6 +4,7 @@
  */
 import { gradColorAt, joinAlpha, setGradientGeom, splitAlpha } from "../../../actions/art/gradients";
 import { enterPathEdit } from "../../../actions/art/shapeSelection";
+import { openColorPicker } from "../../../actions/colorPreview";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../../model/matrix";
 import { plainCopy } from "../../../model/plainCopy";
 import type { Comp, Gradient, GradientStop, Matrix2D, RecordId, Vec2 } from "../../../model/types";
@@ -200,6 +201,10 @@ export function gradientPointerDown(p: Press): boolean {
   if (tg?.gradient) {
     const h = gradientHandles(tg.gradient, tg.W, (q) => p.v.worldToScreen(q));
     const hit = gradientHitAt(h, sp);
+    if (hit?.kind === "stop" && p.e.detail >= 2) {
+      openStopColour(tg, hit.i);
+      return true;
+    }
     if (hit?.kind === "stop") {
       setState({ gradStop: hit.i });
       const d: GradStopDrag = {
@@ -257,6 +262,22 @@ export function gradientPointerDown(p: Press): boolean {
 }
 
 const slot = () => getState().gradWhich;
+
+/** The colour picker on one stop; each colour is written to the gradient as the document holds it then. */
+function openStopColour(tg: GradientTarget, i: number): void {
+  const stop = tg.gradient?.stops[i];
+  if (!stop) return;
+  const k = slotKey();
+  openColorPicker("Gradient Color", splitAlpha(stop.c)[0], (c) => {
+    const comp = activeCompIn(getState().project);
+    const layer = comp?.layers.find((l) => l.id === tg.layerId);
+    const g = layer?.shapes?.find((x) => tg.ids.includes(x.id) && x[k])?.[k];
+    if (!g?.stops[i]) return;
+    const stops = plainCopy(g.stops);
+    stops[i].c = joinAlpha(splitAlpha(c)[0], splitAlpha(stops[i].c)[1]);
+    setGradientGeom(tg.layerId, tg.ids, slot(), { stops }, true);
+  });
+}
 
 function moveNew(d: GradNew, world: Vec, e: PointerInput): void {
   const end = e.shiftKey ? step45(d.start, world) : world;
