@@ -15,6 +15,7 @@ import { BreakdownHud, ViewToggles } from "./chrome/ViewToggles";
 import { areaDrop, canvasDragLeave, canvasDragOver, canvasDrop, compScreenRect } from "./chrome/viewerDrops";
 import { DocTabs, WorkspaceSwitch } from "./chrome/WorkspaceBar";
 import { ZoomSelect, type ZoomTarget } from "./chrome/ZoomSelect";
+import { JoinChooser } from "./JoinChooser";
 import { TextEditInput } from "./text/TextEditInput";
 import { ViewerHost } from "./ViewerHost";
 import { WhipMenu } from "./WhipMenu";
@@ -166,6 +167,7 @@ export function Viewer() {
         </div>
         <ViewerBanners />
         <WhipMenu />
+        <JoinChooser />
       </div>
     </div>
   );

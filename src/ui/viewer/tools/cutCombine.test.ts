@@ -9,7 +9,7 @@ import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { paintDrag } from "./activeDrag";
-import { builderRegions, clearBuilderCache, joinHandlePos, knifeMayStraighten } from "./cutCombine";
+import { builderRegions, clearBuilderCache, joinChooserPlace, joinHandlePos, knifeMayStraighten } from "./cutCombine";
 
 const realLib = async () => (await import("paper/dist/paper-core")).default;
 
@@ -191,6 +191,20 @@ describe("joining", () => {
     const mid = joinHandlePos(after) as [number, number];
     expect(mid[0]).toBeCloseTo(60, 6);
     expect(mid[1]).toBeCloseTo(40, 6);
+  });
+
+  test("the chooser sits beside the joining edge away from the path, and never leaves the canvas", () => {
+    const d = ends(20);
+    click(d, 50, 50);
+    click(d, 70, 50);
+    const g = joinGuideOf() as JoinGuide;
+    const id = (p: readonly number[]) => [p[0] + 300, p[1] + 300] as [number, number];
+    const size = { w: 150, h: 30 };
+    const free = joinChooserPlace(g, id, size, { W: 1000, H: 1000 });
+    // The path runs down to the right of the edge, so the chooser goes above it.
+    expect(free.top + size.h).toBeLessThan(350);
+    expect(free.left + size.w / 2).toBeCloseTo(360, 6);
+    expect(joinChooserPlace(g, id, size, { W: 300, H: 300 })).toMatchObject({ left: 146, top: 266 });
   });
 
   test("a press away from the handle closes the guide", () => {

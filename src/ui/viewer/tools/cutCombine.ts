@@ -610,6 +610,74 @@ const joinMode: ModeHandler = {
   },
 };
 
+/** The floating chooser's element while it is mounted; the join overlay places it. */
+export const joinChooserEl: { cur: HTMLElement | null } = { cur: null };
+
+/**
+ * Where the chooser's top-left corner goes: beside the base edge's middle, on the side away from the path's
+ * centre, past the farthest bulge the curved modes would make, kept 4 px inside the canvas.
+ */
+export function joinChooserPlace(
+  g: JoinGuide,
+  toScreen: (p: readonly number[]) => Vec,
+  size: { w: number; h: number },
+  canvas: { W: number; H: number },
+): { left: number; top: number } {
+  const a = g.base.a;
+  const n = a.length;
+  const A = toScreen(a[g.base.i % n].p);
+  const B = toScreen(a[(g.base.i + 1) % n].p);
+  const M: Vec = [(A[0] + B[0]) / 2, (A[1] + B[1]) / 2];
+  let cx = 0;
+  let cy = 0;
+  for (const q of a) {
+    const s = toScreen(q.p);
+    cx += s[0] / n;
+    cy += s[1] / n;
+  }
+  const dx = B[0] - A[0];
+  const dy = B[1] - A[1];
+  const L = Math.hypot(dx, dy);
+  let nrm: Vec = L > 1e-9 ? [-dy / L, dx / L] : [0, -1];
+  if (L > 1e-9 && (M[0] - cx) * nrm[0] + (M[1] - cy) * nrm[1] < 0) nrm = [-nrm[0], -nrm[1]];
+  let bulge = 0;
+  const modes: JoinGuide["mode"][] = g.base.apex ? ["curve", "corner", "round"] : ["curve"];
+  for (const mode of modes) {
+    const geo = joinGeometry(g.base, mode, { r: g.r });
+    for (let k = 0; k + 1 < geo.a.length; k++) {
+      const P = geo.a[k];
+      const Q = geo.a[k + 1];
+      for (const t of [0, 0.25, 0.5, 0.75]) {
+        const q = cubicAt([P.p as Vec, (P.hout ?? P.p) as Vec, (Q.hin ?? Q.p) as Vec, Q.p as Vec], t);
+        const s = toScreen(q);
+        bulge = Math.max(bulge, (s[0] - M[0]) * nrm[0] + (s[1] - M[1]) * nrm[1]);
+      }
+    }
+  }
+  const dist =
+    10 + Math.min(140, Math.max(0, bulge)) + (Math.abs(nrm[0]) * size.w) / 2 + (Math.abs(nrm[1]) * size.h) / 2;
+  const left = M[0] + nrm[0] * dist - size.w / 2;
+  const top = M[1] + nrm[1] * dist - size.h / 2;
+  return {
+    left: Math.min(Math.max(4, left), canvas.W - size.w - 4),
+    top: Math.min(Math.max(4, top), canvas.H - size.h - 4),
+  };
+}
+
+function placeChooser(f: PaintFrame, g: JoinGuide | null, M0: Matrix2D | null): void {
+  const el = joinChooserEl.cur;
+  if (!el) return;
+  if (!g || !M0) {
+    el.style.visibility = "hidden";
+    return;
+  }
+  const L = multiplyMatrix(paintMatrix(f.view, 1), M0);
+  const at = joinChooserPlace(g, (p) => applyMatrix(L, p) as Vec, { w: el.offsetWidth, h: el.offsetHeight }, f);
+  el.style.left = `${at.left}px`;
+  el.style.top = `${at.top}px`;
+  el.style.visibility = "visible";
+}
+
 function paintJoin(f: PaintFrame, d: DragRecord | null): void {
   const { ctx, r } = f;
   // The Join tool's ends and the arm line.
@@ -636,9 +704,9 @@ function paintJoin(f: PaintFrame, d: DragRecord | null): void {
     }
   }
   const g = joinGuideOf();
-  if (!g) return;
-  const M0 = guideMatrix(f.comp, g);
-  if (!M0) return;
+  const M0 = g ? guideMatrix(f.comp, g) : null;
+  placeChooser(f, g, M0);
+  if (!g || !M0) return;
   const M = multiplyMatrix(f.M, M0);
   const u = 1 / matrixScale(M);
   if (g.preview && g.preview !== g.mode) {
