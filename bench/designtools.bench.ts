@@ -93,7 +93,9 @@ bench("line shade across 10 targets, one move", () => makeLineShades(targets, ct
     fn: () => {
       const s = hitTestSurface();
       let n = 0;
-      for (const p of paths) for (const q of grid) if (s.isPointInPath(p, q[0], q[1])) n++;
+      paths.forEach((p, k) => {
+        for (const q of grid) if (s.isPointInPath(p, q[0] + offsets[k], q[1])) n++;
+      });
       return n;
     },
   },

@@ -82,8 +82,17 @@ function nearPolyline(pts: readonly Vec2[], x: number, y: number, tol: number): 
   const t2 = tol * tol;
   for (let i = 1; i < pts.length; i++) {
     const [ax, ay] = pts[i - 1];
-    const dx = pts[i][0] - ax;
-    const dy = pts[i][1] - ay;
+    const [bx, by] = pts[i];
+    // Most points lie far from most segments: their boxes reject them before any projection.
+    if (
+      x < Math.min(ax, bx) - tol ||
+      x > Math.max(ax, bx) + tol ||
+      y < Math.min(ay, by) - tol ||
+      y > Math.max(ay, by) + tol
+    )
+      continue;
+    const dx = bx - ax;
+    const dy = by - ay;
     const L2 = dx * dx + dy * dy;
     const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
     const ex = x - ax - dx * t;
