@@ -7,7 +7,7 @@ import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { paintDrag } from "./activeDrag";
-import { resetShadeClicks } from "./shadeTool";
+import { resetShadeClicks, shadeHoverAt } from "./shadeTool";
 
 beforeAll(useNodeSurfaces);
 beforeEach(() => {
@@ -146,5 +146,43 @@ describe("clicks", () => {
     click(d, 15, 30, { altKey: true });
     expect(shades()).toEqual([]);
     expect(getState().past.length).toBe(past + 1);
+  });
+});
+
+describe("hover", () => {
+  const line: Shade = {
+    id: "L1",
+    target: { shape: "A" } as unknown as string,
+    kind: "line",
+    ctrl: [
+      [30, 0],
+      [30, 60],
+    ],
+    side: 1,
+    str: 50,
+  };
+  test.each([
+    ["Alt over a shade deletes it", [15, 30], { alt: true }, "del", "Delete"],
+    ["Cmd over a shade swaps it", [15, 30], { meta: true }, "swap", "Shade ↔ Highlight"],
+    ["Shift draws a streak", [15, 30], { shift: true }, null, "Streak"],
+    ["near a line bends it", [30, 30], {}, "bend", "Bend"],
+    ["inside a shade moves it", [15, 30], {}, "move", "Move"],
+    ["a grouped shape elsewhere is a group target", [80, 30], {}, "obj", "Group"],
+    ["empty canvas", [150, 90], {}, null, null],
+  ])("%s", (_n, p, mods, kind, text) => {
+    scene([sq("A", 10), sq("B", 60, { grp: "g" })], [line]);
+    const h = shadeHoverAt(
+      getState().project.comps.C,
+      p as [number, number],
+      p as [number, number],
+      (q) => [q[0], q[1]],
+      {
+        alt: false,
+        meta: false,
+        shift: false,
+        ...mods,
+      },
+    );
+    expect([h.kind, h.text]).toEqual([kind, text]);
   });
 });

@@ -13,7 +13,17 @@ import { evaluatorAt } from "../../../rig/evalCache";
 import { activeCompIn, curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import { forgetShadeLine, rememberShadeLine, shadeLineKey } from "../../toolbar/shadeLines";
-import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec } from "../drag";
+import type {
+  DragRecord,
+  Gesture,
+  ModeHandler,
+  PointerInput,
+  PointerStep,
+  Press,
+  PressStep,
+  Vec,
+  ViewerCtx,
+} from "../drag";
 import { strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { matrixScale } from "../shapeEdit";
@@ -580,6 +590,71 @@ function paintShade(f: PaintFrame): void {
   }
 }
 
+/** What the pointer is over with the Shade tool and no drag: the table of modifier, kind and tooltip. */
+export const shadeHoverState: { kind: string | null; r: Shade | null; T: ShadeTarget | null } = {
+  kind: null,
+  r: null,
+  T: null,
+};
+
+export function shadeHoverAt(
+  comp: Comp,
+  world: Vec,
+  sp: Vec,
+  toScreen: (p: readonly number[]) => Vec,
+  mods: { alt: boolean; meta: boolean; shift: boolean },
+): { kind: string | null; r: Shade | null; T: ShadeTarget | null; text: string | null } {
+  const none = { kind: null, r: null, T: null, text: null };
+  const ctx = shadeContext(comp);
+  if (!ctx) return none;
+  const q = toLocal(ctx, world);
+  if (mods.alt) {
+    const r = pickShade(ctx.shapes, ctx.shades, q);
+    return r ? { kind: "del", r, T: null, text: "Delete" } : none;
+  }
+  if (mods.meta) {
+    const r = pickShade(ctx.shapes, ctx.shades, q);
+    return r && r.kind !== "drop" ? { kind: "swap", r, T: null, text: "Shade ↔ Highlight" } : none;
+  }
+  if (mods.shift) return { ...none, text: "Streak" };
+  const layerToScreen = (p: readonly number[]) => toScreen(applyMatrix(ctx.Wl, p));
+  const W: Matrix2D = (() => {
+    const a = layerToScreen([0, 0]);
+    const b = layerToScreen([1, 0]);
+    const c = layerToScreen([0, 1]);
+    return [b[0] - a[0], b[1] - a[1], c[0] - a[0], c[1] - a[1], a[0], a[1]];
+  })();
+  const wh = hitStreakWidthHandle(ctx.shapes, W, ctx.shades, sp);
+  if (wh) return { kind: "width", r: wh, T: null, text: "Width" };
+  const line = pickLineShadeAt(ctx.shapes, ctx.shades, layerToScreen, sp);
+  if (line) return { kind: "bend", r: line.r, T: null, text: "Bend" };
+  const r = pickShade(ctx.shapes, ctx.shades, q);
+  if (r) return { kind: "move", r, T: null, text: "Move" };
+  const T = shadeTargetAt(ctx.shapes, q, ctx.iso);
+  return T ? { kind: "obj", r: null, T, text: T.grp ? "Group" : null } : none;
+}
+
+function shadeHoverMove(e: PointerInput | null, v: ViewerCtx, d: DragRecord | null): boolean {
+  if (d || !e || getState().tool !== "shade") return false;
+  const comp = activeCompIn(getState().project);
+  if (!comp) return false;
+  const world = v.clientToWorld(e);
+  const h = shadeHoverAt(comp, world, v.worldToScreen(world), (p) => v.worldToScreen(p), {
+    alt: e.altKey,
+    meta: e.metaKey || e.ctrlKey,
+    shift: e.shiftKey,
+  });
+  const changed = h.kind !== shadeHoverState.kind || h.r?.id !== shadeHoverState.r?.id || h.text !== tip.text;
+  shadeHoverState.kind = h.kind;
+  shadeHoverState.r = h.r;
+  shadeHoverState.T = h.T;
+  tip.text = h.text;
+  tip.at = h.text ? v.canvasPoint(e) : null;
+  if (changed || h.text) v.requestRepaint();
+  return false;
+}
+
+export const shadeMoveSteps: PointerStep[] = [{ n: 8, run: shadeHoverMove }];
 export const shadeModes: Record<string, ModeHandler> = { shade: shadeMode };
 export const shadePress: PressStep[] = [{ n: 23, run: pressShade }];
 export const shadePaint = paintShade;
