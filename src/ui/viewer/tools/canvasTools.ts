@@ -6,7 +6,7 @@ import type { DragRecord, Vec, ViewerCtx } from "../drag";
 import { registerPaintStep } from "../paint";
 import { paintDrag } from "./activeDrag";
 import { colorDropProbe, colorPickPaint, pickViewer } from "./colorPick";
-import { cutCombinePaint, cutViewer } from "./cutCombine";
+import { builderAltKey, cutCombinePaint, cutViewer } from "./cutCombine";
 import { edgeTrimPaint } from "./edgeTrim";
 import { gradientPaint } from "./gradientTool";
 import { paintJoysticks } from "./joysticks/paint";
@@ -63,8 +63,15 @@ export function installCanvasTools(
     v.requestRepaint();
   };
   window.addEventListener("keydown", onKey, true);
+  const onAlt = (e: KeyboardEvent) => {
+    if (e.key === "Alt" && builderAltKey(e.type === "keydown")) v.requestRepaint();
+  };
+  window.addEventListener("keydown", onAlt);
+  window.addEventListener("keyup", onAlt);
   return () => {
     window.removeEventListener("keydown", onKey, true);
+    window.removeEventListener("keydown", onAlt);
+    window.removeEventListener("keyup", onAlt);
     if (pickViewer.cur === v) pickViewer.cur = null;
     if (cutViewer.cur === v) cutViewer.cur = null;
     setViewportColorPick(null, null);

@@ -410,6 +410,13 @@ function hoverMove(e: PointerInput | null, v: ViewerCtx, d: DragRecord | null): 
   return false;
 }
 
+/** Alt pressed or released while the Builder is active: the delete preview follows at once. */
+export function builderAltKey(down: boolean): boolean {
+  if (getState().tool !== "builder" || hover.alt === down) return false;
+  hover.alt = down;
+  return true;
+}
+
 const DELETE_FILL = "rgba(230,70,70,.42)";
 
 function paintBuilder(f: PaintFrame, d: BuilderDrag | null): void {
