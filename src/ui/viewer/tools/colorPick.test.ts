@@ -150,6 +150,15 @@ describe("paint bucket", () => {
     expect(getState().draw.stroke).toBe("#222222");
   });
 
+  test("a locked layer is never painted, but a pick from it still works", () => {
+    scene([styled("A")], { locked: true });
+    setState({ draw: { ...getState().draw, fill: "#111111", stroke: "#222222" } });
+    click();
+    expect(shapeOf("A").stroke).toBe("#0000ff");
+    click({ altKey: true });
+    expect(getState().draw.fill).toBe("#ff0000");
+  });
+
   test("a reference layer is never painted", () => {
     scene([styled("A")], { refOf: "X" });
     setState({ draw: { ...getState().draw, stroke: "#222222" } });

@@ -129,12 +129,20 @@ export interface ToolHit {
   stroke: boolean;
 }
 
+/** The comp as the colour tools pick from it: locked layers can be picked from, though never painted. */
+function withLockedPickable(comp: Comp): Comp {
+  return comp.layers.some((l) => l.locked)
+    ? { ...comp, layers: comp.layers.map((l) => (l.locked ? { ...l, locked: false } : l)) }
+    : comp;
+}
+
 /** The tools' hit rule: the layer under the point, then its shape under the point, or a limb. */
 export function toolHitAt(comp: Comp, world: Vec, v: Pick<ViewerCtx, "view" | "worldToScreen">): ToolHit | null {
   const ev = evNow(comp);
   const view = paintMatrix(v.view(), 1);
   const sp = v.worldToScreen(world);
-  const l = pickLayerAt(hitSurface(), comp, ev, view, sp[0], sp[1], openPick(comp));
+  const picked = pickLayerAt(hitSurface(), withLockedPickable(comp), ev, view, sp[0], sp[1], openPick(comp));
+  const l = picked ? (comp.layers.find((x) => x.id === picked.id) ?? picked) : null;
   if (!l) return null;
   if (l.type === "vector") {
     const shapes = l.shapes ?? [];
