@@ -4,9 +4,11 @@
  * Each gesture is one undo step at most; one that makes or changes nothing is reverted.
  */
 import { selectShades, setShades, shadeBegin, shadeEnd, shadeLive, shadeStamp } from "../../../actions/art/shades";
+import { sampleCatmullRom } from "../../../geometry/exactOps";
 import { makeId } from "../../../model/ids";
 import { applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Comp, Layer, Matrix2D, RecordId, Shade, Shape, Vec2 } from "../../../model/types";
+import { renderPlatform } from "../../../render/path2dCache";
 import { shadeAppliesTo } from "../../../render/shades";
 import { shapeAt } from "../../../render/vectorLayer";
 import { evaluatorAt } from "../../../rig/evalCache";
@@ -24,7 +26,7 @@ import type {
   Vec,
   ViewerCtx,
 } from "../drag";
-import { strokeWithHalo } from "../overlays";
+import { drawHandleDot, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { matrixScale } from "../shapeEdit";
 import { paintDrag } from "./activeDrag";
@@ -559,6 +561,61 @@ function paintShade(f: PaintFrame): void {
     ctx.stroke();
     ctx.setLineDash([]);
   }
+  // Every line shade along its samples, clipped to its target; picked while it is bent or hovered for bending.
+  const here = shadeContext(f.comp);
+  if (here) {
+    const L = here.Wl;
+    const M = f.M;
+    const D: Matrix2D = [
+      M[0] * L[0] + M[2] * L[1],
+      M[1] * L[0] + M[3] * L[1],
+      M[0] * L[2] + M[2] * L[3],
+      M[1] * L[2] + M[3] * L[3],
+      M[0] * L[4] + M[2] * L[5] + M[4],
+      M[1] * L[4] + M[3] * L[5] + M[5],
+    ];
+    const u = 1 / matrixScale(D);
+    const bending = sd?.op === "bend" ? sd.edit : shadeHoverState.kind === "bend" ? shadeHoverState.r : null;
+    for (const sh of here.shades) {
+      if (sh.kind !== "line" || !sh.ctrl?.length) continue;
+      const targets = here.shapes.filter((x) => x.off !== true && shadeAppliesTo(sh, x) && (x.fill || x.grad));
+      if (targets.length === 0) continue;
+      ctx.save();
+      ctx.setTransform(D[0], D[1], D[2], D[3], D[4], D[5]);
+      const clip = renderPlatform.makePath();
+      for (const x of targets) clip.addPath(renderPlatform.makePath(x.d));
+      ctx.clip(clip);
+      const picked = !!bending && (bending.id === sh.id || (!!bending.gid && bending.gid === sh.gid));
+      ctx.globalAlpha = picked ? 1 : 0.7;
+      const line = renderPlatform.makePath(
+        sampleCatmullRom(sh.ctrl)
+          .map((p, i) => `${i ? "L" : "M"}${p[0]} ${p[1]}`)
+          .join(""),
+      );
+      strokeWithHalo(ctx, line, u * r, { w: picked ? 1.6 : 1, picked });
+      ctx.restore();
+    }
+    // The streak being widened or edited, or hovered for moving or widening: its width handle.
+    const streak =
+      sd && (sd.op === "width" || sd.op === "edit")
+        ? sd.edit
+        : shadeHoverState.kind === "width" || shadeHoverState.kind === "move"
+          ? shadeHoverState.r
+          : null;
+    if (streak?.kind === "streak" && streak.ctrl?.length) {
+      const h = streakWidthHandle(D, streak);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.moveTo(h.edge[0], h.edge[1]);
+      ctx.lineTo(h.at[0], h.at[1]);
+      strokeWithHalo(ctx, null, r, { w: 1 });
+      drawHandleDot(ctx, h.at[0], h.at[1], r, {
+        r: 3.8,
+        picked: sd?.op === "width" || shadeHoverState.kind === "width",
+      });
+    }
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (!sd) {
     const sel = f.state.shadeSel;
     const ctxS = sel ? shadeContext(f.comp) : null;
