@@ -9,7 +9,6 @@ import { startUp } from "./startUp";
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
   bindMarquee: "start",
-  dispatchServices: "eyedrop",
   doubleClickHooks: "cornerWidgetAt gradientDoubleClick traceHandleAt trimHandleAt",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
@@ -20,14 +19,12 @@ const STILL_DEFAULT: Record<string, string> = {
   neighbourHooks: "autoKeyOf",
   outlineServices: "localTime",
   pathArtOps: "resizeArtComp",
-  pathEditSlots: "artHandleNear artboardHandleAt tracePress",
+  pathEditSlots: "artHandleNear artboardHandleAt",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",
-  shadeLineHooks: "simplifyShadeStroke",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  trailPaintSlots: "shadeOverlay",
-  viewerKeySlots: "builderAlt metaReleased slashKeyDown slashKeyUp traceKey",
+  viewerKeySlots: "metaReleased traceKey",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -33,8 +33,12 @@ import { eyedropHooks } from "./panels/rightPanel/helpers";
 import { installPanelOpHooks } from "./panels/sections/panelOpHooks";
 import type { ColorSummary } from "./panels/styleTab";
 import { installRowServices, installTimelineServices } from "./timeline";
+import { shadeLineHooks } from "./toolbar/shadeLines";
+import { installDispatchServices } from "./viewer/dispatch";
 import { pathArtOps } from "./viewer/path/pathEnds";
+import { eyedropPress } from "./viewer/tools/colorPick";
 import { installPenServices } from "./viewer/tools/pen";
+import { simplifyShadeStroke } from "./viewer/tools/shadeGeometry";
 
 export function installVectorArtServices(): void {
   installTimelineServices({
@@ -58,6 +62,8 @@ export function installVectorArtServices(): void {
   });
   installDrawMemory();
   eyedropHooks.startEyedrop = () => startEyedrop();
+  installDispatchServices({ eyedrop: eyedropPress });
+  shadeLineHooks.simplifyShadeStroke = (pts, straight, px, smooth) => simplifyShadeStroke(pts, straight, px, smooth);
   installCommandServices({
     endTrimEdit,
     endJoin,

@@ -15,6 +15,7 @@ import { BreakdownHud, ViewToggles } from "./chrome/ViewToggles";
 import { areaDrop, canvasDragLeave, canvasDragOver, canvasDrop, compScreenRect } from "./chrome/viewerDrops";
 import { DocTabs, WorkspaceSwitch } from "./chrome/WorkspaceBar";
 import { ZoomSelect, type ZoomTarget } from "./chrome/ZoomSelect";
+import { JoinChooser } from "./JoinChooser";
 import { TextEditInput } from "./text/TextEditInput";
 import { ViewerContextMenuHost } from "./ViewerContextMenu";
 import { ViewerHost } from "./ViewerHost";
@@ -168,6 +169,7 @@ export function Viewer() {
         <ViewerBanners />
         <WhipMenu />
         <ViewerContextMenuHost />
+        <JoinChooser />
       </div>
     </div>
   );

@@ -15,12 +15,14 @@ import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick, watchIs
 import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
 import { pathEditAt } from "./pathPointEdits";
 import { forgetRotatePivot } from "./tools/box";
+import { installToolKeys } from "./tools/canvasTools";
 import { distortState } from "./tools/distort";
 
 let unwatch: (() => void) | null = null;
 
 export function installViewerTools(): void {
   installArtPaint();
+  installToolKeys();
   unwatch?.();
   unwatch = watchIsolation();
   installDoubleClickHooks({

@@ -1,14 +1,23 @@
 // What the canvas tools add to a mounted viewer besides their press steps and drag modes: their paint steps
 // (registered once) and the drag record the previews read.
 
-import type { DragRecord, ViewerCtx } from "../drag";
+import { setViewportColorPick } from "../../panels/colorPicker/colorDrag";
+import type { DragRecord, Vec, ViewerCtx } from "../drag";
 import { paintHoverLabel } from "../hover";
+import { viewerKeySlots } from "../keys";
 import { registerPaintStep } from "../paint";
+import { currentViewer } from "../ViewerHost";
 import { collectBindLinks, paintWalkPins, trailPaintSlots } from "../walkPins";
 import { paintDrag } from "./activeDrag";
+import { colorDropProbe, colorPickPaint, pickViewer, slashHooks } from "./colorPick";
+import { builderAltKey, cutCombinePaint, cutViewer } from "./cutCombine";
+import { edgeTrimPaint } from "./edgeTrim";
+import { gradientPaint } from "./gradientTool";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { paintRigBuild } from "./rigBuildPaint";
+import { shadePaint } from "./shadeTool";
+import { tracePaint } from "./traceTool";
 import { paintWhipOverlay } from "./whipPaint";
 
 let painted = false;
@@ -31,13 +40,59 @@ export function installPaintSteps(): void {
       afterTip: collectBindLinks,
     }),
   );
+  registerPaintStep("dropperChooser", (f) => colorPickPaint.paintDropper(f, paintDrag.cur()));
+  registerPaintStep("slashTarget", colorPickPaint.paintSlashTarget);
+  registerPaintStep("glow", cutCombinePaint.glow);
+  registerPaintStep("join", cutCombinePaint.join);
+  registerPaintStep("trim", edgeTrimPaint.trim);
+  registerPaintStep("hideEdge", edgeTrimPaint.hideEdge);
+  registerPaintStep("pathEdit", gradientPaint);
+  registerPaintStep("traces", tracePaint.traces);
+  registerPaintStep("traceBox", tracePaint.traceBox);
 }
 
-/** Registers the tools' paint steps and points the drag previews at the viewer's drag; returns a no-op cleanup. */
+/** Registers the tools' paint steps, points the drag previews at the viewer's drag and connects the tool keys. */
 export function installCanvasTools(
-  v: Pick<ViewerCtx, "requestRepaint"> & { dispatch?: { readonly activeDrag: DragRecord | null } },
+  v: ViewerCtx & { dispatch?: { readonly activeDrag: DragRecord | null; readonly lastPointer: Vec | null } },
 ): () => void {
   installPaintSteps();
   paintDrag.cur = () => v.dispatch?.activeDrag ?? null;
-  return () => {};
+  pickViewer.cur = v;
+  cutViewer.cur = v;
+  // A colour chip dragged over the canvas picks the colour under it and lights up its shape.
+  setViewportColorPick(
+    (x, y) => colorDropProbe(x, y, v),
+    () => v.requestRepaint(),
+  );
+  return () => {
+    if (pickViewer.cur === v) pickViewer.cur = null;
+    if (cutViewer.cur === v) cutViewer.cur = null;
+    setViewportColorPick(null, null);
+  };
+}
+
+let slashHeld = false;
+const repaint = () => currentViewer()?.requestRepaint();
+
+function slashKey(e: KeyboardEvent, down: boolean): boolean {
+  if (e.key !== "/" || e.metaKey || e.ctrlKey || slashHeld === down) return false;
+  slashHeld = down;
+  repaint();
+  // The switch itself is the shell's "/" command: the key goes on.
+  return false;
+}
+
+/**
+ * Connects the design tools' keys and slots: "/" held shows what the fill and stroke switch would change, Alt
+ * the Builder's mode; the shade tool draws its overlay with the trails.
+ */
+export function installToolKeys(): void {
+  // The shade tool's overlay is drawn in the trail step's place for it, after the paths.
+  trailPaintSlots.shadeOverlay = shadePaint;
+  slashHooks.held = () => slashHeld;
+  viewerKeySlots.slashKeyDown = (e) => slashKey(e, true);
+  viewerKeySlots.slashKeyUp = (e) => slashKey(e, false);
+  viewerKeySlots.builderAlt = (held) => {
+    if (builderAltKey(held)) repaint();
+  };
 }

@@ -5,9 +5,13 @@
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { pluginMoveSteps, pluginPress, pluginUpSteps } from "../pluginTool";
 import { boxModes, boxPress } from "./box";
+import { colorPickModes, colorPickPress } from "./colorPick";
 import { cornerModes } from "./corner";
+import { cutCombineModes, cutCombineMoveSteps, cutCombinePress } from "./cutCombine";
 import { distortModes } from "./distort";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
+import { edgeTrimModes, edgeTrimMoveSteps, edgeTrimPress } from "./edgeTrim";
+import { gradientModes, gradientPress } from "./gradientTool";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { lassoModes, lassoPressSteps } from "./lasso";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
@@ -18,7 +22,9 @@ import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
+import { shadeModes, shadeMoveSteps, shadePress } from "./shadeTool";
 import { textModes, textPress } from "./text";
+import { traceModes, tracePress } from "./traceTool";
 import { transformModes } from "./transform";
 import { whipModes, whipPressSteps } from "./whip";
 import { zoomPress } from "./zoom";
@@ -39,6 +45,12 @@ export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...distortModes,
   ...cornerModes,
   ...lassoModes,
+  ...colorPickModes,
+  ...cutCombineModes,
+  ...edgeTrimModes,
+  ...gradientModes,
+  ...traceModes,
+  ...shadeModes,
 });
 
 export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
@@ -56,6 +68,12 @@ export const TOOL_PRESS_STEPS: readonly PressStep[] = Object.freeze([
   ...motionPress,
   ...boxPress,
   ...lassoPressSteps,
+  ...colorPickPress,
+  ...cutCombinePress,
+  ...edgeTrimPress,
+  ...gradientPress,
+  ...tracePress,
+  ...shadePress,
 ]);
 
 /** Steps of the pointer-move order that run before the drag modes (pen, joint-arm builder, plugin moves). */
@@ -64,6 +82,9 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
   ...penMoveSteps,
   ...drawToolMoveSteps,
   ...rigBuildMoveSteps,
+  ...cutCombineMoveSteps,
+  ...edgeTrimMoveSteps,
+  ...shadeMoveSteps,
 ]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */
