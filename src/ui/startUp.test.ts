@@ -8,8 +8,7 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
-  bindMarquee: "start",
-  doubleClickHooks: "cornerWidgetAt gradientDoubleClick traceHandleAt trimHandleAt",
+  doubleClickHooks: "cornerWidgetAt gradientDoubleClick",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",

@@ -1,4 +1,6 @@
 // The viewer's right-click menu, double-click rules and the art document's paint, installed at start-up.
+
+import { activeComp, getState } from "../../store";
 import { traceMenuItems } from "../menus/traceMenu";
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
@@ -13,15 +15,26 @@ import {
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
+import { startMarquee } from "./path/pathEditPress";
 import { pathEditAt } from "./pathPointEdits";
 import { forgetRotatePivot } from "./tools/box";
 import { installToolKeys } from "./tools/canvasTools";
 import { distortState } from "./tools/distort";
+import { trimHandleAt } from "./tools/edgeTrim";
+import { installBindMarquee } from "./tools/rigBuild";
+import { traceHandleAt } from "./tools/traceTool";
 
 let unwatch: (() => void) | null = null;
 
 export function installViewerTools(): void {
   installArtPaint();
+  // The Bind tool picks the points of the edited path with the path editor's marquee (Shift adds).
+  installBindMarquee({
+    start: (p) => {
+      startMarquee(p, p.e.shiftKey);
+      return true;
+    },
+  });
   installToolKeys();
   unwatch?.();
   unwatch = watchIsolation();
@@ -34,6 +47,19 @@ export function installViewerTools(): void {
     joinHandleAt: joinHandleUnder,
     forgetRotatePivot,
     distortActive: () => distortState.edit !== null,
+    // The trace and trim handles are hit where their tools hit them: at the pointer's screen point.
+    traceHandleAt: (e, v) => {
+      const comp = activeComp();
+      return !!comp && !!traceHandleAt(comp, v.worldToScreen(v.clientToWorld(e)), (q) => v.worldToScreen(q));
+    },
+    trimHandleAt: (e, v) => {
+      const comp = activeComp();
+      const te = getState().trimEdit;
+      const hit =
+        comp && te ? trimHandleAt(comp, v.worldToScreen(v.clientToWorld(e)), (q) => v.worldToScreen(q)) : null;
+      if (!hit || !te) return null;
+      return { layerId: te.layerId, shapeId: hit.shape.id, part: hit.which === "pick" ? "both" : hit.which };
+    },
   });
   installViewerMenuHooks({
     parentCandidatesAt: parentCandidatesUnder,

@@ -164,7 +164,7 @@ export function otherSelections(p: Press, c: EditContext, selShapes: readonly Re
   return out;
 }
 
-function startMarquee(p: Press, add: boolean): void {
+export function startMarquee(p: Press, add: boolean): void {
   p.start({
     mode: "marquee",
     start: p.world,

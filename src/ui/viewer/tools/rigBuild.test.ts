@@ -10,6 +10,7 @@ import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { jointArmBuilder, jointArmHost } from "../viewerState";
+import { installViewerTools } from "../wireViewerTools";
 import { bindHover, jointArmEscape, jointArmHandles, snap45 } from "./rigBuild";
 
 beforeAll(() => {
@@ -257,5 +258,32 @@ describe("Bind and Walk tools", () => {
     expect([...getState().selPoints].sort()).toEqual(["s|0", "s|4"]);
     drag(d, [121, 101], [], { shiftKey: true });
     expect([...getState().selPoints].sort()).toEqual(["s|0", "s|1", "s|4"]);
+  });
+
+  test("a drag from empty canvas over the edited path picks its points with the marquee; Shift adds", () => {
+    installViewerTools();
+    const d0 = "M0 0 L20 0 L20 20 Z M0 0 L-20 0 L-20 -20 Z";
+    withComp([placed("V", "vector", { pos: [100, 100] }, { shapes: [shape("s", d0)] })]);
+    setState({ tool: "bind", showBones: true, editPath: "V" });
+    const d = createDispatcher(fakeViewer());
+    drag(
+      d,
+      [110, 90],
+      [
+        [130, 112],
+        [130, 125],
+      ],
+    );
+    expect([...getState().selPoints].sort()).toEqual(["s|1", "s|2"]);
+    drag(
+      d,
+      [70, 70],
+      [
+        [75, 75],
+        [85, 85],
+      ],
+      { shiftKey: true },
+    );
+    expect([...getState().selPoints].sort()).toEqual(["s|1", "s|2", "s|6"]);
   });
 });
