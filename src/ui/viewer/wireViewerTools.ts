@@ -1,5 +1,6 @@
 // The viewer's right-click menu, double-click rules and the art document's paint, installed at start-up.
 
+import { resizeArtComp } from "../../actions/art/documents";
 import { activeComp, getState } from "../../store";
 import { traceMenuItems } from "../menus/traceMenu";
 import { installArtPaint } from "./artPaint";
@@ -15,9 +16,10 @@ import {
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
-import { startMarquee } from "./path/pathEditPress";
+import { installPathEditSlots, startMarquee } from "./path/pathEditPress";
+import { pathArtOps } from "./path/pathEnds";
 import { pathEditAt } from "./pathPointEdits";
-import { forgetRotatePivot } from "./tools/box";
+import { boxHandleAt, forgetRotatePivot } from "./tools/box";
 import { installToolKeys } from "./tools/canvasTools";
 import { distortState } from "./tools/distort";
 import { trimHandleAt } from "./tools/edgeTrim";
@@ -28,6 +30,18 @@ let unwatch: (() => void) | null = null;
 
 export function installViewerTools(): void {
   installArtPaint();
+  // The artboard's handles (shown while the art edit bar's Artboard is on) resize the art tab live, inside the
+  // drag's one undo step.
+  installPathEditSlots({
+    artboardHandleAt: (p) => {
+      const hit = boxHandleAt([0, 0, p.comp.w, p.comp.h], p.v.worldToScreen(p.world), (q) => p.v.worldToScreen(q));
+      return hit?.kind === "scale" ? hit.handle : -1;
+    },
+  });
+  pathArtOps.resizeArtComp = (dx, dy, w, h) => {
+    const tab = getState().activeComp;
+    if (tab) resizeArtComp(tab, dx, dy, w, h, false);
+  };
   // The Bind tool picks the points of the edited path with the path editor's marquee (Shift adds).
   installBindMarquee({
     start: (p) => {

@@ -6,11 +6,13 @@ import { makeKeyframe } from "../../../model/keyframes";
 import type { Shape, Vec2 } from "../../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import { evaluatorAt } from "../../../rig/evalCache";
+import { undo } from "../../../store/history";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { editContext, nearestEditPoint, shapesAt, topShapeAt } from "../path/pathHits";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
 import { behindPick, cubicAt } from "../viewerState";
+import { installViewerTools } from "../wireViewerTools";
 import { artboardRect } from "./pathEdit";
 
 beforeAll(useNodeSurfaces);
@@ -279,6 +281,26 @@ describe("shapes in the Design workspace", () => {
     expect(shapesOf().map((s) => s.id)).toEqual(["a", "b", "c"]);
     expect(anchors(shapesOf()[2])[0]).toEqual([20, 0]);
   });
+});
+
+test("with Artboard on, dragging its corner handle resizes the art tab as one undo step", () => {
+  installViewerTools();
+  withComp([placed("V", "vector", {}, { shapes: [shape("a", rect(0, 0, 100, 100))] })], {
+    extra: { artOf: { blank: true }, w: 400, h: 300 },
+  });
+  setState({ tool: "direct", editPath: "V", selLayers: ["V"], artboardMode: true });
+  const before = getState().past.length;
+  gesture(
+    [400, 300],
+    [
+      [420, 310],
+      [450, 330],
+    ],
+  );
+  const c = getState().project.comps.C;
+  expect([c.w, c.h, getState().past.length - before]).toEqual([450, 330, 1]);
+  undo();
+  expect([getState().project.comps.C.w, getState().project.comps.C.h]).toEqual([400, 300]);
 });
 
 test("the artboard edge stops 50 units short of the opposite edge", () => {
