@@ -8,7 +8,7 @@ import { startUp } from "./startUp";
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
   badgeServices: "toggleRelative",
-  doubleClickHooks: "cornerWidgetAt gradientDoubleClick",
+  doubleClickHooks: "gradientDoubleClick",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",

@@ -21,6 +21,7 @@ import { pathArtOps } from "./path/pathEnds";
 import { pathEditAt } from "./pathPointEdits";
 import { boxHandleAt, forgetRotatePivot } from "./tools/box";
 import { installToolKeys } from "./tools/canvasTools";
+import { roundedCornerAt } from "./tools/corner";
 import { distortState } from "./tools/distort";
 import { trimHandleAt } from "./tools/edgeTrim";
 import { installBindMarquee } from "./tools/rigBuild";
@@ -61,6 +62,7 @@ export function installViewerTools(): void {
     joinHandleAt: joinHandleUnder,
     forgetRotatePivot,
     distortActive: () => distortState.edit !== null,
+    cornerWidgetAt: (e, v) => roundedCornerAt(v.worldToScreen(v.clientToWorld(e)), v),
     // The trace and trim handles are hit where their tools hit them: at the pointer's screen point.
     traceHandleAt: (e, v) => {
       const comp = activeComp();

@@ -7,7 +7,7 @@ import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
-import { cornerCandidates, cornerRoundKeys, cornerState } from "./corner";
+import { cornerCandidates, cornerRoundKeys, cornerState, roundedCornerAt } from "./corner";
 
 beforeAll(useNodeSurfaces);
 beforeEach(() => {
@@ -78,6 +78,15 @@ describe("the corner handle drag", () => {
     gesture(HANDLE, [along(12), along(10)]);
     expect(getState().past.length).toBe(before + 1);
     for (const [r] of radii()) near([r as number], [6], 4);
+  });
+
+  test("a rounded corner's handle is found for the double-click that removes it; a plain corner's is not", () => {
+    drawing();
+    expect(roundedCornerAt(HANDLE, fakeViewer())).toBeNull();
+    gesture(HANDLE, [along(30)]);
+    const h = cornerRadiusHandles(shapeA()).find((x) => x.p[0] === 0 && x.p[1] === 0);
+    const hit = roundedCornerAt(HANDLE, fakeViewer());
+    expect(hit).toEqual({ layerId: "V", shapeId: "a", bi: h?.bi });
   });
 });
 

@@ -279,6 +279,14 @@ function hoverContext(v: ViewerCtx): { c: EditContext; s: AppState } | null {
   return { c: editContext(ev, layer, s, { z: v.view().z, worldToScreen: (q) => v.worldToScreen(q) }), s };
 }
 
+/** The rounded corner whose handle lies under a screen point (a double-click there removes its rounding). */
+export function roundedCornerAt(sp: Vec, v: ViewerCtx): { layerId: RecordId; shapeId: RecordId; bi: number } | null {
+  const hc = hoverContext(v);
+  const cand = hc ? cornerAt(hc.c, hc.s, sp) : null;
+  if (!hc || !cand || cand.bi === undefined || !hc.s.editPath) return null;
+  return { layerId: hc.s.editPath, shapeId: cand.sid, bi: cand.bi };
+}
+
 /** The corner handle under the point and the corners a drag would change (Alt: that one only); true on change. */
 export function cornerHover(sp: Vec, alt: boolean, v: ViewerCtx): boolean {
   cornerState.last = { sp, v };
