@@ -7,7 +7,7 @@ import { joinGuideOf } from "../../actions/art/join";
 import { setSegmentSpacing } from "../../actions/motionPath";
 import { applyMatrix } from "../../model/matrix";
 import type { Comp, RecordId, ShapeText } from "../../model/types";
-import { findAnyLayer, openPrecomps } from "../../store/lookups";
+import { curFrame, findAnyLayer, openPrecomps } from "../../store/lookups";
 import { getState } from "../../store/store";
 import type { JoyPart as DoubleClickJoyPart } from "./doubleClick";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
@@ -15,7 +15,9 @@ import { rigContext } from "./editHelpers";
 import { textCaretAt } from "./text/textEdit";
 import { canvasJoysticks, joystickAt, joystickPartAt } from "./tools/joysticks/geometry";
 import { joyView } from "./tools/joysticks/interact";
+import { rotationSpacingSegment, trailSpacingSegments } from "./tools/motion/interact";
 import { motionPathHit } from "./tools/motion/paths";
+import { rotationPathBones, sampleMotionOverlays } from "./tools/motion/sample";
 import { parentCandidatesAt } from "./tools/whip";
 import { paintMatrix } from "./viewMath";
 
@@ -59,12 +61,45 @@ export function textCaretUnder(e: PointerInput, v: ViewerCtx): { index: number; 
   return index == null ? null : { index, text };
 }
 
-/** A motion-path frame dot away from the current frame: the edit making its position segment linear. */
+/** How near a spacing dot a double-click must land, as for the press that drags it. */
+const SPACING_DOT_PX = 6;
+
+/**
+ * A frame dot of a rotation path, trail or motion path away from the current frame: the edit making the
+ * segment it lies on linear.
+ */
 export function motionSpacingUnder(e: PointerInput, v: ViewerCtx): (() => void) | null {
   const s = getState();
   const comp = s.project.comps[s.activeComp ?? ""];
   if (!comp) return null;
   const ev = rigContext(v, comp, s).ev;
+  // Rotation path and trail dots first, as a press takes them: the segment they lie on turns linear.
+  const frame = curFrame();
+  const sp = v.worldToScreen(v.clientToWorld(e));
+  const near = (q: readonly number[]) => {
+    const w = v.worldToScreen(q);
+    return Math.hypot(w[0] - sp[0], w[1] - sp[1]) <= SPACING_DOT_PX;
+  };
+  const bones = rotationPathBones(ev, comp, s).map((b) => b.id);
+  const sampled = sampleMotionOverlays(comp, s.project, bones, s.trails, frame);
+  for (const rp of sampled.rotation) {
+    const keyFs = new Set(rp.keyFs.map((k) => Math.round(k)));
+    for (const pt of rp.pts) {
+      if (pt.f === frame || keyFs.has(pt.f) || !near(pt.p)) continue;
+      const seg = rotationSpacingSegment(rp.id, pt.f);
+      if (seg) return () => setSegmentSpacing([seg], { kind: "linear" });
+    }
+  }
+  for (const tr of sampled.trails) {
+    for (const pt of tr.pts) {
+      if ("gap" in pt || pt.f === frame || !near(pt.p)) continue;
+      const found = trailSpacingSegments(tr.id, pt.f);
+      if (found) {
+        const items = found.kept.map(({ layerId, path, k0, k1 }) => ({ layerId, path, k0, k1 }));
+        return () => setSegmentSpacing(items, { kind: "linear" });
+      }
+    }
+  }
   const hit = motionPathHit(comp, ev, s.selLayers, s.showPaths, paintMatrix(v.view(), 1), v.canvasPoint(e));
   if (hit?.kind !== "dot") return null;
   const l = ev.byId.get(hit.layer) ?? findAnyLayer(hit.layer);

@@ -86,6 +86,14 @@ function startPathSpacing(p: Press, l: Layer, ev: RigEvaluator, key: number, fra
   return true;
 }
 
+/** The rotation segment a rotation path dot of a bone at comp frame f re-spaces; null on a hold or outside keys. */
+export function rotationSpacingSegment(boneId: RecordId, f: number): SegmentRef | null {
+  const b = findAnyLayer(boneId);
+  const seg = b ? segmentAt(b.tf.rotation.keys ?? [], f - b.start) : null;
+  if (!b || !seg || seg[0].interp === "hold") return null;
+  return { layerId: boneId, path: "rotation", k0: seg[0].id, k1: seg[1].id };
+}
+
 /** A rotation spacing drag from a rotation path dot at comp frame f; false when none can start. */
 export function beginRotSpacing(p: Press, boneId: RecordId, f: number): boolean {
   const b = findAnyLayer(boneId);
@@ -133,7 +141,14 @@ function upOf(l: Layer): RecordId | null {
 }
 
 /** A trail spacing drag from a trail dot of layer L at comp frame f; false when none can start. */
-export function beginTrailSpacing(p: Press, layerId: RecordId, f: number): boolean {
+/**
+ * The keyed segments a trail dot of layer L at comp frame f re-spaces: those of L and the layers that move it
+ * that span the same frames around f; null when none does.
+ */
+export function trailSpacingSegments(
+  layerId: RecordId,
+  f: number,
+): { kept: (SegmentRef & { A: Keyframe; B: Keyframe; shift: number })[]; s0: number; s1: number } | null {
   const chain: Layer[] = [];
   const seen = new Set<RecordId>();
   let cur = findAnyLayer(layerId);
@@ -181,13 +196,21 @@ export function beginTrailSpacing(p: Press, layerId: RecordId, f: number): boole
       });
     }
   }
-  if (segs.length === 0) return false;
+  if (segs.length === 0) return null;
   const s0 = Math.max(...segs.map((s) => s.ta));
   const s1 = Math.min(...segs.map((s) => s.tb));
   const kept = segs.filter((s) => Math.abs(s.ta - s0) <= 1e-6 && Math.abs(s.tb - s1) <= 1e-6);
-  if (kept.length === 0 || !(f > s0 && f < s1)) return false;
+  if (kept.length === 0 || !(f > s0 && f < s1)) return null;
+  return { kept, s0, s1 };
+}
+
+/** A trail spacing drag from a trail dot of layer L at comp frame f; false when none can start. */
+export function beginTrailSpacing(p: Press, layerId: RecordId, f: number): boolean {
+  const found = trailSpacingSegments(layerId, f);
   const comp = homeCompOf(layerId);
-  if (!comp) return false;
+  if (!found || !comp) return false;
+  const { kept, s0, s1 } = found;
+  const project = getState().project;
   const first = kept[0];
   const line: LinePoint[] = [];
   for (let m = Math.ceil(s0); m <= Math.min(s1, s0 + LINE_SPAN); m++) {

@@ -4,14 +4,16 @@ import { makeKeyframe } from "../../../../model/keyframes";
 import type { Keyframe, Layer, Property, Vec2 } from "../../../../model/types";
 import { useNodeSurfaces } from "../../../../render/render.test-helper";
 import "../../../../rig/rigSolvers";
+import { evaluatorAt } from "../../../../rig/evalCache";
 import { getState, setState } from "../../../../store/store";
 import { classifySpacingEase, installEaseClassHooks } from "../../../timeline/easeClass";
+import { motionSpacingUnder } from "../../canvasHits";
 import { createDispatcher } from "../../dispatch";
 import { fakeViewer, pointer } from "../../viewerFake.test-helper";
 import { installSelectPressSlots } from "../select";
 import { fitEaseToSpacing, motionPathParamAt, polylineParamAt } from "./ease";
 import { motionPathPress, spacingTip } from "./interact";
-import { trailPoints } from "./sample";
+import { rotationPathBones, sampleMotionOverlays, trailPoints } from "./sample";
 
 beforeAll(() => {
   useNodeSurfaces();
@@ -178,6 +180,36 @@ describe("motion path drags", () => {
     expect(k0.eo[1]).toBeGreaterThan(1 / 3);
     expect(getState().past).toHaveLength(1);
     expect(spacingTip.cur).toBeNull();
+  });
+});
+
+describe("double-clicks on frame dots", () => {
+  test.each([
+    ["a rotation path", false],
+    ["a trail", true],
+  ])("a dot of %s makes its segment linear", (_name, trailed) => {
+    const b = placed("B", "bone", { pos: [100, 100] }, { length: 100 });
+    const eased = (t: number, v: number, id: string): Keyframe<number> => ({
+      ...makeKeyframe(t, v, "bezier"),
+      id,
+      eo: [0.6, 0],
+      ei: [0.4, 1],
+    });
+    b.tf.rotation = { v: 0, keys: [eased(0, 0, "r0"), eased(20, 90, "r1")] };
+    withComp([b], { sel: ["B"], frame: 20 });
+    setState({ tool: "select", showPaths: true, showBones: true, trails: trailed ? ["B"] : [] });
+    const comp = getState().project.comps.C;
+    const ev = evaluatorAt(comp, 20, getState().project.comps);
+    const bones = rotationPathBones(ev, comp, getState()).map((l) => l.id);
+    const sampled = sampleMotionOverlays(comp, getState().project, bones, getState().trails, 20);
+    const pts = trailed ? sampled.trails[0]?.pts : sampled.rotation[0]?.pts;
+    const dot = pts?.find((q) => "f" in q && q.f === 10) as { p: Vec2 } | undefined;
+    expect(dot).toBeDefined();
+    const edit = motionSpacingUnder(pointer(dot?.p[0] ?? 0, dot?.p[1] ?? 0), fakeViewer());
+    expect(edit).not.toBeNull();
+    edit?.();
+    const [k0, k1] = layerOf("B").tf.rotation.keys;
+    expect([k0.interp, k1.interp]).toEqual(["linear", "linear"]);
   });
 });
 
