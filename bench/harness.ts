@@ -51,9 +51,17 @@ export async function takeResults(): Promise<BenchResult[]> {
     }
     console.log(
       `${p.name.padEnd(48)} median ${m.toFixed(3)} ms` +
-        (r.ratio !== undefined ? `   ×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs?.toFixed(3)} ms)` : ""),
+        (r.ratio !== undefined
+          ? `   ×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs?.toFixed(3)} ms)`
+          : ""),
     );
     out.push(r);
   }
   return out;
+}
+
+/** The median and the 95th percentile of a list of times. */
+export function timeStats(times: readonly number[]): { median: number; p95: number } {
+  const s = [...times].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] };
 }

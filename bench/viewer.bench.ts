@@ -8,13 +8,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openViewerPage } from "../test/e2e/viewerPage";
+import { timeStats as stats } from "./harness";
 
 const FRAMES = 600;
-
-function stats(times: number[]): { median: number; p95: number } {
-  const s = [...times].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] };
-}
 
 const page = await openViewerPage();
 let result: Record<string, unknown>;

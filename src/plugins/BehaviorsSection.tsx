@@ -72,7 +72,7 @@ export function BehaviorCard({
   const status = useBehaviorStatus(layer.id, entry.id);
   const [menu, setMenu] = useState<{ x: number; y: number; items: ContextMenuItem[] } | null>(null);
   const installed = getPlugin(entry.plugin);
-  const specs: BehaviorParamSpec[] =
+  const params: BehaviorParamSpec[] =
     behaviorParamSpecs(
       useStore((s) => s.project),
       entry,
@@ -124,8 +124,8 @@ export function BehaviorCard({
           </button>
         )}
       </div>
-      {specs.map((p) => (
-        <ParamRow key={p.id} comp={comp} layer={layer} entry={entry} spec={p} value={value(p)} />
+      {params.map((p) => (
+        <ParamRow key={p.id} comp={comp} layer={layer} entry={entry} param={p} value={value(p)} />
       ))}
       {shown && (
         <div className="fx-status">
@@ -146,35 +146,35 @@ function ParamRow({
   comp,
   layer,
   entry,
-  spec,
+  param,
   value,
 }: {
   comp: Comp;
   layer: Layer;
   entry: BehaviorEntry;
-  spec: BehaviorParamSpec;
+  param: BehaviorParamSpec;
   value: unknown;
 }) {
-  const set = (v: unknown, history = true) => setBehaviorParam(layer.id, entry.id, spec.id, v, history);
+  const set = (v: unknown, history = true) => setBehaviorParam(layer.id, entry.id, param.id, v, history);
   let control: React.ReactNode;
-  if (spec.type === "number") {
-    const step = spec.step ?? 1;
+  if (param.type === "number") {
+    const step = param.step ?? 1;
     control = (
       <ScrubNumber
-        value={typeof value === "number" ? value : spec.value}
-        min={spec.min}
-        max={spec.max}
+        value={typeof value === "number" ? value : param.value}
+        min={param.min}
+        max={param.max}
         step={step}
         digits={digitsFor(step)}
         onChange={(v, committed) => set(v, committed)}
       />
     );
-  } else if (spec.type === "checkbox") {
+  } else if (param.type === "checkbox") {
     control = <input type="checkbox" checked={value === true} onChange={(e) => set(e.target.checked)} />;
-  } else if (spec.type === "choice") {
+  } else if (param.type === "choice") {
     control = (
       <select value={String(value)} onChange={(e) => set(e.target.value)}>
-        {spec.options.map((o) => (
+        {param.options.map((o) => (
           <option key={o} value={o}>
             {o}
           </option>
@@ -196,7 +196,7 @@ function ParamRow({
   }
   return (
     <div className="rp-row fx-param">
-      <span>{spec.label}</span>
+      <span>{param.label}</span>
       {control}
     </div>
   );

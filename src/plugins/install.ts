@@ -1,6 +1,5 @@
 /** Connects the plugin registry to the places that list and run plugins: menus, tool strip, panels, settings. */
 
-import { installRigEvalHooks } from "../rig/evalHooks";
 import { getState } from "../store/store";
 import { rootHooks } from "../ui/App";
 import { menuSpecHooks } from "../ui/appMenu";
@@ -17,7 +16,7 @@ import { registerPaintStep } from "../ui/viewer/paint";
 import { installPluginToolHooks } from "../ui/viewer/pluginTool";
 import { BehaviorsSection } from "./BehaviorsSection";
 import { addBehavior } from "./behaviorEdit";
-import { installBehaviorScheduler, pluginOffsets, waitForBehaviors } from "./behaviors";
+import { installBehaviorScheduler, waitForBehaviors } from "./behaviors";
 import { runPluginCommand } from "./commands";
 import { currentPluginJob, installPluginJobKeys, onPluginJobChange } from "./job";
 import { PluginManager, pluginMatches } from "./PluginManager";
@@ -49,7 +48,6 @@ export function installPluginHost(): void {
   pluginJobSource.current = currentPluginJob;
   pluginJobSource.onChange = onPluginJobChange;
   installPluginJobKeys();
-  installRigEvalHooks({ pluginOffsets });
   renderDialogHooks.waitForBehaviors = () => waitForBehaviors();
   installBehaviorScheduler();
   menuSpecHooks.enabledPlugins = () =>

@@ -20,7 +20,7 @@ import {
   shapePath,
 } from "../../../geometry/shapePrimitives";
 import { makeId } from "../../../model/ids";
-import { applyMatrix } from "../../../model/matrix";
+import { applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Matrix2D, PathSeg, RecordId, Shape, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
@@ -288,7 +288,7 @@ const eraserMode: ModeHandler = {
     const ev = evaluatorAt(comp, curFrame(), s.project.comps);
     if (!ev.byId.has(id)) return;
     const W = ev.world(id);
-    const inv = invert(W);
+    const inv = invertMatrix(W);
     const k = Math.sqrt(Math.abs(inv[0] * inv[3] - inv[1] * inv[2]));
     const region = offsetPath(eraserTrail(d.pts as Vec[], inv), (s.draw.brush / 2) * k, "round");
     if (!region) return;
@@ -297,18 +297,6 @@ const eraserMode: ModeHandler = {
     eraseShapes(id, sel.length ? sel : null, region);
   },
 };
-
-function invert(m: Matrix2D): Matrix2D {
-  const det = m[0] * m[3] - m[1] * m[2] || 1;
-  return [
-    m[3] / det,
-    -m[1] / det,
-    -m[2] / det,
-    m[0] / det,
-    (m[2] * m[5] - m[3] * m[4]) / det,
-    (m[1] * m[4] - m[0] * m[5]) / det,
-  ];
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Magnet and width (started by the path edit press)

@@ -7,7 +7,7 @@ import { bendSegment, setHandle, toggleAnchorType } from "../../../geometry/anch
 import { movePoints, parsedShape, parsePointRef, pointRef, setPointHandle } from "../../../geometry/pointEdit";
 import { registerHooks } from "../../../model/hookRegistry";
 import { makeId } from "../../../model/ids";
-import { applyMatrix, multiplyMatrix as multiply } from "../../../model/matrix";
+import { applyMatrix, invertMatrix, multiplyMatrix as multiply } from "../../../model/matrix";
 import type { Matrix2D, PathSeg, PointId, RecordId, Shape, Vec2 } from "../../../model/types";
 import { evaluatorAt } from "../../../rig/evalCache";
 import { activeComp, curFrame } from "../../../store/lookups";
@@ -38,18 +38,6 @@ export function vectorPart(m: Readonly<Matrix2D>, d: readonly number[]): Vec2 {
   return [m[0] * d[0] + m[2] * d[1], m[1] * d[0] + m[3] * d[1]];
 }
 
-const inverseOf = (m: Readonly<Matrix2D>): Matrix2D => {
-  const det = m[0] * m[3] - m[1] * m[2] || 1;
-  return [
-    m[3] / det,
-    -m[1] / det,
-    -m[2] / det,
-    m[0] / det,
-    (m[2] * m[5] - m[3] * m[4]) / det,
-    (m[1] * m[4] - m[0] * m[5]) / det,
-  ];
-};
-
 const toLayer = (d: DragRecord, world: readonly number[]): Vec2 => applyMatrix(d.invW as Matrix2D, world) as Vec2;
 
 function replaceShape(shapes: readonly Shape[], next: Shape): Shape[] {
@@ -74,7 +62,7 @@ function wholeMove(d: DragRecord): boolean {
 /** The first move: the grabbed point nearest the press and what snapping leaves out. */
 function prepareSnap(d: DragRecord): void {
   const refs = movedRefs(d);
-  const W = inverseOf(d.invW as Matrix2D);
+  const W = invertMatrix(d.invW as Matrix2D);
   const byId = new Map((d.shapes as Shape[]).map((s) => [s.id, s]));
   let best: { ref: PointId; p: Vec2; dist: number } | null = null;
   for (const ref of refs) {
@@ -307,7 +295,7 @@ const pullMode: ModeHandler = {
     if (!d.lock) {
       const side = pullSideOf(s, i, [q[0] - anchor[0], q[1] - anchor[1]]);
       if (side) d.side = side;
-      const a = g.v.worldToScreen(applyMatrix(inverseOf(d.invW as Matrix2D), anchor));
+      const a = g.v.worldToScreen(applyMatrix(invertMatrix(d.invW as Matrix2D), anchor));
       const b = g.v.worldToScreen(g.world);
       if (Math.hypot(a[0] - b[0], a[1] - b[1]) >= PULL_LOCK_PX) d.lock = true;
     }
