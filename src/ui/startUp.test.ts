@@ -7,7 +7,6 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
-  badgeServices: "toggleRelative",
   doubleClickHooks: "gradientDoubleClick",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
