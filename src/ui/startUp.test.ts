@@ -19,7 +19,7 @@ const STILL_DEFAULT: Record<string, string> = {
   pathEditSlots: "artHandleNear",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
-  rowServices: "confirm isHandleDrivenPath",
+  rowServices: "confirm",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
   viewerKeySlots: "metaReleased traceKey",
 };

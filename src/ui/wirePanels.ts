@@ -87,6 +87,7 @@ import { centerAnchor, centerInComp, splitLayers } from "../actions/splitLayers"
 import { setTlRange, stretchTime } from "../actions/timeStretch";
 import { installTimingHooks, toggleSeparateDims } from "../actions/timing";
 import { mediaHooks } from "../io/media/registry";
+import { lhManagedPaths } from "../model/propPaths";
 import type { RecordId } from "../model/types";
 import { fxAt, fxBounds } from "../render/fx";
 import { textBounds } from "../render/textLayer";
@@ -250,6 +251,7 @@ export function installPanelServices(): void {
     armPctOfValue: (id, which, value) => armPctOfValue(id, which, value),
     exitIsolate: () => exitIsolate(),
     setRefShapeOff: (refId, keys, off, withHistory) => setRefShapeOff(refId, keys, off, withHistory),
+    isHandleDrivenPath: (comp, layer, path) => lhManagedPaths(comp, layer).has(path),
   });
   armBaseHooks.armBase = (id, part) => (handleRig(id) ? armBase(id, part) : undefined);
   armBaseHooks.setArmBase = (id, part, value, committed) => setArmBase(id, part, value, committed);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getState, setState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
+import { answerDialog } from "../prompts";
 import { click, flush, key, mount, unmountAll } from "../testMount.test-helper";
 import { FindLayerDialog, projectDialogHooks, ReportDialog, VersionsDialog } from "./ProjectDialogs";
 
@@ -93,7 +94,7 @@ describe("VersionsDialog", () => {
     io.request.mockResolvedValue([backup]);
     io.readProject.mockResolvedValue(older());
     const close = vi.fn();
-    const confirm = vi.spyOn(projectDialogHooks, "confirm").mockReturnValue(false);
+    const confirm = vi.spyOn(projectDialogHooks, "confirm").mockResolvedValue(false);
     const { el } = mount(<VersionsDialog close={close} />);
     await flush();
     expect(el.querySelector("[data-testid=backup-row]")?.textContent).toContain("2KB");
@@ -103,7 +104,7 @@ describe("VersionsDialog", () => {
     expect(Object.keys(getState().project.comps)).toEqual(["A"]);
     expect(close).not.toHaveBeenCalled();
 
-    confirm.mockReturnValue(true);
+    confirm.mockResolvedValue(true);
     click(buttons(el, "Open")[0]);
     await flush();
     const s = getState();
@@ -112,6 +113,22 @@ describe("VersionsDialog", () => {
     expect(s.toast).toMatch(/^Opened version: .* — Save \(⌘S\) overwrites the current file$/);
     expect(close).toHaveBeenCalled();
     confirm.mockRestore();
+  });
+
+  test("the confirmation asks in the page's own box; a refusal shows the versions dialog again", async () => {
+    const versions = { kind: "versions" };
+    for (const [answer, want, dialogAfter] of [
+      [false, false, versions],
+      [true, true, null],
+    ] as const) {
+      setState({ dialog: versions });
+      const asked = projectDialogHooks.confirm("Unsaved changes. Open previous version?");
+      const box = getState().dialog as { kind: string; message: string; resolve(v: unknown): void };
+      expect([box.kind, box.message]).toEqual(["choice", "Unsaved changes. Open previous version?"]);
+      answerDialog(answer);
+      expect(await asked).toBe(want);
+      expect(getState().dialog).toEqual(dialogAfter);
+    }
   });
 
   test("an unreadable backup toasts Cannot open", async () => {

@@ -26,7 +26,7 @@ import { commandList, effectiveKey, keyGlyphs } from "../commands/registry";
 import { errorLogSnapshot } from "../errorLog";
 import { LayerTypeIcon } from "../icons";
 import { Modal, StoreModal } from "../Modal";
-import { closeDialog } from "../prompts";
+import { askChoice, closeDialog } from "../prompts";
 import { periodText } from "../shellHelpers";
 import {
   buildReport,
@@ -47,7 +47,20 @@ export const projectDialogHooks = registerHooks("projectDialogHooks", {
     if (getState().activeComp !== compId) openComp(compId);
     selectLayers([layerId]);
   },
-  confirm: (message: string): boolean => window.confirm(message),
+  /**
+   * Asks through the page's own choice box: the desktop host dismisses native confirm boxes (they would freeze
+   * the page), so `window.confirm` always answered no there. The dialog that asked is shown again on a refusal.
+   */
+  async confirm(message: string): Promise<boolean> {
+    const asking = getState().dialog;
+    const ok =
+      (await askChoice("Open Previous Version", message, [
+        { label: "Cancel", value: false },
+        { label: "Open", value: true, primary: true },
+      ])) === true;
+    if (!ok && asking && !getState().dialog) setState({ dialog: asking });
+    return ok;
+  },
   writeClipboard: (text: string): Promise<void> => navigator.clipboard.writeText(text),
 });
 
@@ -288,9 +301,9 @@ interface Snapshot {
 }
 
 /** Loads a version in place of the document while keeping the current file and name; false when refused. */
-export function openVersion(project: Project, label: string): boolean {
+export async function openVersion(project: Project, label: string): Promise<boolean> {
   const s = getState();
-  if (s.dirty && !projectDialogHooks.confirm("Unsaved changes. Open previous version?")) return false;
+  if (s.dirty && !(await projectDialogHooks.confirm("Unsaved changes. Open previous version?"))) return false;
   const { filePath } = s;
   const name = s.project.name;
   loadProject(project, filePath);
@@ -323,8 +336,8 @@ export function VersionsDialog({ close }: { close(): void }) {
     };
   }, [filePath]);
 
-  const open = (project: Project | null, label: string) => {
-    if (project && openVersion(project, label)) close();
+  const open = async (project: Project | null, label: string) => {
+    if (project && (await openVersion(project, label))) close();
   };
   const openBackup = async (b: BackupEntry) => {
     let project: Project;
