@@ -1,8 +1,9 @@
-// The editing dialogs through the real page: ⌥⇧J opens Go to Time, a typed time moves the playhead; Tab opens
-// the comp navigator, whose arrow keys and Enter step into the nested comp; the keys work again afterwards.
+// The dialogs through the real page: ⌥⇧J opens Go to Time, a typed time moves the playhead; Tab opens the comp
+// navigator, whose arrow keys and Enter step into the nested comp; the keys work again afterwards; Help › What's
+// New shows the release notes and closes with Done or Escape.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
+import { chooseMenu, compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
 const run = session("tamsel-dialogs-");
 
@@ -22,7 +23,7 @@ async function now(page: Page): Promise<{ comp: string; frame: number; dialog: u
   );
 }
 
-test("Go to Time moves the playhead; the comp navigator steps into the nested comp; keys work afterwards", async () => {
+test("Go to Time moves the playhead; the comp navigator steps into the nested comp; keys and the Help menu work afterwards", async () => {
   const { page } = await run.open("Shot.tamsel", SHOT);
   await until(async () => (await now(page)).comp === "C1", 15_000);
 
@@ -48,4 +49,20 @@ test("Go to Time moves the playhead; the comp navigator steps into the nested co
   await page.locator(".modal-box input").first().waitFor();
   await page.keyboard.press("Escape");
   await until(async () => (await now(page)).dialog === null);
+
+  await chooseMenu(page, "Help", "What's New");
+  const notes = page.getByRole("dialog").filter({ hasText: "What's New" });
+  await notes.waitFor();
+  expect(await notes.locator("[data-testid=release] b").allTextContents()).toEqual(["0.1.0", "0.0.9", "0.0.x"]);
+  expect(await notes.locator("li").count()).toBe(34);
+  expect((await now(page)).dialog).toEqual({ kind: "whatsNew" });
+  await notes.getByRole("button", { name: "Done" }).click();
+  await notes.waitFor({ state: "detached" });
+  await until(async () => (await now(page)).dialog === null);
+
+  await chooseMenu(page, "Help", "What's New");
+  await notes.waitFor();
+  await page.keyboard.press("Escape");
+  await notes.waitFor({ state: "detached" });
+  expect((await now(page)).dialog).toBeNull();
 });

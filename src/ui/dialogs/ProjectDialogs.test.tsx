@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getState, setState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
 import { answerDialog } from "../prompts";
-import { click, flush, key, mount, unmountAll } from "../testMount.test-helper";
-import { FindLayerDialog, projectDialogHooks, ReportDialog, VersionsDialog } from "./ProjectDialogs";
+import { click, flush, key, mount, pointer, unmountAll } from "../testMount.test-helper";
+import { FindLayerDialog, projectDialogHooks, ReportDialog, VersionsDialog, WhatsNewDialog } from "./ProjectDialogs";
+import { releaseNotes } from "./releaseNotes";
 
 const io = vi.hoisted(() => ({
   request: vi.fn(),
@@ -55,6 +56,33 @@ describe("FindLayerDialog", () => {
     key(el.querySelector("input") as HTMLInputElement, "Escape");
     expect(getState().dialog).toBeNull();
     expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe("WhatsNewDialog", () => {
+  test("lists every release, newest first, with its version in bold, its date and its items", () => {
+    const { el } = mount(<WhatsNewDialog />);
+    expect(el.querySelector(".modal-title")?.textContent).toBe("What's New");
+    const shown = [...el.querySelectorAll("[data-testid=release]")].map((r) => ({
+      ver: r.querySelector("b")?.textContent,
+      head: r.firstElementChild?.textContent,
+      items: [...r.querySelectorAll("ul > li")].map((li) => li.textContent),
+    }));
+    expect(shown.map((r) => r.ver)).toEqual(["0.1.0", "0.0.9", "0.0.x"]);
+    expect(shown.map((r) => r.head)).toEqual(["0.1.0 2026-12-28", "0.0.9 2026-12-01", "0.0.x 2026-10"]);
+    expect(shown.map((r) => r.items)).toEqual(releaseNotes.map((r) => r.items));
+    expect(shown.map((r) => r.items.length)).toEqual([3, 29, 2]);
+    for (const item of releaseNotes.flatMap((r) => r.items)) expect(item).toMatch(/^\S[^\n]*\S$/);
+  });
+
+  test.each([
+    ["Done", (el: Element) => click(buttons(el, "Done")[0])],
+    ["Escape", (el: Element) => key(el.querySelector("li") as Element, "Escape")],
+    ["a press on the backdrop", (el: Element) => pointer(el.querySelector(".modal-backdrop") as Element, "mousedown")],
+  ])("%s closes the dialog", (_, close) => {
+    const { el } = mount(<WhatsNewDialog />);
+    close(el);
+    expect(getState().dialog).toBeNull();
   });
 });
 

@@ -1,4 +1,7 @@
-/** Dialogs for finding things and for help: Find Layer, the shortcut list, the problem report, previous versions. */
+/**
+ * Dialogs for finding things and for help: Find Layer, the shortcut list, the release notes, the problem report,
+ * previous versions.
+ */
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppInfo, BackupEntry } from "../../../host/bridgeTypes";
 import { VERSION_GAP_MS } from "../../io/autosave";
@@ -39,6 +42,7 @@ import {
   systemLines,
   versionTime,
 } from "./projectHelpers";
+import { releaseNotes } from "./releaseNotes";
 
 /** Services these dialogs call that are owned elsewhere; the owners replace the defaults. */
 export const projectDialogHooks = registerHooks("projectDialogHooks", {
@@ -197,6 +201,38 @@ export function ShortcutListDialog() {
             Done
           </button>
         </>
+      }
+    />
+  );
+}
+
+// --- What's New -------------------------------------------------------------------------------------------
+
+export function WhatsNewDialog() {
+  return (
+    <StoreModal
+      title="What's New"
+      wide
+      body={
+        <div className="release-notes">
+          {releaseNotes.map((r) => (
+            <section key={r.ver} data-testid="release">
+              <div className="release-head">
+                <b>{r.ver}</b> <span>{r.date}</span>
+              </div>
+              <ul>
+                {r.items.map((item) => (
+                  <li key={item}>{item}</li>
+                ))}
+              </ul>
+            </section>
+          ))}
+        </div>
+      }
+      footer={
+        <button type="button" onClick={closeDialog}>
+          Done
+        </button>
       }
     />
   );

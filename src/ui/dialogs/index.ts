@@ -14,18 +14,20 @@ import {
   WiggleDialog,
 } from "./EditDialogs";
 import { NewArtDialog } from "./NewArtDialog";
-import { FindLayerDialog, ReportDialog, ShortcutListDialog, VersionsDialog } from "./ProjectDialogs";
+import { FindLayerDialog, ReportDialog, ShortcutListDialog, VersionsDialog, WhatsNewDialog } from "./ProjectDialogs";
 import { SettingsDialog } from "./SettingsDialog";
 
 export * from "./CompNavigator";
 export * from "./EditDialogs";
 export * from "./ProjectDialogs";
 export * from "./projectHelpers";
+export * from "./releaseNotes";
 export * from "./SettingsDialog";
 
 export function installDialogs(): void {
   registerDialog("findLayer", FindLayerDialog);
   registerDialog("shortcutList", ShortcutListDialog);
+  registerDialog("whatsNew", WhatsNewDialog);
   registerDialog("report", ReportDialog);
   registerDialog("newArt", () => createElement(NewArtDialog, {}));
   registerDialog("versions", () => createElement(VersionsDialog, { close: closeDialog }));
