@@ -134,7 +134,7 @@ const REACH = 100000;
 const SQUARE = `M${-REACH} ${-REACH}L${REACH} ${-REACH}L${REACH} ${REACH}L${-REACH} ${REACH}Z`;
 
 /** The region outside a path (even-odd): a huge square combined with the path. */
-function inverseClip(path: DrawPath): DrawPath {
+export function inverseClip(path: DrawPath): DrawPath {
   let p = inverseClips.get(path);
   if (!p) {
     p = renderPlatform.makePath(SQUARE);
@@ -151,8 +151,18 @@ function offsetOf(shade: Shade): Vec2 {
 
 const ruleOf = (s: Shape): CanvasFillRule => (s.fillRule === "evenodd" ? "evenodd" : "nonzero");
 
-/** Paints one shade in the surface's current colour, with the surface transform in layer space. */
-function paintShade(ctx: Ctx2D, shade: Shade, shapes: readonly Shape[], host: Shape, hostPath: DrawPath, t: number) {
+/**
+ * Paints one non-drop shade in the surface's current colour over one host shape, with the surface transform
+ * in layer space and the host's clip (if any) already in force. The shade tool's overlay fills marks with it.
+ */
+export function paintShadeArea(
+  ctx: Ctx2D,
+  shade: Shade,
+  shapes: readonly Shape[],
+  host: Shape,
+  hostPath: DrawPath,
+  t: number,
+) {
   if (shade.kind === "cres") {
     const [dx, dy] = offsetOf(shade);
     ctx.save();
@@ -311,7 +321,7 @@ export function drawShapeShadesAt(
         if (soft === 0) {
           surface.fillStyle = color;
           surface.strokeStyle = color;
-          paintShade(surface, shade, shapes, host, hostPath, t);
+          paintShadeArea(surface, shade, shapes, host, hostPath, t);
           continue;
         }
         const sigma = soft * scale(W);
@@ -323,7 +333,7 @@ export function drawShapeShadesAt(
         s.setTransform(W[0], W[1], W[2], W[3], W[4] - x0, W[5] - y0);
         s.fillStyle = color;
         s.strokeStyle = color;
-        paintShade(s, shade, shapes, host, hostPath, t);
+        paintShadeArea(s, shade, shapes, host, hostPath, t);
         surface.setTransform(1, 0, 0, 1, 0, 0);
         surface.filter = blur(sigma);
         surface.drawImage(sourceOf(s), 0, 0, bw, bh, x0, y0, bw, bh);

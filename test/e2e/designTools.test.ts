@@ -156,4 +156,30 @@ test("eyedropper, knife, Shape Builder, gradient and shade on a drawing", async 
   await drag(on(-0.2, 0.2), on(1.2, 0.4), 25);
   await until(async () => (await drawing(page)).shades > 0);
   expect((await drawing(page)).shapes).toHaveLength(1);
+
+  // Hovering the shade: "grab" on its line, "move" over the smaller part it shades, which is lit by a soft
+  // fill; the crosshair over the rest of the shape.
+  const cursor = () => page.getByTestId("viewer-canvas").evaluate((el) => (el as HTMLElement).style.cursor);
+  const shadeAt = (p: [number, number]) =>
+    page.evaluate(([x, y]) => {
+      const c = document.querySelector('canvas[data-testid="viewer-canvas"]') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      const k = c.width / r.width;
+      const d = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(
+        (x - r.left) * k,
+        (y - r.top) * k,
+        1,
+        1,
+      ).data;
+      return d[0] + d[1] + d[2];
+    }, p);
+  const probe = on(0.75, 0.12);
+  await page.mouse.move(...on(0.5, 0.8), { steps: 3 });
+  await until(async () => (await cursor()) === "crosshair");
+  const plain = await shadeAt(probe);
+  await page.mouse.move(...on(0.5, 0.3), { steps: 3 });
+  await until(async () => (await cursor()) === "grab");
+  await page.mouse.move(...on(0.3, 0.08), { steps: 3 });
+  await until(async () => (await cursor()) === "move");
+  await until(async () => (await shadeAt(probe)) < plain - 10);
 });

@@ -2,8 +2,9 @@
 // (registered once) and the drag record the previews read.
 
 import { setViewportColorPick } from "../../panels/colorPicker/colorDrag";
+import { dispatchServices } from "../dispatch";
 import type { DragRecord, Vec, ViewerCtx } from "../drag";
-import { paintHoverLabel } from "../hover";
+import { installHoverSlots, paintHoverLabel } from "../hover";
 import { viewerKeySlots } from "../keys";
 import { registerPaintStep } from "../paint";
 import { currentViewer } from "../ViewerHost";
@@ -16,7 +17,8 @@ import { gradientPaint } from "./gradientTool";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { paintRigBuild } from "./rigBuildPaint";
-import { shadePaint } from "./shadeTool";
+import { drawShadeOverlay } from "./shadeOverlay";
+import { shadeHover } from "./shadeTool";
 import { tracePaint } from "./traceTool";
 import { paintWhipOverlay } from "./whipPaint";
 
@@ -84,11 +86,13 @@ function slashKey(e: KeyboardEvent, down: boolean): boolean {
 
 /**
  * Connects the design tools' keys and slots: "/" held shows what the fill and stroke switch would change, Alt
- * the Builder's mode; the shade tool draws its overlay with the trails.
+ * the Builder's mode; the shade tool draws its overlay with the trails and hovers in the hover pass.
  */
 export function installToolKeys(): void {
-  // The shade tool's overlay is drawn in the trail step's place for it, after the paths.
-  trailPaintSlots.shadeOverlay = shadePaint;
+  // The shade tool's overlay is drawn in the trail step's place for it, after the paths; its hover is the
+  // pass's shade step, skipped while the pan key is held.
+  trailPaintSlots.shadeOverlay = drawShadeOverlay;
+  installHoverSlots({ shadeHover: (e, v) => shadeHover(e, v, dispatchServices.keyboardState().space) });
   slashHooks.held = () => slashHeld;
   viewerKeySlots.slashKeyDown = (e) => slashKey(e, true);
   viewerKeySlots.slashKeyUp = (e) => slashKey(e, false);

@@ -22,7 +22,7 @@ import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from
 import { rigHandleModes } from "./rigHandleDrags";
 import { rotateModes } from "./rotate";
 import { selectPress } from "./select";
-import { shadeModes, shadeMoveSteps, shadePress } from "./shadeTool";
+import { shadeModes, shadePress } from "./shadeTool";
 import { textModes, textPress } from "./text";
 import { traceModes, tracePress } from "./traceTool";
 import { transformModes } from "./transform";
@@ -84,7 +84,6 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
   ...rigBuildMoveSteps,
   ...cutCombineMoveSteps,
   ...edgeTrimMoveSteps,
-  ...shadeMoveSteps,
 ]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */

@@ -4,30 +4,18 @@
  * Each gesture is one undo step at most; one that makes or changes nothing is reverted.
  */
 import { selectShades, setShades, shadeBegin, shadeEnd, shadeLive, shadeStamp } from "../../../actions/art/shades";
-import { sampleCatmullRom } from "../../../geometry/exactOps";
 import { makeId } from "../../../model/ids";
 import { applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Comp, Layer, Matrix2D, RecordId, Shade, Shape, Vec2 } from "../../../model/types";
-import { renderPlatform } from "../../../render/path2dCache";
 import { shadeAppliesTo } from "../../../render/shades";
 import { shapeAt } from "../../../render/vectorLayer";
 import { evaluatorAt } from "../../../rig/evalCache";
 import { activeCompIn, curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import { forgetShadeLine, rememberShadeLine, shadeLineKey } from "../../toolbar/shadeLines";
-import type {
-  DragRecord,
-  Gesture,
-  ModeHandler,
-  PointerInput,
-  PointerStep,
-  Press,
-  PressStep,
-  Vec,
-  ViewerCtx,
-} from "../drag";
-import { drawHandleDot, strokeWithHalo } from "../overlays";
-import type { PaintFrame } from "../paint";
+import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
+import { baseCursor } from "../cursors";
+import { hoverState } from "../hover";
 import { matrixScale } from "../shapeEdit";
 import { paintDrag } from "./activeDrag";
 import {
@@ -59,6 +47,8 @@ export interface ShadeContext {
   shapes: Shape[];
   shades: Shade[];
   iso: string | null;
+  /** The layer's local time, at which `shapes` are resolved. */
+  t: number;
 }
 
 /** The layer the Shade tool works on: the one in path edit, else the first selected vector layer. */
@@ -78,6 +68,7 @@ export function shadeContext(comp: Comp): ShadeContext | null {
     shapes: layer.shapes.map((x) => shapeAt(x, t)),
     shades: layer.shades ?? [],
     iso: s.artIso?.layer === id ? s.artIso.grp : null,
+    t,
   };
 }
 
@@ -112,7 +103,7 @@ export function resetShadeClicks(): void {
 
 type Op = "line" | "streak" | "make" | "width" | "bend" | "edit";
 
-interface ShadeSd {
+export interface ShadeSd {
   op: Op;
   layerId: RecordId;
   Wl: Matrix2D;
@@ -139,12 +130,14 @@ interface ShadeSd {
   cp0?: Vec;
 }
 
-interface ShadeDrag extends DragRecord {
+export interface ShadeDrag extends DragRecord {
   mode: "shade";
   sd: ShadeSd;
 }
 
-const tip: { text: string | null; at: Vec | null } = { text: null, at: null };
+/** The tooltip of the gesture or the hover, at a canvas point. */
+export const shadeTip: { text: string | null; at: Vec | null } = { text: null, at: null };
+const tip = shadeTip;
 let holdTimer: ReturnType<typeof setTimeout> | null = null;
 const clearHold = () => {
   if (holdTimer) clearTimeout(holdTimer);
@@ -195,6 +188,7 @@ function pressShade(p: Press): boolean {
     const hit = hitFilledShape(ctx.shapes, q);
     if (!hit) setState({ artIso: null });
     else if (hit.grp && hit.grp !== ctx.iso) setState({ artIso: { layer: ctx.layer.id, grp: hit.grp } });
+    clearShadeHover();
     return true;
   }
   lastDown = { t: now, p: cp };
@@ -212,6 +206,7 @@ function pressShade(p: Press): boolean {
           sel.ids.filter((id) => id !== r.id),
         );
     }
+    clearShadeHover();
     return true;
   }
   const sd: ShadeSd = {
@@ -542,111 +537,6 @@ function clickTarget(layerId: RecordId, shapes: Shape[], at: Vec2, meta: boolean
   }
 }
 
-function paintShade(f: PaintFrame): void {
-  if (f.state.tool !== "shade") return;
-  const { ctx, r } = f;
-  const d = paintDrag.cur();
-  const sd = d?.mode === "shade" ? (d as ShadeDrag).sd : null;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (sd && (sd.op === "line" || sd.op === "streak" || sd.op === "make") && sd.pts.length > 1) {
-    ctx.beginPath();
-    sd.pts.forEach((p, i) => {
-      const s = f.toDevice(p);
-      if (i) ctx.lineTo(s[0], s[1]);
-      else ctx.moveTo(s[0], s[1]);
-    });
-    ctx.setLineDash([4 * r, 4 * r]);
-    ctx.lineWidth = r;
-    ctx.strokeStyle = "rgba(140,140,140,.85)";
-    ctx.stroke();
-    ctx.setLineDash([]);
-  }
-  // Every line shade along its samples, clipped to its target; picked while it is bent or hovered for bending.
-  const here = shadeContext(f.comp);
-  if (here) {
-    const L = here.Wl;
-    const M = f.M;
-    const D: Matrix2D = [
-      M[0] * L[0] + M[2] * L[1],
-      M[1] * L[0] + M[3] * L[1],
-      M[0] * L[2] + M[2] * L[3],
-      M[1] * L[2] + M[3] * L[3],
-      M[0] * L[4] + M[2] * L[5] + M[4],
-      M[1] * L[4] + M[3] * L[5] + M[5],
-    ];
-    const u = 1 / matrixScale(D);
-    const bending = sd?.op === "bend" ? sd.edit : shadeHoverState.kind === "bend" ? shadeHoverState.r : null;
-    for (const sh of here.shades) {
-      if (sh.kind !== "line" || !sh.ctrl?.length) continue;
-      const targets = here.shapes.filter((x) => x.off !== true && shadeAppliesTo(sh, x) && (x.fill || x.grad));
-      if (targets.length === 0) continue;
-      ctx.save();
-      ctx.setTransform(D[0], D[1], D[2], D[3], D[4], D[5]);
-      const clip = renderPlatform.makePath();
-      for (const x of targets) clip.addPath(renderPlatform.makePath(x.d));
-      ctx.clip(clip);
-      const picked = !!bending && (bending.id === sh.id || (!!bending.gid && bending.gid === sh.gid));
-      ctx.globalAlpha = picked ? 1 : 0.7;
-      const line = renderPlatform.makePath(
-        sampleCatmullRom(sh.ctrl)
-          .map((p, i) => `${i ? "L" : "M"}${p[0]} ${p[1]}`)
-          .join(""),
-      );
-      strokeWithHalo(ctx, line, u * r, { w: picked ? 1.6 : 1, picked });
-      ctx.restore();
-    }
-    // The streak being widened or edited, or hovered for moving or widening: its width handle.
-    const streak =
-      sd && (sd.op === "width" || sd.op === "edit")
-        ? sd.edit
-        : shadeHoverState.kind === "width" || shadeHoverState.kind === "move"
-          ? shadeHoverState.r
-          : null;
-    if (streak?.kind === "streak" && streak.ctrl?.length) {
-      const h = streakWidthHandle(D, streak);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.beginPath();
-      ctx.moveTo(h.edge[0], h.edge[1]);
-      ctx.lineTo(h.at[0], h.at[1]);
-      strokeWithHalo(ctx, null, r, { w: 1 });
-      drawHandleDot(ctx, h.at[0], h.at[1], r, {
-        r: 3.8,
-        picked: sd?.op === "width" || shadeHoverState.kind === "width",
-      });
-    }
-  }
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (!sd) {
-    const sel = f.state.shadeSel;
-    const ctxS = sel ? shadeContext(f.comp) : null;
-    if (sel && ctxS && ctxS.layer.id === sel.layerId) {
-      const W = ctxS.Wl;
-      for (const s of ctxS.shades) {
-        if (!sel.ids.includes(s.id) || !s.ctrl?.length) continue;
-        ctx.beginPath();
-        s.ctrl.forEach((p, i) => {
-          const q = f.toDevice(applyMatrix(W, p));
-          if (i) ctx.lineTo(q[0], q[1]);
-          else ctx.moveTo(q[0], q[1]);
-        });
-        if (s.kind === "spot") ctx.closePath();
-        strokeWithHalo(ctx, null, r, { w: 1.4, dash: [5, 4], picked: true });
-      }
-    }
-  }
-  if (tip.text && tip.at) {
-    ctx.font = `600 ${11 * r}px -apple-system, sans-serif`;
-    const x = (tip.at[0] + 14) * r;
-    const base = (tip.at[1] - 8) * r;
-    const w = ctx.measureText(tip.text).width;
-    ctx.fillStyle = "rgba(20,20,24,.85)";
-    ctx.fillRect(x - 4 * r, base - 15 * r, w + 8 * r, 17 * r);
-    ctx.fillStyle = "#ffffff";
-    ctx.textBaseline = "alphabetic";
-    ctx.fillText(tip.text, x, base);
-  }
-}
-
 /** What the pointer is over with the Shade tool and no drag: the table of modifier, kind and tooltip. */
 export const shadeHoverState: { kind: string | null; r: Shade | null; T: ShadeTarget | null } = {
   kind: null,
@@ -691,27 +581,62 @@ export function shadeHoverAt(
   return T ? { kind: "obj", r: null, T, text: T.grp ? "Group" : null } : none;
 }
 
-function shadeHoverMove(e: PointerInput | null, v: ViewerCtx, d: DragRecord | null): boolean {
-  if (d || !e || getState().tool !== "shade") return false;
-  const comp = activeCompIn(getState().project);
-  if (!comp) return false;
+/** The cursor over a hover kind: "move" over a mark to move, "grab" over a width handle or a line to bend. */
+export function shadeCursor(kind: string | null): string {
+  if (kind === "move") return "move";
+  if (kind === "width" || kind === "bend") return "grab";
+  return "crosshair";
+}
+
+const sameTarget = (a: ShadeTarget | null, b: ShadeTarget | null) =>
+  (a?.grp ?? null) === (b?.grp ?? null) && (a?.shape ?? null) === (b?.shape ?? null);
+
+/** Forgets what the pointer was over (a press that isolates or deletes, another tool, the pan key). */
+export function clearShadeHover(): boolean {
+  const had = !!(shadeHoverState.kind || shadeHoverState.T || tip.text);
+  shadeHoverState.kind = null;
+  shadeHoverState.r = null;
+  shadeHoverState.T = null;
+  tip.text = null;
+  tip.at = null;
+  return had;
+}
+
+/**
+ * The hover pass's shade step: with the Shade tool (pan key not held, eyedropper off) it finds what a press
+ * would do, sets the tooltip and the cursor, and ends the pass (true). Otherwise it forgets the hover.
+ */
+export function shadeHover(e: PointerInput, v: ViewerCtx, space = false): boolean {
+  const state = getState();
+  const comp = activeCompIn(state.project);
+  if (state.tool !== "shade" || space || state.eyedrop || !comp) {
+    if (clearShadeHover()) v.requestRepaint();
+    return false;
+  }
   const world = v.clientToWorld(e);
   const h = shadeHoverAt(comp, world, v.worldToScreen(world), (p) => v.worldToScreen(p), {
     alt: e.altKey,
     meta: e.metaKey || e.ctrlKey,
     shift: e.shiftKey,
   });
-  const changed = h.kind !== shadeHoverState.kind || h.r?.id !== shadeHoverState.r?.id || h.text !== tip.text;
+  const changed =
+    h.kind !== shadeHoverState.kind ||
+    h.r?.id !== shadeHoverState.r?.id ||
+    !sameTarget(h.T, shadeHoverState.T) ||
+    h.text !== tip.text;
   shadeHoverState.kind = h.kind;
   shadeHoverState.r = h.r;
   shadeHoverState.T = h.T;
   tip.text = h.text;
   tip.at = h.text ? v.canvasPoint(e) : null;
+  // The paint keeps the cursor while the tool's base cursor is the one it was chosen over.
+  const base = baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath });
+  const cursor = shadeCursor(h.kind);
+  hoverState.cursor = cursor === base ? null : { base, cur: cursor };
+  v.setCursor?.(cursor);
   if (changed || h.text) v.requestRepaint();
-  return false;
+  return true;
 }
 
-export const shadeMoveSteps: PointerStep[] = [{ n: 8, run: shadeHoverMove }];
 export const shadeModes: Record<string, ModeHandler> = { shade: shadeMode };
 export const shadePress: PressStep[] = [{ n: 23, run: pressShade }];
-export const shadePaint = paintShade;
