@@ -17,7 +17,7 @@ import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { paintRigBuild } from "./rigBuildPaint";
 import { shadePaint } from "./shadeTool";
-import { tracePaint } from "./traceTool";
+import { traceKey, tracePaint } from "./traceTool";
 import { paintWhipOverlay } from "./whipPaint";
 
 let painted = false;
@@ -84,7 +84,8 @@ function slashKey(e: KeyboardEvent, down: boolean): boolean {
 
 /**
  * Connects the design tools' keys and slots: "/" held shows what the fill and stroke switch would change, Alt
- * the Builder's mode; the shade tool draws its overlay with the trails.
+ * the Builder's mode, Backspace and Escape act on the selected trace image; the shade tool draws its overlay
+ * with the trails.
  */
 export function installToolKeys(): void {
   // The shade tool's overlay is drawn in the trail step's place for it, after the paths.
@@ -95,4 +96,5 @@ export function installToolKeys(): void {
   viewerKeySlots.builderAlt = (held) => {
     if (builderAltKey(held)) repaint();
   };
+  viewerKeySlots.traceKey = traceKey;
 }
