@@ -16,8 +16,8 @@ import {
 } from "./canvasHits";
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick, watchIsolation } from "./doubleClick";
-import { installHoverSlots } from "./hover";
 import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
+import { installHoverSlots } from "./hover";
 import { installPathEditSlots, startMarquee } from "./path/pathEditPress";
 import { pathArtOps } from "./path/pathEnds";
 import { pathEditAt } from "./pathPointEdits";

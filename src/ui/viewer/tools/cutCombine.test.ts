@@ -8,8 +8,8 @@ import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher, installDispatchServices } from "../dispatch";
 import { pointerHover } from "../hover";
-import { installViewerTools } from "../wireViewerTools";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { installViewerTools } from "../wireViewerTools";
 import { paintDrag } from "./activeDrag";
 import { builderRegions, clearBuilderCache, joinChooserPlace, joinHandlePos, knifeMayStraighten } from "./cutCombine";
 

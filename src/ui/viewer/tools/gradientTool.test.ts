@@ -7,8 +7,8 @@ import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { onViewerDoubleClick } from "../doubleClick";
-import { installViewerTools } from "../wireViewerTools";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { installViewerTools } from "../wireViewerTools";
 import { gradientHandles, gradientHitAt, radialAspect, step45, stopEdit } from "./gradientTool";
 
 beforeAll(() => {

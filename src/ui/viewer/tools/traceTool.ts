@@ -13,8 +13,8 @@ import {
   traceLocal,
   traceOff,
   traceQuad,
-  traceVisCrop,
   tracesOf,
+  traceVisCrop,
 } from "../../../actions/art/traces";
 import type { Comp, Trace, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
