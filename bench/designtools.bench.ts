@@ -10,7 +10,8 @@ import type { Project, Shape, Vec2 } from "../src/model/types";
 import { installRenderPlatform } from "../src/render/path2dCache";
 import { initialState } from "../src/store/state";
 import { getState, setState } from "../src/store/store";
-import { builderRegionAt, builderRegions, clearBuilderCache } from "../src/ui/viewer/tools/cutCombine";
+import type { PointerInput, ViewerCtx } from "../src/ui/viewer/drag";
+import { builderHover, builderRegionAt, builderRegions, clearBuilderCache } from "../src/ui/viewer/tools/cutCombine";
 import { hitTestSurface, makeLineShades } from "../src/ui/viewer/tools/shadeGeometry";
 import { bench } from "./harness";
 
@@ -70,6 +71,23 @@ bench(
     const b = builderRegions(theComp());
     if (!b) return;
     for (const m of moves) builderRegionAt(b, m);
+  },
+  { runs: 30 },
+);
+
+// The whole hover of a move with the Builder: the cache check, the line pieces, the regions, the cursor.
+const viewer = {
+  view: () => ({ z: 1, x: 0, y: 0 }),
+  clientToWorld: (e: PointerInput) => [e.clientX, e.clientY],
+  requestRepaint: () => {},
+  setCursor: () => {},
+} as unknown as ViewerCtx;
+const events = moves.map((m) => ({ clientX: m[0], clientY: m[1], altKey: false }) as PointerInput);
+setState({ tool: "builder" });
+bench(
+  `builder hover pass over ${regionCount} cached regions (100 moves)`,
+  () => {
+    for (const e of events) builderHover(e, viewer);
   },
   { runs: 30 },
 );

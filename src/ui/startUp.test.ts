@@ -7,11 +7,10 @@ import { startUp } from "./startUp";
 // its owner installs it and its names leave this list; an implementation that exists but is not installed
 // keeps its name here and is found by reading this list.
 const STILL_DEFAULT: Record<string, string> = {
-  doubleClickHooks: "gradientDoubleClick",
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
-  hoverSlots: "builderHover edgeHover joinHover traceHover trimHover",
+  hoverSlots: "edgeHover traceHover trimHover",
   importHooks: "toast",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",
@@ -21,7 +20,6 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerKeySlots: "metaReleased traceKey",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { tracesOf } from "../../actions/art/traces";
 import { layerOf, near, placed, withComp } from "../../actions/fixtures.test-helper";
 import { parsePath } from "../../geometry/pathData";
 import { pointRef } from "../../geometry/pointEdit";
 import { rect, shape } from "../../render/render.test-helper";
 import { getState, setState } from "../../store/store";
+import { installDesignServices } from "../wireDesign";
 import { viewerKeyDown } from "./keys";
 import { penDraft } from "./viewerState";
+import { installViewerTools } from "./wireViewerTools";
 
 const calls: string[] = [];
 vi.mock("../../actions/rig/smart", () => ({
@@ -90,5 +93,52 @@ describe("nudging selected points", () => {
     withComp([placed("V", "vector", {}, { locked: true, shapes: [shape("s", rect(0, 0, 10, 10))] })]);
     setState({ editPath: "V", selPoints: [pointRef("s", 0)] });
     expect(viewerKeyDown(key("ArrowRight"))).toBe(false);
+  });
+});
+
+describe("trace image keys", () => {
+  beforeAll(() => {
+    installViewerTools();
+    installDesignServices();
+  });
+
+  function traceScene(fields: object = {}, art = true) {
+    const trace = { id: "T", assetId: "IMG", x: 50, y: 50, s: 1, crop: [0.2, 0, 1, 1], ...fields };
+    withComp([placed("V", "vector")], { extra: art ? { artOf: { blank: true }, traces: [trace] } : {} });
+    setState({ selTrace: "T", tool: "select" });
+  }
+
+  test.each([
+    ["Backspace removes the trace", "Backspace", []],
+    ["Delete removes the trace", "Delete", []],
+    ["Escape deselects it", "Escape", ["T"]],
+  ])("%s", (_n, k, left) => {
+    traceScene();
+    expect(viewerKeyDown(key(k))).toBe(true);
+    expect(tracesOf().map((t) => t.id)).toEqual(left);
+    expect(getState().selTrace).toBeNull();
+  });
+
+  test.each([
+    ["Enter keeps the new crop", "Enter", [0.2, 0, 1, 1]],
+    ["Escape puts the earlier crop back", "Escape", [0.5, 0, 1, 1]],
+  ])("while cropping, %s and ends the crop once, the trace staying selected", (_n, k, crop) => {
+    traceScene();
+    setState({ traceCrop: { id: "T", prev: [0.5, 0, 1, 1] } });
+    const past = getState().past.length;
+    expect(viewerKeyDown(key(k))).toBe(true);
+    expect(getState()).toMatchObject({ traceCrop: null, selTrace: "T" });
+    expect(tracesOf()[0].crop).toEqual(crop);
+    expect(getState().past.length).toBe(past + (k === "Escape" ? 1 : 0));
+  });
+
+  test("other keys, a key typed into a field and a scene comp leave the trace keys alone", () => {
+    traceScene();
+    expect(viewerKeyDown(key("a"))).toBe(false);
+    expect(viewerKeyDown(key("Backspace", {}, document.createElement("textarea")))).toBe(false);
+    expect(tracesOf()).toHaveLength(1);
+    traceScene({}, false);
+    expect(viewerKeyDown(key("Escape"))).toBe(false);
+    expect(getState().selTrace).toBe("T");
   });
 });

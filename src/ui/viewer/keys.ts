@@ -30,9 +30,8 @@ import { currentViewer } from "./ViewerHost";
 import { lastShapeHandle, penDraft } from "./viewerState";
 
 /**
- * Key handlers of the design tools and of the shape edits, in their places of the order: the "/" fill and
- * stroke toggle, the trace image keys, and the modifier reactions (the Shape
- * Builder's Alt, the path editor's Cmd hint). True from a key-down handler stops the key.
+ * Key handlers of the design tools in their places of the order: the "/" fill and stroke toggle, the trace
+ * image keys and the Shape Builder's Alt. True from a key-down handler stops the key.
  */
 export interface ViewerKeySlots {
   slashKeyDown(e: KeyboardEvent): boolean;
@@ -40,8 +39,6 @@ export interface ViewerKeySlots {
   /** Backspace, Delete and Escape on a selected trace image (its crop's Enter and Escape come first, here). */
   traceKey(e: KeyboardEvent): boolean;
   builderAlt(held: boolean): void;
-  /** Cmd or Ctrl released (the path editor's Cmd hint is already dropped). */
-  metaReleased(): void;
 }
 
 export const viewerKeySlots: ViewerKeySlots = registerHooks("viewerKeySlots", {
@@ -49,7 +46,6 @@ export const viewerKeySlots: ViewerKeySlots = registerHooks("viewerKeySlots", {
   slashKeyUp: () => false,
   traceKey: () => false,
   builderAlt: () => {},
-  metaReleased: () => {},
 });
 
 export function installViewerKeySlots(s: Partial<ViewerKeySlots>): void {
@@ -170,8 +166,5 @@ export function viewerModifierKeys(e: KeyboardEvent, down: boolean): void {
     if (!down) penKeyUp(e);
     else if (penDraft.cur) repaint();
   }
-  if (!down && (e.key === "Meta" || e.key === "Control")) {
-    dropCmdHint(currentViewer());
-    viewerKeySlots.metaReleased();
-  }
+  if (!down && (e.key === "Meta" || e.key === "Control")) dropCmdHint(currentViewer());
 }

@@ -1,4 +1,5 @@
-// The viewer's right-click menu, double-click rules and the art document's paint, installed at start-up.
+// The viewer's right-click menu, double-click rules, the design tools' hovers and keys and the art document's
+// paint, installed at start-up.
 
 import { resizeArtComp } from "../../actions/art/documents";
 import { activeComp, getState } from "../../store";
@@ -16,14 +17,17 @@ import {
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
 import { installDoubleClickHooks, jointArmTargetOf, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import { fillStrokeHoverTarget, fillStrokeMenuItems, selectionSlashTarget } from "./fillStrokeItems";
+import { installHoverSlots } from "./hover";
 import { installPathEditSlots, startMarquee } from "./path/pathEditPress";
 import { pathArtOps } from "./path/pathEnds";
 import { pathEditAt } from "./pathPointEdits";
 import { boxHandleAt, forgetRotatePivot } from "./tools/box";
 import { installToolKeys } from "./tools/canvasTools";
 import { roundedCornerAt } from "./tools/corner";
+import { builderHover, joinHover } from "./tools/cutCombine";
 import { distortState } from "./tools/distort";
 import { trimHandleAt } from "./tools/edgeTrim";
+import { gradientDoubleClick } from "./tools/gradientTool";
 import { installBindMarquee } from "./tools/rigBuild";
 import { traceHandleAt } from "./tools/traceTool";
 
@@ -51,6 +55,7 @@ export function installViewerTools(): void {
     },
   });
   installToolKeys();
+  installHoverSlots({ builderHover, joinHover });
   unwatch?.();
   unwatch = watchIsolation();
   installDoubleClickHooks({
@@ -62,6 +67,7 @@ export function installViewerTools(): void {
     joinHandleAt: joinHandleUnder,
     forgetRotatePivot,
     distortActive: () => distortState.edit !== null,
+    gradientDoubleClick,
     cornerWidgetAt: (e, v) => roundedCornerAt(v.worldToScreen(v.clientToWorld(e)), v),
     // The trace and trim handles are hit where their tools hit them: at the pointer's screen point.
     traceHandleAt: (e, v) => {

@@ -19,7 +19,7 @@ import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { paintRigBuild } from "./rigBuildPaint";
 import { drawShadeOverlay } from "./shadeOverlay";
 import { shadeHover } from "./shadeTool";
-import { tracePaint } from "./traceTool";
+import { traceKey, tracePaint } from "./traceTool";
 import { paintWhipOverlay } from "./whipPaint";
 
 let painted = false;
@@ -86,7 +86,8 @@ function slashKey(e: KeyboardEvent, down: boolean): boolean {
 
 /**
  * Connects the design tools' keys and slots: "/" held shows what the fill and stroke switch would change, Alt
- * the Builder's mode; the shade tool draws its overlay with the trails and hovers in the hover pass.
+ * the Builder's mode, Backspace and Escape act on the selected trace image; the shade tool draws its overlay
+ * with the trails and hovers in the hover pass.
  */
 export function installToolKeys(): void {
   // The shade tool's overlay is drawn in the trail step's place for it, after the paths; its hover is the
@@ -99,4 +100,5 @@ export function installToolKeys(): void {
   viewerKeySlots.builderAlt = (held) => {
     if (builderAltKey(held)) repaint();
   };
+  viewerKeySlots.traceKey = traceKey;
 }

@@ -6,14 +6,20 @@ import type { Shape } from "../../../model/types";
 import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../store/store";
-import { createDispatcher } from "../dispatch";
+import { createDispatcher, installDispatchServices } from "../dispatch";
+import { pointerHover } from "../hover";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { installViewerTools } from "../wireViewerTools";
 import { paintDrag } from "./activeDrag";
 import { builderRegions, clearBuilderCache, joinChooserPlace, joinHandlePos, knifeMayStraighten } from "./cutCombine";
 
 const realLib = async () => (await import("paper/dist/paper-core")).default;
 
-beforeAll(useNodeSurfaces);
+beforeAll(() => {
+  useNodeSurfaces();
+  installViewerTools();
+  installDispatchServices({ hover: pointerHover });
+});
 beforeEach(() => clearBuilderCache());
 afterEach(() => {
   vi.useRealTimers();
@@ -24,13 +30,32 @@ afterEach(() => {
 const sq = (id: string, x: number, y: number, w: number, fields: Partial<Shape> = {}) =>
   shape(id, `M${x} ${y}L${x + w} ${y}L${x + w} ${y + w}L${x} ${y + w}Z`, fields);
 
+/** What the viewer was asked to do by the hover: its repaints and the cursors it was given. */
+const seen = { repaints: 0, cursor: "" };
+
 function scene(shapes: Shape[], tool: string, sel: string[] = []) {
   const c = comp("C", [placed("V", "vector", {}, { shapes })], { w: 300, h: 200, artOf: { blank: true } });
   resetTo(project(c));
   setState({ times: { C: 0 }, tool, editPath: "V", selLayers: ["V"], selShapes: sel });
-  const d = createDispatcher(fakeViewer());
+  seen.repaints = 0;
+  seen.cursor = "";
+  const v = {
+    ...fakeViewer(),
+    requestRepaint: () => seen.repaints++,
+    setCursor: (c: string) => {
+      seen.cursor = c;
+    },
+  };
+  const d = createDispatcher(v);
   paintDrag.cur = () => d.activeDrag;
   return d;
+}
+
+/** A move without a drag: the cursor it leaves and whether it repainted. */
+function hoverAt(d: ReturnType<typeof scene>, x: number, y: number, fields = {}) {
+  seen.repaints = 0;
+  d.onViewerPointerMove(pointer(x, y, { buttons: 0, ...fields }));
+  return { cursor: seen.cursor, repaint: seen.repaints > 0 };
 }
 const shapes = () => layerOf("V").shapes ?? [];
 
@@ -142,6 +167,36 @@ describe("Shape Builder", () => {
   });
 });
 
+describe("Shape Builder hover", () => {
+  test("over a region or a line piece the cursor points, and only a change of what is hovered repaints", async () => {
+    await loadVectorLib();
+    const line = shape("L", "M0 80L120 80", { fill: null, stroke: "#000000", sw: 2 });
+    const d = scene([sq("A", 10, 10, 40), sq("B", 30, 10, 40), line], "builder", ["A", "B", "L"]);
+    // Regions: A alone (x 10..30), the overlap (30..50), B alone (50..70); the line runs along y 80.
+    const steps: [string, number, number, object, { cursor: string; repaint: boolean }][] = [
+      ["A alone", 20, 30, {}, { cursor: "pointer", repaint: true }],
+      ["A alone again", 22, 31, {}, { cursor: "pointer", repaint: false }],
+      ["the overlap", 40, 30, {}, { cursor: "pointer", repaint: true }],
+      ["the line", 60, 84, {}, { cursor: "pointer", repaint: true }],
+      ["the line, further along", 90, 78, {}, { cursor: "pointer", repaint: false }],
+      ["empty canvas", 200, 150, {}, { cursor: "crosshair", repaint: true }],
+      ["empty canvas again", 210, 150, {}, { cursor: "crosshair", repaint: false }],
+      ["B with Alt", 60, 30, { altKey: true }, { cursor: "pointer", repaint: true }],
+      // The Delete label follows the pointer.
+      ["B with Alt, moved", 62, 30, { altKey: true }, { cursor: "pointer", repaint: true }],
+    ];
+    for (const [name, x, y, mods, want] of steps) expect([name, hoverAt(d, x, y, mods)]).toEqual([name, want]);
+  });
+
+  test("with another tool the builder's hover is cleared and takes nothing", async () => {
+    await loadVectorLib();
+    const d = scene([sq("A", 10, 10, 40), sq("B", 30, 10, 40)], "builder", ["A", "B"]);
+    hoverAt(d, 20, 30);
+    setState({ tool: "select" });
+    expect(hoverAt(d, 20, 30).cursor).toBe("default");
+  });
+});
+
 describe("joining", () => {
   const ends = (gap: number) =>
     scene(
@@ -167,6 +222,33 @@ describe("joining", () => {
     expect(shapes()).toHaveLength(1);
     expect(joinGuideOf()?.mode).toBe(mode);
     expect(shapes()[0].d.match(/[ML]/g)).toHaveLength(anchors);
+  });
+
+  test.each([
+    ["an open end 8 px away", 58, 50, "pointer"],
+    ["an open end 12 px away", 50, 62, "crosshair"],
+  ])("the Join tool's hover over %s", (_n, x, y, cursor) => {
+    const d = ends(20);
+    expect(hoverAt(d, x, y).cursor).toBe(cursor);
+    expect(hoverAt(d, x, y)).toEqual({ cursor, repaint: false });
+  });
+
+  test("with an end armed every move repaints, for the line to the pointer", () => {
+    const d = ends(20);
+    click(d, 50, 50);
+    expect(hoverAt(d, 150, 150)).toEqual({ cursor: "crosshair", repaint: true });
+    expect(hoverAt(d, 151, 150).repaint).toBe(true);
+    // The armed end itself is not offered again.
+    expect(hoverAt(d, 50, 50).cursor).toBe("crosshair");
+  });
+
+  test("the join guide's handle points within 9 px, with any tool", () => {
+    const d = ends(20);
+    click(d, 50, 50);
+    click(d, 70, 50);
+    setState({ tool: "select" });
+    expect(hoverAt(d, 60, 58)).toEqual({ cursor: "pointer", repaint: true });
+    expect(hoverAt(d, 60, 61)).toEqual({ cursor: "default", repaint: true });
   });
 
   test("a Join click without a shape layer says so", () => {

@@ -15,10 +15,12 @@ import type { Comp, Layer, Matrix2D, RecordId, Shape, Vec2 } from "../../../mode
 import { pickLayerAt } from "../../../render/hitTest";
 import { type DrawPath, renderPlatform } from "../../../render/path2dCache";
 import { evaluatorAt } from "../../../rig/evalCache";
-import { curFrame, findAnyLayer, openPrecomps } from "../../../store/lookups";
+import { activeCompIn, curFrame, findAnyLayer, openPrecomps } from "../../../store/lookups";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState, toast } from "../../../store/store";
-import type { DragRecord, ModeHandler, PointerInput, PointerStep, Press, PressStep, Vec, ViewerCtx } from "../drag";
+import { baseCursor } from "../cursors";
+import type { DragRecord, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
+import { hoverState } from "../hover";
 import { drawHandleDot, drawLabelPill, OVERLAY_PALETTE, roundedRect, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { openPathEnds, type PathEnd } from "../path/pathEnds";
@@ -358,7 +360,10 @@ const builderMode: ModeHandler = {
   },
 };
 
-/** What the pointer is over while no drag runs: the builder's region and piece, the Join tool's end. */
+/**
+ * What the pointer is over while no drag runs: the builder's region and piece, the Join tool's end and the
+ * guide's handle. The overlays draw from this one record.
+ */
 const hover = {
   region: -1,
   seg: -1,
@@ -368,46 +373,68 @@ const hover = {
   world: null as Vec | null,
 };
 
-function hoverMove(e: PointerInput | null, v: ViewerCtx, d: DragRecord | null): boolean {
-  if (d || !e) return false;
+/** Ends the hover pass over one of these targets: the cursor goes to the canvas and stays with the paint. */
+function hoverCursor(v: ViewerCtx, cursor: string): true {
   const s = getState();
-  const comp = s.project.comps[s.activeComp ?? ""];
-  if (!comp) return false;
+  const base = baseCursor({ tool: s.tool, eyedrop: s.eyedrop, editPath: s.editPath });
+  hoverState.cursor = cursor === base ? null : { base, cur: cursor };
+  v.setCursor?.(cursor);
+  return true;
+}
+
+/**
+ * The Shape Builder's hover: the line piece under the pointer, else the region. It repaints when either or
+ * the Alt state changes, and while the Alt label follows the pointer; over either it ends the hover pass.
+ */
+export function builderHover(e: PointerInput, v: ViewerCtx): boolean {
+  const s = getState();
+  const comp = activeCompIn(s.project);
+  if (s.tool !== "builder" || !comp) {
+    hover.region = -1;
+    hover.seg = -1;
+    return false;
+  }
   const world = v.clientToWorld(e);
-  const before = JSON.stringify([
-    hover.region,
-    hover.seg,
-    hover.alt,
-    hover.end?.sid,
-    hover.end?.sub,
-    hover.end?.end,
-    hover.handle,
-  ]);
+  const before = [hover.region, hover.seg, hover.alt];
   hover.world = world;
+  hover.alt = e.altKey;
   hover.region = -1;
   hover.seg = -1;
-  hover.end = null;
-  hover.alt = e.altKey;
-  if (s.tool === "builder") {
-    const b = builderRegions(comp);
-    if (b?.regions) {
-      hover.seg = builderSegAt(b, world, v.view().z);
-      if (hover.seg < 0) hover.region = builderRegionAt(b, world);
-    }
+  const b = builderRegions(comp);
+  if (b?.regions) {
+    hover.seg = builderSegAt(b, world, v.view().z);
+    if (hover.seg < 0) hover.region = builderRegionAt(b, world);
   }
-  if (s.tool === "join") hover.end = nearestEnd(comp, v, world)?.end ?? null;
+  const over = hover.seg >= 0 || hover.region >= 0;
+  const changed = before[0] !== hover.region || before[1] !== hover.seg || before[2] !== hover.alt;
+  if (changed || (over && hover.alt)) v.requestRepaint();
+  return over && hoverCursor(v, "pointer");
+}
+
+/**
+ * The Join tool's and the join guide's hover: the open end within 10 px (the armed one left out) and the
+ * guide's handle within 9 px. It repaints on a change, and on every move while an end is armed (the arm line
+ * follows the pointer); over either it ends the hover pass.
+ */
+export function joinHover(e: PointerInput, v: ViewerCtx): boolean {
+  const s = getState();
+  const comp = activeCompIn(s.project);
+  const join = s.tool === "join";
+  if (!comp || (!join && !s.joinGuide)) {
+    if (hover.handle || hover.end) v.requestRepaint();
+    hover.end = null;
+    hover.handle = false;
+    return false;
+  }
+  const world = v.clientToWorld(e);
+  const before = hover.end;
+  const wasOn = hover.handle;
+  hover.world = world;
+  hover.end = join ? (nearestEnd(comp, v, world)?.end ?? null) : null;
   hover.handle = guideHandleHit(comp, v, world);
-  const after = JSON.stringify([
-    hover.region,
-    hover.seg,
-    hover.alt,
-    hover.end?.sid,
-    hover.end?.sub,
-    hover.end?.end,
-    hover.handle,
-  ]);
-  if (after !== before || s.tool === "join") v.requestRepaint();
-  return false;
+  const same = before === hover.end || sameEnd(before, hover.end);
+  if (!same || wasOn !== hover.handle || (join && armedOf())) v.requestRepaint();
+  return (!!hover.end || hover.handle) && hoverCursor(v, "pointer");
 }
 
 /** Alt pressed or released while the Builder is active: the delete preview follows at once. */
@@ -757,7 +784,6 @@ export const cutCombinePress: PressStep[] = [
   { n: 19, run: builderPress },
   { n: 35, run: scissorsPress },
 ];
-export const cutCombineMoveSteps: PointerStep[] = [{ n: 8, run: hoverMove }];
 
 /** Forgets the builder's regions (tests, and a project change that leaves the cache meaningless). */
 export function clearBuilderCache(): void {

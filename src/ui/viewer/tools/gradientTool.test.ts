@@ -6,10 +6,15 @@ import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
+import { onViewerDoubleClick } from "../doubleClick";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { installViewerTools } from "../wireViewerTools";
 import { gradientHandles, gradientHitAt, radialAspect, step45, stopEdit } from "./gradientTool";
 
-beforeAll(useNodeSurfaces);
+beforeAll(() => {
+  useNodeSurfaces();
+  installViewerTools();
+});
 
 const lin = (
   stops = [
@@ -128,20 +133,35 @@ describe("on the canvas", () => {
 
   test("a double-click on a stop opens the picker on its colour; a choice keeps the stop's opacity, as one step", () => {
     colorPickerHooks.drawn = () => true;
+    const v = fakeViewer();
     const d = scene(["A"], {
       grad: lin([
         { o: 0, c: "rgba(0,0,0,0.5)" },
         { o: 1, c: "#ffffff" },
       ]),
     });
+    // The second press of the double-click selects the stop; the double-click itself opens its colour.
     d.onViewerPointerDown(pointer(0, 65, { detail: 2 }));
     d.onViewerPointerUp(pointer(0, 65));
+    expect(getState().colorPicker).toBeNull();
+    onViewerDoubleClick(pointer(0, 65), v, [0, 65]);
     const cp = getState().colorPicker as { title: string; value: string; onChange(c: string): void };
     expect(cp).toMatchObject({ title: "Gradient Color", value: "#000000" });
     const past = getState().past.length;
     cp.onChange("#00ff00");
     expect(grad().stops[0].c).toBe("rgba(0,255,0,0.5)");
     expect(getState().past.length).toBe(past + 1);
+  });
+
+  test.each([
+    ["the line between the stops", [50, 50]],
+    ["the end handle", [100, 50]],
+    ["empty canvas", [150, 20]],
+  ])("a double-click on %s opens no picker", (_n, [x, y]) => {
+    colorPickerHooks.drawn = () => true;
+    scene(["A"], { grad: lin() });
+    onViewerDoubleClick(pointer(x, y), fakeViewer(), [x, y]);
+    expect(getState().colorPicker).toBeNull();
   });
 
   test("Alt draws a radial gradient even from the end handle", () => {

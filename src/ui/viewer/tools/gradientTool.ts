@@ -201,10 +201,7 @@ export function gradientPointerDown(p: Press): boolean {
   if (tg?.gradient) {
     const h = gradientHandles(tg.gradient, tg.W, (q) => p.v.worldToScreen(q));
     const hit = gradientHitAt(h, sp);
-    if (hit?.kind === "stop" && p.e.detail >= 2) {
-      openStopColour(tg, hit.i);
-      return true;
-    }
+    // The second press of a double-click on a stop only selects it; the double-click opens its colour.
     if (hit?.kind === "stop") {
       setState({ gradStop: hit.i });
       const d: GradStopDrag = {
@@ -277,6 +274,15 @@ function openStopColour(tg: GradientTarget, i: number): void {
     stops[i].c = joinAlpha(splitAlpha(c)[0], splitAlpha(stops[i].c)[1]);
     setGradientGeom(tg.layerId, tg.ids, slot(), { stops }, true);
   });
+}
+
+/** A double-click with the Gradient tool: on a stop handle of the target's gradient, its colour picker. */
+export function gradientDoubleClick(e: PointerInput, v: Pick<ViewerCtx, "clientToWorld" | "worldToScreen">): void {
+  const tg = gradientTarget();
+  if (!tg?.gradient) return;
+  const h = gradientHandles(tg.gradient, tg.W, (q) => v.worldToScreen(q));
+  const hit = gradientHitAt(h, v.worldToScreen(v.clientToWorld(e)));
+  if (hit?.kind === "stop") openStopColour(tg, hit.i);
 }
 
 function moveNew(d: GradNew, world: Vec, e: PointerInput): void {

@@ -7,7 +7,7 @@ import { pluginMoveSteps, pluginPress, pluginUpSteps } from "../pluginTool";
 import { boxModes, boxPress } from "./box";
 import { colorPickModes, colorPickPress } from "./colorPick";
 import { cornerModes } from "./corner";
-import { cutCombineModes, cutCombineMoveSteps, cutCombinePress } from "./cutCombine";
+import { cutCombineModes, cutCombinePress } from "./cutCombine";
 import { distortModes } from "./distort";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
 import { edgeTrimModes, edgeTrimMoveSteps, edgeTrimPress } from "./edgeTrim";
@@ -82,7 +82,6 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
   ...penMoveSteps,
   ...drawToolMoveSteps,
   ...rigBuildMoveSteps,
-  ...cutCombineMoveSteps,
   ...edgeTrimMoveSteps,
 ]);
 

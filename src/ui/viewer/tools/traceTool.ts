@@ -5,6 +5,7 @@
 import { isAnyTab } from "../../../actions/art/tabHelpers";
 import {
   endTraceCrop,
+  removeTrace,
   selectTrace,
   setTrace,
   type TraceFrame,
@@ -12,6 +13,7 @@ import {
   traceLocal,
   traceOff,
   traceQuad,
+  tracesOf,
   traceVisCrop,
 } from "../../../actions/art/traces";
 import type { Comp, Trace, Vec2 } from "../../../model/types";
@@ -462,6 +464,26 @@ export function paintTraceBox(f: PaintFrame): void {
   const pts = hs.map((h) => [h[0] * r, h[1] * r] as Vec2);
   if (cropping) drawPickedOutline(ctx, pts, r);
   else for (const p of pts) drawHandleDot(ctx, p[0], p[1], r, { square: true });
+}
+
+/**
+ * The selected trace image's keys in a drawing: Backspace or Delete removes it, Escape deselects it. The crop's
+ * own Enter and Escape are taken before this, by the viewer's key order.
+ */
+export function traceKey(e: Pick<KeyboardEvent, "key">): boolean {
+  const s = getState();
+  const comp = s.project.comps[s.activeComp ?? ""];
+  const id = s.selTrace;
+  if (!isAnyTab(comp) || !id || !tracesOf().some((t) => t.id === id)) return false;
+  if (e.key === "Backspace" || e.key === "Delete") {
+    removeTrace(id);
+    return true;
+  }
+  if (e.key === "Escape") {
+    selectTrace(null);
+    return true;
+  }
+  return false;
 }
 
 export const traceModes: Record<string, ModeHandler> = { trace: traceMode, tcrop: cropMode, trot: rotMode };
