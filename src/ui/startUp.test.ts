@@ -11,7 +11,7 @@ const STILL_DEFAULT: Record<string, string> = {
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
-  hoverSlots: "builderHover edgeHover joinHover shadeHover traceHover trimHover",
+  hoverSlots: "builderHover joinHover shadeHover",
   importHooks: "toast",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",

@@ -17,7 +17,7 @@ import { activeCompIn, lt, openPrecomps } from "../../store/lookups";
 import type { AppState } from "../../store/state";
 import { getState } from "../../store/store";
 import { baseCursor, CURSORS } from "./cursors";
-import type { PointerInput, Vec, ViewerCtx } from "./drag";
+import type { KeyboardState, PointerInput, Vec, ViewerCtx } from "./drag";
 import { chainsOf, rigContext } from "./editHelpers";
 import type { PaintFrame } from "./paint";
 import { weldCandidate } from "./path/pathEnds";
@@ -62,33 +62,41 @@ export const hoverState: {
 
 /**
  * Hover tests of the design tools that come first in the pass (traces, shades, Shape Builder, join, trim) and
- * the edge hover that comes last; true from one of the first ends the pass.
+ * the edge hover that comes last. A true (or a result with `end`) from one of the first ends the pass.
  */
 export interface HoverSlots {
-  traceHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
+  /** The selected or cropped trace's handles and inside; `keys` tells whether the space bar is held. */
+  traceHover(e: PointerInput, v: ViewerCtx, cp: Vec, keys: KeyboardState): HoverResult | null;
   shadeHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
   builderHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
   joinHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
-  trimHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
-  /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, Distort and box handles. */
+  /** The trim arrows of the stroke in trim editing. */
+  trimHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null;
+  /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, artboard, Distort and box handles. */
   shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null;
-  edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
+  /** The Hide Edge hover: the stroke segment or limb outline end under the pointer. */
+  edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null;
 }
 
-/** A hover test's cursor (none: leave it) and whether the viewer must repaint. */
-export interface ShapeHoverResult {
+/** A hover test's cursor (none: leave it), whether the viewer must repaint, and whether the pass ends there. */
+export interface HoverResult {
   cursor: string | null;
   repaint: boolean;
+  end?: boolean;
 }
 
+export type ShapeHoverResult = HoverResult;
+
+const NO_KEYS: KeyboardState = { space: false, spaceUsed: false, meta: false };
+
 export const hoverSlots: HoverSlots = registerHooks("hoverSlots", {
-  traceHover: () => false,
+  traceHover: () => null,
   shadeHover: () => false,
   builderHover: () => false,
   joinHover: () => false,
-  trimHover: () => false,
+  trimHover: () => null,
   shapeHover: () => null,
-  edgeHover: () => {},
+  edgeHover: () => null,
 });
 
 export function installHoverSlots(s: Partial<HoverSlots>): void {
@@ -126,33 +134,39 @@ function setLabel(pass: Pass, next: HoverLabel | null): void {
   hoverState.label = next;
 }
 
+/** Takes a hover test's cursor and repaint into the pass; true when the test ends the pass. */
+function take(pass: Pass, r: HoverResult | null): boolean {
+  if (!r) return false;
+  if (r.cursor) pass.cursor = r.cursor;
+  if (r.repaint) pass.repaint = true;
+  return !!r.end;
+}
+
 /** Runs the hover pass for a pointer move without a drag. */
-export function pointerHover(e: PointerInput, v: ViewerCtx): void {
+export function pointerHover(e: PointerInput, v: ViewerCtx, keys: KeyboardState = NO_KEYS): void {
   const state = getState();
-  const comp = activeCompIn(state.project);
   const cp = v.canvasPoint(e);
   const base = baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath });
   const pass: Pass = { e, v, cp, state, base, cursor: base, repaint: false };
   hoverState.alt = e.altKey;
-  const done = () => finish(pass);
-  if (
-    hoverSlots.traceHover(e, v, cp) ||
-    hoverSlots.shadeHover(e, v, cp) ||
-    hoverSlots.builderHover(e, v, cp) ||
-    hoverSlots.joinHover(e, v, cp) ||
-    hoverSlots.trimHover(e, v, cp)
-  ) {
-    return;
+  if (hoverSteps(pass, activeCompIn(state.project), keys)) finish(pass);
+}
+
+/** The steps in order; false when a design tool's own hover ended the pass (that tool keeps the cursor). */
+function hoverSteps(pass: Pass, comp: Comp | null, keys: KeyboardState): boolean {
+  const { e, v, cp, state } = pass;
+  if (take(pass, hoverSlots.traceHover(e, v, cp, keys))) return true;
+  if (hoverSlots.shadeHover(e, v, cp) || hoverSlots.builderHover(e, v, cp) || hoverSlots.joinHover(e, v, cp)) {
+    return false;
   }
+  if (take(pass, hoverSlots.trimHover(e, v, cp))) return true;
   if (comp) snapHover(pass, comp);
   const joy = joystickHover(v, cp, e.altKey);
   if (joy) pass.cursor = joy.cursor;
   if (joy?.changed || (!joy && lastJoy)) pass.repaint = true;
   lastJoy = !!joy;
   if (comp) cmdHint(pass, comp);
-  const sh = hoverSlots.shapeHover(e, v, cp);
-  if (sh?.cursor) pass.cursor = sh.cursor;
-  if (sh?.repaint) pass.repaint = true;
+  take(pass, hoverSlots.shapeHover(e, v, cp));
   if (comp && state.tool === "bind" && !comp.artOf) bindHover(pass, comp);
   else {
     if (hoverState.label?.key.startsWith("bind:")) setLabel(pass, null);
@@ -164,8 +178,8 @@ export function pointerHover(e: PointerInput, v: ViewerCtx): void {
   if (comp && state.tool === "select" && !state.editPath && !state.eyedrop) selectHover(pass, comp);
   else if (state.tool !== "bind" && hoverState.label) setLabel(pass, null);
   if (comp) pathPointHover(pass, comp);
-  hoverSlots.edgeHover(e, v, cp);
-  done();
+  take(pass, hoverSlots.edgeHover(e, v, cp));
+  return true;
 }
 
 let lastJoy = false;

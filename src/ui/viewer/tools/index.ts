@@ -10,7 +10,7 @@ import { cornerModes } from "./corner";
 import { cutCombineModes, cutCombineMoveSteps, cutCombinePress } from "./cutCombine";
 import { distortModes } from "./distort";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
-import { edgeTrimModes, edgeTrimMoveSteps, edgeTrimPress } from "./edgeTrim";
+import { edgeTrimModes, edgeTrimPress } from "./edgeTrim";
 import { gradientModes, gradientPress } from "./gradientTool";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { lassoModes, lassoPressSteps } from "./lasso";
@@ -83,7 +83,6 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
   ...drawToolMoveSteps,
   ...rigBuildMoveSteps,
   ...cutCombineMoveSteps,
-  ...edgeTrimMoveSteps,
   ...shadeMoveSteps,
 ]);
 
