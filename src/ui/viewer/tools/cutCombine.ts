@@ -374,15 +374,7 @@ function hoverMove(e: PointerInput | null, v: ViewerCtx, d: DragRecord | null): 
   const comp = s.project.comps[s.activeComp ?? ""];
   if (!comp) return false;
   const world = v.clientToWorld(e);
-  const before = JSON.stringify([
-    hover.region,
-    hover.seg,
-    hover.alt,
-    hover.end?.sid,
-    hover.end?.sub,
-    hover.end?.end,
-    hover.handle,
-  ]);
+  const { region, seg, alt, end, handle } = hover;
   hover.world = world;
   hover.region = -1;
   hover.seg = -1;
@@ -396,17 +388,16 @@ function hoverMove(e: PointerInput | null, v: ViewerCtx, d: DragRecord | null): 
     }
   }
   if (s.tool === "join") hover.end = nearestEnd(comp, v, world)?.end ?? null;
-  hover.handle = guideHandleHit(comp, v, world);
-  const after = JSON.stringify([
-    hover.region,
-    hover.seg,
-    hover.alt,
-    hover.end?.sid,
-    hover.end?.sub,
-    hover.end?.end,
-    hover.handle,
-  ]);
-  if (after !== before || s.tool === "join") v.requestRepaint();
+  hover.handle = s.joinGuide ? guideHandleHit(comp, v, world) : false;
+  const changed =
+    region !== hover.region ||
+    seg !== hover.seg ||
+    alt !== hover.alt ||
+    end?.sid !== hover.end?.sid ||
+    end?.sub !== hover.end?.sub ||
+    end?.end !== hover.end?.end ||
+    handle !== hover.handle;
+  if (changed || s.tool === "join") v.requestRepaint();
   return false;
 }
 
