@@ -69,6 +69,23 @@ describe("select hover", () => {
     expect(v.cursor).toBe("default");
   });
 
+  test("the handles found on one move follow a pan and a rename on the next", () => {
+    bones();
+    const v = countingViewer();
+    pointerHover(pointer(60, 300), v);
+    expect(hoverState.label?.bones).toEqual(["A"]);
+    v.setView({ z: 1, x: 0, y: 100 });
+    pointerHover(pointer(60, 300), v);
+    expect(hoverState.label).toBeNull();
+    pointerHover(pointer(60, 400), v);
+    expect(hoverState.label?.label).toMatch(/^Arm · /);
+    const p = getState().project;
+    const layers = p.comps.C.layers.map((l) => (l.id === "A" ? { ...l, name: "Wing" } : l));
+    setState({ project: { ...p, comps: { ...p.comps, C: { ...p.comps.C, layers } } } });
+    pointerHover(pointer(60, 400), v);
+    expect(hoverState.label?.label).toMatch(/^Wing · /);
+  });
+
   test("a bone with a pendulum jiggle adds its rounded amount to the label", () => {
     bones({ jig: { amount: makeProperty(62.4), damp: makeProperty(65), gravity: makeProperty(20) } });
     pointerHover(pointer(60, 300), countingViewer());

@@ -300,6 +300,7 @@ export function paintCursor(base: string): string {
 
 /** Forgets every hover target (a tool change, the pointer leaving the canvas). */
 export function clearHover(): void {
+  scene = null;
   hoverState.label = null;
   hoverState.cursor = null;
   hoverState.bindPoint = null;
