@@ -1,7 +1,10 @@
 // The hover pass in headless Chromium: 600 pointer moves without a drag over the generated 60-layer rigged
-// character (the viewer benchmark's rig) with the Select tool, each timed alone, against one `RigEvaluator`
-// construction of the same comp. Counts the paints the moves caused, and the paints of 60 moves resting on one
-// point (goal: none). Goal: a median within 1.3× of the reference. Writes bench/results/hover-<time>.json.
+// character (the viewer benchmark's rig) with the Select tool, each timed alone, against one evaluation of the
+// rig at a frame. A `RigEvaluator` construction runs the rig's passes but computes world matrices only when
+// asked, so the reference is one construction plus the world matrix of every layer of the comp: the work one
+// evaluation of the rig at a frame does. Counts the paints the moves caused, and the paints of 60 moves resting
+// on one point (goal: none). Goal: a median within 1.3× of the reference (at most one evaluation per move).
+// Writes bench/results/hover-<time>.json.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openViewerPage } from "../test/e2e/viewerPage";
@@ -17,13 +20,15 @@ try {
   const r = await page.call("hoverMoves", MOVES);
   const moves = stats(r.moves);
   const ref = stats(r.reference);
+  const built = stats(r.construction);
   result = {
     name: `hover pass, 60-layer rig, Select tool, ${MOVES} moves`,
     medianMs: moves.median,
     p95Ms: moves.p95,
-    reference: "one RigEvaluator construction of the comp",
+    reference: "one evaluation of the rig at a frame: a RigEvaluator construction and the world matrix of every layer",
     referenceMedianMs: ref.median,
     referenceP95Ms: ref.p95,
+    constructionMedianMs: built.median,
     ratio: moves.median / ref.median,
     paints: r.paints,
     restingPaints: r.still,
@@ -31,7 +36,8 @@ try {
   };
   console.log(
     `${String(result.name).padEnd(56)} median ${moves.median.toFixed(3)} ms, p95 ${moves.p95.toFixed(3)} ms   ` +
-      `×${(moves.median / ref.median).toFixed(2)} of one evaluation (median ${ref.median.toFixed(3)} ms); ` +
+      `×${(moves.median / ref.median).toFixed(2)} of one evaluation (median ${ref.median.toFixed(3)} ms; ` +
+      `the construction alone ${built.median.toFixed(3)} ms); ` +
       `paints ${r.paints}, resting paints ${r.still}`,
   );
 } finally {

@@ -10,7 +10,6 @@ const STILL_DEFAULT: Record<string, string> = {
   flowHooks: "closeStartScreen showStartScreen",
   foldHooks: "later",
   fxLayerHooks: "addKeyListener blurFocused removeKeyListener",
-  hoverSlots: "edgeHover traceHover trimHover",
   importHooks: "toast",
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",

@@ -277,7 +277,9 @@ const api = {
    * the rig, timed per move; with the paints they caused. The reference is one evaluator construction of
    * the comp.
    */
-  async hoverMoves(count: number): Promise<{ moves: number[]; reference: number[]; paints: number; still: number }> {
+  async hoverMoves(
+    count: number,
+  ): Promise<{ moves: number[]; reference: number[]; construction: number[]; paints: number; still: number }> {
     installDispatchServices({ hover: pointerHover });
     const h = host as ViewerHost;
     const c = canvas as HTMLCanvasElement;
@@ -319,14 +321,26 @@ const api = {
     for (let i = 0; i < 60; i++) move(box.width / 2, box.height / 2);
     await frames(2);
     const still = h.paintCount - rest;
-    // The page's clock is coarse: each sample is the mean of 10 constructions.
+    // One evaluation of the rig at a frame: the evaluator's construction runs the rig's passes but computes the
+    // world matrices only when asked, so the reference asks for the world matrix of every layer as well. The
+    // page's clock is coarse: each sample is the mean of 10 evaluations.
     const reference: number[] = [];
     for (let i = 0; i < count; i++) {
       const t0 = performance.now();
-      for (let k = 0; k < 10; k++) new RigEvaluator(comp, (i * 10 + k) % 240, s.project.comps);
+      for (let k = 0; k < 10; k++) {
+        const ev = new RigEvaluator(comp, (i * 10 + k) % 240, s.project.comps);
+        for (const l of comp.layers) ev.world(l.id);
+      }
       reference.push((performance.now() - t0) / 10);
     }
-    return { moves, reference, paints, still };
+    // The construction alone, for the record.
+    const construction: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      for (let k = 0; k < 10; k++) new RigEvaluator(comp, (i * 10 + k) % 240, s.project.comps);
+      construction.push((performance.now() - t0) / 10);
+    }
+    return { moves, reference, construction, paints, still };
   },
   /** Puts the first layer of the comp in path edit. */
   editFirstLayer(): void {

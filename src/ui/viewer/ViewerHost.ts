@@ -139,6 +139,8 @@ export class ViewerHost implements ViewerCtx {
   readonly dispatch: Dispatcher;
   /** Paints made; the view info cache is valid for one paint. */
   paintCount = 0;
+  private boxMemo: { e: object; left: number; top: number } | null = null;
+  private cursorSet: { canvas: HTMLCanvasElement; cursor: string } | null = null;
   private shownComp: RecordId | null = null;
   private wheel = newWheelGesture();
   private frameId: number | null = null;
@@ -215,12 +217,21 @@ export class ViewerHost implements ViewerCtx {
     return r ? { left: r.left, top: r.top } : { left: 0, top: 0 };
   }
 
+  /** The canvas box for one pointer event: the steps of one move ask for it many times, the layout once. */
+  private boxFor(e: object): { left: number; top: number } {
+    const m = this.boxMemo;
+    if (m && m.e === e) return m;
+    const b = this.canvasBox();
+    this.boxMemo = { e, left: b.left, top: b.top };
+    return this.boxMemo;
+  }
+
   clientToWorld(e: { clientX: number; clientY: number }): Vec {
-    return clientToWorld(this.viewState, e, this.canvasBox());
+    return clientToWorld(this.viewState, e, this.boxFor(e));
   }
 
   canvasPoint(e: { clientX: number; clientY: number }): Vec {
-    const b = this.canvasBox();
+    const b = this.boxFor(e);
     return [e.clientX - b.left, e.clientY - b.top];
   }
 
@@ -265,13 +276,15 @@ export class ViewerHost implements ViewerCtx {
     const comp = activeCompIn(state.project);
     const { W, H } = this.size();
     const r = this.platform.pixelRatio();
-    canvas.style.cursor = paintCursor(
-      baseCursor({
-        tool: state.tool,
-        eyedrop: state.eyedrop,
-        editPath: state.editPath,
-        pluginCursor: state.tool === "plugin" ? pluginToolHooks.cursor() : null,
-      }),
+    this.setCursor(
+      paintCursor(
+        baseCursor({
+          tool: state.tool,
+          eyedrop: state.eyedrop,
+          editPath: state.editPath,
+          pluginCursor: state.tool === "plugin" ? pluginToolHooks.cursor() : null,
+        }),
+      ),
     );
     const frame = comp ? (state.times[comp.id] ?? 0) : 0;
     this.lastPainted = { state, view: this.viewState, W, H, r };
@@ -287,8 +300,12 @@ export class ViewerHost implements ViewerCtx {
     }
   }
 
+  /** Sets the canvas cursor; the one last set is remembered, so a move that keeps it touches no style. */
   setCursor(cursor: string): void {
-    if (this.canvas && this.canvas.style.cursor !== cursor) this.canvas.style.cursor = cursor;
+    const c = this.canvas;
+    if (!c || (this.cursorSet?.canvas === c && this.cursorSet.cursor === cursor)) return;
+    c.style.cursor = cursor;
+    this.cursorSet = { canvas: c, cursor };
   }
 
   /** Paints once in the next display frame; further calls before then add nothing. */

@@ -33,8 +33,8 @@ export interface DispatchServices {
   pluginDragRunning(): boolean;
   /** Picks the colour under the pointer while the global eyedropper is on. */
   eyedrop(e: PointerInput, v: ViewerCtx): void;
-  /** Hover states and cursors while no drag runs. */
-  hover(e: PointerInput, v: ViewerCtx): void;
+  /** Hover states and cursors while no drag runs; `keys` is the shared key state. */
+  hover(e: PointerInput, v: ViewerCtx, keys: KeyboardState): void;
   /** Clears the snap mark and the snap target cache after a release. */
   clearSnap(): void;
 }
@@ -149,7 +149,7 @@ export function createDispatcher(v: ViewerCtx, opts: DispatcherOptions = {}): Di
     for (const step of afterPublish) if (step.run(e, v, activeDrag)) return;
     const d = activeDrag;
     if (!d) {
-      dispatchServices.hover(e, v);
+      dispatchServices.hover(e, v, dispatchServices.keyboardState());
       return;
     }
     holdUi(true);

@@ -2,9 +2,12 @@ import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import { makeProperty } from "../../model/keyframes";
+import type { Shape } from "../../model/types";
+import { adoptDecodedImage, type DecodedImage } from "../../render/mediaCache";
 import type { Ctx2D } from "../../render/path2dCache";
 import { pixel, rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import "../../rig/rigSolvers";
+import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
 import { CURSORS } from "./cursors";
 import type { ViewerCtx } from "./drag";
@@ -12,6 +15,9 @@ import { clearHover, cmdHintFor, hoverState, paintCursor, paintHoverLabel, point
 import { paintFrame, registerPaintStep } from "./paint";
 import { penAddMarker } from "./path/pathOverlay";
 import { hostVisible, hoveredController, rigPickMemory } from "./rigHandles";
+import "./tools/box";
+import { edgeHover, trimHandle } from "./tools/edgeTrim";
+import "./tools/traceTool";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 
 beforeAll(useNodeSurfaces);
@@ -63,6 +69,23 @@ describe("select hover", () => {
     expect(v.cursor).toBe("default");
   });
 
+  test("the handles found on one move follow a pan and a rename on the next", () => {
+    bones();
+    const v = countingViewer();
+    pointerHover(pointer(60, 300), v);
+    expect(hoverState.label?.bones).toEqual(["A"]);
+    v.setView({ z: 1, x: 0, y: 100 });
+    pointerHover(pointer(60, 300), v);
+    expect(hoverState.label).toBeNull();
+    pointerHover(pointer(60, 400), v);
+    expect(hoverState.label?.label).toMatch(/^Arm · /);
+    const p = getState().project;
+    const layers = p.comps.C.layers.map((l) => (l.id === "A" ? { ...l, name: "Wing" } : l));
+    setState({ project: { ...p, comps: { ...p.comps, C: { ...p.comps.C, layers } } } });
+    pointerHover(pointer(60, 400), v);
+    expect(hoverState.label?.label).toMatch(/^Wing · /);
+  });
+
   test("a bone with a pendulum jiggle adds its rounded amount to the label", () => {
     bones({ jig: { amount: makeProperty(62.4), damp: makeProperty(65), gravity: makeProperty(20) } });
     pointerHover(pointer(60, 300), countingViewer());
@@ -76,6 +99,94 @@ describe("select hover", () => {
     expect(v.cursor).not.toBe("default");
     expect(paintCursor("default")).toBe(v.cursor);
     expect(paintCursor("crosshair")).toBe("crosshair");
+  });
+});
+
+describe("design hover rows: traces, trim arrows, Hide Edge and the artboard", () => {
+  /** A selected 80 × 40 trace centred on (50, 50) in a drawing: corners at x 10 and 90, y 30 and 70. */
+  function traceScene(tool = "select") {
+    adoptDecodedImage("IMG", createCanvas(4, 2) as unknown as DecodedImage);
+    const c = comp("C", [], {
+      w: 100,
+      h: 100,
+      artOf: { blank: true },
+      traces: [{ id: "T", assetId: "IMG", x: 50, y: 50, s: 20, opacity: 100 }],
+    } as object);
+    resetTo({ ...project(c), assets: { IMG: { id: "IMG", name: "i", mime: "image/png", w: 4, h: 2 } } });
+    setState({ times: { C: 0 }, tool, selTrace: "T" });
+  }
+  /** A stroke from (10, 50) to (110, 50) trimmed to 10–80 %: its arrows at (20, 50) and (90, 50). */
+  function trimScene() {
+    const trim = { s: makeProperty(10), e: makeProperty(80), o: makeProperty(0) };
+    const line: Shape = shape("A", "M10 50L110 50", { fill: null, stroke: "#000000", sw: 2, trim });
+    resetTo(project(comp("C", [placed("V", "vector", {}, { shapes: [line] })], { w: 200, h: 100 })));
+    setState({ times: { C: 0 }, tool: "select", trimEdit: { layerId: "V", shapeIds: ["A"] } });
+  }
+  /** A stroked square 10..50 for the Hide Edge tool. */
+  function edgeScene() {
+    const sq: Shape = shape("A", "M10 10L50 10L50 50L10 50Z", { stroke: "#000000", sw: 2 });
+    resetTo(project(comp("C", [placed("V", "vector", {}, { shapes: [sq] })], { w: 100, h: 100 })));
+    setState({ times: { C: 0 }, tool: "edge" });
+  }
+  /** A 200 × 100 drawing whose layer is in path edit with the artboard's handles on. */
+  function artboardScene(tool = "select") {
+    const c = comp("C", [placed("V", "vector", {}, { shapes: [shape("s", rect(150, 80, 10, 10))] })], {
+      w: 200,
+      h: 100,
+      artOf: { blank: true },
+    } as object);
+    resetTo(project(c));
+    setState({ times: { C: 0 }, tool, editPath: "V", selShapes: [], artboardMode: true });
+  }
+
+  test.each([
+    ["a trace corner", () => traceScene(), [90, 30], {}, "nesw-resize"],
+    ["a trace's top side", () => traceScene(), [50, 30], {}, "ns-resize"],
+    ["inside the trace", () => traceScene("direct"), [50, 50], {}, "move"],
+    ["the trace with the space bar held", () => traceScene(), [50, 50], { space: true }, "default"],
+    ["the trace with the pen", () => traceScene("pen"), [50, 50], {}, "crosshair"],
+    ["a trim start arrow", trimScene, [20, 50], {}, "pointer"],
+    ["away from the trim arrows", trimScene, [60, 80], {}, "default"],
+    ["an artboard corner", () => artboardScene(), [200, 100], {}, "nwse-resize"],
+    ["the artboard's right side", () => artboardScene("direct"), [200, 50], {}, "ew-resize"],
+    ["the artboard with the pen", () => artboardScene("pen"), [200, 100], {}, "crosshair"],
+  ] as const)("over %s the cursor is %s", (_n, setup, at, keys, cursor) => {
+    setup();
+    const v = countingViewer();
+    pointerHover(pointer(at[0], at[1]), v, { space: false, spaceUsed: false, meta: false, ...keys });
+    expect(v.cursor).toBe(cursor);
+  });
+
+  test("the trim arrow under the pointer is the hover target, repainted only when it changes", () => {
+    trimScene();
+    const v = countingViewer();
+    pointerHover(pointer(20, 50), v);
+    expect(trimHandle).toEqual({ shapeId: "A", which: "start" });
+    expect(v.paints).toBe(1);
+    pointerHover(pointer(21, 51), v);
+    expect(v.paints).toBe(1);
+    pointerHover(pointer(90, 50), v);
+    expect(trimHandle).toEqual({ shapeId: "A", which: "end" });
+    pointerHover(pointer(60, 80), v);
+    expect(trimHandle).toEqual({ shapeId: null, which: null });
+    expect(v.paints).toBe(3);
+  });
+
+  test("the Hide Edge hover holds the segment under the pointer and repaints only when it changes", () => {
+    edgeScene();
+    const v = countingViewer();
+    pointerHover(pointer(30, 14), v);
+    expect(edgeHover.cur).toMatchObject({ layerId: "V", shapeId: "A", seg: 1 });
+    expect(v.cursor).toBe("crosshair");
+    expect(v.paints).toBe(1);
+    pointerHover(pointer(32, 13), v);
+    expect(v.paints).toBe(1);
+    pointerHover(pointer(47, 30), v);
+    expect(edgeHover.cur?.seg).toBe(2);
+    setState({ tool: "select" });
+    pointerHover(pointer(47, 30), v);
+    expect(edgeHover.cur).toBeNull();
+    expect(v.paints).toBe(3);
   });
 });
 

@@ -11,14 +11,16 @@ import { valueAt } from "../../model/loops";
 import { applyMatrix } from "../../model/matrix";
 import type { Comp, Layer, RecordId, Shape } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
+import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
-import { activeCompIn, lt, openPrecomps } from "../../store/lookups";
+import { cameraSwitch, type HudView, hudViewport, jiggleSwitch } from "../../rig/switches";
+import { activeCompIn, curFrame, lt, openPrecomps } from "../../store/lookups";
 import type { AppState } from "../../store/state";
 import { getState } from "../../store/store";
 import { baseCursor, CURSORS } from "./cursors";
-import type { PointerInput, Vec, ViewerCtx } from "./drag";
-import { chainsOf, rigContext } from "./editHelpers";
+import type { KeyboardState, PointerInput, Vec, ViewerCtx } from "./drag";
+import { chainsOf, type RigContext, rigContext } from "./editHelpers";
 import type { PaintFrame } from "./paint";
 import { weldCandidate } from "./path/pathEnds";
 import { type EditContext, editContext, shapesAt } from "./path/pathHits";
@@ -27,16 +29,20 @@ import { pathPointHit, penJoinSnap } from "./path/penHits";
 import {
   controllerAngle,
   elbowHandleGeom,
+  hostJoint,
   hoveredController,
   lengthHandleHosts,
   lowerHandleDir,
-  pickRigHandle,
+  pickRigHandleIn,
   type RigHandleHit,
   type RigHandleKind,
+  type RigHandleTargets,
   type RigPickEnv,
+  rigHandleTargets,
 } from "./rigHandles";
 import { snapPointer, snapViz } from "./snap";
-import { joystickHover } from "./tools/joysticks/interact";
+import type { JoyView } from "./tools/joysticks/geometry";
+import { canvasJoysticksOf, joystickHover, joyView } from "./tools/joysticks/interact";
 import { whipRingHover } from "./tools/whip";
 import { penDraft } from "./viewerState";
 
@@ -62,33 +68,41 @@ export const hoverState: {
 
 /**
  * Hover tests of the design tools that come first in the pass (traces, shades, Shape Builder, join, trim) and
- * the edge hover that comes last; true from one of the first ends the pass.
+ * the edge hover that comes last. A true (or a result with `end`) from one of the first ends the pass.
  */
 export interface HoverSlots {
-  traceHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
+  /** The selected or cropped trace's handles and inside; `keys` tells whether the space bar is held. */
+  traceHover(e: PointerInput, v: ViewerCtx, cp: Vec, keys: KeyboardState): HoverResult | null;
   shadeHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
   builderHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
   joinHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
-  trimHover(e: PointerInput, v: ViewerCtx, cp: Vec): boolean;
-  /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, Distort and box handles. */
+  /** The trim arrows of the stroke in trim editing. */
+  trimHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null;
+  /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, artboard, Distort and box handles. */
   shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null;
-  edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): void;
+  /** The Hide Edge hover: the stroke segment or limb outline end under the pointer. */
+  edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null;
 }
 
-/** A hover test's cursor (none: leave it) and whether the viewer must repaint. */
-export interface ShapeHoverResult {
+/** A hover test's cursor (none: leave it), whether the viewer must repaint, and whether the pass ends there. */
+export interface HoverResult {
   cursor: string | null;
   repaint: boolean;
+  end?: boolean;
 }
 
+export type ShapeHoverResult = HoverResult;
+
+const NO_KEYS: KeyboardState = { space: false, spaceUsed: false, meta: false };
+
 export const hoverSlots: HoverSlots = registerHooks("hoverSlots", {
-  traceHover: () => false,
+  traceHover: () => null,
   shadeHover: () => false,
   builderHover: () => false,
   joinHover: () => false,
-  trimHover: () => false,
+  trimHover: () => null,
   shapeHover: () => null,
-  edgeHover: () => {},
+  edgeHover: () => null,
 });
 
 export function installHoverSlots(s: Partial<HoverSlots>): void {
@@ -118,6 +132,90 @@ interface Pass {
   repaint: boolean;
 }
 
+/**
+ * What the pass reads of the rig that stays the same from one move to the next: the evaluator at the current
+ * frame, the layers and pick environment, and (once a step asks) the canvas joysticks and the rig handles on the
+ * screen. Kept while the store state, the evaluator with its query switches, the viewer and its view are the
+ * same; a move then measures the pointer against it and evaluates nothing.
+ */
+interface HoverScene {
+  state: AppState;
+  comp: Comp;
+  v: ViewerCtx;
+  z: number;
+  x: number;
+  y: number;
+  camOff: boolean;
+  jigOff: boolean;
+  hud: HudView | null;
+  ctx: RigContext;
+  targets: RigHandleTargets | null;
+  joys: { ev: RigEvaluator; joys: readonly Layer[]; view: JoyView } | null;
+}
+
+let scene: HoverScene | null = null;
+
+function sceneOf(pass: Pass, comp: Comp): HoverScene {
+  const { state, v } = pass;
+  const ev = evaluatorAt(comp, curFrame(), state.project.comps);
+  const view = v.view();
+  const s = scene;
+  if (
+    s &&
+    s.ctx.ev === ev &&
+    s.state === state &&
+    s.comp === comp &&
+    s.v === v &&
+    s.z === view.z &&
+    s.x === view.x &&
+    s.y === view.y &&
+    s.camOff === cameraSwitch.off &&
+    s.jigOff === jiggleSwitch.off &&
+    sameHud(s.hud, hudViewport.view)
+  ) {
+    s.ctx.env.now = Date.now();
+    return s;
+  }
+  const next: HoverScene = {
+    state,
+    comp,
+    v,
+    z: view.z,
+    x: view.x,
+    y: view.y,
+    camOff: cameraSwitch.off,
+    jigOff: jiggleSwitch.off,
+    hud: hudViewport.view,
+    ctx: rigContext(v, comp, state),
+    targets: null,
+    joys: null,
+  };
+  scene = next;
+  return next;
+}
+
+/** The docked joysticks' viewport by value: the viewer publishes a new record after every paint. */
+function sameHud(a: HudView | null, b: HudView | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const da = a.dock ?? null;
+  const db = b.dock ?? null;
+  return (
+    a.x === b.x &&
+    a.y === b.y &&
+    a.z === b.z &&
+    a.zFit === b.zFit &&
+    a.W === b.W &&
+    a.H === b.H &&
+    (da === db || (!!da && !!db && da.side === db.side && da.w === db.w && da.bottom === db.bottom))
+  );
+}
+
+function targetsOf(sc: HoverScene): RigHandleTargets {
+  sc.targets ??= rigHandleTargets(sc.ctx.ev, sc.ctx.layers, sc.ctx.env);
+  return sc.targets;
+}
+
 function setLabel(pass: Pass, next: HoverLabel | null): void {
   const prev = hoverState.label;
   if ((prev?.key ?? null) !== (next?.key ?? null) || (prev?.label ?? null) !== (next?.label ?? null)) {
@@ -126,33 +224,50 @@ function setLabel(pass: Pass, next: HoverLabel | null): void {
   hoverState.label = next;
 }
 
+/** Takes a hover test's cursor and repaint into the pass; true when the test ends the pass. */
+function take(pass: Pass, r: HoverResult | null): boolean {
+  if (!r) return false;
+  if (r.cursor) pass.cursor = r.cursor;
+  if (r.repaint) pass.repaint = true;
+  return !!r.end;
+}
+
 /** Runs the hover pass for a pointer move without a drag. */
-export function pointerHover(e: PointerInput, v: ViewerCtx): void {
+export function pointerHover(e: PointerInput, v: ViewerCtx, keys: KeyboardState = NO_KEYS): void {
   const state = getState();
-  const comp = activeCompIn(state.project);
   const cp = v.canvasPoint(e);
   const base = baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath });
   const pass: Pass = { e, v, cp, state, base, cursor: base, repaint: false };
   hoverState.alt = e.altKey;
-  const done = () => finish(pass);
-  if (
-    hoverSlots.traceHover(e, v, cp) ||
-    hoverSlots.shadeHover(e, v, cp) ||
-    hoverSlots.builderHover(e, v, cp) ||
-    hoverSlots.joinHover(e, v, cp) ||
-    hoverSlots.trimHover(e, v, cp)
-  ) {
-    return;
+  if (hoverSteps(pass, activeCompIn(state.project), keys)) finish(pass);
+}
+
+/** The steps in order; false when a design tool's own hover ended the pass (that tool keeps the cursor). */
+function hoverSteps(pass: Pass, comp: Comp | null, keys: KeyboardState): boolean {
+  const { e, v, cp, state } = pass;
+  if (take(pass, hoverSlots.traceHover(e, v, cp, keys))) return true;
+  if (hoverSlots.shadeHover(e, v, cp) || hoverSlots.builderHover(e, v, cp) || hoverSlots.joinHover(e, v, cp)) {
+    return false;
   }
+  if (take(pass, hoverSlots.trimHover(e, v, cp))) return true;
   if (comp) snapHover(pass, comp);
-  const joy = joystickHover(v, cp, e.altKey);
+  const joy = joystickHover(
+    v,
+    cp,
+    e.altKey,
+    comp
+      ? () => {
+          const sc = sceneOf(pass, comp);
+          sc.joys ??= { ...canvasJoysticksOf(v, comp), view: { ...joyView(v), memo: new Map() } };
+          return sc.joys;
+        }
+      : undefined,
+  );
   if (joy) pass.cursor = joy.cursor;
   if (joy?.changed || (!joy && lastJoy)) pass.repaint = true;
   lastJoy = !!joy;
   if (comp) cmdHint(pass, comp);
-  const sh = hoverSlots.shapeHover(e, v, cp);
-  if (sh?.cursor) pass.cursor = sh.cursor;
-  if (sh?.repaint) pass.repaint = true;
+  take(pass, hoverSlots.shapeHover(e, v, cp));
   if (comp && state.tool === "bind" && !comp.artOf) bindHover(pass, comp);
   else {
     if (hoverState.label?.key.startsWith("bind:")) setLabel(pass, null);
@@ -164,8 +279,8 @@ export function pointerHover(e: PointerInput, v: ViewerCtx): void {
   if (comp && state.tool === "select" && !state.editPath && !state.eyedrop) selectHover(pass, comp);
   else if (state.tool !== "bind" && hoverState.label) setLabel(pass, null);
   if (comp) pathPointHover(pass, comp);
-  hoverSlots.edgeHover(e, v, cp);
-  done();
+  take(pass, hoverSlots.edgeHover(e, v, cp));
+  return true;
 }
 
 let lastJoy = false;
@@ -177,6 +292,18 @@ function finish(pass: Pass): void {
   if (pass.repaint) pass.v.requestRepaint();
 }
 
+/**
+ * Sets the cursor from a design tool's own hover that ended the pass: the paint keeps it while the tool's base
+ * cursor is the one it was chosen over.
+ */
+export function setHoverCursor(v: ViewerCtx, cursor: string): true {
+  const s = getState();
+  const base = baseCursor({ tool: s.tool, eyedrop: s.eyedrop, editPath: s.editPath });
+  hoverState.cursor = cursor === base ? null : { base, cur: cursor };
+  v.setCursor?.(cursor);
+  return true;
+}
+
 /** The cursor the paint sets: the hover's while the tool's base cursor is the one it was chosen over. */
 export function paintCursor(base: string): string {
   const h = hoverState.cursor;
@@ -185,6 +312,7 @@ export function paintCursor(base: string): string {
 
 /** Forgets every hover target (a tool change, the pointer leaving the canvas). */
 export function clearHover(): void {
+  scene = null;
   hoverState.label = null;
   hoverState.cursor = null;
   hoverState.bindPoint = null;
@@ -239,19 +367,21 @@ function selectHover(pass: Pass, comp: Comp): void {
     setLabel(pass, null);
     return;
   }
-  const ctx = rigContext(v, comp, state);
-  const h = pickRigHandle(ctx.ev, ctx.layers, cp, ctx.env);
+  const sc = sceneOf(pass, comp);
+  const { ctx } = sc;
+  const t = targetsOf(sc);
+  const h = pickRigHandleIn(t, ctx.layers, cp, ctx.env);
   const layer = h ? ctx.ev.byId.get(h.layer) : undefined;
   const label = h ? handleLabel(h, layer) : null;
   setLabel(pass, label);
   let ctl: RecordId | null = label?.target ?? null;
   if (!ctl) {
-    for (const host of lengthHandleHosts(ctx.ev, ctx.layers, ctx.env)) {
-      const near = dist(cp, ctx.env.toScreen(ctx.ev.pivot(host.controller))) <= CONTROLLER_NEAR_PX;
-      const elbow = !near && (host.limbId || ctx.env.chains.find((c) => c.id === host.chain)?.upK);
-      const g = elbow ? elbowHandleGeom(ctx.ev, host, ctx.env) : null;
-      if (near || (g && dist(cp, ctx.env.toScreen(g.joint)) <= CONTROLLER_NEAR_PX)) {
-        ctl = host.controller;
+    for (const x of t.hosts) {
+      const near = dist(cp, x.pv) <= CONTROLLER_NEAR_PX;
+      const elbow = !near && (x.h.limbId || ctx.env.chains.find((c) => c.id === x.h.chain)?.upK);
+      const j = elbow ? hostJoint(t, x, ctx.env) : null;
+      if (near || (j && dist(cp, j) <= CONTROLLER_NEAR_PX)) {
+        ctl = x.h.controller;
         break;
       }
     }
@@ -356,7 +486,7 @@ function cmdHint(pass: Pass, comp: Comp): void {
   let next: typeof prev = null;
   const cmd = e.metaKey || e.ctrlKey;
   if (comp.artOf && cmd && state.editPath && (state.tool === "select" || state.tool === "direct")) {
-    const ev = rigContext(v, comp, state).ev;
+    const ev = sceneOf(pass, comp).ctx.ev;
     const layer = ev.byId.get(state.editPath);
     if (layer?.shapes) {
       const all = layer.shapes.map((sh) => shapeAt(sh, ev.lt(layer)));
@@ -400,7 +530,7 @@ function pathPointHover(pass: Pass, comp: Comp): void {
       else if (hit?.kind === "del") c = CURSORS.penMinus;
       else if (hit?.kind === "add") {
         c = CURSORS.penPlus;
-        const W = rigContext(v, comp, state).ev.world(hit.layerId);
+        const W = sceneOf(pass, comp).ctx.ev.world(hit.layerId);
         const q = applyMatrix(W, hit.pt);
         next = { layerId: hit.layerId, pt: [q[0], q[1]] };
       }
@@ -456,8 +586,9 @@ export function bindLabel(
 
 function bindHover(pass: Pass, comp: Comp): void {
   const { v, cp, state } = pass;
-  const ctx = rigContext(v, comp, state);
-  const h = state.showBones ? pickRigHandle(ctx.ev, ctx.layers, cp, ctx.env) : null;
+  const sc = sceneOf(pass, comp);
+  const { ctx } = sc;
+  const h = state.showBones ? pickRigHandleIn(targetsOf(sc), ctx.layers, cp, ctx.env) : null;
   const bone = h ? ctx.ev.byId.get(h.layer) : undefined;
   if (bone?.type === "bone") {
     const b = bindLabel(state, comp, bone);

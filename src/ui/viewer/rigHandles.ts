@@ -341,6 +341,114 @@ function inIK(ev: RigEvaluator, id: RecordId, chains: readonly IkChain[]): boole
   );
 }
 
+/** A length handle host as the hit test sees it: the chain's bone names, and its handle geometry once asked. */
+export interface HostTarget {
+  h: LengthHandleHost;
+  /** The controller's screen pivot. */
+  pv: Vec;
+  up: string;
+  lo: string;
+  elbow: boolean;
+  lower: boolean;
+  /** The elbow handle's screen point (null when the arm has none) and the lower handle's, found when shown. */
+  at: { elbow: Vec | null; lower: Vec | null } | null;
+  /** The arm's elbow joint on the screen, found when first asked (null: the arm has none). */
+  joint?: Vec | null;
+}
+
+/**
+ * The rig's handles on the screen, independent of the pointer: what the hit test measures a point against. Built
+ * from one evaluator, view and editor state; the hover keeps one while those stay the same.
+ */
+export interface RigHandleTargets {
+  ev: RigEvaluator;
+  len: { bone: Layer; at: Vec }[];
+  limits: LimitArc[];
+  blends: { j: SkinBendJoint; at: [Vec, Vec] }[];
+  hosts: HostTarget[];
+  /** Controller nulls with their screen pivot and, for IK and limb targets with a ring, the ring's angle. */
+  nulls: { n: Layer; pv: Vec; ring: number | null }[];
+  bones: { b: Layer; pv: Vec; tip: Vec }[];
+}
+
+/** The pointer-independent part of the rig handle test. */
+export function rigHandleTargets(ev: RigEvaluator, layers: readonly Layer[], env: RigPickEnv): RigHandleTargets {
+  const t: RigHandleTargets = { ev, len: [], limits: [], blends: [], hosts: [], nulls: [], bones: [] };
+  if (!env.showBones) return t;
+  if (!env.guideOff.lengthHandles) {
+    for (const b of layers) {
+      if (isBone(b) && handleFields(b).lenHandle && usable(ev, b, env)) {
+        t.len.push({ bone: b, at: lengthHandlePoint(ev, b, env) });
+      }
+    }
+  }
+  t.limits = limitArcs(ev, layers, env.selected, env.toScreen, 1);
+  for (const j of skinBendHandles(ev, layers, env.selected)) {
+    t.blends.push({ j, at: [env.toScreen(j.handles[0]), env.toScreen(j.handles[1])] });
+  }
+  for (const h of lengthHandleHosts(ev, layers, env)) {
+    const ch = h.chain ? env.chains.find((c) => c.id === h.chain) : undefined;
+    const nameOf = (id: RecordId | undefined, fallback: string) =>
+      (id ? (ev.byId.get(id)?.name ?? layers.find((l) => l.id === id)?.name) : undefined) ?? fallback;
+    t.hosts.push({
+      h,
+      pv: env.toScreen(ev.pivot(h.controller)),
+      up: nameOf(ch?.upper, "Upper"),
+      lo: nameOf(ch?.lower, "Lower"),
+      elbow: !!(h.limbId || (ch?.lh && ch.lhUp)),
+      lower: ch?.lhLo !== false,
+      at: null,
+    });
+  }
+  for (const n of layers) {
+    if (n.type !== "null" || !usable(ev, n, env)) continue;
+    const ring = targetOf(n.id, layers, env.chains).isTarget && !handleFields(n).rotBoneOff;
+    t.nulls.push({
+      n,
+      pv: env.toScreen(ev.pivot(n.id)),
+      ring: ring ? controllerAngle(ev, n, layers, env.chains) : null,
+    });
+  }
+  for (const b of layers) {
+    if (isBone(b) && usable(ev, b, env)) {
+      t.bones.push({ b, pv: env.toScreen(ev.pivot(b.id)), tip: env.toScreen(ev.boneTip(b.id)) });
+    }
+  }
+  return t;
+}
+
+/** The elbow and lower handle points of a shown host; its geometry is fixed for the targets, so found once. */
+function hostPoints(t: RigHandleTargets, x: HostTarget, layers: readonly Layer[], env: RigPickEnv) {
+  if (x.at) return x.at;
+  const { ev } = t;
+  const { h } = x;
+  let elbow: Vec | null = null;
+  if (x.elbow) {
+    const g = elbowHandleGeom(ev, h, env);
+    if (g) {
+      const j = env.toScreen(g.joint);
+      elbow = [j[0] + g.dir[0] * HANDLE_OFFSET, j[1] + g.dir[1] * HANDLE_OFFSET];
+    }
+  }
+  let lower: Vec | null = null;
+  if (x.lower) {
+    const u = lowerHandleDir(ev, h, layers, env);
+    const c = env.toScreen(ev.pivot(h.controller));
+    lower = [c[0] + u[0] * HANDLE_OFFSET, c[1] + u[1] * HANDLE_OFFSET];
+  }
+  x.at = { elbow, lower };
+  return x.at;
+}
+
+/** The screen point of a host's elbow joint (the elbow handle's base), or null when its arm has none. */
+export function hostJoint(t: RigHandleTargets, x: HostTarget, env: RigPickEnv): Vec | null {
+  if (x.joint === undefined) {
+    const g = elbowHandleGeom(t.ev, x.h, env);
+    x.joint = g ? env.toScreen(g.joint) : null;
+  }
+  return x.joint;
+}
+
 /** Every rig handle within reach of canvas point p, by ascending score. */
 export function rigHandleCandidates(
   ev: RigEvaluator,
@@ -348,46 +456,44 @@ export function rigHandleCandidates(
   p: Vec,
   env: RigPickEnv,
 ): RigHandleHit[] {
-  if (!env.showBones) return [];
+  return handlesNear(rigHandleTargets(ev, layers, env), layers, p, env);
+}
+
+/** The handles of `t` within reach of canvas point p, by ascending score. */
+export function handlesNear(t: RigHandleTargets, layers: readonly Layer[], p: Vec, env: RigPickEnv): RigHandleHit[] {
+  const { ev } = t;
   const out: RigHandleHit[] = [];
-  if (!env.guideOff.lengthHandles) {
-    for (const b of layers) {
-      if (!isBone(b) || !handleFields(b).lenHandle || !usable(ev, b, env)) continue;
-      const h = lengthHandlePoint(ev, b, env);
-      const d = dist(p, h);
-      if (d <= LEN_ZONE) {
-        const tip = ev.boneTip(b.id);
-        out.push({
-          kind: "len",
-          layer: b.id,
-          score: (d / LEN_ZONE) * 0.6,
-          pri: 0,
-          label: `${b.name} · Length`,
-          len: { bone: b.id, tip, pivot: ev.pivot(b.id) },
-        });
-      }
+  for (const { bone: b, at } of t.len) {
+    const d = dist(p, at);
+    if (d <= LEN_ZONE) {
+      out.push({
+        kind: "len",
+        layer: b.id,
+        score: (d / LEN_ZONE) * 0.6,
+        pri: 0,
+        label: `${b.name} · Length`,
+        len: { bone: b.id, tip: ev.boneTip(b.id), pivot: ev.pivot(b.id) },
+      });
     }
   }
-  for (const a of limitArcs(ev, layers, env.selected, env.toScreen, 1)) {
+  for (const a of t.limits) {
     for (const end of ["min", "max"] as const) {
       const q = a[end];
       const d = dist(p, q);
       if (d > LIMIT_ZONE) continue;
-      const inv = screenToComp(env, q);
       out.push({
         kind: "limit",
         layer: a.bone.id,
         score: (d / LIMIT_ZONE) * 0.3,
         pri: 0,
         label: limitLabel(a.bone, a.lo, a.hi),
-        limit: { end, pt: inv },
+        limit: { end, pt: screenToComp(env, q) },
       });
     }
   }
-  for (const j of skinBendHandles(ev, layers, env.selected)) {
+  for (const { j, at } of t.blends) {
     for (let k = 0; k < 2; k++) {
-      const q = env.toScreen(j.handles[k]);
-      const d = dist(p, q);
+      const d = dist(p, at[k]);
       if (d > LIMIT_ZONE) continue;
       out.push({
         kind: "blend",
@@ -399,53 +505,43 @@ export function rigHandleCandidates(
       });
     }
   }
-  for (const h of lengthHandleHosts(ev, layers, env)) {
-    if (!hostVisible(h, env.chains, env)) continue;
-    const ch = h.chain ? env.chains.find((c) => c.id === h.chain) : undefined;
-    const nameOf = (id: RecordId | undefined, fallback: string) =>
-      (id ? (ev.byId.get(id)?.name ?? layers.find((l) => l.id === id)?.name) : undefined) ?? fallback;
-    const up = nameOf(ch?.upper, "Upper");
-    const lo = nameOf(ch?.lower, "Lower");
-    if (h.limbId || (ch?.lh && ch.lhUp)) {
-      const g = elbowHandleGeom(ev, h, env);
-      if (g) {
-        const j = env.toScreen(g.joint);
-        const d = dist(p, [j[0] + g.dir[0] * HANDLE_OFFSET, j[1] + g.dir[1] * HANDLE_OFFSET]);
-        if (d <= LEN_ZONE) {
-          out.push({
-            kind: "elbow",
-            layer: h.controller,
-            score: (d / LEN_ZONE) * 0.6,
-            pri: 0,
-            label: `▲ ${up} · ${lo}`,
-            low: h,
-          });
-        }
-      }
+  for (const x of t.hosts) {
+    if (!hostVisible(x.h, env.chains, env)) continue;
+    const at = hostPoints(t, x, layers, env);
+    const de = at.elbow ? dist(p, at.elbow) : Infinity;
+    if (de <= LEN_ZONE) {
+      out.push({
+        kind: "elbow",
+        layer: x.h.controller,
+        score: (de / LEN_ZONE) * 0.6,
+        pri: 0,
+        label: `▲ ${x.up} · ${x.lo}`,
+        low: x.h,
+      });
     }
-    if (ch?.lhLo !== false) {
-      const u = lowerHandleDir(ev, h, layers, env);
-      const c = env.toScreen(ev.pivot(h.controller));
-      const d = dist(p, [c[0] + u[0] * HANDLE_OFFSET, c[1] + u[1] * HANDLE_OFFSET]);
-      if (d <= LEN_ZONE) {
-        out.push({ kind: "lower", layer: h.controller, score: (d / LEN_ZONE) * 0.6, pri: 0, label: `▲ ${lo}`, low: h });
-      }
+    const dl = at.lower ? dist(p, at.lower) : Infinity;
+    if (dl <= LEN_ZONE) {
+      out.push({
+        kind: "lower",
+        layer: x.h.controller,
+        score: (dl / LEN_ZONE) * 0.6,
+        pri: 0,
+        label: `▲ ${x.lo}`,
+        low: x.h,
+      });
     }
   }
-  for (const n of layers) {
-    if (n.type !== "null" || !usable(ev, n, env)) continue;
-    const pv = env.toScreen(ev.pivot(n.id));
+  for (const { n, pv, ring } of t.nulls) {
     const d = dist(p, pv);
     if (d <= CTL_ZONE) {
       out.push({ kind: "ctl", layer: n.id, score: (d / CTL_ZONE) * 0.6, pri: 1, label: `${n.name} · Move` });
       continue;
     }
-    if (!targetOf(n.id, layers, env.chains).isTarget || handleFields(n).rotBoneOff) continue;
-    const a = controllerAngle(ev, n, layers, env.chains);
+    if (ring === null) continue;
     const vx = p[0] - pv[0];
     const vy = p[1] - pv[1];
-    const along = vx * Math.cos(a) + vy * Math.sin(a);
-    const across = Math.abs(-vx * Math.sin(a) + vy * Math.cos(a));
+    const along = vx * Math.cos(ring) + vy * Math.sin(ring);
+    const across = Math.abs(-vx * Math.sin(ring) + vy * Math.cos(ring));
     if (along >= RING_FROM && along <= RING_TO && across < RING_ACROSS) {
       out.push({
         kind: "ring",
@@ -456,10 +552,7 @@ export function rigHandleCandidates(
       });
     }
   }
-  for (const b of layers) {
-    if (!isBone(b) || !usable(ev, b, env)) continue;
-    const pv = env.toScreen(ev.pivot(b.id));
-    const tip = env.toScreen(ev.boneTip(b.id));
+  for (const { b, pv, tip } of t.bones) {
     const d = segmentDistance(p, pv, tip);
     if (d >= BONE_ZONE) continue;
     const move = inIK(ev, b.id, env.chains) || (!b.limbBone && dist(p, pv) <= PIVOT_ZONE);
@@ -491,6 +584,16 @@ export function pickRigHandle(
 ): RigHandleHit | null {
   const all = rigHandleCandidates(ev, layers, p, env);
   return chooseHandle(all, p, env);
+}
+
+/** `pickRigHandle` over targets built beforehand. */
+export function pickRigHandleIn(
+  t: RigHandleTargets,
+  layers: readonly Layer[],
+  p: Vec,
+  env: RigPickEnv,
+): RigHandleHit | null {
+  return chooseHandle(handlesNear(t, layers, p, env), p, env);
 }
 
 /** The ranking of `pickRigHandle` over a candidate list sorted by score. */

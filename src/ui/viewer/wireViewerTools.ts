@@ -21,7 +21,7 @@ import { installHoverSlots } from "./hover";
 import { installPathEditSlots, startMarquee } from "./path/pathEditPress";
 import { pathArtOps } from "./path/pathEnds";
 import { pathEditAt } from "./pathPointEdits";
-import { boxHandleAt, forgetRotatePivot } from "./tools/box";
+import { artboardHandleAt, forgetRotatePivot } from "./tools/box";
 import { installToolKeys } from "./tools/canvasTools";
 import { roundedCornerAt } from "./tools/corner";
 import { builderHover, joinHover } from "./tools/cutCombine";
@@ -38,10 +38,7 @@ export function installViewerTools(): void {
   // The artboard's handles (shown while the art edit bar's Artboard is on) resize the art tab live, inside the
   // drag's one undo step.
   installPathEditSlots({
-    artboardHandleAt: (p) => {
-      const hit = boxHandleAt([0, 0, p.comp.w, p.comp.h], p.v.worldToScreen(p.world), (q) => p.v.worldToScreen(q));
-      return hit?.kind === "scale" ? hit.handle : -1;
-    },
+    artboardHandleAt: (p) => artboardHandleAt(p.comp, p.v.worldToScreen(p.world), (q) => p.v.worldToScreen(q)),
   });
   pathArtOps.resizeArtComp = (dx, dy, w, h) => {
     const tab = getState().activeComp;

@@ -79,6 +79,16 @@ export function boxHandleAt(
   return null;
 }
 
+/** The artboard's scale handle (the selection box's handle test on the tab's rectangle) under a canvas point, or -1. */
+export function artboardHandleAt(
+  comp: { w: number; h: number },
+  sp: readonly number[],
+  toScreen: (q: readonly number[]) => Vec,
+): number {
+  const hit = boxHandleAt([0, 0, comp.w, comp.h], sp, toScreen);
+  return hit?.kind === "scale" ? hit.handle : -1;
+}
+
 /** The point a handle scales about: the opposite corner or side middle. */
 export function oppositeHandle(handle: number): number {
   return handle < 4 ? (handle + 2) % 4 : 4 + ((handle - 4 + 2) % 4);
@@ -287,7 +297,13 @@ export function forgetRotatePivot(): void {
   rotatePivot.cur = null;
 }
 
-/** The hover over the Distort envelope or the selection box of the layer in path edit. */
+/** The tools whose path edit press reaches the artboard's handles. */
+const ARTBOARD_TOOLS = new Set(["select", "direct", "magnet", "width"]);
+
+/**
+ * The hover over the shapes of the layer in path edit: the offset and corner handles, the artboard's handles
+ * (their resize cursor), then the Distort envelope or the selection box, whose cursor wins over the artboard's.
+ */
 export function boxHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null {
   const s = getState();
   const comp = s.project.comps[s.activeComp ?? ""];
@@ -295,18 +311,21 @@ export function boxHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResu
   const toScreen = (q: readonly number[]) => v.worldToScreen(q);
   const co = cornerOffsetHover(e, v, cp);
   if (co.cursor || co.repaint) return co;
+  const board = s.artboardMode && ARTBOARD_TOOLS.has(s.tool) ? artboardHandleAt(comp, cp, toScreen) : -1;
+  const boardCursor = board >= 0 ? RESIZE_CURSORS[board] : null;
   if (distortState.edit?.layerId === s.editPath) {
     const h = distortHover(cp, v.clientToWorld(e), toScreen);
-    return { cursor: h.cursor, repaint: h.changed };
+    return { cursor: h.cursor ?? boardCursor, repaint: h.changed };
   }
-  if (s.tool !== "select" || s.selShapes.length === 0) return null;
+  const fallback = boardCursor ? { cursor: boardCursor, repaint: false } : null;
+  if (s.tool !== "select" || s.selShapes.length === 0) return fallback;
   const ev = evaluatorAt(comp, curFrame(), s.project.comps);
   const layer = ev.byId.get(s.editPath);
-  if (!layer) return null;
+  if (!layer) return fallback;
   const c = editContext(ev, layer, s, { z: v.view().z, worldToScreen: toScreen });
   const box = selectionBox(c, s.selShapes);
   const hit = box ? boxHandleAt(box, cp, toScreen) : null;
-  if (!hit) return null;
+  if (!hit) return fallback;
   return { cursor: hit.kind === "rot" ? CURSORS.rotate : RESIZE_CURSORS[hit.handle], repaint: false };
 }
 

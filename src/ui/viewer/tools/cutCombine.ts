@@ -18,9 +18,8 @@ import { evaluatorAt } from "../../../rig/evalCache";
 import { activeCompIn, curFrame, findAnyLayer, openPrecomps } from "../../../store/lookups";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState, toast } from "../../../store/store";
-import { baseCursor } from "../cursors";
 import type { DragRecord, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
-import { hoverState } from "../hover";
+import { setHoverCursor } from "../hover";
 import { drawHandleDot, drawLabelPill, OVERLAY_PALETTE, roundedRect, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { openPathEnds, type PathEnd } from "../path/pathEnds";
@@ -373,15 +372,6 @@ const hover = {
   world: null as Vec | null,
 };
 
-/** Ends the hover pass over one of these targets: the cursor goes to the canvas and stays with the paint. */
-function hoverCursor(v: ViewerCtx, cursor: string): true {
-  const s = getState();
-  const base = baseCursor({ tool: s.tool, eyedrop: s.eyedrop, editPath: s.editPath });
-  hoverState.cursor = cursor === base ? null : { base, cur: cursor };
-  v.setCursor?.(cursor);
-  return true;
-}
-
 /**
  * The Shape Builder's hover: the line piece under the pointer, else the region. It repaints when either or
  * the Alt state changes, and while the Alt label follows the pointer; over either it ends the hover pass.
@@ -395,7 +385,7 @@ export function builderHover(e: PointerInput, v: ViewerCtx): boolean {
     return false;
   }
   const world = v.clientToWorld(e);
-  const before = [hover.region, hover.seg, hover.alt];
+  const { region, seg, alt } = hover;
   hover.world = world;
   hover.alt = e.altKey;
   hover.region = -1;
@@ -406,9 +396,9 @@ export function builderHover(e: PointerInput, v: ViewerCtx): boolean {
     if (hover.seg < 0) hover.region = builderRegionAt(b, world);
   }
   const over = hover.seg >= 0 || hover.region >= 0;
-  const changed = before[0] !== hover.region || before[1] !== hover.seg || before[2] !== hover.alt;
+  const changed = region !== hover.region || seg !== hover.seg || alt !== hover.alt;
   if (changed || (over && hover.alt)) v.requestRepaint();
-  return over && hoverCursor(v, "pointer");
+  return over && setHoverCursor(v, "pointer");
 }
 
 /**
@@ -434,7 +424,7 @@ export function joinHover(e: PointerInput, v: ViewerCtx): boolean {
   hover.handle = guideHandleHit(comp, v, world);
   const same = before === hover.end || sameEnd(before, hover.end);
   if (!same || wasOn !== hover.handle || (join && armedOf())) v.requestRepaint();
-  return (!!hover.end || hover.handle) && hoverCursor(v, "pointer");
+  return (!!hover.end || hover.handle) && setHoverCursor(v, "pointer");
 }
 
 /** Alt pressed or released while the Builder is active: the delete preview follows at once. */

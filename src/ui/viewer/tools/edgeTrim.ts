@@ -21,7 +21,8 @@ import type { LimbGeometry } from "../../../rig/limbGeometry";
 import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import { curFrame, findAnyLayer } from "../../../store/lookups";
 import { getState } from "../../../store/store";
-import type { DragRecord, ModeHandler, PointerInput, PointerStep, Press, PressStep, Vec, ViewerCtx } from "../drag";
+import type { DragRecord, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
+import { type HoverResult, installHoverSlots } from "../hover";
 import { OVERLAY_PALETTE } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { matrixScale } from "../shapeEdit";
@@ -130,7 +131,12 @@ function edgePress(p: Press): boolean {
   return true;
 }
 
-const edgeHover: { cur: EdgeHit | null } = { cur: null };
+/** The Hide Edge hover target: the edge a click would toggle, drawn red or green. */
+export const edgeHover: { cur: EdgeHit | null } = { cur: null };
+
+const sameEdge = (a: EdgeHit | null, b: EdgeHit | null) =>
+  a === b ||
+  (!!a && !!b && a.layerId === b.layerId && a.shapeId === b.shapeId && a.seg === b.seg && a.limbKey === b.limbKey);
 
 /** Segment `seg` of a path as its own path text, from the point before it. */
 function segmentPath(d: string, seg: number): string | null {
@@ -320,7 +326,8 @@ interface TrimDrag extends DragRecord, TrimStartValues {
 }
 
 const trimTip: { text: string | null; at: Vec | null } = { text: null, at: null };
-const trimHover: { shapeId: RecordId | null; which: Which | null } = { shapeId: null, which: null };
+/** The trim handle hover target: the arrow under the pointer, drawn larger. */
+export const trimHandle: { shapeId: RecordId | null; which: Which | null } = { shapeId: null, which: null };
 
 function trimPress(p: Press): boolean {
   const te = getState().trimEdit;
@@ -401,30 +408,29 @@ const trimMode: ModeHandler = {
   },
 };
 
-function hoverMove(e: PointerInput | null, v: ViewerCtx, d: DragRecord | null): boolean {
-  if (d || !e) return false;
+/** The Hide Edge hover (the tool, or Hide Edge mode in path edit): repaints when the edge under it changes. */
+export function edgeHoverAt(e: PointerInput, v: ViewerCtx): HoverResult | null {
   const s = getState();
   const comp = s.project.comps[s.activeComp ?? ""];
-  if (!comp) return false;
-  const world = v.clientToWorld(e);
-  if (s.tool === "edge" || (s.editPath && s.edgeMode)) {
-    const hit = edgeHitAt(comp, world, v.view().z);
-    if (JSON.stringify(hit) !== JSON.stringify(edgeHover.cur)) {
-      edgeHover.cur = hit;
-      v.requestRepaint();
-    }
-  } else edgeHover.cur = null;
-  if (s.trimEdit) {
-    const hit = trimHandleAt(comp, v.worldToScreen(world), (q) => v.worldToScreen(q));
-    const id = hit?.shape.id ?? null;
-    const which = hit?.which ?? null;
-    if (id !== trimHover.shapeId || which !== trimHover.which) {
-      trimHover.shapeId = id;
-      trimHover.which = which;
-      v.requestRepaint();
-    }
-  }
-  return false;
+  const on = !!comp && (s.tool === "edge" || (!!s.editPath && s.edgeMode));
+  const hit = on && comp ? edgeHitAt(comp, v.clientToWorld(e), v.view().z) : null;
+  if (sameEdge(hit, edgeHover.cur)) return null;
+  edgeHover.cur = hit;
+  return { cursor: null, repaint: true };
+}
+
+/** The trim arrow under the pointer while trim editing: "pointer", ending the hover pass. */
+export function trimHoverAt(_e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null {
+  const s = getState();
+  const comp = s.project.comps[s.activeComp ?? ""];
+  const hit = comp && s.trimEdit ? trimHandleAt(comp, cp, (q) => v.worldToScreen(q)) : null;
+  const id = hit?.shape.id ?? null;
+  const which = hit?.which ?? null;
+  const repaint = id !== trimHandle.shapeId || which !== trimHandle.which;
+  trimHandle.shapeId = id;
+  trimHandle.which = which;
+  if (hit) return { cursor: "pointer", repaint, end: true };
+  return repaint ? { cursor: null, repaint } : null;
 }
 
 function keyedAt(prop: { keys?: { t: number }[] } | undefined, t: number): boolean {
@@ -452,7 +458,7 @@ function paintTrims(f: PaintFrame): void {
     ] as const) {
       const active =
         (dragged?.shapeId === s.id && (dragged.which === which || dragged.which === "pick")) ||
-        (trimHover.shapeId === s.id && (trimHover.which === which || trimHover.which === "pick"));
+        (trimHandle.shapeId === s.id && (trimHandle.which === which || trimHandle.which === "pick"));
       const size = (active ? 6.5 : 5.5) * r;
       const p = applyMatrix(W, end.p);
       const tx = W[0] * end.tan[0] + W[2] * end.tan[1];
@@ -491,5 +497,6 @@ export const edgeTrimPress: PressStep[] = [
   { n: 20, run: trimPress },
   { n: 28, run: edgePress },
 ];
-export const edgeTrimMoveSteps: PointerStep[] = [{ n: 8, run: hoverMove }];
 export const edgeTrimPaint = { hideEdge: paintEdges, trim: paintTrims };
+
+installHoverSlots({ trimHover: trimHoverAt, edgeHover: edgeHoverAt });

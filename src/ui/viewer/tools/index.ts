@@ -10,7 +10,7 @@ import { cornerModes } from "./corner";
 import { cutCombineModes, cutCombinePress } from "./cutCombine";
 import { distortModes } from "./distort";
 import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
-import { edgeTrimModes, edgeTrimMoveSteps, edgeTrimPress } from "./edgeTrim";
+import { edgeTrimModes, edgeTrimPress } from "./edgeTrim";
 import { gradientModes, gradientPress } from "./gradientTool";
 import { joystickModes, joystickPress } from "./joysticks/interact";
 import { lassoModes, lassoPressSteps } from "./lasso";
@@ -82,7 +82,6 @@ export const TOOL_MOVE_STEPS: readonly PointerStep[] = Object.freeze([
   ...penMoveSteps,
   ...drawToolMoveSteps,
   ...rigBuildMoveSteps,
-  ...edgeTrimMoveSteps,
 ]);
 
 /** Steps of the pointer-up order that run before the record is cleared (plugin release, pen finish, …). */

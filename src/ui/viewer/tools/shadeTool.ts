@@ -14,8 +14,7 @@ import { activeCompIn, curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import { forgetShadeLine, rememberShadeLine, shadeLineKey } from "../../toolbar/shadeLines";
 import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
-import { baseCursor } from "../cursors";
-import { hoverState } from "../hover";
+import { setHoverCursor } from "../hover";
 import { matrixScale } from "../shapeEdit";
 import { paintDrag } from "./activeDrag";
 import {
@@ -629,11 +628,7 @@ export function shadeHover(e: PointerInput, v: ViewerCtx, space = false): boolea
   shadeHoverState.T = h.T;
   tip.text = h.text;
   tip.at = h.text ? v.canvasPoint(e) : null;
-  // The paint keeps the cursor while the tool's base cursor is the one it was chosen over.
-  const base = baseCursor({ tool: state.tool, eyedrop: state.eyedrop, editPath: state.editPath });
-  const cursor = shadeCursor(h.kind);
-  hoverState.cursor = cursor === base ? null : { base, cur: cursor };
-  v.setCursor?.(cursor);
+  setHoverCursor(v, shadeCursor(h.kind));
   if (changed || h.text) v.requestRepaint();
   return true;
 }

@@ -21,13 +21,24 @@ import { pickLayerAt } from "../../../render/hitTest";
 import { decodedImageOf } from "../../../render/mediaCache";
 import { renderPlatform } from "../../../render/path2dCache";
 import { evaluatorAt } from "../../../rig/evalCache";
-import { curFrame, openPrecomps } from "../../../store/lookups";
+import { activeComp, curFrame, openPrecomps } from "../../../store/lookups";
 import { getState } from "../../../store/store";
-import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec } from "../drag";
+import type {
+  DragRecord,
+  Gesture,
+  KeyboardState,
+  ModeHandler,
+  PointerInput,
+  Press,
+  PressStep,
+  Vec,
+  ViewerCtx,
+} from "../drag";
+import { type HoverResult, installHoverSlots } from "../hover";
 import { drawHandleDot, drawPickedOutline, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { installPathEditSlots } from "../path/pathEditPress";
-import { boxHandles } from "../shapeEdit";
+import { boxHandles, RESIZE_CURSORS } from "../shapeEdit";
 import { paintMatrix } from "../viewMath";
 import { visibleTraces } from "./colorPick";
 
@@ -494,4 +505,21 @@ export const tracePress: PressStep[] = [
 ];
 export const tracePaint = { traces: paintTraces, traceBox: paintTraceBox };
 
+/**
+ * The hover over the selected (or cropped) trace with the Select or Direct Select tool, space not held: the
+ * resize cursor of the handle under the pointer, else "move" inside the visible part. Ends the hover pass.
+ */
+export function traceHover(e: PointerInput, v: ViewerCtx, cp: Vec, keys: KeyboardState): HoverResult | null {
+  const s = getState();
+  if ((!s.selTrace && !s.traceCrop) || (s.tool !== "select" && s.tool !== "direct") || keys.space) return null;
+  const comp = activeComp();
+  if (!isAnyTab(comp)) return null;
+  const hit = traceHandleAt(comp, cp, (q) => v.worldToScreen(q));
+  if (hit) return { cursor: RESIZE_CURSORS[hit.handle], repaint: false, end: true };
+  const crop = s.traceCrop;
+  const tr = crop ? visibleTraces(comp).find((t) => t.id === crop.id) : selected(comp);
+  return tr && insideTrace(comp, tr, v.clientToWorld(e)) ? { cursor: "move", repaint: false, end: true } : null;
+}
+
 installPathEditSlots({ tracePress: freshTracePress });
+installHoverSlots({ traceHover });

@@ -24,6 +24,22 @@ const dist = (a: readonly number[], b: readonly number[]) => Math.hypot(a[0] - b
 export interface JoyView {
   toScreen(p: readonly number[]): Vec;
   z: number;
+  /**
+   * Geometry already found for this evaluator and view, by joystick id and open state: the hover keeps one while
+   * neither changes, so resting moves measure the pointer only.
+   */
+  memo?: Map<string, KnobGeom | ToggleGeom>;
+}
+
+function memoised<G extends KnobGeom | ToggleGeom>(view: JoyView, key: string, make: () => G): G {
+  const m = view.memo;
+  if (!m) return make();
+  let g = m.get(key) as G | undefined;
+  if (!g) {
+    g = make();
+    m.set(key, g);
+  }
+  return g;
 }
 
 export const axisOf = (l: Layer): JoyAxis => l.joy?.axis ?? "xy";
@@ -198,13 +214,13 @@ export function joystickPartAt(
     const open = l.id === openId;
     const axis = axisOf(l);
     if (isToggleJoy(l.joy)) {
-      const g = toggleGeom(l, ev, view);
+      const g = memoised(view, `t:${l.id}`, () => toggleGeom(l, ev, view));
       if (open && inRect(doneButtonRect(g.C, g.R, "x"), p)) return { id: l.id, part: "done" };
       if (inToggle(g, p)) return { id: l.id, part: "tog" };
       if (inRect(nameTagRect(l.name, g.C, g.hh), p)) return { id: l.id, part: "grip" };
       continue;
     }
-    const g = joystickKnobGeom(l, ev, view, open);
+    const g = memoised(view, `${open ? "o" : "k"}:${l.id}`, () => joystickKnobGeom(l, ev, view, open));
     if (open && inRect(doneButtonRect(g.C, g.R, axis), p)) return { id: l.id, part: "done" };
     const part = joystickKnobPart(g, p);
     if (open && part !== "knob") {

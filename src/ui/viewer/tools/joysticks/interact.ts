@@ -16,7 +16,7 @@ import {
 import { revealInTimeline } from "../../../../actions/solo";
 import { makeProperty } from "../../../../model/keyframes";
 import { applyMatrix, invertMatrix } from "../../../../model/matrix";
-import type { Layer, Matrix2D, Property, RecordId, Vec2 } from "../../../../model/types";
+import type { Comp, Layer, Matrix2D, Property, RecordId, Vec2 } from "../../../../model/types";
 import type { RigEvaluator } from "../../../../rig/evaluator";
 import { isToggleJoy } from "../../../../rig/joystick";
 import { commit, live, type Recipe } from "../../../../store/history";
@@ -85,14 +85,14 @@ export function joystickHover(
   v: Pick<ViewerCtx, "worldToScreen" | "view">,
   cp: readonly number[],
   alt: boolean,
+  known?: () => { ev: RigEvaluator; joys: readonly Layer[]; view?: JoyView },
 ): { id: RecordId; part: string; cursor: string; changed: boolean } | null {
   const s = getState();
   const comp = activeComp();
   let hit: JoyHit | null = null;
   if (comp && s.tool === "select" && s.showBones && !s.editPath) {
-    const ctx = rigContext(v, comp, s);
-    const joys = canvasJoysticks([...comp.layers, ...openPrecomps(comp).layers], ctx.ev, false);
-    hit = joystickPartAt(joys, ctx.ev, joyView(v), cp, s.joyOpen?.id ?? null);
+    const { ev, joys, view } = known?.() ?? canvasJoysticksOf(v, comp);
+    hit = joys.length ? joystickPartAt(joys, ev, view ?? joyView(v), cp, s.joyOpen?.id ?? null) : null;
     if (hit?.part === "edge" && !alt) hit = null;
   }
   const changed = joyHover.id !== (hit?.id ?? null) || joyHover.part !== (hit?.part ?? null) || joyHover.alt !== alt;
@@ -100,6 +100,15 @@ export function joystickHover(
   joyHover.part = hit?.part ?? null;
   joyHover.alt = alt;
   return hit ? { id: hit.id, part: hit.part, cursor: PART_CURSORS[hit.part] ?? "default", changed } : null;
+}
+
+/** The joysticks drawn on the canvas of the comp and its open nested comps, with the evaluator they are posed by. */
+export function canvasJoysticksOf(
+  v: Pick<ViewerCtx, "worldToScreen">,
+  comp: Comp,
+): { ev: RigEvaluator; joys: readonly Layer[]; view?: JoyView } {
+  const ev = rigContext(v, comp).ev;
+  return { ev, joys: canvasJoysticks([...comp.layers, ...openPrecomps(comp).layers], ev, false) };
 }
 
 export function joyView(v: Pick<ViewerCtx, "worldToScreen" | "view">): JoyView {
