@@ -3,9 +3,7 @@
  * candidates, the caret of the text being edited and motion-path frame dots, each found by the tool that
  * owns it.
  */
-import { joinGuideOf } from "../../actions/art/join";
 import { setSegmentSpacing } from "../../actions/motionPath";
-import { applyMatrix } from "../../model/matrix";
 import type { Comp, RecordId, ShapeText } from "../../model/types";
 import { curFrame, findAnyLayer, openPrecomps } from "../../store/lookups";
 import { getState } from "../../store/store";
@@ -108,27 +106,4 @@ export function motionSpacingUnder(e: PointerInput, v: ViewerCtx): (() => void) 
   const k1 = keys[hit.key + 1];
   if (!l || !k0 || !k1 || Math.abs(hit.frame - ev.lt(l)) < 0.5) return null;
   return () => setSegmentSpacing([{ layerId: l.id, path: "position", k0: k0.id, k1: k1.id }], { kind: "linear" });
-}
-
-const JOIN_HANDLE_PX = 9;
-
-/** The join guide's mode when the pointer is on its shape handle: the corner's apex, else the joining edge's middle. */
-export function joinHandleUnder(e: PointerInput, v: ViewerCtx): string | null {
-  const g = joinGuideOf();
-  const s = getState();
-  const comp = s.project.comps[s.activeComp ?? ""];
-  if (!g || !comp || g.mode === "merge") return null;
-  const a = g.base.a[g.base.i]?.p;
-  const b = g.base.a[(g.base.i + 1) % g.base.a.length]?.p;
-  const local =
-    (g.mode === "corner" || g.mode === "round") && g.base.apex
-      ? g.base.apex
-      : a && b
-        ? [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]
-        : null;
-  if (!local) return null;
-  const ev = rigContext(v, comp, s).ev;
-  const p = v.worldToScreen(applyMatrix(ev.world(g.layerId), local));
-  const cp = v.canvasPoint(e);
-  return Math.hypot(p[0] - cp[0], p[1] - cp[1]) <= JOIN_HANDLE_PX ? g.mode : null;
 }

@@ -1,14 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { type JoinGuide, joinGuideOf } from "../../actions/art/join";
 import { placed } from "../../actions/fixtures.test-helper";
 import { valueAt } from "../../model/loops";
 import type { Layer, Vec2 } from "../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { getState, setState } from "../../store/store";
-import { joinHandleUnder, motionSpacingUnder } from "./canvasHits";
+import { motionSpacingUnder } from "./canvasHits";
 import { installDoubleClickHooks, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import type { PointerInput } from "./drag";
 import { pathEditAt } from "./pathPointEdits";
+import { joinHandleAt, joinHandlePos } from "./tools/cutCombine";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 
 const resets = vi.hoisted(() => [] as { props: string[]; sel: string[] }[]);
@@ -196,9 +198,9 @@ describe("motion path spacing", () => {
 });
 
 describe("join guide", () => {
-  test("double-clicking a round join's apex makes it a corner; elsewhere it changes nothing", () => {
+  test("double-clicking a round join's handle makes it a corner; elsewhere it changes nothing", () => {
     scene([box("V", 0)]);
-    installDoubleClickHooks({ joinHandleAt: joinHandleUnder });
+    installDoubleClickHooks({ joinHandleAt });
     joinModes.length = 0;
     const base = {
       a: [{ p: [0, 0] }, { p: [100, 0] }],
@@ -210,8 +212,10 @@ describe("join guide", () => {
       r: 10,
     };
     setState({ joinGuide: { layerId: "V", sid: "sV", k: 0, subs: [], base, mode: "round", r: 10, preview: null } });
+    // The handle is hit where the guide draws it.
+    const h = joinHandlePos(joinGuideOf() as JoinGuide) as Vec2;
     dbl(300, 300);
-    dbl(52, 48);
+    dbl(h[0] + 2, h[1] - 2);
     expect(joinModes).toEqual(["corner"]);
   });
 });

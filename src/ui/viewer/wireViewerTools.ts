@@ -7,7 +7,6 @@ import { traceMenuItems } from "../menus/traceMenu";
 import { installArtPaint } from "./artPaint";
 import { installCanvasEventHooks } from "./canvasEvents";
 import {
-  joinHandleUnder,
   joystickPartUnder,
   joystickUnder,
   motionSpacingUnder,
@@ -24,7 +23,7 @@ import { pathEditAt } from "./pathPointEdits";
 import { artboardHandleAt, forgetRotatePivot } from "./tools/box";
 import { installToolKeys } from "./tools/canvasTools";
 import { roundedCornerAt } from "./tools/corner";
-import { builderHover, joinHover } from "./tools/cutCombine";
+import { builderHover, joinHandleAt, joinHover } from "./tools/cutCombine";
 import { distortState } from "./tools/distort";
 import { trimHandleAt } from "./tools/edgeTrim";
 import { gradientDoubleClick } from "./tools/gradientTool";
@@ -61,7 +60,7 @@ export function installViewerTools(): void {
     joystickPartAt: joystickPartUnder,
     textCaretAt: textCaretUnder,
     motionSpacingAt: motionSpacingUnder,
-    joinHandleAt: joinHandleUnder,
+    joinHandleAt,
     forgetRotatePivot,
     distortActive: () => distortState.edit !== null,
     gradientDoubleClick,

@@ -591,6 +591,17 @@ function guideHandleHit(comp: Comp, v: Pick<ViewerCtx, "worldToScreen">, world: 
   return !!h && screenDist(h, v.worldToScreen(world)) <= GUIDE_HANDLE_PX;
 }
 
+/**
+ * The double-click's test of the guide's handle: the guide's mode when the pointer is within 9 px of the
+ * handle where the guide draws it, else null.
+ */
+export function joinHandleAt(e: PointerInput, v: ViewerCtx): string | null {
+  const g = joinGuideOf();
+  const comp = activeCompIn(getState().project);
+  const h = g && comp ? guideHandleScreen(comp, v) : null;
+  return g && h && screenDist(h, v.canvasPoint(e)) <= GUIDE_HANDLE_PX ? g.mode : null;
+}
+
 function guidePress(p: Press): boolean {
   if (!getState().joinGuide || !p.left) return false;
   if (guideHandleHit(p.comp, p.v, p.world)) {
