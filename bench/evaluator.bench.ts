@@ -7,7 +7,7 @@ import { compose, IDENTITY_MATRIX, multiplyMatrix } from "../src/model/matrix";
 import type { Layer, Matrix2D } from "../src/model/types";
 import { RigEvaluator } from "../src/rig/evaluator";
 import { characterRig } from "../src/rig/fixtures/characterRig";
-import { bench } from "./harness";
+import { bench, paired } from "./harness";
 
 const FRAMES = 240;
 const rig = characterRig();
@@ -201,6 +201,13 @@ console.log(
   `stored behaviour outputs on 20 of ${n} layers: ${((pluggedMs / FRAMES) * 1000).toFixed(1)} µs per frame, ` +
     `beside ${perFrame.toFixed(1)} µs without (×${(pluggedMs / ev).toFixed(3)})`,
 );
+{
+  const p = await paired(evaluatePlugged, evaluateAll, 60);
+  console.log(
+    `  paired over 60 rounds: with outputs ${p.a.toFixed(2)} ms, without ${p.b.toFixed(2)} ms, ratio ×${p.ratio.toFixed(3)} ` +
+      `(middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal < ×1.05)`,
+  );
+}
 bench(`RigEvaluator, outputs on 20 of ${n} layers, ${FRAMES} frames`, evaluatePlugged, {
   reference: { name: "the same character without behaviours", fn: evaluateAll },
   runs: 20,
@@ -235,6 +242,13 @@ function bareWorld(): void {
   }
 }
 
+{
+  const p = await paired(sampleWorld, bareWorld, 20);
+  console.log(
+    `  paired over 20 rounds: sampling ${p.a.toFixed(2)} ms, bare loop ${p.b.toFixed(2)} ms, ratio ×${p.ratio.toFixed(3)} ` +
+      `(middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal ≤ ×1.3)`,
+  );
+}
 bench(`behaviour world sampling, ${SAMPLED} frames`, sampleWorld, {
   reference: { name: "bare RigEvaluator world + pivot loop", fn: bareWorld },
   runs: 10,
