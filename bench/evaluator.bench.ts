@@ -170,19 +170,8 @@ const { pluginOffsets, behaviorSample } = await import("../src/plugins/behaviorO
 const { installRigEvalHooks } = await import("../src/rig/evalHooks");
 const { setState } = await import("../src/store");
 
-function withOutputs(): Comp {
-  const base = characterRig();
-  const wave = (k: number) => Array.from({ length: FRAMES }, (_, i) => Math.round(Math.sin(i / 10 + k) * 1e4) / 1e4);
-  const layers = base.layers.map((l, i) => {
-    if (i % 3 !== 0) return l;
-    const w = wave(i);
-    const out = { pos: w.flatMap((v) => [v * 5, v]), rot: w, op: w.map((v) => v * 10) };
-    return { ...l, plug: [{ id: `fx${i}`, plugin: "p", kind: "k", name: "k", on: true, params: {}, out }] };
-  });
-  return { ...base, layers };
-}
-
-const plugged = withOutputs();
+const { pluggedRig } = await import("./behaviorRig");
+const plugged = pluggedRig(FRAMES);
 
 function evaluatePlugged(): void {
   installRigEvalHooks({ pluginOffsets });
@@ -214,17 +203,16 @@ bench(`RigEvaluator, outputs on 20 of ${n} layers, ${FRAMES} frames`, evaluatePl
 });
 
 const SAMPLED = 2000;
-const target = plugged.layers[plugged.layers.length - 1];
+// The tip of a three-bone chain, which carries a stored output of its own.
+const target = plugged.layers.find((l) => l.id === "b9_2") as Layer;
 const sampleProject = { version: 1, name: "bench", comps: { [plugged.id]: plugged }, items: [] } as never;
 
 async function sampleWorld(): Promise<void> {
   setState({ project: sampleProject });
   installRigEvalHooks({ pluginOffsets });
   try {
-    const r = (await behaviorSample(sampleProject, plugged.id, target, 0, { what: "world" }, SAMPLED, { ms: 0 })) as
-      | unknown[]
-      | null;
-    sink += r?.length ?? 0;
+    const r = await behaviorSample(sampleProject, plugged.id, target, 0, { what: "world" }, SAMPLED, { ms: 0 });
+    sink += (r as { frames?: number } | null)?.frames ?? 0;
   } finally {
     resetRigEvalHooks();
   }
