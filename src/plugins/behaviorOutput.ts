@@ -77,6 +77,10 @@ function pairs(v: unknown, n: number): number[] | undefined {
   return filledPairs(out, n);
 }
 
+/** A typed array of doubles, of whichever realm made the copy that crossed. */
+const isFloat64 = (v: unknown): v is Float64Array =>
+  ArrayBuffer.isView(v) && Object.prototype.toString.call(v) === "[object Float64Array]";
+
 /** Pairs that crossed packed: x, y numbers in one typed array. */
 function packedPairs(v: Float64Array, n: number): number[] | undefined {
   const m = Math.min(n, v.length >> 1);
@@ -107,7 +111,7 @@ function singles(v: unknown, n: number): number[] | undefined {
 export function sanitizeBehaviorOutput(result: unknown, frames: number, packed?: unknown): BehaviorOutput {
   const r = isRec(result) ? result : {};
   const pk = isRec(packed) ? packed : {};
-  const pairsOf = (k: string) => (pk[k] instanceof Float64Array ? packedPairs(pk[k], frames) : pairs(r[k], frames));
+  const pairsOf = (k: string) => (isFloat64(pk[k]) ? packedPairs(pk[k], frames) : pairs(r[k], frames));
   const out: BehaviorOutput = {};
   const pos = pairsOf("position");
   const sc = pairsOf("scale");
