@@ -185,15 +185,13 @@ function evaluatePlugged(): void {
   }
 }
 
-const pluggedMs = medianMs(evaluatePlugged, 15);
-console.log(
-  `stored behaviour outputs on 20 of ${n} layers: ${((pluggedMs / FRAMES) * 1000).toFixed(1)} µs per frame, ` +
-    `beside ${perFrame.toFixed(1)} µs without (×${(pluggedMs / ev).toFixed(3)})`,
-);
+// Timed in alternation with the same character without behaviours: on a shared machine, medians taken one
+// after the other differ by more than the figure sought.
 {
   const p = await paired(evaluatePlugged, evaluateAll, 60);
   console.log(
-    `  paired over 60 rounds: with outputs ${p.a.toFixed(2)} ms, without ${p.b.toFixed(2)} ms, ratio ×${p.ratio.toFixed(3)} ` +
+    `stored behaviour outputs on 20 of ${n} layers: ${((p.a / FRAMES) * 1000).toFixed(1)} µs per frame, beside ` +
+      `${((p.b / FRAMES) * 1000).toFixed(1)} µs without, ×${p.ratio.toFixed(3)} over 60 paired rounds ` +
       `(middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal < ×1.05)`,
   );
 }
@@ -233,8 +231,8 @@ function bareWorld(): void {
 {
   const p = await paired(sampleWorld, bareWorld, 20);
   console.log(
-    `  paired over 20 rounds: sampling ${p.a.toFixed(2)} ms, bare loop ${p.b.toFixed(2)} ms, ratio ×${p.ratio.toFixed(3)} ` +
-      `(middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal ≤ ×1.3)`,
+    `behaviour world sampling of ${SAMPLED} frames: ${p.a.toFixed(2)} ms, bare evaluator loop ${p.b.toFixed(2)} ms, ` +
+      `×${p.ratio.toFixed(3)} over 20 paired rounds (middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal ≤ ×1.3)`,
   );
 }
 bench(`behaviour world sampling, ${SAMPLED} frames`, sampleWorld, {
