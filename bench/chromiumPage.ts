@@ -12,11 +12,15 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** `dir` is the page's folder beside this file; `what` names the benchmark in the message when it is skipped. */
+/**
+ * `dir` is the page's folder beside this file; `what` names the benchmark in the message when it is skipped;
+ * `publicDir` is a folder served beside the page (the app's own, for pages that open plugin sandboxes).
+ */
 export async function openBenchPage(
   dir: string,
   what: string,
   viewport: { width: number; height: number },
+  publicDir?: string,
 ): Promise<BenchPage | null> {
   const exe = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"].find((p) => existsSync(p));
   if (!exe) {
@@ -33,6 +37,7 @@ export async function openBenchPage(
     configFile: false,
     plugins: [react()],
     logLevel: "warn",
+    ...(publicDir ? { publicDir } : {}),
     build: { outDir: out, emptyOutDir: true },
   });
   const server = createServer((req, res) => {

@@ -7,7 +7,7 @@ import { compose, IDENTITY_MATRIX, multiplyMatrix } from "../src/model/matrix";
 import type { Layer, Matrix2D } from "../src/model/types";
 import { RigEvaluator } from "../src/rig/evaluator";
 import { characterRig } from "../src/rig/fixtures/characterRig";
-import { bench } from "./harness";
+import { bench, paired } from "./harness";
 
 const FRAMES = 240;
 const rig = characterRig();
@@ -170,19 +170,8 @@ const { pluginOffsets, behaviorSample } = await import("../src/plugins/behaviorO
 const { installRigEvalHooks } = await import("../src/rig/evalHooks");
 const { setState } = await import("../src/store");
 
-function withOutputs(): Comp {
-  const base = characterRig();
-  const wave = (k: number) => Array.from({ length: FRAMES }, (_, i) => Math.round(Math.sin(i / 10 + k) * 1e4) / 1e4);
-  const layers = base.layers.map((l, i) => {
-    if (i % 3 !== 0) return l;
-    const w = wave(i);
-    const out = { pos: w.flatMap((v) => [v * 5, v]), rot: w, op: w.map((v) => v * 10) };
-    return { ...l, plug: [{ id: `fx${i}`, plugin: "p", kind: "k", name: "k", on: true, params: {}, out }] };
-  });
-  return { ...base, layers };
-}
-
-const plugged = withOutputs();
+const { pluggedRig } = await import("./behaviorRig");
+const plugged = pluggedRig(FRAMES);
 
 function evaluatePlugged(): void {
   installRigEvalHooks({ pluginOffsets });
@@ -196,28 +185,32 @@ function evaluatePlugged(): void {
   }
 }
 
-const pluggedMs = medianMs(evaluatePlugged, 15);
-console.log(
-  `stored behaviour outputs on 20 of ${n} layers: ${((pluggedMs / FRAMES) * 1000).toFixed(1)} µs per frame, ` +
-    `beside ${perFrame.toFixed(1)} µs without (×${(pluggedMs / ev).toFixed(3)})`,
-);
+// Timed in alternation with the same character without behaviours: on a shared machine, medians taken one
+// after the other differ by more than the figure sought.
+{
+  const p = await paired(evaluatePlugged, evaluateAll, 60);
+  console.log(
+    `stored behaviour outputs on 20 of ${n} layers: ${((p.a / FRAMES) * 1000).toFixed(1)} µs per frame, beside ` +
+      `${((p.b / FRAMES) * 1000).toFixed(1)} µs without, ×${p.ratio.toFixed(3)} over 60 paired rounds ` +
+      `(middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal < ×1.05)`,
+  );
+}
 bench(`RigEvaluator, outputs on 20 of ${n} layers, ${FRAMES} frames`, evaluatePlugged, {
   reference: { name: "the same character without behaviours", fn: evaluateAll },
   runs: 20,
 });
 
 const SAMPLED = 2000;
-const target = plugged.layers[plugged.layers.length - 1];
+// The tip of a three-bone chain, which carries a stored output of its own.
+const target = plugged.layers.find((l) => l.id === "b9_2") as Layer;
 const sampleProject = { version: 1, name: "bench", comps: { [plugged.id]: plugged }, items: [] } as never;
 
 async function sampleWorld(): Promise<void> {
   setState({ project: sampleProject });
   installRigEvalHooks({ pluginOffsets });
   try {
-    const r = (await behaviorSample(sampleProject, plugged.id, target, 0, { what: "world" }, SAMPLED, { ms: 0 })) as
-      | unknown[]
-      | null;
-    sink += r?.length ?? 0;
+    const r = await behaviorSample(sampleProject, plugged.id, target, 0, { what: "world" }, SAMPLED, { ms: 0 });
+    sink += (r as { frames?: number } | null)?.frames ?? 0;
   } finally {
     resetRigEvalHooks();
   }
@@ -235,6 +228,13 @@ function bareWorld(): void {
   }
 }
 
+{
+  const p = await paired(sampleWorld, bareWorld, 20);
+  console.log(
+    `behaviour world sampling of ${SAMPLED} frames: ${p.a.toFixed(2)} ms, bare evaluator loop ${p.b.toFixed(2)} ms, ` +
+      `×${p.ratio.toFixed(3)} over 20 paired rounds (middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal ≤ ×1.3)`,
+  );
+}
 bench(`behaviour world sampling, ${SAMPLED} frames`, sampleWorld, {
   reference: { name: "bare RigEvaluator world + pivot loop", fn: bareWorld },
   runs: 10,

@@ -65,3 +65,45 @@ export function timeStats(times: readonly number[]): { median: number; p95: numb
   const s = [...times].sort((a, b) => a - b);
   return { median: s[Math.floor(s.length / 2)], p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] };
 }
+
+/**
+ * Two operations timed in alternation (a, b, b, a, …), so that a shared machine's load and the collector fall on
+ * both alike: the median of each and of the per-round ratio a / b, with the ratio's spread over the rounds.
+ */
+export async function paired(
+  a: () => unknown,
+  b: () => unknown,
+  rounds: number,
+): Promise<{ a: number; b: number; ratio: number; low: number; high: number }> {
+  const time = async (fn: () => unknown) => {
+    const t0 = performance.now();
+    await fn();
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < 3; i++) {
+    await a();
+    await b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const first = i % 2 === 0;
+    const x = first ? await time(a) : 0;
+    const y = await time(b);
+    const z = first ? x : await time(a);
+    ta.push(z);
+    tb.push(y);
+    ratios.push(z / y);
+  }
+  const med = (v: number[]) => timeStats(v).median;
+  const s = [...ratios].sort((p, q) => p - q);
+  // The middle 80 % of the rounds: the spread a run sees, without the odd round a neighbour's burst spoilt.
+  return {
+    a: med(ta),
+    b: med(tb),
+    ratio: med(ratios),
+    low: s[Math.floor(s.length * 0.1)],
+    high: s[Math.min(s.length - 1, Math.floor(s.length * 0.9))],
+  };
+}

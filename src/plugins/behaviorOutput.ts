@@ -10,6 +10,7 @@ import { RigEvaluator } from "../rig/evaluator";
 import { OUT_LIMIT } from "../rig/pluginOffsets";
 import { cameraSwitch } from "../rig/switches";
 import { getState } from "../store";
+import { PackedWorld, WORLD_WIDTH } from "./packedWorld";
 
 export { isOn, OUT_LIMIT, pluginOffsets } from "../rig/pluginOffsets";
 
@@ -73,6 +74,23 @@ function pairs(v: unknown, n: number): number[] | undefined {
     if (Array.isArray(e)) out.push(numOf(e[0]), numOf(e[1]));
     else out.push(numOf(e), numOf(e));
   }
+  return filledPairs(out, n);
+}
+
+/** A typed array of doubles, of whichever realm made the copy that crossed. */
+const isFloat64 = (v: unknown): v is Float64Array =>
+  ArrayBuffer.isView(v) && Object.prototype.toString.call(v) === "[object Float64Array]";
+
+/** Pairs that crossed packed: x, y numbers in one typed array. */
+function packedPairs(v: Float64Array, n: number): number[] | undefined {
+  const m = Math.min(n, v.length >> 1);
+  if (m === 0) return undefined;
+  const out = new Array<number>(2 * m);
+  for (let i = 0; i < 2 * m; i++) out[i] = numOf(v[i]);
+  return filledPairs(out, n);
+}
+
+function filledPairs(out: number[], n: number): number[] | undefined {
   while (out.length < 2 * n) out.push(out[out.length - 2], out[out.length - 1]);
   return out.some((x) => x !== 0) ? out : undefined;
 }
@@ -85,11 +103,18 @@ function singles(v: unknown, n: number): number[] | undefined {
   return out.some((x) => x !== 0) ? out : undefined;
 }
 
-export function sanitizeBehaviorOutput(result: unknown, frames: number): BehaviorOutput {
+/**
+ * A behaviour's result as a stored output of `frames` entries. `packed` holds the position and scale lists that
+ * crossed from the worker as typed arrays of x, y numbers (the runtime packs long lists so); they stand in for
+ * the result's own.
+ */
+export function sanitizeBehaviorOutput(result: unknown, frames: number, packed?: unknown): BehaviorOutput {
   const r = isRec(result) ? result : {};
+  const pk = isRec(packed) ? packed : {};
+  const pairsOf = (k: string) => (isFloat64(pk[k]) ? packedPairs(pk[k], frames) : pairs(r[k], frames));
   const out: BehaviorOutput = {};
-  const pos = pairs(r.position, frames);
-  const sc = pairs(r.scale, frames);
+  const pos = pairsOf("position");
+  const sc = pairsOf("scale");
   const rot = singles(r.rotation, frames);
   const op = singles(r.opacity, frames);
   if (pos) out.pos = pos;
@@ -115,15 +140,34 @@ export function sameBehaviorOutput(a: BehaviorOutput | undefined, b: BehaviorOut
 const SLICE_MS = 8;
 export const SAMPLE_BUDGET_MS = 15000;
 const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
-const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * Lets the UI process's other work run, then goes on: a message to itself rather than a timer, whose nested
+ * calls the browser stretches to 4 ms, a wait that would add half a slice to every slice.
+ */
+function breathe(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      r();
+    };
+    ch.port2.postMessage(null);
+  });
+}
 
 function stepped(t: number, step: number | undefined): number {
   return step && step > 1 ? Math.floor(t / step + 1e-9) * step : t;
 }
 
-const IDENTITY_WORLD = { x: 0, y: 0, rotation: 0, scale: [1, 1], matrix: [1, 0, 0, 1, 0, 0] };
+// x, y, rotation, scale x and y, and the identity matrix.
+const IDENTITY_WORLD = [0, 0, 0, 1, 1, 1, 0, 0, 1, 0, 0];
 
-/** Answers a behaviour's sample query; null when the query is unknown or the project moved on. */
+/**
+ * Answers a behaviour's sample query; null when the query is unknown or the project moved on. World samples
+ * answer packed (`PackedWorld`), as they cross to the plugin.
+ */
 export async function behaviorSample(
   project: Project,
   compId: RecordId,
@@ -152,10 +196,11 @@ export async function behaviorSample(
   if (q.what === "world") {
     const of = q.of === undefined || q.of === null || q.of === "" || q.of === "self" ? layer.id : q.of;
     const targetId = of === "parent" ? layer.parent : of;
+    const v = new Float64Array(frames * WORLD_WIDTH);
     if (typeof targetId !== "string" || !comp.layers.some((l) => l.id === targetId)) {
-      return Array.from({ length: frames }, () => structuredClone(IDENTITY_WORLD));
+      for (let at = 0; at < v.length; at += WORLD_WIDTH) v.set(IDENTITY_WORLD, at);
+      return new PackedWorld(v);
     }
-    const out: unknown[] = [];
     let h = 0;
     while (h < frames) {
       if (getState().project !== project || budget.ms > SAMPLE_BUDGET_MS) return null;
@@ -169,13 +214,13 @@ export async function behaviorSample(
           const ev = new RigEvaluator({ ...comp }, h, project.comps);
           const m = ev.world(targetId);
           const p = ev.pivot(targetId);
-          out.push({
-            x: r4(p[0]),
-            y: r4(p[1]),
-            rotation: r4((Math.atan2(m[1], m[0]) * 180) / Math.PI),
-            scale: [r4(Math.hypot(m[0], m[1])), r4(Math.hypot(m[2], m[3]))],
-            matrix: m.map(r4),
-          });
+          const at = h * WORLD_WIDTH;
+          v[at] = r4(p[0]);
+          v[at + 1] = r4(p[1]);
+          v[at + 2] = r4((Math.atan2(m[1], m[0]) * 180) / Math.PI);
+          v[at + 3] = r4(Math.hypot(m[0], m[1]));
+          v[at + 4] = r4(Math.hypot(m[2], m[3]));
+          for (let k = 0; k < 6; k++) v[at + 5 + k] = r4(m[k]);
           h += 1;
         } while (h < frames && now() - t0 < SLICE_MS);
       } finally {
@@ -183,9 +228,9 @@ export async function behaviorSample(
         cameraSwitch.off = cam;
       }
       budget.ms += now() - t0;
-      if (h < frames) await breathe();
+      await breathe();
     }
-    return out;
+    return new PackedWorld(v);
   }
   return null;
 }

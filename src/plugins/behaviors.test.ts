@@ -9,6 +9,7 @@ import { kvGet } from "../ui/storedNumber";
 import {
   type BehaviorEntry,
   behaviorRunOrder,
+  behaviorSample,
   behaviorStatus,
   installBehaviorScheduler,
   pluginOffsets,
@@ -21,7 +22,8 @@ import {
 } from "./behaviors";
 import { installPlugin, listPlugins, savePluginRegistry } from "./registry";
 import { type OpenSandbox, sandboxTransport } from "./sandbox";
-import { vmTransport } from "./vmTransport";
+import type { PackedWorld } from "./packedWorld";
+import { type VmWorker, vmTransport } from "./vmTransport";
 
 const SOURCE = `
   tamsel.plugin({ id: "kit", name: "Kit" });
@@ -81,6 +83,15 @@ describe("stored outputs", () => {
     expect(sanitizeBehaviorOutput(result, frames)).toEqual(out);
   });
 
+  test.each([
+    ["fill to the frames like [3, [1, 2]]", Float64Array.of(3, 3, 1, 2), 4, [3, 3, 1, 2, 1, 2, 1, 2]],
+    ["bad and big numbers", Float64Array.of(Number.NaN, 2e9, 1.23456, 0), 2, [0, 1_000_000, 1.2346, 0]],
+    ["cut to the frames", Float64Array.of(1, 2, 3, 4), 1, [1, 2]],
+  ])("packed pairs: %s", (_what, packed, frames, pos) => {
+    // The packed list stands in for the record's own.
+    expect(sanitizeBehaviorOutput({ position: [9] }, frames, { position: packed })).toEqual({ pos });
+  });
+
   test("offsets sum the entries that are on, hold at the ends, and read bad stored numbers as 0", () => {
     const l = plugged("A", [
       fx("f1", "slide", { out: { pos: [1, 2, 3, 4], rot: [Number.NaN, 5] } }),
@@ -136,6 +147,59 @@ describe("computing", () => {
     await runCompBehaviors("c1");
     expect(entryOut("P", 0)).toEqual({ pos: [10, 0] });
     expect(behaviorStatus("P", "p2")).toBe("Missing in plugin");
+  });
+});
+
+describe("long compositions", () => {
+  const LONG = `
+    tamsel.plugin({ id: "kit", name: "Kit" });
+    tamsel.behavior({ id: "echo", label: "Echo", params: [],
+      async compute(ctx) {
+        const w = await ctx.world("self");
+        return {
+          position: w.map((s, i) => (i % 2 ? s.x + i : [s.x, s.y - i])),
+          rotation: w.map((s) => s.rotation + s.matrix[4] + s.scale[0]),
+          opacity: w.map(() => "3"),
+        };
+      } });
+  `;
+
+  test("samples and results cross packed and are stored as plain lists would be", async () => {
+    const workers: VmWorker[] = [];
+    sandboxTransport.open = vmTransport((w) => workers.push(w));
+    await installPlugin(LONG, "kit.js");
+    const p = plugged("P", [fx("p1", "echo", { kind: "echo" })], { parent: "Q" });
+    resetTo(project(comp("c1", [p, layer("Q", "null")], { duration: 300 })), "c1");
+    expect(await runCompBehaviors("c1")).toBe("ok");
+    expect(behaviorStatus("P", "p1")).toBe(null);
+
+    const worker = workers.at(-1) as VmWorker;
+    const reply = worker.received.find((m) => (m as { t?: string }).t === "reply") as { world?: unknown };
+    // Copies made by another realm's structured clone: checked by their tag.
+    const f64 = (v: unknown) => Object.prototype.toString.call(v) === "[object Float64Array]";
+    expect(f64(reply.world)).toBe(true);
+    const result = worker.posted.find((m) => m.t === "result") as unknown as {
+      out: Record<string, unknown>;
+      pairs: Record<string, unknown>;
+    };
+    expect(f64(result.pairs.position)).toBe(true);
+    expect(result.out.position).toBeUndefined();
+    expect(f64(result.out.rotation)).toBe(true);
+    expect(result.out.opacity).toEqual(Array(300).fill("3"));
+
+    // The same result as plain lists, from the same samples.
+    const world = (await behaviorSample(getState().project, "c1", p, 0, { what: "world" }, 300, {
+      ms: 0,
+    })) as PackedWorld;
+    const w = world.records();
+    const plain = {
+      position: w.map((s, i) => (i % 2 ? s.x + i : [s.x, s.y - i])),
+      rotation: w.map((s) => s.rotation + s.matrix[4] + s.scale[0]),
+      opacity: w.map(() => "3"),
+    };
+    const want = sanitizeBehaviorOutput(plain, 300);
+    expect(want.pos?.length).toBe(600);
+    expect(entryOut("P", 0)).toEqual(want);
   });
 });
 

@@ -344,7 +344,7 @@ export async function runCompBehaviors(compId: RecordId): Promise<"ok" | "change
       continue;
     }
     setBehaviorStatus(layer.id, entry.id, null);
-    const out = sanitizeBehaviorOutput(result.out, frames);
+    const out = sanitizeBehaviorOutput(result.out, frames, result.pairs);
     if (!sameBehaviorOutput(entry.out, out)) {
       writeEntry(compId, layer.id, entry.id, (e) => {
         e.out = out;

@@ -702,6 +702,85 @@
     });
   }
 
+  // World samples come packed, 11 numbers a frame (x, y, rotation, scale x and y, the matrix), so that a long
+  // composition crosses as one block; the behaviour reads them as records.
+  const isView = ArrayBuffer.isView;
+  function worldRecords(v) {
+    const out = [];
+    for (let at = 0; at + 11 <= v.length; at += 11) {
+      out.push({
+        x: v[at],
+        y: v[at + 1],
+        rotation: v[at + 2],
+        scale: [v[at + 3], v[at + 4]],
+        matrix: [v[at + 5], v[at + 6], v[at + 7], v[at + 8], v[at + 9], v[at + 10]],
+      });
+    }
+    return out;
+  }
+
+  // A behaviour's long channels cross as typed arrays (thousands of small lists cost the page dearly to read):
+  // number lists of rotation and opacity in their place, lists of pairs (or single numbers) of position and
+  // scale as x, y numbers under `pairs`. Only lists of plain numbers are packed; anything else goes as it is,
+  // and fails as it would.
+  const PACK_FROM = 256;
+  const keys = Object.keys;
+  function plainList(v) {
+    return Array.isArray(v) && v.length >= PACK_FROM && keys(v).length === v.length;
+  }
+  function packNumbers(v) {
+    if (!plainList(v)) return null;
+    const out = new Float64Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      if (typeof v[i] !== "number") return null;
+      out[i] = v[i];
+    }
+    return out;
+  }
+  function packPairs(v) {
+    if (!plainList(v)) return null;
+    const out = new Float64Array(2 * v.length);
+    for (let i = 0; i < v.length; i++) {
+      const e = v[i];
+      if (typeof e === "number") {
+        out[2 * i] = e;
+        out[2 * i + 1] = e;
+      } else if (
+        Array.isArray(e) &&
+        e.length === 2 &&
+        typeof e[0] === "number" &&
+        typeof e[1] === "number" &&
+        keys(e).length === 2
+      ) {
+        out[2 * i] = e[0];
+        out[2 * i + 1] = e[1];
+      } else return null;
+    }
+    return out;
+  }
+  function packOut(out) {
+    let rest = null;
+    let pairs = null;
+    const take = (k, packed, toPairs) => {
+      if (!packed) return;
+      if (!rest) {
+        rest = {};
+        for (const j in out) if (hasOwn.call(out, j)) rest[j] = out[j];
+      }
+      if (toPairs) {
+        delete rest[k];
+        pairs = pairs || {};
+        pairs[k] = packed;
+      } else rest[k] = packed;
+    };
+    const own = (k) => (hasOwn.call(out, k) ? out[k] : null);
+    take("position", packPairs(own("position")), true);
+    take("scale", packPairs(own("scale")), true);
+    take("rotation", packNumbers(own("rotation")), false);
+    take("opacity", packNumbers(own("opacity")), false);
+    return pairs ? { out: rest, pairs: pairs } : { out: rest || out };
+  }
+
   // --- Host messages ------------------------------------------------------------------------------------------
   let cache = { ver: -1, snap: null };
 
@@ -762,7 +841,7 @@
     if (m.what === "behavior") {
       const b = find(behaviors, target);
       if (!b) throw new Error(`Unknown behavior ${target}`);
-      return Promise.resolve(b.compute(makeContext(m.ctx))).then((out) => ({ out: isRecord(out) ? out : {} }));
+      return Promise.resolve(b.compute(makeContext(m.ctx))).then((out) => packOut(isRecord(out) ? out : {}));
     }
     throw new Error("Unknown call");
   }
@@ -793,7 +872,7 @@
       const wait = pending[m.id];
       if (typeof wait === "function") {
         delete pending[m.id];
-        wait(m.value);
+        wait(isView(m.world) ? worldRecords(m.world) : m.value);
       }
     }
   });

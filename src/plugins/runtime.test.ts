@@ -276,6 +276,7 @@ describe("calls", () => {
     tamsel.behavior({ id: "fn", compute() { return { f() {} }; } });
     tamsel.behavior({ id: "w", async compute(ctx) { const v = await ctx.values("rotation"); return { rotation: v, n: ctx.frames }; } });
     tamsel.behavior({ id: "bad", compute(ctx) { return ctx.values("size"); } });
+    tamsel.behavior({ id: "longfn", compute() { const p = Array(300).fill([1, 2]); p[299] = [1, () => 2]; return { position: p }; } });
   `;
 
   async function call(w: ReturnType<typeof boot>, m: Record<string, unknown>) {
@@ -305,6 +306,11 @@ describe("calls", () => {
       "a behaviour answering a function fails",
       { id: 6, what: "behavior", target: "fn", ctx: {} },
       { id: 6, error: "Result must be plain numbers and text" },
+    ],
+    [
+      "a long list that is not plain numbers crosses unpacked, and fails as it would",
+      { id: 8, what: "behavior", target: "longfn", ctx: {} },
+      { id: 8, error: "Result must be plain numbers and text" },
     ],
     [
       "values with an unknown property fails at once",

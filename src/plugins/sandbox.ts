@@ -7,6 +7,7 @@
  */
 import { hostSend } from "../io/hostBridge";
 import { registerHooks } from "../model/hookRegistry";
+import { PackedWorld } from "./packedWorld";
 import { PLUGIN_LINE_OFFSET, workerCode } from "./runtimeSource";
 
 /** A message of the worker (or the frame): a record with a text `t`. */
@@ -284,7 +285,9 @@ export class PluginSandbox {
         c.waits -= 1;
         this.arm();
       }
-      if (s && this.s === s) s.send({ t: "reply", id: m.id, value: value === undefined ? null : value });
+      if (!s || this.s !== s) return;
+      if (value instanceof PackedWorld) s.send({ t: "reply", id: m.id, value: null, world: value.v });
+      else s.send({ t: "reply", id: m.id, value: value === undefined ? null : value });
     });
   }
 

@@ -21,32 +21,30 @@ function safe(v: unknown): number {
   return v > OUT_LIMIT ? OUT_LIMIT : v < -OUT_LIMIT ? -OUT_LIMIT : v;
 }
 
-/** A layer's enabled outputs summed frame by frame, made safe once (finite, within the bound). */
+/**
+ * A layer's enabled outputs summed frame by frame and made safe once (finite, within the bound): six numbers a
+ * frame (pos x, pos y, rot, sc x, sc y, op) in one typed array, so a frame is read from one place.
+ */
 interface SummedOutput {
   n: number;
-  pos: Float64Array | null;
-  rot: Float64Array | null;
-  sc: Float64Array | null;
-  op: Float64Array | null;
+  v: Float64Array;
 }
+
+const WIDTH = 6;
 
 function frameCount(list: unknown, width: number): number {
   return Array.isArray(list) ? (list.length / width) | 0 : 0;
 }
 
-function sumChannel(outs: readonly Rec[], key: string, width: number, n: number): Float64Array | null {
-  let sum: Float64Array | null = null;
-  for (const o of outs) {
-    const list = o[key];
-    const m = frameCount(list, width);
-    if (m === 0) continue;
-    sum ??= new Float64Array(n * width);
-    for (let f = 0; f < n; f++) {
-      const at = (f < m ? f : m - 1) * width;
-      for (let k = 0; k < width; k++) sum[f * width + k] += safe((list as unknown[])[at + k]);
-    }
+/** Adds one channel of an output (`width` numbers a frame) into the sums at `at`, its last frame held. */
+function addChannel(sum: Float64Array, n: number, list: unknown, width: number, at: number): void {
+  const m = frameCount(list, width);
+  if (m === 0) return;
+  const l = list as unknown[];
+  for (let f = 0; f < n; f++) {
+    const from = (f < m ? f : m - 1) * width;
+    for (let k = 0; k < width; k++) sum[f * WIDTH + at + k] += safe(l[from + k]);
   }
-  return sum;
 }
 
 function summed(plug: readonly PluginEntry[], end: number): SummedOutput | null {
@@ -59,19 +57,23 @@ function summed(plug: readonly PluginEntry[], end: number): SummedOutput | null 
   let n = 1;
   for (const o of outs)
     n = Math.max(n, frameCount(o.pos, 2), frameCount(o.rot, 1), frameCount(o.sc, 2), frameCount(o.op, 1));
-  return {
-    n,
-    pos: sumChannel(outs, "pos", 2, n),
-    rot: sumChannel(outs, "rot", 1, n),
-    sc: sumChannel(outs, "sc", 2, n),
-    op: sumChannel(outs, "op", 1, n),
-  };
+  const v = new Float64Array(n * WIDTH);
+  for (const o of outs) {
+    addChannel(v, n, o.pos, 2, 0);
+    addChannel(v, n, o.rot, 1, 2);
+    addChannel(v, n, o.sc, 2, 3);
+    addChannel(v, n, o.op, 1, 5);
+  }
+  return { n, v };
 }
 
 // The evaluator asks for the offsets of a layer several times per frame; its record never changes in place, so
-// the sums are made once per layer record (outside a behaviour's own sampling, which leaves entries out).
+// the sums are made once per layer record. A behaviour's own sampling leaves the entries from its index on out:
+// those partial sums are kept apart, for the last index asked, since the sampling asks at every frame.
 const sums = new WeakMap<Layer, SummedOutput | null>();
-const result: PluginOffsets = { pos: [0, 0], rot: 0, sc: [0, 0], op: 0 };
+const partSums = new WeakMap<Layer, { from: number; s: SummedOutput | null }>();
+// Started with fractions, so the engine keeps these fields as plain doubles from the first write on.
+const result: PluginOffsets = { pos: [0.5, 0.5], rot: 0.5, sc: [0.5, 0.5], op: 0.5 };
 
 /**
  * The summed offsets of the layer's enabled entries at a composition frame; null when none applies. The answer
@@ -82,8 +84,15 @@ export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null
   if (!plug || plug.length === 0) return null;
   const skip = pluginSkip.skip;
   let s: SummedOutput | null | undefined;
-  if (skip && skip.layer === layer.id) s = summed(plug, Math.min(skip.from, plug.length));
-  else {
+  if (skip && skip.layer === layer.id) {
+    const from = Math.min(skip.from, plug.length);
+    let part = partSums.get(layer);
+    if (part === undefined || part.from !== from) {
+      part = { from, s: summed(plug, from) };
+      partSums.set(layer, part);
+    }
+    s = part.s;
+  } else {
     s = sums.get(layer);
     if (s === undefined) {
       s = summed(plug, plug.length);
@@ -95,11 +104,13 @@ export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null
   // Written out rather than with min and max, so that a frame that is not a number reads frame 0.
   // biome-ignore lint/complexity/useMathMinMax: NaN must not pass
   i = i >= s.n ? s.n - 1 : i >= 0 ? i : 0;
-  result.pos[0] = s.pos ? s.pos[2 * i] : 0;
-  result.pos[1] = s.pos ? s.pos[2 * i + 1] : 0;
-  result.rot = s.rot ? s.rot[i] : 0;
-  result.sc[0] = s.sc ? s.sc[2 * i] : 0;
-  result.sc[1] = s.sc ? s.sc[2 * i + 1] : 0;
-  result.op = s.op ? s.op[i] : 0;
+  const v = s.v;
+  const at = i * WIDTH;
+  result.pos[0] = v[at];
+  result.pos[1] = v[at + 1];
+  result.rot = v[at + 2];
+  result.sc[0] = v[at + 3];
+  result.sc[1] = v[at + 4];
+  result.op = v[at + 5];
   return result;
 }
