@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, test } from "vitest";
 import { Path2D } from "@napi-rs/canvas";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { Shade, Shape, Vec2 } from "../../../model/types";
 import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import {

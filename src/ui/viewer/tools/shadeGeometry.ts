@@ -219,7 +219,7 @@ interface Outline {
   evenodd: boolean;
 }
 
-const TOKEN = /([MLCZ])|([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)|([ \t\r\n]+,?[ \t\r\n]*|,[ \t\r\n]*)|([^])/gy;
+const TOKEN = /([MLCZ])|([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)|([ \t\r\n]+,?[ \t\r\n]*|,[ \t\r\n]*)|([\s\S])/gy;
 const ARGS: Record<string, number> = { M: 2, L: 2, C: 6 };
 
 /**
