@@ -21,7 +21,7 @@ const STILL_DEFAULT: Record<string, string> = {
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm isHandleDrivenPath",
   timelineMenuHooks: "addOrderKeyForSelected pasteMirrored",
-  viewerKeySlots: "metaReleased traceKey",
+  viewerKeySlots: "metaReleased",
 };
 
 test("start-up fills every hook whose owner is built, and no other", () => {

@@ -17,7 +17,7 @@ import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
 import { paintRigBuild } from "./rigBuildPaint";
 import { shadePaint } from "./shadeTool";
-import { tracePaint } from "./traceTool";
+import { traceKey, tracePaint } from "./traceTool";
 import { paintWhipOverlay } from "./whipPaint";
 
 let painted = false;
@@ -92,6 +92,11 @@ export function installToolKeys(): void {
   slashHooks.held = () => slashHeld;
   viewerKeySlots.slashKeyDown = (e) => slashKey(e, true);
   viewerKeySlots.slashKeyUp = (e) => slashKey(e, false);
+  viewerKeySlots.traceKey = (e) => {
+    if (!traceKey(e)) return false;
+    repaint();
+    return true;
+  };
   viewerKeySlots.builderAlt = (held) => {
     if (builderAltKey(held)) repaint();
   };

@@ -5,6 +5,7 @@
 import { isAnyTab } from "../../../actions/art/tabHelpers";
 import {
   endTraceCrop,
+  removeTrace,
   selectTrace,
   setTrace,
   type TraceFrame,
@@ -12,6 +13,7 @@ import {
   traceLocal,
   traceOff,
   traceQuad,
+  tracesOf,
   traceVisCrop,
 } from "../../../actions/art/traces";
 import type { Comp, Trace, Vec2 } from "../../../model/types";
@@ -471,5 +473,16 @@ export const tracePress: PressStep[] = [
   { n: 15, run: selectedTracePress },
 ];
 export const tracePaint = { traces: paintTraces, traceBox: paintTraceBox };
+
+/** The selected trace image's keys in an art tab: Backspace and Delete remove it, Escape deselects it. */
+export function traceKey(e: KeyboardEvent): boolean {
+  const id = getState().selTrace;
+  const comp = getState().project.comps[getState().activeComp ?? ""];
+  if (!id || !comp || !isAnyTab(comp) || !tracesOf(comp.id).some((t) => t.id === id)) return false;
+  if (e.key === "Backspace" || e.key === "Delete") removeTrace(id);
+  else if (e.key === "Escape") selectTrace(null);
+  else return false;
+  return true;
+}
 
 installPathEditSlots({ tracePress: freshTracePress });
