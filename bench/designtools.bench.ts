@@ -2,7 +2,8 @@
 // shapes computed through the builder (its key, its cache and its drawable paths), against the exact booleans
 // called directly on the same shapes; and the hover test over the cached regions, one pointer move at a time.
 // (b) A line shade stroke across 10 targets rebuilt on every move (targets crossed, sides on the 41 × 41 grid),
-// against the bare 10 × 1,681 point-in-path calls on the shared test surface.
+// against the bare 10 × 1,681 point-in-path calls on the shared test surface; in Node, then in headless
+// Chromium (when installed). Goal: within 1.3× and under 8 ms per move.
 import { createCanvas, Path2D } from "@napi-rs/canvas";
 import { loadVectorLib, shapeBuilderRegions } from "../src/geometry/exactOps";
 import { makeComp, makeLayer } from "../src/model/factories";
@@ -13,7 +14,9 @@ import { getState, setState } from "../src/store/store";
 import type { PointerInput, ViewerCtx } from "../src/ui/viewer/drag";
 import { builderHover, builderRegionAt, builderRegions, clearBuilderCache } from "../src/ui/viewer/tools/cutCombine";
 import { hitTestSurface, makeLineShades } from "../src/ui/viewer/tools/shadeGeometry";
-import { bench } from "./harness";
+import { openBenchPage } from "./chromiumPage";
+import { referenceTests, shadeStroke, shadeTargets } from "./designtools-page/shadeScene";
+import { bench, timeStats } from "./harness";
 
 installRenderPlatform({
   makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as globalThis.Path2D,
@@ -92,30 +95,40 @@ bench(
   { runs: 30 },
 );
 
-// (b) Ten targets in a row; the stroke runs across all of them.
-const targets = Array.from({ length: 10 }, (_, i) => square(`t${i}`, i * 50, 0, 40));
-const ctrl: Vec2[] = [
-  [-10, 5],
-  [200, 25],
-  [510, 35],
-];
-// The reference tests the same 41 × 41 grid over each target's box.
-const grid: Vec2[] = [];
-for (let i = 0; i <= 40; i++) for (let j = 0; j <= 40; j++) grid.push([i, j]);
-const offsets = targets.map((_, i) => i * 50);
-const paths = targets.map((t) => new Path2D(t.d) as unknown as globalThis.Path2D);
-
-bench("line shade across 10 targets, one move", () => makeLineShades(targets, ctrl, null, false, "g1"), {
-  reference: {
-    name: "10 × 1,681 isPointInPath",
-    fn: () => {
-      const s = hitTestSurface();
-      let n = 0;
-      paths.forEach((p, k) => {
-        for (const q of grid) if (s.isPointInPath(p, q[0] + offsets[k], q[1])) n++;
-      });
-      return n;
-    },
-  },
+// (b) Ten targets in a row; the stroke runs across all of them. The reference tests the same 41 × 41 grid over
+// each target's box.
+const referencePaths = shadeTargets.map((t) => new Path2D(t.d) as unknown as globalThis.Path2D);
+bench("line shade across 10 targets, one move", () => makeLineShades(shadeTargets, shadeStroke, null, false, "g1"), {
+  reference: { name: "10 × 1,681 isPointInPath", fn: () => referenceTests(hitTestSurface(), referencePaths) },
   runs: 30,
 });
+
+// The same in headless Chromium, whose canvas the application's point tests run on: moves and reference runs
+// alternate, so a busy machine slows both alike.
+async function chromiumShade(): Promise<void> {
+  const opened = await openBenchPage("designtools-page", "line shade", { width: 400, height: 300 });
+  if (!opened) return;
+  try {
+    const run = (n: number) =>
+      opened.page.evaluate(
+        (k) =>
+          (
+            window as unknown as { benchShade(n: number): { moves: number[]; reference: number[]; sides: number[] } }
+          ).benchShade(k),
+        n,
+      );
+    await run(10); // warm-up
+    const r = await run(60);
+    const moves = timeStats(r.moves);
+    const ref = timeStats(r.reference);
+    console.log(
+      `${"line shade in Chromium, one move".padEnd(48)} median ${moves.median.toFixed(3)} ms, p95 ${moves.p95.toFixed(3)} ms` +
+        `   ×${(moves.median / ref.median).toFixed(2)} of 10 × 1,681 isPointInPath (${ref.median.toFixed(3)} ms)` +
+        `; sides ${r.sides.join(" ")}`,
+    );
+  } finally {
+    await opened.close();
+  }
+}
+
+await chromiumShade();

@@ -135,8 +135,11 @@ test("hover, keys, the selection box, rotate, corner and offset handles and the 
   const a0 = at(0.3, 0.5);
   const scr = (q: number[]): [number, number] => [a0[0] + (q[0] - x0r) * z, a0[1] + (q[1] - y0r) * z];
   const shapesOf = async () => (await seen(page)).layers.find((l) => l.id === L.id)?.shapes ?? [];
+  // The rectangle went into the drawing in path edit, beside the pen line.
+  const rectNow = async () => (await shapesOf()).find((x) => x.id === R.id) as Shape;
+  const lineIds = (await shapesOf()).filter((x) => x.id !== R.id).map((x) => x.id);
   const widthNow = async () => {
-    const xs = nums((await shapesOf())[0].d).filter((_, i) => i % 2 === 0);
+    const xs = nums((await rectNow()).d).filter((_, i) => i % 2 === 0);
     return Math.max(...xs) - Math.min(...xs);
   };
 
@@ -168,7 +171,7 @@ test("hover, keys, the selection box, rotate, corner and offset handles and the 
   await page.mouse.move(br[0], br[1]);
   await until(async () => (await cursor(page)) === "move");
   await drag(page, br, [br[0] + 30, br[1] + 30]);
-  await until(async () => !(await shapesOf())[0].d.startsWith(R.d.slice(0, 20)) || (await widthNow()) > w0 + 5);
+  await until(async () => !(await rectNow()).d.startsWith(R.d.slice(0, 20)) || (await widthNow()) > w0 + 5);
   await page.keyboard.press("Escape");
   await page.keyboard.press("Control+z");
   await until(async () => Math.abs((await widthNow()) - w0) < 1e-6);
@@ -182,15 +185,15 @@ test("hover, keys, the selection box, rotate, corner and offset handles and the 
   await page.mouse.move(handle[0], handle[1]);
   await until(async () => (await cursor(page)) === "pointer");
   await drag(page, handle, [tl[0] + 40 * d, tl[1] + 40 * d]);
-  await until(async () => ((await shapesOf())[0].d.match(/C/g) ?? []).length >= 4);
+  await until(async () => ((await rectNow()).d.match(/C/g) ?? []).length >= 4);
 
   // The offset handle, 16 px right of the box, dragged right adds an offset copy that becomes the selection.
   const rm = scr([x1r, (y0r + y1r) / 2]);
   await drag(page, [rm[0] + 16, rm[1]], [rm[0] + 46, rm[1]]);
-  await until(async () => (await shapesOf()).length === 2);
+  await until(async () => (await shapesOf()).length === lineIds.length + 2);
   expect((await seen(page)).selShapes).not.toContain(R.id);
 
-  // The lasso around the rectangle selects both of its shapes.
+  // The lasso around the rectangle selects it and its copy.
   await set(page, { tool: "lasso", selShapes: [] });
   const pad = 60;
   const loop = [scr([x0r, y0r]), scr([x1r, y0r]), scr([x1r, y1r]), scr([x0r, y1r])].map((q, i): [number, number] => [
@@ -201,7 +204,7 @@ test("hover, keys, the selection box, rotate, corner and offset handles and the 
   await page.mouse.down();
   for (const q of [...loop.slice(1), loop[0]]) await page.mouse.move(q[0], q[1], { steps: 6 });
   await page.mouse.up();
-  const both = (await shapesOf()).map((x) => x.id);
+  const both = (await shapesOf()).map((x) => x.id).filter((id) => !lineIds.includes(id));
   await until(async () => {
     const sel = (await seen(page)).selShapes;
     return both.every((id) => sel.includes(id));

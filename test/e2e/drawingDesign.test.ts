@@ -73,8 +73,10 @@ test("brush hold, a star with ↑, and a text shape typed through an input metho
   await page.mouse.move(a[0] + 260, a[1]);
   await page.waitForTimeout(450);
   await page.mouse.up();
-  await until(async () => (await seen(page)).layers.some((l) => l.name === "Brush 1"));
-  const brush = (await seen(page)).layers.find((l) => l.name === "Brush 1")?.shapes[0] as Shape;
+  // New shapes go into the drawing in path edit, after its triangle.
+  const drawn = async () => (await seen(page)).layers.find((l) => l.name === "Drawing 1")?.shapes ?? [];
+  await until(async () => (await drawn()).length === 2);
+  const brush = (await drawn())[1];
   const bY = ys(brush.d);
   expect(Math.max(...bY) - Math.min(...bY)).toBeLessThan(30);
 
@@ -86,8 +88,8 @@ test("brush hold, a star with ↑, and a text shape typed through an input metho
   await page.mouse.move(s0[0] + 80, s0[1] + 80, { steps: 5 });
   for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowUp");
   await page.mouse.up();
-  await until(async () => (await seen(page)).layers.some((l) => l.name === "Star 1"));
-  const star = (await seen(page)).layers.find((l) => l.name === "Star 1")?.shapes[0] as Shape;
+  await until(async () => (await drawn()).length === 3);
+  const star = (await drawn())[2];
   const corners = new Set((star.d.match(/[ML]\s*-?[\d.]+[ ,]-?[\d.]+/g) ?? []).map((m) => m.slice(1).trim()));
   expect(corners.size).toBe(16);
 

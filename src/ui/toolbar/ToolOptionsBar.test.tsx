@@ -6,6 +6,7 @@ import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
 import type { Shade, Shape, Vec2 } from "../../model/types";
 import { checkpoint, getState, setState, undo } from "../../store";
 import { setBrushSmooth } from "../dialogs/SettingsDialog";
+import { artOps } from "../panels/art/artOps";
 import { ColorPickerHost } from "../panels/colorPicker";
 import { click, mount, unmountAll } from "../testMount.test-helper";
 import { BRUSH_PRESETS, brushPresetPreviewPath, brushPreviewCache } from "./brushPreview";
@@ -135,6 +136,23 @@ describe("the tool options bar", () => {
     setState({ tool, selTrace: "tr" });
     mount(<ToolOptionsBar />);
     expect(q('[data-testid="trace-options"]') !== null).toBe(shown);
+  });
+
+  test("the trace options' flip buttons flip the picture as drawn", () => {
+    const trace = { id: "tr", assetId: "img", opacity: 50, fx: true };
+    withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")] })], { extra: { artOf: {}, traces: [trace] } });
+    setState({ tool: "select", selTrace: "tr" });
+    const writes: object[] = [];
+    const keep = artOps.setTrace;
+    artOps.setTrace = (_id, patch) => void writes.push(patch);
+    try {
+      mount(<ToolOptionsBar />);
+      click(buttonTitled("Flip Horizontal"));
+      click(buttonTitled("Flip Vertical"));
+    } finally {
+      artOps.setTrace = keep;
+    }
+    expect(writes).toEqual([{ fx: false }, { fy: true }]);
   });
 
   test("shade options read the selected shade, and name what they act on", () => {

@@ -437,10 +437,10 @@ function TraceOptions({ trace }: { trace: Trace }) {
       <button type="button" title="Lock" onClick={() => set({ locked: true })}>
         Lock
       </button>
-      <button type="button" title="Flip Horizontal" onClick={() => set({ flipX: !trace.flipX })}>
+      <button type="button" title="Flip Horizontal" onClick={() => set({ fx: !trace.fx })}>
         ⇋
       </button>
-      <button type="button" title="Flip Vertical" onClick={() => set({ flipY: !trace.flipY })}>
+      <button type="button" title="Flip Vertical" onClick={() => set({ fy: !trace.fy })}>
         ⇵
       </button>
       {trace.crop && (

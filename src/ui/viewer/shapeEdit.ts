@@ -4,6 +4,7 @@
  * shapes go, the start of a point drag, and the geometry of selection boxes and their handles.
  */
 import { setShapes } from "../../actions/art/setShapes";
+import { drawGroup, drawTarget } from "../../actions/layers";
 import { applyPathDelta, parsePath, parsePathCached, pathSignature } from "../../geometry/pathData";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Layer, Matrix2D, PathSeg, RecordId, Shape, Vec2 } from "../../model/types";
@@ -87,18 +88,13 @@ export function writeShapes(layerId: RecordId, shapes: readonly Shape[], withHis
 
 /** Where a new shape goes: the draw target, else the draw group, else the isolated layer, with its inverse. */
 export function newShapeTarget(): { target: Layer | null; group: Layer | null; m: Matrix2D; k: number } {
-  const s = getState() as unknown as {
-    drawTarget?: RecordId | null;
-    drawGroup?: RecordId | null;
-    isolate: RecordId | null;
-  };
   const comp = activeComp();
   if (!comp) return { target: null, group: null, m: IDENTITY_MATRIX, k: 1 };
   const ev = evaluatorAt(comp, curFrame(), getState().project.comps);
   const find = (id: RecordId | null | undefined) => (id ? (ev.byId.get(id) ?? null) : null);
-  const target = find(s.drawTarget);
-  const group = target ? null : find(s.drawGroup);
-  const at = target ?? group ?? find(s.isolate);
+  const target = find(drawTarget()?.id);
+  const group = target ? null : find(drawGroup());
+  const at = target ?? group ?? find(getState().isolate);
   const m = at ? invertMatrix(ev.world(at.id)) : IDENTITY_MATRIX;
   return { target, group, m, k: matrixScale(m) };
 }

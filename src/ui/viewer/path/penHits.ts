@@ -2,6 +2,7 @@
  * The pen's hit tests: the open end a new point would join, and the point or segment of the edited (or draw
  * target) layer under a press: an end to resume, an anchor to delete, or a segment point to add an anchor at.
  */
+import { drawTarget } from "../../../actions/layers";
 import { nearestPointOnShapes } from "../../../geometry/anchorEdit";
 import { parsedShape } from "../../../geometry/pointEdit";
 import { applyMatrix } from "../../../model/matrix";
@@ -17,9 +18,9 @@ import { editContext } from "./pathHits";
 const JOIN_PX = 0.75;
 const POINT_PX = 7;
 
-/** The draw target layer id (new shapes go there), if one is set. */
+/** The draw target layer id (new shapes go there), if there is one. */
 export function drawTargetId(): RecordId | null {
-  return (getState() as unknown as { drawTarget?: RecordId | null }).drawTarget ?? null;
+  return drawTarget()?.id ?? null;
 }
 
 interface ScreenMap {

@@ -97,8 +97,12 @@ export function installToolKeys(): void {
   slashHooks.held = () => slashHeld;
   viewerKeySlots.slashKeyDown = (e) => slashKey(e, true);
   viewerKeySlots.slashKeyUp = (e) => slashKey(e, false);
+  viewerKeySlots.traceKey = (e) => {
+    if (!traceKey(e)) return false;
+    repaint();
+    return true;
+  };
   viewerKeySlots.builderAlt = (held) => {
     if (builderAltKey(held)) repaint();
   };
-  viewerKeySlots.traceKey = traceKey;
 }

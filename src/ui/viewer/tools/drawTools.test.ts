@@ -30,6 +30,9 @@ function scene(tool: string, layers = [placed("V", "vector", {}, { shapes: [] })
   return createDispatcher(fakeViewer());
 }
 
+/** A tab whose only layer takes no strokes, so drawn shapes become layers of their own. */
+const NO_TARGET = [placed("N", "null", {})];
+
 const layersNamed = (prefix: string) => getState().project.comps.C.layers.filter((l) => l.name.startsWith(prefix));
 
 describe("tool settings", () => {
@@ -92,9 +95,9 @@ describe("the brush", () => {
     expect(drag?.hold).toBe(false);
   });
 
-  test("a stroke becomes a filled shape in a new Brush layer, as one undo step, the selection kept", () => {
-    const d = scene("brush");
-    setState({ selLayers: ["V"] });
+  test("with no draw target a stroke becomes a filled shape in a new Brush layer, as one undo step, the selection kept", () => {
+    const d = scene("brush", NO_TARGET);
+    setState({ selLayers: ["N"] });
     d.onViewerPointerDown(ev(10, 10));
     for (let x = 20; x <= 60; x += 10) d.onViewerPointerMove(ev(x, 10));
     d.onViewerPointerUp(ev(60, 10, { buttons: 0 }));
@@ -104,7 +107,19 @@ describe("the brush", () => {
     expect(s.fill).toBe(getState().draw.brushColor);
     expect(s.stroke).toBeNull();
     expect(getState().past.length).toBe(1);
-    expect(getState().selLayers).toEqual(["V"]);
+    expect(getState().selLayers).toEqual(["N"]);
+  });
+
+  test.each([
+    ["the tab's first drawing layer without a selection", [], [1, 0]],
+    ["the last selected vector layer", ["V", "W"], [0, 1]],
+  ])("a stroke goes into the draw target: %s", (_n, sel, counts) => {
+    const d = scene("brush", [placed("V", "vector", {}, { shapes: [] }), placed("W", "vector", {}, { shapes: [] })]);
+    setState({ selLayers: sel });
+    d.onViewerPointerDown(ev(10, 10));
+    for (let x = 20; x <= 60; x += 10) d.onViewerPointerMove(ev(x, 10));
+    d.onViewerPointerUp(ev(60, 10, { buttons: 0 }));
+    expect(getState().project.comps.C.layers.map((l) => l.shapes?.length)).toEqual(counts);
   });
 });
 
@@ -128,7 +143,7 @@ describe("shape tools", () => {
     ["Shift makes a square", { shiftKey: true }, [160, 130], [100, 100, 160, 160]],
     ["Alt grows from the press point", { altKey: true }, [160, 130], [40, 70, 160, 130]],
   ])("rect: %s", (_n, f, end, want) => {
-    const d = scene("rect");
+    const d = scene("rect", NO_TARGET);
     drag(d, [100, 100], end as Vec2, f);
     const made = layersNamed("Rectangle");
     if (!want) {
@@ -140,7 +155,7 @@ describe("shape tools", () => {
   });
 
   test("during a star drag ArrowUp adds points up to 16; the star keeps a parameter handle", () => {
-    const d = scene("star");
+    const d = scene("star", NO_TARGET);
     d.onViewerPointerDown(pointer(100, 100));
     d.onViewerPointerMove(pointer(150, 150));
     for (let i = 0; i < 14; i++) shapeCountKey({ key: "ArrowUp" } as KeyboardEvent);

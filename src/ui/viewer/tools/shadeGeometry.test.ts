@@ -1,9 +1,12 @@
+import { Path2D } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Shade, Shape, Vec2 } from "../../../model/types";
 import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
 import {
+  hitTestSurface,
   isClosedLoop,
   makeLineShades,
+  outlineVerdict,
   pickLineShadeAt,
   pickShade,
   resamplePolyline,
@@ -236,5 +239,52 @@ describe("stroke simplification", () => {
     ["too few points", Array.from({ length: 9 }, (_, i) => [Math.cos(i / 1.4) * 30, Math.sin(i / 1.4) * 30]), false],
   ])("closed loop: %s", (_n, pts, want) => {
     expect(isClosedLoop(pts as Vec2[], 1)).toBe(want);
+  });
+});
+
+describe("the side estimate's arithmetic point test", () => {
+  // Each shape is tested on a grid that includes its own corners and edges: wherever the outline gives an
+  // answer it must be the surface's.
+  test.each([
+    ["a square", "M0 0L40 0L40 40L0 40Z", undefined],
+    ["an open triangle, closed implicitly", "M0 0L40 0L20 40", undefined],
+    ["a circle of cubics", "M20 0C31 0 40 9 40 20C40 31 31 40 20 40C9 40 0 31 0 20C0 9 9 0 20 0Z", undefined],
+    ["a ring, even-odd", "M0 0L40 0L40 40L0 40ZM10 10L30 10L30 30L10 30Z", "evenodd"],
+    ["a ring wound the same way, nonzero", "M0 0L40 0L40 40L0 40ZM10 10L30 10L30 30L10 30Z", undefined],
+    ["a bow tie", "M0 0L40 40L40 0L0 40Z", "evenodd"],
+    ["commas and repeated pairs", "M0,0 40,0 40,40 L 0,40Z", undefined],
+    ["a wild cubic loop", "M0 20C60 -20 -20 -20 40 20Z", undefined],
+    ["a line after a close", "M0 0L40 0L40 20ZL0 40L20 40Z", undefined],
+  ] as const)("%s", (_n, d, fillRule) => {
+    const s = shape("S", d, fillRule ? { fillRule } : {});
+    const surface = hitTestSurface();
+    const path = new Path2D(d) as unknown as globalThis.Path2D;
+    let decided = 0;
+    for (let y = -2; y <= 42; y += 0.5)
+      for (let x = -2; x <= 42; x += 0.5) {
+        const says = outlineVerdict(s, x, y);
+        expect(says).not.toBeNull();
+        if (says === -1) continue;
+        decided++;
+        const want = fillRule ? surface.isPointInPath(path, x, y, fillRule) : surface.isPointInPath(path, x, y);
+        if (says !== (want ? 1 : 0)) throw new Error(`${d} at ${x}, ${y}: the outline says ${says}`);
+      }
+    // Nearly every point is decided without the surface.
+    expect(decided).toBeGreaterThan(0.8 * 89 * 89);
+  });
+
+  test.each([
+    ["M0 0H40V40Z"],
+    ["m0 0l40 0l0 40z"],
+    ["M0 0L40 0L40"],
+    ["M0 0,L40 0Z"],
+    ["L40 0L40 40Z"],
+    ["M0 0L1e999 0Z"],
+  ])("path text it cannot read exactly goes to the surface: %s", (d) => {
+    expect(outlineVerdict(shape("S", d), 10, 10)).toBeNull();
+  });
+
+  test("a text shape goes to the surface", () => {
+    expect(outlineVerdict(shape("S", "M0 0L40 0L40 40L0 40Z", { text: { s: "A" } as never }), 10, 10)).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import { parsePathCached, pathBounds } from "../../../geometry/pathData";
 import { makeId } from "../../../model/ids";
 import { applyMatrix } from "../../../model/matrix";
 import type { Matrix2D, Shade, Shape, Vec2 } from "../../../model/types";
+import { boilActive } from "../../../render/boil";
 import { type Ctx2D, type DrawPath, renderPlatform } from "../../../render/path2dCache";
 import { shadeAppliesTo } from "../../../render/shades";
 import { drawablePath, glyphPath } from "../../../render/vectorLayer";
@@ -63,34 +64,29 @@ function inPath(surface: Ctx2D, path: DrawPath, x: number, y: number, rule: Canv
   return rule === "evenodd" ? surface.isPointInPath(path, x, y, "evenodd") : surface.isPointInPath(path, x, y);
 }
 
-/** Nonzero winding of a closed polygon around a point, in plain arithmetic. */
-function windingInside(poly: readonly Vec2[], x: number, y: number): boolean {
+/** Nonzero winding of a closed polygon around a point, over the edges (by start index) that cross its row. */
+function windingAt(poly: readonly Vec2[], crossing: readonly number[], x: number, y: number): boolean {
   let w = 0;
-  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
-    const [ax, ay] = poly[j];
-    const [bx, by] = poly[i];
-    const cross = (bx - ax) * (y - ay) - (x - ax) * (by - ay);
-    if (ay <= y) {
-      if (by > y && cross > 0) w++;
-    } else if (by <= y && cross < 0) w--;
+  for (const j of crossing) {
+    const a = poly[j];
+    const b = poly[j + 1 === poly.length ? 0 : j + 1];
+    const cross = (b[0] - a[0]) * (y - a[1]) - (x - a[0]) * (b[1] - a[1]);
+    if (a[1] <= y) {
+      if (cross > 0) w++;
+    } else if (cross < 0) w--;
   }
   return w !== 0;
 }
 
-/** Whether a point lies within `tol` of the polyline (squared distances, no roots). */
-function nearPolyline(pts: readonly Vec2[], x: number, y: number, tol: number): boolean {
+/** Whether a point lies within `tol` of one of the polyline's segments (by end index) near its row. */
+function nearSegments(pts: readonly Vec2[], segs: readonly number[], x: number, y: number, tol: number): boolean {
   const t2 = tol * tol;
-  for (let i = 1; i < pts.length; i++) {
-    const [ax, ay] = pts[i - 1];
-    const [bx, by] = pts[i];
-    // Most points lie far from most segments: their boxes reject them before any projection.
-    if (
-      x < Math.min(ax, bx) - tol ||
-      x > Math.max(ax, bx) + tol ||
-      y < Math.min(ay, by) - tol ||
-      y > Math.max(ay, by) + tol
-    )
-      continue;
+  for (const i of segs) {
+    const ax = pts[i - 1][0];
+    const ay = pts[i - 1][1];
+    const bx = pts[i][0];
+    const by = pts[i][1];
+    if (x < Math.min(ax, bx) - tol || x > Math.max(ax, bx) + tol) continue;
     const dx = bx - ax;
     const dy = by - ay;
     const L2 = dx * dx + dy * dy;
@@ -134,8 +130,13 @@ export function shadeTargetAt(
 const targetShapes = (shapes: readonly Shape[], target: unknown): Shape[] =>
   shapes.filter((s) => isFilledShape(s) && shadeAppliesTo({ target: target as string }, s));
 
+function insideAny(own: readonly Shape[], p: readonly number[]): boolean {
+  for (const s of own) if (pointInShape(s, p)) return true;
+  return false;
+}
+
 export function insideShadeTarget(shapes: readonly Shape[], target: unknown, p: readonly number[]): boolean {
-  return targetShapes(shapes, target).some((s) => pointInShape(s, p));
+  return insideAny(targetShapes(shapes, target), p);
 }
 
 export function shadeTargetsCrossed(
@@ -204,6 +205,173 @@ export function pickShade(shapes: readonly Shape[], shades: readonly Shade[], p:
   return null;
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Outlines for the side estimate: a shape's path as straight edges, so most grid points are decided by
+// plain arithmetic. The true outline lies within `band` of the edges; a point that close is left to the
+// surface, so the answers are the surface's own.
+
+interface Outline {
+  /** Edges as ax, ay, bx, by. */
+  e: Float64Array;
+  /** Edge count. */
+  n: number;
+  band: number;
+  evenodd: boolean;
+}
+
+const TOKEN = /([MLCZ])|([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)|([ \t\r\n]+,?[ \t\r\n]*|,[ \t\r\n]*)|([\s\S])/gy;
+const ARGS: Record<string, number> = { M: 2, L: 2, C: 6 };
+
+/**
+ * Path text of absolute M, L, C and Z only, as numbers per command (an M's extra pairs are lines), or null
+ * for anything else or anything malformed, which the surface handles alone.
+ */
+function plainCommands(d: string): { c: string; a: number[] }[] | null {
+  const out: { c: string; a: number[] }[] = [];
+  let cur: { c: string; a: number[] } | null = null;
+  let comma = false;
+  const complete = () => !cur || cur.c === "Z" || (cur.a.length > 0 && cur.a.length % ARGS[cur.c] === 0);
+  for (const [, cmd, num, sep, other] of d.matchAll(TOKEN)) {
+    if (other !== undefined) return null;
+    if (cmd) {
+      if (comma || !complete() || (!out.length && cmd !== "M")) return null;
+      cur = { c: cmd, a: [] };
+      out.push(cur);
+    } else if (num !== undefined) {
+      const v = Number(num);
+      if (!cur || cur.c === "Z" || !Number.isFinite(v)) return null;
+      cur.a.push(v);
+      comma = false;
+    } else if (sep?.includes(",")) {
+      // A comma only ever stands between two numbers.
+      if (comma || !cur || cur.c === "Z" || cur.a.length === 0) return null;
+      comma = true;
+    }
+  }
+  return comma || !complete() ? null : out;
+}
+
+const outlines = new WeakMap<Shape, Outline | null>();
+
+function outlineOf(s: Shape): Outline | null {
+  if (outlines.has(s)) return outlines.get(s) ?? null;
+  const cmds = s.text ? null : plainCommands(s.d);
+  let o: Outline | null = null;
+  if (cmds) {
+    const box = shapeBounds(s);
+    const size = box ? Math.max(box[2] - box[0], box[3] - box[1]) : 0;
+    // Curves are cut finely enough that only points near the outline fall back to the surface.
+    const tol = Math.max(size / 400, 1e-9);
+    const e: number[] = [];
+    let err = 0;
+    let mag = 0;
+    let sx = 0;
+    let sy = 0;
+    let cx = 0;
+    let cy = 0;
+    const edge = (x: number, y: number) => {
+      e.push(cx, cy, x, y);
+      cx = x;
+      cy = y;
+    };
+    for (const { c, a } of cmds) {
+      for (const v of a) mag = Math.max(mag, Math.abs(v));
+      if (c === "Z") {
+        edge(sx, sy);
+        continue;
+      }
+      for (let k = 0; k < a.length; k += ARGS[c]) {
+        if (c === "M" && k === 0) {
+          edge(sx, sy);
+          sx = cx = a[0];
+          sy = cy = a[1];
+        } else if (c === "C") {
+          const [x1, y1, x2, y2, x3, y3] = a.slice(k, k + 6);
+          const x0 = cx;
+          const y0 = cy;
+          // |B''| is at most 6 × the larger second difference; a chord over 1/n of the curve strays at most
+          // an eighth of that over n².
+          const dd = Math.max(
+            Math.hypot(x0 - 2 * x1 + x2, y0 - 2 * y1 + y2),
+            Math.hypot(x1 - 2 * x2 + x3, y1 - 2 * y2 + y3),
+          );
+          const n = Math.min(64, Math.max(1, Math.ceil(Math.sqrt((0.75 * dd) / tol))));
+          err = Math.max(err, (0.75 * dd) / (n * n));
+          for (let i = 1; i <= n; i++) {
+            const t = i / n;
+            const u = 1 - t;
+            const b0 = u * u * u;
+            const b1 = 3 * u * u * t;
+            const b2 = 3 * u * t * t;
+            const b3 = t * t * t;
+            edge(b0 * x0 + b1 * x1 + b2 * x2 + b3 * x3, b0 * y0 + b1 * y1 + b2 * y2 + b3 * y3);
+          }
+        } else edge(a[k], a[k + 1]);
+      }
+    }
+    edge(sx, sy);
+    // The surface works in single precision: a margin well above its rounding.
+    o = { e: Float64Array.from(e), n: e.length / 4, band: err + 1e-4 * (1 + mag), evenodd: ruleOf(s) === "evenodd" };
+  }
+  outlines.set(s, o);
+  return o;
+}
+
+/** The edges of an outline that a row at y may touch: crossing it (for the winding) or within the band. */
+function rowEdges(o: Outline, y: number, crossing: number[], near: number[]): void {
+  crossing.length = 0;
+  near.length = 0;
+  const e = o.e;
+  for (let k = 0; k < o.n; k++) {
+    const ay = e[4 * k + 1];
+    const by = e[4 * k + 3];
+    if ((ay <= y && by > y) || (by <= y && ay > y)) crossing.push(k);
+    if (y >= Math.min(ay, by) - o.band && y <= Math.max(ay, by) + o.band) near.push(k);
+  }
+}
+
+/** Inside (1), outside (0), or too near the outline to say (-1), from a row's edges. */
+function outlineSays(o: Outline, x: number, y: number, crossing: readonly number[], near: readonly number[]): number {
+  const e = o.e;
+  const b2 = o.band * o.band;
+  for (const k of near) {
+    const ax = e[4 * k];
+    const ay = e[4 * k + 1];
+    const bx = e[4 * k + 2];
+    const by = e[4 * k + 3];
+    if (x < Math.min(ax, bx) - o.band || x > Math.max(ax, bx) + o.band) continue;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const L2 = dx * dx + dy * dy;
+    const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
+    const ex = x - ax - dx * t;
+    const ey = y - ay - dy * t;
+    if (ex * ex + ey * ey <= b2) return -1;
+  }
+  let w = 0;
+  for (const k of crossing) {
+    const ax = e[4 * k];
+    const ay = e[4 * k + 1];
+    const bx = e[4 * k + 2];
+    const by = e[4 * k + 3];
+    const cross = (bx - ax) * (y - ay) - (x - ax) * (by - ay);
+    if (ay <= y) {
+      if (cross > 0) w++;
+    } else if (cross < 0) w--;
+  }
+  return (o.evenodd ? w % 2 !== 0 : w !== 0) ? 1 : 0;
+}
+
+/** What a shape's outline says of one point: 1 inside, 0 outside, -1 left to the surface (null: no outline). */
+export function outlineVerdict(s: Shape, x: number, y: number): number | null {
+  const o = outlineOf(s);
+  if (!o) return null;
+  const crossing: number[] = [];
+  const near: number[] = [];
+  rowEdges(o, y, crossing, near);
+  return outlineSays(o, x, y, crossing, near);
+}
+
 /** The share of the target's area on side 1 of the line, estimated on a 41 × 41 grid. */
 export function shadeSide(shapes: readonly Shape[], target: unknown, ctrl: readonly Vec2[]): number {
   const own = targetShapes(shapes, target);
@@ -224,22 +392,57 @@ export function shadeSide(shapes: readonly Shape[], target: unknown, ctrl: reado
   const samples = sampleCatmullRom(ctrl);
   const half = halfPlanePolygon(samples, 1);
   const surface = hitTestSurface();
-  const paths = own.map((s) => ({ path: s.text ? glyphPath(s, s.d) : drawablePath(s.d), rule: ruleOf(s) }));
+  // A boiling path is drawn jittered: then every test goes to the surface, with no box to skip by.
+  const plain = !boilActive();
+  const parts = own.map((s) => ({
+    path: s.text ? glyphPath(s, s.d) : drawablePath(s.d),
+    rule: ruleOf(s),
+    box: plain && !s.text ? shapeBounds(s) : null,
+    outline: plain ? outlineOf(s) : null,
+    crossing: [] as number[],
+    near: [] as number[],
+  }));
+  const halfCrossing: number[] = [];
+  const lineNear: number[] = [];
   // A sample on the line itself belongs to both sides and counts half, so a line through the middle of a
   // symmetric shape gives exactly one half.
   const onLine = cell * 1e-6;
   let inside = 0;
   let onSide = 0;
-  for (let i = 0; i <= 40; i++) {
-    const x = x0 + i * cell;
-    if (x > x1 + 1e-9) break;
-    for (let j = 0; j <= 40; j++) {
-      const y = y0 + j * cell;
-      if (y > y1 + 1e-9) break;
-      if (!paths.some((p) => inPath(surface, p.path, x, y, p.rule))) continue;
+  for (let j = 0; j <= 40; j++) {
+    const y = y0 + j * cell;
+    if (y > y1 + 1e-9) break;
+    // Per row, only the edges the row can meet.
+    for (const p of parts) if (p.outline) rowEdges(p.outline, y, p.crossing, p.near);
+    halfCrossing.length = 0;
+    for (let i = 0, k = half.length - 1; i < half.length; k = i++) {
+      const ay = half[k][1];
+      const by = half[i][1];
+      if ((ay <= y && by > y) || (by <= y && ay > y)) halfCrossing.push(k);
+    }
+    lineNear.length = 0;
+    for (let i = 1; i < samples.length; i++) {
+      const ay = samples[i - 1][1];
+      const by = samples[i][1];
+      if (y >= Math.min(ay, by) - onLine && y <= Math.max(ay, by) + onLine) lineNear.push(i);
+    }
+    for (let i = 0; i <= 40; i++) {
+      const x = x0 + i * cell;
+      if (x > x1 + 1e-9) break;
+      let hit = false;
+      for (const p of parts) {
+        const b = p.box;
+        if (b && (x < b[0] || y < b[1] || x > b[2] || y > b[3])) continue;
+        const says = p.outline ? outlineSays(p.outline, x, y, p.crossing, p.near) : -1;
+        if (says === 1 || (says === -1 && inPath(surface, p.path, x, y, p.rule))) {
+          hit = true;
+          break;
+        }
+      }
+      if (!hit) continue;
       inside++;
-      if (nearPolyline(samples, x, y, onLine)) onSide += 0.5;
-      else if (windingInside(half, x, y)) onSide++;
+      if (nearSegments(samples, lineNear, x, y, onLine)) onSide += 0.5;
+      else if (windingAt(half, halfCrossing, x, y)) onSide++;
     }
   }
   return inside === 0 ? 0.5 : onSide / inside;
@@ -426,10 +629,11 @@ export function pickLineShadeAt(
   for (const sh of shades) {
     if (sh.kind !== "line" || !sh.ctrl?.length) continue;
     const s = sampleCatmullRom(sh.ctrl);
+    const own = targetShapes(shapes, sh.target);
     for (let i = 0; i < s.length; i++) {
-      if (!insideShadeTarget(shapes, sh.target, s[i])) continue;
+      // The distance first: most samples are too far, and then no point test is needed.
       const d = dist(toScreen(s[i]), sp);
-      if (d >= best) continue;
+      if (d >= best || !insideAny(own, s[i])) continue;
       best = d;
       const n = sh.ctrl.length;
       out = { r: sh, k: n < 3 ? (i * (n - 1)) / Math.max(1, s.length - 1) : i / CATMULL_SAMPLES };

@@ -11,7 +11,7 @@ import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import type { PaintFrame } from "../paint";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
-import { cropAfter, paintTraces, traceScaleFactor } from "./traceTool";
+import { cropAfter, paintTraces, traceKey, traceScaleFactor } from "./traceTool";
 
 beforeAll(useNodeSurfaces);
 
@@ -129,5 +129,26 @@ describe("trace drags", () => {
     expect(trace().rot ?? 0).toBe(0);
     expect(trace().x).toBeCloseTo(40, 6);
     expect(trace().y).toBeCloseTo(60, 6);
+  });
+});
+
+describe("trace image keys", () => {
+  test.each([
+    ["Escape deselects the trace", "Escape", true, 1, null],
+    ["Backspace removes it", "Backspace", true, 0, null],
+    ["Delete removes it", "Delete", true, 0, null],
+    ["other keys go on", "a", false, 1, "T"],
+  ])("%s", (_n, key, taken, left, sel) => {
+    scene();
+    setState({ selTrace: "T" });
+    expect(traceKey({ key } as KeyboardEvent)).toBe(taken);
+    expect([tracesOf().length, getState().selTrace]).toEqual([left, sel]);
+  });
+
+  test("without a selected trace no key is taken", () => {
+    scene();
+    setState({ selTrace: null });
+    expect(traceKey({ key: "Backspace" } as KeyboardEvent)).toBe(false);
+    expect(tracesOf()).toHaveLength(1);
   });
 });
