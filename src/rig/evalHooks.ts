@@ -112,7 +112,10 @@ export function installRigEvalHooks(hooks: RigEvalHooks): void {
   Object.assign(rigEvalHooks, hooks);
 }
 
-/** Removes every installed hook (tests, tear-down). */
+/**
+ * Removes every installed hook (tests, tear-down). The fields are emptied rather than deleted: a deleted field
+ * turns the object into a slow dictionary, and every evaluator reads these fields on each layer.
+ */
 export function resetRigEvalHooks(): void {
-  for (const k of Object.keys(rigEvalHooks)) delete (rigEvalHooks as Record<string, unknown>)[k];
+  for (const k of Object.keys(rigEvalHooks)) (rigEvalHooks as Record<string, unknown>)[k] = undefined;
 }
