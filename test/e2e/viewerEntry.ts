@@ -233,10 +233,10 @@ const api = {
   },
   /**
    * The path edit overlay of the layer in path edit, timed alone over `count` display frames, and the floor of
-   * its work: stroking the same shapes once through the same matrix and drawing one square per anchor. The
-   * view stays put ("still", a repaint), moves ("pan") or zooms ("zoom") from frame to frame. The canvas
-   * records its drawing and rasterises it later; `raster` reads a pixel back inside the timing, so the time
-   * covers the rasterising too.
+   * its work: stroking the same shapes once through the same matrix and drawing one square per anchor, in the
+   * next display frame. The view stays put ("still", a repaint), moves ("pan") or zooms ("zoom") from frame to
+   * frame. The canvas records its drawing and rasterises it later; `raster` reads a pixel back inside the
+   * timing, so the time covers the rasterising too.
    */
   async pathOverlay(
     count: number,
@@ -282,6 +282,9 @@ const api = {
       ctx.restore();
       settle();
       overlay.push(performance.now() - t0);
+      // The reference gets a display frame of its own, so neither pays for what the other left behind.
+      await frames(1);
+      settle();
       t0 = performance.now();
       ctx.save();
       ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);

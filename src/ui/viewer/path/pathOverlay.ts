@@ -376,7 +376,8 @@ export function paintPathEdit(f: PaintFrame): void {
   const x1 = f.W * f.r + pad - W[4];
   const y1 = f.H * f.r + pad - W[5];
   // A bound layer's colours follow the rig, so its squares are worked out afresh.
-  const kept = bound ? null : keptDots(key);
+  const seen = bound ? null : seenDots(key);
+  const kept = seen?.looks ?? null;
   const dots: number[][] = [[], [], [], []];
   const picks = state.selPoints.length ? pickedIndices(state.selPoints) : null;
   shown.forEach((s, n) => {
@@ -428,14 +429,26 @@ export function paintPathEdit(f: PaintFrame): void {
       dots[(picked ? 2 : 0) + (isBound ? 1 : 0)].push(ax, ay);
     }
   });
-  const looks = kept ?? dots.map((xy, k) => (xy.length ? squareDotPaths(xy, f.r, k >= 2, k % 2 === 1) : null));
-  if (!kept && !bound) keepDots(key, looks);
-  // Picked anchors last, so they stay on top.
-  ctx.setTransform(1, 0, 0, 1, W[4], W[5]);
-  looks.forEach((look, k) => {
-    if (look) fillSquareDots(ctx, look, k >= 2, k % 2 === 1);
-  });
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  // Picked anchors last, so they stay on top. The squares are kept from the second paint of the same key on:
+  // while the view zooms every paint has a new one, and drawing them straight is cheaper than keeping them.
+  let looks = kept;
+  if (seen && !kept) {
+    // Kept under this paint's key: what this paint left out as off the canvas is what the kept squares lack.
+    looks = dots.map((xy, k) => (xy.length ? squareDotPaths(xy, f.r, k >= 2, k % 2 === 1) : null));
+    lastDots = { key, looks };
+  }
+  if (looks) {
+    ctx.setTransform(1, 0, 0, 1, W[4], W[5]);
+    looks.forEach((look, k) => {
+      if (look) fillSquareDots(ctx, look, k >= 2, k % 2 === 1);
+    });
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  } else {
+    dots.forEach((xy, k) => {
+      if (xy.length) drawSquareDots(ctx, xy, W[4], W[5], f.r, k >= 2, k % 2 === 1);
+    });
+    if (!bound) lastDots = { key, looks: null };
+  }
   if (state.tool === "bind") paintBindWeights(f, layer, shapes, W);
 }
 
@@ -456,12 +469,13 @@ type DotsKey = {
 
 // The anchor squares of the last paint, by look: repaints that change neither the shapes, the selection nor
 // the zoom (a hover, a pan) fill them again without building thousands of rectangles.
-let lastDots: { key: DotsKey; looks: (SquarePaths | null)[] } | null = null;
+let lastDots: { key: DotsKey; looks: (SquarePaths | null)[] | null } | null = null;
 onPlatformChange(() => {
   lastDots = null;
 });
 
-function keptDots(key: DotsKey): (SquarePaths | null)[] | null {
+/** The last paint's squares when they were drawn for the same key (their paths, if they were kept). */
+function seenDots(key: DotsKey): { key: DotsKey; looks: (SquarePaths | null)[] | null } | null {
   const k = lastDots?.key;
   if (!k || k.layerId !== key.layerId || k.r !== key.r || k.selPoints !== key.selPoints) return null;
   if (k.segs.length !== key.segs.length || k.lin.some((v, i) => v !== key.lin[i])) return null;
@@ -473,11 +487,7 @@ function keptDots(key: DotsKey): (SquarePaths | null)[] | null {
     const b = key.ms[i];
     if (a !== b && (!a || !b || !sameMatrix(a, b))) return null;
   }
-  return lastDots?.looks ?? null;
-}
-
-function keepDots(key: DotsKey, looks: (SquarePaths | null)[]): void {
-  lastDots = { key, looks };
+  return lastDots;
 }
 
 /** The two filled paths of a batch of square handle dots: every outline square, then every inner square. */
@@ -487,7 +497,7 @@ type SquarePaths = [DrawPath, DrawPath];
  * The paths of square handle dots of radius 3 sharing one look at the points x0, y0, x1, y1, …: the look of
  * `drawHandleDot` as two fills, at a fraction of its cost for thousands of anchors.
  */
-export function squareDotPaths(xy: readonly number[], r: number, picked: boolean, bound: boolean): SquarePaths {
+function squareDotPaths(xy: readonly number[], r: number, picked: boolean, bound: boolean): SquarePaths {
   const half = handleDotRadius({ r: 3, picked, bound }) * r;
   const line = (picked && bound ? 2.2 : 1.2) * r;
   const [outer, inner] = [half + line / 2, half - line / 2].map((e) => {
@@ -498,12 +508,41 @@ export function squareDotPaths(xy: readonly number[], r: number, picked: boolean
   return [outer, inner];
 }
 
+function squareDotColours(picked: boolean, bound: boolean): [string, string] {
+  return [
+    picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink,
+    picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff",
+  ];
+}
+
 /** Fills square handle dot paths in their look's outline colour and the dot's own. */
-export function fillSquareDots(ctx: PaintFrame["ctx"], paths: SquarePaths, picked: boolean, bound: boolean): void {
-  ctx.fillStyle = picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink;
+function fillSquareDots(ctx: PaintFrame["ctx"], paths: SquarePaths, picked: boolean, bound: boolean): void {
+  const colours = squareDotColours(picked, bound);
+  ctx.fillStyle = colours[0];
   ctx.fill(paths[0]);
-  ctx.fillStyle = picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff";
+  ctx.fillStyle = colours[1];
   ctx.fill(paths[1]);
+}
+
+/** The same squares drawn straight on the context, at the points x, y offset by (ox, oy). */
+function drawSquareDots(
+  ctx: PaintFrame["ctx"],
+  xy: readonly number[],
+  ox: number,
+  oy: number,
+  r: number,
+  picked: boolean,
+  bound: boolean,
+): void {
+  const half = handleDotRadius({ r: 3, picked, bound }) * r;
+  const line = (picked && bound ? 2.2 : 1.2) * r;
+  const colours = squareDotColours(picked, bound);
+  [half + line / 2, half - line / 2].forEach((e, k) => {
+    ctx.beginPath();
+    for (let i = 0; i + 1 < xy.length; i += 2) ctx.rect(xy[i] + ox - e, xy[i + 1] + oy - e, e * 2, e * 2);
+    ctx.fillStyle = colours[k];
+    ctx.fill();
+  });
 }
 
 function label(f: PaintFrame, text: string, x: number, y: number, h: number, bg: string, bold: boolean): void {
