@@ -1,7 +1,8 @@
 /**
  * The overlay of the layer in path edit: shape outlines and hidden edges, the Cmd hints, the artboard, the
  * selection box in shape mode, the selected shapes of other layers, and the anchors with the handles of the
- * selected points. It recomputes from the store and the evaluator on every paint.
+ * selected points. It recomputes from the store and the evaluator on every paint; only the anchor squares of the
+ * last paint are kept, for the next paint with the same shapes, selection and zoom.
  */
 
 import { textFontHooks } from "../../../actions/art/text";
