@@ -44,26 +44,41 @@ try {
   );
   console.log(`  with the rig selected: median ${selected.median.toFixed(2)} ms, p95 ${selected.p95.toFixed(2)} ms`);
 
-  // The path edit overlay of a scene drawing with 5,000 anchors shown.
+  // The path edit overlay of a scene drawing with 5,000 anchors shown: repainted in place (a hover, a selection
+  // elsewhere), while the view pans, while it zooms, and in place with the rasterising of the canvas timed too.
   await page.call("setup", "anchors", 1920, 1080, "direct");
   await page.call("editFirstLayer");
   await page.call("pathOverlay", 20); // warm-up
-  const po = await page.call("pathOverlay", 200);
-  const ov = stats(po.overlay);
-  const ref = stats(po.reference);
+  const runs = [
+    ["still", false, 200, "repainted in place"],
+    ["pan", false, 200, "view panning"],
+    ["zoom", false, 200, "view zooming"],
+    ["still", true, 60, "repainted in place, rasterising timed"],
+  ] as const;
+  const rows: Record<string, unknown>[] = [];
+  for (const [motion, raster, count, what] of runs) {
+    const po = await page.call("pathOverlay", count, motion, raster);
+    const ov = stats(po.overlay);
+    const ref = stats(po.reference);
+    rows.push({
+      what,
+      medianMs: ov.median,
+      p95Ms: ov.p95,
+      referenceMedianMs: ref.median,
+      ratio: ov.median / ref.median,
+    });
+    console.log(
+      `path edit overlay, 5,000 anchors, ${what}: median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms   ` +
+        `×${(ov.median / ref.median).toFixed(2)} of the floor (median ${ref.median.toFixed(2)} ms)`,
+    );
+  }
   result.pathOverlay = {
     name: "path edit overlay, 5,000 anchors shown, 1920×1080",
-    medianMs: ov.median,
-    p95Ms: ov.p95,
+    ...rows[0],
     reference: "stroking the shapes once and drawing 5,000 squares",
-    referenceMedianMs: ref.median,
-    ratio: ov.median / ref.median,
+    runs: rows,
     goal: "within 1.5× and under 8 ms",
   };
-  console.log(
-    `path edit overlay, 5,000 anchors: median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms   ` +
-      `×${(ov.median / ref.median).toFixed(2)} of the floor (median ${ref.median.toFixed(2)} ms)`,
-  );
 } finally {
   await page.close();
 }

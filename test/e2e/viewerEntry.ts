@@ -233,9 +233,16 @@ const api = {
   },
   /**
    * The path edit overlay of the layer in path edit, timed alone over `count` display frames, and the floor of
-   * its work: stroking the same shapes once through the same matrix and drawing one square per anchor.
+   * its work: stroking the same shapes once through the same matrix and drawing one square per anchor, in the
+   * next display frame. The view stays put ("still", a repaint), moves ("pan") or zooms ("zoom") from frame to
+   * frame. The canvas records its drawing and rasterises it later; `raster` reads a pixel back inside the
+   * timing, so the time covers the rasterising too.
    */
-  async pathOverlay(count: number): Promise<{ overlay: number[]; reference: number[] }> {
+  async pathOverlay(
+    count: number,
+    motion: "still" | "pan" | "zoom" = "still",
+    raster = false,
+  ): Promise<{ overlay: number[]; reference: number[] }> {
     const h = host as ViewerHost;
     const c = canvas as HTMLCanvasElement;
     const ctx = c.getContext("2d") as CanvasRenderingContext2D;
@@ -243,31 +250,52 @@ const api = {
     const s = getState();
     const comp = s.project.comps[s.activeComp as string];
     const target = { canvas: c, ctx: ctx as never, W: c.width / r, H: c.height / r, r };
-    const f = paintFrame(target, s, comp, 0, h.view());
-    if (!f) return { overlay: [], reference: [] };
+    const f0 = paintFrame(target, s, comp, 0, h.view());
+    if (!f0) return { overlay: [], reference: [] };
     const overlay: number[] = [];
     const reference: number[] = [];
     const layer = comp.layers[0];
-    const W = f.M;
     const paths = (layer.shapes ?? []).map((x) => new Path2D(x.d));
     const anchors = (layer.shapes ?? []).flatMap((x) => parsePath(x.d).flatMap((g) => (g.p ? [g.p] : [])));
+    const v0 = f0.view;
+    const settle = () => raster && ctx.getImageData(0, 0, 1, 1);
     for (let i = 0; i < count; i++) {
       await frames(1);
+      const a = (i / count) * Math.PI * 4;
+      const v =
+        motion === "pan"
+          ? { ...v0, x: v0.x + 60 * Math.cos(a), y: v0.y + 40 * Math.sin(a) }
+          : motion === "zoom"
+            ? { ...v0, z: v0.z * (1 + 0.2 * Math.sin(a)) }
+            : v0;
+      const M = paintMatrix(v, r);
+      const f = {
+        ...f0,
+        view: v,
+        M,
+        toDevice: (p: readonly number[]): [number, number] => [p[0] * M[0] + M[4], p[1] * M[3] + M[5]],
+      };
+      settle();
       let t0 = performance.now();
       ctx.save();
       paintPathEdit(f);
       ctx.restore();
+      settle();
       overlay.push(performance.now() - t0);
+      // The reference gets a display frame of its own, so neither pays for what the other left behind.
+      await frames(1);
+      settle();
       t0 = performance.now();
       ctx.save();
-      ctx.setTransform(W[0], W[1], W[2], W[3], W[4], W[5]);
-      ctx.lineWidth = 1 / W[0];
+      ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
+      ctx.lineWidth = 1 / M[0];
       ctx.strokeStyle = "#333";
       for (const p of paths) ctx.stroke(p);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.fillStyle = "#fff";
-      for (const q of anchors) ctx.fillRect(q[0] * W[0] + W[4] - 3, q[1] * W[3] + W[5] - 3, 6, 6);
+      for (const q of anchors) ctx.fillRect(q[0] * M[0] + M[4] - 3, q[1] * M[3] + M[5] - 3, 6, 6);
       ctx.restore();
+      settle();
       reference.push(performance.now() - t0);
     }
     return { overlay, reference };

@@ -24,23 +24,31 @@ export interface HaloOptions {
 }
 
 /**
- * Strokes `path` (or the context's current path) twice with the current transform: a halo (w + 2)·u wide,
- * then the line w·u wide. `u` turns widths into drawing units: the pixel ratio in screen space, 1 / sqrt|det|
- * of the matrix in a layer's space.
+ * Strokes `path` (or the context's current path, or each of a list of paths) twice with the current transform:
+ * a halo (w + 2)·u wide, then the line w·u wide; a list gets all its halos before its lines. `u` turns widths
+ * into drawing units: the pixel ratio in screen space, 1 / sqrt|det| of the matrix in a layer's space.
  */
-export function strokeWithHalo(ctx: Ctx2D, path: DrawPath | null, u: number, opts: HaloOptions = {}): void {
+export function strokeWithHalo(
+  ctx: Ctx2D,
+  path: DrawPath | readonly DrawPath[] | null,
+  u: number,
+  opts: HaloOptions = {},
+): void {
   const w = opts.w ?? 1;
+  const stroke = () => {
+    if (!path) ctx.stroke();
+    else if (Array.isArray(path)) for (const p of path) ctx.stroke(p);
+    else ctx.stroke(path as DrawPath);
+  };
   ctx.save();
   try {
     if (opts.dash) ctx.setLineDash(opts.dash.map((d) => d * u));
     ctx.lineWidth = (w + 2) * u;
     ctx.strokeStyle = opts.picked ? P.accRing : P.halo;
-    if (path) ctx.stroke(path);
-    else ctx.stroke();
+    stroke();
     ctx.lineWidth = w * u;
     ctx.strokeStyle = opts.picked ? P.acc : P.ink;
-    if (path) ctx.stroke(path);
-    else ctx.stroke();
+    stroke();
   } finally {
     ctx.restore();
   }

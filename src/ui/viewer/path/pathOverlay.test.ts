@@ -99,6 +99,33 @@ test("a shape's own transform places its outline and anchors; a picked anchor is
   expect([rgb(20, 20), rgb(60, 60), rgb(70, 20), rgb(90, 20)]).toEqual(Array(4).fill([255, 255, 255]));
 });
 
+const still = { z: 1, x: 0, y: 0 };
+const right = { z: 1, x: 60, y: 0 };
+test.each([
+  ["a pan", [still, still, { z: 1, x: -30, y: 7 }]],
+  ["a zoom", [still, still, { z: 1.5, x: 0, y: 0 }]],
+  ["a pan bringing culled anchors on screen", [right, right, still]],
+  ["a pan off the canvas and back", [still, right, still]],
+  ["a repaint in place", [still, still, still]],
+])("anchors painted after %s match a fresh paint", (_n, views) => {
+  const b = shape("b", rect(0, 0, 20, 20), { fill: null, m: [1, 0, 0, 1, 50, 0] });
+  withComp([placed("V", "vector", { pos: [20, 20] }, { shapes: [shape("a", rect(0, 0, 40, 40), { fill: null }), b] })]);
+  setState({ editPath: "V", selLayers: ["V"], selPoints: ["b|1"], tool: "direct" });
+  const canvas = createCanvas(1, 1);
+  const ctx = canvas.getContext("2d") as unknown as Ctx2D;
+  const paint = (view: { z: number; x: number; y: number }) => {
+    const s = getState();
+    paintFrame({ canvas, ctx, W: 100, H: 80, r: 1 }, s, activeCompIn(s.project), 0, view);
+    return [...ctx.getImageData(0, 0, 100, 80).data];
+  };
+  const kept = views.map(paint)[views.length - 1];
+  // A new selection list (the same points) makes the next paint build every square afresh.
+  setState({ selPoints: ["b|1"] });
+  const fresh = paint(views[views.length - 1]);
+  // Kept squares are filled through a translation, fresh ones straight: edges may differ by a rounding step.
+  expect(Math.max(...kept.map((v, i) => Math.abs(v - fresh[i])))).toBeLessThanOrEqual(2);
+});
+
 test("open ends: two per open subpath of a plain shape; ends within 0.8 px are drawn linked", () => {
   withComp([
     placed(

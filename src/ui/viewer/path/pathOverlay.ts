@@ -1,7 +1,8 @@
 /**
  * The overlay of the layer in path edit: shape outlines and hidden edges, the Cmd hints, the artboard, the
  * selection box in shape mode, the selected shapes of other layers, and the anchors with the handles of the
- * selected points. It recomputes from the store and the evaluator on every paint.
+ * selected points. It recomputes from the store and the evaluator on every paint; only the anchor squares of the
+ * last paint are kept, for the next paint with the same shapes, selection and zoom.
  */
 
 import { textFontHooks } from "../../../actions/art/text";
@@ -10,7 +11,7 @@ import { closingTwin, parsedShape, parsePointRef, pointHandles, pointRef } from 
 import { caretStops } from "../../../geometry/textShapes";
 import { multiplyMatrix } from "../../../model/matrix";
 import type { Layer, Matrix2D, PathSeg, RecordId, Shape, ShapeText } from "../../../model/types";
-import { type DrawPath, renderPlatform } from "../../../render/path2dCache";
+import { type DrawPath, onPlatformChange, renderPlatform } from "../../../render/path2dCache";
 import { drawablePath } from "../../../render/vectorLayer";
 import { pointBinding } from "../../../rig/skinChain";
 import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
@@ -137,19 +138,6 @@ function sameMatrix(a: Matrix2D, b: Matrix2D): boolean {
   return a === b || a.every((v, i) => v === b[i]);
 }
 
-// The joined path of a run of outlines, by its first path; kept while the same paths come back.
-const joined = new WeakMap<DrawPath, { parts: DrawPath[]; path: DrawPath }>();
-
-function joinedPath(parts: DrawPath[]): DrawPath {
-  if (parts.length === 1) return parts[0];
-  const hit = joined.get(parts[0]);
-  if (hit && hit.parts.length === parts.length && hit.parts.every((p, i) => p === parts[i])) return hit.path;
-  const path = renderPlatform.makePath();
-  for (const p of parts) path.addPath(p);
-  joined.set(parts[0], { parts, path });
-  return path;
-}
-
 // The anchors of parsed paths as command indices and flat x, y: reading the frozen commands of thousands of
 // anchors on every paint costs several times more.
 const anchorCache = new WeakMap<readonly PathSeg[], { index: Int32Array; xy: Float64Array }>();
@@ -209,22 +197,22 @@ export function paintPathEdit(f: PaintFrame): void {
     ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
   };
 
-  // Outlines sharing a transform and a look are stroked as one path, so hundreds of shapes cost two strokes;
-  // the hidden pieces go on top of them all.
+  // Outlines sharing a transform and a look are stroked as one run, every halo under every line, with one
+  // change of style for hundreds of shapes; the hidden pieces go on top of them all. Joining them into one
+  // path records a little faster but rasterises far slower.
   let run: DrawPath[] = [];
   let runM: Matrix2D = W;
   let runSt: OutlineLook | null = null;
   const flush = () => {
     if (!run.length || !runSt) return;
-    const path = joinedPath(run);
     ctx.setTransform(runM[0], runM[1], runM[2], runM[3], runM[4], runM[5]);
     if (runSt === EDGE_LOOK) {
       ctx.lineWidth = u;
       ctx.strokeStyle = "rgba(120,220,140,.9)";
-      ctx.stroke(path);
+      for (const p of run) ctx.stroke(p);
     } else {
       ctx.globalAlpha = runSt.alpha;
-      strokeWithHalo(ctx, path, u, { w: runSt.w, dash: runSt.dash });
+      strokeWithHalo(ctx, run, u, { w: runSt.w, dash: runSt.dash });
       ctx.globalAlpha = 1;
     }
     run = [];
@@ -366,17 +354,43 @@ export function paintPathEdit(f: PaintFrame): void {
   shownAnchorShapes.ids = new Set();
   if (state.edgeMode) return;
   const bound = layerIsBound(layer, layer.shapes);
-  // Anchors are gathered by look, as flat x, y lists, and drawn in one path each: thousands of them cost a few
-  // fills, not thousands.
+  const shown = anchorShapes(shapes, selShapes, owning, shapeMode, art);
+  for (const s of shown) shownAnchorShapes.ids.add(s.id);
+  // The squares are placed relative to the layer's translation on screen, so a pan reuses them as they are,
+  // unless some were left out for lying off the canvas.
+  const key: DotsKey = {
+    layerId: id,
+    lin: [W[0], W[1], W[2], W[3]],
+    r: f.r,
+    size: [f.W, f.H],
+    at: [W[4], W[5]],
+    culled: false,
+    selPoints: state.selPoints,
+    ids: shown.map((s) => s.id),
+    segs: shown.map(parsedShape),
+    ms: shown.map((s) => s.m),
+  };
+  // Squares wholly off the canvas are not drawn (the largest reaches 5 px from its anchor).
+  const pad = 6 * f.r;
+  const x0 = -pad - W[4];
+  const y0 = -pad - W[5];
+  const x1 = f.W * f.r + pad - W[4];
+  const y1 = f.H * f.r + pad - W[5];
+  // A bound layer's colours follow the rig, so its squares are worked out afresh.
+  const seen = bound ? null : seenDots(key);
+  const kept = seen?.looks ?? null;
   const dots: number[][] = [[], [], [], []];
   const picks = state.selPoints.length ? pickedIndices(state.selPoints) : null;
-  for (const s of anchorShapes(shapes, selShapes, owning, shapeMode, art)) {
-    shownAnchorShapes.ids.add(s.id);
-    const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
-    const [m0, m1, m2, m3, m4, m5] = M;
-    const segs = parsedShape(s);
-    const { index, xy } = anchorsOf(segs);
+  shown.forEach((s, n) => {
     const mine = picks?.get(s.id);
+    // With the squares kept, only shapes with selected anchors are walked, for their handles.
+    if (kept && !mine) return;
+    const M: Matrix2D = s.m ? multiplyMatrix(W, s.m) : W;
+    const [m0, m1, m2, m3] = M;
+    const m4 = M[4] - W[4];
+    const m5 = M[5] - W[5];
+    const segs = key.segs[n];
+    const { index, xy } = anchorsOf(segs);
     for (let k = 0; k < index.length; k++) {
       const i = index[k];
       let picked = false;
@@ -384,6 +398,7 @@ export function paintPathEdit(f: PaintFrame): void {
         const twin = closingTwin(segs, i);
         picked = mine.has(i) || (twin !== null && mine.has(twin));
       }
+      if (kept && !picked) continue;
       const x = xy[2 * k];
       const y = xy[2 * k + 1];
       const ax = m0 * x + m2 * y + m4;
@@ -393,14 +408,19 @@ export function paintPathEdit(f: PaintFrame): void {
         for (const h of [hs.inH, hs.outH]) {
           const q = h ? segs[h.seg][h.part] : undefined;
           if (!q) continue;
-          const bx = m0 * q[0] + m2 * q[1] + m4;
-          const by = m1 * q[0] + m3 * q[1] + m5;
+          const bx = m0 * q[0] + m2 * q[1] + m4 + W[4];
+          const by = m1 * q[0] + m3 * q[1] + m5 + W[5];
           ctx.beginPath();
-          ctx.moveTo(ax, ay);
+          ctx.moveTo(ax + W[4], ay + W[5]);
           ctx.lineTo(bx, by);
           strokeWithHalo(ctx, null, f.r, { w: 0.9 });
           drawHandleDot(ctx, bx, by, f.r, { r: 2.8 });
         }
+      }
+      if (kept) continue;
+      if (ax < x0 || ax > x1 || ay < y0 || ay > y1) {
+        key.culled = true;
+        continue;
       }
       let isBound = false;
       if (bound) {
@@ -409,35 +429,118 @@ export function paintPathEdit(f: PaintFrame): void {
       }
       dots[(picked ? 2 : 0) + (isBound ? 1 : 0)].push(ax, ay);
     }
-  }
-  // Picked anchors last, so they stay on top.
-  dots.forEach((xy, k) => {
-    if (xy.length) drawSquareDots(ctx, xy, f.r, k >= 2, k % 2 === 1);
   });
+  // Picked anchors last, so they stay on top. The squares are kept from the second paint of the same key on:
+  // while the view zooms every paint has a new one, and drawing them straight is cheaper than keeping them.
+  let looks = kept;
+  if (seen && !kept) {
+    // Kept under this paint's key: what this paint left out as off the canvas is what the kept squares lack.
+    looks = dots.map((xy, k) => (xy.length ? squareDotPaths(xy, f.r, k >= 2, k % 2 === 1) : null));
+    lastDots = { key, looks };
+  }
+  if (looks) {
+    ctx.setTransform(1, 0, 0, 1, W[4], W[5]);
+    looks.forEach((look, k) => {
+      if (look) fillSquareDots(ctx, look, k >= 2, k % 2 === 1);
+    });
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  } else {
+    dots.forEach((xy, k) => {
+      if (xy.length) drawSquareDots(ctx, xy, W[4], W[5], f.r, k >= 2, k % 2 === 1);
+    });
+    if (!bound) lastDots = { key, looks: null };
+  }
   if (state.tool === "bind") paintBindWeights(f, layer, shapes, W);
 }
 
+/** What the anchor squares of a paint depend on, the layer's translation on screen aside. */
+type DotsKey = {
+  layerId: RecordId;
+  lin: number[];
+  r: number;
+  /** The canvas's logical size and the layer's translation on it: they matter only when squares were culled. */
+  size: [number, number];
+  at: [number, number];
+  culled: boolean;
+  selPoints: readonly string[];
+  ids: RecordId[];
+  segs: (readonly PathSeg[])[];
+  ms: (Matrix2D | undefined)[];
+};
+
+// The anchor squares of the last paint, by look: repaints that change neither the shapes, the selection nor
+// the zoom (a hover, a pan) fill them again without building thousands of rectangles.
+let lastDots: { key: DotsKey; looks: (SquarePaths | null)[] | null } | null = null;
+onPlatformChange(() => {
+  lastDots = null;
+});
+
+/** The last paint's squares when they were drawn for the same key (their paths, if they were kept). */
+function seenDots(key: DotsKey): { key: DotsKey; looks: (SquarePaths | null)[] | null } | null {
+  const k = lastDots?.key;
+  if (!k || k.layerId !== key.layerId || k.r !== key.r || k.selPoints !== key.selPoints) return null;
+  if (k.segs.length !== key.segs.length || k.lin.some((v, i) => v !== key.lin[i])) return null;
+  const moved = k.at[0] !== key.at[0] || k.at[1] !== key.at[1];
+  if (k.culled && (moved || k.size[0] !== key.size[0] || k.size[1] !== key.size[1])) return null;
+  for (let i = 0; i < k.segs.length; i++) {
+    if (k.segs[i] !== key.segs[i] || k.ids[i] !== key.ids[i]) return null;
+    const a = k.ms[i];
+    const b = key.ms[i];
+    if (a !== b && (!a || !b || !sameMatrix(a, b))) return null;
+  }
+  return lastDots;
+}
+
+/** The two filled paths of a batch of square handle dots: every outline square, then every inner square. */
+type SquarePaths = [DrawPath, DrawPath];
+
 /**
- * Square handle dots of radius 3 sharing one look at the points x0, y0, x1, y1, …: every outline square in one
- * filled path in the outline's colour, then every inner square in one in the dot's own; the look of
- * `drawHandleDot` at a fraction of its cost for thousands of anchors.
+ * The paths of square handle dots of radius 3 sharing one look at the points x0, y0, x1, y1, …: the look of
+ * `drawHandleDot` as two fills, at a fraction of its cost for thousands of anchors.
  */
-export function drawSquareDots(
+function squareDotPaths(xy: readonly number[], r: number, picked: boolean, bound: boolean): SquarePaths {
+  const half = handleDotRadius({ r: 3, picked, bound }) * r;
+  const line = (picked && bound ? 2.2 : 1.2) * r;
+  const [outer, inner] = [half + line / 2, half - line / 2].map((e) => {
+    const path = renderPlatform.makePath();
+    for (let i = 0; i + 1 < xy.length; i += 2) path.rect(xy[i] - e, xy[i + 1] - e, e * 2, e * 2);
+    return path;
+  });
+  return [outer, inner];
+}
+
+function squareDotColours(picked: boolean, bound: boolean): [string, string] {
+  return [
+    picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink,
+    picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff",
+  ];
+}
+
+/** Fills square handle dot paths in their look's outline colour and the dot's own. */
+function fillSquareDots(ctx: PaintFrame["ctx"], paths: SquarePaths, picked: boolean, bound: boolean): void {
+  const colours = squareDotColours(picked, bound);
+  ctx.fillStyle = colours[0];
+  ctx.fill(paths[0]);
+  ctx.fillStyle = colours[1];
+  ctx.fill(paths[1]);
+}
+
+/** The same squares drawn straight on the context, at the points x, y offset by (ox, oy). */
+function drawSquareDots(
   ctx: PaintFrame["ctx"],
   xy: readonly number[],
+  ox: number,
+  oy: number,
   r: number,
   picked: boolean,
   bound: boolean,
 ): void {
   const half = handleDotRadius({ r: 3, picked, bound }) * r;
   const line = (picked && bound ? 2.2 : 1.2) * r;
-  const colours = [
-    picked && bound ? OVERLAY_PALETTE.bind : picked ? OVERLAY_PALETTE.accRing : OVERLAY_PALETTE.ink,
-    picked ? OVERLAY_PALETTE.acc : bound ? OVERLAY_PALETTE.bind : "#fff",
-  ];
+  const colours = squareDotColours(picked, bound);
   [half + line / 2, half - line / 2].forEach((e, k) => {
     ctx.beginPath();
-    for (let i = 0; i + 1 < xy.length; i += 2) ctx.rect(xy[i] - e, xy[i + 1] - e, e * 2, e * 2);
+    for (let i = 0; i + 1 < xy.length; i += 2) ctx.rect(xy[i] + ox - e, xy[i + 1] + oy - e, e * 2, e * 2);
     ctx.fillStyle = colours[k];
     ctx.fill();
   });
