@@ -78,6 +78,17 @@ function windingAt(poly: readonly Vec2[], crossing: readonly number[], x: number
   return w !== 0;
 }
 
+/** The squared distance from (x, y) to the segment from (ax, ay) to (bx, by). */
+function segDist2(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const L2 = dx * dx + dy * dy;
+  const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
+  const ex = x - ax - dx * t;
+  const ey = y - ay - dy * t;
+  return ex * ex + ey * ey;
+}
+
 /** Whether a point lies within `tol` of one of the polyline's segments (by end index) near its row. */
 function nearSegments(pts: readonly Vec2[], segs: readonly number[], x: number, y: number, tol: number): boolean {
   const t2 = tol * tol;
@@ -87,13 +98,7 @@ function nearSegments(pts: readonly Vec2[], segs: readonly number[], x: number, 
     const bx = pts[i][0];
     const by = pts[i][1];
     if (x < Math.min(ax, bx) - tol || x > Math.max(ax, bx) + tol) continue;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const L2 = dx * dx + dy * dy;
-    const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
-    const ex = x - ax - dx * t;
-    const ey = y - ay - dy * t;
-    if (ex * ex + ey * ey <= t2) return true;
+    if (segDist2(x, y, ax, ay, bx, by) <= t2) return true;
   }
   return false;
 }
@@ -340,13 +345,7 @@ function outlineSays(o: Outline, x: number, y: number, crossing: readonly number
     const bx = e[4 * k + 2];
     const by = e[4 * k + 3];
     if (x < Math.min(ax, bx) - o.band || x > Math.max(ax, bx) + o.band) continue;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const L2 = dx * dx + dy * dy;
-    const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
-    const ex = x - ax - dx * t;
-    const ey = y - ay - dy * t;
-    if (ex * ex + ey * ey <= b2) return -1;
+    if (segDist2(x, y, ax, ay, bx, by) <= b2) return -1;
   }
   let w = 0;
   for (const k of crossing) {
