@@ -49,6 +49,23 @@ const setAutosave = (page: Page, every: number) =>
     st.setState({ prefs: { ...st.getState().prefs, autosave: n } });
   }, every);
 
+/** The page's last autosave record as text ("" while there is none). */
+const lastAutosave = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open("nevra-animator");
+        open.onerror = () => resolve("");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("autosave")) return resolve("");
+          const get = db.transaction("autosave").objectStore("autosave").get("last");
+          get.onsuccess = () => resolve(get.result === undefined ? "" : JSON.stringify(get.result));
+          get.onerror = () => resolve("");
+        };
+      }),
+  );
+
 test("opening the last autosave over unsaved changes asks first; Cancel keeps everything, Open loads it", async () => {
   const { page } = await run.open("Shot.tamsel", projectRecord("Shot", [compRecord("C1", "Scene", [])]));
   await until(async () => (await seen(page)).name === "Scene", 15_000);
@@ -56,17 +73,12 @@ test("opening the last autosave over unsaved changes asks first; Cancel keeps ev
   // An autosave of "Autosaved", then a newer edit that autosave does not reach.
   await setAutosave(page, 1);
   await rename(page, "Autosaved");
-  const versions = page.getByRole("dialog").filter({ hasText: "Open Previous Version" });
-  await until(async () => {
-    await chooseMenu(page, "File", "Open Previous Version…");
-    const found = await versions.getByTestId("last-autosave").isVisible();
-    await page.keyboard.press("Escape");
-    return found && (await seen(page)).dialog === null;
-  }, 15_000);
+  await until(async () => (await lastAutosave(page)).includes("Autosaved"), 20_000);
   await setAutosave(page, 3600);
   await rename(page, "Newer");
 
   await chooseMenu(page, "File", "Open Previous Version…");
+  const versions = page.getByRole("dialog").filter({ hasText: "Open Previous Version" });
   await versions.getByTestId("last-autosave").getByRole("button", { name: "Open" }).click();
   const ask = page.getByRole("dialog").filter({ hasText: "Unsaved changes. Open previous version?" });
   await ask.getByRole("button", { name: "Cancel" }).first().click();
