@@ -2,14 +2,10 @@
 // region the canvas cursor points and the region lights up, and a double-click on a gradient stop opens the
 // colour picker on that stop's colour.
 import type { Page } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { closeStartScreen, launch, type Running, until } from "./harness";
+import { expect, test } from "vitest";
+import { closeStartScreen, session, until } from "./harness";
 
-let app: Running | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+const run = session("tamsel-e2e-designhover-");
 
 interface Shape {
   id: string;
@@ -59,8 +55,7 @@ const pixel = (page: Page, x: number, y: number) =>
   );
 
 test("a Shape Builder region under the pointer lights up with a pointing cursor; a double-clicked gradient stop opens its colour", async () => {
-  app = await launch();
-  const { page } = app;
+  const { page } = await run.launch();
   await closeStartScreen(page);
   const box = await page.getByTestId("viewer-canvas").boundingBox();
   if (!box) throw new Error("no viewer canvas");
