@@ -3,7 +3,7 @@
 // colour picker on that stop's colour.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { closeStartScreen, session, until } from "./harness";
+import { closeStartScreen, penSquareInDesign, session, until } from "./harness";
 
 const run = session("tamsel-e2e-designhover-");
 
@@ -57,42 +57,11 @@ const pixel = (page: Page, x: number, y: number) =>
 test("a Shape Builder region under the pointer lights up with a pointing cursor; a double-clicked gradient stop opens its colour", async () => {
   const { page } = await run.launch();
   await closeStartScreen(page);
-  const box = await page.getByTestId("viewer-canvas").boundingBox();
-  if (!box) throw new Error("no viewer canvas");
-  const at = (fx: number, fy: number): [number, number] => [box.x + box.width * fx, box.y + box.height * fy];
 
   // A pen square, opened in Design and cut in two by the knife: two shapes to build from.
-  await page.evaluate(() => {
-    const st = (window as unknown as Win).tamselStore;
-    const draw = (st.getState() as unknown as { draw: object }).draw;
-    st.setState({ draw: { ...draw, fill: "#ff8800", stroke: "#222222", sw: 2 } });
-  });
-  await page.keyboard.press("g");
-  const corners = [at(0.3, 0.3), at(0.5, 0.3), at(0.5, 0.6), at(0.3, 0.6), at(0.3, 0.3)];
-  for (const p of corners) await page.mouse.click(p[0], p[1]);
-  await until(async () => (await drawing(page)).shapes.length === 1);
-  await page.keyboard.press("Escape");
-  await page.keyboard.press("Backquote");
-  await until(async () => (await drawing(page)).art);
-  await page.waitForTimeout(500);
-  // The square's place in the Design tab: its orange pixels.
-  const sq = await page.evaluate(() => {
-    const c = document.querySelector('canvas[data-testid="viewer-canvas"]') as HTMLCanvasElement;
-    const px = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
-    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (let y = 0; y < c.height; y += 2)
-      for (let x = 0; x < c.width; x += 2) {
-        const i = (y * c.width + x) * 4;
-        if (px[i] > 230 && Math.abs(px[i + 1] - 136) < 20 && px[i + 2] < 30) {
-          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
-        }
-      }
-    const r = c.getBoundingClientRect();
-    const k = r.width / c.width;
-    return { x: r.left + x0 * k, y: r.top + y0 * k, w: (x1 - x0) * k, h: (y1 - y0) * k };
-  });
+  const sq = await penSquareInDesign(page);
   expect(sq.w).toBeGreaterThan(20);
-  const on = (fx: number, fy: number): [number, number] => [sq.x + sq.w * fx, sq.y + sq.h * fy];
+  const { on } = sq;
   const drag = async (from: [number, number], to: [number, number], steps: number) => {
     await page.mouse.move(from[0], from[1]);
     await page.mouse.down();

@@ -3,7 +3,7 @@
 // knife cuts the shape in two, the Shape Builder merges the pieces again, and a gradient and a shade are painted.
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { closeStartScreen, launch, type Running, until } from "./harness";
+import { closeStartScreen, launch, penSquareInDesign, type Running, until } from "./harness";
 
 let app: Running | null = null;
 afterEach(async () => {
@@ -76,9 +76,6 @@ test("eyedropper, knife, Shape Builder, gradient and shade on a drawing", async 
   app = await launch();
   const { page } = app;
   await closeStartScreen(page);
-  const box = await page.getByTestId("viewer-canvas").boundingBox();
-  if (!box) throw new Error("no viewer canvas");
-  const at = (fx: number, fy: number): [number, number] => [box.x + box.width * fx, box.y + box.height * fy];
   const drag = async (from: [number, number], to: [number, number], steps = 12) => {
     await page.mouse.move(from[0], from[1]);
     await page.mouse.down();
@@ -86,45 +83,10 @@ test("eyedropper, knife, Shape Builder, gradient and shade on a drawing", async 
     await page.mouse.up();
   };
 
-  // A pen square gives a drawing to open in Design.
-  await page.evaluate(() => {
-    const st = (window as unknown as Win).tamselStore;
-    const draw = (st.getState() as unknown as { draw: object }).draw;
-    st.setState({ draw: { ...draw, fill: "#ff8800", stroke: "#222222", sw: 2 } });
-  });
-  await page.keyboard.press("g");
-  for (const p of [at(0.3, 0.3), at(0.5, 0.3), at(0.5, 0.6), at(0.3, 0.6), at(0.3, 0.3)])
-    await page.mouse.click(p[0], p[1]);
-  await until(async () => (await drawing(page)).shapes.length === 1);
-  await page.keyboard.press("Escape");
-  await page.keyboard.press("Backquote");
-  await until(async () => (await drawing(page)).art);
-  // Where the Design tab shows the square: the box of its orange pixels on the canvas.
-  await page.waitForTimeout(500);
-  const sq = await page.evaluate(() => {
-    const c = document.querySelector('canvas[data-testid="viewer-canvas"]') as HTMLCanvasElement;
-    const g = c.getContext("2d") as CanvasRenderingContext2D;
-    const px = g.getImageData(0, 0, c.width, c.height).data;
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
-    for (let y = 0; y < c.height; y += 2)
-      for (let x = 0; x < c.width; x += 2) {
-        const i = (y * c.width + x) * 4;
-        if (px[i] > 230 && Math.abs(px[i + 1] - 136) < 20 && px[i + 2] < 30) {
-          x0 = Math.min(x0, x);
-          y0 = Math.min(y0, y);
-          x1 = Math.max(x1, x);
-          y1 = Math.max(y1, y);
-        }
-      }
-    const r = c.getBoundingClientRect();
-    const k = r.width / c.width;
-    return { x: r.left + x0 * k, y: r.top + y0 * k, w: (x1 - x0) * k, h: (y1 - y0) * k };
-  });
+  // A pen square gives a drawing to open in Design; where the tab shows it.
+  const sq = await penSquareInDesign(page);
   expect(sq.w).toBeGreaterThan(20);
-  const on = (fx: number, fy: number): [number, number] => [sq.x + sq.w * fx, sq.y + sq.h * fy];
+  const { on } = sq;
   const mid = on(0.5, 0.5);
 
   // The eyedropper with nothing selected gives the next drawing the shape's style.

@@ -238,3 +238,54 @@ export function session(prefix: string): Session {
 export function readStore<S, T>(page: Page, pick: (state: S) => T): Promise<T> {
   return page.evaluate(`(${pick})(window.tamselStore.getState())`) as Promise<T>;
 }
+
+/** A page point from fractions of a box. */
+export type PagePoint = [number, number];
+
+/**
+ * Draws an orange square with the pen on the canvas (corners at 30 % and 50 % across, 30 % and 60 % down),
+ * opens its drawing in the Design workspace and answers where the tab shows it: the page box of its orange
+ * pixels, with `on` giving a point at fractions of that box.
+ */
+export async function penSquareInDesign(
+  page: Page,
+): Promise<{ x: number; y: number; w: number; h: number; on(fx: number, fy: number): PagePoint }> {
+  const box = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!box) throw new Error("no viewer canvas");
+  const at = (fx: number, fy: number): PagePoint => [box.x + box.width * fx, box.y + box.height * fy];
+  const state = () =>
+    page.evaluate(`(() => {
+      const s = window.tamselStore.getState();
+      const c = s.project.comps[s.activeComp];
+      const l = (c?.layers ?? []).find((x) => (x.shapes?.length ?? 0) > 0);
+      return { art: !!c?.artOf, shapes: l?.shapes?.length ?? 0 };
+    })()`) as Promise<{ art: boolean; shapes: number }>;
+  await page.evaluate(`(() => {
+    const st = window.tamselStore;
+    st.setState({ draw: { ...st.getState().draw, fill: "#ff8800", stroke: "#222222", sw: 2 } });
+  })()`);
+  await page.keyboard.press("g");
+  for (const p of [at(0.3, 0.3), at(0.5, 0.3), at(0.5, 0.6), at(0.3, 0.6), at(0.3, 0.3)])
+    await page.mouse.click(p[0], p[1]);
+  await until(async () => (await state()).shapes === 1);
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Backquote");
+  await until(async () => (await state()).art);
+  await page.waitForTimeout(500);
+  const sq = await page.evaluate(() => {
+    const c = document.querySelector('canvas[data-testid="viewer-canvas"]') as HTMLCanvasElement;
+    const px = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let y = 0; y < c.height; y += 2)
+      for (let x = 0; x < c.width; x += 2) {
+        const i = (y * c.width + x) * 4;
+        if (px[i] > 230 && Math.abs(px[i + 1] - 136) < 20 && px[i + 2] < 30) {
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+        }
+      }
+    const r = c.getBoundingClientRect();
+    const k = r.width / c.width;
+    return { x: r.left + x0 * k, y: r.top + y0 * k, w: (x1 - x0) * k, h: (y1 - y0) * k };
+  });
+  return { ...sq, on: (fx, fy) => [sq.x + sq.w * fx, sq.y + sq.h * fy] };
+}
