@@ -26,7 +26,7 @@ import { menuRoleHooks, rebuildAppMenu } from "./services/menu";
 import { claimInstance, type PrimaryInstance } from "./singleInstance";
 import { userDataDirFromProcess } from "./userData";
 import { APP_VERSION, SHELL_NAME, SHELL_VERSION } from "./version";
-import { APP_ORIGIN, AppWindow } from "./window";
+import { APP_ORIGIN, AppWindow, isWindowRole } from "./window";
 import { type Size, sizeOf } from "./windowSize";
 
 export const PROJECT_EXTENSIONS = [".tamsel", ".porrin", ".zelbo"];
@@ -141,6 +141,9 @@ export class Host {
     // Quit from the menu asks through the close prompt like every other way out.
     menuRoleHooks.performRole = (role, log) => {
       if (role === "quit") void this.quit();
+      else if (isWindowRole(role)) {
+        this.win?.windowRole(role).catch((e) => log("main", `menu: ${role} failed: ${(e as Error).message}`));
+      } else if (role === "front") this.win?.bringToFront();
       else log("main", `menu: ${role} is not available on this platform`);
     };
     this.serviceEnv = createServiceEnv({

@@ -475,4 +475,34 @@ export class AppWindow {
   bringToFront(): void {
     this.page.bringToFront().catch(() => {});
   }
+
+  /**
+   * The Window menu's Minimize, Zoom (maximised, or back to normal) and Toggle Full Screen, through the browser's
+   * own window control; the page's resize handling then runs as for any resize.
+   */
+  async windowRole(role: WindowRole): Promise<void> {
+    if (!this.alive) return;
+    const { windowId, bounds } = await this.session.send("Browser.getWindowForTarget");
+    const now = bounds.windowState ?? "normal";
+    const next = nextWindowState(role, now);
+    // Between two of the special states the window passes through normal.
+    if (now !== "normal" && next !== "normal") {
+      await this.session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    }
+    await this.session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: next } });
+  }
+}
+
+export type WindowRole = "minimize" | "zoom" | "togglefullscreen";
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export function isWindowRole(role: string): role is WindowRole {
+  return role === "minimize" || role === "zoom" || role === "togglefullscreen";
+}
+
+/** The state a window role leads to from the current one: Zoom and Full Screen toggle, Minimize minimises. */
+export function nextWindowState(role: WindowRole, now: WindowState): WindowState {
+  if (role === "minimize") return "minimized";
+  const on = role === "zoom" ? "maximized" : "fullscreen";
+  return now === on ? "normal" : on;
 }

@@ -183,3 +183,32 @@ test("Save As in the in-page file dialog takes a bare name in the folder it name
     rmSync(home, { recursive: true, force: true });
   }
 });
+
+test("Window › Zoom and Toggle Full Screen switch the window and back; Minimize minimises it", async () => {
+  app = await launch();
+  const { page } = app;
+  const bar = page.getByTestId("app-menubar");
+  const title = (label: string) => bar.locator(".appmenu-top", { hasText: new RegExp(`^${label}`) }).first();
+  const item = (label: string) => bar.locator(".appmenu-item", { hasText: label }).last();
+  await until(async () => (await bar.count()) > 0 && (await title("Window").count()) > 0, 10000);
+  const cdp = await page.context().newCDPSession(page);
+  const windowState = async () =>
+    ((await cdp.send("Browser.getWindowForTarget")) as { bounds: { windowState?: string } }).bounds.windowState;
+  const choose = async (menu: string, label: string) => {
+    await clickAt(page, title(menu));
+    await clickAt(page, item(label));
+  };
+  expect(await windowState()).toBe("normal");
+  for (const [menu, label, state] of [
+    ["Window", "Zoom", "maximized"],
+    ["Window", "Zoom", "normal"],
+    ["Window", "Toggle Full Screen", "fullscreen"],
+    ["Window", "Zoom", "maximized"],
+    ["Window", "Toggle Full Screen", "fullscreen"],
+    ["Window", "Toggle Full Screen", "normal"],
+    ["Window", "Minimize", "minimized"],
+  ]) {
+    await choose(menu, label);
+    await until(async () => (await windowState()) === state);
+  }
+});
