@@ -29,14 +29,3 @@ export type MessageHandler<K extends MessageName> = (ctx: ServiceContext, ...arg
 
 export type RequestHandlers = { [K in RequestName]: RequestHandler<K> };
 export type MessageHandlers = { [K in MessageName]: MessageHandler<K> };
-
-const warned = new Set<string>();
-
-/** A one-way message that a later piece of the host provides: logged once per launch, otherwise dropped. */
-export function messageNotYet<K extends MessageName>(name: K): MessageHandler<K> {
-  return (ctx) => {
-    if (warned.has(name)) return;
-    warned.add(name);
-    ctx.log("main", `${name} is not available yet`);
-  };
-}
