@@ -119,6 +119,17 @@ export function drawLabelPill(
   }
 }
 
+/** A tool's tooltip: bold text in a dark box 18 px high with its top-left corner at (x, y), in screen space. */
+export function drawTipBox(ctx: Ctx2D, x: number, y: number, text: string, r: number): void {
+  ctx.font = `600 ${11 * r}px -apple-system, sans-serif`;
+  const w = ctx.measureText(text).width + 12 * r;
+  ctx.fillStyle = "rgba(20,20,24,.85)";
+  ctx.fillRect(x, y, w, 18 * r);
+  ctx.fillStyle = "#ffffff";
+  ctx.textBaseline = "middle";
+  ctx.fillText(text, x + 6 * r, y + 9 * r);
+}
+
 /** A rounded rectangle as the current path (no reliance on the newer roundRect call). */
 export function roundedRect(ctx: Ctx2D, x: number, y: number, w: number, h: number, rad: number): void {
   const k = Math.max(0, Math.min(rad, w / 2, h / 2));

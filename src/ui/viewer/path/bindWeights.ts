@@ -6,7 +6,7 @@ import { parsedShape, pointRef } from "../../../geometry/pointEdit";
 import type { Layer, Matrix2D, PointId, RecordId, Shape } from "../../../model/types";
 import type { RigEvaluator } from "../../../rig/evaluator";
 import { type PointBinding, pointBinding } from "../../../rig/skinChain";
-import { OVERLAY_PALETTE } from "../overlays";
+import { drawTipBox, OVERLAY_PALETTE } from "../overlays";
 import type { PaintFrame } from "../paint";
 
 type Vec = [number, number];
@@ -137,14 +137,6 @@ export function paintBindWeights(f: PaintFrame, layer: Layer, shapes: readonly S
   if (h) {
     const name = (id: RecordId) => ev.byId.get(id)?.name ?? "Missing bone";
     const text = bindingLabel(h.b, !!layer.skin, name);
-    ctx.font = `600 ${11 * r}px -apple-system, sans-serif`;
-    const w = ctx.measureText(text).width + 12 * r;
-    const x = h.at[0] + 12 * r;
-    const y = h.at[1] - 8 * r - 18 * r;
-    ctx.fillStyle = "rgba(20,20,24,.85)";
-    ctx.fillRect(x, y, w, 18 * r);
-    ctx.fillStyle = "#fff";
-    ctx.textBaseline = "middle";
-    ctx.fillText(text, x + 6 * r, y + 9 * r);
+    drawTipBox(ctx, h.at[0] + 12 * r, h.at[1] - 8 * r - 18 * r, text, r);
   }
 }

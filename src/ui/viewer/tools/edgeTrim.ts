@@ -23,7 +23,7 @@ import { curFrame, findAnyLayer } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type { DragRecord, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
 import { type HoverResult, installHoverSlots } from "../hover";
-import { OVERLAY_PALETTE } from "../overlays";
+import { drawTipBox, OVERLAY_PALETTE } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { matrixScale } from "../shapeEdit";
 import { paintDrag } from "./activeDrag";
@@ -480,15 +480,7 @@ function paintTrims(f: PaintFrame): void {
     }
   }
   if (trimTip.text && trimTip.at) {
-    ctx.font = `600 ${11 * r}px -apple-system, sans-serif`;
-    const w = ctx.measureText(trimTip.text).width + 12 * r;
-    const x = (trimTip.at[0] + 14) * r;
-    const y = (trimTip.at[1] - 8) * r - 18 * r;
-    ctx.fillStyle = "rgba(20,20,24,.85)";
-    ctx.fillRect(x, y, w, 18 * r);
-    ctx.fillStyle = "#ffffff";
-    ctx.textBaseline = "middle";
-    ctx.fillText(trimTip.text, x + 6 * r, y + 9 * r);
+    drawTipBox(ctx, (trimTip.at[0] + 14) * r, (trimTip.at[1] - 8) * r - 18 * r, trimTip.text, r);
   }
 }
 

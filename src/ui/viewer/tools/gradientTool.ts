@@ -16,7 +16,7 @@ import { activeCompIn, curFrame, openPrecomps } from "../../../store/lookups";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState } from "../../../store/store";
 import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
-import { OVERLAY_PALETTE } from "../overlays";
+import { drawTipBox, OVERLAY_PALETTE } from "../overlays";
 import type { PaintFrame } from "../paint";
 import { topShapeAt } from "../path/pathHits";
 import { paintMatrix } from "../viewMath";
@@ -536,15 +536,7 @@ function paintGradient(f: PaintFrame): void {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
   if (tip.text && tip.at && (drag?.mode === "gradNew" || stopDrag)) {
-    ctx.font = `600 ${11 * r}px -apple-system, sans-serif`;
-    const w = ctx.measureText(tip.text).width + 12 * r;
-    const x = (tip.at[0] + 14) * r;
-    const y = (tip.at[1] - 8) * r - 18 * r;
-    ctx.fillStyle = "rgba(20,20,24,.85)";
-    ctx.fillRect(x, y, w, 18 * r);
-    ctx.fillStyle = "#ffffff";
-    ctx.textBaseline = "middle";
-    ctx.fillText(tip.text, x + 6 * r, y + 9 * r);
+    drawTipBox(ctx, (tip.at[0] + 14) * r, (tip.at[1] - 8) * r - 18 * r, tip.text, r);
   }
 }
 
