@@ -79,7 +79,7 @@ export interface HoverSlots {
   /** The trim arrows of the stroke in trim editing. */
   trimHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null;
   /** Path-edit hovers of the selection: offset handle, Cmd hint, corner handles, artboard, Distort and box handles. */
-  shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null;
+  shapeHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null;
   /** The Hide Edge hover: the stroke segment or limb outline end under the pointer. */
   edgeHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null;
 }
@@ -90,8 +90,6 @@ export interface HoverResult {
   repaint: boolean;
   end?: boolean;
 }
-
-export type ShapeHoverResult = HoverResult;
 
 const NO_KEYS: KeyboardState = { space: false, spaceUsed: false, meta: false };
 

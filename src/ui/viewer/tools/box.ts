@@ -13,7 +13,7 @@ import { curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import { CURSORS } from "../cursors";
 import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../drag";
-import { installHoverSlots, type ShapeHoverResult } from "../hover";
+import { type HoverResult, installHoverSlots } from "../hover";
 import { installPathEditSlots, otherSelections } from "../path/pathEditPress";
 import { type EditContext, editContext } from "../path/pathHits";
 import { boxPoints, nearBoxEdge, RESIZE_CURSORS, selectionBounds, selectionKey, writeShapes } from "../shapeEdit";
@@ -304,7 +304,7 @@ const ARTBOARD_TOOLS = new Set(["select", "direct", "magnet", "width"]);
  * The hover over the shapes of the layer in path edit: the offset and corner handles, the artboard's handles
  * (their resize cursor), then the Distort envelope or the selection box, whose cursor wins over the artboard's.
  */
-export function boxHover(e: PointerInput, v: ViewerCtx, cp: Vec): ShapeHoverResult | null {
+export function boxHover(e: PointerInput, v: ViewerCtx, cp: Vec): HoverResult | null {
   const s = getState();
   const comp = s.project.comps[s.activeComp ?? ""];
   if (!comp?.artOf || !s.editPath) return null;
