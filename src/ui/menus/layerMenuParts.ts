@@ -5,7 +5,9 @@
 import { setParent } from "../../actions/arrange";
 import { outlineStrokes } from "../../actions/art/geometry";
 import { setStrokeRound } from "../../actions/art/paint";
+import { enterPathEdit } from "../../actions/art/shapeSelection";
 import { addTrim, editTrim, removeTrim } from "../../actions/art/trims";
+import { charOfLayer } from "../../actions/bounds";
 import { charGroupOf } from "../../actions/characters";
 import {
   clipAddDrawing,
@@ -19,8 +21,10 @@ import { DOCK_MAX, slotHost, toggleDock } from "../../actions/pins";
 import { selectJointArmAll } from "../../actions/rig/clothes";
 import { bakeBoneJiggle } from "../../actions/rig/jiggle";
 import { jointArmArtOff, jointArmOf, realignJointArmArt } from "../../actions/rig/jointArms";
+import { resetCtlHud } from "../../actions/rig/joysticks/joysticks";
 import { closeJoy, joyStateOf, openJoy } from "../../actions/rig/joysticks/open";
-import { joyPoseList, joyResetPose, joysOfMember, joyUnlink } from "../../actions/rig/joysticks/poseGrid";
+import { joyLinked, joyPoseList, joyResetPose, joysOfMember, joyUnlink } from "../../actions/rig/joysticks/poseGrid";
+import { cancelJoyTeach, startJoyPathEdit, startJoyPose, startJoyRecord } from "../../actions/rig/joysticks/recording";
 import { selectLimbSet } from "../../actions/rig/limbSets";
 import { canChain, setChain } from "../../actions/rig/skin";
 import { clearWalk, walkAuto } from "../../actions/rig/walk";
@@ -39,6 +43,7 @@ import {
 import { dockSlotKeyLabel } from "../commands/registry";
 import { isDockable } from "../dock/dockMath";
 import { type ContextMenuItem, checkLabel } from "../menuItems";
+import { finishJoyMode, TEACH_DIRS, teachFrom } from "../panels/sections/joystickSetup";
 import { selectionColorState } from "../panels/styleTab/colorSummary";
 import { viaService } from "./services";
 
@@ -51,8 +56,17 @@ export function joystickItems(L: Layer, layers: readonly Layer[]): ContextMenuIt
   const joys = layers.filter((l) => l.type === "joystick" && l.joy);
   if (joys.length === 1 && here?.layers.some((l) => l.id === joys[0].id)) {
     const J = joys[0];
-    if (getState().joyOpen?.id === J.id) out.push({ label: "Done", run: () => closeJoy() });
+    const st = getState();
+    const teach = st.joyTeach?.joyId === J.id ? st.joyTeach : null;
+    if (teach) {
+      out.push(
+        { label: teach.dir === "k" ? "Record" : "Done", run: () => finishJoyMode(teach.dir) },
+        { label: "Cancel", run: () => cancelJoyTeach() },
+      );
+    } else if (st.joyPathEdit?.joyId === J.id) out.push({ label: "Done", run: () => enterPathEdit(null) });
+    else if (st.joyOpen?.id === J.id) out.push({ label: "Done", run: () => closeJoy() });
     else out.push({ label: "Setup", run: () => openJoy(J.id) });
+    if (!teach && !isToggleJoy(J.joy) && !here.artOf) out.push(...joyRecordItems(J));
     const poses = joyPoseList(J);
     if (poses.length > 0) {
       const state = joyStateOf(J);
@@ -68,10 +82,37 @@ export function joystickItems(L: Layer, layers: readonly Layer[]): ContextMenuIt
       });
     }
   }
+  if (joys.length === 1) {
+    const owner = charOfLayer(joys[0].id);
+    out.push({ label: "Reset Control Positions", run: () => resetCtlHud(owner ?? undefined) });
+  }
   const drivers = here ? joysOfMember(L.id, here) : [];
   for (const J of drivers) {
     const label = drivers.length > 1 ? `Unlink · ${J.name}` : `Unlink from ${J.name}`;
     out.push({ label, run: () => joyUnlink(J.id, L.id) });
+  }
+  return out;
+}
+
+/** Record, Record from Keys, Teach ▸ ↻ → ↑, and Edit Path ▸ pose ▸ layer of an ordinary joystick. */
+function joyRecordItems(J: Layer): ContextMenuItem[] {
+  const out: ContextMenuItem[] = [
+    { label: "Record", run: () => startJoyPose(J.id) },
+    { label: "Record from Keys", run: () => startJoyRecord(J.id) },
+    { label: "Teach", sub: TEACH_DIRS.map(([dir, glyph]) => ({ label: glyph, run: () => teachFrom(J.id, dir) })) },
+  ];
+  const shaped = joyLinked(J)
+    .map((id) => findAnyLayer(id))
+    .filter((l): l is Layer => !!l && (l.shapes?.length ?? 0) > 0);
+  const poses = joyPoseList(J);
+  if (shaped.length > 0 && poses.length > 0) {
+    out.push({
+      label: "Edit Path",
+      sub: poses.map((p) => ({
+        label: p.name,
+        sub: shaped.map((l) => ({ label: l.name, run: () => startJoyPathEdit(J.id, p.id, l.id) })),
+      })),
+    });
   }
   return out;
 }

@@ -2,14 +2,16 @@
 import { type MouseEvent, useEffect, useState } from "react";
 import { dockIndex, toggleDock } from "../../../actions/pins";
 import { setJoystick, setToggle, toggleIsOn } from "../../../actions/rig/joysticks/joysticks";
-import { closeJoy, joyOpenGo, joyPeek, openJoy } from "../../../actions/rig/joysticks/open";
+import { closeJoy, joyOpenGo, joyPeek, openJoy, setJoySnap } from "../../../actions/rig/joysticks/open";
 import { joyLinked, joyPoseOf, joyUnlink } from "../../../actions/rig/joysticks/poseGrid";
 import type { JoyAxis, JoyPose, Layer, RecordId } from "../../../model/types";
 import { isToggleJoy } from "../../../rig/joystick";
-import { activeComp, findAnyLayer, getState, selectLayers } from "../../../store";
+import { activeComp, findAnyLayer, getState, selectLayers, useStore } from "../../../store";
 import { ContextMenu } from "../../ContextMenu";
 import { dockSlotKeyLabel } from "../../commands/registry";
 import { ScrubNumber } from "../../ScrubNumber";
+import { JoyLinksSection, linkedLayerMenu } from "./joystickLinks";
+import { JoyPoseSetup, JoyRecordRow } from "./joystickSetup";
 import { selectedLayers, usePanelState } from "./rows";
 
 const ON_AT = 0.5;
@@ -175,6 +177,7 @@ const AXES: readonly [JoyAxis, string][] = [
 
 function LinkedList({ joy, linked }: { joy: Layer; linked: Layer[] }) {
   const selected = new Set(getState().selLayers);
+  const [menu, setMenu] = useState<{ x: number; y: number; id: RecordId } | null>(null);
   return (
     <div className="rp-section rp-linked">
       <div className="rp-heading">Linked</div>
@@ -188,6 +191,10 @@ function LinkedList({ joy, linked }: { joy: Layer; linked: Layer[] }) {
               title={l.name}
               style={strong(selected.has(l.id))}
               onClick={() => selectLayers([l.id])}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                setMenu({ x: e.clientX, y: e.clientY, id: l.id });
+              }}
             >
               {l.name}
               {group ? ` · ${group}` : ""}
@@ -198,17 +205,26 @@ function LinkedList({ joy, linked }: { joy: Layer; linked: Layer[] }) {
           </div>
         );
       })}
+      {menu && (
+        <ContextMenu x={menu.x} y={menu.y} items={linkedLayerMenu(joy, menu.id)} onClose={() => setMenu(null)} />
+      )}
     </div>
   );
 }
 
 export function JoystickSection() {
   usePanelState();
+  useStore((st) => st.joyOpen);
+  useStore((st) => st.joyTeach);
+  useStore((st) => st.joyPathEdit);
+  const snap = useStore((st) => st.joySnap);
   const s = getState();
   const comp = activeComp();
   if (!comp) return null;
   const picked = selectedLayers().find((l) => l.type === "joystick");
-  const layer = picked ?? (s.joyOpen ? findAnyLayer(s.joyOpen.id) : undefined);
+  // While its recording runs the joystick's setup stays in view, so Done and Cancel are at hand.
+  const setupOf = s.joyOpen?.id ?? s.joyTeach?.joyId ?? s.joyPathEdit?.joyId;
+  const layer = picked ?? (setupOf ? findAnyLayer(setupOf) : undefined);
   const joy = layer?.joy;
   if (!layer || !joy) return null;
   const isOpen = s.joyOpen?.id === layer.id;
@@ -221,12 +237,15 @@ export function JoystickSection() {
   const keyLabel = slot >= 0 ? dockSlotKeyLabel(slot) : "";
   const turnRange = typeof joy.turnRange === "number" ? joy.turnRange : 45;
   const axis = joy.axis ?? "xy";
+  const recording = s.joyTeach?.joyId === layer.id || s.joyPathEdit?.joyId === layer.id;
+  const art = !!comp.artOf;
   return (
     <div className="rp-section rp-joystick" data-section="joystick">
       {toggle ? (
         <ToggleJoystickSetup layer={layer} canOpen={canOpen} isOpen={isOpen} />
       ) : (
-        canOpen && (
+        canOpen &&
+        !recording && (
           <button
             type="button"
             className="rp-wide"
@@ -237,7 +256,10 @@ export function JoystickSection() {
           </button>
         )
       )}
+      {!toggle && !art && <JoyRecordRow J={layer} />}
+      {!toggle && !art && (picked || isOpen) && <JoyPoseSetup J={layer} />}
       {!toggle && linked.length > 0 && <LinkedList joy={layer} linked={linked} />}
+      {picked && !toggle && <JoyLinksSection J={layer} />}
       {picked && toggle && (
         <div className="rp-section">
           <div className="rp-heading">Toggle</div>
@@ -320,6 +342,10 @@ export function JoystickSection() {
               </button>
             ))}
           </div>
+          <label className="rp-row rp-check" title="The dragged knob snaps to the ends and to the poses">
+            <input type="checkbox" checked={snap} onChange={(e) => setJoySnap(e.target.checked)} />
+            <span>Snap Knob</span>
+          </label>
           {(joy.turn || isOpen) && (
             <div className="rp-row">
               <span className="rp-label">Angle Range ±</span>

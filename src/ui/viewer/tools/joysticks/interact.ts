@@ -11,6 +11,7 @@ import {
   joyOpenDrop,
   joyOpenGo,
   joyOpenLive,
+  snapKnob,
   snapKnobDrag,
 } from "../../../../actions/rig/joysticks/open";
 import { revealInTimeline } from "../../../../actions/solo";
@@ -446,7 +447,8 @@ export const joystickModes: Record<string, ModeHandler> = {
       if (!l?.joy) return;
       const q = applyMatrix(d.invW as Matrix2D, g.world);
       const raw = knobFromPointer(l, q, d.anchor as Vec2, d.rel as Vec2);
-      const k = snapKnobDrag(l, raw, d.k0 as Vec2, e.shiftKey);
+      // An end catches the knob first; failing that, a pose of the grid does.
+      const k = snapKnob(l, snapKnobDrag(l, raw, d.k0 as Vec2, e.shiftKey));
       firstWrite(d, g);
       if (d.open) openLive("knob", k);
       else writeJoyChannel(l.id, "knob", k, false);
