@@ -237,6 +237,25 @@ describe("items of the records a layer carries", () => {
     expect((layerOf("T") as Layer & { rotBoneOff?: boolean }).rotBoneOff).toBe(true);
     expect(labels(request(["T"]))).toContain("Rotation Bone");
   });
+
+  test("a joystick's recordings start from its menu, which then offers their Done and Cancel", () => {
+    withComp([joystick("J", { hud: [0.2, 0.2] }), layer("V", "vector")], { sel: ["J"] });
+    const items = request(["J"]);
+    expect(labels(items)).toEqual(
+      expect.arrayContaining(["Setup", "Record", "Record from Keys", "Teach", "Reset Control Positions"]),
+    );
+    expect(labels(find(items, "Teach")?.sub ?? [])).toEqual(["↻", "→", "↑"]);
+    find(find(items, "Teach")?.sub ?? [], "↑")?.run?.();
+    expect(getState().joyTeach).toEqual({ joyId: "J", dir: "y" });
+    const during = labels(request(["J"]));
+    expect(during).toEqual(expect.arrayContaining(["Done", "Cancel"]));
+    expect(during).not.toContain("Setup");
+    expect(during).not.toContain("Record");
+    find(request(["J"]), "Cancel")?.run?.();
+    expect(getState().joyTeach).toBeNull();
+    find(request(["J"]), "Reset Control Positions")?.run?.();
+    expect(layerOf("J").joy?.hud).toBeUndefined();
+  });
 });
 
 test("a joint arm bone offers its set and only a limit and a smart action to add, and never Split", () => {

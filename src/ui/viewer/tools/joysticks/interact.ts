@@ -447,8 +447,9 @@ export const joystickModes: Record<string, ModeHandler> = {
       if (!l?.joy) return;
       const q = applyMatrix(d.invW as Matrix2D, g.world);
       const raw = knobFromPointer(l, q, d.anchor as Vec2, d.rel as Vec2);
-      // An end catches the knob first; failing that, a pose of the grid does.
-      const k = snapKnob(l, snapKnobDrag(l, raw, d.k0 as Vec2, e.shiftKey));
+      // An end catches the knob first, then a pose; a Shift drag keeps to its axis instead.
+      const held = snapKnobDrag(l, raw, d.k0 as Vec2, e.shiftKey);
+      const k = e.shiftKey ? held : snapKnob(l, held);
       firstWrite(d, g);
       if (d.open) openLive("knob", k);
       else writeJoyChannel(l.id, "knob", k, false);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../../actions/fixtures.test-helper";
-import type { JoyAxis, Joystick, Layer, Vec2 } from "../../../../model/types";
+import type { JoyAxis, JoyPose, Joystick, Layer, Vec2 } from "../../../../model/types";
 import { useNodeSurfaces } from "../../../../render/render.test-helper";
 import { evaluatorAt } from "../../../../rig/evalCache";
 import "../../../../rig/rigSolvers";
@@ -156,6 +156,25 @@ describe("joystick drags", () => {
     );
     expect(joyOf("J").knob.v).toEqual([1, 0]);
     expect(getState().past).toHaveLength(1);
+  });
+
+  test.each([
+    [true, [0.5, -0.5]],
+    [false, [0.52, -0.47]],
+  ])("with snapping %s a knob dragged near a pose ends at %j", (joySnap, want) => {
+    const pose: JoyPose = { id: "p", at: [0.5, -0.5], tf: [], discrete: [], shapes: [] };
+    withComp([joyLayer("J", [300, 300], { shape: "square", poses: [pose] })]);
+    setState({ tool: "select", showBones: true, joySnap });
+    drag(
+      [300, 300],
+      [
+        [320, 300],
+        [352, 253],
+      ],
+    );
+    const k = joyOf("J").knob.v as number[];
+    expect(k[0]).toBeCloseTo(want[0]);
+    expect(k[1]).toBeCloseTo(want[1]);
   });
 
   test("the tail turns to exactly 1 past 90 % of its range", () => {
