@@ -1,7 +1,7 @@
 // One artist's session through the full application, the real host and a headless Chromium, driven with the
 // mouse and keyboard as a person would: a new project, an SVG imported from the File menu, a key set in the
-// timeline, saved, reopened, and rendered to a GIF (drawn by worker threads) that ffprobe reads back. Later work
-// extends this journey.
+// timeline, saved, reopened, and rendered to a GIF (drawn by worker threads) that ffprobe reads back; then a
+// joystick records a pose of Body. Later work extends this journey.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -65,7 +65,7 @@ function viewerMiddle(page: Page): Promise<number[]> {
   });
 }
 
-test("new project, import an SVG, key a property, save, reopen, render a GIF", async () => {
+test("new project, import an SVG, key a property, save, reopen, render a GIF, record a joystick pose", async () => {
   const svg = join(dir, "hero.svg");
   writeFileSync(svg, HERO);
   const target = join(dir, "Journey.tamsel");
@@ -168,4 +168,64 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF", a
   expect(probe.streams[0]).toMatchObject({ codec_name: "gif", width: 320, height: 180 });
   expect(Number(probe.streams[0].nb_read_frames)).toBeGreaterThan(1);
   expect(workers.some((u) => u.includes("frameWorker"))).toBe(true);
+
+  await joystickRecordStep(page);
 });
+
+interface JoySeen {
+  joys: { id: string; poses: { at: number[]; tf?: { layer: string; abs?: { pos?: number[] } }[] }[] }[];
+  open: { knob: number[] } | null;
+  teach: { dir: string } | null;
+  bodyId: string;
+  bodyKeys: string;
+}
+
+function joySeen(page: Page): Promise<JoySeen> {
+  return page.evaluate(() => {
+    type Lr = { id: string; name: string; type: string; joy?: { poses?: [] }; tf: { position: unknown } };
+    const s = (window as unknown as Win).tamselStore.getState() as {
+      activeComp: string;
+      joyOpen: { knob: number[] } | null;
+      joyTeach: { dir: string } | null;
+      project: { comps: Record<string, { layers: Lr[] }> };
+    };
+    const layers = s.project.comps[s.activeComp]?.layers ?? [];
+    const body = layers.find((l) => l.name === "Body");
+    return {
+      joys: layers.filter((l) => l.type === "joystick").map((l) => ({ id: l.id, poses: l.joy?.poses ?? [] })),
+      open: s.joyOpen,
+      teach: s.joyTeach,
+      bodyId: body?.id ?? "",
+      bodyKeys: JSON.stringify(body?.tf.position ?? null),
+    };
+  });
+}
+
+/**
+ * A joystick from the tool strip opens for posing; → parks it at Right; Record, Body moved, and Done in the
+ * joystick's setup make Body's place its Right pose, and Body's own animation is left as it was.
+ */
+async function joystickRecordStep(page: Page): Promise<void> {
+  await page.locator("[data-item]").filter({ hasText: "hero" }).first().dblclick();
+  await until(async () => (await seen(page)).comp === "hero");
+  await page.keyboard.press("Escape");
+  await page.locator('[data-testid="tool-strip"] [data-group="make"]').click();
+  await page.locator('[data-entry="joy"]').click();
+  await until(async () => (await joySeen(page)).joys.length === 1 && !!(await joySeen(page)).open);
+  await page.keyboard.press("ArrowRight");
+  await until(async () => (await joySeen(page)).open?.knob[0] === 1);
+  const joy = page.locator("[data-section=joystick]");
+  await joy.getByRole("button", { name: "Record", exact: true }).click();
+  await until(async () => (await joySeen(page)).teach?.dir === "p");
+  const before = await joySeen(page);
+  await page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Body" }).first().click();
+  await page.keyboard.press("Shift+ArrowRight");
+  await until(async () => (await joySeen(page)).bodyKeys !== before.bodyKeys);
+  await joy.getByRole("button", { name: "Done", exact: true }).click();
+  await until(async () => (await joySeen(page)).teach === null);
+  const after = await joySeen(page);
+  expect(after.joys[0].poses).toHaveLength(1);
+  expect(after.joys[0].poses[0].at).toEqual([1, 0]);
+  expect(after.joys[0].poses[0].tf?.map((e) => e.layer)).toEqual([after.bodyId]);
+  expect(after.bodyKeys).toBe(before.bodyKeys);
+}
