@@ -19,6 +19,9 @@ import { findAnyLayer, getState } from "../../../store";
 import { type ContextMenuItem, checkLabel } from "../../menuItems";
 import { ScrubNumber } from "../../ScrubNumber";
 
+/** Fields and buttons of a row side by side, spaced so that neighbouring numbers stay apart. */
+const ROW = { display: "flex", gap: 6, alignItems: "center", flexWrap: "wrap" } as const;
+
 type JoyProp = "position" | "rotation" | "scale";
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -84,7 +87,7 @@ function Factor({ title, value, onChange }: { title: string; value: number; onCh
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div className="rp-row">
+    <div className="rp-row" style={ROW}>
       <span className="rp-label">{label}</span>
       {children}
     </div>
@@ -101,7 +104,7 @@ function LinkBlock({ J, link }: { J: Layer; link: JoyLink }) {
   const unit = pos ? "px" : link.prop === "rotation" ? "°" : "%";
   return (
     <div className="rp-joy-link" data-link={link.id} data-link-prop={link.prop}>
-      <div className="rp-row">
+      <div className="rp-row" style={ROW}>
         <span className="rp-label">
           {name} · {PROPS.find(([p]) => p === link.prop)?.[1]}
         </span>
@@ -146,7 +149,7 @@ export function JoyLinksSection({ J }: { J: Layer }) {
   return (
     <div className="rp-section rp-joy-links" data-section="joy-links">
       <div className="rp-heading">Links</div>
-      <div className="rp-row" title="Drive the other selected layers linearly from the knob">
+      <div className="rp-row" style={ROW} title="Drive the other selected layers linearly from the knob">
         <span className="rp-label">Link</span>
         {PROPS.map(([prop, label]) => (
           <button type="button" key={prop} onClick={() => linkJoystick(J.id, others(), prop)}>

@@ -7,6 +7,7 @@ import { cancelJoyTeach } from "../../../actions/rig/joysticks/recording";
 import type { JoyPose, Joystick, Layer } from "../../../model/types";
 import { getState, selectLayers, setState, undo } from "../../../store";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
+import { ViewerBanners } from "../../viewer/chrome/Banners";
 import { JoystickSection } from "./joystick";
 import { typeInto } from "./sections.test-helper";
 
@@ -61,8 +62,11 @@ describe("recording from the pose setup", () => {
     withComp([joy(), box()], { sel: ["J"] });
     openJoy("J", "R");
     const m = mount(<JoystickSection />);
+    const banner = mount(<ViewerBanners />);
     click(button(m.el, "Record"));
     expect(getState().joyTeach).toEqual({ joyId: "J", dir: "p" });
+    // The banner names the point the pose goes to: the open knob, not the keyed one.
+    expect(banner.el.textContent).toContain("Record at (1.00, 0.00)");
     expect(button(m.el, "Setup")).toBeUndefined();
     act(() => selectLayers(["B"]));
     moveBox(30);

@@ -40,6 +40,9 @@ import { ContextMenu, type ContextMenuItem } from "../../ContextMenu";
 import { askText } from "../../prompts";
 import { ScrubNumber } from "../../ScrubNumber";
 
+/** Fields and buttons of a row side by side, spaced so that neighbouring numbers stay apart. */
+const ROW = { display: "flex", gap: 6, alignItems: "center", flexWrap: "wrap" } as const;
+
 const strong = (on: boolean) => (on ? { fontWeight: 700 } : undefined);
 const nameOf = (id: RecordId) => findAnyLayer(id)?.name ?? "?";
 
@@ -68,7 +71,7 @@ export function JoyRecordRow({ J }: { J: Layer }) {
   const pathEdit = useStore((s) => s.joyPathEdit);
   if (teach?.joyId === J.id) {
     return (
-      <div className="rp-row rp-joy-rec" data-mode={teach.dir}>
+      <div className="rp-row rp-joy-rec" style={ROW} data-mode={teach.dir}>
         <button type="button" style={strong(true)} onClick={() => finishJoyMode(teach.dir)}>
           {teach.dir === "k" ? "Record" : "Done"}
         </button>
@@ -80,7 +83,7 @@ export function JoyRecordRow({ J }: { J: Layer }) {
   }
   if (pathEdit?.joyId === J.id) {
     return (
-      <div className="rp-row rp-joy-rec" data-mode="path">
+      <div className="rp-row rp-joy-rec" style={ROW} data-mode="path">
         <span className="rp-label">Path · {nameOf(pathEdit.layerId)}</span>
         <button type="button" style={strong(true)} onClick={() => enterPathEdit(null)}>
           Done
@@ -90,7 +93,7 @@ export function JoyRecordRow({ J }: { J: Layer }) {
   }
   return (
     <>
-      <div className="rp-row rp-joy-rec">
+      <div className="rp-row rp-joy-rec" style={ROW}>
         <button
           type="button"
           title="Pose the layers for the knob's position, then Done"
@@ -106,7 +109,7 @@ export function JoyRecordRow({ J }: { J: Layer }) {
           Record from Keys
         </button>
       </div>
-      <div className="rp-row rp-joy-teach">
+      <div className="rp-row rp-joy-teach" style={ROW}>
         <span className="rp-label">Teach</span>
         {TEACH_DIRS.map(([dir, glyph, title]) => (
           <button
@@ -316,7 +319,7 @@ export function JoyPoseGrid({
         })}
       </svg>
       {list.length > 0 && (
-        <div className="rp-row rp-joy-poses">
+        <div className="rp-row rp-joy-poses" style={ROW}>
           {list.map((p) => (
             <button
               type="button"
@@ -335,7 +338,7 @@ export function JoyPoseGrid({
           ))}
         </div>
       )}
-      <div className="rp-row">
+      <div className="rp-row" style={ROW}>
         <button type="button" onClick={() => onSelect(addJoyPoseHere(J.id))}>
           Add Pose at Knob
         </button>
@@ -416,30 +419,30 @@ function PoseLayerValues({ J, pose, L }: { J: Layer; pose: JoyPose; L: Layer }) 
   return (
     <div className="rp-joy-layer" data-pose-layer={L.id}>
       <div className="rp-heading">{L.name}</div>
-      <div className="rp-row">
+      <div className="rp-row" style={ROW}>
         <span className="rp-label">Position</span>
         {field("px")}
         {field("py")}
         <Clear on={v.px.set} run={() => set("px", null)} what="the position" />
       </div>
-      <div className="rp-row">
+      <div className="rp-row" style={ROW}>
         <span className="rp-label">Rotation</span>
         {field("rot")}
         <Clear on={v.rot.set} run={() => set("rot", null)} what="the rotation" />
       </div>
-      <div className="rp-row">
+      <div className="rp-row" style={ROW}>
         <span className="rp-label">Scale</span>
         {field("sx")}
         {field("sy")}
         <Clear on={v.sx.set} run={() => set("sc", null)} what="the scale" />
       </div>
-      <div className="rp-row">
+      <div className="rp-row" style={ROW}>
         <span className="rp-label">Opacity</span>
         {field("op", 0)}
         <Clear on={v.op.set} run={() => set("op", null)} what="the opacity" />
       </div>
       {L.type === "switch" && L.active && (
-        <div className="rp-row">
+        <div className="rp-row" style={ROW}>
           <span className="rp-label">Switch</span>
           <select
             value={cell ? String(cell.v) : ""}
@@ -457,7 +460,7 @@ function PoseLayerValues({ J, pose, L }: { J: Layer; pose: JoyPose; L: Layer }) 
         </div>
       )}
       {hasShapes && (
-        <div className="rp-row">
+        <div className="rp-row" style={ROW}>
           <span className="rp-label" style={unset(pathSet)}>
             Path
           </span>
@@ -482,7 +485,7 @@ function PoseLayerValues({ J, pose, L }: { J: Layer; pose: JoyPose; L: Layer }) 
         const put = (x: unknown, c: boolean) =>
           setJoyPoseProp(J.id, pose.id, L.id, path, x as Parameters<typeof setJoyPoseProp>[4], c);
         return (
-          <div className="rp-row" key={path} data-pose-prop={path}>
+          <div className="rp-row" style={ROW} key={path} data-pose-prop={path}>
             <span className="rp-label" style={unset(!!entry)}>
               {path}
             </span>
@@ -513,7 +516,7 @@ function PoseLayerValues({ J, pose, L }: { J: Layer; pose: JoyPose; L: Layer }) 
           </div>
         );
       })}
-      <div className="rp-row">
+      <div className="rp-row" style={ROW}>
         <button
           type="button"
           title="List one more property of this layer for the poses (a property path)"

@@ -76,10 +76,13 @@ function JoyBanner() {
   const selKeys = useStore((s) => s.selKeys.length);
   const names = useStore((s) => s.joyTeachNames);
   useStore((s) => s.activeComp && s.times[s.activeComp]);
+  const open = useStore((s) => s.joyOpen);
   if (!teach) return null;
   const joy = findAnyLayer(teach.joyId);
   let knob: number[] | null = null;
-  if (joy?.joy) {
+  // An open joystick records at its open knob, not at its keyed one.
+  if (open && open.id === teach.joyId) knob = [...open.knob];
+  else if (joy?.joy) {
     // The knob's own time: the frame less the layer's start and the offset of the comps it is nested in.
     const v = keyValueAt(joy.joy.knob, curFrame() - joy.start - offOf(joy.id));
     knob = Array.isArray(v) ? v : null;
