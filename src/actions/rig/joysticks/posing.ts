@@ -67,7 +67,8 @@ function takeBase(ctx: PosingContext): void {
 function openJoyOfActive(): { comp: Comp; J: Layer } | null {
   const s = getState();
   const comp = activeComp();
-  if (!comp || comp.artOf || !s.joyOpen || s.joyTeach || s.smartRec) return null;
+  // A pose path edit holds its own snapshot and stores the points itself: posing must not take them as well.
+  if (!comp || comp.artOf || !s.joyOpen || s.joyTeach || s.joyPathEdit || s.smartRec) return null;
   const id = s.joyOpen.id;
   const J = comp.layers.find((l) => l.id === id && !!l.joy);
   return J ? { comp, J } : null;

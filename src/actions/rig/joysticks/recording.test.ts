@@ -9,6 +9,8 @@ import { getState, setState } from "../../../store/store";
 import { enterPathEdit, installShapeSelectionHooks } from "../../art/shapeSelection";
 import { layer, layerOf, placed, withComp } from "../../fixtures.test-helper";
 import { heldSnapshot, holdSnapshot, releaseSnapshot } from "../snapshot";
+import { closeJoy, openJoy } from "./open";
+import { installPoseListener, joyPoseCommit, uninstallPoseListener } from "./posing";
 import {
   abandonJoyRecordings,
   cancelJoyTeach,
@@ -234,5 +236,30 @@ describe("pose path edit", () => {
     expect(layerOf("J").joy?.knob.v).toEqual([0, 0]);
     expect(poses()[0].shapes).toEqual([{ layer: "V", shape: "s", d: [0, 0, 5, 3] }]);
     expect(getState().past).toHaveLength(1);
+  });
+
+  test("with the joystick open at the pose's end, live posing leaves the edited points alone", () => {
+    installShapeSelectionHooks({ finishJoyPathEdit });
+    installPoseListener();
+    try {
+      const pose: JoyPose = { id: "p1", at: [1, 0], tf: [], discrete: [], shapes: [] };
+      const V = layer("V", "vector", { shapes: [{ id: "s", d: "M0 0L10 0" } as never] });
+      withComp([joyAt([0, 0], { poses: [pose] }), V]);
+      openJoy("J", "R");
+      startJoyPathEdit("J", "p1", "V");
+      live((d) => {
+        d.comps.C.layers[1].shapes![0].d = "M0 0L15 3";
+      });
+      // The end of the point drag: live posing would take the move and put the layer back.
+      joyPoseCommit();
+      expect(layerOf("V").shapes?.[0].d).toBe("M0 0L15 3");
+      expect(poses()[0].shapes).toEqual([]);
+      enterPathEdit(null);
+      expect(poses()[0].shapes).toEqual([{ layer: "V", shape: "s", d: [0, 0, 5, 3] }]);
+      expect(layerOf("V").shapes?.[0].d).toBe("M0 0L10 0");
+    } finally {
+      closeJoy();
+      uninstallPoseListener();
+    }
   });
 });
