@@ -248,7 +248,8 @@ describe("pose path edit", () => {
       openJoy("J", "R");
       startJoyPathEdit("J", "p1", "V");
       live((d) => {
-        d.comps.C.layers[1].shapes![0].d = "M0 0L15 3";
+        const s = d.comps.C.layers[1].shapes?.[0];
+        if (s) s.d = "M0 0L15 3";
       });
       // The end of the point drag: live posing would take the move and put the layer back.
       joyPoseCommit();
