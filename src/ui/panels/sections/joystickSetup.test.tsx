@@ -9,6 +9,7 @@ import { getState, selectLayers, setState, undo } from "../../../store";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { ViewerBanners } from "../../viewer/chrome/Banners";
 import { JoystickSection } from "./joystick";
+import { linkedLayerMenu } from "./joystickLinks";
 import { typeInto } from "./sections.test-helper";
 
 afterEach(() => {
@@ -148,4 +149,25 @@ describe("links", () => {
     click(button(block, "×"));
     expect(J().links).toEqual([]);
   });
+});
+
+test("a linked layer's menu switches links and takes out only what the poses set", () => {
+  const pose: JoyPose = { id: "p1", at: [1, 0], tf: [{ layer: "B", abs: { rot: 30 } }], discrete: [], shapes: [] };
+  const link = { id: "j1", layer: "B", prop: "position", x: 20, y: 14 };
+  withComp([joy({ poses: [pose], links: [link] }), box()], { sel: ["J"] });
+  const J0 = getState().project.comps.C.layers[0];
+  const items = linkedLayerMenu(J0, "B");
+  expect(items.filter((i) => !i.sep).map((i) => i.label)).toEqual([
+    "✓ Position Link",
+    "Rotation Link",
+    "Scale Link",
+    "Remove Links",
+    "Remove Rotation from Setup",
+    "Unlink",
+  ]);
+  act(() => items.find((i) => i.label === "Remove Rotation from Setup")?.run?.());
+  expect(J().poses?.[0].tf).toEqual([]);
+  expect(J().links).toHaveLength(1);
+  act(() => linkedLayerMenu(getState().project.comps.C.layers[0], "B")[0].run?.());
+  expect(J().links).toEqual([]);
 });
