@@ -3,13 +3,14 @@ import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
 import { closeJoy, openJoy } from "../../../actions/rig/joysticks/open";
-import { cancelJoyTeach } from "../../../actions/rig/joysticks/recording";
+import { cancelJoyTeach, finishJoyPathEdit } from "../../../actions/rig/joysticks/recording";
 import type { JoyPose, Joystick, Layer } from "../../../model/types";
 import { getState, selectLayers, setState, undo } from "../../../store";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { ViewerBanners } from "../../viewer/chrome/Banners";
 import { JoystickSection } from "./joystick";
 import { linkedLayerMenu } from "./joystickLinks";
+import { poseMenuItems } from "./joystickSetup";
 import { typeInto } from "./sections.test-helper";
 
 afterEach(() => {
@@ -134,6 +135,32 @@ describe("pose grid", () => {
     typeInto(block, "Position", "70", 1);
     expect(J().poses?.[0].tf).toEqual([{ layer: "B", abs: { pos: [110, 70] } }]);
   });
+});
+
+test("a pose's menu shows it on the open joystick, edits a driven drawing's paths in it, and deletes it", () => {
+  const pose: JoyPose = { id: "p1", at: [0.5, -0.5], tf: [{ layer: "V", abs: { rot: 5 } }], discrete: [], shapes: [] };
+  const V = placed("V", "vector", {}, { name: "Arm", shapes: [{ id: "s", d: "M0 0L10 0" } as never] });
+  withComp([joy({ poses: [pose] }), V], { sel: ["J"] });
+  openJoy("J");
+  const J0 = () => getState().project.comps.C.layers[0];
+  const items = poseMenuItems(J0(), "p1");
+  expect(items.filter((i) => !i.sep).map((i) => i.label)).toEqual([
+    "Go to Pose",
+    "Set Point…",
+    "Edit Path",
+    "Delete Pose",
+  ]);
+  act(() => items[0].run?.());
+  expect(getState().joyOpen?.knob).toEqual([0.5, -0.5]);
+  act(() => items.find((i) => i.label === "Edit Path")?.sub?.[0].run?.());
+  expect(getState().joyPathEdit).toEqual({ joyId: "J", poseId: "p1", layerId: "V" });
+  act(() => finishJoyPathEdit());
+  act(() =>
+    poseMenuItems(J0(), "p1")
+      .find((i) => i.label === "Delete Pose")
+      ?.run?.(),
+  );
+  expect(J().poses).toEqual([]);
 });
 
 describe("links", () => {
