@@ -14,7 +14,7 @@ import { registerHooks } from "../../model/hookRegistry";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Layer, Matrix2D, Shape, Vec2 } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { activeComp, curFrame } from "../../store/lookups";
 import { getState } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";

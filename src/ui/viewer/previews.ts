@@ -11,7 +11,7 @@ import { multiplyMatrix } from "../../model/matrix";
 import type { RecordId, Vec2 } from "../../model/types";
 import { drawPluginOverlay, sanitizePluginOverlay } from "../../plugins/tools";
 import { drawablePath } from "../../render/vectorLayer";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { curFrame } from "../../store/lookups";
 import { envelopeOutline } from "./envelope";
 import { drawHandleDot, OVERLAY_PALETTE, strokeWithHalo } from "./overlays";

@@ -9,8 +9,8 @@ import { applyPathDelta, parsePath, parsePathCached, pathSignature } from "../..
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Layer, Matrix2D, PathSeg, RecordId, Shape, Vec2 } from "../../model/types";
 import { jointArmStretch, shapeAt } from "../../render/vectorLayer";
-import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
+import { evaluatorAt } from "../../rig/evaluator";
 import { stretchPathX, unstretchPathX } from "../../rig/jointArmGeometry";
 import { deformShapesInvertible } from "../../rig/skinDeform";
 import { activeComp, curFrame } from "../../store/lookups";
