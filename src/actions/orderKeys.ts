@@ -9,7 +9,6 @@ import type { Comp, Layer, Property, RecordId } from "../model/types";
 import { commit } from "../store/history";
 import { activeComp, curFrame, findLayerD, layerInComp, lt } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
-import { moveLayers } from "./arrange";
 
 export { migrateOrderKeys } from "../model/layerOrder";
 
@@ -17,6 +16,11 @@ const EPS = 1e-6;
 
 // Layers that got the last "Order Key", for placing them above a target.
 let lastKeyed: RecordId[] = [];
+
+/** The layers that got the last "Order Key". */
+export function lastOrderKeyed(): readonly RecordId[] {
+  return lastKeyed;
+}
 
 /** Forgets the layers remembered for `placeOrderClipAbove` (tests, new documents). */
 export function resetOrderKeyMemory(): void {
@@ -188,28 +192,6 @@ export function addOrderKeyForSelected(ids: readonly RecordId[]): void {
   });
   lastKeyed = own;
   toast(`Order key on ${own.length} layers (${now}f) — select a layer and ⇧V to place above it`);
-}
-
-/**
- * Moves the layers of the last "Order Key" above the first selected layer from the current frame on; since
- * they carry order keys, the move ends in `applyOrderChange` and keys the new place.
- */
-export function placeOrderClipAbove(): void {
-  const comp = activeComp();
-  const target = getState().selLayers[0];
-  const targetLayer = comp && target ? layerInComp(comp, target) : undefined;
-  if (!comp || !targetLayer) {
-    toast("Select the target layer first");
-    return;
-  }
-  const ids = lastKeyed.filter((id) => id !== target && comp.layers.some((l) => l.id === id));
-  if (ids.length === 0) {
-    toast("Add an order key with ⇧O first");
-    return;
-  }
-  moveLayers(ids, target, "before");
-  setState({ selLayers: ids });
-  toast(`${ids.length} layers above "${targetLayer.name}" from ${curFrame()}f`);
 }
 
 /** Flips the order-record switch; no reorder consults it yet. */
