@@ -20,13 +20,13 @@ import { getState } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
 import { isTextInput } from "../fileFlows";
 import { dropCmdHint } from "./hover";
+import { currentViewer } from "./mounted";
 import { editDeformation } from "./shapeEdit";
 import { cornerAlt } from "./tools/corner";
 import { distortState, endDistort } from "./tools/distort";
 import { runningDraw, shapeCountKey } from "./tools/drawTools";
 import { penKeyDown, penKeyUp } from "./tools/pen";
 import { jointArmEscape } from "./tools/rigBuild";
-import { currentViewer } from "./ViewerHost";
 import { lastShapeHandle, penDraft } from "./viewerState";
 
 /**
