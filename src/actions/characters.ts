@@ -516,7 +516,7 @@ export function updateCharInstance(
   const seen = new Set<RecordId>();
   const block = [...placed, ...others].filter((l) => !seen.has(l.id) && seen.add(l.id));
 
-  const G: Layer & Partial<Dock> = { ...G0, charStamp: stamp };
+  const G: Layer & Partial<CharDock> = { ...G0, charStamp: stamp };
   const dock = mappedDock(R, map);
   if (dock) {
     G.slots = dock.slots;
@@ -703,7 +703,7 @@ export function buildCharacterFromInstance(groupId: RecordId): CharacterFile | n
     ik,
   };
   if (smart.length) root.smart = smart;
-  const gd = g as Layer & Partial<Dock>;
+  const gd = g as Layer & Partial<CharDock>;
   if (gd.slots?.length) {
     root.slots = gd.slots.filter((sid) => partIds.has(sid));
     root.slotOpts = plainCopy(gd.slotOpts ?? {});
