@@ -6,7 +6,7 @@ import { makeId } from "../model/ids";
 import { makeKeyframe } from "../model/keyframes";
 import { orderedCompAt, parseZOrderValue } from "../model/layerOrder";
 import type { Comp, Layer, Property, RecordId } from "../model/types";
-import { commit } from "../store/history";
+import { commit, live } from "../store/history";
 import { activeComp, curFrame, findLayerD, layerInComp, lt } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
 
@@ -255,12 +255,23 @@ export function selectOrderKeys(ids: readonly RecordId[], add = false): void {
   setState(ids.length > 0 ? { selOrderKeys: next, selKeys: [] } : { selOrderKeys: next });
 }
 
-export function nudgeOrderKeys(n: number): void {
+/** Moves the selected older order keys by n frames, not below 0; one undo step, or without history (a drag). */
+export function nudgeOrderKeys(n: number, withoutHistory = false): void {
   const sel = new Set(getState().selOrderKeys);
   if (sel.size === 0 || !n) return;
-  commitComp((c) => {
+  const shift = (c: Comp) => {
     for (const k of c.orderKeys ?? []) if (sel.has(k.id)) k.t = Math.max(0, k.t + n);
     c.orderKeys?.sort((a, b) => a.t - b.t);
+  };
+  if (!withoutHistory) {
+    commitComp(shift);
+    return;
+  }
+  const comp = activeComp();
+  if (!comp) return;
+  live((d) => {
+    const c = d.comps[comp.id];
+    if (c) shift(c);
   });
 }
 

@@ -213,6 +213,7 @@ export function installPanelServices(): void {
     deleteMarker: (id) => deleteMarker(id),
     rebakeParentKeys,
     selectOrderKeys: (ids, add) => selectOrderKeys(ids, add),
+    nudgeOrderKeys: (n, live) => nudgeOrderKeys(n, live),
     deleteSelectedOrderKeys: () => {
       deleteSelectedOrderKeys();
     },
