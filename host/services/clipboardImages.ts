@@ -5,20 +5,11 @@ import { fileURLToPath } from "node:url";
 import type { ClipboardImage } from "../bridgeTypes";
 import { allowMedia } from "./mediaFiles";
 import { canonicalPath } from "./paths";
-import type { ServiceEnv } from "./serviceEnv";
+import type { ClipboardAccess, ClipItem, ServiceEnv } from "./serviceEnv";
+
+export type { ClipboardAccess, ClipItem };
+
 import { findOnPath, launchProgram, runProgram } from "./spawn";
-
-/** One item of the system clipboard, offering its data under one or more types. */
-export interface ClipItem {
-  types: string[];
-  read(type: string): Promise<Uint8Array>;
-}
-
-/** The system clipboard as the host uses it: its items, and clearing it. */
-export interface ClipboardAccess {
-  items(): Promise<ClipItem[]>;
-  clear(): Promise<void>;
-}
 
 /** Names of copied files that count as images. */
 export const CLIP_IMG = /\.(png|jpg|jpeg|webp|gif)$/i;

@@ -1,9 +1,20 @@
 import type { FilePrefs } from "../bridgeTypes";
 import type { HostConfig } from "../config";
-import type { ClipboardAccess } from "./clipboardImages";
 import type { Dialogs } from "./dialogs";
 
 export type { FilePrefs, HostConfig };
+
+/** One item of the system clipboard, offering its data under one or more types. */
+export interface ClipItem {
+  types: string[];
+  read(type: string): Promise<Uint8Array>;
+}
+
+/** The system clipboard as the host uses it: its items, and clearing it. */
+export interface ClipboardAccess {
+  items(): Promise<ClipItem[]>;
+  clear(): Promise<void>;
+}
 
 /** Facts the services keep for the life of the host process and never store. */
 export interface ServiceState {

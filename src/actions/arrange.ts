@@ -20,220 +20,36 @@ import {
 } from "../model/matrix";
 import type { Comp, JoyLink, Layer, Matrix2D, RecordId, Vec2 } from "../model/types";
 import { commit, type Recipe } from "../store/history";
-import { _homeComp, activeComp, findAnyLayer, findLayerD, layerInComp, lt } from "../store/lookups";
+import { _homeComp, activeComp, curFrame, findAnyLayer, findLayerD, layerInComp, lt } from "../store/lookups";
 import { neighbourHooks } from "../store/neighbours";
 import { selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
+import { arrangeHooks } from "./arrangeHooks";
 import { activeEvaluator, boxCentre, worldBBoxOf } from "./bounds";
-import { respaceTransform } from "./followPath";
-import { removeLayersFromComp } from "./layers";
+import { enterIsolate } from "./isolate";
+import { removeLayersFromComp } from "./layerRefs";
+import { respaceTransform } from "./layerSpace";
+import { applyOrderChange as applyOrderKeys, lastOrderKeyed } from "./orderKeys";
 import { autoKeyOf, revealLayerRow } from "./props";
 
 // ---------------------------------------------------------------------------------------------------------
-// Services of later editing Parts
+// Parenting, plain and animated, lives with its keys; isolation in its simplest form.
 
-/** A toggle pose capture opened around a parenting change (live posing). */
-export type ToggleCapture = unknown;
-
-export interface ArrangeHooks {
-  /** Opens a toggle capture when a toggle joystick is being posed; null when none. */
-  beginToggleCapture(): ToggleCapture | null;
-  /** Moves the parent or order change of the layers made since `beginToggleCapture` into the toggle's pose. */
-  captureTogglePose(ctx: ToggleCapture, ids: readonly RecordId[], flags: { parent?: boolean; order?: boolean }): void;
-}
-
-const DEFAULT_ARRANGE_HOOKS: ArrangeHooks = {
-  beginToggleCapture: () => null,
-  captureTogglePose: () => {},
-};
-
-export const arrangeHooks: ArrangeHooks = registerHooks("arrangeHooks", { ...DEFAULT_ARRANGE_HOOKS });
-
-export function installArrangeHooks(hooks: Partial<ArrangeHooks>): void {
-  Object.assign(arrangeHooks, hooks);
-}
-
-export function resetArrangeHooks(): void {
-  Object.assign(arrangeHooks, DEFAULT_ARRANGE_HOOKS);
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Re-expressing the drives of a layer
+export {
+  type ArrangeHooks,
+  arrangeHooks,
+  installArrangeHooks,
+  resetArrangeHooks,
+  type ToggleCapture,
+} from "./arrangeHooks";
+export { enterIsolate } from "./isolate";
+export { remapPoseSpace, respaceWithPins } from "./layerSpace";
+export { setParent, setParentKey, toggleParentAnim } from "./parentKeys";
 
 type Loose = Record<string, unknown>;
 
 function num(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
-}
-
-function isPair(v: unknown): v is Vec2 {
-  return Array.isArray(v) && v.length >= 2 && typeof v[0] === "number" && typeof v[1] === "number";
-}
-
-/**
- * Re-expresses the joystick links, joystick poses and smart-action setups that drive the layer for a change of
- * its parent space by M (old space to new space); with `inverse`, by M's inverse.
- */
-export function remapPoseSpace(comp: Comp, layerId: RecordId, M: Matrix2D, inverse = false): void {
-  const D = decompose(M);
-  const s = M[0] * M[3] - M[1] * M[2] < 0 ? -1 : 1;
-  const N = inverse ? invertMatrix(M) : M;
-  let kx = Math.abs(D.sx) / 100;
-  let ky = Math.abs(D.sy) / 100;
-  if (inverse) {
-    kx = 1 / (kx === 0 ? 1e-9 : kx);
-    ky = 1 / (ky === 0 ? 1e-9 : ky);
-  }
-  const point = (p: Vec2): Vec2 => applyMatrix(N, p);
-  const vector = (p: Vec2): Vec2 => applyLinear(N, p);
-  const angle = (a: number): number => (inverse ? s * (a - D.rot) : D.rot + s * a);
-  const scale = (p: Vec2): Vec2 => [p[0] * kx, p[1] * ky];
-  const uniform = Math.abs(kx - ky) < 1e-9;
-
-  for (const l of comp.layers) {
-    const joy = l.joy;
-    if (!joy) continue;
-    for (const link of joy.links ?? []) if (link.layer === layerId) remapLink(link, s, kx, ky, vector);
-    for (const pose of joy.poses ?? []) {
-      for (const e of (pose.tf ?? []) as Loose[]) {
-        if (e.layer !== layerId) continue;
-        if (isPair(e.pos)) e.pos = vector(e.pos);
-        if (typeof e.rot === "number") e.rot = e.rot * s;
-        if (uniform) {
-          if (typeof e.sc === "number") e.sc = e.sc * kx;
-          if (isPair(e.scv)) e.scv = scale(e.scv);
-        } else if (e.sc !== undefined || e.scv !== undefined) {
-          const sc = num(e.sc);
-          const scv = isPair(e.scv) ? e.scv : [0, 0];
-          e.scv = scale([sc + scv[0], sc + scv[1]]);
-          delete e.sc;
-        }
-        const abs = e.abs as Loose | undefined;
-        if (abs) {
-          if (isPair(abs.pos)) abs.pos = point(abs.pos);
-          if (typeof abs.rot === "number") abs.rot = angle(abs.rot);
-          if (isPair(abs.sc)) abs.sc = scale(abs.sc);
-        }
-      }
-      for (const e of (pose.props ?? []) as Loose[]) {
-        if (e.layer !== layerId) continue;
-        if (e.path === "position" && isPair(e.v)) e.v = point(e.v);
-        else if (e.path === "rotation" && typeof e.v === "number") e.v = angle(e.v);
-        else if (e.path === "scale" && isPair(e.v)) e.v = scale(e.v);
-      }
-    }
-  }
-  for (const action of comp.smart ?? []) {
-    for (const setup of action.poses ?? []) {
-      for (const e of (setup.tf ?? []) as Loose[]) {
-        if (e.layer !== layerId) continue;
-        if (isPair(e.pos)) e.pos = vector(e.pos);
-        if (typeof e.rot === "number") e.rot = e.rot * s;
-        if (isPair(e.sc)) e.sc = scale(e.sc);
-      }
-    }
-  }
-}
-
-function remapLink(link: JoyLink, s: number, kx: number, ky: number, vector: (p: Vec2) => Vec2): void {
-  const f = link as Loose;
-  if (link.prop === "position") {
-    const [x, xv] = vector([num(f.x), num(f.xv)]);
-    const [yh, y] = vector([num(f.yh), num(f.y)]);
-    f.x = x;
-    f.y = y;
-    if (xv !== 0 || "xv" in f) f.xv = xv;
-    if (yh !== 0 || "yh" in f) f.yh = yh;
-    if ("rh" in f || "rv" in f) {
-      const [rh, rv] = vector([num(f.rh), num(f.rv)]);
-      f.rh = rh;
-      f.rv = rv;
-    }
-    return;
-  }
-  const k = link.prop === "rotation" ? s : link.prop === "scale" ? (kx + ky) / 2 : 1;
-  if (k === 1) return;
-  for (const key of ["x", "y", "r"]) if (typeof f[key] === "number") f[key] = (f[key] as number) * k;
-}
-
-/** Re-expresses a draft layer and carries its pin rest matrices along (parenting). */
-function respaceWithPins(comp: Comp, layer: Layer, M: Matrix2D): void {
-  respaceTransform(comp, layer, M);
-  if (!layer.pinRest) return;
-  for (const key of Object.keys(layer.pinRest)) layer.pinRest[key] = multiplyMatrix(M, layer.pinRest[key]);
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Animated parenting lives with its own operations; isolation in its simplest form.
-
-import { registerHooks } from "../model/hookRegistry";
-import { enterIsolate } from "./isolate";
-import { applyOrderChange as applyOrderKeys } from "./orderKeys";
-import { setParentKey } from "./parentKeys";
-
-export { enterIsolate } from "./isolate";
-export { setParentKey, toggleParentAnim } from "./parentKeys";
-
-// ---------------------------------------------------------------------------------------------------------
-// Parenting
-
-const PARENT_WALK = 200;
-
-/** Whether following `parent` from `fromId` (current state) reaches `layerId`. */
-function parentChainReaches(fromId: RecordId, layerId: RecordId): boolean {
-  let id: RecordId | null | undefined = fromId;
-  for (let n = 0; id && n < PARENT_WALK; n++) {
-    if (id === layerId) return true;
-    id = findAnyLayer(id)?.parent;
-  }
-  return false;
-}
-
-/**
- * Sets the transform parent of the layers, keeping each where it is on screen at the current frame; layers
- * with animated parenting get a parent key instead. `recipe` runs first on the draft, in the same undo step.
- */
-export function setParent(ids: readonly RecordId[], parentId: RecordId | null, recipe?: Recipe): void {
-  const comp = activeComp();
-  if (!comp || (parentId != null && !findAnyLayer(parentId))) return;
-  const plain: RecordId[] = [];
-  for (const id of ids) {
-    const l = findAnyLayer(id);
-    if (l?.parentAnim?.keys?.length) setParentKey(id, parentId);
-    else plain.push(id);
-  }
-  if (plain.length === 0) return;
-  const capture = arrangeHooks.beginToggleCapture();
-  const ev = activeEvaluator(comp);
-  const changes: { id: RecordId; M: Matrix2D }[] = [];
-  let circular = false;
-  for (const id of plain) {
-    const l = findAnyLayer(id);
-    if (!l || id === parentId) continue;
-    if (parentId != null && parentChainReaches(parentId, id)) {
-      circular = true;
-      continue;
-    }
-    const B =
-      parentId != null
-        ? ev.world(parentId)
-        : l.group != null && ev.byId.has(l.group)
-          ? ev.world(l.group)
-          : IDENTITY_MATRIX;
-    changes.push({ id, M: multiplyMatrix(invertMatrix(B), ev.baseWorld(l)) });
-  }
-  commit((d) => {
-    recipe?.(d);
-    for (const { id, M } of changes) {
-      const l = findLayerD(d, id);
-      const home = _homeComp(d, id);
-      if (!l || !home) continue;
-      respaceWithPins(home, l, M);
-      l.parent = parentId;
-    }
-  });
-  if (circular) toast("Circular parenting");
-  if (capture != null) arrangeHooks.captureTogglePose(capture, plain, { parent: true });
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -292,6 +108,28 @@ export function moveLayers(ids: readonly RecordId[], targetId: RecordId, where: 
     selectLayers(movedIds);
     revealLayerRow(movedIds[0]);
   }
+}
+
+/**
+ * Moves the layers of the last "Order Key" above the first selected layer from the current frame on; since
+ * they carry order keys, the move ends in `applyOrderChange` and keys the new place.
+ */
+export function placeOrderClipAbove(): void {
+  const comp = activeComp();
+  const target = getState().selLayers[0];
+  const targetLayer = comp && target ? layerInComp(comp, target) : undefined;
+  if (!comp || !targetLayer) {
+    toast("Select the target layer first");
+    return;
+  }
+  const ids = lastOrderKeyed().filter((id) => id !== target && comp.layers.some((l) => l.id === id));
+  if (ids.length === 0) {
+    toast("Add an order key with ⇧O first");
+    return;
+  }
+  moveLayers(ids, target, "before");
+  setState({ selLayers: ids });
+  toast(`${ids.length} layers above "${targetLayer.name}" from ${curFrame()}f`);
 }
 
 export type OrderDirection = "up" | "down" | "top" | "bottom";

@@ -37,10 +37,10 @@ import { uniqueName } from "./art/artNames";
 import { charInstances, updateCharacter } from "./art/characters";
 import { exitIsolate } from "./isolate";
 import { cloneLayers } from "./layers";
+import { type CharDock, charSlotDock, DOCK_MAX } from "./pins";
 import { setProp } from "./props";
 import { remapIds } from "./remapIds";
 
-const DOCK_MAX = 9;
 const GROUP_WALK_STEPS = 40;
 
 type IdMap = Record<RecordId, RecordId>;
@@ -215,7 +215,7 @@ export function placeCharacter(character: CharacterFile, stamp = 0): void {
     c.in = 0;
     c.out = scene.duration;
   }
-  const dock = mappedDock(root, map) ?? rigCompDock(record.name, copies);
+  const dock = mappedDock(root, map) ?? charSlotDock(getState().project, record.name, copies);
   if (dock) Object.assign(group, dock);
   const smart = (root.smart ?? []).map((a) => ({ ...remapIds(a, map), id: makeId("sa") }));
   const sceneId = scene.id;
@@ -259,38 +259,14 @@ function makeGroup(name: string, scene: Comp): Layer {
   } as Layer;
 }
 
-interface Dock {
-  slots: RecordId[];
-  slotOpts: Record<string, unknown>;
-  slotStyle?: Record<string, unknown>;
-}
-
 /** The rig's dock with its slots mapped onto the copies (unmapped ones dropped, at most nine); none without. */
-function mappedDock(root: Comp, map: IdMap): Dock | null {
+function mappedDock(root: Comp, map: IdMap): CharDock | null {
   const slots = (root.slots ?? []).filter((id) => Object.hasOwn(map, id)).slice(0, DOCK_MAX);
   if (!slots.length) return null;
   const slotOpts: Record<string, unknown> = {};
   for (const id of slots) if (root.slotOpts?.[id] !== undefined) slotOpts[map[id]] = plainCopy(root.slotOpts[id]);
-  const dock: Dock = { slots: slots.map((id) => map[id]), slotOpts };
+  const dock: CharDock = { slots: slots.map((id) => map[id]), slotOpts };
   if (root.slotStyle) dock.slotStyle = plainCopy(root.slotStyle);
-  return dock;
-}
-
-/** The dock of the character's rig comp in the project, matched to the copies by library id; none without. */
-function rigCompDock(name: string, copies: readonly Layer[]): Dock | null {
-  const rig = Object.values(getState().project.comps).find((c) => c.charName === name && (c.slots?.length ?? 0) > 0);
-  if (!rig) return null;
-  const pairs: [RecordId, RecordId][] = [];
-  for (const sid of rig.slots ?? []) {
-    const hit = copies.find((l) => l.srcId === sid);
-    if (hit) pairs.push([sid, hit.id]);
-  }
-  if (!pairs.length) return null;
-  const kept = pairs.slice(0, DOCK_MAX);
-  const slotOpts: Record<string, unknown> = {};
-  for (const [sid, id] of kept) if (rig.slotOpts?.[sid] !== undefined) slotOpts[id] = plainCopy(rig.slotOpts[sid]);
-  const dock: Dock = { slots: kept.map(([, id]) => id), slotOpts };
-  if (rig.slotStyle) dock.slotStyle = plainCopy(rig.slotStyle);
   return dock;
 }
 
@@ -540,7 +516,7 @@ export function updateCharInstance(
   const seen = new Set<RecordId>();
   const block = [...placed, ...others].filter((l) => !seen.has(l.id) && seen.add(l.id));
 
-  const G: Layer & Partial<Dock> = { ...G0, charStamp: stamp };
+  const G: Layer & Partial<CharDock> = { ...G0, charStamp: stamp };
   const dock = mappedDock(R, map);
   if (dock) {
     G.slots = dock.slots;
@@ -727,7 +703,7 @@ export function buildCharacterFromInstance(groupId: RecordId): CharacterFile | n
     ik,
   };
   if (smart.length) root.smart = smart;
-  const gd = g as Layer & Partial<Dock>;
+  const gd = g as Layer & Partial<CharDock>;
   if (gd.slots?.length) {
     root.slots = gd.slots.filter((sid) => partIds.has(sid));
     root.slotOpts = plainCopy(gd.slotOpts ?? {});

@@ -17,13 +17,13 @@ import {
   newProject,
   nudgeSelectedTiming,
   paste,
-  poseCaptureLayers,
   resetEditGuard,
   resetPrefs,
   toggleGuide,
 } from "./editCommands";
 import { comp, layer, layerOf, project, resetTo, withComp } from "./fixtures.test-helper";
 import { installLayerActions } from "./layers";
+import { poseScopeLayers } from "./poses";
 import { installTimingActions } from "./timing";
 
 const dropped = vi.hoisted(() => ({ n: 0 }));
@@ -201,7 +201,7 @@ describe("store utilities", () => {
     expect([getState().prefs.compW, getState().prefs.compH, getState().prefs.compDur]).toEqual([1920, 480, 240]);
   });
 
-  test("characterOfLayer walks up groups; poseCaptureLayers adds group members", () => {
+  test("characterOfLayer walks up groups; poseScopeLayers adds group members", () => {
     const c = comp("C", [
       layer("G", "group", { character: "Bob" }),
       layer("H", "group", { group: "G" }),
@@ -213,8 +213,8 @@ describe("store utilities", () => {
     expect(characterOfLayer(live, layerOf("L"))).toBe("Bob");
     expect(characterOfLayer(live, layerOf("M"))).toBeNull();
     setState({ selLayers: ["H", "L"] });
-    expect(poseCaptureLayers(live).map((l) => l.id)).toEqual(["H", "L"]);
+    expect(poseScopeLayers(live).map((l) => l.id)).toEqual(["H", "L"]);
     setState({ selLayers: [] });
-    expect(poseCaptureLayers(live)).toHaveLength(4);
+    expect(poseScopeLayers(live)).toHaveLength(4);
   });
 });

@@ -7,7 +7,6 @@
 import { dropClipboardImage } from "../io/storage";
 import { makeProject } from "../model/factories";
 import { registerHooks } from "../model/hookRegistry";
-import { descendantsOf } from "../model/layerTree";
 import { invertMatrix } from "../model/matrix";
 import { PREFS_DEFAULT, type Prefs, prefsHooks } from "../model/prefs";
 import type { Comp, Layer, Project, RecordId, Vec2 } from "../model/types";
@@ -16,7 +15,7 @@ import { copySelection, pasteClipboard } from "../store/clipboard";
 import { commit, live, redo, undo } from "../store/history";
 import { audioLanes, freezeAudioLanes, pasteClipboardImage, resolveAudioOverlaps } from "../store/import";
 import { loadProject } from "../store/load";
-import { activeComp, activeCompIn, layerInComp } from "../store/lookups";
+import { activeComp, activeCompIn } from "../store/lookups";
 import { lastPicked } from "../store/selection";
 import { applyPrefsToComps } from "../store/state";
 import { getState, setPrefs, setState, toast } from "../store/store";
@@ -144,18 +143,6 @@ export function freezeActiveAudioLanes(draft?: Project): void {
   else live(pin);
 }
 
-/** One undo step: pins the automatic lanes as they show, then the named clips overwrite what they overlap. */
-export function overwriteActiveAudioOverlaps(ids: readonly RecordId[]): void {
-  if (!activeComp()) return;
-  commit((d) => {
-    const c = activeCompIn(d);
-    if (!c) return;
-    const lanes = audioLanes(c);
-    for (const l of c.layers) if (isAudio(l) && typeof l.lane !== "number") l.lane = lanes.get(l.id) ?? 0;
-    resolveAudioOverlaps(c, ids);
-  });
-}
-
 /** The ids plus the existing layers their layers link to, without repeats. */
 export function linkedIds(ids: readonly RecordId[]): RecordId[] {
   const comp = activeComp();
@@ -261,26 +248,6 @@ export function layersOfActive(): Layer[] {
 export function worldDeltaToParent(ev: RigEvaluator, layerId: RecordId, v: Vec2): Vec2 {
   const m = invertMatrix(ev.baseWorld(layerId));
   return [m[0] * v[0] + m[2] * v[1], m[1] * v[0] + m[3] * v[1]];
-}
-
-/** The selected layers of the comp with everything below the groups among them; every layer without one. */
-export function poseCaptureLayers(comp: Comp): Layer[] {
-  const picked = getState()
-    .selLayers.map((id) => layerInComp(comp, id))
-    .filter((l): l is Layer => !!l);
-  if (picked.length === 0) return [...comp.layers];
-  const seen = new Set<RecordId>();
-  const out: Layer[] = [];
-  const add = (l: Layer) => {
-    if (seen.has(l.id)) return;
-    seen.add(l.id);
-    out.push(l);
-  };
-  for (const l of picked) {
-    add(l);
-    if (l.type === "group" || l.type === "switch") for (const d of descendantsOf(comp, l.id)) add(d);
-  }
-  return out;
 }
 
 /** The character the layer belongs to: its own or that of the nearest group above that has one. */

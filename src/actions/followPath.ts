@@ -1,7 +1,6 @@
 /**
  * Position animation from geometry: Follow Path turns a drawn path into position keys with spatial tangents,
- * a throw continues a layer's release motion as a ballistic flight baked into keys, and `respaceTransform`
- * re-expresses a layer's transform when the space it lives in changes, so it stays put on screen.
+ * and a throw continues a layer's release motion as a ballistic flight baked into keys.
  */
 import { parsePath } from "../geometry/pathData";
 import { shapePathAt } from "../model/drawingClips";
@@ -13,61 +12,10 @@ import type { RigEvaluator } from "../rig/evaluator";
 import { commit } from "../store/history";
 import { activeComp, findAnyLayer, findLayerD, lt } from "../store/lookups";
 import { toast } from "../store/store";
-import { remapPoseSpace } from "./arrange";
 import { activeEvaluator, evaluatorFor } from "./bounds";
 import { reveal } from "./props";
 
-// ---------------------------------------------------------------------------------------------------------
-// Re-spacing
-
-function mapPair(v: unknown, f: (p: Vec2) => Vec2): unknown {
-  return Array.isArray(v) && v.length >= 2 ? f([Number(v[0]), Number(v[1])]) : v;
-}
-
-/** Maps a point property's value and keys; a separated property maps each dimension's keys with the other's value. */
-export function mapPointProp(prop: Property<Vec2>, f: (p: Vec2) => Vec2): void {
-  const { sepX, sepY } = prop;
-  if (sepX && sepY) {
-    const xs = sepX.keys.map((k) => f([k.v, keyValueAt(sepY, k.t)])[0]);
-    const ys = sepY.keys.map((k) => f([keyValueAt(sepX, k.t), k.v])[1]);
-    const stat = f([sepX.v, sepY.v]);
-    sepX.keys.forEach((k, i) => {
-      k.v = xs[i];
-    });
-    sepY.keys.forEach((k, i) => {
-      k.v = ys[i];
-    });
-    sepX.v = stat[0];
-    sepY.v = stat[1];
-    prop.v = mapPair(prop.v, f) as Vec2;
-    return;
-  }
-  prop.v = mapPair(prop.v, f) as Vec2;
-  for (const k of prop.keys ?? []) k.v = mapPair(k.v, f) as Vec2;
-}
-
-/**
- * Re-expresses the layer (a draft record of the comp) for a change of its parent space: M maps the old parent
- * space into the new one. Position, rotation and scale values and keys change; anchor, opacity and spatial
- * tangents stay. The drives of joysticks and smart actions follow, and a bound layer records M.
- */
-export function respaceTransform(comp: Comp, layer: Layer, M: Matrix2D): void {
-  const d = decompose(M);
-  const s = M[0] * M[3] - M[1] * M[2] < 0 ? -1 : 1;
-  const kx = Math.abs(d.sx) / 100;
-  const ky = Math.abs(d.sy) / 100;
-  mapPointProp(layer.tf.position, (p) => applyMatrix(M, p));
-  const rot = layer.tf.rotation;
-  if (typeof rot.v === "number") rot.v = d.rot + s * rot.v;
-  for (const k of rot.keys ?? []) if (typeof k.v === "number") k.v = d.rot + s * k.v;
-  // A mirroring M reflects the layer's own y axis once it is turned by d.rot + s × rotation.
-  mapPointProp(layer.tf.scale, (p) => [p[0] * kx, p[1] * ky * s]);
-  remapPoseSpace(comp, layer.id, M);
-  if (layer.bindOrig) {
-    if (!layer.bindOrig.space) layer.bindOrig.space = [];
-    layer.bindOrig.space.push([...M] as Matrix2D);
-  }
-}
+export { mapPointProp, respaceTransform } from "./layerSpace";
 
 // ---------------------------------------------------------------------------------------------------------
 // Follow Path

@@ -125,3 +125,13 @@ export function clearLayerRefs(comp: Comp, gone: Gone): void {
     }
   }
 }
+
+/**
+ * On a draft comp: removes the layers and clears every reference the comp holds to them (parents, targets,
+ * pins, skins, masks, mask partners, joint arms and clothes, IK chains, joystick links and poses, smart actions
+ * and setups, order and dock entries).
+ */
+export function removeLayersFromComp(comp: Comp, ids: ReadonlySet<RecordId>): void {
+  comp.layers = comp.layers.filter((l) => !ids.has(l.id));
+  clearLayerRefs(comp, ids);
+}

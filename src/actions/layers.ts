@@ -20,11 +20,11 @@ import { wrapSelected } from "./arrange";
 import { setFillOf } from "./art/paint";
 import { activeEvaluator } from "./bounds";
 import { openColorPicker } from "./colorPreview";
-import { respaceTransform } from "./followPath";
-import { clearLayerRefs, layerIdsIn } from "./layerRefs";
+import { clearLayerRefs, layerIdsIn, removeLayersFromComp } from "./layerRefs";
+import { respaceTransform } from "./layerSpace";
 import { remapIds } from "./remapIds";
 
-export { clearLayerRefs };
+export { clearLayerRefs, removeLayersFromComp };
 
 function countPrefixed(layers: readonly Layer[], prefix: string): number {
   return layers.filter((l) => l.name.startsWith(prefix)).length;
@@ -211,16 +211,6 @@ export function addShapeToLayer(layerId: RecordId, shape: Shape): void {
 
 // ---------------------------------------------------------------------------------------------------------
 // Deleting
-
-/**
- * On a draft comp: removes the layers and clears every reference the comp holds to them (parents, targets,
- * pins, skins, masks, mask partners, joint arms and clothes, IK chains, joystick links and poses, smart actions
- * and setups, order and dock entries).
- */
-export function removeLayersFromComp(comp: Comp, ids: ReadonlySet<RecordId>): void {
-  comp.layers = comp.layers.filter((l) => !ids.has(l.id));
-  clearLayerRefs(comp, ids);
-}
 
 /** Deletes layers of the active comp and of comps nested under it, with everything below them. One undo step. */
 export function deleteLayers(ids: readonly RecordId[]): void {

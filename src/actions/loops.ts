@@ -94,7 +94,8 @@ function targetProp(project: Project, t: LoopTarget): Property | null {
   return (layer && comp && propByPath(comp, layer, t.path)) || null;
 }
 
-function currentProp(t: LoopTarget): Property | null {
+/** The property a loop target names in the current project, or null. */
+export function currentProp(t: LoopTarget): Property | null {
   return targetProp(getState().project, t);
 }
 
@@ -267,12 +268,18 @@ export function setLoopMode(targets: readonly LoopTarget[], dir: LoopDir, mode: 
   }, withCommit);
 }
 
+/** The loop mode the targets share on a side: "none" (also for no targets), a mode, or "mixed". */
+export function loopOfTargets(targets: readonly LoopTarget[], dir: LoopDir): LoopType | "none" | "mixed" {
+  const f = fieldsOf(dir);
+  const modes = targets.map((t) => currentProp(t)?.[f.mode] ?? "none");
+  if (modes.length === 0) return "none";
+  return modes.every((m) => m === modes[0]) ? modes[0] : "mixed";
+}
+
 /** The loop mode the selected rows share on a side, "none" for rows without, "mixed", or null without rows. */
 export function selectionLoop(dir: LoopDir): LoopType | "none" | "mixed" | null {
-  const f = fieldsOf(dir);
-  const modes = rowsOfSelection().map((r) => currentProp(r)?.[f.mode] ?? "none");
-  if (modes.length === 0) return null;
-  return modes.every((m) => m === modes[0]) ? modes[0] : "mixed";
+  const rows = rowsOfSelection();
+  return rows.length === 0 ? null : loopOfTargets(rows, dir);
 }
 
 // ---------------------------------------------------------------------------------------------------------

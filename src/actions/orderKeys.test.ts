@@ -4,7 +4,7 @@ import { orderedCompAt } from "../model/layerOrder";
 import type { RecordId } from "../model/types";
 import { undo } from "../store/history";
 import { getState, setState } from "../store/store";
-import { moveLayers, reorderSelected } from "./arrange";
+import { moveLayers, placeOrderClipAbove, reorderSelected } from "./arrange";
 import { layer, layerOf, withComp } from "./fixtures.test-helper";
 import {
   addOrderKeyForSelected,
@@ -12,7 +12,6 @@ import {
   clearOrderKeys,
   deleteSelectedOrderKeys,
   migrateOrderKeys,
-  placeOrderClipAbove,
   relationIn,
   resetOrderKeyMemory,
   selectOrderKeys,

@@ -6,10 +6,9 @@ import { makeId } from "../model/ids";
 import { makeKeyframe } from "../model/keyframes";
 import { orderedCompAt, parseZOrderValue } from "../model/layerOrder";
 import type { Comp, Layer, Property, RecordId } from "../model/types";
-import { commit } from "../store/history";
+import { commit, live } from "../store/history";
 import { activeComp, curFrame, findLayerD, layerInComp, lt } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
-import { moveLayers } from "./arrange";
 
 export { migrateOrderKeys } from "../model/layerOrder";
 
@@ -17,6 +16,11 @@ const EPS = 1e-6;
 
 // Layers that got the last "Order Key", for placing them above a target.
 let lastKeyed: RecordId[] = [];
+
+/** The layers that got the last "Order Key". */
+export function lastOrderKeyed(): readonly RecordId[] {
+  return lastKeyed;
+}
 
 /** Forgets the layers remembered for `placeOrderClipAbove` (tests, new documents). */
 export function resetOrderKeyMemory(): void {
@@ -190,28 +194,6 @@ export function addOrderKeyForSelected(ids: readonly RecordId[]): void {
   toast(`Order key on ${own.length} layers (${now}f) — select a layer and ⇧V to place above it`);
 }
 
-/**
- * Moves the layers of the last "Order Key" above the first selected layer from the current frame on; since
- * they carry order keys, the move ends in `applyOrderChange` and keys the new place.
- */
-export function placeOrderClipAbove(): void {
-  const comp = activeComp();
-  const target = getState().selLayers[0];
-  const targetLayer = comp && target ? layerInComp(comp, target) : undefined;
-  if (!comp || !targetLayer) {
-    toast("Select the target layer first");
-    return;
-  }
-  const ids = lastKeyed.filter((id) => id !== target && comp.layers.some((l) => l.id === id));
-  if (ids.length === 0) {
-    toast("Add an order key with ⇧O first");
-    return;
-  }
-  moveLayers(ids, target, "before");
-  setState({ selLayers: ids });
-  toast(`${ids.length} layers above "${targetLayer.name}" from ${curFrame()}f`);
-}
-
 /** Flips the order-record switch; no reorder consults it yet. */
 export function toggleOrderRec(): void {
   const on = !getState().orderRec;
@@ -273,12 +255,23 @@ export function selectOrderKeys(ids: readonly RecordId[], add = false): void {
   setState(ids.length > 0 ? { selOrderKeys: next, selKeys: [] } : { selOrderKeys: next });
 }
 
-export function nudgeOrderKeys(n: number): void {
+/** Moves the selected older order keys by n frames, not below 0; one undo step, or without history (a drag). */
+export function nudgeOrderKeys(n: number, withoutHistory = false): void {
   const sel = new Set(getState().selOrderKeys);
   if (sel.size === 0 || !n) return;
-  commitComp((c) => {
+  const shift = (c: Comp) => {
     for (const k of c.orderKeys ?? []) if (sel.has(k.id)) k.t = Math.max(0, k.t + n);
     c.orderKeys?.sort((a, b) => a.t - b.t);
+  };
+  if (!withoutHistory) {
+    commitComp(shift);
+    return;
+  }
+  const comp = activeComp();
+  if (!comp) return;
+  live((d) => {
+    const c = d.comps[comp.id];
+    if (c) shift(c);
   });
 }
 

@@ -1,18 +1,19 @@
 /**
- * Animated parenting: a layer's `parentAnim` track of hold keys naming its parent from their frame on. Each key
- * after the first carries (or gets on demand) an offset so the layer does not jump on screen at the change.
+ * Parenting: the transform parent (`setParent`) and animated parenting, a layer's `parentAnim` track of hold keys
+ * naming its parent from their frame on. Each key after the first carries (or gets on demand) an offset so the
+ * layer does not jump on screen at the change.
  */
 import { makeKeyframe } from "../model/keyframes";
 import { IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { parseKeyRef } from "../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Matrix2D, Property, RecordId } from "../model/types";
 import { evaluatorAt, parentKeyOffsets } from "../rig/evaluator";
-import { atomic, commit, live } from "../store/history";
-import { activeComp, findAnyLayer, findLayerD, homeCompOf, layerInComp, lt } from "../store/lookups";
+import { atomic, commit, live, type Recipe } from "../store/history";
+import { _homeComp, activeComp, findAnyLayer, findLayerD, homeCompOf, layerInComp, lt } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
-import { setParent } from "./arrange";
+import { arrangeHooks } from "./arrangeHooks";
 import { activeEvaluator } from "./bounds";
-import { respaceTransform } from "./followPath";
+import { respaceTransform, respaceWithPins } from "./layerSpace";
 
 const EPS = 1e-6;
 const PARENT_WALK = 200;
@@ -256,4 +257,64 @@ export function rebakeParentKeys(refs: readonly KeyId[]): void {
       delete track.keys[0].off;
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Plain parenting, which hands layers with a parent track to their keys and takes them back when a track empties
+
+/** Whether following `parent` from `fromId` (current state) reaches `layerId`. */
+function parentChainReaches(fromId: RecordId, layerId: RecordId): boolean {
+  let id: RecordId | null | undefined = fromId;
+  for (let n = 0; id && n < PARENT_WALK; n++) {
+    if (id === layerId) return true;
+    id = findAnyLayer(id)?.parent;
+  }
+  return false;
+}
+
+/**
+ * Sets the transform parent of the layers, keeping each where it is on screen at the current frame; layers
+ * with animated parenting get a parent key instead. `recipe` runs first on the draft, in the same undo step.
+ */
+export function setParent(ids: readonly RecordId[], parentId: RecordId | null, recipe?: Recipe): void {
+  const comp = activeComp();
+  if (!comp || (parentId != null && !findAnyLayer(parentId))) return;
+  const plain: RecordId[] = [];
+  for (const id of ids) {
+    const l = findAnyLayer(id);
+    if (l?.parentAnim?.keys?.length) setParentKey(id, parentId);
+    else plain.push(id);
+  }
+  if (plain.length === 0) return;
+  const capture = arrangeHooks.beginToggleCapture();
+  const ev = activeEvaluator(comp);
+  const changes: { id: RecordId; M: Matrix2D }[] = [];
+  let circular = false;
+  for (const id of plain) {
+    const l = findAnyLayer(id);
+    if (!l || id === parentId) continue;
+    if (parentId != null && parentChainReaches(parentId, id)) {
+      circular = true;
+      continue;
+    }
+    const B =
+      parentId != null
+        ? ev.world(parentId)
+        : l.group != null && ev.byId.has(l.group)
+          ? ev.world(l.group)
+          : IDENTITY_MATRIX;
+    changes.push({ id, M: multiplyMatrix(invertMatrix(B), ev.baseWorld(l)) });
+  }
+  commit((d) => {
+    recipe?.(d);
+    for (const { id, M } of changes) {
+      const l = findLayerD(d, id);
+      const home = _homeComp(d, id);
+      if (!l || !home) continue;
+      respaceWithPins(home, l, M);
+      l.parent = parentId;
+    }
+  });
+  if (circular) toast("Circular parenting");
+  if (capture != null) arrangeHooks.captureTogglePose(capture, plain, { parent: true });
 }

@@ -437,28 +437,47 @@ export function setDockSide(side: "left" | "top" | "right"): void {
   storeText("dock.side", side);
 }
 
-/** Copies a library character's dock onto a placed instance, matching slots through `srcId`. */
-export function syncCharSlots(name: string, groupId: RecordId): void {
-  const p = getState().project;
-  const src = Object.values(p.comps).find((c) => c.charName === name && (c.slots?.length ?? 0) > 0);
-  const comp = activeComp();
-  if (!src || !comp || !comp.layers.some((l) => l.id === groupId)) return;
-  const below = descendantsOf(comp, groupId);
+/** A dock record: the slot layer ids with their options and style. */
+export interface CharDock {
+  slots: RecordId[];
+  slotOpts: Record<string, unknown>;
+  slotStyle?: Record<string, unknown>;
+}
+
+/**
+ * The dock of the project's rig comp of the named character (its comp with `charName` and slots), each slot
+ * matched to the layer of `layers` whose `srcId` equals it, unmatched ones dropped, at most nine; null when
+ * there is no such comp or nothing matches.
+ */
+export function charSlotDock(project: Project, name: string, layers: readonly Layer[]): CharDock | null {
+  const src = Object.values(project.comps).find((c) => c.charName === name && (c.slots?.length ?? 0) > 0);
+  if (!src) return null;
   const pairs: [RecordId, RecordId][] = [];
   for (const sid of src.slots ?? []) {
-    const hit = below.find((l) => l.srcId === sid);
+    const hit = layers.find((l) => l.srcId === sid);
     if (hit) pairs.push([sid, hit.id]);
   }
-  if (pairs.length === 0) return;
+  if (pairs.length === 0) return null;
   const kept = pairs.slice(0, DOCK_MAX);
+  const slotOpts: Record<string, unknown> = {};
+  for (const [sid, id] of kept) {
+    const o = src.slotOpts?.[sid];
+    if (o !== undefined) slotOpts[id] = structuredClone(o);
+  }
+  const dock: CharDock = { slots: kept.map(([, id]) => id), slotOpts };
+  if (src.slotStyle) dock.slotStyle = structuredClone(src.slotStyle);
+  return dock;
+}
+
+/** Copies a library character's dock onto a placed instance, matching slots through `srcId`. */
+export function syncCharSlots(name: string, groupId: RecordId): void {
+  const comp = activeComp();
+  if (!comp || !comp.layers.some((l) => l.id === groupId)) return;
+  const dock = charSlotDock(getState().project, name, descendantsOf(comp, groupId));
+  if (!dock) return;
   editHost({ kind: "layer", id: groupId }, (r) => {
-    r.slots = kept.map(([, id]) => id);
-    const opts: Record<string, unknown> = {};
-    for (const [sid, id] of kept) {
-      const o = src.slotOpts?.[sid];
-      if (o) opts[id] = structuredClone(o);
-    }
-    r.slotOpts = opts;
-    if (src.slotStyle) r.slotStyle = structuredClone(src.slotStyle);
+    r.slots = dock.slots;
+    r.slotOpts = dock.slotOpts;
+    if (dock.slotStyle) r.slotStyle = dock.slotStyle;
   });
 }

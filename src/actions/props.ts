@@ -22,8 +22,8 @@ import {
   lt,
 } from "../store/lookups";
 import { getState, setState, toast } from "../store/store";
-import { setParentKey, toggleParentAnim } from "./arrange";
 import { setZKey, toggleZAnim } from "./orderKeys";
+import { setParentKey, toggleParentAnim } from "./parentKeys";
 import { boneHandleTarget } from "./rig/handleRigs";
 
 // ---------------------------------------------------------------------------------------------------------

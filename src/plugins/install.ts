@@ -7,7 +7,7 @@ import { installMenuServices } from "../ui/appMenu/dispatcher";
 import { pluginJobSource } from "../ui/DialogHost";
 import { settingsHooks } from "../ui/dialogs/SettingsDialog";
 import { flowHooks } from "../ui/fileFlows";
-import { installLayerMenuServices } from "../ui/menus/services";
+import { installLayerMenuServices, installLayerMenuSources } from "../ui/menus/services";
 import { installPluginPanelHooks, installPropertySections, installRightPanelSlots } from "../ui/panels/rightPanel";
 import { renderDialogHooks } from "../ui/RenderDialog";
 import { installToolStripServices } from "../ui/toolStrip";
@@ -24,6 +24,7 @@ import { PluginPanel } from "./PluginPanel";
 import { installPluginPanels } from "./panels";
 import {
   activatePluginTool,
+  enabledPluginBehaviors,
   enabledPluginPanels,
   enabledPluginTools,
   findPluginTool,
@@ -70,6 +71,7 @@ export function installPluginHost(): void {
   installLayerMenuServices({
     addBehavior: (pluginId: string, behaviorId: string, ids: string[]) => addBehavior(pluginId, behaviorId, ids),
   });
+  installLayerMenuSources({ pluginBehaviors: enabledPluginBehaviors });
   installRightPanelSlots({ PluginPanel });
   installPluginPanels();
   installPluginTools();

@@ -20,7 +20,6 @@ import {
   wrap180,
   wrapRad,
 } from "./ikBase";
-import { lengthFactor } from "./ikStretch";
 import { legHoldSwitch, pluginSkip, walkSwitch } from "./switches";
 
 /** A solved pose at one key frame: upper angle, lower direction relative to the upper, lower length. */
@@ -328,7 +327,7 @@ export function applyLHBetween(ev: RigEvaluator, chain: IkChain): boolean {
   ev.clearMemo();
   const Y = dist(ev.boneTip(Lo.id), L);
   if (Y > 0.001) {
-    const k = ev.ja.has(Lo.id) ? (ev.lenK.get(Lo.id) ?? 1) : lengthFactor(ev, Lo.id);
+    const k = ev.ja.has(Lo.id) ? (ev.lenK.get(Lo.id) ?? 1) : ev.lengthFactor(Lo.id);
     ev.lenK.set(Lo.id, Math.max(0, (k * wantedLen) / Y));
     ev.clearMemo();
   }

@@ -6,10 +6,14 @@
 
 import { registerHooks } from "../model/hookRegistry";
 import type { Comp, Layer, RecordId, Vec2 } from "../model/types";
-import type { RigEvaluator } from "./evaluator";
 
-/** A construction pass: reads the evaluator and writes its override and offset tables. */
-export type EvalPass = (ev: RigEvaluator) => void;
+/**
+ * The evaluator as the hooks see it. The solvers that fill the hooks take the full `RigEvaluator`; the
+ * signatures below are written as methods so that they may, and this module need not know the class.
+ */
+export interface HookedEvaluator {
+  readonly comp: Comp;
+}
 
 /** A limb segment a follower bone takes, in the limb layer's space. */
 export interface LimbSegment {
@@ -49,35 +53,35 @@ export interface LayerJiggleOffset {
 export interface RigEvalHooks {
   // Construction passes, in the order the evaluator runs them.
   /** IK solving with stretch, soft IK, upper-angle tracks and Bone Handle in-betweens. */
-  solveIK?: EvalPass;
+  solveIK?(ev: HookedEvaluator): void;
   /** "Hand follows Lower" end orientation. */
-  solveLimbOrient?: EvalPass;
+  solveLimbOrient?(ev: HookedEvaluator): void;
   /** Limb Bone Handle tips. */
-  applyLimbTips?: EvalPass;
+  applyLimbTips?(ev: HookedEvaluator): void;
   /** Tip pins re-applied after end orientation. */
-  applyTipPins?: EvalPass;
+  applyTipPins?(ev: HookedEvaluator): void;
   /** Smart actions. */
-  collectSmart?: EvalPass;
+  collectSmart?(ev: HookedEvaluator): void;
   /** Drawing tweens of clips. */
-  collectClips?: EvalPass;
+  collectClips?(ev: HookedEvaluator): void;
   /** Walk travel; skipped while `walkSwitch.off` is above 0. */
-  applyWalk?: EvalPass;
+  applyWalk?(ev: HookedEvaluator): void;
 
   // Queries. Without them: no limb segments, no joint-arm segments, lengths from `lenK`, `lenP` and `length`.
   /** The reference length factor of a length-driver bone; without it, the static `lenP` / 100 (at least 0.01). */
   lenRefOf?: (comp: Comp, boneId: RecordId) => number;
   /** The full length factor of a bone; without it `lenOverride`, `lenK`, `lenP` / 100, else 1. */
-  lengthFactor?: (ev: RigEvaluator, id: RecordId) => number;
+  lengthFactor?(ev: HookedEvaluator, id: RecordId): number;
   /** The factor a length smart action reads from its driver bone; without it `lengthFactor` / `lenRef`. */
-  smartLenFactor?: (ev: RigEvaluator, id: RecordId) => number;
+  smartLenFactor?(ev: HookedEvaluator, id: RecordId): number;
   /** The limb segment a bone with `limbBone` follows, or null when the limb has no geometry. */
-  limbBoneOf?: (ev: RigEvaluator, bone: Layer) => LimbSegment | null;
+  limbBoneOf?(ev: HookedEvaluator, bone: Layer): LimbSegment | null;
   /** The joint-arm segment of a bone or art layer, or null when the id is not part of a joint arm. */
-  jointArmPart?: (ev: RigEvaluator, id: RecordId) => JointArmPartInfo | null;
+  jointArmPart?(ev: HookedEvaluator, id: RecordId): JointArmPartInfo | null;
   /** The bone jig rotation offset in degrees. */
-  boneJigOf?: (ev: RigEvaluator, bone: Layer) => number;
+  boneJigOf?(ev: HookedEvaluator, bone: Layer): number;
   /** The layer jiggle offsets at the evaluator's frame, or nothing. */
-  layerJiggleAt?: (ev: RigEvaluator, layer: Layer) => LayerJiggleOffset | undefined;
+  layerJiggleAt?(ev: HookedEvaluator, layer: Layer): LayerJiggleOffset | undefined;
   /** Plugin behaviour offsets at a frame (the layer's local time + its start), or null. */
   pluginOffsets?: (layer: Layer, frame: number) => PluginOffsets | null;
 }

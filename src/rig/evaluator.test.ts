@@ -93,7 +93,7 @@ describe("construction", () => {
   test("joystick offsets are in place before the solvers run", () => {
     let seen: number | undefined;
     installRigEvalHooks({
-      solveIK: (ev) => {
+      solveIK: (ev: RigEvaluator) => {
         seen = ev.joyOffset("t")?.rot;
       },
     });

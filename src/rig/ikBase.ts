@@ -2,6 +2,7 @@
 // at the evaluator's frame rate, keyed rotations and record lookups.
 import { evalConfig } from "../model/evalConfig";
 import { valueAt } from "../model/loops";
+import { applyMatrix, invertMatrix } from "../model/matrix";
 import type { IkChain, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import type { RigEvaluator } from "./evaluator";
 
@@ -120,4 +121,17 @@ export function hasExtra(chain: IkChain): boolean {
 /** The bone's anchor as a point with a second copy moved `len` along x (its tip in its own space). */
 export function tipLocal(anchor: Vec2, len: number): Vec2 {
   return [anchor[0] + len, anchor[1]];
+}
+
+export function lastBoneOf(chain: IkChain): RecordId {
+  return hasExtra(chain) ? (chain.extra as RecordId[])[(chain.extra as RecordId[]).length - 1] : chain.lower;
+}
+
+/** Direction in degrees of the chain's last bone, pivot to tip, in the base space of its target. */
+export function ikChainAngle(ev: RigEvaluator, chain: IkChain): number | null {
+  const T = layerIn(ev, chain.target);
+  const last = layerIn(ev, lastBoneOf(chain));
+  if (!T || !last) return null;
+  const B = invertMatrix(ev.baseWorld(T));
+  return dirOf(applyMatrix(B, ev.pivot(last.id)), applyMatrix(B, ev.boneTip(last.id))) * RAD_TO_DEG;
 }

@@ -236,7 +236,7 @@ describe("bone jig", () => {
     const c = comp([jigBone("b", { gravity: 60 })]);
     const ev = new RigEvaluator(c, 20);
     expect(ev.rotation("b")).toBeCloseTo(boneJigAt(c, 20).get("b")!, 9);
-    installRigEvalHooks({ solveIK: (e) => void e.rotOverride.set("b", 33) });
+    installRigEvalHooks({ solveIK: (e: RigEvaluator) => void e.rotOverride.set("b", 33) });
     const c2 = comp([jigBone("b", { gravity: 60 })]);
     expect(boneJigAt(c2, 20).has("b")).toBe(false);
     expect(new RigEvaluator(c2, 20).rotation("b")).toBe(33);

@@ -451,6 +451,6 @@ export function boneJigOf(ev: RigEvaluator, bone: Layer): number {
 export function installJiggle(): void {
   installRigEvalHooks({
     boneJigOf,
-    layerJiggleAt: (ev, layer) => layerJiggleAt(ev.srcComp, layer.id, ev.frame),
+    layerJiggleAt: (ev: RigEvaluator, layer: Layer) => layerJiggleAt(ev.srcComp, layer.id, ev.frame),
   });
 }

@@ -20,11 +20,35 @@ import type {
   Shape,
   Vec2,
 } from "../model/types";
-import type { RigEvaluator } from "./evaluator";
 import { knobPoseWeights, type PoseWeight } from "./poseWeights";
 import { liveJoystick, mutedToggleJoy } from "./switches";
 
 export { knobPoseWeights };
+
+/** Offsets collected from joysticks and smart actions for one layer. */
+export interface JoyOffsets {
+  pos: Vec2;
+  rot: number;
+  /** Percent added to both scale axes. */
+  sc: number;
+  /** Percent added per axis. */
+  scv?: Vec2;
+  /** Opacity points. */
+  op?: number;
+}
+
+/** What the joystick passes read and write of the evaluator that runs them. */
+export interface JoyEvaluator {
+  readonly comp: Comp;
+  readonly byId: Map<RecordId, Layer>;
+  readonly discreteOverride: Map<string, PropValue>;
+  lt(layer: Layer | RecordId): number;
+  offsetsFor(id: RecordId): JoyOffsets;
+  addShapeDelta(key: string, deltas: readonly number[], w: number): void;
+  knob(layer: Layer | RecordId): Vec2;
+  joyTurn(layer: Layer | RecordId): number;
+  joyGrow(layer: Layer | RecordId): number;
+}
 
 type Rec = Record<string, unknown>;
 
@@ -268,7 +292,7 @@ function planOf(poses: readonly JoyPose[]): PosePlan {
  * that layer's motion. Weights are computed once per subset.
  */
 export function applyPoseSet(
-  ev: RigEvaluator,
+  ev: JoyEvaluator,
   poses: readonly JoyPose[],
   weights: PoseWeightsFn,
   pick: PosePickFn,
@@ -315,7 +339,7 @@ export function applyPoseSet(
   }
 }
 
-function currentPath(ev: RigEvaluator, layer: Layer, shape: Shape): string | null {
+function currentPath(ev: JoyEvaluator, layer: Layer, shape: Shape): string | null {
   const anim = shape.anim;
   if (anim) {
     const v = anim.keys && anim.keys.length > 0 ? valueAt(anim, ev.lt(layer)) : anim.v;
@@ -324,7 +348,7 @@ function currentPath(ev: RigEvaluator, layer: Layer, shape: Shape): string | nul
   return typeof shape.d === "string" ? shape.d : null;
 }
 
-function applyTfEntry(ev: RigEvaluator, layer: Layer, e: TfEntry, kind: Kind, w: number): void {
+function applyTfEntry(ev: JoyEvaluator, layer: Layer, e: TfEntry, kind: Kind, w: number): void {
   const abs = e.abs && typeof e.abs === "object" ? e.abs : undefined;
   const o = ev.offsetsFor(layer.id);
   const t = ev.lt(layer);
@@ -369,7 +393,7 @@ function applyTfEntry(ev: RigEvaluator, layer: Layer, e: TfEntry, kind: Kind, w:
 
 /** Grid poses weighted by the knob; a toggle below half way holds no pose's values. */
 export function applyJoyPoses(
-  ev: RigEvaluator,
+  ev: JoyEvaluator,
   poses: readonly JoyPose[],
   knob: readonly number[],
   mirror = true,
@@ -379,7 +403,7 @@ export function applyJoyPoses(
   applyPoseSet(ev, poses, (subset) => knobPoseWeights(subset, knob, mirror), pick);
 }
 
-function applyTurnGrow(ev: RigEvaluator, poses: readonly JoyPose[], value: number, mirror: boolean, key: "tr" | "gr") {
+function applyTurnGrow(ev: JoyEvaluator, poses: readonly JoyPose[], value: number, mirror: boolean, key: "tr" | "gr") {
   applyPoseSet(
     ev,
     poses,
@@ -422,7 +446,7 @@ function splitPoses(poses: readonly JoyPose[]): PoseSplit {
 }
 
 /** The construction pass: links and poses of every joystick except the muted one. */
-export function collectJoysticks(ev: RigEvaluator): void {
+export function collectJoysticks(ev: JoyEvaluator): void {
   for (const layer of ev.comp.layers) {
     if (layer.type !== "joystick" || !layer.joy || layer.id === mutedToggleJoy.mute) continue;
     const joy = layer.joy;

@@ -7,10 +7,10 @@ import { valueAt } from "../model/loops";
 import { applyMatrix, invertMatrix } from "../model/matrix";
 import type { Color, Layer, Limb, LimbBand, Property, Vec2 } from "../model/types";
 import type { RigEvaluator } from "./evaluator";
-import { solveTwoBone } from "./ik";
 import { layerIn, numberIn, RAD_TO_DEG, wrap180 } from "./ikBase";
+import { solveTwoBone } from "./twoBone";
 
-export { solveTwoBone } from "./ik";
+export { solveTwoBone } from "./twoBone";
 
 /** An in-between pose from the Bone Handle key poses: upper angle and lower angle relative to it in degrees. */
 export interface LimbPose {

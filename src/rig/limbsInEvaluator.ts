@@ -15,10 +15,21 @@ import {
 } from "./boneHandles";
 import type { LimbSegment } from "./evalHooks";
 import type { RigEvaluator } from "./evaluator";
-import { ikChainAngle, solveTwoBone } from "./ik";
-import { detAbsSqrt, dirOf, dist, keyedRot, layerIn, movedBy, numberIn, RAD_TO_DEG, wrap180 } from "./ikBase";
+import {
+  detAbsSqrt,
+  dirOf,
+  dist,
+  ikChainAngle,
+  keyedRot,
+  layerIn,
+  movedBy,
+  numberIn,
+  RAD_TO_DEG,
+  wrap180,
+} from "./ikBase";
 import { buildLimbGeometry, type LimbGeometry, type LimbPose, limbHandleMode } from "./limbGeometry";
 import { legHoldSwitch } from "./switches";
+import { solveTwoBone } from "./twoBone";
 
 const building = new WeakMap<RigEvaluator, Set<RecordId>>();
 

@@ -5,10 +5,10 @@
  */
 import { freeze } from "immer";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
-import { live } from "./history";
 import { type ArtTab, artWriteBack, storeHooks } from "./hooks";
 import { getState, setState, toast } from "./store";
 import { reconcileTabs } from "./tabs";
+import { live } from "./writes";
 
 function isArtTab(c: Comp | undefined): c is Comp & { artOf: ArtTab } {
   return !!c?.artOf && !c.artOf.blank;

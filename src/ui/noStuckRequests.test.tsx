@@ -147,7 +147,7 @@ beforeAll(async () => {
   root.id = "root";
   document.body.append(root);
   await act(async () => {
-    await import("./main");
+    await import("../app/main");
   });
   menu = await import("./appMenu");
   commands = await import("./commands");

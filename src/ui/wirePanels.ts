@@ -1,6 +1,6 @@
 // Connects the panels (the timeline's rows, tracks and scroll, the menus, the viewer's content boxes) to the
 // operations that exist; the slots of unbuilt operations keep their "not available yet" answers.
-import { setParent } from "../actions/arrange";
+import { placeOrderClipAbove, setParent } from "../actions/arrange";
 import { installArtTabHooks } from "../actions/art/artState";
 import { deleteArtSelKeys } from "../actions/art/artTimeline";
 import { applyMotionAsk } from "../actions/art/characters";
@@ -39,7 +39,6 @@ import {
   clearOrderKeys,
   deleteSelectedOrderKeys,
   nudgeOrderKeys,
-  placeOrderClipAbove,
   selectOrderKeys,
 } from "../actions/orderKeys";
 import { rebakeParentKeys } from "../actions/parentKeys";
@@ -214,6 +213,7 @@ export function installPanelServices(): void {
     deleteMarker: (id) => deleteMarker(id),
     rebakeParentKeys,
     selectOrderKeys: (ids, add) => selectOrderKeys(ids, add),
+    nudgeOrderKeys: (n, live) => nudgeOrderKeys(n, live),
     deleteSelectedOrderKeys: () => {
       deleteSelectedOrderKeys();
     },

@@ -4,8 +4,7 @@
 import { parsePath } from "../../src/geometry/pathData";
 import type { Comp, Layer, Project } from "../../src/model/types";
 import { renderCompAt } from "../../src/render/renderer";
-import { evaluatorAt } from "../../src/rig/evalCache";
-import { RigEvaluator } from "../../src/rig/evaluator";
+import { evaluatorAt, RigEvaluator } from "../../src/rig/evaluator";
 import { characterRig } from "../../src/rig/fixtures/characterRig";
 import { comp as rigComp, layer as rigLayer } from "../../src/rig/fixtures/rigFixtures";
 import { installNeighbourHooks } from "../../src/store/neighbours";

@@ -7,7 +7,7 @@ import { clipAt, clipKids, clipShapesAt, isClip } from "../../model/drawingClips
 import { invertMatrix, multiplyMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
 import type { Comp, Layer, Property, RecordId, Shape } from "../../model/types";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import {
   type ArtTab,
   commit,

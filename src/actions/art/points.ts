@@ -15,7 +15,7 @@ import type { ArtTab } from "../../store/hooks";
 import { activeComp, curFrame, findAnyLayer, layerInComp, lt, offOf } from "../../store/lookups";
 import { getState, toast } from "../../store/store";
 import { selectKeysAtNow } from "../keySelection";
-import type { HoldOp } from "../rig/smart";
+import type { HoldOp } from "../rig/snapshot";
 import { artToggleKeyNow } from "./artTimeline";
 
 export type InsertFn = (shape: Shape, seg: number, t: number) => Shape;

@@ -3,7 +3,7 @@ import { installClipPathOps } from "../../model/drawingClips";
 import { makeKeyframe } from "../../model/keyframes";
 import type { Interp, Layer, Matrix2D, Shape } from "../../model/types";
 import { installDrawingTweens } from "../../rig/drawingTweens";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { getState, setState } from "../../store";
 import { setArtFrame, setArtView } from "./artTimeline";
 import { installDesignParts } from "./designWiring";

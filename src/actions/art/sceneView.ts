@@ -6,8 +6,8 @@
 import { clipKids, clipShapesAt, isClip, shapePathAt } from "../../model/drawingClips";
 import { multiplyMatrix } from "../../model/matrix";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
-import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
+import { evaluatorAt } from "../../rig/evaluator";
 import { getState, live } from "../../store";
 import { artSceneCache, artSceneCamera, artSeenSig, quietArtApply } from "./artState";
 import { artKeyFrames } from "./artTimeline";

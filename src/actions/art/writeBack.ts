@@ -9,7 +9,7 @@ import { descendantsOf } from "../../model/layerTree";
 import { multiplyMatrix, translateMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { type AppState, getState, live, liveLayers, setState, subscribe, toast } from "../../store";
 import { removeLayersFromComp } from "../layers";
 import { isArtLayer } from "./artEditTargets";

@@ -22,17 +22,9 @@ import { getState, setState, toast } from "../../store/store";
 import { deletePathPointsIn, insertPathPointIn } from "../art/points";
 import { enterPathEdit } from "../art/shapeSelection";
 import { closeJoy } from "./joysticks/open";
-import { heldSnapshot, holdSnapshot, releaseSnapshot } from "./snapshot";
+import { type HoldOp, heldSnapshot, holdSnapshot, releaseSnapshot } from "./snapshot";
 
-export interface HoldOp {
-  comp: RecordId;
-  layer: RecordId;
-  shape: RecordId;
-  k: "ins" | "del";
-  seg?: number;
-  t?: number;
-  del?: number[];
-}
+export type { HoldOp };
 
 type WithOps = Project & { holdOps?: HoldOp[] };
 

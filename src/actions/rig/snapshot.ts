@@ -4,7 +4,7 @@
  * saving writes the held project (the scene on screen is a temporary one) and marks the held state saved, so
  * that ending the recording leaves the document looking as saved as the file is.
  */
-import type { Project } from "../../model/types";
+import type { Project, RecordId } from "../../model/types";
 import { getState, setState } from "../../store/store";
 
 export interface DocSnapshot {
@@ -12,6 +12,17 @@ export interface DocSnapshot {
   past: Project[];
   future: Project[];
   dirty: boolean;
+}
+
+/** A point inserted into or deleted from a shape while a setup is held, replayed on the held project. */
+export interface HoldOp {
+  comp: RecordId;
+  layer: RecordId;
+  shape: RecordId;
+  k: "ins" | "del";
+  seg?: number;
+  t?: number;
+  del?: number[];
 }
 
 let held: DocSnapshot | null = null;

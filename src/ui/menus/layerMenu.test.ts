@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
 import { addJointArm } from "../../actions/rig/jointArms";
 import { shapePieces } from "../../actions/splitMerge";
@@ -10,13 +10,7 @@ import { getState } from "../../store";
 import { installNeighbourHooks, resetNeighbourHooks } from "../../store/neighbours";
 import type { ContextMenuItem } from "../menuItems";
 import { type LayerMenuRequest, layerContextMenuItems } from "./layerMenu";
-import { installLayerMenuServices, layerMenuServices } from "./services";
-
-const plugins = vi.hoisted(() => ({ behaviors: [] as { pluginId: string; id: string; label: string }[] }));
-vi.mock(import("../../plugins/registry"), async (orig) => ({
-  ...(await orig()),
-  enabledPluginBehaviors: () => plugins.behaviors as never,
-}));
+import { installLayerMenuServices, installLayerMenuSources, layerMenuServices, layerMenuSources } from "./services";
 
 const labels = (items: ContextMenuItem[]) => items.filter((i) => !i.sep).map((i) => i.label);
 const find = (items: ContextMenuItem[], label: string) => items.find((i) => i.label === label);
@@ -83,8 +77,9 @@ describe("the layer menu", () => {
   test("Effects offers the enabled plugins' behaviours for the chosen layers, except for audio alone", () => {
     const added: unknown[] = [];
     const before = { ...layerMenuServices };
+    const listed = { ...layerMenuSources };
     installLayerMenuServices({ addBehavior: (...a: unknown[]) => void added.push(a) });
-    plugins.behaviors = [{ pluginId: "kit", id: "sway", label: "Sway" }];
+    installLayerMenuSources({ pluginBehaviors: () => [{ pluginId: "kit", id: "sway", label: "Sway" }] });
     try {
       withComp([layer("V", "vector"), layer("M", "audio")], { sel: ["V", "M"] });
       const effects = find(request(["V", "M"]), "Effects")?.sub ?? [];
@@ -93,7 +88,7 @@ describe("the layer menu", () => {
       expect(labels(find(request(["M"]), "Effects")?.sub ?? [])).not.toContain("Sway");
     } finally {
       installLayerMenuServices(before);
-      plugins.behaviors = [];
+      installLayerMenuSources(listed);
     }
   });
 

@@ -32,7 +32,6 @@ import { mergeToOneLayer, splitToLayers } from "../../actions/splitMerge";
 import { isClip } from "../../model/drawingClips";
 import { BLEND_MODE_LABELS, BLEND_MODES, LABEL_COLORS } from "../../model/labels";
 import type { Comp, IkChain, Layer, LayerType, RecordId } from "../../model/types";
-import { enabledPluginBehaviors } from "../../plugins/registry";
 import { activeComp, findAnyLayer, getState, selectLayers, setState } from "../../store";
 import {
   canMakeClip,
@@ -64,7 +63,7 @@ import {
   walkItems,
 } from "./layerMenuParts";
 import { maskMenuItems } from "./maskMenu";
-import { layerMenuServices, viaService } from "./services";
+import { layerMenuServices, layerMenuSources, viaService } from "./services";
 
 export interface LayerMenuRequest {
   comp: Comp;
@@ -557,7 +556,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   if (trail) on.push("Trail");
   effects.push({ label: checkLabel(trail, "Trail"), run: () => toggleTrail(ids) });
   if (trails.length > 0) effects.push({ label: "Clear Trails", run: () => setState({ trails: [] }) });
-  const behaviors = !art && layers.some((l) => l.type !== "audio") ? enabledPluginBehaviors() : [];
+  const behaviors = !art && layers.some((l) => l.type !== "audio") ? layerMenuSources.pluginBehaviors() : [];
   if (behaviors.length > 0) {
     effects.push(sep);
     for (const b of behaviors) {

@@ -60,3 +60,23 @@ export function viaService(label: string, name: LayerMenuServiceName, ...args: u
   }
   f(...args);
 }
+
+/** A layer behaviour an enabled plugin offers, as the Effects submenu lists it. */
+export interface MenuBehavior {
+  pluginId: string;
+  id: string;
+  label: string;
+}
+
+/** What the layer menu lists from other parts; the plugin host fills the behaviours. */
+export interface LayerMenuSources {
+  pluginBehaviors(): readonly MenuBehavior[];
+}
+
+export const layerMenuSources: LayerMenuSources = registerHooks("layerMenuSources", {
+  pluginBehaviors: () => [],
+});
+
+export function installLayerMenuSources(sources: Partial<LayerMenuSources>): void {
+  Object.assign(layerMenuSources, sources);
+}

@@ -9,17 +9,17 @@ import { cleanKeys, deleteSelectedKeys } from "../../actions/cleanKeys";
 import { easeSelectedKeys, openEasePopover } from "../../actions/easing";
 import { copy } from "../../actions/editCommands";
 import { addSolid, newShapeLayer } from "../../actions/layers";
-import { bakeLoop, LOOP_TYPES, setLoop, setLoopBound } from "../../actions/loops";
+import { bakeLoop, currentProp, LOOP_TYPES, loopOfTargets, setLoop, setLoopBound } from "../../actions/loops";
 import { toggleRelative } from "../../actions/props";
 import { reverseSelectedKeys } from "../../actions/retime";
 import { toggleOnAt } from "../../actions/solo";
 import { selectKeysSide } from "../../actions/timing";
 import { isClip } from "../../model/drawingClips";
 import { registerHooks } from "../../model/hookRegistry";
-import { parseKeyRef, propByPath } from "../../model/propPaths";
-import type { KeyId, LoopType, Property, RecordId, WalkPin } from "../../model/types";
+import { parseKeyRef } from "../../model/propPaths";
+import type { KeyId, RecordId, WalkPin } from "../../model/types";
 import { pasteClipboard } from "../../store/clipboard";
-import { activeComp, curFrame, findLayerD, homeCompOf, offOf } from "../../store/lookups";
+import { curFrame, findLayerD, offOf } from "../../store/lookups";
 import { clipTweenSelOn, newNull } from "../../store/selection";
 import { getState, setState, toast } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
@@ -63,23 +63,6 @@ const SEP: ContextMenuItem = { sep: true };
 // ---------------------------------------------------------------------------------------------------------
 // Loop menu
 
-function targetProp(t: LoopTarget): Property | null {
-  const project = getState().project;
-  const layer = findLayerD(project, t.layerId);
-  const comp = homeCompOf(t.layerId) ?? activeComp();
-  return (layer && comp && propByPath(comp, layer, t.path)) || null;
-}
-
-/** The loop mode the targets share on a side: "none", a mode, or "mixed". */
-function loopOfTargets(targets: readonly LoopTarget[], dir: LoopDir): LoopType | "none" | "mixed" {
-  const modes = targets.map((t) => {
-    const p = targetProp(t);
-    return (dir === "out" ? p?.loop : p?.loopIn) ?? "none";
-  });
-  if (modes.length === 0) return "none";
-  return modes.every((m) => m === modes[0]) ? modes[0] : "mixed";
-}
-
 /** The menu of a loop arrow, loop end key or a property row's loop entry, on the targets' side `dir`. */
 export function loopMenuItems(dir: LoopDir, targets: readonly LoopTarget[]): ContextMenuItem[] {
   const current = loopOfTargets(targets, dir);
@@ -93,7 +76,7 @@ export function loopMenuItems(dir: LoopDir, targets: readonly LoopTarget[]): Con
   if (targets.length === 1) {
     const t = targets[0];
     const layer = findLayerD(getState().project, t.layerId);
-    const prop = targetProp(t);
+    const prop = currentProp(t);
     const frame = curFrame();
     const word = dir === "out" ? "End" : "Start";
     items.push(SEP, {

@@ -42,6 +42,8 @@ export interface TimelineServices {
   bakeLoop(layerId: RecordId, path: string, dir: LoopDir): void;
   selectGhost(ghost: { layerId: RecordId; path: string; dir: LoopDir } | null): void;
   selectOrderKeys(ids: readonly RecordId[], add?: boolean): void;
+  /** Moves the selected older order keys by n frames; `live` writes without history (a drag). */
+  nudgeOrderKeys(n: number, live?: boolean): void;
   pickProps(refs: readonly PropId[]): void;
   offRanges(layer: Layer): [number, number][];
   toggleRanges(layer: Layer): [number, number][];
@@ -237,6 +239,7 @@ const DEFAULTS: TimelineServices = {
     const next = add ? [...new Set([...s.selOrderKeys, ...ids])] : [...ids];
     setState(next.length > 0 ? { selOrderKeys: next, selKeys: [] } : { selOrderKeys: next });
   },
+  nudgeOrderKeys: unavailable("Order keys"),
   pickProps: (refs) => setState({ selProps: [...refs] }),
   offRanges: () => [],
   toggleRanges: () => [],

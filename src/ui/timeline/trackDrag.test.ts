@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { nudgeOrderKeys } from "../../actions/orderKeys";
 import { makeKeyframe } from "../../model/keyframes";
 import type { Comp, KeyId } from "../../model/types";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
@@ -17,6 +18,7 @@ import {
   pressBar,
   pressEmpty,
   pressKey,
+  pressOrderKey,
 } from "./trackDrag";
 
 function setup(): { ctx: () => DragContext } {
@@ -74,6 +76,41 @@ describe("track drags", () => {
     expect(getState().past.length).toBe(before + 1);
     undo();
     expect(rot()).toEqual([20, 40]);
+  });
+
+  test("an order-key drag moves the selected order keys through their own nudge, stops at 0, and undoes as one step", () => {
+    const { ctx } = setup();
+    const c = activeComp() as Comp;
+    resetTo(
+      project({
+        ...c,
+        orderKeys: [
+          { id: "o1", t: 20, order: [], groups: {} },
+          { id: "o2", t: 50, order: [], groups: {} },
+        ],
+      } as Comp),
+    );
+    installTimelineServices({ nudgeOrderKeys });
+    const times = () => ((activeComp() as Comp).orderKeys ?? []).map((k) => [k.id, k.t]);
+    const before = getState().past.length;
+    pressOrderKey("o2", at(510));
+    dragMove(at(610), ctx());
+    expect(times()).toEqual([
+      ["o1", 20],
+      ["o2", 60],
+    ]);
+    dragMove(at(-5000), ctx());
+    dragEnd(at(-5000), ctx());
+    expect(times()).toEqual([
+      ["o2", 0],
+      ["o1", 20],
+    ]);
+    expect(getState().past.length).toBe(before + 1);
+    undo();
+    expect(times()).toEqual([
+      ["o1", 20],
+      ["o2", 50],
+    ]);
   });
 
   test("a press without travel changes nothing and takes no undo step", () => {

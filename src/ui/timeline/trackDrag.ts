@@ -386,14 +386,7 @@ export function dragMove(p: PointerInfo, ctx: DragContext): void {
       firstMove(d0);
       const prev = d0.prevD;
       d0.prevD = d;
-      const sel = new Set(getState().selOrderKeys);
-      const compId = ctx.comp.id;
-      live((draft) => {
-        const keys = draft.comps[compId]?.orderKeys;
-        if (!keys) return;
-        for (const k of keys) if (sel.has(k.id)) k.t = Math.max(0, k.t + d - prev);
-        keys.sort((a, b) => a.t - b.t);
-      });
+      tlServices.nudgeOrderKeys(d - prev, true);
       return;
     }
     case "loopfill": {

@@ -6,8 +6,8 @@ import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper"
 import { getState, setState } from "../../store/store";
 import { timeMachineText } from "./badges";
 import { baseCursor } from "./cursors";
+import { currentViewer } from "./mounted";
 import { Viewer } from "./Viewer";
-import { currentViewer } from "./ViewerHost";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // jsdom has no 2D surface: the viewer then paints nothing but still runs its view and gestures.

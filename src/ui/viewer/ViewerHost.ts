@@ -18,6 +18,7 @@ import { baseCursor } from "./cursors";
 import { createDispatcher, type Dispatcher, type DispatcherOptions } from "./dispatch";
 import type { PointerInput, Vec, ViewerCtx } from "./drag";
 import { clearHover, hoverState, paintCursor } from "./hover";
+import { currentViewer, setCurrentViewer } from "./mounted";
 import { paintFrame } from "./paint";
 import { installPathOverlay } from "./path/pathOverlay";
 import { pluginToolHooks } from "./pluginTool";
@@ -123,13 +124,6 @@ function browserPlatform(): Platform {
     now: () => performance.now(),
     pixelRatio: () => pixelRatioOf(typeof window !== "undefined" ? window : null),
   };
-}
-
-let current: ViewerHost | null = null;
-
-/** The mounted viewer, for tools and commands that repaint or read the view. */
-export function currentViewer(): ViewerHost | null {
-  return current;
 }
 
 export class ViewerHost implements ViewerCtx {
@@ -469,7 +463,7 @@ export class ViewerHost implements ViewerCtx {
       ctx = null;
     }
     this.ctx = ctx;
-    current = this;
+    setCurrentViewer(this);
     const on = <K extends keyof HTMLElementEventMap>(
       el: HTMLElement | Window,
       type: K | string,
@@ -527,7 +521,7 @@ export class ViewerHost implements ViewerCtx {
     for (const c of this.cleanups.splice(0)) c();
     if (this.frameId !== null) this.platform.cancelFrame(this.frameId);
     this.frameId = null;
-    if (current === this) current = null;
+    setCurrentViewer(null, this);
     this.wrapper = null;
     this.canvas = null;
     this.ctx = null;

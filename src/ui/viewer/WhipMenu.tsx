@@ -1,8 +1,8 @@
 /** The pick whip's candidate menu over the viewer, open while the whip's release asks which layer to take. */
 import { useEffect, useState } from "react";
 import { ContextMenu } from "../ContextMenu";
+import { currentViewer } from "./mounted";
 import { closeWhipMenu, onWhipMenu, whipMenu } from "./tools/whip";
-import { currentViewer } from "./ViewerHost";
 
 export function WhipMenu() {
   const [menu, setMenu] = useState(whipMenu());

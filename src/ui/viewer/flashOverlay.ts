@@ -4,9 +4,9 @@
  */
 import { worldBBoxOf } from "../../actions/bounds";
 import { type StyleFlash, styleClipboard } from "../../actions/styles";
+import { currentViewer } from "./mounted";
 import { roundedRect } from "./overlays";
 import { type PaintFrame, registerPaintStep } from "./paint";
-import { currentViewer } from "./ViewerHost";
 
 const FLASH_MS = 900;
 const GROW_PX = 10;

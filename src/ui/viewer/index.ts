@@ -14,6 +14,7 @@ export type {
 } from "./drag";
 export { installLayerBoxServices, motionPathLayers, positionKeyPoints, selectedLayerBox, shapesBox } from "./layerBox";
 export { drawLayerOutline, outlineServices } from "./layerOutline";
+export { currentViewer } from "./mounted";
 export * from "./overlays";
 export {
   installPaintServices,
@@ -27,6 +28,6 @@ export {
 export { installToolRuleServices, setTool } from "./toolRules";
 export { DRAG_MODES, TOOL_PRESS_STEPS } from "./tools";
 export { Viewer, ViewerPane } from "./Viewer";
-export { currentViewer, installViewerHostServices, ViewerHost, viewerHostServices } from "./ViewerHost";
+export { installViewerHostServices, ViewerHost, viewerHostServices } from "./ViewerHost";
 export * from "./viewerState";
 export * from "./viewMath";

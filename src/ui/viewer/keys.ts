@@ -14,19 +14,19 @@ import { registerHooks } from "../../model/hookRegistry";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import type { Layer, Matrix2D, Shape, Vec2 } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { activeComp, curFrame } from "../../store/lookups";
 import { getState } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
 import { isTextInput } from "../fileFlows";
 import { dropCmdHint } from "./hover";
+import { currentViewer } from "./mounted";
 import { editDeformation } from "./shapeEdit";
 import { cornerAlt } from "./tools/corner";
 import { distortState, endDistort } from "./tools/distort";
 import { runningDraw, shapeCountKey } from "./tools/drawTools";
 import { penKeyDown, penKeyUp } from "./tools/pen";
 import { jointArmEscape } from "./tools/rigBuild";
-import { currentViewer } from "./ViewerHost";
 import { lastShapeHandle, penDraft } from "./viewerState";
 
 /**

@@ -4,7 +4,7 @@ import { placed, withComp } from "../../actions/fixtures.test-helper";
 import { drawPluginOverlay, sanitizePluginOverlay } from "../../plugins/tools";
 import type { Ctx2D } from "../../render/path2dCache";
 import { pixel, rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { getState } from "../../store/store";
 import { groupTargetItems } from "./previews";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import type { IkChain, Layer } from "../../model/types";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { activeComp } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
 import { rigContext } from "./editHelpers";

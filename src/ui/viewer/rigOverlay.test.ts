@@ -2,7 +2,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, test } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import type { Ctx2D } from "../../render/path2dCache";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { activeComp } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
 import type { PaintFrame } from "./paint";

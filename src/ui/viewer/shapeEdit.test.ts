@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import type { Layer, Vec2 } from "../../model/types";
 import { shape } from "../../render/render.test-helper";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { getState } from "../../store/store";
 import {
   boxHandles,

@@ -5,17 +5,17 @@
  */
 import { setShapes } from "../../actions/art/setShapes";
 import { drawGroup, drawTarget } from "../../actions/layers";
-import { applyPathDelta, parsePath, parsePathCached, pathSignature } from "../../geometry/pathData";
+import { applyPathDelta, parsePathCached, pathSignature } from "../../geometry/pathData";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../../model/matrix";
-import type { Layer, Matrix2D, PathSeg, RecordId, Shape, Vec2 } from "../../model/types";
+import type { Layer, Matrix2D, RecordId, Shape, Vec2 } from "../../model/types";
 import { jointArmStretch, shapeAt } from "../../render/vectorLayer";
-import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
+import { evaluatorAt } from "../../rig/evaluator";
 import { stretchPathX, unstretchPathX } from "../../rig/jointArmGeometry";
 import { deformShapesInvertible } from "../../rig/skinDeform";
 import { activeComp, curFrame } from "../../store/lookups";
-import { getState, setState } from "../../store/store";
-import type { DragRecord, Vec } from "./drag";
+import { getState } from "../../store/store";
+import type { Vec } from "./drag";
 
 export interface EditDeformation {
   fwd(rest: Shape): Shape;
@@ -97,19 +97,6 @@ export function newShapeTarget(): { target: Layer | null; group: Layer | null; m
   const at = target ?? group ?? find(getState().isolate);
   const m = at ? invertMatrix(ev.world(at.id)) : IDENTITY_MATRIX;
   return { target, group, m, k: matrixScale(m) };
-}
-
-/** The drag record of a point drag on the layer's shapes. */
-export function beginPointsDrag(layer: Layer, invW: Matrix2D, start: Vec): DragRecord {
-  const orig: Record<RecordId, PathSeg[]> = {};
-  for (const s of layer.shapes ?? []) orig[s.id] = parsePath(s.d);
-  return { mode: "pts", start, layerId: layer.id, invW, orig, shapes: layer.shapes ?? [], moved: false };
-}
-
-/** While a layer is in path edit, that shape alone is selected. */
-export function selectOneShape(shapeId: RecordId): void {
-  if (!getState().editPath) return;
-  setState({ selShapes: [shapeId], selPoints: [] });
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -213,20 +200,6 @@ export function pointInPolygon(p: readonly number[], poly: readonly (readonly nu
     }
   }
   return inside;
-}
-
-/** The nearest of the points within 12 screen px (12 / z comp units), or null. */
-export function nearestPointWithin(points: readonly Vec2[], p: readonly number[], z: number): Vec2 | null {
-  let best: Vec2 | null = null;
-  let bd = 12 / (z || 1);
-  for (const q of points) {
-    const d = Math.hypot(q[0] - p[0], q[1] - p[1]);
-    if (d < bd) {
-      bd = d;
-      best = q;
-    }
-  }
-  return best;
 }
 
 /** The path a hit test uses: a text shape's frame, else its drawing path. */

@@ -7,8 +7,8 @@ import { parsePathCached } from "../../geometry/pathData";
 import { multiplyMatrix } from "../../model/matrix";
 import type { Comp, Matrix2D, PathSeg, Project, RecordId, Shape, Vec2 } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
-import { evaluatorAt } from "../../rig/evalCache";
 import type { RigEvaluator } from "../../rig/evaluator";
+import { evaluatorAt } from "../../rig/evaluator";
 import { activeComp, curFrame } from "../../store/lookups";
 import { getState } from "../../store/store";
 

@@ -192,3 +192,6 @@ export function cubicPiece(c: Cubic, a: number, b: number): Cubic {
   const first = splitCubic(c, b)[0];
   return b === 0 ? first : splitCubic(first, a / b)[1];
 }
+
+/** The shapes whose anchors the last paint drew (the open-end markers use them). */
+export const shownAnchorShapes: { layerId: RecordId | null; ids: Set<RecordId> } = { layerId: null, ids: new Set() };

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import { rect, shape } from "../../render/render.test-helper";
-import { evaluatorAt } from "../../rig/evalCache";
+import { evaluatorAt } from "../../rig/evaluator";
 import { getState } from "../../store/store";
 import { boundBones, currentWalkRow } from "./walkPins";
 

@@ -2,13 +2,11 @@
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { setParent } from "../../../actions/arrange";
-import type { Layer } from "../../../model/types";
-import { checkpoint, findAnyLayer, getState, holdUi, selectLayers, setState, undo } from "../../../store";
+import { findAnyLayer, getState, holdUi, selectLayers, setState, undo } from "../../../store";
 import { comp, layer, project, resetTo } from "../../../store/fixtures.test-helper";
-import { click, mount, unmountAll } from "../../testMount.test-helper";
+import { mount, unmountAll } from "../../testMount.test-helper";
 import { installRightPanelHooks, RightPanel, resetRightPanelHooks } from "./RightPanel";
 import { installPropertySections } from "./sections";
-import { TransformSection, writeProp, writePropComponent } from "./TransformSection";
 import { installPluginPanelHooks, type PluginPanelTab, resetPluginPanelHooks } from "./tabs";
 
 function FirstName() {
@@ -125,24 +123,6 @@ describe("Properties tab", () => {
     expect(m.el.querySelector(".rp-hint b")?.textContent).toBe("Scene");
   });
 
-  test("the transform block shows name and transform; renaming writes every layer in one step", () => {
-    twoLayers();
-    const layers = ["a", "b"].map((id) => findAnyLayer(id) as Layer);
-    const m = mount(<TransformSection layers={layers} />);
-    expect(m.el.querySelectorAll(".rp-transform [data-path]")).toHaveLength(5);
-    const input = m.el.querySelector(".rp-name") as HTMLInputElement;
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-    act(() => {
-      input.focus();
-      setter?.call(input, "Arm");
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-    });
-    const before = getState().past.length;
-    act(() => input.blur());
-    expect([findAnyLayer("a")?.name, findAnyLayer("b")?.name]).toEqual(["Arm", "Arm"]);
-    expect(getState().past.length).toBe(before + 1);
-  });
-
   test("follows every later change of the selection: a pick, parenting, a held pointer, undo", async () => {
     twoLayers();
     // A section that reads the store without watching it: only the tab's own redraws update it.
@@ -166,39 +146,5 @@ describe("Properties tab", () => {
     act(() => undo());
     seen.push(`${shown()} ${findAnyLayer("a")?.parent ?? "unparented"}`);
     expect(seen).toEqual(["a", "b", "none", "a", "a unparented"]);
-  });
-
-  test("the stopwatch animates every layer of the block as one step", () => {
-    twoLayers();
-    const m = mount(<TransformSection layers={["a", "b"].map((id) => findAnyLayer(id) as Layer)} />);
-    const before = getState().past.length;
-    click(m.el.querySelector('[data-path="rotation"] .rp-stopwatch'));
-    expect(findAnyLayer("a")?.tf.rotation.keys).toHaveLength(1);
-    expect(findAnyLayer("b")?.tf.rotation.keys).toHaveLength(1);
-    expect(getState().past.length).toBe(before + 1);
-  });
-});
-
-describe("transform writes", () => {
-  test("a typed value on several layers is one undo step", () => {
-    twoLayers();
-    const before = getState().past.length;
-    writeProp(["a", "b"], "opacity", 40, true);
-    expect([findAnyLayer("a")?.tf.opacity.v, findAnyLayer("b")?.tf.opacity.v]).toEqual([40, 40]);
-    expect(getState().past.length).toBe(before + 1);
-    undo();
-    expect(findAnyLayer("a")?.tf.opacity.v).toBe(100);
-  });
-
-  test("a drag (checkpoint, then live writes) undoes as one step and keeps the other component", () => {
-    twoLayers();
-    const before = getState().past.length;
-    checkpoint();
-    for (const x of [10, 20, 30]) writePropComponent(["a", "b"], "position", 0, x, false);
-    expect(getState().past.length).toBe(before + 1);
-    const a = findAnyLayer("a")?.tf.position.v;
-    expect(a?.[0]).toBe(30);
-    undo();
-    expect(findAnyLayer("a")?.tf.position.v[0]).not.toBe(30);
   });
 });

@@ -21,5 +21,4 @@ export {
   sectionOrder,
 } from "./sections";
 export { SHORTCUT_HINTS } from "./shortcutHints";
-export { TransformSection } from "./TransformSection";
 export { FIXED_TABS, installPluginPanelHooks, type PluginPanelTab, type RightPanelTab } from "./tabs";

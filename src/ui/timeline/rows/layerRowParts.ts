@@ -3,7 +3,7 @@
 import { childrenOf } from "../../../model/layerTree";
 import { valueAt } from "../../../model/loops";
 import type { Comp, Layer, RecordId } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { neighbourHooks } from "../../../store/neighbours";
 import { getState } from "../../../store/store";
 import type { ContextMenuItem } from "../../menuItems";

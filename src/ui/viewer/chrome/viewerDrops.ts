@@ -11,7 +11,7 @@ import { applyMatrix } from "../../../model/matrix";
 import type { ArtAsset, RecordId, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeComp, curFrame, getState, toast } from "../../../store";
 import { placeCharacterFromPath, placeRigComp } from "../../../store/charComps";
 import { addAudioLayer } from "../../../store/import/audioVideo";

@@ -13,7 +13,7 @@ import { applyMatrix } from "../../../model/matrix";
 import type { Layer, PointId, RecordId, Shape, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame, findAnyLayer, openPrecomps } from "../../../store/lookups";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState, toast } from "../../../store/store";

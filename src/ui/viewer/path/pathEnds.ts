@@ -5,8 +5,8 @@
 import { parsedShape, parsePointRef } from "../../../geometry/pointEdit";
 import { registerHooks } from "../../../model/hookRegistry";
 import type { Comp, Matrix2D, PointId, RecordId, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
 import type { RigEvaluator } from "../../../rig/evaluator";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import { editDeformation } from "../shapeEdit";

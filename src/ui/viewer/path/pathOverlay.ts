@@ -19,7 +19,10 @@ import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
 import { textShapeInComp } from "../text/textEdit";
 import { distortState } from "../tools/distort";
-import { caretVisible, textCaret } from "../viewerState";
+import { caretVisible, shownAnchorShapes, textCaret } from "../viewerState";
+
+export { shownAnchorShapes };
+
 import { paintBindWeights } from "./bindWeights";
 import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
 
@@ -35,9 +38,6 @@ export const penAddMarker: { cur: { layerId: RecordId; pt: Vec } | null } = { cu
 
 /** The segment under the pointer in Hide Edge mode (set by the hover). */
 export const hideEdgeHover: { cur: { layerId: RecordId; shapeId: RecordId; seg: number } | null } = { cur: null };
-
-/** The shapes whose anchors the last paint drew (the open-end markers use them). */
-export const shownAnchorShapes: { layerId: RecordId | null; ids: Set<RecordId> } = { layerId: null, ids: new Set() };
 
 type DragView = { mode: string; start: readonly number[]; cur?: readonly number[]; moved: boolean } | null;
 

@@ -7,7 +7,7 @@ import { nearestPointOnShapes } from "../../../geometry/anchorEdit";
 import { parsedShape } from "../../../geometry/pointEdit";
 import { applyMatrix } from "../../../model/matrix";
 import type { Comp, RecordId, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame, findAnyLayer } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type { Vec } from "../drag";

@@ -7,9 +7,8 @@ import type { RecordId } from "../../../model/types";
 import { drawablePath } from "../../../render/vectorLayer";
 import { drawHandleDot, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
-import { type PenPath, penDraft } from "../viewerState";
+import { type PenPath, penDraft, shownAnchorShapes } from "../viewerState";
 import { openPathEnds, WELD_FLASH_MS, weldCandidate, weldFlash } from "./pathEnds";
-import { shownAnchorShapes } from "./pathOverlay";
 import { drawTargetId } from "./penHits";
 
 type Vec = [number, number];

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from "react";
 import { useStore } from "../../../store/store";
-import { currentViewer } from "../ViewerHost";
+import { currentViewer } from "../mounted";
 import { startTextEdit } from "./textEdit";
 
 const STYLE: React.CSSProperties = {

@@ -8,7 +8,7 @@ import { caretIndexAt, textBoxOf, textFrameMatrix } from "../../../geometry/text
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../../model/matrix";
 import type { Project, RecordId, Shape, ShapeText } from "../../../model/types";
 import { shapeAt } from "../../../render/vectorLayer";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeComp, curFrame, findAnyLayer } from "../../../store/lookups";
 import { getState, setState } from "../../../store/store";
 import type { Vec } from "../drag";

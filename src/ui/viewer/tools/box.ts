@@ -8,7 +8,7 @@ import { enterPathEdit } from "../../../actions/art/shapeSelection";
 import { parsePath, transformPath, writePath } from "../../../geometry/pathData";
 import { invertMatrix, multiplyMatrix } from "../../../model/matrix";
 import type { Matrix2D, PathSeg, RecordId, Shape } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import { CURSORS } from "../cursors";

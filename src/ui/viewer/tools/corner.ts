@@ -18,7 +18,7 @@ import {
 } from "../../../geometry/roundData";
 import { applyMatrix } from "../../../model/matrix";
 import type { CornerStyle, Matrix2D, PointId, RecordId, Shape, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame } from "../../../store/lookups";
 import type { AppState } from "../../../store/state";
 import { getState, setState } from "../../../store/store";

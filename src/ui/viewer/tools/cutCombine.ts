@@ -14,7 +14,7 @@ import { applyMatrix, invertMatrix, multiplyMatrix } from "../../../model/matrix
 import type { Comp, Layer, Matrix2D, RecordId, Shape, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { type DrawPath, renderPlatform } from "../../../render/path2dCache";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeCompIn, curFrame, findAnyLayer, openPrecomps } from "../../../store/lookups";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState, toast } from "../../../store/store";

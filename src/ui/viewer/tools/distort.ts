@@ -9,7 +9,7 @@ import { outlineTextShapes } from "../../../actions/art/text";
 import { parsePath, pathBounds, transformPath, writePath } from "../../../geometry/pathData";
 import { invertMatrix, multiplyMatrix } from "../../../model/matrix";
 import type { Matrix2D, PathSeg, Project, RecordId, Shape, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame } from "../../../store/lookups";
 import type { AppState } from "../../../store/state";
 import { getState, setState, subscribe } from "../../../store/store";

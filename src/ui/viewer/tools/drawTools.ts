@@ -24,7 +24,7 @@ import { applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Matrix2D, PathSeg, RecordId, Shape, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeComp, curFrame, findAnyLayer, openPrecomps } from "../../../store/lookups";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState, toast } from "../../../store/store";

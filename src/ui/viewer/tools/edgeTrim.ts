@@ -15,8 +15,8 @@ import type { Comp, Layer, Matrix2D, RecordId, Shape, Vec2 } from "../../../mode
 import { renderPlatform } from "../../../render/path2dCache";
 import { isPathClosed, pathFractionAt, pointAtFraction, trimRanges } from "../../../render/pathMeasure";
 import { shapeDataAt } from "../../../render/vectorLayer";
-import { evaluatorAt } from "../../../rig/evalCache";
 import type { RigEvaluator } from "../../../rig/evaluator";
+import { evaluatorAt } from "../../../rig/evaluator";
 import type { LimbGeometry } from "../../../rig/limbGeometry";
 import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import { curFrame, findAnyLayer } from "../../../store/lookups";

@@ -11,7 +11,7 @@ import type { Comp, Gradient, GradientStop, Matrix2D, RecordId, Vec2 } from "../
 import { pickLayerAt } from "../../../render/hitTest";
 import { type Ctx2D, type DrawPath, renderPlatform } from "../../../render/path2dCache";
 import { shapeAt, shapeDrawablePath } from "../../../render/vectorLayer";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeCompIn, curFrame, openPrecomps } from "../../../store/lookups";
 import { selectLayers } from "../../../store/selection";
 import { getState, setState } from "../../../store/store";

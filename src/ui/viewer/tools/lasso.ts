@@ -12,7 +12,7 @@ import type { Comp, Matrix2D, PointId, RecordId, Shape, Vec2 } from "../../../mo
 import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
 import { shapeAt } from "../../../render/vectorLayer";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame, openPrecomps } from "../../../store/lookups";
 import { getState, setState } from "../../../store/store";
 import type { DragRecord, Gesture, ModeHandler, Press, PressStep, Vec } from "../drag";

@@ -5,7 +5,7 @@ import { isSmoothPoint } from "../../../geometry/pointEdit";
 import { makeKeyframe } from "../../../model/keyframes";
 import type { Shape, Vec2 } from "../../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { undo } from "../../../store/history";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";

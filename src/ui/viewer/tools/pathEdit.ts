@@ -9,7 +9,7 @@ import { registerHooks } from "../../../model/hookRegistry";
 import { makeId } from "../../../model/ids";
 import { applyMatrix, invertMatrix, multiplyMatrix as multiply } from "../../../model/matrix";
 import type { Matrix2D, PathSeg, PointId, RecordId, Shape, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeComp, curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import type { DragRecord, Gesture, ModeHandler, PointerInput, Press, PressStep, Vec } from "../drag";

@@ -13,7 +13,7 @@ import { makeId } from "../../../model/ids";
 import { applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Comp, RecordId, Shape } from "../../../model/types";
 import { shapeAt } from "../../../render/vectorLayer";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeComp, curFrame, findAnyLayer, lt } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import type { PointerInput, PointerStep, Press, PressStep, Vec, ViewerCtx } from "../drag";

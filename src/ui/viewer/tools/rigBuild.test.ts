@@ -4,7 +4,7 @@ import { jointArmPrefRadii } from "../../../actions/rig/jointArms";
 import { prefsHooks } from "../../../model/prefs";
 import type { Layer, Vec2 } from "../../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import "../../../rig/rigSolvers";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";

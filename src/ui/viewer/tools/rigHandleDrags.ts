@@ -6,7 +6,7 @@ import { setSkin } from "../../../actions/rig/skin";
 import { valueAt } from "../../../model/loops";
 import { applyLinear, applyMatrix, multiplyMatrix } from "../../../model/matrix";
 import type { Layer, Matrix2D, RecordId, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame, findAnyLayer, homeCompOf } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type { ModeHandler } from "../drag";

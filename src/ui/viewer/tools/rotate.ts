@@ -2,7 +2,7 @@
 // (`boneRot`). The screen angle swept about each pivot is added to the rotation at the press.
 import { valueAt } from "../../../model/loops";
 import type { RecordId, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame, findAnyLayer, homeCompOf, lt } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type { Gesture, ModeHandler, PointerInput } from "../drag";

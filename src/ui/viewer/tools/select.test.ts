@@ -4,7 +4,7 @@ import { limbFKAnglesNow, newLimb } from "../../../actions/rig/limbs";
 import { applyMatrix } from "../../../model/matrix";
 import type { IkChain, Layer, Vec2 } from "../../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import "../../../rig/rigSolvers";
 import { bindPointsAuto } from "../../../actions/rig/bind";

@@ -9,7 +9,7 @@ import { applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Comp, Layer, Matrix2D, RecordId, Shade, Shape, Vec2 } from "../../../model/types";
 import { shadeAppliesTo } from "../../../render/shades";
 import { shapeAt } from "../../../render/vectorLayer";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeCompIn, curFrame } from "../../../store/lookups";
 import { getState, setState, toast } from "../../../store/store";
 import { forgetShadeLine, rememberShadeLine, shadeLineKey } from "../../toolbar/shadeLines";

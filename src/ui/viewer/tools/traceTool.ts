@@ -20,7 +20,7 @@ import type { Comp, Trace, Vec2 } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { decodedImageOf } from "../../../render/mediaCache";
 import { renderPlatform } from "../../../render/path2dCache";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { activeComp, curFrame, openPrecomps } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type {

@@ -6,7 +6,7 @@ import { movesWith, type ReachAnnulus, targetReach } from "../../../actions/rig/
 import { valueAt } from "../../../model/loops";
 import { applyLinear, applyMatrix, invertMatrix } from "../../../model/matrix";
 import type { Matrix2D, RecordId, Vec2 } from "../../../model/types";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { curFrame, findAnyLayer, homeCompOf, lt } from "../../../store/lookups";
 import { getState } from "../../../store/store";
 import type { ModeHandler, Vec } from "../drag";

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
 import type { Layer, Vec2 } from "../../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../../render/render.test-helper";
-import { evaluatorAt } from "../../../rig/evalCache";
+import { evaluatorAt } from "../../../rig/evaluator";
 import "../../../rig/rigSolvers";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";

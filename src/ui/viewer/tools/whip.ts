@@ -9,8 +9,8 @@ import { parentAt, setParentKey, toggleParentAnim } from "../../../actions/paren
 import type { Comp, Layer, RecordId } from "../../../model/types";
 import { pickLayerAt } from "../../../render/hitTest";
 import { cachedPath, renderPlatform } from "../../../render/path2dCache";
-import { evaluatorAt } from "../../../rig/evalCache";
 import type { RigEvaluator } from "../../../rig/evaluator";
+import { evaluatorAt } from "../../../rig/evaluator";
 import { limbGeomOf } from "../../../rig/limbsInEvaluator";
 import { squashHistory } from "../../../store/history";
 import { activeComp, curFrame, findAnyLayer, openPrecomps } from "../../../store/lookups";

@@ -18,8 +18,8 @@ import { applyLinear, applyMatrix, invertMatrix } from "../../../../model/matrix
 import { propByPath, propPaths } from "../../../../model/propPaths";
 import { spatialHandlesOf } from "../../../../model/spatial";
 import type { Keyframe, Layer, Matrix2D, Property, RecordId, Vec2 } from "../../../../model/types";
-import { evaluatorAt } from "../../../../rig/evalCache";
 import type { RigEvaluator } from "../../../../rig/evaluator";
+import { evaluatorAt } from "../../../../rig/evaluator";
 import { ikBlend } from "../../../../rig/ik";
 import { curFrame, findAnyLayer, homeCompOf, offOf } from "../../../../store/lookups";
 import { getState } from "../../../../store/store";

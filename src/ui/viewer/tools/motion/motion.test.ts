@@ -4,7 +4,7 @@ import { makeKeyframe } from "../../../../model/keyframes";
 import type { Keyframe, Layer, Property, Vec2 } from "../../../../model/types";
 import { useNodeSurfaces } from "../../../../render/render.test-helper";
 import "../../../../rig/rigSolvers";
-import { evaluatorAt } from "../../../../rig/evalCache";
+import { evaluatorAt } from "../../../../rig/evaluator";
 import { getState, setState } from "../../../../store/store";
 import { classifySpacingEase, installEaseClassHooks } from "../../../timeline/easeClass";
 import { motionSpacingUnder } from "../../canvasHits";

@@ -2,9 +2,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { useStore } from "../store";
-import { App } from "./App";
-import { PanelBoundary } from "./PanelBoundary";
-import "./shell.css";
+import { App } from "../ui/App";
+import { PanelBoundary } from "../ui/PanelBoundary";
+import "../ui/shell.css";
 import { startUp } from "./startUp";
 
 startUp();
