@@ -1,0 +1,171 @@
+// The rig overlay and the rig drag readouts on the real canvas of the full application: an aim target's ring and
+// the dashed aim link once the aiming bone is selected, a stretched IK chain's reach arc, and a bone's length
+// handle dragged with the mouse, which shows the dashed rest circle and the "Length" readout only while held.
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
+
+const run = session("tamsel-rigov-");
+
+const W = 1280;
+const H = 720;
+const prop = (v: unknown) => ({ v, keys: [] as unknown[] });
+
+const DOC = projectRecord("Overlays", [
+  compRecord(
+    "C1",
+    "Overlays",
+    [
+      layerRecord("Hand", "null", { pos: [600, 520] }),
+      layerRecord("Lower", "bone", { pos: [100, 0], parent: "Upper", label: 9 }, { length: 100 }),
+      layerRecord("Upper", "bone", { pos: [250, 520], label: 9 }, { length: 100 }),
+      layerRecord("Look", "null", { pos: [900, 520] }),
+      layerRecord(
+        "Head",
+        "bone",
+        { pos: [900, 150], label: 9 },
+        { length: 60, aim: { target: "Look", amount: prop(0) } },
+      ),
+      layerRecord("Arm", "bone", { pos: [300, 150], label: 9 }, { length: 150, lenHandle: true }),
+    ],
+    {
+      w: W,
+      h: H,
+      ik: [
+        {
+          id: "ik1",
+          name: "Leg",
+          upper: "Upper",
+          lower: "Lower",
+          target: "Hand",
+          bend: 1,
+          blend: prop(1),
+          stretch: true,
+        },
+      ],
+    },
+  ),
+]);
+
+interface Seen {
+  layers: { id: string; lenP?: { v: number } }[];
+  undo: number;
+  sel: string[];
+}
+
+const seen = (page: Page) =>
+  readStore(page, (s: { activeComp: string; past: unknown[]; selLayers: string[]; project: { comps: never } }) => {
+    const comps = s.project.comps as Record<string, { layers: Seen["layers"] }>;
+    return { layers: comps[s.activeComp]?.layers ?? [], undo: s.past.length, sel: s.selLayers };
+  });
+
+/** Fits the view and gives the mapping from comp points to canvas (logical) and page points. */
+async function fitted(page: Page) {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent("viewer-zoom", { detail: "fit" })));
+  await page.waitForTimeout(100);
+  const box = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!box) throw new Error("no canvas");
+  const z = Math.min((box.width - 40) / W, (box.height - 40) / H);
+  const ox = (box.width - W * z) / 2;
+  const oy = (box.height - H * z) / 2;
+  const local = (q: number[]) => [ox + q[0] * z, oy + q[1] * z];
+  return { z, local, page: (q: number[]) => [box.x + local(q)[0], box.y + local(q)[1]] };
+}
+
+type Kind = "dark" | "grey" | "orange" | "yellow";
+
+/** Counts pixels of each kind in a rectangle of the canvas (logical pixels), after the next paint. */
+function census(page: Page, x: number, y: number, w: number, h: number): Promise<Record<Kind, number>> {
+  return page.evaluate(
+    async ([x, y, w, h]) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const c = document.querySelector('[data-testid="viewer-canvas"]') as HTMLCanvasElement;
+      const k = c.width / c.getBoundingClientRect().width;
+      const d = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(x * k, y * k, w * k, h * k).data;
+      const n = { dark: 0, grey: 0, orange: 0, yellow: 0 };
+      for (let i = 0; i < d.length; i += 4) {
+        const [r, g, b] = [d[i], d[i + 1], d[i + 2]];
+        if (r < 80 && g < 80 && b < 80) n.dark++;
+        else if (r < 240 && Math.abs(r - g) < 10 && Math.abs(g - b) < 10) n.grey++;
+        if (r > 230 && g > 110 && g < 170 && b < 110) n.orange++;
+        if (r > 230 && g > 180 && g < 225 && b < 120) n.yellow++;
+      }
+      return n;
+    },
+    [x, y, w, h],
+  );
+}
+
+test("an aim target is ringed, the aim link shows once its bone is selected, a stretched chain shows its reach", async () => {
+  const { page } = await run.open("Overlays.tamsel", DOC);
+  await until(async () => (await seen(page)).layers.length === 6, 15_000);
+  const v = await fitted(page);
+
+  // The aim target's ring of 8 px with its dot, in light grey on the white comp.
+  const look = v.local([900, 520]);
+  const ring = await census(page, look[0] + 6, look[1] - 2, 4, 4);
+  expect(ring.grey).toBeGreaterThan(0);
+  const beside = await census(page, look[0] + 11, look[1] - 2, 4, 4);
+  expect(beside.grey + beside.dark).toBe(0);
+  // A plain null's square would leave its centre empty.
+  const dot = await census(page, look[0] - 1, look[1] - 1, 2, 2);
+  expect(dot.grey + dot.dark).toBeGreaterThan(0);
+
+  // The link runs from the bone's tip (960, 150) down to the target: nothing there until the bone is selected.
+  const mid = v.local([930, 335]);
+  const link = () => census(page, mid[0] - 6, mid[1] - 12, 12, 24);
+  expect((await link()).grey + (await link()).dark).toBe(0);
+  await page.locator('[data-tl-layer="Head"]').click();
+  await until(async () => (await seen(page)).sel.includes("Head"));
+  const shown = await link();
+  expect(shown.grey + shown.dark).toBeGreaterThan(3);
+
+  // The chain reaches 200 units from (250, 520) but its target lies 350 away: an arc of the 200-unit circle faces
+  // the target, spanning min(0.6, 40 px / radius) to either side.
+  const radius = 200 * v.z;
+  const half = Math.min(0.6, 40 / radius);
+  const at = (a: number) => v.local([250 + 200 * Math.cos(a), 520 + 200 * Math.sin(a)]);
+  const onArc = at(half * 0.6);
+  const offArc = at(half * 2);
+  const arc = await census(page, onArc[0] - 2, onArc[1] - 2, 4, 4);
+  expect(arc.grey + arc.dark).toBeGreaterThan(0);
+  const off = await census(page, offArc[0] - 2, offArc[1] - 2, 4, 4);
+  expect(off.grey + off.dark).toBe(0);
+});
+
+test("dragging a bone's length handle shows the rest circle and the length readout until the release", async () => {
+  const { page } = await run.open("Overlays.tamsel", DOC);
+  await until(async () => (await seen(page)).layers.length === 6, 15_000);
+  const v = await fitted(page);
+  const before = (await seen(page)).undo;
+
+  // The handle's triangle hangs 34 px below the bone's tip at (450, 150).
+  const tip = v.page([450, 150]);
+  const handle = [tip[0], tip[1] + 34];
+  const root = v.local([300, 150]);
+  const restCircle = () => census(page, root[0] - 30, root[1] + 150 * v.z - 3, 60, 6);
+  const lenNow = async () => (await seen(page)).layers.find((l) => l.id === "Arm")?.lenP?.v ?? 100;
+  const label = async () => {
+    const t = v.local([300 + 1.5 * (await lenNow()), 150]);
+    return census(page, t[0] + 16, t[1] - 24, 60, 14);
+  };
+  expect((await restCircle()).yellow).toBe(0);
+
+  await page.mouse.move(handle[0], handle[1]);
+  await page.mouse.down();
+  await page.mouse.move(handle[0] + 40, handle[1], { steps: 6 });
+  await page.mouse.move(handle[0] + 80, handle[1], { steps: 6 });
+  await until(async () => (await lenNow()) > 120);
+  // Above 100 % the label's text is orange on its dark box.
+  const held = await label();
+  expect(held.dark).toBeGreaterThan(100);
+  expect(held.orange).toBeGreaterThan(5);
+  expect((await restCircle()).yellow).toBeGreaterThan(3);
+
+  await page.mouse.up();
+  await until(async () => (await label()).orange === 0);
+  expect((await restCircle()).yellow).toBe(0);
+  const after = await seen(page);
+  expect(after.undo).toBe(before + 1);
+  expect(after.sel).toEqual(["Arm"]);
+});
