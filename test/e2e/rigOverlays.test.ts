@@ -1,6 +1,8 @@
-// The rig overlay and the rig drag readouts on the real canvas of the full application: an aim target's ring and
-// the dashed aim link once the aiming bone is selected, a stretched IK chain's reach arc, and a bone's length
-// handle dragged with the mouse, which shows the dashed rest circle and the "Length" readout only while held.
+// The rig overlay, the rig drag readouts and the canvas highlights on the real canvas of the full application: an
+// aim target's ring and the dashed aim link once the aiming bone is selected, a stretched IK chain's reach arc, a
+// bone's length handle dragged with the mouse, which shows the dashed rest circle and the "Length" readout only
+// while held; a new limb's skeleton, the Joint Arm tool's capsule preview, the outline of the art a hovered smart
+// setup changes, and the shape under a colour dragged from a chip.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
@@ -72,7 +74,7 @@ async function fitted(page: Page) {
   return { z, local, page: (q: number[]) => [box.x + local(q)[0], box.y + local(q)[1]] };
 }
 
-type Kind = "dark" | "grey" | "orange" | "yellow";
+type Kind = "dark" | "grey" | "orange" | "yellow" | "lime" | "skin";
 
 /** Counts pixels of each kind in a rectangle of the canvas (logical pixels), after the next paint. */
 function census(page: Page, x: number, y: number, w: number, h: number): Promise<Record<Kind, number>> {
@@ -82,13 +84,16 @@ function census(page: Page, x: number, y: number, w: number, h: number): Promise
       const c = document.querySelector('[data-testid="viewer-canvas"]') as HTMLCanvasElement;
       const k = c.width / c.getBoundingClientRect().width;
       const d = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(x * k, y * k, w * k, h * k).data;
-      const n = { dark: 0, grey: 0, orange: 0, yellow: 0 };
+      const n = { dark: 0, grey: 0, orange: 0, yellow: 0, lime: 0, skin: 0 };
       for (let i = 0; i < d.length; i += 4) {
         const [r, g, b] = [d[i], d[i + 1], d[i + 2]];
         if (r < 80 && g < 80 && b < 80) n.dark++;
         else if (r < 240 && Math.abs(r - g) < 10 && Math.abs(g - b) < 10) n.grey++;
         if (r > 230 && g > 110 && g < 170 && b < 110) n.orange++;
         if (r > 230 && g > 180 && g < 225 && b < 120) n.yellow++;
+        if (g > 180 && g > r + 40 && g > b + 90) n.lime++;
+        // The default arm fill "#f2c9a0" at the preview's 0.45 over white.
+        if (r > 240 && g > 220 && g < 240 && b > 200 && b < 224) n.skin++;
       }
       return n;
     },
@@ -168,4 +173,105 @@ test("dragging a bone's length handle shows the rest circle and the length reado
   const after = await seen(page);
   expect(after.undo).toBe(before + 1);
   expect(after.sel).toEqual(["Arm"]);
+});
+
+const square = { id: "s", d: "M-30 -30L30 -30L30 30L-30 30Z", fill: "#4477aa", stroke: null, sw: 0, opacity: 1 };
+const SMART = projectRecord("Smart", [
+  {
+    ...compRecord(
+      "C1",
+      "Smart",
+      [
+        layerRecord("Driver", "bone", { pos: [640, 360], label: 9 }, { length: 150 }),
+        layerRecord("Art", "vector", { pos: [200, 500] }, { shapes: [square] }),
+      ],
+      { w: W, h: H },
+    ),
+    smart: [
+      {
+        id: "S1",
+        name: "Driver",
+        driver: { kind: "bone", layer: "Driver", rest: 0 },
+        poses: [{ at: 60, tf: [{ layer: "Art", rot: 10 }] }],
+      },
+    ],
+  },
+]);
+
+test("a new limb shows its skeleton while selected; a Joint Arm drag previews the arm as its skin-coloured capsules", async () => {
+  const { page } = await run.open("Smart.tamsel", SMART);
+  await until(async () => (await seen(page)).layers.length === 2, 15_000);
+  const v = await fitted(page);
+  const tool = async (group: string) => {
+    await page.locator(`[data-testid="tool-strip"] [data-group="${group}"]`).click();
+  };
+
+  await tool("limb");
+  const [a, b] = [v.page([300, 150]), v.page([300, 350])];
+  await page.mouse.move(a[0], a[1]);
+  await page.mouse.down();
+  await page.mouse.move(b[0], b[1], { steps: 8 });
+  await page.mouse.up();
+  await until(async () => (await seen(page)).sel.length === 1);
+  // The limb's root dot lies where the drag started.
+  const root = v.local([300, 150]);
+  const dotAt = () => census(page, root[0] - 2, root[1] - 2, 4, 4);
+  expect((await dotAt()).yellow).toBeGreaterThan(3);
+  await page.keyboard.press("Escape");
+  await page.locator('[data-tl-layer="Art"]').click();
+  await until(async () => (await seen(page)).sel.join() === "Art");
+  expect((await dotAt()).yellow).toBe(0);
+
+  // Held mid-drag, the arm's capsules reach the preferred elbow radius (720 × 0.0097) to either side of the line.
+  await tool("jointarm");
+  const [s, e] = [v.page([800, 150]), v.page([1200, 150])];
+  await page.mouse.move(s[0], s[1]);
+  await page.mouse.down();
+  await page.mouse.move(e[0], e[1], { steps: 8 });
+  const elbow = v.local([1000, 150]);
+  const rz = 720 * 0.0097 * v.z;
+  // On the line, clear of the joint, the fill shows; past the radius nothing does.
+  const inside = await census(page, elbow[0] - 20, elbow[1] - 1, 6, 2);
+  expect(inside.skin).toBeGreaterThan(3);
+  const outside = await census(page, elbow[0] - 3, elbow[1] - rz - 6, 6, 2);
+  expect(outside.skin + outside.lime).toBe(0);
+  await page.mouse.up();
+});
+
+test("hovering a smart setup outlines the art it changes; a colour dragged over a shape lights that shape up", async () => {
+  const { page } = await run.open("Smart.tamsel", SMART);
+  await until(async () => (await seen(page)).layers.length === 2, 15_000);
+  const v = await fitted(page);
+  // The square's left edge, at x = 170 from y = 470 to 530.
+  const edge = v.local([170, 500]);
+  const outline = () => census(page, edge[0] - 3, edge[1] - 10, 6, 20);
+
+  // Rectangle tool with nothing selected: the options bar shows the drawing fill's chip.
+  await page.keyboard.press("m");
+  const chip = page.getByTitle("Fill (closed shapes) · drag to pick");
+  const c = await chip.boundingBox();
+  if (!c) throw new Error("no fill chip");
+  const over = v.page([200, 500]);
+  await page.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(over[0], over[1], { steps: 10 });
+  await until(async () => (await outline()).lime > 5);
+  // Back over the chip the drag would pick nothing and the highlight goes; it is let go over the project panel,
+  // away from the canvas and from any colour.
+  await page.mouse.move(c.x + c.width / 2, c.y + c.height / 2, { steps: 10 });
+  await until(async () => (await outline()).lime === 0);
+  const panel = await page.getByPlaceholder("Search").boundingBox();
+  if (!panel) throw new Error("no project panel");
+  await page.mouse.move(panel.x + 20, panel.y + 200, { steps: 4 });
+  await page.mouse.up();
+
+  await page.keyboard.press("v");
+  await page.locator('[data-tl-layer="Driver"]').click();
+  const lane = page.locator('[data-lane="Art"] .rp-smart-lane-setup');
+  await lane.waitFor();
+  expect((await outline()).lime).toBe(0);
+  await lane.hover();
+  await until(async () => (await outline()).lime > 5);
+  await page.mouse.move(0, 0);
+  await until(async () => (await outline()).lime === 0);
 });
