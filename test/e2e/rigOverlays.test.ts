@@ -50,7 +50,7 @@ const DOC = projectRecord("Overlays", [
 ]);
 
 interface Seen {
-  layers: { id: string; lenP?: { v: number } }[];
+  layers: { id: string; lenP?: { v: number }; jointArm?: { rE: number } }[];
   undo: number;
   sel: string[];
 }
@@ -236,6 +236,25 @@ test("a new limb shows its skeleton while selected; a Joint Arm drag previews th
   const outside = await census(page, elbow[0] - 3, elbow[1] - rz - 6, 6, 2);
   expect(outside.skin + outside.lime).toBe(0);
   await page.mouse.up();
+
+  // The new arm is the one being edited: a press on its elbow ring, 7 px outside the joint, sizes the joint, and
+  // the accent pill names the joint beside it only while the drag lasts.
+  await until(async () => (await seen(page)).layers.some((l) => l.id !== "Art" && l.id !== "Driver" && !!l.jointArm));
+  const rE = async () => ((await seen(page)).layers.find((l) => l.jointArm)?.jointArm?.rE ?? 0) * v.z;
+  const ring = [s[0] + (e[0] - s[0]) / 2, s[1] + (await rE()) + 7];
+  const pill = async () => {
+    const R = await rE();
+    return census(page, elbow[0] + R + 18, elbow[1] - R - 22, 24, 10);
+  };
+  expect((await pill()).lime).toBe(0);
+  await page.mouse.move(ring[0], ring[1]);
+  await page.mouse.down();
+  await page.mouse.move(ring[0], ring[1] + 10, { steps: 4 });
+  await page.mouse.move(ring[0], ring[1] + 20, { steps: 4 });
+  await until(async () => (await rE()) > 720 * 0.0097 * v.z + 10);
+  expect((await pill()).lime).toBeGreaterThan(20);
+  await page.mouse.up();
+  await until(async () => (await pill()).lime === 0);
 });
 
 test("hovering a smart setup outlines the art it changes; a colour dragged over a shape lights that shape up", async () => {
