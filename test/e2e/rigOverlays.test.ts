@@ -1,7 +1,7 @@
 // The rig overlay, the rig drag readouts and the canvas highlights on the real canvas of the full application: an
 // aim target's ring and the dashed aim link once the aiming bone is selected, a stretched IK chain's reach arc, a
 // bone's length handle dragged with the mouse, which shows the dashed rest circle and the "Length" readout only
-// while held; a new limb's skeleton, the Joint Arm tool's capsule preview, the outline of the art a hovered smart
+// while held, and an IK chain's lower handle with its "▲" readout; a new limb's skeleton, the Joint Arm tool's capsule preview, the outline of the art a hovered smart
 // setup changes, and the shape under a colour dragged from a chip.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
@@ -293,4 +293,77 @@ test("hovering a smart setup outlines the art it changes; a colour dragged over 
   await until(async () => (await outline()).lime > 5);
   await page.mouse.move(0, 0);
   await until(async () => (await outline()).lime === 0);
+});
+
+test("dragging an IK chain's lower handle shows the lower part's name and percentage by the controller", async () => {
+  const ik = [
+    { id: "ik1", name: "Leg", upper: "Thigh", lower: "Shin", target: "Foot", bend: 1, blend: prop(1), lh: true },
+  ];
+  const doc = projectRecord("Leg", [
+    compRecord(
+      "C1",
+      "Leg",
+      [
+        layerRecord("Foot", "null", { pos: [640, 560] }),
+        layerRecord("Shin", "bone", { pos: [150, 0], parent: "Thigh", label: 9 }, { length: 150 }),
+        layerRecord("Thigh", "bone", { pos: [540, 300], label: 9 }, { length: 150 }),
+      ],
+      { w: W, h: H, ik },
+    ),
+  ]);
+  const { page } = await run.open("Leg.tamsel", doc);
+  await until(async () => (await seen(page)).layers.length === 3, 15_000);
+  const v = await fitted(page);
+  await page.locator('[data-tl-layer="Foot"]').click();
+  await until(async () => (await seen(page)).sel.join() === "Foot");
+
+  // The selected controller's lower handle is a yellow triangle 27 to 39 px out from its pivot: find it.
+  const foot = v.local([640, 560]);
+  const handle = await page.evaluate(
+    async ([cx, cy]) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const c = document.querySelector('[data-testid="viewer-canvas"]') as HTMLCanvasElement;
+      const k = c.width / c.getBoundingClientRect().width;
+      const d = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
+      let [sx, sy, n] = [0, 0, 0];
+      for (let y = Math.round((cy - 40) * k); y < (cy + 40) * k; y++)
+        for (let x = Math.round((cx - 40) * k); x < (cx + 40) * k; x++) {
+          const dist = Math.hypot(x / k - cx, y / k - cy);
+          const i = (y * c.width + x) * 4;
+          if (dist > 29 && dist < 38 && d[i] > 230 && d[i + 1] > 180 && d[i + 1] < 225 && d[i + 2] < 120) {
+            sx += x / k;
+            sy += y / k;
+            n++;
+          }
+        }
+      return n ? [sx / n, sy / n] : null;
+    },
+    [foot[0], foot[1]],
+  );
+  expect(handle).not.toBeNull();
+  const [hx, hy] = handle as number[];
+  const box = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!box) throw new Error("no canvas");
+  const label = () => census(page, foot[0] + 16, foot[1] - 24, 56, 14);
+  const idle = await label();
+
+  // Down, away from the knee above the foot: the shin grows past its natural length, so the label turns orange.
+  await page.mouse.move(box.x + hx, box.y + hy);
+  await page.mouse.down();
+  await page.mouse.move(box.x + hx, box.y + hy + 30, { steps: 5 });
+  await page.mouse.move(box.x + hx, box.y + hy + 70, { steps: 5 });
+  const footNow = async () => {
+    const l = (await seen(page)).layers as unknown as { id: string; tf: { position: { v: number[] } } }[];
+    return v.local(l.find((x) => x.id === "Foot")?.tf.position.v ?? [640, 560]);
+  };
+  await until(async () => {
+    const f = await footNow();
+    const n = await census(page, f[0] + 16, f[1] - 24, 56, 14);
+    return n.dark > idle.dark + 200 && n.orange > 5;
+  });
+  await page.mouse.up();
+  await until(async () => {
+    const f = await footNow();
+    return (await census(page, f[0] + 16, f[1] - 24, 56, 14)).orange === 0;
+  });
 });
