@@ -1,8 +1,9 @@
 // The rig overlay, the rig drag readouts and the canvas highlights on the real canvas of the full application: an
 // aim target's ring and the dashed aim link once the aiming bone is selected, a stretched IK chain's reach arc, a
 // bone's length handle dragged with the mouse, which shows the dashed rest circle and the "Length" readout only
-// while held, and an IK chain's lower handle with its "▲" readout; a new limb's skeleton, the Joint Arm tool's capsule preview, the outline of the art a hovered smart
-// setup changes, and the shape under a colour dragged from a chip.
+// while held, and an IK chain's lower handle with its "▲" readout; a new limb's skeleton, the Joint Arm tool's
+// capsule preview and joint size pill, the outline of the art a hovered smart setup changes, and the shape under a
+// colour dragged from a chip.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
