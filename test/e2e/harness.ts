@@ -1,5 +1,5 @@
 // Starts the real host with a headless Chromium on a temporary user-data folder, for the page tests.
-import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -225,6 +225,8 @@ export function session(prefix: string): Session {
     launch: start,
     open: (name, doc) => {
       const file = join(dir, name);
+      // The folder goes after each test; a later test of the file gets it back.
+      mkdirSync(dir, { recursive: true });
       writeFileSync(file, JSON.stringify(doc));
       return start({ argv: [file] });
     },

@@ -21,6 +21,8 @@ export interface ElbowHandleInfo {
   E: Vec2;
   W: Vec2;
   upNat: number;
+  /** The natural lower length, for the readout. */
+  loNat: number;
   upLen: number;
   upV: number;
   unit: number;

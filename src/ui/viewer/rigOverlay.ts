@@ -1,19 +1,24 @@
 /**
  * The rig slice of the viewer's paint: the boxes and anchor marks of the selected layers, the bones, bind links,
- * rotation limit arcs, bone length handles and the controller nulls with their rotate arrows. Drawn in device
- * pixels while the rig controls are shown; the handle geometry is the hit testing's.
+ * aim links, rotation limit arcs, the skeleton of selected limbs, bone length handles and the controller nulls
+ * with their stretch arcs and rotate arrows, and the aim targets. Drawn in device pixels while the rig controls
+ * are shown; the handle geometry is the hit testing's.
  */
 import { ctlShown } from "../../actions/bounds";
 import { applyMatrix, multiplyMatrix } from "../../model/matrix";
 import type { IkChain, Layer, RecordId } from "../../model/types";
 import type { Ctx2D } from "../../render/path2dCache";
 import { ikBlend } from "../../rig/ik";
+import { stretchArc } from "../../rig/ikStretch";
+import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import { openPrecomps } from "../../store/lookups";
 import type { Vec } from "./drag";
+import { paintColorDropTarget, paintLengthReadouts, paintSmartHighlight } from "./dragReadouts";
 import { chainsOf } from "./editHelpers";
 import { selectedLayerBox } from "./layerBox";
 import { drawLabelPill, OVERLAY_PALETTE, strokeWithHalo } from "./overlays";
 import { type PaintFrame, registerPaintStep } from "./paint";
+import { weldCandidate } from "./path/pathEnds";
 import {
   boxCorners,
   controllerAngle,
@@ -146,10 +151,24 @@ function drawBone(f: PaintFrame, b: Layer, selected: boolean, blend: number): vo
   ctx.fill();
 }
 
-function drawController(f: PaintFrame, n: Layer, selected: boolean, kind: "target" | "plain", angle: number): void {
+type ControllerKind = "target" | "aim" | "plain";
+
+function drawController(f: PaintFrame, n: Layer, selected: boolean, kind: ControllerKind, angle: number): void {
   const { ctx, r, ev } = f;
   const p = f.toDevice(ev.pivot(n.id));
   const col = selected ? SEL : kind === "target" ? UNSEL : "#ddd";
+  if (kind === "aim") {
+    ctx.beginPath();
+    ctx.arc(p[0], p[1], 8 * r, 0, Math.PI * 2);
+    ctx.lineWidth = 1.5 * r;
+    ctx.strokeStyle = col;
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.arc(p[0], p[1], 2 * r, 0, Math.PI * 2);
+    ctx.fillStyle = col;
+    ctx.fill();
+    return;
+  }
   if (kind === "plain") {
     ctx.lineWidth = 1.5 * r;
     ctx.strokeStyle = col;
@@ -325,6 +344,77 @@ function drawBendHandles(f: PaintFrame, layers: readonly Layer[], sel: ReadonlyS
   }
 }
 
+/** The aim target a bone turns toward, when it has one among the drawn layers. */
+function aimTargetOf(b: Layer, byId: ReadonlyMap<RecordId, Layer>): Layer | undefined {
+  const id = b.type === "bone" ? b.aim?.target : null;
+  return id ? byId.get(id) : undefined;
+}
+
+/** A dashed link from the tip of each aiming bone to its target, while either of them is selected. */
+function drawAimLinks(
+  f: PaintFrame,
+  layers: readonly Layer[],
+  byId: ReadonlyMap<RecordId, Layer>,
+  sel: ReadonlySet<RecordId>,
+): void {
+  const { ctx, r, ev } = f;
+  for (const b of layers) {
+    const t = aimTargetOf(b, byId);
+    if (!t || !(sel.has(b.id) || sel.has(t.id)) || !visibleUp(b, byId) || !ev.isActive(b)) continue;
+    const a = f.toDevice(ev.boneTip(b.id));
+    const q = f.toDevice(ev.pivot(t.id));
+    ctx.beginPath();
+    ctx.moveTo(a[0], a[1]);
+    ctx.lineTo(q[0], q[1]);
+    strokeWithHalo(ctx, null, r, { w: 1.2, dash: [5, 4] });
+  }
+}
+
+/** Root, joint and end of every selected active limb, joined by a dashed line with a dot on each. */
+function drawLimbSkeletons(f: PaintFrame, layers: readonly Layer[], sel: ReadonlySet<RecordId>): void {
+  const { ctx, r, ev } = f;
+  for (const l of layers) {
+    if (l.type !== "limb" || !sel.has(l.id) || !ev.isActive(l)) continue;
+    const g = limbGeomOf(ev, l);
+    if (!g) continue;
+    const W = multiplyMatrix(f.M, ev.world(l.id));
+    const pts = [g.root, g.joint, g.end].map((p) => applyMatrix(W, p));
+    ctx.beginPath();
+    ctx.moveTo(pts[0][0], pts[0][1]);
+    for (const p of pts.slice(1)) ctx.lineTo(p[0], p[1]);
+    ctx.setLineDash([4 * r, 3 * r]);
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = "rgba(255,204,51,.9)";
+    ctx.stroke();
+    ctx.setLineDash([]);
+    ctx.fillStyle = SEL;
+    for (const p of pts) {
+      ctx.beginPath();
+      ctx.arc(p[0], p[1], 3.5 * r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+}
+
+/** The reach a stretching chain or limb had before it stretched: an arc around its root facing the controller. */
+function drawStretchArc(f: PaintFrame, n: Layer): void {
+  const { ctx, r, ev } = f;
+  const arc = stretchArc(ev, n.id);
+  if (!arc) return;
+  const c = f.toDevice(arc.root);
+  const radius = arc.r * Math.sqrt(Math.abs(f.M[0] * f.M[3] - f.M[1] * f.M[2]));
+  if (!(radius > 4 * r)) return;
+  const p = f.toDevice(ev.pivot(n.id));
+  const mid = Math.atan2(p[1] - c[1], p[0] - c[0]);
+  const half = Math.min(0.6, (40 * r) / radius);
+  ctx.save();
+  ctx.globalAlpha = 0.6;
+  ctx.beginPath();
+  ctx.arc(c[0], c[1], radius, mid - half, mid + half);
+  strokeWithHalo(ctx, null, r, { w: 1.5 });
+  ctx.restore();
+}
+
 export function paintRig(f: PaintFrame): void {
   const { state, comp, ev } = f;
   if (!state.showBones) return;
@@ -345,8 +435,10 @@ export function paintRig(f: PaintFrame): void {
   }
   if (!state.guideOff.bindLinks) drawBindLinks(f, layers, byId, sel);
   drawBendHandles(f, layers, sel);
+  drawAimLinks(f, layers, byId, sel);
   drawLimitArcs(f, layers, sel, rigOverlayState.draggedLimit);
   drawSmartDial(f);
+  drawLimbSkeletons(f, layers, sel);
   if (!state.guideOff.lengthHandles) {
     for (const b of layers) {
       if (b.type !== "bone" || !(b as { lenHandle?: boolean }).lenHandle || !visibleUp(b, byId) || !ev.isActive(b)) {
@@ -359,6 +451,13 @@ export function paintRig(f: PaintFrame): void {
     ...chains.map((c) => c.target),
     ...layers.flatMap((l) => (l.limb?.target ? [l.limb.target] : [])),
   ]);
+  const aimTargets = new Set<RecordId>();
+  for (const b of layers) {
+    const t = aimTargetOf(b, byId);
+    if (t) aimTargets.add(t.id);
+  }
+  const controllers = layers.filter((n) => n.type === "null" && visibleUp(n, byId) && ev.isActive(n) && ctlShown(n));
+  for (const n of controllers) if (targets.has(n.id)) drawStretchArc(f, n);
   const env = overlayEnv(f, sel, chains);
   for (const h of lengthHandleHosts(ev, layers, env)) {
     if (!hostVisible(h, chains, env)) continue;
@@ -372,16 +471,11 @@ export function paintRig(f: PaintFrame): void {
       if (g) drawPointer(f, f.toDevice(g.joint), g.dir, 10, picked);
     }
   }
-  for (const n of layers) {
-    if (n.type !== "null" || !visibleUp(n, byId) || !ev.isActive(n) || !ctlShown(n)) continue;
+  for (const n of controllers) {
+    // A chain or limb target stays a target even when a bone also aims at it.
     const target = targets.has(n.id);
-    drawController(
-      f,
-      n,
-      sel.has(n.id),
-      target ? "target" : "plain",
-      target ? controllerAngle(ev, n, layers, chains) : 0,
-    );
+    const kind: ControllerKind = target ? "target" : aimTargets.has(n.id) ? "aim" : "plain";
+    drawController(f, n, sel.has(n.id), kind, target ? controllerAngle(ev, n, layers, chains) : 0);
   }
 }
 
@@ -432,43 +526,76 @@ export function paintSnapPreviews(f: PaintFrame): void {
       ctx.arc(q[0], q[1], 2.5 * r, 0, Math.PI * 2);
       ctx.fill();
     }
-    if (bs.hit) ring(f, bs.hit, 8);
+    if (bs.hit) snapRing(f, bs.hit);
   }
   const g = snapViz.cur;
   if (!g) return;
-  if (g.kind === "edge" && g.edge) {
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  const m = f.toDevice(g.mark);
+  if (g.kind === "edge" && g.edge && g.edge.length >= 2) {
     ctx.beginPath();
     g.edge.forEach((p, i) => {
       const q = f.toDevice(p);
       if (i === 0) ctx.moveTo(q[0], q[1]);
       else ctx.lineTo(q[0], q[1]);
     });
-    strokeWithHalo(ctx, null, r, { w: 2, picked: true });
+    strokeWithHalo(ctx, null, r, { w: 2.2, picked: true });
+    disc(ctx, m, 3.5 * r, OVERLAY_PALETTE.acc, OVERLAY_PALETTE.accRing, 1.3 * r);
+    return;
   }
   if (g.kind === "align" && g.ref) {
     const a = f.toDevice(g.ref);
-    const b = f.toDevice(g.mark);
     ctx.beginPath();
     ctx.moveTo(a[0], a[1]);
-    ctx.lineTo(b[0], b[1]);
-    strokeWithHalo(ctx, null, r, { dash: [3, 3] });
+    ctx.lineTo(m[0], m[1]);
+    strokeWithHalo(ctx, null, r, { w: 1 });
+    disc(ctx, a, 4.5 * r, "#fff", OVERLAY_PALETTE.inkSolid, 1.4 * r);
+    return;
   }
-  ring(f, g.mark, g.kind === "grid" ? 4 : 6);
+  if (g.kind === "pt") {
+    // The pen marks a touch on a path end with its own linked rings there.
+    if (f.state.tool === "pen" && weldCandidate.cur?.touch) return;
+    ctx.beginPath();
+    ctx.arc(m[0], m[1], 7.5 * r, 0, Math.PI * 2);
+    strokeWithHalo(ctx, null, r, { w: 2.2, picked: true });
+    return;
+  }
+  ctx.beginPath();
+  ctx.arc(m[0], m[1], 4 * r, 0, Math.PI * 2);
+  strokeWithHalo(ctx, null, r, { w: 1.2 });
 }
 
-function ring(f: PaintFrame, p: readonly number[], radius: number): void {
+function disc(ctx: Ctx2D, at: readonly number[], radius: number, fill: string, line: string, width: number): void {
+  ctx.beginPath();
+  ctx.arc(at[0], at[1], radius, 0, Math.PI * 2);
+  ctx.fillStyle = fill;
+  ctx.fill();
+  ctx.lineWidth = width;
+  ctx.strokeStyle = line;
+  ctx.stroke();
+}
+
+/** The ring around the bone point a bone's pivot or a new bone's start snapped to. */
+export function snapRing(f: PaintFrame, p: readonly number[]): void {
   const q = f.toDevice(p);
   f.ctx.beginPath();
-  f.ctx.arc(q[0], q[1], radius * f.r, 0, Math.PI * 2);
-  strokeWithHalo(f.ctx, null, f.r, { w: 1.5, picked: true });
+  f.ctx.arc(q[0], q[1], 8 * f.r, 0, Math.PI * 2);
+  strokeWithHalo(f.ctx, null, f.r, { w: 1.5 });
 }
 
 let installed = false;
 
-/** Registers the rig slice and the snap previews of the paint once; later calls keep the one registration. */
+/**
+ * Registers the rig slice, and the snap previews, rig drag readouts and highlights of the last step, once; later
+ * calls keep the one registration.
+ */
 export function installRigOverlay(): void {
   if (installed) return;
   installed = true;
   registerPaintStep("rig", paintRig);
   registerPaintStep("dragPreviews", paintSnapPreviews);
+  registerPaintStep("dragPreviews", paintLengthReadouts);
+  registerPaintStep("dragPreviews", paintSmartHighlight);
+  registerPaintStep("dragPreviews", paintColorDropTarget);
 }
