@@ -43,7 +43,7 @@ import {
   wheelZoomFactor,
   zoomFields,
 } from "./geometry";
-import { keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
+import { emptyAreaMenuItems, keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
 import { cleanMarksOf, EaseRing, gripTargets, MarqueeBox, RowList, rowCentreY, setStep } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
 import { publishedOrder, timelineRowInfo } from "./rows";
@@ -459,6 +459,12 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       if (pin) show(walkPinMenuItems(hit.layerId, pin));
       return;
     }
+    if (hit.kind === "tween") {
+      // A tween span belongs to the drawing key it starts at: its menu is that key's menu.
+      if (!getState().selKeys.includes(hit.ref)) tlServices.selectKeys([hit.ref], "set");
+      show(tlServices.keyMenu(hit.ref, at));
+      return;
+    }
     if (hit.kind === "empty") show(tlServices.trackMenu(at));
     if (hit.kind === "order") {
       if (!getState().selOrderKeys.includes(hit.id)) tlServices.selectOrderKeys([hit.id]);
@@ -691,6 +697,10 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               onPointerDown={() => {
                 selectLayers([]);
                 tlServices.selectKeys([], "set");
+              }}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                openMenu(e.clientX, e.clientY, emptyAreaMenuItems());
               }}
             />
           </div>
