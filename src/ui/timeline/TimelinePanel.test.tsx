@@ -79,3 +79,29 @@ describe("TimelinePanel", () => {
     expect(getState().tlZoom).toBeGreaterThan(0);
   });
 });
+
+describe("column header and the empty area", () => {
+  test.each([
+    ["every column shown", {}, ["Lock", "Shy", "Auto Keyframe", "Pin to top", "Label", "On/Off Key", "Order Key"]],
+    ["lock and auto key hidden", { lock: true, ak: true }, ["Shy", "Pin to top", "Label", "On/Off Key", "Order Key"]],
+  ])("%s: the header names the cells the rows show", (_what, hidden, titles) => {
+    resetTo(many(1));
+    setState({ tlHideCols: hidden });
+    const m = mount(<TimelinePanel height={300} />);
+    const header = m.el.querySelector(".tl-colheader") as HTMLElement;
+    const shown = [...header.querySelectorAll("[title]")].map((e) => e.getAttribute("title"));
+    expect(shown.filter((t) => t !== "Visible" && t !== "Parent Keyframe")).toEqual(titles);
+    expect(header.textContent).toContain("#");
+    expect(header.textContent).toContain("Parent");
+  });
+
+  test("a right-click under the rows opens the empty-area menu", () => {
+    resetTo(many(1));
+    const m = mount(<TimelinePanel height={300} />);
+    act(() => {
+      m.el.querySelector(".tl-filler")?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true }));
+    });
+    const labels = [...document.querySelectorAll(".ctx-row")].map((r) => r.textContent ?? "");
+    expect(labels.some((l) => l.startsWith("New Null"))).toBe(true);
+  });
+});

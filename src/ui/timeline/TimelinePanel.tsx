@@ -47,7 +47,7 @@ import { emptyAreaMenuItems, keyMenuItems, timelineMenuHooks, walkPinMenuItems }
 import { cleanMarksOf, EaseRing, gripTargets, MarqueeBox, RowList, rowCentreY, setStep } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
 import { publishedOrder, timelineRowInfo } from "./rows";
-import { SoloHeaderCell } from "./rows/LayerRow";
+import { ColumnHeaderCells } from "./rows/LayerRow";
 import { MaskPopover } from "./rows/maskPopover";
 import { type LoopStripState, LoopTypeStrip } from "./rows/otherRows";
 import { type RowPanel, RowPanelContext } from "./rows/rowContext";
@@ -647,10 +647,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
             }}
             onContextMenu={columnMenu}
           >
-            <span style={{ width: 16, flex: "none" }} />
-            <SoloHeaderCell comp={comp} />
-            <span style={{ position: "absolute", left: nameX }}>Name</span>
-            <span style={{ marginLeft: "auto", paddingRight: 8 }}>Parent</span>
+            <ColumnHeaderCells comp={comp} hide={hideCols} />
           </div>
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
