@@ -21,7 +21,8 @@ import { bakeBoneJiggle } from "../../actions/rig/jiggle";
 import { jointArmArtOff, jointArmOf, realignJointArmArt } from "../../actions/rig/jointArms";
 import { closeJoy, joyStateOf, openJoy } from "../../actions/rig/joysticks/open";
 import { joyPoseList, joyResetPose, joysOfMember, joyUnlink } from "../../actions/rig/joysticks/poseGrid";
-import { selectLimbSet } from "../../actions/rig/limbSets";
+import { selectLimbSet, setLimbEndEdges, toggleLimbEdge } from "../../actions/rig/limbSets";
+import { attachToLimbEnd } from "../../actions/rig/limbs";
 import { canChain, setChain } from "../../actions/rig/skin";
 import { clearWalk, walkAuto } from "../../actions/rig/walk";
 import { clipAt, clipKids } from "../../model/drawingClips";
@@ -32,6 +33,7 @@ import {
   findAnyLayer,
   getState,
   layerTimeIn,
+  lt,
   selectLayers,
   setLayerProps,
   squashHistory,
@@ -97,10 +99,50 @@ export function setItems(
     return out;
   }
   if (limbs.length === 1) {
-    const id = limbs[0].id;
-    return [{ label: "Select Set", run: () => selectLimbSet(id) }];
+    const limb = limbs[0];
+    const id = limb.id;
+    const hidden = limb.limb?.hideEdges ?? [];
+    return [
+      { label: "Select Set", run: () => selectLimbSet(id) },
+      { label: "Attach to End", run: () => attachToLimbEnd(id, getState().selLayers) },
+      { label: "Outline", sub: limbOutlineItems(limb) },
+    ];
   }
   return [];
+}
+
+/** The two ends of a limb whose outline can be left off, so they join other art without a line. */
+const OUTLINE_ENDS: readonly ["start" | "end", string][] = [
+  ["start", "Start Outline"],
+  ["end", "End Outline"],
+];
+
+/**
+ * The outline switches of a limb's ends: the tube's ends with every band end lying there, then each band end on
+ * its own. A check shows an outline that is drawn.
+ */
+function limbOutlineItems(limb: Layer): ContextMenuItem[] {
+  const id = limb.id;
+  const hidden = limb.limb?.hideEdges ?? [];
+  const items: ContextMenuItem[] = OUTLINE_ENDS.map(([end, label]) => {
+    const shown = !hidden.includes(`body:${end}`);
+    return { label: checkLabel(shown, label), run: () => setLimbEndEdges(id, end, shown, lt(limb)) };
+  });
+  const bands = limb.limb?.bands ?? [];
+  if (bands.length > 0) items.push({ sep: true });
+  for (const b of bands) {
+    for (const [end, word] of [
+      ["start", "Start"],
+      ["end", "End"],
+    ] as const) {
+      const edge = `${b.id}:${end}`;
+      items.push({
+        label: checkLabel(!hidden.includes(edge), `${b.name} · ${word}`),
+        run: () => toggleLimbEdge(id, edge),
+      });
+    }
+  }
+  return items;
 }
 
 export function bakeJiggleItems(bones: readonly Layer[]): ContextMenuItem[] {

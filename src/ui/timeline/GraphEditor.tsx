@@ -126,7 +126,10 @@ export function handleTypeMenu(): ContextMenuItem {
   const now = selectionHandleType();
   return {
     label: "Handles",
-    sub: HANDLE_TYPES.map(([type, label]) => ({ label: checkLabel(now === type, label), run: () => setHandleType(type) })),
+    sub: HANDLE_TYPES.map(([type, label]) => ({
+      label: checkLabel(now === type, label),
+      run: () => setHandleType(type),
+    })),
   };
 }
 
