@@ -15,8 +15,16 @@ describe("the throw form", () => {
       { texts: { ...texts, groundY: "x", bounce: "" }, spin: false, ground: false },
       { frame: 12, inherit: 0.5, spin: false, gravity: 1.5, groundY: null, bounce: 0, maxFrames: 60 },
     ],
-    ["a field that is not a number is named", { texts: { ...texts, gravity: "fast" }, spin: true, ground: true }, { bad: "Gravity" }],
-    ["an empty field is not zero", { texts: { ...texts, frame: " " }, spin: true, ground: true }, { bad: "Release Frame" }],
+    [
+      "a field that is not a number is named",
+      { texts: { ...texts, gravity: "fast" }, spin: true, ground: true },
+      { bad: "Gravity" },
+    ],
+    [
+      "an empty field is not zero",
+      { texts: { ...texts, frame: " " }, spin: true, ground: true },
+      { bad: "Release Frame" },
+    ],
   ])("%s", (_what, form, want) => {
     expect(throwOptionsOf(form)).toEqual(want);
   });

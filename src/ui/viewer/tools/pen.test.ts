@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { layerOf, placed, withComp } from "../../../actions/fixtures.test-helper";
 import { toggleDrawFillStroke } from "../../../actions/art/paint";
+import { layerOf, placed, withComp } from "../../../actions/fixtures.test-helper";
 import { parsePath } from "../../../geometry/pathData";
 import type { Shape, Vec2 } from "../../../model/types";
 import { shape, useNodeSurfaces } from "../../../render/render.test-helper";
