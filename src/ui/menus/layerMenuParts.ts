@@ -16,7 +16,7 @@ import {
   releaseClip,
 } from "../../actions/clips";
 import { DOCK_MAX, slotHost, toggleDock } from "../../actions/pins";
-import { selectJointArmAll } from "../../actions/rig/clothes";
+import { selectJointArmAll, selectJointArmSet } from "../../actions/rig/clothes";
 import { bakeBoneJiggle } from "../../actions/rig/jiggle";
 import { jointArmArtOff, jointArmOf, realignJointArmArt } from "../../actions/rig/jointArms";
 import { closeJoy, joyStateOf, openJoy } from "../../actions/rig/joysticks/open";
@@ -94,7 +94,10 @@ export function setItems(
   if (!host && chains.length === 1) host = jointArmOf(chains[0].upper);
   if (host) {
     const hostId = host.id;
-    const out: ContextMenuItem[] = [{ label: "Select Set", run: () => selectJointArmAll(hostId) }];
+    const out: ContextMenuItem[] = [
+      { label: "Select Set", run: () => selectJointArmAll(hostId) },
+      { label: "Select Root + Control", run: () => selectJointArmSet(hostId) },
+    ];
     if (jointArmArtOff(host)) out.push({ label: "Realign Art", run: () => realignJointArmArt(hostId) });
     return out;
   }
