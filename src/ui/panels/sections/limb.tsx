@@ -282,10 +282,15 @@ export function BindSection() {
 }
 
 /** The three band presets; on a joint arm each makes clothes layers, on a limb a band. */
-function BandPresetButtons({ ids, children }: { ids: readonly RecordId[]; children?: ReactNode }) {
+function BandPresetButtons({ ids, arm, children }: { ids: readonly RecordId[]; arm?: boolean; children?: ReactNode }) {
   return (
     <div className="rp-grid3" style={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
-      <button type="button" title="Set its length with End % below" onClick={() => addLimbBand(ids, "sleeve")}>
+      <button
+        type="button"
+        // An arm's clothes are layers of their own, edited by their points rather than by End %.
+        title={arm ? undefined : "Set its length with End % below"}
+        onClick={() => addLimbBand(ids, "sleeve")}
+      >
         + Sleeve · Pants
       </button>
       <button type="button" title="Added at the sleeve end" onClick={() => addLimbBand(ids, "cuff")}>
@@ -312,7 +317,7 @@ export function ClothesList({ host }: { host: Layer }) {
   return (
     <div className="rp-section rp-clothes">
       <div className="rp-heading">Clothes</div>
-      <BandPresetButtons ids={[host.id]} />
+      <BandPresetButtons ids={[host.id]} arm />
       <div className="rp-hint">Draw a shape layer and parent it to Upper / Lower bone.</div>
       {clothes.map((l) => (
         <div className="rp-row" key={l.id} data-cloth={l.id}>
