@@ -223,7 +223,8 @@ export function parentKeyMenuItems(ref: KeyId, at: { x: number; y: number }): Co
   const index = keys.findIndex((k) => k.id === parts?.keyId);
   if (!layer || !comp || index < 0) return keyMenuItems(at);
   const key = keys[index];
-  const frame = key.t + layer.start;
+  // The active comp's frame of the key, for a layer of a comp nested in it too.
+  const frame = key.t + layer.start + offOf(layer.id);
   const now = key.v || null;
   const pick = (parent: RecordId | null) => () => setParentKeyAtFrame(layer.id, frame, parent);
   const cands = comp.layers.filter((l) => l.id !== layer.id && l.type !== "audio" && !hangsBelow(comp, l, layer.id));
