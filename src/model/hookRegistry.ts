@@ -41,3 +41,8 @@ export function hooksAtDefault(): string[] {
 export function registeredHookObjects(): string[] {
   return entries.map((e) => e.name);
 }
+
+/** Each registered object's name with the members it was registered with (tests). */
+export function registeredHookMembers(): { name: string; members: string[] }[] {
+  return entries.map((e) => ({ name: e.name, members: [...e.defaults.keys()] }));
+}

@@ -19,6 +19,7 @@ const DIALOG_TITLES: Readonly<Record<string, string>> = {
   compSettings: "Composition Settings",
   render: "Render",
   wiggle: "Wiggle",
+  throw: "Throw",
   goto: "Go to Time",
   lipsync: "Lip Sync",
   refPick: "Reference Picker",

@@ -37,10 +37,10 @@ beforeEach(() => {
 });
 
 describe("the table", () => {
-  test("registers 131 commands in its categories, with unique ids", () => {
-    expect(DEFAULT_COMMANDS).toHaveLength(131);
-    expect(commandList.slice(0, 131).map((c) => c.id)).toEqual(DEFAULT_COMMANDS.map((c) => c.id));
-    expect(new Set(DEFAULT_COMMANDS.map((c) => c.id)).size).toBe(131);
+  test("registers 132 commands in its categories, with unique ids", () => {
+    expect(DEFAULT_COMMANDS).toHaveLength(132);
+    expect(commandList.slice(0, 132).map((c) => c.id)).toEqual(DEFAULT_COMMANDS.map((c) => c.id));
+    expect(new Set(DEFAULT_COMMANDS.map((c) => c.id)).size).toBe(132);
     for (const c of DEFAULT_COMMANDS) expect(COMMAND_CATEGORY_ORDER).toContain(c.cat);
   });
 
@@ -52,6 +52,13 @@ describe("the table", () => {
     expect(lock).toHaveBeenCalledTimes(1);
     // dock.2 is legacy: in Animate the built-in handler opens the slot.
     expect(dispatchCommandKey(key("Digit2", { meta: true }), false)).toBe(false);
+  });
+
+  test("⌥⌘G clips the selected layer to the shape layer above it", () => {
+    resetTo(project(comp("C", [layer("Top", "vector"), layer("A", "vector")])));
+    setState({ selLayers: ["A"] });
+    expect(dispatchCommandKey(key("KeyG", { meta: true, alt: true }), false)).toBe(true);
+    expect(getState().project.comps.C.layers[1].mask?.layer).toBe("Top");
   });
 
   test("a command whose operation is not built yet says so", () => {

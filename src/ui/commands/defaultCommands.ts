@@ -3,6 +3,7 @@
  * the commands folder before the root mounts is enough.
  */
 import { ungroup } from "../../actions/arrange";
+import { clipToAbove } from "../../actions/art/layerMasks";
 import { addSolid, duplicateLayers } from "../../actions/layers";
 import { keySelected } from "../../actions/props";
 import type { PropertyPath } from "../../model/types";
@@ -218,6 +219,7 @@ const FILE_TO_PARENT: Command[] = [
     via("New Reference", "makeReferenceShortcut"),
   ),
   cmd("layer.solo", "Solo", "Layer", "animate", "Cmd+E", "solo", () => via("Solo", "soloToggle")),
+  cmd("layer.clipToAbove", "Clip to Above", "Layer", "animate", "Cmd+Alt+G", "", () => clipToAbove(sel())),
   cmd("layer.showHide", "Show / Hide", "Layer", "animate", "E", "showHide", showHide),
   cmd("layer.onOffKey", "On/Off Key", "Layer", "animate", "Shift+E", "onOffKey", () => via("On/Off Key", "toggleOnAt")),
   cmd("layer.orderKey", "Order Key", "Layer", "animate", "Shift+O", "orderKey", () =>

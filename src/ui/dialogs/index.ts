@@ -16,6 +16,7 @@ import {
 import { NewArtDialog } from "./NewArtDialog";
 import { FindLayerDialog, ReportDialog, ShortcutListDialog, VersionsDialog, WhatsNewDialog } from "./ProjectDialogs";
 import { SettingsDialog } from "./SettingsDialog";
+import { ThrowDialog } from "./ThrowDialog";
 
 export * from "./CompNavigator";
 export * from "./EditDialogs";
@@ -23,6 +24,7 @@ export * from "./ProjectDialogs";
 export * from "./projectHelpers";
 export * from "./releaseNotes";
 export * from "./SettingsDialog";
+export * from "./ThrowDialog";
 
 export function installDialogs(): void {
   registerDialog("findLayer", FindLayerDialog);
@@ -32,6 +34,7 @@ export function installDialogs(): void {
   registerDialog("newArt", () => createElement(NewArtDialog, {}));
   registerDialog("versions", () => createElement(VersionsDialog, { close: closeDialog }));
   registerDialog("wiggle", WiggleDialog);
+  registerDialog("throw", ThrowDialog);
   registerDialog("goto", GotoTimeDialog);
   registerDialog("lipsync", LipSyncDialog);
   registerDialog("refPick", ReferencePickerDialog);

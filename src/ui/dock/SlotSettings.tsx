@@ -1,6 +1,13 @@
 /** The settings of one docked slot, in the dock's popup and in the switch section. */
 import type { ReactNode } from "react";
-import { applySlotOptsToAll, type SlotOptions, setSlotOpts, slotOptOf, slotsOf } from "../../actions/pins";
+import {
+  applySlotOptsToAll,
+  type SlotOptions,
+  setSlotOpts,
+  setSlotStyle,
+  slotOptOf,
+  slotsOf,
+} from "../../actions/pins";
 import type { Layer } from "../../model/types";
 import { activeCompIn, commit, findAnyLayer, useStore } from "../../store";
 import { ColorChip } from "../panels/colorPicker";
@@ -122,6 +129,13 @@ export function SlotSettings({ layerId, extra }: { layerId: string; extra?: Reac
           Apply to All
         </button>
       )}
+      <button
+        type="button"
+        title="Slots without their own settings show these, and so do switches docked later"
+        onClick={() => setSlotStyle(slotOptOf(layerId))}
+      >
+        Use as Default
+      </button>
       {extra}
     </div>
   );

@@ -2,7 +2,7 @@
 import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
-import { addSlot, setDockSize } from "../../actions/pins";
+import { addSlot, setDockSize, setSlotOpts, slotOptOf, slotsOf } from "../../actions/pins";
 import type { Joystick, Layer } from "../../model/types";
 import { commit, getState, live, setState } from "../../store";
 import { dockSlotKeyLabel } from "../commands/registry";
@@ -11,6 +11,7 @@ import { gridColumns, isLightColor, outward, popupPlacement, resizedDock } from 
 import { dockMenuItems } from "./dockMenu";
 import { SlotBar } from "./SlotBar";
 import { DIGIT_WAIT_MS, SlotCellGrid } from "./SlotCellGrid";
+import { SlotSettings } from "./SlotSettings";
 import { SlotThumb, slotThumbStats } from "./SlotThumb";
 
 afterEach(() => {
@@ -151,6 +152,16 @@ describe("the bar", () => {
     expect(m.el.querySelector(".slot-candidates")?.textContent).toBe("Nothing to dock");
     expect(m.el.querySelector("[data-slotbar]")?.getAttribute("data-side")).toBe("right");
   });
+});
+
+test("Use as Default makes one slot's settings the dock's style, under every slot's own", () => {
+  dockOf(["A", "B"], [...switchWith("A", 1), ...switchWith("B", 1)]);
+  setSlotOpts("A", { size: 90, label: "name" });
+  setSlotOpts("B", { label: "none" });
+  const m = mount(<SlotSettings layerId="A" />);
+  click([...m.el.querySelectorAll("button")].find((b) => b.textContent === "Use as Default"));
+  expect(slotsOf().style).toEqual({ size: 90, label: "name" });
+  expect(slotOptOf("B")).toEqual({ size: 90, label: "none" });
 });
 
 describe("dock rules", () => {

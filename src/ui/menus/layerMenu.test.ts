@@ -2,6 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
 import { addJointArm } from "../../actions/rig/jointArms";
+import { newLimb } from "../../actions/rig/limbs";
 import { shapePieces } from "../../actions/splitMerge";
 import { makeKeyframe, makeProperty } from "../../model/keyframes";
 import type { Comp, IkChain, Layer, Shape } from "../../model/types";
@@ -264,4 +265,43 @@ test("a joint arm bone offers its set and only a limit and a smart action to add
   find(items, "Select Set")?.run?.();
   expect(getState().selLayers).toEqual(expect.arrayContaining([host, bone]));
   expect(labels(find(items, "Select")?.sub ?? [])[0]).toMatch(/^Arm Set \(\d+\)$/);
+});
+
+describe("a limb's ends", () => {
+  function limbWithBands() {
+    const limb = newLimb(100, "T");
+    limb.bands = [
+      { id: "sl", name: "Sleeve", from: makeProperty(0), to: makeProperty(0.86) },
+      { id: "gl", name: "Glove", from: makeProperty(0.85), to: makeProperty(1) },
+    ] as never;
+    withComp([layer("Arm", "limb", { limb }), layer("T", "null"), layer("Hand", "vector", { shapes: [] })], {
+      sel: ["Arm", "Hand"],
+    });
+  }
+  const outline = () => find(request(["Arm"]), "Outline")?.sub ?? [];
+
+  test("End Outline leaves the tube's end and the band ending there unstroked; a band end switches alone", () => {
+    limbWithBands();
+    expect(labels(outline())).toEqual([
+      "✓ Start Outline",
+      "✓ End Outline",
+      "✓ Sleeve · Start",
+      "✓ Sleeve · End",
+      "✓ Glove · Start",
+      "✓ Glove · End",
+    ]);
+    find(outline(), "✓ End Outline")?.run?.();
+    expect(layerOf("Arm").limb?.hideEdges).toEqual(["body:end", "gl:end"]);
+    find(outline(), "✓ Sleeve · Start")?.run?.();
+    expect(layerOf("Arm").limb?.hideEdges).toEqual(["body:end", "gl:end", "sl:start"]);
+    find(outline(), "End Outline")?.run?.();
+    expect(layerOf("Arm").limb?.hideEdges).toEqual(["sl:start"]);
+  });
+
+  test("Attach to End parents the other selected layers to the control", () => {
+    limbWithBands();
+    find(request(["Arm", "Hand"]), "Attach to End")?.run?.();
+    expect(layerOf("Hand").parent).toBe("T");
+    expect(getState().toast).toBe("1 layers attached to Arm end");
+  });
 });

@@ -511,6 +511,11 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       { label: "Mirror Pose", run: () => viaService("Mirror Pose", "mirrorPose") },
     );
   }
+  const throwable = layers.filter((l) => l.type !== "audio" && l.type !== "camera" && !l.locked);
+  if (!art && throwable.length > 0) {
+    const layerIds = throwable.map((l) => l.id);
+    transform.push(sep, { label: "Throw…", run: () => setState({ dialog: { kind: "throw", layerIds } }) });
+  }
   if (!art && layers.some((l) => l.type !== "audio")) {
     transform.push(sep, { label: "Set as 0°", run: () => setRotationZero(ids) });
     if (layers.some((l) => l.rot0 !== undefined)) {

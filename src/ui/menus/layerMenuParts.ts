@@ -17,30 +17,21 @@ import {
   clipToggleTween,
   releaseClip,
 } from "../../actions/clips";
-import { DOCK_MAX, slotHost, toggleDock } from "../../actions/pins";
-import { selectJointArmAll } from "../../actions/rig/clothes";
+import { selectJointArmAll, selectJointArmSet } from "../../actions/rig/clothes";
 import { bakeBoneJiggle } from "../../actions/rig/jiggle";
 import { jointArmArtOff, jointArmOf, realignJointArmArt } from "../../actions/rig/jointArms";
 import { resetCtlHud } from "../../actions/rig/joysticks/joysticks";
 import { closeJoy, joyStateOf, openJoy } from "../../actions/rig/joysticks/open";
 import { joyLinked, joyPoseList, joyResetPose, joysOfMember, joyUnlink } from "../../actions/rig/joysticks/poseGrid";
 import { cancelJoyTeach, startJoyPathEdit, startJoyPose, startJoyRecord } from "../../actions/rig/joysticks/recording";
-import { selectLimbSet } from "../../actions/rig/limbSets";
+import { selectLimbSet, setLimbEndEdges, toggleLimbEdge } from "../../actions/rig/limbSets";
+import { attachToLimbEnd } from "../../actions/rig/limbs";
 import { canChain, setChain } from "../../actions/rig/skin";
 import { clearWalk, walkAuto } from "../../actions/rig/walk";
 import { clipAt, clipKids } from "../../model/drawingClips";
 import type { Comp, IkChain, Layer, RecordId } from "../../model/types";
 import { isToggleJoy } from "../../rig/joystick";
-import {
-  activeComp,
-  findAnyLayer,
-  getState,
-  layerTimeIn,
-  selectLayers,
-  setLayerProps,
-  squashHistory,
-} from "../../store";
-import { dockSlotKeyLabel } from "../commands/registry";
+import { activeComp, findAnyLayer, getState, layerTimeIn, lt, setLayerProps, squashHistory } from "../../store";
 import { isDockable } from "../dock/dockMath";
 import { type ContextMenuItem, checkLabel } from "../menuItems";
 import { finishJoyMode, TEACH_DIRS, teachFrom } from "../panels/sections/joystickSetup";
@@ -133,15 +124,58 @@ export function setItems(
   if (!host && chains.length === 1) host = jointArmOf(chains[0].upper);
   if (host) {
     const hostId = host.id;
-    const out: ContextMenuItem[] = [{ label: "Select Set", run: () => selectJointArmAll(hostId) }];
+    const out: ContextMenuItem[] = [
+      { label: "Select Set", run: () => selectJointArmAll(hostId) },
+      { label: "Select Root + Control", run: () => selectJointArmSet(hostId) },
+    ];
     if (jointArmArtOff(host)) out.push({ label: "Realign Art", run: () => realignJointArmArt(hostId) });
     return out;
   }
   if (limbs.length === 1) {
-    const id = limbs[0].id;
-    return [{ label: "Select Set", run: () => selectLimbSet(id) }];
+    const limb = limbs[0];
+    const id = limb.id;
+    const _hidden = limb.limb?.hideEdges ?? [];
+    return [
+      { label: "Select Set", run: () => selectLimbSet(id) },
+      { label: "Attach to End", run: () => attachToLimbEnd(id, getState().selLayers) },
+      { label: "Outline", sub: limbOutlineItems(limb) },
+    ];
   }
   return [];
+}
+
+/** The two ends of a limb whose outline can be left off, so they join other art without a line. */
+const OUTLINE_ENDS: readonly ["start" | "end", string][] = [
+  ["start", "Start Outline"],
+  ["end", "End Outline"],
+];
+
+/**
+ * The outline switches of a limb's ends: the tube's ends with every band end lying there, then each band end on
+ * its own. A check shows an outline that is drawn.
+ */
+function limbOutlineItems(limb: Layer): ContextMenuItem[] {
+  const id = limb.id;
+  const hidden = limb.limb?.hideEdges ?? [];
+  const items: ContextMenuItem[] = OUTLINE_ENDS.map(([end, label]) => {
+    const shown = !hidden.includes(`body:${end}`);
+    return { label: checkLabel(shown, label), run: () => setLimbEndEdges(id, end, shown, lt(limb)) };
+  });
+  const bands = limb.limb?.bands ?? [];
+  if (bands.length > 0) items.push({ sep: true });
+  for (const b of bands) {
+    for (const [end, word] of [
+      ["start", "Start"],
+      ["end", "End"],
+    ] as const) {
+      const edge = `${b.id}:${end}`;
+      items.push({
+        label: checkLabel(!hidden.includes(edge), `${b.name} · ${word}`),
+        run: () => toggleLimbEdge(id, edge),
+      });
+    }
+  }
+  return items;
 }
 
 export function bakeJiggleItems(bones: readonly Layer[]): ContextMenuItem[] {

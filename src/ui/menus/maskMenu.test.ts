@@ -50,7 +50,7 @@ describe("the mask menu", () => {
     recordSetMask();
     withComp([layer("Top", "vector"), layer("A", "vector"), layer("N", "null"), layer("Low", "group")]);
     const items = menu("A", ["A", "Top"]);
-    expect(subLabels(items)).toEqual(["Into Top", "Into Layer Below · Low"]);
+    expect(subLabels(items)).toEqual(["Into Top", "Into Layer Below · Low", "Clip to Above"]);
     items[0].sub?.[0].run?.();
     expect(calls).toEqual([[["A"], "Top"]]);
     expect(menu("N", ["N"])).toEqual([]);

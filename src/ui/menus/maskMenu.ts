@@ -1,6 +1,7 @@
 /**
  * The "Mask" submenu of the layer menu, with its hover preview, and the two mask commands of ⌘7 and ⌥⌘7.
  */
+import { clipToAbove } from "../../actions/art/layerMasks";
 import type { Comp, Layer, LayerType, RecordId } from "../../model/types";
 import { findAnyLayer, getState, toast } from "../../store";
 import { commit } from "../../store/history";
@@ -112,6 +113,7 @@ export function maskMenuItems(
     const above = at0 >= 0 ? nearest(-1) : undefined;
     if (below && !offered.has(below.id)) items.push(maskMenuItem(`Into Layer Below · ${below.name}`, ids, below));
     if (above && !offered.has(above.id)) items.push(maskMenuItem(`Into Layer Above · ${above.name}`, ids, above));
+    items.push({ label: "Clip to Above", key: "⌥⌘G", run: () => clipToAbove(ids) });
   }
   return items.length > 0 ? [{ label: "Mask", sub: items }] : [];
 }

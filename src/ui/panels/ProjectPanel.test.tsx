@@ -90,3 +90,24 @@ test("of 5,000 items only the rows in view are drawn, and a rename shows at once
   expect(el.querySelector(".project-row .name")?.textContent).toBe("a first");
   unmountAll();
 });
+
+describe("a media item's menu", () => {
+  afterEach(unmountAll);
+
+  test.each([
+    ["a just-imported image with its source file offers Reload", { src: "/pics/a.png" }, true],
+    ["an asset without a source file does not", {}, false],
+  ])("%s", (_what, fields, offered) => {
+    const p = project(comp("C", []));
+    p.items = [item("a", "image", null, { assetId: "A1" })];
+    p.assets = { A1: { id: "A1", name: "a.png", mime: "image/png", ...fields } };
+    resetTo(p);
+    const { el } = mount(<ProjectPanel />);
+    act(() => {
+      el.querySelector('[data-item="a"]')?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true }));
+    });
+    const labels = [...document.querySelectorAll(".ctx-row")].map((r) => r.textContent ?? "");
+    expect(labels.some((l) => l.startsWith("Replace"))).toBe(true);
+    expect(labels.some((l) => l.startsWith("Reload"))).toBe(offered);
+  });
+});

@@ -183,7 +183,7 @@ export function ProjectPanel() {
       const targets = media.length > 1 && media.some((i) => i.id === item.id) ? media : [item];
       out.push({ label: "Add to Comp", run: () => targets.forEach(addMediaLayer) }, { sep: true });
       const path = asset ? mediaPath(asset) : null;
-      if (path) out.push({ label: "Reload", run: () => void reloadMedia(assetId) });
+      if (asset?.src) out.push({ label: "Reload", run: () => void reloadMedia(assetId) });
       out.push({ label: "Replace…", run: () => void replaceMediaFile(assetId) });
       // The host reveals files of the library folder only; elsewhere the item would do nothing.
       if (path && revealRoot && inside(revealRoot, path))

@@ -152,12 +152,18 @@ describe("GraphEditor", () => {
     expect(keysOf()[2].v).toBeCloseTo(edited);
   });
 
-  test("the menu on empty space offers the modes and Fit; on a key, the key menu", () => {
+  test("the menu on empty space offers the modes and Fit; on a key, the key menu and the handle types", () => {
     fire(cv, "contextmenu", 500, 10);
     expect(menus[0].map((i) => ("label" in i ? i.label : "-"))).toEqual(["✓ Value", "Speed", "-", "Fit"]);
     fire(cv, "contextmenu", x(10), y(0));
-    expect(menus[1].map((i) => ("label" in i ? i.label : "-"))).toEqual(["Key Menu"]);
+    expect(menus[1].map((i) => (i.sep ? "-" : i.label))).toEqual(["Key Menu", "-", "Handles"]);
     expect(getState().selKeys).toEqual(["a|rotation|k0"]);
+    const handles = menus[1][2].sub ?? [];
+    expect(handles.map((i) => i.label)).toEqual(["Auto", "Auto Clamped", "✓ Aligned", "Free"]);
+    handles[0].run?.();
+    expect(keysOf()[0].ht).toBe("auto");
+    fire(cv, "contextmenu", x(10), y(0));
+    expect(menus[2][2].sub?.[0].label).toBe("✓ Auto");
   });
 
   test("double-clicking a key toggles smooth handles as one step", () => {

@@ -5,11 +5,11 @@
  * Mode, vertical zoom, the retime range and the ghost curves live only while it is open.
  */
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { toggleSmoothKeys } from "../../actions/easing";
+import { selectionHandleType, setHandleType, toggleSmoothKeys } from "../../actions/easing";
 import { selectKeys, withHiddenBendKeys } from "../../actions/keySelection";
 import { dedupeKeys } from "../../actions/retime";
 import { keyRef, parseKeyRef, propByPath, rotationDisplayOffset } from "../../model/propPaths";
-import type { Comp, KeyId, Project } from "../../model/types";
+import type { Comp, HandleType, KeyId, Project } from "../../model/types";
 import { checkpoint } from "../../store/history";
 import { getState, useStore } from "../../store/store";
 import type { ContextMenuItem } from "../ContextMenu";
@@ -111,6 +111,25 @@ function sceneOf(
     selKeys: new Set(s.selKeys),
     frame: s.times[comp.id] ?? 0,
     rotOffset: first ? rotationDisplayOffset(first.layer, first.path) : 0,
+  };
+}
+
+const HANDLE_TYPES: readonly [HandleType, string][] = [
+  ["auto", "Auto"],
+  ["clamped", "Auto Clamped"],
+  ["aligned", "Aligned"],
+  ["free", "Free"],
+];
+
+/** The handle type of the selected keys, shown where their handles are drawn. */
+export function handleTypeMenu(): ContextMenuItem {
+  const now = selectionHandleType();
+  return {
+    label: "Handles",
+    sub: HANDLE_TYPES.map(([type, label]) => ({
+      label: checkLabel(now === type, label),
+      run: () => setHandleType(type),
+    })),
   };
 }
 
@@ -438,7 +457,7 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
     if (hit.kind === "key" && keyMenu) {
       const ref = refsOfKeys(sc.curves[hit.curve], hit.key);
       if (!sel.has(ref)) selectKeys([ref], "set");
-      openMenu(e.clientX, e.clientY, keyMenu({ x: e.clientX, y: e.clientY }));
+      openMenu(e.clientX, e.clientY, [...keyMenu({ x: e.clientX, y: e.clientY }), { sep: true }, handleTypeMenu()]);
       return;
     }
     openMenu(e.clientX, e.clientY, [

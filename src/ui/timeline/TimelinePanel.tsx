@@ -43,11 +43,11 @@ import {
   wheelZoomFactor,
   zoomFields,
 } from "./geometry";
-import { keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
+import { emptyAreaMenuItems, keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
 import { cleanMarksOf, EaseRing, gripTargets, MarqueeBox, RowList, rowCentreY, setStep } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
 import { publishedOrder, timelineRowInfo } from "./rows";
-import { SoloHeaderCell } from "./rows/LayerRow";
+import { ColumnHeaderCells } from "./rows/LayerRow";
 import { MaskPopover } from "./rows/maskPopover";
 import { type LoopStripState, LoopTypeStrip } from "./rows/otherRows";
 import { type RowPanel, RowPanelContext } from "./rows/rowContext";
@@ -459,6 +459,12 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       if (pin) show(walkPinMenuItems(hit.layerId, pin));
       return;
     }
+    if (hit.kind === "tween") {
+      // A tween span belongs to the drawing key it starts at: its menu is that key's menu.
+      if (!getState().selKeys.includes(hit.ref)) tlServices.selectKeys([hit.ref], "set");
+      show(tlServices.keyMenu(hit.ref, at));
+      return;
+    }
     if (hit.kind === "empty") show(tlServices.trackMenu(at));
     if (hit.kind === "order") {
       if (!getState().selOrderKeys.includes(hit.id)) tlServices.selectOrderKeys([hit.id]);
@@ -641,10 +647,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
             }}
             onContextMenu={columnMenu}
           >
-            <span style={{ width: 16, flex: "none" }} />
-            <SoloHeaderCell comp={comp} />
-            <span style={{ position: "absolute", left: nameX }}>Name</span>
-            <span style={{ marginLeft: "auto", paddingRight: 8 }}>Parent</span>
+            <ColumnHeaderCells comp={comp} hide={hideCols} />
           </div>
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -691,6 +694,10 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               onPointerDown={() => {
                 selectLayers([]);
                 tlServices.selectKeys([], "set");
+              }}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                openMenu(e.clientX, e.clientY, emptyAreaMenuItems());
               }}
             />
           </div>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
 import type { Keyframe, KeyId, Property } from "../../model/types";
+import { curFrame } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
 import type { ContextMenuItem } from "../menuItems";
 import {
@@ -183,6 +184,40 @@ describe("key menus", () => {
       "—",
       "Remove",
     ]);
+  });
+});
+
+describe("parent key menu", () => {
+  function parented() {
+    const x = layer("X", "null");
+    x.parentAnim = {
+      v: "",
+      keys: [
+        { id: "k0", t: 0, v: "P1", interp: "hold" },
+        { id: "k1", t: 10, v: "P2", interp: "hold" },
+      ],
+    } as never;
+    withComp([x, layer("P1", "null"), layer("P2", "null"), layer("Kid", "null", { parent: "X" })], { frame: 30 });
+    installTimelineMenus();
+  }
+  const parentSub = (ref: string) => tlServices.keyMenu(ref as KeyId, { x: 0, y: 0 })[0].sub ?? [];
+
+  test("offers the layers that can be the parent, marks the key's own, and never the layer's children", () => {
+    parented();
+    expect(labels(parentSub("X|parent|k1"))).toEqual(["None", "—", "P1", "✓ P2"]);
+  });
+
+  test("re-parents at the key's frame without moving the playhead, then removing keys bakes the track", () => {
+    parented();
+    run(parentSub("X|parent|k1"), "None");
+    expect(layerOf("X").parentAnim?.keys.map((k) => [k.t, k.v])).toEqual([
+      [0, "P1"],
+      [10, ""],
+    ]);
+    expect(curFrame()).toBe(30);
+    run(tlServices.keyMenu("X|parent|k0" as KeyId, { x: 0, y: 0 }), "Remove Parent Key");
+    expect(layerOf("X").parentAnim).toBeUndefined();
+    expect(layerOf("X").parent ?? null).toBeNull();
   });
 });
 

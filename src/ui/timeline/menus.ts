@@ -10,6 +10,7 @@ import { easeSelectedKeys, openEasePopover } from "../../actions/easing";
 import { copy } from "../../actions/editCommands";
 import { addSolid, newShapeLayer } from "../../actions/layers";
 import { bakeLoop, currentProp, LOOP_TYPES, loopOfTargets, setLoop, setLoopBound } from "../../actions/loops";
+import { removeParentKey, setParentKeyAtFrame } from "../../actions/parentKeys";
 import { toggleRelative } from "../../actions/props";
 import { reverseSelectedKeys } from "../../actions/retime";
 import { toggleOnAt } from "../../actions/solo";
@@ -17,9 +18,9 @@ import { selectKeysSide } from "../../actions/timing";
 import { isClip } from "../../model/drawingClips";
 import { registerHooks } from "../../model/hookRegistry";
 import { parseKeyRef } from "../../model/propPaths";
-import type { KeyId, RecordId, WalkPin } from "../../model/types";
+import type { Comp, KeyId, Layer, RecordId, WalkPin } from "../../model/types";
 import { pasteClipboard } from "../../store/clipboard";
-import { curFrame, findLayerD, offOf } from "../../store/lookups";
+import { curFrame, findAnyLayer, findLayerD, homeCompOf, offOf } from "../../store/lookups";
 import { clipTweenSelOn, newNull } from "../../store/selection";
 import { getState, setState, toast } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
@@ -172,6 +173,59 @@ export function clipKeyMenuItems(): ContextMenuItem[] {
   ];
 }
 
+/** Whether a key reference names a key of a layer's parent track. */
+export function isParentKeyRef(ref: KeyId): boolean {
+  return parseKeyRef(ref)?.path === "parent";
+}
+
+/** Whether `cand` hangs below `layerId` by parent or group, so that parenting to it would make a loop. */
+function hangsBelow(comp: Comp, cand: Layer, layerId: RecordId): boolean {
+  const byId = new Map(comp.layers.map((l) => [l.id, l]));
+  const seen = new Set<RecordId>();
+  const up = [cand.parent, cand.group];
+  while (up.length > 0) {
+    const id = up.pop();
+    if (!id || seen.has(id)) continue;
+    if (id === layerId) return true;
+    seen.add(id);
+    const l = byId.get(id);
+    if (l) up.push(l.parent, l.group);
+  }
+  return false;
+}
+
+/**
+ * The menu of a parent key: which parent it names (set at the key's own frame, the playhead stays), removing
+ * it, then the ordinary key items.
+ */
+export function parentKeyMenuItems(ref: KeyId, at: { x: number; y: number }): ContextMenuItem[] {
+  const parts = parseKeyRef(ref);
+  const layer = parts ? findAnyLayer(parts.layerId) : undefined;
+  const comp = layer ? homeCompOf(layer.id) : null;
+  const keys = layer?.parentAnim?.keys ?? [];
+  const index = keys.findIndex((k) => k.id === parts?.keyId);
+  if (!layer || !comp || index < 0) return keyMenuItems(at);
+  const key = keys[index];
+  // The active comp's frame of the key, for a layer of a comp nested in it too.
+  const frame = key.t + layer.start + offOf(layer.id);
+  const now = key.v || null;
+  const pick = (parent: RecordId | null) => () => setParentKeyAtFrame(layer.id, frame, parent);
+  const cands = comp.layers.filter((l) => l.id !== layer.id && l.type !== "audio" && !hangsBelow(comp, l, layer.id));
+  return [
+    {
+      label: "Parent",
+      sub: [
+        { label: checkLabel(now === null, "None"), run: pick(null) },
+        ...(cands.length > 0 ? [SEP] : []),
+        ...cands.map((l) => ({ label: checkLabel(now === l.id, l.name), run: pick(l.id) })),
+      ],
+    },
+    { label: "Remove Parent Key", run: () => removeParentKey(layer.id, index) },
+    SEP,
+    ...keyMenuItems(at),
+  ];
+}
+
 /** Whether a key reference names a drawing key of a clip. */
 export function isClipKeyRef(ref: KeyId): boolean {
   const parts = parseKeyRef(ref);
@@ -225,7 +279,8 @@ export function loopTargetsFor(target: LoopTarget): LoopTarget[] {
  */
 export function installTimelineMenus(): void {
   installTimelineServices({
-    keyMenu: (ref, at) => (isClipKeyRef(ref) ? clipKeyMenuItems() : keyMenuItems(at)),
+    keyMenu: (ref, at) =>
+      isClipKeyRef(ref) ? clipKeyMenuItems() : isParentKeyRef(ref) ? parentKeyMenuItems(ref, at) : keyMenuItems(at),
     loopMenu: (target, dir) => loopMenuItems(dir, loopTargetsFor(target)),
     trackMenu: () => trackMenuItems(),
   });

@@ -1,5 +1,5 @@
 /** The limb section, the limb and joint-arm name rows, the bind section, the clothes and band lists. */
-import { type MouseEvent, useEffect, useState } from "react";
+import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
 import { enterPathEdit } from "../../../actions/art/shapeSelection";
 import { limbLH, shownComps } from "../../../actions/keySelection";
 import { deleteLayers } from "../../../actions/layers";
@@ -281,6 +281,29 @@ export function BindSection() {
   );
 }
 
+/** The three band presets; on a joint arm each makes clothes layers, on a limb a band. */
+function BandPresetButtons({ ids, arm, children }: { ids: readonly RecordId[]; arm?: boolean; children?: ReactNode }) {
+  return (
+    <div className="rp-grid3" style={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
+      <button
+        type="button"
+        // An arm's clothes are layers of their own, edited by their points rather than by End %.
+        title={arm ? undefined : "Set its length with End % below"}
+        onClick={() => addLimbBand(ids, "sleeve")}
+      >
+        + Sleeve · Pants
+      </button>
+      <button type="button" title="Added at the sleeve end" onClick={() => addLimbBand(ids, "cuff")}>
+        + Cuff
+      </button>
+      <button type="button" onClick={() => addLimbBand(ids, "end")}>
+        + Glove · Sock
+      </button>
+      {children}
+    </div>
+  );
+}
+
 export function ClothesList({ host }: { host: Layer }) {
   const bandCount = host.jointArm?.bands?.length ?? 0;
   useEffect(() => {
@@ -294,6 +317,7 @@ export function ClothesList({ host }: { host: Layer }) {
   return (
     <div className="rp-section rp-clothes">
       <div className="rp-heading">Clothes</div>
+      <BandPresetButtons ids={[host.id]} arm />
       <div className="rp-hint">Draw a shape layer and parent it to Upper / Lower bone.</div>
       {clothes.map((l) => (
         <div className="rp-row" key={l.id} data-cloth={l.id}>
@@ -367,16 +391,7 @@ export function BandsSection({ layer, ids, dimmed }: { layer: Layer; ids: readon
       title={dimmed ? "Clothes follow the Length Handle while shortened — set Length to 100% to edit" : undefined}
     >
       <div className="rp-heading">Clothes</div>
-      <div className="rp-grid3" style={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
-        <button type="button" title="Set its length with End % below" onClick={() => addLimbBand(ids, "sleeve")}>
-          + Sleeve · Pants
-        </button>
-        <button type="button" title="Added at the sleeve end" onClick={() => addLimbBand(ids, "cuff")}>
-          + Cuff
-        </button>
-        <button type="button" onClick={() => addLimbBand(ids, "end")}>
-          + Glove · Sock
-        </button>
+      <BandPresetButtons ids={ids}>
         {ids.length > 1 && (
           <button
             type="button"
@@ -386,7 +401,7 @@ export function BandsSection({ layer, ids, dimmed }: { layer: Layer; ids: readon
             Copy →
           </button>
         )}
-      </div>
+      </BandPresetButtons>
       {listed.map((band, i) => (
         <div className="rp-band" key={band.id} data-band={band.id}>
           <div className="rp-row">

@@ -804,3 +804,53 @@ export function SoloHeaderCell({ comp }: { comp: Comp }) {
     </button>
   );
 }
+
+/**
+ * The column header over the layer rows, cell for cell in the rows' geometry: twirl, visible or solo, the
+ * switch columns that are shown, the label, "#", "Name", and over the parent column its three key switches.
+ */
+export function ColumnHeaderCells({ comp, hide }: { comp: Comp; hide: Readonly<Record<string, unknown>> }) {
+  const cell = { ...CELL, cursor: "default" } as const;
+  return (
+    <>
+      <span style={{ width: 16, flex: "none" }} />
+      <SoloHeaderCell comp={comp} />
+      {!hide.lock && (
+        <span title="Lock" style={cell}>
+          <Icons.lock size={12} />
+        </span>
+      )}
+      {!hide.shy && (
+        <span title="Shy" style={cell}>
+          <Icons.shy size={12} />
+        </span>
+      )}
+      {!hide.ak && (
+        <span title="Auto Keyframe" style={cell}>
+          ◆
+        </span>
+      )}
+      {!hide.pin && (
+        <span title="Pin to top" style={cell}>
+          ★
+        </span>
+      )}
+      <span style={{ width: 4, flex: "none" }} />
+      <span title="Label" style={{ width: 10, height: 10, marginRight: 4, flex: "none", border: "1px solid #777" }} />
+      {!hide.num && <span style={{ width: 24, flex: "none", textAlign: "center" }}>#</span>}
+      <span style={{ flex: 1 }}>Name</span>
+      <span className="tl-parent-col" style={{ display: "flex", alignItems: "center", flex: "none", gap: 2 }}>
+        <span title="On/Off Key" style={{ padding: "0 2px" }}>
+          <Icons.onOffKey size={12} />
+        </span>
+        <span title="Order Key" style={{ padding: "0 2px" }}>
+          <Icons.orderKey size={12} />
+        </span>
+        <span title="Parent Keyframe" style={{ padding: "0 2px" }}>
+          ◆
+        </span>
+        <span style={{ paddingRight: 8, paddingLeft: 2 }}>Parent</span>
+      </span>
+    </>
+  );
+}

@@ -3,6 +3,7 @@
 // and the eight shape tools with the parameter handle of the last drawn shape.
 
 import { eraseShapes } from "../../../actions/art/geometry";
+import { drawStrokeFallback } from "../../../actions/art/paint";
 import { setShapePathD } from "../../../actions/art/setShapes";
 import { enterPathEdit } from "../../../actions/art/shapeSelection";
 import { addShapeToLayer, newDrawLayer } from "../../../actions/layers";
@@ -538,8 +539,9 @@ const shapeMode: ModeHandler = {
       cap: draw.round ? "round" : "butt",
     };
     if (!shape.fill && !shape.stroke) {
-      shape.stroke = "#111111";
-      shape.sw = (draw.sw || 2) * target.k;
+      const fallback = drawStrokeFallback();
+      shape.stroke = fallback.stroke;
+      shape.sw = fallback.sw * target.k;
     }
     const layerId = placeShape(shape, SHAPE_LAYER_NAMES[kind] ?? "Shape", target);
     if (!layerId) return;

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { toggleDrawFillStroke } from "../../../actions/art/paint";
 import { layerOf, placed, withComp } from "../../../actions/fixtures.test-helper";
 import { parsePath } from "../../../geometry/pathData";
 import type { Shape, Vec2 } from "../../../model/types";
@@ -93,6 +94,17 @@ describe("drawing a path", () => {
     const s = (drawings()[0].shapes as Shape[])[0];
     expect(parsePath(s.d).map((g) => g.c)).toEqual(["M", "C"]);
     expect(s.fill).toBeNull();
+  });
+
+  test("an open path drawn with the stroke switched off takes the last stroke colour, not a stock one", () => {
+    const d = pen();
+    setState({ draw: { ...getState().draw, stroke: "#cc3300", sw: 5 } });
+    toggleDrawFillStroke("stroke");
+    click(d, [100, 100]);
+    click(d, [200, 100]);
+    key("Enter");
+    const s = (drawings()[0].shapes as Shape[])[0];
+    expect([s.fill, s.stroke, s.sw]).toEqual([null, "#cc3300", 5]);
   });
 
   test("Backspace takes anchors back one by one, ⌘⇧Z puts them back, and one anchor writes nothing", () => {

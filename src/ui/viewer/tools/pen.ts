@@ -2,6 +2,7 @@
 // Escape finishes; a path may continue an open shape from one of its ends or end on another open end. The path
 // lives in `penDraft` until it is finished; the finish is the one undo step.
 
+import { drawStrokeFallback } from "../../../actions/art/paint";
 import { deleteShapePoints, insertShapePoint } from "../../../actions/art/points";
 import { setShapes } from "../../../actions/art/setShapes";
 import { addShapeToLayer, newDrawLayer } from "../../../actions/layers";
@@ -365,8 +366,9 @@ export function finishPen(closedIn: boolean, join: PenPath["joinTo"], skipGuide 
     join: draw.round ? "round" : "miter",
   };
   if (!shape.fill && !shape.stroke) {
-    shape.stroke = "#111111";
-    shape.sw = (draw.sw || 2) * target.k;
+    const fallback = drawStrokeFallback();
+    shape.stroke = fallback.stroke;
+    shape.sw = fallback.sw * target.k;
   }
   let layerId: RecordId | null;
   if (target.target) {
