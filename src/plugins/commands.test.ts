@@ -96,6 +96,29 @@ describe("applying operations", () => {
     expect(() => applyPluginOps([], s)).toThrow("Composition changed");
   });
 
+  test.each([
+    ["setKey at a frame that overflows when rounded", { op: "setKey", prop: "rotation", frame: 1e305, value: 5 }],
+    ["moveKey to such a frame", { op: "moveKey", prop: "rotation", from: 10, to: -1e305 }],
+    ["shiftKeys by such an amount", { op: "shiftKeys", prop: "rotation", by: 1e305 }],
+  ])("%s is dropped and the rest apply", (_what, op) => {
+    const keyed = base();
+    keyed.comps.c1.layers[1].tf.rotation.keys = [makeKeyframe(0, 1), makeKeyframe(10, 2)];
+    resetTo(keyed, "c1");
+    const r = applyPluginOps(
+      [
+        { ...op, layer: "B" },
+        { op: "rename", layer: "A", name: "Done" },
+      ],
+      snap(),
+    );
+    expect(r.changed).toBe(true);
+    expect(layerOf("A").name).toBe("Done");
+    expect(layerOf("B").tf.rotation.keys.map((k) => [k.t, k.v])).toEqual([
+      [0, 1],
+      [10, 2],
+    ]);
+  });
+
   test("separated position keys move and clear in both parts", () => {
     const sep = base();
     const a = sep.comps.c1.layers[0];

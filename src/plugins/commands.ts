@@ -447,12 +447,17 @@ export function applyPluginOp(
     return;
   }
   const p = propOf(layer, prop);
-  const at = (f: number) => r4(f) - layer.start;
+  // A finite but huge frame overflows when rounded; such a time counts as a bad frame, like a non-number.
+  const at = (f: unknown): number | null => {
+    if (!fin(f)) return null;
+    const t = r4(f) - layer.start;
+    return Number.isFinite(t) ? t : null;
+  };
   switch (op.op) {
     case "setKey": {
       const v = fromPluginValue(layer, prop, op.value);
-      if (v === undefined || !fin(op.frame)) return;
       const t = at(op.frame);
+      if (v === undefined || t === null) return;
       setValueAt(p, t, v, true);
       if (op.interp === "linear" || op.interp === "ease" || op.interp === "hold") {
         for (const part of partsOf(p)) {
@@ -469,15 +474,15 @@ export function applyPluginOp(
       return;
     }
     case "removeKey": {
-      if (!fin(op.frame)) return;
       const t = at(op.frame);
+      if (t === null) return;
       for (const part of partsOf(p)) part.keys = part.keys.filter((k) => Math.abs(k.t - t) >= KEY_EPS);
       return;
     }
     case "moveKey": {
-      if (!fin(op.from) || !fin(op.to)) return;
       const from = at(op.from);
       const to = at(op.to);
+      if (from === null || to === null) return;
       for (const part of partsOf(p)) {
         const k = part.keys.find((x) => Math.abs(x.t - from) < KEY_EPS);
         if (!k) continue;
@@ -490,7 +495,9 @@ export function applyPluginOp(
     case "shiftKeys": {
       if (!fin(op.by)) return;
       const by = op.by;
-      for (const part of partsOf(p)) {
+      const parts = partsOf(p);
+      if (!parts.every((part) => part.keys.every((k) => Number.isFinite(r4(k.t + by))))) return;
+      for (const part of parts) {
         for (const k of part.keys) k.t = r4(k.t + by);
         part.keys.sort((a, b) => a.t - b.t);
       }
