@@ -5,6 +5,7 @@ import type { IkChain, Layer, Shape } from "../../model/types";
 import type { ArtTab } from "../../store";
 import { checkpoint, commit, getState, live, setState, undo } from "../../store";
 import { layerRefsOf } from "../fixtures.test-helper";
+import { copyStyle, previewPasteStyle, revertStylePreview } from "../styles";
 import { insertShapePoint } from "./points";
 import { enterArtEdit } from "./tabs";
 import { activeTab, artStore, BOX, comp, layer, shape, sourceLayer, vector } from "./testKit.test-helper";
@@ -147,6 +148,21 @@ describe("layers drawn in a tab", () => {
     expect(made.tf.position.v[0]).toBeCloseTo(7);
     expect(made.tf.position.v[1]).toBeCloseTo(8);
   });
+});
+
+test("a hover preview of a style paste in a tab reaches no source, and leaving it restores the document", () => {
+  artStore([comp("C", [vector("A", [shape("a", BOX, { fill: "#ff0000" })]), vector("B", [shape("b", BOX)])])]);
+  enterArtEdit(["A", "B"]);
+  const [ta, tb] = activeTab().layers.map((l) => l.id);
+  setState({ selLayers: [ta] });
+  copyStyle();
+  setState({ selLayers: [tb] });
+  const before = getState().project;
+  previewPasteStyle("all");
+  expect(tabShape(activeTab().layers, 1).fill).toBe("#ff0000");
+  expect(sourceLayer("B").shapes?.[0].fill).toBe("#000000");
+  revertStylePreview();
+  expect(getState().project).toBe(before);
 });
 
 describe("animated shapes", () => {
