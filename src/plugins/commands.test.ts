@@ -100,23 +100,19 @@ describe("applying operations", () => {
     ["setKey at a frame that overflows when rounded", { op: "setKey", prop: "rotation", frame: 1e305, value: 5 }],
     ["moveKey to such a frame", { op: "moveKey", prop: "rotation", from: 10, to: -1e305 }],
     ["shiftKeys by such an amount", { op: "shiftKeys", prop: "rotation", by: 1e305 }],
-  ])("%s is dropped and the rest apply", (_what, op) => {
+  ])("%s refuses the whole result and changes nothing", (_what, op) => {
     const keyed = base();
     keyed.comps.c1.layers[1].tf.rotation.keys = [makeKeyframe(0, 1), makeKeyframe(10, 2)];
     resetTo(keyed, "c1");
-    const r = applyPluginOps(
-      [
-        { ...op, layer: "B" },
-        { op: "rename", layer: "A", name: "Done" },
-      ],
-      snap(),
-    );
-    expect(r.changed).toBe(true);
-    expect(layerOf("A").name).toBe("Done");
-    expect(layerOf("B").tf.rotation.keys.map((k) => [k.t, k.v])).toEqual([
-      [0, 1],
-      [10, 2],
-    ]);
+    const before = getState().project;
+    const ops = [
+      { op: "rename", layer: "A", name: "Done" },
+      { op: "setParent", layer: "C", parent: "A" },
+      { ...op, layer: "B" },
+    ];
+    expect(() => applyPluginOps(ops, snap())).toThrow("Key time out of range");
+    expect(getState().project).toBe(before);
+    expect(getState().past).toHaveLength(0);
   });
 
   test("separated position keys move and clear in both parts", () => {
@@ -290,6 +286,10 @@ describe("running a command", () => {
       doc.layers[0].rename("First");
     } });
     tamsel.command({ id: "boom", label: "Boom", run() { throw new Error("bad"); } });
+    tamsel.command({ id: "far", label: "Far", run(doc) {
+      doc.layers[0].rename("Renamed");
+      doc.layers[1].rotation.setKey(1e305, 5);
+    } });
     tamsel.command({ id: "wait", label: "Wait", run() { return new Promise(() => {}); } });
   `;
 
@@ -319,6 +319,11 @@ describe("running a command", () => {
 
     await runPluginCommand("kit", "boom");
     expect(toastText()).toMatch(/^Kit: bad/);
+
+    const kept = getState().project;
+    await runPluginCommand("kit", "far");
+    expect(toastText()).toBe("Kit: Key time out of range");
+    expect(getState().project).toBe(kept);
   });
 
   test("keys are captured while it runs and Escape cancels it without a toast", async () => {

@@ -392,6 +392,14 @@ export interface ApplyResult {
 
 const KEY_EPS = 1e-4;
 
+/** Refuses a key time that overflowed; thrown inside the apply's `atomic` step, it restores the project. */
+export class PluginRangeError extends Error {}
+
+function inRange(t: number): number {
+  if (!Number.isFinite(t)) throw new PluginRangeError("Key time out of range");
+  return t;
+}
+
 function partsOf(p: Property): Property[] {
   return p.sepX && p.sepY ? [p.sepX, p.sepY] : [p];
 }
@@ -447,11 +455,11 @@ export function applyPluginOp(
     return;
   }
   const p = propOf(layer, prop);
-  // A finite but huge frame overflows when rounded; such a time counts as a bad frame, like a non-number.
+  // A frame that is no number is a bad frame (the operation is dropped); a finite one so huge that its rounded
+  // key time overflows would be saved as null and lose the key, so it fails the whole apply.
   const at = (f: unknown): number | null => {
     if (!fin(f)) return null;
-    const t = r4(f) - layer.start;
-    return Number.isFinite(t) ? t : null;
+    return inRange(r4(f) - layer.start);
   };
   switch (op.op) {
     case "setKey": {
@@ -496,11 +504,14 @@ export function applyPluginOp(
       if (!fin(op.by)) return;
       const by = op.by;
       const parts = partsOf(p);
-      if (!parts.every((part) => part.keys.every((k) => Number.isFinite(r4(k.t + by))))) return;
-      for (const part of parts) {
-        for (const k of part.keys) k.t = r4(k.t + by);
+      // Every new time is checked before any key moves.
+      const times = parts.map((part) => part.keys.map((k) => inRange(r4(k.t + by))));
+      parts.forEach((part, i) => {
+        part.keys.forEach((k, j) => {
+          k.t = times[i][j];
+        });
         part.keys.sort((a, b) => a.t - b.t);
-      }
+      });
       return;
     }
     case "clearKeys": {
@@ -606,7 +617,15 @@ export function previewPluginOps(ops: unknown, snap: PluginSnapshot, base: Proje
   const f = curFrame();
   liveFrom(base, (d) => {
     const c = d.comps[comp.id];
-    if (c) for (const op of kept) applyPluginOp(c, op, f, bones, skipped);
+    if (!c) return;
+    for (const op of kept) {
+      try {
+        applyPluginOp(c, op, f, bones, skipped);
+      } catch (e) {
+        // The preview leaves such an operation out; the apply at the end refuses it with the plugin's name.
+        if (!(e instanceof PluginRangeError)) throw e;
+      }
+    }
   });
   return skipped.size;
 }
