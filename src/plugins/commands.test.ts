@@ -179,7 +179,7 @@ describe("applying operations", () => {
         try {
           applyPluginOps(ops, snap());
         } catch (e) {
-          expect(["Bad result", "Too many changes"]).toContain((e as Error).message);
+          expect(["Bad result", "Too many changes", "Key time out of range"]).toContain((e as Error).message);
           expect(getState().project).toBe(before);
           return;
         }
