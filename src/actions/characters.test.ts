@@ -2,8 +2,9 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { listLibrary, readLibrary, storageHooks, writeLibrary } from "../io/storage";
 import { freshObjectStore, installFakeBridge } from "../io/storageFakes.test-helper";
+import { shapePathAt } from "../model/drawingClips";
 import { makeKeyframe } from "../model/keyframes";
-import type { CharacterFile, Comp, IkChain, Layer, Project } from "../model/types";
+import type { CharacterFile, Comp, IkChain, Layer, Project, Shape } from "../model/types";
 import { installCharCompHooks, resetCharCompHooks } from "../store/charComps";
 import { commit, undo } from "../store/history";
 import { installNeighbourHooks, resetNeighbourHooks } from "../store/neighbours";
@@ -551,6 +552,25 @@ describe("conversion and path reset against the library", () => {
     await resetPathToRig();
     expect(getState().toast).toBe("Path reset to rig (1)");
     expect(getState().project.comps.S.layers[2].shapes?.[0].d).toBe("M5 5L6 6");
+  });
+
+  test("reset path on a part with path keys draws the rig's path at the current frame", async () => {
+    const rigShape = { id: "s1", d: "M5 5L6 6", fill: "#f00", stroke: null, sw: 1, opacity: 1 };
+    const rig = comp("R", [layer("U", "vector", { shapes: [rigShape] as never })], { charName: "Bob" });
+    const own = {
+      ...rigShape,
+      d: "M3 3L4 4",
+      anim: { v: "M3 3L4 4", keys: [makeKeyframe(0, "M3 3L4 4"), makeKeyframe(10, "M1 1L2 2")] },
+    };
+    const part = layer("a", "vector", { group: "G", srcId: "U", shapes: [own] as never });
+    resetTo(project(comp("S", [layer("G", "group", { character: "Bob" }), part]), rig), "S");
+    setState({ selLayers: ["a"], times: { S: 10 } });
+    await resetPathToRig();
+    expect(getState().toast).toBe("Path reset to rig (1)");
+    const sh = getState().project.comps.S.layers[1].shapes?.[0] as Shape;
+    expect(shapePathAt(sh, 10)).toBe("M5 5L6 6");
+    undo();
+    expect(shapePathAt(getState().project.comps.S.layers[1].shapes?.[0] as Shape, 10)).toBe("M1 1L2 2");
   });
 });
 

@@ -35,6 +35,7 @@ import { selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { uniqueName } from "./art/artNames";
 import { charInstances, updateCharacter } from "./art/characters";
+import { setShapes } from "./art/setShapes";
 import { exitIsolate } from "./isolate";
 import { cloneLayers } from "./layers";
 import { type CharDock, charSlotDock, DOCK_MAX } from "./pins";
@@ -952,11 +953,8 @@ export async function resetPathToRig(): Promise<void> {
       else delete next.hidden;
       return next;
     });
-    const id = layer.id;
-    commit((d) => {
-      const target = layersWithNested(d).find((l) => l.id === id);
-      if (target) target.shapes = shapes;
-    });
+    // As the user's own write: a part with path keys takes the rig's path as a key at its frame.
+    setShapes(layer.id, shapes);
     n++;
   }
   toast(n ? `Path reset to rig (${n})` : "No rig path — only character parts");

@@ -2,12 +2,14 @@
  * The style clipboard: the look of one rig part or drawing is copied and pasted onto others. Pastes are one
  * undo step; hover previews replace the document directly and are reverted before any paste, save or open.
  */
+import { produce } from "immer";
 import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
 import type { Color, Comp, Gradient, Layer, LimbBand, Project, RecordId, Shape } from "../model/types";
 import { commit } from "../store/history";
 import { activeComp, homeCompOf } from "../store/lookups";
-import { getState, setState, toast } from "../store/store";
+import { endPreview, showPreview } from "../store/preview";
+import { getState, toast } from "../store/store";
 import { layerInProject } from "./art/artStore";
 import { selectedShapeIds } from "./art/shapeSelection";
 import { charGroupOf } from "./characters";
@@ -690,16 +692,17 @@ export function pasteStyle(part: StylePart = "all"): void {
 // ---------------------------------------------------------------------------------------------------------
 // Hover previews
 
-let stylePreview: { orig: Project; next: Project } | null = null;
-
-/** Shows a changed copy of the document without an undo step or a dirty mark; shared by every style preview. */
+/**
+ * Shows a changed copy of the document without an undo step or a dirty mark; shared by every style preview.
+ * The copy shares every record the recipe leaves alone, so untouched comps stay the very same objects.
+ */
 export function showStylePreview(recipe: (draft: Project) => void): void {
   revertStylePreview();
-  const orig = getState().project;
-  const next = structuredClone(orig) as Project;
-  recipe(next);
-  stylePreview = { orig, next };
-  setState({ project: next });
+  showPreview(
+    produce(getState().project, (d) => {
+      recipe(d);
+    }),
+  );
 }
 
 export function previewPasteStyle(part: StylePart = "all"): void {
@@ -715,7 +718,5 @@ export function previewPasteStyle(part: StylePart = "all"): void {
 }
 
 export function revertStylePreview(): void {
-  const p = stylePreview;
-  stylePreview = null;
-  if (p && getState().project === p.next) setState({ project: p.orig });
+  endPreview();
 }

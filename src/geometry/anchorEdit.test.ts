@@ -184,6 +184,28 @@ describe("carrying an edit to another keyframe", () => {
     expect(got).toBe("M0 2L10 4L10 10L0 11Z");
   });
 
+  test.each([
+    ["on a line", "M0 0L10 0L10 10Z", "M0 0L5 0L10 0L10 10Z", "M0 0L20 0L20 20Z", "M0 0L10 0L20 0L20 20Z"],
+    ["on the closing edge", "M0 0L10 0L10 10Z", "M0 0L10 0L10 10L5 5Z", "M0 0L20 0L20 20Z", "M0 0L20 0L20 20L10 10Z"],
+    [
+      "on a curve",
+      "M0 0C0 10 10 10 10 0",
+      "M0 0C0 5 2.5 7.5 5 7.5C7.5 7.5 10 5 10 0",
+      "M0 0C0 20 20 20 20 0",
+      "M0 0C0 10 5 15 10 15C15 15 20 10 20 0",
+    ],
+  ])(
+    "a point added %s is added to the other path at the same place along its segment",
+    (_w, old, next, other, want) => {
+      expect(propagatePathEdit(old, other, next)).toBe(want);
+    },
+  );
+
+  test("a point added off the path, or to a path of another layout, answers null", () => {
+    expect(propagatePathEdit("M0 0L10 0L10 10Z", "M0 0L20 0L20 20Z", "M0 0L10 0L10 10L0 10Z")).toBeNull();
+    expect(propagatePathEdit("M0 0L10 0L10 10Z", "M0 0L20 0L20 20L0 20Z", "M0 0L5 0L10 0L10 10Z")).toBeNull();
+  });
+
   test("different subpath counts answer null", () => {
     expect(propagatePathEdit("M0 0L1 0", "M0 0L1 0L2 0M5 5L6 6", "M0 1L1 0")).toBeNull();
   });

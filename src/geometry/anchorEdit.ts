@@ -538,13 +538,95 @@ function deltasForOther(
   return out;
 }
 
+/** Where segment i of the path comes closest to q: the parameter t and the distance. */
+function nearestOnSegment(segs: readonly PathSeg[], i: number, q: Vec2): { t: number; gap: number } | null {
+  const s = segs[i];
+  const a = segmentStartPoint(segs, i);
+  if (!s || !a || s.c === "M") return null;
+  if (s.c === "C") {
+    const c: Cubic = [a, s.c1!, s.c2!, s.p!];
+    const gapAt = (t: number) => dist(bezierPoint(c, t), q);
+    const N = 64;
+    let best = 0;
+    for (let k = 1; k <= N; k++) if (gapAt(k / N) < gapAt(best / N)) best = k;
+    let lo = Math.max(0, (best - 1) / N);
+    let hi = Math.min(1, (best + 1) / N);
+    for (let k = 0; k < 40; k++) {
+      const m1 = lo + (hi - lo) / 3;
+      const m2 = hi - (hi - lo) / 3;
+      if (gapAt(m1) < gapAt(m2)) hi = m2;
+      else lo = m1;
+    }
+    const t = (lo + hi) / 2;
+    return { t, gap: gapAt(t) };
+  }
+  const m = s.c === "Z" ? subpathStart(segs, i) : -1;
+  const b = s.c === "Z" ? (m >= 0 ? segs[m].p! : null) : s.p!;
+  if (!b) return null;
+  const len2 = (b[0] - a[0]) ** 2 + (b[1] - a[1]) ** 2;
+  if (len2 < 1e-18) return null;
+  const t = Math.max(0, Math.min(1, ((q[0] - a[0]) * (b[0] - a[0]) + (q[1] - a[1]) * (b[1] - a[1])) / len2));
+  return { t, gap: dist(lerp(a, b, t), q) };
+}
+
+const MAX_INSERTED = 64;
+
 /**
- * The path `other` (another keyframe of the same drawing) with the edit old → new carried over,
- * or null when the edit changed the layout or the subpaths cannot be paired.
+ * The points `next` gained over `old` as splits of old's segments (segment index and parameter, applied in
+ * order), when every extra point lies on a segment of the path as it was; null for any other change of layout.
+ */
+function insertedPoints(old: string, next: string): { seg: number; t: number }[] | null {
+  const target = parsePathCached(next);
+  let big = 1;
+  for (const s of target) for (const q of [s.p, s.c1, s.c2]) if (q) big = Math.max(big, Math.abs(q[0]), Math.abs(q[1]));
+  // Paths are written with a few decimals: a split point sits on its segment only to that precision.
+  const tol = Math.max(0.01, 1e-5 * big);
+  const same = (x: PathSeg, y: PathSeg) =>
+    x.c === y.c &&
+    [x.p, x.c1, x.c2].every((q, k) => {
+      const r = [y.p, y.c1, y.c2][k];
+      return !q || (!!r && dist(q, r) <= tol);
+    });
+  const out: { seg: number; t: number }[] = [];
+  let cur = old;
+  for (let n = 0; n < MAX_INSERTED; n++) {
+    if (samePathLayout(cur, next)) return out.length ? out : null;
+    const segs = parsePathCached(cur);
+    if (segs.length >= target.length) return null;
+    let j = 0;
+    while (j < segs.length && same(segs[j], target[j])) j++;
+    const added = target[j];
+    const split = segs[j];
+    if (!split || !added?.p || split.c === "M" || added.c !== (split.c === "C" ? "C" : "L")) return null;
+    const hit = nearestOnSegment(segs, j, added.p);
+    if (!hit || hit.gap > tol || hit.t <= 1e-6 || hit.t >= 1 - 1e-6) return null;
+    out.push({ seg: j, t: hit.t });
+    cur = insertAnchor({ id: "", d: cur } as Shape, j, hit.t).d;
+  }
+  return null;
+}
+
+/**
+ * The path `other` (another keyframe of the same drawing) with the edit old → new carried over, or null when
+ * the subpaths cannot be paired. Points added on old's segments are added to `other` at the same segment and
+ * parameter (it must share old's layout), so every key keeps one point layout; any other change of layout
+ * gives null.
  */
 export function propagatePathEdit(old: string, other: string, next: string): string | null {
   if (other === old) return next;
-  if (!samePathLayout(old, next)) return null;
+  if (!samePathLayout(old, next)) {
+    if (!samePathLayout(old, other)) return null;
+    const splits = insertedPoints(old, next);
+    if (!splits) return null;
+    let laidOld = old;
+    let laidOther = other;
+    for (const { seg, t } of splits) {
+      laidOld = insertAnchor({ id: "", d: laidOld } as Shape, seg, t).d;
+      laidOther = insertAnchor({ id: "", d: laidOther } as Shape, seg, t).d;
+    }
+    // Whatever else the edit moved is carried over on the common layout.
+    return propagatePathEdit(laidOld, laidOther, next);
+  }
   const so = parsePathCached(old);
   const sn = parsePathCached(next);
   const st = parsePathCached(other);

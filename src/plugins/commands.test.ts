@@ -96,6 +96,25 @@ describe("applying operations", () => {
     expect(() => applyPluginOps([], s)).toThrow("Composition changed");
   });
 
+  test.each([
+    ["setKey at a frame that overflows when rounded", { op: "setKey", prop: "rotation", frame: 1e305, value: 5 }],
+    ["moveKey to such a frame", { op: "moveKey", prop: "rotation", from: 10, to: -1e305 }],
+    ["shiftKeys by such an amount", { op: "shiftKeys", prop: "rotation", by: 1e305 }],
+  ])("%s refuses the whole result and changes nothing", (_what, op) => {
+    const keyed = base();
+    keyed.comps.c1.layers[1].tf.rotation.keys = [makeKeyframe(0, 1), makeKeyframe(10, 2)];
+    resetTo(keyed, "c1");
+    const before = getState().project;
+    const ops = [
+      { op: "rename", layer: "A", name: "Done" },
+      { op: "setParent", layer: "C", parent: "A" },
+      { ...op, layer: "B" },
+    ];
+    expect(() => applyPluginOps(ops, snap())).toThrow("Key time out of range");
+    expect(getState().project).toBe(before);
+    expect(getState().past).toHaveLength(0);
+  });
+
   test("separated position keys move and clear in both parts", () => {
     const sep = base();
     const a = sep.comps.c1.layers[0];
@@ -160,7 +179,7 @@ describe("applying operations", () => {
         try {
           applyPluginOps(ops, snap());
         } catch (e) {
-          expect(["Bad result", "Too many changes"]).toContain((e as Error).message);
+          expect(["Bad result", "Too many changes", "Key time out of range"]).toContain((e as Error).message);
           expect(getState().project).toBe(before);
           return;
         }
@@ -267,6 +286,10 @@ describe("running a command", () => {
       doc.layers[0].rename("First");
     } });
     tamsel.command({ id: "boom", label: "Boom", run() { throw new Error("bad"); } });
+    tamsel.command({ id: "far", label: "Far", run(doc) {
+      doc.layers[0].rename("Renamed");
+      doc.layers[1].rotation.setKey(1e305, 5);
+    } });
     tamsel.command({ id: "wait", label: "Wait", run() { return new Promise(() => {}); } });
   `;
 
@@ -296,6 +319,11 @@ describe("running a command", () => {
 
     await runPluginCommand("kit", "boom");
     expect(toastText()).toMatch(/^Kit: bad/);
+
+    const kept = getState().project;
+    await runPluginCommand("kit", "far");
+    expect(toastText()).toBe("Kit: Key time out of range");
+    expect(getState().project).toBe(kept);
   });
 
   test("keys are captured while it runs and Escape cancels it without a toast", async () => {

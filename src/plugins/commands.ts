@@ -392,6 +392,14 @@ export interface ApplyResult {
 
 const KEY_EPS = 1e-4;
 
+/** Refuses a key time that overflowed; thrown inside the apply's `atomic` step, it restores the project. */
+export class PluginRangeError extends Error {}
+
+function inRange(t: number): number {
+  if (!Number.isFinite(t)) throw new PluginRangeError("Key time out of range");
+  return t;
+}
+
 function partsOf(p: Property): Property[] {
   return p.sepX && p.sepY ? [p.sepX, p.sepY] : [p];
 }
@@ -447,12 +455,17 @@ export function applyPluginOp(
     return;
   }
   const p = propOf(layer, prop);
-  const at = (f: number) => r4(f) - layer.start;
+  // A frame that is no number is a bad frame (the operation is dropped); a finite one so huge that its rounded
+  // key time overflows would be saved as null and lose the key, so it fails the whole apply.
+  const at = (f: unknown): number | null => {
+    if (!fin(f)) return null;
+    return inRange(r4(f) - layer.start);
+  };
   switch (op.op) {
     case "setKey": {
       const v = fromPluginValue(layer, prop, op.value);
-      if (v === undefined || !fin(op.frame)) return;
       const t = at(op.frame);
+      if (v === undefined || t === null) return;
       setValueAt(p, t, v, true);
       if (op.interp === "linear" || op.interp === "ease" || op.interp === "hold") {
         for (const part of partsOf(p)) {
@@ -469,15 +482,15 @@ export function applyPluginOp(
       return;
     }
     case "removeKey": {
-      if (!fin(op.frame)) return;
       const t = at(op.frame);
+      if (t === null) return;
       for (const part of partsOf(p)) part.keys = part.keys.filter((k) => Math.abs(k.t - t) >= KEY_EPS);
       return;
     }
     case "moveKey": {
-      if (!fin(op.from) || !fin(op.to)) return;
       const from = at(op.from);
       const to = at(op.to);
+      if (from === null || to === null) return;
       for (const part of partsOf(p)) {
         const k = part.keys.find((x) => Math.abs(x.t - from) < KEY_EPS);
         if (!k) continue;
@@ -490,10 +503,15 @@ export function applyPluginOp(
     case "shiftKeys": {
       if (!fin(op.by)) return;
       const by = op.by;
-      for (const part of partsOf(p)) {
-        for (const k of part.keys) k.t = r4(k.t + by);
+      const parts = partsOf(p);
+      // Every new time is checked before any key moves.
+      const times = parts.map((part) => part.keys.map((k) => inRange(r4(k.t + by))));
+      parts.forEach((part, i) => {
+        part.keys.forEach((k, j) => {
+          k.t = times[i][j];
+        });
         part.keys.sort((a, b) => a.t - b.t);
-      }
+      });
       return;
     }
     case "clearKeys": {
@@ -599,7 +617,15 @@ export function previewPluginOps(ops: unknown, snap: PluginSnapshot, base: Proje
   const f = curFrame();
   liveFrom(base, (d) => {
     const c = d.comps[comp.id];
-    if (c) for (const op of kept) applyPluginOp(c, op, f, bones, skipped);
+    if (!c) return;
+    for (const op of kept) {
+      try {
+        applyPluginOp(c, op, f, bones, skipped);
+      } catch (e) {
+        // The preview leaves such an operation out; the apply at the end refuses it with the plugin's name.
+        if (!(e instanceof PluginRangeError)) throw e;
+      }
+    }
   });
   return skipped.size;
 }

@@ -11,6 +11,7 @@ import type { CharacterFile, Comp, RecordId } from "../model/types";
 import { commit, live } from "./history";
 import { migrateRigData } from "./migrate";
 import { installNeighbourHooks } from "./neighbours";
+import { documentProject } from "./preview";
 import { getState, setState, toast } from "./store";
 import { closeComp, openComp } from "./tabs";
 
@@ -73,7 +74,8 @@ export function markCharFileSaved(compId: RecordId, comp?: Comp): void {
 }
 
 export function charFileDirty(compId: RecordId): boolean {
-  const comp = getState().project.comps[compId];
+  // A hover preview is not an edit: the comp is judged as the document holds it under the preview.
+  const comp = documentProject().comps[compId];
   return !!comp?.charFile && savedStates.get(compId) !== comp;
 }
 

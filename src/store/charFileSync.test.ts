@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { copyStyle, previewPasteStyle, revertStylePreview, styleClipboard } from "../actions/styles";
 import type * as storage from "../io/storage";
 import { readLibrary, writeLibrary } from "../io/storage";
 import { freshObjectStore } from "../io/storageFakes.test-helper";
@@ -13,7 +14,7 @@ import {
 import { flushCharFiles, installCharFileSync, WRITE_BACK_MS } from "./charFileSync";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { commit } from "./history";
-import { getState } from "./store";
+import { getState, setState } from "./store";
 
 /** The host's writes: recorded, and held back or failed on demand. */
 const host = vi.hoisted(() => ({
@@ -210,5 +211,63 @@ describe("write-back timing", () => {
     await settle();
     expect([host.writes, charFileDirty(openedId())]).toEqual([2, false]);
     expect((await readLibrary(key)).comps.C_root.layers[0].name).toBe("Lost?");
+  });
+});
+
+describe("hover previews of a paste onto an opened character", () => {
+  type Coloured = { boneColor?: string };
+  const colourOf = (l: unknown) => (l as Coloured).boneColor;
+
+  /** A red bone in the scene copied, and the opened file's bone selected as the paste target. */
+  function copyRedOntoFileBone(): string {
+    commit((d) => {
+      d.comps.C_scene.layers.push(layer("L_red", "bone", { name: "Red", boneColor: "#ff0000" } as never));
+    });
+    styleClipboard.set({ style: null, props: null, flash: null, panel: null });
+    setState({ selLayers: ["L_red"] });
+    copyStyle();
+    const fileBone = getState().project.comps[openedId()].layers[0].id;
+    setState({ selLayers: [fileBone] });
+    return fileBone;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  test("a preview and its revert write nothing and leave the file comp clean", async () => {
+    copyRedOntoFileBone();
+    const id = openedId();
+    const scene = getState().project.comps.C_scene;
+    previewPasteStyle("all");
+    expect(colourOf(getState().project.comps[id].layers[0])).toBe("#ff0000");
+    // Only what the paste touches is copied.
+    expect(getState().project.comps.C_scene).toBe(scene);
+    expect(charFileDirty(id)).toBe(false);
+    vi.advanceTimersByTime(WRITE_BACK_MS * 2);
+    await settle();
+    revertStylePreview();
+    vi.advanceTimersByTime(WRITE_BACK_MS * 2);
+    await settle();
+    expect([host.writes, charFileDirty(id), getState().libVersion]).toEqual([0, false, 0]);
+    expect(colourOf((await readLibrary(key)).comps.C_root.layers[0])).toBeUndefined();
+  });
+
+  test("a write that falls due during a preview writes the edit, not the preview, once it ends", async () => {
+    copyRedOntoFileBone();
+    const id = openedId();
+    commit((d) => {
+      d.comps[id].layers[0].name = "Edited";
+    });
+    previewPasteStyle("all");
+    vi.advanceTimersByTime(WRITE_BACK_MS);
+    await settle();
+    expect(host.writes).toBe(0);
+    revertStylePreview();
+    vi.advanceTimersByTime(WRITE_BACK_MS);
+    await settle();
+    expect([host.writes, charFileDirty(id)]).toEqual([1, false]);
+    const bone = (await readLibrary(key)).comps.C_root.layers[0];
+    expect([bone.name, colourOf(bone)]).toEqual(["Edited", undefined]);
   });
 });

@@ -7,6 +7,7 @@ import { errText, readLibrary, writeLibraryAt } from "../io/storage";
 import type { CharacterFile, Comp, RecordId } from "../model/types";
 import { compThumbnail } from "../render/export/frames";
 import { charCompHooks, charFileDirty, charFileHooks, markCharFileSaved } from "./charComps";
+import { documentProject, previewShowing } from "./preview";
 import { getState, setState, subscribe, toast } from "./store";
 
 export const WRITE_BACK_MS = 600;
@@ -33,14 +34,16 @@ function schedule(compId: RecordId): void {
 }
 
 /** The character as its file holds it: rebuilt from the comp, ids mapped back, the file's other poses kept. */
-async function fileRecordOf(comp: Comp): Promise<CharacterFile> {
+async function fileRecordOf(comp: Comp): Promise<CharacterFile | null> {
   const link = comp.charFile as NonNullable<Comp["charFile"]>;
   let thumb: string | undefined;
   try {
-    thumb = await compThumbnail(getState().project, comp, 0);
+    thumb = await compThumbnail(documentProject(), comp, 0);
   } catch {
     // a comp that cannot be drawn is written without a thumbnail
   }
+  // The character is built from the store's document, which a preview that began meanwhile stands in for.
+  if (previewShowing()) return null;
   const built = charCompHooks.buildCharacter(comp.id, link.name, thumb, 0);
   const back: Record<string, string> = { ...(link.map ?? {}), [comp.id]: link.root };
   const record = charCompHooks.remapIds(built, back);
@@ -74,9 +77,13 @@ async function writeNow(compId: RecordId): Promise<boolean> {
   const comp = getState().project.comps[compId];
   if (!comp?.charFile) return true;
   if (!charFileDirty(compId)) return true;
+  // Never write a preview into the library; the write that is due follows once the preview has gone.
+  if (previewShowing()) return false;
   const name = comp.charFile.name;
   try {
-    await writeLibraryAt(comp.charFile.path, await fileRecordOf(comp));
+    const record = await fileRecordOf(comp);
+    if (!record) return false;
+    await writeLibraryAt(comp.charFile.path, record);
   } catch (e) {
     toast(`${name}.zchar not saved — ${errText(e)}`);
     return false;
@@ -128,7 +135,7 @@ export function installCharFileSync(): () => void {
     await flushCharFiles(undefined, name);
   };
   const stop = subscribe((s, prev) => {
-    if (s.project === prev.project) return;
+    if (s.project === prev.project || previewShowing()) return;
     for (const id of s.openComps) {
       const c = s.project.comps[id];
       if (c?.charFile && c !== prev.project.comps[id] && charFileDirty(id)) schedule(id);

@@ -164,6 +164,29 @@ test("the drawn menu bar works with the mouse: items, submenus, and Quit by its 
   await host.closed;
 });
 
+test("with a menu open, moving to another title and pressing it leaves that menu open, however late the press", async () => {
+  app = await launch();
+  const { page } = app;
+  const bar = page.getByTestId("app-menubar");
+  const title = (label: string) => bar.locator(".appmenu-top", { hasText: new RegExp(`^${label}`) }).first();
+  await until(async () => (await bar.count()) > 0 && (await title("Select").count()) > 0, 10000);
+  const openMenus = () => bar.locator(".appmenu-top.open").allTextContents();
+  for (const pause of [0, 150]) {
+    await clickAt(page, title("File"));
+    await until(async () => (await openMenus()).length === 1);
+    // The hover switches menus first; a press that comes after the bar has redrawn must not shut it again.
+    await hoverAt(page, title("Select"));
+    if (pause) await page.waitForTimeout(pause);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    expect(await openMenus()).toEqual([expect.stringMatching(/^Select/)]);
+    // A second press on the open menu's title closes it.
+    await clickAt(page, title("Select"));
+    await until(async () => (await openMenus()).length === 0);
+  }
+});
+
 test("Save As in the in-page file dialog takes a bare name in the folder it names", async () => {
   const home = mkdtempSync(join(tmpdir(), "tamsel-home-"));
   try {

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { insertAnchor } from "../../geometry/anchorEdit";
 import { makeKeyframe } from "../../model/keyframes";
 import type { IkChain, Layer, Shape } from "../../model/types";
 import type { ArtTab } from "../../store";
 import { checkpoint, commit, getState, live, setState, undo } from "../../store";
 import { layerRefsOf } from "../fixtures.test-helper";
+import { copyStyle, previewPasteStyle, revertStylePreview } from "../styles";
+import { insertShapePoint } from "./points";
 import { enterArtEdit } from "./tabs";
 import { activeTab, artStore, BOX, comp, layer, shape, sourceLayer, vector } from "./testKit.test-helper";
 
@@ -147,6 +150,21 @@ describe("layers drawn in a tab", () => {
   });
 });
 
+test("a hover preview of a style paste in a tab reaches no source, and leaving it restores the document", () => {
+  artStore([comp("C", [vector("A", [shape("a", BOX, { fill: "#ff0000" })]), vector("B", [shape("b", BOX)])])]);
+  enterArtEdit(["A", "B"]);
+  const [ta, tb] = activeTab().layers.map((l) => l.id);
+  setState({ selLayers: [ta] });
+  copyStyle();
+  setState({ selLayers: [tb] });
+  const before = getState().project;
+  previewPasteStyle("all");
+  expect(tabShape(activeTab().layers, 1).fill).toBe("#ff0000");
+  expect(sourceLayer("B").shapes?.[0].fill).toBe("#000000");
+  revertStylePreview();
+  expect(getState().project).toBe(before);
+});
+
 describe("animated shapes", () => {
   const animated = (): Layer =>
     vector("V", [
@@ -203,20 +221,34 @@ describe("animated shapes", () => {
     ]);
   });
 
+  test("a point added at a key is added to every key, as the same edit in the scene does", () => {
+    artStore([comp("C", [animated()])], { frame: 10 });
+    enterArtEdit("V");
+    insertShapePoint(activeTab().layers[0].id, "s1", 1, 0.5, insertAnchor);
+    expect(keysOf()).toEqual([
+      [0, "M0 0L5 0L10 0L10 10Z"],
+      [10, "M0 0L5 0L10 0L10 20Z"],
+    ]);
+    const s = sourceLayer("V").shapes?.[0];
+    expect([s?.d, s?.anim?.v]).toEqual(["M0 0L5 0L10 0L10 10Z", "M0 0L5 0L10 0L10 10Z"]);
+    expect(getState().toast).toBeNull();
+  });
+
   test("a key that cannot take a change of point layout keeps its path, and the shape is warned once", () => {
     artStore([comp("C", [animated()])], { frame: 10 });
     enterArtEdit("V");
+    // A corner drawn off the path is no added point on it: the other key cannot follow.
     editTab((ls) => {
-      tabShape(ls).d = "M0 0L5 0L10 0L10 20Z";
+      tabShape(ls).d = "M0 0L10 0L10 20L0 20Z";
     });
     expect(keysOf()).toEqual([
       [0, TRI],
-      [10, "M0 0L5 0L10 0L10 20Z"],
+      [10, "M0 0L10 0L10 20L0 20Z"],
     ]);
     expect(getState().toast).toBe("Arm: some keys have a different point layout — kept as they were");
     setState({ toast: null });
     editTab((ls) => {
-      tabShape(ls).d = "M0 0L6 0L10 0L10 20Z";
+      tabShape(ls).d = "M0 0L10 0L10 20L0 22Z";
     });
     expect(getState().toast).toBeNull();
   });

@@ -11,6 +11,7 @@ import { plainCopy } from "../../model/plainCopy";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import { type AppState, getState, live, liveLayers, setState, subscribe, toast } from "../../store";
+import { previewShowing } from "../../store/preview";
 import { removeLayersFromComp } from "../layers";
 import { isArtLayer } from "./artEditTargets";
 import { artSeenSig, artTabHooks, writeBackSuppressed } from "./artState";
@@ -51,7 +52,9 @@ export function noteArtSeen(comp: Comp): void {
 }
 
 function onChange(state: AppState, previous: AppState): void {
-  if (state.project === previous.project) return;
+  // A hover preview is shown, never applied: its tabs are neither written back nor taken as seen, so the
+  // document it stood in for comes back unchanged.
+  if (state.project === previous.project || previewShowing()) return;
   const comps = state.project.comps;
   for (const id in comps) {
     const comp = comps[id];

@@ -210,6 +210,17 @@ describe("bend, blend and stretch", () => {
     expect(getState().project).toBe(before);
   });
 
+  test("stretch off puts a wiggled target on the reach circle, its wiggle counted once", () => {
+    const wiggled = { v: [600, 100], keys: [], wiggle: { amp: 30, freq: 2, seed: 3 } };
+    withComp(arm(0, [placed("T", "null", {}, { tf: tfWith(wiggled) } as Partial<Layer>)]), {
+      extra: { ik: [chainRecord({ stretch: true })] },
+      frame: 10,
+    });
+    setIKStretch("ik1", false);
+    const d = evaluatorAt(activeComp() as never, 10).pivot("T");
+    expect(Math.hypot(d[0] - 100, d[1] - 100)).toBeCloseTo(200, 2);
+  });
+
   test("a target whose chain is blended to FK is not moved", () => {
     const before = withComp(arm(30, [placed("T", "null", { pos: [600, 100] })]), {
       extra: { ik: [chainRecord({ blend: { v: 0.3, keys: [] } })] },

@@ -7,7 +7,7 @@
 import { makeLayer } from "../../model/factories";
 import { makeId } from "../../model/ids";
 import { KEY_TIME_EPS, setValueAt } from "../../model/keyEdit";
-import { makeKeyframe } from "../../model/keyframes";
+import { keyValueAt, makeKeyframe } from "../../model/keyframes";
 import { valueAt } from "../../model/loops";
 import { applyLinear, applyMatrix, invertMatrix } from "../../model/matrix";
 import { installRigHooks } from "../../model/rigHooks";
@@ -204,7 +204,8 @@ export function clampTargetToReach(targetId: RecordId): void {
     if (g < 1e-6 || Math.abs(r - g) < 0.001) continue;
     const want: Vec2 = [ann.P[0] + ((d[0] - ann.P[0]) * r) / g, ann.P[1] + ((d[1] - ann.P[1]) * r) / g];
     const move = applyLinear(invertMatrix(ev.baseWorld(target)), [want[0] - d[0], want[1] - d[1]]);
-    const cur = valueAt(target.tf.position, t);
+    // The move is measured on the evaluated pivot, which already holds loops and wiggle; it goes onto the keys.
+    const cur = keyValueAt(target.tf.position, t);
     writes.push({ t, v: [cur[0] + move[0], cur[1] + move[1]] });
   }
   if (writes.length === 0) return;

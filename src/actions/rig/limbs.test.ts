@@ -3,7 +3,7 @@ import "../../rig/rigSolvers";
 import type { Layer, Limb } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
-import { undo } from "../../store/history";
+import { commit, undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
 import { getState } from "../../store/store";
 import { layerOf, near, placed, withComp } from "../fixtures.test-helper";
@@ -167,6 +167,17 @@ describe("switching between FK and IK", () => {
     undo();
     expect(getState().project).toBe(far);
   });
+});
+
+test("stretch off puts a wiggled control on the limb's reach, its wiggle counted once", () => {
+  withLimb({ stretch: true }, [], 10);
+  commit((d) => {
+    const c = d.comps.C.layers.find((l) => l.id === "C") as Layer;
+    c.tf.position = { v: [400, 100], keys: [], wiggle: { amp: 30, freq: 2, seed: 3 } } as never;
+  });
+  setLimb(["L"], { stretch: false });
+  const d = evaluatorAt(activeComp() as never, 10).pivot("C");
+  expect(Math.hypot(d[0] - 100, d[1] - 100)).toBeCloseTo(106, 2);
 });
 
 function limbBlend(): number {

@@ -4,7 +4,14 @@
  * menu would send. Accelerators are shown only; the keys themselves go to the page's key handler, except the
  * keys of the host's own items (Quit), which the bar takes from anywhere in the page as a native menu would.
  */
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { comboFromEvent } from "../commands/registry";
 import "./menuBar.css";
 import { chooseByKey, chooseMenuItem, type MenuBarItem, menuBar, onMenuBarChange } from "./menuBarState";
@@ -63,8 +70,17 @@ function Items({ items, close }: { items: MenuBarItem[]; close: () => void }) {
 
 export function MenuBar() {
   const bar = useSyncExternalStore(onMenuBarChange, menuBar);
-  const [open, setOpen] = useState<number | null>(null);
+  const [open, setOpenState] = useState<number | null>(null);
   const root = useRef<HTMLDivElement>(null);
+  // The open menu as the events see it, ahead of the redraw: a press right after the hover that opened a menu
+  // must find it open whether or not the bar has been drawn again in between.
+  const openNow = useRef<number | null>(null);
+  // The title whose menu was already open when the pointer came onto it: only a press there closes the menu.
+  const openOnArrival = useRef<number | null>(null);
+  const setOpen = useCallback((i: number | null) => {
+    openNow.current = i;
+    setOpenState(i);
+  }, []);
 
   useEffect(() => {
     if (!bar.length) return;
@@ -76,7 +92,7 @@ export function MenuBar() {
     };
     window.addEventListener("keydown", key, true);
     return () => window.removeEventListener("keydown", key, true);
-  }, [bar]);
+  }, [bar, setOpen]);
 
   useEffect(() => {
     if (open === null) return;
@@ -94,7 +110,7 @@ export function MenuBar() {
       window.removeEventListener("pointerdown", down, true);
       window.removeEventListener("keydown", key, true);
     };
-  }, [open]);
+  }, [open, setOpen]);
 
   if (bar.length === 0) return null;
   return (
@@ -115,10 +131,13 @@ export function MenuBar() {
           aria-expanded={open === i}
           onPointerDown={(e) => {
             e.preventDefault();
-            setOpen(open === i ? null : i);
+            const close = openNow.current === i && openOnArrival.current === i;
+            setOpen(close ? null : i);
+            openOnArrival.current = close ? null : i;
           }}
           onPointerEnter={() => {
-            if (open !== null) setOpen(i);
+            openOnArrival.current = openNow.current === i ? i : null;
+            if (openNow.current !== null) setOpen(i);
           }}
         >
           {m.label}

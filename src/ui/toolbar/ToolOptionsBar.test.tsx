@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { colorPickerHooks } from "../../actions/colorPreview";
 import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
-import type { Shade, Shape, Vec2 } from "../../model/types";
+import type { Layer, Shade, Shape, Vec2 } from "../../model/types";
 import { checkpoint, getState, setState, undo } from "../../store";
 import { setBrushSmooth } from "../dialogs/SettingsDialog";
 import { artOps } from "../panels/art/artOps";
@@ -98,6 +98,24 @@ describe("the tool options bar", () => {
     expect(q('[data-testid="tob-fill"]')?.dataset.mixed).toBe("true");
     pick("tob-fill-chip", "00ff00");
     expect((layerOf("V").shapes ?? []).map((s) => s.fill)).toEqual(["#00ff00", "#00ff00"]);
+  });
+
+  test("a picked colour for a drawing and a limb of one colour recolours the limb too", () => {
+    withComp(
+      [
+        layer("V", "vector", { shapes: [shape("a", "#ff0000")] }),
+        layer("Lb", "limb", { limb: { target: null, fill: "#ff0000" } as unknown as Layer["limb"] }),
+      ],
+      { sel: ["V", "Lb"] },
+    );
+    mount(
+      <>
+        <ToolOptionsBar />
+        <ColorPickerHost />
+      </>,
+    );
+    pick("tob-fill-chip", "00ff00");
+    expect([layerOf("V").shapes?.[0].fill, layerOf("Lb").limb?.fill]).toEqual(["#00ff00", "#00ff00"]);
   });
 
   test("an open path without fill or remembered fill shows None for the fill", () => {

@@ -4,6 +4,7 @@
  * the project's name and the Render button.
  */
 import { type ReactNode, useEffect, useRef } from "react";
+import { replaceColorInSelection } from "../../actions/art/colours";
 import { liveShapeStroke, setShapeStroke, toggleFillStroke, turnOnWithColor } from "../../actions/art/paint";
 import { setShadeOpts } from "../../actions/art/shades";
 import type { Gradient, Shade, Trace } from "../../model/types";
@@ -12,7 +13,7 @@ import { openDialog } from "../commands/appCommands";
 import { artOps } from "../panels/art/artOps";
 import { ColorChip, startColorDrag } from "../panels/colorPicker";
 import { type ColorSummary, selectionColorState } from "../panels/styleTab/colorSummary";
-import { replaceColorInSelection, setFillOf, setStrokeOf } from "../panels/styleTab/styleEdits";
+import { setFillOf, setStrokeOf } from "../panels/styleTab/styleEdits";
 import { ScrubNumber } from "../ScrubNumber";
 import { setBrushPref, setDraw } from "./brushPref";
 import { BRUSH_PRESETS, brushPresetPreviewPath } from "./brushPreview";
@@ -306,7 +307,7 @@ function Channel({ sum, slot }: { sum: ColorSummary; slot: "fill" | "stroke" }) 
     const mixed = colors.length > 1 && !sum.focused[slot];
     const pick = (c: string) => {
       if (mixed || sum.picked) (slot === "fill" ? setFillOf : setStrokeOf)(target, c);
-      else replaceColorInSelection(target, slot, colors[0], c);
+      else replaceColorInSelection(slot, colors[0], c);
     };
     return (
       <>

@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { makeProperty } from "../../../model/keyframes";
+import { makeKeyframe, makeProperty } from "../../../model/keyframes";
 import type { JoyPose, Joystick, Layer, Vec2 } from "../../../model/types";
-import { getState } from "../../../store/store";
+import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
+import { getState, setState } from "../../../store/store";
 import { layer, layerOf, placed, withComp } from "../../fixtures.test-helper";
 import {
   addJoyPoseAt,
@@ -32,6 +33,22 @@ describe("poses at points", () => {
     expect(poses()).toEqual([]);
     withComp([joyLayer("J", { knob: makeProperty<Vec2>([0.97, 0.02]), poses: [{ id: "r", at: [1, 0] }] })]);
     expect(addJoyPoseHere("J")).toBe("r");
+  });
+
+  test("a joystick of a nested comp is read at its own time, and one outside the active comp gets no pose", () => {
+    const knob = { v: [0, 0], keys: [makeKeyframe(0, [0, 0]), makeKeyframe(10, [1, 0])] } as never;
+    const nested = () =>
+      project(comp("C", [layer("P", "precomp", { compId: "D", start: 10 })]), comp("D", [joyLayer("J", { knob })]));
+    resetTo(nested(), "C");
+    setState({ times: { C: 10 } });
+    // Frame 10 of the scene is frame 0 inside the precomp, where the knob rests at the centre.
+    expect(addJoyPoseHere("J")).toBeNull();
+    setState({ times: { C: 20 } });
+    const id = addJoyPoseHere("J");
+    expect(getState().project.comps.D.layers[0].joy?.poses?.map((p) => [p.id, p.at])).toEqual([[id, [1, 0]]]);
+    resetTo(project(comp("C", []), comp("D", [joyLayer("J")])), "C");
+    const before = getState().project;
+    expect([addJoyPoseAt("J", [1, 0]), getState().project]).toEqual([null, before]);
   });
 
   test("a point is clamped into the square", () => {

@@ -53,15 +53,16 @@ function poseAt(id: RecordId, at: Vec2): RecordId | null {
     migrateJoyLinks(L);
     L.joy.poses = [...(L.joy.poses ?? []), { id: pid, at: [at[0], at[1]], tf: [], discrete: [], shapes: [] }];
   });
-  return pid;
+  // The id is answered only for a pose the document now holds, never for one the write could not place.
+  return findAnyLayer(id)?.joy?.poses?.some((p) => p.id === pid) ? pid : null;
 }
 
-/** The knob as the evaluator sees it now (open or peeked state included); a toggle by its blend. */
+/** The knob as the active comp's evaluator sees it now (a nested joystick at its own time, open or peeked state included); a toggle by its blend. */
 function knobNow(J: Layer): Vec2 {
   if (J.joy && isToggleJoy(J.joy)) return [toggleJoyBlendAt(J.joy, lt(J)), 0];
-  const home = homeCompOf(J.id) ?? activeComp();
-  if (!home) return [0, 0];
-  const ev = evaluatorAt(home, curFrame(), getState().project.comps);
+  const active = activeComp();
+  if (!active) return [0, 0];
+  const ev = evaluatorAt(active, curFrame(), getState().project.comps);
   const k = ev.knob(J);
   return [k[0], k[1]];
 }

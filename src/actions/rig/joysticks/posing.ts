@@ -738,17 +738,29 @@ export function toggleOrderSig(comp: Comp | null, frame: number, open: { id: Rec
   return sig;
 }
 
+/** The last view made of each comp, kept while the arrangement it came from is the same object. */
+const orderViews = new WeakMap<Comp, { arranged: Comp; view: Comp }>();
+
+/**
+ * The comp in the order its On toggles give at the frame, or null while none orders layers. The same object
+ * comes back as long as the comp and its arrangement are unchanged (both arrangement steps cache by signature),
+ * so the timeline rebuilds its rows only when the toggles' order does change.
+ */
 export function toggleOrderView(comp: Comp, frame: number): Comp | null {
   if (!toggleOrderSig(comp, frame, getState().joyOpen)) return null;
   const arranged = orderedCompAt(applyJoyProps(comp, frame), frame);
+  const memo = orderViews.get(comp);
+  if (memo?.arranged === arranged) return memo.view;
   const own = new Map(comp.layers.map((l) => [l.id, l]));
-  return {
+  const view = {
     ...comp,
     layers: arranged.layers.map((l) => {
       const rec = own.get(l.id) ?? l;
       return rec.group === l.group ? rec : { ...rec, group: l.group };
     }),
   };
+  orderViews.set(comp, { arranged, view });
+  return view;
 }
 
 interface EvalMemo {

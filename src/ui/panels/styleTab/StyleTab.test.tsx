@@ -68,6 +68,36 @@ describe("the Style tab", () => {
     expect(getState().past).toHaveLength(1);
   });
 
+  test("a new colour for a group recolours its limb's fill, inside and bands with its drawings, in one step", () => {
+    const red = "#ff0000";
+    withComp(
+      [
+        layer("G", "group"),
+        layer("V", "vector", { group: "G", shapes: [shape("a", red)] }),
+        layer("Lb", "limb", {
+          group: "G",
+          limb: { target: null, fill: red, inside: red, bands: [{ id: "b1", fill: red }] } as unknown as Layer["limb"],
+        }),
+      ],
+      { sel: ["G"] },
+    );
+    mount(
+      <>
+        <StyleTab />
+        <ColorPickerHost />
+      </>,
+    );
+    pick("fill", "00FF00");
+    const limb = layerOf("Lb").limb as unknown as { fill: string; inside: string; bands: { fill: string }[] };
+    expect([fills(), limb.fill, limb.inside, limb.bands[0].fill]).toEqual([
+      ["#00ff00"],
+      "#00ff00",
+      "#00ff00",
+      "#00ff00",
+    ]);
+    expect(getState().past).toHaveLength(1);
+  });
+
   test("with nothing selected it edits the drawing defaults without an undo step", () => {
     withComp([layer("V", "vector")]);
     mount(

@@ -3,7 +3,7 @@
  * summarise, the drawing defaults that new shapes receive.
  */
 import { type ReactNode, useRef } from "react";
-import { selectSameColor } from "../../../actions/art/colours";
+import { replaceColorInSelection, selectSameColor } from "../../../actions/art/colours";
 import { setBlend } from "../../../actions/fxLayers";
 import { limbLH } from "../../../actions/keySelection";
 import { armPct } from "../../../actions/rig/handleRigs";
@@ -21,7 +21,7 @@ import { JointArmOutlineWidth } from "../sections/jointArm";
 import { BandsSection } from "../sections/limb";
 import { PointScrubField } from "../widgets/PointScrubField";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
-import { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
+import { setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
 
 const MIXED_OR_OFF = "#888888";
 const BLENDABLE: ReadonlySet<LayerType> = new Set(["vector", "image", "group", "text", "precomp", "switch"]);
@@ -142,7 +142,7 @@ function SelectionStyle({ sum, layers }: { sum: ColorSummary; layers: Layer[] })
     const list = slot === "fill" ? sum.fills : sum.strokes;
     const set = slot === "fill" ? setFillOf : setStrokeOf;
     if (sum.picked) set(sum.target, color);
-    else if (list.length === 1 || sum.focused[slot]) replaceColorInSelection(sum.target, slot, list[0], color);
+    else if (list.length === 1 || sum.focused[slot]) replaceColorInSelection(slot, list[0], color);
     else set(sum.target, color);
   };
   const vectors = layers.filter((l) => l.type === "vector");

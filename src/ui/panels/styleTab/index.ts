@@ -5,7 +5,7 @@ import { StyleTab } from "./StyleTab";
 
 export { type ColorSummary, type StyleTarget, selectionColorState } from "./colorSummary";
 export { EyeButton, StyleRow, StyleTab, SwatchChip } from "./StyleTab";
-export { replaceColorInSelection, setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
+export { setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
 
 /** Shows the Style tab and lets the keys and commands read and change the selection's colours. */
 export function installStyleTab(): void {

@@ -1,7 +1,5 @@
 /** The Style tab's edits of fills, strokes and widths over a style target; each is one undo step. */
-import { hexNorm } from "../../../actions/colorPreview";
 import type { Project, Shape } from "../../../model/types";
-import { getState, setState } from "../../../store";
 import { commit, live } from "../../../store/history";
 import type { StyleTarget } from "./colorSummary";
 
@@ -29,16 +27,4 @@ export function setShapeStrokeWidth(target: StyleTarget, width: number, history 
   editTargetShapes(target, history, (s) => {
     if (s.stroke) s.sw = Math.max(0, width);
   });
-}
-
-/** Recolours one colour of a slot throughout the target and makes the new colour the slot's focus. */
-export function replaceColorInSelection(target: StyleTarget, slot: "fill" | "stroke", from: string, to: string): void {
-  const old = hexNorm(from);
-  commit((d) =>
-    eachShape(d, target, (s) => {
-      const c = s[slot];
-      if (c && hexNorm(c) === old) s[slot] = to;
-    }),
-  );
-  setState({ colorFocus: { ...getState().colorFocus, [slot]: to } });
 }
