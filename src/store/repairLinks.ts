@@ -257,8 +257,8 @@ function breakPrecompRings(project: Project, r: RepairReport): Map<Comp, Set<Rec
       if (!sub) continue;
       const s = state.get(sub.id);
       if (s === 1) {
-        let set = dropped.get(top.comp);
-        if (!set) dropped.set(top.comp, (set = new Set()));
+        const set = dropped.get(top.comp) ?? new Set<RecordId>();
+        dropped.set(top.comp, set);
         set.add(l.id);
         r.cycles++;
       } else if (s === undefined) {
