@@ -335,15 +335,16 @@ function clearDangling(
   const assets = project.assets;
   const missing = (id: unknown) => typeof id === "string" && id !== "" && !present.has(id);
   const gone = new Set<RecordId>(dropped);
+  // Links to the dropped layers go with them and are not counted again.
   const note = (id: unknown) => {
-    if (!missing(id)) return;
+    if (!missing(id) || dropped.has(id as string)) return;
     gone.add(id as string);
     r.refs++;
   };
   for (const l of comp.layers) {
     if (missing(l.group)) {
+      if (!dropped.has(l.group as string)) r.refs++;
       l.group = null;
-      r.refs++;
     }
     for (const id of layerRefsOf(l)) note(id);
     if (Array.isArray(l.traces)) {
