@@ -278,17 +278,21 @@ function ikLoops(chain: IkChain): boolean {
 // ---------------------------------------------------------------------------------------------------------
 // References that name nothing
 
+/** The parents a parent track names: its value and its keys' values (a track need not be well formed). */
+function parentValues(l: Layer): unknown[] {
+  const pa = l.parentAnim as unknown;
+  if (!isRecord(pa)) return [];
+  const keys = Array.isArray(pa.keys) ? pa.keys.filter(isRecord) : [];
+  return [pa.v, ...keys.map((k) => k.v)];
+}
+
 /** The layer ids a layer refers to, with the fields that hold them. */
 function layerRefsOf(l: Layer): unknown[] {
   const out: unknown[] = [l.parent, l.limb?.target, l.mirrorOf, l.maskOf, l.refOf, l.link, l.mergeWith];
   if (isRecord(l.mask)) out.push(l.mask.layer);
   if (isRecord(l.limbBone)) out.push(l.limbBone.limb);
   if (isRecord(l.aim)) out.push(l.aim.target);
-  const pa = l.parentAnim;
-  if (isRecord(pa)) {
-    if (pa.v !== "") out.push(pa.v);
-    for (const k of pa.keys ?? []) if (k.v !== "") out.push(k.v);
-  }
+  for (const v of parentValues(l)) if (v !== "") out.push(v);
   return out;
 }
 
@@ -468,13 +472,13 @@ export function repairLinks(project: Project, r: RepairReport): void {
         r.cycles++;
       }
       const pa = l.parentAnim;
-      if (!pa) continue;
+      if (!isRecord(pa)) continue;
       if (pa.v === l.id) {
         pa.v = "";
         r.cycles++;
       }
-      for (const k of pa.keys ?? []) {
-        if (k.v !== l.id) continue;
+      for (const k of Array.isArray(pa.keys) ? pa.keys : []) {
+        if (!isRecord(k) || k.v !== l.id) continue;
         k.v = "";
         delete k.off;
         r.cycles++;
