@@ -1,10 +1,10 @@
 // Damaged project files opened from the command line through the real host: what was repaired is said, the
 // repaired document takes edits and undo, and the save written over the file is sound.
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, expect, test } from "vitest";
-import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
+import { answerFileDialog, compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
 const run = session("tamsel-e2e-damaged-");
 // The session empties its folder after each test.
@@ -139,4 +139,46 @@ test("a file of a newer version warns on opening and asks before the save over i
   await page.keyboard.press("Control+s");
   await until(async () => !(await seen(page)).dirty);
   expect(JSON.parse(readFileSync(file, "utf8")).comps.C1.layers).toHaveLength(3);
+});
+
+test("media linked out of the project are named, and Save As saves the project without them", async () => {
+  // A 1×1 PNG.
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  const outside = join(run.dir, "elsewhere");
+  mkdirSync(outside);
+  writeFileSync(join(outside, "face.png"), png);
+  mkdirSync(join(run.dir, "Linked_media"));
+  writeFileSync(join(run.dir, "Linked_media", "hand.png"), png);
+  symlinkSync(join(outside, "face.png"), join(run.dir, "Linked_media", "face.png"));
+  const asset = (id: string, name: string) => ({ id, name, mime: "image/png", w: 1, h: 1, file: name });
+  const scene = projectRecord("Linked", [
+    compRecord("C1", "Scene", [
+      layerRecord("F", "image", {}, { image: { assetId: "A_face" } }),
+      layerRecord("H", "image", {}, { image: { assetId: "A_hand" } }),
+    ]),
+  ]);
+  const doc = {
+    ...scene,
+    items: [
+      ...scene.items,
+      { id: "I_face", name: "face.png", kind: "image", parent: null, assetId: "A_face" },
+      { id: "I_hand", name: "hand.png", kind: "image", parent: null, assetId: "A_hand" },
+    ],
+    assets: { A_face: asset("A_face", "face.png"), A_hand: asset("A_hand", "hand.png") },
+    mediaDir: "Linked_media",
+  };
+  const { page } = await run.open("Linked.tamsel", doc);
+  await toastSays(page, /^Media not read \(outside the project's media folder\): face\.png$/);
+
+  const copy = join(run.dir, "copy", "Copy.tamsel");
+  mkdirSync(join(run.dir, "copy"));
+  await page.keyboard.press("Control+Shift+s");
+  await answerFileDialog(page, copy);
+  await toastSays(page, /^Saved · 1 media file missing: face\.png$/);
+  expect((await seen(page)).filePath).toBe(copy);
+  expect(readdirSync(join(run.dir, "copy", "Copy_media"))).toEqual(["hand.png"]);
+  expect(readFileSync(join(outside, "face.png"))).toEqual(png);
 });
