@@ -592,11 +592,22 @@ export async function confirmSourceFile(path: string): Promise<boolean> {
 }
 
 export function installMissingMedia(): () => void {
+  // The questions after a load come one after another: a new question would cancel the one still open.
+  let questions: Promise<unknown> = Promise.resolve();
+  const ask = (question: () => Promise<unknown>) => {
+    questions = questions.then(question, question);
+  };
   onUnreadableMedia((names) => {
-    toast(`Media not read (outside the project's media folder): ${names.join(", ")}`);
+    ask(() =>
+      askChoice(
+        "Media Not Read",
+        `Not read, as the file lies outside the project's media folder: ${names.join(", ")}`,
+        [{ label: "OK", value: "ok", primary: true }],
+      ),
+    );
   });
   onMissingMedia((n) => {
-    void (async () => {
+    ask(async () => {
       const answer = await askChoice(
         "Missing Media",
         `${n} media ${n > 1 ? "files" : "file"} not found next to the project.`,
@@ -607,7 +618,7 @@ export function installMissingMedia(): () => void {
       if (!folder) return;
       const k = await findMissingMedia(folder, getState().project);
       toast(k > 0 ? `Found ${k} — Save to copy into the project` : "Not found");
-    })();
+    });
   });
   const focus = () => void recheckChangedMedia(getState().project).catch(() => {});
   window.addEventListener("focus", focus);

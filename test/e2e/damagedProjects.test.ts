@@ -171,7 +171,12 @@ test("media linked out of the project are named, and Save As saves the project w
     mediaDir: "Linked_media",
   };
   const { page } = await run.open("Linked.tamsel", doc);
-  await toastSays(page, /^Media not read \(outside the project's media folder\): face\.png$/);
+  const said = page.getByText("Not read, as the file lies outside the project's media folder: face.png", {
+    exact: true,
+  });
+  await said.waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  await said.waitFor({ state: "detached" });
 
   const copy = join(run.dir, "copy", "Copy.tamsel");
   mkdirSync(join(run.dir, "copy"));
