@@ -49,3 +49,14 @@ test("a layer dropped for naming nothing takes its children's links with it", ()
   expect(open(p)).toBe("repaired 1 broken reference");
   expect(getState().project.comps.A.layers.map((l) => [l.id, l.parent])).toEqual([["Kid", null]]);
 });
+
+test.each(["constructor", "__proto__"])("a layer with the id %s takes a fresh one and its children follow", (id) => {
+  const text = JSON.stringify(project(comp("A", [layer("X"), layer("Kid", "null", { parent: "X" })]))).replaceAll(
+    '"X"',
+    JSON.stringify(id),
+  );
+  expect(repairSummary(loadProject(parseProjectText(text), "/w/P.tamsel"))).toBe("repaired 1 unsafe key");
+  const [x, kid] = getState().project.comps.A.layers;
+  expect(x.id).not.toBe(id);
+  expect(kid.parent).toBe(x.id);
+});

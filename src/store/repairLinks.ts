@@ -165,16 +165,18 @@ function dedupeLayerIds(project: Project, r: RepairReport): void {
   const seen = new Set<RecordId>();
   for (const [key, comp] of Object.entries(project.comps)) {
     const here = new Set<RecordId>();
-    const moved: Record<RecordId, RecordId> = {};
+    // Without a prototype, so that an unsafe id is a plain key here too.
+    const moved: Record<RecordId, RecordId> = Object.create(null);
     let anyMoved = false;
     for (const l of comp.layers) {
-      if (here.has(l.id) || UNSAFE.has(l.id)) {
+      if (here.has(l.id)) {
         l.id = makeId("L");
         r.ids++;
-      } else if (seen.has(l.id)) {
+      } else if (seen.has(l.id) || UNSAFE.has(l.id)) {
         moved[l.id] = makeId("L");
         anyMoved = true;
-        r.ids++;
+        if (UNSAFE.has(l.id)) r.unsafeKeys++;
+        else r.ids++;
       }
       here.add(l.id);
     }
