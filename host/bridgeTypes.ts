@@ -54,6 +54,8 @@ export interface FileStat {
   mtime: number;
   size: number;
   dir: boolean;
+  /** The file is there but lies outside every folder media may be read from. */
+  outside?: boolean;
 }
 
 export interface PickedFile {

@@ -127,14 +127,16 @@ describe("writing and copying media", () => {
     expect(readdirSync(folder)).toEqual(["a.png"]);
   });
 
-  test("copying picks a unique name; a missing source answers null; an unallowed source is refused", async () => {
+  test("copying picks a unique name; a missing or unallowed source answers null and copies nothing", async () => {
     const { env, folder } = media();
     const srcDir = path.join(env.root, "import");
     mkdirSync(srcDir);
     mkdirSync(folder);
     writeFileSync(path.join(folder, "a.png"), "x");
     writeFileSync(path.join(srcDir, "a.png"), "new");
-    await expect(hostCopyMedia(env, path.join(srcDir, "a.png"), folder, "a.png")).rejects.toThrow("Not allowed");
+    expect(await hostCopyMedia(env, path.join(srcDir, "a.png"), folder, "a.png")).toBeNull();
+    expect(readdirSync(folder)).toEqual(["a.png"]);
+    await expect(hostCopyMedia(env, path.join(srcDir, "a.png"), srcDir, "a.png")).rejects.toThrow("Not allowed");
     allowMedia(env.state, srcDir);
     expect(await hostCopyMedia(env, path.join(srcDir, "a.png"), folder, "a.png")).toBe("a 2.png");
     expect(readFileSync(path.join(folder, "a 2.png"), "utf8")).toBe("new");
@@ -146,10 +148,22 @@ test("hostStatFiles answers every path in order, null for those that cannot be e
   const env = makeTestEnv();
   const dir = tempDir();
   writeFileSync(path.join(dir, "a.png"), "12345");
+  allowMedia(env.state, dir);
   const [a, b, c] = await hostStatFiles(env, [path.join(dir, "a.png"), path.join(dir, "nope"), dir]);
-  expect(a).toMatchObject({ size: 5, dir: false });
+  expect(a).toEqual({ mtime: expect.any(Number), size: 5, dir: false });
   expect(b).toBeNull();
   expect(c).toMatchObject({ dir: true });
+});
+
+test("hostStatFiles marks a file that media may not read, such as a link out of the media folder", async () => {
+  const env = makeTestEnv();
+  const dir = tempDir();
+  mkdirSync(path.join(dir, "m"));
+  writeFileSync(path.join(dir, "face.png"), "x");
+  symlinkSync(path.join(dir, "face.png"), path.join(dir, "m", "face.png"));
+  allowMedia(env.state, path.join(dir, "m"));
+  const [link] = await hostStatFiles(env, [path.join(dir, "m", "face.png")]);
+  expect(link).toMatchObject({ dir: false, outside: true });
 });
 
 test("hostFindMedia looks two levels down, skips dot folders, and matches names in NFC", async () => {

@@ -137,14 +137,17 @@ export async function hostGrantSourceFile(env: ServiceEnv, p: unknown): Promise<
   return (await allowMedia(env.state, canon, (c) => justifiedMediaRoot(env.state, c))) || refuse();
 }
 
-export async function hostStatFiles(_env: ServiceEnv, paths: unknown): Promise<(FileStat | null)[]> {
+export async function hostStatFiles(env: ServiceEnv, paths: unknown): Promise<(FileStat | null)[]> {
   if (!Array.isArray(paths)) return [];
   return Promise.all(
     paths.map(async (p): Promise<FileStat | null> => {
       if (typeof p !== "string" || p === "" || p.includes("\0")) return null;
       try {
         const st = await withTimeout(fs.stat(p), MEDIA_STAT_TIMEOUT_MS);
-        return { mtime: msTime(st.mtimeMs), size: st.size, dir: st.isDirectory() };
+        const out: FileStat = { mtime: msTime(st.mtimeMs), size: st.size, dir: st.isDirectory() };
+        // A file that is there but that media reads may not reach (a link out of the media folder, say).
+        if (!out.dir && (await okMedia(env.state, p)) === null) out.outside = true;
+        return out;
       } catch {
         return null;
       }
@@ -195,7 +198,9 @@ export async function hostCopyMedia(
   name: unknown,
 ): Promise<string | null> {
   const [dir, src] = await Promise.all([okMedia(env.state, folder), okMedia(env.state, source)]);
-  if (dir === null || src === null) throw new Error("Not allowed");
+  if (dir === null) throw new Error("Not allowed");
+  // A source media may not read cannot be had, like a missing one: the save goes on without it.
+  if (src === null) return null;
   try {
     await fs.stat(src);
   } catch {

@@ -201,7 +201,8 @@ const SERVICES: Service[] = [
     base: media,
     file: "secret.png",
     call: (e, p, fx) => hostCopyMedia(e, p, fx.media, "copied.png"),
-    refused: fails("Not allowed"),
+    // A source it may not read is one it cannot have: nothing is copied.
+    refused: (o) => fails("Not allowed")(o) || answers(null)(o),
   },
   {
     name: "hostCopyMedia (folder)",

@@ -187,10 +187,15 @@ describe("moving and reordering", () => {
     expect(layerOf("Q").tf.position.v).toEqual([7, 7]);
   });
 
-  test("a group cannot move into one of its own members", () => {
+  test.each([
+    ["into one of its own members", "M1", "into"],
+    ["into itself", "G", "into"],
+    ["beside one of its own members", "M1", "after"],
+  ] as const)("a group cannot move %s, and says so", (_, target, where) => {
     const p = withComp(tree());
-    moveLayers(["G"], "M1", "into");
+    moveLayers(["G"], target, where);
     expect(getState().project).toBe(p);
+    expect(getState().toast).toBe("A group cannot go inside itself");
   });
 
   test("dropping layers into a character none of them came from isolates it", () => {

@@ -8,7 +8,7 @@ import { isClip } from "../model/drawingClips";
 import { makeLayer } from "../model/factories";
 import { setValueAt } from "../model/keyEdit";
 import { keyValueAt } from "../model/keyframes";
-import { descendantsOf } from "../model/layerTree";
+import { groupingLoops } from "../model/links";
 import {
   applyLinear,
   applyMatrix,
@@ -74,11 +74,15 @@ export function moveLayers(ids: readonly RecordId[], targetId: RecordId, where: 
   if (!comp) return;
   const target = comp.layers.find((l) => l.id === targetId);
   const idSet = new Set(ids);
-  if (!target || idSet.has(targetId)) return;
+  if (!target || (idSet.has(targetId) && where !== "into")) return;
   const moved = comp.layers.filter((l) => idSet.has(l.id));
   if (moved.length === 0) return;
-  for (const m of moved) if (descendantsOf(comp, m.id).some((x) => x.id === targetId)) return;
   const G = where === "into" ? target.id : (target.group ?? null);
+  const byId = new Map(comp.layers.map((l) => [l.id, l]));
+  if (G != null && moved.some((m) => groupingLoops(byId, m.id, G))) {
+    toast("A group cannot go inside itself");
+    return;
+  }
   const ev = activeEvaluator(comp);
   const B = G != null && ev.byId.has(G) ? ev.world(G) : IDENTITY_MATRIX;
   const change = new Map<RecordId, Matrix2D>();

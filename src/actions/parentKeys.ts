@@ -292,7 +292,7 @@ export function setParent(ids: readonly RecordId[], parentId: RecordId | null, r
   let circular = false;
   for (const id of plain) {
     const l = findAnyLayer(id);
-    if (!l || id === parentId) continue;
+    if (!l) continue;
     if (parentId != null && parentChainReaches(parentId, id)) {
       circular = true;
       continue;

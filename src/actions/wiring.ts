@@ -13,6 +13,7 @@ import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { installNeighbourHooks } from "../store/neighbours";
+import { installLinkRepairHooks } from "../store/repairLinks";
 import { installArtAssetHooks } from "./art/assetHooks";
 import { installDesignParts } from "./art/designWiring";
 import { installArtHelpers } from "./art/installArtHelpers";
@@ -24,6 +25,7 @@ import { groupBBoxLocal, installBoundsHooks } from "./bounds";
 import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, updateCharInstance } from "./characters";
 import { abandonSubtitleRec, installSubtitleWatch } from "./fxLayers";
 import { exitIsolate, installIsolateReaction } from "./isolate";
+import { clearLayerRefs } from "./layerRefs";
 import { dedupeShapeIds, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { installPull } from "./pull";
@@ -65,6 +67,7 @@ export function installServices(): void {
       abandonJoyRecordings();
     },
   });
+  installLinkRepairHooks({ remapIds, clearLayerRefs });
   installSubtitleWatch();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   storageHooks.characterSourceIds = characterSourceIds;

@@ -86,14 +86,16 @@ const genProject: fc.Arbitrary<Project> = fc
     fc.tuple(...[...Array(g.n)].map((_, i) => genComp(i))).map((comps) => {
       const p = project(...(comps as Comp[]));
       p.name = g.name;
-      if (g.media)
+      if (g.media) {
         p.assets = { A_1: { id: "A_1", name: "a.png", mime: "image/png", w: 4, h: 4, src: "/s/a.png", srcMtime: 5 } };
+        p.items.push({ id: "I_A_1", name: "a.png", kind: "image", parent: null, assetId: "A_1" });
+      }
       return p;
     }),
   );
 
 describe("round trip", () => {
-  test("save then load gives the same document, apart from the comps that are never saved", async () => {
+  test("save then load gives the same document, apart from the comps that are never saved and their items", async () => {
     await fc.assert(
       fc.asyncProperty(genProject, async (p) => {
         adoptProjectMedia(structuredClone(p), null);
@@ -101,6 +103,8 @@ describe("round trip", () => {
         await saveProjectFile(p, null);
         loadProject(parseProjectText(files.downloads[0].text), "/w/x.tamsel");
         const expected = JSON.parse(JSON.stringify(stripArtComps(p)));
+        // An item of a comp that is not saved names nothing in the file: the load drops it.
+        expected.items = expected.items.filter((i: { compId?: string }) => !i.compId || expected.comps[i.compId]);
         expect(JSON.parse(JSON.stringify(getState().project))).toEqual(expected);
       }),
       { numRuns: 60, seed: 4122 },

@@ -22,7 +22,8 @@ import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigD
 import "./autosave";
 import { registerHooks } from "../model/hookRegistry";
 import { normaliseInPlace } from "./normalise";
-import { type RepairReport, repairProject } from "./repair";
+import { emptyRepairReport, type RepairReport, repairProject } from "./repair";
+import { repairLinks, repairUnsafeKeys } from "./repairLinks";
 import { getState, setState } from "./store";
 import { openComp } from "./tabs";
 
@@ -107,8 +108,11 @@ function guarded(what: string, fn: () => void): void {
 /** The in-place repairs and conversions of a load (nothing outside the project changes). */
 function convert(project: Project): RepairReport {
   for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
-  // Damaged keys and comp numbers are mended first: every later step reads them.
-  const repaired = repairProject(project);
+  // Damaged keys, comp numbers and links are mended first: every later step reads them.
+  const repaired = emptyRepairReport();
+  repairUnsafeKeys(project, repaired);
+  repairProject(project, repaired);
+  repairLinks(project, repaired);
   normaliseInPlace(project);
   loadHooks.dedupeShapeIds(project);
   for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);

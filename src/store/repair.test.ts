@@ -6,7 +6,7 @@ import { valueAt } from "../model/loops";
 import type { Project } from "../model/types";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { loadProject } from "./load";
-import { repairSummary } from "./repair";
+import { emptyRepairReport, repairSummary } from "./repair";
 import { getState } from "./store";
 
 beforeEach(() => {
@@ -132,6 +132,14 @@ test.each([
   [{ keys: 1, compSettings: 0, values: 0 }, "repaired 1 damaged key"],
   [{ keys: 3, compSettings: 1, values: 0 }, "repaired 3 damaged keys and 1 composition setting"],
   [{ keys: 3, compSettings: 2, values: 4 }, "repaired 3 damaged keys, 2 composition settings and 4 damaged values"],
-])("the summary of %o", (report, want) => {
-  expect(repairSummary(report)).toBe(want);
+  [{ ids: 2 }, "repaired 2 duplicate ids"],
+  [{ cycles: 1, refs: 2, items: 1 }, "repaired 1 circular link, 2 broken references and 1 missing Project panel item"],
+  [{ unsafeKeys: 1, version: 1 }, "repaired 1 unsafe key and the version number"],
+  [{ newer: true }, "This project was saved by a newer Tamsel; saving may lose what this version does not know"],
+  [
+    { ids: 1, newer: true },
+    "repaired 1 duplicate id · This project was saved by a newer Tamsel; saving may lose what this version does not know",
+  ],
+])("the summary of %o", (fields, want) => {
+  expect(repairSummary({ ...emptyRepairReport(), ...fields })).toBe(want);
 });

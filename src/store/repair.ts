@@ -18,25 +18,64 @@ export interface RepairReport {
   compSettings: number;
   /** Other numbers read as their defaults: layer times, transform values, setup angles. */
   values: number;
+  /** Records given a fresh id because another record had theirs. */
+  ids: number;
+  /** Links dropped because they closed a ring (parents, groups, precomps, IK and limb targets, folders). */
+  cycles: number;
+  /** Links to records that are not there, cleared, and the records that stood only for them, dropped. */
+  refs: number;
+  /** Project panel items made for comps and media that had none. */
+  items: number;
+  /** Keys that are members of every object (`__proto__`, `constructor`), dropped or replaced. */
+  unsafeKeys: number;
+  /** A version that is not a whole number from 1 up, read as ours. */
+  version: number;
+  /** The file was written by a newer version. */
+  newer: boolean;
 }
 
 export function emptyRepairReport(): RepairReport {
-  return { keys: 0, compSettings: 0, values: 0 };
+  return {
+    keys: 0,
+    compSettings: 0,
+    values: 0,
+    ids: 0,
+    cycles: 0,
+    refs: 0,
+    items: 0,
+    unsafeKeys: 0,
+    version: 0,
+    newer: false,
+  };
 }
+
+/** Said on opening a file of a newer version, and asked again before a save over it. */
+export const NEWER_VERSION_WARNING =
+  "This project was saved by a newer Tamsel; saving may lose what this version does not know";
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-/** "repaired 3 damaged keys and 1 composition setting", or null when nothing was repaired. */
+/**
+ * "repaired 3 damaged keys and 1 composition setting", with the newer-version warning after it, or null when
+ * nothing was repaired and nothing needs saying.
+ */
 export function repairSummary(r: RepairReport): string | null {
   const parts: string[] = [];
   if (r.keys) parts.push(plural(r.keys, "damaged key", "damaged keys"));
   if (r.compSettings) parts.push(plural(r.compSettings, "composition setting", "composition settings"));
   if (r.values) parts.push(plural(r.values, "damaged value", "damaged values"));
-  if (!parts.length) return null;
+  if (r.ids) parts.push(plural(r.ids, "duplicate id", "duplicate ids"));
+  if (r.cycles) parts.push(plural(r.cycles, "circular link", "circular links"));
+  if (r.refs) parts.push(plural(r.refs, "broken reference", "broken references"));
+  if (r.items) parts.push(plural(r.items, "missing Project panel item", "missing Project panel items"));
+  if (r.unsafeKeys) parts.push(plural(r.unsafeKeys, "unsafe key", "unsafe keys"));
+  if (r.version) parts.push("the version number");
   const last = parts.pop();
-  return `repaired ${parts.length ? `${parts.join(", ")} and ${last}` : last}`;
+  const repaired = last ? `repaired ${parts.length ? `${parts.join(", ")} and ${last}` : last}` : null;
+  if (!r.newer) return repaired;
+  return repaired ? `${repaired} · ${NEWER_VERSION_WARNING}` : NEWER_VERSION_WARNING;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -48,6 +87,9 @@ const FPS_MIN = 1;
 const FPS_MAX = 60;
 const DURATION_MIN = 1;
 const DURATION_MAX = 100000;
+
+/** Layer times lie within a million frames of the comp's start, far beyond any comp's duration. */
+const LAYER_TIME_MAX = 1e6;
 
 const COMP_DEFAULTS = { w: 1920, h: 1080, fps: 24, duration: 240, bg: "#ffffff" };
 
@@ -136,9 +178,24 @@ function repairLayer(layer: Layer, comp: Comp, r: RepairReport): void {
     ["in", 0],
     ["out", comp.duration],
   ] as const) {
-    if (finite(l[field])) continue;
+    if (finite(l[field])) {
+      const t = Math.min(LAYER_TIME_MAX, Math.max(-LAYER_TIME_MAX, l[field] as number));
+      if (t !== l[field]) {
+        l[field] = t;
+        r.values++;
+      }
+      continue;
+    }
     if (l[field] !== undefined) r.values++;
     l[field] = fallback;
+  }
+  // A layer ends after it begins: ends given the wrong way round are swapped, a span of nothing gets a frame.
+  if ((l.out as number) < (l.in as number)) {
+    [l.in, l.out] = [l.out, l.in];
+    r.values++;
+  } else if (l.out === l.in) {
+    l.out = (l.in as number) + 1;
+    r.values++;
   }
   if (l.step !== undefined && !(finite(l.step) && l.step >= 1)) {
     delete l.step;
@@ -291,6 +348,7 @@ function repairProperty(prop: Loose, r: RepairReport): void {
   }
   if (keys.length === 0) return;
   const kept: Keyframe[] = [];
+  let ids: Set<string> | undefined;
   let sorted = true;
   for (const k of keys) {
     if (!isRecord(k) || !finite(k.t)) {
@@ -307,6 +365,15 @@ function repairProperty(prop: Loose, r: RepairReport): void {
       continue;
     }
     if (mendKey(k) || mended) r.keys++;
+    // Keys are told apart by id: a second key of one id takes a fresh one.
+    if (keys.length > 1) {
+      ids ??= new Set();
+      if (ids.has(k.id as string)) {
+        k.id = makeId("k");
+        r.ids++;
+      }
+      ids.add(k.id as string);
+    }
     if (kept.length && (kept[kept.length - 1].t as number) > k.t) sorted = false;
     kept.push(k as unknown as Keyframe);
   }

@@ -5,7 +5,13 @@
 import { markSnapshotSaved, projectToSave } from "../actions/rig/snapshot";
 import { hostBridge, hostRequest, hostSend, onHostNotice } from "../io/hostBridge";
 import { fileNameOf, parentFolderOf } from "../io/media/mediaPaths";
-import { findMissingMedia, onMissingMedia, recheckChangedMedia, takeSaveNotice } from "../io/media/registry";
+import {
+  findMissingMedia,
+  onMissingMedia,
+  onUnreadableMedia,
+  recheckChangedMedia,
+  takeSaveNotice,
+} from "../io/media/registry";
 import { type OpenStage, openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
 import { errText } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
@@ -19,6 +25,7 @@ import {
   loadAutosave,
   loadProject,
   loadRecoverable,
+  NEWER_VERSION_WARNING,
   redo,
   repairSummary,
   setState,
@@ -208,6 +215,18 @@ class OpenProgressBox {
   }
 }
 
+/** The file opened last when a newer version wrote it: the first save over it asks before writing. */
+let newerFile: string | null = null;
+
+/** Whether a save over `path` may go ahead: over a newer version's file, only when the user says so. */
+async function mayOverwriteNewer(path: string | null): Promise<boolean> {
+  if (path === null || path !== newerFile) return true;
+  const answer = await askChoice("Save", NEWER_VERSION_WARNING, [{ label: "Save", value: "save", primary: true }]);
+  if (answer !== "save") return false;
+  newerFile = null;
+  return true;
+}
+
 /**
  * Loads a parsed project after the converting stage has painted; answers the toast that says what was
  * repaired ("Opened <name> · repaired 3 damaged keys"), or null when nothing was.
@@ -219,7 +238,9 @@ async function convertAndLoad(
   file: string,
 ): Promise<string | null> {
   await box.stage("converting", file);
-  const repaired = repairSummary(loadProject(project, path));
+  const report = loadProject(project, path);
+  newerFile = report.newer ? path : null;
+  const repaired = repairSummary(report);
   // The new document draws while the box is still up.
   await nextPaint();
   return repaired ? `Opened ${projectNameFromPath(file)} · ${repaired}` : null;
@@ -296,6 +317,7 @@ export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
   const started = projectToSave();
   const oldPath = before.filePath;
   let saved: string | null;
+  if (!saveAs && !(await mayOverwriteNewer(oldPath))) return null;
   try {
     saved = await saveProjectFile(started, saveAs ? null : oldPath);
   } catch (e) {
@@ -570,8 +592,22 @@ export async function confirmSourceFile(path: string): Promise<boolean> {
 }
 
 export function installMissingMedia(): () => void {
+  // The questions after a load come one after another: a new question would cancel the one still open.
+  let questions: Promise<unknown> = Promise.resolve();
+  const ask = (question: () => Promise<unknown>) => {
+    questions = questions.then(question, question);
+  };
+  onUnreadableMedia((names) => {
+    ask(() =>
+      askChoice(
+        "Media Not Read",
+        `Not read, as the file lies outside the project's media folder: ${names.join(", ")}`,
+        [{ label: "OK", value: "ok", primary: true }],
+      ),
+    );
+  });
   onMissingMedia((n) => {
-    void (async () => {
+    ask(async () => {
       const answer = await askChoice(
         "Missing Media",
         `${n} media ${n > 1 ? "files" : "file"} not found next to the project.`,
@@ -582,12 +618,13 @@ export function installMissingMedia(): () => void {
       if (!folder) return;
       const k = await findMissingMedia(folder, getState().project);
       toast(k > 0 ? `Found ${k} — Save to copy into the project` : "Not found");
-    })();
+    });
   });
   const focus = () => void recheckChangedMedia(getState().project).catch(() => {});
   window.addEventListener("focus", focus);
   return () => {
     onMissingMedia(null);
+    onUnreadableMedia(null);
     window.removeEventListener("focus", focus);
   };
 }

@@ -153,6 +153,7 @@ describe("large and broken project files", () => {
     const big = join(dir, "Big.tamsel");
     writeFileSync(big, JSON.stringify({ version: 1, name: "Big", comps, items: [] }));
     expect(readFileSync(big).length).toBeGreaterThan(52e6);
-    expect(await toastOf(big)).toBe("Opened Big");
+    // The second copy of each comp repeats the first one's layer ids, and the file has no items: both are mended.
+    expect(await toastOf(big)).toMatch(/^Opened Big · repaired \d+ duplicate ids and 40 missing Project panel items$/);
   });
 });

@@ -89,6 +89,13 @@ describe("createIK", () => {
     near(evaluatorAt(activeComp() as never, 0).pivot(target.id), tip, 6);
   });
 
+  test("a bone of the chain itself is refused as its target", () => {
+    const before = withComp(arm(), { sel: ["H"] });
+    createIK("E");
+    expect(getState().project).toBe(before);
+    expect(getState().toast).toBe("The IK target cannot be a bone of its own chain");
+  });
+
   test("an existing layer as the target adds no null", () => {
     withComp(arm(30, [placed("T", "null", { pos: [250, 200] })]), { sel: ["S", "E", "T"] });
     const n = activeComp()?.layers.length;

@@ -282,6 +282,10 @@ export function createIK(targetId?: RecordId): void {
     toast("Select bones in one chain (or the child bone)");
     return;
   }
+  if (given && line.includes(given.id)) {
+    toast("The IK target cannot be a bone of its own chain");
+    return;
+  }
   const used = new Set((comp.ik ?? []).flatMap(bonesOfChain));
   if (line.some((id) => used.has(id))) {
     toast("IK already set");

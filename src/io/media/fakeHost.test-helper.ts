@@ -52,6 +52,13 @@ export async function makeFakeMediaHost(): Promise<FakeMediaHost> {
     return allowed.some((a) => r === a || r.startsWith(a + path.sep));
   };
   const log = (name: string, args: unknown[]) => calls.push({ name, args });
+  // Judged where links lead, as the host does.
+  const real = (p: string) => fs.realpath(p).catch(() => path.resolve(p));
+  const readable = async (p: string) => {
+    const r = await real(p);
+    const roots = await Promise.all(allowed.map(real));
+    return roots.some((a) => r === a || r.startsWith(a + path.sep));
+  };
 
   const host: FakeMediaHost = {
     root,
@@ -78,7 +85,9 @@ export async function makeFakeMediaHost(): Promise<FakeMediaHost> {
           if (!p) return null;
           try {
             const s = await fs.stat(p);
-            return { mtime: s.mtimeMs, size: s.size, dir: s.isDirectory() };
+            const out: FileStat = { mtime: s.mtimeMs, size: s.size, dir: s.isDirectory() };
+            if (!out.dir && !(await readable(p))) out.outside = true;
+            return out;
           } catch {
             return null;
           }
@@ -103,7 +112,8 @@ export async function makeFakeMediaHost(): Promise<FakeMediaHost> {
     },
     async hostCopyMedia(src, dir, name) {
       log("hostCopyMedia", [src, dir, name]);
-      if (!isAllowed(src) || !isAllowed(dir)) throw new Error("Not allowed");
+      if (!isAllowed(dir)) throw new Error("Not allowed");
+      if (!(await readable(src))) return null;
       if (!(await exists(src))) return null;
       await fs.mkdir(dir, { recursive: true });
       const clean = sanitize(name);

@@ -326,6 +326,29 @@ describe("a save with missing media", () => {
   });
 });
 
+describe("media linked out of the media folder", () => {
+  test("are named after the load, and a Save As elsewhere goes on without them", async () => {
+    const outside = await host.put("elsewhere/face.png", "F");
+    await host.put("proj/P_media/hand.png", "H");
+    await fs.symlink(outside, path.join(host.root, "proj", "P_media", "face.png"));
+    const names: string[][] = [];
+    reg.onUnreadableMedia((n) => names.push(n));
+    const p = project([asset("face", { file: "face.png" }), asset("hand", { file: "hand.png" })], {
+      mediaDir: "P_media",
+    });
+    reg.adoptProjectMedia(p, path.join(host.root, "proj", "P.tamsel"));
+    await settled();
+    expect(names).toEqual([["face.png"]]);
+    expect(reg.mediaStatus().get("face")).toBeUndefined();
+
+    const saved = await reg.saveProjectMedia(p, path.join(host.root, "copy", "Q.tamsel"));
+    saved.commit();
+    expect(reg.takeSaveNotice()).toBe("Saved · 1 media file missing: face.png");
+    expect(await fs.readdir(path.join(host.root, "copy", "Q_media"))).toEqual(["hand.png"]);
+    reg.onUnreadableMedia(null);
+  });
+});
+
 describe("in memory, without a host", () => {
   beforeEach(() => {
     reg.mediaHooks.host = () => null;

@@ -64,6 +64,9 @@ const statusListeners = new Set<(s: MediaStatus) => void>();
 const invalidationListeners = new Set<(assetId: string | null) => void>();
 const objectUrls = new Map<string, string>();
 let missingCallback: ((count: number) => void) | null = null;
+let unreadableCallback: ((names: string[]) => void) | null = null;
+/** Assets whose file is there but lies where media may not be read (a link out of the media folder). */
+const unreadable = new Set<string>();
 /** Source files the user picked or confirmed in this session: the only ones `readSourceFile` grants and reads. */
 const pickedSources = new Set<string>();
 /** Counts loads, so a check or a save commit that outlives its project leaves the next one alone. */
@@ -159,6 +162,7 @@ export function adoptProjectMedia(project: Project, path: string | null | undefi
   loadGeneration += 1;
   invalidate(null);
   entries.clear();
+  unreadable.clear();
   embedded = false;
   saveNotice = null;
   for (const asset of assetsOf(project)) {
@@ -231,9 +235,16 @@ export async function checkProjectMedia(project: Project, path: string | null): 
       unstored.map((a) => mediaPath(a) ?? ""),
     );
     if (gen !== loadGeneration) return;
+    const outside: string[] = [];
     unstored.forEach((a, i) => {
-      if (!stats[i]) next.set(a.id, "missing");
+      const st = stats[i];
+      if (!st) next.set(a.id, "missing");
+      else if (st.outside) {
+        unreadable.add(a.id);
+        outside.push(a.name);
+      }
     });
+    if (outside.length && unreadableCallback) unreadableCallback(outside);
   }
   const changed = await changedSourceMedia(project);
   if (gen !== loadGeneration) return;
@@ -350,7 +361,7 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
           name ??= entry.file;
         } else {
           // Nothing to copy: the file stays where it is, or is still missing since the load check.
-          if (moved || status.get(asset.id) === "missing") lost.set(asset.id, asset);
+          if (moved || status.get(asset.id) === "missing" || unreadable.has(asset.id)) lost.set(asset.id, asset);
           name = entry.file;
         }
       }
@@ -608,6 +619,11 @@ export function onMediaStatus(listener: (s: MediaStatus) => void): () => void {
 /** The one callback told the number of missing files after a load (a later registration replaces it). */
 export function onMissingMedia(callback: ((count: number) => void) | null): void {
   missingCallback = callback;
+}
+
+/** The one callback told, after a load, the names of the media whose files may not be read. */
+export function onUnreadableMedia(callback: ((names: string[]) => void) | null): void {
+  unreadableCallback = callback;
 }
 
 /** Listeners get an asset id whose bytes changed, or none when every asset's may have. */

@@ -1,0 +1,62 @@
+// Links mended on opening where the corpus of damaged files does not look: what is sound stays as it is, and a
+// layer renamed for sharing another comp's id keeps the links of its own comp.
+import { beforeAll, beforeEach, expect, test, vi } from "vitest";
+import { installServices } from "../actions/wiring";
+import { parseProjectText } from "../io/projectFile";
+import { freshObjectStore } from "../io/storageFakes.test-helper";
+import { comp, layer, project, resetTo } from "./fixtures.test-helper";
+import { loadProject } from "./load";
+import { repairSummary } from "./repair";
+import { getState } from "./store";
+
+beforeAll(() => installServices());
+beforeEach(() => {
+  freshObjectStore();
+  resetTo(project(comp("C_old", [layer("L_old")])));
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+const open = (p: object) => repairSummary(loadProject(parseProjectText(JSON.stringify(p)), "/w/P.tamsel"));
+
+test("a parent in another comp is a link, not a broken one", () => {
+  const p = project(comp("A", [layer("Root")]), comp("B", [layer("Kid", "null", { parent: "Root" })]));
+  expect(open(p)).toBeNull();
+  expect(getState().project.comps.B.layers[0].parent).toBe("Root");
+});
+
+test("a layer that shares an earlier comp's id takes a fresh one, and its own comp's links follow it", () => {
+  const p = project(
+    comp("A", [layer("Arm")]),
+    comp("B", [layer("Arm"), layer("Hand", "null", { parent: "Arm" }), layer("Other", "null", { parent: "Hand" })]),
+  );
+  expect(open(p)).toBe("repaired 1 duplicate id");
+  const [arm, hand] = getState().project.comps.B.layers;
+  expect(arm.id).not.toBe("Arm");
+  expect(hand.parent).toBe(arm.id);
+  expect(getState().project.comps.A.layers[0].id).toBe("Arm");
+});
+
+test("a layer that shares an id within its comp takes a fresh one, and the comp's links stay with the first", () => {
+  const p = project(comp("A", [layer("X"), layer("X", "null"), layer("Kid", "null", { parent: "X" })]));
+  expect(open(p)).toBe("repaired 1 duplicate id");
+  const [first, second, kid] = getState().project.comps.A.layers;
+  expect([first.id, kid.parent]).toEqual(["X", "X"]);
+  expect(second.id).not.toBe("X");
+});
+
+test("a layer dropped for naming nothing takes its children's links with it", () => {
+  const p = project(comp("A", [layer("P", "precomp", { compId: "Gone" }), layer("Kid", "null", { parent: "P" })]));
+  expect(open(p)).toBe("repaired 1 broken reference");
+  expect(getState().project.comps.A.layers.map((l) => [l.id, l.parent])).toEqual([["Kid", null]]);
+});
+
+test.each(["constructor", "__proto__"])("a layer with the id %s takes a fresh one and its children follow", (id) => {
+  const text = JSON.stringify(project(comp("A", [layer("X"), layer("Kid", "null", { parent: "X" })]))).replaceAll(
+    '"X"',
+    JSON.stringify(id),
+  );
+  expect(repairSummary(loadProject(parseProjectText(text), "/w/P.tamsel"))).toBe("repaired 1 unsafe key");
+  const [x, kid] = getState().project.comps.A.layers;
+  expect(x.id).not.toBe(id);
+  expect(kid.parent).toBe(x.id);
+});
