@@ -259,6 +259,7 @@ export class Host {
           server: this.server,
           storedSize: sizeOf(readConfig(this.userData).windowSize),
           afterCrash: this.afterCrash,
+          env: this.options.env,
         },
         {
           onCall: (call) => this.onCall(call),

@@ -7,7 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import type { MenuBarItem, MenuBarMenu } from "../../host/bridgeTypes";
 import { appMenuOf } from "../../host/services/menu";
-import { launch, type Running, until } from "./harness";
+import { chooseMenu, closeStartScreen, feedRequests, launch, type Running, until } from "./harness";
 
 let app: Running | null = null;
 afterEach(async () => {
@@ -211,4 +211,15 @@ test("Window › Zoom and Toggle Full Screen switch the window and back; Minimiz
     await choose(menu, label);
     await until(async () => (await windowState()) === state);
   }
+});
+
+test("Check for Updates… reads the tests' local feed and never the real address", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  const before = feedRequests.length;
+  await chooseMenu(page, "Tamsel", "Check for Updates…");
+  await until(() => app?.log().includes("latest 0.0.1 · current") ?? false);
+  expect(feedRequests.length).toBe(before + 1);
+  expect(app.log()).not.toContain("check failed");
 });

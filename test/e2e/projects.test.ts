@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, truncateSync, writeFileSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bigComps } from "../../bench/fixtures";
@@ -54,7 +54,7 @@ describe("projects through the real bridge", () => {
         kind: "saveFile",
         defaultPath: "Walk.tamsel",
         filters: [{ name: "Tamsel Project", extensions: ["tamsel"] }],
-        folder: homedir(),
+        folder: app.home,
       },
     ]);
     expect(readFileSync(target, "utf8")).toBe('{"v":1}');
