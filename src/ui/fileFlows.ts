@@ -52,7 +52,7 @@ export const flowHooks = registerHooks("flowHooks", {
   installPluginFiles: async (_files: { name: string; text: string; path?: string }[]): Promise<void> => {
     toast("Plugins are not available yet");
   },
-  editCmd: (id: "undo" | "redo" | "cut" | "copy" | "paste"): void => {
+  editCmd: (id: "undo" | "redo" | "cut" | "copy" | "paste", _from?: "key" | "menu"): void => {
     if (id === "undo") undo();
     else if (id === "redo") redo();
   },
@@ -434,7 +434,7 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
     return;
   }
   if (id === "selectAll") return flowHooks.selectAll();
-  flowHooks.editCmd(id as "undo");
+  flowHooks.editCmd(id as "undo", "menu");
 }
 
 let noticesInstalled = false;
