@@ -183,7 +183,7 @@ describe("probing media files", () => {
       "v.webm",
       "junk",
       { w: 320, h: 200, duration: 3 },
-      { mime: "video/webm", duration: 3, w: 320, h: 200 },
+      { mime: "video/webm", duration: 3, w: 320, h: 200, silent: true },
     ],
     [
       "a video longer in sound",
@@ -197,14 +197,14 @@ describe("probing media files", () => {
       "v.mp4",
       "junk",
       { w: 0, h: 0, duration: 4 },
-      { mime: "video/mp4", duration: 4 },
+      { mime: "video/mp4", duration: 4, silent: true },
     ],
     [
       "a video with no length at all",
       "v.mov",
       "junk",
       { w: 2, h: 2, duration: Number.NaN },
-      { mime: "video/quicktime", duration: 5, w: 2, h: 2 },
+      { mime: "video/quicktime", duration: 5, w: 2, h: 2, silent: true },
     ],
   ])("%s", async (_, name, content, video, want) => {
     setupStore([testComp("C")]);

@@ -172,6 +172,8 @@ export interface SoundProbe {
   duration: number;
   w?: number;
   h?: number;
+  /** A video with no sound that decodes: no audio track. */
+  silent?: true;
 }
 
 const SIGNATURES: [string, number[]][] = [
@@ -249,6 +251,7 @@ export async function probeMediaFile(fileName: string, bytes: Uint8Array): Promi
   const out: SoundProbe = { mime, duration: duration > 0 ? duration : 5 };
   const picture = pictureOf(video);
   if (picture) Object.assign(out, picture);
+  if (isVideo && sound === 0) out.silent = true;
   return out;
 }
 
@@ -439,6 +442,7 @@ function writeProbe(assetId: RecordId, probe: ImageProbe | SoundProbe, extra: (a
       delete a.w;
       delete a.h;
     }
+    if (!("silent" in probe)) delete a.silent;
     extra(a);
   });
   setState({ dirty: true });
