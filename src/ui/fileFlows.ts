@@ -412,6 +412,8 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
     const afterLoad = await confirmDiscard("Unsaved changes. Create new project?");
     if (!afterLoad) return;
     flowHooks.newProject();
+    // Chosen over the start screen, it begins the new project as the start screen's own button does.
+    flowHooks.closeStartScreen();
     await afterLoad();
     return;
   }

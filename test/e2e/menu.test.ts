@@ -223,3 +223,13 @@ test("Check for Updates… reads the tests' local feed and never the real addres
   expect(feedRequests.length).toBe(before + 1);
   expect(app.log()).not.toContain("check failed");
 });
+
+test("File › New Project chosen over the start screen begins a new project, as the screen's own button does", async () => {
+  app = await launch();
+  const { page } = app;
+  const start = page.getByTestId("start-screen");
+  await start.waitFor();
+  await chooseMenu(page, "File", "New Project");
+  await start.waitFor({ state: "detached" });
+  await page.getByTestId("viewer-canvas").waitFor();
+});
