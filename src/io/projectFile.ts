@@ -217,12 +217,19 @@ export async function readProjectFile(path: string, progress?: OpenProgress): Pr
  * Saves the project: the saved path (desktop), the downloaded file name (browser), or null when the save dialog
  * was cancelled (then nothing at all was written). Throws on failure.
  */
-export async function saveProjectFile(input: Project, path: string | null): Promise<string | null> {
+export async function saveProjectFile(
+  input: Project,
+  path: string | null,
+  near: string | null = null,
+): Promise<string | null> {
   const project = stripArtComps(input);
   const suggestion = `${project.name}.${PROJECT_EXT}`;
   const bridge = native();
   if (bridge?.hostSaveProject) {
-    const target = path ?? (await hostRequest("hostPickProjectPath", suggestion));
+    // Save As of a saved project starts in that project's folder.
+    const cut = near ? Math.max(near.lastIndexOf("/"), near.lastIndexOf("\\")) : -1;
+    const start = near && cut >= 0 ? `${near.slice(0, cut + 1)}${suggestion}` : suggestion;
+    const target = path ?? (await hostRequest("hostPickProjectPath", start));
     if (!target) return null;
     const media = await saveProjectMedia(project, target);
     const saved = await hostRequest("hostSaveProject", JSON.stringify(media.project), target, suggestion);

@@ -297,7 +297,7 @@ export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
   const oldPath = before.filePath;
   let saved: string | null;
   try {
-    saved = await saveProjectFile(started, saveAs ? null : oldPath);
+    saved = await saveProjectFile(started, saveAs ? null : oldPath, oldPath);
   } catch (e) {
     const again = await askChoice("Save Failed", errText(e), [{ label: "Save As…", value: "saveAs", primary: true }]);
     return again === "saveAs" ? saveProjectFlow(true) : null;

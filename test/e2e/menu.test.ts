@@ -1,6 +1,6 @@
 // The application menu through the real host: the page's description reaches the host, the host hands the built
 // bar back, and a choice made in it returns as a menu notice that the dispatcher runs.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -232,4 +232,38 @@ test("File › New Project chosen over the start screen begins a new project, as
   await chooseMenu(page, "File", "New Project");
   await start.waitFor({ state: "detached" });
   await page.getByTestId("viewer-canvas").waitFor();
+});
+
+test("Save As of a project in another folder starts there and asks before it replaces a file", async () => {
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-saveas-")));
+  try {
+    const file = join(dir, "Walk.tamsel");
+    writeFileSync(file, JSON.stringify({ version: 1, name: "Walk", comps: {}, items: [] }));
+    writeFileSync(join(dir, "Run.tamsel"), "old run");
+    app = await launch({ argv: [file] });
+    const { page } = app;
+    await until(
+      async () => (await page.evaluate(() => (window as unknown as Win).tamselStore.getState().filePath)) === file,
+      15_000,
+    );
+    const saveAs = async (name: string) => {
+      await chooseMenu(page, "File", "Save As…");
+      const dialog = page.getByTestId("file-dialog");
+      await dialog.waitFor();
+      await expect(dialog.getByText(`Names without a folder go in ${dir}`).count()).resolves.toBe(1);
+      await dialog.getByLabel("Path").fill(name);
+      await dialog.getByLabel("Path").press("Enter");
+      const question = page.getByRole("alertdialog");
+      await question.getByText('"Run.tamsel" already exists. Do you want to replace it?').waitFor();
+      return question;
+    };
+    await (await saveAs("Run")).getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
+    expect(readFileSync(join(dir, "Run.tamsel"), "utf8")).toBe("old run");
+
+    await (await saveAs("Run.tamsel")).getByRole("button", { name: "Replace" }).click();
+    await until(() => readFileSync(join(dir, "Run.tamsel"), "utf8").includes('"Walk"'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
