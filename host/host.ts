@@ -145,6 +145,8 @@ export class Host {
       else if (isWindowRole(role)) {
         this.win?.windowRole(role).catch((e) => log("main", `menu: ${role} failed: ${(e as Error).message}`));
       } else if (role === "front") this.win?.bringToFront();
+      // The app window has no platform About panel: the page shows its own.
+      else if (role === "about") this.send("hostMenuNotice", "about", false);
       else log("main", `menu: ${role} is not available on this platform`);
     };
     this.serviceEnv = createServiceEnv({

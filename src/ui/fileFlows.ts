@@ -418,6 +418,7 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
     return;
   }
   if (id === "newArt") return void setState({ dialog: { kind: "newArt" } });
+  if (id === "about") return void setState({ dialog: { kind: "about" } });
   if (id === "open") return openProjectFlow();
   if (id === "save") return void (await saveProjectFlow(false));
   if (id === "saveAs") return void (await saveProjectFlow(true));

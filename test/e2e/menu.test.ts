@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import type { MenuBarItem, MenuBarMenu } from "../../host/bridgeTypes";
 import { appMenuOf } from "../../host/services/menu";
+import { APP_VERSION } from "../../host/version";
 import { chooseMenu, closeStartScreen, feedRequests, launch, type Running, until } from "./harness";
 
 let app: Running | null = null;
@@ -266,4 +267,15 @@ test("Save As of a project in another folder starts there and asks before it rep
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test("Tamsel › About Tamsel shows a panel with the name and version", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  await chooseMenu(page, "Tamsel", "About Tamsel");
+  const panel = page.getByTestId("about-panel");
+  await panel.getByText(`Version ${APP_VERSION}`).waitFor();
+  await page.getByRole("button", { name: "OK" }).click();
+  await panel.waitFor({ state: "detached" });
 });
