@@ -149,9 +149,14 @@ describe("opening", () => {
     expect(await openProjectFile()).toBeNull();
   });
 
-  test("malformed JSON raises the parser's error", async () => {
-    files.choose([{ name: "x.tamsel", text: '{"comps": ' }]);
-    await expect(openProjectFile()).rejects.toThrow(SyntaxError);
+  test.each([
+    ["truncated project text", '{"comps": '],
+    ["a zip archive", "PK\u0003\u0004\u0014\u0000secret bytes"],
+  ])("%s is named as not a project, without its bytes", async (_, text) => {
+    files.choose([{ name: "x.tamsel", text }]);
+    const error = await openProjectFile().catch((e: Error) => e);
+    expect(error).toBeInstanceOf(ProjectFileError);
+    expect((error as Error).message).toBe("x.tamsel is not a Tamsel project");
   });
 
   const deep = `${'{"a":'.repeat(1_000_000)}1${"}".repeat(1_000_000)}`;

@@ -31,6 +31,11 @@ export function wasChecked(value: object): boolean {
   return checked.has(value);
 }
 
+/** The last part of a path, either separator. */
+function baseName(p: string): string {
+  return p.slice(Math.max(p.lastIndexOf("/"), p.lastIndexOf("\\")) + 1);
+}
+
 function refuse(detail: string): never {
   throw new ProjectFileError(`Not a Tamsel project: ${detail}`);
 }
@@ -151,11 +156,17 @@ export function scanProjectText(text: string): TextScan {
 }
 
 /** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
-export function parseProjectText(text: string): Project {
+export function parseProjectText(text: string, name?: string): Project {
   if (typeof text !== "string") refuse("the file is not text");
   const scan = scanProjectText(text);
   if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the file's bytes: say what the file is not instead.
+    throw new ProjectFileError(`${name ? baseName(name) : "The file"} is not a Tamsel project`);
+  }
   checkShape(value);
   // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
   if (scan.longest > MAX_TEXT) checkTree(value);
@@ -194,14 +205,14 @@ export async function openProjectFile(progress?: OpenProgress): Promise<OpenedPr
     await progress?.("reading", picked.path);
     const text = await fetchOfferedText(picked);
     await progress?.("parsing", picked.path);
-    return { project: parseProjectText(text), path: picked.path };
+    return { project: parseProjectText(text, picked.path), path: picked.path };
   }
   const [file] = await browserFiles.chooseFiles(PROJECT_ACCEPT, false);
   if (!file) return null;
   await progress?.("reading", file.name);
   const text = await file.text();
   await progress?.("parsing", file.name);
-  return { project: parseProjectText(text), path: null };
+  return { project: parseProjectText(text, file.name), path: null };
 }
 
 /** Reads and parses a project file by path (open from the recent list, a drop, a path from the host). */
@@ -210,7 +221,7 @@ export async function readProjectFile(path: string, progress?: OpenProgress): Pr
   const offer = await hostRequest("hostReadProject", path);
   const text = await fetchOfferedText(offer);
   await progress?.("parsing", path);
-  return parseProjectText(text);
+  return parseProjectText(text, path);
 }
 
 /**

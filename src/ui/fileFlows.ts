@@ -502,7 +502,7 @@ export async function handleDrop(files: File[]): Promise<void> {
       await box.stage("reading", project.name);
       const text = await project.text();
       await box.stage("parsing", project.name);
-      const notice = await convertAndLoad(box, parseProjectText(text), null, project.name);
+      const notice = await convertAndLoad(box, parseProjectText(text, project.name), null, project.name);
       if (notice) toast(notice);
     } catch (e) {
       toast(`Cannot open project: ${errText(e)}`);

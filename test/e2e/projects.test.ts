@@ -129,8 +129,22 @@ describe("large and broken project files", () => {
     const good = join(dir, "Good.tamsel");
     writeFileSync(good, JSON.stringify({ comps: {}, items: [] }));
 
-    expect(await toastOf(noise)).toMatch(/^Cannot open project: /);
-    expect(await toastOf(text)).toMatch(/^Cannot open project: /);
+    const before = await app.page.evaluate(() => {
+      const s = (
+        window as unknown as { tamselStore: { getState(): { project: unknown; filePath: unknown } } }
+      ).tamselStore.getState();
+      return JSON.stringify([s.filePath, s.project]);
+    });
+    // What the file is not, never its bytes; the open project stays.
+    expect(await toastOf(noise)).toBe("Cannot open project: Noise.tamsel is not a Tamsel project");
+    expect(await toastOf(text)).toBe("Cannot open project: Text.tamsel is not a Tamsel project");
+    const after = await app.page.evaluate(() => {
+      const s = (
+        window as unknown as { tamselStore: { getState(): { project: unknown; filePath: unknown } } }
+      ).tamselStore.getState();
+      return JSON.stringify([s.filePath, s.project]);
+    });
+    expect(after).toBe(before);
     expect(await toastOf(huge)).toBe("Cannot open project: the file is 300 MB, over the 256 MB limit");
     expect(await toastOf(good)).toBe("Opened Good");
     expect(app.host.win).toBe(win);
