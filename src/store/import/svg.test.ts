@@ -127,8 +127,10 @@ describe("svgToComp: paint, opacity and transforms", () => {
   });
 
   describe("drawn", () => {
-    beforeAll(useNodeSurfaces);
-    beforeAll(installDrawingParts);
+    beforeAll(() => {
+      useNodeSurfaces();
+      installDrawingParts();
+    });
 
     test("an outline icon stroked with currentColor draws its strokes", () => {
       const icon = svg(
