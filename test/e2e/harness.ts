@@ -101,6 +101,11 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
   const page = host.win?.page;
   if (!page) throw new Error("no window");
   await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
+  // A host that quits by itself (Quit, the close prompt) is never stopped by its test: its home goes anyway.
+  void host.closed.then(() => {
+    rmSync(own.home, { recursive: true, force: true });
+    setTimeout(() => rmSync(own.home, { recursive: true, force: true }), 1000).unref();
+  });
   const stop = async () => {
     await host.shutdown();
     const remove = () => {
