@@ -12,6 +12,7 @@ import { describeFailure, logLine } from "./log";
 import { defaultUiDir, type LoopbackServer, startLoopbackServer } from "./server";
 import type { ServiceContext } from "./services/context";
 import { cleanPrefs, systemName } from "./services/core";
+import { replaceQuestion } from "./services/dialogs";
 import {
   attachServiceEnv,
   createServiceEnv,
@@ -144,6 +145,8 @@ export class Host {
       else if (isWindowRole(role)) {
         this.win?.windowRole(role).catch((e) => log("main", `menu: ${role} failed: ${(e as Error).message}`));
       } else if (role === "front") this.win?.bringToFront();
+      // The app window has no platform About panel: the page shows its own.
+      else if (role === "about") this.send("hostMenuNotice", "about", false);
       else log("main", `menu: ${role} is not available on this platform`);
     };
     this.serviceEnv = createServiceEnv({
@@ -153,6 +156,7 @@ export class Host {
       rebuildMenu: () => this.rebuildMenu(),
       send: (notice, ...args) => this.send(notice as NoticeName, ...args),
       askPageDialog: (request) => this.askPageDialog(request),
+      askReplace: (target) => this.askReplace(target),
       nativeEdit: (command) => this.win?.nativeEdit(command),
       env: options.env,
       ...options.services,
@@ -172,6 +176,20 @@ export class Host {
     } catch (e) {
       const text = (e instanceof Error ? e.message : String(e)).split("\n")[0];
       throw new Error(`No file dialog is available: ${text.replace(/^.*Error: /, "")}`);
+    }
+  }
+
+  /** Asks in a message box whether a save may replace an existing file; no window or no answer refuses. */
+  private async askReplace(target: string): Promise<boolean> {
+    const q = replaceQuestion(target);
+    const options: MessageBoxOptions = { type: "warning", ...q, defaultId: 1, cancelId: 1 };
+    try {
+      if (this.options.showMessageBox) return (await this.options.showMessageBox(options)) === 0;
+      const win = this.win;
+      if (!win?.alive) return false;
+      return (await win.callHook("pageShowMessageBox", [options])) === 0;
+    } catch {
+      return false;
     }
   }
 
@@ -259,6 +277,7 @@ export class Host {
           server: this.server,
           storedSize: sizeOf(readConfig(this.userData).windowSize),
           afterCrash: this.afterCrash,
+          env: this.options.env,
         },
         {
           onCall: (call) => this.onCall(call),

@@ -61,6 +61,8 @@ export interface WindowSetting {
   storedSize?: Size | null;
   /** This window replaces one whose page stopped unexpectedly; the page says so at its start. */
   afterCrash?: boolean;
+  /** The browser's environment (its home and cache folders); the host process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 const pageBridgeSource = readFileSync(join(import.meta.dirname, "bridge", "pageBridge.js"), "utf8")
@@ -178,6 +180,7 @@ export class AppWindow {
       ],
       ignoreDefaultArgs: ["--enable-automation", "about:blank"],
       viewport: null,
+      ...(setting.env ? { env: setting.env } : {}),
     });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));

@@ -47,11 +47,30 @@ function aptInstall(pkg) {
   }
 }
 
-// The tests need a browser for the page tests and ffprobe to read exported files back.
+/** Whether an installed font covers `pattern` (a fontconfig pattern); true where fontconfig cannot say. */
+function fontFor(pattern) {
+  if (!onPath("fc-list")) return true;
+  const r = spawnSync("fc-list", [pattern, "family"], { encoding: "utf8" });
+  return r.status !== 0 || r.stdout.trim() !== "";
+}
+
+/**
+ * The font packages the interface needs: its icons are emoji and its dates are Korean, and without a
+ * colour-emoji and a CJK font the browser draws them as empty boxes.
+ */
+export function missingFontPackages() {
+  const missing = [];
+  if (!fontFor(":charset=1f4c1")) missing.push("fonts-noto-color-emoji");
+  if (!fontFor(":lang=ko")) missing.push("fonts-noto-cjk");
+  return missing;
+}
+
+// The tests need a browser for the page tests, ffprobe to read exported files back and the interface's fonts.
 if (process.argv.includes("--chromium")) {
   const missing = [];
   if (!findChromium()) missing.push("chromium");
   if (!onPath("ffprobe")) missing.push("ffmpeg");
+  missing.push(...missingFontPackages());
   if (missing.length && process.getuid?.() === 0) {
     for (const pkg of missing) {
       console.log(`${pkg} is missing: installing Debian's ${pkg} package…`);
@@ -63,5 +82,12 @@ if (process.argv.includes("--chromium")) {
         "(a browser elsewhere can be named in TAMSEL_CHROMIUM).",
     );
     process.exit(1);
+  }
+} else {
+  const fonts = missingFontPackages();
+  if (fonts.length) {
+    console.warn(
+      `Icons and Korean text will show as empty boxes: no font for them is installed. Install with:\n  sudo apt-get install -y ${fonts.join(" ")}`,
+    );
   }
 }

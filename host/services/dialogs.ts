@@ -1,3 +1,4 @@
+import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type {
@@ -16,6 +17,8 @@ export interface Dialogs {
   openFiles(opts: OpenFilesOptions): Promise<string[]>;
   saveFile(opts: SaveFileOptions): Promise<string | null>;
   pickFolder(opts: PickFolderOptions): Promise<string | null>;
+  /** Whether `saveFile` itself asks before an existing file is chosen (zenity does; the page's modal does not). */
+  asksBeforeReplace?(): boolean | Promise<boolean>;
 }
 
 /** Asks the page to show a dialog; answers the page's reply (a path list, a path or null). */
@@ -67,6 +70,7 @@ export function zenityDialogs(zenity: string, run: ProgramRunner = runProgram, h
         return (await ask(args)) || null;
       }
     },
+    asksBeforeReplace: () => true,
     async pickFolder(o) {
       const args = ["--directory", `--title=${o.title}`];
       const start = absoluteDefault(o.defaultPath, home);
@@ -136,4 +140,41 @@ export async function chooseDialogs(
 export function withExtension(p: string, ext: string, accepted: readonly string[] = [ext]): string {
   const lower = p.toLowerCase();
   return accepted.some((e) => lower.endsWith(`.${e.toLowerCase()}`)) ? p : `${p}.${ext}`;
+}
+
+/** The question asked before a save replaces an existing file. */
+export function replaceQuestion(target: string): { message: string; detail: string; buttons: string[] } {
+  return {
+    message: `"${path.basename(target)}" already exists. Do you want to replace it?`,
+    detail: `A file with that name already exists in ${path.dirname(target)}. Replacing it overwrites its contents.`,
+    buttons: ["Replace", "Cancel"],
+  };
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The save dialog's choice as the file to write: with `ext` added when it lacks one of the `accepted` ones, and
+ * asked about (`askReplace`) when that file exists and the dialog did not already ask for this very path. Null
+ * when the dialog or the question was cancelled.
+ */
+export async function chooseSaveTarget(
+  env: { dialogs: Dialogs; askReplace(target: string): Promise<boolean> },
+  opts: SaveFileOptions,
+  ext?: string,
+  accepted?: readonly string[],
+): Promise<string | null> {
+  const chosen = await env.dialogs.saveFile(opts);
+  if (!chosen) return null;
+  const target = path.resolve(ext ? withExtension(chosen, ext, accepted) : chosen);
+  const asked = target === path.resolve(chosen) && (await env.dialogs.asksBeforeReplace?.()) === true;
+  if (!asked && (await exists(target)) && !(await env.askReplace(target))) return null;
+  return target;
 }

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { PickedFile } from "../bridgeTypes";
 import { writeFileAtomic } from "./atomicWrite";
-import { withExtension } from "./dialogs";
+import { chooseSaveTarget } from "./dialogs";
 import { isPickedFile, notePickedFile, notePickedFolder } from "./mediaGrants";
 import { canonicalPath, pathKey } from "./paths";
 import type { ServiceEnv } from "./serviceEnv";
@@ -52,12 +52,15 @@ export async function hostSaveFile(
   const data = decodeBase64(base64);
   const [ext] = cleanExtensions([extension]);
   const base = path.basename(typeof suggested === "string" && suggested ? suggested : "Untitled");
-  const chosen = await env.dialogs.saveFile({
-    defaultPath: ext ? `${base}.${ext}` : base,
-    filters: ext ? [{ name: ext.toUpperCase(), extensions: [ext] }] : [],
-  });
-  if (!chosen) return null;
-  const target = path.resolve(ext ? withExtension(chosen, ext) : chosen);
+  const target = await chooseSaveTarget(
+    env,
+    {
+      defaultPath: ext ? `${base}.${ext}` : base,
+      filters: ext ? [{ name: ext.toUpperCase(), extensions: [ext] }] : [],
+    },
+    ext || undefined,
+  );
+  if (!target) return null;
   // Written through a temporary file, so a failed export never leaves a half-written file in its place.
   await writeFileAtomic(target, data);
   env.desktop.revealFile(target).catch((err) => env.log("main", `Cannot show ${target}: ${(err as Error).message}`));

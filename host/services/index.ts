@@ -133,6 +133,8 @@ export interface ServiceEnvOptions {
   send(notice: string, ...args: unknown[]): void;
   /** Shows a file dialog in the page's own modal; used where the desktop has no dialog program. */
   askPageDialog?: AskPageDialog;
+  /** Asks before a save replaces an existing file; every replace is refused when absent. */
+  askReplace?: (target: string) => Promise<boolean>;
   /** Runs an editing command on the page's focused text field. */
   nativeEdit?(command: string): void | Promise<void>;
   env?: NodeJS.ProcessEnv;
@@ -179,7 +181,9 @@ export function createServiceEnv(o: ServiceEnvOptions): ServiceEnv {
       openFiles: async (opts) => (await dialogsNow()).openFiles(opts),
       saveFile: async (opts) => (await dialogsNow()).saveFile(opts),
       pickFolder: async (opts) => (await dialogsNow()).pickFolder(opts),
+      asksBeforeReplace: async () => (await dialogsNow()).asksBeforeReplace?.() === true,
     },
+    askReplace: o.askReplace ?? (async () => false),
     clipboard: {
       items: async () => (await clipboardNow()).items(),
       clear: async () => (await clipboardNow()).clear(),

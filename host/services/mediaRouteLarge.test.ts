@@ -15,27 +15,44 @@ interface Answer {
   headers: Record<string, string | string[] | undefined>;
   length: number;
   head: Buffer;
-  /** The largest growth of the process's memory seen while the body streamed. */
-  grewBy: number;
+  /**
+   * What the route holds of the file while the reader waits: the growth of this thread's memory with the reader
+   * paused after its first chunk, when a streaming route has stopped at its small buffers and a route that read
+   * the file whole holds all of it. Measured at rest, so the chunks already received and dropped do not count.
+   */
+  heldBytes: number;
 }
 
-/** Streams one answer, keeping only its first bytes and watching the process's memory as the chunks arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 400));
+
+function memory(): number {
+  const m = process.memoryUsage();
+  // Heap and buffer memory of this thread (rss counts every test file running beside this one).
+  return m.heapUsed + m.arrayBuffers;
+}
+
+/** Streams one answer, keeping only its first bytes; pauses after the first chunk to see what the route holds. */
 function fetchCounted(port: number, address: string, headers: Record<string, string>): Promise<Answer> {
-  const start = process.memoryUsage();
-  let grewBy = 0;
+  const start = memory();
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path: address, headers }, (res) => {
       let length = 0;
+      let heldBytes = 0;
+      let paused = false;
       const firsts: Buffer[] = [];
       res.on("data", (chunk: Buffer) => {
         if (length < 64) firsts.push(chunk.subarray(0, 64 - length));
         length += chunk.length;
-        const now = process.memoryUsage();
-        // Heap and buffer memory of this thread (rss counts every test file running beside this one).
-        grewBy = Math.max(grewBy, now.heapUsed - start.heapUsed, now.arrayBuffers - start.arrayBuffers);
+        if (paused) return;
+        paused = true;
+        res.pause();
+        void settle().then(() => {
+          heldBytes = Math.max(0, memory() - start);
+          res.resume();
+        });
       });
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, length, head: Buffer.concat(firsts), grewBy }),
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, length, head: Buffer.concat(firsts), heldBytes }),
       );
       res.on("error", reject);
     });
@@ -63,6 +80,14 @@ test("a 200 MB file is served whole and in ranges as a stream, never read whole 
   const headers = { cookie: `${SECRET_COOKIE}=${server.secret}`, host: `127.0.0.1:${server.port}` };
   const address = mediaRoutePath(file);
   try {
+    // The whole file first, while nothing else has been read: the memory it holds is then its own.
+    const whole = await fetchCounted(server.port, address, headers);
+    expect(whole.status).toBe(200);
+    expect(whole.headers["content-type"]).toBe("video/mp4");
+    expect(Number(whole.headers["content-length"])).toBe(SIZE);
+    expect(whole.length).toBe(SIZE);
+    // Reading the file whole would hold all 200 MB at once; a stream holds a few chunks.
+    expect(whole.heldBytes).toBeLessThan(64 * 1024 * 1024);
     const middle = await fetchCounted(server.port, address, {
       ...headers,
       range: `bytes=${MARK_AT}-${MARK_AT + 1023}`,
@@ -75,13 +100,6 @@ test("a 200 MB file is served whole and in ranges as a stream, never read whole 
     const tail = await fetchCounted(server.port, address, { ...headers, range: "bytes=-4" });
     expect([tail.status, tail.head.toString()]).toEqual([206, "END!"]);
 
-    const whole = await fetchCounted(server.port, address, headers);
-    expect(whole.status).toBe(200);
-    expect(whole.headers["content-type"]).toBe("video/mp4");
-    expect(Number(whole.headers["content-length"])).toBe(SIZE);
-    expect(whole.length).toBe(SIZE);
-    // Reading the file whole would hold all 200 MB at once; a stream holds a few chunks.
-    expect(whole.grewBy).toBeLessThan(64 * 1024 * 1024);
     expect(readFile).not.toHaveBeenCalled();
   } finally {
     await server.close();

@@ -211,6 +211,47 @@ describe("saving projects", () => {
     expect(env.dialogRequests[2]).toMatchObject({ defaultPath: "Walk.tamsel" });
   });
 
+  test("Save As of a project of this session starts in its folder; a folder the session never used does not count", async () => {
+    const { env, dir } = setup();
+    const other = path.join(env.root, "elsewhere");
+    mkdirSync(other);
+    env.mainPrefs.projectDir = dir;
+    await hostSaveProject(env, "v1", path.join(other, "Walk.tamsel"), "");
+    env.dialogAnswers.push(null, null);
+    await hostPickProjectPath(env, path.join(other, "Walk.tamsel"));
+    await hostPickProjectPath(env, path.join(env.root, "Walk.tamsel"));
+    expect(env.dialogRequests.map((r) => (r as { defaultPath: string }).defaultPath)).toEqual([
+      path.join(other, "Walk.tamsel"),
+      path.join(dir, "Walk.tamsel"),
+    ]);
+  });
+
+  test.each([
+    ["refused: nothing is written", [false], "old", null],
+    ["accepted: the file is replaced", [true], "new", "Walk.tamsel"],
+  ])("a save dialog choosing an existing file asks first; %s", async (_, answers, content, saved) => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.tamsel");
+    writeFileSync(p, "old");
+    env.replaceAnswers.push(...answers);
+    // A bare name: the extension is added before the question, so the question names the file written.
+    env.dialogAnswers.push(path.join(dir, "Walk"));
+    expect(await hostSaveProject(env, "new", null, "Walk.tamsel")).toBe(saved && path.join(dir, saved));
+    expect(env.replaceAsked).toEqual([p]);
+    expect(readFileSync(p, "utf8")).toBe(content);
+  });
+
+  test("a dialog that asked about the very file it answers is not asked about again; a new file is never asked", async () => {
+    const { env, dir } = setup();
+    const p = path.join(dir, "Walk.tamsel");
+    writeFileSync(p, "old");
+    env.dialogs.asksBeforeReplace = () => true;
+    env.dialogAnswers.push(p, path.join(dir, "New"));
+    expect(await hostSaveProjectCopy(env, "copy", "Walk.tamsel")).toBe(p);
+    expect(await hostSaveProjectCopy(env, "copy", "Walk.tamsel")).toBe(path.join(dir, "New.tamsel"));
+    expect(env.replaceAsked).toEqual([]);
+  });
+
   test("a failed write keeps the old file, removes the temporary file, logs and fails", async () => {
     const { env, dir } = setup();
     const p = path.join(dir, "Walk.tamsel");

@@ -7,7 +7,7 @@ import type { ProjectFileOffer } from "../bridgeTypes";
 import { sendStatus } from "../server";
 import { isTempNameOf, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
-import { withExtension } from "./dialogs";
+import { chooseSaveTarget } from "./dialogs";
 import { noteProjectFile } from "./mediaGrants";
 import { canonicalPath, errorText, hasProjectExt, isMissing, onVolume } from "./paths";
 import { addRecent } from "./recent";
@@ -142,16 +142,30 @@ async function existingDir(p: unknown): Promise<string | null> {
   }
 }
 
-/** The project save dialog: starts in the preference `projectDir` when it exists, offers ".tamsel". */
+/** Whether the folder is one a project was opened from or saved to in this session. */
+function isProjectFolder(state: ServiceState, dir: string): boolean {
+  return [...state.projectFolders].some((f) => path.resolve(f) === path.resolve(dir));
+}
+
+/**
+ * The project save dialog, offering ".tamsel" and asking before it replaces a file. It starts in the folder of
+ * the suggestion when that is the folder of a project of this session (Save As of a saved project), else in the
+ * preference `projectDir` when it exists, else in the dialog's own folder.
+ */
 async function projectSaveDialog(ctx: ServiceEnv, suggested: string): Promise<string | null> {
-  const dir = await existingDir(ctx.prefs().projectDir);
   const name = path.basename(suggested || "Untitled.tamsel");
-  const chosen = await ctx.dialogs.saveFile({
-    defaultPath: dir ? path.join(dir, name) : name,
-    filters: [SAVE_FILTER],
-  });
-  if (!chosen) return null;
-  const target = path.resolve(withExtension(chosen, "tamsel", OPEN_FILTER.extensions));
+  const own = path.isAbsolute(suggested) ? path.dirname(suggested) : null;
+  const dir =
+    own && isProjectFolder(ctx.state, own) && (await existingDir(own))
+      ? own
+      : await existingDir(ctx.prefs().projectDir);
+  const target = await chooseSaveTarget(
+    ctx,
+    { defaultPath: dir ? path.join(dir, name) : name, filters: [SAVE_FILTER] },
+    "tamsel",
+    OPEN_FILTER.extensions,
+  );
+  if (!target) return null;
   await noteProjectFile(ctx.state, target);
   return target;
 }
@@ -228,9 +242,13 @@ export async function hostSaveProject(
 export async function hostSaveProjectCopy(ctx: ServiceEnv, body: unknown, suggested: unknown): Promise<string | null> {
   const content = text(body, "project text");
   const name = path.basename(typeof suggested === "string" && suggested ? suggested : "Untitled.tamsel");
-  const chosen = await ctx.dialogs.saveFile({ defaultPath: name, filters: [SAVE_FILTER] });
-  if (!chosen) return null;
-  const target = path.resolve(withExtension(chosen, "tamsel", OPEN_FILTER.extensions));
+  const target = await chooseSaveTarget(
+    ctx,
+    { defaultPath: name, filters: [SAVE_FILTER] },
+    "tamsel",
+    OPEN_FILTER.extensions,
+  );
+  if (!target) return null;
   await writeFileAtomic(target, content);
   await noteProjectFile(ctx.state, target);
   return target;

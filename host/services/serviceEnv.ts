@@ -94,6 +94,8 @@ export interface ServiceEnv {
   /** Pushes a notice to the page (`hostUpdateNotice`). */
   send(notice: string, ...args: unknown[]): void;
   dialogs: Dialogs;
+  /** Asks whether a save may replace the existing file `target`; false when it may not or nobody can answer. */
+  askReplace(target: string): Promise<boolean>;
   clipboard: ClipboardAccess;
   desktop: DesktopActions;
   /** Runs an editing command on the page's focused text field. */

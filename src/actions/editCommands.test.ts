@@ -53,19 +53,42 @@ function keyedDoc(): void {
 
 describe("editCmd", () => {
   test.each([
-    [100, 1],
-    [151, 2],
-  ])("two undo requests %d ms apart undo %d step(s)", (gap, steps) => {
+    ["key", "menu", 100, 1],
+    ["menu", "key", 100, 1],
+    ["key", "menu", 151, 2],
+    ["key", "key", 30, 2],
+    ["menu", "menu", 30, 2],
+  ] as const)("undo from %s then from %s %d ms later undoes %d step(s)", (first, second, gap, steps) => {
     withComp([layer("A", "null")]);
     for (const x of [1, 2, 3])
       commit((d) => {
         d.comps.C.layers[0].in = x;
       });
     const clock = vi.spyOn(performance, "now").mockReturnValue(1000);
-    editCmd("undo");
+    editCmd("undo", first);
     clock.mockReturnValue(1000 + gap);
-    editCmd("undo");
+    editCmd("undo", second);
     expect(getState().past).toHaveLength(3 - steps);
+  });
+
+  test("each fast key press counts while each one's menu echo is dropped", () => {
+    withComp([layer("A", "null")]);
+    for (const x of [1, 2, 3, 4])
+      commit((d) => {
+        d.comps.C.layers[0].in = x;
+      });
+    const clock = vi.spyOn(performance, "now");
+    for (const [t, from] of [
+      [0, "key"],
+      [10, "menu"],
+      [30, "key"],
+      [40, "menu"],
+      [60, "key"],
+    ] as const) {
+      clock.mockReturnValue(1000 + t);
+      editCmd("undo", from);
+    }
+    expect(getState().past).toHaveLength(1);
   });
 
   test("a different command is never held back", () => {

@@ -40,19 +40,30 @@ export function installEditHooks(hooks: Partial<EditHooks>): void {
 
 export type EditCommand = "copy" | "cut" | "paste" | "undo" | "redo";
 
-/** A key press often reaches us twice (key handler and native menu): the same command this soon is one. */
+/**
+ * Where an edit command came from: the page's key handler (and the page's own callers), or a choice of the
+ * host's menu. A native menu may deliver the key press it also takes as its accelerator a second time.
+ */
+export type EditSource = "key" | "menu";
+
+/** A key press can reach us twice (key handler and native menu): the same command from the other side this soon is one. */
 export const EDIT_GUARD_MS = 150;
 
 let lastCmd = "";
+let lastFrom: EditSource | "" = "";
 let lastAt = 0;
 
 const now = (): number => performance.now();
 
-/** Runs the edit command unless the same one was accepted less than 150 ms ago. */
-export function editCmd(cmd: EditCommand): void {
+/**
+ * Runs the edit command unless it is the other delivery of a press just accepted: the same command from the other
+ * source less than 150 ms after it. Presses from one source all count, however fast they come (key auto-repeat).
+ */
+export function editCmd(cmd: EditCommand, from: EditSource = "key"): void {
   const t = now();
-  if (cmd === lastCmd && t - lastAt < EDIT_GUARD_MS) return;
+  if (cmd === lastCmd && from !== lastFrom && t - lastAt < EDIT_GUARD_MS) return;
   lastCmd = cmd;
+  lastFrom = from;
   lastAt = t;
   if (cmd === "copy") copy();
   else if (cmd === "cut") cut();
@@ -64,6 +75,7 @@ export function editCmd(cmd: EditCommand): void {
 /** Forgets the last accepted command (tests). */
 export function resetEditGuard(): void {
   lastCmd = "";
+  lastFrom = "";
   lastAt = 0;
 }
 

@@ -149,9 +149,14 @@ describe("opening", () => {
     expect(await openProjectFile()).toBeNull();
   });
 
-  test("malformed JSON raises the parser's error", async () => {
-    files.choose([{ name: "x.tamsel", text: '{"comps": ' }]);
-    await expect(openProjectFile()).rejects.toThrow(SyntaxError);
+  test.each([
+    ["truncated project text", '{"comps": ', "x.tamsel is damaged: its text is cut short or broken"],
+    ["a zip archive", "PK\u0003\u0004\u0014\u0000secret bytes", "x.tamsel is not a Tamsel project"],
+  ])("%s is named for what it is, without its bytes", async (_, text, message) => {
+    files.choose([{ name: "x.tamsel", text }]);
+    const error = await openProjectFile().catch((e: Error) => e);
+    expect(error).toBeInstanceOf(ProjectFileError);
+    expect((error as Error).message).toBe(message);
   });
 
   const deep = `${'{"a":'.repeat(1_000_000)}1${"}".repeat(1_000_000)}`;

@@ -31,6 +31,11 @@ export function wasChecked(value: object): boolean {
   return checked.has(value);
 }
 
+/** The last part of a path, either separator. */
+function baseName(p: string): string {
+  return p.slice(Math.max(p.lastIndexOf("/"), p.lastIndexOf("\\")) + 1);
+}
+
 function refuse(detail: string): never {
   throw new ProjectFileError(`Not a Tamsel project: ${detail}`);
 }
@@ -151,11 +156,22 @@ export function scanProjectText(text: string): TextScan {
 }
 
 /** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
-export function parseProjectText(text: string): Project {
+export function parseProjectText(text: string, name?: string): Project {
   if (typeof text !== "string") refuse("the file is not text");
   const scan = scanProjectText(text);
   if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the file's bytes: say what the file is instead. Text that starts as a
+    // project does is a project damaged on the way (cut short, bytes changed), anything else is no project.
+    const who = name ? baseName(name) : "The file";
+    if (/^\s*\{\s*"(version|name|comps|items)"/.test(text)) {
+      throw new ProjectFileError(`${who} is damaged: its text is cut short or broken`);
+    }
+    throw new ProjectFileError(`${who} is not a Tamsel project`);
+  }
   checkShape(value);
   // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
   if (scan.longest > MAX_TEXT) checkTree(value);
@@ -194,14 +210,14 @@ export async function openProjectFile(progress?: OpenProgress): Promise<OpenedPr
     await progress?.("reading", picked.path);
     const text = await fetchOfferedText(picked);
     await progress?.("parsing", picked.path);
-    return { project: parseProjectText(text), path: picked.path };
+    return { project: parseProjectText(text, picked.path), path: picked.path };
   }
   const [file] = await browserFiles.chooseFiles(PROJECT_ACCEPT, false);
   if (!file) return null;
   await progress?.("reading", file.name);
   const text = await file.text();
   await progress?.("parsing", file.name);
-  return { project: parseProjectText(text), path: null };
+  return { project: parseProjectText(text, file.name), path: null };
 }
 
 /** Reads and parses a project file by path (open from the recent list, a drop, a path from the host). */
@@ -210,19 +226,26 @@ export async function readProjectFile(path: string, progress?: OpenProgress): Pr
   const offer = await hostRequest("hostReadProject", path);
   const text = await fetchOfferedText(offer);
   await progress?.("parsing", path);
-  return parseProjectText(text);
+  return parseProjectText(text, path);
 }
 
 /**
  * Saves the project: the saved path (desktop), the downloaded file name (browser), or null when the save dialog
  * was cancelled (then nothing at all was written). Throws on failure.
  */
-export async function saveProjectFile(input: Project, path: string | null): Promise<string | null> {
+export async function saveProjectFile(
+  input: Project,
+  path: string | null,
+  near: string | null = null,
+): Promise<string | null> {
   const project = stripArtComps(input);
   const suggestion = `${project.name}.${PROJECT_EXT}`;
   const bridge = native();
   if (bridge?.hostSaveProject) {
-    const target = path ?? (await hostRequest("hostPickProjectPath", suggestion));
+    // Save As of a saved project starts in that project's folder.
+    const cut = near ? Math.max(near.lastIndexOf("/"), near.lastIndexOf("\\")) : -1;
+    const start = near && cut >= 0 ? `${near.slice(0, cut + 1)}${suggestion}` : suggestion;
+    const target = path ?? (await hostRequest("hostPickProjectPath", start));
     if (!target) return null;
     const media = await saveProjectMedia(project, target);
     const saved = await hostRequest("hostSaveProject", JSON.stringify(media.project), target, suggestion);

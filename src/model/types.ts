@@ -161,6 +161,8 @@ export interface Asset {
   h?: number;
   /** Seconds. */
   duration?: number;
+  /** A video whose file has no sound to play: it gets no audio layer. */
+  silent?: boolean;
   src?: string;
   srcMtime?: number;
   /** Name in the media folder. */

@@ -11,6 +11,7 @@ import type { Project } from "../model/types";
 import { getState, loadProject, setState, toast, useStore } from "../store";
 import { CompSettingsDialog } from "./CompSettingsDialog";
 import { DialogHost, registerDialog } from "./DialogHost";
+import { AboutDialog } from "./dialogs/AboutDialog";
 import {
   flowHooks,
   installFileDrop,
@@ -41,6 +42,7 @@ import {
 } from "./windowLayout";
 
 registerDialog("render", () => <RenderDialog close={closeDialog} />);
+registerDialog("about", () => <AboutDialog close={closeDialog} />);
 registerDialog("compSettings", ({ request }) => (
   <CompSettingsDialog compId={(request.compId as string | undefined) ?? null} close={closeDialog} />
 ));

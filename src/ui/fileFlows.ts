@@ -59,7 +59,7 @@ export const flowHooks = registerHooks("flowHooks", {
   installPluginFiles: async (_files: { name: string; text: string; path?: string }[]): Promise<void> => {
     toast("Plugins are not available yet");
   },
-  editCmd: (id: "undo" | "redo" | "cut" | "copy" | "paste"): void => {
+  editCmd: (id: "undo" | "redo" | "cut" | "copy" | "paste", _from?: "key" | "menu"): void => {
     if (id === "undo") undo();
     else if (id === "redo") redo();
   },
@@ -319,7 +319,7 @@ export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
   let saved: string | null;
   if (!saveAs && !(await mayOverwriteNewer(oldPath))) return null;
   try {
-    saved = await saveProjectFile(started, saveAs ? null : oldPath);
+    saved = await saveProjectFile(started, saveAs ? null : oldPath, oldPath);
   } catch (e) {
     const again = await askChoice("Save Failed", errText(e), [{ label: "Save As…", value: "saveAs", primary: true }]);
     return again === "saveAs" ? saveProjectFlow(true) : null;
@@ -434,10 +434,13 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
     const afterLoad = await confirmDiscard("Unsaved changes. Create new project?");
     if (!afterLoad) return;
     flowHooks.newProject();
+    // Chosen over the start screen, it begins the new project as the start screen's own button does.
+    flowHooks.closeStartScreen();
     await afterLoad();
     return;
   }
   if (id === "newArt") return void setState({ dialog: { kind: "newArt" } });
+  if (id === "about") return void setState({ dialog: { kind: "about" } });
   if (id === "open") return openProjectFlow();
   if (id === "save") return void (await saveProjectFlow(false));
   if (id === "saveAs") return void (await saveProjectFlow(true));
@@ -456,7 +459,7 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
     return;
   }
   if (id === "selectAll") return flowHooks.selectAll();
-  flowHooks.editCmd(id as "undo");
+  flowHooks.editCmd(id as "undo", "menu");
 }
 
 let noticesInstalled = false;
@@ -521,7 +524,7 @@ export async function handleDrop(files: File[]): Promise<void> {
       await box.stage("reading", project.name);
       const text = await project.text();
       await box.stage("parsing", project.name);
-      const notice = await convertAndLoad(box, parseProjectText(text), null, project.name);
+      const notice = await convertAndLoad(box, parseProjectText(text, project.name), null, project.name);
       if (notice) toast(notice);
     } catch (e) {
       toast(`Cannot open project: ${errText(e)}`);

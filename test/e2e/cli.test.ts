@@ -2,16 +2,22 @@ import { spawn } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
-import { readLogFile, tempUserData, until } from "./harness";
+import { localUpdateFeed, readLogFile, tempHome, tempUserData, until } from "./harness";
 
 const root = join(import.meta.dirname, "..", "..");
 const userData = tempUserData();
-afterAll(() => rmSync(userData, { recursive: true, force: true }));
+// The hosts get a home of their own and the local update feed: nothing lands in ~, nothing leaves the machine.
+const own = tempHome();
+const feed = await localUpdateFeed();
+afterAll(() => {
+  rmSync(userData, { recursive: true, force: true });
+  rmSync(own.home, { recursive: true, force: true });
+});
 
 function run(args: string[], env: NodeJS.ProcessEnv) {
   const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], {
     cwd: root,
-    env: { ...process.env, PORRIN_USERDATA: userData, ...env },
+    env: { ...process.env, ...own.env, PORRIN_UPDATE_URL: feed, PORRIN_USERDATA: userData, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -83,8 +83,6 @@ test("the pen closes a triangle on its first anchor and Direct Select drags one 
   // ⌘Z puts the anchor back, a second ⌘Z removes the triangle.
   await page.keyboard.press("Control+z");
   await until(async () => (await seen(page)).drawings[0]?.shapes[0]?.d === shape.d);
-  // A second ⌘Z pressed at once is lost while the first one's menu notice is on its way; a person pauses.
-  await page.waitForTimeout(300);
   await page.keyboard.press("Control+z");
   await until(async () => (await seen(page)).drawings.length === 0);
 });

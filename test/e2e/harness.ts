@@ -1,5 +1,7 @@
 // Starts the real host with a headless Chromium on a temporary user-data folder, for the page tests.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -10,6 +12,8 @@ export interface Running {
   host: Host;
   page: Page;
   userData: string;
+  /** The host's home folder: a temporary one of its own, removed when it stops. */
+  home: string;
   /** The log file's text so far. */
   log(): string;
   /** Shuts the host down and removes its user-data folder. */
@@ -20,34 +24,99 @@ export function tempUserData(): string {
   return mkdtempSync(join(tmpdir(), "tamsel-e2e-"));
 }
 
+let feed: Promise<string> | null = null;
+/** The requests the local update feed has answered, in order (their paths). */
+export const feedRequests: string[] = [];
+
+/**
+ * The tests' update feed: a loopback server answering every request with a feed that names this version, so a
+ * Check for Updates… clicked in a test is answered without leaving the machine. One per test process.
+ */
+export function localUpdateFeed(): Promise<string> {
+  feed ??= new Promise((resolve, reject) => {
+    const server: Server = createServer((req, res) => {
+      feedRequests.push(req.url ?? "");
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ version: "0.0.1", notes: "" }));
+    });
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      server.unref();
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`);
+    });
+  });
+  return feed;
+}
+
+/** A temporary home folder with the XDG folders inside it, so nothing a host or its browser writes lands in ~. */
+export function tempHome(): { home: string; env: NodeJS.ProcessEnv } {
+  const home = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-home-")));
+  const env = {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_STATE_HOME: join(home, ".local", "state"),
+  };
+  for (const dir of [env.XDG_CONFIG_HOME, env.XDG_CACHE_HOME, env.XDG_DATA_HOME, env.XDG_STATE_HOME])
+    mkdirSync(dir, { recursive: true });
+  return { home, env };
+}
+
 /**
  * Starts a host and waits until its page has mounted and asked for the pending project. Tests never reach the
- * network or the desktop: no update check runs, and with no display the dialogs are the page's own modal and
- * the clipboard is empty.
+ * network or the desktop: the timed update check does not run and a manual one reads the local feed; the host and
+ * its browser get a home folder of their own; with no display the dialogs are the page's own modal and the
+ * clipboard is empty.
  */
 export async function launch(options: HostOptions = {}): Promise<Running> {
   const userData = options.userData ?? tempUserData();
-  const env = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
+  const own = tempHome();
+  const home = options.services?.home ?? own.home;
+  const env = {
+    ...process.env,
+    ...own.env,
+    DISPLAY: "",
+    WAYLAND_DISPLAY: "",
+    ...options.env,
+    PORRIN_UPDATE_URL: await localUpdateFeed(),
+  };
   const result = await startHost({
     headless: true,
     openInFileBrowser: () => {},
     checkForUpdates: () => {},
-    env,
     ...options,
+    env,
+    services: { ...options.services, home },
     userData,
+  }).catch((e) => {
+    rmSync(own.home, { recursive: true, force: true });
+    throw e;
   });
-  if (result.kind !== "running") throw new Error("another host holds this user-data folder");
+  if (result.kind !== "running") {
+    rmSync(own.home, { recursive: true, force: true });
+    throw new Error("another host holds this user-data folder");
+  }
   const { host } = result;
   const page = host.win?.page;
   if (!page) throw new Error("no window");
   await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
+  // A host that quits by itself (Quit, the close prompt) is never stopped by its test: its home goes anyway.
+  void host.closed.then(() => {
+    rmSync(own.home, { recursive: true, force: true });
+    setTimeout(() => rmSync(own.home, { recursive: true, force: true }), 1000).unref();
+  });
   const stop = async () => {
     await host.shutdown();
-    rmSync(userData, { recursive: true, force: true });
+    const remove = () => {
+      rmSync(userData, { recursive: true, force: true });
+      rmSync(own.home, { recursive: true, force: true });
+    };
+    remove();
     // The browser's last helper processes may still write to the profile for a moment after it closed.
-    setTimeout(() => rmSync(userData, { recursive: true, force: true }), 1000).unref();
+    setTimeout(remove, 1000).unref();
   };
-  return { host, page, userData, log: () => readLogFile(userData), stop };
+  return { host, page, userData, home, log: () => readLogFile(userData), stop };
 }
 
 export function readLogFile(userData: string): string {
@@ -225,7 +294,7 @@ export function session(prefix: string): Session {
     launch: start,
     open: (name, doc) => {
       const file = join(dir, name);
-      // The folder goes after each test; a later test of the file gets it back.
+      // The folder is removed after each test: a later test of the file makes it anew.
       mkdirSync(dir, { recursive: true });
       writeFileSync(file, JSON.stringify(doc));
       return start({ argv: [file] });

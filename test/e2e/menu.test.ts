@@ -1,13 +1,14 @@
 // The application menu through the real host: the page's description reaches the host, the host hands the built
 // bar back, and a choice made in it returns as a menu notice that the dispatcher runs.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import type { MenuBarItem, MenuBarMenu } from "../../host/bridgeTypes";
 import { appMenuOf } from "../../host/services/menu";
-import { launch, type Running, until } from "./harness";
+import { APP_VERSION } from "../../host/version";
+import { chooseMenu, closeStartScreen, feedRequests, launch, type Running, until } from "./harness";
 
 let app: Running | null = null;
 afterEach(async () => {
@@ -234,4 +235,70 @@ test("Window › Zoom and Toggle Full Screen switch the window and back; Minimiz
     await choose(menu, label);
     await until(async () => (await windowState()) === state);
   }
+});
+
+test("Check for Updates… reads the tests' local feed and never the real address", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  const before = feedRequests.length;
+  await chooseMenu(page, "Tamsel", "Check for Updates…");
+  await until(() => app?.log().includes("latest 0.0.1 · current") ?? false);
+  expect(feedRequests.length).toBe(before + 1);
+  expect(app.log()).not.toContain("check failed");
+});
+
+test("File › New Project chosen over the start screen begins a new project, as the screen's own button does", async () => {
+  app = await launch();
+  const { page } = app;
+  const start = page.getByTestId("start-screen");
+  await start.waitFor();
+  await chooseMenu(page, "File", "New Project");
+  await start.waitFor({ state: "detached" });
+  await page.getByTestId("viewer-canvas").waitFor();
+});
+
+test("Save As of a project in another folder starts there and asks before it replaces a file", async () => {
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-saveas-")));
+  try {
+    const file = join(dir, "Walk.tamsel");
+    writeFileSync(file, JSON.stringify({ version: 1, name: "Walk", comps: {}, items: [] }));
+    writeFileSync(join(dir, "Run.tamsel"), "old run");
+    app = await launch({ argv: [file] });
+    const { page } = app;
+    await until(
+      async () => (await page.evaluate(() => (window as unknown as Win).tamselStore.getState().filePath)) === file,
+      15_000,
+    );
+    const saveAs = async (name: string) => {
+      await chooseMenu(page, "File", "Save As…");
+      const dialog = page.getByTestId("file-dialog");
+      await dialog.waitFor();
+      await expect(dialog.getByText(`Names without a folder go in ${dir}`).count()).resolves.toBe(1);
+      await dialog.getByLabel("Path").fill(name);
+      await dialog.getByLabel("Path").press("Enter");
+      const question = page.getByRole("alertdialog");
+      await question.getByText('"Run.tamsel" already exists. Do you want to replace it?').waitFor();
+      return question;
+    };
+    await (await saveAs("Run")).getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
+    expect(readFileSync(join(dir, "Run.tamsel"), "utf8")).toBe("old run");
+
+    await (await saveAs("Run.tamsel")).getByRole("button", { name: "Replace" }).click();
+    await until(() => readFileSync(join(dir, "Run.tamsel"), "utf8").includes('"Walk"'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("Tamsel › About Tamsel shows a panel with the name and version", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  await chooseMenu(page, "Tamsel", "About Tamsel");
+  const panel = page.getByTestId("about-panel");
+  await panel.getByText(`Version ${APP_VERSION}`).waitFor();
+  await page.getByRole("button", { name: "OK" }).click();
+  await panel.waitFor({ state: "detached" });
 });

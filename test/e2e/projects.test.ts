@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, truncateSync, writeFileSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bigComps } from "../../bench/fixtures";
@@ -54,7 +54,7 @@ describe("projects through the real bridge", () => {
         kind: "saveFile",
         defaultPath: "Walk.tamsel",
         filters: [{ name: "Tamsel Project", extensions: ["tamsel"] }],
-        folder: homedir(),
+        folder: app.home,
       },
     ]);
     expect(readFileSync(target, "utf8")).toBe('{"v":1}');
@@ -129,8 +129,22 @@ describe("large and broken project files", () => {
     const good = join(dir, "Good.tamsel");
     writeFileSync(good, JSON.stringify({ comps: {}, items: [] }));
 
-    expect(await toastOf(noise)).toMatch(/^Cannot open project: /);
-    expect(await toastOf(text)).toMatch(/^Cannot open project: /);
+    const before = await app.page.evaluate(() => {
+      const s = (
+        window as unknown as { tamselStore: { getState(): { project: unknown; filePath: unknown } } }
+      ).tamselStore.getState();
+      return JSON.stringify([s.filePath, s.project]);
+    });
+    // What the file is not, never its bytes; the open project stays.
+    expect(await toastOf(noise)).toBe("Cannot open project: Noise.tamsel is not a Tamsel project");
+    expect(await toastOf(text)).toBe("Cannot open project: Text.tamsel is not a Tamsel project");
+    const after = await app.page.evaluate(() => {
+      const s = (
+        window as unknown as { tamselStore: { getState(): { project: unknown; filePath: unknown } } }
+      ).tamselStore.getState();
+      return JSON.stringify([s.filePath, s.project]);
+    });
+    expect(after).toBe(before);
     expect(await toastOf(huge)).toBe("Cannot open project: the file is 300 MB, over the 256 MB limit");
     expect(await toastOf(good)).toBe("Opened Good");
     expect(app.host.win).toBe(win);

@@ -8,7 +8,16 @@ import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { APP_ORIGIN } from "../../host/window";
 import { findChromium } from "./exportPage";
-import { closeStartScreen, launch, type Running, readStore, tempUserData, until } from "./harness";
+import {
+  closeStartScreen,
+  launch,
+  localUpdateFeed,
+  type Running,
+  readStore,
+  tempHome,
+  tempUserData,
+  until,
+} from "./harness";
 
 const root = join(import.meta.dirname, "..", "..");
 const folders: string[] = [];
@@ -65,9 +74,19 @@ async function spawnHost(userData: string): Promise<{ page: Page; kill: () => Pr
   chmodSync(wrapper, 0o755);
   const portFile = join(userData, "browser", "DevToolsActivePort");
   rmSync(portFile, { force: true });
+  // A home of its own and the local update feed: the spawned host writes nothing in ~ and reaches nothing outside.
+  const own = tempHome();
+  folders.push(own.home);
   child = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
     cwd: root,
-    env: { ...process.env, PORRIN_USERDATA: userData, TAMSEL_HEADLESS: "1", TAMSEL_CHROMIUM: wrapper },
+    env: {
+      ...process.env,
+      ...own.env,
+      PORRIN_UPDATE_URL: await localUpdateFeed(),
+      PORRIN_USERDATA: userData,
+      TAMSEL_HEADLESS: "1",
+      TAMSEL_CHROMIUM: wrapper,
+    },
     stdio: "ignore",
   });
   const host = child;

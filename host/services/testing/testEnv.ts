@@ -17,6 +17,10 @@ export interface TestEnv extends ServiceEnv {
   /** Answers for the next dialogs, taken in order; a missing answer cancels. */
   dialogAnswers: (string | string[] | null)[];
   dialogRequests: unknown[];
+  /** Answers for the next replace questions, taken in order; a missing answer replaces. */
+  replaceAnswers: boolean[];
+  /** The files a save asked about replacing. */
+  replaceAsked: string[];
   clipItems: ClipItem[];
   clipCleared: number;
   mainPrefs: Partial<FilePrefs>;
@@ -71,6 +75,12 @@ export function makeTestEnv(over: Partial<ServiceEnv> = {}): TestEnv {
     desktopCalls: [],
     dialogAnswers: [],
     dialogRequests: [],
+    replaceAnswers: [],
+    replaceAsked: [],
+    askReplace: async (target: string) => {
+      t.replaceAsked.push(target);
+      return t.replaceAnswers.length ? (t.replaceAnswers.shift() as boolean) : true;
+    },
     clipItems: [],
     clipCleared: 0,
     mainPrefs: {},

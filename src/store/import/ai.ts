@@ -53,7 +53,8 @@ function readerFailure(e: unknown): ImportFailure {
 }
 
 /**
- * The comp of an Illustrator file (bytes as read from disk), with `_warn` listing what was skipped or grayed.
+ * The comp of an Illustrator file (bytes as read from disk), with `_warn` listing what was skipped or grayed and
+ * `_pages` the number of pages of its PDF (only the first is read).
  * Rejects with an `ImportFailure` whose message the caller shows after the file's name; adds nothing itself.
  */
 export async function importAi(bytes: Uint8Array, fileName: string): Promise<AiComp> {
@@ -78,8 +79,10 @@ export async function importAi(bytes: Uint8Array, fileName: string): Promise<AiC
   let list: Awaited<ReturnType<PdfPage["getOperatorList"]>>;
   let view: number[];
   let groupName: (id: string) => string | null;
+  let pages = 1;
   try {
     const doc = await task.promise;
+    pages = doc.numPages;
     const page = await doc.getPage(1);
     let config: { getGroup(id: string): { name?: unknown } | null } | null = null;
     try {
@@ -99,7 +102,7 @@ export async function importAi(bytes: Uint8Array, fileName: string): Promise<AiC
     throw readerFailure(e);
   }
   try {
-    return walkPdfOperators(list, pdfjs.OPS, view, groupName, fileName);
+    return { ...walkPdfOperators(list, pdfjs.OPS, view, groupName, fileName), _pages: pages };
   } catch (e) {
     if (e instanceof ImportFailure) throw e;
     throw new ImportFailure(AI_UNCONVERTIBLE);

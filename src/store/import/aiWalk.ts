@@ -11,7 +11,7 @@ import type { Comp, Layer, Matrix2D, PathSeg, Shape, Vec2 } from "../../model/ty
 import { compSide, fileStem, ImportFailure } from "./errors";
 
 /** An imported comp with the warnings that apply to it. */
-export type AiComp = Comp & { _warn: string[] };
+export type AiComp = Comp & { _warn: string[]; _pages?: number };
 
 /** The page's operators: parallel lists of operator codes and their arguments. */
 export interface PdfOperatorList {

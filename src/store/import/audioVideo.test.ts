@@ -308,14 +308,26 @@ describe("importing audio and video files", () => {
     }
   });
 
-  test("a video whose picture can be read gets its size and a linked pair", async () => {
+  test("a video without an audio track gets its size and a video layer only", async () => {
     const kit = setupStore([testComp("C")]);
     await importAudioFiles([{ name: "clip.webm", bytes: await webmBytes(64, 48) }]);
     const [asset] = Object.values(getState().project.assets ?? {});
-    expect(asset).toMatchObject({ mime: "video/webm", w: 64, h: 48, duration: 0.5 });
+    expect(asset).toMatchObject({ mime: "video/webm", w: 64, h: 48, duration: 0.5, silent: true });
     expect(getState().project.items.find((i) => i.assetId === asset.id)?.kind).toBe("video");
-    expect(layersOf().map((l) => l.type)).toEqual(["video", "audio"]);
+    expect(layersOf().map((l) => [l.type, l.link])).toEqual([["video", undefined]]);
     expect(kit.toasts).toEqual(["Imported 1 video/audio files"]);
+    // Dropped on an audio lane it still brings only its picture.
+    dropAudioClip(asset.id, 0, 1);
+    expect(layersOf().map((l) => l.type)).toEqual(["video", "video"]);
+  });
+
+  test("a video with a sound gets a linked pair", async () => {
+    setupStore([testComp("C")]);
+    installMediaImportHooks({ probeVideo: async () => ({ w: 64, h: 48, duration: 1 }) });
+    await importAudioFiles([{ name: "talk.mp4", bytes: toneWav(2) }]);
+    const [asset] = Object.values(getState().project.assets ?? {});
+    expect(asset.silent).toBeUndefined();
+    expect(layersOf().map((l) => l.type)).toEqual(["video", "audio"]);
   });
 
   test("a video whose picture cannot be decoded is imported as sound with a warning", async () => {

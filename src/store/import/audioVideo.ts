@@ -53,11 +53,11 @@ async function soundAsset(file: MediaFile & { bytes: Uint8Array }): Promise<Asse
   const mime = MEDIA_MIME_BY_EXT[ext] ?? "audio/*";
   let duration: number;
   let picture: { w: number; h: number } | null = null;
+  let sound = 0;
   if (VIDEO_EXTS.includes(ext)) {
     const video = await videoProbe(file.bytes, mime);
     if (!video) importHooks.toast(`${name}: video not decodable (HEVC?), audio only — convert to H.264 mp4`);
     picture = pictureOf(video);
-    let sound = 0;
     try {
       sound = await audioDuration(file.bytes);
     } catch {
@@ -74,6 +74,8 @@ async function soundAsset(file: MediaFile & { bytes: Uint8Array }): Promise<Asse
     mime,
     duration,
     ...(picture ?? {}),
+    // A video with no sound that decodes has no audio track: it gets no audio layer.
+    ...(VIDEO_EXTS.includes(ext) && sound === 0 ? { silent: true } : {}),
     ...(await sourceFields(file.path)),
   };
   putMediaBytes(asset.id, file.bytes);
@@ -147,9 +149,10 @@ function pictureLayer(asset: Asset, comp: Comp, t: number): Layer {
   return layer;
 }
 
-/** A video layer and its sound, each naming the other in `link`. */
-function linkedPair(asset: Asset, comp: Comp, t: number, extra: Partial<Layer> = {}): [Layer, Layer] {
+/** A video layer and its sound, each naming the other in `link`; a silent video's layer alone. */
+function linkedPair(asset: Asset, comp: Comp, t: number, extra: Partial<Layer> = {}): [Layer, Layer | null] {
   const video = pictureLayer(asset, comp, t);
+  if (asset.silent === true) return [video, null];
   const sound = soundLayer(asset, comp, t, extra);
   video.link = sound.id;
   sound.link = video.id;
@@ -176,7 +179,7 @@ export function addVideoLayer(assetId: RecordId, frame: number = curFrame()): vo
   commit((d) => {
     const layers = d.comps[comp.id].layers;
     layers.splice(index, 0, video);
-    layers.push(sound);
+    if (sound) layers.push(sound);
   });
   selectLayers([video.id]);
 }
@@ -217,10 +220,12 @@ export function dropAudioClip(assetId: RecordId, frame: number, lane: number): v
     const c = d.comps[comp.id];
     freezeAudioLanes(c, lanes);
     if (video) c.layers.splice(index, 0, video);
-    c.layers.push(sound);
-    resolveAudioOverlaps(c, [sound.id]);
+    if (sound) {
+      c.layers.push(sound);
+      resolveAudioOverlaps(c, [sound.id]);
+    }
   });
-  selectLayers([(video ?? sound).id]);
+  selectLayers([(video ?? (sound as Layer)).id]);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -94,11 +94,11 @@ describe("importAny sends each file to its importer", () => {
       () => expect(assets().map((a) => [a.name, a.mime])).toEqual([["song.mp3", "audio/mpeg"]]),
     ],
     [
-      "a WebM becomes a linked video and sound pair",
+      "a WebM without sound becomes a video layer alone",
       () => ({ name: "clip.webm", bytes: WEBM }),
       (t) => {
         expect(assets().map((a) => [a.mime, a.w, a.h])).toEqual([["video/webm", 32, 16]]);
-        expect(layersOfC().map((l) => l.type)).toEqual(["video", "audio"]);
+        expect(layersOfC().map((l) => l.type)).toEqual(["video"]);
         expect(t).toBe("Imported 1 video/audio files");
       },
     ],

@@ -183,7 +183,7 @@ describe("probing media files", () => {
       "v.webm",
       "junk",
       { w: 320, h: 200, duration: 3 },
-      { mime: "video/webm", duration: 3, w: 320, h: 200 },
+      { mime: "video/webm", duration: 3, w: 320, h: 200, silent: true },
     ],
     [
       "a video longer in sound",
@@ -197,14 +197,14 @@ describe("probing media files", () => {
       "v.mp4",
       "junk",
       { w: 0, h: 0, duration: 4 },
-      { mime: "video/mp4", duration: 4 },
+      { mime: "video/mp4", duration: 4, silent: true },
     ],
     [
       "a video with no length at all",
       "v.mov",
       "junk",
       { w: 2, h: 2, duration: Number.NaN },
-      { mime: "video/quicktime", duration: 5, w: 2, h: 2 },
+      { mime: "video/quicktime", duration: 5, w: 2, h: 2, silent: true },
     ],
   ])("%s", async (_, name, content, video, want) => {
     setupStore([testComp("C")]);
@@ -388,5 +388,39 @@ describe("importing Illustrator files", () => {
     expect(added).toEqual([["art"]]);
     expect(kit.toasts[0]).toMatch(/^text\.ai: Not a PDF-compatible/);
     expect(kit.toasts[1]).toBe("Imported art (1 layers)");
+  });
+
+  test("the pages after the first and the text left out are named in the message and in the log", async () => {
+    const kit = setupStore([testComp("C")]);
+    installImportHooks({ addComps: () => {} });
+    const logged: unknown[][] = [];
+    vi.stubGlobal("window", { HostBridge: { hostLog: (...a: unknown[]) => logged.push(a) } });
+    try {
+      const pdf = writeTestPdf({
+        content: "0 0 1 rg 10 10 50 50 re f\nBT /F1 12 Tf (Hi) Tj ET",
+        morePages: ["1 0 0 rg 0 0 10 10 re f", "0 1 0 rg 0 0 10 10 re f"],
+      });
+      await importAiFiles([{ name: "pages.pdf", bytes: pdf }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(kit.toasts).toEqual([
+      "Imported pages (1 layers) · page 1 of 3 · Text skipped: create outlines before import",
+    ]);
+    expect(logged).toEqual([
+      ["import", "pages.pdf: not imported: page 1 of 3; Text skipped: create outlines before import"],
+    ]);
+  });
+
+  test("with several files, each note names its file", async () => {
+    const kit = setupStore([testComp("C")]);
+    installImportHooks({ addComps: () => {} });
+    const one = writeTestPdf({ content: "0 0 1 rg 10 10 50 50 re f", morePages: ["0 0 10 10 re f"] });
+    const two = writeTestPdf({ content: "0 0 1 rg 10 10 50 50 re f" });
+    await importAiFiles([
+      { name: "a.pdf", bytes: one },
+      { name: "b.ai", bytes: two },
+    ]);
+    expect(kit.toasts).toEqual(["Imported a, b (2 layers) · a.pdf: page 1 of 2"]);
   });
 });

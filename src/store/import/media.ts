@@ -5,7 +5,7 @@
  * Every import reports per file and goes on with the next one.
  */
 
-import { hostErrorText } from "../../io/hostBridge";
+import { hostErrorText, hostSend } from "../../io/hostBridge";
 import {
   addPickedSource,
   mediaHooks,
@@ -25,6 +25,7 @@ import { activeComp } from "../lookups";
 import { insertGroupOf, insertIndexOf, selectLayers } from "../selection";
 import { getState, setState } from "../store";
 import { openComp } from "../tabs";
+import type { AiComp } from "./aiWalk";
 import { fileStem, ImportFailure } from "./errors";
 import { importHooks } from "./hooks";
 import { importStep } from "./steps";
@@ -171,6 +172,8 @@ export interface SoundProbe {
   duration: number;
   w?: number;
   h?: number;
+  /** A video with no sound that decodes: no audio track. */
+  silent?: true;
 }
 
 const SIGNATURES: [string, number[]][] = [
@@ -248,6 +251,7 @@ export async function probeMediaFile(fileName: string, bytes: Uint8Array): Promi
   const out: SoundProbe = { mime, duration: duration > 0 ? duration : 5 };
   const picture = pictureOf(video);
   if (picture) Object.assign(out, picture);
+  if (isVideo && sound === 0) out.silent = true;
   return out;
 }
 
@@ -438,6 +442,7 @@ function writeProbe(assetId: RecordId, probe: ImageProbe | SoundProbe, extra: (a
       delete a.w;
       delete a.h;
     }
+    if (!("silent" in probe)) delete a.silent;
     extra(a);
   });
   setState({ dirty: true });
@@ -543,19 +548,38 @@ export function addImportedComps(comps: readonly Comp[], items: readonly Project
   openComp(comps[comps.length - 1].id);
 }
 
-/** Converts Illustrator files to comps (the importer loads on first use); "Imported <names> (<n> layers)". */
+/** What an Illustrator or PDF import left out: the pages after the first, then the importer's warnings. */
+export function aiLeftOut(comp: Pick<AiComp, "_warn" | "_pages">): string[] {
+  const pages = comp._pages ?? 1;
+  return [...(pages > 1 ? [`page 1 of ${pages}`] : []), ...comp._warn];
+}
+
+/**
+ * Converts Illustrator files to comps (the importer loads on first use); "Imported <names> (<n> layers)", followed
+ * by what was left out (other pages, text, gray stand-ins), which also goes to the log.
+ */
 export async function importAiFiles(files: readonly MediaFile[]): Promise<void> {
   const comps: Comp[] = [];
+  const notes: { name: string; left: string[] }[] = [];
   for (const file of files) {
     if (!hasBytes(file)) continue;
     try {
       const { importAi } = await import("./ai");
-      const { _warn, ...comp } = await importAi(file.bytes, String(file.name));
-      if (_warn.length) console.info(`${file.name}: ${_warn.join("; ")}`);
+      const { _warn, _pages, ...comp } = await importAi(file.bytes, String(file.name));
+      const left = aiLeftOut({ _warn, _pages });
+      if (left.length) {
+        notes.push({ name: String(file.name), left });
+        hostSend("hostLog", "import", `${file.name}: not imported: ${left.join("; ")}`);
+      }
       comps.push(comp);
     } catch (e) {
       importHooks.toast(`${file.name}: ${failureText(e)}`);
     }
   }
-  addConvertedComps(comps, "layers");
+  const one = comps.length === 1;
+  addConvertedComps(
+    comps,
+    "layers",
+    notes.map((n) => (one ? n.left.join(" · ") : `${n.name}: ${n.left.join(", ")}`)),
+  );
 }

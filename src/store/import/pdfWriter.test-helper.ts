@@ -13,6 +13,8 @@ export interface TestPdf {
   pageExtra?: string;
   /** Further objects by number (20 and up), written as given. */
   objects?: Record<number, string>;
+  /** The content streams of further pages, after the first (objects 60 and up). */
+  morePages?: string[];
 }
 
 /** A stream object's text. */
@@ -26,7 +28,14 @@ export function writeTestPdf(pdf: TestPdf): Uint8Array {
   const objs = new Map<number, string>();
   const oc = layers.length ? ` /OCProperties << /OCGs [${refs}] /D << /Order [${refs}] /ON [${refs}] >> >>` : "";
   objs.set(1, `<< /Type /Catalog /Pages 2 0 R${oc} >>`);
-  objs.set(2, `<< /Type /Pages /Kids [3 0 R] /Count 1 >>`);
+  const more = pdf.morePages ?? [];
+  const kids = ["3 0 R", ...more.map((_, i) => `${60 + 2 * i} 0 R`)].join(" ");
+  objs.set(2, `<< /Type /Pages /Kids [${kids}] /Count ${1 + more.length} >>`);
+  more.forEach((content, i) => {
+    const box = (pdf.mediaBox ?? [0, 0, 200, 100]).join(" ");
+    objs.set(60 + 2 * i, `<< /Type /Page /Parent 2 0 R /MediaBox [${box}] /Contents ${61 + 2 * i} 0 R >>`);
+    objs.set(61 + 2 * i, pdfStream("", content));
+  });
   const props = layers.map((_, i) => `/L${i} ${5 + i} 0 R`).join(" ");
   const box = (pdf.mediaBox ?? [0, 0, 200, 100]).join(" ");
   objs.set(

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { parsePath } from "../../geometry/pathData";
 import type { Comp, ProjectItem, Shape } from "../../model/types";
+import { installDrawingParts } from "../../render/drawingParts";
+import { project, surface, useNodeSurfaces } from "../../render/render.test-helper";
+import { renderCompAt } from "../../render/renderer";
 import { installImportHooks, resetImportHooks } from "./hooks";
 import { importSvgFiles, svgPartName, svgShapeToPath, svgToComp } from "./svg";
 import { expectSoundComp, firstChild, fixture } from "./svgTestKit.test-helper";
@@ -93,6 +96,57 @@ describe("svgToComp: size and structure", () => {
 });
 
 describe("svgToComp: paint, opacity and transforms", () => {
+  test.each([
+    ["on the root, no color set", `stroke="currentColor"`, `<path d="M0 0L9 9"/>`, null, "#000000"],
+    ["on the root, a color on the root", `stroke="currentColor" color="#c00"`, `<path d="M0 0L9 9"/>`, null, "#c00"],
+    [
+      "on the path, the color from a group",
+      ``,
+      `<g color="#0a0"><path d="M0 0L9 9" stroke="currentColor"/></g>`,
+      null,
+      "#0a0",
+    ],
+    [
+      "in a style, the color in a style",
+      ``,
+      `<path style="color:#00f;stroke:currentcolor" d="M0 0L9 9"/>`,
+      null,
+      "#00f",
+    ],
+    [
+      "inherited, the child's own color",
+      `stroke="currentColor" color="#c00"`,
+      `<path color="#0a0" d="M0 0L9 9"/>`,
+      null,
+      "#0a0",
+    ],
+    ["as a fill, the color set", `color="#123"`, `<rect width="5" height="5" fill="currentColor"/>`, "#123", null],
+  ])("currentColor %s", (_, rootAttrs, body, fill, stroke) => {
+    const s = shapesOf(svgToComp(svg(body, `width="24" height="24" fill="none" ${rootAttrs}`), "a.svg"))[0];
+    expect([s.fill, s.stroke]).toEqual([fill, stroke]);
+  });
+
+  describe("drawn", () => {
+    beforeAll(() => {
+      useNodeSurfaces();
+      installDrawingParts();
+    });
+
+    test("an outline icon stroked with currentColor draws its strokes", () => {
+      const icon = svg(
+        `<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 3"/>`,
+        `width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2"`,
+      );
+      const comp = svgToComp(icon, "clock.svg");
+      const ctx = surface(24, 24);
+      renderCompAt(ctx, project(comp), comp, 0, [1, 0, 0, 1, 0, 0]);
+      const px = ctx.getImageData(0, 0, 24, 24).data;
+      let inked = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] > 128 && px[i - 3] < 60) inked++;
+      expect(inked).toBeGreaterThan(40);
+    });
+  });
+
   test("nested group opacities multiply onto the shape's own", () => {
     const comp = svgToComp(
       svg(
@@ -230,7 +284,8 @@ describe("fixtures", () => {
     const comp = svgToComp(fixture("shapes.svg.txt"), "shapes.svg");
     expectSoundComp(comp);
     expect(comp.layers.map((l) => l.name)).toEqual(["Part 5", "Part 3", "Part 2", "Part 1"]);
-    expect(comp.layers[0].shapes![0]).toMatchObject({ stroke: null, fill: null, sw: 3 });
+    // Its polyline is stroked with currentColor and no color is set: black.
+    expect(comp.layers[0].shapes![0]).toMatchObject({ stroke: "#000000", fill: null, sw: 3 });
   });
 });
 

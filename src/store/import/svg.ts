@@ -274,7 +274,7 @@ export function importSvgFiles(files: readonly SvgFile[]): void {
  * Adds converted drawings as new comps in one step, each with its project item, then the summary toast
  * "Imported <names> (<n> <unit>)"; `unit` names what the comps' layers are to the user. Nothing for no comps.
  */
-export function addConvertedComps(comps: Comp[], unit: "layers" | "parts"): void {
+export function addConvertedComps(comps: Comp[], unit: "layers" | "parts", notes: readonly string[] = []): void {
   if (comps.length === 0) return;
   const items: ProjectItem[] = comps.map((c) => ({
     id: makeId("I"),
@@ -290,7 +290,8 @@ export function addConvertedComps(comps: Comp[], unit: "layers" | "parts"): void
     return;
   }
   const layers = comps.reduce((n, c) => n + c.layers.length, 0);
-  importHooks.toast(`Imported ${comps.map((c) => c.name).join(", ")} (${layers} ${unit})`);
+  const summary = `Imported ${comps.map((c) => c.name).join(", ")} (${layers} ${unit})`;
+  importHooks.toast([summary, ...notes].join(" · "));
 }
 
 /** The text of a failure for the toast line; a fault of ours is not dressed up as the file's problem. */

@@ -53,7 +53,7 @@ describe("svgPaint", () => {
     ["transparent", "#111", null],
     ["url(#g)", "#111", "#111"],
     ["url(#g)", null, "#888888"],
-    ["currentColor", "#111", "#111"],
+    ["currentColor", "#111", "#000000"],
     [" Red ", "#111", "Red"],
   ])("%s over %s gives %s", (value, inherited, want) => {
     expect(svgPaint(value, inherited)).toBe(want);

@@ -7,8 +7,13 @@ export type SvgFillRule = "nonzero" | "evenodd";
 
 /** The paint style an element hands down to its children. */
 export interface SvgStyle {
+  /** The `color` that `currentColor` stands for; inherited, black when none is set. */
+  color: string;
   fill: string | null;
   stroke: string | null;
+  /** The fill or stroke was `currentColor`: children that inherit it take their own `color`. */
+  fillCurrent?: boolean;
+  strokeCurrent?: boolean;
   sw: number;
   /** The element's own opacity; not inherited. */
   opacity: number;
@@ -21,6 +26,7 @@ export interface SvgStyle {
 }
 
 export const SVG_STYLE_DEFAULTS: Readonly<SvgStyle> = Object.freeze({
+  color: "#000000",
   fill: "#000000",
   stroke: null,
   sw: 1,
@@ -139,18 +145,36 @@ export function parseSvgStyleRules(css: string): SvgStyleRules {
   return rules;
 }
 
-/** A fill or stroke value: none, inherited, a stand-in for a gradient, or the colour text as written. */
-export function svgPaint(value: string | null | undefined, inherited: string | null): string | null {
+/**
+ * A fill or stroke value: none, inherited, a stand-in for a gradient, the element's `color` for `currentColor`,
+ * or the colour text as written.
+ */
+export function svgPaint(
+  value: string | null | undefined,
+  inherited: string | null,
+  color: string = SVG_STYLE_DEFAULTS.color,
+): string | null {
   if (value == null) return inherited;
   const v = value.trim();
   const low = v.toLowerCase();
   if (low === "none" || low === "transparent") return null;
   if (low.startsWith("url(")) return inherited ?? "#888888";
-  if (low === "currentcolor" || low === "inherit" || v === "") return inherited;
+  if (low === "currentcolor") return color;
+  if (low === "inherit" || v === "") return inherited;
+  return v;
+}
+
+/** The element's `color`: its own when it names one, else the parent's. */
+function colorOf(value: string | undefined, parent: string): string {
+  const v = value?.trim() ?? "";
+  const low = v.toLowerCase();
+  if (v === "" || low === "inherit" || low === "currentcolor" || low === "none" || low.startsWith("url("))
+    return parent;
   return v;
 }
 
 const PRESENTATION = [
+  "color",
   "fill",
   "stroke",
   "stroke-width",
@@ -194,9 +218,21 @@ export function resolveSvgStyle(element: SvgElement, parent: Readonly<SvgStyle>,
   };
   const rule = d["fill-rule"]?.toLowerCase();
   const sw = leadingNumber(d["stroke-width"]);
+  const color = colorOf(d.color, parent.color);
+  const paint = (value: string | undefined, inherited: string | null, current: boolean | undefined) => {
+    const own = value !== undefined && !/^\s*inherit\s*$/i.test(value);
+    const isCurrent = own ? /^\s*currentcolor\s*$/i.test(value) : current === true;
+    if (isCurrent) return { v: color as string | null, current: true };
+    return { v: own ? svgPaint(value, inherited, color) : inherited, current: false };
+  };
+  const fill = paint(d.fill, parent.fill, parent.fillCurrent);
+  const stroke = paint(d.stroke, parent.stroke, parent.strokeCurrent);
   return {
-    fill: "fill" in d ? svgPaint(d.fill, parent.fill) : parent.fill,
-    stroke: "stroke" in d ? svgPaint(d.stroke, parent.stroke) : parent.stroke,
+    color,
+    fill: fill.v,
+    stroke: stroke.v,
+    fillCurrent: fill.current,
+    strokeCurrent: stroke.current,
     // A negative width is an error in SVG: the parent's stays.
     sw: sw !== null && sw >= 0 ? sw + 0 : parent.sw,
     opacity: unit(d.opacity) ?? 1,

@@ -77,7 +77,9 @@ describe("showing comps", () => {
     expect(host.userZoomed).toBe(false);
   });
 
-  test("switching A → B → A restores A's view exactly; B is fitted", () => {
+  test("switching A → B → A restores A's view exactly; B is fitted; the zoom label follows each", () => {
+    const labels: number[] = [];
+    installViewerHostServices({ zoomLabelChanged: (v) => labels.push(v.z) });
     const { host, flush } = mounted();
     host.zoomAt([100, 50], 1.7);
     const a = host.view();
@@ -88,6 +90,7 @@ describe("showing comps", () => {
     flush();
     expect(host.view()).toEqual(a);
     expect(host.userZoomed).toBe(true);
+    expect(labels.slice(-3)).toEqual([a.z, 5.6, a.z]);
   });
 
   test("a path-edit layer not in the new comp leaves path edit", () => {

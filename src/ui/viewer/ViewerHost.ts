@@ -359,14 +359,12 @@ export class ViewerHost implements ViewerCtx {
       const N = hop ? viewerHostServices.artSceneCamOf(next) : null;
       const remembered = this.memory.get(next);
       const hopped = hop && N ? hoppedView(this.memory.get(hop.from) ?? this.viewState, hop.cam, N) : null;
-      if (hopped) {
-        this.viewState = hopped;
+      if (hopped || remembered) {
+        this.viewState = hopped ?? { ...(remembered as ViewState) };
         this.userZoomed = true;
         this.requestRepaint();
-      } else if (remembered) {
-        this.viewState = { ...remembered };
-        this.userZoomed = true;
-        this.requestRepaint();
+        // The zoom box shows this comp's zoom, not the one of the comp shown before.
+        viewerHostServices.zoomLabelChanged(this.viewState);
       } else {
         this.userZoomed = false;
         this.pending.fit = true;
