@@ -290,7 +290,7 @@ function rotateToolPress(p: Press): boolean {
   return true;
 }
 
-export const boxPress: PressStep[] = [{ n: 36, run: rotateToolPress }];
+export const boxPress: PressStep[] = [{ n: 14, run: rotateToolPress }];
 
 /** Forgets the Rotate tool's pivot (the tool changed away from Rotate). */
 export function forgetRotatePivot(): void {
