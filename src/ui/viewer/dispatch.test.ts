@@ -286,14 +286,56 @@ test("tool steps of the move and release orders run first and may end the handle
 describe("the click count of a press", () => {
   // Chromium's pointerdown always says detail 0, so the count is the dispatcher's own.
   test.each([
-    ["a second press at once, on the spot", [[0, 0, 0, 0], [100, 2, 3, 0]], [1, 2]],
-    ["a third press goes on counting", [[0, 0, 0, 0], [100, 0, 0, 0], [200, 0, 0, 0]], [1, 2, 3]],
-    ["a press after 600 ms starts again", [[0, 0, 0, 0], [600, 0, 0, 0]], [1, 1]],
-    ["a press 5 px away starts again", [[0, 0, 0, 0], [100, 5, 0, 0]], [1, 1]],
-    ["a press of another button starts again", [[0, 0, 0, 0], [100, 0, 0, 2]], [1, 1]],
+    [
+      "a second press at once, on the spot",
+      [
+        [0, 0, 0, 0],
+        [100, 2, 3, 0],
+      ],
+      [1, 2],
+    ],
+    [
+      "a third press goes on counting",
+      [
+        [0, 0, 0, 0],
+        [100, 0, 0, 0],
+        [200, 0, 0, 0],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      "a press after 600 ms starts again",
+      [
+        [0, 0, 0, 0],
+        [600, 0, 0, 0],
+      ],
+      [1, 1],
+    ],
+    [
+      "a press 5 px away starts again",
+      [
+        [0, 0, 0, 0],
+        [100, 5, 0, 0],
+      ],
+      [1, 1],
+    ],
+    [
+      "a press of another button starts again",
+      [
+        [0, 0, 0, 0],
+        [100, 0, 0, 2],
+      ],
+      [1, 1],
+    ],
   ] as const)("%s", (_n, presses, want) => {
     const seen: number[] = [];
-    const spy: PressStep = { n: 1.5, run: (p) => (seen.push(p.clicks), true) };
+    const spy: PressStep = {
+      n: 1.5,
+      run: (p) => {
+        seen.push(p.clicks);
+        return true;
+      },
+    };
     const d = createDispatcher(fakeViewer().v, { modes, pressSteps: [spy] });
     for (const [t, x, y, button] of presses) {
       d.onViewerPointerDown(ev(x, y, { button, timeStamp: 1000 + t }));

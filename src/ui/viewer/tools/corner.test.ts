@@ -123,7 +123,12 @@ describe("a press on a handle over another layer's shape", () => {
     withComp(
       [
         placed("W", "vector", {}, { shapes: [shape("w", rect(-20, -20, 160, 140))] }),
-        placed("V", "vector", {}, { shapes: [shape("a", rect(0, 0, 100, 100), { fill: null, stroke: "#000", sw: 1 })] }),
+        placed(
+          "V",
+          "vector",
+          {},
+          { shapes: [shape("a", rect(0, 0, 100, 100), { fill: null, stroke: "#000", sw: 1 })] },
+        ),
       ],
       art,
     );
