@@ -121,6 +121,7 @@ import {
 } from "./timeline";
 import { GraphEditor } from "./timeline/GraphEditor";
 import { installToolStripServices } from "./toolStrip";
+import { artDropPoint } from "./viewer/chrome/viewerDrops";
 import { installDispatchServices } from "./viewer/dispatch";
 import { installFlashOverlay } from "./viewer/flashOverlay";
 import { installHandleRigServices } from "./viewer/handleRigs";
@@ -129,6 +130,7 @@ import { installLayerBoxServices } from "./viewer/layerBox";
 import { installPaintServices } from "./viewer/paint";
 import { clearSnapAfterRelease } from "./viewer/snap";
 import { installSelectPressSlots } from "./viewer/tools/select";
+import { currentViewer } from "./viewer/ViewerHost";
 import { installArrangeServices } from "./wireArrange";
 import { installCanvasToolServices } from "./wireCanvasTools";
 import { installCharacterServices } from "./wireCharacters";
@@ -149,6 +151,10 @@ export function installPanelServices(): void {
   flowHooks.selectAll = selectAll;
   flowHooks.pickAndImportFiles = pickAndImportFiles;
   flowHooks.importAny = importAny;
+  flowHooks.dropPointAt = (clientX, clientY) => {
+    const v = currentViewer();
+    return v ? artDropPoint(v, { clientX, clientY }) : null;
+  };
   mediaHooks.confirmSource = confirmSourceFile;
   installCommandServices({
     makeMaskFromSelection,
