@@ -1,6 +1,7 @@
 // What the canvas of a drawing shows while the user works, read off the real canvas in headless Chromium with
 // real mouse and keyboard input: the offset handle and the Offset field's preview, the corner handles, the
-// Rotate tool's pivot cross after a click, the Distort envelope's hovered edge; and an image dropped on the
+// labels beside the pointer while the offset and corner handles are dragged, the Rotate tool's pivot cross after
+// a click, the Distort envelope's hovered edge; and an image dropped on the
 // tab, which becomes a trace at the drop point that real double-clicks straighten and equalise.
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
@@ -43,7 +44,7 @@ const setTool = (page: Page, tool: string) =>
 const store = <T>(page: Page, pick: string): Promise<T> =>
   page.evaluate(`(() => { const s = window.tamselStore.getState(); return ${pick}; })()`) as Promise<T>;
 
-type Kind = "accent" | "orange" | "white" | "blue";
+type Kind = "accent" | "orange" | "white" | "blue" | "dark";
 
 /** How many pixels of a kind lie in a client-space rectangle of the viewer canvas. */
 function count(page: Page, kind: Kind, x0: number, y0: number, x1: number, y1: number): Promise<number> {
@@ -67,7 +68,9 @@ function count(page: Page, kind: Kind, x0: number, y0: number, x1: number, y1: n
               ? R > 215 && G > 95 && G < 175 && B < 70
               : kind === "white"
                 ? R > 235 && G > 235 && B > 235
-                : B > 200 && R < 190 && G < 190;
+                : kind === "dark"
+                  ? R < 70 && G < 70 && B < 70
+                  : B > 200 && R < 190 && G < 190;
         if (hit) n++;
       }
       return n;
@@ -112,6 +115,28 @@ test("a drawing's Design handles, the Offset field's preview, the Rotate pivot a
   expect(await labelZone()).toBeGreaterThan(20);
   await page.keyboard.press("Escape");
   await until(async () => (await previewZone()) === 0);
+
+  // Dragging the diamond shows its signed label beside the pointer; dragging a corner handle shows the corner
+  // readout box there. Each drag goes back where it began, so nothing is added.
+  const labelAt = ([x, y]: PagePoint) => count(page, "orange", x + 16, y - 12, x + 34, y + 2);
+  const held: PagePoint = [diamond[0] + 30, diamond[1]];
+  expect(await labelAt(held)).toBe(0);
+  await page.mouse.move(...diamond);
+  await page.mouse.down();
+  await page.mouse.move(...held, { steps: 6 });
+  await until(async () => (await labelAt(held)) > 20);
+  await page.mouse.move(...diamond, { steps: 6 });
+  await page.mouse.up();
+  const readoutAt = ([x, y]: PagePoint) => count(page, "dark", x + 14, y - 20, x + 40, y - 8);
+  const inward: PagePoint = [cornerHandle[0] + 20, cornerHandle[1] + 20];
+  expect(await readoutAt(inward)).toBe(0);
+  await page.mouse.move(...cornerHandle);
+  await page.mouse.down();
+  await page.mouse.move(...inward, { steps: 6 });
+  await until(async () => (await readoutAt(inward)) > 20);
+  await page.mouse.move(...cornerHandle, { steps: 6 });
+  await page.mouse.up();
+  await until(async () => (await readoutAt(inward)) === 0);
 
   // The Rotate tool shows the selection box with its pivot cross at the centre; a click moves the pivot there,
   // drawn in the accent, and turns nothing.
