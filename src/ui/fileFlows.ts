@@ -535,7 +535,7 @@ export async function handleDrop(files: File[], at: [number, number] | null = nu
       return { name: f.name, bytes: new Uint8Array(await f.arrayBuffer()), ...(path ? { path } : {}) };
     }),
   );
-  await flowHooks.importAny(records, at ?? undefined);
+  await (at ? flowHooks.importAny(records, at) : flowHooks.importAny(records));
 }
 
 /** Installs the window-level drop; answers its removal. */
