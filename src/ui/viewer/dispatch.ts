@@ -87,8 +87,6 @@ export interface Dispatcher {
   readonly pointerDownAt: Vec | null;
   readonly lastPointer: Vec | null;
   readonly rightClickSelection: readonly string[] | null;
-  /** The click count of the last press (see `Press.clicks`). */
-  readonly clickCount: number;
   onViewerPointerDown(e: PointerInput): void;
   onViewerPointerMove(e: PointerInput): void;
   onViewerPointerUp(e: PointerInput | null): void;
@@ -261,9 +259,6 @@ export function createDispatcher(v: ViewerCtx, opts: DispatcherOptions = {}): Di
     },
     get rightClickSelection() {
       return rightClickSelection;
-    },
-    get clickCount() {
-      return lastPress?.count ?? 0;
     },
     onViewerPointerDown,
     onViewerPointerMove,
