@@ -9,6 +9,7 @@ import { offsetPath } from "../../../geometry/pathOffset";
 import { multiplyMatrix } from "../../../model/matrix";
 import type { Matrix2D, RecordId, Shape } from "../../../model/types";
 import { drawablePath } from "../../../render/vectorLayer";
+import type { AppState } from "../../../store/state";
 import { type Envelope, envelopeMap } from "../envelope";
 import { drawHandleDot, drawTipBox, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
@@ -127,15 +128,24 @@ export function paintCornerHandles(f: PaintFrame, c: EditContext): void {
   }
 }
 
+/**
+ * The distance an offset preview shows on a layer: the running offset drag's (rounded, as its release adds it),
+ * else the Offset field's while it holds a number for this layer; none otherwise.
+ */
+export function offsetPreviewDistance(s: Pick<AppState, "offsetPreview">, layerId: RecordId): number | null {
+  const drag = cornerState.offset;
+  if (drag) return Number.isFinite(drag.dist) ? Math.round(drag.dist) : null;
+  const held = s.offsetPreview as { d?: unknown; layerId?: RecordId } | null;
+  if (!held || typeof held.d !== "number" || !Number.isFinite(held.d)) return null;
+  return !held.layerId || held.layerId === layerId ? held.d : null;
+}
+
 /** The outline an offset would add: the selected shapes offset by the drag's or the Offset field's distance. */
 export function paintOffsetPreview(f: PaintFrame, c: EditContext, W: Matrix2D, shapes: readonly Shape[]): void {
   const s = f.state;
   const drag = cornerState.offset;
-  const held = s.offsetPreview as { d?: unknown; layerId?: RecordId } | null;
-  const fieldDist =
-    held && typeof held.d === "number" && (!held.layerId || held.layerId === c.layer.id) ? held.d : null;
-  const dist = drag ? Math.round(drag.dist) : fieldDist;
-  if (dist === null || !Number.isFinite(dist)) return;
+  const dist = offsetPreviewDistance(s, c.layer.id);
+  if (dist === null) return;
   const { ctx, r } = f;
   const sel = new Set(s.selShapes);
   ctx.save();

@@ -23,6 +23,7 @@ import { caretVisible, textCaret } from "../viewerState";
 import { paintBindWeights } from "./bindWeights";
 import {
   type OverlayDrag,
+  offsetPreviewDistance,
   paintCornerHandles,
   paintDistortEnvelope,
   paintOffsetHandle,
@@ -30,7 +31,7 @@ import {
   paintRotateBox,
   rotatePivotOf,
 } from "./designHandles";
-import { editContext } from "./pathHits";
+import { type EditContext, editContext } from "./pathHits";
 import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
 
 type Vec = [number, number];
@@ -306,15 +307,18 @@ export function paintPathEdit(f: PaintFrame): void {
   }
 
   const drag = activeDrag();
+  let handlesCtx: EditContext | null = null;
+  const editCtx = () => {
+    const view = { z: f.view.z, worldToScreen: (p: readonly number[]) => f.toDevice(p).map((x) => x / f.r) as Vec };
+    handlesCtx ??= editContext(ev, layer, state, view);
+    return handlesCtx;
+  };
   if (art && state.tool === "direct" && (selShapes.size > 0 || state.selPoints.length > 0)) {
-    const view = { z: f.view.z, worldToScreen: (p: readonly number[]) => f.toDevice(p).map((x) => x / f.r) as Vec };
-    const c = editContext(ev, layer, state, view);
-    if (selShapes.size > 0 && !state.guideOff.offset) paintOffsetHandle(f, c);
-    if (!state.guideOff.corner) paintCornerHandles(f, c);
+    if (selShapes.size > 0 && !state.guideOff.offset) paintOffsetHandle(f, editCtx());
+    if (!state.guideOff.corner) paintCornerHandles(f, editCtx());
   }
-  if (art && selShapes.size > 0) {
-    const view = { z: f.view.z, worldToScreen: (p: readonly number[]) => f.toDevice(p).map((x) => x / f.r) as Vec };
-    paintOffsetPreview(f, editContext(ev, layer, state, view), W, shapes);
+  if (art && selShapes.size > 0 && offsetPreviewDistance(state, id) !== null) {
+    paintOffsetPreview(f, editCtx(), W, shapes);
   }
 
   if (art && state.artboardMode) paintArtboard(f);
