@@ -14,7 +14,6 @@ const STILL_DEFAULT: Record<string, string> = {
   mediaImportHooks: "clipboardImages decodeAudio decodeImage pickFiles probeVideo",
   neighbourHooks: "autoKeyOf",
   outlineServices: "localTime",
-  pathEditSlots: "artHandleNear",
   pinHooks: "later",
   projectDialogHooks: "confirm writeClipboard",
   rowServices: "confirm",

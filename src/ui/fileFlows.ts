@@ -53,9 +53,14 @@ export const flowHooks = registerHooks("flowHooks", {
   pickAndImportFiles: async (): Promise<void> => {
     toast("Import is not available yet");
   },
-  importAny: async (_files: { name: string; text?: string; bytes?: Uint8Array; path?: string }[]): Promise<void> => {
+  importAny: async (
+    _files: { name: string; text?: string; bytes?: Uint8Array; path?: string }[],
+    _at?: [number, number],
+  ): Promise<void> => {
     toast("Import is not available yet");
   },
+  /** The comp point a file dropped at a client point lands on, when the drop places things where it lands. */
+  dropPointAt: (_clientX: number, _clientY: number): [number, number] | null => null,
   installPluginFiles: async (_files: { name: string; text: string; path?: string }[]): Promise<void> => {
     toast("Plugins are not available yet");
   },
@@ -511,8 +516,8 @@ async function pathOf(file: File): Promise<string> {
   }
 }
 
-/** What a window drop does with its files. */
-export async function handleDrop(files: File[]): Promise<void> {
+/** What a window drop does with its files; `at` is the comp point it landed on, when it has one. */
+export async function handleDrop(files: File[], at: [number, number] | null = null): Promise<void> {
   const project = files.find((f) => PROJECT_FILE.test(f.name));
   if (project) {
     const path = await pathOf(project);
@@ -555,7 +560,7 @@ export async function handleDrop(files: File[]): Promise<void> {
       return { name: f.name, bytes: new Uint8Array(await f.arrayBuffer()), ...(path ? { path } : {}) };
     }),
   );
-  await flowHooks.importAny(records);
+  await (at ? flowHooks.importAny(records, at) : flowHooks.importAny(records));
 }
 
 /** Installs the window-level drop; answers its removal. */
@@ -567,7 +572,9 @@ export function installFileDrop(): () => void {
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length === 0) return;
     e.preventDefault();
-    void handleDrop(files).catch((err) => toast(`Cannot open project: ${errText(err)}`));
+    void handleDrop(files, flowHooks.dropPointAt(e.clientX, e.clientY)).catch((err) =>
+      toast(`Cannot open project: ${errText(err)}`),
+    );
   };
   window.addEventListener("dragover", over);
   window.addEventListener("drop", drop);

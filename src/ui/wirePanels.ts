@@ -120,11 +120,13 @@ import {
 } from "./timeline";
 import { GraphEditor } from "./timeline/GraphEditor";
 import { installToolStripServices } from "./toolStrip";
+import { artDropPoint } from "./viewer/chrome/viewerDrops";
 import { installDispatchServices } from "./viewer/dispatch";
 import { installFlashOverlay } from "./viewer/flashOverlay";
 import { installHandleRigServices } from "./viewer/handleRigs";
 import { pointerHover } from "./viewer/hover";
 import { installLayerBoxServices } from "./viewer/layerBox";
+import { currentViewer } from "./viewer/mounted";
 import { installPaintServices } from "./viewer/paint";
 import { clearSnapAfterRelease } from "./viewer/snap";
 import { installSelectPressSlots } from "./viewer/tools/select";
@@ -148,6 +150,10 @@ export function installPanelServices(): void {
   flowHooks.selectAll = selectAll;
   flowHooks.pickAndImportFiles = pickAndImportFiles;
   flowHooks.importAny = importAny;
+  flowHooks.dropPointAt = (clientX, clientY) => {
+    const v = currentViewer();
+    return v ? artDropPoint(v, { clientX, clientY }) : null;
+  };
   mediaHooks.confirmSource = confirmSourceFile;
   installCommandServices({
     makeMaskFromSelection,

@@ -16,6 +16,9 @@ beforeEach(async () => {
   await page.call("setup", "arm", 1000, 700);
 });
 
+/** Longer than the double-click time, so that a press on the spot of the last click is a click of its own. */
+const AFTER_DOUBLE_CLICK_MS = 600;
+
 async function drag(from: number[], to: number[], steps = 6): Promise<void> {
   const m = page.page.mouse;
   await m.move(from[0], from[1]);
@@ -45,6 +48,8 @@ describe("Select tool on the canvas", () => {
     expect(await page.call("selection")).toEqual(["V"]);
     expect(await page.call("undoDepth")).toBe(0);
     const z = (await page.call("view")).z;
+    // A press on the same spot this soon after the click would be the second press of a double-click.
+    await page.page.waitForTimeout(AFTER_DOUBLE_CLICK_MS);
     await drag(at, [at[0] + 50 * z, at[1] - 20 * z]);
     const v = await page.call("layer", "V");
     expect(v.pos[0]).toBeCloseTo(200, 0);
@@ -97,6 +102,7 @@ describe("a character on the canvas", () => {
     expect(await page.call("selection")).toEqual(["Ch"]);
     // A second click that drags moves the whole character and drills into nothing.
     const z = (await page.call("view")).z;
+    await page.page.waitForTimeout(AFTER_DOUBLE_CLICK_MS);
     await drag(arm, [arm[0] + 20 * z, arm[1]]);
     expect(await page.call("selection")).toEqual(["Ch"]);
     expect((await page.call("layer", "Ch")).pos[0]).toBeCloseTo(420, 0);

@@ -148,6 +148,35 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF, re
   expect(reopened.keys.map((k) => k.t)).toEqual([0, 10]);
   expect((reopened.keys[1].v as number[])[0]).toBeCloseTo(200);
 
+  // Real double-clicks: on "hero" in the Project panel, which opens it; then on Body in the viewer, whose
+  // second press starts no gesture of its own, and which puts Body's drawing into path edit.
+  await page.locator("[data-item]").filter({ hasText: "hero" }).first().dblclick();
+  await until(async () => (await seen(page)).comp === "hero");
+  const editPath = () =>
+    page.evaluate(() => {
+      const st = (window as unknown as Win).tamselStore.getState() as {
+        editPath: string | null;
+        project: { comps: Record<string, { name: string; layers: { id: string; name: string }[] }> };
+      };
+      const hero = Object.values(st.project.comps).find((c) => c.name === "hero");
+      const body = hero?.layers.find((l) => l.name === "Body");
+      return { editPath: st.editPath, body: body?.id ?? "" };
+    });
+  const canvasBox = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!canvasBox) throw new Error("no viewer canvas");
+  const projectBefore = await page.evaluate(() =>
+    JSON.stringify((window as unknown as Win).tamselStore.getState().project),
+  );
+  await page.mouse.dblclick(canvasBox.x + canvasBox.width / 2, canvasBox.y + canvasBox.height / 2);
+  await until(async () => {
+    const e = await editPath();
+    return e.editPath === e.body;
+  });
+  expect(await page.evaluate(() => JSON.stringify((window as unknown as Win).tamselStore.getState().project))).toBe(
+    projectBefore,
+  );
+  await page.keyboard.press("Escape");
+
   // File › Render… of the imported drawing's comp, as a GIF, its frames drawn by the pool of drawing workers.
   const workers: string[] = [];
   page.on("worker", (w) => workers.push(w.url()));

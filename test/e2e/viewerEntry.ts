@@ -319,7 +319,6 @@ const api = {
         clientY: box.top + y,
         button: 0,
         buttons: 0,
-        detail: 0,
         shiftKey: false,
         altKey: false,
         metaKey: false,

@@ -378,7 +378,8 @@ export function resetElbowHandle(id: RecordId): void {
     lower = rig.comp.layers.find((l) => l.id === arm.boneL)?.length ?? 100;
   } else if (rig.limbLayer?.limb) {
     const limb = rig.limbLayer.limb;
-    upper = limb.upperLen.v;
+    // Both segments go back to their natural lengths; the upper one's is kept beside it like the lower's.
+    upper = limb.upperLenNat || limb.upperLen.v;
     lower = limb.lowerLenNat || limb.lowerLen.v;
   }
   checkpoint();

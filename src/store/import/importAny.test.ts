@@ -274,3 +274,13 @@ test.each<[string, string | null, Uint8Array | string]>([
 ])("the first bytes of %s show %s", (_, want, head) => {
   expect(sniffImportExt(typeof head === "string" ? head : head.subarray(0, 4096))).toBe(want);
 });
+
+describe("a drop into an Edit Art tab", () => {
+  test("places each dropped image as a trace at the drop point", async () => {
+    setupStore([testComp("C", [], { artOf: { blank: true } })]);
+    const placed: [string, unknown][] = [];
+    installMediaImportHooks({ addTrace: (id, at) => placed.push([id, at]) });
+    await importAny([{ name: "ref.png", bytes: pngBytes(4, 4) }], [120, 80]);
+    expect(placed).toEqual([[assets()[0].id, [120, 80]]]);
+  });
+});

@@ -4,7 +4,9 @@
  * extension. Images go first, then SVG drawings, Illustrator and PDF files, then sound and video, each group
  * waiting for the one before. One dispatch is one undo step, and its messages are shown together.
  */
+
 import { hostErrorText } from "../../io/hostBridge";
+import type { Vec2 } from "../../model/types";
 import { importAudioFiles } from "./audioVideo";
 import { fileStem } from "./errors";
 import { importHooks } from "./hooks";
@@ -135,8 +137,8 @@ export function routeImportFile(file: MediaFile): Routed | string {
   return { kind, file: out };
 }
 
-async function runImporter(kind: ImportKind, files: MediaFile[]): Promise<void> {
-  if (kind === "image") await importImageFiles(files);
+async function runImporter(kind: ImportKind, files: MediaFile[], at?: Vec2): Promise<void> {
+  if (kind === "image") await importImageFiles(files, false, at);
   else if (kind === "svg") importSvgFiles(files.map((f) => ({ name: f.name, text: String(f.text) })));
   else if (kind === "ai") await importAiFiles(files);
   else await importAudioFiles(files);
@@ -157,7 +159,7 @@ async function withJoinedToasts(run: () => Promise<void>): Promise<void> {
   }
 }
 
-async function dispatch(files: readonly MediaFile[]): Promise<void> {
+async function dispatch(files: readonly MediaFile[], at?: Vec2): Promise<void> {
   const groups = new Map<ImportKind, MediaFile[]>();
   const refused: string[] = [];
   for (const f of files) {
@@ -173,7 +175,7 @@ async function dispatch(files: readonly MediaFile[]): Promise<void> {
         const group = groups.get(kind);
         if (!group) continue;
         try {
-          await runImporter(kind, group);
+          await runImporter(kind, group, at);
         } catch (e) {
           // The importers report per file; what escapes them is a fault, and the next group still imports.
           console.error(`import of ${group.map((f) => f.name).join(", ")} failed`, e);
@@ -188,11 +190,12 @@ let queue: Promise<void> = Promise.resolve();
 
 /**
  * Imports picked or dropped files {`name`, `text` or `bytes`, `path` when known}, each by its importer; a file
- * no importer takes is refused by name. A dispatch starts when the one before has finished.
+ * no importer takes is refused by name. A dispatch starts when the one before has finished. `at` is the comp
+ * point of a drop, where the images placed in an art tab go.
  */
-export function importAny(files: readonly MediaFile[]): Promise<void> {
+export function importAny(files: readonly MediaFile[], at?: Vec2): Promise<void> {
   const list = Array.isArray(files) ? [...files] : [];
-  const run = queue.then(() => dispatch(list));
+  const run = queue.then(() => dispatch(list, at));
   queue = run.catch(() => {});
   return run;
 }

@@ -283,11 +283,11 @@ export function addAssets(assets: readonly Asset[], kindOf: (a: Asset) => Projec
 }
 
 /**
- * Imports image files (those with bytes) as assets, adds an image layer of each when a comp is open (all of
- * it one undo step), and reports: "<name>: cannot read image" per failed file, then "Pasted image" or
+ * Imports image files (those with bytes) as assets, adds an image layer of each when a comp is open (at the
+ * drop point `at` when one is given; all of it one undo step), and reports: "<name>: cannot read image" per failed file, then "Pasted image" or
  * "Imported <n> images". Returns the new asset ids.
  */
-export async function importImageFiles(files: readonly MediaFile[], pasted = false): Promise<RecordId[]> {
+export async function importImageFiles(files: readonly MediaFile[], pasted = false, at?: Vec2): Promise<RecordId[]> {
   const made: Asset[] = [];
   for (const file of files) {
     if (!(file?.bytes instanceof Uint8Array)) continue;
@@ -309,7 +309,7 @@ export async function importImageFiles(files: readonly MediaFile[], pasted = fal
   try {
     importStep(() => {
       addAssets(made, () => "image");
-      if (activeComp()) for (const a of made) addImageLayer(a.id);
+      if (activeComp()) for (const a of made) addImageLayer(a.id, at);
     });
   } catch (e) {
     importHooks.toast(failureText(e));

@@ -39,7 +39,6 @@ function ev(x: number, y: number, fields: Partial<PointerInput> = {}): PointerIn
     clientY: y,
     button: 0,
     buttons: 1,
-    detail: 1,
     shiftKey: false,
     altKey: false,
     metaKey: false,
@@ -282,4 +281,66 @@ test("tool steps of the move and release orders run first and may end the handle
   // Without a drag record the release step ends the handler, and the capture is still released.
   d.onViewerPointerUp(ev(20, 0));
   expect(f.log.released).toEqual([7, 7]);
+});
+
+describe("the click count of a press", () => {
+  // Chromium's pointerdown always says detail 0, so the count is the dispatcher's own.
+  test.each([
+    [
+      "a second press at once, on the spot",
+      [
+        [0, 0, 0, 0],
+        [100, 2, 3, 0],
+      ],
+      [1, 2],
+    ],
+    [
+      "a third press goes on counting",
+      [
+        [0, 0, 0, 0],
+        [100, 0, 0, 0],
+        [200, 0, 0, 0],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      "a press after 600 ms starts again",
+      [
+        [0, 0, 0, 0],
+        [600, 0, 0, 0],
+      ],
+      [1, 1],
+    ],
+    [
+      "a press 5 px away starts again",
+      [
+        [0, 0, 0, 0],
+        [100, 5, 0, 0],
+      ],
+      [1, 1],
+    ],
+    [
+      "a press of another button starts again",
+      [
+        [0, 0, 0, 0],
+        [100, 0, 0, 2],
+      ],
+      [1, 1],
+    ],
+  ] as const)("%s", (_n, presses, want) => {
+    const seen: number[] = [];
+    const spy: PressStep = {
+      n: 1.5,
+      run: (p) => {
+        seen.push(p.clicks);
+        return true;
+      },
+    };
+    const d = createDispatcher(fakeViewer().v, { modes, pressSteps: [spy] });
+    for (const [t, x, y, button] of presses) {
+      d.onViewerPointerDown(ev(x, y, { button, timeStamp: 1000 + t }));
+      d.onViewerPointerUp(ev(x, y, { button, buttons: 0 }));
+    }
+    expect(seen).toEqual(want);
+  });
 });

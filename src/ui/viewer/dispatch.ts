@@ -54,6 +54,26 @@ export function installDispatchServices(s: Partial<DispatchServices>): void {
   Object.assign(dispatchServices, s);
 }
 
+/** Presses of one button this close in time and space count as one multi-click, as the platform's do. */
+export const MULTI_CLICK_MS = 500;
+export const MULTI_CLICK_PX = 4;
+
+interface LastPress {
+  t: number;
+  x: number;
+  y: number;
+  button: number;
+  count: number;
+}
+
+/** The click count of a press after `last`: one more when it is soon enough and close enough, else 1. */
+export function nextClickCount(last: LastPress | null, t: number, x: number, y: number, button: number): number {
+  if (!last || last.button !== button) return 1;
+  if (t - last.t > MULTI_CLICK_MS || t < last.t) return 1;
+  if (Math.abs(x - last.x) > MULTI_CLICK_PX || Math.abs(y - last.y) > MULTI_CLICK_PX) return 1;
+  return last.count + 1;
+}
+
 /** The gesture's checkpoint: the history as it was, to put back when the pointer is cancelled. */
 interface Checkpointed {
   snapshot: Project;
@@ -96,6 +116,14 @@ export function createDispatcher(v: ViewerCtx, opts: DispatcherOptions = {}): Di
   let pointerDownAt: Vec | null = null;
   let lastPointer: Vec | null = null;
   let rightClickSelection: string[] | null = null;
+  let lastPress: LastPress | null = null;
+
+  function countClick(e: PointerInput): number {
+    const t = typeof e.timeStamp === "number" && e.timeStamp > 0 ? e.timeStamp : performance.now();
+    const count = nextClickCount(lastPress, t, e.clientX, e.clientY, e.button);
+    lastPress = { t, x: e.clientX, y: e.clientY, button: e.button, count };
+    return count;
+  }
 
   /** One undo step per gesture, whoever asks for it. */
   function checkpointGesture(): void {
@@ -112,6 +140,7 @@ export function createDispatcher(v: ViewerCtx, opts: DispatcherOptions = {}): Di
   function onViewerPointerDown(e: PointerInput): void {
     if (dispatchServices.pluginDragRunning()) return;
     pointerDownAt = [e.clientX, e.clientY];
+    const clicks = countClick(e);
     // A stale record (a lost release) is replaced; its checkpoint stays a normal undo step.
     taken = null;
     v.publishViewInfo();
@@ -134,6 +163,7 @@ export function createDispatcher(v: ViewerCtx, opts: DispatcherOptions = {}): Di
       tool: keys.space || e.button === 1 ? "hand" : state.tool,
       world: v.clientToWorld(e),
       left: e.button === 0,
+      clicks,
       keys,
       start: startDrag,
       checkpoint: checkpointGesture,

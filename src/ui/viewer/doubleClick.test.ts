@@ -44,7 +44,7 @@ function scene(layers: Layer[], more = [] as ReturnType<typeof comp>[]) {
 }
 
 function dbl(x: number, y: number, fields: Partial<PointerInput> = {}, downAt: Vec2 | null = [x, y]) {
-  onViewerDoubleClick(pointer(x, y, { buttons: 0, detail: 2, ...fields }), fakeViewer(), downAt);
+  onViewerDoubleClick(pointer(x, y, { buttons: 0, ...fields }), fakeViewer(), downAt);
 }
 
 describe("ignored double-clicks", () => {

@@ -279,7 +279,9 @@ export function onViewerDoubleClick(e: PointerInput, v: ViewerCtx, downAt: Vec |
   if (s.tool !== "select") return;
 
   if (handle?.kind === "elbow") {
-    resetElbowHandle(handle.layer);
+    // The handle is the controller's; the reset works on the rig it belongs to (the limb or the IK chain).
+    const rig = handle.low?.limbId ?? handle.low?.chain;
+    if (rig) resetElbowHandle(rig);
     return;
   }
   if (handle?.kind !== "lower" && handle?.kind !== "len") {

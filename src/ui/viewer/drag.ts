@@ -32,7 +32,6 @@ export interface PointerInput {
   clientY: number;
   button: number;
   buttons: number;
-  detail: number;
   shiftKey: boolean;
   altKey: boolean;
   metaKey: boolean;
@@ -40,6 +39,8 @@ export interface PointerInput {
   pointerId: number;
   pointerType?: string;
   pressure?: number;
+  /** Milliseconds on the event clock; the click count falls back to the page clock without it. */
+  timeStamp?: number;
   getCoalescedEvents?: () => PointerInput[];
 }
 
@@ -81,6 +82,11 @@ export interface Press {
   tool: string;
   world: Vec;
   left: boolean;
+  /**
+   * The dispatcher's own click count of this press: 2 or more marks the second press of a double-click. The
+   * browser's `detail` on pointerdown is always 0, so the count comes from the time and distance between presses.
+   */
+  clicks: number;
   keys: KeyboardState;
   /** Starts a drag; it replaces any drag record still present. */
   start(d: DragRecord): void;

@@ -8,6 +8,8 @@ import type { ViewerCtx } from "./drag";
 /** The mounted viewer as tools and commands see it. */
 export interface MountedViewer extends ViewerCtx {
   readonly dispatch: Dispatcher;
+  /** The canvas's top-left corner in client pixels. */
+  canvasBox(): { left: number; top: number };
 }
 
 let current: MountedViewer | null = null;

@@ -30,7 +30,6 @@ export function pointer(x: number, y: number, fields: Partial<PointerInput> = {}
     clientY: y,
     button: 0,
     buttons: 1,
-    detail: 1,
     shiftKey: false,
     altKey: false,
     metaKey: false,
@@ -38,4 +37,17 @@ export function pointer(x: number, y: number, fields: Partial<PointerInput> = {}
     pointerId: 1,
     ...fields,
   };
+}
+
+/** A double-click as the browser delivers it to the canvas: press, release, press, release at one point. */
+export function doubleClickAt(
+  d: { onViewerPointerDown(e: PointerInput): void; onViewerPointerUp(e: PointerInput | null): void },
+  x: number,
+  y: number,
+  fields: Partial<PointerInput> = {},
+): void {
+  for (let i = 0; i < 2; i++) {
+    d.onViewerPointerDown(pointer(x, y, fields));
+    d.onViewerPointerUp(pointer(x, y, { ...fields, buttons: 0 }));
+  }
 }

@@ -52,6 +52,9 @@ export interface ShapeHandle {
   shapeId: RecordId;
 }
 
+/** The Rotate tool's pivot for one selection, by its signature (the selection key of the layer and shapes). */
+export const rotatePivot: { cur: { sig: string; p: Vec } | null } = { cur: null };
+
 export const lastShapeHandle: { cur: ShapeHandle | null } = { cur: null };
 
 export const textCaret: {

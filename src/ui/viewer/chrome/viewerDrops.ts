@@ -126,6 +126,23 @@ export function areaDrop(v: DropView, e: DragEvent, onCanvas: boolean): void {
   if (image) addImageLayer(image, at);
 }
 
+/**
+ * Where a file dropped at a client point lands, in comp units: only an art tab places what is dropped at the
+ * drop point (images become traces there), and only a drop on the canvas has one.
+ */
+export function artDropPoint(
+  v: DropView & { measureViewInfo(): { W: number; H: number } },
+  e: { clientX: number; clientY: number },
+): Vec2 | null {
+  if (!activeComp()?.artOf) return null;
+  const box = v.canvasBox();
+  const { W, H } = v.measureViewInfo();
+  const x = e.clientX - box.left;
+  const y = e.clientY - box.top;
+  if (!(x >= 0 && y >= 0 && x <= W && y <= H)) return null;
+  return v.clientToWorld(e);
+}
+
 /** The comp's rectangle on screen, for the fading corner controls. */
 export function compScreenRect(v: DropView, w: number, h: number): [number, number, number, number] {
   const view = v.view();

@@ -24,6 +24,17 @@ import { caretVisible, shownAnchorShapes, textCaret } from "../viewerState";
 export { shownAnchorShapes };
 
 import { paintBindWeights } from "./bindWeights";
+import {
+  type OverlayDrag,
+  offsetPreviewDistance,
+  paintCornerHandles,
+  paintDistortEnvelope,
+  paintOffsetHandle,
+  paintOffsetPreview,
+  paintRotateBox,
+  rotatePivotOf,
+} from "./designHandles";
+import { type EditContext, editContext } from "./pathHits";
 import { paintPathEnds, paintPenPath, setPenOverlayRepaint } from "./penOverlay";
 
 type Vec = [number, number];
@@ -39,7 +50,7 @@ export const penAddMarker: { cur: { layerId: RecordId; pt: Vec } | null } = { cu
 /** The segment under the pointer in Hide Edge mode (set by the hover). */
 export const hideEdgeHover: { cur: { layerId: RecordId; shapeId: RecordId; seg: number } | null } = { cur: null };
 
-type DragView = { mode: string; start: readonly number[]; cur?: readonly number[]; moved: boolean } | null;
+type DragView = OverlayDrag;
 
 /** The viewer's running drag (the marquee is drawn from it). */
 let activeDrag: () => DragView = () => null;
@@ -171,6 +182,24 @@ function pickedIndices(ids: readonly string[]): Map<RecordId, Set<number>> {
   return out;
 }
 
+const unionBox = (
+  a: [number, number, number, number] | null,
+  b: [number, number, number, number] | null,
+): [number, number, number, number] | null =>
+  !a ? b : !b ? a : [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
+
+/** The selected, shown shapes of the tab's other vector layers, with each layer's paint-space matrix. */
+function otherSelectedShapes(f: PaintFrame, id: RecordId): { world: Matrix2D; Wl: Matrix2D; shapes: Shape[] }[] {
+  const sel = new Set(f.state.selShapes);
+  const out: { world: Matrix2D; Wl: Matrix2D; shapes: Shape[] }[] = [];
+  for (const l of f.comp.layers) {
+    if (l.id === id || l.type !== "vector" || !l.shapes?.length) continue;
+    const shapes = l.shapes.filter((s) => !s.off && sel.has(s.id));
+    if (shapes.length) out.push({ world: f.ev.world(l.id), Wl: multiplyMatrix(f.M, f.ev.world(l.id)), shapes });
+  }
+  return out;
+}
+
 function layerIsBound(layer: Layer, shapes: readonly Shape[]): boolean {
   return !!layer.parent || !!layer.skin || shapes.some((s) => s.pins && Object.keys(s.pins).length > 0);
 }
@@ -277,10 +306,32 @@ export function paintPathEdit(f: PaintFrame): void {
     );
   }
 
+  const drag = activeDrag();
+  let handlesCtx: EditContext | null = null;
+  const editCtx = () => {
+    const view = { z: f.view.z, worldToScreen: (p: readonly number[]) => f.toDevice(p).map((x) => x / f.r) as Vec };
+    handlesCtx ??= editContext(ev, layer, state, view);
+    return handlesCtx;
+  };
+  if (art && state.tool === "direct" && (selShapes.size > 0 || state.selPoints.length > 0)) {
+    if (selShapes.size > 0 && !state.guideOff.offset) paintOffsetHandle(f, editCtx());
+    if (!state.guideOff.corner) paintCornerHandles(f, editCtx());
+  }
+  if (art && selShapes.size > 0 && offsetPreviewDistance(state, id) !== null) {
+    paintOffsetPreview(f, editCtx(), W, shapes);
+  }
+
   if (art && state.artboardMode) paintArtboard(f);
   if (state.textEdit?.layerId === id && textCaret.ta) paintTextEdit(f, state.textEdit.shapeId);
 
-  if (shapeMode && selShapes.size > 0 && !state.textEdit && distortState.edit?.layerId !== id) {
+  const others = art && selShapes.size > 0 ? otherSelectedShapes(f, id) : [];
+  if (shapeMode && distortState.edit?.layerId === id) {
+    paintDistortEnvelope(f, drag);
+  } else if (art && state.tool === "rotate" && selShapes.size > 0 && !state.textEdit) {
+    let box = selectionBounds(shapes, ev.world(id), state.selShapes);
+    for (const o of others) box = unionBox(box, selectionBounds(o.shapes, o.world, state.selShapes));
+    if (box) paintRotateBox(f, box, rotatePivotOf(id, state.selShapes, drag));
+  } else if (shapeMode && selShapes.size > 0 && !state.textEdit) {
     const box = selectionBounds(shapes, ev.world(id), state.selShapes);
     if (box) {
       const a = f.toDevice([box[0], box[1]]);
@@ -296,22 +347,17 @@ export function paintPathEdit(f: PaintFrame): void {
     }
   }
 
-  if (art && selShapes.size > 0) {
-    for (const l of comp.layers) {
-      if (l.id === id || l.type !== "vector" || !l.shapes?.length) continue;
-      const Wl = multiplyMatrix(f.M, ev.world(l.id));
-      const ul = 1 / Math.sqrt(Math.abs(Wl[0] * Wl[3] - Wl[1] * Wl[2]) || 1);
-      for (const s of l.shapes) {
-        if (s.off || !selShapes.has(s.id)) continue;
-        const path = pathOf(s);
-        if (!path) continue;
-        const M: Matrix2D = s.m ? multiplyMatrix(Wl, s.m) : Wl;
-        ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
-        strokeWithHalo(ctx, path, ul, { w: 1.3 });
-      }
+  for (const o of others) {
+    const ul = 1 / Math.sqrt(Math.abs(o.Wl[0] * o.Wl[3] - o.Wl[1] * o.Wl[2]) || 1);
+    for (const s of o.shapes) {
+      const path = pathOf(s);
+      if (!path) continue;
+      const M: Matrix2D = s.m ? multiplyMatrix(o.Wl, s.m) : o.Wl;
+      ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
+      strokeWithHalo(ctx, path, ul, { w: 1.3 });
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 
   const add = penAddMarker.cur;
   if (add?.layerId === id && !state.edgeMode) {

@@ -9,6 +9,7 @@ import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { newEnvelope } from "../envelope";
 import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { lastShapeHandle } from "../viewerState";
 import { bboxMatrix, boxHandleAt, rotatePivot } from "./box";
 import { boxPressMemory, distortPartAt, distortState, doublePress, endDistort } from "./distort";
 
@@ -239,5 +240,23 @@ describe("the Rotate tool in a drawing", () => {
     );
     near(anchors()[1], [0, 100]);
     expect(rotatePivot.cur?.sig).toBe("V:a");
+  });
+
+  test("a press on the last drawn shape's handle rotates, since the Rotate tool comes first", () => {
+    drawing();
+    setState({ tool: "rotate", selLayers: ["V"] });
+    // The arrow's head handle of the last drawn shape lies at (50, 15).
+    lastShapeHandle.cur = {
+      kind: "arrow",
+      box: [0, 0, 100, 50],
+      prm: { arrowHead: 0.5, arrowShaft: 0.4 },
+      m: [1, 0, 0, 1, 0, 0],
+      layerId: "V",
+      shapeId: "a",
+    };
+    const d = createDispatcher(fakeViewer());
+    d.onViewerPointerDown(pointer(50, 15));
+    expect(d.activeDrag?.mode).toBe("bbox");
+    lastShapeHandle.cur = null;
   });
 });

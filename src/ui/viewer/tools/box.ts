@@ -18,6 +18,7 @@ import { installPathEditSlots, otherSelections } from "../path/pathEditPress";
 import { type EditContext, editContext } from "../path/pathHits";
 import { boxPoints, nearBoxEdge, RESIZE_CURSORS, selectionBounds, selectionKey, writeShapes } from "../shapeEdit";
 import { dragExtent, snapPosition } from "../snap";
+import { rotatePivot } from "../viewerState";
 import { cornerOffsetHover } from "./corner";
 import { beginDistort, distortHover, distortState, doublePress } from "./distort";
 
@@ -27,8 +28,7 @@ const HANDLE_PX = 7;
 const ROT_ZONE_PX = 18;
 const ROT_GROW_PX = 2;
 
-/** The Rotate tool's pivot for one selection, by its signature. */
-export const rotatePivot: { cur: { sig: string; p: Vec } | null } = { cur: null };
+export { rotatePivot };
 
 interface Other {
   layerId: RecordId;
@@ -290,7 +290,7 @@ function rotateToolPress(p: Press): boolean {
   return true;
 }
 
-export const boxPress: PressStep[] = [{ n: 36, run: rotateToolPress }];
+export const boxPress: PressStep[] = [{ n: 14, run: rotateToolPress }];
 
 /** Forgets the Rotate tool's pivot (the tool changed away from Rotate). */
 export function forgetRotatePivot(): void {

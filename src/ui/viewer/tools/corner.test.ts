@@ -113,3 +113,29 @@ describe("the offset handle", () => {
     expect(getState().selShapes).not.toEqual(["a"]);
   });
 });
+
+describe("a press on a handle over another layer's shape", () => {
+  test.each([
+    ["the corner handle", HANDLE],
+    ["the offset handle", [116, 50] as Vec2],
+  ])("%s keeps path edit on the edited layer and starts its drag", (_n, at) => {
+    const art = { extra: { artOf: { blank: true } } };
+    withComp(
+      [
+        placed("W", "vector", {}, { shapes: [shape("w", rect(-20, -20, 160, 140))] }),
+        placed(
+          "V",
+          "vector",
+          {},
+          { shapes: [shape("a", rect(0, 0, 100, 100), { fill: null, stroke: "#000", sw: 1 })] },
+        ),
+      ],
+      art,
+    );
+    setState({ tool: "direct", editPath: "V", selLayers: ["V"], selShapes: ["a"], selPoints: [] });
+    const d = createDispatcher(fakeViewer());
+    d.onViewerPointerDown(pointer(at[0], at[1]));
+    expect(getState().editPath).toBe("V");
+    expect(["corner", "offset"]).toContain(d.activeDrag?.mode);
+  });
+});

@@ -497,4 +497,26 @@ export function offsetHandlePoint(base: readonly number[], z: number): Vec {
   return [base[0] + OFFSET_GAP_PX / (z || 1), base[1]];
 }
 
-installPathEditSlots({ offsetPress, cornerPress });
+/** Reach of the handles for the Direct Select layer choice: a press this near stays on the edited layer. */
+const NEAR_CORNER_PX = 8;
+const NEAR_OFFSET_PX = 9;
+
+/**
+ * True when the screen point lies near a corner-round handle (guide "corner" on) or the offset handle (guide
+ * "offset" on, shapes selected) of the edited layer's selection, so a press there is not taken by a shape of
+ * another layer under it.
+ */
+export function artHandleNear(c: EditContext, sp: Vec): boolean {
+  const s = getState();
+  if (!s.guideOff.corner) {
+    for (const cand of cornerCandidates(c.shapes, s.selShapes, s.selPoints)) {
+      const q = cornerHandleScreen(c, cand);
+      if (Math.hypot(q[0] - sp[0], q[1] - sp[1]) <= NEAR_CORNER_PX) return true;
+    }
+  }
+  if (s.guideOff.offset || s.selShapes.length === 0) return false;
+  const q = offsetHandleScreen(c, s, (w) => c.toScreen(applyMatrix(c.invW, w)));
+  return !!q && Math.hypot(q[0] - sp[0], q[1] - sp[1]) <= NEAR_OFFSET_PX;
+}
+
+installPathEditSlots({ offsetPress, cornerPress, artHandleNear });

@@ -7,7 +7,7 @@ import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import { onViewerDoubleClick } from "../doubleClick";
-import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { doubleClickAt, fakeViewer, pointer } from "../viewerFake.test-helper";
 import { installViewerTools } from "../wireViewerTools";
 import { gradientHandles, gradientHitAt, radialAspect, step45, stopEdit } from "./gradientTool";
 
@@ -140,9 +140,8 @@ describe("on the canvas", () => {
         { o: 1, c: "#ffffff" },
       ]),
     });
-    // The second press of the double-click selects the stop; the double-click itself opens its colour.
-    d.onViewerPointerDown(pointer(0, 65, { detail: 2 }));
-    d.onViewerPointerUp(pointer(0, 65));
+    // The presses of the double-click select the stop; the double-click itself opens its colour.
+    doubleClickAt(d, 0, 65);
     expect(getState().colorPicker).toBeNull();
     onViewerDoubleClick(pointer(0, 65), v, [0, 65]);
     const cp = getState().colorPicker as { title: string; value: string; onChange(c: string): void };

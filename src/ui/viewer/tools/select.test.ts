@@ -303,6 +303,19 @@ describe("rig handles", () => {
     expect(getState().past.length).toBe(1);
   });
 
+  test("the second press of a double-click on the rotate ring starts no turn; the double-click handler acts", () => {
+    arm();
+    const ring: Vec2 = [175, 50];
+    const d = createDispatcher(fakeViewer());
+    d.onViewerPointerDown(pointer(...ring));
+    d.onViewerPointerUp(pointer(...ring, { buttons: 0 }));
+    d.onViewerPointerDown(pointer(...ring));
+    expect(d.activeDrag).toBeNull();
+    d.onViewerPointerMove(pointer(150, 75));
+    d.onViewerPointerUp(pointer(150, 75, { buttons: 0 }));
+    expect(layerOf("T").tf.rotation.v).toBe(0);
+  });
+
   test("an IK target dragged past the arm's reach stops on its reach circle", () => {
     arm();
     gesture(

@@ -145,7 +145,7 @@ function rightClickKeep(p: Press): boolean {
 
 function boxCornerPress(p: Press): boolean {
   if (p.tool !== "select" || !p.left) return false;
-  if (p.e.detail >= 2) return true; // the double-click handler acts on the second press
+  if (p.clicks >= 2) return true; // the double-click handler acts on the second press
   const ctx = rigContext(p.v, p.comp, p.state);
   const hit = layerBoxCornerAt(ctx.ev, p.state.project, p.comp, p.state.selLayers, p.v.worldToScreen(p.world), ctx.env);
   if (!hit) return false;
@@ -210,7 +210,7 @@ function rigHandlePress(p: Press): boolean {
         pendingKey = { id: h.layer, path: "rotation" };
         deferKey(p);
       }
-      if (p.e.detail >= 2) return true;
+      if (p.clicks >= 2) return true;
       const it = rotateItem(h.layer);
       if (it) p.start({ mode: "rotate", start: p.world, moved: false, items: [it] });
       return true;
@@ -225,7 +225,7 @@ function rigHandlePress(p: Press): boolean {
         handleRigServices.toggleLowerHandleKey([h.layer], h.kind === "elbow");
         return true;
       }
-      if (h.kind === "elbow" && p.e.detail >= 2) return true;
+      if (h.kind === "elbow" && p.clicks >= 2) return true;
       const ctl = layerOf(ctx, h.layer);
       if (!ctl) return true;
       p.start({

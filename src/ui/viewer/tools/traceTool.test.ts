@@ -10,7 +10,7 @@ import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../store/store";
 import { createDispatcher } from "../dispatch";
 import type { PaintFrame } from "../paint";
-import { fakeViewer, pointer } from "../viewerFake.test-helper";
+import { doubleClickAt, fakeViewer, pointer } from "../viewerFake.test-helper";
 import { cropAfter, paintTraces, traceKey, traceScaleFactor } from "./traceTool";
 
 beforeAll(useNodeSurfaces);
@@ -125,10 +125,33 @@ describe("trace drags", () => {
     scene({ rot: 90, crop: [0.5, 0, 1, 1] });
     setState({ selTrace: "T", tool: "rotate" });
     // The visible half lies below the centre once turned by 90°.
-    press(50, 60, { detail: 2 });
+    doubleClickAt(createDispatcher(fakeViewer()), 50, 60);
     expect(trace().rot ?? 0).toBe(0);
     expect(trace().x).toBeCloseTo(40, 6);
     expect(trace().y).toBeCloseTo(60, 6);
+  });
+
+  test.each([
+    ["the top side makes the height follow the width", { s: 30, sy: 12 }, [50, 44], 30],
+    ["the right side makes the width follow the height", { s: 12, sy: 30 }, [74, 50], 30],
+  ] as const)("a double-click on a side handle equalises the scales: %s", (_n, fields, [x, y], want) => {
+    scene(fields);
+    setState({ selTrace: "T" });
+    doubleClickAt(createDispatcher(fakeViewer()), x, y);
+    // Equal scales are stored as `s` alone.
+    expect([trace().s, trace().sy ?? trace().s]).toEqual([want, want]);
+    expect(getState().selTrace).toBe("T");
+  });
+
+  test("two presses too far apart are two clicks: the side handle keeps its scales", () => {
+    scene({ s: 30, sy: 12 });
+    setState({ selTrace: "T" });
+    const d = createDispatcher(fakeViewer());
+    d.onViewerPointerDown(pointer(50, 44));
+    d.onViewerPointerUp(pointer(50, 44));
+    d.onViewerPointerDown(pointer(50, 44, { timeStamp: performance.now() + 2000 }));
+    d.onViewerPointerUp(pointer(50, 44));
+    expect(trace()).toMatchObject({ s: 30, sy: 12 });
   });
 });
 

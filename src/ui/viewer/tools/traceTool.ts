@@ -183,7 +183,7 @@ function rotatePress(p: Press): boolean {
   const fr = tr ? traceFrame(p.comp, tr) : undefined;
   if (!tr || !quad || !fr) return false;
   const ctr = quadCentre(quad);
-  if (p.e.detail >= 2) {
+  if (p.clicks >= 2) {
     // Straighten about the visible centre: the centre turns back with the picture.
     const a = -fr.angle;
     const dx = fr.cx - ctr[0];
@@ -226,7 +226,7 @@ function selectedTracePress(p: Press): boolean {
   const hit = tr ? traceHandleAt(p.comp, p.v.worldToScreen(p.world), (q) => p.v.worldToScreen(q)) : null;
   const handle = hit ? hit.handle : tr && insideTrace(p.comp, tr, p.world) && !vectorAbove(p) ? -1 : null;
   if (tr && handle !== null && (p.tool === "select" || p.tool === "direct")) {
-    if (p.e.detail >= 2 && handle >= 4) {
+    if (p.clicks >= 2 && handle >= 4) {
       if (tr.sy !== undefined) setTrace(tr.id, handle % 2 === 1 ? { s: tr.sy } : { sy: tr.s ?? 1 });
       return true;
     }

@@ -227,7 +227,7 @@ export function pointerDownJoysticks(p: Press): boolean {
   if (joys.length === 0) return false;
   const cp = p.v.worldToScreen(p.world);
   const openId = p.state.joyOpen?.id ?? null;
-  const dbl = p.e.detail >= 2;
+  const dbl = p.clicks >= 2;
   for (let i = joys.length - 1; i >= 0; i--) {
     const l = joys[i];
     const open = l.id === openId;

@@ -6,7 +6,7 @@ import { evaluatorAt } from "../../../../rig/evaluator";
 import "../../../../rig/rigSolvers";
 import { getState, setState } from "../../../../store/store";
 import { createDispatcher } from "../../dispatch";
-import { fakeViewer, pointer } from "../../viewerFake.test-helper";
+import { doubleClickAt, fakeViewer, pointer } from "../../viewerFake.test-helper";
 import {
   frameFactors,
   joystickEdgeHit,
@@ -214,7 +214,7 @@ describe("joystick drags", () => {
   test("a double click on a closed joystick's knob resets it as one undo step", () => {
     withComp([joyLayer("J", [300, 300], { knob: { v: [0.5, 0.5], keys: [] } })]);
     setState({ tool: "select", showBones: true });
-    drag([350, 350], [], { detail: 2 });
+    doubleClickAt(createDispatcher(fakeViewer()), 350, 350);
     expect(joyOf("J").knob.v).toEqual([0, 0]);
     expect(getState().past).toHaveLength(1);
   });
