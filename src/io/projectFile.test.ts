@@ -152,6 +152,8 @@ describe("opening", () => {
   test.each([
     ["truncated project text", '{"comps": ', "x.tamsel is damaged: its text is cut short or broken"],
     ["a zip archive", "PK\u0003\u0004\u0014\u0000secret bytes", "x.tamsel is not a Tamsel project"],
+    // Random bytes can open more brackets than a project may nest; they are still no project.
+    ["binary noise that opens many brackets", `\u0007${"[{".repeat(400)}`, "x.tamsel is not a Tamsel project"],
   ])("%s is named for what it is, without its bytes", async (_, text, message) => {
     files.choose([{ name: "x.tamsel", text }]);
     const error = await openProjectFile().catch((e: Error) => e);

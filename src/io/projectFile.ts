@@ -155,9 +155,25 @@ export function scanProjectText(text: string): TextScan {
   return { tooDeep: false, longest };
 }
 
+/** Whether the text holds a control character that JSON allows only escaped (all but tab, line feed, return). */
+function hasRawControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+  }
+  return false;
+}
+
 /** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
 export function parseProjectText(text: string, name?: string): Project {
   if (typeof text !== "string") refuse("the file is not text");
+  const who = name ? baseName(name) : "The file";
+  // Text that cannot be JSON (raw control characters, or no JSON value at its start) is named at once, before
+  // the whole text is scanned: random bytes can look like deep nesting to the scan.
+  const head = text.slice(0, 4096);
+  if (hasRawControl(head) || !/^\s*(?:[[{"\-\d]|true|false|null|$)/.test(head)) {
+    throw new ProjectFileError(`${who} is not a Tamsel project`);
+  }
   const scan = scanProjectText(text);
   if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
   let value: unknown;
@@ -166,7 +182,6 @@ export function parseProjectText(text: string, name?: string): Project {
   } catch {
     // The parser's own message quotes the file's bytes: say what the file is instead. Text that starts as a
     // project does is a project damaged on the way (cut short, bytes changed), anything else is no project.
-    const who = name ? baseName(name) : "The file";
     if (/^\s*\{\s*"(version|name|comps|items)"/.test(text)) {
       throw new ProjectFileError(`${who} is damaged: its text is cut short or broken`);
     }
