@@ -307,7 +307,9 @@ test("a rig comp dropped on the timeline is placed as its character", async () =
   await until(async () => (await seen(page)).compName === "Scene", 10_000);
   await page.locator(".tl-left").waitFor();
   await dropOnTimeline(page, "text/zelbo-comp", "C_robo");
-  await until(async () => (await seen(page)).toast === "Imported Robo");
+  // The placed layers, not the toast: a toast that comes later (the open's own message on a slow machine) may
+  // stand in its place.
+  await until(async () => (await seen(page)).layers.some((l) => l.character === "Robo"), 15_000);
   const layers = (await seen(page)).layers;
   expect(layers.map((l) => [l.name, l.character ?? null, l.srcId ?? null])).toEqual([
     ["Robo", "Robo", null],
