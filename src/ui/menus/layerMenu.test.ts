@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
-import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
+import "../../rig/rigSolvers";
+import { layer, layerOf, placed, withComp } from "../../actions/fixtures.test-helper";
 import { addJointArm } from "../../actions/rig/jointArms";
 import { newLimb } from "../../actions/rig/limbs";
 import { shapePieces } from "../../actions/splitMerge";
@@ -61,6 +62,24 @@ describe("the layer menu", () => {
     expect(labels(items)).toEqual(expect.arrayContaining(["Flip Bend · Arm", "Flip Bend · Leg", "Snap"]));
     expect(labels(items)).not.toContain("Split");
     expect(labels(find(items, "Add")?.sub ?? [])).toContain("✓ IK");
+  });
+
+  test.each([
+    ["To IK", 0, 1],
+    ["To FK", 1, 0],
+  ])("Snap › %s snaps the chain and sets its blend, two undo steps", (choice, from, to) => {
+    withComp(
+      [
+        placed("B1", "bone", { pos: [0, 0], rot: 30 }, { length: 80 }),
+        placed("B2", "bone", { pos: [80, 0] }, { length: 80, parent: "B1" }),
+        placed("T", "null", { pos: [100, 60] }),
+      ],
+      { extra: { ik: [chain({ blend: makeProperty(from) })] } },
+    );
+    const snap = find(request(["B1"]), "Snap");
+    find(snap?.sub ?? [], choice)?.run?.();
+    expect(getState().project.comps.C.ik?.[0].blend.v).toBe(to);
+    expect(getState().past).toHaveLength(2);
   });
 
   test("in an art tab there are no rig, Boil or Jiggle items, and empty submenus never show", () => {

@@ -21,11 +21,11 @@ import { setLabel, togglePin } from "../../actions/pins";
 import { pickBoneColor, splitBlocked } from "../../actions/rig/bones";
 import { selectJointArmAll } from "../../actions/rig/clothes";
 import { boneHandleOn } from "../../actions/rig/handleModes";
-import { createIK, flipIK, setIKBlend } from "../../actions/rig/ik";
+import { createIK, flipIK } from "../../actions/rig/ik";
 import { jointArmOf, jointArmSetOf } from "../../actions/rig/jointArms";
 import { flipLimbBend, limbToFK, limbToIK } from "../../actions/rig/limbs";
 import { addSmartAction } from "../../actions/rig/smart";
-import { snapFKtoIK, snapIKtoFK } from "../../actions/rig/snap";
+import { snapToFK, snapToIK } from "../../actions/rig/snap";
 import { revealInTimeline } from "../../actions/solo";
 import { centerAnchor, centerInComp, splitLayers } from "../../actions/splitLayers";
 import { mergeToOneLayer, splitToLayers } from "../../actions/splitMerge";
@@ -278,20 +278,8 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       out.push({
         label: "Snap",
         sub: [
-          {
-            label: "To IK",
-            run: () => {
-              snapIKtoFK(c.id);
-              setIKBlend(c.id, 1);
-            },
-          },
-          {
-            label: "To FK",
-            run: () => {
-              snapFKtoIK(c.id);
-              setIKBlend(c.id, 0);
-            },
-          },
+          { label: "To IK", run: () => snapToIK(c.id) },
+          { label: "To FK", run: () => snapToFK(c.id) },
         ],
       });
     } else if (limbsInvolved.length === 1 && limbsInvolved[0].limb?.target) {
