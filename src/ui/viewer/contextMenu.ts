@@ -29,8 +29,10 @@ import { addTrim, editTrim, removeTrim } from "../../actions/art/trims";
 import { charGroupOf } from "../../actions/characters";
 import { toggleGuide } from "../../actions/editCommands";
 import { toggleFocus, toggleSilhouette } from "../../actions/focus";
+import { EASE_PRESETS } from "../../actions/easing";
 import { followPath } from "../../actions/followPath";
 import { insideIsolate } from "../../actions/isolate";
+import { type SegmentRef, setSegmentEase, setSegmentSpacing } from "../../actions/motionPath";
 import { bindTo, rebindPoints, unbindPoints } from "../../actions/rig/bind";
 import { showHiddenBones, unlockBones } from "../../actions/rig/bones";
 import { registerHooks } from "../../model/hookRegistry";
@@ -84,6 +86,8 @@ export interface ViewerMenuHooks {
   joystickAt(comp: Comp, cp: Vec, v: ViewerCtx): RecordId | null;
   /** Layers under the canvas point that the selection could be parented to. */
   parentCandidatesAt(comp: Comp, cp: Vec, v: ViewerCtx): { id: RecordId; label: string }[];
+  /** The position segment of the motion-path frame dot under the pointer. */
+  positionSegmentAt(e: PointerInput, v: ViewerCtx): SegmentRef | null;
 }
 
 export const viewerMenuHooks: ViewerMenuHooks = registerHooks("viewerMenuHooks", {
@@ -93,6 +97,7 @@ export const viewerMenuHooks: ViewerMenuHooks = registerHooks("viewerMenuHooks",
   selectionSlashTarget: () => null,
   joystickAt: () => null,
   parentCandidatesAt: () => [],
+  positionSegmentAt: () => null,
 });
 
 export function installViewerMenuHooks(s: Partial<ViewerMenuHooks>): void {
@@ -537,6 +542,23 @@ function sceneExtraItems(f: Facts, v: ViewerCtx): ContextMenuItem[] {
 }
 
 /**
+ * The menu of a motion-path frame dot: the ease curves of the segment the dot lies on, as the ease popover
+ * offers them for selected keys.
+ */
+export function segmentEaseMenuItems(seg: SegmentRef): ContextMenuItem[] {
+  return EASE_PRESETS.map((p) => {
+    const c = p.c;
+    const run =
+      c === "hold"
+        ? () => setSegmentSpacing([seg], { kind: "hold" })
+        : p.key === "linear"
+          ? () => setSegmentSpacing([seg], { kind: "linear" })
+          : () => setSegmentEase(seg.layerId, seg.k0, seg.k1, [c[0], c[1]], [1 - c[2], 1 - c[3]]);
+    return { label: p.label, run };
+  });
+}
+
+/**
  * The menu for a right-click at the event's point, or null when none opens. Steps that change the selection
  * (a trace, the "/" target's shapes, a joystick) run here, before the list is built.
  */
@@ -589,6 +611,11 @@ export function viewerContextMenuItems(
         }),
       );
     }
+  }
+
+  if (!f.design) {
+    const seg = viewerMenuHooks.positionSegmentAt(e, v);
+    if (seg) return segmentEaseMenuItems(seg);
   }
 
   if (f.design) {
