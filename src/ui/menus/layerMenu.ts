@@ -5,8 +5,8 @@
  */
 import { enterIsolate, moveLayers, ungroup } from "../../actions/arrange";
 import { setCharLocal } from "../../actions/art/artStore";
-import { layerColors } from "../../actions/art/colours";
-import { enterArtEdit } from "../../actions/art/tabs";
+import { layerColors, selectByColor } from "../../actions/art/colours";
+import { duplicateAndEditArt, enterArtEdit } from "../../actions/art/tabs";
 import { setArtLink, updateFromAsset } from "../../actions/assets";
 import { isRigPart } from "../../actions/bounds";
 import { setBoil } from "../../actions/camera";
@@ -349,6 +349,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       many
         ? { label: `Edit Art (${ids.length})`, run: () => enterArtEdit(ids) }
         : { label: "Edit Art", run: () => enterArtEdit(L.id) },
+      ...(many ? [] : [{ label: "Duplicate and Edit Art", run: () => duplicateAndEditArt(L.id) }]),
       { label: "Replace Asset…", run: () => setState({ dialog: { kind: "assetPick", layerId: L.id } }) },
     );
   }
@@ -392,6 +393,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   // 11. Selection helpers.
   const hasShapes = layers.some((l) => (l.shapes?.length ?? 0) > 0 || layerColors(l, "fill").length > 0);
   const armSet = jointArmSetOf(L.id);
+  const mainColour = hasShapes ? (layerColors(L, "fill")[0] ?? layerColors(L, "stroke")[0]) : undefined;
   out.push(
     ...sub("Select", [
       ...(armSet
@@ -409,6 +411,8 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
             { label: "Same Width", run: () => viaService("Same Width", "selectSameStrokeWidth") },
           ]
         : []),
+      // Fill or stroke alike: every layer using this layer's main colour.
+      ...(mainColour ? [{ label: "Same Color", run: () => selectByColor(mainColour) }] : []),
       ...(bones.length > 0
         ? [
             {
