@@ -102,13 +102,20 @@ export function motionSpacingUnder(e: PointerInput, v: ViewerCtx): (() => void) 
   return seg ? () => setSegmentSpacing([seg], { kind: "linear" }) : null;
 }
 
-/** The position segment of a motion-path frame dot under the pointer, away from the layer's current frame. */
-export function positionSegmentUnder(e: PointerInput, v: ViewerCtx): SegmentRef | null {
+/**
+ * The position segment of a motion-path frame dot under the pointer, away from the layer's current frame; the
+ * paths are those of the given layers (the selection by default).
+ */
+export function positionSegmentUnder(
+  e: PointerInput,
+  v: ViewerCtx,
+  selected: readonly RecordId[] = getState().selLayers,
+): SegmentRef | null {
   const s = getState();
   const comp = s.project.comps[s.activeComp ?? ""];
   if (!comp) return null;
   const ev = rigContext(v, comp, s).ev;
-  const hit = motionPathHit(comp, ev, s.selLayers, s.showPaths, paintMatrix(v.view(), 1), v.canvasPoint(e));
+  const hit = motionPathHit(comp, ev, selected, s.showPaths, paintMatrix(v.view(), 1), v.canvasPoint(e));
   if (hit?.kind !== "dot") return null;
   const l = ev.byId.get(hit.layer) ?? findAnyLayer(hit.layer);
   const keys = l?.tf.position.keys ?? [];

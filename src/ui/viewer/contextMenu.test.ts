@@ -245,7 +245,10 @@ describe("motion path dot menu", () => {
     expect(getState().past).toHaveLength(1);
     // The eased segment's dots moved: the one at frame 5 is where the eased position puts it.
     const dot = valueAt(getState().project.comps.C.layers[0].tf.position, 5) as number[];
-    find(menuAt(dot[0], dot[1]), "Hold")?.run?.();
+    // The right press itself, off every layer, has cleared the selection: the paths shown before it count.
+    setState({ selLayers: [] });
+    find(menuAt(dot[0], dot[1], ["M"]), "Hold")?.run?.();
+    expect(getState().selLayers).toEqual(["M"]);
     expect(getState().project.comps.C.layers[0].tf.position.keys[0].interp).toBe("hold");
     // Off the path, over the layer's own drawing at its current place, the layer's own menu opens.
     expect(labels(menuAt(10, 310))).not.toContain("Overshoot");

@@ -86,8 +86,8 @@ export interface ViewerMenuHooks {
   joystickAt(comp: Comp, cp: Vec, v: ViewerCtx): RecordId | null;
   /** Layers under the canvas point that the selection could be parented to. */
   parentCandidatesAt(comp: Comp, cp: Vec, v: ViewerCtx): { id: RecordId; label: string }[];
-  /** The position segment of the motion-path frame dot under the pointer. */
-  positionSegmentAt(e: PointerInput, v: ViewerCtx): SegmentRef | null;
+  /** The position segment of a motion-path frame dot under the pointer, on the paths of the given layers. */
+  positionSegmentAt(e: PointerInput, v: ViewerCtx, selected: readonly RecordId[]): SegmentRef | null;
 }
 
 export const viewerMenuHooks: ViewerMenuHooks = registerHooks("viewerMenuHooks", {
@@ -614,8 +614,12 @@ export function viewerContextMenuItems(
   }
 
   if (!f.design) {
-    const seg = viewerMenuHooks.positionSegmentAt(e, v);
-    if (seg) return segmentEaseMenuItems(seg);
+    // The paths shown before the press: a right press off every layer has cleared the selection by now.
+    const seg = viewerMenuHooks.positionSegmentAt(e, v, f.pressSel);
+    if (seg) {
+      if (f.pressSel.join() !== getState().selLayers.join()) selectLayers(f.pressSel);
+      return segmentEaseMenuItems(seg);
+    }
   }
 
   if (f.design) {
