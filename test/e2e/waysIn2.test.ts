@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { launch, layerRecord, type Running, until } from "./harness";
+import { closeStartScreen, launch, layerRecord, type Running, until } from "./harness";
 
 let app: Running | null = null;
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-waysin2-")));
@@ -158,4 +158,53 @@ test("a frame dot's menu eases its segment; a bone's menu snaps its chain to IK 
   await until(async () => (await doc(page)).blend === 0);
   expect((await byId(page, "Upper")).tf.rotation.v).toBeCloseTo(upper, 6);
   expect((await doc(page)).undo).toBe(u0 + 4);
+}, 90_000);
+
+test("in a clicked art layer list ↓ and ↑ step the layer selection, a locked layer included", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  const square = (id: string, x: number) => ({ id, d: `M${x} 0L${x + 40} 0L${x + 40} 40L${x} 40Z`, fill: "#3366cc" });
+  const layers = [
+    layerRecord("ART1", "vector", { name: "One" }, { shapes: [square("s1", 0)] }),
+    layerRecord("ART2", "vector", { name: "Two" }, { shapes: [square("s2", 100)], locked: true }),
+    layerRecord("ART3", "vector", { name: "Three" }, { shapes: [square("s3", 200)] }),
+  ];
+  await page.evaluate((ls) => {
+    const store = (window as unknown as Win).tamselStore as unknown as {
+      getState(): { activeComp: string; project: { comps: Record<string, { layers: unknown[] }> } };
+      setState(f: Record<string, unknown>): void;
+    };
+    const s = store.getState();
+    const comp = s.project.comps[s.activeComp];
+    store.setState({
+      project: {
+        ...s.project,
+        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [...ls, ...comp.layers] } },
+      },
+      selLayers: ls.map((l) => (l as { id: string }).id),
+    });
+  }, layers);
+  await page.keyboard.press("Backquote");
+  const list = page.getByTestId("art-layer-list");
+  await list.getByText("Three").waitFor();
+  const selectedNames = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as Win).tamselStore.getState() as {
+        activeComp: string;
+        selLayers: string[];
+        project: { comps: Record<string, { layers: { id: string; name: string }[] }> };
+      };
+      const byId = new Map(s.project.comps[s.activeComp].layers.map((l) => [l.id, l.name]));
+      return s.selLayers.map((id) => byId.get(id));
+    });
+  await list.getByText("One", { exact: true }).click();
+  await until(async () => (await selectedNames()).join() === "One");
+  await page.keyboard.press("ArrowDown");
+  await until(async () => (await selectedNames()).join() === "Two");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await until(async () => (await selectedNames()).join() === "Three");
+  await page.keyboard.press("ArrowUp");
+  await until(async () => (await selectedNames()).join() === "Two");
 }, 90_000);
