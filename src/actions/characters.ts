@@ -34,6 +34,7 @@ import { migrateRigData } from "../store/migrate";
 import { selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { uniqueName } from "./art/artNames";
+import { assignSrcIds } from "./art/artStore";
 import { charInstances, updateCharacter } from "./art/characters";
 import { setShapes } from "./art/setShapes";
 import { exitIsolate } from "./isolate";
@@ -839,11 +840,7 @@ export async function convertPrecompToCharacter(layerId: RecordId, ask: AskChoic
     }
   }
   const stamp = (await listed())?.mtime || Date.now();
-  const compId = getState().activeComp;
-  commit((d) => {
-    const g = compId ? d.comps[compId]?.layers.find((l) => l.id === done.groupId) : undefined;
-    if (g) g.charStamp = stamp;
-  });
+  assignSrcIds({}, done.groupId, stamp);
   toast(`Converted to Character ${name}${saved ? " — rig saved to Library" : ""}`);
 }
 

@@ -11,7 +11,12 @@ import { startUp } from "./startUp";
 const JOY_TESTS = "measured or reset by the joystick tests";
 const RESET = "puts module state back between tests";
 const QUERY = "query that changes nothing, kept for its tests";
-const NOT_YET = "operation without a control yet";
+const ORDER_REC =
+  "a switch that no reorder consults (moves decide by the moved layer's order keys), so a control would change nothing";
+const ONE_ORDER_KEY =
+  "an order key's menu selects the clicked key first and deletes the selection (deleteSelectedOrderKeys), which also clears it";
+const DOCK_COPIED = "placing a character copies the library dock already, through charSlotDock, which this wraps";
+const VM_ONLY = "the Node tests' stand-in for the Web Worker that runs plugins in the page";
 const OLD_BANDS = "older in-arm bands become clothes layers as soon as the arm's clothes list shows";
 
 const UNCALLED: Record<string, string> = {
@@ -85,29 +90,13 @@ const UNCALLED: Record<string, string> = {
   "plugins/registry.ts:embeddedPluginOf": QUERY,
   "plugins/sandbox.ts:SANDBOX_POLICY": QUERY,
 
-  // operations still to connect
-  "art/arrangeShapes.ts:moveShapeOrder": NOT_YET,
-  "art/arrangeShapes.ts:moveShapeGroup": NOT_YET,
-  "art/artStore.ts:assignSrcIds": NOT_YET,
-  "art/artStore.ts:forgetArtShapes": NOT_YET,
-  "art/colours.ts:selectByColor": NOT_YET,
-  "art/navigation.ts:artSelectNeighbor": NOT_YET,
-  "art/shapeSelection.ts:selectShapes": NOT_YET,
-  "art/tabs.ts:duplicateAndEditArt": NOT_YET,
-  "art/transformShapes.ts:transformShapesComp": NOT_YET,
-  "fxLayers.ts:placeEvery2s": NOT_YET,
-  "looks.ts:startLookDrag": NOT_YET,
-  "looks.ts:endLookDrag": NOT_YET,
-  "motionPath.ts:setSegmentEase": NOT_YET,
-  "orderKeys.ts:toggleOrderRec": NOT_YET,
-  "orderKeys.ts:moveOrderKey": NOT_YET,
-  "orderKeys.ts:deleteOrderKey": NOT_YET,
-  "pins.ts:syncCharSlots": NOT_YET,
+  // operations that need no control of their own
+  "orderKeys.ts:toggleOrderRec": ORDER_REC,
+  "orderKeys.ts:deleteOrderKey": ONE_ORDER_KEY,
+  "pins.ts:syncCharSlots": DOCK_COPIED,
   "rig/clothes.ts:setBandDelta": OLD_BANDS,
   "rig/clothes.ts:resetBandShape": OLD_BANDS,
-  "rig/snap.ts:snapToIK": NOT_YET,
-  "rig/snap.ts:snapToFK": NOT_YET,
-  "plugins/vmTransport.ts:vmTransport": NOT_YET,
+  "plugins/vmTransport.ts:vmTransport": VM_ONLY,
 };
 
 // Members of the operation tables that nothing calls yet, with the reason.

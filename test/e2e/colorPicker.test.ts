@@ -101,7 +101,7 @@ test("New Solid opens the picker; Cancel leaves no trace, OK recolours, the laye
   await menu.getByRole("menuitem", { name: /^Multiply/ }).click();
   await until(async () => (await seen(page)).blends[0] === "multiply");
   await row.click({ button: "right" });
-  await menu.getByRole("menuitem", { name: /^Duplicate/ }).click();
+  await menu.getByRole("menuitem", { name: /^Duplicate(?! and Edit Art)/ }).click();
   await until(async () => (await seen(page)).layers.length === 3);
 
   // Group › Make Clip turns the solid into a drawing clip, whose menu then adds a drawing.

@@ -231,9 +231,7 @@ export function noticeLinkedArtEdits(state: HistoryView, previous: HistoryView):
   if (state.project === previous.project) return;
   // A project that arrives with a fresh, empty history is another document (opened or new): its layers may
   // reuse the ids of the one before, whose shapes are not theirs.
-  if (state.past !== previous.past && state.past.length === 0 && state.future.length === 0) {
-    artShapeBaselines.clear();
-  }
+  if (state.past !== previous.past && state.past.length === 0 && state.future.length === 0) forgetArtShapes();
   const dirty: { compId: RecordId; layerId: RecordId }[] = [];
   let changed = false;
   for (const comp of Object.values(state.project.comps)) {

@@ -174,7 +174,7 @@ export function flipShapes(layerId: RecordId | null, ids: readonly RecordId[], a
   if (!box) return;
   const cx = (box[0] + box[2]) / 2;
   const cy = (box[1] + box[3]) / 2;
-  transformShapes(groups, axis === "h" ? [-1, 0, 0, 1, 2 * cx, 0] : [1, 0, 0, -1, 0, 2 * cy]);
+  transformShapesComp(layerId, ids, axis === "h" ? [-1, 0, 0, 1, 2 * cx, 0] : [1, 0, 0, -1, 0, 2 * cy]);
 }
 
 /** In an art tab, moves the selected shapes of unlocked layers by (dx, dy) comp units; true when something moved. */

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
-import { layer, layerOf, withComp } from "../../actions/fixtures.test-helper";
+import "../../rig/rigSolvers";
+import { activeTab, comp as artComp, artStore, BOX, shape, vector } from "../../actions/art/testKit.test-helper";
+import { layer, layerOf, placed, withComp } from "../../actions/fixtures.test-helper";
 import { addJointArm } from "../../actions/rig/jointArms";
 import { newLimb } from "../../actions/rig/limbs";
 import { shapePieces } from "../../actions/splitMerge";
@@ -61,6 +63,49 @@ describe("the layer menu", () => {
     expect(labels(items)).toEqual(expect.arrayContaining(["Flip Bend · Arm", "Flip Bend · Leg", "Snap"]));
     expect(labels(items)).not.toContain("Split");
     expect(labels(find(items, "Add")?.sub ?? [])).toContain("✓ IK");
+  });
+
+  test.each([
+    ["To IK", 0, 1],
+    ["To FK", 1, 0],
+  ])("Snap › %s snaps the chain and sets its blend, two undo steps", (choice, from, to) => {
+    withComp(
+      [
+        placed("B1", "bone", { pos: [0, 0], rot: 30 }, { length: 80 }),
+        placed("B2", "bone", { pos: [80, 0] }, { length: 80, parent: "B1" }),
+        placed("T", "null", { pos: [100, 60] }),
+      ],
+      { extra: { ik: [chain({ blend: makeProperty(from) })] } },
+    );
+    const snap = find(request(["B1"]), "Snap");
+    find(snap?.sub ?? [], choice)?.run?.();
+    expect(getState().project.comps.C.ik?.[0].blend.v).toBe(to);
+    expect(getState().past).toHaveLength(2);
+  });
+
+  test("Select › Same Color picks every unlocked layer using the layer's fill, as fill or stroke", () => {
+    const sh = (fill?: string, stroke?: string) => [{ id: "s", d: "M0 0 L9 9", fill, stroke }] as Shape[];
+    withComp([
+      layer("A", "vector", { shapes: sh("#FF0000") }),
+      layer("B", "vector", { shapes: sh(undefined, "#ff0000") }),
+      layer("C", "vector", { shapes: sh("#ff0000"), locked: true }),
+      layer("D", "vector", { shapes: sh("#0000ff") }),
+    ]);
+    find(find(request(["A"]), "Select")?.sub ?? [], "Same Color")?.run?.();
+    expect(getState().selLayers).toEqual(["A", "B"]);
+    expect(getState().toast).toBe("Selected 2 layers using #ff0000");
+  });
+
+  test("Duplicate and Edit Art opens the art of a new copy, the original left as it was", () => {
+    artStore([artComp("C", [vector("V", [shape("s1", BOX)])])]);
+    const items = request(["V"]);
+    expect(labels(items)).toContain("Duplicate and Edit Art");
+    find(items, "Duplicate and Edit Art")?.run?.();
+    const copy = activeTab().artOf?.layer;
+    expect(copy).toBeDefined();
+    expect(copy).not.toBe("V");
+    expect(getState().project.comps.C.layers.map((l) => l.id)).toEqual(expect.arrayContaining(["V", copy]));
+    expect(labels(request(["V", copy as string]))).not.toContain("Duplicate and Edit Art");
   });
 
   test("in an art tab there are no rig, Boil or Jiggle items, and empty submenus never show", () => {

@@ -5,8 +5,8 @@
  */
 import { enterIsolate, moveLayers, ungroup } from "../../actions/arrange";
 import { setCharLocal } from "../../actions/art/artStore";
-import { layerColors } from "../../actions/art/colours";
-import { enterArtEdit } from "../../actions/art/tabs";
+import { layerColors, selectByColor } from "../../actions/art/colours";
+import { duplicateAndEditArt, enterArtEdit } from "../../actions/art/tabs";
 import { setArtLink, updateFromAsset } from "../../actions/assets";
 import { isRigPart } from "../../actions/bounds";
 import { setBoil } from "../../actions/camera";
@@ -21,11 +21,11 @@ import { setLabel, togglePin } from "../../actions/pins";
 import { pickBoneColor, splitBlocked } from "../../actions/rig/bones";
 import { selectJointArmAll } from "../../actions/rig/clothes";
 import { boneHandleOn } from "../../actions/rig/handleModes";
-import { createIK, flipIK, setIKBlend } from "../../actions/rig/ik";
+import { createIK, flipIK } from "../../actions/rig/ik";
 import { jointArmOf, jointArmSetOf } from "../../actions/rig/jointArms";
 import { flipLimbBend, limbToFK, limbToIK } from "../../actions/rig/limbs";
 import { addSmartAction } from "../../actions/rig/smart";
-import { snapFKtoIK, snapIKtoFK } from "../../actions/rig/snap";
+import { snapToFK, snapToIK } from "../../actions/rig/snap";
 import { revealInTimeline } from "../../actions/solo";
 import { centerAnchor, centerInComp, splitLayers } from "../../actions/splitLayers";
 import { mergeToOneLayer, splitToLayers } from "../../actions/splitMerge";
@@ -278,20 +278,8 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       out.push({
         label: "Snap",
         sub: [
-          {
-            label: "To IK",
-            run: () => {
-              snapIKtoFK(c.id);
-              setIKBlend(c.id, 1);
-            },
-          },
-          {
-            label: "To FK",
-            run: () => {
-              snapFKtoIK(c.id);
-              setIKBlend(c.id, 0);
-            },
-          },
+          { label: "To IK", run: () => snapToIK(c.id) },
+          { label: "To FK", run: () => snapToFK(c.id) },
         ],
       });
     } else if (limbsInvolved.length === 1 && limbsInvolved[0].limb?.target) {
@@ -361,6 +349,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
       many
         ? { label: `Edit Art (${ids.length})`, run: () => enterArtEdit(ids) }
         : { label: "Edit Art", run: () => enterArtEdit(L.id) },
+      ...(many ? [] : [{ label: "Duplicate and Edit Art", run: () => duplicateAndEditArt(L.id) }]),
       { label: "Replace Asset…", run: () => setState({ dialog: { kind: "assetPick", layerId: L.id } }) },
     );
   }
@@ -404,6 +393,7 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
   // 11. Selection helpers.
   const hasShapes = layers.some((l) => (l.shapes?.length ?? 0) > 0 || layerColors(l, "fill").length > 0);
   const armSet = jointArmSetOf(L.id);
+  const mainColour = hasShapes ? (layerColors(L, "fill")[0] ?? layerColors(L, "stroke")[0]) : undefined;
   out.push(
     ...sub("Select", [
       ...(armSet
@@ -421,6 +411,8 @@ export function layerContextMenuItems(req: LayerMenuRequest): ContextMenuItem[] 
             { label: "Same Width", run: () => viaService("Same Width", "selectSameStrokeWidth") },
           ]
         : []),
+      // Fill or stroke alike: every layer using this layer's main colour.
+      ...(mainColour ? [{ label: "Same Color", run: () => selectByColor(mainColour) }] : []),
       ...(bones.length > 0
         ? [
             {

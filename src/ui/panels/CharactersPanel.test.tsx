@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { looksStore } from "../../actions/looks";
+import { lookDrag, looksStore } from "../../actions/looks";
 import { listLibrary, writeLibrary } from "../../io/storage";
 import { freshObjectStore } from "../../io/storageFakes.test-helper";
 import type { CharacterFile } from "../../model/types";
@@ -127,4 +127,16 @@ test("with two instances chosen by ⌘-click, a Look dropped on one of them goes
   });
   drop(inst("Hero 3"), LOOK_DRAG, "K1");
   expect(applied.calls).toEqual([[["G1", "G3"], "Winter"]]);
+  // A drag that ends anywhere else leaves no Look riding on the pointer for the canvas to take.
+  const again = new Event("dragstart", { bubbles: true });
+  const data = new Map<string, string>();
+  Object.defineProperty(again, "dataTransfer", { value: { setData: (k: string, v: string) => data.set(k, v) } });
+  act(() => {
+    lookRow.dispatchEvent(again);
+  });
+  expect([lookDrag.get().cur?.look.id, data.get(LOOK_DRAG)]).toEqual(["K1", "K1"]);
+  act(() => {
+    lookRow.dispatchEvent(new Event("dragend", { bubbles: true }));
+  });
+  expect(lookDrag.get().cur).toBeNull();
 });

@@ -16,6 +16,7 @@ import {
   applyLook,
   charactersPanelCount,
   deleteLook,
+  endLookDrag,
   groupsWearingLook,
   isLookModified,
   type LookRecord,
@@ -25,6 +26,7 @@ import {
   looksStore,
   previewLook,
   renameLook,
+  startLookDrag,
 } from "../../actions/looks";
 import { copyStyle, revertStylePreview, styleClipboard } from "../../actions/styles";
 import {
@@ -632,14 +634,8 @@ export function CharactersPanel() {
           style={{ paddingLeft: treeIndent(depth) + 39 }}
           title={`${look.name}\nDrag onto a ${character} to wear`}
           draggable={!editing}
-          onDragStart={(e) => {
-            e.dataTransfer.setData(LOOK_DRAG, look.id);
-            lookDrag.set({ cur: { char: character, look }, over: "" });
-          }}
-          onDragEnd={() => {
-            if (lookDrag.get().over) revertStylePreview();
-            lookDrag.set({ cur: null, over: "" });
-          }}
+          onDragStart={(e) => startLookDrag(character, look, e.dataTransfer)}
+          onDragEnd={endLookDrag}
           onDoubleClick={() => looksStore.set({ edit: { char: character, id: look.id } })}
           onContextMenu={(e) => openMenu(e, lookRowMenu(character, look))}
         >

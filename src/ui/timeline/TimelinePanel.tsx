@@ -43,7 +43,7 @@ import {
   wheelZoomFactor,
   zoomFields,
 } from "./geometry";
-import { emptyAreaMenuItems, keyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
+import { emptyAreaMenuItems, keyMenuItems, orderKeyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
 import { cleanMarksOf, EaseRing, gripTargets, MarqueeBox, RowList, rowCentreY, setStep } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
 import { publishedOrder, timelineRowInfo } from "./rows";
@@ -468,10 +468,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
     if (hit.kind === "empty") show(tlServices.trackMenu(at));
     if (hit.kind === "order") {
       if (!getState().selOrderKeys.includes(hit.id)) tlServices.selectOrderKeys([hit.id]);
-      openMenu(e.clientX, e.clientY, [
-        { label: "Delete Order Keyframe", run: () => tlServices.deleteSelectedOrderKeys() },
-        { label: "Go to Frame", run: () => setTime(hit.t) },
-      ]);
+      openMenu(e.clientX, e.clientY, orderKeyMenuItems(ctx.comp, hit.id, hit.t));
     }
   };
 

@@ -10,6 +10,7 @@ import {
   installTimelineMenus,
   keyMenuItems,
   loopMenuItems,
+  orderKeyMenuItems,
   resetTimelineMenuHooks,
   trackMenuItems,
   walkPinMenuItems,
@@ -248,5 +249,39 @@ describe("walk pin menu", () => {
     for (const label of want) run(items, label);
     expect(calls[0]).toEqual(b === null ? ["remove", "G", "p1"] : ["set", "G", "p1", { b: null }, true]);
     expect(calls.at(-1)).toEqual(["clear", "G"]);
+  });
+});
+
+describe("order key menu", () => {
+  const withOrderKeys = (frame: number) => {
+    withComp([layer("A"), layer("B")], {
+      frame,
+      extra: {
+        orderKeys: [
+          { id: "ok1", t: 0, order: ["A", "B"] },
+          { id: "ok2", t: 10, order: ["B", "A"] },
+        ],
+      },
+    });
+  };
+  const keys = () => getState().project.comps.C.orderKeys?.map((k) => [k.id, k.t]);
+
+  test("Move to Current Frame moves the clicked key to the playhead, one undo step", () => {
+    withOrderKeys(24);
+    const items = orderKeyMenuItems(getState().project.comps.C, "ok2", 10);
+    expect(labels(items)).toEqual(["Delete Order Keyframe", "Move to Current Frame", "Go to Frame"]);
+    run(items, "Move to Current Frame");
+    expect(keys()).toEqual([
+      ["ok1", 0],
+      ["ok2", 24],
+    ]);
+    expect(getState().past).toHaveLength(1);
+    run(items, "Go to Frame");
+    expect(curFrame()).toBe(10);
+  });
+
+  test("where an order key already sits at the playhead the clicked one cannot be moved onto it", () => {
+    withOrderKeys(0);
+    expect(labels(orderKeyMenuItems(getState().project.comps.C, "ok2", 10))).not.toContain("Move to Current Frame");
   });
 });

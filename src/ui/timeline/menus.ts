@@ -10,6 +10,7 @@ import { easeSelectedKeys, openEasePopover } from "../../actions/easing";
 import { copy } from "../../actions/editCommands";
 import { addSolid, newShapeLayer } from "../../actions/layers";
 import { bakeLoop, currentProp, LOOP_TYPES, loopOfTargets, setLoop, setLoopBound } from "../../actions/loops";
+import { moveOrderKey } from "../../actions/orderKeys";
 import { removeParentKey, setParentKeyAtFrame } from "../../actions/parentKeys";
 import { toggleRelative } from "../../actions/props";
 import { reverseSelectedKeys } from "../../actions/retime";
@@ -21,6 +22,7 @@ import { parseKeyRef } from "../../model/propPaths";
 import type { Comp, KeyId, Layer, RecordId, WalkPin } from "../../model/types";
 import { pasteClipboard } from "../../store/clipboard";
 import { curFrame, findAnyLayer, findLayerD, homeCompOf, offOf } from "../../store/lookups";
+import { setTime } from "../../store/playback";
 import { clipTweenSelOn, newNull } from "../../store/selection";
 import { getState, setState, toast } from "../../store/store";
 import { commandServices, isFilled } from "../commands/services";
@@ -248,6 +250,20 @@ export function emptyAreaMenuItems(): ContextMenuItem[] {
       run: () => setState({ dialog: { kind: "compSettings", compId: null } }),
     },
     { label: "Paste", key: "⌘V", run: () => pasteClipboard() },
+  ];
+}
+
+/**
+ * The menu of an older order key. "Move to Current Frame" shows only where no order key sits yet, so that two
+ * keys never share a frame.
+ */
+export function orderKeyMenuItems(comp: Comp, id: RecordId, t: number): ContextMenuItem[] {
+  const now = Math.max(0, Math.round(curFrame()));
+  const free = !(comp.orderKeys ?? []).some((k) => k.t === now);
+  return [
+    { label: "Delete Order Keyframe", run: () => tlServices.deleteSelectedOrderKeys() },
+    ...(free ? [{ label: "Move to Current Frame", run: () => moveOrderKey(id, now) }] : []),
+    { label: "Go to Frame", run: () => setTime(t) },
   ];
 }
 

@@ -3,7 +3,7 @@
  * candidates, the caret of the text being edited and motion-path frame dots, each found by the tool that
  * owns it.
  */
-import { setSegmentSpacing } from "../../actions/motionPath";
+import { type SegmentRef, setSegmentSpacing } from "../../actions/motionPath";
 import type { Comp, RecordId, ShapeText } from "../../model/types";
 import { curFrame, findAnyLayer, openPrecomps } from "../../store/lookups";
 import { getState } from "../../store/store";
@@ -98,12 +98,29 @@ export function motionSpacingUnder(e: PointerInput, v: ViewerCtx): (() => void) 
       }
     }
   }
-  const hit = motionPathHit(comp, ev, s.selLayers, s.showPaths, paintMatrix(v.view(), 1), v.canvasPoint(e));
+  const seg = positionSegmentUnder(e, v);
+  return seg ? () => setSegmentSpacing([seg], { kind: "linear" }) : null;
+}
+
+/**
+ * The position segment of a motion-path frame dot under the pointer, away from the layer's current frame; the
+ * paths are those of the given layers (the selection by default).
+ */
+export function positionSegmentUnder(
+  e: PointerInput,
+  v: ViewerCtx,
+  selected: readonly RecordId[] = getState().selLayers,
+): SegmentRef | null {
+  const s = getState();
+  const comp = s.project.comps[s.activeComp ?? ""];
+  if (!comp) return null;
+  const ev = rigContext(v, comp, s).ev;
+  const hit = motionPathHit(comp, ev, selected, s.showPaths, paintMatrix(v.view(), 1), v.canvasPoint(e));
   if (hit?.kind !== "dot") return null;
   const l = ev.byId.get(hit.layer) ?? findAnyLayer(hit.layer);
   const keys = l?.tf.position.keys ?? [];
   const k0 = keys[hit.key];
   const k1 = keys[hit.key + 1];
   if (!l || !k0 || !k1 || Math.abs(hit.frame - ev.lt(l)) < 0.5) return null;
-  return () => setSegmentSpacing([{ layerId: l.id, path: "position", k0: k0.id, k1: k1.id }], { kind: "linear" });
+  return { layerId: l.id, path: "position", k0: k0.id, k1: k1.id };
 }

@@ -3,11 +3,12 @@ import { newArtDoc } from "../../actions/art/documents";
 import { activeTab, comp as artComp, artStore } from "../../actions/art/testKit.test-helper";
 import { addTrace, resetTraces, traceBox, tracesOf } from "../../actions/art/traces";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
+import { valueAt } from "../../model/loops";
 import type { Layer } from "../../model/types";
 import { rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { getState, setState } from "../../store/store";
 import type { ContextMenuItem } from "../menuItems";
-import { parentCandidatesUnder } from "./canvasHits";
+import { parentCandidatesUnder, positionSegmentUnder } from "./canvasHits";
 import {
   installViewerMenuHooks,
   onViewerContextMenu,
@@ -220,5 +221,36 @@ describe("fill and stroke items", () => {
     expect(labels(both)).toEqual(["✓ Fill", "✓ Stroke"]);
     both[0].run?.();
     expect(getState().project.comps.C.layers[0].shapes?.[1].fill).toBeNull();
+  });
+});
+
+describe("motion path dot menu", () => {
+  test("a right-click on a frame dot eases that segment of the position; elsewhere the layer menu opens", () => {
+    const mover = box("M", 0);
+    mover.tf.position = {
+      v: [0, 0],
+      keys: [
+        { id: "k0", t: 0, v: [0, 300], interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] },
+        { id: "k1", t: 10, v: [400, 300], interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] },
+      ],
+    };
+    withComp([mover], { sel: ["M"] });
+    setState({ showPaths: true });
+    installViewerMenuHooks({ positionSegmentAt: positionSegmentUnder });
+    const items = menuAt(200, 300);
+    expect(labels(items)).toEqual(["Linear", "Ease", "In", "Out", "Overshoot", "Anticipate", "Hold"]);
+    find(items, "In")?.run?.();
+    const [a, b] = getState().project.comps.C.layers[0].tf.position.keys;
+    expect([a.eo, b.ei, a.interp]).toEqual([[0.42, 0], [0, 0], "bezier"]);
+    expect(getState().past).toHaveLength(1);
+    // The eased segment's dots moved: the one at frame 5 is where the eased position puts it.
+    const dot = valueAt(getState().project.comps.C.layers[0].tf.position, 5) as number[];
+    // The right press itself, off every layer, has cleared the selection: the paths shown before it count.
+    setState({ selLayers: [] });
+    find(menuAt(dot[0], dot[1], ["M"]), "Hold")?.run?.();
+    expect(getState().selLayers).toEqual(["M"]);
+    expect(getState().project.comps.C.layers[0].tf.position.keys[0].interp).toBe("hold");
+    // Off the path, over the layer's own drawing at its current place, the layer's own menu opens.
+    expect(labels(menuAt(10, 310))).not.toContain("Overshoot");
   });
 });

@@ -27,10 +27,12 @@ import { traceLocal, tracesOf } from "../../actions/art/traces";
 import { flipShapes } from "../../actions/art/transformShapes";
 import { addTrim, editTrim, removeTrim } from "../../actions/art/trims";
 import { charGroupOf } from "../../actions/characters";
+import { EASE_PRESETS } from "../../actions/easing";
 import { toggleGuide } from "../../actions/editCommands";
 import { toggleFocus, toggleSilhouette } from "../../actions/focus";
 import { followPath } from "../../actions/followPath";
 import { insideIsolate } from "../../actions/isolate";
+import { type SegmentRef, setSegmentEase, setSegmentSpacing } from "../../actions/motionPath";
 import { bindTo, rebindPoints, unbindPoints } from "../../actions/rig/bind";
 import { showHiddenBones, unlockBones } from "../../actions/rig/bones";
 import { registerHooks } from "../../model/hookRegistry";
@@ -84,6 +86,8 @@ export interface ViewerMenuHooks {
   joystickAt(comp: Comp, cp: Vec, v: ViewerCtx): RecordId | null;
   /** Layers under the canvas point that the selection could be parented to. */
   parentCandidatesAt(comp: Comp, cp: Vec, v: ViewerCtx): { id: RecordId; label: string }[];
+  /** The position segment of a motion-path frame dot under the pointer, on the paths of the given layers. */
+  positionSegmentAt(e: PointerInput, v: ViewerCtx, selected: readonly RecordId[]): SegmentRef | null;
 }
 
 export const viewerMenuHooks: ViewerMenuHooks = registerHooks("viewerMenuHooks", {
@@ -93,6 +97,7 @@ export const viewerMenuHooks: ViewerMenuHooks = registerHooks("viewerMenuHooks",
   selectionSlashTarget: () => null,
   joystickAt: () => null,
   parentCandidatesAt: () => [],
+  positionSegmentAt: () => null,
 });
 
 export function installViewerMenuHooks(s: Partial<ViewerMenuHooks>): void {
@@ -537,6 +542,23 @@ function sceneExtraItems(f: Facts, v: ViewerCtx): ContextMenuItem[] {
 }
 
 /**
+ * The menu of a motion-path frame dot: the ease curves of the segment the dot lies on, as the ease popover
+ * offers them for selected keys.
+ */
+export function segmentEaseMenuItems(seg: SegmentRef): ContextMenuItem[] {
+  return EASE_PRESETS.map((p) => {
+    const c = p.c;
+    const run =
+      c === "hold"
+        ? () => setSegmentSpacing([seg], { kind: "hold" })
+        : p.key === "linear"
+          ? () => setSegmentSpacing([seg], { kind: "linear" })
+          : () => setSegmentEase(seg.layerId, seg.k0, seg.k1, [c[0], c[1]], [1 - c[2], 1 - c[3]]);
+    return { label: p.label, run };
+  });
+}
+
+/**
  * The menu for a right-click at the event's point, or null when none opens. Steps that change the selection
  * (a trace, the "/" target's shapes, a joystick) run here, before the list is built.
  */
@@ -588,6 +610,15 @@ export function viewerContextMenuItems(
           pathEdit: false,
         }),
       );
+    }
+  }
+
+  if (!f.design) {
+    // The paths shown before the press: a right press off every layer has cleared the selection by now.
+    const seg = viewerMenuHooks.positionSegmentAt(e, v, f.pressSel);
+    if (seg) {
+      if (f.pressSel.join() !== getState().selLayers.join()) selectLayers(f.pressSel);
+      return segmentEaseMenuItems(seg);
     }
   }
 

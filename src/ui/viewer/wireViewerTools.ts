@@ -11,6 +11,7 @@ import {
   joystickUnder,
   motionSpacingUnder,
   parentCandidatesUnder,
+  positionSegmentUnder,
   textCaretUnder,
 } from "./canvasHits";
 import { installViewerMenuHooks, onViewerContextMenu } from "./contextMenu";
@@ -82,6 +83,7 @@ export function installViewerTools(): void {
   installViewerMenuHooks({
     parentCandidatesAt: parentCandidatesUnder,
     joystickAt: joystickUnder,
+    positionSegmentAt: positionSegmentUnder,
     traceMenuItems,
     fillStrokeMenuItems,
     fillStrokeHoverTarget,

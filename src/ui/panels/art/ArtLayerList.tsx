@@ -5,6 +5,7 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { moveShapesTo, renameShapeGroup, setShapeGroupOff, setShapeMeta } from "../../../actions/art/arrangeShapes";
 import { setMask } from "../../../actions/art/layerMasks";
+import { artSelectNeighbor } from "../../../actions/art/navigation";
 import { artKeyedShapes } from "../../../actions/art/points";
 import { moveShapesToLayer } from "../../../actions/art/shapeMoves";
 import { enterPathEdit, selectedShapeIds } from "../../../actions/art/shapeSelection";
@@ -453,6 +454,17 @@ export function ArtLayerList(props: { comp: Comp; layers: Layer[]; editPath: Rec
       className="art-list"
       ref={list}
       data-testid="art-layer-list"
+      role="tree"
+      tabIndex={0}
+      onKeyDown={(e) => {
+        // With the list focused, ↑ and ↓ step the layer selection through the list, locked layers included;
+        // elsewhere the same keys walk the path edit.
+        if ((e.key !== "ArrowUp" && e.key !== "ArrowDown") || e.shiftKey || e.altKey || e.metaKey || e.ctrlKey) return;
+        if ((e.target as HTMLElement).closest("input, textarea")) return;
+        e.preventDefault();
+        e.stopPropagation();
+        artSelectNeighbor(e.key === "ArrowUp" ? -1 : 1);
+      }}
       onScroll={(e) => setScroll(e.currentTarget.scrollTop)}
       onPointerDown={(e) => {
         if (selTrace && !(e.target as HTMLElement).closest?.(".art-trace")) artOps.selectTrace(null);

@@ -140,6 +140,31 @@ describe("the Edit Art layer tree", () => {
     expect([...foot.querySelectorAll(".tree-row")].map((r) => r.textContent?.trim())).toEqual(["Rockunused"]);
   });
 
+  test("with the list focused, ↑ and ↓ step the layer selection through locked layers and stop at the ends", () => {
+    artTab([vec("A", [sh("a1")]), { ...vec("B", [sh("b1")]), locked: true }, vec("C", [sh("c1")])], {
+      selLayers: ["A"],
+    });
+    mount(<ArtPanel />);
+    const list = q('[data-testid="art-layer-list"]') as HTMLElement;
+    const press = (k: string) =>
+      act(() => {
+        list.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+      });
+    const walked: unknown[] = [];
+    const onWindow = (e: KeyboardEvent) => walked.push(e.key);
+    window.addEventListener("keydown", onWindow);
+    press("ArrowDown");
+    expect(getState().selLayers).toEqual(["B"]);
+    press("ArrowDown");
+    press("ArrowDown");
+    expect(getState().selLayers).toEqual(["C"]);
+    press("ArrowUp");
+    expect(getState().selLayers).toEqual(["B"]);
+    window.removeEventListener("keydown", onWindow);
+    // The app's own arrow keys, which walk the path edit, never see these.
+    expect(walked).toEqual([]);
+  });
+
   test("the search keeps a layer whose shape matches and Escape clears it", () => {
     artTab([vec("A", [sh("a1", undefined, { name: "Left eye" }), sh("a2")], { name: "Face" })]);
     mount(<ArtPanel />);

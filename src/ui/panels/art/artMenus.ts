@@ -1,5 +1,12 @@
 /** The context menus of the Edit Art tree's rows. Built when opened; nothing changes until an item runs. */
-import { groupShapes, type OrderDirection, reorderShapes, ungroupShapes } from "../../../actions/art/arrangeShapes";
+import {
+  groupShapes,
+  moveShapeGroup,
+  moveShapeOrder,
+  type OrderDirection,
+  reorderShapes,
+  ungroupShapes,
+} from "../../../actions/art/arrangeShapes";
 import { makeClipMask, releaseClipMask } from "../../../actions/art/clipMasks";
 import { setMask } from "../../../actions/art/layerMasks";
 import { copyShapes, deleteShapes, duplicateShapes, splitShapesToLayer } from "../../../actions/art/shapeMoves";
@@ -26,11 +33,18 @@ export function shapeRowMenu({ layer, ids, groupRow, maskInto }: ShapeMenuContex
   const groups = [...new Set(shapes.map((s) => s.grp).filter((g): g is string => !!g))];
   const clipped = shapes.some((s) => s.clip) || (layer.shapes ?? []).some((s) => s.clip && ids.includes(s.clip));
   const L = layer.id;
-  const order = (label: string, key: string, dir: OrderDirection): ContextMenuItem => ({
-    label,
-    key,
-    run: () => reorderShapes(L, ids, dir),
-  });
+  // One shape, or one group's row, steps one place by its own rule: a grouped shape stays inside its group, and
+  // a step past a group jumps the whole group.
+  const one = !groupRow && ids.length === 1 ? ids[0] : null;
+  const group = groupRow && groups.length === 1 ? groups[0] : null;
+  const stepOf = (dir: OrderDirection) => (dir === "up" ? 1 : dir === "down" ? -1 : 0);
+  const order = (label: string, key: string, dir: OrderDirection): ContextMenuItem => {
+    const step = stepOf(dir);
+    let run = () => reorderShapes(L, ids, dir);
+    if (step && one) run = () => moveShapeOrder(L, one, step);
+    else if (step && group) run = () => moveShapeGroup(L, group, step);
+    return { label, key, run };
+  };
   const items: ContextMenuItem[] = [];
   if (maskInto) {
     items.push({

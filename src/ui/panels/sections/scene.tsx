@@ -9,12 +9,12 @@ import {
   setMotionBlur,
   toggleCamView,
 } from "../../../actions/camera";
-import { makeSubtitles, startSubtitleRec } from "../../../actions/fxLayers";
+import { placeEvery2s, startSubtitleRec } from "../../../actions/fxLayers";
 import { togglePathSmooth } from "../../../actions/motionPath";
 import { setProp } from "../../../actions/props";
 import { valueAt } from "../../../model/loops";
 import type { Layer, Vec2 } from "../../../model/types";
-import { activeComp, curFrame, lt, selectLayers, setState, useStore } from "../../../store";
+import { activeComp, lt, selectLayers, setState, useStore } from "../../../store";
 import { ScrubNumber } from "../../ScrubNumber";
 import { kvGet, kvSet } from "../../storedNumber";
 import { CheckRow } from "../rightPanel/CheckRow";
@@ -222,21 +222,12 @@ export function scriptLines(text: string): string[] {
 }
 
 /** Starts every two seconds (rounded to frames) from `frame`, and the end one step after the last start. */
-export function every2s(frame: number, fps: number, n: number): { starts: number[]; end: number } {
-  const step = Math.round(2 * fps);
-  return { starts: Array.from({ length: n }, (_, i) => frame + i * step), end: frame + n * step };
-}
-
 export function SubtitlesSection() {
   const rec = useStore((s) => s.subRec);
   const [text, setText] = useState(() => kvGet(SCRIPT_KEY) ?? "");
   const comp = useStore((s) => (s.activeComp ? s.project.comps[s.activeComp] : undefined));
   if (!comp) return null;
   const lines = scriptLines(text);
-  const place = () => {
-    const { starts, end } = every2s(curFrame(), comp.fps, lines.length);
-    makeSubtitles(lines, starts, end);
-  };
   return (
     <div className="rp-section rp-subtitles" data-section="subtitles">
       <div className="rp-heading">Subtitles</div>
@@ -264,7 +255,7 @@ export function SubtitlesSection() {
           <button type="button" className="rp-wide" disabled={!lines.length} onClick={() => startSubtitleRec(lines)}>
             ▶ Record Timing ({lines.length} lines)
           </button>
-          <button type="button" disabled={!lines.length} onClick={place}>
+          <button type="button" disabled={!lines.length} onClick={() => placeEvery2s(lines)}>
             Place Every 2s
           </button>
           <div className="rp-hint">Plays from current frame. Enter next line, Esc done.</div>

@@ -7,7 +7,7 @@ import { makeFx } from "../../../render/fx/kinds";
 import { getState } from "../../../store";
 import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { FxCell, FxSection } from "./fx";
-import { CameraSection, every2s, SubtitlesSection } from "./scene";
+import { CameraSection, SubtitlesSection } from "./scene";
 import { dragRow, typeInto } from "./sections.test-helper";
 import { TextLayerSection } from "./text";
 
@@ -58,8 +58,14 @@ describe("subtitles", () => {
     [10, 24, 3, [10, 58, 106], 154],
     [0, 30, 1, [0], 60],
     [5, 12.5, 2, [5, 30], 55],
-  ])("every 2s from frame %d at %d fps, %d lines", (frame, fps, n, starts, end) => {
-    expect(every2s(frame, fps, n)).toEqual({ starts, end });
+  ])("Place Every 2s from frame %d at %d fps, %d lines", (frame, fps, n, starts, end) => {
+    withComp([], { frame, extra: { fps, duration: 400 } });
+    localStorage.setItem("sub.script", ["a", "b", "c"].slice(0, n).join("\n"));
+    const m = mount(<SubtitlesSection />);
+    click(button(m.el, "Place Every 2s"));
+    const texts = getState().project.comps.C.layers.filter((l) => l.type === "text");
+    expect(texts.map((l) => l.in)).toEqual(starts);
+    expect(texts.at(-1)?.out).toBe(end);
   });
 
   test("an empty script disables both buttons; lines enable them and the script is kept", () => {

@@ -3,6 +3,7 @@
  * reference eye with its paint stroke, and the loop type strip the panel opens after a loop gesture.
  */
 import { memo, useContext, useEffect, useRef, useState } from "react";
+import { selectShapes } from "../../../actions/art/shapeSelection";
 import { propHooks, toggleSection } from "../../../actions/props";
 import type { Comp, Layer, LoopType, RecordId, Shape, ShapeRef } from "../../../model/types";
 import { setTime } from "../../../store/playback";
@@ -282,6 +283,8 @@ function ShapeRowImpl({ row, index, comp }: { row: TimelineRow; index: number; c
         if (inControls(e)) return;
         selectLayers([layer.id]);
         rowServices.enterPathEdit(layer.id);
+        // The path edit opens on the shape of this row: its points come selected.
+        selectShapes(layer.id, [shape.id]);
       }}
       onMouseDown={(e) => {
         if (inControls(e) || !anim) return;

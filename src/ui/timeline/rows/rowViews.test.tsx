@@ -233,6 +233,30 @@ describe("property rows", () => {
   });
 });
 
+describe("shape rows", () => {
+  test("a double-click on a shape row opens path edit on that shape with its points selected", () => {
+    const square = { id: "s2", d: "M0 0 L10 0 L10 10 Z", fill: "#ff0000" };
+    const p = project(
+      comp("C", [layer("a", "vector", { name: "A", shapes: [{ id: "s1", d: "M0 0 L5 5" }, square] as never })], {
+        duration: 100,
+      }),
+    );
+    resetTo(p);
+    const edited: unknown[] = [];
+    installRowServices({ enterPathEdit: (id) => void edited.push(id) });
+    const m = mount(<TimelinePanel height={300} />);
+    click(layerRow(m.el, "a").querySelector(".tl-twirl"));
+    const contents = [...m.el.querySelectorAll(".tl-row-section")].find((r) => r.textContent?.includes("Contents"));
+    if (contents && !m.el.querySelector(".tl-row-shape")) click(contents);
+    const rows = [...m.el.querySelectorAll(".tl-row-shape")];
+    expect(rows.length).toBe(2);
+    const row = rows.find((r) => r.textContent?.includes("Fill")) as Element;
+    fire(row, "dblclick");
+    expect(edited).toEqual(["a"]);
+    expect([getState().selLayers, getState().selPoints]).toEqual([["a"], ["s2|0", "s2|1", "s2|2"]]);
+  });
+});
+
 describe("loop type strip", () => {
   test("hovering previews each type and a press outside restores the original", async () => {
     const calls: [string, boolean][] = [];
