@@ -8,7 +8,7 @@ import { strokeOutline } from "../src/geometry/widthStroke";
 import type { Vec2 } from "../src/model/types";
 import { initialState } from "../src/store/state";
 import type { DragRecord } from "../src/ui/viewer/drag";
-import { brushPreviewParts } from "../src/ui/viewer/tools/drawOverlay";
+import { brushPreviewParts } from "../src/ui/viewer/tools/draw/drawOverlay";
 import { bench } from "./harness";
 
 const SAMPLES = 3000;

@@ -12,8 +12,13 @@ import { installRenderPlatform } from "../src/render/path2dCache";
 import { initialState } from "../src/store/state";
 import { getState, setState } from "../src/store/store";
 import type { PointerInput, ViewerCtx } from "../src/ui/viewer/drag";
-import { builderHover, builderRegionAt, builderRegions, clearBuilderCache } from "../src/ui/viewer/tools/cutCombine";
-import { hitTestSurface, makeLineShades } from "../src/ui/viewer/tools/shadeGeometry";
+import {
+  builderHover,
+  builderRegionAt,
+  builderRegions,
+  clearBuilderCache,
+} from "../src/ui/viewer/tools/design/cutCombine";
+import { hitTestSurface, makeLineShades } from "../src/ui/viewer/tools/design/shadeGeometry";
 import { openBenchPage } from "./chromiumPage";
 import { referenceTests, shadeStroke, shadeTargets } from "./designtools-page/shadeScene";
 import { bench, timeStats } from "./harness";

@@ -1,6 +1,6 @@
 // The Design tools benchmark's page: the line shade scene rebuilt in Chromium's own canvas, one move at a time.
 // `window.benchShade(n)` times n rebuilds and n reference runs alternately and resolves to both lists (ms).
-import { hitTestSurface, makeLineShades } from "../../src/ui/viewer/tools/shadeGeometry";
+import { hitTestSurface, makeLineShades } from "../../src/ui/viewer/tools/design/shadeGeometry";
 import { referenceTests, shadeStroke, shadeTargets } from "./shadeScene";
 
 const paths = shadeTargets.map((t) => new Path2D(t.d));

@@ -3,8 +3,8 @@ import { installEaseClassHooks } from "./timeline/easeClass";
 import { outlineServices } from "./viewer/layerOutline";
 import { fitEaseToSpacing } from "./viewer/tools/motion/ease";
 import { motionPathPress } from "./viewer/tools/motion/interact";
-import { installSelectPressSlots } from "./viewer/tools/select";
-import { limbOutline, whipWheel } from "./viewer/tools/whip";
+import { limbOutline, whipWheel } from "./viewer/tools/rig/whip";
+import { installSelectPressSlots } from "./viewer/tools/select/select";
 import { installViewerHostServices } from "./viewer/ViewerHost";
 
 export function installCanvasToolServices(): void {

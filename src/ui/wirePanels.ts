@@ -129,7 +129,7 @@ import { installLayerBoxServices } from "./viewer/layerBox";
 import { currentViewer } from "./viewer/mounted";
 import { installPaintServices } from "./viewer/paint";
 import { clearSnapAfterRelease } from "./viewer/snap";
-import { installSelectPressSlots } from "./viewer/tools/select";
+import { installSelectPressSlots } from "./viewer/tools/select/select";
 import { installArrangeServices } from "./wireArrange";
 import { installCanvasToolServices } from "./wireCanvasTools";
 import { installCharacterServices } from "./wireCharacters";

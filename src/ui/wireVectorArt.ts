@@ -36,9 +36,9 @@ import { installRowServices, installTimelineServices } from "./timeline";
 import { shadeLineHooks } from "./toolbar/shadeLines";
 import { installDispatchServices } from "./viewer/dispatch";
 import { pathArtOps } from "./viewer/path/pathEnds";
-import { eyedropPress } from "./viewer/tools/colorPick";
-import { installPenServices } from "./viewer/tools/pen";
-import { simplifyShadeStroke } from "./viewer/tools/shadeGeometry";
+import { eyedropPress } from "./viewer/tools/design/colorPick";
+import { simplifyShadeStroke } from "./viewer/tools/design/shadeGeometry";
+import { installPenServices } from "./viewer/tools/draw/pen";
 
 export function installVectorArtServices(): void {
   installTimelineServices({

@@ -4,7 +4,7 @@
  */
 import { type JoinMode, setJoinMode, setJoinPreview } from "../../actions/art/join";
 import { useStore } from "../../store";
-import { joinChooserEl } from "./tools/cutCombine";
+import { joinChooserEl } from "./tools/design/cutCombine";
 import { JOIN_ICONS } from "./viewerState";
 
 const MODES: readonly [JoinMode, string][] = [

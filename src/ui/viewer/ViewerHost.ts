@@ -24,10 +24,10 @@ import { installPathOverlay } from "./path/pathOverlay";
 import { pluginToolHooks } from "./pluginTool";
 import { installShapePreviews } from "./previews";
 import { installRigOverlay } from "./rigOverlay";
-import { forgetRotatePivot } from "./tools/box";
 import { installCanvasTools } from "./tools/canvasTools";
-import { distortState } from "./tools/distort";
-import { installDrawOverlay } from "./tools/drawOverlay";
+import { installDrawOverlay } from "./tools/draw/drawOverlay";
+import { forgetRotatePivot } from "./tools/select/box";
+import { distortState } from "./tools/select/distort";
 import { jointArmBuilder, jointArmHost, lastShapeHandle, penDraft } from "./viewerState";
 import {
   clientToWorld,

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { ContextMenu } from "../ContextMenu";
 import { currentViewer } from "./mounted";
-import { closeWhipMenu, onWhipMenu, whipMenu } from "./tools/whip";
+import { closeWhipMenu, onWhipMenu, whipMenu } from "./tools/rig/whip";
 
 export function WhipMenu() {
   const [menu, setMenu] = useState(whipMenu());

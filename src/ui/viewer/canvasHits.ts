@@ -16,7 +16,7 @@ import { joyView } from "./tools/joysticks/interact";
 import { rotationSpacingSegment, trailSpacingSegments } from "./tools/motion/interact";
 import { motionPathHit } from "./tools/motion/paths";
 import { rotationPathBones, sampleMotionOverlays } from "./tools/motion/sample";
-import { parentCandidatesAt } from "./tools/whip";
+import { parentCandidatesAt } from "./tools/rig/whip";
 import { paintMatrix } from "./viewMath";
 
 function joysOf(comp: Comp, v: ViewerCtx) {

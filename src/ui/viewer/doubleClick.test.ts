@@ -10,7 +10,7 @@ import { motionSpacingUnder } from "./canvasHits";
 import { installDoubleClickHooks, onViewerDoubleClick, watchIsolation } from "./doubleClick";
 import type { PointerInput } from "./drag";
 import { pathEditAt } from "./pathPointEdits";
-import { joinHandleAt, joinHandlePos } from "./tools/cutCombine";
+import { joinHandleAt, joinHandlePos } from "./tools/design/cutCombine";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 
 const resets = vi.hoisted(() => [] as { props: string[]; sel: string[] }[]);

@@ -39,7 +39,7 @@ import { chainsOf, rigContext } from "./editHelpers";
 import { pickRigHandle, rigLayerAt } from "./rigHandles";
 import { writeShapes } from "./shapeEdit";
 import { ANYWHERE, selectRange, textCaretAt } from "./text/textEdit";
-import { selectedPrecompAt } from "./tools/select";
+import { selectedPrecompAt } from "./tools/select/select";
 import { textCaret } from "./viewerState";
 import { paintMatrix } from "./viewMath";
 

@@ -15,9 +15,9 @@ import { clearHover, cmdHintFor, hoverState, paintCursor, paintHoverLabel, point
 import { paintFrame, registerPaintStep } from "./paint";
 import { penAddMarker } from "./path/pathOverlay";
 import { hostVisible, hoveredController, rigPickMemory } from "./rigHandles";
-import "./tools/box";
-import { edgeHover, trimHandle } from "./tools/edgeTrim";
-import "./tools/traceTool";
+import "./tools/select/box";
+import { edgeHover, trimHandle } from "./tools/pathEdit/edgeTrim";
+import "./tools/trace/traceTool";
 import { fakeViewer, pointer } from "./viewerFake.test-helper";
 
 beforeAll(useNodeSurfaces);

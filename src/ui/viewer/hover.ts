@@ -43,7 +43,7 @@ import {
 import { snapPointer, snapViz } from "./snap";
 import type { JoyView } from "./tools/joysticks/geometry";
 import { canvasJoysticksOf, joystickHover, joyView } from "./tools/joysticks/interact";
-import { whipRingHover } from "./tools/whip";
+import { whipRingHover } from "./tools/rig/whip";
 import { penDraft } from "./viewerState";
 
 export interface HoverLabel {

@@ -22,11 +22,11 @@ import { isTextInput } from "../fileFlows";
 import { dropCmdHint } from "./hover";
 import { currentViewer } from "./mounted";
 import { editDeformation } from "./shapeEdit";
-import { cornerAlt } from "./tools/corner";
-import { distortState, endDistort } from "./tools/distort";
-import { runningDraw, shapeCountKey } from "./tools/drawTools";
-import { penKeyDown, penKeyUp } from "./tools/pen";
-import { jointArmEscape } from "./tools/rigBuild";
+import { runningDraw, shapeCountKey } from "./tools/draw/drawTools";
+import { penKeyDown, penKeyUp } from "./tools/draw/pen";
+import { cornerAlt } from "./tools/pathEdit/corner";
+import { jointArmEscape } from "./tools/rig/rigBuild";
+import { distortState, endDistort } from "./tools/select/distort";
 import { lastShapeHandle, penDraft } from "./viewerState";
 
 /**

@@ -9,7 +9,7 @@ import type { RecordId, Vec2 } from "../../model/types";
 import { drawPluginOverlay, sanitizePluginOverlay } from "./overlayItems";
 import { OVERLAY_PALETTE, strokeWithHalo } from "./overlays";
 import { type PaintFrame, registerPaintStep } from "./paint";
-import { lassoDrag } from "./tools/lasso";
+import { lassoDrag } from "./tools/select/lasso";
 
 export function paintLasso(f: PaintFrame): void {
   const d = lassoDrag.cur;

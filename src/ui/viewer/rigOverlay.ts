@@ -32,7 +32,7 @@ import {
   smartDriverDial,
 } from "./rigHandles";
 import { snapViz } from "./snap";
-import { boneSnapView } from "./tools/transform";
+import { boneSnapView } from "./tools/select/transform";
 
 const SEL = "#ffcc33";
 const UNSEL = "#ff6a3d";

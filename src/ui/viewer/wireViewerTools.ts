@@ -21,15 +21,15 @@ import { installHoverSlots } from "./hover";
 import { installPathEditSlots, startMarquee } from "./path/pathEditPress";
 import { pathArtOps } from "./path/pathEnds";
 import { pathEditAt } from "./pathPointEdits";
-import { artboardHandleAt, forgetRotatePivot } from "./tools/box";
 import { installToolKeys } from "./tools/canvasTools";
-import { roundedCornerAt } from "./tools/corner";
-import { builderHover, joinHandleAt, joinHover } from "./tools/cutCombine";
-import { distortState } from "./tools/distort";
-import { trimHandleAt } from "./tools/edgeTrim";
-import { gradientDoubleClick } from "./tools/gradientTool";
-import { installBindMarquee } from "./tools/rigBuild";
-import { traceHandleAt } from "./tools/traceTool";
+import { builderHover, joinHandleAt, joinHover } from "./tools/design/cutCombine";
+import { gradientDoubleClick } from "./tools/design/gradientTool";
+import { roundedCornerAt } from "./tools/pathEdit/corner";
+import { trimHandleAt } from "./tools/pathEdit/edgeTrim";
+import { installBindMarquee } from "./tools/rig/rigBuild";
+import { artboardHandleAt, forgetRotatePivot } from "./tools/select/box";
+import { distortState } from "./tools/select/distort";
+import { traceHandleAt } from "./tools/trace/traceTool";
 
 let unwatch: (() => void) | null = null;
 

@@ -20,8 +20,8 @@ import {
   cornerState,
   offsetHandleBase,
   offsetHandlePoint,
-} from "../tools/corner";
-import { distortState } from "../tools/distort";
+} from "../tools/pathEdit/corner";
+import { distortState } from "../tools/select/distort";
 import { rotatePivot } from "../viewerState";
 import type { EditContext } from "./pathHits";
 

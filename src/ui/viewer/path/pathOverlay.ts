@@ -18,7 +18,7 @@ import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from 
 import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
 import { textShapeInComp } from "../text/textEdit";
-import { distortState } from "../tools/distort";
+import { distortState } from "../tools/select/distort";
 import { caretVisible, shownAnchorShapes, textCaret } from "../viewerState";
 
 export { shownAnchorShapes };

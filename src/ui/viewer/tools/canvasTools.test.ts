@@ -11,7 +11,7 @@ import { installPaintServices, paintFrame } from "../paint";
 import { jointArmBuilder } from "./../viewerState";
 import { paintDrag } from "./activeDrag";
 import { installPaintSteps } from "./canvasTools";
-import { whipState } from "./whip";
+import { whipState } from "./rig/whip";
 
 beforeAll(() => {
   useNodeSurfaces();

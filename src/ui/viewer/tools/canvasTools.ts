@@ -10,17 +10,17 @@ import { currentViewer } from "../mounted";
 import { registerPaintStep } from "../paint";
 import { collectBindLinks, paintWalkPins, trailPaintSlots } from "../walkPins";
 import { paintDrag } from "./activeDrag";
-import { colorDropProbe, colorPickPaint, pickViewer, slashHooks } from "./colorPick";
-import { builderAltKey, cutCombinePaint, cutViewer } from "./cutCombine";
-import { edgeTrimPaint } from "./edgeTrim";
-import { gradientPaint } from "./gradientTool";
+import { colorDropProbe, colorPickPaint, pickViewer, slashHooks } from "./design/colorPick";
+import { builderAltKey, cutCombinePaint, cutViewer } from "./design/cutCombine";
+import { gradientPaint } from "./design/gradientTool";
+import { drawShadeOverlay } from "./design/shadeOverlay";
+import { shadeHover } from "./design/shadeTool";
 import { paintJoysticks } from "./joysticks/paint";
 import { paintMotionPaths, paintTrailsAndPaths } from "./motion/paint";
-import { paintRigBuild } from "./rigBuildPaint";
-import { drawShadeOverlay } from "./shadeOverlay";
-import { shadeHover } from "./shadeTool";
-import { traceKey, tracePaint } from "./traceTool";
-import { paintWhipOverlay } from "./whipPaint";
+import { edgeTrimPaint } from "./pathEdit/edgeTrim";
+import { paintRigBuild } from "./rig/rigBuildPaint";
+import { paintWhipOverlay } from "./rig/whipPaint";
+import { traceKey, tracePaint } from "./trace/traceTool";
 
 let painted = false;
 

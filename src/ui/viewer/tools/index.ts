@@ -4,30 +4,30 @@
  */
 import type { ModeHandler, PointerStep, PressStep } from "../drag";
 import { pluginMoveSteps, pluginPress, pluginUpSteps } from "../pluginTool";
-import { boxModes, boxPress } from "./box";
-import { colorPickModes, colorPickPress } from "./colorPick";
-import { cornerModes } from "./corner";
-import { cutCombineModes, cutCombinePress } from "./cutCombine";
-import { distortModes } from "./distort";
-import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./drawTools";
-import { edgeTrimModes, edgeTrimPress } from "./edgeTrim";
-import { gradientModes, gradientPress } from "./gradientTool";
+import { colorPickModes, colorPickPress } from "./design/colorPick";
+import { cutCombineModes, cutCombinePress } from "./design/cutCombine";
+import { gradientModes, gradientPress } from "./design/gradientTool";
+import { shadeModes, shadePress } from "./design/shadeTool";
+import { drawToolModes, drawToolMoveSteps, drawToolPress } from "./draw/drawTools";
+import { penMoveSteps, penPressSteps, penUpSteps } from "./draw/pen";
+import { textModes, textPress } from "./draw/text";
 import { joystickModes, joystickPress } from "./joysticks/interact";
-import { lassoModes, lassoPressSteps } from "./lasso";
 import { motionModes, motionPress, motionUpSteps } from "./motion/interact";
-import { panModes, panPress } from "./pan";
-import { pathEditModes, pathEditPress } from "./pathEdit";
-import { penMoveSteps, penPressSteps, penUpSteps } from "./pen";
-import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from "./rigBuild";
-import { rigHandleModes } from "./rigHandleDrags";
-import { rotateModes } from "./rotate";
-import { selectPress } from "./select";
-import { shadeModes, shadePress } from "./shadeTool";
-import { textModes, textPress } from "./text";
-import { traceModes, tracePress } from "./traceTool";
-import { transformModes } from "./transform";
-import { whipModes, whipPressSteps } from "./whip";
-import { zoomPress } from "./zoom";
+import { cornerModes } from "./pathEdit/corner";
+import { edgeTrimModes, edgeTrimPress } from "./pathEdit/edgeTrim";
+import { pathEditModes, pathEditPress } from "./pathEdit/pathEdit";
+import { rigBuildModes, rigBuildMoveSteps, rigBuildPress, rigBuildUpSteps } from "./rig/rigBuild";
+import { rigHandleModes } from "./rig/rigHandleDrags";
+import { whipModes, whipPressSteps } from "./rig/whip";
+import { boxModes, boxPress } from "./select/box";
+import { distortModes } from "./select/distort";
+import { lassoModes, lassoPressSteps } from "./select/lasso";
+import { panModes, panPress } from "./select/pan";
+import { rotateModes } from "./select/rotate";
+import { selectPress } from "./select/select";
+import { transformModes } from "./select/transform";
+import { zoomPress } from "./select/zoom";
+import { traceModes, tracePress } from "./trace/traceTool";
 
 export const DRAG_MODES: Readonly<Record<string, ModeHandler>> = Object.freeze({
   ...panModes,

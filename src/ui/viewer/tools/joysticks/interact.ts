@@ -27,7 +27,7 @@ import { getState } from "../../../../store/store";
 import { CURSORS } from "../../cursors";
 import type { DragRecord, ModeHandler, PointerInput, Press, PressStep, Vec, ViewerCtx } from "../../drag";
 import { rigContext, writeProps } from "../../editHelpers";
-import { moveItem } from "../transform";
+import { moveItem } from "../select/transform";
 import {
   axisOf,
   canvasJoysticks,

@@ -10,7 +10,7 @@ import { classifySpacingEase, installEaseClassHooks } from "../../../timeline/ea
 import { motionSpacingUnder } from "../../canvasHits";
 import { createDispatcher } from "../../dispatch";
 import { fakeViewer, pointer } from "../../viewerFake.test-helper";
-import { installSelectPressSlots } from "../select";
+import { installSelectPressSlots } from "../select/select";
 import { fitEaseToSpacing, motionPathParamAt, polylineParamAt } from "./ease";
 import { motionPathPress, spacingTip } from "./interact";
 import { rotationPathBones, sampleMotionOverlays, trailPoints } from "./sample";
