@@ -6,12 +6,12 @@
 // ghosts a side: unchanged, and fresh while stepping, against the source paths of the six ghost frames.
 
 import { freeze } from "immer";
-import { artKeyFrames, setArtFrame } from "../src/actions/art/artTimeline";
-import { artContextOnly, artOnionGhosts, resetArtGhosts } from "../src/actions/art/sceneView";
-import { artTabSignature, sameSignature } from "../src/actions/art/tabHelpers";
-import { enterArtEdit } from "../src/actions/art/tabs";
-import { installArtTabs } from "../src/actions/art/tabsWiring";
-import { resetArtWriteBack } from "../src/actions/art/writeBack";
+import { artKeyFrames, setArtFrame } from "../src/actions/art/tabs/artTimeline";
+import { artContextOnly, artOnionGhosts, resetArtGhosts } from "../src/actions/art/tabs/sceneView";
+import { artTabSignature, sameSignature } from "../src/actions/art/tabs/tabHelpers";
+import { enterArtEdit } from "../src/actions/art/tabs/tabs";
+import { installArtTabs } from "../src/actions/art/tabs/tabsWiring";
+import { resetArtWriteBack } from "../src/actions/art/tabs/writeBack";
 import { shapePathAt } from "../src/model/drawingClips";
 import { makeComp, makeLayer } from "../src/model/factories";
 import { makeKeyframe } from "../src/model/keyframes";

@@ -3,8 +3,8 @@
 // an id map built in the same run, and warm (the same document again) in µs per call. (b) Updating every instance
 // from the library record against copying the same parts with new ids, for 10 and for 20 instances.
 
-import { installArtAssetHooks } from "../src/actions/art/assetHooks";
-import { updateCharacterAll } from "../src/actions/art/characters";
+import { installArtAssetHooks } from "../src/actions/art/assets/assetHooks";
+import { updateCharacterAll } from "../src/actions/art/assets/characters";
 import { charGroupOf, placeCharacter, updateCharInstance } from "../src/actions/characters";
 import { cloneLayers } from "../src/actions/layers";
 import { makeComp, makeLayer } from "../src/model/factories";

@@ -7,9 +7,9 @@ import { comp, project, resetTo } from "../store/fixtures.test-helper";
 import { commit } from "../store/history";
 import { getState, setState, subscribe } from "../store/store";
 import { box, layerOf, placed, sh, steps, vec, withComp } from "./art/artFixtures.test-helper";
-import { installArtTabHooks, resetArtTabHooks } from "./art/artState";
 import { noticeLinkedArtEdits, rememberArtShapes, rememberedArtCount, resetLinkedArtScan } from "./art/artStore";
-import { installLocalArtReader, putLocalArt } from "./art/projectAssets";
+import { installLocalArtReader, putLocalArt } from "./art/assets/projectAssets";
+import { installArtTabHooks, resetArtTabHooks } from "./art/tabs/artState";
 import {
   buildArtAsset,
   moveLocalToTeam,

@@ -28,7 +28,6 @@ import { commit, live } from "../store/history";
 import { activeComp, curFrame, lt } from "../store/lookups";
 import { insertGroupOf, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
-import { artSavedSig, artTabHooks, installArtTabHooks } from "./art/artState";
 import {
   artUses,
   findLayerAnywhere,
@@ -39,12 +38,13 @@ import {
   tabLinkOf,
   takeLinkedArt,
 } from "./art/artStore";
-import { installArtAssetHooks } from "./art/assetHooks";
-import { openAssetAsDoc } from "./art/documents";
-import { putLocalArt } from "./art/projectAssets";
-import { remapShades, transformShade } from "./art/shades";
-import { reidShapes } from "./art/shapeMoves";
-import { artTabSignature, bakedShapesAt, layerMatrixInGroup } from "./art/tabHelpers";
+import { installArtAssetHooks } from "./art/assets/assetHooks";
+import { putLocalArt } from "./art/assets/projectAssets";
+import { reidShapes } from "./art/shapes/shapeMoves";
+import { remapShades, transformShade } from "./art/style/shades";
+import { artSavedSig, artTabHooks, installArtTabHooks } from "./art/tabs/artState";
+import { openAssetAsDoc } from "./art/tabs/documents";
+import { artTabSignature, bakedShapesAt, layerMatrixInGroup } from "./art/tabs/tabHelpers";
 
 // ---------------------------------------------------------------------------------------------------------
 // Building the asset record

@@ -9,7 +9,7 @@ import { installCharCompHooks, resetCharCompHooks } from "../store/charComps";
 import { commit, undo } from "../store/history";
 import { installNeighbourHooks, resetNeighbourHooks } from "../store/neighbours";
 import { getState, setState } from "../store/store";
-import { installArtAssetHooks } from "./art/assetHooks";
+import { installArtAssetHooks } from "./art/assets/assetHooks";
 import {
   buildCharacter,
   buildCharacterFromInstance,

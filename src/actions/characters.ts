@@ -33,10 +33,10 @@ import { activeComp, curFrame, findAnyLayer, layersWithNested } from "../store/l
 import { migrateRigData } from "../store/migrate";
 import { selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
-import { uniqueName } from "./art/artNames";
 import { assignSrcIds } from "./art/artStore";
-import { charInstances, updateCharacter } from "./art/characters";
-import { setShapes } from "./art/setShapes";
+import { uniqueName } from "./art/assets/artNames";
+import { charInstances, updateCharacter } from "./art/assets/characters";
+import { setShapes } from "./art/shapes/setShapes";
 import { exitIsolate } from "./isolate";
 import { cloneLayers } from "./layers";
 import { type CharDock, charSlotDock, DOCK_MAX } from "./pins";

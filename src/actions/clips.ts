@@ -12,10 +12,10 @@ import { commit, live } from "../store/history";
 import { activeComp, homeCompOf, layerTimeIn } from "../store/lookups";
 import { canMakeClip, clipOfAny, isBoundToBones, newHoldKey, selectedClipKeys, selectLayers } from "../store/selection";
 import { getState, toast } from "../store/store";
-import { artTabHooks, quietArtApply } from "./art/artState";
 import { findLayerAnywhere } from "./art/artStore";
-import { setArtFrame } from "./art/artTimeline";
-import { artOf, type TabComp } from "./art/tabHelpers";
+import { artTabHooks, quietArtApply } from "./art/tabs/artState";
+import { setArtFrame } from "./art/tabs/artTimeline";
+import { artOf, type TabComp } from "./art/tabs/tabHelpers";
 
 const EPS = 1e-6;
 const THIRD: Vec2 = [1 / 3, 1 / 3];

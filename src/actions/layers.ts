@@ -17,7 +17,7 @@ import { installNeighbourHooks } from "../store/neighbours";
 import { insertGroupOf, insertIndexOf, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { wrapSelected } from "./arrange";
-import { setFillOf } from "./art/paint";
+import { setFillOf } from "./art/style/paint";
 import { activeEvaluator } from "./bounds";
 import { openColorPicker } from "./colorPreview";
 import { clearLayerRefs, layerIdsIn, removeLayersFromComp } from "./layerRefs";

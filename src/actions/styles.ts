@@ -11,7 +11,7 @@ import { activeComp, homeCompOf } from "../store/lookups";
 import { endPreview, showPreview } from "../store/preview";
 import { getState, toast } from "../store/store";
 import { layerInProject } from "./art/artStore";
-import { selectedShapeIds } from "./art/shapeSelection";
+import { selectedShapeIds } from "./art/shapes/shapeSelection";
 import { charGroupOf } from "./characters";
 import { captureClothes, type JointArmFrames, jointArmFrames, refitCloth } from "./clothRefit";
 import { hexNorm } from "./colorPreview";

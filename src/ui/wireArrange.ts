@@ -5,9 +5,9 @@ import {
   type OrderDirection,
   reorderShapes,
   ungroupSelectedShapes,
-} from "../actions/art/arrangeShapes";
-import { artSelectAll, enterPathEdit } from "../actions/art/shapeSelection";
-import { type AlignMode, alignShapes, flipShapes, nudgeArtShapes } from "../actions/art/transformShapes";
+} from "../actions/art/shapes/arrangeShapes";
+import { artSelectAll, enterPathEdit } from "../actions/art/shapes/shapeSelection";
+import { type AlignMode, alignShapes, flipShapes, nudgeArtShapes } from "../actions/art/shapes/transformShapes";
 import type { RecordId } from "../model/types";
 import { installMenuServices } from "./appMenu";
 import { installCommandServices } from "./commands/services";

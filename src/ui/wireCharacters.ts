@@ -1,6 +1,6 @@
 // Connects the character library's operations to the commands, the shell's flows, the dialogs and the
 // Pose·Motion tab.
-import { gotoCharInstance } from "../actions/art/characters";
+import { gotoCharInstance } from "../actions/art/assets/characters";
 import {
   characterSourceIds,
   charGroupOf,

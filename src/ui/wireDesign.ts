@@ -1,6 +1,6 @@
 // Connects drawing clips, clip tabs, the art scene view, art navigation, art documents and trace images to the
 // keys, the menus, the timeline's key menu and the viewer.
-import { artRootForAsset, fitArtComp } from "../actions/art/documents";
+import { artRootForAsset, fitArtComp } from "../actions/art/tabs/documents";
 import {
   artAddLayer,
   artDeleteLayer,
@@ -11,9 +11,9 @@ import {
   artSetLayer,
   artWalk,
   takeArtHop,
-} from "../actions/art/navigation";
-import { artSceneCamOf } from "../actions/art/sceneView";
-import { artLockSelected, artUnlockAll, endTraceCrop, flipTrace } from "../actions/art/traces";
+} from "../actions/art/tabs/navigation";
+import { artSceneCamOf } from "../actions/art/tabs/sceneView";
+import { artLockSelected, artUnlockAll, endTraceCrop, flipTrace } from "../actions/art/tabs/traces";
 import { clipKeyCmd, clipToggleTweenSel, releaseClip } from "../actions/clips";
 import type { RecordId } from "../model/types";
 import { installMenuServices } from "./appMenu";

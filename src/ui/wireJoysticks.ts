@@ -1,6 +1,6 @@
 // Connects the tool strip, the keys, the timeline's rows and tracks to the joystick operations (and the keys of
 // Key Path and point deletion to the point edits), and listens for the ends of gestures that commit live posing.
-import { deleteSelectedPoints, togglePathKeys } from "../actions/art/points";
+import { deleteSelectedPoints, togglePathKeys } from "../actions/art/shapes/points";
 import {
   addJoystick,
   addToggle,

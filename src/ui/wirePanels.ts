@@ -1,12 +1,12 @@
 // Connects the panels (the timeline's rows, tracks and scroll, the menus, the viewer's content boxes) to the
 // operations that exist; the slots of unbuilt operations keep their "not available yet" answers.
 import { placeOrderClipAbove, setParent } from "../actions/arrange";
-import { installArtTabHooks } from "../actions/art/artState";
-import { deleteArtSelKeys } from "../actions/art/artTimeline";
-import { applyMotionAsk } from "../actions/art/characters";
-import { closeArtEdit } from "../actions/art/tabs";
-import { switchWorkspace, toggleWorkspace } from "../actions/art/workspace";
-import { saveArtEdit } from "../actions/art/writeBack";
+import { applyMotionAsk } from "../actions/art/assets/characters";
+import { installArtTabHooks } from "../actions/art/tabs/artState";
+import { deleteArtSelKeys } from "../actions/art/tabs/artTimeline";
+import { closeArtEdit } from "../actions/art/tabs/tabs";
+import { switchWorkspace, toggleWorkspace } from "../actions/art/tabs/workspace";
+import { saveArtEdit } from "../actions/art/tabs/writeBack";
 import { groupBBoxLocal, precompBBoxLocal } from "../actions/bounds";
 import { addCamera } from "../actions/camera";
 import { cleanKeys } from "../actions/cleanKeys";

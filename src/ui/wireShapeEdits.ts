@@ -1,11 +1,12 @@
 // Connects the shape edits of vector art (masks, text outlines, the shape clipboard, pathfinder, shades and the
 // Shape Builder's candidates) to the keys, the menus and the viewer's tool rules.
-import { builderCount } from "../actions/art/builder";
-import { makeClipMaskCmd, releaseClipMaskCmd } from "../actions/art/clipMasks";
-import { type PathfinderOp, pathfinderShapes } from "../actions/art/geometry";
-import { selectShades } from "../actions/art/shades";
-import { deleteShapes, duplicateShapes } from "../actions/art/shapeMoves";
-import { textToOutlines } from "../actions/art/text";
+
+import { makeClipMaskCmd, releaseClipMaskCmd } from "../actions/art/masks/clipMasks";
+import { builderCount } from "../actions/art/shapes/builder";
+import { type PathfinderOp, pathfinderShapes } from "../actions/art/shapes/geometry";
+import { deleteShapes, duplicateShapes } from "../actions/art/shapes/shapeMoves";
+import { textToOutlines } from "../actions/art/shapes/text";
+import { selectShades } from "../actions/art/style/shades";
 import type { RecordId } from "../model/types";
 import { getState } from "../store";
 import { installMenuServices } from "./appMenu";

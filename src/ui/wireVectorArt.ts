@@ -1,8 +1,6 @@
 // Connects the timeline, menus, keys and panels to the vector-art operations: track masks, colours, paint,
 // trims, joins and gradients.
 
-import { selectSameColor, selectSameStrokeWidth } from "../actions/art/colours";
-import { endJoin, type JoinMode, openJoinGuide, setJoinMode, weldEnds } from "../actions/art/join";
 import {
   addMaskShape,
   endMaskPreview,
@@ -13,15 +11,17 @@ import {
   setMask,
   setMaskFeather,
   toggleMaskPathKey,
-} from "../actions/art/layerMasks";
+} from "../actions/art/masks/layerMasks";
+import { endJoin, type JoinMode, openJoinGuide, setJoinMode, weldEnds } from "../actions/art/shapes/join";
+import { editTrim, endTrimEdit, removeTrim } from "../actions/art/shapes/trims";
+import { selectSameColor, selectSameStrokeWidth } from "../actions/art/style/colours";
 import {
   installDrawMemory,
   setShapeStroke,
   startEyedrop,
   toggleDrawFillStroke,
   toggleFillStroke,
-} from "../actions/art/paint";
-import { editTrim, endTrimEdit, removeTrim } from "../actions/art/trims";
+} from "../actions/art/style/paint";
 import { clipSetDrawing } from "../actions/clips";
 import { installFxLayerHooks } from "../actions/fxLayers";
 import type { PathSeg } from "../model/types";

@@ -2,8 +2,8 @@
 // context menu, double-click and paint tests in headless Chromium.
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { applyArtSceneCam, artSceneCamOf } from "../../src/actions/art/sceneView";
-import { enterArtEdit } from "../../src/actions/art/tabs";
+import { applyArtSceneCam, artSceneCamOf } from "../../src/actions/art/tabs/sceneView";
+import { enterArtEdit } from "../../src/actions/art/tabs/tabs";
 import { installServices } from "../../src/actions/wiring";
 import type { Comp, Layer, Project } from "../../src/model/types";
 import { installRenderer } from "../../src/render/install";

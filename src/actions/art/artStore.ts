@@ -18,7 +18,7 @@ import {
 } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
 
-export { uniqueName } from "./artNames";
+export { uniqueName } from "./assets/artNames";
 
 // ---------------------------------------------------------------------------------------------------------
 // Layers and characters

@@ -3,9 +3,9 @@ import type { Comp, Layer, Project, Shape } from "../../model/types";
 import { getState, installTabHooks, setState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
 import { installLayerActions } from "../layers";
-import { resetArtState, resetArtTabHooks } from "./artState";
-import { installArtTabs } from "./tabsWiring";
-import { resetArtWriteBack } from "./writeBack";
+import { resetArtState, resetArtTabHooks } from "./tabs/artState";
+import { installArtTabs } from "./tabs/tabsWiring";
+import { resetArtWriteBack } from "./tabs/writeBack";
 
 export { comp, layer, project };
 

@@ -20,7 +20,7 @@ import { activeComp, findAnyLayer, findLayerD, homeCompOf, layerInComp, lt } fro
 import { selectLayers } from "../../store/selection";
 import { getState, setState, toast } from "../../store/store";
 import { remapPoseSpace, setParent } from "../arrange";
-import { enterPathEdit } from "../art/shapeSelection";
+import { enterPathEdit } from "../art/shapes/shapeSelection";
 import { evaluatorFor } from "../bounds";
 import { rigFrame } from "./ik";
 

@@ -4,7 +4,7 @@ import type { SmartAction } from "../../model/types";
 import { smartRecord } from "../../rig/switches";
 import { commit } from "../../store/history";
 import { getState, setState } from "../../store/store";
-import { insertShapePoint } from "../art/points";
+import { insertShapePoint } from "../art/shapes/points";
 import { layer, layerOf, placed, withComp } from "../fixtures.test-helper";
 import {
   addSmartAction,

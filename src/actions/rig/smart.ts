@@ -19,8 +19,8 @@ import { smartRecord } from "../../rig/switches";
 import { commit, HISTORY_MAX, live } from "../../store/history";
 import { activeComp, curFrame, findAnyLayer, homeCompOf, offOf } from "../../store/lookups";
 import { getState, setState, toast } from "../../store/store";
-import { deletePathPointsIn, insertPathPointIn } from "../art/points";
-import { enterPathEdit } from "../art/shapeSelection";
+import { deletePathPointsIn, insertPathPointIn } from "../art/shapes/points";
+import { enterPathEdit } from "../art/shapes/shapeSelection";
 import { closeJoy } from "./joysticks/open";
 import { type HoldOp, heldSnapshot, holdSnapshot, releaseSnapshot } from "./snapshot";
 

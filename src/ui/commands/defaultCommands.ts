@@ -3,7 +3,7 @@
  * the commands folder before the root mounts is enough.
  */
 import { ungroup } from "../../actions/arrange";
-import { clipToAbove } from "../../actions/art/layerMasks";
+import { clipToAbove } from "../../actions/art/masks/layerMasks";
 import { addSolid, duplicateLayers } from "../../actions/layers";
 import { keySelected } from "../../actions/props";
 import type { PropertyPath } from "../../model/types";

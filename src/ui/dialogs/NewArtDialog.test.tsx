@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { resetArtState } from "../../actions/art/artState";
-import { ART_SIDE_MAX } from "../../actions/art/documents";
+import { resetArtState } from "../../actions/art/tabs/artState";
+import { ART_SIDE_MAX } from "../../actions/art/tabs/documents";
 import type { Comp } from "../../model/types";
 import { getState } from "../../store";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";

@@ -1,6 +1,6 @@
 /** The New Art dialog: a name and an artboard size, then a blank art document. */
 import { useEffect, useRef, useState } from "react";
-import { ART_DOC_MIN, ART_SIDE_MAX, newArtDoc, storedArtSize } from "../../actions/art/documents";
+import { ART_DOC_MIN, ART_SIDE_MAX, newArtDoc, storedArtSize } from "../../actions/art/tabs/documents";
 import { FooterButtons, Modal } from "../Modal";
 import { closeDialog, enterKeyHandlers } from "../prompts";
 

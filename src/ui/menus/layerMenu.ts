@@ -5,8 +5,8 @@
  */
 import { enterIsolate, moveLayers, ungroup } from "../../actions/arrange";
 import { setCharLocal } from "../../actions/art/artStore";
-import { layerColors, selectByColor } from "../../actions/art/colours";
-import { duplicateAndEditArt, enterArtEdit } from "../../actions/art/tabs";
+import { layerColors, selectByColor } from "../../actions/art/style/colours";
+import { duplicateAndEditArt, enterArtEdit } from "../../actions/art/tabs/tabs";
 import { setArtLink, updateFromAsset } from "../../actions/assets";
 import { isRigPart } from "../../actions/bounds";
 import { setBoil } from "../../actions/camera";

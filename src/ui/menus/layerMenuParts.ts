@@ -3,10 +3,10 @@
  * binding, the dock, walks and strokes. Each returns its items (possibly none) and changes nothing until one runs.
  */
 import { setParent } from "../../actions/arrange";
-import { outlineStrokes } from "../../actions/art/geometry";
-import { setStrokeRound } from "../../actions/art/paint";
-import { enterPathEdit } from "../../actions/art/shapeSelection";
-import { addTrim, editTrim, removeTrim } from "../../actions/art/trims";
+import { outlineStrokes } from "../../actions/art/shapes/geometry";
+import { enterPathEdit } from "../../actions/art/shapes/shapeSelection";
+import { addTrim, editTrim, removeTrim } from "../../actions/art/shapes/trims";
+import { setStrokeRound } from "../../actions/art/style/paint";
 import { charOfLayer } from "../../actions/bounds";
 import { charGroupOf } from "../../actions/characters";
 import {

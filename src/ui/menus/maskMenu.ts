@@ -1,7 +1,7 @@
 /**
  * The "Mask" submenu of the layer menu, with its hover preview, and the two mask commands of ⌘7 and ⌥⌘7.
  */
-import { clipToAbove } from "../../actions/art/layerMasks";
+import { clipToAbove } from "../../actions/art/masks/layerMasks";
 import type { Comp, Layer, LayerType, RecordId } from "../../model/types";
 import { findAnyLayer, getState, toast } from "../../store";
 import { commit } from "../../store/history";

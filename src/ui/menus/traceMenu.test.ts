@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from "vitest";
-import { newArtDoc } from "../../actions/art/documents";
+import { newArtDoc } from "../../actions/art/tabs/documents";
+import { addTrace, resetTraces, tracesOf } from "../../actions/art/tabs/traces";
 import { artStore, comp } from "../../actions/art/testKit.test-helper";
-import { addTrace, resetTraces, tracesOf } from "../../actions/art/traces";
 import { getState, setState } from "../../store";
 import type { ContextMenuItem } from "../menuItems";
 import { traceMenuItems } from "./traceMenu";

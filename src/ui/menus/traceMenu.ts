@@ -11,7 +11,7 @@ import {
   setTrace,
   startTraceCrop,
   tracesOf,
-} from "../../actions/art/traces";
+} from "../../actions/art/tabs/traces";
 import type { RecordId } from "../../model/types";
 import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuItems";
 

@@ -4,8 +4,8 @@
  */
 import { useState } from "react";
 import { findLayerAnywhere } from "../../actions/art/artStore";
-import { saveLayerAsProjectAsset } from "../../actions/art/projectAssets";
-import { exitArtEdit } from "../../actions/art/tabs";
+import { saveLayerAsProjectAsset } from "../../actions/art/assets/projectAssets";
+import { exitArtEdit } from "../../actions/art/tabs/tabs";
 import { buildArtAsset, replaceLayerArt, setArtLink, updateFromAsset } from "../../actions/assets";
 import { chooseLibraryDir, errText, makeAssetFolder, readAsset, writeAsset } from "../../io/storage";
 import type { ArtLink, RecordId } from "../../model/types";

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { resetArtAssetHooks } from "../../actions/art/assetHooks";
-import { installLocalArtReader } from "../../actions/art/projectAssets";
+import { resetArtAssetHooks } from "../../actions/art/assets/assetHooks";
+import { installLocalArtReader } from "../../actions/art/assets/projectAssets";
 import { installAssetActions } from "../../actions/assets";
 import { listAssets, makeAssetFolder, setLocalArtReader, writeAsset } from "../../io/storage";
 import { freshObjectStore } from "../../io/storageFakes.test-helper";

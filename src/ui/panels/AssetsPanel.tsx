@@ -4,9 +4,9 @@
  */
 import { type DragEvent, type MouseEvent, useMemo, useState } from "react";
 import { artUseLabel, isLocalArt, localArtId, relinkArt } from "../../actions/art/artStore";
-import { artAssetHooks } from "../../actions/art/assetHooks";
-import { gotoCharInstance } from "../../actions/art/characters";
-import { copyAssetToProject, deleteLocalArt } from "../../actions/art/projectAssets";
+import { artAssetHooks } from "../../actions/art/assets/assetHooks";
+import { gotoCharInstance } from "../../actions/art/assets/characters";
+import { copyAssetToProject, deleteLocalArt } from "../../actions/art/assets/projectAssets";
 import {
   moveLocalToTeam,
   placeAssetAsLayer,

@@ -1,6 +1,11 @@
 /** Save as Character (a rig comp into the library) and Character Uses (a character's instances and their state). */
 import { useEffect, useMemo, useState } from "react";
-import { charInstances, gotoCharInstance, updateCharacterAll, updateCharacterSome } from "../../actions/art/characters";
+import {
+  charInstances,
+  gotoCharInstance,
+  updateCharacterAll,
+  updateCharacterSome,
+} from "../../actions/art/assets/characters";
 import { buildCharacter, charInstanceInfo, fetchLibraryCharacter, thumbnailOf } from "../../actions/characters";
 import {
   errText,

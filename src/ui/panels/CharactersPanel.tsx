@@ -4,7 +4,7 @@
  */
 import { type DragEvent, type MouseEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { renameCharacterRefs } from "../../actions/art/artStore";
-import { gotoCharInstance, updateCharacterSome } from "../../actions/art/characters";
+import { gotoCharInstance, updateCharacterSome } from "../../actions/art/assets/characters";
 import {
   buildCharacterFromInstance,
   characterThumbnail,

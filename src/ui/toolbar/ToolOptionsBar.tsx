@@ -4,9 +4,9 @@
  * the project's name and the Render button.
  */
 import { type ReactNode, useEffect, useRef } from "react";
-import { replaceColorInSelection } from "../../actions/art/colours";
-import { liveShapeStroke, setShapeStroke, toggleFillStroke, turnOnWithColor } from "../../actions/art/paint";
-import { setShadeOpts } from "../../actions/art/shades";
+import { replaceColorInSelection } from "../../actions/art/style/colours";
+import { liveShapeStroke, setShapeStroke, toggleFillStroke, turnOnWithColor } from "../../actions/art/style/paint";
+import { setShadeOpts } from "../../actions/art/style/shades";
 import type { Gradient, Shade, Trace } from "../../model/types";
 import { activeComp, getState, layerInComp, setState, useStore } from "../../store";
 import { openDialog } from "../commands/appCommands";

@@ -2,7 +2,7 @@
  * The raw lines of the line and streak shades drawn in this run, so a later change of the smoothing can
  * redraw them from what the hand drew rather than from the already simplified points.
  */
-import { setShades } from "../../actions/art/shades";
+import { setShades } from "../../actions/art/style/shades";
 import { registerHooks } from "../../model/hookRegistry";
 import type { Shade, Vec2 } from "../../model/types";
 import { activeComp, getState, layerInComp, toast } from "../../store";

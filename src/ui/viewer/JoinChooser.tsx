@@ -2,7 +2,7 @@
  * The floating chooser of the join guide: the five ways to shape a joining edge, shown beside the edge while
  * the guide is open. The join overlay places it on every repaint; hovering a choice previews it as a ghost.
  */
-import { type JoinMode, setJoinMode, setJoinPreview } from "../../actions/art/join";
+import { type JoinMode, setJoinMode, setJoinPreview } from "../../actions/art/shapes/join";
 import { useStore } from "../../store";
 import { joinChooserEl } from "./tools/design/cutCombine";
 import { JOIN_ICONS } from "./viewerState";

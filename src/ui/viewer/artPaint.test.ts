@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import type { ArtGhost } from "../../actions/art/sceneView";
+import type { ArtGhost } from "../../actions/art/tabs/sceneView";
 import type { Comp, Keyframe, Vec2 } from "../../model/types";
 import { useHooks } from "../../render/export/surface.test-helper";
 import type { Ctx2D } from "../../render/path2dCache";
@@ -14,12 +14,12 @@ const art = vi.hoisted(() => ({
   source: null as Comp | null,
   ghosts: [] as ArtGhost[],
 }));
-vi.mock("../../actions/art/sceneView", () => ({
+vi.mock("../../actions/art/tabs/sceneView", () => ({
   artSceneCamOf: () => [1, 0, 0, 1, 0, 0],
   artContextOnly: () => (art.source ? new Set(art.source.layers.map((l) => l.id)) : null),
   artOnionGhosts: () => art.ghosts,
 }));
-vi.mock("../../actions/art/tabHelpers", () => ({ artSourceComp: () => art.source }));
+vi.mock("../../actions/art/tabs/tabHelpers", () => ({ artSourceComp: () => art.source }));
 
 let restore: () => void = () => {};
 beforeAll(() => {

@@ -3,8 +3,8 @@
  * outline ghosts of its neighbouring keys or drawings over it; the parent preview of the right-click menu;
  * and the paint's motion-blur and nesting services.
  */
-import { artContextOnly, artOnionGhosts, artSceneCamOf } from "../../actions/art/sceneView";
-import { artSourceComp } from "../../actions/art/tabHelpers";
+import { artContextOnly, artOnionGhosts, artSceneCamOf } from "../../actions/art/tabs/sceneView";
+import { artSourceComp } from "../../actions/art/tabs/tabHelpers";
 import { multiplyMatrix } from "../../model/matrix";
 import { renderMotionBlurred } from "../../render/export/frames";
 import { type Ctx2D, cachedPath } from "../../render/path2dCache";

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { newArtDoc } from "../../actions/art/documents";
+import { newArtDoc } from "../../actions/art/tabs/documents";
+import { addTrace, resetTraces, traceBox, tracesOf } from "../../actions/art/tabs/traces";
 import { activeTab, comp as artComp, artStore } from "../../actions/art/testKit.test-helper";
-import { addTrace, resetTraces, traceBox, tracesOf } from "../../actions/art/traces";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import { valueAt } from "../../model/loops";
 import type { Layer } from "../../model/types";

@@ -6,14 +6,11 @@
  */
 
 import { setParent } from "../../actions/arrange";
-import { groupSelectedShapes, reorderShapes, ungroupSelectedShapes } from "../../actions/art/arrangeShapes";
-import { makeClipMask, releaseClipMask } from "../../actions/art/clipMasks";
-import { selectSameColor, selectSameStrokeWidth } from "../../actions/art/colours";
-import { outlineStrokes } from "../../actions/art/geometry";
-import { endMaskPreview, previewMask, setMask } from "../../actions/art/layerMasks";
-import { toggleMaskStrokeTop } from "../../actions/art/navigation";
-import { setStrokeRound } from "../../actions/art/paint";
-import { showAllEdges } from "../../actions/art/points";
+import { makeClipMask, releaseClipMask } from "../../actions/art/masks/clipMasks";
+import { endMaskPreview, previewMask, setMask } from "../../actions/art/masks/layerMasks";
+import { groupSelectedShapes, reorderShapes, ungroupSelectedShapes } from "../../actions/art/shapes/arrangeShapes";
+import { outlineStrokes } from "../../actions/art/shapes/geometry";
+import { showAllEdges } from "../../actions/art/shapes/points";
 import {
   copyShapes,
   cutShapes,
@@ -21,11 +18,14 @@ import {
   duplicateShapes,
   pasteShapes,
   splitShapesToLayer,
-} from "../../actions/art/shapeMoves";
-import { enterArtEdit } from "../../actions/art/tabs";
-import { traceLocal, tracesOf } from "../../actions/art/traces";
-import { flipShapes } from "../../actions/art/transformShapes";
-import { addTrim, editTrim, removeTrim } from "../../actions/art/trims";
+} from "../../actions/art/shapes/shapeMoves";
+import { flipShapes } from "../../actions/art/shapes/transformShapes";
+import { addTrim, editTrim, removeTrim } from "../../actions/art/shapes/trims";
+import { selectSameColor, selectSameStrokeWidth } from "../../actions/art/style/colours";
+import { setStrokeRound } from "../../actions/art/style/paint";
+import { toggleMaskStrokeTop } from "../../actions/art/tabs/navigation";
+import { enterArtEdit } from "../../actions/art/tabs/tabs";
+import { traceLocal, tracesOf } from "../../actions/art/tabs/traces";
 import { charGroupOf } from "../../actions/characters";
 import { EASE_PRESETS } from "../../actions/easing";
 import { toggleGuide } from "../../actions/editCommands";

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { type JoinGuide, joinGuideOf } from "../../actions/art/join";
+import { type JoinGuide, joinGuideOf } from "../../actions/art/shapes/join";
 import { placed } from "../../actions/fixtures.test-helper";
 import { valueAt } from "../../model/loops";
 import type { Layer, Vec2 } from "../../model/types";
@@ -25,8 +25,8 @@ vi.mock("../../actions/characters", async (orig) => {
 });
 
 const joinModes = vi.hoisted(() => [] as string[]);
-vi.mock("../../actions/art/join", async (orig) => ({
-  ...(await orig<typeof import("../../actions/art/join")>()),
+vi.mock("../../actions/art/shapes/join", async (orig) => ({
+  ...(await orig<typeof import("../../actions/art/shapes/join")>()),
   setJoinMode: (mode: string) => void joinModes.push(mode),
 }));
 

@@ -3,13 +3,13 @@
  * order and the first that applies ends the handling; the two clicks' own gestures have already run.
  */
 
-import { setJoinMode } from "../../actions/art/join";
-import { artHopTarget, artHopTo } from "../../actions/art/navigation";
-import { artSceneCamOf } from "../../actions/art/sceneView";
-import { enterPathEdit } from "../../actions/art/shapeSelection";
-import { artSourceComp } from "../../actions/art/tabHelpers";
-import { enterArtEdit } from "../../actions/art/tabs";
-import { resetTrimEnd } from "../../actions/art/trims";
+import { setJoinMode } from "../../actions/art/shapes/join";
+import { enterPathEdit } from "../../actions/art/shapes/shapeSelection";
+import { resetTrimEnd } from "../../actions/art/shapes/trims";
+import { artHopTarget, artHopTo } from "../../actions/art/tabs/navigation";
+import { artSceneCamOf } from "../../actions/art/tabs/sceneView";
+import { artSourceComp } from "../../actions/art/tabs/tabHelpers";
+import { enterArtEdit } from "../../actions/art/tabs/tabs";
 import { charGroupOf, resetToRig } from "../../actions/characters";
 import { enterIsolate, exitIsolate, insideIsolate } from "../../actions/isolate";
 import { setProp } from "../../actions/props";

@@ -2,8 +2,9 @@
  * The fill and stroke switches of the right-click menu: for the next drawing's defaults, or for a target of
  * shapes (the selection, or the shape under the pointer in a Design tab).
  */
-import { toggleDrawFillStroke, toggleFillStroke } from "../../actions/art/paint";
-import { selectedShapeIds, shapeGroups } from "../../actions/art/shapeSelection";
+
+import { selectedShapeIds, shapeGroups } from "../../actions/art/shapes/shapeSelection";
+import { toggleDrawFillStroke, toggleFillStroke } from "../../actions/art/style/paint";
 import type { Comp, Shape } from "../../model/types";
 import { findAnyLayer } from "../../store/lookups";
 import { getState } from "../../store/store";

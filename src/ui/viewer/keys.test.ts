@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { tracesOf } from "../../actions/art/traces";
+import { tracesOf } from "../../actions/art/tabs/traces";
 import { layerOf, near, placed, withComp } from "../../actions/fixtures.test-helper";
 import { parsePath } from "../../geometry/pathData";
 import { pointRef } from "../../geometry/pointEdit";

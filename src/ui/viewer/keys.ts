@@ -5,7 +5,7 @@
  * reach them.
  */
 
-import { setShapes } from "../../actions/art/setShapes";
+import { setShapes } from "../../actions/art/shapes/setShapes";
 import { closeJoy } from "../../actions/rig/joysticks/open";
 import { doneSmart, finishSmartRecord } from "../../actions/rig/smart";
 import { parsePath } from "../../geometry/pathData";

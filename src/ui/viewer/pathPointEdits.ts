@@ -2,7 +2,7 @@
  * The double-click edits of a layer in path edit: retracting a selected point's curve handle onto its anchor,
  * toggling a point between smooth and corner, and inserting a point on a segment. Distances are screen pixels.
  */
-import { insertShapePoint } from "../../actions/art/points";
+import { insertShapePoint } from "../../actions/art/shapes/points";
 import { insertAnchor, nearestPointOnShapes, retractHandle, toggleAnchorType } from "../../geometry/anchorEdit";
 import { parsePathCached } from "../../geometry/pathData";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../model/matrix";

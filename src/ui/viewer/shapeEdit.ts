@@ -3,7 +3,7 @@
  * stretched on a joint arm, or reshaped by a smart action) and the road back to their rest form, where new
  * shapes go, the start of a point drag, and the geometry of selection boxes and their handles.
  */
-import { setShapes } from "../../actions/art/setShapes";
+import { setShapes } from "../../actions/art/shapes/setShapes";
 import { drawGroup, drawTarget } from "../../actions/layers";
 import { applyPathDelta, parsePathCached, pathSignature } from "../../geometry/pathData";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../../model/matrix";

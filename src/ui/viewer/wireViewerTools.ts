@@ -1,7 +1,7 @@
 // The viewer's right-click menu, double-click rules, the design tools' hovers and keys and the art document's
 // paint, installed at start-up.
 
-import { resizeArtComp } from "../../actions/art/documents";
+import { resizeArtComp } from "../../actions/art/tabs/documents";
 import { activeComp, getState } from "../../store";
 import { traceMenuItems } from "../menus/traceMenu";
 import { installArtPaint } from "./artPaint";

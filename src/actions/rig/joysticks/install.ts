@@ -6,8 +6,8 @@
 
 import { installLoadHooks } from "../../../store/load";
 import { type ToggleCapture as ArrangeCapture, installArrangeHooks } from "../../arrange";
-import { toggleShapeAnim, toggleShapeKey } from "../../art/points";
-import { installShapeSelectionHooks } from "../../art/shapeSelection";
+import { toggleShapeAnim, toggleShapeKey } from "../../art/shapes/points";
+import { installShapeSelectionHooks } from "../../art/shapes/shapeSelection";
 import { installPinHooks } from "../../pins";
 import { installPropHooks } from "../../props";
 import { cancelSmartRecord } from "../smart";

@@ -6,7 +6,7 @@ import { comp, project } from "../../../store/fixtures.test-helper";
 import { commit, live, undo } from "../../../store/history";
 import { installLoadHooks, loadProject, resetLoadHooks } from "../../../store/load";
 import { getState, setState } from "../../../store/store";
-import { enterPathEdit, installShapeSelectionHooks } from "../../art/shapeSelection";
+import { enterPathEdit, installShapeSelectionHooks } from "../../art/shapes/shapeSelection";
 import { layer, layerOf, placed, withComp } from "../../fixtures.test-helper";
 import { heldSnapshot, holdSnapshot, releaseSnapshot } from "../snapshot";
 import { closeJoy, openJoy } from "./open";

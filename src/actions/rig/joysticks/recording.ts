@@ -17,7 +17,7 @@ import { mutedToggleJoy } from "../../../rig/switches";
 import { commit, live } from "../../../store/history";
 import { activeComp, curFrame, homeCompOf, layersWithNested, lt, offOf } from "../../../store/lookups";
 import { getState, setState, subscribe, toast } from "../../../store/store";
-import { enterPathEdit } from "../../art/shapeSelection";
+import { enterPathEdit } from "../../art/shapes/shapeSelection";
 import { setProp } from "../../props";
 import { type DocSnapshot, heldSnapshot, holdSnapshot, releaseSnapshot } from "../snapshot";
 import { draftJoy, migrateJoyLinks } from "./joysticks";

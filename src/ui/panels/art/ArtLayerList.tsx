@@ -3,12 +3,17 @@
  * Only the rows in view are mounted; drags, folds, naming and the row menus act through the art operations.
  */
 import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from "react";
-import { moveShapesTo, renameShapeGroup, setShapeGroupOff, setShapeMeta } from "../../../actions/art/arrangeShapes";
-import { setMask } from "../../../actions/art/layerMasks";
-import { artSelectNeighbor } from "../../../actions/art/navigation";
-import { artKeyedShapes } from "../../../actions/art/points";
-import { moveShapesToLayer } from "../../../actions/art/shapeMoves";
-import { enterPathEdit, selectedShapeIds } from "../../../actions/art/shapeSelection";
+import { setMask } from "../../../actions/art/masks/layerMasks";
+import {
+  moveShapesTo,
+  renameShapeGroup,
+  setShapeGroupOff,
+  setShapeMeta,
+} from "../../../actions/art/shapes/arrangeShapes";
+import { artKeyedShapes } from "../../../actions/art/shapes/points";
+import { moveShapesToLayer } from "../../../actions/art/shapes/shapeMoves";
+import { enterPathEdit, selectedShapeIds } from "../../../actions/art/shapes/shapeSelection";
+import { artSelectNeighbor } from "../../../actions/art/tabs/navigation";
 import type { Comp, Layer, RecordId, Trace } from "../../../model/types";
 import { findAnyLayer, getState, setState, useStore } from "../../../store";
 import { selectLayers } from "../../../store/selection";

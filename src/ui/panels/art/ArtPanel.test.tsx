@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { box, order, sh, shapeOf, vec } from "../../../actions/art/artFixtures.test-helper";
-import { textFontHooks } from "../../../actions/art/text";
+import { textFontHooks } from "../../../actions/art/shapes/text";
 import { TEST_FONT, testFont } from "../../../actions/art/textFont.test-helper";
 import { withComp } from "../../../actions/fixtures.test-helper";
 import { fontHooks, type InstalledFace, listLocalFonts } from "../../../geometry/fonts";

@@ -3,7 +3,7 @@
  * Arrange sections and the gradient editor for the shapes being edited, and the assets dock at its foot.
  */
 import { useEffect, useMemo, useRef } from "react";
-import { selectedShapeIds } from "../../../actions/art/shapeSelection";
+import { selectedShapeIds } from "../../../actions/art/shapes/shapeSelection";
 import { activeComp, findAnyLayer, setState, useStore } from "../../../store";
 import { enterKeyHandlers } from "../../prompts";
 import { AssetsDock } from "../AssetsPanel";

@@ -2,10 +2,15 @@
  * The Edit Art panel's text and Arrange sections for the layer whose paths are edited, and the font picker.
  */
 import { useEffect, useRef, useState } from "react";
-import { offsetShapes, type PathfinderOp, pathfinderShapes, roundShapeCorners } from "../../../actions/art/geometry";
-import { shapeUnitCount } from "../../../actions/art/shapeSelection";
-import { setTextPref, textToOutlines, updateText } from "../../../actions/art/text";
-import { type AlignMode, alignShapes, flipShapes } from "../../../actions/art/transformShapes";
+import {
+  offsetShapes,
+  type PathfinderOp,
+  pathfinderShapes,
+  roundShapeCorners,
+} from "../../../actions/art/shapes/geometry";
+import { shapeUnitCount } from "../../../actions/art/shapes/shapeSelection";
+import { setTextPref, textToOutlines, updateText } from "../../../actions/art/shapes/text";
+import { type AlignMode, alignShapes, flipShapes } from "../../../actions/art/shapes/transformShapes";
 import {
   fontFamilyNames,
   type InstalledFace,

@@ -1,4 +1,7 @@
 /** The context menus of the Edit Art tree's rows. Built when opened; nothing changes until an item runs. */
+
+import { makeClipMask, releaseClipMask } from "../../../actions/art/masks/clipMasks";
+import { setMask } from "../../../actions/art/masks/layerMasks";
 import {
   groupShapes,
   moveShapeGroup,
@@ -6,12 +9,10 @@ import {
   type OrderDirection,
   reorderShapes,
   ungroupShapes,
-} from "../../../actions/art/arrangeShapes";
-import { makeClipMask, releaseClipMask } from "../../../actions/art/clipMasks";
-import { setMask } from "../../../actions/art/layerMasks";
-import { copyShapes, deleteShapes, duplicateShapes, splitShapesToLayer } from "../../../actions/art/shapeMoves";
-import { enterPathEdit } from "../../../actions/art/shapeSelection";
-import { flipShapes } from "../../../actions/art/transformShapes";
+} from "../../../actions/art/shapes/arrangeShapes";
+import { copyShapes, deleteShapes, duplicateShapes, splitShapesToLayer } from "../../../actions/art/shapes/shapeMoves";
+import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
+import { flipShapes } from "../../../actions/art/shapes/transformShapes";
 import type { Layer, RecordId } from "../../../model/types";
 import { findAnyLayer, setState } from "../../../store";
 import { type ContextMenuItem, tidyMenuSeparators } from "../../menuItems";

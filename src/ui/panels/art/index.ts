@@ -1,7 +1,7 @@
 // The Edit Art panel in the right panel's slot, the menu's way to its Arrange fields, the tool options bar and
 // the art strip and breadcrumb in the viewer's frame, and the art operations they all call.
 import { createElement } from "react";
-import { artClipNow, artClipOf } from "../../../actions/art/clipTabs";
+import { artClipNow, artClipOf } from "../../../actions/art/tabs/clipTabs";
 import {
   artAddLayer,
   artCrumbs,
@@ -13,8 +13,8 @@ import {
   artPickRows,
   artSetFold,
   artSetLayer,
-} from "../../../actions/art/navigation";
-import { artSetLock, selectTrace, setTrace, tracesOf, traceThumbUrl } from "../../../actions/art/traces";
+} from "../../../actions/art/tabs/navigation";
+import { artSetLock, selectTrace, setTrace, tracesOf, traceThumbUrl } from "../../../actions/art/tabs/traces";
 import { renderLayerThumb } from "../../../actions/assets";
 import { clipToggleTween } from "../../../actions/clips";
 import { useStore } from "../../../store";

@@ -8,7 +8,7 @@ import {
   setGradientAngle,
   setGradient as setGradientFields,
   setGradientType,
-} from "../../../actions/art/gradients";
+} from "../../../actions/art/style/gradients";
 import type { Gradient, GradientStop } from "../../../model/types";
 import type { StyleTarget } from "../styleTab/colorSummary";
 

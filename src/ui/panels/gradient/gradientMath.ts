@@ -19,7 +19,7 @@ export function hexWithAlpha(hex: string, alpha: number): string {
   return `rgba(${r},${g},${b},${Math.round(alpha * 1000) / 1000})`;
 }
 
-export { gradColorAt } from "../../../actions/art/gradients";
+export { gradColorAt } from "../../../actions/art/style/gradients";
 
 /** A CSS background previewing the stops left to right. */
 export function gradientCss(stops: readonly GradientStop[], radial = false): string {

@@ -3,7 +3,13 @@
  * character first; motions drag onto the timeline.
  */
 import { useRef } from "react";
-import { applyMotionAsk, deleteMotion, deletePose, renameMotion, renamePose } from "../../../actions/art/characters";
+import {
+  applyMotionAsk,
+  deleteMotion,
+  deletePose,
+  renameMotion,
+  renamePose,
+} from "../../../actions/art/assets/characters";
 import { thumbnailOf } from "../../../actions/characters";
 import { applyPose, motionRange, saveMotion, savePose } from "../../../actions/poses";
 import type { Motion, Pose } from "../../../model/types";

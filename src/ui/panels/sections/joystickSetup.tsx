@@ -4,7 +4,7 @@
  * menu), and the values one pose sets on each layer it drives.
  */
 import { type MouseEvent, type PointerEvent, useRef, useState } from "react";
-import { enterPathEdit } from "../../../actions/art/shapeSelection";
+import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
 import { joyNow, joyOpenGo, joyOpenLive } from "../../../actions/rig/joysticks/open";
 import {
   addJoyPoseAt,

@@ -1,7 +1,7 @@
 /** Mask, character, switch, reference and boil sections. */
 import { type ComponentType, useEffect, useState } from "react";
 import { ungroup } from "../../../actions/arrange";
-import { charInstances } from "../../../actions/art/characters";
+import { charInstances } from "../../../actions/art/assets/characters";
 import { setBoil } from "../../../actions/camera";
 import { dockIndex, toggleDock } from "../../../actions/pins";
 import { setSwitchActive } from "../../../actions/props";

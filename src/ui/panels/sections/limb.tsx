@@ -1,6 +1,6 @@
 /** The limb section, the limb and joint-arm name rows, the bind section, the clothes and band lists. */
 import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
-import { enterPathEdit } from "../../../actions/art/shapeSelection";
+import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
 import { limbLH, shownComps } from "../../../actions/keySelection";
 import { deleteLayers } from "../../../actions/layers";
 import { setProp } from "../../../actions/props";

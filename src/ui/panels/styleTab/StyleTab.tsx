@@ -3,7 +3,7 @@
  * summarise, the drawing defaults that new shapes receive.
  */
 import { type ReactNode, useRef } from "react";
-import { replaceColorInSelection, selectSameColor } from "../../../actions/art/colours";
+import { replaceColorInSelection, selectSameColor } from "../../../actions/art/style/colours";
 import { setBlend } from "../../../actions/fxLayers";
 import { limbLH } from "../../../actions/keySelection";
 import { armPct } from "../../../actions/rig/handleRigs";

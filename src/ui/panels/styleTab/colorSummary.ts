@@ -2,7 +2,7 @@
  * The colour summary of the selection: the fills, strokes and widths of the shapes it covers. Read on every
  * render of the Style tab and the tool options bar, so it is cached by the records it reads.
  */
-import { layerColors } from "../../../actions/art/colours";
+import { layerColors } from "../../../actions/art/style/colours";
 import { hexNorm } from "../../../actions/colorPreview";
 import type { Gradient, Layer, Project, RecordId } from "../../../model/types";
 import { activeComp, getState } from "../../../store";

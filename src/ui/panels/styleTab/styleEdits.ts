@@ -20,7 +20,7 @@ export function editTargetShapes(target: StyleTarget, history: boolean, f: (s: S
 }
 
 // The fill and stroke setters are the paint operations' own.
-export { setFillOf, setStrokeOf } from "../../../actions/art/paint";
+export { setFillOf, setStrokeOf } from "../../../actions/art/style/paint";
 
 /** The stroke width of the stroked shapes of the target; `history` false for the live writes of a drag. */
 export function setShapeStrokeWidth(target: StyleTarget, width: number, history = true): void {

@@ -3,7 +3,7 @@
  * reference eye with its paint stroke, and the loop type strip the panel opens after a loop gesture.
  */
 import { memo, useContext, useEffect, useRef, useState } from "react";
-import { selectShapes } from "../../../actions/art/shapeSelection";
+import { selectShapes } from "../../../actions/art/shapes/shapeSelection";
 import { propHooks, toggleSection } from "../../../actions/props";
 import type { Comp, Layer, LoopType, RecordId, Shape, ShapeRef } from "../../../model/types";
 import { setTime } from "../../../store/playback";

@@ -3,7 +3,7 @@
  * picker of the source layers under it, from which another drawing opens in the same tab.
  */
 import { useEffect, useRef, useState } from "react";
-import { artSourceComp } from "../../../actions/art/tabHelpers";
+import { artSourceComp } from "../../../actions/art/tabs/tabHelpers";
 import type { RecordId } from "../../../model/types";
 import { getState, useStore } from "../../../store";
 import { type ArtCrumb, artOps } from "../../panels/art/artOps";

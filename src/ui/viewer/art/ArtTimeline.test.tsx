@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { enterArtEdit } from "../../../actions/art/tabs";
+import { enterArtEdit } from "../../../actions/art/tabs/tabs";
 import { activeTab, artStore, comp, shape, sourceLayer, vector } from "../../../actions/art/testKit.test-helper";
 import { makeKeyframe } from "../../../model/keyframes";
 import type { Layer } from "../../../model/types";

@@ -3,6 +3,7 @@
  * one track per tab layer with its path keys (a drawing clip's drawings and tweens), to scrub, key and retime.
  */
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
 import {
   type ArtKeyRef,
   artAddKey,
@@ -11,9 +12,8 @@ import {
   artRows,
   artTogglePlay,
   setArtFrame,
-} from "../../../actions/art/artTimeline";
-import { enterPathEdit } from "../../../actions/art/shapeSelection";
-import { artSourceComp } from "../../../actions/art/tabHelpers";
+} from "../../../actions/art/tabs/artTimeline";
+import { artSourceComp } from "../../../actions/art/tabs/tabHelpers";
 import type { Comp, RecordId } from "../../../model/types";
 import { getState, setState, useStore } from "../../../store";
 import { artClipEase, selectLayers } from "../../../store/selection";

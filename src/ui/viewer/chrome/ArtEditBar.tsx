@@ -3,9 +3,9 @@
  * link with Update from Asset, the save buttons and Close.
  */
 import { useEffect, useState } from "react";
-import { artRootForAsset, fitArtComp, resizeArtComp, saveArtToAsset } from "../../../actions/art/documents";
-import { closeArtEdit, reopenArtEdit } from "../../../actions/art/tabs";
-import { saveArtEdit } from "../../../actions/art/writeBack";
+import { artRootForAsset, fitArtComp, resizeArtComp, saveArtToAsset } from "../../../actions/art/tabs/documents";
+import { closeArtEdit, reopenArtEdit } from "../../../actions/art/tabs/tabs";
+import { saveArtEdit } from "../../../actions/art/tabs/writeBack";
 import { readAsset } from "../../../io/storage";
 import { registerHooks } from "../../../model/hookRegistry";
 import type { Comp, Project, RecordId } from "../../../model/types";

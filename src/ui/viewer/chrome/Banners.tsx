@@ -3,7 +3,7 @@
  * setup being recorded, a joystick recording, and the path edit hint.
  */
 import { useState } from "react";
-import { enterPathEdit } from "../../../actions/art/shapeSelection";
+import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
 import {
   cancelJoyTeach,
   finishJoyPose,

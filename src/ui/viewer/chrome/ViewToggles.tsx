@@ -2,7 +2,7 @@
  * The view switches in the viewer's bottom-right corner: onion skin always, the others where they matter (shown
  * while on so they can be turned off where they are seen), and the gauge of a breakdown being set.
  */
-import { artKeyFrames, setArtView } from "../../../actions/art/artTimeline";
+import { artKeyFrames, setArtView } from "../../../actions/art/tabs/artTimeline";
 import { cameraOf, toggleCamView } from "../../../actions/camera";
 import { toggleFocus, toggleSilhouette } from "../../../actions/focus";
 import type { Comp } from "../../../model/types";

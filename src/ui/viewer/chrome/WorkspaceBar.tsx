@@ -1,6 +1,6 @@
 /** The workspace switch and, in the Design workspace, the tabs of the open art documents. */
-import { closeArtEdit } from "../../../actions/art/tabs";
-import { switchWorkspace } from "../../../actions/art/workspace";
+import { closeArtEdit } from "../../../actions/art/tabs/tabs";
+import { switchWorkspace } from "../../../actions/art/tabs/workspace";
 import type { Comp, Project, RecordId } from "../../../model/types";
 import { type ArtTab, setState, useStore } from "../../../store";
 import { openComp } from "../../../store/tabs";

@@ -4,7 +4,7 @@
  * pivot. Sizes are logical pixels times the device pixel ratio; outlines in the layer's space use device pixels.
  */
 
-import { uniformScale } from "../../../actions/art/geometry";
+import { uniformScale } from "../../../actions/art/shapes/geometry";
 import { offsetPath } from "../../../geometry/pathOffset";
 import { multiplyMatrix } from "../../../model/matrix";
 import type { Matrix2D, RecordId, Shape } from "../../../model/types";

@@ -3,9 +3,9 @@
  * toggle, pull, handle, point, bend, shape selection, layer hop, marquee), and the Direct Select tool's
  * choice of the layer to edit. Gestures owned by other tool families are reached through `pathEditSlots`.
  */
-import { makeClipMask } from "../../../actions/art/clipMasks";
-import { toggleHiddenEdge } from "../../../actions/art/points";
-import { enterPathEdit } from "../../../actions/art/shapeSelection";
+import { makeClipMask } from "../../../actions/art/masks/clipMasks";
+import { toggleHiddenEdge } from "../../../actions/art/shapes/points";
+import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
 import { nearestPointOnShapes } from "../../../geometry/anchorEdit";
 import { parsedShape, pointRef } from "../../../geometry/pointEdit";
 import { registerHooks } from "../../../model/hookRegistry";

@@ -5,7 +5,7 @@
  * last paint are kept, for the next paint with the same shapes, selection and zoom.
  */
 
-import { textFontHooks } from "../../../actions/art/text";
+import { textFontHooks } from "../../../actions/art/shapes/text";
 import { parsePathCached, pathWithoutSegs } from "../../../geometry/pathData";
 import { closingTwin, parsedShape, parsePointRef, pointHandles, pointRef } from "../../../geometry/pointEdit";
 import { caretStops } from "../../../geometry/textShapes";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { vec } from "../../../actions/art/artFixtures.test-helper";
-import { addText, textFontHooks } from "../../../actions/art/text";
+import { addText, textFontHooks } from "../../../actions/art/shapes/text";
 import { TEST_FONT, testFont } from "../../../actions/art/textFont.test-helper";
 import { placed, withComp } from "../../../actions/fixtures.test-helper";
 import { undo } from "../../../store/history";

@@ -3,7 +3,7 @@
  * hidden text field, the shape and the shared caret record in step (polling the field every 40 ms, writing the
  * text 30 ms after the last change, and recording the whole edit as one undo step when it ends).
  */
-import { textFontHooks, updateText } from "../../../actions/art/text";
+import { textFontHooks, updateText } from "../../../actions/art/shapes/text";
 import { caretIndexAt, textBoxOf, textFrameMatrix } from "../../../geometry/textShapes";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../../model/matrix";
 import type { Project, RecordId, Shape, ShapeText } from "../../../model/types";

@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, test } from "vitest";
-import { startEyedrop } from "../../../../actions/art/paint";
+import { startEyedrop } from "../../../../actions/art/style/paint";
 import { layerOf, placed } from "../../../../actions/fixtures.test-helper";
 import type { Layer, Shape } from "../../../../model/types";
 import { adoptDecodedImage, type DecodedImage } from "../../../../render/mediaCache";

@@ -16,9 +16,9 @@ import {
   type StyleTarget,
   toggleDrawFillStroke,
   toggleFillStroke,
-} from "../../../../actions/art/paint";
-import { isAnyTab } from "../../../../actions/art/tabHelpers";
-import { traceLocal, tracesOf } from "../../../../actions/art/traces";
+} from "../../../../actions/art/style/paint";
+import { isAnyTab } from "../../../../actions/art/tabs/tabHelpers";
+import { traceLocal, tracesOf } from "../../../../actions/art/tabs/traces";
 import { registerHooks } from "../../../../model/hookRegistry";
 import { multiplyMatrix } from "../../../../model/matrix";
 import { hasPinnedPoints } from "../../../../model/records";

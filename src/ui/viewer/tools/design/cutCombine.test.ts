@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { type JoinGuide, joinGuideOf } from "../../../../actions/art/join";
+import { type JoinGuide, joinGuideOf } from "../../../../actions/art/shapes/join";
 import { layerOf, placed } from "../../../../actions/fixtures.test-helper";
 import { loadVectorLib, resetVectorLib, setVectorLibImporter } from "../../../../geometry/exactOps";
 import type { Shape } from "../../../../model/types";

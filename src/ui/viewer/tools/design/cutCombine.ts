@@ -3,11 +3,18 @@
  * segment, or a knife stroke across the shapes), the Shape Builder (merging, splitting or deleting the regions
  * and line pieces of the selected shapes), the Join tool and the join guide's handle.
  */
-import { builderLines, builderShapes, knifeShapes, shapeBuild } from "../../../../actions/art/builder";
-import { bakedD, cutShapeAt } from "../../../../actions/art/geometry";
-import { type EndRef, endJoin, type JoinGuide, joinEnds, joinGuideOf, setJoinMode } from "../../../../actions/art/join";
-import { enterPathEdit } from "../../../../actions/art/shapeSelection";
-import { isAnyTab } from "../../../../actions/art/tabHelpers";
+import { builderLines, builderShapes, knifeShapes, shapeBuild } from "../../../../actions/art/shapes/builder";
+import { bakedD, cutShapeAt } from "../../../../actions/art/shapes/geometry";
+import {
+  type EndRef,
+  endJoin,
+  type JoinGuide,
+  joinEnds,
+  joinGuideOf,
+  setJoinMode,
+} from "../../../../actions/art/shapes/join";
+import { enterPathEdit } from "../../../../actions/art/shapes/shapeSelection";
+import { isAnyTab } from "../../../../actions/art/tabs/tabHelpers";
 import { joinGeometry, sliceAnchorPath } from "../../../../geometry/edgeTool";
 import { lineSegments, loadVectorLib, shapeBuilderRegions, vectorLibReady } from "../../../../geometry/exactOps";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../../../model/matrix";

@@ -2,8 +2,9 @@
  * The Gradient tool: lays a new fill or stroke gradient across the selected shapes of the edited layer, and
  * drags its line, end, radial handle and colour stops on the canvas.
  */
-import { gradColorAt, joinAlpha, setGradientGeom, splitAlpha } from "../../../../actions/art/gradients";
-import { enterPathEdit } from "../../../../actions/art/shapeSelection";
+
+import { enterPathEdit } from "../../../../actions/art/shapes/shapeSelection";
+import { gradColorAt, joinAlpha, setGradientGeom, splitAlpha } from "../../../../actions/art/style/gradients";
 import { openColorPicker } from "../../../../actions/colorPreview";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../../../model/matrix";
 import { plainCopy } from "../../../../model/plainCopy";

@@ -3,7 +3,14 @@
  * drop shadows and spots, or their highlights) and moves, bends, widens, flips and deletes them on the canvas.
  * Each gesture is one undo step at most; one that makes or changes nothing is reverted.
  */
-import { selectShades, setShades, shadeBegin, shadeEnd, shadeLive, shadeStamp } from "../../../../actions/art/shades";
+import {
+  selectShades,
+  setShades,
+  shadeBegin,
+  shadeEnd,
+  shadeLive,
+  shadeStamp,
+} from "../../../../actions/art/style/shades";
 import { makeId } from "../../../../model/ids";
 import { applyMatrix, invertMatrix } from "../../../../model/matrix";
 import type { Comp, Layer, Matrix2D, RecordId, Shade, Shape, Vec2 } from "../../../../model/types";

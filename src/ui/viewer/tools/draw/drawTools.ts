@@ -2,10 +2,10 @@
 // strokes with pressure and a hold that straightens them, the eraser, the magnet and width drags of path edit,
 // and the eight shape tools with the parameter handle of the last drawn shape.
 
-import { eraseShapes } from "../../../../actions/art/geometry";
-import { drawStrokeFallback } from "../../../../actions/art/paint";
-import { setShapePathD } from "../../../../actions/art/setShapes";
-import { enterPathEdit } from "../../../../actions/art/shapeSelection";
+import { eraseShapes } from "../../../../actions/art/shapes/geometry";
+import { setShapePathD } from "../../../../actions/art/shapes/setShapes";
+import { enterPathEdit } from "../../../../actions/art/shapes/shapeSelection";
+import { drawStrokeFallback } from "../../../../actions/art/style/paint";
 import { addShapeToLayer, newDrawLayer } from "../../../../actions/layers";
 import { brushCenterline, brushOutline } from "../../../../geometry/brushStroke";
 import { writePath } from "../../../../geometry/pathData";

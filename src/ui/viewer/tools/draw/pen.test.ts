@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { toggleDrawFillStroke } from "../../../../actions/art/paint";
+import { toggleDrawFillStroke } from "../../../../actions/art/style/paint";
 import { layerOf, placed, withComp } from "../../../../actions/fixtures.test-helper";
 import { parsePath } from "../../../../geometry/pathData";
 import type { Shape, Vec2 } from "../../../../model/types";

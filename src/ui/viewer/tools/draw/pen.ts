@@ -2,9 +2,9 @@
 // Escape finishes; a path may continue an open shape from one of its ends or end on another open end. The path
 // lives in `penDraft` until it is finished; the finish is the one undo step.
 
-import { drawStrokeFallback } from "../../../../actions/art/paint";
-import { deleteShapePoints, insertShapePoint } from "../../../../actions/art/points";
-import { setShapes } from "../../../../actions/art/setShapes";
+import { deleteShapePoints, insertShapePoint } from "../../../../actions/art/shapes/points";
+import { setShapes } from "../../../../actions/art/shapes/setShapes";
+import { drawStrokeFallback } from "../../../../actions/art/style/paint";
 import { addShapeToLayer, newDrawLayer } from "../../../../actions/layers";
 import { insertAnchor } from "../../../../geometry/anchorEdit";
 import { anchorsToSegments, parsePath, writePath } from "../../../../geometry/pathData";

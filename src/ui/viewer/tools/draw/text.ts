@@ -1,8 +1,8 @@
 // The Text tool (a click edits the text under it or adds a new one) and the selection drag inside the text
 // being edited on the canvas.
 
-import { enterPathEdit } from "../../../../actions/art/shapeSelection";
-import { addText } from "../../../../actions/art/text";
+import { enterPathEdit } from "../../../../actions/art/shapes/shapeSelection";
+import { addText } from "../../../../actions/art/shapes/text";
 import { addTextLayer } from "../../../../actions/fxLayers";
 import { applyMatrix, invertMatrix } from "../../../../model/matrix";
 import { pickLayerAt } from "../../../../render/hitTest";

@@ -5,7 +5,7 @@
  * release. The selected points follow the corners into their rounded spans.
  */
 
-import { offsetShapes } from "../../../../actions/art/geometry";
+import { offsetShapes } from "../../../../actions/art/shapes/geometry";
 import { listCorners } from "../../../../geometry/cornerRound";
 import { parsePathCached } from "../../../../geometry/pathData";
 import { pointRef } from "../../../../geometry/pointEdit";

@@ -3,8 +3,8 @@
  * outline ends of limbs, with a preview of what a click does) and the trim arrows of trimmed strokes (dragging
  * sets the start, the end or with Alt the offset; an Alt-click keys them).
  */
-import { toggleHiddenEdge } from "../../../../actions/art/points";
-import { endTrimEdit, ensureTrim, tidyTrim, toggleTrimKey } from "../../../../actions/art/trims";
+import { toggleHiddenEdge } from "../../../../actions/art/shapes/points";
+import { endTrimEdit, ensureTrim, tidyTrim, toggleTrimKey } from "../../../../actions/art/shapes/trims";
 import { setProp } from "../../../../actions/props";
 import { toggleLimbEdges } from "../../../../actions/rig/limbSets";
 import { nearestPointOnShapes } from "../../../../geometry/anchorEdit";

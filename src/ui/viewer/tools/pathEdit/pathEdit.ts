@@ -2,7 +2,7 @@
 // and the drags it starts: points, handles, pulling a handle out of an anchor, bending a segment, the artboard
 // and the marquee.
 
-import { enterPathEdit } from "../../../../actions/art/shapeSelection";
+import { enterPathEdit } from "../../../../actions/art/shapes/shapeSelection";
 import { bendSegment, setHandle, toggleAnchorType } from "../../../../geometry/anchorEdit";
 import { movePoints, parsedShape, parsePointRef, pointRef, setPointHandle } from "../../../../geometry/pointEdit";
 import { registerHooks } from "../../../../model/hookRegistry";

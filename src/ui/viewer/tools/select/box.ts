@@ -4,7 +4,7 @@
  * Rotate tool, which turns them about the box centre or about a pivot set by a click.
  */
 
-import { enterPathEdit } from "../../../../actions/art/shapeSelection";
+import { enterPathEdit } from "../../../../actions/art/shapes/shapeSelection";
 import { parsePath, transformPath, writePath } from "../../../../geometry/pathData";
 import { invertMatrix, multiplyMatrix } from "../../../../model/matrix";
 import type { Matrix2D, PathSeg, RecordId, Shape } from "../../../../model/types";

@@ -4,8 +4,8 @@
  * shapes, so any change the edit did not make (undo, another selection, another tool) simply ends it.
  */
 
-import { setShapes } from "../../../../actions/art/setShapes";
-import { outlineTextShapes } from "../../../../actions/art/text";
+import { setShapes } from "../../../../actions/art/shapes/setShapes";
+import { outlineTextShapes } from "../../../../actions/art/shapes/text";
 import { parsePath, pathBounds, transformPath, writePath } from "../../../../geometry/pathData";
 import { invertMatrix, multiplyMatrix } from "../../../../model/matrix";
 import type { Matrix2D, PathSeg, Project, RecordId, Shape, Vec2 } from "../../../../model/types";

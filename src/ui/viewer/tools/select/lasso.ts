@@ -4,7 +4,7 @@
  * edit to the layer they caught; in a scene comp they select the anchors of the edited layer.
  */
 
-import { enterPathEdit } from "../../../../actions/art/shapeSelection";
+import { enterPathEdit } from "../../../../actions/art/shapes/shapeSelection";
 import { parsePathCached } from "../../../../geometry/pathData";
 import { pointRef } from "../../../../geometry/pointEdit";
 import { applyMatrix, IDENTITY_MATRIX, multiplyMatrix } from "../../../../model/matrix";

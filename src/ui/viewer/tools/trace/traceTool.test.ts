@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, test } from "vitest";
-import { tracesOf } from "../../../../actions/art/traces";
+import { tracesOf } from "../../../../actions/art/tabs/traces";
 import { placed } from "../../../../actions/fixtures.test-helper";
 import type { Layer, Trace } from "../../../../model/types";
 import { adoptDecodedImage, type DecodedImage } from "../../../../render/mediaCache";

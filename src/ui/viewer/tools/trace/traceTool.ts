@@ -2,7 +2,7 @@
  * Trace images on the canvas: their drawing under the art, the selected one's box, and its drags: move and
  * scale ("trace"), crop ("tcrop") and rotate ("trot"), with their double-click shortcuts.
  */
-import { isAnyTab } from "../../../../actions/art/tabHelpers";
+import { isAnyTab } from "../../../../actions/art/tabs/tabHelpers";
 import {
   endTraceCrop,
   removeTrace,
@@ -15,7 +15,7 @@ import {
   traceQuad,
   tracesOf,
   traceVisCrop,
-} from "../../../../actions/art/traces";
+} from "../../../../actions/art/tabs/traces";
 import type { Comp, Trace, Vec2 } from "../../../../model/types";
 import { pickLayerAt } from "../../../../render/hitTest";
 import { decodedImageOf } from "../../../../render/mediaCache";
