@@ -84,7 +84,10 @@ export function note(
   const unit = figure.unit ?? "×";
   const met = meets(goal, figure.value);
   const shown = unit === "×" ? `×${figure.value.toFixed(3)}` : `${figure.value.toFixed(unit === "" ? 3 : 2)} ${unit}`;
-  const spread = figure.low !== undefined && figure.high !== undefined ? ` (middle 80 % ×${figure.low.toFixed(3)} … ×${figure.high.toFixed(3)})` : "";
+  const spread =
+    figure.low !== undefined && figure.high !== undefined
+      ? ` (middle 80 % ×${figure.low.toFixed(3)} … ×${figure.high.toFixed(3)})`
+      : "";
   console.log(
     `${name.padEnd(56)} ${shown}${spread}` +
       (figure.reference ? ` of ${figure.reference}` : "") +

@@ -36,9 +36,13 @@ if (args[0] === "--child") {
 function runFresh(file: string, scratch: string): Promise<BenchResult[]> {
   const out = join(scratch, `${file}.json`);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...process.execArgv, new URL(import.meta.url).pathname, "--child", file, out], {
-      stdio: "inherit",
-    });
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, new URL(import.meta.url).pathname, "--child", file, out],
+      {
+        stdio: "inherit",
+      },
+    );
     child.on("exit", (code) => {
       try {
         resolve(JSON.parse(readFileSync(out, "utf8")) as BenchResult[]);
@@ -97,9 +101,13 @@ for (const mode of ["fresh", "together"] as const) {
 const fig = (r?: BenchResult) =>
   !r ? "—" : r.ratio !== undefined ? `×${r.ratio.toFixed(2)}` : `${r.medianMs.toFixed(2)} ms`;
 const mark = (r?: BenchResult) => (r?.met === false ? " MISSED" : r?.met ? " met" : "");
-console.log(`\n## figures with a goal (fresh process | one process), load ${report.load.start.map((l) => l.toFixed(2)).join(" ")}`);
+console.log(
+  `\n## figures with a goal (fresh process | one process), load ${report.load.start.map((l) => l.toFixed(2)).join(" ")}`,
+);
 for (const [k, v] of withGoal) {
-  console.log(`${k.padEnd(90)} ${fig(v.fresh)}${mark(v.fresh)} | ${fig(v.together)}${mark(v.together)}   goal ${(v.fresh ?? v.together)?.goal}`);
+  console.log(
+    `${k.padEnd(90)} ${fig(v.fresh)}${mark(v.fresh)} | ${fig(v.together)}${mark(v.together)}   goal ${(v.fresh ?? v.together)?.goal}`,
+  );
 }
 
 mkdirSync(join(dir, "results"), { recursive: true });

@@ -1,10 +1,10 @@
 // valueAt over keyed properties, 1,000,000 reads per run. The eased read is compared with the npm package
 // bezier-easing evaluating the same curve (goal: at most 1.5x); the others with a plain linear lerp loop.
 
-import { valueAt } from "../src/model/loops";
-import type { Keyframe, Property, PropValue, Vec2 } from "../src/model/types";
 import BezierEasing from "bezier-easing";
 import { lerpPath } from "../src/geometry/pathData";
+import { valueAt } from "../src/model/loops";
+import type { Keyframe, Property, PropValue, Vec2 } from "../src/model/types";
 import { wiggleNoise } from "../src/model/wiggle";
 import { bench, note, paired } from "./harness";
 
@@ -106,7 +106,10 @@ bench(
 
 const MIX = 100_000;
 const ease = [0.33, 0] as Vec2;
-const easedKeys = <V extends PropValue>(a: V, b: V): Keyframe<V>[] => [key(0, a, { eo: ease, ei: ease }), key(100, b, { eo: ease, ei: ease })];
+const easedKeys = <V extends PropValue>(a: V, b: V): Keyframe<V>[] => [
+  key(0, a, { eo: ease, ei: ease }),
+  key(100, b, { eo: ease, ei: ease }),
+];
 const pathA = "M0 0 C10 20 30 40 50 50 L100 0 L80 -40 Z";
 const pathB = "M10 5 C20 30 40 60 70 40 L120 10 L60 -60 Z";
 const mixProps = {
@@ -120,7 +123,10 @@ const mixProps = {
 type MixKind = keyof typeof mixProps;
 const kinds = Object.keys(mixProps) as MixKind[];
 
-const hex2 = (c: number) => Math.min(255, Math.max(0, Math.round(c))).toString(16).padStart(2, "0");
+const hex2 = (c: number) =>
+  Math.min(255, Math.max(0, Math.round(c)))
+    .toString(16)
+    .padStart(2, "0");
 function colourLerp(a: string, b: string, f: number): string {
   let out = "#";
   for (let i = 1; i < 7; i += 2) {
@@ -189,7 +195,14 @@ for (let r = 0; r < 20; r++) {
   const p = await paired(mixed, mixedByHand, 30);
   note(
     `valueAt, ${kinds.length} kinds interleaved ×1e5`,
-    { value: p.ratio, ms: p.a, reference: "the same reads by bezier-easing and plain lerps", referenceMs: p.b, low: p.low, high: p.high },
+    {
+      value: p.ratio,
+      ms: p.a,
+      reference: "the same reads by bezier-easing and plain lerps",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+    },
     1.5,
   );
 }
