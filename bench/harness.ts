@@ -47,7 +47,7 @@ export function goalText(goal: Goal): string {
   if (typeof goal === "string") return goal;
   if (typeof goal === "number") return `≤ ×${goal}`;
   if ("atLeast" in goal) return `≥ ${goal.atLeast}`;
-  return `< ${goal.below} ${goal.unit}`;
+  return goal.unit === "×" ? `< ×${goal.below}` : `< ${goal.below} ${goal.unit}`;
 }
 
 /** Whether a figure meets a goal; undefined for a goal the benchmark checks itself. */

@@ -93,7 +93,7 @@ for (const mode of ["fresh", "together"] as const) {
   for (const [f, rs] of Object.entries(report[mode] ?? {})) {
     for (const r of rs) {
       if (r.goal === undefined) continue;
-      const k = `${f} · ${r.name}`;
+      const k = `${f} · ${r.name}${r.reference ? ` / ${r.reference}` : ""}`;
       withGoal.set(k, { ...withGoal.get(k), [mode]: r });
     }
   }
@@ -106,7 +106,7 @@ console.log(
 );
 for (const [k, v] of withGoal) {
   console.log(
-    `${k.padEnd(90)} ${fig(v.fresh)}${mark(v.fresh)} | ${fig(v.together)}${mark(v.together)}   goal ${(v.fresh ?? v.together)?.goal}`,
+    `${k.padEnd(110)} ${fig(v.fresh)}${mark(v.fresh)} | ${fig(v.together)}${mark(v.together)}   goal ${(v.fresh ?? v.together)?.goal}`,
   );
 }
 
