@@ -503,21 +503,37 @@ function compHasLegacy(comp: Comp, before?: Comp): boolean {
   return v;
 }
 
+/**
+ * Per comps record, whether any of its comps holds legacy data. A change whose previous record had none needs to
+ * test only the comps it replaced; both reactors ask the same question of the same change, so the second reads
+ * the first's answer.
+ */
+const anyLegacyMemo = new WeakMap<Record<RecordId, Comp>, boolean>();
+
+function anyCompLegacy(comps: Record<RecordId, Comp>, before: Record<RecordId, Comp>): boolean {
+  let v = anyLegacyMemo.get(comps);
+  if (v !== undefined) return v;
+  const noneBefore = anyLegacyMemo.get(before) === false;
+  v = false;
+  for (const id in comps) {
+    const c = comps[id];
+    const b = before[id];
+    if (noneBefore && c === b) continue;
+    if (compHasLegacy(c, b)) {
+      v = true;
+      break;
+    }
+  }
+  anyLegacyMemo.set(comps, v);
+  return v;
+}
+
 let convertQueued = false;
 
 /** Reactor 1: a change that leaves legacy data converts it once the change has finished. */
 export function reachKeyReactor(next: AppState, prev: AppState): void {
   if (muted || next.project === prev.project || convertQueued) return;
-  const comps = next.project.comps;
-  const before = prev.project.comps;
-  let found = false;
-  for (const id in comps) {
-    if (compHasLegacy(comps[id], before[id])) {
-      found = true;
-      break;
-    }
-  }
-  if (!found) return;
+  if (!anyCompLegacy(next.project.comps, prev.project.comps)) return;
   convertQueued = true;
   queueMicrotask(() => {
     convertQueued = false;
@@ -594,6 +610,8 @@ function sameVec(a: readonly number[] | undefined, b: readonly number[] | undefi
 /** Reactor 2: keeps legacy upper-angle keys in step with the target's position keys, inside the change. */
 export function syncUpperAngleKeys(next: AppState, prev: AppState): void {
   if (muted || next.project === prev.project) return;
+  // No comp with legacy data: no chain or limb to keep in step.
+  if (!anyCompLegacy(next.project.comps, prev.project.comps)) return;
   const plans: SyncPlan[] = [];
   for (const id in next.project.comps) {
     const comp = next.project.comps[id];
