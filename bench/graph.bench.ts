@@ -111,12 +111,12 @@ function floor(): void {
 
 bench("graph redraw in a key drag (1 of 8 properties edited)", () => redraw(edit(1)), {
   runs: 60,
-  goal: 1.5,
+  goal: [1.5, { below: 8, unit: "ms" }],
   reference: { name: "valueAt samples as one polyline per curve", fn: floor },
 });
 bench("graph redraw, every property new (cold)", () => redraw(edit(8)), {
   runs: 30,
-  goal: 1.5,
+  goal: [1.5, { below: 8, unit: "ms" }],
   reference: { name: "valueAt samples as one polyline per curve", fn: floor },
 });
 

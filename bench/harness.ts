@@ -6,7 +6,7 @@
  * A figure's goal: a number is the largest ratio to the reference that meets it (or, with `atLeast`, the
  * smallest); a text is a goal that the benchmark checks and prints itself.
  */
-export type Goal = number | { atLeast: number } | { below: number; unit: string } | string;
+export type Goal = number | { atLeast: number } | { below: number; unit: string } | string | Goal[];
 
 export interface BenchResult {
   name: string;
@@ -44,6 +44,7 @@ export function bench(
 
 /** The goal as printed beside a figure. */
 export function goalText(goal: Goal): string {
+  if (Array.isArray(goal)) return goal.map(goalText).join(" and ");
   if (typeof goal === "string") return goal;
   if (typeof goal === "number") return `≤ ×${goal}`;
   if ("atLeast" in goal) return `≥ ${goal.atLeast}`;
@@ -52,7 +53,7 @@ export function goalText(goal: Goal): string {
 
 /** Whether a figure meets a goal; undefined for a goal the benchmark checks itself. */
 export function meets(goal: Goal | undefined, value: number | undefined): boolean | undefined {
-  if (goal === undefined || value === undefined || typeof goal === "string") return undefined;
+  if (goal === undefined || value === undefined || typeof goal === "string" || Array.isArray(goal)) return undefined;
   if (typeof goal === "number") return value <= goal;
   if ("atLeast" in goal) return value >= goal.atLeast;
   return value < goal.below;
@@ -143,7 +144,11 @@ export async function takeResults(): Promise<BenchResult[]> {
     }
     if (p.goal !== undefined) {
       r.goal = goalText(p.goal);
-      r.met = meets(p.goal, typeof p.goal === "object" && "unit" in p.goal ? r.medianMs : r.ratio);
+      // A goal in milliseconds reads the median, a plain one the ratio; a list must be met in full.
+      const one = (g: Goal) =>
+        meets(g, typeof g === "object" && !Array.isArray(g) && "unit" in g ? r.medianMs : r.ratio);
+      const all = (Array.isArray(p.goal) ? p.goal : [p.goal]).map(one);
+      r.met = all.includes(false) ? false : all.includes(undefined) ? undefined : true;
     }
     console.log(
       `${p.name.padEnd(56)} median ${r.medianMs.toFixed(3)} ms` +
