@@ -2,6 +2,7 @@
 // bezier-easing evaluating the same curve (goal: at most 1.5x); the others with a plain linear lerp loop.
 
 import BezierEasing from "bezier-easing";
+import { freeze } from "immer";
 import { lerpPath } from "../src/geometry/pathData";
 import { valueAt } from "../src/model/loops";
 import type { Keyframe, Property, PropValue, Vec2 } from "../src/model/types";
@@ -33,6 +34,9 @@ const spatial: Property<Vec2> = {
   spatial: "smooth",
   keys: [key<Vec2>(0, [0, 0]), key<Vec2>(50, [300, 200]), key<Vec2>(100, [600, 0])],
 };
+
+// Frozen, as every loaded or committed document is.
+for (const p of [eased, clamped, many, looped, wiggled, spatial]) freeze(p, true);
 
 const lerpRef = {
   name: "plain lerp loop",
@@ -120,6 +124,7 @@ const mixProps = {
   loop: { v: 0, loop: "pingpong", keys: [key(0, 0), key(10, 10)] } as Property<number>,
   wiggle: { v: 0, wiggle: { freq: 2, amp: 5, seed: 1234 }, keys: easedKeys(0, 100) } as Property<number>,
 };
+freeze(mixProps, true);
 type MixKind = keyof typeof mixProps;
 const kinds = Object.keys(mixProps) as MixKind[];
 

@@ -100,7 +100,7 @@ function slopeIn(
 }
 
 /** y of the computed handle of key i on one side; the caller makes sure the neighbour on that side exists. */
-function autoHandleY(keys: readonly Keyframe[], i: number, side: LoopSide): number {
+export function autoHandleY(keys: readonly Keyframe[], i: number, side: LoopSide): number {
   const K = keys[i];
   const P = i > 0 ? keys[i - 1] : undefined;
   const N = i + 1 < keys.length ? keys[i + 1] : undefined;

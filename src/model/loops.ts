@@ -6,6 +6,7 @@
  */
 import { evalConfig } from "./evalConfig";
 import { bezierEase, keysValueAt, keyValueAt, lerpValue } from "./keyframes";
+import { numberTrackOf } from "./numberTracks";
 import type { Keyframe, LoopSide, LoopType, Property, PropValue, Vec2 } from "./types";
 import { wiggleNoise } from "./wiggle";
 
@@ -295,6 +296,13 @@ function loopedValue<V extends PropValue>(
  * through here. Stored values are returned as they are (not copied) when nothing changes them.
  */
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
+  const track = numberTrackOf(prop);
+  if (track !== null) {
+    const v = track.looped(t);
+    if (track.amp === 0) return v as V;
+    const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
+    return (v + wiggleNoise(track.seed, seconds, track.freq) * track.amp) as V;
+  }
   // Each field is read once: the records come in many shapes, so every named load is a megamorphic lookup.
   const sx = prop.sepX;
   if (sx) {
