@@ -504,28 +504,38 @@ function compHasLegacy(comp: Comp, before?: Comp): boolean {
 }
 
 /**
- * Per comps record, whether any of its comps holds legacy data. A change whose previous record had none needs to
- * test only the comps it replaced; both reactors ask the same question of the same change, so the second reads
- * the first's answer.
+ * Whether the comps record last asked about holds legacy data anywhere. Once a record is known to hold none, the
+ * next one can have brought legacy data in only through the records it replaced, so only those are tested; both
+ * reactors ask the same question of the same change, so the second reads the first's answer. One record is
+ * remembered rather than a map of them: every change makes a new one, and the map's entries cost the collector
+ * more than the test they save.
  */
-const anyLegacyMemo = new WeakMap<Record<RecordId, Comp>, boolean>();
+let lastComps: Record<RecordId, Comp> | null = null;
+let lastAny = false;
 
 function anyCompLegacy(comps: Record<RecordId, Comp>, before: Record<RecordId, Comp>): boolean {
-  let v = anyLegacyMemo.get(comps);
-  if (v !== undefined) return v;
-  const noneBefore = anyLegacyMemo.get(before) === false;
-  v = false;
+  if (comps === lastComps) return lastAny;
+  const noneBefore = before === lastComps && !lastAny;
+  let v = false;
   for (const id in comps) {
     const c = comps[id];
     const b = before[id];
     if (noneBefore && c === b) continue;
-    if (compHasLegacy(c, b)) {
-      v = true;
-      break;
-    }
+    v = noneBefore && b && b.layers.length === c.layers.length ? replacedLegacy(c, b) : compHasLegacy(c, b);
+    if (v) break;
   }
-  anyLegacyMemo.set(comps, v);
+  lastComps = comps;
+  lastAny = v;
   return v;
+}
+
+/** Legacy data in a comp whose previous version held none: its chains, or a layer it replaced. */
+function replacedLegacy(comp: Comp, before: Comp): boolean {
+  if ((comp.ik ?? []).some((c) => c?.upK)) return true;
+  const a = comp.layers;
+  const b = before.layers;
+  if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && legacyLimb(a[i])) return true;
+  return false;
 }
 
 let convertQueued = false;
