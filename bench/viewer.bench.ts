@@ -66,6 +66,7 @@ try {
     const po = await page.call("pathOverlay", count, motion, raster);
     const ov = stats(po.overlay);
     const ref = stats(po.reference);
+    const halo = stats(po.haloReference);
     rows.push({
       what,
       medianMs: ov.median,
@@ -83,6 +84,17 @@ try {
         detail: `median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms, floor ${ref.median.toFixed(2)} ms`,
       },
       1.5,
+    );
+    note(
+      `path edit overlay, 5,000 anchors, ${what}, beside its floor with the halo`,
+      {
+        value: ov.median / halo.median,
+        ms: ov.median,
+        reference: "the floor with the outline's halo stroked too",
+        referenceMs: halo.median,
+        detail: `floor with halo ${halo.median.toFixed(2)} ms`,
+      },
+      "reported",
     );
   }
   result.pathOverlay = {
