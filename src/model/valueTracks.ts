@@ -13,7 +13,16 @@ import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 
 const THIRD = 1 / 3;
 
+/**
+ * One typed array per track, as `n` key times, then `dims` numbers a key, then per segment the x1, y1, x2, y2
+ * of its timing cubic and 1 while its first key holds (a record's tracks live as long as it does, so they are
+ * kept to one allocation each).
+ */
 export class ValueTrack {
+  readonly valuesAt: number;
+  readonly easeAt: number;
+  readonly holdAt: number;
+
   constructor(
     /** 1 for numbers, 2 for points. */
     readonly dims: number,
@@ -22,13 +31,7 @@ export class ValueTrack {
     readonly first: PropValue,
     readonly last: PropValue,
     readonly n: number,
-    readonly times: Float64Array,
-    /** `dims` numbers a key. */
-    readonly values: Float64Array,
-    /** Per segment: 1 while its first key holds. */
-    readonly hold: Uint8Array,
-    /** Per segment: x1, y1, x2, y2 of its timing cubic. */
-    readonly ease: Float64Array,
+    readonly data: Float64Array,
     /** Wiggle amplitude (0 without), frequency and seed. */
     readonly amp: number,
     readonly freq: number,
@@ -36,49 +39,51 @@ export class ValueTrack {
     /** Loop out and in: 0 none, 1 "cycle", 2 "pingpong". */
     readonly loopOut: number,
     readonly loopIn: number,
-  ) {}
+  ) {
+    this.valuesAt = n;
+    this.easeAt = n + n * dims;
+    this.holdAt = this.easeAt + Math.max(0, n - 1) * 4;
+  }
 
   /** The value from the keys at layer-local time t (without loops or wiggle). */
   keyed(t: number): PropValue {
     const n = this.n;
     if (n === 0) return this.v;
-    const T = this.times;
-    if (!(t > T[0])) return this.first;
-    if (t >= T[n - 1]) return this.last;
+    const D = this.data;
+    if (!(t > D[0])) return this.first;
+    if (t >= D[n - 1]) return this.last;
     let lo = 0;
     let hi = n - 1;
     while (hi - lo > 1) {
       const mid = (lo + hi) >> 1;
-      if (T[mid] <= t) lo = mid;
+      if (D[mid] <= t) lo = mid;
       else hi = mid;
     }
     let f = 0;
-    if (this.hold[lo] === 0) {
-      const at = T[lo];
-      const dt = T[lo + 1] - at;
+    if (D[this.holdAt + lo] === 0) {
+      const at = D[lo];
+      const dt = D[lo + 1] - at;
       const x = dt > 0 ? (t - at) / dt : 1;
-      const E = this.ease;
-      const e = lo * 4;
-      f = bezierEase(x, E[e], E[e + 1], E[e + 2], E[e + 3]);
+      const e = this.easeAt + lo * 4;
+      f = bezierEase(x, D[e], D[e + 1], D[e + 2], D[e + 3]);
     }
-    const V = this.values;
     if (this.dims === 1) {
-      const av = V[lo];
-      return av + (V[lo + 1] - av) * f;
+      const av = D[n + lo];
+      return av + (D[n + lo + 1] - av) * f;
     }
-    const i = lo * 2;
-    const ax = V[i];
-    const ay = V[i + 1];
-    return [ax + (V[i + 2] - ax) * f, ay + (V[i + 3] - ay) * f];
+    const i = n + lo * 2;
+    const ax = D[i];
+    const ay = D[i + 1];
+    return [ax + (D[i + 2] - ax) * f, ay + (D[i + 3] - ay) * f];
   }
 
   /** The value at layer-local time t with its loops (without the wiggle). */
   looped(t: number): PropValue {
     const n = this.n;
     if (n < 2 || (this.loopOut === 0 && this.loopIn === 0)) return this.keyed(t);
-    const T = this.times;
-    const first = T[0];
-    const last = T[n - 1];
+    const D = this.data;
+    const first = D[0];
+    const last = D[n - 1];
     const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
     if (type === 0) return this.keyed(t);
     const period = Math.max(1, last - first);
@@ -87,6 +92,8 @@ export class ValueTrack {
     return this.keyed(type === 2 && k % 2 !== 0 ? last - r : first + r);
   }
 }
+
+const NO_KEYS = new Float64Array(0);
 
 const tracks = new WeakMap<object, ValueTrack | false>();
 
@@ -150,45 +157,44 @@ function buildTrack(prop: Property): ValueTrack | null {
       seed = num(w.seed) ? w.seed : 0;
     }
   }
-  const times = new Float64Array(n);
-  const values = new Float64Array(n * dims);
+  const segs = Math.max(0, n - 1);
+  const easeAt = n + n * dims;
+  const holdAt = easeAt + segs * 4;
+  const D = n === 0 ? NO_KEYS : new Float64Array(holdAt + segs);
   for (let i = 0; i < n; i++) {
     const k = ks[i];
     if (!k || !Object.isFrozen(k) || !num(k.t) || dimsOf(k.v) !== dims) return null;
     if (dims === 2 && k.sp !== undefined) return null;
     const computed = k.ht === "auto" || k.ht === "clamped";
     if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return null;
-    times[i] = k.t;
-    if (dims === 1) values[i] = k.v as number;
+    D[i] = k.t;
+    if (dims === 1) D[n + i] = k.v as number;
     else {
-      values[i * 2] = (k.v as Vec2)[0];
-      values[i * 2 + 1] = (k.v as Vec2)[1];
+      D[n + i * 2] = (k.v as Vec2)[0];
+      D[n + i * 2 + 1] = (k.v as Vec2)[1];
     }
   }
-  const segs = Math.max(0, n - 1);
-  const hold = new Uint8Array(segs);
-  const ease = new Float64Array(segs * 4);
   for (let i = 0; i < segs; i++) {
     const A = ks[i];
     const B = ks[i + 1];
-    hold[i] = A.interp === "hold" ? 1 : 0;
-    const e = i * 4;
+    D[holdAt + i] = A.interp === "hold" ? 1 : 0;
+    const e = easeAt + i * 4;
     if (A.ht === "auto" || A.ht === "clamped") {
-      ease[e] = THIRD;
-      ease[e + 1] = autoHandleY(ks, i, "out");
+      D[e] = THIRD;
+      D[e + 1] = autoHandleY(ks, i, "out");
     } else {
-      ease[e] = A.eo[0];
-      ease[e + 1] = A.eo[1];
+      D[e] = A.eo[0];
+      D[e + 1] = A.eo[1];
     }
     if (B.ht === "auto" || B.ht === "clamped") {
-      ease[e + 2] = 1 - THIRD;
-      ease[e + 3] = 1 - autoHandleY(ks, i + 1, "in");
+      D[e + 2] = 1 - THIRD;
+      D[e + 3] = 1 - autoHandleY(ks, i + 1, "in");
     } else {
-      ease[e + 2] = 1 - B.ei[0];
-      ease[e + 3] = 1 - B.ei[1];
+      D[e + 2] = 1 - B.ei[0];
+      D[e + 3] = 1 - B.ei[1];
     }
   }
   const firstV = n > 0 ? ks[0].v : prop.v;
   const lastV = n > 0 ? ks[n - 1].v : prop.v;
-  return new ValueTrack(dims, prop.v, firstV, lastV, n, times, values, hold, ease, amp, freq, seed, loopOut, loopIn);
+  return new ValueTrack(dims, prop.v, firstV, lastV, n, D, amp, freq, seed, loopOut, loopIn);
 }
