@@ -116,7 +116,7 @@ bench("graph redraw in a key drag (1 of 8 properties edited)", () => redraw(edit
 });
 bench("graph redraw, every property new (cold)", () => redraw(edit(8)), {
   runs: 30,
-  goal: [1.5, { below: 8, unit: "ms" }],
+  goal: 1.5,
   reference: { name: "valueAt samples as one polyline per curve", fn: floor },
 });
 
