@@ -20,8 +20,14 @@ async function runHere(files: readonly string[]): Promise<Record<string, BenchRe
   const all: Record<string, BenchResult[]> = {};
   for (const f of files) {
     console.log(`\n# ${f}`);
-    await import(pathToFileURL(join(dir, f)).href);
-    all[f] = await takeResults();
+    try {
+      await import(pathToFileURL(join(dir, f)).href);
+      all[f] = await takeResults();
+    } catch (e) {
+      // One file that cannot run (no Chromium, an unbuilt interface) must not lose the others' figures.
+      console.log(`(${f} failed: ${e instanceof Error ? e.message : String(e)})`);
+      all[f] = [];
+    }
   }
   return all;
 }
