@@ -7,7 +7,7 @@ import { compose, IDENTITY_MATRIX, multiplyMatrix } from "../src/model/matrix";
 import type { Layer, Matrix2D } from "../src/model/types";
 import { RigEvaluator } from "../src/rig/evaluator";
 import { characterRig } from "../src/rig/fixtures/characterRig";
-import { bench, paired } from "./harness";
+import { bench, note, paired } from "./harness";
 
 const FRAMES = 240;
 const rig = characterRig();
@@ -189,16 +189,20 @@ function evaluatePlugged(): void {
 // after the other differ by more than the figure sought.
 {
   const p = await paired(evaluatePlugged, evaluateAll, 60);
-  console.log(
-    `stored behaviour outputs on 20 of ${n} layers: ${((p.a / FRAMES) * 1000).toFixed(1)} µs per frame, beside ` +
-      `${((p.b / FRAMES) * 1000).toFixed(1)} µs without, ×${p.ratio.toFixed(3)} over 60 paired rounds ` +
-      `(middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal < ×1.05)`,
+  note(
+    `stored behaviour outputs on 20 of ${n} layers, ${FRAMES} frames`,
+    {
+      value: p.ratio,
+      ms: p.a,
+      reference: "the same character without behaviours",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+      detail: `${((p.a / FRAMES) * 1000).toFixed(1)} µs per frame beside ${((p.b / FRAMES) * 1000).toFixed(1)} µs, 60 paired rounds`,
+    },
+    { below: 1.05, unit: "×" },
   );
 }
-bench(`RigEvaluator, outputs on 20 of ${n} layers, ${FRAMES} frames`, evaluatePlugged, {
-  reference: { name: "the same character without behaviours", fn: evaluateAll },
-  runs: 20,
-});
 
 const SAMPLED = 2000;
 // The tip of a three-bone chain, which carries a stored output of its own.
@@ -230,12 +234,17 @@ function bareWorld(): void {
 
 {
   const p = await paired(sampleWorld, bareWorld, 20);
-  console.log(
-    `behaviour world sampling of ${SAMPLED} frames: ${p.a.toFixed(2)} ms, bare evaluator loop ${p.b.toFixed(2)} ms, ` +
-      `×${p.ratio.toFixed(3)} over 20 paired rounds (middle 80 % ×${p.low.toFixed(3)} … ×${p.high.toFixed(3)}; goal ≤ ×1.3)`,
+  note(
+    `behaviour world sampling, ${SAMPLED} frames`,
+    {
+      value: p.ratio,
+      ms: p.a,
+      reference: "bare RigEvaluator world + pivot loop",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+      detail: "20 paired rounds",
+    },
+    1.3,
   );
 }
-bench(`behaviour world sampling, ${SAMPLED} frames`, sampleWorld, {
-  reference: { name: "bare RigEvaluator world + pivot loop", fn: bareWorld },
-  runs: 10,
-});

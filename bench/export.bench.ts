@@ -3,13 +3,13 @@
 // pre-rendered (the encoder's floor) and against a plain loop that draws and encodes (what the export adds beyond
 // the renderer); `exportGif` at 960 × 540 against gifenc alone on the same frames and against a plain loop that
 // also draws and reads back each frame. The page's peak heap growth over 240 and 480 frames shows whether memory
-// stays bounded as the range grows. Then the same exports with their frames drawn by pools of 1, 2, 4 and 8
+// stays bounded as the range grows. Then the same exports with their frames drawn by pools of 1, 4, 7 and 8
 // workers (as far as the machine has the threads): the speed-up over one worker, MP4 with 8 workers against the
-// bare encoder and GIF with 8 against gifenc alone, and the page heap over 240 and 480 frames with 8 workers.
-// Prints medians and ratios and writes bench/results/export-<time>.json.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+// bare encoder and GIF with 8 against gifenc alone, the page's longest main-thread task while the pool of 8
+// exports, and the page heap over 240 and 480 frames with 8 workers.
+// An export and its reference are timed in alternating rounds, so the machine's load falls on both alike.
 import { openExportPage } from "../test/e2e/exportPage";
+import { type Goal, note } from "./harness";
 
 const FRAMES = 240;
 const RUNS = 3;
@@ -23,7 +23,7 @@ interface Row {
   reference: string;
   referenceMedianMs: number;
   ratio: number;
-  goal: number;
+  goal: Goal;
 }
 
 /** Median of `runs` timed calls after one warm-up call of `warm` (the same work on a short range). */
@@ -36,23 +36,60 @@ async function median(fn: () => Promise<number>, runs: number, warm: () => Promi
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * Subject and reference in alternating rounds (a b, b a, …) after one warm-up of each: the medians of each and of
+ * the per-round ratio a / b.
+ */
+async function pairedRuns(
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+  rounds: number,
+  warmA: () => Promise<unknown> = a,
+  warmB: () => Promise<unknown> = b,
+): Promise<{ a: number; b: number; ratio: number }> {
+  await warmA();
+  await warmB();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let x: number;
+    let y: number;
+    if (i % 2 === 0) {
+      x = await a();
+      y = await b();
+    } else {
+      y = await b();
+      x = await a();
+    }
+    ta.push(x);
+    tb.push(y);
+    ratios.push(x / y);
+  }
+  const med = (v: number[]) => [...v].sort((p, q) => p - q)[Math.floor(v.length / 2)];
+  console.log(`  ${ta.map((t) => t.toFixed(0)).join(", ")} ms beside ${tb.map((t) => t.toFixed(0)).join(", ")} ms`);
+  return { a: med(ta), b: med(tb), ratio: med(ratios) };
+}
+
 const page = await openExportPage();
 const rows: Row[] = [];
 const memory: string[] = [];
 try {
-  const mp4 = await median(
+  const mp4Pair = await pairedRuns(
     () => page.call("benchMp4", 1920, 1080, FRAMES),
+    () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
     RUNS,
     () => page.call("benchMp4", 1920, 1080, WARM),
   );
-  const bare = await median(() => page.call("benchBareEncoder", 1920, 1080, FRAMES), RUNS);
+  const mp4 = mp4Pair.a;
+  const bare = mp4Pair.b;
   rows.push({
     name: `encodeMp4 ${FRAMES} frames 1920×1080`,
     medianMs: mp4,
     fps: (FRAMES * 1000) / mp4,
     reference: "bare VideoEncoder loop, pre-rendered frames",
     referenceMedianMs: bare,
-    ratio: mp4 / bare,
+    ratio: mp4Pair.ratio,
     goal: 1.5,
   });
   const drawEncode = await median(
@@ -108,7 +145,8 @@ try {
   // ---- frames drawn by pools of workers ----
   const cores = await page.call("cores");
   console.log(`machine: ${cores} hardware threads`);
-  const sizes = [1, 2, 4, 8].filter((p) => p === 1 || p <= Math.max(1, cores - 1));
+  // 4 and 7 besides 8: an 8-core machine leaves the page one core when the pool takes 7.
+  const sizes = [1, 4, 7, 8].filter((p) => p === 1 || p <= Math.max(1, cores - 1));
   const poolMs = new Map<number, number>();
   for (const p of sizes) {
     console.log(`MP4 with a pool of ${p}`);
@@ -126,23 +164,51 @@ try {
         fps: (FRAMES * 1000) / ms,
         reference: "the same export with a pool of 1",
         referenceMedianMs: one,
-        // Reported as the share of a perfect speed-up: time(1) / (P × time(P)); the goal is at least 0.7.
+        // The share of a perfect speed-up: time(1) / (P × time(P)).
         ratio: one / (p * ms),
-        goal: 0.7,
+        goal: p === 8 ? { atLeast: 0.8 } : "reported",
       });
     }
   }
   const widest = sizes[sizes.length - 1];
-  const widestMs = poolMs.get(widest) as number;
+  // The pool's export against the bare encoder in alternating rounds, with the page's long tasks watched.
+  await page.page.evaluate(() => {
+    const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
+    w.longestTask = 0;
+    w.longTasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
+    });
+    w.longTasks.observe({ type: "longtask", buffered: false });
+  });
+  const poolPair = await pairedRuns(
+    () => page.call("benchMp4", 1920, 1080, FRAMES, widest),
+    () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
+    RUNS,
+    () => page.call("benchMp4", 1920, 1080, WARM, widest),
+  );
+  const longest = await page.page.evaluate(() => {
+    const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
+    w.longTasks?.disconnect();
+    return w.longestTask;
+  });
   rows.push({
     name: `encodeMp4 ${FRAMES} frames, pool of ${widest}`,
-    medianMs: widestMs,
-    fps: (FRAMES * 1000) / widestMs,
+    medianMs: poolPair.a,
+    fps: (FRAMES * 1000) / poolPair.a,
     reference: "bare VideoEncoder loop, pre-rendered frames",
-    referenceMedianMs: bare,
-    ratio: widestMs / bare,
-    goal: 2,
+    referenceMedianMs: poolPair.b,
+    ratio: poolPair.ratio,
+    goal: 1.5,
   });
+  // Long tasks are those over 50 ms; none is reported as 0.
+  note(
+    `page's longest main-thread task, MP4 pool of ${widest}`,
+    { value: longest, unit: "ms" },
+    {
+      below: 50,
+      unit: "ms",
+    },
+  );
   console.log(`GIF with a pool of ${widest}`);
   const gifPool = await median(
     () => page.call("benchGif", 960, 540, FRAMES, widest),
@@ -158,10 +224,19 @@ try {
     ratio: gifPool / gifenc,
     goal: 1.5,
   });
+  const heap: number[] = [];
   for (const n of [FRAMES, 2 * FRAMES]) {
     const mb = await page.call("benchMp4Memory", 1920, 1080, n, widest);
+    if (mb != null) heap.push(mb);
     memory.push(
       `encodeMp4 ${n} frames, pool of ${widest}: peak page heap growth ${mb == null ? "not reported" : `${mb.toFixed(1)} MB`}`,
+    );
+  }
+  if (heap.length === 2) {
+    note(
+      `page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`,
+      { value: heap[1] - heap[0], unit: "MB" },
+      "no more than the extra output",
     );
   }
 } finally {
@@ -170,16 +245,17 @@ try {
 
 for (const r of rows) {
   const speedUp = r.reference.startsWith("the same export with a pool of 1");
-  console.log(
-    `${r.name.padEnd(40)} median ${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps)   ` +
-      (speedUp
-        ? `${r.ratio.toFixed(2)} of a perfect speed-up over a pool of 1 (${r.referenceMedianMs.toFixed(0)} ms), goal ≥ ${r.goal}`
-        : `×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs.toFixed(0)} ms), goal ≤ ×${r.goal}`),
+  note(
+    r.name,
+    {
+      value: r.ratio,
+      unit: speedUp ? "" : "×",
+      ms: r.medianMs,
+      reference: speedUp ? "a perfect speed-up over a pool of 1" : r.reference,
+      referenceMs: r.referenceMedianMs,
+      detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms`,
+    },
+    r.goal,
   );
 }
 for (const m of memory) console.log(m);
-const dir = join(new URL(".", import.meta.url).pathname, "results");
-mkdirSync(dir, { recursive: true });
-const out = join(dir, `export-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
-writeFileSync(out, JSON.stringify({ rows, memory }, null, 2));
-console.log(`export results written to ${out}`);

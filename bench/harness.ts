@@ -1,12 +1,26 @@
-// A small benchmark harness: `bench(name, fn, { reference })` times fn over repeated runs and
-// reports its median, and the ratio to a reference operation when one is given.
+// A small benchmark harness. `bench(name, fn, { reference, goal })` times fn; with a reference the two are timed
+// in alternating rounds (a, b, b, a, …) and the figure is the median of the per-round ratios, so the machine's
+// load and the collector fall on both alike and the ratio means the code rather than the moment it was timed.
+
+/**
+ * A figure's goal: a number is the largest ratio to the reference that meets it (or, with `atLeast`, the
+ * smallest); a text is a goal that the benchmark checks and prints itself.
+ */
+export type Goal = number | { atLeast: number } | { below: number; unit: string } | string | Goal[];
+
 export interface BenchResult {
   name: string;
   medianMs: number;
   runs: number;
   reference?: string;
   referenceMedianMs?: number;
+  /** The median of the paired per-round ratios. */
   ratio?: number;
+  /** The middle 80 % of the per-round ratios. */
+  low?: number;
+  high?: number;
+  goal?: string;
+  met?: boolean;
 }
 
 interface Pending {
@@ -14,16 +28,87 @@ interface Pending {
   fn: () => unknown;
   reference?: { name: string; fn: () => unknown };
   runs: number;
+  goal?: Goal;
 }
 
 const queue: Pending[] = [];
+const noted: BenchResult[] = [];
 
 export function bench(
   name: string,
   fn: () => unknown,
-  opts: { reference?: { name: string; fn: () => unknown }; runs?: number } = {},
+  opts: { reference?: { name: string; fn: () => unknown }; runs?: number; goal?: Goal } = {},
 ): void {
-  queue.push({ name, fn, reference: opts.reference, runs: opts.runs ?? 30 });
+  queue.push({ name, fn, reference: opts.reference, runs: opts.runs ?? 30, goal: opts.goal });
+}
+
+/** The goal as printed beside a figure. */
+export function goalText(goal: Goal): string {
+  if (Array.isArray(goal)) return goal.map(goalText).join(" and ");
+  if (typeof goal === "string") return goal;
+  if (typeof goal === "number") return `≤ ×${goal}`;
+  if ("atLeast" in goal) return `≥ ${goal.atLeast}`;
+  return goal.unit === "×" ? `< ×${goal.below}` : `< ${goal.below} ${goal.unit}`;
+}
+
+/** Whether a figure meets a goal; undefined for a goal the benchmark checks itself. */
+export function meets(goal: Goal | undefined, value: number | undefined): boolean | undefined {
+  if (goal === undefined || value === undefined || typeof goal === "string" || Array.isArray(goal)) return undefined;
+  if (typeof goal === "number") return value <= goal;
+  if ("atLeast" in goal) return value >= goal.atLeast;
+  return value < goal.below;
+}
+
+function verdict(met: boolean | undefined): string {
+  return met === undefined ? "" : met ? "  met" : "  MISSED";
+}
+
+/**
+ * Records a figure a benchmark measured its own way (a Chromium trace, a pool of workers), so that it is printed
+ * with its goal and lands in the results file beside the harness's own.
+ */
+export function note(
+  name: string,
+  figure: {
+    value: number;
+    unit?: string;
+    ms?: number;
+    reference?: string;
+    referenceMs?: number;
+    low?: number;
+    high?: number;
+    /** Printed after the figure, not part of its name (names match across runs). */
+    detail?: string;
+  },
+  goal?: Goal,
+): BenchResult {
+  const unit = figure.unit ?? "×";
+  const met = meets(goal, figure.value);
+  const shown = unit === "×" ? `×${figure.value.toFixed(3)}` : `${figure.value.toFixed(unit === "" ? 3 : 2)} ${unit}`;
+  const spread =
+    figure.low !== undefined && figure.high !== undefined
+      ? ` (middle 80 % ×${figure.low.toFixed(3)} … ×${figure.high.toFixed(3)})`
+      : "";
+  console.log(
+    `${name.padEnd(56)} ${shown}${spread}` +
+      (figure.reference ? ` of ${figure.reference}` : "") +
+      (figure.detail ? `; ${figure.detail}` : "") +
+      (goal !== undefined ? `   goal ${goalText(goal)}${verdict(met)}` : ""),
+  );
+  const r: BenchResult = {
+    name,
+    medianMs: figure.ms ?? (unit === "ms" ? figure.value : Number.NaN),
+    runs: 0,
+    reference: figure.reference,
+    referenceMedianMs: figure.referenceMs,
+    ratio: unit === "×" || unit === "" ? figure.value : undefined,
+    low: figure.low,
+    high: figure.high,
+    goal: goal !== undefined ? goalText(goal) : undefined,
+    met,
+  };
+  noted.push(r);
+  return r;
 }
 
 async function median(fn: () => unknown, runs: number): Promise<number> {
@@ -39,21 +124,39 @@ async function median(fn: () => unknown, runs: number): Promise<number> {
 }
 
 export async function takeResults(): Promise<BenchResult[]> {
-  const out: BenchResult[] = [];
+  const out: BenchResult[] = noted.splice(0);
   for (const p of queue.splice(0)) {
-    const m = await median(p.fn, p.runs);
-    const r: BenchResult = { name: p.name, medianMs: m, runs: p.runs };
+    let r: BenchResult;
     if (p.reference) {
-      const rm = await median(p.reference.fn, p.runs);
-      r.reference = p.reference.name;
-      r.referenceMedianMs = rm;
-      r.ratio = rm > 0 ? m / rm : undefined;
+      const pr = await paired(p.fn, p.reference.fn, p.runs);
+      r = {
+        name: p.name,
+        medianMs: pr.a,
+        runs: p.runs,
+        reference: p.reference.name,
+        referenceMedianMs: pr.b,
+        ratio: pr.ratio,
+        low: pr.low,
+        high: pr.high,
+      };
+    } else {
+      r = { name: p.name, medianMs: await median(p.fn, p.runs), runs: p.runs };
+    }
+    if (p.goal !== undefined) {
+      r.goal = goalText(p.goal);
+      // A goal in milliseconds reads the median, a plain one the ratio; a list must be met in full.
+      const one = (g: Goal) =>
+        meets(g, typeof g === "object" && !Array.isArray(g) && "unit" in g ? r.medianMs : r.ratio);
+      const all = (Array.isArray(p.goal) ? p.goal : [p.goal]).map(one);
+      r.met = all.includes(false) ? false : all.includes(undefined) ? undefined : true;
     }
     console.log(
-      `${p.name.padEnd(48)} median ${m.toFixed(3)} ms` +
+      `${p.name.padEnd(56)} median ${r.medianMs.toFixed(3)} ms` +
         (r.ratio !== undefined
-          ? `   ×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs?.toFixed(3)} ms)`
-          : ""),
+          ? `   ×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs?.toFixed(3)} ms; ` +
+            `${p.runs} paired rounds, middle 80 % ×${r.low?.toFixed(2)} … ×${r.high?.toFixed(2)})`
+          : "") +
+        (r.goal !== undefined ? `   goal ${r.goal}${verdict(r.met)}` : ""),
     );
     out.push(r);
   }
@@ -94,7 +197,7 @@ export async function paired(
     const z = first ? x : await time(a);
     ta.push(z);
     tb.push(y);
-    ratios.push(z / y);
+    ratios.push(y > 0 ? z / y : Number.POSITIVE_INFINITY);
   }
   const med = (v: number[]) => timeStats(v).median;
   const s = [...ratios].sort((p, q) => p - q);

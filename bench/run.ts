@@ -1,21 +1,124 @@
-// Runs every bench/*.bench.ts file, prints medians and ratios, and writes bench/results/<date>.json.
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+// Runs the bench/*.bench.ts files and writes bench/results/<date>.json.
+//
+//   npm run bench [filter[,filter…]] [--fresh | --together]
+//
+// A filter keeps the files whose names contain one of its comma-separated parts.
+// By default every file runs twice: alone in a fresh Node process (so no file's figures depend on what ran
+// before it: the JIT's feedback and the heap are its own), and then all of them in one process, the way the
+// application mixes everything. `--fresh` or `--together` runs only one of the two.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type BenchResult, takeResults } from "./harness";
 
 const dir = new URL(".", import.meta.url).pathname;
-const filter = process.argv[2];
-const files = readdirSync(dir)
-  .filter((f) => f.endsWith(".bench.ts") && (!filter || f.includes(filter)))
-  .sort();
-const all: Record<string, BenchResult[]> = {};
-for (const f of files) {
-  console.log(`\n# ${f}`);
-  await import(pathToFileURL(join(dir, f)).href);
-  all[f] = await takeResults();
+const args = process.argv.slice(2);
+
+async function runHere(files: readonly string[]): Promise<Record<string, BenchResult[]>> {
+  const all: Record<string, BenchResult[]> = {};
+  for (const f of files) {
+    console.log(`\n# ${f}`);
+    try {
+      await import(pathToFileURL(join(dir, f)).href);
+      all[f] = await takeResults();
+    } catch (e) {
+      // One file that cannot run (no Chromium, an unbuilt interface) must not lose the others' figures.
+      console.log(`(${f} failed: ${e instanceof Error ? e.message : String(e)})`);
+      all[f] = [];
+    }
+  }
+  return all;
 }
+
+if (args[0] === "--child") {
+  // One file in this fresh process; the parent reads its figures back from the given file.
+  const results = await runHere([args[1]]);
+  writeFileSync(args[2], JSON.stringify(results[args[1]] ?? []));
+  process.exit(0);
+}
+
+function runFresh(file: string, scratch: string): Promise<BenchResult[]> {
+  const out = join(scratch, `${file}.json`);
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, new URL(import.meta.url).pathname, "--child", file, out],
+      {
+        stdio: "inherit",
+      },
+    );
+    child.on("exit", (code) => {
+      try {
+        resolve(JSON.parse(readFileSync(out, "utf8")) as BenchResult[]);
+      } catch {
+        console.log(`(${file} ended with code ${code} before writing its figures)`);
+        resolve([]);
+      }
+    });
+  });
+}
+
+const filter = args.find((a) => !a.startsWith("--"))?.split(",");
+const fresh = !args.includes("--together");
+const together = !args.includes("--fresh");
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith(".bench.ts") && (!filter || filter.some((part) => f.includes(part))))
+  .sort();
+
+const report: {
+  cpus: number;
+  load: { start: number[]; end?: number[] };
+  fresh?: Record<string, BenchResult[]>;
+  together?: Record<string, BenchResult[]>;
+} = { cpus: cpus().length, load: { start: loadavg() } };
+
+if (fresh) {
+  console.log("\n## each file in a fresh process");
+  const scratch = mkdtempSync(join(tmpdir(), "tamsel-bench-"));
+  report.fresh = {};
+  try {
+    for (const f of files) {
+      console.log(`\n# ${f} (fresh process)`);
+      report.fresh[f] = await runFresh(f, scratch);
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+if (together) {
+  console.log("\n## all files in one process");
+  report.together = await runHere(files);
+}
+report.load.end = loadavg();
+
+// The figures with a goal, side by side for the two ways of running.
+const withGoal = new Map<string, { fresh?: BenchResult; together?: BenchResult }>();
+for (const mode of ["fresh", "together"] as const) {
+  for (const [f, rs] of Object.entries(report[mode] ?? {})) {
+    for (const r of rs) {
+      if (r.goal === undefined) continue;
+      const k = `${f} · ${r.name}${r.reference ? ` / ${r.reference}` : ""}`;
+      withGoal.set(k, { ...withGoal.get(k), [mode]: r });
+    }
+  }
+}
+const fig = (r?: BenchResult) =>
+  !r ? "—" : r.ratio !== undefined ? `×${r.ratio.toFixed(2)}` : `${r.medianMs.toFixed(2)} ms`;
+const mark = (r?: BenchResult) => (r?.met === false ? " MISSED" : r?.met ? " met" : "");
+console.log(
+  `\n## figures with a goal (fresh process | one process), load ${report.load.start.map((l) => l.toFixed(2)).join(" ")}`,
+);
+for (const [k, v] of withGoal) {
+  console.log(
+    `${k.padEnd(110)} ${fig(v.fresh)}${mark(v.fresh)} | ${fig(v.together)}${mark(v.together)}   goal ${(v.fresh ?? v.together)?.goal}`,
+  );
+}
+
 mkdirSync(join(dir, "results"), { recursive: true });
 const out = join(dir, "results", `${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
-writeFileSync(out, JSON.stringify(all, null, 2));
+writeFileSync(out, JSON.stringify(report, null, 2));
 console.log(`\nresults written to ${out}`);
+// Chromium pages and worker pools some files start may keep handles open.
+process.exit(0);

@@ -74,6 +74,7 @@ bench(
   },
   {
     runs: commitRuns,
+    goal: 1.05,
     reference: {
       name: "the same commits without reactors",
       fn: () => {

@@ -14,7 +14,7 @@ import { timeMapping } from "../src/ui/timeline/geometry";
 import { assembleRows } from "../src/ui/timeline/rows";
 import { drawTracks, type TrackPaint } from "../src/ui/timeline/tracks";
 import { openBenchPage } from "./chromiumPage";
-import { bench } from "./harness";
+import { bench, note } from "./harness";
 
 const LAYERS = 2000;
 const VIEW_H = 600;
@@ -133,9 +133,14 @@ async function chromiumScroll(): Promise<void> {
       maxRows = Math.max(maxRows, rendered);
     }
     busy.sort((a, b) => a - b);
-    console.log(
-      `${"timeline in Chromium, scroll frame of 300".padEnd(48)} median ${busy[FRAMES >> 1].toFixed(3)} ms busy` +
-        `   (p90 ${busy[Math.floor(FRAMES * 0.9)].toFixed(3)} ms, at most ${maxRows} row elements of ${rows.length})`,
+    note(
+      "timeline in Chromium, scroll frame of 300, busy",
+      {
+        value: busy[FRAMES >> 1],
+        unit: "ms",
+        detail: `p90 ${busy[Math.floor(FRAMES * 0.9)].toFixed(3)} ms, at most ${maxRows} row elements of ${rows.length}`,
+      },
+      { below: 8, unit: "ms" },
     );
   } finally {
     await opened.close();

@@ -1,10 +1,13 @@
 // valueAt over keyed properties, 1,000,000 reads per run. The eased read is compared with the npm package
 // bezier-easing evaluating the same curve (goal: at most 1.5x); the others with a plain linear lerp loop.
 
+import BezierEasing from "bezier-easing";
+import { freeze } from "immer";
+import { lerpPath } from "../src/geometry/pathData";
 import { valueAt } from "../src/model/loops";
 import type { Keyframe, Property, PropValue, Vec2 } from "../src/model/types";
-import BezierEasing from "bezier-easing";
-import { bench } from "./harness";
+import { wiggleNoise } from "../src/model/wiggle";
+import { bench, note, paired } from "./harness";
 
 const READS = 1_000_000;
 // With 1e6 reads a run, a median in milliseconds reads directly as nanoseconds per read.
@@ -31,6 +34,9 @@ const spatial: Property<Vec2> = {
   spatial: "smooth",
   keys: [key<Vec2>(0, [0, 0]), key<Vec2>(50, [300, 200]), key<Vec2>(100, [600, 0])],
 };
+
+// Frozen, as every loaded or committed document is.
+for (const p of [eased, clamped, many, looped, wiggled, spatial]) freeze(p, true);
 
 const lerpRef = {
   name: "plain lerp loop",
@@ -65,7 +71,7 @@ const bezierRef = {
   },
 };
 
-bench("valueAt 2-key eased number ×1e6", numberReads(eased, 100), { reference: bezierRef, runs: 15 });
+bench("valueAt 2-key eased number ×1e6", numberReads(eased, 100), { reference: bezierRef, runs: 15, goal: 1.5 });
 bench("valueAt 5-key clamped number ×1e6", numberReads(clamped, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt 200-key number (binary search) ×1e6", numberReads(many, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt pingpong-looped number ×1e6", numberReads(looped, 100), { reference: lerpRef, runs: 15 });
@@ -93,6 +99,134 @@ bench(
   console.log(
     `heap growth over 5e6 eased number reads: ${(grown / 1024).toFixed(1)} KiB` +
       (gc ? "" : " (run node with --expose-gc for an exact figure)"),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The mix the application reads: eased numbers, eased position pairs, colours, paths, a looped number and a
+// wiggled one, interleaved through the one `valueAt`, beside the same values read by hand with bezier-easing and
+// plain lerps. Every kind is read before any is timed, so each figure is taken with the call sites having seen
+// them all, as they have in the application.
+
+const MIX = 100_000;
+const ease = [0.33, 0] as Vec2;
+const easedKeys = <V extends PropValue>(a: V, b: V): Keyframe<V>[] => [
+  key(0, a, { eo: ease, ei: ease }),
+  key(100, b, { eo: ease, ei: ease }),
+];
+const pathA = "M0 0 C10 20 30 40 50 50 L100 0 L80 -40 Z";
+const pathB = "M10 5 C20 30 40 60 70 40 L120 10 L60 -60 Z";
+const mixProps = {
+  number: { v: 0, keys: easedKeys(0, 100) } as Property<number>,
+  pair: { v: [0, 0], keys: easedKeys<Vec2>([0, 0], [300, 200]) } as Property<Vec2>,
+  colour: { v: "#000000", keys: easedKeys("#102030", "#f0c080") } as Property<string>,
+  path: { v: pathA, keys: easedKeys(pathA, pathB) } as Property<string>,
+  loop: { v: 0, loop: "pingpong", keys: [key(0, 0), key(10, 10)] } as Property<number>,
+  wiggle: { v: 0, wiggle: { freq: 2, amp: 5, seed: 1234 }, keys: easedKeys(0, 100) } as Property<number>,
+};
+freeze(mixProps, true);
+type MixKind = keyof typeof mixProps;
+const kinds = Object.keys(mixProps) as MixKind[];
+
+const hex2 = (c: number) =>
+  Math.min(255, Math.max(0, Math.round(c)))
+    .toString(16)
+    .padStart(2, "0");
+function colourLerp(a: string, b: string, f: number): string {
+  let out = "#";
+  for (let i = 1; i < 7; i += 2) {
+    const x = Number.parseInt(a.slice(i, i + 2), 16);
+    out += hex2(x + (Number.parseInt(b.slice(i, i + 2), 16) - x) * f);
+  }
+  return out;
+}
+// What each kind's read comes to, done by hand: the ease from bezier-easing, the value from a plain lerp.
+const byHand: Record<MixKind, (t: number) => number> = {
+  number: (t) => easing(t / 100) * 100,
+  pair: (t) => {
+    const f = easing(t / 100);
+    const p: Vec2 = [300 * f, 200 * f];
+    return p[0];
+  },
+  colour: (t) => colourLerp("#102030", "#f0c080", easing(t / 100)).length,
+  path: (t) => lerpPath(pathA, pathB, easing(t / 100)).length,
+  loop: (t) => {
+    const n = Math.floor(t / 10);
+    const r = t - n * 10;
+    return n % 2 !== 0 ? 10 - r : r;
+  },
+  wiggle: (t) => easing(t / 100) * 100 + wiggleNoise(1234, t / 24, 2) * 5,
+};
+function readMix(prop: Property, t: number): number {
+  const v = valueAt(prop, t);
+  return typeof v === "number" ? v : typeof v === "string" ? v.length : v[0];
+}
+// Times spread over each kind's keyed range, past it for the loop.
+const timeOf = (kind: MixKind, i: number) => (kind === "loop" ? (i % 400) / 10 : (i % 1000) / 10);
+const kindReads = (kind: MixKind, reads: number) => () => {
+  const prop = mixProps[kind] as Property;
+  let s = 0;
+  for (let i = 0; i < reads; i++) s += readMix(prop, timeOf(kind, i));
+  sink += s;
+};
+const kindByHand = (kind: MixKind, reads: number) => () => {
+  const f = byHand[kind];
+  let s = 0;
+  for (let i = 0; i < reads; i++) s += f(timeOf(kind, i));
+  sink += s;
+};
+const mixed = () => {
+  let s = 0;
+  for (let i = 0; i < MIX; i++) {
+    const kind = kinds[i % kinds.length];
+    s += readMix(mixProps[kind] as Property, timeOf(kind, i));
+  }
+  sink += s;
+};
+const mixedByHand = () => {
+  let s = 0;
+  for (let i = 0; i < MIX; i++) {
+    const kind = kinds[i % kinds.length];
+    s += byHand[kind](timeOf(kind, i));
+  }
+  sink += s;
+};
+
+for (let r = 0; r < 20; r++) {
+  mixed();
+  mixedByHand();
+}
+{
+  const p = await paired(mixed, mixedByHand, 30);
+  note(
+    `valueAt, ${kinds.length} kinds interleaved ×1e5`,
+    {
+      value: p.ratio,
+      ms: p.a,
+      reference: "the same reads by bezier-easing and plain lerps",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+    },
+    1.5,
+  );
+}
+for (const kind of kinds) {
+  // Paths cost microseconds a read, so fewer of them fill a round.
+  const reads = kind === "path" ? 20_000 : 200_000;
+  const p = await paired(kindReads(kind, reads), kindByHand(kind, reads), 30);
+  note(
+    `valueAt in the mix: ${kind}`,
+    {
+      value: p.ratio,
+      ms: p.a,
+      reference: "bezier-easing and a plain lerp",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+      detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
+    },
+    1.5,
   );
 }
 

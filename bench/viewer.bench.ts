@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openViewerPage } from "../test/e2e/viewerPage";
-import { timeStats as stats } from "./harness";
+import { note, timeStats as stats } from "./harness";
 
 const FRAMES = 600;
 
@@ -43,6 +43,12 @@ try {
       `p95 ${bare.p95.toFixed(2)} ms); idle paints over 60 frames: ${idle}`,
   );
   console.log(`  with the rig selected: median ${selected.median.toFixed(2)} ms, p95 ${selected.p95.toFixed(2)} ms`);
+  note("viewer pan + zoom, 60-layer rig, median frame", { value: viewer.median, unit: "ms" }, { below: 8, unit: "ms" });
+  note(
+    "viewer pan + zoom, rig selected, median frame",
+    { value: selected.median, unit: "ms" },
+    { below: 8, unit: "ms" },
+  );
 
   // The path edit overlay of a scene drawing with 5,000 anchors shown: repainted in place (a hover, a selection
   // elsewhere), while the view pans, while it zooms, and in place with the rasterising of the canvas timed too.
@@ -60,6 +66,7 @@ try {
     const po = await page.call("pathOverlay", count, motion, raster);
     const ov = stats(po.overlay);
     const ref = stats(po.reference);
+    const halo = stats(po.haloReference);
     rows.push({
       what,
       medianMs: ov.median,
@@ -67,9 +74,27 @@ try {
       referenceMedianMs: ref.median,
       ratio: ov.median / ref.median,
     });
-    console.log(
-      `path edit overlay, 5,000 anchors, ${what}: median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms   ` +
-        `×${(ov.median / ref.median).toFixed(2)} of the floor (median ${ref.median.toFixed(2)} ms)`,
+    note(
+      `path edit overlay, 5,000 anchors, ${what}`,
+      {
+        value: ov.median / ref.median,
+        ms: ov.median,
+        reference: "its floor",
+        referenceMs: ref.median,
+        detail: `median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms, floor ${ref.median.toFixed(2)} ms`,
+      },
+      1.5,
+    );
+    note(
+      `path edit overlay, 5,000 anchors, ${what}, beside its floor with the halo`,
+      {
+        value: ov.median / halo.median,
+        ms: ov.median,
+        reference: "the floor with the outline's halo stroked too",
+        referenceMs: halo.median,
+        detail: `floor with halo ${halo.median.toFixed(2)} ms`,
+      },
+      "reported",
     );
   }
   result.pathOverlay = {

@@ -100,7 +100,7 @@ function slopeIn(
 }
 
 /** y of the computed handle of key i on one side; the caller makes sure the neighbour on that side exists. */
-function autoHandleY(keys: readonly Keyframe[], i: number, side: LoopSide): number {
+export function autoHandleY(keys: readonly Keyframe[], i: number, side: LoopSide): number {
   const K = keys[i];
   const P = i > 0 ? keys[i - 1] : undefined;
   const N = i + 1 < keys.length ? keys[i + 1] : undefined;
@@ -250,23 +250,76 @@ export function segmentIndex(keys: readonly Keyframe[], t: number): number {
  * the document are returned as they are, never copied: callers must not change them.
  */
 export function keyValueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  if (prop.sepX && prop.sepY) return [keyValueAt(prop.sepX, t), keyValueAt(prop.sepY, t)] as V;
-  const keys = prop.keys;
+  const sx = prop.sepX;
+  if (sx) {
+    const sy = prop.sepY;
+    if (sy) return [keyValueAt(sx, t), keyValueAt(sy, t)] as V;
+  }
+  return keysValueAt(prop, prop.keys, t);
+}
+
+/**
+ * `keyValueAt` once the caller has ruled out separated dimensions.
+ *
+ * Every property of every layer comes through here, and the records it reads arrive in many shapes (files,
+ * spreads, drafts), so each named load is a megamorphic lookup: each field of a key is read once into a local.
+ */
+export function keysValueAt<V extends PropValue>(prop: Property<V>, keys: readonly Keyframe<V>[], t: number): V {
   const n = keys ? keys.length : 0;
   if (n === 0) return prop.v;
-  if (!(t > keys[0].t)) return keys[0].v;
-  if (t >= keys[n - 1].t) return keys[n - 1].v;
-  const lo = segmentIndex(keys, t);
-  const A = keys[lo];
-  const B = keys[lo + 1];
-  const f = easeInSegment(keys, lo, t);
+  const first = keys[0];
+  let at = first.t;
+  if (!(t > at)) return first.v;
+  const last = keys[n - 1];
+  let bt = last.t;
+  if (t >= bt) return last.v;
+  let lo = 0;
+  let A = first;
+  let B = last;
+  if (n > 2) {
+    lo = segmentIndex(keys, t);
+    A = keys[lo];
+    B = keys[lo + 1];
+    at = A.t;
+    bt = B.t;
+  }
+  const av = A.v;
+  const bv = B.v;
+  const interp = A.interp;
+  if (interp === "hold") return lerpValue(av, bv, 0);
+  const dt = bt - at;
+  const x = dt > 0 ? (t - at) / dt : 1;
+  let x1: number;
+  let y1: number;
+  let x2: number;
+  let y2: number;
+  // Computed handles read their y without building a handle pair, keeping the number path allocation-free.
+  const aht = A.ht;
+  if (aht === "auto" || aht === "clamped") {
+    x1 = THIRD;
+    y1 = autoHandleY(keys, lo, "out");
+  } else {
+    const eo = A.eo;
+    x1 = eo[0];
+    y1 = eo[1];
+  }
+  const bht = B.ht;
+  if (bht === "auto" || bht === "clamped") {
+    x2 = 1 - THIRD;
+    y2 = 1 - autoHandleY(keys, lo + 1, "in");
+  } else {
+    const ei = B.ei;
+    x2 = 1 - ei[0];
+    y2 = 1 - ei[1];
+  }
+  const f = bezierEase(x, x1, y1, x2, y2);
+  if (typeof av === "number" && typeof bv === "number") return (av + (bv - av) * f) as V;
   if (
-    A.interp !== "hold" &&
-    Array.isArray(A.v) &&
-    Array.isArray(B.v) &&
+    Array.isArray(av) &&
+    Array.isArray(bv) &&
     (prop.spatial === "smooth" || A.sp !== undefined || B.sp !== undefined)
   ) {
     return spatialValueAt(prop as Property<Vec2>, lo, f) as V;
   }
-  return lerpValue(A.v, B.v, f);
+  return lerpValue(av, bv, f);
 }

@@ -5,8 +5,9 @@
  * for number values.
  */
 import { evalConfig } from "./evalConfig";
-import { bezierEase, keyValueAt, lerpValue } from "./keyframes";
+import { bezierEase, keysValueAt, keyValueAt, lerpValue } from "./keyframes";
 import type { Keyframe, LoopSide, LoopType, Property, PropValue, Vec2 } from "./types";
+import { valueTrackOf } from "./valueTracks";
 import { wiggleNoise } from "./wiggle";
 
 const EPS = 1e-6;
@@ -16,6 +17,7 @@ const THIRD = 1 / 3;
 // them out at once.
 let rangeA = 0;
 let rangeB = -1;
+let rangeBound: number | undefined;
 
 function indexOfId(keys: readonly Keyframe[], id: string | undefined): number {
   if (id === undefined || id === null) return -1;
@@ -23,12 +25,18 @@ function indexOfId(keys: readonly Keyframe[], id: string | undefined): number {
   return -1;
 }
 
-/** Sets rangeA..rangeB to the side's loop range and returns its key count (which may be below 2). */
+/**
+ * Sets rangeA..rangeB to the side's loop range and rangeBound to the side's time bound as stored, and returns
+ * the range's key count (which may be below 2).
+ */
 function rangeOf(prop: Property, side: LoopSide): number {
   const keys = prop.keys ?? [];
   const n = keys.length;
-  const idA = side === "out" ? prop.loopA : prop.loopInA;
-  const idB = side === "out" ? prop.loopB : prop.loopInB;
+  const out = side === "out";
+  const idA = out ? prop.loopA : prop.loopInA;
+  const idB = out ? prop.loopB : prop.loopInB;
+  const bound = out ? prop.loopEnd : prop.loopStart;
+  rangeBound = bound;
   if ((idA !== undefined && idA !== null) || (idB !== undefined && idB !== null)) {
     let a = indexOfId(keys, idA);
     if (a < 0) a = 0;
@@ -47,17 +55,17 @@ function rangeOf(prop: Property, side: LoopSide): number {
   }
   let a = 0;
   let b = n - 1;
-  if (side === "out" && typeof prop.loopEnd === "number") {
-    while (b >= 0 && keys[b].t > prop.loopEnd + EPS) b--;
-  } else if (side === "in" && typeof prop.loopStart === "number") {
-    while (a < n && keys[a].t < prop.loopStart - EPS) a++;
+  if (out && typeof bound === "number") {
+    while (b >= 0 && keys[b].t > bound + EPS) b--;
+  } else if (!out && typeof bound === "number") {
+    while (a < n && keys[a].t < bound - EPS) a++;
   }
   const count = b - a + 1;
-  const N = side === "out" ? prop.loopN : prop.loopInN;
+  const N = out ? prop.loopN : prop.loopInN;
   if (typeof N === "number" && N > 0 && N < count) {
     const keep = Math.max(2, Math.floor(N));
     if (keep < count) {
-      if (side === "out") a = b - keep + 1;
+      if (out) a = b - keep + 1;
       else b = a + keep - 1;
     }
   }
@@ -80,16 +88,25 @@ function beyondIndex(keys: readonly Keyframe[], a: number, b: number, side: Loop
 
 /** The time bound of a side, or NaN when it has none that counts. */
 function boundTimeOf(prop: Property, side: LoopSide, a: number, b: number, beyond: number): number {
-  const keys = prop.keys;
+  const out = side === "out";
+  return sideBound(prop.keys, side, out ? prop.loop : prop.loopIn, out ? prop.loopEnd : prop.loopStart, a, b, beyond);
+}
+
+function sideBound(
+  keys: readonly Keyframe[],
+  side: LoopSide,
+  type: LoopType | undefined,
+  bound: number | undefined,
+  a: number,
+  b: number,
+  beyond: number,
+): number {
+  if (!type || typeof bound !== "number") return Number.NaN;
   if (side === "out") {
-    const bound = prop.loopEnd;
-    if (!prop.loop || typeof bound !== "number") return Number.NaN;
     if (!(bound > keys[b].t + EPS)) return Number.NaN;
     if (beyond >= 0 && bound >= keys[beyond].t - EPS) return Number.NaN;
     return bound;
   }
-  const bound = prop.loopStart;
-  if (!prop.loopIn || typeof bound !== "number") return Number.NaN;
   if (!(bound < keys[a].t - EPS)) return Number.NaN;
   if (beyond >= 0 && bound <= keys[beyond].t + EPS) return Number.NaN;
   return bound;
@@ -106,7 +123,15 @@ function addScaled<V extends PropValue>(v: V, base: V, other: V, d: number): V {
   return v;
 }
 
-function loopValueIdx<V extends PropValue>(prop: Property<V>, a: number, b: number, type: LoopType, t: number): V {
+/** `plain`: the caller has ruled out separated dimensions, so the keys alone give the value. */
+function loopValueIdx<V extends PropValue>(
+  prop: Property<V>,
+  a: number,
+  b: number,
+  type: LoopType,
+  t: number,
+  plain = false,
+): V {
   const keys = prop.keys;
   const first = keys[a].t;
   const last = keys[b].t;
@@ -123,11 +148,9 @@ function loopValueIdx<V extends PropValue>(prop: Property<V>, a: number, b: numb
   const period = Math.max(1, last - first);
   const n = Math.floor((t - first) / period);
   const r = t - first - n * period;
-  if (type === "pingpong") return keyValueAt(prop, n % 2 !== 0 ? last - r : first + r);
-  if (type === "offset") {
-    return addScaled(keyValueAt(prop, first + r), keys[b].v, keys[a].v, n);
-  }
-  return keyValueAt(prop, first + r);
+  const u = type === "pingpong" && n % 2 !== 0 ? last - r : first + r;
+  const v = plain ? keysValueAt(prop, keys, u) : keyValueAt(prop, u);
+  return type === "offset" ? addScaled(v, keys[b].v, keys[a].v, n) : v;
 }
 
 function rangeIndices(prop: Property, range: readonly Keyframe[]): [number, number] {
@@ -204,18 +227,24 @@ export function boundKeyAsKey<V extends PropValue>(B: { t: number; v: V }): Keyf
   return { id: "", t: B.t, v: B.v, interp: "linear", eo: [THIRD, THIRD], ei: [THIRD, THIRD] };
 }
 
-function loopedValue<V extends PropValue>(prop: Property<V>, t: number): V {
+/** The looped value, for a property whose separated dimensions (if any) the caller has ruled out. */
+function loopedValue<V extends PropValue>(
+  prop: Property<V>,
+  t: number,
+  outType: LoopType | undefined,
+  inType: LoopType | undefined,
+): V {
   const keys = prop.keys;
-  if (!keys || keys.length < 2) return keyValueAt(prop, t);
-  const outType = prop.loop;
+  if (!keys || keys.length < 2) return keysValueAt(prop, keys, t);
   if (outType && rangeOf(prop, "out") >= 2) {
     const a = rangeA;
     const b = rangeB;
+    const lastT = keys[b].t;
     const beyond = beyondIndex(keys, a, b, "out");
-    const bt = boundTimeOf(prop, "out", a, b, beyond);
+    const bt = sideBound(keys, "out", outType, rangeBound, a, b, beyond);
     const hasBound = !Number.isNaN(bt);
-    if (t > keys[b].t && (!hasBound || t <= bt) && (beyond < 0 || t < keys[beyond].t)) {
-      return loopValueIdx(prop, a, b, outType, t);
+    if (t > lastT && (!hasBound || t <= bt) && (beyond < 0 || t < keys[beyond].t)) {
+      return loopValueIdx(prop, a, b, outType, t, true);
     }
     if (hasBound && t > bt) {
       let f = -1;
@@ -225,24 +254,23 @@ function loopedValue<V extends PropValue>(prop: Property<V>, t: number): V {
           break;
         }
       }
-      if (f < 0) return loopValueIdx(prop, a, b, outType, bt);
+      if (f < 0) return loopValueIdx(prop, a, b, outType, bt, true);
       const F = keys[f];
-      if (t >= F.t) return keyValueAt(prop, t);
-      const bv = loopValueIdx(prop, a, b, outType, bt);
+      if (t >= F.t) return keysValueAt(prop, keys, t);
+      const bv = loopValueIdx(prop, a, b, outType, bt, true);
       // The bound eases on as a linear key with default handles; F's in handle shapes the approach.
       const e = bezierEase((t - bt) / (F.t - bt), THIRD, THIRD, 1 - F.ei[0], 1 - F.ei[1]);
       return lerpValue(bv, F.v, e);
     }
   }
-  const inType = prop.loopIn;
   if (inType && rangeOf(prop, "in") >= 2) {
     const a = rangeA;
     const b = rangeB;
     const beyond = beyondIndex(keys, a, b, "in");
-    const bt = boundTimeOf(prop, "in", a, b, beyond);
+    const bt = sideBound(keys, "in", inType, rangeBound, a, b, beyond);
     const hasBound = !Number.isNaN(bt);
     if (t < keys[a].t && (!hasBound || t >= bt) && (beyond < 0 || t > keys[beyond].t)) {
-      return loopValueIdx(prop, a, b, inType, t);
+      return loopValueIdx(prop, a, b, inType, t, true);
     }
     if (hasBound && t < bt) {
       let f = -1;
@@ -252,15 +280,15 @@ function loopedValue<V extends PropValue>(prop: Property<V>, t: number): V {
           break;
         }
       }
-      if (f < 0) return loopValueIdx(prop, a, b, inType, bt);
+      if (f < 0) return loopValueIdx(prop, a, b, inType, bt, true);
       const F = keys[f];
-      if (t <= F.t) return keyValueAt(prop, t);
-      const bv = loopValueIdx(prop, a, b, inType, bt);
+      if (t <= F.t) return keysValueAt(prop, keys, t);
+      const bv = loopValueIdx(prop, a, b, inType, bt, true);
       const e = F.interp === "hold" ? 0 : bezierEase((t - F.t) / (bt - F.t), F.eo[0], F.eo[1], 1 - THIRD, 1 - THIRD);
       return lerpValue(F.v, bv, e);
     }
   }
-  return keyValueAt(prop, t);
+  return keysValueAt(prop, keys, t);
 }
 
 /**
@@ -268,18 +296,41 @@ function loopedValue<V extends PropValue>(prop: Property<V>, t: number): V {
  * through here. Stored values are returned as they are (not copied) when nothing changes them.
  */
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  if (prop.sepX && prop.sepY) return [valueAt(prop.sepX, t), valueAt(prop.sepY, t)] as V;
+  const track = valueTrackOf(prop);
+  if (track !== null) {
+    const v = track.looped(t);
+    if (track.amp === 0) return v as V;
+    const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
+    if (typeof v === "number") return (v + wiggleNoise(track.seed, seconds, track.freq) * track.amp) as V;
+    const p = v as Vec2;
+    return [
+      p[0] + wiggleNoise(track.seed, seconds, track.freq) * track.amp,
+      p[1] + wiggleNoise(track.seed + 7, seconds, track.freq) * track.amp,
+    ] as V;
+  }
+  // Each field is read once: the records come in many shapes, so every named load is a megamorphic lookup.
+  const sx = prop.sepX;
+  if (sx) {
+    const sy = prop.sepY;
+    if (sy) return [valueAt(sx, t), valueAt(sy, t)] as V;
+  }
   const w = prop.wiggle;
-  if (!prop.loop && !prop.loopIn && !w) return keyValueAt(prop, t);
-  const v = prop.loop || prop.loopIn ? loopedValue(prop, t) : keyValueAt(prop, t);
-  if (!w?.amp || !Number.isFinite(w.amp) || typeof v === "string") return v;
+  const loop = prop.loop;
+  const loopIn = prop.loopIn;
+  if (!loop && !loopIn && !w) return keysValueAt(prop, prop.keys, t);
+  const v = loop || loopIn ? loopedValue(prop, t, loop, loopIn) : keysValueAt(prop, prop.keys, t);
+  if (!w) return v;
+  const amp = w.amp;
+  if (!amp || !Number.isFinite(amp) || typeof v === "string") return v;
   const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
-  const freq = typeof w.freq === "number" ? w.freq : 2;
-  const seed = typeof w.seed === "number" ? w.seed : 0;
-  if (typeof v === "number") return (v + wiggleNoise(seed, seconds, freq) * w.amp) as V;
+  const wf = w.freq;
+  const ws = w.seed;
+  const freq = typeof wf === "number" ? wf : 2;
+  const seed = typeof ws === "number" ? ws : 0;
+  if (typeof v === "number") return (v + wiggleNoise(seed, seconds, freq) * amp) as V;
   if (Array.isArray(v)) {
     const p = v as Vec2;
-    return [p[0] + wiggleNoise(seed, seconds, freq) * w.amp, p[1] + wiggleNoise(seed + 7, seconds, freq) * w.amp] as V;
+    return [p[0] + wiggleNoise(seed, seconds, freq) * amp, p[1] + wiggleNoise(seed + 7, seconds, freq) * amp] as V;
   }
   return v;
 }

@@ -241,7 +241,7 @@ const api = {
     count: number,
     motion: "still" | "pan" | "zoom" = "still",
     raster = false,
-  ): Promise<{ overlay: number[]; reference: number[] }> {
+  ): Promise<{ overlay: number[]; reference: number[]; haloReference: number[] }> {
     const h = host as ViewerHost;
     const c = canvas as HTMLCanvasElement;
     const ctx = c.getContext("2d") as CanvasRenderingContext2D;
@@ -250,9 +250,11 @@ const api = {
     const comp = s.project.comps[s.activeComp as string];
     const target = { canvas: c, ctx: ctx as never, W: c.width / r, H: c.height / r, r };
     const f0 = paintFrame(target, s, comp, 0, h.view());
-    if (!f0) return { overlay: [], reference: [] };
+    if (!f0) return { overlay: [], reference: [], haloReference: [] };
     const overlay: number[] = [];
     const reference: number[] = [];
+    // The same floor with the outline drawn as the overlay draws it: a 3 px halo under a 1 px line.
+    const haloReference: number[] = [];
     const layer = comp.layers[0];
     const paths = (layer.shapes ?? []).map((x) => new Path2D(x.d));
     const anchors = (layer.shapes ?? []).flatMap((x) => parsePath(x.d).flatMap((g) => (g.p ? [g.p] : [])));
@@ -296,8 +298,25 @@ const api = {
       ctx.restore();
       settle();
       reference.push(performance.now() - t0);
+      await frames(1);
+      settle();
+      t0 = performance.now();
+      ctx.save();
+      ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
+      ctx.lineWidth = 3 / M[0];
+      ctx.strokeStyle = "rgba(255,255,255,.88)";
+      for (const p of paths) ctx.stroke(p);
+      ctx.lineWidth = 1 / M[0];
+      ctx.strokeStyle = "#333";
+      for (const p of paths) ctx.stroke(p);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = "#fff";
+      for (const q of anchors) ctx.fillRect(q[0] * M[0] + M[4] - 3, q[1] * M[3] + M[5] - 3, 6, 6);
+      ctx.restore();
+      settle();
+      haloReference.push(performance.now() - t0);
     }
-    return { overlay, reference };
+    return { overlay, reference, haloReference };
   },
   /**
    * Pointer moves without a drag over the comp (the hover pass), `count` of them along a path that crosses

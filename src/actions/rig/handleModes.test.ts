@@ -149,6 +149,24 @@ describe("the reactors", () => {
     expect(chainNow().lh).toBe(true);
   });
 
+  test("legacy data brought in after legacy-free changes is still found and converted", async () => {
+    legacy({}, [
+      [0, 260, 100],
+      [10, 200, 160],
+    ]);
+    off = registerReachReactors();
+    commit((d) => {
+      d.comps.C.layers[0].name = "target";
+    });
+    commit((d) => {
+      (d.comps.C.ik?.[0] as IkChain).upK = upK([key(0, 0)]);
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(chainNow().upK).toBeUndefined();
+    expect(chainNow().lh).toBe(true);
+  });
+
   test("deleting an upper-angle key deletes the position key at that frame; muted changes are left alone", async () => {
     legacy({ upK: upK([key(0, 0), key(10, 0)]) }, [
       [0, 260, 100],

@@ -503,21 +503,47 @@ function compHasLegacy(comp: Comp, before?: Comp): boolean {
   return v;
 }
 
+/**
+ * Whether the comps record last asked about holds legacy data anywhere. Once a record is known to hold none, the
+ * next one can have brought legacy data in only through the records it replaced, so only those are tested; both
+ * reactors ask the same question of the same change, so the second reads the first's answer. One record is
+ * remembered rather than a map of them: every change makes a new one, and the map's entries cost the collector
+ * more than the test they save.
+ */
+let lastComps: Record<RecordId, Comp> | null = null;
+let lastAny = false;
+
+function anyCompLegacy(comps: Record<RecordId, Comp>, before: Record<RecordId, Comp>): boolean {
+  if (comps === lastComps) return lastAny;
+  const noneBefore = before === lastComps && !lastAny;
+  let v = false;
+  for (const id in comps) {
+    const c = comps[id];
+    const b = before[id];
+    if (noneBefore && c === b) continue;
+    v = noneBefore && b && b.layers.length === c.layers.length ? replacedLegacy(c, b) : compHasLegacy(c, b);
+    if (v) break;
+  }
+  lastComps = comps;
+  lastAny = v;
+  return v;
+}
+
+/** Legacy data in a comp whose previous version held none: its chains, or a layer it replaced. */
+function replacedLegacy(comp: Comp, before: Comp): boolean {
+  if ((comp.ik ?? []).some((c) => c?.upK)) return true;
+  const a = comp.layers;
+  const b = before.layers;
+  if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && legacyLimb(a[i])) return true;
+  return false;
+}
+
 let convertQueued = false;
 
 /** Reactor 1: a change that leaves legacy data converts it once the change has finished. */
 export function reachKeyReactor(next: AppState, prev: AppState): void {
   if (muted || next.project === prev.project || convertQueued) return;
-  const comps = next.project.comps;
-  const before = prev.project.comps;
-  let found = false;
-  for (const id in comps) {
-    if (compHasLegacy(comps[id], before[id])) {
-      found = true;
-      break;
-    }
-  }
-  if (!found) return;
+  if (!anyCompLegacy(next.project.comps, prev.project.comps)) return;
   convertQueued = true;
   queueMicrotask(() => {
     convertQueued = false;
@@ -594,6 +620,8 @@ function sameVec(a: readonly number[] | undefined, b: readonly number[] | undefi
 /** Reactor 2: keeps legacy upper-angle keys in step with the target's position keys, inside the change. */
 export function syncUpperAngleKeys(next: AppState, prev: AppState): void {
   if (muted || next.project === prev.project) return;
+  // No comp with legacy data: no chain or limb to keep in step.
+  if (!anyCompLegacy(next.project.comps, prev.project.comps)) return;
   const plans: SyncPlan[] = [];
   for (const id in next.project.comps) {
     const comp = next.project.comps[id];

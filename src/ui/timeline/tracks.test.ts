@@ -121,6 +121,22 @@ describe("drawing", () => {
     expect(pixel(ctx, map.timeToX(50), 10)).toEqual(pixel(ctx, 300, 10));
   });
 
+  // A row's keys are filled together, so glyph halves that overlap must add up, not cancel each other out.
+  test.each([
+    ["linear", {}],
+    ["eased", { interp: "bezier" as const, ht: "auto" as const }],
+    ["hold", { interp: "hold" as const }],
+  ])("%s keys half a frame apart are solid where they overlap", (_, extra) => {
+    const l = makeLayer("null", "a", comp, { id: "a" });
+    l.tf.rotation.keys = [key(50, extra), key(50.5, extra)];
+    const rows: TimelineRow[] = [{ kind: "prop", layer: l, depth: 1, path: "rotation" }];
+    const canvas = createCanvas(1020, 20);
+    const ctx = canvas.getContext("2d");
+    drawTracks(ctx as unknown as CanvasRenderingContext2D, rows, 0, 1, 0, 20, paint());
+    const between = Math.round((map.timeToX(50) + map.timeToX(50.5)) / 2);
+    expect(Math.min(...pixel(ctx, between, 10))).toBeGreaterThan(200);
+  });
+
   test("a toggle span slants over its ramp at a finite end and stays square at an open one", () => {
     const j = makeLayer("joystick", "j", comp, {
       id: "j",

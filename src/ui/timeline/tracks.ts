@@ -153,21 +153,40 @@ const COLORS = {
   text: "#e0e0e0",
 };
 
-function drawHalf(ctx: CanvasRenderingContext2D, x: number, y: number, half: GlyphHalf, side: -1 | 1): void {
+/**
+ * Adds one half of a key glyph to the current path. Both halves run clockwise (the left one from the bottom, the
+ * right one from the top), so a path of many keys fills their union under the nonzero rule.
+ */
+function halfPath(ctx: CanvasRenderingContext2D, x: number, y: number, half: GlyphHalf, side: -1 | 1): void {
   const r = 5;
-  ctx.beginPath();
   if (half === "square") {
     ctx.rect(side < 0 ? x - r : x, y - r, r, 2 * r);
-  } else if (half === "ease") {
-    ctx.moveTo(x, y - r);
-    ctx.arc(x, y, r, -Math.PI / 2, Math.PI / 2, side < 0);
+    return;
+  }
+  if (half === "ease") {
+    if (side < 0) {
+      ctx.moveTo(x, y + r);
+      ctx.arc(x, y, r, Math.PI / 2, (3 * Math.PI) / 2, false);
+    } else {
+      ctx.moveTo(x, y - r);
+      ctx.arc(x, y, r, -Math.PI / 2, Math.PI / 2, false);
+    }
   } else {
-    ctx.moveTo(x, y - r);
+    ctx.moveTo(x, y - side * r);
     ctx.lineTo(x + side * r, y);
-    ctx.lineTo(x, y + r);
+    ctx.lineTo(x, y + side * r);
   }
   ctx.closePath();
-  ctx.fill();
+}
+
+/** Adds a whole key glyph to the current path. */
+function keyPath(ctx: CanvasRenderingContext2D, x: number, y: number, g: { left: GlyphHalf; right: GlyphHalf }): void {
+  if (g.left === "square" && g.right === "square") {
+    ctx.rect(x - 5, y - 5, 10, 10);
+    return;
+  }
+  halfPath(ctx, x, y, g.left, -1);
+  halfPath(ctx, x, y, g.right, 1);
 }
 
 function drawKey(
@@ -177,9 +196,11 @@ function drawKey(
   g: { left: GlyphHalf; right: GlyphHalf },
   color: string,
 ): void {
+  // One fill for both halves: two fills would leave a faint seam where their antialiased edges meet.
   ctx.fillStyle = color;
-  drawHalf(ctx, x, y, g.left, -1);
-  drawHalf(ctx, x, y, g.right, 1);
+  ctx.beginPath();
+  keyPath(ctx, x, y, g);
+  ctx.fill();
 }
 
 function visible(x: number, width: number): boolean {
@@ -395,9 +416,11 @@ export function loopGrips(
 ): LoopGrip[] {
   if (prop.keys.length === 0 || !showsLoopGrips(row)) return [];
   const sel: number[] = [];
-  prop.keys.forEach((k, i) => {
-    if (selKeys.has(keyRef(row.layer.id, path, k.id))) sel.push(i);
-  });
+  // Every scroll frame asks this of every row in view: with nothing selected, no key reference is built.
+  if (selKeys.size > 0)
+    prop.keys.forEach((k, i) => {
+      if (selKeys.has(keyRef(row.layer.id, path, k.id))) sel.push(i);
+    });
   const dragged = loopDrag?.props.has(`${row.layer.id}|${path}`) ? loopDrag.dir : null;
   if (sel.length === 0 && !dragged) return [];
   const contiguous = sel.length >= 2 && sel[sel.length - 1] - sel[0] === sel.length - 1;
@@ -565,6 +588,14 @@ function drawPropTrack(
     ctx.fillText("↻", g.x - 4, top + 14);
   if (p.pull) drawPullLink(ctx, row, path, prop, cy, p);
   const clip = path === "active" && isClip(layer);
+  // Without selected, previewed or pulled keys every key has the plain colour, and no key reference is built.
+  const marked = p.selKeys.size > 0 || p.preview.size > 0 || !!p.pull;
+  // Runs of keys of one colour are filled as one path: a row's keys then cost a fill or two, not two each.
+  let runColor: string | null = null;
+  const flush = () => {
+    if (runColor !== null) ctx.fill();
+    runColor = null;
+  };
   for (let i = 0; i < prop.keys.length; i++) {
     const k = prop.keys[i];
     const kx = x(k.t);
@@ -575,16 +606,26 @@ function drawPropTrack(
       if (s) ctx.fillRect(s[0], top + 6, s[1] - s[0], ROW_HEIGHT - 12);
     }
     if (!visible(kx, p.width)) continue;
-    const ref = keyRef(layer.id, path, k.id);
-    const pulled = p.pull?.dst.has(ref) ? COLORS.pullDst : p.pull?.src.has(ref) ? COLORS.pullSrc : null;
-    const color = p.selKeys.has(ref) ? COLORS.keySel : p.preview.has(ref) ? COLORS.keyPreview : (pulled ?? COLORS.key);
+    let color = COLORS.key;
+    if (marked) {
+      const ref = keyRef(layer.id, path, k.id);
+      const pulled = p.pull?.dst.has(ref) ? COLORS.pullDst : p.pull?.src.has(ref) ? COLORS.pullSrc : null;
+      color = p.selKeys.has(ref) ? COLORS.keySel : p.preview.has(ref) ? COLORS.keyPreview : (pulled ?? COLORS.key);
+    }
     if (clip) {
       ctx.fillStyle = color;
       ctx.fillText(String(Math.round(Number(k.v)) + 1), kx - 3, top + 14);
     } else {
-      drawKey(ctx, kx, cy, keyGlyph(k, prop.keys[i - 1]), color);
+      if (color !== runColor) {
+        flush();
+        runColor = color;
+        ctx.fillStyle = color;
+        ctx.beginPath();
+      }
+      keyPath(ctx, kx, cy, keyGlyph(k, prop.keys[i - 1]));
     }
   }
+  flush();
 }
 
 // ---------------------------------------------------------------------------------------------------------
