@@ -65,7 +65,7 @@ function viewerMiddle(page: Page): Promise<number[]> {
   });
 }
 
-test("new project, import an SVG, key a property, save, reopen, render a GIF, record a joystick pose", async () => {
+test("new project, import an SVG, key a property, undo and redo it key by key, save, reopen, render a GIF, record a joystick pose", async () => {
   const svg = join(dir, "hero.svg");
   writeFileSync(svg, HERO);
   const target = join(dir, "Journey.tamsel");
@@ -108,6 +108,16 @@ test("new project, import an SVG, key a property, save, reopen, render a GIF, re
   await position.locator(".scrub-input").fill("200");
   await position.locator(".scrub-input").press("Enter");
   await until(async () => (await seen(page)).keys.length === 2);
+  expect((await seen(page)).keys.map((k) => k.t)).toEqual([0, 10]);
+
+  // Every press counts: two ⌘Z 30 ms apart take back both keys, two ⇧⌘Z 30 ms apart bring them back.
+  for (const combo of ["Control+z", "Control+Shift+z"]) {
+    await page.keyboard.press(combo);
+    await page.waitForTimeout(30);
+    await page.keyboard.press(combo);
+    const want = combo === "Control+z" ? 0 : 2;
+    await until(async () => (await seen(page)).keys.length === want);
+  }
   expect((await seen(page)).keys.map((k) => k.t)).toEqual([0, 10]);
 
   // The curves in the graph editor (⇧F3), then back to the tracks.
