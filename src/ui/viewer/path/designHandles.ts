@@ -57,7 +57,15 @@ export function offsetLabelText(d: number): string {
 }
 
 /** A label box with its top-left corner at (x, y) in logical px. */
-function label(f: PaintFrame, text: string, x: number, y: number, h: number, bg: string, bold: boolean): void {
+export function labelBox(
+  f: PaintFrame,
+  text: string,
+  x: number,
+  y: number,
+  h: number,
+  bg: string,
+  bold: boolean,
+): void {
   const { ctx, r } = f;
   ctx.save();
   ctx.font = `${bold ? "bold " : ""}${11 * r}px -apple-system, sans-serif`;
@@ -124,7 +132,7 @@ export function paintCornerHandles(f: PaintFrame, c: EditContext): void {
     drawHandleDot(ctx, q[0] * r, q[1] * r, r, { r: key === me ? 4.6 : 3.6, picked: !!lit?.has(key) });
   }
   if (ro) {
-    label(f, cornerReadoutText(ro.r, ro.style, ro.n), ro.at[0] + 12, ro.at[1] - 22, 16, "rgba(20,20,20,.85)", false);
+    labelBox(f, cornerReadoutText(ro.r, ro.style, ro.n), ro.at[0] + 12, ro.at[1] - 22, 16, "rgba(20,20,20,.85)", false);
   }
 }
 
@@ -169,11 +177,11 @@ export function paintOffsetPreview(f: PaintFrame, c: EditContext, W: Matrix2D, s
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   const bg = dist >= 0 ? "rgba(255,136,0,.92)" : "rgba(255,68,102,.92)";
   if (drag) {
-    label(f, offsetLabelText(dist), drag.at[0] + 14, drag.at[1] - 14, 18, bg, true);
+    labelBox(f, offsetLabelText(dist), drag.at[0] + 14, drag.at[1] - 14, 18, bg, true);
     return;
   }
   const box = deviceBox(f, selectionBounds(c.shapes, c.W, s.selShapes));
-  if (box) label(f, offsetLabelText(dist), box[2] / r + 8, box[1] / r - 8, 18, bg, true);
+  if (box) labelBox(f, offsetLabelText(dist), box[2] / r + 8, box[1] / r - 8, 18, bg, true);
 }
 
 /** The point of an envelope edge at parameter t. */

@@ -25,6 +25,7 @@ export { shownAnchorShapes };
 
 import { paintBindWeights } from "./bindWeights";
 import {
+  labelBox,
   type OverlayDrag,
   offsetPreviewDistance,
   paintCornerHandles,
@@ -295,7 +296,7 @@ export function paintPathEdit(f: PaintFrame): void {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
     const text = hint.kind === "mask" ? `⌘ Mask into ${hint.name}` : `⌥⌘ Select behind: ${hint.name}`;
-    label(
+    labelBox(
       f,
       text,
       hint.at[0] + 14,
@@ -592,19 +593,6 @@ function drawSquareDots(
   });
 }
 
-function label(f: PaintFrame, text: string, x: number, y: number, h: number, bg: string, bold: boolean): void {
-  const { ctx, r } = f;
-  ctx.save();
-  ctx.font = `${bold ? "bold " : ""}${11 * r}px -apple-system, sans-serif`;
-  const w = ctx.measureText(text).width + 12 * r;
-  ctx.fillStyle = bg;
-  ctx.fillRect(x * r, y * r, w, h * r);
-  ctx.fillStyle = "#fff";
-  ctx.textBaseline = "middle";
-  ctx.fillText(text, x * r + 6 * r, y * r + (h * r) / 2);
-  ctx.restore();
-}
-
 function paintArtboard(f: PaintFrame): void {
   const { ctx, comp, r } = f;
   const a = f.toDevice([0, 0]);
@@ -620,7 +608,7 @@ function paintArtboard(f: PaintFrame): void {
     ctx.fillRect(x - hs, y - hs, 2 * hs, 2 * hs);
     ctx.strokeRect(x - hs, y - hs, 2 * hs, 2 * hs);
   }
-  label(f, `${comp.w} × ${comp.h}`, a[0] / r, a[1] / r - 20, 16, "rgba(20,20,20,.85)", false);
+  labelBox(f, `${comp.w} × ${comp.h}`, a[0] / r, a[1] / r - 20, 16, "rgba(20,20,20,.85)", false);
 }
 
 /** The selection spans of the edited text as [x0, x1, y] per line, in text space; empty lines get a mark. */
