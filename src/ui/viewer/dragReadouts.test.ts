@@ -1,17 +1,15 @@
-import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import "../../rig/rigSolvers";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
 import type { IkChain } from "../../model/types";
 import type { Ctx2D } from "../../render/path2dCache";
 import { pixel, rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
-import { evaluatorAt } from "../../rig/evaluator";
-import { activeComp } from "../../store/lookups";
-import { getState, setState } from "../../store/store";
+import { setState } from "../../store/store";
 import type { ColorPickHover } from "../panels/colorPicker/colorDrag";
 import type { DragRecord } from "./drag";
 import { lengthReadout, paintColorDropTarget, paintLengthReadouts, paintSmartHighlight } from "./dragReadouts";
 import type { PaintFrame } from "./paint";
+import { nodePaintFrame } from "./paintFrame.test-helper";
 import { paintDrag } from "./tools/activeDrag";
 
 const hover: { cur: ColorPickHover | null } = { cur: null };
@@ -28,23 +26,7 @@ afterEach(() => {
 
 const prop = <T>(v: T) => ({ v, keys: [] });
 
-function frame(): PaintFrame {
-  const s = getState();
-  const comp = activeComp() as NonNullable<ReturnType<typeof activeComp>>;
-  return {
-    ctx: createCanvas(400, 400).getContext("2d") as unknown as Ctx2D,
-    r: 1,
-    M: [1, 0, 0, 1, 0, 0],
-    view: { z: 1, x: 0, y: 0 },
-    state: s,
-    comp,
-    frame: 0,
-    ev: evaluatorAt(comp, 0, s.project.comps),
-    W: 400,
-    H: 400,
-    toDevice: (p: readonly number[]) => [p[0], p[1]],
-  } as unknown as PaintFrame;
-}
+const frame = (): PaintFrame => nodePaintFrame();
 
 /** A straight two-bone chain from (100, 200) whose target lies 350 units out: stretching, each part at 150 %. */
 function stretchedArm(): void {

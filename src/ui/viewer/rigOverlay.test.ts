@@ -12,6 +12,7 @@ import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import { activeComp } from "../../store/lookups";
 import { getState, setState } from "../../store/store";
 import type { PaintFrame } from "./paint";
+import { nodePaintFrame } from "./paintFrame.test-helper";
 import { weldCandidate } from "./path/pathEnds";
 import { paintRig, paintSnapPreviews, smartDialSteps } from "./rigOverlay";
 import { type SnapGuide, snapViz } from "./snap";
@@ -71,21 +72,7 @@ const prop = <T>(v: T) => ({ v, keys: [] });
 /** Paints the rig slice onto a 400 × 400 surface, comp units as device pixels. */
 function painted(paint: (f: PaintFrame) => void = paintRig): Ctx2D {
   const ctx = createCanvas(400, 400).getContext("2d") as unknown as Ctx2D;
-  const s = getState();
-  const comp = activeComp() as NonNullable<ReturnType<typeof activeComp>>;
-  const f = {
-    ctx,
-    r: 1,
-    M: [1, 0, 0, 1, 0, 0],
-    view: { z: 1, x: 0, y: 0 },
-    state: s,
-    comp,
-    frame: 0,
-    ev: evaluatorAt(comp, 0, s.project.comps),
-    W: 400,
-    H: 400,
-    toDevice: (p: readonly number[]) => [p[0], p[1]],
-  } as unknown as PaintFrame;
+  const f = nodePaintFrame(ctx);
   paint(f);
   return ctx;
 }

@@ -1,16 +1,13 @@
-import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import "../../../../rig/rigSolvers";
 import { withComp } from "../../../../actions/fixtures.test-helper";
 import { addJointArm } from "../../../../actions/rig/jointArms";
 import { prefsHooks } from "../../../../model/prefs";
-import type { Ctx2D } from "../../../../render/path2dCache";
 import { pixel, useNodeSurfaces } from "../../../../render/render.test-helper";
-import { evaluatorAt } from "../../../../rig/evaluator";
-import { activeComp } from "../../../../store/lookups";
 import { getState, setState } from "../../../../store/store";
 import type { DragRecord } from "../../drag";
 import type { PaintFrame } from "../../paint";
+import { nodePaintFrame } from "../../paintFrame.test-helper";
 import { jointArmHost } from "../../viewerState";
 import { boneDraft } from "./rigBuild";
 import { drawJointArmPreview, paintRigBuild } from "./rigBuildPaint";
@@ -25,23 +22,7 @@ afterEach(() => {
   jointArmHost.drag = null;
 });
 
-function frame(): PaintFrame {
-  const s = getState();
-  const comp = activeComp() as NonNullable<ReturnType<typeof activeComp>>;
-  return {
-    ctx: createCanvas(400, 400).getContext("2d") as unknown as Ctx2D,
-    r: 1,
-    M: [1, 0, 0, 1, 0, 0],
-    view: { z: 1, x: 0, y: 0 },
-    state: s,
-    comp,
-    frame: 0,
-    ev: evaluatorAt(comp, 0, s.project.comps),
-    W: 400,
-    H: 400,
-    toDevice: (p: readonly number[]) => [p[0], p[1]],
-  } as unknown as PaintFrame;
-}
+const frame = (): PaintFrame => nodePaintFrame();
 
 const isFill = (p: readonly number[]) => p[3] > 200 && p[1] > 200 && p[0] < 60 && p[2] < 60;
 const isStroke = (p: readonly number[]) => p[3] > 100 && p[2] > 150 && p[1] < 120;
