@@ -353,18 +353,21 @@ function cleanPose(pose: JoyPose, owned: Set<object>): boolean {
   return pose.tf.length + pose.shapes.length + (pose.discrete?.length ?? 0) + (pose.props?.length ?? 0) > 0;
 }
 
+// The copies spread rather than slice: V8 slices a frozen array (as every stored one is) element by element,
+// many times slower.
+
 /** A copy of the joystick that may be edited: its lists are new, its poses still the stored records. */
 function copyJoy(joy: Joystick): Joystick {
-  return { ...joy, links: joy.links?.map((k) => ({ ...k })), poses: joy.poses?.slice() };
+  return { ...joy, links: joy.links?.map((k) => ({ ...k })), poses: joy.poses && [...joy.poses] };
 }
 
 /** A copy of one pose whose lists may be edited; their entries are copied when first changed (`ownTf`). */
 function copyPose(p: JoyPose): JoyPose {
   const out: JoyPose = { ...p };
-  if (p.tf) out.tf = p.tf.slice();
-  if (p.shapes) out.shapes = p.shapes.slice();
-  if (p.discrete) out.discrete = p.discrete.slice();
-  if (p.props) out.props = p.props.slice();
+  if (p.tf) out.tf = [...p.tf];
+  if (p.shapes) out.shapes = [...p.shapes];
+  if (p.discrete) out.discrete = [...p.discrete];
+  if (p.props) out.props = [...p.props];
   return out;
 }
 
