@@ -20,6 +20,9 @@ interface CompFacts {
   hasRef: boolean;
   /** Ids of the layers holding a shape with corner rounding. */
   rounded: ReadonlySet<RecordId>;
+  /** The list these facts were derived from, and the indices at which the comp's own list may differ from it. */
+  from?: readonly Layer[];
+  changed?: readonly number[];
 }
 
 // Document records are immutable, so what holds for a comp object holds for good.
@@ -64,11 +67,11 @@ function scanComp(comp: Comp): CompFacts {
 function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<number>): CompFacts {
   const a = comp.layers;
   const b = old.layers;
-  let indices = at;
-  if (!indices) {
-    const differ: number[] = [];
-    if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ.push(i);
-    indices = differ;
+  let indices: number[];
+  if (at) indices = [...at];
+  else {
+    indices = [];
+    if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) indices.push(i);
   }
   let clean = true;
   let hasRef = prev.hasRef;
@@ -88,7 +91,17 @@ function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<numb
       rounded = own;
     }
   }
-  return { clean, hasRef, rounded };
+  return { clean, hasRef, rounded, from: b, changed: indices };
+}
+
+/**
+ * The indices at which `comp`'s layer list may differ from that of `old`, its version before a write, when the
+ * write's clean-up passes worked them out; null when they did not. Walking a large frozen list costs more than
+ * most of what a subscriber then does with the few records a write replaced.
+ */
+export function replacedLayerIndices(comp: Comp, old: Comp): readonly number[] | null {
+  const f = facts.get(comp);
+  return f?.changed && f.from === old.layers && comp.layers.length === old.layers.length ? f.changed : null;
 }
 
 /**
@@ -113,7 +126,7 @@ function factsOf(comp: Comp, old?: Comp): CompFacts {
 export function noteChangedLayers(comp: Comp, old: Comp, at: Iterable<number>, pathsOnly = false): void {
   const prev = facts.get(old);
   if (facts.has(comp) || !prev?.clean || comp.layers.length !== old.layers.length) return;
-  facts.set(comp, pathsOnly ? prev : derivedFacts(comp, old, prev, at));
+  facts.set(comp, pathsOnly ? { ...prev, from: old.layers, changed: [...at] } : derivedFacts(comp, old, prev, at));
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import "../../rig/rigSolvers";
 import { makeKeyframe } from "../../model/keyframes";
 import type { IkChain, Keyframe, Layer, Limb } from "../../model/types";
-import { commit, undo } from "../../store/history";
+import { commit, live, liveLayers, undo } from "../../store/history";
 import { activeComp } from "../../store/lookups";
 import { getState } from "../../store/store";
 import { layerOf, placed, withComp } from "../fixtures.test-helper";
@@ -165,6 +165,37 @@ describe("the reactors", () => {
     await Promise.resolve();
     expect(chainNow().upK).toBeUndefined();
     expect(chainNow().lh).toBe(true);
+  });
+
+  // Each write reaches the reactors with a different record of which layers it replaced.
+  const atL = () => (activeComp()?.layers ?? []).findIndex((x) => x.id === "L");
+  test.each([
+    [
+      "commit",
+      (l: Limb) =>
+        commit((d) => {
+          d.comps.C.layers[atL()].limb = l;
+        }),
+    ],
+    [
+      "live",
+      (l: Limb) =>
+        live((d) => {
+          d.comps.C.layers[atL()].limb = l;
+        }),
+    ],
+    ["liveLayers", (l: Limb) => liveLayers("C", new Map([[atL(), { ...layerOf("L"), limb: l }]]))],
+  ])("a layer made a legacy limb by %s after legacy-free changes is converted", async (_, write) => {
+    legacy({}, [], [placed("L", "limb", { pos: [100, 300] }, { limb: newLimb(100, "T") })]);
+    off = registerReachReactors();
+    commit((d) => {
+      d.comps.C.layers[0].name = "target";
+    });
+    write({ ...(layerOf("L").limb as Limb), upK: upK() });
+    expect(layerOf("L").limb?.upK).toBeDefined();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(layerOf("L").limb?.upK).toBeUndefined();
   });
 
   test("deleting an upper-angle key deletes the position key at that frame; muted changes are left alone", async () => {

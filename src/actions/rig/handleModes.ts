@@ -16,6 +16,7 @@ import { checkpoint, commit, live, squashHistory } from "../../store/history";
 import { installStoreHooks } from "../../store/hooks";
 import { installLoadHooks } from "../../store/load";
 import { activeComp, findAnyLayer, homeCompOf, lt } from "../../store/lookups";
+import { replacedLayerIndices } from "../../store/normalise";
 import type { AppState } from "../../store/state";
 import { getState, subscribe } from "../../store/store";
 import { allIK, limbLH, shownComps } from "../keySelection";
@@ -494,10 +495,7 @@ function compHasLegacy(comp: Comp, before?: Comp): boolean {
   const was = before ? legacyMemo.get(before) : undefined;
   if (was === false && before && before.layers.length === comp.layers.length) {
     // Only the layers this change replaced can have brought legacy data in.
-    v = (comp.ik ?? []).some((c) => c?.upK);
-    const a = comp.layers;
-    const b = before.layers;
-    if (!v && a !== b) for (let i = 0; i < a.length && !v; i++) if (a[i] !== b[i] && legacyLimb(a[i])) v = true;
+    v = (comp.ik ?? []).some((c) => c?.upK) || replacedLimbLegacy(comp, before);
   } else v = hasLegacy(comp);
   legacyMemo.set(comp, v);
   return v;
@@ -531,10 +529,21 @@ function anyCompLegacy(comps: Record<RecordId, Comp>, before: Record<RecordId, C
 
 /** Legacy data in a comp whose previous version held none: its chains, or a layer it replaced. */
 function replacedLegacy(comp: Comp, before: Comp): boolean {
-  if ((comp.ik ?? []).some((c) => c?.upK)) return true;
+  return (comp.ik ?? []).some((c) => c?.upK) || replacedLimbLegacy(comp, before);
+}
+
+/** A layer of `comp` that replaced one of `before` (a list of the same length) is a legacy limb. */
+function replacedLimbLegacy(comp: Comp, before: Comp): boolean {
   const a = comp.layers;
   const b = before.layers;
-  if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && legacyLimb(a[i])) return true;
+  if (a === b) return false;
+  // The write's clean-up passes already know which records it replaced; a walk is the fallback.
+  const at = replacedLayerIndices(comp, before);
+  if (at) {
+    for (const i of at) if (a[i] !== b[i] && legacyLimb(a[i])) return true;
+    return false;
+  }
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && legacyLimb(a[i])) return true;
   return false;
 }
 

@@ -16,10 +16,10 @@ import { valueAt } from "../../../model/loops";
 import type { Comp, JoyPose, Joystick, Layer, Project, PropValue, RecordId, Vec2 } from "../../../model/types";
 import { RigEvaluator } from "../../../rig/evaluator";
 import { applyJoyProps, isToggleJoy, toggleJoyBlendAt } from "../../../rig/joystick";
-import { HISTORY_MAX, live } from "../../../store/history";
+import { HISTORY_MAX, live, liveLayers } from "../../../store/history";
 import { activeComp, curFrame, offOf } from "../../../store/lookups";
 import type { AppState } from "../../../store/state";
-import { getState, setState, subscribe, toast } from "../../../store/store";
+import { getState, type StateFields, setState, subscribe, toast } from "../../../store/store";
 import { parentAt } from "../../parentKeys";
 import { migrateJoyLinks, pruneJoyChannels } from "./joysticks";
 import { closeJoy, isKnobDir, JOY_DIR_AT, type JoyDir, joyLayer, joyStateOf } from "./open";
@@ -353,25 +353,48 @@ function cleanPose(pose: JoyPose, owned: Set<object>): boolean {
   return pose.tf.length + pose.shapes.length + (pose.discrete?.length ?? 0) + (pose.props?.length ?? 0) > 0;
 }
 
+// The copies spread rather than slice: V8 slices a frozen array (as every stored one is) element by element,
+// many times slower.
+
 /** A copy of the joystick that may be edited: its lists are new, its poses still the stored records. */
 function copyJoy(joy: Joystick): Joystick {
-  return { ...joy, links: joy.links?.map((k) => ({ ...k })), poses: joy.poses?.slice() };
+  return { ...joy, links: joy.links?.map((k) => ({ ...k })), poses: joy.poses && [...joy.poses] };
 }
 
 /** A copy of one pose whose lists may be edited; their entries are copied when first changed (`ownTf`). */
 function copyPose(p: JoyPose): JoyPose {
   const out: JoyPose = { ...p };
-  if (p.tf) out.tf = p.tf.slice();
-  if (p.shapes) out.shapes = p.shapes.slice();
-  if (p.discrete) out.discrete = p.discrete.slice();
-  if (p.props) out.props = p.props.slice();
+  if (p.tf) out.tf = [...p.tf];
+  if (p.shapes) out.shapes = [...p.shapes];
+  if (p.discrete) out.discrete = [...p.discrete];
+  if (p.props) out.props = [...p.props];
   return out;
 }
 
-function cutHistory(pastLen: number, before: Project): void {
+/**
+ * The base comp's layers by id. A walk over the comp finds nearly every one at the same index, so the map is
+ * made only when a layer is not there.
+ */
+function baseLayers(B: Comp) {
+  let map: Map<RecordId, Layer> | null = null;
+  const get = (id: RecordId, hint = -1): Layer | undefined => {
+    const h = B.layers[hint];
+    if (h !== undefined && h.id === id) return h;
+    map ??= new Map(B.layers.map((l) => [l.id, l]));
+    return map.get(id);
+  };
+  return { get, has: (id: RecordId) => get(id) !== undefined };
+}
+
+/** The history with the steps after `pastLen` folded into one back to `before`. */
+function historyCut(pastLen: number, before: Project): StateFields {
   const kept = getState().past.slice(0, pastLen);
   const past = kept.length > HISTORY_MAX - 1 ? kept.slice(kept.length - (HISTORY_MAX - 1)) : kept;
-  setState({ past: [...past, before], future: [], dirty: true });
+  return { past: [...past, before], future: [], dirty: true };
+}
+
+function cutHistory(pastLen: number, before: Project): void {
+  setState(historyCut(pastLen, before));
 }
 
 /** Moves the edits since `poseBase` into the posed end's pose; nothing when there is nothing to move. */
@@ -387,16 +410,22 @@ export function joyPoseCommit(): void {
   const off = ctx.dir === "OFF";
   const s = off ? -1 : 1;
   const toggle = isToggleJoy(ctx.J.joy);
-  const before = new Map(B.layers.map((l) => [l.id, l]));
+  const before = baseLayers(B);
   const changes: Change[] = [];
-  for (const L of comp.layers) {
-    const L0 = before.get(L.id);
+  // Where each changed layer sits in the comp's list.
+  const index = new Map<RecordId, number>();
+  for (let i = 0; i < comp.layers.length; i++) {
+    const L = comp.layers[i];
+    const L0 = before.get(L.id, i);
     if (!L0 || L === L0 || L.id === ctx.J.id) continue;
     if (L.type === "joystick" || L.type === "camera" || L.type === "audio") continue;
     const visChanged = toggle && L.visible !== L0.visible;
     if (L.tf === L0.tf && L.shapes === L0.shapes && L.active === L0.active && !visChanged) continue;
     const c = changeOf(L, L0, visChanged);
-    if (c) changes.push(c);
+    if (c && !index.has(c.layer)) {
+      changes.push(c);
+      index.set(c.layer, i);
+    }
   }
   if (changes.length === 0) {
     takeBase(ctx);
@@ -404,41 +433,31 @@ export function joyPoseCommit(): void {
   }
   committing = true;
   try {
-    live((d) => {
-      const dc = d.comps[comp.id];
-      if (!dc) return;
-      // Only the touched layers are drafted: walking the draft's whole list would proxy every layer.
-      const index = new Map<RecordId, number>();
-      for (const c of changes)
-        index.set(
-          c.layer,
-          comp.layers.findIndex((l) => l.id === c.layer),
-        );
-      index.set(
-        ctx.J.id,
-        comp.layers.findIndex((l) => l.id === ctx.J.id),
-      );
-      const byId = {
-        get: (id: RecordId): Layer | undefined => {
-          const i = index.get(id);
-          const l = i === undefined || i < 0 ? undefined : dc.layers[i];
-          return l && l.id === id ? l : undefined;
-        },
-      };
-      if (!off) {
-        for (const c of changes) {
-          const L = byId.get(c.layer);
-          const L0 = before.get(c.layer);
-          if (!L || !L0) continue;
-          L.tf = structuredClone(L0.tf);
-          if (L0.shapes) L.shapes = structuredClone(L0.shapes);
-          if (L0.active) L.active = structuredClone(L0.active);
-          else delete L.active;
-          if (c.vis) L.visible = L0.visible;
-        }
+    // The new records are built here and put in whole: a draft of the comp would copy the list and freeze every
+    // record it reached, which costs several times what the pose itself does.
+    const jIndex = comp.layers.findIndex((l) => l.id === ctx.J.id);
+    if (jIndex >= 0) index.set(ctx.J.id, jIndex);
+    const records = new Map<number, Layer>();
+    const layerOf = (id: RecordId): Layer | undefined => {
+      const i = index.get(id);
+      return i === undefined ? undefined : (records.get(i) ?? comp.layers[i]);
+    };
+    if (!off) {
+      for (const c of changes) {
+        const i = index.get(c.layer);
+        const L0 = i === undefined ? undefined : before.get(c.layer, i);
+        if (i === undefined || !L0) continue;
+        // The restored values are the base's own frozen records, shared as any unchanged record is.
+        const L: Layer = { ...comp.layers[i], tf: L0.tf };
+        if (L0.shapes) L.shapes = L0.shapes;
+        if (L0.active) L.active = L0.active;
+        else delete L.active;
+        if (c.vis) L.visible = L0.visible;
+        records.set(i, freeze(L));
       }
-      const jAt = index.get(ctx.J.id) ?? -1;
-      if (!byId.get(ctx.J.id)?.joy || !ctx.J.joy) return;
+    }
+    const jAt = index.get(ctx.J.id);
+    if (jAt !== undefined && comp.layers[jAt].joy && ctx.J.joy) {
       // The pose is worked out on a plain copy of the joystick and put in whole: drafting a pose entry by
       // entry costs far more than copying it.
       const J: Layer = { ...ctx.J, joy: copyJoy(ctx.J.joy as Joystick) };
@@ -477,7 +496,7 @@ export function joyPoseCommit(): void {
       });
       for (const c of changes) {
         const X = c.layer;
-        const L0 = before.get(X);
+        const L0 = before.get(X, index.get(X));
         if (c.pos || c.rot !== undefined || c.scv || c.op !== undefined) {
           const at = pose.tf.findIndex((e) => e.layer === X);
           let E: TfEntry;
@@ -519,7 +538,7 @@ export function joyPoseCommit(): void {
         if (off) {
           if (c.act0 !== undefined && !hasAct) discrete.push({ layer: X, path: "active", v: c.act0 });
           if (c.vis) {
-            const v = byId.get(X)?.visible ? 1 : 0;
+            const v = layerOf(X)?.visible ? 1 : 0;
             pose.props = pose.props ?? [];
             const props = pose.props;
             const i = props.findIndex((e) => e.layer === X && e.path === "on");
@@ -565,12 +584,12 @@ export function joyPoseCommit(): void {
       if (!cleanPose(pose, owned)) {
         joy.poses = poses.filter((p) => p !== pose);
         if (joy.poses.length === 0) delete joy.poses;
-        pruneJoyChannels(J, dc);
+        pruneJoyChannels(J, comp);
       }
-      // Frozen before it enters the draft, so that finishing the draft need not walk every pose entry.
-      dc.layers[jAt] = freeze(J, true);
-    });
-    cutHistory(base.pastLen, base.project);
+      records.set(jAt, freeze(J, true));
+    }
+    // The pose and its history step land in one change, so no listener sees the one without the other.
+    liveLayers(comp.id, records, { fields: historyCut(base.pastLen, base.project) });
   } finally {
     committing = false;
   }
