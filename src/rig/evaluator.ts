@@ -14,7 +14,7 @@ import { valueAt } from "../model/loops";
 import { compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
-import { type JointArmRole, type PluginOffsets, rigEvalHooks } from "./evalHooks";
+import { type JointArmRole, type PluginOffsets, type RigEvalHooks, rigEvalHooks } from "./evalHooks";
 import { applyJoyProps, collectJoysticks, isToggleJoy, type JoyOffsets, toggleJoyBlendAt } from "./joystick";
 import type { SkinEvaluator } from "./skinChain";
 import {
@@ -25,6 +25,7 @@ import {
   hudViewport,
   jiggleSwitch,
   liveJoystick,
+  pluginSkip,
   sameBuildSwitches,
   smartRecord,
   switchPreview,
@@ -279,10 +280,41 @@ export class RigEvaluator implements SkinEvaluator {
     }
   }
 
+  // Rotation, local matrix and opacity each ask for a layer's behaviour offsets, mostly one after the other: the
+  // last answer is kept in this evaluator's own record, for the same layer, frame, hook and skipped entries.
+  private plugLayer: Layer | null = null;
+  private plugFrame = 0.5;
+  private plugFn: RigEvalHooks["pluginOffsets"] = undefined;
+  private plugSkip: unknown = null;
+  private plugHas = false;
+  private plugRec: PluginOffsets | null = null;
+
   private pluginAt(layer: Layer): PluginOffsets | null {
     const fn = rigEvalHooks.pluginOffsets;
     if (!fn || !layer.plug || layer.plug.length === 0) return null;
-    return fn(layer, this.lt(layer) + layer.start);
+    const skip = pluginSkip.skip;
+    if (layer === this.plugLayer && this.frame === this.plugFrame && fn === this.plugFn && skip === this.plugSkip)
+      return this.plugHas ? this.plugRec : null;
+    const p = fn(layer, this.lt(layer) + layer.start);
+    this.plugLayer = layer;
+    this.plugFrame = this.frame;
+    this.plugFn = fn;
+    this.plugSkip = skip;
+    this.plugHas = p !== null;
+    if (p) {
+      let r = this.plugRec;
+      if (!r) {
+        r = { pos: [0.5, 0.5], rot: 0.5, sc: [0.5, 0.5], op: 0.5 };
+        this.plugRec = r;
+      }
+      r.pos[0] = p.pos[0];
+      r.pos[1] = p.pos[1];
+      r.rot = p.rot;
+      r.sc[0] = p.sc[0];
+      r.sc[1] = p.sc[1];
+      r.op = p.op;
+    }
+    return this.plugHas ? this.plugRec : null;
   }
 
   // -------------------------------------------------------------------------------------------------------
