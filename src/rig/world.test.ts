@@ -4,7 +4,7 @@ import type { Vec2 } from "../model/types";
 import { installRigEvalHooks, resetRigEvalHooks } from "./evalHooks";
 import { RigEvaluator } from "./evaluator";
 import { close, comp, joystick, key, layer, prop } from "./fixtures/rigFixtures";
-import { cameraSwitch, hudViewport, jiggleSwitch, switchPreview } from "./switches";
+import { cameraSwitch, hudViewport, jiggleSwitch, pluginSkip, switchPreview } from "./switches";
 
 afterEach(() => {
   resetRigEvalHooks();
@@ -175,6 +175,30 @@ describe("rotation, limits and aim", () => {
     expect(ev.opacity("l")).toBe(70);
     expect(close(ev.local("l"), compose([0, 0], [1, 2], [110, 120], 3))).toBe(true);
     expect(askedAt).toBe(12);
+  });
+
+  test("a layer's offsets are asked once, kept apart from the hook's reused record, and asked anew when the skipped entries or the hook change", () => {
+    const shared = { pos: [0, 0] as Vec2, rot: 0, sc: [0, 0] as Vec2, op: 0 };
+    const asked: string[] = [];
+    installRigEvalHooks({
+      pluginOffsets: (l) => {
+        asked.push(l.id);
+        shared.rot = (l.id === "a" ? 1 : 2) + (pluginSkip.skip ? 10 : 0);
+        return shared;
+      },
+    });
+    const plug = { plug: [{ id: "fx", on: true }] };
+    const ev = new RigEvaluator(comp([layer("a", "null", { extra: plug }), layer("b", "null", { extra: plug })]), 0);
+    try {
+      expect([ev.rotation("a"), ev.opacity("a"), ev.rotation("b"), ev.rotation("a")]).toEqual([1, 100, 2, 1]);
+      expect(asked).toEqual(["a", "b", "a"]);
+      pluginSkip.skip = { layer: "a", from: 0 };
+      expect(ev.rotation("a")).toBe(11);
+      installRigEvalHooks({ pluginOffsets: () => null });
+      expect(ev.rotation("a")).toBe(0);
+    } finally {
+      pluginSkip.skip = null;
+    }
   });
 });
 
