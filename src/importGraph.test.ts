@@ -25,9 +25,9 @@ function productFiles(dir: string, out: string[] = []): string[] {
 
 function importGraph(files: readonly string[]): Map<string, string[]> {
   const known = new Set(files);
-  const resolveSpec = (from: string, spec: string): string | null => {
-    if (!spec.startsWith(".")) return null;
-    const base = resolve(dirname(from), spec);
+  const resolveImport = (from: string, specifier: string): string | null => {
+    if (!specifier.startsWith(".")) return null;
+    const base = resolve(dirname(from), specifier);
     for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
       if (known.has(c)) return c;
     }
@@ -38,7 +38,7 @@ function importGraph(files: readonly string[]): Map<string, string[]> {
     const text = readFileSync(f, "utf8");
     const to = new Set<string>();
     for (const m of text.matchAll(STATIC_IMPORT)) {
-      const target = resolveSpec(f, m[1] ?? m[2]);
+      const target = resolveImport(f, m[1] ?? m[2]);
       if (target) to.add(target);
     }
     graph.set(f, [...to]);
