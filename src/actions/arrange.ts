@@ -35,22 +35,10 @@ import { autoKeyOf, revealLayerRow } from "./props";
 // ---------------------------------------------------------------------------------------------------------
 // Parenting, plain and animated, lives with its keys; isolation in its simplest form.
 
-export {
-  type ArrangeHooks,
-  arrangeHooks,
-  installArrangeHooks,
-  resetArrangeHooks,
-  type ToggleCapture,
-} from "./arrangeHooks";
+export { installArrangeHooks, resetArrangeHooks, type ToggleCapture } from "./arrangeHooks";
 export { enterIsolate } from "./isolate";
-export { remapPoseSpace, respaceWithPins } from "./layerSpace";
-export { setParent, setParentKey, toggleParentAnim } from "./parentKeys";
-
-type Loose = Record<string, unknown>;
-
-function num(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
-}
+export { remapPoseSpace } from "./layerSpace";
+export { setParent, toggleParentAnim } from "./parentKeys";
 
 // ---------------------------------------------------------------------------------------------------------
 // Moving and reordering
@@ -274,7 +262,8 @@ export function rotateSelected(step: number): void {
   nudgeSelected((l, t, force) => {
     const turn = l.joy?.turn;
     if (turn) {
-      const range = num((l.joy as Loose).turnRange) || 45;
+      const stored = (l.joy as { turnRange?: unknown }).turnRange;
+      const range = (typeof stored === "number" && Number.isFinite(stored) && stored) || 45;
       setValueAt(turn, t, clamp(keyValueAt(turn, t) + step / range, -1, 1), force);
       return;
     }

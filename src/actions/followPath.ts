@@ -15,7 +15,7 @@ import { toast } from "../store/store";
 import { activeEvaluator, evaluatorFor } from "./bounds";
 import { reveal } from "./props";
 
-export { mapPointProp, respaceTransform } from "./layerSpace";
+export { respaceTransform } from "./layerSpace";
 
 // ---------------------------------------------------------------------------------------------------------
 // Follow Path

@@ -2,17 +2,16 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { getState, setState, undo } from "../store";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
+import { drawPluginOverlay, sanitizePluginOverlay } from "../ui/viewer/overlayItems";
 import { currentPluginJob, pluginJobKeyDown } from "./job";
 import { activatePluginTool, installPlugin, savePluginRegistry } from "./registry";
 import { sandboxTransport } from "./sandbox";
 import {
-  drawPluginOverlay,
   installPluginTools,
   isPluginToolDragging,
   paintPluginOverlay,
   pluginToolEvent,
   resetPluginTools,
-  sanitizePluginOverlay,
   type ViewerToolEvent,
 } from "./tools";
 import { vmTransport } from "./vmTransport";

@@ -17,8 +17,6 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export { drawPluginOverlay, type OverlayItem, type Pt, sanitizePluginOverlay };
-
 // --- Overlay ----------------------------------------------------------------------------------------------------
 
 export function setPluginOverlay(key: string, items: unknown): void {

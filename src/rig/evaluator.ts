@@ -44,8 +44,6 @@ const smartSw = smartRecord;
 
 export type CompsMap = Record<RecordId, Comp>;
 
-export type { JoyOffsets };
-
 export interface JointArmRoleEntry {
   /** The layer carrying the `JointArm`. */
   host: RecordId;

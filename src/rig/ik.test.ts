@@ -3,8 +3,9 @@ import { applyMatrix } from "../model/matrix";
 import type { IkChain, Layer, Vec2 } from "../model/types";
 import { RigEvaluator } from "./evaluator";
 import { comp, key, layer, prop } from "./fixtures/rigFixtures";
-import { bendSideNow, ikBlend, ikSolution, ikSolutionChain, ikUppersBoth, solveTwoBone } from "./ik";
+import { bendSideNow, ikBlend, ikSolution, ikSolutionChain, ikUppersBoth } from "./ik";
 import { dist, wrap180 } from "./ikBase";
+import { solveTwoBone } from "./twoBone";
 import "./rigSolvers";
 import { legHoldSwitch } from "./switches";
 

@@ -25,8 +25,7 @@ import {
 import { applyReach, applySoft, jointArmStretch, stretchPlain } from "./ikStretch";
 import { legHoldSwitch } from "./switches";
 
-export { ikChainAngle, isRotOverridden, rotNow } from "./ikBase";
-export { solveTwoBone, type TwoBoneResult } from "./twoBone";
+export { isRotOverridden, rotNow } from "./ikBase";
 
 // ---------------------------------------------------------------------------------------------------------
 // Chain solutions

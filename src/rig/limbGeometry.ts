@@ -10,8 +10,6 @@ import type { RigEvaluator } from "./evaluator";
 import { layerIn, numberIn, RAD_TO_DEG, wrap180 } from "./ikBase";
 import { solveTwoBone } from "./twoBone";
 
-export { solveTwoBone } from "./twoBone";
-
 /** An in-between pose from the Bone Handle key poses: upper angle and lower angle relative to it in degrees. */
 export interface LimbPose {
   up: number;

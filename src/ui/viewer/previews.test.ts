@@ -1,11 +1,11 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { beforeAll, expect, test } from "vitest";
 import { placed, withComp } from "../../actions/fixtures.test-helper";
-import { drawPluginOverlay, sanitizePluginOverlay } from "../../plugins/tools";
 import type { Ctx2D } from "../../render/path2dCache";
 import { pixel, rect, shape, useNodeSurfaces } from "../../render/render.test-helper";
 import { evaluatorAt } from "../../rig/evaluator";
 import { getState } from "../../store/store";
+import { drawPluginOverlay, sanitizePluginOverlay } from "./overlayItems";
 import { groupTargetItems } from "./previews";
 
 beforeAll(useNodeSurfaces);

@@ -6,9 +6,10 @@ import { pixel, rect, shape, useNodeSurfaces } from "../../../render/render.test
 import { activeCompIn } from "../../../store/lookups";
 import { getState, setState } from "../../../store/store";
 import { paintFrame } from "../paint";
+import { shownAnchorShapes } from "../viewerState";
 import { bindingLabel, weightLines } from "./bindWeights";
 import { installPathArtOps, openPathEnds, pathArtOps, weldAndFlash, weldFlash } from "./pathEnds";
-import { anchorShapes, hiddenSegmentsPath, installPathOverlay, outlineStyle, shownAnchorShapes } from "./pathOverlay";
+import { anchorShapes, hiddenSegmentsPath, installPathOverlay, outlineStyle } from "./pathOverlay";
 import { linkedEnds } from "./penOverlay";
 
 beforeAll(() => {

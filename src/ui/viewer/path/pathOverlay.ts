@@ -21,8 +21,6 @@ import { textShapeInComp } from "../text/textEdit";
 import { distortState } from "../tools/select/distort";
 import { caretVisible, shownAnchorShapes, textCaret } from "../viewerState";
 
-export { shownAnchorShapes };
-
 import { paintBindWeights } from "./bindWeights";
 import {
   labelBox,
