@@ -1,4 +1,6 @@
 // Every character the interface draws has a glyph on this machine: no icon or Korean date shows as an empty box.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { compRecord, layerRecord, projectRecord, session, until } from "./harness";
@@ -19,7 +21,9 @@ const PROJECT = projectRecord("Glyphs", [compRecord("C1", "Scene", [box], { w: 6
  * its missing-glyph box.
  */
 function missingGlyphs(page: Page, extra: string): Promise<{ checked: string[]; missing: string[] }> {
-  return page.evaluate((extraText) => {
+  return page.evaluate(async (extraText) => {
+    // The bundled symbols face loads when text first needs it; a canvas does not wait for it.
+    if (extraText) await document.fonts.load('28px "Tamsel Symbols"', extraText);
     const canvas = document.createElement("canvas");
     canvas.width = 48;
     canvas.height = 48;
@@ -84,4 +88,37 @@ test("the timeline, the Project panel and the properties of a selected layer dra
   const main = await missingGlyphs(page, "");
   expect(main.checked).toEqual(expect.arrayContaining(["⏱", "📁"]));
   expect(main.missing).toEqual([]);
+});
+
+/** Every character above ASCII that the interface's source writes outside comments: labels, icons, key names. */
+function sourceCharacters(): string {
+  const found = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(tsx?|html)$/.test(entry.name) && !/\.test\.|test-helper/.test(entry.name)) {
+        const code = readFileSync(path, "utf8")
+          .replace(/\/\*[\s\S]*?\*\//g, "")
+          .replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
+        for (const ch of code) if ((ch.codePointAt(0) as number) > 0x7e && !/\s|\uFE0F|\u200D/.test(ch)) found.add(ch);
+      }
+    }
+  };
+  walk(join(import.meta.dirname, "../../src"));
+  return [...found].join("");
+}
+
+test("every character the interface's sources write draws, with the bundled symbols face loaded", async () => {
+  const { page } = await run.launch();
+  await page.getByTestId("start-screen").waitFor();
+  const chars = sourceCharacters();
+  // The limb and joint arm duplicate buttons and the Arrange section's alignment icons need the bundled face.
+  expect([...chars]).toEqual(expect.arrayContaining(["⧉", "⫷", "⫼", "⫸"]));
+  const all = await missingGlyphs(page, chars);
+  expect(all.missing).toEqual([]);
+  const symbols = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "Tamsel Symbols").map((f) => f.status),
+  );
+  expect(symbols).toEqual(["loaded"]);
 });

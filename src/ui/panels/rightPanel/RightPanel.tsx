@@ -5,6 +5,7 @@
 import { type ComponentType, type MouseEvent, useEffect, useRef, useState } from "react";
 import { registerHooks } from "../../../model/hookRegistry";
 import { useStore } from "../../../store";
+import "./rightPanel.css";
 import { ContextMenu, type ContextMenuItem } from "../../ContextMenu";
 import { PropertiesTab } from "./PropertiesTab";
 import { SceneTab } from "./SceneTab";
