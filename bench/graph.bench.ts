@@ -6,11 +6,12 @@
 // samples) and cold (every property new).
 // Also the waveform ghost of 20 decoded clips over 1600 columns, peak ranges computed per column: under 2 ms.
 
-import { createCanvas } from "@napi-rs/canvas";
+import { createCanvas, Path2D } from "@napi-rs/canvas";
 import { makeComp, makeLayer } from "../src/model/factories";
 import { makeKeyframe } from "../src/model/keyframes";
 import { valueAt } from "../src/model/loops";
 import type { Comp, Layer, Vec2 } from "../src/model/types";
+import { installRenderPlatform } from "../src/render/path2dCache";
 import { drawGhost } from "../src/ui/timeline/AudioLanes";
 import { ghostColumns, type PeakClip } from "../src/ui/timeline/audioLanesMath";
 import { timeMapping } from "../src/ui/timeline/geometry";
@@ -18,6 +19,12 @@ import { curveMaps, drawGraph } from "../src/ui/timeline/graphDraw";
 import { chooseCurves, drawStep, setCurveRanges } from "../src/ui/timeline/graphMath";
 import type { TimelineRow } from "../src/ui/timeline/sections";
 import { bench } from "./harness";
+
+// The page the graph editor runs in has drawable paths; so does the Node canvas.
+installRenderPlatform({
+  makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as globalThis.Path2D,
+  scratchContext: (w, h) => createCanvas(w, h).getContext("2d") as never,
+});
 
 const W = 1600;
 const H = 400;

@@ -1,9 +1,10 @@
-import { createCanvas } from "@napi-rs/canvas";
+import { createCanvas, Path2D } from "@napi-rs/canvas";
 import { describe, expect, test } from "vitest";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe } from "../../model/keyframes";
 import { valueAt } from "../../model/loops";
 import type { Vec2 } from "../../model/types";
+import { type DrawPath, installRenderPlatform } from "../../render/path2dCache";
 import { timeMapping } from "./geometry";
 import { curveMaps, drawGraph, type GraphScene } from "./graphDraw";
 import { chooseCurves, drawStep, setCurveRanges } from "./graphMath";
@@ -96,5 +97,42 @@ describe("drawing the graph", () => {
     drawGraph(spy, scene([], comp, 400, 200));
     expect(texts).toEqual(["Value", "Select a keyed property"]);
     expect(() => drawGraph(ctx, scene(rows, comp, 400, 200))).not.toThrow();
+  });
+
+  test("kept curve paths draw what a fresh redraw draws, before and after a key is dragged and the view scrolls", () => {
+    const two = makeLayer("null", "b", comp, { id: "b" });
+    two.tf.position.keys = l.tf.position.keys.map((k) => ({ ...k, v: [k.v[1] * 40, k.v[0] / 3] as Vec2 }));
+    const both = (a: typeof l): TimelineRow[] => [
+      { kind: "prop", layer: a, depth: 1, path: "position" },
+      { kind: "prop", layer: two, depth: 1, path: "position" },
+    ];
+    const canvas = createCanvas(400, 200);
+    const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+    const draw = (r: TimelineRow[], scroll = 0) => {
+      const s = scene(r, comp, 400, 200);
+      if (scroll) s.map = timeMapping({ tlZoom: 2, tlScroll: scroll, tlWidth: 420 }, comp);
+      if (scroll) setCurveRanges(s.curves, s.map, 400, s.normalised);
+      drawGraph(ctx, s);
+      return [...ctx.getImageData(0, 0, 400, 200).data];
+    };
+    const nodePaths = () =>
+      installRenderPlatform({ makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as DrawPath });
+    // Drawn straight on the context where there are no drawable paths.
+    installRenderPlatform({
+      makePath: () => {
+        throw new Error("no paths");
+      },
+    });
+    const straight = draw(both(l));
+    nodePaths();
+    expect(draw(both(l))).toEqual(straight);
+    expect(draw(both(l))).toEqual(straight);
+    const keys = l.tf.position.keys.map((k, i) => (i === 4 ? { ...k, v: [k.v[0] + 150, k.v[1]] as Vec2 } : k));
+    const dragged = { ...l, tf: { ...l.tf, position: { ...l.tf.position, keys } } };
+    const after = [draw(both(dragged)), draw(both(dragged), 40), draw(both(dragged), 60)];
+    nodePaths();
+    expect([draw(both(dragged)), draw(both(dragged), 40), draw(both(dragged), 60)]).toEqual(after);
+    expect(after[0]).not.toEqual(straight);
+    expect(after[2]).not.toEqual(after[1]);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { keyRef } from "../../model/propPaths";
 import type { KeyId, Property } from "../../model/types";
+import { type DrawPath, onPlatformChange, renderPlatform } from "../../render/path2dCache";
 import type { TimeMapping } from "./geometry";
 import {
   curveValueAt,
@@ -69,6 +70,15 @@ export function activeCurves(curves: readonly GraphCurve[], selKeys: ReadonlySet
   return has.map((h) => !any || h);
 }
 
+type LinePath = Pick<CanvasRenderingContext2D, "moveTo" | "lineTo">;
+
+// The simplified polylines of the last redraws, per property: in a key drag only the dragged property is a new
+// record, so the other curves stroke the path they had, unless the view or the vertical range moved.
+let linePaths = new WeakMap<Property, Map<string, DrawPath>>();
+onPlatformChange(() => {
+  linePaths = new WeakMap();
+});
+
 function strokeSamples(
   ctx: CanvasRenderingContext2D,
   c: Pick<GraphCurve, "layer" | "prop" | "dim" | "samples">,
@@ -77,9 +87,44 @@ function strokeSamples(
   f0: number,
   f1: number,
 ): void {
+  const key = vm.key && `${c.dim}:${c.layer.start}:${f0}:${f1}:${map.zoom}:${map.timeToX(0)}:${vm.key}`;
+  let kept = key ? linePaths.get(c.prop) : undefined;
+  const hit = key ? kept?.get(key) : undefined;
+  if (hit) {
+    ctx.stroke(hit);
+    return;
+  }
+  let path: DrawPath | null = null;
+  try {
+    path = key ? renderPlatform.makePath() : null;
+  } catch {
+    // No drawable paths here: the line goes straight onto the context.
+  }
+  if (!path || !key) {
+    ctx.beginPath();
+    traceSamples(ctx, c, vm, map, f0, f1);
+    ctx.stroke();
+    return;
+  }
+  traceSamples(path, c, vm, map, f0, f1);
+  if (!kept || kept.size >= 4) {
+    kept = new Map();
+    linePaths.set(c.prop, kept);
+  }
+  kept.set(key, path);
+  ctx.stroke(path);
+}
+
+function traceSamples(
+  ctx: LinePath,
+  c: Pick<GraphCurve, "layer" | "prop" | "dim" | "samples">,
+  vm: VerticalMap,
+  map: TimeMapping,
+  f0: number,
+  f1: number,
+): void {
   const step = drawStep(map.zoom);
   const cached = c.samples && c.samples.t0 === f0 && Math.abs(c.samples.step - step) < 1e-12 ? c.samples.v : null;
-  ctx.beginPath();
   const n = Math.floor((f1 - f0) / step + 1e-9) + 1;
   // Points closer than 0.4 px to the line through their neighbours are left out (the sleeve
   // method: every skipped sample stays within the tolerance of the drawn segment).
@@ -131,7 +176,6 @@ function strokeSamples(
     pending = true;
   }
   if (pending) ctx.lineTo(px, py);
-  ctx.stroke();
 }
 
 function fmt(v: number): string {

@@ -254,6 +254,8 @@ export function setCurveRanges(curves: GraphCurve[], map: TimeMapping, width: nu
 export interface VerticalMap {
   toY(v: number): number;
   toValue(y: number): number;
+  /** Equal for maps that place every value alike (absent: not known). */
+  key?: string;
 }
 
 export function verticalMap(h: number, lo: number, hi: number, vz: VerticalZoom | null): VerticalMap {
@@ -261,6 +263,7 @@ export function verticalMap(h: number, lo: number, hi: number, vz: VerticalZoom 
   const c = vz?.c ?? 0.5;
   const span = hi - lo || 1;
   return {
+    key: `${h}:${lo}:${span}:${z}:${c}`,
     toY: (v) => {
       const f = c + ((v - lo) / span - c) * z;
       return h - (0.1 + 0.8 * f) * h;
