@@ -319,17 +319,7 @@ export class RigEvaluator implements SkinEvaluator {
         at = pluginRow(s, t + layer.start);
       }
     } else if (fn && layer.plug && layer.plug.length > 0) {
-      const p = fn(layer, t + layer.start);
-      if (p) {
-        v = this.plugOwn ?? new Float64Array(6);
-        this.plugOwn = v;
-        v[0] = p.pos[0];
-        v[1] = p.pos[1];
-        v[2] = p.rot;
-        v[3] = p.sc[0];
-        v[4] = p.sc[1];
-        v[5] = p.op;
-      }
+      v = this.askHook(fn, layer, t + layer.start);
     }
     this.plugLayer = layer;
     this.plugFrame = this.frame;
@@ -338,6 +328,21 @@ export class RigEvaluator implements SkinEvaluator {
     this.plugV = v;
     this.plugAt = at;
     return v !== null;
+  }
+
+  /** Another hook's answer, copied into `plugOwn` (the hook may reuse its record), or null. */
+  private askHook(fn: NonNullable<RigEvalHooks["pluginOffsets"]>, layer: Layer, frame: number): Float64Array | null {
+    const p = fn(layer, frame);
+    if (!p) return null;
+    const v = this.plugOwn ?? new Float64Array(6);
+    this.plugOwn = v;
+    v[0] = p.pos[0];
+    v[1] = p.pos[1];
+    v[2] = p.rot;
+    v[3] = p.sc[0];
+    v[4] = p.sc[1];
+    v[5] = p.op;
+    return v;
   }
 
   // -------------------------------------------------------------------------------------------------------
