@@ -14,8 +14,9 @@ import { valueAt } from "../model/loops";
 import { compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
-import { type JointArmRole, type PluginOffsets, type RigEvalHooks, rigEvalHooks } from "./evalHooks";
+import { type JointArmRole, type RigEvalHooks, rigEvalHooks } from "./evalHooks";
 import { applyJoyProps, collectJoysticks, isToggleJoy, type JoyOffsets, toggleJoyBlendAt } from "./joystick";
+import { pluginOffsets, pluginRow, pluginTrack } from "./pluginOffsets";
 import type { SkinEvaluator } from "./skinChain";
 import {
   type BuildSwitchState,
@@ -279,40 +280,69 @@ export class RigEvaluator implements SkinEvaluator {
   }
 
   // Rotation, local matrix and opacity each ask for a layer's behaviour offsets, mostly one after the other: the
-  // last answer is kept in this evaluator's own record, for the same layer, frame, hook and skipped entries.
+  // last answer is kept for the same layer, frame, hook and skipped entries. With the usual hook installed the
+  // numbers are read in place from the layer's summed track; another hook's answer is copied into `plugOwn`.
   private plugLayer: Layer | null = null;
   private plugFrame = 0.5;
   private plugFn: RigEvalHooks["pluginOffsets"] = undefined;
   private plugSkip: unknown = null;
-  private plugHas = false;
-  private plugRec: PluginOffsets | null = null;
+  /** The numbers of the last answer from `plugAt` on (pos x, pos y, rot, sc x, sc y, op), or null for none. */
+  private plugV: Float64Array | null = null;
+  private plugAt = 0;
+  private plugOwn: Float64Array | null = null;
 
-  private pluginAt(layer: Layer): PluginOffsets | null {
+  /**
+   * Whether the layer, at its local time t, has behaviour offsets; they are then in `plugV` from `plugAt` on.
+   * The caller has seen that the layer carries entries.
+   */
+  private hasPlugin(layer: Layer, t: number): boolean {
+    if (
+      layer === this.plugLayer &&
+      this.frame === this.plugFrame &&
+      rigEvalHooks.pluginOffsets === this.plugFn &&
+      pluginSkip.skip === this.plugSkip
+    )
+      return this.plugV !== null;
+    return this.askPlugin(layer, t);
+  }
+
+  /** `hasPlugin` for a layer, frame, hook or skipped entries other than the last asked. */
+  private askPlugin(layer: Layer, t: number): boolean {
     const fn = rigEvalHooks.pluginOffsets;
-    if (!fn || !layer.plug || layer.plug.length === 0) return null;
     const skip = pluginSkip.skip;
-    if (layer === this.plugLayer && this.frame === this.plugFrame && fn === this.plugFn && skip === this.plugSkip)
-      return this.plugHas ? this.plugRec : null;
-    const p = fn(layer, this.lt(layer) + layer.start);
+    let v: Float64Array | null = null;
+    let at = 0;
+    if (fn === pluginOffsets) {
+      const s = pluginTrack(layer);
+      if (s) {
+        v = s.v;
+        at = pluginRow(s, t + layer.start);
+      }
+    } else if (fn && layer.plug && layer.plug.length > 0) {
+      v = this.askHook(fn, layer, t + layer.start);
+    }
     this.plugLayer = layer;
     this.plugFrame = this.frame;
     this.plugFn = fn;
     this.plugSkip = skip;
-    this.plugHas = p !== null;
-    if (p) {
-      let r = this.plugRec;
-      if (!r) {
-        r = { pos: [0.5, 0.5], rot: 0.5, sc: [0.5, 0.5], op: 0.5 };
-        this.plugRec = r;
-      }
-      r.pos[0] = p.pos[0];
-      r.pos[1] = p.pos[1];
-      r.rot = p.rot;
-      r.sc[0] = p.sc[0];
-      r.sc[1] = p.sc[1];
-      r.op = p.op;
-    }
-    return this.plugHas ? this.plugRec : null;
+    this.plugV = v;
+    this.plugAt = at;
+    return v !== null;
+  }
+
+  /** Another hook's answer, copied into `plugOwn` (the hook may reuse its record), or null. */
+  private askHook(fn: NonNullable<RigEvalHooks["pluginOffsets"]>, layer: Layer, frame: number): Float64Array | null {
+    const p = fn(layer, frame);
+    if (!p) return null;
+    const v = this.plugOwn ?? new Float64Array(6);
+    this.plugOwn = v;
+    v[0] = p.pos[0];
+    v[1] = p.pos[1];
+    v[2] = p.rot;
+    v[3] = p.sc[0];
+    v[4] = p.sc[1];
+    v[5] = p.op;
+    return v;
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -388,10 +418,7 @@ export class RigEvaluator implements SkinEvaluator {
     const jo = this.joyOff.get(l.id);
     if (jo) r += jo.rot;
     if (l.aim) r += this.aimDelta(l, r);
-    if (l.plug) {
-      const p = this.pluginAt(l);
-      if (p) r += p.rot;
-    }
+    if (l.plug && this.hasPlugin(l, t)) r += (this.plugV as Float64Array)[this.plugAt + 2];
     if (!jigSw.off) {
       if (l.type === "bone" && l.jig) {
         if (h.boneJigOf) r += h.boneJigOf(this, l);
@@ -465,14 +492,13 @@ export class RigEvaluator implements SkinEvaluator {
       sx += jo.sc + (jo.scv ? jo.scv[0] : 0);
       sy += jo.sc + (jo.scv ? jo.scv[1] : 0);
     }
-    if (l.plug) {
-      const po = this.pluginAt(l);
-      if (po) {
-        px += po.pos[0];
-        py += po.pos[1];
-        sx += po.sc[0];
-        sy += po.sc[1];
-      }
+    if (l.plug && this.hasPlugin(l, t)) {
+      const v = this.plugV as Float64Array;
+      const at = this.plugAt;
+      px += v[at];
+      py += v[at + 1];
+      sx += v[at + 3];
+      sy += v[at + 4];
     }
     if (l.jiggle && l.jiggle.mode === "pos" && !jigSw.off && rigEvalHooks.layerJiggleAt) {
       const j = rigEvalHooks.layerJiggleAt(this, l);
@@ -751,13 +777,11 @@ export class RigEvaluator implements SkinEvaluator {
     const n = this.nestOf(l.id);
     if (n) return n.sub.opacity(l);
     if (evalConfig.fps !== this.fps) return this.withFps(() => this.opacity(l));
-    let o = valueAt(l.tf.opacity, this.lt(l));
+    const t = this.lt(l);
+    let o = valueAt(l.tf.opacity, t);
     const jo = this.joyOff.get(l.id);
     if (jo?.op) o += jo.op;
-    if (l.plug) {
-      const p = this.pluginAt(l);
-      if (p) o += p.op;
-    }
+    if (l.plug && this.hasPlugin(l, t)) o += (this.plugV as Float64Array)[this.plugAt + 5];
     return Math.max(0, Math.min(100, o));
   }
 

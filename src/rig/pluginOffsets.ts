@@ -25,7 +25,8 @@ function safe(v: unknown): number {
  * A layer's enabled outputs summed frame by frame and made safe once (finite, within the bound): six numbers a
  * frame (pos x, pos y, rot, sc x, sc y, op) in one typed array, so a frame is read from one place.
  */
-interface SummedOutput {
+export interface PluginTrack {
+  /** Frames summed; the last is held after them. */
   n: number;
   v: Float64Array;
 }
@@ -47,7 +48,7 @@ function addChannel(sum: Float64Array, n: number, list: unknown, width: number, 
   }
 }
 
-function summed(plug: readonly PluginEntry[], end: number): SummedOutput | null {
+function summed(plug: readonly PluginEntry[], end: number): PluginTrack | null {
   const outs: Rec[] = [];
   for (let i = 0; i < end; i++) {
     const e = plug[i] as PluginEntry & { out?: unknown };
@@ -70,20 +71,19 @@ function summed(plug: readonly PluginEntry[], end: number): SummedOutput | null 
 // The evaluator asks for the offsets of a layer several times per frame; its record never changes in place, so
 // the sums are made once per layer record. A behaviour's own sampling leaves the entries from its index on out:
 // those partial sums are kept apart, for the last index asked, since the sampling asks at every frame.
-const sums = new WeakMap<Layer, SummedOutput | null>();
-const partSums = new WeakMap<Layer, { from: number; s: SummedOutput | null }>();
+const sums = new WeakMap<Layer, PluginTrack | null>();
+const partSums = new WeakMap<Layer, { from: number; s: PluginTrack | null }>();
 // Started with fractions, so the engine keeps these fields as plain doubles from the first write on.
 const result: PluginOffsets = { pos: [0.5, 0.5], rot: 0.5, sc: [0.5, 0.5], op: 0.5 };
 
 /**
- * The summed offsets of the layer's enabled entries at a composition frame; null when none applies. The answer
- * is read at once by the evaluator: the same record is reused by the next call.
+ * The layer's enabled outputs summed, six numbers a frame (pos x, pos y, rot, sc x, sc y, op) from
+ * `pluginRow`; null when none applies. While a behaviour samples, its own entry and those after it are left out.
  */
-export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null {
+export function pluginTrack(layer: Layer): PluginTrack | null {
   const plug = layer.plug;
   if (!plug || plug.length === 0) return null;
   const skip = pluginSkip.skip;
-  let s: SummedOutput | null | undefined;
   if (skip && skip.layer === layer.id) {
     const from = Math.min(skip.from, plug.length);
     let part = partSums.get(layer);
@@ -91,21 +91,34 @@ export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null
       part = { from, s: summed(plug, from) };
       partSums.set(layer, part);
     }
-    s = part.s;
-  } else {
-    s = sums.get(layer);
-    if (s === undefined) {
-      s = summed(plug, plug.length);
-      sums.set(layer, s);
-    }
+    return part.s;
   }
-  if (!s) return null;
+  let s = sums.get(layer);
+  if (s === undefined) {
+    s = summed(plug, plug.length);
+    sums.set(layer, s);
+  }
+  return s;
+}
+
+/** Where a composition frame's six numbers start in the track: the frame floored, its first or last held. */
+export function pluginRow(s: PluginTrack, frame: number): number {
   let i = Math.floor(frame + 1e-6);
   // Written out rather than with min and max, so that a frame that is not a number reads frame 0.
   // biome-ignore lint/complexity/useMathMinMax: NaN must not pass
   i = i >= s.n ? s.n - 1 : i >= 0 ? i : 0;
+  return i * WIDTH;
+}
+
+/**
+ * The summed offsets of the layer's enabled entries at a composition frame; null when none applies. The answer
+ * is read at once by the evaluator: the same record is reused by the next call.
+ */
+export function pluginOffsets(layer: Layer, frame: number): PluginOffsets | null {
+  const s = pluginTrack(layer);
+  if (!s) return null;
   const v = s.v;
-  const at = i * WIDTH;
+  const at = pluginRow(s, frame);
   result.pos[0] = v[at];
   result.pos[1] = v[at + 1];
   result.rot = v[at + 2];

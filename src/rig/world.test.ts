@@ -4,6 +4,7 @@ import type { Vec2 } from "../model/types";
 import { installRigEvalHooks, resetRigEvalHooks } from "./evalHooks";
 import { RigEvaluator } from "./evaluator";
 import { close, comp, joystick, key, layer, prop } from "./fixtures/rigFixtures";
+import { pluginOffsets } from "./pluginOffsets";
 import { cameraSwitch, hudViewport, jiggleSwitch, pluginSkip, switchPreview } from "./switches";
 
 afterEach(() => {
@@ -196,6 +197,42 @@ describe("rotation, limits and aim", () => {
       expect(ev.rotation("a")).toBe(11);
       installRigEvalHooks({ pluginOffsets: () => null });
       expect(ev.rotation("a")).toBe(0);
+    } finally {
+      pluginSkip.skip = null;
+    }
+  });
+
+  test("stored outputs read in place match the hook's answer, and a new record, frame or skipped entries are seen", () => {
+    installRigEvalHooks({ pluginOffsets });
+    const entry = (id: string, out: object) => ({ id, plugin: "p", kind: "k", name: "k", on: true, params: {}, out });
+    const plug = [
+      entry("f1", { pos: [1, 2, 3, 4, 5, 6], rot: [10, 20, 30], sc: [1, 1], op: [-5, -6] }),
+      entry("f2", { rot: [100, 200] }),
+    ];
+    const a = layer("a", "null", { start: 2, extra: { plug } as never });
+    const c = comp([a]);
+    const expectAsHook = (ev: RigEvaluator, l: typeof a, f: number) => {
+      const p = pluginOffsets(l, f);
+      expect(p).not.toBe(null);
+      const { pos, rot, sc, op } = p as NonNullable<typeof p>;
+      expect(ev.rotation(l)).toBe(rot);
+      expect(ev.opacity(l)).toBe(100 + op);
+      expect(ev.local(l)).toEqual(compose([0, 0], [pos[0], pos[1]], [100 + sc[0], 100 + sc[1]], rot));
+    };
+    try {
+      // Outputs are read at the composition frame (local time + start): frame 1 is their second, 9 is past
+      // their ends, where the last is held.
+      expectAsHook(new RigEvaluator(c, 1), a, 1);
+      expect(new RigEvaluator(c, 1).rotation(a)).toBe(220);
+      const ev = new RigEvaluator(c, 9);
+      expectAsHook(ev, a, 9);
+      expect(ev.rotation(a)).toBe(230);
+      pluginSkip.skip = { layer: "a", from: 1 };
+      expect(ev.rotation(a)).toBe(30);
+      pluginSkip.skip = null;
+      const b = { ...a, plug: [entry("f3", { rot: [7] })] };
+      expect(ev.rotation(b)).toBe(7);
+      expect(ev.rotation(a)).toBe(230);
     } finally {
       pluginSkip.skip = null;
     }
