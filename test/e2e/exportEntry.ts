@@ -300,23 +300,22 @@ async function benchMp4(w: number, _h: number, frames: number, pool = 0): Promis
 }
 
 /**
- * The page's peak JS heap growth in MB while `encodeMp4` writes `frames` frames (sampled every 20 ms); null
- * where the browser does not report its heap.
+ * One MP4 export of `frames` frames whose bytes stay reachable until `releaseMp4Output`, so a heap reading taken
+ * in between counts the file itself; answers the file's size in bytes.
  */
-async function benchMp4Memory(w: number, h: number, frames: number, pool = 0): Promise<number | null> {
-  const mem = () => (performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
-  const base = mem();
-  if (base == null) return null;
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, mem() ?? 0);
-  }, 20);
-  try {
-    await benchMp4(w, h, frames, pool);
-  } finally {
-    clearInterval(timer);
-  }
-  return (peak - base) / 1048576;
+async function benchMp4Output(w: number, _h: number, frames: number, pool = 0): Promise<number> {
+  const { project, comp } = benchProject(frames);
+  heldOutput = await withRenderer(
+    () => encodeMp4(project, comp, { from: 0, to: frames, scale: w / comp.w, signal: { cancel: false } }),
+    pool,
+  );
+  return heldOutput.byteLength;
+}
+
+let heldOutput: Uint8Array | null = null;
+
+function releaseMp4Output(): void {
+  heldOutput = null;
 }
 
 let bitmaps: ImageBitmap[] = [];
@@ -705,7 +704,8 @@ const api = {
   runGif,
   runPngSequence,
   benchMp4,
-  benchMp4Memory,
+  benchMp4Output,
+  releaseMp4Output,
   benchBareEncoder,
   benchDrawEncode,
   benchGif,
