@@ -118,7 +118,7 @@ async function heapGrowth(n: number, pool: number): Promise<{ peak: number; raw:
   }
 }
 
-/** Comma-separated parts to run (`encoder`, `gif`, `pools`, `pool8`, `heap`); all when unset. */
+/** Comma-separated parts to run (`encoder`, `gif`, `pools`, `pool8`, `split`, `heap`); all when unset. */
 const only = process.env.EXPORT_BENCH_ONLY?.split(",");
 const part = (name: string) => !only || only.includes(name);
 
@@ -286,6 +286,11 @@ try {
       ratio: gifPool / gifenc,
       goal: 1.5,
     });
+  }
+  if (part("split")) {
+    // Where a drawing worker's frame goes: nearly all of it is the surface rasterising the shapes.
+    const split = await page.call("benchDrawSplit", FRAMES, 12);
+    for (const [k, v] of Object.entries(split)) memory.push(`one frame's drawing, ${k}: ${v.toFixed(1)} ms`);
   }
   if (part("heap")) {
     // Warmed up first, so the pool's code and the encoder's first allocations fall outside the readings.
