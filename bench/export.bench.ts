@@ -75,13 +75,12 @@ const MiB = 1048576;
 
 /**
  * The page's heap over one MP4 export of `n` frames: the V8 heap and the array buffers' backing stores, read
- * through the DevTools protocol. The live figure is read after a forced collection, so garbage not yet collected
- * does not count: before the export, every 100 ms during it and once after it with the file still held. The raw
- * figure is read every few milliseconds without collecting, so it also sees the moment the writer holds both
- * the encoded packets and the finished file, and garbage. Answers the peak growths over the reading before and
- * the file's size, in MiB.
+ * through the DevTools protocol from a reading taken after a forced collection. The peak is read every few
+ * milliseconds while the export runs, so it sees the moment the MP4 writer holds both the encoded packets and the
+ * finished file; `held` is read after the export and another forced collection, with the file still held, so it
+ * is what the export leaves behind besides the file. Answers the growths and the file's size, in MiB.
  */
-async function heapGrowth(n: number, pool: number): Promise<{ peak: number; raw: number; output: number }> {
+async function heapGrowth(n: number, pool: number): Promise<{ peak: number; held: number; output: number }> {
   const cdp = await page.page.context().newCDPSession(page.page);
   const used = async () => {
     const u = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
@@ -94,12 +93,10 @@ async function heapGrowth(n: number, pool: number): Promise<{ peak: number; raw:
   try {
     const base = await live();
     let peak = base;
-    let raw = base;
     let running = true;
     const sampler = (async () => {
-      for (let k = 0; running; k++) {
-        if (k % 20 === 0) peak = Math.max(peak, await live());
-        else raw = Math.max(raw, await used());
+      while (running) {
+        peak = Math.max(peak, await used());
         await new Promise((r) => setTimeout(r, 5));
       }
     })();
@@ -110,9 +107,9 @@ async function heapGrowth(n: number, pool: number): Promise<{ peak: number; raw:
       running = false;
       await sampler;
     }
-    peak = Math.max(peak, await live());
+    const held = await live();
     await page.call("releaseMp4Output");
-    return { peak: (peak - base) / MiB, raw: (Math.max(raw, peak) - base) / MiB, output: bytes / MiB };
+    return { peak: (Math.max(peak, held) - base) / MiB, held: (held - base) / MiB, output: bytes / MiB };
   } finally {
     await cdp.detach();
   }
@@ -163,7 +160,7 @@ try {
     for (const n of [FRAMES, 2 * FRAMES]) {
       const h = await heapGrowth(n, 0);
       memory.push(
-        `encodeMp4 ${n} frames: peak live heap growth ${h.peak.toFixed(1)} MiB (raw ${h.raw.toFixed(1)} MiB), file ${h.output.toFixed(1)} MiB`,
+        `encodeMp4 ${n} frames: peak page heap growth ${h.peak.toFixed(1)} MiB, ${h.held.toFixed(1)} MiB held after it with the file of ${h.output.toFixed(1)} MiB`,
       );
     }
   }
@@ -295,12 +292,12 @@ try {
   if (part("heap")) {
     // Warmed up first, so the pool's code and the encoder's first allocations fall outside the readings.
     await page.call("benchMp4", 1920, 1080, WARM, widest);
-    const heap: { peak: number; raw: number; output: number }[] = [];
+    const heap: { peak: number; held: number; output: number }[] = [];
     for (const n of [FRAMES, 2 * FRAMES]) {
       const h = await heapGrowth(n, widest);
       heap.push(h);
       memory.push(
-        `encodeMp4 ${n} frames, pool of ${widest}: peak live page heap growth ${h.peak.toFixed(1)} MiB (raw ${h.raw.toFixed(1)} MiB), file ${h.output.toFixed(1)} MiB`,
+        `encodeMp4 ${n} frames, pool of ${widest}: peak page heap growth ${h.peak.toFixed(1)} MiB, ${h.held.toFixed(1)} MiB held after it with the file of ${h.output.toFixed(1)} MiB`,
       );
     }
     const extra = heap[1].output - heap[0].output;
@@ -309,7 +306,7 @@ try {
       {
         value: heap[1].peak - heap[0].peak,
         unit: "MiB",
-        detail: `peak live growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
+        detail: `peak growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB, held after the export ${heap[0].held.toFixed(1)} → ${heap[1].held.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
       },
       "no more than the extra output",
     );
