@@ -71,76 +71,132 @@ async function pairedRuns(
   return { a: med(ta), b: med(tb), ratio: med(ratios) };
 }
 
+const MiB = 1048576;
+
+/**
+ * The page's heap over one MP4 export of `n` frames: the V8 heap and the array buffers' backing stores, read
+ * through the DevTools protocol from a reading taken after a forced collection. The peak is read every few
+ * milliseconds while the export runs, so it sees the moment the MP4 writer holds both the encoded packets and the
+ * finished file; `held` is read after the export and another forced collection, with the file still held, so it
+ * is what the export leaves behind besides the file. Answers the growths and the file's size, in MiB.
+ */
+async function heapGrowth(n: number, pool: number): Promise<{ peak: number; held: number; output: number }> {
+  const cdp = await page.page.context().newCDPSession(page.page);
+  const used = async () => {
+    const u = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+    return u.usedSize + (u.backingStorageSize ?? 0);
+  };
+  const live = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return used();
+  };
+  try {
+    const base = await live();
+    let peak = base;
+    let running = true;
+    const sampler = (async () => {
+      while (running) {
+        peak = Math.max(peak, await used());
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    let bytes: number;
+    try {
+      bytes = await page.call("benchMp4Output", 1920, 1080, n, pool);
+    } finally {
+      running = false;
+      await sampler;
+    }
+    const held = await live();
+    await page.call("releaseMp4Output");
+    return { peak: (Math.max(peak, held) - base) / MiB, held: (held - base) / MiB, output: bytes / MiB };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Comma-separated parts to run (`encoder`, `gif`, `pools`, `pool8`, `split`, `heap`); all when unset. */
+const only = process.env.EXPORT_BENCH_ONLY?.split(",");
+const part = (name: string) => !only || only.includes(name);
+
 const page = await openExportPage();
 const rows: Row[] = [];
+/** gifenc alone on the pre-read frames, for the GIF pool's figure. */
+let gifenc = 0;
 const memory: string[] = [];
 try {
-  const mp4Pair = await pairedRuns(
-    () => page.call("benchMp4", 1920, 1080, FRAMES),
-    () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
-    RUNS,
-    () => page.call("benchMp4", 1920, 1080, WARM),
-  );
-  const mp4 = mp4Pair.a;
-  const bare = mp4Pair.b;
-  rows.push({
-    name: `encodeMp4 ${FRAMES} frames 1920×1080`,
-    medianMs: mp4,
-    fps: (FRAMES * 1000) / mp4,
-    reference: "bare VideoEncoder loop, pre-rendered frames",
-    referenceMedianMs: bare,
-    ratio: mp4Pair.ratio,
-    goal: 1.5,
-  });
-  const drawEncode = await median(
-    () => page.call("benchDrawEncode", 1920, 1080, FRAMES),
-    RUNS,
-    () => page.call("benchDrawEncode", 1920, 1080, WARM),
-  );
-  rows.push({
-    name: `encodeMp4 ${FRAMES} frames 1920×1080`,
-    medianMs: mp4,
-    fps: (FRAMES * 1000) / mp4,
-    reference: "draw and encode in a plain loop",
-    referenceMedianMs: drawEncode,
-    ratio: mp4 / drawEncode,
-    goal: 1.5,
-  });
-  for (const n of [FRAMES, 2 * FRAMES]) {
-    const mb = await page.call("benchMp4Memory", 1920, 1080, n);
-    memory.push(`encodeMp4 ${n} frames: peak JS heap growth ${mb == null ? "not reported" : `${mb.toFixed(1)} MB`}`);
+  if (part("encoder")) {
+    const mp4Pair = await pairedRuns(
+      () => page.call("benchMp4", 1920, 1080, FRAMES),
+      () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
+      RUNS,
+      () => page.call("benchMp4", 1920, 1080, WARM),
+    );
+    const mp4 = mp4Pair.a;
+    const bare = mp4Pair.b;
+    rows.push({
+      name: `encodeMp4 ${FRAMES} frames 1920×1080`,
+      medianMs: mp4,
+      fps: (FRAMES * 1000) / mp4,
+      reference: "bare VideoEncoder loop, pre-rendered frames",
+      referenceMedianMs: bare,
+      ratio: mp4Pair.ratio,
+      goal: 1.5,
+    });
+    const drawEncode = await median(
+      () => page.call("benchDrawEncode", 1920, 1080, FRAMES),
+      RUNS,
+      () => page.call("benchDrawEncode", 1920, 1080, WARM),
+    );
+    rows.push({
+      name: `encodeMp4 ${FRAMES} frames 1920×1080`,
+      medianMs: mp4,
+      fps: (FRAMES * 1000) / mp4,
+      reference: "draw and encode in a plain loop",
+      referenceMedianMs: drawEncode,
+      ratio: mp4 / drawEncode,
+      goal: 1.5,
+    });
+    for (const n of [FRAMES, 2 * FRAMES]) {
+      const h = await heapGrowth(n, 0);
+      memory.push(
+        `encodeMp4 ${n} frames: peak page heap growth ${h.peak.toFixed(1)} MiB, ${h.held.toFixed(1)} MiB held after it with the file of ${h.output.toFixed(1)} MiB`,
+      );
+    }
   }
-  const gif = await median(
-    () => page.call("benchGif", 960, 540, FRAMES),
-    RUNS,
-    () => page.call("benchGif", 960, 540, WARM),
-  );
-  const gifenc = await median(() => page.call("benchBareGif", 960, 540, FRAMES), RUNS);
-  rows.push({
-    name: `exportGif ${FRAMES} frames 960×540`,
-    medianMs: gif,
-    fps: (FRAMES * 1000) / gif,
-    reference: "gifenc alone, pixels read back beforehand",
-    referenceMedianMs: gifenc,
-    ratio: gif / gifenc,
-    goal: 1.2,
-  });
-  // The same GIF work in a plain loop with the drawing and read-back the export must do: what the export adds
-  // itself, apart from the renderer's cost.
-  const plain = await median(
-    () => page.call("benchDrawReadGif", 960, 540, FRAMES),
-    RUNS,
-    () => page.call("benchDrawReadGif", 960, 540, WARM),
-  );
-  rows.push({
-    name: `exportGif ${FRAMES} frames 960×540`,
-    medianMs: gif,
-    fps: (FRAMES * 1000) / gif,
-    reference: "draw, read back and gifenc in a plain loop",
-    referenceMedianMs: plain,
-    ratio: gif / plain,
-    goal: 1.2,
-  });
+  if (part("gif")) {
+    const gif = await median(
+      () => page.call("benchGif", 960, 540, FRAMES),
+      RUNS,
+      () => page.call("benchGif", 960, 540, WARM),
+    );
+    gifenc = await median(() => page.call("benchBareGif", 960, 540, FRAMES), RUNS);
+    rows.push({
+      name: `exportGif ${FRAMES} frames 960×540`,
+      medianMs: gif,
+      fps: (FRAMES * 1000) / gif,
+      reference: "gifenc alone, pixels read back beforehand",
+      referenceMedianMs: gifenc,
+      ratio: gif / gifenc,
+      goal: 1.2,
+    });
+    // The same GIF work in a plain loop with the drawing and read-back the export must do: what the export adds
+    // itself, apart from the renderer's cost.
+    const plain = await median(
+      () => page.call("benchDrawReadGif", 960, 540, FRAMES),
+      RUNS,
+      () => page.call("benchDrawReadGif", 960, 540, WARM),
+    );
+    rows.push({
+      name: `exportGif ${FRAMES} frames 960×540`,
+      medianMs: gif,
+      fps: (FRAMES * 1000) / gif,
+      reference: "draw, read back and gifenc in a plain loop",
+      referenceMedianMs: plain,
+      ratio: gif / plain,
+      goal: 1.2,
+    });
+  }
 
   // ---- frames drawn by pools of workers ----
   const cores = await page.call("cores");
@@ -148,7 +204,7 @@ try {
   // 4 and 7 besides 8: an 8-core machine leaves the page one core when the pool takes 7.
   const sizes = [1, 4, 7, 8].filter((p) => p === 1 || p <= Math.max(1, cores - 1));
   const poolMs = new Map<number, number>();
-  for (const p of sizes) {
+  for (const p of part("pools") ? sizes : []) {
     console.log(`MP4 with a pool of ${p}`);
     const ms = await median(
       () => page.call("benchMp4", 1920, 1080, FRAMES, p),
@@ -171,71 +227,87 @@ try {
     }
   }
   const widest = sizes[sizes.length - 1];
-  // The pool's export against the bare encoder in alternating rounds, with the page's long tasks watched.
-  await page.page.evaluate(() => {
-    const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
-    w.longestTask = 0;
-    w.longTasks = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
+  if (part("pool8")) {
+    // The pool's export against the bare encoder in alternating rounds, with the page's long tasks watched.
+    await page.page.evaluate(() => {
+      const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
+      w.longestTask = 0;
+      w.longTasks = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
+      });
+      w.longTasks.observe({ type: "longtask", buffered: false });
     });
-    w.longTasks.observe({ type: "longtask", buffered: false });
-  });
-  const poolPair = await pairedRuns(
-    () => page.call("benchMp4", 1920, 1080, FRAMES, widest),
-    () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
-    RUNS,
-    () => page.call("benchMp4", 1920, 1080, WARM, widest),
-  );
-  const longest = await page.page.evaluate(() => {
-    const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
-    w.longTasks?.disconnect();
-    return w.longestTask;
-  });
-  rows.push({
-    name: `encodeMp4 ${FRAMES} frames, pool of ${widest}`,
-    medianMs: poolPair.a,
-    fps: (FRAMES * 1000) / poolPair.a,
-    reference: "bare VideoEncoder loop, pre-rendered frames",
-    referenceMedianMs: poolPair.b,
-    ratio: poolPair.ratio,
-    goal: 1.5,
-  });
-  // Long tasks are those over 50 ms; none is reported as 0.
-  note(
-    `page's longest main-thread task, MP4 pool of ${widest}`,
-    { value: longest, unit: "ms" },
-    {
-      below: 50,
-      unit: "ms",
-    },
-  );
-  console.log(`GIF with a pool of ${widest}`);
-  const gifPool = await median(
-    () => page.call("benchGif", 960, 540, FRAMES, widest),
-    RUNS,
-    () => page.call("benchGif", 960, 540, WARM, widest),
-  );
-  rows.push({
-    name: `exportGif ${FRAMES} frames 960×540, pool of ${widest}`,
-    medianMs: gifPool,
-    fps: (FRAMES * 1000) / gifPool,
-    reference: "gifenc alone, pixels read back beforehand",
-    referenceMedianMs: gifenc,
-    ratio: gifPool / gifenc,
-    goal: 1.5,
-  });
-  const heap: number[] = [];
-  for (const n of [FRAMES, 2 * FRAMES]) {
-    const mb = await page.call("benchMp4Memory", 1920, 1080, n, widest);
-    if (mb != null) heap.push(mb);
-    memory.push(
-      `encodeMp4 ${n} frames, pool of ${widest}: peak page heap growth ${mb == null ? "not reported" : `${mb.toFixed(1)} MB`}`,
+    const poolPair = await pairedRuns(
+      () => page.call("benchMp4", 1920, 1080, FRAMES, widest),
+      () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
+      RUNS,
+      () => page.call("benchMp4", 1920, 1080, WARM, widest),
+    );
+    const longest = await page.page.evaluate(() => {
+      const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
+      w.longTasks?.disconnect();
+      return w.longestTask;
+    });
+    rows.push({
+      name: `encodeMp4 ${FRAMES} frames, pool of ${widest}`,
+      medianMs: poolPair.a,
+      fps: (FRAMES * 1000) / poolPair.a,
+      reference: "bare VideoEncoder loop, pre-rendered frames",
+      referenceMedianMs: poolPair.b,
+      ratio: poolPair.ratio,
+      goal: 1.5,
+    });
+    // Long tasks are those over 50 ms; none is reported as 0.
+    note(
+      `page's longest main-thread task, MP4 pool of ${widest}`,
+      { value: longest, unit: "ms" },
+      {
+        below: 50,
+        unit: "ms",
+      },
     );
   }
-  if (heap.length === 2) {
+  if (part("gif")) {
+    console.log(`GIF with a pool of ${widest}`);
+    const gifPool = await median(
+      () => page.call("benchGif", 960, 540, FRAMES, widest),
+      RUNS,
+      () => page.call("benchGif", 960, 540, WARM, widest),
+    );
+    rows.push({
+      name: `exportGif ${FRAMES} frames 960×540, pool of ${widest}`,
+      medianMs: gifPool,
+      fps: (FRAMES * 1000) / gifPool,
+      reference: "gifenc alone, pixels read back beforehand",
+      referenceMedianMs: gifenc,
+      ratio: gifPool / gifenc,
+      goal: 1.5,
+    });
+  }
+  if (part("split")) {
+    // Where a drawing worker's frame goes: nearly all of it is the surface rasterising the shapes.
+    const split = await page.call("benchDrawSplit", FRAMES, 12);
+    for (const [k, v] of Object.entries(split)) memory.push(`one frame's drawing, ${k}: ${v.toFixed(1)} ms`);
+  }
+  if (part("heap")) {
+    // Warmed up first, so the pool's code and the encoder's first allocations fall outside the readings.
+    await page.call("benchMp4", 1920, 1080, WARM, widest);
+    const heap: { peak: number; held: number; output: number }[] = [];
+    for (const n of [FRAMES, 2 * FRAMES]) {
+      const h = await heapGrowth(n, widest);
+      heap.push(h);
+      memory.push(
+        `encodeMp4 ${n} frames, pool of ${widest}: peak page heap growth ${h.peak.toFixed(1)} MiB, ${h.held.toFixed(1)} MiB held after it with the file of ${h.output.toFixed(1)} MiB`,
+      );
+    }
+    const extra = heap[1].output - heap[0].output;
     note(
       `page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`,
-      { value: heap[1] - heap[0], unit: "MB" },
+      {
+        value: heap[1].peak - heap[0].peak,
+        unit: "MiB",
+        detail: `peak growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB, held after the export ${heap[0].held.toFixed(1)} → ${heap[1].held.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
+      },
       "no more than the extra output",
     );
   }

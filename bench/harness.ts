@@ -21,6 +21,8 @@ export interface BenchResult {
   high?: number;
   goal?: string;
   met?: boolean;
+  /** A noted figure in another unit than a ratio or milliseconds (MiB), as printed. */
+  figure?: string;
 }
 
 interface Pending {
@@ -106,6 +108,7 @@ export function note(
     high: figure.high,
     goal: goal !== undefined ? goalText(goal) : undefined,
     met,
+    figure: unit === "×" || unit === "" || unit === "ms" ? undefined : shown,
   };
   noted.push(r);
   return r;

@@ -105,7 +105,11 @@ for (const mode of ["fresh", "together"] as const) {
   }
 }
 const fig = (r?: BenchResult) =>
-  !r ? "—" : r.ratio !== undefined ? `×${r.ratio.toFixed(2)}` : `${r.medianMs.toFixed(2)} ms`;
+  !r
+    ? "—"
+    : r.ratio !== undefined
+      ? `×${r.ratio.toFixed(2)}`
+      : (r.figure ?? (typeof r.medianMs === "number" ? `${r.medianMs.toFixed(2)} ms` : "—"));
 const mark = (r?: BenchResult) => (r?.met === false ? " MISSED" : r?.met ? " met" : "");
 console.log(
   `\n## figures with a goal (fresh process | one process), load ${report.load.start.map((l) => l.toFixed(2)).join(" ")}`,

@@ -300,23 +300,71 @@ async function benchMp4(w: number, _h: number, frames: number, pool = 0): Promis
 }
 
 /**
- * The page's peak JS heap growth in MB while `encodeMp4` writes `frames` frames (sampled every 20 ms); null
- * where the browser does not report its heap.
+ * One MP4 export of `frames` frames whose bytes stay reachable until `releaseMp4Output`, so a heap reading taken
+ * in between counts the file itself; answers the file's size in bytes.
  */
-async function benchMp4Memory(w: number, h: number, frames: number, pool = 0): Promise<number | null> {
-  const mem = () => (performance as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
-  const base = mem();
-  if (base == null) return null;
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, mem() ?? 0);
-  }, 20);
-  try {
-    await benchMp4(w, h, frames, pool);
-  } finally {
-    clearInterval(timer);
-  }
-  return (peak - base) / 1048576;
+async function benchMp4Output(w: number, _h: number, frames: number, pool = 0): Promise<number> {
+  const { project, comp } = benchProject(frames);
+  heldOutput = await withRenderer(
+    () => encodeMp4(project, comp, { from: 0, to: frames, scale: w / comp.w, signal: { cancel: false } }),
+    pool,
+  );
+  return heldOutput.byteLength;
+}
+
+let heldOutput: Uint8Array | null = null;
+
+function releaseMp4Output(): void {
+  heldOutput = null;
+}
+
+/** The benchmark comp with every shape's stroke or fill taken away: what each costs to rasterise. */
+function benchVariant(frames: number, keep: "fills" | "strokes"): { project: Project; comp: Comp } {
+  const { project, comp } = benchProject(frames);
+  const layers = comp.layers.map((l) => ({
+    ...l,
+    shapes: l.shapes?.map((s) => (keep === "fills" ? { ...s, stroke: null, sw: 0 } : { ...s, fill: null })),
+  }));
+  const c = { ...comp, layers };
+  return { project: { ...project, comps: { ...project.comps, [c.id]: c } }, comp: c };
+}
+
+/**
+ * Where one frame's drawing goes, in ms per 1920 × 1080 frame (median of `count` frames): the whole frame drawn
+ * and handed over as a bitmap (as a drawing worker does), the renderer's own calls with the surface only
+ * recording them (the surface rasterises when the bitmap is taken), the fills alone, the strokes alone, and an
+ * empty frame (the background and the hand-over).
+ */
+function benchDrawSplit(frames: number, count: number): Record<string, number> {
+  const canvas = new OffscreenCanvas(BENCH_W, BENCH_H);
+  const ctx = canvas.getContext("2d", { alpha: false }) as unknown as Ctx2D;
+  const per = (draw: (i: number) => void, after?: () => void) => {
+    const times: number[] = [];
+    for (let i = 0; i < count + 2; i++) {
+      const t0 = performance.now();
+      draw(i);
+      times.push(performance.now() - t0);
+      after?.();
+    }
+    const steady = times.slice(2).sort((a, b) => a - b);
+    return steady[Math.floor(steady.length / 2)];
+  };
+  const frame = (scene: { project: Project; comp: Comp } | null, take: boolean) => (i: number) => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, BENCH_W, BENCH_H);
+    if (scene) renderCompAt(ctx, scene.project, scene.comp, i, [1, 0, 0, 1, 0, 0]);
+    if (take) canvas.transferToImageBitmap().close();
+  };
+  const whole = benchProject(frames);
+  const out = {
+    "whole frame": per(frame(whole, true)),
+    "renderer's calls, recorded only": per(frame(whole, false), () => canvas.transferToImageBitmap().close()),
+    "fills alone": per(frame(benchVariant(frames, "fills"), true)),
+    "strokes alone": per(frame(benchVariant(frames, "strokes"), true)),
+    "empty frame": per(frame(null, true)),
+  };
+  return out;
 }
 
 let bitmaps: ImageBitmap[] = [];
@@ -705,7 +753,9 @@ const api = {
   runGif,
   runPngSequence,
   benchMp4,
-  benchMp4Memory,
+  benchMp4Output,
+  releaseMp4Output,
+  benchDrawSplit,
   benchBareEncoder,
   benchDrawEncode,
   benchGif,
