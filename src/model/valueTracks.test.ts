@@ -7,7 +7,8 @@ import { valueTrackOf } from "./valueTracks";
 
 // Fractions and whole values, which spread evenly (doubles from fast-check crowd near zero).
 const frac = (lo: number, hi: number) => fc.integer({ min: lo * 100, max: hi * 100 }).map((x) => x / 100);
-const handle = fc.tuple(frac(0, 1), frac(-1, 2));
+// The default handles lie on the diagonal, where the curve is y = x and no solve is needed.
+const handle = fc.oneof(fc.tuple(frac(0, 1), frac(-1, 2)), fc.constant([1 / 3, 1 / 3] as [number, number]));
 const keyArb = fc.record({
   gap: fc.oneof(fc.constant(0), frac(0.1, 30)),
   v: fc.oneof(fc.integer({ min: -1e4, max: 1e4 }), fc.constant(-0)),

@@ -8,7 +8,7 @@
  * a damaged key) is read the ordinary way; the answers are the same to the bit, and stored values are returned
  * as they are, as the ordinary read returns them.
  */
-import { autoHandleY, bezierEase } from "./keyframes";
+import { autoHandleY, easeOnCurve } from "./keyframes";
 import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 
 const THIRD = 1 / 3;
@@ -65,7 +65,8 @@ export class ValueTrack {
       const dt = D[lo + 1] - at;
       const x = dt > 0 ? (t - at) / dt : 1;
       const e = this.easeAt + lo * 4;
-      f = bezierEase(x, D[e], D[e + 1], D[e + 2], D[e + 3]);
+      // bezierEase, with the handles left in the track: a call that is not inlined then passes one number.
+      f = x <= 0 ? 0 : x >= 1 ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? x : easeOnCurve(x, D, e);
     }
     if (this.dims === 1) {
       const av = D[n + lo];
