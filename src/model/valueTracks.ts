@@ -45,25 +45,44 @@ export class ValueTrack {
     this.holdAt = this.easeAt + Math.max(0, n - 1) * 4;
   }
 
-  /** The value from the keys at layer-local time t (without loops or wiggle). */
-  keyed(t: number): PropValue {
+  /**
+   * The value at layer-local time t with its loops (without the wiggle). The loops' fold and the keys' read are
+   * one function, so a read makes at most one call that passes numbers (each is boxed on the way).
+   */
+  looped(time: number): PropValue {
+    // `+` types the time as a number for the compiler, so the folded time below stays an unboxed double.
+    let t = +time;
     const n = this.n;
     if (n === 0) return this.v;
     const D = this.data;
-    if (!(t > D[0])) return this.first;
-    if (t >= D[n - 1]) return this.last;
+    let first = D[0];
+    let last = D[n - 1];
+    if (n >= 2) {
+      const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
+      if (type !== 0) {
+        const period = Math.max(1, last - first);
+        const k = Math.floor((t - first) / period);
+        const r = t - first - k * period;
+        t = type === 2 && k % 2 !== 0 ? last - r : first + r;
+      }
+    }
+    if (!(t > first)) return this.first;
+    if (t >= last) return this.last;
     let lo = 0;
-    let hi = n - 1;
-    while (hi - lo > 1) {
-      const mid = (lo + hi) >> 1;
-      if (D[mid] <= t) lo = mid;
-      else hi = mid;
+    if (n > 2) {
+      let hi = n - 1;
+      while (hi - lo > 1) {
+        const mid = (lo + hi) >> 1;
+        if (D[mid] <= t) lo = mid;
+        else hi = mid;
+      }
+      first = D[lo];
+      last = D[lo + 1];
     }
     let f = 0;
     if (D[this.holdAt + lo] === 0) {
-      const at = D[lo];
-      const dt = D[lo + 1] - at;
-      const x = dt > 0 ? (t - at) / dt : 1;
+      const dt = last - first;
+      const x = dt > 0 ? (t - first) / dt : 1;
       const e = this.easeAt + lo * 4;
       // bezierEase, with the handles left in the track: a call that is not inlined then passes one number.
       f = x <= 0 ? 0 : x >= 1 ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? x : easeOnCurve(x, D, e);
@@ -76,21 +95,6 @@ export class ValueTrack {
     const ax = D[i];
     const ay = D[i + 1];
     return [ax + (D[i + 2] - ax) * f, ay + (D[i + 3] - ay) * f];
-  }
-
-  /** The value at layer-local time t with its loops (without the wiggle). */
-  looped(t: number): PropValue {
-    const n = this.n;
-    if (n < 2 || (this.loopOut === 0 && this.loopIn === 0)) return this.keyed(t);
-    const D = this.data;
-    const first = D[0];
-    const last = D[n - 1];
-    const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
-    if (type === 0) return this.keyed(t);
-    const period = Math.max(1, last - first);
-    const k = Math.floor((t - first) / period);
-    const r = t - first - k * period;
-    return this.keyed(type === 2 && k % 2 !== 0 ? last - r : first + r);
   }
 }
 
