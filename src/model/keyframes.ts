@@ -219,7 +219,13 @@ export function easeBetweenKeys(A: Keyframe, B: Keyframe, t: number): number {
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
-function hexChannel(n: number): string {
+/** Whether v is a "#rrggbb" colour, which values interpolate channel by channel. */
+export function isHexColor(v: unknown): v is string {
+  return typeof v === "string" && HEX_COLOR.test(v);
+}
+
+/** One channel of an interpolated colour as two hex digits. */
+export function hexChannel(n: number): string {
   // An overshooting ease can push a channel past 0..255; clamp so the text stays a valid colour.
   const c = Math.round(n);
   const v = c < 0 ? 0 : Math.min(c, 255);

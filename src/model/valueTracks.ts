@@ -8,7 +8,7 @@
  * a damaged key) is read the ordinary way; the answers are the same to the bit, and stored values are returned
  * as they are, as the ordinary read returns them.
  */
-import { autoHandleY, easeOnCurve } from "./keyframes";
+import { autoHandleY, easeOnCurve, hexChannel, isHexColor } from "./keyframes";
 import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 
 const THIRD = 1 / 3;
@@ -24,7 +24,7 @@ export class ValueTrack {
   readonly holdAt: number;
 
   constructor(
-    /** 1 for numbers, 2 for points. */
+    /** 1 for numbers, 2 for points, 3 for "#rrggbb" colours (their channels). */
     readonly dims: number,
     /** The value without keys, and the first and last keys' values, as stored. */
     readonly v: PropValue,
@@ -91,6 +91,14 @@ export class ValueTrack {
       const av = D[n + lo];
       return av + (D[n + lo + 1] - av) * f;
     }
+    if (this.dims === 3) {
+      // The channels were parsed once, where the ordinary read parses both texts on every read.
+      const c = n + lo * 3;
+      const r = D[c];
+      const g = D[c + 1];
+      const b = D[c + 2];
+      return `#${hexChannel(r + (D[c + 3] - r) * f)}${hexChannel(g + (D[c + 4] - g) * f)}${hexChannel(b + (D[c + 5] - b) * f)}`;
+    }
     const i = n + lo * 2;
     const ax = D[i];
     const ay = D[i + 1];
@@ -120,9 +128,9 @@ function frozenPair(h: unknown): h is Vec2 {
   return Array.isArray(h) && Object.isFrozen(h) && num(h[0]) && num(h[1]);
 }
 
-/** 1 for a number, 2 for a frozen point, 0 for any other value. */
+/** 1 for a number, 2 for a frozen point, 3 for a "#rrggbb" colour, 0 for any other value. */
 function dimsOf(v: unknown): number {
-  return num(v) ? 1 : frozenPair(v) ? 2 : 0;
+  return num(v) ? 1 : frozenPair(v) ? 2 : isHexColor(v) ? 3 : 0;
 }
 
 function loopCode(type: unknown): number {
@@ -156,7 +164,8 @@ function buildTrack(prop: Property): ValueTrack | null {
   if (w) {
     if (!Object.isFrozen(w)) return null;
     const a = w.amp;
-    if (a && Number.isFinite(a)) {
+    // Texts take no wiggle.
+    if (dims !== 3 && a && Number.isFinite(a)) {
       amp = a;
       freq = num(w.freq) ? w.freq : 2;
       seed = num(w.seed) ? w.seed : 0;
@@ -174,7 +183,10 @@ function buildTrack(prop: Property): ValueTrack | null {
     if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return null;
     D[i] = k.t;
     if (dims === 1) D[n + i] = k.v as number;
-    else {
+    else if (dims === 3) {
+      const c = k.v as string;
+      for (let j = 0; j < 3; j++) D[n + i * 3 + j] = Number.parseInt(c.slice(1 + j * 2, 3 + j * 2), 16);
+    } else {
       D[n + i * 2] = (k.v as Vec2)[0];
       D[n + i * 2 + 1] = (k.v as Vec2)[1];
     }
