@@ -169,12 +169,12 @@ const kindReads = (kind: MixKind, reads: number) => () => {
   for (let i = 0; i < reads; i++) s += readMix(prop, timeOf(kind, i));
   sink += s;
 };
-const kindByHand = (kind: MixKind, reads: number) => () => {
-  const f = byHand[kind];
+const byHandReads = (kind: MixKind, f: (t: number) => number, reads: number) => () => {
   let s = 0;
   for (let i = 0; i < reads; i++) s += f(timeOf(kind, i));
   sink += s;
 };
+const kindByHand = (kind: MixKind, reads: number) => byHandReads(kind, byHand[kind], reads);
 const mixed = () => {
   let s = 0;
   for (let i = 0; i < MIX; i++) {
@@ -221,6 +221,35 @@ for (const kind of kinds) {
       value: p.ratio,
       ms: p.a,
       reference: "bezier-easing and a plain lerp",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+      detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
+    },
+    1.5,
+  );
+}
+
+// The loop's keys are "bezier" keys with the default handles, so a read also places the folded time in its
+// segment and eases it (bezier-easing's curve for those handles is y = x) before the lerp: the bare fold above
+// skips that work. This reference does it, as the eased kinds' references do.
+{
+  const linearKeys = BezierEasing(1 / 3, 1 / 3, 2 / 3, 2 / 3);
+  const loopKeyed = (t: number) => {
+    const n = Math.floor(t / 10);
+    const r = t - n * 10;
+    const s = n % 2 !== 0 ? 10 - r : r;
+    return 0 + (10 - 0) * linearKeys((s - 0) / 10);
+  };
+  const reads = 200_000;
+  // Through the same call as the other references, so that it is inlined no more and no less than they are.
+  const p = await paired(kindReads("loop", reads), byHandReads("loop", loopKeyed, reads), 30);
+  note(
+    "valueAt in the mix: loop, with its keys' ease",
+    {
+      value: p.ratio,
+      ms: p.a,
+      reference: "the fold, then bezier-easing and a plain lerp",
       referenceMs: p.b,
       low: p.low,
       high: p.high,

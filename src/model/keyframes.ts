@@ -43,6 +43,25 @@ export function bezierEase(x: number, x1: number, y1: number, x2: number, y2: nu
   if (x >= 1) return 1;
   // Handles on the diagonal (the default 1/3, 1/3 among them) make the curve y = x exactly.
   if (x1 === y1 && x2 === y2) return x;
+  const H = HANDLES;
+  H[0] = x1;
+  H[1] = y1;
+  H[2] = x2;
+  H[3] = y2;
+  return easeOnCurve(x, H, 0);
+}
+
+const HANDLES = new Float64Array(4);
+
+/**
+ * `bezierEase` for 0 < x < 1 off the diagonal, with x1, y1, x2, y2 read from H[at…at + 3]. The handles come in
+ * an array so that a call that is not inlined passes one number, not five (each would be boxed on the heap).
+ */
+export function easeOnCurve(x: number, H: Float64Array, at: number): number {
+  const x1 = H[at];
+  const y1 = H[at + 1];
+  const x2 = H[at + 2];
+  const y2 = H[at + 3];
   let u = x;
   let X = cubic1(u, x1, x2);
   for (let i = 0; i < 8; i++) {
@@ -200,7 +219,13 @@ export function easeBetweenKeys(A: Keyframe, B: Keyframe, t: number): number {
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
-function hexChannel(n: number): string {
+/** Whether v is a "#rrggbb" colour, which values interpolate channel by channel. */
+export function isHexColor(v: unknown): v is string {
+  return typeof v === "string" && HEX_COLOR.test(v);
+}
+
+/** One channel of an interpolated colour as two hex digits. */
+export function hexChannel(n: number): string {
   // An overshooting ease can push a channel past 0..255; clamp so the text stays a valid colour.
   const c = Math.round(n);
   const v = c < 0 ? 0 : Math.min(c, 255);

@@ -7,7 +7,7 @@
 import { evalConfig } from "./evalConfig";
 import { bezierEase, keysValueAt, keyValueAt, lerpValue } from "./keyframes";
 import type { Keyframe, LoopSide, LoopType, Property, PropValue, Vec2 } from "./types";
-import { valueTrackOf } from "./valueTracks";
+import { type ValueTrack, valueTrackOf } from "./valueTracks";
 import { wiggleNoise } from "./wiggle";
 
 const EPS = 1e-6;
@@ -296,18 +296,25 @@ function loopedValue<V extends PropValue>(
  * through here. Stored values are returned as they are (not copied) when nothing changes them.
  */
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
+  // Kept small so that callers inline it: the laid-out read then hands its number over without a call.
   const track = valueTrackOf(prop);
-  if (track !== null) {
-    const v = track.looped(t);
-    if (track.amp === 0) return v as V;
-    const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
-    if (typeof v === "number") return (v + wiggleNoise(track.seed, seconds, track.freq) * track.amp) as V;
-    const p = v as Vec2;
-    return [
-      p[0] + wiggleNoise(track.seed, seconds, track.freq) * track.amp,
-      p[1] + wiggleNoise(track.seed + 7, seconds, track.freq) * track.amp,
-    ] as V;
-  }
+  return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
+}
+
+function trackValueAt(track: ValueTrack, t: number): PropValue {
+  const v = track.looped(t);
+  if (track.amp === 0) return v;
+  const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
+  if (typeof v === "number") return v + wiggleNoise(track.seed, seconds, track.freq) * track.amp;
+  const p = v as Vec2;
+  return [
+    p[0] + wiggleNoise(track.seed, seconds, track.freq) * track.amp,
+    p[1] + wiggleNoise(track.seed + 7, seconds, track.freq) * track.amp,
+  ];
+}
+
+/** `valueAt` of a record that has no laid-out track. */
+function recordValueAt<V extends PropValue>(prop: Property<V>, t: number): V {
   // Each field is read once: the records come in many shapes, so every named load is a megamorphic lookup.
   const sx = prop.sepX;
   if (sx) {

@@ -7,7 +7,8 @@ import { valueTrackOf } from "./valueTracks";
 
 // Fractions and whole values, which spread evenly (doubles from fast-check crowd near zero).
 const frac = (lo: number, hi: number) => fc.integer({ min: lo * 100, max: hi * 100 }).map((x) => x / 100);
-const handle = fc.tuple(frac(0, 1), frac(-1, 2));
+// The default handles lie on the diagonal, where the curve is y = x and no solve is needed.
+const handle = fc.oneof(fc.tuple(frac(0, 1), frac(-1, 2)), fc.constant([1 / 3, 1 / 3] as [number, number]));
 const keyArb = fc.record({
   gap: fc.oneof(fc.constant(0), frac(0.1, 30)),
   v: fc.oneof(fc.integer({ min: -1e4, max: 1e4 }), fc.constant(-0)),
@@ -17,7 +18,7 @@ const keyArb = fc.record({
   ei: handle,
 });
 const propArb = fc.record({
-  pairs: fc.boolean(),
+  kind: fc.constantFrom("number", "pair", "colour"),
   smooth: fc.boolean(),
   keys: fc.array(keyArb, { maxLength: 6 }),
   loop: fc.constantFrom(undefined, "cycle", "pingpong", "offset", "continue"),
@@ -30,7 +31,13 @@ type Generated = typeof propArb extends fc.Arbitrary<infer T> ? T : never;
 
 function build(p: Generated): Property {
   let t = -10;
-  const value = (v: number): PropValue => (p.pairs ? [v, v * 0.5 - 3] : v);
+  const byte = (c: number) => ((((c % 256) + 256) % 256) | 0).toString(16).padStart(2, "0");
+  // Colours in both cases: a stored end value comes back as stored, an interpolated one in lower case.
+  const colour = (v: number) => {
+    const c = `#${byte(v)}${byte(v * 3)}${byte(v * 7 + 11)}`;
+    return v % 2 === 0 ? c : c.toUpperCase();
+  };
+  const value = (v: number): PropValue => (p.kind === "pair" ? [v, v * 0.5 - 3] : p.kind === "colour" ? colour(v) : v);
   const keys = p.keys.map((k, i): Keyframe => {
     t += k.gap;
     const key: Keyframe = {
@@ -65,8 +72,8 @@ function sameRead(a: Property, b: Property, t: number): boolean {
 
 const times = [Number.NaN, -1e9, -50, -10.5, -3, 0, 0.25, 4, 12.5, 33, 80, 400, 1e9];
 
-describe("frozen number properties", () => {
-  test("read exactly as the same property not frozen: numbers and points, loops and wiggle included", () => {
+describe("frozen number, point and colour properties", () => {
+  test("read exactly as the same property not frozen: numbers, points and colours, loops and wiggle included", () => {
     fc.assert(
       fc.property(propArb, (p) => {
         const plain = build(p);
@@ -79,7 +86,7 @@ describe("frozen number properties", () => {
 
   test.each([
     ["a draft-like record that is not frozen", () => ({ v: 1, keys: [] })],
-    ["a text property", () => freeze({ v: "#000000", keys: [] }, true)],
+    ["a text that is not a colour", () => freeze({ v: "M0 0 L10 10", keys: [] }, true)],
     ["a point on a spatial curve", () => freeze({ v: [0, 0], keys: [], spatial: "smooth" }, true)],
     ["a bounded loop", () => freeze({ v: 0, keys: [], loop: "cycle", loopEnd: 40 }, true)],
     [

@@ -8,7 +8,7 @@
  * a damaged key) is read the ordinary way; the answers are the same to the bit, and stored values are returned
  * as they are, as the ordinary read returns them.
  */
-import { autoHandleY, bezierEase } from "./keyframes";
+import { autoHandleY, easeOnCurve, hexChannel, isHexColor } from "./keyframes";
 import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 
 const THIRD = 1 / 3;
@@ -24,7 +24,7 @@ export class ValueTrack {
   readonly holdAt: number;
 
   constructor(
-    /** 1 for numbers, 2 for points. */
+    /** 1 for numbers, 2 for points, 3 for "#rrggbb" colours (their channels). */
     readonly dims: number,
     /** The value without keys, and the first and last keys' values, as stored. */
     readonly v: PropValue,
@@ -45,51 +45,64 @@ export class ValueTrack {
     this.holdAt = this.easeAt + Math.max(0, n - 1) * 4;
   }
 
-  /** The value from the keys at layer-local time t (without loops or wiggle). */
-  keyed(t: number): PropValue {
+  /**
+   * The value at layer-local time t with its loops (without the wiggle). The loops' fold and the keys' read are
+   * one function, so a read makes at most one call that passes numbers (each is boxed on the way).
+   */
+  looped(time: number): PropValue {
+    // `+` types the time as a number for the compiler, so the folded time below stays an unboxed double.
+    let t = +time;
     const n = this.n;
     if (n === 0) return this.v;
     const D = this.data;
-    if (!(t > D[0])) return this.first;
-    if (t >= D[n - 1]) return this.last;
+    let first = D[0];
+    let last = D[n - 1];
+    if (n >= 2) {
+      const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
+      if (type !== 0) {
+        const period = Math.max(1, last - first);
+        const k = Math.floor((t - first) / period);
+        const r = t - first - k * period;
+        t = type === 2 && k % 2 !== 0 ? last - r : first + r;
+      }
+    }
+    if (!(t > first)) return this.first;
+    if (t >= last) return this.last;
     let lo = 0;
-    let hi = n - 1;
-    while (hi - lo > 1) {
-      const mid = (lo + hi) >> 1;
-      if (D[mid] <= t) lo = mid;
-      else hi = mid;
+    if (n > 2) {
+      let hi = n - 1;
+      while (hi - lo > 1) {
+        const mid = (lo + hi) >> 1;
+        if (D[mid] <= t) lo = mid;
+        else hi = mid;
+      }
+      first = D[lo];
+      last = D[lo + 1];
     }
     let f = 0;
     if (D[this.holdAt + lo] === 0) {
-      const at = D[lo];
-      const dt = D[lo + 1] - at;
-      const x = dt > 0 ? (t - at) / dt : 1;
+      const dt = last - first;
+      const x = dt > 0 ? (t - first) / dt : 1;
       const e = this.easeAt + lo * 4;
-      f = bezierEase(x, D[e], D[e + 1], D[e + 2], D[e + 3]);
+      // bezierEase, with the handles left in the track: a call that is not inlined then passes one number.
+      f = x <= 0 ? 0 : x >= 1 ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? x : easeOnCurve(x, D, e);
     }
     if (this.dims === 1) {
       const av = D[n + lo];
       return av + (D[n + lo + 1] - av) * f;
     }
+    if (this.dims === 3) {
+      // The channels were parsed once, where the ordinary read parses both texts on every read.
+      const c = n + lo * 3;
+      const r = D[c];
+      const g = D[c + 1];
+      const b = D[c + 2];
+      return `#${hexChannel(r + (D[c + 3] - r) * f)}${hexChannel(g + (D[c + 4] - g) * f)}${hexChannel(b + (D[c + 5] - b) * f)}`;
+    }
     const i = n + lo * 2;
     const ax = D[i];
     const ay = D[i + 1];
     return [ax + (D[i + 2] - ax) * f, ay + (D[i + 3] - ay) * f];
-  }
-
-  /** The value at layer-local time t with its loops (without the wiggle). */
-  looped(t: number): PropValue {
-    const n = this.n;
-    if (n < 2 || (this.loopOut === 0 && this.loopIn === 0)) return this.keyed(t);
-    const D = this.data;
-    const first = D[0];
-    const last = D[n - 1];
-    const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
-    if (type === 0) return this.keyed(t);
-    const period = Math.max(1, last - first);
-    const k = Math.floor((t - first) / period);
-    const r = t - first - k * period;
-    return this.keyed(type === 2 && k % 2 !== 0 ? last - r : first + r);
   }
 }
 
@@ -115,9 +128,9 @@ function frozenPair(h: unknown): h is Vec2 {
   return Array.isArray(h) && Object.isFrozen(h) && num(h[0]) && num(h[1]);
 }
 
-/** 1 for a number, 2 for a frozen point, 0 for any other value. */
+/** 1 for a number, 2 for a frozen point, 3 for a "#rrggbb" colour, 0 for any other value. */
 function dimsOf(v: unknown): number {
-  return num(v) ? 1 : frozenPair(v) ? 2 : 0;
+  return num(v) ? 1 : frozenPair(v) ? 2 : isHexColor(v) ? 3 : 0;
 }
 
 function loopCode(type: unknown): number {
@@ -151,7 +164,8 @@ function buildTrack(prop: Property): ValueTrack | null {
   if (w) {
     if (!Object.isFrozen(w)) return null;
     const a = w.amp;
-    if (a && Number.isFinite(a)) {
+    // Texts take no wiggle.
+    if (dims !== 3 && a && Number.isFinite(a)) {
       amp = a;
       freq = num(w.freq) ? w.freq : 2;
       seed = num(w.seed) ? w.seed : 0;
@@ -169,7 +183,10 @@ function buildTrack(prop: Property): ValueTrack | null {
     if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return null;
     D[i] = k.t;
     if (dims === 1) D[n + i] = k.v as number;
-    else {
+    else if (dims === 3) {
+      const c = k.v as string;
+      for (let j = 0; j < 3; j++) D[n + i * 3 + j] = Number.parseInt(c.slice(1 + j * 2, 3 + j * 2), 16);
+    } else {
       D[n + i * 2] = (k.v as Vec2)[0];
       D[n + i * 2 + 1] = (k.v as Vec2)[1];
     }
