@@ -246,7 +246,7 @@ function lerpColor(a: string, b: string, f: number): string {
 export function lerpValue<V extends PropValue>(a: V, b: V, f: number): V {
   if (typeof a === "number" && typeof b === "number") return (a + (b - a) * f) as V;
   if (typeof a === "string" && typeof b === "string") {
-    if (HEX_COLOR.test(a) && HEX_COLOR.test(b)) return lerpColor(a, b, f) as V;
+    if (isHexColor(a) && isHexColor(b)) return lerpColor(a, b, f) as V;
     const hook = evalConfig.lerpPath;
     if (hook) return hook(a, b, f) as V;
     return (f < 1 ? a : b) as V;

@@ -258,8 +258,29 @@ const api = {
     const layer = comp.layers[0];
     const paths = (layer.shapes ?? []).map((x) => new Path2D(x.d));
     const anchors = (layer.shapes ?? []).flatMap((x) => parsePath(x.d).flatMap((g) => (g.p ? [g.p] : [])));
-    const v0 = f0.view;
     const settle = () => raster && ctx.getImageData(0, 0, 1, 1);
+    // The floor: the shapes stroked once with a 1 px line (under a 3 px halo too, when asked) and a square per
+    // anchor, timed with its rasterising.
+    const floor = (M: readonly number[], halo: boolean): number => {
+      const t0 = performance.now();
+      ctx.save();
+      ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
+      if (halo) {
+        ctx.lineWidth = 3 / M[0];
+        ctx.strokeStyle = "rgba(255,255,255,.88)";
+        for (const p of paths) ctx.stroke(p);
+      }
+      ctx.lineWidth = 1 / M[0];
+      ctx.strokeStyle = "#333";
+      for (const p of paths) ctx.stroke(p);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = "#fff";
+      for (const q of anchors) ctx.fillRect(q[0] * M[0] + M[4] - 3, q[1] * M[3] + M[5] - 3, 6, 6);
+      ctx.restore();
+      settle();
+      return performance.now() - t0;
+    };
+    const v0 = f0.view;
     for (let i = 0; i < count; i++) {
       await frames(1);
       const a = (i / count) * Math.PI * 4;
@@ -277,7 +298,7 @@ const api = {
         toDevice: (p: readonly number[]): [number, number] => [p[0] * M[0] + M[4], p[1] * M[3] + M[5]],
       };
       settle();
-      let t0 = performance.now();
+      const t0 = performance.now();
       ctx.save();
       paintPathEdit(f);
       ctx.restore();
@@ -286,35 +307,10 @@ const api = {
       // The reference gets a display frame of its own, so neither pays for what the other left behind.
       await frames(1);
       settle();
-      t0 = performance.now();
-      ctx.save();
-      ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
-      ctx.lineWidth = 1 / M[0];
-      ctx.strokeStyle = "#333";
-      for (const p of paths) ctx.stroke(p);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = "#fff";
-      for (const q of anchors) ctx.fillRect(q[0] * M[0] + M[4] - 3, q[1] * M[3] + M[5] - 3, 6, 6);
-      ctx.restore();
-      settle();
-      reference.push(performance.now() - t0);
+      reference.push(floor(M, false));
       await frames(1);
       settle();
-      t0 = performance.now();
-      ctx.save();
-      ctx.setTransform(M[0], M[1], M[2], M[3], M[4], M[5]);
-      ctx.lineWidth = 3 / M[0];
-      ctx.strokeStyle = "rgba(255,255,255,.88)";
-      for (const p of paths) ctx.stroke(p);
-      ctx.lineWidth = 1 / M[0];
-      ctx.strokeStyle = "#333";
-      for (const p of paths) ctx.stroke(p);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = "#fff";
-      for (const q of anchors) ctx.fillRect(q[0] * M[0] + M[4] - 3, q[1] * M[3] + M[5] - 3, 6, 6);
-      ctx.restore();
-      settle();
-      haloReference.push(performance.now() - t0);
+      haloReference.push(floor(M, true));
     }
     return { overlay, reference, haloReference };
   },
