@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { queueConfigUpdate, readConfig, writeConfig } from "./config";
+import { tempDir } from "./tempDir.test-helper";
 
-const fresh = () => mkdtempSync(join(tmpdir(), "tamsel-config-"));
+const fresh = () => tempDir("tamsel-config-");
 
 describe("readConfig", () => {
   test("reads config.json", () => {

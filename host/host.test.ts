@@ -1,11 +1,11 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { Host, isProjectPath } from "./host";
+import { tempDir } from "./tempDir.test-helper";
 
 function host(config?: object) {
-  const dir = mkdtempSync(join(tmpdir(), "tamsel-host-"));
+  const dir = tempDir("tamsel-host-");
   if (config) writeFileSync(join(dir, "config.json"), JSON.stringify(config));
   return new Host(dir, { primary: true, locked: true, release: async () => {} }, {});
 }

@@ -1,10 +1,10 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { describeFailure, LOG_ROTATE_BYTES, logLine, readLog } from "./log";
+import { tempDir } from "./tempDir.test-helper";
 
-const fresh = () => mkdtempSync(join(tmpdir(), "tamsel-log-"));
+const fresh = () => tempDir("tamsel-log-");
 const logFile = (dir: string) => join(dir, "logs", "porrin.log");
 const oldFile = (dir: string) => join(dir, "logs", "porrin.1.log");
 

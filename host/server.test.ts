@@ -1,17 +1,17 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE, startLoopbackServer } from "./server";
+import { tempDir } from "./tempDir.test-helper";
 
 let server: LoopbackServer;
 const STYLE = "body{margin:0}";
 const INDEX = `<title>Tamsel</title><style>${STYLE}</style>`;
 
 beforeAll(async () => {
-  const base = mkdtempSync(join(tmpdir(), "tamsel-server-"));
+  const base = tempDir("tamsel-server-");
   const ui = join(base, "ui");
   mkdirSync(join(ui, "assets"), { recursive: true });
   writeFileSync(join(ui, "index.html"), INDEX);

@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { claimInstance, type InstanceClaim, SOCKET_FILE } from "./singleInstance";
+import { tempDir } from "./tempDir.test-helper";
 
-const fresh = () => mkdtempSync(join(tmpdir(), "tamsel-instance-"));
+const fresh = () => tempDir("tamsel-instance-");
 const held: InstanceClaim[] = [];
 const children: ChildProcess[] = [];
 

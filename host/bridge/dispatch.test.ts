@@ -1,15 +1,13 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import type { ServiceContext } from "../services/context";
+import { tempDir } from "../tempDir.test-helper";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./catalogue";
 import { dispatchMessage, dispatchRequest, messageHandlers, requestHandlers } from "./dispatch";
 
 function context() {
   const lines: string[] = [];
   const ctx: ServiceContext = {
-    userData: mkdtempSync(join(tmpdir(), "tamsel-dispatch-")),
+    userData: tempDir("tamsel-dispatch-"),
     log: (level, message) => lines.push(`${level} ${message}`),
     mainPrefs: {},
     takePendingOpen: () => "/p/a.tamsel",
