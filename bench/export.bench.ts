@@ -76,9 +76,9 @@ const MiB = 1048576;
 /**
  * The page's heap over one MP4 export of `n` frames: the V8 heap and the array buffers' backing stores, read
  * through the DevTools protocol from a reading taken after a forced collection. The peak is read every few
- * milliseconds while the export runs, so it sees the moment the MP4 writer holds both the encoded packets and the
- * finished file; `held` is read after the export and another forced collection, with the file still held, so it
- * is what the export leaves behind besides the file. Answers the growths and the file's size, in MiB.
+ * milliseconds while the export runs, so it sees the export at its fullest, with the garbage not yet collected;
+ * `held` is read after the export and another forced collection, with the file still held, so it is what the
+ * export leaves behind besides the file. Answers the growths and the file's size, in MiB.
  */
 async function heapGrowth(n: number, pool: number): Promise<{ peak: number; held: number; output: number }> {
   const cdp = await page.page.context().newCDPSession(page.page);
@@ -292,14 +292,24 @@ try {
   if (part("heap")) {
     // Warmed up first, so the pool's code and the encoder's first allocations fall outside the readings.
     await page.call("benchMp4", 1920, 1080, WARM, widest);
-    const heap: { peak: number; held: number; output: number }[] = [];
-    for (const n of [FRAMES, 2 * FRAMES]) {
-      const h = await heapGrowth(n, widest);
-      heap.push(h);
-      memory.push(
-        `encodeMp4 ${n} frames, pool of ${widest}: peak page heap growth ${h.peak.toFixed(1)} MiB, ${h.held.toFixed(1)} MiB held after it with the file of ${h.output.toFixed(1)} MiB`,
-      );
+    // The peak includes garbage not yet collected (each packet is copied once on its way into the file), so it
+    // moves with the moment of each collection: each length is read three times, alternated, and the medians taken.
+    const readings: Record<number, { peak: number; held: number; output: number }[]> = {
+      [FRAMES]: [],
+      [2 * FRAMES]: [],
+    };
+    for (let round = 0; round < 3; round++) {
+      for (const n of [FRAMES, 2 * FRAMES]) readings[n].push(await heapGrowth(n, widest));
     }
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const heap = [FRAMES, 2 * FRAMES].map((n) => {
+      const r = readings[n];
+      const h = { peak: mid(r.map((x) => x.peak)), held: mid(r.map((x) => x.held)), output: r[0].output };
+      memory.push(
+        `encodeMp4 ${n} frames, pool of ${widest}: peak page heap growth ${h.peak.toFixed(1)} MiB (${r.map((x) => x.peak.toFixed(1)).join(", ")}), ${h.held.toFixed(1)} MiB held after it with the file of ${h.output.toFixed(1)} MiB`,
+      );
+      return h;
+    });
     const extra = heap[1].output - heap[0].output;
     note(
       `page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`,

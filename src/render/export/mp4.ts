@@ -2,19 +2,13 @@
  * MP4 export: H.264 video through the platform's WebCodecs encoder and, when the comp has sound, AAC or Opus
  * from the audio engine's offline mixdown, assembled in memory with the index at the front (fast start).
  */
-import {
-  BufferTarget,
-  EncodedAudioPacketSource,
-  EncodedPacket,
-  EncodedVideoPacketSource,
-  Mp4OutputFormat,
-  Output,
-} from "mediabunny";
+import { EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from "mediabunny";
 import type { Comp, Project } from "../../model/types";
 import { switchPreview } from "../../rig/switches";
 import { mixdown } from "../audio";
 import { exportFrames } from "./frameStream";
 import { checkCancel, pause, prepareMedia, yieldToUi } from "./hooks";
+import { GrowingFile } from "./mp4File";
 
 export type Mp4Quality = "high" | "standard" | "small";
 export type AudioStatus = "none" | "aac" | "opus" | "unsupported";
@@ -199,8 +193,9 @@ export async function encodeMp4(project: Project, comp: Comp, options: Mp4Option
   const audio = mix ? await supportedAudioCandidate() : null;
   options.onAudioStatus?.(!mix ? "none" : audio ? audio.candidate.status : "unsupported");
 
-  const target = new BufferTarget();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: "in-memory" }), target });
+  // Packets go straight into the file as they come; the index is moved to the front once it is written.
+  const file = new GrowingFile();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: file });
   const videoSource = new EncodedVideoPacketSource("avc");
   output.addVideoTrack(videoSource, { frameRate: fps });
   const audioSource = audio ? new EncodedAudioPacketSource(audio.candidate.track) : null;
@@ -219,10 +214,10 @@ export async function encodeMp4(project: Project, comp: Comp, options: Mp4Option
   } finally {
     if (!finished) await output.cancel().catch(() => undefined);
   }
+  const bytes = file.finish();
   const n = Math.max(0, to - from);
   options.onProgress?.(n, n);
-  if (!target.buffer) throw new Error("The MP4 writer produced no file");
-  return new Uint8Array(target.buffer);
+  return bytes;
 }
 
 async function encodeVideo(
