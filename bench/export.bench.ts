@@ -73,29 +73,42 @@ async function pairedRuns(
 
 const MiB = 1048576;
 
+interface HeapReading {
+  /** The largest reading while the export ran. */
+  peak: number;
+  /** After the export and a forced collection, with the file still held. */
+  held: number;
+  output: number;
+}
+
 /**
  * The page's heap over one MP4 export of `n` frames: the V8 heap and the array buffers' backing stores, read
- * through the DevTools protocol from a reading taken after a forced collection. The peak is read every few
- * milliseconds while the export runs, so it sees the export at its fullest, with the garbage not yet collected;
- * `held` is read after the export and another forced collection, with the file still held, so it is what the
- * export leaves behind besides the file. Answers the growths and the file's size, in MiB.
+ * through the DevTools protocol from a reading taken after a forced collection, in MiB. The heap is read every few
+ * milliseconds while the export runs, and collected every 100 ms: left to itself the page collects when it
+ * pleases, and the peak then moves by tens of MiB with that moment; collected, what remains beside what the export
+ * holds is at most 100 ms of garbage.
  */
-async function heapGrowth(n: number, pool: number): Promise<{ peak: number; held: number; output: number }> {
+async function heapGrowth(n: number, pool: number): Promise<HeapReading> {
   const cdp = await page.page.context().newCDPSession(page.page);
   const used = async () => {
     const u = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
     return u.usedSize + (u.backingStorageSize ?? 0);
   };
-  const live = async () => {
+  const collected = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
     return used();
   };
   try {
-    const base = await live();
+    const base = await collected();
     let peak = base;
     let running = true;
     const sampler = (async () => {
+      let next = performance.now() + 100;
       while (running) {
+        if (performance.now() >= next) {
+          await cdp.send("HeapProfiler.collectGarbage");
+          next = performance.now() + 100;
+        }
         peak = Math.max(peak, await used());
         await new Promise((r) => setTimeout(r, 5));
       }
@@ -107,9 +120,10 @@ async function heapGrowth(n: number, pool: number): Promise<{ peak: number; held
       running = false;
       await sampler;
     }
-    const held = await live();
+    const held = await collected();
     await page.call("releaseMp4Output");
-    return { peak: (Math.max(peak, held) - base) / MiB, held: (held - base) / MiB, output: bytes / MiB };
+    const growth = (x: number) => (x - base) / MiB;
+    return { peak: growth(Math.max(peak, held)), held: growth(held), output: bytes / MiB };
   } finally {
     await cdp.detach();
   }
@@ -292,12 +306,7 @@ try {
   if (part("heap")) {
     // Warmed up first, so the pool's code and the encoder's first allocations fall outside the readings.
     await page.call("benchMp4", 1920, 1080, WARM, widest);
-    // The peak includes garbage not yet collected (each packet is copied once on its way into the file), so it
-    // moves with the moment of each collection: each length is read three times, alternated, and the medians taken.
-    const readings: Record<number, { peak: number; held: number; output: number }[]> = {
-      [FRAMES]: [],
-      [2 * FRAMES]: [],
-    };
+    const readings: Record<number, HeapReading[]> = { [FRAMES]: [], [2 * FRAMES]: [] };
     for (let round = 0; round < 3; round++) {
       for (const n of [FRAMES, 2 * FRAMES]) readings[n].push(await heapGrowth(n, widest));
     }
