@@ -67,6 +67,7 @@ describe("the MP4 file assembled as it is written", () => {
   test.each([
     ["a short file in its first buffer", 30, 2000, 2 ** 20],
     ["a file that outgrows its first buffer twice", 200, 9000, 64 * 1024],
+    ["a file without packets", 0, 0, 2 ** 20],
   ])("%s is byte for byte the writer's own fast-start file", async (_, frames, packetBytes, initial) => {
     const own = new BufferTarget();
     await mux(frames, packetBytes, own, "in-memory");

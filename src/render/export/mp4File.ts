@@ -151,7 +151,7 @@ export function indexToFront(bytes: Uint8Array, size: number): number {
       dataStart = Math.min(dataStart, offset);
     });
   }
-  if (tables.length === 0 || dataStart === mdat.end) dataStart = mdat.start + mdat.header;
+  // Without chunks, whatever the box holds is the writer's filler.
   if (dataStart < mdat.start + mdat.header) throw new Error(LAYOUT);
   const length = mdat.end - dataStart;
   const header = 8 + length < MAX_BYTES ? 8 : 16;
