@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { answerFileDialog, closeStartScreen, launch, type Running, tempUserData, until } from "./harness";
+import { answerFileDialog, chooseMenu, closeStartScreen, launch, type Running, tempUserData, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-shell-")));
 let app: Running | null = null;
@@ -180,5 +180,30 @@ describe("the application shell", () => {
     const video = probe.streams.find((s: { codec_type: string }) => s.codec_type === "video");
     expect(video).toMatchObject({ codec_name: "h264", width: 320, height: 180 });
     expect(Number(video.nb_frames ?? 12)).toBe(12);
+  });
+});
+
+/** Whether the whole of a dialog, its footer buttons included, lies inside the window. */
+async function dialogFits(page: Page): Promise<boolean> {
+  const height = await page.evaluate(() => window.innerHeight);
+  const frame = await page.getByRole("dialog").boundingBox();
+  const done = await page.getByRole("dialog").getByRole("button", { name: "Done", exact: true }).boundingBox();
+  return !!frame && !!done && frame.y >= 0 && frame.y + frame.height <= height && done.y + done.height <= height;
+}
+
+describe("the shell's dialogs as drawn", () => {
+  test("a dialog longer than the window scrolls its body and keeps Done on screen", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    await chooseMenu(page, "Help", "Shortcut List");
+    await page.getByRole("dialog").filter({ hasText: "Keyboard Shortcuts" }).waitFor();
+    expect(await dialogFits(page)).toBe(true);
+    await page.getByRole("dialog").getByRole("button", { name: "Edit…" }).click();
+    const settings = page.getByRole("dialog").filter({ hasText: "Settings" });
+    await settings.getByTestId("pane-Shortcuts").waitFor();
+    expect(await dialogFits(page)).toBe(true);
+    await settings.getByRole("button", { name: "Done", exact: true }).click();
+    await settings.waitFor({ state: "detached" });
   });
 });
