@@ -206,4 +206,24 @@ describe("the shell's dialogs as drawn", () => {
     await settings.getByRole("button", { name: "Done", exact: true }).click();
     await settings.waitFor({ state: "detached" });
   });
+
+  test("Settings stands its pane list left of the panes, and its switches are drawn and flip under the mouse", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    await chooseMenu(page, "Tamsel", "Settings…");
+    const settings = page.getByRole("dialog").filter({ hasText: "Settings" });
+    const nav = await settings.getByRole("button", { name: "Viewport", exact: true }).boundingBox();
+    const pane = await settings.getByTestId("pane-General").boundingBox();
+    expect(nav && pane && nav.x + nav.width <= pane.x).toBe(true);
+    const toggle = settings.getByRole("switch");
+    const drawn = await toggle.boundingBox();
+    expect(drawn && drawn.width >= 24 && drawn.height >= 14).toBe(true);
+    const look = () => toggle.evaluate((e) => getComputedStyle(e).backgroundColor);
+    const on = await look();
+    expect(await toggle.getAttribute("aria-checked")).toBe("true");
+    await toggle.click();
+    expect(await toggle.getAttribute("aria-checked")).toBe("false");
+    expect(await look()).not.toBe(on);
+  });
 });
