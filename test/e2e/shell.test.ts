@@ -226,4 +226,23 @@ describe("the shell's dialogs as drawn", () => {
     expect(await toggle.getAttribute("aria-checked")).toBe("false");
     expect(await look()).not.toBe(on);
   });
+
+  test("Find Layer draws as a panel whose pointed row is highlighted", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    await chooseMenu(page, "Layer", "New", "Null");
+    await chooseMenu(page, "Layer", "New", "Null");
+    await chooseMenu(page, "Edit", "Find Layer");
+    const palette = page.getByRole("dialog");
+    await palette.getByTestId("find-row").nth(1).waitFor();
+    const paint = (l: import("playwright-core").Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await paint(palette)).not.toBe("rgba(0, 0, 0, 0)");
+    const [first, second] = [palette.getByTestId("find-row").nth(0), palette.getByTestId("find-row").nth(1)];
+    await second.hover();
+    expect(await second.getAttribute("aria-selected")).toBe("true");
+    expect(await paint(second)).not.toBe(await paint(first));
+    await page.keyboard.press("Escape");
+    await palette.waitFor({ state: "detached" });
+  });
 });
