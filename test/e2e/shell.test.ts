@@ -245,4 +245,15 @@ describe("the shell's dialogs as drawn", () => {
     await page.keyboard.press("Escape");
     await palette.waitFor({ state: "detached" });
   });
+
+  test("the shortcut list sets each key apart from its command's name", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    await chooseMenu(page, "Help", "Shortcut List");
+    const row = page.getByTestId("shortcut-row").filter({ hasText: "Find Layer" });
+    const label = await row.locator("span").first().boundingBox();
+    const key = await row.locator("kbd").boundingBox();
+    expect(label && key && key.x - (label.x + label.width) >= 12).toBe(true);
+  });
 });
