@@ -256,4 +256,19 @@ describe("the shell's dialogs as drawn", () => {
     const key = await row.locator("kbd").boundingBox();
     expect(label && key && key.x - (label.x + label.width) >= 12).toBe(true);
   });
+
+  test("Report a Problem gives the user's account a field as wide as the dialog, and wraps long error lines", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    await page.evaluate(() => console.error(`a long failure ${"that goes on ".repeat(40)}`));
+    await chooseMenu(page, "Help", "Report a Problem…");
+    const dialog = page.getByRole("dialog").filter({ hasText: "Report a Problem" });
+    await dialog.getByTestId("report-system").filter({ hasText: "Recent errors" }).waitFor();
+    const field = await dialog.getByPlaceholder("What happened? What did you expect?").boundingBox();
+    const body = await dialog.locator(".modal-body").boundingBox();
+    expect(field && body && field.width >= body.width - 30 && field.height >= 80).toBe(true);
+    const system = dialog.getByTestId("report-system");
+    expect(await system.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  });
 });
