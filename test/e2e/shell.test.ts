@@ -271,4 +271,27 @@ describe("the shell's dialogs as drawn", () => {
     const system = dialog.getByTestId("report-system");
     expect(await system.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   });
+
+  test("Open Previous Version sets its headings apart and each version's Open at the end of its row", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    const target = join(dir, "Versions.tamsel");
+    await page.keyboard.press("Control+s");
+    await answerFileDialog(page, target);
+    await until(async () => (await state(page, "filePath")) === target);
+    await renameComp(page, "Second");
+    await page.keyboard.press("Control+s");
+    await until(async () => (await state(page, "dirty")) === false);
+    await chooseMenu(page, "File", "Open Previous Version…");
+    const dialog = page.getByRole("dialog").filter({ hasText: "Open Previous Version" });
+    const row = dialog.getByTestId("backup-row").first();
+    await row.waitFor();
+    const r = await row.boundingBox();
+    const open = await row.getByRole("button", { name: "Open" }).boundingBox();
+    const body = await dialog.locator(".modal-body").boundingBox();
+    expect(r && open && body && open.x + open.width >= body.x + body.width - 24).toBe(true);
+    const heading = dialog.locator(".heading").filter({ hasText: "Previous Files" });
+    expect(Number(await heading.evaluate((e) => getComputedStyle(e).fontWeight))).toBeGreaterThanOrEqual(600);
+  });
 });
