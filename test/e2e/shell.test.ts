@@ -294,4 +294,23 @@ describe("the shell's dialogs as drawn", () => {
     const heading = dialog.locator(".heading").filter({ hasText: "Previous Files" });
     expect(Number(await heading.evaluate((e) => getComputedStyle(e).fontWeight))).toBeGreaterThanOrEqual(600);
   });
+
+  test("the render and composition settings dialogs line their fields up in one column", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    const lefts = (form: string) =>
+      page
+        .locator(`${form} > label`)
+        .evaluateAll((labels) =>
+          labels.map((l) => Math.round((l.firstElementChild as HTMLElement).getBoundingClientRect().x)),
+        );
+    await chooseMenu(page, "File", "Render…");
+    await page.getByTestId("render-dialog").locator("select").nth(1).selectOption("gif");
+    expect(new Set(await lefts(".render-form")).size).toBe(1);
+    await page.keyboard.press("Escape");
+    await chooseMenu(page, "File", "Composition Settings…");
+    await page.getByTestId("comp-settings").waitFor();
+    expect(new Set(await lefts(".comp-form")).size).toBe(1);
+  });
 });
