@@ -313,4 +313,23 @@ describe("the shell's dialogs as drawn", () => {
     await page.getByTestId("comp-settings").waitFor();
     expect(new Set(await lefts(".comp-form")).size).toBe(1);
   });
+
+  test("a key taken by another command asks in view of the row that was being bound, and Replace moves the key", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    await chooseMenu(page, "Tamsel", "Settings…");
+    const settings = page.getByRole("dialog").filter({ hasText: "Settings" });
+    await settings.getByRole("button", { name: "Shortcuts", exact: true }).click();
+    await settings.getByTestId("cmd-edit.duplicate").locator(".key-cell").click();
+    await page.keyboard.press("Control+g");
+    const conflict = settings.getByTestId("conflict");
+    await conflict.waitFor();
+    const seen = await conflict.boundingBox();
+    const body = await settings.locator(".modal-body").boundingBox();
+    expect(seen && body && seen.y >= body.y && seen.y + seen.height <= body.y + body.height).toBe(true);
+    await conflict.getByRole("button", { name: "Replace" }).click();
+    expect(await settings.getByTestId("cmd-edit.duplicate").locator(".key-cell").textContent()).toBe("⌘G");
+    expect(await settings.getByTestId("cmd-edit.group").locator(".key-cell").textContent()).toBe("—");
+  });
 });
