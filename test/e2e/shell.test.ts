@@ -332,4 +332,21 @@ describe("the shell's dialogs as drawn", () => {
     expect(await settings.getByTestId("cmd-edit.duplicate").locator(".key-cell").textContent()).toBe("⌘G");
     expect(await settings.getByTestId("cmd-edit.group").locator(".key-cell").textContent()).toBe("—");
   });
+
+  test("Settings keeps its search and pane list in view while a long pane is scrolled", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    await chooseMenu(page, "Tamsel", "Settings…");
+    const settings = page.getByRole("dialog").filter({ hasText: "Settings" });
+    await settings.getByRole("button", { name: "Shortcuts", exact: true }).click();
+    const body = settings.locator(".modal-body");
+    const frame = await body.boundingBox();
+    if (!frame) throw new Error("no body");
+    await page.mouse.move(frame.x + frame.width - 60, frame.y + frame.height / 2);
+    await page.mouse.wheel(0, 3000);
+    await until(async () => (await body.evaluate((e) => e.scrollTop)) > 1000);
+    const general = await settings.getByRole("button", { name: "General", exact: true }).boundingBox();
+    expect(general && general.y >= frame.y && general.y + general.height <= frame.y + frame.height).toBe(true);
+  });
 });
