@@ -349,4 +349,26 @@ describe("the shell's dialogs as drawn", () => {
     const general = await settings.getByRole("button", { name: "General", exact: true }).boundingBox();
     expect(general && general.y >= frame.y && general.y + general.height <= frame.y + frame.height).toBe(true);
   });
+
+  test("the update bar stands clear of the menu bar, and its close button hides it", async () => {
+    app = await launch();
+    const { page } = app;
+    await closeStartScreen(page);
+    app.host.send("hostUpdateNotice", {
+      manual: true,
+      current: "0.1.0",
+      version: "9.0.0",
+      url: "https://example.invalid/download",
+      date: "2026-12-01",
+      notes: "",
+      newer: true,
+    });
+    const bar = page.locator(".update-bar").filter({ hasText: "Porrin 9.0.0 is out" });
+    await bar.waitFor();
+    const menu = await page.getByTestId("app-menubar").boundingBox();
+    const drawn = await bar.boundingBox();
+    expect(menu && drawn && drawn.y >= menu.y + menu.height).toBe(true);
+    await bar.getByTitle("Later").click();
+    await bar.waitFor({ state: "detached" });
+  });
 });
