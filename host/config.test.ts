@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { queueConfigUpdate, readConfig, writeConfig } from "./config";
-import { tempDir } from "./tempDir.test-helper";
+import { tempDir } from "./services/testing/testEnv";
 
 const fresh = () => tempDir("tamsel-config-");
 

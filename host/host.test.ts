@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { Host, isProjectPath } from "./host";
-import { tempDir } from "./tempDir.test-helper";
+import { tempDir } from "./services/testing/testEnv";
 
 function host(config?: object) {
   const dir = tempDir("tamsel-host-");

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { describeFailure, LOG_ROTATE_BYTES, logLine, readLog } from "./log";
-import { tempDir } from "./tempDir.test-helper";
+import { tempDir } from "./services/testing/testEnv";
 
 const fresh = () => tempDir("tamsel-log-");
 const logFile = (dir: string) => join(dir, "logs", "porrin.log");

@@ -4,7 +4,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE, startLoopbackServer } from "./server";
-import { tempDir } from "./tempDir.test-helper";
+import { tempDir } from "./services/testing/testEnv";
 
 let server: LoopbackServer;
 const STYLE = "body{margin:0}";

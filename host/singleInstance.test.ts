@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
+import { tempDir } from "./services/testing/testEnv";
 import { claimInstance, type InstanceClaim, SOCKET_FILE } from "./singleInstance";
-import { tempDir } from "./tempDir.test-helper";
 
 const fresh = () => tempDir("tamsel-instance-");
 const held: InstanceClaim[] = [];

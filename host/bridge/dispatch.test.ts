@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { ServiceContext } from "../services/context";
-import { tempDir } from "../tempDir.test-helper";
+import { tempDir } from "../services/testing/testEnv";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./catalogue";
 import { dispatchMessage, dispatchRequest, messageHandlers, requestHandlers } from "./dispatch";
 
