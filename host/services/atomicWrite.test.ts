@@ -32,6 +32,13 @@ describe("writeFileAtomic", () => {
     expect(readdirSync(dir)).toEqual([path.basename(f)]);
   });
 
+  test("a write into a missing folder fails naming the file asked for, not its temporary name", async () => {
+    const f = path.join(tempDir(), "gone", "a.tamsel");
+    const failure = await writeFileAtomic(f, "x").catch((e: NodeJS.ErrnoException) => e);
+    expect(failure).toMatchObject({ code: "ENOENT", path: f });
+    expect((failure as Error).message).toBe(`ENOENT: no such file or directory, open '${f}'`);
+  });
+
   test("a rename that fails (a folder in the way) leaves no temporary file", async () => {
     const dir = tempDir();
     const f = path.join(dir, "taken");

@@ -81,10 +81,22 @@ async function existingMode(target: string): Promise<number | null> {
 }
 
 /**
+ * The file system names the temporary file in its errors; the user asked for `target`, and a hidden name with a
+ * random tail tells them nothing, so the error names the target instead.
+ */
+function namingTarget(err: unknown, tmp: string, target: string): unknown {
+  if (!(err instanceof Error) || !err.message.includes(tmp)) return err;
+  err.message = err.message.split(tmp).join(target);
+  const sys = err as NodeJS.ErrnoException;
+  if (sys.path === tmp) sys.path = target;
+  return err;
+}
+
+/**
  * Puts new content at `target` through a fresh temporary file in the same folder: `fill` writes the
  * temporary file, which is then flushed, renamed over the target, and the folder flushed. A reader sees
  * the old file or the whole new one. On any failure the temporary file is removed and the old file is left
- * as it was; the error is rethrown with the file system's own text.
+ * as it was; the error is rethrown with the file system's own text, naming the target.
  */
 async function replaceAtomic(target: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = tempNameFor(target);
@@ -102,7 +114,7 @@ async function replaceAtomic(target: string, fill: (tmp: string) => Promise<void
     await fs.rename(tmp, target);
   } catch (err) {
     await fs.rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
+    throw namingTarget(err, tmp, target);
   } finally {
     writing.delete(tmp);
   }
