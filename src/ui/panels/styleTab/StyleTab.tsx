@@ -22,6 +22,7 @@ import { BandsSection } from "../sections/limb";
 import { PointScrubField } from "../widgets/PointScrubField";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
 import { setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
+import "./styleTab.css";
 
 const MIXED_OR_OFF = "#888888";
 const BLENDABLE: ReadonlySet<LayerType> = new Set(["vector", "image", "group", "text", "precomp", "switch"]);
