@@ -152,3 +152,33 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
   await page.locator(".ctx-menu [role=menuitem]", { hasText: "Copy Properties" }).waitFor();
   await page.keyboard.press("Escape");
 });
+
+test("the library tabs' empty lists say so in dim text set in from the panel's edge", async () => {
+  app = await launch({ userData: libraryUserData(join(dir, "empty-lib")) });
+  const { page } = app;
+  await newProjectFromStartScreen(page);
+  for (const [tab, hint] of [
+    ["Characters", "Drag a character from Library into a scene"],
+    ["Assets", "No assets"],
+  ]) {
+    await sideTab(page, tab);
+    const empty = page.getByTestId("side-panel").locator(".empty", { hasText: hint }).first();
+    await empty.waitFor();
+    const look = await empty.evaluate((el) => {
+      const panel = (el.closest(".library-panel") as HTMLElement).getBoundingClientRect();
+      const head = el.closest(".library-panel")?.querySelector(".section-head") as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      return {
+        inset: text.left - panel.left,
+        room: panel.right - text.right,
+        color: getComputedStyle(el).color,
+        head: getComputedStyle(head).color,
+      };
+    });
+    expect(look.inset).toBeGreaterThanOrEqual(8);
+    expect(look.room).toBeGreaterThanOrEqual(0);
+    expect(look.color).not.toBe(look.head);
+  }
+});
