@@ -256,3 +256,18 @@ test("the Style tab lines its controls up beside their labels, draws a stroke as
   for (const b of await swatches.evaluateAll((els) => els.map((e) => e.getBoundingClientRect())))
     expect([Math.round(b.width), Math.round(b.height)]).toEqual([16, 16]);
 });
+
+test("the panels' text fields are dark fields like the rest of the window", async () => {
+  const { page } = await run.open("Panels.tamsel", DOC);
+  await until(async () => (await seen(page)).layers.length === 11, 15_000);
+  const background = (field: ReturnType<Page["locator"]>) =>
+    field.evaluate((el) => {
+      const [r, g, b] = (getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number);
+      return Math.max(r, g, b);
+    });
+  expect(await background(page.getByTestId("side-panel").getByPlaceholder("Search"))).toBeLessThan(80);
+  await page.locator('[data-tl-layer="Words"]').click();
+  expect(await background(page.getByLabel("Font Name"))).toBeLessThan(80);
+  await page.locator('[data-tl-layer="Ctl"]').click();
+  expect(await background(page.locator("[data-section=ik] input.rp-name"))).toBeLessThan(80);
+});
