@@ -104,6 +104,11 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
   // Design: ` opens the drawing; the brush tool shows the brush options.
   await page.keyboard.press("Backquote");
   await page.getByTestId("art-panel").waitFor();
+  // Its Find field is a dark field like the rest of the window.
+  const findBackground = await page
+    .getByPlaceholder("Find (⌘F)")
+    .evaluate((el) => Math.max(...(getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number)));
+  expect(findBackground).toBeLessThan(80);
   await page.keyboard.press("Control+b");
   await bar.getByTestId("draw-swatches-brush").waitFor();
   await expect(bar.getByTitle("Ballpoint").isVisible()).resolves.toBe(true);
