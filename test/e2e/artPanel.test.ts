@@ -196,6 +196,14 @@ test("the Edit Art panel's gradient editor marks its slot and type and centres e
   expect(border.Linear).not.toBe(border.Solid);
   expect(border.Linear).toBe(border.Fill);
 
+  // The Arrange section's number fields are dark fields too.
+  const numberBackground = await page
+    .getByTestId("art-panel")
+    .locator(".art-section-row input[type=number]")
+    .first()
+    .evaluate((el) => Math.max(...(getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number)));
+  expect(numberBackground).toBeLessThan(80);
+
   // Each stop's mark is centred on its place along the bar.
   const offsets = await section.locator(".grad-bar").evaluate((bar) => {
     const b = bar.getBoundingClientRect();
