@@ -135,6 +135,12 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
   expect(readdirSync(lib)).toContain("Hero.zchar");
   await sideTab(page, "Characters");
   await side.locator(".char-row", { hasText: "Hero" }).waitFor();
+  // Pointing anywhere on the row shows its larger thumbnail.
+  const hero = side.locator(".char-row", { hasText: "Hero" });
+  await hero.locator(".name").hover();
+  await hero.locator(".asset-thumb-preview").waitFor({ state: "visible" });
+  await side.locator(".section-head", { hasText: "In this project" }).hover();
+  await hero.locator(".asset-thumb-preview").waitFor({ state: "hidden" });
 
   // The Project tab's import button opens the file picker and imports what was chosen.
   await sideTab(page, "Project");
