@@ -1,5 +1,5 @@
 // The timeline's layer list through the real page: Shift-clicks that pick several rows pick rows only, never the
-// page's text, while a layer's name can still be typed over in place.
+// page's text, while a layer's name can still be typed over in place; Escape closes a mask popover and nothing else.
 import { expect, test } from "vitest";
 import { compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
 
@@ -58,4 +58,21 @@ test("Shift-clicking rows picks them without selecting the page's text, and a na
         )
       ).join() === "Mover,Target",
   );
+});
+
+test("Escape closes a layer's mask popover and keeps the layer selected", async () => {
+  const masked = layerRecord("Masked", "vector", { name: "Masked" }, { shapes: [], mask: { layer: "Cut" } });
+  const doc = projectRecord("Masks", [
+    compRecord("C1", "Masks", [masked, layerRecord("Cut", "vector", { name: "Cut" }, { shapes: [] })]),
+  ]);
+  const { page } = await run.open("Masks.tamsel", doc);
+  const row = page.locator('[data-tl-layer="Masked"]').first();
+  await row.waitFor({ timeout: 15_000 });
+  await row.click();
+  await row.getByTitle("Inside Cut").click();
+  const pop = page.locator(".tl-mask-pop");
+  await pop.waitFor();
+  await page.keyboard.press("Escape");
+  await pop.waitFor({ state: "detached" });
+  expect(await readStore(page, (s: { selLayers: string[] }) => s.selLayers)).toEqual(["Masked"]);
 });
