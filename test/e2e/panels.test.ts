@@ -255,6 +255,9 @@ test("the Style tab lines its controls up beside their labels, draws a stroke as
   await swatches.first().waitFor();
   for (const b of await swatches.evaluateAll((els) => els.map((e) => e.getBoundingClientRect())))
     expect([Math.round(b.width), Math.round(b.height)]).toEqual([16, 16]);
+  // A bone without a colour of its own shows its chip struck through.
+  const none = await pixels("bone-color");
+  expect(none.middle).not.toEqual(none.edge);
 });
 
 test("the panels' text fields are dark fields like the rest of the window", async () => {
