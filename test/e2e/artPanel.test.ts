@@ -104,6 +104,11 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
   // Design: ` opens the drawing; the brush tool shows the brush options.
   await page.keyboard.press("Backquote");
   await page.getByTestId("art-panel").waitFor();
+  // Its Find field is a dark field like the rest of the window.
+  const findBackground = await page
+    .getByPlaceholder("Find (⌘F)")
+    .evaluate((el) => Math.max(...(getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number)));
+  expect(findBackground).toBeLessThan(80);
   await page.keyboard.press("Control+b");
   await bar.getByTestId("draw-swatches-brush").waitFor();
   await expect(bar.getByTitle("Ballpoint").isVisible()).resolves.toBe(true);
@@ -145,4 +150,68 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
     const keys = (await sourceShapes(page)).find((s) => s.id === "a")?.anim?.keys.map((k) => k.t) ?? [];
     return keys.join() === "0,30";
   });
+});
+
+test("the Edit Art panel's gradient editor marks its slot and type and centres each stop on its offset", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  const grad = {
+    type: "linear",
+    stops: [
+      { o: 0, c: "#ff0000" },
+      { o: 0.5, c: "#00ff00" },
+      { o: 1, c: "#0000ff" },
+    ],
+    a: [0, 0],
+    b: [80, 0],
+  };
+  const shape = { id: "g", name: "Glow", d: box(0, 0, 80, 80), fill: "#ff0000", stroke: null, sw: 1, opacity: 1, grad };
+  const layer = layerRecord("ART1", "vector", { name: "Art" }, { shapes: [shape] });
+  await page.evaluate((l) => {
+    const store = (window as unknown as Win).tamselStore;
+    const s = store.getState();
+    const comp = s.project.comps[s.activeComp];
+    store.setState({
+      project: {
+        ...s.project,
+        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } },
+      },
+      selLayers: ["ART1"],
+    });
+  }, layer);
+  await page.keyboard.press("Backquote");
+  await page.getByTestId("art-layer-list").getByText("Glow", { exact: true }).click();
+  const section = page.getByTestId("art-panel").getByTestId("grad-section");
+  await section.waitFor();
+
+  // The chosen slot and type stand out from the other buttons of their row.
+  const looks = await section
+    .locator(".grad-row")
+    .first()
+    .locator("button")
+    .evaluateAll((els) => els.map((e) => [e.textContent, getComputedStyle(e).borderColor]));
+  const border = Object.fromEntries(looks);
+  expect(border.Fill).not.toBe(border.Stroke);
+  expect(border.Linear).not.toBe(border.Solid);
+  expect(border.Linear).toBe(border.Fill);
+
+  // The Arrange section's number fields are dark fields too.
+  const numberBackground = await page
+    .getByTestId("art-panel")
+    .locator(".art-section-row input[type=number]")
+    .first()
+    .evaluate((el) => Math.max(...(getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number)));
+  expect(numberBackground).toBeLessThan(80);
+
+  // Each stop's mark is centred on its place along the bar.
+  const offsets = await section.locator(".grad-bar").evaluate((bar) => {
+    const b = bar.getBoundingClientRect();
+    return [...bar.querySelectorAll("[data-testid=grad-stop]")].map((m) => {
+      const r = m.getBoundingClientRect();
+      return (r.left + r.right) / 2 - (b.left + (Number.parseFloat((m as HTMLElement).style.left) / 100) * b.width);
+    });
+  });
+  expect(offsets.length).toBe(3);
+  for (const d of offsets) expect(Math.abs(d)).toBeLessThan(1.5);
 });

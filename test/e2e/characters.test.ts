@@ -190,6 +190,18 @@ test("import and drop a character, reset a part, isolate it, save a pose and ins
   await page.getByRole("button", { name: "Save Pose" }).click();
   await until(async () => (await seen(page)).poses.includes("Rest"));
   await page.getByText("Bob Poses").waitFor();
+  // Its item keeps thumbnail, whole name and buttons on one line.
+  const item = page.locator(".pm-item").filter({ hasText: "Rest" });
+  const parts = await item.evaluate((el) =>
+    [...el.children].map((c) => {
+      const r = c.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, clipped: c.scrollWidth > c.clientWidth };
+    }),
+  );
+  const middle = (p: { top: number; bottom: number }) => (p.top + p.bottom) / 2;
+  for (const p of parts) expect(Math.abs(middle(p) - middle(parts[0]))).toBeLessThan(4);
+  for (let i = 1; i < parts.length; i++) expect(parts[i].left).toBeGreaterThanOrEqual(parts[i - 1].right);
+  expect(parts[1].clipped).toBe(false);
 
   // Insert the motion: "abc" does nothing, 7.6 inserts with an 8-frame transition.
   await page.locator(".pm-item").filter({ hasText: "Walk" }).getByRole("button", { name: "Insert" }).click();

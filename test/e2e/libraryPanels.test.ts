@@ -135,6 +135,12 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
   expect(readdirSync(lib)).toContain("Hero.zchar");
   await sideTab(page, "Characters");
   await side.locator(".char-row", { hasText: "Hero" }).waitFor();
+  // Pointing anywhere on the row shows its larger thumbnail.
+  const hero = side.locator(".char-row", { hasText: "Hero" });
+  await hero.locator(".name").hover();
+  await hero.locator(".asset-thumb-preview").waitFor({ state: "visible" });
+  await side.locator(".section-head", { hasText: "In this project" }).hover();
+  await hero.locator(".asset-thumb-preview").waitFor({ state: "hidden" });
 
   // The Project tab's import button opens the file picker and imports what was chosen.
   await sideTab(page, "Project");
@@ -151,4 +157,34 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
   await page.locator(".rp-body").click({ button: "right" });
   await page.locator(".ctx-menu [role=menuitem]", { hasText: "Copy Properties" }).waitFor();
   await page.keyboard.press("Escape");
+});
+
+test("the library tabs' empty lists say so in dim text set in from the panel's edge", async () => {
+  app = await launch({ userData: libraryUserData(join(dir, "empty-lib")) });
+  const { page } = app;
+  await newProjectFromStartScreen(page);
+  for (const [tab, hint] of [
+    ["Characters", "Drag a character from Library into a scene"],
+    ["Assets", "No assets"],
+  ]) {
+    await sideTab(page, tab);
+    const empty = page.getByTestId("side-panel").locator(".empty", { hasText: hint }).first();
+    await empty.waitFor();
+    const look = await empty.evaluate((el) => {
+      const panel = (el.closest(".library-panel") as HTMLElement).getBoundingClientRect();
+      const head = el.closest(".library-panel")?.querySelector(".section-head") as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      return {
+        inset: text.left - panel.left,
+        room: panel.right - text.right,
+        color: getComputedStyle(el).color,
+        head: getComputedStyle(head).color,
+      };
+    });
+    expect(look.inset).toBeGreaterThanOrEqual(8);
+    expect(look.room).toBeGreaterThanOrEqual(0);
+    expect(look.color).not.toBe(look.head);
+  }
 });

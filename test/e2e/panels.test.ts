@@ -2,6 +2,7 @@
 // section, a limb's wrist thickness, a toggle docked from its section, a camera made from the Scene tab whose
 // shake frequency scrub is one undo step, an effect added from the FX grid and sized below it, a text typed into
 // its layer in one step, and a switch's drawing picked from the dock with ⌘1 and a digit.
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { compRecord, layerRecord, projectRecord, readStore, session, toggleJoyRecord, until } from "./harness";
@@ -200,4 +201,76 @@ test("rig, camera, effect, text and dock set up from the panels, each change one
   await page.keyboard.press("2");
   await until(async () => (await seen(page)).mouth === 1);
   await page.locator("[data-slot-grid=Mouth]").waitFor({ state: "detached" });
+});
+
+/** The page box of a row's label and of each control that follows it. */
+function rowBoxes(row: ReturnType<Page["locator"]>) {
+  return row.evaluate((el) =>
+    [...el.children].map((c) => {
+      const r = c.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    }),
+  );
+}
+
+test("the Style tab lines its controls up beside their labels, draws a stroke as a ring and a palette of small squares", async () => {
+  const { page } = await run.open("Panels.tamsel", DOC);
+  await until(async () => (await seen(page)).layers.length === 11, 15_000);
+  await page.getByRole("tab", { name: "Style" }).click();
+  const rows = page.locator("[data-testid=style-defaults] .style-row");
+  await rows.first().waitFor();
+  const boxes = await Promise.all([0, 1, 2, 3].map((i) => rowBoxes(rows.nth(i))));
+  for (const [label, control] of boxes) expect(control.left - label.right).toBeGreaterThanOrEqual(4);
+  // Fill, Stroke, Width and Cap start their controls in one column.
+  expect(new Set(boxes.map((b) => Math.round(b[1].left))).size).toBe(1);
+
+  // The stroke chip shows its colour round a hole; the fill chip is solid.
+  const pixels = async (testId: string) => {
+    const chip = page.getByTestId(testId);
+    const png = await chip.screenshot();
+    const img = await loadImage(png);
+    const c = createCanvas(img.width, img.height);
+    const g = c.getContext("2d");
+    g.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    return {
+      edge: at(2, Math.floor(img.height / 2)),
+      middle: at(Math.floor(img.width / 2), Math.floor(img.height / 2)),
+    };
+  };
+  const fill = await pixels("swatch-fill");
+  expect(fill.middle).toEqual(fill.edge);
+  await page.evaluate(`(() => {
+    const st = window.tamselStore;
+    st.setState({ draw: { ...st.getState().draw, stroke: "#ff0000" } });
+  })()`);
+  await until(async () => (await page.getByTestId("swatch-stroke").getAttribute("data-color")) === "#ff0000");
+  const stroke = await pixels("swatch-stroke");
+  expect(stroke.edge[0]).toBeGreaterThan(200);
+  expect(stroke.middle[0]).toBeLessThan(100);
+
+  // A bone's colour palette: "None" and the label colours as 16-pixel squares.
+  await page.locator('[data-tl-layer="Upper"]').click();
+  const swatches = page.locator(".bone-palette button");
+  await swatches.first().waitFor();
+  for (const b of await swatches.evaluateAll((els) => els.map((e) => e.getBoundingClientRect())))
+    expect([Math.round(b.width), Math.round(b.height)]).toEqual([16, 16]);
+  // A bone without a colour of its own shows its chip struck through.
+  const none = await pixels("bone-color");
+  expect(none.middle).not.toEqual(none.edge);
+});
+
+test("the panels' text fields are dark fields like the rest of the window", async () => {
+  const { page } = await run.open("Panels.tamsel", DOC);
+  await until(async () => (await seen(page)).layers.length === 11, 15_000);
+  const background = (field: ReturnType<Page["locator"]>) =>
+    field.evaluate((el) => {
+      const [r, g, b] = (getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number);
+      return Math.max(r, g, b);
+    });
+  expect(await background(page.getByTestId("side-panel").getByPlaceholder("Search"))).toBeLessThan(80);
+  await page.locator('[data-tl-layer="Words"]').click();
+  expect(await background(page.getByLabel("Font Name"))).toBeLessThan(80);
+  await page.locator('[data-tl-layer="Ctl"]').click();
+  expect(await background(page.locator("[data-section=ik] input.rp-name"))).toBeLessThan(80);
 });

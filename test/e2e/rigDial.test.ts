@@ -164,6 +164,51 @@ test("a bone-driven smart action draws its dial while a setup is previewed, and 
   expect(after.dark).toBeLessThan(previewed.dark - 100);
 });
 
+test("a Smart Bone's ruler is a visible track whose marks and tick labels centre on their values", async () => {
+  const bone = layerRecord("Arm", "bone", { pos: [640, 360], label: 9 }, { length: 150 });
+  const art = layerRecord("Art", "vector", { pos: [200, 600] }, { shapes: [square] });
+  const smart = [
+    {
+      id: "S1",
+      name: "Arm",
+      driver: { kind: "bone", layer: "Arm", rest: 0 },
+      poses: [{ at: 60, tf: [{ layer: "Art", rot: 10 }] }],
+    },
+  ];
+  const page = await open(docWith([art, bone], { ik: [], smart }), 2);
+  await page.locator('[data-tl-layer="Arm"]').click();
+  const ruler = page.locator('[data-smart="S1"] .rp-smart-ruler');
+  await ruler.waitFor();
+  const look = await ruler.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const body = el.closest(".rp-body") as HTMLElement;
+    const off = (m: Element) => {
+      const r = m.getBoundingClientRect();
+      const at = box.left + (Number.parseFloat((m as HTMLElement).style.left) / 100) * box.width;
+      return Math.abs((r.left + r.right) / 2 - at);
+    };
+    const ticks = el.parentElement?.querySelector(".rp-smart-ticks") as HTMLElement;
+    const tickBox = ticks.getBoundingClientRect();
+    const zero = el.querySelector(".rp-smart-zero")?.getBoundingClientRect();
+    return {
+      track: getComputedStyle(el).backgroundColor,
+      panel: getComputedStyle(body).backgroundColor,
+      marks: [...el.querySelectorAll(".rp-smart-setup, .rp-smart-value")].map(off),
+      ticks: [...ticks.children].map((t) => {
+        const r = t.getBoundingClientRect();
+        const at = tickBox.left + (Number.parseFloat((t as HTMLElement).style.left) / 100) * tickBox.width;
+        return Math.abs((r.left + r.right) / 2 - at);
+      }),
+      zero: zero ? zero.width * zero.height : 0,
+    };
+  });
+  expect(look.track).not.toBe(look.panel);
+  expect(look.track).not.toBe("rgba(0, 0, 0, 0)");
+  expect(look.marks.length).toBe(2);
+  for (const d of [...look.marks, ...look.ticks]) expect(d).toBeLessThan(1.5);
+  expect(look.zero).toBeGreaterThan(0);
+});
+
 test("⌘-drag on a bone of an IK chain in IK scales the bone and slides the target along it", async () => {
   const upper = layerRecord("Upper", "bone", { pos: [400, 300], label: 9 }, { length: 150 });
   const lower = layerRecord("Lower", "bone", { pos: [150, 0], parent: "Upper", label: 9 }, { length: 150 });

@@ -143,6 +143,25 @@ test("copy a character's style, paste it through the panel, undo; a drawing's st
   await select(page, [amyArm.id]);
   await page.keyboard.press("Control+Alt+KeyC");
   await until(async () => (await seen(page)).toast === "Style copied — Amy Arm");
+  // The Style tab shows the copy as a chip of its own above the rows, each swatch outlined so a dark one shows.
+  await page.getByRole("tab", { name: "Style" }).click();
+  const chip = page.getByTestId("clip-chip");
+  await chip.waitFor();
+  const look = await chip.evaluate((el) => {
+    const css = getComputedStyle(el);
+    const next = el.nextElementSibling?.firstElementChild ?? el.nextElementSibling;
+    return {
+      border: Number.parseFloat(css.borderTopWidth),
+      gap: (next?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().bottom,
+      swatches: [...el.querySelectorAll(".clip-chip-swatch")].map((w) =>
+        Number.parseFloat(getComputedStyle(w).borderTopWidth),
+      ),
+    };
+  });
+  expect(look.border).toBeGreaterThan(0);
+  expect(look.gap).toBeGreaterThanOrEqual(4);
+  expect(look.swatches.length).toBeGreaterThan(0);
+  for (const w of look.swatches) expect(w).toBeGreaterThan(0);
   await select(page, [bobHead.id]);
   await page.keyboard.press("Control+Alt+Shift+KeyV");
   await until(async () => (await seen(page)).toast === "Style pasted → Bob Head");

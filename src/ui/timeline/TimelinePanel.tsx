@@ -588,6 +588,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
         flexDirection: "column",
         position: "relative",
         overflow: "hidden",
+        // Shift-clicks and drags over the rows pick rows and keys; they must not paint a text selection too.
+        userSelect: "none",
       }}
       onContextMenu={(e) => e.preventDefault()}
     >

@@ -20,6 +20,7 @@ import {
   setGradientType,
 } from "./gradientEdits";
 import { gradColorAt, gradientCss, hexWithAlpha, parseCssColor } from "./gradientMath";
+import "./gradient.css";
 
 /** Pointer travel before a press on a stop becomes a drag. */
 const DRAG_PX = 2;

@@ -17,6 +17,7 @@ import { curFrame, getState, useStore } from "../../../store";
 import { askChoice, askText, enterKeyHandlers } from "../../prompts";
 import { selectedCharacterGroup } from "../rightPanel/helpers";
 import { motionLength, splitByCharacter } from "./poseMotionText";
+import "./poseMotion.css";
 
 const THUMB_PX = 96;
 

@@ -34,6 +34,15 @@ describe("mask section", () => {
     expect(mount(<MaskSectionHost />).el.textContent).toBe("");
   });
 
+  test("a layer masked by a switch shows that switch as its mask layer, not None", () => {
+    withComp([placed("A", "vector", {}, { mask: { layer: "S" } }), placed("S", "switch"), placed("V", "vector")], {
+      sel: ["A"],
+    });
+    const select = mount(<MaskSectionHost />).el.querySelector("select") as HTMLSelectElement;
+    expect(select.value).toBe("S");
+    expect([...select.options].map((o) => o.value)).toEqual(["", "S", "V"]);
+  });
+
   test("the mask path navigator steps between keys and marks a key on the current frame", () => {
     const saved = { ...panelOpHooks };
     installPanelOpHooks({ maskPathKeyTimes: () => [5, 20] });

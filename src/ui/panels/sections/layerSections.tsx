@@ -137,7 +137,11 @@ export function MaskSection() {
   }
   if (!mask?.layer) return null;
   const edited = new Set(ids);
-  const choices = comp.layers.filter((l) => !l.maskOf && !edited.has(l.id) && MASK_SOURCES.has(l.type));
+  // The layer menus can also make a switch the mask: the list keeps the current mask layer whatever its type, so it
+  // never reads "None" while a mask is set.
+  const choices = comp.layers.filter(
+    (l) => l.id === mask.layer || (!l.maskOf && !edited.has(l.id) && MASK_SOURCES.has(l.type)),
+  );
   const invert = !!mask.invert;
   const exclude = mask.excludeStroke !== false;
   return (

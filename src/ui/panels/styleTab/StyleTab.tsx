@@ -22,6 +22,7 @@ import { BandsSection } from "../sections/limb";
 import { PointScrubField } from "../widgets/PointScrubField";
 import { type ColorSummary, selectionColorState } from "./colorSummary";
 import { setFillOf, setShapeStrokeWidth, setStrokeOf } from "./styleEdits";
+import "./styleTab.css";
 
 const MIXED_OR_OFF = "#888888";
 const BLENDABLE: ReadonlySet<LayerType> = new Set(["vector", "image", "group", "text", "precomp", "switch"]);
@@ -201,7 +202,9 @@ function BoneColors({ bones }: { bones: Layer[] }) {
     <div data-style-kind="bone">
       <StyleRow label="Color">
         {set.length === 0 ? (
-          <ColorChip chip title="Bone Color" value={MIXED_OR_OFF} onChange={pick} />
+          <span className="swatch-chip none">
+            <ColorChip chip title="Bone Color" value={MIXED_OR_OFF} onChange={pick} testId="bone-color" />
+          </span>
         ) : (
           <SwatchChip kind="fill" colors={values.length > 1 ? [...set, MIXED_OR_OFF] : set} apply={pick} />
         )}

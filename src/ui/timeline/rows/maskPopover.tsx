@@ -75,7 +75,11 @@ export function MaskPopover() {
       closeMaskPopover();
     };
     const key = (e: KeyboardEvent) => {
-      if (e.key === "Escape") closeMaskPopover();
+      if (e.key !== "Escape") return;
+      // The Escape is the popover's: it must not also clear the selection behind it.
+      e.preventDefault();
+      e.stopPropagation();
+      closeMaskPopover();
     };
     window.addEventListener("pointerdown", down, true);
     window.addEventListener("keydown", key, true);
