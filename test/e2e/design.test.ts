@@ -65,6 +65,11 @@ test("New Art, a new art layer, and a drawing with a tween added in the scene, e
   await page.keyboard.press("Control+Shift+N");
   const dialog = page.getByRole("dialog").filter({ hasText: "New Art" });
   await dialog.waitFor();
+  // Its fields are dark fields like the rest of the window, not the browser's white ones.
+  const shade = await dialog
+    .getByLabel("Width")
+    .evaluate((el) => Math.max(...(getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).slice(0, 3).map(Number)));
+  expect(shade).toBeLessThan(80);
   await dialog.getByLabel("Width").fill("640");
   await dialog.getByRole("button", { name: "Create" }).click();
   await until(async () => (await state(page)).blank);
