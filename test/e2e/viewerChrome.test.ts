@@ -98,3 +98,36 @@ test("comp tabs, zoom, onion, a comp dropped on the canvas and the workspace swi
   await page.getByRole("group", { name: "Workspace" }).getByRole("button", { name: "Animate" }).click();
   await until(async () => (await st(page)).active === "C1");
 });
+
+test("with many view switches on in a narrow window the switches stay inside the viewer and still take clicks", async () => {
+  const { page } = await run.open("Chrome.tamsel", PROJECT);
+  await until(async () => (await st(page)).active === "C1", 15_000);
+  await page.setViewportSize({ width: 1100, height: 700 });
+  await page.evaluate(() => {
+    const s = (window as unknown as Win).tamselStore as unknown as { setState(p: object): void };
+    s.setState({ showGrid: true, showChecker: true, showSafe: true, showOverflow: true });
+  });
+  const row = page.getByTestId("view-toggles");
+  await row.getByRole("button", { name: "Overflow" }).waitFor();
+
+  const pane = await page.getByTestId("viewer-canvas").boundingBox();
+  const zoom = await page.locator("select.zoom-select").boundingBox();
+  if (!pane || !zoom) throw new Error("no viewer");
+  const boxes = await row.locator("button, select").evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, height: r.height, text: e.textContent };
+    }),
+  );
+  for (const b of boxes) {
+    expect(b.left, b.text ?? "").toBeGreaterThanOrEqual(Math.max(pane.x, zoom.x + zoom.width));
+    expect(b.right, b.text ?? "").toBeLessThanOrEqual(pane.x + pane.width);
+  }
+  // A label keeps to one line.
+  const onion = boxes.find((b) => b.text === "Onion");
+  for (const b of boxes.filter((x) => x.text === "Motion Path"))
+    expect(b.height).toBeLessThanOrEqual((onion?.height ?? 0) + 1);
+
+  await row.getByRole("button", { name: "Onion" }).click({ timeout: 3000 });
+  await until(async () => (await st(page)).onion);
+});
