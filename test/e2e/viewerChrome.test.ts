@@ -131,3 +131,38 @@ test("with many view switches on in a narrow window the switches stay inside the
   await row.getByRole("button", { name: "Onion" }).click({ timeout: 3000 });
   await until(async () => (await st(page)).onion);
 });
+
+test("the joystick recording banner keeps its text and its buttons on one line each", async () => {
+  const joy = layerRecord(
+    "J",
+    "joystick",
+    { name: "Joy", pos: [120, 120] },
+    { joy: { size: 100, shape: "circle", knob: { v: [0, 0], keys: [] }, links: [] } },
+  );
+  const { page } = await run.open("Banner.tamsel", projectRecord("Banner", [comp("C1", "Scene", [joy, square])]));
+  await until(async () => (await st(page)).active === "C1", 15_000);
+  const canvas = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!canvas) throw new Error("no viewer");
+  // The joystick sits at (120, 120) of a 640 × 360 comp fitted into the viewer.
+  const fit = Math.min((canvas.width - 40) / 640, (canvas.height - 40) / 360);
+  const at = (x: number, y: number) =>
+    [
+      canvas.x + (canvas.width - 640 * fit) / 2 + x * fit,
+      canvas.y + (canvas.height - 360 * fit) / 2 + y * fit,
+    ] as const;
+  await page.mouse.click(...at(120, 120), { button: "right" });
+  await page.locator(".ctx-row", { hasText: /^Record$/ }).click();
+  const banner = page.getByTestId("banner-joy");
+  await banner.waitFor();
+
+  const lines = await banner.locator(":scope > *").evaluateAll((els) =>
+    els.map((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      const tops = new Set([...r.getClientRects()].map((x) => Math.round(x.top)));
+      return [e.textContent, tops.size] as const;
+    }),
+  );
+  expect(lines.map(([t]) => t)).toEqual(expect.arrayContaining(["Record (Enter)", "Cancel (Esc)"]));
+  for (const [text, n] of lines) expect(n, text ?? "").toBe(1);
+});
