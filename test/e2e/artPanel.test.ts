@@ -112,6 +112,11 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
   await page.keyboard.press("Control+b");
   await bar.getByTestId("draw-swatches-brush").waitFor();
   await expect(bar.getByTitle("Ballpoint").isVisible()).resolves.toBe(true);
+  // The brush's many options leave the project name and Render inside the viewer's tab row.
+  const row = await page.locator(".viewer-tabrow").boundingBox();
+  const render = await bar.getByTitle("Render (⌘M)").boundingBox();
+  if (!row || !render) throw new Error("bar not shown");
+  expect(render.x + render.width).toBeLessThanOrEqual(row.x + row.width);
   await page.keyboard.press("v");
   await bar.getByTestId("draw-swatches-brush").waitFor({ state: "detached" });
 
