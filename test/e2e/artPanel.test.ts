@@ -220,3 +220,42 @@ test("the Edit Art panel's gradient editor marks its slot and type and centres e
   expect(offsets.length).toBe(3);
   for (const d of offsets) expect(Math.abs(d)).toBeLessThan(1.5);
 });
+
+test("a long layer or shape name stays on its row's one line, cut short at the row's end", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  const long = "A layer with a name much longer than the panel is wide, as artists sometimes write";
+  const shape = {
+    id: "s",
+    name: `${long} too`,
+    d: box(0, 0, 40, 40),
+    fill: "#ff0000",
+    stroke: null,
+    sw: 1,
+    opacity: 1,
+  };
+  const layer = layerRecord("ART1", "vector", { name: long }, { shapes: [shape] });
+  await page.evaluate((l) => {
+    const store = (window as unknown as Win).tamselStore;
+    const s = store.getState();
+    const comp = s.project.comps[s.activeComp];
+    store.setState({
+      project: {
+        ...s.project,
+        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } },
+      },
+      selLayers: ["ART1"],
+    });
+  }, layer);
+  await page.keyboard.press("Backquote");
+  // The tab holds its own copies of the layers, under ids of their own.
+  for (const id of ["art-row-", "art-shape-"]) {
+    const row = page.locator(`[data-testid^="${id}"]`).first();
+    await row.waitFor();
+    const [box, name] = await Promise.all([row.boundingBox(), row.locator(".art-name").boundingBox()]);
+    if (!box || !name) throw new Error(`${id} not shown`);
+    expect(name.height, id).toBeLessThanOrEqual(box.height);
+    expect(name.x + name.width, id).toBeLessThanOrEqual(box.x + box.width);
+  }
+});
