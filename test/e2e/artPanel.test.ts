@@ -221,11 +221,11 @@ test("the Edit Art panel's gradient editor marks its slot and type and centres e
   for (const d of offsets) expect(Math.abs(d)).toBeLessThan(1.5);
 });
 
-test("a long layer or shape name stays on its row's one line, cut short at the row's end", async () => {
+test("a long layer or shape name is cut short on its art tree row and in the art edit bar", async () => {
   app = await launch();
   const { page } = app;
   await closeStartScreen(page);
-  const long = "A layer with a name much longer than the panel is wide, as artists sometimes write";
+  const long = "A layer with a name much longer than the panel is wide, as artists sometimes write. ".repeat(2).trim();
   const shape = {
     id: "s",
     name: `${long} too`,
@@ -258,4 +258,15 @@ test("a long layer or shape name stays on its row's one line, cut short at the r
     expect(name.height, id).toBeLessThanOrEqual(box.height);
     expect(name.x + name.width, id).toBeLessThanOrEqual(box.x + box.width);
   }
+  // Above the artboard the names give way: the document tab shows whole and the bar's close button stays in view.
+  const docRow = await page.locator(".viewer-docrow").boundingBox();
+  const tabs = page.locator(".viewer-docrow .doc-tabs");
+  const [tabBox, tabFull] = await Promise.all([tabs.boundingBox(), tabs.evaluate((el) => el.scrollWidth)]);
+  const close = await page
+    .getByTestId("art-edit-bar")
+    .getByTitle("Close (⌘W). Edits are already applied to the layer")
+    .boundingBox();
+  if (!docRow || !tabBox || !close) throw new Error("the art edit bar is not shown");
+  expect(tabBox.width + 1).toBeGreaterThanOrEqual(tabFull);
+  expect(close.x + close.width).toBeLessThanOrEqual(docRow.x + docRow.width);
 });
