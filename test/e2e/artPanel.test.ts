@@ -112,6 +112,11 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
   await page.keyboard.press("Control+b");
   await bar.getByTestId("draw-swatches-brush").waitFor();
   await expect(bar.getByTitle("Ballpoint").isVisible()).resolves.toBe(true);
+  // The brush's many options leave the project name and Render inside the viewer's tab row.
+  const row = await page.locator(".viewer-tabrow").boundingBox();
+  const render = await bar.getByTitle("Render (⌘M)").boundingBox();
+  if (!row || !render) throw new Error("bar not shown");
+  expect(render.x + render.width).toBeLessThanOrEqual(row.x + row.width);
   await page.keyboard.press("v");
   await bar.getByTestId("draw-swatches-brush").waitFor({ state: "detached" });
 
@@ -214,4 +219,54 @@ test("the Edit Art panel's gradient editor marks its slot and type and centres e
   });
   expect(offsets.length).toBe(3);
   for (const d of offsets) expect(Math.abs(d)).toBeLessThan(1.5);
+});
+
+test("a long layer or shape name is cut short on its art tree row and in the art edit bar", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  const long = "A layer with a name much longer than the panel is wide, as artists sometimes write. ".repeat(2).trim();
+  const shape = {
+    id: "s",
+    name: `${long} too`,
+    d: box(0, 0, 40, 40),
+    fill: "#ff0000",
+    stroke: null,
+    sw: 1,
+    opacity: 1,
+  };
+  const layer = layerRecord("ART1", "vector", { name: long }, { shapes: [shape] });
+  await page.evaluate((l) => {
+    const store = (window as unknown as Win).tamselStore;
+    const s = store.getState();
+    const comp = s.project.comps[s.activeComp];
+    store.setState({
+      project: {
+        ...s.project,
+        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } },
+      },
+      selLayers: ["ART1"],
+    });
+  }, layer);
+  await page.keyboard.press("Backquote");
+  // The tab holds its own copies of the layers, under ids of their own.
+  for (const id of ["art-row-", "art-shape-"]) {
+    const row = page.locator(`[data-testid^="${id}"]`).first();
+    await row.waitFor();
+    const [box, name] = await Promise.all([row.boundingBox(), row.locator(".art-name").boundingBox()]);
+    if (!box || !name) throw new Error(`${id} not shown`);
+    expect(name.height, id).toBeLessThanOrEqual(box.height);
+    expect(name.x + name.width, id).toBeLessThanOrEqual(box.x + box.width);
+  }
+  // Above the artboard the names give way: the document tab shows whole and the bar's close button stays in view.
+  const docRow = await page.locator(".viewer-docrow").boundingBox();
+  const tabs = page.locator(".viewer-docrow .doc-tabs");
+  const [tabBox, tabFull] = await Promise.all([tabs.boundingBox(), tabs.evaluate((el) => el.scrollWidth)]);
+  const close = await page
+    .getByTestId("art-edit-bar")
+    .getByTitle("Close (⌘W). Edits are already applied to the layer")
+    .boundingBox();
+  if (!docRow || !tabBox || !close) throw new Error("the art edit bar is not shown");
+  expect(tabBox.width + 1).toBeGreaterThanOrEqual(tabFull);
+  expect(close.x + close.width).toBeLessThanOrEqual(docRow.x + docRow.width);
 });

@@ -132,3 +132,43 @@ test("New Art, a new art layer, and a drawing with a tween added in the scene, e
   await until(async () => (await state(page)).drawings === 1);
   expect((await state(page)).keys).toEqual([]);
 });
+
+test("Save as Asset from the art bar sets its labels apart from their fields and saves to the Team Library", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  await page.keyboard.press("Control+Shift+N");
+  await page.getByRole("dialog").filter({ hasText: "New Art" }).getByRole("button", { name: "Create" }).click();
+  await until(async () => (await state(page)).blank);
+  // A rectangle drawn on the artboard, so there is something to save.
+  const area = await page.getByTestId("viewer-shell").locator("canvas").first().boundingBox();
+  if (!area) throw new Error("no canvas");
+  await page.keyboard.press("m");
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(area.x + area.width / 2 + 80, area.y + area.height / 2 + 60, { steps: 5 });
+  await page.mouse.up();
+
+  await page.getByTitle("Save as Asset… — upload to the shared library").click();
+  const dialog = page.getByRole("dialog").filter({ hasText: "Save as Asset" });
+  await dialog.waitFor();
+  for (const label of ["Name", "Save to"]) {
+    const field = dialog.locator(".field").filter({ has: page.getByText(label, { exact: true }) });
+    const [text, control] = await Promise.all([
+      field.getByText(label, { exact: true }).boundingBox(),
+      field.locator("input, .chips").first().boundingBox(),
+    ]);
+    if (!text || !control) throw new Error(`${label} not shown`);
+    expect(control.x - (text.x + text.width), label).toBeGreaterThanOrEqual(4);
+  }
+  await dialog.getByRole("button", { name: "Save", exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+  // The tab is now linked to the asset it was saved as, and the toast names where it went.
+  await page.getByText("Saved Art → assets/").waitFor();
+  await until(() =>
+    page.evaluate(() => {
+      const s = (window as unknown as Win).tamselStore.getState();
+      return !!(s.project.comps[s.activeComp].artOf as { link?: unknown } | undefined)?.link;
+    }),
+  );
+});

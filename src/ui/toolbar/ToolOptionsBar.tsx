@@ -480,18 +480,26 @@ export function ToolOptionsBar() {
   const dirty = useStore((s) => s.dirty);
   return (
     <div className="tool-options-bar" data-testid="tool-options-bar">
-      {MASK_TOOLS.has(tool) && (
-        <button
-          type="button"
-          className={`tob-mask${maskMode ? " on" : ""}`}
-          aria-pressed={maskMode}
-          title={maskMode ? MASK_ON_TIP : MASK_OFF_TIP}
-          onClick={() => setState({ maskMode: !getState().maskMode })}
-        >
-          <MaskIcon /> Mask
-        </button>
-      )}
-      <OptionsGroup tool={tool} maskMode={maskMode} />
+      {/* The options scroll sideways when the viewer is narrow, so the name and Render stay in view. */}
+      <div
+        className="tob-options"
+        onWheel={(e) => {
+          if (!e.deltaX) e.currentTarget.scrollLeft += e.deltaY;
+        }}
+      >
+        {MASK_TOOLS.has(tool) && (
+          <button
+            type="button"
+            className={`tob-mask${maskMode ? " on" : ""}`}
+            aria-pressed={maskMode}
+            title={maskMode ? MASK_ON_TIP : MASK_OFF_TIP}
+            onClick={() => setState({ maskMode: !getState().maskMode })}
+          >
+            <MaskIcon /> Mask
+          </button>
+        )}
+        <OptionsGroup tool={tool} maskMode={maskMode} />
+      </div>
       <span className="tob-flex" />
       <span className="tob-name" data-testid="tob-name">
         {name}
