@@ -26,6 +26,22 @@ type Win = { tamselStore: { getState(): State; setState(f: Record<string, unknow
 
 const box = (x: number, y: number, w: number, h: number) => `M${x} ${y}L${x + w} ${y}L${x + w} ${y + h}L${x} ${y + h}Z`;
 
+/** Puts a layer on top of the active comp and selects it. */
+function placeSelected(page: Page, layer: unknown): Promise<void> {
+  return page.evaluate((l) => {
+    const store = (window as unknown as Win).tamselStore;
+    const s = store.getState();
+    const comp = s.project.comps[s.activeComp];
+    store.setState({
+      project: {
+        ...s.project,
+        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l as never, ...comp.layers] } },
+      },
+      selLayers: [(l as { id: string }).id],
+    });
+  }, layer);
+}
+
 /** The scene layer ART1's shapes, as the document holds them. */
 function sourceShapes(page: Page): Promise<Shape[]> {
   return page.evaluate(() => {
@@ -83,18 +99,7 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
     text: { str: "Hi", font: "DejaVuSans", family: "DejaVu Sans", size: 40, lineH: 1.2, letter: 0, align: "left" },
   };
   const layer = layerRecord("ART1", "vector", { name: "Art" }, { shapes: [keyed, plain, text] });
-  await page.evaluate((l) => {
-    const store = (window as unknown as Win).tamselStore;
-    const s = store.getState();
-    const comp = s.project.comps[s.activeComp];
-    store.setState({
-      project: {
-        ...s.project,
-        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } },
-      },
-      selLayers: ["ART1"],
-    });
-  }, layer);
+  await placeSelected(page, layer);
 
   // Animate: the select tool shows the selection's fill and stroke, and the bar names the project.
   const bar = page.getByTestId("tool-options-bar");
@@ -173,18 +178,7 @@ test("the Edit Art panel's gradient editor marks its slot and type and centres e
   };
   const shape = { id: "g", name: "Glow", d: box(0, 0, 80, 80), fill: "#ff0000", stroke: null, sw: 1, opacity: 1, grad };
   const layer = layerRecord("ART1", "vector", { name: "Art" }, { shapes: [shape] });
-  await page.evaluate((l) => {
-    const store = (window as unknown as Win).tamselStore;
-    const s = store.getState();
-    const comp = s.project.comps[s.activeComp];
-    store.setState({
-      project: {
-        ...s.project,
-        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } },
-      },
-      selLayers: ["ART1"],
-    });
-  }, layer);
+  await placeSelected(page, layer);
   await page.keyboard.press("Backquote");
   await page.getByTestId("art-layer-list").getByText("Glow", { exact: true }).click();
   const section = page.getByTestId("art-panel").getByTestId("grad-section");
@@ -236,18 +230,7 @@ test("a long layer or shape name is cut short on its art tree row and in the art
     opacity: 1,
   };
   const layer = layerRecord("ART1", "vector", { name: long }, { shapes: [shape] });
-  await page.evaluate((l) => {
-    const store = (window as unknown as Win).tamselStore;
-    const s = store.getState();
-    const comp = s.project.comps[s.activeComp];
-    store.setState({
-      project: {
-        ...s.project,
-        comps: { ...s.project.comps, [s.activeComp]: { ...comp, layers: [l, ...comp.layers] } },
-      },
-      selLayers: ["ART1"],
-    });
-  }, layer);
+  await placeSelected(page, layer);
   await page.keyboard.press("Backquote");
   // The tab holds its own copies of the layers, under ids of their own.
   for (const id of ["art-row-", "art-shape-"]) {

@@ -117,7 +117,8 @@ function census(page: Page, x: number, y: number, w: number, h: number): Promise
   );
 }
 
-test("a bone-driven smart action draws its dial while a setup is previewed, and in the accent while recording", async () => {
+/** A bone "Arm" that drives a smart action turning the square "Art". */
+function armSmartDoc() {
   const bone = layerRecord("Arm", "bone", { pos: [640, 360], label: 9 }, { length: 150 });
   const art = layerRecord("Art", "vector", { pos: [200, 600] }, { shapes: [square] });
   const smart = [
@@ -128,7 +129,11 @@ test("a bone-driven smart action draws its dial while a setup is previewed, and 
       poses: [{ at: 60, tf: [{ layer: "Art", rot: 10 }] }],
     },
   ];
-  const page = await open(docWith([art, bone], { ik: [], smart }), 2);
+  return docWith([art, bone], { ik: [], smart });
+}
+
+test("a bone-driven smart action draws its dial while a setup is previewed, and in the accent while recording", async () => {
+  const page = await open(armSmartDoc(), 2);
   const v = await fitted(page);
   // The value's pill sits by the middle of the arc (30° at 58 px), moved 14 px left and 9 px up.
   const p = v.local([640, 360]);
@@ -165,17 +170,7 @@ test("a bone-driven smart action draws its dial while a setup is previewed, and 
 });
 
 test("a Smart Bone's ruler is a visible track whose marks and tick labels centre on their values", async () => {
-  const bone = layerRecord("Arm", "bone", { pos: [640, 360], label: 9 }, { length: 150 });
-  const art = layerRecord("Art", "vector", { pos: [200, 600] }, { shapes: [square] });
-  const smart = [
-    {
-      id: "S1",
-      name: "Arm",
-      driver: { kind: "bone", layer: "Arm", rest: 0 },
-      poses: [{ at: 60, tf: [{ layer: "Art", rot: 10 }] }],
-    },
-  ];
-  const page = await open(docWith([art, bone], { ik: [], smart }), 2);
+  const page = await open(armSmartDoc(), 2);
   await page.locator('[data-tl-layer="Arm"]').click();
   const ruler = page.locator('[data-smart="S1"] .rp-smart-ruler');
   await ruler.waitFor();

@@ -46,6 +46,13 @@ async function renameComp(page: Page, name: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
+/** The app launched with its start screen closed: its page. */
+async function started(): Promise<Page> {
+  app = await launch();
+  await closeStartScreen(app.page);
+  return app.page;
+}
+
 describe("the application shell", () => {
   test("starts with the window layout and the start screen; New Project closes it", async () => {
     app = await launch();
@@ -135,9 +142,7 @@ describe("the application shell", () => {
   });
 
   test("renders a short MP4 through the render dialog, checked with ffprobe", async (ctx) => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     // A small composition keeps the encode short; this is set up directly, the dialog is what is tested.
     await page.evaluate(() => {
       const w = window as unknown as Win;
@@ -193,9 +198,7 @@ async function dialogFits(page: Page): Promise<boolean> {
 
 describe("the shell's dialogs as drawn", () => {
   test("a dialog longer than the window scrolls its body and keeps Done on screen", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     await chooseMenu(page, "Help", "Shortcut List");
     await page.getByRole("dialog").filter({ hasText: "Keyboard Shortcuts" }).waitFor();
     expect(await dialogFits(page)).toBe(true);
@@ -208,9 +211,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("Settings stands its pane list left of the panes, and its switches are drawn and flip under the mouse", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     await chooseMenu(page, "Tamsel", "Settings…");
     const settings = page.getByRole("dialog").filter({ hasText: "Settings" });
     const nav = await settings.getByRole("button", { name: "Viewport", exact: true }).boundingBox();
@@ -228,9 +229,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("Find Layer draws as a panel whose pointed row is highlighted", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     await chooseMenu(page, "Layer", "New", "Null");
     await chooseMenu(page, "Layer", "New", "Null");
     await chooseMenu(page, "Edit", "Find Layer");
@@ -247,9 +246,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("the shortcut list sets each key apart from its command's name", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     await chooseMenu(page, "Help", "Shortcut List");
     const row = page.getByTestId("shortcut-row").filter({ hasText: "Find Layer" });
     const label = await row.locator("span").first().boundingBox();
@@ -258,9 +255,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("Report a Problem gives the user's account a field as wide as the dialog, and wraps long error lines", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     await page.evaluate(() => console.error(`a long failure ${"that goes on ".repeat(40)}`));
     await chooseMenu(page, "Help", "Report a Problem…");
     const dialog = page.getByRole("dialog").filter({ hasText: "Report a Problem" });
@@ -273,9 +268,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("Open Previous Version sets its headings apart and each version's Open at the end of its row", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     const target = join(dir, "Versions.tamsel");
     await page.keyboard.press("Control+s");
     await answerFileDialog(page, target);
@@ -296,9 +289,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("the render and composition settings dialogs line their fields up in one column", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     const lefts = (form: string) =>
       page
         .locator(`${form} > label`)
@@ -315,9 +306,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("a key taken by another command asks in view of the row that was being bound, and Replace moves the key", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     await chooseMenu(page, "Tamsel", "Settings…");
     const settings = page.getByRole("dialog").filter({ hasText: "Settings" });
     await settings.getByRole("button", { name: "Shortcuts", exact: true }).click();
@@ -334,9 +323,7 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("Settings keeps its search and pane list in view while a long pane is scrolled", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
+    const page = await started();
     await chooseMenu(page, "Tamsel", "Settings…");
     const settings = page.getByRole("dialog").filter({ hasText: "Settings" });
     await settings.getByRole("button", { name: "Shortcuts", exact: true }).click();
@@ -351,10 +338,8 @@ describe("the shell's dialogs as drawn", () => {
   });
 
   test("the update bar stands clear of the menu bar, and its close button hides it", async () => {
-    app = await launch();
-    const { page } = app;
-    await closeStartScreen(page);
-    app.host.send("hostUpdateNotice", {
+    const page = await started();
+    app?.host.send("hostUpdateNotice", {
       manual: true,
       current: "0.1.0",
       version: "9.0.0",
