@@ -20,21 +20,13 @@ export class GrowingFile extends Target {
   private buffer: ArrayBuffer;
   private bytes: Uint8Array;
   /** One past the last byte written. */
-  size = 0;
+  private size = 0;
 
   constructor(initialBytes = MiB) {
     super();
     // A resizable buffer grows without copying what it holds.
     this.buffer = new ArrayBuffer(initialBytes, { maxByteLength: MAX_BYTES });
     this.bytes = new Uint8Array(this.buffer);
-  }
-
-  /** Writes `data` at `position`, growing the file when it reaches past its end. */
-  write(data: Uint8Array, position: number): void {
-    const end = position + data.byteLength;
-    this.reserve(end);
-    this.bytes.set(data, position);
-    if (end > this.size) this.size = end;
   }
 
   /** The whole file, laid out with `indexToFront`; the buffer is handed over, so this object is done with. */
@@ -49,8 +41,12 @@ export class GrowingFile extends Target {
   }
 
   _start(): void {}
+  /** Writes `data` at `position`, growing the file when it reaches past its end. */
   _write(data: Uint8Array, position: number): void {
-    this.write(data, position);
+    const end = position + data.byteLength;
+    this.reserve(end);
+    this.bytes.set(data, position);
+    if (end > this.size) this.size = end;
   }
   async _flush(): Promise<void> {}
   async _finalize(): Promise<void> {}
@@ -163,7 +159,7 @@ export function indexToFront(bytes: Uint8Array, size: number): number {
   for (const box of tables) {
     const moved = { ...box, start: box.start - moov.start, end: box.end - moov.start };
     forEachOffset(indexView, moved, (at, offset) => {
-      if (offset < dataStart || offset > mdat.end) throw new Error(LAYOUT);
+      if (offset > mdat.end) throw new Error(LAYOUT);
       if (box.type === "co64") indexView.setBigUint64(at, BigInt(offset + shift));
       else if (offset + shift < MAX_BYTES) indexView.setUint32(at, offset + shift);
       else throw new Error(LAYOUT);
