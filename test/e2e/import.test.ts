@@ -47,7 +47,7 @@ function summary(comp: ReturnType<typeof svgToComp> | Imported): CompSummary {
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 describe("SVG import with the browser's parser", () => {
-  test.each(["illustrator.svg.txt", "inkscape.svg.txt", "shapes.svg.txt"])(
+  test.each(["illustrator.svg.txt", "inkscape.svg.txt", "shapes.svg.txt", "flag.svg.txt"])(
     "%s gives the layers, names and paths it gives in Node",
     async (name) => {
       const text = fixture(name);

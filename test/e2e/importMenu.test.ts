@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
+import { fixture } from "../../src/store/import/svgTestKit.test-helper";
 import { chooseMenu, closeStartScreen, launch, type Running, readStore, until } from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-import-")));
@@ -83,4 +84,23 @@ test("File › Import… picks an SVG in the in-page file dialog and its parts b
   }, HERO);
   await until(async () => (await activeComp(page))?.name === "sketch");
   expect((await activeComp(page))?.layers).toHaveLength(3);
+
+  // A drawing made of copies, gradients and text: every copy comes in, and the message says what did not.
+  const flag = join(dir, "flag.svg");
+  writeFileSync(flag, fixture("flag.svg.txt"));
+  await chooseMenu(page, "File", "Import…");
+  await dialog.waitFor();
+  await dialog.getByLabel("Paths, one a line").fill(flag);
+  await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
+  await until(async () => (await activeComp(page))?.name === "flag");
+  const shapes = await readStore(
+    page,
+    (s: { activeComp: string; project: { comps: Record<string, { layers: { shapes?: unknown[] }[] }> } }) =>
+      s.project.comps[s.activeComp].layers.map((l) => l.shapes?.length ?? 0),
+  );
+  expect(shapes).toEqual([10, 1, 1, 1]);
+  const toast = page.getByTestId("toast").filter({ hasText: "Imported flag (4 parts)" });
+  await toast.waitFor();
+  expect(await toast.textContent()).toContain("Gradients replaced with flat colour");
+  expect(await toast.textContent()).toContain("Text skipped: convert text to outlines before import");
 });

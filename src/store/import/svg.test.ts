@@ -289,6 +289,33 @@ describe("fixtures", () => {
   });
 });
 
+describe("a flag drawn with copies, gradients, a clip path and text", () => {
+  test("every copy is drawn, and the message says what was flattened and skipped", () => {
+    const toasts: string[] = [];
+    const added: Comp[] = [];
+    installImportHooks({ addComps: (c) => added.push(...c), toast: (t) => toasts.push(t) });
+    try {
+      importSvgFiles([{ name: "flag.svg", text: fixture("flag.svg.txt") }]);
+    } finally {
+      resetImportHooks();
+    }
+    const comp = added[0];
+    expectSoundComp(comp);
+    expect(comp.layers.map((l) => [l.name, l.shapes!.length])).toEqual([
+      ["Emblem", 10],
+      ["Stripe bottom", 1],
+      ["Stripe middle", 1],
+      ["Stripe top", 1],
+    ]);
+    // The rays take the gradient group's stand-in colour, the volcanoes their group's green.
+    const emblem = comp.layers[0].shapes!;
+    expect(emblem.filter((s) => s.fill === "#168c39")).toHaveLength(5);
+    expect(toasts).toEqual([
+      "Imported flag (4 parts) · Gradients replaced with flat colour · Clip paths and masks ignored · Text skipped: convert text to outlines before import",
+    ]);
+  });
+});
+
 describe("importSvgFiles", () => {
   afterEach(() => resetImportHooks());
 
@@ -324,5 +351,123 @@ describe("importSvgFiles", () => {
     installImportHooks({ toast: (t) => toasts.push(t) });
     importSvgFiles([{ name: "a.svg", text: svg(`<rect width="1" height="1"/>`) }]);
     expect(toasts).toEqual(["Adding imported comps to the project is not available yet"]);
+  });
+});
+
+describe("use copies", () => {
+  const bounds = (s: Shape) => {
+    const xs = parsePath(s.d).flatMap((seg) => (seg.p ? [seg.p[0]] : []));
+    const ys = parsePath(s.d).flatMap((seg) => (seg.p ? [seg.p[1]] : []));
+    return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)].map((v) => Math.round(v * 1000) / 1000);
+  };
+
+  test.each([
+    ["href", `<use href="#r"/>`, [0, 0, 4, 2]],
+    ["xlink:href", `<use xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="#r"/>`, [0, 0, 4, 2]],
+    ["x and y move the copy", `<use href="#r" x="10" y="5"/>`, [10, 5, 14, 7]],
+    // The use's transform acts after its x and y, as in translate(x y) inside the transform.
+    ["transform, then x and y", `<use href="#r" x="1" transform="scale(2)"/>`, [2, 0, 10, 4]],
+    ["a copy of a copy", `<use id="u" href="#r" x="10"/><use href="#u" y="20"/>`, [10, 20, 14, 22]],
+  ])("%s", (_, uses, want) => {
+    const comp = svgToComp(svg(`<defs><rect id="r" width="4" height="2"/></defs>${uses}`), "a.svg");
+    expectSoundComp(comp);
+    // The last use is the topmost layer.
+    expect(bounds(comp.layers[0].shapes![0])).toEqual(want);
+  });
+
+  test("a copy inherits the use's paint and opacity, not its original parent's", () => {
+    const comp = svgToComp(
+      svg(`<defs fill="#f00"><path id="p" d="M0 0H5V5Z"/></defs><use href="#p" fill="#0f0" opacity="0.5"/>`),
+      "a.svg",
+    );
+    expect(comp.layers[0].shapes![0]).toMatchObject({ fill: "#0f0", opacity: 0.5 });
+  });
+
+  test("every copy of a fan is drawn, each with its own transform", () => {
+    const rays = [0, 45, 90, 135].map((a) => `<use href="#ray" transform="rotate(${a} 50 50)"/>`).join("");
+    const comp = svgToComp(svg(`<defs><path id="ray" d="M50 50L100 48V52Z"/></defs><g>${rays}</g>`), "fan.svg");
+    const shapes = shapesOf(comp);
+    expect(shapes).toHaveLength(4);
+    expect(new Set(shapes.map((s) => s.d)).size).toBe(4);
+  });
+
+  test("a symbol's viewBox is fitted, centred, into the use's box", () => {
+    const comp = svgToComp(
+      svg(
+        `<symbol id="s" viewBox="0 0 10 10"><rect width="10" height="10"/></symbol><use href="#s" width="40" height="20"/>`,
+      ),
+      "a.svg",
+    );
+    expect(bounds(comp.layers[0].shapes![0])).toEqual([10, 0, 30, 20]);
+  });
+
+  test.each([
+    ["a use of itself", `<use id="u" href="#u"/><rect width="1" height="1"/>`],
+    ["a use of its own group", `<g id="g"><rect width="1" height="1"/><use href="#g"/></g>`],
+    ["a missing target", `<use href="#nothing"/><rect width="1" height="1"/>`],
+    ["a link to another file", `<use href="other.svg#r"/><rect width="1" height="1"/>`],
+  ])("%s draws nothing more and imports the rest", (_, body) => {
+    const comp = svgToComp(svg(body), "a.svg");
+    expectSoundComp(comp);
+    expect(shapesOf(comp)).toHaveLength(1);
+  });
+
+  test("copies of copies that would grow without end are refused", () => {
+    let body = `<rect id="l0" width="1" height="1"/>`;
+    for (let i = 1; i <= 30; i++) body += `<g id="l${i}"><use href="#l${i - 1}"/><use href="#l${i - 1}"/></g>`;
+    expect(() => svgToComp(svg(`<defs>${body}</defs><use href="#l30"/>`), "bomb.svg")).toThrow(
+      "SVG has too many elements",
+    );
+  });
+
+  test("a switch draws its first drawable child", () => {
+    const comp = svgToComp(
+      svg(
+        `<switch><foreignObject width="1" height="1"/><g><rect width="3" height="3"/></g><rect width="9" height="9"/></switch>`,
+      ),
+      "ai.svg",
+    );
+    expect(shapesOf(comp).map(bounds)).toEqual([[0, 0, 3, 3]]);
+  });
+});
+
+describe("what an import leaves out is said", () => {
+  const toastsOf = (text: string) => {
+    const toasts: string[] = [];
+    installImportHooks({ addComps: () => {}, toast: (t) => toasts.push(t) });
+    importSvgFiles([{ name: "flag.svg", text }]);
+    return toasts;
+  };
+  afterEach(() => resetImportHooks());
+
+  test("gradients, text, images and clip paths each get one note, in the order they were met", () => {
+    const text = svg(
+      `<defs><linearGradient id="g"><stop offset="0" stop-color="#f00"/></linearGradient>` +
+        `<clipPath id="c"><rect width="5" height="5"/></clipPath></defs>` +
+        `<rect width="5" height="5" fill="url(#g)"/><rect width="5" height="5" fill="url(#g)"/>` +
+        `<text x="1" y="1">Label</text><image href="a.png" width="2" height="2"/>` +
+        `<g clip-path="url(#c)"><rect width="9" height="9"/></g>`,
+    );
+    expect(toastsOf(text)).toEqual([
+      "Imported flag (3 parts) · Gradients replaced with flat colour · Text skipped: convert text to outlines before import · Images skipped · Clip paths and masks ignored",
+    ]);
+  });
+
+  test.each([
+    ["a gradient that nothing draws with", `<g fill="url(#g)"><rect width="1" height="1" fill="#00f"/></g>`],
+    ["empty text", `<text> </text><rect width="1" height="1"/>`],
+    ["a hidden text", `<text display="none">x</text><rect width="1" height="1"/>`],
+  ])("%s gives no note", (_, body) => {
+    expect(toastsOf(svg(body))).toEqual(["Imported flag (1 parts)"]);
+  });
+
+  test("with several files each note names its file", () => {
+    const toasts: string[] = [];
+    installImportHooks({ addComps: () => {}, toast: (t) => toasts.push(t) });
+    importSvgFiles([
+      { name: "a.svg", text: svg(`<rect width="1" height="1"/><text>t</text>`) },
+      { name: "b.svg", text: svg(`<rect width="1" height="1"/>`) },
+    ]);
+    expect(toasts).toEqual(["Imported a, b (2 parts) · a.svg: Text skipped: convert text to outlines before import"]);
   });
 });

@@ -11,7 +11,7 @@ import type { Comp, Layer, Matrix2D, PathSeg, ProjectItem, Shape } from "../../m
 import { compSide, fileStem, ImportFailure } from "./errors";
 import { importHooks } from "./hooks";
 import { importStep } from "./steps";
-import { elementChildren, loadSvgRoot, type SvgElement, svgTag } from "./svgDocument";
+import { elementChildren, loadSvgRoot, SVG_LIMITS, type SvgElement, svgTag } from "./svgDocument";
 import {
   numberList,
   parseSvgStyleRules,
@@ -108,7 +108,84 @@ function drawable(segs: readonly PathSeg[]): boolean {
   return segs.some((s) => s.c !== "Z") && segs.every((s) => ok(s.p) && ok(s.c1) && ok(s.c2));
 }
 
-/** Appends the shapes of an element and everything inside it to `shapes`, and their segments to `points`. */
+/** What the importer left out or changed, in the words of the import message. */
+export const SVG_NOTES = {
+  gradient: "Gradients replaced with flat colour",
+  text: "Text skipped: convert text to outlines before import",
+  image: "Images skipped",
+  mask: "Clip paths and masks ignored",
+} as const;
+
+/**
+ * What one conversion carries from element to element: the drawing's elements by id (for `use`), the notes
+ * for the import message, and the bounds that keep `use` copies from growing without end.
+ */
+export interface SvgWalk {
+  ids: ReadonlyMap<string, SvgElement>;
+  notes: Set<string>;
+  /**
+   * The elements being visited, from the top-level part down through copies: a `use` of one of them (itself,
+   * an ancestor, a copy being drawn) is a cycle and draws nothing.
+   */
+  active: Set<SvgElement>;
+  /** Elements visited so far, copies included. */
+  visited: number;
+  /** Nesting of the element being visited, copies included. */
+  depth: number;
+}
+
+/** A walk over a drawing whose ids are those of the tree under `root` (the first element with an id wins). */
+export function svgWalk(root: SvgElement): SvgWalk {
+  const ids = new Map<string, SvgElement>();
+  const stack = [root];
+  while (stack.length) {
+    const el = stack.pop()!;
+    const id = el.getAttribute("id");
+    if (id && !ids.has(id)) ids.set(id, el);
+    const kids = elementChildren(el);
+    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]);
+  }
+  return { ids, notes: new Set(), active: new Set(), visited: 0, depth: 0 };
+}
+
+// A drawing that reads as a tree but is not yet expanded: copies of copies could otherwise grow without end.
+function enter(walk: SvgWalk): void {
+  if (++walk.visited > SVG_LIMITS.maxElements) {
+    throw new ImportFailure(`SVG has too many elements (over ${SVG_LIMITS.maxElements})`);
+  }
+  if (++walk.depth > SVG_LIMITS.maxDepth) {
+    throw new ImportFailure(`SVG nesting is too deep (over ${SVG_LIMITS.maxDepth} levels)`);
+  }
+}
+
+/** The element a `use` draws: its href (or xlink:href) naming an element of the same drawing. */
+function targetOfUse(use: SvgElement, walk: SvgWalk): SvgElement | null {
+  const ref = (use.getAttribute("href") ?? use.getAttribute("xlink:href") ?? "").trim();
+  if (!ref.startsWith("#")) return null;
+  let id = ref.slice(1);
+  try {
+    id = decodeURIComponent(id);
+  } catch {
+    // An id with a stray "%" is looked up as written.
+  }
+  return walk.ids.get(id) ?? null;
+}
+
+/** The matrix that fits a symbol's viewBox into the box a `use` gives it (centred, aspect kept). */
+function symbolMatrix(symbol: SvgElement, use: SvgElement): Matrix2D {
+  const vb = numberList(symbol.getAttribute("viewBox"));
+  if (vb.length !== 4 || !(vb[2] > 0) || !(vb[3] > 0)) return [...IDENTITY_MATRIX] as Matrix2D;
+  const w = svgNumberAttr(use, "width", vb[2]);
+  const h = svgNumberAttr(use, "height", vb[3]);
+  if (!(w > 0) || !(h > 0)) return [0, 0, 0, 0, 0, 0];
+  const k = Math.min(w / vb[2], h / vb[3]);
+  return [k, 0, 0, k, (w - vb[2] * k) / 2 - vb[0] * k, (h - vb[3] * k) / 2 - vb[1] * k];
+}
+
+/**
+ * Appends the shapes of an element and everything inside it to `shapes`, and their segments to `points`. With
+ * a walk, `use` elements draw a copy of the element they name, and what cannot be imported is noted.
+ */
 export function collectSvgShapes(
   element: SvgElement,
   m: Readonly<Matrix2D>,
@@ -116,36 +193,99 @@ export function collectSvgShapes(
   rules: SvgStyleRules,
   shapes: Shape[],
   points: PathSeg[],
+  walk?: SvgWalk,
 ): void {
   const tag = svgTag(element);
   if (SVG_SKIPPED_TAGS.has(tag)) return;
   const style = resolveSvgStyle(element, parent, rules);
   if (!style.display) return;
-  const mm = multiplyMatrix(m, parseSvgTransform(element.getAttribute("transform")));
-  if (CONTAINERS.has(tag)) {
-    const first = shapes.length;
-    for (const kid of elementChildren(element)) collectSvgShapes(kid, mm, { ...style }, rules, shapes, points);
-    if (style.opacity !== 1) for (let i = first; i < shapes.length; i++) shapes[i].opacity *= style.opacity;
+  if (walk) {
+    enter(walk);
+    walk.active.add(element);
+  }
+  try {
+    const mm = multiplyMatrix(m, parseSvgTransform(element.getAttribute("transform")));
+    if (CONTAINERS.has(tag) || (walk && (tag === "use" || tag === "switch"))) {
+      const first = shapes.length;
+      if (tag === "use" && walk) collectUse(element, mm, style, rules, shapes, points, walk);
+      else if (tag === "switch" && walk) {
+        // A switch draws one child: the first this importer can draw (Illustrator puts its art after a
+        // foreignObject meant for its own reader).
+        const pick = drawableChildren(element).find((kid) => svgTag(kid) !== "foreignobject");
+        if (pick) collectSvgShapes(pick, mm, { ...style }, rules, shapes, points, walk);
+      } else
+        for (const kid of elementChildren(element))
+          collectSvgShapes(kid, mm, { ...style }, rules, shapes, points, walk);
+      if (style.opacity !== 1) for (let i = first; i < shapes.length; i++) shapes[i].opacity *= style.opacity;
+      return;
+    }
+    if (walk && tag === "text" && (element.textContent ?? "").trim()) walk.notes.add(SVG_NOTES.text);
+    if (walk && tag === "image") walk.notes.add(SVG_NOTES.image);
+    const d = svgShapeToPath(element);
+    if (d === null) return;
+    const segs = transformPath(parsePath(d), mm);
+    if (!drawable(segs)) return;
+    const scale = Math.sqrt(Math.abs(mm[0] * mm[3] - mm[1] * mm[2]));
+    const sw = style.sw * scale;
+    shapes.push({
+      id: makeId("s"),
+      d: writePath(segs),
+      fill: style.fill,
+      stroke: style.stroke,
+      sw: Number.isFinite(sw) ? sw : style.sw,
+      opacity: style.opacity * (style.fill !== null ? style.fillOpacity : style.strokeOpacity),
+      fillRule: style.fillRule,
+      cap: style.cap,
+      join: style.join,
+    });
+    for (const s of segs) points.push(s);
+    if (walk) {
+      if ((style.fill !== null && style.fillFlat) || (style.stroke !== null && style.strokeFlat)) {
+        walk.notes.add(SVG_NOTES.gradient);
+      }
+      if (style.masked) walk.notes.add(SVG_NOTES.mask);
+    }
+  } finally {
+    if (walk) {
+      walk.depth--;
+      walk.active.delete(element);
+    }
+  }
+}
+
+/**
+ * A `use` draws its target as if the target stood in its place: moved by x and y after the use's own
+ * transform, inheriting the use's paint. A symbol draws its children, its viewBox fitted to the use's box.
+ */
+function collectUse(
+  use: SvgElement,
+  mm: Readonly<Matrix2D>,
+  style: Readonly<SvgStyle>,
+  rules: SvgStyleRules,
+  shapes: Shape[],
+  points: PathSeg[],
+  walk: SvgWalk,
+): void {
+  const target = targetOfUse(use, walk);
+  if (!target || walk.active.has(target)) return;
+  const at = multiplyMatrix(mm, [1, 0, 0, 1, svgNumberAttr(use, "x"), svgNumberAttr(use, "y")]);
+  if (svgTag(target) !== "symbol") {
+    collectSvgShapes(target, at, { ...style }, rules, shapes, points, walk);
     return;
   }
-  const d = svgShapeToPath(element);
-  if (d === null) return;
-  const segs = transformPath(parsePath(d), mm);
-  if (!drawable(segs)) return;
-  const scale = Math.sqrt(Math.abs(mm[0] * mm[3] - mm[1] * mm[2]));
-  const sw = style.sw * scale;
-  shapes.push({
-    id: makeId("s"),
-    d: writePath(segs),
-    fill: style.fill,
-    stroke: style.stroke,
-    sw: Number.isFinite(sw) ? sw : style.sw,
-    opacity: style.opacity * (style.fill !== null ? style.fillOpacity : style.strokeOpacity),
-    fillRule: style.fillRule,
-    cap: style.cap,
-    join: style.join,
-  });
-  for (const s of segs) points.push(s);
+  const inner = resolveSvgStyle(target, style, rules);
+  if (!inner.display) return;
+  enter(walk);
+  walk.active.add(target);
+  try {
+    const sm = multiplyMatrix(at, symbolMatrix(target, use));
+    const first = shapes.length;
+    for (const kid of elementChildren(target)) collectSvgShapes(kid, sm, { ...inner }, rules, shapes, points, walk);
+    if (inner.opacity !== 1) for (let i = first; i < shapes.length; i++) shapes[i].opacity *= inner.opacity;
+  } finally {
+    walk.depth--;
+    walk.active.delete(target);
+  }
 }
 
 /** The layer name of a top-level part: its data-name, its Inkscape label, its decoded id, or "Part <n>". */
@@ -169,6 +309,11 @@ export function svgPartName(element: SvgElement, index: number): string {
 
 /** Converts SVG text into a new comp named after the file; throws an `ImportFailure` with the reason. */
 export function svgToComp(text: string, fileName: string): Comp {
+  return convertSvg(text, fileName).comp;
+}
+
+/** The comp of an SVG text with the notes of what it left out or changed, in the order they were met. */
+export function convertSvg(text: string, fileName: string): { comp: Comp; notes: string[] } {
   try {
     return buildComp(text, fileName);
   } catch (e) {
@@ -180,8 +325,9 @@ export function svgToComp(text: string, fileName: string): Comp {
 /** The message of a failure that is not the file's fault as far as we can tell. */
 export const SVG_UNREADABLE = "The SVG file could not be read";
 
-function buildComp(text: string, fileName: string): Comp {
+function buildComp(text: string, fileName: string): { comp: Comp; notes: string[] } {
   const root = loadSvgRoot(text);
+  const walk = svgWalk(root);
 
   const rules: SvgStyleRules = new Map();
   const sheets: SvgElement[] = [];
@@ -228,13 +374,16 @@ function buildComp(text: string, fileName: string): Comp {
     shown &&= style.display;
   }
 
+  // The root and an unwrapped group are ancestors of every part: a use of either is a cycle.
+  walk.active.add(root);
+  walk.active.add(node);
   const comp = makeComp(fileStem(fileName), compSide(w, 1920), compSide(h, 1080), 24, 240);
   const layers: Layer[] = [];
   if (shown) {
     drawableChildren(node).forEach((child, i) => {
       const shapes: Shape[] = [];
       const points: PathSeg[] = [];
-      collectSvgShapes(child, m, { ...style }, rules, shapes, points);
+      collectSvgShapes(child, m, { ...style }, rules, shapes, points, walk);
       if (shapes.length === 0) return;
       if (opacity !== 1) for (const s of shapes) s.opacity *= opacity;
       const b = pathBounds(points) ?? [0, 0, comp.w, comp.h];
@@ -245,7 +394,7 @@ function buildComp(text: string, fileName: string): Comp {
   }
   // The drawing's last part is painted on top, so it becomes the topmost layer.
   comp.layers = layers.reverse();
-  return comp;
+  return { comp, notes: [...walk.notes] };
 }
 
 /** A picked or dropped text file. */
@@ -260,14 +409,22 @@ export interface SvgFile {
  */
 export function importSvgFiles(files: readonly SvgFile[]): void {
   const comps: Comp[] = [];
+  const notes: { name: string; left: string[] }[] = [];
   for (const file of files) {
     try {
-      comps.push(svgToComp(file.text, file.name));
+      const { comp, notes: left } = convertSvg(file.text, file.name);
+      comps.push(comp);
+      if (left.length) notes.push({ name: file.name, left });
     } catch (e) {
       importHooks.toast(`${file.name}: ${failureText(e)}`);
     }
   }
-  addConvertedComps(comps, "parts");
+  const one = comps.length === 1;
+  addConvertedComps(
+    comps,
+    "parts",
+    notes.map((n) => (one ? n.left.join(" · ") : `${n.name}: ${n.left.join(", ")}`)),
+  );
 }
 
 /**

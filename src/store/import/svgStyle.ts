@@ -14,6 +14,11 @@ export interface SvgStyle {
   /** The fill or stroke was `currentColor`: children that inherit it take their own `color`. */
   fillCurrent?: boolean;
   strokeCurrent?: boolean;
+  /** The fill or stroke stands in for a gradient or pattern (`url(…)`); inherited with the paint. */
+  fillFlat?: boolean;
+  strokeFlat?: boolean;
+  /** The element or an ancestor is clipped or masked, which the importer does not apply. */
+  masked?: boolean;
   sw: number;
   /** The element's own opacity; not inherited. */
   opacity: number;
@@ -185,6 +190,8 @@ const PRESENTATION = [
   "stroke-linecap",
   "stroke-linejoin",
   "display",
+  "clip-path",
+  "mask",
 ];
 
 const CAPS = new Set(["butt", "round", "square"]);
@@ -219,20 +226,31 @@ export function resolveSvgStyle(element: SvgElement, parent: Readonly<SvgStyle>,
   const rule = d["fill-rule"]?.toLowerCase();
   const sw = leadingNumber(d["stroke-width"]);
   const color = colorOf(d.color, parent.color);
-  const paint = (value: string | undefined, inherited: string | null, current: boolean | undefined) => {
+  const paint = (
+    value: string | undefined,
+    inherited: string | null,
+    current: boolean | undefined,
+    flat: boolean | undefined,
+  ) => {
     const own = value !== undefined && !/^\s*inherit\s*$/i.test(value);
     const isCurrent = own ? /^\s*currentcolor\s*$/i.test(value) : current === true;
-    if (isCurrent) return { v: color as string | null, current: true };
-    return { v: own ? svgPaint(value, inherited, color) : inherited, current: false };
+    if (isCurrent) return { v: color as string | null, current: true, flat: false };
+    if (!own) return { v: inherited, current: false, flat: flat === true };
+    // A gradient or pattern reference is drawn with a stand-in colour.
+    return { v: svgPaint(value, inherited, color), current: false, flat: /^\s*url\(/i.test(value) };
   };
-  const fill = paint(d.fill, parent.fill, parent.fillCurrent);
-  const stroke = paint(d.stroke, parent.stroke, parent.strokeCurrent);
+  const fill = paint(d.fill, parent.fill, parent.fillCurrent, parent.fillFlat);
+  const stroke = paint(d.stroke, parent.stroke, parent.strokeCurrent, parent.strokeFlat);
+  const refers = (v: string | undefined) => v !== undefined && /^\s*url\(/i.test(v);
   return {
     color,
     fill: fill.v,
     stroke: stroke.v,
     fillCurrent: fill.current,
     strokeCurrent: stroke.current,
+    fillFlat: fill.flat,
+    strokeFlat: stroke.flat,
+    masked: parent.masked === true || refers(d["clip-path"]) || refers(d.mask),
     // A negative width is an error in SVG: the parent's stays.
     sw: sw !== null && sw >= 0 ? sw + 0 : parent.sw,
     opacity: unit(d.opacity) ?? 1,
