@@ -298,6 +298,7 @@ export function EasePopover({ x, y, close, openMenu }: EasePopoverProps) {
       <label className="ease-pop-strength" style={{ display: "flex", alignItems: "center", gap: 6 }}>
         Strength
         <input
+          style={{ flex: 1, minWidth: 0 }}
           type="range"
           min={0}
           max={150}
@@ -312,7 +313,7 @@ export function EasePopover({ x, y, close, openMenu }: EasePopoverProps) {
           }}
           onChange={(e) => onStrength(Number(e.target.value))}
         />
-        <span>{strength}%</span>
+        <span style={{ flex: "none", minWidth: "4ch", textAlign: "right" }}>{strength}%</span>
       </label>
       <div className="ease-pop-hint" style={{ display: "flex", justifyContent: "space-between", color: "#999" }}>
         <span>⇧ drag = one axis · dbl-click = reset</span>

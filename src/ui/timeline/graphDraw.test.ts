@@ -136,3 +136,73 @@ describe("drawing the graph", () => {
     expect(after[2]).not.toEqual(after[1]);
   });
 });
+
+describe("many curves", () => {
+  const comp = makeComp("C", 100, 100, 24, 100);
+  comp.layers = Array.from({ length: 35 }, (_, n) => {
+    const l = makeLayer("null", `Bone ${n + 1}`, comp, { id: `b${n}` });
+    l.tf.position.keys = [0, 50, 99].map((t, k) => ({
+      ...makeKeyframe(t, [n + k, n - k] as Vec2, "linear"),
+      id: `k${k}`,
+    }));
+    return l;
+  });
+  const rows: TimelineRow[] = comp.layers.map((l) => ({ kind: "prop", layer: l, depth: 1, path: "position" }));
+
+  /** Every text drawn, with its alignment, and every rectangle filled. */
+  function texts() {
+    const out: { text: string; x: number; y: number; align: string }[] = [];
+    const state: Record<string, unknown> = { textAlign: "left" };
+    const ctx = new Proxy(state, {
+      get: (t, name) => {
+        if (name === "fillText")
+          return (text: string, x: number, y: number) => out.push({ text, x, y, align: String(t.textAlign) });
+        if (name === "measureText") return (text: string) => ({ width: text.length * 6 });
+        if (typeof name === "string" && name in t) return t[name];
+        return () => {};
+      },
+      set: (t, name, v) => {
+        t[name as string] = v;
+        return true;
+      },
+    }) as unknown as CanvasRenderingContext2D;
+    return { ctx, out };
+  }
+
+  test.each([
+    [800, 200],
+    [800, 90],
+  ])("at %d × %d no text leaves the area and no two curve names or read-outs overlap", (w, h) => {
+    const s = { ...scene(rows, comp, w, h), mode: "value" as const };
+    const { ctx, out } = texts();
+    drawGraph(ctx, s);
+    for (const t of out) expect(t.y >= 5 && t.y <= h - 5, `${t.text} at ${t.y}`).toBe(true);
+    const names = out
+      .filter((t) => t.align === "right")
+      .map((t) => t.y)
+      .sort((a, b) => a - b);
+    expect(names.length).toBeGreaterThan(1);
+    for (let k = 1; k < names.length; k++) expect(names[k] - names[k - 1]).toBeGreaterThanOrEqual(13);
+    expect(out.some((t) => /^\+\d+ more$/.test(t.text))).toBe(true);
+  });
+
+  test("a key at frame 0 is never covered by a grid label", () => {
+    const c = makeComp("C", 100, 100, 24, 100);
+    const l = makeLayer("null", "a", c, { id: "a" });
+    l.tf.rotation.keys = [0, 10, 20, 30, 40, 50, 60].map((v, k) => ({
+      ...makeKeyframe(k * 10, v, "linear"),
+      id: `k${k}`,
+    }));
+    c.layers = [l];
+    const s = scene([{ kind: "prop", layer: l, depth: 1, path: "rotation" }], c, 600, 300);
+    const { ctx, out } = texts();
+    drawGraph(ctx, s);
+    const key = { x: s.map.timeToX(0), y: s.maps[0].toY(0) };
+    const labels = out.filter((t) => t.align === "left" && /^-?\d/.test(t.text));
+    expect(labels.length).toBeGreaterThan(2);
+    for (const t of labels) {
+      const covers = key.x + 6 > t.x && key.x - 6 < t.x + t.text.length * 6 && Math.abs(key.y - t.y) < 11;
+      expect(covers, `label ${t.text}`).toBe(false);
+    }
+  });
+});

@@ -16,8 +16,8 @@ import {
   graphHandles,
   gridLines,
   keyGraphValue,
+  fitLabels,
   readoutText,
-  spreadDown,
   type VerticalMap,
   type VerticalZoom,
   verticalMap,
@@ -29,6 +29,11 @@ const KEY_COLOR = "#e9ecef";
 const GROUND = "#1b1d1f";
 const GRID = "rgba(255,255,255,0.08)";
 const TEXT = "rgba(233,236,239,0.75)";
+/** The colours text is drawn in over the ground; curve names and read-outs beside a swatch of their curve. */
+export const GRAPH_TEXT = { ground: GROUND, text: "#bfc3c7", name: KEY_COLOR, pill: "#000000", pillAlpha: 0.7 };
+const SWATCH = 8;
+// Grid labels closer than this to the previous one are skipped rather than drawn over it.
+const GRID_LABEL_GAP = 12;
 
 /** A shown curve's property as it was when the last key or handle drag began. */
 export interface GhostCurve {
@@ -182,6 +187,40 @@ function fmt(v: number): string {
   return String(Math.round(v * 100) / 100);
 }
 
+// Grid labels sit in this strip at the left edge.
+const LABEL_ZONE = 60;
+
+/**
+ * The grid's value labels at the left edge and the title: a label is left out where it would cover a key (its
+ * x, y pairs in `keys`), the title or the label above it.
+ */
+function drawGridLabels(
+  ctx: CanvasRenderingContext2D,
+  lines: readonly number[],
+  toY: (v: number) => number,
+  offset: number,
+  keys: readonly number[],
+  title: string,
+): void {
+  ctx.fillStyle = GRAPH_TEXT.text;
+  ctx.fillText(title, 6, 10);
+  const half = 7.6 / Math.SQRT2 + 1;
+  let prev = 10;
+  const ordered = lines.map((v) => ({ v, y: toY(v) - 6 })).sort((a, b) => a.y - b.y);
+  for (const { v, y } of ordered) {
+    if (y - prev < GRID_LABEL_GAP) continue;
+    const text = fmt(v - offset);
+    const right = 4 + ctx.measureText(text).width;
+    let covers = false;
+    for (let k = 0; k < keys.length && !covers; k += 2) {
+      covers = keys[k] + half > 4 && keys[k] - half < right && Math.abs(keys[k + 1] - y) < 5 + half;
+    }
+    if (covers) continue;
+    ctx.fillText(text, 4, y);
+    prev = y;
+  }
+}
+
 export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   const { width: W, height: H, map } = s;
   ctx.fillStyle = GROUND;
@@ -214,8 +253,6 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     ctx.lineTo(W, y);
   }
   ctx.stroke();
-  if (!s.normalised) for (const v of lines) ctx.fillText(fmt(v - offset), 4, fm.toY(v) - 6);
-  ctx.fillText(title, 6, 10);
 
   const [f0, f1v] = visibleFrames(map, W);
   const f1 = f1v + 1;
@@ -257,6 +294,8 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     ctx.closePath();
   };
   const selected: { x: number; y: number }[] = [];
+  // Keys near the left edge, as x, y pairs: a grid label never covers one.
+  const nearLeft: number[] = [];
   const handles: { x: number; y: number; hx: number; hy: number; hollow: boolean }[] = [];
   ctx.fillStyle = KEY_COLOR;
   ctx.beginPath();
@@ -267,6 +306,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
       const x = map.timeToX(k.t + c.layer.start);
       if (x < -10 || x > W + 10) continue;
       const y = vm.toY(keyGraphValue(c, i));
+      if (x < LABEL_ZONE) nearLeft.push(x, y);
       if (!s.selKeys.has(keyRef(c.layer.id, c.path, k.id))) {
         diamond(x, y);
         continue;
@@ -279,6 +319,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     }
   });
   ctx.fill();
+  drawGridLabels(ctx, s.normalised ? [] : lines, (v) => fm.toY(v), offset, nearLeft, title);
   if (selected.length > 0) {
     ctx.fillStyle = ACCENT;
     ctx.beginPath();
@@ -296,36 +337,60 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     if (h.hollow) ctx.stroke();
     else ctx.fill();
   }
-  // Read-outs at the playhead and labels at the right edge, for active curves.
+  // Read-outs at the playhead and labels at the right edge, for active curves; as many as the height holds,
+  // then a line that says how many more there are.
   const px = map.timeToX(s.frame);
   const shown = s.curves.map((c, i) => ({ c, i })).filter(({ i }) => active[i]);
   const values = shown.map(({ c }) => curveValueAt(c, s.frame));
-  const pillY = spreadDown(
+  const pills = fitLabels(
     shown.map(({ i }, j) => (Number.isFinite(values[j]) ? s.maps[i].toY(values[j]) : H / 2)),
     16,
+    22,
+    H - 9,
   );
-  shown.forEach(({ c }, j) => {
-    const text = readoutText(s.mode === "speed" ? values[j] : values[j] - offset, s.mode === "speed");
-    const w = ctx.measureText(text).width + 10;
+  const pill = (text: string, y: number, color: string | null) => {
+    const w = ctx.measureText(text).width + 10 + (color ? SWATCH + 4 : 0);
     const left = px + 8 + w <= W ? px + 8 : px - 8 - w;
-    ctx.fillStyle = "rgba(0,0,0,0.7)";
-    ctx.fillRect(left, pillY[j] - 8, w, 16);
-    ctx.fillStyle = c.color;
-    ctx.fillText(text, left + 5, pillY[j]);
-  });
+    ctx.globalAlpha = GRAPH_TEXT.pillAlpha;
+    ctx.fillStyle = GRAPH_TEXT.pill;
+    ctx.fillRect(left, y - 8, w, 16);
+    ctx.globalAlpha = 1;
+    let tx = left + 5;
+    if (color) {
+      ctx.fillStyle = color;
+      ctx.fillRect(tx, y - SWATCH / 2, SWATCH, SWATCH);
+      tx += SWATCH + 4;
+    }
+    ctx.fillStyle = GRAPH_TEXT.name;
+    ctx.fillText(text, tx, y);
+  };
+  for (const { i: j, y } of pills.shown) {
+    const text = readoutText(s.mode === "speed" ? values[j] : values[j] - offset, s.mode === "speed");
+    pill(text, y, shown[j].c.color);
+  }
+  if (pills.more) pill(`+${pills.more.n} more`, pills.more.y, null);
   const lastT = Math.min(f1v, Math.ceil(map.xToTime(W)));
-  const labelY = spreadDown(
+  const names = fitLabels(
     shown.map(({ c, i }) => {
       const v = curveValueAt(c, lastT);
       return Number.isFinite(v) ? s.maps[i].toY(v) : H / 2;
     }),
     13,
+    22,
+    H - 7,
   );
   ctx.textAlign = "right";
-  shown.forEach(({ c }, j) => {
+  for (const { i: j, y } of names.shown) {
+    const { c } = shown[j];
+    ctx.fillStyle = GRAPH_TEXT.name;
+    ctx.fillText(c.label, W - 6, y);
     ctx.fillStyle = c.color;
-    ctx.fillText(c.label, W - 6, labelY[j]);
-  });
+    ctx.fillRect(W - 6 - ctx.measureText(c.label).width - SWATCH - 4, y - SWATCH / 2, SWATCH, SWATCH);
+  }
+  if (names.more) {
+    ctx.fillStyle = GRAPH_TEXT.text;
+    ctx.fillText(`+${names.more.n} more`, W - 6, names.more.y);
+  }
   ctx.textAlign = "left";
   // Retime range.
   if (s.retime) {

@@ -6,6 +6,7 @@ import { comp, layer } from "../../store/fixtures.test-helper";
 import { timeMapping } from "./geometry";
 import {
   chooseCurves,
+  fitLabels,
   type GraphCurve,
   graphHandles,
   graphHitTest,
@@ -253,5 +254,40 @@ describe("sampling", () => {
       const t = s.t0 + i * s.step;
       expect(v).toBeCloseTo(valueAt(a.tf.rotation, t - 3) as number, 9);
     });
+  });
+});
+
+describe("fitLabels", () => {
+  const check = (ys: number[], gap: number, top: number, bottom: number) => {
+    const r = fitLabels(ys, gap, top, bottom);
+    const placed = [...r.shown.map((s) => s.y), ...(r.more ? [r.more.y] : [])].sort((a, b) => a - b);
+    for (const y of placed) expect(y >= top - 1e-9 && y <= bottom + 1e-9).toBe(true);
+    for (let k = 1; k < placed.length; k++) expect(placed[k] - placed[k - 1]).toBeGreaterThanOrEqual(gap - 1e-9);
+    return r;
+  };
+
+  test("labels that fit keep their heights", () => {
+    const r = check([50, 100, 20], 13, 10, 190);
+    expect(r.more).toBeNull();
+    expect(r.shown.sort((a, b) => a.i - b.i).map((s) => s.y)).toEqual([50, 100, 20]);
+  });
+
+  test("crowded labels spread apart and stay inside, pushed up from the bottom edge", () => {
+    const r = check([188, 189, 190, 191, -40], 13, 10, 190);
+    expect(r.more).toBeNull();
+    expect(Math.max(...r.shown.map((s) => s.y))).toBe(190);
+    expect(r.shown.find((s) => s.i === 4)?.y).toBe(10);
+  });
+
+  test("seventy labels in a short area: the first ones shown, then how many more", () => {
+    const ys = Array.from({ length: 70 }, (_, i) => 100 + (i % 5));
+    const r = check(ys, 13, 22, 193);
+    expect(r.shown.length + (r.more?.n ?? 0)).toBe(70);
+    expect(r.more).toEqual({ n: 70 - r.shown.length, y: 193 });
+    expect(r.shown.map((s) => s.i).sort((a, b) => a - b)).toEqual(r.shown.map((_, k) => k));
+  });
+
+  test("an area lower than one gap still shows one line", () => {
+    expect(check([5, 6], 13, 10, 12).shown.length + (fitLabels([5, 6], 13, 10, 12).more ? 1 : 0)).toBe(1);
   });
 });

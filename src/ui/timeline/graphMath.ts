@@ -491,15 +491,32 @@ export function readoutText(v: number, speed: boolean): string {
   return Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(1);
 }
 
-/** Spreads sorted heights so neighbours keep at least `gap` px between them, pushing downwards. */
-export function spreadDown(ys: readonly number[], gap: number): number[] {
-  const order = ys.map((y, i) => ({ y, i })).sort((p, q) => p.y - q.y);
-  const out = new Array<number>(ys.length);
-  let prev = -Infinity;
-  for (const { y, i } of order) {
-    const placed = Math.max(y, prev + gap);
-    out[i] = placed;
-    prev = placed;
+/** Where `fitLabels` puts labels: the index and height of each shown one, and the "+n more" line if any. */
+export interface FittedLabels {
+  shown: { i: number; y: number }[];
+  more: { n: number; y: number } | null;
+}
+
+/**
+ * Places labels wanted at heights `ys` between `top` and `bottom`, in height order, at least `gap` apart,
+ * each as near its wanted height as the others allow. When not all fit, the first ones (in index order) are
+ * shown and the last line says how many were left out, so the labels never leave the area or overlap.
+ */
+export function fitLabels(ys: readonly number[], gap: number, top: number, bottom: number): FittedLabels {
+  const room = Math.max(1, Math.floor((bottom - top) / gap) + 1);
+  const n = ys.length;
+  const keep = n <= room ? n : room - 1;
+  const order: { y: number; i: number }[] = [];
+  for (let i = 0; i < keep; i++) order.push({ y: Number.isFinite(ys[i]) ? ys[i] : (top + bottom) / 2, i });
+  order.sort((p, q) => p.y - q.y || p.i - q.i);
+  const last = keep < n ? bottom - gap : bottom;
+  const at = order.map((o) => o.y);
+  for (let k = 0; k < at.length; k++) at[k] = Math.max(at[k], top + k * gap, k > 0 ? at[k - 1] + gap : -Infinity);
+  for (let k = at.length - 1; k >= 0; k--) {
+    at[k] = Math.min(at[k], last - (at.length - 1 - k) * gap, k < at.length - 1 ? at[k + 1] - gap : Infinity);
   }
-  return out;
+  return {
+    shown: order.map((o, k) => ({ i: o.i, y: at[k] })),
+    more: keep < n ? { n: n - keep, y: bottom } : null,
+  };
 }

@@ -131,6 +131,12 @@ function summaryFrames(comp: Comp, layer: Layer, paths: readonly string[]): numb
 // ---------------------------------------------------------------------------------------------------------
 // Drawing
 
+/** The two tones of a summary mark on a layer bar. */
+export const MARK_COLORS = { ring: "#161616", fill: "#f4f4f4" };
+
+/** Track colours that a test checks marks against: the rows under the bars, and the bars' opacity. */
+export const TRACK_GROUND = { rows: ["#262626", "#2a2a2a"], barAlpha: 0.8, dim: { color: "#000000", alpha: 0.45 } };
+
 const COLORS = {
   row: "#262626",
   rowAlt: "#2a2a2a",
@@ -139,7 +145,6 @@ const COLORS = {
   key: "#d8d8d8",
   keySel: "#ffd34d",
   keyPreview: "#8fc1ff",
-  mark: "#bdbdbd",
   loopRange: "rgba(106,168,255,0.18)",
   loopLine: "#6aa8ff",
   pinA: "rgba(122,200,120,0.75)",
@@ -278,12 +283,20 @@ function drawRow(ctx: CanvasRenderingContext2D, row: TimelineRow, top: number, p
   if (found) drawPropTrack(ctx, row, found.path, found.prop, top, p);
 }
 
+/**
+ * Summary marks: a light square in a dark ring, so a mark stands out on every label colour a bar can have,
+ * light or dark, and on the bare row.
+ */
 function drawMarks(ctx: CanvasRenderingContext2D, frames: readonly number[], cy: number, p: TrackPaint): void {
-  ctx.fillStyle = COLORS.mark;
+  const xs: number[] = [];
   for (const f of frames) {
     const x = p.map.timeToX(f);
-    if (visible(x, p.width)) ctx.fillRect(x - 1.5, cy - 1.5, 3, 3);
+    if (visible(x, p.width)) xs.push(x);
   }
+  ctx.fillStyle = MARK_COLORS.ring;
+  for (const x of xs) ctx.fillRect(x - 2.5, cy - 2.5, 5, 5);
+  ctx.fillStyle = MARK_COLORS.fill;
+  for (const x of xs) ctx.fillRect(x - 1.5, cy - 1.5, 3, 3);
 }
 
 function clipSpan(x0: number, x1: number, width: number): [number, number] | null {
