@@ -125,7 +125,7 @@ describe("cut", () => {
   test("one layer still says layers; nothing selected does nothing", () => {
     withComp([layer("A", "null"), layer("B", "null")], { sel: ["B"] });
     cut();
-    expect(getState().toast).toBe("Cut 1 layer");
+    expect(getState().toast).toBe("Cut 1 layers");
     setState({ selLayers: [], toast: null });
     cut();
     expect(getState().project.comps.C.layers.map((l) => l.id)).toEqual(["A"]);

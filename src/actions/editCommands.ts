@@ -8,7 +8,6 @@ import { dropClipboardImage } from "../io/storage";
 import { makeProject } from "../model/factories";
 import { registerHooks } from "../model/hookRegistry";
 import { invertMatrix } from "../model/matrix";
-import { plural } from "../model/plural";
 import { PREFS_DEFAULT, type Prefs, prefsHooks } from "../model/prefs";
 import type { Comp, Layer, Project, RecordId, Vec2 } from "../model/types";
 import type { RigEvaluator } from "../rig/evaluator";
@@ -98,7 +97,7 @@ export function cut(): void {
   } else {
     const ids = [...s.selLayers];
     deleteLayers(ids);
-    toast(`Cut ${plural(ids.length, "layer")}`);
+    toast(`Cut ${ids.length} layers`);
   }
 }
 

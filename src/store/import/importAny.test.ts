@@ -71,7 +71,7 @@ describe("importAny sends each file to its importer", () => {
       (t) => {
         expect(assets().map((a) => [a.name, a.mime, a.w, a.h])).toEqual([["a.png", "image/png", 4, 3]]);
         expect(layersOfC().map((l) => [l.type, l.name])).toEqual([["image", "a"]]);
-        expect(t).toBe("Imported 1 image");
+        expect(t).toBe("Imported 1 images");
       },
     ],
     [
@@ -212,7 +212,7 @@ describe("several files at once", () => {
     undo();
     expect(getState().project.name).toBe("Renamed");
     expect(layersOfC().map((l) => l.type)).toEqual(["image"]);
-    expect(kit.lastToast()).toBe("Imported 1 image · Imported 1 audio file");
+    expect(kit.lastToast()).toBe("Imported 1 images · Imported 1 audio file");
   });
 
   test("a dispatch starts when the one before has finished", async () => {

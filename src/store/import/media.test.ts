@@ -66,7 +66,7 @@ describe("importing image files", () => {
       { name: "nothing.png" },
       { name: "ok.jpg", path, bytes: pngBytes(10, 20) },
     ]);
-    expect(kit.toasts).toEqual(["broken.png: cannot read image", "Imported 1 image"]);
+    expect(kit.toasts).toEqual(["broken.png: cannot read image", "Imported 1 images"]);
     const asset = getState().project.assets?.[ids[0]] as Asset;
     expect(asset).toMatchObject({ mime: "image/jpeg", src: path, srcMtime: 1_700_000_000_000 });
     const [img] = layersOf();
@@ -90,7 +90,7 @@ describe("importing image files", () => {
     const kit = setupStore([testComp("C", [], { artOf: { blank: true } })]);
     await importImageFiles([{ name: "t.png", bytes: pngBytes(1, 1) }]);
     expect(layersOf()).toEqual([]);
-    expect(kit.toasts).toEqual(["trace", "Imported 1 image"]);
+    expect(kit.toasts).toEqual(["trace", "Imported 1 images"]);
   });
 });
 

@@ -18,7 +18,6 @@ import { clipboardImages, pickFiles } from "../../io/storage";
 import { makeLayer, makeTransform } from "../../model/factories";
 import { registerHooks } from "../../model/hookRegistry";
 import { makeId } from "../../model/ids";
-import { plural } from "../../model/plural";
 import type { Asset, Comp, Project, ProjectItem, RecordId, Vec2 } from "../../model/types";
 import { decodeBytes } from "../../render/audio";
 import { commit, live } from "../history";
@@ -316,7 +315,7 @@ export async function importImageFiles(files: readonly MediaFile[], pasted = fal
     importHooks.toast(failureText(e));
     return [];
   }
-  importHooks.toast(pasted ? "Pasted image" : `Imported ${plural(made.length, "image")}`);
+  importHooks.toast(pasted ? "Pasted image" : `Imported ${made.length} images`);
   return made.map((a) => a.id);
 }
 
