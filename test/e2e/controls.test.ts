@@ -82,6 +82,14 @@ test("a plain button looks different at rest, hovered and pressed; only keyboard
     return c;
   });
   expect(ring).toBe(accent);
+
+  // A whole click on a button that stays on screen leaves it focused and still without a ring.
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  const sideTab = page.getByTestId("side-panel").locator(".panel-head .tab").first();
+  await pressAt(page, sideTab);
+  expect(await sideTab.evaluate((e) => e === document.activeElement)).toBe(true);
+  expect(await outlineOf(sideTab)).toBe("none");
 });
 
 type Flags = { id: string; name: string; visible: boolean; locked: boolean }[];
