@@ -18,6 +18,7 @@ import {
   invertMatrix,
   multiplyMatrix,
 } from "../model/matrix";
+import { plural } from "../model/plural";
 import type { Comp, JoyLink, Layer, Matrix2D, RecordId, Vec2 } from "../model/types";
 import { commit, type Recipe } from "../store/history";
 import { _homeComp, activeComp, curFrame, findAnyLayer, findLayerD, layerInComp, lt } from "../store/lookups";
@@ -121,7 +122,7 @@ export function placeOrderClipAbove(): void {
   }
   moveLayers(ids, target, "before");
   setState({ selLayers: ids });
-  toast(`${ids.length} layers above "${targetLayer.name}" from ${curFrame()}f`);
+  toast(`${plural(ids.length, "layer")} above "${targetLayer.name}" from ${curFrame()}f`);
 }
 
 export type OrderDirection = "up" | "down" | "top" | "bottom";

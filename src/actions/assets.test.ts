@@ -351,7 +351,7 @@ describe("updating and saving back", () => {
     const saved = await readAsset(path);
     expect(saved.shapes?.[0].d).toBe(box(0, 0, 4, 4));
     expect(layerOf("L").art).toMatchObject({ path, dirty: false, savedAt: saved.savedAt });
-    expect(asked).toEqual(["Update Uses: 1 other layers in this project use Tree. Update them now?"]);
+    expect(asked).toEqual(["Update Uses: 1 other layer in this project uses Tree. Update it now?"]);
     expect(layerOf("U").shapes?.[0].d).toBe(box(0, 0, 4, 4));
     expect(getState().libVersion).toBeGreaterThan(0);
   });

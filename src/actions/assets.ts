@@ -11,6 +11,7 @@ import { descendantsOf } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { applyMatrix, decompose, multiplyMatrix, translateMatrix } from "../model/matrix";
 import { plainCopy } from "../model/plainCopy";
+import { plural } from "../model/plural";
 import type {
   ArtAsset,
   ArtAssetLayer,
@@ -610,9 +611,8 @@ export async function saveLayerToAsset(id: RecordId): Promise<void> {
   const others = artUses(path).filter((u) => u.layer !== id);
   if (others.length === 0) return;
   const n = others.length;
-  const message = isTab
-    ? `${n} layers in this project use ${link.name}. Update them now?`
-    : `${n} other layers in this project use ${link.name}. Update them now?`;
+  const layers = isTab ? plural(n, "layer") : plural(n, "other layer");
+  const message = `${layers} in this project ${n === 1 ? "uses" : "use"} ${link.name}. Update ${n === 1 ? "it" : "them"} now?`;
   const answer = await artTabHooks
     .askChoice("Update Uses", message, [
       { label: "Later", value: "later" },

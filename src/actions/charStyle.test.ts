@@ -140,7 +140,7 @@ describe("properties with a character paste", () => {
     const props = { colors: false, lines: false, clothes: false, props: true };
     expect(keyedSkippedInGroup("B", new Set())).toEqual(["Bob Leg upperW"]);
     pasteCharacterStyle(["B"], props, new Set());
-    expect(getState().toast).toBe("Properties → Bob · 1 parts · 1 keyed skipped");
+    expect(getState().toast).toBe("Properties → Bob · 1 part · 1 keyed skipped");
     const limb = getState().project.comps.C.layers.find((l) => l.id === "Bl")?.limb as Limb;
     expect(limb.upperW.keys.map((k) => k.v)).toEqual([3, 4]);
     expect(limb.stretch).toBe(true);

@@ -4,6 +4,7 @@
  */
 
 import { groupMembersInOrder } from "../model/layerTree";
+import { plural } from "../model/plural";
 import { propByPath } from "../model/propPaths";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { commit, squashHistory } from "../store/history";
@@ -189,7 +190,7 @@ export function copyCharacterStyle(groupId: RecordId): void {
       data: { parts, character: found.group.character },
     },
   });
-  toast(`Style copied — ${found.group.name} (${parts.length} parts)`);
+  toast(`Style copied — ${found.group.name} (${plural(parts.length, "part")})`);
 }
 
 export function characterPastePlan(groupId: RecordId, excluded: ReadonlySet<RecordId>): CharacterPastePlan | null {
@@ -324,7 +325,7 @@ export function pasteCharacterStyle(
   const who = names.length <= 3 ? names.join(", ") : `${names.length} characters`;
   const n = plans.reduce((s, p) => s + p.pairs.length, 0);
   const m = plans.reduce((s, p) => s + p.match.pairs.filter((x) => !x.b).length, 0);
-  let text = `${aspects} → ${who} · ${n} parts`;
+  let text = `${aspects} → ${who} · ${plural(n, "part")}`;
   if (m > 0) text += ` · ${m} not matched`;
   if (skipped.length > 0) text += ` · ${skipped.length} keyed skipped`;
   toast(text);

@@ -7,6 +7,7 @@ import { shapePathAt } from "../model/drawingClips";
 import { joinDims, KEY_TIME_EPS } from "../model/keyEdit";
 import { keyValueAt, makeKeyframe } from "../model/keyframes";
 import { applyLinear, applyMatrix, decompose, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { plural } from "../model/plural";
 import type { Comp, Keyframe, Layer, Matrix2D, Property, RecordId, Vec2 } from "../model/types";
 import type { RigEvaluator } from "../rig/evaluator";
 import { commit } from "../store/history";
@@ -149,7 +150,7 @@ export function followPath(
     ["position"],
     "add",
   );
-  toast(`Follow Path · ${n} keys`);
+  toast(`Follow Path · ${plural(n, "key")}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@
  * cell (closed) to its last (widest), ending on a closed mouth.
  */
 import { makeKeyframe } from "../model/keyframes";
+import { plural } from "../model/plural";
 import type { Asset, Keyframe, RecordId } from "../model/types";
 import { loadBuffer } from "../render/audio";
 import type { AudioBufferLike } from "../render/audio/platform";
@@ -116,5 +117,5 @@ export async function lipsync(
     const kept = l.active.keys.filter((k) => k.t < from - KEY_EPS || k.t > to + KEY_EPS);
     l.active.keys = [...kept, ...keys.map((k) => ({ ...k })), makeKeyframe(to, 0, "hold")].sort((a, b) => a.t - b.t);
   });
-  toast(`Lip Sync — ${keys.length} keys on "${sw.name}" (${first}f–${end}f, ${cells} cells)`);
+  toast(`Lip Sync — ${plural(keys.length, "key")} on "${sw.name}" (${first}f–${end}f, ${plural(cells, "cell")})`);
 }

@@ -57,7 +57,7 @@ describe("reorders", () => {
     ]);
     expect(shownAt(10)).toEqual(["A", "B", "C"]);
     expect(shownAt(30)).toEqual(["B", "C", "A"]);
-    expect(getState().toast).toBe("Order changed from 30f — order keys on 1 layers");
+    expect(getState().toast).toBe("Order changed from 30f — order keys on 1 layer");
     expect(getState().past).toHaveLength(1);
   });
 
@@ -130,7 +130,7 @@ describe("addOrderKeyForSelected, placeOrderClipAbove, toggleOrderRec", () => {
       [0, "a:T#g:"],
       [12, "a:T#g:"],
     ]);
-    expect(getState().toast).toContain("Order key on 1 layers (12f)");
+    expect(getState().toast).toContain("Order key on 1 layer (12f)");
     setState({ selLayers: [] });
     placeOrderClipAbove();
     expect(getState().toast).toBe("Select the target layer first");
@@ -139,7 +139,7 @@ describe("addOrderKeyForSelected, placeOrderClipAbove, toggleOrderRec", () => {
     expect(shownAt(20)).toEqual(["B", "A", "T"]);
     expect(shownAt(12)).toEqual(["A", "B", "T"]);
     expect(getState().selLayers).toEqual(["B"]);
-    expect(getState().toast).toBe('1 layers above "A" from 20f');
+    expect(getState().toast).toBe('1 layer above "A" from 20f');
   });
 
   test("without a remembered key the placement is refused", () => {

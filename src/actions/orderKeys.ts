@@ -5,6 +5,7 @@
 import { makeId } from "../model/ids";
 import { makeKeyframe } from "../model/keyframes";
 import { orderedCompAt, parseZOrderValue } from "../model/layerOrder";
+import { plural } from "../model/plural";
 import type { Comp, Layer, Property, RecordId } from "../model/types";
 import { commit, live } from "../store/history";
 import { activeComp, curFrame, findLayerD, layerInComp, lt } from "../store/lookups";
@@ -160,7 +161,7 @@ export function applyOrderChange(
       if (v) writeOrderKey(l, v.y, v.w, `#g:${l.group ?? ""}`);
     }
   });
-  toast(`Order changed from ${F}f — order keys on ${values.size} layers`);
+  toast(`Order changed from ${F}f — order keys on ${plural(values.size, "layer")}`);
 }
 
 /** Keys the current order of the given layers of the active comp ("Order Key"). */
@@ -191,7 +192,7 @@ export function addOrderKeyForSelected(ids: readonly RecordId[]): void {
     }
   });
   lastKeyed = own;
-  toast(`Order key on ${own.length} layers (${now}f) — select a layer and ⇧V to place above it`);
+  toast(`Order key on ${plural(own.length, "layer")} (${now}f) — select a layer and ⇧V to place above it`);
 }
 
 /** Flips the order-record switch; no reorder consults it yet. */

@@ -9,6 +9,7 @@ import { keyValueAt, makeKeyframe } from "../model/keyframes";
 import { descendantsOf } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { plainCopy } from "../model/plainCopy";
+import { plural } from "../model/plural";
 import { keyRef, parseKeyRef, propByPath, propPaths } from "../model/propPaths";
 import type {
   Comp,
@@ -121,7 +122,7 @@ export function savePose(name: string, thumb?: string): void {
   commit((d) => {
     d.poses = [...(d.poses ?? []), pose];
   });
-  toast(`Pose "${name}" saved (${layers.length} layers)`);
+  toast(`Pose "${name}" saved (${plural(layers.length, "layer")})`);
 }
 
 /** The entry of a list matched to a layer: by library id (else id), else by name. */
@@ -254,7 +255,7 @@ export function saveMotion(name: string, thumb?: string): void {
   commit((d) => {
     d.motions = [...(d.motions ?? []), motion];
   });
-  toast(`Motion "${name}" saved (${tracks.length} tracks · ${dur}f)`);
+  toast(`Motion "${name}" saved (${plural(tracks.length, "track")} · ${dur}f)`);
 }
 
 export interface MotionRoot {
@@ -374,5 +375,5 @@ export function applyMotion(motionId: RecordId, frame: number = curFrame()): voi
   let text = `Motion "${motion.name}" — ${motion.dur}f from ${start}f`;
   if (blend > 0) text += ` (${blend}f transition at ${frame}f)`;
   if (offset) text += ` · matched ${rootName} X`;
-  toast(`${text} · ${matched.length} tracks`);
+  toast(`${text} · ${plural(matched.length, "track")}`);
 }

@@ -5,6 +5,7 @@
  */
 import { makeLayer } from "../model/factories";
 import { expandSwitchRefs } from "../model/layerTree";
+import { plural } from "../model/plural";
 import type { Layer, RecordId, ShapeRef } from "../model/types";
 import { commit, live } from "../store/history";
 import { activeComp, findAnyLayer, findLayerD } from "../store/lookups";
@@ -233,7 +234,7 @@ export function makeReferenceLayers(
     c.layers = rest;
   });
   selectLayers([groupId]);
-  if (created) toast(`${count} references in "${name}" — placed above source; drag to reorder`);
+  if (created) toast(`${plural(count, "reference")} in "${name}" — placed above source; drag to reorder`);
   else toast(`References updated — ${added} added${removed > 0 ? `, ${removed} removed` : ""}`);
 }
 

@@ -70,7 +70,7 @@ describe("solo", () => {
       false,
       false,
     ]);
-    expect(getState().toast).toBe("Solo: 1 layers (⌘E again to restore)");
+    expect(getState().toast).toBe("Solo: 1 layer (⌘E again to restore)");
     expect(getState().soloInfo).toEqual({ compId: "C", ids: ["Bone"] });
     expect(getState().past).toHaveLength(1);
     expect(soloActive()).toBe(true);

@@ -10,6 +10,7 @@ import { KEY_TIME_EPS } from "../model/keyEdit";
 import { makeKeyframe } from "../model/keyframes";
 import { descendantsOf } from "../model/layerTree";
 import { valueAt } from "../model/loops";
+import { plural } from "../model/plural";
 import type { Comp, Layer, PropertyPath, RecordId } from "../model/types";
 import { commit, live, type Recipe } from "../store/history";
 import { activeComp, curFrame, findAnyLayer, findLayerD, layerInComp, lt, nestInfo } from "../store/lookups";
@@ -190,7 +191,7 @@ export function soloToggle(layerIds: readonly RecordId[] = getState().selLayers)
   commit(soloVisibility(comp.id, soloSetOf(comp, ids)));
   solo = { compId: comp.id, ids, prev };
   setState({ soloInfo: { compId: comp.id, ids: [...ids] } });
-  toast(`Solo: ${ids.length} layers (⌘E again to restore)`);
+  toast(`Solo: ${plural(ids.length, "layer")} (⌘E again to restore)`);
 }
 
 export type SoloMode = "add" | "remove";

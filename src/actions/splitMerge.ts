@@ -8,6 +8,7 @@ import { parsePath, pathBounds, transformPath, writePath } from "../geometry/pat
 import { makeLayer } from "../model/factories";
 import { allKeysOf } from "../model/keyEdit";
 import { applyLinear, applyMatrix, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { plural } from "../model/plural";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shade, Shape, Vec2 } from "../model/types";
 import { shapeDataAt } from "../render/vectorLayer";
 import { commit } from "../store/history";
@@ -179,7 +180,7 @@ export function splitToLayers(layerId: RecordId): void {
     });
   });
   selectLayers([layerId]);
-  toast(`Split to ${made.length} layers`);
+  toast(`Split to ${plural(made.length, "layer")}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -358,5 +359,5 @@ export function mergeToOneLayer(groupId: RecordId): void {
     });
   });
   selectLayers([groupId]);
-  toast(`Merged ${members.length} layers`);
+  toast(`Merged ${plural(members.length, "layer")}`);
 }

@@ -232,5 +232,9 @@ export function selectKeysSide(side: KeySide, selectedOnly: boolean): void {
   // Finding nothing is a refusal: the key selection stays as it was.
   if (found.length > 0) timingHooks.selectKeys(found, "set");
   const word = side === "right" ? "later" : "earlier";
-  toast(found.length > 0 ? `Selected ${found.length} ${word} keys — ⌥←→ to nudge (⇧ 10f)` : "No keys that way");
+  toast(
+    found.length > 0
+      ? `Selected ${found.length} ${word} ${found.length === 1 ? "key" : "keys"} — ⌥←→ to nudge (⇧ 10f)`
+      : "No keys that way",
+  );
 }

@@ -7,6 +7,7 @@
  */
 
 import { registerHooks } from "../model/hookRegistry";
+import { plural } from "../model/plural";
 import type { Asset, Project } from "../model/types";
 import { hostSend } from "./hostBridge";
 import { splitMediaForAutosave } from "./media/registry";
@@ -78,7 +79,7 @@ function reportFailure(e: unknown): void {
   }
   if (failures % FAILS_BEFORE_NOTICE === 0) {
     try {
-      autosaveHooks.notify(`Autosave is failing (${failures} times in a row) — ${reason}`);
+      autosaveHooks.notify(`Autosave is failing (${plural(failures, "time")} in a row) — ${reason}`);
     } catch {
       // never let the notice break the timer
     }

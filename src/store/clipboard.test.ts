@@ -58,11 +58,11 @@ describe("what is copied", () => {
     both();
     copySelection();
     expect(clipboardRecord()?.kind).toBe("layers");
-    expect(getState().toast).toBe("Copied 1 layers");
+    expect(getState().toast).toBe("Copied 1 layer");
     notePicked("props");
     copySelection();
     expect(clipboardRecord()).toMatchObject({ kind: "props", items: [{ path: "opacity", v: 100, keys: [] }] });
-    expect(getState().toast).toBe("Copied 1 properties");
+    expect(getState().toast).toBe("Copied 1 property");
   });
 
   test("keys are copied when no layer is selected, whatever was picked last", () => {
@@ -70,7 +70,7 @@ describe("what is copied", () => {
     setState({ selLayers: [] });
     copySelection();
     expect(clipboardRecord()).toMatchObject({ kind: "keys", items: [{ layerId: "a", path: "rotation" }] });
-    expect(getState().toast).toBe("Copied 1 keyframes");
+    expect(getState().toast).toBe("Copied 1 keyframe");
     notePicked("keys");
     setState({ selLayers: ["b"] });
     copySelection();
@@ -91,7 +91,7 @@ describe("what is copied", () => {
     notePicked("props");
     setState({ selProps: ["a|rotation", "gone|rotation"] });
     copySelection();
-    expect(getState().toast).toBe("Copied 1 properties (with keys)");
+    expect(getState().toast).toBe("Copied 1 property (with keys)");
     const rec = clipboardRecord();
     expect(rec?.kind === "props" && rec.items[0].keys.map((k) => k.dt)).toEqual([0, 4]);
     expect(rec?.kind === "props" && "id" in rec.items[0].keys[0]).toBe(false);
@@ -168,7 +168,7 @@ describe("pasting keys and properties", () => {
     setState({ selLayers: ["t"], times: { A: 20 } });
     pasteClipboard();
     expect(keyTimes("t")).toEqual([16, 20]);
-    expect(getState().toast).toBe("Pasted 1 properties");
+    expect(getState().toast).toBe("Pasted 1 property");
     pasteClipboard();
     expect(keyTimes("t")).toEqual([16, 20]);
   });
@@ -235,7 +235,7 @@ describe("pasting layers", () => {
     resetTo(rig(), "A");
     setState({ selLayers: ["G"] });
     copySelection();
-    expect(getState().toast).toBe("Copied 1 layers");
+    expect(getState().toast).toBe("Copied 1 layer");
     const rec = clipboardRecord();
     pasteClipboard();
     pasteClipboard();

@@ -8,6 +8,7 @@ import { KEY_TIME_EPS, setValueAt } from "../model/keyEdit";
 import { descendantsOf } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { plainCopy } from "../model/plainCopy";
+import { plural } from "../model/plural";
 import { parseKeyRef, propByPath } from "../model/propPaths";
 import type { Comp, IkChain, Keyframe, KeyId, Layer, Project, PropertyPath, PropValue, RecordId } from "../model/types";
 import { commit } from "./history";
@@ -120,7 +121,9 @@ function copyProps(refs: readonly string[]): boolean {
   }
   if (items.length === 0) return false;
   record = { kind: "props", items };
-  toast(`Copied ${items.length} properties${items.some((i) => i.keys.length > 0) ? " (with keys)" : ""}`);
+  toast(
+    `Copied ${plural(items.length, "property", "properties")}${items.some((i) => i.keys.length > 0) ? " (with keys)" : ""}`,
+  );
   return true;
 }
 
@@ -150,7 +153,7 @@ function copyKeys(selected: readonly KeyId[]): boolean {
     item.keys.push(copyKey(f.key, f.at - origin));
   }
   record = { kind: "keys", items: [...items.values()] };
-  toast(`Copied ${selected.length} keyframes`);
+  toast(`Copied ${plural(selected.length, "keyframe")}`);
   return true;
 }
 
@@ -180,7 +183,7 @@ function copyLayers(selected: readonly RecordId[]): void {
     }
   }
   record = { kind: "layers", layers, ik };
-  toast(`Copied ${selected.length} layers`);
+  toast(`Copied ${plural(selected.length, "layer")}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -242,7 +245,7 @@ function pasteProps(items: readonly CopiedProp[], now: number): void {
       }
     }
   });
-  toast(count > 0 ? `Pasted ${count} properties` : "No matching properties to paste");
+  toast(count > 0 ? `Pasted ${plural(count, "property", "properties")}` : "No matching properties to paste");
 }
 
 function isBendPath(path: PropertyPath): boolean {

@@ -8,6 +8,7 @@
 
 import { makeId } from "../model/ids";
 import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
+import { plural } from "../model/plural";
 import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
 
 /** What a load repaired, by kind. */
@@ -52,10 +53,6 @@ export function emptyRepairReport(): RepairReport {
 /** Said on opening a file of a newer version, and asked again before a save over it. */
 export const NEWER_VERSION_WARNING =
   "This project was saved by a newer Tamsel; saving may lose what this version does not know";
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 /**
  * "repaired 3 damaged keys and 1 composition setting", with the newer-version warning after it, or null when

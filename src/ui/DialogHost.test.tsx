@@ -169,7 +169,7 @@ describe("update bar and busy box", () => {
       "a manual check that is up to date",
       { ...newer, manual: true, newer: false },
       null,
-      { toast: "Porrin 1.0 is up to date" },
+      { toast: "Tamsel 1.0 is up to date" },
     ],
     [
       "a failed manual check",

@@ -192,7 +192,7 @@ export function updateNoticeAction(
   dismissed: string | null,
 ): { toast?: string; show?: { version: string; url: string } } {
   if ("error" in n) return n.manual ? { toast: "Could not check for updates" } : {};
-  if (!n.newer) return n.manual ? { toast: `Porrin ${n.current} is up to date` } : {};
+  if (!n.newer) return n.manual ? { toast: `Tamsel ${n.current} is up to date` } : {};
   if (!n.manual && dismissed === n.version) return {};
   return { show: { version: n.version, url: n.url } };
 }
@@ -230,7 +230,7 @@ export function UpdateBar() {
   };
   return (
     <div className="update-bar" role="status">
-      <span>Porrin {bar.version} is out</span>
+      <span>Tamsel {bar.version} is out</span>
       <button
         type="button"
         disabled={!bar.url}

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { openSeqWriter, saveBinary } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
+import { plural } from "../model/plural";
 import type { Comp, Project } from "../model/types";
 import { encodeMp4, exportGif, exportPngSequence, mp4Size, renderFramePng } from "../render/export";
 import { getState, toast, useStore } from "../store";
@@ -95,7 +96,7 @@ export async function runRender(job: RenderJob): Promise<"closed" | "stay"> {
         out: { label: writer.label, write: writer.write, done: () => void writer.done().catch(() => {}) },
         onProgress: progress,
       });
-      toast(`PNG ${to - from} frames done (${secs(t0)}s) → ${writer.label}`);
+      toast(`PNG ${plural(to - from, "frame")} done (${secs(t0)}s) → ${writer.label}`);
       return "closed";
     }
     job.onProgress(0);

@@ -265,6 +265,11 @@ describe("the shell's dialogs as drawn", () => {
     expect(field && body && field.width >= body.width - 30 && field.height >= 80).toBe(true);
     const system = dialog.getByTestId("report-system");
     expect(await system.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    // The runtime the report names is the browser the window runs in, not the tooling that drives it.
+    const version = page.context().browser()?.version() ?? "";
+    expect(version).toMatch(/^\d+\./);
+    await system.filter({ hasText: `· Chromium ${version}` }).waitFor();
+    expect(await system.textContent()).not.toContain("playwright");
   });
 
   test("Open Previous Version sets its headings apart and each version's Open at the end of its row", async () => {
@@ -348,7 +353,7 @@ describe("the shell's dialogs as drawn", () => {
       notes: "",
       newer: true,
     });
-    const bar = page.locator(".update-bar").filter({ hasText: "Porrin 9.0.0 is out" });
+    const bar = page.locator(".update-bar").filter({ hasText: "Tamsel 9.0.0 is out" });
     await bar.waitFor();
     const menu = await page.getByTestId("app-menubar").boundingBox();
     const drawn = await bar.boundingBox();

@@ -101,7 +101,7 @@ describe("binding points", () => {
     expect(pinsOf()).toEqual({ 0: "A", 1: "A", 2: "B", 3: "A", 4: "A", 5: "A" });
     expect(layerOf("V").bindBones).toEqual(["A", "B"]);
     expect(drift(before, worldPoints("V"))).toBeLessThan(1e-6);
-    expect(getState().toast).toBe("1 points → B · layer unbound");
+    expect(getState().toast).toBe("1 point → B · layer unbound");
   });
 
   test("a point moved from bone A to bone B after the rig moved stays where it is", () => {

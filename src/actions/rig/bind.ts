@@ -11,6 +11,7 @@ import { parsePath } from "../../geometry/pathData";
 import { shapePathAt } from "../../model/drawingClips";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
+import { plural } from "../../model/plural";
 import type { Comp, Layer, Matrix2D, PointId, Project, RecordId, Shape, Vec2 } from "../../model/types";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { FREE_PIN, freePinFollower, hasPinnedPoints, pointBinding } from "../../rig/skinChain";
@@ -337,10 +338,10 @@ export function bindPoints(layerId: RecordId, pointIds: readonly PointId[], bone
   const name = boneName(boneId) ?? "bone";
   if (parentBone) {
     setParent([layerId], null, recipe);
-    toast(`${ids.length} points → ${name} · layer unbound`);
+    toast(`${plural(ids.length, "point")} → ${name} · layer unbound`);
   } else {
     commit(recipe);
-    toast(`${ids.length} points → ${name}`);
+    toast(`${plural(ids.length, "point")} → ${name}`);
   }
 }
 
@@ -374,7 +375,7 @@ export function unbindPoints(layerId: RecordId, pointIds: readonly PointId[]): v
     }
     updatePinRest(d, comp, [layerId], true);
   });
-  toast(`${ids.length} points free`);
+  toast(`${plural(ids.length, "point")} free`);
 }
 
 /** Points back to automatic binding: re-pinned to the nearest of the layer's pinned bones, or unpinned. */
@@ -404,7 +405,7 @@ export function rebindPoints(layerId: RecordId, pointIds: readonly PointId[]): v
     }
     updatePinRest(d, comp, [layerId], true);
   });
-  toast(`${ids.length} points → auto`);
+  toast(`${plural(ids.length, "point")} → auto`);
 }
 
 /** Drops every point pin and pin rest of the layers (the bound-bones list stays). */
@@ -483,7 +484,7 @@ export function bakeShape(layerIds: readonly RecordId[]): void {
     }
   });
   const one = findAnyLayer(ids[0]);
-  toast(ids.length === 1 ? `Baked · ${one?.name ?? ""}` : `Baked · ${ids.length} layers`);
+  toast(ids.length === 1 ? `Baked · ${one?.name ?? ""}` : `Baked · ${plural(ids.length, "layer")}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------

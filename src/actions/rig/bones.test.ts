@@ -55,7 +55,7 @@ describe("bone colour and visibility", () => {
     expect(getState().selLayers).toEqual(["A", "B"]);
     expect(getState().toast).toBe("2 bones");
     hideBones(["A"]);
-    expect(getState().toast).toBe("1 bones hidden");
+    expect(getState().toast).toBe("1 bone hidden");
     lockBones(["B", "E"]);
     expect(getState().selLayers).toEqual([]);
     expect([layerOf("A").visible, layerOf("B").locked, layerOf("E").locked]).toEqual([false, true, true]);

@@ -18,6 +18,7 @@ import {
   translateMatrix,
 } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
+import { plural } from "../../model/plural";
 import type { Color, Comp, Layer, Matrix2D, Project, RecordId, Shape, Vec2 } from "../../model/types";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { FREE_PIN, freePinFollower } from "../../rig/skinChain";
@@ -110,7 +111,7 @@ export function selectSameColorBones(layerId: RecordId): void {
     )
     .map((l) => l.id);
   selectLayers(ids);
-  toast(`${ids.length} bones`);
+  toast(plural(ids.length, "bone"));
 }
 
 function hideOrLock(ids: readonly RecordId[], field: "visible" | "locked", word: string): void {
@@ -122,7 +123,7 @@ function hideOrLock(ids: readonly RecordId[], field: "visible" | "locked", word:
   });
   const gone = new Set(bones);
   setState({ selLayers: getState().selLayers.filter((id) => !gone.has(id)) });
-  toast(`${bones.length} bones ${word}`);
+  toast(`${plural(bones.length, "bone")} ${word}`);
 }
 
 export function hideBones(ids: readonly RecordId[]): void {
@@ -305,7 +306,7 @@ export function splitBoneAt(boneId: RecordId, fractions: readonly number[]): voi
   if (rigid.length > 0) setParent([...rigidIds], null, recipe);
   else commit(recipe);
   selectLayers(ids);
-  toast(`${B.name} → ${ids.length} bones`);
+  toast(`${B.name} → ${plural(ids.length, "bone")}`);
 }
 
 /** Splits a bone at the fractions as one undo step, or says why it cannot be split. */

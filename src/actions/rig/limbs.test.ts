@@ -194,7 +194,7 @@ describe("ends, bands and bones", () => {
     expect(getState().toast).toBe("Also select hand/foot layers (⌘click)");
     attachToLimbEnd("L", ["L", "H"]);
     expect(layerOf("H").parent).toBe("C");
-    expect(getState().toast).toBe("1 layers attached to L end");
+    expect(getState().toast).toBe("1 layer attached to L end");
   });
 
   test.each([

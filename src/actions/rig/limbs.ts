@@ -10,6 +10,7 @@ import { setValueAt } from "../../model/keyEdit";
 import { valueAt } from "../../model/loops";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
+import { plural } from "../../model/plural";
 import type { Comp, Layer, Limb, LimbBand, Project, Property, RecordId, Vec2 } from "../../model/types";
 import { RigEvaluator } from "../../rig/evaluator";
 import {
@@ -396,7 +397,7 @@ export function attachToLimbEnd(limbId: RecordId, ids: readonly RecordId[]): voi
     return;
   }
   setParent(others, target);
-  toast(`${others.length} layers attached to ${limbLayer.name} end`);
+  toast(`${plural(others.length, "layer")} attached to ${limbLayer.name} end`);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import { descendantsOf } from "../../model/layerTree";
 import { valueAt } from "../../model/loops";
 import { applyLinear, compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
+import { plural } from "../../model/plural";
 import { findChain, propByPath } from "../../model/propPaths";
 import type { Comp, Keyframe, Layer, Matrix2D, Property, RecordId, Vec2 } from "../../model/types";
 import { type CopiedKeys, clipboardRecord } from "../../store/clipboard";
@@ -311,7 +312,7 @@ export function mirrorPose(layerIds: readonly RecordId[]): void {
       setPropValueUser(l.tf.position, t, v.pos, force);
     }
   });
-  toast(`Mirrored pose · ${out.size} layers`);
+  toast(`Mirrored pose · ${plural(out.size, "layer")}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -407,5 +408,5 @@ export function pasteMirrored(): void {
   } catch (e) {
     if (!(e instanceof NothingPasted)) throw e;
   }
-  toast(count > 0 ? `Pasted ${count} keys mirrored` : "Nothing to paste");
+  toast(count > 0 ? `Pasted ${plural(count, "key")} mirrored` : "Nothing to paste");
 }

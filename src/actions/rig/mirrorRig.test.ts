@@ -181,7 +181,7 @@ describe("mirrorRig", () => {
     expect(valueAt(copy.tf.position, 0)).toEqual([expect.closeTo(590), expect.closeTo(90)]);
     expect(layerOf("A").mirrorOf).toBe(copy.id);
     expect(getState().selLayers).toEqual([copy.id]);
-    expect(getState().toast).toBe("Mirrored 1 layers");
+    expect(getState().toast).toBe("Mirrored 1 layer");
   });
 
   test("an unlinked layer already holding the swapped name gets a new partner with ' 2'", () => {

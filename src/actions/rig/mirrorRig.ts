@@ -7,6 +7,7 @@ import { parsePath, transformPath, writePath } from "../../geometry/pathData";
 import { makeId } from "../../model/ids";
 import { applyLinear, applyMatrix, invertMatrix, multiplyMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
+import { plural } from "../../model/plural";
 import { jointArmBones } from "../../model/propPaths";
 import type { Comp, IkChain, Layer, Matrix2D, Property, RecordId, Shape, Vec2 } from "../../model/types";
 import { commit } from "../../store/history";
@@ -442,6 +443,6 @@ export function mirrorRig(layerIds: readonly RecordId[]): void {
   selectLayers([...copies.values()].map((c) => c.id));
   const n = sources.length;
   toast(
-    `Mirrored ${n} layers${updates.size > 0 ? " (existing pairs updated)" : ""}${skipped > 0 ? ` · ${skipped} skipped` : ""}`,
+    `Mirrored ${plural(n, "layer")}${updates.size > 0 ? " (existing pairs updated)" : ""}${skipped > 0 ? ` · ${skipped} skipped` : ""}`,
   );
 }

@@ -140,7 +140,7 @@ describe("recording a setup", () => {
     });
     moveA(1);
     finishSmartRecord();
-    expect(getState().toast).toBe("Setup saved — 1 layers (1 shapes with changed point count skipped)");
+    expect(getState().toast).toBe("Setup saved — 1 layer (1 shape with changed point count skipped)");
     const replayed = replayHoldOps(getState().project, [
       { comp: "C", layer: "V", shape: "s", k: "ins", seg: 1, t: 0.5 },
     ]);
@@ -155,7 +155,7 @@ describe("recording a setup", () => {
       (d.comps.C.layers[2].shapes as { d: string }[])[0].d = "M0 0 L5 2 L10 0";
     });
     finishSmartRecord();
-    expect(getState().toast).toBe("Setup saved — 1 layers");
+    expect(getState().toast).toBe("Setup saved — 1 layer");
     expect(layerOf("V").shapes?.[0].d).toMatch(/^M0 0\s*L5 0\s*L10 0$/);
     expect(smartActionById("sa1")?.poses[0].shapes).toEqual([{ layer: "V", shape: "s", d: [0, 0, 0, 2, 0, 0] }]);
     expect((getState().project as { holdOps?: unknown }).holdOps).toBeUndefined();

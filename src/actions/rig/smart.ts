@@ -12,6 +12,7 @@ import { shapePathAt } from "../../model/drawingClips";
 import { makeId } from "../../model/ids";
 import { setValueAt } from "../../model/keyEdit";
 import { valueAt } from "../../model/loops";
+import { plural } from "../../model/plural";
 import type { Comp, Project, RecordId, SmartAction, SmartSetup, Vec2 } from "../../model/types";
 import { rigEvalHooks } from "../../rig/evalHooks";
 import { RigEvaluator } from "../../rig/evaluator";
@@ -346,7 +347,7 @@ export function finishSmartRecord(): void {
   if (empty) toast("Setup removed (no changes left)");
   else
     toast(
-      `Setup saved — ${layers.size} layers${skipped ? ` (${skipped} shapes with changed point count skipped)` : ""}`,
+      `Setup saved — ${plural(layers.size, "layer")}${skipped ? ` (${plural(skipped, "shape")} with changed point count skipped)` : ""}`,
     );
 }
 

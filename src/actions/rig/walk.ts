@@ -6,6 +6,7 @@
 import { makeId } from "../../model/ids";
 import { valueAt } from "../../model/loops";
 import { applyMatrix, invertMatrix } from "../../model/matrix";
+import { plural } from "../../model/plural";
 import type { Comp, Layer, RecordId, Vec2, WalkPin } from "../../model/types";
 import { footTracks } from "../../rig/walkPlan";
 import { commit, live, type Recipe } from "../../store/history";
@@ -176,5 +177,5 @@ export function walkAuto(footA: RecordId, footB: RecordId): void {
     const g = findLayerD(d, group.id);
     if (g) g.walk = { pins };
   });
-  toast(`Auto Walk · ${pins.length} steps`);
+  toast(`Auto Walk · ${plural(pins.length, "step")}`);
 }

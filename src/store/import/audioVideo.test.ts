@@ -315,7 +315,7 @@ describe("importing audio and video files", () => {
     expect(asset).toMatchObject({ mime: "video/webm", w: 64, h: 48, duration: 0.5, silent: true });
     expect(getState().project.items.find((i) => i.assetId === asset.id)?.kind).toBe("video");
     expect(layersOf().map((l) => [l.type, l.link])).toEqual([["video", undefined]]);
-    expect(kit.toasts).toEqual(["Imported 1 video/audio files"]);
+    expect(kit.toasts).toEqual(["Imported 1 video/audio file"]);
     // Dropped on an audio lane it still brings only its picture.
     dropAudioClip(asset.id, 0, 1);
     expect(layersOf().map((l) => l.type)).toEqual(["video", "video"]);
@@ -341,7 +341,7 @@ describe("importing audio and video files", () => {
     expect(layersOf().map((l) => l.type)).toEqual(["audio"]);
     expect(kit.toasts).toEqual([
       "h.mov: video not decodable (HEVC?), audio only — convert to H.264 mp4",
-      "Imported 1 video/audio files",
+      "Imported 1 video/audio file",
     ]);
   });
 

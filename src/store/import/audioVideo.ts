@@ -9,6 +9,7 @@ import { makeLayer, makeTransform } from "../../model/factories";
 import { makeId } from "../../model/ids";
 import { makeProperty } from "../../model/keyframes";
 import { plainCopy } from "../../model/plainCopy";
+import { plural } from "../../model/plural";
 import type { Asset, Comp, Layer, RecordId } from "../../model/types";
 import { commit } from "../history";
 import { activeComp, curFrame } from "../lookups";
@@ -110,7 +111,7 @@ export async function importAudioFiles(files: readonly MediaFile[]): Promise<voi
     return;
   }
   const anyVideo = made.some((a) => a.mime.startsWith("video/"));
-  importHooks.toast(`Imported ${made.length} ${anyVideo ? "video/audio" : "audio"} files`);
+  importHooks.toast(`Imported ${plural(made.length, `${anyVideo ? "video/audio" : "audio"} file`)}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -54,7 +54,7 @@ describe("importAny sends each file to its importer", () => {
       () => ({ name: "art.ai", bytes: PDF }),
       (t) => {
         expect(newComps().map((c) => c.name)).toEqual(["art"]);
-        expect(t).toBe("Imported art (1 layers)");
+        expect(t).toBe("Imported art (1 layer)");
       },
     ],
     [
@@ -62,7 +62,7 @@ describe("importAny sends each file to its importer", () => {
       () => ({ name: "page.PDF", bytes: PDF }),
       (t) => {
         expect(newComps().map((c) => c.name)).toEqual(["page"]);
-        expect(t).toBe("Imported page (1 layers)");
+        expect(t).toBe("Imported page (1 layer)");
       },
     ],
     [
@@ -85,7 +85,7 @@ describe("importAny sends each file to its importer", () => {
       (t) => {
         expect(assets().map((a) => [a.name, a.mime, a.duration])).toEqual([["tone.wav", "audio/wav", 1]]);
         expect(layersOfC().map((l) => [l.type, l.name])).toEqual([["audio", "tone"]]);
-        expect(t).toBe("Imported 1 audio files");
+        expect(t).toBe("Imported 1 audio file");
       },
     ],
     [
@@ -99,7 +99,7 @@ describe("importAny sends each file to its importer", () => {
       (t) => {
         expect(assets().map((a) => [a.mime, a.w, a.h])).toEqual([["video/webm", 32, 16]]);
         expect(layersOfC().map((l) => l.type)).toEqual(["video"]);
-        expect(t).toBe("Imported 1 video/audio files");
+        expect(t).toBe("Imported 1 video/audio file");
       },
     ],
     [
@@ -172,8 +172,8 @@ describe("several files at once", () => {
         "readme.md: cannot import this kind of file",
         "Imported 2 images",
         "Imported hero (3 parts)",
-        "Imported art (1 layers)",
-        "Imported 1 audio files",
+        "Imported art (1 layer)",
+        "Imported 1 audio file",
       ].join(" · "),
     );
     expect(layersOfC().map((l) => l.name)).toEqual(["b", "a"]);
@@ -212,14 +212,14 @@ describe("several files at once", () => {
     undo();
     expect(getState().project.name).toBe("Renamed");
     expect(layersOfC().map((l) => l.type)).toEqual(["image"]);
-    expect(kit.lastToast()).toBe("Imported 1 images · Imported 1 audio files");
+    expect(kit.lastToast()).toBe("Imported 1 images · Imported 1 audio file");
   });
 
   test("a dispatch starts when the one before has finished", async () => {
     const kit = setup();
     await Promise.all([importAny([{ name: "hero.svg", text: HERO }]), importAny([{ name: "a.png", bytes: PDF }])]);
     expect(newComps().map((c) => c.name)).toEqual(["hero", "a"]);
-    expect(kit.toasts).toEqual(["Imported hero (3 parts)", "Imported a (1 layers)"]);
+    expect(kit.toasts).toEqual(["Imported hero (3 parts)", "Imported a (1 layer)"]);
     expect(getState().past).toHaveLength(2);
   });
 });

@@ -96,7 +96,7 @@ function mutate(base: Uint8Array, edits: Mutation): Uint8Array {
 
 const FILE_TOAST = new RegExp(
   "^(s(\\.\\w+)?: (cannot read|video not decodable \\(HEVC\\?\\), audio only — convert to H\\.264 mp4)" +
-    "|Imported \\d+ (video/audio|audio) files)$",
+    "|Imported \\d+ (video/audio|audio) files?)$",
 );
 
 const soundName = fc.constantFrom("s.wav", "s.mp3", "s.webm", "s.mp4", "s.mov", "s.xyz", "s");

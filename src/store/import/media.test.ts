@@ -387,7 +387,7 @@ describe("importing Illustrator files", () => {
     ]);
     expect(added).toEqual([["art"]]);
     expect(kit.toasts[0]).toMatch(/^text\.ai: Not a PDF-compatible/);
-    expect(kit.toasts[1]).toBe("Imported art (1 layers)");
+    expect(kit.toasts[1]).toBe("Imported art (1 layer)");
   });
 
   test("the pages after the first and the text left out are named in the message and in the log", async () => {
@@ -405,7 +405,7 @@ describe("importing Illustrator files", () => {
       vi.unstubAllGlobals();
     }
     expect(kit.toasts).toEqual([
-      "Imported pages (1 layers) · page 1 of 3 · Text skipped: create outlines before import",
+      "Imported pages (1 layer) · page 1 of 3 · Text skipped: create outlines before import",
     ]);
     expect(logged).toEqual([
       ["import", "pages.pdf: not imported: page 1 of 3; Text skipped: create outlines before import"],

@@ -7,6 +7,7 @@ import { parsePath, pathBounds, transformPath, writePath } from "../../geometry/
 import { makeComp, makeLayer, makeTransform } from "../../model/factories";
 import { makeId } from "../../model/ids";
 import { IDENTITY_MATRIX, multiplyMatrix } from "../../model/matrix";
+import { plural } from "../../model/plural";
 import type { Comp, Layer, Matrix2D, PathSeg, ProjectItem, Shape } from "../../model/types";
 import { compSide, fileStem, ImportFailure } from "./errors";
 import { importHooks } from "./hooks";
@@ -447,7 +448,7 @@ export function addConvertedComps(comps: Comp[], unit: "layers" | "parts", notes
     return;
   }
   const layers = comps.reduce((n, c) => n + c.layers.length, 0);
-  const summary = `Imported ${comps.map((c) => c.name).join(", ")} (${layers} ${unit})`;
+  const summary = `Imported ${comps.map((c) => c.name).join(", ")} (${plural(layers, unit === "layers" ? "layer" : "part", unit)})`;
   importHooks.toast([summary, ...notes].join(" · "));
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { charGroupOf } from "../../actions/characters";
 import { setPropModifier } from "../../actions/loops";
 import { registerHooks } from "../../model/hookRegistry";
+import { plural } from "../../model/plural";
 import { propByPath, propLabel } from "../../model/propPaths";
 import { formatTimecode } from "../../model/timecode";
 import type { Layer, RecordId } from "../../model/types";
@@ -323,7 +324,7 @@ export function LipSyncDialog({ request }: DialogProps) {
             )}
           </label>
           <div className="hint">
-            Cell order: first = closed, last = widest{chosen && cells ? ` (${cells} cells)` : ""}.
+            Cell order: first = closed, last = widest{chosen && cells ? ` (${plural(cells, "cell")})` : ""}.
           </div>
           <label>
             <span>Sensitivity</span>

@@ -243,9 +243,9 @@ export function WhatsNewDialog() {
 function currentFacts(info: AppInfo | null): ReportFacts {
   return {
     version: info?.version,
-    // The host drives the system Chromium through playwright-core; its AppInfo carries the version only.
-    shellName: "playwright-core",
-    shellVersion: info?.shellVersion,
+    // The window is the system's Chromium; the tooling that drives it is no concern of the user's.
+    shellName: "Chromium",
+    shellVersion: info?.engineVersion,
     os: info?.os,
     userAgent: navigator.userAgent,
     project: getState().project,

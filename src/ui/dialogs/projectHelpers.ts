@@ -1,4 +1,6 @@
 /** The data behind the find, shortcut list and problem report dialogs, kept apart from the components. */
+
+import { plural } from "../../model/plural";
 import type { Layer, Project, RecordId } from "../../model/types";
 import type { Command, CommandContext } from "../commands/registry";
 import type { ErrorLogEntry } from "../errorLog";
@@ -137,7 +139,7 @@ export function systemLines(f: ReportFacts): string[] {
   return [
     `Tamsel ${f.version || "(web)"}${shell}`,
     f.os || f.userAgent,
-    `Project: ${f.project.name || "Untitled"} · ${comps.length} comps · ${layers} layers`,
+    `Project: ${f.project.name || "Untitled"} · ${plural(comps.length, "comp")} · ${plural(layers, "layer")}`,
     `Mode: ${f.design ? "Design" : "Animate"} · Comp: ${f.compName ?? "-"} · Frame ${f.frame}`,
     `Screen: ${f.screen.w}×${f.screen.h} @${f.screen.dpr}x`,
   ];

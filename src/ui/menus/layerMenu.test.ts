@@ -347,6 +347,6 @@ describe("a limb's ends", () => {
     limbWithBands();
     find(request(["Arm", "Hand"]), "Attach to End")?.run?.();
     expect(layerOf("Hand").parent).toBe("T");
-    expect(getState().toast).toBe("1 layers attached to Arm end");
+    expect(getState().toast).toBe("1 layer attached to Arm end");
   });
 });

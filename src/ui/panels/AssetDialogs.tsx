@@ -8,6 +8,7 @@ import { saveLayerAsProjectAsset } from "../../actions/art/assets/projectAssets"
 import { exitArtEdit } from "../../actions/art/tabs/tabs";
 import { buildArtAsset, replaceLayerArt, setArtLink, updateFromAsset } from "../../actions/assets";
 import { chooseLibraryDir, errText, makeAssetFolder, readAsset, writeAsset } from "../../io/storage";
+import { plural } from "../../model/plural";
 import type { ArtLink, RecordId } from "../../model/types";
 import { getState, setState, toast, useStore } from "../../store";
 import type { DialogProps } from "../DialogHost";
@@ -110,7 +111,10 @@ export function AssetBrowser({ folder, setFolder, onPick, picked, onOpen }: Asse
                 onDoubleClick={() => onOpen?.(pick)}
               >
                 {used.length > 0 && (
-                  <span className="pill" title={`${used.length} layers use this asset`}>
+                  <span
+                    className="pill"
+                    title={`${plural(used.length, "layer")} ${used.length === 1 ? "uses" : "use"} this asset`}
+                  >
                     {used.length} {used.length === 1 ? "use" : "uses"}
                   </span>
                 )}

@@ -26,6 +26,7 @@ import {
   renameAssetFolder,
   showInFolder,
 } from "../../io/storage";
+import { plural } from "../../model/plural";
 import { setState, toast, useStore } from "../../store";
 import { ContextMenu } from "../ContextMenu";
 import type { ContextMenuItem } from "../menuItems";
@@ -95,8 +96,6 @@ export function readAssetDrag(e: Pick<DragEvent, "dataTransfer">): { path: strin
   }
   return null;
 }
-
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function AssetsPanel() {
   const listing = useAssetListing();
@@ -206,7 +205,10 @@ export function AssetsPanel() {
   };
   const deleteItem = async (item: Item) => {
     const n = item.uses.length;
-    const question = n > 0 ? `Delete ${item.name}? ${n} layers keep their drawing.` : `Delete ${item.name}?`;
+    const question =
+      n > 0
+        ? `Delete ${item.name}? ${n === 1 ? "1 layer keeps its" : `${n} layers keep their`} drawing.`
+        : `Delete ${item.name}?`;
     const yes = await askChoice("Delete", question, [
       { label: "Cancel", value: false },
       { label: "Delete", value: true, primary: true },

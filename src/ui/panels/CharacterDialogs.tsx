@@ -15,6 +15,7 @@ import {
   makeLibraryFolder,
   writeLibrary,
 } from "../../io/storage";
+import { plural } from "../../model/plural";
 import type { RecordId } from "../../model/types";
 import { renderCompThumbnail } from "../../render/export";
 import { getState, markRigComp, setState, toast, useStore } from "../../store";
@@ -48,7 +49,7 @@ export async function saveCompAsCharacter(compId: RecordId, typed: string, folde
   const scenes = new Set(uses.map((u) => u.compId)).size;
   const answer = await askChoice(
     "Update All Scenes",
-    `Update ${name} in ${uses.length} places (${scenes} scenes) now?\nScene keys are kept.`,
+    `Update ${name} in ${plural(uses.length, "place")} (${plural(scenes, "scene")}) now?\nScene keys are kept.`,
     [
       { label: "Later", value: "later" },
       { label: `Update (${uses.length})`, value: "update", primary: true },
@@ -225,7 +226,7 @@ export function CharacterUsesDialog({ request }: DialogProps) {
                       {r.isActive ? " ●" : ""}
                     </td>
                     <td className="num">{r.keys || "—"}</td>
-                    <td className="num">{r.local ? `${r.local} parts` : "—"}</td>
+                    <td className="num">{r.local ? `${plural(r.local, "part")}` : "—"}</td>
                     <td className={entry ? (r.stale ? "stale" : "current-rig") : undefined}>
                       {entry ? (r.stale ? "Stale" : "Current") : "—"}
                     </td>

@@ -1,6 +1,7 @@
 /** The right panel's note of what the style or properties clipboard holds. */
 import { useSyncExternalStore } from "react";
 import { styleClipboard } from "../../actions/styles";
+import { plural } from "../../model/plural";
 
 const subscribe = (f: () => void) => styleClipboard.subscribe(() => f());
 
@@ -27,7 +28,7 @@ export function ClipboardChip({ tab }: { tab: "props" | "style" }) {
   }
   const s = clip.style;
   if (!s) return null;
-  const parts = s.kind === "char" ? ` · ${(s.data?.parts ?? []).length} parts` : "";
+  const parts = s.kind === "char" ? ` · ${plural((s.data?.parts ?? []).length, "part")}` : "";
   return (
     <div className="clip-chip" data-testid="clip-chip" title="Right-click → Paste Style (⇧⌥⌘V)">
       <Swatch color={s.fill} />

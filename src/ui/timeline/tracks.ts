@@ -9,6 +9,7 @@ import { isClip } from "../../model/drawingClips";
 import { DEFAULT_KEY_HANDLES } from "../../model/keyframes";
 import { labelColor } from "../../model/labels";
 import { loopBoundKey, loopKeys } from "../../model/loops";
+import { plural } from "../../model/plural";
 import { keyRef, propByPath } from "../../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Property, RecordId } from "../../model/types";
 import { ROW_HEIGHT, type TimeMapping, TRACK_MARGIN } from "./geometry";
@@ -786,7 +787,7 @@ export function trackTip(
       const lp = found ? loopDisplays(found.prop, row.layer.start, map, width).find((d) => d.dir === hit.dir) : null;
       if (!lp) return null;
       const label = LOOP_TYPE_LABELS[lp.type] ?? lp.type;
-      return `Loop ${hit.dir === "out" ? "Out" : "In"}: ${label}${lp.subset ? ` (${lp.count} keys)` : ""}`;
+      return `Loop ${hit.dir === "out" ? "Out" : "In"}: ${label}${lp.subset ? ` (${plural(lp.count, "key")})` : ""}`;
     }
     case "loopGhost": {
       const found = row ? rowProperty(comp, row) : null;

@@ -9,6 +9,7 @@ import { parsedShape } from "../../geometry/pointEdit";
 import { registerHooks } from "../../model/hookRegistry";
 import { valueAt } from "../../model/loops";
 import { applyMatrix } from "../../model/matrix";
+import { plural } from "../../model/plural";
 import type { Comp, Layer, RecordId, Shape } from "../../model/types";
 import { shapeAt } from "../../render/vectorLayer";
 import type { RigEvaluator } from "../../rig/evaluator";
@@ -564,7 +565,7 @@ export function bindLabel(
     const chain = !!edit?.skin;
     return {
       key: `bind:${bone.id}`,
-      label: chain ? "Chain on" : `Bind ${state.selPoints.length} points → ${bone.name}`,
+      label: chain ? "Chain on" : `Bind ${plural(state.selPoints.length, "point")} → ${bone.name}`,
       cursor: chain ? "not-allowed" : "copy",
     };
   }
@@ -574,7 +575,7 @@ export function bindLabel(
       ? "Select a layer first"
       : ls.length === 1
         ? `Bind ${ls[0].name} → ${bone.name}`
-        : `Bind ${ls.length} layers → ${bone.name}`;
+        : `Bind ${plural(ls.length, "layer")} → ${bone.name}`;
   return {
     key: `bind:L:${bone.id}:${ls.map((l) => l.id).join(",")}`,
     label,

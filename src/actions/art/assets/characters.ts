@@ -4,6 +4,7 @@
  * the library record (the merge itself belongs to the character library).
  */
 import { plainCopy } from "../../../model/plainCopy";
+import { plural } from "../../../model/plural";
 import type { CharacterFile, Project, RecordId } from "../../../model/types";
 import { commit } from "../../../store/history";
 import { curFrame } from "../../../store/lookups";
@@ -116,7 +117,7 @@ export function updateCharacterSome(groupIds: readonly RecordId[], character: Ch
   const instances = charInstances(character.name).filter((i) => listed.has(i.groupId));
   if (instances.length === 0) return;
   if (!mergeInto(instances, character, stamp)) return;
-  toast(`${character.name} — ${instances.length} uses updated. Scene animation kept`);
+  toast(`${character.name} — ${plural(instances.length, "use")} updated. Scene animation kept`);
 }
 
 /** Updates every instance of the character but the skipped group; returns how many were updated. */
@@ -125,6 +126,8 @@ export function updateCharacterAll(character: CharacterFile, stamp: number, skip
   if (instances.length === 0) return 0;
   if (!mergeInto(instances, character, stamp)) return 0;
   const scenes = new Set(instances.map((i) => i.compName)).size;
-  toast(`${character.name} — ${instances.length} uses in ${scenes} scenes updated. Scene animation kept`);
+  toast(
+    `${character.name} — ${plural(instances.length, "use")} in ${plural(scenes, "scene")} updated. Scene animation kept`,
+  );
   return instances.length;
 }

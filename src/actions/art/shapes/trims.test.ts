@@ -55,16 +55,23 @@ describe("trims", () => {
     expect(trimOf("a")).toMatchObject({ s: { v: 20, keys: [] }, e: { v: 100, keys: [] } });
   });
 
-  test("removing a trim keeps trim edit on the other shapes, and nothing to remove says nothing", () => {
+  test("removing a trim keeps trim edit on the other shapes; with nothing to remove it changes nothing but still says Trim off", () => {
     withComp([vec("A", [stroked("a", trim(10, 90, 0)), stroked("b", trim(10, 90, 0)), stroked("c")])]);
     setState({ trimEdit: { layerId: "A", shapeIds: ["a", "b"] } });
     removeTrim("A", "a");
     expect(getState().toast).toBe("Trim off");
     expect(getState().trimEdit).toEqual({ layerId: "A", shapeIds: ["b"] });
-    setState({ toast: "" });
-    removeTrim("A", "c");
-    expect(getState().toast).toBe("");
+    for (const [layerId, shapeId] of [
+      ["A", "c"],
+      ["A", "gone"],
+      ["nolayer", "a"],
+    ]) {
+      setState({ toast: "" });
+      removeTrim(layerId, shapeId);
+      expect(getState().toast).toBe("Trim off");
+    }
     expect(steps()).toBe(1);
+    expect(getState().trimEdit).toEqual({ layerId: "A", shapeIds: ["b"] });
   });
 
   test("resetting the ends is one step: a keyed Start gets a key at 0, and a trim back at its defaults goes", () => {

@@ -102,13 +102,17 @@ export function endTrimEdit(): void {
   for (const id of te.shapeIds) tidyTrim(te.layerId, id);
 }
 
-/** Deletes the trim (one undo step); the shape leaves trim edit. */
+/**
+ * Deletes the trim (one undo step); the shape leaves trim edit. The menu that asked may be older than the
+ * document (the shape or its trim already gone), so the answer is "Trim off" either way.
+ */
 export function removeTrim(layerId: RecordId, shapeId: RecordId): void {
-  if (!shapeIn(getState().project, layerId, shapeId)?.trim) return;
-  commit((d) => {
-    const s = shapeIn(d, layerId, shapeId);
-    if (s) delete s.trim;
-  });
+  if (shapeIn(getState().project, layerId, shapeId)?.trim) {
+    commit((d) => {
+      const s = shapeIn(d, layerId, shapeId);
+      if (s) delete s.trim;
+    });
+  }
   hideTrimRows(layerId, shapeId);
   const te = getState().trimEdit;
   if (te?.layerId === layerId && te.shapeIds.includes(shapeId)) {

@@ -70,7 +70,7 @@ describe("same-colour and same-width selection", () => {
     );
     selectSameColor("fill");
     expect(getState().selLayers).toEqual(["A", "B"]);
-    expect(getState().toast).toBe("Selected 2 · 1 layers also have other colors (only this color changes)");
+    expect(getState().toast).toBe("Selected 2 · 1 layer also has other colors (only this color changes)");
     expect(getState().colorFocus.fill).toBe("#ff0000");
   });
 

@@ -4,6 +4,7 @@
  */
 
 import { parsePath } from "../../../geometry/pathData";
+import { plural } from "../../../model/plural";
 import type { Layer, PointId, Project, RecordId, Shape } from "../../../model/types";
 import { commit } from "../../../store/history";
 import { activeComp, compHoldingLayer, findAnyLayer, layersWithNested } from "../../../store/lookups";
@@ -98,7 +99,7 @@ export function selectByColor(colour: string): void {
     .filter((l) => !l.locked && (layerColors(l, "fill").includes(c) || layerColors(l, "stroke").includes(c)))
     .map((l) => l.id);
   selectLayers(ids);
-  toast(`Selected ${ids.length} layers using ${c}`);
+  toast(`Selected ${plural(ids.length, "layer")} using ${c}`);
 }
 
 function shapeOfPoint(layer: Layer | undefined, pid: PointId | undefined): Shape | undefined {
@@ -148,7 +149,7 @@ export function selectSameColor(slot: ColourSlot, colour?: string | null): void 
     }
     // The shapes are selected with their points, so the shape selection shows what was found.
     setState({ selPoints: points, selShapes: shapes, colorFocus: { ...getState().colorFocus, [slot]: want } });
-    toast(`Selected ${shapes.length} shapes with same ${slot}`);
+    toast(`Selected ${plural(shapes.length, "shape")} with same ${slot}`);
     return;
   }
   const layers = allLayersDeep().filter((l) => !l.locked && layerColors(l, slot).includes(want));
@@ -157,7 +158,9 @@ export function selectSameColor(slot: ColourSlot, colour?: string | null): void 
   const mixed = layers.filter((l) => new Set(layerColors(l, slot)).size > 1).length;
   toast(
     `Selected ${layers.length}` +
-      (mixed > 0 ? ` · ${mixed} layers also have other colors (only this color changes)` : ""),
+      (mixed > 0
+        ? ` · ${plural(mixed, "layer")} also ${mixed === 1 ? "has" : "have"} other colors (only this color changes)`
+        : ""),
   );
 }
 
@@ -179,5 +182,5 @@ export function selectSameStrokeWidthOf(w: number): void {
     .filter((l) => !l.locked && (l.shapes ?? []).some((s) => s.stroke && (s.sw ?? 0) === w))
     .map((l) => l.id);
   selectLayers(ids);
-  toast(`Selected ${ids.length} layers with ${w}pt stroke`);
+  toast(`Selected ${plural(ids.length, "layer")} with ${w}pt stroke`);
 }

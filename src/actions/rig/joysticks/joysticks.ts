@@ -8,6 +8,7 @@ import { makeId } from "../../../model/ids";
 import { KEY_TIME_EPS, setValueAt } from "../../../model/keyEdit";
 import { makeProperty } from "../../../model/keyframes";
 import { valueAt } from "../../../model/loops";
+import { plural } from "../../../model/plural";
 import type { Comp, JoyLink, JoyPose, Joystick, Layer, Project, RecordId, Vec2 } from "../../../model/types";
 import { isToggleJoy, toggleJoyBlendAt, toggleJoyOnAt, toggleJoyOnSpans } from "../../../rig/joystick";
 import { commit, live, type Recipe } from "../../../store/history";
@@ -218,7 +219,7 @@ export function linkJoystick(id: RecordId, layerIds: readonly RecordId[], prop: 
     if (!j) return;
     j.links = [...(j.links ?? []), ...add.map((l) => newLink(l, prop))];
   });
-  toast(`${add.length} layers linked — drag the knob`);
+  toast(`${plural(add.length, "layer")} linked — drag the knob`);
 }
 
 export function setJoyProp(id: RecordId, layerId: RecordId, prop: JoyProp, on: boolean): void {

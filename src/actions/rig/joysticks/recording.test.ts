@@ -195,7 +195,7 @@ describe("link teaching", () => {
     expect(layerOf("J").joy?.links?.[0]).toMatchObject({ layer: "A", prop: "position", ...want });
     expect(layerOf("J").joy?.knob.v).toEqual([0.5, 0.5]);
     expect(getState().toast).toBe(
-      `${dir === "r" ? "Rotation" : dir.toUpperCase()} pose recorded — 1 layers · 1 properties`,
+      `${dir === "r" ? "Rotation" : dir.toUpperCase()} pose recorded — 1 layer · 1 property`,
     );
   });
 

@@ -10,6 +10,7 @@ import { shapePathAt } from "../../../model/drawingClips";
 import { makeId } from "../../../model/ids";
 import { keyValueAt } from "../../../model/keyframes";
 import { descendantsOf } from "../../../model/layerTree";
+import { plural } from "../../../model/plural";
 import { parseKeyRef, propByPath } from "../../../model/propPaths";
 import type { Comp, JoyLink, JoyPose, Layer, Project, Property, PropValue, RecordId, Vec2 } from "../../../model/types";
 import { evaluatorAt } from "../../../rig/evaluator";
@@ -564,5 +565,5 @@ export function finishJoyTeach(): void {
   });
   const kind = dir === "r" ? "Rotation" : dir === "x" ? "X" : "Y";
   const layers = new Set(diffs.map((e) => e.layer)).size;
-  toast(`${kind} pose recorded — ${layers} layers · ${diffs.length} properties`);
+  toast(`${kind} pose recorded — ${plural(layers, "layer")} · ${plural(diffs.length, "property", "properties")}`);
 }

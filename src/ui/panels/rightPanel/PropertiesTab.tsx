@@ -1,4 +1,5 @@
 /** The inspector: the sections that apply to the selection, in a fixed order. */
+import { plural } from "../../../model/plural";
 import type { Layer } from "../../../model/types";
 import { findAnyLayer, useStore } from "../../../store";
 import type { AppState } from "../../../store/state";
@@ -43,6 +44,25 @@ export function PropertiesTab() {
       {order.map((id) => (
         <Section key={id} id={id} />
       ))}
+      {layers.length > 0 && <SelectionNote layers={layers} />}
+    </div>
+  );
+}
+
+/**
+ * Stands in when none of the sections applies (a plain drawing, a null, a large mixed selection): it names the
+ * selection and says where its settings are. Every section decides for itself whether it shows, so the note is
+ * drawn always and the stylesheet keeps it only while it is the tab's one child.
+ */
+function SelectionNote({ layers }: { layers: readonly Layer[] }) {
+  return (
+    <div className="rp-selection-note" data-testid="rp-selection-note">
+      <div className="rp-heading">{layers.length === 1 ? layers[0].name : plural(layers.length, "layer")}</div>
+      <div className="rp-hint">
+        Position · Rotation · Scale · Opacity: {layers.length === 1 ? "its rows" : "their rows"} in the timeline.
+        <br />
+        Fill · Stroke · Width: <b>Style</b> tab.
+      </div>
     </div>
   );
 }

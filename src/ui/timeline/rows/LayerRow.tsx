@@ -55,7 +55,18 @@ export const layerDrag: { ids: RecordId[]; pin: RecordId | null } = { ids: [], p
 const PEEK_MS = 600;
 const CELL_W = 17;
 const FAINT = { opacity: 0.3 } as const;
-const CELL = { width: CELL_W, flex: "none", textAlign: "center", cursor: "pointer", userSelect: "none" } as const;
+// A switch cell fills the row's height whatever it shows, so an empty cell (an unlocked layer's lock, a hidden
+// layer's eye) still takes its press.
+const CELL = {
+  width: CELL_W,
+  flex: "none",
+  alignSelf: "stretch",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  cursor: "pointer",
+  userSelect: "none",
+} as const;
 const BTN = { background: "none", border: "none", color: "inherit", padding: "0 2px", cursor: "pointer" } as const;
 
 type Flag = "visible" | "locked" | "shy" | "autoKey";

@@ -12,6 +12,7 @@ import {
 } from "../../../actions/rig/joysticks/recording";
 import { doneSmart, smartActionById } from "../../../actions/rig/smart";
 import { keyValueAt } from "../../../model/keyframes";
+import { plural } from "../../../model/plural";
 import type { SmartAction } from "../../../model/types";
 import { curFrame, findAnyLayer, useStore } from "../../../store";
 import { offOf } from "../../../store/lookups";
@@ -37,7 +38,7 @@ export function joyBannerText(
   const pt = knob ? `(${knob[0].toFixed(2)}, ${knob[1].toFixed(2)})` : "";
   if (dir === "k") {
     return selKeys > 0
-      ? { lead: `Record at ${pt} · `, bold: `${selKeys} keyframes selected` }
+      ? { lead: `Record at ${pt} · `, bold: `${plural(selKeys, "keyframe")} selected` }
       : { lead: `Record at ${pt} · `, soft: "select keyframes in the timeline" };
   }
   if (dir === "p") {

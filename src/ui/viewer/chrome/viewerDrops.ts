@@ -88,10 +88,7 @@ export async function canvasDrop(v: DropView, e: DragEvent): Promise<boolean> {
   const at = v.clientToWorld(e);
   if (char) await placeCharacterFromPath(char).catch((err) => console.error("character drop failed", err));
   if (asset) await dropAsset(asset, at);
-  if (compId && !placeRigComp(compId)) {
-    const c = getState().project.comps[compId];
-    addPrecompLayer(compId, c ? [c.w / 2, c.h / 2] : undefined);
-  }
+  if (compId && !placeRigComp(compId)) addPrecompLayer(compId, at);
   return !!(char || asset || compId);
 }
 

@@ -17,6 +17,7 @@ import { walkPlant } from "../../../../actions/rig/walk";
 import { parsePathCached } from "../../../../geometry/pathData";
 import { registerHooks } from "../../../../model/hookRegistry";
 import { applyMatrix } from "../../../../model/matrix";
+import { plural } from "../../../../model/plural";
 import type { Comp, JointArm, Layer, PointId, RecordId, Vec2 } from "../../../../model/types";
 import { pickLayerAt } from "../../../../render/hitTest";
 import { renderPlatform } from "../../../../render/path2dCache";
@@ -457,12 +458,12 @@ export function bindLabel(bone: Layer, state = getState()): { label: string; ref
   const edited = state.editPath ? findAnyLayer(state.editPath) : null;
   if (edited && state.selPoints.length) {
     if (edited.skin) return { label: "Chain on", refused: true };
-    return { label: `Bind ${state.selPoints.length} points → ${bone.name}`, refused: false };
+    return { label: `Bind ${plural(state.selPoints.length, "point")} → ${bone.name}`, refused: false };
   }
   const ids = bindableLayers(state);
   if (ids.length === 0) return { label: "Select a layer first", refused: true };
   if (ids.length === 1) return { label: `Bind ${findAnyLayer(ids[0])?.name ?? ""} → ${bone.name}`, refused: false };
-  return { label: `Bind ${ids.length} layers → ${bone.name}`, refused: false };
+  return { label: `Bind ${plural(ids.length, "layer")} → ${bone.name}`, refused: false };
 }
 
 /**
