@@ -458,7 +458,7 @@ describe("what an import leaves out is said", () => {
     ["empty text", `<text> </text><rect width="1" height="1"/>`],
     ["a hidden text", `<text display="none">x</text><rect width="1" height="1"/>`],
   ])("%s gives no note", (_, body) => {
-    expect(toastsOf(svg(body))).toEqual(["Imported flag (1 parts)"]);
+    expect(toastsOf(svg(body))).toEqual(["Imported flag (1 part)"]);
   });
 
   test("with several files each note names its file", () => {
