@@ -18,7 +18,6 @@ import {
   createServiceEnv,
   mediaRoute,
   projectRoute,
-  runUpdateCheck,
   type ServiceEnv,
   type ServiceEnvOptions,
 } from "./services/index";
@@ -64,10 +63,15 @@ export interface HostOptions {
   openInFileBrowser?: (path: string) => void;
   /** Shows the close prompt's message box; the page's in-page modal when absent. */
   showMessageBox?: (options: MessageBoxOptions) => Promise<number>;
-  /** The update check, run 6 s after start and every 6 hours; the host services' check when absent. */
+  /**
+   * The update check, run 6 s after start and every 6 hours (`manual` false) and by Check for Updates… (true);
+   * the host services' check when absent.
+   */
   checkForUpdates?: (manual: boolean) => void;
   /** Replacements for the host services' desktop pieces (dialogs, clipboard, desktop actions, network), for tests. */
-  services?: Partial<Omit<ServiceEnvOptions, "userData" | "log" | "prefs" | "rebuildMenu" | "send">>;
+  services?: Partial<
+    Omit<ServiceEnvOptions, "userData" | "log" | "prefs" | "rebuildMenu" | "send" | "checkForUpdates">
+  >;
   /** Rebuilds the native menu; a later piece of the host provides it. */
   rebuildMenu?: () => void;
   /**
@@ -160,6 +164,7 @@ export class Host {
       nativeEdit: (command) => this.win?.nativeEdit(command),
       env: options.env,
       ...options.services,
+      ...(options.checkForUpdates ? { checkForUpdates: options.checkForUpdates } : {}),
     });
     attachServiceEnv(this.services, this.serviceEnv);
   }
@@ -245,7 +250,7 @@ export class Host {
     const win = await this.createWindow();
     if (!win) throw new HostStartError("The window could not be opened; see the log.");
     this.started = true;
-    const check = this.options.checkForUpdates ?? ((manual: boolean) => runUpdateCheck(this.serviceEnv, manual));
+    const check = (manual: boolean) => this.serviceEnv.checkForUpdates(manual);
     const first = setTimeout(() => {
       check(false);
       const every = setInterval(() => check(false), UPDATE_CHECK_EVERY_MS);

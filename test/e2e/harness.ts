@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach } from "vitest";
 import { type Host, type HostOptions, startHost } from "../../host/host";
+import { runUpdateCheck } from "../../host/services/index";
 
 export interface Running {
   host: Host;
@@ -81,10 +82,14 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
     ...options.env,
     PORRIN_UPDATE_URL: await localUpdateFeed(),
   };
+  let started: Host | null = null;
   const result = await startHost({
     headless: true,
     openInFileBrowser: () => {},
-    checkForUpdates: () => {},
+    // Only Check for Updates… checks, and it reads the local feed (the address the environment names).
+    checkForUpdates: (manual) => {
+      if (manual && started) runUpdateCheck(started.serviceEnv, true);
+    },
     ...options,
     env,
     services: { ...options.services, home },
@@ -98,6 +103,7 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
     throw new Error("another host holds this user-data folder");
   }
   const { host } = result;
+  started = host;
   const page = host.win?.page;
   if (!page) throw new Error("no window");
   await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
