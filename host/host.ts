@@ -55,6 +55,8 @@ export interface HostOptions {
   userData?: string;
   headless?: boolean;
   executablePath?: string;
+  /** Further switches for the window's browser (a test's recording proxy). */
+  browserArgs?: readonly string[];
   /** The built page; "dist/ui" beside the host's code when absent. */
   uiDir?: string;
   /** Logs unhandled exceptions and rejections of the process at level "main" (the command line does). */
@@ -283,6 +285,7 @@ export class Host {
           storedSize: sizeOf(readConfig(this.userData).windowSize),
           afterCrash: this.afterCrash,
           env: this.options.env,
+          extraArgs: this.options.browserArgs,
         },
         {
           onCall: (call) => this.onCall(call),

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterEach } from "vitest";
 import { type Host, type HostOptions, startHost } from "../../host/host";
 import { runUpdateCheck } from "../../host/services/index";
+import { tempHome } from "../tempHome";
 
 export interface Running {
   host: Host;
@@ -49,20 +50,7 @@ export function localUpdateFeed(): Promise<string> {
   return feed;
 }
 
-/** A temporary home folder with the XDG folders inside it, so nothing a host or its browser writes lands in ~. */
-export function tempHome(): { home: string; env: NodeJS.ProcessEnv } {
-  const home = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-home-")));
-  const env = {
-    HOME: home,
-    XDG_CONFIG_HOME: join(home, ".config"),
-    XDG_CACHE_HOME: join(home, ".cache"),
-    XDG_DATA_HOME: join(home, ".local", "share"),
-    XDG_STATE_HOME: join(home, ".local", "state"),
-  };
-  for (const dir of [env.XDG_CONFIG_HOME, env.XDG_CACHE_HOME, env.XDG_DATA_HOME, env.XDG_STATE_HOME])
-    mkdirSync(dir, { recursive: true });
-  return { home, env };
-}
+export { tempHome };
 
 /**
  * Starts a host and waits until its page has mounted and asked for the pending project. Tests never reach the
