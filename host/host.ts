@@ -239,7 +239,7 @@ export class Host {
     if (!executable) {
       throw new HostStartError(
         "Chromium was not found on PATH (chromium, chromium-browser, google-chrome). " +
-          "Install it (on Debian: sudo apt-get install -y chromium) or set TAMSEL_CHROMIUM to its path.",
+          `Install it (on Debian: ${process.getuid?.() === 0 ? "" : "sudo "}apt-get install -y chromium) or set TAMSEL_CHROMIUM to its path.`,
       );
     }
     this.executablePath = executable;
@@ -469,7 +469,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartResult>
     if (!options.headless && process.platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
       throw new HostStartError(
         "Tamsel needs a graphical display, and none is set (DISPLAY and WAYLAND_DISPLAY are empty). " +
-          "Start it from a desktop session, or under xvfb-run.",
+          "Start it from a desktop session, or under a virtual display: xvfb-run, from Debian's xvfb package.",
       );
     }
     await h.ready();
