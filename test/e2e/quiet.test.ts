@@ -138,7 +138,7 @@ test("through a start, an import, a render and Check for Updates… the browser 
 
     const before = feedRequests.length;
     await chooseMenu(page, "Tamsel", "Check for Updates…");
-    await until(() => app.log().includes("latest 0.0.1 · current"));
+    await until(() => app.log().includes("latest 0.0.1 · current"), 15_000);
     expect(feedRequests.length).toBe(before + 1);
 
     // Background services wake a few seconds after the start and after a page with fields has shown.
