@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // `// @vitest-environment jsdom` line at the top of the file.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     pool: "threads",
     testTimeout: 20000,

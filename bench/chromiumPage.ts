@@ -5,6 +5,8 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import type { Page } from "playwright-core";
+import { QUIET_BROWSER_ARGS } from "../host/browserArgs";
+import { tempHome } from "../test/tempHome";
 
 export interface BenchPage {
   page: Page;
@@ -50,16 +52,19 @@ export async function openBenchPage(
     res.writeHead(200, { "content-type": extname(file) === ".js" ? "text/javascript" : "text/html" });
     res.end(readFileSync(file));
   });
+  const own = tempHome();
   const close = async () => {
     server.close();
     rmSync(out, { recursive: true, force: true });
+    rmSync(own.home, { recursive: true, force: true });
   };
   try {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const port = (server.address() as { port: number }).port;
     const browser = await chromium.launch({
       executablePath: exe,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      args: [...QUIET_BROWSER_ARGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+      env: { ...process.env, ...own.env },
     });
     try {
       const page = await browser.newPage({ viewport });

@@ -18,7 +18,6 @@ import {
   createServiceEnv,
   mediaRoute,
   projectRoute,
-  runUpdateCheck,
   type ServiceEnv,
   type ServiceEnvOptions,
 } from "./services/index";
@@ -56,6 +55,8 @@ export interface HostOptions {
   userData?: string;
   headless?: boolean;
   executablePath?: string;
+  /** Further switches for the window's browser (a test's recording proxy). */
+  browserArgs?: readonly string[];
   /** The built page; "dist/ui" beside the host's code when absent. */
   uiDir?: string;
   /** Logs unhandled exceptions and rejections of the process at level "main" (the command line does). */
@@ -64,10 +65,15 @@ export interface HostOptions {
   openInFileBrowser?: (path: string) => void;
   /** Shows the close prompt's message box; the page's in-page modal when absent. */
   showMessageBox?: (options: MessageBoxOptions) => Promise<number>;
-  /** The update check, run 6 s after start and every 6 hours; the host services' check when absent. */
+  /**
+   * The update check, run 6 s after start and every 6 hours (`manual` false) and by Check for Updates… (true);
+   * the host services' check when absent.
+   */
   checkForUpdates?: (manual: boolean) => void;
   /** Replacements for the host services' desktop pieces (dialogs, clipboard, desktop actions, network), for tests. */
-  services?: Partial<Omit<ServiceEnvOptions, "userData" | "log" | "prefs" | "rebuildMenu" | "send">>;
+  services?: Partial<
+    Omit<ServiceEnvOptions, "userData" | "log" | "prefs" | "rebuildMenu" | "send" | "checkForUpdates">
+  >;
   /** Rebuilds the native menu; a later piece of the host provides it. */
   rebuildMenu?: () => void;
   /**
@@ -160,6 +166,7 @@ export class Host {
       nativeEdit: (command) => this.win?.nativeEdit(command),
       env: options.env,
       ...options.services,
+      ...(options.checkForUpdates ? { checkForUpdates: options.checkForUpdates } : {}),
     });
     attachServiceEnv(this.services, this.serviceEnv);
   }
@@ -232,7 +239,7 @@ export class Host {
     if (!executable) {
       throw new HostStartError(
         "Chromium was not found on PATH (chromium, chromium-browser, google-chrome). " +
-          "Install it (on Debian: sudo apt-get install -y chromium) or set TAMSEL_CHROMIUM to its path.",
+          `Install it (on Debian: ${process.getuid?.() === 0 ? "" : "sudo "}apt-get install -y chromium) or set TAMSEL_CHROMIUM to its path.`,
       );
     }
     this.executablePath = executable;
@@ -245,7 +252,7 @@ export class Host {
     const win = await this.createWindow();
     if (!win) throw new HostStartError("The window could not be opened; see the log.");
     this.started = true;
-    const check = this.options.checkForUpdates ?? ((manual: boolean) => runUpdateCheck(this.serviceEnv, manual));
+    const check = (manual: boolean) => this.serviceEnv.checkForUpdates(manual);
     const first = setTimeout(() => {
       check(false);
       const every = setInterval(() => check(false), UPDATE_CHECK_EVERY_MS);
@@ -278,6 +285,7 @@ export class Host {
           storedSize: sizeOf(readConfig(this.userData).windowSize),
           afterCrash: this.afterCrash,
           env: this.options.env,
+          extraArgs: this.options.browserArgs,
         },
         {
           onCall: (call) => this.onCall(call),
@@ -461,7 +469,7 @@ export async function startHost(options: HostOptions = {}): Promise<StartResult>
     if (!options.headless && process.platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
       throw new HostStartError(
         "Tamsel needs a graphical display, and none is set (DISPLAY and WAYLAND_DISPLAY are empty). " +
-          "Start it from a desktop session, or under xvfb-run.",
+          "Start it from a desktop session, or under a virtual display: xvfb-run, from Debian's xvfb package.",
       );
     }
     await h.ready();

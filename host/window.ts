@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
 import type { BridgeCall } from "./bridge/dispatch";
+import { QUIET_BROWSER_ARGS } from "./browserArgs";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
 import { DEFAULT_SIZE, fitWindow, minimumSize, type Rect, type Size } from "./windowSize";
 
@@ -25,16 +26,6 @@ export const BINDING = "__tamselHost";
  */
 export const APP_ORIGIN = "http://127.0.0.1:47291";
 const EDIT_COMMANDS = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
-
-/** Chromium switches that keep it from reaching out on its own and from showing first-run or restore bubbles. */
-const QUIET_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--no-default-browser-check",
-  "--hide-crash-restore-bubble",
-];
 
 export interface WindowEvents {
   /** A call of the bridge from the app page's main frame on the app's origin; answers the binding's result. */
@@ -63,6 +54,8 @@ export interface WindowSetting {
   afterCrash?: boolean;
   /** The browser's environment (its home and cache folders); the host process's own when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Further browser switches, after the window's own. */
+  extraArgs?: readonly string[];
 }
 
 const pageBridgeSource = readFileSync(join(import.meta.dirname, "bridge", "pageBridge.js"), "utf8")
@@ -176,7 +169,8 @@ export class AppWindow {
         `--app=${server.origin}${BOOT_PATH}`,
         `--window-size=${(setting.storedSize ?? DEFAULT_SIZE).width},${(setting.storedSize ?? DEFAULT_SIZE).height}`,
         "--test-type",
-        ...QUIET_ARGS,
+        ...QUIET_BROWSER_ARGS,
+        ...(setting.extraArgs ?? []),
       ],
       ignoreDefaultArgs: ["--enable-automation", "about:blank"],
       viewport: null,

@@ -22,8 +22,19 @@ let built = -1;
 try {
   built = statSync(join(root, "dist/ui/index.html")).mtimeMs;
 } catch {}
-const sources = Math.max(newest(join(root, "src")), newest(join(root, "vite.config.ts")), newest(join(root, "package-lock.json")));
+const sources = Math.max(
+  newest(join(root, "src")),
+  newest(join(root, "vite.config.ts")),
+  newest(join(root, "package-lock.json")),
+);
 if (built < sources) {
+  console.log("Building the interface…");
   const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (r.error || r.status !== 0) {
+    console.error(
+      `Building the interface failed${r.error ? ` (${r.error.message})` : " (see the messages above)"}; ` +
+        "after mending it, run: npm run build",
+    );
+    process.exit(1);
+  }
 }

@@ -142,6 +142,8 @@ export interface ServiceEnvOptions {
   appVersion?: string;
   /** The host's feed address setting; `PORRIN_UPDATE_URL` replaces it. */
   updateUrlSetting?: string;
+  /** The update check the timer and the menu run; `runUpdateCheck` on these services when absent. */
+  checkForUpdates?: (manual: boolean) => void;
   /** Replacements for tests: dialogs, clipboard, desktop actions, network. */
   dialogs?: Dialogs;
   clipboard?: ClipboardAccess;
@@ -163,7 +165,7 @@ export function createServiceEnv(o: ServiceEnvOptions): ServiceEnv {
   const home = o.home ?? homedir();
   const dialogsNow = once(() => (o.dialogs ? Promise.resolve(o.dialogs) : chooseDialogs(env, o.askPageDialog, home)));
   const clipboardNow = once(() => (o.clipboard ? Promise.resolve(o.clipboard) : chooseClipboard(env)));
-  return {
+  const services: ServiceEnv = {
     userData: o.userData,
     home,
     documentsDir: documentsFolder(home, env),
@@ -196,9 +198,11 @@ export function createServiceEnv(o: ServiceEnvOptions): ServiceEnv {
       }),
     updateUrl: () => updateFeedUrl(env, o.updateUrlSetting),
     fetch: o.fetch ?? fetch,
+    checkForUpdates: o.checkForUpdates ?? ((manual) => runUpdateCheck(services, manual)),
     platformFontFiles: () => (process.platform === "darwin" ? Promise.resolve([]) : fontconfigFiles()),
     state: createServiceState(),
   };
+  return services;
 }
 
 const envs = new WeakMap<ServiceContext, ServiceEnv>();

@@ -6,7 +6,7 @@
 import path from "node:path";
 import type { MenuBarItem, MenuBarMenu, MenuDescription, MenuItemDescription } from "../bridgeTypes";
 import type { MessageHandler, ServiceContext } from "./context";
-import { runUpdateCheck, serviceEnvOf } from "./index";
+import { serviceEnvOf } from "./index";
 import { hostRevealLibrary } from "./libraryFolders";
 import type { ServiceEnv } from "./serviceEnv";
 
@@ -482,7 +482,7 @@ export function appMenuHostFor(env: ServiceEnv): AppMenuHost {
     send: (name, ...args) => env.send(name, ...args),
     present: (bar) => env.send("hostMenuBar", bar),
     openLibraryFolder: () => hostRevealLibrary(env),
-    checkForUpdates: () => runUpdateCheck(env, true),
+    checkForUpdates: () => env.checkForUpdates(true),
     performRole: (role) => menuRoleHooks.performRole(role, env.log),
     log: env.log,
   };

@@ -102,6 +102,8 @@ export interface ServiceEnv {
   nativeEdit(command: string): void | Promise<void>;
   /** The update feed address, "" when none is set. */
   updateUrl(): string;
+  /** The update check, automatic or asked for from the menu (manual); the host's own choice of check. */
+  checkForUpdates(manual: boolean): void;
   fetch: typeof fetch;
   /** Font files the platform reports beside the scanned folders (fontconfig on Linux). */
   platformFontFiles(): Promise<string[]>;

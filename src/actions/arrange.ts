@@ -9,18 +9,10 @@ import { makeLayer } from "../model/factories";
 import { setValueAt } from "../model/keyEdit";
 import { keyValueAt } from "../model/keyframes";
 import { groupingLoops } from "../model/links";
-import {
-  applyLinear,
-  applyMatrix,
-  clamp,
-  decompose,
-  IDENTITY_MATRIX,
-  invertMatrix,
-  multiplyMatrix,
-} from "../model/matrix";
+import { applyMatrix, clamp, decompose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { plural } from "../model/plural";
-import type { Comp, JoyLink, Layer, Matrix2D, RecordId, Vec2 } from "../model/types";
-import { commit, type Recipe } from "../store/history";
+import type { Comp, Layer, Matrix2D, RecordId, Vec2 } from "../model/types";
+import { commit } from "../store/history";
 import { _homeComp, activeComp, curFrame, findAnyLayer, findLayerD, layerInComp, lt } from "../store/lookups";
 import { neighbourHooks } from "../store/neighbours";
 import { selectLayers } from "../store/selection";

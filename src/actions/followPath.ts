@@ -8,7 +8,7 @@ import { joinDims, KEY_TIME_EPS } from "../model/keyEdit";
 import { keyValueAt, makeKeyframe } from "../model/keyframes";
 import { applyLinear, applyMatrix, decompose, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { plural } from "../model/plural";
-import type { Comp, Keyframe, Layer, Matrix2D, Property, RecordId, Vec2 } from "../model/types";
+import type { Keyframe, Layer, Matrix2D, Property, RecordId, Vec2 } from "../model/types";
 import type { RigEvaluator } from "../rig/evaluator";
 import { commit } from "../store/history";
 import { activeComp, findAnyLayer, findLayerD, lt } from "../store/lookups";

@@ -472,7 +472,7 @@ export function charSlotDock(project: Project, name: string, layers: readonly La
 /** Copies a library character's dock onto a placed instance, matching slots through `srcId`. */
 export function syncCharSlots(name: string, groupId: RecordId): void {
   const comp = activeComp();
-  if (!comp || !comp.layers.some((l) => l.id === groupId)) return;
+  if (!comp?.layers.some((l) => l.id === groupId)) return;
   const dock = charSlotDock(getState().project, name, descendantsOf(comp, groupId));
   if (!dock) return;
   editHost({ kind: "layer", id: groupId }, (r) => {

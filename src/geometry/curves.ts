@@ -378,6 +378,6 @@ export function resampleList(values: readonly number[], n: number): number[] {
 }
 
 export function smoothstep01(x: number): number {
-  const t = x < 0 ? 0 : x > 1 ? 1 : x;
+  const t = x < 0 ? 0 : Math.min(x, 1);
   return t * t * (3 - 2 * t);
 }

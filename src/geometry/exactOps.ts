@@ -99,7 +99,7 @@ function negligible(p: PItem | null | undefined): boolean {
 /** The subpaths of a library path: a compound path's children, or the path itself. */
 function subpaths(p: PItem): PPath[] {
   const kids = p.children as PPath[] | undefined;
-  if (kids && kids.length) return kids.filter((k) => k.className === "Path");
+  if (kids?.length) return kids.filter((k) => k.className === "Path");
   return p.className === "Path" ? [p as PPath] : [];
 }
 

@@ -281,7 +281,7 @@ export function writePath(segs: readonly PathSeg[]): string {
     switch (s.c) {
       case "M":
       case "L":
-        out += s.c + formatNum(s.p![0]) + " " + formatNum(s.p![1]);
+        out += `${s.c + formatNum(s.p![0])} ${formatNum(s.p![1])}`;
         break;
       case "C":
         out +=
@@ -479,7 +479,7 @@ export function pathWithoutSegs(d: string, hidden: readonly number[]): string {
   let cur: Vec2 = [0, 0];
   let start: Vec2 = [0, 0];
   let lastEnd: Vec2 | null = null;
-  const pt = (q: Vec2) => formatNum(q[0]) + " " + formatNum(q[1]);
+  const pt = (q: Vec2) => `${formatNum(q[0])} ${formatNum(q[1])}`;
   for (let k = 0; k < segs.length; k++) {
     const s = segs[k];
     if (s.c === "M") {
@@ -491,9 +491,9 @@ export function pathWithoutSegs(d: string, hidden: readonly number[]): string {
     if (skip.has(k)) {
       lastEnd = null;
     } else {
-      if (!lastEnd || !samePt(lastEnd, cur)) out += "M" + pt(cur);
-      if (s.c === "C") out += "C" + pt(s.c1!) + " " + pt(s.c2!) + " " + pt(q);
-      else out += "L" + pt(q);
+      if (!lastEnd || !samePt(lastEnd, cur)) out += `M${pt(cur)}`;
+      if (s.c === "C") out += `C${pt(s.c1!)} ${pt(s.c2!)} ${pt(q)}`;
+      else out += `L${pt(q)}`;
       lastEnd = q;
     }
     cur = q;

@@ -100,8 +100,8 @@ function writePoly(pts: Vec2[], ccw = false): string {
   const list = a < 0 !== ccw ? pts.slice().reverse() : pts;
   let s = "";
   for (let i = 0; i < list.length; i++)
-    s += (i ? "L" : "M") + formatNum(list[i][0], 2) + " " + formatNum(list[i][1], 2);
-  return s + "Z";
+    s += `${(i ? "L" : "M") + formatNum(list[i][0], 2)} ${formatNum(list[i][1], 2)}`;
+  return `${s}Z`;
 }
 
 /**

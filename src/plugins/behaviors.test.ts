@@ -7,6 +7,7 @@ import { commit, getState, setState } from "../store";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { kvGet } from "../ui/storedNumber";
 import {
+  allowPluginSources,
   type BehaviorEntry,
   behaviorRunOrder,
   behaviorSample,
@@ -20,9 +21,9 @@ import {
   sourceKey,
   waitForBehaviors,
 } from "./behaviors";
-import { installPlugin, listPlugins, savePluginRegistry } from "./registry";
-import { type OpenSandbox, sandboxTransport } from "./sandbox";
 import type { PackedWorld } from "./packedWorld";
+import { installPlugin, listPlugins, savePluginRegistry } from "./registry";
+import { type OpenSandbox, type PluginMessage, sandboxTransport } from "./sandbox";
 import { type VmWorker, vmTransport } from "./vmTransport";
 
 const SOURCE = `
@@ -218,7 +219,12 @@ describe("plugin code carried by a project", () => {
   };
 
   test("runs no sandbox until the user allows it, keeps the stored output, and counts as settled", async () => {
-    const opened = vi.fn(vmTransport());
+    // The sandbox answers late, as on a busy machine: the pass that Allow starts is still running when the
+    // test looks.
+    const vm = vmTransport();
+    const opened = vi.fn((source: string, onMessage: (m: PluginMessage) => void) =>
+      vm(source, (m) => setTimeout(() => onMessage(m), 30)),
+    );
     sandboxTransport.open = opened;
     resetTo(foreign(), "c1");
     await runLayerBehaviors();
@@ -231,9 +237,26 @@ describe("plugin code carried by a project", () => {
     expect(ask.message).toContain("Kit");
     ask.resolve("allow");
     await vi.waitFor(() => expect(JSON.parse(kvGet("plugins.allowed") ?? "[]")).toEqual([sourceKey(SOURCE)]));
-    await runLayerBehaviors();
+    await waitForBehaviors();
     expect(opened).toHaveBeenCalledTimes(1);
     expect(entryOut("P", 0)).toEqual({ pos: [10, 0, 10, 1] });
+  });
+
+  test("code allowed while a pass is running runs in the next pass", async () => {
+    const vm = vmTransport();
+    sandboxTransport.open = (source, onMessage) => vm(source, (m) => setTimeout(() => onMessage(m), 30));
+    await installPlugin(SOURCE.replace('id: "kit", name: "Kit"', 'id: "other", name: "Other"'), "other.js");
+    const p = foreign();
+    p.comps.c1.layers.push(plugged("R", [fx("r1", "slide", { plugin: "other" })]));
+    resetTo(p, "c1");
+    // The project's own code is refused first; the installed plugin's call is still out when the user allows it.
+    const pass = runLayerBehaviors();
+    await vi.waitFor(() => expect(behaviorStatus("P", "p1")).toBe("Plugin code not allowed"));
+    allowPluginSources([sourceKey(SOURCE)]);
+    await pass;
+    await waitForBehaviors();
+    expect(entryOut("P", 0)).toEqual({ pos: [10, 0, 10, 1] });
+    expect(entryOut("R", 0)).toEqual({ pos: [10, 0, 10, 1] });
   });
 
   test("an installed plugin's source runs without asking, even when the plugin is switched off", async () => {

@@ -238,6 +238,9 @@ function writeEntry(compId: RecordId, layerId: RecordId, fxId: RecordId, fn: (e:
 }
 
 export async function runCompBehaviors(compId: RecordId): Promise<"ok" | "changed"> {
+  // Consent given during the pass forgets the clean marks; this pass ran under the old answer and must not mark
+  // the composition clean in the new set.
+  const marks = clean;
   const start = getState().project.comps[compId];
   if (!start) return "changed";
   for (const item of behaviorRunOrder(start)) {
@@ -352,7 +355,7 @@ export async function runCompBehaviors(compId: RecordId): Promise<"ok" | "change
     }
   }
   const now = getState().project.comps[compId];
-  if (now) clean.add(now);
+  if (now) marks.add(now);
   return "ok";
 }
 

@@ -7,7 +7,7 @@
 import type { Project } from "../model/types";
 import type { Ctx2D } from "../render/path2dCache";
 import { getState, liveFrom, setState, subscribe, toast, togglePlay } from "../store";
-import { drawPluginOverlay, type OverlayItem, type Pt, sanitizePluginOverlay } from "../ui/viewer/overlayItems";
+import { drawPluginOverlay, type OverlayItem, sanitizePluginOverlay } from "../ui/viewer/overlayItems";
 import { applyPluginOps, cachedPluginDoc, type PluginSnapshot, previewPluginOps, showPluginResult } from "./commands";
 import { currentPluginJob, setPluginJob } from "./job";
 import { findPluginTool, getPlugin, onPluginsChange, pluginSandboxFor } from "./registry";

@@ -2,12 +2,13 @@
  * Connects the renderer to the export seams (`renderHooks`): frame drawing, the content box of layers and the
  * media waits. The application calls `installRenderer` once at start-up.
  */
-import { installDrawingParts } from "./drawingParts";
+
 import { parsePathCached, pathBounds } from "../geometry/pathData";
 import { childrenOf } from "../model/layerTree";
 import { applyMatrix } from "../model/matrix";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { evaluatorAt, type RigEvaluator } from "../rig/evaluator";
+import { installDrawingParts } from "./drawingParts";
 import { renderHooks, type WorldBox } from "./export/hooks";
 import { fxAt, fxBounds } from "./fx";
 import { preloadImages, prepareVideos } from "./mediaCache";

@@ -133,7 +133,7 @@ function applySetup(ev: RigEvaluator, setup: SmartSetup, w: number): void {
 function applySwitchCells(ev: RigEvaluator, setups: readonly SmartSetup[], value: number): void {
   let chosen: Map<RecordId, { at: number; v: number }> | undefined;
   for (const s of setups) {
-    if (!s || !s.sw || s.sw.length === 0 || !Number.isFinite(s.at)) continue;
+    if (!s?.sw || s.sw.length === 0 || !Number.isFinite(s.at)) continue;
     const at = s.at;
     const reached = value >= 0 ? at > 0 && at <= value + CELL_LEAD : at < 0 && at >= value - CELL_LEAD;
     if (!reached) continue;
@@ -153,7 +153,7 @@ export function collectSmart(ev: RigEvaluator): void {
   if (!actions || actions.length === 0) return;
   const over = smartRecord.override;
   for (const action of actions) {
-    if (!action || !action.driver) continue;
+    if (!action?.driver) continue;
     const rec = over && over.actionId === action.id ? over : null;
     if (rec) forceDriver(ev, action, rec);
     if (rec?.mute || (action.off && !rec)) continue;

@@ -6,7 +6,6 @@
  */
 import { freeze, produce } from "immer";
 import type { Layer, Project, RecordId } from "../model/types";
-import { storeHooks } from "./hooks";
 import { activeComp, activeCompIn, exposeDraft } from "./lookups";
 import {
   normaliseProject,
@@ -16,7 +15,7 @@ import {
   roundedLayerIds,
   syncRefs,
 } from "./normalise";
-import { getState, type StateFields, setState, toast } from "./store";
+import { getState, type StateFields, setState } from "./store";
 
 /** Edits a draft of the project in place; whatever it returns is ignored. */
 export type Recipe = (draft: Project) => unknown;

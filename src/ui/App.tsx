@@ -100,8 +100,11 @@ export function Splitter(props: {
   const last = useRef<number | null>(null);
   const coord = (e: PointerEvent) => (props.direction === "v" ? e.clientX : e.clientY);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a splitter the user drags is a separator that takes the pointer; an <hr> is a static rule.
     <div
       className={`splitter ${props.direction}${props.shut ? " shut" : ""}`}
+      role="separator"
+      aria-orientation={props.direction === "v" ? "vertical" : "horizontal"}
       data-testid={`splitter-${props.direction}`}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);

@@ -36,6 +36,7 @@ function shapeNode(s: IconShape, i: number): ReactNode {
 
 /** An icon component drawn from one path, or from `shapes` when given. */
 export function makeIcon(d: string, shapes?: IconShape[]) {
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per icon at module level, never while rendering.
   return function Icon({ size = 16, style, className }: IconProps) {
     return (
       <svg

@@ -2,13 +2,15 @@
 // throwaway loopback server (a secure context, as WebCodecs needs) and loads it. The export tests and the
 // export benchmark use the export page; other page tests open their own entry through `openTestPage`.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
+import { QUIET_BROWSER_ARGS } from "../../host/browserArgs";
+import { tempHome } from "../tempHome";
 import type { ExportPageApi } from "./exportEntry";
 
 export type { ExportPageApi };
@@ -117,8 +119,15 @@ export async function openTestPage<Api extends PageApi>(desc: TestPageSpec): Pro
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   let browser: Browser | null = null;
+  const own = tempHome();
+  const removeHome = () => rmSync(own.home, { recursive: true, force: true });
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: desc.args });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...QUIET_BROWSER_ARGS, ...(desc.args ?? [])],
+      env: { ...process.env, ...own.env },
+    });
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
@@ -140,11 +149,13 @@ export async function openTestPage<Api extends PageApi>(desc: TestPageSpec): Pro
       async close() {
         await opened.close();
         await new Promise((resolve) => server.close(resolve));
+        removeHome();
       },
     };
   } catch (e) {
     await browser?.close();
     server.close();
+    removeHome();
     throw e;
   }
 }

@@ -44,7 +44,7 @@ function missingGlyphs(page: Page, extra: string): Promise<{ checked: string[]; 
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
-      if (!el || !el.checkVisibility()) continue;
+      if (!el?.checkVisibility()) continue;
       add(n.textContent ?? "", getComputedStyle(el).fontFamily);
     }
     add(extraText, getComputedStyle(document.body).fontFamily);

@@ -7,6 +7,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach } from "vitest";
 import { type Host, type HostOptions, startHost } from "../../host/host";
+import { runUpdateCheck } from "../../host/services/index";
+import { tempHome } from "../tempHome";
 
 export interface Running {
   host: Host;
@@ -48,20 +50,7 @@ export function localUpdateFeed(): Promise<string> {
   return feed;
 }
 
-/** A temporary home folder with the XDG folders inside it, so nothing a host or its browser writes lands in ~. */
-export function tempHome(): { home: string; env: NodeJS.ProcessEnv } {
-  const home = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-home-")));
-  const env = {
-    HOME: home,
-    XDG_CONFIG_HOME: join(home, ".config"),
-    XDG_CACHE_HOME: join(home, ".cache"),
-    XDG_DATA_HOME: join(home, ".local", "share"),
-    XDG_STATE_HOME: join(home, ".local", "state"),
-  };
-  for (const dir of [env.XDG_CONFIG_HOME, env.XDG_CACHE_HOME, env.XDG_DATA_HOME, env.XDG_STATE_HOME])
-    mkdirSync(dir, { recursive: true });
-  return { home, env };
-}
+export { tempHome };
 
 /**
  * Starts a host and waits until its page has mounted and asked for the pending project. Tests never reach the
@@ -81,10 +70,14 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
     ...options.env,
     PORRIN_UPDATE_URL: await localUpdateFeed(),
   };
+  let started: Host | null = null;
   const result = await startHost({
     headless: true,
     openInFileBrowser: () => {},
-    checkForUpdates: () => {},
+    // Only Check for Updates… checks, and it reads the local feed (the address the environment names).
+    checkForUpdates: (manual) => {
+      if (manual && started) runUpdateCheck(started.serviceEnv, true);
+    },
     ...options,
     env,
     services: { ...options.services, home },
@@ -98,6 +91,7 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
     throw new Error("another host holds this user-data folder");
   }
   const { host } = result;
+  started = host;
   const page = host.win?.page;
   if (!page) throw new Error("no window");
   await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();

@@ -248,6 +248,18 @@ test("Check for Updates… reads the tests' local feed and never the real addres
   expect(app.log()).not.toContain("check failed");
 });
 
+test("Check for Updates… runs the host's own update check, as the automatic one does", async () => {
+  const checks: boolean[] = [];
+  app = await launch({ checkForUpdates: (manual) => checks.push(manual) });
+  const { page } = app;
+  await closeStartScreen(page);
+  const before = feedRequests.length;
+  await chooseMenu(page, "Tamsel", "Check for Updates…");
+  await until(() => checks.length === 1);
+  expect(checks).toEqual([true]);
+  expect(feedRequests.length).toBe(before);
+});
+
 test("File › New Project chosen over the start screen begins a new project, as the screen's own button does", async () => {
   app = await launch();
   const { page } = app;

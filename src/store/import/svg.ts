@@ -55,7 +55,7 @@ export function svgShapeToPath(element: SvgElement): string | null {
   switch (svgTag(element)) {
     case "path": {
       const d = element.getAttribute("d");
-      return d && d.trim() ? d : null;
+      return d?.trim() ? d : null;
     }
     case "rect": {
       const x = num("x");
@@ -95,7 +95,7 @@ export function svgShapeToPath(element: SvgElement): string | null {
       if (n.length < 4) return null;
       let d = `M${n[0]} ${n[1]}`;
       for (let i = 2; i + 1 < n.length; i += 2) d += `L${n[i]} ${n[i + 1]}`;
-      return svgTag(element) === "polygon" ? d + "Z" : d;
+      return svgTag(element) === "polygon" ? `${d}Z` : d;
     }
     default:
       return null;
@@ -292,9 +292,9 @@ function collectUse(
 /** The layer name of a top-level part: its data-name, its Inkscape label, its decoded id, or "Part <n>". */
 export function svgPartName(element: SvgElement, index: number): string {
   const dataName = element.getAttribute("data-name");
-  if (dataName && dataName.trim()) return dataName;
+  if (dataName?.trim()) return dataName;
   const label = element.getAttribute("inkscape:label");
-  if (label && label.trim()) return label;
+  if (label?.trim()) return label;
   const id = element.getAttribute("id");
   if (id) {
     // Illustrator writes "_x<hex>_" for characters ids cannot hold and appends "_<n>_" to repeated names.

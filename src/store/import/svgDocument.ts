@@ -180,7 +180,7 @@ function checkTree(root: SvgElement): void {
 
 function firstLine(text: string | null | undefined): string {
   const line = (text ?? "").trim().split(/\r?\n/)[0].trim();
-  return line.length > 160 ? line.slice(0, 160) + "…" : line;
+  return line.length > 160 ? `${line.slice(0, 160)}…` : line;
 }
 
 interface Parsed {

@@ -213,7 +213,7 @@ export function resolveSvgStyle(element: SvgElement, parent: Readonly<SvgStyle>,
     if (v != null && v.trim() !== "") d[name] = v.trim();
   }
   for (const cls of (element.getAttribute("class") ?? "").split(/\s+/)) {
-    const rule = cls ? rules.get("." + cls) : undefined;
+    const rule = cls ? rules.get(`.${cls}`) : undefined;
     if (rule) Object.assign(d, rule);
   }
   const inline = element.getAttribute("style");

@@ -44,7 +44,6 @@ import {
   switchSelected,
 } from "../../store/selection";
 import { openComp } from "../../store/tabs";
-import { isDockable } from "../dock/dockMath";
 import { dockMenuItems } from "../dock/dockMenu";
 import { lookMenu } from "../lookMenu";
 import { type ContextMenuItem, checkLabel, tidyMenuSeparators } from "../menuItems";
@@ -63,7 +62,7 @@ import {
   walkItems,
 } from "./layerMenuParts";
 import { maskMenuItems } from "./maskMenu";
-import { layerMenuServices, layerMenuSources, viaService } from "./services";
+import { layerMenuSources, viaService } from "./services";
 
 export interface LayerMenuRequest {
   comp: Comp;

@@ -707,6 +707,6 @@ export function viewerContextMenuItems(
 /** The canvas's context-menu handler: builds the list and opens it at the pointer. */
 export function onViewerContextMenu(e: PointerInput, v: ViewerCtx, pressSelection: readonly RecordId[] | null): void {
   const items = viewerContextMenuItems(e, v, pressSelection);
-  setViewerMenu(items && items.length ? { x: e.clientX, y: e.clientY, items } : null);
+  setViewerMenu(items?.length ? { x: e.clientX, y: e.clientY, items } : null);
   v.requestRepaint();
 }
