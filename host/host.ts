@@ -18,6 +18,7 @@ import {
   createServiceEnv,
   mediaRoute,
   projectRoute,
+  projectWriteRoute,
   runUpdateCheck,
   type ServiceEnv,
   type ServiceEnvOptions,
@@ -237,7 +238,11 @@ export class Host {
     }
     this.executablePath = executable;
     this.server = await startLoopbackServer(uiDir, APP_ORIGIN);
-    this.server.routes.push(mediaRoute(this.serviceEnv), projectRoute(this.serviceEnv));
+    this.server.routes.push(
+      mediaRoute(this.serviceEnv),
+      projectRoute(this.serviceEnv),
+      projectWriteRoute(this.serviceEnv),
+    );
     this.log("start", [`Tamsel ${APP_VERSION}`, `${SHELL_NAME} ${SHELL_VERSION}`, systemName()].join(" · "));
     if (!this.instance.locked) this.log("main", "single-instance lock unavailable (flock missing); running unguarded");
     await this.options.setup?.(this);

@@ -39,14 +39,19 @@ import {
   MEDIA_ROUTE,
 } from "./mediaFiles";
 import {
+  hostAbortProjectWrite,
   hostAddRecent,
+  hostBeginProjectWrite,
+  hostCommitProjectWrite,
   hostPickProject,
   hostPickProjectPath,
   hostReadProject,
   hostSaveProject,
   hostSaveProjectCopy,
   PROJECT_ROUTE,
+  receiveProjectPiece,
   serveProjectOffer,
+  WRITE_ROUTE,
 } from "./projectFiles";
 import { hostRecentProjects } from "./recent";
 import { createServiceState, type DesktopActions, type FilePrefs, type ServiceEnv } from "./serviceEnv";
@@ -73,6 +78,9 @@ export const serviceRequests = {
   hostSaveProject,
   hostPickProjectPath,
   hostSaveProjectCopy,
+  hostBeginProjectWrite,
+  hostCommitProjectWrite,
+  hostAbortProjectWrite,
   hostRecentProjects,
   hostListBackups,
   hostStatFiles,
@@ -238,6 +246,15 @@ export function projectRoute(env: ServiceEnv): Route {
   return {
     prefix: PROJECT_ROUTE,
     handle: ({ req, res, rest }) => serveProjectOffer(env.state, req, res, rest),
+  };
+}
+
+/** The route that takes the pieces of project files written through `hostBeginProjectWrite`. */
+export function projectWriteRoute(env: ServiceEnv): Route {
+  return {
+    prefix: WRITE_ROUTE,
+    methods: ["POST"],
+    handle: ({ req, res, rest }) => receiveProjectPiece(env, req, res, rest),
   };
 }
 
