@@ -187,22 +187,63 @@ export function nextTask(): Promise<void> {
 export const SLICE_MS = 8;
 
 /**
- * Walks `jsonPieces(value)` in slices of about `SLICE_MS`, handing each piece to `sink` (awaited), so that no
- * stretch of the walk holds the page long. The value must not change meanwhile: a document snapshot, whose
- * records are never changed in place, is safe to pass.
+ * `jsonPieces(value)` walked in slices of about `SLICE_MS` of its own work, between which the page runs its other
+ * tasks, so that no stretch of the walk holds the page long. The value must not change meanwhile: a document
+ * snapshot, whose records are never changed in place, is safe to pass.
  */
+export async function* slicedJsonPieces(
+  value: unknown,
+  sizes: PieceSizes = {},
+): AsyncGenerator<string, void, undefined> {
+  const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+  const pieces = jsonPieces(value, sizes);
+  let worked = 0;
+  for (;;) {
+    const t = now();
+    const step = pieces.next();
+    worked += now() - t;
+    if (step.done) return;
+    yield step.value;
+    if (worked >= SLICE_MS) {
+      await nextTask();
+      worked = 0;
+    }
+  }
+}
+
+/** Hands every piece of the sliced walk to `sink` (awaited), in order. */
 export async function writeJsonSliced(
   value: unknown,
   sink: (piece: string) => unknown,
   sizes: PieceSizes = {},
 ): Promise<void> {
-  const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
-  let start = now();
-  for (const piece of jsonPieces(value, sizes)) {
-    await sink(piece);
-    if (now() - start >= SLICE_MS) {
-      await nextTask();
-      start = now();
-    }
+  for await (const piece of slicedJsonPieces(value, sizes)) await sink(piece);
+}
+
+/**
+ * Collects text pieces into a Blob a few megabytes at a time, so the text never stands in one string and the
+ * page holds at most one batch of it.
+ */
+export class BlobText {
+  private parts: Blob[] = [];
+  private batch: string[] = [];
+  private batchChars = 0;
+  constructor(
+    private readonly type = "",
+    private readonly batchLimit = 4 * 1024 * 1024,
+  ) {}
+  add(piece: string): void {
+    this.batch.push(piece);
+    this.batchChars += piece.length;
+    if (this.batchChars >= this.batchLimit) this.seal();
+  }
+  private seal(): void {
+    if (this.batch.length) this.parts.push(new Blob(this.batch));
+    this.batch = [];
+    this.batchChars = 0;
+  }
+  blob(): Blob {
+    this.seal();
+    return new Blob(this.parts, { type: this.type });
   }
 }
