@@ -1,9 +1,9 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { bigComps } from "../../bench/fixtures";
+import { bigComps, bigProjectOf } from "../../bench/fixtures";
 import { launch, type Running, until } from "./harness";
 
 let app: Running;
@@ -156,6 +156,37 @@ describe("large and broken project files", () => {
     const recent = await app.page.evaluate(() => window.HostBridge?.hostRecentProjects());
     expect(recent?.map((r) => r.name)).toEqual(["Good", "Walk"]);
   });
+
+  // One text of this size never reaches the host through the bridge: it goes in pieces over the loopback server.
+  test("a project of about 240 MB is saved with the keyboard and reopens identical", async () => {
+    const big = join(dir, "Grand.tamsel");
+    writeFileSync(big, JSON.stringify(bigProjectOf(160, "Grand")));
+    expect(readFileSync(big).length).toBeGreaterThan(235e6);
+    expect(await toastOf(big)).toBe("Opened Grand");
+    // The document's text, hashed in the page (the text itself is too long to hand over).
+    const pageDigest = () =>
+      app.page.evaluate(async () => {
+        const store = (window as unknown as { tamselStore: { getState(): { project: unknown } } }).tamselStore;
+        const bytes = new TextEncoder().encode(JSON.stringify(store.getState().project));
+        const hash = await crypto.subtle.digest("SHA-256", bytes);
+        return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+      });
+    const opened = await pageDigest();
+    const fileDigest = () => createHash("sha256").update(readFileSync(big)).digest("hex");
+
+    await app.page.evaluate(() => {
+      (window as unknown as { tamselStore: { setState(s: object): void } }).tamselStore.setState({ toast: null });
+    });
+    await app.page.keyboard.press("Control+s");
+    const toast = app.page.getByTestId("toast");
+    await until(async () => /^Saved/.test((await toast.textContent().catch(() => "")) ?? ""), 60_000);
+    expect(fileDigest()).toBe(opened);
+    expect(readdirSync(dir).filter((n) => n.includes("Grand"))).toEqual(["Grand.tamsel", "Grand_이전버전"]);
+
+    expect(await toastOf(big)).toBe("Opened Grand");
+    expect(await pageDigest()).toBe(opened);
+    expect(app.log()).not.toMatch(/\] crash /);
+  }, 240_000);
 
   test("a real project of about 60 MB opens", async () => {
     const comps = Object.fromEntries(
