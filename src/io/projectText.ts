@@ -67,12 +67,22 @@ export async function sendProjectJson(
   let batch: string[] = [];
   let batchChars = 0;
   let sent = 0;
+  // One piece travels while the next is made; a failed piece fails the save at the next flush.
+  let travelling: Promise<void> = Promise.resolve();
+  let failed: { error: unknown } | null = null;
+  const settle = async () => {
+    await travelling;
+    if (failed) throw failed.error;
+  };
   const flush = async (open: ProjectWriteTicket) => {
+    await settle();
     if (!batch.length) return;
     const body = new Blob(batch);
     batch = [];
     batchChars = 0;
-    await sendPiece(open.address, sent, body);
+    travelling = sendPiece(open.address, sent, body).catch((error) => {
+      failed = { error };
+    });
     sent += body.size;
   };
   try {
@@ -93,8 +103,10 @@ export async function sendProjectJson(
     }
     if (!ticket) return await whole(head.join(""));
     await flush(ticket);
+    await settle();
     return await hostRequest("hostCommitProjectWrite", ticket.address, sent);
   } catch (e) {
+    await travelling;
     if (ticket) await hostRequest("hostAbortProjectWrite", ticket.address).catch(() => undefined);
     throw e;
   }

@@ -1,0 +1,178 @@
+// Saving and autosaving large projects, against a bare JSON.stringify of the same document:
+// - the longest stretch an autosave of a 30 MB project holds the thread (the page's main thread in the app),
+//   measured as the longest gap between ticks of the event loop while it runs;
+// - the time and the peak memory of a desktop save of a 240 MB project through the real host services (the
+//   write in pieces over the loopback server), against JSON.stringify and one write of its text.
+
+import "fake-indexeddb/auto";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { SECRET_COOKIE, startLoopbackServer } from "../host/server";
+import { createServiceEnv, projectWriteRoute } from "../host/services/index";
+import {
+  hostAbortProjectWrite,
+  hostBeginProjectWrite,
+  hostCommitProjectWrite,
+  hostSaveProject,
+} from "../host/services/projectFiles";
+import { autosave, resetAutosaveState } from "../src/io/autosave";
+import { saveProjectFile } from "../src/io/projectFile";
+import type { Project } from "../src/model/types";
+import { bigProjectOf } from "./fixtures";
+import { note } from "./harness";
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+/** Runs `work` while the event loop ticks; the longest gap between ticks is the longest stretch it held. */
+async function longestStretch(work: () => unknown): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let on = true;
+  const tick = () => {
+    const t = performance.now();
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (on) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await new Promise((done) => setImmediate(done));
+  last = performance.now();
+  longest = 0;
+  await work();
+  on = false;
+  const t = performance.now();
+  return Math.max(longest, t - last);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+// ---- autosave of 30 MB -----------------------------------------------------------------------------------------
+
+{
+  const doc = bigProjectOf(20, "Bench");
+  console.log(`autosave document: ${(JSON.stringify(doc).length / 1e6).toFixed(1)} MB`);
+  const ours: number[] = [];
+  const ref: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    resetAutosaveState();
+    ours.push(await longestStretch(() => autosave(doc, "/bench/Bench.tamsel")));
+    ref.push(await longestStretch(() => JSON.stringify(doc)));
+  }
+  // The first round warms the code up.
+  const a = median(ours.slice(1));
+  const b = median(ref.slice(1));
+  note(
+    "longest stretch held by an autosave of 30 MB",
+    {
+      value: a,
+      unit: "ms",
+      reference: "JSON.stringify",
+      referenceMs: b,
+      detail: `JSON.stringify holds ${b.toFixed(1)} ms`,
+    },
+    { below: 50, unit: "ms" },
+  );
+}
+
+// ---- desktop save of 240 MB ---------------------------------------------------------------------------------------
+
+/** Samples the memory in use (heap and buffers) while `work` runs; answers its time and the peak above the start. */
+async function timeAndPeak(work: () => Promise<unknown>): Promise<{ ms: number; peakMiB: number }> {
+  gc();
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external + m.arrayBuffers;
+  };
+  const base = used();
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, used());
+  }, 5);
+  const t0 = performance.now();
+  await work();
+  const ms = performance.now() - t0;
+  clearInterval(timer);
+  peak = Math.max(peak, used());
+  return { ms, peakMiB: (peak - base) / 1048576 };
+}
+
+{
+  const dir = mkdtempSync(path.join(tmpdir(), "tamsel-bench-save-"));
+  const env = createServiceEnv({
+    userData: path.join(dir, "ud"),
+    log: () => undefined,
+    prefs: () => ({ backups: 0 }),
+    rebuildMenu: () => undefined,
+    send: () => undefined,
+    env: { PATH: "" },
+    home: dir,
+  });
+  const server = await startLoopbackServer(path.join(dir, "ui"));
+  server.routes.push(projectWriteRoute(env));
+  const realFetch = globalThis.fetch;
+  const w = globalThis as unknown as { window?: unknown; fetch: typeof fetch };
+  const hadWindow = "window" in globalThis;
+  // The page's side as the app runs it: the bridge's requests answered by the host services, and the page's
+  // relative addresses (with the secret cookie the window's browser carries) reaching the loopback server.
+  w.window = {
+    HostBridge: {
+      hostSaveProject: (text: unknown, p: unknown, s: unknown) => hostSaveProject(env, text, p, s),
+      hostBeginProjectWrite: (p: unknown, s: unknown, c: unknown) => hostBeginProjectWrite(env, p, s, c),
+      hostCommitProjectWrite: (a: unknown, n: unknown) => hostCommitProjectWrite(env, a, n),
+      hostAbortProjectWrite: (a: unknown) => hostAbortProjectWrite(env, a),
+      hostAllowMedia: () => undefined,
+      hostLog: () => undefined,
+    },
+  };
+  w.fetch = ((url: string, init: RequestInit = {}) =>
+    realFetch(`${server.origin}${url}`, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), cookie: `${SECRET_COOKIE}=${server.secret}` },
+    })) as typeof fetch;
+  try {
+    let doc: Project | null = bigProjectOf(160, "Grand");
+    const target = path.join(dir, "Grand.tamsel");
+    const refTarget = path.join(dir, "Reference.tamsel");
+    const ours = await timeAndPeak(() => saveProjectFile(doc as Project, target));
+    const ref = await timeAndPeak(async () => {
+      const text = JSON.stringify(doc);
+      await writeFile(refTarget, text);
+    });
+    const mb = statSync(target).size / 1e6;
+    if (statSync(refTarget).size !== statSync(target).size) throw new Error("the saved file differs from the text");
+    doc = null;
+    note(
+      "save of a 240 MB project: time",
+      {
+        value: ours.ms / ref.ms,
+        ms: ours.ms,
+        reference: "JSON.stringify and one write",
+        referenceMs: ref.ms,
+        detail: `${mb.toFixed(0)} MB in ${(ours.ms / 1000).toFixed(1)} s against ${(ref.ms / 1000).toFixed(1)} s`,
+      },
+      "no goal: the figure to watch",
+    );
+    note(
+      "save of a 240 MB project: peak memory above the document",
+      {
+        value: ours.peakMiB,
+        unit: "MiB",
+        reference: "JSON.stringify and one write",
+        detail:
+          `JSON.stringify and one write take ${ref.peakMiB.toFixed(0)} MiB; both figures count garbage not yet ` +
+          "collected, and here the host's side of the save runs in the same process",
+      },
+      { below: Math.round(ref.peakMiB), unit: "MiB" },
+    );
+  } finally {
+    w.fetch = realFetch;
+    if (!hadWindow) delete w.window;
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
