@@ -158,7 +158,7 @@ describe("large and broken project files", () => {
   });
 
   // One text of this size never reaches the host through the bridge: it goes in pieces over the loopback server.
-  test("a project of about 240 MB is saved with the keyboard and reopens identical", async () => {
+  test("a project of about 240 MB is saved with the keyboard, reopens identical and is autosaved whole", async () => {
     const big = join(dir, "Grand.tamsel");
     writeFileSync(big, JSON.stringify(bigProjectOf(160, "Grand")));
     expect(readFileSync(big).length).toBeGreaterThan(235e6);
@@ -185,7 +185,37 @@ describe("large and broken project files", () => {
 
     expect(await toastOf(big)).toBe("Opened Grand");
     expect(await pageDigest()).toBe(opened);
-    expect(app.log()).not.toMatch(/\] crash /);
+
+    // Autosave keeps the same text (with the media folder it knows), read back from the page's store.
+    await app.page.evaluate(() => {
+      const st = (window as unknown as { tamselStore: { getState(): { prefs: object }; setState(p: object): void } })
+        .tamselStore;
+      st.setState({ prefs: { ...st.getState().prefs, autosave: 1 }, dirty: true });
+    });
+    const autosaved = () =>
+      app.page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const open = indexedDB.open("nevra-animator");
+            open.onerror = () => resolve("");
+            open.onsuccess = () => {
+              const get = open.result.transaction("autosave").objectStore("autosave").get("last");
+              get.onerror = () => resolve("");
+              get.onsuccess = async () => {
+                if (!(get.result instanceof Blob) || get.result.size < 235e6) return resolve("");
+                const snapshot = JSON.parse(await get.result.text());
+                delete snapshot.mediaBase;
+                delete snapshot.mediaDir;
+                const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(JSON.stringify(snapshot)));
+                resolve([...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join(""));
+              };
+            };
+          }),
+      );
+    let snapshot = "";
+    await until(async () => (snapshot = await autosaved()) !== "", 60_000);
+    expect(snapshot).toBe(opened);
+    expect(app.log()).not.toMatch(/\] crash |Autosave failed/);
   }, 240_000);
 
   test("a real project of about 60 MB opens", async () => {
