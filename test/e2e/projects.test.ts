@@ -213,7 +213,10 @@ describe("large and broken project files", () => {
           }),
       );
     let snapshot = "";
-    await until(async () => (snapshot = await autosaved()) !== "", 60_000);
+    await until(async () => {
+      snapshot = await autosaved();
+      return snapshot !== "";
+    }, 60_000);
     expect(snapshot).toBe(opened);
     expect(app.log()).not.toMatch(/\] crash |Autosave failed/);
   }, 240_000);
