@@ -1,6 +1,6 @@
 // Saving and autosaving large projects, against a bare JSON.stringify of the same document:
-// - the longest stretch an autosave of a 30 MB project holds the thread (the page's main thread in the app),
-//   measured as the longest gap between ticks of the event loop while it runs;
+// - the longest task an autosave of a 30 MB project runs on the page's main thread, in headless Chromium (when
+//   installed) with its own IndexedDB, and the longest stretch it holds Node's thread;
 // - the time and the peak memory of a desktop save of a 240 MB project through the real host services (the
 //   write in pieces over the loopback server), against JSON.stringify and one write of its text.
 
@@ -20,6 +20,7 @@ import {
 import { autosave, resetAutosaveState } from "../src/io/autosave";
 import { saveProjectFile } from "../src/io/projectFile";
 import type { Project } from "../src/model/types";
+import { openBenchPage } from "./chromiumPage";
 import { bigProjectOf } from "./fixtures";
 import { note } from "./harness";
 
@@ -77,6 +78,39 @@ function median(xs: number[]): number {
     },
     { below: 50, unit: "ms" },
   );
+}
+
+{
+  const opened = await openBenchPage("save-page", "autosave", { width: 400, height: 300 });
+  if (opened) {
+    const { page } = opened;
+    try {
+      await page.waitForFunction(() => "benchLongest" in window, undefined, { timeout: 60_000 });
+      const run = (kind: string) =>
+        page.evaluate((k) => (window as unknown as { benchLongest(k: string): Promise<number> }).benchLongest(k), kind);
+      const ours: number[] = [];
+      const ref: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        ours.push(await run("autosave"));
+        ref.push(await run("stringify"));
+      }
+      const a = median(ours.slice(1));
+      const b = median(ref.slice(1));
+      note(
+        "longest main-thread task of an autosave of 30 MB, Chromium",
+        {
+          value: a,
+          unit: "ms",
+          reference: "JSON.stringify",
+          referenceMs: b,
+          detail: `JSON.stringify holds ${b.toFixed(1)} ms; rounds ${ours.map((x) => x.toFixed(0)).join(", ")}`,
+        },
+        { below: 50, unit: "ms" },
+      );
+    } finally {
+      await opened.close();
+    }
+  }
 }
 
 // ---- desktop save of 240 MB ---------------------------------------------------------------------------------------

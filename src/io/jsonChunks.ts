@@ -176,11 +176,27 @@ export function* jsonPieces(value: unknown, sizes: PieceSizes = {}): Generator<s
   if (size > 0) yield take();
 }
 
-/** Lets the page run its other work (input, paint) before the caller goes on. */
+let yieldPort: MessagePort | null = null;
+const yielded: (() => void)[] = [];
+
+/**
+ * Lets the page run its other work (input, paint, the answers of its requests) before the caller goes on: the
+ * caller waits in line behind the tasks already queued, as a message to itself (no timer clamp). Not the
+ * scheduler's own yield, whose continuations go ahead of every other task and would starve them.
+ */
 export function nextTask(): Promise<void> {
-  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof sched?.yield === "function") return sched.yield();
-  return new Promise((done) => setTimeout(done, 0));
+  if (typeof setImmediate === "function") return new Promise((done) => setImmediate(done));
+  if (typeof MessageChannel === "undefined") return new Promise((done) => setTimeout(done, 0));
+  if (!yieldPort) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => yielded.shift()?.();
+    yieldPort = channel.port2;
+  }
+  const port = yieldPort;
+  return new Promise((done) => {
+    yielded.push(done);
+    port.postMessage(0);
+  });
 }
 
 /** Longest stretch the sliced writer works before it lets the page go on. */
@@ -221,8 +237,8 @@ export async function writeJsonSliced(
 }
 
 /**
- * Collects text pieces into a Blob a few megabytes at a time, so the text never stands in one string and the
- * page holds at most one batch of it.
+ * Collects text pieces into a Blob a megabyte at a time (each batch is encoded at once, so a batch is also the
+ * longest stretch this takes), so the text never stands in one string and the page holds at most one batch.
  */
 export class BlobText {
   private parts: Blob[] = [];
@@ -230,7 +246,7 @@ export class BlobText {
   private batchChars = 0;
   constructor(
     private readonly type = "",
-    private readonly batchLimit = 4 * 1024 * 1024,
+    private readonly batchLimit = 1024 * 1024,
   ) {}
   add(piece: string): void {
     this.batch.push(piece);

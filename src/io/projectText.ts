@@ -64,7 +64,7 @@ export async function sendProjectJson(
   const head: string[] = [];
   let chars = 0;
   let ticket: ProjectWriteTicket | null = null;
-  let batch: string[] = [];
+  let batch = new BlobText();
   let batchChars = 0;
   let sent = 0;
   // One piece travels while the next is made; a failed piece fails the save at the next flush.
@@ -76,9 +76,9 @@ export async function sendProjectJson(
   };
   const flush = async (open: ProjectWriteTicket) => {
     await settle();
-    if (!batch.length) return;
-    const body = new Blob(batch);
-    batch = [];
+    if (!batchChars) return;
+    const body = batch.blob();
+    batch = new BlobText();
     batchChars = 0;
     travelling = sendPiece(open.address, sent, body).catch((error) => {
       failed = { error };
@@ -93,10 +93,10 @@ export async function sendProjectJson(
         if (chars <= ONE_TEXT_CHARS) continue;
         ticket = await begin();
         if (!ticket) return null;
-        batch = head.splice(0);
+        for (const p of head.splice(0)) batch.add(p);
         batchChars = chars;
       } else {
-        batch.push(piece);
+        batch.add(piece);
         batchChars += piece.length;
       }
       if (batchChars >= SEND_CHARS) await flush(ticket);
