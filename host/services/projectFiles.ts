@@ -319,7 +319,7 @@ export async function hostBeginProjectWrite(
   }
   const writer = await openAtomicWriter(target);
   const token = randomBytes(16).toString("hex");
-  const w: ProjectWrite = { writer, copy: asCopy, busy: false, idle: setTimeout(() => undefined, 0) };
+  const w: ProjectWrite = { writer, copy: asCopy, busy: false };
   ctx.state.projectWrites.set(token, w);
   keepAlive(ctx, token, w);
   return { path: target, address: `${WRITE_ROUTE}${token}` };
@@ -372,7 +372,7 @@ export async function hostCommitProjectWrite(ctx: ServiceEnv, address: unknown, 
   if (!w) throw new Error(WRITE_GONE);
   const target = w.writer.target;
   try {
-    if (w.busy || size !== w.writer.size) throw new Error(`${target}: the project did not arrive whole`);
+    if (w.busy || size !== w.writer.size) throw new Error("The project did not arrive whole; save again");
     if (!w.copy) {
       try {
         await backupBefore(ctx, target, new Date());

@@ -135,9 +135,9 @@ describe("writing a project in pieces", () => {
     const { address } = await begin(env, target);
     await send(srv, address, 0, "abc");
     await expect(hostCommitProjectWrite(env, address, 2)).rejects.toThrow(
-      `${target}: the project did not arrive whole`,
+      "The project did not arrive whole; save again",
     );
-    expect(env.logs).toContain(`save ${target}: ${target}: the project did not arrive whole`);
+    expect(env.logs).toContain(`save ${target}: The project did not arrive whole; save again`);
   });
 });
 

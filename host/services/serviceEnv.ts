@@ -24,7 +24,7 @@ export interface ProjectWrite {
   /** A piece is arriving now. */
   busy: boolean;
   /** Ends the write when the page stops sending. */
-  idle: ReturnType<typeof setTimeout>;
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 /** Facts the services keep for the life of the host process and never store. */
