@@ -157,6 +157,20 @@ describe("large and broken project files", () => {
     expect(recent?.map((r) => r.name)).toEqual(["Good", "Walk"]);
   });
 
+  test("a real project of about 60 MB opens", async () => {
+    const comps = Object.fromEntries(
+      [...Object.values(bigComps()), ...Object.values(bigComps()).map((c) => ({ ...c, id: `${c.id}b` }))].map((c) => [
+        c.id,
+        c,
+      ]),
+    );
+    const big = join(dir, "Big.tamsel");
+    writeFileSync(big, JSON.stringify({ version: 1, name: "Big", comps, items: [] }));
+    expect(readFileSync(big).length).toBeGreaterThan(52e6);
+    // The second copy of each comp repeats the first one's layer ids, and the file has no items: both are mended.
+    expect(await toastOf(big)).toMatch(/^Opened Big · repaired \d+ duplicate ids and 40 missing Project panel items$/);
+  });
+
   // One text of this size never reaches the host through the bridge: it goes in pieces over the loopback server.
   test("a project of about 240 MB is saved with the keyboard, reopens identical and is autosaved whole", async () => {
     const big = join(dir, "Grand.tamsel");
@@ -187,11 +201,21 @@ describe("large and broken project files", () => {
     expect(await pageDigest()).toBe(opened);
 
     // Autosave keeps the same text (with the media folder it knows), read back from the page's store.
-    await app.page.evaluate(() => {
-      const st = (window as unknown as { tamselStore: { getState(): { prefs: object }; setState(p: object): void } })
-        .tamselStore;
-      st.setState({ prefs: { ...st.getState().prefs, autosave: 1 }, dirty: true });
-    });
+    const setAutosave = (every: number | null, dirty: boolean) =>
+      app.page.evaluate(
+        ([n, d]) => {
+          const st = (
+            window as unknown as {
+              tamselStore: { getState(): { prefs: { autosave?: number } }; setState(p: object): void };
+            }
+          ).tamselStore;
+          const before = st.getState().prefs.autosave ?? null;
+          st.setState({ prefs: { ...st.getState().prefs, autosave: n ?? undefined }, dirty: d });
+          return before;
+        },
+        [every, dirty] as const,
+      );
+    const every = await setAutosave(1, true);
     const autosaved = () =>
       app.page.evaluate(
         () =>
@@ -217,21 +241,8 @@ describe("large and broken project files", () => {
       snapshot = await autosaved();
       return snapshot !== "";
     }, 60_000);
+    await setAutosave(every, false);
     expect(snapshot).toBe(opened);
     expect(app.log()).not.toMatch(/\] crash |Autosave failed/);
   }, 240_000);
-
-  test("a real project of about 60 MB opens", async () => {
-    const comps = Object.fromEntries(
-      [...Object.values(bigComps()), ...Object.values(bigComps()).map((c) => ({ ...c, id: `${c.id}b` }))].map((c) => [
-        c.id,
-        c,
-      ]),
-    );
-    const big = join(dir, "Big.tamsel");
-    writeFileSync(big, JSON.stringify({ version: 1, name: "Big", comps, items: [] }));
-    expect(readFileSync(big).length).toBeGreaterThan(52e6);
-    // The second copy of each comp repeats the first one's layer ids, and the file has no items: both are mended.
-    expect(await toastOf(big)).toMatch(/^Opened Big · repaired \d+ duplicate ids and 40 missing Project panel items$/);
-  });
 });
