@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { makeComp, makeLayer, makeProject } from "../model/factories";
 import { jsonPieces, type PieceSizes, writeJsonSliced } from "./jsonChunks";
 
 const joined = (v: unknown, sizes?: PieceSizes) => [...jsonPieces(v, sizes)].join("");
@@ -55,6 +56,32 @@ describe("pieces of the JSON text", () => {
       a: Object.assign(Object.create({ inherited: 1 }), { own: true }),
     };
     for (const sizes of SIZES) expect(joined(doc, sizes)).toBe(JSON.stringify(doc));
+  });
+
+  test("a project as the app makes it, each layer kind keyed, is written the same by every path of the walk", () => {
+    const p = makeProject();
+    p.name = "Wälk \u{1F600}";
+    for (let c = 0; c < 3; c++) {
+      const comp = makeComp(`Comp ${c}`);
+      for (const type of [
+        "vector",
+        "null",
+        "group",
+        "switch",
+        "bone",
+        "limb",
+        "joystick",
+        "text",
+        "precomp",
+      ] as const) {
+        const layer = makeLayer(type, `${type} ${c}`, comp);
+        layer.tf.rotation.keys = [0, 12, 30].map((t) => ({ t, v: t * 1.5, ease: "linear" }) as never);
+        comp.layers.push(layer);
+      }
+      p.comps[comp.id] = comp;
+    }
+    const expected = JSON.stringify(p);
+    for (const sizes of SIZES) expect(joined(p, sizes)).toBe(expected);
   });
 
   test("pieces stay bounded: a long text is cut, and nesting far deeper than a call stack is written", () => {
