@@ -88,25 +88,23 @@ function median(xs: number[]): number {
       await page.waitForFunction(() => "benchLongest" in window, undefined, { timeout: 60_000 });
       const run = (kind: string) =>
         page.evaluate((k) => (window as unknown as { benchLongest(k: string): Promise<number> }).benchLongest(k), kind);
-      const ours: number[] = [];
-      const ref: number[] = [];
-      for (let i = 0; i < 6; i++) {
-        ours.push(await run("autosave"));
-        ref.push(await run("stringify"));
+      const times: Record<string, number[]> = { autosave: [], save: [], stringify: [] };
+      for (let i = 0; i < 6; i++) for (const kind of Object.keys(times)) times[kind].push(await run(kind));
+      // The first round warms the code up.
+      const b = median(times.stringify.slice(1));
+      for (const kind of ["autosave", "save"]) {
+        note(
+          `longest main-thread task of a${kind === "save" ? " desktop save" : "n autosave"} of 30 MB, Chromium`,
+          {
+            value: median(times[kind].slice(1)),
+            unit: "ms",
+            reference: "JSON.stringify",
+            referenceMs: b,
+            detail: `JSON.stringify holds ${b.toFixed(1)} ms; rounds ${times[kind].map((x) => x.toFixed(0)).join(", ")}`,
+          },
+          { below: 50, unit: "ms" },
+        );
       }
-      const a = median(ours.slice(1));
-      const b = median(ref.slice(1));
-      note(
-        "longest main-thread task of an autosave of 30 MB, Chromium",
-        {
-          value: a,
-          unit: "ms",
-          reference: "JSON.stringify",
-          referenceMs: b,
-          detail: `JSON.stringify holds ${b.toFixed(1)} ms; rounds ${ours.map((x) => x.toFixed(0)).join(", ")}`,
-        },
-        { below: 50, unit: "ms" },
-      );
     } finally {
       await opened.close();
     }

@@ -1,7 +1,9 @@
 // The save benchmark's page: a 30 MB document, and `window.benchLongest(kind)`, which runs one autosave (into
-// the page's own IndexedDB) or one bare JSON.stringify of it and answers the longest task the page ran meanwhile,
-// measured as the longest gap between the turns of a message loop that runs beside it.
+// the page's own IndexedDB), one desktop save (the page's side of it: the host's answers and the loopback
+// server's are stand-ins that take the pieces) or one bare JSON.stringify of it, and answers the longest task the
+// page ran meanwhile, measured as the longest gap between the turns of a message loop that runs beside it.
 import { autosave, resetAutosaveState } from "../../src/io/autosave";
+import { saveProjectFile } from "../../src/io/projectFile";
 import { bigProjectOf } from "../fixtures";
 
 const doc = bigProjectOf(20, "Bench");
@@ -28,13 +30,39 @@ async function longest(work: () => unknown): Promise<number> {
   return gap;
 }
 
-(window as unknown as { benchLongest(kind: string): Promise<number> }).benchLongest = (kind) =>
-  longest(
-    kind === "autosave"
-      ? () => {
-          resetAutosaveState();
-          return autosave(doc, "/bench/Bench.tamsel");
-        }
-      : () => JSON.stringify(doc),
-  );
+let received = 0;
+const pageFetch = window.fetch.bind(window);
+window.fetch = async (input, init) => {
+  if (typeof input === "string" && input.startsWith("/project-write/")) {
+    received += (init?.body as Blob | undefined)?.size ?? 0;
+    return new Response(null, { status: 204 });
+  }
+  return pageFetch(input, init);
+};
+Object.defineProperty(window, "HostBridge", {
+  value: {
+    hostSaveProject: async () => "/bench/Bench.tamsel",
+    hostBeginProjectWrite: async (target: string) => {
+      received = 0;
+      return { path: target, address: "/project-write/bench" };
+    },
+    hostCommitProjectWrite: async (_address: string, size: number) => {
+      if (size !== received) throw new Error("pieces lost");
+      return "/bench/Bench.tamsel";
+    },
+    hostAbortProjectWrite: async () => undefined,
+    hostAllowMedia: () => undefined,
+    hostLog: () => undefined,
+  },
+});
+
+const runs: Record<string, () => unknown> = {
+  autosave: () => {
+    resetAutosaveState();
+    return autosave(doc, "/bench/Bench.tamsel");
+  },
+  save: () => saveProjectFile(doc, "/bench/Bench.tamsel"),
+  stringify: () => JSON.stringify(doc),
+};
+(window as unknown as { benchLongest(kind: string): Promise<number> }).benchLongest = (kind) => longest(runs[kind]);
 (window as unknown as { benchSize: number }).benchSize = JSON.stringify(doc).length;
