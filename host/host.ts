@@ -16,6 +16,7 @@ import { replaceQuestion } from "./services/dialogs";
 import {
   attachServiceEnv,
   createServiceEnv,
+  dropProjectWrites,
   mediaRoute,
   projectRoute,
   projectWriteRoute,
@@ -431,6 +432,8 @@ export class Host {
     this.win = null;
     await win?.dispose();
     await this.server?.close();
+    // A save the page had not finished leaves no temporary file beside the project.
+    await dropProjectWrites(this.serviceEnv.state);
     await this.instance.release();
     this.resolveClosed();
   }

@@ -39,6 +39,7 @@ import {
   MEDIA_ROUTE,
 } from "./mediaFiles";
 import {
+  dropProjectWrites,
   hostAbortProjectWrite,
   hostAddRecent,
   hostBeginProjectWrite,
@@ -61,6 +62,7 @@ export type { PageDialogRequest } from "./dialogs";
 export { handleMediaRequest, mediaRoutePath } from "./mediaFiles";
 export type { ServiceEnv } from "./serviceEnv";
 export { checkUpdate } from "./updateCheck";
+export { dropProjectWrites };
 
 /** The requests these services answer: all of the catalogue but the host core's own. */
 export type ServiceRequestName = Exclude<RequestName, "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog">;

@@ -396,3 +396,9 @@ export async function hostAbortProjectWrite(ctx: ServiceEnv, address: unknown): 
   const w = takeWrite(ctx.state, tokenOf(address));
   await w?.writer.abort();
 }
+
+/** Drops every open write (the host is quitting): their temporary files go, the targets stay as they were. */
+export async function dropProjectWrites(state: ServiceState): Promise<void> {
+  const open = [...state.projectWrites.keys()].map((token) => takeWrite(state, token));
+  await Promise.all(open.map((w) => w?.writer.abort()));
+}

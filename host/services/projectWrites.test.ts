@@ -6,7 +6,13 @@ import path from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type LoopbackServer, SECRET_COOKIE, startLoopbackServer } from "../server";
 import { projectWriteRoute } from "./index";
-import { hostAbortProjectWrite, hostBeginProjectWrite, hostCommitProjectWrite, WRITE_IDLE_MS } from "./projectFiles";
+import {
+  dropProjectWrites,
+  hostAbortProjectWrite,
+  hostBeginProjectWrite,
+  hostCommitProjectWrite,
+  WRITE_IDLE_MS,
+} from "./projectFiles";
 import { makeTestEnv, type TestEnv } from "./testing/testEnv";
 
 let server: LoopbackServer | null = null;
@@ -110,6 +116,7 @@ describe("writing a project in pieces", () => {
         return hostCommitProjectWrite(env, address, 5);
       },
     ],
+    ["the host quits", ({ env }) => dropProjectWrites(env.state)],
     [
       "the page stops sending",
       async () => {
