@@ -1,6 +1,7 @@
 // Saving and autosaving large projects, against a bare JSON.stringify of the same document:
 // - the longest task an autosave of a 30 MB project runs on the page's main thread, in headless Chromium (when
 //   installed) with its own IndexedDB, and the longest stretch it holds Node's thread;
+// - the page's heap while it saves a 240 MB project, in Chromium, against JSON.stringify;
 // - the time and the peak memory of a desktop save of a 240 MB project through the real host services (the
 //   write in pieces over the loopback server), against JSON.stringify and one write of its text.
 
@@ -105,6 +106,45 @@ function median(xs: number[]): number {
           { below: 50, unit: "ms" },
         );
       }
+      // The page's heap while it saves 240 MB, sampled through the browser's own heap counter.
+      const cdp = await page.context().newCDPSession(page);
+      const heap = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+      const measure = async (kind: string) => {
+        await cdp.send("HeapProfiler.collectGarbage");
+        const base = await heap();
+        let peak = base;
+        let on = true;
+        const sampler = (async () => {
+          while (on) {
+            peak = Math.max(peak, await heap());
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        })();
+        const ms = await page.evaluate(
+          (k) => (window as unknown as { benchBig(k: string): Promise<number> }).benchBig(k),
+          kind,
+        );
+        on = false;
+        await sampler;
+        peak = Math.max(peak, await heap());
+        return { ms, peakMiB: (peak - base) / 1048576 };
+      };
+      await measure("stringify"); // builds the document once, outside the figures
+      const save = await measure("save");
+      const ref = await measure("stringify");
+      note(
+        "page heap above the document while it saves 240 MB, Chromium",
+        {
+          value: save.peakMiB,
+          unit: "MiB",
+          reference: "JSON.stringify",
+          detail:
+            `JSON.stringify takes ${ref.peakMiB.toFixed(0)} MiB; the page's save took ` +
+            `${(save.ms / 1000).toFixed(1)} s (the host's side stood in), JSON.stringify ${(ref.ms / 1000).toFixed(1)} s`,
+        },
+        // Bounded whatever the document's size: a few pieces in flight, never the text.
+        { below: 100, unit: "MiB" },
+      );
     } finally {
       await opened.close();
     }

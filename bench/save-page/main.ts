@@ -2,8 +2,10 @@
 // the page's own IndexedDB), one desktop save (the page's side of it: the host's answers and the loopback
 // server's are stand-ins that take the pieces) or one bare JSON.stringify of it, and answers the longest task the
 // page ran meanwhile, measured as the longest gap between the turns of a message loop that runs beside it.
+// `window.benchBig(kind)` saves a 240 MB document the same way, or takes its JSON.stringify, and answers the time.
 import { autosave, resetAutosaveState } from "../../src/io/autosave";
 import { saveProjectFile } from "../../src/io/projectFile";
+import type { Project } from "../../src/model/types";
 import { bigProjectOf } from "../fixtures";
 
 const doc = bigProjectOf(20, "Bench");
@@ -66,3 +68,13 @@ const runs: Record<string, () => unknown> = {
 };
 (window as unknown as { benchLongest(kind: string): Promise<number> }).benchLongest = (kind) => longest(runs[kind]);
 (window as unknown as { benchSize: number }).benchSize = JSON.stringify(doc).length;
+
+let big: Project | null = null;
+(window as unknown as { benchBig(kind: string): Promise<number> }).benchBig = async (kind) => {
+  big ??= bigProjectOf(160, "Grand");
+  const doc = big;
+  const t0 = performance.now();
+  if (kind === "save") await saveProjectFile(doc, "/bench/Grand.tamsel");
+  else if (JSON.stringify(doc).length === 0) throw new Error("no text");
+  return performance.now() - t0;
+};
