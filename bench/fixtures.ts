@@ -39,6 +39,31 @@ export function bigComps(): Record<string, Comp> {
   return comps;
 }
 
+/**
+ * A project of `count` comps like the large document's (about 1.5 MB of JSON each, every id its own), each
+ * with its Project panel item: 20 make about 30 MB, 160 about 240 MB.
+ */
+export function bigProjectOf(count: number, name = "Big"): Project {
+  const comps: Record<string, Comp> = {};
+  for (let c = 0; c < count; c++) {
+    const comp = { ...makeComp(`Comp ${c}`), id: `C${c}` };
+    comp.layers = Array.from({ length: BIG_LAYERS }, (_, l) => bigLayer(c, l));
+    comps[comp.id] = comp;
+  }
+  return {
+    version: 1,
+    name,
+    comps,
+    items: Object.keys(comps).map((id) => ({
+      id: `I${id}`,
+      name: id,
+      kind: "comp" as const,
+      parent: null,
+      compId: id,
+    })),
+  };
+}
+
 function blobPath(seed: number): string {
   // A closed loop of 40 cubics around a centre, radius wobbling with the seed.
   let d = "";

@@ -35,6 +35,12 @@ export interface ProjectFileOffer {
   size: number;
 }
 
+/** A project file opened for writing in pieces: its target, and the loopback address that takes the pieces. */
+export interface ProjectWriteTicket {
+  path: HostPath;
+  address: string;
+}
+
 export interface RecentProject {
   path: HostPath;
   name: string;
@@ -153,6 +159,18 @@ export interface BridgeRequests {
   hostSaveProject: { args: [text: string, path: HostPath | null, suggestedName: string]; result: HostPath | null };
   hostPickProjectPath: { args: [suggestedName: string]; result: HostPath | null };
   hostSaveProjectCopy: { args: [text: string, suggestedName: string]; result: HostPath | null };
+  /**
+   * Opens a project file for a write in pieces (a save, or with `copy` a copy through its own dialog): null when
+   * the dialog was cancelled. The pieces go in order to the ticket's address; only the commit replaces the file.
+   */
+  hostBeginProjectWrite: {
+    args: [path: HostPath | null, suggestedName: string, copy: boolean];
+    result: ProjectWriteTicket | null;
+  };
+  /** Puts the written file in place once `size` bytes arrived (a save: backup first, then the recent list). */
+  hostCommitProjectWrite: { args: [address: string, size: number]; result: HostPath };
+  /** Drops an unfinished write: its temporary file is removed and the old file stays. */
+  hostAbortProjectWrite: { args: [address: string]; result: void };
   hostRecentProjects: { args: []; result: RecentProject[] };
   hostListBackups: { args: [projectPath: HostPath]; result: BackupEntry[] };
   // Media

@@ -16,8 +16,10 @@ import { replaceQuestion } from "./services/dialogs";
 import {
   attachServiceEnv,
   createServiceEnv,
+  dropProjectWrites,
   mediaRoute,
   projectRoute,
+  projectWriteRoute,
   type ServiceEnv,
   type ServiceEnvOptions,
 } from "./services/index";
@@ -244,7 +246,11 @@ export class Host {
     }
     this.executablePath = executable;
     this.server = await startLoopbackServer(uiDir, APP_ORIGIN);
-    this.server.routes.push(mediaRoute(this.serviceEnv), projectRoute(this.serviceEnv));
+    this.server.routes.push(
+      mediaRoute(this.serviceEnv),
+      projectRoute(this.serviceEnv),
+      projectWriteRoute(this.serviceEnv),
+    );
     this.log("start", [`Tamsel ${APP_VERSION}`, `${SHELL_NAME} ${SHELL_VERSION}`, systemName()].join(" · "));
     if (!this.instance.locked) this.log("main", "single-instance lock unavailable (flock missing); running unguarded");
     await this.options.setup?.(this);
@@ -434,6 +440,8 @@ export class Host {
     this.win = null;
     await win?.dispose();
     await this.server?.close();
+    // A save the page had not finished leaves no temporary file beside the project.
+    await dropProjectWrites(this.serviceEnv.state);
     await this.instance.release();
     this.resolveClosed();
   }

@@ -48,8 +48,12 @@ export interface RouteRequest {
 /** A route of the server: requests whose path starts with `prefix` go to `handle`. */
 export interface Route {
   prefix: string;
+  /** The methods the route takes; GET and HEAD when not given. */
+  methods?: readonly string[];
   handle(request: RouteRequest): Promise<void> | void;
 }
+
+const READ_METHODS = ["GET", "HEAD"];
 
 export interface LoopbackServer {
   readonly port: number;
@@ -222,7 +226,6 @@ export async function startLoopbackServer(uiDir: string, pageOrigin = ""): Promi
       return void res.end(req.method === "HEAD" ? undefined : BOOT_PAGE);
     }
     if (!sameSecret(cookieValue(req.headers.cookie, SECRET_COOKIE), secret)) return sendStatus(res, 403, "Forbidden");
-    if (req.method !== "GET" && req.method !== "HEAD") return sendStatus(res, 405, "Method not allowed");
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -231,6 +234,9 @@ export async function startLoopbackServer(uiDir: string, pageOrigin = ""): Promi
     }
     for (const route of [...routes, fallback]) {
       if (decoded.startsWith(route.prefix)) {
+        if (!(route.methods ?? READ_METHODS).includes(req.method ?? "")) {
+          return sendStatus(res, 405, "Method not allowed");
+        }
         return route.handle({ req, res, rest: decoded.slice(route.prefix.length) });
       }
     }

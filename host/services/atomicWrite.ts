@@ -138,3 +138,79 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
 export async function copyFileAtomic(source: string, target: string): Promise<void> {
   await replaceAtomic(target, (tmp) => fs.copyFile(source, tmp, fsConstants.COPYFILE_EXCL));
 }
+
+/** A file written piece by piece into its temporary file, that takes the target's place only when committed. */
+export interface AtomicWriter {
+  readonly target: string;
+  /** Bytes written so far. */
+  readonly size: number;
+  write(data: Uint8Array): Promise<void>;
+  /** Flushes the temporary file and renames it over the target (see `replaceAtomic`). */
+  commit(): Promise<void>;
+  /** Removes the temporary file; the target is left as it was. Never fails. */
+  abort(): Promise<void>;
+}
+
+/**
+ * Opens a piecewise atomic write of `target`: nothing of the target changes until `commit`, and a failed or
+ * abandoned write leaves only the old file (a temporary file that a crash leaves is cleaned by the next write).
+ */
+export async function openAtomicWriter(target: string): Promise<AtomicWriter> {
+  const tmp = tempNameFor(target);
+  writing.add(tmp);
+  let fh: fs.FileHandle;
+  try {
+    fh = await fs.open(tmp, "wx", 0o644);
+  } catch (err) {
+    writing.delete(tmp);
+    throw namingTarget(err, tmp, target);
+  }
+  let size = 0;
+  let ended = false;
+  const abort = async () => {
+    if (ended) return;
+    ended = true;
+    await fh.close().catch(() => undefined);
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    writing.delete(tmp);
+  };
+  return {
+    target,
+    get size() {
+      return size;
+    },
+    async write(data) {
+      if (ended) throw new Error(`${target}: the write has ended`);
+      try {
+        let done = 0;
+        while (done < data.byteLength) {
+          const { bytesWritten } = await fh.write(data, done, data.byteLength - done);
+          done += bytesWritten;
+        }
+        size += data.byteLength;
+      } catch (err) {
+        await abort();
+        throw namingTarget(err, tmp, target);
+      }
+    },
+    async commit() {
+      if (ended) throw new Error(`${target}: the write has ended`);
+      try {
+        const mode = await existingMode(target);
+        if (mode !== null) await fh.chmod(mode);
+        await fh.sync();
+        await fh.close();
+        ended = true;
+        await fs.rename(tmp, target);
+      } catch (err) {
+        ended = false;
+        await abort();
+        throw namingTarget(err, tmp, target);
+      } finally {
+        writing.delete(tmp);
+      }
+      await syncFolder(path.dirname(target));
+    },
+    abort,
+  };
+}

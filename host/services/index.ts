@@ -39,14 +39,20 @@ import {
   MEDIA_ROUTE,
 } from "./mediaFiles";
 import {
+  dropProjectWrites,
+  hostAbortProjectWrite,
   hostAddRecent,
+  hostBeginProjectWrite,
+  hostCommitProjectWrite,
   hostPickProject,
   hostPickProjectPath,
   hostReadProject,
   hostSaveProject,
   hostSaveProjectCopy,
   PROJECT_ROUTE,
+  receiveProjectPiece,
   serveProjectOffer,
+  WRITE_ROUTE,
 } from "./projectFiles";
 import { hostRecentProjects } from "./recent";
 import { createServiceState, type DesktopActions, type FilePrefs, type ServiceEnv } from "./serviceEnv";
@@ -56,6 +62,7 @@ export type { PageDialogRequest } from "./dialogs";
 export { handleMediaRequest, mediaRoutePath } from "./mediaFiles";
 export type { ServiceEnv } from "./serviceEnv";
 export { checkUpdate } from "./updateCheck";
+export { dropProjectWrites };
 
 /** The requests these services answer: all of the catalogue but the host core's own. */
 export type ServiceRequestName = Exclude<RequestName, "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog">;
@@ -73,6 +80,9 @@ export const serviceRequests = {
   hostSaveProject,
   hostPickProjectPath,
   hostSaveProjectCopy,
+  hostBeginProjectWrite,
+  hostCommitProjectWrite,
+  hostAbortProjectWrite,
   hostRecentProjects,
   hostListBackups,
   hostStatFiles,
@@ -242,6 +252,15 @@ export function projectRoute(env: ServiceEnv): Route {
   return {
     prefix: PROJECT_ROUTE,
     handle: ({ req, res, rest }) => serveProjectOffer(env.state, req, res, rest),
+  };
+}
+
+/** The route that takes the pieces of project files written through `hostBeginProjectWrite`. */
+export function projectWriteRoute(env: ServiceEnv): Route {
+  return {
+    prefix: WRITE_ROUTE,
+    methods: ["POST"],
+    handle: ({ req, res, rest }) => receiveProjectPiece(env, req, res, rest),
   };
 }
 

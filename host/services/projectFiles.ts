@@ -3,15 +3,15 @@ import { promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import type { ProjectFileOffer } from "../bridgeTypes";
+import type { ProjectFileOffer, ProjectWriteTicket } from "../bridgeTypes";
 import { sendStatus } from "../server";
-import { isTempNameOf, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
+import { isTempNameOf, openAtomicWriter, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
 import { chooseSaveTarget } from "./dialogs";
 import { noteProjectFile } from "./mediaGrants";
 import { canonicalPath, errorText, hasProjectExt, isMissing, onVolume } from "./paths";
 import { addRecent } from "./recent";
-import type { ServiceEnv, ServiceState } from "./serviceEnv";
+import type { ProjectWrite, ServiceEnv, ServiceState } from "./serviceEnv";
 
 const OPEN_FILTER = { name: "Tamsel Project", extensions: ["tamsel", "porrin", "zelbo"] };
 const SAVE_FILTER = { name: "Tamsel Project", extensions: ["tamsel"] };
@@ -252,4 +252,153 @@ export async function hostSaveProjectCopy(ctx: ServiceEnv, body: unknown, sugges
   await writeFileAtomic(target, content);
   await noteProjectFile(ctx.state, target);
   return target;
+}
+
+/** The loopback server's route that takes the pieces of a project file being written. */
+export const WRITE_ROUTE = "/project-write/";
+/** How long an open write waits for its next piece or its commit before it is dropped. */
+export const WRITE_IDLE_MS = 60_000;
+const WRITE_GONE = "The save was interrupted; save again";
+
+function tokenOf(address: unknown): string {
+  const a = text(address, "address");
+  return a.startsWith(WRITE_ROUTE) ? a.slice(WRITE_ROUTE.length) : a;
+}
+
+/** Takes the write out of the table (no piece or commit can reach it any more). */
+function takeWrite(state: ServiceState, token: string): ProjectWrite | null {
+  const w = state.projectWrites.get(token);
+  if (!w) return null;
+  state.projectWrites.delete(token);
+  clearTimeout(w.idle);
+  return w;
+}
+
+function keepAlive(ctx: ServiceEnv, token: string, w: ProjectWrite): void {
+  clearTimeout(w.idle);
+  w.idle = setTimeout(() => {
+    const gone = takeWrite(ctx.state, token);
+    if (!gone) return;
+    ctx.log("save", `${gone.writer.target}: the page stopped sending the project; nothing was replaced`);
+    void gone.writer.abort();
+  }, WRITE_IDLE_MS);
+  w.idle.unref?.();
+}
+
+/**
+ * Opens a project file for a write in pieces, for a project too large to cross the bridge as one text: the
+ * target is checked (or chosen in the dialog, as `hostSaveProject` and `hostSaveProjectCopy` choose it) and its
+ * temporary file opened. Nothing replaces the target until `hostCommitProjectWrite`; a write the page abandons
+ * is removed after `WRITE_IDLE_MS`.
+ */
+export async function hostBeginProjectWrite(
+  ctx: ServiceEnv,
+  file: unknown,
+  suggested: unknown,
+  copy: unknown,
+): Promise<ProjectWriteTicket | null> {
+  const asCopy = copy === true;
+  const suggestion = typeof suggested === "string" ? suggested : "";
+  let target: string | null;
+  if (asCopy) {
+    target = await chooseSaveTarget(
+      ctx,
+      { defaultPath: path.basename(suggestion || "Untitled.tamsel"), filters: [SAVE_FILTER] },
+      "tamsel",
+      OPEN_FILTER.extensions,
+    );
+  } else if (file === null || file === undefined || file === "") {
+    target = await projectSaveDialog(ctx, suggestion);
+  } else {
+    target = await projectPath(file);
+  }
+  if (!target) return null;
+  if (!asCopy) {
+    const dest = target;
+    await removeStaleTemps(path.dirname(dest), Date.now(), (name) => isTempNameOf(dest, name));
+  }
+  const writer = await openAtomicWriter(target);
+  const token = randomBytes(16).toString("hex");
+  const w: ProjectWrite = { writer, copy: asCopy, busy: false };
+  ctx.state.projectWrites.set(token, w);
+  keepAlive(ctx, token, w);
+  return { path: target, address: `${WRITE_ROUTE}${token}` };
+}
+
+/**
+ * Takes one piece of an open write: a POST of raw bytes whose `at` says where the piece begins. A piece out of
+ * order, a second one while one is arriving, or any failure ends the write (the old file stays).
+ */
+export async function receiveProjectPiece(
+  ctx: ServiceEnv,
+  req: IncomingMessage,
+  res: ServerResponse,
+  token: string,
+): Promise<void> {
+  const w = ctx.state.projectWrites.get(token);
+  if (!w) return sendStatus(res, 404, WRITE_GONE);
+  // Raw bytes only: a form a foreign page could post without asking first is never taken.
+  if (req.headers["content-type"] !== "application/octet-stream") return sendStatus(res, 415, "Bad piece");
+  const at = new URL(req.url ?? "", "http://host").searchParams.get("at");
+  if (w.busy || at !== String(w.writer.size)) {
+    takeWrite(ctx.state, token);
+    await w.writer.abort();
+    return sendStatus(res, 409, WRITE_GONE);
+  }
+  w.busy = true;
+  keepAlive(ctx, token, w);
+  try {
+    for await (const chunk of req) await w.writer.write(chunk as Buffer);
+  } catch (err) {
+    takeWrite(ctx.state, token);
+    await w.writer.abort();
+    if (!w.copy) ctx.log("save", `${w.writer.target}: ${errorText(err)}`);
+    return sendStatus(res, 500, errorText(err));
+  } finally {
+    w.busy = false;
+  }
+  keepAlive(ctx, token, w);
+  res.writeHead(204, { "Cache-Control": "no-store" });
+  res.end();
+}
+
+/**
+ * Ends an open write once all `size` bytes arrived: a save backs up the file it replaces (a failed backup never
+ * stops it), renames the written file over the target and adds it to the recent list; a copy only renames.
+ * A failure removes the temporary file and keeps the old file.
+ */
+export async function hostCommitProjectWrite(ctx: ServiceEnv, address: unknown, size: unknown): Promise<string> {
+  const w = takeWrite(ctx.state, tokenOf(address));
+  if (!w) throw new Error(WRITE_GONE);
+  const target = w.writer.target;
+  try {
+    if (w.busy || size !== w.writer.size) throw new Error("The project did not arrive whole; save again");
+    if (!w.copy) {
+      try {
+        await backupBefore(ctx, target, new Date());
+      } catch {
+        // a backup is a convenience; the save itself matters
+      }
+    }
+    await w.writer.commit();
+  } catch (err) {
+    await w.writer.abort();
+    if (!w.copy) ctx.log("save", `${target}: ${errorText(err)}`);
+    throw err;
+  }
+  await noteProjectFile(ctx.state, target);
+  if (!w.copy) await addRecentAfterSave(ctx, target);
+  return target;
+}
+
+/** Drops an open write: its temporary file goes, the target is untouched. Unknown addresses are ignored. */
+export async function hostAbortProjectWrite(ctx: ServiceEnv, address: unknown): Promise<void> {
+  const w = takeWrite(ctx.state, tokenOf(address));
+  await w?.writer.abort();
+}
+
+/** Drops every open write (the host is quitting): their temporary files go, the targets stay as they were. */
+export async function dropProjectWrites(state: ServiceState): Promise<void> {
+  const open = [...state.projectWrites.keys()].map((token) => takeWrite(state, token));
+  await Promise.all(open.map((w) => w?.writer.abort()));
 }

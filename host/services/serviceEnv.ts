@@ -1,5 +1,6 @@
 import type { FilePrefs } from "../bridgeTypes";
 import type { HostConfig } from "../config";
+import type { AtomicWriter } from "./atomicWrite";
 import type { Dialogs } from "./dialogs";
 
 export type { FilePrefs, HostConfig };
@@ -14,6 +15,16 @@ export interface ClipItem {
 export interface ClipboardAccess {
   items(): Promise<ClipItem[]>;
   clear(): Promise<void>;
+}
+
+/** A project file the page is sending in pieces: its temporary file, and whether it is a copy. */
+export interface ProjectWrite {
+  writer: AtomicWriter;
+  copy: boolean;
+  /** A piece is arriving now. */
+  busy: boolean;
+  /** Ends the write when the page stops sending. */
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 /** Facts the services keep for the life of the host process and never store. */
@@ -39,6 +50,8 @@ export interface ServiceState {
   confirmedFiles: Set<string>;
   /** Project files offered to the page over the loopback server, by the token of their address; each is read once. */
   projectOffers: Map<string, { path: string; expires: number }>;
+  /** Project files being written piece by piece over the loopback server, by the token of their address. */
+  projectWrites: Map<string, ProjectWrite>;
 }
 
 export function createServiceState(): ServiceState {
@@ -52,6 +65,7 @@ export function createServiceState(): ServiceState {
     projectFolders: new Set(),
     confirmedFiles: new Set(),
     projectOffers: new Map(),
+    projectWrites: new Map(),
   };
 }
 

@@ -20,7 +20,7 @@ import { mediaRoute } from "./index";
 import { hostReadFont } from "./installedFonts";
 import * as lib from "./libraryFolders";
 import { hostAllowMedia, hostCopyMedia, hostFindMedia, hostReadMedia, hostWriteMedia } from "./mediaFiles";
-import { hostReadProject, hostSaveProject } from "./projectFiles";
+import { hostBeginProjectWrite, hostReadProject, hostSaveProject } from "./projectFiles";
 import { makeTestEnv, type TestEnv } from "./testing/testEnv";
 
 const SECRET = "SECRET";
@@ -241,6 +241,13 @@ const SERVICES: Service[] = [
     file: "secret.txt",
     // An empty or absent path asks the save dialog, which the stand-in cancels.
     call: (e, p) => hostSaveProject(e, "{}", p, "Walk.tamsel"),
+    refused: (o) => fails("Not allowed", "Bad path")(o) || answers(null)(o),
+  },
+  {
+    name: "hostBeginProjectWrite (path)",
+    base: media,
+    file: "secret.txt",
+    call: (e, p) => hostBeginProjectWrite(e, p, "Walk.tamsel", false),
     refused: (o) => fails("Not allowed", "Bad path")(o) || answers(null)(o),
   },
   {

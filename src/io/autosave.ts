@@ -3,7 +3,8 @@
  * the latest state, "a:<path|untitled>" one recovery entry per project file, "v:<time>:<name>" the timed
  * versions (at least 120 s apart, newest 30 kept), "m:<assetId>" the bytes of media held only in memory, and
  * "mrefs" which entries need which media. Recovery entries are written with strict durability, so a completed
- * write is on disk when the page crashes right after it.
+ * write is on disk when the page crashes right after it. The snapshot text is made in slices, so an autosave
+ * never holds the page; a long one is stored as a Blob of the same text, never built as one string.
  */
 
 import { registerHooks } from "../model/hookRegistry";
@@ -13,6 +14,7 @@ import { hostSend } from "./hostBridge";
 import { splitMediaForAutosave } from "./media/registry";
 import { inTransaction, request } from "./objectStore";
 import { parseProjectText, stripArtComps } from "./projectFile";
+import { jsonTextOrBlob, textOf } from "./projectText";
 import { errText } from "./storage";
 
 export const VERSION_GAP_MS = 120000;
@@ -24,7 +26,8 @@ export interface RecoveryEntry {
   path: string | null;
   name: string;
   time: number;
-  text: string;
+  /** The snapshot text; a long one as a Blob of it. */
+  text: string | Blob;
 }
 
 type MediaRefs = Record<string, string[]>;
@@ -88,11 +91,14 @@ function reportFailure(e: unknown): void {
 
 /**
  * The snapshot text of a project (without the comps that are never saved, assets marked with their media
- * file and `idb` where the bytes are in memory) and the [asset id, bytes] pairs those marks stand for.
+ * file and `idb` where the bytes are in memory; a long text as a Blob of it) and the [asset id, bytes] pairs
+ * those marks stand for.
  */
-export function autosaveSnapshot(project: Project): { text: string; pending: [string, Uint8Array][] } {
+export async function autosaveSnapshot(
+  project: Project,
+): Promise<{ text: string | Blob; pending: [string, Uint8Array][] }> {
   const split = splitMediaForAutosave(stripArtComps(project));
-  return { text: JSON.stringify(split.project), pending: split.pending };
+  return { text: await jsonTextOrBlob(split.project, "application/json"), pending: split.pending };
 }
 
 /** Writes one snapshot of the project. Never fails; a call while a run is still writing is dropped. */
@@ -100,7 +106,7 @@ export async function autosave(project: Project, path: string | null = null): Pr
   if (running) return;
   running = true;
   try {
-    const { text, pending } = autosaveSnapshot(project);
+    const { text, pending } = await autosaveSnapshot(project);
     const ids = pending.map(([id]) => id);
     const fresh = pending.filter(([id, bytes]) => storedMedia.get(id) !== bytes);
     if (fresh.length) {
@@ -181,8 +187,8 @@ async function prune(): Promise<void> {
 
 /** Parses a snapshot, puts back the bytes of assets marked `idb`, and marks the result as our own snapshot. */
 async function restoreSnapshot(text: unknown): Promise<Project | null> {
-  if (typeof text !== "string") return null;
-  const project = parseProjectText(text);
+  if (typeof text !== "string" && !(text instanceof Blob)) return null;
+  const project = parseProjectText(await textOf(text));
   const assets = Object.values(project.assets ?? {}) as Asset[];
   const wanted = assets.filter((a) => a.idb);
   if (wanted.length) {

@@ -28,7 +28,7 @@ export interface ClipboardItemLike {
 }
 
 export interface BrowserFiles {
-  download(data: Uint8Array | string, name: string, type: string): void;
+  download(data: Uint8Array | string | Blob, name: string, type: string): void;
   /** Files the user chose (none when cancelled). */
   chooseFiles(accept: string, multiple: boolean): Promise<ChosenFile[]>;
   /** Whether the page offers a directory picker. */
@@ -41,8 +41,8 @@ export interface BrowserFiles {
 
 const RELEASE_MS = 5000;
 
-function download(data: Uint8Array | string, name: string, type: string): void {
-  const blob = new Blob([data as BlobPart], { type });
+function download(data: Uint8Array | string | Blob, name: string, type: string): void {
+  const blob = data instanceof Blob && data.type === type ? data : new Blob([data as BlobPart], { type });
   const url = URL.createObjectURL(blob);
   const a = document.createElement("a");
   a.href = url;

@@ -8,6 +8,7 @@ import { browserFiles } from "./browserFiles";
 import { hostRequest } from "./hostBridge";
 import { embedMediaData, saveProjectMedia } from "./media/registry";
 import { fetchOfferedText } from "./projectBytes";
+import { jsonTextOrBlob, sendProjectJson } from "./projectText";
 import { native } from "./storage";
 
 export const PROJECT_EXT = "tamsel";
@@ -263,12 +264,19 @@ export async function saveProjectFile(
     const target = path ?? (await hostRequest("hostPickProjectPath", start));
     if (!target) return null;
     const media = await saveProjectMedia(project, target);
-    const saved = await hostRequest("hostSaveProject", JSON.stringify(media.project), target, suggestion);
+    const saved = await sendProjectJson(
+      media.project,
+      (text) => hostRequest("hostSaveProject", text, target, suggestion),
+      () => hostRequest("hostBeginProjectWrite", target, suggestion, false),
+    );
     if (saved) media.commit();
     return saved;
   }
-  const text = JSON.stringify(await embedMediaData(project));
-  browserFiles.download(text, suggestion, "application/json");
+  browserFiles.download(
+    await jsonTextOrBlob(await embedMediaData(project), "application/json"),
+    suggestion,
+    "application/json",
+  );
   return suggestion;
 }
 
@@ -277,9 +285,14 @@ export async function saveSingleCopy(input: Project): Promise<string | null> {
   const embedded = await embedMediaData(stripArtComps(input));
   delete embedded.mediaDir;
   delete embedded.mediaBase;
-  const text = JSON.stringify(embedded);
   const suggestion = `${input.name} (single).${PROJECT_EXT}`;
-  if (native()) return hostRequest("hostSaveProjectCopy", text, suggestion);
-  browserFiles.download(text, suggestion, "application/json");
+  if (native()) {
+    return sendProjectJson(
+      embedded,
+      (text) => hostRequest("hostSaveProjectCopy", text, suggestion),
+      () => hostRequest("hostBeginProjectWrite", null, suggestion, true),
+    );
+  }
+  browserFiles.download(await jsonTextOrBlob(embedded, "application/json"), suggestion, "application/json");
   return null;
 }

@@ -64,6 +64,15 @@ export function recordBrowserFiles(): {
   const downloads: Download[] = [];
   let queued: ChosenFile[] = [];
   browserFiles.download = (data, name, type) => {
+    if (data instanceof Blob) {
+      // A long text arrives as a Blob, which is read later: its entry is filled in when the read ends.
+      const entry = { name, type, text: "" };
+      downloads.push(entry);
+      void data.text().then((t) => {
+        entry.text = t;
+      });
+      return;
+    }
     downloads.push({ name, type, text: typeof data === "string" ? data : new TextDecoder().decode(data) });
   };
   browserFiles.chooseFiles = async () => {

@@ -1,9 +1,9 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { bigComps } from "../../bench/fixtures";
+import { bigComps, bigProjectOf } from "../../bench/fixtures";
 import { launch, type Running, until } from "./harness";
 
 let app: Running;
@@ -170,4 +170,79 @@ describe("large and broken project files", () => {
     // The second copy of each comp repeats the first one's layer ids, and the file has no items: both are mended.
     expect(await toastOf(big)).toMatch(/^Opened Big · repaired \d+ duplicate ids and 40 missing Project panel items$/);
   });
+
+  // One text of this size never reaches the host through the bridge: it goes in pieces over the loopback server.
+  test("a project of about 240 MB is saved with the keyboard, reopens identical and is autosaved whole", async () => {
+    const big = join(dir, "Grand.tamsel");
+    writeFileSync(big, JSON.stringify(bigProjectOf(160, "Grand")));
+    expect(readFileSync(big).length).toBeGreaterThan(235e6);
+    expect(await toastOf(big)).toBe("Opened Grand");
+    // The document's text, hashed in the page (the text itself is too long to hand over).
+    const pageDigest = () =>
+      app.page.evaluate(async () => {
+        const store = (window as unknown as { tamselStore: { getState(): { project: unknown } } }).tamselStore;
+        const bytes = new TextEncoder().encode(JSON.stringify(store.getState().project));
+        const hash = await crypto.subtle.digest("SHA-256", bytes);
+        return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+      });
+    const opened = await pageDigest();
+    const fileDigest = () => createHash("sha256").update(readFileSync(big)).digest("hex");
+
+    await app.page.evaluate(() => {
+      (window as unknown as { tamselStore: { setState(s: object): void } }).tamselStore.setState({ toast: null });
+    });
+    await app.page.keyboard.press("Control+s");
+    const toast = app.page.getByTestId("toast");
+    await until(async () => /^Saved/.test((await toast.textContent().catch(() => "")) ?? ""), 60_000);
+    expect(fileDigest()).toBe(opened);
+    expect(readdirSync(dir).filter((n) => n.includes("Grand"))).toEqual(["Grand.tamsel", "Grand_이전버전"]);
+
+    expect(await toastOf(big)).toBe("Opened Grand");
+    expect(await pageDigest()).toBe(opened);
+
+    // Autosave keeps the same text (with the media folder it knows), read back from the page's store.
+    const setAutosave = (every: number | null, dirty: boolean) =>
+      app.page.evaluate(
+        ([n, d]) => {
+          const st = (
+            window as unknown as {
+              tamselStore: { getState(): { prefs: { autosave?: number } }; setState(p: object): void };
+            }
+          ).tamselStore;
+          const before = st.getState().prefs.autosave ?? null;
+          st.setState({ prefs: { ...st.getState().prefs, autosave: n ?? undefined }, dirty: d });
+          return before;
+        },
+        [every, dirty] as const,
+      );
+    const every = await setAutosave(1, true);
+    const autosaved = () =>
+      app.page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const open = indexedDB.open("nevra-animator");
+            open.onerror = () => resolve("");
+            open.onsuccess = () => {
+              const get = open.result.transaction("autosave").objectStore("autosave").get("last");
+              get.onerror = () => resolve("");
+              get.onsuccess = async () => {
+                if (!(get.result instanceof Blob) || get.result.size < 235e6) return resolve("");
+                const snapshot = JSON.parse(await get.result.text());
+                delete snapshot.mediaBase;
+                delete snapshot.mediaDir;
+                const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(JSON.stringify(snapshot)));
+                resolve([...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join(""));
+              };
+            };
+          }),
+      );
+    let snapshot = "";
+    await until(async () => {
+      snapshot = await autosaved();
+      return snapshot !== "";
+    }, 60_000);
+    await setAutosave(every, false);
+    expect(snapshot).toBe(opened);
+    expect(app.log()).not.toMatch(/\] crash |Autosave failed/);
+  }, 240_000);
 });
