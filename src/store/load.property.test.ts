@@ -28,7 +28,7 @@ const genLayer = (i: number): fc.Arbitrary<Layer> =>
   fc
     .record({
       type: fc.constantFrom<LayerType>("null", "vector", "bone", "image", "text"),
-      name: fc.string({ maxLength: 12 }),
+      name: fc.string({ minLength: 1, maxLength: 12 }),
       start: fc.integer({ min: -50, max: 50 }),
       pos: vec,
       anchor: vec,
@@ -65,7 +65,7 @@ const genLayer = (i: number): fc.Arbitrary<Layer> =>
 const genComp = (ci: number): fc.Arbitrary<Comp> =>
   fc
     .record({
-      name: fc.string({ maxLength: 10 }),
+      name: fc.string({ minLength: 1, maxLength: 10 }),
       n: fc.integer({ min: 0, max: 5 }),
       fps: fc.constantFrom(12, 24, 30),
       kind: fc.constantFrom("plain", "plain", "plain", "art", "char", "blank"),

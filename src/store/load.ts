@@ -105,15 +105,25 @@ function guarded(what: string, fn: () => void): void {
   }
 }
 
+/**
+ * The repairs every document that enters runs, in place: a project being opened, and the comps of a character
+ * file or an art asset read into one. Keys that are object members go first (every later pass reads through
+ * keys), then values; parent tracks take their final form before the links are checked, so the ring and
+ * reference passes see every parent a layer can have.
+ */
+export function repairDocument(project: Project, repaired: RepairReport): void {
+  repairUnsafeKeys(project, repaired);
+  repairProject(project, repaired);
+  normaliseInPlace(project);
+  repairLinks(project, repaired);
+}
+
 /** The in-place repairs and conversions of a load (nothing outside the project changes). */
 function convert(project: Project): RepairReport {
   for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
   // Damaged keys, comp numbers and links are mended first: every later step reads them.
   const repaired = emptyRepairReport();
-  repairUnsafeKeys(project, repaired);
-  repairProject(project, repaired);
-  repairLinks(project, repaired);
-  normaliseInPlace(project);
+  repairDocument(project, repaired);
   loadHooks.dedupeShapeIds(project);
   for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
   migrateArrowJoysticks(project);

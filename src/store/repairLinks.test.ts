@@ -18,10 +18,10 @@ beforeEach(() => {
 
 const open = (p: object) => repairSummary(loadProject(parseProjectText(JSON.stringify(p)), "/w/P.tamsel"));
 
-test("a parent in another comp is a link, not a broken one", () => {
+test("a parent in another comp is a broken reference: links stay inside their comp", () => {
   const p = project(comp("A", [layer("Root")]), comp("B", [layer("Kid", "null", { parent: "Root" })]));
-  expect(open(p)).toBeNull();
-  expect(getState().project.comps.B.layers[0].parent).toBe("Root");
+  expect(open(p)).toBe("repaired 1 broken reference");
+  expect(getState().project.comps.B.layers[0].parent).toBeNull();
 });
 
 test("a layer that shares an earlier comp's id takes a fresh one, and its own comp's links follow it", () => {
