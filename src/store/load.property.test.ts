@@ -44,6 +44,8 @@ const genLayer = (i: number): fc.Arbitrary<Layer> =>
         visible: g.visible,
         tf: makeTransform(g.anchor, g.pos),
       };
+      // An image layer shows the project's one image (added with it).
+      if (g.type === "image") l.image = { assetId: "A_1" } as never;
       if (g.type === "vector") {
         l.shapes = [
           {
@@ -86,7 +88,7 @@ const genProject: fc.Arbitrary<Project> = fc
     fc.tuple(...[...Array(g.n)].map((_, i) => genComp(i))).map((comps) => {
       const p = project(...(comps as Comp[]));
       p.name = g.name;
-      if (g.media) {
+      if (g.media || comps.some((c) => (c as Comp).layers.some((l) => l.type === "image"))) {
         p.assets = { A_1: { id: "A_1", name: "a.png", mime: "image/png", w: 4, h: 4, src: "/s/a.png", srcMtime: 5 } };
         p.items.push({ id: "I_A_1", name: "a.png", kind: "image", parent: null, assetId: "A_1" });
       }
