@@ -8,6 +8,7 @@ import { browserFiles } from "./browserFiles";
 import { hostRequest } from "./hostBridge";
 import { embedMediaData, saveProjectMedia } from "./media/registry";
 import { fetchOfferedText } from "./projectBytes";
+import { noteRepeatedCompKeys, repeatedCompKeys } from "./repeatedKeys";
 import { native } from "./storage";
 
 export const PROJECT_EXT = "tamsel";
@@ -190,6 +191,7 @@ export function parseProjectText(text: string, name?: string): Project {
   checkShape(value);
   // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
   if (scan.longest > MAX_TEXT) checkTree(value);
+  noteRepeatedCompKeys(value, repeatedCompKeys(text));
   checked.add(value);
   return value;
 }

@@ -9,6 +9,7 @@
 import { isAutosaveSnapshot } from "../io/autosave";
 import { adoptProjectMedia } from "../io/media/registry";
 import { checkProjectValue, ProjectFileError, wasChecked } from "../io/projectFile";
+import { repeatedCompKeysOf } from "../io/repeatedKeys";
 import { isLibraryPath } from "../io/storage";
 import { migrateOrderKeys } from "../model/layerOrder";
 import { expandSwitchRefs } from "../model/layerTree";
@@ -123,6 +124,11 @@ function convert(project: Project): RepairReport {
   for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
   // Damaged keys, comp numbers and links are mended first: every later step reads them.
   const repaired = emptyRepairReport();
+  // Named by the comp the parser kept, as it was saved.
+  for (const key of repeatedCompKeysOf(project)) {
+    const name = Object.hasOwn(project.comps, key) ? project.comps[key].name : undefined;
+    repaired.repeatedComps.push(typeof name === "string" && name !== "" ? name : key);
+  }
   repairDocument(project, repaired);
   loadHooks.dedupeShapeIds(project);
   for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
