@@ -14,6 +14,7 @@ import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { installNeighbourHooks } from "../store/neighbours";
 import { installLinkRepairHooks } from "../store/repairLinks";
+import { documentFileName, readArtAssetText, readCharacterText } from "../store/repairDocs";
 import { installArtAssetHooks } from "./art/assets/assetHooks";
 import { installArtHelpers } from "./art/assets/installArtHelpers";
 import { installShapeEdits } from "./art/shapes/installShapeEdits";
@@ -71,6 +72,8 @@ export function installServices(): void {
   installSubtitleWatch();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   storageHooks.characterSourceIds = characterSourceIds;
+  storageHooks.readCharacter = (text, path) => readCharacterText(text, documentFileName(path, ".zchar"));
+  storageHooks.readAsset = (text, path) => readArtAssetText(text, documentFileName(path, ".zart"));
   installNeighbourHooks({ charGroupOf, shapePieces });
   installArtAssetHooks({ updateCharInstance });
   installAssetActions();

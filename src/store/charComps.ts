@@ -10,6 +10,7 @@ import { makeId } from "../model/ids";
 import type { CharacterFile, Comp, RecordId } from "../model/types";
 import { commit, live } from "./history";
 import { migrateRigData } from "./migrate";
+import { documentFileName, enteringCharacter, repairNoteOf } from "./repairDocs";
 import { installNeighbourHooks } from "./neighbours";
 import { documentProject } from "./preview";
 import { getState, setState, toast } from "./store";
@@ -122,14 +123,13 @@ async function openNow(path: string, background: boolean): Promise<void> {
   if (existing) removeComp(existing.id);
   let file: CharacterFile;
   try {
-    file = await readLibrary(path);
-    if (typeof file !== "object" || file === null || typeof file.comps !== "object" || file.comps === null) {
-      throw new Error("Not a character file");
-    }
+    // Read records come repaired; anything else is repaired on its way in.
+    file = enteringCharacter(await readLibrary(path), documentFileName(path, ".zchar"));
   } catch (e) {
     toast(`Can't open — ${errText(e)}`);
     return;
   }
+  const repaired = repairNoteOf(file);
   migrateRigData(file.comps);
   const root = file.comps[file.root];
   if (!root || !Array.isArray(root.layers)) return;
@@ -183,7 +183,11 @@ async function openNow(path: string, background: boolean): Promise<void> {
     return;
   }
   openComp(newId);
-  toast(`${name}.zchar — edits save to the file`);
+  toast(
+    repaired
+      ? `Opened ${name}.zchar · ${repaired} · edits save to the file`
+      : `${name}.zchar — edits save to the file`,
+  );
 }
 
 export async function closeCharFileComp(compId: RecordId): Promise<void> {

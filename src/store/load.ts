@@ -22,9 +22,8 @@ import { storeHooks } from "./hooks";
 import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigData } from "./migrate";
 import "./autosave";
 import { registerHooks } from "../model/hookRegistry";
-import { normaliseInPlace } from "./normalise";
-import { emptyRepairReport, type RepairReport, repairProject } from "./repair";
-import { repairLinks, repairUnsafeKeys } from "./repairLinks";
+import { emptyRepairReport, type RepairReport } from "./repair";
+import { repairDocument } from "./repairDocs";
 import { getState, setState } from "./store";
 import { openComp } from "./tabs";
 
@@ -104,19 +103,6 @@ function guarded(what: string, fn: () => void): void {
   } catch (e) {
     console.warn(`load step skipped (${what})`, e);
   }
-}
-
-/**
- * The repairs every document that enters runs, in place: a project being opened, and the comps of a character
- * file or an art asset read into one. Keys that are object members go first (every later pass reads through
- * keys), then values; parent tracks take their final form before the links are checked, so the ring and
- * reference passes see every parent a layer can have.
- */
-export function repairDocument(project: Project, repaired: RepairReport): void {
-  repairUnsafeKeys(project, repaired);
-  repairProject(project, repaired);
-  normaliseInPlace(project);
-  repairLinks(project, repaired);
 }
 
 /** The in-place repairs and conversions of a load (nothing outside the project changes). */
