@@ -21,6 +21,8 @@ export interface RepairReport {
   values: number;
   /** Records given a fresh id because another record had theirs. */
   ids: number;
+  /** Records given a fresh id because theirs was empty. */
+  emptyIds: number;
   /** Links dropped because they closed a ring (parents, groups, precomps, IK and limb targets, folders). */
   cycles: number;
   /** Links to records that are not there, cleared, and the records that stood only for them, dropped. */
@@ -45,6 +47,7 @@ export function emptyRepairReport(): RepairReport {
     compSettings: 0,
     values: 0,
     ids: 0,
+    emptyIds: 0,
     cycles: 0,
     refs: 0,
     items: 0,
@@ -74,6 +77,7 @@ export function repairSummary(r: RepairReport): string | null {
   if (r.compSettings) parts.push(plural(r.compSettings, "composition setting", "composition settings"));
   if (r.values) parts.push(plural(r.values, "damaged value", "damaged values"));
   if (r.ids) parts.push(plural(r.ids, "duplicate id", "duplicate ids"));
+  if (r.emptyIds) parts.push(plural(r.emptyIds, "missing id", "missing ids"));
   if (r.cycles) parts.push(plural(r.cycles, "circular link", "circular links"));
   if (r.refs) parts.push(plural(r.refs, "broken reference", "broken references"));
   if (r.items) parts.push(plural(r.items, "missing Project panel item", "missing Project panel items"));
@@ -444,7 +448,7 @@ function repairProperty(prop: Loose, r: RepairReport, range: readonly [number, n
     }
     if (k.id === "") {
       k.id = makeId("k");
-      r.ids++;
+      r.emptyIds++;
     }
     if (mendKey(k) || mended) r.keys++;
     // Keys are told apart by id: a second key of one id takes a fresh one.

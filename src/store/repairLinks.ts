@@ -96,7 +96,7 @@ function rekey(holder: Loose, field: string, prefix: string, r: RepairReport): M
     renamed.set(key, id);
     moved.push([id, value]);
     if (isRecord(value)) value.id = id;
-    if (key === "") r.ids++;
+    if (key === "") r.emptyIds++;
     else r.unsafeKeys++;
   }
   // The entries kept under fresh keys go last: the first comp of a file is the one it opens on.
@@ -175,7 +175,10 @@ function dedupeLayerIds(project: Project, r: RepairReport): void {
     let anyMoved = false;
     for (const l of comp.layers) {
       // An empty id names no layer (links hold "" for none), so nothing follows it to the fresh one.
-      if (here.has(l.id) || l.id === "") {
+      if (l.id === "") {
+        l.id = makeId("L");
+        r.emptyIds++;
+      } else if (here.has(l.id)) {
         l.id = makeId("L");
         r.ids++;
       } else if (seen.has(l.id) || UNSAFE.has(l.id)) {
@@ -202,7 +205,8 @@ function dedupeItemIds(project: Project, r: RepairReport): void {
   }
   for (const item of project.items) {
     if (typeof item.id !== "string" || item.id === "" || taken.has(item.id) || UNSAFE.has(item.id)) {
-      if (item.id !== undefined) r.ids++;
+      if (item.id === "") r.emptyIds++;
+      else if (item.id !== undefined) r.ids++;
       item.id = makeId("I");
     }
     taken.add(item.id);
