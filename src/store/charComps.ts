@@ -184,9 +184,7 @@ async function openNow(path: string, background: boolean): Promise<void> {
   }
   openComp(newId);
   toast(
-    repaired
-      ? `Opened ${name}.zchar · ${repaired} · edits save to the file`
-      : `${name}.zchar — edits save to the file`,
+    repaired ? `Opened ${name}.zchar · ${repaired} · edits save to the file` : `${name}.zchar — edits save to the file`,
   );
 }
 

@@ -9,16 +9,7 @@
  */
 import { checkProjectValue, MAX_DEPTH, ProjectFileError, scanProjectText } from "../io/projectFile";
 import { storageHooks } from "../io/storage";
-import type {
-  ArtAsset,
-  ArtAssetLayer,
-  Asset,
-  CharacterFile,
-  Comp,
-  Layer,
-  Project,
-  RecordId,
-} from "../model/types";
+import type { ArtAsset, ArtAssetLayer, Asset, CharacterFile, Comp, Layer, Project, RecordId } from "../model/types";
 import { COORD_MAX } from "../model/valueRanges";
 import { normaliseInPlace } from "./normalise";
 import { emptyRepairReport, type RepairReport, repairProject, repairSummary } from "./repair";
@@ -81,7 +72,11 @@ function parseText(text: unknown, refuse: (why: string) => never): unknown {
  * open project's media, so that image layers of a character keep the images they show). A comp the checks
  * cannot use refuses the file.
  */
-function repairComps(comps: Loose, version: unknown, refuse: (why: string) => never): {
+function repairComps(
+  comps: Loose,
+  version: unknown,
+  refuse: (why: string) => never,
+): {
   project: Project;
   report: RepairReport;
 } {
@@ -250,7 +245,8 @@ export function precompsReaching(
     return found;
   };
   const out = new Set<RecordId>();
-  for (const l of layers) if (l.type === "precomp" && typeof l.compId === "string" && reachesInto(l.compId)) out.add(l.id);
+  for (const l of layers)
+    if (l.type === "precomp" && typeof l.compId === "string" && reachesInto(l.compId)) out.add(l.id);
   return out;
 }
 
@@ -258,6 +254,8 @@ export function precompsReaching(
 // Art assets
 
 const ASSET_COMP = "C_asset";
+
+const OBJECT_MEMBERS = new Set(["__proto__", "constructor", "prototype"]);
 
 /** An asset entry as a vector layer of the working comp (the entry's key is the layer's id). */
 function entryLayer(e: Loose): Loose {
@@ -355,6 +353,12 @@ export function repairArtAsset(value: unknown, fileName: string): ArtAsset {
       }
     }
   }
+  // Fields of the asset and its entries are read by name only: a key that is an object member is dropped.
+  const holders = [
+    value,
+    ...(Array.isArray((value as Loose).layers) ? ((value as Loose).layers as unknown[]) : []),
+  ].filter(isRecord);
+  for (const h of holders) for (const k of Object.keys(h)) if (OBJECT_MEMBERS.has(k)) report.unsafeKeys++;
   const ver = several ? 2 : 1;
   if (rec.kind !== "zart" || rec.ver !== ver) {
     if (rec.kind !== undefined || rec.ver !== undefined) report.version++;
