@@ -10,6 +10,7 @@
 import { checkProjectValue, MAX_DEPTH, ProjectFileError, scanProjectText } from "../io/projectFile";
 import { storageHooks } from "../io/storage";
 import type { ArtAsset, ArtAssetLayer, Asset, CharacterFile, Comp, Layer, Project, RecordId } from "../model/types";
+import { makeId } from "../model/ids";
 import { COORD_MAX } from "../model/valueRanges";
 import { normaliseInPlace } from "./normalise";
 import { emptyRepairReport, type RepairReport, repairProject, repairSummary } from "./repair";
@@ -141,12 +142,17 @@ export function repairCharacter(value: unknown, fileName: string): CharacterFile
   const rootComp = comps[rootKey as string];
   if (!isRecord(rootComp) || !Array.isArray(rootComp.layers)) refuse("it has no root layer");
   const reached = reachedFrom(comps, rootKey as string);
+  // A root keyed as an object member, or by nothing, is given a fresh key first, so it is known by its key.
+  const root = OBJECT_MEMBERS.has(rootKey as string) || rootKey === "" ? makeId("C") : (rootKey as string);
   const kept: Loose = {};
-  for (const [id, c] of Object.entries(comps)) if (reached.has(id)) kept[id] = c;
+  for (const [id, c] of Object.entries(comps)) if (reached.has(id)) kept[id === rootKey ? root : id] = c;
+  if (root !== rootKey) (rootComp as Loose).id = root;
   const { project, report } = repairComps(kept, 1, refuse);
-  // The root may have been given a fresh key (one that was an object member, or empty).
-  const root = Object.keys(project.comps).find((id) => project.comps[id] === rootComp);
-  if (!root) refuse("it has no root layer");
+  if (root !== rootKey) report.unsafeKeys++;
+  if (!Object.hasOwn(project.comps, root)) refuse("it has no root layer");
+  // A ring broken at the root's end leaves comps it no longer reaches (they held the root): they go too.
+  const still = reachedFrom(project.comps as unknown as Loose, root);
+  for (const id of Object.keys(project.comps)) if (!still.has(id)) delete project.comps[id];
   if (rec.kind !== "nevra-character" || rec.version !== 1) {
     if (rec.kind !== undefined || rec.version !== undefined) report.version++;
     rec.kind = "nevra-character";

@@ -60,3 +60,17 @@ test.each(["constructor", "__proto__"])("a layer with the id %s takes a fresh on
   expect(x.id).not.toBe(id);
   expect(kid.parent).toBe(x.id);
 });
+
+test("a comp record keyed as an object member is kept after the others, named, and the file opens on its own comp", () => {
+  const text = JSON.stringify(project(comp("C_main", [layer("L1")], { name: "Scene" }))).replace(
+    '"comps":{',
+    '"comps":{"__proto__":{"layers":[]},',
+  );
+  const report = loadProject(parseProjectText(text), "/w/P.tamsel");
+  expect(repairSummary(report)).toBe("repaired 1 missing Project panel item, 1 unsafe key and 1 missing name");
+  const s = getState();
+  expect(s.activeComp).toBe("C_main");
+  const comps = Object.values(s.project.comps);
+  expect(comps.map((c) => c.name)).toEqual(["Scene", "Comp 2"]);
+  expect(Object.getPrototypeOf(s.project.comps)).toBe(Object.prototype);
+});
