@@ -561,8 +561,21 @@ export function repairLinks(project: Project, r: RepairReport): void {
   const comps = Object.values(project.comps);
   const dropped = new Set<RecordId>();
   for (const comp of comps) for (const id of dropEmptyLayers(project, comp, droppedRings.get(comp), r)) dropped.add(id);
+  const chainIds = new Set<unknown>();
   for (const comp of comps) {
     comp.ik ??= [];
+    // A chain is found by its id (its properties' paths name it): one id per chain, never an empty one.
+    for (const chain of comp.ik) {
+      if (!isRecord(chain)) continue;
+      if (typeof chain.id !== "string" || chain.id === "") {
+        if (chain.id !== undefined) r.emptyIds++;
+        chain.id = makeId("ik");
+      } else if (chainIds.has(chain.id)) {
+        chain.id = makeId("ik");
+        r.ids++;
+      }
+      chainIds.add(chain.id);
+    }
     // Links stay inside their comp: a layer of another comp is as absent as one that is nowhere.
     const byId = new Map<RecordId, Layer>();
     for (const l of comp.layers) if (!byId.has(l.id)) byId.set(l.id, l);
