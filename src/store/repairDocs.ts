@@ -9,12 +9,12 @@
  */
 import { checkProjectValue, MAX_DEPTH, ProjectFileError, scanProjectText } from "../io/projectFile";
 import { storageHooks } from "../io/storage";
-import type { ArtAsset, ArtAssetLayer, Asset, CharacterFile, Comp, Layer, Project, RecordId } from "../model/types";
 import { makeId } from "../model/ids";
+import type { ArtAsset, ArtAssetLayer, Asset, CharacterFile, Comp, Layer, Project, RecordId } from "../model/types";
 import { COORD_MAX } from "../model/valueRanges";
 import { normaliseInPlace } from "./normalise";
 import { emptyRepairReport, type RepairReport, repairProject, repairSummary } from "./repair";
-import { repairLinks, repairUnsafeKeys } from "./repairLinks";
+import { repairLinks, repairUnsafeKeys, UNSAFE } from "./repairLinks";
 import { getState } from "./store";
 
 /**
@@ -143,7 +143,7 @@ export function repairCharacter(value: unknown, fileName: string): CharacterFile
   if (!isRecord(rootComp) || !Array.isArray(rootComp.layers)) refuse("it has no root layer");
   const reached = reachedFrom(comps, rootKey as string);
   // A root keyed as an object member, or by nothing, is given a fresh key first, so it is known by its key.
-  const root = OBJECT_MEMBERS.has(rootKey as string) || rootKey === "" ? makeId("C") : (rootKey as string);
+  const root = UNSAFE.has(rootKey as string) || rootKey === "" ? makeId("C") : (rootKey as string);
   const kept: Loose = {};
   for (const [id, c] of Object.entries(comps)) if (reached.has(id)) kept[id === rootKey ? root : id] = c;
   if (root !== rootKey) (rootComp as Loose).id = root;
@@ -261,8 +261,6 @@ export function precompsReaching(
 
 const ASSET_COMP = "C_asset";
 
-const OBJECT_MEMBERS = new Set(["__proto__", "constructor", "prototype"]);
-
 /** An asset entry as a vector layer of the working comp (the entry's key is the layer's id). */
 function entryLayer(e: Loose): Loose {
   const tf = (v: unknown) => ({ v, keys: [] });
@@ -364,7 +362,7 @@ export function repairArtAsset(value: unknown, fileName: string): ArtAsset {
     value,
     ...(Array.isArray((value as Loose).layers) ? ((value as Loose).layers as unknown[]) : []),
   ].filter(isRecord);
-  for (const h of holders) for (const k of Object.keys(h)) if (OBJECT_MEMBERS.has(k)) report.unsafeKeys++;
+  for (const h of holders) for (const k of Object.keys(h)) if (UNSAFE.has(k)) report.unsafeKeys++;
   const ver = several ? 2 : 1;
   if (rec.kind !== "zart" || rec.ver !== ver) {
     if (rec.kind !== undefined || rec.ver !== undefined) report.version++;

@@ -15,7 +15,7 @@ import type { RepairReport } from "./repair";
 export const PROJECT_VERSION = 1;
 
 /** Keys that are members of every object: as data they would be read, or written, as the object's prototype. */
-const UNSAFE = new Set(["__proto__", "constructor", "prototype"]);
+export const UNSAFE: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 /** Fields whose records belong to plugins: their keys are the plugin's own. */
 const FOREIGN = new Set(["plug", "plugins"]);
