@@ -1,8 +1,9 @@
 // Seeded mutations of a whole project file (a rigged character in a scene): swapped types, nulls, huge and
-// non-finite numbers, cut lists. Each mutated file either opens and renders its comps without a throw, or is
-// refused with a `ProjectFileError`; either way the project that was open before stays as it was.
+// non-finite numbers, cut lists. Each mutated file either opens sound and renders its comps without a throw, or
+// is refused with a `ProjectFileError`; either way the project that was open before stays as it was.
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { soundnessProblems } from "../../test/fixtures/soundDocument";
 import { ProjectFileError, parseProjectText } from "../io/projectFile";
 import { freshObjectStore } from "../io/storageFakes.test-helper";
 import type { Comp, Layer, Matrix2D, Project } from "../model/types";
@@ -222,6 +223,7 @@ function openAndRender(text: string): "opened" | "refused" {
     return "refused";
   }
   const p = getState().project;
+  expect(soundnessProblems(p)).toEqual([]);
   for (const c of Object.values(p.comps)) {
     for (const frame of [0, 17, c.duration - 1]) renderCompAt(surface(32, 32), p, c, frame, VIEW);
   }

@@ -263,6 +263,7 @@ function repairLayer(layer: Layer, comp: Comp, project: Project, r: RepairReport
     r.values++;
   }
   repairLayerLists(l, r);
+  repairLayerProperties(l, r);
   l.tf ??= {};
   const tf = l.tf as Loose;
   for (const [name, kind, fallback] of TRANSFORM_DEFAULTS) {
@@ -273,6 +274,76 @@ function repairLayer(layer: Layer, comp: Comp, project: Project, r: RepairReport
       prop.v = structuredClone(fallback);
       r.values++;
     }
+  }
+}
+
+/** A layer's own animated fields besides its transform, each read as a property wherever it is drawn. */
+const LAYER_PROPERTIES = ["active", "onAnim", "zAnim", "lenP", "volume"];
+
+/** The limb's animated numbers, and the value each takes when the file's is no property at all. */
+const LIMB_PROPERTIES: readonly [string, number][] = [
+  ["upperLen", 60],
+  ["lowerLen", 60],
+  ["upperW", 20],
+  ["lowerW", 14],
+];
+
+/** Whether `v` can be read as a property: a record with a value (a missing key list reads as none). */
+function asProperty(holder: Loose, field: string): boolean {
+  const v = holder[field];
+  if (!isRecord(v) || !("v" in v)) return false;
+  if (v.keys === undefined) v.keys = [];
+  return true;
+}
+
+function repairLayerProperties(l: Loose, r: RepairReport): void {
+  for (const field of LAYER_PROPERTIES) {
+    if (l[field] === undefined || asProperty(l, field)) continue;
+    delete l[field];
+    r.values++;
+  }
+  // A map of properties by name (an effect's animated parameters): anything else in it reads as absent.
+  if (l.fxp !== undefined) {
+    if (!isRecord(l.fxp)) {
+      delete l.fxp;
+      r.values++;
+    } else {
+      const fxp = l.fxp;
+      for (const field of Object.keys(fxp)) {
+        if (asProperty(fxp, field)) continue;
+        delete fxp[field];
+        r.values++;
+      }
+    }
+  }
+  if (l.limb === undefined) return;
+  if (!isRecord(l.limb)) {
+    delete l.limb;
+    r.values++;
+    return;
+  }
+  const limb = l.limb;
+  for (const [field, fallback] of LIMB_PROPERTIES) {
+    if (asProperty(limb, field)) continue;
+    limb[field] = { v: fallback, keys: [] };
+    r.values++;
+  }
+  if (limb.jointW !== undefined && !asProperty(limb, "jointW")) {
+    delete limb.jointW;
+    r.values++;
+  }
+}
+
+/** An IK chain's blend is always a property (1 = IK); its optional animated numbers are properties or absent. */
+function repairChainProperties(chain: Loose, r: RepairReport): void {
+  if (!asProperty(chain, "blend")) {
+    chain.blend = { v: 1, keys: [] };
+    r.values++;
+  }
+  for (const field of ["upK", "loK", "bendK", "reachK"]) {
+    if (chain[field] === undefined || asProperty(chain, field)) continue;
+    delete chain[field];
+    r.values++;
   }
 }
 
@@ -415,6 +486,17 @@ function repairProperty(prop: Loose, r: RepairReport, range: readonly [number, n
     r.keys++;
   }
   const keys = prop.keys as unknown[];
+  // A number beyond any (1e999 reads as infinity) is no value: it is read as nothing, 0.
+  if (typeof prop.v === "number" && !Number.isFinite(prop.v)) {
+    prop.v = 0;
+    r.values++;
+  } else if (Array.isArray(prop.v) && prop.v.length > 0) {
+    const list = prop.v as unknown[];
+    if (list.every((n) => typeof n === "number") && list.some((n) => !Number.isFinite(n))) {
+      prop.v = list.map((n) => (finite(n) ? n : 0));
+      r.values++;
+    }
+  }
   let kind = kindOf(prop.v);
   if (kind === null && prop.v === null)
     kind = keys.some((k) => isRecord(k) && typeof k.v === "string") ? "string" : null;
@@ -561,6 +643,7 @@ export function repairProject(project: Project, r: RepairReport = emptyRepairRep
     for (const layer of comp.layers) repairLayer(layer, comp, project, r);
     repairSmart(comp, r);
     for (const list of ["ik", "markers", "traces"]) recordList(comp as unknown as Loose, list, r);
+    for (const chain of ((comp as unknown as Loose).ik as Loose[] | undefined) ?? []) repairChainProperties(chain, r);
     repairPropertiesOf(comp, r);
   }
   return r;

@@ -465,7 +465,15 @@ function clearDangling(
     for (const id of [...chainBones(chain), chain.target]) note(id);
   }
   for (const sa of comp.smart ?? []) note(sa.driver?.layer);
-  if (gone.size) linkRepairHooks.clearLayerRefs(comp, gone);
+  if (gone.size) {
+    linkRepairHooks.clearLayerRefs(comp, gone);
+    // The links every later pass walks are cleared here too, whatever the editing services cleared.
+    for (const l of comp.layers) {
+      for (const link of [...dependencyLinks(l), ...maskLinks(l)]) if (missing(link.to)) link.cut();
+      if (missing(l.maskOf)) delete l.maskOf;
+    }
+    comp.ik = comp.ik.filter((c) => ![...chainBones(c), c.target].some(missing));
+  }
   // A chain with a broken member list is as unusable as one naming nothing.
   const ik = comp.ik.filter((c) => typeof c.upper === "string" && typeof c.lower === "string");
   if (ik.length !== comp.ik.length) {
