@@ -1,8 +1,11 @@
 // Damaged character files and art assets, made from the rigged project the app writes: each is refused with a
 // message naming the file, or is read repaired, enters the open project by its way in leaving it sound, and
 // reads back with nothing left to repair.
+
+import fc from "fast-check";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { damagedArtAssets, damagedCharacters, soundArtAsset } from "../../test/fixtures/damagedCorpus";
+import { damagedArtAssets, damagedCharacters, soundArtAsset, soundCharacter } from "../../test/fixtures/damagedCorpus";
+import { mutatedText, mutationOf, pathsOf } from "../../test/fixtures/jsonMutations";
 import { soundnessProblems } from "../../test/fixtures/soundDocument";
 import { wrapSelected } from "../actions/arrange";
 import { placeAssetAsLayer } from "../actions/assets";
@@ -195,6 +198,55 @@ describe("art assets", () => {
     await idbPut("assets", "Props/Cup.zart", '{"kind":"zart","ver":2,"name":"Cup","layers":[{"key":"a');
     await expect(readAsset("Props/Cup.zart")).rejects.toThrow(
       /^Cup\.zart is not an art asset: its text is cut short or broken$/,
+    );
+  });
+});
+
+describe("seeded damage", () => {
+  // Files damaged anywhere: each is refused naming it, or enters sound by its way in.
+  const cases: [string, string, (text: string) => void][] = [
+    [
+      "character files",
+      soundCharacter(base),
+      (text) => {
+        let record: CharacterFile;
+        try {
+          record = readCharacterText(text, "Hero.zchar");
+        } catch (e) {
+          expect(e).toBeInstanceOf(DocumentFileError);
+          expect((e as Error).message).toMatch(/^Hero\.zchar is not a character file: /);
+          return;
+        }
+        expect(soundnessProblems(comps(record))).toEqual([]);
+        placeCharacter(record, 1);
+        expect(soundnessProblems(getState().project)).toEqual([]);
+      },
+    ],
+    [
+      "art assets",
+      JSON.stringify(soundArtAsset()),
+      (text) => {
+        let asset: ReturnType<typeof readArtAssetText>;
+        try {
+          asset = readArtAssetText(text, "Cup.zart");
+        } catch (e) {
+          expect(e).toBeInstanceOf(DocumentFileError);
+          expect((e as Error).message).toMatch(/^Cup\.zart is not an art asset: /);
+          return;
+        }
+        placeAssetAsLayer(asset);
+        expect(soundnessProblems(getState().project)).toEqual([]);
+      },
+    ],
+  ];
+  test.each(cases)("%s", (_, file, check) => {
+    const paths = pathsOf(JSON.parse(file));
+    fc.assert(
+      fc.property(fc.array(mutationOf(paths.length), { minLength: 1, maxLength: 4 }), (changes) => {
+        openScene();
+        check(mutatedText(file, paths, changes));
+      }),
+      { seed: 70, numRuns: 200 },
     );
   });
 });

@@ -338,6 +338,11 @@ export function repairArtAsset(value: unknown, fileName: string): ArtAsset {
   if (several) {
     rec.layers = fixed.layers.map(layerEntry);
   } else {
+    // One drawing: whatever else stands under `layers` is not layers.
+    if (rec.layers !== undefined) {
+      delete rec.layers;
+      report.values++;
+    }
     const l = fixed.layers[0];
     rec.shapes = l?.shapes ?? [];
     if (l?.shades) rec.shades = l.shades;
