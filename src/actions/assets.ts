@@ -26,8 +26,8 @@ import type {
 import { renderHooks } from "../render/export/hooks";
 import { commit, live } from "../store/history";
 import { activeComp, curFrame, lt } from "../store/lookups";
-import { insertGroupOf, selectLayers } from "../store/selection";
 import { DocumentFileError, repairNoteOf } from "../store/repairDocs";
+import { insertGroupOf, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import {
   artUses,

@@ -10,9 +10,9 @@ import { makeId } from "../model/ids";
 import type { CharacterFile, Comp, RecordId } from "../model/types";
 import { commit, live } from "./history";
 import { migrateRigData } from "./migrate";
-import { documentFileName, enteringCharacter, repairNoteOf } from "./repairDocs";
 import { installNeighbourHooks } from "./neighbours";
 import { documentProject } from "./preview";
+import { documentFileName, enteringCharacter, repairNoteOf } from "./repairDocs";
 import { getState, setState, toast } from "./store";
 import { closeComp, openComp } from "./tabs";
 

@@ -638,7 +638,7 @@ function repairSmart(comp: Comp, r: RepairReport): void {
 /** Repairs every comp of the project in place; answers what was repaired. */
 export function repairProject(project: Project, r: RepairReport = emptyRepairReport()): RepairReport {
   const comps = Object.values(project.comps);
-  comps.forEach((comp, i) => repairCompSettings(comp, i, r));
+  for (let i = 0; i < comps.length; i++) repairCompSettings(comps[i], i, r);
   for (const comp of comps) {
     for (const layer of comp.layers) repairLayer(layer, comp, project, r);
     repairSmart(comp, r);
