@@ -31,7 +31,7 @@ import { charFileHooks } from "../store/charComps";
 import { commit } from "../store/history";
 import { activeComp, curFrame, findAnyLayer, layersWithNested } from "../store/lookups";
 import { migrateRigData } from "../store/migrate";
-import { enteringCharacter, precompsReaching, repairNoteOf } from "../store/repairDocs";
+import { enteringCharacter, layerIdsOf, precompsReaching, repairNoteOf, withFreeLayerIds } from "../store/repairDocs";
 import { selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { assignSrcIds } from "./art/artStore";
@@ -234,10 +234,12 @@ export function placeCharacter(character: CharacterFile, stamp = 0): void {
   if (dock) Object.assign(group, dock);
   const smart = (root.smart ?? []).map((a) => ({ ...remapIds(a, map), id: makeId("sa") }));
   const sceneId = scene.id;
+  const usedIds = layerIdsOf(getState().project);
+  for (const l of [group, ...copies]) usedIds.add(l.id);
   commit((d) => {
     for (const [id, c] of Object.entries(record.comps)) {
       if (id === record.root || d.comps[id]) continue;
-      d.comps[id] = c;
+      d.comps[id] = withFreeLayerIds(c, usedIds, remapIds);
       d.items.push({ id: makeId("I"), name: c.name, kind: "comp", parent: null, compId: id });
     }
     const comp = d.comps[sceneId];

@@ -12,7 +12,7 @@ import { commit, live } from "./history";
 import { migrateRigData } from "./migrate";
 import { installNeighbourHooks } from "./neighbours";
 import { documentProject } from "./preview";
-import { documentFileName, enteringCharacter, repairNoteOf } from "./repairDocs";
+import { documentFileName, enteringCharacter, layerIdsOf, repairNoteOf, withFreeLayerIds } from "./repairDocs";
 import { getState, setState, toast } from "./store";
 import { closeComp, openComp } from "./tabs";
 
@@ -154,10 +154,12 @@ async function openNow(path: string, background: boolean): Promise<void> {
   fresh.charFile = { path, name, root: file.root, map: back };
 
   const before = getState();
+  const taken = layerIdsOf(before.project);
+  for (const l of fresh.layers) taken.add(l.id);
   commit((d) => {
     for (const [id, c] of Object.entries(file.comps)) {
       if (id === file.root || d.comps[id]) continue;
-      d.comps[id] = structuredClone(c);
+      d.comps[id] = withFreeLayerIds(structuredClone(c), taken, charCompHooks.remapIds);
       d.items.push({ id: makeId("I"), name: c.name, kind: "comp", parent: null, compId: id });
     }
     d.comps[newId] = fresh;

@@ -168,6 +168,21 @@ describe("character files", () => {
   });
 });
 
+test("a character whose nested comp uses layer ids the project has enters with ids of its own", async () => {
+  const file = JSON.parse(soundCharacter(base)) as CharacterFile;
+  const nested = Object.values(file.comps).find((c) => c.id !== file.root) as Comp;
+  // The open project holds a layer of each id the nested comp uses.
+  const scene = openScene();
+  const clash = JSON.stringify({ ...makeProject(), comps: { [scene.id]: { ...scene, layers: nested.layers } } });
+  loadProject(JSON.parse(clash), "/w/Clash.tamsel");
+  placeCharacter(readCharacterText(JSON.stringify(file), "Hero.zchar"), 1);
+  expect(soundnessProblems(getState().project)).toEqual([]);
+  await idbPut("library", "Hero", JSON.stringify(file));
+  loadProject(JSON.parse(clash), "/w/Clash.tamsel");
+  await openCharacterFile("Hero");
+  expect(soundnessProblems(getState().project)).toEqual([]);
+});
+
 describe("art assets", () => {
   test.each(damagedArtAssets().map((f) => [f.name, f] as const))("%s", (_, file) => {
     if ("refused" in file.outcome) {

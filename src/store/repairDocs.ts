@@ -256,6 +256,29 @@ export function precompsReaching(
   return out;
 }
 
+/**
+ * A nested comp of a character on its way into the project, its layers renamed where the project already has
+ * their ids (layer ids are one per project); `taken` gains its ids. `remap` renames ids throughout a copy.
+ */
+export function withFreeLayerIds(
+  comp: Comp,
+  taken: Set<RecordId>,
+  remap: <T>(value: T, map: Record<string, string>) => T,
+): Comp {
+  const map: Record<string, string> = {};
+  for (const l of comp.layers) if (taken.has(l.id)) map[l.id] = makeId("L");
+  const out = Object.keys(map).length ? remap(comp, map) : comp;
+  for (const l of out.layers) taken.add(l.id);
+  return out;
+}
+
+/** Every layer id of the project. */
+export function layerIdsOf(project: Project): Set<RecordId> {
+  const out = new Set<RecordId>();
+  for (const c of Object.values(project.comps)) for (const l of c.layers) out.add(l.id);
+  return out;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Art assets
 
