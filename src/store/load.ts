@@ -23,7 +23,7 @@ import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigD
 import "./autosave";
 import { registerHooks } from "../model/hookRegistry";
 import { emptyRepairReport, type RepairReport } from "./repair";
-import { repairDocument } from "./repairDocs";
+import { repairDocument, repairLocalArt } from "./repairDocs";
 import { getState, setState } from "./store";
 import { openComp } from "./tabs";
 
@@ -116,6 +116,7 @@ function convert(project: Project): RepairReport {
     repaired.repeatedComps.push(typeof name === "string" && name !== "" ? name : key);
   }
   repairDocument(project, repaired);
+  repairLocalArt(project, repaired);
   loadHooks.dedupeShapeIds(project);
   for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
   migrateArrowJoysticks(project);

@@ -10,7 +10,17 @@
 import { checkProjectValue, MAX_DEPTH, ProjectFileError, scanProjectText } from "../io/projectFile";
 import { storageHooks } from "../io/storage";
 import { makeId } from "../model/ids";
-import type { ArtAsset, ArtAssetLayer, Asset, CharacterFile, Comp, Layer, Project, RecordId } from "../model/types";
+import type {
+  ArtAsset,
+  ArtAssetLayer,
+  Asset,
+  CharacterFile,
+  Comp,
+  Layer,
+  LocalArt,
+  Project,
+  RecordId,
+} from "../model/types";
 import { COORD_MAX } from "../model/valueRanges";
 import { normaliseInPlace } from "./normalise";
 import { emptyRepairReport, type RepairReport, repairProject, repairSummary } from "./repair";
@@ -412,4 +422,31 @@ export function readArtAssetText(text: unknown, fileName: string): ArtAsset {
     throw new DocumentFileError(`${fileName} is not an art asset: ${why}`);
   });
   return repairArtAsset(value, fileName);
+}
+
+/**
+ * The art assets kept in the project (This Project), repaired as a library file is: an entry that holds no
+ * usable asset is dropped (counted as a broken reference), the rest mended into `r`.
+ */
+export function repairLocalArt(project: Project, r: RepairReport): void {
+  const list = project.localArt;
+  if (!Array.isArray(list)) return;
+  const kept: NonNullable<Project["localArt"]> = [];
+  for (const entry of list as unknown[]) {
+    if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === "") {
+      r.refs++;
+      continue;
+    }
+    const name = typeof entry.name === "string" && entry.name ? entry.name : "Art";
+    try {
+      const asset = repairArtAsset(entry.asset, `${name}.zart`);
+      const own = reports.get(asset) as RepairReport;
+      Object.assign(r, addReports(r, own));
+      kept.push({ ...(entry as unknown as LocalArt), name, asset });
+    } catch (e) {
+      if (!(e instanceof DocumentFileError)) throw e;
+      r.refs++;
+    }
+  }
+  project.localArt = kept;
 }
