@@ -87,6 +87,7 @@ function repairComps(
   comps: Loose,
   version: unknown,
   refuse: (why: string) => never,
+  lists: Loose = {},
 ): {
   project: Project;
   report: RepairReport;
@@ -95,7 +96,8 @@ function repairComps(
   for (const [id, a] of Object.entries(mediaOfOpenProject())) {
     assets[id] = { id, name: a.name, mime: a.mime } as Asset;
   }
-  const project = { version, name: "", comps, items: [], assets } as unknown as Project;
+  // The record's own lists (poses, motions, looks) ride along, so their keys are scrubbed as a project's are.
+  const project = { ...lists, version, name: "", comps, items: [], assets } as unknown as Project;
   try {
     checkProjectValue(project);
   } catch (e) {
@@ -157,7 +159,34 @@ export function repairCharacter(value: unknown, fileName: string): CharacterFile
   const kept: Loose = {};
   for (const [id, c] of Object.entries(comps)) if (reached.has(id)) kept[id === rootKey ? root : id] = c;
   if (root !== rootKey) (rootComp as Loose).id = root;
-  const { project, report } = repairComps(kept, 1, refuse);
+  const early = emptyRepairReport();
+  const report = emptyRepairReport();
+  for (const list of ["poses", "motions"]) {
+    if (rec[list] === undefined) continue;
+    if (!Array.isArray(rec[list])) {
+      delete rec[list];
+      early.values++;
+    } else {
+      const records = (rec[list] as unknown[]).filter(isRecord);
+      if (records.length !== (rec[list] as unknown[]).length) {
+        early.values += (rec[list] as unknown[]).length - records.length;
+        rec[list] = records;
+      }
+    }
+  }
+  if (rec.looks !== undefined && !Array.isArray(rec.looks)) {
+    delete rec.looks;
+    early.values++;
+  }
+  const lists: Loose = {};
+  for (const k of ["poses", "motions", "looks"]) if (rec[k] !== undefined) lists[k] = rec[k];
+  const { project, report: own } = repairComps(kept, 1, refuse, lists);
+  Object.assign(report, addReports(early, own));
+  for (const k of Object.keys(rec)) {
+    if (!UNSAFE.has(k)) continue;
+    delete rec[k];
+    report.unsafeKeys++;
+  }
   if (root !== rootKey) report.unsafeKeys++;
   if (!Object.hasOwn(project.comps, root)) refuse("it has no root layer");
   // A ring broken at the root's end leaves comps it no longer reaches (they held the root): they go too.
@@ -171,23 +200,6 @@ export function repairCharacter(value: unknown, fileName: string): CharacterFile
   if (typeof rec.name !== "string" || rec.name.trim() === "") {
     rec.name = fileName.replace(/\.zchar$/i, "") || "Character";
     report.names++;
-  }
-  for (const list of ["poses", "motions"]) {
-    if (rec[list] === undefined) continue;
-    if (!Array.isArray(rec[list])) {
-      delete rec[list];
-      report.values++;
-    } else {
-      const records = (rec[list] as unknown[]).filter(isRecord);
-      if (records.length !== (rec[list] as unknown[]).length) {
-        report.values += (rec[list] as unknown[]).length - records.length;
-        rec[list] = records;
-      }
-    }
-  }
-  if (rec.looks !== undefined && !Array.isArray(rec.looks)) {
-    delete rec.looks;
-    report.values++;
   }
   rec.comps = project.comps;
   rec.root = root;
@@ -401,6 +413,7 @@ export function repairArtAsset(value: unknown, fileName: string): ArtAsset {
     ...(Array.isArray((value as Loose).layers) ? ((value as Loose).layers as unknown[]) : []),
   ].filter(isRecord);
   for (const h of holders) for (const k of Object.keys(h)) if (UNSAFE.has(k)) report.unsafeKeys++;
+  for (const k of Object.keys(rec)) if (UNSAFE.has(k)) delete rec[k];
   const ver = several ? 2 : 1;
   if (rec.kind !== "zart" || rec.ver !== ver) {
     if (rec.kind !== undefined || rec.ver !== undefined) report.version++;
