@@ -27,6 +27,7 @@ import type {
 import { renderHooks } from "../render/export/hooks";
 import { commit, live } from "../store/history";
 import { activeComp, curFrame, lt } from "../store/lookups";
+import { DocumentFileError, repairNoteOf } from "../store/repairDocs";
 import { insertGroupOf, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import {
@@ -415,6 +416,7 @@ export function placeAssetAsLayer(asset: ArtAsset, link?: ArtLink | null, point?
     });
     rememberArtShapes(g.id);
     selectLayers([g.id]);
+    sayRepaired("Placed", asset);
     return g.id;
   }
   const { shapes, shades } = freshShapes(asset.shapes, asset.shades);
@@ -427,7 +429,14 @@ export function placeAssetAsLayer(asset: ArtAsset, link?: ArtLink | null, point?
   });
   rememberArtShapes(l.id);
   selectLayers([l.id]);
+  sayRepaired("Placed", asset);
   return l.id;
+}
+
+/** "Placed Cup · repaired 1 circular link" when the asset was repaired as it was read; nothing otherwise. */
+function sayRepaired(verb: string, asset: ArtAsset): void {
+  const repaired = repairNoteOf(asset);
+  if (repaired) toast(`${verb} ${asset.name} · ${repaired}`);
 }
 
 /** Removes the layers and every mask that pointed at one of them. */
@@ -525,7 +534,8 @@ export function replaceLayerArt(layerId: RecordId, asset: ArtAsset, link?: ArtLi
   }
   rememberArtShapes(layerId);
   setState({ selPoints: [] });
-  toast(`${layer.name} ← ${asset.name}`);
+  const repaired = repairNoteOf(asset);
+  toast(repaired ? `${layer.name} ← ${asset.name} · ${repaired}` : `${layer.name} ← ${asset.name}`);
   return true;
 }
 
@@ -551,8 +561,8 @@ export async function updateFromAsset(layerIds: readonly RecordId[]): Promise<nu
     let asset: ArtAsset;
     try {
       asset = await readAsset(link.path);
-    } catch {
-      toast(`Asset missing: ${link.name}`);
+    } catch (e) {
+      toast(e instanceof DocumentFileError ? e.message : `Asset missing: ${link.name}`);
       continue;
     }
     // The question and the read waited: the layer may be gone or relinked meanwhile.

@@ -31,6 +31,7 @@ import { charFileHooks } from "../store/charComps";
 import { commit } from "../store/history";
 import { activeComp, curFrame, findAnyLayer, layersWithNested } from "../store/lookups";
 import { migrateRigData } from "../store/migrate";
+import { enteringCharacter, layerIdsOf, precompsReaching, repairNoteOf, withFreeLayerIds } from "../store/repairDocs";
 import { selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { assignSrcIds } from "./art/artStore";
@@ -38,6 +39,7 @@ import { uniqueName } from "./art/assets/artNames";
 import { charInstances, updateCharacter } from "./art/assets/characters";
 import { setShapes } from "./art/shapes/setShapes";
 import { exitIsolate } from "./isolate";
+import { clearLayerRefs } from "./layerRefs";
 import { cloneLayers } from "./layers";
 import { type CharDock, charSlotDock, DOCK_MAX } from "./pins";
 import { setProp } from "./props";
@@ -186,15 +188,26 @@ export function characterSourceIds(record: CharacterFile): CharacterFile {
 
 /** Places the record into the active comp as a new character group, in one undo step. */
 export function placeCharacter(character: CharacterFile, stamp = 0): void {
-  const record = plainCopy(character);
-  if (record?.comps) migrateRigData(record.comps);
   const scene = activeComp();
   if (!scene) {
     toast("Open a comp first");
     return;
   }
+  // Whatever way it came in, the record is repaired before any of it reaches the document.
+  const entering = enteringCharacter(character);
+  const record = plainCopy(entering);
+  if (record?.comps) migrateRigData(record.comps);
   const root = record?.comps?.[record.root];
   if (!root || !Array.isArray(root.layers)) return;
+  // Nested comps keep their ids, and the project's own comp of an id is the one used: a precomp of the root
+  // that reaches the scene through them would nest the scene inside itself.
+  const used: Record<RecordId, Comp> = { ...record.comps, ...getState().project.comps };
+  const ring = precompsReaching(root.layers, used, scene.id);
+  if (ring.size) {
+    root.layers = root.layers.filter((l) => !ring.has(l.id));
+    clearLayerRefs(root, ring);
+  }
+  const repaired = repairNoteOf(entering, ring.size);
   const { layers: copies, ik, map } = cloneLayers(root.layers, root.ik ?? []);
   root.layers.forEach((src, i) => {
     copies[i].srcId = src.srcId ?? src.id;
@@ -221,10 +234,12 @@ export function placeCharacter(character: CharacterFile, stamp = 0): void {
   if (dock) Object.assign(group, dock);
   const smart = (root.smart ?? []).map((a) => ({ ...remapIds(a, map), id: makeId("sa") }));
   const sceneId = scene.id;
+  const usedIds = layerIdsOf(getState().project);
+  for (const l of [group, ...copies]) usedIds.add(l.id);
   commit((d) => {
     for (const [id, c] of Object.entries(record.comps)) {
       if (id === record.root || d.comps[id]) continue;
-      d.comps[id] = c;
+      d.comps[id] = withFreeLayerIds(c, usedIds, remapIds);
       d.items.push({ id: makeId("I"), name: c.name, kind: "comp", parent: null, compId: id });
     }
     const comp = d.comps[sceneId];
@@ -234,7 +249,7 @@ export function placeCharacter(character: CharacterFile, stamp = 0): void {
     addLibraryOf(d, record, false);
   });
   selectLayers([group.id]);
-  toast(`Imported ${record.name}`);
+  toast(repaired ? `Imported ${record.name} · ${repaired}` : `Imported ${record.name}`);
 }
 
 function makeGroup(name: string, scene: Comp): Layer {

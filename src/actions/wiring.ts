@@ -13,6 +13,7 @@ import { installCharFileSync } from "../store/charFileSync";
 import { addImportedComps, installImportHooks } from "../store/import";
 import { installLoadHooks } from "../store/load";
 import { installNeighbourHooks } from "../store/neighbours";
+import { documentFileName, readArtAssetText, readCharacterText } from "../store/repairDocs";
 import { installLinkRepairHooks } from "../store/repairLinks";
 import { installArtAssetHooks } from "./art/assets/assetHooks";
 import { installArtHelpers } from "./art/assets/installArtHelpers";
@@ -71,6 +72,8 @@ export function installServices(): void {
   installSubtitleWatch();
   installCharCompHooks({ remapIds, buildCharacter, placeCharacter });
   storageHooks.characterSourceIds = characterSourceIds;
+  storageHooks.readCharacter = (text, path) => readCharacterText(text, documentFileName(path, ".zchar"));
+  storageHooks.readAsset = (text, path) => readArtAssetText(text, documentFileName(path, ".zart"));
   installNeighbourHooks({ charGroupOf, shapePieces });
   installArtAssetHooks({ updateCharInstance });
   installAssetActions();

@@ -9,6 +9,7 @@ import { hostRequest } from "./hostBridge";
 import { embedMediaData, saveProjectMedia } from "./media/registry";
 import { fetchOfferedText } from "./projectBytes";
 import { jsonTextOrBlob, sendProjectJson } from "./projectText";
+import { noteRepeatedCompKeys, repeatedCompKeys } from "./repeatedKeys";
 import { native } from "./storage";
 
 export const PROJECT_EXT = "tamsel";
@@ -191,6 +192,7 @@ export function parseProjectText(text: string, name?: string): Project {
   checkShape(value);
   // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
   if (scan.longest > MAX_TEXT) checkTree(value);
+  noteRepeatedCompKeys(value, repeatedCompKeys(text));
   checked.add(value);
   return value;
 }

@@ -38,13 +38,21 @@ export function errText(error: unknown): string {
   return text;
 }
 
-/** Services the characters feature owns; until it is installed library records pass through unchanged. */
-export const storageHooks: { characterSourceIds: (character: CharacterFile) => CharacterFile } = registerHooks(
-  "storageHooks",
-  {
-    characterSourceIds: (c) => c,
-  },
-);
+/**
+ * Services the characters feature and the document repair own; until they are installed library records pass
+ * through unchanged and files are only parsed.
+ */
+export const storageHooks: {
+  characterSourceIds: (character: CharacterFile) => CharacterFile;
+  /** A character file's text (as stored, or not found) read into the record every reader is given. */
+  readCharacter: (text: unknown, path: string) => CharacterFile;
+  /** An art asset file's text read into the record every reader is given. */
+  readAsset: (text: unknown, path: string) => ArtAsset;
+} = registerHooks("storageHooks", {
+  characterSourceIds: (c) => c,
+  readCharacter: (text) => storageHooks.characterSourceIds(parseRecord<CharacterFile>(text)),
+  readAsset: (text) => parseRecord<ArtAsset>(text),
+});
 
 export function decodeBase64(data: string): Uint8Array {
   const bin = atob(data);
@@ -271,7 +279,7 @@ export async function makeLibraryFolder(rel: string): Promise<void> {
 
 export async function readLibrary(path: string): Promise<CharacterFile> {
   const text = isNative() ? await hostRequest("hostReadTextFile", path) : await idbGet("library", path);
-  return storageHooks.characterSourceIds(parseRecord<CharacterFile>(text));
+  return storageHooks.readCharacter(text, path);
 }
 
 /** Keeps the looks stored with a character when the record to write has no `looks` field at all. */
@@ -423,10 +431,10 @@ export async function readAsset(path: string): Promise<ArtAsset> {
   if (path.startsWith(LOCAL_ART)) {
     const asset = localArtReader?.(path.slice(LOCAL_ART.length));
     if (!asset) throw new Error("Asset missing");
-    return structuredClone(asset);
+    return storageHooks.readAsset(JSON.stringify(asset), `${asset.name || "Art"}.zart`);
   }
   const text = isNative() ? await hostRequest("hostReadTextFile", path) : await idbGet("assets", path);
-  return parseRecord<ArtAsset>(text);
+  return storageHooks.readAsset(text, path);
 }
 
 /** The text of a library asset file, unparsed (for views that need only a field or two of many files). */

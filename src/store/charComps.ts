@@ -12,6 +12,7 @@ import { commit, live } from "./history";
 import { migrateRigData } from "./migrate";
 import { installNeighbourHooks } from "./neighbours";
 import { documentProject } from "./preview";
+import { documentFileName, enteringCharacter, layerIdsOf, repairNoteOf, withFreeLayerIds } from "./repairDocs";
 import { getState, setState, toast } from "./store";
 import { closeComp, openComp } from "./tabs";
 
@@ -122,14 +123,13 @@ async function openNow(path: string, background: boolean): Promise<void> {
   if (existing) removeComp(existing.id);
   let file: CharacterFile;
   try {
-    file = await readLibrary(path);
-    if (typeof file !== "object" || file === null || typeof file.comps !== "object" || file.comps === null) {
-      throw new Error("Not a character file");
-    }
+    // Read records come repaired; anything else is repaired on its way in.
+    file = enteringCharacter(await readLibrary(path), documentFileName(path, ".zchar"));
   } catch (e) {
     toast(`Can't open — ${errText(e)}`);
     return;
   }
+  const repaired = repairNoteOf(file);
   migrateRigData(file.comps);
   const root = file.comps[file.root];
   if (!root || !Array.isArray(root.layers)) return;
@@ -154,10 +154,12 @@ async function openNow(path: string, background: boolean): Promise<void> {
   fresh.charFile = { path, name, root: file.root, map: back };
 
   const before = getState();
+  const taken = layerIdsOf(before.project);
+  for (const l of fresh.layers) taken.add(l.id);
   commit((d) => {
     for (const [id, c] of Object.entries(file.comps)) {
       if (id === file.root || d.comps[id]) continue;
-      d.comps[id] = structuredClone(c);
+      d.comps[id] = withFreeLayerIds(structuredClone(c), taken, charCompHooks.remapIds);
       d.items.push({ id: makeId("I"), name: c.name, kind: "comp", parent: null, compId: id });
     }
     d.comps[newId] = fresh;
@@ -183,7 +185,9 @@ async function openNow(path: string, background: boolean): Promise<void> {
     return;
   }
   openComp(newId);
-  toast(`${name}.zchar — edits save to the file`);
+  toast(
+    repaired ? `Opened ${name}.zchar · ${repaired} · edits save to the file` : `${name}.zchar — edits save to the file`,
+  );
 }
 
 export async function closeCharFileComp(compId: RecordId): Promise<void> {

@@ -3,6 +3,7 @@
 // again unchanged.
 import { afterAll, beforeEach, expect, test, vi } from "vitest";
 import { damagedCorpus } from "../../test/fixtures/damagedCorpus";
+import { soundnessProblems } from "../../test/fixtures/soundDocument";
 import { wrapSelected } from "../actions/arrange";
 import { addBone, addPrecompLayer, addSolid } from "../actions/layers";
 import { toggleKeyHere } from "../actions/props";
@@ -60,6 +61,7 @@ async function riggedProjectText(): Promise<string> {
 
 /** What every opened document must be: one id per record, no ring of links, no link to nothing. */
 function expectSound(p: Project): void {
+  expect(soundnessProblems(p)).toEqual([]);
   const layerIds = new Set<string>();
   for (const [key, comp] of Object.entries(p.comps)) {
     expect(comp.id).toBe(key);

@@ -1,8 +1,10 @@
 // Seeded mutations of a whole project file (a rigged character in a scene): swapped types, nulls, huge and
-// non-finite numbers, cut lists. Each mutated file either opens and renders its comps without a throw, or is
-// refused with a `ProjectFileError`; either way the project that was open before stays as it was.
+// non-finite numbers, cut lists. Each mutated file either opens sound and renders its comps without a throw, or
+// is refused with a `ProjectFileError`; either way the project that was open before stays as it was.
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { type Mutation, mutatedText, mutationOf, pathsOf } from "../../test/fixtures/jsonMutations";
+import { soundnessProblems } from "../../test/fixtures/soundDocument";
 import { ProjectFileError, parseProjectText } from "../io/projectFile";
 import { freshObjectStore } from "../io/storageFakes.test-helper";
 import type { Comp, Layer, Matrix2D, Project } from "../model/types";
@@ -128,83 +130,11 @@ function realProject(): Project {
 
 const FILE = JSON.stringify(realProject());
 
-type Step = string | number;
-
-function pathsOf(value: unknown, at: Step[] = [], out: Step[][] = []): Step[][] {
-  if (at.length) out.push(at);
-  if (value && typeof value === "object") {
-    for (const [k, v] of Object.entries(value)) pathsOf(v, [...at, Array.isArray(value) ? Number(k) : k], out);
-  }
-  return out;
-}
-
 const PATHS = pathsOf(JSON.parse(FILE));
-
-/** Stand-ins for numbers JSON text can hold but `JSON.stringify` cannot write. */
-const NON_FINITE: Record<string, string> = { '"@inf"': "1e999", '"@-inf"': "-1e999" };
-
-const hostile = fc.constantFrom<unknown>(
-  null,
-  "@inf",
-  "@-inf",
-  1e308,
-  -1.7e308,
-  1e17,
-  -1e17,
-  -1,
-  0,
-  0.5,
-  "",
-  "fast",
-  true,
-  {},
-  [],
-  [null],
-  [5],
-  [{ t: 3 }],
-  { t: "a", v: "b" },
-);
-
-/** One change at one path: a replacement, a type swap, a deletion, or a list cut short. */
-const mutation = fc.record({
-  at: fc.nat({ max: PATHS.length - 1 }),
-  how: fc.constantFrom("replace", "replace", "swap", "delete", "truncate"),
-  value: hostile,
-  keep: fc.nat({ max: 3 }),
-});
-
-function swapped(v: unknown): unknown {
-  if (typeof v === "number") return String(v);
-  if (typeof v === "string") return v.length;
-  if (typeof v === "boolean") return v ? 1 : "yes";
-  if (Array.isArray(v)) return { ...v };
-  if (v && typeof v === "object") return Object.values(v);
-  return 0;
-}
-
-type Mutation = typeof mutation extends fc.Arbitrary<infer T> ? T : never;
+const mutation = mutationOf(PATHS.length);
 
 function mutatedFile(changes: Mutation[]): string {
-  const root = JSON.parse(FILE);
-  for (const m of changes) {
-    const path = PATHS[m.at];
-    let holder = root;
-    for (const step of path.slice(0, -1)) {
-      holder = holder?.[step];
-      if (holder === null || typeof holder !== "object") break;
-    }
-    if (holder === null || typeof holder !== "object") continue;
-    const last = path[path.length - 1];
-    const old = holder[last];
-    if (m.how === "replace") holder[last] = structuredClone(m.value);
-    else if (m.how === "swap") holder[last] = swapped(old);
-    else if (m.how === "delete") delete holder[last];
-    else if (Array.isArray(old)) old.length = Math.min(old.length, m.keep);
-    else holder[last] = structuredClone(m.value);
-  }
-  let text = JSON.stringify(root);
-  for (const [mark, token] of Object.entries(NON_FINITE)) text = text.split(mark).join(token);
-  return text;
+  return mutatedText(FILE, PATHS, changes);
 }
 
 const VIEW: Matrix2D = [0.05, 0, 0, 0.05, 0, 0];
@@ -222,6 +152,7 @@ function openAndRender(text: string): "opened" | "refused" {
     return "refused";
   }
   const p = getState().project;
+  expect(soundnessProblems(p)).toEqual([]);
   for (const c of Object.values(p.comps)) {
     for (const frame of [0, 17, c.duration - 1]) renderCompAt(surface(32, 32), p, c, frame, VIEW);
   }

@@ -28,7 +28,7 @@ const genLayer = (i: number): fc.Arbitrary<Layer> =>
   fc
     .record({
       type: fc.constantFrom<LayerType>("null", "vector", "bone", "image", "text"),
-      name: fc.string({ maxLength: 12 }),
+      name: fc.string({ minLength: 1, maxLength: 12 }),
       start: fc.integer({ min: -50, max: 50 }),
       pos: vec,
       anchor: vec,
@@ -44,6 +44,8 @@ const genLayer = (i: number): fc.Arbitrary<Layer> =>
         visible: g.visible,
         tf: makeTransform(g.anchor, g.pos),
       };
+      // An image layer shows the project's one image (added with it).
+      if (g.type === "image") l.image = { assetId: "A_1" } as never;
       if (g.type === "vector") {
         l.shapes = [
           {
@@ -65,7 +67,7 @@ const genLayer = (i: number): fc.Arbitrary<Layer> =>
 const genComp = (ci: number): fc.Arbitrary<Comp> =>
   fc
     .record({
-      name: fc.string({ maxLength: 10 }),
+      name: fc.string({ minLength: 1, maxLength: 10 }),
       n: fc.integer({ min: 0, max: 5 }),
       fps: fc.constantFrom(12, 24, 30),
       kind: fc.constantFrom("plain", "plain", "plain", "art", "char", "blank"),
@@ -86,7 +88,7 @@ const genProject: fc.Arbitrary<Project> = fc
     fc.tuple(...[...Array(g.n)].map((_, i) => genComp(i))).map((comps) => {
       const p = project(...(comps as Comp[]));
       p.name = g.name;
-      if (g.media) {
+      if (g.media || comps.some((c) => (c as Comp).layers.some((l) => l.type === "image"))) {
         p.assets = { A_1: { id: "A_1", name: "a.png", mime: "image/png", w: 4, h: 4, src: "/s/a.png", srcMtime: 5 } };
         p.items.push({ id: "I_A_1", name: "a.png", kind: "image", parent: null, assetId: "A_1" });
       }

@@ -9,6 +9,7 @@
 import { isAutosaveSnapshot } from "../io/autosave";
 import { adoptProjectMedia } from "../io/media/registry";
 import { checkProjectValue, ProjectFileError, wasChecked } from "../io/projectFile";
+import { repeatedCompKeysOf } from "../io/repeatedKeys";
 import { isLibraryPath } from "../io/storage";
 import { migrateOrderKeys } from "../model/layerOrder";
 import { expandSwitchRefs } from "../model/layerTree";
@@ -21,9 +22,8 @@ import { storeHooks } from "./hooks";
 import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigData } from "./migrate";
 import "./autosave";
 import { registerHooks } from "../model/hookRegistry";
-import { normaliseInPlace } from "./normalise";
-import { emptyRepairReport, type RepairReport, repairProject } from "./repair";
-import { repairLinks, repairUnsafeKeys } from "./repairLinks";
+import { emptyRepairReport, type RepairReport } from "./repair";
+import { repairDocument, repairLocalArt } from "./repairDocs";
 import { getState, setState } from "./store";
 import { openComp } from "./tabs";
 
@@ -110,10 +110,13 @@ function convert(project: Project): RepairReport {
   for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
   // Damaged keys, comp numbers and links are mended first: every later step reads them.
   const repaired = emptyRepairReport();
-  repairUnsafeKeys(project, repaired);
-  repairProject(project, repaired);
-  repairLinks(project, repaired);
-  normaliseInPlace(project);
+  // Named by the comp the parser kept, as it was saved.
+  for (const key of repeatedCompKeysOf(project)) {
+    const name = Object.hasOwn(project.comps, key) ? project.comps[key].name : undefined;
+    repaired.repeatedComps.push(typeof name === "string" && name !== "" ? name : key);
+  }
+  repairDocument(project, repaired);
+  repairLocalArt(project, repaired);
   loadHooks.dedupeShapeIds(project);
   for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
   migrateArrowJoysticks(project);

@@ -143,3 +143,15 @@ test.each([
 ])("the summary of %o", (fields, want) => {
   expect(repairSummary({ ...emptyRepairReport(), ...fields })).toBe(want);
 });
+
+test("of keys at one time the one written last is kept, and a value beyond drawing is brought within range", () => {
+  const k = (id: string, t: number, v: number[]) => `{"id":"${id}","t":${t},"v":${JSON.stringify(v)}}`;
+  const { report, position } = open(
+    fileWith(`[${k("a", 5, [1, 1])},${k("b", 0, [2, 2])},${k("c", 5, [3, 3])},${k("d", 0, [4, 1e300])}]`),
+  );
+  expect(position.keys.map((key) => [key.id, key.t, key.v])).toEqual([
+    ["d", 0, [4, 1e6]],
+    ["c", 5, [3, 3]],
+  ]);
+  expect(repairSummary(report)).toBe("repaired 3 damaged keys");
+});

@@ -10,6 +10,7 @@ import { makeId } from "../model/ids";
 import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { plural } from "../model/plural";
 import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
+import { clampTo, NUMBER_MAX, TIME_MAX, transformRange } from "../model/valueRanges";
 
 /** What a load repaired, by kind. */
 export interface RepairReport {
@@ -21,6 +22,8 @@ export interface RepairReport {
   values: number;
   /** Records given a fresh id because another record had theirs. */
   ids: number;
+  /** Records given a fresh id because theirs was empty. */
+  emptyIds: number;
   /** Links dropped because they closed a ring (parents, groups, precomps, IK and limb targets, folders). */
   cycles: number;
   /** Links to records that are not there, cleared, and the records that stood only for them, dropped. */
@@ -29,6 +32,10 @@ export interface RepairReport {
   items: number;
   /** Keys that are members of every object (`__proto__`, `constructor`), dropped or replaced. */
   unsafeKeys: number;
+  /** Comps and layers without a name, given the name a new one gets. */
+  names: number;
+  /** Comp keys the file held twice, by the name of the comp kept (the later one). */
+  repeatedComps: string[];
   /** A version that is not a whole number from 1 up, read as ours. */
   version: number;
   /** The file was written by a newer version. */
@@ -41,10 +48,13 @@ export function emptyRepairReport(): RepairReport {
     compSettings: 0,
     values: 0,
     ids: 0,
+    emptyIds: 0,
     cycles: 0,
     refs: 0,
     items: 0,
     unsafeKeys: 0,
+    names: 0,
+    repeatedComps: [],
     version: 0,
     newer: false,
   };
@@ -64,15 +74,19 @@ export function repairSummary(r: RepairReport): string | null {
   if (r.compSettings) parts.push(plural(r.compSettings, "composition setting", "composition settings"));
   if (r.values) parts.push(plural(r.values, "damaged value", "damaged values"));
   if (r.ids) parts.push(plural(r.ids, "duplicate id", "duplicate ids"));
+  if (r.emptyIds) parts.push(plural(r.emptyIds, "missing id", "missing ids"));
   if (r.cycles) parts.push(plural(r.cycles, "circular link", "circular links"));
   if (r.refs) parts.push(plural(r.refs, "broken reference", "broken references"));
   if (r.items) parts.push(plural(r.items, "missing Project panel item", "missing Project panel items"));
   if (r.unsafeKeys) parts.push(plural(r.unsafeKeys, "unsafe key", "unsafe keys"));
+  if (r.names) parts.push(plural(r.names, "missing name", "missing names"));
   if (r.version) parts.push("the version number");
   const last = parts.pop();
-  const repaired = last ? `repaired ${parts.length ? `${parts.join(", ")} and ${last}` : last}` : null;
-  if (!r.newer) return repaired;
-  return repaired ? `${repaired} · ${NEWER_VERSION_WARNING}` : NEWER_VERSION_WARNING;
+  const said: string[] = [];
+  if (last) said.push(`repaired ${parts.length ? `${parts.join(", ")} and ${last}` : last}`);
+  for (const name of r.repeatedComps) said.push(`two comps were saved as ${name}; the second was kept`);
+  if (r.newer) said.push(NEWER_VERSION_WARNING);
+  return said.length ? said.join(" · ") : null;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -110,8 +124,12 @@ function inRange(v: unknown, min: number, max: number, fallback: number, whole: 
   return Math.min(max, Math.max(min, n));
 }
 
-function repairCompSettings(comp: Comp, r: RepairReport): void {
+function repairCompSettings(comp: Comp, index: number, r: RepairReport): void {
   const c = comp as unknown as Loose;
+  if (typeof c.name !== "string" || c.name === "") {
+    c.name = `Comp ${index + 1}`;
+    r.names++;
+  }
   // A field that is absent (an older writer) is filled in quietly; one that is present but out of range counts.
   const set = (field: string, value: unknown) => {
     if (Object.is(c[field], value)) return;
@@ -168,8 +186,51 @@ const TRANSFORM_DEFAULTS: readonly [string, Kind, PropValue][] = [
   ["opacity", "number", 100],
 ];
 
-function repairLayer(layer: Layer, comp: Comp, r: RepairReport): void {
+/** Names of new layers by kind, as the commands that add them give. */
+const LAYER_NAMES: Readonly<Record<string, string>> = {
+  vector: "Shape",
+  bone: "Bone",
+  group: "Group",
+  switch: "Switch",
+  limb: "Limb",
+  null: "Null",
+  text: "Text",
+  camera: "Camera",
+};
+
+/** The name a layer without one is given: a media or precomp layer's source, else its kind and a number. */
+function defaultLayerName(l: Loose, project: Project, comp: Comp): string {
+  const media = [l.image, l.video, l.audio].find(isRecord);
+  const asset = media && typeof media.assetId === "string" ? project.assets?.[media.assetId] : undefined;
+  if (asset && Object.hasOwn(project.assets ?? {}, media?.assetId as string) && typeof asset.name === "string") {
+    return asset.name.replace(/\.[^.]+$/, "") || asset.name;
+  }
+  const sub = typeof l.compId === "string" && Object.hasOwn(project.comps, l.compId) ? project.comps[l.compId] : null;
+  if (sub && typeof sub.name === "string" && sub.name !== "") return sub.name;
+  const type = String(l.type);
+  const prefix = LAYER_NAMES[type] ?? (type.charAt(0).toUpperCase() + type.slice(1) || "Layer");
+  const n = comp.layers.filter((x) => x.type === l.type).length;
+  return `${prefix} ${Math.max(1, n)}`;
+}
+
+function repairLayer(layer: Layer, comp: Comp, project: Project, r: RepairReport): void {
   const l = layer as unknown as Loose;
+  if (typeof l.name !== "string" || l.name === "") {
+    l.name = defaultLayerName(l, project, comp);
+    r.names++;
+  }
+  // A parent track is a property of layer ids; anything else reads as no track.
+  if (l.parentAnim !== undefined) {
+    const pa = l.parentAnim;
+    if (!isRecord(pa) || !Array.isArray(pa.keys)) {
+      delete l.parentAnim;
+      r.values++;
+    } else if (typeof pa.v !== "string") {
+      // Older writers gave "none" as null.
+      if (pa.v != null) r.values++;
+      pa.v = "";
+    }
+  }
   for (const [field, fallback] of [
     ["start", 0],
     ["in", 0],
@@ -199,6 +260,7 @@ function repairLayer(layer: Layer, comp: Comp, r: RepairReport): void {
     r.values++;
   }
   repairLayerLists(l, r);
+  repairLayerProperties(l, r);
   l.tf ??= {};
   const tf = l.tf as Loose;
   for (const [name, kind, fallback] of TRANSFORM_DEFAULTS) {
@@ -209,6 +271,76 @@ function repairLayer(layer: Layer, comp: Comp, r: RepairReport): void {
       prop.v = structuredClone(fallback);
       r.values++;
     }
+  }
+}
+
+/** A layer's own animated fields besides its transform, each read as a property wherever it is drawn. */
+const LAYER_PROPERTIES = ["active", "onAnim", "zAnim", "lenP", "volume"];
+
+/** The limb's animated numbers, and the value each takes when the file's is no property at all. */
+const LIMB_PROPERTIES: readonly [string, number][] = [
+  ["upperLen", 60],
+  ["lowerLen", 60],
+  ["upperW", 20],
+  ["lowerW", 14],
+];
+
+/** Whether `v` can be read as a property: a record with a value (a missing key list reads as none). */
+function asProperty(holder: Loose, field: string): boolean {
+  const v = holder[field];
+  if (!isRecord(v) || !("v" in v)) return false;
+  if (v.keys === undefined) v.keys = [];
+  return true;
+}
+
+function repairLayerProperties(l: Loose, r: RepairReport): void {
+  for (const field of LAYER_PROPERTIES) {
+    if (l[field] === undefined || asProperty(l, field)) continue;
+    delete l[field];
+    r.values++;
+  }
+  // A map of properties by name (an effect's animated parameters): anything else in it reads as absent.
+  if (l.fxp !== undefined) {
+    if (!isRecord(l.fxp)) {
+      delete l.fxp;
+      r.values++;
+    } else {
+      const fxp = l.fxp;
+      for (const field of Object.keys(fxp)) {
+        if (asProperty(fxp, field)) continue;
+        delete fxp[field];
+        r.values++;
+      }
+    }
+  }
+  if (l.limb === undefined) return;
+  if (!isRecord(l.limb)) {
+    delete l.limb;
+    r.values++;
+    return;
+  }
+  const limb = l.limb;
+  for (const [field, fallback] of LIMB_PROPERTIES) {
+    if (asProperty(limb, field)) continue;
+    limb[field] = { v: fallback, keys: [] };
+    r.values++;
+  }
+  if (limb.jointW !== undefined && !asProperty(limb, "jointW")) {
+    delete limb.jointW;
+    r.values++;
+  }
+}
+
+/** An IK chain's blend is always a property (1 = IK); its optional animated numbers are properties or absent. */
+function repairChainProperties(chain: Loose, r: RepairReport): void {
+  if (!asProperty(chain, "blend")) {
+    chain.blend = { v: 1, keys: [] };
+    r.values++;
+  }
+  for (const field of ["upK", "loK", "bendK", "reachK"]) {
+    if (chain[field] === undefined || asProperty(chain, field)) continue;
+    delete chain[field];
+    r.values++;
   }
 }
 
@@ -286,6 +418,21 @@ function isPair(v: unknown): boolean {
 
 const HANDLE_DEFAULT = (): number[] => [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]];
 
+/** Brings `holder[field]`, a number or a list of numbers, within `range`; answers whether it changed. */
+function clampValue(holder: Loose, field: string, range: readonly [number, number]): boolean {
+  const v = holder[field];
+  if (finite(v)) {
+    const c = clampTo(v, range);
+    if (c === v) return false;
+    holder[field] = c;
+    return true;
+  }
+  if (!Array.isArray(v) || !v.every(finite)) return false;
+  if (v.every((n) => n >= range[0] && n <= range[1])) return false;
+  holder[field] = v.map((n) => clampTo(n, range));
+  return true;
+}
+
 /**
  * Mends the fields of a key that has a time and a value: a missing id, interpolation or handle is filled in
  * (older writers left some out), a present but broken one is replaced or removed. Answers whether a present
@@ -330,12 +477,23 @@ function mendKey(k: Loose): boolean {
  * property reads a null value (an older "none") as "". A property whose own value is broken takes its first
  * key's value.
  */
-function repairProperty(prop: Loose, r: RepairReport): void {
+function repairProperty(prop: Loose, r: RepairReport, range: readonly [number, number]): void {
   if (!Array.isArray(prop.keys)) {
     prop.keys = [];
     r.keys++;
   }
   const keys = prop.keys as unknown[];
+  // A number beyond any (1e999 reads as infinity) is no value: it is read as nothing, 0.
+  if (typeof prop.v === "number" && !Number.isFinite(prop.v)) {
+    prop.v = 0;
+    r.values++;
+  } else if (Array.isArray(prop.v) && prop.v.length > 0) {
+    const list = prop.v as unknown[];
+    if (list.every((n) => typeof n === "number") && list.some((n) => !Number.isFinite(n))) {
+      prop.v = list.map((n) => (finite(n) ? n : 0));
+      r.values++;
+    }
+  }
   let kind = kindOf(prop.v);
   if (kind === null && prop.v === null)
     kind = keys.some((k) => isRecord(k) && typeof k.v === "string") ? "string" : null;
@@ -343,6 +501,7 @@ function repairProperty(prop: Loose, r: RepairReport): void {
     const k = keys[i];
     if (isRecord(k) && finite(k.t)) kind = kindOf(k.v);
   }
+  if (clampValue(prop, "v", range)) r.values++;
   if (keys.length === 0) return;
   const kept: Keyframe[] = [];
   let ids: Set<string> | undefined;
@@ -361,6 +520,15 @@ function repairProperty(prop: Loose, r: RepairReport): void {
       r.keys++;
       continue;
     }
+    if (clampValue(k, "v", range)) mended = true;
+    if (Math.abs(k.t as number) > TIME_MAX) {
+      k.t = clampTo(k.t as number, [-TIME_MAX, TIME_MAX]);
+      mended = true;
+    }
+    if (k.id === "") {
+      k.id = makeId("k");
+      r.emptyIds++;
+    }
     if (mendKey(k) || mended) r.keys++;
     // Keys are told apart by id: a second key of one id takes a fresh one.
     if (keys.length > 1) {
@@ -371,13 +539,24 @@ function repairProperty(prop: Loose, r: RepairReport): void {
       }
       ids.add(k.id as string);
     }
-    if (kept.length && (kept[kept.length - 1].t as number) > k.t) sorted = false;
+    if (kept.length && (kept[kept.length - 1].t as number) > (k.t as number)) sorted = false;
     kept.push(k as unknown as Keyframe);
   }
   if (!sorted) kept.sort((a, b) => a.t - b.t);
-  if (kept.length !== keys.length || !sorted) prop.keys = kept;
-  if (!ofKind(prop.v, kind) && kept.length > 0 && prop.v !== null) {
-    prop.v = structuredClone(kept[0].v);
+  // Two keys at one time: the later one written is kept (the sort keeps the file's order among equals).
+  let out = kept;
+  for (let i = 1; i < kept.length; i++) {
+    if (kept[i].t !== kept[i - 1].t) continue;
+    out = [];
+    for (let j = 0; j < kept.length; j++) {
+      if (j + 1 < kept.length && kept[j + 1].t === kept[j].t) r.keys++;
+      else out.push(kept[j]);
+    }
+    break;
+  }
+  if (out.length !== keys.length || !sorted) prop.keys = out;
+  if (!ofKind(prop.v, kind) && out.length > 0 && prop.v !== null) {
+    prop.v = structuredClone(out[0].v);
     r.values++;
   }
 }
@@ -386,25 +565,50 @@ function repairProperty(prop: Loose, r: RepairReport): void {
 const FOREIGN = new Set(["plug"]);
 
 /** Every property of the comp (found by shape: a record with `v` and `keys`), walked without recursion. */
+const ANY_NUMBER: readonly [number, number] = [-NUMBER_MAX, NUMBER_MAX];
+
+/**
+ * Every property of the comp (found by shape: a record with `v` and `keys`), walked without recursion. A
+ * transform's properties keep to their own ranges (the parts of a split position to the position's), any
+ * other to the general bound.
+ */
 function repairPropertiesOf(comp: Comp, r: RepairReport): void {
   const stack: unknown[] = [comp.layers, comp.ik, comp.smart];
+  const ranges: (readonly [number, number])[] = [ANY_NUMBER, ANY_NUMBER, ANY_NUMBER];
   while (stack.length > 0) {
     const v = stack.pop();
+    const range = ranges.pop() as readonly [number, number];
     if (Array.isArray(v)) {
       for (let i = 0; i < v.length; i++) {
         const c = v[i];
-        if (typeof c === "object" && c !== null) stack.push(c);
+        if (typeof c === "object" && c !== null) {
+          stack.push(c);
+          ranges.push(range);
+        }
       }
       continue;
     }
     if (typeof v !== "object" || v === null) continue;
     const rec = v as Loose;
-    if ("keys" in rec && "v" in rec) repairProperty(rec, r);
+    const isProp = "keys" in rec && "v" in rec;
+    if (isProp) repairProperty(rec, r, range);
     for (const k in rec) {
       if (FOREIGN.has(k)) continue;
       const c = rec[k];
       // A property's keys were checked with it, and no property lies inside a key.
-      if (typeof c === "object" && c !== null && !(k === "keys" && "v" in rec)) stack.push(c);
+      if (typeof c === "object" && c !== null && !(k === "keys" && isProp)) {
+        if (k === "tf" && isRecord(c)) {
+          for (const name in c) {
+            const prop = c[name];
+            if (typeof prop !== "object" || prop === null) continue;
+            stack.push(prop);
+            ranges.push(transformRange(name));
+          }
+        } else {
+          stack.push(c);
+          ranges.push(isProp ? range : ANY_NUMBER);
+        }
+      }
     }
   }
 }
@@ -430,11 +634,13 @@ function repairSmart(comp: Comp, r: RepairReport): void {
 
 /** Repairs every comp of the project in place; answers what was repaired. */
 export function repairProject(project: Project, r: RepairReport = emptyRepairReport()): RepairReport {
-  for (const comp of Object.values(project.comps)) {
-    repairCompSettings(comp, r);
-    for (const layer of comp.layers) repairLayer(layer, comp, r);
+  const comps = Object.values(project.comps);
+  for (let i = 0; i < comps.length; i++) repairCompSettings(comps[i], i, r);
+  for (const comp of comps) {
+    for (const layer of comp.layers) repairLayer(layer, comp, project, r);
     repairSmart(comp, r);
     for (const list of ["ik", "markers", "traces"]) recordList(comp as unknown as Loose, list, r);
+    for (const chain of ((comp as unknown as Loose).ik as Loose[] | undefined) ?? []) repairChainProperties(chain, r);
     repairPropertiesOf(comp, r);
   }
   return r;

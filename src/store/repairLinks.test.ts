@@ -18,10 +18,10 @@ beforeEach(() => {
 
 const open = (p: object) => repairSummary(loadProject(parseProjectText(JSON.stringify(p)), "/w/P.tamsel"));
 
-test("a parent in another comp is a link, not a broken one", () => {
+test("a parent in another comp is a broken reference: links stay inside their comp", () => {
   const p = project(comp("A", [layer("Root")]), comp("B", [layer("Kid", "null", { parent: "Root" })]));
-  expect(open(p)).toBeNull();
-  expect(getState().project.comps.B.layers[0].parent).toBe("Root");
+  expect(open(p)).toBe("repaired 1 broken reference");
+  expect(getState().project.comps.B.layers[0].parent).toBeNull();
 });
 
 test("a layer that shares an earlier comp's id takes a fresh one, and its own comp's links follow it", () => {
@@ -59,4 +59,18 @@ test.each(["constructor", "__proto__"])("a layer with the id %s takes a fresh on
   const [x, kid] = getState().project.comps.A.layers;
   expect(x.id).not.toBe(id);
   expect(kid.parent).toBe(x.id);
+});
+
+test("a comp record keyed as an object member is kept after the others, named, and the file opens on its own comp", () => {
+  const text = JSON.stringify(project(comp("C_main", [layer("L1")], { name: "Scene" }))).replace(
+    '"comps":{',
+    '"comps":{"__proto__":{"layers":[]},',
+  );
+  const report = loadProject(parseProjectText(text), "/w/P.tamsel");
+  expect(repairSummary(report)).toBe("repaired 1 missing Project panel item, 1 unsafe key and 1 missing name");
+  const s = getState();
+  expect(s.activeComp).toBe("C_main");
+  const comps = Object.values(s.project.comps);
+  expect(comps.map((c) => c.name)).toEqual(["Scene", "Comp 2"]);
+  expect(Object.getPrototypeOf(s.project.comps)).toBe(Object.prototype);
 });

@@ -15,7 +15,7 @@ import type { RepairReport } from "./repair";
 export const PROJECT_VERSION = 1;
 
 /** Keys that are members of every object: as data they would be read, or written, as the object's prototype. */
-const UNSAFE = new Set(["__proto__", "constructor", "prototype"]);
+export const UNSAFE: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 /** Fields whose records belong to plugins: their keys are the plugin's own. */
 const FOREIGN = new Set(["plug", "plugins"]);
@@ -83,19 +83,24 @@ function freshKey(prefix: string, taken: Loose): string {
 function rekey(holder: Loose, field: string, prefix: string, r: RepairReport): Map<string, string> {
   const renamed = new Map<string, string>();
   const map = holder[field];
-  if (!isRecord(map) || !Object.keys(map).some((k) => UNSAFE.has(k))) return renamed;
+  const bad = (k: string) => UNSAFE.has(k) || k === "";
+  if (!isRecord(map) || !Object.keys(map).some(bad)) return renamed;
   const out: Loose = {};
+  const moved: [string, unknown][] = [];
   for (const [key, value] of Object.entries(map)) {
-    if (!UNSAFE.has(key)) {
+    if (!bad(key)) {
       out[key] = value;
       continue;
     }
     const id = freshKey(prefix, map);
     renamed.set(key, id);
-    out[id] = value;
+    moved.push([id, value]);
     if (isRecord(value)) value.id = id;
-    r.unsafeKeys++;
+    if (key === "") r.emptyIds++;
+    else r.unsafeKeys++;
   }
+  // The entries kept under fresh keys go last: the first comp of a file is the one it opens on.
+  for (const [id, value] of moved) out[id] = value;
   holder[field] = out;
   return renamed;
 }
@@ -169,7 +174,11 @@ function dedupeLayerIds(project: Project, r: RepairReport): void {
     const moved: Record<RecordId, RecordId> = Object.create(null);
     let anyMoved = false;
     for (const l of comp.layers) {
-      if (here.has(l.id)) {
+      // An empty id names no layer (links hold "" for none), so nothing follows it to the fresh one.
+      if (l.id === "") {
+        l.id = makeId("L");
+        r.emptyIds++;
+      } else if (here.has(l.id)) {
         l.id = makeId("L");
         r.ids++;
       } else if (seen.has(l.id) || UNSAFE.has(l.id)) {
@@ -195,8 +204,9 @@ function dedupeItemIds(project: Project, r: RepairReport): void {
     project.items = records as unknown as ProjectItem[];
   }
   for (const item of project.items) {
-    if (typeof item.id !== "string" || taken.has(item.id) || UNSAFE.has(item.id)) {
-      if (item.id !== undefined) r.ids++;
+    if (typeof item.id !== "string" || item.id === "" || taken.has(item.id) || UNSAFE.has(item.id)) {
+      if (item.id === "") r.emptyIds++;
+      else if (item.id !== undefined) r.ids++;
       item.id = makeId("I");
     }
     taken.add(item.id);
@@ -206,34 +216,76 @@ function dedupeItemIds(project: Project, r: RepairReport): void {
 // ---------------------------------------------------------------------------------------------------------
 // Rings
 
+/** One link from a layer to a layer it depends on, and how to cut it. */
+interface Link {
+  to: unknown;
+  cut: () => void;
+}
+
 /**
- * Breaks every ring of `next` links among the layers: walking from each layer in list order, the link that
- * leads back onto the walk is cleared. Each layer is walked once.
+ * The links along which a layer's drawing depends on another layer's: its parents (the static one and every
+ * parent a parent track may name at some time), its group, a limb's control, a bone's aim. Any ring of these,
+ * whatever kinds it mixes, leaves a layer waiting on itself.
  */
-function breakChains(
+function dependencyLinks(l: Layer): Link[] {
+  const out: Link[] = [];
+  if (l.parent != null) out.push({ to: l.parent, cut: () => (l.parent = null) });
+  const pa = l.parentAnim as unknown;
+  if (isRecord(pa)) {
+    if (typeof pa.v === "string" && pa.v !== "") out.push({ to: pa.v, cut: () => (pa.v = "") });
+    for (const k of Array.isArray(pa.keys) ? pa.keys : []) {
+      if (!isRecord(k) || typeof k.v !== "string" || k.v === "") continue;
+      out.push({
+        to: k.v,
+        cut: () => {
+          k.v = "";
+          delete k.off;
+        },
+      });
+    }
+  }
+  if (l.group != null) out.push({ to: l.group, cut: () => (l.group = null) });
+  const limb = l.limb;
+  if (isRecord(limb) && limb.target != null) out.push({ to: limb.target, cut: () => (limb.target = null) });
+  const aim = l.aim;
+  if (isRecord(aim) && aim.target != null) out.push({ to: aim.target, cut: () => delete l.aim });
+  return out;
+}
+
+/**
+ * Breaks every ring of links among the layers: walking depth first from each layer in list order, a link that
+ * leads back onto the walk is cut. Each layer is walked once, without recursion; answers the links cut.
+ */
+function breakRings(
   layers: readonly Layer[],
   byId: ReadonlyMap<RecordId, Layer>,
-  next: (l: Layer) => RecordId | null | undefined,
-  clear: (l: Layer) => void,
+  linksOf: (l: Layer) => Link[],
 ): number {
-  const state = new Map<RecordId, 1 | 2>();
+  const state = new Map<Layer, 1 | 2>();
   let broken = 0;
   for (const start of layers) {
-    const walk: Layer[] = [];
-    let l: Layer | undefined = start;
-    while (l && !state.has(l.id)) {
-      state.set(l.id, 1);
-      walk.push(l);
-      const id = next(l);
-      const n: Layer | undefined = id != null ? byId.get(id) : undefined;
-      if (n && state.get(n.id) === 1) {
-        clear(l);
-        broken++;
-        break;
+    if (state.has(start)) continue;
+    const stack: { l: Layer; links: Link[]; i: number }[] = [{ l: start, links: linksOf(start), i: 0 }];
+    state.set(start, 1);
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      if (top.i >= top.links.length) {
+        state.set(top.l, 2);
+        stack.pop();
+        continue;
       }
-      l = n;
+      const link = top.links[top.i++];
+      const n = typeof link.to === "string" ? byId.get(link.to) : undefined;
+      if (!n) continue;
+      const s = state.get(n);
+      if (s === 1) {
+        link.cut();
+        broken++;
+      } else if (s === undefined) {
+        state.set(n, 1);
+        stack.push({ l: n, links: linksOf(n), i: 0 });
+      }
     }
-    for (const w of walk) state.set(w.id, 2);
   }
   return broken;
 }
@@ -271,6 +323,52 @@ function breakPrecompRings(project: Project, r: RepairReport): Map<Comp, Set<Rec
   };
   for (const comp of Object.values(project.comps)) if (!state.has(comp.id)) visit(comp);
   return dropped;
+}
+
+/** A layer masked by another: a ring of masks leaves each waiting on the next. */
+function maskLinks(l: Layer): Link[] {
+  const mask = l.mask;
+  return isRecord(mask) && mask.layer != null ? [{ to: mask.layer, cut: () => delete l.mask }] : [];
+}
+
+/**
+ * Cuts the links by which an IK target or a limb's control moves with what it drives (a target parented to
+ * the chain's lower bone or to a child of it, a control hanging on its own limb or the limb's bones): the
+ * rig would chase itself. The link that leads into the chain is the one cut, so the rig itself is kept.
+ */
+function freeControls(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): number {
+  let cut = 0;
+  const walkFrom = (start: RecordId, driven: ReadonlySet<unknown>) => {
+    const seen = new Set<RecordId>([start]);
+    const stack = [start];
+    while (stack.length > 0) {
+      const l = byId.get(stack.pop() as RecordId);
+      if (!l) continue;
+      for (const link of dependencyLinks(l)) {
+        if (driven.has(link.to)) {
+          link.cut();
+          cut++;
+        } else if (typeof link.to === "string" && !seen.has(link.to)) {
+          seen.add(link.to);
+          stack.push(link.to);
+        }
+      }
+    }
+  };
+  for (const chain of comp.ik) walkFrom(chain.target, new Set(chainBones(chain)));
+  for (const l of comp.layers) {
+    const target = isRecord(l.limb) ? l.limb.target : null;
+    if (typeof target !== "string") continue;
+    if (target === l.id) {
+      (l.limb as NonNullable<Layer["limb"]>).target = null;
+      cut++;
+      continue;
+    }
+    const driven = new Set<unknown>([l.id]);
+    for (const b of comp.layers) if (isRecord(b.limbBone) && b.limbBone.limb === l.id) driven.add(b.id);
+    walkFrom(target, driven);
+  }
+  return cut;
 }
 
 function ikLoops(chain: IkChain): boolean {
@@ -314,10 +412,12 @@ function dropEmptyLayers(
   const gone = new Set<RecordId>(droppedRings);
   for (const l of comp.layers) {
     if (gone.has(l.id)) continue;
+    // A media layer shows its asset: one that names none stands for nothing, as one naming a missing asset.
+    const isMedia = l.type === "image" || l.type === "video" || l.type === "audio";
     const media = mediaRefOf(l);
     const standsForNothing =
       (l.type === "precomp" && !(typeof l.compId === "string" && ownValue(project.comps, l.compId))) ||
-      (media !== undefined && !(typeof media === "string" && ownValue(project.assets, media)));
+      (isMedia && !(typeof media === "string" && ownValue(project.assets, media)));
     if (standsForNothing) {
       gone.add(l.id);
       r.refs++;
@@ -328,8 +428,8 @@ function dropEmptyLayers(
 }
 
 /**
- * Clears every link of the comp to a layer that is not in the project (links may reach into other comps); a
- * group that is not there leaves its members at the top. References to the dropped layers go too.
+ * Clears every link of the comp to a layer that is not among `present` (its own layers); a group that is not
+ * there leaves its members at the top. References to the dropped layers go too.
  */
 function clearDangling(
   project: Project,
@@ -365,7 +465,15 @@ function clearDangling(
     for (const id of [...chainBones(chain), chain.target]) note(id);
   }
   for (const sa of comp.smart ?? []) note(sa.driver?.layer);
-  if (gone.size) linkRepairHooks.clearLayerRefs(comp, gone);
+  if (gone.size) {
+    linkRepairHooks.clearLayerRefs(comp, gone);
+    // The links every later pass walks are cleared here too, whatever the editing services cleared.
+    for (const l of comp.layers) {
+      for (const link of [...dependencyLinks(l), ...maskLinks(l)]) if (missing(link.to)) link.cut();
+      if (missing(l.maskOf)) delete l.maskOf;
+    }
+    comp.ik = comp.ik.filter((c) => ![...chainBones(c), c.target].some(missing));
+  }
   // A chain with a broken member list is as unusable as one naming nothing.
   const ik = comp.ik.filter((c) => typeof c.upper === "string" && typeof c.lower === "string");
   if (ik.length !== comp.ik.length) {
@@ -461,48 +569,36 @@ export function repairLinks(project: Project, r: RepairReport): void {
   const comps = Object.values(project.comps);
   const dropped = new Set<RecordId>();
   for (const comp of comps) for (const id of dropEmptyLayers(project, comp, droppedRings.get(comp), r)) dropped.add(id);
-  // Parents may lie in another comp: links are followed across the project.
-  const byId = new Map<RecordId, Layer>();
-  for (const comp of comps) for (const l of comp.layers) if (!byId.has(l.id)) byId.set(l.id, l);
-  const present = new Set(byId.keys());
+  const chainIds = new Set<unknown>();
   for (const comp of comps) {
     comp.ik ??= [];
-    clearDangling(project, comp, present, dropped, r);
-    for (const l of comp.layers) {
-      if (l.limb?.target === l.id) {
-        l.limb.target = null;
-        r.cycles++;
+    // A chain is found by its id (its properties' paths name it): one id per chain, never an empty one.
+    for (const chain of comp.ik) {
+      if (!isRecord(chain)) continue;
+      if (typeof chain.id !== "string" || chain.id === "") {
+        if (chain.id !== undefined) r.emptyIds++;
+        chain.id = makeId("ik");
+      } else if (chainIds.has(chain.id)) {
+        chain.id = makeId("ik");
+        r.ids++;
       }
-      const pa = l.parentAnim;
-      if (!isRecord(pa)) continue;
-      if (pa.v === l.id) {
-        pa.v = "";
-        r.cycles++;
-      }
-      for (const k of Array.isArray(pa.keys) ? pa.keys : []) {
-        if (!isRecord(k) || k.v !== l.id) continue;
-        k.v = "";
-        delete k.off;
-        r.cycles++;
-      }
+      chainIds.add(chain.id);
     }
-    r.cycles += breakChains(
-      comp.layers,
-      byId,
-      (l) => l.parent,
-      (l) => (l.parent = null),
-    );
-    r.cycles += breakChains(
-      comp.layers,
-      byId,
-      (l) => l.group,
-      (l) => (l.group = null),
-    );
+    // Links stay inside their comp: a layer of another comp is as absent as one that is nowhere.
+    const byId = new Map<RecordId, Layer>();
+    for (const l of comp.layers) if (!byId.has(l.id)) byId.set(l.id, l);
+    clearDangling(project, comp, new Set(byId.keys()), dropped, r);
     const ik = comp.ik.filter((c) => !ikLoops(c));
     if (ik.length !== comp.ik.length) {
       r.cycles += comp.ik.length - ik.length;
       comp.ik = ik;
     }
+    r.cycles += freeControls(comp, byId);
+    r.cycles += breakRings(comp.layers, byId, dependencyLinks);
+    r.cycles += breakRings(comp.layers, byId, maskLinks);
+    r.cycles += breakRings(comp.layers, byId, (l) =>
+      l.maskOf != null ? [{ to: l.maskOf, cut: () => delete l.maskOf }] : [],
+    );
   }
   repairItems(project, r);
 }

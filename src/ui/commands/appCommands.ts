@@ -4,9 +4,10 @@
  */
 import { hostBridge, hostRequest } from "../../io/hostBridge";
 import { saveSingleCopy } from "../../io/projectFile";
-import { errText, pickFiles, storageHooks } from "../../io/storage";
+import { errText, pickFiles } from "../../io/storage";
 import type { Project, RecordId } from "../../model/types";
 import { activeComp, closeComp, curFrame, getState, neighbourHooks, setState, subscribe, toast } from "../../store";
+import { DocumentFileError, documentFileName, readCharacterText } from "../../store/repairDocs";
 import { type CommandServiceName, commandServices, isFilled } from "./services";
 
 /** True while an Edit Art tab is the active composition (the Design workspace). */
@@ -71,13 +72,12 @@ export async function importCharacterCommand(): Promise<void> {
   for (const f of files) {
     try {
       const text = f.text ?? (f.bytes ? new TextDecoder().decode(f.bytes) : "");
-      const parsed: unknown = JSON.parse(text);
-      if (!parsed || typeof parsed !== "object") throw new Error("not an object");
-      const ids = isFilled("characterSourceIds") ? commandServices.characterSourceIds : storageHooks.characterSourceIds;
-      const character = ids(parsed as Parameters<typeof storageHooks.characterSourceIds>[0]);
+      // Parsed, repaired and turned back to library ids as a file read from the library is.
+      const character = readCharacterText(text, documentFileName(f.name, ".zchar"));
       commandServices.placeCharacter(character, Date.now());
-    } catch {
-      toast(`${f.name}: not a character file`);
+    } catch (e) {
+      // The command's own words, then why when the reader could tell.
+      toast(`${f.name}: not a character file${e instanceof DocumentFileError ? `: ${e.reason}` : ""}`);
     }
   }
 }

@@ -100,14 +100,16 @@ describe("app commands", () => {
   test("importing three character files of which one is broken places two", async () => {
     const placeCharacter = vi.fn();
     installCommandServices({ placeCharacter });
+    const file = (name: string) =>
+      JSON.stringify({ kind: "nevra-character", version: 1, name, root: "C", comps: { C: comp("C", []) } });
     picked.files = [
-      { name: "a.zchar", text: '{"kind":"nevra-character"}' },
+      { name: "a.zchar", text: file("A") },
       { name: "b.zchar", text: "not json" },
-      { name: "c.zchar", text: '{"kind":"nevra-character"}' },
+      { name: "c.zchar", text: file("C") },
     ];
     await importCharacterCommand();
     expect(placeCharacter).toHaveBeenCalledTimes(2);
-    expect(getState().toast).toBe("b.zchar: not a character file");
+    expect(getState().toast).toBe("b.zchar: not a character file: its text is cut short or broken");
   });
 
   test("importing a character needs a scene composition", async () => {

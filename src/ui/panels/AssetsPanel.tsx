@@ -28,6 +28,7 @@ import {
 } from "../../io/storage";
 import { plural } from "../../model/plural";
 import { setState, toast, useStore } from "../../store";
+import { repairNoteOf } from "../../store/repairDocs";
 import { ContextMenu } from "../ContextMenu";
 import type { ContextMenuItem } from "../menuItems";
 import { askChoice, askText } from "../prompts";
@@ -192,6 +193,8 @@ export function AssetsPanel() {
     attempt(async () => {
       const { asset, link } = await linkOf(item);
       artAssetHooks.openAssetAsDoc(asset, link);
+      const repaired = repairNoteOf(asset);
+      if (repaired) toast(`Opened ${item.name} · ${repaired}`);
     });
   const renameItem = async (item: Item) => {
     const name = (await askText("Rename", item.name))?.trim();

@@ -1,5 +1,6 @@
 /** The value editor of a property row, chosen by its path: field count, range, digits, suffix and scaling. */
 import type { PropertyPath } from "../../../model/types";
+import { COORD_MAX, OPACITY_MAX, OPACITY_MIN, ROTATION_MAX } from "../../../model/valueRanges";
 
 export interface FieldSpec {
   kind: "fields";
@@ -43,16 +44,17 @@ const FX_PERCENT = new Set(["speed", "reach", "thick", "inner"]);
 export function editorFor(path: PropertyPath, toggle = false): EditorSpec {
   const p = path as string;
   switch (p) {
+    // Typed and dragged values keep to the ranges a drawing can use, as an opened file's values do.
     case "position":
     case "anchor":
-      return f(2, 1);
+      return f(2, 1, { min: -COORD_MAX, max: COORD_MAX });
     case "posX":
     case "posY":
-      return f(1, 1);
+      return f(1, 1, { min: -COORD_MAX, max: COORD_MAX });
     case "scale":
       return { kind: "scale" };
     case "rotation":
-      return f(1, 1, { suffix: "°" });
+      return f(1, 1, { suffix: "°", min: -ROTATION_MAX, max: ROTATION_MAX });
     case "zorder":
       return { kind: "zorder" };
     case "on":
@@ -63,7 +65,7 @@ export function editorFor(path: PropertyPath, toggle = false): EditorSpec {
     case "grow":
       return f(1, 0, { scale: 100, suffix: "%", min: -100, max: 100 });
     case "opacity":
-      return f(1, 0, { suffix: "%", min: 0, max: 100, clampShown: true });
+      return f(1, 0, { suffix: "%", min: OPACITY_MIN, max: OPACITY_MAX, clampShown: true });
     case "volume":
       return f(1, 0, { suffix: "%", min: 0, max: 400, clampShown: true });
     case "knob":

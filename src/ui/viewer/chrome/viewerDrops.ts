@@ -13,7 +13,7 @@ import { pickLayerAt } from "../../../render/hitTest";
 import { renderPlatform } from "../../../render/path2dCache";
 import { evaluatorAt } from "../../../rig/evaluator";
 import { activeComp, curFrame, getState, toast } from "../../../store";
-import { placeCharacterFromPath, placeRigComp } from "../../../store/charComps";
+import { placeDroppedCharacter, placeRigComp } from "../../../store/charComps";
 import { addAudioLayer } from "../../../store/import/audioVideo";
 import { addImageLayer } from "../../../store/import/media";
 import { paintMatrix, type ViewState } from "../viewMath";
@@ -86,7 +86,8 @@ export async function canvasDrop(v: DropView, e: DragEvent): Promise<boolean> {
   const asset = dt.getData("text/zelbo-asset");
   const compId = dt.getData("text/zelbo-comp");
   const at = v.clientToWorld(e);
-  if (char) await placeCharacterFromPath(char).catch((err) => console.error("character drop failed", err));
+  // A file that cannot be placed is named with the reason in the toast line.
+  if (char) await placeDroppedCharacter(char);
   if (asset) await dropAsset(asset, at);
   if (compId && !placeRigComp(compId)) addPrecompLayer(compId, at);
   return !!(char || asset || compId);
