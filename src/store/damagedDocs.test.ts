@@ -168,6 +168,18 @@ describe("character files", () => {
   });
 });
 
+test("an image layer naming an image this project lacks is kept, as other projects show it; one naming none goes", () => {
+  const file = JSON.parse(soundCharacter(base)) as CharacterFile;
+  const root = file.comps[file.root];
+  const image = (id: string, image: unknown) =>
+    ({ ...root.layers[0], id, name: id, type: "image", image, parent: null, group: null }) as never;
+  root.layers.push(image("L_face", { assetId: "A_elsewhere" }), image("L_none", {}));
+  const record = readCharacterText(JSON.stringify(file), "Hero.zchar");
+  const ids = record.comps[record.root].layers.map((l) => l.id);
+  expect(ids).toContain("L_face");
+  expect(ids).not.toContain("L_none");
+});
+
 test("a character whose nested comp uses layer ids the project has enters with ids of its own", async () => {
   const file = JSON.parse(soundCharacter(base)) as CharacterFile;
   const nested = Object.values(file.comps).find((c) => c.id !== file.root) as Comp;

@@ -104,6 +104,11 @@ function repairComps(
   for (const [id, a] of Object.entries(mediaOfOpenProject())) {
     assets[id] = { id, name: a.name, mime: a.mime } as Asset;
   }
+  // A library file is shared between projects: a media layer naming an image this project lacks still shows
+  // it in the projects that have it, so it is kept (and written back) rather than dropped as empty.
+  for (const id of namedMedia(comps)) {
+    if (!Object.hasOwn(assets, id)) assets[id] = { id, name: id, mime: "" } as Asset;
+  }
   // The record's own lists (poses, motions, looks) ride along, so their keys are scrubbed as a project's are.
   const project = { ...lists, version, name: "", comps, items: [], assets } as unknown as Project;
   try {
@@ -117,6 +122,21 @@ function repairComps(
   // Project panel items belong to a project, not to a file read into one.
   report.items = 0;
   return { project, report };
+}
+
+/** The asset ids that the media layers of these comps name. */
+function namedMedia(comps: Loose): Set<RecordId> {
+  const out = new Set<RecordId>();
+  for (const comp of Object.values(comps)) {
+    const layers = isRecord(comp) && Array.isArray(comp.layers) ? comp.layers : [];
+    for (const l of layers) {
+      if (!isRecord(l)) continue;
+      const ref = l.type === "image" ? l.image : l.type === "video" ? l.video : l.type === "audio" ? l.audio : null;
+      const id = isRecord(ref) ? ref.assetId : undefined;
+      if (typeof id === "string" && id !== "" && id !== "__proto__") out.add(id as RecordId);
+    }
+  }
+  return out;
 }
 
 function mediaOfOpenProject(): Readonly<Record<RecordId, Asset>> {
