@@ -8,6 +8,7 @@
 import { isClip } from "./drawingClips";
 import { makeId } from "./ids";
 import { plainCopy } from "./plainCopy";
+import { memoOnRecord } from "./recordMemo";
 import type { Comp, Layer, RecordId } from "./types";
 
 const EPS = 1e-6;
@@ -59,18 +60,36 @@ function childrenByEffectiveGroup(comp: Comp): Map<RecordId | null, Layer[]> {
   return out;
 }
 
+/** Layers by stored `group` (null: the top level), each list in list order. */
+function childrenByStoredGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "childrenByGroup", () => {
+    const out = new Map<RecordId | null, Layer[]>();
+    for (const l of layers) {
+      const g = l.group ?? null;
+      const list = out.get(g);
+      if (list) list.push(l);
+      else out.set(g, [l]);
+    }
+    return out;
+  });
+}
+
+const NO_LAYERS: readonly Layer[] = Object.freeze([]);
+
 /** The layers whose stored `group` equals the group id (null: those at the top level), in list order. */
 export function childrenOf(comp: Comp, groupId: RecordId | null): Layer[] {
-  return comp.layers.filter((l) => (l.group ?? null) === groupId);
+  return (childrenByStoredGroup(comp).get(groupId) ?? NO_LAYERS).slice();
 }
 
 /** Every layer below the group, depth first: each child followed at once by its own descendants. */
 export function descendantsOf(comp: Comp, groupId: RecordId): Layer[] {
   const out: Layer[] = [];
   const seen = new Set<RecordId>([groupId]);
+  const kids = childrenByStoredGroup(comp);
   const visit = (g: RecordId) => {
-    for (const l of comp.layers) {
-      if (l.group !== g || seen.has(l.id)) continue;
+    for (const l of kids.get(g) ?? NO_LAYERS) {
+      if (seen.has(l.id)) continue;
       seen.add(l.id);
       out.push(l);
       visit(l.id);
