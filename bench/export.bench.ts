@@ -3,10 +3,10 @@
 // pre-rendered (the encoder's floor) and against a plain loop that draws and encodes (what the export adds beyond
 // the renderer); `exportGif` at 960 × 540 against gifenc alone on the same frames and against a plain loop that
 // also draws and reads back each frame. The page's peak heap growth over 240 and 480 frames shows whether memory
-// stays bounded as the range grows. Then the same exports with their frames drawn by pools of 1, 4, 7 and 8
-// workers (as far as the machine has the threads): the speed-up over one worker, MP4 with 8 workers against the
-// bare encoder and GIF with 8 against gifenc alone, the page's longest main-thread task while the pool of 8
-// exports, and the page heap over 240 and 480 frames with 8 workers.
+// stays bounded as the range grows. Then the same exports with their frames drawn by pools of 4, 8 and the
+// machine's size (its threads less two), each timed against a pool of 1 in alternating rounds: the share of a
+// perfect speed-up; MP4 with the machine's pool against the bare encoder and GIF with it against gifenc alone,
+// the page's longest main-thread task while that pool exports, and the page heap over 240 and 480 frames with it.
 // An export and its reference are timed in alternating rounds, so the machine's load falls on both alike.
 import { openExportPage } from "../test/e2e/exportPage";
 import { type Goal, note } from "./harness";
@@ -214,31 +214,30 @@ try {
 
   // ---- frames drawn by pools of workers ----
   const cores = await page.call("cores");
-  console.log(`machine: ${cores} hardware threads`);
-  // 4 and 7 besides 8: an 8-core machine leaves the page one core when the pool takes 7.
-  const sizes = [1, 4, 7, 8].filter((p) => p === 1 || p <= Math.max(1, cores - 1));
-  const poolMs = new Map<number, number>();
-  for (const p of part("pools") ? sizes : []) {
-    console.log(`MP4 with a pool of ${p}`);
-    const ms = await median(
+  // The pool an export opens takes the machine's threads less two (the page and the encoder).
+  const machinePool = Math.max(1, cores - 2);
+  console.log(`machine: ${cores} hardware threads, an export's pool: ${machinePool} workers`);
+  const sizes = [...new Set([1, 4, 8, machinePool])].filter((p) => p <= machinePool).sort((a, b) => a - b);
+  for (const p of part("pools") ? sizes.filter((q) => q > 1) : []) {
+    // Each pool against the pool of one in alternating rounds, so both see the same moments of the machine.
+    console.log(`MP4 with a pool of ${p} beside a pool of 1`);
+    const pair = await pairedRuns(
       () => page.call("benchMp4", 1920, 1080, FRAMES, p),
-      p === 1 ? 1 : RUNS,
+      () => page.call("benchMp4", 1920, 1080, FRAMES, 1),
+      RUNS,
       () => page.call("benchMp4", 1920, 1080, WARM, p),
+      () => page.call("benchMp4", 1920, 1080, WARM, 1),
     );
-    poolMs.set(p, ms);
-    if (p > 1) {
-      const one = poolMs.get(1) as number;
-      rows.push({
-        name: `encodeMp4 ${FRAMES} frames, pool of ${p}`,
-        medianMs: ms,
-        fps: (FRAMES * 1000) / ms,
-        reference: "the same export with a pool of 1",
-        referenceMedianMs: one,
-        // The share of a perfect speed-up: time(1) / (P × time(P)).
-        ratio: one / (p * ms),
-        goal: p === 8 ? { atLeast: 0.8 } : "reported",
-      });
-    }
+    rows.push({
+      name: `encodeMp4 ${FRAMES} frames, pool of ${p}`,
+      medianMs: pair.a,
+      fps: (FRAMES * 1000) / pair.a,
+      reference: "the same export with a pool of 1",
+      referenceMedianMs: pair.b,
+      // The share of a perfect speed-up: time(1) / (P × time(P)), from the per-round ratio time(P) / time(1).
+      ratio: 1 / (p * pair.ratio),
+      goal: { atLeast: 0.8 },
+    });
   }
   const widest = sizes[sizes.length - 1];
   if (part("pool8")) {
