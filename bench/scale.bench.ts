@@ -8,7 +8,7 @@
 // per-layer pass on this machine.
 
 import { note, timeStats } from "./harness";
-import { scaleOps, type Sized, show, sized } from "./scaleOps";
+import { type Sized, scaleOps, show, sized } from "./scaleOps";
 
 const SIZES = [2000, 16000, 100000];
 
@@ -24,7 +24,10 @@ function bareWalk(s: Sized): void {
   }
 }
 
-const ops: [string, (s: Sized) => void][] = [...Object.entries(scaleOps), ["bare walk of every layer's keys", bareWalk]];
+const ops: [string, (s: Sized) => void][] = [
+  ...Object.entries(scaleOps),
+  ["bare walk of every layer's keys", bareWalk],
+];
 
 function timeOnce(op: (s: Sized) => void, s: Sized): number {
   show(s);

@@ -29,10 +29,17 @@ export interface OutsideParent {
   to: RecordId | null;
 }
 
-function byIdOf(layers: readonly Layer[]): Map<RecordId, Layer> {
-  const m = new Map<RecordId, Layer>();
-  for (const l of layers) m.set(l.id, l);
-  return m;
+function byIdOf(layers: readonly Layer[]): ReadonlyMap<RecordId, Layer> {
+  return memoOnRecord(layers, "byIdLast", () => {
+    const m = new Map<RecordId, Layer>();
+    for (const l of layers) m.set(l.id, l);
+    return m;
+  });
+}
+
+/** The comp's layers by id (the last of a repeated id); not to be changed. */
+export function layerMapOf(comp: Comp): ReadonlyMap<RecordId, Layer> {
+  return byIdOf(comp.layers);
 }
 
 function isGroupLike(layer: Layer): boolean {
@@ -45,19 +52,22 @@ export function effectiveGroup(byId: ReadonlyMap<RecordId, Layer>, layer: Layer)
 }
 
 /** Layers by effective group, each list in list order. */
-function childrenByEffectiveGroup(comp: Comp): Map<RecordId | null, Layer[]> {
-  const byId = byIdOf(comp.layers);
-  const out = new Map<RecordId | null, Layer[]>();
-  for (const l of comp.layers) {
-    const g = effectiveGroup(byId, l);
-    let list = out.get(g);
-    if (!list) {
-      list = [];
-      out.set(g, list);
+function childrenByEffectiveGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "childrenByEffectiveGroup", () => {
+    const byId = byIdOf(layers);
+    const out = new Map<RecordId | null, Layer[]>();
+    for (const l of layers) {
+      const g = effectiveGroup(byId, l);
+      let list = out.get(g);
+      if (!list) {
+        list = [];
+        out.set(g, list);
+      }
+      list.push(l);
     }
-    list.push(l);
-  }
-  return out;
+    return out;
+  });
 }
 
 /** Layers by stored `group` (null: the top level), each list in list order. */
