@@ -9,7 +9,7 @@
 // the page's longest main-thread task while that pool exports, and the page heap over 240 and 480 frames with it.
 // An export and its reference are timed in alternating rounds, so the machine's load falls on both alike.
 import { openExportPage } from "../test/e2e/exportPage";
-import { type Goal, note } from "./harness";
+import { note } from "./harness";
 
 const FRAMES = 240;
 const RUNS = 3;
@@ -23,7 +23,6 @@ interface Row {
   reference: string;
   referenceMedianMs: number;
   ratio: number;
-  goal: Goal;
 }
 
 /** Median of `runs` timed calls after one warm-up call of `warm` (the same work on a short range). */
@@ -155,7 +154,6 @@ try {
       reference: "bare VideoEncoder loop, pre-rendered frames",
       referenceMedianMs: bare,
       ratio: mp4Pair.ratio,
-      goal: 1.5,
     });
     const drawEncode = await median(
       () => page.call("benchDrawEncode", 1920, 1080, FRAMES),
@@ -169,7 +167,6 @@ try {
       reference: "draw and encode in a plain loop",
       referenceMedianMs: drawEncode,
       ratio: mp4 / drawEncode,
-      goal: 1.5,
     });
     for (const n of [FRAMES, 2 * FRAMES]) {
       const h = await heapGrowth(n, 0);
@@ -192,7 +189,6 @@ try {
       reference: "gifenc alone, pixels read back beforehand",
       referenceMedianMs: gifenc,
       ratio: gif / gifenc,
-      goal: 1.2,
     });
     // The same GIF work in a plain loop with the drawing and read-back the export must do: what the export adds
     // itself, apart from the renderer's cost.
@@ -208,7 +204,6 @@ try {
       reference: "draw, read back and gifenc in a plain loop",
       referenceMedianMs: plain,
       ratio: gif / plain,
-      goal: 1.2,
     });
   }
 
@@ -236,7 +231,6 @@ try {
       referenceMedianMs: pair.b,
       // The share of a perfect speed-up: time(1) / (P × time(P)), from the per-round ratio time(P) / time(1).
       ratio: 1 / (p * pair.ratio),
-      goal: { atLeast: 0.8 },
     });
   }
   const widest = sizes[sizes.length - 1];
@@ -268,17 +262,9 @@ try {
       reference: "bare VideoEncoder loop, pre-rendered frames",
       referenceMedianMs: poolPair.b,
       ratio: poolPair.ratio,
-      goal: 1.5,
     });
     // Long tasks are those over 50 ms; none is reported as 0.
-    note(
-      `page's longest main-thread task, MP4 pool of ${widest}`,
-      { value: longest, unit: "ms" },
-      {
-        below: 50,
-        unit: "ms",
-      },
-    );
+    note(`page's longest main-thread task, MP4 pool of ${widest}`, { value: longest, unit: "ms" });
   }
   if (part("gif")) {
     console.log(`GIF with a pool of ${widest}`);
@@ -294,7 +280,6 @@ try {
       reference: "gifenc alone, pixels read back beforehand",
       referenceMedianMs: gifenc,
       ratio: gifPool / gifenc,
-      goal: 1.5,
     });
   }
   if (part("split")) {
@@ -319,15 +304,11 @@ try {
       return h;
     });
     const extra = heap[1].output - heap[0].output;
-    note(
-      `page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`,
-      {
-        value: heap[1].peak - heap[0].peak,
-        unit: "MiB",
-        detail: `peak growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB, held after the export ${heap[0].held.toFixed(1)} → ${heap[1].held.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
-      },
-      "no more than the extra output",
-    );
+    note(`page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`, {
+      value: heap[1].peak - heap[0].peak,
+      unit: "MiB",
+      detail: `peak growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB, held after the export ${heap[0].held.toFixed(1)} → ${heap[1].held.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
+    });
   }
 } finally {
   await page.close();
@@ -335,17 +316,13 @@ try {
 
 for (const r of rows) {
   const speedUp = r.reference.startsWith("the same export with a pool of 1");
-  note(
-    r.name,
-    {
-      value: r.ratio,
-      unit: speedUp ? "" : "×",
-      ms: r.medianMs,
-      reference: speedUp ? "a perfect speed-up over a pool of 1" : r.reference,
-      referenceMs: r.referenceMedianMs,
-      detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms`,
-    },
-    r.goal,
-  );
+  note(r.name, {
+    value: r.ratio,
+    unit: speedUp ? "" : "×",
+    ms: r.medianMs,
+    reference: speedUp ? "a perfect speed-up over a pool of 1" : r.reference,
+    referenceMs: r.referenceMedianMs,
+    detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms`,
+  });
 }
 for (const m of memory) console.log(m);

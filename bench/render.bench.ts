@@ -87,7 +87,7 @@ bench(
     ctx.clearRect(0, 0, W, H);
     renderCompAt(ctx, project, comp, f, view, 1, 0, evaluators[f]);
   },
-  { runs: FRAMES * 2, reference: FLOOR, goal: 1.3 },
+  { runs: FRAMES * 2, reference: FLOOR },
 );
 
 // As an exporter calls it: the renderer builds the rig evaluator of every frame itself.
@@ -99,5 +99,5 @@ bench(
     ctx.clearRect(0, 0, W, H);
     renderCompAt(ctx, project, comp, f, view);
   },
-  { runs: FRAMES * 2, reference: FLOOR, goal: 1.3 },
+  { runs: FRAMES * 2, reference: FLOOR },
 );

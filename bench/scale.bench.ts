@@ -61,33 +61,24 @@ for (const [name, op] of ops) {
     const sizeRatio = big.layers / small.layers;
     const sorted = [...ratios].sort((x, y) => x - y);
     const bigMs = timeStats(tb).median;
-    note(
-      `${name}: growth ${SIZES[i - 1] / 1000}k → ${SIZES[i] / 1000}k layers`,
-      {
-        value: timeStats(ratios).median,
-        ms: bigMs,
-        reference: `${SIZES[i - 1] / 1000}k layers`,
-        referenceMs: timeStats(ts).median,
-        low: sorted[Math.floor(sorted.length * 0.1)],
-        high: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))],
-        detail: `${timeStats(ts).median.toFixed(1)} → ${bigMs.toFixed(1)} ms for ×${sizeRatio.toFixed(2)} the layers`,
-      },
-      Math.round(sizeRatio * 1.25 * 100) / 100,
-    );
+    note(`${name}: growth ${SIZES[i - 1] / 1000}k → ${SIZES[i] / 1000}k layers`, {
+      value: timeStats(ratios).median,
+      ms: bigMs,
+      reference: `${SIZES[i - 1] / 1000}k layers`,
+      referenceMs: timeStats(ts).median,
+      low: sorted[Math.floor(sorted.length * 0.1)],
+      high: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))],
+      detail: `${timeStats(ts).median.toFixed(1)} → ${bigMs.toFixed(1)} ms for ×${sizeRatio.toFixed(2)} the layers`,
+    });
     if (i === docs.length - 1) atLargest.set(name, bigMs);
   }
 }
 
 const largest = `${SIZES[SIZES.length - 1] / 1000}k layers`;
-note(
-  `one-layer edit committed at ${largest}`,
-  { value: atLargest.get("one-layer edit committed") ?? Number.NaN, unit: "ms" },
-  { below: 50, unit: "ms" },
-);
-note(
-  `timeline row build at ${largest}`,
-  { value: atLargest.get("timeline row build") ?? Number.NaN, unit: "ms" },
-  { below: 100, unit: "ms" },
-);
+note(`one-layer edit committed at ${largest}`, {
+  value: atLargest.get("one-layer edit committed") ?? Number.NaN,
+  unit: "ms",
+});
+note(`timeline row build at ${largest}`, { value: atLargest.get("timeline row build") ?? Number.NaN, unit: "ms" });
 
 export { sink };

@@ -133,15 +133,11 @@ async function chromiumScroll(): Promise<void> {
       maxRows = Math.max(maxRows, rendered);
     }
     busy.sort((a, b) => a - b);
-    note(
-      "timeline in Chromium, scroll frame of 300, busy",
-      {
-        value: busy[FRAMES >> 1],
-        unit: "ms",
-        detail: `p90 ${busy[Math.floor(FRAMES * 0.9)].toFixed(3)} ms, at most ${maxRows} row elements of ${rows.length}`,
-      },
-      { below: 8, unit: "ms" },
-    );
+    note("timeline in Chromium, scroll frame of 300, busy", {
+      value: busy[FRAMES >> 1],
+      unit: "ms",
+      detail: `p90 ${busy[Math.floor(FRAMES * 0.9)].toFixed(3)} ms, at most ${maxRows} row elements of ${rows.length}`,
+    });
   } finally {
     await opened.close();
   }

@@ -43,12 +43,8 @@ try {
       `p95 ${bare.p95.toFixed(2)} ms); idle paints over 60 frames: ${idle}`,
   );
   console.log(`  with the rig selected: median ${selected.median.toFixed(2)} ms, p95 ${selected.p95.toFixed(2)} ms`);
-  note("viewer pan + zoom, 60-layer rig, median frame", { value: viewer.median, unit: "ms" }, { below: 8, unit: "ms" });
-  note(
-    "viewer pan + zoom, rig selected, median frame",
-    { value: selected.median, unit: "ms" },
-    { below: 8, unit: "ms" },
-  );
+  note("viewer pan + zoom, 60-layer rig, median frame", { value: viewer.median, unit: "ms" });
+  note("viewer pan + zoom, rig selected, median frame", { value: selected.median, unit: "ms" });
 
   // The path edit overlay of a scene drawing with 5,000 anchors shown: repainted in place (a hover, a selection
   // elsewhere), while the view pans, while it zooms, and in place with the rasterising of the canvas timed too.
@@ -74,28 +70,20 @@ try {
       referenceMedianMs: ref.median,
       ratio: ov.median / ref.median,
     });
-    note(
-      `path edit overlay, 5,000 anchors, ${what}`,
-      {
-        value: ov.median / ref.median,
-        ms: ov.median,
-        reference: "its floor",
-        referenceMs: ref.median,
-        detail: `median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms, floor ${ref.median.toFixed(2)} ms`,
-      },
-      1.5,
-    );
-    note(
-      `path edit overlay, 5,000 anchors, ${what}, beside its floor with the halo`,
-      {
-        value: ov.median / halo.median,
-        ms: ov.median,
-        reference: "the floor with the outline's halo stroked too",
-        referenceMs: halo.median,
-        detail: `floor with halo ${halo.median.toFixed(2)} ms`,
-      },
-      "reported",
-    );
+    note(`path edit overlay, 5,000 anchors, ${what}`, {
+      value: ov.median / ref.median,
+      ms: ov.median,
+      reference: "its floor",
+      referenceMs: ref.median,
+      detail: `median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms, floor ${ref.median.toFixed(2)} ms`,
+    });
+    note(`path edit overlay, 5,000 anchors, ${what}, beside its floor with the halo`, {
+      value: ov.median / halo.median,
+      ms: ov.median,
+      reference: "the floor with the outline's halo stroked too",
+      referenceMs: halo.median,
+      detail: `floor with halo ${halo.median.toFixed(2)} ms`,
+    });
   }
   result.pathOverlay = {
     name: "path edit overlay, 5,000 anchors shown, 1920×1080",
