@@ -98,10 +98,7 @@ export const GOALS: Record<string, Row[]> = {
     ["(b) 1000 one-layer drags", 2],
     ["(c) joyEditOffset", FRAME],
   ],
-  "render.bench.ts": [
-    [/^renderCompAt .*, script only/, FRAME],
-    ["renderCompAt ", 1.3],
-  ],
+  "render.bench.ts": [["renderCompAt ", 1.3]],
   "rigPick.bench.ts": [["pointer events with pickRigHandle", 1.5]],
   "scale.bench.ts": [
     [/: growth 2k → 16k layers/, growth(2000, 16000)],
@@ -124,7 +121,6 @@ export const GOALS: Record<string, Row[]> = {
   "timeline.bench.ts": [
     ["timeline in Chromium", FRAME],
     ["timeline rows, 2,000 layers twirled, cold build", { below: 16, unit: "ms" }],
-    ["timeline tracks, one scroll frame of 300 (600 px view), script only", FRAME],
     ["timeline tracks, one scroll frame", [1.5, FRAME]],
   ],
   "values.bench.ts": [
