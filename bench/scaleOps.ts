@@ -1,6 +1,7 @@
 // The operations the scale benchmark times, over a comp of many rigged layers loaded as the document.
 
 import { createCanvas, Path2D } from "@napi-rs/canvas";
+import { addSolid } from "../src/actions/layers";
 import { autosaveSnapshot } from "../src/io/autosave";
 import { parseProjectText } from "../src/io/projectFile";
 import type { Comp, Layer, Project } from "../src/model/types";
@@ -89,6 +90,9 @@ export const scaleOps: Record<string, (s: Sized) => void> = {
     commit((d) => {
       d.comps[id].layers[at].tf.opacity.v = 50 + (sink++ % 40);
     });
+  },
+  "a solid layer added": () => {
+    sink += addSolid()?.length ?? 0;
   },
   "frame step (drawn, 480×270)": (s) => {
     stepFrames(1);

@@ -70,6 +70,15 @@ function childrenByEffectiveGroup(comp: Comp): ReadonlyMap<RecordId | null, read
   });
 }
 
+/**
+ * The list with `items` placed at index `at` (clamped to the list), as a new list. An edit hands its draft the
+ * new list whole: a splice on a draft's list would shift, and so copy, every layer after the place.
+ */
+export function layersWithInserted(layers: readonly Layer[], at: number, ...items: Layer[]): Layer[] {
+  const i = Math.max(0, Math.min(layers.length, at));
+  return [...layers.slice(0, i), ...items, ...layers.slice(i)];
+}
+
 /** Layers by stored `group` (null: the top level), each list in list order. */
 function childrenByStoredGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
   const layers = comp.layers;
