@@ -104,6 +104,7 @@ export const GOALS: Record<string, Row[]> = {
     [/: growth 2k → 16k layers/, growth(2000, 16000)],
     [/: growth 16k → 100k layers/, growth(16000, 100000)],
     ["one-layer edit committed at", { below: 50, unit: "ms" }],
+    ["a solid layer added at", { below: 50, unit: "ms" }],
     ["timeline row build at", { below: 100, unit: "ms" }],
   ],
   "skin.bench.ts": [["deformShapes, 100 poses", { below: 100, unit: "ms" }]],
