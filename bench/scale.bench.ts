@@ -1,12 +1,11 @@
 // How the costs of a document grow with its size: comps of rigged characters (bones, IK chains, a limb and a
 // joint arm per character) of about 2,000, 16,000 and 100,000 layers, loaded as the document. For each of
 // opening the file, the timeline's row build (after an edit: a new layer list), the snap targets a timeline
-// drag gathers, a one-layer edit committed (a property's value; a new solid layer), a frame step drawn and read back, and the autosave snapshot, the
-// two sizes of each step are timed in alternating rounds and the figure is the median of the per-round ratios
-// of the larger to the smaller: no faster than the work means at most 1.25 × the ratio of the layer counts
-// (×10 for eight times the layers). A bare walk of every layer's keys grows beside them, the floor of any
-// per-layer pass on this machine.
-
+// drag gathers, a one-layer edit committed (a property's value; a new solid layer), a frame step drawn and read
+// back, and the autosave snapshot, the two sizes of each step are timed in alternating rounds and the figure is
+// the median of the per-round ratios of the larger to the smaller: no faster than the work means at most 1.25 ×
+// the ratio of the layer counts (×10 for eight times the layers). A bare walk of every layer's keys grows beside
+// them, the floor of any per-layer pass on this machine.
 import { note, timeStats } from "./harness";
 import { type Sized, scaleOps, show, sized } from "./scaleOps";
 
