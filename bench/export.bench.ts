@@ -244,8 +244,35 @@ try {
       });
       w.longTasks.observe({ type: "longtask", buffered: false });
     });
+    // The longest gap between the ticks of a timer that asks to run again at once, while the pool's export
+    // alone runs: the longest the page was kept from answering (with a few milliseconds of the timer's own
+    // clamping), which the long-task entries, reported only over 50 ms, do not show.
+    let longestGap = 0;
+    const watchedPoolExport = async () => {
+      await page.page.evaluate(() => {
+        const w = globalThis as unknown as { gapWatch?: { max: number; last: number; on: boolean } };
+        const g = { max: 0, last: performance.now(), on: true };
+        w.gapWatch = g;
+        const tick = () => {
+          const now = performance.now();
+          g.max = Math.max(g.max, now - g.last);
+          g.last = now;
+          if (g.on) setTimeout(tick, 0);
+        };
+        setTimeout(tick, 0);
+      });
+      const ms = await page.call("benchMp4", 1920, 1080, FRAMES, widest);
+      const gap = await page.page.evaluate(() => {
+        const w = globalThis as unknown as { gapWatch?: { max: number; on: boolean } };
+        if (!w.gapWatch) return 0;
+        w.gapWatch.on = false;
+        return w.gapWatch.max;
+      });
+      longestGap = Math.max(longestGap, gap);
+      return ms;
+    };
     const poolPair = await pairedRuns(
-      () => page.call("benchMp4", 1920, 1080, FRAMES, widest),
+      watchedPoolExport,
       () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
       RUNS,
       () => page.call("benchMp4", 1920, 1080, WARM, widest),
@@ -265,6 +292,7 @@ try {
     });
     // Long tasks are those over 50 ms; none is reported as 0.
     note(`page's longest main-thread task, MP4 pool of ${widest}`, { value: longest, unit: "ms" });
+    note(`page's longest main-thread stall (timer gaps), MP4 pool of ${widest}`, { value: longestGap, unit: "ms" });
   }
   if (part("gif")) {
     console.log(`GIF with a pool of ${widest}`);

@@ -61,6 +61,7 @@ export const GOALS: Record<string, Row[]> = {
     [/^exportGif .* \/ gifenc alone/, 1.2],
     [/^exportGif .* \/ draw, read back and gifenc/, 1.2],
     ["page's longest main-thread task", { below: 50, unit: "ms" }],
+    ["page's longest main-thread stall", { below: 50, unit: "ms" }],
     ["page heap from", "no more than the extra output"],
   ],
   "graph.bench.ts": [
