@@ -332,9 +332,11 @@ try {
       return h;
     });
     const extra = heap[1].output - heap[0].output;
+    // The heap may grow by the longer file and no more: its growth as a share of the extra output.
     note(`page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`, {
-      value: heap[1].peak - heap[0].peak,
-      unit: "MiB",
+      value: (heap[1].peak - heap[0].peak) / Math.max(extra, 1e-9),
+      unit: "×",
+      reference: "the extra output",
       detail: `peak growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB, held after the export ${heap[0].held.toFixed(1)} → ${heap[1].held.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
     });
   }

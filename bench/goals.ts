@@ -62,7 +62,7 @@ export const GOALS: Record<string, Row[]> = {
     [/^exportGif .* \/ draw, read back and gifenc/, 1.2],
     ["page's longest main-thread task", { below: 50, unit: "ms" }],
     ["page's longest main-thread stall", { below: 50, unit: "ms" }],
-    ["page heap from", "no more than the extra output"],
+    ["page heap from", 1],
   ],
   "graph.bench.ts": [
     ["graph redraw in a key drag", [1.5, FRAME]],
