@@ -203,6 +203,9 @@ const canvas = createCanvas(1920, 1080);
 const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
 const DRAWN_FRAMES = 48;
 const tabShapes = base.comps.S.layers.slice(0, 40).flatMap((l) => l.shapes as Shape[]);
+// The floor parses only what changes from frame to frame, as the renderer's path cache lets it.
+const staticPaths = tabShapes.filter((sh) => !sh.anim).map((sh) => new Path2D(sh.d));
+const animatedShapes = tabShapes.filter((sh) => sh.anim);
 
 bench(
   `(c) ${DRAWN_FRAMES} frames of art playback, drawn`,
@@ -227,7 +230,8 @@ bench(
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.clearRect(0, 0, 1920, 1080);
           ctx.fillStyle = "#336699";
-          for (const sh of tabShapes) ctx.fill(new Path2D(sh.anim ? shapePathAt(sh, f) : sh.d) as never);
+          for (const p of staticPaths) ctx.fill(p as never);
+          for (const sh of animatedShapes) ctx.fill(new Path2D(shapePathAt(sh, f)) as never);
           sink += ctx.getImageData(0, 0, 1, 1).data[0];
         }
       },

@@ -67,6 +67,7 @@ export const GOALS: Record<string, Row[]> = {
   "graph.bench.ts": [
     ["graph redraw in a key drag", [1.5, FRAME]],
     ["graph redraw, every property new (cold)", [1.5, FRAME]],
+    ["waveform ghost, 20 clips over 1600 columns, drawn", FRAME],
     ["waveform ghost", { below: 2, unit: "ms" }],
   ],
   "layerOrder.bench.ts": [

@@ -161,10 +161,14 @@ const clips: PeakClip[] = Array.from({ length: 20 }, (_, i) => {
 const ghostCanvas = createCanvas(W, H);
 const gctx = ghostCanvas.getContext("2d") as unknown as CanvasRenderingContext2D;
 
-bench("waveform ghost, 20 clips over 1600 columns, drawn", () => {
+const ghost = () => {
   gctx.clearRect(0, 0, W, H);
   drawGhost(gctx, ghostColumns(clips, map, 0, W, 24), H, "rgba(140,200,255,0.16)");
+};
+bench("waveform ghost, 20 clips over 1600 columns, drawn", () => {
+  ghost();
   sink += gctx.getImageData(0, 0, 1, 1).data[0];
 });
+bench("waveform ghost, 20 clips over 1600 columns, script only", ghost);
 
 export { sink };
