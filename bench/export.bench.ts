@@ -249,18 +249,18 @@ try {
     // clamping), which the long-task entries, reported only over 50 ms, do not show.
     let longestGap = 0;
     const watchedPoolExport = async () => {
-      await page.page.evaluate(() => {
-        const w = globalThis as unknown as { gapWatch?: { max: number; last: number; on: boolean } };
+      // A text script: a named function in a compiled closure would carry the compiler's naming helper along.
+      await page.page.evaluate(`(() => {
         const g = { max: 0, last: performance.now(), on: true };
-        w.gapWatch = g;
-        const tick = () => {
+        globalThis.gapWatch = g;
+        function tick() {
           const now = performance.now();
           g.max = Math.max(g.max, now - g.last);
           g.last = now;
           if (g.on) setTimeout(tick, 0);
-        };
+        }
         setTimeout(tick, 0);
-      });
+      })()`);
       const ms = await page.call("benchMp4", 1920, 1080, FRAMES, widest);
       const gap = await page.page.evaluate(() => {
         const w = globalThis as unknown as { gapWatch?: { max: number; on: boolean } };
