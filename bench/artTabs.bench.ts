@@ -1,10 +1,11 @@
 // The art tab subscribers and playback on a scene of 300 layers: an open tab of 40 layers × 20 shapes (one
 // animated shape per layer) and 40 asset-linked layers. (a) state changes that do not touch the tab, against a
 // bare walk comparing the same identity lists; (b) one-point edits in the tab with their write-back, against
-// the same edit committed on the source; (c) playback frames, against `shapePathAt` of the animated paths;
-// (d) the viewer's per-repaint questions (onion ghosts and context) on a tab of 20 animated layers with three
+// the same edit committed on the source; (c) playback frames, against `shapePathAt` of the animated paths, and
+// drawn as the viewer shows them (rendered and rasterised) against filling the same paths; (d) the viewer's per-repaint questions (onion ghosts and context) on a tab of 20 animated layers with three
 // ghosts a side: unchanged, and fresh while stepping, against the source paths of the six ghost frames.
 
+import { createCanvas, Path2D } from "@napi-rs/canvas";
 import { freeze } from "immer";
 import { artKeyFrames, setArtFrame } from "../src/actions/art/tabs/artTimeline";
 import { artContextOnly, artOnionGhosts, resetArtGhosts } from "../src/actions/art/tabs/sceneView";
@@ -16,6 +17,8 @@ import { shapePathAt } from "../src/model/drawingClips";
 import { makeComp, makeLayer } from "../src/model/factories";
 import { makeKeyframe } from "../src/model/keyframes";
 import type { Comp, Layer, Project, Shape } from "../src/model/types";
+import { installRenderPlatform } from "../src/render/path2dCache";
+import { renderCompAt } from "../src/render/renderer";
 import { commit, live } from "../src/store/history";
 import { initialState } from "../src/store/state";
 import { getState, setState, subscribe } from "../src/store/store";
@@ -185,6 +188,52 @@ bench(
         timed("(c) floor per frame", "ms", FRAMES, () => {
           for (let f = 0; f < FRAMES; f++) for (const s of animated) sink += shapePathAt(s, f).length;
         });
+      },
+    },
+  },
+);
+
+// (c), drawn: each playback frame as the viewer shows it, the tab's comp rendered on a 1920 × 1080 canvas and
+// rasterised (a pixel read back), against filling the frame's paths, also read back.
+installRenderPlatform({
+  makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as globalThis.Path2D,
+  scratchContext: (w, h) => createCanvas(w, h).getContext("2d") as never,
+});
+const canvas = createCanvas(1920, 1080);
+const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+const DRAWN_FRAMES = 48;
+const tabShapes = base.comps.S.layers.slice(0, 40).flatMap((l) => l.shapes as Shape[]);
+// The floor parses only what changes from frame to frame, as the renderer's path cache lets it.
+const staticPaths = tabShapes.filter((sh) => !sh.anim).map((sh) => new Path2D(sh.d));
+const animatedShapes = tabShapes.filter((sh) => sh.anim);
+
+bench(
+  `(c) ${DRAWN_FRAMES} frames of art playback, drawn`,
+  () => {
+    const tab = openTab();
+    for (let f = 0; f < DRAWN_FRAMES; f++) {
+      setArtFrame(tab.id, f);
+      const s = getState();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, 1920, 1080);
+      renderCompAt(ctx, s.project, s.project.comps[tab.id], s.artFrame[tab.id] ?? f, [1, 0, 0, 1, 0, 0]);
+      sink += ctx.getImageData(0, 0, 1, 1).data[0];
+    }
+  },
+  {
+    runs: 9,
+    reference: {
+      name: "the frame's paths filled, drawn",
+      fn: () => {
+        openTab();
+        for (let f = 0; f < DRAWN_FRAMES; f++) {
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(0, 0, 1920, 1080);
+          ctx.fillStyle = "#336699";
+          for (const p of staticPaths) ctx.fill(p as never);
+          for (const sh of animatedShapes) ctx.fill(new Path2D(shapePathAt(sh, f)) as never);
+          sink += ctx.getImageData(0, 0, 1, 1).data[0];
+        }
       },
     },
   },

@@ -34,7 +34,6 @@ bench(
   () => buildArtRows({ layers: touch(), open: () => true, fold: {}, search: "part 1" }),
   {
     runs: 100,
-    goal: 2,
     reference: {
       name: "one pass reading each shape's name and group",
       fn: () => {

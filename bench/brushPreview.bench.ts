@@ -29,7 +29,6 @@ replay.pts = pts;
 replay.press = press;
 
 bench(`brush preview per move, ${SAMPLES} samples`, () => brushPreviewParts(replay, draw), {
-  goal: 1.2,
   reference: {
     name: "pencilPolyline + strokeOutline",
     fn: () => {

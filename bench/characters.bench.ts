@@ -67,7 +67,6 @@ bench(
     for (const l of layers) if (charGroupOf(l.id)) sink++;
   },
   {
-    goal: 1.5,
     reference: {
       name: "bare walk up group links",
       fn: () => {

@@ -42,7 +42,6 @@ bench(
   },
   {
     runs: 200,
-    goal: 2,
     reference: {
       name: "one pass of fills and strokes into two sets",
       fn: () => {

@@ -189,19 +189,15 @@ function evaluatePlugged(): void {
 // after the other differ by more than the figure sought.
 {
   const p = await paired(evaluatePlugged, evaluateAll, 60);
-  note(
-    `stored behaviour outputs on 20 of ${n} layers, ${FRAMES} frames`,
-    {
-      value: p.ratio,
-      ms: p.a,
-      reference: "the same character without behaviours",
-      referenceMs: p.b,
-      low: p.low,
-      high: p.high,
-      detail: `${((p.a / FRAMES) * 1000).toFixed(1)} µs per frame beside ${((p.b / FRAMES) * 1000).toFixed(1)} µs, 60 paired rounds`,
-    },
-    { below: 1.05, unit: "×" },
-  );
+  note(`stored behaviour outputs on 20 of ${n} layers, ${FRAMES} frames`, {
+    value: p.ratio,
+    ms: p.a,
+    reference: "the same character without behaviours",
+    referenceMs: p.b,
+    low: p.low,
+    high: p.high,
+    detail: `${((p.a / FRAMES) * 1000).toFixed(1)} µs per frame beside ${((p.b / FRAMES) * 1000).toFixed(1)} µs, 60 paired rounds`,
+  });
 }
 
 const SAMPLED = 2000;
@@ -234,17 +230,13 @@ function bareWorld(): void {
 
 {
   const p = await paired(sampleWorld, bareWorld, 20);
-  note(
-    `behaviour world sampling, ${SAMPLED} frames`,
-    {
-      value: p.ratio,
-      ms: p.a,
-      reference: "bare RigEvaluator world + pivot loop",
-      referenceMs: p.b,
-      low: p.low,
-      high: p.high,
-      detail: "20 paired rounds",
-    },
-    1.3,
-  );
+  note(`behaviour world sampling, ${SAMPLED} frames`, {
+    value: p.ratio,
+    ms: p.a,
+    reference: "bare RigEvaluator world + pivot loop",
+    referenceMs: p.b,
+    low: p.low,
+    high: p.high,
+    detail: "20 paired rounds",
+  });
 }

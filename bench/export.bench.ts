@@ -3,13 +3,13 @@
 // pre-rendered (the encoder's floor) and against a plain loop that draws and encodes (what the export adds beyond
 // the renderer); `exportGif` at 960 × 540 against gifenc alone on the same frames and against a plain loop that
 // also draws and reads back each frame. The page's peak heap growth over 240 and 480 frames shows whether memory
-// stays bounded as the range grows. Then the same exports with their frames drawn by pools of 1, 4, 7 and 8
-// workers (as far as the machine has the threads): the speed-up over one worker, MP4 with 8 workers against the
-// bare encoder and GIF with 8 against gifenc alone, the page's longest main-thread task while the pool of 8
-// exports, and the page heap over 240 and 480 frames with 8 workers.
+// stays bounded as the range grows. Then the same exports with their frames drawn by pools of 4, 8 and the
+// machine's size (its threads less two), each timed against a pool of 1 in alternating rounds: the share of a
+// perfect speed-up; MP4 with the machine's pool against the bare encoder and GIF with it against gifenc alone,
+// the page's longest main-thread task while that pool exports, and the page heap over 240 and 480 frames with it.
 // An export and its reference are timed in alternating rounds, so the machine's load falls on both alike.
 import { openExportPage } from "../test/e2e/exportPage";
-import { type Goal, note } from "./harness";
+import { note } from "./harness";
 
 const FRAMES = 240;
 const RUNS = 3;
@@ -23,7 +23,6 @@ interface Row {
   reference: string;
   referenceMedianMs: number;
   ratio: number;
-  goal: Goal;
 }
 
 /** Median of `runs` timed calls after one warm-up call of `warm` (the same work on a short range). */
@@ -155,7 +154,6 @@ try {
       reference: "bare VideoEncoder loop, pre-rendered frames",
       referenceMedianMs: bare,
       ratio: mp4Pair.ratio,
-      goal: 1.5,
     });
     const drawEncode = await median(
       () => page.call("benchDrawEncode", 1920, 1080, FRAMES),
@@ -169,7 +167,6 @@ try {
       reference: "draw and encode in a plain loop",
       referenceMedianMs: drawEncode,
       ratio: mp4 / drawEncode,
-      goal: 1.5,
     });
     for (const n of [FRAMES, 2 * FRAMES]) {
       const h = await heapGrowth(n, 0);
@@ -192,7 +189,6 @@ try {
       reference: "gifenc alone, pixels read back beforehand",
       referenceMedianMs: gifenc,
       ratio: gif / gifenc,
-      goal: 1.2,
     });
     // The same GIF work in a plain loop with the drawing and read-back the export must do: what the export adds
     // itself, apart from the renderer's cost.
@@ -208,37 +204,34 @@ try {
       reference: "draw, read back and gifenc in a plain loop",
       referenceMedianMs: plain,
       ratio: gif / plain,
-      goal: 1.2,
     });
   }
 
   // ---- frames drawn by pools of workers ----
   const cores = await page.call("cores");
-  console.log(`machine: ${cores} hardware threads`);
-  // 4 and 7 besides 8: an 8-core machine leaves the page one core when the pool takes 7.
-  const sizes = [1, 4, 7, 8].filter((p) => p === 1 || p <= Math.max(1, cores - 1));
-  const poolMs = new Map<number, number>();
-  for (const p of part("pools") ? sizes : []) {
-    console.log(`MP4 with a pool of ${p}`);
-    const ms = await median(
+  // The pool an export opens takes the machine's threads less two (the page and the encoder).
+  const machinePool = Math.max(1, cores - 2);
+  console.log(`machine: ${cores} hardware threads, an export's pool: ${machinePool} workers`);
+  const sizes = [...new Set([1, 4, 8, machinePool])].filter((p) => p <= machinePool).sort((a, b) => a - b);
+  for (const p of part("pools") ? sizes.filter((q) => q > 1) : []) {
+    // Each pool against the pool of one in alternating rounds, so both see the same moments of the machine.
+    console.log(`MP4 with a pool of ${p} beside a pool of 1`);
+    const pair = await pairedRuns(
       () => page.call("benchMp4", 1920, 1080, FRAMES, p),
-      p === 1 ? 1 : RUNS,
+      () => page.call("benchMp4", 1920, 1080, FRAMES, 1),
+      RUNS,
       () => page.call("benchMp4", 1920, 1080, WARM, p),
+      () => page.call("benchMp4", 1920, 1080, WARM, 1),
     );
-    poolMs.set(p, ms);
-    if (p > 1) {
-      const one = poolMs.get(1) as number;
-      rows.push({
-        name: `encodeMp4 ${FRAMES} frames, pool of ${p}`,
-        medianMs: ms,
-        fps: (FRAMES * 1000) / ms,
-        reference: "the same export with a pool of 1",
-        referenceMedianMs: one,
-        // The share of a perfect speed-up: time(1) / (P × time(P)).
-        ratio: one / (p * ms),
-        goal: p === 8 ? { atLeast: 0.8 } : "reported",
-      });
-    }
+    rows.push({
+      name: `encodeMp4 ${FRAMES} frames, pool of ${p}`,
+      medianMs: pair.a,
+      fps: (FRAMES * 1000) / pair.a,
+      reference: "the same export with a pool of 1",
+      referenceMedianMs: pair.b,
+      // The share of a perfect speed-up: time(1) / (P × time(P)), from the per-round ratio time(P) / time(1).
+      ratio: 1 / (p * pair.ratio),
+    });
   }
   const widest = sizes[sizes.length - 1];
   if (part("pool8")) {
@@ -251,8 +244,35 @@ try {
       });
       w.longTasks.observe({ type: "longtask", buffered: false });
     });
+    // The longest gap between the ticks of a timer that asks to run again at once, while the pool's export
+    // alone runs: the longest the page was kept from answering (with a few milliseconds of the timer's own
+    // clamping), which the long-task entries, reported only over 50 ms, do not show.
+    let longestGap = 0;
+    const watchedPoolExport = async () => {
+      // A text script: a named function in a compiled closure would carry the compiler's naming helper along.
+      await page.page.evaluate(`(() => {
+        const g = { max: 0, last: performance.now(), on: true };
+        globalThis.gapWatch = g;
+        function tick() {
+          const now = performance.now();
+          g.max = Math.max(g.max, now - g.last);
+          g.last = now;
+          if (g.on) setTimeout(tick, 0);
+        }
+        setTimeout(tick, 0);
+      })()`);
+      const ms = await page.call("benchMp4", 1920, 1080, FRAMES, widest);
+      const gap = await page.page.evaluate(() => {
+        const w = globalThis as unknown as { gapWatch?: { max: number; on: boolean } };
+        if (!w.gapWatch) return 0;
+        w.gapWatch.on = false;
+        return w.gapWatch.max;
+      });
+      longestGap = Math.max(longestGap, gap);
+      return ms;
+    };
     const poolPair = await pairedRuns(
-      () => page.call("benchMp4", 1920, 1080, FRAMES, widest),
+      watchedPoolExport,
       () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
       RUNS,
       () => page.call("benchMp4", 1920, 1080, WARM, widest),
@@ -269,17 +289,10 @@ try {
       reference: "bare VideoEncoder loop, pre-rendered frames",
       referenceMedianMs: poolPair.b,
       ratio: poolPair.ratio,
-      goal: 1.5,
     });
     // Long tasks are those over 50 ms; none is reported as 0.
-    note(
-      `page's longest main-thread task, MP4 pool of ${widest}`,
-      { value: longest, unit: "ms" },
-      {
-        below: 50,
-        unit: "ms",
-      },
-    );
+    note(`page's longest main-thread task, MP4 pool of ${widest}`, { value: longest, unit: "ms" });
+    note(`page's longest main-thread stall (timer gaps), MP4 pool of ${widest}`, { value: longestGap, unit: "ms" });
   }
   if (part("gif")) {
     console.log(`GIF with a pool of ${widest}`);
@@ -295,7 +308,6 @@ try {
       reference: "gifenc alone, pixels read back beforehand",
       referenceMedianMs: gifenc,
       ratio: gifPool / gifenc,
-      goal: 1.5,
     });
   }
   if (part("split")) {
@@ -320,15 +332,13 @@ try {
       return h;
     });
     const extra = heap[1].output - heap[0].output;
-    note(
-      `page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`,
-      {
-        value: heap[1].peak - heap[0].peak,
-        unit: "MiB",
-        detail: `peak growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB, held after the export ${heap[0].held.toFixed(1)} → ${heap[1].held.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
-      },
-      "no more than the extra output",
-    );
+    // The heap may grow by the longer file and no more: its growth as a share of the extra output.
+    note(`page heap from ${FRAMES} to ${2 * FRAMES} frames, pool of ${widest}`, {
+      value: (heap[1].peak - heap[0].peak) / Math.max(extra, 1e-9),
+      unit: "×",
+      reference: "the extra output",
+      detail: `peak growth ${heap[0].peak.toFixed(1)} → ${heap[1].peak.toFixed(1)} MiB, held after the export ${heap[0].held.toFixed(1)} → ${heap[1].held.toFixed(1)} MiB; the extra output is ${extra.toFixed(1)} MiB`,
+    });
   }
 } finally {
   await page.close();
@@ -336,17 +346,13 @@ try {
 
 for (const r of rows) {
   const speedUp = r.reference.startsWith("the same export with a pool of 1");
-  note(
-    r.name,
-    {
-      value: r.ratio,
-      unit: speedUp ? "" : "×",
-      ms: r.medianMs,
-      reference: speedUp ? "a perfect speed-up over a pool of 1" : r.reference,
-      referenceMs: r.referenceMedianMs,
-      detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms`,
-    },
-    r.goal,
-  );
+  note(r.name, {
+    value: r.ratio,
+    unit: speedUp ? "" : "×",
+    ms: r.medianMs,
+    reference: speedUp ? "a perfect speed-up over a pool of 1" : r.reference,
+    referenceMs: r.referenceMedianMs,
+    detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms`,
+  });
 }
 for (const m of memory) console.log(m);

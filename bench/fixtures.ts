@@ -4,7 +4,8 @@
 
 import { makeComp, makeLayer } from "../src/model/factories";
 import { makeProperty } from "../src/model/keyframes";
-import type { Comp, Keyframe, Layer, Project, Shape } from "../src/model/types";
+import type { Comp, IkChain, Keyframe, Layer, Project, Shape } from "../src/model/types";
+import { characterRig } from "../src/rig/fixtures/characterRig";
 
 export const BIG_COMPS = 20;
 export const BIG_LAYERS = 250;
@@ -141,4 +142,67 @@ export function renderBenchComp(
   comp.layers = layers;
   const project: Project = { version: 1, name: "Bench", comps: { [comp.id]: comp }, items: [] };
   return { comp, project };
+}
+
+/**
+ * A comp of about `count` layers made of copies of the 60-layer rigged character (camera, groups, bone chains,
+ * IK targets, art on bones, joysticks), each copy with a limb aimed at one of its targets and a joint arm over
+ * two of its bones, all ids prefixed per copy: the kind of document whose per-layer lookups must not walk the
+ * whole comp.
+ */
+export function rigCrowd(count: number): Comp {
+  const one = characterRig();
+  const copies = Math.max(1, Math.round(count / (one.layers.length + 1)));
+  const layers: Layer[] = [];
+  const ik: IkChain[] = [];
+  for (let c = 0; c < copies; c++) {
+    const p = `c${c}_`;
+    const id = (x: string | null | undefined) => (x ? p + x : (x ?? null));
+    const rig = characterRig();
+    for (const l of rig.layers) {
+      const copy: Layer = { ...l, id: p + l.id, name: `${l.name} ${c}`, parent: id(l.parent), group: id(l.group) };
+      if (l.joy) {
+        const joy = JSON.parse(JSON.stringify(l.joy)) as NonNullable<Layer["joy"]>;
+        for (const pose of joy.poses ?? []) {
+          for (const t of pose.tf ?? []) t.layer = p + t.layer;
+          for (const s of pose.shapes ?? []) s.layer = p + s.layer;
+        }
+        for (const link of joy.links ?? []) link.layer = p + link.layer;
+        copy.joy = joy;
+      }
+      if (l.id === "art2") {
+        copy.jointArm = {
+          upper: `${p}art3`,
+          lower: `${p}art4`,
+          boneU: `${p}b9_1`,
+          boneL: `${p}b9_2`,
+          rS: 8,
+          rE: 6,
+          rW: 10,
+        };
+      }
+      layers.push(copy);
+    }
+    for (const chain of rig.ik ?? []) {
+      ik.push({ ...chain, id: p + chain.id, upper: p + chain.upper, lower: p + chain.lower, target: p + chain.target });
+    }
+    layers.push({
+      ...makeLayer("limb", `Limb ${c}`, { duration: 240 }),
+      id: `${p}limb`,
+      group: `${p}lower`,
+      limb: {
+        target: `${p}t3`,
+        upperLen: makeProperty(60),
+        lowerLen: makeProperty(60),
+        upperW: makeProperty(12),
+        lowerW: makeProperty(8),
+        bend: 1,
+        upK: makeProperty(0),
+      },
+    });
+  }
+  const comp = { ...makeComp("Crowd", 1920, 1080, 24, 240), id: "Crowd" };
+  comp.layers = layers;
+  comp.ik = ik;
+  return comp;
 }

@@ -2,6 +2,8 @@
 // in alternating rounds (a, b, b, a, …) and the figure is the median of the per-round ratios, so the machine's
 // load and the collector fall on both alike and the ratio means the code rather than the moment it was timed.
 
+import { goalOf } from "./goals";
+
 /**
  * A figure's goal: a number is the largest ratio to the reference that meets it (or, with `atLeast`, the
  * smallest); a text is a goal that the benchmark checks and prints itself.
@@ -36,12 +38,30 @@ interface Pending {
 const queue: Pending[] = [];
 const noted: BenchResult[] = [];
 
+/** The benchmark file running now, whose rows of the goal table apply. */
+let currentFile = "";
+
+export function setBenchFile(file: string): void {
+  currentFile = file;
+}
+
+/** The goal given, else the table's. */
+function goalFor(name: string, reference: string | undefined, given: Goal | undefined): Goal | undefined {
+  return given ?? goalOf(currentFile, name, reference);
+}
+
 export function bench(
   name: string,
   fn: () => unknown,
   opts: { reference?: { name: string; fn: () => unknown }; runs?: number; goal?: Goal } = {},
 ): void {
-  queue.push({ name, fn, reference: opts.reference, runs: opts.runs ?? 30, goal: opts.goal });
+  queue.push({
+    name,
+    fn,
+    reference: opts.reference,
+    runs: opts.runs ?? 30,
+    goal: goalFor(name, opts.reference?.name, opts.goal),
+  });
 }
 
 /** The goal as printed beside a figure. */
@@ -65,6 +85,13 @@ function verdict(met: boolean | undefined): string {
   return met === undefined ? "" : met ? "  met" : "  MISSED";
 }
 
+/** A figure without a goal counts as missed, so that a goal left out of the table shows. */
+const NO_GOAL = "none set";
+
+function goalLine(goal: Goal | undefined, met: boolean | undefined): string {
+  return goal === undefined ? `   goal ${NO_GOAL}${verdict(false)}` : `   goal ${goalText(goal)}${verdict(met)}`;
+}
+
 /**
  * Records a figure a benchmark measured its own way (a Chromium trace, a pool of workers), so that it is printed
  * with its goal and lands in the results file beside the harness's own.
@@ -82,10 +109,11 @@ export function note(
     /** Printed after the figure, not part of its name (names match across runs). */
     detail?: string;
   },
-  goal?: Goal,
+  given?: Goal,
 ): BenchResult {
+  const goal = goalFor(name, figure.reference, given);
   const unit = figure.unit ?? "×";
-  const met = meets(goal, figure.value);
+  const met = goal === undefined ? false : meets(goal, figure.value);
   const shown = unit === "×" ? `×${figure.value.toFixed(3)}` : `${figure.value.toFixed(unit === "" ? 3 : 2)} ${unit}`;
   const spread =
     figure.low !== undefined && figure.high !== undefined
@@ -95,7 +123,7 @@ export function note(
     `${name.padEnd(56)} ${shown}${spread}` +
       (figure.reference ? ` of ${figure.reference}` : "") +
       (figure.detail ? `; ${figure.detail}` : "") +
-      (goal !== undefined ? `   goal ${goalText(goal)}${verdict(met)}` : ""),
+      goalLine(goal, met),
   );
   const r: BenchResult = {
     name,
@@ -106,7 +134,7 @@ export function note(
     ratio: unit === "×" || unit === "" ? figure.value : undefined,
     low: figure.low,
     high: figure.high,
-    goal: goal !== undefined ? goalText(goal) : undefined,
+    goal: goal !== undefined ? goalText(goal) : NO_GOAL,
     met,
     figure: unit === "×" || unit === "" || unit === "ms" ? undefined : shown,
   };
@@ -149,9 +177,12 @@ export async function takeResults(): Promise<BenchResult[]> {
       r.goal = goalText(p.goal);
       // A goal in milliseconds reads the median, a plain one the ratio; a list must be met in full.
       const one = (g: Goal) =>
-        meets(g, typeof g === "object" && !Array.isArray(g) && "unit" in g ? r.medianMs : r.ratio);
+        meets(g, typeof g === "object" && !Array.isArray(g) && "unit" in g && g.unit !== "×" ? r.medianMs : r.ratio);
       const all = (Array.isArray(p.goal) ? p.goal : [p.goal]).map(one);
       r.met = all.includes(false) ? false : all.includes(undefined) ? undefined : true;
+    } else {
+      r.goal = NO_GOAL;
+      r.met = false;
     }
     console.log(
       `${p.name.padEnd(56)} median ${r.medianMs.toFixed(3)} ms` +
@@ -159,7 +190,7 @@ export async function takeResults(): Promise<BenchResult[]> {
           ? `   ×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs?.toFixed(3)} ms; ` +
             `${p.runs} paired rounds, middle 80 % ×${r.low?.toFixed(2)} … ×${r.high?.toFixed(2)})`
           : "") +
-        (r.goal !== undefined ? `   goal ${r.goal}${verdict(r.met)}` : ""),
+        `   goal ${r.goal}${verdict(r.met)}`,
     );
     out.push(r);
   }

@@ -111,7 +111,6 @@ bench(
   },
   {
     runs: 5,
-    goal: 2,
     reference: {
       name: "the drags, an identity walk and one comparison",
       fn: () => {

@@ -11,20 +11,50 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { type BenchResult, takeResults } from "./harness";
+import { type BenchResult, setBenchFile, takeResults } from "./harness";
 
 const dir = new URL(".", import.meta.url).pathname;
 const args = process.argv.slice(2);
 
+/** The machine's load average over the last minute, read every few seconds while a file runs. */
+function watchLoad(): { stop(): { min: number; max: number; mean: number; readings: number } } {
+  const readings: number[] = [loadavg()[0]];
+  const timer = setInterval(() => readings.push(loadavg()[0]), 5000);
+  timer.unref();
+  return {
+    stop() {
+      clearInterval(timer);
+      readings.push(loadavg()[0]);
+      const mean = readings.reduce((a, b) => a + b, 0) / readings.length;
+      return { min: Math.min(...readings), max: Math.max(...readings), mean, readings: readings.length };
+    },
+  };
+}
+
+type FileLoad = ReturnType<ReturnType<typeof watchLoad>["stop"]>;
+
+function loadLine(f: string, l: FileLoad): string {
+  return `(load during ${f}: ${l.min.toFixed(2)} … ${l.max.toFixed(2)}, mean ${l.mean.toFixed(2)} over ${l.readings} readings, ${cpus().length} threads)`;
+}
+
+const fileLoads: Record<string, FileLoad> = {};
+
 async function runHere(files: readonly string[]): Promise<Record<string, BenchResult[]>> {
   const all: Record<string, BenchResult[]> = {};
   for (const f of files) {
-    console.log(`\n# ${f}`);
+    console.log(`\n# ${f}  (load ${loadavg()[0].toFixed(2)})`);
+    setBenchFile(f);
+    const watch = watchLoad();
     try {
       await import(pathToFileURL(join(dir, f)).href);
       all[f] = await takeResults();
+      const l = watch.stop();
+      fileLoads[`${f} (one process)`] = l;
+      // A fresh process's parent prints the load of its run.
+      if (args[0] !== "--child") console.log(loadLine(f, l));
     } catch (e) {
       // One file that cannot run (no Chromium, an unbuilt interface) must not lose the others' figures.
+      watch.stop();
       console.log(`(${f} failed: ${e instanceof Error ? e.message : String(e)})`);
       all[f] = [];
     }
@@ -69,7 +99,7 @@ const files = readdirSync(dir)
 
 const report: {
   cpus: number;
-  load: { start: number[]; end?: number[] };
+  load: { start: number[]; end?: number[]; files?: Record<string, FileLoad> };
   fresh?: Record<string, BenchResult[]>;
   together?: Record<string, BenchResult[]>;
 } = { cpus: cpus().length, load: { start: loadavg() } };
@@ -81,7 +111,11 @@ if (fresh) {
   try {
     for (const f of files) {
       console.log(`\n# ${f} (fresh process)`);
+      const watch = watchLoad();
       report.fresh[f] = await runFresh(f, scratch);
+      const l = watch.stop();
+      fileLoads[`${f} (fresh process)`] = l;
+      console.log(loadLine(f, l));
     }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -92,6 +126,7 @@ if (together) {
   report.together = await runHere(files);
 }
 report.load.end = loadavg();
+report.load.files = fileLoads;
 
 // The figures with a goal, side by side for the two ways of running.
 const withGoal = new Map<string, { fresh?: BenchResult; together?: BenchResult }>();

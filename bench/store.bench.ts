@@ -74,7 +74,6 @@ bench(
   },
   {
     runs: commitRuns,
-    goal: 1.05,
     reference: {
       name: "the same commits without reactors",
       fn: () => {

@@ -1,6 +1,7 @@
 // The timeline with a comp of 2,000 layers, 5 keyed properties each, every layer twirled open (about 16,000
 // rows). In Node on @napi-rs/canvas: building the row list from scratch, and one scroll frame of the track
-// area (the rows in a 600 px view painted on the canvas), 300 frames scrolled through the list; the reference
+// area (the rows in a 600 px view painted on the canvas, rasterised, and as script only), 300 frames scrolled
+// through the list; the reference
 // paints the same view as plain row bands and key squares, the least any track drawing does.
 // In headless Chromium (when installed): the real panel scrolled 40 px a frame for 300 frames; per frame the
 // renderer's main-thread busy time (CDP TaskDuration, which includes style, layout, paint and the canvas) and
@@ -80,32 +81,41 @@ const scrollAt = () => Math.round(((frame++ % FRAMES) / FRAMES) * maxTop);
 
 bench("timeline rows, 2,000 layers twirled, cold build", () => assembleRows(inputs({ ...comp })), { runs: 10 });
 
-bench(
-  "timeline tracks, one scroll frame of 300 (600 px view)",
-  () => {
-    const top = scrollAt();
-    const first = Math.floor(top / 20);
-    drawTracks(ctx, rows, first, first + Math.ceil(VIEW_H / 20) + 1, top, VIEW_H, paint);
-  },
-  {
-    runs: FRAMES,
-    reference: {
-      name: "plain bands and key squares",
-      fn: () => {
-        const top = scrollAt();
-        const first = Math.floor(top / 20);
-        ctx.fillStyle = "#262626";
-        ctx.fillRect(0, 0, WIDTH, VIEW_H);
-        for (let i = first; i < first + VIEW_H / 20 + 1; i++) {
-          ctx.fillStyle = "#444";
-          ctx.fillRect(0, i * 20 - top + 3, WIDTH, 14);
-          ctx.fillStyle = "#ddd";
-          for (let k = 0; k < 4; k++) ctx.fillRect(100 + k * 200, i * 20 - top + 5, 10, 10);
-        }
-      },
-    },
-  },
-);
+function tracksFrame(): void {
+  const top = scrollAt();
+  const first = Math.floor(top / 20);
+  drawTracks(ctx, rows, first, first + Math.ceil(VIEW_H / 20) + 1, top, VIEW_H, paint);
+}
+
+function bandsFrame(): void {
+  const top = scrollAt();
+  const first = Math.floor(top / 20);
+  ctx.fillStyle = "#262626";
+  ctx.fillRect(0, 0, WIDTH, VIEW_H);
+  for (let i = first; i < first + VIEW_H / 20 + 1; i++) {
+    ctx.fillStyle = "#444";
+    ctx.fillRect(0, i * 20 - top + 3, WIDTH, 14);
+    ctx.fillStyle = "#ddd";
+    for (let k = 0; k < 4; k++) ctx.fillRect(100 + k * 200, i * 20 - top + 5, 10, 10);
+  }
+}
+
+// The canvas rasterises its recorded calls only when its pixels are read: one pixel read back inside the timing
+// makes the figure the frame a user sees; the script-only figure leaves that out for subject and floor alike.
+let sink = 0;
+const drawn = (fn: () => void) => () => {
+  fn();
+  sink += ctx.getImageData(0, 0, 1, 1).data[0];
+};
+
+bench("timeline tracks, one scroll frame of 300 (600 px view), drawn", drawn(tracksFrame), {
+  runs: FRAMES,
+  reference: { name: "plain bands and key squares, drawn", fn: drawn(bandsFrame) },
+});
+bench("timeline tracks, one scroll frame of 300 (600 px view), script only", tracksFrame, {
+  runs: FRAMES,
+  reference: { name: "plain bands and key squares, script only", fn: bandsFrame },
+});
 
 async function chromiumScroll(): Promise<void> {
   const opened = await openBenchPage("timeline-page", "page", { width: 1400, height: 700 });
@@ -133,18 +143,16 @@ async function chromiumScroll(): Promise<void> {
       maxRows = Math.max(maxRows, rendered);
     }
     busy.sort((a, b) => a - b);
-    note(
-      "timeline in Chromium, scroll frame of 300, busy",
-      {
-        value: busy[FRAMES >> 1],
-        unit: "ms",
-        detail: `p90 ${busy[Math.floor(FRAMES * 0.9)].toFixed(3)} ms, at most ${maxRows} row elements of ${rows.length}`,
-      },
-      { below: 8, unit: "ms" },
-    );
+    note("timeline in Chromium, scroll frame of 300, busy", {
+      value: busy[FRAMES >> 1],
+      unit: "ms",
+      detail: `p90 ${busy[Math.floor(FRAMES * 0.9)].toFixed(3)} ms, at most ${maxRows} row elements of ${rows.length}`,
+    });
   } finally {
     await opened.close();
   }
 }
 
 await chromiumScroll();
+
+export { sink };

@@ -71,7 +71,7 @@ const bezierRef = {
   },
 };
 
-bench("valueAt 2-key eased number ×1e6", numberReads(eased, 100), { reference: bezierRef, runs: 15, goal: 1.5 });
+bench("valueAt 2-key eased number ×1e6", numberReads(eased, 100), { reference: bezierRef, runs: 15 });
 bench("valueAt 5-key clamped number ×1e6", numberReads(clamped, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt 200-key number (binary search) ×1e6", numberReads(many, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt pingpong-looped number ×1e6", numberReads(looped, 100), { reference: lerpRef, runs: 15 });
@@ -198,36 +198,28 @@ for (let r = 0; r < 20; r++) {
 }
 {
   const p = await paired(mixed, mixedByHand, 30);
-  note(
-    `valueAt, ${kinds.length} kinds interleaved ×1e5`,
-    {
-      value: p.ratio,
-      ms: p.a,
-      reference: "the same reads by bezier-easing and plain lerps",
-      referenceMs: p.b,
-      low: p.low,
-      high: p.high,
-    },
-    1.5,
-  );
+  note(`valueAt, ${kinds.length} kinds interleaved ×1e5`, {
+    value: p.ratio,
+    ms: p.a,
+    reference: "the same reads by bezier-easing and plain lerps",
+    referenceMs: p.b,
+    low: p.low,
+    high: p.high,
+  });
 }
 for (const kind of kinds) {
   // Paths cost microseconds a read, so fewer of them fill a round.
   const reads = kind === "path" ? 20_000 : 200_000;
   const p = await paired(kindReads(kind, reads), kindByHand(kind, reads), 30);
-  note(
-    `valueAt in the mix: ${kind}`,
-    {
-      value: p.ratio,
-      ms: p.a,
-      reference: "bezier-easing and a plain lerp",
-      referenceMs: p.b,
-      low: p.low,
-      high: p.high,
-      detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
-    },
-    1.5,
-  );
+  note(`valueAt in the mix: ${kind}`, {
+    value: p.ratio,
+    ms: p.a,
+    reference: "bezier-easing and a plain lerp",
+    referenceMs: p.b,
+    low: p.low,
+    high: p.high,
+    detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
+  });
 }
 
 // The loop's keys are "bezier" keys with the default handles, so a read also places the folded time in its
@@ -244,19 +236,15 @@ for (const kind of kinds) {
   const reads = 200_000;
   // Through the same call as the other references, so that it is inlined no more and no less than they are.
   const p = await paired(kindReads("loop", reads), byHandReads("loop", loopKeyed, reads), 30);
-  note(
-    "valueAt in the mix: loop, with its keys' ease",
-    {
-      value: p.ratio,
-      ms: p.a,
-      reference: "the fold, then bezier-easing and a plain lerp",
-      referenceMs: p.b,
-      low: p.low,
-      high: p.high,
-      detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
-    },
-    1.5,
-  );
+  note("valueAt in the mix: loop, with its keys' ease", {
+    value: p.ratio,
+    ms: p.a,
+    reference: "the fold, then bezier-easing and a plain lerp",
+    referenceMs: p.b,
+    low: p.low,
+    high: p.high,
+    detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
+  });
 }
 
 if (sink === Number.MIN_VALUE) console.log(sink);

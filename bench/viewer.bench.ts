@@ -1,7 +1,7 @@
 // The viewer's paint in headless Chromium: the generated 60-layer rigged character (20 art layers on 30 bones,
 // IK targets, joysticks, groups, a camera) at 1920 × 1080 in a 1920 × 1080 viewer, panned and zoomed for 600
-// display frames while its frame advances. Each frame's paint time (the store write plus the synchronous paint)
-// is measured; prints the median and the 95th percentile per frame, against the floor: the background and
+// display frames while its frame advances. Each frame's paint time (the store write plus the synchronous paint,
+// with a pixel read back so the canvas rasterises it; again without, as script only) is measured; prints the median and the 95th percentile per frame, against the floor: the background and
 // `renderCompAt` through the same views. Then counts the paints of 60 idle frames (goal: none). Goal: a median
 // under 8 ms, with the rig controls drawn, and again with the whole rig selected. Writes
 // bench/results/viewer-<time>.json.
@@ -16,19 +16,22 @@ const page = await openViewerPage();
 let result: Record<string, unknown>;
 try {
   await page.call("setup", "rig", 1920, 1080);
-  await page.call("panZoom", 60); // warm-up
-  const viewer = stats(await page.call("panZoom", FRAMES));
-  const bare = stats(await page.call("barePanZoom", FRAMES));
+  await page.call("panZoom", 60, true); // warm-up
+  // Drawn: a pixel read back in each frame's timing, so the canvas rasterises the paint inside it.
+  const viewer = stats(await page.call("panZoom", FRAMES, true));
+  const viewerScript = stats(await page.call("panZoom", FRAMES));
+  const bare = stats(await page.call("barePanZoom", FRAMES, true));
   const idle = await page.call("idlePaints", 60);
   // The rig controls are shown throughout; with the whole rig selected every box and anchor mark is drawn too.
   await page.call("selectAll");
-  await page.call("panZoom", 30);
-  const selected = stats(await page.call("panZoom", FRAMES));
+  await page.call("panZoom", 30, true);
+  const selected = stats(await page.call("panZoom", FRAMES, true));
+  const selectedScript = stats(await page.call("panZoom", FRAMES));
   result = {
     name: `viewer pan + zoom, 60-layer rig, 1920×1080, ${FRAMES} frames`,
     medianMs: viewer.median,
     p95Ms: viewer.p95,
-    reference: "background + renderCompAt through the same views",
+    reference: "background + renderCompAt through the same views, drawn",
     referenceMedianMs: bare.median,
     referenceP95Ms: bare.p95,
     ratio: viewer.median / bare.median,
@@ -43,23 +46,22 @@ try {
       `p95 ${bare.p95.toFixed(2)} ms); idle paints over 60 frames: ${idle}`,
   );
   console.log(`  with the rig selected: median ${selected.median.toFixed(2)} ms, p95 ${selected.p95.toFixed(2)} ms`);
-  note("viewer pan + zoom, 60-layer rig, median frame", { value: viewer.median, unit: "ms" }, { below: 8, unit: "ms" });
-  note(
-    "viewer pan + zoom, rig selected, median frame",
-    { value: selected.median, unit: "ms" },
-    { below: 8, unit: "ms" },
-  );
+  note("viewer pan + zoom, 60-layer rig, median frame, drawn", { value: viewer.median, unit: "ms" });
+  note("viewer pan + zoom, 60-layer rig, median frame, script only", { value: viewerScript.median, unit: "ms" });
+  note("viewer pan + zoom, rig selected, median frame, drawn", { value: selected.median, unit: "ms" });
+  note("viewer pan + zoom, rig selected, median frame, script only", { value: selectedScript.median, unit: "ms" });
 
   // The path edit overlay of a scene drawing with 5,000 anchors shown: repainted in place (a hover, a selection
-  // elsewhere), while the view pans, while it zooms, and in place with the rasterising of the canvas timed too.
+  // elsewhere), while the view pans and while it zooms, each with the canvas rasterising it timed too, and in place
+  // as script only.
   await page.call("setup", "anchors", 1920, 1080, "direct");
   await page.call("editFirstLayer");
-  await page.call("pathOverlay", 20); // warm-up
+  await page.call("pathOverlay", 20, "still", true); // warm-up
   const runs = [
-    ["still", false, 200, "repainted in place"],
-    ["pan", false, 200, "view panning"],
-    ["zoom", false, 200, "view zooming"],
-    ["still", true, 60, "repainted in place, rasterising timed"],
+    ["still", true, 200, "repainted in place, drawn"],
+    ["pan", true, 200, "view panning, drawn"],
+    ["zoom", true, 200, "view zooming, drawn"],
+    ["still", false, 200, "repainted in place, script only"],
   ] as const;
   const rows: Record<string, unknown>[] = [];
   for (const [motion, raster, count, what] of runs) {
@@ -74,28 +76,20 @@ try {
       referenceMedianMs: ref.median,
       ratio: ov.median / ref.median,
     });
-    note(
-      `path edit overlay, 5,000 anchors, ${what}`,
-      {
-        value: ov.median / ref.median,
-        ms: ov.median,
-        reference: "its floor",
-        referenceMs: ref.median,
-        detail: `median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms, floor ${ref.median.toFixed(2)} ms`,
-      },
-      1.5,
-    );
-    note(
-      `path edit overlay, 5,000 anchors, ${what}, beside its floor with the halo`,
-      {
-        value: ov.median / halo.median,
-        ms: ov.median,
-        reference: "the floor with the outline's halo stroked too",
-        referenceMs: halo.median,
-        detail: `floor with halo ${halo.median.toFixed(2)} ms`,
-      },
-      "reported",
-    );
+    note(`path edit overlay, 5,000 anchors, ${what}`, {
+      value: ov.median / ref.median,
+      ms: ov.median,
+      reference: "its floor",
+      referenceMs: ref.median,
+      detail: `median ${ov.median.toFixed(2)} ms, p95 ${ov.p95.toFixed(2)} ms, floor ${ref.median.toFixed(2)} ms`,
+    });
+    note(`path edit overlay, 5,000 anchors, ${what}, beside its floor with the halo`, {
+      value: ov.median / halo.median,
+      ms: ov.median,
+      reference: "the floor with the outline's halo stroked too",
+      referenceMs: halo.median,
+      detail: `floor with halo ${halo.median.toFixed(2)} ms`,
+    });
   }
   result.pathOverlay = {
     name: "path edit overlay, 5,000 anchors shown, 1920×1080",

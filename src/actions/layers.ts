@@ -8,7 +8,7 @@ import { parsePath, pathBounds } from "../geometry/pathData";
 import { isClip } from "../model/drawingClips";
 import { makeLayer } from "../model/factories";
 import { makeId } from "../model/ids";
-import { descendantsOf } from "../model/layerTree";
+import { descendantsOf, layersWithInserted } from "../model/layerTree";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../model/matrix";
 import type { Comp, IkChain, Layer, Project, RecordId, Shape, Vec2 } from "../model/types";
 import { commit } from "../store/history";
@@ -52,7 +52,7 @@ export function addPrecompLayer(compId: RecordId, point?: readonly number[]): vo
   layer.tf.anchor.v = [sub.w / 2, sub.h / 2];
   layer.tf.position.v = point ? [point[0], point[1]] : [comp.w / 2, comp.h / 2];
   commit((d) => {
-    d.comps[comp.id].layers.unshift(layer);
+    d.comps[comp.id].layers = layersWithInserted(comp.layers, 0, layer);
   });
   selectLayers([layer.id]);
 }
@@ -82,7 +82,7 @@ export function addBone(from: readonly number[], to: readonly number[]): void {
   layer.tf.rotation.v = (Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI;
   const at = parentBone ? comp.layers.indexOf(parentBone) : insertIndexOf(comp);
   commit((d) => {
-    d.comps[comp.id].layers.splice(at, 0, layer);
+    d.comps[comp.id].layers = layersWithInserted(comp.layers, at, layer);
   });
   selectLayers([layer.id]);
 }
@@ -107,7 +107,7 @@ export function newShapeLayer(prefix = "Shape"): RecordId | null {
   } else layer.tf.position.v = [centre[0], centre[1]];
   const at = insertIndexOf(comp);
   commit((d) => {
-    d.comps[comp.id].layers.splice(at, 0, layer);
+    d.comps[comp.id].layers = layersWithInserted(comp.layers, at, layer);
   });
   selectLayers([layer.id]);
   return layer.id;
@@ -125,7 +125,7 @@ export function newDrawLayer(shape: Shape, prefix: string, groupId: RecordId | n
   layer.tf.position.v = [c[0], c[1]];
   const at = insertIndexOf(comp);
   commit((d) => {
-    d.comps[comp.id].layers.splice(at, 0, layer);
+    d.comps[comp.id].layers = layersWithInserted(comp.layers, at, layer);
   });
   selectLayers([layer.id]);
   return layer.id;
@@ -150,7 +150,7 @@ export function addSolid(color = "#808080"): RecordId | null {
   layer.tf.position.v = [w / 2, h / 2];
   const at = insertIndexOf(comp);
   commit((d) => {
-    d.comps[comp.id].layers.splice(at, 0, layer);
+    d.comps[comp.id].layers = layersWithInserted(comp.layers, at, layer);
   });
   selectLayers([layer.id]);
   openColorPicker("Solid Color", color, (c) => setFillOf({ layerIds: [layer.id], shapeIds: null }, c));

@@ -42,6 +42,23 @@ describe("children and descendants", () => {
     expect(ids(descendantsOf(c, "g"))).toEqual(["g1", "h", "h1", "g2"]);
   });
 
+  test("a document's frozen lists answer as plain ones, and an edit's new list is read afresh", () => {
+    const frozen = produce(c, () => {});
+    expect(Object.isFrozen(frozen.layers)).toBe(true);
+    expect(ids(childrenOf(frozen, "g"))).toEqual(["g1", "h", "g2"]);
+    expect(ids(descendantsOf(frozen, "g"))).toEqual(["g1", "h", "h1", "g2"]);
+    expect(displayOrder(frozen)).toEqual(displayOrder(c));
+    // a caller may change the list it is given without reaching what later calls see
+    childrenOf(frozen, "g").pop();
+    expect(ids(childrenOf(frozen, "g"))).toEqual(["g1", "h", "g2"]);
+    const moved = produce(frozen, (d) => {
+      d.layers[0].group = "h";
+    });
+    expect(ids(childrenOf(moved, "h"))).toEqual(["a", "h1"]);
+    expect(ids(descendantsOf(moved, "g"))).toEqual(["g1", "h", "a", "h1", "g2"]);
+    expect(ids(childrenOf(frozen, "h"))).toEqual(["h1"]);
+  });
+
   test("descendantsOf ends on a group cycle", () => {
     const cyc = comp([
       ["x", "group", "y"],

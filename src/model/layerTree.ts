@@ -8,6 +8,7 @@
 import { isClip } from "./drawingClips";
 import { makeId } from "./ids";
 import { plainCopy } from "./plainCopy";
+import { memoOnRecord } from "./recordMemo";
 import type { Comp, Layer, RecordId } from "./types";
 
 const EPS = 1e-6;
@@ -28,10 +29,17 @@ export interface OutsideParent {
   to: RecordId | null;
 }
 
-function byIdOf(layers: readonly Layer[]): Map<RecordId, Layer> {
-  const m = new Map<RecordId, Layer>();
-  for (const l of layers) m.set(l.id, l);
-  return m;
+function byIdOf(layers: readonly Layer[]): ReadonlyMap<RecordId, Layer> {
+  return memoOnRecord(layers, "byIdLast", () => {
+    const m = new Map<RecordId, Layer>();
+    for (const l of layers) m.set(l.id, l);
+    return m;
+  });
+}
+
+/** The comp's layers by id (the last of a repeated id); not to be changed. */
+export function layerMapOf(comp: Comp): ReadonlyMap<RecordId, Layer> {
+  return byIdOf(comp.layers);
 }
 
 function isGroupLike(layer: Layer): boolean {
@@ -44,33 +52,63 @@ export function effectiveGroup(byId: ReadonlyMap<RecordId, Layer>, layer: Layer)
 }
 
 /** Layers by effective group, each list in list order. */
-function childrenByEffectiveGroup(comp: Comp): Map<RecordId | null, Layer[]> {
-  const byId = byIdOf(comp.layers);
-  const out = new Map<RecordId | null, Layer[]>();
-  for (const l of comp.layers) {
-    const g = effectiveGroup(byId, l);
-    let list = out.get(g);
-    if (!list) {
-      list = [];
-      out.set(g, list);
+function childrenByEffectiveGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "childrenByEffectiveGroup", () => {
+    const byId = byIdOf(layers);
+    const out = new Map<RecordId | null, Layer[]>();
+    for (const l of layers) {
+      const g = effectiveGroup(byId, l);
+      let list = out.get(g);
+      if (!list) {
+        list = [];
+        out.set(g, list);
+      }
+      list.push(l);
     }
-    list.push(l);
-  }
-  return out;
+    return out;
+  });
 }
+
+/**
+ * The list with `items` placed at index `at` (clamped to the list), as a new list. An edit hands its draft the
+ * new list whole: a splice on a draft's list would shift, and so copy, every layer after the place.
+ */
+export function layersWithInserted(layers: readonly Layer[], at: number, ...items: Layer[]): Layer[] {
+  const i = Math.max(0, Math.min(layers.length, at));
+  return [...layers.slice(0, i), ...items, ...layers.slice(i)];
+}
+
+/** Layers by stored `group` (null: the top level), each list in list order. */
+function childrenByStoredGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "childrenByGroup", () => {
+    const out = new Map<RecordId | null, Layer[]>();
+    for (const l of layers) {
+      const g = l.group ?? null;
+      const list = out.get(g);
+      if (list) list.push(l);
+      else out.set(g, [l]);
+    }
+    return out;
+  });
+}
+
+const NO_LAYERS: readonly Layer[] = Object.freeze([]);
 
 /** The layers whose stored `group` equals the group id (null: those at the top level), in list order. */
 export function childrenOf(comp: Comp, groupId: RecordId | null): Layer[] {
-  return comp.layers.filter((l) => (l.group ?? null) === groupId);
+  return (childrenByStoredGroup(comp).get(groupId) ?? NO_LAYERS).slice();
 }
 
 /** Every layer below the group, depth first: each child followed at once by its own descendants. */
 export function descendantsOf(comp: Comp, groupId: RecordId): Layer[] {
   const out: Layer[] = [];
   const seen = new Set<RecordId>([groupId]);
+  const kids = childrenByStoredGroup(comp);
   const visit = (g: RecordId) => {
-    for (const l of comp.layers) {
-      if (l.group !== g || seen.has(l.id)) continue;
+    for (const l of kids.get(g) ?? NO_LAYERS) {
+      if (seen.has(l.id)) continue;
       seen.add(l.id);
       out.push(l);
       visit(l.id);

@@ -16,7 +16,7 @@ import {
   rotationDisplayOffset,
 } from "./propPaths";
 import { installRigHooks, resetRigHooks } from "./rigHooks";
-import type { Comp, FxParams, IkChain, Keyframe, Layer, LayerType, Limb, Property, Shape } from "./types";
+import type { Comp, FxParams, IkChain, JointArm, Keyframe, Layer, LayerType, Limb, Property, Shape } from "./types";
 
 function k<V extends string | number>(t: number, v: V): Keyframe<V> {
   return { id: `k${t}`, t, v, interp: "hold", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] };
@@ -482,5 +482,65 @@ describe("values and key references", () => {
     expect(["rotation", "lim:min", "lim:max", "position"].map((p) => rotationDisplayOffset(b, p))).toEqual([
       30, 30, 30, 0,
     ]);
+  });
+});
+
+describe("rows of a document's frozen records", () => {
+  function deepFreeze<T>(x: T): T {
+    if (x && typeof x === "object" && !Object.isFrozen(x)) {
+      Object.freeze(x);
+      for (const v of Object.values(x)) deepFreeze(v);
+    }
+    return x;
+  }
+
+  const rig = () =>
+    comp(
+      [
+        ["leg", "limb", { limb: limb({ target: "tgt", upK: makeProperty(0) }) }],
+        ["ja", "vector", { jointArm: jointArm({ boneU: "up", boneL: "lo", lenU: keyed([0, 10]) }) }],
+        ["tgt", "null"],
+        ["up", "bone", { lenP: keyed([0, 100]) }],
+        ["lo", "bone"],
+        ["free", "bone"],
+      ],
+      [chain("c1", { lh: true }), chain("c2", { target: "free", upper: "free", reachK: makeProperty(0) })],
+    );
+
+  test("a frozen comp gives every layer the rows and managed paths of the same comp unfrozen", () => {
+    const plain = rig();
+    const frozen = deepFreeze(rig());
+    for (const l of plain.layers) {
+      const f = layerOf(frozen, l.id);
+      expect(propPaths(frozen, f)).toEqual(propPaths(plain, l));
+      expect([...lhManagedPaths(frozen, f)].sort()).toEqual([...lhManagedPaths(plain, l)].sort());
+      // asked twice: the second answer comes from what the first one built
+      expect(propPaths(frozen, f)).toEqual(propPaths(plain, l));
+    }
+  });
+
+  test("an edit's new layer and chain lists are read afresh", () => {
+    const before = deepFreeze(rig());
+    expect(propPaths(before, layerOf(before, "tgt"))).toContain("ikl:leg");
+    expect(propPaths(before, layerOf(before, "free"))).toContain("blen");
+    // the limb aims elsewhere and the arm now drives the free bone: new records, as an edit makes them
+    const leg = layerOf(before, "leg");
+    const ja = layerOf(before, "ja");
+    const layers = before.layers.map((l) =>
+      l === leg
+        ? { ...l, limb: { ...(l.limb as Limb), target: "free" } }
+        : l === ja
+          ? { ...l, jointArm: { ...(l.jointArm as JointArm), boneL: "free" } }
+          : l,
+    );
+    const ik = [...before.ik, chain("c3", { target: "tgt", upper: "lo", lower: "up" })];
+    const after = deepFreeze({ ...before, layers, ik });
+    expect(propPaths(after, layerOf(after, "tgt"))).not.toContain("ikl:leg");
+    expect(propPaths(after, layerOf(after, "tgt"))).toContain("ik:c3");
+    expect(propPaths(after, layerOf(after, "free"))).toContain("ikl:leg");
+    expect(propPaths(after, layerOf(after, "free"))).not.toContain("blen");
+    expect(propPaths(after, layerOf(after, "lo"))).toContain("blen");
+    // the old records still answer as they did
+    expect(propPaths(before, layerOf(before, "tgt"))).toContain("ikl:leg");
   });
 });

@@ -11,6 +11,7 @@
 import { makeProperty } from "./keyframes";
 import { zOrderValueAt } from "./layerOrder";
 import { valueAt } from "./loops";
+import { memoOnRecord } from "./recordMemo";
 import { rigHooks } from "./rigHooks";
 import type {
   Comp,
@@ -115,6 +116,102 @@ function fxStaticValue(layer: Layer, param: string): PropValue | undefined {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Lookups over a comp, built once per layer list and per chain list so a per-layer question costs no walk
+
+const NO_CHAINS: readonly IkChain[] = Object.freeze([]);
+
+function chainsOf(comp: Comp): readonly IkChain[] {
+  return comp.ik ?? NO_CHAINS;
+}
+
+/** The first layer of each id. */
+function layersById(comp: Comp): ReadonlyMap<RecordId, Layer> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "byId", () => {
+    const m = new Map<RecordId, Layer>();
+    for (const l of layers) if (!m.has(l.id)) m.set(l.id, l);
+    return m;
+  });
+}
+
+/** The first layer whose joint arm has each upper bone. */
+function armsByUpperBone(comp: Comp): ReadonlyMap<RecordId, Layer> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "armByBoneU", () => {
+    const m = new Map<RecordId, Layer>();
+    for (const l of layers) if (l.jointArm && !m.has(l.jointArm.boneU)) m.set(l.jointArm.boneU, l);
+    return m;
+  });
+}
+
+/** The limb layers aimed at each target, in list order. */
+function limbsByTarget(comp: Comp): ReadonlyMap<RecordId, readonly Layer[]> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "limbsByTarget", () => {
+    const m = new Map<RecordId, Layer[]>();
+    for (const l of layers) {
+      const target = l.type === "limb" ? l.limb?.target : undefined;
+      if (target === null || target === undefined) continue;
+      const list = m.get(target);
+      if (list) list.push(l);
+      else m.set(target, [l]);
+    }
+    return m;
+  });
+}
+
+/** The first band of each id, looked up the way the labels name it: limbs' bands before a layer's arm's. */
+function bandsById(comp: Comp): ReadonlyMap<string, LimbBand> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "bands", () => {
+    const m = new Map<string, LimbBand>();
+    for (const l of layers) {
+      for (const b of l.limb?.bands ?? []) if (!m.has(b.id)) m.set(b.id, b);
+      for (const b of l.jointArm?.bands ?? []) if (!m.has(b.id)) m.set(b.id, b);
+    }
+    return m;
+  });
+}
+
+interface ChainLookups {
+  /** The first chain of each id. */
+  byId: Map<RecordId, IkChain>;
+  /** The chains aimed at each target, in list order. */
+  byTarget: Map<RecordId, IkChain[]>;
+  /** The first chain without extra bones for each upper bone. */
+  plainByUpper: Map<RecordId, IkChain>;
+  /** Bones that are the lower, or the upper, of a held chain without extra bones. */
+  heldLower: Set<RecordId>;
+  heldUpper: Set<RecordId>;
+}
+
+function chainLookups(comp: Comp): ChainLookups {
+  const chains = chainsOf(comp);
+  return memoOnRecord(chains, "chains", () => {
+    const out: ChainLookups = {
+      byId: new Map(),
+      byTarget: new Map(),
+      plainByUpper: new Map(),
+      heldLower: new Set(),
+      heldUpper: new Set(),
+    };
+    for (const c of chains) {
+      if (!out.byId.has(c.id)) out.byId.set(c.id, c);
+      const list = out.byTarget.get(c.target);
+      if (list) list.push(c);
+      else out.byTarget.set(c.target, [c]);
+      if (c.extra && c.extra.length > 0) continue;
+      if (!out.plainByUpper.has(c.upper)) out.plainByUpper.set(c.upper, c);
+      if (chainHeld(c)) {
+        out.heldLower.add(c.lower);
+        out.heldUpper.add(c.upper);
+      }
+    }
+    return out;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Resolution
 
 function isProperty(x: unknown): x is Property {
@@ -139,7 +236,7 @@ function slot(owner: object, field: string, create: boolean, dflt?: () => PropVa
 
 function layerById(comp: Comp, id: RecordId | null | undefined): Layer | undefined {
   if (id === null || id === undefined) return undefined;
-  return comp.layers.find((l) => l.id === id);
+  return layersById(comp).get(id);
 }
 
 function boneLength(comp: Comp, boneId: RecordId | undefined): number {
@@ -155,7 +252,7 @@ function staticNumber(p: unknown): number {
 
 /** The IK chain with this id in the comp's own list, else through the rig hooks. */
 export function findChain(comp: Comp, id: RecordId): IkChain | undefined {
-  return (comp.ik ?? []).find((c) => c.id === id) ?? rigHooks.findIK(id);
+  return chainLookups(comp).byId.get(id) ?? rigHooks.findIK(id);
 }
 
 function findBand(layer: Layer, bandId: string): LimbBand | undefined {
@@ -214,7 +311,7 @@ function jointArmLenPath(comp: Comp, arm: JointArm, which: "lenU" | "lenL", crea
 function legLengthPath(comp: Comp, id: string, upper: boolean, create: boolean): Property | undefined {
   const chain = findChain(comp, id);
   if (chain) {
-    const arm = comp.layers.find((l) => l.jointArm?.boneU === chain.upper);
+    const arm = armsByUpperBone(comp).get(chain.upper);
     if (arm) return propByPath(comp, arm, upper ? "ja:lenU" : "ja:lenL", create);
     const bone = layerById(comp, upper ? chain.upper : chain.lower);
     return bone ? propByPath(comp, bone, "blen", create) : undefined;
@@ -336,16 +433,19 @@ function chainHeld(chain: IkChain): boolean {
 }
 
 /** The bones the comp's joint arms drive (upper, lower and extra ones). */
-export function jointArmBones(comp: Comp): Set<RecordId> {
-  const out = new Set<RecordId>();
-  for (const l of comp.layers) {
-    const arm = l.jointArm;
-    if (!arm) continue;
-    out.add(arm.boneU);
-    out.add(arm.boneL);
-    for (const e of arm.ext ?? []) if (e?.bone) out.add(e.bone);
-  }
-  return out;
+export function jointArmBones(comp: Comp): ReadonlySet<RecordId> {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "armBones", () => {
+    const out = new Set<RecordId>();
+    for (const l of layers) {
+      const arm = l.jointArm;
+      if (!arm) continue;
+      out.add(arm.boneU);
+      out.add(arm.boneL);
+      for (const e of arm.ext ?? []) if (e?.bone) out.add(e.bone);
+    }
+    return out;
+  });
 }
 
 function bandRows(bands: readonly LimbBand[] | undefined, out: string[]): void {
@@ -395,16 +495,15 @@ export function propPaths(comp: Comp, layer: Layer): PropertyPath[] {
     for (let i = 0; i < ext.length; i++) out.push(`ja:len:${i}`);
     bandRows(layer.jointArm.bands, out);
   }
-  for (const chain of comp.ik ?? []) {
-    if (chain.target !== layer.id) continue;
+  for (const chain of chainLookups(comp).byTarget.get(layer.id) ?? NO_CHAINS) {
     out.push(`ik:${chain.id}`, `ikb:${chain.id}`);
     if (chain.reachK) out.push(`ikr:${chain.id}`);
     if (chain.upK) out.push(`iku:${chain.id}`);
     if (chain.lh || chain.upK) out.push(`ikl:${chain.id}`);
     if (chain.lh && hasUpperLenKeys(comp, layer, chain.id)) out.push(`ikul:${chain.id}`);
   }
-  for (const l of comp.layers) {
-    if (l.type !== "limb" || !l.limb || l.limb.target !== layer.id || !limbLegHold(l.limb)) continue;
+  for (const l of limbsByTarget(comp).get(layer.id) ?? []) {
+    if (!l.limb || !limbLegHold(l.limb)) continue;
     out.push(`ikl:${l.id}`);
     if (hasUpperLenKeys(comp, layer, l.id)) out.push(`ikul:${l.id}`);
   }
@@ -425,19 +524,16 @@ export function lhManagedPaths(comp: Comp, layer: Layer): Set<PropertyPath> {
   }
   const arm = layer.jointArm;
   if (arm) {
-    const chain = (comp.ik ?? []).find((c) => c.upper === arm.boneU && !(c.extra && c.extra.length > 0));
+    const chain = chainLookups(comp).plainByUpper.get(arm.boneU);
     if (chain && chainHeld(chain)) {
       out.add("ja:lenL");
       if (hasKeys(arm.lenU)) out.add("ja:lenU");
     }
   }
-  for (const chain of comp.ik ?? []) if (chain.target === layer.id && chainHeld(chain)) out.add(`ikb:${chain.id}`);
+  const chains = chainLookups(comp);
+  for (const chain of chains.byTarget.get(layer.id) ?? NO_CHAINS) if (chainHeld(chain)) out.add(`ikb:${chain.id}`);
   if (layer.type === "bone") {
-    const keyed = hasKeys(layer.lenP);
-    const drives = (comp.ik ?? []).some(
-      (c) =>
-        chainHeld(c) && !(c.extra && c.extra.length > 0) && (c.lower === layer.id || (c.upper === layer.id && keyed)),
-    );
+    const drives = chains.heldLower.has(layer.id) || (chains.heldUpper.has(layer.id) && hasKeys(layer.lenP));
     if (drives) out.add("blen");
   }
   return out;
@@ -460,12 +556,8 @@ function bandLabel(comp: Comp, rest: string): string {
   const parts = splitLast(rest);
   if (!parts) return rest;
   const fieldLabel = BAND_PROP_LABELS[parts[1]] ?? parts[1];
-  for (const l of comp.layers) {
-    if (!l.limb && !l.jointArm) continue;
-    const band = findBand(l, parts[0]);
-    if (band) return `${band.name} ${fieldLabel}`;
-  }
-  return fieldLabel;
+  const band = bandsById(comp).get(parts[0]);
+  return band ? `${band.name} ${fieldLabel}` : fieldLabel;
 }
 
 function legLabel(comp: Comp, id: string, upper: boolean): string {

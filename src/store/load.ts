@@ -194,22 +194,23 @@ function limbInHandleMode(l: Layer): boolean {
 /** Bone-handle limbs without a natural lower length take their current one. */
 function fillLowerLenNat(): void {
   const project = getState().project;
-  const todo: [RecordId, RecordId, number][] = [];
+  // Each limb is named by its index in its comp's list, so the draft walks no list looking for it.
+  const todo: [RecordId, number, RecordId, number][] = [];
   for (const comp of Object.values(project.comps)) {
-    for (const l of comp.layers) {
-      if (l.type !== "limb" || !limbInHandleMode(l) || l.limb?.lowerLenNat !== undefined) continue;
+    comp.layers.forEach((l, at) => {
+      if (l.type !== "limb" || !limbInHandleMode(l) || l.limb?.lowerLenNat !== undefined) return;
       guarded(`limb ${l.id}`, () => {
         const v = valueAt(l.limb?.lowerLen as NonNullable<Layer["limb"]>["lowerLen"], 0);
-        if (Number.isFinite(v)) todo.push([comp.id, l.id, v]);
+        if (Number.isFinite(v)) todo.push([comp.id, at, l.id, v]);
       });
-    }
+    });
   }
   if (!todo.length) return;
   storeHooks.muteRigReactorsOnce();
   live((d) => {
-    for (const [compId, id, v] of todo) {
-      const limb = d.comps[compId]?.layers.find((x) => x.id === id)?.limb;
-      if (limb) limb.lowerLenNat = v;
+    for (const [compId, at, id, v] of todo) {
+      const layer = d.comps[compId]?.layers[at];
+      if (layer?.id === id && layer.limb) layer.limb.lowerLenNat = v;
     }
   });
 }

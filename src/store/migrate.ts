@@ -142,11 +142,21 @@ export function migrateCompRecords(comp: Comp): void {
     }
   }
   const names = new Set(comp.layers.map((l) => l.name));
+  const byId = new Map<RecordId, Layer>();
+  for (const l of comp.layers) if (!byId.has(l.id)) byId.set(l.id, l);
+  // How many chains carry each name, kept as chains are renamed, so a twin is found without a walk.
+  const chainNames = new Map<string, number>();
+  const count = (name: string, by: number) => chainNames.set(name, (chainNames.get(name) ?? 0) + by);
+  for (const chain of comp.ik ?? []) count(chain.name, 1);
   for (const chain of comp.ik ?? []) {
-    const lower = comp.layers.find((l) => l.id === chain.lower);
+    const lower = byId.get(chain.lower);
     if (!lower || lower.name === chain.name) continue;
-    const twin = comp.ik.some((c) => c !== chain && c.name === chain.name);
-    if (twin || !names.has(chain.name)) chain.name = lower.name;
+    const twin = (chainNames.get(chain.name) ?? 0) > 1;
+    if (twin || !names.has(chain.name)) {
+      count(chain.name, -1);
+      chain.name = lower.name;
+      count(chain.name, 1);
+    }
   }
 }
 

@@ -7,7 +7,7 @@
 import { isClip } from "../model/drawingClips";
 import { makeLayer } from "../model/factories";
 import { keyValueAt, makeKeyframe } from "../model/keyframes";
-import { childrenOf } from "../model/layerTree";
+import { childrenOf, layersWithInserted } from "../model/layerTree";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { plainCopy } from "../model/plainCopy";
 import { parseKeyRef } from "../model/propPaths";
@@ -124,7 +124,7 @@ export function newNull(name = "Null"): void {
   layer.tf.position.v = position;
   const at = insertIndexOf(comp);
   commit((d) => {
-    d.comps[comp.id].layers.splice(at, 0, layer);
+    d.comps[comp.id].layers = layersWithInserted(comp.layers, at, layer);
   });
   selectLayers([layer.id]);
 }

@@ -213,10 +213,12 @@ const api = {
   },
   /**
    * The viewer's pan and zoom path for `count` display frames: each frame sets a new view (which paints at
-   * once) and the paint time is measured; the comp's frame advances with it. Returns per-frame milliseconds.
+   * once) and the paint time is measured; the comp's frame advances with it. With `raster` a pixel is read back
+   * inside the timing, so the time covers the canvas rasterising the paint too. Returns per-frame milliseconds.
    */
-  async panZoom(count: number): Promise<number[]> {
+  async panZoom(count: number, raster = false): Promise<number[]> {
     const h = host as ViewerHost;
+    const ctx = (canvas as HTMLCanvasElement).getContext("2d") as CanvasRenderingContext2D;
     const v0 = h.view();
     const times: number[] = [];
     const comp = getState().activeComp as string;
@@ -226,6 +228,7 @@ const api = {
       const t0 = performance.now();
       setState({ times: { [comp]: i % 240 } });
       h.setView({ z: v0.z * (1 + 0.5 * Math.sin(a)), x: v0.x + 120 * Math.cos(a), y: v0.y + 80 * Math.sin(a * 0.5) });
+      if (raster) ctx.getImageData(0, 0, 1, 1);
       times.push(performance.now() - t0);
     }
     return times;
@@ -390,7 +393,7 @@ const api = {
     setState({ editPath: id, selLayers: [id], tool: "direct" });
   },
   /** The floor of the same work: the background, the comp rectangle and `renderCompAt` through the same views. */
-  async barePanZoom(count: number): Promise<number[]> {
+  async barePanZoom(count: number, raster = false): Promise<number[]> {
     const h = host as ViewerHost;
     const c = canvas as HTMLCanvasElement;
     const ctx = c.getContext("2d") as CanvasRenderingContext2D;
@@ -411,6 +414,7 @@ const api = {
       ctx.fillStyle = comp.bg;
       ctx.fillRect(M[4], M[5], comp.w * M[0], comp.h * M[3]);
       renderCompAt(ctx, s.project, comp, i % 240, M, 1, 0, evaluatorAt(comp, i % 240, s.project.comps));
+      if (raster) ctx.getImageData(0, 0, 1, 1);
       times.push(performance.now() - t0);
     }
     return times;

@@ -16,18 +16,51 @@ import { hasVideoLayer } from "./hooks";
 
 export type { DrawnFrame, FrameOutput } from "./framePoolProtocol";
 
-/** The most workers a pool opens, whatever the machine. */
-export const MAX_POOL = 8;
 /** Frames queued per worker beyond the one it draws. */
 const AHEAD_PER_WORKER = 2;
+/** What a worker costs before its document's pictures and frames: its own script heap and the document copy. */
+const WORKER_BASE_BYTES = 64 * 1048576;
+/** The share of the machine's memory the workers of one export may take together. */
+const POOL_MEMORY_SHARE = 0.5;
+/** Assumed where the platform does not say how much memory the machine has. */
+const DEFAULT_MEMORY_BYTES = 4 * 1073741824;
 /** Attempts at one frame before the export fails with the worker's error. */
 const ATTEMPTS = 3;
 /** A worker that does not answer its start within this time counts as lost. */
 const START_TIMEOUT_MS = 20000;
 
-/** One worker less than the machine's threads (the page and the encoder), at most `MAX_POOL`. */
-export function framePoolSize(threads = globalThis.navigator?.hardwareConcurrency ?? 1): number {
-  return Math.max(1, Math.min(MAX_POOL, Math.floor(threads) - 1));
+/** The machine's memory as the page is told it (Chromium rounds it and tells at most 8 GB). */
+function machineMemoryBytes(): number {
+  const gb = (globalThis.navigator as { deviceMemory?: number } | undefined)?.deviceMemory;
+  return typeof gb === "number" && gb > 0 ? gb * 1073741824 : DEFAULT_MEMORY_BYTES;
+}
+
+/**
+ * What one worker of a pool for this comp holds: its base, its copies of the document's pictures, and the frame
+ * it draws with those queued ahead.
+ */
+export function framePoolWorkerBytes(project: Project, comp: Comp): number {
+  let pictures = 0;
+  for (const a of Object.values(project.assets ?? {})) {
+    const w = a?.w;
+    const h = a?.h;
+    if (typeof w === "number" && typeof h === "number" && w > 0 && h > 0) pictures += w * h * 4;
+  }
+  const frame = Math.max(1, comp.w) * Math.max(1, comp.h) * 4;
+  return WORKER_BASE_BYTES + pictures + frame * (AHEAD_PER_WORKER + 1);
+}
+
+/**
+ * The machine's threads less two (the page and the encoder), and no more than half the machine's memory holds
+ * at `workerBytes` a worker; at least one.
+ */
+export function framePoolSize(
+  threads = globalThis.navigator?.hardwareConcurrency ?? 1,
+  workerBytes = WORKER_BASE_BYTES,
+  memoryBytes = machineMemoryBytes(),
+): number {
+  const byMemory = Math.floor((memoryBytes * POOL_MEMORY_SHARE) / Math.max(1, workerBytes));
+  return Math.max(1, Math.min(Math.floor(threads) - 2, byMemory));
 }
 
 /**
@@ -284,7 +317,7 @@ export function canPoolFrames(): boolean {
 export function openFramePool(
   project: Project,
   comp: Comp,
-  size = framePoolHooks.size ?? framePoolSize(),
+  size = framePoolHooks.size ?? framePoolSize(undefined, framePoolWorkerBytes(project, comp)),
 ): FramePool | null {
   if (!canPoolFrames() || hasVideoLayer(project, comp) || size < 1) return null;
   const fonts: InitMessage["fonts"] = [];

@@ -3,7 +3,14 @@
  * palette indices, PNG bytes or pixels): drawn by the pool of workers when there is one, else on the page.
  */
 import type { Comp, Project } from "../../model/types";
-import { type DrawnFrame, type FrameOutput, framePoolHooks, framePoolSize, openFramePool } from "./framePool";
+import {
+  type DrawnFrame,
+  type FrameOutput,
+  framePoolHooks,
+  framePoolSize,
+  framePoolWorkerBytes,
+  openFramePool,
+} from "./framePool";
 import { renderFrame } from "./frames";
 import { gifIndexed, ownPixels } from "./gifIndexed";
 import { checkCancel, hasVideoLayer, renderHooks } from "./hooks";
@@ -88,7 +95,10 @@ export function exportFrames(
   frames: readonly number[],
   o: StreamOptions,
 ): AsyncGenerator<StreamFrame> {
-  const size = Math.min(frames.length, framePoolHooks.size ?? framePoolSize());
+  const size = Math.min(
+    frames.length,
+    framePoolHooks.size ?? framePoolSize(undefined, framePoolWorkerBytes(project, comp)),
+  );
   const pool = o.onPage || size < 1 ? null : openFramePool(project, comp, size);
   return pool ? pooled(pool, comp, frames, o) : onPage(project, comp, frames, o);
 }

@@ -7,7 +7,7 @@
 import { numberRoot } from "../../actions/isolate";
 import { isClip } from "../../model/drawingClips";
 import { compAtOrderKey, hasZOrderKeys, orderedCompAt, orderKeyIndex } from "../../model/layerOrder";
-import { displayOrder, layerNumbers } from "../../model/layerTree";
+import { displayOrder, layerMapOf, layerNumbers } from "../../model/layerTree";
 import { lhManagedPaths } from "../../model/propPaths";
 import type { Comp, Layer, PropertyPath, RecordId } from "../../model/types";
 import {
@@ -22,6 +22,8 @@ import {
 } from "./sections";
 
 const CHAR_WALK_LIMIT = 60;
+const NO_CC: { cc?: Comp } = Object.freeze({});
+const NO_PATHS: readonly string[] = Object.freeze([]);
 const NEST_LIMIT = 6;
 const REF_DEPTH_LIMIT = 5;
 
@@ -48,7 +50,7 @@ interface Ctx {
 }
 
 /** The nearest character group above a layer, or null. */
-function characterGroupOf(byId: Map<RecordId, Layer>, layer: Layer): RecordId | null {
+function characterGroupOf(byId: ReadonlyMap<RecordId, Layer>, layer: Layer): RecordId | null {
   let g = layer.group;
   for (let i = 0; i < CHAR_WALK_LIMIT && g; i++) {
     const gl = byId.get(g);
@@ -75,7 +77,7 @@ function emitComp(
   only?: RecordId,
 ): void {
   const { opts } = ctx;
-  const byId = new Map(comp.layers.map((l) => [l.id, l]));
+  const byId = layerMapOf(comp);
   let entries = displayOrder(comp);
   if (only) {
     const layer = byId.get(only);
@@ -103,7 +105,7 @@ function emitComp(
     if (fold) row.fold = true;
     if (nested) row.cc = nested;
     out.push(row);
-    const ccField = nested ? { cc: nested } : {};
+    const ccField = nested ? { cc: nested } : NO_CC;
     if (!fold && opts.twirl?.[stored.id]) {
       emitSections(ctx, comp, stored, layer, d, nested, compPath, out, false);
       continue;
@@ -131,8 +133,12 @@ function emitRevealed(
   ccField: { cc?: Comp },
   out: TimelineRow[],
 ): void {
-  const revealed = ctx.revealed[stored.id] ?? [];
-  const managed = revealed.length > 0 ? lhManagedPaths(comp, stored) : null;
+  const revealed = ctx.revealed[stored.id] ?? NO_PATHS;
+  if (revealed.length === 0) {
+    if (isClip(stored)) out.push({ kind: "prop", layer, depth: d + 1, path: "active", ...ccField });
+    return;
+  }
+  const managed = lhManagedPaths(comp, stored);
   for (const path of placeHandlePaths(revealed)) {
     if (path.startsWith("iku:") || isSecondaryShapePath(stored, path) || managed?.has(path)) continue;
     if (!pathResolves(comp, stored, path)) continue;
