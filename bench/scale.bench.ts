@@ -23,15 +23,15 @@ function bareWalk(s: Sized): void {
   }
 }
 
-const ops: [string, (s: Sized) => void][] = [
+const ops: [string, (s: Sized) => void | Promise<void>][] = [
   ...Object.entries(scaleOps),
   ["bare walk of every layer's keys", bareWalk],
 ];
 
-function timeOnce(op: (s: Sized) => void, s: Sized): number {
+async function timeOnce(op: (s: Sized) => void | Promise<void>, s: Sized): Promise<number> {
   show(s);
   const t0 = performance.now();
-  op(s);
+  await op(s);
   return performance.now() - t0;
 }
 
@@ -42,17 +42,17 @@ for (const [name, op] of ops) {
     const small = docs[i - 1];
     const big = docs[i];
     const rounds = big.layers > 50000 ? 5 : 11;
-    timeOnce(op, small);
-    timeOnce(op, big);
+    await timeOnce(op, small);
+    await timeOnce(op, big);
     const ratios: number[] = [];
     const tb: number[] = [];
     const ts: number[] = [];
     for (let r = 0; r < rounds; r++) {
       // a, b, b, a, …: the machine's moments fall on both sizes alike
       const first = r % 2 === 0;
-      const a = first ? timeOnce(op, small) : 0;
-      const b = timeOnce(op, big);
-      const a2 = first ? a : timeOnce(op, small);
+      const a = first ? await timeOnce(op, small) : 0;
+      const b = await timeOnce(op, big);
+      const a2 = first ? a : await timeOnce(op, small);
       ratios.push(b / a2);
       tb.push(b);
       ts.push(a2);

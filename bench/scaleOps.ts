@@ -58,7 +58,7 @@ function edited(comp: Comp): Comp {
 
 let sink = 0;
 
-export const scaleOps: Record<string, (s: Sized) => void> = {
+export const scaleOps: Record<string, (s: Sized) => void | Promise<void>> = {
   open: (s) => {
     loadProject(parseProjectText(s.text), "/bench/Crowd.tamsel");
   },
@@ -103,8 +103,10 @@ export const scaleOps: Record<string, (s: Sized) => void> = {
     renderCompAt(ctx, getState().project, comp, curFrame(), [0.25, 0, 0, 0.25, 0, 0]);
     sink += ctx.getImageData(0, 0, 1, 1).data[0];
   },
-  autosave: (s) => {
-    sink += autosaveSnapshot(s.project).text.length;
+  // The snapshot is made in slices that leave the page free: the figure is the time until it is whole.
+  autosave: async (s) => {
+    const { text } = await autosaveSnapshot(s.project);
+    sink += typeof text === "string" ? text.length : text.size;
   },
 };
 

@@ -21,6 +21,8 @@ async function mux(
   fastStart: false | "in-memory",
 ) {
   const output = new Output({ format: new Mp4OutputFormat({ fastStart }), target });
+  // The header records when the file was made: two files muxed a second apart must still compare equal.
+  output.setMetadataTags({ creationTime: new Date(Date.UTC(2026, 0, 1)) });
   const video = new EncodedVideoPacketSource("avc");
   const audio = new EncodedAudioPacketSource("aac");
   output.addVideoTrack(video, { frameRate: 24 });
