@@ -1,4 +1,5 @@
 /** The preferences dialog: six panes of preference rows, the shortcut and plugin panes, and one search. */
+
 import { type ReactNode, useEffect, useState } from "react";
 import { newKeysSmooth, setNewKeysSmooth } from "../../actions/easing";
 import { resetPrefs } from "../../actions/editCommands";
@@ -6,6 +7,7 @@ import { hasHost, hostErrorText, hostRequest } from "../../io/hostBridge";
 import { registerHooks } from "../../model/hookRegistry";
 import type { Prefs } from "../../model/prefs";
 import { setPrefs, setState, toast, useStore } from "../../store";
+import { showKeys } from "../commands/keyNotation";
 import { commandList, resetKeymap } from "../commands/registry";
 import { Modal } from "../Modal";
 import { ColorChip } from "../panels/colorPicker";
@@ -247,7 +249,7 @@ function paneRows(pane: SettingsPane, prefs: Prefs, smoothKeys: boolean, brushSm
           label: "Nudge",
           node: (
             <>
-              {num({ key: "nudge", min: 0.1, max: 100, digits: 1, step: 0.1, suffix: " px" })} ⇧{" "}
+              {num({ key: "nudge", min: 0.1, max: 100, digits: 1, step: 0.1, suffix: " px" })} {showKeys("⇧")}{" "}
               {num({ key: "nudgeBig", min: 1, max: 500, suffix: " px" })}
             </>
           ),

@@ -1,6 +1,8 @@
 /** The right panel's note of what the style or properties clipboard holds. */
+
 import { useSyncExternalStore } from "react";
 import { styleClipboard } from "../../actions/styles";
+import { showKeys } from "../commands/keyNotation";
 
 const subscribe = (f: () => void) => styleClipboard.subscribe(() => f());
 
@@ -29,7 +31,7 @@ export function ClipboardChip({ tab }: { tab: "props" | "style" }) {
   if (!s) return null;
   const parts = s.kind === "char" ? ` · ${(s.data?.parts ?? []).length} parts` : "";
   return (
-    <div className="clip-chip" data-testid="clip-chip" title="Right-click → Paste Style (⇧⌥⌘V)">
+    <div className="clip-chip" data-testid="clip-chip" title={showKeys("Right-click → Paste Style (⇧⌥⌘V)")}>
       <Swatch color={s.fill} />
       <Swatch color={s.stroke} />
       {`Copied · ${s.name}${parts}`}

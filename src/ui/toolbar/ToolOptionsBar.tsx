@@ -3,6 +3,7 @@
  * has, the brush and shade settings, the mask switch, a selected trace image's options, and at its right end
  * the project's name and the Render button.
  */
+
 import { type ReactNode, useEffect, useRef } from "react";
 import { replaceColorInSelection } from "../../actions/art/style/colours";
 import { liveShapeStroke, setShapeStroke, toggleFillStroke, turnOnWithColor } from "../../actions/art/style/paint";
@@ -10,6 +11,7 @@ import { setShadeOpts } from "../../actions/art/style/shades";
 import type { Gradient, Shade, Trace } from "../../model/types";
 import { activeComp, getState, layerInComp, setState, useStore } from "../../store";
 import { openDialog } from "../commands/appCommands";
+import { showKeys } from "../commands/keyNotation";
 import { artOps } from "../panels/art/artOps";
 import { ColorChip, startColorDrag } from "../panels/colorPicker";
 import { type ColorSummary, selectionColorState } from "../panels/styleTab/colorSummary";
@@ -95,7 +97,7 @@ export function DrawSwatches({ brush, presets }: { brush: boolean; presets: bool
           suffix="px"
           min={1}
           history={false}
-          title="Brush Size · ⌥ drag on canvas · [ ]"
+          title={showKeys("Brush Size · ⌥ drag on canvas · [ ]")}
           onChange={(v) => setDraw({ brush: Math.max(1, Math.round(v)) })}
         />
         {presets && <BrushPresets stroke={tool === "sbrush"} />}
@@ -353,7 +355,7 @@ function Channel({ sum, slot }: { sum: ColorSummary; slot: "fill" | "stroke" }) 
   const key = slot === "fill" ? "/" : "⌥/";
   return (
     <>
-      <Label title={`${label} off · ${key}`}>{label}</Label>
+      <Label title={showKeys(`${label} off · ${key}`)}>{label}</Label>
       <button
         type="button"
         className="tob-offswatch"
@@ -505,7 +507,7 @@ export function ToolOptionsBar() {
         {name}
         {dirty ? " •" : ""}
       </span>
-      <button type="button" className="tob-render" title="Render (⌘M)" onClick={() => openDialog("render")}>
+      <button type="button" className="tob-render" title={showKeys("Render (⌘M)")} onClick={() => openDialog("render")}>
         Render
       </button>
     </div>
