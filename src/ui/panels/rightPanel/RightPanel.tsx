@@ -183,6 +183,7 @@ export function RightPanel({ width }: { width?: number } = {}) {
             key={t.key}
             aria-selected={t.key === tab}
             className={`rp-tab${t.key === tab ? " active" : ""}`}
+            title={t.label}
             onClick={() => setKey(t.key)}
           >
             {t.label}
