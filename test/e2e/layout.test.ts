@@ -137,12 +137,31 @@ async function surveyDesign(page: Page, size: string): Promise<string[]> {
   await page.keyboard.press("Backquote");
   await until(() => inDesign(page));
   out.push(...(await survey(page, "design", size)));
+  // A shape row picked in the layer tree reads as selected, its placeholder name not faded like a hidden row's.
+  const row = page.locator("[data-testid^=art-shape-]").first();
+  await row.click();
+  const faded = await row.locator(".art-name").evaluate((e) => Number(getComputedStyle(e).opacity) < 1);
+  if (faded) out.push(`${size} design: the selected shape row is drawn faded`);
+  await row.click({ button: "right" });
+  out.push(...(await survey(page, "context-art-shape", size)));
+  await escapeAll(page);
   for (const tab of await page.locator(".right-panel [role=tab]").all()) {
     const name = ((await tab.textContent()) ?? "").trim();
     await tab.click();
     out.push(...(await survey(page, `design-right-${name}`, size)));
   }
   if (size.endsWith("default")) out.push(...(await surveyMenus(page, `${size}-design`)));
+  await page.keyboard.press("Backquote");
+  await until(async () => !(await inDesign(page)));
+  return out;
+}
+
+/** A new art document in Design: its bar, its tree and its menus. */
+async function surveyNewArt(page: Page, size: string): Promise<string[]> {
+  await chooseMenu(page, "File", "New Art…");
+  await page.getByRole("button", { name: "Create", exact: true }).click();
+  await until(() => inDesign(page));
+  const out = await survey(page, "design-new-art", size);
   await page.keyboard.press("Backquote");
   await until(async () => !(await inDesign(page)));
   return out;
@@ -170,11 +189,18 @@ test("every screen fits at 1280×800 and 1680×1050, and shows its shortcuts in 
         `window.dispatchEvent(new CustomEvent("zelbo-layout", { detail: ${JSON.stringify({ leftW: panels.leftW, rightW: panels.rightW })} }))`,
       );
       faults.push(...(await surveyAnimate(page, size)));
+      // A tab name cut short shows itself whole as its tooltip.
+      const sideTab = page.getByTestId("side-panel").locator(".panel-head .tab").first();
+      await sideTab.hover();
+      const cut = await sideTab.evaluate((e) => e.scrollWidth > e.clientWidth);
+      const tip = await sideTab.getAttribute("title");
+      if (cut && tip !== "Project") faults.push(`${size}: the cut tab "Project" has the tooltip ${tip}`);
       faults.push(...(await surveyDesign(page, size)));
     }
     const size = `${w}x${h}`;
     faults.push(...(await surveyMenus(page, size)));
     faults.push(...(await surveyDialogs(page, size)));
+    faults.push(...(await surveyNewArt(page, size)));
   }
   expect(faults).toEqual([]);
 }, 400_000);
