@@ -59,6 +59,9 @@ async function surveyMenus(page: Page, size: string): Promise<string[]> {
   for (const [i, t] of titles.entries()) {
     await tops.nth(i).click();
     out.push(...(await survey(page, `menu-${t}`, size)));
+    // Hiding the application is a macOS idea; this host is Linux.
+    for (const mac of ["Hide Tamsel", "Hide Others"])
+      if ((await page.locator(".appmenu-label", { hasText: mac }).count()) > 0) out.push(`${size} menu-${t}: "${mac}"`);
     // Each submenu of the menu, opened by hovering its head.
     const heads = tops.nth(i).locator(":scope > .appmenu-list > .appmenu-subhead");
     for (let k = 0; k < (await heads.count()); k++) {
@@ -114,6 +117,14 @@ async function surveyAnimate(page: Page, size: string): Promise<string[]> {
     const name = ((await tab.textContent()) ?? "").trim();
     await tab.click();
     out.push(...(await survey(page, `right-${name}`, size)));
+  }
+  // The Scene tab's shortcut reference, opened.
+  await page.locator(".rp-tabs [role=tab]", { hasText: "Scene" }).click();
+  const more = page.getByRole("button", { name: /Shortcuts/ });
+  if ((await more.count()) > 0) {
+    await more.first().click();
+    out.push(...(await survey(page, "right-Scene-shortcuts", size)));
+    await more.first().click();
   }
   await page.locator(".tl-layer-name", { hasText: "Body" }).first().click({ button: "right" });
   out.push(...(await survey(page, "context-layer", size)));

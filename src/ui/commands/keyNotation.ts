@@ -62,7 +62,7 @@ export function keyPlatform(): KeyPlatform {
   if (forced) return forced;
   const host = hostBridge()?.hostPlatform;
   if (host) return host === "darwin" ? "mac" : "pc";
-  const nav = typeof navigator !== "undefined" ? navigator.platform || "" : "";
+  const nav = typeof window !== "undefined" && typeof navigator !== "undefined" ? navigator.platform || "" : "";
   return /win|linux|x11|cros/i.test(nav) && !/mac/i.test(nav) ? "pc" : "mac";
 }
 
