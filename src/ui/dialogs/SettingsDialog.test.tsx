@@ -89,7 +89,11 @@ test.each([
   ["~/Library", "~/Library", ""],
   // the tail keeps the last folders that fit in about 28 characters, whole
   ["~/Documents/Tamsel/Team Library/Characters", "~/Documents/Tamsel", "/Team Library/Characters"],
-  ["/mnt/shared/studio/a-very-long-folder-name-for-characters", "/mnt/shared/studio", "/a-very-long-folder-name-for-characters"],
+  [
+    "/mnt/shared/studio/a-very-long-folder-name-for-characters",
+    "/mnt/shared/studio",
+    "/a-very-long-folder-name-for-characters",
+  ],
   ["/tmp/tamsel-home/네브라 애니메이터/캐릭터 라이브러리", "/tmp/tamsel-home", "/네브라 애니메이터/캐릭터 라이브러리"],
 ])("a long path %j is cut in the middle: %j … %j", (path, head, tail) => {
   expect(pathParts(path)).toEqual({ head, tail });
