@@ -180,8 +180,8 @@ async function surveyNewArt(page: Page, size: string): Promise<string[]> {
 
 /** The panel widths each screen is checked at: the defaults, then the smallest the splitters allow. */
 const WIDTHS = [
-  { name: "default", leftW: 260, rightW: 300 },
-  { name: "narrow", leftW: 180, rightW: 220 },
+  { name: "default", leftW: 260, rightW: 300, tlLeftW: 450 },
+  { name: "narrow", leftW: 180, rightW: 220, tlLeftW: 300 },
 ];
 
 test("every screen fits at 1280×800 and 1680×1050, and shows its shortcuts in this platform's notation", async () => {
@@ -199,6 +199,7 @@ test("every screen fits at 1280×800 and 1680×1050, and shows its shortcuts in 
       await page.evaluate(
         `window.dispatchEvent(new CustomEvent("zelbo-layout", { detail: ${JSON.stringify({ leftW: panels.leftW, rightW: panels.rightW })} }))`,
       );
+      await page.evaluate(`window.tamselStore.setState({ tlLeftW: ${panels.tlLeftW} })`);
       faults.push(...(await surveyAnimate(page, size)));
       // A tab name cut short shows itself whole as its tooltip.
       const sideTab = page.getByTestId("side-panel").locator(".panel-head .tab").first();
