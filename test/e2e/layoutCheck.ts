@@ -1,8 +1,11 @@
 // The page-side layout check: every visible control of the page, measured where the user sees it. It finds two
-// controls drawn over each other, a control cut off by the box it sits in or lying outside the window, and a
-// button whose label runs onto a second line. Controls on different layers are never compared: an open menu,
-// popover, dialog or tooltip lies over the panel it belongs to on purpose, so each of those (and anything the
-// page pins with position: fixed) is a layer of its own, and only controls of one layer are compared.
+// controls drawn over each other, a control cut off by the box it sits in or lying outside the window, a
+// button whose label runs onto a second line, a row of tabs that wraps, and a current tab cut by its strip.
+// Controls on different layers are never compared: an open menu, popover, dialog or tooltip lies over the panel
+// it belongs to on purpose, so each of those (anything the page pins with position: fixed, and a box marked
+// data-layer) is a layer of its own, and only controls of one layer are compared. A badge (a control placed
+// absolutely on the box of the control it marks) is not an overlap either. A box that scrolls down may show a
+// control in part; only a strip that scrolls sideways may cut one at its side.
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";

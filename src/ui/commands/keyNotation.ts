@@ -49,7 +49,7 @@ const GLYPH_RUN = /[⌃⌘⌥⇧]+/g;
 
 let forced: KeyPlatform | null = null;
 
-/** Fixes the platform (tests, and a host that says which it is); null goes back to asking the host. */
+/** Fixes the platform whose notation is shown (tests); null goes back to asking the host. */
 export function setKeyPlatform(p: KeyPlatform | null): void {
   forced = p;
 }
