@@ -148,7 +148,7 @@ export function SidePanel({ width, only, fold }: { width: number; only?: SideTab
           <button
             key={t}
             type="button"
-            className={`tab${t === tab ? " on" : ""}`}
+            className={`tab${t === tab ? " on" : ""}${label.length <= 5 ? " short" : ""}`}
             onClick={() => {
               setChosen(t);
               kvSet("tl.side", t);
