@@ -156,6 +156,20 @@ async function surveyDesign(page: Page, size: string): Promise<string[]> {
   await row.click({ button: "right" });
   out.push(...(await survey(page, "context-art-shape", size)));
   await escapeAll(page);
+  // The brush brings the longest tool options.
+  await page.keyboard.press("Control+b");
+  await page.getByTestId("draw-swatches-brush").waitFor();
+  out.push(...(await survey(page, "design-brush", size)));
+  // Options out of view are shown to be there (») and brought in with a click.
+  const bar = page.getByTestId("tool-options-bar");
+  const options = bar.locator(".tob-options");
+  if (await options.evaluate((e) => e.scrollWidth > e.clientWidth + 1)) {
+    await bar.getByTitle("More options").click();
+    await until(() => options.evaluate((e) => e.scrollLeft > 0));
+    await bar.getByTitle("Earlier options").waitFor();
+    out.push(...(await survey(page, "design-brush-more", size)));
+  }
+  await page.keyboard.press("v");
   for (const tab of await page.locator(".right-panel [role=tab]").all()) {
     const name = ((await tab.textContent()) ?? "").trim();
     await tab.click();
