@@ -128,6 +128,7 @@ describe("checking the page's description", () => {
 describe("the built bar", () => {
   test("before a description the built-in bar serves; the application menu comes first", async () => {
     const { host, sent } = fakeHost();
+    host.platform = "darwin";
     const menu = new AppMenu(host);
     await menu.buildMenu();
     const bar = lastBar(sent);
@@ -143,6 +144,18 @@ describe("the built bar", () => {
     const next = lastBar(sent);
     expect(next.map((m) => m.label)).toEqual(["Tamsel", "File", "View", "Help"]);
     expect(next[0].sub.some((i) => i.kind === "item" && i.label === "Hide Others")).toBe(true);
+  });
+
+  test.each(["linux", "win32"])("on %s the application menu offers no Hide items", async (platform) => {
+    const { host, sent } = fakeHost();
+    host.platform = platform;
+    const menu = new AppMenu(host);
+    await menu.buildMenu();
+    const labels = () => lastBar(sent)[0].sub.flatMap((i) => (i.kind === "item" ? [i.label] : []));
+    expect(labels()).toEqual(["About Tamsel", "Check for Updates…", "Settings…", "Quit Tamsel"]);
+    await menu.setSpec(desc);
+    expect(labels()).toEqual(["About Tamsel", "Check for Updates…", "Settings…", "Quit Tamsel"]);
+    expect(lastBar(sent)[0].sub.filter((i) => i.kind === "sep")).toHaveLength(2);
   });
 
   test("check items, shown keys in this platform's words, and a help menu keeping its role", async () => {

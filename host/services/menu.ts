@@ -222,8 +222,12 @@ const notice = (id: string, label: string, key?: string): TemplateItem => ({
 });
 const SEP: TemplateItem = { type: "separator" };
 
-/** The host's own menu, first in the bar; the built-in bar's has no Hide Others. */
-export function applicationMenu(withHideOthers: boolean): TemplateItem {
+/**
+ * The host's own menu, first in the bar; the built-in bar's has no Hide Others. Hiding the application is a
+ * macOS idea: elsewhere neither Hide item is offered.
+ */
+export function applicationMenu(withHideOthers: boolean, platform: string = process.platform): TemplateItem {
+  const mac = platform === "darwin";
   return {
     type: "submenu",
     label: "Tamsel",
@@ -233,16 +237,16 @@ export function applicationMenu(withHideOthers: boolean): TemplateItem {
       SEP,
       notice("settings", "Settings…", "CmdOrCtrl+,"),
       SEP,
-      roleItem("hide"),
-      ...(withHideOthers ? [roleItem("hideOthers")] : []),
-      SEP,
+      ...(mac ? [roleItem("hide")] : []),
+      ...(mac && withHideOthers ? [roleItem("hideOthers")] : []),
+      ...(mac ? [SEP] : []),
       roleItem("quit", undefined, "CmdOrCtrl+Q", true),
     ],
   };
 }
 
 /** The menu bar before the page has sent a description; its keys are all registered. */
-export function builtInMenu(recent: readonly string[]): TemplateItem[] {
+export function builtInMenu(recent: readonly string[], platform: string = process.platform): TemplateItem[] {
   const lib: TemplateItem = {
     type: "item",
     label: "Open Character Library Folder",
@@ -251,7 +255,7 @@ export function builtInMenu(recent: readonly string[]): TemplateItem[] {
     action: { kind: "libFolder" },
   };
   return [
-    applicationMenu(false),
+    applicationMenu(false, platform),
     {
       type: "submenu",
       label: "File",
@@ -389,14 +393,15 @@ export class AppMenu {
 
   private async build(): Promise<void> {
     const recent = await this.host.readRecent().catch(() => []);
+    const platform = this.host.platform ?? process.platform;
     let template: TemplateItem[];
     try {
       template = this.menuSpec
-        ? [applicationMenu(true), ...specToTemplate(this.menuSpec, recent)]
-        : builtInMenu(recent);
+        ? [applicationMenu(true, platform), ...specToTemplate(this.menuSpec, recent)]
+        : builtInMenu(recent, platform);
     } catch (e) {
       console.error(`menu description could not be built: ${e}`);
-      template = builtInMenu(recent);
+      template = builtInMenu(recent, platform);
     }
     this.template = template;
     this.actions = new Map();

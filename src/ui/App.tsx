@@ -2,6 +2,7 @@
  * The root of the page: the window layout (tool strip, left side panel, viewer, right panel, timeline and the
  * dialog layer) with persistent panel sizes, the start screen, and the start-up of the file flows.
  */
+
 import { type ComponentType, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { AppInfo } from "../../host/bridgeTypes";
 import { hasHost, hostBridge, hostRequest, hostSend } from "../io/hostBridge";
@@ -28,6 +29,7 @@ import { PanelBoundary } from "./PanelBoundary";
 import { closeDialog } from "./prompts";
 import { RenderDialog } from "./RenderDialog";
 import { periodText, relativeTime } from "./shellHelpers";
+import { installShortenedTitles } from "./shortenedTitles";
 import { kvGet, kvSet } from "./storedNumber";
 import {
   COMPACT_TIMELINE_H,
@@ -149,7 +151,7 @@ export function SidePanel({ width, only, fold }: { width: number; only?: SideTab
           <button
             key={t}
             type="button"
-            className={`tab${t === tab ? " on" : ""}`}
+            className={`tab${t === tab ? " on" : ""}${label.length <= 5 ? " short" : ""}`}
             onClick={() => {
               setChosen(t);
               kvSet("tl.side", t);
@@ -361,7 +363,9 @@ export function App() {
     const stopDrop = installFileDrop();
     const stopEvents = installFlowEvents();
     const stopAutosave = startAutosaveTimer();
+    const stopTitles = installShortenedTitles();
     return () => {
+      stopTitles();
       stopKeys();
       stopMenu();
       stopMissing();

@@ -2,7 +2,9 @@
  * The one popup menu: cascading columns, placement kept inside the window by estimated sizes, keyboard with
  * numbered type-ahead, colour swatch rows and hover previews that never outlive the menu.
  */
+
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { showKeys } from "./commands/keyNotation";
 import { type ContextMenuItem, menuLabelNumber, noteMenuClosedOutside } from "./menuItems";
 
 export type { ContextMenuItem } from "./menuItems";
@@ -286,7 +288,7 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
                   }}
                 >
                   <span className="ctx-label">{it.label}</span>
-                  {it.key && <span className="ctx-key">{it.key}</span>}
+                  {it.key && <span className="ctx-key">{showKeys(it.key)}</span>}
                   {hasSub(it) && (
                     <span
                       className="ctx-arrow"

@@ -2,12 +2,14 @@
  * The layer over the window: the one dialog the state asks for, the plugin busy box, the update bar, the
  * in-page file dialog and the toast line.
  */
+
 import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { UpdateResult } from "../../host/bridgeTypes";
 import { hostRequest, onHostNotice } from "../io/hostBridge";
 import { registerHooks } from "../model/hookRegistry";
 import { toast, useStore } from "../store";
 import { AskTextDialog, ChoiceDialog } from "./ChoiceDialog";
+import { showKeys } from "./commands/keyNotation";
 import { FileDialogLayer } from "./fileDialog";
 import { PanelBoundary } from "./PanelBoundary";
 import { answerDialog, type ChoiceOption } from "./prompts";
@@ -261,7 +263,7 @@ function Toast() {
   if (!text) return null;
   return (
     <div className="toast" role="status" data-testid="toast">
-      {text}
+      {showKeys(text)}
     </div>
   );
 }

@@ -104,14 +104,14 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
   // Animate: the select tool shows the selection's fill and stroke, and the bar names the project.
   const bar = page.getByTestId("tool-options-bar");
   await bar.getByTestId("fill-stroke-swatches").waitFor();
-  await expect(bar.getByTitle("Render (⌘M)").isVisible()).resolves.toBe(true);
+  await expect(bar.getByTitle("Render (Ctrl+M)").isVisible()).resolves.toBe(true);
 
   // Design: ` opens the drawing; the brush tool shows the brush options.
   await page.keyboard.press("Backquote");
   await page.getByTestId("art-panel").waitFor();
   // Its Find field is a dark field like the rest of the window.
   const findBackground = await page
-    .getByPlaceholder("Find (⌘F)")
+    .getByPlaceholder("Find (Ctrl+F)")
     .evaluate((el) => Math.max(...(getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number)));
   expect(findBackground).toBeLessThan(80);
   await page.keyboard.press("Control+b");
@@ -119,7 +119,7 @@ test("the tool options bar, the Edit Art tree, Align, a font and the art strip",
   await expect(bar.getByTitle("Ballpoint").isVisible()).resolves.toBe(true);
   // The brush's many options leave the project name and Render inside the viewer's tab row.
   const row = await page.locator(".viewer-tabrow").boundingBox();
-  const render = await bar.getByTitle("Render (⌘M)").boundingBox();
+  const render = await bar.getByTitle("Render (Ctrl+M)").boundingBox();
   if (!row || !render) throw new Error("bar not shown");
   expect(render.x + render.width).toBeLessThanOrEqual(row.x + row.width);
   await page.keyboard.press("v");
@@ -247,7 +247,7 @@ test("a long layer or shape name is cut short on its art tree row and in the art
   const [tabBox, tabFull] = await Promise.all([tabs.boundingBox(), tabs.evaluate((el) => el.scrollWidth)]);
   const close = await page
     .getByTestId("art-edit-bar")
-    .getByTitle("Close (⌘W). Edits are already applied to the layer")
+    .getByTitle("Close (Ctrl+W). Edits are already applied to the layer")
     .boundingBox();
   if (!docRow || !tabBox || !close) throw new Error("the art edit bar is not shown");
   expect(tabBox.width + 1).toBeGreaterThanOrEqual(tabFull);

@@ -225,8 +225,8 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   let firstId = "";
   const audio = async () => (await clips()).find((l) => !firstId || l.id === firstId) as LayerSeen;
   // The lanes open from their header's fold button.
-  await page.getByTitle("Expand: Lanes (⇧W)").click();
-  await page.getByTitle("Collapse (⇧W)").waitFor();
+  await page.getByTitle("Expand: Lanes (Shift+W)").click();
+  await page.getByTitle("Collapse (Shift+W)").waitFor();
   await until(() => inked(page, ".tl-clip-wave"), 10_000);
   await until(() => inked(page, ".tl-wave-ghost"));
 

@@ -144,7 +144,7 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
 
   // The Project tab's import button opens the file picker and imports what was chosen.
   await sideTab(page, "Project");
-  await side.getByTitle("Import (⌘I) — .ai · .svg · Audio").click();
+  await side.getByTitle("Import (Ctrl+I) — .ai · .svg · Audio").click();
   // Several files may be chosen: one path a line, then Open.
   const fd = page.getByTestId("file-dialog");
   await fd.getByLabel("Paths, one a line").fill(svg);

@@ -323,7 +323,7 @@ describe("the shell's dialogs as drawn", () => {
     const body = await settings.locator(".modal-body").boundingBox();
     expect(seen && body && seen.y >= body.y && seen.y + seen.height <= body.y + body.height).toBe(true);
     await conflict.getByRole("button", { name: "Replace" }).click();
-    expect(await settings.getByTestId("cmd-edit.duplicate").locator(".key-cell").textContent()).toBe("⌘G");
+    expect(await settings.getByTestId("cmd-edit.duplicate").locator(".key-cell").textContent()).toBe("Ctrl+G");
     expect(await settings.getByTestId("cmd-edit.group").locator(".key-cell").textContent()).toBe("—");
   });
 

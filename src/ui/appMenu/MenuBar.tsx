@@ -4,6 +4,7 @@
  * menu would send. Accelerators are shown only; the keys themselves go to the page's key handler, except the
  * keys of the host's own items (Quit), which the bar takes from anywhere in the page as a native menu would.
  */
+
 import {
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -12,6 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { showKeys } from "../commands/keyNotation";
 import { comboFromEvent } from "../commands/registry";
 import "./menuBar.css";
 import { chooseByKey, chooseMenuItem, type MenuBarItem, menuBar, onMenuBarChange } from "./menuBarState";
@@ -60,7 +62,7 @@ function Items({ items, close }: { items: MenuBarItem[]; close: () => void }) {
           >
             <span className="appmenu-check">{it.check ? "✓" : ""}</span>
             <span className="appmenu-label">{it.label}</span>
-            <span className="appmenu-key">{it.key ?? ""}</span>
+            <span className="appmenu-key">{showKeys(it.key)}</span>
           </div>
         );
       })}

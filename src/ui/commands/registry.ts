@@ -3,6 +3,7 @@
  * and the conversions of key combinations: from a key event, to display glyphs, to native-menu accelerators.
  */
 import { kvGet, kvSet } from "../storedNumber";
+import { KEY_GLYPHS, showCombo } from "./keyNotation";
 
 export type CommandContext = "design" | "animate" | "both";
 
@@ -66,23 +67,7 @@ export const KEY_NAMES: Readonly<Record<string, string>> = {
   ArrowDown: "Down",
 };
 
-export const KEY_GLYPHS: Readonly<Record<string, string>> = {
-  Cmd: "⌘",
-  Alt: "⌥",
-  Shift: "⇧",
-  Left: "←",
-  Right: "→",
-  Up: "↑",
-  Down: "↓",
-  PageUp: "PgUp",
-  PageDown: "PgDn",
-  Backspace: "⌫",
-  Delete: "⌦",
-  Enter: "↩",
-  Esc: "Esc",
-  Tab: "⇥",
-  Space: "Space",
-};
+export { KEY_GLYPHS };
 
 export const AUTO_REPEAT_COMMANDS: ReadonlySet<string> = new Set([
   "anim.prevFrame",
@@ -303,11 +288,9 @@ function comboParts(combo: string): string[] {
   return combo.split("+").filter((p) => p !== "");
 }
 
+/** A combination as the running platform shows it ("⌘⇧S" on macOS, "Ctrl+Shift+S" elsewhere). */
 export function keyGlyphs(combo: string | null | undefined): string {
-  if (!combo) return "";
-  return comboParts(combo)
-    .map((p) => KEY_GLYPHS[p] ?? p)
-    .join("");
+  return showCombo(combo);
 }
 
 export function toAccelerator(combo: string): string {
@@ -327,7 +310,7 @@ export function menuAccelerator(menuId: string, defaultAccelerator: string): str
 /** The label of dock slot n (from 0). */
 export function dockSlotKeyLabel(n: number): string {
   const cmd = getCommand(`dock.${n + 1}`);
-  if (!cmd) return `⌘${n + 1}`;
+  if (!cmd) return showCombo(`Cmd+${n + 1}`);
   return keyGlyphs(effectiveKey(cmd));
 }
 

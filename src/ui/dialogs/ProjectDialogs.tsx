@@ -2,6 +2,7 @@
  * Dialogs for finding things and for help: Find Layer, the shortcut list, the release notes, the problem report,
  * previous versions.
  */
+
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppInfo, BackupEntry } from "../../../host/bridgeTypes";
 import { VERSION_GAP_MS } from "../../io/autosave";
@@ -25,6 +26,7 @@ import {
   useStore,
 } from "../../store";
 import { isDesign, openDialog } from "../commands/appCommands";
+import { showKeys } from "../commands/keyNotation";
 import { commandList, effectiveKey, keyGlyphs } from "../commands/registry";
 import { errorLogSnapshot } from "../errorLog";
 import { LayerTypeIcon } from "../icons";
@@ -222,7 +224,7 @@ export function WhatsNewDialog() {
               </div>
               <ul>
                 {r.items.map((item) => (
-                  <li key={item}>{item}</li>
+                  <li key={item}>{showKeys(item)}</li>
                 ))}
               </ul>
             </section>
@@ -402,8 +404,8 @@ export function VersionsDialog({ close }: { close(): void }) {
       body={
         <>
           <div className="hint dim">
-            Each Save (⌘S) keeps the previous file in a "<b>name_이전버전</b>" folder next to the project (
-            {backupsKept > 0 ? `last ${backupsKept}` : "none kept: Backups Kept is 0"}). Autosave snapshots are kept
+            Each Save ({showKeys("⌘S")}) keeps the previous file in a "<b>name_이전버전</b>" folder next to the project
+            ({backupsKept > 0 ? `last ${backupsKept}` : "none kept: Backups Kept is 0"}). Autosave snapshots are kept
             in-app every {periodText(VERSION_GAP_MS / 1000)}.
           </div>
           {last && (

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { getState, setPrefs, setState } from "../../store";
 import { comp, project, resetTo } from "../../store/fixtures.test-helper";
 import { click, mount, unmountAll } from "../testMount.test-helper";
-import { folderText, SettingsDialog } from "./SettingsDialog";
+import { folderText, pathParts, SettingsDialog } from "./SettingsDialog";
 
 beforeEach(() => {
   localStorage.clear();
@@ -82,3 +82,20 @@ test.each([
   ["/Users/kim/Projects", "~/Projects"],
   ["/Volumes/Users/kim", "/Volumes/Users/kim"],
 ])("folder %j reads %j", (path, text) => expect(folderText(path)).toBe(text));
+
+test.each([
+  // short paths are not cut
+  ["Default", "Default", ""],
+  ["~/Library", "~/Library", ""],
+  // the tail keeps the last folders that fit in about 28 characters, whole
+  ["~/Documents/Tamsel/Team Library/Characters", "~/Documents/Tamsel", "/Team Library/Characters"],
+  [
+    "/mnt/shared/studio/a-very-long-folder-name-for-characters",
+    "/mnt/shared/studio",
+    "/a-very-long-folder-name-for-characters",
+  ],
+  ["/tmp/tamsel-home/네브라 애니메이터/캐릭터 라이브러리", "/tmp/tamsel-home", "/네브라 애니메이터/캐릭터 라이브러리"],
+])("a long path %j is cut in the middle: %j … %j", (path, head, tail) => {
+  expect(pathParts(path)).toEqual({ head, tail });
+  expect(head + tail).toBe(path);
+});

@@ -1,4 +1,5 @@
 /** The preferences dialog: six panes of preference rows, the shortcut and plugin panes, and one search. */
+
 import { type ReactNode, useEffect, useState } from "react";
 import { newKeysSmooth, setNewKeysSmooth } from "../../actions/easing";
 import { resetPrefs } from "../../actions/editCommands";
@@ -6,6 +7,7 @@ import { hasHost, hostErrorText, hostRequest } from "../../io/hostBridge";
 import { registerHooks } from "../../model/hookRegistry";
 import type { Prefs } from "../../model/prefs";
 import { setPrefs, setState, toast, useStore } from "../../store";
+import { showKeys } from "../commands/keyNotation";
 import { commandList, resetKeymap } from "../commands/registry";
 import { Modal } from "../Modal";
 import { ColorChip } from "../panels/colorPicker";
@@ -105,12 +107,30 @@ export function folderText(path: string): string {
   return path ? path.replace(/^\/Users\/[^/]+/, "~") : "Default";
 }
 
+/**
+ * A long path split for a cut in its middle: the head gives way (ending in "…") while the tail, the last folder
+ * names up to about 28 characters, stays whole, so both the start and the folder itself stay readable.
+ */
+export function pathParts(text: string): { head: string; tail: string } {
+  const cut = text.lastIndexOf("/", text.length - 2);
+  if (cut <= 0 || text.length <= 28) return { head: text, tail: "" };
+  let at = cut;
+  while (at > 0) {
+    const prev = text.lastIndexOf("/", at - 1);
+    if (prev <= 0 || text.length - prev > 28) break;
+    at = prev;
+  }
+  return { head: text.slice(0, at), tail: text.slice(at) };
+}
+
 function FolderPath({ path, change, clear }: { path: string; change(): void; clear?: () => void }) {
   const text = folderText(path);
+  const { head, tail } = pathParts(text);
   return (
     <>
-      <span className="folder-path" title={text}>
-        {text}
+      <span className="folder-path" title={text} data-testid="folder-path">
+        <span className="folder-path-head">{head}</span>
+        {tail && <span className="folder-path-tail">{tail}</span>}
       </span>
       <button type="button" onClick={change}>
         Change…
@@ -247,7 +267,7 @@ function paneRows(pane: SettingsPane, prefs: Prefs, smoothKeys: boolean, brushSm
           label: "Nudge",
           node: (
             <>
-              {num({ key: "nudge", min: 0.1, max: 100, digits: 1, step: 0.1, suffix: " px" })} ⇧{" "}
+              {num({ key: "nudge", min: 0.1, max: 100, digits: 1, step: 0.1, suffix: " px" })} {showKeys("⇧")}{" "}
               {num({ key: "nudgeBig", min: 1, max: 500, suffix: " px" })}
             </>
           ),

@@ -2,6 +2,7 @@
  * The dock: a bar along one edge of the viewer holding up to nine switches and toggles of the character
  * being animated. A switch slot opens the grid of its drawings, a toggle slot flips the toggle.
  */
+
 import { type MouseEvent, type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import {
   addSlot,
@@ -34,6 +35,7 @@ import {
 } from "../../store";
 import type { AppState } from "../../store/state";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
+import { showKeys } from "../commands/keyNotation";
 import { dockSlotKeyLabel, onKeymapChange } from "../commands/registry";
 import {
   DOCK_DEFAULT_SIZE,
@@ -327,7 +329,7 @@ export function SlotBar() {
               key={l.id}
               {...common}
               className={`slot slot-toggle${posing ? " posing" : ""}`}
-              title="Click: on / off · ⌥click: key · right-click: Setup · drag: reorder"
+              title={showKeys("Click: on / off · ⌥click: key · right-click: Setup · drag: reorder")}
               style={{ minHeight: size, ...edgeLine(side, o.color) }}
               onClick={(e) => {
                 if (popup) return;

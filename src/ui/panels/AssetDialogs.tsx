@@ -2,6 +2,7 @@
  * Save as Asset and Replace with Asset, with the two views they browse: the Team Library's folders and tiles,
  * and the list of This Project assets.
  */
+
 import { useState } from "react";
 import { findLayerAnywhere } from "../../actions/art/artStore";
 import { saveLayerAsProjectAsset } from "../../actions/art/assets/projectAssets";
@@ -11,6 +12,7 @@ import { chooseLibraryDir, errText, makeAssetFolder, readAsset, writeAsset } fro
 import { plural } from "../../model/plural";
 import type { ArtLink, RecordId } from "../../model/types";
 import { getState, setState, toast, useStore } from "../../store";
+import { showKeys } from "../commands/keyNotation";
 import type { DialogProps } from "../DialogHost";
 import { appendErrorLog } from "../errorLog";
 import { FolderList } from "../FolderList";
@@ -77,7 +79,7 @@ export function AssetBrowser({ folder, setFolder, onPick, picked, onOpen }: Asse
         </button>
         <button
           type="button"
-          title="New Art (⌘⇧N) — blank artboard to draw an asset"
+          title={showKeys("New Art (⌘⇧N) — blank artboard to draw an asset")}
           onClick={() => setState({ dialog: { kind: "newArt" } })}
         >
           + New Art

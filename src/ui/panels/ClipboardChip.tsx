@@ -1,7 +1,9 @@
 /** The right panel's note of what the style or properties clipboard holds. */
+
 import { useSyncExternalStore } from "react";
 import { styleClipboard } from "../../actions/styles";
 import { plural } from "../../model/plural";
+import { showKeys } from "../commands/keyNotation";
 
 const subscribe = (f: () => void) => styleClipboard.subscribe(() => f());
 
@@ -30,7 +32,7 @@ export function ClipboardChip({ tab }: { tab: "props" | "style" }) {
   if (!s) return null;
   const parts = s.kind === "char" ? ` · ${plural((s.data?.parts ?? []).length, "part")}` : "";
   return (
-    <div className="clip-chip" data-testid="clip-chip" title="Right-click → Paste Style (⇧⌥⌘V)">
+    <div className="clip-chip" data-testid="clip-chip" title={showKeys("Right-click → Paste Style (⇧⌥⌘V)")}>
       <Swatch color={s.fill} />
       <Swatch color={s.stroke} />
       {`Copied · ${s.name}${parts}`}

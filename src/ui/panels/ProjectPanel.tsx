@@ -2,6 +2,7 @@
  * The Project tab: the project's folders, comps and media as a tree with search and sort, selection, renaming,
  * drags into folders and onto the timeline, and the item menu. Only the rows in view are drawn.
  */
+
 import { type DragEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { pickItems } from "../../actions/keySelection";
 import { addPrecompLayer } from "../../actions/layers";
@@ -12,6 +13,7 @@ import { deleteItems, getState, moveItems, newFolder, renameItem, setState, togg
 import { addAudioLayer, addImageLayer, addVideoLayer, reloadMedia, replaceMediaFile } from "../../store/import";
 import { openComp } from "../../store/tabs";
 import { ContextMenu } from "../ContextMenu";
+import { showKeys } from "../commands/keyNotation";
 import { flowHooks } from "../fileFlows";
 import { CompPicture, FolderPicture } from "../icons";
 import type { ContextMenuItem } from "../menuItems";
@@ -319,7 +321,7 @@ export function ProjectPanel() {
       >
         {rows.length === 0 ? (
           <div className="dim empty">
-            ⌘I to import .ai/.svg
+            {showKeys("⌘I to import .ai/.svg")}
             <br />
             or audio,
             <br />
@@ -334,7 +336,7 @@ export function ProjectPanel() {
       <div className="panel-footer">
         <button
           type="button"
-          title="Import (⌘I) — .ai · .svg · Audio"
+          title={showKeys("Import (⌘I) — .ai · .svg · Audio")}
           onClick={() => void flowHooks.pickAndImportFiles()}
         >
           ⤓
@@ -344,14 +346,14 @@ export function ProjectPanel() {
         </button>
         <button
           type="button"
-          title="New Composition (⌘N)"
+          title={showKeys("New Composition (⌘N)")}
           onClick={() => setState({ dialog: { kind: "compSettings" } })}
         >
           ＋
         </button>
         <button
           type="button"
-          title="New Art (⌘⇧N) — blank artboard"
+          title={showKeys("New Art (⌘⇧N) — blank artboard")}
           onClick={() => setState({ dialog: { kind: "newArt" } })}
         >
           ✎

@@ -3,6 +3,7 @@
  * waveform, moved in time and between lanes, trimmed, marquee-selected, muted, keyed for volume, renamed,
  * deleted, and the target of audio and video drops. Also the faint waveform ghost behind the tracks.
  */
+
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { freezeActiveAudioLanes } from "../../actions/editCommands";
 import { deleteLayers } from "../../actions/layers";
@@ -16,6 +17,7 @@ import { activeCompIn } from "../../store/lookups";
 import { selectLayers, setLayerProps, toggleLayerFlag } from "../../store/selection";
 import { getState, setState, useStore } from "../../store/store";
 import type { ContextMenuItem } from "../ContextMenu";
+import { showKeys } from "../commands/keyNotation";
 import { checkLabel } from "../menuItems";
 import { askText } from "../prompts";
 import { ScrubNumber } from "../ScrubNumber";
@@ -453,7 +455,7 @@ export function AudioLanesView({ comp, width, onMenu }: AudioLanesViewProps) {
         <button
           type="button"
           className="tl-audio-fold"
-          title={open ? "Collapse (⇧W)" : "Expand: Lanes (⇧W)"}
+          title={showKeys(open ? "Collapse (⇧W)" : "Expand: Lanes (⇧W)")}
           onClick={() => setState({ audioOpen: !getState().audioOpen })}
         >
           {open ? "▾" : "▸"}

@@ -3,6 +3,7 @@
  * a Strength slider and a field for typed numbers. It re-reads the selection on every document or key-selection
  * change, so it follows the selection while open.
  */
+
 import { useEffect, useRef, useState } from "react";
 import {
   closeEasePopover,
@@ -19,6 +20,7 @@ import {
 import { checkpoint } from "../../store/history";
 import { getState, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
+import { showKeys } from "../commands/keyNotation";
 import { enterKeyHandlers } from "../prompts";
 import {
   curveToBox,
@@ -316,7 +318,7 @@ export function EasePopover({ x, y, close, openMenu }: EasePopoverProps) {
         <span style={{ flex: "none", minWidth: "4ch", textAlign: "right" }}>{strength}%</span>
       </label>
       <div className="ease-pop-hint" style={{ display: "flex", justifyContent: "space-between", color: "#999" }}>
-        <span>⇧ drag = one axis · dbl-click = reset</span>
+        <span>{showKeys("⇧ drag = one axis · dbl-click = reset")}</span>
         {bez && (
           <button type="button" title="Save as preset" onClick={() => void saveEasePreset(curve)}>
             ★

@@ -2,6 +2,7 @@
  * The time ruler (scrub, work area, markers, time range, Pull picker), the playhead and range band over the
  * tracks, and the time chip of the panel header.
  */
+
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef } from "react";
 import { formatTimecode } from "../../model/timecode";
 import type { Comp, Project, RecordId } from "../../model/types";
@@ -9,6 +10,7 @@ import { checkpoint, liveFrom } from "../../store/history";
 import { curFrame } from "../../store/lookups";
 import { scrubTo, setTime } from "../../store/playback";
 import { getState, setState, useStore } from "../../store/store";
+import { showKeys } from "../commands/keyNotation";
 import { askChoice, askText } from "../prompts";
 import { RULER_BAND_HEIGHT, RULER_HEIGHT, snapTime, snapTimes, timeMapping } from "./geometry";
 import { clickRange, DOUBLE_TAP_MS, DOUBLE_TAP_PX, drawRuler, markerAt, onRangeEdge, type TimeRange } from "./ruler";
@@ -304,7 +306,7 @@ export function TimeChip({ comp }: { comp: Comp }) {
   return (
     <span
       className="tl-time-chip"
-      title="Drag to scrub · double-click to enter (⌥⇧J)"
+      title={showKeys("Drag to scrub · double-click to enter (⌥⇧J)")}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);

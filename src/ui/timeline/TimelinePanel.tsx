@@ -3,6 +3,7 @@
  * list (left column) beside the track area, the splitter, and the overlays. Rows are windowed: only those in
  * view (and a few either side) are rendered, and the tracks are painted on one canvas the size of the view.
  */
+
 import {
   type ComponentType,
   type PointerEvent as ReactPointerEvent,
@@ -24,6 +25,7 @@ import { setJumpSource, setTime } from "../../store/playback";
 import { selectLayers } from "../../store/selection";
 import { getState, setState, subscribe, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
+import { showKeys } from "../commands/keyNotation";
 import { checkLabel } from "../menuItems";
 import { AudioLanesView, WaveformGhost } from "./AudioLanes";
 import { EasePopoverHost } from "./EasePopover";
@@ -626,7 +628,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
             )}
             <button
               type="button"
-              title={timelineSlots.GraphEditor ? "Graph Editor (⇧F3)" : "Graph Editor is not available yet"}
+              title={timelineSlots.GraphEditor ? showKeys("Graph Editor (⇧F3)") : "Graph Editor is not available yet"}
               disabled={!timelineSlots.GraphEditor}
               aria-pressed={graphEditor}
               onClick={() => setState({ graphEditor: !getState().graphEditor })}
@@ -767,7 +769,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
           className="tl-tip"
           style={{ position: "fixed", left: view.tip.x, top: view.tip.y, pointerEvents: "none", zIndex: 40 }}
         >
-          {view.tip.text}
+          {showKeys(view.tip.text)}
         </div>
       )}
       {view.marquee && <MarqueeBox rect={view.marquee} box={trackBox.current} scrollTop={scrollTop()} />}

@@ -1,5 +1,7 @@
 /** The popup listing every entry of a group, opened beside its button by a long press or a right click. */
+
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { showKeys } from "../commands/keyNotation";
 import { isToolEntry, type StripEntry, type ToolGroup } from "./entries";
 import { displayKey } from "./labels";
 import { FLYOUT_MARGIN } from "./layout";
@@ -70,7 +72,7 @@ export function Flyout({ group, x, y, tool, design, choose, close }: FlyoutProps
             role="menuitem"
             className={`tstrip-flyout-row${on ? " on" : ""}`}
             data-entry={e.id}
-            title={e.tip}
+            title={showKeys(e.tip)}
             onClick={() => {
               choose(e);
               close();

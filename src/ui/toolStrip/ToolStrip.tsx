@@ -3,6 +3,7 @@
  * Animate shows the rig and animation clusters in one or two columns fitted to the height, the tools of
  * enabled plugins and the New menu. The strip only chooses tools; the viewer tools do the work.
  */
+
 import {
   type MouseEvent,
   type PointerEvent,
@@ -16,6 +17,7 @@ import {
 } from "react";
 import { toolAllowedIn } from "../../model/prefs";
 import { useStore } from "../../store";
+import { showKeys } from "../commands/keyNotation";
 import { onKeymapChange } from "../commands/registry";
 import { makeIcon } from "../icons";
 import { setTool } from "../viewer/toolRules";
@@ -141,7 +143,7 @@ function GroupButton({ group, remembered, tool, design, height, choose, openFlyo
       type="button"
       className={`tstrip-btn${on ? " on" : ""}${group.menu ? " make" : ""}`}
       data-group={group.id}
-      title={groupTooltip(group, remembered, design)}
+      title={showKeys(groupTooltip(group, remembered, design))}
       style={{ height }}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}

@@ -1,4 +1,5 @@
 /** What a group shows and says: its current entry, whether it is on, its tooltip and the keys it displays. */
+import { showKeys } from "../commands/keyNotation";
 import { type Command, effectiveKey, getCommand, keyGlyphs, toolKeyLabel } from "../commands/registry";
 import { isToolEntry, type StripEntry, type ToolGroup } from "./entries";
 
@@ -22,12 +23,12 @@ function appliesIn(c: Command, design: boolean): boolean {
 
 /** The key an entry displays, or null: the user's binding of its tool command, else its own default text. */
 export function displayKey(e: StripEntry, design: boolean): string | null {
-  if (!isToolEntry(e)) return e.key || null;
+  if (!isToolEntry(e)) return showKeys(e.key) || null;
   const tool = keyCommandTool(e.tool, design);
   const cmd = getCommand(`tool.${tool}`);
   // A binding of a command of the other workspace does nothing here, so the strip keeps its own text.
-  if (cmd && !appliesIn(cmd, design)) return e.key || null;
-  return toolKeyLabel(tool, e.key ?? "") || null;
+  if (cmd && !appliesIn(cmd, design)) return showKeys(e.key) || null;
+  return showKeys(toolKeyLabel(tool, e.key ?? "")) || null;
 }
 
 /** Whether a group's button is on: its shown entry's tool (any tool entry's, for the New menu) is current. */

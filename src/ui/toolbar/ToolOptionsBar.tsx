@@ -3,13 +3,15 @@
  * has, the brush and shade settings, the mask switch, a selected trace image's options, and at its right end
  * the project's name and the Render button.
  */
-import { type ReactNode, useEffect, useRef } from "react";
+
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { replaceColorInSelection } from "../../actions/art/style/colours";
 import { liveShapeStroke, setShapeStroke, toggleFillStroke, turnOnWithColor } from "../../actions/art/style/paint";
 import { setShadeOpts } from "../../actions/art/style/shades";
 import type { Gradient, Shade, Trace } from "../../model/types";
 import { activeComp, getState, layerInComp, setState, useStore } from "../../store";
 import { openDialog } from "../commands/appCommands";
+import { showKeys } from "../commands/keyNotation";
 import { artOps } from "../panels/art/artOps";
 import { ColorChip, startColorDrag } from "../panels/colorPicker";
 import { type ColorSummary, selectionColorState } from "../panels/styleTab/colorSummary";
@@ -95,7 +97,7 @@ export function DrawSwatches({ brush, presets }: { brush: boolean; presets: bool
           suffix="px"
           min={1}
           history={false}
-          title="Brush Size · ⌥ drag on canvas · [ ]"
+          title={showKeys("Brush Size · ⌥ drag on canvas · [ ]")}
           onChange={(v) => setDraw({ brush: Math.max(1, Math.round(v)) })}
         />
         {presets && <BrushPresets stroke={tool === "sbrush"} />}
@@ -353,7 +355,7 @@ function Channel({ sum, slot }: { sum: ColorSummary; slot: "fill" | "stroke" }) 
   const key = slot === "fill" ? "/" : "⌥/";
   return (
     <>
-      <Label title={`${label} off · ${key}`}>{label}</Label>
+      <Label title={showKeys(`${label} off · ${key}`)}>{label}</Label>
       <button
         type="button"
         className="tob-offswatch"
@@ -473,15 +475,54 @@ function OptionsGroup({ tool, maskMode }: { tool: string; maskMode: boolean }) {
   return <FillStrokeSwatches drawing={MASK_TOOLS.has(tool) && !maskMode} />;
 }
 
+/** Which ends of a sideways-scrolling box hide some of its content; follows its size, content and scroll. */
+function useHiddenEnds(box: RefObject<HTMLDivElement | null>): { before: boolean; after: boolean } {
+  const [ends, setEnds] = useState({ before: false, after: false });
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const update = () => {
+      const before = el.scrollLeft > 1;
+      const after = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+      setEnds((e) => (e.before === before && e.after === after ? e : { before, after }));
+    };
+    update();
+    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    resized?.observe(el);
+    const changed = new MutationObserver(update);
+    changed.observe(el, { childList: true, subtree: true });
+    el.addEventListener("scroll", update);
+    return () => {
+      resized?.disconnect();
+      changed.disconnect();
+      el.removeEventListener("scroll", update);
+    };
+  }, [box]);
+  return ends;
+}
+
 export function ToolOptionsBar() {
   const tool = useStore((s) => s.tool);
   const maskMode = useStore((s) => s.maskMode);
   const name = useStore((s) => s.project.name);
   const dirty = useStore((s) => s.dirty);
+  const options = useRef<HTMLDivElement | null>(null);
+  const hidden = useHiddenEnds(options);
+  const page = (dir: 1 | -1) => {
+    const el = options.current;
+    if (el) el.scrollBy({ left: dir * Math.max(40, el.clientWidth * 0.8), behavior: "smooth" });
+  };
   return (
     <div className="tool-options-bar" data-testid="tool-options-bar">
-      {/* The options scroll sideways when the viewer is narrow, so the name and Render stay in view. */}
+      {hidden.before && (
+        <button type="button" className="tob-more" title="Earlier options" onClick={() => page(-1)}>
+          «
+        </button>
+      )}
+      {/* The options scroll sideways when the viewer is narrow, so the name and Render stay in view; » and «
+          show that some are out of view and bring them in. */}
       <div
+        ref={options}
         className="tob-options"
         onWheel={(e) => {
           if (!e.deltaX) e.currentTarget.scrollLeft += e.deltaY;
@@ -500,12 +541,17 @@ export function ToolOptionsBar() {
         )}
         <OptionsGroup tool={tool} maskMode={maskMode} />
       </div>
+      {hidden.after && (
+        <button type="button" className="tob-more" title="More options" onClick={() => page(1)}>
+          »
+        </button>
+      )}
       <span className="tob-flex" />
       <span className="tob-name" data-testid="tob-name">
         {name}
         {dirty ? " •" : ""}
       </span>
-      <button type="button" className="tob-render" title="Render (⌘M)" onClick={() => openDialog("render")}>
+      <button type="button" className="tob-render" title={showKeys("Render (⌘M)")} onClick={() => openDialog("render")}>
         Render
       </button>
     </div>

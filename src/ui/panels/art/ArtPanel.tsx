@@ -2,9 +2,11 @@
  * The right panel while an Edit Art tab is active: the tab's layer tree with its search box, the text and
  * Arrange sections and the gradient editor for the shapes being edited, and the assets dock at its foot.
  */
+
 import { useEffect, useMemo, useRef } from "react";
 import { selectedShapeIds } from "../../../actions/art/shapes/shapeSelection";
 import { activeComp, findAnyLayer, setState, useStore } from "../../../store";
+import { showKeys } from "../../commands/keyNotation";
 import { enterKeyHandlers } from "../../prompts";
 import { AssetsDock } from "../AssetsPanel";
 import { GradientSection } from "../gradient/GradientSection";
@@ -28,7 +30,7 @@ export function ArtSearchBox() {
     <input
       ref={field}
       className="art-search"
-      placeholder="Find (⌘F)"
+      placeholder={showKeys("Find (⌘F)")}
       data-testid="art-search"
       value={search}
       onChange={(e) => setState({ artSearch: e.currentTarget.value })}

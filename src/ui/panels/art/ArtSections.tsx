@@ -1,6 +1,7 @@
 /**
  * The Edit Art panel's text and Arrange sections for the layer whose paths are edited, and the font picker.
  */
+
 import { useEffect, useRef, useState } from "react";
 import {
   offsetShapes,
@@ -20,6 +21,7 @@ import {
 } from "../../../geometry/fonts";
 import type { RecordId, Shape } from "../../../model/types";
 import { findAnyLayer, setState, toast, useStore } from "../../../store";
+import { showKeys } from "../../commands/keyNotation";
 import { enterKeyHandlers } from "../../prompts";
 
 /** The face a family name picks: its regular face, else its first. */
@@ -300,7 +302,11 @@ export function ArrangeSection({ layerId, ids }: { layerId: RecordId; ids: Recor
         ))}
       </div>
       <div className="art-section-row">
-        <span title="D tool: click the shape then drag a ◎ widget = all corners · click a point then drag = that point (⇧ for several) · ⌥ flips. Or type a radius and press Enter">
+        <span
+          title={showKeys(
+            "D tool: click the shape then drag a ◎ widget = all corners · click a point then drag = that point (⇧ for several) · ⌥ flips. Or type a radius and press Enter",
+          )}
+        >
           Round
         </span>
         <input

@@ -2,11 +2,13 @@
  * The gradient editor of the Style tab: the fill or stroke gradient of a set of shapes, its stops on a bar,
  * one stop's colour, position and opacity, the angle or aspect, reversal and the saved swatches.
  */
+
 import { useRef, useState } from "react";
 import { openColorPicker } from "../../../actions/colorPreview";
 import type { Gradient, GradientStop, RecordId, Shape } from "../../../model/types";
 import { activeComp, setState, useStore } from "../../../store";
 import { checkpoint } from "../../../store/history";
+import { showKeys } from "../../commands/keyNotation";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ColorChip } from "../colorPicker";
 import type { StyleTarget } from "../styleTab/colorSummary";
@@ -278,7 +280,7 @@ export function GradientSection({ layerIds, shapeIds }: { layerIds: RecordId[]; 
               // biome-ignore lint/suspicious/noArrayIndexKey: swatches are positions in the saved list
               key={i}
               type="button"
-              title="Apply · ⌥click: remove"
+              title={showKeys("Apply · ⌥click: remove")}
               style={{ width: 18, height: 18, background: gradientCss(sw.stops, sw.type === "radial") }}
               onClick={(e) => (e.altKey ? removeGradSwatch(i) : applyGradSwatch(target, which, sw))}
               onContextMenu={(e) => {

@@ -111,6 +111,9 @@ function styleKindAt(target: EventTarget | null): string | null {
   return el?.getAttribute("data-style-kind") ?? null;
 }
 
+/** A tab name this short is never cut: "S…" would name no tab; the long names give way instead. */
+const SHORT_TAB = 5;
+
 export function RightPanel({ width }: { width?: number } = {}) {
   const [key, setKey] = useState<RightPanelTab>("props");
   const [menu, setMenu] = useState<{ x: number; y: number; items: ContextMenuItem[] } | null>(null);
@@ -182,7 +185,8 @@ export function RightPanel({ width }: { width?: number } = {}) {
             role="tab"
             key={t.key}
             aria-selected={t.key === tab}
-            className={`rp-tab${t.key === tab ? " active" : ""}`}
+            className={`rp-tab${t.key === tab ? " active" : ""}${t.label.length <= SHORT_TAB ? " short" : ""}`}
+            title={t.label}
             onClick={() => setKey(t.key)}
           >
             {t.label}

@@ -2,6 +2,7 @@
 import { type ComponentType, useState } from "react";
 import { setCompBoilOff } from "../../../actions/camera";
 import { useStore } from "../../../store";
+import { showKeys } from "../../commands/keyNotation";
 import { CheckRow } from "./CheckRow";
 import { SHORTCUT_HINTS } from "./shortcutHints";
 
@@ -20,9 +21,9 @@ export function ShortcutReference() {
           key={keys}
           style={{ display: "flex", borderBottom: "1px solid var(--line, #333)" }}
         >
-          <kbd>{keys}</kbd>
+          <kbd>{showKeys(keys)}</kbd>
           <span className="rp-hint" style={{ marginLeft: "auto", textAlign: "right" }}>
-            {text}
+            {showKeys(text)}
           </span>
         </div>
       ))}

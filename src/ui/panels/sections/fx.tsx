@@ -152,7 +152,7 @@ export function FxCell({ kind, onClick }: { kind: FxKind; onClick(): void }) {
       onMouseLeave={stop}
     >
       <canvas ref={canvas} width={CELL * ratio} height={CELL * ratio} style={{ width: CELL, height: CELL }} />
-      <span>{label}</span>
+      <span className="rp-fx-label">{label}</span>
     </button>
   );
 }
@@ -161,7 +161,7 @@ export function AddFxSection() {
   return (
     <div className="rp-section rp-addfx" data-section="addFx">
       <div className="rp-heading">Add FX</div>
-      <div className="rp-fx-grid" style={{ display: "grid", gridTemplateColumns: `repeat(auto-fill, ${CELL + 8}px)` }}>
+      <div className="rp-fx-grid" style={{ gridTemplateColumns: `repeat(auto-fill, minmax(${CELL + 12}px, 1fr))` }}>
         {fxKinds.map((d) => (
           <FxCell key={d.kind} kind={d.kind} onClick={() => addFx(d.kind)} />
         ))}

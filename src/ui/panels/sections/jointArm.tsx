@@ -1,4 +1,5 @@
 /** The layer jiggle section, the joint arm section and the joint arm outline width of the Style tab. */
+
 import { type KeyboardEvent, useEffect, useState } from "react";
 import { allIK } from "../../../actions/keySelection";
 import { setProp } from "../../../actions/props";
@@ -13,6 +14,7 @@ import {
 import { valueAt } from "../../../model/loops";
 import type { IkChain, JointArm, Layer, LayerJiggle, PropertyPath, RecordId } from "../../../model/types";
 import { findAnyLayer, getState, lt } from "../../../store";
+import { showKeys } from "../../commands/keyNotation";
 import { viaService } from "../../menus/services";
 import { ScrubNumber } from "../../ScrubNumber";
 import { ArmBaseLengthRow } from "../rightPanel/ArmBaseLengthRow";
@@ -170,7 +172,9 @@ export function JointArmSection() {
           <span className="rp-label">Old structure</span>
           <button
             type="button"
-            title="Upper closed · Lower on top, open at the elbow · pieces drawn as plain layers (⌘Z to go back)"
+            title={showKeys(
+              "Upper closed · Lower on top, open at the elbow · pieces drawn as plain layers (⌘Z to go back)",
+            )}
             onClick={() => host && rigSetHooks.convertJointArm(host.id)}
           >
             Convert

@@ -1,4 +1,5 @@
 /** Mask, character, switch, reference and boil sections. */
+
 import { type ComponentType, useEffect, useState } from "react";
 import { ungroup } from "../../../actions/arrange";
 import { charInstances } from "../../../actions/art/assets/characters";
@@ -21,6 +22,7 @@ import {
   setState,
   useStore,
 } from "../../../store";
+import { showKeys } from "../../commands/keyNotation";
 import { dockSlotKeyLabel } from "../../commands/registry";
 import { flowHooks } from "../../fileFlows";
 import { ScrubNumber } from "../../ScrubNumber";
@@ -130,7 +132,9 @@ export function MaskSection() {
           </button>
         </div>
         <div className="rp-hint">
-          Drag yellow points to edit. G: add / remove points. ⌥click: corner ↔ smooth. ◆ animates the mask path.
+          {showKeys(
+            "Drag yellow points to edit. G: add / remove points. ⌥click: corner ↔ smooth. ◆ animates the mask path.",
+          )}
         </div>
       </div>
     );
@@ -337,7 +341,7 @@ function SwitchBlock({ sw }: { sw: Layer }) {
           </button>
           <button
             type="button"
-            title="Ungroup switch (⌘⇧G)"
+            title={showKeys("Ungroup switch (⌘⇧G)")}
             onClick={() => {
               selectLayers([sw.id]);
               ungroup();

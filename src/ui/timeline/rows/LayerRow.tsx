@@ -3,6 +3,7 @@
  * number, name with fold toggle, type icon, rename field, tags and chips, and the parent column. Also the solo
  * header cell. Every change goes through the editing operations; the row keeps only its rename and drop state.
  */
+
 import { memo, useContext, useEffect, useRef, useState } from "react";
 import { enterIsolate, moveLayers, setParent, toggleParentAnim } from "../../../actions/arrange";
 import { exitIsolate } from "../../../actions/isolate";
@@ -15,6 +16,7 @@ import { neighbourHooks } from "../../../store/neighbours";
 import { selectLayers, setLayerFlags, setLayerProps, toggleLayerFlag } from "../../../store/selection";
 import { getState, setState, useStore } from "../../../store/store";
 import { openComp } from "../../../store/tabs";
+import { showKeys } from "../../commands/keyNotation";
 import { Icons, LayerTypeIcon } from "../../icons";
 import { ROW_INDENT } from "../geometry";
 import {
@@ -409,9 +411,9 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
           "·"
         ) : null,
         soloState === "solo"
-          ? "Solo (⌘E to release)"
+          ? showKeys("Solo (⌘E to release)")
           : soloState === "dimmed"
-            ? "Hidden by Solo (⌘E to release)"
+            ? showKeys("Hidden by Solo (⌘E to release)")
             : undefined,
       )}
       {switchCell("locked", layer.locked ? <Icons.lock size={13} /> : null)}
@@ -635,7 +637,7 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
             type="button"
             className="tl-whip"
             style={{ ...BTN, opacity: hasKeysOf(layer.onAnim) ? 1 : 0.35 }}
-            title="On/Off Key (⇧E)"
+            title={showKeys("On/Off Key (⇧E)")}
             onClick={() => rowServices.toggleOnAt(idsFor(layer.id))}
           >
             <Icons.onOffKey size={12} />
@@ -644,7 +646,7 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
             type="button"
             className="tl-whip"
             style={{ ...BTN, opacity: zKeyed ? 1 : 0.35 }}
-            title="Order Key (⇧O)"
+            title={showKeys("Order Key (⇧O)")}
             onClick={() => rowServices.addOrderKeyForSelected(idsFor(layer.id))}
           >
             <Icons.orderKey size={12} />
@@ -808,7 +810,7 @@ export function SoloHeaderCell({ comp }: { comp: Comp }) {
     <button
       type="button"
       style={{ ...BTN, width: CELL_W }}
-      title={`Release Solo · ${n} (⌘E)`}
+      title={showKeys(`Release Solo · ${n} (⌘E)`)}
       onClick={() => rowServices.soloRelease()}
     >
       S×

@@ -3,6 +3,7 @@
  * navigator and the row menu. Values are read at the layer's local time and written through the property
  * operations; number fields commit typed values and write scrubs live after one checkpoint.
  */
+
 import { memo, useContext } from "react";
 import { propHooks, setProp, setStopwatch, toggleKeyHere, toggleStopwatch } from "../../../actions/props";
 import { keyValueAt } from "../../../model/keyframes";
@@ -13,6 +14,7 @@ import type { Comp, Layer, Property, PropertyPath, PropId, PropValue, RecordId }
 import { setTime } from "../../../store/playback";
 import { clearRotationZero, setLayerProps, setRotationZero } from "../../../store/selection";
 import { getState, setState, useStore } from "../../../store/store";
+import { showKeys } from "../../commands/keyNotation";
 import type { ContextMenuItem } from "../../menuItems";
 import { ColorChip } from "../../panels/colorPicker";
 import { ScrubNumber } from "../../ScrubNumber";
@@ -216,7 +218,7 @@ function ValueEditor({ comp, layer, path, prop, shown, write }: EditorProps) {
       return (
         <button
           type="button"
-          title="Toggle On/Off at current frame (⇧E)"
+          title={showKeys("Toggle On/Off at current frame (⇧E)")}
           onClick={() => rowServices.toggleOnAt([layer.id])}
         >
           {numberOf(shown) >= 0.5 ? "On" : "Off"}
@@ -241,7 +243,7 @@ function ValueEditor({ comp, layer, path, prop, shown, write }: EditorProps) {
     case "zorder":
       return (
         <span
-          title="Drag layers in the timeline to key order (⇧O = Order Keyframe at current frame)"
+          title={showKeys("Drag layers in the timeline to key order (⇧O = Order Keyframe at current frame)")}
           style={{ opacity: 0.8 }}
         >
           {zOrderText(comp, layer, getState().times[comp.id] ?? 0)}

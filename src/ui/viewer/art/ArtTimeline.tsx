@@ -2,6 +2,7 @@
  * Over the canvas of an art tab: the frame tag, and while the timeline view is on the art strip, a ruler and
  * one track per tab layer with its path keys (a drawing clip's drawings and tweens), to scrub, key and retime.
  */
+
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
 import {
@@ -18,6 +19,7 @@ import type { Comp, RecordId } from "../../../model/types";
 import { getState, setState, useStore } from "../../../store";
 import { artClipEase, selectLayers } from "../../../store/selection";
 import { ContextMenu, type ContextMenuItem } from "../../ContextMenu";
+import { showKeys } from "../../commands/keyNotation";
 import { checkLabel } from "../../menuItems";
 import { artOps } from "../../panels/art/artOps";
 import {
@@ -249,7 +251,7 @@ export function ArtTimeline({ comp }: { comp: Comp }) {
               </button>
               <div
                 className="art-strip-track"
-                title="⌥click: key"
+                title={showKeys("⌥click: key")}
                 data-testid={`art-track-${r.tab}`}
                 onPointerDown={(e) => pressTrack(e, r.tab)}
               >

@@ -2,6 +2,7 @@
  * The bar of the active art tab: its title and path, the artboard size, Fit and the artboard handles, the asset
  * link with Update from Asset, the save buttons and Close.
  */
+
 import { useEffect, useState } from "react";
 import { artRootForAsset, fitArtComp, resizeArtComp, saveArtToAsset } from "../../../actions/art/tabs/documents";
 import { closeArtEdit, reopenArtEdit } from "../../../actions/art/tabs/tabs";
@@ -10,6 +11,7 @@ import { readAsset } from "../../../io/storage";
 import { registerHooks } from "../../../model/hookRegistry";
 import type { Comp, Project, RecordId } from "../../../model/types";
 import { type ArtTab, getState, setState, toast, useStore } from "../../../store";
+import { showKeys } from "../../commands/keyNotation";
 import { enterKeyHandlers } from "../../prompts";
 import { viewerSlots } from "./slots";
 import { layerPathNames } from "./WorkspaceBar";
@@ -193,7 +195,7 @@ export function ArtEditBar() {
       )}
       <button
         type="button"
-        title="Close (⌘W). Edits are already applied to the layer"
+        title={showKeys("Close (⌘W). Edits are already applied to the layer")}
         onClick={() => {
           void closeArtEdit(comp.id);
         }}

@@ -2,6 +2,7 @@
  * The banners at the top of the viewer that say which special mode is on and offer its buttons: a smart action
  * setup being recorded, a joystick recording, and the path edit hint.
  */
+
 import { useState } from "react";
 import { enterPathEdit } from "../../../actions/art/shapes/shapeSelection";
 import {
@@ -16,6 +17,7 @@ import { plural } from "../../../model/plural";
 import type { SmartAction } from "../../../model/types";
 import { curFrame, findAnyLayer, useStore } from "../../../store";
 import { offOf } from "../../../store/lookups";
+import { showKeys } from "../../commands/keyNotation";
 import { kvGet, kvSet } from "../../storedNumber";
 
 const HINT_KEY = "hint.editPath";
@@ -65,7 +67,11 @@ function SmartBanner() {
         {action ? ` ${smartSetupText(action, rec.at)}` : ""}
         {" — edits go to this setup"}
       </span>
-      <button type="button" title="Save and go back to the animation (⌘Z to undo)" onClick={() => doneSmart()}>
+      <button
+        type="button"
+        title={showKeys("Save and go back to the animation (⌘Z to undo)")}
+        onClick={() => doneSmart()}
+      >
         Done (Esc)
       </button>
     </div>
@@ -124,7 +130,7 @@ function PathHint() {
       <span>
         {tool === "bind"
           ? "Bind · click a bone · no points picked = whole layer"
-          : "Edit Path · ⇧ add · ⌥ break handle · ⌫ delete point"}
+          : showKeys("Edit Path · ⇧ add · ⌥ break handle · ⌫ delete point")}
       </span>
       <button type="button" onClick={() => enterPathEdit(null)}>
         Done (Esc)

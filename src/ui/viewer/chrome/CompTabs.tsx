@@ -2,6 +2,7 @@
  * The bar of open compositions above the viewer: back and forward, one tab per open comp (reordered by drag),
  * the breadcrumb of the nested comps that led to the active one, and the Focus chip of an isolated layer.
  */
+
 import { type DragEvent, useEffect, useRef, useState } from "react";
 import { moveOpenComp } from "../../../actions/editCommands";
 import { exitIsolate } from "../../../actions/isolate";
@@ -10,6 +11,7 @@ import { getState, useStore } from "../../../store";
 import type { TabThread } from "../../../store/state";
 import { canNav, closeComp, closeThreadFrom, navBack, navFwd, openComp, threadJump } from "../../../store/tabs";
 import { ContextMenu } from "../../ContextMenu";
+import { showKeys } from "../../commands/keyNotation";
 import { type ContextMenuItem, menuJustClosed } from "../../menuItems";
 
 const TAB_TYPE = "text/zelbo-tab";
@@ -121,10 +123,22 @@ export function CompTabs() {
 
   return (
     <div className="comp-tabs" data-testid="comp-tabs">
-      <button type="button" className="tab-nav" title="Back (⌘[)" disabled={!nav.back} onClick={() => navBack()}>
+      <button
+        type="button"
+        className="tab-nav"
+        title={showKeys("Back (⌘[)")}
+        disabled={!nav.back}
+        onClick={() => navBack()}
+      >
         ‹
       </button>
-      <button type="button" className="tab-nav" title="Forward (⌘])" disabled={!nav.fwd} onClick={() => navFwd()}>
+      <button
+        type="button"
+        className="tab-nav"
+        title={showKeys("Forward (⌘])")}
+        disabled={!nav.fwd}
+        onClick={() => navFwd()}
+      >
         ›
       </button>
       <div

@@ -2,11 +2,13 @@
  * The view switches in the viewer's bottom-right corner: onion skin always, the others where they matter (shown
  * while on so they can be turned off where they are seen), and the gauge of a breakdown being set.
  */
+
 import { artKeyFrames, setArtView } from "../../../actions/art/tabs/artTimeline";
 import { cameraOf, toggleCamView } from "../../../actions/camera";
 import { toggleFocus, toggleSilhouette } from "../../../actions/focus";
 import type { Comp } from "../../../model/types";
 import { getState, setState, useStore } from "../../../store";
+import { showKeys } from "../../commands/keyNotation";
 
 /** The frame and step pairs offered for the onion skin outside scene-art tabs. */
 export const ONION_FRAME_STEPS: readonly [number, number][] = [
@@ -62,7 +64,7 @@ export function ViewToggles() {
       <Toggle
         on={onion.on}
         label="Onion"
-        tip="Onion Skin (⌥O) — before red, after green"
+        tip={showKeys("Onion Skin (⌥O) — before red, after green")}
         run={() => setOnion({ on: !onion.on })}
       />
       {onion.on &&
@@ -97,7 +99,7 @@ export function ViewToggles() {
         ))}
       {grid && (
         <>
-          <Toggle on label="Grid" tip="Grid (⌘')" run={() => setState({ showGrid: false })} />
+          <Toggle on label="Grid" tip={showKeys("Grid (⌘')")} run={() => setState({ showGrid: false })} />
           <select
             title="Grid Columns"
             value={GRID_COLUMNS.includes(gridDiv) ? gridDiv : ""}
@@ -164,10 +166,17 @@ export function ViewToggles() {
           )}
         </>
       )}
-      {focus && <Toggle on label="Focus" tip="Focus on selected layers, dim the rest (⌥F)" run={toggleFocus} />}
-      {sil && <Toggle on label="Silhouette" tip="Selected layers in black (⌥B)" run={toggleSilhouette} />}
+      {focus && (
+        <Toggle on label="Focus" tip={showKeys("Focus on selected layers, dim the rest (⌥F)")} run={toggleFocus} />
+      )}
+      {sil && <Toggle on label="Silhouette" tip={showKeys("Selected layers in black (⌥B)")} run={toggleSilhouette} />}
       {!bones && (
-        <Toggle on={false} label="Controls" tip="Controls hidden (⌘⇧H)" run={() => setState({ showBones: true })} />
+        <Toggle
+          on={false}
+          label="Controls"
+          tip={showKeys("Controls hidden (⌘⇧H)")}
+          run={() => setState({ showBones: true })}
+        />
       )}
     </div>
   );
@@ -188,8 +197,11 @@ export function BreakdownHud() {
         <div className="breakdown-dot" style={{ left: `${breakdownAt(v) * 100}%` }} />
       </div>
       <span className="breakdown-value">{Math.round(v * 100)}%</span>
-      <span className={`breakdown-hold${hold ? " on" : ""}`} title="Hold ⇧: neighbor frames keep their values">
-        ⇧ ±1f
+      <span
+        className={`breakdown-hold${hold ? " on" : ""}`}
+        title={showKeys("Hold ⇧: neighbor frames keep their values")}
+      >
+        {showKeys("⇧ ±1f")}
       </span>
     </div>
   );

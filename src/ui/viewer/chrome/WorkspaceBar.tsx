@@ -1,9 +1,11 @@
 /** The workspace switch and, in the Design workspace, the tabs of the open art documents. */
+
 import { closeArtEdit } from "../../../actions/art/tabs/tabs";
 import { switchWorkspace } from "../../../actions/art/tabs/workspace";
 import type { Comp, Project, RecordId } from "../../../model/types";
 import { type ArtTab, setState, useStore } from "../../../store";
 import { openComp } from "../../../store/tabs";
+import { showKeys } from "../../commands/keyNotation";
 
 /** The names from the project folders holding the source comp down to the source layer. */
 export function layerPathNames(project: Project, tab: ArtTab): string[] {
@@ -90,7 +92,7 @@ export function DocTabs() {
             <button
               type="button"
               className="tab-close"
-              title="Close (⌘W)"
+              title={showKeys("Close (⌘W)")}
               onClick={() => {
                 void closeArtEdit(id);
               }}
@@ -103,7 +105,7 @@ export function DocTabs() {
       <button
         type="button"
         className="doc-tab-new"
-        title="New Art (⌘⇧N)"
+        title={showKeys("New Art (⌘⇧N)")}
         onClick={() => setState({ dialog: { kind: "newArt" } })}
       >
         +

@@ -1,5 +1,7 @@
 /** The zoom select in the viewer's bottom-left corner: always showing the current zoom. */
+
 import { useSyncExternalStore } from "react";
+import { showKeys } from "../../commands/keyNotation";
 import { zoomLabelStore } from "./slots";
 
 export const ZOOM_STEPS = [25, 50, 100, 200, 400];
@@ -26,7 +28,7 @@ export function ZoomSelect({ target }: { target: ZoomTarget | null }) {
       }}
     >
       <option value="cur">{shown}</option>
-      <option value="fit">Fit (⇧/)</option>
+      <option value="fit">{showKeys("Fit (⇧/)")}</option>
       {ZOOM_STEPS.map((p) => (
         <option key={p} value={p}>
           {p}%

@@ -10,6 +10,7 @@ import { multiplyMatrix } from "../../../model/matrix";
 import type { Matrix2D, RecordId, Shape } from "../../../model/types";
 import { drawablePath } from "../../../render/vectorLayer";
 import type { AppState } from "../../../store/state";
+import { showKeys } from "../../commands/keyNotation";
 import { type Envelope, envelopeMap } from "../envelope";
 import { drawHandleDot, drawTipBox, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
 import type { PaintFrame } from "../paint";
@@ -234,7 +235,7 @@ export function paintDistortEnvelope(f: PaintFrame, drag: OverlayDrag): void {
   const tip = distortState.tip;
   if (tip) {
     const q = f.toDevice(tip.at);
-    drawTipBox(ctx, q[0] + 14 * r, q[1] - 8 * r, tip.text, r);
+    drawTipBox(ctx, q[0] + 14 * r, q[1] - 8 * r, showKeys(tip.text), r);
   }
 }
 

@@ -14,6 +14,7 @@ import type { Layer, Matrix2D, PathSeg, RecordId, Shape, ShapeText } from "../..
 import { type DrawPath, onPlatformChange, renderPlatform } from "../../../render/path2dCache";
 import { drawablePath } from "../../../render/vectorLayer";
 import { pointBinding } from "../../../rig/skinChain";
+import { showKeys } from "../../commands/keyNotation";
 import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
 import { type PaintFrame, registerPaintStep } from "../paint";
 import { editShapes, selectionBounds } from "../shapeEdit";
@@ -293,7 +294,7 @@ export function paintPathEdit(f: PaintFrame): void {
       ctx.setLineDash([]);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
-    const text = hint.kind === "mask" ? `⌘ Mask into ${hint.name}` : `⌥⌘ Select behind: ${hint.name}`;
+    const text = showKeys(hint.kind === "mask" ? `⌘ Mask into ${hint.name}` : `⌥⌘ Select behind: ${hint.name}`);
     labelBox(
       f,
       text,
