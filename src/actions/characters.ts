@@ -28,6 +28,7 @@ import type {
 } from "../model/types";
 import { compThumbnail, renderCompThumbnail } from "../render/export/frames";
 import { charFileHooks } from "../store/charComps";
+import { onDocumentReplaced } from "../store/documentMemos";
 import { commit } from "../store/history";
 import { activeComp, curFrame, findAnyLayer, layersWithNested } from "../store/lookups";
 import { migrateRigData } from "../store/migrate";
@@ -297,6 +298,9 @@ let cache: {
   byId: Map<RecordId, Layer>;
   answers: Map<RecordId, Layer | null>;
 } | null = null;
+onDocumentReplaced(() => {
+  cache = null;
+});
 
 /** The nearest character group holding the layer (the layer itself when it is one), or null. */
 export function charGroupOf(layerId: RecordId): Layer | null {
