@@ -90,14 +90,18 @@ export async function characterThumbnail(record: CharacterFile): Promise<string 
 function reachedComps(project: Project, compId: RecordId): Comp[] {
   const out: Comp[] = [];
   const seen = new Set<RecordId>();
-  const visit = (id: RecordId) => {
+  // The comps still to visit, the next on top: nesting of any depth is walked without deepening the stack.
+  const next: RecordId[] = [compId];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
     const c = project.comps[id];
-    if (!c || seen.has(id)) return;
+    if (!c || seen.has(id)) continue;
     seen.add(id);
     out.push(c);
-    for (const l of c.layers) if (l.type === "precomp" && l.compId) visit(l.compId);
-  };
-  visit(compId);
+    for (let i = c.layers.length - 1; i >= 0; i--) {
+      const l = c.layers[i];
+      if (l.type === "precomp" && l.compId) next.push(l.compId);
+    }
+  }
   return out;
 }
 
