@@ -1,4 +1,5 @@
 // A rig thousands of parents deep is drawn like any other: the viewer paints it and the Render dialog writes it.
+import { execFileSync } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
@@ -18,8 +19,12 @@ import {
 const run = session("deep-rig-");
 
 const DEPTH = 3000;
+const GROUPS = 1000;
 
-/** A chain of `DEPTH` nulls, each parented to the one before, ending in a red square on the comp's centre. */
+/**
+ * A chain of `DEPTH` nulls, each parented to the one before, ending in a red square on the comp's centre that lies
+ * inside `GROUPS` nested groups; four frames long.
+ */
 function deepChain() {
   const layers: unknown[] = [];
   for (let i = 0; i < DEPTH; i++) {
@@ -35,8 +40,12 @@ function deepChain() {
     sw: 0,
     opacity: 1,
   };
-  layers.unshift(layerRecord("Tip", "vector", { parent: `N${DEPTH - 1}` }, { shapes: [square] }));
-  return projectRecord("Deep", [compRecord("C1", "Scene", layers)]);
+  for (let i = 0; i < GROUPS; i++)
+    layers.unshift(layerRecord(`G${i}`, "group", {}, { group: i === 0 ? null : `G${i - 1}` }));
+  layers.unshift(
+    layerRecord("Tip", "vector", { parent: `N${DEPTH - 1}` }, { shapes: [square], group: `G${GROUPS - 1}` }),
+  );
+  return projectRecord("Deep", [compRecord("C1", "Scene", layers, { duration: 4 })]);
 }
 
 const isRed = (px: ArrayLike<number>) => px[0] > 200 && px[1] < 60 && px[2] < 60;
@@ -48,7 +57,7 @@ async function viewerCentre(page: Page): Promise<number[]> {
   });
 }
 
-test("a 3,000-deep parent chain is painted in the viewer and rendered to a PNG through the Render dialog", async () => {
+test("a 3,000-deep parent chain inside 1,000 nested groups is painted, picked and rendered to PNG and GIF", async () => {
   const { page } = await run.open("Deep.tamsel", deepChain());
   const errors: string[] = [];
   page.on("console", (m) => {
@@ -59,6 +68,13 @@ test("a 3,000-deep parent chain is painted in the viewer and rendered to a PNG t
     30_000,
   );
   await until(async () => isRed(await viewerCentre(page)), 20_000);
+  // A click on the square, off the nulls' marks at its centre, picks the tip of the chain; the viewer paints the
+  // selection.
+  const box = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!box) throw new Error("no viewer canvas");
+  await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 + 40);
+  await until(async () => (await readStore(page, (s: { selLayers: string[] }) => s.selLayers)).join() === "Tip");
+  await page.waitForTimeout(300);
 
   await chooseMenu(page, "File", "Render…");
   const render = page.getByTestId("render-dialog");
@@ -79,5 +95,31 @@ test("a 3,000-deep parent chain is painted in the viewer and rendered to a PNG t
   // The square is drawn where the chain puts it, and only there.
   expect(isRed(g.getImageData(640, 360, 1, 1).data)).toBe(true);
   expect(isRed(g.getImageData(900, 600, 1, 1).data)).toBe(false);
-  expect(errors.filter((e) => /call stack|Render failed/i.test(e))).toEqual([]);
+
+  // The GIF's frames are drawn by the drawing workers.
+  await chooseMenu(page, "File", "Render…");
+  await render.waitFor();
+  await render.getByLabel("Format").selectOption("gif");
+  await page.getByRole("dialog").getByRole("button", { name: "Render" }).click();
+  const gif = join(run.dir, "Deep.gif");
+  await answerFileDialog(page, gif);
+  await page.getByTestId("toast").filter({ hasText: "GIF done" }).waitFor({ timeout: 60_000 });
+  // Its first frame's middle pixel, cut out by ffmpeg.
+  const rgb = execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    "-i",
+    gif,
+    "-frames:v",
+    "1",
+    "-vf",
+    "crop=1:1:iw/2:ih/2",
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    "rgb24",
+    "-",
+  ]);
+  expect(isRed([rgb[0], rgb[1], rgb[2]])).toBe(true);
+  expect(errors.filter((e) => /call stack|failed/i.test(e))).toEqual([]);
 });
