@@ -116,7 +116,8 @@ describe("buildCharacter", () => {
 test("a character whose comps nest far deeper than a recursive walk survives is built whole, in nesting order", () => {
   const n = 25_000;
   const comps: Comp[] = [comp("S", [])];
-  for (let i = 0; i <= n; i++) comps.push(comp(`C${i}`, i < n ? [layer(`P${i}`, "precomp", { compId: `C${i + 1}` })] : []));
+  for (let i = 0; i <= n; i++)
+    comps.push(comp(`C${i}`, i < n ? [layer(`P${i}`, "precomp", { compId: `C${i + 1}` })] : []));
   resetTo(project(...comps), "S");
   const ch = buildCharacter("C0", "Deep");
   const ids = Object.keys(ch.comps);
