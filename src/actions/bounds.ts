@@ -10,6 +10,7 @@ import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Project, RecordId, TextLayerStyle, Vec2 } from "../model/types";
 import { fxBounds } from "../render/fx/bounds";
 import { evaluatorAt, type RigEvaluator } from "../rig/evaluator";
+import { onDocumentReplaced } from "../store/documentMemos";
 import { activeComp, curFrame, homeCompOf, layerInComp, nestInfo } from "../store/lookups";
 import { neighbourHooks } from "../store/neighbours";
 import { getState } from "../store/store";
@@ -241,6 +242,10 @@ export function childrenAny(groupId: RecordId): Layer[] {
 }
 
 let nowSlot: { comp: Comp; frame: number; result: Comp } | null = null;
+onDocumentReplaced(() => {
+  ownerSlot = null;
+  nowSlot = null;
+});
 
 /** The active comp in the layer order and grouping its order keys give at the current frame. */
 export function compNow(): Comp | null {

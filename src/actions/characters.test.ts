@@ -113,6 +113,19 @@ describe("buildCharacter", () => {
   });
 });
 
+test("a character whose comps nest far deeper than a recursive walk survives is built whole, in nesting order", () => {
+  const n = 25_000;
+  const comps: Comp[] = [comp("S", [])];
+  for (let i = 0; i <= n; i++)
+    comps.push(comp(`C${i}`, i < n ? [layer(`P${i}`, "precomp", { compId: `C${i + 1}` })] : []));
+  resetTo(project(...comps), "S");
+  const ch = buildCharacter("C0", "Deep");
+  const ids = Object.keys(ch.comps);
+  expect(ids).toHaveLength(n + 1);
+  expect([ids[0], ids[1], ids[n]]).toEqual(["C0", "C1", `C${n}`]);
+  expect(remapIds(ch, { C0: "R" }).comps.R.layers[0].compId).toBe("C1");
+});
+
 describe("characterSourceIds", () => {
   test("dissolves a top-level character group into its parts under their library ids, in one pass", () => {
     const root = comp("R", [

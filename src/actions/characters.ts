@@ -28,6 +28,7 @@ import type {
 } from "../model/types";
 import { compThumbnail, renderCompThumbnail } from "../render/export/frames";
 import { charFileHooks } from "../store/charComps";
+import { onDocumentReplaced } from "../store/documentMemos";
 import { commit } from "../store/history";
 import { activeComp, curFrame, findAnyLayer, layersWithNested } from "../store/lookups";
 import { migrateRigData } from "../store/migrate";
@@ -91,14 +92,18 @@ export async function characterThumbnail(record: CharacterFile): Promise<string 
 function reachedComps(project: Project, compId: RecordId): Comp[] {
   const out: Comp[] = [];
   const seen = new Set<RecordId>();
-  const visit = (id: RecordId) => {
+  // The comps still to visit, the next on top: nesting of any depth is walked without deepening the stack.
+  const next: RecordId[] = [compId];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
     const c = project.comps[id];
-    if (!c || seen.has(id)) return;
+    if (!c || seen.has(id)) continue;
     seen.add(id);
     out.push(c);
-    for (const l of c.layers) if (l.type === "precomp" && l.compId) visit(l.compId);
-  };
-  visit(compId);
+    for (let i = c.layers.length - 1; i >= 0; i--) {
+      const l = c.layers[i];
+      if (l.type === "precomp" && l.compId) next.push(l.compId);
+    }
+  }
   return out;
 }
 
@@ -312,6 +317,9 @@ let cache: {
   byId: Map<RecordId, Layer>;
   answers: Map<RecordId, Layer | null>;
 } | null = null;
+onDocumentReplaced(() => {
+  cache = null;
+});
 
 /** The nearest character group holding the layer (the layer itself when it is one), or null. */
 export function charGroupOf(layerId: RecordId): Layer | null {

@@ -248,6 +248,21 @@ export async function readProjectFile(path: string, progress?: OpenProgress): Pr
 }
 
 /**
+ * Makes the host know the project file as it does on an open, without reading it, so that a project brought
+ * back from the autosave reads the media folder beside its file. Answers whether the host now knows it.
+ */
+export async function claimProjectFile(path: string): Promise<boolean> {
+  if (!native()?.hostReadProject) return false;
+  try {
+    // The offer that comes back is never fetched; the host lets it lapse.
+    await hostRequest("hostReadProject", path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Saves the project: the saved path (desktop), the downloaded file name (browser), or null when the save dialog
  * was cancelled (then nothing at all was written). Throws on failure.
  */

@@ -251,17 +251,21 @@ function arrangeAt(base: Comp, t: number): Comp {
   }
   const out: Layer[] = [];
   const emitted = new Set<RecordId>();
-  const walk = (g: RecordId | null) => {
-    const bucket = buckets.get(g);
-    if (!bucket) return;
-    for (const l of applyZOrderKeys(bucket, (x) => t - x.start, regroupedById)) {
-      if (emitted.has(l.id)) continue;
-      emitted.add(l.id);
-      out.push(l);
-      if (isGroupLike(l)) walk(l.id);
+  // Depth first, each group's members right after it; the open groups are kept here, not on the call stack.
+  const ordered = (g: RecordId | null) => applyZOrderKeys(buckets.get(g) ?? [], (x) => t - x.start, regroupedById);
+  const open: { list: Layer[]; at: number }[] = [{ list: ordered(null), at: 0 }];
+  while (open.length > 0) {
+    const top = open[open.length - 1];
+    if (top.at >= top.list.length) {
+      open.pop();
+      continue;
     }
-  };
-  walk(null);
+    const l = top.list[top.at++];
+    if (emitted.has(l.id)) continue;
+    emitted.add(l.id);
+    out.push(l);
+    if (isGroupLike(l) && buckets.has(l.id)) open.push({ list: ordered(l.id), at: 0 });
+  }
   // Layers cut off by a group cycle keep their list order at the end.
   for (const l of layers) if (!emitted.has(l.id)) out.push(l);
   return { ...base, layers: out };

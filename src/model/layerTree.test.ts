@@ -118,6 +118,25 @@ describe("layerNumbers", () => {
   });
 });
 
+describe("groups nested deeper than a recursive walk survives", () => {
+  // 20,000 levels, the innermost first in the list, as a flat file stores them.
+  const n = 20_000;
+  const rows: [string, LayerType, string | null][] = [];
+  for (let i = n - 1; i >= 0; i--) rows.push([`g${i}`, "group", i === 0 ? null : `g${i - 1}`]);
+  const c = comp(rows);
+
+  test("the panel order, the numbers and the descendants list every level in depth order", () => {
+    const order = displayOrder(c, true);
+    expect(order).toHaveLength(n);
+    expect(order[n - 1]).toMatchObject({ depth: n - 1, layer: { id: `g${n - 1}` } });
+    expect(layerNumbers(c).get(`g${n - 1}`)).toBe(Array(n).fill("1").join("-"));
+    const below = descendantsOf(c, "g0");
+    expect(below).toHaveLength(n - 1);
+    expect(below[0].id).toBe("g1");
+    expect(below[n - 2].id).toBe(`g${n - 1}`);
+  });
+});
+
 describe("onActiveSwitchPath", () => {
   const c = comp([
     ["sw", "switch", null],

@@ -51,6 +51,47 @@ export function effectiveGroup(byId: ReadonlyMap<RecordId, Layer>, layer: Layer)
   return layer.group !== null && layer.group !== undefined && byId.has(layer.group) ? layer.group : null;
 }
 
+/** Layers by stored `group` (null for none), each list in list order. */
+function childrenByGroup(layers: readonly Layer[]): Map<RecordId | null, Layer[]> {
+  const out = new Map<RecordId | null, Layer[]>();
+  for (const l of layers) {
+    const g = l.group ?? null;
+    const list = out.get(g);
+    if (list) list.push(l);
+    else out.set(g, [l]);
+  }
+  return out;
+}
+
+/**
+ * Depth first below `root`, each layer once: `enter` gets the layer, its depth (0 for the root's children), its
+ * place in its list and the text its parent passed on, and answers the text for its own children, or null to
+ * skip them. Open groups are kept on a list of the walk's own, so no nesting depth deepens the call stack.
+ */
+function walkTree(
+  kids: ReadonlyMap<RecordId | null, readonly Layer[]>,
+  root: RecordId | null,
+  seen: Set<RecordId>,
+  enter: (layer: Layer, depth: number, index: number, passed: string) => string | null,
+): void {
+  const open: { list: readonly Layer[]; at: number; passed: string }[] = [
+    { list: kids.get(root) ?? [], at: 0, passed: "" },
+  ];
+  while (open.length > 0) {
+    const top = open[open.length - 1];
+    if (top.at >= top.list.length) {
+      open.pop();
+      continue;
+    }
+    const index = top.at++;
+    const layer = top.list[index];
+    if (seen.has(layer.id)) continue;
+    seen.add(layer.id);
+    const passed = enter(layer, open.length - 1, index, top.passed);
+    if (passed !== null) open.push({ list: kids.get(layer.id) ?? [], at: 0, passed });
+  }
+}
+
 /** Layers by effective group, each list in list order. */
 function childrenByEffectiveGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
   const layers = comp.layers;
@@ -104,17 +145,10 @@ export function childrenOf(comp: Comp, groupId: RecordId | null): Layer[] {
 /** Every layer below the group, depth first: each child followed at once by its own descendants. */
 export function descendantsOf(comp: Comp, groupId: RecordId): Layer[] {
   const out: Layer[] = [];
-  const seen = new Set<RecordId>([groupId]);
-  const kids = childrenByStoredGroup(comp);
-  const visit = (g: RecordId) => {
-    for (const l of kids.get(g) ?? NO_LAYERS) {
-      if (seen.has(l.id)) continue;
-      seen.add(l.id);
-      out.push(l);
-      visit(l.id);
-    }
-  };
-  visit(groupId);
+  walkTree(childrenByStoredGroup(comp), groupId, new Set([groupId]), (l) => {
+    out.push(l);
+    return "";
+  });
   return out;
 }
 
@@ -123,36 +157,22 @@ export function descendantsOf(comp: Comp, groupId: RecordId): Layer[] {
  * switch that is open (or always, with `all`). A drawing clip never lists its drawings.
  */
 export function displayOrder(comp: Comp, all = false): DisplayRow[] {
-  const kids = childrenByEffectiveGroup(comp);
   const out: DisplayRow[] = [];
-  const seen = new Set<RecordId>();
-  const visit = (g: RecordId | null, depth: number) => {
-    for (const layer of kids.get(g) ?? []) {
-      if (seen.has(layer.id)) continue;
-      seen.add(layer.id);
-      out.push({ layer, depth });
-      if (isGroupLike(layer) && !isClip(layer) && (all || !layer.collapsed)) visit(layer.id, depth + 1);
-    }
-  };
-  visit(null, 0);
+  walkTree(childrenByEffectiveGroup(comp), null, new Set(), (layer, depth) => {
+    out.push({ layer, depth });
+    return isGroupLike(layer) && !isClip(layer) && (all || !layer.collapsed) ? "" : null;
+  });
   return out;
 }
 
 /** Layer id → number text: root's children are "1", "2", …; the children of "2" are "2-1", "2-2", …. */
 export function layerNumbers(comp: Comp, root: RecordId | null = null): Map<RecordId, string> {
-  const kids = childrenByEffectiveGroup(comp);
   const out = new Map<RecordId, string>();
-  const visit = (g: RecordId | null, prefix: string) => {
-    const list = kids.get(g) ?? [];
-    for (let i = 0; i < list.length; i++) {
-      const layer = list[i];
-      if (out.has(layer.id)) continue;
-      const num = prefix + String(i + 1);
-      out.set(layer.id, num);
-      if (isGroupLike(layer)) visit(layer.id, `${num}-`);
-    }
-  };
-  visit(root, "");
+  walkTree(childrenByEffectiveGroup(comp), root, new Set(), (layer, _depth, i, prefix) => {
+    const num = prefix + String(i + 1);
+    out.set(layer.id, num);
+    return isGroupLike(layer) ? `${num}-` : null;
+  });
   return out;
 }
 
@@ -305,23 +325,10 @@ export function expandSwitchRefs(layers: Layer[]): boolean {
 
 /** Every layer below the group, depth first in layer order, from one pass that lists each group's children. */
 export function groupMembersInOrder(layers: readonly Layer[], groupId: RecordId): Layer[] {
-  const kids = new Map<RecordId, Layer[]>();
-  for (const l of layers) {
-    if (!l.group) continue;
-    const list = kids.get(l.group);
-    if (list) list.push(l);
-    else kids.set(l.group, [l]);
-  }
   const out: Layer[] = [];
-  const seen = new Set<RecordId>([groupId]);
-  const visit = (g: RecordId) => {
-    for (const l of kids.get(g) ?? []) {
-      if (seen.has(l.id)) continue;
-      seen.add(l.id);
-      out.push(l);
-      visit(l.id);
-    }
-  };
-  visit(groupId);
+  walkTree(childrenByGroup(layers), groupId, new Set([groupId]), (l) => {
+    out.push(l);
+    return "";
+  });
   return out;
 }

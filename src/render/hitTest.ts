@@ -3,7 +3,7 @@
  * groups, switches, drawing clips and nested comps honoured). Only the surface's path queries are used.
  */
 import { applyZOrderKeys, orderedCompAt } from "../model/layerOrder";
-import { childrenOf, onActiveSwitchPath } from "../model/layerTree";
+import { onActiveSwitchPath } from "../model/layerTree";
 import { applyMatrix, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { hasPinnedPoints } from "../model/records";
 import type { Comp, Layer, Matrix2D, RecordId, Vec2 } from "../model/types";
@@ -25,7 +25,7 @@ export interface PrecompPick {
   open: ReadonlySet<RecordId>;
 }
 
-/** Nested references and comps are followed at most this deep. */
+/** Nested references and comps are followed at most this deep (groups nest without a limit). */
 const MAX_DEPTH = 32;
 /** The narrowest stroke a click still hits, in layer units. */
 const MIN_STROKE = 4;
@@ -37,6 +37,24 @@ interface Ctx {
   x: number;
   y: number;
   pre?: PrecompPick;
+  /** Per comp, its layers by stored `group` in list order, made on first use. */
+  members: Map<Comp, Map<RecordId | null, Layer[]>>;
+}
+
+/** The layers whose stored `group` is the id (null: the top level), in list order. */
+function membersOf(c: Ctx, comp: Comp, groupId: RecordId | null): Layer[] {
+  let map = c.members.get(comp);
+  if (!map) {
+    map = new Map();
+    for (const l of comp.layers) {
+      const g = l.group ?? null;
+      const list = map.get(g);
+      if (list) list.push(l);
+      else map.set(g, [l]);
+    }
+    c.members.set(comp, map);
+  }
+  return map.get(groupId) ?? [];
 }
 
 const setM = (s: Ctx2D, m: Readonly<Matrix2D>) => s.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
@@ -94,7 +112,7 @@ function hitLimb(c: Ctx, l: Layer): boolean {
 }
 
 function children(c: Ctx, comp: Comp, byId: Map<RecordId, Layer>, parent: Layer): Layer[] {
-  const kids = childrenOf(comp, parent.id);
+  const kids = membersOf(c, comp, parent.id);
   if (parent.type === "group") return applyZOrderKeys(kids, (k) => c.ev.lt(k), byId);
   if (kids.length === 0) return [];
   const raw = Math.round(c.ev.activeIndex(parent));
@@ -102,50 +120,79 @@ function children(c: Ctx, comp: Comp, byId: Map<RecordId, Layer>, parent: Layer)
   return i < kids.length ? [kids[i]] : [];
 }
 
-function testLayer(c: Ctx, comp: Comp, byId: Map<RecordId, Layer>, l: Layer, depth: number): Layer | null {
-  if (depth > MAX_DEPTH) return null;
+/**
+ * One layer of the walk: its comp, how many references and nested comps lead to it, and the layer a hit below
+ * it is reported as (a drawing clip or a closed precomp above it), or null for the hit layer itself.
+ */
+interface Visit {
+  comp: Comp;
+  byId: Map<RecordId, Layer>;
+  layer: Layer;
+  hops: number;
+  owner: Layer | null;
+}
+
+/**
+ * The layer hit at or below `l`: groups, switches, references and nested comps are walked from a list of their
+ * own, depth first in drawing order, so no nesting depth deepens the call stack.
+ */
+function testLayer(c: Ctx, comp: Comp, byId: Map<RecordId, Layer>, l: Layer): Layer | null {
+  const stack: Visit[] = [{ comp, byId, layer: l, hops: 0, owner: null }];
+  for (let v = stack.pop(); v; v = stack.pop()) {
+    const hit = visitLayer(c, v, stack);
+    if (hit) return hit;
+  }
+  return null;
+}
+
+/** Puts the layers on the walk's list so that the first of them is tested next. */
+function pushAll(stack: Visit[], list: readonly Layer[], v: Visit, owner: Layer | null, hops: number): void {
+  for (let i = list.length - 1; i >= 0; i--) stack.push({ comp: v.comp, byId: v.byId, layer: list[i], hops, owner });
+}
+
+function visitLayer(c: Ctx, v: Visit, stack: Visit[]): Layer | null {
+  const { comp, byId, layer: l, hops, owner } = v;
+  if (hops > MAX_DEPTH) return null;
   const ev = c.ev;
   if (!l.visible || l.locked || !ev.isActive(l) || l.maskOf) return null;
   if (l.mask?.layer) {
     const list = maskDrawList(l.mask.layer, c.view, ev, comp);
     if (list && maskHit(c.surface, list, c.x, c.y) === (l.mask.invert === true)) return null;
   }
+  const mine = owner ?? l;
   switch (l.type) {
     case "ref": {
       const src = l.refOf ? byId.get(l.refOf) : undefined;
       if (!src || src.id === l.id || !onActiveSwitchPath(comp, src, (sw) => ev.activeIndex(sw))) return null;
-      return testLayer(c, comp, byId, src, depth + 1);
+      stack.push({ comp, byId, layer: src, hops: hops + 1, owner });
+      return null;
     }
     case "vector":
-      return l.shapes && l.shapes.length > 0 && hitVector(c, l) ? l : null;
+      return l.shapes && l.shapes.length > 0 && hitVector(c, l) ? mine : null;
     case "fx": {
       if (!l.fx) return null;
       const [fx] = fxAt({ start: l.start, in: l.in, fx: l.fx, fxp: l.fxp }, ev.lt(l));
       const p = inLayerSpace(c, l);
-      return fxHitTest(fx, p[0], p[1]) ? l : null;
+      return fxHitTest(fx, p[0], p[1]) ? mine : null;
     }
     case "text": {
       if (!l.text) return null;
       const b = textBounds(l.text);
-      return within(inLayerSpace(c, l), b[0], b[1], b[2], b[3]) ? l : null;
+      return within(inLayerSpace(c, l), b[0], b[1], b[2], b[3]) ? mine : null;
     }
     case "image":
     case "video": {
       const ref = l.type === "image" ? l.image : l.video;
       const size = ref ? drawnMediaSize.get(ref.assetId) : undefined;
-      return size && within(inLayerSpace(c, l), 0, 0, size.w, size.h) ? l : null;
+      return size && within(inLayerSpace(c, l), 0, 0, size.w, size.h) ? mine : null;
     }
     case "limb":
-      return hitLimb(c, l) ? l : null;
+      return hitLimb(c, l) ? mine : null;
     case "group":
-    case "switch": {
-      for (const k of children(c, comp, byId, l)) {
-        const hit = testLayer(c, comp, byId, k, depth + 1);
-        // A drawing clip is picked as a whole.
-        if (hit) return l.clip ? l : hit;
-      }
+    case "switch":
+      // A drawing clip is picked as a whole.
+      pushAll(stack, children(c, comp, byId, l), v, l.clip ? mine : owner, hops);
       return null;
-    }
     case "precomp": {
       const pre = c.pre;
       const src = pre && typeof l.compId === "string" ? pre.comps[l.compId] : undefined;
@@ -153,12 +200,9 @@ function testLayer(c: Ctx, comp: Comp, byId: Map<RecordId, Layer>, l: Layer, dep
       const nested = orderedCompAt(src, ev.lt(l));
       const open = pre.open.has(l.id);
       if ((l as { preFull?: unknown }).preFull && !open)
-        return within(inLayerSpace(c, l), 0, 0, nested.w, nested.h) ? l : null;
-      const nById = byIdOf(nested);
-      for (const k of childrenOf(nested, null)) {
-        const hit = testLayer(c, nested, nById, k, depth + 1);
-        if (hit) return open ? hit : l;
-      }
+        return within(inLayerSpace(c, l), 0, 0, nested.w, nested.h) ? mine : null;
+      const inner: Visit = { comp: nested, byId: byIdOf(nested), layer: l, hops, owner };
+      pushAll(stack, membersOf(c, nested, null), inner, open ? owner : mine, hops + 1);
       return null;
     }
     default:
@@ -180,13 +224,13 @@ export function pickLayerAt(
   y: number,
   pre?: PrecompPick,
 ): Layer | null {
-  const c: Ctx = { surface, ev, view, x, y, pre };
+  const c: Ctx = { surface, ev, view, x, y, pre, members: new Map() };
   try {
     const prepared = orderedCompAt(applyJoyProps(comp, ev.frame), ev.frame);
     const byId = byIdOf(prepared);
-    const top = applyZOrderKeys(childrenOf(prepared, null), (l) => ev.lt(l), byId);
+    const top = applyZOrderKeys(membersOf(c, prepared, null), (l) => ev.lt(l), byId);
     for (const l of top) {
-      const hit = testLayer(c, prepared, byId, l, 0);
+      const hit = testLayer(c, prepared, byId, l);
       if (hit) return hit;
     }
     return null;

@@ -23,7 +23,6 @@ import { drawShapes, layerShapesForDraw } from "./vectorLayer";
 
 /** Precomps nest at most this many levels below the drawn comp; this also stops a comp holding itself. */
 const MAX_DEPTH = 12;
-const GROUP_WALK_LIMIT = 50;
 const SILHOUETTE = "brightness(0)";
 /** Opacity factor of layers outside the viewer's focus set, applied at every level. */
 const FOCUS_DIM = 0.18;
@@ -47,6 +46,8 @@ interface Pass {
   cellFilter: Set<string> | null;
   forcedVisible: Set<RecordId>;
   order: { index: Map<RecordId, number>; list: Layer[] } | null;
+  /** The layers by stored `group`, in list order, made on first use. */
+  kids: Map<RecordId | null, Layer[]> | null;
 }
 
 /**
@@ -82,7 +83,18 @@ export function renderCompAt(
 }
 
 function sortedChildren(p: Pass, groupId: RecordId | null): Layer[] {
-  return applyZOrderKeys(childrenOf(p.comp, groupId), (l) => p.ev.lt(l), p.byId);
+  let kids = p.kids;
+  if (!kids) {
+    kids = new Map();
+    for (const l of p.comp.layers) {
+      const g = l.group ?? null;
+      const list = kids.get(g);
+      if (list) list.push(l);
+      else kids.set(g, [l]);
+    }
+    p.kids = kids;
+  }
+  return applyZOrderKeys(kids.get(groupId) ?? [], (l) => p.ev.lt(l), p.byId);
 }
 
 function renderComp(
@@ -119,6 +131,7 @@ function renderComp(
     cellFilter: null,
     forcedVisible: new Set(),
     order: null,
+    kids: null,
   };
   p.top = sortedChildren(p, null);
   if (onlyLayers) {
@@ -153,34 +166,94 @@ function renderComp(
   }
 }
 
-/** Solo layers with their descendants and their ancestors (50 levels up); none without a solo layer. */
+/** Solo layers with their descendants and their ancestors; none without a solo layer. */
 function soloSet(comp: Comp, byId: Map<RecordId, Layer>): Set<RecordId> | null {
   const solos = comp.layers.filter((l) => l.solo);
   if (solos.length === 0) return null;
   const set = new Set<RecordId>();
-  const soloIds = new Set(solos.map((l) => l.id));
   for (const s of solos) {
     set.add(s.id);
-    let g = s.group;
-    for (let k = 0; k < GROUP_WALK_LIMIT && typeof g === "string"; k++) {
+    // Up the group chain until a group already taken: each group is walked once, and a ring ends.
+    for (let g = s.group; typeof g === "string" && byId.has(g) && !set.has(g); g = byId.get(g)?.group ?? null) {
       set.add(g);
-      g = byId.get(g)?.group ?? null;
     }
   }
-  for (const l of comp.layers) {
-    let g = l.group;
-    for (let k = 0; k < GROUP_WALK_LIMIT && typeof g === "string"; k++) {
-      if (soloIds.has(g)) {
-        set.add(l.id);
+  // Below a solo layer: a layer with a solo layer among its groups. Each group's answer is kept, so every
+  // chain is walked once, however deep.
+  const below = new Map<RecordId, boolean>();
+  const isBelow = (start: Layer): boolean => {
+    const path = new Set<RecordId>();
+    let answer = false;
+    for (let g = start.group; typeof g === "string"; ) {
+      const known = below.get(g);
+      if (known !== undefined) {
+        answer = known;
         break;
       }
-      g = byId.get(g)?.group ?? null;
+      const gl = byId.get(g);
+      if (!gl || path.has(g)) break;
+      path.add(g);
+      if (gl.solo) {
+        answer = true;
+        break;
+      }
+      g = gl.group ?? null;
     }
-  }
+    for (const id of path) below.set(id, answer);
+    return answer;
+  };
+  for (const l of comp.layers) if (isBelow(l)) set.add(l.id);
   return set;
 }
 
+/** The surface and module state a layer changed for its drawing, put back once it and its members are drawn. */
+interface LayerState {
+  surface: Ctx2D;
+  boil: ReturnType<typeof saveBoil> | null;
+  filter: string | null;
+  op: GlobalCompositeOperation | null;
+}
+
+function putBack(s: LayerState): void {
+  if (s.boil) restoreBoil(s.boil);
+  if (s.filter !== null) s.surface.filter = s.filter;
+  if (s.op !== null) s.surface.globalCompositeOperation = s.op;
+}
+
+/** One step of a layer walk: a layer to draw, or the state an open group changed, to put back. */
+type WalkStep = { layer: Layer; F: number; throughRef: boolean; state?: undefined } | { state: LayerState };
+
+/**
+ * Draws the layer and, for a group or switch, its members: the walk keeps its open groups on a list of its own,
+ * so groups nested to any depth never deepen the call stack. When a layer throws, the state of every group still
+ * open is put back, innermost first.
+ */
 function drawLayer(p: Pass, layer: Layer, F: number, throughRef = false): void {
+  const steps: WalkStep[] = [{ layer, F, throughRef }];
+  try {
+    for (let step = steps.pop(); step; step = steps.pop()) {
+      if (step.state) putBack(step.state);
+      else drawOne(p, step.layer, step.F, step.throughRef, steps);
+    }
+  } finally {
+    for (let i = steps.length - 1; i >= 0; i--) {
+      const state = steps[i].state;
+      if (state) putBack(state);
+    }
+  }
+}
+
+/** The members a group or switch draws, in the order they are taken off the walk's list (bottom first). */
+function membersOf(p: Pass, layer: Layer): Layer[] | null {
+  if (layer.type === "group") return sortedChildren(p, layer.id);
+  if (layer.type === "switch") {
+    const child = activeChild(p, layer);
+    return child ? [child.visible ? child : { ...child, visible: true }] : [];
+  }
+  return null;
+}
+
+function drawOne(p: Pass, layer: Layer, F: number, throughRef: boolean, steps: WalkStep[]): void {
   const st = renderState;
   const asMask = st.maskStack.length > 0 && st.maskStack[st.maskStack.length - 1] === layer.id && st.drawAsMask;
   if (asMask) st.drawAsMask = false;
@@ -197,18 +270,17 @@ function drawLayer(p: Pass, layer: Layer, F: number, throughRef = false): void {
   if (!(U > 0)) return;
   const surface = p.surface;
   // A layer without its own boil inside a non-boiling parent leaves the boil state alone.
-  const savedBoil = layer.boil || boilState.on ? saveBoil() : null;
+  const state: LayerState = { surface, boil: layer.boil || boilState.on ? saveBoil() : null, filter: null, op: null };
   // Filter and operator are read and written only when this layer changes them: surface state is not free.
-  let savedFilter: string | null = null;
-  let savedOp: GlobalCompositeOperation | null = null;
+  let open = false;
   try {
-    if (savedBoil) applyLayerBoil(layer, t, ev.world(layer.id));
+    if (state.boil) applyLayerBoil(layer, t, ev.world(layer.id));
     if (noMask && renderFocusSets.sil?.has(layer.id) && surface.filter !== SILHOUETTE) {
-      savedFilter = surface.filter;
+      state.filter = surface.filter;
       surface.filter = SILHOUETTE;
     }
     if (layer.blend && layer.blend !== "normal") {
-      savedOp = surface.globalCompositeOperation;
+      state.op = surface.globalCompositeOperation;
       surface.globalCompositeOperation = blendCompositeOp(layer.blend);
     }
     const masked = layer.mask ? rendererHooks.drawMaskedLayer : undefined;
@@ -217,11 +289,18 @@ function drawLayer(p: Pass, layer: Layer, F: number, throughRef = false): void {
       masked &&
       body &&
       masked(surface, p.view, ev, layer, U, t, body, F, (s, v, l, f) => drawLayer({ ...p, surface: s, view: v }, l, f));
-    if (!viaMask) drawLayerBody(p, layer, U, t);
+    if (viaMask) return;
+    const members = membersOf(p, layer);
+    if (!members) {
+      drawLayerBody(p, layer, U, t);
+      return;
+    }
+    // The members go on the walk's list above this group's state, which is put back once they are drawn.
+    steps.push({ state });
+    open = true;
+    for (const m of members) steps.push({ layer: m, F: U, throughRef: false });
   } finally {
-    if (savedBoil) restoreBoil(savedBoil);
-    if (savedFilter !== null) surface.filter = savedFilter;
-    if (savedOp !== null) surface.globalCompositeOperation = savedOp;
+    if (!open) putBack(state);
   }
 }
 
@@ -415,23 +494,22 @@ function drawOrder(p: Pass): { index: Map<RecordId, number>; list: Layer[] } {
   if (p.order) return p.order;
   const index = new Map<RecordId, number>();
   const list: Layer[] = [];
-  const walk = (l: Layer, depth: number) => {
+  // Layers still to take, the next on top, so groups of any depth are flattened in a loop.
+  const next: Layer[] = [...p.top];
+  for (let l = next.pop(); l; l = next.pop()) {
     index.set(l.id, list.length);
     list.push(l);
-    if (depth > GROUP_WALK_LIMIT) return;
-    if (!(l.visible || p.forcedVisible.has(l.id)) || !p.ev.isActive(l)) return;
+    if (!(l.visible || p.forcedVisible.has(l.id)) || !p.ev.isActive(l)) continue;
     if (l.type === "group") {
-      const kids = sortedChildren(p, l.id);
-      for (let i = kids.length - 1; i >= 0; i--) walk(kids[i], depth + 1);
+      next.push(...sortedChildren(p, l.id));
     } else if (l.type === "switch") {
       const c = activeChild(p, l);
       if (c) {
         p.forcedVisible.add(c.id);
-        walk(c, depth + 1);
+        next.push(c);
       }
     }
-  };
-  for (let i = p.top.length - 1; i >= 0; i--) walk(p.top[i], 0);
+  }
   p.order = { index, list };
   return p.order;
 }

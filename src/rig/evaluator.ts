@@ -647,12 +647,55 @@ export class RigEvaluator implements SkinEvaluator {
     if (evalConfig.fps !== this.fps) return this.withFps(() => this.world(id));
     this.visiting.add(id);
     try {
+      this.warmSpaces(l);
       const m = multiplyMatrix(this.baseWorld(l), this.local(l));
       this.worldMemo.set(id, m);
       return m;
     } finally {
       this.visiting.delete(id);
     }
+  }
+
+  /**
+   * Fills the memo for the layers above this one, the highest first, so that each asks only for a space already
+   * known: a chain of any length is walked here in a loop and never deeper than one step on the stack.
+   */
+  private warmSpaces(layer: Layer): void {
+    let up = this.spaceAbove(layer);
+    if (up === null || this.worldMemo.has(up)) return;
+    const chain: RecordId[] = [];
+    const seen = new Set<RecordId>();
+    while (up !== null && !this.worldMemo.has(up) && !this.visiting.has(up) && !seen.has(up)) {
+      seen.add(up);
+      chain.push(up);
+      const l = this.byId.get(up);
+      if (!l || this.nestOf(up)) break;
+      up = this.spaceAbove(l);
+    }
+    for (let i = chain.length - 1; i >= 0; i--) this.world(chain[i]);
+  }
+
+  /** The layer whose world matrix `baseWorld` builds on, or null (the root, an override, a nested comp). */
+  private spaceAbove(l: Layer): RecordId | null {
+    const anim = l.parentAnim;
+    let p: RecordId | null | undefined;
+    if (anim) {
+      const keys = anim.keys;
+      if (keys && keys.length > 0) {
+        const t = this.lt(l);
+        let i = 0;
+        for (let j = 0; j < keys.length; j++) {
+          if (keys[j].t <= t + 1e-6) i = j;
+          else break;
+        }
+        p = keys[i]?.v;
+      } else p = anim.v;
+      if (typeof p !== "string" || p === "" || p === l.id || !this.byId.has(p)) p = null;
+    } else if (l.parent !== null && l.parent !== undefined && this.byId.has(l.parent)) {
+      p = l.parent;
+    }
+    if (p) return this.tgOverride.has(p) ? null : p;
+    return l.group !== null && l.group !== undefined && this.byId.has(l.group) ? l.group : null;
   }
 
   /** A screen-docked joystick: its anchor under a viewport point, at the size it has at the fitting zoom. */

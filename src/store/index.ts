@@ -4,6 +4,7 @@ export * from "./autosave";
 export * from "./charComps";
 export * from "./charFileSync";
 export * from "./clipboard";
+export * from "./documentMemos";
 export * from "./history";
 export * from "./hooks";
 export * from "./items";

@@ -22,9 +22,11 @@ import { storeHooks } from "./hooks";
 import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigData } from "./migrate";
 import "./autosave";
 import { registerHooks } from "../model/hookRegistry";
+import { walkSwitch } from "../rig/switches";
+import { forgetDocumentMemos } from "./documentMemos";
 import { emptyRepairReport, type RepairReport } from "./repair";
 import { repairDocument, repairLocalArt } from "./repairDocs";
-import { getState, setState } from "./store";
+import { getState, renderAllViews, setState } from "./store";
 import { openComp } from "./tabs";
 
 export { migrateRigData };
@@ -279,6 +281,9 @@ export function loadProject(project: Project, path: string | null): RepairReport
   guarded("end recordings", () => loadHooks.endRecordings());
   guarded("close joystick", () => loadHooks.closeJoy());
   storeHooks.muteRigReactorsOnce();
+  forgetDocumentMemos();
+  // Evaluators built before the next frame is drawn look up walked comps in this document, not the last one.
+  walkSwitch.comps = project.comps;
   const comps = Object.values(project.comps);
   const first = comps.find((c) => !c.artOf);
   const blanks = comps.filter((c) => c.artOf?.blank).map((c) => c.id);
@@ -306,6 +311,8 @@ export function loadProject(project: Project, path: string | null): RepairReport
     revealed: {},
     editPath: null,
   });
+  // Once the views have drawn the new document, a second render drops their previous render, the old one's.
+  setTimeout(renderAllViews, 0);
   guarded("centre groups", centreGroups);
   guarded("reach keys", () => loadHooks.convertReachKeys());
   guarded("bend keys", () => loadHooks.snapBendKeys());

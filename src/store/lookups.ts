@@ -5,6 +5,7 @@
  */
 import { isDraft } from "immer";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
+import { onDocumentReplaced } from "./documentMemos";
 import { getState } from "./store";
 
 /** Where a layer of a comp nested under the active comp sits. */
@@ -76,6 +77,9 @@ export function stepHold(t: number, step: number | undefined): number {
 // Nesting map
 
 let nestSlot: { project: Project; active: RecordId | null; map: Map<RecordId, NestEntry> } | null = null;
+onDocumentReplaced(() => {
+  nestSlot = null;
+});
 
 /** The nesting map of the comps below the given active comp id, uncached. */
 export function nestMapFor(project: Project, activeId: RecordId | null): Map<RecordId, NestEntry> {

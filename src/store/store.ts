@@ -117,25 +117,45 @@ export function setPrefs(changes: Partial<Prefs>): void {
 interface Selection<T> {
   state: AppState;
   selector: (s: AppState) => T;
-  value: T;
+  /** The snapshot React holds: a new box on a new selection and on each `renderAllViews`. */
+  box: { v: T };
+  epoch: number;
 }
+
+/** Counts the `renderAllViews` calls; a selection boxed under an older count is handed to React anew. */
+let viewEpoch = 0;
 
 function useStoreHook<T>(selector: (s: AppState) => T, equality: (a: T, b: T) => boolean = Object.is): T {
   const memo = useRef<Selection<T> | null>(null);
   // Keeps the previous selection while it is equal, so React sees an unchanged snapshot and skips the render.
-  const read = (): T => {
+  const read = (): { v: T } => {
     const m = memo.current;
-    if (m && m.state === state && m.selector === selector) return m.value;
-    const value = selector(state);
-    if (m && equality(m.value, value)) {
+    if (m && m.state === state && m.selector === selector && m.epoch === viewEpoch) return m.box;
+    const value = m && m.state === state && m.selector === selector ? m.box.v : selector(state);
+    if (m && equality(m.box.v, value)) {
       m.state = state;
       m.selector = selector;
-      return m.value;
+      if (m.epoch !== viewEpoch) {
+        m.epoch = viewEpoch;
+        m.box = { v: m.box.v };
+      }
+      return m.box;
     }
-    memo.current = { state, selector, value };
-    return value;
+    const next = { state, selector, box: { v: value }, epoch: viewEpoch };
+    memo.current = next;
+    return next.box;
   };
-  return useSyncExternalStore(subscribeComponent, read, read);
+  return useSyncExternalStore(subscribeComponent, read, read).v;
+}
+
+/**
+ * Renders every component that reads the store once more. React keeps each component's previous render (its
+ * props, closures and selections) beside the current one until the next; after a load that replaced the
+ * document, a second render lets go of what the first still held of the old one.
+ */
+export function renderAllViews(): void {
+  viewEpoch += 1;
+  flushComponents();
 }
 
 /**

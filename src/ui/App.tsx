@@ -9,7 +9,7 @@ import { hasHost, hostBridge, hostRequest, hostSend } from "../io/hostBridge";
 import { registerHooks } from "../model/hookRegistry";
 import { pushPrefsToHost } from "../model/prefs";
 import type { Project } from "../model/types";
-import { getState, loadProject, setState, toast, useStore } from "../store";
+import { documentGeneration, getState, loadProject, setState, toast, useStore } from "../store";
 import { CompSettingsDialog } from "./CompSettingsDialog";
 import { DialogHost, registerDialog } from "./DialogHost";
 import { AboutDialog } from "./dialogs/AboutDialog";
@@ -80,11 +80,19 @@ export const rootHooks = registerHooks("rootHooks", {
   syncAppMenu: (): (() => void) => () => {},
 });
 
+/**
+ * Panels that start afresh with each loaded document. Their rows and effects are keyed by ids that the next
+ * document may hold too, and what a row's effect or a kept render closes over would keep the old document and
+ * its history alive; a remount ends all of it. The viewer keeps its view across documents.
+ */
+const PER_DOCUMENT = new Set<string>(["TimelinePanel", "RightPanel", "ProjectPanel", "CharactersPanel", "AssetsPanel"]);
+
 function Slot({ name, className }: { name: keyof typeof layoutSlots; className: string }) {
   const C = layoutSlots[name];
+  const generation = useStore(() => documentGeneration());
   return (
     <div className={className}>
-      <PanelBoundary key={name} name={name}>
+      <PanelBoundary key={PER_DOCUMENT.has(name) ? `${name}:${generation}` : name} name={name}>
         {C ? <C /> : <div className="slot-empty" data-slot={name} />}
       </PanelBoundary>
     </div>

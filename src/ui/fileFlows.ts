@@ -12,7 +12,14 @@ import {
   recheckChangedMedia,
   takeSaveNotice,
 } from "../io/media/registry";
-import { type OpenStage, openProjectFile, parseProjectText, readProjectFile, saveProjectFile } from "../io/projectFile";
+import {
+  claimProjectFile,
+  type OpenStage,
+  openProjectFile,
+  parseProjectText,
+  readProjectFile,
+  saveProjectFile,
+} from "../io/projectFile";
 import { errText } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
 import type { Project } from "../model/types";
@@ -176,6 +183,7 @@ export async function recoverForPath(path: string): Promise<boolean | null> {
   }
   const project = await loadRecoverable(entry.key);
   if (!project) return false;
+  await claimProjectFile(path);
   loadProject(project, path);
   setProjectName(entry.name);
   setState({ dirty: true });
@@ -361,6 +369,8 @@ async function askRecoverAtStart(): Promise<boolean> {
     const project = await loadRecoverable(entry.key);
     if (!project) return false;
     const path = entry.path && (await statFile(entry.path)) ? entry.path : null;
+    // The media folder beside the file is read as on an open only once the host knows the file.
+    if (path) await claimProjectFile(path);
     loadProject(project, path);
     setProjectName(entry.name);
     setState({ dirty: true });

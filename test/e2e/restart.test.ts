@@ -1,17 +1,31 @@
 // What the page keeps in its own stores (autosave, preferences, window layout) outlives the host: a host killed
 // with its browser, a quit, and a start while another program listens where the page's address points.
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { APP_ORIGIN } from "../../host/window";
 import { findChromium } from "./exportPage";
 import {
   closeStartScreen,
+  compRecord,
   launch,
+  layerRecord,
   localUpdateFeed,
+  projectRecord,
   type Running,
   readStore,
   tempHome,
@@ -68,7 +82,7 @@ const autosaveKeys = (page: Page) =>
  * Starts `host/main.ts` as its own process on `userData`, headless, with its browser also open to a debugging
  * connection (through a Chromium wrapper), so the test can work in the page of a host it can kill.
  */
-async function spawnHost(userData: string): Promise<{ page: Page; kill: () => Promise<void> }> {
+async function spawnHost(userData: string, argv: string[] = []): Promise<{ page: Page; kill: () => Promise<void> }> {
   const wrapper = join(userData, "chromium-with-port.sh");
   writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrapper, 0o755);
@@ -77,7 +91,7 @@ async function spawnHost(userData: string): Promise<{ page: Page; kill: () => Pr
   // A home of its own and the local update feed: the spawned host writes nothing in ~ and reaches nothing outside.
   const own = tempHome();
   folders.push(own.home);
-  child = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
+  child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...argv], {
     cwd: root,
     env: {
       ...process.env,
@@ -124,6 +138,37 @@ async function spawnHost(userData: string): Promise<{ page: Page; kill: () => Pr
   return { page, kill };
 }
 
+/** A short 16-bit mono WAV. */
+function beepWav(rate = 8000, n = 800): Buffer {
+  const b = Buffer.alloc(44 + n * 2);
+  b.write("RIFF", 0, "latin1");
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write("WAVEfmt ", 8, "latin1");
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write("data", 36, "latin1");
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin(i / 4) * 8000), 44 + i * 2);
+  return b;
+}
+
+/** Waits until the middle of the viewer shows the red image. */
+async function redCentre(page: Page): Promise<void> {
+  const red = () =>
+    page.evaluate(() => {
+      const c = document.querySelector('canvas[data-testid="viewer-canvas"]') as HTMLCanvasElement | null;
+      if (!c) return false;
+      const d = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(c.width >> 1, c.height >> 1, 1, 1).data;
+      return d[0] > 200 && d[1] < 60 && d[2] < 60;
+    });
+  await until(red, 20_000);
+}
+
 describe("the page's stores across launches", () => {
   test("after the host and its browser are killed, the next start offers the unsaved work and restores it", async () => {
     const userData = userDataFolder();
@@ -154,6 +199,63 @@ describe("the page's stores across launches", () => {
     await question.getByRole("button", { name: "Recover" }).click();
     await until(async () => (await activeCompName(app?.page as Page)) === "Unsaved Edit");
     expect(await app.page.evaluate(() => (window as unknown as Win).tamselStore.getState().dirty)).toBe(true);
+  });
+
+  test("a recovered project reads its own media folder: the image is drawn and a save misses no media", async () => {
+    const dir = realpathSync(mkdtempSync(join(tmpdir(), "recover-media-")));
+    folders.push(dir);
+    const canvas = createCanvas(400, 400);
+    const g = canvas.getContext("2d");
+    g.fillStyle = "#ff0000";
+    g.fillRect(0, 0, 400, 400);
+    mkdirSync(join(dir, "Show_media"));
+    writeFileSync(join(dir, "Show_media", "face.png"), canvas.toBuffer("image/png"));
+    writeFileSync(join(dir, "Show_media", "beep.wav"), beepWav());
+    const scene = projectRecord("Show", [
+      compRecord("C1", "Scene", [
+        layerRecord("F", "image", { pos: [440, 160] }, { image: { assetId: "A_face" } }),
+        layerRecord("B", "audio", {}, { audio: { assetId: "A_beep" } }),
+      ]),
+    ]);
+    const file = join(dir, "Show.tamsel");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ...scene,
+        assets: {
+          A_face: { id: "A_face", name: "face.png", mime: "image/png", w: 400, h: 400, file: "face.png" },
+          A_beep: { id: "A_beep", name: "beep.wav", mime: "audio/wav", file: "beep.wav" },
+        },
+        mediaDir: "Show_media",
+      }),
+    );
+    const userData = userDataFolder();
+    const first = await spawnHost(userData, [file]);
+    await redCentre(first.page);
+    await first.page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.tamselStore.setState({ prefs: { ...(w.tamselStore.getState().prefs as object), autosave: 1 } });
+      w.tamselStore.setState({ dialog: { kind: "compSettings", compId: w.tamselStore.getState().activeComp } });
+    });
+    await first.page.getByTestId("comp-settings").getByLabel("Name").fill("Edited");
+    await first.page.getByRole("button", { name: "OK" }).click();
+    await until(async () => (await autosaveKeys(first.page)).includes(`a:${file}`), 15_000);
+    await first.kill();
+
+    app = await launch({ userData });
+    const { page } = app;
+    const question = page.getByRole("dialog").filter({ hasText: "Recover Unsaved Work" });
+    await question.waitFor();
+    await question.getByRole("button", { name: "Recover" }).click();
+    await until(async () => (await activeCompName(page)) === "Edited");
+    await redCentre(page);
+    // The media check of the load has answered once the image is drawn; give a late question time to come.
+    await page.waitForTimeout(1000);
+    expect(await page.getByText("Media Not Read").count()).toBe(0);
+    await page.keyboard.press("Control+s");
+    await until(async () => /^Saved/.test((await readStore(page, (s: { toast: string | null }) => s.toast)) ?? ""));
+    expect(await readStore(page, (s: { toast: string | null }) => s.toast)).toBe("Saved");
+    expect(JSON.parse(readFileSync(file, "utf8")).comps.C1.name).toBe("Edited");
   });
 
   /** A preference chosen in the Settings dialog and a dragged side panel. */

@@ -12,6 +12,7 @@ import { evaluatorAt } from "../../rig/evaluator";
 import { bendSideNow, ikUppersBoth, rotNow } from "../../rig/ik";
 import { lenFactorOf } from "../../rig/ikStretch";
 import { limbBendSideNow, limbGeomOf } from "../../rig/limbsInEvaluator";
+import { onDocumentReplaced } from "../../store/documentMemos";
 import { checkpoint, commit, live, squashHistory } from "../../store/history";
 import { installStoreHooks } from "../../store/hooks";
 import { installLoadHooks } from "../../store/load";
@@ -510,6 +511,10 @@ function compHasLegacy(comp: Comp, before?: Comp): boolean {
  */
 let lastComps: Record<RecordId, Comp> | null = null;
 let lastAny = false;
+onDocumentReplaced(() => {
+  lastComps = null;
+  lastAny = false;
+});
 
 function anyCompLegacy(comps: Record<RecordId, Comp>, before: Record<RecordId, Comp>): boolean {
   if (comps === lastComps) return lastAny;

@@ -5,6 +5,7 @@
  * or z-order key is crossed. The panel, the track painter and the jump provider all read it here.
  */
 import type { Comp, PropertyPath, RecordId } from "../../model/types";
+import { onDocumentReplaced } from "../../store/documentMemos";
 import type { AppState } from "../../store/state";
 import { ROW_HEIGHT } from "./geometry";
 import { assembleRows, publishedRowIndices, rowFrameSignature } from "./rows";
@@ -12,6 +13,9 @@ import type { TimelineRow } from "./sections";
 import { tlServices } from "./services";
 
 let last: { inputs: unknown[]; rows: TimelineRow[] } | null = null;
+onDocumentReplaced(() => {
+  last = null;
+});
 
 export function activeTimelineComp(s: AppState): Comp | null {
   return s.activeComp ? (s.project.comps[s.activeComp] ?? null) : null;

@@ -4,7 +4,7 @@
  * dock's slot bar, banners, corner controls and drops over it.
  */
 import { type ComponentType, type DragEvent, useEffect, useRef, useState } from "react";
-import { useStore } from "../../store";
+import { activeComp, useStore } from "../../store";
 import { SlotBar } from "../dock/SlotBar";
 import { RelativeBadge, TimeMachineHud } from "./badges";
 import { ArtEditBar } from "./chrome/ArtEditBar";
@@ -52,8 +52,10 @@ export function Viewer() {
   const corners = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
   const [faded, setFaded] = useState<[boolean, boolean]>([false, false]);
   const [zoomTarget, setZoomTarget] = useState<ZoomTarget | null>(null);
-  const comp = useStore((s) => (s.activeComp ? s.project.comps[s.activeComp] : null));
-  const design = !!comp?.artOf;
+  // Only flags of the comp are kept here: React holds a render's closures until the one after next, and a comp
+  // they captured would keep a replaced document (and its history) alive after File › Open.
+  const hasComp = useStore((s) => !!s.activeComp && !!s.project.comps[s.activeComp]);
+  const design = useStore((s) => !!(s.activeComp && s.project.comps[s.activeComp]?.artOf));
   const isolate = useStore((s) => !!s.isolate);
   const smartRec = useStore((s) => !!s.smartRec);
   const dropOnCanvas = useRef(false);
@@ -80,6 +82,7 @@ export function Viewer() {
   const refade = (pointer?: { x: number; y: number } | null) => {
     const h = host.current;
     const c = canvas.current;
+    const comp = activeComp();
     if (!h || !c || !comp) return setFaded([false, false]);
     const cb = c.getBoundingClientRect();
     const r = compScreenRect(h, comp.w, comp.h);
@@ -153,7 +156,7 @@ export function Viewer() {
             void canvasDrop(h, e.nativeEvent);
           }}
         />
-        {!comp && <div className="viewer-empty">Double-click a composition in the Project panel</div>}
+        {!hasComp && <div className="viewer-empty">Double-click a composition in the Project panel</div>}
         {design && <Slot c={viewerSlots.ArtTimelineStrip} />}
         <BreakdownHud />
         <TimeMachineHud />

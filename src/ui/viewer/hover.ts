@@ -16,6 +16,7 @@ import type { RigEvaluator } from "../../rig/evaluator";
 import { evaluatorAt } from "../../rig/evaluator";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import { cameraSwitch, type HudView, hudViewport, jiggleSwitch } from "../../rig/switches";
+import { onDocumentReplaced } from "../../store/documentMemos";
 import { activeCompIn, curFrame, lt, openPrecomps } from "../../store/lookups";
 import type { AppState } from "../../store/state";
 import { getState } from "../../store/store";
@@ -153,6 +154,9 @@ interface HoverScene {
 }
 
 let scene: HoverScene | null = null;
+onDocumentReplaced(() => {
+  scene = null;
+});
 
 function sceneOf(pass: Pass, comp: Comp): HoverScene {
   const { state, v } = pass;

@@ -9,6 +9,7 @@ import type { Comp, Matrix2D, PathSeg, Project, RecordId, Shape, Vec2 } from "..
 import { shapeAt } from "../../render/vectorLayer";
 import type { RigEvaluator } from "../../rig/evaluator";
 import { evaluatorAt } from "../../rig/evaluator";
+import { onDocumentReplaced } from "../../store/documentMemos";
 import { activeComp, curFrame } from "../../store/lookups";
 import { getState } from "../../store/store";
 
@@ -93,6 +94,7 @@ let cache: { key: string; project: Project; targets: SnapTargets } | null = null
 export function clearSnapCache(): void {
   cache = null;
 }
+onDocumentReplaced(clearSnapCache);
 
 /** What every release does: the guide goes and the targets are rebuilt for the next gesture. */
 export function clearSnapAfterRelease(): void {

@@ -16,6 +16,7 @@ import { valueAt } from "../../../model/loops";
 import type { Comp, JoyPose, Joystick, Layer, Project, PropValue, RecordId, Vec2 } from "../../../model/types";
 import { RigEvaluator } from "../../../rig/evaluator";
 import { applyJoyProps, isToggleJoy, toggleJoyBlendAt } from "../../../rig/joystick";
+import { onDocumentReplaced } from "../../../store/documentMemos";
 import { HISTORY_MAX, live, liveLayers } from "../../../store/history";
 import { activeComp, curFrame, offOf } from "../../../store/lookups";
 import type { AppState } from "../../../store/state";
@@ -790,6 +791,9 @@ interface EvalMemo {
   ev: RigEvaluator;
 }
 let evalMemo: EvalMemo | null = null;
+onDocumentReplaced(() => {
+  evalMemo = null;
+});
 let evaluatorsBuilt = 0;
 
 /** How many evaluators `joyEditOffset` has made (for the benchmark). */

@@ -6,6 +6,7 @@ import { layerColors } from "../../../actions/art/style/colours";
 import { hexNorm } from "../../../actions/colorPreview";
 import type { Gradient, Layer, Project, RecordId } from "../../../model/types";
 import { activeComp, getState } from "../../../store";
+import { onDocumentReplaced } from "../../../store/documentMemos";
 
 export interface StyleTarget {
   layerIds: RecordId[];
@@ -141,6 +142,9 @@ function compute(i: Inputs): ColorSummary | null {
 }
 
 let last: { inputs: Inputs; result: ColorSummary | null } | null = null;
+onDocumentReplaced(() => {
+  last = null;
+});
 
 function sameInputs(a: Inputs, b: Inputs): boolean {
   return (

@@ -14,6 +14,7 @@ import type { Layer, Matrix2D, PathSeg, RecordId, Shape, ShapeText } from "../..
 import { type DrawPath, onPlatformChange, renderPlatform } from "../../../render/path2dCache";
 import { drawablePath } from "../../../render/vectorLayer";
 import { pointBinding } from "../../../rig/skinChain";
+import { onDocumentReplaced } from "../../../store/documentMemos";
 import { showKeys } from "../../commands/keyNotation";
 import { drawHandleDot, handleDotRadius, OVERLAY_PALETTE, strokeWithHalo } from "../overlays";
 import { type PaintFrame, registerPaintStep } from "../paint";
@@ -21,7 +22,6 @@ import { editShapes, selectionBounds } from "../shapeEdit";
 import { textShapeInComp } from "../text/textEdit";
 import { distortState } from "../tools/select/distort";
 import { caretVisible, shownAnchorShapes, textCaret } from "../viewerState";
-
 import { paintBindWeights } from "./bindWeights";
 import {
   labelBox,
@@ -518,6 +518,9 @@ type DotsKey = {
 // the zoom (a hover, a pan) fill them again without building thousands of rectangles.
 let lastDots: { key: DotsKey; looks: (SquarePaths | null)[] | null } | null = null;
 onPlatformChange(() => {
+  lastDots = null;
+});
+onDocumentReplaced(() => {
   lastDots = null;
 });
 

@@ -5,6 +5,7 @@
 import type { Comp, Layer, Project, RecordId, Vec2 } from "../../../../model/types";
 import { RigEvaluator } from "../../../../rig/evaluator";
 import { ikBlend } from "../../../../rig/ik";
+import { onDocumentReplaced } from "../../../../store/documentMemos";
 import type { AppState } from "../../../../store/state";
 
 const ROTATION_SPAN = 240;
@@ -50,6 +51,10 @@ export function rotationPathBones(ev: RigEvaluator, comp: Comp, state: AppState)
 
 let rotationCache: { key: string; project: Project; out: RotationPath[] } | null = null;
 let trailCache: { key: string; project: Project; frame: number; out: Trail[] } | null = null;
+onDocumentReplaced(() => {
+  rotationCache = null;
+  trailCache = null;
+});
 
 /** The frames a trail samples: every `step` from the span's start, and the current frame. */
 export function trailFrames(comp: Comp, frame: number): { span: [number, number]; fs: number[] } {
