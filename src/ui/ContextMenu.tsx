@@ -242,7 +242,10 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
             }}
           >
             {col.map((it, i) => {
-              if (it.sep) return <div key={`s${i}`} className="ctx-sep" role="separator" />;
+              if (it.sep)
+                // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the menu is open
+                // biome-ignore lint/a11y/useSemanticElements: a rule drawn as one of the menu's own rows
+                return <div key={`s${i}`} className="ctx-sep" role="separator" />;
               if (it.color) {
                 if (i !== firstColor) return null;
                 return (
@@ -264,7 +267,10 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
               const on = active === c && hl === i && keyHl;
               const opened = path[c] === i && cols.length > c + 1;
               return (
+                // biome-ignore lint/a11y/useFocusableInteractive: the menu takes the keys for all of its rows
+                // biome-ignore lint/a11y/useKeyWithClickEvents: the menu takes the keys for all of its rows
                 <div
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed while the menu is open
                   key={`r${i}`}
                   data-row={i}
                   role="menuitem"
@@ -290,6 +296,8 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
                   <span className="ctx-label">{it.label}</span>
                   {it.key && <span className="ctx-key">{showKeys(it.key)}</span>}
                   {hasSub(it) && (
+                    // biome-ignore lint/a11y/noStaticElementInteractions: a second target on the row for its submenu
+                    // biome-ignore lint/a11y/useKeyWithClickEvents: the menu takes the keys for all of its rows
                     <span
                       className="ctx-arrow"
                       title="Show Layers"

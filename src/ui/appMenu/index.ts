@@ -1,8 +1,5 @@
-export { installAppMenu } from "./install";
-export { MenuBar } from "./MenuBar";
-export { buildMenuSpec, menuCheckItem, menuItem, menuSpecHooks, type MenuPlugin } from "./menuDescription";
-export { syncAppMenu } from "./syncAppMenu";
 export { editPathLayer, installMenuServices, menuServices, requireShapeSelection, runMenuCommand } from "./dispatcher";
+export { installAppMenu } from "./install";
 export {
   applyLayout,
   currentLayout,
@@ -14,4 +11,7 @@ export {
   saveLayoutAs,
   writeLayouts,
 } from "./layouts";
+export { MenuBar } from "./MenuBar";
+export { buildMenuSpec, type MenuPlugin, menuCheckItem, menuItem, menuSpecHooks } from "./menuDescription";
 export { revertToSaved } from "./revert";
+export { syncAppMenu } from "./syncAppMenu";

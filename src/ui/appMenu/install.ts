@@ -2,8 +2,9 @@
  * Puts the application menu in its slots: the dispatcher behind the host's menu notices, the menu sync in the
  * root, the shell's Revert to Saved and Reset Layout commands, and the drawn menu bar's notices.
  */
-import { installCommandServices } from "../commands/services";
+
 import { rootHooks } from "../App";
+import { installCommandServices } from "../commands/services";
 import { flowHooks } from "../fileFlows";
 import { runMenuCommand } from "./dispatcher";
 import { resetLayout } from "./layouts";

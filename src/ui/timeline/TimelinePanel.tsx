@@ -149,7 +149,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   const [splitW, setSplitW] = useState<number | null>(null);
   const frameReq = useRef(0);
 
-  const scrollTop = () => scroller.current?.scrollTop ?? 0;
+  const scrollTop = useCallback(() => scroller.current?.scrollTop ?? 0, []);
   const ctxOf = useCallback((): DragContext => {
     const s = getState();
     const c = activeTimelineComp(s) ?? comp;
@@ -205,7 +205,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       const x = map.timeToX(k.t);
       if (x >= -10 && x <= width + 10) ctx.fillRect(Math.round(x), 0, 1, h);
     });
-  }, [viewH]);
+  }, [viewH, scrollTop]);
 
   const requestPaint = useCallback(() => {
     if (frameReq.current) return;
@@ -258,6 +258,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   }, [rows]);
 
   // A change of the active comp returns to the fitted view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the comp's id is what the effect answers to
   useEffect(() => {
     setState({ tlZoom: 0, tlScroll: 0 });
   }, [comp.id]);
@@ -287,7 +288,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       return jumpTimes(timelineRows(s), c, top, top + scroller.current.clientHeight);
     });
     return () => setJumpSource(null);
-  }, []);
+  }, [scrollTop]);
 
   // Wheel over the tracks: Alt or Ctrl zooms about the pointer; a horizontal amount scrolls a zoomed view.
   useEffect(() => {
@@ -581,6 +582,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   }, [comp, waveGhost, waveSolo, selLayers]);
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts
     <div
       ref={panelRef}
       className="tl-panel"
@@ -597,6 +599,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
     >
       <div style={{ display: "flex", flex: "none", height: RULER_HEIGHT + RULER_BAND_HEIGHT }}>
         <div style={{ width: shownLeftW, flex: "none", display: "flex", flexDirection: "column" }}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts */}
           <div
             className="tl-header"
             style={{ height: HEADER_HEIGHT, display: "flex", alignItems: "center", gap: 8, padding: "0 6px" }}
@@ -636,6 +639,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               ⌇
             </button>
           </div>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts */}
           <div
             className="tl-colheader"
             style={{
@@ -662,6 +666,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
         onScroll={requestPaint}
       >
         <div style={{ display: "flex", height: contentH }}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts */}
           <div
             ref={leftCol}
             className="tl-left"
@@ -689,6 +694,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
                 showNum={!hideCols.num}
               />
             </RowPanelContext.Provider>
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts */}
             <div
               className="tl-filler"
               style={{ position: "absolute", top: rows.length * ROW_HEIGHT, height: ROW_FILLER, left: 0, right: 0 }}
@@ -702,6 +708,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               }}
             />
           </div>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts */}
           <div
             ref={trackBox}
             className="tl-tracks"
@@ -743,6 +750,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
         </div>
       </div>
       <AudioLanesView comp={comp} width={tlWidth} onMenu={openMenu} />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts */}
       <div
         className="tl-splitter"
         title="Drag to resize · double-click: default"

@@ -63,7 +63,7 @@ export function maxScroll(width: number, duration: number, zoom: number): number
 }
 
 function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return v < lo ? lo : Math.min(v, hi);
 }
 
 /**

@@ -11,12 +11,12 @@ import type { TimeMapping } from "./geometry";
 import {
   curveValueAt,
   drawStep,
+  fitLabels,
   type GraphCurve,
   type GraphMode,
   graphHandles,
   gridLines,
   keyGraphValue,
-  fitLabels,
   readoutText,
   type VerticalMap,
   type VerticalZoom,

@@ -57,6 +57,7 @@ export function RowList({
     <>
       {rows.slice(win[0], win[1]).map((row, i) => (
         <RowView
+          // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the list and what it shows
           key={`${win[0] + i}:${row.kind}:${row.layer.id}:${row.path ?? row.key ?? row.index ?? ""}`}
           row={row}
           index={win[0] + i}

@@ -297,7 +297,7 @@ export function PickWhipOverlay() {
       : `${layerName(w.from)} ↳ ${layerName(w.over)}`
     : null;
   return (
-    <svg style={OVERLAY_STYLE} width="100%" height="100%" data-testid="pick-whip">
+    <svg style={OVERLAY_STYLE} width="100%" height="100%" data-testid="pick-whip" aria-hidden="true">
       <line x1={w.x0} y1={w.y0} x2={w.x} y2={w.y} stroke="#111" strokeWidth={4} strokeLinecap="round" />
       <line x1={w.x0} y1={w.y0} x2={w.x} y2={w.y} stroke="#9be37a" strokeWidth={2} strokeLinecap="round" />
       <circle cx={w.x} cy={w.y} r={4} fill="#9be37a" stroke="#fff" strokeWidth={1.5} />
@@ -338,8 +338,9 @@ export function MaskLinkOverlay({
   }
   const paths = maskElbows(x, centre(mr), users, box.top, box.bottom);
   return (
-    <svg style={OVERLAY_STYLE} width="100%" height="100%">
+    <svg style={OVERLAY_STYLE} width="100%" height="100%" aria-hidden="true">
       {paths.map((p, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: one elbow per user row, rebuilt on every draw
         <g key={i}>
           <path d={p.d} stroke="#111" strokeWidth={4} fill="none" />
           <path d={p.d} stroke="#9be37a" strokeWidth={2} fill="none" />

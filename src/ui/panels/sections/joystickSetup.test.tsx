@@ -142,8 +142,8 @@ test("a pose's menu shows it on the open joystick, edits a driven drawing's path
   const V = placed("V", "vector", {}, { name: "Arm", shapes: [{ id: "s", d: "M0 0L10 0" } as never] });
   withComp([joy({ poses: [pose] }), V], { sel: ["J"] });
   openJoy("J");
-  const J0 = () => getState().project.comps.C.layers[0];
-  const items = poseMenuItems(J0(), "p1");
+  const j0 = () => getState().project.comps.C.layers[0];
+  const items = poseMenuItems(j0(), "p1");
   expect(items.filter((i) => !i.sep).map((i) => i.label)).toEqual([
     "Go to Pose",
     "Set Point…",
@@ -156,7 +156,7 @@ test("a pose's menu shows it on the open joystick, edits a driven drawing's path
   expect(getState().joyPathEdit).toEqual({ joyId: "J", poseId: "p1", layerId: "V" });
   act(() => finishJoyPathEdit());
   act(() =>
-    poseMenuItems(J0(), "p1")
+    poseMenuItems(j0(), "p1")
       .find((i) => i.label === "Delete Pose")
       ?.run?.(),
   );
@@ -182,8 +182,8 @@ test("a linked layer's menu switches links and takes out only what the poses set
   const pose: JoyPose = { id: "p1", at: [1, 0], tf: [{ layer: "B", abs: { rot: 30 } }], discrete: [], shapes: [] };
   const link = { id: "j1", layer: "B", prop: "position", x: 20, y: 14 };
   withComp([joy({ poses: [pose], links: [link] }), box()], { sel: ["J"] });
-  const J0 = getState().project.comps.C.layers[0];
-  const items = linkedLayerMenu(J0, "B");
+  const j0 = getState().project.comps.C.layers[0];
+  const items = linkedLayerMenu(j0, "B");
   expect(items.filter((i) => !i.sep).map((i) => i.label)).toEqual([
     "✓ Position Link",
     "Rotation Link",
