@@ -6,6 +6,8 @@
  */
 import { getState, setState, toast, togglePlay } from "../../store";
 import { isTextInput } from "../fileFlows";
+// Loaded first so that the owner of the keyboard (an open menu) hears keys before these handlers.
+import "../keyOwner";
 import { viewerKeyDown, viewerKeyUp, viewerModifierKeys } from "../viewer/keys";
 import { isDesign } from "./appCommands";
 import { runBuiltinKey } from "./builtinKeys";
