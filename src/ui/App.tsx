@@ -453,7 +453,7 @@ export function App() {
                 setState({ dirty: true });
                 toast("Autosave restored — Save (⌘S)");
               } catch (e) {
-                toast(`Cannot open project: ${e instanceof Error ? e.message : String(e)}`);
+                toast(`Cannot open project: ${e instanceof Error ? e.message : String(e)}`, "error");
               }
             }
             setStart(null);

@@ -6,7 +6,7 @@ import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore }
 import type { UpdateResult } from "../../host/bridgeTypes";
 import { hostRequest, onHostNotice } from "../io/hostBridge";
 import { registerHooks } from "../model/hookRegistry";
-import { toast, useStore } from "../store";
+import { dismissToast, toast, useStore } from "../store";
 import { AskTextDialog, ChoiceDialog } from "./ChoiceDialog";
 import { FileDialogLayer } from "./fileDialog";
 import { PanelBoundary } from "./PanelBoundary";
@@ -258,10 +258,25 @@ export const dialogLayerSlots: { CompNavigator: ComponentType | null; ColorPicke
 
 function Toast() {
   const text = useStore((s) => s.toast);
+  const error = useStore((s) => s.toastError);
   if (!text) return null;
+  if (!error) {
+    return (
+      <div className="toast" role="status" data-testid="toast">
+        {text}
+      </div>
+    );
+  }
+  // A failure stays until it is read: a click on it, or on its ×, puts it away.
   return (
-    <div className="toast" role="status" data-testid="toast">
-      {text}
+    <div className="toast toast-error" role="alert" data-testid="toast" onClick={dismissToast}>
+      <span className="toast-sign" aria-hidden="true">
+        !
+      </span>
+      <span className="toast-text">{text}</span>
+      <button type="button" className="toast-close" title="Dismiss" aria-label="Dismiss" onClick={dismissToast}>
+        ×
+      </button>
     </div>
   );
 }

@@ -115,7 +115,7 @@ export async function runRender(job: RenderJob): Promise<"closed" | "stay"> {
     if (path) toast(`Render done (${secs(t0)}s${AUDIO_NOTE[audio] ?? ""}) → ${path}`);
     return "closed";
   } catch (e) {
-    toast(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
+    toast(`Render failed: ${e instanceof Error ? e.message : String(e)}`, "error");
     job.onProgress(null);
     return "stay";
   }

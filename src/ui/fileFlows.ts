@@ -262,7 +262,7 @@ export async function openProjectFlow(): Promise<void> {
       return box.stage(stage, name);
     });
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`);
+    toast(`Cannot open project: ${errText(e)}`, "error");
     return;
   } finally {
     box.end();
@@ -279,7 +279,7 @@ export async function openProjectFlow(): Promise<void> {
   try {
     notice = await convertAndLoad(box, opened.project, opened.path, opened.path ?? (file || opened.project.name));
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`);
+    toast(`Cannot open project: ${errText(e)}`, "error");
     return;
   } finally {
     box.end();
@@ -306,7 +306,7 @@ export async function openProjectPath(path: string): Promise<void> {
     noteOpened(path);
     toast(notice ?? `Opened ${name}`);
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`);
+    toast(`Cannot open project: ${errText(e)}`, "error");
     return;
   } finally {
     box.end();
@@ -532,7 +532,7 @@ export async function handleDrop(files: File[], at: [number, number] | null = nu
       const notice = await convertAndLoad(box, parseProjectText(text, project.name), null, project.name);
       if (notice) toast(notice);
     } catch (e) {
-      toast(`Cannot open project: ${errText(e)}`);
+      toast(`Cannot open project: ${errText(e)}`, "error");
       return;
     } finally {
       box.end();
@@ -573,7 +573,7 @@ export function installFileDrop(): () => void {
     if (files.length === 0) return;
     e.preventDefault();
     void handleDrop(files, flowHooks.dropPointAt(e.clientX, e.clientY)).catch((err) =>
-      toast(`Cannot open project: ${errText(err)}`),
+      toast(`Cannot open project: ${errText(err)}`, "error"),
     );
   };
   window.addEventListener("dragover", over);

@@ -264,7 +264,7 @@ export function importSvgFiles(files: readonly SvgFile[]): void {
     try {
       comps.push(svgToComp(file.text, file.name));
     } catch (e) {
-      importHooks.toast(`${file.name}: ${failureText(e)}`);
+      importHooks.toast(`${file.name}: ${failureText(e)}`, "error");
     }
   }
   addConvertedComps(comps, "parts");
@@ -286,7 +286,7 @@ export function addConvertedComps(comps: Comp[], unit: "layers" | "parts", notes
   try {
     importStep(() => importHooks.addComps(comps, items));
   } catch (e) {
-    importHooks.toast(failureText(e));
+    importHooks.toast(failureText(e), "error");
     return;
   }
   const layers = comps.reduce((n, c) => n + c.layers.length, 0);

@@ -115,7 +115,7 @@ export function handleKeyDown(e: KeyboardEvent): void {
     // A failing operation must not leave the key's default half-done; say what failed.
     e.preventDefault();
     console.error(err);
-    toast(err instanceof Error ? err.message : String(err));
+    toast(err instanceof Error ? err.message : String(err), "error");
   }
 }
 

@@ -58,10 +58,7 @@ export const projectDialogHooks = registerHooks("projectDialogHooks", {
   async confirm(message: string): Promise<boolean> {
     const asking = getState().dialog;
     const ok =
-      (await askChoice("Open Previous Version", message, [
-        { label: "Cancel", value: false },
-        { label: "Open", value: true, primary: true },
-      ])) === true;
+      (await askChoice("Open Previous Version", message, [{ label: "Open", value: true, primary: true }])) === true;
     if (!ok && asking && !getState().dialog) setState({ dialog: asking });
     return ok;
   },
@@ -281,11 +278,11 @@ export function ReportDialog() {
   const copy = () =>
     projectDialogHooks.writeClipboard(report()).then(
       () => toast("Report copied"),
-      () => toast("Copy failed"),
+      () => toast("Copy failed", "error"),
     );
   const save = () =>
     saveBinary(new TextEncoder().encode(report()), reportFileName(new Date()), "txt", "text/plain").catch((e) =>
-      toast(`Save failed: ${e instanceof Error ? e.message : String(e)}`),
+      toast(`Save failed: ${e instanceof Error ? e.message : String(e)}`, "error"),
     );
   const canShowLogs = !!hostBridge() && hasHost();
   return (
@@ -312,7 +309,10 @@ export function ReportDialog() {
       footer={
         <>
           {canShowLogs && (
-            <button type="button" onClick={() => hostRequest("hostShowLogs").catch(() => toast("Cannot show logs"))}>
+            <button
+              type="button"
+              onClick={() => hostRequest("hostShowLogs").catch(() => toast("Cannot show logs", "error"))}
+            >
               Show Logs
             </button>
           )}
@@ -380,7 +380,7 @@ export function VersionsDialog({ close }: { close(): void }) {
     try {
       project = await readProjectFile(b.path);
     } catch {
-      toast("Cannot open");
+      toast("Cannot open", "error");
       return;
     }
     open(project, versionTime(b.mtime));

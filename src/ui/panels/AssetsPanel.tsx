@@ -80,7 +80,7 @@ async function attempt(fn: () => Promise<unknown>): Promise<void> {
   try {
     await fn();
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
   }
 }
 
@@ -207,10 +207,7 @@ export function AssetsPanel() {
   const deleteItem = async (item: Item) => {
     const n = item.uses.length;
     const question = n > 0 ? `Delete ${item.name}? ${n} layers keep their drawing.` : `Delete ${item.name}?`;
-    const yes = await askChoice("Delete", question, [
-      { label: "Cancel", value: false },
-      { label: "Delete", value: true, primary: true },
-    ]);
+    const yes = await askChoice("Delete", question, [{ label: "Delete", value: true, primary: true }]);
     if (!yes) return;
     if (item.local) return deleteLocalArt(localArtId(item.path));
     await attempt(async () => {
