@@ -41,6 +41,8 @@ export function ScrubNumber(props: ScrubNumberProps) {
   const drag = useRef<{ x: number; v: number; moved: boolean; id: number } | null>(null);
   const input = useRef<HTMLInputElement | null>(null);
   const cancelled = useRef(false);
+  // Set when Escape put the typed text away: the focus goes back to the number without typing again.
+  const backToNumber = useRef(false);
 
   const down = (e: PointerEvent<HTMLSpanElement>) => {
     if (e.button !== 0) return;
@@ -88,6 +90,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
       if (!el) return;
       if (e.key === "Escape") {
         cancelled.current = true;
+        backToNumber.current = true;
         setTyping(false);
         return;
       }
@@ -121,10 +124,46 @@ export function ScrubNumber(props: ScrubNumberProps) {
       />
     );
   }
+  // From the keyboard the number is a field like any other: Tab reaches it and opens it for typing, and the
+  // arrows step it. The mouse never focuses it: a press is the start of a drag.
+  const stepBy = (dir: 1 | -1, big: boolean, fine: boolean) => {
+    const unit = Math.max(step, 10 ** -digits) * (big ? 10 : fine ? 0.1 : 1);
+    onChange(clampTo(Number((value + dir * unit).toFixed(Math.max(digits, 2))), min, max), true);
+  };
   return (
     <span
+      ref={(el) => {
+        if (el && backToNumber.current) el.focus();
+      }}
       className={`scrub ${props.className ?? ""}`}
       title={props.title}
+      tabIndex={0}
+      role="spinbutton"
+      aria-label={props.title}
+      aria-valuenow={value}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      onMouseDown={(e) => e.preventDefault()}
+      onFocus={() => {
+        if (backToNumber.current) {
+          backToNumber.current = false;
+          return;
+        }
+        cancelled.current = false;
+        setTyping(true);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === "F2") {
+          e.preventDefault();
+          e.stopPropagation();
+          cancelled.current = false;
+          setTyping(true);
+        } else if (e.key === "ArrowUp" || e.key === "ArrowDown") {
+          e.preventDefault();
+          e.stopPropagation();
+          stepBy(e.key === "ArrowUp" ? 1 : -1, e.shiftKey, e.altKey);
+        }
+      }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
