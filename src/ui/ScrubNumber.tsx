@@ -19,6 +19,8 @@ export interface ScrubNumberProps {
   onStart?(): void;
   title?: string;
   className?: string;
+  /** Shown but not changed: no drag, no typing, no focus. */
+  disabled?: boolean;
 }
 
 const DRAG_THRESHOLD = 3;
@@ -45,7 +47,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
   const backToNumber = useRef(false);
 
   const down = (e: PointerEvent<HTMLSpanElement>) => {
-    if (e.button !== 0) return;
+    if (e.button !== 0 || props.disabled) return;
     e.stopPropagation();
     e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -107,7 +109,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
     },
   );
 
-  if (typing) {
+  if (typing && !props.disabled) {
     return (
       <input
         ref={(el) => {
@@ -135,9 +137,10 @@ export function ScrubNumber(props: ScrubNumberProps) {
       ref={(el) => {
         if (el && backToNumber.current) el.focus();
       }}
-      className={`scrub ${props.className ?? ""}`}
+      className={`scrub${props.disabled ? " disabled" : ""} ${props.className ?? ""}`}
       title={props.title}
-      tabIndex={0}
+      tabIndex={props.disabled ? -1 : 0}
+      aria-disabled={props.disabled || undefined}
       role="spinbutton"
       aria-label={props.title}
       aria-valuenow={value}
@@ -145,6 +148,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
       aria-valuemax={max}
       onMouseDown={(e) => e.preventDefault()}
       onFocus={() => {
+        if (props.disabled) return;
         if (backToNumber.current) {
           backToNumber.current = false;
           return;
@@ -153,6 +157,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
         setTyping(true);
       }}
       onKeyDown={(e) => {
+        if (props.disabled) return;
         if (e.key === "Enter" || e.key === "F2") {
           e.preventDefault();
           e.stopPropagation();
