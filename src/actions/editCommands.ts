@@ -82,6 +82,7 @@ export function resetEditGuard(): void {
 /** Internal copy; after any copy a later paste takes it over an image another program put on the clipboard. */
 export function copy(): void {
   if (copySelection()) dropClipboardImage();
+  else toast(activeComp() ? "Select layers first" : "Open a comp first");
 }
 
 /** Copy, then delete what was copied: shapes in path edit, else keys or layers by what was picked last. */
@@ -89,7 +90,7 @@ export function cut(): void {
   const s = getState();
   if (s.editPath != null && s.selShapes.length > 0 && editHooks.cutShapes()) return;
   const keys = s.selKeys.length > 0 && (lastPicked() === "keys" || s.selLayers.length === 0);
-  if (!keys && s.selLayers.length === 0) return;
+  if (!keys && s.selLayers.length === 0) return void toast(activeComp() ? "Select layers first" : "Open a comp first");
   copy();
   if (keys) {
     deleteSelectedKeys();

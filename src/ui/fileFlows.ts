@@ -32,6 +32,7 @@ import {
   toast,
   undo,
 } from "../store";
+import { sayWhyWhenIdle } from "./commands/refusals";
 import { currentShellJobLabel, pluginJobSource, type ShellJobHandle, startShellJob } from "./DialogHost";
 import { showMessageBox } from "./hostModal";
 import { askChoice, closeDialog } from "./prompts";
@@ -434,7 +435,7 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
   if (byShortcut && isTextInput(document.activeElement)) return;
   // Nothing else starts while a plugin job runs or a file is being opened.
   if (pluginJobSource.current() || currentShellJobLabel() !== null) return;
-  if (flowHooks.runMenuCommand(id)) return;
+  if (sayWhyWhenIdle(id, () => flowHooks.runMenuCommand(id))) return;
   if (id === "new") {
     const afterLoad = await confirmDiscard("Unsaved changes. Create new project?");
     if (!afterLoad) return;

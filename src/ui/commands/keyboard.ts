@@ -12,7 +12,8 @@ import { viewerKeyDown, viewerKeyUp, viewerModifierKeys } from "../viewer/keys";
 import { isDesign } from "./appCommands";
 import { runBuiltinKey } from "./builtinKeys";
 import { forgetKeyTap, keyboardState, pointerMemory, TRANSFORM_KEY_LETTERS } from "./keyState";
-import { dispatchCommandKey } from "./registry";
+import { builtinKeyItem, sayWhyIfUnchanged } from "./refusals";
+import { commandForKey, comboFromEvent, dispatchCommandKey } from "./registry";
 import { commandServices, isFilled } from "./services";
 
 export * from "./keyState";
@@ -93,9 +94,13 @@ export function handleKeyDown(e: KeyboardEvent): void {
   const cmd = e.metaKey || e.ctrlKey;
   if (!isModifierAlone(e) && !(e.altKey && !cmd && TRANSFORM_KEY_LETTERS[letterOf(e)])) forgetKeyTap();
   const design = isDesign();
+  // A key whose command finds nothing to act on says why, as its menu item does.
+  const before = getState();
+  const item = commandForKey(e, design)?.menu ?? builtinKeyItem(comboFromEvent(e));
   try {
     if (dispatchCommandKey(e, design)) {
       e.preventDefault();
+      sayWhyIfUnchanged(item, before);
       return;
     }
     if (design && isAnimateOnlyKey(e)) {
@@ -110,7 +115,10 @@ export function handleKeyDown(e: KeyboardEvent): void {
       e.preventDefault();
       return;
     }
-    if (runBuiltinKey(e, design)) e.preventDefault();
+    if (runBuiltinKey(e, design)) {
+      e.preventDefault();
+      sayWhyIfUnchanged(item, before);
+    }
   } catch (err) {
     // A failing operation must not leave the key's default half-done; say what failed.
     e.preventDefault();
