@@ -145,7 +145,8 @@ describe("the toast line", () => {
     expect(line.className).toContain("toast-error");
     expect(line.getAttribute("role")).toBe("alert");
     act(() => vi.advanceTimersByTime(60_000));
-    expect(m.el.querySelector('[data-testid="toast"]')?.textContent).toContain("Cannot open project: broken");
+    expect(line.isConnected).toBe(true);
+    expect(line.textContent).toBe("Cannot open project: broken");
     click(line.querySelector("button") as HTMLButtonElement);
     expect(m.el.querySelector('[data-testid="toast"]')).toBeNull();
     act(() => toast("Cannot open project: broken", "error"));
