@@ -37,9 +37,12 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) close();
       }}
+      // Tab is kept inside before any field sees it: text fields stop every key they get.
+      onKeyDownCapture={(e) => {
+        if (box.current) tabWithin(box.current, e);
+      }}
       onKeyDown={(e) => {
         e.stopPropagation();
-        if (box.current) tabWithin(box.current, e);
         if (e.key === "Escape") {
           e.preventDefault();
           close();

@@ -121,6 +121,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
           }
         }}
         className={`scrub-input ${props.className ?? ""}`}
+        aria-label={props.title}
         onBlur={leave}
         {...keys}
       />
