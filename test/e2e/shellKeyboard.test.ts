@@ -70,6 +70,11 @@ test("an open menu takes the arrows, Enter and Escape; nothing reaches the docum
   expect(await bar.locator(".appmenu-top.hl").textContent()).toBe("File");
   await page.keyboard.press("Escape");
   expect(await bar.locator(".appmenu-top.hl, .appmenu-top.open").count()).toBe(0);
+  // Alt tapped alone enters the bar too, and tapped again leaves it.
+  await page.keyboard.press("Alt");
+  expect(await bar.locator(".appmenu-top.hl").textContent()).toBe("Tamsel");
+  await page.keyboard.press("Alt");
+  expect(await bar.locator(".appmenu-top.hl, .appmenu-top.open").count()).toBe(0);
   // Back with the document, the arrows nudge again.
   await page.keyboard.press("ArrowLeft");
   await until(async () => (await docText(page)) !== before);

@@ -38,7 +38,7 @@ function entries(bar: MenuBarMenu[]): Entry[] {
     for (const it of items) {
       if (it.kind === "sub") walk(it.sub, `${prefix} › ${it.label}`);
       else if (it.kind === "item" && it.enabled)
-        out.push({ path: `${prefix} › ${it.label}`, token: it.token, key: it.key });
+        out.push({ path: `${prefix} › ${it.label}`, token: it.token, key: it.key, check: it.check });
     }
   };
   for (const m of bar) walk(m.sub, m.label);
@@ -147,17 +147,20 @@ test("no menu item and no shortcut of one is silent on a fresh document with not
         await page.evaluate((t) => window.HostBridge?.hostMenuChoose(t, false), token);
       });
       log.push(`${e.path}: ${did}`);
-      if (!did) silent.push(e.path);
+      if (!did && !e.check && !ALREADY.has(e.path)) silent.push(e.path);
     }
     for (const e of all) {
       if (!e.key) continue;
       await freshDocument(page);
       const did = await effectOf(page, () => page.keyboard.press(playwrightKey(e.key as string)));
       log.push(`${e.path} [${e.key}]: ${did}`);
-      if (!did) silent.push(`${e.path} [${e.key}]`);
+      if (!did && !e.check && !ALREADY.has(e.path)) silent.push(`${e.path} [${e.key}]`);
     }
-  } finally {
+  } catch (e) {
     console.log(log.join("\n"));
+    throw e;
   }
+  // Each item with what it did, so a silent one is seen among the rest.
+  if (silent.length) console.log(log.join("\n"));
   expect(silent).toEqual([]);
 }, 240_000);

@@ -240,6 +240,7 @@ export function MenuBar() {
       e.preventDefault();
       enter();
     };
+    // Alt held for a gesture (a drag, a hover, a wheel turn) is not a tap.
     const press = () => {
       altAlone = false;
     };
@@ -247,11 +248,15 @@ export function MenuBar() {
     window.addEventListener("keydown", down, true);
     window.addEventListener("keyup", up, true);
     window.addEventListener("pointerdown", press, true);
+    window.addEventListener("pointermove", press, true);
+    window.addEventListener("wheel", press, true);
     return () => {
       window.removeEventListener("keydown", key, true);
       window.removeEventListener("keydown", down, true);
       window.removeEventListener("keyup", up, true);
       window.removeEventListener("pointerdown", press, true);
+      window.removeEventListener("pointermove", press, true);
+      window.removeEventListener("wheel", press, true);
     };
   }, [bar, setNav]);
 

@@ -13,7 +13,7 @@ import { isDesign } from "./appCommands";
 import { runBuiltinKey } from "./builtinKeys";
 import { forgetKeyTap, keyboardState, pointerMemory, TRANSFORM_KEY_LETTERS } from "./keyState";
 import { builtinKeyItem, sayWhyIfUnchanged } from "./refusals";
-import { commandForKey, comboFromEvent, dispatchCommandKey } from "./registry";
+import { comboFromEvent, commandForKey, dispatchCommandKey } from "./registry";
 import { commandServices, isFilled } from "./services";
 
 export * from "./keyState";

@@ -2,6 +2,7 @@
  * Dialogs for finding things and for help: Find Layer, the shortcut list, the release notes, the problem report,
  * previous versions.
  */
+
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppInfo, BackupEntry } from "../../../host/bridgeTypes";
 import { VERSION_GAP_MS } from "../../io/autosave";
@@ -27,6 +28,7 @@ import {
 import { isDesign, openDialog } from "../commands/appCommands";
 import { commandList, effectiveKey, keyGlyphs } from "../commands/registry";
 import { errorLogSnapshot } from "../errorLog";
+import { tabWithin } from "../focusTrap";
 import { LayerTypeIcon } from "../icons";
 import { Modal, StoreModal } from "../Modal";
 import { askChoice, closeDialog } from "../prompts";
@@ -93,6 +95,10 @@ export function FindLayerDialog() {
       role="presentation"
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) closeDialog();
+      }}
+      onKeyDownCapture={(e) => {
+        const box = e.currentTarget.firstElementChild;
+        if (box) tabWithin(box, e);
       }}
     >
       <div className="find-layer" role="dialog" aria-modal="true">
