@@ -202,8 +202,7 @@ export function pasteClipboard(): void {
   const s = getState();
   const comp = activeComp();
   if (comp && s.editPath != null && neighbourHooks.hasShapeClipboard() && neighbourHooks.pasteShapes()) return;
-  if (!comp) return void toast("Open a comp first");
-  if (!record) return void toast("Nothing to paste here");
+  if (!comp || !record) return;
   const now = curFrame();
   if (record.kind === "props") pasteProps(record.items, now);
   else if (record.kind === "keys") pasteKeys(record.items, now);
@@ -219,7 +218,7 @@ function pasteProps(items: readonly CopiedProp[], now: number): void {
       if (id && !targets.includes(id)) targets.push(id);
     }
   }
-  if (targets.length === 0) return void toast("Select layers first");
+  if (targets.length === 0) return;
   targets = [...new Set(targets)];
   let count = 0;
   commit((d) => {

@@ -37,7 +37,7 @@ function blankTabMissingIn(snapshot: Project): boolean {
 export function undo(): void {
   beforeStep();
   const s = getState();
-  if (s.past.length === 0) return void toast("Nothing to undo");
+  if (s.past.length === 0) return;
   const snapshot = s.past[s.past.length - 1];
   if (blankTabMissingIn(snapshot)) {
     toast("Nothing to undo in this tab");
@@ -49,7 +49,7 @@ export function undo(): void {
 export function redo(): void {
   beforeStep();
   const s = getState();
-  if (s.future.length === 0) return void toast("Nothing to redo");
+  if (s.future.length === 0) return;
   const snapshot = s.future[0];
   if (blankTabMissingIn(snapshot)) return;
   restoreEntry(snapshot, pushed(s.past, s.project), s.future.slice(1), "Redo");

@@ -26,8 +26,9 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
       tabWithin(el, e);
       e.stopImmediatePropagation();
     };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
+    const win = el.ownerDocument.defaultView;
+    win?.addEventListener("keydown", onKey, true);
+    return () => win?.removeEventListener("keydown", onKey, true);
   }, []);
   return (
     // Keys stop at the frame so typing in a dialog never reaches the window's shortcuts.

@@ -29,7 +29,7 @@ function route(e: KeyboardEvent): void {
   take(e);
 }
 
-if (typeof window !== "undefined") {
+if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
   window.addEventListener("keydown", route, true);
   window.addEventListener("keyup", route, true);
 }

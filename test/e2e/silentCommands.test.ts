@@ -25,7 +25,8 @@ interface Entry {
 // What the fresh document already shows, so choosing it again rightly changes nothing: the view opens fitted
 // and the right panel on its Properties tab. A checked choice (the current step, the current workspace) is the
 // same case.
-const ALREADY = new Set(["View › Fit", "Window › Properties"]);
+// Undo and Redo with an empty history have no step to take and stay quiet, as they do everywhere.
+const ALREADY = new Set(["View › Fit", "Window › Properties", "Edit › Undo", "Edit › Redo"]);
 
 // Items that leave the page or the window (pickers of the system, the window's own switches, the app's exit)
 // or only open a folder in the file browser: what they do is not drawn in the page.
