@@ -111,11 +111,9 @@ async function effectOf(page: Page, act: () => Promise<void>): Promise<string | 
   });
 }
 
-test("no menu item and no shortcut of one is silent on a fresh document with nothing selected", async () => {
-  app = await launch();
-  const { page, host } = app;
+/** Runs every menu item, then every item's key, each from the same fresh state; answers the silent ones. */
+async function sweep(page: Page, host: Running["host"]): Promise<string[]> {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await closeStartScreen(page);
   await until(() => appMenuOf(host.services).menuSpec !== null);
   await page.evaluate(() => {
     const w = window as unknown as Win;
@@ -128,7 +126,7 @@ test("no menu item and no shortcut of one is silent on a fresh document with not
   await page.evaluate(() => {
     const w = window as unknown as Win & { sweepBase: Record<string, unknown> };
     const s = w.tamselStore.getState();
-    w.tamselStore.setState({ times: { [s.activeComp as string]: 10 } });
+    w.tamselStore.setState({ times: { ...(s.times as object), [s.activeComp as string]: 10 } });
     w.sweepBase = { ...w.tamselStore.getState() };
   });
   const all = entries(bar).filter((e) => !OUTSIDE.test(e.path));
@@ -163,5 +161,29 @@ test("no menu item and no shortcut of one is silent on a fresh document with not
   }
   // Each item with what it did, so a silent one is seen among the rest.
   if (silent.length) console.log(log.join("\n"));
-  expect(silent).toEqual([]);
+  return silent;
+}
+
+test("no menu item and no shortcut of one is silent on a fresh document with nothing selected", async () => {
+  app = await launch();
+  await closeStartScreen(app.page);
+  expect(await sweep(app.page, app.host)).toEqual([]);
+}, 240_000);
+
+test("nor in the Design workspace of a new art document with nothing selected", async () => {
+  app = await launch();
+  const { page } = app;
+  await closeStartScreen(page);
+  await page.keyboard.press("Control+Shift+N");
+  await page.getByRole("dialog").getByRole("button", { name: "Create" }).click();
+  await until(() =>
+    page.evaluate(() => {
+      const s = (window as unknown as Win).tamselStore.getState() as {
+        activeComp: string;
+        project: { comps: Record<string, { artOf?: unknown }> };
+      };
+      return !!s.project.comps[s.activeComp]?.artOf;
+    }),
+  );
+  expect(await sweep(page, app.host)).toEqual([]);
 }, 240_000);
