@@ -26,7 +26,7 @@ interface Entry {
 // and the right panel on its Properties tab. A checked choice (the current step, the current workspace) is the
 // same case.
 // Undo and Redo with an empty history have no step to take and stay quiet, as they do everywhere.
-const ALREADY = new Set(["View › Fit", "Window › Properties", "Edit › Undo", "Edit › Redo"]);
+const ALREADY = new Set(["View › Fit", "File › Fit Artboard", "Window › Properties", "Edit › Undo", "Edit › Redo"]);
 
 // Items that leave the page or the window (pickers of the system, the window's own switches, the app's exit)
 // or only open a folder in the file browser: what they do is not drawn in the page.
@@ -74,6 +74,7 @@ async function freshDocument(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as Win & { sweepBase: Record<string, unknown> };
     w.tamselStore.setState({ ...w.sweepBase, playing: false });
+    (document.activeElement as HTMLElement | null)?.blur();
   });
   let seen = -1;
   for (;;) {
@@ -88,7 +89,7 @@ async function freshDocument(page: Page): Promise<void> {
 async function effectOf(page: Page, act: () => Promise<void>): Promise<string | null> {
   await page.evaluate(() => {
     const w = window as unknown as Win & { sweepBefore: Record<string, unknown>; sweepObserver?: MutationObserver };
-    w.sweepBefore = { ...w.tamselStore.getState() };
+    w.sweepBefore = { ...w.tamselStore.getState(), sweepFocus: document.activeElement };
     w.sweepMutations = 0;
     w.sweepObserver?.disconnect();
     w.sweepObserver = new MutationObserver((records) => {
@@ -107,6 +108,7 @@ async function effectOf(page: Page, act: () => Promise<void>): Promise<string | 
     const now = w.tamselStore.getState();
     const changed = Object.keys(now).filter((k) => now[k] !== w.sweepBefore[k]);
     if (changed.length) return `state: ${changed.join(", ")}`;
+    if (document.activeElement !== w.sweepBefore.sweepFocus) return "focus moved";
     return w.sweepMutations > 0 ? `page: ${w.sweepMutations} changes` : null;
   });
 }

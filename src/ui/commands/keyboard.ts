@@ -5,6 +5,7 @@
  * Time Machine (H held) from the pointer.
  */
 import { getState, setState, toast, togglePlay } from "../../store";
+import { chooseShownKey } from "../appMenu/menuBarState";
 import { isTextInput } from "../fileFlows";
 // Loaded first so that the owner of the keyboard (an open menu) hears keys before these handlers.
 import "../keyOwner";
@@ -96,7 +97,7 @@ export function handleKeyDown(e: KeyboardEvent): void {
   const design = isDesign();
   // A key whose command finds nothing to act on says why, as its menu item does.
   const before = getState();
-  const item = commandForKey(e, design)?.menu ?? builtinKeyItem(comboFromEvent(e));
+  const item = commandForKey(e, design)?.menu ?? builtinKeyItem(comboFromEvent(e), design);
   try {
     if (dispatchCommandKey(e, design)) {
       e.preventDefault();
@@ -118,7 +119,10 @@ export function handleKeyDown(e: KeyboardEvent): void {
     if (runBuiltinKey(e, design)) {
       e.preventDefault();
       sayWhyIfUnchanged(item, before);
+      return;
     }
+    // A key no handler took that a menu item shows as its shortcut chooses that item.
+    if (!e.repeat && !e.defaultPrevented && chooseShownKey(comboFromEvent(e))) e.preventDefault();
   } catch (err) {
     // A failing operation must not leave the key's default half-done; say what failed.
     e.preventDefault();

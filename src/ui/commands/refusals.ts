@@ -28,6 +28,15 @@ export const REFUSALS: Readonly<Record<string, string>> = {
   trimOut: LAYERS,
   center: LAYERS,
   centerAnchor: LAYERS,
+  "art:layerUp": LAYERS,
+  "art:layerDown": LAYERS,
+  "art:moveUp": LAYERS,
+  "art:moveDown": LAYERS,
+  "sh:up": "Select shapes first",
+  "sh:down": "Select shapes first",
+  "sh:top": "Select shapes first",
+  "sh:bottom": "Select shapes first",
+  selectAll: "Nothing to select",
   layerUp: "No layers in this comp",
   layerDown: "No layers in this comp",
   showBones: "No hidden bones",
@@ -49,9 +58,20 @@ const BUILTIN_KEY_ITEMS: Readonly<Record<string, string>> = {
   "Cmd+Shift+[": "ly:bottom",
 };
 
+/** The same in the Design workspace, where the brackets order shapes. */
+const BUILTIN_DESIGN_KEY_ITEMS: Readonly<Record<string, string>> = {
+  ...BUILTIN_KEY_ITEMS,
+  "Cmd+]": "sh:up",
+  "Cmd+[": "sh:down",
+  "Cmd+Shift+]": "sh:top",
+  "Cmd+Shift+[": "sh:bottom",
+  "Cmd+A": "selectAll",
+};
+
 /** The menu item a built-in key stands for, or none. */
-export function builtinKeyItem(combo: string | null): string | undefined {
-  return combo ? BUILTIN_KEY_ITEMS[combo] : undefined;
+export function builtinKeyItem(combo: string | null, design = false): string | undefined {
+  if (!combo) return undefined;
+  return (design ? BUILTIN_DESIGN_KEY_ITEMS : BUILTIN_KEY_ITEMS)[combo];
 }
 
 function anyChange(before: AppState, after: AppState): boolean {
