@@ -267,10 +267,10 @@ function Toast() {
       </div>
     );
   }
-  // A failure stays until it is read: a click on it, or on its ×, puts it away. The sign and the × are drawn
-  // by the style, so the line's text is the message alone.
+  // A failure stays until it is read: its × puts it away. The sign and the × are drawn by the style, so the
+  // line's text is the message alone.
   return (
-    <div className="toast toast-error" role="alert" data-testid="toast" onClick={dismissToast}>
+    <div className="toast toast-error" role="alert" data-testid="toast">
       {text}
       <button type="button" className="toast-close" title="Dismiss" aria-label="Dismiss" onClick={dismissToast} />
     </div>

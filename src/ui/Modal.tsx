@@ -38,10 +38,6 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) close();
       }}
-      // Tab is kept inside before any field sees it: text fields stop every key they get.
-      onKeyDownCapture={(e) => {
-        if (box.current) tabWithin(box.current, e);
-      }}
       onKeyDown={(e) => {
         e.stopPropagation();
         if (e.key === "Escape") {
@@ -56,6 +52,8 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
+        // Tab is kept inside before any field sees it: text fields stop every key they get.
+        onKeyDownCapture={(e) => tabWithin(e.currentTarget, e)}
       >
         <div className="modal-title">{title}</div>
         <div className="modal-body">{body}</div>

@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { mount } from "../testMount.test-helper";
 import { type BarNav, barKey, IDLE, MenuBar } from "./MenuBar";
-import { type MenuBarItem, setMenuBar } from "./menuBarState";
+import { type MenuBarItem, setMenuBar, shownKeyCombo } from "./menuBarState";
 
 afterEach(() => {
   delete window.HostBridge;
@@ -159,4 +159,14 @@ test("while a menu is open no key reaches the window's other handlers, and Escap
   expect(reached).toEqual(["ArrowLeft"]);
   window.removeEventListener("keydown", onWindow, true);
   unmount();
+});
+
+test.each([
+  ["Ctrl+Alt+7", "Cmd+Alt+7"],
+  ["Cmd+Shift+]", "Cmd+Shift+]"],
+  ["Option+Up", "Alt+Up"],
+  ["Ctrl+Shift+Alt+a", "Cmd+Alt+Shift+A"],
+  ["Backspace", "Backspace"],
+])("the shown key %s is pressed as %s", (shown, combo) => {
+  expect(shownKeyCombo(shown)).toBe(combo);
 });
