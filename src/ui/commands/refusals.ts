@@ -8,6 +8,16 @@
 import { type AppState, getState, toast } from "../../store";
 
 const LAYERS = "Select layers first";
+const SHAPES = "Select shapes first";
+const KEYS = "Select keys";
+
+// A sentence that asks for a selection is said only while that selection is empty: a command that had one and
+// still changed nothing (a trim at the frame it is already at) has nothing to say.
+const ASKS_FOR: Readonly<Record<string, (s: AppState) => boolean>> = {
+  [LAYERS]: (s) => s.selLayers.length === 0,
+  [SHAPES]: (s) => s.selShapes.length === 0,
+  [KEYS]: (s) => s.selKeys.length === 0,
+};
 
 export const REFUSALS: Readonly<Record<string, string>> = {
   dup: LAYERS,
@@ -32,16 +42,16 @@ export const REFUSALS: Readonly<Record<string, string>> = {
   "art:layerDown": LAYERS,
   "art:moveUp": LAYERS,
   "art:moveDown": LAYERS,
-  "sh:up": "Select shapes first",
-  "sh:down": "Select shapes first",
-  "sh:top": "Select shapes first",
-  "sh:bottom": "Select shapes first",
+  "sh:up": SHAPES,
+  "sh:down": SHAPES,
+  "sh:top": SHAPES,
+  "sh:bottom": SHAPES,
   selectAll: "Nothing to select",
   layerUp: "No layers in this comp",
   layerDown: "No layers in this comp",
   showBones: "No hidden bones",
   unlockBones: "Nothing locked",
-  reverseKeys: "Select keys",
+  reverseKeys: KEYS,
   prevKey: "No keys before this frame",
   nextKey: "No keys after this frame",
 };
@@ -83,7 +93,9 @@ function anyChange(before: AppState, after: AppState): boolean {
 /** Says the refusal of `item` when the editor is still exactly as `before`. */
 export function sayWhyIfUnchanged(item: string | undefined, before: AppState): void {
   const why = item ? REFUSALS[item] : undefined;
-  if (why && !anyChange(before, getState())) toast(why);
+  if (!why || anyChange(before, getState())) return;
+  if (ASKS_FOR[why] && !ASKS_FOR[why](getState())) return;
+  toast(why);
 }
 
 /**
