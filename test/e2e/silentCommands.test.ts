@@ -122,9 +122,16 @@ async function sweep(page: Page, host: Running["host"]): Promise<string[]> {
     w.seenBars = [];
     window.HostBridge?.hostMenuBar((bar) => w.seenBars.push(bar));
   });
+  // The page sends its description a moment after a change (the workspace just switched): the bar is read once
+  // the host has built the last one.
+  await page.waitForTimeout(300);
   await appMenuOf(host.services).buildMenu();
   await until(() => page.evaluate(() => (window as unknown as Win).seenBars.length > 0));
-  const bar = await page.evaluate(() => (window as unknown as Win).seenBars[0]);
+  await page.waitForTimeout(300);
+  const bar = await page.evaluate(() => {
+    const bars = (window as unknown as Win).seenBars;
+    return bars[bars.length - 1];
+  });
   await page.evaluate(() => {
     const w = window as unknown as Win & { sweepBase: Record<string, unknown> };
     const s = w.tamselStore.getState();

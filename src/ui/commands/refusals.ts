@@ -6,6 +6,7 @@
  * one sentence.
  */
 import { type AppState, getState, toast } from "../../store";
+import { isDesign } from "./appCommands";
 
 const LAYERS = "Select layers first";
 const SHAPES = "Select shapes first";
@@ -22,6 +23,7 @@ const ASKS_FOR: Readonly<Record<string, (s: AppState) => boolean>> = {
 export const REFUSALS: Readonly<Record<string, string>> = {
   dup: LAYERS,
   del: LAYERS,
+  "art:del": SHAPES,
   group: LAYERS,
   ungroup: "Select a group first",
   precompose: LAYERS,
@@ -38,10 +40,10 @@ export const REFUSALS: Readonly<Record<string, string>> = {
   trimOut: LAYERS,
   center: LAYERS,
   centerAnchor: LAYERS,
-  "art:layerUp": LAYERS,
-  "art:layerDown": LAYERS,
-  "art:moveUp": LAYERS,
-  "art:moveDown": LAYERS,
+  "art:layerUp": "No layer above",
+  "art:layerDown": "No layer below",
+  "art:moveUp": "Already at the top",
+  "art:moveDown": "Already at the bottom",
   "sh:up": SHAPES,
   "sh:down": SHAPES,
   "sh:top": SHAPES,
@@ -71,6 +73,8 @@ const BUILTIN_KEY_ITEMS: Readonly<Record<string, string>> = {
 /** The same in the Design workspace, where the brackets order shapes. */
 const BUILTIN_DESIGN_KEY_ITEMS: Readonly<Record<string, string>> = {
   ...BUILTIN_KEY_ITEMS,
+  Backspace: "art:del",
+  Delete: "art:del",
   "Cmd+]": "sh:up",
   "Cmd+[": "sh:down",
   "Cmd+Shift+]": "sh:top",
@@ -92,7 +96,9 @@ function anyChange(before: AppState, after: AppState): boolean {
 
 /** Says the refusal of `item` when the editor is still exactly as `before`. */
 export function sayWhyIfUnchanged(item: string | undefined, before: AppState): void {
-  const why = item ? REFUSALS[item] : undefined;
+  // In an art document Delete works on shapes.
+  const own = item === "del" && isDesign() ? "art:del" : item;
+  const why = own ? REFUSALS[own] : undefined;
   if (!why || anyChange(before, getState())) return;
   if (ASKS_FOR[why] && !ASKS_FOR[why](getState())) return;
   toast(why);
