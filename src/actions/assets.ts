@@ -553,7 +553,7 @@ export async function updateFromAsset(layerIds: readonly RecordId[]): Promise<nu
           { label: "Replace", value: "replace", primary: true },
         ])
         .catch((e) => {
-          toast(errText(e));
+          toast(errText(e), "error");
           return null;
         });
       if (answer !== "replace") continue;
@@ -597,7 +597,7 @@ export async function saveLayerToAsset(id: RecordId): Promise<void> {
     if (isLocalArt(path)) putLocalArt(localArtId(path), link.name, asset);
     else path = await writeAsset(link.rel ?? "", link.name, asset);
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
     return;
   }
   const fresh: ArtLink = { path, name: link.name, rel: link.rel ?? "", savedAt: asset.savedAt };
@@ -662,7 +662,7 @@ export async function moveLocalToTeam(localId: RecordId, folder: string): Promis
     toast(`${name} → Team Library`);
     return path;
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
     return null;
   }
 }

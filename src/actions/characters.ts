@@ -449,7 +449,7 @@ async function writeRebuilt(record: CharacterFile): Promise<boolean> {
     setState((s) => ({ libVersion: s.libVersion + 1 }));
     return true;
   } catch (e) {
-    toast(`${record.name}.zchar not saved — ${errText(e)}`);
+    toast(`${record.name}.zchar not saved — ${errText(e)}`, "error");
     return false;
   }
 }
@@ -647,7 +647,7 @@ export async function updatePlacedCharacter(groupId: RecordId): Promise<void> {
   try {
     latest = await fetchLibraryCharacter(name);
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
     return;
   }
   if (!latest) {
@@ -858,7 +858,7 @@ export async function convertPrecompToCharacter(layerId: RecordId, ask: AskChoic
       setState((st) => ({ libVersion: st.libVersion + 1 }));
       saved = true;
     } catch (e) {
-      toast(`${name}.zchar not saved — ${errText(e)}`);
+      toast(`${name}.zchar not saved — ${errText(e)}`, "error");
       return;
     }
   }

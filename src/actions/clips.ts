@@ -588,6 +588,6 @@ function tryShow(tabId: RecordId): void {
   try {
     artTabHooks.showClipDrawing(tabId);
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(e instanceof Error ? e.message : String(e), "error");
   }
 }

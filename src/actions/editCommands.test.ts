@@ -133,6 +133,27 @@ describe("cut", () => {
   });
 });
 
+describe("the edit commands with nothing to work on", () => {
+  test.each([
+    ["copy", "Select layers first"],
+    ["cut", "Select layers first"],
+  ] as const)("%s says why and changes nothing", (cmd, want) => {
+    withComp([layer("A", "null")]);
+    const before = getState().project;
+    editCmd(cmd);
+    expect(getState().toast).toBe(want);
+    expect(getState().project).toBe(before);
+  });
+
+  test("paste with an empty clipboard says so once the system clipboard had nothing either", async () => {
+    withComp([layer("A", "null")]);
+    clearClipboard();
+    setState({ toast: null });
+    editCmd("paste");
+    await vi.waitFor(() => expect(getState().toast).toBe("Nothing to paste here"));
+  });
+});
+
 describe("copy and paste", () => {
   test("a new internal copy drops the system image, so paste takes the keys", async () => {
     keyedDoc();

@@ -65,10 +65,18 @@ export function editCmd(cmd: EditCommand, from: EditSource = "key"): void {
   lastCmd = cmd;
   lastFrom = from;
   lastAt = t;
-  if (cmd === "copy") copy();
-  else if (cmd === "cut") cut();
-  else if (cmd === "paste") void paste();
-  else if (cmd === "undo") undo();
+  // Copy, Cut and Paste from a key or the menu say why when they find nothing to work on.
+  const nothing = () => toast(activeComp() ? "Select layers first" : "Open a comp first");
+  if (cmd === "copy") {
+    if (!copy()) nothing();
+  } else if (cmd === "cut") {
+    if (!cut()) nothing();
+  } else if (cmd === "paste") {
+    const before = getState();
+    void paste().then(() => {
+      if (getState() === before) toast("Nothing to paste here");
+    });
+  } else if (cmd === "undo") undo();
   else if (cmd === "redo") redo();
 }
 
@@ -80,16 +88,21 @@ export function resetEditGuard(): void {
 }
 
 /** Internal copy; after any copy a later paste takes it over an image another program put on the clipboard. */
-export function copy(): void {
-  if (copySelection()) dropClipboardImage();
+export function copy(): boolean {
+  if (!copySelection()) return false;
+  dropClipboardImage();
+  return true;
 }
 
-/** Copy, then delete what was copied: shapes in path edit, else keys or layers by what was picked last. */
-export function cut(): void {
+/**
+ * Copy, then delete what was copied: shapes in path edit, else keys or layers by what was picked last. False
+ * when nothing was selected to cut.
+ */
+export function cut(): boolean {
   const s = getState();
-  if (s.editPath != null && s.selShapes.length > 0 && editHooks.cutShapes()) return;
+  if (s.editPath != null && s.selShapes.length > 0 && editHooks.cutShapes()) return true;
   const keys = s.selKeys.length > 0 && (lastPicked() === "keys" || s.selLayers.length === 0);
-  if (!keys && s.selLayers.length === 0) return;
+  if (!keys && s.selLayers.length === 0) return false;
   copy();
   if (keys) {
     deleteSelectedKeys();
@@ -99,6 +112,7 @@ export function cut(): void {
     deleteLayers(ids);
     toast(`Cut ${ids.length} layers`);
   }
+  return true;
 }
 
 /** An image on the system clipboard first; when there is none (or asking fails), the internal clipboard. */

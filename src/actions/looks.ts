@@ -303,7 +303,7 @@ async function written(write: () => Promise<void>): Promise<boolean> {
     await write();
     return true;
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
     return false;
   }
 }

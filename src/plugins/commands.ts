@@ -668,7 +668,7 @@ export async function runPluginCommand(pluginId: string, commandId: string): Pro
   } catch (e) {
     if (!(e instanceof PluginCancelled)) {
       log("error", errText(e));
-      toast(`${plugin.name}: ${errText(e)}`);
+      toast(`${plugin.name}: ${errText(e)}`, "error");
     }
   } finally {
     closePluginForm();

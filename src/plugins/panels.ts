@@ -294,7 +294,7 @@ export async function runPanelControl(key: string, controlId: string, value?: un
     applyPanelUiOps(key, r.ui);
     setErr(key, null);
   } catch (e) {
-    if (!(e instanceof PluginCancelled)) toast(`${getPlugin(st.pluginId)?.name ?? st.name}: ${errText(e)}`);
+    if (!(e instanceof PluginCancelled)) toast(`${getPlugin(st.pluginId)?.name ?? st.name}: ${errText(e)}`, "error");
   } finally {
     closePluginForm();
     setPluginJob(null);

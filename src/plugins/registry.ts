@@ -159,7 +159,7 @@ let unsaved = false;
 export function savePluginRegistry(next: readonly PluginRecord[]): void {
   plugins = [...next];
   unsaved = !storeText(PLUGINS_KEY, JSON.stringify(plugins));
-  if (unsaved) toast("Could not save plugins");
+  if (unsaved) toast("Could not save plugins", "error");
   registerPluginCommands();
 }
 
@@ -294,7 +294,7 @@ export async function installPluginFiles(files: readonly { name: string; text: s
       const r = await installPlugin(f.text, f.name, f.path);
       if (!unsaved) toast(`${r.updated ? "Plugin updated" : "Plugin installed"} · ${r.plugin.name}`);
     } catch (e) {
-      toast(`${f.name}: ${errText(e)}`);
+      toast(`${f.name}: ${errText(e)}`, "error");
     }
   }
 }
@@ -331,7 +331,7 @@ export async function reloadPlugin(id: string): Promise<void> {
     const r = await installPlugin(text, p.file, p.path);
     if (!unsaved) toast(`Plugin updated · ${r.plugin.name}`);
   } catch (e) {
-    toast(`${p.file}: ${errText(e)}`);
+    toast(`${p.file}: ${errText(e)}`, "error");
   }
 }
 

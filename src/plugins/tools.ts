@@ -257,7 +257,7 @@ export function endPluginToolDrag(cancelled: boolean, error?: unknown): void {
   }
   if (s.shown && now === s.shown) liveFrom(s.base, () => {});
   if (error !== undefined && !(error instanceof PluginCancelled)) {
-    toast(`${s.name}: ${errText(error)}`);
+    toast(`${s.name}: ${errText(error)}`, "error");
     return;
   }
   if (cancelled || error !== undefined) return;
@@ -267,7 +267,7 @@ export function endPluginToolDrag(cancelled: boolean, error?: unknown): void {
     const r = applyPluginOps(ops, s.snap);
     showPluginResult({ toast: r.toast, skipped: r.skipped || s.skipped });
   } catch (e) {
-    toast(`${s.name}: ${errText(e)}`);
+    toast(`${s.name}: ${errText(e)}`, "error");
   }
 }
 
@@ -299,7 +299,7 @@ export async function pumpPluginToolHover(): Promise<void> {
     }
   } catch (e) {
     if (!(e instanceof PluginCancelled)) {
-      toast(`${getPlugin(tool.pluginId)?.name ?? tool.pluginName}: ${errText(e)}`);
+      toast(`${getPlugin(tool.pluginId)?.name ?? tool.pluginName}: ${errText(e)}`, "error");
       hoverWaiting = null;
     }
   } finally {

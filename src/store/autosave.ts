@@ -16,4 +16,4 @@ export {
   loadRecoverable,
 } from "../io/autosave";
 
-autosaveHooks.notify = (text) => toast(text);
+autosaveHooks.notify = (text) => toast(text, "error");

@@ -126,7 +126,7 @@ async function openNow(path: string, background: boolean): Promise<void> {
     // Read records come repaired; anything else is repaired on its way in.
     file = enteringCharacter(await readLibrary(path), documentFileName(path, ".zchar"));
   } catch (e) {
-    toast(`Can't open — ${errText(e)}`);
+    toast(`Can't open — ${errText(e)}`, "error");
     return;
   }
   const repaired = repairNoteOf(file);
@@ -143,7 +143,7 @@ async function openNow(path: string, background: boolean): Promise<void> {
   try {
     fresh = charCompHooks.remapIds(root, map);
   } catch (e) {
-    toast(`Can't open — ${errText(e)}`);
+    toast(`Can't open — ${errText(e)}`, "error");
     return;
   }
   fresh.id = newId;
@@ -247,14 +247,14 @@ export function placeRigComp(compId: RecordId): boolean {
   try {
     charCompHooks.placeCharacter(charCompHooks.buildCharacter(compId, comp.charName), Date.now());
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
   }
   return true;
 }
 
 /** `placeCharacterFromPath` for a drop: a failure is said in the toast line. */
 export function placeDroppedCharacter(path: string): Promise<void> {
-  return placeCharacterFromPath(path).catch((e) => toast(errText(e)));
+  return placeCharacterFromPath(path).catch((e) => toast(errText(e), "error"));
 }
 
 /** Lets the tabs close character-file comps through their own close. */

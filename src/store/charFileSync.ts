@@ -85,7 +85,7 @@ async function writeNow(compId: RecordId): Promise<boolean> {
     if (!record) return false;
     await writeLibraryAt(comp.charFile.path, record);
   } catch (e) {
-    toast(`${name}.zchar not saved — ${errText(e)}`);
+    toast(`${name}.zchar not saved — ${errText(e)}`, "error");
     return false;
   }
   markCharFileSaved(compId, comp);

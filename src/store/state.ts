@@ -221,6 +221,8 @@ export interface AppState {
   prefs: Prefs;
   dialog: ({ kind: string } & Record<string, unknown>) | null;
   toast: string | null;
+  /** The toast line says a failure: it has its own look and stays until dismissed or replaced. */
+  toastError: boolean;
   libVersion: number;
   dockSide: "right" | "left" | "top";
   dockSize: number;
@@ -467,6 +469,7 @@ export function initialState(): AppState {
     prefs,
     dialog: null,
     toast: null,
+    toastError: false,
     libVersion: 0,
     dockSide: dockSide === "left" || dockSide === "top" ? dockSide : "right",
     dockSize: readNumberIn(storage, "dock.size", DOCK_MIN, DOCK_MAX, DOCK_DEF),

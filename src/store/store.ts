@@ -91,12 +91,24 @@ export function holdUi(on: boolean): void {
   if (!on && pending) flushComponents();
 }
 
-/** Shows a status line text; it is cleared 2600 ms later unless the line shows another text by then. */
-export function toast(text: string): void {
-  setState({ toast: text });
+export type ToastKind = "info" | "error";
+
+/**
+ * Shows a status line text; it is cleared 2600 ms later unless the line shows another text by then. A failure
+ * ("error") keeps the line until the user dismisses it or another text takes its place, so it is not missed.
+ */
+export function toast(text: string, kind: ToastKind = "info"): void {
+  const error = kind === "error";
+  setState({ toast: text, toastError: error });
+  if (error) return;
   setTimeout(() => {
-    if (state.toast === text) setState({ toast: null });
+    if (state.toast === text && !state.toastError) setState({ toast: null });
   }, TOAST_MS);
+}
+
+/** Clears the toast line (its close button). */
+export function dismissToast(): void {
+  setState({ toast: null, toastError: false });
 }
 
 /** Merges preference changes, stores them, mirrors some into editor fields and passes the host its part. */

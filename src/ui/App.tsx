@@ -24,6 +24,7 @@ import {
   runStartup,
   startAutosaveTimer,
 } from "./fileFlows";
+import { tabWithin } from "./focusTrap";
 import { LogoMark, WordMark } from "./marks";
 import { PanelBoundary } from "./PanelBoundary";
 import { closeDialog } from "./prompts";
@@ -219,10 +220,24 @@ export function StartScreen(props: {
   restore(): void;
 }) {
   const autosaveEvery = useStore((s) => s.prefs.autosave);
+  const screen = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      // A message box or dialog over the start screen takes its own Escape.
-      if (e.key !== "Escape" || document.querySelector('[role="alertdialog"], .modal-backdrop')) return;
+      // A message box or dialog over the start screen takes its own keys.
+      if (document.querySelector('[role="alertdialog"], .modal-backdrop')) return;
+      const el = screen.current;
+      if (el && e.key === "Tab") {
+        // Tab goes round the start screen's buttons, never to the shortcut behind it.
+        tabWithin(el, e);
+        e.stopImmediatePropagation();
+        return;
+      }
+      if (el?.contains(document.activeElement) && (e.key === "Enter" || e.key === " ")) {
+        // A focused button takes Enter and Space as its own press.
+        e.stopImmediatePropagation();
+        return;
+      }
+      if (e.key !== "Escape") return;
       e.preventDefault();
       e.stopImmediatePropagation();
       props.close();
@@ -231,7 +246,7 @@ export function StartScreen(props: {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [props.close]);
   return (
-    <div className="start-screen" data-testid="start-screen">
+    <div className="start-screen" data-testid="start-screen" ref={screen}>
       <div className="start-side">
         <div className="start-brand">
           <LogoMark size={34} />
@@ -468,7 +483,7 @@ export function App() {
                 setState({ dirty: true });
                 toast("Autosave restored — Save (⌘S)");
               } catch (e) {
-                toast(`Cannot open project: ${e instanceof Error ? e.message : String(e)}`);
+                toast(`Cannot open project: ${e instanceof Error ? e.message : String(e)}`, "error");
               }
             }
             setStart(null);

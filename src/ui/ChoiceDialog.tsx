@@ -12,6 +12,8 @@ export function ChoiceDialog(props: {
   const primary = useRef<HTMLButtonElement | null>(null);
   useEffect(() => primary.current?.focus(), []);
   let focused = false;
+  // A question that brings its own Cancel gets no second one.
+  const ownCancel = props.options.some((o) => isCancelLabel(o.label));
   return (
     <Modal
       title={props.title}
@@ -19,9 +21,11 @@ export function ChoiceDialog(props: {
       body={<p style={{ whiteSpace: "pre-wrap", margin: 0 }}>{props.message}</p>}
       footer={
         <>
-          <button type="button" onClick={() => props.done(null)}>
-            Cancel
-          </button>
+          {!ownCancel && (
+            <button type="button" onClick={() => props.done(null)}>
+              Cancel
+            </button>
+          )}
           {props.options.map((o) => {
             const first = o.primary && !focused;
             if (first) focused = true;
@@ -41,6 +45,11 @@ export function ChoiceDialog(props: {
       }
     />
   );
+}
+
+/** True for an option that only backs out of the question ("Cancel"). */
+export function isCancelLabel(label: string): boolean {
+  return label.trim().toLowerCase() === "cancel";
 }
 
 export function AskTextDialog(props: { title: string; value: string; done(answer: string | null): void }) {

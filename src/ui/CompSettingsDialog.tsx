@@ -109,7 +109,13 @@ export function CompSettingsDialog({ compId, close }: { compId: string | null; c
       </label>
       <label>
         Duration
-        <ScrubNumber value={f.duration} digits={0} history={false} onChange={(v) => set({ duration: v })} />
+        <ScrubNumber
+          value={f.duration}
+          digits={0}
+          history={false}
+          onChange={(v) => set({ duration: v })}
+          title="Duration"
+        />
         {" frames "}
         <span className="hint">({(f.duration / f.fps).toFixed(2)}s)</span>
       </label>

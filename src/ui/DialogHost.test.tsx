@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { getState, setState } from "../store";
+import { getState, setState, toast } from "../store";
 import { comp, project, resetTo } from "../store/fixtures.test-helper";
 import { DialogHost, type PluginJobView, pluginJobSource, startShellJob, updateNoticeAction } from "./DialogHost";
 import { fileDialogAnswer, showFileDialog } from "./fileDialog";
@@ -110,10 +110,49 @@ describe("choice and text prompts", () => {
     expect(getState().dialog?.title).toBe("Two");
   });
 
+  test("a question that brings its own Cancel shows one Cancel, which answers that option's value", async () => {
+    const m = mount(<DialogHost />);
+    let answer: unknown = "pending";
+    act(() => {
+      void askChoice("Confirm", "Delete?", [
+        { label: "Cancel", value: "mine" },
+        { label: "OK", value: "ok", primary: true },
+      ]).then((a) => {
+        answer = a;
+      });
+    });
+    expect(buttons(m.el)).toEqual(["Cancel", "OK"]);
+    click(button(m.el, "Cancel"));
+    await flush();
+    expect(answer).toBe("mine");
+  });
+
   test("a request of an unknown kind shows nothing", () => {
     const m = mount(<DialogHost />);
     act(() => setState({ dialog: { kind: "nonsense" } }));
     expect(m.el.querySelector(".modal-box")).toBeNull();
+  });
+});
+
+describe("the toast line", () => {
+  test("a failure has its own look and stays past the success's time until dismissed; a success goes", () => {
+    vi.useFakeTimers();
+    const m = mount(<DialogHost />);
+    act(() => toast("Saved"));
+    expect(m.el.querySelector('[data-testid="toast"]')?.className).toBe("toast");
+    act(() => toast("Cannot open project: broken", "error"));
+    const line = m.el.querySelector('[data-testid="toast"]') as HTMLElement;
+    expect(line.className).toContain("toast-error");
+    expect(line.getAttribute("role")).toBe("alert");
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(line.isConnected).toBe(true);
+    expect(line.textContent).toBe("Cannot open project: broken");
+    click(line.querySelector("button") as HTMLButtonElement);
+    expect(m.el.querySelector('[data-testid="toast"]')).toBeNull();
+    act(() => toast("Cannot open project: broken", "error"));
+    act(() => toast("Saved"));
+    act(() => vi.advanceTimersByTime(2600));
+    expect(m.el.querySelector('[data-testid="toast"]')).toBeNull();
   });
 });
 

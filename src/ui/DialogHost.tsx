@@ -7,7 +7,7 @@ import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore }
 import type { UpdateResult } from "../../host/bridgeTypes";
 import { hostRequest, onHostNotice } from "../io/hostBridge";
 import { registerHooks } from "../model/hookRegistry";
-import { toast, useStore } from "../store";
+import { dismissToast, toast, useStore } from "../store";
 import { AskTextDialog, ChoiceDialog } from "./ChoiceDialog";
 import { showKeys } from "./commands/keyNotation";
 import { FileDialogLayer } from "./fileDialog";
@@ -260,10 +260,21 @@ export const dialogLayerSlots: { CompNavigator: ComponentType | null; ColorPicke
 
 function Toast() {
   const text = useStore((s) => s.toast);
+  const error = useStore((s) => s.toastError);
   if (!text) return null;
+  if (!error) {
+    return (
+      <div className="toast" role="status" data-testid="toast">
+        {showKeys(text)}
+      </div>
+    );
+  }
+  // A failure stays until it is read: its × puts it away. The sign and the × are drawn by the style, so the
+  // line's text is the message alone.
   return (
-    <div className="toast" role="status" data-testid="toast">
+    <div className="toast toast-error" role="alert" data-testid="toast">
       {showKeys(text)}
+      <button type="button" className="toast-close" title="Dismiss" aria-label="Dismiss" onClick={dismissToast} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 /** The two frames every dialog draws in: `Modal` (closed by its callback) and `StoreModal` (ends the request). */
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { tabWithin } from "./focusTrap";
 import { closeDialog, enterKeyHandlers } from "./prompts";
 
 export interface ModalProps {
@@ -12,6 +13,23 @@ export interface ModalProps {
 }
 
 export function Modal({ title, body, footer, close, wide, className }: ModalProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // The dialog holds the focus: when none of its fields took it on opening, the box itself does, so that keys
+  // and Tab start in the dialog; a Tab pressed while the focus is somewhere behind it comes back in.
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      const boxes = document.querySelectorAll(".modal-box");
+      if (e.key !== "Tab" || boxes[boxes.length - 1] !== el || el.contains(document.activeElement)) return;
+      tabWithin(el, e);
+      e.stopImmediatePropagation();
+    };
+    const win = el.ownerDocument.defaultView;
+    win?.addEventListener("keydown", onKey, true);
+    return () => win?.removeEventListener("keydown", onKey, true);
+  }, []);
   return (
     // Keys stop at the frame so typing in a dialog never reaches the window's shortcuts.
     <div
@@ -28,7 +46,15 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
         }
       }}
     >
-      <div className={`modal-box${wide ? " wide" : ""} ${className ?? ""}`} role="dialog" aria-modal="true">
+      <div
+        ref={box}
+        className={`modal-box${wide ? " wide" : ""} ${className ?? ""}`}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        // Tab is kept inside before any field sees it: text fields stop every key they get.
+        onKeyDownCapture={(e) => tabWithin(e.currentTarget, e)}
+      >
         <div className="modal-title">{title}</div>
         <div className="modal-body">{body}</div>
         {footer !== undefined && <div className="modal-footer">{footer}</div>}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getState, setState, undo } from "../store";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { CompSettingsDialog, compSettingsResult } from "./CompSettingsDialog";
-import { RenderDialog, renderDialogHooks } from "./RenderDialog";
+import { progressText, RenderDialog, renderDialogHooks } from "./RenderDialog";
 import { gifRatesFor, loadRenderSettings, mbpsText, renderBitrate, sizeHint } from "./renderSettings";
 import { click, flush, key, mount, unmountAll } from "./testMount.test-helper";
 
@@ -133,6 +133,36 @@ describe("the render dialog", () => {
     expect(signal).toMatchObject({ cancel: true });
     await new Promise((r) => setTimeout(r, 20));
     expect(getState().toast).toBe("Render failed: Cancelled");
+  });
+
+  test("while it renders the dialog counts the frames and its options are locked; Cancel stays", async () => {
+    let report: (done: number, total: number) => void = () => {};
+    ex.mp4.mockImplementation(
+      (_p, _c, o) =>
+        new Promise(() => {
+          report = o.onProgress;
+        }),
+    );
+    const m = mount(<RenderDialog close={() => {}} />);
+    click(button(m.el, "Render"));
+    await flush();
+    act(() => report(5, 24));
+    expect(m.el.querySelector('[data-testid="render-progress"]')?.textContent).toMatch(/^Frame 5 of 24/);
+    const controls = [
+      ...m.el.querySelectorAll<HTMLInputElement | HTMLSelectElement>(".render-form select, .render-form input"),
+    ];
+    expect(controls.length).toBeGreaterThan(2);
+    expect(controls.every((c) => c.disabled)).toBe(true);
+    expect(button(m.el, "Cancel").disabled).toBe(false);
+  });
+
+  test.each([
+    [0, 24, 0, "Frame 1 of 24"],
+    [6, 24, 3000, "Frame 6 of 24 · 9 s left"],
+    [12, 480, 30_000, "Frame 12 of 480 · 19:30 left"],
+    [24, 24, 9000, "Frame 24 of 24"],
+  ])("the progress line after %i of %i frames in %i ms", (done, total, ms, want) => {
+    expect(progressText(done, total, ms)).toBe(want);
   });
 
   test("closing while waiting for behaviours renders nothing", async () => {

@@ -38,6 +38,8 @@ export interface RenderJob {
   transparent: boolean;
   signal: { cancel: boolean; running: boolean };
   onProgress(fraction: number | null): void;
+  /** Frames done of the frames to do, as the encoder counts them. */
+  onFrames?(done: number, total: number): void;
 }
 
 const secs = (t0: number) => ((Date.now() - t0) / 1000).toFixed(1);
@@ -54,7 +56,10 @@ const AUDIO_NOTE: Record<string, string> = {
 export async function runRender(job: RenderJob): Promise<"closed" | "stay"> {
   const { project, comp, settings, scale, signal, transparent } = job;
   const [from, to] = renderRange(comp, job.range);
-  const progress = (done: number, total: number) => job.onProgress(total > 0 ? done / total : 0);
+  const progress = (done: number, total: number) => {
+    job.onProgress(total > 0 ? done / total : 0);
+    job.onFrames?.(done, total);
+  };
   const t0 = Date.now();
   try {
     if (settings.fmt === "gif") {
@@ -116,7 +121,7 @@ export async function runRender(job: RenderJob): Promise<"closed" | "stay"> {
     if (path) toast(`Render done (${secs(t0)}s${AUDIO_NOTE[audio] ?? ""}) → ${path}`);
     return "closed";
   } catch (e) {
-    toast(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
+    toast(`Render failed: ${e instanceof Error ? e.message : String(e)}`, "error");
     job.onProgress(null);
     return "stay";
   }
@@ -127,6 +132,16 @@ function waitForBehaviors(): Promise<void> {
     renderDialogHooks.waitForBehaviors().catch(() => {}),
     new Promise<void>((r) => setTimeout(r, BEHAVIOR_WAIT_MS)),
   ]);
+}
+
+/** The progress line: "Frame n of N", and the time left once a few frames give the pace. */
+export function progressText(done: number, total: number, elapsedMs: number): string {
+  const n = Math.min(total, Math.max(1, done));
+  const text = `Frame ${n} of ${total}`;
+  if (done < 2 || elapsedMs < 1000 || done >= total) return text;
+  const left = Math.max(1, Math.round(((elapsedMs / done) * (total - done)) / 1000));
+  const shown = left < 60 ? `${left} s` : `${Math.floor(left / 60)}:${String(left % 60).padStart(2, "0")}`;
+  return `${text} · ${shown} left`;
 }
 
 const FORMAT_LABELS: [RenderFormat, string][] = [
@@ -149,6 +164,8 @@ export function RenderDialog({ close }: { close(): void }) {
   const [loop, setLoop] = useState(true);
   const [transparent, setTransparent] = useState(true);
   const [progress, setProgress] = useState<number | null>(null);
+  const [frames, setFrames] = useState<{ done: number; total: number; at: number } | null>(null);
+  const startedAt = useRef(0);
   const signal = useRef({ cancel: false, running: false });
   const mounted = useRef(true);
   useEffect(
@@ -174,6 +191,8 @@ export function RenderDialog({ close }: { close(): void }) {
       await waitForBehaviors();
       if (sig.cancel) return;
       setProgress(null);
+      setFrames(null);
+      startedAt.current = Date.now();
       const s = getState();
       const c = s.project.comps[compId];
       if (!c) return;
@@ -187,7 +206,12 @@ export function RenderDialog({ close }: { close(): void }) {
         loop,
         transparent: settings.fmt === "mp4" ? false : transparent,
         signal: sig,
-        onProgress: (f) => mounted.current && setProgress(f),
+        onProgress: (f) => {
+          if (!mounted.current) return;
+          setProgress(f);
+          if (f === null) setFrames(null);
+        },
+        onFrames: (done, total) => mounted.current && setFrames({ done, total, at: Date.now() }),
       });
       if (outcome === "closed" && mounted.current) close();
     } finally {
@@ -209,7 +233,7 @@ export function RenderDialog({ close }: { close(): void }) {
     <div className="form render-form" data-testid="render-dialog">
       <label>
         Composition
-        <select value={compId} onChange={(e) => setCompId(e.target.value)}>
+        <select disabled={busy} value={compId} onChange={(e) => setCompId(e.target.value)}>
           {comps.map((c) => (
             <option key={c.id} value={c.id}>
               {c.name}
@@ -219,7 +243,7 @@ export function RenderDialog({ close }: { close(): void }) {
       </label>
       <label>
         Format
-        <select value={settings.fmt} onChange={(e) => set({ fmt: e.target.value as RenderFormat })}>
+        <select disabled={busy} value={settings.fmt} onChange={(e) => set({ fmt: e.target.value as RenderFormat })}>
           {FORMAT_LABELS.map(([v, l]) => (
             <option key={v} value={v}>
               {l}
@@ -230,7 +254,7 @@ export function RenderDialog({ close }: { close(): void }) {
       {settings.fmt === "mp4" && (
         <label>
           Quality
-          <select value={settings.q} onChange={(e) => set({ q: e.target.value as RenderQuality })}>
+          <select disabled={busy} value={settings.q} onChange={(e) => set({ q: e.target.value as RenderQuality })}>
             <option value="high">High · {presetMbps("high")} Mbps</option>
             <option value="standard">Standard · {presetMbps("standard")} Mbps</option>
             <option value="small">Small · {presetMbps("small")} Mbps</option>
@@ -239,6 +263,7 @@ export function RenderDialog({ close }: { close(): void }) {
           {settings.q === "custom" && (
             <>
               <ScrubNumber
+                disabled={busy}
                 value={settings.mbps}
                 min={0.5}
                 max={200}
@@ -255,27 +280,32 @@ export function RenderDialog({ close }: { close(): void }) {
       {settings.fmt === "gif" && (
         <label>
           GIF
-          <select value={settings.gifFps} onChange={(e) => set({ gifFps: Number(e.target.value) })}>
+          <select disabled={busy} value={settings.gifFps} onChange={(e) => set({ gifFps: Number(e.target.value) })}>
             {gifRates.map((r) => (
               <option key={r} value={r}>
                 {r} fps
               </option>
             ))}
           </select>
-          <input type="checkbox" checked={loop} onChange={(e) => setLoop(e.target.checked)} /> Loop
+          <input type="checkbox" disabled={busy} checked={loop} onChange={(e) => setLoop(e.target.checked)} /> Loop
         </label>
       )}
       {settings.fmt !== "mp4" && (
         <label>
           Background
-          <input type="checkbox" checked={transparent} onChange={(e) => setTransparent(e.target.checked)} /> Transparent
-          (no comp background)
+          <input
+            type="checkbox"
+            disabled={busy}
+            checked={transparent}
+            onChange={(e) => setTransparent(e.target.checked)}
+          />{" "}
+          Transparent (no comp background)
         </label>
       )}
       {settings.fmt !== "frame" && (
         <label>
           Range
-          <select value={range} onChange={(e) => setRange(e.target.value as "work" | "all")}>
+          <select disabled={busy} value={range} onChange={(e) => setRange(e.target.value as "work" | "all")}>
             <option value="work">Work Area ({comp.workOut - comp.workIn}f)</option>
             <option value="all">All ({comp.duration}f)</option>
           </select>
@@ -283,7 +313,7 @@ export function RenderDialog({ close }: { close(): void }) {
       )}
       <label>
         Resolution
-        <select value={scale} onChange={(e) => setScale(Number(e.target.value))}>
+        <select disabled={busy} value={scale} onChange={(e) => setScale(Number(e.target.value))}>
           <option value={1}>
             100% ({settings.fmt === "mp4" ? w : comp.w}×{settings.fmt === "mp4" ? h : comp.h})
           </option>
@@ -301,6 +331,11 @@ export function RenderDialog({ close }: { close(): void }) {
       {progress !== null && (
         <div className="progress" role="progressbar" aria-valuenow={Math.round(progress * 100)}>
           <div style={{ width: `${Math.round(progress * 100)}%` }} />
+        </div>
+      )}
+      {progress !== null && frames && frames.total > 0 && (
+        <div className="hint render-progress" data-testid="render-progress" aria-live="polite">
+          {progressText(frames.done, frames.total, frames.at - startedAt.current)}
         </div>
       )}
     </div>

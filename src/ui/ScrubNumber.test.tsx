@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { commit, getState, live } from "../store";
 import { comp, project, resetTo } from "../store/fixtures.test-helper";
@@ -118,5 +119,31 @@ describe("typing", () => {
     key(field, "k", { metaKey: true });
     window.removeEventListener("keydown", seen);
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe("from the keyboard", () => {
+  test("focus opens it for typing, and a typed value is committed when the focus moves on", () => {
+    const { onChange, span, input } = scrub({ value: 10, digits: 0 });
+    expect(span().tabIndex).toBe(0);
+    act(() => span().focus());
+    const field = input() as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe("10");
+    field.value = "42";
+    act(() => field.blur());
+    expect(onChange).toHaveBeenLastCalledWith(42, true);
+  });
+
+  test("the arrows step the focused number within its bounds; Escape leaves the focus on it untyped", () => {
+    const { onChange, span, input } = scrub({ value: 10, digits: 0, max: 15 });
+    act(() => span().focus());
+    key(input() as HTMLInputElement, "Escape");
+    expect(input()).toBeNull();
+    expect(document.activeElement).toBe(span());
+    key(span(), "ArrowUp");
+    expect(onChange).toHaveBeenLastCalledWith(11, true);
+    key(span(), "ArrowUp", { shiftKey: true });
+    expect(onChange).toHaveBeenLastCalledWith(15, true);
   });
 });

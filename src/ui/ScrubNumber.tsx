@@ -19,6 +19,8 @@ export interface ScrubNumberProps {
   onStart?(): void;
   title?: string;
   className?: string;
+  /** Shown but not changed: no drag, no typing, no focus. */
+  disabled?: boolean;
 }
 
 const DRAG_THRESHOLD = 3;
@@ -41,9 +43,11 @@ export function ScrubNumber(props: ScrubNumberProps) {
   const drag = useRef<{ x: number; v: number; moved: boolean; id: number } | null>(null);
   const input = useRef<HTMLInputElement | null>(null);
   const cancelled = useRef(false);
+  // Set when Escape put the typed text away: the focus goes back to the number without typing again.
+  const backToNumber = useRef(false);
 
   const down = (e: PointerEvent<HTMLSpanElement>) => {
-    if (e.button !== 0) return;
+    if (e.button !== 0 || props.disabled) return;
     e.stopPropagation();
     e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -88,6 +92,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
       if (!el) return;
       if (e.key === "Escape") {
         cancelled.current = true;
+        backToNumber.current = true;
         setTyping(false);
         return;
       }
@@ -104,7 +109,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
     },
   );
 
-  if (typing) {
+  if (typing && !props.disabled) {
     return (
       <input
         ref={(el) => {
@@ -116,15 +121,55 @@ export function ScrubNumber(props: ScrubNumberProps) {
           }
         }}
         className={`scrub-input ${props.className ?? ""}`}
+        aria-label={props.title}
         onBlur={leave}
         {...keys}
       />
     );
   }
+  // From the keyboard the number is a field like any other: Tab reaches it and opens it for typing, and the
+  // arrows step it. The mouse never focuses it: a press is the start of a drag.
+  const stepBy = (dir: 1 | -1, big: boolean, fine: boolean) => {
+    const unit = Math.max(step, 10 ** -digits) * (big ? 10 : fine ? 0.1 : 1);
+    onChange(clampTo(Number((value + dir * unit).toFixed(Math.max(digits, 2))), min, max), true);
+  };
   return (
     <span
-      className={`scrub ${props.className ?? ""}`}
+      ref={(el) => {
+        if (el && backToNumber.current) el.focus();
+      }}
+      className={`scrub${props.disabled ? " disabled" : ""} ${props.className ?? ""}`}
       title={props.title}
+      tabIndex={props.disabled ? -1 : 0}
+      aria-disabled={props.disabled || undefined}
+      role="spinbutton"
+      aria-label={props.title}
+      aria-valuenow={value}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      onMouseDown={(e) => e.preventDefault()}
+      onFocus={() => {
+        if (props.disabled) return;
+        if (backToNumber.current) {
+          backToNumber.current = false;
+          return;
+        }
+        cancelled.current = false;
+        setTyping(true);
+      }}
+      onKeyDown={(e) => {
+        if (props.disabled) return;
+        if (e.key === "Enter" || e.key === "F2") {
+          e.preventDefault();
+          e.stopPropagation();
+          cancelled.current = false;
+          setTyping(true);
+        } else if (e.key === "ArrowUp" || e.key === "ArrowDown") {
+          e.preventDefault();
+          e.stopPropagation();
+          stepBy(e.key === "ArrowUp" ? 1 : -1, e.shiftKey, e.altKey);
+        }
+      }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

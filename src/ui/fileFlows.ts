@@ -39,6 +39,7 @@ import {
   toast,
   undo,
 } from "../store";
+import { sayWhyWhenIdle } from "./commands/refusals";
 import { currentShellJobLabel, pluginJobSource, type ShellJobHandle, startShellJob } from "./DialogHost";
 import { showMessageBox } from "./hostModal";
 import { askChoice, closeDialog } from "./prompts";
@@ -270,7 +271,7 @@ export async function openProjectFlow(): Promise<void> {
       return box.stage(stage, name);
     });
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`);
+    toast(`Cannot open project: ${errText(e)}`, "error");
     return;
   } finally {
     box.end();
@@ -287,7 +288,7 @@ export async function openProjectFlow(): Promise<void> {
   try {
     notice = await convertAndLoad(box, opened.project, opened.path, opened.path ?? (file || opened.project.name));
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`);
+    toast(`Cannot open project: ${errText(e)}`, "error");
     return;
   } finally {
     box.end();
@@ -314,7 +315,7 @@ export async function openProjectPath(path: string): Promise<void> {
     noteOpened(path);
     toast(notice ?? `Opened ${name}`);
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`);
+    toast(`Cannot open project: ${errText(e)}`, "error");
     return;
   } finally {
     box.end();
@@ -444,7 +445,7 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
   if (byShortcut && isTextInput(document.activeElement)) return;
   // Nothing else starts while a plugin job runs or a file is being opened.
   if (pluginJobSource.current() || currentShellJobLabel() !== null) return;
-  if (flowHooks.runMenuCommand(id)) return;
+  if (sayWhyWhenIdle(id, () => flowHooks.runMenuCommand(id))) return;
   if (id === "new") {
     const afterLoad = await confirmDiscard("Unsaved changes. Create new project?");
     if (!afterLoad) return;
@@ -542,7 +543,7 @@ export async function handleDrop(files: File[], at: [number, number] | null = nu
       const notice = await convertAndLoad(box, parseProjectText(text, project.name), null, project.name);
       if (notice) toast(notice);
     } catch (e) {
-      toast(`Cannot open project: ${errText(e)}`);
+      toast(`Cannot open project: ${errText(e)}`, "error");
       return;
     } finally {
       box.end();
@@ -583,7 +584,7 @@ export function installFileDrop(): () => void {
     if (files.length === 0) return;
     e.preventDefault();
     void handleDrop(files, flowHooks.dropPointAt(e.clientX, e.clientY)).catch((err) =>
-      toast(`Cannot open project: ${errText(err)}`),
+      toast(`Cannot open project: ${errText(err)}`, "error"),
     );
   };
   window.addEventListener("dragover", over);

@@ -1,6 +1,7 @@
 // The message box that the host asks the page to show (`pageShowMessageBox`) where no native box is at hand.
 // Plain DOM, so it works whatever state the React tree is in.
 import type { MessageBoxOptions } from "../../host/bridgeTypes";
+import { tabWithin } from "./focusTrap";
 
 export function showMessageBox(options: MessageBoxOptions): Promise<number> {
   return new Promise((resolve) => {
@@ -32,6 +33,12 @@ export function showMessageBox(options: MessageBoxOptions): Promise<number> {
       resolve(index);
     };
     const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Tab") {
+        // Tab goes round the box's buttons and never to the page behind it.
+        tabWithin(box, e);
+        e.stopPropagation();
+        return;
+      }
       if (e.key === "Escape") finish(options.cancelId);
       else if (e.key === "Enter" && !(document.activeElement instanceof HTMLButtonElement)) finish(options.defaultId);
       else return;

@@ -29,6 +29,8 @@ ${extra}
 
 async function dismissStart(page: Page) {
   const start = page.getByTestId("start-screen");
+  // The screen comes once the recent list and the autosave have been read, which may be after the page is up.
+  await start.waitFor({ timeout: 5000 }).catch(() => {});
   if (await start.isVisible()) {
     await page.keyboard.press("Escape");
     await start.waitFor({ state: "detached" });

@@ -106,7 +106,9 @@ test("the mask pick whip masks a layer and refuses a loop; ⌘Z undoes it; Same 
     w.tamselStore.setState({ activeComp: "ART", openComps: [...s.openComps, "ART"], selLayers: [] });
   });
   const fill0 = await state<string>(page, "s.draw.fill");
-  await page.locator("body").click({ position: { x: 1, y: 1 } });
+  // No field keeps the focus (a press in the window's corner would land on the menu bar, and its open menu
+  // takes the keys).
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press("/");
   await until(async () => (await state(page, "s.draw.fill")) === null);
   expect(await state(page, "s.toast")).toBe("Fill off");

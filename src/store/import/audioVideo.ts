@@ -97,7 +97,7 @@ export async function importAudioFiles(files: readonly MediaFile[]): Promise<voi
       made.push(await soundAsset(file as MediaFile & { bytes: Uint8Array }));
     } catch (e) {
       if (!(e instanceof ImportFailure)) console.warn(`audio import of ${file.name} failed`, e);
-      importHooks.toast(`${file.name}: cannot read`);
+      importHooks.toast(`${file.name}: cannot read`, "error");
     }
   }
   if (made.length === 0) return;
@@ -107,7 +107,7 @@ export async function importAudioFiles(files: readonly MediaFile[]): Promise<voi
       if (activeComp()) for (const a of made) addAudioLayer(a.id);
     });
   } catch (e) {
-    importHooks.toast(failureText(e));
+    importHooks.toast(failureText(e), "error");
     return;
   }
   const anyVideo = made.some((a) => a.mime.startsWith("video/"));

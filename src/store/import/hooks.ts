@@ -5,7 +5,7 @@
 
 import { registerHooks } from "../../model/hookRegistry";
 import type { Comp, ProjectItem } from "../../model/types";
-import { toast } from "../store";
+import { type ToastKind, toast } from "../store";
 
 export interface ImportHooks {
   /**
@@ -14,7 +14,7 @@ export interface ImportHooks {
    */
   addComps(comps: Comp[], items: ProjectItem[]): void;
   /** Shows a text in the toast line. */
-  toast(text: string): void;
+  toast(text: string, kind?: ToastKind): void;
 }
 
 const DEFAULT_IMPORT_HOOKS: ImportHooks = {

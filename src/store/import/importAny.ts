@@ -148,9 +148,11 @@ async function runImporter(kind: ImportKind, files: MediaFile[], at?: Vec2): Pro
 async function withJoinedToasts(run: () => Promise<void>): Promise<void> {
   const show = importHooks.toast;
   const said: string[] = [];
-  importHooks.toast = (text) => {
+  let failed = false;
+  importHooks.toast = (text, kind) => {
     said.push(text);
-    show(said.join(" · "));
+    failed ||= kind === "error";
+    show(said.join(" · "), failed ? "error" : "info");
   };
   try {
     await run();
@@ -179,7 +181,7 @@ async function dispatch(files: readonly MediaFile[], at?: Vec2): Promise<void> {
         } catch (e) {
           // The importers report per file; what escapes them is a fault, and the next group still imports.
           console.error(`import of ${group.map((f) => f.name).join(", ")} failed`, e);
-          importHooks.toast(`Import failed: ${hostErrorText(e)}`);
+          importHooks.toast(`Import failed: ${hostErrorText(e)}`, "error");
         }
       }
     }),
@@ -206,7 +208,7 @@ export async function pickAndImportFiles(): Promise<void> {
   try {
     files = await mediaImportHooks.pickFiles([...IMPORTABLE_EXTENSIONS]);
   } catch (e) {
-    importHooks.toast(hostErrorText(e));
+    importHooks.toast(hostErrorText(e), "error");
     return;
   }
   if (files?.length) await importAny(files);

@@ -302,7 +302,7 @@ export async function importImageFiles(files: readonly MediaFile[], pasted = fal
       made.push(asset);
     } catch (e) {
       if (!(e instanceof ImportFailure)) console.warn(`image import of ${name} failed`, e);
-      importHooks.toast(`${name}: cannot read image`);
+      importHooks.toast(`${name}: cannot read image`, "error");
     }
   }
   if (made.length === 0) return [];
@@ -312,7 +312,7 @@ export async function importImageFiles(files: readonly MediaFile[], pasted = fal
       if (activeComp()) for (const a of made) addImageLayer(a.id, at);
     });
   } catch (e) {
-    importHooks.toast(failureText(e));
+    importHooks.toast(failureText(e), "error");
     return [];
   }
   importHooks.toast(pasted ? "Pasted image" : `Imported ${made.length} images`);
@@ -475,7 +475,7 @@ export async function reloadMedia(assetId: RecordId): Promise<void> {
   try {
     probe = await probeMediaFile(asset.name, bytes);
   } catch {
-    importHooks.toast(`${asset.name}: cannot read`);
+    importHooks.toast(`${asset.name}: cannot read`, "error");
     return;
   }
   const stat = await statMediaFile(src);
@@ -505,7 +505,7 @@ export async function replaceMediaFile(assetId: RecordId): Promise<void> {
   try {
     files = await mediaImportHooks.pickFiles([...exts]);
   } catch (e) {
-    importHooks.toast(hostErrorText(e));
+    importHooks.toast(hostErrorText(e), "error");
     return;
   }
   const file = files?.[0];
@@ -513,14 +513,14 @@ export async function replaceMediaFile(assetId: RecordId): Promise<void> {
   const name = String(file.name);
   // A chooser may let other files through; an asset of another kind would leave its layers blank.
   if (!exts.includes(extOf(name))) {
-    importHooks.toast(`${name}: cannot read`);
+    importHooks.toast(`${name}: cannot read`, "error");
     return;
   }
   let probe: ImageProbe | SoundProbe;
   try {
     probe = await probeMediaFile(name, file.bytes);
   } catch {
-    importHooks.toast(`${name}: cannot read`);
+    importHooks.toast(`${name}: cannot read`, "error");
     return;
   }
   const source = await sourceFields(file.path);
@@ -573,7 +573,7 @@ export async function importAiFiles(files: readonly MediaFile[]): Promise<void> 
       }
       comps.push(comp);
     } catch (e) {
-      importHooks.toast(`${file.name}: ${failureText(e)}`);
+      importHooks.toast(`${file.name}: ${failureText(e)}`, "error");
     }
   }
   const one = comps.length === 1;

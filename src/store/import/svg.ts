@@ -417,7 +417,7 @@ export function importSvgFiles(files: readonly SvgFile[]): void {
       comps.push(comp);
       if (left.length) notes.push({ name: file.name, left });
     } catch (e) {
-      importHooks.toast(`${file.name}: ${failureText(e)}`);
+      importHooks.toast(`${file.name}: ${failureText(e)}`, "error");
     }
   }
   const one = comps.length === 1;
@@ -444,7 +444,7 @@ export function addConvertedComps(comps: Comp[], unit: "layers" | "parts", notes
   try {
     importStep(() => importHooks.addComps(comps, items));
   } catch (e) {
-    importHooks.toast(failureText(e));
+    importHooks.toast(failureText(e), "error");
     return;
   }
   const layers = comps.reduce((n, c) => n + c.layers.length, 0);

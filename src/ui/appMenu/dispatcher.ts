@@ -430,6 +430,6 @@ export function runMenuCommand(id: string): boolean {
   if (runPrefixed(id)) return true;
   if (!Object.hasOwn(FIXED, id)) return false;
   const result = FIXED[id]();
-  if (result instanceof Promise) result.catch((e) => toast(e instanceof Error ? e.message : String(e)));
+  if (result instanceof Promise) result.catch((e) => toast(e instanceof Error ? e.message : String(e), "error"));
   return true;
 }

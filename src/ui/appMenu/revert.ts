@@ -25,6 +25,6 @@ export async function revertToSaved(): Promise<void> {
     await clearAutosave(path);
     toast("Reverted");
   } catch (e) {
-    toast(`Cannot revert: ${errText(e)}`);
+    toast(`Cannot revert: ${errText(e)}`, "error");
   }
 }

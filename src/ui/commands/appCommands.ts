@@ -66,7 +66,7 @@ export async function importCharacterCommand(): Promise<void> {
   try {
     files = await pickFiles(["zchar"]);
   } catch (e) {
-    toast(`Import failed: ${errText(e)}`);
+    toast(`Import failed: ${errText(e)}`, "error");
     return;
   }
   for (const f of files) {
@@ -88,7 +88,7 @@ export async function saveSingleCopyCommand(): Promise<void> {
     if (!path) return;
     toast(`Saved copy · ${path.split(/[\\/]/).pop() ?? path}`);
   } catch (e) {
-    toast(`Save failed: ${errText(e)}`);
+    toast(`Save failed: ${errText(e)}`, "error");
   }
 }
 
@@ -109,7 +109,7 @@ export function showLogsCommand(): void {
     toast("Logs are in the Mac app");
     return;
   }
-  hostRequest("hostShowLogs").catch((e) => toast(errText(e)));
+  hostRequest("hostShowLogs").catch((e) => toast(errText(e), "error"));
 }
 
 /** The brush kind that was active last; "sbrush" until one of the two is picked. */

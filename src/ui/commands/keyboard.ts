@@ -5,12 +5,16 @@
  * Time Machine (H held) from the pointer.
  */
 import { getState, setState, toast, togglePlay } from "../../store";
+import { chooseShownKey } from "../appMenu/menuBarState";
 import { isTextInput } from "../fileFlows";
+// Loaded first so that the owner of the keyboard (an open menu) hears keys before these handlers.
+import "../keyOwner";
 import { viewerKeyDown, viewerKeyUp, viewerModifierKeys } from "../viewer/keys";
 import { isDesign } from "./appCommands";
 import { runBuiltinKey } from "./builtinKeys";
 import { forgetKeyTap, keyboardState, pointerMemory, TRANSFORM_KEY_LETTERS } from "./keyState";
-import { dispatchCommandKey } from "./registry";
+import { builtinKeyItem, sayWhyIfUnchanged } from "./refusals";
+import { comboFromEvent, commandForKey, dispatchCommandKey } from "./registry";
 import { commandServices, isFilled } from "./services";
 
 export * from "./keyState";
@@ -91,9 +95,13 @@ export function handleKeyDown(e: KeyboardEvent): void {
   const cmd = e.metaKey || e.ctrlKey;
   if (!isModifierAlone(e) && !(e.altKey && !cmd && TRANSFORM_KEY_LETTERS[letterOf(e)])) forgetKeyTap();
   const design = isDesign();
+  // A key whose command finds nothing to act on says why, as its menu item does.
+  const before = getState();
+  const item = commandForKey(e, design)?.menu ?? builtinKeyItem(comboFromEvent(e), design);
   try {
     if (dispatchCommandKey(e, design)) {
       e.preventDefault();
+      sayWhyIfUnchanged(item, before);
       return;
     }
     if (design && isAnimateOnlyKey(e)) {
@@ -108,12 +116,18 @@ export function handleKeyDown(e: KeyboardEvent): void {
       e.preventDefault();
       return;
     }
-    if (runBuiltinKey(e, design)) e.preventDefault();
+    if (runBuiltinKey(e, design)) {
+      e.preventDefault();
+      sayWhyIfUnchanged(item, before);
+      return;
+    }
+    // A key no handler took that a menu item shows as its shortcut chooses that item.
+    if (!e.repeat && !e.defaultPrevented && chooseShownKey(comboFromEvent(e))) e.preventDefault();
   } catch (err) {
     // A failing operation must not leave the key's default half-done; say what failed.
     e.preventDefault();
     console.error(err);
-    toast(err instanceof Error ? err.message : String(err));
+    toast(err instanceof Error ? err.message : String(err), "error");
   }
 }
 

@@ -11,7 +11,7 @@ export async function saveShortcutsFile(): Promise<string | null> {
     const bytes = new TextEncoder().encode(exportKeymap());
     return (await saveBinary(bytes, SHORTCUTS_FILE_NAME.replace(/\.json$/, ""), "json", "application/json")) ?? null;
   } catch (e) {
-    toast(`Save failed: ${errText(e)}`);
+    toast(`Save failed: ${errText(e)}`, "error");
     return null;
   }
 }
@@ -22,7 +22,7 @@ export async function importShortcutsFile(): Promise<boolean | null> {
   try {
     files = await pickFiles(["json"]);
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
     return null;
   }
   const file = files[0];

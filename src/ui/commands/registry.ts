@@ -333,6 +333,17 @@ function runCommandForKey(e: KeyEventLike, c: Command): void {
   c.run();
 }
 
+/** The command a key press stands for (the built-in handler may act for it), or none. */
+export function commandForKey(e: KeyEventLike, design: boolean): Command | undefined {
+  const combo = comboFromEvent(e);
+  if (!combo) return undefined;
+  const live = commandList.filter((c) => applies(c, design));
+  return (
+    live.find((c) => hasEntry(c.id) && userKeymap[c.id] === combo) ??
+    live.find((c) => !hasEntry(c.id) && c.key === combo)
+  );
+}
+
 /**
  * Whether the key press belongs to the command layer (the caller then prevents its default and stops);
  * false leaves it to the built-in keys. `design` is true while an Edit Art tab is active.

@@ -29,6 +29,7 @@ import { isDesign, openDialog } from "../commands/appCommands";
 import { showKeys } from "../commands/keyNotation";
 import { commandList, effectiveKey, keyGlyphs } from "../commands/registry";
 import { errorLogSnapshot } from "../errorLog";
+import { tabWithin } from "../focusTrap";
 import { LayerTypeIcon } from "../icons";
 import { Modal, StoreModal } from "../Modal";
 import { askChoice, closeDialog } from "../prompts";
@@ -60,10 +61,7 @@ export const projectDialogHooks = registerHooks("projectDialogHooks", {
   async confirm(message: string): Promise<boolean> {
     const asking = getState().dialog;
     const ok =
-      (await askChoice("Open Previous Version", message, [
-        { label: "Cancel", value: false },
-        { label: "Open", value: true, primary: true },
-      ])) === true;
+      (await askChoice("Open Previous Version", message, [{ label: "Open", value: true, primary: true }])) === true;
     if (!ok && asking && !getState().dialog) setState({ dialog: asking });
     return ok;
   },
@@ -98,6 +96,10 @@ export function FindLayerDialog() {
       role="presentation"
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) closeDialog();
+      }}
+      onKeyDownCapture={(e) => {
+        const box = e.currentTarget.firstElementChild;
+        if (box) tabWithin(box, e);
       }}
     >
       <div className="find-layer" role="dialog" aria-modal="true">
@@ -283,11 +285,11 @@ export function ReportDialog() {
   const copy = () =>
     projectDialogHooks.writeClipboard(report()).then(
       () => toast("Report copied"),
-      () => toast("Copy failed"),
+      () => toast("Copy failed", "error"),
     );
   const save = () =>
     saveBinary(new TextEncoder().encode(report()), reportFileName(new Date()), "txt", "text/plain").catch((e) =>
-      toast(`Save failed: ${e instanceof Error ? e.message : String(e)}`),
+      toast(`Save failed: ${e instanceof Error ? e.message : String(e)}`, "error"),
     );
   const canShowLogs = !!hostBridge() && hasHost();
   return (
@@ -314,7 +316,10 @@ export function ReportDialog() {
       footer={
         <>
           {canShowLogs && (
-            <button type="button" onClick={() => hostRequest("hostShowLogs").catch(() => toast("Cannot show logs"))}>
+            <button
+              type="button"
+              onClick={() => hostRequest("hostShowLogs").catch(() => toast("Cannot show logs", "error"))}
+            >
               Show Logs
             </button>
           )}
@@ -382,7 +387,7 @@ export function VersionsDialog({ close }: { close(): void }) {
     try {
       project = await readProjectFile(b.path);
     } catch {
-      toast("Cannot open");
+      toast("Cannot open", "error");
       return;
     }
     open(project, versionTime(b.mtime));

@@ -329,7 +329,7 @@ function paneRows(pane: SettingsPane, prefs: Prefs, smoothKeys: boolean, brushSm
                 change={() =>
                   hostRequest("hostPickFolder", "Project Folder", prefs.projectDir).then(
                     (dir) => dir && setPrefs({ projectDir: dir }),
-                    (e) => toast(hostErrorText(e)),
+                    (e) => toast(hostErrorText(e), "error"),
                   )
                 }
                 clear={() => setPrefs({ projectDir: "" })}
@@ -421,7 +421,7 @@ export function SettingsDialog({ pane, close }: { pane?: string; close(): void }
           // The library panels reload their lists on this counter.
           setState((s) => ({ libVersion: s.libVersion + 1 }));
         },
-        (e) => toast(hostErrorText(e)),
+        (e) => toast(hostErrorText(e), "error"),
       ),
   };
   const rowsOf = (p: SettingsPane) => paneRows(p, prefs, smoothKeys, brushSmooth, lib);

@@ -192,10 +192,7 @@ function characterOf(comp: Comp, layer: Layer): Layer | null {
 
 async function confirmDetach(group: Layer): Promise<void> {
   const name = group.character ?? group.name;
-  const yes = await askChoice("Detach", `Detach "${name}"?`, [
-    { label: "Cancel", value: false },
-    { label: "Detach", value: true, primary: true },
-  ]);
+  const yes = await askChoice("Detach", `Detach "${name}"?`, [{ label: "Detach", value: true, primary: true }]);
   if (yes) detachCharacter(group.id);
 }
 

@@ -49,14 +49,14 @@ export function AssetBrowser({ folder, setFolder, onPick, picked, onOpen }: Asse
       raiseLibVersion();
       setFolder(rel);
     } catch (e) {
-      toast(errText(e));
+      toast(errText(e), "error");
     }
   };
   const chooseFolder = async () => {
     try {
       if (await chooseLibraryDir()) raiseLibVersion();
     } catch (e) {
-      toast(errText(e));
+      toast(errText(e), "error");
     }
   };
   return (
@@ -227,7 +227,7 @@ export async function saveAssetToTeam(id: RecordId, typed: string, folder: strin
   try {
     path = await writeAsset(folder, name, asset);
   } catch (e) {
-    toast(`Not saved — ${errText(e)}`);
+    toast(`Not saved — ${errText(e)}`, "error");
     return false;
   }
   setArtLink(id, { path, name, rel: folder, savedAt: asset.savedAt });
@@ -296,7 +296,7 @@ export async function replaceWithPick(layerId: RecordId, pick: AssetPick): Promi
     return true;
   } catch (e) {
     appendErrorLog("error", `Replace with Asset: ${errText(e)}`);
-    toast(errText(e));
+    toast(errText(e), "error");
     return false;
   }
 }

@@ -82,7 +82,7 @@ async function attempt(fn: () => Promise<unknown>): Promise<void> {
   try {
     await fn();
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
   }
 }
 
@@ -212,10 +212,7 @@ export function AssetsPanel() {
       n > 0
         ? `Delete ${item.name}? ${n === 1 ? "1 layer keeps its" : `${n} layers keep their`} drawing.`
         : `Delete ${item.name}?`;
-    const yes = await askChoice("Delete", question, [
-      { label: "Cancel", value: false },
-      { label: "Delete", value: true, primary: true },
-    ]);
+    const yes = await askChoice("Delete", question, [{ label: "Delete", value: true, primary: true }]);
     if (!yes) return;
     if (item.local) return deleteLocalArt(localArtId(item.path));
     await attempt(async () => {

@@ -83,7 +83,7 @@ export function SaveCharacterDialog({ request }: DialogProps) {
     if (busy) return;
     setBusy(true);
     const failed = await saveCompAsCharacter(compId, name, folder).finally(() => setBusy(false));
-    if (failed) toast(`Not saved — ${failed}`);
+    if (failed) toast(`Not saved — ${failed}`, "error");
   };
   const addFolder = async (n: string | null) => {
     setAdding(false);
@@ -94,7 +94,7 @@ export function SaveCharacterDialog({ request }: DialogProps) {
       setTick((t) => t + 1);
       setFolder(rel);
     } catch (e) {
-      toast(errText(e));
+      toast(errText(e), "error");
     }
   };
   const shown = name.trim() || "Character";

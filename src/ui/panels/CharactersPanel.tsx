@@ -237,7 +237,7 @@ export function CharactersPanel() {
     try {
       await fn();
     } catch (e) {
-      toast(errText(e));
+      toast(errText(e), "error");
     }
   };
 
@@ -542,7 +542,6 @@ export function CharactersPanel() {
         run: () =>
           void (async () => {
             const yes = await askChoice("Delete", `Delete ${entry.name} from Library?`, [
-              { label: "Cancel", value: false },
               { label: "Delete", value: true, primary: true },
             ]);
             if (!yes) return;
@@ -583,7 +582,6 @@ export function CharactersPanel() {
         run: () =>
           void (async () => {
             const yes = await askChoice("Delete", `Delete Look "${look.name}"?`, [
-              { label: "Cancel", value: false },
               { label: "Delete", value: true, primary: true },
             ]);
             if (yes) await attempt(() => deleteLook(character, look.id));

@@ -202,10 +202,7 @@ export function TimeRuler({ comp, width }: { comp: Comp; width: number }) {
     const { x, y } = local(e);
     const m = markerAt(comp.markers, map, x, y);
     if (!m) return;
-    void askChoice("Delete marker?", "", [
-      { label: "Cancel", value: false },
-      { label: "Delete", value: true, primary: true },
-    ]).then((yes) => {
+    void askChoice("Delete marker?", "", [{ label: "Delete", value: true, primary: true }]).then((yes) => {
       if (yes) tlServices.deleteMarker(m.id);
     });
   };

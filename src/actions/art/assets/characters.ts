@@ -92,7 +92,7 @@ function mergeInto(
       for (const i of instances) counts.push(artAssetHooks.updateCharInstance(d, i.compId, i.groupId, record, stamp));
     });
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(e instanceof Error ? e.message : String(e), "error");
     return null;
   }
   return counts;

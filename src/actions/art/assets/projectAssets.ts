@@ -49,7 +49,7 @@ export function saveLayerAsProjectAsset(layerId: RecordId, name: string): Record
     toast(`Saved ${free} → This Project`);
     return id;
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
     return null;
   }
 }
@@ -60,7 +60,7 @@ export async function copyAssetToProject(path: string): Promise<RecordId | null>
   try {
     asset = await readAsset(path);
   } catch (e) {
-    toast(errText(e));
+    toast(errText(e), "error");
     return null;
   }
   const name = uniqueName(asset.name, localNames());

@@ -286,7 +286,7 @@ export function splitShapesToLayer(layerId: RecordId, ids: readonly RecordId[], 
       }
     });
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
+    toast(err instanceof Error ? err.message : String(err), "error");
     return [];
   }
   const newIds = entries.map((e) => e.newId);

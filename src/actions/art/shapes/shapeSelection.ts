@@ -145,7 +145,7 @@ export function enterPathEdit(layerId: RecordId | null): void {
     try {
       shapeSelectionHooks.finishJoyPathEdit();
     } catch (e) {
-      toast(e instanceof Error ? e.message : String(e));
+      toast(e instanceof Error ? e.message : String(e), "error");
       return;
     }
     setState({ edgeMode: false });

@@ -168,7 +168,7 @@ export async function updateText(
   try {
     font = await textFontHooks.loadFont(next.font);
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(e instanceof Error ? e.message : String(e), "error");
     return false;
   }
   const cur = findAnyLayer(layerId)?.shapes?.find((s) => s.id === shapeId);

@@ -42,7 +42,7 @@ function tryService(fn: () => void): void {
   try {
     fn();
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(e instanceof Error ? e.message : String(e), "error");
   }
 }
 

@@ -59,7 +59,7 @@ export function tryService(fn: () => void): void {
   try {
     fn();
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(e instanceof Error ? e.message : String(e), "error");
   }
 }
 
@@ -397,7 +397,7 @@ export async function closeArtEdit(tabId: RecordId | null = getState().activeCom
         { label: linked ? "Save to Asset" : "Save as Asset…", value: "save", primary: true },
       ]);
     } catch (e) {
-      toast(e instanceof Error ? e.message : String(e));
+      toast(e instanceof Error ? e.message : String(e), "error");
       return;
     }
     if (answer === null) return;
@@ -409,7 +409,7 @@ export async function closeArtEdit(tabId: RecordId | null = getState().activeCom
       try {
         await artTabHooks.saveLayerToAsset(tabId);
       } catch (e) {
-        toast(e instanceof Error ? e.message : String(e));
+        toast(e instanceof Error ? e.message : String(e), "error");
         return;
       }
     }

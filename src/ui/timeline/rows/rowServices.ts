@@ -108,11 +108,7 @@ const DEFAULTS: RowServices = {
   setRefShapeOff: unavailable("Reference visibility"),
   addOrderKeyHere: unavailable("Order keys"),
   clearOrderKeys: unavailable("Order keys"),
-  confirm: async (text) =>
-    (await askChoice("Confirm", text, [
-      { label: "Cancel", value: false },
-      { label: "OK", value: true, primary: true },
-    ])) === true,
+  confirm: async (text) => (await askChoice("Confirm", text, [{ label: "OK", value: true, primary: true }])) === true,
   enterPathEdit: unavailable("Path editing"),
   isHandleDrivenPath: () => false,
 };

@@ -107,7 +107,7 @@ async function dropAsset(payload: string, at: Vec2): Promise<void> {
     const savedAt = typeof asset.savedAt === "number" ? asset.savedAt : 0;
     viewerDropHooks.placeAssetAsLayer(asset, at, { ...link, savedAt });
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
+    toast(err instanceof Error ? err.message : String(err), "error");
   }
 }
 
