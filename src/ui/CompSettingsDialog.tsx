@@ -91,6 +91,7 @@ export function CompSettingsDialog({ compId, close }: { compId: string | null; c
           ))}
         </select>
       </label>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the label names a scrub number or a colour chip, not a form field */}
       <label>
         Size
         <ScrubNumber value={f.w} digits={0} history={false} onChange={(v) => set({ w: v })} title="Width" />
@@ -107,6 +108,7 @@ export function CompSettingsDialog({ compId, close }: { compId: string | null; c
           ))}
         </select>
       </label>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the label names a scrub number or a colour chip, not a form field */}
       <label>
         Duration
         <ScrubNumber
@@ -119,6 +121,7 @@ export function CompSettingsDialog({ compId, close }: { compId: string | null; c
         {" frames "}
         <span className="hint">({(f.duration / f.fps).toFixed(2)}s)</span>
       </label>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the label names a scrub number or a colour chip, not a form field */}
       <label>
         Background
         <ColorChip chip title="Background" value={f.bg} onChange={(c) => set({ bg: c })} />

@@ -270,6 +270,7 @@ describe("fresh dialogs", () => {
   test("a dialog keeps its state while its request stays, and starts afresh when a fresh field changes", async () => {
     const { registerDialog } = await import("./DialogHost");
     const { useState } = await import("react");
+    // biome-ignore lint/correctness/noComponentHookFactories: made once, after the module under test is loaded
     function Counter() {
       const [n, setN] = useState(0);
       return (

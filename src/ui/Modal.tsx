@@ -32,6 +32,7 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
   }, []);
   return (
     // Keys stop at the frame so typing in a dialog never reaches the window's shortcuts.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop outside the box closes it
     <div
       className="modal-backdrop"
       role="presentation"

@@ -1,6 +1,14 @@
 // Exporters and finished frames: MP4, GIF, PNG sequences, single PNG frames and comp thumbnails.
 
-export { canPoolFrames, FramePool, framePoolHooks, framePoolSize, framePoolWorkerBytes, openFramePool, openPools } from "./framePool";
+export {
+  canPoolFrames,
+  FramePool,
+  framePoolHooks,
+  framePoolSize,
+  framePoolWorkerBytes,
+  openFramePool,
+  openPools,
+} from "./framePool";
 export { exportFrames, type StreamFrame } from "./frameStream";
 export {
   compThumbnail,

@@ -150,12 +150,18 @@ function Items(props: {
   return (
     <div className="appmenu-list" role="menu" onPointerDown={keepPress}>
       {items.map((it, i) => {
-        if (it.kind === "sep") return <div key={i} className="appmenu-sep" role="separator" />;
+        if (it.kind === "sep")
+          // biome-ignore lint/suspicious/noArrayIndexKey: a menu's items are fixed while it is open
+          // biome-ignore lint/a11y/useSemanticElements: a rule drawn as one of the menu's own rows
+          return <div key={i} className="appmenu-sep" role="separator" />;
         const lit = hl === i ? (level === nav.active ? " hl" : "") : "";
         if (it.kind === "sub") {
           const open = hl === i && subOpen;
           return (
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the open menu takes the keys for all of its rows
+            // biome-ignore lint/a11y/useFocusableInteractive: the open menu takes the keys for all of its rows
             <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: a menu's items are fixed while it is open
               key={i}
               className={`appmenu-item appmenu-subhead${open ? " open" : ""}${lit}`}
               role="menuitem"
@@ -172,7 +178,11 @@ function Items(props: {
           );
         }
         return (
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the open menu takes the keys for all of its rows
+          // biome-ignore lint/a11y/noStaticElementInteractions: a menu row; its role is set from its kind below
+          // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the row is a menu item or a checkbox item by its kind
           <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: a menu's items are fixed while it is open
             key={i}
             className={`appmenu-item${it.enabled ? "" : " disabled"}${lit}`}
             role={it.check === undefined ? "menuitem" : "menuitemcheckbox"}
@@ -309,7 +319,9 @@ export function MenuBar() {
         const here = nav.menu === i;
         const listed = here && nav.path.length > 0;
         return (
+          // biome-ignore lint/a11y/useFocusableInteractive: the bar takes the keys for all of its titles (Alt, F10)
           <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the bar's menus are fixed while the window is open
             key={`${i}-${m.label}`}
             className={`appmenu-top${listed ? " open" : here ? " hl" : ""}`}
             role="menuitem"

@@ -301,6 +301,7 @@ export function TimeChip({ comp }: { comp: Comp }) {
   const frame = useStore((s) => (s.activeComp ? (s.times[s.activeComp] ?? 0) : 0));
   const press = useRef<{ x: number; f: number } | null>(null);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a scrub surface; its keys are the timeline's shortcuts
     <span
       className="tl-time-chip"
       title={showKeys("Drag to scrub · double-click to enter (⌥⇧J)")}
