@@ -132,17 +132,26 @@ function traceDiamonds(ctx: LinePath & Pick<CanvasRenderingContext2D, "closePath
   }
 }
 
-// The unselected keys of the last redraws, per property, and the last union of every curve's keys: filled as
-// one path, so diamonds that overlap blend as one shape.
+// The unselected keys of the last redraws, per property, and the last union of the keys of the faint and of
+// the active curves: each set is filled as one path, so diamonds that overlap blend as one shape.
 let keyDiamonds = new WeakMap<Property, Map<string, DrawPath>>();
-let joined: { parts: DrawPath[]; path: DrawPath } | null = null;
+type Joined = { parts: DrawPath[]; path: DrawPath } | null;
+const faintKeys: { last: Joined } = { last: null };
+const liveKeys: { last: Joined } = { last: null };
 onPlatformChange(() => {
   keyDiamonds = new WeakMap();
-  joined = null;
+  faintKeys.last = null;
+  liveKeys.last = null;
 });
 
-function joinedPath(parts: DrawPath[]): DrawPath | null {
-  if (joined && sameInputs(joined.parts, parts)) return joined.path;
+/** A curve's unselected keys: their x, y pairs and, where the surface has drawable paths, their kept path. */
+interface KeyDiamonds {
+  points: number[];
+  path: DrawPath | null;
+}
+
+function joinedPath(parts: DrawPath[], slot: { last: Joined }): DrawPath | null {
+  if (slot.last && sameInputs(slot.last.parts, parts)) return slot.last.path;
   if (parts.length === 1) return parts[0];
   let path: DrawPath;
   try {
@@ -151,8 +160,22 @@ function joinedPath(parts: DrawPath[]): DrawPath | null {
   } catch {
     return null;
   }
-  joined = { parts, path };
+  slot.last = { parts, path };
   return path;
+}
+
+function fillDiamonds(ctx: CanvasRenderingContext2D, keys: readonly KeyDiamonds[], slot: { last: Joined }): void {
+  if (keys.length === 0) return;
+  ctx.fillStyle = KEY_COLOR;
+  const paths = keys.map((k) => k.path);
+  const all = paths.every((p) => p) ? joinedPath(paths as DrawPath[], slot) : null;
+  if (all) {
+    ctx.fill(all);
+    return;
+  }
+  ctx.beginPath();
+  for (const k of keys) traceDiamonds(ctx, k.points);
+  ctx.fill();
 }
 
 /** A curve to stroke: its kept path, or its samples traced straight onto the context. */
@@ -276,7 +299,7 @@ function drawGridLabels(
 }
 
 /**
- * What lies under the live curves: the ground, the grid, the dashed ghosts and the faint curves. In a key drag
+ * What lies under the live curves: the ground, the grid, the dashed ghosts, the faint curves and their keys. In a key drag
  * none of it changes (the dragged curves have the selected keys, so they are drawn over it), so it is painted
  * once into a surface of its own and copied from there while every input is the same: the size, the device
  * scale, the grid's rows and each curve's colour and kept path (a path is kept per property record and view).
@@ -287,6 +310,7 @@ interface Background {
   gridYs: number[];
   ghosts: CurveStroke[];
   faint: CurveStroke[];
+  keys: KeyDiamonds[];
 }
 
 let backLayer: { ctx: CanvasRenderingContext2D; inputs: unknown[] } | null = null;
@@ -301,6 +325,10 @@ function backgroundInputs(b: Background, scale: number): unknown[] | null {
   for (const c of [...b.ghosts, ...b.faint]) {
     if (!c.path) return null;
     out.push(c.color, c.path);
+  }
+  for (const k of b.keys) {
+    if (!k.path) return null;
+    out.push(k.path);
   }
   return out;
 }
@@ -385,6 +413,7 @@ function paintBackgroundOn(
   ctx.lineWidth = 1.2;
   for (const c of b.faint) strokeCurve(ctx, c, map, f0, f1);
   ctx.globalAlpha = 1;
+  fillDiamonds(ctx, b.keys, faintKeys);
 }
 
 export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
@@ -423,26 +452,12 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     s.curves.flatMap((c, i) =>
       active[i] === pass ? [{ c, vm: s.maps[i], color: c.color, path: curvePath(c, s.maps[i], map, f0, f1) }] : [],
     );
-  const back: Background = {
-    width: W,
-    height: H,
-    gridYs: lines.map((v) => Math.round(fm.toY(v)) + 0.5),
-    ghosts,
-    faint: strokes(false),
-  };
-  paintBackground(ctx, back, map, f0, f1);
-  // Active curves over the faint ones.
-  ctx.lineWidth = 1.8;
-  for (const c of strokes(true)) strokeCurve(ctx, c, map, f0, f1);
-  ctx.lineWidth = 1;
-  // Keys (unselected ones as one path) and the handles of selected keys.
+  // Keys: the unselected ones of each curve as one kept path, the selected ones with their handles.
   const selected: { x: number; y: number }[] = [];
   // Keys near the left edge, as x, y pairs: a grid label never covers one.
   const nearLeft: number[] = [];
   const handles: { x: number; y: number; hx: number; hy: number; hollow: boolean }[] = [];
-  const keyPaths: (DrawPath | null)[] = [];
-  const unselected: number[][] = [];
-  s.curves.forEach((c, ci) => {
+  const keys: KeyDiamonds[] = s.curves.map((c, ci) => {
     const vm = s.maps[ci];
     const points: number[] = [];
     let sel = "";
@@ -463,18 +478,27 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
         if (h)
           handles.push({ x, y, hx: map.timeToX(h.t), hy: vm.toY(h.v), hollow: k.ht === "auto" || k.ht === "clamped" });
     }
-    unselected.push(points);
     const key = vm.key && `${c.dim}:${c.layer.start}:${map.zoom}:${map.timeToX(0)}:${W}:${vm.key}:${sel}`;
-    keyPaths.push(key ? keptPath(keyDiamonds, c.prop, key, (path) => traceDiamonds(path, points)) : null);
+    return { points, path: key ? keptPath(keyDiamonds, c.prop, key, (path) => traceDiamonds(path, points)) : null };
   });
-  ctx.fillStyle = KEY_COLOR;
-  const all = keyPaths.every((p) => p) ? joinedPath(keyPaths as DrawPath[]) : null;
-  if (all) ctx.fill(all);
-  else {
-    ctx.beginPath();
-    for (const points of unselected) traceDiamonds(ctx, points);
-    ctx.fill();
-  }
+  // The faint curves and their keys lie under the active curves and theirs.
+  const back: Background = {
+    width: W,
+    height: H,
+    gridYs: lines.map((v) => Math.round(fm.toY(v)) + 0.5),
+    ghosts,
+    faint: strokes(false),
+    keys: keys.filter((_, i) => !active[i]),
+  };
+  paintBackground(ctx, back, map, f0, f1);
+  ctx.lineWidth = 1.8;
+  for (const c of strokes(true)) strokeCurve(ctx, c, map, f0, f1);
+  ctx.lineWidth = 1;
+  fillDiamonds(
+    ctx,
+    keys.filter((_, i) => active[i]),
+    liveKeys,
+  );
   drawGridLabels(ctx, s.normalised ? [] : lines, (v) => fm.toY(v), offset, nearLeft, title);
   if (selected.length > 0) {
     ctx.fillStyle = ACCENT;
