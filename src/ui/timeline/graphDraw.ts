@@ -11,12 +11,12 @@ import type { TimeMapping } from "./geometry";
 import {
   curveValueAt,
   drawStep,
+  fitLabels,
   type GraphCurve,
   type GraphMode,
   graphHandles,
   gridLines,
   keyGraphValue,
-  fitLabels,
   readoutText,
   type VerticalMap,
   type VerticalZoom,
@@ -197,14 +197,7 @@ function strokeCurve(ctx: CanvasRenderingContext2D, s: CurveStroke, map: TimeMap
   ctx.stroke();
 }
 
-function traceSamples(
-  ctx: LinePath,
-  c: SampledCurve,
-  vm: VerticalMap,
-  map: TimeMapping,
-  f0: number,
-  f1: number,
-): void {
+function traceSamples(ctx: LinePath, c: SampledCurve, vm: VerticalMap, map: TimeMapping, f0: number, f1: number): void {
   const step = drawStep(map.zoom);
   const cached = c.samples && c.samples.t0 === f0 && Math.abs(c.samples.step - step) < 1e-12 ? c.samples.v : null;
   const n = Math.floor((f1 - f0) / step + 1e-9) + 1;
@@ -337,13 +330,7 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-function paintBackground(
-  ctx: CanvasRenderingContext2D,
-  b: Background,
-  map: TimeMapping,
-  f0: number,
-  f1: number,
-): void {
+function paintBackground(ctx: CanvasRenderingContext2D, b: Background, map: TimeMapping, f0: number, f1: number): void {
   // Copied from the kept layer only onto a surface that is scaled and not otherwise transformed.
   const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
   const scale = m && m.b === 0 && m.c === 0 && m.e === 0 && m.f === 0 && m.a === m.d && m.a > 0 ? m.a : 0;
