@@ -1,8 +1,8 @@
 /**
  * Painting the graph editor on a 2-D canvas: the grid with its labels, the title, ghost curves, curves, keys
  * and the handles of selected keys, the playhead read-outs, the curve labels, the retime band and the box.
- * Everything is redrawn on every call; sampling follows the timeline zoom so the cost grows with the visible
- * span only.
+ * Everything is redrawn on every call (what lies under the active curves is copied from a kept layer while
+ * nothing in it changed); sampling follows the timeline zoom so the cost grows with the visible span only.
  */
 import { keyRef } from "../../model/propPaths";
 import type { KeyId, Property } from "../../model/types";
