@@ -213,6 +213,24 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   expect((await state(page)).past).toBe(before + 1);
   await page.keyboard.press("Control+Z");
   await until(async () => (await body()).keys.join() === "0,10");
+  // Hovering across the range's edges redraws the graph with nothing in it changed, now from its kept ground and
+  // grid: the pixels stay as they were, the dark ground with curves and keys over it.
+  const pixels = () =>
+    page.evaluate(() => {
+      const c = document.querySelector("canvas.tl-graph") as HTMLCanvasElement;
+      const d = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray(0);
+      let bright = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 400) bright++;
+      const corner = [...d.slice(((c.height - 2) * c.width + 1) * 4, ((c.height - 2) * c.width + 1) * 4 + 4)];
+      return { corner: corner.join(), bright, all: d.join() };
+    });
+  const settled = await pixels();
+  await page.mouse.move(gx(-4), gy + 40);
+  await page.mouse.move(gx(30), gy + 40, { steps: 12 });
+  const hovered = await pixels();
+  expect(hovered.corner).toBe("27,29,31,255");
+  expect(hovered.bright).toBeGreaterThan(20);
+  expect(hovered.all === settled.all).toBe(true);
   await page.keyboard.press("Escape");
   await page.getByRole("button", { name: "⌇" }).click();
   await graph.waitFor({ state: "detached" });

@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe } from "../../model/keyframes";
 import { valueAt } from "../../model/loops";
-import type { Vec2 } from "../../model/types";
+import type { KeyId, Vec2 } from "../../model/types";
 import { type DrawPath, installRenderPlatform } from "../../render/path2dCache";
 import { timeMapping } from "./geometry";
 import { curveMaps, drawGraph, type GraphScene } from "./graphDraw";
@@ -204,5 +204,164 @@ describe("many curves", () => {
       const covers = key.x + 6 > t.x && key.x - 6 < t.x + t.text.length * 6 && Math.abs(key.y - t.y) < 11;
       expect(covers, `label ${t.text}`).toBe(false);
     }
+  });
+});
+
+describe("what a redraw paints", () => {
+  const comp = makeComp("C", 100, 100, 24, 200);
+  const mk = (id: string, label: number, shift: number) => {
+    const l = makeLayer("null", id, comp, { id, label });
+    l.tf.position.keys = Array.from({ length: 6 }, (_, k) => ({
+      ...makeKeyframe(k * 36, [Math.sin(k + shift) * 100, Math.cos(k * 0.7 + shift) * 80] as Vec2, "bezier"),
+      id: `k${k}`,
+      ht: (k % 2 ? "clamped" : "free") as "clamped" | "free",
+    }));
+    return l;
+  };
+  const a = mk("a", 1, 0);
+  const b = mk("b", 2, 1);
+  comp.layers = [a, b];
+  const rowsOf = (x: typeof a, y: typeof b): TimelineRow[] => [
+    { kind: "prop", layer: x, depth: 1, path: "position" },
+    { kind: "prop", layer: y, depth: 1, path: "position" },
+  ];
+  const drag = (l: typeof a, dy: number): typeof a => {
+    const keys = l.tf.position.keys.map((k, i) => (i === 2 ? { ...k, v: [k.v[0], k.v[1] + dy] as Vec2 } : k));
+    return { ...l, tf: { ...l.tf, position: { ...l.tf.position, keys } } };
+  };
+  /** a's key 2 selected (so b's curves are faint), the ghosts of a's curves, a retime band and a box. */
+  const full = (x: typeof a, y: typeof b, sel = "a|position|k2"): GraphScene => ({
+    ...scene(rowsOf(x, y), comp, 400, 200),
+    selKeys: new Set([sel as KeyId]),
+    ghosts: [0, 1].map((dim) => ({ layerId: "a", path: "position", dim, dims: 2 as const, prop: a.tf.position })),
+    retime: { a: 40, b: 90 },
+    box: { x0: 10, y0: 10, x1: 60, y1: 50 },
+  });
+
+  /** Every fill and stroke with the state it was made in, and the subpaths it drew. */
+  function painter() {
+    const ops: {
+      op: string;
+      style: string;
+      alpha: number;
+      width: number;
+      dash: string;
+      shapes: number;
+      arcs: number;
+    }[] = [];
+    const state: Record<string, unknown> = { globalAlpha: 1, lineWidth: 1, fillStyle: "", strokeStyle: "" };
+    let dash = "";
+    let shapes = 0;
+    let arcs = 0;
+    const texts: string[] = [];
+    const push = (op: string, style: unknown) => {
+      const alpha = Number(state.globalAlpha);
+      ops.push({ op, style: String(style), alpha, width: Number(state.lineWidth), dash, shapes, arcs });
+      shapes = 0;
+      arcs = 0;
+    };
+    const ctx = new Proxy(state, {
+      get: (t, name) => {
+        if (name === "beginPath")
+          return () => {
+            shapes = 0;
+            arcs = 0;
+          };
+        if (name === "moveTo") return () => shapes++;
+        if (name === "arc") return () => arcs++;
+        if (name === "setLineDash") return (d: number[]) => (dash = d.join(","));
+        if (name === "fill") return () => push("fill", t.fillStyle);
+        if (name === "stroke") return () => push("stroke", t.strokeStyle);
+        if (name === "fillText") return (s: string) => texts.push(s);
+        if (name === "measureText") return (s: string) => ({ width: s.length * 6 });
+        if (typeof name === "string" && name in t) return t[name];
+        return () => {};
+      },
+      set: (t, name, v) => {
+        t[name as string] = v;
+        return true;
+      },
+    }) as unknown as CanvasRenderingContext2D;
+    return { ctx, ops, texts };
+  }
+
+  test("ghosts, faint and active curves, keys, handles, read-outs and labels are all drawn, keys over their curves", () => {
+    installRenderPlatform({
+      makePath: () => {
+        throw new Error("no paths");
+      },
+    });
+    const s = full(a, b);
+    const { ctx, ops, texts } = painter();
+    drawGraph(ctx, s);
+    const [ca, cb] = [s.curves[0].color, s.curves[2].color];
+    const strokes = (alpha: number, width: number, dash = "") =>
+      ops.filter((o) => o.op === "stroke" && o.alpha === alpha && o.width === width && o.dash === dash);
+    expect(strokes(0.55, 1.2, "5,4").map((o) => o.style)).toEqual([ca, ca]);
+    expect(strokes(0.28, 1.2).map((o) => o.style)).toEqual([cb, cb]);
+    expect(strokes(1, 1.8).map((o) => o.style)).toEqual([ca, ca]);
+    // Unselected keys: b's twelve under a's curves, a's ten over them; key 2 of a (on its X and Y curves) in the
+    // accent, each with a filled in and out handle and the lines to them.
+    const keyFills = ops.flatMap((o, i) => (o.op === "fill" && o.style === "#e9ecef" ? [{ i, n: o.shapes }] : []));
+    expect(keyFills.map((k) => k.n)).toEqual([12, 10]);
+    const firstActive = ops.findIndex((o) => o.width === 1.8);
+    expect(keyFills[0].i).toBeLessThan(firstActive);
+    expect(keyFills[1].i).toBeGreaterThan(ops.findLastIndex((o) => o.width === 1.8));
+    const accent = ops.filter((o) => o.style === "#c9ff4f");
+    expect(accent[0]).toMatchObject({ op: "fill", shapes: 2 });
+    expect(accent.filter((o) => o.op === "fill" && o.arcs === 1).length).toBe(4);
+    expect(accent.filter((o) => o.op === "stroke" && o.shapes === 1).length).toBe(4);
+    expect(texts).toEqual(expect.arrayContaining(["Value", s.curves[0].label, s.curves[1].label, "50f"]));
+    expect(texts).not.toContain(s.curves[2].label);
+    expect(texts.filter((t) => /^-?\d/.test(t)).length).toBeGreaterThanOrEqual(2);
+    expect(ops.some((o) => o.dash === "4,3")).toBe(false);
+  });
+
+  test("the kept layer and kept paths paint what a straight drawing paints, through drags and selection changes", () => {
+    const canvas = createCanvas(800, 400);
+    const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+    // Records are reused as a live drag reuses them: only an edited property is a new one.
+    const [a30, a60, b40] = [drag(a, 30), drag(a, 60), drag(b, -40)];
+    // A new label colour on the same property record.
+    const b5 = { ...b40, label: 5 };
+    const frames = [
+      full(a, b),
+      full(a, b),
+      full(a, b),
+      full(a30, b),
+      full(a60, b),
+      full(a60, b),
+      full(a60, b, "b|position|k3"),
+      full(a60, b, "b|position|k3"),
+      full(a60, b, "b|position|k3"),
+      full(a60, b40, "b|position|k3"),
+      full(a60, b40, "a|position|k3"),
+      full(a60, b40, "a|position|k3"),
+      full(a60, b40, "a|position|k3"),
+      { ...full(a60, b40, "a|position|k3"), ghosts: null },
+      { ...full(a60, b40, "a|position|k3"), ghosts: null },
+      { ...full(a60, b40, "a|position|k3"), ghosts: null },
+      { ...full(a60, b5, "a|position|k3"), ghosts: null },
+      { ...full(a60, b5, "a|position|k3"), ghosts: null },
+    ];
+    const paint = () =>
+      frames.map((f) => {
+        ctx.setTransform(2, 0, 0, 2, 0, 0);
+        drawGraph(ctx, f);
+        return Buffer.from(ctx.getImageData(0, 0, 800, 400).data).toString("base64");
+      });
+    installRenderPlatform({
+      makePath: () => {
+        throw new Error("no paths");
+      },
+    });
+    const straight = paint();
+    installRenderPlatform({
+      makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as DrawPath,
+      scratchContext: (w, h) => createCanvas(w, h).getContext("2d") as never,
+    });
+    const kept = paint();
+    for (let i = 0; i < frames.length; i++) expect(kept[i] === straight[i], `frame ${i}`).toBe(true);
+    expect(new Set(straight).size).toBeGreaterThanOrEqual(5);
   });
 });

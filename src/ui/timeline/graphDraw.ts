@@ -1,8 +1,8 @@
 /**
  * Painting the graph editor on a 2-D canvas: the grid with its labels, the title, ghost curves, curves, keys
  * and the handles of selected keys, the playhead read-outs, the curve labels, the retime band and the box.
- * Everything is redrawn on every call; sampling follows the timeline zoom so the cost grows with the visible
- * span only.
+ * Everything is redrawn on every call (what lies under the active curves is copied from a kept layer while
+ * nothing in it changed); sampling follows the timeline zoom so the cost grows with the visible span only.
  */
 import { keyRef } from "../../model/propPaths";
 import type { KeyId, Property } from "../../model/types";
@@ -84,50 +84,120 @@ onPlatformChange(() => {
   linePaths = new WeakMap();
 });
 
-function strokeSamples(
-  ctx: CanvasRenderingContext2D,
-  c: Pick<GraphCurve, "layer" | "prop" | "dim" | "samples">,
-  vm: VerticalMap,
-  map: TimeMapping,
-  f0: number,
-  f1: number,
-): void {
-  const key = vm.key && `${c.dim}:${c.layer.start}:${f0}:${f1}:${map.zoom}:${map.timeToX(0)}:${vm.key}`;
-  let kept = key ? linePaths.get(c.prop) : undefined;
-  const hit = key ? kept?.get(key) : undefined;
-  if (hit) {
-    ctx.stroke(hit);
-    return;
-  }
-  let path: DrawPath | null = null;
+type SampledCurve = Pick<GraphCurve, "layer" | "prop" | "dim" | "samples">;
+
+/** A path kept per property record under a key that names everything else it depends on. */
+function keptPath(
+  cache: WeakMap<Property, Map<string, DrawPath>>,
+  prop: Property,
+  key: string,
+  trace: (path: DrawPath) => void,
+): DrawPath | null {
+  let kept = cache.get(prop);
+  const hit = kept?.get(key);
+  if (hit) return hit;
+  let path: DrawPath;
   try {
-    path = key ? renderPlatform.makePath() : null;
+    path = renderPlatform.makePath();
   } catch {
-    // No drawable paths here: the line goes straight onto the context.
+    return null;
   }
-  if (!path || !key) {
-    ctx.beginPath();
-    traceSamples(ctx, c, vm, map, f0, f1);
-    ctx.stroke();
-    return;
-  }
-  traceSamples(path, c, vm, map, f0, f1);
+  trace(path);
   if (!kept || kept.size >= 4) {
     kept = new Map();
-    linePaths.set(c.prop, kept);
+    cache.set(prop, kept);
   }
   kept.set(key, path);
-  ctx.stroke(path);
+  return path;
 }
 
-function traceSamples(
-  ctx: LinePath,
-  c: Pick<GraphCurve, "layer" | "prop" | "dim" | "samples">,
-  vm: VerticalMap,
-  map: TimeMapping,
-  f0: number,
-  f1: number,
-): void {
+/** The curve's polyline as a drawable path, kept per property; null where the surface has no drawable paths. */
+function curvePath(c: SampledCurve, vm: VerticalMap, map: TimeMapping, f0: number, f1: number): DrawPath | null {
+  const key = vm.key && `${c.dim}:${c.layer.start}:${f0}:${f1}:${map.zoom}:${map.timeToX(0)}:${vm.key}`;
+  return key ? keptPath(linePaths, c.prop, key, (path) => traceSamples(path, c, vm, map, f0, f1)) : null;
+}
+
+const KEY_HALF = 7.6 / Math.SQRT2;
+
+/** Diamonds of 7.6 px side turned 45° at the x, y pairs. */
+function traceDiamonds(ctx: LinePath & Pick<CanvasRenderingContext2D, "closePath">, points: readonly number[]): void {
+  for (let i = 0; i < points.length; i += 2) {
+    const x = points[i];
+    const y = points[i + 1];
+    ctx.moveTo(x, y - KEY_HALF);
+    ctx.lineTo(x + KEY_HALF, y);
+    ctx.lineTo(x, y + KEY_HALF);
+    ctx.lineTo(x - KEY_HALF, y);
+    ctx.closePath();
+  }
+}
+
+// The unselected keys of the last redraws, per property, and the last union of the keys of the faint and of
+// the active curves: each set is filled as one path, so diamonds that overlap blend as one shape.
+let keyDiamonds = new WeakMap<Property, Map<string, DrawPath>>();
+type Joined = { parts: DrawPath[]; path: DrawPath } | null;
+const faintKeys: { last: Joined } = { last: null };
+const liveKeys: { last: Joined } = { last: null };
+onPlatformChange(() => {
+  keyDiamonds = new WeakMap();
+  faintKeys.last = null;
+  liveKeys.last = null;
+});
+
+/** A curve's unselected keys: their x, y pairs and, where the surface has drawable paths, their kept path. */
+interface KeyDiamonds {
+  points: number[];
+  path: DrawPath | null;
+}
+
+function joinedPath(parts: DrawPath[], slot: { last: Joined }): DrawPath | null {
+  if (slot.last && sameInputs(slot.last.parts, parts)) return slot.last.path;
+  if (parts.length === 1) return parts[0];
+  let path: DrawPath;
+  try {
+    path = renderPlatform.makePath();
+    for (const p of parts) path.addPath(p);
+  } catch {
+    return null;
+  }
+  slot.last = { parts, path };
+  return path;
+}
+
+function fillDiamonds(ctx: CanvasRenderingContext2D, keys: readonly KeyDiamonds[], slot: { last: Joined }): void {
+  if (keys.length === 0) return;
+  ctx.fillStyle = KEY_COLOR;
+  const paths = keys.map((k) => k.path);
+  const all = paths.every((p) => p) ? joinedPath(paths as DrawPath[], slot) : null;
+  if (all) {
+    ctx.fill(all);
+    return;
+  }
+  ctx.beginPath();
+  for (const k of keys) traceDiamonds(ctx, k.points);
+  ctx.fill();
+}
+
+/** A curve to stroke: its kept path, or its samples traced straight onto the context. */
+interface CurveStroke {
+  c: SampledCurve;
+  vm: VerticalMap;
+  color: string;
+  path: DrawPath | null;
+}
+
+function strokeCurve(ctx: CanvasRenderingContext2D, s: CurveStroke, map: TimeMapping, f0: number, f1: number): void {
+  ctx.strokeStyle = s.color;
+  if (s.path) {
+    ctx.stroke(s.path);
+    return;
+  }
+  ctx.beginPath();
+  traceSamples(ctx, s.c, s.vm, map, f0, f1);
+  ctx.stroke();
+}
+
+function traceSamples(ctx: LinePath, c: SampledCurve, vm: VerticalMap, map: TimeMapping, f0: number, f1: number): void {
   const step = drawStep(map.zoom);
   const cached = c.samples && c.samples.t0 === f0 && Math.abs(c.samples.step - step) < 1e-12 ? c.samples.v : null;
   const n = Math.floor((f1 - f0) / step + 1e-9) + 1;
@@ -221,14 +291,126 @@ function drawGridLabels(
   }
 }
 
+/**
+ * What lies under the live curves: the ground, the grid, the dashed ghosts, the faint curves and their keys. In a key drag
+ * none of it changes (the dragged curves have the selected keys, so they are drawn over it), so it is painted
+ * once into a surface of its own and copied from there while every input is the same: the size, the device
+ * scale, the grid's rows and each curve's colour and kept path (a path is kept per property record and view).
+ */
+interface Background {
+  width: number;
+  height: number;
+  gridYs: number[];
+  ghosts: CurveStroke[];
+  faint: CurveStroke[];
+  keys: KeyDiamonds[];
+}
+
+let backLayer: { ctx: CanvasRenderingContext2D; inputs: unknown[] } | null = null;
+let lastInputs: unknown[] = [];
+onPlatformChange(() => {
+  backLayer = null;
+  lastInputs = [];
+});
+
+function backgroundInputs(b: Background, scale: number): unknown[] | null {
+  const out: unknown[] = [b.width, b.height, scale, ...b.gridYs, b.ghosts.length];
+  for (const c of [...b.ghosts, ...b.faint]) {
+    if (!c.path) return null;
+    out.push(c.color, c.path);
+  }
+  for (const k of b.keys) {
+    if (!k.path) return null;
+    out.push(k.path);
+  }
+  return out;
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function paintBackground(ctx: CanvasRenderingContext2D, b: Background, map: TimeMapping, f0: number, f1: number): void {
+  // Copied from the kept layer only onto a surface that is scaled and not otherwise transformed.
+  const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
+  const scale = m && m.b === 0 && m.c === 0 && m.e === 0 && m.f === 0 && m.a === m.d && m.a > 0 ? m.a : 0;
+  const inputs = scale ? backgroundInputs(b, scale) : null;
+  // Painted into the layer only once the same inputs come twice in a row: while they change on every redraw
+  // (every curve edited) the layer would cost a copy more and save nothing.
+  const kept = inputs && backLayer && sameInputs(backLayer.inputs, inputs);
+  const again = inputs && !kept && sameInputs(lastInputs, inputs);
+  lastInputs = inputs ?? [];
+  if (!kept && !again) {
+    paintBackgroundOn(ctx, b, map, f0, f1);
+    return;
+  }
+  const w = Math.ceil(b.width * scale);
+  const h = Math.ceil(b.height * scale);
+  if (!backLayer || backLayer.ctx.canvas.width !== w || backLayer.ctx.canvas.height !== h) {
+    try {
+      backLayer = { ctx: renderPlatform.scratchContext(w, h) as unknown as CanvasRenderingContext2D, inputs: [] };
+    } catch {
+      backLayer = null;
+    }
+    if (!backLayer?.ctx.canvas) {
+      backLayer = null;
+      paintBackgroundOn(ctx, b, map, f0, f1);
+      return;
+    }
+  }
+  if (!sameInputs(backLayer.inputs, inputs)) {
+    const lc = backLayer.ctx;
+    lc.setTransform(1, 0, 0, 1, 0, 0);
+    lc.clearRect(0, 0, w, h);
+    lc.setTransform(scale, 0, 0, scale, 0, 0);
+    paintBackgroundOn(lc, b, map, f0, f1);
+    backLayer.inputs = inputs;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(backLayer.ctx.canvas, 0, 0);
+  ctx.restore();
+}
+
+function paintBackgroundOn(
+  ctx: CanvasRenderingContext2D,
+  b: Background,
+  map: TimeMapping,
+  f0: number,
+  f1: number,
+): void {
+  ctx.fillStyle = GROUND;
+  ctx.fillRect(0, 0, b.width, b.height);
+  ctx.strokeStyle = GRID;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  for (const y of b.gridYs) {
+    ctx.moveTo(0, y);
+    ctx.lineTo(b.width, y);
+  }
+  ctx.stroke();
+  if (b.ghosts.length > 0) {
+    ctx.setLineDash([5, 4]);
+    ctx.lineWidth = 1.2;
+    ctx.globalAlpha = 0.55;
+    for (const g of b.ghosts) strokeCurve(ctx, g, map, f0, f1);
+    ctx.setLineDash([]);
+  }
+  ctx.globalAlpha = 0.28;
+  ctx.lineWidth = 1.2;
+  for (const c of b.faint) strokeCurve(ctx, c, map, f0, f1);
+  ctx.globalAlpha = 1;
+  fillDiamonds(ctx, b.keys, faintKeys);
+}
+
 export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   const { width: W, height: H, map } = s;
-  ctx.fillStyle = GROUND;
-  ctx.fillRect(0, 0, W, H);
   ctx.font = "10px sans-serif";
   ctx.textBaseline = "middle";
   const title = `${s.mode === "speed" ? "Speed" : "Value"}${s.vz ? ` · ${Math.round(s.vz.z * 100)}%` : ""}`;
   if (s.curves.length === 0) {
+    ctx.fillStyle = GROUND;
+    ctx.fillRect(0, 0, W, H);
     ctx.fillStyle = TEXT;
     ctx.fillText(title, 6, 10);
     ctx.textAlign = "center";
@@ -239,68 +421,33 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   const first = s.curves[0];
   const fm = s.maps[0];
   const offset = s.mode === "value" ? s.rotOffset : 0;
-  // Grid.
-  ctx.strokeStyle = GRID;
-  ctx.fillStyle = TEXT;
-  ctx.lineWidth = 1;
   const lines = s.normalised
     ? [first.lo, (first.lo + first.hi) / 2, first.hi]
     : gridLines(first.lo - offset, first.hi - offset).map((v) => v + offset);
-  ctx.beginPath();
-  for (const v of lines) {
-    const y = Math.round(fm.toY(v)) + 0.5;
-    ctx.moveTo(0, y);
-    ctx.lineTo(W, y);
-  }
-  ctx.stroke();
-
   const [f0, f1v] = visibleFrames(map, W);
   const f1 = f1v + 1;
-  // Ghost curves, dashed behind the live ones.
-  if (s.ghosts) {
-    ctx.setLineDash([5, 4]);
-    ctx.lineWidth = 1.2;
-    ctx.globalAlpha = 0.55;
-    for (const g of s.ghosts) {
-      const ci = s.curves.findIndex((c) => c.layer.id === g.layerId && c.path === g.path && c.dim === g.dim);
-      if (ci < 0) continue;
-      const c = s.curves[ci];
-      ctx.strokeStyle = c.color;
-      strokeSamples(ctx, { layer: c.layer, prop: g.prop, dim: g.dim }, s.maps[ci], map, f0, f1);
-    }
-    ctx.setLineDash([]);
-    ctx.globalAlpha = 1;
+  const ghosts: CurveStroke[] = [];
+  for (const g of s.ghosts ?? []) {
+    const ci = s.curves.findIndex((c) => c.layer.id === g.layerId && c.path === g.path && c.dim === g.dim);
+    if (ci < 0) continue;
+    const c = { layer: s.curves[ci].layer, prop: g.prop, dim: g.dim };
+    const vm = s.maps[ci];
+    ghosts.push({ c, vm, color: s.curves[ci].color, path: curvePath(c, vm, map, f0, f1) });
   }
-  // Curves: inactive first, faint.
   const active = activeCurves(s.curves, s.selKeys);
-  for (const pass of [false, true]) {
-    ctx.globalAlpha = pass ? 1 : 0.28;
-    ctx.lineWidth = pass ? 1.8 : 1.2;
-    s.curves.forEach((c, i) => {
-      if (active[i] !== pass) return;
-      ctx.strokeStyle = c.color;
-      strokeSamples(ctx, c, s.maps[i], map, f0, f1);
-    });
-  }
-  ctx.globalAlpha = 1;
-  ctx.lineWidth = 1;
-  // Keys (unselected ones as one path) and the handles of selected keys.
-  const half = 7.6 / Math.SQRT2;
-  const diamond = (x: number, y: number) => {
-    ctx.moveTo(x, y - half);
-    ctx.lineTo(x + half, y);
-    ctx.lineTo(x, y + half);
-    ctx.lineTo(x - half, y);
-    ctx.closePath();
-  };
+  const strokes = (pass: boolean) =>
+    s.curves.flatMap((c, i) =>
+      active[i] === pass ? [{ c, vm: s.maps[i], color: c.color, path: curvePath(c, s.maps[i], map, f0, f1) }] : [],
+    );
+  // Keys: the unselected ones of each curve as one kept path, the selected ones with their handles.
   const selected: { x: number; y: number }[] = [];
   // Keys near the left edge, as x, y pairs: a grid label never covers one.
   const nearLeft: number[] = [];
   const handles: { x: number; y: number; hx: number; hy: number; hollow: boolean }[] = [];
-  ctx.fillStyle = KEY_COLOR;
-  ctx.beginPath();
-  s.curves.forEach((c, ci) => {
+  const keys: KeyDiamonds[] = s.curves.map((c, ci) => {
     const vm = s.maps[ci];
+    const points: number[] = [];
+    let sel = "";
     for (let i = 0; i < c.prop.keys.length; i++) {
       const k = c.prop.keys[i];
       const x = map.timeToX(k.t + c.layer.start);
@@ -308,22 +455,45 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
       const y = vm.toY(keyGraphValue(c, i));
       if (x < LABEL_ZONE) nearLeft.push(x, y);
       if (!s.selKeys.has(keyRef(c.layer.id, c.path, k.id))) {
-        diamond(x, y);
+        points.push(x, y);
         continue;
       }
+      sel += `${i},`;
       selected.push({ x, y });
       const hs = graphHandles(c, i);
       for (const h of [hs.in, hs.out])
         if (h)
           handles.push({ x, y, hx: map.timeToX(h.t), hy: vm.toY(h.v), hollow: k.ht === "auto" || k.ht === "clamped" });
     }
+    const key = vm.key && `${c.dim}:${c.layer.start}:${map.zoom}:${map.timeToX(0)}:${W}:${vm.key}:${sel}`;
+    return { points, path: key ? keptPath(keyDiamonds, c.prop, key, (path) => traceDiamonds(path, points)) : null };
   });
-  ctx.fill();
+  // The faint curves and their keys lie under the active curves and theirs.
+  const back: Background = {
+    width: W,
+    height: H,
+    gridYs: lines.map((v) => Math.round(fm.toY(v)) + 0.5),
+    ghosts,
+    faint: strokes(false),
+    keys: keys.filter((_, i) => !active[i]),
+  };
+  paintBackground(ctx, back, map, f0, f1);
+  ctx.lineWidth = 1.8;
+  for (const c of strokes(true)) strokeCurve(ctx, c, map, f0, f1);
+  ctx.lineWidth = 1;
+  fillDiamonds(
+    ctx,
+    keys.filter((_, i) => active[i]),
+    liveKeys,
+  );
   drawGridLabels(ctx, s.normalised ? [] : lines, (v) => fm.toY(v), offset, nearLeft, title);
   if (selected.length > 0) {
     ctx.fillStyle = ACCENT;
     ctx.beginPath();
-    for (const p of selected) diamond(p.x, p.y);
+    traceDiamonds(
+      ctx,
+      selected.flatMap((p) => [p.x, p.y]),
+    );
     ctx.fill();
   }
   ctx.strokeStyle = ACCENT;
