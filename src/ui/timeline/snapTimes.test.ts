@@ -5,8 +5,21 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe, makeProperty } from "../../model/keyframes";
+import { propByPath, propPaths } from "../../model/propPaths";
 import type { Comp, IkChain, Layer, Property } from "../../model/types";
 import { snapTimes } from "./geometry";
+
+/** The targets read straight off the comp, every layer's paths resolved one by one. */
+function plainSnapTimes(comp: Comp): number[] {
+  const out = new Set<number>();
+  for (const layer of comp.layers) {
+    if (!layer.group) out.add(layer.in).add(layer.out);
+    for (const path of propPaths(comp, layer))
+      for (const k of propByPath(comp, layer, path)?.keys ?? []) out.add(k.t + layer.start);
+  }
+  for (const m of comp.markers ?? []) out.add(m.t);
+  return [...out].sort((a, b) => a - b);
+}
 
 function frozen<T>(v: T): T {
   if (typeof v === "object" && v !== null && !Object.isFrozen(v)) {
@@ -170,10 +183,10 @@ describe("snap targets taken over after an edit", () => {
           c.layers = layers;
           c.ik = chainsOf(layers, seed);
           let comp = frozen(c);
-          expect(snapTimes(comp)).toEqual(snapTimes(structuredClone(comp)));
+          expect(snapTimes(comp)).toEqual(plainSnapTimes(structuredClone(comp)));
           for (const e of edits) {
             comp = edited(comp, e);
-            expect(snapTimes(comp)).toEqual(snapTimes(structuredClone(comp)));
+            expect(snapTimes(comp)).toEqual(plainSnapTimes(structuredClone(comp)));
           }
         },
       ),
