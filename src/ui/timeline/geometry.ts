@@ -151,6 +151,41 @@ interface LayerSnaps {
   /** How many layers have each target. */
   counts: ReadonlyMap<number, number>;
   sorted: readonly number[] | null;
+  /** Ids other layers' targets look layers up by: the bones of the IK chains and every limb layer's own. */
+  looked: ReadonlySet<string>;
+}
+
+/** Whether no other layer's targets read anything of the layer, so putting it in or taking it out changes none. */
+function unread(layer: Layer, looked: ReadonlySet<string>): boolean {
+  return layer.type !== "limb" && !layer.limb && !layer.jointArm && !looked.has(layer.id);
+}
+
+/**
+ * The targets of `list`, that of `prev` with one run of records put in or taken out at one place, when every
+ * record put in or taken out is unread by the others; null otherwise.
+ */
+function splicedSnaps(prev: LayerSnaps, list: readonly Layer[]): LayerSnaps | null {
+  const old = prev.list;
+  if (!Object.isFrozen(list)) return null;
+  const least = Math.min(old.length, list.length);
+  let p = 0;
+  while (p < least && list[p] === old[p]) p++;
+  let q = 0;
+  while (q < least - p && list[list.length - 1 - q] === old[old.length - 1 - q]) q++;
+  for (let i = p; i < old.length - q; i++) if (!unread(old[i], prev.looked)) return null;
+  for (let i = p; i < list.length - q; i++) {
+    if (!Object.isFrozen(list[i]) || !unread(list[i], prev.looked)) return null;
+  }
+  const counts = new Map(prev.counts);
+  for (let i = p; i < old.length - q; i++) count(counts, prev.times[i], -1);
+  const added: (readonly number[])[] = [];
+  for (let i = p; i < list.length - q; i++) {
+    const t = layerSnapTimes(prev.rigComp, list[i]);
+    count(counts, t, 1);
+    added.push(t);
+  }
+  const times = prev.times.slice(0, p).concat(added, prev.times.slice(old.length - q));
+  return { ...prev, list, times, counts, sorted: null };
 }
 
 const recentSnaps: LayerSnaps[] = [];
@@ -180,7 +215,14 @@ function layerSnaps(comp: Comp): LayerSnaps {
   const list = comp.layers;
   for (let r = 0; r < recentSnaps.length; r++) {
     const prev = recentSnaps[r];
-    if (prev.ik !== comp.ik || prev.list.length !== list.length) continue;
+    if (prev.ik !== comp.ik) continue;
+    if (prev.list.length !== list.length) {
+      const spliced = splicedSnaps(prev, list);
+      if (!spliced) continue;
+      recentSnaps.splice(r, 1);
+      recentSnaps.unshift(spliced);
+      return spliced;
+    }
     const changed = prev.list === list ? [] : replacedReadKept(list, prev.list);
     if (!changed) continue;
     recentSnaps.splice(r, 1);
@@ -200,14 +242,17 @@ function layerSnaps(comp: Comp): LayerSnaps {
   }
   const times: number[][] = [];
   const counts = new Map<number, number>();
+  const looked = new Set<string>();
+  for (const chain of comp.ik ?? []) looked.add(chain.upper).add(chain.lower);
   let frozen = Object.isFrozen(list);
   for (const layer of list) {
     const t = layerSnapTimes(comp, layer);
     times.push(t);
     count(counts, t, 1);
+    if (layer.type === "limb" || layer.limb) looked.add(layer.id);
     if (frozen && !Object.isFrozen(layer)) frozen = false;
   }
-  const snaps: LayerSnaps = { list, ik: comp.ik, rigComp: comp, times, counts, sorted: null };
+  const snaps: LayerSnaps = { list, ik: comp.ik, rigComp: comp, times, counts, sorted: null, looked };
   if (frozen) {
     recentSnaps.unshift(snaps);
     if (recentSnaps.length > 4) recentSnaps.pop();
