@@ -5,7 +5,8 @@ import { describe, expect, test } from "vitest";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe, makeProperty } from "../../model/keyframes";
 import type { Comp, Layer, RecordId } from "../../model/types";
-import { assembleRows, type RowInputs } from "./rows";
+import { numberRoot } from "../../actions/isolate";
+import { assembleRows, type RowInputs, timelineRowInfo } from "./rows";
 
 function frozen<T>(v: T): T {
   if (typeof v === "object" && v !== null && !Object.isFrozen(v)) {
@@ -67,6 +68,7 @@ function layerOf(spec: Spec, i: number, all: Layer[]): Layer {
       lh: spec.collapsed,
     };
   }
+  if (spec.type === "vector" && spec.twin && all.length > 0) l.mask = { layer: all[(spec.group & 3) % all.length].id };
   if (spec.type === "vector" && spec.flag)
     l.tf = { ...l.tf, rotation: { ...l.tf.rotation, keys: [makeKeyframe(0, 0), makeKeyframe(9, 90)] } };
   return l;
@@ -84,7 +86,11 @@ function compOf(specs: Spec[]): Comp {
 
 /** What an edit does to the document or to the panel's state before the next build. */
 type Edit =
-  | { kind: "rename" | "move" | "collapse" | "retarget" | "remove" | "insert" | "shift"; at: number; spec: Spec }
+  | {
+      kind: "rename" | "move" | "collapse" | "retarget" | "remove" | "insert" | "shift" | "mask";
+      at: number;
+      spec: Spec;
+    }
   | { kind: "open" | "reveal" | "twirl" | "pin" | "shy" | "isolate"; at: number; spec: Spec };
 
 const editArb: fc.Arbitrary<Edit> = fc.record({
@@ -96,6 +102,7 @@ const editArb: fc.Arbitrary<Edit> = fc.record({
     "remove",
     "insert",
     "shift",
+    "mask",
     "open",
     "reveal",
     "twirl",
@@ -137,6 +144,9 @@ function edited(comp: Comp, view: View, e: Edit): { comp: Comp; view: View } {
       if (l) replace({ ...l, group: l.group ? null : (to?.id ?? null) });
       break;
     }
+    case "mask":
+      if (l) replace({ ...l, mask: l.mask ? undefined : { layer: list[(e.at + 1) % n].id } });
+      break;
     case "collapse":
       if (l) replace({ ...l, collapsed: !l.collapsed });
       break;
@@ -201,7 +211,7 @@ function inputs(comp: Comp, view: View): RowInputs {
 }
 
 describe("rows carried over from the last build", () => {
-  test("are the rows a fresh build gives, through any run of edits", () => {
+  test("are the rows and row info a fresh build gives, through any run of edits", () => {
     fc.assert(
       fc.property(
         fc.array(specArb, { minLength: 1, maxLength: 24 }),
@@ -209,10 +219,19 @@ describe("rows carried over from the last build", () => {
         (specs, edits) => {
           let comp = compOf(specs);
           let view: View = { revealed: {}, twirl: {}, secOpen: {}, pins: [], hideShy: false, isolate: null };
-          expect(assembleRows(inputs(comp, view))).toEqual(assembleRows(inputs(fresh(comp), view)));
+          const same = () => {
+            const rows = assembleRows(inputs(comp, view));
+            const plain = fresh(comp);
+            const freshRows = assembleRows(inputs(plain, view));
+            expect(rows).toEqual(freshRows);
+            expect(timelineRowInfo(comp, rows, numberRoot(comp, view.isolate))).toEqual(
+              timelineRowInfo(plain, freshRows, numberRoot(plain, view.isolate)),
+            );
+          };
+          same();
           for (const e of edits) {
             ({ comp, view } = edited(comp, view, e));
-            expect(assembleRows(inputs(comp, view))).toEqual(assembleRows(inputs(fresh(comp), view)));
+            same();
           }
         },
       ),

@@ -778,13 +778,15 @@ export interface TimelineRowInfo {
 
 const MASK_COLORS = ["#4ac8e8", "#7fdc4a", "#6aa8ff", "#e2e8f0", "#3ad6b0"];
 
-/** Numbers, descendants and mask relations of the shown rows, computed once per row list. */
-export function timelineRowInfo(
-  comp: Comp,
-  rows: readonly TimelineRow[],
-  numRoot: RecordId | null = null,
-): TimelineRowInfo {
-  const numOf = layerNumbers(comp, numRoot);
+/** What the row info reads of the comp alone: descendants and mask users. */
+interface CompRelations {
+  list: readonly Layer[];
+  desc: Map<RecordId, Set<RecordId>>;
+  maskUsers: Map<RecordId, RecordId[]>;
+  maskOf: Map<RecordId, RecordId>;
+}
+
+function relationsOf(comp: Comp): CompRelations {
   const kids = new Map<RecordId, RecordId[]>();
   for (const l of comp.layers) {
     if (!l.group) continue;
@@ -817,6 +819,39 @@ export function timelineRowInfo(
     list.push(l.id);
     maskUsers.set(m, list);
   }
+  return { list: comp.layers, desc, maskUsers, maskOf };
+}
+
+const recentRelations: CompRelations[] = [];
+
+/** The comp's relations, carried over from a comp shown lately when the edit between them kept the tree and masks. */
+function compRelations(comp: Comp): CompRelations {
+  const list = comp.layers;
+  for (let r = 0; r < recentRelations.length; r++) {
+    const prev = recentRelations[r];
+    if (prev.list.length !== list.length) continue;
+    const changed = prev.list === list ? [] : treeKeptChanges(list, prev.list);
+    if (!changed || changed.some((i) => list[i].mask?.layer !== prev.list[i].mask?.layer)) continue;
+    recentRelations.splice(r, 1);
+    const next = { ...prev, list };
+    remember(recentRelations, next);
+    return next;
+  }
+  const rel = relationsOf(comp);
+  if (allFrozen(list)) remember(recentRelations, rel);
+  return rel;
+}
+
+/** Numbers, descendants and mask relations of the shown rows, computed once per row list. */
+export function timelineRowInfo(
+  comp: Comp,
+  rows: readonly TimelineRow[],
+  numRoot: RecordId | null = null,
+): TimelineRowInfo {
+  // The maps are shared with later builds: the rows only read them.
+  const numOf = numbersOf(comp, numRoot);
+  const { desc, maskUsers, maskOf } = compRelations(comp);
+  if (maskUsers.size === 0) return { numOf, desc, maskUsers, maskNear: new Set(), maskColor: new Map() };
   const shown = rows.filter((r) => r.kind === "layer" && !r.seg?.ghost && !r.pinHead && r.pin === undefined);
   const maskNear = new Set<RecordId>();
   for (let i = 0; i < shown.length; i++) {
