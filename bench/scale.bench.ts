@@ -1,7 +1,7 @@
 // How the costs of a document grow with its size: comps of rigged characters (bones, IK chains, a limb and a
 // joint arm per character) of about 2,000, 16,000 and 100,000 layers, loaded as the document. For each of
-// opening the file, the timeline's row build (after an edit: a new layer list), the snap targets a timeline
-// drag gathers, a one-layer edit committed (a property's value; a new solid layer), a frame step drawn and read
+// opening the file, the timeline's row build (after a one-layer edit: a new layer list, made before the timed
+// call), the snap targets a timeline drag gathers (after the same edit), a one-layer edit committed (a property's value; a new solid layer), a frame step drawn and read
 // back, and the autosave snapshot, the two sizes of each step are timed in alternating rounds and the figure is
 // the median of the per-round ratios of the larger to the smaller: no faster than the work means at most 1.25 ×
 // the ratio of the layer counts (×10 for eight times the layers). A bare walk of every layer's keys grows beside
@@ -23,10 +23,15 @@ function bareWalk(s: Sized): void {
   }
 }
 
+// SCALE_OPS=a,b keeps the operations whose names contain one of the parts (every one when unset).
+const only = (process.env.SCALE_OPS ?? "").split(",").filter((p) => p.length > 0);
 const ops: [string, (s: Sized) => void | Promise<void>][] = [
   ...Object.entries(scaleOps),
   ["bare walk of every layer's keys", bareWalk],
-];
+].filter(([name]) => only.length === 0 || only.some((p) => (name as string).includes(p))) as [
+  string,
+  (s: Sized) => void | Promise<void>,
+][];
 
 async function timeOnce(op: (s: Sized) => void | Promise<void>, s: Sized): Promise<number> {
   show(s);
@@ -74,11 +79,9 @@ for (const [name, op] of ops) {
 }
 
 const largest = `${SIZES[SIZES.length - 1] / 1000}k layers`;
-note(`one-layer edit committed at ${largest}`, {
-  value: atLargest.get("one-layer edit committed") ?? Number.NaN,
-  unit: "ms",
-});
-note(`a solid layer added at ${largest}`, { value: atLargest.get("a solid layer added") ?? Number.NaN, unit: "ms" });
-note(`timeline row build at ${largest}`, { value: atLargest.get("timeline row build") ?? Number.NaN, unit: "ms" });
+for (const name of ["one-layer edit committed", "a solid layer added", "timeline row build"]) {
+  const ms = atLargest.get(name);
+  if (ms !== undefined) note(`${name} at ${largest}`, { value: ms, unit: "ms" });
+}
 
 export { sink };

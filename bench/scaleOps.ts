@@ -25,6 +25,8 @@ export interface Sized {
   layers: number;
   text: string;
   project: Project;
+  /** The comp as an edit leaves it, made anew before each timed call (the edit's copy is not what is timed). */
+  edited?: Comp;
 }
 
 /** The document of about `count` layers as file text and as opened (frozen) project. */
@@ -45,15 +47,24 @@ export function sized(count: number): Sized {
 export function show(s: Sized): void {
   const comp = Object.values(s.project.comps)[0];
   setState({ project: s.project, activeComp: comp.id, past: [], future: [] });
+  s.edited = edited(comp);
 }
 
 function activeOf(s: Sized): Comp {
   return Object.values(s.project.comps)[0];
 }
 
-/** A comp as an edit leaves it: the same layer records in a new list, so every per-comp index is built anew. */
+/**
+ * A comp as a one-layer edit leaves it: a new list holding the other records as they were and a new record for
+ * the layer in the middle (its opacity changed), so every per-comp index is built anew.
+ */
 function edited(comp: Comp): Comp {
-  return Object.freeze({ ...comp, layers: Object.freeze([...comp.layers]) as Layer[] });
+  const layers = [...comp.layers];
+  const at = layers.length >> 1;
+  const l = layers[at];
+  const opacity = Object.freeze({ ...l.tf.opacity, v: l.tf.opacity.v === 50 ? 51 : 50 });
+  layers[at] = Object.freeze({ ...l, tf: Object.freeze({ ...l.tf, opacity }) });
+  return Object.freeze({ ...comp, layers: Object.freeze(layers) as Layer[] });
 }
 
 let sink = 0;
@@ -63,7 +74,7 @@ export const scaleOps: Record<string, (s: Sized) => void | Promise<void>> = {
     loadProject(parseProjectText(s.text), "/bench/Crowd.tamsel");
   },
   "timeline row build": (s) => {
-    const comp = edited(activeOf(s));
+    const comp = s.edited ?? edited(activeOf(s));
     const rows = assembleRows({
       comp,
       frame: 0,
@@ -82,7 +93,7 @@ export const scaleOps: Record<string, (s: Sized) => void | Promise<void>> = {
     sink += rows.length;
   },
   snapTimes: (s) => {
-    sink += snapTimes(edited(activeOf(s))).length;
+    sink += snapTimes(s.edited ?? edited(activeOf(s))).length;
   },
   "one-layer edit committed": (s) => {
     const id = activeOf(s).id;

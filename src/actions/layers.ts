@@ -26,8 +26,13 @@ import { remapIds } from "./remapIds";
 
 export { clearLayerRefs, removeLayersFromComp };
 
-function countPrefixed(layers: readonly Layer[], prefix: string): number {
-  return layers.filter((l) => l.name.startsWith(prefix)).length;
+function countPrefixed(layers: readonly Layer[], prefix: string, type?: Layer["type"]): number {
+  let n = 0;
+  for (let i = 0; i < layers.length; i++) {
+    const l = layers[i];
+    if ((type === undefined || l.type === type) && l.name.startsWith(prefix)) n++;
+  }
+  return n;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -91,12 +96,7 @@ export function addBone(from: readonly number[], to: readonly number[]): void {
 export function newShapeLayer(prefix = "Shape"): RecordId | null {
   const comp = activeComp();
   if (!comp) return null;
-  const n =
-    1 +
-    countPrefixed(
-      comp.layers.filter((l) => l.type === "vector"),
-      prefix,
-    );
+  const n = 1 + countPrefixed(comp.layers, prefix, "vector");
   const group = insertGroupOf(comp);
   const centre: Vec2 = [comp.w / 2, comp.h / 2];
   const layer = makeLayer("vector", `${prefix} ${n}`, comp, { shapes: [], group });

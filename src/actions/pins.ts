@@ -74,6 +74,8 @@ function scopeLayers(comp: Comp, scope: RecordId | null): Layer[] {
 
 /** The pinned layers of a scope (a group layer's, else the comp's), audio left out, by `pin`. */
 export function pinsOf(comp: Comp, groupId: RecordId | null | undefined): RecordId[] {
+  // Most comps pin nothing: a look at each layer's pin comes before any lookup over the whole comp.
+  if (!comp.layers.some((l) => l.pin != null && l.type !== "audio")) return [];
   const g = groupId ? comp.layers.find((l) => l.id === groupId && l.type === "group") : undefined;
   return scopeLayers(comp, g ? g.id : null)
     .filter((l) => l.pin != null && l.type !== "audio")

@@ -5,6 +5,7 @@
  * references to switches.
  */
 
+import { freeze } from "immer";
 import { isClip } from "./drawingClips";
 import { makeId } from "./ids";
 import { plainCopy } from "./plainCopy";
@@ -112,12 +113,16 @@ function childrenByEffectiveGroup(comp: Comp): ReadonlyMap<RecordId | null, read
 }
 
 /**
- * The list with `items` placed at index `at` (clamped to the list), as a new list. An edit hands its draft the
- * new list whole: a splice on a draft's list would shift, and so copy, every layer after the place.
+ * The list with `items` placed at index `at` (clamped to the list), as a new list, frozen with the new records
+ * as every document record is. An edit hands its draft the new list whole: a splice on a draft's list would
+ * shift, and so copy, every layer after the place, and the draft's finish walks no list that is already frozen.
  */
 export function layersWithInserted(layers: readonly Layer[], at: number, ...items: Layer[]): Layer[] {
   const i = Math.max(0, Math.min(layers.length, at));
-  return [...layers.slice(0, i), ...items, ...layers.slice(i)];
+  const out = layers.slice();
+  out.splice(i, 0, ...items);
+  for (const item of items) freeze(item, true);
+  return Object.freeze(out) as Layer[];
 }
 
 /** Layers by stored `group` (null: the top level), each list in list order. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { parsePath, writePath } from "../geometry/pathData";
 import { roundAllCorners } from "../geometry/roundData";
 import { makeKeyframe, makeProperty } from "../model/keyframes";
+import { layersWithInserted } from "../model/layerTree";
 import type { Keyframe, Project, Shape, Vec2 } from "../model/types";
 import { comp, layer, nestedChain, project, resetTo } from "./fixtures.test-helper";
 import {
@@ -450,6 +451,31 @@ describe("normalising every commit", () => {
     });
     expect(getState().project.comps.A.layers[1].parent).toBe("p1");
     expect("parentAnim" in getState().project.comps.A.layers[1]).toBe(false);
+  });
+
+  // A layer added whole (a new frozen list) is looked at on its own; any other change of length is scanned.
+  test.each([
+    ["at the top", 0, false],
+    ["in the middle", 1, false],
+    ["at the bottom", 2, false],
+    ["beside a replaced layer", 1, true],
+  ])("a layer put in %s is normalised", (_name, at, replace) => {
+    resetTo(project(comp("A", [layer("p1"), layer("c2")])));
+    // a first commit notes the comp's facts, so the insertion below is judged against them
+    commit((d) => {
+      d.comps.A.layers[1].name = "c2 renamed";
+    });
+    const parentAnim = { ...makeProperty("p1"), keys: [] as Keyframe<string>[] };
+    const added = layer("n1", "null", { parentAnim });
+    const before = getState().project.comps.A.layers;
+    commit((d) => {
+      const list = layersWithInserted(before, at, added);
+      d.comps.A.layers = replace ? list.map((l) => (l.id === "p1" ? { ...l, name: "p1 renamed" } : l)) : list;
+    });
+    const got = getState().project.comps.A.layers.find((l) => l.id === "n1");
+    expect(got?.parent).toBe("p1");
+    expect(got && "parentAnim" in got).toBe(false);
+    expect(Object.isFrozen(got)).toBe(true);
   });
 
   test("a key set on a split position moves into the two dimensions", () => {

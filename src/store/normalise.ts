@@ -95,6 +95,30 @@ function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<numb
 }
 
 /**
+ * The facts of `comp` when its list is that of `old` with a run of new records put in at one place (a layer
+ * added), looking at the new records only; null for any other change.
+ */
+function insertedFacts(comp: Comp, old: Comp, prev: CompFacts): CompFacts | null {
+  const a = comp.layers;
+  const b = old.layers;
+  if (a.length <= b.length) return null;
+  let p = 0;
+  while (p < b.length && a[p] === b[p]) p++;
+  const added = a.length - b.length;
+  for (let i = p; i < b.length; i++) if (a[i + added] !== b[i]) return null;
+  let clean = true;
+  let hasRef = prev.hasRef;
+  let rounded = prev.rounded;
+  for (let i = p; i < p + added; i++) {
+    const l = a[i];
+    if (clean && layerNeedsNormalising(l)) clean = false;
+    if (l.type === "ref") hasRef = true;
+    if (hasRounding(l) && !rounded.has(l.id)) rounded = new Set(rounded).add(l.id);
+  }
+  return { clean, hasRef, rounded };
+}
+
+/**
  * The indices at which `comp`'s layer list may differ from that of `old`, its version before a write, when the
  * write's clean-up passes worked them out; null when they did not. Walking a large frozen list costs more than
  * most of what a subscriber then does with the few records a write replaced.
@@ -112,8 +136,10 @@ function factsOf(comp: Comp, old?: Comp): CompFacts {
   const known = facts.get(comp);
   if (known) return known;
   const prev = old ? facts.get(old) : undefined;
-  const f =
-    old && prev?.clean && comp.layers.length === old.layers.length ? derivedFacts(comp, old, prev) : scanComp(comp);
+  let f: CompFacts | null = null;
+  if (old && prev?.clean)
+    f = comp.layers.length === old.layers.length ? derivedFacts(comp, old, prev) : insertedFacts(comp, old, prev);
+  f ??= scanComp(comp);
   facts.set(comp, f);
   return f;
 }

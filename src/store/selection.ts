@@ -97,9 +97,17 @@ export function insertGroupOf(comp: Comp): RecordId | null {
 
 /** The index new layers are inserted at: above the topmost selected layer the comp holds, else 0. */
 export function insertIndexOf(comp: Comp): number {
-  const sel = new Set(getState().selLayers);
-  const i = comp.layers.findIndex((l) => sel.has(l.id));
-  return Math.max(0, i);
+  const ids = getState().selLayers;
+  if (ids.length === 0) return 0;
+  // Only the selected ids the comp holds are looked for, by record: no id is compared along the whole list.
+  let at = -1;
+  for (const id of ids) {
+    const layer = layerInComp(comp, id);
+    if (!layer) continue;
+    const i = comp.layers.indexOf(layer);
+    if (i >= 0 && (at < 0 || i < at)) at = i;
+  }
+  return Math.max(0, at);
 }
 
 // ---------------------------------------------------------------------------------------------------------

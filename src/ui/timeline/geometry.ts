@@ -5,7 +5,7 @@
  */
 import { type AnchorList, toAnchorLists } from "../../geometry/edgeTool";
 import { propByPath, propPaths } from "../../model/propPaths";
-import type { Comp } from "../../model/types";
+import type { Comp, Layer } from "../../model/types";
 
 export const ROW_HEIGHT = 20;
 export const ROW_INDENT = 10;
@@ -110,24 +110,167 @@ export function followPlayhead(state: ZoomState, comp: Comp, frame: number): num
   return clamp(frame - 0.1 * visible, 0, Math.max(0, comp.duration - visible));
 }
 
+/** One layer's snap targets: its in and out at the top level, and every key of its properties at layer time. */
+function layerSnapTimes(comp: Comp, layer: Layer): number[] {
+  const out: number[] = layer.group ? [] : [layer.in, layer.out];
+  for (const path of propPaths(comp, layer)) {
+    const prop = propByPath(comp, layer, path);
+    if (!prop) continue;
+    for (const k of prop.keys) out.push(k.t + layer.start);
+  }
+  return out;
+}
+
+/**
+ * The fields of a layer that the property paths of the other layers read (limb aims, joint arms, bone lengths),
+ * with its id and type.
+ */
+function sameReadFields(a: Layer, b: Layer): boolean {
+  return (
+    a.id === b.id &&
+    a.type === b.type &&
+    a.limb === b.limb &&
+    a.jointArm === b.jointArm &&
+    a.lenP === b.lenP &&
+    a.length === b.length &&
+    a.limbBone === b.limbBone
+  );
+}
+
+/**
+ * The snap targets of a comp's layers, kept so that the targets after an edit are those before it with the
+ * records it replaced looked at again. An edit that changes nothing other layers read of the records it
+ * replaced leaves every other layer's targets as they were; `rigComp` is the comp all of them were read in.
+ */
+interface LayerSnaps {
+  list: readonly Layer[];
+  ik: Comp["ik"];
+  rigComp: Comp;
+  /** Each layer's targets, by index in the list. */
+  times: readonly (readonly number[])[];
+  /** How many layers have each target. */
+  counts: ReadonlyMap<number, number>;
+  sorted: readonly number[] | null;
+  /** Ids other layers' targets look layers up by: the bones of the IK chains and every limb layer's own. */
+  looked: ReadonlySet<string>;
+}
+
+/** Whether no other layer's targets read anything of the layer, so putting it in or taking it out changes none. */
+function unread(layer: Layer, looked: ReadonlySet<string>): boolean {
+  return layer.type !== "limb" && !layer.limb && !layer.jointArm && !looked.has(layer.id);
+}
+
+/**
+ * The targets of `list`, that of `prev` with one run of records put in or taken out at one place, when every
+ * record put in or taken out is unread by the others; null otherwise.
+ */
+function splicedSnaps(prev: LayerSnaps, list: readonly Layer[]): LayerSnaps | null {
+  const old = prev.list;
+  if (!Object.isFrozen(list)) return null;
+  const least = Math.min(old.length, list.length);
+  let p = 0;
+  while (p < least && list[p] === old[p]) p++;
+  let q = 0;
+  while (q < least - p && list[list.length - 1 - q] === old[old.length - 1 - q]) q++;
+  for (let i = p; i < old.length - q; i++) if (!unread(old[i], prev.looked)) return null;
+  for (let i = p; i < list.length - q; i++) {
+    if (!Object.isFrozen(list[i]) || !unread(list[i], prev.looked)) return null;
+  }
+  const counts = new Map(prev.counts);
+  for (let i = p; i < old.length - q; i++) count(counts, prev.times[i], -1);
+  const added: (readonly number[])[] = [];
+  for (let i = p; i < list.length - q; i++) {
+    const t = layerSnapTimes(prev.rigComp, list[i]);
+    count(counts, t, 1);
+    added.push(t);
+  }
+  const times = prev.times.slice(0, p).concat(added, prev.times.slice(old.length - q));
+  return { ...prev, list, times, counts, sorted: null };
+}
+
+const recentSnaps: LayerSnaps[] = [];
+
+function replacedReadKept(list: readonly Layer[], prev: readonly Layer[]): number[] | null {
+  if (list.length !== prev.length || !Object.isFrozen(list)) return null;
+  const out: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i];
+    const b = prev[i];
+    if (a === b) continue;
+    if (!Object.isFrozen(a) || !sameReadFields(a, b)) return null;
+    out.push(i);
+  }
+  return out;
+}
+
+function count(counts: Map<number, number>, times: readonly number[], by: number): void {
+  for (const t of times) {
+    const n = (counts.get(t) ?? 0) + by;
+    if (n > 0) counts.set(t, n);
+    else counts.delete(t);
+  }
+}
+
+function layerSnaps(comp: Comp): LayerSnaps {
+  const list = comp.layers;
+  for (let r = 0; r < recentSnaps.length; r++) {
+    const prev = recentSnaps[r];
+    if (prev.ik !== comp.ik) continue;
+    if (prev.list.length !== list.length) {
+      const spliced = splicedSnaps(prev, list);
+      if (!spliced) continue;
+      recentSnaps.splice(r, 1);
+      recentSnaps.unshift(spliced);
+      return spliced;
+    }
+    const changed = prev.list === list ? [] : replacedReadKept(list, prev.list);
+    if (!changed) continue;
+    recentSnaps.splice(r, 1);
+    let next = prev;
+    if (changed.length > 0) {
+      const times = prev.times.slice();
+      const counts = new Map(prev.counts);
+      for (const i of changed) {
+        count(counts, times[i], -1);
+        times[i] = layerSnapTimes(prev.rigComp, list[i]);
+        count(counts, times[i], 1);
+      }
+      next = { ...prev, list, times, counts, sorted: null };
+    }
+    recentSnaps.unshift(next);
+    return next;
+  }
+  const times: number[][] = [];
+  const counts = new Map<number, number>();
+  const looked = new Set<string>();
+  for (const chain of comp.ik ?? []) looked.add(chain.upper).add(chain.lower);
+  let frozen = Object.isFrozen(list);
+  for (const layer of list) {
+    const t = layerSnapTimes(comp, layer);
+    times.push(t);
+    count(counts, t, 1);
+    if (layer.type === "limb" || layer.limb) looked.add(layer.id);
+    if (frozen && !Object.isFrozen(layer)) frozen = false;
+  }
+  const snaps: LayerSnaps = { list, ik: comp.ik, rigComp: comp, times, counts, sorted: null, looked };
+  if (frozen) {
+    recentSnaps.unshift(snaps);
+    if (recentSnaps.length > 4) recentSnaps.pop();
+  }
+  return snaps;
+}
+
 /**
  * Snap targets of a comp: top-level in and out points, every key of every property at key time + layer start,
  * and every marker.
  */
 export function snapTimes(comp: Comp): number[] {
-  const out = new Set<number>();
-  for (const layer of comp.layers) {
-    if (!layer.group) {
-      out.add(layer.in);
-      out.add(layer.out);
-    }
-    for (const path of propPaths(comp, layer)) {
-      const prop = propByPath(comp, layer, path);
-      if (!prop) continue;
-      for (const k of prop.keys) out.add(k.t + layer.start);
-    }
-  }
-  for (const m of comp.markers ?? []) out.add(m.t);
+  const snaps = layerSnaps(comp);
+  if (!snaps.sorted) snaps.sorted = [...snaps.counts.keys()].sort((a, b) => a - b);
+  const markers = comp.markers ?? [];
+  if (markers.length === 0) return snaps.sorted.slice();
+  const out = new Set(snaps.sorted);
+  for (const m of markers) out.add(m.t);
   return [...out].sort((a, b) => a - b);
 }
 

@@ -47,6 +47,205 @@ interface Ctx {
   opts: RowOptions;
   numbers: Map<RecordId, string>;
   pinned: Set<RecordId>;
+  /** Ids of the layers with revealed paths or twirled open: every other layer of the comp shows only itself. */
+  shown: Set<RecordId>;
+  /** No section has been opened or closed by the user. */
+  noSecOpen: boolean;
+}
+
+function shownIds(revealed: Record<RecordId, string[]>, twirl: Record<RecordId, boolean> | undefined): Set<RecordId> {
+  const out = new Set<RecordId>();
+  for (const id of Object.keys(revealed)) if ((revealed[id] ?? NO_PATHS).length > 0) out.add(id);
+  if (twirl) for (const id of Object.keys(twirl)) if (twirl[id]) out.add(id);
+  return out;
+}
+
+function isEmptyRecord(r: object | undefined): boolean {
+  if (!r) return true;
+  for (const _ in r) return false;
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The panel order and layer numbers of a comp, carried over from the last list an edit replaced
+//
+// An edit makes a new layer list that shares every record it did not change. When the records it did change
+// keep every field the layer tree reads, the panel order, the character groups and the layer numbers are those
+// of the list before, so they are taken over instead of walking the whole comp again. Only frozen lists of
+// frozen records are carried over: anything else may still change under a caller.
+
+/** The fields the panel order, the character groups and the layer numbers read of a layer. */
+function sameTreeFields(a: Layer, b: Layer): boolean {
+  return (
+    a.id === b.id &&
+    (a.group ?? null) === (b.group ?? null) &&
+    a.type === b.type &&
+    !a.collapsed === !b.collapsed &&
+    !a.character === !b.character &&
+    !a.clip === !b.clip
+  );
+}
+
+/**
+ * The indices at which `list` holds other records than `prev`, when the two have one length and every record
+ * replaced keeps its tree fields and is frozen; null otherwise.
+ */
+function treeKeptChanges(list: readonly Layer[], prev: readonly Layer[]): number[] | null {
+  if (list.length !== prev.length || !Object.isFrozen(list)) return null;
+  const out: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i];
+    const b = prev[i];
+    if (a === b) continue;
+    if (!Object.isFrozen(a) || !sameTreeFields(a, b)) return null;
+    out.push(i);
+  }
+  return out;
+}
+
+function allFrozen(list: readonly Layer[]): boolean {
+  if (!Object.isFrozen(list)) return false;
+  for (let i = 0; i < list.length; i++) if (!Object.isFrozen(list[i])) return false;
+  return true;
+}
+
+/** A comp's panel order as parallel lists: the layer, its depth and its character group (null when none). */
+interface PanelOrder {
+  list: readonly Layer[];
+  layers: Layer[];
+  depths: number[];
+  chars: (RecordId | null)[];
+  /**
+   * The plain rows each entry had in the last build, shared by the orders carried over from one another (an
+   * entry is taken only for the record, depth, number and open state it was made for).
+   */
+  blocks: (PlainBlock | undefined)[];
+  /** The number of each entry under `numbered`, the numbering last read with this order. */
+  nums: (string | undefined)[];
+  numbered: ReadonlyMap<RecordId, string> | null;
+  /**
+   * Stands for what a layer's property paths read of the other layers (limbs, joint arms, bone lengths); a new
+   * object whenever an edit changed any of that, so the section rows kept below are taken only while it holds.
+   */
+  rig: object;
+  /** The section rows each group or switch entry had in the last build. */
+  sections: (SectionBlock | undefined)[];
+}
+
+/** The fields of a layer that the property paths of other layers read. */
+function sameRigFields(a: Layer, b: Layer): boolean {
+  return (
+    a.limb === b.limb &&
+    a.jointArm === b.jointArm &&
+    a.lenP === b.lenP &&
+    a.length === b.length &&
+    a.limbBone === b.limbBone
+  );
+}
+
+function panelOrderOf(comp: Comp): PanelOrder {
+  const byId = layerMapOf(comp);
+  const layers: Layer[] = [];
+  const depths: number[] = [];
+  const chars: (RecordId | null)[] = [];
+  for (const { layer, depth } of displayOrder(comp)) {
+    layers.push(layer);
+    depths.push(depth);
+    chars.push(characterGroupOf(byId, layer));
+  }
+  return { ...freshCaches(), list: comp.layers, layers, depths, chars };
+}
+
+function freshCaches() {
+  return { layers: [], depths: [], chars: [], blocks: [], nums: [], numbered: null, rig: {}, sections: [] };
+}
+
+/** The order of `prev` with the records of `list` at the changed indices put in place of the ones they replace. */
+function carriedOrder(prev: PanelOrder, list: readonly Layer[], changed: readonly number[]): PanelOrder {
+  if (changed.length === 0) return { ...prev, list };
+  const layers = prev.layers.slice();
+  let at: Map<Layer, number> | null = null;
+  if (changed.length > 16) {
+    at = new Map();
+    for (let k = 0; k < layers.length; k++) at.set(layers[k], k);
+  }
+  for (const i of changed) {
+    const old = prev.list[i];
+    const k = at ? (at.get(old) ?? -1) : layers.indexOf(old);
+    // a record the order does not list (a repeated id) stays out of it
+    if (k >= 0) layers[k] = list[i];
+  }
+  const rig = changed.every((i) => sameRigFields(list[i], prev.list[i])) ? prev.rig : {};
+  return { ...prev, list, layers, rig };
+}
+
+/** The comps shown lately (tabs, the comp toggles or keys show): each one's last order and numbering. */
+const RECENT = 4;
+
+/** The newest entry an edit of whose list gives `list` with the tree kept, moved to the front; else null. */
+function carriedFrom<T extends { list: readonly Layer[] }>(
+  recent: T[],
+  list: readonly Layer[],
+  accept: (entry: T) => boolean,
+): { entry: T; changed: number[] } | null {
+  for (let i = 0; i < recent.length; i++) {
+    const entry = recent[i];
+    if (!accept(entry) || entry.list.length !== list.length) continue;
+    const changed = entry.list === list ? [] : treeKeptChanges(list, entry.list);
+    if (!changed) continue;
+    recent.splice(i, 1);
+    return { entry, changed };
+  }
+  return null;
+}
+
+function remember<T>(recent: T[], entry: T): void {
+  recent.unshift(entry);
+  if (recent.length > RECENT) recent.pop();
+}
+
+const recentOrders: PanelOrder[] = [];
+
+/** The comp's panel order, carried over from one built lately when the edit between them kept the tree. */
+function panelOrder(comp: Comp): PanelOrder {
+  const list = comp.layers;
+  const found = carriedFrom(recentOrders, list, () => true);
+  let order: PanelOrder;
+  if (found) order = found.entry.list === list ? found.entry : carriedOrder(found.entry, list, found.changed);
+  else {
+    order = panelOrderOf(comp);
+    if (!allFrozen(list)) return order;
+  }
+  remember(recentOrders, order);
+  return order;
+}
+
+const recentNumbers: { list: readonly Layer[]; root: RecordId | null; numbers: Map<RecordId, string> }[] = [];
+
+/** `layerNumbers`, carried over from a numbering made lately when the edit between them kept the tree. */
+function numbersOf(comp: Comp, root: RecordId | null): Map<RecordId, string> {
+  const list = comp.layers;
+  const found = carriedFrom(recentNumbers, list, (e) => e.root === root);
+  if (found) {
+    remember(recentNumbers, { list, root, numbers: found.entry.numbers });
+    return found.entry.numbers;
+  }
+  const numbers = layerNumbers(comp, root);
+  if (allFrozen(list)) remember(recentNumbers, { list, root, numbers });
+  return numbers;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Rows
+
+/** The rows of a layer that shows nothing but itself (with a clip's "active" row and a group's "Contents" row). */
+interface PlainBlock {
+  layer: Layer;
+  depth: number;
+  num: string;
+  fold: boolean;
+  open: boolean;
+  rows: TimelineRow[];
 }
 
 /** The nearest character group above a layer, or null. */
@@ -77,31 +276,77 @@ function emitComp(
   only?: RecordId,
 ): void {
   const { opts } = ctx;
-  const byId = layerMapOf(comp);
-  let entries = displayOrder(comp);
+  let order: PanelOrder;
   if (only) {
+    const byId = layerMapOf(comp);
     const layer = byId.get(only);
-    entries = layer ? [{ layer, depth: 0 }] : [];
-  }
-  const deferred: { depth: number; run: () => void }[] = [];
+    order = { list: comp.layers, ...freshCaches() };
+    if (layer) {
+      order.layers.push(layer);
+      order.depths.push(0);
+      order.chars.push(characterGroupOf(byId, layer));
+    }
+  } else order = nested ? panelOrderOf(comp) : panelOrder(comp);
+  const top = !nested && shift === 0 && baseDepth === 0;
+  // group sections wait for the group's children: the entry's record, its row's layer and depth
+  const deferred: { depth: number; stored: Layer; layer: Layer; d: number; k: number }[] = [];
   let skipDepth = -1;
   const flush = (depth: number) => {
-    while (deferred.length > 0 && deferred[deferred.length - 1].depth >= depth) deferred.pop()?.run();
+    while (deferred.length > 0 && deferred[deferred.length - 1].depth >= depth) {
+      const g = deferred.pop() as (typeof deferred)[number];
+      if (top) emitGroupSections(ctx, comp, order, g.k, g.d, compPath, out);
+      else emitSections(ctx, comp, g.stored, g.layer, g.d, nested, compPath, out, true);
+    }
   };
-  for (const { layer: stored, depth } of entries) {
-    flush(depth);
+  const { layers, depths, chars, blocks } = order;
+  if (order.numbered !== ctx.numbers) {
+    order.nums = [];
+    order.numbered = ctx.numbers;
+  }
+  const nums = order.nums;
+  for (let k = 0; k < layers.length; k++) {
+    const stored = layers[k];
+    const depth = depths[k];
+    if (deferred.length > 0) flush(depth);
     if (skipDepth >= 0) {
       if (depth > skipDepth) continue;
       skipDepth = -1;
     }
-    const charGroup = characterGroupOf(byId, stored);
+    const charGroup = chars[k];
     if (charGroup && charGroup !== opts.editChar && charGroup !== opts.peekChar) continue;
     if ((opts.hideShy && stored.shy) || stored.type === "audio") continue;
-    const layer = shifted(stored, shift);
     const d = depth + baseDepth;
-    const pinned = ctx.pinned.has(stored.id);
+    const pinned = ctx.pinned.size > 0 && ctx.pinned.has(stored.id);
     const fold = !pinned && (stored.type === "switch" || (stored.type === "group" && !stored.character));
-    const row: TimelineRow = { kind: "layer", layer, depth: d, num: nested ? "" : (ctx.numbers.get(stored.id) ?? "") };
+    let num = "";
+    if (!nested) {
+      const known = nums[k];
+      num = known ?? ctx.numbers.get(stored.id) ?? "";
+      if (known === undefined) nums[k] = num;
+    }
+    if (top && (ctx.shown.size === 0 || !ctx.shown.has(stored.id) || (fold && !ctx.revealed[stored.id]?.length))) {
+      const open = fold && !stored.collapsed ? ctx.noSecOpen || (opts.secOpen?.[`${stored.id}:kids`] ?? true) : false;
+      let block = blocks[k];
+      if (
+        !block ||
+        block.layer !== stored ||
+        block.depth !== d ||
+        block.num !== num ||
+        block.fold !== fold ||
+        block.open !== open
+      ) {
+        block = { layer: stored, depth: d, num, fold, open, rows: plainRows(stored, d, num, fold, open) };
+        blocks[k] = block;
+      }
+      for (const r of block.rows) out.push(r);
+      if (fold && !stored.collapsed) {
+        if (!open) skipDepth = depth;
+        deferred.push({ depth, stored, layer: stored, d, k });
+      }
+      continue;
+    }
+    const layer = shifted(stored, shift);
+    const row: TimelineRow = { kind: "layer", layer, depth: d, num };
     if (fold) row.fold = true;
     if (nested) row.cc = nested;
     out.push(row);
@@ -115,13 +360,77 @@ function emitComp(
       const open = opts.secOpen?.[`${stored.id}:kids`] ?? true;
       out.push({ kind: "section", layer, depth: d + 1, key: "kids", label: "Contents", open, paths: [], ...ccField });
       if (!open) skipDepth = depth;
-      deferred.push({
-        depth,
-        run: () => emitSections(ctx, comp, stored, layer, d, nested, compPath, out, true),
-      });
+      deferred.push({ depth, stored, layer, d, k });
     }
   }
   flush(-1);
+}
+
+interface SectionBlock {
+  layer: Layer;
+  depth: number;
+  rig: object;
+  ik: Comp["ik"];
+  secOpen: RowOptions["secOpen"];
+  /** The open state each of its sections read, by its key in `secOpen`. */
+  opens: [string, boolean | undefined][];
+  rows: TimelineRow[];
+}
+
+/** Whether the sections read the same open states from `secOpen` as when the block was made. */
+function sameOpens(block: SectionBlock, secOpen: RowOptions["secOpen"], noSecOpen: boolean): boolean {
+  if (block.secOpen === secOpen) return true;
+  for (const [key, was] of block.opens) if ((noSecOpen ? undefined : secOpen?.[key]) !== was) return false;
+  return true;
+}
+
+/**
+ * A group's or switch's own sections, after its children, for a layer of the timeline comp itself: the rows of
+ * the last build while the record, its depth, the open sections and what its paths read elsewhere are the same.
+ */
+function emitGroupSections(
+  ctx: Ctx,
+  comp: Comp,
+  order: PanelOrder,
+  k: number,
+  d: number,
+  compPath: RecordId[],
+  out: TimelineRow[],
+): void {
+  const stored = order.layers[k];
+  const secOpen = ctx.opts.secOpen;
+  let block = order.sections[k];
+  if (
+    !block ||
+    block.layer !== stored ||
+    block.depth !== d ||
+    block.rig !== order.rig ||
+    block.ik !== comp.ik ||
+    !sameOpens(block, secOpen, ctx.noSecOpen)
+  ) {
+    const rows: TimelineRow[] = [];
+    emitSections(ctx, comp, stored, stored, d, null, compPath, rows, true);
+    const opens: [string, boolean | undefined][] = [];
+    for (const r of rows) {
+      if (r.kind !== "section" || r.layer !== stored) continue;
+      const key = `${stored.id}:${r.key}`;
+      opens.push([key, secOpen?.[key]]);
+    }
+    block = { layer: stored, depth: d, rig: order.rig, ik: comp.ik, secOpen, opens, rows };
+    order.sections[k] = block;
+  } else block.secOpen = secOpen;
+  for (const r of block.rows) out.push(r);
+}
+
+/** The rows `emitComp` gives a layer of the timeline comp itself that has nothing revealed and is not twirled. */
+function plainRows(layer: Layer, d: number, num: string, fold: boolean, open: boolean): TimelineRow[] {
+  const row: TimelineRow = { kind: "layer", layer, depth: d, num };
+  if (fold) row.fold = true;
+  const rows = [row];
+  if (isClip(layer)) rows.push({ kind: "prop", layer, depth: d + 1, path: "active" });
+  if (fold && !layer.collapsed)
+    rows.push({ kind: "section", layer, depth: d + 1, key: "kids", label: "Contents", open, paths: [] });
+  return rows;
 }
 
 function emitRevealed(
@@ -336,8 +645,10 @@ export function buildTimelineRows(
   const ctx: Ctx = {
     revealed,
     opts: options,
-    numbers: layerNumbers(base, options.numRoot ?? null),
+    numbers: numbersOf(base, options.numRoot ?? null),
     pinned: new Set(options.pins ?? []),
+    shown: shownIds(revealed, options.twirl),
+    noSecOpen: isEmptyRecord(options.secOpen),
   };
   let rows: TimelineRow[] = [];
   emitComp(ctx, comp, 0, 0, null, [base.id], rows);
@@ -467,13 +778,15 @@ export interface TimelineRowInfo {
 
 const MASK_COLORS = ["#4ac8e8", "#7fdc4a", "#6aa8ff", "#e2e8f0", "#3ad6b0"];
 
-/** Numbers, descendants and mask relations of the shown rows, computed once per row list. */
-export function timelineRowInfo(
-  comp: Comp,
-  rows: readonly TimelineRow[],
-  numRoot: RecordId | null = null,
-): TimelineRowInfo {
-  const numOf = layerNumbers(comp, numRoot);
+/** What the row info reads of the comp alone: descendants and mask users. */
+interface CompRelations {
+  list: readonly Layer[];
+  desc: Map<RecordId, Set<RecordId>>;
+  maskUsers: Map<RecordId, RecordId[]>;
+  maskOf: Map<RecordId, RecordId>;
+}
+
+function relationsOf(comp: Comp): CompRelations {
   const kids = new Map<RecordId, RecordId[]>();
   for (const l of comp.layers) {
     if (!l.group) continue;
@@ -506,6 +819,39 @@ export function timelineRowInfo(
     list.push(l.id);
     maskUsers.set(m, list);
   }
+  return { list: comp.layers, desc, maskUsers, maskOf };
+}
+
+const recentRelations: CompRelations[] = [];
+
+/** The comp's relations, carried over from a comp shown lately when the edit between them kept the tree and masks. */
+function compRelations(comp: Comp): CompRelations {
+  const list = comp.layers;
+  for (let r = 0; r < recentRelations.length; r++) {
+    const prev = recentRelations[r];
+    if (prev.list.length !== list.length) continue;
+    const changed = prev.list === list ? [] : treeKeptChanges(list, prev.list);
+    if (!changed || changed.some((i) => list[i].mask?.layer !== prev.list[i].mask?.layer)) continue;
+    recentRelations.splice(r, 1);
+    const next = { ...prev, list };
+    remember(recentRelations, next);
+    return next;
+  }
+  const rel = relationsOf(comp);
+  if (allFrozen(list)) remember(recentRelations, rel);
+  return rel;
+}
+
+/** Numbers, descendants and mask relations of the shown rows, computed once per row list. */
+export function timelineRowInfo(
+  comp: Comp,
+  rows: readonly TimelineRow[],
+  numRoot: RecordId | null = null,
+): TimelineRowInfo {
+  // The maps are shared with later builds: the rows only read them.
+  const numOf = numbersOf(comp, numRoot);
+  const { desc, maskUsers, maskOf } = compRelations(comp);
+  if (maskUsers.size === 0) return { numOf, desc, maskUsers, maskNear: new Set(), maskColor: new Map() };
   const shown = rows.filter((r) => r.kind === "layer" && !r.seg?.ghost && !r.pinHead && r.pin === undefined);
   const maskNear = new Set<RecordId>();
   for (let i = 0; i < shown.length; i++) {
