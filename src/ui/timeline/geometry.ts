@@ -6,6 +6,7 @@
 import { type AnchorList, toAnchorLists } from "../../geometry/edgeTool";
 import { propByPath, propPaths } from "../../model/propPaths";
 import type { Comp, Layer } from "../../model/types";
+import { onDocumentReplaced } from "../../store/documentMemos";
 
 export const ROW_HEIGHT = 20;
 export const ROW_INDENT = 10;
@@ -189,6 +190,9 @@ function splicedSnaps(prev: LayerSnaps, list: readonly Layer[]): LayerSnaps | nu
 }
 
 const recentSnaps: LayerSnaps[] = [];
+onDocumentReplaced(() => {
+  recentSnaps.length = 0;
+});
 
 function replacedReadKept(list: readonly Layer[], prev: readonly Layer[]): number[] | null {
   if (list.length !== prev.length || !Object.isFrozen(list)) return null;

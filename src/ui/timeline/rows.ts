@@ -10,6 +10,7 @@ import { compAtOrderKey, hasZOrderKeys, orderedCompAt, orderKeyIndex } from "../
 import { displayOrder, layerMapOf, layerNumbers } from "../../model/layerTree";
 import { lhManagedPaths } from "../../model/propPaths";
 import type { Comp, Layer, PropertyPath, RecordId } from "../../model/types";
+import { onDocumentReplaced } from "../../store/documentMemos";
 import {
   isSecondaryShapePath,
   layerSections,
@@ -823,6 +824,12 @@ function relationsOf(comp: Comp): CompRelations {
 }
 
 const recentRelations: CompRelations[] = [];
+// A replaced document keeps nothing of itself alive in the carried builds.
+onDocumentReplaced(() => {
+  recentOrders.length = 0;
+  recentNumbers.length = 0;
+  recentRelations.length = 0;
+});
 
 /** The comp's relations, carried over from a comp shown lately when the edit between them kept the tree and masks. */
 function compRelations(comp: Comp): CompRelations {
