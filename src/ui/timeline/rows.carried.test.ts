@@ -2,10 +2,10 @@
 // rows of layers an edit left alone). Whatever it carries over, its rows must be those a fresh build gives.
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { numberRoot } from "../../actions/isolate";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe, makeProperty } from "../../model/keyframes";
 import type { Comp, Layer, RecordId } from "../../model/types";
-import { numberRoot } from "../../actions/isolate";
 import { assembleRows, type RowInputs, timelineRowInfo } from "./rows";
 
 function frozen<T>(v: T): T {
