@@ -6,22 +6,31 @@
 type Owner = (e: KeyboardEvent) => void;
 
 let owner: Owner | null = null;
+let holding: () => boolean = () => true;
 
-/** Hands every key press and release to `take` until the returned function is called. */
-export function ownKeyboard(take: Owner): () => void {
+/**
+ * Hands every key press and release to `take` until the returned function is called, and while `holds` says
+ * so: an owner that has let go (a menu chosen and closed) passes the very next key on, even before the
+ * interface has been drawn again and the owner removed.
+ */
+export function ownKeyboard(take: Owner, holds: () => boolean = () => true): () => void {
   owner = take;
+  holding = holds;
   return () => {
-    if (owner === take) owner = null;
+    if (owner === take) {
+      owner = null;
+      holding = () => true;
+    }
   };
 }
 
 /** True while some owner holds the keyboard. */
 export function keyboardOwned(): boolean {
-  return owner !== null;
+  return owner !== null && holding();
 }
 
 function route(e: KeyboardEvent): void {
-  if (!owner) return;
+  if (!owner || !holding()) return;
   const take = owner;
   // No other handler sees a key while the keyboard is owned, whatever the owner does with it.
   e.preventDefault();

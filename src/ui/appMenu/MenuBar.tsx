@@ -278,17 +278,20 @@ export function MenuBar() {
     const down = (e: PointerEvent) => {
       if (!root.current?.contains(e.target as Node)) setNav(IDLE);
     };
-    const release = ownKeyboard((e) => {
-      // Alt let go, or F10, leaves the bar; other releases are only kept from the page.
-      if (e.type !== "keydown") {
-        if (e.key === "Alt") setNav(IDLE);
-        return;
-      }
-      if (e.key === "Alt") return;
-      const out = barKey(menuBar(), navNow.current, e.key);
-      if (out.choose !== undefined) choose(out.choose);
-      else setNav(out.nav);
-    });
+    const release = ownKeyboard(
+      (e) => {
+        // Alt let go, or F10, leaves the bar; other releases are only kept from the page.
+        if (e.type !== "keydown") {
+          if (e.key === "Alt") setNav(IDLE);
+          return;
+        }
+        if (e.key === "Alt") return;
+        const out = barKey(menuBar(), navNow.current, e.key);
+        if (out.choose !== undefined) choose(out.choose);
+        else setNav(out.nav);
+      },
+      () => navNow.current.menu !== null,
+    );
     const leave = () => setNav(IDLE);
     window.addEventListener("pointerdown", down, true);
     window.addEventListener("blur", leave);
