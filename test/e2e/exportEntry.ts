@@ -19,6 +19,7 @@ import {
   openPools,
   renderHooks,
 } from "../../src/render/export";
+import { roomIn } from "../../src/render/export/mp4";
 import { makeFx } from "../../src/render/fx/kinds";
 import { installRenderCore } from "../../src/render/installCore";
 import { installMediaLookups } from "../../src/render/mediaCache";
@@ -454,7 +455,7 @@ async function encodeLoop(w: number, h: number, frames: number, source: (i: numb
     const frame = new VideoFrame(source(i), { timestamp: Math.round(i * d), duration: Math.round(d) });
     encoder.encode(frame, { keyFrame: i % key === 0 });
     frame.close();
-    while (encoder.encodeQueueSize > 8) await new Promise((r) => setTimeout(r, 1));
+    await roomIn(encoder, 8);
   }
   await encoder.flush();
   encoder.close();

@@ -18,8 +18,13 @@ import { hasVideoLayer, yieldToUi } from "./hooks";
 
 export type { DrawnFrame, FrameOutput } from "./framePoolProtocol";
 
-/** Frames queued per worker beyond the one it draws. */
+/** Frames per worker the exporter may have asked for beyond the one each draws (drawn or waiting to be). */
 const AHEAD_PER_WORKER = 2;
+/**
+ * Frames handed to a worker beyond the one it draws: one, so it starts the next at once. The rest wait in the
+ * pool's queue for whichever worker is free first, so a worker slowed by the machine holds up few frames.
+ */
+const QUEUED_PER_WORKER = 1;
 /** What a worker costs before its document's pictures and frames: its own script heap and the document copy. */
 const WORKER_BASE_BYTES = 64 * 1048576;
 /** The share of the machine's memory the workers of one export may take together. */
@@ -257,7 +262,7 @@ export class FramePool {
     while (this.queue.length) {
       let best: Slot | null = null;
       for (const s of this.slots) {
-        if (s.dead || s.jobs.size > AHEAD_PER_WORKER) continue;
+        if (s.dead || s.jobs.size > QUEUED_PER_WORKER) continue;
         if (!best || s.jobs.size < best.jobs.size) best = s;
       }
       if (!best) return;
