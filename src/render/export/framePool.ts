@@ -156,6 +156,8 @@ export class FramePool {
   private closed = false;
   private init: () => Promise<WorkerStart>;
   private queue: Job[] = [];
+  /** The posts of document text, one per task whichever worker each is for (`postInTurn`). */
+  private posting: Promise<void> = Promise.resolve();
   /** Workers replaced after a failure or loss (tests read it). */
   replaced = 0;
 
@@ -163,6 +165,19 @@ export class FramePool {
     this.init = init;
     for (let i = 0; i < size; i++) this.slots.push(this.start());
     openPools.add(this);
+  }
+
+  /**
+   * Runs `post` after the posts before it, and lets the page's other work run after it: every worker waits for
+   * the same text at once, and each post copies its batch, so posting them all together would hold the page.
+   */
+  private postInTurn(post: () => void): Promise<void> {
+    const turn = this.posting.then(() => {
+      post();
+      return yieldToUi();
+    });
+    this.posting = turn.catch(() => undefined);
+    return turn;
   }
 
   get size(): number {
@@ -194,9 +209,9 @@ export class FramePool {
       const send = async () => {
         const start = await this.init();
         for (const pieces of start.document) {
-          if (slot.dead) return;
-          worker.postMessage({ type: "document", pieces });
-          await yieldToUi();
+          await this.postInTurn(() => {
+            if (!slot.dead) worker.postMessage({ type: "document", pieces });
+          });
         }
         if (slot.dead) return;
         worker.postMessage(
