@@ -185,6 +185,8 @@ export async function encodeMp4(project: Project, comp: Comp, options: Mp4Option
   const bitrate = options.bitrate ?? videoBitrate(W, H, fps, "standard");
   const videoConfig = W > 0 && H > 0 ? await supportedVideoConfig(W, H, bitrate, fps) : null;
   if (!videoConfig) throw new Error(`H.264 ${W}×${H} encoding not supported`);
+  // The platform's answer takes the page a while; what follows (the pool's start) goes in a task of its own.
+  await yieldToUi();
 
   await prepareMedia(project);
 
