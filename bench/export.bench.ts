@@ -7,6 +7,8 @@
 // machine's size (its threads less two), each timed against a pool of 1 in alternating rounds: the share of a
 // perfect speed-up; MP4 with the machine's pool against the bare encoder and GIF with it against gifenc alone,
 // the page's longest main-thread task while that pool exports, and the page heap over 240 and 480 frames with it.
+// The machine's pool is timed again on the same scene with smooth outlines (the benchmark's have 40 sharp
+// corners each, which cost the rasteriser about as much again), against a pool of 1 and the bare encoder.
 // An export and its reference are timed in alternating rounds, so the machine's load falls on both alike.
 import { openExportPage } from "../test/e2e/exportPage";
 import { note } from "./harness";
@@ -128,7 +130,9 @@ async function heapGrowth(n: number, pool: number): Promise<HeapReading> {
   }
 }
 
-/** Comma-separated parts to run (`encoder`, `gif`, `pools`, `pool8`, `split`, `heap`); all when unset. */
+/**
+ * Comma-separated parts to run (`encoder`, `gif`, `pools`, `pool8`, `smooth`, `split`, `heap`); all when unset.
+ */
 const only = process.env.EXPORT_BENCH_ONLY?.split(",");
 const part = (name: string) => !only || only.includes(name);
 
@@ -234,8 +238,15 @@ try {
     });
   }
   const widest = sizes[sizes.length - 1];
-  if (part("pool8")) {
-    // The pool's export against the bare encoder in alternating rounds, with the page's long tasks watched.
+  /**
+   * MP4 by the machine's pool against the bare encoder in alternating rounds, with the page's long tasks and
+   * its longest stall watched; `scene` names the outlines drawn in the figures' names.
+   */
+  const poolAgainstEncoder = async (scene: "cornered" | "smooth") => {
+    const label = scene === "smooth" ? ", smooth outlines" : "";
+    // Built before the watch: the scene is the benchmark's, not the export's, work.
+    await page.call("useBenchScene", scene, FRAMES);
+    await page.call("useBenchScene", scene, WARM);
     await page.page.evaluate(() => {
       const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
       w.longestTask = 0;
@@ -271,6 +282,7 @@ try {
       longestGap = Math.max(longestGap, gap);
       return ms;
     };
+    console.log(`MP4 with a pool of ${widest}${label} beside the bare encoder`);
     const poolPair = await pairedRuns(
       watchedPoolExport,
       () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
@@ -283,7 +295,7 @@ try {
       return w.longestTask;
     });
     rows.push({
-      name: `encodeMp4 ${FRAMES} frames, pool of ${widest}`,
+      name: `encodeMp4 ${FRAMES} frames, pool of ${widest}${label}`,
       medianMs: poolPair.a,
       fps: (FRAMES * 1000) / poolPair.a,
       reference: "bare VideoEncoder loop, pre-rendered frames",
@@ -291,8 +303,36 @@ try {
       ratio: poolPair.ratio,
     });
     // Long tasks are those over 50 ms; none is reported as 0.
-    note(`page's longest main-thread task, MP4 pool of ${widest}`, { value: longest, unit: "ms" });
-    note(`page's longest main-thread stall (timer gaps), MP4 pool of ${widest}`, { value: longestGap, unit: "ms" });
+    note(`page's longest main-thread task, MP4 pool of ${widest}${label}`, { value: longest, unit: "ms" });
+    note(`page's longest main-thread stall (timer gaps), MP4 pool of ${widest}${label}`, {
+      value: longestGap,
+      unit: "ms",
+    });
+  };
+  if (part("pool8")) await poolAgainstEncoder("cornered");
+  if (part("smooth")) {
+    // The scene with smooth outlines: its frames cost the rasteriser about half as much, so the encoder's
+    // share of the export is larger.
+    await page.call("useBenchScene", "smooth", FRAMES);
+    await page.call("useBenchScene", "smooth", WARM);
+    console.log(`MP4 with a pool of ${widest} beside a pool of 1, smooth outlines`);
+    const pair = await pairedRuns(
+      () => page.call("benchMp4", 1920, 1080, FRAMES, widest),
+      () => page.call("benchMp4", 1920, 1080, FRAMES, 1),
+      RUNS,
+      () => page.call("benchMp4", 1920, 1080, WARM, widest),
+      () => page.call("benchMp4", 1920, 1080, WARM, 1),
+    );
+    rows.push({
+      name: `encodeMp4 ${FRAMES} frames, pool of ${widest}, smooth outlines`,
+      medianMs: pair.a,
+      fps: (FRAMES * 1000) / pair.a,
+      reference: "the same export with a pool of 1",
+      referenceMedianMs: pair.b,
+      ratio: 1 / (widest * pair.ratio),
+    });
+    await poolAgainstEncoder("smooth");
+    await page.call("useBenchScene", "cornered", FRAMES);
   }
   if (part("gif")) {
     console.log(`GIF with a pool of ${widest}`);

@@ -65,12 +65,16 @@ export function bigProjectOf(count: number, name = "Big"): Project {
   };
 }
 
-function blobPath(seed: number): string {
-  // A closed loop of 40 cubics around a centre, radius wobbling with the seed.
+function blobPath(seed: number, smooth = false): string {
+  // A closed loop of 40 cubics around a centre, radius wobbling with the seed. Cornered, each cubic leaves and
+  // reaches its points across the loop, so every point is a sharp corner; smooth, the handles follow the loop
+  // (Catmull-Rom tangents) and the outline has no corner at all.
   let d = "";
   const n = 40;
   const r = (i: number) => 30 + 12 * Math.sin(i * 1.7 + seed);
-  const pt = (i: number): [number, number] => {
+  const pt = (k: number): [number, number] => {
+    // The smooth loop closes on its first point, so it has no corner at the seam either.
+    const i = smooth ? ((k % n) + n) % n : k;
     const a = (i / n) * Math.PI * 2;
     return [Math.cos(a) * r(i), Math.sin(a) * r(i)];
   };
@@ -79,8 +83,17 @@ function blobPath(seed: number): string {
   for (let i = 0; i < n; i++) {
     const a = pt(i);
     const b = pt(i + 1);
-    const c1 = [a[0] + (b[1] - a[1]) * 0.2, a[1] - (b[0] - a[0]) * 0.2];
-    const c2 = [b[0] + (b[1] - a[1]) * 0.2, b[1] - (b[0] - a[0]) * 0.2];
+    let c1: number[];
+    let c2: number[];
+    if (smooth) {
+      const before = pt(i - 1);
+      const after = pt(i + 2);
+      c1 = [a[0] + (b[0] - before[0]) / 6, a[1] + (b[1] - before[1]) / 6];
+      c2 = [b[0] - (after[0] - a[0]) / 6, b[1] - (after[1] - a[1]) / 6];
+    } else {
+      c1 = [a[0] + (b[1] - a[1]) * 0.2, a[1] - (b[0] - a[0]) * 0.2];
+      c2 = [b[0] + (b[1] - a[1]) * 0.2, b[1] - (b[0] - a[0]) * 0.2];
+    }
     d += `C${[...c1, ...c2, ...b].map((v) => v.toFixed(3)).join(" ")}`;
   }
   return `${d}Z`;
@@ -93,7 +106,8 @@ function key<V extends number | [number, number]>(t: number, v: V): Keyframe<V> 
 /**
  * The render benchmark's comp, shared with the export benchmark: `layers` vector layers, each a filled and
  * stroked loop of 40 cubics (the first `clipped` of them clipped by a second shape), with position and rotation
- * keyed from frame 0 to `frames`.
+ * keyed from frame 0 to `frames`. `outline` "smooth" draws the same loops without their 40 sharp corners, which
+ * cost the rasteriser about as much again as the rest of the stroke.
  */
 export function renderBenchComp(
   W: number,
@@ -101,6 +115,7 @@ export function renderBenchComp(
   frames: number,
   layerCount = 500,
   clipped = 20,
+  outline: "cornered" | "smooth" = "cornered",
 ): { comp: Comp; project: Project } {
   const comp = makeComp("Bench", W, H, 24, frames);
   const layers: Layer[] = [];
@@ -122,7 +137,7 @@ export function renderBenchComp(
     }
     shapes.push({
       id: "s",
-      d: blobPath(i),
+      d: blobPath(i, outline === "smooth"),
       fill: `hsl(${(i * 37) % 360} 70% 50%)`,
       stroke: "#222222",
       sw: 3,

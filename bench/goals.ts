@@ -54,7 +54,7 @@ export const GOALS: Record<string, Row[]> = {
     ["RigEvaluator, ", { below: 240, unit: "ms" }],
   ],
   "export.bench.ts": [
-    [/^encodeMp4 \d+ frames, pool of \d+ \/ a perfect speed-up/, { atLeast: 0.8 }],
+    [/^encodeMp4 \d+ frames, pool of \d+(, smooth outlines)? \/ a perfect speed-up/, { atLeast: 0.8 }],
     [/^encodeMp4 .* \/ bare VideoEncoder loop/, 1.5],
     [/^encodeMp4 .* \/ draw and encode in a plain loop/, 1.5],
     [/^exportGif \d+ frames \d+×\d+, pool of \d+ \//, 1.5],

@@ -5,8 +5,8 @@
  * put in place only once every piece arrived.
  */
 import type { ProjectWriteTicket } from "../../host/bridgeTypes";
+import { BlobText, slicedJsonPieces } from "../model/jsonChunks";
 import { hostRequest } from "./hostBridge";
-import { BlobText, slicedJsonPieces } from "./jsonChunks";
 
 /** Texts up to this many characters are kept and sent as one text. */
 export const ONE_TEXT_CHARS = 1024 * 1024;

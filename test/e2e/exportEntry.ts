@@ -19,6 +19,7 @@ import {
   openPools,
   renderHooks,
 } from "../../src/render/export";
+import { roomIn } from "../../src/render/export/mp4";
 import { makeFx } from "../../src/render/fx/kinds";
 import { installRenderCore } from "../../src/render/installCore";
 import { installMediaLookups } from "../../src/render/mediaCache";
@@ -240,12 +241,34 @@ async function runPngSequence(scene: CompSpec, from: number, to: number) {
 /** The benchmark comp's full size; the GIF runs draw it scaled down to their size. */
 const BENCH_W = 1920;
 const BENCH_H = 1080;
-let benchScene: { project: Project; comp: Comp; frames: number } | null = null;
+type BenchOutline = "cornered" | "smooth";
+const benchScenes = new Map<string, { project: Project; comp: Comp }>();
+/** The outlines of the scene the benchmark functions draw (`useBenchScene`). */
+let benchOutline: BenchOutline = "cornered";
 
-/** The render benchmark's comp, keyed over `frames` frames, built once per frame count. */
+/** The render benchmark's comp, keyed over `frames` frames, built once per frame count and outline. */
 function benchProject(frames: number): { project: Project; comp: Comp } {
-  if (benchScene?.frames !== frames) benchScene = { ...renderBenchComp(BENCH_W, BENCH_H, frames), frames };
-  return benchScene;
+  const key = `${frames}:${benchOutline}`;
+  let scene = benchScenes.get(key);
+  if (!scene) {
+    scene = renderBenchComp(BENCH_W, BENCH_H, frames, 500, 20, benchOutline);
+    benchScenes.set(key, scene);
+  }
+  return scene;
+}
+
+/**
+ * Makes the benchmark functions draw the scene with these outlines, built now for `frames` frames so that no
+ * timed call (nor the stall watch) includes building it.
+ */
+function useBenchScene(outline: BenchOutline, frames: number): void {
+  if (outline !== benchOutline) {
+    for (const b of bitmaps) b.close();
+    bitmaps = [];
+    pixels = [];
+  }
+  benchOutline = outline;
+  benchProject(frames);
 }
 
 const benchDraw = (ctx: Ctx2D, comp: Comp, frame: number, opts: DrawCompOptions) =>
@@ -313,6 +336,19 @@ async function benchMp4Output(w: number, _h: number, frames: number, pool = 0): 
 }
 
 let heldOutput: Uint8Array | null = null;
+
+/** The pool's frames alone, as the MP4 export asks for them, each closed as it comes: the drawing's own time. */
+async function benchPoolFrames(w: number, h: number, frames: number, pool: number): Promise<number> {
+  const { project, comp } = benchProject(frames);
+  return withRenderer(async () => {
+    const t0 = performance.now();
+    const list = Array.from({ length: frames }, (_, i) => i);
+    const out = { kind: "bitmap", alpha: false } as const;
+    const o = { scale: w / comp.w, width: w, height: h, transparent: false, out, signal: { cancel: false } };
+    for await (const f of exportFrames(project, comp, list, o)) void f;
+    return performance.now() - t0;
+  }, pool);
+}
 
 function releaseMp4Output(): void {
   heldOutput = null;
@@ -419,7 +455,7 @@ async function encodeLoop(w: number, h: number, frames: number, source: (i: numb
     const frame = new VideoFrame(source(i), { timestamp: Math.round(i * d), duration: Math.round(d) });
     encoder.encode(frame, { keyFrame: i % key === 0 });
     frame.close();
-    while (encoder.encodeQueueSize > 8) await new Promise((r) => setTimeout(r, 1));
+    await roomIn(encoder, 8);
   }
   await encoder.flush();
   encoder.close();
@@ -754,6 +790,8 @@ const api = {
   runPngSequence,
   benchMp4,
   benchMp4Output,
+  benchPoolFrames,
+  useBenchScene,
   releaseMp4Output,
   benchDrawSplit,
   benchBareEncoder,

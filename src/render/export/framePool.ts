@@ -1,6 +1,7 @@
 /**
  * A pool of drawing workers for the exporters: each worker holds a copy of the document taken when the export
- * starts, with its fonts and images, and draws whole frames with the application's renderer. The exporters
+ * starts (sent as its JSON text, written once for all workers in slices so the page is never held long), with
+ * its fonts and images, and draws whole frames with the application's renderer. The exporters
  * take the frames in order; a few frames per worker are drawn ahead, so memory stays flat however long the
  * range. A worker that fails or is lost is replaced and its frame drawn again. Where workers or offscreen
  * surfaces are missing, or the comp shows video (players live on the page), there is no pool and the
@@ -9,15 +10,21 @@
 import { loadedFontBytes } from "../../geometry/fonts";
 import { fontsUsedIn } from "../../geometry/textShapes";
 import { registerHooks } from "../../model/hookRegistry";
+import { slicedJsonPieces } from "../../model/jsonChunks";
 import type { Comp, Project } from "../../model/types";
 import { decodedImagesOf } from "../mediaCache";
 import type { DrawnFrame, FrameRequest, FromWorker, InitMessage } from "./framePoolProtocol";
-import { hasVideoLayer } from "./hooks";
+import { hasVideoLayer, yieldToUi } from "./hooks";
 
 export type { DrawnFrame, FrameOutput } from "./framePoolProtocol";
 
-/** Frames queued per worker beyond the one it draws. */
+/** Frames per worker the exporter may have asked for beyond the one each draws (drawn or waiting to be). */
 const AHEAD_PER_WORKER = 2;
+/**
+ * Frames handed to a worker beyond the one it draws: one, so it starts the next at once. The rest wait in the
+ * pool's queue for whichever worker is free first, so a worker slowed by the machine holds up few frames.
+ */
+const QUEUED_PER_WORKER = 1;
 /** What a worker costs before its document's pictures and frames: its own script heap and the document copy. */
 const WORKER_BASE_BYTES = 64 * 1048576;
 /** The share of the machine's memory the workers of one export may take together. */
@@ -28,6 +35,45 @@ const DEFAULT_MEMORY_BYTES = 4 * 1073741824;
 const ATTEMPTS = 3;
 /** A worker that does not answer its start within this time counts as lost. */
 const START_TIMEOUT_MS = 20000;
+/**
+ * Characters of document text in one message to a worker. Every post copies its text, so the page posts one
+ * batch and lets its other work run before the next.
+ */
+export const DOCUMENT_BATCH_CHARS = 1 << 20;
+
+/**
+ * The pieces in order, grouped into batches of at most `limit` characters; a piece longer than the limit is a
+ * batch of its own.
+ */
+export function textBatches(pieces: Iterable<string>, limit = DOCUMENT_BATCH_CHARS): string[][] {
+  const out: string[][] = [];
+  let batch: string[] = [];
+  let chars = 0;
+  for (const p of pieces) {
+    if (batch.length && chars + p.length > limit) {
+      out.push(batch);
+      batch = [];
+      chars = 0;
+    }
+    batch.push(p);
+    chars += p.length;
+  }
+  if (batch.length) out.push(batch);
+  return out;
+}
+
+/** The document's JSON text, written in slices between which the page runs, in batches for the workers. */
+export async function documentText(project: Project, limit = DOCUMENT_BATCH_CHARS): Promise<string[][]> {
+  const pieces: string[] = [];
+  for await (const p of slicedJsonPieces(project)) pieces.push(p);
+  return textBatches(pieces, limit);
+}
+
+/** What a worker is started with: the document's text in batches (shared by every worker) and its own init. */
+export interface WorkerStart {
+  document: readonly string[][];
+  init: InitMessage;
+}
 
 /** The machine's memory as the page is told it (Chromium rounds it and tells at most 8 GB). */
 function machineMemoryBytes(): number {
@@ -108,15 +154,30 @@ export class FramePool {
   private slots: Slot[] = [];
   private nextJob = 1;
   private closed = false;
-  private init: () => Promise<InitMessage>;
+  private init: () => Promise<WorkerStart>;
   private queue: Job[] = [];
+  /** The posts of document text, one per task whichever worker each is for (`postInTurn`). */
+  private posting: Promise<void> = Promise.resolve();
   /** Workers replaced after a failure or loss (tests read it). */
   replaced = 0;
 
-  constructor(size: number, init: () => Promise<InitMessage>) {
+  constructor(size: number, init: () => Promise<WorkerStart>) {
     this.init = init;
     for (let i = 0; i < size; i++) this.slots.push(this.start());
     openPools.add(this);
+  }
+
+  /**
+   * Runs `post` after the posts before it, and lets the page's other work run after it: every worker waits for
+   * the same text at once, and each post copies its batch, so posting them all together would hold the page.
+   */
+  private postInTurn(post: () => void): Promise<void> {
+    const turn = this.posting.then(() => {
+      post();
+      return yieldToUi();
+    });
+    this.posting = turn.catch(() => undefined);
+    return turn;
   }
 
   get size(): number {
@@ -133,7 +194,7 @@ export class FramePool {
     const worker = framePoolHooks.createWorker();
     const slot: Slot = { worker, ready: Promise.resolve(), jobs: new Map(), dead: false };
     slot.ready = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("The drawing worker did not start")), START_TIMEOUT_MS);
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const onStart = (e: MessageEvent<FromWorker>) => {
         if (e.data.type === "ready") {
           clearTimeout(timer);
@@ -145,16 +206,21 @@ export class FramePool {
         }
       };
       worker.addEventListener("message", onStart);
-      this.init().then(
-        (msg) => {
-          const transfer = msg.images.map((i) => i.image);
-          worker.postMessage(msg, transfer);
-        },
-        (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
+      const send = async () => {
+        const start = await this.init();
+        for (const pieces of start.document) {
+          await this.postInTurn(() => {
+            if (!slot.dead) worker.postMessage({ type: "document", pieces });
+          });
+        }
+        if (slot.dead) return;
+        worker.postMessage(
+          start.init,
+          start.init.images.map((i) => i.image),
+        );
+        timer = setTimeout(() => reject(new Error("The drawing worker did not start")), START_TIMEOUT_MS);
+      };
+      send().catch(reject);
     });
     slot.ready.catch((e) => this.fail(slot, e instanceof Error ? e : new Error(String(e))));
     worker.addEventListener("message", (e: MessageEvent<FromWorker>) => this.answer(slot, e.data));
@@ -211,7 +277,7 @@ export class FramePool {
     while (this.queue.length) {
       let best: Slot | null = null;
       for (const s of this.slots) {
-        if (s.dead || s.jobs.size > AHEAD_PER_WORKER) continue;
+        if (s.dead || s.jobs.size > QUEUED_PER_WORKER) continue;
         if (!best || s.jobs.size < best.jobs.size) best = s;
       }
       if (!best) return;
@@ -312,7 +378,8 @@ export function canPoolFrames(): boolean {
 
 /**
  * A pool for exporting the comp, with a copy of the document as it is now; none where the platform cannot draw
- * in workers or the comp shows video. Call after the images and fonts are ready (`prepareMedia`).
+ * in workers or the comp shows video. The copy is written over the next few tasks, so the document must be a
+ * snapshot whose records are not changed in place (as the store's are). Call after the images and fonts are ready (`prepareMedia`).
  */
 export function openFramePool(
   project: Project,
@@ -326,17 +393,18 @@ export function openFramePool(
     if (f) fonts.push({ name, bytes: f.bytes, index: f.index });
   }
   const images = decodedImagesOf(project);
+  // The text is written once, for every worker of the pool and any that replaces one.
+  let document: Promise<string[][]> | null = null;
   // Each worker takes its own copies of the bitmaps: a transferred bitmap leaves the page.
-  const init = async (): Promise<InitMessage> => ({
-    type: "init",
-    project,
-    fonts,
-    images: await Promise.all(
+  const init = async (): Promise<WorkerStart> => {
+    document ??= documentText(project);
+    const bitmaps = Promise.all(
       [...images].map(async ([assetId, img]) => ({
         assetId,
         image: await createImageBitmap(img as ImageBitmapSource),
       })),
-    ),
-  });
+    );
+    return { document: await document, init: { type: "init", fonts, images: await bitmaps } };
+  };
   return new FramePool(size, init);
 }

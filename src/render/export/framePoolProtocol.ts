@@ -1,6 +1,5 @@
 /** The messages between the page and its drawing workers. */
 import type { GifFormat } from "gifenc";
-import type { Project } from "../../model/types";
 
 /** What a worker hands back for a frame: a bitmap (video), GIF palette indices, PNG bytes or raw pixels. */
 export type FrameOutput =
@@ -9,9 +8,19 @@ export type FrameOutput =
   | { kind: "png" }
   | { kind: "rgba" };
 
+/**
+ * A run of the document's JSON text. The document reaches a worker as text in several of these, then the
+ * "init" message: the page writes the text once for every worker, in slices, where a copy of the document's
+ * objects posted to each worker would hold the page for as long as copying them takes, once per worker.
+ */
+export interface DocumentMessage {
+  type: "document";
+  pieces: string[];
+}
+
+/** Starts the worker on the document text sent before it. */
 export interface InitMessage {
   type: "init";
-  project: Project;
   fonts: { name: string; bytes: Uint8Array; index?: number }[];
   images: { assetId: string; image: ImageBitmap }[];
 }
@@ -32,7 +41,7 @@ export interface FrameMessage extends FrameRequest {
   compId: string;
 }
 
-export type ToWorker = InitMessage | FrameMessage;
+export type ToWorker = DocumentMessage | InitMessage | FrameMessage;
 
 export interface DrawnFrame {
   width: number;

@@ -17,6 +17,8 @@ declare const self: DedicatedWorkerGlobalScope;
 installRenderCore();
 
 let project: Project | null = null;
+/** The document's text as it arrives, until the start message parses it. */
+let text: string[] = [];
 let surface: { key: string; s: ExportSurface } | null = null;
 
 function post(m: FromWorker, transfer: Transferable[] = []): void {
@@ -70,9 +72,15 @@ async function draw(m: FrameMessage): Promise<void> {
 
 self.onmessage = (e: MessageEvent<ToWorker>) => {
   const m = e.data;
+  if (m.type === "document") {
+    for (const p of m.pieces) text.push(p);
+    return;
+  }
   if (m.type === "init") {
     try {
-      project = m.project;
+      const whole = text.join("");
+      text = [];
+      project = JSON.parse(whole) as Project;
       for (const f of m.fonts) adoptFontBytes(f.name, f.bytes, f.index);
       for (const i of m.images) adoptDecodedImage(i.assetId, i.image);
       post({ type: "ready" });

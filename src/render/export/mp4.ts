@@ -185,6 +185,8 @@ export async function encodeMp4(project: Project, comp: Comp, options: Mp4Option
   const bitrate = options.bitrate ?? videoBitrate(W, H, fps, "standard");
   const videoConfig = W > 0 && H > 0 ? await supportedVideoConfig(W, H, bitrate, fps) : null;
   if (!videoConfig) throw new Error(`H.264 ${W}×${H} encoding not supported`);
+  // The platform's answer takes the page a while; what follows (the pool's start) goes in a task of its own.
+  await yieldToUi();
 
   await prepareMedia(project);
 
@@ -218,6 +220,29 @@ export async function encodeMp4(project: Project, comp: Comp, options: Mp4Option
   const n = Math.max(0, to - from);
   options.onProgress?.(n, n);
   return bytes;
+}
+
+/**
+ * Waits until the encoder holds at most `max` frames: woken by the encoder as it takes each frame, where the
+ * platform tells, else by polling (a timer's wake-up comes late and can leave the encoder idle meanwhile).
+ */
+export async function roomIn(encoder: VideoEncoder, max: number): Promise<void> {
+  if (!("ondequeue" in VideoEncoder.prototype)) {
+    while (encoder.encodeQueueSize > max) await pause(1);
+    return;
+  }
+  while (encoder.encodeQueueSize > max) {
+    // The timer only guards against an event that never comes (an encoder closed by its own failure).
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        encoder.removeEventListener("dequeue", done);
+        resolve();
+      };
+      const timer = setTimeout(done, 100);
+      encoder.addEventListener("dequeue", done);
+    });
+  }
 }
 
 async function encodeVideo(
@@ -267,7 +292,7 @@ async function encodeVideo(
       } finally {
         frame.close();
       }
-      while (encoder.encodeQueueSize > MAX_QUEUE) await pause(1);
+      await roomIn(encoder, MAX_QUEUE);
       if (i % PROGRESS_EVERY === 0) {
         options.onProgress?.(i, n);
         await yieldToUi();

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { makeComp, makeLayer, makeProject } from "../model/factories";
+import { makeComp, makeLayer, makeProject } from "./factories";
 import { jsonPieces, type PieceSizes, writeJsonSliced } from "./jsonChunks";
 
 const joined = (v: unknown, sizes?: PieceSizes) => [...jsonPieces(v, sizes)].join("");
