@@ -128,16 +128,7 @@ export function layersWithInserted(layers: readonly Layer[], at: number, ...item
 /** Layers by stored `group` (null: the top level), each list in list order. */
 function childrenByStoredGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
   const layers = comp.layers;
-  return memoOnRecord(layers, "childrenByGroup", () => {
-    const out = new Map<RecordId | null, Layer[]>();
-    for (const l of layers) {
-      const g = l.group ?? null;
-      const list = out.get(g);
-      if (list) list.push(l);
-      else out.set(g, [l]);
-    }
-    return out;
-  });
+  return memoOnRecord(layers, "childrenByGroup", () => childrenByGroup(layers));
 }
 
 const NO_LAYERS: readonly Layer[] = Object.freeze([]);

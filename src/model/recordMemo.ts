@@ -19,3 +19,24 @@ export function memoOnRecord<T>(record: object, name: string, build: () => T): T
   m.set(name, v);
   return v;
 }
+
+/**
+ * The places at which the frozen list `list` holds other records than `prev`, when the two have one length and
+ * every record put in is frozen and `keeps` says it keeps what a carried result was read from; null otherwise.
+ */
+export function replacedKeeping<T extends object>(
+  list: readonly T[],
+  prev: readonly T[],
+  keeps: (now: T, before: T) => boolean,
+): number[] | null {
+  if (list.length !== prev.length || !Object.isFrozen(list)) return null;
+  const out: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i];
+    const b = prev[i];
+    if (a === b) continue;
+    if (!Object.isFrozen(a) || !keeps(a, b)) return null;
+    out.push(i);
+  }
+  return out;
+}

@@ -5,6 +5,7 @@
  */
 import { type AnchorList, toAnchorLists } from "../../geometry/edgeTool";
 import { propByPath, propPaths } from "../../model/propPaths";
+import { replacedKeeping } from "../../model/recordMemo";
 import type { Comp, Layer } from "../../model/types";
 import { onDocumentReplaced } from "../../store/documentMemos";
 
@@ -194,19 +195,6 @@ onDocumentReplaced(() => {
   recentSnaps.length = 0;
 });
 
-function replacedReadKept(list: readonly Layer[], prev: readonly Layer[]): number[] | null {
-  if (list.length !== prev.length || !Object.isFrozen(list)) return null;
-  const out: number[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const a = list[i];
-    const b = prev[i];
-    if (a === b) continue;
-    if (!Object.isFrozen(a) || !sameReadFields(a, b)) return null;
-    out.push(i);
-  }
-  return out;
-}
-
 function count(counts: Map<number, number>, times: readonly number[], by: number): void {
   for (const t of times) {
     const n = (counts.get(t) ?? 0) + by;
@@ -227,7 +215,7 @@ function layerSnaps(comp: Comp): LayerSnaps {
       recentSnaps.unshift(spliced);
       return spliced;
     }
-    const changed = prev.list === list ? [] : replacedReadKept(list, prev.list);
+    const changed = prev.list === list ? [] : replacedKeeping(list, prev.list, sameReadFields);
     if (!changed) continue;
     recentSnaps.splice(r, 1);
     let next = prev;

@@ -9,6 +9,7 @@ import { isClip } from "../../model/drawingClips";
 import { compAtOrderKey, hasZOrderKeys, orderedCompAt, orderKeyIndex } from "../../model/layerOrder";
 import { displayOrder, layerMapOf, layerNumbers } from "../../model/layerTree";
 import { lhManagedPaths } from "../../model/propPaths";
+import { replacedKeeping } from "../../model/recordMemo";
 import type { Comp, Layer, PropertyPath, RecordId } from "../../model/types";
 import { onDocumentReplaced } from "../../store/documentMemos";
 import {
@@ -85,23 +86,6 @@ function sameTreeFields(a: Layer, b: Layer): boolean {
     !a.character === !b.character &&
     !a.clip === !b.clip
   );
-}
-
-/**
- * The indices at which `list` holds other records than `prev`, when the two have one length and every record
- * replaced keeps its tree fields and is frozen; null otherwise.
- */
-function treeKeptChanges(list: readonly Layer[], prev: readonly Layer[]): number[] | null {
-  if (list.length !== prev.length || !Object.isFrozen(list)) return null;
-  const out: number[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const a = list[i];
-    const b = prev[i];
-    if (a === b) continue;
-    if (!Object.isFrozen(a) || !sameTreeFields(a, b)) return null;
-    out.push(i);
-  }
-  return out;
 }
 
 function allFrozen(list: readonly Layer[]): boolean {
@@ -192,7 +176,7 @@ function carriedFrom<T extends { list: readonly Layer[] }>(
   for (let i = 0; i < recent.length; i++) {
     const entry = recent[i];
     if (!accept(entry) || entry.list.length !== list.length) continue;
-    const changed = entry.list === list ? [] : treeKeptChanges(list, entry.list);
+    const changed = entry.list === list ? [] : replacedKeeping(list, entry.list, sameTreeFields);
     if (!changed) continue;
     recent.splice(i, 1);
     return { entry, changed };
@@ -837,7 +821,7 @@ function compRelations(comp: Comp): CompRelations {
   for (let r = 0; r < recentRelations.length; r++) {
     const prev = recentRelations[r];
     if (prev.list.length !== list.length) continue;
-    const changed = prev.list === list ? [] : treeKeptChanges(list, prev.list);
+    const changed = prev.list === list ? [] : replacedKeeping(list, prev.list, sameTreeFields);
     if (!changed || changed.some((i) => list[i].mask?.layer !== prev.list[i].mask?.layer)) continue;
     recentRelations.splice(r, 1);
     const next = { ...prev, list };
