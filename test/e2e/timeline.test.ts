@@ -46,8 +46,10 @@ test("Shift-clicking rows picks them without selecting the page's text, and a na
   // Renaming selects the name's text inside its own field.
   await page.locator('[data-tl-layer="Other"]').first().click();
   await page.keyboard.press("Enter");
-  const field = page.locator(".tl-left input").first();
+  const field = page.locator(".tl-left input.tl-rename").first();
   await field.waitFor();
+  // Typed keys go where the focus is: wait until the field has it, however slow the machine.
+  await until(() => field.evaluate((el) => el === document.activeElement), 15_000);
   await page.keyboard.type("Target");
   await page.keyboard.press("Enter");
   await until(
