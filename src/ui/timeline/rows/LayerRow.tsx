@@ -4,7 +4,7 @@
  * header cell. Every change goes through the editing operations; the row keeps only its rename and drop state.
  */
 
-import { memo, useContext, useEffect, useRef, useState } from "react";
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { enterIsolate, moveLayers, setParent, toggleParentAnim } from "../../../actions/arrange";
 import { exitIsolate } from "../../../actions/isolate";
 import { propHooks, reveal, toggleTwirl } from "../../../actions/props";
@@ -753,7 +753,8 @@ function RenameField({ layer, done }: { layer: Layer; done: () => void }) {
   const ref = useRef<HTMLInputElement | null>(null);
   const ended = useRef(false);
   const composing = useRef(false);
-  useEffect(() => {
+  // Focused as it is put in, before the next paint: keys typed right after the Enter that opened it reach it.
+  useLayoutEffect(() => {
     ref.current?.focus();
     ref.current?.select();
   }, []);
