@@ -21,7 +21,7 @@ const fresh = <T>(v: T): T => structuredClone(v);
 
 const TYPES = ["group", "switch", "vector", "null", "bone", "limb"] as const;
 
-interface Spec {
+interface LayerPlan {
   type: (typeof TYPES)[number];
   group: number;
   collapsed: boolean;
@@ -31,7 +31,7 @@ interface Spec {
   twin: boolean;
 }
 
-const specArb = fc.record({
+const planArb = fc.record({
   type: fc.constantFrom(...TYPES),
   group: fc.integer({ min: -2, max: 30 }),
   collapsed: fc.boolean(),
@@ -43,40 +43,40 @@ const specArb = fc.record({
 
 let made = 0;
 
-function layerOf(spec: Spec, i: number, all: Layer[]): Layer {
+function layerOf(plan: LayerPlan, i: number, all: Layer[]): Layer {
   // now and then a repeated id, a group that is no layer of the comp, or a group given by a later layer
-  const id = spec.twin && all.length > 0 && i % 7 === 3 ? all[0].id : `L${made++}`;
+  const id = plan.twin && all.length > 0 && i % 7 === 3 ? all[0].id : `L${made++}`;
   const groups = all.filter((l) => l.type === "group" || l.type === "switch");
   let group: RecordId | null = null;
-  if (spec.group === -2) group = "nowhere";
-  else if (spec.group >= 0 && groups.length > 0) group = groups[spec.group % groups.length].id;
-  const l = makeLayer(spec.type, id, { duration: 240 }, { id, group });
-  if (spec.type === "group" || spec.type === "switch") l.collapsed = spec.collapsed && spec.shy;
-  if (spec.type === "group" && spec.character && spec.flag) l.character = "C";
-  if (spec.type === "switch" && spec.flag) l.clip = true;
-  if (spec.shy && spec.flag) l.shy = true;
-  if (spec.type === "bone" && spec.flag) l.lenP = { ...makeProperty(100), keys: [makeKeyframe(3, 90)] };
-  if (spec.type === "limb") {
-    const target = groups.length > 0 ? groups[(spec.group & 7) % groups.length]?.id : null;
+  if (plan.group === -2) group = "nowhere";
+  else if (plan.group >= 0 && groups.length > 0) group = groups[plan.group % groups.length].id;
+  const l = makeLayer(plan.type, id, { duration: 240 }, { id, group });
+  if (plan.type === "group" || plan.type === "switch") l.collapsed = plan.collapsed && plan.shy;
+  if (plan.type === "group" && plan.character && plan.flag) l.character = "C";
+  if (plan.type === "switch" && plan.flag) l.clip = true;
+  if (plan.shy && plan.flag) l.shy = true;
+  if (plan.type === "bone" && plan.flag) l.lenP = { ...makeProperty(100), keys: [makeKeyframe(3, 90)] };
+  if (plan.type === "limb") {
+    const target = groups.length > 0 ? groups[(plan.group & 7) % groups.length]?.id : null;
     l.limb = {
       target: target ?? null,
-      upperLen: spec.flag ? { ...makeProperty(60), keys: [makeKeyframe(0, 60)] } : makeProperty(60),
+      upperLen: plan.flag ? { ...makeProperty(60), keys: [makeKeyframe(0, 60)] } : makeProperty(60),
       lowerLen: makeProperty(60),
       upperW: makeProperty(12),
       lowerW: makeProperty(8),
       bend: 1,
-      lh: spec.collapsed,
+      lh: plan.collapsed,
     };
   }
-  if (spec.type === "vector" && spec.twin && all.length > 0) l.mask = { layer: all[(spec.group & 3) % all.length].id };
-  if (spec.type === "vector" && spec.flag)
+  if (plan.type === "vector" && plan.twin && all.length > 0) l.mask = { layer: all[(plan.group & 3) % all.length].id };
+  if (plan.type === "vector" && plan.flag)
     l.tf = { ...l.tf, rotation: { ...l.tf.rotation, keys: [makeKeyframe(0, 0), makeKeyframe(9, 90)] } };
   return l;
 }
 
-function compOf(specs: Spec[]): Comp {
+function compOf(plans: LayerPlan[]): Comp {
   const layers: Layer[] = [];
-  specs.forEach((s, i) => {
+  plans.forEach((s, i) => {
     layers.push(layerOf(s, i, layers));
   });
   const c = makeComp("Main");
@@ -89,9 +89,9 @@ type Edit =
   | {
       kind: "rename" | "move" | "collapse" | "retarget" | "remove" | "insert" | "shift" | "mask";
       at: number;
-      spec: Spec;
+      plan: LayerPlan;
     }
-  | { kind: "open" | "reveal" | "twirl" | "pin" | "shy" | "isolate"; at: number; spec: Spec };
+  | { kind: "open" | "reveal" | "twirl" | "pin" | "shy" | "isolate"; at: number; plan: LayerPlan };
 
 const editArb: fc.Arbitrary<Edit> = fc.record({
   kind: fc.constantFrom(
@@ -111,7 +111,7 @@ const editArb: fc.Arbitrary<Edit> = fc.record({
     "isolate",
   ),
   at: fc.nat(),
-  spec: specArb,
+  plan: planArb,
 }) as fc.Arbitrary<Edit>;
 
 interface View {
@@ -163,17 +163,17 @@ function edited(comp: Comp, view: View, e: Edit): { comp: Comp; view: View } {
       if (l) list.splice(i, 1);
       break;
     case "insert":
-      list.splice(i, 0, layerOf(e.spec, i, list));
+      list.splice(i, 0, layerOf(e.plan, i, list));
       break;
     case "open":
       if (l)
         view = {
           ...view,
-          secOpen: { ...view.secOpen, [`${l.id}:${e.spec.flag ? "kids" : "transform"}`]: !e.spec.shy },
+          secOpen: { ...view.secOpen, [`${l.id}:${e.plan.flag ? "kids" : "transform"}`]: !e.plan.shy },
         };
       break;
     case "reveal":
-      if (l) view = { ...view, revealed: { ...view.revealed, [l.id]: e.spec.flag ? ["rotation", "opacity"] : [] } };
+      if (l) view = { ...view, revealed: { ...view.revealed, [l.id]: e.plan.flag ? ["rotation", "opacity"] : [] } };
       break;
     case "twirl":
       if (l) view = { ...view, twirl: { ...view.twirl, [l.id]: !view.twirl[l.id] } };
@@ -214,10 +214,10 @@ describe("rows carried over from the last build", () => {
   test("are the rows and row info a fresh build gives, through any run of edits", () => {
     fc.assert(
       fc.property(
-        fc.array(specArb, { minLength: 1, maxLength: 24 }),
+        fc.array(planArb, { minLength: 1, maxLength: 24 }),
         fc.array(editArb, { minLength: 1, maxLength: 8 }),
-        (specs, edits) => {
-          let comp = compOf(specs);
+        (plans, edits) => {
+          let comp = compOf(plans);
           let view: View = { revealed: {}, twirl: {}, secOpen: {}, pins: [], hideShy: false, isolate: null };
           const same = () => {
             const rows = assembleRows(inputs(comp, view));
