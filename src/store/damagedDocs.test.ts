@@ -7,13 +7,8 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { damagedArtAssets, damagedCharacters, soundArtAsset, soundCharacter } from "../../test/fixtures/damagedCorpus";
 import { mutatedText, mutationOf, pathsOf } from "../../test/fixtures/jsonMutations";
 import { soundnessProblems } from "../../test/fixtures/soundDocument";
-import { wrapSelected } from "../actions/arrange";
 import { placeAssetAsLayer } from "../actions/assets";
 import { placeCharacter } from "../actions/characters";
-import { addBone, addPrecompLayer, addSolid } from "../actions/layers";
-import { toggleKeyHere } from "../actions/props";
-import { createIK } from "../actions/rig/ik";
-import { addLimb } from "../actions/rig/limbs";
 import { installServices } from "../actions/wiring";
 import { idbPut } from "../io/objectStore";
 import { saveProjectFile } from "../io/projectFile";
@@ -22,41 +17,18 @@ import { freshObjectStore, recordBrowserFiles } from "../io/storageFakes.test-he
 import { makeProject } from "../model/factories";
 import type { CharacterFile, Comp, Project } from "../model/types";
 import { openCharacterFile } from "./charComps";
-import { importImageFiles, installMediaImportHooks } from "./import/media";
-import { decodeImageInNode, pngBytes } from "./import/mediaTestKit.test-helper";
-import { newComp } from "./items";
+import { installMediaImportHooks } from "./import/media";
+import { decodeImageInNode } from "./import/mediaTestKit.test-helper";
 import { loadProject } from "./load";
 import { DocumentFileError, readArtAssetText, readCharacterText, repairNoteOf } from "./repairDocs";
+import { buildRiggedProject } from "./riggedProject.test-helper";
 import { getState, setState } from "./store";
-import { openComp } from "./tabs";
 
 /** The rigged project of the project corpus, as the app's own save writes it. */
 async function riggedProjectText(): Promise<string> {
   const files = recordBrowserFiles();
   try {
-    loadProject(makeProject(), null);
-    const main = getState().activeComp as string;
-    addBone([100, 100], [200, 100]);
-    addBone([200, 100], [300, 120]);
-    setState({
-      selLayers: getState()
-        .project.comps[main].layers.filter((l) => l.type === "bone")
-        .map((l) => l.id),
-    });
-    createIK();
-    addLimb([400, 100], [480, 200]);
-    const solid = addSolid() as string;
-    setState({ selLayers: [solid] });
-    wrapSelected("group", "Body");
-    setState({ times: { [main]: 0 } });
-    toggleKeyHere(solid, "opacity");
-    setState({ times: { [main]: 12 } });
-    toggleKeyHere(solid, "opacity");
-    await importImageFiles([{ name: "face.png", bytes: pngBytes(4, 4) }]);
-    const sub = newComp({ name: "Head" });
-    addSolid();
-    openComp(main);
-    addPrecompLayer(sub);
+    await buildRiggedProject();
     await saveProjectFile(getState().project, null);
     return files.downloads[0].text;
   } finally {

@@ -4,23 +4,19 @@
 import { afterAll, beforeEach, expect, test, vi } from "vitest";
 import { damagedCorpus } from "../../test/fixtures/damagedCorpus";
 import { soundnessProblems } from "../../test/fixtures/soundDocument";
-import { wrapSelected } from "../actions/arrange";
-import { addBone, addPrecompLayer, addSolid } from "../actions/layers";
-import { toggleKeyHere } from "../actions/props";
-import { createIK } from "../actions/rig/ik";
-import { addLimb } from "../actions/rig/limbs";
+import { addSolid } from "../actions/layers";
 import { installServices } from "../actions/wiring";
 import { parseProjectText, saveProjectFile } from "../io/projectFile";
 import { freshObjectStore, recordBrowserFiles } from "../io/storageFakes.test-helper";
 import { makeProject } from "../model/factories";
 import type { Project } from "../model/types";
 import { undo } from "./history";
-import { importImageFiles, installMediaImportHooks } from "./import/media";
-import { decodeImageInNode, pngBytes } from "./import/mediaTestKit.test-helper";
-import { newComp } from "./items";
+import { installMediaImportHooks } from "./import/media";
+import { decodeImageInNode } from "./import/mediaTestKit.test-helper";
 import { loadProject } from "./load";
 import { repairSummary } from "./repair";
-import { getState, setState } from "./store";
+import { buildRiggedProject } from "./riggedProject.test-helper";
+import { getState } from "./store";
 import { openComp } from "./tabs";
 
 let files: ReturnType<typeof recordBrowserFiles>;
@@ -33,29 +29,7 @@ async function saved(): Promise<string> {
 
 /** A rigged project made with the editing operations and written by the app's own save. */
 async function riggedProjectText(): Promise<string> {
-  loadProject(makeProject(), null);
-  const main = getState().activeComp as string;
-  addBone([100, 100], [200, 100]);
-  addBone([200, 100], [300, 120]);
-  setState({
-    selLayers: getState()
-      .project.comps[main].layers.filter((l) => l.type === "bone")
-      .map((l) => l.id),
-  });
-  createIK();
-  addLimb([400, 100], [480, 200]);
-  const solid = addSolid() as string;
-  setState({ selLayers: [solid] });
-  wrapSelected("group", "Body");
-  setState({ times: { [main]: 0 } });
-  toggleKeyHere(solid, "opacity");
-  setState({ times: { [main]: 12 } });
-  toggleKeyHere(solid, "opacity");
-  await importImageFiles([{ name: "face.png", bytes: pngBytes(4, 4) }]);
-  const sub = newComp({ name: "Head" });
-  addSolid();
-  openComp(main);
-  addPrecompLayer(sub);
+  await buildRiggedProject();
   return saved();
 }
 
