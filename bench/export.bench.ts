@@ -1,12 +1,12 @@
 // Export throughput in headless Chromium on 240 frames of the render benchmark's comp (500 vector layers, drawn by
-// the real renderer), 24 fps: `encodeMp4` at 1920 × 1080 against a bare WebCodecs loop encoding the same frames
-// pre-rendered (the encoder's floor) and against a plain loop that draws and encodes (what the export adds beyond
-// the renderer); `exportGif` at 960 × 540 against gifenc alone on the same frames and against a plain loop that
-// also draws and reads back each frame. The page's peak heap growth over 240 and 480 frames shows whether memory
-// stays bounded as the range grows. Then the same exports with their frames drawn by pools of 4, 8 and the
-// machine's size (its threads less two), each timed against a pool of 1 in alternating rounds: the share of a
-// perfect speed-up; MP4 with the machine's pool against the bare encoder and GIF with it against gifenc alone,
-// the page's longest main-thread task while that pool exports, and the page heap over 240 and 480 frames with it.
+// the real renderer), 24 fps. With a pool of one, `encodeMp4` at 1920 × 1080 against a plain loop that draws and
+// encodes the same frames, and `exportGif` at 960 × 540 against a plain loop that also reads back each frame: what
+// the export adds beyond the renderer, whose drawing on one thread is most of the time. The page's peak heap growth
+// over 240 and 480 frames shows whether memory stays bounded as the range grows. Then the same exports with their
+// frames drawn by pools of 4, 8 and the machine's size (its threads less two), each timed against a pool of 1 in
+// alternating rounds: the share of a perfect speed-up; MP4 with the machine's pool against a bare WebCodecs loop
+// encoding the frames pre-rendered (the encoder's floor) and GIF with it against gifenc alone, the page's longest
+// main-thread task while that pool exports, and the page heap over 240 and 480 frames with it.
 // The machine's pool is timed again on the same scene with smooth outlines (the benchmark's have 40 sharp
 // corners each, which cost the rasteriser about as much again), against a pool of 1 and the bare encoder.
 // An export and its reference are timed in alternating rounds, so the machine's load falls on both alike.
@@ -25,6 +25,8 @@ interface Row {
   reference: string;
   referenceMedianMs: number;
   ratio: number;
+  /** More to print after the figure's times. */
+  extra?: string;
 }
 
 /** Median of `runs` timed calls after one warm-up call of `warm` (the same work on a short range). */
@@ -143,34 +145,25 @@ let gifenc = 0;
 const memory: string[] = [];
 try {
   if (part("encoder")) {
+    // A pool of one draws every frame on one thread, so it cannot come near the bare encoder: its like-for-like
+    // floor is the plain loop that draws and encodes. The bare encoder's time is printed beside it as the floor
+    // the pooled export is held to further down.
     const mp4Pair = await pairedRuns(
       () => page.call("benchMp4", 1920, 1080, FRAMES),
-      () => page.call("benchBareEncoder", 1920, 1080, FRAMES),
-      RUNS,
-      () => page.call("benchMp4", 1920, 1080, WARM),
-    );
-    const mp4 = mp4Pair.a;
-    const bare = mp4Pair.b;
-    rows.push({
-      name: `encodeMp4 ${FRAMES} frames 1920×1080`,
-      medianMs: mp4,
-      fps: (FRAMES * 1000) / mp4,
-      reference: "bare VideoEncoder loop, pre-rendered frames",
-      referenceMedianMs: bare,
-      ratio: mp4Pair.ratio,
-    });
-    const drawEncode = await median(
       () => page.call("benchDrawEncode", 1920, 1080, FRAMES),
       RUNS,
+      () => page.call("benchMp4", 1920, 1080, WARM),
       () => page.call("benchDrawEncode", 1920, 1080, WARM),
     );
+    const bare = await median(() => page.call("benchBareEncoder", 1920, 1080, FRAMES), RUNS);
     rows.push({
-      name: `encodeMp4 ${FRAMES} frames 1920×1080`,
-      medianMs: mp4,
-      fps: (FRAMES * 1000) / mp4,
+      name: `encodeMp4 ${FRAMES} frames 1920×1080, pool of 1`,
+      medianMs: mp4Pair.a,
+      fps: (FRAMES * 1000) / mp4Pair.a,
       reference: "draw and encode in a plain loop",
-      referenceMedianMs: drawEncode,
-      ratio: mp4 / drawEncode,
+      referenceMedianMs: mp4Pair.b,
+      ratio: mp4Pair.ratio,
+      extra: `; the bare encoder on pre-rendered frames takes ${bare.toFixed(0)} ms`,
     });
     for (const n of [FRAMES, 2 * FRAMES]) {
       const h = await heapGrowth(n, 0);
@@ -180,34 +173,24 @@ try {
     }
   }
   if (part("gif")) {
-    const gif = await median(
+    // As with MP4, a pool of one is held to the plain loop that draws, reads back and encodes each frame;
+    // gifenc alone on frames read beforehand is the floor of the pooled GIF below.
+    const gifPair = await pairedRuns(
       () => page.call("benchGif", 960, 540, FRAMES),
+      () => page.call("benchDrawReadGif", 960, 540, FRAMES),
       RUNS,
       () => page.call("benchGif", 960, 540, WARM),
+      () => page.call("benchDrawReadGif", 960, 540, WARM),
     );
     gifenc = await median(() => page.call("benchBareGif", 960, 540, FRAMES), RUNS);
     rows.push({
-      name: `exportGif ${FRAMES} frames 960×540`,
-      medianMs: gif,
-      fps: (FRAMES * 1000) / gif,
-      reference: "gifenc alone, pixels read back beforehand",
-      referenceMedianMs: gifenc,
-      ratio: gif / gifenc,
-    });
-    // The same GIF work in a plain loop with the drawing and read-back the export must do: what the export adds
-    // itself, apart from the renderer's cost.
-    const plain = await median(
-      () => page.call("benchDrawReadGif", 960, 540, FRAMES),
-      RUNS,
-      () => page.call("benchDrawReadGif", 960, 540, WARM),
-    );
-    rows.push({
-      name: `exportGif ${FRAMES} frames 960×540`,
-      medianMs: gif,
-      fps: (FRAMES * 1000) / gif,
+      name: `exportGif ${FRAMES} frames 960×540, pool of 1`,
+      medianMs: gifPair.a,
+      fps: (FRAMES * 1000) / gifPair.a,
       reference: "draw, read back and gifenc in a plain loop",
-      referenceMedianMs: plain,
-      ratio: gif / plain,
+      referenceMedianMs: gifPair.b,
+      ratio: gifPair.ratio,
+      extra: `; gifenc alone on frames read beforehand takes ${gifenc.toFixed(0)} ms`,
     });
   }
 
@@ -392,7 +375,7 @@ for (const r of rows) {
     ms: r.medianMs,
     reference: speedUp ? "a perfect speed-up over a pool of 1" : r.reference,
     referenceMs: r.referenceMedianMs,
-    detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms`,
+    detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms${r.extra ?? ""}`,
   });
 }
 for (const m of memory) console.log(m);
