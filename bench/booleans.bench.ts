@@ -1,4 +1,4 @@
-// Booleans at scale. (a) The polygon route on two 5000-point polygons, 500 unions and 500 differences,
+// Booleans at scale. (a) The polygon route on two 5000-point polygons, unions and differences in rounds of 50,
 // against the polygon library called directly on the same points: the conversions around the library
 // must not dominate. (b) The union of 100 glyph outlines through the exact booleans, taken pairwise,
 // against uniting the same paths one by one with the vector path library; peak memory of both is
@@ -112,35 +112,40 @@ const polyB = bigPolygon(170, 60, 1.3);
 const rawA = toClipper(polyA);
 const rawB = toClipper(polyB);
 
+// Many short rounds rather than a few long ones: each round is paired with the reference's, so the
+// median ratio rides out a shared machine's bursts.
+const PER_ROUND = 50;
+const ROUNDS = 30;
+
 bench(
-  "500 unions, 5000 points each (polyUnion)",
+  `${PER_ROUND} unions a round, 5000 points each (polyUnion)`,
   () => {
-    for (let i = 0; i < 500; i++) polyUnion(polyA, polyB);
+    for (let i = 0; i < PER_ROUND; i++) polyUnion(polyA, polyB);
   },
   {
     reference: {
       name: "Clipper.unionD on the same points",
       fn: () => {
-        for (let i = 0; i < 500; i++) Clipper.unionD(rawA, rawB, FillRule.NonZero, 3);
+        for (let i = 0; i < PER_ROUND; i++) Clipper.unionD(rawA, rawB, FillRule.NonZero, 3);
       },
     },
-    runs: 3,
+    runs: ROUNDS,
   },
 );
 
 bench(
-  "500 differences, 5000 points (polyDifference)",
+  `${PER_ROUND} differences a round, 5000 points (polyDifference)`,
   () => {
-    for (let i = 0; i < 500; i++) polyDifference(polyA, polyB);
+    for (let i = 0; i < PER_ROUND; i++) polyDifference(polyA, polyB);
   },
   {
     reference: {
       name: "Clipper.differenceD on the same points",
       fn: () => {
-        for (let i = 0; i < 500; i++) Clipper.differenceD(rawA, rawB, FillRule.NonZero, 3);
+        for (let i = 0; i < PER_ROUND; i++) Clipper.differenceD(rawA, rawB, FillRule.NonZero, 3);
       },
     },
-    runs: 3,
+    runs: ROUNDS,
   },
 );
 

@@ -27,8 +27,8 @@ export const GOALS: Record<string, Row[]> = {
   ],
   "artTree.bench.ts": [["buildArtRows", [2, { below: 5, unit: "ms" }]]],
   "booleans.bench.ts": [
-    ["500 unions", 1.2],
-    ["500 differences", 1.2],
+    ["50 unions a round", 1.2],
+    ["50 differences a round", 1.2],
     ["union of 100 glyphs", 1],
   ],
   "brushPreview.bench.ts": [["brush preview", 1.2]],

@@ -1,7 +1,9 @@
+import { Clipper, ClipType, FillRule, type PathD, type PathsD, type PolyPathD, PolyTreeD } from "clipper2-ts";
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { Vec2 } from "../model/types";
 import { fitPolyline, fitRing } from "./curveFit";
-import { polygonArea } from "./curves";
+import { type MultiPolygon, polygonArea } from "./curves";
 import { resetVectorLib } from "./exactOps";
 import { parsePath, pathBounds, writePath } from "./pathData";
 import {
@@ -157,5 +159,100 @@ describe("curve fitting", () => {
     const arc = fitPolyline(circle(40, 200).slice(0, 60), 0.5);
     expect(arc.filter((s) => s.c === "C").length).toBeGreaterThan(0);
     expect(arc.length).toBeLessThan(10);
+  });
+});
+
+describe("polygon operations answer what the library's decimal interface answers, to the bit", () => {
+  // The library's own decimal route (3 decimals, a polygon tree), as the operations were first written on it.
+  const decimals = (mp: MultiPolygon): PathsD =>
+    mp.flatMap((poly) =>
+      poly.flatMap((r) => {
+        const n =
+          r.length > 1 && r[0][0] === r[r.length - 1][0] && r[0][1] === r[r.length - 1][1] ? r.length - 1 : r.length;
+        return n < 3 ? [] : [r.slice(0, n).map(([x, y]) => ({ x, y }))];
+      }),
+    );
+  const fromTree = (tree: PolyPathD, out: MultiPolygon) => {
+    const close = (p: PathD): Vec2[] => [...p.map((q): Vec2 => [q.x, q.y]), [p[0].x, p[0].y]];
+    for (let i = 0; i < tree.count; i++) {
+      const outer = tree.child(i);
+      if (!outer.poly) continue;
+      const rings = [close(outer.poly)];
+      for (let j = 0; j < outer.count; j++) {
+        const hole = outer.child(j);
+        if (hole.poly) rings.push(close(hole.poly));
+        fromTree(hole, out);
+      }
+      out.push(rings);
+    }
+    return out;
+  };
+  const viaDecimals = (op: ClipType, subject: PathsD, clip: PathsD | null, rule: FillRule) => {
+    const tree = new PolyTreeD();
+    Clipper.booleanOpDWithPolyTree(op, subject, clip, tree, rule, 3);
+    return fromTree(tree, []);
+  };
+  // Operands folded in by nonzero: results of the library as they are, anything else unioned even-odd first.
+  const wound = (mps: { mp: MultiPolygon; made: boolean }[]) =>
+    mps.flatMap(({ mp, made }) =>
+      made ? decimals(mp) : Clipper.booleanOpD(ClipType.Union, decimals(mp), null, FillRule.EvenOdd, 3),
+    );
+
+  const coord = fc.oneof(
+    fc.integer({ min: -400, max: 400 }),
+    fc.integer({ min: -400000, max: 400000 }).map((k) => k / 1000),
+    // Six decimals, rounded to three on the way in (ties included).
+    fc.integer({ min: -400000000, max: 400000000 }).map((k) => k / 1e6),
+  );
+  const ring = fc
+    .tuple(fc.array(fc.tuple(coord, coord), { maxLength: 9 }), fc.boolean())
+    .map(([pts, closed]): Vec2[] => (closed && pts.length ? [...pts, [pts[0][0], pts[0][1]]] : pts));
+  // Nested squares: an outline, a hole in it and an island in the hole, wound either way.
+  const square = (c: number, r: number, reverse: boolean): Vec2[] => {
+    const pts: Vec2[] = [
+      [c - r, c - r],
+      [c + r, c - r],
+      [c + r, c + r],
+      [c - r, c + r],
+    ];
+    if (reverse) pts.reverse();
+    return [...pts, pts[0]];
+  };
+  const nested = fc
+    .tuple(coord, fc.double({ min: 10, max: 100, noNaN: true }), fc.array(fc.boolean(), { minLength: 3, maxLength: 3 }))
+    .map(
+      ([c, r, rev]): MultiPolygon => [
+        [square(c, r, rev[0]), square(c + 1, r / 2, rev[1])],
+        [square(c + 1, r / 5, rev[2])],
+      ],
+    );
+  const multi = fc.oneof(nested, fc.array(fc.array(ring, { maxLength: 3 }), { maxLength: 3 }));
+
+  test("on random and nested rings, with holes, islands, empty and degenerate rings", () => {
+    fc.assert(
+      fc.property(multi, multi, multi, (a, b, c) => {
+        const [da, db] = [a, b].map(decimals);
+        const eo = FillRule.EvenOdd;
+        expect(polyUnion()).toEqual(viaDecimals(ClipType.Union, [], null, eo));
+        expect(polyUnion(a)).toEqual(viaDecimals(ClipType.Union, da, null, eo));
+        expect(polyUnion(a, b)).toEqual(viaDecimals(ClipType.Union, da, db, eo));
+        expect(polyDifference(a)).toEqual(viaDecimals(ClipType.Difference, da, null, eo));
+        expect(polyDifference(a, b)).toEqual(viaDecimals(ClipType.Difference, da, db, eo));
+        expect(polyIntersection(a, b)).toEqual(viaDecimals(ClipType.Intersection, da, db, eo));
+        const x = polyXor(a, b);
+        expect(x).toEqual(viaDecimals(ClipType.Xor, da, db, eo));
+        // Three or more operands, one of them a result of the library.
+        const ops = [
+          { mp: x, made: true },
+          { mp: c, made: false },
+          { mp: a, made: false },
+        ];
+        expect(polyUnion(x, c, a)).toEqual(viaDecimals(ClipType.Union, wound(ops), null, FillRule.NonZero));
+        expect(polyDifference(c, x, a)).toEqual(
+          viaDecimals(ClipType.Difference, wound([ops[1]]), wound([ops[0], ops[2]]), FillRule.NonZero),
+        );
+      }),
+      { seed: 73, numRuns: 400 },
+    );
   });
 });

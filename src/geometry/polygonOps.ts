@@ -1,15 +1,18 @@
 // The polygon route of path booleans: paths sampled into rings with their fill rule honoured,
 // combined by the polygon boolean library (Clipper2), and fitted back to curves. It is the
 // fallback of the exact booleans and the engine of stroke outlines and the eraser.
-import { Clipper, ClipType, FillRule, type PathsD, type PolyPathD, PolyTreeD } from "clipper2-ts";
+import { Clipper, ClipType, FillRule, type Path64, type Paths64, type PolyPath64, PolyTree64 } from "clipper2-ts";
 import type { Vec2 } from "../model/types";
 import { fitRing } from "./curveFit";
 import { bezierLength, type MultiPolygon, ringArea, type SubpathRing, sampleRingEdges, subpathRings } from "./curves";
 import { type BoolItem, exactBoolean } from "./exactOps";
 import { parsePath, parsePathCached, writePath } from "./pathData";
 
-// Coordinates are kept to 3 decimals inside the polygon library, the precision of stored paths.
-const PRECISION = 3;
+// Coordinates are kept to 3 decimals inside the polygon library, the precision of stored paths. Rings go
+// straight to the library's integer points (scaled and rounded as its decimal interface would) and its
+// answer comes straight back, so the points are converted once each way and never held as {x, y} decimals.
+const SCALE = 10 ** 3;
+const UNSCALE = 1 / SCALE;
 
 /** Samples a ring into a closed point list (curves at 6 to 40 points each). */
 export function ringToPolygon(r: SubpathRing): Vec2[] {
@@ -23,30 +26,33 @@ export function ringToPolygon(r: SubpathRing): Vec2[] {
 // ---------------------------------------------------------------------------------------------
 // Conversions to and from the polygon library
 
-function toPathsD(mp: MultiPolygon): PathsD {
-  const out: PathsD = [];
+/** The rings as integer paths, appended to out; the repeated closing point is left off, rings of under 3 points dropped. */
+function toPaths64(mp: MultiPolygon, out: Paths64 = []): Paths64 {
   for (const poly of mp) {
     for (const ring of poly) {
-      const n =
-        ring.length > 1 && ring[0][0] === ring[ring.length - 1][0] && ring[0][1] === ring[ring.length - 1][1]
-          ? ring.length - 1
-          : ring.length;
+      const last = ring.length - 1;
+      const n = last > 0 && ring[0][0] === ring[last][0] && ring[0][1] === ring[last][1] ? last : ring.length;
       if (n < 3) continue;
-      const path = [];
-      for (let i = 0; i < n; i++) path.push({ x: ring[i][0], y: ring[i][1] });
+      const path: Path64 = new Array(n);
+      for (let i = 0; i < n; i++) {
+        const p = ring[i];
+        path[i] = { x: Math.round(p[0] * SCALE), y: Math.round(p[1] * SCALE) };
+      }
       out.push(path);
     }
   }
   return out;
 }
 
-function closeRing(path: readonly { x: number; y: number }[]): Vec2[] {
-  const ring: Vec2[] = path.map((q): Vec2 => [q.x, q.y]);
-  if (ring.length) ring.push([ring[0][0], ring[0][1]]);
+function closeRing(path: Path64): Vec2[] {
+  const n = path.length;
+  const ring: Vec2[] = new Array(n ? n + 1 : 0);
+  for (let i = 0; i < n; i++) ring[i] = [path[i].x * UNSCALE, path[i].y * UNSCALE];
+  if (n) ring[n] = [ring[0][0], ring[0][1]];
   return ring;
 }
 
-function fromTree(tree: PolyPathD, out: MultiPolygon): void {
+function fromTree(tree: PolyPath64, out: MultiPolygon): void {
   for (let i = 0; i < tree.count; i++) {
     const outer = tree.child(i);
     const poly = outer.poly;
@@ -64,9 +70,9 @@ function fromTree(tree: PolyPathD, out: MultiPolygon): void {
 // Multipolygons made by the polygon library already wind outlines and holes oppositely.
 const clean = new WeakSet<MultiPolygon>();
 
-function run(op: ClipType, subject: PathsD, clip: PathsD | null, rule: FillRule): MultiPolygon {
-  const tree = new PolyTreeD();
-  Clipper.booleanOpDWithPolyTree(op, subject, clip, tree, rule, PRECISION);
+function run(op: ClipType, subject: Paths64, clip: Paths64 | null, rule: FillRule): MultiPolygon {
+  const tree = new PolyTree64();
+  Clipper.booleanOpWithPolyTree(op, subject, clip, tree, rule);
   const out: MultiPolygon = [];
   fromTree(tree, out);
   clean.add(out);
@@ -77,41 +83,43 @@ function run(op: ClipType, subject: PathsD, clip: PathsD | null, rule: FillRule)
 // subject and the clip apart, so an operation on one or two multipolygons runs in a single pass
 // under even-odd. Folding in more needs each one normalised first (outlines and holes wound
 // oppositely), so that nonzero filling unites them; multipolygons the library made already are.
-function normalized(mp: MultiPolygon): PathsD {
-  if (clean.has(mp)) return toPathsD(mp);
-  return Clipper.booleanOpD(ClipType.Union, toPathsD(mp), null, FillRule.EvenOdd, PRECISION);
+function normalized(mp: MultiPolygon, out: Paths64): void {
+  if (clean.has(mp)) toPaths64(mp, out);
+  else for (const path of Clipper.booleanOp(ClipType.Union, toPaths64(mp), null, FillRule.EvenOdd)) out.push(path);
 }
 
 /** Rings wound one way, so that nonzero filling unites them. */
-function oriented(rings: readonly { pts: Vec2[]; area: number }[]): PathsD {
-  return toPathsD(rings.map((r) => [r.area < 0 ? r.pts.slice().reverse() : r.pts]));
+function oriented(rings: readonly { pts: Vec2[]; area: number }[]): Paths64 {
+  return toPaths64(rings.map((r) => [r.area < 0 ? r.pts.slice().reverse() : r.pts]));
 }
 
 export function polyUnion(...mps: MultiPolygon[]): MultiPolygon {
   if (mps.length <= 2) {
-    const clip = mps.length === 2 ? toPathsD(mps[1]) : null;
-    return run(ClipType.Union, mps.length ? toPathsD(mps[0]) : [], clip, FillRule.EvenOdd);
+    const clip = mps.length === 2 ? toPaths64(mps[1]) : null;
+    return run(ClipType.Union, mps.length ? toPaths64(mps[0]) : [], clip, FillRule.EvenOdd);
   }
-  const all: PathsD = [];
-  for (const mp of mps) all.push(...normalized(mp));
+  const all: Paths64 = [];
+  for (const mp of mps) normalized(mp, all);
   return run(ClipType.Union, all, null, FillRule.NonZero);
 }
 
 export function polyDifference(a: MultiPolygon, ...others: MultiPolygon[]): MultiPolygon {
   if (others.length <= 1) {
-    return run(ClipType.Difference, toPathsD(a), others.length ? toPathsD(others[0]) : null, FillRule.EvenOdd);
+    return run(ClipType.Difference, toPaths64(a), others.length ? toPaths64(others[0]) : null, FillRule.EvenOdd);
   }
-  const clip: PathsD = [];
-  for (const mp of others) clip.push(...normalized(mp));
-  return run(ClipType.Difference, normalized(a), clip, FillRule.NonZero);
+  const subject: Paths64 = [];
+  normalized(a, subject);
+  const clip: Paths64 = [];
+  for (const mp of others) normalized(mp, clip);
+  return run(ClipType.Difference, subject, clip, FillRule.NonZero);
 }
 
 export function polyIntersection(a: MultiPolygon, b: MultiPolygon): MultiPolygon {
-  return run(ClipType.Intersection, toPathsD(a), toPathsD(b), FillRule.EvenOdd);
+  return run(ClipType.Intersection, toPaths64(a), toPaths64(b), FillRule.EvenOdd);
 }
 
 export function polyXor(a: MultiPolygon, b: MultiPolygon): MultiPolygon {
-  return run(ClipType.Xor, toPathsD(a), toPathsD(b), FillRule.EvenOdd);
+  return run(ClipType.Xor, toPaths64(a), toPaths64(b), FillRule.EvenOdd);
 }
 
 // ---------------------------------------------------------------------------------------------
