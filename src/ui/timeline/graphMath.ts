@@ -8,6 +8,7 @@ import { labelColor } from "../../model/labels";
 import { valueAt } from "../../model/loops";
 import { keyRef, parseKeyRef, propByPath, propLabel } from "../../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Property, PropId, PropValue, RecordId } from "../../model/types";
+import { valueTrackOf } from "../../model/valueTracks";
 import type { TimeMapping } from "./geometry";
 import type { TimelineRow } from "./sections";
 
@@ -172,6 +173,7 @@ function rawSamples(prop: Property, start: number, f0: number, step: number, n: 
  * since a loop may evaluate its keys in another arrangement.
  */
 function withFrozenHandles(prop: Property): Property {
+  if (valueTrackOf(prop)) return prop;
   if (prop.loop || prop.loopIn || prop.sepX || !prop.keys.some((k) => k.ht === "auto" || k.ht === "clamped"))
     return prop;
   const keys = prop.keys.map((k, i) =>
@@ -199,6 +201,185 @@ function sampleCurves(curves: readonly GraphCurve[], f0: number, step: number, n
   }
 }
 
+/** Drawing commands of `exactCurve`, in comp frames and curve values. */
+export const PIECE_MOVE = 0;
+export const PIECE_LINE = 1;
+export const PIECE_CUBIC = 2;
+
+const finitePair = (h: unknown): h is readonly [number, number] =>
+  Array.isArray(h) && Number.isFinite(h[0]) && Number.isFinite(h[1]);
+
+/**
+ * The middle handles of each segment's timing cubic, or null when the curve is not a chain of plain timing
+ * cubics: between two keys the value is A + (B − A) × y(u) at time t0 + T × x(u) with the same cubic's x and y,
+ * so in (time, value) the segment is itself a cubic. Loops, wiggle, separated dimensions, spatial curves, speed,
+ * handles whose timing runs backwards and anything damaged are not. Per segment: x1, y1, x2, y2 and 1 while its
+ * first key holds; a laid-out record's track already holds them (every document record is laid out once read).
+ */
+function plainEases(c: Pick<GraphCurve, "prop" | "dim">): Float64Array | null {
+  const p = c.prop;
+  if (c.dim < 0 || p.sepX || p.loop || p.loopIn) return null;
+  const w = p.wiggle;
+  if (w?.amp && Number.isFinite(w.amp)) return null;
+  const keys = p.keys;
+  const n = keys.length;
+  if (n === 0) return null;
+  const dims = typeof keys[0].v === "number" ? 1 : 2;
+  if (dims === 2 && p.spatial === "smooth") return null;
+  const track = valueTrackOf(p);
+  const E = new Float64Array(Math.max(0, n - 1) * 5);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    if (!Number.isFinite(k.t) || (i > 0 && !(k.t >= keys[i - 1].t))) return null;
+    const v = k.v;
+    if (dims === 1 ? !Number.isFinite(v) : !finitePair(v) || k.sp !== undefined) return null;
+    if (i === 0) continue;
+    const e = (i - 1) * 5;
+    if (keys[i - 1].interp === "hold") {
+      E[e + 4] = 1;
+      continue;
+    }
+    let x1: number;
+    let x2: number;
+    if (track && track.n === n) {
+      const D = track.data;
+      const at = track.easeAt + (i - 1) * 4;
+      x1 = D[at];
+      x2 = D[at + 2];
+      E[e + 1] = D[at + 1];
+      E[e + 3] = D[at + 3];
+    } else {
+      const out = outHandleOf(keys, i - 1);
+      const inn = inHandleOf(keys, i);
+      if (!finitePair(out) || !finitePair(inn)) return null;
+      x1 = out[0];
+      x2 = 1 - inn[0];
+      E[e + 1] = out[1];
+      E[e + 3] = 1 - inn[1];
+    }
+    // Timing handles inside 0..1 keep x(u) rising, so each time has one value, as the evaluator finds it.
+    if (!(x1 >= 0 && x1 <= 1 && x2 >= 0 && x2 <= 1 && Number.isFinite(E[e + 1]) && Number.isFinite(E[e + 3])))
+      return null;
+    E[e] = x1;
+    E[e + 2] = x2;
+  }
+  return E;
+}
+
+/** The parameter u at which the rising cubic 0, x1, x2, 1 reaches x (0 ≤ x ≤ 1). */
+function cubicParamAt(x: number, x1: number, x2: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 60 && hi - lo > 1e-15; i++) {
+    const u = (lo + hi) / 2;
+    const v = 1 - u;
+    if (3 * v * v * u * x1 + 3 * v * u * u * x2 + u * u * u < x) lo = u;
+    else hi = u;
+  }
+  return (lo + hi) / 2;
+}
+
+/** A coordinate of the cubic p0..p3 at u. */
+function cubicAt(p0: number, p1: number, p2: number, p3: number, u: number): number {
+  const v = 1 - u;
+  return v * v * v * p0 + 3 * v * v * u * p1 + 3 * v * u * u * p2 + u * u * u * p3;
+}
+
+/** The slope of the cubic p0..p3 (one coordinate) at u. */
+function cubicSlope(p0: number, p1: number, p2: number, p3: number, u: number): number {
+  const v = 1 - u;
+  return 3 * (v * v * (p1 - p0) + 2 * v * u * (p2 - p1) + u * u * (p3 - p2));
+}
+
+/** The part u0..u1 of the cubic p0..p3 (one coordinate): its four control values. */
+function subCubic(p0: number, p1: number, p2: number, p3: number, u0: number, u1: number): number[] {
+  const s = (u1 - u0) / 3;
+  const a = u0 === 0 ? p0 : cubicAt(p0, p1, p2, p3, u0);
+  const b = u1 === 1 ? p3 : cubicAt(p0, p1, p2, p3, u1);
+  return [a, a + cubicSlope(p0, p1, p2, p3, u0) * s, b - cubicSlope(p0, p1, p2, p3, u1) * s, b];
+}
+
+/**
+ * The curve between comp frames f0 and f1 as exact drawing commands: PIECE_MOVE t v, PIECE_LINE t v and
+ * PIECE_CUBIC t1 v1 t2 v2 t3 v3 (times in comp frames); null when only sampling shows it (see `plainEases`).
+ */
+export function exactCurve(c: Pick<GraphCurve, "layer" | "prop" | "dim">, f0: number, f1: number): number[] | null {
+  const E = plainEases(c);
+  if (!E || !(f1 >= f0)) return null;
+  const keys = c.prop.keys;
+  const n = keys.length;
+  const start = c.layer.start;
+  const val = (i: number) => component(keys[i].v, c.dim);
+  // Layer times of the ends.
+  const a = f0 - start;
+  const b = f1 - start;
+  // A layer time as a comp frame; the ends map back onto f0 and f1 exactly.
+  const at = (t: number) => (t === a ? f0 : t === b ? f1 : t + start);
+  const out: number[] = [];
+  // The last point drawn: a line to it again is left out.
+  let lastT = Number.NaN;
+  let lastV = Number.NaN;
+  const to = (t: number, v: number) => {
+    if (t === lastT && v === lastV) return;
+    out.push(out.length === 0 ? PIECE_MOVE : PIECE_LINE, t, v);
+    lastT = t;
+    lastV = v;
+  };
+  // Before the first key and after the last the value stays at that key's.
+  if (b <= keys[0].t || n === 1) {
+    to(f0, val(0));
+    to(f1, val(0));
+    return out;
+  }
+  if (a < keys[0].t) {
+    to(f0, val(0));
+    to(at(keys[0].t), val(0));
+  }
+  for (let i = 0; i + 1 < n; i++) {
+    const t0 = keys[i].t;
+    const t1 = keys[i + 1].t;
+    // Of keys that share a time only the first and the last are ever shown: the value jumps between them.
+    if (t1 <= a || t1 === t0) continue;
+    const A = val(i);
+    const B = val(i + 1);
+    // Joins the segment before, or jumps from the value it ended on (a held key, keys sharing a time).
+    if (t0 >= a) to(at(t0), A);
+    const e = i * 5;
+    if (E[e + 4] === 1) {
+      // A held key keeps its value up to the next key, where the next segment jumps from it.
+      if (out.length === 0) to(f0, A);
+      to(at(Math.min(t1, b)), A);
+      if (t1 >= b) return out;
+      continue;
+    }
+    const T = t1 - t0;
+    const x1 = E[e];
+    const x2 = E[e + 2];
+    const u0 = a > t0 ? cubicParamAt((a - t0) / T, x1, x2) : 0;
+    const u1 = b < t1 ? cubicParamAt((b - t0) / T, x1, x2) : 1;
+    if (u0 === 0 && u1 === 1) {
+      const d = B - A;
+      lastT = at(t1);
+      lastV = B;
+      out.push(PIECE_CUBIC, t0 + start + x1 * T, A + E[e + 1] * d, t0 + start + x2 * T, A + E[e + 3] * d, lastT, B);
+    } else {
+      const ts = subCubic(t0 + start, t0 + start + x1 * T, t0 + start + x2 * T, t1 + start, u0, u1);
+      const vs = subCubic(A, A + E[e + 1] * (B - A), A + E[e + 3] * (B - A), B, u0, u1);
+      // Cut ends fall on the first and last sampled times exactly, whatever the rounding of the cubic there.
+      if (out.length === 0) out.push(PIECE_MOVE, f0, vs[0]);
+      if (u1 < 1) ts[3] = f1;
+      out.push(PIECE_CUBIC, ts[1], vs[1], ts[2], vs[2], ts[3], vs[3]);
+      lastT = ts[3];
+      lastV = vs[3];
+    }
+    if (t1 >= b) return out;
+  }
+  const last = keys[n - 1].t;
+  to(last >= a ? at(last) : f0, val(n - 1));
+  to(f1, val(n - 1));
+  return out;
+}
+
 /** The drawing's sampling step at a zoom: never below 0.2 frame. */
 export function drawStep(zoom: number): number {
   return Math.max(0.2, 1 / zoom);
@@ -216,14 +397,19 @@ export function setCurveRanges(curves: GraphCurve[], map: TimeMapping, width: nu
   for (const c of curves) {
     let lo = Infinity;
     let hi = -Infinity;
-    const take = (v: number) => {
-      if (!Number.isFinite(v)) return;
-      if (v < lo) lo = v;
-      if (v > hi) hi = v;
-    };
     const v = c.samples?.v ?? new Float64Array(0);
-    for (let i = 0; i < v.length && f0 + i * step <= f1 + 1e-9; i++) take(v[i]);
-    for (let i = 0; i < c.prop.keys.length; i++) take(keyGraphValue(c, i));
+    for (let i = 0; i < v.length && f0 + i * step <= f1 + 1e-9; i++) {
+      const x = v[i];
+      if (!Number.isFinite(x)) continue;
+      if (x < lo) lo = x;
+      if (x > hi) hi = x;
+    }
+    for (let i = 0; i < c.prop.keys.length; i++) {
+      const x = keyGraphValue(c, i);
+      if (!Number.isFinite(x)) continue;
+      if (x < lo) lo = x;
+      if (x > hi) hi = x;
+    }
     if (!(lo <= hi)) {
       lo = 0;
       hi = 1;
