@@ -420,3 +420,90 @@ describe("curves drawn as their exact cubics", () => {
     expect(exactCurve({ ...curve, prop: base(), dim: 0 }, 0, 20)).not.toBeNull();
   });
 });
+
+describe("sampling the curves", () => {
+  const frac = (lo: number, hi: number) => fc.integer({ min: lo * 100, max: hi * 100 }).map((x) => x / 100);
+  const handle = fc.oneof(fc.tuple(frac(0, 1), frac(-1, 2)), fc.constant([1 / 3, 1 / 3] as [number, number]));
+  const caseArb = fc.record({
+    pair: fc.boolean(),
+    keys: fc.array(
+      fc.record({
+        gap: fc.oneof(fc.constant(0), frac(0.1, 30)),
+        v: fc.integer({ min: -1e4, max: 1e4 }),
+        interp: fc.constantFrom("linear", "bezier", "hold"),
+        ht: fc.constantFrom(undefined, "auto", "clamped", "free"),
+        eo: handle,
+        ei: handle,
+      }),
+      { minLength: 1, maxLength: 7 },
+    ),
+    loop: fc.constantFrom(undefined, undefined, "cycle"),
+    start: frac(-20, 20),
+    zoom: fc.constantFrom(0, 1, 3, 11),
+    scroll: frac(0, 40),
+    frozen: fc.boolean(),
+  });
+
+  type SampleCase = typeof caseArb extends fc.Arbitrary<infer T> ? T : never;
+
+  test("every sample, value or speed, is the property's own value read at its time, to the bit", () => {
+    fc.assert(
+      fc.property(caseArb, (c) => {
+        let t = -10;
+        const keyList = c.keys.map((k, i): Keyframe => {
+          t += k.gap;
+          const v: PropValue = c.pair ? [k.v, k.v * 0.5 - 3] : k.v;
+          return { id: `k${i}`, t, v, interp: k.interp as Keyframe["interp"], eo: k.eo, ei: k.ei, ht: k.ht };
+        });
+        const built: Property = { v: 0, keys: keyList, loop: c.loop as Property["loop"] };
+        const prop = c.frozen ? freeze(built, true) : built;
+        const l = { ...layer("a"), start: c.start };
+        const map = timeMapping({ tlZoom: c.zoom, tlScroll: c.scroll, tlWidth: 320 }, comp("c", [l]));
+        const base = { layer: l, path: "rotation", prop, dims: (c.pair ? 2 : 1) as 1 | 2, color: "", label: "" };
+        const curves: GraphCurve[] = [-1, 0, 1].map((dim) => ({ ...base, dim, editable: true, lo: 0, hi: 1 }));
+        setCurveRanges(curves, map, 300, true);
+        const read = (at: number, dim: number) => {
+          const v = valueAt(prop, at);
+          return Array.isArray(v) ? v[Math.max(0, dim)] : (v as number);
+        };
+        for (const cv of curves) {
+          const s = cv.samples as NonNullable<GraphCurve["samples"]>;
+          for (let i = 0; i < s.v.length; i++) {
+            // The times as the graph computes them: half a frame either side for the speed.
+            const at = (shift: number) => s.t0 + i * s.step - (c.start + shift);
+            const [lo, hi] = [at(0.5), at(-0.5)];
+            const want =
+              cv.dim < 0
+                ? c.pair
+                  ? Math.hypot(read(hi, 0) - read(lo, 0), read(hi, 1) - read(lo, 1))
+                  : Math.abs(read(hi, 0) - read(lo, 0))
+                : read(s.t0 + i * s.step - c.start, cv.dim);
+            if (!Object.is(s.v[i], want)) expect(s.v[i], `dim ${cv.dim} sample ${i}`).toBe(want);
+          }
+        }
+      }),
+      {
+        numRuns: 300,
+        // Samples that fall on two keys sharing a time take the later key's value.
+        examples: [true, false].map((pair): [SampleCase] => [
+          {
+            pair,
+            keys: [0, 10, -20, 3, 8].map((v, k) => ({
+              gap: [10, 5, 0, 4, 0][k],
+              v,
+              interp: k === 3 ? ("hold" as const) : ("bezier" as const),
+              ht: undefined,
+              eo: [0.4, 0.1] as [number, number],
+              ei: [0.2, 0.7] as [number, number],
+            })),
+            loop: undefined,
+            start: 0,
+            zoom: 1 as const,
+            scroll: 0,
+            frozen: true,
+          },
+        ]),
+      },
+    );
+  });
+});

@@ -3,12 +3,12 @@
  * mapping and its zoom, the bezier handles of a key as graph points, the hit test, the retime key set and the
  * bounds of a key drag. The component draws and edits with these.
  */
-import { inHandleOf, outHandleOf } from "../../model/keyframes";
+import { easeOnCurve, inHandleOf, outHandleOf } from "../../model/keyframes";
 import { labelColor } from "../../model/labels";
 import { valueAt } from "../../model/loops";
 import { keyRef, parseKeyRef, propByPath, propLabel } from "../../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Property, PropId, PropValue, RecordId } from "../../model/types";
-import { valueTrackOf } from "../../model/valueTracks";
+import { type ValueTrack, valueTrackOf } from "../../model/valueTracks";
 import type { TimeMapping } from "./geometry";
 import type { TimelineRow } from "./sections";
 
@@ -147,17 +147,27 @@ export function visibleFrames(map: TimeMapping, width: number): [number, number]
 /**
  * The raw values of a property sampled from f0 (layer time = comp frame − start), kept per property value: a
  * live write of a drag makes new records only for the properties it edits, so the others reuse their samples.
+ * A laid-out property's samples come as one column of numbers per dimension, any other's as its values.
  */
-const rawCache = new WeakMap<Property, Map<string, PropValue[]>>();
+type RawSamples = { cols: Float64Array[]; values?: undefined } | { values: PropValue[]; cols?: undefined };
 
-function rawSamples(prop: Property, start: number, f0: number, step: number, n: number): PropValue[] {
+const rawCache = new WeakMap<Property, Map<string, RawSamples>>();
+
+function rawSamples(prop: Property, start: number, f0: number, step: number, n: number): RawSamples {
   const key = `${start}:${f0}:${step}:${n}`;
   let entries = rawCache.get(prop);
   const hit = entries?.get(key);
   if (hit) return hit;
-  const raw: PropValue[] = new Array(n);
-  const src = withFrozenHandles(prop);
-  for (let i = 0; i < n; i++) raw[i] = valueAt(src, f0 + i * step - start);
+  const track = valueTrackOf(prop);
+  const cols = track ? trackColumns(track, start, f0, step, n) : null;
+  let raw: RawSamples;
+  if (cols) raw = { cols };
+  else {
+    const values: PropValue[] = new Array(n);
+    const src = withFrozenHandles(prop);
+    for (let i = 0; i < n; i++) values[i] = valueAt(src, f0 + i * step - start);
+    raw = { values };
+  }
   // A view change (scroll, zoom) makes older samples useless; two stay for the speed mode's pair.
   if (!entries || entries.size >= 2) {
     entries = new Map();
@@ -165,6 +175,58 @@ function rawSamples(prop: Property, start: number, f0: number, step: number, n: 
   }
   entries.set(key, raw);
   return raw;
+}
+
+/**
+ * The samples `valueAt` gives a laid-out number or point track without loops or wiggle, to the bit, as one
+ * column per dimension: the same arithmetic as the track's own read, but walking the segments along the rising
+ * times instead of searching each one and making no point per sample. Null for any other track.
+ */
+function trackColumns(track: ValueTrack, start: number, f0: number, step: number, n: number): Float64Array[] | null {
+  const N = track.n;
+  const dims = track.dims;
+  if (N === 0 || track.loopOut !== 0 || track.loopIn !== 0 || track.amp !== 0 || (dims !== 1 && dims !== 2))
+    return null;
+  const D = track.data;
+  for (let k = 1; k < N; k++) if (!(D[k] >= D[k - 1])) return null;
+  const xs = new Float64Array(n);
+  const ys = dims === 2 ? new Float64Array(n) : xs;
+  const first = D[0];
+  const last = D[N - 1];
+  const V = track.valuesAt;
+  const E = track.easeAt;
+  const Hd = track.holdAt;
+  let lo = 0;
+  for (let i = 0; i < n; i++) {
+    const t = f0 + i * step - start;
+    // Before the first key and from the last key on, the key's own value.
+    const end = !(t > first) ? 0 : t >= last ? N - 1 : -1;
+    if (end >= 0) {
+      xs[i] = D[V + end * dims];
+      if (dims === 2) ys[i] = D[V + end * 2 + 1];
+      continue;
+    }
+    while (D[lo + 1] <= t) lo++;
+    let f = 0;
+    if (D[Hd + lo] === 0) {
+      const a = D[lo];
+      const dt = D[lo + 1] - a;
+      const x = dt > 0 ? (t - a) / dt : 1;
+      const e = E + lo * 4;
+      f = x <= 0 ? 0 : x >= 1 ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? x : easeOnCurve(x, D, e);
+    }
+    if (dims === 1) {
+      const av = D[V + lo];
+      xs[i] = av + (D[V + lo + 1] - av) * f;
+    } else {
+      const k = V + lo * 2;
+      const ax = D[k];
+      const ay = D[k + 1];
+      xs[i] = ax + (D[k + 2] - ax) * f;
+      ys[i] = ay + (D[k + 3] - ay) * f;
+    }
+  }
+  return dims === 2 ? [xs, ys] : [xs];
 }
 
 /**
@@ -184,6 +246,13 @@ function withFrozenHandles(prop: Property): Property {
   return { ...prop, keys };
 }
 
+/** Columns of samples as values (numbers, or points of two columns). */
+function columnValues(cols: readonly Float64Array[], n: number): PropValue[] {
+  const out: PropValue[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = cols.length === 2 ? [cols[0][i], cols[1][i]] : cols[0][i];
+  return out;
+}
+
 /** Samples of the curves from f0, `n` values `step` apart; the curves of one property share its valueAt calls. */
 function sampleCurves(curves: readonly GraphCurve[], f0: number, step: number, n: number): void {
   for (const c of curves) {
@@ -192,10 +261,19 @@ function sampleCurves(curves: readonly GraphCurve[], f0: number, step: number, n
       // Speed at t is the distance between the values half a frame either side.
       const before = rawSamples(c.prop, c.layer.start + 0.5, f0, step, n);
       const after = rawSamples(c.prop, c.layer.start - 0.5, f0, step, n);
-      for (let i = 0; i < n; i++) v[i] = distance(before[i], after[i]);
+      if (before.cols && after.cols) {
+        const [ax, ay] = before.cols;
+        const [bx, by] = after.cols;
+        for (let i = 0; i < n; i++) v[i] = by ? Math.hypot(bx[i] - ax[i], by[i] - ay[i]) : Math.abs(bx[i] - ax[i]);
+      } else {
+        const a = before.values ?? columnValues(before.cols as Float64Array[], n);
+        const b = after.values ?? columnValues(after.cols as Float64Array[], n);
+        for (let i = 0; i < n; i++) v[i] = distance(a[i], b[i]);
+      }
     } else {
       const raw = rawSamples(c.prop, c.layer.start, f0, step, n);
-      for (let i = 0; i < n; i++) v[i] = component(raw[i], c.dim);
+      if (raw.cols) v.set(raw.cols[Math.min(c.dim, raw.cols.length - 1)]);
+      else for (let i = 0; i < n; i++) v[i] = component(raw.values[i], c.dim);
     }
     c.samples = { t0: f0, step, v };
   }
