@@ -383,7 +383,7 @@ function subCubic(p0: number, p1: number, p2: number, p3: number, u0: number, u1
  */
 export function exactCurve(c: Pick<GraphCurve, "layer" | "prop" | "dim">, f0: number, f1: number): number[] | null {
   const E = plainEases(c);
-  if (!E || !(f1 >= f0)) return null;
+  if (!E || !(f1 >= f0) || !Number.isFinite(f0 + f1 + c.layer.start)) return null;
   const keys = c.prop.keys;
   const n = keys.length;
   const start = c.layer.start;
