@@ -71,11 +71,31 @@ export function curveMaps(curves: readonly GraphCurve[], height: number, vz: Ver
   return curves.map((c) => verticalMap(height, c.lo, c.hi, vz));
 }
 
+/** Per curve, which of its keys are selected; null for a curve with none. */
+function selectedOf(curves: readonly GraphCurve[], selKeys: ReadonlySet<KeyId>): (boolean[] | null)[] {
+  return curves.map((c) => {
+    if (selKeys.size === 0) return null;
+    // The reference of each key is the curve's prefix and the key's id.
+    const prefix = keyRef(c.layer.id, c.path, "");
+    let out: boolean[] | null = null;
+    const keys = c.prop.keys;
+    for (let i = 0; i < keys.length; i++) {
+      if (!selKeys.has(`${prefix}${keys[i].id}` as KeyId)) continue;
+      out ??= new Array(keys.length).fill(false);
+      out[i] = true;
+    }
+    return out;
+  });
+}
+
+function activeOf(selected: readonly (boolean[] | null)[]): boolean[] {
+  const any = selected.some(Boolean);
+  return selected.map((h) => !any || h !== null);
+}
+
 /** Whether the curve has a selected key; with none selected among shown keys, every curve is active. */
 export function activeCurves(curves: readonly GraphCurve[], selKeys: ReadonlySet<KeyId>): boolean[] {
-  const has = curves.map((c) => c.prop.keys.some((k) => selKeys.has(keyRef(c.layer.id, c.path, k.id))));
-  const any = has.some(Boolean);
-  return has.map((h) => !any || h);
+  return activeOf(selectedOf(curves, selKeys));
 }
 
 type LinePath = Pick<CanvasRenderingContext2D, "moveTo" | "lineTo">;
@@ -550,7 +570,8 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     const vm = s.maps[ci];
     ghosts.push({ c, vm, color: s.curves[ci].color, paths: curvePaths(c, vm, map, f0, f1, true), dashed: true });
   }
-  const active = activeCurves(s.curves, s.selKeys);
+  const picked = selectedOf(s.curves, s.selKeys);
+  const active = activeOf(picked);
   const strokes = (pass: boolean) =>
     s.curves.flatMap((c, i) =>
       active[i] === pass
@@ -572,7 +593,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
       if (x < -10 || x > W + 10) continue;
       const y = vm.toY(keyGraphValue(c, i));
       if (x < LABEL_ZONE) nearLeft.push(x, y);
-      if (!s.selKeys.has(keyRef(c.layer.id, c.path, k.id))) {
+      if (!picked[ci]?.[i]) {
         points.push(x, y);
         continue;
       }
