@@ -4,11 +4,15 @@
 // same `valueAt` samples as one polyline per curve and nothing else. Goal: at most 1.5× the floor, under 8 ms.
 // The redraw is measured as in a key drag (one property is a new record each time, the rest reuse their
 // samples) and cold (every property new), each with its rasterising (a pixel read back) and as script only.
+// Records are frozen as the store's writes freeze them (a live write's new records come out of immer frozen).
+// Beside the polyline floor, the drawn cold redraw is also set against the same curves stroked as their exact
+// cubic segments, one stroke a curve: the least the canvas can be asked to draw for them.
 // Also the waveform ghost of 20 decoded clips over 1600 columns, peak ranges computed per column: under 2 ms.
 
 import { createCanvas, Path2D } from "@napi-rs/canvas";
+import { freeze } from "immer";
 import { makeComp, makeLayer } from "../src/model/factories";
-import { makeKeyframe } from "../src/model/keyframes";
+import { inHandleOf, makeKeyframe, outHandleOf } from "../src/model/keyframes";
 import { valueAt } from "../src/model/loops";
 import type { Comp, Layer, Vec2 } from "../src/model/types";
 import { installRenderPlatform } from "../src/render/path2dCache";
@@ -43,7 +47,7 @@ function buildComp(): Comp {
     layers.push(l);
   }
   comp.layers = layers;
-  return comp;
+  return freeze(comp, true);
 }
 
 const comp = buildComp();
@@ -64,7 +68,7 @@ function edit(layers: number): TimelineRow[] {
     const pos = r.layer.tf.position;
     const keys = pos.keys.slice();
     keys[10] = { ...keys[10], v: [keys[10].v[0], (tick % 50) * 4] as Vec2 };
-    const layer = { ...r.layer, tf: { ...r.layer.tf, position: { ...pos, keys } } };
+    const layer = freeze({ ...r.layer, tf: { ...r.layer.tf, position: { ...pos, keys } } }, true);
     return { ...r, layer };
   });
 }
@@ -116,6 +120,32 @@ function floor(): void {
   }
 }
 
+/** The curves as their exact cubic segments (the keys are plain bezier keys), one stroke a curve. */
+function exactFloor(): void {
+  ctx.fillStyle = "#1b1d1f";
+  ctx.fillRect(0, 0, W, H);
+  ctx.lineWidth = 1.8;
+  for (const l of comp.layers) {
+    const keys = l.tf.position.keys;
+    for (const dim of [0, 1]) {
+      ctx.strokeStyle = "#8fc1ff";
+      ctx.beginPath();
+      const y = (k: number) => H / 2 - keys[k].v[dim] / 2;
+      ctx.moveTo(map.timeToX(keys[0].t), y(0));
+      for (let k = 0; k + 1 < keys.length; k++) {
+        const [t0, t1] = [keys[k].t, keys[k + 1].t];
+        const [o, i] = [outHandleOf(keys, k), inHandleOf(keys, k + 1)];
+        const [a, b] = [y(k), y(k + 1)];
+        const x1 = map.timeToX(t0 + o[0] * (t1 - t0));
+        const x2 = map.timeToX(t1 - i[0] * (t1 - t0));
+        ctx.bezierCurveTo(x1, a + o[1] * (b - a), x2, b - i[1] * (b - a), map.timeToX(t1), b);
+      }
+      ctx.lineTo(map.timeToX(FRAMES + 1), y(keys.length - 1));
+      ctx.stroke();
+    }
+  }
+}
+
 // The canvas rasterises what it recorded only when its pixels are read; reading one back inside the timing
 // makes the figure the frame a user sees. The script-only figures leave the rasterising out, subject and floor
 // alike.
@@ -126,6 +156,7 @@ const drawn = (fn: () => void) => () => {
 };
 const FLOOR_DRAWN = { name: "valueAt samples as one polyline per curve, drawn", fn: drawn(floor) };
 const FLOOR_SCRIPT = { name: "valueAt samples as one polyline per curve, script only", fn: floor };
+const FLOOR_EXACT = { name: "exact cubic segments, one stroke per curve, drawn", fn: drawn(exactFloor) };
 
 bench(
   "graph redraw in a key drag (1 of 8 properties edited), drawn",
@@ -136,6 +167,11 @@ bench(
   "graph redraw, every property new (cold), drawn",
   drawn(() => redraw(edit(8))),
   { runs: 30, reference: FLOOR_DRAWN },
+);
+bench(
+  "graph redraw, every property new (cold), drawn",
+  drawn(() => redraw(edit(8))),
+  { runs: 30, reference: FLOOR_EXACT },
 );
 bench("graph redraw in a key drag (1 of 8 properties edited), script only", () => redraw(edit(1)), {
   runs: 60,

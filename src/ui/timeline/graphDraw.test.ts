@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe } from "../../model/keyframes";
 import { valueAt } from "../../model/loops";
-import type { KeyId, Vec2 } from "../../model/types";
+import type { KeyId, Layer, Vec2 } from "../../model/types";
 import { type DrawPath, installRenderPlatform } from "../../render/path2dCache";
 import { timeMapping } from "./geometry";
 import { curveMaps, drawGraph, type GraphScene } from "./graphDraw";
@@ -64,8 +64,10 @@ describe("drawing the graph", () => {
   comp.layers = [l];
   const rows: TimelineRow[] = [{ kind: "prop", layer: l, depth: 1, path: "position" }];
 
-  test("the stroked curves leave out points, yet every sample stays within 0.4 px of them", () => {
-    const s = scene(rows, comp, 800, 300);
+  test("a sampled curve leaves out points, yet every sample stays within 0.4 px of its stroke", () => {
+    // A looping property is drawn from its samples (a plain one is drawn as its exact cubics).
+    const looping = { ...l, tf: { ...l.tf, position: { ...l.tf.position, loop: "cycle" as const } } };
+    const s = scene([{ kind: "prop", layer: looping, depth: 1, path: "position" }], comp, 800, 300);
     const { ctx, lines } = recorder();
     drawGraph(ctx, s);
     // The grid is stroked first, then the X and the Y curve.
@@ -75,7 +77,7 @@ describe("drawing the graph", () => {
     const vm = s.maps[0];
     for (let t = 0; s.map.timeToX(t) <= 800; t += step) {
       const x = s.map.timeToX(t);
-      const y = vm.toY((valueAt(l.tf.position, t) as Vec2)[0]);
+      const y = vm.toY((valueAt(looping.tf.position, t) as Vec2)[0]);
       const j = curve.findIndex((p) => p[0] >= x - 1e-9);
       const [x0, y0] = curve[Math.max(0, j - 1)];
       const [x1, y1] = curve[j];
@@ -267,7 +269,7 @@ describe("what a redraw paints", () => {
             shapes = 0;
             arcs = 0;
           };
-        if (name === "moveTo") return () => shapes++;
+        if (name === "moveTo" || name === "rect") return () => shapes++;
         if (name === "arc") return () => arcs++;
         if (name === "setLineDash") return (d: number[]) => (dash = d.join(","));
         if (name === "fill") return () => push("fill", t.fillStyle);
@@ -297,9 +299,13 @@ describe("what a redraw paints", () => {
     const [ca, cb] = [s.curves[0].color, s.curves[2].color];
     const strokes = (alpha: number, width: number, dash = "") =>
       ops.filter((o) => o.op === "stroke" && o.alpha === alpha && o.width === width && o.dash === dash);
+    // Dashed ghosts are one stroke a curve; the others may be stroked in pieces.
     expect(strokes(0.55, 1.2, "5,4").map((o) => o.style)).toEqual([ca, ca]);
-    expect(strokes(0.28, 1.2).map((o) => o.style)).toEqual([cb, cb]);
-    expect(strokes(1, 1.8).map((o) => o.style)).toEqual([ca, ca]);
+    const styles = (list: typeof ops) => [...new Set(list.map((o) => o.style))];
+    expect(styles(strokes(0.28, 1.2))).toEqual([cb]);
+    expect(strokes(0.28, 1.2).length).toBeGreaterThanOrEqual(2);
+    expect(styles(strokes(1, 1.8))).toEqual([ca]);
+    expect(strokes(1, 1.8).length).toBeGreaterThanOrEqual(2);
     // Unselected keys: b's twelve under a's curves, a's ten over them; key 2 of a (on its X and Y curves) in the
     // accent, each with a filled in and out handle and the lines to them.
     const keyFills = ops.flatMap((o, i) => (o.op === "fill" && o.style === "#e9ecef" ? [{ i, n: o.shapes }] : []));
@@ -363,5 +369,75 @@ describe("what a redraw paints", () => {
     const kept = paint();
     for (let i = 0; i < frames.length; i++) expect(kept[i] === straight[i], `frame ${i}`).toBe(true);
     expect(new Set(straight).size).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe("curves drawn as their exact cubics", () => {
+  const comp = makeComp("C", 100, 100, 24, 100);
+  /** How far each pixel is from the ground colour. */
+  const ink = (d: Uint8ClampedArray | number[], i: number) =>
+    Math.max(Math.abs(d[i] - 0x1b), Math.abs(d[i + 1] - 0x1d), Math.abs(d[i + 2] - 0x1f));
+  /** Whether every strongly inked pixel of a has some ink in b within one pixel, and the other way round. */
+  function sameInk(a: Uint8ClampedArray, b: Uint8ClampedArray, w: number, h: number): boolean {
+    const covered = (p: Uint8ClampedArray, q: Uint8ClampedArray) => {
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          if (ink(p, (y * w + x) * 4) < 96) continue;
+          let near = false;
+          for (let dy = -1; dy <= 1 && !near; dy++)
+            for (let dx = -1; dx <= 1 && !near; dx++) {
+              const [u, v] = [x + dx, y + dy];
+              near = u >= 0 && v >= 0 && u < w && v < h && ink(q, (v * w + u) * 4) >= 24;
+            }
+          if (!near) return false;
+        }
+      return true;
+    };
+    return covered(a, b) && covered(b, a);
+  }
+  const looped = (l: Layer, path: "position" | "rotation"): Layer => ({
+    ...l,
+    tf: { ...l.tf, [path]: { ...l.tf[path], loop: "cycle" } },
+  });
+  const eased = makeLayer("null", "e", comp, { id: "e" });
+  eased.tf.position.keys = [-5, 12, 30, 47, 70, 88, 110].map((t, k) => ({
+    ...makeKeyframe(t, [Math.sin(k * 1.7) * 200, Math.cos(k) * 90] as Vec2, "bezier"),
+    id: `k${k}`,
+    ht: (["free", "clamped", "auto", "aligned"] as const)[k % 4],
+    eo: [0.05 + (k % 3) * 0.4, k % 2 ? 1.6 : -0.4] as Vec2,
+    ei: [0.9 - (k % 3) * 0.3, 0.2] as Vec2,
+  }));
+  const stepped = { ...makeLayer("null", "s", comp, { id: "s" }), start: 7.5 };
+  stepped.tf.rotation.keys = [-12, 10, 31, 31, 55, 77, 104].map((t, k) => ({
+    ...makeKeyframe(t, [0, 90, -40, 60, 60, 200, 20][k], (["hold", "linear", "bezier"] as const)[k % 3]),
+    id: `k${k}`,
+  }));
+  const views: [string, Layer, "position" | "rotation", { zoom: number; scroll: number } | null][] = [
+    ["eased points, their X and Y", eased, "position", null],
+    ["held, linear and eased numbers of a shifted layer", stepped, "rotation", null],
+    ["points zoomed in, the view's ends inside segments", eased, "position", { zoom: 8, scroll: 23.3 }],
+    ["numbers zoomed in, the view's ends inside segments", stepped, "rotation", { zoom: 6, scroll: 5.3 }],
+  ];
+  test.each(views)("%s: the exact curves cover what their samples cover", (_, l, path, view) => {
+    const [W, H] = [600, 240];
+    const draw = (layer: Layer, shift = 0) => {
+      const s = scene([{ kind: "prop", layer, depth: 1, path }], comp, W, H);
+      if (view) {
+        s.map = timeMapping({ tlZoom: view.zoom, tlScroll: view.scroll, tlWidth: W + 20 }, comp);
+        setCurveRanges(s.curves, s.map, W, s.normalised);
+        s.maps = curveMaps(s.curves, H, null);
+      }
+      if (shift) s.maps = s.maps.map((m) => ({ toY: (v: number) => m.toY(v) + shift, toValue: m.toValue }));
+      const canvas = createCanvas(W, H);
+      const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+      drawGraph(ctx, s);
+      return ctx.getImageData(0, 0, W, H).data;
+    };
+    installRenderPlatform({ makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as DrawPath });
+    // The looping copy is drawn from its samples; inside its keys, which outlast the view, its values are the same.
+    const sampled = draw(looped(l, path));
+    expect(sameInk(draw(l), sampled, W, H)).toBe(true);
+    // Three pixels off is told apart.
+    expect(sameInk(draw(l, 3), sampled, W, H)).toBe(false);
   });
 });

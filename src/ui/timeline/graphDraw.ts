@@ -11,12 +11,15 @@ import type { TimeMapping } from "./geometry";
 import {
   curveValueAt,
   drawStep,
+  exactCurve,
   fitLabels,
   type GraphCurve,
   type GraphMode,
   graphHandles,
   gridLines,
   keyGraphValue,
+  PIECE_CUBIC,
+  PIECE_MOVE,
   readoutText,
   type VerticalMap,
   type VerticalZoom,
@@ -68,68 +71,132 @@ export function curveMaps(curves: readonly GraphCurve[], height: number, vz: Ver
   return curves.map((c) => verticalMap(height, c.lo, c.hi, vz));
 }
 
+/** Per curve, which of its keys are selected; null for a curve with none. */
+function selectedOf(curves: readonly GraphCurve[], selKeys: ReadonlySet<KeyId>): (boolean[] | null)[] {
+  return curves.map((c) => {
+    if (selKeys.size === 0) return null;
+    // The reference of each key is the curve's prefix and the key's id.
+    const prefix = keyRef(c.layer.id, c.path, "");
+    let out: boolean[] | null = null;
+    const keys = c.prop.keys;
+    for (let i = 0; i < keys.length; i++) {
+      if (!selKeys.has(`${prefix}${keys[i].id}` as KeyId)) continue;
+      out ??= new Array(keys.length).fill(false);
+      out[i] = true;
+    }
+    return out;
+  });
+}
+
+function activeOf(selected: readonly (boolean[] | null)[]): boolean[] {
+  const any = selected.some(Boolean);
+  return selected.map((h) => !any || h !== null);
+}
+
 /** Whether the curve has a selected key; with none selected among shown keys, every curve is active. */
 export function activeCurves(curves: readonly GraphCurve[], selKeys: ReadonlySet<KeyId>): boolean[] {
-  const has = curves.map((c) => c.prop.keys.some((k) => selKeys.has(keyRef(c.layer.id, c.path, k.id))));
-  const any = has.some(Boolean);
-  return has.map((h) => !any || h);
+  return activeOf(selectedOf(curves, selKeys));
 }
 
 type LinePath = Pick<CanvasRenderingContext2D, "moveTo" | "lineTo">;
+type CurveTrace = LinePath & Pick<CanvasRenderingContext2D, "bezierCurveTo">;
 
 // The simplified polylines of the last redraws, per property: in a key drag only the dragged property is a new
 // record, so the other curves stroke the path they had, unless the view or the vertical range moved.
-let linePaths = new WeakMap<Property, Map<string, DrawPath>>();
+let linePaths = new WeakMap<Property, Map<string, DrawPath[]>>();
 onPlatformChange(() => {
   linePaths = new WeakMap();
 });
 
 type SampledCurve = Pick<GraphCurve, "layer" | "prop" | "dim" | "samples">;
 
-/** A path kept per property record under a key that names everything else it depends on. */
-function keptPath(
-  cache: WeakMap<Property, Map<string, DrawPath>>,
+/** What was drawn for a property record, kept under a key that names everything else it depends on. */
+function kept<T>(
+  cache: WeakMap<Property, Map<string, T>>,
   prop: Property,
   key: string,
-  trace: (path: DrawPath) => void,
-): DrawPath | null {
-  let kept = cache.get(prop);
-  const hit = kept?.get(key);
+  build: () => T | null,
+): T | null {
+  let entries = cache.get(prop);
+  const hit = entries?.get(key);
   if (hit) return hit;
-  let path: DrawPath;
+  const made = build();
+  if (made === null) return null;
+  if (!entries || entries.size >= 4) {
+    entries = new Map();
+    cache.set(prop, entries);
+  }
+  entries.set(key, made);
+  return made;
+}
+
+/** A new drawable path, or null where the surface has none. */
+function newPath(): DrawPath | null {
   try {
-    path = renderPlatform.makePath();
+    return renderPlatform.makePath();
   } catch {
     return null;
   }
-  trace(path);
-  if (!kept || kept.size >= 4) {
-    kept = new Map();
-    cache.set(prop, kept);
-  }
-  kept.set(key, path);
-  return path;
 }
 
-/** The curve's polyline as a drawable path, kept per property; null where the surface has no drawable paths. */
-function curvePath(c: SampledCurve, vm: VerticalMap, map: TimeMapping, f0: number, f1: number): DrawPath | null {
-  const key = vm.key && `${c.dim}:${c.layer.start}:${f0}:${f1}:${map.zoom}:${map.timeToX(0)}:${vm.key}`;
-  return key ? keptPath(linePaths, c.prop, key, (path) => traceSamples(path, c, vm, map, f0, f1)) : null;
+/**
+ * The curve as drawable paths, kept per property; null where the surface has no drawable paths. A dashed curve
+ * stays one path, so that its dashes run on through the keys.
+ */
+function curvePaths(
+  c: SampledCurve,
+  vm: VerticalMap,
+  map: TimeMapping,
+  f0: number,
+  f1: number,
+  dashed: boolean,
+): DrawPath[] | null {
+  const key = vm.key && `${c.dim}:${c.layer.start}:${f0}:${f1}:${map.zoom}:${map.timeToX(0)}:${vm.key}:${dashed}`;
+  if (!key) return null;
+  return kept(linePaths, c.prop, key, () => {
+    const paths: DrawPath[] = [];
+    let failed = false;
+    traceCurve(
+      () => {
+        const p = newPath();
+        if (p) paths.push(p);
+        else failed = true;
+        return p ?? NO_TRACE;
+      },
+      c,
+      vm,
+      map,
+      f0,
+      f1,
+      !dashed,
+    );
+    return failed ? null : paths;
+  });
 }
 
-const KEY_HALF = 7.6 / Math.SQRT2;
+const NO_TRACE: CurveTrace = { moveTo: () => {}, lineTo: () => {}, bezierCurveTo: () => {} };
 
-/** Diamonds of 7.6 px side turned 45° at the x, y pairs. */
-function traceDiamonds(ctx: LinePath & Pick<CanvasRenderingContext2D, "closePath">, points: readonly number[]): void {
+const KEY_SIDE = 7.6;
+
+/**
+ * Diamonds of 7.6 px side turned 45° at the x, y pairs, as squares in a frame turned by 45° (see `turned`):
+ * one call a key rather than five, which counts where every call crosses into the canvas.
+ */
+function traceDiamonds(ctx: Pick<CanvasRenderingContext2D, "rect">, points: readonly number[]): void {
+  const h = KEY_SIDE / 2;
   for (let i = 0; i < points.length; i += 2) {
     const x = points[i];
     const y = points[i + 1];
-    ctx.moveTo(x, y - KEY_HALF);
-    ctx.lineTo(x + KEY_HALF, y);
-    ctx.lineTo(x, y + KEY_HALF);
-    ctx.lineTo(x - KEY_HALF, y);
-    ctx.closePath();
+    ctx.rect((x + y) * Math.SQRT1_2 - h, (y - x) * Math.SQRT1_2 - h, KEY_SIDE, KEY_SIDE);
   }
+}
+
+/** Runs fill with the context turned by 45°, the frame `traceDiamonds` traces in (a kept path is turned as it is filled, the context's own path as it is traced). */
+function turned(ctx: CanvasRenderingContext2D, fill: () => void): void {
+  ctx.save();
+  ctx.rotate(Math.PI / 4);
+  fill();
+  ctx.restore();
 }
 
 // The unselected keys of the last redraws, per property, and the last union of the keys of the faint and of
@@ -170,31 +237,100 @@ function fillDiamonds(ctx: CanvasRenderingContext2D, keys: readonly KeyDiamonds[
   const paths = keys.map((k) => k.path);
   const all = paths.every((p) => p) ? joinedPath(paths as DrawPath[], slot) : null;
   if (all) {
-    ctx.fill(all);
+    turned(ctx, () => ctx.fill(all));
     return;
   }
-  ctx.beginPath();
-  for (const k of keys) traceDiamonds(ctx, k.points);
-  ctx.fill();
+  turned(ctx, () => {
+    ctx.beginPath();
+    for (const k of keys) traceDiamonds(ctx, k.points);
+    ctx.fill();
+  });
 }
 
-/** A curve to stroke: its kept path, or its samples traced straight onto the context. */
+/** A curve to stroke: its kept paths, or the curve traced straight onto the context. */
 interface CurveStroke {
   c: SampledCurve;
   vm: VerticalMap;
   color: string;
-  path: DrawPath | null;
+  paths: DrawPath[] | null;
+  dashed: boolean;
 }
 
 function strokeCurve(ctx: CanvasRenderingContext2D, s: CurveStroke, map: TimeMapping, f0: number, f1: number): void {
   ctx.strokeStyle = s.color;
-  if (s.path) {
-    ctx.stroke(s.path);
+  if (s.paths) {
+    for (const p of s.paths) ctx.stroke(p);
     return;
   }
-  ctx.beginPath();
-  traceSamples(ctx, s.c, s.vm, map, f0, f1);
-  ctx.stroke();
+  let open = false;
+  traceCurve(
+    () => {
+      if (open) ctx.stroke();
+      ctx.beginPath();
+      open = true;
+      return ctx;
+    },
+    s.c,
+    s.vm,
+    map,
+    f0,
+    f1,
+    !s.dashed,
+  );
+  if (open) ctx.stroke();
+}
+
+// A curve that is drawn exactly is stroked in pieces this wide or a little wider, each ending at a key: the
+// canvas fills a stroke's outline scanline by scanline, and one long outline that crosses every scanline many
+// times costs it far more than pieces whose ends meet under the key marks drawn over them.
+const PIECE_PX = 128;
+
+/**
+ * The curve from f0 to its last sample: where it is a chain of plain timing cubics, as those cubics (the screen
+ * mapping is affine, so they stay cubics), which is exact and far fewer edges to rasterise; else its samples.
+ * `begin` gives the path to trace into; with `split`, an exact curve asks for a new one at a key once its piece
+ * is `PIECE_PX` wide.
+ */
+function traceCurve(
+  begin: () => CurveTrace,
+  c: SampledCurve,
+  vm: VerticalMap,
+  map: TimeMapping,
+  f0: number,
+  f1: number,
+  split: boolean,
+): void {
+  const step = drawStep(map.zoom);
+  const end = f0 + Math.floor((f1 - f0) / step + 1e-9) * step;
+  const ops = exactCurve(c, f0, end);
+  if (!ops) {
+    traceSamples(begin(), c, vm, map, f0, f1);
+    return;
+  }
+  let ctx = begin();
+  let from = 0;
+  for (let i = 0; i < ops.length; ) {
+    const op = ops[i];
+    if (op === PIECE_CUBIC) {
+      const x = map.timeToX(ops[i + 5]);
+      const y = vm.toY(ops[i + 6]);
+      ctx.bezierCurveTo(map.timeToX(ops[i + 1]), vm.toY(ops[i + 2]), map.timeToX(ops[i + 3]), vm.toY(ops[i + 4]), x, y);
+      i += 7;
+      if (split && i < ops.length && x - from >= PIECE_PX) {
+        ctx = begin();
+        ctx.moveTo(x, y);
+        from = x;
+      }
+    } else {
+      const x = map.timeToX(ops[i + 1]);
+      const y = vm.toY(ops[i + 2]);
+      if (op === PIECE_MOVE) {
+        ctx.moveTo(x, y);
+        from = x;
+      } else ctx.lineTo(x, y);
+      i += 3;
+    }
+  }
 }
 
 function traceSamples(ctx: LinePath, c: SampledCurve, vm: VerticalMap, map: TimeMapping, f0: number, f1: number): void {
@@ -316,8 +452,8 @@ onPlatformChange(() => {
 function backgroundInputs(b: Background, scale: number): unknown[] | null {
   const out: unknown[] = [b.width, b.height, scale, ...b.gridYs, b.ghosts.length];
   for (const c of [...b.ghosts, ...b.faint]) {
-    if (!c.path) return null;
-    out.push(c.color, c.path);
+    if (!c.paths) return null;
+    out.push(c.color, c.paths.length, ...c.paths);
   }
   for (const k of b.keys) {
     if (!k.path) return null;
@@ -432,12 +568,15 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     if (ci < 0) continue;
     const c = { layer: s.curves[ci].layer, prop: g.prop, dim: g.dim };
     const vm = s.maps[ci];
-    ghosts.push({ c, vm, color: s.curves[ci].color, path: curvePath(c, vm, map, f0, f1) });
+    ghosts.push({ c, vm, color: s.curves[ci].color, paths: curvePaths(c, vm, map, f0, f1, true), dashed: true });
   }
-  const active = activeCurves(s.curves, s.selKeys);
+  const picked = selectedOf(s.curves, s.selKeys);
+  const active = activeOf(picked);
   const strokes = (pass: boolean) =>
     s.curves.flatMap((c, i) =>
-      active[i] === pass ? [{ c, vm: s.maps[i], color: c.color, path: curvePath(c, s.maps[i], map, f0, f1) }] : [],
+      active[i] === pass
+        ? [{ c, vm: s.maps[i], color: c.color, paths: curvePaths(c, s.maps[i], map, f0, f1, false), dashed: false }]
+        : [],
     );
   // Keys: the unselected ones of each curve as one kept path, the selected ones with their handles.
   const selected: { x: number; y: number }[] = [];
@@ -454,7 +593,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
       if (x < -10 || x > W + 10) continue;
       const y = vm.toY(keyGraphValue(c, i));
       if (x < LABEL_ZONE) nearLeft.push(x, y);
-      if (!s.selKeys.has(keyRef(c.layer.id, c.path, k.id))) {
+      if (!picked[ci]?.[i]) {
         points.push(x, y);
         continue;
       }
@@ -466,7 +605,14 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
           handles.push({ x, y, hx: map.timeToX(h.t), hy: vm.toY(h.v), hollow: k.ht === "auto" || k.ht === "clamped" });
     }
     const key = vm.key && `${c.dim}:${c.layer.start}:${map.zoom}:${map.timeToX(0)}:${W}:${vm.key}:${sel}`;
-    return { points, path: key ? keptPath(keyDiamonds, c.prop, key, (path) => traceDiamonds(path, points)) : null };
+    const path = key
+      ? kept(keyDiamonds, c.prop, key, () => {
+          const p = newPath();
+          if (p) traceDiamonds(p, points);
+          return p;
+        })
+      : null;
+    return { points, path };
   });
   // The faint curves and their keys lie under the active curves and theirs.
   const back: Background = {
@@ -489,12 +635,14 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   drawGridLabels(ctx, s.normalised ? [] : lines, (v) => fm.toY(v), offset, nearLeft, title);
   if (selected.length > 0) {
     ctx.fillStyle = ACCENT;
-    ctx.beginPath();
-    traceDiamonds(
-      ctx,
-      selected.flatMap((p) => [p.x, p.y]),
-    );
-    ctx.fill();
+    turned(ctx, () => {
+      ctx.beginPath();
+      traceDiamonds(
+        ctx,
+        selected.flatMap((p) => [p.x, p.y]),
+      );
+      ctx.fill();
+    });
   }
   ctx.strokeStyle = ACCENT;
   for (const h of handles) {

@@ -1,17 +1,23 @@
+import fc from "fast-check";
+import { freeze } from "immer";
 import { describe, expect, test } from "vitest";
 import { makeKeyframe } from "../../model/keyframes";
 import { valueAt } from "../../model/loops";
-import type { Keyframe, Layer, PropValue } from "../../model/types";
+import type { Keyframe, Layer, Property, PropValue } from "../../model/types";
 import { comp, layer } from "../../store/fixtures.test-helper";
 import { timeMapping } from "./geometry";
 import {
   chooseCurves,
+  exactCurve,
   fitLabels,
   type GraphCurve,
   graphHandles,
   graphHitTest,
   gridLines,
   keyMoveBounds,
+  PIECE_CUBIC,
+  PIECE_LINE,
+  PIECE_MOVE,
   retimedTime,
   retimeKeySet,
   retimeRangeAt,
@@ -289,5 +295,215 @@ describe("fitLabels", () => {
 
   test("an area lower than one gap still shows one line", () => {
     expect(check([5, 6], 13, 10, 12).shown.length + (fitLabels([5, 6], 13, 10, 12).more ? 1 : 0)).toBe(1);
+  });
+});
+
+describe("curves drawn as their exact cubics", () => {
+  const frac = (lo: number, hi: number) => fc.integer({ min: lo * 100, max: hi * 100 }).map((x) => x / 100);
+  const handle = fc.oneof(fc.tuple(frac(0.01, 1), frac(-1, 2)), fc.constant([1 / 3, 1 / 3] as [number, number]));
+  const keyArb = fc.record({
+    gap: fc.oneof(fc.constant(0), frac(0.5, 40)),
+    v: fc.integer({ min: -500, max: 500 }),
+    interp: fc.constantFrom("linear", "bezier", "hold"),
+    ht: fc.constantFrom(undefined, "auto", "clamped", "free"),
+    eo: handle,
+    ei: handle,
+  });
+  const caseArb = fc.record({
+    pair: fc.boolean(),
+    dim: fc.constantFrom(0, 1),
+    keys: fc.array(keyArb, { minLength: 1, maxLength: 7 }),
+    start: fc.integer({ min: -30, max: 30 }),
+    f0: frac(-20, 120),
+    span: frac(0, 150),
+    frozen: fc.boolean(),
+  });
+  type Case = typeof caseArb extends fc.Arbitrary<infer T> ? T : never;
+
+  function build(c: Case): Property {
+    let t = 0;
+    const keys = c.keys.map((k, i): Keyframe => {
+      t += k.gap;
+      const v: PropValue = c.pair ? [k.v, 200 - k.v * 0.5] : k.v;
+      return { id: `k${i}`, t, v, interp: k.interp as Keyframe["interp"], eo: k.eo, ei: k.ei, ht: k.ht };
+    });
+    const prop: Property = { v: 0, keys };
+    return c.frozen ? freeze(prop, true) : prop;
+  }
+
+  /** The points of the pieces at a few parameters, each with whether it lies on a jump (a vertical line). */
+  function pointsOf(ops: number[]): { t: number; v: number; jump: boolean }[] {
+    const pts: { t: number; v: number; jump: boolean }[] = [];
+    let t = Number.NaN;
+    let v = Number.NaN;
+    for (let i = 0; i < ops.length; ) {
+      if (ops[i] === PIECE_MOVE) {
+        [t, v] = [ops[i + 1], ops[i + 2]];
+        pts.push({ t, v, jump: false });
+        i += 3;
+      } else if (ops[i] === PIECE_LINE) {
+        const [t1, v1] = [ops[i + 1], ops[i + 2]];
+        const jump = t1 === t;
+        pts.push({ t: (t + t1) / 2, v: (v + v1) / 2, jump }, { t: t1, v: v1, jump: false });
+        [t, v] = [t1, v1];
+        i += 3;
+      } else {
+        expect(ops[i]).toBe(PIECE_CUBIC);
+        const P = [t, v, ...ops.slice(i + 1, i + 7)];
+        for (const u of [0.1, 0.3, 0.5, 0.7, 0.9, 1]) {
+          const w = 1 - u;
+          const at = (k: number) =>
+            w * w * w * P[k] + 3 * w * w * u * P[k + 2] + 3 * w * u * u * P[k + 4] + u * u * u * P[k + 6];
+          pts.push({ t: at(0), v: at(1), jump: false });
+        }
+        [t, v] = [P[6], P[7]];
+        i += 7;
+      }
+    }
+    return pts;
+  }
+
+  test("every point drawn lies on the curve's values, from the first sampled frame to the last", () => {
+    fc.assert(
+      fc.property(caseArb, (c) => {
+        const prop = build(c);
+        const curve = { layer: { ...layer("a"), start: c.start }, prop, dim: c.pair ? c.dim : 0 };
+        const f1 = c.f0 + c.span;
+        const ops = exactCurve(curve, c.f0, f1);
+        expect(ops).not.toBeNull();
+        const pts = pointsOf(ops as number[]);
+        expect(pts[0].t).toBe(c.f0);
+        expect(pts[pts.length - 1].t).toBe(f1);
+        for (const p of pts) {
+          expect(p.t).toBeGreaterThanOrEqual(c.f0 - 1e-9);
+          expect(p.t).toBeLessThanOrEqual(f1 + 1e-9);
+          if (p.jump) continue;
+          // Where the value jumps (a held key, two keys at one time) either side's value may be drawn at the key.
+          const near = Math.min(
+            ...[-1e-9, 0, 1e-9].map((d) => {
+              const raw = valueAt(prop, p.t - c.start + d);
+              return Math.abs(p.v - (Array.isArray(raw) ? raw[curve.dim] : (raw as number)));
+            }),
+          );
+          // The evaluator finds a time on its timing cubic to 1e-6, which a steep ease turns into this much value.
+          expect(near, `at ${p.t}`).toBeLessThan(1e-2);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  const base = (): Property => ({
+    v: [0, 0],
+    keys: keys([
+      [0, [0, 0]],
+      [10, [50, 30]],
+    ]),
+  });
+  test.each<[string, (p: Property) => Property, number]>([
+    ["a loop after the keys", (p) => ({ ...p, loop: "cycle" }), 0],
+    ["a loop before the keys", (p) => ({ ...p, loopIn: "pingpong" }), 0],
+    ["a wiggle", (p) => ({ ...p, wiggle: { amp: 3, freq: 2, seed: 1 } }), 0],
+    ["a spatial curve", (p) => ({ ...p, spatial: "smooth" }), 0],
+    [
+      "a key with spatial tangents",
+      (p) => ({ ...p, keys: [{ ...p.keys[0], sp: { i: [0, 0], o: [5, 5] } }, p.keys[1]] }),
+      0,
+    ],
+    ["separated dimensions", (p) => ({ ...p, sepX: { v: 0, keys: [] }, sepY: { v: 0, keys: [] } }), 0],
+    ["a timing handle past the next key", (p) => ({ ...p, keys: [{ ...p.keys[0], eo: [1.4, 0] }, p.keys[1]] }), 0],
+    ["a damaged value", (p) => ({ ...p, keys: [p.keys[0], { ...p.keys[1], v: [Number.NaN, 1] }] }), 0],
+    ["the speed", (p) => p, -1],
+  ])("%s is drawn from its samples", (_, change, dim) => {
+    const curve = { layer: layer("a"), prop: change(base()), dim };
+    expect(exactCurve(curve, 0, 20)).toBeNull();
+    expect(exactCurve({ ...curve, prop: base(), dim: 0 }, 0, 20)).not.toBeNull();
+  });
+});
+
+describe("sampling the curves", () => {
+  const frac = (lo: number, hi: number) => fc.integer({ min: lo * 100, max: hi * 100 }).map((x) => x / 100);
+  const handle = fc.oneof(fc.tuple(frac(0, 1), frac(-1, 2)), fc.constant([1 / 3, 1 / 3] as [number, number]));
+  const caseArb = fc.record({
+    pair: fc.boolean(),
+    keys: fc.array(
+      fc.record({
+        gap: fc.oneof(fc.constant(0), frac(0.1, 30)),
+        v: fc.integer({ min: -1e4, max: 1e4 }),
+        interp: fc.constantFrom("linear", "bezier", "hold"),
+        ht: fc.constantFrom(undefined, "auto", "clamped", "free"),
+        eo: handle,
+        ei: handle,
+      }),
+      { minLength: 1, maxLength: 7 },
+    ),
+    loop: fc.constantFrom(undefined, undefined, "cycle"),
+    start: frac(-20, 20),
+    zoom: fc.constantFrom(0, 1, 3, 11),
+    scroll: frac(0, 40),
+    frozen: fc.boolean(),
+  });
+
+  type SampleCase = typeof caseArb extends fc.Arbitrary<infer T> ? T : never;
+
+  test("every sample, value or speed, is the property's own value read at its time, to the bit", () => {
+    fc.assert(
+      fc.property(caseArb, (c) => {
+        let t = -10;
+        const keyList = c.keys.map((k, i): Keyframe => {
+          t += k.gap;
+          const v: PropValue = c.pair ? [k.v, k.v * 0.5 - 3] : k.v;
+          return { id: `k${i}`, t, v, interp: k.interp as Keyframe["interp"], eo: k.eo, ei: k.ei, ht: k.ht };
+        });
+        const built: Property = { v: 0, keys: keyList, loop: c.loop as Property["loop"] };
+        const prop = c.frozen ? freeze(built, true) : built;
+        const l = { ...layer("a"), start: c.start };
+        const map = timeMapping({ tlZoom: c.zoom, tlScroll: c.scroll, tlWidth: 320 }, comp("c", [l]));
+        const base = { layer: l, path: "rotation", prop, dims: (c.pair ? 2 : 1) as 1 | 2, color: "", label: "" };
+        const curves: GraphCurve[] = [-1, 0, 1].map((dim) => ({ ...base, dim, editable: true, lo: 0, hi: 1 }));
+        setCurveRanges(curves, map, 300, true);
+        const read = (at: number, dim: number) => {
+          const v = valueAt(prop, at);
+          return Array.isArray(v) ? v[Math.max(0, dim)] : (v as number);
+        };
+        for (const cv of curves) {
+          const s = cv.samples as NonNullable<GraphCurve["samples"]>;
+          for (let i = 0; i < s.v.length; i++) {
+            // The times as the graph computes them: half a frame either side for the speed.
+            const at = (shift: number) => s.t0 + i * s.step - (c.start + shift);
+            const [lo, hi] = [at(0.5), at(-0.5)];
+            const want =
+              cv.dim < 0
+                ? c.pair
+                  ? Math.hypot(read(hi, 0) - read(lo, 0), read(hi, 1) - read(lo, 1))
+                  : Math.abs(read(hi, 0) - read(lo, 0))
+                : read(s.t0 + i * s.step - c.start, cv.dim);
+            if (!Object.is(s.v[i], want)) expect(s.v[i], `dim ${cv.dim} sample ${i}`).toBe(want);
+          }
+        }
+      }),
+      {
+        numRuns: 300,
+        // Samples that fall on two keys sharing a time take the later key's value.
+        examples: [true, false].map((pair): [SampleCase] => [
+          {
+            pair,
+            keys: [0, 10, -20, 3, 8].map((v, k) => ({
+              gap: [10, 5, 0, 4, 0][k],
+              v,
+              interp: k === 3 ? ("hold" as const) : ("bezier" as const),
+              ht: undefined,
+              eo: [0.4, 0.1] as [number, number],
+              ei: [0.2, 0.7] as [number, number],
+            })),
+            loop: undefined,
+            start: 0,
+            zoom: 1 as const,
+            scroll: 0,
+            frozen: true,
+          },
+        ]),
+      },
+    );
   });
 });

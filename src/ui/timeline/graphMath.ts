@@ -3,11 +3,12 @@
  * mapping and its zoom, the bezier handles of a key as graph points, the hit test, the retime key set and the
  * bounds of a key drag. The component draws and edits with these.
  */
-import { inHandleOf, outHandleOf } from "../../model/keyframes";
+import { easeOnCurve, inHandleOf, outHandleOf } from "../../model/keyframes";
 import { labelColor } from "../../model/labels";
 import { valueAt } from "../../model/loops";
 import { keyRef, parseKeyRef, propByPath, propLabel } from "../../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Property, PropId, PropValue, RecordId } from "../../model/types";
+import { type ValueTrack, valueTrackOf } from "../../model/valueTracks";
 import type { TimeMapping } from "./geometry";
 import type { TimelineRow } from "./sections";
 
@@ -146,17 +147,27 @@ export function visibleFrames(map: TimeMapping, width: number): [number, number]
 /**
  * The raw values of a property sampled from f0 (layer time = comp frame − start), kept per property value: a
  * live write of a drag makes new records only for the properties it edits, so the others reuse their samples.
+ * A laid-out property's samples come as one column of numbers per dimension, any other's as its values.
  */
-const rawCache = new WeakMap<Property, Map<string, PropValue[]>>();
+type RawSamples = { cols: Float64Array[]; values?: undefined } | { values: PropValue[]; cols?: undefined };
 
-function rawSamples(prop: Property, start: number, f0: number, step: number, n: number): PropValue[] {
+const rawCache = new WeakMap<Property, Map<string, RawSamples>>();
+
+function rawSamples(prop: Property, start: number, f0: number, step: number, n: number): RawSamples {
   const key = `${start}:${f0}:${step}:${n}`;
   let entries = rawCache.get(prop);
   const hit = entries?.get(key);
   if (hit) return hit;
-  const raw: PropValue[] = new Array(n);
-  const src = withFrozenHandles(prop);
-  for (let i = 0; i < n; i++) raw[i] = valueAt(src, f0 + i * step - start);
+  const track = valueTrackOf(prop);
+  const cols = track ? trackColumns(track, start, f0, step, n) : null;
+  let raw: RawSamples;
+  if (cols) raw = { cols };
+  else {
+    const values: PropValue[] = new Array(n);
+    const src = withFrozenHandles(prop);
+    for (let i = 0; i < n; i++) values[i] = valueAt(src, f0 + i * step - start);
+    raw = { values };
+  }
   // A view change (scroll, zoom) makes older samples useless; two stay for the speed mode's pair.
   if (!entries || entries.size >= 2) {
     entries = new Map();
@@ -167,11 +178,64 @@ function rawSamples(prop: Property, start: number, f0: number, step: number, n: 
 }
 
 /**
+ * The samples `valueAt` gives a laid-out number or point track without loops or wiggle, to the bit, as one
+ * column per dimension: the same arithmetic as the track's own read, but walking the segments along the rising
+ * times instead of searching each one and making no point per sample. Null for any other track.
+ */
+function trackColumns(track: ValueTrack, start: number, f0: number, step: number, n: number): Float64Array[] | null {
+  const N = track.n;
+  const dims = track.dims;
+  if (N === 0 || track.loopOut !== 0 || track.loopIn !== 0 || track.amp !== 0 || (dims !== 1 && dims !== 2))
+    return null;
+  const D = track.data;
+  for (let k = 1; k < N; k++) if (!(D[k] >= D[k - 1])) return null;
+  const xs = new Float64Array(n);
+  const ys = dims === 2 ? new Float64Array(n) : xs;
+  const first = D[0];
+  const last = D[N - 1];
+  const V = track.valuesAt;
+  const E = track.easeAt;
+  const Hd = track.holdAt;
+  let lo = 0;
+  for (let i = 0; i < n; i++) {
+    const t = f0 + i * step - start;
+    // Before the first key and from the last key on, the key's own value.
+    const end = !(t > first) ? 0 : t >= last ? N - 1 : -1;
+    if (end >= 0) {
+      xs[i] = D[V + end * dims];
+      if (dims === 2) ys[i] = D[V + end * 2 + 1];
+      continue;
+    }
+    while (D[lo + 1] <= t) lo++;
+    let f = 0;
+    if (D[Hd + lo] === 0) {
+      const a = D[lo];
+      const dt = D[lo + 1] - a;
+      const x = dt > 0 ? (t - a) / dt : 1;
+      const e = E + lo * 4;
+      f = x <= 0 ? 0 : x >= 1 ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? x : easeOnCurve(x, D, e);
+    }
+    if (dims === 1) {
+      const av = D[V + lo];
+      xs[i] = av + (D[V + lo + 1] - av) * f;
+    } else {
+      const k = V + lo * 2;
+      const ax = D[k];
+      const ay = D[k + 1];
+      xs[i] = ax + (D[k + 2] - ax) * f;
+      ys[i] = ay + (D[k + 3] - ay) * f;
+    }
+  }
+  return dims === 2 ? [xs, ys] : [xs];
+}
+
+/**
  * For sampling: a copy whose "auto" and "clamped" keys carry their computed handles as stored ones, so each
  * sample does not compute them again; the values are the same. Looping properties are sampled as they are,
  * since a loop may evaluate its keys in another arrangement.
  */
 function withFrozenHandles(prop: Property): Property {
+  if (valueTrackOf(prop)) return prop;
   if (prop.loop || prop.loopIn || prop.sepX || !prop.keys.some((k) => k.ht === "auto" || k.ht === "clamped"))
     return prop;
   const keys = prop.keys.map((k, i) =>
@@ -182,6 +246,13 @@ function withFrozenHandles(prop: Property): Property {
   return { ...prop, keys };
 }
 
+/** Columns of samples as values (numbers, or points of two columns). */
+function columnValues(cols: readonly Float64Array[], n: number): PropValue[] {
+  const out: PropValue[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = cols.length === 2 ? [cols[0][i], cols[1][i]] : cols[0][i];
+  return out;
+}
+
 /** Samples of the curves from f0, `n` values `step` apart; the curves of one property share its valueAt calls. */
 function sampleCurves(curves: readonly GraphCurve[], f0: number, step: number, n: number): void {
   for (const c of curves) {
@@ -190,13 +261,201 @@ function sampleCurves(curves: readonly GraphCurve[], f0: number, step: number, n
       // Speed at t is the distance between the values half a frame either side.
       const before = rawSamples(c.prop, c.layer.start + 0.5, f0, step, n);
       const after = rawSamples(c.prop, c.layer.start - 0.5, f0, step, n);
-      for (let i = 0; i < n; i++) v[i] = distance(before[i], after[i]);
+      if (before.cols && after.cols) {
+        const [ax, ay] = before.cols;
+        const [bx, by] = after.cols;
+        for (let i = 0; i < n; i++) v[i] = by ? Math.hypot(bx[i] - ax[i], by[i] - ay[i]) : Math.abs(bx[i] - ax[i]);
+      } else {
+        const a = before.values ?? columnValues(before.cols as Float64Array[], n);
+        const b = after.values ?? columnValues(after.cols as Float64Array[], n);
+        for (let i = 0; i < n; i++) v[i] = distance(a[i], b[i]);
+      }
     } else {
       const raw = rawSamples(c.prop, c.layer.start, f0, step, n);
-      for (let i = 0; i < n; i++) v[i] = component(raw[i], c.dim);
+      if (raw.cols) v.set(raw.cols[Math.min(c.dim, raw.cols.length - 1)]);
+      else for (let i = 0; i < n; i++) v[i] = component(raw.values[i], c.dim);
     }
     c.samples = { t0: f0, step, v };
   }
+}
+
+/** Drawing commands of `exactCurve`, in comp frames and curve values. */
+export const PIECE_MOVE = 0;
+export const PIECE_LINE = 1;
+export const PIECE_CUBIC = 2;
+
+const finitePair = (h: unknown): h is readonly [number, number] =>
+  Array.isArray(h) && Number.isFinite(h[0]) && Number.isFinite(h[1]);
+
+/**
+ * The middle handles of each segment's timing cubic, or null when the curve is not a chain of plain timing
+ * cubics: between two keys the value is A + (B − A) × y(u) at time t0 + T × x(u) with the same cubic's x and y,
+ * so in (time, value) the segment is itself a cubic. Loops, wiggle, separated dimensions, spatial curves, speed,
+ * handles whose timing runs backwards and anything damaged are not. Per segment: x1, y1, x2, y2 and 1 while its
+ * first key holds; a laid-out record's track already holds them (every document record is laid out once read).
+ */
+function plainEases(c: Pick<GraphCurve, "prop" | "dim">): Float64Array | null {
+  const p = c.prop;
+  if (c.dim < 0 || p.sepX || p.loop || p.loopIn) return null;
+  const w = p.wiggle;
+  if (w?.amp && Number.isFinite(w.amp)) return null;
+  const keys = p.keys;
+  const n = keys.length;
+  if (n === 0) return null;
+  const dims = typeof keys[0].v === "number" ? 1 : 2;
+  if (dims === 2 && p.spatial === "smooth") return null;
+  const track = valueTrackOf(p);
+  const E = new Float64Array(Math.max(0, n - 1) * 5);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    if (!Number.isFinite(k.t) || (i > 0 && !(k.t >= keys[i - 1].t))) return null;
+    const v = k.v;
+    if (dims === 1 ? !Number.isFinite(v) : !finitePair(v) || k.sp !== undefined) return null;
+    if (i === 0) continue;
+    const e = (i - 1) * 5;
+    if (keys[i - 1].interp === "hold") {
+      E[e + 4] = 1;
+      continue;
+    }
+    let x1: number;
+    let x2: number;
+    if (track && track.n === n) {
+      const D = track.data;
+      const at = track.easeAt + (i - 1) * 4;
+      x1 = D[at];
+      x2 = D[at + 2];
+      E[e + 1] = D[at + 1];
+      E[e + 3] = D[at + 3];
+    } else {
+      const out = outHandleOf(keys, i - 1);
+      const inn = inHandleOf(keys, i);
+      if (!finitePair(out) || !finitePair(inn)) return null;
+      x1 = out[0];
+      x2 = 1 - inn[0];
+      E[e + 1] = out[1];
+      E[e + 3] = 1 - inn[1];
+    }
+    // Timing handles inside 0..1 keep x(u) rising, so each time has one value, as the evaluator finds it.
+    if (!(x1 >= 0 && x1 <= 1 && x2 >= 0 && x2 <= 1 && Number.isFinite(E[e + 1]) && Number.isFinite(E[e + 3])))
+      return null;
+    E[e] = x1;
+    E[e + 2] = x2;
+  }
+  return E;
+}
+
+/** The parameter u at which the rising cubic 0, x1, x2, 1 reaches x (0 ≤ x ≤ 1). */
+function cubicParamAt(x: number, x1: number, x2: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 60 && hi - lo > 1e-15; i++) {
+    const u = (lo + hi) / 2;
+    const v = 1 - u;
+    if (3 * v * v * u * x1 + 3 * v * u * u * x2 + u * u * u < x) lo = u;
+    else hi = u;
+  }
+  return (lo + hi) / 2;
+}
+
+/** A coordinate of the cubic p0..p3 at u. */
+function cubicAt(p0: number, p1: number, p2: number, p3: number, u: number): number {
+  const v = 1 - u;
+  return v * v * v * p0 + 3 * v * v * u * p1 + 3 * v * u * u * p2 + u * u * u * p3;
+}
+
+/** The slope of the cubic p0..p3 (one coordinate) at u. */
+function cubicSlope(p0: number, p1: number, p2: number, p3: number, u: number): number {
+  const v = 1 - u;
+  return 3 * (v * v * (p1 - p0) + 2 * v * u * (p2 - p1) + u * u * (p3 - p2));
+}
+
+/** The part u0..u1 of the cubic p0..p3 (one coordinate): its four control values. */
+function subCubic(p0: number, p1: number, p2: number, p3: number, u0: number, u1: number): number[] {
+  const s = (u1 - u0) / 3;
+  const a = u0 === 0 ? p0 : cubicAt(p0, p1, p2, p3, u0);
+  const b = u1 === 1 ? p3 : cubicAt(p0, p1, p2, p3, u1);
+  return [a, a + cubicSlope(p0, p1, p2, p3, u0) * s, b - cubicSlope(p0, p1, p2, p3, u1) * s, b];
+}
+
+/**
+ * The curve between comp frames f0 and f1 as exact drawing commands: PIECE_MOVE t v, PIECE_LINE t v and
+ * PIECE_CUBIC t1 v1 t2 v2 t3 v3 (times in comp frames); null when only sampling shows it (see `plainEases`).
+ */
+export function exactCurve(c: Pick<GraphCurve, "layer" | "prop" | "dim">, f0: number, f1: number): number[] | null {
+  const E = plainEases(c);
+  if (!E || !(f1 >= f0) || !Number.isFinite(f0 + f1 + c.layer.start)) return null;
+  const keys = c.prop.keys;
+  const n = keys.length;
+  const start = c.layer.start;
+  const val = (i: number) => component(keys[i].v, c.dim);
+  // Layer times of the ends.
+  const a = f0 - start;
+  const b = f1 - start;
+  // A layer time as a comp frame; the ends map back onto f0 and f1 exactly.
+  const at = (t: number) => (t === a ? f0 : t === b ? f1 : t + start);
+  const out: number[] = [];
+  // The last point drawn: a line to it again is left out.
+  let lastT = Number.NaN;
+  let lastV = Number.NaN;
+  const to = (t: number, v: number) => {
+    if (t === lastT && v === lastV) return;
+    out.push(out.length === 0 ? PIECE_MOVE : PIECE_LINE, t, v);
+    lastT = t;
+    lastV = v;
+  };
+  // Before the first key and after the last the value stays at that key's.
+  if (b <= keys[0].t || n === 1) {
+    to(f0, val(0));
+    to(f1, val(0));
+    return out;
+  }
+  if (a < keys[0].t) {
+    to(f0, val(0));
+    to(at(keys[0].t), val(0));
+  }
+  for (let i = 0; i + 1 < n; i++) {
+    const t0 = keys[i].t;
+    const t1 = keys[i + 1].t;
+    // Of keys that share a time only the first and the last are ever shown: the value jumps between them.
+    if (t1 <= a || t1 === t0) continue;
+    const A = val(i);
+    const B = val(i + 1);
+    // Joins the segment before, or jumps from the value it ended on (a held key, keys sharing a time).
+    if (t0 >= a) to(at(t0), A);
+    const e = i * 5;
+    if (E[e + 4] === 1) {
+      // A held key keeps its value up to the next key, where the next segment jumps from it.
+      if (out.length === 0) to(f0, A);
+      to(at(Math.min(t1, b)), A);
+      if (t1 >= b) return out;
+      continue;
+    }
+    const T = t1 - t0;
+    const x1 = E[e];
+    const x2 = E[e + 2];
+    const u0 = a > t0 ? cubicParamAt((a - t0) / T, x1, x2) : 0;
+    const u1 = b < t1 ? cubicParamAt((b - t0) / T, x1, x2) : 1;
+    if (u0 === 0 && u1 === 1) {
+      const d = B - A;
+      lastT = at(t1);
+      lastV = B;
+      out.push(PIECE_CUBIC, t0 + start + x1 * T, A + E[e + 1] * d, t0 + start + x2 * T, A + E[e + 3] * d, lastT, B);
+    } else {
+      const ts = subCubic(t0 + start, t0 + start + x1 * T, t0 + start + x2 * T, t1 + start, u0, u1);
+      const vs = subCubic(A, A + E[e + 1] * (B - A), A + E[e + 3] * (B - A), B, u0, u1);
+      // Cut ends fall on the first and last sampled times exactly, whatever the rounding of the cubic there.
+      if (out.length === 0) out.push(PIECE_MOVE, f0, vs[0]);
+      if (u1 < 1) ts[3] = f1;
+      out.push(PIECE_CUBIC, ts[1], vs[1], ts[2], vs[2], ts[3], vs[3]);
+      lastT = ts[3];
+      lastV = vs[3];
+    }
+    if (t1 >= b) return out;
+  }
+  const last = keys[n - 1].t;
+  to(last >= a ? at(last) : f0, val(n - 1));
+  to(f1, val(n - 1));
+  return out;
 }
 
 /** The drawing's sampling step at a zoom: never below 0.2 frame. */
@@ -216,14 +475,19 @@ export function setCurveRanges(curves: GraphCurve[], map: TimeMapping, width: nu
   for (const c of curves) {
     let lo = Infinity;
     let hi = -Infinity;
-    const take = (v: number) => {
-      if (!Number.isFinite(v)) return;
-      if (v < lo) lo = v;
-      if (v > hi) hi = v;
-    };
     const v = c.samples?.v ?? new Float64Array(0);
-    for (let i = 0; i < v.length && f0 + i * step <= f1 + 1e-9; i++) take(v[i]);
-    for (let i = 0; i < c.prop.keys.length; i++) take(keyGraphValue(c, i));
+    for (let i = 0; i < v.length && f0 + i * step <= f1 + 1e-9; i++) {
+      const x = v[i];
+      if (!Number.isFinite(x)) continue;
+      if (x < lo) lo = x;
+      if (x > hi) hi = x;
+    }
+    for (let i = 0; i < c.prop.keys.length; i++) {
+      const x = keyGraphValue(c, i);
+      if (!Number.isFinite(x)) continue;
+      if (x < lo) lo = x;
+      if (x > hi) hi = x;
+    }
     if (!(lo <= hi)) {
       lo = 0;
       hi = 1;
