@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createCanvas } from "@napi-rs/canvas";
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Comp, Layer } from "../../model/types";
@@ -7,7 +8,7 @@ import { undo } from "../../store/history";
 import { getState, setState, useStore } from "../../store/store";
 import type { ContextMenuItem } from "../ContextMenu";
 import { click, mount, unmountAll } from "../testMount.test-helper";
-import { AudioLanesView } from "./AudioLanes";
+import { AudioLanesView, drawGhost } from "./AudioLanes";
 import { clipStep, ghostColumns, laneAt, lanesHeight } from "./audioLanesMath";
 
 beforeAll(() => {
@@ -80,6 +81,27 @@ describe("audio lane maths", () => {
     expect(cols[0]).toBeCloseTo(0.2);
     expect(cols[12]).toBeCloseTo(0.9);
     expect(cols[55]).toBe(0);
+  });
+
+  test("the ghost paints each column centred at its peak's height, nothing where there is none", () => {
+    const canvas = createCanvas(4, 40);
+    const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+    drawGhost(ctx, Float32Array.from([0, 0.5, 1, 0.0001]), 40, "rgba(0, 0, 255, 0.5)");
+    const data = ctx.getImageData(0, 0, 4, 40).data;
+    const alphaAt = (col: number, row: number) => data[(row * 4 + col) * 4 + 3];
+    const rows = (col: number) => Array.from({ length: 40 }, (_, r) => alphaAt(col, r) > 0);
+    expect(rows(0).some(Boolean)).toBe(false);
+    // Half the height, centred: rows 10 to 29.
+    expect(
+      rows(1)
+        .map((on, r) => on === (r >= 10 && r < 30))
+        .every(Boolean),
+    ).toBe(true);
+    expect(rows(2).every(Boolean)).toBe(true);
+    // The faintest peak still shows as a line one pixel high.
+    expect(rows(3).filter(Boolean).length).toBeGreaterThan(0);
+    expect(rows(3).filter(Boolean).length).toBeLessThanOrEqual(2);
+    expect(alphaAt(1, 20)).toBe(128);
   });
 });
 

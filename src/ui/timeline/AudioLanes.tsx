@@ -78,14 +78,15 @@ function sizeCanvas(el: HTMLCanvasElement, w: number, h: number): CanvasRenderin
 /** Draws the ghost columns: a bar centred vertically per column with half height max(0.5, value × h / 2). */
 export function drawGhost(ctx: CanvasRenderingContext2D, cols: Float32Array, height: number, color: string): void {
   ctx.fillStyle = color;
-  ctx.beginPath();
+  // One rectangle a column, each filled apart: the columns never overlap, so this paints what one path of them
+  // would, and the rasteriser fills axis-aligned rectangles directly where a path of thousands of them is scan
+  // converted edge by edge (about six times as long with the drawing).
   for (let i = 0; i < cols.length; i++) {
     const v = cols[i];
     if (!(v > 0)) continue;
     const half = Math.max(0.5, (v * height) / 2);
-    ctx.rect(i, height / 2 - half, 1, 2 * half);
+    ctx.fillRect(i, height / 2 - half, 1, 2 * half);
   }
-  ctx.fill();
 }
 
 export interface WaveformGhostProps {
