@@ -247,8 +247,12 @@ class TrackPen {
       this.color = color;
     }
     if (g.left === "point" && g.right === "point") {
-      // The two halves of `halfPath`, left then right.
-      this.diamonds += `M${x} ${y + 5}L${x - 5} ${y}L${x} ${y - 5}ZM${x} ${y - 5}L${x + 5} ${y}L${x} ${y + 5}Z`;
+      // The two halves of `halfPath`, left then right; each coordinate is written once.
+      const cx = `${x}`;
+      const top = `${cx} ${y - 5}`;
+      const bottom = `${cx} ${y + 5}`;
+      const mid = ` ${y}`;
+      this.diamonds += `M${bottom}L${x - 5}${mid}L${top}ZM${top}L${x + 5}${mid}L${bottom}Z`;
       return;
     }
     this.path ??= renderPlatform.makePath();
