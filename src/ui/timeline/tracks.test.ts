@@ -288,7 +288,13 @@ describe("key glyphs as painted", () => {
           expect(now.equals(before)).toBe(true);
         },
       ),
-      { numRuns: 80 },
+      {
+        numRuns: 80,
+        // A key just left of the margin, whose corners come near x = 0.
+        examples: [
+          [[{ keys: [{ t: -8.514949285347892e-8, look: {}, marked: false }], ghost: false, pinned: false }], 0, 1],
+        ],
+      },
     );
   });
 });

@@ -207,6 +207,8 @@ function keyPath(path: CanvasPath, x: number, y: number, g: { left: GlyphHalf; r
  * outlines in the same order as one built call by call, so it fills the same pixels. Paths are not joined across
  * rows: the rasteriser picks its antialiasing by a path's size, and a joined path would change glyph edges.
  */
+const f32 = Math.fround;
+
 class TrackPen {
   alpha = 1;
   private font = false;
@@ -246,13 +248,16 @@ class TrackPen {
       this.flush();
       this.color = color;
     }
-    if (g.left === "point" && g.right === "point") {
-      // The two halves of `halfPath`, left then right; each coordinate is written once.
-      const cx = `${x}`;
-      const top = `${cx} ${y - 5}`;
-      const bottom = `${cx} ${y + 5}`;
-      const mid = ` ${y}`;
-      this.diamonds += `M${bottom}L${x - 5}${mid}L${top}ZM${top}L${x + 5}${mid}L${bottom}Z`;
+    if (g.left === "point" && g.right === "point" && Math.abs(x) >= 9 && Math.abs(y) >= 9) {
+      // The two halves of `halfPath`, left then right, each coordinate written once and as the single-precision
+      // number a path stores, so that reading the text back gives that number again. (Node's canvas reads
+      // numbers below 4 less closely than that: a glyph whose corners come that near the origin, at the left
+      // edge or in a row scrolled half out of view, is built call by call.)
+      const cx = `${f32(x)}`;
+      const top = `${cx} ${f32(y - 5)}`;
+      const bottom = `${cx} ${f32(y + 5)}`;
+      const mid = ` ${f32(y)}`;
+      this.diamonds += `M${bottom}L${f32(x - 5)}${mid}L${top}ZM${top}L${f32(x + 5)}${mid}L${bottom}Z`;
       return;
     }
     this.path ??= renderPlatform.makePath();
