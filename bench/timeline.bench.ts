@@ -7,15 +7,18 @@
 // renderer's main-thread busy time (CDP TaskDuration, which includes style, layout, paint and the canvas) and
 // the number of row elements, which must stay at the rows in view.
 
-import { createCanvas } from "@napi-rs/canvas";
+import { createCanvas, Path2D } from "@napi-rs/canvas";
 import { makeComp, makeLayer } from "../src/model/factories";
 import { makeKeyframe } from "../src/model/keyframes";
 import type { Comp, Layer } from "../src/model/types";
+import { installRenderPlatform } from "../src/render/path2dCache";
 import { timeMapping } from "../src/ui/timeline/geometry";
 import { assembleRows } from "../src/ui/timeline/rows";
 import { drawTracks, type TrackPaint } from "../src/ui/timeline/tracks";
 import { openBenchPage } from "./chromiumPage";
 import { bench, note } from "./harness";
+
+installRenderPlatform({ makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as globalThis.Path2D });
 
 const LAYERS = 2000;
 const VIEW_H = 600;

@@ -174,6 +174,16 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   const rowY = rowBox.y + rowBox.height / 2;
   await page.mouse.move(x(10), rowY);
   await until(async () => (await tracks.getAttribute("title")) === "10f");
+  // The key is painted there: the middle of its glyph is light, not the dark row.
+  const keyAt = { x: x(10) - trackBox.x, y: rowY - trackBox.y };
+  const paintedKey = async () =>
+    page.evaluate(({ x, y }) => {
+      const c = document.querySelector(".tl-tracks canvas") as HTMLCanvasElement;
+      const r = c.width / c.getBoundingClientRect().width;
+      const [red, green] = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(x * r, y * r, 1, 1).data;
+      return red > 150 && green > 150;
+    }, keyAt);
+  await until(paintedKey);
 
   // A loop from the grip (the key selected, double-click 14 px right of it), its arrow tip, and its "×".
   await page.mouse.click(x(10), rowY);

@@ -1,13 +1,16 @@
-import { createCanvas } from "@napi-rs/canvas";
-import { describe, expect, test } from "vitest";
+import { createCanvas, Path2D } from "@napi-rs/canvas";
+import fc from "fast-check";
+import { beforeAll, describe, expect, test } from "vitest";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe } from "../../model/keyframes";
-import type { Keyframe, Layer } from "../../model/types";
+import type { Keyframe, KeyId, Layer } from "../../model/types";
+import { installRenderPlatform } from "../../render/path2dCache";
 import { timeMapping } from "./geometry";
 import type { TimelineRow } from "./sections";
 import {
   cleanMarkRows,
   drawTracks,
+  type GlyphHalf,
   jumpTimes,
   keyGlyph,
   loopDisplays,
@@ -18,6 +21,8 @@ import {
   trackHit,
   trackTip,
 } from "./tracks";
+
+beforeAll(() => installRenderPlatform({ makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as never }));
 
 const comp = makeComp("C", 100, 100, 24, 100);
 const map = timeMapping({ tlZoom: 0, tlScroll: 0, tlWidth: 1020 }, comp);
@@ -168,6 +173,129 @@ describe("drawing", () => {
     const ctx = canvas.getContext("2d");
     drawTracks(ctx as unknown as CanvasRenderingContext2D, rows, 1, 2, 0, 40, paint());
     expect(pixel(ctx, 300, 10)).toEqual([0x26, 0x26, 0x26]);
+  });
+});
+
+describe("key glyphs as painted", () => {
+  // The rows as the canvas was always painted: every row in turn, its band, then each run of keys of one colour
+  // built call by call on the context's path and filled.
+  function paintedByHand(
+    ctx: CanvasRenderingContext2D,
+    rows: TimelineRow[],
+    scrollTop: number,
+    height: number,
+    p: TrackPaint,
+  ): void {
+    const half = (x: number, y: number, h: GlyphHalf, side: -1 | 1) => {
+      if (h === "square") return ctx.rect(side < 0 ? x - 5 : x, y - 5, 5, 10);
+      if (h === "ease") {
+        ctx.moveTo(x, y - side * 5);
+        ctx.arc(x, y, 5, side < 0 ? Math.PI / 2 : -Math.PI / 2, side < 0 ? (3 * Math.PI) / 2 : Math.PI / 2, false);
+      } else {
+        ctx.moveTo(x, y - side * 5);
+        ctx.lineTo(x + side * 5, y);
+        ctx.lineTo(x, y + side * 5);
+      }
+      ctx.closePath();
+    };
+    ctx.fillStyle = "#262626";
+    ctx.fillRect(0, 0, p.width, height);
+    rows.forEach((row, i) => {
+      const top = i * 20 - scrollTop;
+      if (i % 2 === 1) {
+        ctx.fillStyle = "#2a2a2a";
+        ctx.fillRect(0, top, p.width, 20);
+      }
+      if (row.pinGhost !== undefined) ctx.globalAlpha = 0.45;
+      const keys = row.layer.tf.rotation.keys;
+      let run: string | null = null;
+      keys.forEach((k, j) => {
+        const x = p.map.timeToX(k.t);
+        if (x < -10 || x > p.width + 10) return;
+        const color = p.preview.has(`a${i}|rotation|${k.id}` as KeyId) ? "#8fc1ff" : "#d8d8d8";
+        if (color !== run) {
+          if (run) ctx.fill();
+          run = color;
+          ctx.fillStyle = color;
+          ctx.beginPath();
+        }
+        const g = keyGlyph(k, keys[j - 1]);
+        if (g.left === "square" && g.right === "square") ctx.rect(x - 5, top + 5, 10, 10);
+        else {
+          half(x, top + 10, g.left, -1);
+          half(x, top + 10, g.right, 1);
+        }
+      });
+      if (run) ctx.fill();
+      ctx.globalAlpha = 1;
+      if (row.pin !== undefined) {
+        ctx.strokeStyle = "rgba(255,211,77,0.35)";
+        ctx.strokeRect(0.5, top + 0.5, p.width - 1, 19);
+      }
+    });
+  }
+
+  const keyArb = fc.record({
+    t: fc.double({ min: -8, max: 110, noNaN: true }),
+    look: fc.constantFrom<Partial<Keyframe<number>>>(
+      {},
+      { interp: "hold" },
+      { interp: "bezier", ht: "auto" },
+      { interp: "bezier", eo: [0.6, 0.2] },
+    ),
+    marked: fc.boolean(),
+  });
+  const rowArb = fc.record({
+    keys: fc.array(keyArb, { maxLength: 9 }),
+    ghost: fc.boolean(),
+    pinned: fc.boolean(),
+  });
+
+  // Same pixels, to the bit, at fractional positions and scroll offsets and at a fractional pixel ratio: glyphs
+  // overlapping within a run, runs of other colours, dimmed and framed rows.
+  test("rows of keys paint exactly as they did one call at a time", () => {
+    fc.assert(
+      fc.property(
+        fc.array(rowArb, { minLength: 1, maxLength: 10 }),
+        fc.double({ min: 0, max: 25, noNaN: true }),
+        fc.constantFrom(1, 1.5, 2),
+        (specs, scrollTop, ratio) => {
+          const preview = new Set<KeyId>();
+          const rows: TimelineRow[] = specs.map((spec, i) => {
+            const l = makeLayer("null", `a${i}`, comp, { id: `a${i}` });
+            const sorted = [...spec.keys].sort((a, b) => a.t - b.t);
+            l.tf.rotation.keys = sorted.map((k, j) => key(k.t, { ...k.look, id: `k${j}` }));
+            sorted.forEach((k, j) => {
+              if (k.marked) preview.add(`a${i}|rotation|k${j}` as KeyId);
+            });
+            const row: TimelineRow = { kind: "prop", layer: l, depth: 1, path: "rotation" };
+            if (spec.ghost) row.pinGhost = 0;
+            if (spec.pinned) row.pin = 0;
+            return row;
+          });
+          const width = 300;
+          const height = rows.length * 20;
+          const p = paint({ map: timeMapping({ tlZoom: 0, tlScroll: 0, tlWidth: width }, comp), width, preview });
+          const draw = (how: (ctx: CanvasRenderingContext2D) => void) => {
+            const canvas = createCanvas(Math.ceil(width * ratio), Math.ceil(height * ratio));
+            const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+            ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+            how(ctx);
+            return Buffer.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
+          };
+          const now = draw((ctx) => drawTracks(ctx, rows, 0, rows.length, scrollTop, height, p));
+          const before = draw((ctx) => paintedByHand(ctx, rows, scrollTop, height, p));
+          expect(now.equals(before)).toBe(true);
+        },
+      ),
+      {
+        numRuns: 80,
+        // A key just left of the margin, whose corners come near x = 0.
+        examples: [
+          [[{ keys: [{ t: -8.514949285347892e-8, look: {}, marked: false }], ghost: false, pinned: false }], 0, 1],
+        ],
+      },
+    );
   });
 });
 

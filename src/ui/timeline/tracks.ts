@@ -12,6 +12,7 @@ import { loopBoundKey, loopKeys } from "../../model/loops";
 import { plural } from "../../model/plural";
 import { keyRef, propByPath } from "../../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Property, RecordId } from "../../model/types";
+import { type DrawPath, renderPlatform } from "../../render/path2dCache";
 import { ROW_HEIGHT, type TimeMapping, TRACK_MARGIN } from "./geometry";
 import { LOOP_TYPE_LABELS } from "./rows/editors";
 import { type TimelineRow, timelinePaths } from "./sections";
@@ -160,53 +161,127 @@ const COLORS = {
 };
 
 /**
- * Adds one half of a key glyph to the current path. Both halves run clockwise (the left one from the bottom, the
- * right one from the top), so a path of many keys fills their union under the nonzero rule.
+ * Adds one half of a key glyph to a path. Both halves run clockwise (the left one from the bottom, the right one
+ * from the top), so a path of many keys fills their union under the nonzero rule.
  */
-function halfPath(ctx: CanvasRenderingContext2D, x: number, y: number, half: GlyphHalf, side: -1 | 1): void {
+function halfPath(path: CanvasPath, x: number, y: number, half: GlyphHalf, side: -1 | 1): void {
   const r = 5;
   if (half === "square") {
-    ctx.rect(side < 0 ? x - r : x, y - r, r, 2 * r);
+    path.rect(side < 0 ? x - r : x, y - r, r, 2 * r);
     return;
   }
   if (half === "ease") {
     if (side < 0) {
-      ctx.moveTo(x, y + r);
-      ctx.arc(x, y, r, Math.PI / 2, (3 * Math.PI) / 2, false);
+      path.moveTo(x, y + r);
+      path.arc(x, y, r, Math.PI / 2, (3 * Math.PI) / 2, false);
     } else {
-      ctx.moveTo(x, y - r);
-      ctx.arc(x, y, r, -Math.PI / 2, Math.PI / 2, false);
+      path.moveTo(x, y - r);
+      path.arc(x, y, r, -Math.PI / 2, Math.PI / 2, false);
     }
   } else {
-    ctx.moveTo(x, y - side * r);
-    ctx.lineTo(x + side * r, y);
-    ctx.lineTo(x, y + side * r);
+    path.moveTo(x, y - side * r);
+    path.lineTo(x + side * r, y);
+    path.lineTo(x, y + side * r);
   }
-  ctx.closePath();
+  path.closePath();
 }
 
-/** Adds a whole key glyph to the current path. */
-function keyPath(ctx: CanvasRenderingContext2D, x: number, y: number, g: { left: GlyphHalf; right: GlyphHalf }): void {
+/** Adds a whole key glyph to a path. */
+function keyPath(path: CanvasPath, x: number, y: number, g: { left: GlyphHalf; right: GlyphHalf }): void {
   if (g.left === "square" && g.right === "square") {
-    ctx.rect(x - 5, y - 5, 10, 10);
+    path.rect(x - 5, y - 5, 10, 10);
     return;
   }
-  halfPath(ctx, x, y, g.left, -1);
-  halfPath(ctx, x, y, g.right, 1);
+  halfPath(path, x, y, g.left, -1);
+  halfPath(path, x, y, g.right, 1);
 }
 
-function drawKey(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  g: { left: GlyphHalf; right: GlyphHalf },
-  color: string,
-): void {
-  // One fill for both halves: two fills would leave a faint seam where their antialiased edges meet.
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  keyPath(ctx, x, y, g);
-  ctx.fill();
+/**
+ * The drawing state of one paint of the track area: the fill colour and opacity in force (setting an unchanged
+ * colour again still costs the canvas a parse), the font, set once text is drawn, and the key glyphs of a row
+ * waiting to be filled.
+ *
+ * A row's run of keys of one colour is one path, as ever (one fill for both halves of a glyph and for keys that
+ * overlap leaves no seam where antialiased edges meet), but the plain diamonds, most keys, are given to it as
+ * path text: a row of keys then costs the canvas a few calls rather than eight per key. The path holds the same
+ * outlines in the same order as one built call by call, so it fills the same pixels. Paths are not joined across
+ * rows: the rasteriser picks its antialiasing by a path's size, and a joined path would change glyph edges.
+ */
+const f32 = Math.fround;
+
+class TrackPen {
+  alpha = 1;
+  private font = false;
+  /** The fill colour last given to the canvas: setting a colour costs a parse, so an unchanged one is not set. */
+  private fillStyle: string | null = null;
+  private color: string | null = null;
+  /** Path text of the plain diamonds since the last glyph of another shape. */
+  private diamonds = "";
+  /** The path so far, once a glyph of another shape needed it. */
+  private path: DrawPath | null = null;
+
+  constructor(readonly ctx: CanvasRenderingContext2D) {}
+
+  setAlpha(a: number): void {
+    if (a === this.alpha) return;
+    this.flush();
+    this.alpha = a;
+    this.ctx.globalAlpha = a;
+  }
+
+  setFill(color: string): void {
+    if (color === this.fillStyle) return;
+    this.fillStyle = color;
+    this.ctx.fillStyle = color;
+  }
+
+  text(s: string, x: number, y: number): void {
+    if (!this.font) {
+      this.ctx.font = "10px sans-serif";
+      this.font = true;
+    }
+    this.ctx.fillText(s, x, y);
+  }
+
+  glyph(x: number, y: number, g: { left: GlyphHalf; right: GlyphHalf }, color: string): void {
+    if (color !== this.color) {
+      this.flush();
+      this.color = color;
+    }
+    if (g.left === "point" && g.right === "point" && Math.abs(x) >= 9 && Math.abs(y) >= 9) {
+      // The two halves of `halfPath`, left then right, each coordinate written once and as the single-precision
+      // number a path stores, so that reading the text back gives that number again. (Node's canvas reads
+      // numbers below 4 less closely than that: a glyph whose corners come that near the origin, at the left
+      // edge or in a row scrolled half out of view, is built call by call.)
+      const cx = `${f32(x)}`;
+      const top = `${cx} ${f32(y - 5)}`;
+      const bottom = `${cx} ${f32(y + 5)}`;
+      const mid = ` ${f32(y)}`;
+      this.diamonds += `M${bottom}L${f32(x - 5)}${mid}L${top}ZM${top}L${f32(x + 5)}${mid}L${bottom}Z`;
+      return;
+    }
+    this.path ??= renderPlatform.makePath();
+    this.takeDiamonds(this.path);
+    keyPath(this.path, x, y, g);
+  }
+
+  private takeDiamonds(path: DrawPath): void {
+    if (this.diamonds === "") return;
+    path.addPath(renderPlatform.makePath(this.diamonds));
+    this.diamonds = "";
+  }
+
+  flush(): void {
+    if (this.color === null) return;
+    let path = this.path;
+    if (path) this.takeDiamonds(path);
+    else path = renderPlatform.makePath(this.diamonds);
+    this.setFill(this.color);
+    this.ctx.fill(path);
+    this.color = null;
+    this.diamonds = "";
+    this.path = null;
+  }
 }
 
 function visible(x: number, width: number): boolean {
@@ -223,20 +298,31 @@ export function drawTracks(
   height: number,
   p: TrackPaint,
 ): void {
-  ctx.fillStyle = COLORS.row;
+  const pen = new TrackPen(ctx);
+  pen.setFill(COLORS.row);
   ctx.fillRect(0, 0, p.width, height);
-  ctx.font = "10px sans-serif";
-  for (let i = first; i < last && i < rows.length; i++) {
+  const end = Math.min(last, rows.length);
+  // The alternate bands all at once, in one colour: nothing a row draws reaches into the next row's band but the
+  // frame of a pinned row, which at a fractional scroll offset the band after it must cover.
+  let framed = false;
+  for (let i = first; i < end; i++) if (rows[i].pin !== undefined) framed = true;
+  if (!framed) {
+    pen.setFill(COLORS.rowAlt);
+    for (let i = first % 2 === 1 ? first : first + 1; i < end; i += 2)
+      ctx.fillRect(0, i * ROW_HEIGHT - scrollTop, p.width, ROW_HEIGHT);
+  }
+  for (let i = first; i < end; i++) {
     const row = rows[i];
     const top = i * ROW_HEIGHT - scrollTop;
-    if (i % 2 === 1) {
-      ctx.fillStyle = COLORS.rowAlt;
+    if (framed && i % 2 === 1) {
+      pen.setFill(COLORS.rowAlt);
       ctx.fillRect(0, top, p.width, ROW_HEIGHT);
     }
     const ghost = !!row.seg?.ghost || row.pinGhost !== undefined;
-    if (ghost) ctx.globalAlpha = 0.45;
-    drawRow(ctx, row, top, p);
-    if (ghost) ctx.globalAlpha = 1;
+    if (ghost) pen.setAlpha(0.45);
+    drawRow(pen, row, top, p);
+    pen.flush();
+    pen.setAlpha(1);
     if (row.pin !== undefined) {
       ctx.strokeStyle = "rgba(255,211,77,0.35)";
       ctx.strokeRect(0.5, top + 0.5, p.width - 1, ROW_HEIGHT - 1);
@@ -244,59 +330,65 @@ export function drawTracks(
   }
   if (p.clean && p.clean.length > 0) {
     const at = cleanMarkRows(rows, p.clean);
-    ctx.globalAlpha = 0.6;
+    pen.setAlpha(0.6);
     p.clean.forEach((m, j) => {
       const i = at[j];
       if (i < first || i >= last) return;
       const x = p.map.timeToX(m.t);
       if (!visible(x, p.width)) return;
       const cy = i * ROW_HEIGHT - scrollTop + ROW_HEIGHT / 2;
-      if (rows[i].kind === "prop") drawKey(ctx, x, cy, keyGlyph(m.k, m.prev), "#ff6b5b");
-      else {
-        ctx.fillStyle = "#ff6b5b";
+      // Each mark is filled alone: marks that overlap show darker where they do.
+      if (rows[i].kind === "prop") {
+        pen.glyph(x, cy, keyGlyph(m.k, m.prev), "#ff6b5b");
+        pen.flush();
+      } else {
+        pen.setFill("#ff6b5b");
         ctx.fillRect(x - 2, cy - 2, 4, 4);
       }
     });
-    ctx.globalAlpha = 1;
+    pen.setAlpha(1);
   }
 }
 
-function drawRow(ctx: CanvasRenderingContext2D, row: TimelineRow, top: number, p: TrackPaint): void {
+function drawRow(pen: TrackPen, row: TimelineRow, top: number, p: TrackPaint): void {
   const cy = top + ROW_HEIGHT / 2;
   if (row.kind === "layer") {
-    drawLayerTrack(ctx, row, top, p);
+    drawLayerTrack(pen, row, top, p);
     return;
   }
   if (row.kind === "order") {
     for (const k of p.comp.orderKeys ?? []) {
       const x = p.map.timeToX(k.t);
       if (!visible(x, p.width)) continue;
-      drawKey(ctx, x, cy, { left: "square", right: "square" }, p.selOrderKeys.has(k.id) ? COLORS.keySel : COLORS.order);
+      pen.glyph(x, cy, { left: "square", right: "square" }, p.selOrderKeys.has(k.id) ? COLORS.keySel : COLORS.order);
+      // Each order key is filled alone, as keys of different frames that overlap show darker where they do.
+      pen.flush();
     }
     return;
   }
   if (row.kind === "section" || (row.kind === "shape" && !rowProperty(p.comp, row))) {
     if (row.kind === "section" && !row.open)
-      drawMarks(ctx, summaryFrames(row.cc ?? p.comp, row.layer, row.paths ?? []), cy, p);
+      drawMarks(pen, summaryFrames(row.cc ?? p.comp, row.layer, row.paths ?? []), cy, p);
     return;
   }
   const found = rowProperty(p.comp, row);
-  if (found) drawPropTrack(ctx, row, found.path, found.prop, top, p);
+  if (found) drawPropTrack(pen, row, found.path, found.prop, top, p);
 }
 
 /**
  * Summary marks: a light square in a dark ring, so a mark stands out on every label colour a bar can have,
  * light or dark, and on the bare row.
  */
-function drawMarks(ctx: CanvasRenderingContext2D, frames: readonly number[], cy: number, p: TrackPaint): void {
+function drawMarks(pen: TrackPen, frames: readonly number[], cy: number, p: TrackPaint): void {
+  const { ctx } = pen;
   const xs: number[] = [];
   for (const f of frames) {
     const x = p.map.timeToX(f);
     if (visible(x, p.width)) xs.push(x);
   }
-  ctx.fillStyle = MARK_COLORS.ring;
+  pen.setFill(MARK_COLORS.ring);
   for (const x of xs) ctx.fillRect(x - 2.5, cy - 2.5, 5, 5);
-  ctx.fillStyle = MARK_COLORS.fill;
+  pen.setFill(MARK_COLORS.fill);
   for (const x of xs) ctx.fillRect(x - 1.5, cy - 1.5, 3, 3);
 }
 
@@ -306,20 +398,20 @@ function clipSpan(x0: number, x1: number, width: number): [number, number] | nul
   return b > a ? [a, b] : null;
 }
 
-function drawLayerTrack(ctx: CanvasRenderingContext2D, row: TimelineRow, top: number, p: TrackPaint): void {
+function drawLayerTrack(pen: TrackPen, row: TimelineRow, top: number, p: TrackPaint): void {
+  const { ctx } = pen;
   const { layer } = row;
   const x = p.map.timeToX;
   const span = clipSpan(x(layer.in), x(layer.out), p.width);
   if (span) {
-    ctx.fillStyle = labelColor(layer.label);
-    ctx.globalAlpha *= 0.8;
+    pen.setFill(labelColor(layer.label));
+    ctx.globalAlpha = pen.alpha * 0.8;
     ctx.fillRect(span[0], top + 3, span[1] - span[0], ROW_HEIGHT - 6);
-    ctx.globalAlpha /= 0.8;
+    ctx.globalAlpha = pen.alpha;
     if (rowSelected(row, p)) {
       ctx.strokeStyle = COLORS.sel;
       ctx.strokeRect(span[0] + 0.5, top + 3.5, span[1] - span[0] - 1, ROW_HEIGHT - 7);
     }
-    ctx.fillStyle = COLORS.dim;
     const dims: [number, number][] = [];
     if (row.seg) {
       if (row.seg.from > layer.in) dims.push([layer.in, row.seg.from]);
@@ -329,13 +421,16 @@ function drawLayerTrack(ctx: CanvasRenderingContext2D, row: TimelineRow, top: nu
       dims.push([Math.max(layer.in, a + layer.start), Math.min(layer.out, b + layer.start)]);
     for (const [a, b] of dims) {
       const s = clipSpan(x(a), x(b), p.width);
-      if (s) ctx.fillRect(s[0], top + 3, s[1] - s[0], ROW_HEIGHT - 6);
+      if (s) {
+        pen.setFill(COLORS.dim);
+        ctx.fillRect(s[0], top + 3, s[1] - s[0], ROW_HEIGHT - 6);
+      }
     }
   }
   const revealed = p.revealed[layer.id] ?? [];
   if (revealed.length === 0 || row.pinGhost !== undefined) {
     drawMarks(
-      ctx,
+      pen,
       summaryFrames(row.cc ?? p.comp, layer, timelinePaths(row.cc ?? p.comp, layer)),
       top + ROW_HEIGHT / 2,
       p,
@@ -344,11 +439,11 @@ function drawLayerTrack(ctx: CanvasRenderingContext2D, row: TimelineRow, top: nu
   for (const b of pinBlocks(row, p.map, p.comp)) {
     const s = clipSpan(b.x0, b.x1, p.width);
     if (!s) continue;
-    ctx.fillStyle = b.alt ? COLORS.pinB : COLORS.pinA;
+    pen.setFill(b.alt ? COLORS.pinB : COLORS.pinA);
     ctx.fillRect(s[0], top + 5, s[1] - s[0], ROW_HEIGHT - 10);
     if (b.x1 - b.x0 > 40 && b.label) {
-      ctx.fillStyle = COLORS.text;
-      ctx.fillText(b.label, s[0] + 4, top + 14);
+      pen.setFill(COLORS.text);
+      pen.text(b.label, s[0] + 4, top + 14);
     }
   }
   const pa = layer.parentAnim;
@@ -358,10 +453,10 @@ function drawLayerTrack(ctx: CanvasRenderingContext2D, row: TimelineRow, top: nu
       const kx = x(k.t + layer.start);
       if (!visible(kx, p.width)) continue;
       const sel = p.selKeys.has(keyRef(layer.id, "parent", k.id));
-      ctx.fillStyle = sel ? COLORS.keySel : COLORS.key;
+      pen.setFill(sel ? COLORS.keySel : COLORS.key);
       ctx.fillRect(kx - 1, top + 2, 2, ROW_HEIGHT - 4);
       const name = k.v ? ((row.cc ?? p.comp).layers.find((l) => l.id === k.v)?.name ?? "None") : "None";
-      ctx.fillText(name, kx + 3, top + 14);
+      pen.text(name, kx + 3, top + 14);
     }
   }
 }
@@ -520,36 +615,30 @@ export function pullLink(
   return dst && src ? { dst: dst.t + layer.start, src: src.t + layer.start } : null;
 }
 
-function drawPullLink(
-  ctx: CanvasRenderingContext2D,
-  row: TimelineRow,
-  path: string,
-  prop: Property,
-  cy: number,
-  p: TrackPaint,
-): void {
+function drawPullLink(pen: TrackPen, row: TimelineRow, path: string, prop: Property, cy: number, p: TrackPaint): void {
   const link = p.pull ? pullLink(row.layer, path, prop, p.pull) : null;
   if (!link) return;
   const s = clipSpan(p.map.timeToX(Math.min(link.dst, link.src)), p.map.timeToX(Math.max(link.dst, link.src)), p.width);
   if (!s) return;
-  ctx.fillStyle = link.src < link.dst ? COLORS.pullBefore : COLORS.pullAfter;
-  ctx.fillRect(s[0], cy - 2, s[1] - s[0], 4);
+  pen.setFill(link.src < link.dst ? COLORS.pullBefore : COLORS.pullAfter);
+  pen.ctx.fillRect(s[0], cy - 2, s[1] - s[0], 4);
 }
 
 function drawPropTrack(
-  ctx: CanvasRenderingContext2D,
+  pen: TrackPen,
   row: TimelineRow,
   path: string,
   prop: Property,
   top: number,
   p: TrackPaint,
 ): void {
+  const { ctx } = pen;
   const { layer } = row;
   const cy = top + ROW_HEIGHT / 2;
   const x = (t: number) => p.map.timeToX(t + layer.start);
   if (path === "knob" && layer.joy?.toggle) {
     const ramp = Math.max(0, typeof layer.joy.toggle === "object" ? (layer.joy.toggle.blend ?? 0) : 0) * p.map.zoom;
-    ctx.fillStyle = COLORS.toggle;
+    pen.setFill(COLORS.toggle);
     for (const [a, b] of p.toggleRanges(layer)) {
       const x0 = p.map.timeToX(a) - ramp;
       const x1 = p.map.timeToX(b);
@@ -573,8 +662,10 @@ function drawPropTrack(
   for (const lp of loopDisplays(prop, layer.start, p.map, p.width)) {
     if (lp.subset) {
       const s = clipSpan(x(lp.first.t), x(lp.last.t), p.width);
-      ctx.fillStyle = COLORS.loopRange;
-      if (s) ctx.fillRect(s[0], top + 3, s[1] - s[0], ROW_HEIGHT - 6);
+      if (s) {
+        pen.setFill(COLORS.loopRange);
+        ctx.fillRect(s[0], top + 3, s[1] - s[0], ROW_HEIGHT - 6);
+      }
     }
     ctx.strokeStyle = COLORS.loopLine;
     ctx.beginPath();
@@ -583,41 +674,41 @@ function drawPropTrack(
     ctx.moveTo(from, cy + 0.5);
     ctx.lineTo(to, cy + 0.5);
     ctx.stroke();
-    ctx.fillStyle = "rgba(106,168,255,0.22)";
+    pen.setFill("rgba(106,168,255,0.22)");
     ctx.fillRect(lp.arrowX0, top + 3, lp.arrowX1 - lp.arrowX0, ROW_HEIGHT - 6);
-    ctx.fillStyle = COLORS.loopLine;
+    pen.setFill(COLORS.loopLine);
     const mark = lp.bound ? "↻" : "↻∞";
-    ctx.fillText(`${mark} ${LOOP_TYPE_LABELS[lp.type] ?? lp.type}`, lp.arrowX0 + 2, top + 14);
-    ctx.fillStyle = COLORS.text;
-    ctx.fillText("×", lp.arrowX1 - LOOP_REMOVE + 1, top + 14);
+    pen.text(`${mark} ${LOOP_TYPE_LABELS[lp.type] ?? lp.type}`, lp.arrowX0 + 2, top + 14);
+    pen.setFill(COLORS.text);
+    pen.text("×", lp.arrowX1 - LOOP_REMOVE + 1, top + 14);
     if (lp.bound) {
       const gx = x(lp.bound.t);
       const sel = p.selGhost?.layerId === layer.id && p.selGhost.path === path && p.selGhost.dir === lp.dir;
-      if (visible(gx, p.width))
-        drawKey(ctx, gx, cy, { left: "point", right: "point" }, sel ? COLORS.keySel : "#7a9cc8");
+      if (visible(gx, p.width)) {
+        // Filled at once: the next loop's arrow or a grip may sit over it.
+        pen.glyph(gx, cy, { left: "point", right: "point" }, sel ? COLORS.keySel : "#7a9cc8");
+        pen.flush();
+      }
     }
   }
-  ctx.fillStyle = COLORS.loopLine;
-  for (const g of loopGrips(row, path, prop, p.map, p.selKeys, p.loopDrag, p.width))
-    ctx.fillText("↻", g.x - 4, top + 14);
-  if (p.pull) drawPullLink(ctx, row, path, prop, cy, p);
+  for (const g of loopGrips(row, path, prop, p.map, p.selKeys, p.loopDrag, p.width)) {
+    pen.setFill(COLORS.loopLine);
+    pen.text("↻", g.x - 4, top + 14);
+  }
+  if (p.pull) drawPullLink(pen, row, path, prop, cy, p);
   const clip = path === "active" && isClip(layer);
   // Without selected, previewed or pulled keys every key has the plain colour, and no key reference is built.
   const marked = p.selKeys.size > 0 || p.preview.size > 0 || !!p.pull;
-  // Runs of keys of one colour are filled as one path: a row's keys then cost a fill or two, not two each.
-  let runColor: string | null = null;
-  const flush = () => {
-    if (runColor !== null) ctx.fill();
-    runColor = null;
-  };
   for (let i = 0; i < prop.keys.length; i++) {
     const k = prop.keys[i];
     const kx = x(k.t);
     const next = prop.keys[i + 1];
     if (clip && k.tw && next) {
       const s = clipSpan(kx, x(next.t), p.width);
-      ctx.fillStyle = "rgba(255,255,255,0.12)";
-      if (s) ctx.fillRect(s[0], top + 6, s[1] - s[0], ROW_HEIGHT - 12);
+      if (s) {
+        pen.setFill("rgba(255,255,255,0.12)");
+        ctx.fillRect(s[0], top + 6, s[1] - s[0], ROW_HEIGHT - 12);
+      }
     }
     if (!visible(kx, p.width)) continue;
     let color = COLORS.key;
@@ -627,19 +718,10 @@ function drawPropTrack(
       color = p.selKeys.has(ref) ? COLORS.keySel : p.preview.has(ref) ? COLORS.keyPreview : (pulled ?? COLORS.key);
     }
     if (clip) {
-      ctx.fillStyle = color;
-      ctx.fillText(String(Math.round(Number(k.v)) + 1), kx - 3, top + 14);
-    } else {
-      if (color !== runColor) {
-        flush();
-        runColor = color;
-        ctx.fillStyle = color;
-        ctx.beginPath();
-      }
-      keyPath(ctx, kx, cy, keyGlyph(k, prop.keys[i - 1]));
-    }
+      pen.setFill(color);
+      pen.text(String(Math.round(Number(k.v)) + 1), kx - 3, top + 14);
+    } else pen.glyph(kx, cy, keyGlyph(k, prop.keys[i - 1]), color);
   }
-  flush();
 }
 
 // ---------------------------------------------------------------------------------------------------------
