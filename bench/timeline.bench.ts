@@ -2,7 +2,7 @@
 // rows). In Node on @napi-rs/canvas: building the row list from scratch, and one scroll frame of the track
 // area (the rows in a 600 px view painted on the canvas, rasterised, and as script only), 300 frames scrolled
 // through the list; the reference
-// paints the same view as plain row bands and key squares, the least any track drawing does.
+// paints the same view as plain row bands and key diamonds, the least any track drawing does.
 // In headless Chromium (when installed): the real panel scrolled 40 px a frame for 300 frames; per frame the
 // renderer's main-thread busy time (CDP TaskDuration, which includes style, layout, paint and the canvas) and
 // the number of row elements, which must stay at the rows in view.
@@ -98,8 +98,20 @@ function bandsFrame(): void {
   for (let i = first; i < first + VIEW_H / 20 + 1; i++) {
     ctx.fillStyle = "#444";
     ctx.fillRect(0, i * 20 - top + 3, WIDTH, 14);
+    // Keys are diamonds: a rectangle would take the rasteriser's fast path that no key glyph can, so the floor
+    // fills the same shape, one path a row.
     ctx.fillStyle = "#ddd";
-    for (let k = 0; k < 4; k++) ctx.fillRect(100 + k * 200, i * 20 - top + 5, 10, 10);
+    ctx.beginPath();
+    const y = i * 20 - top + 10;
+    for (let k = 0; k < 4; k++) {
+      const x = 105 + k * 200;
+      ctx.moveTo(x, y - 5);
+      ctx.lineTo(x + 5, y);
+      ctx.lineTo(x, y + 5);
+      ctx.lineTo(x - 5, y);
+      ctx.closePath();
+    }
+    ctx.fill();
   }
 }
 
@@ -113,11 +125,11 @@ const drawn = (fn: () => void) => () => {
 
 bench("timeline tracks, one scroll frame of 300 (600 px view), drawn", drawn(tracksFrame), {
   runs: FRAMES,
-  reference: { name: "plain bands and key squares, drawn", fn: drawn(bandsFrame) },
+  reference: { name: "plain bands and key diamonds, drawn", fn: drawn(bandsFrame) },
 });
 bench("timeline tracks, one scroll frame of 300 (600 px view), script only", tracksFrame, {
   runs: FRAMES,
-  reference: { name: "plain bands and key squares, script only", fn: bandsFrame },
+  reference: { name: "plain bands and key diamonds, script only", fn: bandsFrame },
 });
 
 async function chromiumScroll(): Promise<void> {
