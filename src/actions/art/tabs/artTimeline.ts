@@ -86,11 +86,17 @@ export function setArtView(patch: Partial<ArtView>): void {
  * Where a tab's shapes take their paths from: the tab shapes that follow an animated source shape, and those
  * whose static source path differs from theirs. Kept per tab comp record and source comp record, so a playback
  * frame costs the interpolation of the animated paths and the write of those that moved.
+ *
+ * A frame's new layer and shape records are spread from plain copies of the records the plan was made from:
+ * spreading a frozen record, or the record the previous frame spread, costs several times more, and while the
+ * plan holds a written record differs from its copy only in what the frame writes (`shapes`, a shape's `d`).
  */
 interface FramePlan {
   source: Comp;
-  moving: { li: number; si: number; src: Shape; t0: number }[];
-  fixed: { li: number; si: number; d: string }[];
+  moving: { li: number; si: number; src: Shape; t0: number; base: Shape }[];
+  fixed: { li: number; si: number; d: string; base: Shape }[];
+  /** Plain copies of the tab layers that hold a planned shape, by index. */
+  bases: Map<number, Layer>;
 }
 
 const framePlans = new WeakMap<Comp, FramePlan>();
@@ -98,7 +104,7 @@ const framePlans = new WeakMap<Comp, FramePlan>();
 function framePlanOf(tab: TabComp, source: Comp): FramePlan {
   const known = framePlans.get(tab);
   if (known?.source === source) return known;
-  const plan: FramePlan = { source, moving: [], fixed: [] };
+  const plan: FramePlan = { source, moving: [], fixed: [], bases: new Map() };
   const pairOf = new Map(artTabPairs(tab).map((p) => [p.tab.id, p]));
   tab.layers.forEach((l, li) => {
     const pair = pairOf.get(l.id);
@@ -107,8 +113,10 @@ function framePlanOf(tab: TabComp, source: Comp): FramePlan {
     l.shapes.forEach((sh, si) => {
       const src = byShape.get(sh.id);
       if (!src) return;
-      if (src.anim) plan.moving.push({ li, si, src, t0: pair.t0 });
-      else if (src.d !== sh.d) plan.fixed.push({ li, si, d: src.d });
+      if (src.anim) plan.moving.push({ li, si, src, t0: pair.t0, base: { ...sh } });
+      else if (src.d !== sh.d) plan.fixed.push({ li, si, d: src.d, base: { ...sh } });
+      else return;
+      if (!plan.bases.has(li)) plan.bases.set(li, { ...l });
     });
   });
   framePlans.set(tab, plan);
@@ -134,10 +142,10 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
     const plan = framePlanOf(tab, source);
     // Only the shapes whose path changes are written: new records for them and their layers, the rest shared.
     const records = new Map<number, Layer>();
-    for (const x of plan.fixed) putPath(records, tab, x.li, x.si, x.d);
+    for (const x of plan.fixed) putPath(records, plan, tab, x.li, x.si, x.base, x.d);
     for (const m of plan.moving) {
       const d = shapePathAt(m.src, t - m.t0);
-      if (d !== (tab.layers[m.li].shapes as Shape[])[m.si].d) putPath(records, tab, m.li, m.si, d);
+      if (d !== (tab.layers[m.li].shapes as Shape[])[m.si].d) putPath(records, plan, tab, m.li, m.si, m.base, d);
     }
     if (records.size > 0) {
       const opts = { fields: moved ? fields : {}, pathsOnly: true };
@@ -145,7 +153,7 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
       // The tab now shows every static path of its source: the plan holds for the new record, with none to fix.
       const now = getState().project.comps[tabId];
       if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) {
-        framePlans.set(now, { source: plan.source, moving: plan.moving, fixed: [] });
+        framePlans.set(now, { source: plan.source, moving: plan.moving, fixed: [], bases: plan.bases });
       }
     } else if (moved) {
       setState(fields);
@@ -154,15 +162,26 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
   if (getState().artView.scene) tryService(() => artTabHooks.applyArtSceneCam(tabId));
 }
 
-/** Gives shape `si` of layer `li` the path, in a new record of that layer (one per layer) kept in `records`. */
-function putPath(records: Map<number, Layer>, tab: Comp, li: number, si: number, d: string): void {
+/**
+ * Gives shape `si` of layer `li` the path, in a new record of that layer (one per layer) kept in `records`;
+ * `base` is the plan's copy of that shape.
+ */
+function putPath(
+  records: Map<number, Layer>,
+  plan: FramePlan,
+  tab: Comp,
+  li: number,
+  si: number,
+  base: Shape,
+  d: string,
+): void {
   let rec = records.get(li);
   if (!rec) {
-    rec = { ...tab.layers[li], shapes: [...(tab.layers[li].shapes as Shape[])] };
+    rec = { ...(plan.bases.get(li) as Layer), shapes: [...(tab.layers[li].shapes as Shape[])] };
     records.set(li, rec);
   }
   const shapes = rec.shapes as Shape[];
-  shapes[si] = { ...shapes[si], d };
+  shapes[si] = { ...base, d };
 }
 
 /** Whether `now` holds the layers of `was` with exactly the given records in place of some. */
