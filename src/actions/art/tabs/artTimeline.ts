@@ -84,8 +84,8 @@ export function setArtView(patch: Partial<ArtView>): void {
 
 /**
  * Where a tab's shapes take their paths from: the tab shapes that follow an animated source shape, and those
- * whose static source path differs from theirs. Kept per tab comp record and source comp record, so a playback
- * frame costs the interpolation of the animated paths and the write of those that moved.
+ * whose static source path differs from theirs, by tab layer. Kept per tab comp record and source comp record,
+ * so a playback frame costs the interpolation of the animated paths and the write of those that moved.
  *
  * A frame's new layer and shape records are spread from plain copies of the records the plan was made from:
  * spreading a frozen record, or the record the previous frame spread, costs several times more, and while the
@@ -93,10 +93,26 @@ export function setArtView(patch: Partial<ArtView>): void {
  */
 interface FramePlan {
   source: Comp;
-  moving: { li: number; si: number; src: Shape; t0: number; base: Shape }[];
-  fixed: { li: number; si: number; d: string; base: Shape }[];
-  /** Plain copies of the tab layers that hold a planned shape, by index. */
-  bases: Map<number, Layer>;
+  layers: PlanLayer[];
+  /** The plan once the static paths are shown: the animated shapes alone. */
+  settled?: FramePlan;
+}
+
+interface PlanLayer {
+  li: number;
+  /** A plain copy of the tab layer. */
+  base: Layer;
+  shapes: PlanShape[];
+}
+
+interface PlanShape {
+  si: number;
+  /** A plain copy of the tab shape. */
+  base: Shape;
+  /** The animated source shape, else null and `d` is the static source path. */
+  src: Shape | null;
+  t0: number;
+  d: string;
 }
 
 const framePlans = new WeakMap<Comp, FramePlan>();
@@ -104,23 +120,36 @@ const framePlans = new WeakMap<Comp, FramePlan>();
 function framePlanOf(tab: TabComp, source: Comp): FramePlan {
   const known = framePlans.get(tab);
   if (known?.source === source) return known;
-  const plan: FramePlan = { source, moving: [], fixed: [], bases: new Map() };
+  const plan: FramePlan = { source, layers: [] };
   const pairOf = new Map(artTabPairs(tab).map((p) => [p.tab.id, p]));
   tab.layers.forEach((l, li) => {
     const pair = pairOf.get(l.id);
     if (!pair || !l.shapes) return;
     const byShape = new Map((pair.src.shapes ?? []).map((sh) => [sh.id, sh]));
+    const shapes: PlanShape[] = [];
     l.shapes.forEach((sh, si) => {
       const src = byShape.get(sh.id);
-      if (!src) return;
-      if (src.anim) plan.moving.push({ li, si, src, t0: pair.t0, base: { ...sh } });
-      else if (src.d !== sh.d) plan.fixed.push({ li, si, d: src.d, base: { ...sh } });
-      else return;
-      if (!plan.bases.has(li)) plan.bases.set(li, { ...l });
+      if (src?.anim) shapes.push({ si, base: { ...sh }, src, t0: pair.t0, d: "" });
+      else if (src && src.d !== sh.d) shapes.push({ si, base: { ...sh }, src: null, t0: 0, d: src.d });
     });
+    if (shapes.length > 0) plan.layers.push({ li, base: { ...l }, shapes });
   });
   framePlans.set(tab, plan);
   return plan;
+}
+
+function settledPlan(plan: FramePlan): FramePlan {
+  if (plan.settled) return plan.settled;
+  const fixed = plan.layers.some((pl) => pl.shapes.some((ps) => !ps.src));
+  if (!fixed) plan.settled = plan;
+  else {
+    const layers = plan.layers
+      .map((pl) => ({ ...pl, shapes: pl.shapes.filter((ps) => ps.src) }))
+      .filter((pl) => pl.shapes.length > 0);
+    plan.settled = { source: plan.source, layers };
+    plan.settled.settled = plan.settled;
+  }
+  return plan.settled;
 }
 
 /** Moves a tab to a frame of its source comp and shows the source paths of that frame, without history. */
@@ -142,19 +171,23 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
     const plan = framePlanOf(tab, source);
     // Only the shapes whose path changes are written: new records for them and their layers, the rest shared.
     const records = new Map<number, Layer>();
-    for (const x of plan.fixed) putPath(records, plan, tab, x.li, x.si, x.base, x.d);
-    for (const m of plan.moving) {
-      const d = shapePathAt(m.src, t - m.t0);
-      if (d !== (tab.layers[m.li].shapes as Shape[])[m.si].d) putPath(records, plan, tab, m.li, m.si, m.base, d);
+    for (const pl of plan.layers) {
+      const now = tab.layers[pl.li].shapes as Shape[];
+      let shapes: Shape[] | null = null;
+      for (const ps of pl.shapes) {
+        const d = ps.src ? shapePathAt(ps.src, t - ps.t0) : ps.d;
+        if (d === now[ps.si].d) continue;
+        shapes ??= [...now];
+        shapes[ps.si] = { ...ps.base, d };
+      }
+      if (shapes) records.set(pl.li, { ...pl.base, shapes });
     }
     if (records.size > 0) {
       const opts = { fields: moved ? fields : {}, pathsOnly: true };
       quietArtApply(() => liveLayers(tabId, records, opts));
       // The tab now shows every static path of its source: the plan holds for the new record, with none to fix.
       const now = getState().project.comps[tabId];
-      if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) {
-        framePlans.set(now, { source: plan.source, moving: plan.moving, fixed: [], bases: plan.bases });
-      }
+      if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) framePlans.set(now, settledPlan(plan));
     } else if (moved) {
       setState(fields);
     }
@@ -162,32 +195,16 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
   if (getState().artView.scene) tryService(() => artTabHooks.applyArtSceneCam(tabId));
 }
 
-/**
- * Gives shape `si` of layer `li` the path, in a new record of that layer (one per layer) kept in `records`;
- * `base` is the plan's copy of that shape.
- */
-function putPath(
-  records: Map<number, Layer>,
-  plan: FramePlan,
-  tab: Comp,
-  li: number,
-  si: number,
-  base: Shape,
-  d: string,
-): void {
-  let rec = records.get(li);
-  if (!rec) {
-    rec = { ...(plan.bases.get(li) as Layer), shapes: [...(tab.layers[li].shapes as Shape[])] };
-    records.set(li, rec);
-  }
-  const shapes = rec.shapes as Shape[];
-  shapes[si] = { ...base, d };
-}
-
-/** Whether `now` holds the layers of `was` with exactly the given records in place of some. */
+/** Whether `now` holds the layers of `was` with exactly the given records in place of some (in index order). */
 function sameLayersBut(now: Comp, was: Comp, records: ReadonlyMap<number, Layer>): boolean {
   if (now.layers.length !== was.layers.length) return false;
-  for (let i = 0; i < now.layers.length; i++) if (now.layers[i] !== (records.get(i) ?? was.layers[i])) return false;
+  let next = 0;
+  for (const [i, rec] of records) {
+    for (; next < i; next++) if (now.layers[next] !== was.layers[next]) return false;
+    if (now.layers[i] !== rec) return false;
+    next = i + 1;
+  }
+  for (; next < now.layers.length; next++) if (now.layers[next] !== was.layers[next]) return false;
   return true;
 }
 
