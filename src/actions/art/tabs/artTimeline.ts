@@ -16,7 +16,7 @@ import {
   setState,
   toast,
 } from "../../../store";
-import { artTabHooks, quietArtApply } from "./artState";
+import { artFramePlans, artTabHooks, quietArtApply } from "./artState";
 import { type ArtPair, artFrameOf, artTabPairs, isSourceTab, type TabComp } from "./tabHelpers";
 
 export type ArtView = ArtViewSwitches;
@@ -117,7 +117,15 @@ interface PlanShape {
 
 const framePlans = new WeakMap<Comp, FramePlan>();
 
+/** The plan carried forward to the record a frame wrote, with that record. */
+interface CarriedPlan {
+  tab: Comp;
+  plan: FramePlan;
+}
+
 function framePlanOf(tab: TabComp, source: Comp): FramePlan {
+  const carried = artFramePlans.get(tab.id) as CarriedPlan | undefined;
+  if (carried?.tab === tab && carried.plan.source === source) return carried.plan;
   const known = framePlans.get(tab);
   if (known?.source === source) return known;
   const plan: FramePlan = { source, layers: [] };
@@ -187,7 +195,9 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
       quietArtApply(() => liveLayers(tabId, records, opts));
       // The tab now shows every static path of its source: the plan holds for the new record, with none to fix.
       const now = getState().project.comps[tabId];
-      if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) framePlans.set(now, settledPlan(plan));
+      if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) {
+        artFramePlans.set(tabId, { tab: now, plan: settledPlan(plan) } satisfies CarriedPlan);
+      }
     } else if (moved) {
       setState(fields);
     }
