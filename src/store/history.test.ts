@@ -18,8 +18,8 @@ import {
   undo,
 } from "./history";
 import { installStoreHooks } from "./hooks";
-import { replacedLayerIndices } from "./normalise";
 import { exposedDraft, findAnyLayer } from "./lookups";
+import { replacedLayerIndices } from "./normalise";
 import { getState, setState, subscribe } from "./store";
 
 function twoComps(): Project {

@@ -4,14 +4,15 @@ import type { Layer, Shape } from "../../../model/types";
 import {
   commit,
   getState,
-  live,
   installPlaybackDeps,
+  live,
   resetPlaybackDeps,
   setState,
   stepFrames,
   togglePlay,
 } from "../../../store";
 import { activeTab, artStore, comp, shape, sourceLayer, vector } from "../testKit.test-helper";
+import { quietArtApply } from "./artState";
 import {
   artDeleteKeys,
   artMoveKeys,
@@ -22,7 +23,6 @@ import {
   setArtFrame,
   setArtView,
 } from "./artTimeline";
-import { quietArtApply } from "./artState";
 import { enterArtEdit } from "./tabs";
 
 const P0 = "M0 0L10 0Z";
