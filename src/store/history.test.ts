@@ -19,6 +19,7 @@ import {
 } from "./history";
 import { installStoreHooks } from "./hooks";
 import { exposedDraft, findAnyLayer } from "./lookups";
+import { replacedLayerIndices } from "./normalise";
 import { getState, setState, subscribe } from "./store";
 
 function twoComps(): Project {
@@ -278,6 +279,26 @@ describe("liveLayers", () => {
       (d.comps.A.layers[1].shapes as Shape[])[0].d = moved;
     });
     expect((getState().project.comps.A.layers[1].shapes as Shape[])[0].round?.d).toBe(moved);
+  });
+
+  test("the replaced indices are known against the version written over, and only against it", () => {
+    resetTo(project(comp("A", [layer("a1"), layer("v1", "vector", { shapes: [rect] }), layer("a3")])));
+    live((d) => {
+      d.comps.A.layers[0].start = 1;
+    });
+    const first = getState().project.comps.A;
+    let after = first;
+    for (const pathsOnly of [true, false]) {
+      const before = after;
+      liveLayers("A", new Map([[1, { ...before.layers[1], shapes: [{ ...rect, d: shifted(rect.d, 5) }] }]]), {
+        pathsOnly,
+      });
+      after = getState().project.comps.A;
+      expect(replacedLayerIndices(after, before)).toEqual([1]);
+      // A version of the same length holding another list is not the one written over.
+      expect(replacedLayerIndices(after, { ...before, layers: [...before.layers] })).toBeNull();
+    }
+    expect(replacedLayerIndices(after, first)).toBeNull();
   });
 });
 

@@ -20,13 +20,31 @@ interface CompFacts {
   hasRef: boolean;
   /** Ids of the layers holding a shape with corner rounding. */
   rounded: ReadonlySet<RecordId>;
-  /** The list these facts were derived from, and the indices at which the comp's own list may differ from it. */
-  from?: readonly Layer[];
+  /** The stamp of the list these facts were derived from, and the indices at which the comp's list may differ from it. */
+  from?: number;
   changed?: readonly number[];
 }
 
 // Document records are immutable, so what holds for a comp object holds for good.
 const facts = new WeakMap<Comp, CompFacts>();
+
+/**
+ * A number per layer list, by which the facts name the list they were derived from. Holding the list itself in
+ * the facts of the comp that followed it would keep, through the weak map, the records of every comp version
+ * written since the last young-generation collection alive into it (playback writes one per frame), so each
+ * collection would copy them all.
+ */
+const listStamps = new WeakMap<readonly Layer[], number>();
+let lastStamp = 0;
+
+function stampOf(list: readonly Layer[]): number {
+  let n = listStamps.get(list);
+  if (n === undefined) {
+    n = ++lastStamp;
+    listStamps.set(list, n);
+  }
+  return n;
+}
 
 function layerNeedsNormalising(l: Layer): boolean {
   if (l.parentAnim && l.parentAnim.keys.length === 0) return true;
@@ -91,7 +109,7 @@ function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<numb
       rounded = own;
     }
   }
-  return { clean, hasRef, rounded, from: b, changed: indices };
+  return { clean, hasRef, rounded, from: stampOf(b), changed: indices };
 }
 
 /**
@@ -125,7 +143,12 @@ function insertedFacts(comp: Comp, old: Comp, prev: CompFacts): CompFacts | null
  */
 export function replacedLayerIndices(comp: Comp, old: Comp): readonly number[] | null {
   const f = facts.get(comp);
-  return f?.changed && f.from === old.layers && comp.layers.length === old.layers.length ? f.changed : null;
+  return f?.changed &&
+    f.from !== undefined &&
+    f.from === listStamps.get(old.layers) &&
+    comp.layers.length === old.layers.length
+    ? f.changed
+    : null;
 }
 
 /**
@@ -152,7 +175,10 @@ function factsOf(comp: Comp, old?: Comp): CompFacts {
 export function noteChangedLayers(comp: Comp, old: Comp, at: Iterable<number>, pathsOnly = false): void {
   const prev = facts.get(old);
   if (facts.has(comp) || !prev?.clean || comp.layers.length !== old.layers.length) return;
-  facts.set(comp, pathsOnly ? { ...prev, from: old.layers, changed: [...at] } : derivedFacts(comp, old, prev, at));
+  facts.set(
+    comp,
+    pathsOnly ? { ...prev, from: stampOf(old.layers), changed: [...at] } : derivedFacts(comp, old, prev, at),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -29,6 +29,8 @@ export const artSavedSig = new Map<RecordId, readonly unknown[]>();
 /** The scene view's caches; filled by the scene view, forgotten with the tab. */
 export const artSceneCache = new Map<RecordId, unknown>();
 export const artSceneCamera = new Map<RecordId, unknown>();
+/** The art frame's plan for the tab record it last wrote: playback finds it there with no lookup by record. */
+export const artFramePlans = new Map<RecordId, unknown>();
 
 /** Set only while a rebuild runs: the tab keeps its id, size and offset. */
 export let pendingArtRebuild: { id: RecordId; w: number; h: number; off: [number, number] } | null = null;
@@ -60,13 +62,15 @@ export function forgetTabMemory(tabId: RecordId, opts: { memo?: boolean; ret?: b
   artSavedSig.delete(tabId);
   artSceneCache.delete(tabId);
   artSceneCamera.delete(tabId);
+  artFramePlans.delete(tabId);
   if (opts.memo) artDesignMemo.delete(tabId);
   if (opts.ret) artReturn.delete(tabId);
 }
 
 /** Empties every map (tests). */
 export function resetArtState(): void {
-  for (const m of [artReturn, artDesignMemo, artSeenSig, artSavedSig, artSceneCache, artSceneCamera]) m.clear();
+  for (const m of [artReturn, artDesignMemo, artSeenSig, artSavedSig, artSceneCache, artSceneCamera, artFramePlans])
+    m.clear();
   pendingArtRebuild = null;
   quiet = false;
 }

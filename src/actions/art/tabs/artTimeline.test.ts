@@ -5,12 +5,14 @@ import {
   commit,
   getState,
   installPlaybackDeps,
+  live,
   resetPlaybackDeps,
   setState,
   stepFrames,
   togglePlay,
 } from "../../../store";
 import { activeTab, artStore, comp, shape, sourceLayer, vector } from "../testKit.test-helper";
+import { quietArtApply } from "./artState";
 import {
   artDeleteKeys,
   artMoveKeys,
@@ -70,6 +72,34 @@ describe("showing a frame", () => {
     expect(activeTab().layers[0].shapes?.map((x) => x.d)).toEqual([P1, P1]);
     expect(getState().past).toHaveLength(1);
     expect(getState().times.C).toBe(10);
+  });
+
+  test("frame after frame, each moving shape of a layer follows, and what was edited in the tab stays", () => {
+    const a = keyed("V", [0, 10]).shapes?.[0] as Shape;
+    const b = { ...a, id: "b", anim: { v: P1, keys: [makeKeyframe(0, P1), makeKeyframe(10, P0)] } };
+    artStore([comp("C", [vector("V", [a, shape("st", P0), b])])], { frame: 0 });
+    enterArtEdit("V");
+    const id = activeTab().id;
+    for (const f of [2, 4]) setArtFrame(id, f);
+    commit((d) => {
+      (d.comps[id].layers[0].shapes as Shape[])[0].fill = "#ff0000";
+    });
+    setArtFrame(id, 6);
+    // A change the system makes to the tab alone, as the scene view does.
+    quietArtApply(() =>
+      live((d) => {
+        d.comps[id].layers[0].tf.position.v = [7, 7];
+      }),
+    );
+    setArtFrame(id, 8);
+    const l = activeTab().layers[0];
+    expect(l.tf.position.v).toEqual([7, 7]);
+    expect(l.shapes?.map((x) => [x.id, x.d, x.fill])).toEqual([
+      ["Vs", "M0 0L18 0Z", "#ff0000"],
+      ["st", P0, "#000000"],
+      ["b", "M0 0L12 0Z", "#000000"],
+    ]);
+    expect(sourceLayer("V").shapes?.[0].fill).toBe("#ff0000");
   });
 });
 

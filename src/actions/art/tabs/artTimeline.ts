@@ -16,7 +16,7 @@ import {
   setState,
   toast,
 } from "../../../store";
-import { artTabHooks, quietArtApply } from "./artState";
+import { artFramePlans, artTabHooks, quietArtApply } from "./artState";
 import { type ArtPair, artFrameOf, artTabPairs, isSourceTab, type TabComp } from "./tabHelpers";
 
 export type ArtView = ArtViewSwitches;
@@ -84,35 +84,80 @@ export function setArtView(patch: Partial<ArtView>): void {
 
 /**
  * Where a tab's shapes take their paths from: the tab shapes that follow an animated source shape, and those
- * whose static source path differs from theirs. Kept per tab comp record and source comp record, so a playback
- * frame costs the interpolation of the animated paths and the write of those that moved.
+ * whose static source path differs from theirs, by tab layer. Kept per tab comp record and source comp record,
+ * so a playback frame costs the interpolation of the animated paths and the write of those that moved.
+ *
+ * A frame's new layer and shape records are spread from plain copies of the records the plan was made from:
+ * spreading a frozen record, or the record the previous frame spread, costs several times more, and while the
+ * plan holds a written record differs from its copy only in what the frame writes (`shapes`, a shape's `d`).
  */
 interface FramePlan {
   source: Comp;
-  moving: { li: number; si: number; src: Shape; t0: number }[];
-  fixed: { li: number; si: number; d: string }[];
+  layers: PlanLayer[];
+  /** The plan once the static paths are shown: the animated shapes alone. */
+  settled?: FramePlan;
+}
+
+interface PlanLayer {
+  li: number;
+  /** A plain copy of the tab layer. */
+  base: Layer;
+  shapes: PlanShape[];
+}
+
+interface PlanShape {
+  si: number;
+  /** A plain copy of the tab shape. */
+  base: Shape;
+  /** The animated source shape, else null and `d` is the static source path. */
+  src: Shape | null;
+  t0: number;
+  d: string;
 }
 
 const framePlans = new WeakMap<Comp, FramePlan>();
 
+/** The plan carried forward to the record a frame wrote, with that record. */
+interface CarriedPlan {
+  tab: Comp;
+  plan: FramePlan;
+}
+
 function framePlanOf(tab: TabComp, source: Comp): FramePlan {
+  const carried = artFramePlans.get(tab.id) as CarriedPlan | undefined;
+  if (carried?.tab === tab && carried.plan.source === source) return carried.plan;
   const known = framePlans.get(tab);
   if (known?.source === source) return known;
-  const plan: FramePlan = { source, moving: [], fixed: [] };
+  const plan: FramePlan = { source, layers: [] };
   const pairOf = new Map(artTabPairs(tab).map((p) => [p.tab.id, p]));
   tab.layers.forEach((l, li) => {
     const pair = pairOf.get(l.id);
     if (!pair || !l.shapes) return;
     const byShape = new Map((pair.src.shapes ?? []).map((sh) => [sh.id, sh]));
+    const shapes: PlanShape[] = [];
     l.shapes.forEach((sh, si) => {
       const src = byShape.get(sh.id);
-      if (!src) return;
-      if (src.anim) plan.moving.push({ li, si, src, t0: pair.t0 });
-      else if (src.d !== sh.d) plan.fixed.push({ li, si, d: src.d });
+      if (src?.anim) shapes.push({ si, base: { ...sh }, src, t0: pair.t0, d: "" });
+      else if (src && src.d !== sh.d) shapes.push({ si, base: { ...sh }, src: null, t0: 0, d: src.d });
     });
+    if (shapes.length > 0) plan.layers.push({ li, base: { ...l }, shapes });
   });
   framePlans.set(tab, plan);
   return plan;
+}
+
+function settledPlan(plan: FramePlan): FramePlan {
+  if (plan.settled) return plan.settled;
+  const fixed = plan.layers.some((pl) => pl.shapes.some((ps) => !ps.src));
+  if (!fixed) plan.settled = plan;
+  else {
+    const layers = plan.layers
+      .map((pl) => ({ ...pl, shapes: pl.shapes.filter((ps) => ps.src) }))
+      .filter((pl) => pl.shapes.length > 0);
+    plan.settled = { source: plan.source, layers };
+    plan.settled.settled = plan.settled;
+  }
+  return plan.settled;
 }
 
 /** Moves a tab to a frame of its source comp and shows the source paths of that frame, without history. */
@@ -134,10 +179,16 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
     const plan = framePlanOf(tab, source);
     // Only the shapes whose path changes are written: new records for them and their layers, the rest shared.
     const records = new Map<number, Layer>();
-    for (const x of plan.fixed) putPath(records, tab, x.li, x.si, x.d);
-    for (const m of plan.moving) {
-      const d = shapePathAt(m.src, t - m.t0);
-      if (d !== (tab.layers[m.li].shapes as Shape[])[m.si].d) putPath(records, tab, m.li, m.si, d);
+    for (const pl of plan.layers) {
+      const now = tab.layers[pl.li].shapes as Shape[];
+      let shapes: Shape[] | null = null;
+      for (const ps of pl.shapes) {
+        const d = ps.src ? shapePathAt(ps.src, t - ps.t0) : ps.d;
+        if (d === now[ps.si].d) continue;
+        shapes ??= [...now];
+        shapes[ps.si] = { ...ps.base, d };
+      }
+      if (shapes) records.set(pl.li, { ...pl.base, shapes });
     }
     if (records.size > 0) {
       const opts = { fields: moved ? fields : {}, pathsOnly: true };
@@ -145,7 +196,7 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
       // The tab now shows every static path of its source: the plan holds for the new record, with none to fix.
       const now = getState().project.comps[tabId];
       if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) {
-        framePlans.set(now, { source: plan.source, moving: plan.moving, fixed: [] });
+        artFramePlans.set(tabId, { tab: now, plan: settledPlan(plan) } satisfies CarriedPlan);
       }
     } else if (moved) {
       setState(fields);
@@ -154,21 +205,16 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
   if (getState().artView.scene) tryService(() => artTabHooks.applyArtSceneCam(tabId));
 }
 
-/** Gives shape `si` of layer `li` the path, in a new record of that layer (one per layer) kept in `records`. */
-function putPath(records: Map<number, Layer>, tab: Comp, li: number, si: number, d: string): void {
-  let rec = records.get(li);
-  if (!rec) {
-    rec = { ...tab.layers[li], shapes: [...(tab.layers[li].shapes as Shape[])] };
-    records.set(li, rec);
-  }
-  const shapes = rec.shapes as Shape[];
-  shapes[si] = { ...shapes[si], d };
-}
-
-/** Whether `now` holds the layers of `was` with exactly the given records in place of some. */
+/** Whether `now` holds the layers of `was` with exactly the given records in place of some (in index order). */
 function sameLayersBut(now: Comp, was: Comp, records: ReadonlyMap<number, Layer>): boolean {
   if (now.layers.length !== was.layers.length) return false;
-  for (let i = 0; i < now.layers.length; i++) if (now.layers[i] !== (records.get(i) ?? was.layers[i])) return false;
+  let next = 0;
+  for (const [i, rec] of records) {
+    for (; next < i; next++) if (now.layers[next] !== was.layers[next]) return false;
+    if (now.layers[i] !== rec) return false;
+    next = i + 1;
+  }
+  for (; next < now.layers.length; next++) if (now.layers[next] !== was.layers[next]) return false;
   return true;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { installClipPathOps } from "../../../model/drawingClips";
 import { makeKeyframe } from "../../../model/keyframes";
+import { multiplyMatrix } from "../../../model/matrix";
 import type { Interp, Layer, Matrix2D, Shape } from "../../../model/types";
 import { installDrawingTweens } from "../../../rig/drawingTweens";
 import { evaluatorAt } from "../../../rig/evaluator";
@@ -113,6 +114,35 @@ describe("onion ghosts", () => {
     enterArtEdit("A");
     setState({ onion: { on: true, before: 1, after: 1, step: 1 } });
     expect(artOnionGhosts(activeTab().id).map((g) => g.side)).toEqual([1]);
+  });
+
+  test("among a layer's shapes only the paths that differ from the tab's show; in the scene view all, placed", () => {
+    const moving = (id: string, keys: [number, string][]) => ({ ...keyedShape(keys), id });
+    const l = vector("A", [
+      moving("grows", [
+        [0, "M0 0L1 0L0 1Z"],
+        [5, "M0 0L5 0L0 1Z"],
+      ]),
+      shape("still", BOX),
+      moving("same", [
+        [0, BOX],
+        [5, BOX],
+      ]),
+    ]);
+    l.tf.position.v = [300, 200];
+    scene([l], 5);
+    enterArtEdit("A");
+    setState({ onion: { on: true, before: 1, after: 1, step: 1 } });
+    const tabId = activeTab().id;
+    expect(artOnionGhosts(tabId).map((g) => [g.side, g.items.map((it) => [it.W, it.ds])])).toEqual([
+      [-1, [[undefined, ["M0 0L1 0L0 1Z"]]]],
+    ]);
+    setArtView({ scene: true });
+    const [ghost] = artOnionGhosts(tabId);
+    expect(ghost.items[0].ds).toEqual(["M0 0L1 0L0 1Z", BOX]);
+    const { comps } = getState().project;
+    const cam = artSceneCamOf(tabId) as Matrix2D;
+    expect(ghost.items[0].W).toEqual(multiplyMatrix(cam, evaluatorAt(comps.C, 0, comps).world("A")));
   });
 
   test("in a clip tab inside a tween the drawing tweened from is the first ghost before", () => {

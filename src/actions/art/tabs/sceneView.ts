@@ -219,45 +219,66 @@ export function artOnionGhosts(tabId: RecordId): readonly ArtGhost[] {
   return ghostList;
 }
 
+/** What the ghost frames are drawn through in the scene view: the camera and the scene's evaluators by frame. */
+interface GhostScene {
+  cam: Matrix2D;
+  source: Comp;
+  project: Project;
+  evals: Map<number, RigEvaluator>;
+}
+
+function ghostWorld(scene: GhostScene | null, id: RecordId, f: number): Matrix2D | undefined {
+  if (!scene) return undefined;
+  let ev = scene.evals.get(f);
+  if (!ev) {
+    ev = sceneEvaluator(scene.source, f, scene.project);
+    scene.evals.set(f, ev);
+  }
+  return multiplyMatrix(scene.cam, ev.world(id));
+}
+
 function computeGhosts(tabId: RecordId, n: number, frame: number, cam: Matrix2D | undefined): readonly ArtGhost[] {
   const project = getState().project;
   const tab = tabOf(tabId, project);
   const source = tab ? sourceOf(tab, project) : undefined;
   if (!tab || !source) return NO_GHOSTS;
-  const evals = new Map<number, RigEvaluator>();
-  const W = (id: RecordId, f: number): Matrix2D | undefined => {
-    if (!cam) return undefined;
-    let ev = evals.get(f);
-    if (!ev) {
-      ev = sceneEvaluator(source, f, project);
-      evals.set(f, ev);
-    }
-    return multiplyMatrix(cam, ev.world(id));
-  };
+  const scene: GhostScene | null = cam ? { cam, source, project, evals: new Map() } : null;
   const clip = tab.artOf.clip ? source.layers.find((l) => l.id === tab.artOf.clip) : undefined;
-  if (clip && (clip.active?.keys?.length ?? 0) > 0) return clipGhosts(tab, source, clip, n, frame, W, !!cam);
+  if (clip && (clip.active?.keys?.length ?? 0) > 0) return clipGhosts(tab, source, clip, n, frame, scene);
   const { frames, layers } = ghostLayout(project, tab);
-  const before: number[] = [];
-  for (let i = frames.length - 1; i >= 0 && before.length < n; i--) if (frames[i] < frame - EPS) before.push(frames[i]);
-  const after: number[] = [];
-  for (let i = 0; i < frames.length && after.length < n; i++) if (frames[i] > frame + EPS) after.push(frames[i]);
   const out: ArtGhost[] = [];
-  const ghostAt = (f: number, side: -1 | 1, rank: number) => {
-    const items: ArtGhostItem[] = [];
-    for (const g of layers) {
-      const ds: string[] = [];
-      for (const sh of g.animated) {
-        const d = shapePathAt(sh, f - g.t0);
-        if (!cam && g.now.get(sh.id) === d) continue;
-        ds.push(d);
-      }
-      if (ds.length > 0) items.push({ tab: g.tab, W: W(g.src, f), ds });
-    }
-    if (items.length > 0) out.push({ side, rank, items });
-  };
-  for (const [i, f] of before.entries()) ghostAt(f, -1, i);
-  for (const [i, f] of after.entries()) ghostAt(f, 1, i);
+  let rank = 0;
+  for (let i = frames.length - 1; i >= 0 && rank < n; i--) {
+    if (frames[i] < frame - EPS) pushGhostAt(out, layers, frames[i], -1, rank++, scene);
+  }
+  rank = 0;
+  for (let i = 0; i < frames.length && rank < n; i++) {
+    if (frames[i] > frame + EPS) pushGhostAt(out, layers, frames[i], 1, rank++, scene);
+  }
   return out;
+}
+
+/** The ghost of key frame f, when some path there differs from the tab's (every path in the scene view). */
+function pushGhostAt(
+  out: ArtGhost[],
+  layers: readonly GhostLayer[],
+  f: number,
+  side: -1 | 1,
+  rank: number,
+  scene: GhostScene | null,
+): void {
+  const items: ArtGhostItem[] = [];
+  for (const g of layers) {
+    let ds: string[] | null = null;
+    for (let i = 0; i < g.animated.length; i++) {
+      const d = shapePathAt(g.animated[i], f - g.t0);
+      if (!scene && g.shown[i] === d) continue;
+      if (ds) ds.push(d);
+      else ds = [d];
+    }
+    if (ds) items.push({ tab: g.tab, W: ghostWorld(scene, g.src, f), ds });
+  }
+  if (items.length > 0) out.push({ side, rank, items });
 }
 
 interface GhostLayer {
@@ -266,8 +287,8 @@ interface GhostLayer {
   t0: number;
   /** The source shapes with path keys that are drawn. */
   animated: Shape[];
-  /** The tab's shapes now, by id. */
-  now: Map<RecordId, string>;
+  /** The path the tab shows now for each of them (none for a shape the tab lacks). */
+  shown: (string | undefined)[];
 }
 
 /** What stepping the art frame leaves unchanged: the key frames and the animated shapes, per project. */
@@ -276,13 +297,11 @@ const layoutCache = new WeakMap<Project, { tabId: RecordId; frames: number[]; la
 function ghostLayout(project: Project, tab: TabComp): { frames: number[]; layers: GhostLayer[] } {
   const hit = layoutCache.get(project);
   if (hit && hit.tabId === tab.id) return hit;
-  const layers: GhostLayer[] = artTabPairs(tab, project).map((p) => ({
-    tab: p.tab.id,
-    src: p.src.id,
-    t0: p.t0,
-    animated: (p.src.shapes ?? []).filter((sh) => !sh.off && !!sh.anim?.keys?.length),
-    now: new Map((p.tab.shapes ?? []).map((x) => [x.id, x.d])),
-  }));
+  const layers: GhostLayer[] = artTabPairs(tab, project).map((p) => {
+    const now = new Map((p.tab.shapes ?? []).map((x) => [x.id, x.d]));
+    const animated = (p.src.shapes ?? []).filter((sh) => !sh.off && !!sh.anim?.keys?.length);
+    return { tab: p.tab.id, src: p.src.id, t0: p.t0, animated, shown: animated.map((sh) => now.get(sh.id)) };
+  });
   const entry = { tabId: tab.id, frames: artKeyFrames(tab.id), layers };
   layoutCache.set(project, entry);
   return entry;
@@ -294,9 +313,9 @@ function clipGhosts(
   clip: Layer,
   n: number,
   frame: number,
-  W: (id: RecordId, f: number) => Matrix2D | undefined,
-  sceneOn: boolean,
+  scene: GhostScene | null,
 ): readonly ArtGhost[] {
+  const sceneOn = !!scene;
   const keys = clip.active?.keys ?? [];
   const start = tab.artOf.t0?.[clip.id] ?? clip.start;
   const state = clipShapesAt(source, clip, frame - start).st;
@@ -314,7 +333,8 @@ function clipGhosts(
       .filter((s) => !s.off)
       .map((s) => shapePathAt(s, 0))
       .filter((d) => sceneOn || !shown.has(d));
-    if (ds.length > 0) out.push({ side, rank, items: [{ tab: selfId, W: W(drawing.id, key.t + start), ds }] });
+    if (ds.length > 0)
+      out.push({ side, rank, items: [{ tab: selfId, W: ghostWorld(scene, drawing.id, key.t + start), ds }] });
   };
   const b = state.between ? x : x - 1;
   for (let r = 0; r < n && b - r >= 0; r++) ghostOf(b - r, -1, r);
