@@ -6,7 +6,7 @@
  */
 import { blendCompositeOp } from "../model/labels";
 import { applyZOrderKeys, orderedCompAt } from "../model/layerOrder";
-import { childrenOf, onActiveSwitchPath } from "../model/layerTree";
+import { childrenByStoredGroup, childrenOf, layerMapOf, onActiveSwitchPath } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { multiplyMatrix } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../model/types";
@@ -36,7 +36,7 @@ interface Pass {
   view: Matrix2D;
   depth: number;
   ev: RigEvaluator;
-  byId: Map<RecordId, Layer>;
+  byId: ReadonlyMap<RecordId, Layer>;
   top: Layer[];
   solo: Set<RecordId> | null;
   onlyClosure: Set<RecordId> | null;
@@ -46,8 +46,8 @@ interface Pass {
   cellFilter: Set<string> | null;
   forcedVisible: Set<RecordId>;
   order: { index: Map<RecordId, number>; list: Layer[] } | null;
-  /** The layers by stored `group`, in list order, made on first use. */
-  kids: Map<RecordId | null, Layer[]> | null;
+  /** The layers by stored `group`, in list order, taken on first use. */
+  kids: ReadonlyMap<RecordId | null, readonly Layer[]> | null;
 }
 
 /**
@@ -83,15 +83,10 @@ export function renderCompAt(
 }
 
 function sortedChildren(p: Pass, groupId: RecordId | null): Layer[] {
+  // Kept on the pass: a comp that is not frozen has its table built anew on every call.
   let kids = p.kids;
   if (!kids) {
-    kids = new Map();
-    for (const l of p.comp.layers) {
-      const g = l.group ?? null;
-      const list = kids.get(g);
-      if (list) list.push(l);
-      else kids.set(g, [l]);
-    }
+    kids = childrenByStoredGroup(p.comp);
     p.kids = kids;
   }
   return applyZOrderKeys(kids.get(groupId) ?? [], (l) => p.ev.lt(l), p.byId);
@@ -111,8 +106,8 @@ function renderComp(
   if (depth > MAX_DEPTH) return;
   const comp = orderedCompAt(applyJoyProps(srcComp, frame), frame);
   const ev = evaluator ?? new RigEvaluator(srcComp, frame, needsCompsMap(srcComp) ? project.comps : undefined);
-  const byId = new Map<RecordId, Layer>();
-  for (const l of comp.layers) byId.set(l.id, l);
+  // A frozen comp keeps its table from frame to frame: playing or stepping an unchanged document builds none.
+  const byId = layerMapOf(comp);
   const p: Pass = {
     surface,
     project,
@@ -167,7 +162,7 @@ function renderComp(
 }
 
 /** Solo layers with their descendants and their ancestors; none without a solo layer. */
-function soloSet(comp: Comp, byId: Map<RecordId, Layer>): Set<RecordId> | null {
+function soloSet(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): Set<RecordId> | null {
   const solos = comp.layers.filter((l) => l.solo);
   if (solos.length === 0) return null;
   const set = new Set<RecordId>();

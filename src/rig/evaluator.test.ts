@@ -203,6 +203,21 @@ describe("the document is only read", () => {
       expect(ev.comp.layers.find((l) => l.id === "art1")?.parent).toBe("b0_0");
     }
   });
+
+  test("layers merged from a nested comp stay out of the frozen comp's own table, frame after frame", () => {
+    const inner = deepFreeze(comp([layer("n", "null", { pos: [5, 0] })]));
+    const outer = deepFreeze(comp([layer("p", "precomp", { pos: [100, 0], extra: { compId: inner.id } })]));
+    const comps = { [inner.id]: inner, [outer.id]: outer };
+    for (const f of [0, 1]) {
+      const ev = new RigEvaluator(outer, f, comps);
+      expect(ev.world("n")[4]).toBeCloseTo(105);
+      expect([...ev.byId.keys()].sort()).toEqual(["n", "p"]);
+      // Without the comps map the same frozen comp knows only its own layer.
+      const plain = new RigEvaluator(outer, f);
+      expect([...plain.byId.keys()]).toEqual(["p"]);
+      expect(plain.world("n")).toEqual([1, 0, 0, 1, 0, 0]);
+    }
+  });
 });
 
 describe("steppedTime", () => {

@@ -11,6 +11,7 @@
 import { evalConfig } from "../model/evalConfig";
 import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
 import { valueAt } from "../model/loops";
+import { layerMapOf } from "../model/layerTree";
 import { compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
@@ -78,7 +79,8 @@ function hudPoint(layer: Layer): Vec2 | null {
 }
 
 export class RigEvaluator implements SkinEvaluator {
-  byId = new Map<RecordId, Layer>();
+  /** The comp's layers by id, with those merged from nested comps; not to be changed. */
+  byId: ReadonlyMap<RecordId, Layer> = new Map<RecordId, Layer>();
   worldMemo = new Map<RecordId, Matrix2D>();
   rotOverride = new Map<RecordId, number>();
   visiting = new Set<RecordId>();
@@ -143,7 +145,8 @@ export class RigEvaluator implements SkinEvaluator {
       this.comp = orderedCompAt(this.comp, frame);
     }
     if (depth === 0) this.comps = comps;
-    for (const l of this.comp.layers) this.byId.set(l.id, l);
+    // The comp's own table, kept on its frozen layer list: stepping or playing an unchanged comp builds none.
+    this.byId = layerMapOf(this.comp);
     collectJoysticks(this);
     this.buildJointArms();
     this.collectLengthDrivers();
@@ -200,18 +203,22 @@ export class RigEvaluator implements SkinEvaluator {
   }
 
   private buildNested(comps: CompsMap, depth: number): void {
+    let merged: Map<RecordId, Layer> | null = null;
     for (const P of this.comp.layers) {
       if (P.type !== "precomp" || typeof P.compId !== "string") continue;
       const sc = comps[P.compId];
       if (!sc) continue;
       const t = steppedTime(this.frame - P.start, P.step ?? this.comp.step);
       const sub = new RigEvaluator(sc, t, comps, depth + 1);
+      // The merged layers go in a table of this evaluator's own, never in the comp's shared one.
+      if (!merged) merged = new Map(this.byId);
       for (const [id, l] of sub.byId) {
-        if (this.byId.has(id)) continue;
-        this.byId.set(id, l);
+        if (merged.has(id)) continue;
+        merged.set(id, l);
         this.nest.set(id, { sub, P });
       }
     }
+    if (merged) this.byId = merged;
   }
 
   // -------------------------------------------------------------------------------------------------------

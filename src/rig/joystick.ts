@@ -40,7 +40,7 @@ export interface JoyOffsets {
 /** What the joystick passes read and write of the evaluator that runs them. */
 export interface JoyEvaluator {
   readonly comp: Comp;
-  readonly byId: Map<RecordId, Layer>;
+  readonly byId: ReadonlyMap<RecordId, Layer>;
   readonly discreteOverride: Map<string, PropValue>;
   lt(layer: Layer | RecordId): number;
   offsetsFor(id: RecordId): JoyOffsets;
