@@ -10,8 +10,8 @@
  */
 import { evalConfig } from "../model/evalConfig";
 import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
-import { valueAt } from "../model/loops";
 import { layerMapOf } from "../model/layerTree";
+import { valueAt } from "../model/loops";
 import { compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
