@@ -247,6 +247,27 @@ export class RigEvaluator implements SkinEvaluator {
     for (let i = 0; i < deltas.length; i++) cur[i] += (deltas[i] || 0) * w;
   }
 
+  /** The layer ids that keys of `smartShape` begin with, and the table's size when they were gathered. */
+  private deltaLayers: { size: number; ids: Set<string> } | null = null;
+
+  /** Whether `smartShape` holds an entry for one of the layer's shapes (its keys are "<layer id>:<shape id>"). */
+  hasShapeDeltas(layerId: RecordId): boolean {
+    const table = this.smartShape;
+    if (table.size === 0) return false;
+    let known = this.deltaLayers;
+    // Entries are only ever added to the table, so a table of the same size has the same keys.
+    if (!known || known.size !== table.size) {
+      const ids = new Set<string>();
+      // Every prefix before a colon: an id that holds a colon itself is found as well.
+      for (const key of table.keys()) {
+        for (let i = key.indexOf(":"); i >= 0; i = key.indexOf(":", i + 1)) ids.add(key.slice(0, i));
+      }
+      known = { size: table.size, ids };
+      this.deltaLayers = known;
+    }
+    return known.ids.has(layerId);
+  }
+
   /** Empties the memoised matrices; every writer of an override table calls it. */
   clearMemo(): void {
     this.worldMemo.clear();
