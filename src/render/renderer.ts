@@ -9,6 +9,7 @@ import { applyZOrderKeys, orderedCompAt } from "../model/layerOrder";
 import { childrenByStoredGroup, childrenOf, layerMapOf, onActiveSwitchPath } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { multiplyMatrix } from "../model/matrix";
+import { memoOnRecord } from "../model/recordMemo";
 import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../model/types";
 import { needsCompsMap, RigEvaluator } from "../rig/evaluator";
 import { applyJoyProps } from "../rig/joystick";
@@ -144,9 +145,7 @@ function renderComp(
   }
   const focus = renderFocusSets.focus;
   if (focus && comp.layers.some((l) => focus.has(l.id))) p.focus = focus;
-  for (const l of comp.layers) {
-    if (l.type === "ref" && l.refOf && l.visible && l.refHide === true && ev.isActive(l)) p.refHidden.add(l.refOf);
-  }
+  for (const l of hidingRefs(comp.layers)) if (ev.isActive(l)) p.refHidden.add(l.refOf as RecordId);
   try {
     if (onlyLayers) {
       for (let i = comp.layers.length - 1; i >= 0; i--) {
@@ -161,9 +160,22 @@ function renderComp(
   }
 }
 
+// Lists the walk asks for on every frame, kept on a frozen layer list (an unfrozen one is read afresh).
+
+/** Visible references that hide their source, in list order. */
+function hidingRefs(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "hidingRefs", () =>
+    layers.filter((l) => l.type === "ref" && !!l.refOf && l.visible && l.refHide === true),
+  );
+}
+
+function soloLayers(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "soloLayers", () => layers.filter((l) => l.solo));
+}
+
 /** Solo layers with their descendants and their ancestors; none without a solo layer. */
 function soloSet(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): Set<RecordId> | null {
-  const solos = comp.layers.filter((l) => l.solo);
+  const solos = soloLayers(comp.layers);
   if (solos.length === 0) return null;
   const set = new Set<RecordId>();
   for (const s of solos) {

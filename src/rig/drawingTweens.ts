@@ -3,6 +3,8 @@
 // channel smart actions and joystick poses use.
 import { applyPathDelta, pathDelta } from "../geometry/pathData";
 import { clipAt, clipKids, drawingDeltas, installClipPathOps, isClip } from "../model/drawingClips";
+import { memoOnRecord } from "../model/recordMemo";
+import type { Layer } from "../model/types";
 import { installRigEvalHooks } from "./evalHooks";
 import type { RigEvaluator } from "./evaluator";
 
@@ -11,9 +13,15 @@ import type { RigEvaluator } from "./evaluator";
  * drawings have the same point layout, the current drawing's shapes get their deltas toward the next drawing
  * times the eased fraction. Clips that do not tween, or whose drawings differ in layout, add nothing.
  */
+/** Clips with keyed drawings, in list order (kept on a frozen list: asked every frame). */
+function keyedClips(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "keyedClips", () =>
+    layers.filter((l) => isClip(l) && !!l.active?.keys && l.active.keys.length > 0),
+  );
+}
+
 export function collectClips(ev: RigEvaluator): void {
-  for (const layer of ev.comp.layers) {
-    if (!isClip(layer) || !layer.active?.keys || layer.active.keys.length === 0) continue;
+  for (const layer of keyedClips(ev.comp.layers)) {
     const st = clipAt(layer, ev.lt(layer));
     if (!st.between || st.u === 0) continue;
     const kids = clipKids(ev.comp, layer);

@@ -13,6 +13,7 @@ import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
 import { layerMapOf } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { memoOnRecord } from "../model/recordMemo";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
 import { type JointArmRole, type RigEvalHooks, rigEvalHooks } from "./evalHooks";
@@ -171,7 +172,9 @@ export class RigEvaluator implements SkinEvaluator {
 
   /** The joint-arm role table, from every layer with a `jointArm`. */
   private buildJointArms(): void {
-    for (const l of this.comp.layers) {
+    const layers = this.comp.layers;
+    const hosts = memoOnRecord(layers, "jointArmHosts", () => layers.filter((l) => !!l.jointArm));
+    for (const l of hosts) {
       const arm = l.jointArm;
       if (!arm) continue;
       const put = (id: RecordId | undefined, role: JointArmRole, idx: number) => {

@@ -7,6 +7,7 @@
 import { pathDelta } from "../geometry/pathData";
 import { valueAt } from "../model/loops";
 import { HELD_PROP_PATHS, propByPath, propValueAt } from "../model/propPaths";
+import { memoOnRecord } from "../model/recordMemo";
 import type {
   Comp,
   IkChain,
@@ -446,9 +447,14 @@ function splitPoses(poses: readonly JoyPose[]): PoseSplit {
 }
 
 /** The construction pass: links and poses of every joystick except the muted one. */
+/** The comp's joystick layers with their settings, in list order (kept on a frozen list: asked every frame). */
+function joystickLayers(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "joysticks", () => layers.filter((l) => l.type === "joystick" && !!l.joy));
+}
+
 export function collectJoysticks(ev: JoyEvaluator): void {
-  for (const layer of ev.comp.layers) {
-    if (layer.type !== "joystick" || !layer.joy || layer.id === mutedToggleJoy.mute) continue;
+  for (const layer of joystickLayers(ev.comp.layers)) {
+    if (!layer.joy || layer.id === mutedToggleJoy.mute) continue;
     const joy = layer.joy;
     const k = ev.knob(layer);
     const tr = ev.joyTurn(layer);
