@@ -277,16 +277,20 @@ function drawOne(p: Pass, layer: Layer, F: number, throughRef: boolean, steps: W
   if (!(U > 0)) return;
   const surface = p.surface;
   // A layer without its own boil inside a non-boiling parent leaves the boil state alone.
-  const state: LayerState = { surface, boil: layer.boil || boilState.on ? saveBoil() : null, filter: null, op: null };
+  const boil = layer.boil || boilState.on ? saveBoil() : null;
+  // Made only once the layer changes something to put back: most layers change nothing.
+  let state: LayerState | null = boil ? { surface, boil, filter: null, op: null } : null;
   // Filter and operator are read and written only when this layer changes them: surface state is not free.
   let open = false;
   try {
-    if (state.boil) applyLayerBoil(layer, t, ev.world(layer.id));
+    if (boil) applyLayerBoil(layer, t, ev.world(layer.id));
     if (noMask && renderFocusSets.sil?.has(layer.id) && surface.filter !== SILHOUETTE) {
+      state ??= { surface, boil: null, filter: null, op: null };
       state.filter = surface.filter;
       surface.filter = SILHOUETTE;
     }
     if (layer.blend && layer.blend !== "normal") {
+      state ??= { surface, boil: null, filter: null, op: null };
       state.op = surface.globalCompositeOperation;
       surface.globalCompositeOperation = blendCompositeOp(layer.blend);
     }
@@ -303,11 +307,11 @@ function drawOne(p: Pass, layer: Layer, F: number, throughRef: boolean, steps: W
       return;
     }
     // The members go on the walk's list above this group's state, which is put back once they are drawn.
-    steps.push({ state });
+    if (state) steps.push({ state });
     open = true;
     for (const m of members) steps.push({ layer: m, F: U, throughRef: false });
   } finally {
-    if (!open) putBack(state);
+    if (!open && state) putBack(state);
   }
 }
 

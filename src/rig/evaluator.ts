@@ -12,7 +12,7 @@ import { evalConfig } from "../model/evalConfig";
 import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
 import { layerMapOf } from "../model/layerTree";
 import { valueAt } from "../model/loops";
-import { compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { compose, composeOf, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { memoOnRecord } from "../model/recordMemo";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
@@ -556,7 +556,7 @@ export class RigEvaluator implements SkinEvaluator {
       }
     }
     const a = valueAt(l.tf.anchor, t);
-    return compose(a, [px, py], [sx, sy], r);
+    return composeOf(a[0], a[1], px, py, sx, sy, r);
   }
 
   // -------------------------------------------------------------------------------------------------------
