@@ -230,6 +230,8 @@ function channel<E>(
     entries.push(e);
     at.push(i);
   });
+  // Frozen, a subset of frozen poses has its rays kept by the weighing (see poseWeights).
+  Object.freeze(subset);
   return { layer, subset, entries, subsetKey: at.join(",") };
 }
 
