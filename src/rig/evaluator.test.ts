@@ -204,6 +204,36 @@ describe("the document is only read", () => {
     }
   });
 
+  test("a frozen rig evaluates to the bit as the same rig not frozen", () => {
+    const live = characterRig();
+    const frozen = deepFreeze(characterRig());
+    for (const f of [0, 17.5, 45, 90]) {
+      const a = new RigEvaluator(live, f);
+      const b = new RigEvaluator(frozen, f);
+      for (const l of live.layers) {
+        expect(b.world(l.id)).toEqual(a.world(l.id));
+        expect([b.opacity(l.id), b.rotation(l.id), ...b.anchor(l.id)]).toEqual([
+          a.opacity(l.id),
+          a.rotation(l.id),
+          ...a.anchor(l.id),
+        ]);
+      }
+    }
+  });
+
+  test("a transform still being changed is read as it is now: its property's value, or the property put in", () => {
+    const opacity = prop<number>(50);
+    const held = layer("a", "vector");
+    held.tf = Object.freeze({ ...held.tf, opacity });
+    const open = layer("b", "vector");
+    open.tf.opacity = deepFreeze(prop<number>(50));
+    const c = comp([held, open]);
+    expect([new RigEvaluator(c, 0).opacity("a"), new RigEvaluator(c, 0).opacity("b")]).toEqual([50, 50]);
+    opacity.v = 20;
+    open.tf.opacity = deepFreeze(prop<number>(30));
+    expect([new RigEvaluator(c, 0).opacity("a"), new RigEvaluator(c, 0).opacity("b")]).toEqual([20, 30]);
+  });
+
   test("layers merged from a nested comp stay out of the frozen comp's own table, frame after frame", () => {
     const inner = deepFreeze(comp([layer("n", "null", { pos: [5, 0] })]));
     const outer = deepFreeze(comp([layer("p", "precomp", { pos: [100, 0], extra: { compId: inner.id } })]));

@@ -11,7 +11,7 @@
 import { evalConfig } from "../model/evalConfig";
 import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
 import { layerMapOf } from "../model/layerTree";
-import { valueAt } from "../model/loops";
+import { transformTracks, valueAt, valueWithTrack } from "../model/loops";
 import { compose, composeOf, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { memoOnRecord } from "../model/recordMemo";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
@@ -394,7 +394,9 @@ export class RigEvaluator implements SkinEvaluator {
     const n = this.nestOf(l.id);
     if (n) return n.sub.anchor(l);
     if (evalConfig.fps !== this.fps) return this.withFps(() => this.anchor(l));
-    return valueAt(l.tf.anchor, this.lt(l));
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    return tracks ? valueWithTrack(tracks.anchor, tf.anchor, this.lt(l)) : valueAt(tf.anchor, this.lt(l));
   }
 
   /** The position the local matrix uses: a limb segment's start, a joint-arm bone's place, else `position`. */
@@ -425,7 +427,9 @@ export class RigEvaluator implements SkinEvaluator {
         }
       }
     }
-    return valueAt(l.tf.position, this.lt(l));
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    return tracks ? valueWithTrack(tracks.position, tf.position, this.lt(l)) : valueAt(tf.position, this.lt(l));
   }
 
   /** Rotation in degrees after overrides, joystick offsets, aim, plugins, jiggle and limits. */
@@ -445,7 +449,9 @@ export class RigEvaluator implements SkinEvaluator {
     const over = this.rotOverride.get(l.id);
     if (over !== undefined) return over;
     const t = this.lt(l);
-    let r = valueAt(l.tf.rotation, t);
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    let r = tracks ? valueWithTrack(tracks.rotation, tf.rotation, t) : valueAt(tf.rotation, t);
     const jo = this.joyOff.get(l.id);
     if (jo) r += jo.rot;
     if (l.aim) r += this.aimDelta(l, r);
@@ -511,7 +517,9 @@ export class RigEvaluator implements SkinEvaluator {
     const r = rotation ?? this.rotation(l);
     const t = this.lt(l);
     const p = this.posOf(l);
-    const s = valueAt(l.tf.scale, t);
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    const s = tracks ? valueWithTrack(tracks.scale, tf.scale, t) : valueAt(tf.scale, t);
     let px = p[0];
     let py = p[1];
     let sx = s[0];
@@ -555,7 +563,7 @@ export class RigEvaluator implements SkinEvaluator {
         }
       }
     }
-    const a = valueAt(l.tf.anchor, t);
+    const a = tracks ? valueWithTrack(tracks.anchor, tf.anchor, t) : valueAt(tf.anchor, t);
     return composeOf(a[0], a[1], px, py, sx, sy, r);
   }
 
@@ -852,7 +860,9 @@ export class RigEvaluator implements SkinEvaluator {
     if (n) return n.sub.opacity(l);
     if (evalConfig.fps !== this.fps) return this.withFps(() => this.opacity(l));
     const t = this.lt(l);
-    let o = valueAt(l.tf.opacity, t);
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    let o = tracks ? valueWithTrack(tracks.opacity, tf.opacity, t) : valueAt(tf.opacity, t);
     const jo = this.joyOff.get(l.id);
     if (jo?.op) o += jo.op;
     if (l.plug && this.hasPlugin(l, t)) o += (this.plugV as Float64Array)[this.plugAt + 5];
