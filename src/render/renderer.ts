@@ -5,7 +5,7 @@
  * in final steps, so a layer that throws leaves the state as it was (the exception reaches the caller).
  */
 import { blendCompositeOp } from "../model/labels";
-import { applyZOrderKeys, orderedCompAt } from "../model/layerOrder";
+import { applyZOrderKeys, hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
 import { childrenByStoredGroup, childrenOf, layerMapOf, onActiveSwitchPath } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { multiplyMatrix } from "../model/matrix";
@@ -25,6 +25,7 @@ import { drawShapes, layerShapesForDraw } from "./vectorLayer";
 /** Precomps nest at most this many levels below the drawn comp; this also stops a comp holding itself. */
 const MAX_DEPTH = 12;
 const SILHOUETTE = "brightness(0)";
+const NO_LAYERS: readonly Layer[] = Object.freeze([]);
 /** Opacity factor of layers outside the viewer's focus set, applied at every level. */
 const FOCUS_DIM = 0.18;
 
@@ -49,6 +50,8 @@ interface Pass {
   order: { index: Map<RecordId, number>; list: Layer[] } | null;
   /** The layers by stored `group`, in list order, taken on first use. */
   kids: ReadonlyMap<RecordId | null, readonly Layer[]> | null;
+  /** Whether any layer's stacking is keyed: without, every group's members keep their list order. */
+  zKeyed: boolean;
 }
 
 /**
@@ -90,7 +93,8 @@ function sortedChildren(p: Pass, groupId: RecordId | null): Layer[] {
     kids = childrenByStoredGroup(p.comp);
     p.kids = kids;
   }
-  return applyZOrderKeys(kids.get(groupId) ?? [], (l) => p.ev.lt(l), p.byId);
+  const members = (kids.get(groupId) ?? NO_LAYERS) as Layer[];
+  return p.zKeyed ? applyZOrderKeys(members, (l) => p.ev.lt(l), p.byId) : members;
 }
 
 function renderComp(
@@ -128,6 +132,7 @@ function renderComp(
     forcedVisible: new Set(),
     order: null,
     kids: null,
+    zKeyed: hasZOrderKeys(comp),
   };
   p.top = sortedChildren(p, null);
   if (onlyLayers) {
