@@ -10,7 +10,7 @@ import { childrenByStoredGroup, childrenOf, layerMapOf, onActiveSwitchPath } fro
 import { valueAt } from "../model/loops";
 import { multiplyMatrix } from "../model/matrix";
 import { memoOnRecord } from "../model/recordMemo";
-import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../model/types";
+import type { Comp, Layer, LayerType, Matrix2D, Project, RecordId, Shape } from "../model/types";
 import { needsCompsMap, RigEvaluator } from "../rig/evaluator";
 import { applyJoyProps } from "../rig/joystick";
 import { walkSwitch } from "../rig/switches";
@@ -272,6 +272,8 @@ function drawOne(p: Pass, layer: Layer, F: number, throughRef: boolean, steps: W
   if (layer.maskOf && !asMask) return;
   if (p.refHidden.has(layer.id) && !asMask && !throughRef) return;
   if (!layer.visible && !asMask) return;
+  // Bones, nulls and the like draw nothing of their own: their time, opacity and state are not worked out.
+  if (!DRAWS[layer.type] && !layer.mask) return;
   const ev = p.ev;
   if (!ev.isActive(layer)) return;
   const noMask = st.maskStack.length === 0;
@@ -338,6 +340,25 @@ function withLinePass(surface: Ctx2D, draw: () => void): void {
 function setMatrix(surface: Ctx2D, m: Matrix2D): void {
   surface.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
 }
+
+/** Whether `drawLayerBody` draws anything for a layer of the type; a new type must say. */
+const DRAWS: Readonly<Record<LayerType, boolean>> = {
+  vector: true,
+  group: true,
+  switch: true,
+  precomp: true,
+  bone: false,
+  null: false,
+  audio: false,
+  limb: true,
+  joystick: false,
+  image: true,
+  text: true,
+  fx: true,
+  camera: false,
+  ref: true,
+  video: true,
+};
 
 function drawLayerBody(p: Pass, layer: Layer, U: number, t: number): void {
   const { surface, ev, project } = p;
