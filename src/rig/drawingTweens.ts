@@ -2,17 +2,13 @@
 // drawing. The morph reaches the renderer as path deltas in the evaluator's `smartShape` table, the same
 // channel smart actions and joystick poses use.
 import { applyPathDelta, pathDelta } from "../geometry/pathData";
-import { clipAt, clipKids, drawingDeltas, installClipPathOps, isClip } from "../model/drawingClips";
+import { clipAt, drawingDeltas, installClipPathOps, isClip } from "../model/drawingClips";
+import { childrenOf } from "../model/layerTree";
 import { memoOnRecord } from "../model/recordMemo";
 import type { Layer } from "../model/types";
 import { installRigEvalHooks } from "./evalHooks";
 import type { RigEvaluator } from "./evaluator";
 
-/**
- * The drawing-tween pass of the evaluator (`collectClips`): for each clip between two tweening keys whose two
- * drawings have the same point layout, the current drawing's shapes get their deltas toward the next drawing
- * times the eased fraction. Clips that do not tween, or whose drawings differ in layout, add nothing.
- */
 /** Clips with keyed drawings, in list order (kept on a frozen list: asked every frame). */
 function keyedClips(layers: readonly Layer[]): readonly Layer[] {
   return memoOnRecord(layers, "keyedClips", () =>
@@ -20,11 +16,17 @@ function keyedClips(layers: readonly Layer[]): readonly Layer[] {
   );
 }
 
+/**
+ * The drawing-tween pass of the evaluator (`collectClips`): for each clip between two tweening keys whose two
+ * drawings have the same point layout, the current drawing's shapes get their deltas toward the next drawing
+ * times the eased fraction. Clips that do not tween, or whose drawings differ in layout, add nothing.
+ */
 export function collectClips(ev: RigEvaluator): void {
   for (const layer of keyedClips(ev.comp.layers)) {
     const st = clipAt(layer, ev.lt(layer));
     if (!st.between || st.u === 0) continue;
-    const kids = clipKids(ev.comp, layer);
+    // Its drawings from the comp's children table (kept on a frozen list), not a walk of every layer per clip.
+    const kids = childrenOf(ev.comp, layer.id);
     const cur = st.idx >= 0 && st.idx < kids.length ? kids[st.idx] : undefined;
     const next = st.next >= 0 && st.next < kids.length ? kids[st.next] : undefined;
     const from = cur?.shapes;
