@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { evalConfig } from "../model/evalConfig";
 import type { Comp, Layer, Vec2 } from "../model/types";
 import { installRigEvalHooks, resetRigEvalHooks } from "./evalHooks";
-import { evaluatorAt, evaluatorCacheSize, needsCompsMap, RigEvaluator, steppedTime } from "./evaluator";
+import { evaluatorAt, evaluatorCacheSize, firstLayerById, needsCompsMap, RigEvaluator, steppedTime } from "./evaluator";
 import { characterRig } from "./fixtures/characterRig";
 import { comp, joystick, key, layer, prop } from "./fixtures/rigFixtures";
 import { cameraSwitch, liveJoystick, smartRecord, walkSwitch, withCounter, withSwitch } from "./switches";
@@ -219,6 +219,17 @@ describe("the document is only read", () => {
         ]);
       }
     }
+  });
+
+  test("the first layer of an id is found in a frozen comp as in one not frozen, a repeated id included", () => {
+    const make = () => comp([layer("a", "bone", { extra: { length: 1 } }), layer("b", "bone"), layer("a", "null")]);
+    for (const c of [make(), deepFreeze(make())]) {
+      expect(firstLayerById(c, "a")?.length).toBe(1);
+      expect(firstLayerById(c, "b")?.id).toBe("b");
+      expect(firstLayerById(c, "z")).toBeUndefined();
+    }
+    const unique = deepFreeze(comp([layer("x", "null"), layer("y", "bone")]));
+    expect(firstLayerById(unique, "y")).toBe(unique.layers[1]);
   });
 
   test("a transform still being changed is read as it is now: its property's value, or the property put in", () => {

@@ -79,6 +79,19 @@ function hudPoint(layer: Layer): Vec2 | null {
   return isPair(h) ? h : null;
 }
 
+/** The comp's layers that carry a joint arm, in list order (kept on a frozen list: every frame asks). */
+export function jointArmHosts(comp: Comp): readonly Layer[] {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "jointArmHosts", () => layers.filter((l) => !!l.jointArm));
+}
+
+/** The first layer of the comp with the id, as `find` answers, without a walk of the list when no id repeats. */
+export function firstLayerById(comp: Comp, id: RecordId): Layer | undefined {
+  const byId = layerMapOf(comp);
+  // The table keeps the last of a repeated id; with none repeated, that is the first too.
+  return byId.size === comp.layers.length ? byId.get(id) : comp.layers.find((l) => l.id === id);
+}
+
 export class RigEvaluator implements SkinEvaluator {
   /** The comp's layers by id, with those merged from nested comps; not to be changed. */
   byId: ReadonlyMap<RecordId, Layer> = new Map<RecordId, Layer>();
@@ -172,9 +185,7 @@ export class RigEvaluator implements SkinEvaluator {
 
   /** The joint-arm role table, from every layer with a `jointArm`. */
   private buildJointArms(): void {
-    const layers = this.comp.layers;
-    const hosts = memoOnRecord(layers, "jointArmHosts", () => layers.filter((l) => !!l.jointArm));
-    for (const l of hosts) {
+    for (const l of jointArmHosts(this.comp)) {
       const arm = l.jointArm;
       if (!arm) continue;
       const put = (id: RecordId | undefined, role: JointArmRole, idx: number) => {
@@ -572,8 +583,8 @@ export class RigEvaluator implements SkinEvaluator {
 
   /** The first visible camera layer, or nothing. */
   camera(): Layer | undefined {
-    for (const l of this.comp.layers) if (l.type === "camera" && l.visible) return l;
-    return undefined;
+    const layers = this.comp.layers;
+    return memoOnRecord(layers, "firstCamera", () => layers.find((l) => l.type === "camera" && l.visible));
   }
 
   /** The camera view: the camera's position lands on the comp centre, turned against its rotation. */
@@ -993,7 +1004,7 @@ export class RigEvaluator implements SkinEvaluator {
 function lenRefDefault(comp: Comp, boneId: RecordId): number {
   const fn = rigEvalHooks.lenRefOf;
   if (fn) return fn(comp, boneId);
-  const b = comp.layers.find((l) => l.id === boneId);
+  const b = firstLayerById(comp, boneId);
   if (!b) return 1;
   return b.lenP ? Math.max(0.01, b.lenP.v / 100) : 1;
 }
