@@ -167,6 +167,11 @@ function renderComp(
 
 // Lists the walk asks for on every frame, kept on a frozen layer list (an unfrozen one is read afresh).
 
+/** Visible references with a source, in list order. */
+function visibleRefs(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "visibleRefs", () => layers.filter((l) => l.type === "ref" && !!l.refOf && l.visible));
+}
+
 /** Visible references that hide their source, in list order. */
 function hidingRefs(layers: readonly Layer[]): readonly Layer[] {
   return memoOnRecord(layers, "hidingRefs", () =>
@@ -445,10 +450,8 @@ function drawReference(p: Pass, ref: Layer, U: number): void {
   if (!src || src.id === ref.id) return;
   if (!onActiveSwitchPath(p.comp, src, (sw) => p.ev.activeIndex(sw))) return;
   const beside = new Set<RecordId>();
-  for (const l of p.comp.layers) {
-    if (l.type === "ref" && l.refOf && l.visible && (l.group ?? null) === (ref.group ?? null) && p.ev.isActive(l)) {
-      beside.add(l.refOf);
-    }
+  for (const l of visibleRefs(p.comp.layers)) {
+    if ((l.group ?? null) === (ref.group ?? null) && p.ev.isActive(l)) beside.add(l.refOf as RecordId);
   }
   const savedCtx = p.refCtx;
   const savedCells = p.cellFilter;
