@@ -125,8 +125,8 @@ export function layersWithInserted(layers: readonly Layer[], at: number, ...item
   return Object.freeze(out) as Layer[];
 }
 
-/** Layers by stored `group` (null: the top level), each list in list order. */
-function childrenByStoredGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
+/** Layers by stored `group` (null: the top level), each list in list order; not to be changed. */
+export function childrenByStoredGroup(comp: Comp): ReadonlyMap<RecordId | null, readonly Layer[]> {
   const layers = comp.layers;
   return memoOnRecord(layers, "childrenByGroup", () => childrenByGroup(layers));
 }

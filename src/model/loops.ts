@@ -6,7 +6,7 @@
  */
 import { evalConfig } from "./evalConfig";
 import { bezierEase, keysValueAt, keyValueAt, lerpValue } from "./keyframes";
-import type { Keyframe, LoopSide, LoopType, Property, PropValue, Vec2 } from "./types";
+import type { Keyframe, LoopSide, LoopType, Property, PropValue, Transform, Vec2 } from "./types";
 import { type ValueTrack, valueTrackOf } from "./valueTracks";
 import { wiggleNoise } from "./wiggle";
 
@@ -298,6 +298,42 @@ function loopedValue<V extends PropValue>(
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
   // Kept small so that callers inline it: the laid-out read then hands its number over without a call.
   const track = valueTrackOf(prop);
+  return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
+}
+
+/** The laid-out tracks of a transform's properties, each null where the property is read the ordinary way. */
+export interface TransformTracks {
+  readonly anchor: ValueTrack | null;
+  readonly position: ValueTrack | null;
+  readonly scale: ValueTrack | null;
+  readonly rotation: ValueTrack | null;
+  readonly opacity: ValueTrack | null;
+}
+
+const transformMemo = new WeakMap<Transform, TransformTracks>();
+
+/**
+ * The tracks of a frozen transform, kept per record; null for one that is not frozen (read it with `valueAt`).
+ * A layer's transform is read on every frame drawn: one lookup in a table of transforms replaces five in the far
+ * larger table of every property, and the property records themselves are not touched again.
+ */
+export function transformTracks(tf: Transform): TransformTracks | null {
+  const known = transformMemo.get(tf);
+  if (known !== undefined) return known;
+  if (!Object.isFrozen(tf)) return null;
+  const built: TransformTracks = {
+    anchor: valueTrackOf(tf.anchor),
+    position: valueTrackOf(tf.position),
+    scale: valueTrackOf(tf.scale),
+    rotation: valueTrackOf(tf.rotation),
+    opacity: valueTrackOf(tf.opacity),
+  };
+  transformMemo.set(tf, built);
+  return built;
+}
+
+/** `valueAt(prop, t)` where `track` is what `valueTrackOf(prop)` answers (the same value, to the bit). */
+export function valueWithTrack<V extends PropValue>(track: ValueTrack | null, prop: Property<V>, t: number): V {
   return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
 }
 

@@ -16,16 +16,29 @@ export function compose(
   scale: readonly number[],
   rotation: number,
 ): Matrix2D {
+  return composeOf(anchor[0], anchor[1], position[0], position[1], scale[0], scale[1], rotation);
+}
+
+/** `compose` from the numbers themselves, for callers that would otherwise build the pairs only to pass them. */
+export function composeOf(
+  ax: number,
+  ay: number,
+  px: number,
+  py: number,
+  scaleX: number,
+  scaleY: number,
+  rotation: number,
+): Matrix2D {
   const th = (rotation * Math.PI) / 180;
-  const sx = scale[0] / 100;
-  const sy = scale[1] / 100;
+  const sx = scaleX / 100;
+  const sy = scaleY / 100;
   const cos = Math.cos(th);
   const sin = Math.sin(th);
   const a = cos * sx;
   const b = sin * sx;
   const c = -sin * sy;
   const d = cos * sy;
-  return [a, b, c, d, position[0] - (a * anchor[0] + c * anchor[1]), position[1] - (b * anchor[0] + d * anchor[1])];
+  return [a, b, c, d, px - (a * ax + c * ay), py - (b * ax + d * ay)];
 }
 
 /** Rotation in degrees and scales in percent; no skew term, so a mirrored matrix shows a negative `sy`. */

@@ -5,11 +5,12 @@
  * in final steps, so a layer that throws leaves the state as it was (the exception reaches the caller).
  */
 import { blendCompositeOp } from "../model/labels";
-import { applyZOrderKeys, orderedCompAt } from "../model/layerOrder";
-import { childrenOf, onActiveSwitchPath } from "../model/layerTree";
+import { applyZOrderKeys, hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
+import { childrenByStoredGroup, childrenOf, layerMapOf, onActiveSwitchPath } from "../model/layerTree";
 import { valueAt } from "../model/loops";
 import { multiplyMatrix } from "../model/matrix";
-import type { Comp, Layer, Matrix2D, Project, RecordId, Shape } from "../model/types";
+import { memoOnRecord } from "../model/recordMemo";
+import type { Comp, Layer, LayerType, Matrix2D, Project, RecordId, Shape } from "../model/types";
 import { needsCompsMap, RigEvaluator } from "../rig/evaluator";
 import { applyJoyProps } from "../rig/joystick";
 import { walkSwitch } from "../rig/switches";
@@ -24,6 +25,7 @@ import { drawShapes, layerShapesForDraw } from "./vectorLayer";
 /** Precomps nest at most this many levels below the drawn comp; this also stops a comp holding itself. */
 const MAX_DEPTH = 12;
 const SILHOUETTE = "brightness(0)";
+const NO_LAYERS: readonly Layer[] = Object.freeze([]);
 /** Opacity factor of layers outside the viewer's focus set, applied at every level. */
 const FOCUS_DIM = 0.18;
 
@@ -36,7 +38,7 @@ interface Pass {
   view: Matrix2D;
   depth: number;
   ev: RigEvaluator;
-  byId: Map<RecordId, Layer>;
+  byId: ReadonlyMap<RecordId, Layer>;
   top: Layer[];
   solo: Set<RecordId> | null;
   onlyClosure: Set<RecordId> | null;
@@ -46,8 +48,10 @@ interface Pass {
   cellFilter: Set<string> | null;
   forcedVisible: Set<RecordId>;
   order: { index: Map<RecordId, number>; list: Layer[] } | null;
-  /** The layers by stored `group`, in list order, made on first use. */
-  kids: Map<RecordId | null, Layer[]> | null;
+  /** The layers by stored `group`, in list order, taken on first use. */
+  kids: ReadonlyMap<RecordId | null, readonly Layer[]> | null;
+  /** Whether any layer's stacking is keyed: without, every group's members keep their list order. */
+  zKeyed: boolean;
 }
 
 /**
@@ -83,18 +87,14 @@ export function renderCompAt(
 }
 
 function sortedChildren(p: Pass, groupId: RecordId | null): Layer[] {
+  // Kept on the pass: a comp that is not frozen has its table built anew on every call.
   let kids = p.kids;
   if (!kids) {
-    kids = new Map();
-    for (const l of p.comp.layers) {
-      const g = l.group ?? null;
-      const list = kids.get(g);
-      if (list) list.push(l);
-      else kids.set(g, [l]);
-    }
+    kids = childrenByStoredGroup(p.comp);
     p.kids = kids;
   }
-  return applyZOrderKeys(kids.get(groupId) ?? [], (l) => p.ev.lt(l), p.byId);
+  const members = (kids.get(groupId) ?? NO_LAYERS) as Layer[];
+  return p.zKeyed ? applyZOrderKeys(members, (l) => p.ev.lt(l), p.byId) : members;
 }
 
 function renderComp(
@@ -111,8 +111,8 @@ function renderComp(
   if (depth > MAX_DEPTH) return;
   const comp = orderedCompAt(applyJoyProps(srcComp, frame), frame);
   const ev = evaluator ?? new RigEvaluator(srcComp, frame, needsCompsMap(srcComp) ? project.comps : undefined);
-  const byId = new Map<RecordId, Layer>();
-  for (const l of comp.layers) byId.set(l.id, l);
+  // A frozen comp keeps its table from frame to frame: playing or stepping an unchanged document builds none.
+  const byId = layerMapOf(comp);
   const p: Pass = {
     surface,
     project,
@@ -132,6 +132,7 @@ function renderComp(
     forcedVisible: new Set(),
     order: null,
     kids: null,
+    zKeyed: hasZOrderKeys(comp),
   };
   p.top = sortedChildren(p, null);
   if (onlyLayers) {
@@ -149,9 +150,7 @@ function renderComp(
   }
   const focus = renderFocusSets.focus;
   if (focus && comp.layers.some((l) => focus.has(l.id))) p.focus = focus;
-  for (const l of comp.layers) {
-    if (l.type === "ref" && l.refOf && l.visible && l.refHide === true && ev.isActive(l)) p.refHidden.add(l.refOf);
-  }
+  for (const l of hidingRefs(comp.layers)) if (ev.isActive(l)) p.refHidden.add(l.refOf as RecordId);
   try {
     if (onlyLayers) {
       for (let i = comp.layers.length - 1; i >= 0; i--) {
@@ -166,9 +165,27 @@ function renderComp(
   }
 }
 
+// Lists the walk asks for on every frame, kept on a frozen layer list (an unfrozen one is read afresh).
+
+/** Visible references with a source, in list order. */
+function visibleRefs(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "visibleRefs", () => layers.filter((l) => l.type === "ref" && !!l.refOf && l.visible));
+}
+
+/** Visible references that hide their source, in list order. */
+function hidingRefs(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "hidingRefs", () =>
+    layers.filter((l) => l.type === "ref" && !!l.refOf && l.visible && l.refHide === true),
+  );
+}
+
+function soloLayers(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "soloLayers", () => layers.filter((l) => l.solo));
+}
+
 /** Solo layers with their descendants and their ancestors; none without a solo layer. */
-function soloSet(comp: Comp, byId: Map<RecordId, Layer>): Set<RecordId> | null {
-  const solos = comp.layers.filter((l) => l.solo);
+function soloSet(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): Set<RecordId> | null {
+  const solos = soloLayers(comp.layers);
   if (solos.length === 0) return null;
   const set = new Set<RecordId>();
   for (const s of solos) {
@@ -260,6 +277,8 @@ function drawOne(p: Pass, layer: Layer, F: number, throughRef: boolean, steps: W
   if (layer.maskOf && !asMask) return;
   if (p.refHidden.has(layer.id) && !asMask && !throughRef) return;
   if (!layer.visible && !asMask) return;
+  // Bones, nulls and the like draw nothing of their own: their time, opacity and state are not worked out.
+  if (!DRAWS[layer.type] && !layer.mask) return;
   const ev = p.ev;
   if (!ev.isActive(layer)) return;
   const noMask = st.maskStack.length === 0;
@@ -270,16 +289,20 @@ function drawOne(p: Pass, layer: Layer, F: number, throughRef: boolean, steps: W
   if (!(U > 0)) return;
   const surface = p.surface;
   // A layer without its own boil inside a non-boiling parent leaves the boil state alone.
-  const state: LayerState = { surface, boil: layer.boil || boilState.on ? saveBoil() : null, filter: null, op: null };
+  const boil = layer.boil || boilState.on ? saveBoil() : null;
+  // Made only once the layer changes something to put back: most layers change nothing.
+  let state: LayerState | null = boil ? { surface, boil, filter: null, op: null } : null;
   // Filter and operator are read and written only when this layer changes them: surface state is not free.
   let open = false;
   try {
-    if (state.boil) applyLayerBoil(layer, t, ev.world(layer.id));
+    if (boil) applyLayerBoil(layer, t, ev.world(layer.id));
     if (noMask && renderFocusSets.sil?.has(layer.id) && surface.filter !== SILHOUETTE) {
+      state ??= { surface, boil: null, filter: null, op: null };
       state.filter = surface.filter;
       surface.filter = SILHOUETTE;
     }
     if (layer.blend && layer.blend !== "normal") {
+      state ??= { surface, boil: null, filter: null, op: null };
       state.op = surface.globalCompositeOperation;
       surface.globalCompositeOperation = blendCompositeOp(layer.blend);
     }
@@ -296,11 +319,11 @@ function drawOne(p: Pass, layer: Layer, F: number, throughRef: boolean, steps: W
       return;
     }
     // The members go on the walk's list above this group's state, which is put back once they are drawn.
-    steps.push({ state });
+    if (state) steps.push({ state });
     open = true;
     for (const m of members) steps.push({ layer: m, F: U, throughRef: false });
   } finally {
-    if (!open) putBack(state);
+    if (!open && state) putBack(state);
   }
 }
 
@@ -322,6 +345,25 @@ function withLinePass(surface: Ctx2D, draw: () => void): void {
 function setMatrix(surface: Ctx2D, m: Matrix2D): void {
   surface.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
 }
+
+/** Whether `drawLayerBody` draws anything for a layer of the type; a new type must say. */
+const DRAWS: Readonly<Record<LayerType, boolean>> = {
+  vector: true,
+  group: true,
+  switch: true,
+  precomp: true,
+  bone: false,
+  null: false,
+  audio: false,
+  limb: true,
+  joystick: false,
+  image: true,
+  text: true,
+  fx: true,
+  camera: false,
+  ref: true,
+  video: true,
+};
 
 function drawLayerBody(p: Pass, layer: Layer, U: number, t: number): void {
   const { surface, ev, project } = p;
@@ -408,10 +450,8 @@ function drawReference(p: Pass, ref: Layer, U: number): void {
   if (!src || src.id === ref.id) return;
   if (!onActiveSwitchPath(p.comp, src, (sw) => p.ev.activeIndex(sw))) return;
   const beside = new Set<RecordId>();
-  for (const l of p.comp.layers) {
-    if (l.type === "ref" && l.refOf && l.visible && (l.group ?? null) === (ref.group ?? null) && p.ev.isActive(l)) {
-      beside.add(l.refOf);
-    }
+  for (const l of visibleRefs(p.comp.layers)) {
+    if ((l.group ?? null) === (ref.group ?? null) && p.ev.isActive(l)) beside.add(l.refOf as RecordId);
   }
   const savedCtx = p.refCtx;
   const savedCells = p.cellFilter;

@@ -184,6 +184,23 @@ describe("shapes as drawn", () => {
     expect(drawn.shapes[1]).toBe(l.shapes![1]);
   });
 
+  test("smart-shape deltas reach exactly the layers they are keyed to, also when added after a drawing", () => {
+    // Ids that begin alike or hold a colon must not take one another's deltas.
+    const ids = ["a", "ab", "a:b", "b"];
+    const layers = ids.map((id) => ({ ...vector([shape("s", "M0 0L10 0")]), id }));
+    const ev = new RigEvaluator(comp(layers), 0);
+    const moved = () => layers.map((l) => layerShapesForDraw(ev, l, I, 0).shapes[0].d !== "M0 0L10 0");
+    expect(moved()).toEqual([false, false, false, false]);
+    ev.smartShape.set("a:b:s", [1, 0, 1, 0]);
+    expect(moved()).toEqual([false, false, true, false]);
+    ev.addShapeDelta("ab:s", [0, 1, 0, 1], 1);
+    ev.addShapeDelta("b:other", [0, 1, 0, 1], 1);
+    expect(moved()).toEqual([false, true, true, false]);
+    ev.addShapeDelta("a:s", [2, 0, 2, 0], 0.5);
+    expect(layerShapesForDraw(ev, layers[0], I, 0).shapes[0].d).toBe("M1 0L11 0");
+    expect(moved()).toEqual([true, true, true, false]);
+  });
+
   test("while boil is on the drawable path is the boiled one, and the same within a phase", () => {
     const saved = saveBoil();
     try {

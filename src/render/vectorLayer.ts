@@ -120,7 +120,8 @@ export function jointArmStretch(
 /** The layer's shapes as drawn at local time t, and the matrix from layer space to surface pixels. */
 export function layerShapesForDraw(ev: RigEvaluator, layer: Layer, view: Matrix2D, t: number): DrawnShapes {
   let shapes = layer.shapes ?? [];
-  if (ev.smartShape.size > 0 && shapes.length > 0) {
+  // Asked per layer first: a key built for every shape of every layer costs more than the drawing's own reads.
+  if (shapes.length > 0 && ev.hasShapeDeltas(layer.id)) {
     let changed = false;
     const next = shapes.map((s) => {
       const delta = ev.smartShape.get(`${layer.id}:${s.id}`);

@@ -2,9 +2,19 @@
 // drawing. The morph reaches the renderer as path deltas in the evaluator's `smartShape` table, the same
 // channel smart actions and joystick poses use.
 import { applyPathDelta, pathDelta } from "../geometry/pathData";
-import { clipAt, clipKids, drawingDeltas, installClipPathOps, isClip } from "../model/drawingClips";
+import { clipAt, drawingDeltas, installClipPathOps, isClip } from "../model/drawingClips";
+import { childrenOf } from "../model/layerTree";
+import { memoOnRecord } from "../model/recordMemo";
+import type { Layer } from "../model/types";
 import { installRigEvalHooks } from "./evalHooks";
 import type { RigEvaluator } from "./evaluator";
+
+/** Clips with keyed drawings, in list order (kept on a frozen list: asked every frame). */
+function keyedClips(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "keyedClips", () =>
+    layers.filter((l) => isClip(l) && !!l.active?.keys && l.active.keys.length > 0),
+  );
+}
 
 /**
  * The drawing-tween pass of the evaluator (`collectClips`): for each clip between two tweening keys whose two
@@ -12,11 +22,11 @@ import type { RigEvaluator } from "./evaluator";
  * times the eased fraction. Clips that do not tween, or whose drawings differ in layout, add nothing.
  */
 export function collectClips(ev: RigEvaluator): void {
-  for (const layer of ev.comp.layers) {
-    if (!isClip(layer) || !layer.active?.keys || layer.active.keys.length === 0) continue;
+  for (const layer of keyedClips(ev.comp.layers)) {
     const st = clipAt(layer, ev.lt(layer));
     if (!st.between || st.u === 0) continue;
-    const kids = clipKids(ev.comp, layer);
+    // Its drawings from the comp's children table (kept on a frozen list), not a walk of every layer per clip.
+    const kids = childrenOf(ev.comp, layer.id);
     const cur = st.idx >= 0 && st.idx < kids.length ? kids[st.idx] : undefined;
     const next = st.next >= 0 && st.next < kids.length ? kids[st.next] : undefined;
     const from = cur?.shapes;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { evalConfig } from "../model/evalConfig";
 import type { Comp, Layer, Vec2 } from "../model/types";
 import { installRigEvalHooks, resetRigEvalHooks } from "./evalHooks";
-import { evaluatorAt, evaluatorCacheSize, needsCompsMap, RigEvaluator, steppedTime } from "./evaluator";
+import { evaluatorAt, evaluatorCacheSize, firstLayerById, needsCompsMap, RigEvaluator, steppedTime } from "./evaluator";
 import { characterRig } from "./fixtures/characterRig";
 import { comp, joystick, key, layer, prop } from "./fixtures/rigFixtures";
 import { cameraSwitch, liveJoystick, smartRecord, walkSwitch, withCounter, withSwitch } from "./switches";
@@ -201,6 +201,62 @@ describe("the document is only read", () => {
       }
       expect(ev.opacity("art0")).toBeCloseTo(60);
       expect(ev.comp.layers.find((l) => l.id === "art1")?.parent).toBe("b0_0");
+    }
+  });
+
+  test("a frozen rig evaluates to the bit as the same rig not frozen", () => {
+    const live = characterRig();
+    const frozen = deepFreeze(characterRig());
+    for (const f of [0, 17.5, 45, 90]) {
+      const a = new RigEvaluator(live, f);
+      const b = new RigEvaluator(frozen, f);
+      for (const l of live.layers) {
+        expect(b.world(l.id)).toEqual(a.world(l.id));
+        expect([b.opacity(l.id), b.rotation(l.id), ...b.anchor(l.id)]).toEqual([
+          a.opacity(l.id),
+          a.rotation(l.id),
+          ...a.anchor(l.id),
+        ]);
+      }
+    }
+  });
+
+  test("the first layer of an id is found in a frozen comp as in one not frozen, a repeated id included", () => {
+    const make = () => comp([layer("a", "bone", { extra: { length: 1 } }), layer("b", "bone"), layer("a", "null")]);
+    for (const c of [make(), deepFreeze(make())]) {
+      expect(firstLayerById(c, "a")?.length).toBe(1);
+      expect(firstLayerById(c, "b")?.id).toBe("b");
+      expect(firstLayerById(c, "z")).toBeUndefined();
+    }
+    const unique = deepFreeze(comp([layer("x", "null"), layer("y", "bone")]));
+    expect(firstLayerById(unique, "y")).toBe(unique.layers[1]);
+  });
+
+  test("a transform still being changed is read as it is now: its property's value, or the property put in", () => {
+    const opacity = prop<number>(50);
+    const held = layer("a", "vector");
+    held.tf = Object.freeze({ ...held.tf, opacity });
+    const open = layer("b", "vector");
+    open.tf.opacity = deepFreeze(prop<number>(50));
+    const c = comp([held, open]);
+    expect([new RigEvaluator(c, 0).opacity("a"), new RigEvaluator(c, 0).opacity("b")]).toEqual([50, 50]);
+    opacity.v = 20;
+    open.tf.opacity = deepFreeze(prop<number>(30));
+    expect([new RigEvaluator(c, 0).opacity("a"), new RigEvaluator(c, 0).opacity("b")]).toEqual([20, 30]);
+  });
+
+  test("layers merged from a nested comp stay out of the frozen comp's own table, frame after frame", () => {
+    const inner = deepFreeze(comp([layer("n", "null", { pos: [5, 0] })]));
+    const outer = deepFreeze(comp([layer("p", "precomp", { pos: [100, 0], extra: { compId: inner.id } })]));
+    const comps = { [inner.id]: inner, [outer.id]: outer };
+    for (const f of [0, 1]) {
+      const ev = new RigEvaluator(outer, f, comps);
+      expect(ev.world("n")[4]).toBeCloseTo(105);
+      expect([...ev.byId.keys()].sort()).toEqual(["n", "p"]);
+      // Without the comps map the same frozen comp knows only its own layer.
+      const plain = new RigEvaluator(outer, f);
+      expect([...plain.byId.keys()]).toEqual(["p"]);
+      expect(plain.world("n")).toEqual([1, 0, 0, 1, 0, 0]);
     }
   });
 });

@@ -10,8 +10,10 @@
  */
 import { evalConfig } from "../model/evalConfig";
 import { hasZOrderKeys, orderedCompAt } from "../model/layerOrder";
-import { valueAt } from "../model/loops";
-import { compose, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { layerMapOf } from "../model/layerTree";
+import { transformTracks, valueAt, valueWithTrack } from "../model/loops";
+import { compose, composeOf, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
+import { memoOnRecord } from "../model/recordMemo";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
 import { type JointArmRole, type RigEvalHooks, rigEvalHooks } from "./evalHooks";
@@ -77,8 +79,22 @@ function hudPoint(layer: Layer): Vec2 | null {
   return isPair(h) ? h : null;
 }
 
+/** The comp's layers that carry a joint arm, in list order (kept on a frozen list: every frame asks). */
+export function jointArmHosts(comp: Comp): readonly Layer[] {
+  const layers = comp.layers;
+  return memoOnRecord(layers, "jointArmHosts", () => layers.filter((l) => !!l.jointArm));
+}
+
+/** The first layer of the comp with the id, as `find` answers, without a walk of the list when no id repeats. */
+export function firstLayerById(comp: Comp, id: RecordId): Layer | undefined {
+  const byId = layerMapOf(comp);
+  // The table keeps the last of a repeated id; with none repeated, that is the first too.
+  return byId.size === comp.layers.length ? byId.get(id) : comp.layers.find((l) => l.id === id);
+}
+
 export class RigEvaluator implements SkinEvaluator {
-  byId = new Map<RecordId, Layer>();
+  /** The comp's layers by id, with those merged from nested comps; not to be changed. */
+  byId: ReadonlyMap<RecordId, Layer> = new Map<RecordId, Layer>();
   worldMemo = new Map<RecordId, Matrix2D>();
   rotOverride = new Map<RecordId, number>();
   visiting = new Set<RecordId>();
@@ -143,7 +159,8 @@ export class RigEvaluator implements SkinEvaluator {
       this.comp = orderedCompAt(this.comp, frame);
     }
     if (depth === 0) this.comps = comps;
-    for (const l of this.comp.layers) this.byId.set(l.id, l);
+    // The comp's own table, kept on its frozen layer list: stepping or playing an unchanged comp builds none.
+    this.byId = layerMapOf(this.comp);
     collectJoysticks(this);
     this.buildJointArms();
     this.collectLengthDrivers();
@@ -168,7 +185,7 @@ export class RigEvaluator implements SkinEvaluator {
 
   /** The joint-arm role table, from every layer with a `jointArm`. */
   private buildJointArms(): void {
-    for (const l of this.comp.layers) {
+    for (const l of jointArmHosts(this.comp)) {
       const arm = l.jointArm;
       if (!arm) continue;
       const put = (id: RecordId | undefined, role: JointArmRole, idx: number) => {
@@ -200,18 +217,22 @@ export class RigEvaluator implements SkinEvaluator {
   }
 
   private buildNested(comps: CompsMap, depth: number): void {
+    let merged: Map<RecordId, Layer> | null = null;
     for (const P of this.comp.layers) {
       if (P.type !== "precomp" || typeof P.compId !== "string") continue;
       const sc = comps[P.compId];
       if (!sc) continue;
       const t = steppedTime(this.frame - P.start, P.step ?? this.comp.step);
       const sub = new RigEvaluator(sc, t, comps, depth + 1);
+      // The merged layers go in a table of this evaluator's own, never in the comp's shared one.
+      if (!merged) merged = new Map(this.byId);
       for (const [id, l] of sub.byId) {
-        if (this.byId.has(id)) continue;
-        this.byId.set(id, l);
+        if (merged.has(id)) continue;
+        merged.set(id, l);
         this.nest.set(id, { sub, P });
       }
     }
+    if (merged) this.byId = merged;
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -238,6 +259,27 @@ export class RigEvaluator implements SkinEvaluator {
     }
     if (cur.length !== deltas.length) return;
     for (let i = 0; i < deltas.length; i++) cur[i] += (deltas[i] || 0) * w;
+  }
+
+  /** The layer ids that keys of `smartShape` begin with, and the table's size when they were gathered. */
+  private deltaLayers: { size: number; ids: Set<string> } | null = null;
+
+  /** Whether `smartShape` holds an entry for one of the layer's shapes (its keys are "<layer id>:<shape id>"). */
+  hasShapeDeltas(layerId: RecordId): boolean {
+    const table = this.smartShape;
+    if (table.size === 0) return false;
+    let known = this.deltaLayers;
+    // Entries are only ever added to the table, so a table of the same size has the same keys.
+    if (!known || known.size !== table.size) {
+      const ids = new Set<string>();
+      // Every prefix before a colon: an id that holds a colon itself is found as well.
+      for (const key of table.keys()) {
+        for (let i = key.indexOf(":"); i >= 0; i = key.indexOf(":", i + 1)) ids.add(key.slice(0, i));
+      }
+      known = { size: table.size, ids };
+      this.deltaLayers = known;
+    }
+    return known.ids.has(layerId);
   }
 
   /** Empties the memoised matrices; every writer of an override table calls it. */
@@ -363,7 +405,9 @@ export class RigEvaluator implements SkinEvaluator {
     const n = this.nestOf(l.id);
     if (n) return n.sub.anchor(l);
     if (evalConfig.fps !== this.fps) return this.withFps(() => this.anchor(l));
-    return valueAt(l.tf.anchor, this.lt(l));
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    return tracks ? valueWithTrack(tracks.anchor, tf.anchor, this.lt(l)) : valueAt(tf.anchor, this.lt(l));
   }
 
   /** The position the local matrix uses: a limb segment's start, a joint-arm bone's place, else `position`. */
@@ -394,7 +438,9 @@ export class RigEvaluator implements SkinEvaluator {
         }
       }
     }
-    return valueAt(l.tf.position, this.lt(l));
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    return tracks ? valueWithTrack(tracks.position, tf.position, this.lt(l)) : valueAt(tf.position, this.lt(l));
   }
 
   /** Rotation in degrees after overrides, joystick offsets, aim, plugins, jiggle and limits. */
@@ -414,7 +460,9 @@ export class RigEvaluator implements SkinEvaluator {
     const over = this.rotOverride.get(l.id);
     if (over !== undefined) return over;
     const t = this.lt(l);
-    let r = valueAt(l.tf.rotation, t);
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    let r = tracks ? valueWithTrack(tracks.rotation, tf.rotation, t) : valueAt(tf.rotation, t);
     const jo = this.joyOff.get(l.id);
     if (jo) r += jo.rot;
     if (l.aim) r += this.aimDelta(l, r);
@@ -480,7 +528,9 @@ export class RigEvaluator implements SkinEvaluator {
     const r = rotation ?? this.rotation(l);
     const t = this.lt(l);
     const p = this.posOf(l);
-    const s = valueAt(l.tf.scale, t);
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    const s = tracks ? valueWithTrack(tracks.scale, tf.scale, t) : valueAt(tf.scale, t);
     let px = p[0];
     let py = p[1];
     let sx = s[0];
@@ -524,8 +574,8 @@ export class RigEvaluator implements SkinEvaluator {
         }
       }
     }
-    const a = valueAt(l.tf.anchor, t);
-    return compose(a, [px, py], [sx, sy], r);
+    const a = tracks ? valueWithTrack(tracks.anchor, tf.anchor, t) : valueAt(tf.anchor, t);
+    return composeOf(a[0], a[1], px, py, sx, sy, r);
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -533,8 +583,8 @@ export class RigEvaluator implements SkinEvaluator {
 
   /** The first visible camera layer, or nothing. */
   camera(): Layer | undefined {
-    for (const l of this.comp.layers) if (l.type === "camera" && l.visible) return l;
-    return undefined;
+    const layers = this.comp.layers;
+    return memoOnRecord(layers, "firstCamera", () => layers.find((l) => l.type === "camera" && l.visible));
   }
 
   /** The camera view: the camera's position lands on the comp centre, turned against its rotation. */
@@ -821,7 +871,9 @@ export class RigEvaluator implements SkinEvaluator {
     if (n) return n.sub.opacity(l);
     if (evalConfig.fps !== this.fps) return this.withFps(() => this.opacity(l));
     const t = this.lt(l);
-    let o = valueAt(l.tf.opacity, t);
+    const tf = l.tf;
+    const tracks = transformTracks(tf);
+    let o = tracks ? valueWithTrack(tracks.opacity, tf.opacity, t) : valueAt(tf.opacity, t);
     const jo = this.joyOff.get(l.id);
     if (jo?.op) o += jo.op;
     if (l.plug && this.hasPlugin(l, t)) o += (this.plugV as Float64Array)[this.plugAt + 5];
@@ -952,7 +1004,7 @@ export class RigEvaluator implements SkinEvaluator {
 function lenRefDefault(comp: Comp, boneId: RecordId): number {
   const fn = rigEvalHooks.lenRefOf;
   if (fn) return fn(comp, boneId);
-  const b = comp.layers.find((l) => l.id === boneId);
+  const b = firstLayerById(comp, boneId);
   if (!b) return 1;
   return b.lenP ? Math.max(0.01, b.lenP.v / 100) : 1;
 }

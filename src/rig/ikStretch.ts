@@ -4,7 +4,7 @@
 import { applyMatrix, invertMatrix, lerpAngle, multiplyMatrix } from "../model/matrix";
 import type { Comp, IkChain, JointArm, Layer, Matrix2D, Property, RecordId, Vec2 } from "../model/types";
 import type { JointArmPartInfo } from "./evalHooks";
-import type { RigEvaluator } from "./evaluator";
+import { firstLayerById, jointArmHosts, type RigEvaluator } from "./evaluator";
 import {
   chainBones,
   chainIn,
@@ -129,10 +129,10 @@ export function jointArmPart(ev: RigEvaluator, id: RecordId): JointArmPartInfo |
 
 /** The reference length factor of a bone (static values only). */
 export function lenRefOf(comp: Comp, boneId: RecordId): number {
-  const b = comp.layers.find((l) => l.id === boneId);
+  const b = firstLayerById(comp, boneId);
   if (!b) return 1;
   const natural = typeof b.length === "number" ? b.length : 100;
-  for (const l of comp.layers) {
+  for (const l of jointArmHosts(comp)) {
     const arm = l.jointArm;
     if (!arm) continue;
     let P: Property<number> | undefined;

@@ -7,6 +7,7 @@
 import { pathDelta } from "../geometry/pathData";
 import { valueAt } from "../model/loops";
 import { HELD_PROP_PATHS, propByPath, propValueAt } from "../model/propPaths";
+import { memoOnRecord } from "../model/recordMemo";
 import type {
   Comp,
   IkChain,
@@ -40,7 +41,7 @@ export interface JoyOffsets {
 /** What the joystick passes read and write of the evaluator that runs them. */
 export interface JoyEvaluator {
   readonly comp: Comp;
-  readonly byId: Map<RecordId, Layer>;
+  readonly byId: ReadonlyMap<RecordId, Layer>;
   readonly discreteOverride: Map<string, PropValue>;
   lt(layer: Layer | RecordId): number;
   offsetsFor(id: RecordId): JoyOffsets;
@@ -229,6 +230,8 @@ function channel<E>(
     entries.push(e);
     at.push(i);
   });
+  // Frozen, a subset of frozen poses has its rays kept by the weighing (see poseWeights).
+  Object.freeze(subset);
   return { layer, subset, entries, subsetKey: at.join(",") };
 }
 
@@ -446,9 +449,14 @@ function splitPoses(poses: readonly JoyPose[]): PoseSplit {
 }
 
 /** The construction pass: links and poses of every joystick except the muted one. */
+/** The comp's joystick layers with their settings, in list order (kept on a frozen list: asked every frame). */
+function joystickLayers(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "joysticks", () => layers.filter((l) => l.type === "joystick" && !!l.joy));
+}
+
 export function collectJoysticks(ev: JoyEvaluator): void {
-  for (const layer of ev.comp.layers) {
-    if (layer.type !== "joystick" || !layer.joy || layer.id === mutedToggleJoy.mute) continue;
+  for (const layer of joystickLayers(ev.comp.layers)) {
+    if (!layer.joy || layer.id === mutedToggleJoy.mute) continue;
     const joy = layer.joy;
     const k = ev.knob(layer);
     const tr = ev.joyTurn(layer);

@@ -2,6 +2,7 @@
 // Handle in-between pose, follower bones, the reach and bend-side probes of rig editing, limb tips, and the
 // sweeps that turn targets with the last segment.
 import { applyMatrix, invertMatrix, lerpAngle, multiplyMatrix } from "../model/matrix";
+import { memoOnRecord } from "../model/recordMemo";
 import type { Layer, RecordId, Vec2 } from "../model/types";
 import {
   ancestorIds,
@@ -141,10 +142,15 @@ export function limbLHBetween(ev: RigEvaluator, layer: Layer): LimbPose | null {
   return { up: lerpAngle(A.up, B.up, s), rel: lerpAngle(A.rel, B.rel, s), len: A.len + (B.len - A.len) * s };
 }
 
+/** The limb layers with their settings, in list order (kept on a frozen list: every frame asks). */
+function limbLayers(layers: readonly Layer[]): readonly Layer[] {
+  return memoOnRecord(layers, "limbLayers", () => layers.filter((l) => l.type === "limb" && !!l.limb));
+}
+
 /** Pins the targets of limbs that took an in-between pose at the limb's end. */
 export function applyLimbTips(ev: RigEvaluator): void {
-  for (const l of ev.comp.layers) {
-    if (l.type !== "limb" || !l.limb || !betweenMode(l)) continue;
+  for (const l of limbLayers(ev.comp.layers)) {
+    if (!l.limb || !betweenMode(l)) continue;
     const T = layerIn(ev, l.limb.target);
     if (!T) continue;
     const g = limbGeomOf(ev, l);

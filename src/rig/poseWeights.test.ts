@@ -85,4 +85,30 @@ describe("knobPoseWeights", () => {
     const res = knobPoseWeights(poses, [-2, 0]);
     expect(res).toHaveLength(1);
   });
+
+  test("a frozen pose list weighs as its unfrozen copy on every call; an unfrozen list is read as it is now", () => {
+    const grid = () => [pose("r", 1, 0), pose("r2", 2, 0), pose("u", 0, -1), pose("l", -1, 0), pose("c", 0, 0)];
+    const frozen = Object.freeze(grid().map((p) => Object.freeze({ ...p, at: Object.freeze(p.at) }))) as P[];
+    const knobs: [number, number][] = [
+      [0.5, 0],
+      [1.5, -0.3],
+      [-0.4, 0.2],
+      [0, -2],
+      [0, 0],
+    ];
+    for (const knob of knobs) {
+      for (const mirror of [true, false]) {
+        const want = knobPoseWeights(grid(), knob, mirror);
+        expect(knobPoseWeights(frozen, knob, mirror)).toEqual(want);
+        expect(knobPoseWeights(frozen, knob, mirror)).toEqual(want);
+      }
+    }
+    const live = grid();
+    expect(weights(live, [1, 0]).r).toBeCloseTo(1);
+    live[0].at = [0, 1];
+    const moved = grid();
+    moved[0].at = [0, 1];
+    expect(weights(live, [1, 0])).toEqual(weights(moved, [1, 0]));
+    expect(weights(live, [1, 0]).r).not.toBeCloseTo(1);
+  });
 });

@@ -27,6 +27,22 @@ function angleGap(a: number, b: number): number {
   return Math.min(d, TWO_PI - d);
 }
 
+const rayMemo = new WeakMap<readonly GridPlaced[], Ray<GridPlaced>[]>();
+
+/**
+ * The rays of a pose list. A frozen list of frozen poses places its poses for good, so its rays are kept while
+ * it lives: a joystick's poses are weighed on every frame drawn. The rays are only read.
+ */
+function raysOf<T extends GridPlaced>(poses: readonly T[]): Ray<T>[] {
+  const known = rayMemo.get(poses);
+  if (known) return known as Ray<T>[];
+  const rays = buildRays(poses);
+  if (Object.isFrozen(poses) && poses.every((p) => Object.isFrozen(p) && Object.isFrozen(p.at))) {
+    rayMemo.set(poses, rays);
+  }
+  return rays;
+}
+
 function buildRays<T extends GridPlaced>(poses: readonly T[]): Ray<T>[] {
   const rays: Ray<T>[] = [];
   for (const pose of poses) {
@@ -62,7 +78,7 @@ export function knobPoseWeights<T extends GridPlaced>(
   mirror = true,
 ): PoseWeight<T>[] {
   const out: PoseWeight<T>[] = [];
-  const rays = buildRays(poses);
+  const rays = raysOf(poses);
   if (rays.length === 0) return out;
   const kx = knob[0] ?? 0;
   const ky = knob[1] ?? 0;

@@ -2,6 +2,7 @@
 // planted point still, measured with walking switched off in the walker's base space so the plan never feeds on
 // itself. The evaluator's walk pass adds the travel to the walker's position.
 import { applyMatrix, invertMatrix } from "../model/matrix";
+import { memoOnRecord } from "../model/recordMemo";
 import type { Comp, Layer, Matrix2D, RecordId, Vec2, WalkPin } from "../model/types";
 import { type CompsMap, RigEvaluator } from "./evaluator";
 import { movedBy } from "./ikBase";
@@ -216,7 +217,9 @@ export function travelAt(rows: readonly WalkRow[], t: number, footNow: (row: Wal
 /** Moves every walker so that its planted feet stay put; pinned targets travel along. */
 export function applyWalk(ev: RigEvaluator): void {
   if (walkSwitch.off > 0) return;
-  const walkers = ev.comp.layers.filter((l) => (l.walk?.pins?.length ?? 0) > 0);
+  const layers = ev.comp.layers;
+  // Kept on a frozen list: every frame asks.
+  const walkers = memoOnRecord(layers, "walkers", () => layers.filter((l) => (l.walk?.pins?.length ?? 0) > 0));
   if (walkers.length === 0) return;
   const comps = ev.comps ?? walkSwitch.comps ?? undefined;
   const stored = comps?.[ev.comp.id] ?? ev.srcComp;
