@@ -328,6 +328,8 @@ function legLengthPath(comp: Comp, id: string, upper: boolean, create: boolean):
  * "parent" are never stored.
  */
 export function propByPath(comp: Comp, layer: Layer, path: PropertyPath, create = false): Property | undefined {
+  // the transform's own fields, the paths read most, skip the cases below (none of which they match)
+  if (TRANSFORM_FIELDS.has(path)) return transformProp(layer, path);
   switch (path) {
     case "posX":
       return layer.tf?.position?.sepX;
@@ -410,6 +412,12 @@ export function propByPath(comp: Comp, layer: Layer, path: PropertyPath, create 
     const trim = findShape(layer, parts[0])?.trim;
     return trim ? slot(trim, parts[1], false) : undefined;
   }
+  return transformProp(layer, path);
+}
+
+const TRANSFORM_FIELDS: ReadonlySet<string> = new Set(TRANSFORM_PATHS);
+
+function transformProp(layer: Layer, path: PropertyPath): Property | undefined {
   const tf = layer.tf as unknown as Record<string, unknown> | undefined;
   if (!tf || !Object.hasOwn(tf, path)) return undefined;
   const p = tf[path];

@@ -6,18 +6,36 @@
  */
 
 const memos = new WeakMap<object, Map<string, unknown>>();
+/** Values of records that are not frozen, kept only while a `readingAtOnce` pass runs. */
+let passMemos: WeakMap<object, Map<string, unknown>> | null = null;
 
 export function memoOnRecord<T>(record: object, name: string, build: () => T): T {
-  if (!Object.isFrozen(record)) return build();
-  let m = memos.get(record);
+  const store = Object.isFrozen(record) ? memos : passMemos;
+  if (!store) return build();
+  let m = store.get(record);
   if (!m) {
     m = new Map();
-    memos.set(record, m);
+    store.set(record, m);
   }
   if (m.has(name)) return m.get(name) as T;
   const v = build();
   m.set(name, v);
   return v;
+}
+
+/**
+ * Runs `read`, a pass that only reads the records it is given (a row build), keeping what it derives from records
+ * that are not frozen until it returns: nothing changes them meanwhile, so a lookup over a whole layer list is
+ * built once per pass instead of once per layer. Nested passes share the outer one.
+ */
+export function readingAtOnce<T>(read: () => T): T {
+  if (passMemos) return read();
+  passMemos = new WeakMap();
+  try {
+    return read();
+  } finally {
+    passMemos = null;
+  }
 }
 
 /**

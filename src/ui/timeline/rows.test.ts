@@ -101,6 +101,19 @@ describe("row building", () => {
     expect(brief(rows)).toEqual(["layer:v@0", "prop:v/shape:s1@1"]);
   });
 
+  test("a draft comp changed in place between builds is read afresh by the next build", () => {
+    // what one build derives from a list that is not frozen must not outlive it
+    const layers = [layer("bone", "b"), layer("null", "arm")];
+    const draft = comp(layers);
+    const twirl = { b: true };
+    expect(brief(buildTimelineRows(draft, {}, { twirl }))).toContain("prop:b/blen@2");
+    const arm = { upper: "u", lower: "l", boneU: "b", boneL: "x", rS: 1, rE: 1, rW: 1 };
+    layers[1] = { ...layers[1], jointArm: arm };
+    expect(brief(buildTimelineRows(draft, {}, { twirl }))).not.toContain("prop:b/blen@2");
+    layers[1] = { ...layers[1], jointArm: undefined };
+    expect(brief(buildTimelineRows(draft, {}, { twirl }))).toContain("prop:b/blen@2");
+  });
+
   test("layer numbers keep the stored order while z-order keys reorder the rows", () => {
     const a = layer("null", "a");
     const b = layer("null", "b");

@@ -9,7 +9,7 @@ import { isClip } from "../../model/drawingClips";
 import { compAtOrderKey, hasZOrderKeys, orderedCompAt, orderKeyIndex } from "../../model/layerOrder";
 import { displayOrder, layerMapOf, layerNumbers } from "../../model/layerTree";
 import { lhManagedPaths } from "../../model/propPaths";
-import { replacedKeeping } from "../../model/recordMemo";
+import { readingAtOnce, replacedKeeping } from "../../model/recordMemo";
 import type { Comp, Layer, PropertyPath, RecordId } from "../../model/types";
 import { onDocumentReplaced } from "../../store/documentMemos";
 import {
@@ -453,10 +453,11 @@ function emitSections(
   out: TimelineRow[],
   groupLike: boolean,
 ): void {
-  const ccField = nested ? { cc: nested } : {};
+  const ccField = nested ? { cc: nested } : NO_CC;
+  const secOpen = ctx.noSecOpen ? undefined : ctx.opts.secOpen;
   for (const sec of layerSections(comp, stored)) {
-    const open = ctx.opts.secOpen?.[`${stored.id}:${sec.key}`] ?? (groupLike ? false : sec.defaultOpen);
-    out.push({
+    const open = secOpen?.[`${stored.id}:${sec.key}`] ?? (groupLike ? false : sec.defaultOpen);
+    const row: TimelineRow = {
       kind: "section",
       layer,
       depth: d + 1,
@@ -464,8 +465,9 @@ function emitSections(
       label: sec.label,
       open,
       paths: sec.paths,
-      ...ccField,
-    });
+    };
+    if (nested) row.cc = nested;
+    out.push(row);
     if (!open) continue;
     if (sec.key === "layers") {
       const sub = stored.compId ? ctx.opts.comps?.[stored.compId] : undefined;
@@ -481,8 +483,10 @@ function emitSections(
       out.push({ kind: "shape", layer, depth: d + 2, index: -1, ...ccField });
     } else {
       for (const path of sec.paths) {
-        if (pathResolves(comp, stored, path))
-          out.push({ kind: "prop", layer, depth: d + 2, path, indent: 1, ...ccField });
+        if (!pathResolves(comp, stored, path)) continue;
+        const prop: TimelineRow = { kind: "prop", layer, depth: d + 2, path, indent: 1 };
+        if (nested) prop.cc = nested;
+        out.push(prop);
       }
     }
   }
@@ -626,6 +630,10 @@ export function buildTimelineRows(
   revealed: Record<RecordId, string[]>,
   options: RowOptions = {},
 ): TimelineRow[] {
+  return readingAtOnce(() => buildRows(comp, revealed, options));
+}
+
+function buildRows(comp: Comp, revealed: Record<RecordId, string[]>, options: RowOptions): TimelineRow[] {
   const base = options.base ?? comp;
   const ctx: Ctx = {
     revealed,

@@ -119,75 +119,90 @@ export function shortLayerNumber(num: string): string {
   return i < 0 ? num : `-${num.slice(i + 1)}`;
 }
 
-function bandSections(key: string, bands: { id: RecordId; name: string }[] | undefined, paths: string[]) {
-  return (bands ?? []).map((b) => ({
-    key: `band:${b.id}`,
-    label: `Band · ${b.name}`,
-    paths: paths.filter((p) => p.startsWith(`band:${b.id}:`)),
-    defaultOpen: false,
-    owner: key,
-  }));
-}
-
 const TRANSFORM_ORDER = ["anchor", "position", "posX", "posY", "scale", "rotation", "opacity"];
 
 function transformPaths(comp: Comp, layer: Layer, paths: readonly string[]): string[] {
   const out: string[] = [];
   if (layer.onAnim && layer.onAnim.keys.length > 0) out.push("on");
-  const have = new Set(paths);
   for (const p of TRANSFORM_ORDER) {
-    if (!have.has(p)) continue;
+    if (!paths.includes(p)) continue;
     out.push(p);
     if (p === "position" || p === "posY") {
       for (const q of paths) if (q.startsWith("ikul:")) out.push(q);
       for (const q of paths) if (q.startsWith("ikl:")) out.push(q);
     }
   }
-  if (have.has("blen")) out.push("blen");
+  if (paths.includes("blen")) out.push("blen");
   out.push("parent");
   void comp;
   return out;
 }
 
+function withPrefix(paths: readonly string[], pre: string): string[] {
+  const out: string[] = [];
+  for (const p of paths) if (p.startsWith(pre)) out.push(p);
+  return out;
+}
+
+function pushSection(
+  out: TimelineSection[],
+  key: string,
+  label: string,
+  paths: PropertyPath[],
+  defaultOpen: boolean,
+  shapes = false,
+): void {
+  out.push(shapes ? { key, label, paths, shapes, defaultOpen } : { key, label, paths, defaultOpen });
+}
+
+function pushBands(
+  out: TimelineSection[],
+  bands: readonly { id: RecordId; name: string }[] | undefined,
+  paths: string[],
+) {
+  for (const b of bands ?? [])
+    pushSection(out, `band:${b.id}`, `Band · ${b.name}`, withPrefix(paths, `band:${b.id}:`), false);
+}
+
 /** The layer's sections, in display order; the transform section comes last. */
 export function layerSections(comp: Comp, layer: Layer): TimelineSection[] {
   const paths = timelinePaths(comp, layer);
-  const prefixed = (pre: string) => paths.filter((p) => p.startsWith(pre));
   const out: TimelineSection[] = [];
-  const push = (key: string, label: string, list: string[], defaultOpen: boolean, shapes = false) =>
-    out.push(shapes ? { key, label, paths: list, shapes, defaultOpen } : { key, label, paths: list, defaultOpen });
   if (layer.type === "vector" && (layer.shapes?.length ?? 0) > 0)
-    push("contents", "Contents", prefixed("shape:"), false, true);
-  if (layer.type === "ref" && layer.refOf) push("refc", "Contents", [], true);
-  if (layer.mask) push("mask", "Mask", [], true);
+    pushSection(out, "contents", "Contents", withPrefix(paths, "shape:"), false, true);
+  if (layer.type === "ref" && layer.refOf) pushSection(out, "refc", "Contents", [], true);
+  if (layer.mask) pushSection(out, "mask", "Mask", [], true);
   if (layer.type === "limb" && layer.limb) {
-    push("limb", "Limb", prefixed("limb:"), true);
-    for (const b of bandSections("limb", layer.limb.bands, paths)) push(b.key, b.label, b.paths, false);
+    pushSection(out, "limb", "Limb", withPrefix(paths, "limb:"), true);
+    pushBands(out, layer.limb.bands, paths);
   }
   if (layer.jointArm) {
-    push("ja", "Joint Arm", prefixed("ja:"), true);
-    for (const b of bandSections("ja", layer.jointArm.bands, paths)) push(b.key, b.label, b.paths, false);
+    pushSection(out, "ja", "Joint Arm", withPrefix(paths, "ja:"), true);
+    pushBands(out, layer.jointArm.bands, paths);
   }
-  if (layer.type === "precomp" && layer.compId) push("layers", "Layers (Precomp)", [], true);
+  if (layer.type === "precomp" && layer.compId) pushSection(out, "layers", "Layers (Precomp)", [], true);
   if (layer.type === "joystick" && layer.joy) {
     const label = layer.joy.toggle ? "Toggle" : "Joystick";
-    push(
+    pushSection(
+      out,
       "joy",
       label,
       ["knob", "turn", "grow"].filter((p) => paths.includes(p)),
       true,
     );
   }
-  if (layer.type === "camera") push("cam", "Camera Shake", paths.includes("cam:shake") ? ["cam:shake"] : [], true);
-  if (layer.type === "fx") push("fx", "Effects", prefixed("fx:"), true);
-  if (layer.type === "switch") push("switch", layer.clip ? "Clip" : "Switch", ["active"], true);
-  const ik = paths.filter((p) => p.startsWith("ik:") || p.startsWith("ikb:") || p.startsWith("ikr:"));
-  if (ik.length > 0) push("ik", "IK", ik, true);
-  if (layer.type === "bone" && layer.jig) push("jig", "Jiggle", prefixed("jig:"), true);
-  if (layer.type === "bone" && layer.aim) push("aim", "Aim", ["aim:amount"], true);
+  if (layer.type === "camera")
+    pushSection(out, "cam", "Camera Shake", paths.includes("cam:shake") ? ["cam:shake"] : [], true);
+  if (layer.type === "fx") pushSection(out, "fx", "Effects", withPrefix(paths, "fx:"), true);
+  if (layer.type === "switch") pushSection(out, "switch", layer.clip ? "Clip" : "Switch", ["active"], true);
+  const ik: string[] = [];
+  for (const p of paths) if (p.startsWith("ik:") || p.startsWith("ikb:") || p.startsWith("ikr:")) ik.push(p);
+  if (ik.length > 0) pushSection(out, "ik", "IK", ik, true);
+  if (layer.type === "bone" && layer.jig) pushSection(out, "jig", "Jiggle", withPrefix(paths, "jig:"), true);
+  if (layer.type === "bone" && layer.aim) pushSection(out, "aim", "Aim", ["aim:amount"], true);
   if ((layer.type === "bone" || layer.type === "limb") && layer.limit)
-    push("lim", "Limit", ["lim:min", "lim:max"], true);
-  push("transform", "Transform", transformPaths(comp, layer, paths), true);
+    pushSection(out, "lim", "Limit", ["lim:min", "lim:max"], true);
+  pushSection(out, "transform", "Transform", transformPaths(comp, layer, paths), true);
   return out;
 }
 
