@@ -296,9 +296,11 @@ function loopedValue<V extends PropValue>(
  * through here. Stored values are returned as they are (not copied) when nothing changes them.
  */
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  // Kept small so that callers inline it: the laid-out read then hands its number over without a call.
+  // Kept small so that callers inline it, and with it a laid-out number's read, which then hands its number over
+  // without boxing it.
   const track = valueTrackOf(prop);
-  return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
+  if (track === null) return recordValueAt(prop, t);
+  return (track.plainNumber ? track.numberAt(t) : trackValueAt(track, t)) as V;
 }
 
 function trackValueAt(track: ValueTrack, t: number): PropValue {

@@ -14,35 +14,110 @@ import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 const THIRD = 1 / 3;
 
 /**
- * One typed array per track, as `n` key times, then `dims` numbers a key, then per segment the x1, y1, x2, y2
- * of its timing cubic and 1 while its first key holds (a record's tracks live as long as it does, so they are
- * kept to one allocation each).
+ * A track's numbers, from `at` in `data`: `n` key times, then `dims` numbers a key, then per segment the x1, y1,
+ * x2, y2 of its timing cubic, then per segment its shape (see `shapeAt`).
  */
 export class ValueTrack {
+  // The fields a number read touches come first, so that they share the start of the object in memory.
+  /** A number with keys and no wiggle, read by `numberAt`. */
+  readonly plainNumber: boolean;
+  readonly n: number;
+  readonly data: Float64Array;
+  readonly at: number;
+  /** Loop out and in: 0 none (and with fewer than 2 keys), 1 "cycle", 2 "pingpong". */
+  readonly loopOut: number;
+  readonly loopIn: number;
   readonly valuesAt: number;
   readonly easeAt: number;
-  readonly holdAt: number;
+  /** Per segment 1 while its first key holds, 2 when its handles lie on the diagonal (a straight line), else 0. */
+  readonly shapeAt: number;
+  /** 1 for numbers, 2 for points, 3 for "#rrggbb" colours (their channels). */
+  readonly dims: number;
+  /** The value without keys, and the first and last keys' values, as stored. */
+  readonly v: PropValue;
+  readonly first: PropValue;
+  readonly last: PropValue;
+  /** Wiggle amplitude (0 without), frequency and seed. */
+  readonly amp: number;
+  readonly freq: number;
+  readonly seed: number;
 
   constructor(
-    /** 1 for numbers, 2 for points, 3 for "#rrggbb" colours (their channels). */
-    readonly dims: number,
-    /** The value without keys, and the first and last keys' values, as stored. */
-    readonly v: PropValue,
-    readonly first: PropValue,
-    readonly last: PropValue,
-    readonly n: number,
-    readonly data: Float64Array,
-    /** Wiggle amplitude (0 without), frequency and seed. */
-    readonly amp: number,
-    readonly freq: number,
-    readonly seed: number,
-    /** Loop out and in: 0 none, 1 "cycle", 2 "pingpong". */
-    readonly loopOut: number,
-    readonly loopIn: number,
+    dims: number,
+    v: PropValue,
+    first: PropValue,
+    last: PropValue,
+    n: number,
+    data: Float64Array,
+    at: number,
+    amp: number,
+    freq: number,
+    seed: number,
+    loopOut: number,
+    loopIn: number,
   ) {
-    this.valuesAt = n;
-    this.easeAt = n + n * dims;
-    this.holdAt = this.easeAt + Math.max(0, n - 1) * 4;
+    this.plainNumber = dims === 1 && n > 0 && amp === 0;
+    this.n = n;
+    this.data = data;
+    this.at = at;
+    this.loopOut = loopOut;
+    this.loopIn = loopIn;
+    this.valuesAt = at + n;
+    this.easeAt = at + n + n * dims;
+    this.shapeAt = this.easeAt + Math.max(0, n - 1) * 4;
+    this.dims = dims;
+    this.v = v;
+    this.first = first;
+    this.last = last;
+    this.amp = amp;
+    this.freq = freq;
+    this.seed = seed;
+  }
+
+  /**
+   * `looped` for a number track with keys. Kept small enough to be inlined into `valueAt` and its callers, so
+   * that the number it gives is never boxed on the way out.
+   */
+  numberAt(time: number): number {
+    let t = time;
+    const n = this.n;
+    const D = this.data;
+    const at = this.at;
+    let first = D[at];
+    const last = D[at + n - 1];
+    const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
+    if (type !== 0) {
+      const span = last - first;
+      // biome-ignore lint/complexity/useMathMinMax: Math.max(1, span) (NaN included) in fewer bytes, to stay inlinable
+      const period = span < 1 ? 1 : span;
+      const k = Math.floor((t - first) / period);
+      const r = t - first - k * period;
+      t = type === 2 && k % 2 !== 0 ? last - r : first + r;
+    }
+    const values = this.valuesAt;
+    if (!(t > first)) return D[values];
+    if (t >= last) return D[values + n - 1];
+    // The search and the curve solve are calls of their own, to keep this one small enough to inline; the search
+    // passes back a small integer, which is never boxed.
+    const lo = n > 2 ? this.segment(t) : 0;
+    first = D[at + lo];
+    // Laid-out key times are finite and in order, so the segment has first ≤ t < its end and 0 ≤ x ≤ 1: a
+    // straight segment's ease is x itself, as bezierEase finds it.
+    const x = (t - first) / (D[at + lo + 1] - first);
+    const shape = D[this.shapeAt + lo];
+    const f = shape === 2 ? x : shape === 1 ? 0 : this.eased(x, lo);
+    const av = D[values + lo];
+    return av + (D[values + lo + 1] - av) * f;
+  }
+
+  /** The segment lo with key times t(lo) ≤ t < t(lo + 1), for a t between the first and the last key's. */
+  segment(t: number): number {
+    return segmentOf(this.data, this.at, this.n, t);
+  }
+
+  /** bezierEase of x on segment lo's timing curve. */
+  eased(x: number, lo: number): number {
+    return x <= 0 ? 0 : x >= 1 ? 1 : easeOnCurve(x, this.data, this.easeAt + lo * 4);
   }
 
   /**
@@ -55,8 +130,9 @@ export class ValueTrack {
     const n = this.n;
     if (n === 0) return this.v;
     const D = this.data;
-    let first = D[0];
-    let last = D[n - 1];
+    const at = this.at;
+    let first = D[at];
+    let last = D[at + n - 1];
     if (n >= 2) {
       const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
       if (type !== 0) {
@@ -68,56 +144,95 @@ export class ValueTrack {
     }
     if (!(t > first)) return this.first;
     if (t >= last) return this.last;
-    let lo = 0;
+    const lo = n > 2 ? segmentOf(D, at, n, t) : 0;
     if (n > 2) {
-      let hi = n - 1;
-      while (hi - lo > 1) {
-        const mid = (lo + hi) >> 1;
-        if (D[mid] <= t) lo = mid;
-        else hi = mid;
-      }
-      first = D[lo];
-      last = D[lo + 1];
+      first = D[at + lo];
+      last = D[at + lo + 1];
     }
+    const shape = D[this.shapeAt + lo];
     let f = 0;
-    if (D[this.holdAt + lo] === 0) {
+    if (shape !== 1) {
       const dt = last - first;
       const x = dt > 0 ? (t - first) / dt : 1;
-      const e = this.easeAt + lo * 4;
       // bezierEase, with the handles left in the track: a call that is not inlined then passes one number.
-      f = x <= 0 ? 0 : x >= 1 ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? x : easeOnCurve(x, D, e);
+      f = x <= 0 ? 0 : x >= 1 ? 1 : shape === 2 ? x : easeOnCurve(x, D, this.easeAt + lo * 4);
     }
+    const values = this.valuesAt;
     if (this.dims === 1) {
-      const av = D[n + lo];
-      return av + (D[n + lo + 1] - av) * f;
+      const av = D[values + lo];
+      return av + (D[values + lo + 1] - av) * f;
     }
     if (this.dims === 3) {
       // The channels were parsed once, where the ordinary read parses both texts on every read.
-      const c = n + lo * 3;
+      const c = values + lo * 3;
       const r = D[c];
       const g = D[c + 1];
       const b = D[c + 2];
       return `#${hexChannel(r + (D[c + 3] - r) * f)}${hexChannel(g + (D[c + 4] - g) * f)}${hexChannel(b + (D[c + 5] - b) * f)}`;
     }
-    const i = n + lo * 2;
+    const i = values + lo * 2;
     const ax = D[i];
     const ay = D[i + 1];
     return [ax + (D[i + 2] - ax) * f, ay + (D[i + 3] - ay) * f];
   }
 }
 
+/** The index lo of the segment with D[at + lo] ≤ t < D[at + lo + 1] among n key times, for first < t < last. */
+function segmentOf(D: Float64Array, at: number, n: number, t: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (D[at + mid] <= t) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
+
+// Tracks are laid out one after another in shared slabs, in the order they are first read. An evaluation reads
+// its properties in the same order every frame, so a frame's reads walk forward through a few slabs, where a
+// typed array of its own per track cost each read a hop to a separately placed object. A track larger than an
+// eighth of a slab gets an array of its own.
+const SLAB = 8192;
 const NO_KEYS = new Float64Array(0);
+let slab = new Float64Array(SLAB);
+let slabTop = 0;
+/** The offset `place` gave, read at once by its caller. */
+let placedAt = 0;
 
-const tracks = new WeakMap<object, ValueTrack | false>();
+function place(size: number): Float64Array {
+  placedAt = 0;
+  if (size === 0) return NO_KEYS;
+  if (size > SLAB >> 3) return new Float64Array(size);
+  if (slabTop + size > SLAB) {
+    slab = new Float64Array(SLAB);
+    slabTop = 0;
+  }
+  placedAt = slabTop;
+  slabTop += size;
+  return slab;
+}
 
-/** The flat form of a frozen number or point property (see above); null for any other. */
+/** Gives back the space of the last placed track, which turned out not to be laid out after all. */
+function unplace(D: Float64Array, at: number, size: number): null {
+  if (D === slab && at + size === slabTop) slabTop = at;
+  return null;
+}
+
+const tracks = new WeakMap<object, ValueTrack | null>();
+
+/** The flat form of a frozen number, point or colour property (see above); null for any other. */
 export function valueTrackOf(prop: Property): ValueTrack | null {
+  // Small, as it is inlined with valueAt into every reader.
   const known = tracks.get(prop);
-  if (known !== undefined) return known || null;
+  return known !== undefined ? known : firstLook(prop);
+}
+
+function firstLook(prop: Property): ValueTrack | null {
   // A record that is not frozen may still change, so it is neither laid out nor remembered.
   if (!Object.isFrozen(prop)) return null;
   const built = buildTrack(prop);
-  tracks.set(prop, built ?? false);
+  tracks.set(prop, built);
   return built;
 }
 
@@ -172,29 +287,34 @@ function buildTrack(prop: Property): ValueTrack | null {
     }
   }
   const segs = Math.max(0, n - 1);
-  const easeAt = n + n * dims;
-  const holdAt = easeAt + segs * 4;
-  const D = n === 0 ? NO_KEYS : new Float64Array(holdAt + segs);
+  const size = n === 0 ? 0 : n + n * dims + segs * 5;
+  const D = place(size);
+  const at = placedAt;
+  const valuesAt = at + n;
+  const easeAt = valuesAt + n * dims;
+  const shapeAt = easeAt + segs * 4;
   for (let i = 0; i < n; i++) {
     const k = ks[i];
-    if (!k || !Object.isFrozen(k) || !num(k.t) || dimsOf(k.v) !== dims) return null;
-    if (dims === 2 && k.sp !== undefined) return null;
+    // Times out of order or not finite (a damaged file) are left to the ordinary read.
+    if (!k || !Object.isFrozen(k) || !Number.isFinite(k.t) || (i > 0 && !(k.t >= D[at + i - 1])))
+      return unplace(D, at, size);
+    if (dimsOf(k.v) !== dims) return unplace(D, at, size);
+    if (dims === 2 && k.sp !== undefined) return unplace(D, at, size);
     const computed = k.ht === "auto" || k.ht === "clamped";
-    if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return null;
-    D[i] = k.t;
-    if (dims === 1) D[n + i] = k.v as number;
+    if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return unplace(D, at, size);
+    D[at + i] = k.t;
+    if (dims === 1) D[valuesAt + i] = k.v as number;
     else if (dims === 3) {
       const c = k.v as string;
-      for (let j = 0; j < 3; j++) D[n + i * 3 + j] = Number.parseInt(c.slice(1 + j * 2, 3 + j * 2), 16);
+      for (let j = 0; j < 3; j++) D[valuesAt + i * 3 + j] = Number.parseInt(c.slice(1 + j * 2, 3 + j * 2), 16);
     } else {
-      D[n + i * 2] = (k.v as Vec2)[0];
-      D[n + i * 2 + 1] = (k.v as Vec2)[1];
+      D[valuesAt + i * 2] = (k.v as Vec2)[0];
+      D[valuesAt + i * 2 + 1] = (k.v as Vec2)[1];
     }
   }
   for (let i = 0; i < segs; i++) {
     const A = ks[i];
     const B = ks[i + 1];
-    D[holdAt + i] = A.interp === "hold" ? 1 : 0;
     const e = easeAt + i * 4;
     if (A.ht === "auto" || A.ht === "clamped") {
       D[e] = THIRD;
@@ -210,8 +330,24 @@ function buildTrack(prop: Property): ValueTrack | null {
       D[e + 2] = 1 - B.ei[0];
       D[e + 3] = 1 - B.ei[1];
     }
+    // The diagonal makes the curve y = x exactly, as bezierEase finds it.
+    D[shapeAt + i] = A.interp === "hold" ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? 2 : 0;
   }
   const firstV = n > 0 ? ks[0].v : prop.v;
   const lastV = n > 0 ? ks[n - 1].v : prop.v;
-  return new ValueTrack(dims, prop.v, firstV, lastV, n, D, amp, freq, seed, loopOut, loopIn);
+  const loops = n >= 2;
+  return new ValueTrack(
+    dims,
+    prop.v,
+    firstV,
+    lastV,
+    n,
+    D,
+    at,
+    amp,
+    freq,
+    seed,
+    loops ? loopOut : 0,
+    loops ? loopIn : 0,
+  );
 }
