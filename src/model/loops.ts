@@ -7,7 +7,7 @@
 import { evalConfig } from "./evalConfig";
 import { bezierEase, keysValueAt, keyValueAt, lerpValue } from "./keyframes";
 import type { Keyframe, LoopSide, LoopType, Property, PropValue, Vec2 } from "./types";
-import { type ValueTrack, valueTrackOf } from "./valueTracks";
+import { numberAt, type ValueTrack, valueTrackOf } from "./valueTracks";
 import { wiggleNoise } from "./wiggle";
 
 const EPS = 1e-6;
@@ -296,11 +296,11 @@ function loopedValue<V extends PropValue>(
  * through here. Stored values are returned as they are (not copied) when nothing changes them.
  */
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  // Kept small so that callers inline it, and with it a laid-out number's read, which then hands its number over
+  // Kept small so that callers inline it, and with it a plain number's read, which then hands its number over
   // without boxing it.
   const track = valueTrackOf(prop);
-  if (track === null) return recordValueAt(prop, t);
-  return (track.plainNumber ? track.numberAt(t) : trackValueAt(track, t)) as V;
+  if (typeof track === "number") return numberAt(track, t) as V;
+  return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
 }
 
 function trackValueAt(track: ValueTrack, t: number): PropValue {

@@ -14,13 +14,11 @@ import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 const THIRD = 1 / 3;
 
 /**
- * A track's numbers, from `at` in `data`: `n` key times, then `dims` numbers a key, then per segment the x1, y1,
- * x2, y2 of its timing cubic, then per segment its shape (see `shapeAt`).
+ * A track's numbers, from `at` in `data`: `n` key times, then `dims` numbers a key, then per segment its shape
+ * (see `shapeAt`), then per segment the x1, y1, x2, y2 of its timing cubic.
  */
 export class ValueTrack {
-  // The fields a number read touches come first, so that they share the start of the object in memory.
-  /** A number with keys and no wiggle, read by `numberAt`. */
-  readonly plainNumber: boolean;
+  // The fields every read touches come first, so that they share the start of the object in memory.
   readonly n: number;
   readonly data: Float64Array;
   readonly at: number;
@@ -56,15 +54,14 @@ export class ValueTrack {
     loopOut: number,
     loopIn: number,
   ) {
-    this.plainNumber = dims === 1 && n > 0 && amp === 0;
     this.n = n;
     this.data = data;
     this.at = at;
     this.loopOut = loopOut;
     this.loopIn = loopIn;
     this.valuesAt = at + n;
-    this.easeAt = at + n + n * dims;
-    this.shapeAt = this.easeAt + Math.max(0, n - 1) * 4;
+    this.shapeAt = at + n + n * dims;
+    this.easeAt = this.shapeAt + Math.max(0, n - 1);
     this.dims = dims;
     this.v = v;
     this.first = first;
@@ -72,52 +69,6 @@ export class ValueTrack {
     this.amp = amp;
     this.freq = freq;
     this.seed = seed;
-  }
-
-  /**
-   * `looped` for a number track with keys. Kept small enough to be inlined into `valueAt` and its callers, so
-   * that the number it gives is never boxed on the way out.
-   */
-  numberAt(time: number): number {
-    let t = time;
-    const n = this.n;
-    const D = this.data;
-    const at = this.at;
-    let first = D[at];
-    const last = D[at + n - 1];
-    const type = t > last ? this.loopOut : t < first ? this.loopIn : 0;
-    if (type !== 0) {
-      const span = last - first;
-      // biome-ignore lint/complexity/useMathMinMax: Math.max(1, span) (NaN included) in fewer bytes, to stay inlinable
-      const period = span < 1 ? 1 : span;
-      const k = Math.floor((t - first) / period);
-      const r = t - first - k * period;
-      t = type === 2 && k % 2 !== 0 ? last - r : first + r;
-    }
-    const values = this.valuesAt;
-    if (!(t > first)) return D[values];
-    if (t >= last) return D[values + n - 1];
-    // The search and the curve solve are calls of their own, to keep this one small enough to inline; the search
-    // passes back a small integer, which is never boxed.
-    const lo = n > 2 ? this.segment(t) : 0;
-    first = D[at + lo];
-    // Laid-out key times are finite and in order, so the segment has first ≤ t < its end and 0 ≤ x ≤ 1: a
-    // straight segment's ease is x itself, as bezierEase finds it.
-    const x = (t - first) / (D[at + lo + 1] - first);
-    const shape = D[this.shapeAt + lo];
-    const f = shape === 2 ? x : shape === 1 ? 0 : this.eased(x, lo);
-    const av = D[values + lo];
-    return av + (D[values + lo + 1] - av) * f;
-  }
-
-  /** The segment lo with key times t(lo) ≤ t < t(lo + 1), for a t between the first and the last key's. */
-  segment(t: number): number {
-    return segmentOf(this.data, this.at, this.n, t);
-  }
-
-  /** bezierEase of x on segment lo's timing curve. */
-  eased(x: number, lo: number): number {
-    return x <= 0 ? 0 : x >= 1 ? 1 : easeOnCurve(x, this.data, this.easeAt + lo * 4);
   }
 
   /**
@@ -189,6 +140,103 @@ function segmentOf(D: Float64Array, at: number, n: number, t: number): number {
   return lo;
 }
 
+/** bezierEase of x with the handles at pool[e…e + 3]. */
+function easedOn(x: number, e: number): number {
+  return x <= 0 ? 0 : x >= 1 ? 1 : easeOnCurve(x, pool, e);
+}
+
+// A plain number (keys, and no wiggle) is laid out in the pool and known by its offset there alone, so that a
+// read goes from the map's answer straight to its numbers and touches no object of its own. At offset h: the key
+// count, the loops' period (max(1, last − first key time)), the out and in loop codes (0 none, 1 "cycle",
+// 2 "pingpong"), then its keys as a track lays them out.
+// The pool is filled in the order records are first read, which is the order an evaluation reads them again.
+const POOL_MIN = 1 << 15;
+let pool = new Float64Array(POOL_MIN);
+let poolTop = 0;
+/** Numbers in the pool of records that have since been collected. */
+let poolDead = 0;
+let poolWatch = watchPool();
+
+function watchPool(): FinalizationRegistry<number> {
+  const watch = new FinalizationRegistry<number>((size) => {
+    if (poolWatch !== watch) return;
+    poolDead += size;
+    // A large pool that is mostly gone (a big document closed) is given back rather than kept until it fills.
+    if (pool.length > POOL_MIN && poolDead * 4 >= poolTop * 3) startOver(liveRoom());
+  });
+  return watch;
+}
+
+let tracks = new WeakMap<object, ValueTrack | number | null>();
+
+/** Room for twice the numbers still in use, and no less than the smallest pool. */
+function liveRoom(): number {
+  let room = POOL_MIN;
+  while (room < (poolTop - poolDead) * 2) room *= 2;
+  return room;
+}
+
+/**
+ * Drops every layout, with the map that knows them: each record is laid out again when it is next read. Reads
+ * take their layout and read it at once, so none is in flight when this runs.
+ */
+function startOver(room: number): void {
+  pool = new Float64Array(room);
+  poolTop = 0;
+  poolDead = 0;
+  poolWatch = watchPool();
+  tracks = new WeakMap();
+}
+
+/** Makes room for `size` more numbers in the pool. */
+function poolRoom(size: number): void {
+  if (poolTop + size <= pool.length) return;
+  if ((poolTop - poolDead) * 2 <= pool.length && size * 4 <= pool.length) {
+    // Mostly the numbers of records that are gone: start over rather than grow.
+    startOver(pool.length);
+    return;
+  }
+  const grown = new Float64Array(Math.max(pool.length * 2, poolTop + size));
+  grown.set(pool.subarray(0, poolTop));
+  pool = grown;
+}
+
+/**
+ * The value at layer-local time t of the plain number laid out at h, loops included; the same to the bit as the
+ * ordinary read. Kept small enough to be inlined into `valueAt` and its readers, so that its number is never
+ * boxed on the way out.
+ */
+export function numberAt(h: number, time: number): number {
+  let t = time;
+  const D = pool;
+  const n = D[h];
+  const at = h + 4;
+  let first = D[at];
+  const last = D[at + n - 1];
+  const type = t > last ? D[h + 2] : t < first ? D[h + 3] : 0;
+  if (type !== 0) {
+    const period = D[h + 1];
+    const k = Math.floor((t - first) / period);
+    const r = t - first - k * period;
+    t = type === 2 && k % 2 !== 0 ? last - r : first + r;
+  }
+  const values = at + n;
+  if (!(t > first)) return D[values];
+  if (t >= last) return D[values + n - 1];
+  // The search and the curve solve are calls of their own, to keep this one small; the search passes back a
+  // small integer, which is never boxed.
+  const lo = n > 2 ? segmentOf(D, at, n, t) : 0;
+  first = D[at + lo];
+  // Laid-out key times are finite and the search keeps first ≤ t < the segment's end (in order or not), so
+  // 0 ≤ x ≤ 1: a straight segment's ease is x itself, as bezierEase finds it.
+  const x = (t - first) / (D[at + lo + 1] - first);
+  const shapes = values + n;
+  const shape = D[shapes + lo];
+  const f = shape === 2 ? x : shape === 1 ? 0 : easedOn(x, shapes + n - 1 + lo * 4);
+  const av = D[values + lo];
+  return av + (D[values + lo + 1] - av) * f;
+}
+
 // Tracks are laid out one after another in shared slabs, in the order they are first read. An evaluation reads
 // its properties in the same order every frame, so a frame's reads walk forward through a few slabs, where a
 // typed array of its own per track cost each read a hop to a separately placed object. A track larger than an
@@ -214,24 +262,27 @@ function place(size: number): Float64Array {
 }
 
 /** Gives back the space of the last placed track, which turned out not to be laid out after all. */
-function unplace(D: Float64Array, at: number, size: number): null {
-  if (D === slab && at + size === slabTop) slabTop = at;
+function unplace(D: Float64Array, start: number, end: number): null {
+  if (D === slab && end === slabTop) slabTop = start;
+  else if (D === pool && end === poolTop) poolTop = start;
   return null;
 }
 
-const tracks = new WeakMap<object, ValueTrack | null>();
-
-/** The flat form of a frozen number, point or colour property (see above); null for any other. */
-export function valueTrackOf(prop: Property): ValueTrack | null {
+/**
+ * The flat form of a frozen number, point or colour property (see above): for a plain number its offset in the
+ * pool, read by `numberAt`; null for a property read the ordinary way.
+ */
+export function valueTrackOf(prop: Property): ValueTrack | number | null {
   // Small, as it is inlined with valueAt into every reader.
   const known = tracks.get(prop);
   return known !== undefined ? known : firstLook(prop);
 }
 
-function firstLook(prop: Property): ValueTrack | null {
+function firstLook(prop: Property): ValueTrack | number | null {
   // A record that is not frozen may still change, so it is neither laid out nor remembered.
   if (!Object.isFrozen(prop)) return null;
   const built = buildTrack(prop);
+  // Read after the build, which may have started the pool over with a new map.
   tracks.set(prop, built);
   return built;
 }
@@ -252,7 +303,7 @@ function loopCode(type: unknown): number {
   return !type ? 0 : type === "cycle" ? 1 : type === "pingpong" ? 2 : -1;
 }
 
-function buildTrack(prop: Property): ValueTrack | null {
+function buildTrack(prop: Property): ValueTrack | number | null {
   if (prop.sepX) return null;
   const loopOut = loopCode(prop.loop);
   const loopIn = loopCode(prop.loopIn);
@@ -288,20 +339,31 @@ function buildTrack(prop: Property): ValueTrack | null {
   }
   const segs = Math.max(0, n - 1);
   const size = n === 0 ? 0 : n + n * dims + segs * 5;
-  const D = place(size);
-  const at = placedAt;
+  const plain = dims === 1 && n > 0 && amp === 0;
+  let D: Float64Array;
+  let at: number;
+  if (plain) {
+    poolRoom(size + 4);
+    D = pool;
+    at = poolTop + 4;
+    poolTop += size + 4;
+  } else {
+    D = place(size);
+    at = placedAt;
+  }
+  const start = plain ? at - 4 : at;
+  const end = at + size;
   const valuesAt = at + n;
-  const easeAt = valuesAt + n * dims;
-  const shapeAt = easeAt + segs * 4;
+  const shapeAt = valuesAt + n * dims;
+  const easeAt = shapeAt + segs;
   for (let i = 0; i < n; i++) {
     const k = ks[i];
-    // Times out of order or not finite (a damaged file) are left to the ordinary read.
-    if (!k || !Object.isFrozen(k) || !Number.isFinite(k.t) || (i > 0 && !(k.t >= D[at + i - 1])))
-      return unplace(D, at, size);
-    if (dimsOf(k.v) !== dims) return unplace(D, at, size);
-    if (dims === 2 && k.sp !== undefined) return unplace(D, at, size);
+    // Times that are not finite (a damaged file) are left to the ordinary read.
+    if (!k || !Object.isFrozen(k) || !Number.isFinite(k.t)) return unplace(D, start, end);
+    if (dimsOf(k.v) !== dims) return unplace(D, start, end);
+    if (dims === 2 && k.sp !== undefined) return unplace(D, start, end);
     const computed = k.ht === "auto" || k.ht === "clamped";
-    if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return unplace(D, at, size);
+    if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return unplace(D, start, end);
     D[at + i] = k.t;
     if (dims === 1) D[valuesAt + i] = k.v as number;
     else if (dims === 3) {
@@ -336,6 +398,14 @@ function buildTrack(prop: Property): ValueTrack | null {
   const firstV = n > 0 ? ks[0].v : prop.v;
   const lastV = n > 0 ? ks[n - 1].v : prop.v;
   const loops = n >= 2;
+  if (plain) {
+    D[start] = n;
+    D[start + 1] = Math.max(1, D[at + n - 1] - D[at]);
+    D[start + 2] = loops ? loopOut : 0;
+    D[start + 3] = loops ? loopIn : 0;
+    poolWatch.register(prop, end - start);
+    return start;
+  }
   return new ValueTrack(
     dims,
     prop.v,
