@@ -7,7 +7,7 @@
 import { evalConfig } from "./evalConfig";
 import { bezierEase, keysValueAt, keyValueAt, lerpValue } from "./keyframes";
 import type { Keyframe, LoopSide, LoopType, Property, PropValue, Vec2 } from "./types";
-import { numberAt, type ValueTrack, valueTrackOf } from "./valueTracks";
+import { numberAt, numberIO, type ValueTrack, valueTrackOf } from "./valueTracks";
 import { wiggleNoise } from "./wiggle";
 
 const EPS = 1e-6;
@@ -296,28 +296,35 @@ function loopedValue<V extends PropValue>(
  * through here. Stored values are returned as they are (not copied) when nothing changes them.
  */
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  // Kept small so that callers inline it, and with it a plain number's read, which then hands its number over
-  // without boxing it.
+  // Kept small so that callers inline it. A plain number's read takes its time and gives its value through
+  // numberIO, so that no number is boxed on the way whether or not that read is inlined too.
   const track = valueTrackOf(prop);
-  if (typeof track === "number") return numberAt(track, t) as V;
-  return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
+  if (typeof track === "number") {
+    numberIO[0] = t;
+    numberAt(track);
+    return numberIO[0] as V;
+  }
+  return otherValueAt(prop, track, t);
 }
 
-function trackValueAt(track: ValueTrack, t: number): PropValue {
-  const v = track.looped(t);
-  if (track.amp === 0) return v;
-  const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
-  if (typeof v === "number") return v + wiggleNoise(track.seed, seconds, track.freq) * track.amp;
-  const p = v as Vec2;
-  return [
-    p[0] + wiggleNoise(track.seed, seconds, track.freq) * track.amp,
-    p[1] + wiggleNoise(track.seed + 7, seconds, track.freq) * track.amp,
-  ];
-}
-
-/** `valueAt` of a record that has no laid-out track. */
-function recordValueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  // Each field is read once: the records come in many shapes, so every named load is a megamorphic lookup.
+/**
+ * `valueAt` of anything but a plain number. One function, larger than the compiler inlines, so that however much
+ * of it a document's reads use, valueAt stays small enough to be inlined into every reader.
+ */
+function otherValueAt<V extends PropValue>(prop: Property<V>, track: ValueTrack | null, t: number): V {
+  if (track !== null) {
+    const v = track.looped(t);
+    if (track.amp === 0) return v as V;
+    const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
+    if (typeof v === "number") return (v + wiggleNoise(track.seed, seconds, track.freq) * track.amp) as V;
+    const p = v as Vec2;
+    return [
+      p[0] + wiggleNoise(track.seed, seconds, track.freq) * track.amp,
+      p[1] + wiggleNoise(track.seed + 7, seconds, track.freq) * track.amp,
+    ] as V;
+  }
+  // A record without a laid-out track. Each field is read once: the records come in many shapes, so every named
+  // load is a megamorphic lookup.
   const sx = prop.sepX;
   if (sx) {
     const sy = prop.sepY;

@@ -201,15 +201,19 @@ function poolRoom(size: number): void {
   pool = grown;
 }
 
+/** The time into `numberAt` and the value out of it, passed here so that a call not inlined boxes neither. */
+export const numberIO = new Float64Array(1);
+
 /**
- * The value at layer-local time t of the plain number laid out at h, loops included; the same to the bit as the
- * ordinary read. Kept small enough to be inlined into `valueAt` and its readers, so that its number is never
- * boxed on the way out.
+ * The value, at the layer-local time in `numberIO`, of the plain number laid out at h, loops included, put back
+ * in `numberIO`; the same to the bit as the ordinary read. Kept small so that it can be inlined into readers.
  */
-export function numberAt(h: number, time: number): number {
-  let t = time;
+export function numberAt(h: number): void {
+  const io = numberIO;
+  let t = io[0];
   const D = pool;
-  const n = D[h];
+  // An integer from the start, so that the offsets below are worked out in integers.
+  const n = D[h] | 0;
   const at = h + 4;
   let first = D[at];
   const last = D[at + n - 1];
@@ -221,8 +225,14 @@ export function numberAt(h: number, time: number): number {
     t = type === 2 && k % 2 !== 0 ? last - r : first + r;
   }
   const values = at + n;
-  if (!(t > first)) return D[values];
-  if (t >= last) return D[values + n - 1];
+  if (!(t > first)) {
+    io[0] = D[values];
+    return;
+  }
+  if (t >= last) {
+    io[0] = D[values + n - 1];
+    return;
+  }
   // The search and the curve solve are calls of their own, to keep this one small; the search passes back a
   // small integer, which is never boxed.
   const lo = n > 2 ? segmentOf(D, at, n, t) : 0;
@@ -234,7 +244,7 @@ export function numberAt(h: number, time: number): number {
   const shape = D[shapes + lo];
   const f = shape === 2 ? x : shape === 1 ? 0 : easedOn(x, shapes + n - 1 + lo * 4);
   const av = D[values + lo];
-  return av + (D[values + lo + 1] - av) * f;
+  io[0] = av + (D[values + lo + 1] - av) * f;
 }
 
 // Tracks are laid out one after another in shared slabs, in the order they are first read. An evaluation reads
