@@ -202,7 +202,7 @@ function poolRoom(size: number): void {
 }
 
 /** The time into `numberAt` and the value out of it, passed here so that a call not inlined boxes neither. */
-export const numberIO = new Float64Array(1);
+export const numberIO = new Float64Array(3);
 
 /**
  * The value, at the layer-local time in `numberIO`, of the plain number laid out at h, loops included, put back
@@ -222,7 +222,12 @@ export function numberAt(h: number): void {
     const period = D[h + 1];
     const k = Math.floor((t - first) / period);
     const r = t - first - k * period;
-    t = type === 2 && k % 2 !== 0 ? last - r : first + r;
+    // Both folds side by side and the odd repeat's picked by index: the parity of k is as good as random from one
+    // property to the next, so a branch on it would be mispredicted half the time. k & 1 is k's parity for every
+    // whole k a double holds (2^32 is even), and a k that is not finite leaves r, so both folds, NaN.
+    io[1] = first + r;
+    io[2] = last - r;
+    t = io[type === 2 ? 1 + (k & 1) : 1];
   }
   const values = at + n;
   if (!(t > first)) {
