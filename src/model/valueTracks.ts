@@ -1,12 +1,13 @@
 /**
- * Number and point properties read from flat arrays. A document's records come from files, spreads and drafts
- * in many shapes, so every named field load in `valueAt` is a megamorphic lookup and a read costs several times
- * its arithmetic. A frozen property (every committed or loaded document is deep-frozen) can never change, so its
+ * Number, point and colour properties read from flat arrays. A document's records come from files, spreads and
+ * drafts in many shapes, so every named field load in `valueAt` is a megamorphic lookup and a read costs several
+ * times its arithmetic. A frozen property (every committed or loaded document is deep-frozen) can never change, so its
  * keys are laid out once in typed arrays, its computed handles worked out, and a read touches only these. Of
  * the loops, "cycle" and "pingpong" over all the keys (no range, count or time bound) are laid out too.
  * Anything else (a draft, a record still being built, texts, spatial curves, other loops, separated dimensions,
  * a damaged key) is read the ordinary way; the answers are the same to the bit, and stored values are returned
- * as they are, as the ordinary read returns them.
+ * as they are, as the ordinary read returns them. A plain number (keys, no wiggle: most animated values) lives
+ * in one shared pool and is known by its offset there alone (see `numberAt`).
  */
 import { autoHandleY, easeOnCurve, hexChannel, isHexColor } from "./keyframes";
 import type { Keyframe, Property, PropValue, Vec2 } from "./types";
