@@ -127,6 +127,8 @@ export const GOALS: Record<string, Row[]> = {
   ],
   "values.bench.ts": [
     ["valueAt 2-key eased number", 1.5],
+    // beside the fair read of a looped property: find its keys, fold the time, blend them
+    ["valueAt loop read", 1.5],
     // a million reads: 100 ns each for numbers, 500 ns for a smooth spatial pair
     ["valueAt 3-key smooth spatial pair", { below: 500, unit: "ms" }],
     [/^valueAt .* ×1e6/, { below: 100, unit: "ms" }],

@@ -4,8 +4,9 @@
 import BezierEasing from "bezier-easing";
 import { freeze } from "immer";
 import { lerpPath } from "../src/geometry/pathData";
+import { makeKeyframe, makeProperty } from "../src/model/keyframes";
 import { valueAt } from "../src/model/loops";
-import type { Keyframe, Property, PropValue, Vec2 } from "../src/model/types";
+import type { Keyframe, LoopType, Property, PropValue, Vec2 } from "../src/model/types";
 import { wiggleNoise } from "../src/model/wiggle";
 import { bench, note, paired } from "./harness";
 
@@ -245,6 +246,86 @@ for (const kind of kinds) {
     high: p.high,
     detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
   });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Loop reads beside a fair hand-written read: given the property record it finds the keys (`prop.keys`, the two
+// keys' `t` and `v`, the loop type from the record), folds the time and blends the two keys. The keys are made
+// by the app's `makeKeyframe`, linear with the default handles, so a plain lerp is all their ease comes to. The
+// properties pass through JSON and are deep-frozen, as a loaded document's are; the 2,000 of the spread have
+// keys at varied times and values, and each "frame" reads all of them at one time past their keys.
+
+function fairLoopRead(prop: Property<number>, t: number): number {
+  const keys = prop.keys;
+  const A = keys[0];
+  const B = keys[1];
+  const first = A.t;
+  const last = B.t;
+  const period = Math.max(1, last - first);
+  const k = Math.floor((t - first) / period);
+  const r = t - first - k * period;
+  const u = prop.loop === "pingpong" && k % 2 !== 0 ? last - r : first + r;
+  const av = A.v;
+  return av + (B.v - av) * ((u - first) / (last - first));
+}
+
+function loadedLoops(type: LoopType, count: number): Property<number>[] {
+  const made = Array.from({ length: count }, (_, i) => {
+    const p = makeProperty(i % 5);
+    const t0 = i % 7;
+    p.keys.push(makeKeyframe(t0, (i * 37) % 101), makeKeyframe(t0 + 8 + (i % 13), 200 - ((i * 53) % 97)));
+    p.loop = type;
+    return p;
+  });
+  return freeze(JSON.parse(JSON.stringify(made)) as Property<number>[], true);
+}
+
+const LOOP_READS = 200_000;
+// Two loops of the same build, one calling valueAt and one the fair read, so each call site sees one callee.
+const valueAtLoopReads = (props: readonly Property<number>[]) => () => {
+  let s = 0;
+  const frames = LOOP_READS / props.length;
+  for (let f = 0; f < frames; f++) {
+    const t = 30 + f * 0.37;
+    for (let j = 0; j < props.length; j++) s += valueAt(props[j], t);
+  }
+  sink += s;
+};
+const fairLoopReads = (props: readonly Property<number>[]) => () => {
+  let s = 0;
+  const frames = LOOP_READS / props.length;
+  for (let f = 0; f < frames; f++) {
+    const t = 30 + f * 0.37;
+    for (let j = 0; j < props.length; j++) s += fairLoopRead(props[j], t);
+  }
+  sink += s;
+};
+
+{
+  const sets: [string, Property<number>[]][] = [];
+  for (const type of ["cycle", "pingpong"] as const) {
+    sets.push([`valueAt loop read, one ${type} property`, loadedLoops(type, 1)]);
+    sets.push([`valueAt loop reads over 2,000 ${type} properties`, loadedLoops(type, 2000)]);
+  }
+  // Both loops see every set before any is timed, as the application's readers see many properties.
+  for (const [, props] of sets) {
+    for (let r = 0; r < 5; r++) {
+      valueAtLoopReads(props)();
+      fairLoopReads(props)();
+    }
+  }
+  for (const [name, props] of sets) {
+    const p = await paired(valueAtLoopReads(props), fairLoopReads(props), 30);
+    note(name, {
+      value: p.ratio,
+      ms: p.a,
+      reference: "the fair read: find the keys, fold, blend",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+      detail: `${((p.a / LOOP_READS) * 1e6).toFixed(1)} ns a read beside ${((p.b / LOOP_READS) * 1e6).toFixed(1)} ns`,
+    });
+  }
 }
 
 if (sink === Number.MIN_VALUE) console.log(sink);

@@ -7,7 +7,7 @@
 import { evalConfig } from "./evalConfig";
 import { bezierEase, keysValueAt, keyValueAt, lerpValue } from "./keyframes";
 import type { Keyframe, LoopSide, LoopType, Property, PropValue, Transform, Vec2 } from "./types";
-import { type ValueTrack, valueTrackOf } from "./valueTracks";
+import { layoutEpoch, numberAt, numberIO, type ValueTrack, valueTrackOf } from "./valueTracks";
 import { wiggleNoise } from "./wiggle";
 
 const EPS = 1e-6;
@@ -296,62 +296,88 @@ function loopedValue<V extends PropValue>(
  * through here. Stored values are returned as they are (not copied) when nothing changes them.
  */
 export function valueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  // Kept small so that callers inline it: the laid-out read then hands its number over without a call.
+  // Kept small so that callers inline it. A plain number's read takes its time and gives its value through
+  // numberIO, so that no number is boxed on the way whether or not that read is inlined too.
   const track = valueTrackOf(prop);
-  return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
+  if (typeof track === "number") {
+    numberIO[0] = t;
+    numberAt(track);
+    return numberIO[0] as V;
+  }
+  return otherValueAt(prop, track, t);
 }
 
-/** The laid-out tracks of a transform's properties, each null where the property is read the ordinary way. */
+/** What `valueTrackOf` answers for a property: its layout, or null where it is read the ordinary way. */
+type Layout = ReturnType<typeof valueTrackOf>;
+
+/** The layouts of a transform's properties. */
 export interface TransformTracks {
-  readonly anchor: ValueTrack | null;
-  readonly position: ValueTrack | null;
-  readonly scale: ValueTrack | null;
-  readonly rotation: ValueTrack | null;
-  readonly opacity: ValueTrack | null;
+  readonly anchor: Layout;
+  readonly position: Layout;
+  readonly scale: Layout;
+  readonly rotation: Layout;
+  readonly opacity: Layout;
+  /** The layouts' epoch: when the number pool starts over, every layout taken before it is stale. */
+  readonly epoch: number;
 }
 
 const transformMemo = new WeakMap<Transform, TransformTracks>();
 
 /**
- * The tracks of a frozen transform, kept per record; null for one that is not frozen (read it with `valueAt`).
+ * The layouts of a frozen transform, kept per record; null for one that is not frozen (read it with `valueAt`).
  * A layer's transform is read on every frame drawn: one lookup in a table of transforms replaces five in the far
  * larger table of every property, and the property records themselves are not touched again.
  */
 export function transformTracks(tf: Transform): TransformTracks | null {
   const known = transformMemo.get(tf);
-  if (known !== undefined) return known;
+  if (known !== undefined && known.epoch === layoutEpoch()) return known;
   if (!Object.isFrozen(tf)) return null;
-  const built: TransformTracks = {
-    anchor: valueTrackOf(tf.anchor),
-    position: valueTrackOf(tf.position),
-    scale: valueTrackOf(tf.scale),
-    rotation: valueTrackOf(tf.rotation),
-    opacity: valueTrackOf(tf.opacity),
-  };
+  let built: TransformTracks;
+  // Laying one property out may start the pool over, which makes the ones taken before it stale: take them all
+  // again until none did.
+  do {
+    const at = layoutEpoch();
+    built = {
+      anchor: valueTrackOf(tf.anchor),
+      position: valueTrackOf(tf.position),
+      scale: valueTrackOf(tf.scale),
+      rotation: valueTrackOf(tf.rotation),
+      opacity: valueTrackOf(tf.opacity),
+      epoch: at,
+    };
+  } while (built.epoch !== layoutEpoch());
   transformMemo.set(tf, built);
   return built;
 }
 
-/** `valueAt(prop, t)` where `track` is what `valueTrackOf(prop)` answers (the same value, to the bit). */
-export function valueWithTrack<V extends PropValue>(track: ValueTrack | null, prop: Property<V>, t: number): V {
-  return track !== null ? (trackValueAt(track, t) as V) : recordValueAt(prop, t);
+/** `valueAt(prop, t)` where `track` is what `valueTrackOf(prop)` answers now (the same value, to the bit). */
+export function valueWithTrack<V extends PropValue>(track: Layout, prop: Property<V>, t: number): V {
+  if (typeof track === "number") {
+    numberIO[0] = t;
+    numberAt(track);
+    return numberIO[0] as V;
+  }
+  return otherValueAt(prop, track, t);
 }
 
-function trackValueAt(track: ValueTrack, t: number): PropValue {
-  const v = track.looped(t);
-  if (track.amp === 0) return v;
-  const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
-  if (typeof v === "number") return v + wiggleNoise(track.seed, seconds, track.freq) * track.amp;
-  const p = v as Vec2;
-  return [
-    p[0] + wiggleNoise(track.seed, seconds, track.freq) * track.amp,
-    p[1] + wiggleNoise(track.seed + 7, seconds, track.freq) * track.amp,
-  ];
-}
-
-/** `valueAt` of a record that has no laid-out track. */
-function recordValueAt<V extends PropValue>(prop: Property<V>, t: number): V {
-  // Each field is read once: the records come in many shapes, so every named load is a megamorphic lookup.
+/**
+ * `valueAt` of anything but a plain number. One function, larger than the compiler inlines, so that however much
+ * of it a document's reads use, valueAt stays small enough to be inlined into every reader.
+ */
+function otherValueAt<V extends PropValue>(prop: Property<V>, track: ValueTrack | null, t: number): V {
+  if (track !== null) {
+    const v = track.looped(t);
+    if (track.amp === 0) return v as V;
+    const seconds = t / (evalConfig.fps > 0 ? evalConfig.fps : 24);
+    if (typeof v === "number") return (v + wiggleNoise(track.seed, seconds, track.freq) * track.amp) as V;
+    const p = v as Vec2;
+    return [
+      p[0] + wiggleNoise(track.seed, seconds, track.freq) * track.amp,
+      p[1] + wiggleNoise(track.seed + 7, seconds, track.freq) * track.amp,
+    ] as V;
+  }
+  // A record without a laid-out track. Each field is read once: the records come in many shapes, so every named
+  // load is a megamorphic lookup.
   const sx = prop.sepX;
   if (sx) {
     const sy = prop.sepY;

@@ -103,4 +103,47 @@ describe("frozen number, point and colour properties", () => {
   ])("%s is read the ordinary way", (_, make) => {
     expect(valueTrackOf(make() as Property)).toBeNull();
   });
+
+  test.each([
+    ["out of order", [0, 10, 4, 20, 30]],
+    ["not a number", [0, Number.NaN, 10]],
+    ["infinite", [0, 10, Number.POSITIVE_INFINITY]],
+    ["infinitely early", [Number.NEGATIVE_INFINITY, 0, 10]],
+  ])("key times %s read as the same record not frozen, looped or not", (_, keyTimes) => {
+    for (const loop of [undefined, "cycle", "pingpong"] as const) {
+      const plain: Property = {
+        v: 0,
+        // Straight and eased segments by turns.
+        keys: keyTimes.map((t, i) => {
+          const h: [number, number] = i % 2 ? [0.4, 0.1] : [1 / 3, 1 / 3];
+          return { id: `k${i}`, t, v: i * 7 - 3, interp: "bezier", eo: h, ei: [...h] };
+        }),
+      };
+      if (loop) plain.loop = loop;
+      const frozen = freeze(structuredClone(plain), true);
+      for (const t of [...times, 2, 5, 7, 12, 15, 25, 29]) expect(sameRead(frozen, plain, t)).toBe(true);
+    }
+  });
+
+  test("numbers laid out before many others still read exactly once thousands more have been laid out", () => {
+    const make = (i: number): Property => ({
+      v: 0,
+      loop: i % 3 === 0 ? "cycle" : i % 3 === 1 ? "pingpong" : undefined,
+      keys: Array.from({ length: 2 + (i % 4) }, (_, j) => ({
+        id: `k${j}`,
+        t: (i % 5) + j * (3 + (i % 7)),
+        v: ((i * 31 + j * 17) % 200) - 100,
+        interp: j % 3 === 2 ? "hold" : "bezier",
+        eo: j % 2 ? [0.42, 0] : [1 / 3, 1 / 3],
+        ei: j % 2 ? [1 / 3, 1 / 3] : [0.58, 1],
+      })),
+    });
+    const plains = Array.from({ length: 6000 }, (_, i) => make(i));
+    const frozen = plains.map((p) => freeze(structuredClone(p), true));
+    const probe = [-4, 0.5, 6.25, 19, 61.5];
+    // The first few are read (and laid out) before the rest exist.
+    for (let i = 0; i < 10; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
+    for (let i = 0; i < frozen.length; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
+    for (let i = 0; i < 10; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
+  });
 });

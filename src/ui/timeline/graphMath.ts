@@ -3,12 +3,12 @@
  * mapping and its zoom, the bezier handles of a key as graph points, the hit test, the retime key set and the
  * bounds of a key drag. The component draws and edits with these.
  */
-import { easeOnCurve, inHandleOf, outHandleOf } from "../../model/keyframes";
+import { inHandleOf, outHandleOf } from "../../model/keyframes";
 import { labelColor } from "../../model/labels";
 import { valueAt } from "../../model/loops";
 import { keyRef, parseKeyRef, propByPath, propLabel } from "../../model/propPaths";
-import type { Comp, Keyframe, KeyId, Layer, Property, PropId, PropValue, RecordId } from "../../model/types";
-import { type ValueTrack, valueTrackOf } from "../../model/valueTracks";
+import type { Comp, Keyframe, KeyId, Layer, Property, PropId, PropValue, RecordId, Vec2 } from "../../model/types";
+import { numberAt, numberIO, type ValueTrack, valueTrackOf } from "../../model/valueTracks";
 import type { TimeMapping } from "./geometry";
 import type { TimelineRow } from "./sections";
 
@@ -159,7 +159,7 @@ function rawSamples(prop: Property, start: number, f0: number, step: number, n: 
   const hit = entries?.get(key);
   if (hit) return hit;
   const track = valueTrackOf(prop);
-  const cols = track ? trackColumns(track, start, f0, step, n) : null;
+  const cols = track !== null ? trackColumns(track, start, f0, step, n) : null;
   let raw: RawSamples;
   if (cols) raw = { cols };
   else {
@@ -178,52 +178,36 @@ function rawSamples(prop: Property, start: number, f0: number, step: number, n: 
 }
 
 /**
- * The samples `valueAt` gives a laid-out number or point track without loops or wiggle, to the bit, as one
- * column per dimension: the same arithmetic as the track's own read, but walking the segments along the rising
- * times instead of searching each one and making no point per sample. Null for any other track.
+ * The samples `valueAt` gives a laid-out number or point property without wiggle, to the bit, as one column per
+ * dimension: read straight from its layout (no lookup of the property per sample, and no point made per sample
+ * outside the layout's own read). Null for any other property.
  */
-function trackColumns(track: ValueTrack, start: number, f0: number, step: number, n: number): Float64Array[] | null {
-  const N = track.n;
+function trackColumns(
+  track: ValueTrack | number,
+  start: number,
+  f0: number,
+  step: number,
+  n: number,
+): Float64Array[] | null {
+  if (typeof track === "number") {
+    const xs = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      numberIO[0] = f0 + i * step - start;
+      numberAt(track);
+      xs[i] = numberIO[0];
+    }
+    return [xs];
+  }
   const dims = track.dims;
-  if (N === 0 || track.loopOut !== 0 || track.loopIn !== 0 || track.amp !== 0 || (dims !== 1 && dims !== 2))
-    return null;
-  const D = track.data;
-  for (let k = 1; k < N; k++) if (!(D[k] >= D[k - 1])) return null;
+  if (track.amp !== 0 || (dims !== 1 && dims !== 2)) return null;
   const xs = new Float64Array(n);
   const ys = dims === 2 ? new Float64Array(n) : xs;
-  const first = D[0];
-  const last = D[N - 1];
-  const V = track.valuesAt;
-  const E = track.easeAt;
-  const Hd = track.holdAt;
-  let lo = 0;
   for (let i = 0; i < n; i++) {
-    const t = f0 + i * step - start;
-    // Before the first key and from the last key on, the key's own value.
-    const end = !(t > first) ? 0 : t >= last ? N - 1 : -1;
-    if (end >= 0) {
-      xs[i] = D[V + end * dims];
-      if (dims === 2) ys[i] = D[V + end * 2 + 1];
-      continue;
-    }
-    while (D[lo + 1] <= t) lo++;
-    let f = 0;
-    if (D[Hd + lo] === 0) {
-      const a = D[lo];
-      const dt = D[lo + 1] - a;
-      const x = dt > 0 ? (t - a) / dt : 1;
-      const e = E + lo * 4;
-      f = x <= 0 ? 0 : x >= 1 ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? x : easeOnCurve(x, D, e);
-    }
-    if (dims === 1) {
-      const av = D[V + lo];
-      xs[i] = av + (D[V + lo + 1] - av) * f;
-    } else {
-      const k = V + lo * 2;
-      const ax = D[k];
-      const ay = D[k + 1];
-      xs[i] = ax + (D[k + 2] - ax) * f;
-      ys[i] = ay + (D[k + 3] - ay) * f;
+    const v = track.looped(f0 + i * step - start);
+    if (dims === 1) xs[i] = v as number;
+    else {
+      xs[i] = (v as Vec2)[0];
+      ys[i] = (v as Vec2)[1];
     }
   }
   return dims === 2 ? [xs, ys] : [xs];
@@ -235,7 +219,7 @@ function trackColumns(track: ValueTrack, start: number, f0: number, step: number
  * since a loop may evaluate its keys in another arrangement.
  */
 function withFrozenHandles(prop: Property): Property {
-  if (valueTrackOf(prop)) return prop;
+  if (valueTrackOf(prop) !== null) return prop;
   if (prop.loop || prop.loopIn || prop.sepX || !prop.keys.some((k) => k.ht === "auto" || k.ht === "clamped"))
     return prop;
   const keys = prop.keys.map((k, i) =>
@@ -304,7 +288,6 @@ function plainEases(c: Pick<GraphCurve, "prop" | "dim">): Float64Array | null {
   if (n === 0) return null;
   const dims = typeof keys[0].v === "number" ? 1 : 2;
   if (dims === 2 && p.spatial === "smooth") return null;
-  const track = valueTrackOf(p);
   const E = new Float64Array(Math.max(0, n - 1) * 5);
   for (let i = 0; i < n; i++) {
     const k = keys[i];
@@ -317,24 +300,13 @@ function plainEases(c: Pick<GraphCurve, "prop" | "dim">): Float64Array | null {
       E[e + 4] = 1;
       continue;
     }
-    let x1: number;
-    let x2: number;
-    if (track && track.n === n) {
-      const D = track.data;
-      const at = track.easeAt + (i - 1) * 4;
-      x1 = D[at];
-      x2 = D[at + 2];
-      E[e + 1] = D[at + 1];
-      E[e + 3] = D[at + 3];
-    } else {
-      const out = outHandleOf(keys, i - 1);
-      const inn = inHandleOf(keys, i);
-      if (!finitePair(out) || !finitePair(inn)) return null;
-      x1 = out[0];
-      x2 = 1 - inn[0];
-      E[e + 1] = out[1];
-      E[e + 3] = 1 - inn[1];
-    }
+    const out = outHandleOf(keys, i - 1);
+    const inn = inHandleOf(keys, i);
+    if (!finitePair(out) || !finitePair(inn)) return null;
+    const x1 = out[0];
+    const x2 = 1 - inn[0];
+    E[e + 1] = out[1];
+    E[e + 3] = 1 - inn[1];
     // Timing handles inside 0..1 keep x(u) rising, so each time has one value, as the evaluator finds it.
     if (!(x1 >= 0 && x1 <= 1 && x2 >= 0 && x2 <= 1 && Number.isFinite(E[e + 1]) && Number.isFinite(E[e + 3])))
       return null;
