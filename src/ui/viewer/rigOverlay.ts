@@ -76,6 +76,12 @@ function polygon(ctx: Ctx2D, pts: readonly Vec[]): void {
   ctx.closePath();
 }
 
+/** The anchor mark's two strokes, dark under light. */
+const ANCHOR_STROKES = [
+  [3.5, "rgba(0,0,0,.85)"],
+  [1.5, "#fff"],
+] as const;
+
 function drawSelectionBoxes(f: PaintFrame, layers: readonly Layer[], sel: ReadonlySet<RecordId>): void {
   const { ctx, r, ev, state } = f;
   if (state.editPath) return;
@@ -87,21 +93,18 @@ function drawSelectionBoxes(f: PaintFrame, layers: readonly Layer[], sel: Readon
       const pts = boxCorners(box).map((c) => applyMatrix(W, c) as Vec);
       polygon(ctx, pts);
       strokeWithHalo(ctx, null, r);
+      ctx.fillStyle = "#fff";
+      ctx.strokeStyle = OVERLAY_PALETTE.ink;
+      ctx.lineWidth = r;
+      const s = 2.8 * r;
       for (const p of pts) {
-        ctx.fillStyle = "#fff";
-        ctx.strokeStyle = OVERLAY_PALETTE.ink;
-        ctx.lineWidth = r;
-        const s = 2.8 * r;
         ctx.fillRect(p[0] - s, p[1] - s, 2 * s, 2 * s);
         ctx.strokeRect(p[0] - s, p[1] - s, 2 * s, 2 * s);
       }
     }
     if (l.type === "bone" || l.type === "audio" || l.type === "joystick") continue;
     const a = f.toDevice(ev.pivot(l.id));
-    for (const [w, c] of [
-      [3.5, "rgba(0,0,0,.85)"],
-      [1.5, "#fff"],
-    ] as const) {
+    for (const [w, c] of ANCHOR_STROKES) {
       ctx.beginPath();
       ctx.arc(a[0], a[1], 5 * r, 0, Math.PI * 2);
       ctx.moveTo(a[0] - 9 * r, a[1]);

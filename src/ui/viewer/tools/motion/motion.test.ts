@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { placed, withComp } from "../../../../actions/fixtures.test-helper";
+import { evalConfig } from "../../../../model/evalConfig";
 import { makeKeyframe } from "../../../../model/keyframes";
+import { valueAt } from "../../../../model/loops";
 import type { Keyframe, Layer, Property, Vec2 } from "../../../../model/types";
 import { useNodeSurfaces } from "../../../../render/render.test-helper";
 import "../../../../rig/rigSolvers";
@@ -9,10 +11,12 @@ import { getState, setState } from "../../../../store/store";
 import { classifySpacingEase, installEaseClassHooks } from "../../../timeline/easeClass";
 import { motionSpacingUnder } from "../../canvasHits";
 import { createDispatcher } from "../../dispatch";
+import { nodePaintFrame } from "../../paintFrame.test-helper";
 import { fakeViewer, pointer } from "../../viewerFake.test-helper";
 import { installSelectPressSlots } from "../select/select";
 import { fitEaseToSpacing, motionPathParamAt, polylineParamAt } from "./ease";
 import { motionPathPress, spacingTip } from "./interact";
+import { paintMotionPaths } from "./paint";
 import { rotationPathBones, sampleMotionOverlays, trailPoints } from "./sample";
 
 beforeAll(() => {
@@ -222,5 +226,61 @@ describe("trails", () => {
     const [ta, tb] = trailPoints(C, getState().project, ["A", "B"], 12);
     expect(ta.pts.filter((p) => "gap" in p)).toHaveLength(1);
     expect(tb.pts[0]).toEqual({ f: 10, p: [20, 20] });
+  });
+});
+
+describe("motion path drawing", () => {
+  /** The centres of the frame dots (radius 1.9) the motion paths are painted with. */
+  function frameDots(): number[][] {
+    const f = nodePaintFrame();
+    const out: number[][] = [];
+    const arc = f.ctx.arc.bind(f.ctx);
+    f.ctx.arc = (x: number, y: number, rad: number, a0: number, a1: number) => {
+      if (rad === 1.9) out.push([+x.toFixed(6), +y.toFixed(6)]);
+      arc(x, y, rad, a0, a1);
+    };
+    paintMotionPaths(f);
+    return out;
+  }
+
+  test("the frame dots follow the position through an edit and a change of frame rate", () => {
+    mover();
+    const before = frameDots();
+    expect(before).toHaveLength(21);
+    expect([before[0], before[20]]).toEqual([
+      [100, 100],
+      [300, 100],
+    ]);
+    expect(frameDots()).toEqual(before);
+    // An edit makes a new position: the dots move with it.
+    const l = placed("L", "null");
+    l.tf.position = pos([key(0, [100, 200]), key(20, [300, 250])]);
+    withComp([l], { sel: ["L"], frame: 20 });
+    setState({ showPaths: true });
+    const edited = frameDots();
+    expect([edited[0], edited[20]]).toEqual([
+      [100, 200],
+      [300, 250],
+    ]);
+    // A wiggle reads the frame rate, so the same position drawn at another rate puts its dots elsewhere.
+    const w = placed("L", "null");
+    w.tf.position = pos([key(0, [100, 100]), key(20, [300, 100])], { wiggle: { amp: 20, freq: 3, seed: 4 } });
+    withComp([w], { sel: ["L"], frame: 20 });
+    setState({ showPaths: true });
+    const at = (fps: number) => {
+      evalConfig.fps = fps;
+      const dots = frameDots();
+      const want = [5, 13].map((m) => valueAt(w.tf.position, m).map((x) => +x.toFixed(6)));
+      return { got: [dots[5], dots[13]], want };
+    };
+    try {
+      const a = at(24);
+      const b = at(12);
+      expect(a.got).toEqual(a.want);
+      expect(b.got).toEqual(b.want);
+      expect(b.got).not.toEqual(a.got);
+    } finally {
+      evalConfig.fps = 24;
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The drawing of motion paths (curve, frame dots, parent markers, tangents and key squares), of trails and
 // rotation paths, and of the spacing drag's label.
 
+import { evalConfig } from "../../../../model/evalConfig";
 import { valueAt } from "../../../../model/loops";
 import { applyMatrix } from "../../../../model/matrix";
 import type { Property, Vec2 } from "../../../../model/types";
@@ -34,6 +35,38 @@ function square(f: PaintFrame, q: readonly number[], half: number, fill: string,
   f.ctx.stroke();
 }
 
+/**
+ * A motion path's values in its parent space: the curve's samples (its last point added at the end) and one value
+ * per whole frame from the first. They depend on the position property alone (and the frame rate a wiggle reads),
+ * so they are kept per property object: a pan, a zoom or a frame step re-reads nothing, and an edit, which makes a
+ * new property, samples afresh.
+ */
+interface PathSamples {
+  fps: number;
+  range: [number, number];
+  curve: Vec2[];
+  dots: Vec2[];
+  firstDot: number;
+}
+
+const pathSamples = new WeakMap<Property<Vec2>, PathSamples>();
+
+function samplesOf(pos: Property<Vec2>, range: [number, number]): PathSamples {
+  const fps = evalConfig.fps;
+  const hit = pathSamples.get(pos);
+  if (hit && hit.fps === fps && hit.range[0] === range[0] && hit.range[1] === range[1]) return hit;
+  const step = Math.max(0.25, (range[1] - range[0]) / 400);
+  const curve: Vec2[] = [];
+  for (let t = range[0]; t <= range[1] + 1e-9; t += step) curve.push(valueAt(pos, Math.min(t, range[1])));
+  curve.push(valueAt(pos, range[1]));
+  const firstDot = Math.ceil(range[0]);
+  const dots: Vec2[] = [];
+  for (let m = firstDot; m <= range[1]; m++) dots.push(valueAt(pos, m));
+  const out = { fps, range, curve, dots, firstDot };
+  pathSamples.set(pos, out);
+  return out;
+}
+
 export function paintMotionPaths(f: PaintFrame): void {
   const { ctx, r } = f;
   const selKeys = new Set(f.state.selKeys);
@@ -43,22 +76,22 @@ export function paintMotionPaths(f: PaintFrame): void {
     if (!range) continue;
     const M = layerPathMatrix(f.ev, l, f.M);
     const at = (t: number) => applyMatrix(M, valueAt(pos, t) as Vec2);
-    const step = Math.max(0.25, (range[1] - range[0]) / 400);
+    const samples = samplesOf(pos, range);
     ctx.beginPath();
-    for (let t = range[0], first = true; t <= range[1] + 1e-9; t += step, first = false) {
-      const q = at(Math.min(t, range[1]));
-      if (first) ctx.moveTo(q[0], q[1]);
+    const { curve } = samples;
+    for (let i = 0; i < curve.length; i++) {
+      const q = applyMatrix(M, curve[i]);
+      if (i === 0) ctx.moveTo(q[0], q[1]);
       else ctx.lineTo(q[0], q[1]);
     }
-    const end = at(range[1]);
-    ctx.lineTo(end[0], end[1]);
     ctx.lineWidth = 1.5 * r;
     ctx.strokeStyle = PATH;
     ctx.stroke();
     const sd = spacingDot.cur;
-    for (let m = Math.ceil(range[0]); m <= range[1]; m++) {
-      const big = sd?.mode === "pathSpacing" && sd.id === l.id && sd.f === m;
-      dot(f, at(m), big ? 4 : 1.9, DOT);
+    const { dots, firstDot } = samples;
+    for (let i = 0; i < dots.length; i++) {
+      const big = sd?.mode === "pathSpacing" && sd.id === l.id && sd.f === firstDot + i;
+      dot(f, applyMatrix(M, dots[i]), big ? 4 : 1.9, DOT);
     }
     for (const k of (l.parentAnim?.keys ?? []).slice(1)) {
       if (k.t < range[0] || k.t > range[1]) continue;
@@ -144,19 +177,19 @@ function paintRotationPaths(f: PaintFrame, paths: readonly RotationPath[]): void
   const { ctx, r } = f;
   const sd = spacingDot.cur;
   for (const rp of paths) {
+    const pts = rp.pts.map((pt) => f.toDevice(pt.p));
     ctx.beginPath();
-    rp.pts.forEach((pt, i) => {
-      const q = f.toDevice(pt.p);
-      if (i === 0) ctx.moveTo(q[0], q[1]);
-      else ctx.lineTo(q[0], q[1]);
-    });
+    for (let i = 0; i < pts.length; i++) {
+      if (i === 0) ctx.moveTo(pts[i][0], pts[i][1]);
+      else ctx.lineTo(pts[i][0], pts[i][1]);
+    }
     ctx.lineWidth = 1.5 * r;
     ctx.strokeStyle = PATH;
     ctx.stroke();
-    for (const pt of rp.pts) {
-      const q = f.toDevice(pt.p);
-      if (rp.keyFs.some((k) => Math.abs(k - pt.f) <= 0.5)) square(f, q, 4, DARK, 1.5);
-      else dot(f, q, sd?.mode === "rotSpacing" && sd.id === rp.id && sd.f === pt.f ? 4 : 1.9, DOT);
+    for (let i = 0; i < pts.length; i++) {
+      const fr = rp.pts[i].f;
+      if (rp.keyFs.some((k) => Math.abs(k - fr) <= 0.5)) square(f, pts[i], 4, DARK, 1.5);
+      else dot(f, pts[i], sd?.mode === "rotSpacing" && sd.id === rp.id && sd.f === fr ? 4 : 1.9, DOT);
     }
   }
 }
