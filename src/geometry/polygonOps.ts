@@ -38,10 +38,87 @@ function toPaths64(mp: MultiPolygon, out: Paths64 = []): Paths64 {
         const p = ring[i];
         path[i] = { x: Math.round(p[0] * SCALE), y: Math.round(p[1] * SCALE) };
       }
-      out.push(path);
+      pushRing(path, out);
     }
   }
   return out;
+}
+
+// Every ring handed to the polygon library goes through here, its own answers fed back included (they
+// can carry such stretches too). An ordinary ring costs one pass over its points and reaches it unchanged.
+function pushRing(path: Path64, out: Paths64): void {
+  if (!turnsBack(path)) out.push(path);
+  else {
+    const unfolded = unfoldRuns(path);
+    if (unfolded) out.push(unfolded);
+  }
+}
+
+/** Whether a horizontal stretch of the ring turns back on itself (repeated points aside). */
+function turnsBack(path: Path64): boolean {
+  const n = path.length;
+  let px = path[0].x;
+  let py = path[0].y;
+  let dir = 0; // the x direction of the current horizontal stretch, 0 off one
+  // Once round the ring, then on along the stretch it ends in, which may run on across its start.
+  for (let k = 1; k < 2 * n; k++) {
+    const p = path[k < n ? k : k - n];
+    if (p.y !== py) {
+      if (k >= n) return false;
+      dir = 0;
+    } else if (p.x !== px) {
+      const d = p.x > px ? 1 : -1;
+      if (d === -dir) return true;
+      dir = d;
+    }
+    px = p.x;
+    py = p.y;
+  }
+  return false;
+}
+
+/**
+ * The ring with every horizontal stretch that turns back on itself cut to its two ends, or null when
+ * nothing with area is left. The polygon library keeps the direction a horizontal stretch set out in:
+ * when one runs on and then turns back past where it turned, the library looks for the stretch's end on
+ * the wrong side, carries the edge on over the top of the ring, and its sweep goes back to rows it has
+ * swept already, for ever. A stretch lies on one line and encloses nothing, so cutting it leaves the
+ * filled area as it was under either fill rule; any stretch that turns is cut, not only the ones the
+ * library fails on. Stretches that keep one direction are left as they are.
+ */
+function unfoldRuns(path: Path64): Path64 | null {
+  // Repeated points first (the library skips them too), round the ring.
+  const q: Path64 = [];
+  for (const p of path) {
+    const t = q[q.length - 1];
+    if (!t || t.x !== p.x || t.y !== p.y) q.push(p);
+  }
+  while (q.length > 1 && q[q.length - 1].x === q[0].x && q[q.length - 1].y === q[0].y) q.pop();
+  const m = q.length;
+  // Start at the beginning of a stretch, so that none wraps around; a ring on one line has no area.
+  let s = -1;
+  for (let i = 0; i < m && s < 0; i++) if (q[i].y !== q[(i + m - 1) % m].y) s = i;
+  if (s < 0) return null;
+  const out: Path64 = [];
+  for (let k = 0; k < m; ) {
+    const a = k;
+    const y = q[(s + a) % m].y;
+    let turns = false;
+    let dir = 0;
+    for (k++; k < m && q[(s + k) % m].y === y; k++) {
+      const d = q[(s + k) % m].x > q[(s + k - 1) % m].x ? 1 : -1;
+      if (d === -dir) turns = true;
+      dir = d;
+    }
+    const first = q[(s + a) % m];
+    const end = q[(s + k - 1) % m];
+    if (!turns) for (let i = a; i < k; i++) out.push(q[(s + i) % m]);
+    else {
+      out.push(first);
+      if (end.x !== first.x) out.push(end);
+    }
+  }
+  return out.length < 3 ? null : out;
 }
 
 function closeRing(path: Path64): Vec2[] {
@@ -85,7 +162,7 @@ function run(op: ClipType, subject: Paths64, clip: Paths64 | null, rule: FillRul
 // oppositely), so that nonzero filling unites them; multipolygons the library made already are.
 function normalized(mp: MultiPolygon, out: Paths64): void {
   if (clean.has(mp)) toPaths64(mp, out);
-  else for (const path of Clipper.booleanOp(ClipType.Union, toPaths64(mp), null, FillRule.EvenOdd)) out.push(path);
+  else for (const path of Clipper.booleanOp(ClipType.Union, toPaths64(mp), null, FillRule.EvenOdd)) pushRing(path, out);
 }
 
 /** Rings wound one way, so that nonzero filling unites them. */
