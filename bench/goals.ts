@@ -102,6 +102,9 @@ export const GOALS: Record<string, Row[]> = {
   "render.bench.ts": [["renderCompAt ", 1.3]],
   "rigPick.bench.ts": [["pointer events with pickRigHandle", 1.5]],
   "scale.bench.ts": [
+    // Not the application's: the memory hierarchy's own growth over the same layer counts, printed as the floor
+    // the operations' growth is read beside.
+    [/^bare walk of every layer's keys: growth/, "the machine's own floor, no goal of its own"],
     [/: growth 2k → 16k layers/, growth(2000, 16000)],
     [/: growth 16k → 100k layers/, growth(16000, 100000)],
     ["one-layer edit committed at", { below: 50, unit: "ms" }],
