@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { installServices } from "../actions/wiring";
 import { parseProjectText } from "../io/projectFile";
 import { freshObjectStore } from "../io/storageFakes.test-helper";
+import type { Layer } from "../model/types";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { loadProject } from "./load";
 import { repairSummary } from "./repair";
@@ -73,4 +74,23 @@ test("a comp record keyed as an object member is kept after the others, named, a
   const comps = Object.values(s.project.comps);
   expect(comps.map((c) => c.name)).toEqual(["Scene", "Comp 2"]);
   expect(Object.getPrototypeOf(s.project.comps)).toBe(Object.prototype);
+});
+
+test("a limb's control that hangs on its own bones is freed; one that hangs on another limb's bones stays", () => {
+  const bones = (limb: string) =>
+    (["upper", "lower"] as const).map((part) => layer(`${limb}-${part}`, "bone", { limbBone: { limb, part } }));
+  const p = project(
+    comp("A", [
+      layer("L1", "null", { limb: { target: "T1" } as Layer["limb"] }),
+      ...bones("L1"),
+      layer("T1", "null", { parent: "L1-lower" }),
+      layer("L2", "null", { limb: { target: "T2" } as Layer["limb"] }),
+      ...bones("L2"),
+      layer("T2", "null", { parent: "L1-lower" }),
+    ]),
+  );
+  // The bare limb records are also filled in; only the one ring is cut.
+  expect(open(p)).toMatch(/ 1 circular link$/);
+  const parents = Object.fromEntries(getState().project.comps.A.layers.map((l) => [l.id, l.parent]));
+  expect([parents.T1, parents.T2]).toEqual([null, "L1-lower"]);
 });

@@ -356,6 +356,14 @@ function freeControls(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): number {
     }
   };
   for (const chain of comp.ik) walkFrom(chain.target, new Set(chainBones(chain)));
+  // Each limb's bones, gathered in one pass (no cut below touches a bone's limb).
+  const bonesOf = new Map<unknown, RecordId[]>();
+  for (const b of comp.layers) {
+    if (!isRecord(b.limbBone)) continue;
+    const list = bonesOf.get(b.limbBone.limb);
+    if (list) list.push(b.id);
+    else bonesOf.set(b.limbBone.limb, [b.id]);
+  }
   for (const l of comp.layers) {
     const target = isRecord(l.limb) ? l.limb.target : null;
     if (typeof target !== "string") continue;
@@ -365,7 +373,7 @@ function freeControls(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): number {
       continue;
     }
     const driven = new Set<unknown>([l.id]);
-    for (const b of comp.layers) if (isRecord(b.limbBone) && b.limbBone.limb === l.id) driven.add(b.id);
+    for (const b of bonesOf.get(l.id) ?? []) driven.add(b);
     walkFrom(target, driven);
   }
   return cut;
