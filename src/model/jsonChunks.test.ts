@@ -6,11 +6,13 @@ import { jsonPieces, type PieceSizes, writeJsonSliced } from "./jsonChunks";
 const joined = (v: unknown, sizes?: PieceSizes) => [...jsonPieces(v, sizes)].join("");
 
 // Sizes that make every path of the walk run on small values: no native shortcut, texts cut in slices of a
-// few characters, a piece after nearly every member; and the defaults.
+// few characters, a piece after nearly every member, members written in runs; and the defaults.
 const SIZES: PieceSizes[] = [
   { pieceChars: 1, textSlice: 1, smallTree: 0 },
   { pieceChars: 7, textSlice: 3, smallTree: 0 },
   { pieceChars: 64, textSlice: 5, smallTree: 6 },
+  // Runs of members written by one native call, cut by their weight, by a long text and by a toJSON.
+  { pieceChars: 400, textSlice: 12, smallTree: 40, groupTree: 30 },
   {},
 ];
 
