@@ -94,3 +94,15 @@ test("a limb's control that hangs on its own bones is freed; one that hangs on a
   const parents = Object.fromEntries(getState().project.comps.A.layers.map((l) => [l.id, l.parent]));
   expect([parents.T1, parents.T2]).toEqual([null, "L1-lower"]);
 });
+
+test("member keys that are object members are dropped at any depth, but plugins' own records keep theirs", () => {
+  const text = JSON.stringify(project(comp("A", [layer("X", "null", { note: { ok: 1 } } as never)]))).replace(
+    '"note":{"ok":1}',
+    '"note":{"__proto__":{"a":1},"ok":[{"constructor":2,"prototype":{"b":3}}]},"plug":{"p1":{"__proto__":4}}',
+  );
+  expect(open(JSON.parse(text))).toMatch(/\b3 unsafe keys\b/);
+  const x = getState().project.comps.A.layers[0] as unknown as Record<string, Record<string, unknown>>;
+  expect(Object.keys(x.note)).toEqual(["ok"]);
+  expect(x.note.ok).toEqual([{}]);
+  expect(Object.hasOwn(x.plug.p1 as object, "__proto__")).toBe(true);
+});
