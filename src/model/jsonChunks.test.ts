@@ -103,6 +103,18 @@ describe("pieces of the JSON text", () => {
     expect(joined(deep)).toBe(`${open.join("")}1${close.reverse().join("")}`);
   });
 
+  test("frozen records measured by one write are written exactly by the next, at any sizes, even grown since", () => {
+    const inner = { list: [1, 2, 3] };
+    const rows = Object.freeze(
+      Array.from({ length: 40 }, (_, i) => Object.freeze({ i, name: `row ${i}`, tags: Object.freeze(["a", "b"]) })),
+    );
+    const doc = { rows, loose: Object.freeze({ inner }) };
+    for (const sizes of SIZES) expect(joined(doc, sizes)).toBe(JSON.stringify(doc));
+    // A frozen record holding a record that is not: what it weighed is stale, what is written is not.
+    inner.list.push(...Array.from({ length: 500 }, (_, i) => i));
+    for (const sizes of SIZES) expect(joined(doc, sizes)).toBe(JSON.stringify(doc));
+  });
+
   test("fails as JSON.stringify does on a cycle and on a BigInt", () => {
     const ring: Record<string, unknown> = { a: [] };
     (ring.a as unknown[]).push({ back: ring });

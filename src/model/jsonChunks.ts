@@ -95,6 +95,8 @@ function weightOf(v: unknown, cap: number, textSlice: number): number {
   if (typeof v === "bigint") return -1;
   if (typeof v !== "object" || v === null) return cap >= 1 ? 1 : -1;
   if (typeof (v as { toJSON?: unknown }).toJSON === "function") return -1;
+  const known = weights.get(v);
+  if (known !== undefined) return known <= cap ? known : -1;
   let budget = cap;
   const todo: object[] = [v];
   while (todo.length > 0) {
@@ -111,8 +113,17 @@ function weightOf(v: unknown, cap: number, textSlice: number): number {
       }
     }
   }
-  return cap - budget;
+  const w = cap - budget;
+  // A frozen record (a document record is never changed in place) weighs the same at the next save.
+  if (Object.isFrozen(v)) weights.set(v, w);
+  return w;
 }
+
+/**
+ * Weights of frozen records already measured. A document's records are shared from one version of it to the
+ * next, so each autosave after the first measures only the records an edit replaced.
+ */
+const weights = new WeakMap<object, number>();
 
 function literal(v: unknown): string {
   if (v === null) return "null";
