@@ -9,8 +9,9 @@ import { hostRequest } from "./hostBridge";
 import { embedMediaData, saveProjectMedia } from "./media/registry";
 import { fetchOfferedText } from "./projectBytes";
 import { jsonTextOrBlob, sendProjectJson } from "./projectText";
-import { noteRepeatedCompKeys, repeatedCompKeys } from "./repeatedKeys";
+import { noteRepeatedCompKeys } from "./repeatedKeys";
 import { native } from "./storage";
+import { scanJsonText } from "./textScan";
 
 export const PROJECT_EXT = "tamsel";
 export const PROJECT_ACCEPT = ".tamsel,.porrin,.zelbo,.json";
@@ -131,30 +132,8 @@ export interface TextScan {
  * refuse it. Malformed text is left to the parser to report.
  */
 export function scanProjectText(text: string): TextScan {
-  let depth = 0;
-  let longest = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // To the closing quote: the next quote not escaped by an odd run of backslashes.
-      let j = text.indexOf('"', i + 1);
-      while (j > 0) {
-        let b = j - 1;
-        while (text.charCodeAt(b) === 0x5c) b--;
-        if ((j - 1 - b) % 2 === 0) break;
-        j = text.indexOf('"', j + 1);
-      }
-      if (j < 0) break;
-      if (j - i - 1 > longest) longest = j - i - 1;
-      i = j;
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > MAX_DEPTH) return { tooDeep: true, longest };
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
-    }
-  }
-  return { tooDeep: false, longest };
+  const { tooDeep, longest } = scanJsonText(text, MAX_DEPTH);
+  return { tooDeep, longest };
 }
 
 /** Whether the text holds a control character that JSON allows only escaped (all but tab, line feed, return). */
@@ -176,7 +155,8 @@ export function parseProjectText(text: string, name?: string): Project {
   if (hasRawControl(head) || !/^\s*(?:[[{"\-\d]|true|false|null|$)/.test(head)) {
     throw new ProjectFileError(`${who} is not a Tamsel project`);
   }
-  const scan = scanProjectText(text);
+  // The same pass reads the comp keys the text holds twice, which the parsed value no longer shows.
+  const scan = scanJsonText(text, MAX_DEPTH);
   if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
   let value: unknown;
   try {
@@ -192,7 +172,7 @@ export function parseProjectText(text: string, name?: string): Project {
   checkShape(value);
   // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
   if (scan.longest > MAX_TEXT) checkTree(value);
-  noteRepeatedCompKeys(value, repeatedCompKeys(text));
+  noteRepeatedCompKeys(value, scan.repeatedComps);
   checked.add(value);
   return value;
 }

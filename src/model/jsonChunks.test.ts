@@ -6,11 +6,13 @@ import { jsonPieces, type PieceSizes, writeJsonSliced } from "./jsonChunks";
 const joined = (v: unknown, sizes?: PieceSizes) => [...jsonPieces(v, sizes)].join("");
 
 // Sizes that make every path of the walk run on small values: no native shortcut, texts cut in slices of a
-// few characters, a piece after nearly every member; and the defaults.
+// few characters, a piece after nearly every member, members written in runs; and the defaults.
 const SIZES: PieceSizes[] = [
   { pieceChars: 1, textSlice: 1, smallTree: 0 },
   { pieceChars: 7, textSlice: 3, smallTree: 0 },
   { pieceChars: 64, textSlice: 5, smallTree: 6 },
+  // Runs of members written by one native call, cut by their weight, by a long text and by a toJSON.
+  { pieceChars: 400, textSlice: 12, smallTree: 40, groupTree: 30 },
   {},
 ];
 
@@ -99,6 +101,18 @@ describe("pieces of the JSON text", () => {
       close.push(i % 2 ? "]" : "}");
     }
     expect(joined(deep)).toBe(`${open.join("")}1${close.reverse().join("")}`);
+  });
+
+  test("frozen records measured by one write are written exactly by the next, at any sizes, even grown since", () => {
+    const inner = { list: [1, 2, 3] };
+    const rows = Object.freeze(
+      Array.from({ length: 40 }, (_, i) => Object.freeze({ i, name: `row ${i}`, tags: Object.freeze(["a", "b"]) })),
+    );
+    const doc = { rows, loose: Object.freeze({ inner }) };
+    for (const sizes of SIZES) expect(joined(doc, sizes)).toBe(JSON.stringify(doc));
+    // A frozen record holding a record that is not: what it weighed is stale, what is written is not.
+    inner.list.push(...Array.from({ length: 500 }, (_, i) => i));
+    for (const sizes of SIZES) expect(joined(doc, sizes)).toBe(JSON.stringify(doc));
   });
 
   test("fails as JSON.stringify does on a cycle and on a BigInt", () => {

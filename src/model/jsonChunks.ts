@@ -19,6 +19,11 @@ export interface PieceSizes {
   textSlice?: number;
   /** A subtree this small (nodes, and characters of text over eight) goes to the native writer whole. */
   smallTree?: number;
+  /**
+   * Members of a large record or list that are this small together go to the native writer in one call (0:
+   * never). One call for many members is far cheaper than a call for each, and still bounds the stretch.
+   */
+  groupTree?: number;
 }
 
 type Holder = Record<string, unknown> | unknown[];
@@ -76,6 +81,50 @@ function isSmall(root: object, cap: number): boolean {
   return true;
 }
 
+/**
+ * The weight (as `isSmall` counts it) of a member that the native writer may write among others, or -1 when it
+ * weighs more than `cap` or must go through the walk: a `toJSON` of its own (it would be called with the key of
+ * the group, not its own), a BigInt (the walk fails on it), a text long enough to be cut in slices.
+ */
+function weightOf(v: unknown, cap: number, textSlice: number): number {
+  if (typeof v === "string") {
+    if (v.length > textSlice) return -1;
+    const w = 1 + (v.length > 8 ? v.length >> 3 : 0);
+    return w <= cap ? w : -1;
+  }
+  if (typeof v === "bigint") return -1;
+  if (typeof v !== "object" || v === null) return cap >= 1 ? 1 : -1;
+  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return -1;
+  const known = weights.get(v);
+  if (known !== undefined) return known <= cap ? known : -1;
+  let budget = cap;
+  const todo: object[] = [v];
+  while (todo.length > 0) {
+    const o = todo.pop() as Holder;
+    const values = Array.isArray(o) ? o : Object.values(o);
+    budget -= 1 + values.length;
+    if (budget < 0) return -1;
+    for (let i = 0; i < values.length; i++) {
+      const c = values[i];
+      if (typeof c === "object" && c !== null) todo.push(c);
+      else if (typeof c === "string" && c.length > 8) {
+        budget -= c.length >> 3;
+        if (budget < 0) return -1;
+      }
+    }
+  }
+  const w = cap - budget;
+  // A frozen record (a document record is never changed in place) weighs the same at the next save.
+  if (Object.isFrozen(v)) weights.set(v, w);
+  return w;
+}
+
+/**
+ * Weights of frozen records already measured. A document's records are shared from one version of it to the
+ * next, so each autosave after the first measures only the records an edit replaced.
+ */
+const weights = new WeakMap<object, number>();
+
 function literal(v: unknown): string {
   if (v === null) return "null";
   switch (typeof v) {
@@ -95,7 +144,7 @@ function literal(v: unknown): string {
  * undefined (a top-level function or undefined). Fails as `JSON.stringify` would: on a cycle and on a BigInt.
  */
 export function* jsonPieces(value: unknown, sizes: PieceSizes = {}): Generator<string, void, undefined> {
-  const { pieceChars = PIECE_CHARS, textSlice = 1024 * 1024, smallTree = 2048 } = sizes;
+  const { pieceChars = PIECE_CHARS, textSlice = 1024 * 1024, smallTree = 2048, groupTree = 64 * 1024 } = sizes;
   let parts: string[] = [];
   let size = 0;
   const push = (s: string) => {
@@ -148,12 +197,56 @@ export function* jsonPieces(value: unknown, sizes: PieceSizes = {}): Generator<s
     }
   }
 
+  /** The members of `f` from `f.i` on that the native writer takes in one call: the index past the last. */
+  const groupEnd = (f: Frame): number => {
+    // About one piece's worth (a node writes several characters, a text an eighth of its weight).
+    let budget = Math.min(groupTree, pieceChars >> 3);
+    let end = f.i;
+    while (end < f.n) {
+      // A member named toJSON would make the run's own record a value with a toJSON.
+      if (f.keys && f.keys[end] === "toJSON") break;
+      const c = f.keys ? (f.obj as Record<string, unknown>)[f.keys[end]] : (f.obj as unknown[])[end];
+      // Each member is weighed only up to `smallTree`, as a subtree written alone would be: a large one costs
+      // no more to turn away than it did before members were grouped.
+      const w = weightOf(c, Math.min(budget, smallTree), textSlice);
+      if (w < 0) break;
+      budget -= w;
+      if (f.keys) budget -= f.keys[end].length >> 3;
+      end++;
+    }
+    return end;
+  };
+
   const top = prepare(value, "");
   if (absent(top)) return;
   yield* put(top);
   while (stack.length > 0) {
     const f = stack[stack.length - 1];
-    if (f.i >= f.n) {
+    const end = groupTree > 0 && f.i < f.n ? groupEnd(f) : f.i;
+    if (end > f.i) {
+      // The run of members as the native writer writes them inside its own brackets.
+      let text: string;
+      if (f.keys) {
+        // No prototype: a "__proto__" member is an own member here, as in the record.
+        const run: Record<string, unknown> = Object.create(null);
+        for (let i = f.i; i < end; i++) run[f.keys[i]] = (f.obj as Record<string, unknown>)[f.keys[i]];
+        text = JSON.stringify(run);
+      } else {
+        text = JSON.stringify((f.obj as unknown[]).slice(f.i, end));
+      }
+      const first = f.keys ? f.written === 0 : f.i === 0;
+      f.i = end;
+      if (text.length > 2) {
+        if (f.keys) f.written++;
+        if (!first) push(",");
+        const inner = text.slice(1, -1);
+        // A long run goes as a piece of its own: joined with the text before it, it would be copied once more.
+        if (inner.length >= pieceChars >> 2) {
+          if (size > 0) yield take();
+          yield inner;
+        } else push(inner);
+      }
+    } else if (f.i >= f.n) {
       push(f.keys ? "}" : "]");
       onPath.delete(f.obj);
       stack.pop();

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { installServices } from "../actions/wiring";
 import { parseProjectText } from "../io/projectFile";
 import { freshObjectStore } from "../io/storageFakes.test-helper";
+import type { Layer } from "../model/types";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { loadProject } from "./load";
 import { repairSummary } from "./repair";
@@ -73,4 +74,35 @@ test("a comp record keyed as an object member is kept after the others, named, a
   const comps = Object.values(s.project.comps);
   expect(comps.map((c) => c.name)).toEqual(["Scene", "Comp 2"]);
   expect(Object.getPrototypeOf(s.project.comps)).toBe(Object.prototype);
+});
+
+test("a limb's control that hangs on its own bones is freed; one that hangs on another limb's bones stays", () => {
+  const bones = (limb: string) =>
+    (["upper", "lower"] as const).map((part) => layer(`${limb}-${part}`, "bone", { limbBone: { limb, part } }));
+  const p = project(
+    comp("A", [
+      layer("L1", "null", { limb: { target: "T1" } as Layer["limb"] }),
+      ...bones("L1"),
+      layer("T1", "null", { parent: "L1-lower" }),
+      layer("L2", "null", { limb: { target: "T2" } as Layer["limb"] }),
+      ...bones("L2"),
+      layer("T2", "null", { parent: "L1-lower" }),
+    ]),
+  );
+  // The bare limb records are also filled in; only the one ring is cut.
+  expect(open(p)).toMatch(/ 1 circular link$/);
+  const parents = Object.fromEntries(getState().project.comps.A.layers.map((l) => [l.id, l.parent]));
+  expect([parents.T1, parents.T2]).toEqual([null, "L1-lower"]);
+});
+
+test("member keys that are object members are dropped at any depth, but plugins' own records keep theirs", () => {
+  const text = JSON.stringify(project(comp("A", [layer("X", "null", { note: { ok: 1 } } as never)]))).replace(
+    '"note":{"ok":1}',
+    '"note":{"__proto__":{"a":1},"ok":[{"constructor":2,"prototype":{"b":3}}]},"plug":{"p1":{"__proto__":4}}',
+  );
+  expect(open(JSON.parse(text))).toMatch(/\b3 unsafe keys\b/);
+  const x = getState().project.comps.A.layers[0] as unknown as Record<string, Record<string, unknown>>;
+  expect(Object.keys(x.note)).toEqual(["ok"]);
+  expect(x.note.ok).toEqual([{}]);
+  expect(Object.hasOwn(x.plug.p1 as object, "__proto__")).toBe(true);
 });

@@ -129,23 +129,29 @@ function scrubUnsafeKeys(project: Project, r: RepairReport): void {
       if (typeof item.assetId === "string" && assets.has(item.assetId)) item.assetId = assets.get(item.assetId);
     }
   }
-  const stack: unknown[] = [p];
+  const stack: object[] = [p];
+  const member = (v: Loose, k: string) => {
+    if (UNSAFE.has(k)) {
+      delete v[k];
+      r.unsafeKeys++;
+      return;
+    }
+    const c = v[k];
+    if (typeof c === "object" && c !== null && !FOREIGN.has(k)) stack.push(c);
+  };
   while (stack.length > 0) {
-    const v = stack.pop();
+    const v = stack.pop() as Loose;
     if (Array.isArray(v)) {
-      for (const c of v) if (typeof c === "object" && c !== null) stack.push(c);
+      for (let i = 0; i < v.length; i++) {
+        const c = v[i];
+        if (typeof c === "object" && c !== null) stack.push(c);
+      }
       continue;
     }
-    if (!isRecord(v)) continue;
-    for (const k of Object.keys(v)) {
-      if (UNSAFE.has(k)) {
-        delete v[k];
-        r.unsafeKeys++;
-        continue;
-      }
-      const c = v[k];
-      if (typeof c === "object" && c !== null && !FOREIGN.has(k)) stack.push(c);
-    }
+    // A plain record inherits no enumerable member: a for-in walks its own keys without making a list of them.
+    const proto = Object.getPrototypeOf(v);
+    if (proto === Object.prototype || proto === null) for (const k in v) member(v, k);
+    else for (const k of Object.keys(v)) member(v, k);
   }
 }
 
@@ -356,6 +362,14 @@ function freeControls(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): number {
     }
   };
   for (const chain of comp.ik) walkFrom(chain.target, new Set(chainBones(chain)));
+  // Each limb's bones, gathered in one pass (no cut below touches a bone's limb).
+  const bonesOf = new Map<unknown, RecordId[]>();
+  for (const b of comp.layers) {
+    if (!isRecord(b.limbBone)) continue;
+    const list = bonesOf.get(b.limbBone.limb);
+    if (list) list.push(b.id);
+    else bonesOf.set(b.limbBone.limb, [b.id]);
+  }
   for (const l of comp.layers) {
     const target = isRecord(l.limb) ? l.limb.target : null;
     if (typeof target !== "string") continue;
@@ -365,7 +379,7 @@ function freeControls(comp: Comp, byId: ReadonlyMap<RecordId, Layer>): number {
       continue;
     }
     const driven = new Set<unknown>([l.id]);
-    for (const b of comp.layers) if (isRecord(b.limbBone) && b.limbBone.limb === l.id) driven.add(b.id);
+    for (const b of bonesOf.get(l.id) ?? []) driven.add(b);
     walkFrom(target, driven);
   }
   return cut;
