@@ -140,6 +140,9 @@ export const GOALS: Record<string, Row[]> = {
   "viewer.bench.ts": [
     ["viewer pan + zoom", FRAME],
     [/^path edit overlay, .*, beside its floor with the halo/, 1.2],
+    // Drawn, the thin floor leaves out the halo the overlay's outline must have, which costs the rasteriser most
+    // of the frame: the drawn figure's goal is held against the floor with the halo above.
+    [/^path edit overlay, .*, drawn \/ its floor$/, "held beside the floor with the halo"],
     ["path edit overlay", 1.5],
   ],
   "warp.bench.ts": [["warpPath", 1.5]],
