@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { freeze } from "immer";
 import { describe, expect, test } from "vitest";
-import { valueAt } from "./loops";
-import type { Keyframe, Property, PropValue } from "./types";
-import { valueTrackOf } from "./valueTracks";
+import { transformTracks, valueAt, valueWithTrack } from "./loops";
+import type { Keyframe, Property, PropValue, Transform } from "./types";
+import { forgetLayouts, valueTrackOf } from "./valueTracks";
 
 // Fractions and whole values, which spread evenly (doubles from fast-check crowd near zero).
 const frac = (lo: number, hi: number) => fc.integer({ min: lo * 100, max: hi * 100 }).map((x) => x / 100);
@@ -145,5 +145,40 @@ describe("frozen number, point and colour properties", () => {
     for (let i = 0; i < 10; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
     for (let i = 0; i < frozen.length; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
     for (let i = 0; i < 10; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
+  });
+});
+
+describe("layouts kept beside a record", () => {
+  test("a transform's kept layouts are taken again after the pool starts over, and read the same", () => {
+    const num = (v: number, t: number): Property<number> => ({
+      v,
+      keys: [
+        { id: "a", t: 0, v, interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] },
+        { id: "b", t: 10, v: v + t, interp: "linear", eo: [1 / 3, 1 / 3], ei: [1 / 3, 1 / 3] },
+      ],
+    });
+    const tf = freeze(
+      {
+        anchor: num(0, 0),
+        position: { v: [0, 0] },
+        scale: num(100, 50),
+        rotation: num(5, 90),
+        opacity: num(100, -100),
+      } as never,
+      true,
+    ) as Transform;
+    const read = () => {
+      const kept = transformTracks(tf);
+      if (!kept) throw new Error("a frozen transform is laid out");
+      return [4, 7.5, 12].map(
+        (t) => valueWithTrack(kept.rotation, tf.rotation, t) + valueWithTrack(kept.opacity, tf.opacity, t),
+      );
+    };
+    const before = read();
+    forgetLayouts();
+    // Other numbers laid out after the fresh start take the offsets the transform's numbers had.
+    for (let i = 0; i < 50; i++) valueAt(freeze(num(1000 + i, 7), true), 3);
+    expect(read()).toEqual(before);
+    expect(before).toEqual([4, 7.5, 12].map((t) => valueAt(tf.rotation, t) + valueAt(tf.opacity, t)));
   });
 });

@@ -198,6 +198,12 @@ function startOver(room: number): void {
   tracks = new WeakMap();
 }
 
+/** Lets go of every layout (a document was closed): the pool starts over small, and each record still read is
+ * laid out again when it is next read. */
+export function forgetLayouts(): void {
+  startOver(POOL_MIN);
+}
+
 /** Makes room for `size` more numbers in the pool. */
 function poolRoom(size: number): void {
   if (poolTop + size <= pool.length) return;

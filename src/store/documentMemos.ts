@@ -3,6 +3,7 @@
  * load replaces the document, each drops what it holds, so that nothing of the old document or its undo history
  * stays reachable after a File › Open.
  */
+import { forgetLayouts } from "../model/valueTracks";
 
 const forgetters = new Set<() => void>();
 let generation = 0;
@@ -31,3 +32,6 @@ export function forgetDocumentMemos(): void {
     }
   }
 }
+
+// The old document's laid-out numbers go with it rather than when the collector happens to report them.
+onDocumentReplaced(forgetLayouts);
