@@ -36,7 +36,7 @@ const keyed = (v: number, ...ts: number[]): Property<number> => ({
 
 const TYPES = ["bone", "null", "vector", "limb", "group"] as const;
 
-const specArb = fc.record({
+const planArb = fc.record({
   type: fc.constantFrom(...TYPES),
   t: fc.integer({ min: 0, max: 40 }),
   start: fc.integer({ min: -5, max: 5 }),
@@ -44,9 +44,9 @@ const specArb = fc.record({
   flag: fc.boolean(),
   grouped: fc.boolean(),
 });
-type Spec = typeof specArb extends fc.Arbitrary<infer T> ? T : never;
+type LayerPlan = typeof planArb extends fc.Arbitrary<infer T> ? T : never;
 
-function layerOf(s: Spec, i: number, ids: string[]): Layer {
+function layerOf(s: LayerPlan, i: number, ids: string[]): Layer {
   const id = `L${i}`;
   const other = ids.length > 0 ? ids[s.other % ids.length] : id;
   const l = makeLayer(s.type, id, { duration: 240 }, { id, start: s.start, in: s.start, out: 100 + s.start });
@@ -96,7 +96,7 @@ function chainsOf(layers: readonly Layer[], seed: number): IkChain[] {
 const editArb = fc.record({
   kind: fc.constantFrom("key", "start", "lenP", "retarget", "arm", "insert", "remove", "chains", "group", "marker"),
   at: fc.nat(),
-  spec: specArb,
+  plan: planArb,
 });
 type Edit = typeof editArb extends fc.Arbitrary<infer T> ? T : never;
 
@@ -108,14 +108,14 @@ function edited(comp: Comp, e: Edit): Comp {
   let markers = comp.markers;
   switch (e.kind) {
     case "key":
-      list[i] = { ...l, tf: { ...l.tf, rotation: keyed(0, e.spec.t, e.spec.t + 11) } };
+      list[i] = { ...l, tf: { ...l.tf, rotation: keyed(0, e.plan.t, e.plan.t + 11) } };
       break;
     case "start":
       list[i] = { ...l, start: l.start + 3 };
       break;
     case "lenP": {
       const b = list.findIndex((x, k) => k >= i && x.type === "bone");
-      if (b >= 0) list[b] = { ...list[b], lenP: keyed(90, e.spec.t + 13) };
+      if (b >= 0) list[b] = { ...list[b], lenP: keyed(90, e.plan.t + 13) };
       break;
     }
     case "retarget": {
@@ -128,7 +128,7 @@ function edited(comp: Comp, e: Edit): Comp {
       if (a >= 0) list[a] = { ...list[a], jointArm: undefined };
       else if (l.type === "vector" && list.length > 1)
         list[i] = layerOf(
-          { ...e.spec, type: "vector", flag: true },
+          { ...e.plan, type: "vector", flag: true },
           i,
           list.map((x) => x.id),
         );
@@ -139,7 +139,7 @@ function edited(comp: Comp, e: Edit): Comp {
         i,
         0,
         layerOf(
-          e.spec,
+          e.plan,
           100 + e.at,
           list.map((x) => x.id),
         ),
@@ -155,7 +155,7 @@ function edited(comp: Comp, e: Edit): Comp {
       list[i] = { ...l, group: l.group ? null : list[0].id };
       break;
     case "marker":
-      markers = [...(markers ?? []), { id: `m${e.at}`, t: e.spec.t, label: "" }];
+      markers = [...(markers ?? []), { id: `m${e.at}`, t: e.plan.t, label: "" }];
       break;
   }
   return frozen({ ...comp, layers: list, ik, markers });
@@ -165,12 +165,12 @@ describe("snap targets taken over after an edit", () => {
   test("are the targets worked out afresh, through any run of edits", () => {
     fc.assert(
       fc.property(
-        fc.array(specArb, { minLength: 1, maxLength: 16 }),
+        fc.array(planArb, { minLength: 1, maxLength: 16 }),
         fc.array(editArb, { minLength: 1, maxLength: 8 }),
         fc.nat(),
-        (specs, edits, seed) => {
+        (plans, edits, seed) => {
           const layers: Layer[] = [];
-          specs.forEach((s, i) => {
+          plans.forEach((s, i) => {
             layers.push(
               layerOf(
                 s,
