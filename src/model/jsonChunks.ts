@@ -62,23 +62,28 @@ function absent(v: unknown): boolean {
  */
 function isSmall(root: object, cap: number): boolean {
   if (typeof (root as { toJSON?: unknown }).toJSON === "function") return false;
+  return treeWeight(root, cap) >= 0;
+}
+
+/** Counts the tree's records, members and long texts up to `cap`: the count, or -1 past the cap. */
+function treeWeight(root: object, cap: number): number {
   let budget = cap;
   const todo: object[] = [root];
   while (todo.length > 0) {
     const o = todo.pop() as Holder;
     const values = Array.isArray(o) ? o : Object.values(o);
     budget -= 1 + values.length;
-    if (budget < 0) return false;
+    if (budget < 0) return -1;
     for (let i = 0; i < values.length; i++) {
       const c = values[i];
       if (typeof c === "object" && c !== null) todo.push(c);
       else if (typeof c === "string" && c.length > 8) {
         budget -= c.length >> 3;
-        if (budget < 0) return false;
+        if (budget < 0) return -1;
       }
     }
   }
-  return true;
+  return cap - budget;
 }
 
 /**
@@ -97,23 +102,8 @@ function weightOf(v: unknown, cap: number, textSlice: number): number {
   if (typeof (v as { toJSON?: unknown }).toJSON === "function") return -1;
   const known = weights.get(v);
   if (known !== undefined) return known <= cap ? known : -1;
-  let budget = cap;
-  const todo: object[] = [v];
-  while (todo.length > 0) {
-    const o = todo.pop() as Holder;
-    const values = Array.isArray(o) ? o : Object.values(o);
-    budget -= 1 + values.length;
-    if (budget < 0) return -1;
-    for (let i = 0; i < values.length; i++) {
-      const c = values[i];
-      if (typeof c === "object" && c !== null) todo.push(c);
-      else if (typeof c === "string" && c.length > 8) {
-        budget -= c.length >> 3;
-        if (budget < 0) return -1;
-      }
-    }
-  }
-  const w = cap - budget;
+  const w = treeWeight(v, cap);
+  if (w < 0) return -1;
   // A frozen record (a document record is never changed in place) weighs the same at the next save.
   if (Object.isFrozen(v)) weights.set(v, w);
   return w;
