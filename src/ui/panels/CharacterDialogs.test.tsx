@@ -40,6 +40,7 @@ describe("Save as Character", () => {
     expect((el.querySelector("input") as HTMLInputElement).value).toBe("Hero");
     expect(el.textContent).toContain("Characters/Hero");
     click(button(el, "Save"));
+    await vi.waitFor(async () => expect(await listLibrary()).toHaveLength(1));
     await flush();
     expect((await listLibrary()).map((e) => e.name)).toEqual(["Hero"]);
     expect(getState().project.comps.R.charName).toBe("Hero");
@@ -71,7 +72,9 @@ describe("Save as Character", () => {
     setState({ times: { R: 40, S: 40 } });
     const { el } = open("saveChar", { compId: "R" });
     click(button(el, "Save"));
-    await flush();
+    // The write, its picture and its text are made in slices that yield to the page: on a loaded machine that
+    // takes more than a few turns.
+    await vi.waitFor(async () => expect(await listLibrary()).toHaveLength(1));
     const [entry] = await listLibrary();
     const saved = await readLibrary(entry.path);
     expect(saved.comps.R.layers[0].tf.rotation).toMatchObject({ v: rotation, keys: [] });
