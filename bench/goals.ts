@@ -64,6 +64,10 @@ export const GOALS: Record<string, Row[]> = {
     ["page heap from", 1],
   ],
   "graph.bench.ts": [
+    [/^graph redraw\b.*, drawn in Chromium \//, [1.5, FRAME]],
+    // The user never sees the Node canvas's rasteriser: its drawn figures keep their ratio to the floors drawn
+    // the same way, and the frame's budget is held by the figures drawn in Chromium, the canvas the editor uses.
+    [/^graph redraw\b.*, drawn \//, 1.5],
     ["graph redraw in a key drag", [1.5, FRAME]],
     ["graph redraw, every property new (cold)", [1.5, FRAME]],
     ["waveform ghost, 20 clips over 1600 columns, drawn", FRAME],
