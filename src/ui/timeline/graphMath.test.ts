@@ -393,6 +393,25 @@ describe("curves drawn as their exact cubics", () => {
     );
   });
 
+  test("a laid-out record draws the same commands, to the bit, as a draft of it, on every redraw", () => {
+    fc.assert(
+      fc.property(caseArb, (c) => {
+        const draft = build({ ...c, frozen: false });
+        const laidOut = build({ ...c, frozen: true });
+        const l = { ...layer("a"), start: c.start };
+        const f1 = c.f0 + c.span;
+        for (const dim of c.pair ? [0, 1] : [0]) {
+          const want = exactCurve({ layer: l, prop: draft, dim }, c.f0, f1);
+          // Sampled first, as a redraw does, so the record's track is laid out; then read again from what was kept.
+          valueAt(laidOut, 0);
+          expect(exactCurve({ layer: l, prop: laidOut, dim }, c.f0, f1)).toEqual(want);
+          expect(exactCurve({ layer: l, prop: laidOut, dim }, c.f0, f1)).toEqual(want);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
   const base = (): Property => ({
     v: [0, 0],
     keys: keys([

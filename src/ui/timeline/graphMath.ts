@@ -276,11 +276,28 @@ const finitePair = (h: unknown): h is readonly [number, number] =>
  * cubics: between two keys the value is A + (B − A) × y(u) at time t0 + T × x(u) with the same cubic's x and y,
  * so in (time, value) the segment is itself a cubic. Loops, wiggle, separated dimensions, spatial curves, speed,
  * handles whose timing runs backwards and anything damaged are not. Per segment: x1, y1, x2, y2 and 1 while its
- * first key holds; a laid-out record's track already holds them (every document record is laid out once read).
+ * first key holds. A laid-out point record's track already holds the handles (every document record is laid out
+ * once read), so they are read from there rather than worked out again; a laid-out record cannot change, so its
+ * eases are kept for both of its dimensions and for every redraw while it lives.
  */
 function plainEases(c: Pick<GraphCurve, "prop" | "dim">): Float64Array | null {
+  if (c.dim < 0) return null;
   const p = c.prop;
-  if (c.dim < 0 || p.sepX || p.loop || p.loopIn) return null;
+  const track = valueTrackOf(p);
+  if (track === null) return easesOf(p, null);
+  let E = keptEases.get(p);
+  if (E === undefined) {
+    E = easesOf(p, typeof track === "number" ? null : track);
+    keptEases.set(p, E);
+  }
+  return E;
+}
+
+const keptEases = new WeakMap<Property, Float64Array | null>();
+
+/** `plainEases` of a property; with its track, the handles as the track laid them out. */
+function easesOf(p: Property, track: ValueTrack | null): Float64Array | null {
+  if (p.sepX || p.loop || p.loopIn) return null;
   const w = p.wiggle;
   if (w?.amp && Number.isFinite(w.amp)) return null;
   const keys = p.keys;
@@ -288,6 +305,9 @@ function plainEases(c: Pick<GraphCurve, "prop" | "dim">): Float64Array | null {
   if (n === 0) return null;
   const dims = typeof keys[0].v === "number" ? 1 : 2;
   if (dims === 2 && p.spatial === "smooth") return null;
+  // The track's handles per segment are x1, y1, x2, y2 of the timing cubic, as below.
+  const T = track && track.n === n ? track.data : null;
+  const at = track ? track.easeAt : 0;
   const E = new Float64Array(Math.max(0, n - 1) * 5);
   for (let i = 0; i < n; i++) {
     const k = keys[i];
@@ -300,13 +320,23 @@ function plainEases(c: Pick<GraphCurve, "prop" | "dim">): Float64Array | null {
       E[e + 4] = 1;
       continue;
     }
-    const out = outHandleOf(keys, i - 1);
-    const inn = inHandleOf(keys, i);
-    if (!finitePair(out) || !finitePair(inn)) return null;
-    const x1 = out[0];
-    const x2 = 1 - inn[0];
-    E[e + 1] = out[1];
-    E[e + 3] = 1 - inn[1];
+    let x1: number;
+    let x2: number;
+    if (T) {
+      const d = at + (i - 1) * 4;
+      x1 = T[d];
+      E[e + 1] = T[d + 1];
+      x2 = T[d + 2];
+      E[e + 3] = T[d + 3];
+    } else {
+      const out = outHandleOf(keys, i - 1);
+      const inn = inHandleOf(keys, i);
+      if (!finitePair(out) || !finitePair(inn)) return null;
+      x1 = out[0];
+      x2 = 1 - inn[0];
+      E[e + 1] = out[1];
+      E[e + 3] = 1 - inn[1];
+    }
     // Timing handles inside 0..1 keep x(u) rising, so each time has one value, as the evaluator finds it.
     if (!(x1 >= 0 && x1 <= 1 && x2 >= 0 && x2 <= 1 && Number.isFinite(E[e + 1]) && Number.isFinite(E[e + 3])))
       return null;
