@@ -20,7 +20,7 @@ import { ghostColumns, type PeakClip } from "../src/ui/timeline/audioLanesMath";
 import { openBenchPage } from "./chromiumPage";
 import { goalOf } from "./goals";
 import { describe, edit, exactFloor, floor, H, map, redraw, W } from "./graph-page/scene";
-import { bench, meets, note } from "./harness";
+import { bench, type Goal, meets, note } from "./harness";
 
 // The page the graph editor runs in has drawable paths; so does the Node canvas.
 installRenderPlatform({
@@ -120,11 +120,12 @@ async function chromiumFigures(): Promise<void> {
     for (const [name, s, f, rounds] of figures) {
       const r = await run(s, f, rounds);
       const reference = floorNames[f];
-      // A goal of the ratio and a budget: the ratio reads the per-round ratios, the budget the frame's median.
+      // A goal of the ratio and a budget, read as the harness reads its own: a budget in milliseconds reads the
+      // frame's median, any other part the median of the per-round ratios.
       const goal = goalOf("graph.bench.ts", name, reference);
       const parts = goal === undefined ? [] : Array.isArray(goal) ? goal : [goal];
-      const met =
-        parts.length > 0 && parts.every((g) => meets(g, typeof g === "object" && "unit" in g ? r.a : r.ratio));
+      const inMs = (g: Goal) => typeof g === "object" && !Array.isArray(g) && "unit" in g && g.unit !== "×";
+      const met = parts.length > 0 && parts.every((g) => meets(g, inMs(g) ? r.a : r.ratio));
       const result = note(name, {
         value: r.ratio,
         ms: r.a,
