@@ -95,7 +95,10 @@ function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<numb
   let clean = true;
   let hasRef = prev.hasRef;
   let rounded = prev.rounded;
-  let own: Set<RecordId> | null = null;
+  // Records may have moved between the indices: every record that left is taken out before any that came is
+  // put in, or a rounded layer moved to an earlier index would be taken out again where it left.
+  const gone: RecordId[] = [];
+  const came: RecordId[] = [];
   for (const i of indices) {
     const l = a[i];
     if (i < 0 || i >= a.length || l === b[i]) continue;
@@ -104,11 +107,15 @@ function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<numb
     const had = prev.rounded.has(b[i].id);
     const now = had || l.id !== b[i].id ? hasRounding(l) : gainedRounding(l, b[i]);
     if (now !== had || l.id !== b[i].id) {
-      own ??= new Set(rounded);
-      own.delete(b[i].id);
-      if (now) own.add(l.id);
-      rounded = own;
+      if (had) gone.push(b[i].id);
+      if (now) came.push(l.id);
     }
+  }
+  if (gone.length > 0 || came.length > 0) {
+    const own = new Set(rounded);
+    for (const id of gone) own.delete(id);
+    for (const id of came) own.add(id);
+    rounded = own;
   }
   return { clean, hasRef, rounded, from: stampOf(b), changed: indices };
 }
