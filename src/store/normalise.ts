@@ -237,6 +237,8 @@ export function draftedLayerIndices(draft: Project): Map<RecordId, number[]> {
   if (!root || !Array.isArray(drafts) || root.scope_?.arrayMethodsPlugin_ || assigned(root, "comps")) return out;
   const lists = new Map<DraftBook, number[]>();
   for (const b of drafts as DraftBook[]) {
+    // Bookkeeping of another shape than this reads (another immer): nothing is told, every list is compared.
+    if (typeof b.modified_ !== "boolean") return new Map();
     if (b.type_ !== ARRAY_DRAFT || b.key_ !== "layers") continue;
     const comp = b.parent_;
     const comps = comp?.parent_;
