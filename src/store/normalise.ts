@@ -381,14 +381,18 @@ export function refreshRounding(
   if (!comp || comp === before || comp.layers === before?.layers) return next;
   const sameLength = before !== undefined && before.layers.length === comp.layers.length;
   const updates: { li: number; si: number; round: RoundData }[] = [];
-  comp.layers.forEach((l, li) => {
+  const look = (l: Layer, li: number) => {
     if ((sameLength && l === before.layers[li]) || !noted.has(l.id) || !l.shapes) return;
     l.shapes.forEach((s: Shape, si) => {
       if (!s.round || s.round.d === s.d) return;
       const derived = rebasedRoundData({ ...s, round: roundCopy(s.round) });
       if (derived) updates.push({ li, si, round: derived });
     });
-  });
+  };
+  // Where the write's indices are known, only those are looked at: the rest are the old records.
+  const changed = sameLength ? replacedLayerIndices(comp, before) : null;
+  if (changed) for (const li of changed) look(comp.layers[li], li);
+  else comp.layers.forEach(look);
   if (updates.length === 0) return next;
   return produce(next, (d) => {
     const layers = d.comps[compId].layers;
