@@ -6,7 +6,9 @@ import {
   descendantsOf,
   displayOrder,
   expandSwitchRefs,
+  insertionInto,
   layerNumbers,
+  layersWithInserted,
   onActiveSwitchPath,
   outsideParents,
 } from "./layerTree";
@@ -280,5 +282,39 @@ describe("expandSwitchRefs on an edit draft", () => {
       ["ref", "a", ["a:s1"]],
     ]);
     expect(c.layers[2].refOf).toBe("sw");
+  });
+});
+
+describe("layersWithInserted", () => {
+  const base = Object.freeze(
+    comp([
+      ["a", "null", null],
+      ["b", "null", null],
+      ["c", "null", null],
+    ]).layers,
+  );
+  const x = () => makeLayer("null", "X", makeComp("c"), { id: "x" });
+  const y = () => makeLayer("null", "Y", makeComp("c"), { id: "y" });
+
+  test.each([
+    [0, 0, ["x", "y", "a", "b", "c"]],
+    [1, 1, ["a", "x", "y", "b", "c"]],
+    [3, 3, ["a", "b", "c", "x", "y"]],
+    [-2, 0, ["x", "y", "a", "b", "c"]],
+    [9, 3, ["a", "b", "c", "x", "y"]],
+  ])("at %i the records go in at %i, frozen, and the new list says where", (at, place, order) => {
+    const out = layersWithInserted(base, at, x(), y());
+    expect(ids(out)).toEqual(order);
+    expect(Object.isFrozen(out) && Object.isFrozen(out[place]) && Object.isFrozen(out[place].tf)).toBe(true);
+    expect(ids(base)).toEqual(["a", "b", "c"]);
+    expect(insertionInto(out, base)).toMatchObject({ at: place, count: 2 });
+  });
+
+  test("the place is told only against the list it was made from", () => {
+    const out = layersWithInserted(base, 1, x());
+    expect(insertionInto(out, [...base])).toBeNull();
+    expect(insertionInto([...out], base)).toBeNull();
+    expect(insertionInto(layersWithInserted(out, 0, y()), base)).toBeNull();
+    expect(insertionInto(layersWithInserted(base, 1), base)).toBeNull();
   });
 });

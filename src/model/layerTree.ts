@@ -119,10 +119,37 @@ function childrenByEffectiveGroup(comp: Comp): ReadonlyMap<RecordId | null, read
  */
 export function layersWithInserted(layers: readonly Layer[], at: number, ...items: Layer[]): Layer[] {
   const i = Math.max(0, Math.min(layers.length, at));
-  const out = layers.slice();
-  out.splice(i, 0, ...items);
+  // A frozen list's own `slice` copies it element by element; `concat` and a spread copy it whole.
+  let out: Layer[];
+  if (i === 0) out = items.concat(layers);
+  else if (i === layers.length) out = layers.concat(items);
+  else {
+    out = [...layers];
+    out.splice(i, 0, ...items);
+  }
   for (const item of items) freeze(item, true);
-  return Object.freeze(out) as Layer[];
+  Object.freeze(out);
+  if (items.length > 0) insertions.set(out, { from: new WeakRef(layers), at: i, count: items.length });
+  return out;
+}
+
+/**
+ * What each list made by `layersWithInserted` holds beyond the list it was made from, so the clean-up after an
+ * added layer looks at the new records only instead of comparing two long lists. The old list is held weakly:
+ * each version of a comp would otherwise keep every version before it alive.
+ */
+const insertions = new WeakMap<readonly Layer[], { from: WeakRef<readonly Layer[]>; at: number; count: number }>();
+
+/**
+ * Where `list` holds records put into `from` by `layersWithInserted` (`from` otherwise unchanged, both frozen):
+ * the index of the first and their number; null when `list` was not made so from `from`.
+ */
+export function insertionInto(
+  list: readonly Layer[],
+  from: readonly Layer[],
+): { readonly at: number; readonly count: number } | null {
+  const ins = insertions.get(list);
+  return ins && ins.from.deref() === from && list.length === from.length + ins.count ? ins : null;
 }
 
 /** Layers by stored `group` (null: the top level), each list in list order; not to be changed. */

@@ -8,6 +8,7 @@ import { current, type Draft, isDraft, produce } from "immer";
 import { rebasedRoundData } from "../geometry/roundData";
 import { makeId } from "../model/ids";
 import { hasKeyAt } from "../model/keyEdit";
+import { insertionInto } from "../model/layerTree";
 import type { Comp, Keyframe, Layer, Project, RecordId, RoundData, Shape, Vec2 } from "../model/types";
 
 // ---------------------------------------------------------------------------------------------------------
@@ -94,7 +95,10 @@ function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<numb
   let clean = true;
   let hasRef = prev.hasRef;
   let rounded = prev.rounded;
-  let own: Set<RecordId> | null = null;
+  // Records may have moved between the indices: every record that left is taken out before any that came is
+  // put in, or a rounded layer moved to an earlier index would be taken out again where it left.
+  const gone: RecordId[] = [];
+  const came: RecordId[] = [];
   for (const i of indices) {
     const l = a[i];
     if (i < 0 || i >= a.length || l === b[i]) continue;
@@ -103,11 +107,15 @@ function derivedFacts(comp: Comp, old: Comp, prev: CompFacts, at?: Iterable<numb
     const had = prev.rounded.has(b[i].id);
     const now = had || l.id !== b[i].id ? hasRounding(l) : gainedRounding(l, b[i]);
     if (now !== had || l.id !== b[i].id) {
-      own ??= new Set(rounded);
-      own.delete(b[i].id);
-      if (now) own.add(l.id);
-      rounded = own;
+      if (had) gone.push(b[i].id);
+      if (now) came.push(l.id);
     }
+  }
+  if (gone.length > 0 || came.length > 0) {
+    const own = new Set(rounded);
+    for (const id of gone) own.delete(id);
+    for (const id of came) own.add(id);
+    rounded = own;
   }
   return { clean, hasRef, rounded, from: stampOf(b), changed: indices };
 }
@@ -120,10 +128,14 @@ function insertedFacts(comp: Comp, old: Comp, prev: CompFacts): CompFacts | null
   const a = comp.layers;
   const b = old.layers;
   if (a.length <= b.length) return null;
-  let p = 0;
-  while (p < b.length && a[p] === b[p]) p++;
   const added = a.length - b.length;
-  for (let i = p; i < b.length; i++) if (a[i + added] !== b[i]) return null;
+  // A list made by inserting into the old one says where; otherwise the two lists are compared from both ends.
+  let p = insertionInto(a, b)?.at ?? -1;
+  if (p < 0) {
+    p = 0;
+    while (p < b.length && a[p] === b[p]) p++;
+    for (let i = p; i < b.length; i++) if (a[i + added] !== b[i]) return null;
+  }
   let clean = true;
   let hasRef = prev.hasRef;
   let rounded = prev.rounded;
@@ -179,6 +191,101 @@ export function noteChangedLayers(comp: Comp, old: Comp, at: Iterable<number>, p
     comp,
     pathsOnly ? { ...prev, from: stampOf(old.layers), changed: [...at] } : derivedFacts(comp, old, prev, at),
   );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The layers a recipe's draft wrote
+
+/** The fields of immer's bookkeeping for one draft that tell where a recipe wrote. */
+interface DraftBook {
+  type_?: unknown;
+  key_?: unknown;
+  parent_?: DraftBook;
+  modified_?: unknown;
+  assigned_?: unknown;
+  allIndicesReassigned_?: unknown;
+  scope_?: { drafts_?: unknown; arrayMethodsPlugin_?: unknown };
+}
+
+const DRAFT_BOOK = Symbol.for("immer-state");
+const ARRAY_DRAFT = 1;
+
+/** The keys of the draft that the recipe gave a value or removed (none before the draft was first copied); null when unreadable. */
+function assignedKeys(book: DraftBook): ReadonlyMap<unknown, unknown> | null {
+  const a = book.assigned_;
+  return a === undefined ? NONE_ASSIGNED : a instanceof Map ? a : null;
+}
+
+const NONE_ASSIGNED: ReadonlyMap<unknown, unknown> = new Map();
+
+/** Whether the draft's own key was given a value (or removed) by the recipe; true when that cannot be read. */
+function assigned(book: DraftBook, key: string): boolean {
+  return assignedKeys(book)?.has(key) ?? true;
+}
+
+/**
+ * At the end of a recipe, still inside its `produce`: per comp whose layer list the recipe drafted in place
+ * (neither the list, the comp nor the comps record given a new value), the indices at which the list may now
+ * hold another record: those the recipe set and those of layer records it changed. Comps it cannot tell for
+ * certain are left out and are compared whole later. A write of one layer in a long comp thus looks at one
+ * index, where a comparison of the two frozen lists would read every element.
+ */
+export function draftedLayerIndices(draft: Project): Map<RecordId, number[]> {
+  const out = new Map<RecordId, number[]>();
+  const root = (draft as unknown as Record<symbol, DraftBook | undefined>)[DRAFT_BOOK];
+  const drafts = root?.scope_?.drafts_;
+  if (!root || !Array.isArray(drafts) || root.scope_?.arrayMethodsPlugin_ || assigned(root, "comps")) return out;
+  const lists = new Map<DraftBook, number[]>();
+  for (const b of drafts as DraftBook[]) {
+    // Bookkeeping of another shape than this reads (another immer): nothing is told, every list is compared.
+    if (typeof b.modified_ !== "boolean") return new Map();
+    if (b.type_ !== ARRAY_DRAFT || b.key_ !== "layers") continue;
+    const comp = b.parent_;
+    const comps = comp?.parent_;
+    const id = comp?.key_;
+    if (!comp || comps?.parent_ !== root || comps.key_ !== "comps" || typeof id !== "string") continue;
+    const set = assignedKeys(b);
+    if (!set || assigned(comps, id) || assigned(comp, "layers") || b.allIndicesReassigned_) continue;
+    const at: number[] = [];
+    for (const k of set.keys()) {
+      const i = typeof k === "number" ? k : Number(k);
+      if (!Number.isInteger(i) || i < 0) continue;
+      at.push(i);
+    }
+    lists.set(b, at);
+    out.set(id, at);
+  }
+  if (lists.size === 0) return out;
+  for (const b of drafts as DraftBook[]) {
+    const at = b.parent_ && b.modified_ ? lists.get(b.parent_) : undefined;
+    if (!at) continue;
+    const i = b.key_;
+    if (typeof i !== "number" || !Number.isInteger(i) || i < 0) {
+      // A record under the list that is not at an index: nothing here can be told for certain.
+      const comp = b.parent_?.parent_?.key_;
+      if (typeof comp === "string") out.delete(comp);
+      continue;
+    }
+    at.push(i);
+  }
+  return out;
+}
+
+/**
+ * Notes the facts of each comp of `next` that a recipe's draft wrote at the indices `drafted` names (from
+ * `draftedLayerIndices`), so the passes that follow need not compare the comp's whole list with its old one.
+ */
+export function noteDraftedLayers(base: Project, next: Project, drafted: ReadonlyMap<RecordId, number[]>): void {
+  for (const [id, at] of drafted) {
+    const comp = next.comps[id];
+    const old = base.comps[id];
+    if (!comp || !old || comp === old || comp.layers.length !== old.layers.length) continue;
+    const a = comp.layers;
+    const b = old.layers;
+    // In list order and once each, as a comparison of the two lists finds them.
+    const exact = [...new Set(at)].filter((i) => i < a.length && a[i] !== b[i]).sort((x, y) => x - y);
+    noteChangedLayers(comp, old, exact);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -274,14 +381,18 @@ export function refreshRounding(
   if (!comp || comp === before || comp.layers === before?.layers) return next;
   const sameLength = before !== undefined && before.layers.length === comp.layers.length;
   const updates: { li: number; si: number; round: RoundData }[] = [];
-  comp.layers.forEach((l, li) => {
+  const look = (l: Layer, li: number) => {
     if ((sameLength && l === before.layers[li]) || !noted.has(l.id) || !l.shapes) return;
     l.shapes.forEach((s: Shape, si) => {
       if (!s.round || s.round.d === s.d) return;
       const derived = rebasedRoundData({ ...s, round: roundCopy(s.round) });
       if (derived) updates.push({ li, si, round: derived });
     });
-  });
+  };
+  // Where the write's indices are known, only those are looked at: the rest are the old records.
+  const changed = sameLength ? replacedLayerIndices(comp, before) : null;
+  if (changed) for (const li of changed) look(comp.layers[li], li);
+  else comp.layers.forEach(look);
   if (updates.length === 0) return next;
   return produce(next, (d) => {
     const layers = d.comps[compId].layers;
