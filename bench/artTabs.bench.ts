@@ -193,6 +193,17 @@ bench(
   },
 );
 
+// Beside (c): one bare store write of a frame's editor fields with the tab open, the part of a playback frame
+// that copies the state record. Node's engine copies the record's hundred-odd fields by a slow path (several µs);
+// the page's Chromium does the same write in about 0.6 µs, so most of this part of (c)'s frame is Node's own.
+{
+  const tab = openTab();
+  const WRITES = 20_000;
+  timed("(c) bare store write", "µs", WRITES, () => {
+    for (let i = 0; i < WRITES; i++) setState({ artFrame: { [tab.id]: i % FRAMES }, times: { S: i % FRAMES } });
+  });
+}
+
 // (c), drawn: each playback frame as the viewer shows it, the tab's comp rendered on a 1920 × 1080 canvas and
 // rasterised (a pixel read back), against filling the frame's paths, also read back.
 installRenderPlatform({

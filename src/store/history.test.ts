@@ -266,6 +266,23 @@ describe("liveLayers", () => {
     expect(Object.isFrozen(s.project.comps.A.layers)).toBe(true);
   });
 
+  test("returns the comp record it built, which the project holds unless a clean-up pass replaced it", () => {
+    const rounded = roundAllCorners(rect, 10);
+    resetTo(project(comp("A", [layer("a1"), layer("v1", "vector", { shapes: [rect, rounded] })])));
+    const v1 = () => getState().project.comps.A.layers[1];
+    // Only the plain shape moves: the comp written is the one the project holds.
+    const plain = liveLayers("A", new Map([[1, { ...v1(), shapes: [{ ...rect, d: shifted(rect.d, 5) }, rounded] }]]));
+    expect(plain).toBe(getState().project.comps.A);
+    expect(plain?.layers[1].shapes?.[0].d).toBe(shifted(rect.d, 5));
+    // The rounded shape moves: its rounding is re-derived in a later record, so the one built is not held.
+    const moved = { ...rounded, d: shifted(rounded.d, 5) };
+    const built = liveLayers("A", new Map([[1, { ...v1(), shapes: [rect, moved] }]]));
+    expect(built).not.toBeNull();
+    expect(built).not.toBe(getState().project.comps.A);
+    expect(liveLayers("A", new Map())).toBeNull();
+    expect(liveLayers("missing", new Map([[0, v1()]]))).toBeNull();
+  });
+
   test("a record that gains rounding is known to hold it by the writes after it", () => {
     resetTo(project(comp("A", [layer("a1"), layer("v1", "vector", { shapes: [rect] })])));
     // A write first, so what the comp holds is known before the records come.

@@ -5,7 +5,7 @@
  * restores entries through restore.ts; both sit on these writes.
  */
 import { freeze, produce } from "immer";
-import type { Layer, Project, RecordId } from "../model/types";
+import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { activeComp, activeCompIn, exposeDraft } from "./lookups";
 import {
   draftedLayerIndices,
@@ -84,16 +84,18 @@ export interface LiveLayersOptions {
  * index in the comp's list, everything else is shared, and the same clean-up passes run, without the cost of a
  * draft over a large comp. The comp, its list and the project are frozen; the records are taken as they are (a
  * later draft freezes them: copying a frozen record costs many times more), so the caller must not change them
- * afterwards. Always notifies.
+ * afterwards. Always notifies. Returns the comp record it built (null when it wrote no layer): while the project
+ * still holds that very record, the comp is the one before the write with the records in place and nothing else.
  */
 export function liveLayers(
   compId: RecordId,
   records: ReadonlyMap<number, Layer>,
   { fields = {}, pathsOnly = false }: LiveLayersOptions = {},
-): void {
+): Comp | null {
   const old = getState().project;
   const comp = old.comps[compId];
   let next = old;
+  let built: Comp | null = null;
   if (comp && records.size > 0) {
     const layers = [...comp.layers];
     for (const [i, l] of records) if (i >= 0 && i < layers.length) layers[i] = l;
@@ -102,8 +104,10 @@ export function liveLayers(
     next = freeze({ ...old, comps: freeze({ ...old.comps, [compId]: nextComp }) });
     const noted = roundedLayerIds(activeCompIn(old));
     next = syncRefs(old, refreshRounding(old, next, getState().activeComp, noted));
+    built = nextComp;
   }
   setState({ ...fields, project: next });
+  return built;
 }
 
 /** Sets the project to `recipe` applied to a draft of `base` (a value the caller kept), without history. */

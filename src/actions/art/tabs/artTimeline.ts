@@ -192,10 +192,14 @@ export function setArtFrame(tabId: RecordId, frame: number): void {
     }
     if (records.size > 0) {
       const opts = { fields: moved ? fields : {}, pathsOnly: true };
-      quietArtApply(() => liveLayers(tabId, records, opts));
+      let built: Comp | null = null;
+      quietArtApply(() => {
+        built = liveLayers(tabId, records, opts);
+      });
       // The tab now shows every static path of its source: the plan holds for the new record, with none to fix.
+      // The record the write built is the tab with these records in place; any other is walked to be sure.
       const now = getState().project.comps[tabId];
-      if (now && now.artOf === tab.artOf && sameLayersBut(now, tab, records)) {
+      if (now && now.artOf === tab.artOf && (now === built || sameLayersBut(now, tab, records))) {
         artFramePlans.set(tabId, { tab: now, plan: settledPlan(plan) } satisfies CarriedPlan);
       }
     } else if (moved) {
