@@ -8,10 +8,8 @@ import { freeze, produce } from "immer";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { activeComp, activeCompIn, exposeDraft } from "./lookups";
 import {
-  draftedLayerIndices,
   normaliseProject,
   noteChangedLayers,
-  noteDraftedLayers,
   onlyCharFileCompsChanged,
   refreshRounding,
   roundedLayerIds,
@@ -37,13 +35,9 @@ function applyRecipe(base: Project, recipe: Recipe, normalise: boolean): Project
   const noted = roundedLayerIds(activeCompIn(base));
   const run = exposeDraft(recipe);
   // A recipe's return value must not be taken as a replacement document.
-  // Where the draft was written, read before `produce` finishes it and forgets.
-  const seen: { drafted?: ReadonlyMap<RecordId, number[]> } = {};
   let next = produce(base, (d) => {
     run(d);
-    seen.drafted = draftedLayerIndices(d);
   });
-  if (seen.drafted) noteDraftedLayers(base, next, seen.drafted);
   if (normalise) next = normaliseProject(base, next);
   return refreshRounding(base, next, compId, noted);
 }
