@@ -7,10 +7,49 @@
 // bench/results/viewer-<time>.json.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { openViewerPage } from "../test/e2e/viewerPage";
+import { openViewerPage, type ViewerPage } from "../test/e2e/viewerPage";
 import { note, timeStats as stats } from "./harness";
 
 const FRAMES = 600;
+
+/**
+ * Counts the canvas's fills, strokes, rectangles and texts over `frames` pan + zoom frames, keyed by method and
+ * the page function that called it, per frame, most first. The counting wraps the canvas's methods for this run
+ * only and is removed after it, so no timed run sees it. Runs as page text: the page's code is not this file's.
+ */
+async function drawCallsPerFrame(page: ViewerPage, frames: number): Promise<Record<string, number>> {
+  await page.page.evaluate(`(() => {
+    const proto = CanvasRenderingContext2D.prototype;
+    const counts = {};
+    const saved = {};
+    for (const k of ["fill", "stroke", "fillRect", "strokeRect", "fillText", "drawImage"]) {
+      const orig = proto[k];
+      saved[k] = orig;
+      proto[k] = function (...a) {
+        const line = (new Error().stack || "").split(String.fromCharCode(10))[2] || "";
+        const m = /at ([\\w.$<>]+)/.exec(line);
+        const key = k + " in " + (m ? m[1] : "?");
+        counts[key] = (counts[key] || 0) + 1;
+        return orig.apply(this, a);
+      };
+    }
+    globalThis.__drawCalls = { counts, saved };
+  })()`);
+  try {
+    await page.call("panZoom", frames);
+  } finally {
+    await page.page.evaluate(`(() => {
+      const d = globalThis.__drawCalls;
+      for (const k of Object.keys(d.saved)) CanvasRenderingContext2D.prototype[k] = d.saved[k];
+    })()`);
+  }
+  const counts = (await page.page.evaluate("globalThis.__drawCalls.counts")) as Record<string, number>;
+  return Object.fromEntries(
+    Object.entries(counts)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => [k, Math.round((v / frames) * 10) / 10]),
+  );
+}
 
 const page = await openViewerPage();
 let result: Record<string, unknown>;
@@ -27,6 +66,10 @@ try {
   await page.call("panZoom", 30, true);
   const selected = stats(await page.call("panZoom", FRAMES, true));
   const selectedScript = stats(await page.call("panZoom", FRAMES));
+  // Diagnostic, after the timed runs: the selected frame's draw calls by the function that issues them, which
+  // says where the rasterising goes (each small antialiased dot or ring costs the rasteriser about as much as it
+  // would alone, whether filled on its own or gathered into one path).
+  const selectedCalls = await drawCallsPerFrame(page, 10);
   result = {
     name: `viewer pan + zoom, 60-layer rig, 1920×1080, ${FRAMES} frames`,
     medianMs: viewer.median,
@@ -38,6 +81,7 @@ try {
     idlePaints: idle,
     selectedMedianMs: selected.median,
     selectedP95Ms: selected.p95,
+    selectedDrawCallsPerFrame: selectedCalls,
     goal: "median < 8 ms (rig overlay shown, also with the rig selected), no idle paints",
   };
   console.log(
@@ -46,6 +90,11 @@ try {
       `p95 ${bare.p95.toFixed(2)} ms); idle paints over 60 frames: ${idle}`,
   );
   console.log(`  with the rig selected: median ${selected.median.toFixed(2)} ms, p95 ${selected.p95.toFixed(2)} ms`);
+  console.log(
+    `  draw calls a selected frame, by caller: ${Object.entries(selectedCalls)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(", ")}`,
+  );
   note("viewer pan + zoom, 60-layer rig, median frame, drawn", { value: viewer.median, unit: "ms" });
   note("viewer pan + zoom, 60-layer rig, median frame, script only", { value: viewerScript.median, unit: "ms" });
   note("viewer pan + zoom, rig selected, median frame, drawn", { value: selected.median, unit: "ms" });
