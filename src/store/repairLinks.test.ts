@@ -106,3 +106,18 @@ test("member keys that are object members are dropped at any depth, but plugins'
   expect(x.note.ok).toEqual([{}]);
   expect(Object.hasOwn(x.plug.p1 as object, "__proto__")).toBe(true);
 });
+
+test.each([
+  ['"__pro\\u0074o__"', "__proto__"],
+  ['"\\u0063onstructor" ', "constructor"],
+  ['"\\u0070\\u0072\\u006f\\u0074\\u006f\\u0074\\u0079\\u0070\\u0065"', "prototype"],
+])("a member key written as %s is read as %s and dropped like one written plainly", (written, name) => {
+  const text = JSON.stringify(project(comp("A", [layer("X", "null", { note: { ok: 1 } } as never)]))).replace(
+    '"note":{"ok":1}',
+    `"note":{${written}:{"a":1},"ok":1}`,
+  );
+  expect(Object.hasOwn(JSON.parse(text).comps.A.layers[0].note, name)).toBe(true);
+  expect(repairSummary(loadProject(parseProjectText(text), "/w/P.tamsel"))).toMatch(/\b1 unsafe key\b/);
+  const x = getState().project.comps.A.layers[0] as unknown as Record<string, Record<string, unknown>>;
+  expect(Object.keys(x.note)).toEqual(["ok"]);
+});

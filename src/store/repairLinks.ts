@@ -5,6 +5,8 @@
  * every object (`__proto__`, `constructor`) as a key. Each is mended here, in place, and counted, so the open
  * can say what it changed.
  */
+import { takeWithoutUnsafeKeys } from "../io/projectFile";
+import { UNSAFE_KEYS } from "../io/textScan";
 import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
 import { chainBones, ownValue } from "../model/links";
@@ -15,7 +17,7 @@ import type { RepairReport } from "./repair";
 export const PROJECT_VERSION = 1;
 
 /** Keys that are members of every object: as data they would be read, or written, as the object's prototype. */
-export const UNSAFE: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+export const UNSAFE: ReadonlySet<string> = UNSAFE_KEYS;
 
 /** Fields whose records belong to plugins: their keys are the plugin's own. */
 const FOREIGN = new Set(["plug", "plugins"]);
@@ -129,6 +131,8 @@ function scrubUnsafeKeys(project: Project, r: RepairReport): void {
       if (typeof item.assetId === "string" && assets.has(item.assetId)) item.assetId = assets.get(item.assetId);
     }
   }
+  // A project parsed from text that names no such member has none to drop.
+  if (takeWithoutUnsafeKeys(project)) return;
   const stack: object[] = [p];
   const member = (v: Loose, k: string) => {
     if (UNSAFE.has(k)) {
