@@ -275,7 +275,10 @@ function breakRings(
   let broken = 0;
   for (const start of layers) {
     if (state.has(start)) continue;
-    const stack: { l: Layer; links: Link[]; i: number }[] = [{ l: start, links: linksOf(start), i: 0 }];
+    // A layer without links of this kind closes no ring (most layers have no mask, say): nothing to walk.
+    const links = linksOf(start);
+    if (links.length === 0) continue;
+    const stack: { l: Layer; links: Link[]; i: number }[] = [{ l: start, links, i: 0 }];
     state.set(start, 1);
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
