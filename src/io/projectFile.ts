@@ -29,6 +29,17 @@ export class ProjectFileError extends Error {}
 /** Values that passed `checkProjectValue` (and have not been handed to anyone else since). */
 const checked = new WeakSet<object>();
 
+/** Parsed values whose text names no member as a member of every object (`UNSAFE_KEYS`). */
+const withoutUnsafeKeys = new WeakSet<object>();
+
+/**
+ * Whether the value's text named no member as a member of every object, so no record of it has such a key
+ * and the walk that drops them has nothing to find. Answers once: after it the value is the caller's to change.
+ */
+export function takeWithoutUnsafeKeys(value: object): boolean {
+  return withoutUnsafeKeys.delete(value);
+}
+
 /** Whether the value was parsed and checked here, so a loader need not walk it again. */
 export function wasChecked(value: object): boolean {
   return checked.has(value);
@@ -155,7 +166,8 @@ export function parseProjectText(text: string, name?: string): Project {
   if (hasRawControl(head) || !/^\s*(?:[[{"\-\d]|true|false|null|$)/.test(head)) {
     throw new ProjectFileError(`${who} is not a Tamsel project`);
   }
-  // The same pass reads the comp keys the text holds twice, which the parsed value no longer shows.
+  // The same pass reads the comp keys the text holds twice, which the parsed value no longer shows, and
+  // whether any member's name is one a record must not have.
   const scan = scanJsonText(text, MAX_DEPTH);
   if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
   let value: unknown;
@@ -174,6 +186,7 @@ export function parseProjectText(text: string, name?: string): Project {
   if (scan.longest > MAX_TEXT) checkTree(value);
   noteRepeatedCompKeys(value, scan.repeatedComps);
   checked.add(value);
+  if (!scan.unsafeKeys) withoutUnsafeKeys.add(value);
   return value;
 }
 

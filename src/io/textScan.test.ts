@@ -3,7 +3,7 @@
 // brackets, whole or cut short.
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import { scanJsonText } from "./textScan";
+import { scanJsonText, UNSAFE_KEYS } from "./textScan";
 
 function oldStringEnd(text: string, i: number): number {
   let j = text.indexOf('"', i + 1);
@@ -147,4 +147,65 @@ test("the generated texts hold comp keys met twice", () => {
   const texts = fc.sample(projectText, { numRuns: 500, seed: 7 });
   expect(texts.filter((t) => oldRepeated(t).length > 0).length).toBeGreaterThan(50);
   expect(texts.filter((t) => t.includes("\\")).length).toBeGreaterThan(50);
+});
+
+/** Whether any object of the value has a key the parser read as a member of every object. */
+function holdsUnsafeKey(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v !== "object" || v === null) continue;
+    for (const k of Object.keys(v)) if (UNSAFE_KEYS.has(k)) return true;
+    stack.push(...Object.values(v));
+  }
+  return false;
+}
+
+// Names near the unsafe ones, each letter written as it is or as a "\u" escape, with space before the colon;
+// strings that hold such a member as text, which is no member at all.
+const escaped = fc
+  .tuple(
+    fc.constantFrom("__proto__", "constructor", "prototype", "__proto_", "_proto__", "Prototype", "constructors", "c"),
+    fc.array(fc.boolean(), { minLength: 12, maxLength: 12 }),
+    fc.boolean(),
+  )
+  .map(([name, mask, upper]) =>
+    [...name]
+      .map((ch, i) => {
+        if (!mask[i]) return ch;
+        const hex = ch.charCodeAt(0).toString(16).padStart(4, "0");
+        return `\\u${upper ? hex.toUpperCase() : hex}`;
+      })
+      .join(""),
+  );
+const memberName = fc.oneof(
+  escaped.map((k) => `"${k}"`),
+  anyKey,
+);
+const tree: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
+  node: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    value,
+    escaped.map((k) => `"{\\"${k}\\":1}"`),
+    fc.array(tie("node"), { maxLength: 3 }).map((xs) => `[${xs.join(",")}]`),
+    // One member per name: of two, the parser keeps the last, and the pass tells of both (it may only tell more).
+    fc
+      .uniqueArray(fc.tuple(memberName, space, tie("node")), { maxLength: 3, selector: ([k]) => JSON.parse(k) })
+      .map((ms) => `{${ms.map(([k, s, v]) => `${k}${s}:${s}${v}`).join(",")}}`),
+  ),
+})).node;
+
+test("the pass finds a member named as a member of every object exactly when the parsed value has one", () => {
+  fc.assert(
+    fc.property(tree, (text) => {
+      expect(scanJsonText(text).unsafeKeys).toBe(holdsUnsafeKey(JSON.parse(text)));
+    }),
+    { numRuns: 3000 },
+  );
+  // Guards the generator: both answers, and escaped unsafe names among the members found.
+  const texts = fc.sample(tree, { numRuns: 500, seed: 3 });
+  const found = texts.filter((t) => holdsUnsafeKey(JSON.parse(t)));
+  expect(found.length).toBeGreaterThan(50);
+  expect(texts.length - found.length).toBeGreaterThan(50);
+  expect(found.filter((t) => /"[^"]*\\u[^"]*"\s*:/.test(t)).length).toBeGreaterThan(10);
 });

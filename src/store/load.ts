@@ -79,7 +79,9 @@ function deepFreeze(root: object): void {
     const v = stack.pop() as Record<string, unknown>;
     if (Object.isFrozen(v)) continue;
     if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
+      // Pushed from the end, a list's records are met in their order, the order the parser laid them out in
+      // memory: a file's layers are read one after the other rather than backwards.
+      for (let i = v.length - 1; i >= 0; i--) {
         const c = v[i];
         if (typeof c === "object" && c !== null) stack.push(c);
       }

@@ -213,6 +213,21 @@ function defaultLayerName(l: Loose, project: Project, comp: Comp): string {
   return `${prefix} ${Math.max(1, n)}`;
 }
 
+/** A layer time within `LAYER_TIME_MAX` of the start; a broken or missing one reads as `fallback`. */
+function layerTime(l: Loose, field: "start" | "in" | "out", fallback: number, r: RepairReport): void {
+  const v = l[field];
+  if (finite(v)) {
+    const t = Math.min(LAYER_TIME_MAX, Math.max(-LAYER_TIME_MAX, v));
+    if (t !== v) {
+      l[field] = t;
+      r.values++;
+    }
+    return;
+  }
+  if (v !== undefined) r.values++;
+  l[field] = fallback;
+}
+
 function repairLayer(layer: Layer, comp: Comp, project: Project, r: RepairReport): void {
   const l = layer as unknown as Loose;
   if (typeof l.name !== "string" || l.name === "") {
@@ -231,22 +246,9 @@ function repairLayer(layer: Layer, comp: Comp, project: Project, r: RepairReport
       pa.v = "";
     }
   }
-  for (const [field, fallback] of [
-    ["start", 0],
-    ["in", 0],
-    ["out", comp.duration],
-  ] as const) {
-    if (finite(l[field])) {
-      const t = Math.min(LAYER_TIME_MAX, Math.max(-LAYER_TIME_MAX, l[field] as number));
-      if (t !== l[field]) {
-        l[field] = t;
-        r.values++;
-      }
-      continue;
-    }
-    if (l[field] !== undefined) r.values++;
-    l[field] = fallback;
-  }
+  layerTime(l, "start", 0, r);
+  layerTime(l, "in", 0, r);
+  layerTime(l, "out", comp.duration, r);
   // A layer ends after it begins: ends given the wrong way round are swapped, a span of nothing gets a frame.
   if ((l.out as number) < (l.in as number)) {
     [l.in, l.out] = [l.out, l.in];
@@ -344,23 +346,27 @@ function repairChainProperties(chain: Loose, r: RepairReport): void {
   }
 }
 
+const NO_RECORDS: readonly Loose[] = Object.freeze([]);
+
 /**
  * Makes `holder[field]`, when present, a list of records: anything else reads as absent (every reader takes
  * an absent list as empty) and entries that are not records are dropped.
  */
-function recordList(holder: Loose, field: string, r: RepairReport): Loose[] {
+function recordList(holder: Loose, field: string, r: RepairReport): readonly Loose[] {
   const list = holder[field];
-  if (list === undefined) return [];
+  if (list === undefined) return NO_RECORDS;
   if (!Array.isArray(list)) {
     delete holder[field];
     r.values++;
-    return [];
+    return NO_RECORDS;
   }
+  // Runs for every list of every layer: a sound list is answered as it is, without a copy.
+  let i = 0;
+  while (i < list.length && isRecord(list[i])) i++;
+  if (i === list.length) return list as Loose[];
   const kept = list.filter(isRecord);
-  if (kept.length !== list.length) {
-    r.values += list.length - kept.length;
-    holder[field] = kept;
-  }
+  r.values += list.length - kept.length;
+  holder[field] = kept;
   return kept;
 }
 
@@ -593,21 +599,19 @@ function repairPropertiesOf(comp: Comp, r: RepairReport): void {
     const isProp = "keys" in rec && "v" in rec;
     if (isProp) repairProperty(rec, r, range);
     for (const k in rec) {
-      if (FOREIGN.has(k)) continue;
       const c = rec[k];
       // A property's keys were checked with it, and no property lies inside a key.
-      if (typeof c === "object" && c !== null && !(k === "keys" && isProp)) {
-        if (k === "tf" && isRecord(c)) {
-          for (const name in c) {
-            const prop = c[name];
-            if (typeof prop !== "object" || prop === null) continue;
-            stack.push(prop);
-            ranges.push(transformRange(name));
-          }
-        } else {
-          stack.push(c);
-          ranges.push(isProp ? range : ANY_NUMBER);
+      if (typeof c !== "object" || c === null || (k === "keys" && isProp) || FOREIGN.has(k)) continue;
+      if (k === "tf" && isRecord(c)) {
+        for (const name in c) {
+          const prop = c[name];
+          if (typeof prop !== "object" || prop === null) continue;
+          stack.push(prop);
+          ranges.push(transformRange(name));
         }
+      } else {
+        stack.push(c);
+        ranges.push(isProp ? range : ANY_NUMBER);
       }
     }
   }

@@ -1,5 +1,6 @@
 // Links mended on opening where the corpus of damaged files does not look: what is sound stays as it is, and a
 // layer renamed for sharing another comp's id keeps the links of its own comp.
+import fc from "fast-check";
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { installServices } from "../actions/wiring";
 import { parseProjectText } from "../io/projectFile";
@@ -105,4 +106,68 @@ test("member keys that are object members are dropped at any depth, but plugins'
   expect(Object.keys(x.note)).toEqual(["ok"]);
   expect(x.note.ok).toEqual([{}]);
   expect(Object.hasOwn(x.plug.p1 as object, "__proto__")).toBe(true);
+});
+
+test.each([
+  ['"__pro\\u0074o__"', "__proto__"],
+  ['"\\u0063onstructor" ', "constructor"],
+  ['"\\u0070\\u0072\\u006f\\u0074\\u006f\\u0074\\u0079\\u0070\\u0065"', "prototype"],
+])("a member key written as %s is read as %s and dropped like one written plainly", (written, name) => {
+  const text = JSON.stringify(project(comp("A", [layer("X", "null", { note: { ok: 1 } } as never)]))).replace(
+    '"note":{"ok":1}',
+    `"note":{${written}:{"a":1},"ok":1}`,
+  );
+  expect(Object.hasOwn(JSON.parse(text).comps.A.layers[0].note, name)).toBe(true);
+  expect(repairSummary(loadProject(parseProjectText(text), "/w/P.tamsel"))).toMatch(/\b1 unsafe key\b/);
+  const x = getState().project.comps.A.layers[0] as unknown as Record<string, Record<string, unknown>>;
+  expect(Object.keys(x.note)).toEqual(["ok"]);
+});
+
+test("a file opens to the same document and report whether its text told of unsafe keys or every record was walked", () => {
+  const base = JSON.stringify(
+    project(
+      comp("A", [
+        layer("X", "vector", {
+          note: { ok: 1 },
+          plug: { p: { a: 1 } },
+          shapes: [{ id: "s1", d: "M0 0 L1 1", fill: "#ff0000", stroke: "none", sw: 1, opacity: 1 }],
+        } as never),
+      ]),
+    ),
+  );
+  // Member names near the unsafe ones, any letter written as a "\u" escape, put at the start of a record.
+  const name = fc
+    .tuple(
+      fc.constantFrom("__proto__", "constructor", "prototype", "note", "ok"),
+      fc.array(fc.boolean(), { minLength: 11, maxLength: 11 }),
+    )
+    .map(([n, mask]) =>
+      [...n].map((ch, i) => (mask[i] ? `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}` : ch)).join(""),
+    );
+  const insert = fc.tuple(
+    fc.constantFrom('"note":{', '"ok":', '"plug":{"p":{', '"shapes":[{', '"layers":[{'),
+    name,
+    fc.constantFrom("1", '{"a":1}', '[{"constructor":2}]', '"x"'),
+  );
+  const outcome = (value: () => object) => {
+    try {
+      const summary = repairSummary(loadProject(value() as never, "/w/P.tamsel"));
+      return { summary, doc: JSON.stringify(getState().project) };
+    } catch (e) {
+      return { refused: String(e) };
+    }
+  };
+  fc.assert(
+    fc.property(fc.array(insert, { maxLength: 3 }), (inserts) => {
+      let text = base;
+      for (const [at, key, value] of inserts) {
+        // After '"ok":' comes a value, so the member goes into a record put there.
+        text = at.endsWith(":")
+          ? text.replace(at, `${at}{"${key}":${value},"v":0},"was":`)
+          : text.replace(at, `${at}"${key}":${value},`);
+      }
+      expect(outcome(() => parseProjectText(text))).toEqual(outcome(() => JSON.parse(text)));
+    }),
+    { numRuns: 300 },
+  );
 });

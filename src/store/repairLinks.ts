@@ -5,6 +5,8 @@
  * every object (`__proto__`, `constructor`) as a key. Each is mended here, in place, and counted, so the open
  * can say what it changed.
  */
+import { takeWithoutUnsafeKeys } from "../io/projectFile";
+import { UNSAFE_KEYS } from "../io/textScan";
 import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
 import { chainBones, ownValue } from "../model/links";
@@ -15,7 +17,7 @@ import type { RepairReport } from "./repair";
 export const PROJECT_VERSION = 1;
 
 /** Keys that are members of every object: as data they would be read, or written, as the object's prototype. */
-export const UNSAFE: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+export const UNSAFE: ReadonlySet<string> = UNSAFE_KEYS;
 
 /** Fields whose records belong to plugins: their keys are the plugin's own. */
 const FOREIGN = new Set(["plug", "plugins"]);
@@ -129,6 +131,8 @@ function scrubUnsafeKeys(project: Project, r: RepairReport): void {
       if (typeof item.assetId === "string" && assets.has(item.assetId)) item.assetId = assets.get(item.assetId);
     }
   }
+  // A project parsed from text that names no such member has none to drop.
+  if (takeWithoutUnsafeKeys(project)) return;
   const stack: object[] = [p];
   const member = (v: Loose, k: string) => {
     if (UNSAFE.has(k)) {
@@ -271,7 +275,10 @@ function breakRings(
   let broken = 0;
   for (const start of layers) {
     if (state.has(start)) continue;
-    const stack: { l: Layer; links: Link[]; i: number }[] = [{ l: start, links: linksOf(start), i: 0 }];
+    // A layer without links of this kind closes no ring (most layers have no mask, say): nothing to walk.
+    const links = linksOf(start);
+    if (links.length === 0) continue;
+    const stack: { l: Layer; links: Link[]; i: number }[] = [{ l: start, links, i: 0 }];
     state.set(start, 1);
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
