@@ -16,6 +16,14 @@ const keyArb = fc.record({
   ht: fc.constantFrom(undefined, "auto", "clamped", "free"),
   eo: handle,
   ei: handle,
+  // A point key's own spatial tangents: none, either side alone, both, or both zero (a straight line).
+  sp: fc.option(
+    fc.record({
+      i: fc.option(fc.tuple(frac(-50, 50), frac(-50, 50)), { nil: undefined }),
+      o: fc.option(fc.tuple(frac(-50, 50), frac(-50, 50)), { nil: undefined }),
+    }),
+    { nil: undefined },
+  ),
 });
 const propArb = fc.record({
   kind: fc.constantFrom("number", "pair", "colour"),
@@ -49,6 +57,7 @@ function build(p: Generated): Property {
       ei: k.ei,
     };
     if (k.ht) key.ht = k.ht as Keyframe["ht"];
+    if (k.sp && p.kind === "pair") key.sp = k.sp as Keyframe["sp"];
     return key;
   });
   const prop: Property = { v: value(7), keys };
@@ -73,7 +82,7 @@ function sameRead(a: Property, b: Property, t: number): boolean {
 const times = [Number.NaN, -1e9, -50, -10.5, -3, 0, 0.25, 4, 12.5, 33, 80, 400, 1e9];
 
 describe("frozen number, point and colour properties", () => {
-  test("read exactly as the same property not frozen: numbers, points and colours, loops and wiggle included", () => {
+  test("read exactly as the same property not frozen: numbers, points and colours, spatial curves, loops and wiggle included", () => {
     fc.assert(
       fc.property(propArb, (p) => {
         const plain = build(p);
@@ -87,7 +96,32 @@ describe("frozen number, point and colour properties", () => {
   test.each([
     ["a draft-like record that is not frozen", () => ({ v: 1, keys: [] })],
     ["a text that is not a colour", () => freeze({ v: "M0 0 L10 10", keys: [] }, true)],
-    ["a point on a spatial curve", () => freeze({ v: [0, 0], keys: [], spatial: "smooth" }, true)],
+    [
+      "a point key whose spatial tangents are not frozen",
+      () =>
+        Object.freeze({
+          v: [0, 0],
+          keys: Object.freeze([
+            Object.freeze({
+              id: "a",
+              t: 0,
+              v: Object.freeze([0, 0]),
+              interp: "linear",
+              eo: Object.freeze([0, 0]),
+              ei: Object.freeze([0, 0]),
+              sp: { i: [0, 0], o: [5, 5] },
+            }),
+            Object.freeze({
+              id: "b",
+              t: 1,
+              v: Object.freeze([9, 9]),
+              interp: "linear",
+              eo: Object.freeze([0, 0]),
+              ei: Object.freeze([0, 0]),
+            }),
+          ]),
+        }),
+    ],
     ["a bounded loop", () => freeze({ v: 0, keys: [], loop: "cycle", loopEnd: 40 }, true)],
     [
       "a key frozen over unfrozen handles",
@@ -122,6 +156,39 @@ describe("frozen number, point and colour properties", () => {
       if (loop) plain.loop = loop;
       const frozen = freeze(structuredClone(plain), true);
       for (const t of [...times, 2, 5, 7, 12, 15, 25, 29]) expect(sameRead(frozen, plain, t)).toBe(true);
+    }
+  });
+
+  test("points on spatial curves are laid out, and read exactly as not frozen inside, past and between their keys", () => {
+    const key = (t: number, v: [number, number], more: Partial<Keyframe> = {}): Keyframe => ({
+      id: `k${t}`,
+      t,
+      v,
+      interp: "bezier",
+      eo: [0.3, 1.6],
+      ei: [0.3, -0.7],
+      ...more,
+    });
+    const cases: [string, Property][] = [
+      ["smooth", { v: [0, 0], spatial: "smooth", keys: [key(0, [0, 0]), key(50, [300, 200]), key(100, [600, 0])] }],
+      [
+        "own tangents, one segment straight",
+        {
+          v: [0, 0],
+          loop: "pingpong",
+          keys: [
+            key(0, [0, 0], { sp: { i: [0, 0], o: [40, -90] } }),
+            key(20, [100, 50], { sp: { i: [-30, 0], o: [0, 0] } }),
+            key(30, [120, 80], { interp: "hold" }),
+            key(45, [10, 10], { sp: { i: [0, 0], o: [0, 0] } }),
+          ],
+        },
+      ],
+    ];
+    for (const [, plain] of cases) {
+      const frozen = freeze(structuredClone(plain), true);
+      expect(valueTrackOf(frozen)).not.toBeNull();
+      for (let t = -20; t <= 140; t += 0.75) expect(sameRead(frozen, plain, t)).toBe(true);
     }
   });
 

@@ -3,20 +3,25 @@
  * drafts in many shapes, so every named field load in `valueAt` is a megamorphic lookup and a read costs several
  * times its arithmetic. A frozen property (every committed or loaded document is deep-frozen) can never change, so its
  * keys are laid out once in typed arrays, its computed handles worked out, and a read touches only these. Of
- * the loops, "cycle" and "pingpong" over all the keys (no range, count or time bound) are laid out too.
- * Anything else (a draft, a record still being built, texts, spatial curves, other loops, separated dimensions,
+ * the loops, "cycle" and "pingpong" over all the keys (no range, count or time bound) are laid out too, and so
+ * are the spatial curves of points, each with the chord lengths its arc-length timing walks (worked out on every
+ * read otherwise). Anything else (a draft, a record still being built, texts, other loops, separated dimensions,
  * a damaged key) is read the ordinary way; the answers are the same to the bit, and stored values are returned
  * as they are, as the ordinary read returns them. A plain number (keys, no wiggle: most animated values) lives
  * in one shared pool and is known by its offset there alone (see `numberAt`).
  */
 import { autoHandleY, easeOnCurve, hexChannel, isHexColor } from "./keyframes";
+import { CURVE_SIZE, curvePointAt, layCurve, segmentTangents } from "./spatial";
 import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 
 const THIRD = 1 / 3;
+/** Numbers a segment of a spatial track takes: 1 when it is curved (else 0), then its laid-out curve. */
+const CURVE_STRIDE = 1 + CURVE_SIZE;
 
 /**
  * A track's numbers, from `at` in `data`: `n` key times, then `dims` numbers a key, then per segment its shape
- * (see `shapeAt`), then per segment the x1, y1, x2, y2 of its timing cubic.
+ * (see `shapeAt`), then per segment the x1, y1, x2, y2 of its timing cubic, then for points that may travel a
+ * spatial curve, per segment its curve (see `curvesAt`).
  */
 export class ValueTrack {
   // The fields every read touches come first, so that they share the start of the object in memory.
@@ -32,6 +37,8 @@ export class ValueTrack {
   readonly shapeAt: number;
   /** 1 for numbers, 2 for points, 3 for "#rrggbb" colours (their channels). */
   readonly dims: number;
+  /** Where the segments' spatial curves start (`CURVE_STRIDE` numbers a segment), or -1 for straight lines only. */
+  readonly curvesAt: number;
   /** The value without keys, and the first and last keys' values, as stored. */
   readonly v: PropValue;
   readonly first: PropValue;
@@ -54,6 +61,7 @@ export class ValueTrack {
     seed: number,
     loopOut: number,
     loopIn: number,
+    curved: boolean,
   ) {
     this.n = n;
     this.data = data;
@@ -64,6 +72,7 @@ export class ValueTrack {
     this.shapeAt = at + n + n * dims;
     this.easeAt = this.shapeAt + Math.max(0, n - 1);
     this.dims = dims;
+    this.curvesAt = curved ? this.easeAt + Math.max(0, n - 1) * 4 : -1;
     this.v = v;
     this.first = first;
     this.last = last;
@@ -121,6 +130,11 @@ export class ValueTrack {
       const g = D[c + 1];
       const b = D[c + 2];
       return `#${hexChannel(r + (D[c + 3] - r) * f)}${hexChannel(g + (D[c + 4] - g) * f)}${hexChannel(b + (D[c + 5] - b) * f)}`;
+    }
+    // A held segment steps, as on a straight line.
+    if (this.curvesAt >= 0 && shape !== 1) {
+      const c = this.curvesAt + lo * CURVE_STRIDE;
+      if (D[c] !== 0) return curvePointAt(D, c + 1, f);
     }
     const i = values + lo * 2;
     const ax = D[i];
@@ -352,8 +366,8 @@ function buildTrack(prop: Property): ValueTrack | number | null {
   const ks = keys ?? [];
   const dims = n > 0 ? dimsOf(ks[0]?.v) : dimsOf(prop.v);
   if (dims === 0) return null;
-  // Points on a spatial curve travel by arc length: the ordinary read does that.
-  if (dims === 2 && prop.spatial === "smooth") return null;
+  // Points may travel spatial curves: by the property's smoothing, or by a key's own tangents.
+  const curved = dims === 2 && n >= 2 && (prop.spatial === "smooth" || ks.some((k) => k && k.sp !== undefined));
   let amp = 0;
   let freq = 2;
   let seed = 0;
@@ -369,7 +383,7 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     }
   }
   const segs = Math.max(0, n - 1);
-  const size = n === 0 ? 0 : n + n * dims + segs * 5;
+  const size = n === 0 ? 0 : n + n * dims + segs * 5 + (curved ? segs * CURVE_STRIDE : 0);
   const plain = dims === 1 && n > 0 && amp === 0;
   let D: Float64Array;
   let at: number;
@@ -392,7 +406,7 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     // Times that are not finite (a damaged file) are left to the ordinary read.
     if (!k || !Object.isFrozen(k) || !Number.isFinite(k.t)) return unplace(D, start, end);
     if (dimsOf(k.v) !== dims) return unplace(D, start, end);
-    if (dims === 2 && k.sp !== undefined) return unplace(D, start, end);
+    if (dims === 2 && k.sp && !frozenTangents(k.sp)) return unplace(D, start, end);
     const computed = k.ht === "auto" || k.ht === "clamped";
     if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return unplace(D, start, end);
     D[at + i] = k.t;
@@ -426,6 +440,34 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     // The diagonal makes the curve y = x exactly, as bezierEase finds it.
     D[shapeAt + i] = A.interp === "hold" ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? 2 : 0;
   }
+  if (curved) {
+    const tangents = TANGENTS;
+    const curvesAt = easeAt + segs * 4;
+    for (let i = 0; i < segs; i++) {
+      const c = curvesAt + i * CURVE_STRIDE;
+      // The tangents as the ordinary read works them out; a segment whose offsets are all zero is a straight line.
+      segmentTangents(prop as Property<Vec2>, i, tangents);
+      if (tangents[0] === 0 && tangents[1] === 0 && tangents[2] === 0 && tangents[3] === 0) {
+        D[c] = 0;
+        continue;
+      }
+      D[c] = 1;
+      const A = ks[i].v as Vec2;
+      const B = ks[i + 1].v as Vec2;
+      layCurve(
+        D,
+        c + 1,
+        A[0],
+        A[1],
+        A[0] + tangents[0],
+        A[1] + tangents[1],
+        B[0] + tangents[2],
+        B[1] + tangents[3],
+        B[0],
+        B[1],
+      );
+    }
+  }
   const firstV = n > 0 ? ks[0].v : prop.v;
   const lastV = n > 0 ? ks[n - 1].v : prop.v;
   const loops = n >= 2;
@@ -450,5 +492,15 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     seed,
     loops ? loopOut : 0,
     loops ? loopIn : 0,
+    curved,
   );
+}
+
+const TANGENTS = new Float64Array(4);
+
+/** A key's own spatial tangents that can never change: frozen, each side absent or a frozen point. */
+function frozenTangents(sp: unknown): boolean {
+  if (typeof sp !== "object" || sp === null || !Object.isFrozen(sp)) return false;
+  const { i, o } = sp as { i?: unknown; o?: unknown };
+  return (!i || frozenPair(i)) && (!o || frozenPair(o));
 }
