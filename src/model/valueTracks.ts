@@ -252,12 +252,14 @@ export function numberAt(h: number): void {
     const period = D[h + 1];
     const k = Math.floor((t - first) / period);
     const r = t - first - k * period;
-    // Both folds side by side and the odd repeat's picked by index: the parity of k is as good as random from one
-    // property to the next, so a branch on it would be mispredicted half the time. k & 1 is k's parity for every
-    // whole k a double holds (2^32 is even), and a k that is not finite leaves r, so both folds, NaN.
-    io[1] = first + r;
-    io[2] = last - r;
-    t = io[type === 2 ? 1 + (k & 1) : 1];
+    if (type === 2) {
+      // An odd repeat plays backwards: last − r, which is last + r × −1 exactly; its end key's time is picked by
+      // index rather than by a branch, as the parity of k is as good as random from one property to the next and
+      // a branch on it would be mispredicted half the time. k & 1 is k's parity for every whole k a double holds
+      // (2^32 is even), and a k that is not finite leaves r, so either fold, NaN.
+      const odd = k & 1;
+      t = D[at + odd * (n - 1)] + r * (1 - 2 * odd);
+    } else t = first + r;
   }
   const values = at + n;
   if (!(t > first)) {
@@ -270,11 +272,17 @@ export function numberAt(h: number): void {
   }
   // The search and the curve solve are calls of their own, to keep this one small; the search passes back a
   // small integer, which is never boxed.
-  const lo = n > 2 ? segmentOf(D, at, n, t) : 0;
-  first = D[at + lo];
+  // Two keys (most animated values) are their one segment, whose ends are already at hand.
+  let lo = 0;
+  let end = last;
+  if (n > 2) {
+    lo = segmentOf(D, at, n, t);
+    first = D[at + lo];
+    end = D[at + lo + 1];
+  }
   // Laid-out key times are finite and the search keeps first ≤ t < the segment's end (in order or not), so
   // 0 ≤ x ≤ 1: a straight segment's ease is x itself, as bezierEase finds it.
-  const x = (t - first) / (D[at + lo + 1] - first);
+  const x = (t - first) / (end - first);
   const shapes = values + n;
   const shape = D[shapes + lo];
   const f = shape === 2 ? x : shape === 1 ? 0 : easedOn(x, shapes + n - 1 + lo * 4);
