@@ -84,10 +84,11 @@ const times = [Number.NaN, -1e9, -50, -10.5, -3, 0, 0.25, 4, 12.5, 33, 80, 400, 
 describe("frozen number, point and colour properties", () => {
   test("read exactly as the same property not frozen: numbers, points and colours, spatial curves, loops and wiggle included", () => {
     fc.assert(
-      fc.property(propArb, (p) => {
+      // Besides the fixed times, times anywhere in and around the keys, so that repeats of either parity are read.
+      fc.property(propArb, fc.array(frac(-300, 500), { maxLength: 12 }), (p, more) => {
         const plain = build(p);
         const frozen = freeze(structuredClone(plain), true);
-        for (const t of times) expect(sameRead(frozen, plain, t)).toBe(true);
+        for (const t of [...times, ...more]) expect(sameRead(frozen, plain, t)).toBe(true);
       }),
       { seed: 64, numRuns: 400 },
     );
