@@ -216,6 +216,47 @@ describe("frozen number, point and colour properties", () => {
   });
 });
 
+describe("the read order", () => {
+  test("records read in any order, again, out of turn and past a fresh start read exactly as not frozen", () => {
+    const make = (i: number): Property => ({
+      v: i % 4 === 0 ? [0, 0] : 0,
+      loop: i % 3 === 0 ? "pingpong" : i % 3 === 1 ? "cycle" : undefined,
+      keys: [0, 1, 2].slice(0, 2 + (i % 2)).map((j) => ({
+        id: `k${j}`,
+        t: (i % 7) + j * (4 + (i % 5)),
+        v: i % 4 === 0 ? [i + j, j - i] : ((i * 13 + j * 29) % 90) - 45,
+        interp: "bezier",
+        eo: j % 2 ? [0.42, 0] : [1 / 3, 1 / 3],
+        ei: [1 / 3, 1 / 3],
+      })),
+    });
+    // More records than the order first holds, so that it starts afresh along the way.
+    const count = 9000;
+    const plains = Array.from({ length: count }, (_, i) => make(i));
+    const frozen = plains.map((p) => freeze(structuredClone(p), true));
+    const forward = plains.map((_, i) => i);
+    const passes = [
+      forward,
+      forward,
+      forward,
+      [...forward].reverse(),
+      forward.filter((i) => i % 3 !== 1),
+      forward.flatMap((i) => (i % 500 === 0 ? [i, i, i, i + 1, i] : [i])),
+      forward.map((i) => (i * 7919) % count),
+    ];
+    for (const [n, pass] of passes.entries()) {
+      for (const [k, i] of pass.entries()) {
+        if (n === 2 && k === 4000) {
+          // The layouts let go of halfway through a pass in the order held: none of its old answers may come back.
+          forgetLayouts();
+        }
+        const t = -20 + ((k * 3 + n * 11) % 97) * 0.75;
+        expect(sameRead(frozen[i], plains[i], t)).toBe(true);
+      }
+    }
+  });
+});
+
 describe("layouts kept beside a record", () => {
   test("a transform's kept layouts are taken again after the pool starts over, and read the same", () => {
     const num = (v: number, t: number): Property<number> => ({

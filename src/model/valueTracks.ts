@@ -47,6 +47,8 @@ export class ValueTrack {
   readonly amp: number;
   readonly freq: number;
   readonly seed: number;
+  /** Its place in the read order (see `valueTrackOf`), or -1. */
+  seenAt = -1;
 
   constructor(
     dims: number,
@@ -163,7 +165,7 @@ function easedOn(x: number, e: number): number {
 // A plain number (keys, and no wiggle) is laid out in the pool and known by its offset there alone, so that a
 // read goes from the map's answer straight to its numbers and touches no object of its own. At offset h: the key
 // count, the loops' period (max(1, last − first key time)), the out and in loop codes (0 none, 1 "cycle",
-// 2 "pingpong"), then its keys as a track lays them out.
+// 2 "pingpong"), its place in the read order (see `valueTrackOf`), then its keys as a track lays them out.
 // The pool is filled in the order records are first read, which is the order an evaluation reads them again.
 const POOL_MIN = 1 << 15;
 let pool = new Float64Array(POOL_MIN);
@@ -210,6 +212,7 @@ function startOver(room: number): void {
   poolDead = 0;
   poolWatch = watchPool();
   tracks = new WeakMap();
+  clearSeen(SEEN_MIN);
 }
 
 /** Lets go of every layout (a document was closed): the pool starts over small, and each record still read is
@@ -244,7 +247,7 @@ export function numberAt(h: number): void {
   const D = pool;
   // An integer from the start, so that the offsets below are worked out in integers.
   const n = D[h] | 0;
-  const at = h + 4;
+  const at = h + 5;
   let first = D[at];
   const last = D[at + n - 1];
   const type = t > last ? D[h + 2] : t < first ? D[h + 3] : 0;
@@ -326,9 +329,72 @@ function unplace(D: Float64Array, start: number, end: number): null {
  * pool, read by `numberAt`; null for a property read the ordinary way.
  */
 export function valueTrackOf(prop: Property): ValueTrack | number | null {
-  // Small, as it is inlined with valueAt into every reader.
+  // Small, as it is inlined with valueAt into every reader: the next record in the read order, or the same one
+  // again, is found without the map.
+  const c = cursor;
+  if (seen[c] === prop) {
+    cursor = c + 1;
+    return seenLayouts[c];
+  }
+  if (seen[c - 1] === prop) return seenLayouts[c - 1];
+  return lookUp(prop);
+}
+
+// The read order: the laid-out records in the order they were last read. An evaluation reads the same records in
+// the same order on every frame, and a sampler (a motion path, a curve) reads one record at many times, so
+// nearly every read is the record after the last one read, or the same one again, and a check of one or two slots
+// replaces the map's lookup. A record read out of that order takes its layout from the map and moves the cursor
+// to its place. The order holds its records, so it is bounded: once full it starts afresh, twice as large when it
+// filled within moments (a pass over more records than it holds) up to `SEEN_MAX`, else as large (records added
+// edit by edit). A record it still holds is not collected until then; a closed document lets go of them all.
+const SEEN_MIN = 1 << 12;
+const SEEN_MAX = 1 << 17;
+/** Fills the unused slots; slot 0 holds it for good, so that the slot before the cursor always exists. */
+const NOBODY = Object.freeze({});
+let seenCap = SEEN_MIN;
+let seen: object[] = new Array(seenCap).fill(NOBODY);
+let seenLayouts: (ValueTrack | number | null)[] = new Array(seenCap).fill(null);
+let seenLen = 1;
+let cursor = 1;
+/** When the order last started afresh. */
+let seenSince = 0;
+const SEEN_QUICK_MS = 2000;
+
+function clearSeen(cap: number): void {
+  seenCap = cap;
+  seen = new Array(cap).fill(NOBODY);
+  seenLayouts = new Array(cap).fill(null);
+  seenLen = 1;
+  cursor = 1;
+  seenSince = performance.now();
+}
+
+function seenAtOf(layout: ValueTrack | number): number {
+  // A small integer, so that the cursor taken from it stays one (a double there would be boxed on every read).
+  return typeof layout === "number" ? pool[layout + 4] | 0 : layout.seenAt;
+}
+
+/** The layout of a record read out of the order, which it then continues from there. */
+function lookUp(prop: Property): ValueTrack | number | null {
   const known = tracks.get(prop);
-  return known !== undefined ? known : firstLook(prop);
+  const layout = known !== undefined ? known : firstLook(prop);
+  if (layout === null) return null;
+  const at = seenAtOf(layout);
+  if (at > 0 && at < seenLen && seen[at] === prop) {
+    cursor = at + 1;
+    return layout;
+  }
+  if (seenLen + 1 >= seenCap) {
+    const quick = performance.now() - seenSince < SEEN_QUICK_MS;
+    clearSeen(quick && seenCap < SEEN_MAX ? seenCap * 2 : seenCap);
+  }
+  const i = seenLen++;
+  seen[i] = prop;
+  seenLayouts[i] = layout;
+  if (typeof layout === "number") pool[layout + 4] = i;
+  else layout.seenAt = i;
+  cursor = i + 1;
+  return layout;
 }
 
 function firstLook(prop: Property): ValueTrack | number | null {
@@ -396,15 +462,15 @@ function buildTrack(prop: Property): ValueTrack | number | null {
   let D: Float64Array;
   let at: number;
   if (plain) {
-    poolRoom(size + 4);
+    poolRoom(size + 5);
     D = pool;
-    at = poolTop + 4;
-    poolTop += size + 4;
+    at = poolTop + 5;
+    poolTop += size + 5;
   } else {
     D = place(size);
     at = placedAt;
   }
-  const start = plain ? at - 4 : at;
+  const start = plain ? at - 5 : at;
   const end = at + size;
   const valuesAt = at + n;
   const shapeAt = valuesAt + n * dims;
@@ -484,6 +550,7 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     D[start + 1] = Math.max(1, D[at + n - 1] - D[at]);
     D[start + 2] = loops ? loopOut : 0;
     D[start + 3] = loops ? loopIn : 0;
+    D[start + 4] = -1;
     poolWatch.register(prop, end - start);
     return start;
   }
