@@ -5,8 +5,9 @@ import BezierEasing from "bezier-easing";
 import { freeze } from "immer";
 import { lerpPath } from "../src/geometry/pathData";
 import { makeKeyframe, makeProperty } from "../src/model/keyframes";
-import { valueAt } from "../src/model/loops";
+import { valueAt, valueWithTrack } from "../src/model/loops";
 import type { Keyframe, LoopType, Property, PropValue, Vec2 } from "../src/model/types";
+import { valueTrackOf } from "../src/model/valueTracks";
 import { wiggleNoise } from "../src/model/wiggle";
 import { bench, note, paired } from "./harness";
 
@@ -302,6 +303,40 @@ const fairLoopReads = (props: readonly Property<number>[]) => () => {
       detail: `${((p.a / LOOP_READS) * 1e6).toFixed(1)} ns a read beside ${((p.b / LOOP_READS) * 1e6).toFixed(1)} ns`,
     });
   }
+}
+
+// Diagnostics, without goals: where a loop read's time goes over the 2,000 pingpong properties. The layout
+// lookup is the map from a record to its layout; the kept read is valueAt once the layout is in hand.
+{
+  const props = loadedLoops("pingpong", 2000);
+  const layouts = props.map((p) => valueTrackOf(p));
+  const lookups = () => {
+    let s = 0;
+    for (let f = 0; f < LOOP_READS / props.length; f++) {
+      for (let j = 0; j < props.length; j++) s += valueTrackOf(props[j]) === null ? 1 : 0;
+    }
+    sink += s;
+  };
+  const keptReads = () => {
+    let s = 0;
+    for (let f = 0; f < LOOP_READS / props.length; f++) {
+      const t = 30 + f * 0.37;
+      for (let j = 0; j < props.length; j++) s += valueWithTrack(layouts[j], props[j], t);
+    }
+    sink += s;
+  };
+  for (let r = 0; r < 5; r++) {
+    lookups();
+    keptReads();
+    fairLoopReads(props)();
+  }
+  const a = await paired(lookups, fairLoopReads(props), 15);
+  const b = await paired(keptReads, fairLoopReads(props), 15);
+  const ns = (ms: number) => ((ms / LOOP_READS) * 1e6).toFixed(1);
+  console.log(
+    `(diagnostic) over 2,000 pingpong properties: the layout lookup ${ns(a.a)} ns, the read with its layout kept ` +
+      `${ns(b.a)} ns, the fair read ${ns(b.b)} ns`,
+  );
 }
 
 if (sink === Number.MIN_VALUE) console.log(sink);

@@ -62,8 +62,11 @@ export function cubicArcLength(p0: Vec2, p1: Vec2, p2: Vec2, p3: Vec2, n = STEPS
   return len;
 }
 
-// Scalar forms used by the evaluation path; they fill LENS and read it back.
+// Scalar forms used by the evaluation path. A curve's lengths are written into L from offset o: the cumulative
+// chord lengths at parameters k / 24.
 function fillLengths(
+  L: Float64Array,
+  o: number,
   ax: number,
   ay: number,
   bx: number,
@@ -73,7 +76,7 @@ function fillLengths(
   dx: number,
   dy: number,
 ): number {
-  LENS[0] = 0;
+  L[o] = 0;
   let px = ax;
   let py = ay;
   for (let k = 1; k <= STEPS; k++) {
@@ -82,31 +85,31 @@ function fillLengths(
     const y = bez(u, ay, by, cy, dy);
     const ex = x - px;
     const ey = y - py;
-    LENS[k] = LENS[k - 1] + Math.sqrt(ex * ex + ey * ey);
+    L[o + k] = L[o + k - 1] + Math.sqrt(ex * ex + ey * ey);
     px = x;
     py = y;
   }
-  return LENS[STEPS];
+  return L[o + STEPS];
 }
 
-function paramFromLengths(f: number): number {
-  const target = f * LENS[STEPS];
+function paramFromLengths(L: Float64Array, o: number, f: number): number {
+  const target = f * L[o + STEPS];
   let c = STEPS;
   for (let k = 1; k <= STEPS; k++) {
-    if (LENS[k] >= target) {
+    if (L[o + k] >= target) {
       c = k;
       break;
     }
   }
-  const chord = LENS[c] - LENS[c - 1] || 1;
-  const u = (c - 1 + (target - LENS[c - 1]) / chord) / STEPS;
+  const chord = L[o + c] - L[o + c - 1] || 1;
+  const u = (c - 1 + (target - L[o + c - 1]) / chord) / STEPS;
   return u < 0 ? 0 : Math.min(u, 1);
 }
 
 /** The curve parameter at which the fraction f of the curve's length has been travelled. */
 export function spatialCurveParam(p0: Vec2, p1: Vec2, p2: Vec2, p3: Vec2, f: number): number {
-  fillLengths(p0[0], p0[1], p1[0], p1[1], p2[0], p2[1], p3[0], p3[1]);
-  return paramFromLengths(f);
+  fillLengths(LENS, 0, p0[0], p0[1], p1[0], p1[1], p2[0], p2[1], p3[0], p3[1]);
+  return paramFromLengths(LENS, 0, f);
 }
 
 export function spatialPointAt(p0: Vec2, p1: Vec2, p2: Vec2, p3: Vec2, f: number): Vec2 {
@@ -185,6 +188,66 @@ function tangentInto(prop: Property<Vec2>, i: number, side: "o" | "i", at: numbe
   OFF[at + 1] = (ny - py) * s;
 }
 
+/** Numbers a laid-out curve takes: its four control points, then its cumulative chord lengths. */
+export const CURVE_SIZE = 8 + STEPS + 1;
+
+/**
+ * Lays out the curve through (ax, ay) … (dx, dy) in C from offset o, for `curvePointAt`. A segment's curve never
+ * changes while its keys do not, so a frozen property lays its curves out once and each read only walks them.
+ */
+export function layCurve(
+  C: Float64Array,
+  o: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+  dx: number,
+  dy: number,
+): void {
+  C[o] = ax;
+  C[o + 1] = ay;
+  C[o + 2] = bx;
+  C[o + 3] = by;
+  C[o + 4] = cx;
+  C[o + 5] = cy;
+  C[o + 6] = dx;
+  C[o + 7] = dy;
+  fillLengths(C, o + 8, ax, ay, bx, by, cx, cy, dx, dy);
+}
+
+/** The point at eased fraction f of the curve laid out in C at o: by arc length, or past an end for f > 1 or f < 0. */
+export function curvePointAt(C: Float64Array, o: number, f: number): Vec2 {
+  const ax = C[o];
+  const ay = C[o + 1];
+  const bx = C[o + 2];
+  const by = C[o + 3];
+  const cx = C[o + 4];
+  const cy = C[o + 5];
+  const dx = C[o + 6];
+  const dy = C[o + 7];
+  if (f > 1 || f < 0) return overshoot(ax, ay, bx, by, cx, cy, dx, dy, f, C[o + 8 + STEPS]);
+  const u = paramFromLengths(C, o + 8, f);
+  return [bez(u, ax, bx, cx, dx), bez(u, ay, by, cy, dy)];
+}
+
+/**
+ * The offsets of key lo's outgoing and key lo + 1's incoming tangents into `out` (x, y, x, y), as the segment
+ * from key lo travels them; all zero when it is a straight line.
+ */
+export function segmentTangents(prop: Property<Vec2>, lo: number, out: Float64Array): void {
+  tangentInto(prop, lo, "o", 0);
+  tangentInto(prop, lo + 1, "i", 2);
+  out[0] = OFF[0];
+  out[1] = OFF[1];
+  out[2] = OFF[2];
+  out[3] = OFF[3];
+}
+
+const CURVE = new Float64Array(CURVE_SIZE);
+
 /** The point of the spatial segment from key lo to key lo + 1 at eased fraction f. */
 export function spatialValueAt(prop: Property<Vec2>, lo: number, f: number): Vec2 {
   const A = prop.keys[lo].v;
@@ -194,16 +257,6 @@ export function spatialValueAt(prop: Property<Vec2>, lo: number, f: number): Vec
   if (OFF[0] === 0 && OFF[1] === 0 && OFF[2] === 0 && OFF[3] === 0) {
     return [A[0] + (B[0] - A[0]) * f, A[1] + (B[1] - A[1]) * f];
   }
-  const ax = A[0];
-  const ay = A[1];
-  const bx = A[0] + OFF[0];
-  const by = A[1] + OFF[1];
-  const cx = B[0] + OFF[2];
-  const cy = B[1] + OFF[3];
-  const dx = B[0];
-  const dy = B[1];
-  const len = fillLengths(ax, ay, bx, by, cx, cy, dx, dy);
-  if (f > 1 || f < 0) return overshoot(ax, ay, bx, by, cx, cy, dx, dy, f, len);
-  const u = paramFromLengths(f);
-  return [bez(u, ax, bx, cx, dx), bez(u, ay, by, cy, dy)];
+  layCurve(CURVE, 0, A[0], A[1], A[0] + OFF[0], A[1] + OFF[1], B[0] + OFF[2], B[1] + OFF[3], B[0], B[1]);
+  return curvePointAt(CURVE, 0, f);
 }

@@ -16,6 +16,14 @@ const keyArb = fc.record({
   ht: fc.constantFrom(undefined, "auto", "clamped", "free"),
   eo: handle,
   ei: handle,
+  // A point key's own spatial tangents: none, either side alone, both, or both zero (a straight line).
+  sp: fc.option(
+    fc.record({
+      i: fc.option(fc.tuple(frac(-50, 50), frac(-50, 50)), { nil: undefined }),
+      o: fc.option(fc.tuple(frac(-50, 50), frac(-50, 50)), { nil: undefined }),
+    }),
+    { nil: undefined },
+  ),
 });
 const propArb = fc.record({
   kind: fc.constantFrom("number", "pair", "colour"),
@@ -49,6 +57,7 @@ function build(p: Generated): Property {
       ei: k.ei,
     };
     if (k.ht) key.ht = k.ht as Keyframe["ht"];
+    if (k.sp && p.kind === "pair") key.sp = k.sp as Keyframe["sp"];
     return key;
   });
   const prop: Property = { v: value(7), keys };
@@ -73,12 +82,13 @@ function sameRead(a: Property, b: Property, t: number): boolean {
 const times = [Number.NaN, -1e9, -50, -10.5, -3, 0, 0.25, 4, 12.5, 33, 80, 400, 1e9];
 
 describe("frozen number, point and colour properties", () => {
-  test("read exactly as the same property not frozen: numbers, points and colours, loops and wiggle included", () => {
+  test("read exactly as the same property not frozen: numbers, points and colours, spatial curves, loops and wiggle included", () => {
     fc.assert(
-      fc.property(propArb, (p) => {
+      // Besides the fixed times, times anywhere in and around the keys, so that repeats of either parity are read.
+      fc.property(propArb, fc.array(frac(-300, 500), { maxLength: 12 }), (p, more) => {
         const plain = build(p);
         const frozen = freeze(structuredClone(plain), true);
-        for (const t of times) expect(sameRead(frozen, plain, t)).toBe(true);
+        for (const t of [...times, ...more]) expect(sameRead(frozen, plain, t)).toBe(true);
       }),
       { seed: 64, numRuns: 400 },
     );
@@ -87,7 +97,32 @@ describe("frozen number, point and colour properties", () => {
   test.each([
     ["a draft-like record that is not frozen", () => ({ v: 1, keys: [] })],
     ["a text that is not a colour", () => freeze({ v: "M0 0 L10 10", keys: [] }, true)],
-    ["a point on a spatial curve", () => freeze({ v: [0, 0], keys: [], spatial: "smooth" }, true)],
+    [
+      "a point key whose spatial tangents are not frozen",
+      () =>
+        Object.freeze({
+          v: [0, 0],
+          keys: Object.freeze([
+            Object.freeze({
+              id: "a",
+              t: 0,
+              v: Object.freeze([0, 0]),
+              interp: "linear",
+              eo: Object.freeze([0, 0]),
+              ei: Object.freeze([0, 0]),
+              sp: { i: [0, 0], o: [5, 5] },
+            }),
+            Object.freeze({
+              id: "b",
+              t: 1,
+              v: Object.freeze([9, 9]),
+              interp: "linear",
+              eo: Object.freeze([0, 0]),
+              ei: Object.freeze([0, 0]),
+            }),
+          ]),
+        }),
+    ],
     ["a bounded loop", () => freeze({ v: 0, keys: [], loop: "cycle", loopEnd: 40 }, true)],
     [
       "a key frozen over unfrozen handles",
@@ -125,6 +160,39 @@ describe("frozen number, point and colour properties", () => {
     }
   });
 
+  test("points on spatial curves are laid out, and read exactly as not frozen inside, past and between their keys", () => {
+    const key = (t: number, v: [number, number], more: Partial<Keyframe> = {}): Keyframe => ({
+      id: `k${t}`,
+      t,
+      v,
+      interp: "bezier",
+      eo: [0.3, 1.6],
+      ei: [0.3, -0.7],
+      ...more,
+    });
+    const cases: [string, Property][] = [
+      ["smooth", { v: [0, 0], spatial: "smooth", keys: [key(0, [0, 0]), key(50, [300, 200]), key(100, [600, 0])] }],
+      [
+        "own tangents, one segment straight",
+        {
+          v: [0, 0],
+          loop: "pingpong",
+          keys: [
+            key(0, [0, 0], { sp: { i: [0, 0], o: [40, -90] } }),
+            key(20, [100, 50], { sp: { i: [-30, 0], o: [0, 0] } }),
+            key(30, [120, 80], { interp: "hold" }),
+            key(45, [10, 10], { sp: { i: [0, 0], o: [0, 0] } }),
+          ],
+        },
+      ],
+    ];
+    for (const [, plain] of cases) {
+      const frozen = freeze(structuredClone(plain), true);
+      expect(valueTrackOf(frozen)).not.toBeNull();
+      for (let t = -20; t <= 140; t += 0.75) expect(sameRead(frozen, plain, t)).toBe(true);
+    }
+  });
+
   test("numbers laid out before many others still read exactly once thousands more have been laid out", () => {
     const make = (i: number): Property => ({
       v: 0,
@@ -145,6 +213,47 @@ describe("frozen number, point and colour properties", () => {
     for (let i = 0; i < 10; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
     for (let i = 0; i < frozen.length; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
     for (let i = 0; i < 10; i++) for (const t of probe) expect(sameRead(frozen[i], plains[i], t)).toBe(true);
+  });
+});
+
+describe("the read order", () => {
+  test("records read in any order, again, out of turn and past a fresh start read exactly as not frozen", () => {
+    const make = (i: number): Property => ({
+      v: i % 4 === 0 ? [0, 0] : 0,
+      loop: i % 3 === 0 ? "pingpong" : i % 3 === 1 ? "cycle" : undefined,
+      keys: [0, 1, 2].slice(0, 2 + (i % 2)).map((j) => ({
+        id: `k${j}`,
+        t: (i % 7) + j * (4 + (i % 5)),
+        v: i % 4 === 0 ? [i + j, j - i] : ((i * 13 + j * 29) % 90) - 45,
+        interp: "bezier",
+        eo: j % 2 ? [0.42, 0] : [1 / 3, 1 / 3],
+        ei: [1 / 3, 1 / 3],
+      })),
+    });
+    // More records than the order first holds, so that it starts afresh along the way.
+    const count = 9000;
+    const plains = Array.from({ length: count }, (_, i) => make(i));
+    const frozen = plains.map((p) => freeze(structuredClone(p), true));
+    const forward = plains.map((_, i) => i);
+    const passes = [
+      forward,
+      forward,
+      forward,
+      [...forward].reverse(),
+      forward.filter((i) => i % 3 !== 1),
+      forward.flatMap((i) => (i % 500 === 0 ? [i, i, i, i + 1, i] : [i])),
+      forward.map((i) => (i * 7919) % count),
+    ];
+    for (const [n, pass] of passes.entries()) {
+      for (const [k, i] of pass.entries()) {
+        if (n === 2 && k === 4000) {
+          // The layouts let go of halfway through a pass in the order held: none of its old answers may come back.
+          forgetLayouts();
+        }
+        const t = -20 + ((k * 3 + n * 11) % 97) * 0.75;
+        expect(sameRead(frozen[i], plains[i], t)).toBe(true);
+      }
+    }
   });
 });
 

@@ -3,20 +3,25 @@
  * drafts in many shapes, so every named field load in `valueAt` is a megamorphic lookup and a read costs several
  * times its arithmetic. A frozen property (every committed or loaded document is deep-frozen) can never change, so its
  * keys are laid out once in typed arrays, its computed handles worked out, and a read touches only these. Of
- * the loops, "cycle" and "pingpong" over all the keys (no range, count or time bound) are laid out too.
- * Anything else (a draft, a record still being built, texts, spatial curves, other loops, separated dimensions,
+ * the loops, "cycle" and "pingpong" over all the keys (no range, count or time bound) are laid out too, and so
+ * are the spatial curves of points, each with the chord lengths its arc-length timing walks (worked out on every
+ * read otherwise). Anything else (a draft, a record still being built, texts, other loops, separated dimensions,
  * a damaged key) is read the ordinary way; the answers are the same to the bit, and stored values are returned
  * as they are, as the ordinary read returns them. A plain number (keys, no wiggle: most animated values) lives
  * in one shared pool and is known by its offset there alone (see `numberAt`).
  */
 import { autoHandleY, easeOnCurve, hexChannel, isHexColor } from "./keyframes";
+import { CURVE_SIZE, curvePointAt, layCurve, segmentTangents } from "./spatial";
 import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 
 const THIRD = 1 / 3;
+/** Numbers a segment of a spatial track takes: 1 when it is curved (else 0), then its laid-out curve. */
+const CURVE_STRIDE = 1 + CURVE_SIZE;
 
 /**
  * A track's numbers, from `at` in `data`: `n` key times, then `dims` numbers a key, then per segment its shape
- * (see `shapeAt`), then per segment the x1, y1, x2, y2 of its timing cubic.
+ * (see `shapeAt`), then per segment the x1, y1, x2, y2 of its timing cubic, then for points that may travel a
+ * spatial curve, per segment its curve (see `curvesAt`).
  */
 export class ValueTrack {
   // The fields every read touches come first, so that they share the start of the object in memory.
@@ -32,6 +37,8 @@ export class ValueTrack {
   readonly shapeAt: number;
   /** 1 for numbers, 2 for points, 3 for "#rrggbb" colours (their channels). */
   readonly dims: number;
+  /** Where the segments' spatial curves start (`CURVE_STRIDE` numbers a segment), or -1 for straight lines only. */
+  readonly curvesAt: number;
   /** The value without keys, and the first and last keys' values, as stored. */
   readonly v: PropValue;
   readonly first: PropValue;
@@ -40,6 +47,8 @@ export class ValueTrack {
   readonly amp: number;
   readonly freq: number;
   readonly seed: number;
+  /** Its place in the read order (see `valueTrackOf`), or -1. */
+  seenAt = -1;
 
   constructor(
     dims: number,
@@ -54,6 +63,7 @@ export class ValueTrack {
     seed: number,
     loopOut: number,
     loopIn: number,
+    curved: boolean,
   ) {
     this.n = n;
     this.data = data;
@@ -64,6 +74,7 @@ export class ValueTrack {
     this.shapeAt = at + n + n * dims;
     this.easeAt = this.shapeAt + Math.max(0, n - 1);
     this.dims = dims;
+    this.curvesAt = curved ? this.easeAt + Math.max(0, n - 1) * 4 : -1;
     this.v = v;
     this.first = first;
     this.last = last;
@@ -122,6 +133,11 @@ export class ValueTrack {
       const b = D[c + 2];
       return `#${hexChannel(r + (D[c + 3] - r) * f)}${hexChannel(g + (D[c + 4] - g) * f)}${hexChannel(b + (D[c + 5] - b) * f)}`;
     }
+    // A held segment steps, as on a straight line.
+    if (this.curvesAt >= 0 && shape !== 1) {
+      const c = this.curvesAt + lo * CURVE_STRIDE;
+      if (D[c] !== 0) return curvePointAt(D, c + 1, f);
+    }
     const i = values + lo * 2;
     const ax = D[i];
     const ay = D[i + 1];
@@ -149,7 +165,7 @@ function easedOn(x: number, e: number): number {
 // A plain number (keys, and no wiggle) is laid out in the pool and known by its offset there alone, so that a
 // read goes from the map's answer straight to its numbers and touches no object of its own. At offset h: the key
 // count, the loops' period (max(1, last − first key time)), the out and in loop codes (0 none, 1 "cycle",
-// 2 "pingpong"), then its keys as a track lays them out.
+// 2 "pingpong"), its place in the read order (see `valueTrackOf`), then its keys as a track lays them out.
 // The pool is filled in the order records are first read, which is the order an evaluation reads them again.
 const POOL_MIN = 1 << 15;
 let pool = new Float64Array(POOL_MIN);
@@ -196,6 +212,7 @@ function startOver(room: number): void {
   poolDead = 0;
   poolWatch = watchPool();
   tracks = new WeakMap();
+  clearSeen(SEEN_MIN);
 }
 
 /** Lets go of every layout (a document was closed): the pool starts over small, and each record still read is
@@ -230,7 +247,7 @@ export function numberAt(h: number): void {
   const D = pool;
   // An integer from the start, so that the offsets below are worked out in integers.
   const n = D[h] | 0;
-  const at = h + 4;
+  const at = h + 5;
   let first = D[at];
   const last = D[at + n - 1];
   const type = t > last ? D[h + 2] : t < first ? D[h + 3] : 0;
@@ -238,12 +255,14 @@ export function numberAt(h: number): void {
     const period = D[h + 1];
     const k = Math.floor((t - first) / period);
     const r = t - first - k * period;
-    // Both folds side by side and the odd repeat's picked by index: the parity of k is as good as random from one
-    // property to the next, so a branch on it would be mispredicted half the time. k & 1 is k's parity for every
-    // whole k a double holds (2^32 is even), and a k that is not finite leaves r, so both folds, NaN.
-    io[1] = first + r;
-    io[2] = last - r;
-    t = io[type === 2 ? 1 + (k & 1) : 1];
+    if (type === 2) {
+      // An odd repeat plays backwards: last − r, which is last + r × −1 exactly; its end key's time is picked by
+      // index rather than by a branch, as the parity of k is as good as random from one property to the next and
+      // a branch on it would be mispredicted half the time. k & 1 is k's parity for every whole k a double holds
+      // (2^32 is even), and a k that is not finite leaves r, so either fold, NaN.
+      const odd = k & 1;
+      t = D[at + odd * (n - 1)] + r * (1 - 2 * odd);
+    } else t = first + r;
   }
   const values = at + n;
   if (!(t > first)) {
@@ -256,11 +275,17 @@ export function numberAt(h: number): void {
   }
   // The search and the curve solve are calls of their own, to keep this one small; the search passes back a
   // small integer, which is never boxed.
-  const lo = n > 2 ? segmentOf(D, at, n, t) : 0;
-  first = D[at + lo];
+  // Two keys (most animated values) are their one segment, whose ends are already at hand.
+  let lo = 0;
+  let end = last;
+  if (n > 2) {
+    lo = segmentOf(D, at, n, t);
+    first = D[at + lo];
+    end = D[at + lo + 1];
+  }
   // Laid-out key times are finite and the search keeps first ≤ t < the segment's end (in order or not), so
   // 0 ≤ x ≤ 1: a straight segment's ease is x itself, as bezierEase finds it.
-  const x = (t - first) / (D[at + lo + 1] - first);
+  const x = (t - first) / (end - first);
   const shapes = values + n;
   const shape = D[shapes + lo];
   const f = shape === 2 ? x : shape === 1 ? 0 : easedOn(x, shapes + n - 1 + lo * 4);
@@ -304,9 +329,72 @@ function unplace(D: Float64Array, start: number, end: number): null {
  * pool, read by `numberAt`; null for a property read the ordinary way.
  */
 export function valueTrackOf(prop: Property): ValueTrack | number | null {
-  // Small, as it is inlined with valueAt into every reader.
+  // Small, as it is inlined with valueAt into every reader: the next record in the read order, or the same one
+  // again, is found without the map.
+  const c = cursor;
+  if (seen[c] === prop) {
+    cursor = c + 1;
+    return seenLayouts[c];
+  }
+  if (seen[c - 1] === prop) return seenLayouts[c - 1];
+  return lookUp(prop);
+}
+
+// The read order: the laid-out records in the order they were last read. An evaluation reads the same records in
+// the same order on every frame, and a sampler (a motion path, a curve) reads one record at many times, so
+// nearly every read is the record after the last one read, or the same one again, and a check of one or two slots
+// replaces the map's lookup. A record read out of that order takes its layout from the map and moves the cursor
+// to its place. The order holds its records, so it is bounded: once full it starts afresh, twice as large when it
+// filled within moments (a pass over more records than it holds) up to `SEEN_MAX`, else as large (records added
+// edit by edit). A record it still holds is not collected until then; a closed document lets go of them all.
+const SEEN_MIN = 1 << 12;
+const SEEN_MAX = 1 << 17;
+/** Fills the unused slots; slot 0 holds it for good, so that the slot before the cursor always exists. */
+const NOBODY = Object.freeze({});
+let seenCap = SEEN_MIN;
+let seen: object[] = new Array(seenCap).fill(NOBODY);
+let seenLayouts: (ValueTrack | number | null)[] = new Array(seenCap).fill(null);
+let seenLen = 1;
+let cursor = 1;
+/** When the order last started afresh. */
+let seenSince = 0;
+const SEEN_QUICK_MS = 2000;
+
+function clearSeen(cap: number): void {
+  seenCap = cap;
+  seen = new Array(cap).fill(NOBODY);
+  seenLayouts = new Array(cap).fill(null);
+  seenLen = 1;
+  cursor = 1;
+  seenSince = performance.now();
+}
+
+function seenAtOf(layout: ValueTrack | number): number {
+  // A small integer, so that the cursor taken from it stays one (a double there would be boxed on every read).
+  return typeof layout === "number" ? pool[layout + 4] | 0 : layout.seenAt;
+}
+
+/** The layout of a record read out of the order, which it then continues from there. */
+function lookUp(prop: Property): ValueTrack | number | null {
   const known = tracks.get(prop);
-  return known !== undefined ? known : firstLook(prop);
+  const layout = known !== undefined ? known : firstLook(prop);
+  if (layout === null) return null;
+  const at = seenAtOf(layout);
+  if (at > 0 && at < seenLen && seen[at] === prop) {
+    cursor = at + 1;
+    return layout;
+  }
+  if (seenLen + 1 >= seenCap) {
+    const quick = performance.now() - seenSince < SEEN_QUICK_MS;
+    clearSeen(quick && seenCap < SEEN_MAX ? seenCap * 2 : seenCap);
+  }
+  const i = seenLen++;
+  seen[i] = prop;
+  seenLayouts[i] = layout;
+  if (typeof layout === "number") pool[layout + 4] = i;
+  else layout.seenAt = i;
+  cursor = i + 1;
+  return layout;
 }
 
 function firstLook(prop: Property): ValueTrack | number | null {
@@ -352,8 +440,8 @@ function buildTrack(prop: Property): ValueTrack | number | null {
   const ks = keys ?? [];
   const dims = n > 0 ? dimsOf(ks[0]?.v) : dimsOf(prop.v);
   if (dims === 0) return null;
-  // Points on a spatial curve travel by arc length: the ordinary read does that.
-  if (dims === 2 && prop.spatial === "smooth") return null;
+  // Points may travel spatial curves: by the property's smoothing, or by a key's own tangents.
+  const curved = dims === 2 && n >= 2 && (prop.spatial === "smooth" || ks.some((k) => k && k.sp !== undefined));
   let amp = 0;
   let freq = 2;
   let seed = 0;
@@ -369,20 +457,20 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     }
   }
   const segs = Math.max(0, n - 1);
-  const size = n === 0 ? 0 : n + n * dims + segs * 5;
+  const size = n === 0 ? 0 : n + n * dims + segs * 5 + (curved ? segs * CURVE_STRIDE : 0);
   const plain = dims === 1 && n > 0 && amp === 0;
   let D: Float64Array;
   let at: number;
   if (plain) {
-    poolRoom(size + 4);
+    poolRoom(size + 5);
     D = pool;
-    at = poolTop + 4;
-    poolTop += size + 4;
+    at = poolTop + 5;
+    poolTop += size + 5;
   } else {
     D = place(size);
     at = placedAt;
   }
-  const start = plain ? at - 4 : at;
+  const start = plain ? at - 5 : at;
   const end = at + size;
   const valuesAt = at + n;
   const shapeAt = valuesAt + n * dims;
@@ -392,7 +480,7 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     // Times that are not finite (a damaged file) are left to the ordinary read.
     if (!k || !Object.isFrozen(k) || !Number.isFinite(k.t)) return unplace(D, start, end);
     if (dimsOf(k.v) !== dims) return unplace(D, start, end);
-    if (dims === 2 && k.sp !== undefined) return unplace(D, start, end);
+    if (dims === 2 && k.sp && !frozenTangents(k.sp)) return unplace(D, start, end);
     const computed = k.ht === "auto" || k.ht === "clamped";
     if (!computed && ((i < n - 1 && !frozenPair(k.eo)) || (i > 0 && !frozenPair(k.ei)))) return unplace(D, start, end);
     D[at + i] = k.t;
@@ -426,6 +514,34 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     // The diagonal makes the curve y = x exactly, as bezierEase finds it.
     D[shapeAt + i] = A.interp === "hold" ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? 2 : 0;
   }
+  if (curved) {
+    const tangents = TANGENTS;
+    const curvesAt = easeAt + segs * 4;
+    for (let i = 0; i < segs; i++) {
+      const c = curvesAt + i * CURVE_STRIDE;
+      // The tangents as the ordinary read works them out; a segment whose offsets are all zero is a straight line.
+      segmentTangents(prop as Property<Vec2>, i, tangents);
+      if (tangents[0] === 0 && tangents[1] === 0 && tangents[2] === 0 && tangents[3] === 0) {
+        D[c] = 0;
+        continue;
+      }
+      D[c] = 1;
+      const A = ks[i].v as Vec2;
+      const B = ks[i + 1].v as Vec2;
+      layCurve(
+        D,
+        c + 1,
+        A[0],
+        A[1],
+        A[0] + tangents[0],
+        A[1] + tangents[1],
+        B[0] + tangents[2],
+        B[1] + tangents[3],
+        B[0],
+        B[1],
+      );
+    }
+  }
   const firstV = n > 0 ? ks[0].v : prop.v;
   const lastV = n > 0 ? ks[n - 1].v : prop.v;
   const loops = n >= 2;
@@ -434,6 +550,7 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     D[start + 1] = Math.max(1, D[at + n - 1] - D[at]);
     D[start + 2] = loops ? loopOut : 0;
     D[start + 3] = loops ? loopIn : 0;
+    D[start + 4] = -1;
     poolWatch.register(prop, end - start);
     return start;
   }
@@ -450,5 +567,15 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     seed,
     loops ? loopOut : 0,
     loops ? loopIn : 0,
+    curved,
   );
+}
+
+const TANGENTS = new Float64Array(4);
+
+/** A key's own spatial tangents that can never change: frozen, each side absent or a frozen point. */
+function frozenTangents(sp: unknown): boolean {
+  if (typeof sp !== "object" || sp === null || !Object.isFrozen(sp)) return false;
+  const { i, o } = sp as { i?: unknown; o?: unknown };
+  return (!i || frozenPair(i)) && (!o || frozenPair(o));
 }
