@@ -335,11 +335,18 @@ try {
     });
   }
   if (part("split")) {
-    // Where a drawing worker's frame goes: nearly all of it is the surface rasterising the shapes.
-    const split = await page.call("benchDrawSplit", FRAMES, 12);
-    for (const [k, v] of Object.entries(split)) {
-      memory.push(`one frame's drawing, ${k}: ${k.endsWith("ratio") ? `×${v.toFixed(3)}` : `${v.toFixed(1)} ms`}`);
+    // Where a drawing worker's frame goes: nearly all of it is the surface rasterising the shapes, on both
+    // scenes.
+    for (const scene of ["cornered", "smooth"] as const) {
+      await page.call("useBenchScene", scene, FRAMES);
+      const split = await page.call("benchDrawSplit", FRAMES, 12);
+      const label = scene === "smooth" ? " (smooth outlines)" : "";
+      for (const [k, v] of Object.entries(split)) {
+        const shown = k.endsWith("ratio") ? `×${v.toFixed(3)}` : `${v.toFixed(1)} ms`;
+        memory.push(`one frame's drawing${label}, ${k}: ${shown}`);
+      }
     }
+    await page.call("useBenchScene", "cornered", FRAMES);
   }
   if (part("timeline")) {
     // Where the machine's pool spends an export's frames: its workers' start, the first frames each draws
