@@ -133,7 +133,8 @@ async function heapGrowth(n: number, pool: number): Promise<HeapReading> {
 }
 
 /**
- * Comma-separated parts to run (`encoder`, `gif`, `pools`, `pool8`, `smooth`, `split`, `heap`); all when unset.
+ * Comma-separated parts to run (`encoder`, `gif`, `pools`, `pool8`, `smooth`, `split`, `timeline`, `heap`); all
+ * when unset.
  */
 const only = process.env.EXPORT_BENCH_ONLY?.split(",");
 const part = (name: string) => !only || only.includes(name);
@@ -334,9 +335,36 @@ try {
     });
   }
   if (part("split")) {
-    // Where a drawing worker's frame goes: nearly all of it is the surface rasterising the shapes.
-    const split = await page.call("benchDrawSplit", FRAMES, 12);
-    for (const [k, v] of Object.entries(split)) memory.push(`one frame's drawing, ${k}: ${v.toFixed(1)} ms`);
+    // Where a drawing worker's frame goes: nearly all of it is the surface rasterising the shapes, on both
+    // scenes.
+    for (const scene of ["cornered", "smooth"] as const) {
+      await page.call("useBenchScene", scene, FRAMES);
+      const split = await page.call("benchDrawSplit", FRAMES, 12);
+      const label = scene === "smooth" ? " (smooth outlines)" : "";
+      for (const [k, v] of Object.entries(split)) {
+        const shown = k.endsWith("ratio") ? `×${v.toFixed(3)}` : `${v.toFixed(1)} ms`;
+        memory.push(`one frame's drawing${label}, ${k}: ${shown}`);
+      }
+    }
+    await page.call("useBenchScene", "cornered", FRAMES);
+  }
+  if (part("timeline")) {
+    // Where the machine's pool spends an export's frames: its workers' start, the first frames each draws
+    // cold, the steady pace against a perfect share of one thread's frame, and the last frames.
+    await page.call("benchPoolTimeline", 1920, 1080, WARM, widest);
+    const one = await page.call("benchPoolTimeline", 1920, 1080, WARM, 1);
+    const onePace = (one.frames[WARM - 1] - one.frames[3]) / (WARM - 4);
+    const t = await page.call("benchPoolTimeline", 1920, 1080, FRAMES, widest);
+    const f = t.frames;
+    const lo = 2 * widest;
+    const hi = FRAMES - widest;
+    const pace = (f[hi - 1] - f[lo - 1]) / (hi - lo);
+    memory.push(
+      `pool of ${widest}, ${FRAMES} frames: workers ready at ${Math.min(...t.ready).toFixed(0)}–${Math.max(...t.ready).toFixed(0)} ms, ` +
+        `first frame at ${f[0].toFixed(0)} ms, frame ${widest} at ${f[widest - 1].toFixed(0)} ms, ` +
+        `steady pace ${pace.toFixed(1)} ms a frame (one worker's ${onePace.toFixed(1)} ms shared by ${widest}: ` +
+        `${(onePace / widest).toFixed(1)} ms), last frame at ${f[FRAMES - 1].toFixed(0)} ms`,
+    );
   }
   if (part("heap")) {
     // Warmed up first, so the pool's code and the encoder's first allocations fall outside the readings.

@@ -5,6 +5,7 @@ import { applyPalette, GIFEncoder, quantize } from "gifenc";
 import { renderBenchComp } from "../../bench/fixtures";
 import { makeComp, makeLayer } from "../../src/model/factories";
 import { makeKeyframe } from "../../src/model/keyframes";
+import { multiplyMatrix } from "../../src/model/matrix";
 import type { Comp, Layer, Project, Property, PropValue } from "../../src/model/types";
 import { connectAudioMedia } from "../../src/render/audio";
 import {
@@ -24,6 +25,7 @@ import { makeFx } from "../../src/render/fx/kinds";
 import { installRenderCore } from "../../src/render/installCore";
 import { installMediaLookups } from "../../src/render/mediaCache";
 import { renderCompAt } from "../../src/render/renderer";
+import { RigEvaluator } from "../../src/rig/evaluator";
 
 const drawn: number[] = [];
 
@@ -350,6 +352,45 @@ async function benchPoolFrames(w: number, h: number, frames: number, pool: numbe
   }, pool);
 }
 
+/**
+ * Where a pool's time goes: when each worker said it was ready and when each frame arrived, in ms from the call
+ * (the workers' start, their first frames drawn cold, their steady pace and the last frames).
+ */
+async function benchPoolTimeline(
+  w: number,
+  h: number,
+  frames: number,
+  pool: number,
+): Promise<{ ready: number[]; frames: number[] }> {
+  const { project, comp } = benchProject(frames);
+  const create = framePoolHooks.createWorker;
+  const ready: number[] = [];
+  let t0 = performance.now();
+  framePoolHooks.createWorker = () => {
+    const worker = create();
+    worker.addEventListener("message", (e: MessageEvent<{ type: string }>) => {
+      if (e.data.type === "ready") ready.push(performance.now() - t0);
+    });
+    return worker;
+  };
+  try {
+    return await withRenderer(async () => {
+      t0 = performance.now();
+      const list = Array.from({ length: frames }, (_, i) => i);
+      const out = { kind: "bitmap", alpha: false } as const;
+      const o = { scale: w / comp.w, width: w, height: h, transparent: false, out, signal: { cancel: false } };
+      const at: number[] = [];
+      for await (const f of exportFrames(project, comp, list, o)) {
+        void f;
+        at.push(performance.now() - t0);
+      }
+      return { ready, frames: at };
+    }, pool);
+  } finally {
+    framePoolHooks.createWorker = create;
+  }
+}
+
 function releaseMp4Output(): void {
   heldOutput = null;
 }
@@ -367,9 +408,10 @@ function benchVariant(frames: number, keep: "fills" | "strokes"): { project: Pro
 
 /**
  * Where one frame's drawing goes, in ms per 1920 × 1080 frame (median of `count` frames): the whole frame drawn
- * and handed over as a bitmap (as a drawing worker does), the renderer's own calls with the surface only
- * recording them (the surface rasterises when the bitmap is taken), the fills alone, the strokes alone, and an
- * empty frame (the background and the hand-over).
+ * and handed over as a bitmap (as a drawing worker does) beside a bare loop drawing the same paths, and their
+ * per-round ratio; the renderer's own calls with the surface only recording them (the surface rasterises when
+ * the bitmap is taken); the fills alone, the strokes alone, and an empty frame (the background and the
+ * hand-over).
  */
 function benchDrawSplit(frames: number, count: number): Record<string, number> {
   const canvas = new OffscreenCanvas(BENCH_W, BENCH_H);
@@ -393,8 +435,63 @@ function benchDrawSplit(frames: number, count: number): Record<string, number> {
     if (take) canvas.transferToImageBitmap().close();
   };
   const whole = benchProject(frames);
+  // The floor of the same frame: the same paths parsed once, through every layer's matrix computed beforehand,
+  // filled, stroked and clipped alike by a bare loop, so what the renderer adds to the surface's own work shows.
+  const layers = whole.comp.layers;
+  const paths = layers.map((l) => (l.shapes ?? []).map((sh) => new Path2D(sh.d)));
+  const fills = layers.map((l) => l.shapes?.[l.shapes.length - 1]?.fill ?? "#000");
+  const matrices = Array.from({ length: count + 2 }, (_, f) => {
+    const ev = new RigEvaluator(whole.comp, f);
+    return layers.map((l) => multiplyMatrix([1, 0, 0, 1, 0, 0], ev.world(l.id)));
+  });
+  const floor = (i: number) => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, BENCH_W, BENCH_H);
+    for (let k = layers.length - 1; k >= 0; k--) {
+      const m = matrices[i][k];
+      const ps = paths[k];
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.globalAlpha = 1;
+      if (ps.length > 1) {
+        ctx.save();
+        ctx.clip(ps[0], "nonzero");
+      }
+      ctx.fillStyle = fills[k] as string;
+      ctx.fill(ps[ps.length - 1], "nonzero");
+      ctx.strokeStyle = "#222222";
+      ctx.lineWidth = 3;
+      ctx.lineCap = "round";
+      ctx.lineJoin = "round";
+      ctx.stroke(ps[ps.length - 1]);
+      if (ps.length > 1) ctx.restore();
+    }
+    canvas.transferToImageBitmap().close();
+  };
+  // The renderer's frame and the floor's in alternating rounds, so the machine's load falls on both alike.
+  const drawnFrame = frame(whole, true);
+  const ratios: number[] = [];
+  const mine: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < count + 2; i++) {
+    const order = i % 2 === 0 ? [0, 1] : [1, 0];
+    const t: number[] = [0, 0];
+    for (const which of order) {
+      const t0 = performance.now();
+      if (which === 0) drawnFrame(i);
+      else floor(i);
+      t[which] = performance.now() - t0;
+    }
+    if (i < 2) continue;
+    mine.push(t[0]);
+    bare.push(t[1]);
+    ratios.push(t[0] / t[1]);
+  }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const out = {
-    "whole frame": per(frame(whole, true)),
+    "whole frame": mid(mine),
+    "bare Path2D loop, same frame": mid(bare),
+    "whole frame over the bare loop, per-round ratio": mid(ratios),
     "renderer's calls, recorded only": per(frame(whole, false), () => canvas.transferToImageBitmap().close()),
     "fills alone": per(frame(benchVariant(frames, "fills"), true)),
     "strokes alone": per(frame(benchVariant(frames, "strokes"), true)),
@@ -791,6 +888,7 @@ const api = {
   benchMp4,
   benchMp4Output,
   benchPoolFrames,
+  benchPoolTimeline,
   useBenchScene,
   releaseMp4Output,
   benchDrawSplit,
