@@ -195,7 +195,7 @@ export const CURVE_SIZE = 8 + STEPS + 1;
  * Lays out the curve through (ax, ay) … (dx, dy) in C from offset o, for `curvePointAt`. A segment's curve never
  * changes while its keys do not, so a frozen property lays its curves out once and each read only walks them.
  */
-export function layCurve(
+function layCurve(
   C: Float64Array,
   o: number,
   ax: number,
@@ -234,29 +234,25 @@ export function curvePointAt(C: Float64Array, o: number, f: number): Vec2 {
 }
 
 /**
- * The offsets of key lo's outgoing and key lo + 1's incoming tangents into `out` (x, y, x, y), as the segment
- * from key lo travels them; all zero when it is a straight line.
+ * Lays out in C from offset o the spatial curve of the segment from key lo to key lo + 1, for `curvePointAt`;
+ * false, with nothing written, when its tangents make it a straight line.
  */
-export function segmentTangents(prop: Property<Vec2>, lo: number, out: Float64Array): void {
+export function laySegment(prop: Property<Vec2>, lo: number, C: Float64Array, o: number): boolean {
   tangentInto(prop, lo, "o", 0);
   tangentInto(prop, lo + 1, "i", 2);
-  out[0] = OFF[0];
-  out[1] = OFF[1];
-  out[2] = OFF[2];
-  out[3] = OFF[3];
+  if (OFF[0] === 0 && OFF[1] === 0 && OFF[2] === 0 && OFF[3] === 0) return false;
+  const A = prop.keys[lo].v;
+  const B = prop.keys[lo + 1].v;
+  layCurve(C, o, A[0], A[1], A[0] + OFF[0], A[1] + OFF[1], B[0] + OFF[2], B[1] + OFF[3], B[0], B[1]);
+  return true;
 }
 
 const CURVE = new Float64Array(CURVE_SIZE);
 
 /** The point of the spatial segment from key lo to key lo + 1 at eased fraction f. */
 export function spatialValueAt(prop: Property<Vec2>, lo: number, f: number): Vec2 {
+  if (laySegment(prop, lo, CURVE, 0)) return curvePointAt(CURVE, 0, f);
   const A = prop.keys[lo].v;
   const B = prop.keys[lo + 1].v;
-  tangentInto(prop, lo, "o", 0);
-  tangentInto(prop, lo + 1, "i", 2);
-  if (OFF[0] === 0 && OFF[1] === 0 && OFF[2] === 0 && OFF[3] === 0) {
-    return [A[0] + (B[0] - A[0]) * f, A[1] + (B[1] - A[1]) * f];
-  }
-  layCurve(CURVE, 0, A[0], A[1], A[0] + OFF[0], A[1] + OFF[1], B[0] + OFF[2], B[1] + OFF[3], B[0], B[1]);
-  return curvePointAt(CURVE, 0, f);
+  return [A[0] + (B[0] - A[0]) * f, A[1] + (B[1] - A[1]) * f];
 }

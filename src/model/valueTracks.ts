@@ -11,7 +11,7 @@
  * in one shared pool and is known by its offset there alone (see `numberAt`).
  */
 import { autoHandleY, easeOnCurve, hexChannel, isHexColor } from "./keyframes";
-import { CURVE_SIZE, curvePointAt, layCurve, segmentTangents } from "./spatial";
+import { CURVE_SIZE, curvePointAt, laySegment } from "./spatial";
 import type { Keyframe, Property, PropValue, Vec2 } from "./types";
 
 const THIRD = 1 / 3;
@@ -515,31 +515,11 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     D[shapeAt + i] = A.interp === "hold" ? 1 : D[e] === D[e + 1] && D[e + 2] === D[e + 3] ? 2 : 0;
   }
   if (curved) {
-    const tangents = TANGENTS;
+    // As the ordinary read lays each segment out; a flag of 0 marks a straight one.
     const curvesAt = easeAt + segs * 4;
     for (let i = 0; i < segs; i++) {
       const c = curvesAt + i * CURVE_STRIDE;
-      // The tangents as the ordinary read works them out; a segment whose offsets are all zero is a straight line.
-      segmentTangents(prop as Property<Vec2>, i, tangents);
-      if (tangents[0] === 0 && tangents[1] === 0 && tangents[2] === 0 && tangents[3] === 0) {
-        D[c] = 0;
-        continue;
-      }
-      D[c] = 1;
-      const A = ks[i].v as Vec2;
-      const B = ks[i + 1].v as Vec2;
-      layCurve(
-        D,
-        c + 1,
-        A[0],
-        A[1],
-        A[0] + tangents[0],
-        A[1] + tangents[1],
-        B[0] + tangents[2],
-        B[1] + tangents[3],
-        B[0],
-        B[1],
-      );
+      D[c] = laySegment(prop as Property<Vec2>, i, D, c + 1) ? 1 : 0;
     }
   }
   const firstV = n > 0 ? ks[0].v : prop.v;
@@ -570,8 +550,6 @@ function buildTrack(prop: Property): ValueTrack | number | null {
     curved,
   );
 }
-
-const TANGENTS = new Float64Array(4);
 
 /** A key's own spatial tangents that can never change: frozen, each side absent or a frozen point. */
 function frozenTangents(sp: unknown): boolean {
