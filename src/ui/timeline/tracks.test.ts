@@ -259,18 +259,18 @@ describe("key glyphs as painted", () => {
         fc.array(rowArb, { minLength: 1, maxLength: 10 }),
         fc.double({ min: 0, max: 25, noNaN: true }),
         fc.constantFrom(1, 1.5, 2),
-        (specs, scrollTop, ratio) => {
+        (plans, scrollTop, ratio) => {
           const preview = new Set<KeyId>();
-          const rows: TimelineRow[] = specs.map((spec, i) => {
+          const rows: TimelineRow[] = plans.map((plan, i) => {
             const l = makeLayer("null", `a${i}`, comp, { id: `a${i}` });
-            const sorted = [...spec.keys].sort((a, b) => a.t - b.t);
+            const sorted = [...plan.keys].sort((a, b) => a.t - b.t);
             l.tf.rotation.keys = sorted.map((k, j) => key(k.t, { ...k.look, id: `k${j}` }));
             sorted.forEach((k, j) => {
               if (k.marked) preview.add(`a${i}|rotation|k${j}` as KeyId);
             });
             const row: TimelineRow = { kind: "prop", layer: l, depth: 1, path: "rotation" };
-            if (spec.ghost) row.pinGhost = 0;
-            if (spec.pinned) row.pin = 0;
+            if (plan.ghost) row.pinGhost = 0;
+            if (plan.pinned) row.pin = 0;
             return row;
           });
           const width = 300;
