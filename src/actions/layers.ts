@@ -10,6 +10,7 @@ import { makeLayer } from "../model/factories";
 import { makeId } from "../model/ids";
 import { descendantsOf, layersWithInserted } from "../model/layerTree";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../model/matrix";
+import { retargetShade } from "../model/shadeTargets";
 import type { Comp, IkChain, Layer, Project, RecordId, Shape, Vec2 } from "../model/types";
 import { commit } from "../store/history";
 import { activeComp, curFrame, layerInComp, nestInfo, nestsComp } from "../store/lookups";
@@ -298,12 +299,7 @@ export function renewShapeIds(
   });
   for (const s of shapes) if (s.clip != null && own.has(s.clip)) s.clip = own.get(s.clip);
   for (const sh of layer.shades ?? []) {
-    const t = sh.target as unknown;
-    if (typeof t === "string" && own.has(t)) sh.target = own.get(t) as string;
-    else if (t && typeof t === "object") {
-      const obj = t as { shape?: RecordId };
-      if (obj.shape != null && own.has(obj.shape)) obj.shape = own.get(obj.shape);
-    }
+    sh.target = retargetShade(sh.target, own);
   }
   return own;
 }

@@ -108,7 +108,7 @@ export function splitToLayersBlocker(comp: Comp, layer: Layer): string | null {
 }
 
 function shadeTargets(shade: Shade, ids: ReadonlySet<string>, labels: ReadonlySet<string>): boolean {
-  const t = shade.target as string | { shape?: string; grp?: string };
+  const t = shade.target;
   if (typeof t === "string") return ids.has(t) || labels.has(t);
   return (t?.shape != null && ids.has(t.shape)) || (t?.grp != null && labels.has(t.grp));
 }
@@ -290,16 +290,18 @@ function mergedShapes(
   for (const sh of shades) {
     if (M) {
       sh.ctrl = sh.ctrl.map((p) => applyMatrix(M, p));
-      if (Array.isArray(sh.d)) sh.d = applyLinear(M, sh.d as number[]);
+      if (Array.isArray(sh.d)) sh.d = applyLinear(M, sh.d);
       if (typeof sh.w === "number") sh.w *= b;
       if (typeof sh.soft === "number") sh.soft *= b;
     }
-    const t = sh.target as string | { shape?: string; grp?: string };
+    const t = sh.target;
     if (typeof t === "string") {
       const isShape = shapes.some((s) => s.id === t);
-      if (!isShape && mapped.has(t)) sh.target = mapped.get(t) as string;
-    } else if (t?.grp != null && mapped.has(t.grp)) {
-      (sh as { target: unknown }).target = { grp: mapped.get(t.grp) };
+      const grp = mapped.get(t);
+      if (!isShape && grp != null) sh.target = grp;
+    } else if (t?.grp != null) {
+      const grp = mapped.get(t.grp);
+      if (grp != null) sh.target = { grp };
     }
   }
   return { shapes, shades };

@@ -535,10 +535,15 @@ export interface Shape {
   m?: Matrix2D;
 }
 
+/**
+ * The shapes a shade applies to: one shape by id or every shape of a group. Older files hold a plain text,
+ * which names a shape id or a group name.
+ */
+export type ShadeTarget = { shape: RecordId; grp?: undefined } | { grp: string; shape?: undefined } | string;
+
 export interface Shade {
   id: RecordId;
-  /** A shape id or a shape group. */
-  target: string;
+  target: ShadeTarget;
   kind: ShadeKind;
   ctrl: Vec2[];
   side?: number;
@@ -548,6 +553,8 @@ export interface Shade {
   str: number;
   op?: number;
   soft?: number;
+  /** Offset of a drop shadow or crescent. */
+  d?: Vec2;
   /** Shade stroke group ("g" id). */
   g?: RecordId;
   [extra: string]: unknown;

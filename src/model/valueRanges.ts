@@ -14,6 +14,9 @@ export const ROTATION_MAX = 1e6;
 export const NUMBER_MAX = 1e7;
 /** Key times in frames, either sign: far beyond any comp's duration. */
 export const TIME_MAX = 1e6;
+/** A key's ease handle: x a fraction of the segment's duration, y a multiple of its value change. */
+export const KEY_HANDLE_X: readonly [number, number] = [0, 1];
+export const KEY_HANDLE_Y: readonly [number, number] = [-NUMBER_MAX, NUMBER_MAX];
 
 export const OPACITY_MIN = 0;
 export const OPACITY_MAX = 100;

@@ -44,17 +44,43 @@ describe("the drawing parts inside the renderer", () => {
     expect(pixel(ctx, 4, 4)[3]).toBe(0);
   });
 
-  test("a drop shadow of a group is drawn once before the first target and covered by both", () => {
-    const bg = vector([shape("bg", rect(0, 0, 40, 40), { fill: "#ffffff" })]);
-    const a = shape("a", rect(5, 5, 15, 15), { fill: "#ffffff", grp: "g" });
-    const b = shape("b", rect(22, 5, 15, 15), { fill: "#ffffff", grp: "g" });
-    const l = vector([a, b], { shades: [shade({ kind: "drop", target: "g", d: [6, 6], str: 50 })] });
-    const ctx = render(comp([l, bg]));
-    // A's shadow falls on B, which covers it; beyond both the shadow shows.
-    expect(near(pixel(ctx, 24, 14), [255, 255, 255, 255])).toBe(true);
-    expect(near(pixel(ctx, 12, 24), [64, 64, 64, 255])).toBe(true);
-    expect(near(pixel(ctx, 39, 24), [64, 64, 64, 255])).toBe(true);
-  });
+  // The tool writes the object forms; older files hold a plain text naming a group or a shape.
+  test.each([
+    ["a group", { grp: "g" }],
+    ["a group named by older files", "g"],
+  ] as [string, Shade["target"]][])(
+    "a drop shadow of %s is drawn once before the first target and covered by both",
+    (_n, target) => {
+      const bg = vector([shape("bg", rect(0, 0, 40, 40), { fill: "#ffffff" })]);
+      const a = shape("a", rect(5, 5, 15, 15), { fill: "#ffffff", grp: "g" });
+      const b = shape("b", rect(22, 5, 15, 15), { fill: "#ffffff", grp: "g" });
+      const l = vector([a, b], { shades: [shade({ kind: "drop", target, d: [6, 6], str: 50 })] });
+      const ctx = render(comp([l, bg]));
+      // A's shadow falls on B, which covers it; beyond both the shadow shows.
+      expect(near(pixel(ctx, 24, 14), [255, 255, 255, 255])).toBe(true);
+      expect(near(pixel(ctx, 12, 24), [64, 64, 64, 255])).toBe(true);
+      expect(near(pixel(ctx, 39, 24), [64, 64, 64, 255])).toBe(true);
+    },
+  );
+
+  const G = [191, 191, 191, 255];
+  const W = [255, 255, 255, 255];
+  test.each([
+    ["one shape", { shape: "a" }, G, W],
+    ["the other shape, named by older files", "b", W, G],
+    ["their group", { grp: "g" }, G, G],
+  ] as [string, Shade["target"], number[], number[]][])(
+    "a grey drop shadow at half opacity falls only where %s casts it",
+    (_n, target, underA, underB) => {
+      const bg = vector([shape("bg", rect(0, 0, 40, 40), { fill: "#ffffff" })]);
+      const a = shape("a", rect(5, 5, 25, 25), { fill: "#ffffff", grp: "g" });
+      const b = shape("b", rect(32, 0, 8, 8), { fill: "#ffffff", grp: "g" });
+      const drop = shade({ kind: "drop", target, d: [6, 6], color: "#808080", str: 50, op: 50 });
+      const ctx = render(comp([vector([a, b], { shades: [drop] }), bg]));
+      expect(near(pixel(ctx, 33, 33), underA)).toBe(true);
+      expect(near(pixel(ctx, 39, 12), underB)).toBe(true);
+    },
+  );
 
   test("a group's drop shadow still shows when the group's first shape is switched off", () => {
     const bg = vector([shape("bg", rect(0, 0, 40, 40), { fill: "#ffffff" })]);

@@ -5,6 +5,7 @@
  */
 import { halfPlanePolygon, sampleCatmullRom, sampleCatmullRomClosed } from "../geometry/exactOps";
 import { parsePathCached, pathBounds } from "../geometry/pathData";
+import { shadeAppliesTo } from "../model/shadeTargets";
 import type { Matrix2D, Shade, Shape, Vec2 } from "../model/types";
 import { BoundedCache, type Ctx2D, type DrawPath, renderPlatform } from "./path2dCache";
 import { clearRegion, growScratch, newScratch, sourceOf } from "./scratchSurfaces";
@@ -13,16 +14,7 @@ import { shapeDataAt, shapeDrawablePath } from "./vectorLayer";
 /** Base colour of drop shadows without a colour of their own: a dark neutral that multiply darkens with. */
 export const DROP_BASE = "#404040";
 
-type Target = string | { shape?: string; grp?: string };
-
-/** Whether the shade applies to the shape: by group name or by shape id. */
-export function shadeAppliesTo(shade: Pick<Shade, "target">, shape: Pick<Shape, "id" | "grp">): boolean {
-  const t = shade.target as Target;
-  if (typeof t === "string") return shape.id === t || (!!shape.grp && shape.grp === t);
-  if (!t) return false;
-  if (typeof t.grp === "string") return shape.grp === t.grp;
-  return shape.id === t.shape;
-}
+export { shadeAppliesTo };
 
 function isOff(s: Shape): boolean {
   return (s as { off?: unknown }).off === true;

@@ -10,6 +10,7 @@ import { strokeOutline } from "../geometry/widthStroke";
 import { valueAt } from "../model/loops";
 import { multiplyMatrix } from "../model/matrix";
 import { hasPinnedPoints } from "../model/records";
+import { shadeAppliesTo } from "../model/shadeTargets";
 import type { Gradient, Layer, Matrix2D, Shade, Shape } from "../model/types";
 import { rigEvalHooks } from "../rig/evalHooks";
 import type { RigEvaluator } from "../rig/evaluator";
@@ -274,9 +275,7 @@ export function drawShapes(
     for (const sh of shades) {
       if (sh.kind !== "drop") continue;
       // The shadow belongs to the first target shape that is drawn; an `off` shape never is.
-      const target = shapes.find(
-        (s) => !(s as { off?: boolean }).off && (s.id === sh.target || (!!s.grp && s.grp === sh.target)),
-      );
+      const target = shapes.find((s) => !s.off && shadeAppliesTo(sh, s));
       if (!target) continue;
       drops ??= new Map();
       const list = drops.get(target);

@@ -62,6 +62,18 @@ describe("keys", () => {
     expect(report.keys).toBe(2);
   });
 
+  test.each([
+    ["out of every range", "[1e308,-1e308]", "[-0.5,1e308]", [1, -1e7], [0, 1e7], 2],
+    ["an overshoot the ease presets make", "[0.34,1.56]", "[0.4,-0.4]", [0.34, 1.56], [0.4, -0.4], 0],
+  ])("ease handles %s are brought within range", (_n, eo, ei, wantEo, wantEi, repaired) => {
+    const key = (id: string, t: number, h: string) => `{"id":"${id}","t":${t},"v":[0,0],"interp":"bezier",${h}}`;
+    const keys = `[${key("a", 0, `"eo":${eo},"ei":[0.3,0.3]`)},${key("b", 10, `"eo":[0.3,0.3],"ei":${ei}`)}]`;
+    const { report, position } = open(fileWith(keys.replace('"v":[0,0]', '"v":[100,0]')));
+    expect([position.keys[0].eo, position.keys[1].ei]).toEqual([wantEo, wantEi]);
+    expect(report.keys).toBe(repaired);
+    for (const t of [1, 5, 9]) expect(valueAt(position, t).every(Number.isFinite)).toBe(true);
+  });
+
   test("a key list that is not a list, in any property, becomes empty", () => {
     const p = project(
       comp("C", [
@@ -154,4 +166,24 @@ test("of keys at one time the one written last is kept, and a value beyond drawi
     ["c", 5, [3, 3]],
   ]);
   expect(repairSummary(report)).toBe("repaired 3 damaged keys");
+});
+
+test("shades keep every target form written and lose those that name nothing", () => {
+  const sd = (target: unknown, ctrl: unknown = []) => ({ id: "sd", kind: "drop", target, ctrl, str: 50 });
+  const p = project(
+    comp("C", [
+      layer("L", "vector", {
+        shapes: [{ id: "s", d: "M0 0L1 1", grp: "g" }] as never,
+        shades: [sd({ grp: "g" }), sd("s"), sd({ shape: "s" }), sd(7), sd({}), sd({ shape: "s" }, "x")] as never,
+      }),
+    ]),
+  );
+  const { report, comp: c } = open(JSON.stringify(p));
+  expect(c.layers[0].shades?.map((x) => [x.target, x.ctrl])).toEqual([
+    [{ grp: "g" }, []],
+    ["s", []],
+    [{ shape: "s" }, []],
+    [{ shape: "s" }, []],
+  ]);
+  expect(report.values).toBe(3);
 });

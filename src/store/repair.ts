@@ -9,8 +9,9 @@
 import { makeId } from "../model/ids";
 import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { plural } from "../model/plural";
+import { readShadeTarget } from "../model/shadeTargets";
 import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
-import { clampTo, NUMBER_MAX, TIME_MAX, transformRange } from "../model/valueRanges";
+import { clampTo, KEY_HANDLE_X, KEY_HANDLE_Y, NUMBER_MAX, TIME_MAX, transformRange } from "../model/valueRanges";
 
 /** What a load repaired, by kind. */
 export interface RepairReport {
@@ -378,7 +379,7 @@ function repairLayerLists(l: Loose, r: RepairReport): void {
       r.values++;
     }
   }
-  recordList(l, "shades", r);
+  repairShades(l, r);
   if (isRecord(l.limb)) recordList(l.limb, "bands", r);
   if (isRecord(l.jointArm)) recordList(l.jointArm, "ext", r);
   const joy = l.joy;
@@ -396,6 +397,31 @@ function repairLayerLists(l: Loose, r: RepairReport): void {
   for (const pose of recordList(joy, "poses", r)) {
     for (const list of ["tf", "shapes", "discrete", "props"]) recordList(pose, list, r);
   }
+}
+
+/**
+ * A shade whose target names no shape or group can never be drawn or picked: it is dropped. The target forms
+ * are kept as written (a plain text from older files included); control points that are no list read as none.
+ */
+function repairShades(l: Loose, r: RepairReport): void {
+  const shades = recordList(l, "shades", r);
+  let kept: Loose[] | null = null;
+  for (let i = 0; i < shades.length; i++) {
+    const sh = shades[i];
+    const target = readShadeTarget(sh.target);
+    if (target === null) {
+      kept ??= shades.slice(0, i);
+      r.values++;
+      continue;
+    }
+    if (target !== sh.target && typeof sh.target === "object") sh.target = target;
+    if (!Array.isArray(sh.ctrl)) {
+      sh.ctrl = [];
+      r.values++;
+    }
+    kept?.push(sh);
+  }
+  if (kept) l.shades = kept;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -423,6 +449,20 @@ function isPair(v: unknown): boolean {
 }
 
 const HANDLE_DEFAULT = (): number[] => [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]];
+
+/**
+ * An ease handle's x is a fraction of its segment's duration; its y, a multiple of the segment's value change,
+ * may overshoot but not so far that the eased value overflows. Brings a sound pair within those bounds in
+ * place; answers whether it changed.
+ */
+function clampHandle(h: number[]): boolean {
+  const x = clampTo(h[0], KEY_HANDLE_X);
+  const y = clampTo(h[1], KEY_HANDLE_Y);
+  if (x === h[0] && y === h[1]) return false;
+  h[0] = x;
+  h[1] = y;
+  return true;
+}
 
 /** Brings `holder[field]`, a number or a list of numbers, within `range`; answers whether it changed. */
 function clampValue(holder: Loose, field: string, range: readonly [number, number]): boolean {
@@ -457,11 +497,11 @@ function mendKey(k: Loose): boolean {
   if (!isPair(k.eo)) {
     broken ||= k.eo !== undefined;
     k.eo = HANDLE_DEFAULT();
-  }
+  } else if (clampHandle(k.eo as number[])) broken = true;
   if (!isPair(k.ei)) {
     broken ||= k.ei !== undefined;
     k.ei = HANDLE_DEFAULT();
-  }
+  } else if (clampHandle(k.ei as number[])) broken = true;
   if (k.ht !== undefined && !(typeof k.ht === "string" && HANDLE_TYPES.has(k.ht))) {
     delete k.ht;
     broken = true;

@@ -62,11 +62,15 @@ describe("joinEnds", () => {
   });
 
   test("a shape whose only subpath is joined goes, and its shades move to the joined shape", () => {
-    const shade = { id: "h", target: "b", kind: "line", ctrl: [], str: 50 } as unknown as Shade;
-    withComp([vec("A", [open("a", "M0 0L10 0"), open("b", "M20 0L30 0")], { shades: [shade] })]);
+    const shades: Shade[] = [
+      { id: "h", target: "b", kind: "line", ctrl: [], str: 50 },
+      { id: "k", target: { shape: "b" }, kind: "drop", ctrl: [], str: 50 },
+      { id: "g", target: { grp: "b" }, kind: "drop", ctrl: [], str: 50 },
+    ];
+    withComp([vec("A", [open("a", "M0 0L10 0"), open("b", "M20 0L30 0")], { shades })]);
     joinEnds("A", { sid: "a", sub: 0, end: 1 }, { sid: "b", sub: 0, end: 0 }, false);
     expect(layerOf("A").shapes?.map((s) => s.id)).toEqual(["a"]);
-    expect(layerOf("A").shades?.[0].target).toBe("a");
+    expect(layerOf("A").shades?.map((s) => s.target)).toEqual(["a", { shape: "a" }, { grp: "b" }]);
   });
 
   test("mode changes stay in the join's one undo step; round without an apex does nothing", () => {

@@ -16,6 +16,7 @@ import {
   toAnchorLists,
 } from "../../../geometry/edgeTool";
 import { parsePath } from "../../../geometry/pathData";
+import { retargetShade } from "../../../model/shadeTargets";
 import type { Layer, PointId, Project, RecordId, Shape, Vec2 } from "../../../model/types";
 import { checkpoint, live } from "../../../store/history";
 import { findAnyLayer, findLayerD } from "../../../store/lookups";
@@ -130,7 +131,8 @@ export function joinEnds(layerId: RecordId, A: EndRef, B: EndRef, merge: boolean
         const rest = toAnchorLists(b.d).filter((_, i) => i !== B.sub);
         if (rest.length === 0) {
           l.shapes = l.shapes.filter((x) => x.id !== B.sid);
-          for (const sh of l.shades ?? []) if (sh.target === B.sid) sh.target = A.sid;
+          const ids = new Map([[B.sid, A.sid]]);
+          for (const sh of l.shades ?? []) sh.target = retargetShade(sh.target, ids);
         } else b.d = anchorListsToPath(rest);
       }
     }

@@ -7,6 +7,7 @@ import { makeId } from "../../../model/ids";
 import { applyLinear, applyMatrix } from "../../../model/matrix";
 import { plainCopy } from "../../../model/plainCopy";
 import { prefsHooks } from "../../../model/prefs";
+import { retargetShade } from "../../../model/shadeTargets";
 import type { Layer, Matrix2D, Project, RecordId, Shade, Shape, Vec2 } from "../../../model/types";
 import { checkpoint, commit, live } from "../../../store/history";
 import { activeComp, layerInComp } from "../../../store/lookups";
@@ -112,8 +113,6 @@ export function shadeEnd(revert = false): void {
 // ---------------------------------------------------------------------------------------------------------
 // Rewrites for copied shapes
 
-type Target = string | { shape?: string; grp?: string };
-
 /** Copies of the shades for copied shapes: new "sd" ids, shape targets re-pointed by list position. */
 export function remapShades(
   shades: readonly Shade[] | null | undefined,
@@ -121,16 +120,14 @@ export function remapShades(
   newShapes: readonly Shape[],
 ): Shade[] | undefined {
   if (!shades || shades.length === 0) return undefined;
-  const repoint = (id: string): string => {
-    const i = oldShapes.findIndex((s) => s.id === id);
-    return i >= 0 && newShapes[i] ? newShapes[i].id : id;
-  };
+  const ids = new Map<string, string>();
+  oldShapes.forEach((s, i) => {
+    if (newShapes[i] && !ids.has(s.id)) ids.set(s.id, newShapes[i].id);
+  });
   return shades.map((s) => {
     const c = plainCopy(s);
     c.id = makeId("sd");
-    const t = s.target as Target;
-    if (typeof t === "string") c.target = repoint(t);
-    else if (t && typeof t.shape === "string") (c as { target: Target }).target = { shape: repoint(t.shape) };
+    c.target = retargetShade(c.target, ids);
     return c;
   });
 }

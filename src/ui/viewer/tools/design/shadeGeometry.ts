@@ -456,7 +456,7 @@ export function makeLineShades(
 ): Shade[] {
   return shadeTargetsCrossed(shapes, sampleCatmullRom(ctrl), isolated).map((target) => ({
     id: makeId("sd"),
-    target: target as unknown as string,
+    target,
     kind: "line",
     ctrl: ctrl.map((p): Vec2 => [p[0], p[1]]),
     side: shadeSide(shapes, target, ctrl) <= 0.5 ? 1 : -1,
@@ -476,7 +476,7 @@ export function makeStreakShades(
 ): Shade[] {
   return shadeTargetsCrossed(shapes, sampleCatmullRom(ctrl), isolated).map((target) => ({
     id: makeId("sd"),
-    target: target as unknown as string,
+    target,
     kind: "streak",
     ctrl: ctrl.map((p): Vec2 => [p[0], p[1]]),
     w,

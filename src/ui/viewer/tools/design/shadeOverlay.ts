@@ -157,7 +157,7 @@ export function drawShadeOverlay(f: PaintFrame): void {
       ctx.save();
       try {
         setMatrix(ctx, D);
-        for (const s of shadeTargetShapes(here.shapes, { target: T as unknown as string }))
+        for (const s of shadeTargetShapes(here.shapes, { target: T }))
           strokeWithHalo(ctx, shapeDrawablePath(s, here.t), u, { w: 1.3, dash: [5, 4] });
       } finally {
         ctx.restore();

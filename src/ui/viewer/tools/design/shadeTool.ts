@@ -362,7 +362,7 @@ function moveMake(sd: ShadeSd, world: Vec, moved: boolean, z: number): void {
   if (isClosedLoop(local, u)) {
     const ring = simplifyStrokeRdp([...local, local[0]], 2.5 * u).slice(0, -1);
     if (ring.length >= 3) {
-      mark = { id: sd.recId, target: T as unknown as string, kind: "spot", ctrl: ring, ...stamp, ...hi } as Shade;
+      mark = { id: sd.recId, target: T, kind: "spot", ctrl: ring, ...stamp, ...hi } as Shade;
       tip.text = `${hl}Spot`;
     }
   } else if (moved) {
@@ -370,7 +370,7 @@ function moveMake(sd: ShadeSd, world: Vec, moved: boolean, z: number): void {
     if (!inside && sd.exitL) {
       mark = {
         id: sd.recId,
-        target: T as unknown as string,
+        target: T,
         kind: "drop",
         ctrl: [],
         d: [q[0] - sd.exitL[0], q[1] - sd.exitL[1]],
@@ -380,7 +380,7 @@ function moveMake(sd: ShadeSd, world: Vec, moved: boolean, z: number): void {
     } else {
       mark = {
         id: sd.recId,
-        target: T as unknown as string,
+        target: T,
         kind: "cres",
         ctrl: [],
         d: [q[0] - start[0], q[1] - start[1]],
@@ -457,8 +457,8 @@ const shadeMode: ModeHandler = {
           };
         }
         if (s.kind === "drop" || s.kind === "cres") {
-          const dd = (s.d as Vec2 | undefined) ?? [0, 0];
-          return { ...s, d: [dd[0] + m[0], dd[1] + m[1]] };
+          const dd = s.d ?? [0, 0];
+          return { ...s, d: [dd[0] + m[0], dd[1] + m[1]] as Vec2 };
         }
         return { ...s, ctrl: s.ctrl.map((p): Vec2 => [p[0] + m[0], p[1] + m[1]]) };
       });
