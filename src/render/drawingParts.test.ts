@@ -39,7 +39,7 @@ describe("the drawing parts inside the renderer", () => {
       shades: [shade({})],
     });
     const ctx = render(comp([l]));
-    expect(near(pixel(ctx, 20, 20), [77, 0, 0, 255])).toBe(true);
+    expect(near(pixel(ctx, 20, 20), [38, 0, 0, 255])).toBe(true);
     expect(near(pixel(ctx, 10, 20), [0, 0, 255, 255])).toBe(true);
     expect(pixel(ctx, 4, 4)[3]).toBe(0);
   });

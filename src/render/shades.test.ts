@@ -85,7 +85,7 @@ describe("shape shades", () => {
   test("a line shade darkens one side of its line, and side −1 the other", () => {
     const plus = shaded(host, [line(1)]);
     const minus = shaded(host, [line(-1)]);
-    const dark = [77, 0, 0, 255];
+    const dark = [38, 0, 0, 255];
     const red = [255, 0, 0, 255];
     const leftPlus = near(pixel(plus, 8, 20), dark);
     expect(near(pixel(plus, 32, 20), leftPlus ? red : dark)).toBe(true);
@@ -108,7 +108,7 @@ describe("shape shades", () => {
       }),
     ]);
     expect(pixel(ctx, 5, 5)[3]).toBe(0);
-    expect(near(pixel(ctx, 15, 15), [77, 0, 0, 255])).toBe(true);
+    expect(near(pixel(ctx, 15, 15), [38, 0, 0, 255])).toBe(true);
   });
 
   test("highlights are drawn after every shade, whatever the list order", () => {
@@ -123,6 +123,28 @@ describe("shape shades", () => {
     const dark = shade({ id: "sd_d", kind: "spot", ctrl: spot, str: 100, op: 100 });
     // Multiply then screen leaves a light grey; the other order would leave it dark.
     expect(pixel(shaded(grey, [hi, dark]), 20, 20)[0]).toBeGreaterThan(240);
+  });
+
+  // Multiplying a full channel by itself changes nothing: the automatic colour darkens every hue as grey.
+  test.each([
+    ["#808080", [64, 64, 64]],
+    ["#ff0000", [128, 0, 0]],
+    ["#ffff00", [128, 128, 0]],
+    ["#ffffff", [128, 128, 128]],
+    ["#402010", [16, 4, 1]],
+  ])("a neutral shade in the automatic colour on %s darkens it as a mid tone", (fill, want) => {
+    const full: [number, number][] = [
+      [-5, -5],
+      [45, -5],
+      [45, 45],
+      [-5, 45],
+    ];
+    const host = shape("s1", rect(0, 0, 40, 40), { fill });
+    const ctx = shaded(host, [shade({ kind: "spot", ctrl: full, str: 50, op: 100 })]);
+    expect(near(pixel(ctx, 20, 20), [...want, 255])).toBe(true);
+    // A colour of the shade's own is used as it is.
+    const own = shaded(host, [shade({ kind: "spot", ctrl: full, str: 50, op: 100, color: "#ffffff" })]);
+    expect(near(pixel(own, 20, 20), pixel(shaded(host, []), 20, 20))).toBe(true);
   });
 
   test("a host without fill or gradient stops gets no shades", () => {
@@ -161,15 +183,15 @@ describe("shape shades", () => {
       [-5, 45],
     ] as [number, number][];
     drawShapeShades(ctx, [g], [shade({ kind: "spot", ctrl: spot, str: 50 })], g, shapeDrawablePath(g, 0), I, 1, 0);
-    // Multiplied onto transparent pixels the shade shows its own colour.
-    expect(near(pixel(ctx, 20, 20), [0, 0, 255, 255])).toBe(true);
+    // Multiplied onto transparent pixels the shade shows its own colour: the blue stop dimmed to a mid tone.
+    expect(near(pixel(ctx, 20, 20), [0, 0, 128, 255])).toBe(true);
   });
 
   test("a crescent with offset 0 draws nothing; with an offset it shades the uncovered rim", () => {
     const none = shaded(host, [shade({ kind: "cres", d: [0, 0], str: 100 })]);
     expect(near(pixel(none, 2, 20), [255, 0, 0, 255])).toBe(true);
     const moved = shaded(host, [shade({ kind: "cres", d: [10, 0], str: 100 })]);
-    expect(near(pixel(moved, 5, 20), [77, 0, 0, 255])).toBe(true);
+    expect(near(pixel(moved, 5, 20), [38, 0, 0, 255])).toBe(true);
     expect(near(pixel(moved, 30, 20), [255, 0, 0, 255])).toBe(true);
   });
 
@@ -185,9 +207,9 @@ describe("shape shades", () => {
         str: 100,
       }),
     ]);
-    expect(near(pixel(ctx, 20, 20), [77, 0, 0, 255])).toBe(true);
+    expect(near(pixel(ctx, 20, 20), [38, 0, 0, 255])).toBe(true);
     expect(near(pixel(ctx, 20, 26), [255, 0, 0, 255])).toBe(true);
-    expect(near(pixel(ctx, 8, 20), [77, 0, 0, 255], 40)).toBe(true);
+    expect(near(pixel(ctx, 8, 20), [38, 0, 0, 255], 40)).toBe(true);
   });
 
   test("a soft shade blurs its edge", () => {

@@ -79,6 +79,21 @@ export function shadeOpacity(shade: Pick<Shade, "op" | "kind" | "hi">): number {
   return Math.max(0, Math.min(100, v)) / 100;
 }
 
+/** The brightest channel the automatic colour of a shade may have: a mid tone. */
+const AUTO_SHADE_MAX = 128;
+
+/**
+ * The automatic colour a plain shade multiplies with, from the host's base colour. Multiplying a colour by
+ * itself leaves every full channel as it was, so a shade on pure red, yellow or white would change nothing;
+ * the base is first dimmed so that its brightest channel is a mid tone, and every hue darkens as grey does.
+ */
+export function autoShadeBase(base: string): string {
+  const rgb = readHex(base);
+  if (!rgb) return base;
+  const top = Math.max(rgb[0], rgb[1], rgb[2]);
+  return top <= AUTO_SHADE_MAX ? base : toHex(rgb.map((v) => (v * AUTO_SHADE_MAX) / top));
+}
+
 /** The colour the shades of a shape start from: its fill, else its gradient's first stop as stored. */
 export function shadeBaseColor(shape: Shape): string | null {
   if (shape.fill) return shape.fill;
@@ -308,7 +323,7 @@ export function drawShapeShadesAt(
         surface.clip(hostPath, ruleOf(host));
         surface.globalCompositeOperation = hiRound ? "screen" : "multiply";
         surface.globalAlpha = alpha * shadeOpacity(shade);
-        const color = shadeColor(shade, base);
+        const color = shadeColor(shade, hiRound || shade.color ? base : autoShadeBase(base));
         const soft = typeof shade.soft === "number" && shade.soft > 0 ? shade.soft : 0;
         if (soft === 0) {
           surface.fillStyle = color;
