@@ -3,7 +3,8 @@ import { applyMatrix, compose } from "../../../model/matrix";
 import { prefsHooks } from "../../../model/prefs";
 import type { ArtAsset, Comp, Layer, Vec2 } from "../../../model/types";
 import { getState } from "../../../store";
-import { activeTab, artStore, BOX, comp, shape, sourceLayer, vector } from "../testKit.test-helper";
+import { evaluatorFor } from "../../bounds";
+import { activeTab, artStore, BOX, comp, layer, shape, sourceLayer, vector } from "../testKit.test-helper";
 import { artRootForAsset, fitArtComp, newArtDoc, openAssetAsDoc, resizeArtComp } from "./documents";
 import { enterArtEdit } from "./tabs";
 
@@ -124,6 +125,30 @@ describe("the artboard", () => {
     expect(getState().past).toHaveLength(1);
     resizeArtComp(id, 0, 0, 1e6, 10, false);
     expect([getState().project.comps[id].w, getState().project.comps[id].h]).toEqual([16384, 50]);
+  });
+
+  test("resizing moves every layer once with the artboard: groups and members, split positions, masks", () => {
+    const id = newArtDoc(400, 400);
+    const draw = getState().project.comps[id].layers[0];
+    const grp = layer("G", "group", { tf: { ...draw.tf, position: { v: [10, 20], keys: [] } } });
+    const member = vector("M", [shape("m", BOX)], { group: "G" });
+    const split = vector("S", [shape("s", BOX)]);
+    split.tf.position = {
+      v: [0, 0],
+      keys: [],
+      sepX: { v: 30, keys: [{ id: "k1", t: 0, v: 30, interp: "linear", eo: [0.3, 0.3], ei: [0.3, 0.3] }] },
+      sepY: { v: 40, keys: [] },
+    };
+    const mask = vector("K", [shape("k", BOX)], { parent: "S", maskOf: "S" });
+    const drawn = [draw, grp, member, split, mask];
+    artStore([{ ...getState().project.comps[id], layers: drawn }]);
+    const at = () => {
+      const ev = evaluatorFor(getState().project.comps[id], 0);
+      return drawn.map((l) => applyMatrix(ev.world(l.id), [0, 0]));
+    };
+    const before = at();
+    resizeArtComp(id, -10, -20, 410, 420);
+    expect(at()).toEqual(before.map(([x, y]) => [x + 10, y + 20]));
   });
 
   test("fitting puts the margin around the art; an empty document does nothing", () => {

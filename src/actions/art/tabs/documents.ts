@@ -19,6 +19,7 @@ import {
   toast,
 } from "../../../store";
 import { evaluatorFor, worldBBoxOf } from "../../bounds";
+import { mapPointProp } from "../../layerSpace";
 import { reidShapes } from "../shapes/shapeMoves";
 import { shapesBBox } from "../shapes/shapesBBox";
 import { remapShades } from "../style/shades";
@@ -274,11 +275,12 @@ export function resizeArtComp(tabId: RecordId, dx: number, dy: number, width: nu
     c.w = w;
     c.h = h;
     if (dx === 0 && dy === 0) return;
+    // Only the layers placed in the comp's own space move: a parented layer (masks included) or a group's
+    // member follows its parent or group, which moves already.
+    const ids = new Set(c.layers.map((l) => l.id));
     for (const l of c.layers) {
-      if (l.parent) continue;
-      const p = l.tf.position;
-      if (p.keys && p.keys.length > 0) for (const k of p.keys) k.v = [k.v[0] - dx, k.v[1] - dy];
-      p.v = [p.v[0] - dx, p.v[1] - dy];
+      if (l.parent || (l.group && ids.has(l.group))) continue;
+      mapPointProp(l.tf.position, (p) => [p[0] - dx, p[1] - dy]);
     }
     const a = c.artOf as ArtTab | undefined;
     if (a) {
