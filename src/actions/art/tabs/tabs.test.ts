@@ -35,6 +35,16 @@ describe("opening Edit Art", () => {
     expect([activeTab().w, activeTab().h]).toEqual([w, h]);
   });
 
+  test.each([
+    ["locked in the scene", { locked: true }, true],
+    ["locked for drawing only", { artLock: true }, true],
+    ["unlocked", {}, false],
+  ])("a layer %s opens so in its tab", (_n, fields, locked) => {
+    artStore([comp("C", [vector("V", [shape("s1", BOX)], fields), vector("W", [shape("s2", BOX)])])]);
+    enterArtEdit(["V", "W"]);
+    expect(activeTab().layers.map((l) => l.locked)).toEqual([locked, false]);
+  });
+
   test("refuses layers without drawing layers", () => {
     artStore([comp("C", [layer("N", "null")])]);
     enterArtEdit("N");

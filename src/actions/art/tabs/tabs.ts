@@ -219,7 +219,8 @@ export function enterArtEdit(ids: RecordId | readonly RecordId[]): void {
   for (const l of targets.layers) {
     const tl = makeLayer("vector", l.name, tabComp, {
       visible: l.visible,
-      locked: !!(l as Layer & { artLock?: boolean }).artLock,
+      // A layer locked in the scene stays locked where its art is drawn, as one locked only for drawing does.
+      locked: !!(l.locked || l.artLock),
       shapes: baked.get(l.id) ?? [],
     });
     if (l.shades?.length) tl.shades = plainCopy(l.shades);
