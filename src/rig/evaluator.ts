@@ -506,7 +506,8 @@ export class RigEvaluator implements SkinEvaluator {
       const py = W[1] * a[0] + W[3] * a[1] + W[5];
       const tx = W[0] * (a[0] + len) + W[2] * a[1] + W[4] - px;
       const ty = W[1] * (a[0] + len) + W[3] * a[1] + W[5] - py;
-      const G = this.pivot(aim.target);
+      const target = aim.target;
+      const G = this.apart(() => this.pivot(target));
       const gx = G[0] - px;
       const gy = G[1] - py;
       if (Math.hypot(tx, ty) < 1e-6 || Math.hypot(gx, gy) < 1e-6) return 0;
@@ -515,6 +516,26 @@ export class RigEvaluator implements SkinEvaluator {
       return deg * amount;
     } finally {
       this.aiming.delete(l.id);
+    }
+  }
+
+  /**
+   * Runs a query that sees the layers as they stand without an aim under way (the bones in `aiming` give no
+   * aim) in a memo of its own: a target that hangs below its bone is placed on the un-aimed bone, and neither
+   * those matrices nor the layers the outer query is still building may stand in for the final ones, so the
+   * answer does not depend on which layer was asked for first.
+   */
+  private apart<T>(fn: () => T): T {
+    const { worldMemo, visiting, camMemo } = this;
+    this.worldMemo = new Map();
+    this.visiting = new Set();
+    this.camMemo = null;
+    try {
+      return fn();
+    } finally {
+      this.worldMemo = worldMemo;
+      this.visiting = visiting;
+      this.camMemo = camMemo;
     }
   }
 

@@ -149,6 +149,33 @@ describe("rotation, limits and aim", () => {
     expect(new RigEvaluator(comp([mk(50), t]), 0).rotation("b")).toBeCloseTo(45);
   });
 
+  // The child is placed on the un-aimed bone to find the aim; the bone then turns and the child with it.
+  test.each([
+    ["the bone, then the child", ["b", "c"]],
+    ["the child, then the bone", ["c", "b"]],
+    ["the child's pivot, then both", ["pc", "b", "c"]],
+    ["the bone's rotation, then both", ["rb", "c", "b"]],
+  ])("a bone aiming at its own child gives one answer, asked %s", (_n, order) => {
+    const ev = new RigEvaluator(
+      comp([
+        layer("b", "bone", { pos: [10, 20], rot: 30, extra: { length: 100, aim: { target: "c", amount: prop(100) } } }),
+        layer("c", "null", { parent: "b", pos: [100, 50] }),
+      ]),
+      0,
+    );
+    for (const q of order) {
+      if (q === "pc") ev.pivot("c");
+      else if (q === "rb") ev.rotation("b");
+      else ev.world(q);
+    }
+    const turn = 30 + (Math.atan2(50, 100) * 180) / Math.PI;
+    expect(ev.rotation("b")).toBeCloseTo(turn, 9);
+    expect(close(ev.world("b"), compose([0, 0], [10, 20], [100, 100], turn), 1e-9)).toBe(true);
+    expect(close(ev.world("c"), multiplyMatrix(ev.world("b"), compose([0, 0], [100, 50], [100, 100], 0)), 1e-9)).toBe(
+      true,
+    );
+  });
+
   test("jiggle hooks add their offsets unless jiggleSwitch is off", () => {
     installRigEvalHooks({ boneJigOf: () => 7, layerJiggleAt: () => ({ rot: 3, pos: [4, 0] }) });
     const b = layer("b", "bone", { extra: { jig: { amount: prop(50), damp: prop(65), gravity: prop(20) } } });
