@@ -31,7 +31,7 @@ export interface JsonTextScan {
 }
 
 /** Index of the quote that closes the string opening at `i`; -1 when the text ends first. */
-function stringEnd(text: string, i: number): number {
+export function stringEnd(text: string, i: number): number {
   let j = text.indexOf('"', i + 1);
   while (j > 0) {
     let b = j - 1;
@@ -42,7 +42,7 @@ function stringEnd(text: string, i: number): number {
   return -1;
 }
 
-function keyText(text: string, i: number, j: number): string {
+export function keyText(text: string, i: number, j: number): string {
   const raw = text.slice(i + 1, j);
   if (!raw.includes("\\")) return raw;
   try {

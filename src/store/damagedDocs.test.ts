@@ -249,3 +249,27 @@ describe("seeded damage", () => {
     );
   });
 });
+
+// The parser keeps the last of two members of one name: the text is the only place that still holds the first.
+test("a character whose comps map repeats its root's key keeps the layers of both copies, and says so", () => {
+  const file = JSON.parse(soundCharacter(base)) as CharacterFile;
+  const full = file.comps[file.root];
+  const ids = full.layers.map((l) => l.id);
+  expect(ids.length).toBeGreaterThan(3);
+  const edited = { ...full.layers[2], name: "Edited" };
+  const added = { ...full.layers[2], id: "L_added", name: "Added", parent: null };
+  file.comps[file.root] = { ...full, layers: [edited, added] };
+  const text = JSON.stringify(file).replace(
+    '"comps":{',
+    `"comps":{${JSON.stringify(file.root)}:${JSON.stringify(full)},`,
+  );
+  const record = readCharacterText(text, "Hero.zchar");
+  const layers = record.comps[record.root].layers;
+  expect(layers.map((l) => l.id)).toEqual([...ids, "L_added"]);
+  expect(layers[2].name).toBe("Edited");
+  expect(repairNoteOf(record)).toBe(`two comps were saved as ${full.name}; the layers of both were kept`);
+  // What the file is written back as opens whole, with nothing left to say.
+  const again = readCharacterText(JSON.stringify(record), "Hero.zchar");
+  expect(again.comps[again.root].layers).toHaveLength(ids.length + 1);
+  expect(repairNoteOf(again)).toBeNull();
+});

@@ -37,6 +37,8 @@ export interface RepairReport {
   names: number;
   /** Comp keys the file held twice, by the name of the comp kept (the later one). */
   repeatedComps: string[];
+  /** Comp keys the file held twice whose copies were made one, keeping the layers of each, by the comp's name. */
+  mergedComps: string[];
   /** A version that is not a whole number from 1 up, read as ours. */
   version: number;
   /** The file was written by a newer version. */
@@ -56,6 +58,7 @@ export function emptyRepairReport(): RepairReport {
     unsafeKeys: 0,
     names: 0,
     repeatedComps: [],
+    mergedComps: [],
     version: 0,
     newer: false,
   };
@@ -86,6 +89,7 @@ export function repairSummary(r: RepairReport): string | null {
   const said: string[] = [];
   if (last) said.push(`repaired ${parts.length ? `${parts.join(", ")} and ${last}` : last}`);
   for (const name of r.repeatedComps) said.push(`two comps were saved as ${name}; the second was kept`);
+  for (const name of r.mergedComps) said.push(`two comps were saved as ${name}; the layers of both were kept`);
   if (r.newer) said.push(NEWER_VERSION_WARNING);
   return said.length ? said.join(" · ") : null;
 }

@@ -7,8 +7,10 @@
  * with the repaired record, so whoever shows it can say so in the words the project open uses; a file that
  * cannot be used is refused with a message naming it and saying why.
  */
-import { checkProjectValue, MAX_DEPTH, ProjectFileError, scanProjectText } from "../io/projectFile";
+import { checkProjectValue, MAX_DEPTH, ProjectFileError } from "../io/projectFile";
+import { compCopiesIn } from "../io/repeatedKeys";
 import { storageHooks } from "../io/storage";
+import { scanJsonText } from "../io/textScan";
 import { makeId } from "../model/ids";
 import type {
   ArtAsset,
@@ -75,15 +77,53 @@ export function documentFileName(path: string, ext: string): string {
   return last.toLowerCase().endsWith(ext) ? last : `${last}${ext}`;
 }
 
-/** Parses a library file's text; broken or too deeply nested text is refused in `refuse`'s words. */
-function parseText(text: unknown, refuse: (why: string) => never): unknown {
+/**
+ * Parses a library file's text; broken or too deeply nested text is refused in `refuse`'s words. Also answers
+ * the keys its comps map holds more than once, which the parsed value no longer shows.
+ */
+function parseText(text: unknown, refuse: (why: string) => never): { value: unknown; repeated: string[] } {
   if (typeof text !== "string") refuse("it could not be read");
-  if (scanProjectText(text).tooDeep) refuse(`it nests deeper than ${MAX_DEPTH} levels`);
+  const scan = scanJsonText(text as string, MAX_DEPTH);
+  if (scan.tooDeep) refuse(`it nests deeper than ${MAX_DEPTH} levels`);
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text as string), repeated: scan.repeatedComps };
   } catch {
-    refuse("its text is cut short or broken");
+    return refuse("its text is cut short or broken");
   }
+}
+
+/**
+ * Makes the copies of each repeated comp key one comp: the last copy's fields (the one the parser kept), and the
+ * layers of every copy, each in the place it first had, a layer of one id as the last copy that holds it wrote
+ * it. A library file is shared by every project that places it: keeping one copy alone would drop the layers
+ * of the others from it at its next write. Answers the names of the comps made one.
+ */
+function mergeRepeatedComps(value: unknown, text: string, keys: readonly string[]): string[] {
+  const comps = isRecord(value) && isRecord(value.comps) ? value.comps : null;
+  const merged: string[] = [];
+  for (const key of keys) {
+    const kept = comps && Object.hasOwn(comps, key) ? comps[key] : undefined;
+    if (!isRecord(kept)) continue;
+    const copies = compCopiesIn(text, key)
+      .slice(0, -1)
+      .map((t) => JSON.parse(t) as unknown);
+    const layers: unknown[] = [];
+    const at = new Map<string, number>();
+    for (const copy of [...copies, kept]) {
+      for (const l of isRecord(copy) && Array.isArray(copy.layers) ? copy.layers : []) {
+        const id = isRecord(l) && typeof l.id === "string" ? l.id : null;
+        const i = id === null ? undefined : at.get(id);
+        if (i !== undefined) layers[i] = l;
+        else {
+          if (id !== null) at.set(id, layers.length);
+          layers.push(l);
+        }
+      }
+    }
+    kept.layers = layers;
+    merged.push(typeof kept.name === "string" && kept.name !== "" ? kept.name : key);
+  }
+  return merged;
 }
 
 /**
@@ -169,7 +209,7 @@ function reachedFrom(comps: Loose, root: string): Set<string> {
  * name and pose lists are what a character holds. Works on a copy; throws a `DocumentFileError` naming the
  * file when it holds no usable character.
  */
-export function repairCharacter(value: unknown, fileName: string): CharacterFile {
+export function repairCharacter(value: unknown, fileName: string, merged: readonly string[] = []): CharacterFile {
   const refuse = (why: string): never => {
     throw new DocumentFileError(`${fileName} is not a character file: ${why}`, why);
   };
@@ -188,6 +228,7 @@ export function repairCharacter(value: unknown, fileName: string): CharacterFile
   for (const [id, c] of Object.entries(comps)) if (reached.has(id)) kept[id === rootKey ? root : id] = c;
   if (root !== rootKey) (rootComp as Loose).id = root;
   const early = emptyRepairReport();
+  early.mergedComps.push(...merged);
   const report = emptyRepairReport();
   for (const list of ["poses", "motions"]) {
     if (rec[list] === undefined) continue;
@@ -238,10 +279,11 @@ export function repairCharacter(value: unknown, fileName: string): CharacterFile
 
 /** A character file's text, parsed, repaired and turned back to library ids; refused naming the file. */
 export function readCharacterText(text: unknown, fileName: string): CharacterFile {
-  const value = parseText(text, (why) => {
+  const { value, repeated } = parseText(text, (why) => {
     throw new DocumentFileError(`${fileName} is not a character file: ${why}`, why);
   });
-  const repaired = repairCharacter(value, fileName);
+  const merged = repeated.length ? mergeRepeatedComps(value, text as string, repeated) : [];
+  const repaired = repairCharacter(value, fileName, merged);
   const out = storageHooks.characterSourceIds(repaired);
   if (out === repaired) return out;
   // Turning placed parts back into the character's own can bring two of its records one id: mend again.
@@ -255,7 +297,7 @@ function addReports(a: RepairReport, b: RepairReport): RepairReport {
   const out = emptyRepairReport();
   for (const k of Object.keys(out) as (keyof RepairReport)[]) {
     if (k === "newer") out.newer = a.newer || b.newer;
-    else if (k === "repeatedComps") out.repeatedComps = [...a.repeatedComps, ...b.repeatedComps];
+    else if (k === "repeatedComps" || k === "mergedComps") out[k] = [...a[k], ...b[k]];
     else out[k] = a[k] + b[k];
   }
   return out;
@@ -459,7 +501,7 @@ export function repairArtAsset(value: unknown, fileName: string): ArtAsset {
 
 /** An art asset file's text, parsed and repaired; refused naming the file. */
 export function readArtAssetText(text: unknown, fileName: string): ArtAsset {
-  const value = parseText(text, (why) => {
+  const { value } = parseText(text, (why) => {
     throw new DocumentFileError(`${fileName} is not an art asset: ${why}`, why);
   });
   return repairArtAsset(value, fileName);
