@@ -3,12 +3,21 @@
 // timeline, saved, reopened, and rendered to a GIF (drawn by worker threads) that ffprobe reads back; then a
 // joystick records a pose of Body. Later work extends this journey.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, expect, test } from "vitest";
-import { answerFileDialog, chooseMenu, launch, type Running, until } from "./harness";
+import {
+  answerFileDialog,
+  chooseMenu,
+  closeStartScreen,
+  launch,
+  penSquareInDesign,
+  type Running,
+  until,
+} from "./harness";
 
 const dir = realpathSync(mkdtempSync(join(tmpdir(), "tamsel-e2e-journey-")));
 let app: Running | null = null;
@@ -268,3 +277,121 @@ async function joystickRecordStep(page: Page): Promise<void> {
   expect(after.joys[0].poses[0].tf?.map((e) => e.layer)).toEqual([after.bodyId]);
   expect(after.bodyKeys).toBe(before.bodyKeys);
 }
+
+/**
+ * In RGBA pixels, the orange square the pen draws and, past its bottom-right corner, where a shadow moved
+ * down and right by under a third of its size falls ([1.15, 1.15] of its box) and where none falls ([1.15, 0.15]).
+ */
+function shadowProbe(px: ArrayLike<number>, w: number, h: number): { under: number[]; beside: number[] } | null {
+  let [x0, y0, x1, y1] = [w, h, -1, -1];
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      if (px[i] > 230 && Math.abs(px[i + 1] - 136) < 20 && px[i + 2] < 30) {
+        [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+      }
+    }
+  if (x1 < 0) return null;
+  const at = (fx: number, fy: number) => {
+    const i = (Math.round(y0 + (y1 - y0) * fy) * w + Math.round(x0 + (x1 - x0) * fx)) * 4;
+    return [px[i], px[i + 1], px[i + 2], px[i + 3]];
+  };
+  return { under: at(1.15, 1.15), beside: at(1.15, 0.15) };
+}
+
+const PROBE = shadowProbe.toString();
+
+function viewerShadow(page: Page): Promise<{ under: number[]; beside: number[] } | null> {
+  return page.evaluate(`(() => {
+    const c = document.querySelector('canvas[data-testid="viewer-canvas"]');
+    const px = c.getContext("2d").getImageData(0, 0, c.width, c.height).data;
+    return (${PROBE})(px, c.width, c.height);
+  })()`);
+}
+
+/** A grey shadow, on the viewer's white comp or the frame's clear ground: darker than white, of no colour. */
+const shadowed = ([r, g, b, a]: number[]) => a > 150 && r < 200 && Math.max(r, g, b) - Math.min(r, g, b) < 12;
+/** Nothing drawn: the viewer's white, or a clear pixel of the frame. */
+const white = ([r, g, b, a]: number[]) => a < 10 || Math.min(r, g, b) > 240;
+
+async function shows(page: Page): Promise<boolean> {
+  const seen = await viewerShadow(page);
+  return !!seen && shadowed(seen.under) && white(seen.beside);
+}
+
+/** File › Render… of the scene's current frame to a PNG; what the shadow probe reads off it. */
+async function renderedShadow(page: Page, file: string) {
+  await chooseMenu(page, "File", "Render…");
+  const render = page.getByTestId("render-dialog");
+  await render.waitFor();
+  await render.getByLabel("Format").selectOption({ label: "Current Frame PNG" });
+  await page.getByRole("dialog").getByRole("button", { name: "Render" }).click();
+  await answerFileDialog(page, file);
+  await page.getByTestId("toast").filter({ hasText: "PNG saved" }).waitFor({ timeout: 60_000 });
+  const img = await loadImage(readFileSync(file));
+  const g = createCanvas(img.width, img.height).getContext("2d");
+  g.drawImage(img, 0, 0);
+  return shadowProbe(g.getImageData(0, 0, img.width, img.height).data, img.width, img.height);
+}
+
+function shadeRecords(page: Page): Promise<{ kind: string; target: unknown }[]> {
+  return page.evaluate(() => {
+    type L = { shades?: { kind: string; target: unknown }[] };
+    const s = (window as unknown as Win).tamselStore.getState() as {
+      project: { comps: Record<string, { layers: L[] }> };
+    };
+    return Object.values(s.project.comps).flatMap((c) => c.layers.flatMap((l) => l.shades ?? []));
+  });
+}
+
+test("a drop shadow drawn with the Shade tool shows in the viewer and in a rendered frame, before and after reopening", async () => {
+  const target = join(dir, "Shadow.tamsel");
+  app = await launch();
+  let { page } = app;
+  await closeStartScreen(page);
+
+  // A pen square opened in Design; the Shade tool (⇧H) pressed inside it and dragged out past its corner.
+  const { on } = await penSquareInDesign(page);
+  expect(await shows(page)).toBe(false);
+  await page.keyboard.press("Shift+H");
+  await until(() => page.evaluate(() => (window as unknown as Win).tamselStore.getState().tool === "shade"));
+  await page.mouse.move(...on(0.5, 0.5));
+  await page.mouse.down();
+  await page.mouse.move(...on(1.3, 1.3), { steps: 25 });
+  await page.mouse.up();
+  await until(async () => (await shadeRecords(page)).some((s) => s.kind === "drop"));
+  const drop = (await shadeRecords(page)).find((s) => s.kind === "drop");
+  expect(drop?.target).toMatchObject({ shape: expect.any(String) });
+  // Off the shade, with the shade selection cleared (Escape), the tool marks nothing over the shadow.
+  await page.mouse.move(...on(-0.2, -0.2), { steps: 3 });
+  await page.keyboard.press("Escape");
+  await until(() => shows(page));
+
+  // Back in the scene the shadow is drawn there too, and in the frame rendered from it.
+  await page.keyboard.press("Backquote");
+  await until(() =>
+    page.evaluate(() => {
+      const s = (window as unknown as Win).tamselStore.getState() as {
+        activeComp: string;
+        project: { comps: Record<string, { artOf?: object }> };
+      };
+      return !s.project.comps[s.activeComp]?.artOf;
+    }),
+  );
+  await until(() => shows(page));
+  const before = await renderedShadow(page, join(dir, "Shadow before.png"));
+  expect(before && shadowed(before.under) && white(before.beside)).toBe(true);
+
+  await page.keyboard.press("Control+S");
+  await answerFileDialog(page, target);
+  await until(() => page.evaluate((t) => (window as unknown as Win).tamselStore.getState().filePath === t, target));
+  await app.stop();
+
+  app = await launch({ argv: [target] });
+  page = app.page;
+  await until(() => page.evaluate((t) => (window as unknown as Win).tamselStore.getState().filePath === t, target));
+  expect((await shadeRecords(page)).filter((s) => s.kind === "drop")).toEqual([drop]);
+  await until(() => shows(page), 10_000);
+  const after = await renderedShadow(page, join(dir, "Shadow after.png"));
+  expect(after).toEqual(before);
+});
