@@ -10,7 +10,7 @@ import { makeId } from "../model/ids";
 import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { plural } from "../model/plural";
 import { readShadeTarget } from "../model/shadeTargets";
-import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
+import type { Comp, Project, PropValue } from "../model/types";
 import { clampTo, KEY_HANDLE_X, KEY_HANDLE_Y, NUMBER_MAX, TIME_MAX, transformRange } from "../model/valueRanges";
 
 /** What a load repaired, by kind. */
@@ -129,8 +129,7 @@ function inRange(v: unknown, min: number, max: number, fallback: number, whole: 
   return Math.min(max, Math.max(min, n));
 }
 
-function repairCompSettings(comp: Comp, index: number, r: RepairReport): void {
-  const c = comp as unknown as Loose;
+function repairCompSettings(c: Loose, index: number, r: RepairReport): void {
   if (typeof c.name !== "string" || c.name === "") {
     c.name = `Comp ${index + 1}`;
     r.names++;
@@ -146,7 +145,7 @@ function repairCompSettings(comp: Comp, index: number, r: RepairReport): void {
   set("fps", inRange(c.fps, FPS_MIN, FPS_MAX, COMP_DEFAULTS.fps, false));
   set("duration", inRange(c.duration, DURATION_MIN, DURATION_MAX, COMP_DEFAULTS.duration, true));
   if (typeof c.bg !== "string") set("bg", COMP_DEFAULTS.bg);
-  const duration = comp.duration;
+  const duration = c.duration as number;
   // The work area lies inside the comp and is at least one frame long.
   const workIn = inRange(c.workIn, 0, duration - 1, 0, false);
   const workOut = inRange(c.workOut, 0, duration, duration, false);
@@ -233,8 +232,7 @@ function layerTime(l: Loose, field: "start" | "in" | "out", fallback: number, r:
   l[field] = fallback;
 }
 
-function repairLayer(layer: Layer, comp: Comp, project: Project, r: RepairReport): void {
-  const l = layer as unknown as Loose;
+function repairLayer(l: Loose, comp: Comp, project: Project, r: RepairReport): void {
   if (typeof l.name !== "string" || l.name === "") {
     l.name = defaultLayerName(l, project, comp);
     r.names++;
@@ -553,7 +551,8 @@ function repairProperty(prop: Loose, r: RepairReport, range: readonly [number, n
   }
   if (clampValue(prop, "v", range)) r.values++;
   if (keys.length === 0) return;
-  const kept: Keyframe[] = [];
+  // Keys checked to have a finite time: the sort and the pass over equal times read `t` as a number.
+  const kept: (Loose & { t: number })[] = [];
   let ids: Set<string> | undefined;
   let sorted = true;
   for (const k of keys) {
@@ -590,7 +589,7 @@ function repairProperty(prop: Loose, r: RepairReport, range: readonly [number, n
       ids.add(k.id as string);
     }
     if (kept.length && (kept[kept.length - 1].t as number) > (k.t as number)) sorted = false;
-    kept.push(k as unknown as Keyframe);
+    kept.push(k as Loose & { t: number });
   }
   if (!sorted) kept.sort((a, b) => a.t - b.t);
   // Two keys at one time: the later one written is kept (the sort keeps the file's order among equals).
@@ -664,8 +663,7 @@ function repairPropertiesOf(comp: Comp, r: RepairReport): void {
 // ---------------------------------------------------------------------------------------------------------
 // Smart actions
 
-function repairSmart(comp: Comp, r: RepairReport): void {
-  const c = comp as unknown as Loose;
+function repairSmart(c: Loose, r: RepairReport): void {
   for (const sa of recordList(c, "smart", r)) {
     for (const setup of recordList(sa, "poses", r)) {
       for (const list of ["shapes", "tf", "sw"]) recordList(setup, list, r);
@@ -683,12 +681,17 @@ function repairSmart(comp: Comp, r: RepairReport): void {
 /** Repairs every comp of the project in place; answers what was repaired. */
 export function repairProject(project: Project, r: RepairReport = emptyRepairReport()): RepairReport {
   const comps = Object.values(project.comps);
-  for (let i = 0; i < comps.length; i++) repairCompSettings(comps[i], i, r);
+  // Records of a parsed file, typed as the model but read here as whatever the file holds; the checks of the
+  // load have made every comp a record with a list of records as its layers.
+  const raw = (v: unknown): Loose => (isRecord(v) ? v : {});
+  for (let i = 0; i < comps.length; i++) repairCompSettings(raw(comps[i]), i, r);
   for (const comp of comps) {
-    for (const layer of comp.layers) repairLayer(layer, comp, project, r);
-    repairSmart(comp, r);
-    for (const list of ["ik", "markers", "traces"]) recordList(comp as unknown as Loose, list, r);
-    for (const chain of ((comp as unknown as Loose).ik as Loose[] | undefined) ?? []) repairChainProperties(chain, r);
+    const layers: readonly unknown[] = comp.layers;
+    for (const layer of layers) repairLayer(raw(layer), comp, project, r);
+    const c = raw(comp);
+    repairSmart(c, r);
+    for (const list of ["ik", "markers", "traces"]) recordList(c, list, r);
+    for (const chain of recordList(c, "ik", r)) repairChainProperties(chain, r);
     repairPropertiesOf(comp, r);
   }
   return r;

@@ -35,8 +35,8 @@ export interface LinkRepairHooks {
 /** Without the editing services: renamed layers keep their references and only the plain links are cleared. */
 const DEFAULT_HOOKS: LinkRepairHooks = {
   remapIds: (value, map) => {
-    const comp = value as unknown as Comp;
-    for (const l of comp.layers ?? []) if (Object.hasOwn(map, l.id)) l.id = map[l.id];
+    const layers = isRecord(value) && Array.isArray(value.layers) ? value.layers : [];
+    for (const l of layers) if (isRecord(l) && typeof l.id === "string" && Object.hasOwn(map, l.id)) l.id = map[l.id];
     return value;
   },
   clearLayerRefs: (comp, gone) => {
@@ -62,7 +62,8 @@ function isRecord(v: unknown): v is Loose {
  * they are dropped) and marked, so the save over it asks first. Anything else reads as ours and counts.
  */
 function repairVersion(project: Project, r: RepairReport): void {
-  const v = (project as unknown as Loose).version;
+  // Read as the file holds it: any value at all.
+  const v: unknown = project.version;
   if (typeof v === "number" && Number.isInteger(v) && v >= 1) {
     if (v > PROJECT_VERSION) r.newer = true;
   } else if (v !== undefined) {
@@ -75,20 +76,23 @@ function repairVersion(project: Project, r: RepairReport): void {
 // Keys that are object members
 
 /** A fresh id for a map entry whose key cannot be kept. */
-function freshKey(prefix: string, taken: Loose): string {
+function freshKey(prefix: string, taken: object): string {
   let id = makeId(prefix);
   while (Object.hasOwn(taken, id)) id = makeId(prefix);
   return id;
 }
 
-/** The map with its unsafe keys replaced by fresh ones, in its order; answers the renames. */
-function rekey(holder: Loose, field: string, prefix: string, r: RepairReport): Map<string, string> {
+/** The map with its unsafe keys replaced by fresh ones, in its order (the map itself when none); and the renames. */
+function rekey<T>(
+  map: Record<string, T> | undefined,
+  prefix: string,
+  r: RepairReport,
+): { map: Record<string, T> | undefined; renamed: Map<string, string> } {
   const renamed = new Map<string, string>();
-  const map = holder[field];
   const bad = (k: string) => UNSAFE.has(k) || k === "";
-  if (!isRecord(map) || !Object.keys(map).some(bad)) return renamed;
-  const out: Loose = {};
-  const moved: [string, unknown][] = [];
+  if (!isRecord(map) || !Object.keys(map).some(bad)) return { map, renamed };
+  const out: Record<string, T> = {};
+  const moved: [string, T][] = [];
   for (const [key, value] of Object.entries(map)) {
     if (!bad(key)) {
       out[key] = value;
@@ -97,14 +101,14 @@ function rekey(holder: Loose, field: string, prefix: string, r: RepairReport): M
     const id = freshKey(prefix, map);
     renamed.set(key, id);
     moved.push([id, value]);
-    if (isRecord(value)) value.id = id;
+    const rec: unknown = value;
+    if (isRecord(rec)) rec.id = id;
     if (key === "") r.emptyIds++;
     else r.unsafeKeys++;
   }
   // The entries kept under fresh keys go last: the first comp of a file is the one it opens on.
   for (const [id, value] of moved) out[id] = value;
-  holder[field] = out;
-  return renamed;
+  return { map: out, renamed };
 }
 
 /**
@@ -112,16 +116,18 @@ function rekey(holder: Loose, field: string, prefix: string, r: RepairReport): M
  * assets keyed so are kept under fresh ids, and what names them follows.
  */
 function scrubUnsafeKeys(project: Project, r: RepairReport): void {
-  const p = project as unknown as Loose;
-  const comps = rekey(p, "comps", "C", r);
-  const assets = rekey(p, "assets", "A", r);
+  const { map: compMap, renamed: comps } = rekey(project.comps, "C", r);
+  if (compMap) project.comps = compMap;
+  const { map: assetMap, renamed: assets } = rekey(project.assets, "A", r);
+  if (assetMap) project.assets = assetMap;
   if (comps.size || assets.size) {
     for (const comp of Object.values(project.comps)) {
       for (const l of comp.layers) {
         if (isRecord(l) && typeof l.compId === "string" && comps.has(l.compId)) l.compId = comps.get(l.compId);
         for (const media of [l.image, l.video, l.audio]) {
-          const id = isRecord(media) ? assets.get(media.assetId as string) : undefined;
-          if (id) (media as unknown as Loose).assetId = id;
+          if (!isRecord(media)) continue;
+          const id = assets.get(media.assetId as string);
+          if (id) media.assetId = id;
         }
       }
     }
@@ -133,7 +139,7 @@ function scrubUnsafeKeys(project: Project, r: RepairReport): void {
   }
   // A project parsed from text that names no such member has none to drop.
   if (takeWithoutUnsafeKeys(project)) return;
-  const stack: object[] = [p];
+  const stack: object[] = [project];
   const member = (v: Loose, k: string) => {
     if (UNSAFE.has(k)) {
       delete v[k];
@@ -211,7 +217,7 @@ function dedupeItemIds(project: Project, r: RepairReport): void {
   const records = project.items.filter(isRecord);
   if (records.length !== project.items.length) {
     r.refs += project.items.length - records.length;
-    project.items = records as unknown as ProjectItem[];
+    project.items = records;
   }
   for (const item of project.items) {
     if (typeof item.id !== "string" || item.id === "" || taken.has(item.id) || UNSAFE.has(item.id)) {
