@@ -12,17 +12,7 @@ import { compCopiesIn } from "../io/repeatedKeys";
 import { storageHooks } from "../io/storage";
 import { scanJsonText } from "../io/textScan";
 import { makeId } from "../model/ids";
-import type {
-  ArtAsset,
-  ArtAssetLayer,
-  Asset,
-  CharacterFile,
-  Comp,
-  Layer,
-  LocalArt,
-  Project,
-  RecordId,
-} from "../model/types";
+import type { ArtAsset, ArtAssetLayer, Asset, CharacterFile, Comp, Layer, Project, RecordId } from "../model/types";
 import { COORD_MAX } from "../model/valueRanges";
 import { normaliseInPlace } from "./normalise";
 import { emptyRepairReport, type RepairReport, repairProject, repairSummary } from "./repair";
@@ -150,6 +140,7 @@ function repairComps(
     if (!Object.hasOwn(assets, id)) assets[id] = { id, name: id, mime: "" } as Asset;
   }
   // The record's own lists (poses, motions, looks) ride along, so their keys are scrubbed as a project's are.
+  // Parsed file data made a working project only so that the project checks and repairs can run over it.
   const project = { ...lists, version, name: "", comps, items: [], assets } as unknown as Project;
   try {
     checkProjectValue(project);
@@ -259,7 +250,7 @@ export function repairCharacter(value: unknown, fileName: string, merged: readon
   if (root !== rootKey) report.unsafeKeys++;
   if (!Object.hasOwn(project.comps, root)) refuse("it has no root layer");
   // A ring broken at the root's end leaves comps it no longer reaches (they held the root): they go too.
-  const still = reachedFrom(project.comps as unknown as Loose, root);
+  const still = reachedFrom(project.comps, root);
   for (const id of Object.keys(project.comps)) if (!still.has(id)) delete project.comps[id];
   if (rec.kind !== "nevra-character" || rec.version !== 1) {
     if (rec.kind !== undefined || rec.version !== undefined) report.version++;
@@ -272,6 +263,7 @@ export function repairCharacter(value: unknown, fileName: string, merged: readon
   }
   rec.comps = project.comps;
   rec.root = root;
+  // The parsed record, its every field now checked and repaired, is the character it holds.
   const out = rec as unknown as CharacterFile;
   reports.set(out, report);
   return out;
@@ -425,6 +417,7 @@ function layerEntry(l: Layer): ArtAssetLayer {
   } else delete e.mask;
   if (typeof l.maskOf === "string") e.maskOf = l.maskOf;
   else delete e.maskOf;
+  // A parsed layer entry, its fields now checked and repaired.
   return e as unknown as ArtAssetLayer;
 }
 
@@ -494,6 +487,7 @@ export function repairArtAsset(value: unknown, fileName: string): ArtAsset {
     rec.name = fileName.replace(/\.zart$/i, "") || "Art";
     report.names++;
   }
+  // The parsed record, its every field now checked and repaired, is the art asset it holds.
   const out = rec as unknown as ArtAsset;
   reports.set(out, report);
   return out;
@@ -525,7 +519,7 @@ export function repairLocalArt(project: Project, r: RepairReport): void {
       const asset = repairArtAsset(entry.asset, `${name}.zart`);
       const own = reports.get(asset) as RepairReport;
       Object.assign(r, addReports(r, own));
-      kept.push({ ...(entry as unknown as LocalArt), name, asset });
+      kept.push({ ...entry, id: entry.id, name, asset });
     } catch (e) {
       if (!(e instanceof DocumentFileError)) throw e;
       r.refs++;
