@@ -24,7 +24,7 @@ export const SHAPE_TOOL_DEFAULTS: Readonly<ShapeToolParams> = Object.freeze({
   sparkleInner: 0.12,
   arrowHead: 0.4,
   arrowShaft: 0.42,
-  tail: Object.freeze([0.3, 1.4]) as unknown as Vec2,
+  tail: Object.freeze<Vec2>([0.3, 1.4]) as Vec2,
 });
 
 /** [x0, y0, x1, y1] with x0 ≤ x1 and y0 ≤ y1. */

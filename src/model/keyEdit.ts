@@ -245,20 +245,21 @@ export function toggleKeyAt(prop: Property, t: number): void {
 // ---------------------------------------------------------------------------------------------------------
 // Separating and joining dimensions
 
+function setField<K extends keyof Property>(prop: Property, k: K, v: Property[K]): void {
+  prop[k] = v;
+}
+
 function copyLoopSettings(from: Property, to: Property, mapId: (id: RecordId) => RecordId): void {
-  const src = from as unknown as Record<string, unknown>;
-  const dst = to as unknown as Record<string, unknown>;
-  for (const f of LOOP_FIELDS) if (src[f] !== undefined) dst[f] = src[f];
+  for (const f of LOOP_FIELDS) if (from[f] !== undefined) setField(to, f, from[f]);
   for (const f of LOOP_RANGE_FIELDS) {
-    const id = src[f];
-    if (id !== undefined && id !== null) dst[f] = mapId(id as RecordId);
+    const id = from[f];
+    if (id !== undefined && id !== null) to[f] = mapId(id);
   }
 }
 
 function clearLoopSettings(prop: Property): void {
-  const p = prop as unknown as Record<string, unknown>;
-  for (const f of LOOP_FIELDS) delete p[f];
-  for (const f of LOOP_RANGE_FIELDS) delete p[f];
+  for (const f of LOOP_FIELDS) delete prop[f];
+  for (const f of LOOP_RANGE_FIELDS) delete prop[f];
 }
 
 /**
@@ -277,7 +278,7 @@ export function separateDims(prop: Property): void {
     const dimKeys: Keyframe<number>[] = [];
     for (const k of keys) {
       const copy: Keyframe<number> = {
-        ...(k as unknown as Keyframe<number>),
+        ...k,
         id: makeId("k"),
         v: isPair(k.v) ? k.v[d] : pair[d],
         eo: [k.eo[0], k.eo[1]],

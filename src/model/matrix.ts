@@ -7,7 +7,7 @@ import type { Matrix2D, Vec2 } from "./types";
 export type { Matrix2D } from "./types";
 
 /** Frozen: callers share it, so an accidental write fails loudly instead of moving everything. */
-export const IDENTITY_MATRIX: Matrix2D = Object.freeze([1, 0, 0, 1, 0, 0]) as unknown as Matrix2D;
+export const IDENTITY_MATRIX: Matrix2D = Object.freeze<Matrix2D>([1, 0, 0, 1, 0, 0]) as Matrix2D;
 
 /** translate(position) · rotate(rotation) · scale(scale / 100) · translate(−anchor): the anchor lands on the position. */
 export function compose(

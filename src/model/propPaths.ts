@@ -15,6 +15,7 @@ import { memoOnRecord } from "./recordMemo";
 import { rigHooks } from "./rigHooks";
 import type {
   Comp,
+  FxParams,
   IkChain,
   JointArm,
   KeyId,
@@ -26,6 +27,7 @@ import type {
   PropValue,
   RecordId,
   Shape,
+  Transform,
 } from "./types";
 
 const EPS = 1e-6;
@@ -105,8 +107,7 @@ function requireFxTable(): FxParamTable {
 
 /** The static value of an effect parameter, with the defaults of `inner`, `reach` and `thick`. */
 function fxStaticValue(layer: Layer, param: string): PropValue | undefined {
-  const fx = layer.fx as unknown as Record<string, unknown>;
-  let v = fx[param];
+  let v: unknown = layer.fx?.[param as keyof FxParams];
   if (v === undefined) {
     if (param === "inner") v = 0.42;
     else if (param === "reach") v = 0;
@@ -418,9 +419,9 @@ export function propByPath(comp: Comp, layer: Layer, path: PropertyPath, create 
 const TRANSFORM_FIELDS: ReadonlySet<string> = new Set(TRANSFORM_PATHS);
 
 function transformProp(layer: Layer, path: PropertyPath): Property | undefined {
-  const tf = layer.tf as unknown as Record<string, unknown> | undefined;
+  const tf: Transform | undefined = layer.tf;
   if (!tf || !Object.hasOwn(tf, path)) return undefined;
-  const p = tf[path];
+  const p: unknown = tf[path as keyof Transform];
   return isProperty(p) ? p : undefined;
 }
 
