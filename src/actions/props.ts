@@ -79,7 +79,7 @@ export function usesHoldKeys(layer: Layer, path: PropertyPath): boolean {
 }
 
 export function autoKeyOf(layer: Layer): boolean {
-  return !!(layer as { autoKey?: boolean }).autoKey;
+  return !!layer.autoKey;
 }
 
 /** The layer's local frame, the time every path of it is written at. */

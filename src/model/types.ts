@@ -352,6 +352,8 @@ export interface Layer {
   maskOf?: RecordId;
   boil?: LineBoil;
   shy?: boolean;
+  /** The layer's auto-key switch: setting any of its values keys it. */
+  autoKey?: boolean;
   collapsed?: boolean;
   rot0?: number;
   onAnim?: Property<number>;

@@ -15,6 +15,7 @@ const WALK_MAX = 50;
 type Legacy = Record<string, unknown>;
 
 function legacy(record: object): Legacy {
+  // Records of a parsed older file: the fields read here are outside the model's types by design.
   return record as unknown as Legacy;
 }
 

@@ -402,8 +402,8 @@ export function onlyCharFileCompsChanged(old: Project, next: Project): boolean {
   for (const k of fields) {
     if (k === "comps") continue;
     if (!(k in old) || !(k in next)) return false;
-    if ((old as unknown as Record<string, unknown>)[k] !== (next as unknown as Record<string, unknown>)[k])
-      return false;
+    const f = k as keyof Project;
+    if (old[f] !== next[f]) return false;
   }
   for (const id in old.comps) if (!(id in next.comps)) return false;
   let changed = false;

@@ -193,14 +193,15 @@ export function setLayerProps(ids: readonly RecordId[], fields: Partial<Layer>):
   });
 }
 
-type FlagField = keyof Layer;
+/** The layer's on/off fields. */
+type FlagField = { [K in keyof Layer]-?: boolean extends Layer[K] ? K : never }[keyof Layer];
 
 function flagOf(layer: Layer, field: FlagField): boolean {
-  return !!(layer as unknown as Record<string, unknown>)[field];
+  return !!layer[field];
 }
 
 function writeFlag(layer: Layer, field: FlagField, value: boolean): void {
-  (layer as unknown as Record<string, unknown>)[field] = value;
+  layer[field] = value;
 }
 
 export function toggleLayerFlag(layerId: RecordId, field: FlagField): void {

@@ -192,6 +192,7 @@ function parseInPage(text: string, Parser: typeof DOMParser): Parsed {
   const doc = new Parser().parseFromString(text, "image/svg+xml");
   const err = doc.getElementsByTagName("parsererror")[0];
   return {
+    // The browser's element, read through the few members the importer uses.
     root: (doc.documentElement as unknown as SvgElement) ?? null,
     // Chromium wraps the parser's message in headings; the message itself is the first div.
     error: err
@@ -204,6 +205,7 @@ function parseInNode(text: string): Parsed {
   try {
     const parser = new XmlDomParser({ onError: () => {} });
     const doc = parser.parseFromString(text, "image/svg+xml");
+    // The XML library's element, read through the same few members as the browser's.
     return { root: (doc.documentElement as unknown as SvgElement) ?? null, error: null };
   } catch (e) {
     return { root: null, error: firstLine(e instanceof Error ? e.message : String(e)) };

@@ -75,7 +75,7 @@ type Flag = "visible" | "locked" | "shy" | "autoKey";
 const FLAG_COLUMN: Record<Flag, string | null> = { visible: null, locked: "lock", shy: "shy", autoKey: "ak" };
 
 function flagOf(layer: Layer, flag: Flag): boolean {
-  return !!(layer as unknown as Record<string, unknown>)[flag];
+  return !!layer[flag];
 }
 
 function layerOf(comp: Comp, id: RecordId): Layer | undefined {
@@ -114,7 +114,7 @@ function pressSwitch(e: React.PointerEvent, comp: Comp, layer: Layer, flag: Flag
   startStroke(
     {
       attr: `data-sw-${flag.toLowerCase()}`,
-      apply: (id) => setLayerFlags(id === layer.id ? ids : [id], flag as keyof Layer, value, false),
+      apply: (id) => setLayerFlags(id === layer.id ? ids : [id], flag, value, false),
     },
     layer.id,
   );
