@@ -25,6 +25,7 @@ import type {
   PropValue,
   RecordId,
   Shape,
+  Transform,
 } from "../model/types";
 import { compThumbnail, renderCompThumbnail } from "../render/export/frames";
 import { charFileHooks } from "../store/charComps";
@@ -107,6 +108,21 @@ function reachedComps(project: Project, compId: RecordId): Comp[] {
   return out;
 }
 
+function copyField<T, K extends keyof T>(to: T, from: T, k: K): void {
+  to[k] = from[k];
+}
+
+/** The transform property `k` of `tf`, when it has no keys, takes the static value of `from`'s (its parts too). */
+function holdStatic<K extends keyof Transform>(tf: Transform, from: Transform, k: K): void {
+  const pp = tf[k];
+  const lp = from[k];
+  if (!pp || !lp || hasKeysP(pp)) return;
+  const held = { ...pp, v: plainCopy(lp.v) };
+  if (pp.sepX && lp.sepX) held.sepX = { ...pp.sepX, v: lp.sepX.v };
+  if (pp.sepY && lp.sepY) held.sepY = { ...pp.sepY, v: lp.sepY.v };
+  tf[k] = held;
+}
+
 /** A property held at its value at t: loops, wiggle and keys gone. Separated X and Y parts are held as well. */
 function freeze(prop: Property | undefined, t: number): void {
   if (!prop || typeof prop !== "object") return;
@@ -122,8 +138,8 @@ function freeze(prop: Property | undefined, t: number): void {
     "loopB",
     "loopInA",
     "loopInB",
-  ])
-    delete (prop as unknown as Record<string, unknown>)[k];
+  ] as const)
+    delete prop[k];
   delete prop.wiggle;
   if (prop.sepX) freeze(prop.sepX, t);
   if (prop.sepY) freeze(prop.sepY, t);
@@ -599,15 +615,7 @@ function refreshedPart(P: Layer, L: Layer, map: IdMap, target: RecordId | null):
   setOrDelete(next, "shapes", L.shapes ? plainCopy(L.shapes) : undefined);
   setOrDelete(next, "length", L.length);
   setOrDelete(next, "compId", L.compId);
-  const tf = next.tf as unknown as Record<string, Property>;
-  for (const [k, lp] of Object.entries(L.tf) as [string, Property][]) {
-    const pp = tf[k];
-    if (!pp || hasKeysP(pp)) continue;
-    const held: Property = { ...pp, v: plainCopy(lp.v) };
-    if (pp.sepX && lp.sepX) held.sepX = { ...pp.sepX, v: lp.sepX.v };
-    if (pp.sepY && lp.sepY) held.sepY = { ...pp.sepY, v: lp.sepY.v };
-    tf[k] = held;
-  }
+  for (const k of Object.keys(L.tf) as (keyof Transform)[]) holdStatic(next.tf, L.tf, k);
   if (L.active) {
     if (!P.active) next.active = plainCopy(L.active);
     else if (!hasKeysP(P.active)) next.active = { ...P.active, v: L.active.v };
@@ -616,7 +624,7 @@ function refreshedPart(P: Layer, L: Layer, map: IdMap, target: RecordId | null):
     const old = P.joy;
     const joy = remapIds(L.joy, map);
     for (const k of ["knob", "turn", "grow"] as const) {
-      if (old && hasKeysP(old[k])) (joy as unknown as Record<string, unknown>)[k] = old[k];
+      if (old && hasKeysP(old[k])) copyField(joy, old, k);
     }
     next.joy = joy;
   }

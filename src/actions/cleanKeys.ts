@@ -153,8 +153,7 @@ interface PoseCheck {
 }
 
 function hasLoop(prop: Property): boolean {
-  const p = prop as unknown as Record<string, unknown>;
-  return LOOP_FIELDS.some((f) => p[f] !== undefined && p[f] !== null);
+  return LOOP_FIELDS.some((f) => prop[f] !== undefined && prop[f] !== null);
 }
 
 function numbersOf(v: unknown, out: number[]): void {

@@ -3,6 +3,7 @@
  * the record a fresh store starts from. Fields that belong to later subsystems keep loose types here; their
  * owners narrow them where they read them.
  */
+import type { AnchorList, EdgeCorner, JoinMode, JoinOptions } from "../geometry/edgeTool";
 import { makeProject } from "../model/factories";
 import { loadPrefs, type Prefs, type PrefsStorage, prefsHooks } from "../model/prefs";
 import type { KeyId, PointId, Project, PropId, RecordId } from "../model/types";
@@ -75,6 +76,20 @@ export interface JoyOpen {
   grow: number;
 }
 
+/** The join guide over a freshly joined edge, restyled until the next gesture. */
+export interface JoinGuide {
+  layerId: RecordId;
+  sid: RecordId;
+  k: number;
+  subs: AnchorList[];
+  base: EdgeCorner;
+  mode: JoinMode;
+  r: number;
+  cust: JoinOptions["cust"];
+  preview: JoinMode | null;
+  hid?: number[];
+}
+
 /** A record of another subsystem that the store only holds. */
 type Held = Record<string, unknown> | null;
 
@@ -143,7 +158,7 @@ export interface AppState {
   edgeMode: boolean;
   maskMode: boolean;
   joinArm: Held;
-  joinGuide: Held;
+  joinGuide: JoinGuide | null;
   trimEdit: { layerId: RecordId; shapeIds: RecordId[] } | null;
   traceCrop: { id: RecordId; prev: unknown } | null;
   offsetPreview: Held;
@@ -193,7 +208,7 @@ export interface AppState {
   joyTeach: { joyId: RecordId; dir: string } | null;
   joyTeachNames: string[];
   joyOpen: JoyOpen | null;
-  joyPeek: Held;
+  joyPeek: JoyOpen | null;
   joySnap: boolean;
   joyPathEdit: { joyId: RecordId; poseId: RecordId; layerId: RecordId } | null;
   orderRec: boolean;

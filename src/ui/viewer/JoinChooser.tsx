@@ -16,7 +16,7 @@ const MODES: readonly [JoinMode, string][] = [
 ];
 
 export function JoinChooser() {
-  const mode = useStore((s) => (s.joinGuide as { mode?: string } | null)?.mode ?? null);
+  const mode = useStore((s) => s.joinGuide?.mode ?? null);
   if (!mode) return null;
   return (
     <div

@@ -211,7 +211,8 @@ describe("join guide", () => {
       apex: [50, 50],
       r: 10,
     };
-    setState({ joinGuide: { layerId: "V", sid: "sV", k: 0, subs: [], base, mode: "round", r: 10, preview: null } });
+    const guide = { layerId: "V", sid: "sV", k: 0, subs: [], base, mode: "round", r: 10, preview: null };
+    setState({ joinGuide: guide as unknown as JoinGuide });
     // The handle is hit where the guide draws it.
     const h = joinHandlePos(joinGuideOf() as JoinGuide) as Vec2;
     dbl(300, 300);

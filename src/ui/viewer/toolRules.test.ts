@@ -81,7 +81,7 @@ describe("path edit and bind", () => {
 });
 
 test("any tool but join clears an armed join end; every tool but plugin clears the plugin overlay", () => {
-  setState({ joinArm: { end: 1 }, joinGuide: { x: 1 }, pluginOverlay: { key: "plugintool:p:t", items: [] } });
+  setState({ joinArm: { end: 1 }, joinGuide: { x: 1 } as never, pluginOverlay: { key: "plugintool:p:t", items: [] } });
   setTool("join");
   expect(getState().joinArm).not.toBeNull();
   setTool("select");

@@ -4,10 +4,8 @@
  * before it.
  */
 import {
-  type AnchorList,
   anchorListsToPath,
   copyAnchors,
-  type EdgeCorner,
   edgeCorner,
   type JoinMode,
   type JoinOptions,
@@ -20,6 +18,7 @@ import { retargetShade } from "../../../model/shadeTargets";
 import type { Layer, PointId, Project, RecordId, Shape, Vec2 } from "../../../model/types";
 import { checkpoint, live } from "../../../store/history";
 import { findAnyLayer, findLayerD } from "../../../store/lookups";
+import type { JoinGuide } from "../../../store/state";
 import { getState, setState, toast } from "../../../store/store";
 
 export type { JoinMode };
@@ -31,25 +30,14 @@ export interface EndRef {
   end: 0 | 1;
 }
 
-export interface JoinGuide {
-  layerId: RecordId;
-  sid: RecordId;
-  k: number;
-  subs: AnchorList[];
-  base: EdgeCorner;
-  mode: JoinMode;
-  r: number;
-  cust: JoinOptions["cust"];
-  preview: JoinMode | null;
-  hid?: number[];
-}
+export type { JoinGuide };
 
 export function joinGuideOf(): JoinGuide | null {
-  return getState().joinGuide as unknown as JoinGuide | null;
+  return getState().joinGuide;
 }
 
 function setGuide(g: JoinGuide | null): void {
-  setState({ joinGuide: g as unknown as Record<string, unknown> | null, joinArm: null });
+  setState({ joinGuide: g, joinArm: null });
 }
 
 /** The guide's edge written into the shape (a draft): its path, and its hidden edges or none. */
@@ -191,7 +179,7 @@ export function setJoinMode(mode: JoinMode, opts: JoinOptions = {}): void {
 /** The mode the viewer previews while the pointer is over a mode choice; the document is not touched. */
 export function setJoinPreview(mode: JoinMode | null): void {
   const g = joinGuideOf();
-  if (g && g.preview !== mode) setState({ joinGuide: { ...g, preview: mode } as unknown as Record<string, unknown> });
+  if (g && g.preview !== mode) setState({ joinGuide: { ...g, preview: mode } });
 }
 
 /** Closes the guide; its edits stay. */

@@ -233,7 +233,7 @@ export function splitShapesToLayer(layerId: RecordId, ids: readonly RecordId[], 
       toast(`${source.name}: locked`);
       continue;
     }
-    if (CANT_SPLIT.some((k) => (source as unknown as Record<string, unknown>)[k])) {
+    if (CANT_SPLIT.some((k) => source[k])) {
       toast(`${source.name}: can't be split`);
       continue;
     }

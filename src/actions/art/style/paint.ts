@@ -26,8 +26,8 @@ export interface DropStyle {
   sgrad?: Gradient;
   fillOff?: Shape["fillOff"];
   strokeOff?: Shape["strokeOff"];
-  cap?: string;
-  join?: string;
+  cap?: Shape["cap"];
+  join?: Shape["join"];
   px?: boolean;
 }
 
@@ -121,9 +121,17 @@ export function bucketPaint(layerId: RecordId, shapeId: RecordId | null, stroke:
 
 const STYLE_FIELDS = ["fill", "stroke", "sw", "grad", "sgrad", "fillOff", "strokeOff", "cap", "join"] as const;
 
+type StyleField = (typeof STYLE_FIELDS)[number];
+type StyleFields = Partial<Pick<Shape, StyleField>>;
+
+/** `to[k]` becomes a copy of `from[k]`: a shape and a style hold the same style fields. */
+function copyStyleField<K extends StyleField>(to: StyleFields, from: StyleFields, k: K): void {
+  to[k] = copy(from[k]);
+}
+
 export function dropStyleOf(s: Shape): DropStyle {
-  const out = { fill: s.fill, stroke: s.stroke, sw: s.sw } as DropStyle;
-  for (const f of STYLE_FIELDS) if (s[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = copy(s[f]);
+  const out: DropStyle = { fill: s.fill, stroke: s.stroke, sw: s.sw };
+  for (const f of STYLE_FIELDS) if (s[f] !== undefined) copyStyleField(out, s, f);
   return out;
 }
 
@@ -150,8 +158,7 @@ export function dropperBegin(): boolean {
 
 function applyDropStyle(s: Shape, style: DropStyle, slots: number): void {
   const set = (f: "grad" | "sgrad" | "fillOff" | "strokeOff") => {
-    const v = style.px ? undefined : style[f];
-    if (v) (s as unknown as Record<string, unknown>)[f] = copy(v);
+    if (!style.px && style[f]) copyStyleField(s, style, f);
     else delete s[f];
   };
   if (slots !== 2) {
@@ -186,8 +193,8 @@ export function dropperPreview(style: DropStyle, slots: number): void {
         const s = l?.shapes?.find((x) => x.id === before.id);
         if (!s) continue;
         for (const f of STYLE_FIELDS) {
-          if (before[f] === undefined) delete (s as unknown as Record<string, unknown>)[f];
-          else (s as unknown as Record<string, unknown>)[f] = copy(before[f]);
+          if (before[f] === undefined) delete (s as StyleFields)[f];
+          else copyStyleField(s, before, f);
         }
         applyDropStyle(s, style, slots);
       }

@@ -406,7 +406,7 @@ function sameButPath(ts: Shape, ss: Shape): boolean {
   let n = 0;
   for (const k in ts) {
     if (k === "d" || k === "anim") continue;
-    if ((ts as unknown as Record<string, unknown>)[k] !== (ss as unknown as Record<string, unknown>)[k]) return false;
+    if (ts[k as keyof Shape] !== ss[k as keyof Shape]) return false;
     n++;
   }
   for (const k in ss) if (k !== "d" && k !== "anim") n--;

@@ -203,7 +203,7 @@ export function joyPeek(id: RecordId | null, dir: JoyDir | "OFF" | null): void {
     return;
   }
   const next = joyDirState(layer, dir === "OFF" ? null : dir);
-  const cur = s.joyPeek as JoyState | null;
+  const cur = s.joyPeek;
   if (
     cur &&
     cur.id === next.id &&
@@ -215,7 +215,7 @@ export function joyPeek(id: RecordId | null, dir: JoyDir | "OFF" | null): void {
     return;
   }
   mirrorLive(next);
-  setState({ joyPeek: next as unknown as Record<string, unknown> });
+  setState({ joyPeek: next });
 }
 
 /** A dragged knob point: shift holds the other coordinate; with snapping on, an end closer than 0.16 catches it. */

@@ -55,7 +55,7 @@ export function ToggleJoystickSetup({ layer, canOpen, isOpen }: { layer: Layer; 
   const s = getState();
   const onPose = joyPoseOf(layer, "R");
   const openState = knobState(s.joyOpen, layer.id);
-  const peekState = knobState(s.joyPeek as { id: RecordId; knob: number[] } | null, layer.id);
+  const peekState = knobState(s.joyPeek, layer.id);
   const shownState: ToggleState = peekState ?? openState ?? (toggleIsOn(layer) ? "on" : "off");
   const linked = joyLinked(layer).filter((id) => !!findAnyLayer(id));
   const [menu, setMenu] = useState<{ x: number; y: number; id: RecordId } | null>(null);
