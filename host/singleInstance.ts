@@ -161,6 +161,7 @@ export async function claimInstance(
       const child = lock.kind === "locked" ? lock.child : null;
       if (child) {
         child.unref();
+        // Node's pipe to the child is a socket, which can be unref'd though its stream type does not say so.
         (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
       }
       server.unref();

@@ -10,7 +10,7 @@ import { startUp } from "./startUp";
 startUp();
 
 // The store, reachable from the developer console and the page tests (the page is the app's own origin only).
-(window as unknown as { tamselStore: typeof useStore }).tamselStore = useStore;
+Object.assign(window, { tamselStore: useStore });
 
 createRoot(document.getElementById("root") as HTMLElement, {
   // A panel's boundary logs what it caught itself, with the panel's name.

@@ -75,6 +75,7 @@ function chooseFiles(accept: string, multiple: boolean): Promise<ChosenFile[]> {
 type PickerWindow = { showDirectoryPicker?: (o: { mode: string }) => Promise<DirHandle> };
 
 function picker(): PickerWindow["showDirectoryPicker"] {
+  // The browser's window, with the folder picker that only some browsers have.
   return typeof window === "undefined" ? undefined : (window as unknown as PickerWindow).showDirectoryPicker;
 }
 
@@ -94,6 +95,7 @@ export const browserFiles: BrowserFiles = {
   hasDirectoryPicker: () => !!picker(),
   pickDirectory,
   readClipboard: async () => {
+    // The browser's navigator, whose clipboard (or its `read`) may be missing outside a secure page.
     const clip = (navigator as unknown as { clipboard?: { read?: () => Promise<ClipboardItemLike[]> } }).clipboard;
     if (!clip?.read) throw new Error("No clipboard access");
     return clip.read();

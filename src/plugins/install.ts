@@ -95,11 +95,13 @@ export function installPluginHost(): void {
   // The sessions, reachable from the developer console and the page tests like the store (the app's own
   // origin only: the plugin frames have origins of their own and cannot read this window).
   if (typeof window !== "undefined") {
-    (window as unknown as { tamselPlugins: unknown }).tamselPlugins = {
-      PluginSandbox,
-      PluginCancelled,
-      newTicket,
-      pluginLogFor,
-    };
+    Object.assign(window, {
+      tamselPlugins: {
+        PluginSandbox,
+        PluginCancelled,
+        newTicket,
+        pluginLogFor,
+      },
+    });
   }
 }

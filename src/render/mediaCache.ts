@@ -96,6 +96,7 @@ function drawsAnything(v: VideoPlayer): boolean | undefined {
     ctx.fillStyle = `rgba(255, 0, 255, ${PROBE_ALPHA / 255})`;
     ctx.fillRect(0, 0, 1, 1);
     ctx.globalCompositeOperation = "copy";
+    // The player is the browser's video element, which the surface draws.
     ctx.drawImage(v as unknown as CanvasImageSource, 0, 0, 1, 1);
     if (ctx.getImageData(0, 0, 1, 1).data[3] === PROBE_ALPHA) return false;
   } catch {
@@ -110,6 +111,7 @@ export const mediaPlatform: MediaPlatform = {
   createVideo() {
     const doc = g.document as Document | undefined;
     if (!doc) throw new Error("Video cannot be played here");
+    // The browser's video element, used through the few members a player has.
     return doc.createElement("video") as unknown as VideoPlayer;
   },
   shownPicture(v) {

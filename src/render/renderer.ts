@@ -393,6 +393,7 @@ function drawLayerBody(p: Pass, layer: Layer, U: number, t: number): void {
       drawnMediaSize.set(asset.id, { w, h });
       setMatrix(surface, multiplyMatrix(p.view, ev.world(layer.id)));
       surface.globalAlpha = U;
+      // The player is the browser's video element, which the surface draws.
       withLinePass(surface, () => surface.drawImage(v as unknown as CanvasImageSource, 0, 0, w, h));
       return;
     }

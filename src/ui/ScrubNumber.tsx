@@ -98,9 +98,8 @@ export function ScrubNumber(props: ScrubNumberProps) {
       }
       if (e.key !== "ArrowUp" && e.key !== "ArrowDown") return;
       e.preventDefault();
-      const mods = e as unknown as { shiftKey?: boolean; altKey?: boolean };
       const base = evalNumberExpr(el.value, value) ?? value;
-      const unit = Math.max(step, 10 ** -digits) * (mods.shiftKey ? 10 : mods.altKey ? 0.1 : 1);
+      const unit = Math.max(step, 10 ** -digits) * (e.shiftKey ? 10 : e.altKey ? 0.1 : 1);
       const places = Math.max(digits, 2);
       const next = clampTo(Number((base + (e.key === "ArrowUp" ? unit : -unit)).toFixed(places)), min, max);
       el.value = plain(next, digits);

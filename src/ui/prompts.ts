@@ -46,7 +46,10 @@ export function answerDialog(answer: unknown): void {
   if (d && typeof d.resolve === "function") (d.resolve as (v: unknown) => void)(answer);
 }
 
-type KeyEvt = Pick<ReactKeyboardEvent, "key" | "keyCode" | "stopPropagation" | "preventDefault"> & {
+type KeyEvt = Pick<
+  ReactKeyboardEvent,
+  "key" | "keyCode" | "shiftKey" | "altKey" | "stopPropagation" | "preventDefault"
+> & {
   nativeEvent?: { isComposing?: boolean };
   currentTarget: EventTarget;
 };

@@ -38,13 +38,13 @@ function fxParamsAt(layer: FxLayer, t: number): [fx: FxParams, time: number] {
   let time = t - base;
   const fxp = layer.fxp;
   if (!fxp) return [fx, time];
-  const fields = fx as unknown as Record<string, unknown>;
   for (const [name, prop] of Object.entries(fxp)) {
     // A "__proto__" entry from a damaged file would otherwise replace the record's prototype.
     if (!prop || name === "__proto__") continue;
     let value: unknown = valueAt(prop, t);
     if (name === "count" && typeof value === "number") value = Math.max(0, Math.floor(value + 0.5));
-    fields[name] = value;
+    // The property map names the effect's fields: each animated one is set by its name.
+    Object.assign(fx, { [name]: value });
   }
   const speed = fxp.speed;
   if (speed && speed.keys.length > 0) {

@@ -145,8 +145,7 @@ function withShapes(run: (sel: { layer: RecordId; shapes: RecordId[] }) => void)
 }
 
 function flip(key: keyof ReturnType<typeof getState> & string): void {
-  const s = getState() as unknown as Record<string, unknown>;
-  setState({ [key]: !s[key] } as never);
+  setState({ [key]: !getState()[key] } as never);
 }
 
 const FLIPS: Record<string, string> = {

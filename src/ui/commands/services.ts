@@ -126,7 +126,7 @@ export type CommandService = (...args: any[]) => any;
 
 export const commandServices = registerHooks(
   "commandServices",
-  Object.fromEntries(NAMES.map((n) => [n, hole()])) as unknown as Record<CommandServiceName, CommandService>,
+  Object.fromEntries(NAMES.map((n) => [n, hole()])) as Record<CommandServiceName, CommandService>,
 );
 
 export function installCommandServices(services: Partial<Record<CommandServiceName, CommandService>>): void {

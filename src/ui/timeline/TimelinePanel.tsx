@@ -271,7 +271,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
 
   useEffect(() => {
     const onZoom = (e: Event) => {
-      const f = Number((e as CustomEvent).detail ?? (e as unknown as { factor?: number }).factor);
+      const f = Number((e as CustomEvent).detail ?? (e as Event & { factor?: number }).factor);
       if (Number.isFinite(f) && f > 0) zoomTimeline(f);
     };
     window.addEventListener("tl-zoom", onZoom);

@@ -484,6 +484,7 @@ function paintBackground(ctx: CanvasRenderingContext2D, b: Background, map: Time
   const h = Math.ceil(b.height * scale);
   if (!backLayer || backLayer.ctx.canvas.width !== w || backLayer.ctx.canvas.height !== h) {
     try {
+      // In the page the scratch surface is the browser's own 2-D context, which the drawing here uses whole.
       backLayer = { ctx: renderPlatform.scratchContext(w, h) as unknown as CanvasRenderingContext2D, inputs: [] };
     } catch {
       backLayer = null;

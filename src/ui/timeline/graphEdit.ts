@@ -226,7 +226,7 @@ export function restoreProp(compId: RecordId, layerId: RecordId, path: string, f
   commit((d) => {
     const p = draftProp(d, compId, layerId, path) as Record<string, unknown> | undefined;
     if (!p) return;
-    const src = structuredClone(from) as unknown as Record<string, unknown>;
+    const src = structuredClone(from);
     p.keys = src.keys;
     p.v = src.v;
     for (const f of LOOP_FIELDS) {

@@ -114,12 +114,14 @@ export interface Platform {
 }
 
 function browserPlatform(): Platform {
+  // The page's global object is the browser's window; under Node it lacks the frame calls, which are checked.
   const w = globalThis as unknown as Window;
   return {
     requestFrame: (cb) =>
       typeof w.requestAnimationFrame === "function"
         ? w.requestAnimationFrame(cb)
-        : (setTimeout(cb, 16) as unknown as number),
+        : // The host's timer handle, used only to cancel it again.
+          (setTimeout(cb, 16) as unknown as number),
     cancelFrame: (id) => (typeof w.cancelAnimationFrame === "function" ? w.cancelAnimationFrame(id) : clearTimeout(id)),
     now: () => performance.now(),
     pixelRatio: () => pixelRatioOf(typeof window !== "undefined" ? window : null),
@@ -501,9 +503,12 @@ export class ViewerHost implements ViewerCtx {
     on(canvas, "pointercancel", () => this.dispatch.onViewerPointerCancel());
     on(canvas, "contextmenu", (e: MouseEvent) => {
       e.preventDefault();
+      // The browser's mouse event: it has every field of a pointer input but the pointer's id and type, which
+      // read as undefined here.
       canvasEventHooks.contextMenu(e as unknown as PointerInput, this, this.dispatch);
     });
     on(canvas, "dblclick", (e: MouseEvent) =>
+      // The browser's mouse event, read as a pointer input as above.
       canvasEventHooks.doubleClick(e as unknown as PointerInput, this, this.dispatch),
     );
     on(canvas, "lostpointercapture", () => this.dispatch.onViewerPointerCancel());

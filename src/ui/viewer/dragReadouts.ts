@@ -47,13 +47,13 @@ export function lengthReadout(f: PaintFrame, d: DragRecord | null): LengthReadou
   if (!d) return null;
   const { ev } = f;
   if (d.mode === "lenHandle") {
-    const x = d as unknown as { id: RecordId; root: Vec2; rest: number };
+    const x = d as DragRecord & { id: RecordId; root: Vec2; rest: number };
     if (!ev.byId.has(x.id)) return null;
     const n = pct(ev.lengthFactor(x.id));
     return { center: x.root, radius: x.rest, at: ev.boneTip(x.id), text: `Length · ${n}%`, over: n > 100 };
   }
   if (d.mode === "lowerLen") {
-    const x = d as unknown as { rid: RecordId; tgId: RecordId; info?: LowerHandleInfo | null };
+    const x = d as DragRecord & { rid: RecordId; tgId: RecordId; info?: LowerHandleInfo | null };
     const info = x.info;
     if (!info || !(info.nat > 0) || !ev.byId.has(x.tgId)) return null;
     const reach = reachNow(f, x.rid);
@@ -65,7 +65,7 @@ export function lengthReadout(f: PaintFrame, d: DragRecord | null): LengthReadou
     return { center: E, radius: info.nat, at, text: `▲ ${lower} · ${n}%`, over: n > 100 };
   }
   if (d.mode === "elbowLen") {
-    const x = d as unknown as { rid: RecordId; info?: ElbowHandleInfo | null; E1?: Vec2 };
+    const x = d as DragRecord & { rid: RecordId; info?: ElbowHandleInfo | null; E1?: Vec2 };
     const info = x.info;
     if (!info || !(info.upNat > 0) || !(info.loNat > 0)) return null;
     const reach = reachNow(f, x.rid);

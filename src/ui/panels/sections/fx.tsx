@@ -6,7 +6,7 @@ import { BLEND_MODE_LABELS, BLEND_MODES } from "../../../model/labels";
 import { valueAt } from "../../../model/loops";
 import type { BlendMode, FxParams, Layer, PropValue } from "../../../model/types";
 import { fxBounds } from "../../../render/fx/bounds";
-import { drawFx, type FxSurface } from "../../../render/fx/core";
+import { drawFx } from "../../../render/fx/core";
 import {
   type FxKind,
   fxKinds,
@@ -101,7 +101,7 @@ function paint(canvas: HTMLCanvasElement, fx: FxParams, time: number): void {
   g.save();
   g.translate(CELL / 2 - ((x0 + x1) / 2) * k, CELL / 2 - ((y0 + y1) / 2) * k);
   g.scale(k, k);
-  drawFx(g as unknown as FxSurface, fx, time, 1);
+  drawFx(g, fx, time, 1);
   g.restore();
 }
 
