@@ -125,14 +125,16 @@ describe("shape shades", () => {
     expect(pixel(shaded(grey, [hi, dark]), 20, 20)[0]).toBeGreaterThan(240);
   });
 
-  // Multiplying a full channel by itself changes nothing: the automatic colour darkens every hue as grey.
+  // Multiplying a full channel by itself changes nothing: the automatic colour is the grey of the base's
+  // lightness, so a saturated colour darkens as the grey of its lightness does, and a grey as before.
   test.each([
     ["#808080", [64, 64, 64]],
     ["#ff0000", [128, 0, 0]],
     ["#ffff00", [128, 128, 0]],
-    ["#ffffff", [128, 128, 128]],
-    ["#402010", [16, 4, 1]],
-  ])("a neutral shade in the automatic colour on %s darkens it as a mid tone", (fill, want) => {
+    ["#ff8800", [128, 68, 0]],
+    ["#402010", [10, 5, 3]],
+    ["#c0c0c0", [144, 144, 144]],
+  ])("a neutral shade in the automatic colour on %s darkens it as the grey of its lightness", (fill, want) => {
     const full: [number, number][] = [
       [-5, -5],
       [45, -5],
@@ -183,8 +185,8 @@ describe("shape shades", () => {
       [-5, 45],
     ] as [number, number][];
     drawShapeShades(ctx, [g], [shade({ kind: "spot", ctrl: spot, str: 50 })], g, shapeDrawablePath(g, 0), I, 1, 0);
-    // Multiplied onto transparent pixels the shade shows its own colour: the blue stop dimmed to a mid tone.
-    expect(near(pixel(ctx, 20, 20), [0, 0, 128, 255])).toBe(true);
+    // Multiplied onto transparent pixels the shade shows its own colour: the grey of the blue stop.
+    expect(near(pixel(ctx, 20, 20), [128, 128, 128, 255])).toBe(true);
   });
 
   test("a crescent with offset 0 draws nothing; with an offset it shades the uncovered rim", () => {

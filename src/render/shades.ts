@@ -79,19 +79,17 @@ export function shadeOpacity(shade: Pick<Shade, "op" | "kind" | "hi">): number {
   return Math.max(0, Math.min(100, v)) / 100;
 }
 
-/** The brightest channel the automatic colour of a shade may have: a mid tone. */
-const AUTO_SHADE_MAX = 128;
-
 /**
- * The automatic colour a plain shade multiplies with, from the host's base colour. Multiplying a colour by
- * itself leaves every full channel as it was, so a shade on pure red, yellow or white would change nothing;
- * the base is first dimmed so that its brightest channel is a mid tone, and every hue darkens as grey does.
+ * The automatic colour a plain shade multiplies with, from the host's base colour: the grey of the base's
+ * lightness (the mean of its brightest and darkest channel). For a grey that is the base itself; a saturated
+ * colour multiplied by itself would leave its full channels as they were (a shade on pure red would change
+ * nothing), where by its grey it darkens as a grey of the same lightness does.
  */
 export function autoShadeBase(base: string): string {
   const rgb = readHex(base);
   if (!rgb) return base;
-  const top = Math.max(rgb[0], rgb[1], rgb[2]);
-  return top <= AUTO_SHADE_MAX ? base : toHex(rgb.map((v) => (v * AUTO_SHADE_MAX) / top));
+  const l = (Math.max(rgb[0], rgb[1], rgb[2]) + Math.min(rgb[0], rgb[1], rgb[2])) / 2;
+  return toHex([l, l, l]);
 }
 
 /** The colour the shades of a shape start from: its fill, else its gradient's first stop as stored. */

@@ -24,6 +24,7 @@ interface Layer {
 }
 interface State {
   activeComp: string;
+  shadeOpts: Record<string, unknown>;
   toast: string | null;
   editPath: string | null;
   project: { comps: Record<string, { artOf?: object; layers: Layer[] }> };
@@ -114,7 +115,9 @@ test("eyedropper, knife, Shape Builder, gradient and shade on a drawing", async 
   await set(page, { tool: "gradient", selShapes: [one] });
   await drag(on(0.1, 0.5), on(0.9, 0.5));
   await until(async () => !!(await drawing(page)).shapes[0].grad);
-  await set(page, { tool: "shade" });
+  // A light shade (40 % opacity), over which the hover's soft fill shows clearly.
+  const shadeOpts = await page.evaluate(() => (window as unknown as Win).tamselStore.getState().shadeOpts);
+  await set(page, { tool: "shade", shadeOpts: { ...shadeOpts, op: 40 } });
   await drag(on(-0.2, 0.2), on(1.2, 0.4), 25);
   await until(async () => (await drawing(page)).shades > 0);
   expect((await drawing(page)).shapes).toHaveLength(1);
