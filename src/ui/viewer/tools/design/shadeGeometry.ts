@@ -132,15 +132,15 @@ export function shadeTargetAt(
   return s ? targetOf(s, isolated) : null;
 }
 
-const targetShapes = (shapes: readonly Shape[], target: unknown): Shape[] =>
-  shapes.filter((s) => isFilledShape(s) && shadeAppliesTo({ target: target as string }, s));
+const targetShapes = (shapes: readonly Shape[], target: Shade["target"]): Shape[] =>
+  shapes.filter((s) => isFilledShape(s) && shadeAppliesTo({ target }, s));
 
 function insideAny(own: readonly Shape[], p: readonly number[]): boolean {
   for (const s of own) if (pointInShape(s, p)) return true;
   return false;
 }
 
-export function insideShadeTarget(shapes: readonly Shape[], target: unknown, p: readonly number[]): boolean {
+export function insideShadeTarget(shapes: readonly Shape[], target: Shade["target"], p: readonly number[]): boolean {
   return insideAny(targetShapes(shapes, target), p);
 }
 
@@ -372,7 +372,7 @@ export function outlineVerdict(s: Shape, x: number, y: number): number | null {
 }
 
 /** The share of the target's area on side 1 of the line, estimated on a 41 × 41 grid. */
-export function shadeSide(shapes: readonly Shape[], target: unknown, ctrl: readonly Vec2[]): number {
+export function shadeSide(shapes: readonly Shape[], target: Shade["target"], ctrl: readonly Vec2[]): number {
   const own = targetShapes(shapes, target);
   let x0 = Infinity;
   let y0 = Infinity;

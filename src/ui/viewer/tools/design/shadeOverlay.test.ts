@@ -28,14 +28,13 @@ afterEach(() => {
   paintDrag.cur = () => null;
 });
 
-const T = (t: object) => t as unknown as string;
 const sq = (id: string, x: number, y = 10, fields: Partial<Shape> = {}) =>
   shape(id, `M${x} ${y}L${x + 40} ${y}L${x + 40} ${y + 40}L${x} ${y + 40}Z`, fields);
 
 // Side 1 of this line is the left half of A (x 10 to 30).
 const line: Shade = {
   id: "L1",
-  target: T({ shape: "A" }),
+  target: { shape: "A" },
   kind: "line",
   ctrl: [
     [30, 0],
@@ -46,7 +45,7 @@ const line: Shade = {
 };
 const streak: Shade = {
   id: "S1",
-  target: T({ shape: "A" }),
+  target: { shape: "A" },
   kind: "streak",
   ctrl: [
     [15, 30],
@@ -55,8 +54,8 @@ const streak: Shade = {
   w: 8,
   str: 50,
 };
-const cres: Shade = { id: "C1", target: T({ shape: "A" }), kind: "cres", ctrl: [], d: [10, 0], str: 50 };
-const drop: Shade = { id: "D1", target: T({ shape: "A" }), kind: "drop", ctrl: [], d: [0, 45], str: 50 };
+const cres: Shade = { id: "C1", target: { shape: "A" }, kind: "cres", ctrl: [], d: [10, 0], str: 50 };
+const drop: Shade = { id: "D1", target: { shape: "A" }, kind: "drop", ctrl: [], d: [0, 45], str: 50 };
 
 function scene(shapes: Shape[], shades: Shade[]) {
   resetTo(
@@ -243,7 +242,7 @@ describe("hover: cursor and what lights up", () => {
   test("a group's overlapping shapes are lit once: the overlap is no stronger than the rest", () => {
     const gl: Shade = {
       ...line,
-      target: T({ grp: "g" }),
+      target: { grp: "g" },
       ctrl: [
         [70, 0],
         [70, 100],

@@ -29,8 +29,8 @@ export function shadeKey(s: Shade): string {
 const ruleOf = (s: Shape): CanvasFillRule => (s.fillRule === "evenodd" ? "evenodd" : "nonzero");
 
 /** The filled shapes a shade (or a bare target) sits on, in list order. */
-function hostsOf(shapes: readonly Shape[], target: unknown): Shape[] {
-  return shadeTargetShapes(shapes, { target: target as string }).filter(isFilledShape);
+function hostsOf(shapes: readonly Shape[], target: Shade["target"]): Shape[] {
+  return shadeTargetShapes(shapes, { target }).filter(isFilledShape);
 }
 
 const setMatrix = (ctx: Ctx2D, m: Readonly<Matrix2D>) => ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);

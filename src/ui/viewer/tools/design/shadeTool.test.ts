@@ -98,7 +98,7 @@ describe("making shades", () => {
 describe("clicks", () => {
   const line: Shade = {
     id: "L1",
-    target: { shape: "A" } as unknown as string,
+    target: { shape: "A" },
     kind: "line",
     ctrl: [
       [30, 0],
@@ -152,7 +152,7 @@ describe("clicks", () => {
 describe("hover", () => {
   const line: Shade = {
     id: "L1",
-    target: { shape: "A" } as unknown as string,
+    target: { shape: "A" },
     kind: "line",
     ctrl: [
       [30, 0],
