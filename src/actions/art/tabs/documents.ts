@@ -279,7 +279,7 @@ export function resizeArtComp(tabId: RecordId, dx: number, dy: number, width: nu
     // member follows its parent or group, which moves already.
     const ids = new Set(c.layers.map((l) => l.id));
     for (const l of c.layers) {
-      if (l.parent || (l.group && ids.has(l.group))) continue;
+      if ((l.parent && ids.has(l.parent)) || (l.group && ids.has(l.group))) continue;
       mapPointProp(l.tf.position, (p) => [p[0] - dx, p[1] - dy]);
     }
     const a = c.artOf as ArtTab | undefined;
