@@ -176,6 +176,20 @@ describe("rotation, limits and aim", () => {
     );
   });
 
+  test("two bones aiming at each other's children settle on finite matrices", () => {
+    const aim = (target: string) => ({ length: 100, aim: { target, amount: prop(100) } });
+    const ev = new RigEvaluator(
+      comp([
+        layer("b1", "bone", { extra: aim("c2") }),
+        layer("c1", "null", { parent: "b1", pos: [100, 0] }),
+        layer("b2", "bone", { pos: [0, 100], extra: aim("c1") }),
+        layer("c2", "null", { parent: "b2", pos: [100, 0] }),
+      ]),
+      0,
+    );
+    for (const id of ["c1", "b2", "b1", "c2"]) expect(finite(ev.world(id))).toBe(true);
+  });
+
   test("jiggle hooks add their offsets unless jiggleSwitch is off", () => {
     installRigEvalHooks({ boneJigOf: () => 7, layerJiggleAt: () => ({ rot: 3, pos: [4, 0] }) });
     const b = layer("b", "bone", { extra: { jig: { amount: prop(50), damp: prop(65), gravity: prop(20) } } });
