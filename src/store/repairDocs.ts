@@ -82,6 +82,14 @@ function parseText(text: unknown, refuse: (why: string) => never): { value: unkn
   }
 }
 
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Makes the copies of each repeated comp key one comp: the last copy's fields (the one the parser kept), and the
  * layers of every copy, each in the place it first had, a layer of one id as the last copy that holds it wrote
@@ -94,9 +102,7 @@ function mergeRepeatedComps(value: unknown, text: string, keys: readonly string[
   for (const key of keys) {
     const kept = comps && Object.hasOwn(comps, key) ? comps[key] : undefined;
     if (!isRecord(kept)) continue;
-    const copies = compCopiesIn(text, key)
-      .slice(0, -1)
-      .map((t) => JSON.parse(t) as unknown);
+    const copies = compCopiesIn(text, key).slice(0, -1).map(parsedOrNull);
     const layers: unknown[] = [];
     const at = new Map<string, number>();
     for (const copy of [...copies, kept]) {
