@@ -62,6 +62,8 @@ export interface FileStat {
   dir: boolean;
   /** The file is there but lies outside every folder media may be read from. */
   outside?: boolean;
+  /** Neither a file nor a folder (a FIFO, a device): there, but not readable as a file. */
+  special?: boolean;
 }
 
 export interface PickedFile {
@@ -69,6 +71,8 @@ export interface PickedFile {
   path: HostPath;
   data: string;
   encoding: "utf8" | "base64";
+  /** The file could not be read; `data` is empty. */
+  unreadable?: boolean;
 }
 
 export interface ClipboardImage {

@@ -83,7 +83,7 @@ test("copyFileAtomic copies and leaves no temporary file", async () => {
   await copyFileAtomic(src, dst);
   expect([...readFileSync(dst)]).toEqual([1, 2, 3]);
   expect(readdirSync(dir).sort()).toEqual(["dst.png", "src.png"]);
-  await expect(copyFileAtomic(path.join(dir, "missing"), dst)).rejects.toThrow(/ENOENT/);
+  await expect(copyFileAtomic(path.join(dir, "missing"), dst)).rejects.toThrow("missing: cannot read");
   expect([...readFileSync(dst)]).toEqual([1, 2, 3]);
 });
 
