@@ -160,7 +160,16 @@ export interface BridgeRequests {
   hostPageReady: { args: []; result: HostPath | null };
   hostPickProject: { args: []; result: ProjectFileOffer | null };
   hostReadProject: { args: [path: HostPath]; result: ProjectFileOffer };
-  hostSaveProject: { args: [text: string, path: HostPath | null, suggestedName: string]; result: HostPath | null };
+  /**
+   * With `replaceChanged` false, a save over a file that changed on disk since this host last read or wrote it
+   * is refused (`hostProjectChanged` asks first).
+   */
+  hostSaveProject: {
+    args: [text: string, path: HostPath | null, suggestedName: string, replaceChanged?: boolean];
+    result: HostPath | null;
+  };
+  /** Whether the project file changed on disk since this host last read or wrote it (another window's save). */
+  hostProjectChanged: { args: [path: HostPath]; result: boolean };
   hostPickProjectPath: { args: [suggestedName: string]; result: HostPath | null };
   hostSaveProjectCopy: { args: [text: string, suggestedName: string]; result: HostPath | null };
   /**
@@ -168,7 +177,7 @@ export interface BridgeRequests {
    * the dialog was cancelled. The pieces go in order to the ticket's address; only the commit replaces the file.
    */
   hostBeginProjectWrite: {
-    args: [path: HostPath | null, suggestedName: string, copy: boolean];
+    args: [path: HostPath | null, suggestedName: string, copy: boolean, replaceChanged?: boolean];
     result: ProjectWriteTicket | null;
   };
   /** Puts the written file in place once `size` bytes arrived (a save: backup first, then the recent list). */

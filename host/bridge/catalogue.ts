@@ -6,6 +6,7 @@ const requests = {
   hostPickProject: 1,
   hostReadProject: 1,
   hostSaveProject: 1,
+  hostProjectChanged: 1,
   hostPickProjectPath: 1,
   hostSaveProjectCopy: 1,
   hostBeginProjectWrite: 1,

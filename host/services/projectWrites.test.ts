@@ -1,7 +1,17 @@
 // Project files written in pieces over the loopback server: the target changes only at the commit, every way a
 // write can end early leaves the old file and no temporary file, and only the page with the secret and the
 // write's own address can send a piece.
-import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  promises as fsp,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { request } from "node:http";
 import path from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type LoopbackServer, SECRET_COOKIE, startLoopbackServer } from "../server";
@@ -11,6 +21,10 @@ import {
   hostAbortProjectWrite,
   hostBeginProjectWrite,
   hostCommitProjectWrite,
+  hostProjectChanged,
+  hostReadProject,
+  hostSaveProject,
+  NOTHING_ARRIVED,
   WRITE_IDLE_MS,
 } from "./projectFiles";
 import { makeTestEnv, type TestEnv } from "./testing/testEnv";
@@ -106,6 +120,24 @@ describe("writing a project in pieces", () => {
     ["a piece arrives out of order", ({ srv, address }) => send(srv, address, 0, "again")],
     ["the commit counts other bytes than arrived", ({ env, address }) => hostCommitProjectWrite(env, address, 99)],
     [
+      "the next piece is cut off on the way",
+      ({ srv, address }) =>
+        new Promise<void>((done) => {
+          // Announces 10 bytes, sends 4, and goes away.
+          const req = request(`${srv.origin}${address}?at=5`, {
+            method: "POST",
+            headers: {
+              cookie: `${SECRET_COOKIE}=${srv.secret}`,
+              "content-type": "application/octet-stream",
+              "content-length": "10",
+            },
+          });
+          req.on("error", () => done());
+          req.write("more", () => setImmediate(() => req.destroy()));
+          req.on("close", () => done());
+        }),
+    ],
+    [
       "the rename over the target fails",
       ({ env, address }) => {
         const realRename = fsp.rename;
@@ -145,6 +177,54 @@ describe("writing a project in pieces", () => {
       "The project did not arrive whole; save again",
     );
     expect(env.logs).toContain(`save ${target}: The project did not arrive whole; save again`);
+  });
+});
+
+describe("saves that would lose work", () => {
+  test("a commit of a write that received nothing is refused and the old file stays", async () => {
+    const { env, dir, target } = await setup();
+    const { address } = await begin(env, target);
+    await expect(hostCommitProjectWrite(env, address, 0)).rejects.toThrow(NOTHING_ARRIVED);
+    await expect(hostSaveProject(env, "", target, "Walk.tamsel")).rejects.toThrow(NOTHING_ARRIVED);
+    untouched(dir, target);
+  });
+
+  test("of two commits of one file at once, one is put in place and the other is refused, never both reported", async () => {
+    const { env, target, srv } = await setup();
+    const a = await begin(env, target);
+    const b = await begin(env, target);
+    await send(srv, a.address, 0, "AAAA");
+    await send(srv, b.address, 0, "BBBB");
+    const [ra, rb] = await Promise.allSettled([
+      hostCommitProjectWrite(env, a.address, 4),
+      hostCommitProjectWrite(env, b.address, 4),
+    ]);
+    expect(ra.status).toBe("fulfilled");
+    expect(rb).toMatchObject({
+      status: "rejected",
+      reason: { message: "Walk.tamsel is being saved already; nothing was replaced. Save again" },
+    });
+    expect(readFileSync(target, "utf8")).toBe("AAAA");
+  });
+
+  test("a save over a file that changed on disk since it was opened is refused until the user says replace", async () => {
+    const { env, target, srv } = await setup();
+    await hostReadProject(env, target);
+    // Another window saves the same project meanwhile.
+    writeFileSync(target, "someone else's work");
+    utimesSync(target, new Date(), new Date(Date.now() + 5000));
+    expect(await hostProjectChanged(env, target)).toBe(true);
+    const changed = "Walk.tamsel was changed on disk since it was opened or last saved here";
+    await expect(hostSaveProject(env, "mine", target, "Walk.tamsel")).rejects.toThrow(changed);
+    await expect(hostBeginProjectWrite(env, target, "Walk.tamsel", false)).rejects.toThrow(changed);
+    expect(readFileSync(target, "utf8")).toBe("someone else's work");
+    // Replace: the save goes ahead, and from then on this host's own file is the one it has seen.
+    expect(await hostSaveProject(env, "mine", target, "Walk.tamsel", true)).toBe(target);
+    expect(await hostProjectChanged(env, target)).toBe(false);
+    const { address } = await begin(env, target);
+    await send(srv, address, 0, "mine again");
+    expect(await hostCommitProjectWrite(env, address, 10)).toBe(target);
+    expect(readFileSync(target, "utf8")).toBe("mine again");
   });
 });
 

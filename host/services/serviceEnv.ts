@@ -21,6 +21,8 @@ export interface ClipboardAccess {
 export interface ProjectWrite {
   writer: AtomicWriter;
   copy: boolean;
+  /** The user chose to replace the file although it changed on disk since this host last read or wrote it. */
+  replaceChanged: boolean;
   /** A piece is arriving now. */
   busy: boolean;
   /** Ends the write when the page stops sending. */
@@ -52,6 +54,13 @@ export interface ServiceState {
   projectOffers: Map<string, { path: string; expires: number }>;
   /** Project files being written piece by piece over the loopback server, by the token of their address. */
   projectWrites: Map<string, ProjectWrite>;
+  /**
+   * Size and modification time of each project file as this host last read or wrote it, by `pathKey`: a save
+   * over a file that differs was written by someone else meanwhile (another window, another machine).
+   */
+  projectStamps: Map<string, { size: number; mtimeMs: number }>;
+  /** Project files being put in place now, by `pathKey`: a second save of one of them is refused. */
+  savingTargets: Set<string>;
 }
 
 export function createServiceState(): ServiceState {
@@ -66,6 +75,8 @@ export function createServiceState(): ServiceState {
     confirmedFiles: new Set(),
     projectOffers: new Map(),
     projectWrites: new Map(),
+    projectStamps: new Map(),
+    savingTargets: new Set(),
   };
 }
 
