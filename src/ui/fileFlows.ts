@@ -16,6 +16,7 @@ import {
   claimProjectFile,
   type OpenStage,
   openProjectFile,
+  ProjectChangedError,
   parseProjectText,
   readProjectFile,
   saveProjectFile,
@@ -323,18 +324,36 @@ export async function openProjectPath(path: string): Promise<void> {
   await afterLoad();
 }
 
-/** Saves (or Saves As); answers the saved path, or null when nothing was saved. */
-export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
+export const CHANGED_ON_DISK_TITLE = "File Changed on Disk";
+
+/**
+ * Saves (or Saves As); answers the saved path, or null when nothing was saved. `replaceChanged`: the user
+ * already chose to replace a file that changed on disk.
+ */
+export async function saveProjectFlow(saveAs: boolean, replaceChanged = false): Promise<string | null> {
   if (!flowGuard()) return null;
   const before = getState();
   // While a recording holds its snapshot, the scene on screen is temporary: the held project is the document.
   const started = projectToSave();
   const oldPath = before.filePath;
   let saved: string | null;
-  if (!saveAs && !(await mayOverwriteNewer(oldPath))) return null;
+  if (!saveAs && !replaceChanged && !(await mayOverwriteNewer(oldPath))) return null;
   try {
-    saved = await saveProjectFile(started, saveAs ? null : oldPath, oldPath);
+    saved = await saveProjectFile(started, saveAs ? null : oldPath, oldPath, replaceChanged);
   } catch (e) {
+    if (e instanceof ProjectChangedError) {
+      // Someone else's save (another window, another machine) is in the file: replacing it loses their work.
+      const answer = await askChoice(
+        CHANGED_ON_DISK_TITLE,
+        `${fileNameOf(e.path)} was changed on disk since you opened or last saved it. Replace it with this project, or save this project under another name?`,
+        [
+          { label: "Replace", value: "replace" },
+          { label: "Save As…", value: "saveAs", primary: true },
+        ],
+      );
+      if (answer === "replace") return saveProjectFlow(false, true);
+      return answer === "saveAs" ? saveProjectFlow(true) : null;
+    }
     const again = await askChoice("Save Failed", errText(e), [{ label: "Save As…", value: "saveAs", primary: true }]);
     return again === "saveAs" ? saveProjectFlow(true) : null;
   }
