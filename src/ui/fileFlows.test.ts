@@ -375,6 +375,28 @@ describe("saving", () => {
     expect(getState().dirty).toBe(false);
   });
 
+  test("after a save or Don't Save at closing the latest state is not offered again; after a save with later edits it is", async () => {
+    installCloseHooks();
+    dirtyAt("/s.tamsel");
+    saveResult = () => "/s.tamsel";
+    await saveProjectFlow(false);
+    expect(store.cleared).toEqual(["last"]);
+    store.cleared = [];
+    await window.pageDiscardAutosave?.();
+    expect(store.cleared).toEqual(["last"]);
+    store.cleared = [];
+    // An edit that lands while the save is under way is newer than the file: its autosave stays offered.
+    saveResult = () => {
+      commit((d) => {
+        d.name = "Edited meanwhile";
+      });
+      return "/s.tamsel";
+    };
+    dirtyAt("/s.tamsel");
+    await saveProjectFlow(false);
+    expect(store.cleared).toEqual([]);
+  });
+
   test("the close hooks answer the dirty flag and name, and save through the save flow", async () => {
     installCloseHooks();
     dirtyAt("/s.tamsel");

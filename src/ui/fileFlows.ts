@@ -97,6 +97,8 @@ export interface RecentEntry {
 }
 
 const RECOVER_TITLE = "Recover Unsaved Work";
+/** The autosave entry of the latest state, which the start screen offers to restore. */
+const LATEST_KEY = "last";
 export const CRASH_RESTART = "The window stopped unexpectedly and was restarted";
 const RECOVERED = "Recovered — Save (⌘S) to keep it";
 /** Autosave and file times come from different clocks (a network volume's); nearer than this is "the same". */
@@ -365,6 +367,8 @@ export async function saveProjectFlow(saveAs: boolean, replaceChanged = false): 
   toast(takeSaveNotice() ?? "Saved");
   await clearAutosave(saved);
   if (oldPath !== saved) await clearAutosave(oldPath);
+  // The latest state is in the file now: the start screen has nothing to restore unless later edits write it.
+  if (!changed) await clearAutosaveKey(LATEST_KEY);
   return saved;
 }
 
@@ -430,7 +434,11 @@ export function installCloseHooks(): void {
     return getState().dirty;
   };
   window.pageProjectName = () => getState().project.name;
-  window.pageDiscardAutosave = () => clearAutosave(getState().filePath);
+  // "Don't Save": the work was given up, so neither its recovery entry nor the latest state is offered again.
+  window.pageDiscardAutosave = async () => {
+    await clearAutosave(getState().filePath);
+    await clearAutosaveKey(LATEST_KEY);
+  };
   window.pageSaveForClose = async () => {
     await flowHooks.flushCharFiles().catch(() => {});
     return saveProjectFlow(false);
@@ -525,11 +533,14 @@ export function autosaveTick(checkPoint: number, now: number): number {
   return now;
 }
 
-/** Starts the autosave timer; answers its stop. */
+/**
+ * Starts the autosave timer; answers its stop. The interval is measured on a clock that only goes forward: a
+ * wall clock set back would hold autosave off for as long as it went back, one set ahead would flood it.
+ */
 export function startAutosaveTimer(): () => void {
-  let checkPoint = Date.now();
+  let checkPoint = performance.now();
   const timer = setInterval(() => {
-    checkPoint = autosaveTick(checkPoint, Date.now());
+    checkPoint = autosaveTick(checkPoint, performance.now());
   }, AUTOSAVE_TICK_MS);
   return () => clearInterval(timer);
 }
