@@ -6,7 +6,9 @@ import { markSnapshotSaved, projectToSave } from "../actions/rig/snapshot";
 import { hostBridge, hostRequest, hostSend, onHostNotice } from "../io/hostBridge";
 import { fileNameOf, parentFolderOf } from "../io/media/mediaPaths";
 import {
+  cannotReadNote,
   findMissingMedia,
+  onCannotReadMedia,
   onMissingMedia,
   onUnreadableMedia,
   recheckChangedMedia,
@@ -657,6 +659,7 @@ export function installMissingMedia(): () => void {
       ),
     );
   });
+  onCannotReadMedia((names) => toast(cannotReadNote(names), "error"));
   onMissingMedia((n) => {
     ask(async () => {
       const answer = await askChoice(
@@ -676,6 +679,7 @@ export function installMissingMedia(): () => void {
   return () => {
     onMissingMedia(null);
     onUnreadableMedia(null);
+    onCannotReadMedia(null);
     window.removeEventListener("focus", focus);
   };
 }
