@@ -331,9 +331,12 @@ describe("media that are there but cannot be read", () => {
     await host.put("P_media/ok.png", "A");
     await host.put("P_media/empty.png", "");
     await fs.mkdir(path.join(host.root, "P_media", "dir.png"));
-    const p = project([asset("ok"), asset("empty"), asset("dir")].map((a) => ({ ...a, file: a.name })), {
-      mediaDir: "P_media",
-    });
+    const p = project(
+      [asset("ok"), asset("empty"), asset("dir")].map((a) => ({ ...a, file: a.name })),
+      {
+        mediaDir: "P_media",
+      },
+    );
     const named: string[][] = [];
     let missing = 0;
     reg.onCannotReadMedia((names) => named.push(names));
