@@ -237,6 +237,8 @@ export interface BridgeRequests {
   hostAppInfo: { args: []; result: AppInfo };
   hostShowLogs: { args: []; result: void };
   hostReadLog: { args: [lines?: number]; result: string };
+  /** What the user is to be told once the page is up (a damaged settings file set aside); each is answered once. */
+  hostTakeStartNotices: { args: []; result: string[] };
 }
 
 /** One-way messages: arguments only; no answer, failures are not reported back. */

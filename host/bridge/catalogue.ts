@@ -58,6 +58,7 @@ const requests = {
   hostAppInfo: 1,
   hostShowLogs: 1,
   hostReadLog: 1,
+  hostTakeStartNotices: 1,
 } satisfies Record<RequestName, 1>;
 
 const messages = {

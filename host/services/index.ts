@@ -66,7 +66,10 @@ export { checkUpdate } from "./updateCheck";
 export { dropProjectWrites };
 
 /** The requests these services answer: all of the catalogue but the host core's own. */
-export type ServiceRequestName = Exclude<RequestName, "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog">;
+export type ServiceRequestName = Exclude<
+  RequestName,
+  "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog" | "hostTakeStartNotices"
+>;
 export type ServiceMessageName = Extract<MessageName, "hostAllowMedia" | "hostAddRecent" | "hostDropClipboardImage">;
 
 type EnvRequestHandler<K extends RequestName> = (

@@ -411,6 +411,11 @@ export async function runStartup(): Promise<void> {
   // The host restarted the window after its page crashed; the recovery question below brings back the work.
   if (hostBridge()?.hostAfterCrash) toast(CRASH_RESTART);
   if (hostBridge()) {
+    // What the host found wrong while it started (a damaged settings file), once.
+    const notices = await hostRequest("hostTakeStartNotices").catch(() => []);
+    for (const text of notices) toast(text, "error");
+  }
+  if (hostBridge()) {
     const pending = await hostRequest("hostPageReady").catch(() => null);
     if (pending) {
       await openProjectPath(pending);
