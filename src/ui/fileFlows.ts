@@ -664,7 +664,10 @@ export function installMissingMedia(): () => void {
       ),
     );
   });
-  onCannotReadMedia((names) => toast(cannotReadNote(names), "error"));
+  // Asked rather than toasted: the open's own toast comes after the check and would hide it.
+  onCannotReadMedia((names) => {
+    ask(() => askChoice("Media Not Read", cannotReadNote(names), [{ label: "OK", value: "ok", primary: true }]));
+  });
   onMissingMedia((n) => {
     ask(async () => {
       const answer = await askChoice(
