@@ -111,3 +111,46 @@ test("two windows on one project: the second save asks before it replaces the fi
   await toastSays(b.page, /^Saved$/);
   expect(readFileSync(file, "utf8")).not.toBe(saved);
 }, 90_000);
+
+/** The keys of the page's "autosave" store; with `clear`, the store is emptied first. */
+const autosaveKeys = (page: Page, clear = false) =>
+  page.evaluate(
+    (empty) =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open("nevra-animator");
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("autosave")) return resolve([]);
+          const store = db.transaction("autosave", "readwrite").objectStore("autosave");
+          if (empty) store.clear();
+          const keys = store.getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => resolve([]);
+        };
+      }),
+    clear,
+  );
+
+test("after the wall clock is set back an hour, the next autosave is written within its interval", async () => {
+  const { page } = await run.launch();
+  await page.getByTestId("start-screen").waitFor();
+  await page.keyboard.press("Escape");
+  // The shortest interval, so the test need not wait half a minute; the timer looks every 5 s.
+  await page.evaluate(() => {
+    const w = window as unknown as { tamselStore: { getState(): { prefs: object }; setState(s: object): void } };
+    w.tamselStore.setState({ prefs: { ...w.tamselStore.getState().prefs, autosave: 1 }, dirty: true });
+  });
+  await until(async () => (await autosaveKeys(page)).includes("last"), 15_000);
+
+  // The system clock steps back an hour (a time server's correction, a trip across zones by hand).
+  await page.evaluate(() => {
+    const real = Date.now.bind(Date);
+    Date.now = () => real() - 3_600_000;
+  });
+  expect(await autosaveKeys(page, true)).toEqual([]);
+  const since = Date.now();
+  await until(async () => (await autosaveKeys(page)).includes("last"), 15_000);
+  // Within the timer's two looks, not an hour later.
+  expect(Date.now() - since).toBeLessThan(12_000);
+}, 60_000);
