@@ -93,7 +93,8 @@ export function allowMedia(
 export async function okMedia(state: ServiceState, p: unknown): Promise<string | null> {
   if (typeof p !== "string" || p === "" || p.includes("\0")) return null;
   await state.mediaPending;
-  const canon = await canonicalPath(p);
+  // A volume that does not answer cannot be judged: refused in time rather than holding the caller.
+  const canon = await withTimeout(canonicalPath(p), MEDIA_STAT_TIMEOUT_MS).catch(() => null);
   if (canon === null) return null;
   for (const root of state.mediaAllowed) if (isInsidePath(root, canon)) return canon;
   return null;
@@ -415,13 +416,15 @@ async function serveOpened(req: IncomingMessage, res: ServerResponse, file: stri
     }
     const stream = fh.createReadStream({ start, end, autoClose: true });
     handed = true;
-    // A disk that stops answering mid-file ends the answer instead of holding it open for ever.
-    let idle = setTimeout(() => stream.destroy(), MEDIA_IDLE_MS);
-    stream.on("data", () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => stream.destroy(), MEDIA_IDLE_MS);
-    });
-    pipeline(stream, res, () => clearTimeout(idle));
+    // A disk that stops answering mid-file ends the answer instead of holding it open for ever. Only the disk
+    // is timed: while the page is not taking bytes (a paused video), the stream waits as long as it likes.
+    let seen = -1;
+    const watch = setInterval(() => {
+      if (stream.bytesRead === seen && !res.writableNeedDrain) stream.destroy();
+      seen = stream.bytesRead;
+    }, MEDIA_IDLE_MS);
+    watch.unref?.();
+    pipeline(stream, res, () => clearInterval(watch));
   } finally {
     if (!handed) await fh.close().catch(() => undefined);
   }
