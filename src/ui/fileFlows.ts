@@ -26,6 +26,7 @@ import {
 import { errText } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
 import type { Project } from "../model/types";
+import { onImageUndecodable } from "../render/mediaCache";
 import {
   autosave,
   clearAutosave,
@@ -665,9 +666,10 @@ export function installMissingMedia(): () => void {
     );
   });
   // Asked rather than toasted: the open's own toast comes after the check and would hide it.
-  onCannotReadMedia((names) => {
+  const cannotRead = (names: string[]) =>
     ask(() => askChoice("Media Not Read", cannotReadNote(names), [{ label: "OK", value: "ok", primary: true }]));
-  });
+  onCannotReadMedia(cannotRead);
+  const stopUndecodable = onImageUndecodable((asset) => cannotRead([asset.name]));
   onMissingMedia((n) => {
     ask(async () => {
       const answer = await askChoice(
@@ -688,6 +690,7 @@ export function installMissingMedia(): () => void {
     onMissingMedia(null);
     onUnreadableMedia(null);
     onCannotReadMedia(null);
+    stopUndecodable();
     window.removeEventListener("focus", focus);
   };
 }
