@@ -8,6 +8,7 @@ import { sendStatus } from "../server";
 import { isTempNameOf, openAtomicWriter, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
 import { chooseSaveTarget } from "./dialogs";
+import { CannotReadError, type OpenedFile, openRegular } from "./fileReads";
 import { noteProjectFile } from "./mediaGrants";
 import { canonicalPath, errorText, hasProjectExt, isMissing, onVolume, pathKey } from "./paths";
 import { addRecent } from "./recent";
@@ -188,12 +189,15 @@ export async function serveProjectOffer(
   if (!offer || offer.expires <= Date.now()) {
     return sendStatus(res, 404, "The file is no longer offered; open it again");
   }
-  let fh: fs.FileHandle;
+  let opened: OpenedFile;
   try {
-    fh = await fs.open(offer.path, "r");
+    // The path may name something else since the offer (a FIFO would hold an ordinary open for ever).
+    opened = await openRegular(offer.path);
   } catch (err) {
-    return sendStatus(res, 404, isMissing(err) ? notFoundText(offer.path) : errorText(err));
+    const gone = err instanceof CannotReadError && err.reason === "not found";
+    return sendStatus(res, 404, gone ? notFoundText(offer.path) : errorText(err));
   }
+  const { fh } = opened;
   try {
     const st = await fh.stat();
     const { size } = st;
