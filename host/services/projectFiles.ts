@@ -52,7 +52,7 @@ export function changedOnDiskText(p: string): string {
 }
 
 export function busySavingText(p: string): string {
-  return `${path.basename(p)} is being saved already; nothing was replaced. Save again`;
+  return `${path.basename(p)} is still being saved by an earlier save that does not finish; nothing was replaced`;
 }
 
 type Stamp = { size: number; mtimeMs: number };
@@ -85,10 +85,15 @@ export async function projectChangedOnDisk(state: ServiceState, p: string): Prom
   }
 }
 
+/** How long a save waits for an earlier save of the same file to be put in place before it gives up. */
+export const SAVE_QUEUE_MS = 30_000;
+
 /**
- * Runs the step that puts a project file in place, one at a time per file: two saves of one file at once would
- * both report success while one of them is lost, so the second is refused. Unless `replaceChanged`, a file
- * that changed on disk since this host last saw it is refused too.
+ * Runs the step that puts a project file in place, one at a time per file: two renames over one file at once
+ * would both report success while either could be the one left, so a second save waits for the first and then
+ * goes ahead in turn (the page's two presses of Save). One that waits past `SAVE_QUEUE_MS` (a disk that stopped
+ * answering) is refused. Unless `replaceChanged`, a file that changed on disk since this host last saw it is
+ * refused too.
  */
 async function puttingInPlace<T>(
   state: ServiceState,
@@ -97,15 +102,30 @@ async function puttingInPlace<T>(
   work: () => Promise<T>,
 ): Promise<T> {
   const key = pathKey(target);
-  if (state.savingTargets.has(key)) throw new Error(busySavingText(target));
-  state.savingTargets.add(key);
+  const before = state.savingTargets.get(key) ?? Promise.resolve();
+  let release = () => {};
+  const mine = new Promise<void>((done) => {
+    release = done;
+  });
+  const tail = before.then(() => mine);
+  state.savingTargets.set(key, tail);
   try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = await Promise.race([
+      before.then(() => true),
+      new Promise<boolean>((done) => {
+        timer = setTimeout(() => done(false), SAVE_QUEUE_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!waited) throw new Error(busySavingText(target));
     if (!replaceChanged && (await projectChangedOnDisk(state, target))) throw new Error(changedOnDiskText(target));
     const out = await work();
     await noteSaved(state, target);
     return out;
   } finally {
-    state.savingTargets.delete(key);
+    release();
+    if (state.savingTargets.get(key) === tail) state.savingTargets.delete(key);
   }
 }
 

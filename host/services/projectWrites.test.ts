@@ -189,22 +189,28 @@ describe("saves that would lose work", () => {
     untouched(dir, target);
   });
 
-  test("of two commits of one file at once, one is put in place and the other is refused, never both reported", async () => {
+  test("two commits of one file at once are put in place in turn: the later one is the file, whole", async () => {
     const { env, target, srv } = await setup();
     const a = await begin(env, target);
     const b = await begin(env, target);
     await send(srv, a.address, 0, "AAAA");
     await send(srv, b.address, 0, "BBBB");
-    const [ra, rb] = await Promise.allSettled([
+    // The first rename over the project is slow (a network share): the second must not overtake it.
+    const realRename = fsp.rename;
+    let first = true;
+    vi.spyOn(fsp, "rename").mockImplementation((async (from: string, to: string) => {
+      if (to === target && first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return realRename(from, to);
+    }) as typeof fsp.rename);
+    const done = await Promise.all([
       hostCommitProjectWrite(env, a.address, 4),
       hostCommitProjectWrite(env, b.address, 4),
     ]);
-    expect(ra.status).toBe("fulfilled");
-    expect(rb).toMatchObject({
-      status: "rejected",
-      reason: { message: "Walk.tamsel is being saved already; nothing was replaced. Save again" },
-    });
-    expect(readFileSync(target, "utf8")).toBe("AAAA");
+    expect(done).toEqual([target, target]);
+    expect(readFileSync(target, "utf8")).toBe("BBBB");
   });
 
   test("a save over a file that changed on disk since it was opened is refused until the user says replace", async () => {

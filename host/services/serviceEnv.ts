@@ -59,8 +59,8 @@ export interface ServiceState {
    * over a file that differs was written by someone else meanwhile (another window, another machine).
    */
   projectStamps: Map<string, { size: number; mtimeMs: number }>;
-  /** Project files being put in place now, by `pathKey`: a second save of one of them is refused. */
-  savingTargets: Set<string>;
+  /** The last save in line to put each project file in place, by `pathKey`: saves of one file go in turn. */
+  savingTargets: Map<string, Promise<void>>;
 }
 
 export function createServiceState(): ServiceState {
@@ -76,7 +76,7 @@ export function createServiceState(): ServiceState {
     projectOffers: new Map(),
     projectWrites: new Map(),
     projectStamps: new Map(),
-    savingTargets: new Set(),
+    savingTargets: new Map(),
   };
 }
 
