@@ -1,14 +1,15 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ProjectFileOffer, ProjectWriteTicket } from "../bridgeTypes";
 import { sendStatus } from "../server";
 import { isTempNameOf, openAtomicWriter, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
 import { chooseSaveTarget } from "./dialogs";
-import { CannotReadError, type OpenedFile, openRegular } from "./fileReads";
+import { CannotReadError, type OpenedFile, openRegular, pieces } from "./fileReads";
 import { noteProjectFile } from "./mediaGrants";
 import { canonicalPath, errorText, hasProjectExt, isMissing, onVolume, pathKey } from "./paths";
 import { addRecent } from "./recent";
@@ -57,31 +58,61 @@ export function busySavingText(p: string): string {
 
 type Stamp = { size: number; mtimeMs: number };
 
-function noteStamp(state: ServiceState, p: string, st: Stamp): void {
-  state.projectStamps.set(pathKey(p), { size: st.size, mtimeMs: st.mtimeMs });
+/** Records the file as this host last saw it; `hash` is its content's, when this host had the whole of it. */
+function noteStamp(state: ServiceState, p: string, st: Stamp, hash?: string): void {
+  state.projectStamps.set(pathKey(p), { size: st.size, mtimeMs: st.mtimeMs, ...(hash ? { hash } : {}) });
+}
+
+function hashOf(content: string | Uint8Array): string {
+  return createHash("sha256").update(content).digest("hex");
 }
 
 // After a save the file on disk is the one this host wrote; a stat that fails leaves no stamp to compare with.
-async function noteSaved(state: ServiceState, p: string): Promise<void> {
+async function noteSaved(state: ServiceState, p: string, hash?: string): Promise<void> {
   try {
-    noteStamp(state, p, await fs.stat(p));
+    noteStamp(state, p, await fs.stat(p), hash);
   } catch {
     state.projectStamps.delete(pathKey(p));
   }
 }
 
+async function hashOfFile(p: string): Promise<string> {
+  const opened = await openRegular(p);
+  try {
+    const h = createHash("sha256");
+    for await (const piece of pieces(p, opened)) h.update(piece);
+    return h.digest("hex");
+  } finally {
+    await opened.fh.close().catch(() => undefined);
+  }
+}
+
 /**
  * Whether the project file differs from what this host last read or wrote of it. A file never read or written
- * here, or one that is gone, has no work of someone else in it to lose.
+ * here, or one that is gone, has no work of someone else in it to lose. Another size means another file; the
+ * same size with another time is compared by content where this host knows it, as some shared folders report a
+ * file's time differently from one look to the next.
  */
 export async function projectChangedOnDisk(state: ServiceState, p: string): Promise<boolean> {
   const seen = state.projectStamps.get(pathKey(p));
   if (!seen) return false;
+  let st: Stamp;
   try {
-    const st = await fs.stat(p);
-    return st.size !== seen.size || st.mtimeMs !== seen.mtimeMs;
+    st = await fs.stat(p);
   } catch {
     return false;
+  }
+  if (st.size !== seen.size) return true;
+  if (st.mtimeMs === seen.mtimeMs) return false;
+  if (!seen.hash) return true;
+  try {
+    if ((await hashOfFile(p)) !== seen.hash) return true;
+    // The same content: its new time is the one to compare with from now on.
+    seen.mtimeMs = st.mtimeMs;
+    return false;
+  } catch {
+    // A file that cannot be read now cannot be shown to be the same one.
+    return true;
   }
 }
 
@@ -100,6 +131,7 @@ async function puttingInPlace<T>(
   target: string,
   replaceChanged: boolean,
   work: () => Promise<T>,
+  hash?: () => string,
 ): Promise<T> {
   const key = pathKey(target);
   const before = state.savingTargets.get(key) ?? Promise.resolve();
@@ -121,7 +153,7 @@ async function puttingInPlace<T>(
     if (!waited) throw new Error(busySavingText(target));
     if (!replaceChanged && (await projectChangedOnDisk(state, target))) throw new Error(changedOnDiskText(target));
     const out = await work();
-    await noteSaved(state, target);
+    await noteSaved(state, target, hash?.());
     return out;
   } finally {
     release();
@@ -222,7 +254,7 @@ export async function serveProjectOffer(
     const st = await fh.stat();
     const { size } = st;
     if (size > PROJECT_MAX_BYTES) return sendStatus(res, 413, tooLargeText(size));
-    // What the page now holds is this version of the file.
+    // What the page now holds is this version of the file (its content known once it was sent whole).
     noteStamp(state, offer.path, st);
     res.writeHead(200, {
       "Content-Type": "application/octet-stream",
@@ -231,7 +263,15 @@ export async function serveProjectOffer(
       "X-Content-Type-Options": "nosniff",
     });
     if (req.method === "HEAD" || size === 0) return void res.end();
-    await pipeline(fh.createReadStream({ start: 0, end: size - 1, autoClose: false }), res);
+    const hash = createHash("sha256");
+    const hashing = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    await pipeline(fh.createReadStream({ start: 0, end: size - 1, autoClose: false }), hashing, res);
+    noteStamp(state, offer.path, st, hash.digest("hex"));
   } catch {
     res.destroy();
   } finally {
@@ -338,7 +378,13 @@ export async function hostSaveProject(
   try {
     // A target chosen in the dialog here was asked about there.
     const replace = replaceChanged === true || file === null || file === undefined || file === "";
-    await puttingInPlace(ctx.state, target, replace, () => writeFileAtomic(target, content));
+    await puttingInPlace(
+      ctx.state,
+      target,
+      replace,
+      () => writeFileAtomic(target, content),
+      () => hashOf(content),
+    );
   } catch (err) {
     ctx.log("save", `${target}: ${errorText(err)}`);
     throw err;
@@ -361,7 +407,13 @@ export async function hostSaveProjectCopy(ctx: ServiceEnv, body: unknown, sugges
   );
   if (!target) return null;
   // The copy's dialog asked before replacing a file; a copy never waits on what this host saw of it.
-  await puttingInPlace(ctx.state, target, true, () => writeFileAtomic(target, content));
+  await puttingInPlace(
+    ctx.state,
+    target,
+    true,
+    () => writeFileAtomic(target, content),
+    () => hashOf(content),
+  );
   await noteProjectFile(ctx.state, target);
   return target;
 }
@@ -436,7 +488,7 @@ export async function hostBeginProjectWrite(
   }
   const writer = await openAtomicWriter(target);
   const token = randomBytes(16).toString("hex");
-  const w: ProjectWrite = { writer, copy: asCopy, replaceChanged: replace, busy: false };
+  const w: ProjectWrite = { writer, copy: asCopy, replaceChanged: replace, busy: false, hash: createHash("sha256") };
   ctx.state.projectWrites.set(token, w);
   keepAlive(ctx, token, w);
   return { path: target, address: `${WRITE_ROUTE}${token}` };
@@ -467,7 +519,10 @@ export async function receiveProjectPiece(
   const announced = req.headers["content-length"] === undefined ? null : Number(req.headers["content-length"]);
   const from = w.writer.size;
   try {
-    for await (const chunk of req) await w.writer.write(chunk as Buffer);
+    for await (const chunk of req) {
+      await w.writer.write(chunk as Buffer);
+      w.hash.update(chunk as Buffer);
+    }
     // A piece cut off on the way (the page went away mid-send) must not pass for a whole one.
     if (req.readableAborted || (announced !== null && w.writer.size - from !== announced)) {
       throw new Error("The project did not arrive whole; save again");
@@ -497,16 +552,22 @@ export async function hostCommitProjectWrite(ctx: ServiceEnv, address: unknown, 
   try {
     if (w.busy || size !== w.writer.size) throw new Error("The project did not arrive whole; save again");
     if (w.writer.size === 0) throw new Error(NOTHING_ARRIVED);
-    await puttingInPlace(ctx.state, target, w.replaceChanged, async () => {
-      if (!w.copy) {
-        try {
-          await backupBefore(ctx, target, new Date());
-        } catch {
-          // a backup is a convenience; the save itself matters
+    await puttingInPlace(
+      ctx.state,
+      target,
+      w.replaceChanged,
+      async () => {
+        if (!w.copy) {
+          try {
+            await backupBefore(ctx, target, new Date());
+          } catch {
+            // a backup is a convenience; the save itself matters
+          }
         }
-      }
-      await w.writer.commit();
-    });
+        await w.writer.commit();
+      },
+      () => w.hash.digest("hex"),
+    );
   } catch (err) {
     await w.writer.abort();
     if (!w.copy) ctx.log("save", `${target}: ${errorText(err)}`);

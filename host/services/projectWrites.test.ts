@@ -234,6 +234,17 @@ describe("saves that would lose work", () => {
   });
 });
 
+test("a file whose time alone changed is the same file; other content of the same size is not", async () => {
+  const { env, target } = await setup();
+  expect(await hostSaveProject(env, "mine", target, "Walk.tamsel")).toBe(target);
+  const later = new Date(Date.now() + 5000);
+  utimesSync(target, later, later);
+  expect(await hostProjectChanged(env, target)).toBe(false);
+  writeFileSync(target, "mind");
+  utimesSync(target, later, later);
+  expect(await hostProjectChanged(env, target)).toBe(true);
+});
+
 describe("who may write", () => {
   test("a piece needs the secret, raw bytes and a live write's address", async () => {
     const { env, dir, target, srv } = await setup();

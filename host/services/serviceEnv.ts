@@ -1,3 +1,4 @@
+import type { Hash } from "node:crypto";
 import type { FilePrefs } from "../bridgeTypes";
 import type { HostConfig } from "../config";
 import type { AtomicWriter } from "./atomicWrite";
@@ -25,6 +26,8 @@ export interface ProjectWrite {
   replaceChanged: boolean;
   /** A piece is arriving now. */
   busy: boolean;
+  /** The content's hash so far, for telling later whether the file on disk is still this one. */
+  hash: Hash;
   /** Ends the write when the page stops sending. */
   idle?: ReturnType<typeof setTimeout>;
 }
@@ -58,7 +61,7 @@ export interface ServiceState {
    * Size and modification time of each project file as this host last read or wrote it, by `pathKey`: a save
    * over a file that differs was written by someone else meanwhile (another window, another machine).
    */
-  projectStamps: Map<string, { size: number; mtimeMs: number }>;
+  projectStamps: Map<string, { size: number; mtimeMs: number; hash?: string }>;
   /** The last save in line to put each project file in place, by `pathKey`: saves of one file go in turn. */
   savingTargets: Map<string, Promise<void>>;
 }
