@@ -419,9 +419,11 @@ async function serveOpened(req: IncomingMessage, res: ServerResponse, file: stri
     // A disk that stops answering mid-file ends the answer instead of holding it open for ever. Only the disk
     // is timed: while the page is not taking bytes (a paused video), the stream waits as long as it likes.
     let seen = -1;
+    const wanted = end - start + 1;
     const watch = setInterval(() => {
-      if (stream.bytesRead === seen && !res.writableNeedDrain) stream.destroy();
-      seen = stream.bytesRead;
+      const read = stream.bytesRead;
+      if (read === seen && read < wanted && !res.writableNeedDrain) stream.destroy();
+      seen = read;
     }, MEDIA_IDLE_MS);
     watch.unref?.();
     pipeline(stream, res, () => clearInterval(watch));
