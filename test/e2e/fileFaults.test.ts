@@ -1,11 +1,21 @@
 // Files that fail the app from outside, through the real host: a FIFO where an image should be, another window's
-// save of the same project, a wall clock set back. Each answers in seconds with words the user can act on.
+// save of the same project, a wall clock set back, a damaged settings file. Each answers in seconds with words the
+// user can act on.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { answerFileDialog, compRecord, layerRecord, projectRecord, readStore, session, until } from "./harness";
+import {
+  answerFileDialog,
+  compRecord,
+  layerRecord,
+  projectRecord,
+  readStore,
+  session,
+  tempUserData,
+  until,
+} from "./harness";
 
 const run = session("tamsel-e2e-faults-");
 
@@ -154,3 +164,15 @@ test("after the wall clock is set back an hour, the next autosave is written wit
   // Within the timer's two looks, not an hour later.
   expect(Date.now() - since).toBeLessThan(12_000);
 }, 60_000);
+
+test("a damaged settings file is kept aside and the user told so at start", async () => {
+  const userData = tempUserData();
+  const config = join(userData, "config.json");
+  writeFileSync(config, '{"libraryDir": "/lib", "recent": ["/a.tam');
+  const { page } = await run.launch({ userData });
+  await toastSays(
+    page,
+    /^The settings file .*config\.json was damaged; it was kept as .*config\.json\.damaged\. The app uses the default settings\.$/,
+  );
+  expect(readFileSync(`${config}.damaged`, "utf8")).toBe('{"libraryDir": "/lib", "recent": ["/a.tam');
+});
