@@ -62,6 +62,8 @@ export interface FileStat {
   dir: boolean;
   /** The file is there but lies outside every folder media may be read from. */
   outside?: boolean;
+  /** Neither a file nor a folder (a FIFO, a device): there, but not readable as a file. */
+  special?: boolean;
 }
 
 export interface PickedFile {
@@ -69,6 +71,8 @@ export interface PickedFile {
   path: HostPath;
   data: string;
   encoding: "utf8" | "base64";
+  /** The file could not be read; `data` is empty. */
+  unreadable?: boolean;
 }
 
 export interface ClipboardImage {
@@ -156,7 +160,16 @@ export interface BridgeRequests {
   hostPageReady: { args: []; result: HostPath | null };
   hostPickProject: { args: []; result: ProjectFileOffer | null };
   hostReadProject: { args: [path: HostPath]; result: ProjectFileOffer };
-  hostSaveProject: { args: [text: string, path: HostPath | null, suggestedName: string]; result: HostPath | null };
+  /**
+   * With `replaceChanged` false, a save over a file that changed on disk since this host last read or wrote it
+   * is refused (`hostProjectChanged` asks first).
+   */
+  hostSaveProject: {
+    args: [text: string, path: HostPath | null, suggestedName: string, replaceChanged?: boolean];
+    result: HostPath | null;
+  };
+  /** Whether the project file changed on disk since this host last read or wrote it (another window's save). */
+  hostProjectChanged: { args: [path: HostPath]; result: boolean };
   hostPickProjectPath: { args: [suggestedName: string]; result: HostPath | null };
   hostSaveProjectCopy: { args: [text: string, suggestedName: string]; result: HostPath | null };
   /**
@@ -164,7 +177,7 @@ export interface BridgeRequests {
    * the dialog was cancelled. The pieces go in order to the ticket's address; only the commit replaces the file.
    */
   hostBeginProjectWrite: {
-    args: [path: HostPath | null, suggestedName: string, copy: boolean];
+    args: [path: HostPath | null, suggestedName: string, copy: boolean, replaceChanged?: boolean];
     result: ProjectWriteTicket | null;
   };
   /** Puts the written file in place once `size` bytes arrived (a save: backup first, then the recent list). */
@@ -224,6 +237,8 @@ export interface BridgeRequests {
   hostAppInfo: { args: []; result: AppInfo };
   hostShowLogs: { args: []; result: void };
   hostReadLog: { args: [lines?: number]; result: string };
+  /** What the user is to be told once the page is up (a damaged settings file set aside); each is answered once. */
+  hostTakeStartNotices: { args: []; result: string[] };
 }
 
 /** One-way messages: arguments only; no answer, failures are not reported back. */

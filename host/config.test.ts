@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { queueConfigUpdate, readConfig, writeConfig } from "./config";
+import { queueConfigUpdate, readConfig, takeConfigNotices, writeConfig } from "./config";
 import { tempDir } from "./services/testing/testEnv";
 
 const fresh = () => tempDir("tamsel-config-");
@@ -30,6 +30,34 @@ describe("readConfig", () => {
     writeFileSync(join(dir, "config.json"), "{");
     writeFileSync(join(dir, "config.json.bak"), "");
     expect(readConfig(dir)).toEqual({});
+  });
+});
+
+describe("a damaged config.json", () => {
+  test.each([
+    ["with a good .bak", true, "the last settings saved before it"],
+    ["without one", false, "the default settings"],
+  ])("%s is kept aside once and the user is told where it went and what the settings start from", (_, bak, from) => {
+    const dir = fresh();
+    const file = join(dir, "config.json");
+    writeFileSync(file, '{"libraryDir": "/lib", "recent": ["/a.tam');
+    if (bak) writeFileSync(`${file}.bak`, JSON.stringify({ libraryDir: "/lib" }));
+    readConfig(dir);
+    // A write replaces the damaged file; its copy stays for the user.
+    writeConfig(dir, { recent: [] });
+    readConfig(dir);
+    expect(readFileSync(`${file}.damaged`, "utf8")).toBe('{"libraryDir": "/lib", "recent": ["/a.tam');
+    expect(takeConfigNotices(dir)).toEqual([
+      `The settings file ${file} was damaged; it was kept as ${file}.damaged. The app uses ${from}.`,
+    ]);
+    expect(takeConfigNotices(dir)).toEqual([]);
+  });
+
+  test("a missing one is no damage", () => {
+    const dir = fresh();
+    readConfig(dir);
+    expect(takeConfigNotices(dir)).toEqual([]);
+    expect(existsSync(join(dir, "config.json.damaged"))).toBe(false);
   });
 });
 

@@ -22,19 +22,74 @@ export interface HostConfig {
 
 export const CONFIG_FILE = "config.json";
 
-function readRecord(path: string): HostConfig | null {
+/** Where a damaged "config.json" is kept, beside it, before the next write would replace it. */
+export const DAMAGED_SUFFIX = ".damaged";
+
+/** The record a configuration file holds; "missing" when there is no file, "damaged" when it does not parse. */
+function readRecordOrWhy(path: string): HostConfig | "missing" | "damaged" {
+  let text: string;
   try {
-    const value: unknown = JSON.parse(readFileSync(path, "utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as HostConfig) : null;
-  } catch {
-    return null;
+    text = readFileSync(path, "utf8");
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "ENOENT" ? "missing" : "damaged";
   }
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as HostConfig) : "damaged";
+  } catch {
+    return "damaged";
+  }
+}
+
+function readRecord(path: string): HostConfig | null {
+  const r = readRecordOrWhy(path);
+  return typeof r === "string" ? null : r;
+}
+
+/** What the user is to be told about the configuration, by user-data folder, until the page takes it. */
+const notices = new Map<string, string[]>();
+/** User-data folders whose damaged configuration was set aside in this run. */
+const setAside = new Set<string>();
+
+/**
+ * A damaged "config.json" is copied aside (the next write would replace it, and with it the library folder and
+ * the recent list it may still hold for someone to retrieve), once per run, and the user is told where it went
+ * and what the settings start from.
+ */
+function setAsideDamaged(userData: string, file: string, fromBackup: boolean): void {
+  const key = resolve(userData);
+  if (setAside.has(key)) return;
+  setAside.add(key);
+  const aside = `${file}${DAMAGED_SUFFIX}`;
+  let kept: string;
+  try {
+    copyFileSync(file, aside);
+    kept = `it was kept as ${aside}`;
+  } catch {
+    kept = "it could not be kept";
+  }
+  const from = fromBackup ? "the last settings saved before it" : "the default settings";
+  const list = notices.get(key) ?? [];
+  list.push(`The settings file ${file} was damaged; ${kept}. The app uses ${from}.`);
+  notices.set(key, list);
+}
+
+/** The notices about the configuration that the user has not been shown yet; each is answered once. */
+export function takeConfigNotices(userData: string): string[] {
+  const key = resolve(userData);
+  const list = notices.get(key) ?? [];
+  notices.delete(key);
+  return list;
 }
 
 /** The configuration: "config.json", else its last good copy "config.json.bak", else an empty record. */
 export function readConfig(userData: string): HostConfig {
   const file = join(userData, CONFIG_FILE);
-  return readRecord(file) ?? readRecord(`${file}.bak`) ?? {};
+  const r = readRecordOrWhy(file);
+  if (typeof r !== "string") return r;
+  const backup = readRecord(`${file}.bak`);
+  if (r === "damaged") setAsideDamaged(userData, file, backup !== null);
+  return backup ?? {};
 }
 
 /**

@@ -6,6 +6,7 @@ const requests = {
   hostPickProject: 1,
   hostReadProject: 1,
   hostSaveProject: 1,
+  hostProjectChanged: 1,
   hostPickProjectPath: 1,
   hostSaveProjectCopy: 1,
   hostBeginProjectWrite: 1,
@@ -57,6 +58,7 @@ const requests = {
   hostAppInfo: 1,
   hostShowLogs: 1,
   hostReadLog: 1,
+  hostTakeStartNotices: 1,
 } satisfies Record<RequestName, 1>;
 
 const messages = {

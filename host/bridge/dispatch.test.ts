@@ -22,7 +22,7 @@ describe("bridge dispatch", () => {
   test("the table has a handler for every member of the catalogue", () => {
     expect(Object.keys(requestHandlers).sort()).toEqual([...REQUEST_NAMES].sort());
     expect(Object.keys(messageHandlers).sort()).toEqual([...MESSAGE_NAMES].sort());
-    expect(REQUEST_NAMES).toHaveLength(55);
+    expect(REQUEST_NAMES).toHaveLength(57);
     expect(NOTICE_NAMES).toEqual(["hostMenuNotice", "hostUpdateNotice", "hostOpenNotice", "hostMenuBar"]);
   });
 

@@ -65,6 +65,31 @@ describe("writeFileAtomic", () => {
     expect(tempNameFor("/d/Walk.tamsel")).not.toBe(one);
   });
 
+  test("a name of the longest legal length saves, and two such names that start alike get their own temporaries", async () => {
+    const dir = tempDir();
+    // 255 bytes in all: three-byte letters, so a cut in the middle of one would show.
+    const name = `${"가".repeat(84)}.ta`;
+    const other = `${"가".repeat(84)}.tb`;
+    expect(Buffer.byteLength(name)).toBe(255);
+    for (const n of [name, other]) {
+      const temp = path.basename(tempNameFor(path.join(dir, n)));
+      expect(Buffer.byteLength(temp)).toBeLessThanOrEqual(255);
+      expect(temp).toMatch(TEMP_FILE);
+      expect(temp).not.toContain("\uFFFD");
+      expect(isTempNameOf(path.join(dir, n), temp)).toBe(true);
+    }
+    expect(isTempNameOf(path.join(dir, name), path.basename(tempNameFor(path.join(dir, other))))).toBe(false);
+    await writeFileAtomic(path.join(dir, name), "x");
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
+  test("a folder where the file is to go is named in words, not as a rename of the target onto itself", async () => {
+    const dir = tempDir();
+    const f = path.join(dir, "x.tamsel");
+    mkdirSync(f);
+    await expect(writeFileAtomic(f, "x")).rejects.toThrow("Cannot save x.tamsel: a folder of that name is in the way");
+  });
+
   test("keeps the permissions of the file it replaces", async () => {
     const dir = tempDir();
     const f = path.join(dir, "a.json");
@@ -83,7 +108,7 @@ test("copyFileAtomic copies and leaves no temporary file", async () => {
   await copyFileAtomic(src, dst);
   expect([...readFileSync(dst)]).toEqual([1, 2, 3]);
   expect(readdirSync(dir).sort()).toEqual(["dst.png", "src.png"]);
-  await expect(copyFileAtomic(path.join(dir, "missing"), dst)).rejects.toThrow(/ENOENT/);
+  await expect(copyFileAtomic(path.join(dir, "missing"), dst)).rejects.toThrow("missing: cannot read");
   expect([...readFileSync(dst)]).toEqual([1, 2, 3]);
 });
 

@@ -1,10 +1,13 @@
-import { randomBytes } from "node:crypto";
-import { promises as fs, constants as fsConstants } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
 import path from "node:path";
+import { openRegular, pieces } from "./fileReads";
 
 /** Names of the temporary files that atomic writes leave while they run (and after a crash). */
 export const TEMP_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
 const TEMP_TAIL = ".0123456789ab.tmp".length;
+/** The longest file name the file systems we write to take, in bytes (UTF-8). */
+export const NAME_MAX_BYTES = 255;
 
 /** Temporary files that this process is writing now: a clean-up never takes them. */
 const writing = new Set<string>();
@@ -17,7 +20,32 @@ const TEMP_SLACK_MS = 2000;
 
 /** Whether `name` is one of the temporary names of writes to `target`. */
 export function isTempNameOf(target: string, name: string): boolean {
-  return TEMP_FILE.test(name) && name.slice(0, -TEMP_TAIL) === `.${path.basename(target)}`;
+  return TEMP_FILE.test(name) && name.slice(0, -TEMP_TAIL) === tempStem(path.basename(target));
+}
+
+/** The first `bytes` bytes of `text` in UTF-8, never cutting a character in two. */
+function utf8Prefix(text: string, bytes: number): string {
+  let out = "";
+  let used = 0;
+  for (const ch of text) {
+    const n = Buffer.byteLength(ch);
+    if (used + n > bytes) break;
+    out += ch;
+    used += n;
+  }
+  return out;
+}
+
+/**
+ * The part of a temporary name before its random tail: the hidden target name, or, when that would make the
+ * temporary name longer than a file name may be, the start of the name and a short hash of the whole of it
+ * (so two long names that start alike still get temporary names of their own).
+ */
+function tempStem(base: string): string {
+  const plain = `.${base}`;
+  if (Buffer.byteLength(plain) + TEMP_TAIL <= NAME_MAX_BYTES) return plain;
+  const hash = createHash("sha256").update(base).digest("hex").slice(0, 8);
+  return `.${utf8Prefix(base, NAME_MAX_BYTES - TEMP_TAIL - hash.length - 2)}~${hash}`;
 }
 
 /**
@@ -55,7 +83,7 @@ export async function removeStaleTemps(
  * and the library walk do not show it.
  */
 export function tempNameFor(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
+  return path.join(path.dirname(target), `${tempStem(path.basename(target))}.${randomBytes(6).toString("hex")}.tmp`);
 }
 
 /** Flushes a folder's entries, so a rename done in it survives a power loss. */
@@ -82,9 +110,17 @@ async function existingMode(target: string): Promise<number | null> {
 
 /**
  * The file system names the temporary file in its errors; the user asked for `target`, and a hidden name with a
- * random tail tells them nothing, so the error names the target instead.
+ * random tail tells them nothing, so the error names the target instead. A folder standing where the file is to
+ * go is said in words (the system's text would name the target on both sides of a rename).
  */
 function namingTarget(err: unknown, tmp: string, target: string): unknown {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === "EISDIR") {
+    const words = new Error(`Cannot save ${path.basename(target)}: a folder of that name is in the way`);
+    (words as NodeJS.ErrnoException).code = code;
+    (words as NodeJS.ErrnoException).path = target;
+    return words;
+  }
   if (!(err instanceof Error) || !err.message.includes(tmp)) return err;
   err.message = err.message.split(tmp).join(target);
   const sys = err as NodeJS.ErrnoException;
@@ -134,9 +170,28 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
   });
 }
 
-/** Copies `source` to `target` atomically, with the same guarantees as `writeFileAtomic`. */
+/**
+ * Copies `source` to `target` atomically, with the same guarantees as `writeFileAtomic`. The source is read as
+ * `readRegular` reads (a FIFO, a folder or a disk that stops answering fails with "<name>: cannot read" in
+ * time), and before the temporary file is made, so a source that cannot be read leaves nothing behind.
+ */
 export async function copyFileAtomic(source: string, target: string): Promise<void> {
-  await replaceAtomic(target, (tmp) => fs.copyFile(source, tmp, fsConstants.COPYFILE_EXCL));
+  const opened = await openRegular(source);
+  try {
+    await replaceAtomic(target, async (tmp) => {
+      const fh = await fs.open(tmp, "wx", 0o644);
+      try {
+        for await (const piece of pieces(source, opened)) {
+          let done = 0;
+          while (done < piece.byteLength) done += (await fh.write(piece, done, piece.byteLength - done)).bytesWritten;
+        }
+      } finally {
+        await fh.close();
+      }
+    });
+  } finally {
+    await opened.fh.close().catch(() => undefined);
+  }
 }
 
 /** A file written piece by piece into its temporary file, that takes the target's place only when committed. */

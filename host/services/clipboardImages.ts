@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ClipboardImage } from "../bridgeTypes";
+import { readRegular } from "./fileReads";
 import { allowMedia } from "./mediaFiles";
 import { canonicalPath } from "./paths";
 import type { ClipboardAccess, ClipItem, ServiceEnv } from "./serviceEnv";
@@ -161,7 +161,7 @@ export async function hostClipboardImages(env: ServiceEnv): Promise<ClipboardIma
       for (const file of pick.files) {
         const canon = (await canonicalPath(file)) ?? path.resolve(file);
         await allowMedia(env.state, canon);
-        const data = await fs.readFile(canon);
+        const data = await readRegular(canon);
         out.push({ name: path.basename(file), path: file, data: data.toString("base64") });
       }
       return out;

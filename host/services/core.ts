@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { arch, release } from "node:os";
 import type { FilePrefs } from "../bridgeTypes";
-import { queueConfigUpdate } from "../config";
+import { queueConfigUpdate, readConfig, takeConfigNotices } from "../config";
 import { logsDir, readLog } from "../log";
 import { APP_VERSION, SHELL_VERSION } from "../version";
 import type { MessageHandler, RequestHandler, ServiceContext } from "./context";
@@ -29,6 +29,7 @@ export const coreRequests: {
   hostAppInfo: RequestHandler<"hostAppInfo">;
   hostShowLogs: RequestHandler<"hostShowLogs">;
   hostReadLog: RequestHandler<"hostReadLog">;
+  hostTakeStartNotices: RequestHandler<"hostTakeStartNotices">;
 } = {
   hostPageReady: (ctx) => ctx.takePendingOpen(),
   hostAppInfo: (ctx: ServiceContext) => ({
@@ -48,6 +49,11 @@ export const coreRequests: {
     }
   },
   hostReadLog: (ctx, lines) => readLog(ctx.userData, typeof lines === "number" ? lines : 80),
+  hostTakeStartNotices: (ctx) => {
+    // Reading the configuration is what finds it damaged; the host has read it by the time the page asks.
+    readConfig(ctx.userData);
+    return takeConfigNotices(ctx.userData);
+  },
 };
 
 export const coreMessages: { hostSetPrefs: MessageHandler<"hostSetPrefs">; hostLog: MessageHandler<"hostLog"> } = {

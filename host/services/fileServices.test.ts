@@ -30,6 +30,19 @@ test("picked SVG files come as text, PNG files as base64, in the dialog's order"
   expect(await hostPickFiles(env, ["png"])).toEqual([]);
 });
 
+test("a picked file that cannot be read comes without content, named, and the others still come", async () => {
+  const env = makeTestEnv();
+  const png = path.join(env.root, "b.png");
+  writeFileSync(png, Buffer.from([1, 2, 3]));
+  const gone = path.join(env.root, "gone.png");
+  env.dialogAnswers.push([gone, png]);
+  expect(await hostPickFiles(env, ["png"])).toEqual([
+    { name: "gone.png", path: gone, data: "", encoding: "base64", unreadable: true },
+    { name: "b.png", path: png, data: "AQID", encoding: "base64" },
+  ]);
+  expect(env.logs).toContain(`main ${gone}: cannot read: not found`);
+});
+
 describe("saving a file", () => {
   test("proposes the name with its extension, adds a missing extension, writes and reveals", async () => {
     const env = makeTestEnv();

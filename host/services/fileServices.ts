@@ -3,6 +3,7 @@ import path from "node:path";
 import type { PickedFile } from "../bridgeTypes";
 import { writeFileAtomic } from "./atomicWrite";
 import { chooseSaveTarget } from "./dialogs";
+import { CannotReadError, readRegular } from "./fileReads";
 import { isPickedFile, notePickedFile, notePickedFolder } from "./mediaGrants";
 import { canonicalPath, pathKey } from "./paths";
 import type { ServiceEnv } from "./serviceEnv";
@@ -28,10 +29,15 @@ export async function hostPickFiles(env: ServiceEnv, extensions: unknown): Promi
   await rememberHandedOut(env, chosen);
   for (const p of chosen) {
     const name = path.basename(p);
-    if (TEXT_FILES.test(name)) {
-      out.push({ name, path: p, data: await fs.readFile(p, "utf8"), encoding: "utf8" });
-    } else {
-      out.push({ name, path: p, data: (await fs.readFile(p)).toString("base64"), encoding: "base64" });
+    const encoding = TEXT_FILES.test(name) ? "utf8" : "base64";
+    try {
+      out.push({ name, path: p, data: (await readRegular(p)).toString(encoding), encoding });
+    } catch (err) {
+      // One file that cannot be read (gone since the dialog, a FIFO, a folder) is named by the importer; the
+      // others still come.
+      if (!(err instanceof CannotReadError)) throw err;
+      env.log("main", `${p}: cannot read: ${err.reason}`);
+      out.push({ name, path: p, data: "", encoding, unreadable: true });
     }
   }
   return out;

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import type { InstalledFont } from "../bridgeTypes";
+import { readRegular } from "./fileReads";
 
 /** One face of a font file, as the font list answers it (without its file's path). */
 export type FaceRecord = Omit<InstalledFont, "path">;
@@ -176,7 +177,7 @@ export function extractSfnt(file: Uint8Array, position: number): Uint8Array {
 
 /** The bytes of one face: the whole file for a single font, the face cut out for a collection. */
 export async function readFace(p: string, index: number): Promise<Uint8Array> {
-  const file = await fs.readFile(p);
+  const file = await readRegular(p);
   if (file.length < 12 || tag(file, 0) !== "ttcf") return new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
   const count = file.readUInt32BE(8);
   const i = Number.isInteger(index) && index >= 0 && index < count ? index : 0;

@@ -18,7 +18,7 @@ import { allowMedia } from "./mediaFiles";
 import { notePickedFolder } from "./mediaGrants";
 import { tempDir } from "./testing/testEnv";
 
-const CORE = ["hostPageReady", "hostAppInfo", "hostShowLogs", "hostReadLog"];
+const CORE = ["hostPageReady", "hostAppInfo", "hostShowLogs", "hostReadLog", "hostTakeStartNotices"];
 
 test("every catalogue request outside the host core has a handler", () => {
   expect(Object.keys(serviceRequests).sort()).toEqual(REQUEST_NAMES.filter((n) => !CORE.includes(n)).sort());

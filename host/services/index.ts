@@ -46,6 +46,7 @@ import {
   hostCommitProjectWrite,
   hostPickProject,
   hostPickProjectPath,
+  hostProjectChanged,
   hostReadProject,
   hostSaveProject,
   hostSaveProjectCopy,
@@ -65,7 +66,10 @@ export { checkUpdate } from "./updateCheck";
 export { dropProjectWrites };
 
 /** The requests these services answer: all of the catalogue but the host core's own. */
-export type ServiceRequestName = Exclude<RequestName, "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog">;
+export type ServiceRequestName = Exclude<
+  RequestName,
+  "hostPageReady" | "hostAppInfo" | "hostShowLogs" | "hostReadLog" | "hostTakeStartNotices"
+>;
 export type ServiceMessageName = Extract<MessageName, "hostAllowMedia" | "hostAddRecent" | "hostDropClipboardImage">;
 
 type EnvRequestHandler<K extends RequestName> = (
@@ -78,6 +82,7 @@ export const serviceRequests = {
   hostPickProject,
   hostReadProject,
   hostSaveProject,
+  hostProjectChanged,
   hostPickProjectPath,
   hostSaveProjectCopy,
   hostBeginProjectWrite,

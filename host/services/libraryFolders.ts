@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { AssetListing, LibraryEntry } from "../bridgeTypes";
 import { writeFileAtomic } from "./atomicWrite";
+import { readRegularText } from "./fileReads";
 import { handedOut } from "./fileServices";
 import { canonicalPath, entryExists, isInsidePath, pathKey, TimeoutError, volumeRoot, withTimeout } from "./paths";
 import { msTime } from "./recent";
@@ -201,7 +202,7 @@ export async function renameJsonFile(file: string, newName: unknown, ext: string
   const caseOnly = taken && (await sameFile(file, target));
   if (taken && !caseOnly) throw new Error("That name is already used here");
   const st = await fs.stat(file);
-  const record = parseRecord(await fs.readFile(file, "utf8"), file);
+  const record = parseRecord(await readRegularText(file), file);
   record.name = String(newName);
   const body = JSON.stringify(record);
   if (caseOnly) {
@@ -362,7 +363,7 @@ export async function hostReadTextFile(env: ServiceEnv, p: unknown): Promise<str
   const canon = await canonicalPath(p);
   if (canon === null || !READABLE_TEXT.test(canon)) throw new Error("Not allowed");
   if ((await insideLibrary(env, canon)) === null && !(await handedOut(env, canon))) throw new Error("Not allowed");
-  return fs.readFile(canon, "utf8");
+  return readRegularText(canon);
 }
 
 export const hostWriteCharacter = (env: ServiceEnv, name: unknown, text: unknown, rel: unknown) =>
@@ -382,7 +383,7 @@ export async function hostSetCharacterLooks(env: ServiceEnv, p: unknown, looksJs
   if (typeof looksJson !== "string") throw new Error("Bad looks");
   const looks: unknown = JSON.parse(looksJson);
   const st = await fs.stat(file);
-  const record = parseRecord(await fs.readFile(file, "utf8"), file);
+  const record = parseRecord(await readRegularText(file), file);
   record.looks = looks;
   await writeFileAtomic(file, JSON.stringify(record));
   await restoreTimes(file, st.atimeMs, st.mtimeMs);

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -142,6 +143,28 @@ describe("writing and copying media", () => {
     expect(readFileSync(path.join(folder, "a 2.png"), "utf8")).toBe("new");
     expect(await hostCopyMedia(env, path.join(srcDir, "gone.png"), folder, "gone.png")).toBeNull();
   });
+
+  test.skipIf(process.platform === "win32")(
+    "a source or a read that is not a file (a FIFO, a folder, an empty file) fails at once, naming it",
+    async () => {
+      const { env, folder } = media();
+      mkdirSync(folder);
+      execFileSync("mkfifo", [path.join(folder, "face.png")]);
+      mkdirSync(path.join(folder, "arm.png"));
+      writeFileSync(path.join(folder, "leg.png"), "");
+      const elsewhere = path.join(env.root, "Other_media");
+      allowMedia(env.state, elsewhere);
+      for (const name of ["face.png", "arm.png"]) {
+        await expect(hostCopyMedia(env, path.join(folder, name), elsewhere, name)).rejects.toThrow(
+          `${name}: cannot read`,
+        );
+      }
+      for (const name of ["face.png", "arm.png", "leg.png"]) {
+        await expect(hostReadMedia(env, path.join(folder, name))).rejects.toThrow(`${name}: cannot read`);
+      }
+      expect(readdirSync(elsewhere)).toEqual([]);
+    },
+  );
 });
 
 test("hostStatFiles answers every path in order, null for those that cannot be examined", async () => {
@@ -281,6 +304,12 @@ describe("the media route", () => {
     const missing = await get(path.join(dir, "m", "gone.png"));
     expect(missing.status).toBe(404);
     expect(await missing.text()).toBe("Not found");
+    // A FIFO or a folder in a file's place is no file: answered at once, never waited on.
+    if (process.platform !== "win32") {
+      execFileSync("mkfifo", [path.join(dir, "m", "pipe.png")]);
+      mkdirSync(path.join(dir, "m", "folder.png"));
+      for (const name of ["pipe.png", "folder.png"]) expect((await get(path.join(dir, "m", name))).status).toBe(404);
+    }
     own = false;
     try {
       expect((await get(big)).status).toBe(403);

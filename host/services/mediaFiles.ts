@@ -1,9 +1,10 @@
-import { createReadStream, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
 import type { FileStat } from "../bridgeTypes";
 import { copyFileAtomic, writeFileAtomic } from "./atomicWrite";
+import { CannotReadError, type OpenedFile, openRegular, readRegular } from "./fileReads";
 import { inPickedFolder, justifiedMediaRoot, noteConfirmedFile, noteFoundFile } from "./mediaGrants";
 import { canonicalPath, entryExists, isInsidePath, withTimeout } from "./paths";
 import { msTime } from "./recent";
@@ -92,7 +93,8 @@ export function allowMedia(
 export async function okMedia(state: ServiceState, p: unknown): Promise<string | null> {
   if (typeof p !== "string" || p === "" || p.includes("\0")) return null;
   await state.mediaPending;
-  const canon = await canonicalPath(p);
+  // A volume that does not answer cannot be judged: refused in time rather than holding the caller.
+  const canon = await withTimeout(canonicalPath(p), MEDIA_STAT_TIMEOUT_MS).catch(() => null);
   if (canon === null) return null;
   for (const root of state.mediaAllowed) if (isInsidePath(root, canon)) return canon;
   return null;
@@ -145,6 +147,8 @@ export async function hostStatFiles(env: ServiceEnv, paths: unknown): Promise<(F
       try {
         const st = await withTimeout(fs.stat(p), MEDIA_STAT_TIMEOUT_MS);
         const out: FileStat = { mtime: msTime(st.mtimeMs), size: st.size, dir: st.isDirectory() };
+        // A FIFO, a device or a socket in a file's place: there, but never to be read as media.
+        if (!out.dir && !st.isFile()) out.special = true;
         // A file that is there but that media reads may not reach (a link out of the media folder, say).
         if (!out.dir && (await okMedia(env.state, p)) === null) out.outside = true;
         return out;
@@ -171,7 +175,15 @@ export function plainBytes(buf: Buffer): Uint8Array {
 export async function hostReadMedia(env: ServiceEnv, p: unknown): Promise<Uint8Array> {
   const canon = await okMedia(env.state, p);
   if (canon === null) throw new Error("Not allowed");
-  return plainBytes(await fs.readFile(canon));
+  try {
+    const bytes = await readRegular(canon);
+    // No picture or sound is ever empty: an empty file is one cut short or never written.
+    if (bytes.byteLength === 0) throw new CannotReadError(canon, "the file is empty");
+    return plainBytes(bytes);
+  } catch (err) {
+    if (err instanceof CannotReadError) env.log("main", `${canon}: cannot read: ${err.reason}`);
+    throw err;
+  }
 }
 
 export async function hostWriteMedia(
@@ -202,7 +214,7 @@ export async function hostCopyMedia(
   // A source media may not read cannot be had, like a missing one: the save goes on without it.
   if (src === null) return null;
   try {
-    await fs.stat(src);
+    await withTimeout(fs.stat(src), MEDIA_STAT_TIMEOUT_MS);
   } catch {
     return null;
   }
@@ -210,7 +222,14 @@ export async function hostCopyMedia(
   const safe = safeMediaName(name);
   if ((await canonicalPath(path.join(dir, safe))) === src) return safe;
   const file = await uniqueIn(dir, safe);
-  await copyFileAtomic(src, path.join(dir, file));
+  // A source that is there but cannot be read (a folder, a FIFO, a disk that stopped answering) fails with
+  // "<name>: cannot read", which the page reports and skips.
+  try {
+    await copyFileAtomic(src, path.join(dir, file));
+  } catch (err) {
+    if (err instanceof CannotReadError) env.log("main", `${src}: cannot read: ${err.reason}`);
+    throw err;
+  }
   return file;
 }
 
@@ -349,14 +368,27 @@ export async function handleMediaRequest(
     if (requested === null || (ctx.ownPage && !ctx.ownPage(req))) return plain(res, 403, "Forbidden");
     const file = await okMedia(ctx.state, requested);
     if (file === null) return plain(res, 403, "Forbidden");
-    let size: number;
+    let opened: OpenedFile;
     try {
-      const st = await withTimeout(fs.stat(file), MEDIA_STAT_TIMEOUT_MS);
-      if (!st.isFile()) return plain(res, 404, "Not found");
-      size = st.size;
+      opened = await openRegular(file, MEDIA_STAT_TIMEOUT_MS);
     } catch {
       return plain(res, 404, "Not found");
     }
+    await serveOpened(req, res, file, opened);
+  } catch {
+    if (!res.headersSent) plain(res, 500, "Error");
+    else res.destroy();
+  }
+}
+
+/** How long an answer of the media route may wait for its next bytes from the disk before it is cut off. */
+export const MEDIA_IDLE_MS = 10_000;
+
+// The bytes come from the handle that was checked as a regular file, never from a second open of the path.
+async function serveOpened(req: IncomingMessage, res: ServerResponse, file: string, opened: OpenedFile) {
+  const { fh, size } = opened;
+  let handed = false;
+  try {
     const headers: Record<string, string | number> = {
       "Content-Type": mediaMime(file),
       "Accept-Ranges": "bytes",
@@ -382,9 +414,20 @@ export async function handleMediaRequest(
       res.end();
       return;
     }
-    pipeline(createReadStream(file, { start, end }), res, () => undefined);
-  } catch {
-    if (!res.headersSent) plain(res, 500, "Error");
-    else res.destroy();
+    const stream = fh.createReadStream({ start, end, autoClose: true });
+    handed = true;
+    // A disk that stops answering mid-file ends the answer instead of holding it open for ever. Only the disk
+    // is timed: while the page is not taking bytes (a paused video), the stream waits as long as it likes.
+    let seen = -1;
+    const wanted = end - start + 1;
+    const watch = setInterval(() => {
+      const read = stream.bytesRead;
+      if (read === seen && read < wanted && !res.writableNeedDrain) stream.destroy();
+      seen = read;
+    }, MEDIA_IDLE_MS);
+    watch.unref?.();
+    pipeline(stream, res, () => clearInterval(watch));
+  } finally {
+    if (!handed) await fh.close().catch(() => undefined);
   }
 }

@@ -125,7 +125,7 @@ describe("reading projects", () => {
     const big = path.join(dir, "Huge.tamsel");
     writeFileSync(big, "");
     await fsp.truncate(big, PROJECT_MAX_BYTES + 1);
-    await expect(hostReadProject(env, big)).rejects.toThrow(/^the file is 257 MB, over the 256 MB limit$/);
+    await expect(hostReadProject(env, big)).rejects.toThrow(/^the file is 256 MB and 1 byte, over the 256 MB limit$/);
     const grows = path.join(dir, "Grows.tamsel");
     writeFileSync(grows, "{}");
     const offer = await hostReadProject(env, grows);

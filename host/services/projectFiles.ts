@@ -1,15 +1,17 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ProjectFileOffer, ProjectWriteTicket } from "../bridgeTypes";
 import { sendStatus } from "../server";
 import { isTempNameOf, openAtomicWriter, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 import { backupBefore } from "./backups";
 import { chooseSaveTarget } from "./dialogs";
+import { CannotReadError, type OpenedFile, openRegular, pieces } from "./fileReads";
 import { noteProjectFile } from "./mediaGrants";
-import { canonicalPath, errorText, hasProjectExt, isMissing, onVolume } from "./paths";
+import { canonicalPath, errorText, hasProjectExt, isMissing, onVolume, pathKey } from "./paths";
 import { addRecent } from "./recent";
 import type { ProjectWrite, ServiceEnv, ServiceState } from "./serviceEnv";
 
@@ -31,8 +33,137 @@ export const PROJECT_ROUTE = "/project/";
 /** How long an offer waits for the page to fetch it. */
 export const OFFER_MS = 60_000;
 
+/**
+ * Says how far a file is over the limit. Sizes are cut, never rounded up, to a tenth of a megabyte, so a file
+ * just over the limit never reads as a whole megabyte over it; one too close to tell is given in bytes.
+ */
 export function tooLargeText(size: number): string {
-  return `the file is ${Math.ceil(size / MB)} MB, over the ${PROJECT_MAX_BYTES / MB} MB limit`;
+  const limit = PROJECT_MAX_BYTES / MB;
+  const tenths = Math.floor((size / MB) * 10) / 10;
+  const over = size - PROJECT_MAX_BYTES;
+  const shown = tenths > limit ? `${tenths} MB` : `${limit} MB and ${over} byte${over === 1 ? "" : "s"}`;
+  return `the file is ${shown}, over the ${limit} MB limit`;
+}
+
+/** A save of nothing: a project's text is never empty, so an empty file would only replace the user's work. */
+export const NOTHING_ARRIVED = "Nothing of the project arrived; the file was not replaced. Save again";
+
+export function changedOnDiskText(p: string): string {
+  return `${path.basename(p)} was changed on disk since it was opened or last saved here`;
+}
+
+export function busySavingText(p: string): string {
+  return `${path.basename(p)} is still being saved by an earlier save that does not finish; nothing was replaced`;
+}
+
+type Stamp = { size: number; mtimeMs: number };
+
+/** Records the file as this host last saw it; `hash` is its content's, when this host had the whole of it. */
+function noteStamp(state: ServiceState, p: string, st: Stamp, hash?: string): void {
+  state.projectStamps.set(pathKey(p), { size: st.size, mtimeMs: st.mtimeMs, ...(hash ? { hash } : {}) });
+}
+
+function hashOf(content: string | Uint8Array): string {
+  return createHash("sha256").update(content).digest("hex");
+}
+
+// After a save the file on disk is the one this host wrote; a stat that fails leaves no stamp to compare with.
+async function noteSaved(state: ServiceState, p: string, hash?: string): Promise<void> {
+  try {
+    noteStamp(state, p, await fs.stat(p), hash);
+  } catch {
+    state.projectStamps.delete(pathKey(p));
+  }
+}
+
+async function hashOfFile(p: string): Promise<string> {
+  const opened = await openRegular(p);
+  try {
+    const h = createHash("sha256");
+    for await (const piece of pieces(p, opened)) h.update(piece);
+    return h.digest("hex");
+  } finally {
+    await opened.fh.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Whether the project file differs from what this host last read or wrote of it. A file never read or written
+ * here, or one that is gone, has no work of someone else in it to lose. Another size means another file; the
+ * same size with another time is compared by content where this host knows it, as some shared folders report a
+ * file's time differently from one look to the next.
+ */
+export async function projectChangedOnDisk(state: ServiceState, p: string): Promise<boolean> {
+  const seen = state.projectStamps.get(pathKey(p));
+  if (!seen) return false;
+  let st: Stamp;
+  try {
+    st = await fs.stat(p);
+  } catch {
+    return false;
+  }
+  if (st.size !== seen.size) return true;
+  if (st.mtimeMs === seen.mtimeMs) return false;
+  if (!seen.hash) return true;
+  try {
+    if ((await hashOfFile(p)) !== seen.hash) return true;
+    // The same content: its new time is the one to compare with from now on.
+    seen.mtimeMs = st.mtimeMs;
+    return false;
+  } catch {
+    // A file that cannot be read now cannot be shown to be the same one.
+    return true;
+  }
+}
+
+/** How long a save waits for an earlier save of the same file to be put in place before it gives up. */
+export const SAVE_QUEUE_MS = 30_000;
+
+/**
+ * Runs the step that puts a project file in place, one at a time per file: two renames over one file at once
+ * would both report success while either could be the one left, so a second save waits for the first and then
+ * goes ahead in turn (the page's two presses of Save). One that waits past `SAVE_QUEUE_MS` (a disk that stopped
+ * answering) is refused. Unless `replaceChanged`, a file that changed on disk since this host last saw it is
+ * refused too.
+ */
+async function puttingInPlace<T>(
+  state: ServiceState,
+  target: string,
+  replaceChanged: boolean,
+  work: () => Promise<T>,
+  hash?: () => string,
+): Promise<T> {
+  const key = pathKey(target);
+  const before = state.savingTargets.get(key) ?? Promise.resolve();
+  let release = () => {};
+  const mine = new Promise<void>((done) => {
+    release = done;
+  });
+  const tail = before.then(() => mine);
+  state.savingTargets.set(key, tail);
+  try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = await Promise.race([
+      before.then(() => true),
+      new Promise<boolean>((done) => {
+        timer = setTimeout(() => done(false), SAVE_QUEUE_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!waited) throw new Error(busySavingText(target));
+    if (!replaceChanged && (await projectChangedOnDisk(state, target))) throw new Error(changedOnDiskText(target));
+    const out = await work();
+    await noteSaved(state, target, hash?.());
+    return out;
+  } finally {
+    release();
+    if (state.savingTargets.get(key) === tail) state.savingTargets.delete(key);
+  }
+}
+
+/** The page asks before it writes the media folder: has the file changed on disk since this host last saw it? */
+export async function hostProjectChanged(ctx: ServiceEnv, file: unknown): Promise<boolean> {
+  return projectChangedOnDisk(ctx.state, await projectPath(file));
 }
 
 /** The text for a project path that is not there; network shares that may be unmounted say so. */
@@ -80,6 +211,7 @@ async function offerProject(ctx: ServiceEnv, p: string): Promise<ProjectFileOffe
     const st = await fs.stat(p);
     if (!st.isFile()) throw new Error(`Not a file: ${p}`);
     size = st.size;
+    noteStamp(ctx.state, p, st);
   } catch (err) {
     if (isMissing(err)) throw new Error(notFoundText(p));
     throw err;
@@ -109,15 +241,21 @@ export async function serveProjectOffer(
   if (!offer || offer.expires <= Date.now()) {
     return sendStatus(res, 404, "The file is no longer offered; open it again");
   }
-  let fh: fs.FileHandle;
+  let opened: OpenedFile;
   try {
-    fh = await fs.open(offer.path, "r");
+    // The path may name something else since the offer (a FIFO would hold an ordinary open for ever).
+    opened = await openRegular(offer.path);
   } catch (err) {
-    return sendStatus(res, 404, isMissing(err) ? notFoundText(offer.path) : errorText(err));
+    const gone = err instanceof CannotReadError && err.reason === "not found";
+    return sendStatus(res, 404, gone ? notFoundText(offer.path) : errorText(err));
   }
+  const { fh } = opened;
   try {
-    const { size } = await fh.stat();
+    const st = await fh.stat();
+    const { size } = st;
     if (size > PROJECT_MAX_BYTES) return sendStatus(res, 413, tooLargeText(size));
+    // What the page now holds is this version of the file (its content known once it was sent whole).
+    noteStamp(state, offer.path, st);
     res.writeHead(200, {
       "Content-Type": "application/octet-stream",
       "Content-Length": size,
@@ -125,7 +263,15 @@ export async function serveProjectOffer(
       "X-Content-Type-Options": "nosniff",
     });
     if (req.method === "HEAD" || size === 0) return void res.end();
-    await pipeline(fh.createReadStream({ start: 0, end: size - 1, autoClose: false }), res);
+    const hash = createHash("sha256");
+    const hashing = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    await pipeline(fh.createReadStream({ start: 0, end: size - 1, autoClose: false }), hashing, res);
+    noteStamp(state, offer.path, st, hash.digest("hex"));
   } catch {
     res.destroy();
   } finally {
@@ -209,8 +355,10 @@ export async function hostSaveProject(
   body: unknown,
   file: unknown,
   suggested: unknown,
+  replaceChanged?: unknown,
 ): Promise<string | null> {
   const content = text(body, "project text");
+  if (content === "") throw new Error(NOTHING_ARRIVED);
   let target: string;
   if (file === null || file === undefined || file === "") {
     const chosen = await projectSaveDialog(ctx, typeof suggested === "string" ? suggested : "");
@@ -228,7 +376,15 @@ export async function hostSaveProject(
   // A save killed half-way left its temporary file beside the project; only this file's own are touched.
   await removeStaleTemps(path.dirname(target), started.getTime(), (name) => isTempNameOf(target, name));
   try {
-    await writeFileAtomic(target, content);
+    // A target chosen in the dialog here was asked about there.
+    const replace = replaceChanged === true || file === null || file === undefined || file === "";
+    await puttingInPlace(
+      ctx.state,
+      target,
+      replace,
+      () => writeFileAtomic(target, content),
+      () => hashOf(content),
+    );
   } catch (err) {
     ctx.log("save", `${target}: ${errorText(err)}`);
     throw err;
@@ -241,6 +397,7 @@ export async function hostSaveProject(
 /** Saves a copy through a save dialog that starts from the suggested name; no backup, no recent entry. */
 export async function hostSaveProjectCopy(ctx: ServiceEnv, body: unknown, suggested: unknown): Promise<string | null> {
   const content = text(body, "project text");
+  if (content === "") throw new Error(NOTHING_ARRIVED);
   const name = path.basename(typeof suggested === "string" && suggested ? suggested : "Untitled.tamsel");
   const target = await chooseSaveTarget(
     ctx,
@@ -249,7 +406,14 @@ export async function hostSaveProjectCopy(ctx: ServiceEnv, body: unknown, sugges
     OPEN_FILTER.extensions,
   );
   if (!target) return null;
-  await writeFileAtomic(target, content);
+  // The copy's dialog asked before replacing a file; a copy never waits on what this host saw of it.
+  await puttingInPlace(
+    ctx.state,
+    target,
+    true,
+    () => writeFileAtomic(target, content),
+    () => hashOf(content),
+  );
   await noteProjectFile(ctx.state, target);
   return target;
 }
@@ -296,6 +460,7 @@ export async function hostBeginProjectWrite(
   file: unknown,
   suggested: unknown,
   copy: unknown,
+  replaceChanged?: unknown,
 ): Promise<ProjectWriteTicket | null> {
   const asCopy = copy === true;
   const suggestion = typeof suggested === "string" ? suggested : "";
@@ -313,13 +478,17 @@ export async function hostBeginProjectWrite(
     target = await projectPath(file);
   }
   if (!target) return null;
+  // A save chosen in a dialog was asked about replacing there; a save over the open file is checked now, before
+  // anything is sent, and again when it is put in place.
+  const replace = asCopy || replaceChanged === true || file === null || file === undefined || file === "";
+  if (!replace && (await projectChangedOnDisk(ctx.state, target))) throw new Error(changedOnDiskText(target));
   if (!asCopy) {
     const dest = target;
     await removeStaleTemps(path.dirname(dest), Date.now(), (name) => isTempNameOf(dest, name));
   }
   const writer = await openAtomicWriter(target);
   const token = randomBytes(16).toString("hex");
-  const w: ProjectWrite = { writer, copy: asCopy, busy: false };
+  const w: ProjectWrite = { writer, copy: asCopy, replaceChanged: replace, busy: false, hash: createHash("sha256") };
   ctx.state.projectWrites.set(token, w);
   keepAlive(ctx, token, w);
   return { path: target, address: `${WRITE_ROUTE}${token}` };
@@ -347,8 +516,17 @@ export async function receiveProjectPiece(
   }
   w.busy = true;
   keepAlive(ctx, token, w);
+  const announced = req.headers["content-length"] === undefined ? null : Number(req.headers["content-length"]);
+  const from = w.writer.size;
   try {
-    for await (const chunk of req) await w.writer.write(chunk as Buffer);
+    for await (const chunk of req) {
+      await w.writer.write(chunk as Buffer);
+      w.hash.update(chunk as Buffer);
+    }
+    // A piece cut off on the way (the page went away mid-send) must not pass for a whole one.
+    if (req.readableAborted || (announced !== null && w.writer.size - from !== announced)) {
+      throw new Error("The project did not arrive whole; save again");
+    }
   } catch (err) {
     takeWrite(ctx.state, token);
     await w.writer.abort();
@@ -373,14 +551,23 @@ export async function hostCommitProjectWrite(ctx: ServiceEnv, address: unknown, 
   const target = w.writer.target;
   try {
     if (w.busy || size !== w.writer.size) throw new Error("The project did not arrive whole; save again");
-    if (!w.copy) {
-      try {
-        await backupBefore(ctx, target, new Date());
-      } catch {
-        // a backup is a convenience; the save itself matters
-      }
-    }
-    await w.writer.commit();
+    if (w.writer.size === 0) throw new Error(NOTHING_ARRIVED);
+    await puttingInPlace(
+      ctx.state,
+      target,
+      w.replaceChanged,
+      async () => {
+        if (!w.copy) {
+          try {
+            await backupBefore(ctx, target, new Date());
+          } catch {
+            // a backup is a convenience; the save itself matters
+          }
+        }
+        await w.writer.commit();
+      },
+      () => w.hash.digest("hex"),
+    );
   } catch (err) {
     await w.writer.abort();
     if (!w.copy) ctx.log("save", `${target}: ${errorText(err)}`);

@@ -1,7 +1,17 @@
 // Project files written in pieces over the loopback server: the target changes only at the commit, every way a
 // write can end early leaves the old file and no temporary file, and only the page with the secret and the
 // write's own address can send a piece.
-import { existsSync, promises as fsp, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  promises as fsp,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { request } from "node:http";
 import path from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type LoopbackServer, SECRET_COOKIE, startLoopbackServer } from "../server";
@@ -11,6 +21,10 @@ import {
   hostAbortProjectWrite,
   hostBeginProjectWrite,
   hostCommitProjectWrite,
+  hostProjectChanged,
+  hostReadProject,
+  hostSaveProject,
+  NOTHING_ARRIVED,
   WRITE_IDLE_MS,
 } from "./projectFiles";
 import { makeTestEnv, type TestEnv } from "./testing/testEnv";
@@ -106,6 +120,24 @@ describe("writing a project in pieces", () => {
     ["a piece arrives out of order", ({ srv, address }) => send(srv, address, 0, "again")],
     ["the commit counts other bytes than arrived", ({ env, address }) => hostCommitProjectWrite(env, address, 99)],
     [
+      "the next piece is cut off on the way",
+      ({ srv, address }) =>
+        new Promise<void>((done) => {
+          // Announces 10 bytes, sends 4, and goes away.
+          const req = request(`${srv.origin}${address}?at=5`, {
+            method: "POST",
+            headers: {
+              cookie: `${SECRET_COOKIE}=${srv.secret}`,
+              "content-type": "application/octet-stream",
+              "content-length": "10",
+            },
+          });
+          req.on("error", () => done());
+          req.write("more", () => setImmediate(() => req.destroy()));
+          req.on("close", () => done());
+        }),
+    ],
+    [
       "the rename over the target fails",
       ({ env, address }) => {
         const realRename = fsp.rename;
@@ -146,6 +178,72 @@ describe("writing a project in pieces", () => {
     );
     expect(env.logs).toContain(`save ${target}: The project did not arrive whole; save again`);
   });
+});
+
+describe("saves that would lose work", () => {
+  test("a commit of a write that received nothing is refused and the old file stays", async () => {
+    const { env, dir, target } = await setup();
+    const { address } = await begin(env, target);
+    await expect(hostCommitProjectWrite(env, address, 0)).rejects.toThrow(NOTHING_ARRIVED);
+    await expect(hostSaveProject(env, "", target, "Walk.tamsel")).rejects.toThrow(NOTHING_ARRIVED);
+    untouched(dir, target);
+  });
+
+  test("two commits of one file at once are put in place in turn: the later one is the file, whole", async () => {
+    const { env, target, srv } = await setup();
+    const a = await begin(env, target);
+    const b = await begin(env, target);
+    await send(srv, a.address, 0, "AAAA");
+    await send(srv, b.address, 0, "BBBB");
+    // The first rename over the project is slow (a network share): the second must not overtake it.
+    const realRename = fsp.rename;
+    let first = true;
+    vi.spyOn(fsp, "rename").mockImplementation((async (from: string, to: string) => {
+      if (to === target && first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return realRename(from, to);
+    }) as typeof fsp.rename);
+    const done = await Promise.all([
+      hostCommitProjectWrite(env, a.address, 4),
+      hostCommitProjectWrite(env, b.address, 4),
+    ]);
+    expect(done).toEqual([target, target]);
+    expect(readFileSync(target, "utf8")).toBe("BBBB");
+  });
+
+  test("a save over a file that changed on disk since it was opened is refused until the user says replace", async () => {
+    const { env, target, srv } = await setup();
+    await hostReadProject(env, target);
+    // Another window saves the same project meanwhile.
+    writeFileSync(target, "someone else's work");
+    utimesSync(target, new Date(), new Date(Date.now() + 5000));
+    expect(await hostProjectChanged(env, target)).toBe(true);
+    const changed = "Walk.tamsel was changed on disk since it was opened or last saved here";
+    await expect(hostSaveProject(env, "mine", target, "Walk.tamsel")).rejects.toThrow(changed);
+    await expect(hostBeginProjectWrite(env, target, "Walk.tamsel", false)).rejects.toThrow(changed);
+    expect(readFileSync(target, "utf8")).toBe("someone else's work");
+    // Replace: the save goes ahead, and from then on this host's own file is the one it has seen.
+    expect(await hostSaveProject(env, "mine", target, "Walk.tamsel", true)).toBe(target);
+    expect(await hostProjectChanged(env, target)).toBe(false);
+    const { address } = await begin(env, target);
+    await send(srv, address, 0, "mine again");
+    expect(await hostCommitProjectWrite(env, address, 10)).toBe(target);
+    expect(readFileSync(target, "utf8")).toBe("mine again");
+  });
+});
+
+test("a file whose time alone changed is the same file; other content of the same size is not", async () => {
+  const { env, target } = await setup();
+  expect(await hostSaveProject(env, "mine", target, "Walk.tamsel")).toBe(target);
+  const later = new Date(Date.now() + 5000);
+  utimesSync(target, later, later);
+  expect(await hostProjectChanged(env, target)).toBe(false);
+  writeFileSync(target, "mind");
+  const after = new Date(Date.now() + 9000);
+  utimesSync(target, after, after);
+  expect(await hostProjectChanged(env, target)).toBe(true);
 });
 
 describe("who may write", () => {

@@ -1,3 +1,4 @@
+import type { Hash } from "node:crypto";
 import type { FilePrefs } from "../bridgeTypes";
 import type { HostConfig } from "../config";
 import type { AtomicWriter } from "./atomicWrite";
@@ -21,8 +22,12 @@ export interface ClipboardAccess {
 export interface ProjectWrite {
   writer: AtomicWriter;
   copy: boolean;
+  /** The user chose to replace the file although it changed on disk since this host last read or wrote it. */
+  replaceChanged: boolean;
   /** A piece is arriving now. */
   busy: boolean;
+  /** The content's hash so far, for telling later whether the file on disk is still this one. */
+  hash: Hash;
   /** Ends the write when the page stops sending. */
   idle?: ReturnType<typeof setTimeout>;
 }
@@ -52,6 +57,13 @@ export interface ServiceState {
   projectOffers: Map<string, { path: string; expires: number }>;
   /** Project files being written piece by piece over the loopback server, by the token of their address. */
   projectWrites: Map<string, ProjectWrite>;
+  /**
+   * Size and modification time of each project file as this host last read or wrote it, by `pathKey`: a save
+   * over a file that differs was written by someone else meanwhile (another window, another machine).
+   */
+  projectStamps: Map<string, { size: number; mtimeMs: number; hash?: string }>;
+  /** The last save in line to put each project file in place, by `pathKey`: saves of one file go in turn. */
+  savingTargets: Map<string, Promise<void>>;
 }
 
 export function createServiceState(): ServiceState {
@@ -66,6 +78,8 @@ export function createServiceState(): ServiceState {
     confirmedFiles: new Set(),
     projectOffers: new Map(),
     projectWrites: new Map(),
+    projectStamps: new Map(),
+    savingTargets: new Map(),
   };
 }
 

@@ -39,6 +39,7 @@ beforeEach(() => {
   resetAutosaveState();
   now = T0;
   autosaveHooks.now = () => now;
+  autosaveHooks.tick = () => now;
   holdBytes();
 });
 afterEach(() => {
@@ -59,6 +60,22 @@ describe("writing", () => {
     now += 60001;
     await autosave(project());
     expect((await listAutosaves()).map((v) => v.time)).toEqual([T0 + 120001, T0]);
+  });
+
+  test("versions are spaced on the forward clock: a wall clock set back an hour neither stops nor floods them", async () => {
+    let tick = 0;
+    autosaveHooks.tick = () => tick;
+    await autosave(project(), "/w/Show.tamsel");
+    // The wall clock goes back an hour while two minutes and a bit pass.
+    now -= 3_600_000;
+    tick += 120_001;
+    await autosave(project(), "/w/Show.tamsel");
+    // And jumps a day ahead a minute later: no version, the gap has not passed.
+    now += 86_400_000;
+    tick += 60_000;
+    await autosave(project(), "/w/Show.tamsel");
+    const versions = (await idbKeys("autosave")).filter((k) => k.startsWith("v:")).sort();
+    expect(versions).toEqual([`v:${T0 - 3_600_000}:Show`, `v:${T0}:Show`]);
   });
 
   test("the snapshot holds no Edit Art tab, marks in-memory media and never embeds data", async () => {

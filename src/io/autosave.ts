@@ -34,20 +34,24 @@ type MediaRefs = Record<string, string[]>;
 
 export const autosaveHooks: {
   now: () => number;
+  /** A clock that only goes forward, for the spacing of versions: the wall clock can be set back or ahead. */
+  tick: () => number;
   /** Tells the user about repeated failures (the store puts its status line here). */
   notify: (text: string) => void;
 } = registerHooks(
   "autosaveHooks",
   {
     now: () => Date.now(),
+    tick: () => performance.now(),
     notify: () => {},
   },
-  { seams: ["now", "notify"] },
+  { seams: ["now", "tick", "notify"] },
 );
 
 // Module state, for the life of the page.
 let running = false;
-let lastVersion = 0;
+/** The forward clock's reading at the last version; none yet in this run, so the first autosave writes one. */
+let lastVersionTick: number | null = null;
 /** Asset id → the bytes value last stored under "m:<id>". */
 const storedMedia = new Map<string, Uint8Array>();
 let failures = 0;
@@ -61,7 +65,7 @@ export function isAutosaveSnapshot(project: object): boolean {
 /** Puts the module state back to a fresh start (tests). */
 export function resetAutosaveState(): void {
   running = false;
-  lastVersion = 0;
+  lastVersionTick = null;
   storedMedia.clear();
   failures = 0;
 }
@@ -121,13 +125,14 @@ export async function autosave(project: Project, path: string | null = null): Pr
       for (const [id, bytes] of fresh) storedMedia.set(id, bytes);
     }
     const now = autosaveHooks.now();
-    const due = now - lastVersion > VERSION_GAP_MS;
-    const versionTime = due ? now : lastVersion;
+    const tick = autosaveHooks.tick();
+    // Spaced on the forward clock: after the wall clock went back an hour, versions still come every gap.
+    const due = lastVersionTick === null || tick - lastVersionTick > VERSION_GAP_MS;
     const entries: [string, unknown][] = [
       ["last", text],
       [entryKey(path), { path, name: project.name, time: now, text } satisfies RecoveryEntry],
     ];
-    if (due) entries.push([`v:${versionTime}:${project.name}`, text]);
+    if (due) entries.push([`v:${now}:${project.name}`, text]);
     await inTransaction(
       "autosave",
       "readwrite",
@@ -140,7 +145,7 @@ export async function autosave(project: Project, path: string | null = null): Pr
       { durability: "strict" },
     );
     if (due) {
-      lastVersion = versionTime;
+      lastVersionTick = tick;
       await prune();
     }
     failures = 0;

@@ -26,6 +26,15 @@ export const MAX_TEXT = 32 * 1024 * 1024;
 
 export class ProjectFileError extends Error {}
 
+/** The project file changed on disk since it was opened or last saved here (another window's save). */
+export class ProjectChangedError extends Error {
+  readonly path: string;
+  constructor(path: string) {
+    super(`${baseName(path)} was changed on disk since it was opened or last saved`);
+    this.path = path;
+  }
+}
+
 /** Values that passed `checkProjectValue` (and have not been handed to anyone else since). */
 const checked = new WeakSet<object>();
 
@@ -257,12 +266,15 @@ export async function claimProjectFile(path: string): Promise<boolean> {
 
 /**
  * Saves the project: the saved path (desktop), the downloaded file name (browser), or null when the save dialog
- * was cancelled (then nothing at all was written). Throws on failure.
+ * was cancelled (then nothing at all was written). Throws on failure; a save over a file that changed on disk
+ * since it was opened or saved throws a `ProjectChangedError` before anything is written, unless
+ * `replaceChanged`.
  */
 export async function saveProjectFile(
   input: Project,
   path: string | null,
   near: string | null = null,
+  replaceChanged = false,
 ): Promise<string | null> {
   const project = stripArtComps(input);
   const suggestion = `${project.name}.${PROJECT_EXT}`;
@@ -273,11 +285,17 @@ export async function saveProjectFile(
     const start = near && cut >= 0 ? `${near.slice(0, cut + 1)}${suggestion}` : suggestion;
     const target = path ?? (await hostRequest("hostPickProjectPath", start));
     if (!target) return null;
+    // The save dialog asked before a file was replaced; a save over the open file asks here, before the media
+    // folder is touched. A check that fails leaves it to the host's own check at the write.
+    const replace = replaceChanged || path === null;
+    if (!replace && (await hostRequest("hostProjectChanged", target).catch(() => false))) {
+      throw new ProjectChangedError(target);
+    }
     const media = await saveProjectMedia(project, target);
     const saved = await sendProjectJson(
       media.project,
-      (text) => hostRequest("hostSaveProject", text, target, suggestion),
-      () => hostRequest("hostBeginProjectWrite", target, suggestion, false),
+      (text) => hostRequest("hostSaveProject", text, target, suggestion, replace),
+      () => hostRequest("hostBeginProjectWrite", target, suggestion, false, replace),
     );
     if (saved) media.commit();
     return saved;

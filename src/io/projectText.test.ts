@@ -59,7 +59,7 @@ describe("saving a long project to the host", () => {
     });
     expect(await saveProjectFile(p, "/w/Grand.tamsel")).toBe("/w/Grand.tamsel");
     expect(bridge.callsOf("hostSaveProject")).toEqual([]);
-    expect(bridge.callsOf("hostBeginProjectWrite")).toEqual([["/w/Grand.tamsel", "Grand Été.tamsel", false]]);
+    expect(bridge.callsOf("hostBeginProjectWrite")).toEqual([["/w/Grand.tamsel", "Grand Été.tamsel", false, false]]);
     expect(route.pieces.length).toBeGreaterThan(1);
     let at = 0;
     for (const piece of route.pieces) {

@@ -117,10 +117,13 @@ const TEXT_NAMES = /\.(svg|zelbo|zchar|json|txt)$/i;
 export async function pickFiles(extensions: string[]): Promise<PickedFileRecord[]> {
   if (isNative()) {
     const files = (await hostRequest("hostPickFiles", extensions)) ?? [];
+    // A file the host could not read comes without content, which its importer names as unreadable.
     return files.map((f) =>
-      f.encoding === "base64"
-        ? { name: f.name, path: f.path, bytes: decodeBase64(f.data) }
-        : { name: f.name, path: f.path, text: f.data },
+      f.unreadable
+        ? { name: f.name, path: f.path }
+        : f.encoding === "base64"
+          ? { name: f.name, path: f.path, bytes: decodeBase64(f.data) }
+          : { name: f.name, path: f.path, text: f.data },
     );
   }
   const chosen = await browserFiles.chooseFiles(extensions.map((e) => `.${e}`).join(","), true);

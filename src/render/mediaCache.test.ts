@@ -7,6 +7,7 @@ import {
   installMediaPlatform,
   invalidateMedia,
   onImageReady,
+  onImageUndecodable,
   onVideoReady,
   preloadImages,
   prepareVideos,
@@ -96,6 +97,19 @@ beforeEach(() => {
 afterEach(() => invalidateMedia(null));
 
 describe("images", () => {
+  test("an image that does not decode is told once until invalidated; a missing one is not told", async () => {
+    const told: string[] = [];
+    const off = onImageUndecodable((a) => told.push(a.name));
+    const bad = asset("bad", "image/png");
+    const gone = asset("file-gone", "image/png");
+    for (let i = 0; i < 3; i++) await preloadImages({ ...project(), assets: { bad, gone } });
+    expect(told).toEqual(["bad"]);
+    invalidateMedia(null);
+    await preloadImages({ ...project(), assets: { bad } });
+    expect(told).toEqual(["bad", "bad"]);
+    off();
+  });
+
   test("two layers of one asset share one decode and one image; listeners hear when it is ready", async () => {
     const a = asset("img1", "image/png");
     const heard = vi.fn();

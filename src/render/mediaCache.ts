@@ -185,6 +185,19 @@ export function onImageReady(listener: () => void): () => void {
   return () => void imageListeners.delete(listener);
 }
 
+const failedListeners = new Set<(asset: Asset) => void>();
+
+/**
+ * Tells of an image whose bytes were there but did not decode (a damaged or mislabelled file), once per asset
+ * until its media is invalidated. A missing file is the media check's to report, not this.
+ */
+export function onImageUndecodable(listener: (asset: Asset) => void): () => void {
+  failedListeners.add(listener);
+  return () => void failedListeners.delete(listener);
+}
+
+class MissingBytes extends Error {}
+
 function decodeImage(asset: Asset): Promise<void> {
   const had = decodeTasks.get(asset.id);
   if (had) return had;
@@ -195,7 +208,7 @@ function decodeImage(asset: Asset): Promise<void> {
     let src = url;
     if (!url || lookups.isMediaAddress(url)) {
       const bytes = await lookups.readMediaBytes(asset);
-      if (!bytes) throw new Error("missing");
+      if (!bytes) throw new MissingBytes("missing");
       temp = mediaPlatform.createObjectUrl(bytes, asset.mime);
       src = temp;
     }
@@ -211,8 +224,16 @@ function decodeImage(asset: Asset): Promise<void> {
       if (temp) mediaPlatform.revokeObjectUrl(temp);
     }
     tell(imageListeners);
-  })().catch(() => {
+  })().catch((e) => {
     // A missing or undecodable image stays undrawn until its media is invalidated.
+    if (e instanceof MissingBytes || decodeTasks.get(asset.id) !== task) return;
+    for (const l of [...failedListeners]) {
+      try {
+        l(asset);
+      } catch (err) {
+        console.error("media listener failed", err);
+      }
+    }
   });
   decodeTasks.set(asset.id, task);
   return task;

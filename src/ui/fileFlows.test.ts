@@ -322,6 +322,32 @@ describe("saving", () => {
     expect(getState()).toMatchObject({ dirty: true, filePath: "/s.tamsel" });
   });
 
+  // Save As… goes on to the host's save dialog, which is cancelled here.
+  test.each([
+    ["Cancel", [null], [], true],
+    ["Replace", ["replace"], [true], false],
+    ["Save As…", ["saveAs"], [], true],
+  ])("a file changed on disk since it was opened asks first; %s", async (_label, replies, replaced, dirty) => {
+    dirtyAt("/s.tamsel");
+    const saves: unknown[] = [];
+    window.HostBridge = {
+      ...window.HostBridge,
+      hostProjectChanged: async () => true,
+      hostSaveProject: async (_text: string, _path: string, _name: string, replace: boolean) => {
+        saves.push(replace);
+        return "/s.tamsel";
+      },
+    } as never;
+    const q = answers(...replies);
+    await saveProjectFlow(false);
+    expect(q.asked[0]).toBe(
+      "File Changed on Disk: s.tamsel was changed on disk since you opened or last saved it. Replace it with this project, or save this project under another name?",
+    );
+    // Nothing at all is written until the user says replace.
+    expect(saves).toEqual(replaced);
+    expect(getState().dirty).toBe(dirty);
+  });
+
   test("a save during pose recording writes the document, and cancelling leaves the two agreeing", async () => {
     const joy = layer("J", "joystick", {
       joy: { size: 70, axis: "xy", knob: { v: [1, 0], keys: [] }, links: [] } as never,
@@ -347,6 +373,28 @@ describe("saving", () => {
     expect(file.comps.A.layers[1].tf.position.v).toEqual(getState().project.comps.A.layers[1].tf.position.v);
     expect(getState().project.comps.A.layers[1].tf.position.v).toEqual([0, 0]);
     expect(getState().dirty).toBe(false);
+  });
+
+  test("after a save or Don't Save at closing the latest state is not offered again; after a save with later edits it is", async () => {
+    installCloseHooks();
+    dirtyAt("/s.tamsel");
+    saveResult = () => "/s.tamsel";
+    await saveProjectFlow(false);
+    expect(store.cleared).toEqual(["last"]);
+    store.cleared = [];
+    await window.pageDiscardAutosave?.();
+    expect(store.cleared).toEqual(["last"]);
+    store.cleared = [];
+    // An edit that lands while the save is under way is newer than the file: its autosave stays offered.
+    saveResult = () => {
+      commit((d) => {
+        d.name = "Edited meanwhile";
+      });
+      return "/s.tamsel";
+    };
+    dirtyAt("/s.tamsel");
+    await saveProjectFlow(false);
+    expect(store.cleared).toEqual([]);
   });
 
   test("the close hooks answer the dirty flag and name, and save through the save flow", async () => {

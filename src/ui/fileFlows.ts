@@ -6,7 +6,9 @@ import { markSnapshotSaved, projectToSave } from "../actions/rig/snapshot";
 import { hostBridge, hostRequest, hostSend, onHostNotice } from "../io/hostBridge";
 import { fileNameOf, parentFolderOf } from "../io/media/mediaPaths";
 import {
+  cannotReadNote,
   findMissingMedia,
+  onCannotReadMedia,
   onMissingMedia,
   onUnreadableMedia,
   recheckChangedMedia,
@@ -16,6 +18,7 @@ import {
   claimProjectFile,
   type OpenStage,
   openProjectFile,
+  ProjectChangedError,
   parseProjectText,
   readProjectFile,
   saveProjectFile,
@@ -23,6 +26,7 @@ import {
 import { errText } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
 import type { Project } from "../model/types";
+import { onImageUndecodable } from "../render/mediaCache";
 import {
   autosave,
   clearAutosave,
@@ -96,6 +100,8 @@ export interface RecentEntry {
 }
 
 const RECOVER_TITLE = "Recover Unsaved Work";
+/** The autosave entry of the latest state, which the start screen offers to restore. */
+const LATEST_KEY = "last";
 export const CRASH_RESTART = "The window stopped unexpectedly and was restarted";
 const RECOVERED = "Recovered — Save (⌘S) to keep it";
 /** Autosave and file times come from different clocks (a network volume's); nearer than this is "the same". */
@@ -323,18 +329,36 @@ export async function openProjectPath(path: string): Promise<void> {
   await afterLoad();
 }
 
-/** Saves (or Saves As); answers the saved path, or null when nothing was saved. */
-export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
+export const CHANGED_ON_DISK_TITLE = "File Changed on Disk";
+
+/**
+ * Saves (or Saves As); answers the saved path, or null when nothing was saved. `replaceChanged`: the user
+ * already chose to replace a file that changed on disk.
+ */
+export async function saveProjectFlow(saveAs: boolean, replaceChanged = false): Promise<string | null> {
   if (!flowGuard()) return null;
   const before = getState();
   // While a recording holds its snapshot, the scene on screen is temporary: the held project is the document.
   const started = projectToSave();
   const oldPath = before.filePath;
   let saved: string | null;
-  if (!saveAs && !(await mayOverwriteNewer(oldPath))) return null;
+  if (!saveAs && !replaceChanged && !(await mayOverwriteNewer(oldPath))) return null;
   try {
-    saved = await saveProjectFile(started, saveAs ? null : oldPath, oldPath);
+    saved = await saveProjectFile(started, saveAs ? null : oldPath, oldPath, replaceChanged);
   } catch (e) {
+    if (e instanceof ProjectChangedError) {
+      // Someone else's save (another window, another machine) is in the file: replacing it loses their work.
+      const answer = await askChoice(
+        CHANGED_ON_DISK_TITLE,
+        `${fileNameOf(e.path)} was changed on disk since you opened or last saved it. Replace it with this project, or save this project under another name?`,
+        [
+          { label: "Replace", value: "replace" },
+          { label: "Save As…", value: "saveAs", primary: true },
+        ],
+      );
+      if (answer === "replace") return saveProjectFlow(false, true);
+      return answer === "saveAs" ? saveProjectFlow(true) : null;
+    }
     const again = await askChoice("Save Failed", errText(e), [{ label: "Save As…", value: "saveAs", primary: true }]);
     return again === "saveAs" ? saveProjectFlow(true) : null;
   }
@@ -346,6 +370,8 @@ export async function saveProjectFlow(saveAs: boolean): Promise<string | null> {
   toast(takeSaveNotice() ?? "Saved");
   await clearAutosave(saved);
   if (oldPath !== saved) await clearAutosave(oldPath);
+  // The latest state is in the file now: the start screen has nothing to restore unless later edits write it.
+  if (!changed) await clearAutosaveKey(LATEST_KEY);
   return saved;
 }
 
@@ -386,6 +412,11 @@ export async function runStartup(): Promise<void> {
   // The host restarted the window after its page crashed; the recovery question below brings back the work.
   if (hostBridge()?.hostAfterCrash) toast(CRASH_RESTART);
   if (hostBridge()) {
+    // What the host found wrong while it started (a damaged settings file), once.
+    const notices = await hostRequest("hostTakeStartNotices").catch(() => []);
+    for (const text of notices) toast(text, "error");
+  }
+  if (hostBridge()) {
     const pending = await hostRequest("hostPageReady").catch(() => null);
     if (pending) {
       await openProjectPath(pending);
@@ -411,7 +442,11 @@ export function installCloseHooks(): void {
     return getState().dirty;
   };
   window.pageProjectName = () => getState().project.name;
-  window.pageDiscardAutosave = () => clearAutosave(getState().filePath);
+  // "Don't Save": the work was given up, so neither its recovery entry nor the latest state is offered again.
+  window.pageDiscardAutosave = async () => {
+    await clearAutosave(getState().filePath);
+    await clearAutosaveKey(LATEST_KEY);
+  };
   window.pageSaveForClose = async () => {
     await flowHooks.flushCharFiles().catch(() => {});
     return saveProjectFlow(false);
@@ -506,11 +541,14 @@ export function autosaveTick(checkPoint: number, now: number): number {
   return now;
 }
 
-/** Starts the autosave timer; answers its stop. */
+/**
+ * Starts the autosave timer; answers its stop. The interval is measured on a clock that only goes forward: a
+ * wall clock set back would hold autosave off for as long as it went back, one set ahead would flood it.
+ */
 export function startAutosaveTimer(): () => void {
-  let checkPoint = Date.now();
+  let checkPoint = performance.now();
   const timer = setInterval(() => {
-    checkPoint = autosaveTick(checkPoint, Date.now());
+    checkPoint = autosaveTick(checkPoint, performance.now());
   }, AUTOSAVE_TICK_MS);
   return () => clearInterval(timer);
 }
@@ -627,6 +665,11 @@ export function installMissingMedia(): () => void {
       ),
     );
   });
+  // Asked rather than toasted: the open's own toast comes after the check and would hide it.
+  const cannotRead = (names: string[]) =>
+    ask(() => askChoice("Media Not Read", cannotReadNote(names), [{ label: "OK", value: "ok", primary: true }]));
+  onCannotReadMedia(cannotRead);
+  const stopUndecodable = onImageUndecodable((asset) => cannotRead([asset.name]));
   onMissingMedia((n) => {
     ask(async () => {
       const answer = await askChoice(
@@ -646,6 +689,8 @@ export function installMissingMedia(): () => void {
   return () => {
     onMissingMedia(null);
     onUnreadableMedia(null);
+    onCannotReadMedia(null);
+    stopUndecodable();
     window.removeEventListener("focus", focus);
   };
 }

@@ -1,7 +1,8 @@
 // One artist's session through the full application, the real host and a headless Chromium, driven with the
 // mouse and keyboard as a person would: a new project, an SVG imported from the File menu, a key set in the
 // timeline, saved, reopened, and rendered to a GIF (drawn by worker threads) that ffprobe reads back; then a
-// joystick records a pose of Body. Later work extends this journey.
+// joystick records a pose of Body; another window saves the same file, and the next save asks first. Later
+// work extends this journey.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -74,7 +75,7 @@ function viewerMiddle(page: Page): Promise<number[]> {
   });
 }
 
-test("new project, import an SVG, key a property, undo and redo it key by key, save, reopen, render a GIF, record a joystick pose", async () => {
+test("new project, import an SVG, key a property, undo and redo it key by key, save, reopen, render a GIF, record a joystick pose, meet another window's save", async () => {
   const svg = join(dir, "hero.svg");
   writeFileSync(svg, HERO);
   const target = join(dir, "Journey.tamsel");
@@ -218,7 +219,36 @@ test("new project, import an SVG, key a property, undo and redo it key by key, s
   expect(workers.some((u) => u.includes("frameWorker"))).toBe(true);
 
   await joystickRecordStep(page);
+  await saveConflictStep(page, target);
 });
+
+/**
+ * Another window (another machine on a shared folder) saves the same project meanwhile: this window's Ctrl+S
+ * asks before it replaces that work, and Save As… keeps both.
+ */
+async function saveConflictStep(page: Page, target: string): Promise<void> {
+  const other = await launch({ argv: [target] });
+  try {
+    await until(async () => (await seen(other.page)).filePath === target, 20_000);
+    await other.page.evaluate(() => {
+      (window as unknown as { tamselStore: { setState(s: object): void } }).tamselStore.setState({ dirty: true });
+    });
+    await other.page.keyboard.press("Control+s");
+    await other.page.getByTestId("toast").filter({ hasText: "Saved" }).waitFor();
+  } finally {
+    await other.stop();
+  }
+  const theirs = readFileSync(target, "utf8");
+  await page.keyboard.press("Control+s");
+  const question = page.getByText(/^Journey\.tamsel was changed on disk since you opened or last saved it/);
+  await question.waitFor({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Save As…", exact: true }).click();
+  const copy = join(dir, "Journey mine.tamsel");
+  await answerFileDialog(page, copy);
+  await until(async () => (await seen(page)).filePath === copy);
+  expect(readFileSync(target, "utf8")).toBe(theirs);
+  expect(JSON.parse(readFileSync(copy, "utf8")).comps).toBeTruthy();
+}
 
 interface JoySeen {
   joys: { id: string; poses: { at: number[]; tf?: { layer: string; abs?: { pos?: number[] } }[] }[] }[];

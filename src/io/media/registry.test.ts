@@ -326,6 +326,60 @@ describe("a save with missing media", () => {
   });
 });
 
+describe("media that are there but cannot be read", () => {
+  test("a folder and an empty file are named on open, on Save and on Save As, and never stop the save", async () => {
+    await host.put("P_media/ok.png", "A");
+    await host.put("P_media/empty.png", "");
+    await fs.mkdir(path.join(host.root, "P_media", "dir.png"));
+    const p = project(
+      [asset("ok"), asset("empty"), asset("dir")].map((a) => ({ ...a, file: a.name })),
+      {
+        mediaDir: "P_media",
+      },
+    );
+    const named: string[][] = [];
+    let missing = 0;
+    reg.onCannotReadMedia((names) => named.push(names));
+    reg.onMissingMedia((n) => {
+      missing = n;
+    });
+    reg.adoptProjectMedia(p, path.join(host.root, "P.tamsel"));
+    await settled();
+    expect(named).toEqual([["empty.png", "dir.png"]]);
+    // Named as unreadable, so not counted again as "not found".
+    expect(missing).toBe(0);
+    const note = "empty.png: cannot read · dir.png: cannot read";
+
+    (await reg.saveProjectMedia(p, path.join(host.root, "P.tamsel"))).commit();
+    expect(reg.takeSaveNotice()).toBe(`Saved · ${note}`);
+
+    const saved = await reg.saveProjectMedia(p, path.join(host.root, "new", "Q.tamsel"));
+    expect(host.callsOf("hostCopyMedia").map((c) => path.basename(c[0] as string))).toEqual(["ok.png"]);
+    saved.commit();
+    expect(reg.takeSaveNotice()).toBe(`Saved · ${note}`);
+    expect(saved.project.assets?.dir.file).toBe("dir.png");
+  });
+
+  test("a file deleted while open is reported by the next Save, and one the host cannot read is skipped", async () => {
+    const target = path.join(host.root, "P.tamsel");
+    await host.put("P_media/a.png", "A");
+    await host.put("P_media/b.png", "B");
+    const p = project([asset("a", { file: "a.png" }), asset("b", { file: "b.png" })], { mediaDir: "P_media" });
+    reg.adoptProjectMedia(p, target);
+    await settled();
+    await fs.rm(path.join(host.root, "P_media", "a.png"));
+    (await reg.saveProjectMedia(p, target)).commit();
+    expect(reg.takeSaveNotice()).toBe("Saved · 1 media file missing: a.png");
+    // The host finds b.png unreadable only when it copies it (a FIFO, a disk that stopped answering).
+    host.hostCopyMedia = async () => {
+      throw new Error("Host request 'hostCopyMedia' failed: Error: b.png: cannot read");
+    };
+    const saved = await reg.saveProjectMedia(p, path.join(host.root, "new", "Q.tamsel"));
+    saved.commit();
+    expect(reg.takeSaveNotice()).toBe("Saved · 1 media file missing: a.png · b.png: cannot read");
+  });
+});
+
 describe("media linked out of the media folder", () => {
   test("are named after the load, and a Save As elsewhere goes on without them", async () => {
     const outside = await host.put("elsewhere/face.png", "F");

@@ -65,6 +65,7 @@ const invalidationListeners = new Set<(assetId: string | null) => void>();
 const objectUrls = new Map<string, string>();
 let missingCallback: ((count: number) => void) | null = null;
 let unreadableCallback: ((names: string[]) => void) | null = null;
+let cannotReadCallback: ((names: string[]) => void) | null = null;
 /** Assets whose file is there but lies where media may not be read (a link out of the media folder). */
 const unreadable = new Set<string>();
 /** Source files the user picked or confirmed in this session: the only ones `readSourceFile` grants and reads. */
@@ -122,6 +123,24 @@ async function statAll(h: Partial<MediaHost>, paths: string[]): Promise<(FileSta
     console.warn("media status request failed", e);
     return paths.map(() => null);
   }
+}
+
+/**
+ * Whether a file that is there cannot be media: a folder, a FIFO or device, or an empty file (no picture or
+ * sound is ever empty; such a file was cut short or never written).
+ */
+function notMedia(st: FileStat): boolean {
+  return st.dir || st.special === true || st.size === 0;
+}
+
+/** What the user reads about media files that are there but cannot be read, in the importer's words. */
+export function cannotReadNote(names: string[]): string {
+  return names.map((n) => `${n}: cannot read`).join(" · ");
+}
+
+/** A host error that names a file it could not read: the file is skipped like a missing one, not the save. */
+function isCannotRead(e: unknown): boolean {
+  return /: cannot read$/.test(hostErrorText(e));
 }
 
 function sameStatus(a: MediaStatus, b: MediaStatus): boolean {
@@ -229,6 +248,7 @@ export async function checkProjectMedia(project: Project, path: string | null): 
   }
   const next = new Map<string, MediaState>();
   const unstored = assetsOf(project).filter((a) => !entries.get(a.id)?.bytes);
+  let badCount = 0;
   if (unstored.length) {
     const stats = await statAll(
       h,
@@ -236,21 +256,28 @@ export async function checkProjectMedia(project: Project, path: string | null): 
     );
     if (gen !== loadGeneration) return;
     const outside: string[] = [];
+    const bad: string[] = [];
     unstored.forEach((a, i) => {
       const st = stats[i];
       if (!st) next.set(a.id, "missing");
-      else if (st.outside) {
+      else if (notMedia(st)) {
+        next.set(a.id, "missing");
+        bad.push(a.name);
+      } else if (st.outside) {
         unreadable.add(a.id);
         outside.push(a.name);
       }
     });
     if (outside.length && unreadableCallback) unreadableCallback(outside);
+    badCount = bad.length;
+    if (bad.length && cannotReadCallback) cannotReadCallback(bad);
   }
   const changed = await changedSourceMedia(project);
   if (gen !== loadGeneration) return;
   for (const id of changed) next.set(id, "changed");
   publish(next);
-  const missing = [...next.values()].filter((s) => s === "missing").length;
+  // Files that are there but cannot be read were named already; "not found" is for the others.
+  const missing = [...next.values()].filter((s) => s === "missing").length - badCount;
   if (missing > 0 && missingCallback) missingCallback(missing);
 }
 
@@ -337,9 +364,40 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
   const written = new Map<string, MediaEntry>();
   // Assets whose file could not be had: the text keeps their name, the registry keeps their old location.
   const lost = new Map<string, Asset>();
-  const copyInto = async (src: string, name: string): Promise<string | null> => {
+  // Of those, the ones whose file is there but cannot be read (named apart from the missing ones).
+  const cannotRead = new Set<string>();
+  // Every file the save relies on is looked at first, in one request: one deleted, emptied or turned into a
+  // folder since the project was opened is reported by this save rather than passed over as saved.
+  const sourceOf = (entry: MediaEntry): string | null => {
+    if (entry.bytes && (entry.dirty || moved || !entry.file)) return null;
+    if (entry.abs) return entry.abs;
+    return entry.file && mediaBase ? joinMediaPath(mediaBase, entry.file) : null;
+  };
+  const sources = withEntry.map((a) => sourceOf(entries.get(a.id) as MediaEntry));
+  const checked =
+    h?.hostStatFiles && sources.some((p) => p !== null)
+      ? await statAll(
+          h,
+          sources.map((p) => p ?? ""),
+        )
+      : [];
+  const unusable = new Map<string, "missing" | "cannot read">();
+  withEntry.forEach((a, i) => {
+    if (sources[i] === null || !h?.hostStatFiles) return;
+    const st = checked[i];
+    if (!st) unusable.set(a.id, "missing");
+    else if (notMedia(st)) unusable.set(a.id, "cannot read");
+  });
+  const copyInto = async (asset: Asset, src: string, name: string): Promise<string | null> => {
     if (!h?.hostCopyMedia) throw new Error("Media files need the desktop application");
-    return h.hostCopyMedia(src, folder, name);
+    if (unusable.has(asset.id)) return null;
+    try {
+      return await h.hostCopyMedia(src, folder, name);
+    } catch (e) {
+      if (!isCannotRead(e)) throw e;
+      unusable.set(asset.id, "cannot read");
+      return null;
+    }
   };
   for (const asset of withEntry) {
     const entry = entries.get(asset.id) as MediaEntry;
@@ -351,20 +409,22 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
         name = await h.hostWriteMedia(folder, entry.file ?? asset.name, entry.bytes, mode);
       } else if (entry.abs) {
         const keep = entry.file ?? fileNameOf(entry.abs);
-        name = (await copyInto(entry.abs, keep)) ?? undefined;
+        name = (await copyInto(asset, entry.abs, keep)) ?? undefined;
         if (name === undefined) lost.set(asset.id, asset);
         name ??= keep;
       } else if (entry.file) {
         if (moved && mediaBase) {
-          name = (await copyInto(joinMediaPath(mediaBase, entry.file), entry.file)) ?? undefined;
+          name = (await copyInto(asset, joinMediaPath(mediaBase, entry.file), entry.file)) ?? undefined;
           if (name === undefined) lost.set(asset.id, asset);
           name ??= entry.file;
         } else {
           // Nothing to copy: the file stays where it is, or is still missing since the load check.
-          if (moved || status.get(asset.id) === "missing" || unreadable.has(asset.id)) lost.set(asset.id, asset);
+          const gone = moved || status.get(asset.id) === "missing" || unreadable.has(asset.id);
+          if (gone || unusable.has(asset.id)) lost.set(asset.id, asset);
           name = entry.file;
         }
       }
+      if (unusable.get(asset.id) === "cannot read" && lost.has(asset.id)) cannotRead.add(asset.id);
       if (name !== undefined) {
         names.set(asset.id, name);
         written.set(asset.id, entry);
@@ -418,7 +478,10 @@ export async function saveProjectMedia(project: Project, targetPath: string): Pr
       embedded = false;
       notes.push(`media moved to ${folderName}`);
     }
-    if (lost.size) notes.push(missingNote([...lost.values()]));
+    const missingOnes = [...lost.values()].filter((a) => !cannotRead.has(a.id));
+    if (missingOnes.length) notes.push(missingNote(missingOnes));
+    if (cannotRead.size)
+      notes.push(cannotReadNote([...lost.values()].filter((a) => cannotRead.has(a.id)).map((a) => a.name)));
     // The notice describes this save alone.
     saveNotice = notes.length ? `Saved · ${notes.join(" · ")}` : null;
   };
@@ -622,6 +685,11 @@ export function onMissingMedia(callback: ((count: number) => void) | null): void
 }
 
 /** The one callback told, after a load, the names of the media whose files may not be read. */
+/** Registers the one callback told the names of media files that are there but cannot be read, after a load. */
+export function onCannotReadMedia(callback: ((names: string[]) => void) | null): void {
+  cannotReadCallback = callback;
+}
+
 export function onUnreadableMedia(callback: ((names: string[]) => void) | null): void {
   unreadableCallback = callback;
 }
