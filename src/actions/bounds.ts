@@ -44,6 +44,21 @@ export function activeEvaluator(comp: Comp): RigEvaluator {
   return evaluatorFor(comp, curFrame());
 }
 
+/**
+ * The evaluator of the space the viewer's pointer lives in, for a layer: the active comp's now, which sees a layer
+ * of a nested comp through every precomp layer above it. A layer the active comp does not reach is evaluated in
+ * the comp that holds it, at that comp's own time.
+ */
+export function evaluatorShowing(layerId: RecordId): RigEvaluator | null {
+  const comp = activeComp();
+  if (comp) {
+    const ev = activeEvaluator(comp);
+    if (ev.byId.has(layerId)) return ev;
+  }
+  const home = homeCompOf(layerId);
+  return home ? evaluatorFor(home, curFrame() - (nestInfo().get(layerId)?.off ?? 0)) : null;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Boxes
 

@@ -667,6 +667,12 @@ export class RigEvaluator implements SkinEvaluator {
     return plainRoot ? IDENTITY_MATRIX : this.root(layer);
   }
 
+  /** Where the comp that holds the layer lies in this comp: through every precomp layer above it, else the identity. */
+  compSpace(layer: Layer): Matrix2D {
+    const n = this.nestOf(layer.id);
+    return n ? multiplyMatrix(this.world(n.P.id), n.sub.compSpace(layer)) : IDENTITY_MATRIX;
+  }
+
   /** The base space under an animated parent: the held key's parent, through the key's offset. */
   dynBase(layer: Layer): Matrix2D {
     const keys = layer.parentAnim?.keys ?? [];

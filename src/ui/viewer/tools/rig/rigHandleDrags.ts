@@ -1,15 +1,14 @@
 // Drags on a bone's own handles: its length handle (`lenHandle`, snapping to the rest length) and the ends of
 // its rotation limit (`limitHandle`, kept 1° from the other end). Both take their undo step at the press.
+import { evaluatorShowing } from "../../../../actions/bounds";
 import { reveal, setProp } from "../../../../actions/props";
 import { setLimbFK } from "../../../../actions/rig/limbs";
 import { setSkin } from "../../../../actions/rig/skin";
 import { valueAt } from "../../../../model/loops";
 import { applyLinear, applyMatrix, multiplyMatrix } from "../../../../model/matrix";
 import type { Layer, Matrix2D, RecordId, Vec2 } from "../../../../model/types";
-import { evaluatorAt } from "../../../../rig/evaluator";
-import { curFrame, findAnyLayer, homeCompOf } from "../../../../store/lookups";
-import { getState } from "../../../../store/store";
-import type { ModeHandler } from "../../drag";
+import { findAnyLayer } from "../../../../store/lookups";
+import type { DragRecord, ModeHandler } from "../../drag";
 import { type ElbowHandleInfo, handleRigServices, type LowerHandleInfo } from "../../handleRigs";
 import { wrapDeg } from "../../rigHandles";
 import { rigOverlayState } from "../../rigOverlay";
@@ -59,12 +58,10 @@ export function chainTargetAt(c: ChainLenPart, q: number, len0: number): Vec2 {
   return [c.pos0[0] + l[0], c.pos0[1] + l[1]];
 }
 
-function evFor(id: RecordId) {
-  const comp = homeCompOf(id);
-  return comp ? evaluatorAt(comp, curFrame(), getState().project.comps) : null;
-}
+/** Pivots and tips are read where the pointer is: in the viewed comp. */
+const evFor = evaluatorShowing;
 
-interface LowerLenFields {
+interface LowerLenFields extends DragRecord {
   tgId: RecordId;
   rid: RecordId;
   pos0: Vec2;
@@ -76,9 +73,56 @@ interface LowerLenFields {
   T?: Vec2;
 }
 
-interface ElbowLenFields extends Omit<LowerLenFields, "info" | "T"> {
+interface ElbowLenFields extends DragRecord {
+  tgId: RecordId;
+  rid: RecordId;
+  pos0: Vec2;
+  inv: Matrix2D;
+  grabbed?: boolean;
+  keyed?: boolean;
   info?: ElbowHandleInfo | null;
   E1?: Vec2;
+}
+
+/** A skin's blend handle: the joint, the bone's unit direction and its world scale. */
+interface BlendDrag extends DragRecord {
+  id: RecordId;
+  joint: Vec2;
+  dir: Vec2;
+  sc: number;
+}
+
+/** A limb's FK ring: the part turned, its pivot, both rotations at the press and the mirror sign. */
+interface LimbFKDrag extends DragRecord {
+  id: RecordId;
+  part: "upper" | "lower";
+  pivot: Vec2;
+  up0: number;
+  lo0: number;
+  sign: number;
+}
+
+/** A bone scaled by its body: the length value and pointer distance at the press, and the chain it drags. */
+interface BoneLenDrag extends DragRecord {
+  id: RecordId;
+  pivot: Vec2;
+  len0: number;
+  d0: number;
+  chain?: ChainLenPart;
+}
+
+/** A bone's length handle: its root and tip at the press and its rest length. */
+interface LenHandleDrag extends DragRecord {
+  id: RecordId;
+  root: Vec2;
+  tip0: Vec2;
+  rest: number;
+}
+
+/** An end of a bone's rotation limit. */
+interface LimitDrag extends DragRecord {
+  id: RecordId;
+  end: "min" | "max";
 }
 
 /** Moves the start position by a pinned tip's offset from the controller, so a pinned wrist stays put. */
@@ -110,7 +154,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g) {
-      const d = g.d as unknown as { id: RecordId; joint: Vec2; dir: Vec2; sc: number };
+      const d = g.d as BlendDrag;
       const v = ((g.world[0] - d.joint[0]) * d.dir[0] + (g.world[1] - d.joint[1]) * d.dir[1]) / (d.sc || 1);
       setSkin([d.id], { blend: Math.max(1, Math.round(v)) }, false);
     },
@@ -122,7 +166,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "gate",
     move(g, e) {
-      const d = g.d as unknown as LowerLenFields;
+      const d = g.d as LowerLenFields;
       const ev = evFor(d.tgId);
       if (!ev) return;
       if (!d.grabbed) {
@@ -152,7 +196,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "gate",
     move(g, e) {
-      const d = g.d as unknown as ElbowLenFields;
+      const d = g.d as ElbowLenFields;
       const ev = evFor(d.tgId);
       if (!ev) return;
       if (!d.grabbed) {
@@ -184,7 +228,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
       );
     },
     release(d) {
-      const f = d as unknown as ElbowLenFields;
+      const f = d as ElbowLenFields;
       const c = findAnyLayer(f.tgId) as (Layer & Record<string, unknown>) | undefined;
       const track = c ? (c[`ikul:${f.rid}`] as { keys?: unknown[] } | undefined) : undefined;
       if (f.grabbed && track?.keys?.length) reveal([f.tgId], ["position", `ikl:${f.rid}`, `ikul:${f.rid}`], "add");
@@ -195,15 +239,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g, e) {
-      const d = g.d as unknown as {
-        id: RecordId;
-        part: "upper" | "lower";
-        pivot: Vec2;
-        up0: number;
-        lo0: number;
-        sign: number;
-        start: Vec2;
-      };
+      const d = g.d as LimbFKDrag;
       const a0 = Math.atan2(d.start[1] - d.pivot[1], d.start[0] - d.pivot[0]);
       const a1 = Math.atan2(g.world[1] - d.pivot[1], g.world[0] - d.pivot[0]);
       const turn = wrapDeg(((a1 - a0) * 180) / Math.PI) * d.sign;
@@ -218,7 +254,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g) {
-      const d = g.d as unknown as { id: RecordId; pivot: Vec2; len0: number; d0: number; chain?: ChainLenPart };
+      const d = g.d as BoneLenDrag;
       const ratio = Math.hypot(g.world[0] - d.pivot[0], g.world[1] - d.pivot[1]) / d.d0;
       const q = Math.max(5, Math.round(d.len0 * ratio));
       const c = d.chain;
@@ -239,7 +275,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g, e) {
-      const d = g.d as unknown as { id: RecordId; root: Vec2; tip0: Vec2; rest: number; start: Vec2 };
+      const d = g.d as LenHandleDrag;
       const ev = evFor(d.id);
       if (!ev) return;
       const tip = ev.boneTip(d.id);
@@ -255,7 +291,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g, e) {
-      const d = g.d as unknown as { id: RecordId; end: "min" | "max" };
+      const d = g.d as LimitDrag;
       const bone = findAnyLayer(d.id);
       const ev = evFor(d.id);
       if (!bone?.limit || !ev) return;
