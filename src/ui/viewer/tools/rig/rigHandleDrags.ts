@@ -5,10 +5,11 @@ import { reveal, setProp } from "../../../../actions/props";
 import { setLimbFK } from "../../../../actions/rig/limbs";
 import { setSkin } from "../../../../actions/rig/skin";
 import { valueAt } from "../../../../model/loops";
-import { applyLinear, applyMatrix, multiplyMatrix } from "../../../../model/matrix";
+import { applyLinear, applyMatrix, invertMatrix, multiplyMatrix } from "../../../../model/matrix";
 import type { Layer, Matrix2D, RecordId, Vec2 } from "../../../../model/types";
+import type { RigEvaluator } from "../../../../rig/evaluator";
 import { findAnyLayer } from "../../../../store/lookups";
-import type { DragRecord, ModeHandler } from "../../drag";
+import type { DragRecord, Gesture, ModeHandler } from "../../drag";
 import { type ElbowHandleInfo, handleRigServices, type LowerHandleInfo } from "../../handleRigs";
 import { wrapDeg } from "../../rigHandles";
 import { rigOverlayState } from "../../rigOverlay";
@@ -61,7 +62,9 @@ export function chainTargetAt(c: ChainLenPart, q: number, len0: number): Vec2 {
 /** Pivots and tips are read where the pointer is: in the viewed comp. */
 const evFor = evaluatorShowing;
 
-interface LowerLenFields extends DragRecord {
+export interface LowerLenFields extends DragRecord {
+  /** Places the rig's comp in the viewed comp; set at the grab. */
+  C?: Matrix2D;
   tgId: RecordId;
   rid: RecordId;
   pos0: Vec2;
@@ -73,7 +76,8 @@ interface LowerLenFields extends DragRecord {
   T?: Vec2;
 }
 
-interface ElbowLenFields extends DragRecord {
+export interface ElbowLenFields extends DragRecord {
+  C?: Matrix2D;
   tgId: RecordId;
   rid: RecordId;
   pos0: Vec2;
@@ -112,7 +116,7 @@ interface BoneLenDrag extends DragRecord {
 }
 
 /** A bone's length handle: its root and tip at the press and its rest length. */
-interface LenHandleDrag extends DragRecord {
+export interface LenHandleDrag extends DragRecord {
   id: RecordId;
   root: Vec2;
   tip0: Vec2;
@@ -125,11 +129,39 @@ interface LimitDrag extends DragRecord {
   end: "min" | "max";
 }
 
+/**
+ * The handle rig's readings lie in the comp that holds it; the pointer in the viewed comp. At the grab: the
+ * matrix placing the rig's comp in the viewed one (the identity unless the rig is nested) and the controller's
+ * pivot in the rig's comp.
+ */
+function grabSpace(d: LowerLenFields | ElbowLenFields, ev: RigEvaluator): Vec2 | null {
+  const L = ev.byId.get(d.tgId);
+  if (!L) return null;
+  d.C = ev.compSpace(L);
+  return applyMatrix(invertMatrix(d.C), ev.pivot(d.tgId));
+}
+
+/** The pointer's travel since the press in the rig's comp. */
+function rigDelta(g: Gesture, d: LowerLenFields | ElbowLenFields): Vec2 {
+  const q: Vec2 = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
+  return d.C ? applyLinear(invertMatrix(d.C), q) : q;
+}
+
+/** Screen pixels per unit of the rig's comp. */
+function rigZoom(g: Gesture, d: LowerLenFields | ElbowLenFields): number {
+  return g.v.view().z * (d.C ? Math.sqrt(Math.abs(d.C[0] * d.C[3] - d.C[1] * d.C[2])) : 1);
+}
+
+/** A move of the rig's comp as the change of the controller's position value. */
+function positionDelta(d: LowerLenFields | ElbowLenFields, q: Vec2): Vec2 {
+  return applyLinear(d.inv, d.C ? applyLinear(d.C, q) : q);
+}
+
 /** Moves the start position by a pinned tip's offset from the controller, so a pinned wrist stays put. */
-function pinStart(d: { rid: RecordId; tgId: RecordId; pos0: Vec2; inv: Matrix2D }, pivot: Vec2): Vec2 | null {
+function pinStart(d: LowerLenFields | ElbowLenFields, pivot: Vec2): Vec2 | null {
   const tip = handleRigServices.pinnedTipOf(d.rid);
   if (!tip) return null;
-  const o = applyLinear(d.inv, [tip[0] - pivot[0], tip[1] - pivot[1]]);
+  const o = positionDelta(d, [tip[0] - pivot[0], tip[1] - pivot[1]]);
   d.pos0 = [d.pos0[0] + o[0], d.pos0[1] + o[1]];
   return tip;
 }
@@ -167,20 +199,20 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     undo: "gate",
     move(g, e) {
       const d = g.d as LowerLenFields;
-      const ev = evFor(d.tgId);
-      if (!ev) return;
       if (!d.grabbed) {
+        const ev = evFor(d.tgId);
+        const pivot = ev ? grabSpace(d, ev) : null;
+        if (!pivot) return;
         d.grabbed = true;
         d.keyed = handleRigServices.prepLowerLen(d.rid, false);
         d.info = handleRigServices.lowerHandleInfo(d.rid);
-        const pivot = ev.pivot(d.tgId);
         d.T = pinStart(d, pivot) ?? pivot;
       }
-      let q: Vec2 = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
+      let q = rigDelta(g, d);
       const info = d.info;
       const T = d.T as Vec2;
-      if (info && !(e.metaKey || e.ctrlKey)) q = ontoCircle(T, q, info.joint, info.nat, g.v.view().z);
-      const l = applyLinear(d.inv, q);
+      if (info && !(e.metaKey || e.ctrlKey)) q = ontoCircle(T, q, info.joint, info.nat, rigZoom(g, d));
+      const l = positionDelta(d, q);
       const pos: Vec2 = [d.pos0[0] + l[0], d.pos0[1] + l[1]];
       if (!info) {
         setProp(d.tgId, "position", pos, false);
@@ -197,19 +229,21 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     undo: "gate",
     move(g, e) {
       const d = g.d as ElbowLenFields;
-      const ev = evFor(d.tgId);
-      if (!ev) return;
       if (!d.grabbed) {
+        const ev = evFor(d.tgId);
+        const pivot = ev ? grabSpace(d, ev) : null;
+        if (!pivot) return;
         d.grabbed = true;
         d.keyed = handleRigServices.prepLowerLen(d.rid, true);
         d.info = handleRigServices.elbowHandleInfo(d.rid);
-        pinStart(d, ev.pivot(d.tgId));
+        pinStart(d, pivot);
       }
       const info = d.info;
       if (!info || !(info.upLen > 0) || !(info.unit > 0.001)) return;
-      let Q: Vec2 = [info.E[0] + g.world[0] - d.start[0], info.E[1] + g.world[1] - d.start[1]];
+      const travel = rigDelta(g, d);
+      let Q: Vec2 = [info.E[0] + travel[0], info.E[1] + travel[1]];
       if (!(e.metaKey || e.ctrlKey)) {
-        const q = ontoCircle(info.E, [Q[0] - info.E[0], Q[1] - info.E[1]], info.S, info.upNat, g.v.view().z);
+        const q = ontoCircle(info.E, [Q[0] - info.E[0], Q[1] - info.E[1]], info.S, info.upNat, rigZoom(g, d));
         Q = [info.E[0] + q[0], info.E[1] + q[1]];
       }
       d.E1 = Q;
