@@ -47,16 +47,16 @@ export function activeEvaluator(comp: Comp): RigEvaluator {
 /**
  * The evaluator of the space the viewer's pointer lives in, for a layer: the active comp's now, which sees a layer
  * of a nested comp through every precomp layer above it. A layer the active comp does not reach is evaluated in
- * the comp that holds it, at that comp's own time.
+ * the comp that holds it, at that comp's own time. `frame` is a frame of the active comp (default: now).
  */
-export function evaluatorShowing(layerId: RecordId): RigEvaluator | null {
+export function evaluatorShowing(layerId: RecordId, frame: number = curFrame()): RigEvaluator | null {
   const comp = activeComp();
   if (comp) {
-    const ev = activeEvaluator(comp);
+    const ev = evaluatorFor(comp, frame);
     if (ev.byId.has(layerId)) return ev;
   }
   const home = homeCompOf(layerId);
-  return home ? evaluatorFor(home, curFrame() - (nestInfo().get(layerId)?.off ?? 0)) : null;
+  return home ? evaluatorFor(home, frame - (nestInfo().get(layerId)?.off ?? 0)) : null;
 }
 
 // ---------------------------------------------------------------------------------------------------------
