@@ -9,6 +9,7 @@ import { evaluatorAt } from "../rig/evaluator";
 import "../rig/rigSolvers";
 import { skinMapper } from "../rig/skinChain";
 import { getState, setState } from "../store/store";
+import { ungroup } from "./arrange";
 import { comp, layer, placed, project, resetTo } from "./fixtures.test-helper";
 import { setParent, setParentKey, toggleParentAnim } from "./parentKeys";
 import { bakeShape, bindPoints, bindPointsAuto, unbind, unbindPoints } from "./rig/bind";
@@ -67,8 +68,9 @@ const placements: [string, (p: Layer) => void][] = [
 ];
 
 /** Comp S holds the art X at (10, 20), bone Q at (50, 60) turned 40° and its child Q2; `depth` precomps show S. */
-function build(depth: number, place: (p: Layer) => void, art: Partial<Layer>): void {
+function build(depth: number, place: (p: Layer) => void, art: Partial<Layer>, extra: Layer[] = []): void {
   const S = comp("S", [
+    ...extra,
     placed(
       "X",
       "vector",
@@ -118,6 +120,7 @@ function expectNear(a: readonly number[], b: readonly number[], tol: number, wha
 type Op = {
   name: string;
   art?: Partial<Layer>;
+  extra?: Layer[];
   run: () => void;
   /** Whether the layer's own matrix is promised to stay (bound art promises only its drawn points). */
   matrix: boolean;
@@ -127,6 +130,17 @@ type Op = {
 const pinsAll = (bone: string) => Object.fromEntries([0, 1, 2, 3, 4, 5].map((i) => [String(i), bone]));
 
 const ops: Op[] = [
+  {
+    name: "ungroup",
+    extra: [placed("G", "group", { pos: [30, -20], rot: 25, scale: [150, 150] })],
+    art: { group: "G" },
+    run: () => {
+      setState({ selLayers: ["G"] });
+      ungroup();
+    },
+    matrix: true,
+    after: (X) => expect(X.group).toBeNull(),
+  },
   {
     name: "setParent to a bone",
     run: () => setParent(["X"], "Q"),
@@ -218,7 +232,7 @@ const ops: Op[] = [
 describe.each([1, 3])("a layer of a comp shown %i precomp level(s) down stays in place", (depth) => {
   test.each(placements)("precomps %s", (_, place) => {
     for (const op of ops) {
-      build(depth, place, op.art ?? {});
+      build(depth, place, op.art ?? {}, op.extra);
       const outer = seen("A");
       const own = seen("S");
       op.run();
