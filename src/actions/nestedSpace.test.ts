@@ -225,7 +225,11 @@ const ops: Op[] = [
     },
     run: () => setChain(["X"], false),
     matrix: false,
-    after: (X) => expect([X.parent, X.skin]).toEqual([null, undefined]),
+    after: (X) => {
+      expect([X.parent, X.skin]).toEqual([null, undefined]);
+      // The blend radius is kept in the layer's own units: Q does not scale it in S.
+      expect(X.chainBlend).toBeCloseTo(1, 9);
+    },
   },
 ];
 
