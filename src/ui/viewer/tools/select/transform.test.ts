@@ -3,12 +3,14 @@
 import { describe, expect, test } from "vitest";
 import { makeKeyframe } from "../../../../model/keyframes";
 import { applyLinear, applyMatrix } from "../../../../model/matrix";
-import type { Comp, Layer, Vec2 } from "../../../../model/types";
+import type { Comp, IkChain, Layer, Vec2 } from "../../../../model/types";
 import { evaluatorAt } from "../../../../rig/evaluator";
 import { comp, layer, project, resetTo } from "../../../../store/fixtures.test-helper";
 import { getState, setState } from "../../../../store/store";
 import { rotatedValue, rotateItem } from "./rotate";
-import { moveItem } from "./transform";
+import "../../../../rig/rigSolvers";
+import { fakeViewer, pointer } from "../../viewerFake.test-helper";
+import { moveItem, transformModes } from "./transform";
 
 const FRAME = 12;
 
@@ -29,19 +31,23 @@ const placements: [string, (p: Layer) => void][] = [
   ],
 ];
 
-/** Comp S holds X at (10, 20) turned 5°; `depth` precomp layers, each placed alike, show it in comp A. */
-function build(depth: number, place: (p: Layer) => void): void {
+function xAt(): Layer {
   const X = layer("X", "null");
   X.tf.position.v = [10, 20];
   X.tf.rotation.v = 5;
-  const comps: Comp[] = [comp("S", [X])];
-  let inner = "S";
+  return X;
+}
+
+/** Comp S (X at (10, 20) turned 5°, unless given); `depth` precomp layers, each placed alike, show it in comp A. */
+function build(depth: number, place: (p: Layer) => void, inner: Comp = comp("S", [xAt()])): void {
+  const comps: Comp[] = [inner];
+  let shown = "S";
   for (let i = depth; i >= 1; i--) {
-    const P = layer(`P${i}`, "precomp", { compId: inner });
+    const P = layer(`P${i}`, "precomp", { compId: shown });
     place(P);
     const id = i === 1 ? "A" : `N${i}`;
     comps.unshift(comp(id, [P]));
-    inner = id;
+    shown = id;
   }
   resetTo(project(...comps), "A");
   setState({ times: { A: FRAME } });
@@ -91,5 +97,37 @@ describe.each([1, 3])("drags on a layer %i precomp level(s) down follow the poin
     const turned = angle(outerWorld()) - angle(W0);
     expect(Math.cos(turned)).toBeCloseTo(Math.cos(a), 6);
     expect(Math.sin(turned)).toBeCloseTo(Math.sin(a), 6);
+  });
+});
+
+/** Comp S: a two-bone IK arm of 100 + 100 from (0, 0), its target T at (150, 0). */
+function arm(): Comp {
+  const U = layer("U", "bone", { length: 100 });
+  const L = layer("L", "bone", { length: 100, parent: "U" });
+  L.tf.position.v = [100, 0];
+  const T = layer("T", "null");
+  T.tf.position.v = [150, 0];
+  const ik: IkChain = { id: "ik", name: "IK", upper: "U", lower: "L", target: "T", bend: 1, blend: { v: 1, keys: [] } };
+  return comp("S", [T, L, U], { ik: [ik] });
+}
+
+describe.each([1, 3])("an IK target %i precomp level(s) down, dragged far out", (depth) => {
+  test.each(placements)("stops on its arm's reach with precomps %s", (_, place) => {
+    build(depth, place, arm());
+    const it = moveItem("T");
+    if (!it) throw new Error("no move item");
+    const v = fakeViewer();
+    const g = {
+      d: { mode: "move", start: [0, 0] as Vec2, moved: true, items: [it] },
+      v,
+      world: [5e6, 3e6] as Vec2,
+      dist: 1,
+      checkpoint() {},
+    };
+    transformModes.move.move?.(g, pointer(5e6, 3e6));
+    const p = getState().project;
+    const ev = evaluatorAt(p.comps.S, FRAME, p.comps);
+    const [tx, ty] = ev.pivot("T");
+    expect(Math.hypot(tx, ty)).toBeCloseTo(200, 3);
   });
 });
