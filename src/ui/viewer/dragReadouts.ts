@@ -17,7 +17,7 @@ import { drawLayerOutline, outlineServices } from "./layerOutline";
 import { strokeWithHalo } from "./overlays";
 import type { PaintFrame } from "./paint";
 import { paintDrag } from "./tools/activeDrag";
-import type { ElbowLenFields, LenHandleDrag, LowerLenFields } from "./tools/rig/rigHandleDrags";
+import type { ElbowLenFields, LenHandleDrag, LowerLenFields } from "./tools/rig/handleDragRecords";
 
 /** One length readout: a dashed circle (comp centre and radius) and a label anchored at a comp point. */
 export interface LengthReadout {

@@ -10,9 +10,10 @@ import type { Layer, Matrix2D, RecordId, Vec2 } from "../../../../model/types";
 import type { RigEvaluator } from "../../../../rig/evaluator";
 import { findAnyLayer } from "../../../../store/lookups";
 import type { DragRecord, Gesture, ModeHandler } from "../../drag";
-import { type ElbowHandleInfo, handleRigServices, type LowerHandleInfo } from "../../handleRigs";
+import { handleRigServices } from "../../handleRigs";
 import { wrapDeg } from "../../rigHandles";
 import { rigOverlayState } from "../../rigOverlay";
+import type { ElbowLenFields, LenHandleDrag, LowerLenFields } from "./handleDragRecords";
 
 const REST_SNAP_PX = 12;
 
@@ -62,32 +63,6 @@ export function chainTargetAt(c: ChainLenPart, q: number, len0: number): Vec2 {
 /** Pivots and tips are read where the pointer is: in the viewed comp. */
 const evFor = evaluatorShowing;
 
-export interface LowerLenFields extends DragRecord {
-  /** Places the rig's comp in the viewed comp; set at the grab. */
-  C?: Matrix2D;
-  tgId: RecordId;
-  rid: RecordId;
-  pos0: Vec2;
-  inv: Matrix2D;
-  start: Vec2;
-  grabbed?: boolean;
-  keyed?: boolean;
-  info?: LowerHandleInfo | null;
-  T?: Vec2;
-}
-
-export interface ElbowLenFields extends DragRecord {
-  C?: Matrix2D;
-  tgId: RecordId;
-  rid: RecordId;
-  pos0: Vec2;
-  inv: Matrix2D;
-  grabbed?: boolean;
-  keyed?: boolean;
-  info?: ElbowHandleInfo | null;
-  E1?: Vec2;
-}
-
 /** A skin's blend handle: the joint, the bone's unit direction and its world scale. */
 interface BlendDrag extends DragRecord {
   id: RecordId;
@@ -113,14 +88,6 @@ interface BoneLenDrag extends DragRecord {
   len0: number;
   d0: number;
   chain?: ChainLenPart;
-}
-
-/** A bone's length handle: its root and tip at the press and its rest length. */
-export interface LenHandleDrag extends DragRecord {
-  id: RecordId;
-  root: Vec2;
-  tip0: Vec2;
-  rest: number;
 }
 
 /** An end of a bone's rotation limit. */
