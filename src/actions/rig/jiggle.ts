@@ -11,7 +11,7 @@ import type { BoneJig, Comp, Keyframe, Layer, LayerJiggle, Property, RecordId } 
 import { boneJigAt } from "../../rig/jiggle";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import { commit, live, type Recipe } from "../../store/history";
-import { activeComp, findAnyLayer, findLayerD, homeCompOf, lt } from "../../store/lookups";
+import { activeComp, curFrame, findAnyLayer, findLayerD, homeCompOf, lt, offOf } from "../../store/lookups";
 import { selectLayers } from "../../store/selection";
 import { getState, toast } from "../../store/store";
 import { evaluatorFor } from "../bounds";
@@ -186,21 +186,23 @@ export function createAim(ids: readonly RecordId[], targetId?: RecordId): void {
   }
   const target = targetId != null ? findAnyLayer(targetId) : undefined;
   if (targetId != null && !target) return;
+  // A bone of a nested comp aims at a layer of its own comp: the new null goes there, beside the bone.
+  const home = homeCompOf(aimed[0].id) ?? comp;
   let made: Layer | null = null;
   if (!target) {
     const first = aimed[0];
-    const ev = evaluatorFor(homeCompOf(first.id) ?? comp, getState().times[comp.id] ?? 0);
+    const ev = evaluatorFor(home, curFrame() - offOf(first.id));
     const P = ev.pivot(first.id);
     const T = ev.boneTip(first.id);
     const len = Math.hypot(T[0] - P[0], T[1] - P[1]) || 1;
     const at: [number, number] = [T[0] + ((T[0] - P[0]) / len) * 80, T[1] + ((T[1] - P[1]) / len) * 80];
-    const inGroup = first.group && ev.byId.has(first.group) ? applyMatrix(invertMatrix(ev.world(first.group)), at) : at;
-    made = makeLayer("null", `Aim ${first.name}`, comp, { label: 2, group: first.group });
-    made.tf.position.v = inGroup;
+    made = makeLayer("null", `Aim ${first.name}`, home, { label: 2, group: first.group });
+    // The null shares the bone's group, so the bone's space without a parent is the null's.
+    made.tf.position.v = applyMatrix(invertMatrix(ev.parentSpace(first, null, true)), at);
   }
   const tid = target?.id ?? (made as Layer).id;
   commit((d) => {
-    const dc = d.comps[comp.id];
+    const dc = d.comps[home.id];
     if (made && dc) dc.layers.unshift(made);
     for (const b of aimed) {
       const l = findLayerD(d, b.id);

@@ -1,0 +1,115 @@
+// Operations that make layers for a selected layer of a nested comp, run from an outer comp that shows it through
+// precomp layers: each makes in the nested comp what it makes when that comp is active, and nothing elsewhere.
+import { describe, expect, test } from "vitest";
+import { applyMatrix } from "../model/matrix";
+import type { Comp, Layer, Project, Vec2 } from "../model/types";
+import { evaluatorAt } from "../rig/evaluator";
+import "../rig/rigSolvers";
+import { undo } from "../store/history";
+import { getState, setState } from "../store/store";
+import { comp, placed, project, resetTo } from "./fixtures.test-helper";
+import { createIK } from "./rig/ik";
+import { createAim } from "./rig/jiggle";
+
+const FRAME = 10;
+
+/** Comp S holds group G (moved, turned, scaled) with bone Q and its child Q2; `depth` precomps show S. */
+function build(depth: number, at: At): Project {
+  const S = comp("S", [
+    placed("G", "group", { pos: [30, -20], rot: 25, scale: [150, 150] }),
+    placed("Q", "bone", { pos: [50, 60], rot: 40 }, { group: "G", length: 100 }),
+    placed("Q2", "bone", { pos: [100, 0], rot: 30 }, { group: "G", parent: "Q", length: 100 }),
+    placed("F", "bone", { pos: [300, 200], rot: -20 }, { length: 80 }),
+  ]);
+  const comps: Comp[] = [S];
+  let inner = "S";
+  for (let i = depth; i >= 1; i--) {
+    const P = placed(`P${i}`, "precomp", at, { compId: inner });
+    const id = i === 1 ? "A" : `N${i}`;
+    comps.unshift(comp(id, [P]));
+    inner = id;
+  }
+  return project(...comps);
+}
+
+type At = { anchor?: Vec2; pos?: Vec2; rot?: number; scale?: Vec2 };
+
+const placements: [string, At][] = [
+  ["moved", { pos: [7, 9] }],
+  ["turned 40° about an anchor", { anchor: [30, 40], pos: [100, 50], rot: 40 }],
+  ["scaled 1200 %", { scale: [1200, 1200] }],
+  ["flipped −100 %", { scale: [-100, 100] }],
+];
+
+/** Maps a point of S into the active comp's world. */
+type ToView = (p: Vec2) => Vec2;
+
+type Row = { name: string; sel: string[]; run: (toView: ToView) => void };
+
+const rows: Row[] = [
+  { name: "aim without a target: a null past the bone's tip", sel: ["Q2"], run: () => createAim(["Q2"]) },
+  { name: "aim of an ungrouped bone", sel: ["F"], run: () => createAim(["F"]) },
+  { name: "IK without a target: a null at the end bone's tip", sel: ["Q2"], run: () => createIK() },
+  { name: "IK at a layer of the same comp", sel: ["Q", "Q2"], run: () => createIK("F") },
+];
+
+/** Runs the row with `active` shown and returns the project after it. */
+function runIn(p: Project, active: string, row: Row): Project {
+  resetTo(p, active);
+  setState({ times: { [active]: FRAME }, selLayers: row.sel });
+  const comps = getState().project.comps;
+  const ev = evaluatorAt(comps[active], FRAME, comps);
+  const C = ev.compSpace(ev.byId.get("Q") as Layer);
+  const before = getState().project;
+  const steps = getState().past.length;
+  row.run((q) => applyMatrix(C, q));
+  const after = getState().project;
+  expect(getState().past.length, `${row.name}: one undo step`).toBe(steps + 1);
+  undo();
+  expect(getState().project, `${row.name}: undone`).toEqual(before);
+  return after;
+}
+
+/** The value with every generated id replaced by the order it first appears in. */
+function plain(v: unknown, ids: Map<string, string> = new Map()): unknown {
+  if (typeof v === "string") {
+    return v.replace(/\b[A-Za-z]+_[0-9a-z]{6,}\b/g, (id) => {
+      if (!ids.has(id)) ids.set(id, `#${ids.size}`);
+      return ids.get(id) as string;
+    });
+  }
+  if (Array.isArray(v)) return v.map((x) => plain(x, ids));
+  if (v && typeof v === "object") {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x, ids)]));
+  }
+  return v;
+}
+
+function expectClose(a: unknown, b: unknown, where: string): void {
+  if (typeof a === "number" && typeof b === "number") {
+    expect(Math.abs(a - b), `${where}: ${a} vs ${b}`).toBeLessThan(1e-6 * Math.max(1, Math.abs(b)));
+    return;
+  }
+  if (a && b && typeof a === "object" && typeof b === "object") {
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    for (const k of keys) {
+      expectClose((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${where}.${k}`);
+    }
+    return;
+  }
+  expect(a, where).toEqual(b);
+}
+
+describe.each([1, 3])("a layer made for a layer of a comp shown %i precomp level(s) down", (depth) => {
+  test.each(placements)("precomps %s", (_, at) => {
+    const p = build(depth, at);
+    for (const row of rows) {
+      const own = runIn(p, "S", row);
+      const nested = runIn(p, "A", row);
+      expectClose(plain(nested.comps.S), plain(own.comps.S), row.name);
+      for (const id of Object.keys(p.comps)) {
+        if (id !== "S") expect(nested.comps[id], `${row.name}: comp ${id} untouched`).toBe(p.comps[id]);
+      }
+    }
+  });
+});
