@@ -59,6 +59,15 @@ export function evaluatorShowing(layerId: RecordId, frame: number = curFrame()):
   return home ? evaluatorFor(home, frame - (nestInfo().get(layerId)?.off ?? 0)) : null;
 }
 
+/**
+ * The space a new layer made beside `ref` lives in, as `ev` (the active comp's) sees it: the given group's world,
+ * else the top level of the comp that holds `ref`, seen through the precomp layers above it.
+ */
+export function spaceBeside(ev: RigEvaluator, ref: Layer | undefined, group: RecordId | null): Matrix2D {
+  if (group != null && ev.byId.has(group)) return ev.world(group);
+  return ref && ev.byId.has(ref.id) ? ev.compSpace(ref) : IDENTITY_MATRIX;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Boxes
 

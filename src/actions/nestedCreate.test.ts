@@ -8,8 +8,10 @@ import "../rig/rigSolvers";
 import { undo } from "../store/history";
 import { getState, setState } from "../store/store";
 import { comp, placed, project, resetTo } from "./fixtures.test-helper";
+import { addBone } from "./layers";
 import { createIK } from "./rig/ik";
 import { createAim } from "./rig/jiggle";
+import { addLimb } from "./rig/limbs";
 
 const FRAME = 10;
 
@@ -20,6 +22,7 @@ function build(depth: number, at: At): Project {
     placed("Q", "bone", { pos: [50, 60], rot: 40 }, { group: "G", length: 100 }),
     placed("Q2", "bone", { pos: [100, 0], rot: 30 }, { group: "G", parent: "Q", length: 100 }),
     placed("F", "bone", { pos: [300, 200], rot: -20 }, { length: 80 }),
+    placed("N", "null", { pos: [-40, 70], rot: 10 }),
   ]);
   const comps: Comp[] = [S];
   let inner = "S";
@@ -51,6 +54,10 @@ const rows: Row[] = [
   { name: "aim of an ungrouped bone", sel: ["F"], run: () => createAim(["F"]) },
   { name: "IK without a target: a null at the end bone's tip", sel: ["Q2"], run: () => createIK() },
   { name: "IK at a layer of the same comp", sel: ["Q", "Q2"], run: () => createIK("F") },
+  ...(["Q2", "G", "N"] as const).flatMap((sel): Row[] => [
+    { name: `bone drawn with ${sel} picked`, sel: [sel], run: (v) => addBone(v([200, 100]), v([260, 140])) },
+    { name: `limb drawn with ${sel} picked`, sel: [sel], run: (v) => addLimb(v([-20, 30]), v([90, 160])) },
+  ]),
 ];
 
 /** Runs the row with `active` shown and returns the project after it. */

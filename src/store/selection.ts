@@ -86,11 +86,15 @@ export function selectUp(): boolean {
   return false;
 }
 
+/** The last picked layer, looked up in the comp and the comps nested under it: new layers go beside it. */
+export function insertRefOf(comp: Comp): Layer | undefined {
+  const sel = getState().selLayers;
+  return sel.length > 0 ? layerInComp(comp, sel[sel.length - 1]) : undefined;
+}
+
 /** The group a new layer goes into: the last picked layer when it is a group, else its group; null without one. */
 export function insertGroupOf(comp: Comp): RecordId | null {
-  const sel = getState().selLayers;
-  if (sel.length === 0) return null;
-  const layer = layerInComp(comp, sel[sel.length - 1]);
+  const layer = insertRefOf(comp);
   if (!layer) return null;
   return layer.type === "group" ? layer.id : (layer.group ?? null);
 }
