@@ -9,7 +9,7 @@ import { isClip } from "../model/drawingClips";
 import { makeLayer } from "../model/factories";
 import { makeId } from "../model/ids";
 import { descendantsOf, layersWithInserted } from "../model/layerTree";
-import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../model/matrix";
+import { applyMatrix, invertMatrix } from "../model/matrix";
 import type { Comp, IkChain, Layer, Project, RecordId, Shape, Vec2 } from "../model/types";
 import { commit } from "../store/history";
 import { activeComp, curFrame, homeCompOf, layerInComp, nestInfo, nestsComp } from "../store/lookups";

@@ -8,7 +8,7 @@ import { makeLayer } from "../../model/factories";
 import { makeId } from "../../model/ids";
 import { setValueAt } from "../../model/keyEdit";
 import { valueAt } from "../../model/loops";
-import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../../model/matrix";
+import { applyMatrix, invertMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
 import { plural } from "../../model/plural";
 import type { Comp, Layer, Limb, LimbBand, Project, Property, RecordId, Vec2 } from "../../model/types";
