@@ -11,6 +11,7 @@ import { comp, placed, project, resetTo } from "./fixtures.test-helper";
 import { addBone } from "./layers";
 import { createIK } from "./rig/ik";
 import { createAim } from "./rig/jiggle";
+import { addJointArmChain } from "./rig/jointArms";
 import { addLimb } from "./rig/limbs";
 
 const FRAME = 10;
@@ -47,7 +48,13 @@ const placements: [string, At][] = [
 /** Maps a point of S into the active comp's world. */
 type ToView = (p: Vec2) => Vec2;
 
-type Row = { name: string; sel: string[]; run: (toView: ToView) => void };
+type Row = {
+  name: string;
+  sel: string[];
+  run: (toView: ToView) => void;
+  /** Fields sized in the viewer's pixels, which differ with the precomps' scale. */
+  skip?: RegExp;
+};
 
 const rows: Row[] = [
   { name: "aim without a target: a null past the bone's tip", sel: ["Q2"], run: () => createAim(["Q2"]) },
@@ -57,6 +64,12 @@ const rows: Row[] = [
   ...(["Q2", "G", "N"] as const).flatMap((sel): Row[] => [
     { name: `bone drawn with ${sel} picked`, sel: [sel], run: (v) => addBone(v([200, 100]), v([260, 140])) },
     { name: `limb drawn with ${sel} picked`, sel: [sel], run: (v) => addLimb(v([-20, 30]), v([90, 160])) },
+    {
+      name: `joint arm drawn with ${sel} picked`,
+      sel: [sel],
+      run: (v) => void addJointArmChain([v([0, 0]), v([100, 20]), v([180, 80])]),
+      skip: /\.(rS|rE|rW|gen|d)$|\.gen\./,
+    },
   ]),
 ];
 
@@ -92,7 +105,8 @@ function plain(v: unknown, ids: Map<string, string> = new Map()): unknown {
   return v;
 }
 
-function expectClose(a: unknown, b: unknown, where: string): void {
+function expectClose(a: unknown, b: unknown, where: string, skip?: RegExp): void {
+  if (skip?.test(where)) return;
   if (typeof a === "number" && typeof b === "number") {
     expect(Math.abs(a - b), `${where}: ${a} vs ${b}`).toBeLessThan(1e-6 * Math.max(1, Math.abs(b)));
     return;
@@ -100,7 +114,7 @@ function expectClose(a: unknown, b: unknown, where: string): void {
   if (a && b && typeof a === "object" && typeof b === "object") {
     const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
     for (const k of keys) {
-      expectClose((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${where}.${k}`);
+      expectClose((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${where}.${k}`, skip);
     }
     return;
   }
@@ -113,7 +127,7 @@ describe.each([1, 3])("a layer made for a layer of a comp shown %i precomp level
     for (const row of rows) {
       const own = runIn(p, "S", row);
       const nested = runIn(p, "A", row);
-      expectClose(plain(nested.comps.S), plain(own.comps.S), row.name);
+      expectClose(plain(nested.comps.S), plain(own.comps.S), row.name, row.skip);
       for (const id of Object.keys(p.comps)) {
         if (id !== "S") expect(nested.comps[id], `${row.name}: comp ${id} untouched`).toBe(p.comps[id]);
       }
