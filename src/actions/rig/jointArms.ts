@@ -9,7 +9,7 @@ import { setValueAt } from "../../model/keyEdit";
 import { keyValueAt } from "../../model/keyframes";
 import { applyLinear, applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../../model/matrix";
 import { prefsHooks } from "../../model/prefs";
-import type { Comp, IkChain, JointArm, Layer, Matrix2D, RecordId, Shape, Vec2 } from "../../model/types";
+import type { Comp, IkChain, JointArm, Layer, RecordId, Shape, Vec2 } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import {
   bandPaths,
