@@ -12,7 +12,8 @@ import { addBone } from "./layers";
 import { createIK } from "./rig/ik";
 import { createAim } from "./rig/jiggle";
 import { addJointArmChain } from "./rig/jointArms";
-import { addLimb } from "./rig/limbs";
+import { addLimb, newLimb } from "./rig/limbs";
+import { duplicateLimbSet } from "./rig/limbSets";
 
 const FRAME = 10;
 
@@ -24,6 +25,9 @@ function build(depth: number, at: At): Project {
     placed("Q2", "bone", { pos: [100, 0], rot: 30 }, { group: "G", parent: "Q", length: 100 }),
     placed("F", "bone", { pos: [300, 200], rot: -20 }, { length: 80 }),
     placed("N", "null", { pos: [-40, 70], rot: 10 }),
+    placed("LC", "null", { pos: [120, 150] }),
+    placed("LM", "limb", { pos: [20, 30], rot: 15 }, { parent: "N", limb: newLimb(120, "LC") }),
+    placed("LF", "limb", { pos: [400, 90] }, { limb: newLimb(90, null) }),
   ]);
   const comps: Comp[] = [S];
   let inner = "S";
@@ -61,6 +65,8 @@ const rows: Row[] = [
   { name: "aim of an ungrouped bone", sel: ["F"], run: () => createAim(["F"]) },
   { name: "IK without a target: a null at the end bone's tip", sel: ["Q2"], run: () => createIK() },
   { name: "IK at a layer of the same comp", sel: ["Q", "Q2"], run: () => createIK("F") },
+  { name: "limb set mirrored about its parent", sel: ["LM"], run: () => duplicateLimbSet("LM", true) },
+  { name: "limb set mirrored about its comp's middle", sel: ["LF"], run: () => duplicateLimbSet("LF", true) },
   ...(["Q2", "G", "N"] as const).flatMap((sel): Row[] => [
     { name: `bone drawn with ${sel} picked`, sel: [sel], run: (v) => addBone(v([200, 100]), v([260, 140])) },
     { name: `limb drawn with ${sel} picked`, sel: [sel], run: (v) => addLimb(v([-20, 30]), v([90, 160])) },
