@@ -2,8 +2,8 @@ import { describe, expect, test } from "vitest";
 import { makeKeyframe } from "../model/keyframes";
 import { decompose } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Shape } from "../model/types";
-import { getState, setState } from "../store/store";
 import { evaluatorAt } from "../rig/evaluator";
+import { getState, setState } from "../store/store";
 import { comp, layer, layerOf, near, placed, project, resetTo, withComp } from "./fixtures.test-helper";
 import {
   followPath,

@@ -12,8 +12,8 @@ import { addBone } from "./layers";
 import { createIK } from "./rig/ik";
 import { createAim } from "./rig/jiggle";
 import { addJointArmChain } from "./rig/jointArms";
-import { addLimb, newLimb } from "./rig/limbs";
 import { duplicateLimbSet } from "./rig/limbSets";
+import { addLimb, newLimb } from "./rig/limbs";
 
 const FRAME = 10;
 
