@@ -14,7 +14,7 @@ import type { Comp, IkChain, Layer, Project, RecordId, Shape, Vec2 } from "../mo
 import { commit } from "../store/history";
 import { activeComp, curFrame, homeCompOf, layerInComp, nestInfo, nestsComp } from "../store/lookups";
 import { installNeighbourHooks } from "../store/neighbours";
-import { insertGroupOf, insertIndexOf, insertRefOf, selectLayers } from "../store/selection";
+import { insertGroupOf, insertIndexOf, insertRefOf, ownGroup, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { wrapSelected } from "./arrange";
 import { setFillOf } from "./art/style/paint";
@@ -98,7 +98,7 @@ export function newShapeLayer(prefix = "Shape"): RecordId | null {
   const comp = activeComp();
   if (!comp) return null;
   const n = 1 + countPrefixed(comp.layers, prefix, "vector");
-  const group = insertGroupOf(comp);
+  const group = ownGroup(comp);
   const centre: Vec2 = [comp.w / 2, comp.h / 2];
   const layer = makeLayer("vector", `${prefix} ${n}`, comp, { shapes: [], group });
   layer.tf.anchor.v = centre;
@@ -146,7 +146,7 @@ export function addSolid(color = "#808080"): RecordId | null {
     sw: 0,
     opacity: 1,
   };
-  const layer = makeLayer("vector", `Solid ${n}`, comp, { shapes: [shape], group: insertGroupOf(comp) });
+  const layer = makeLayer("vector", `Solid ${n}`, comp, { shapes: [shape], group: ownGroup(comp) });
   layer.tf.anchor.v = [w / 2, h / 2];
   layer.tf.position.v = [w / 2, h / 2];
   const at = insertIndexOf(comp);

@@ -8,7 +8,8 @@ import "../rig/rigSolvers";
 import { undo } from "../store/history";
 import { getState, setState } from "../store/store";
 import { comp, placed, project, resetTo } from "./fixtures.test-helper";
-import { addBone } from "./layers";
+import { addFx, addTextLayer } from "./fxLayers";
+import { addBone, addSolid, newShapeLayer } from "./layers";
 import { createIK } from "./rig/ik";
 import { createAim } from "./rig/jiggle";
 import { addJointArmChain } from "./rig/jointArms";
@@ -138,5 +139,20 @@ describe.each([1, 3])("a layer made for a layer of a comp shown %i precomp level
         if (id !== "S") expect(nested.comps[id], `${row.name}: comp ${id} untouched`).toBe(p.comps[id]);
       }
     }
+  });
+});
+
+describe("a new layer made with a layer of a nested comp picked", () => {
+  test.each<[string, () => string | null]>([
+    ["shape layer", () => newShapeLayer()],
+    ["solid", () => addSolid()],
+    ["effect layer", () => addFx("light")],
+    ["text layer", () => addTextLayer()],
+  ])("a %s goes into the active comp's top level, naming no group of another comp", (_, make) => {
+    resetTo(build(1, { pos: [7, 9] }), "A");
+    setState({ times: { A: FRAME }, selLayers: ["Q"] });
+    const id = make();
+    const A = getState().project.comps.A;
+    expect(A.layers.find((l) => l.id === id)?.group).toBeNull();
   });
 });
