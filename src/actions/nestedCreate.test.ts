@@ -156,3 +156,16 @@ describe("a new layer made with a layer of a nested comp picked", () => {
     expect(A.layers.find((l) => l.id === id)?.group).toBeNull();
   });
 });
+
+test("a bone of a nested comp that an IK chain there drives gets no aim", () => {
+  const p = build(1, { pos: [7, 9] });
+  const S = p.comps.S;
+  S.layers.push(placed("K1", "bone", {}, { length: 50 }), placed("K2", "bone", {}, { parent: "K1", length: 50 }));
+  S.ik = [{ id: "ik1", name: "K", upper: "K1", lower: "K2", target: "N", bend: 1, blend: { v: 1, keys: [] } }];
+  resetTo(p, "A");
+  setState({ times: { A: FRAME }, selLayers: ["K2"] });
+  const before = getState().project;
+  createAim(["K2"]);
+  expect(getState().project).toBe(before);
+  expect(getState().toast).toBe("IK bones already follow their target");
+});

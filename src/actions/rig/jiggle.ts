@@ -177,9 +177,19 @@ export function setJiggle(ids: readonly RecordId[], fields: Partial<LayerJiggle>
 export function createAim(ids: readonly RecordId[], targetId?: RecordId): void {
   const comp = activeComp();
   if (!comp) return;
-  const ik = chainBoneIds(comp);
   const candidates = layersOf(ids).filter((l) => l.type === "bone");
-  const aimed = candidates.filter((l) => !l.limbBone && !ik.has(l.id) && l.id !== targetId);
+  // A bone's chains are those of the comp that holds it.
+  const chainBones = new Map<Comp, Set<RecordId>>();
+  const inChain = (l: Layer): boolean => {
+    const home = homeCompOf(l.id) ?? comp;
+    let set = chainBones.get(home);
+    if (!set) {
+      set = chainBoneIds(home);
+      chainBones.set(home, set);
+    }
+    return set.has(l.id);
+  };
+  const aimed = candidates.filter((l) => !l.limbBone && !inChain(l) && l.id !== targetId);
   if (aimed.length === 0) {
     toast(candidates.length > 0 ? "IK bones already follow their target" : "Select a bone");
     return;
