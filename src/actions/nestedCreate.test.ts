@@ -12,7 +12,7 @@ import { addFx, addTextLayer } from "./fxLayers";
 import { addBone, addSolid, newShapeLayer } from "./layers";
 import { createIK } from "./rig/ik";
 import { createAim } from "./rig/jiggle";
-import { addJointArmChain } from "./rig/jointArms";
+import { addJointArmChain, addJointArmSegment } from "./rig/jointArms";
 import { duplicateLimbSet } from "./rig/limbSets";
 import { addLimb, newLimb } from "./rig/limbs";
 
@@ -59,6 +59,8 @@ type Row = {
   run: (toView: ToView) => void;
   /** Fields sized in the viewer's pixels, which differ with the precomps' scale. */
   skip?: RegExp;
+  /** Undo steps the row takes; one unless said. */
+  steps?: number;
 };
 
 const rows: Row[] = [
@@ -77,6 +79,16 @@ const rows: Row[] = [
       run: (v) => void addJointArmChain([v([0, 0]), v([100, 20]), v([180, 80])]),
       skip: /\.(rS|rE|rW|gen|d)$|\.gen\./,
     },
+    {
+      name: `joint arm segment added with ${sel} picked`,
+      sel: [sel],
+      run: (v) => {
+        const host = addJointArmChain([v([0, 0]), v([100, 20]), v([180, 80])]) as string;
+        addJointArmSegment(host, v([240, 40]));
+      },
+      skip: /\.(rS|rE|rW|r|gen|d)$|\.gen\./,
+      steps: 2,
+    },
   ]),
 ];
 
@@ -91,8 +103,9 @@ function runIn(p: Project, active: string, row: Row): Project {
   const steps = getState().past.length;
   row.run((q) => applyMatrix(C, q));
   const after = getState().project;
-  expect(getState().past.length, `${row.name}: one undo step`).toBe(steps + 1);
-  undo();
+  const taken = row.steps ?? 1;
+  expect(getState().past.length, `${row.name}: undo steps`).toBe(steps + taken);
+  for (let i = 0; i < taken; i++) undo();
   expect(getState().project, `${row.name}: undone`).toEqual(before);
   return after;
 }

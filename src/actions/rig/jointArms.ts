@@ -291,17 +291,19 @@ export function addJointArm(a: Vec2, b: Vec2, name?: string): RecordId | null {
 
 /** Adds a segment from the arm's last bone tip to the point (world coordinates); false when refused. */
 export function addJointArmSegment(hostId: RecordId, point: Vec2): boolean {
-  const comp = activeComp();
-  const host = comp ? layerInComp(comp, hostId) : undefined;
+  const active = activeComp();
+  const host = active ? layerInComp(active, hostId) : undefined;
+  // The segment joins the arm in the comp that holds it; the point is read where the viewer shows the arm.
+  const comp = homeCompOf(hostId) ?? active;
   const arm = host?.jointArm;
-  if (!comp || !host || !arm || arm.v !== 2) return false;
+  if (!active || !comp || !host || !arm || arm.v !== 2) return false;
   const segs = jointArmSegments(arm);
   const lastSeg = segs[segs.length - 1];
   const lastBone = layerInComp(comp, lastSeg.bone);
   const lastArt = layerInComp(comp, lastSeg.art);
   const shape0 = lastArt?.shapes?.[0];
   if (!lastBone || !lastArt || !shape0) return false;
-  const ev = evaluatorFor(comp, curFrame());
+  const ev = evaluatorFor(active, curFrame());
   const local = applyMatrix(invertMatrix(ev.world(lastBone.id)), point);
   const L0 = lastBone.length ?? applyMatrix(invertMatrix(ev.world(lastBone.id)), ev.boneTip(lastBone.id))[0];
   const tip: Vec2 = [L0, 0];
