@@ -11,7 +11,7 @@ import { comp, placed, project, resetTo } from "./fixtures.test-helper";
 import { addFx, addTextLayer } from "./fxLayers";
 import { addBone, addSolid, newShapeLayer } from "./layers";
 import { createIK } from "./rig/ik";
-import { createAim } from "./rig/jiggle";
+import { bakeBoneJiggle, createAim, toggleBoneJiggle } from "./rig/jiggle";
 import { addJointArmChain, addJointArmSegment } from "./rig/jointArms";
 import { duplicateLimbSet } from "./rig/limbSets";
 import { addLimb, newLimb } from "./rig/limbs";
@@ -68,6 +68,15 @@ const rows: Row[] = [
   { name: "aim of an ungrouped bone", sel: ["F"], run: () => createAim(["F"]) },
   { name: "IK without a target: a null at the end bone's tip", sel: ["Q2"], run: () => createIK() },
   { name: "IK at a layer of the same comp", sel: ["Q", "Q2"], run: () => createIK("F") },
+  {
+    name: "bone jiggle added and baked",
+    sel: ["Q"],
+    run: () => {
+      toggleBoneJiggle(["Q"]);
+      bakeBoneJiggle(["Q"]);
+    },
+    steps: 2,
+  },
   { name: "limb set mirrored about its parent", sel: ["LM"], run: () => duplicateLimbSet("LM", true) },
   { name: "limb set mirrored about its comp's middle", sel: ["LF"], run: () => duplicateLimbSet("LF", true) },
   ...(["Q2", "G", "N"] as const).flatMap((sel): Row[] => [

@@ -89,8 +89,15 @@ function setNow(ids: readonly RecordId[], props: (l: Layer) => [Property | undef
 // ---------------------------------------------------------------------------------------------------------
 // Bone jiggle
 
+/** The comp whose bones the jiggle operations walk: the one that holds the first given layer, else the active. */
+function jigComp(ids: readonly RecordId[]): Comp | null {
+  const active = activeComp();
+  if (!active) return null;
+  return (ids.length > 0 && homeCompOf(ids[0])) || active;
+}
+
 export function toggleBoneJiggle(ids: readonly RecordId[]): void {
-  const comp = activeComp();
+  const comp = jigComp(ids);
   if (!comp) return;
   const bones = jigChain(comp, ids);
   if (bones.length === 0) {
@@ -107,7 +114,7 @@ export function toggleBoneJiggle(ids: readonly RecordId[]): void {
 }
 
 export function removeBoneJiggle(ids: readonly RecordId[]): void {
-  const comp = activeComp();
+  const comp = jigComp(ids);
   if (!comp) return;
   editLayers(jigChain(comp, ids), (l) => {
     delete l.jig;
@@ -124,9 +131,9 @@ export function resetBoneJiggle(ids: readonly RecordId[]): void {
   );
 }
 
-/** Bakes the jiggle of the bones into rotation keys on every frame of the comp, and removes the jiggle. */
+/** Bakes the jiggle of the bones into rotation keys on every frame of their comp, and removes the jiggle. */
 export function bakeBoneJiggle(ids: readonly RecordId[]): void {
-  const comp = activeComp();
+  const comp = jigComp(ids);
   if (!comp) return;
   const bones = jigChain(comp, ids)
     .map((id) => findAnyLayer(id))
