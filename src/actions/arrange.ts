@@ -203,7 +203,8 @@ export function ungroup(): void {
   for (const g of groups) {
     const home = _homeComp(project, g.id) ?? comp;
     const outer = g.group ?? null;
-    const C = outer != null && ev.byId.has(outer) ? ev.world(outer) : IDENTITY_MATRIX;
+    // The space the members move into: the group's own group, else the comp that holds it.
+    const C = ev.parentSpace(ev.byId.get(g.id) ?? g, null, true);
     const members = home.layers
       .filter((m) => m.group === g.id && m.parent == null)
       .map((m) => {

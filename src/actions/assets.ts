@@ -28,7 +28,7 @@ import { renderHooks } from "../render/export/hooks";
 import { commit, live } from "../store/history";
 import { activeComp, curFrame, lt } from "../store/lookups";
 import { DocumentFileError, repairNoteOf } from "../store/repairDocs";
-import { insertGroupOf, selectLayers } from "../store/selection";
+import { ownGroup, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import {
   artUses,
@@ -402,7 +402,7 @@ export function placeAssetAsLayer(asset: ArtAsset, link?: ArtLink | null, point?
   if (!comp) return null;
   const at: Vec2 = point ? [point[0], point[1]] : [comp.w / 2, comp.h / 2];
   const anchor = asset.anchor ?? [0, 0];
-  const group = insertGroupOf(comp);
+  const group = ownGroup(comp);
   const art = link ? cleanLink(link) : undefined;
   if (asset.layers) {
     const g = makeLayer("group", asset.name, comp, { group });

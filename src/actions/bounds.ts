@@ -44,6 +44,30 @@ export function activeEvaluator(comp: Comp): RigEvaluator {
   return evaluatorFor(comp, curFrame());
 }
 
+/**
+ * The evaluator of the space the viewer's pointer lives in, for a layer: the active comp's now, which sees a layer
+ * of a nested comp through every precomp layer above it. A layer the active comp does not reach is evaluated in
+ * the comp that holds it, at that comp's own time. `frame` is a frame of the active comp (default: now).
+ */
+export function evaluatorShowing(layerId: RecordId, frame: number = curFrame()): RigEvaluator | null {
+  const comp = activeComp();
+  if (comp) {
+    const ev = evaluatorFor(comp, frame);
+    if (ev.byId.has(layerId)) return ev;
+  }
+  const home = homeCompOf(layerId);
+  return home ? evaluatorFor(home, frame - (nestInfo().get(layerId)?.off ?? 0)) : null;
+}
+
+/**
+ * The space a new layer made beside `ref` lives in, as `ev` (the active comp's) sees it: the given group's world,
+ * else the top level of the comp that holds `ref`, seen through the precomp layers above it.
+ */
+export function spaceBeside(ev: RigEvaluator, ref: Layer | undefined, group: RecordId | null): Matrix2D {
+  if (group != null && ev.byId.has(group)) return ev.world(group);
+  return ref && ev.byId.has(ref.id) ? ev.compSpace(ref) : IDENTITY_MATRIX;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Boxes
 

@@ -2,8 +2,9 @@ import { describe, expect, test } from "vitest";
 import { makeKeyframe } from "../model/keyframes";
 import { decompose } from "../model/matrix";
 import type { Comp, Layer, Matrix2D, Shape } from "../model/types";
-import { getState } from "../store/store";
-import { layer, layerOf, near, placed, withComp } from "./fixtures.test-helper";
+import { evaluatorAt } from "../rig/evaluator";
+import { getState, setState } from "../store/store";
+import { comp, layer, layerOf, near, placed, project, resetTo, withComp } from "./fixtures.test-helper";
 import {
   followPath,
   releaseVelocity,
@@ -126,6 +127,17 @@ describe("throws", () => {
     near(pos[2].v, [33, 101]);
     expect(a.tf.rotation.keys[2].v).toBeCloseTo(55);
     expect(getState().toast).toBe("5 motion keys from 10f (with ground bounce)");
+  });
+
+  test("a layer of a nested comp thrown from the comp that shows it flies the simulated path there", () => {
+    const P = placed("P", "precomp", { pos: [40, -20], scale: [200, 200], rot: 30 }, { compId: "S", start: 4 });
+    resetTo(project(comp("A", [P]), comp("S", [moving()])), "A");
+    setState({ times: { A: 14 } });
+    const sim = simulateThrow("A", opts({ frame: 14 })) ?? [];
+    throwFrom("A", opts({ frame: 14 }));
+    const comps = getState().project.comps;
+    for (const s of sim) near(evaluatorAt(comps.A, s.f, comps).pivot("A"), s.p);
+    expect(comps.S.layers[0].tf.position.keys[1].t).toBe(10);
   });
 
   test("a throw at the comp's end is refused", () => {

@@ -11,7 +11,7 @@ import { plural } from "../model/plural";
 import type { Keyframe, Layer, Matrix2D, Property, RecordId, Vec2 } from "../model/types";
 import type { RigEvaluator } from "../rig/evaluator";
 import { commit } from "../store/history";
-import { activeComp, findAnyLayer, findLayerD, lt } from "../store/lookups";
+import { activeComp, findAnyLayer, findLayerD, lt, offOf } from "../store/lookups";
 import { toast } from "../store/store";
 import { activeEvaluator, evaluatorFor } from "./bounds";
 import { reveal } from "./props";
@@ -254,6 +254,8 @@ export function throwFrom(layerId: RecordId, opts: ThrowOptions): void {
   if (!comp || !layer) return;
   const sim = simulateThrow(layerId, opts);
   if (!sim) return;
+  // Simulated frames are the active comp's; a layer of a nested comp keys them at its own local times.
+  const start = layer.start + offOf(layerId);
   const posKeys: Keyframe<Vec2>[] = [];
   const rotVals: { t: number; v: number }[] = [];
   for (const s of sim) {
@@ -261,7 +263,7 @@ export function throwFrom(layerId: RecordId, opts: ThrowOptions): void {
     const ev = evaluatorFor(comp, s.f);
     if (!ev.byId.has(layerId)) continue;
     const B = ev.baseWorld(layerId);
-    const t = s.f - layer.start;
+    const t = s.f - start;
     posKeys.push(makeKeyframe<Vec2>(t, applyMatrix(invertMatrix(B), s.p)));
     if (opts.spin) rotVals.push({ t, v: s.rot - decompose(B).rot });
   }
@@ -269,7 +271,7 @@ export function throwFrom(layerId: RecordId, opts: ThrowOptions): void {
     toast("No comp duration after the drop frame");
     return;
   }
-  const L = opts.frame - layer.start;
+  const L = opts.frame - start;
   commit((draft) => {
     const l = findLayerD(draft, layerId);
     if (!l) return;

@@ -10,7 +10,7 @@ import { SUBTITLE_TEXT_STYLE, TEXT_LAYER_DEFAULTS } from "../render/textLayer";
 import { commit, live, type Recipe } from "../store/history";
 import { activeComp, curFrame, layersWithNested } from "../store/lookups";
 import { togglePlay } from "../store/playback";
-import { insertGroupOf, insertIndexOf, selectLayers } from "../store/selection";
+import { insertIndexOf, ownGroup, selectLayers } from "../store/selection";
 import { getState, setState, subscribe, toast } from "../store/store";
 
 // ---------------------------------------------------------------------------------------------------------
@@ -129,7 +129,7 @@ export function addFx(kind: FxKind, point?: readonly number[]): RecordId | null 
   if (size !== null) fx.size = size;
   const F = curFrame();
   const out = Math.min(comp.duration, F + fxLength(fx, comp.duration, comp.fps));
-  const layer = makeLayer("fx", fxLayerName(kind), comp, { fx, group: insertGroupOf(comp), start: F, in: F, out });
+  const layer = makeLayer("fx", fxLayerName(kind), comp, { fx, group: ownGroup(comp), start: F, in: F, out });
   const pos: Vec2 = point ? [point[0], point[1]] : kind === "beam" ? [0.3 * w, 0] : [w / 2, h / 2];
   layer.tf.position.v = pos;
   if (SCREEN_FX.has(kind)) layer.blend = "screen";
@@ -181,7 +181,7 @@ export function addTextLayer(
   const count = comp.layers.filter((l) => l.type === "text").length;
   const layerName = name || firstLine(text.str) || `Text ${count + 1}`;
   const timing = range ? { start: 0, in: range[0], out: range[1] } : {};
-  const layer = makeLayer("text", layerName, comp, { text, group: insertGroupOf(comp), ...timing });
+  const layer = makeLayer("text", layerName, comp, { text, group: ownGroup(comp), ...timing });
   layer.tf.position.v = point ? [point[0], point[1]] : [comp.w / 2, comp.h / 2];
   const at = insertIndexOf(comp);
   commit((d) => {

@@ -9,17 +9,17 @@ import { isClip } from "../model/drawingClips";
 import { makeLayer } from "../model/factories";
 import { makeId } from "../model/ids";
 import { descendantsOf, layersWithInserted } from "../model/layerTree";
-import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../model/matrix";
+import { applyMatrix, invertMatrix } from "../model/matrix";
 import { retargetShade } from "../model/shadeTargets";
 import type { Comp, IkChain, Layer, Project, RecordId, Shape, Vec2 } from "../model/types";
 import { commit } from "../store/history";
-import { activeComp, curFrame, layerInComp, nestInfo, nestsComp } from "../store/lookups";
+import { activeComp, curFrame, homeCompOf, layerInComp, nestInfo, nestsComp } from "../store/lookups";
 import { installNeighbourHooks } from "../store/neighbours";
-import { insertGroupOf, insertIndexOf, selectLayers } from "../store/selection";
+import { insertGroupOf, insertIndexOf, insertRefOf, ownGroup, selectLayers } from "../store/selection";
 import { getState, setState, toast } from "../store/store";
 import { wrapSelected } from "./arrange";
 import { setFillOf } from "./art/style/paint";
-import { activeEvaluator } from "./bounds";
+import { activeEvaluator, spaceBeside } from "./bounds";
 import { openColorPicker } from "./colorPreview";
 import { clearLayerRefs, layerIdsIn, removeLayersFromComp } from "./layerRefs";
 import { respaceTransform } from "./layerSpace";
@@ -63,20 +63,21 @@ export function addPrecompLayer(compId: RecordId, point?: readonly number[]): vo
   selectLayers([layer.id]);
 }
 
-/** A bone along a dragged line (comp coordinates), a child of the first selected bone when there is one. */
+/**
+ * A bone along a dragged line (comp coordinates), a child of the first selected bone when there is one. It goes
+ * into the comp that holds that bone (or the picked layer), which may be a comp shown through precomp layers.
+ */
 export function addBone(from: readonly number[], to: readonly number[]): void {
-  const comp = activeComp();
-  if (!comp) return;
+  const active = activeComp();
+  if (!active) return;
   const parentBone = getState()
-    .selLayers.map((id) => layerInComp(comp, id))
-    .find((l) => l?.type === "bone" && comp.layers.includes(l));
-  const group = parentBone ? (parentBone.group ?? null) : insertGroupOf(comp);
-  const ev = activeEvaluator(comp);
-  const space = parentBone
-    ? ev.world(parentBone.id)
-    : group != null && ev.byId.has(group)
-      ? ev.world(group)
-      : IDENTITY_MATRIX;
+    .selLayers.map((id) => layerInComp(active, id))
+    .find((l) => l?.type === "bone");
+  const ref = parentBone ?? insertRefOf(active);
+  const comp = (ref && homeCompOf(ref.id)) || active;
+  const group = parentBone ? (parentBone.group ?? null) : insertGroupOf(active);
+  const ev = activeEvaluator(active);
+  const space = parentBone ? ev.world(parentBone.id) : spaceBeside(ev, ref, group);
   const inv = invertMatrix(space);
   const a = applyMatrix(inv, from);
   const b = applyMatrix(inv, to);
@@ -98,7 +99,7 @@ export function newShapeLayer(prefix = "Shape"): RecordId | null {
   const comp = activeComp();
   if (!comp) return null;
   const n = 1 + countPrefixed(comp.layers, prefix, "vector");
-  const group = insertGroupOf(comp);
+  const group = ownGroup(comp);
   const centre: Vec2 = [comp.w / 2, comp.h / 2];
   const layer = makeLayer("vector", `${prefix} ${n}`, comp, { shapes: [], group });
   layer.tf.anchor.v = centre;
@@ -146,7 +147,7 @@ export function addSolid(color = "#808080"): RecordId | null {
     sw: 0,
     opacity: 1,
   };
-  const layer = makeLayer("vector", `Solid ${n}`, comp, { shapes: [shape], group: insertGroupOf(comp) });
+  const layer = makeLayer("vector", `Solid ${n}`, comp, { shapes: [shape], group: ownGroup(comp) });
   layer.tf.anchor.v = [w / 2, h / 2];
   layer.tf.position.v = [w / 2, h / 2];
   const at = insertIndexOf(comp);

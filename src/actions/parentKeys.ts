@@ -297,12 +297,8 @@ export function setParent(ids: readonly RecordId[], parentId: RecordId | null, r
       circular = true;
       continue;
     }
-    const B =
-      parentId != null
-        ? ev.world(parentId)
-        : l.group != null && ev.byId.has(l.group)
-          ? ev.world(l.group)
-          : IDENTITY_MATRIX;
+    // With no parent, the group's space or the plain space of the comp that holds the layer.
+    const B = parentId != null ? ev.world(parentId) : ev.parentSpace(ev.byId.get(id) ?? l, null, true);
     changes.push({ id, M: multiplyMatrix(invertMatrix(B), ev.baseWorld(l)) });
   }
   commit((d) => {

@@ -660,8 +660,15 @@ export class RigEvaluator implements SkinEvaluator {
     return this.root(l);
   }
 
-  /** The space a given parent gives the layer; vector and image art stretches along a stretched bone. */
-  parentSpace(layer: Layer, parentId: RecordId | null | undefined): Matrix2D {
+  /**
+   * The space a given parent gives the layer: the parent's world, where vector and image art stretches along a
+   * stretched bone; with none ("" or null), its group's world, else its comp's root (the camera view, or with
+   * `plainRoot` the identity). A layer of a nested comp gets the space its own comp gives it, as seen here
+   * through every precomp layer above it: this is the one notion of a layer's space every operation works in.
+   */
+  parentSpace(layer: Layer, parentId: RecordId | null | undefined, plainRoot = false): Matrix2D {
+    const n = this.nestOf(layer.id);
+    if (n) return multiplyMatrix(this.world(n.P.id), n.sub.parentSpace(layer, parentId, plainRoot));
     if (typeof parentId === "string" && parentId !== "" && parentId !== layer.id) {
       const par = this.byId.get(parentId);
       if (par) {
@@ -678,7 +685,13 @@ export class RigEvaluator implements SkinEvaluator {
     if (layer.group !== null && layer.group !== undefined && this.byId.has(layer.group)) {
       return this.world(layer.group);
     }
-    return this.root(layer);
+    return plainRoot ? IDENTITY_MATRIX : this.root(layer);
+  }
+
+  /** Where the comp that holds the layer lies in this comp: through every precomp layer above it, else the identity. */
+  compSpace(layer: Layer): Matrix2D {
+    const n = this.nestOf(layer.id);
+    return n ? multiplyMatrix(this.world(n.P.id), n.sub.compSpace(layer)) : IDENTITY_MATRIX;
   }
 
   /** The base space under an animated parent: the held key's parent, through the key's offset. */

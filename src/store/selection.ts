@@ -86,13 +86,23 @@ export function selectUp(): boolean {
   return false;
 }
 
+/** The last picked layer, looked up in the comp and the comps nested under it: new layers go beside it. */
+export function insertRefOf(comp: Comp): Layer | undefined {
+  const sel = getState().selLayers;
+  return sel.length > 0 ? layerInComp(comp, sel[sel.length - 1]) : undefined;
+}
+
 /** The group a new layer goes into: the last picked layer when it is a group, else its group; null without one. */
 export function insertGroupOf(comp: Comp): RecordId | null {
-  const sel = getState().selLayers;
-  if (sel.length === 0) return null;
-  const layer = layerInComp(comp, sel[sel.length - 1]);
+  const layer = insertRefOf(comp);
   if (!layer) return null;
   return layer.type === "group" ? layer.id : (layer.group ?? null);
+}
+
+/** The group new layers go into when the comp holds it itself (a nested comp's group would dangle), else none. */
+export function ownGroup(comp: Comp): RecordId | null {
+  const id = insertGroupOf(comp);
+  return id != null && comp.layers.some((l) => l.id === id) ? id : null;
 }
 
 /** The index new layers are inserted at: above the topmost selected layer the comp holds, else 0. */
@@ -123,9 +133,7 @@ export function newNull(name = "Null"): void {
   const comp = activeComp();
   if (!comp) return;
   const project = getState().project;
-  // Only a group the comp holds itself can take the null; a nested comp's group would be a dangling reference.
-  const groupId = insertGroupOf(comp);
-  const group = groupId != null && comp.layers.some((l) => l.id === groupId) ? groupId : null;
+  const group = ownGroup(comp);
   const centre: Vec2 = [comp.w / 2, comp.h / 2];
   const position = group ? applyMatrix(invertMatrix(worldOf(project, comp, group, curFrame())), centre) : centre;
   const layer = makeLayer("null", name, comp, { group });

@@ -17,6 +17,7 @@ import {
   launch,
   penSquareInDesign,
   type Running,
+  readStore,
   until,
 } from "./harness";
 
@@ -424,4 +425,102 @@ test("a drop shadow drawn with the Shade tool shows in the viewer and in a rende
   await until(() => shows(page), 10_000);
   const after = await renderedShadow(page, join(dir, "Shadow after.png"));
   expect(after).toEqual(before);
+});
+
+const ICON = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24">
+  <rect id="Tile" x="2" y="2" width="8" height="8" fill="#2255ee"/>
+  <circle id="Dot" cx="16" cy="16" r="5" fill="#ee2222"/>
+</svg>`;
+
+/** The centre of the viewer's strongly red pixels in page coordinates, and how many there are. */
+function redSpot(page: Page): Promise<{ x: number; y: number; n: number }> {
+  return page.evaluate(() => {
+    const c = document.querySelector("[data-testid=viewer-canvas]") as HTMLCanvasElement;
+    const d = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data;
+    const box = c.getBoundingClientRect();
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let y = 0; d && y < c.height; y += 2) {
+      for (let x = 0; x < c.width; x += 2) {
+        const i = (y * c.width + x) * 4;
+        if (d[i] > 200 && d[i + 1] < 70 && d[i + 2] < 70) {
+          sx += x;
+          sy += y;
+          n++;
+        }
+      }
+    }
+    const k = box.width / c.width;
+    return { x: box.x + (sx / Math.max(1, n)) * k, y: box.y + (sy / Math.max(1, n)) * k, n };
+  });
+}
+
+test("an icon added to a comp at 1200 %: a part dragged inside it follows the pointer", async () => {
+  const svg = join(dir, "icon.svg");
+  writeFileSync(svg, ICON);
+  app = await launch();
+  const { page } = app;
+  await page.getByTestId("start-screen").waitFor();
+  await page.getByRole("button", { name: "＋ New Project" }).click();
+  await page.getByTestId("start-screen").waitFor({ state: "detached" });
+  const outer = (await seen(page)).comp;
+
+  await chooseMenu(page, "File", "Import…");
+  const dialog = page.getByTestId("file-dialog");
+  await dialog.getByLabel("Paths, one a line").fill(svg);
+  await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
+  await dialog.waitFor({ state: "detached" });
+  await until(async () => (await seen(page)).comp === "icon");
+
+  // Back in the first comp, the icon's comp goes in from the Project panel's menu.
+  await page.locator("[data-item]").filter({ hasText: outer }).first().dblclick();
+  await until(async () => (await seen(page)).comp === outer);
+  await page.locator("[data-item]").filter({ hasText: "icon" }).first().click({ button: "right" });
+  await page.locator(".ctx-menu [role=menuitem]", { hasText: "Add to Comp" }).click();
+  const precompRow = page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "icon" }).first();
+  await precompRow.waitFor();
+
+  // Its row twirled open shows its properties and the icon's parts, which the viewer then picks inside it; 1200
+  // is typed in its Scale row.
+  await precompRow.locator(".tl-twirl").first().click();
+  await until(() =>
+    readStore(page, (s: { twirl: Record<string, boolean>; selLayers: string[] }) => s.twirl[s.selLayers[0]] === true),
+  );
+  const scale = page.locator('[data-prop$="|scale"]').first();
+  if (!(await scale.isVisible())) await page.locator(".tl-row", { hasText: "Transform" }).first().click();
+  await scale.waitFor();
+  await scale.locator(".tl-value .scrub").first().click();
+  await page.locator(".scrub-input").fill("1200");
+  await page.locator(".scrub-input").press("Enter");
+  await until(async () => (await redSpot(page)).n > 200);
+
+  // Empty canvas clicked, then the red dot dragged 60 px to the right and 30 px down with the mouse.
+  const canvas = await page.getByTestId("viewer-canvas").boundingBox();
+  if (!canvas) throw new Error("no viewer canvas");
+  await page.mouse.click(canvas.x + 8, canvas.y + 8);
+  const places = () =>
+    readStore(
+      page,
+      (s: {
+        project: { comps: Record<string, { name: string; layers: { name: string; tf: { position: unknown } }[] }> };
+      }) =>
+        Object.values(s.project.comps).flatMap((c) =>
+          c.layers.map((l) => `${c.name}/${l.name} ${JSON.stringify(l.tf.position)}`),
+        ),
+    );
+  const placesBefore = await places();
+  const before = await redSpot(page);
+  await page.mouse.move(before.x, before.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(before.x + i * 10, before.y + i * 5);
+  await page.mouse.up();
+  await until(async () => Math.abs((await redSpot(page)).x - before.x) > 5);
+  const after = await redSpot(page);
+  expect(after.x - before.x).toBeCloseTo(60, -0.5);
+  expect(after.y - before.y).toBeCloseTo(30, -0.5);
+  expect(after.n).toBeGreaterThan(before.n * 0.8);
+  // What moved is the dot inside the icon's comp; the precomp layer stayed.
+  const changed = (await places()).filter((p) => !placesBefore.includes(p));
+  expect(changed.map((p) => p.slice(0, p.indexOf(" {")))).toEqual(["icon/Dot"]);
 });

@@ -254,11 +254,11 @@ function chainFromBones(comp: Comp, bones: Layer[]): RecordId[] | null {
 }
 
 /** Bend side of the new chain nearer to how the arm is bent already: compare IK and FK upper angles. */
-function nearerBend(comp: Comp, frame: Layer | null, chain: IkChain, project: Project): 1 | -1 {
+function nearerBend(comp: Comp, frame: Layer | null, chain: IkChain, project: Project, at: number): 1 | -1 {
   const gap = (bend: 1 | -1): number | null => {
     const trial: Comp = { ...comp, layers: frame ? [frame, ...comp.layers] : comp.layers };
     trial.ik = [...(comp.ik ?? []), { ...chain, bend }];
-    const sol = ikSolution(new RigEvaluator(trial, curFrame(), project.comps), chain.id);
+    const sol = ikSolution(new RigEvaluator(trial, at, project.comps), chain.id);
     return sol ? Math.abs(wrap180(sol.up - sol.upFK)) : null;
   };
   const plus = gap(1);
@@ -267,16 +267,22 @@ function nearerBend(comp: Comp, frame: Layer | null, chain: IkChain, project: Pr
   return minus < plus ? -1 : 1;
 }
 
-/** A new chain from the selected bones; an existing layer may be the target, else a null is made. One step. */
+/**
+ * A new chain from the selected bones; an existing layer may be the target, else a null is made. One step.
+ * The chain, its bones and its target live in one comp: bones of a nested comp get their chain and null there.
+ */
 export function createIK(targetId?: RecordId): void {
-  const comp = activeComp();
-  if (!comp) return;
+  const active = activeComp();
+  if (!active) return;
   const s = getState();
-  const given = targetId ? layerInComp(comp, targetId) : undefined;
+  const picked = targetId ? layerInComp(active, targetId) : undefined;
   const bones = s.selLayers
-    .filter((id) => id !== given?.id)
-    .map((id) => layerInComp(comp, id))
+    .filter((id) => id !== picked?.id)
+    .map((id) => layerInComp(active, id))
     .filter((l): l is Layer => l?.type === "bone");
+  const comp = (bones.length > 0 && homeCompOf(bones[0].id)) || active;
+  // A target the chain's comp does not hold could not be reached by it: such an id counts as none.
+  const given = picked && comp.layers.some((l) => l.id === picked.id) ? picked : undefined;
   const line = bones.length > 0 ? chainFromBones(comp, bones) : null;
   if (!line || line.length < 2) {
     toast("Select bones in one chain (or the child bone)");
@@ -295,14 +301,13 @@ export function createIK(targetId?: RecordId): void {
   const upper = layerInComp(comp, upperId) as Layer;
   const lower = layerInComp(comp, lowerId) as Layer;
   const end = layerInComp(comp, line[line.length - 1]) as Layer;
-  const ev = evaluatorFor(comp, curFrame());
+  const at = rigFrame(end.id);
   let made: Layer | null = null;
   if (!given) {
-    const tip = ev.boneTip(end.id);
-    const group = upper.group;
-    const at = group != null && ev.byId.has(group) ? applyMatrix(invertMatrix(ev.world(group)), tip) : tip;
-    made = makeLayer("null", `IK ${end.name}`, comp, { label: 2, group, parent: null });
-    made.tf.position.v = at;
+    const ev = evaluatorFor(comp, at);
+    made = makeLayer("null", `IK ${end.name}`, comp, { label: 2, group: upper.group, parent: null });
+    // The null shares the upper bone's group, so the upper bone's space without a parent is the null's.
+    made.tf.position.v = applyMatrix(invertMatrix(ev.parentSpace(upper, null, true)), ev.boneTip(end.id));
   }
   const target = given ?? (made as Layer);
   const chain: IkChain = {
@@ -315,7 +320,7 @@ export function createIK(targetId?: RecordId): void {
     blend: { v: 1, keys: [] },
   };
   if (extra.length > 0) chain.extra = extra;
-  chain.bend = nearerBend(comp, made, chain, s.project);
+  chain.bend = nearerBend(comp, made, chain, s.project, at);
   commit((d) => {
     const c = d.comps[comp.id];
     if (made) c.layers.unshift(made);

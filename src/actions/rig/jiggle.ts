@@ -11,7 +11,7 @@ import type { BoneJig, Comp, Keyframe, Layer, LayerJiggle, Property, RecordId } 
 import { boneJigAt } from "../../rig/jiggle";
 import { limbGeomOf } from "../../rig/limbsInEvaluator";
 import { commit, live, type Recipe } from "../../store/history";
-import { activeComp, findAnyLayer, findLayerD, homeCompOf, lt } from "../../store/lookups";
+import { activeComp, curFrame, findAnyLayer, findLayerD, homeCompOf, lt, offOf } from "../../store/lookups";
 import { selectLayers } from "../../store/selection";
 import { getState, toast } from "../../store/store";
 import { evaluatorFor } from "../bounds";
@@ -89,8 +89,15 @@ function setNow(ids: readonly RecordId[], props: (l: Layer) => [Property | undef
 // ---------------------------------------------------------------------------------------------------------
 // Bone jiggle
 
+/** The comp whose bones the jiggle operations walk: the one that holds the first given layer, else the active. */
+function jigComp(ids: readonly RecordId[]): Comp | null {
+  const active = activeComp();
+  if (!active) return null;
+  return (ids.length > 0 && homeCompOf(ids[0])) || active;
+}
+
 export function toggleBoneJiggle(ids: readonly RecordId[]): void {
-  const comp = activeComp();
+  const comp = jigComp(ids);
   if (!comp) return;
   const bones = jigChain(comp, ids);
   if (bones.length === 0) {
@@ -107,7 +114,7 @@ export function toggleBoneJiggle(ids: readonly RecordId[]): void {
 }
 
 export function removeBoneJiggle(ids: readonly RecordId[]): void {
-  const comp = activeComp();
+  const comp = jigComp(ids);
   if (!comp) return;
   editLayers(jigChain(comp, ids), (l) => {
     delete l.jig;
@@ -124,9 +131,9 @@ export function resetBoneJiggle(ids: readonly RecordId[]): void {
   );
 }
 
-/** Bakes the jiggle of the bones into rotation keys on every frame of the comp, and removes the jiggle. */
+/** Bakes the jiggle of the bones into rotation keys on every frame of their comp, and removes the jiggle. */
 export function bakeBoneJiggle(ids: readonly RecordId[]): void {
-  const comp = activeComp();
+  const comp = jigComp(ids);
   if (!comp) return;
   const bones = jigChain(comp, ids)
     .map((id) => findAnyLayer(id))
@@ -177,30 +184,42 @@ export function setJiggle(ids: readonly RecordId[], fields: Partial<LayerJiggle>
 export function createAim(ids: readonly RecordId[], targetId?: RecordId): void {
   const comp = activeComp();
   if (!comp) return;
-  const ik = chainBoneIds(comp);
   const candidates = layersOf(ids).filter((l) => l.type === "bone");
-  const aimed = candidates.filter((l) => !l.limbBone && !ik.has(l.id) && l.id !== targetId);
+  // A bone's chains are those of the comp that holds it.
+  const chainBones = new Map<Comp, Set<RecordId>>();
+  const inChain = (l: Layer): boolean => {
+    const home = homeCompOf(l.id) ?? comp;
+    let set = chainBones.get(home);
+    if (!set) {
+      set = chainBoneIds(home);
+      chainBones.set(home, set);
+    }
+    return set.has(l.id);
+  };
+  const aimed = candidates.filter((l) => !l.limbBone && !inChain(l) && l.id !== targetId);
   if (aimed.length === 0) {
     toast(candidates.length > 0 ? "IK bones already follow their target" : "Select a bone");
     return;
   }
   const target = targetId != null ? findAnyLayer(targetId) : undefined;
   if (targetId != null && !target) return;
+  // A bone of a nested comp aims at a layer of its own comp: the new null goes there, beside the bone.
+  const home = homeCompOf(aimed[0].id) ?? comp;
   let made: Layer | null = null;
   if (!target) {
     const first = aimed[0];
-    const ev = evaluatorFor(homeCompOf(first.id) ?? comp, getState().times[comp.id] ?? 0);
+    const ev = evaluatorFor(home, curFrame() - offOf(first.id));
     const P = ev.pivot(first.id);
     const T = ev.boneTip(first.id);
     const len = Math.hypot(T[0] - P[0], T[1] - P[1]) || 1;
     const at: [number, number] = [T[0] + ((T[0] - P[0]) / len) * 80, T[1] + ((T[1] - P[1]) / len) * 80];
-    const inGroup = first.group && ev.byId.has(first.group) ? applyMatrix(invertMatrix(ev.world(first.group)), at) : at;
-    made = makeLayer("null", `Aim ${first.name}`, comp, { label: 2, group: first.group });
-    made.tf.position.v = inGroup;
+    made = makeLayer("null", `Aim ${first.name}`, home, { label: 2, group: first.group });
+    // The null shares the bone's group, so the bone's space without a parent is the null's.
+    made.tf.position.v = applyMatrix(invertMatrix(ev.parentSpace(first, null, true)), at);
   }
   const tid = target?.id ?? (made as Layer).id;
   commit((d) => {
-    const dc = d.comps[comp.id];
+    const dc = d.comps[home.id];
     if (made && dc) dc.layers.unshift(made);
     for (const b of aimed) {
       const l = findLayerD(d, b.id);

@@ -7,9 +7,9 @@ import { makeLayer, makeTransform } from "../../model/factories";
 import { makeId } from "../../model/ids";
 import { setValueAt } from "../../model/keyEdit";
 import { keyValueAt } from "../../model/keyframes";
-import { applyLinear, applyMatrix, invertMatrix } from "../../model/matrix";
+import { applyLinear, applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../../model/matrix";
 import { prefsHooks } from "../../model/prefs";
-import type { Comp, IkChain, JointArm, Layer, Matrix2D, RecordId, Shape, Vec2 } from "../../model/types";
+import type { Comp, IkChain, JointArm, Layer, RecordId, Shape, Vec2 } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import {
   bandPaths,
@@ -21,10 +21,10 @@ import {
 } from "../../rig/jointArmGeometry";
 import { jointArmAngles } from "../../rig/limbsInEvaluator";
 import { commit, live, type Recipe, squashHistory } from "../../store/history";
-import { activeComp, curFrame, layerInComp, lt } from "../../store/lookups";
-import { insertGroupOf, insertIndexOf, selectLayers } from "../../store/selection";
+import { activeComp, curFrame, homeCompOf, layerInComp, lt, offOf } from "../../store/lookups";
+import { insertGroupOf, insertIndexOf, insertRefOf, selectLayers } from "../../store/selection";
 import { getState, toast } from "../../store/store";
-import { evaluatorFor } from "../bounds";
+import { evaluatorFor, spaceBeside } from "../bounds";
 import { shownComps } from "../keySelection";
 import { clampTargetToReach } from "./ik";
 
@@ -165,14 +165,23 @@ function artShape(fill: string | null, stroke: string | null, sw: number, d: str
   return s;
 }
 
-/** Makes an arm through the drawn points (comp world coordinates); returns the host id or null. */
+/**
+ * Makes an arm through the drawn points (comp world coordinates); returns the host id or null. It goes into the
+ * comp that holds the picked layer, which may be a comp shown through precomp layers.
+ */
 export function addJointArmChain(points: readonly Vec2[], name?: string): RecordId | null {
-  const comp = activeComp();
-  if (!comp || points.length < 3) return null;
-  const groupId = insertGroupOf(comp);
-  const ev0 = evaluatorFor(comp, curFrame());
-  const G: Matrix2D = groupId && ev0.byId.has(groupId) ? ev0.world(groupId) : [1, 0, 0, 1, 0, 0];
+  const active = activeComp();
+  if (!active || points.length < 3) return null;
+  const ref = insertRefOf(active);
+  const comp = (ref && homeCompOf(ref.id)) || active;
+  const frame = curFrame() - (ref ? offOf(ref.id) : 0);
+  const groupId = insertGroupOf(active);
+  const ev0 = evaluatorFor(active, curFrame());
+  const G = spaceBeside(ev0, ref, groupId);
   const inv = invertMatrix(G);
+  // The drawn points where the arm's own comp has them.
+  const own = invertMatrix(ref ? ev0.compSpace(ref) : IDENTITY_MATRIX);
+  const ownPts = points.map((p) => applyMatrix(own, p));
   const pts = points.map((p) => applyMatrix(inv, p));
   const lens = pts.slice(1).map((p, i) => dist(pts[i], p));
   if (lens.some((l) => l < MIN_SEG)) {
@@ -237,11 +246,11 @@ export function addJointArmChain(points: readonly Vec2[], name?: string): Record
     d.comps[comp.id].layers.splice(at, 0, ...[...arts].reverse(), ...[...bones].reverse());
   });
   const after = getState().project.comps[comp.id];
-  const ev = evaluatorAt(after, curFrame(), getState().project.comps);
+  const ev = evaluatorAt(after, frame, getState().project.comps);
   const last = bones[bones.length - 1];
   const tip = ev.boneTip(last.id);
   const control = makeLayer("null", `${armName}_IK`, comp, { label: 2, group: groupId });
-  control.tf.position.v = applyMatrix(groupId && ev.byId.has(groupId) ? invertMatrix(ev.world(groupId)) : inv, tip);
+  control.tf.position.v = applyMatrix(invertMatrix(spaceBeside(ev, undefined, groupId)), tip);
   const chain: IkChain = {
     id: makeId("ik"),
     name: armName,
@@ -259,8 +268,8 @@ export function addJointArmChain(points: readonly Vec2[], name?: string): Record
   });
   if (lens.length === 2) {
     const now = getState().project.comps[comp.id];
-    const ev2 = evaluatorAt(now, curFrame(), getState().project.comps);
-    if (dist(ev2.pivot(bones[1].id), points[1]) > 1) {
+    const ev2 = evaluatorAt(now, frame, getState().project.comps);
+    if (dist(ev2.pivot(bones[1].id), ownPts[1]) > 1) {
       commit((d) => {
         const c = (d.comps[comp.id].ik ?? []).find((x) => x.id === chain.id);
         if (c) c.bend = -1;
@@ -282,17 +291,19 @@ export function addJointArm(a: Vec2, b: Vec2, name?: string): RecordId | null {
 
 /** Adds a segment from the arm's last bone tip to the point (world coordinates); false when refused. */
 export function addJointArmSegment(hostId: RecordId, point: Vec2): boolean {
-  const comp = activeComp();
-  const host = comp ? layerInComp(comp, hostId) : undefined;
+  const active = activeComp();
+  const host = active ? layerInComp(active, hostId) : undefined;
+  // The segment joins the arm in the comp that holds it; the point is read where the viewer shows the arm.
+  const comp = homeCompOf(hostId) ?? active;
   const arm = host?.jointArm;
-  if (!comp || !host || !arm || arm.v !== 2) return false;
+  if (!active || !comp || !host || !arm || arm.v !== 2) return false;
   const segs = jointArmSegments(arm);
   const lastSeg = segs[segs.length - 1];
   const lastBone = layerInComp(comp, lastSeg.bone);
   const lastArt = layerInComp(comp, lastSeg.art);
   const shape0 = lastArt?.shapes?.[0];
   if (!lastBone || !lastArt || !shape0) return false;
-  const ev = evaluatorFor(comp, curFrame());
+  const ev = evaluatorFor(active, curFrame());
   const local = applyMatrix(invertMatrix(ev.world(lastBone.id)), point);
   const L0 = lastBone.length ?? applyMatrix(invertMatrix(ev.world(lastBone.id)), ev.boneTip(lastBone.id))[0];
   const tip: Vec2 = [L0, 0];
@@ -462,8 +473,10 @@ export function setJointArm(hostId: RecordId, fields: Partial<JointArm>, history
 
 /** "Hand follows Lower" on or off; on remembers the last bone's angle against its parent space. */
 export function setJointArmOrient(hostId: RecordId, on: boolean): void {
-  const comp = activeComp();
-  const host = comp ? layerInComp(comp, hostId) : undefined;
+  const active = activeComp();
+  const host = active ? layerInComp(active, hostId) : undefined;
+  // The arm is measured and written in the comp that holds it, at that comp's time.
+  const comp = homeCompOf(hostId) ?? active;
   if (!comp || !host?.jointArm) return;
   const copy: Comp = {
     ...comp,
@@ -471,7 +484,7 @@ export function setJointArmOrient(hostId: RecordId, on: boolean): void {
       l.id === hostId ? { ...l, jointArm: { ...(l.jointArm as JointArm), orientEnd: false } } : l,
     ),
   };
-  const angles = jointArmAngles(evaluatorAt(copy, curFrame(), getState().project.comps), hostId);
+  const angles = jointArmAngles(evaluatorAt(copy, curFrame() - offOf(hostId), getState().project.comps), hostId);
   commit((d) => {
     const a = d.comps[comp.id].layers.find((l) => l.id === hostId)?.jointArm;
     if (!a) return;

@@ -7,7 +7,7 @@ import { valueAt } from "../../model/loops";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../../model/matrix";
 import type { Comp, Layer, Property, RecordId, Vec2 } from "../../model/types";
 import { commit } from "../../store/history";
-import { activeComp, curFrame, findLayerD, nestInfo } from "../../store/lookups";
+import { activeComp, curFrame, findLayerD, nestInfo, offOf } from "../../store/lookups";
 import { selectLayers } from "../../store/selection";
 import { getState, toast } from "../../store/store";
 import { evaluatorFor } from "../bounds";
@@ -102,7 +102,8 @@ export function duplicateLimbSet(limbId: RecordId, mirror: boolean): void {
   const L = copies.find((l) => l.id === cloned.map[src.id]) as Layer;
   const C = src.limb.target ? copies.find((l) => l.id === cloned.map[src.limb?.target ?? ""]) : undefined;
   if (mirror) {
-    const ev = evaluatorFor(activeComp() ?? comp, curFrame());
+    // The mirror line is found in the set's own comp, where half its width is measured too.
+    const ev = evaluatorFor(comp, curFrame() - offOf(limbId));
     const X = src.parent && ev.byId.has(src.parent) ? ev.pivot(src.parent)[0] : comp.w / 2;
     for (const [copy, from] of [
       [L, src],

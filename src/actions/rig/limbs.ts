@@ -8,7 +8,7 @@ import { makeLayer } from "../../model/factories";
 import { makeId } from "../../model/ids";
 import { setValueAt } from "../../model/keyEdit";
 import { valueAt } from "../../model/loops";
-import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../../model/matrix";
+import { applyMatrix, invertMatrix } from "../../model/matrix";
 import { plainCopy } from "../../model/plainCopy";
 import { plural } from "../../model/plural";
 import type { Comp, Layer, Limb, LimbBand, Project, Property, RecordId, Vec2 } from "../../model/types";
@@ -31,10 +31,10 @@ import {
   layersWithNested,
   lt,
 } from "../../store/lookups";
-import { insertGroupOf, insertIndexOf, selectLayers } from "../../store/selection";
+import { insertGroupOf, insertIndexOf, insertRefOf, selectLayers } from "../../store/selection";
 import { getState, toast } from "../../store/store";
 import { setParent } from "../arrange";
-import { evaluatorFor } from "../bounds";
+import { evaluatorFor, spaceBeside } from "../bounds";
 import { limbLH } from "../keySelection";
 import { autoKeyOf, setProp } from "../props";
 import { rigEditHooks } from "./hooks";
@@ -171,17 +171,22 @@ export function limbLowerFactor(id: RecordId): { f: number; bend: 1 | -1 } {
 // ---------------------------------------------------------------------------------------------------------
 // Creating a limb
 
-/** A limb drawn from a to b (world points) with its control null at b; nothing for a drag under 5 units. */
+/**
+ * A limb drawn from a to b (world points) with its control null at b; nothing for a drag under 5 units. Both go
+ * into the comp that holds the selected layer, which may be a comp shown through precomp layers.
+ */
 export function addLimb(a: readonly number[], b: readonly number[]): void {
-  const comp = activeComp();
-  if (!comp) return;
-  const ev = evaluatorFor(comp, rigFrame(undefined));
+  const active = activeComp();
+  if (!active) return;
+  const ev = evaluatorFor(active, rigFrame(undefined));
   const sel = getState()
-    .selLayers.map((id) => layerInComp(comp, id))
+    .selLayers.map((id) => layerInComp(active, id))
     .find((l): l is Layer => !!l && l.type !== "limb" && l.type !== "audio");
-  const group = sel ? (sel.type === "group" ? sel.id : sel.group) : insertGroupOf(comp);
+  const ref = sel ?? insertRefOf(active);
+  const comp = (ref && homeCompOf(ref.id)) || active;
+  const group = sel ? (sel.type === "group" ? sel.id : sel.group) : insertGroupOf(active);
   const parent = sel && sel.type !== "group" ? sel.id : null;
-  const groupSpace = group != null && ev.byId.has(group) ? ev.world(group) : IDENTITY_MATRIX;
+  const groupSpace = spaceBeside(ev, ref, group);
   const space = parent ? ev.world(parent) : groupSpace;
   const inv = invertMatrix(space);
   const a1 = applyMatrix(inv, a);

@@ -26,9 +26,12 @@ function lengthInSpace(ev: RigEvaluator, layer: Layer, boneId: RecordId): number
   return Math.hypot(b[0] - a[0], b[1] - a[1]);
 }
 
-function scaleOf(ev: RigEvaluator, id: RecordId | null | undefined): number {
-  if (!id || !ev.byId.has(id)) return 1;
-  return detAbsSqrt(ev.world(id)) || 1;
+/** How much the layer's parent scales it over the space it gets without one (its group's or its comp's). */
+function parentScale(ev: RigEvaluator, layer: Layer): number {
+  const L = ev.byId.get(layer.id) ?? layer;
+  const free = detAbsSqrt(ev.parentSpace(L, null, true)) || 1;
+  const id = layer.parent;
+  return id && ev.byId.has(id) ? (detAbsSqrt(ev.world(id)) || 1) / free : 1;
 }
 
 function chainOn(ev: RigEvaluator, id: RecordId, silent: boolean): boolean {
@@ -54,8 +57,7 @@ function chainOn(ev: RigEvaluator, id: RecordId, silent: boolean): boolean {
 function legacyOff(ev: RigEvaluator, layer: Layer): void {
   const chain = skinChain(ev, layer);
   if (!chain) return;
-  const blend =
-    ((layer.skin?.blend as number | undefined) ?? 0) * (scaleOf(ev, layer.parent) / scaleOf(ev, layer.group));
+  const blend = ((layer.skin?.blend as number | undefined) ?? 0) * parentScale(ev, layer);
   const t = lt(layer);
   const pins = (layer.shapes ?? []).map((s) => {
     const out: Record<string, string> = { ...(s.pins ?? {}) };

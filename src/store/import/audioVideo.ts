@@ -13,7 +13,7 @@ import { plural } from "../../model/plural";
 import type { Asset, Comp, Layer, RecordId } from "../../model/types";
 import { commit } from "../history";
 import { activeComp, curFrame } from "../lookups";
-import { insertIndexOf, selectLayers } from "../selection";
+import { insertIndexOf, ownGroup, selectLayers } from "../selection";
 import { getState } from "../store";
 import { fileStem, ImportFailure } from "./errors";
 import { importHooks } from "./hooks";
@@ -23,7 +23,6 @@ import {
   extOf,
   MEDIA_MIME_BY_EXT,
   type MediaFile,
-  ownGroup,
   pictureOf,
   sourceFields,
   VIDEO_EXTS,

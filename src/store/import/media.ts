@@ -22,7 +22,7 @@ import type { Asset, Comp, Project, ProjectItem, RecordId, Vec2 } from "../../mo
 import { decodeBytes } from "../../render/audio";
 import { commit, live } from "../history";
 import { activeComp } from "../lookups";
-import { insertGroupOf, insertIndexOf, selectLayers } from "../selection";
+import { insertIndexOf, ownGroup, selectLayers } from "../selection";
 import { getState, setState } from "../store";
 import { openComp } from "../tabs";
 import type { AiComp } from "./aiWalk";
@@ -339,12 +339,6 @@ export function addImageLayer(assetId: RecordId, at?: Vec2): void {
     d.comps[comp.id].layers.splice(index, 0, layer);
   });
   selectLayers([layer.id]);
-}
-
-/** The group new layers go into when the comp holds it itself (a nested comp's group would dangle), else none. */
-export function ownGroup(comp: Comp): RecordId | null {
-  const id = insertGroupOf(comp);
-  return id != null && comp.layers.some((l) => l.id === id) ? id : null;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -4,7 +4,8 @@
  * layer) a colour dragged from a chip would take its colour from. Screen space, sizes times the pixel ratio.
  */
 
-import type { Layer, RecordId, Vec2 } from "../../model/types";
+import { applyMatrix } from "../../model/matrix";
+import type { Layer, Matrix2D, RecordId, Vec2 } from "../../model/types";
 import type { Ctx2D } from "../../render/path2dCache";
 import { layerShapesForDraw, shapeDrawablePath } from "../../render/vectorLayer";
 import { armReach } from "../../rig/ikStretch";
@@ -12,11 +13,11 @@ import { limbReach } from "../../rig/limbsInEvaluator";
 import { colorPickHover } from "../panels/colorPicker/colorDrag";
 import type { DragRecord } from "./drag";
 import { chainsOf } from "./editHelpers";
-import type { ElbowHandleInfo, LowerHandleInfo } from "./handleRigs";
 import { drawLayerOutline, outlineServices } from "./layerOutline";
 import { strokeWithHalo } from "./overlays";
 import type { PaintFrame } from "./paint";
 import { paintDrag } from "./tools/activeDrag";
+import type { ElbowLenFields, LenHandleDrag, LowerLenFields } from "./tools/rig/handleDragRecords";
 
 /** One length readout: a dashed circle (comp centre and radius) and a label anchored at a comp point. */
 export interface LengthReadout {
@@ -37,6 +38,12 @@ function partNames(f: PaintFrame, rid: RecordId): [string, string] {
   return [(ch && f.ev.byId.get(ch.upper)?.name) || "Upper", (ch && f.ev.byId.get(ch.lower)?.name) || "Lower"];
 }
 
+/** A handle rig's readings, taken in the comp that holds it, as points and lengths of the viewed comp. */
+function rigView(C: Matrix2D | undefined): { view: (p: Vec2) => Vec2; k: number } {
+  if (!C) return { view: (p) => p, k: 1 };
+  return { view: (p) => applyMatrix(C, p), k: Math.sqrt(Math.abs(C[0] * C[3] - C[1] * C[2])) };
+}
+
 /** The joint and the current lower length of a chain or limb, now. */
 function reachNow(f: PaintFrame, rid: RecordId) {
   return armReach(f.ev, rid) ?? limbReach(f.ev, rid);
@@ -47,35 +54,38 @@ export function lengthReadout(f: PaintFrame, d: DragRecord | null): LengthReadou
   if (!d) return null;
   const { ev } = f;
   if (d.mode === "lenHandle") {
-    const x = d as DragRecord & { id: RecordId; root: Vec2; rest: number };
+    const x = d as LenHandleDrag;
     if (!ev.byId.has(x.id)) return null;
     const n = pct(ev.lengthFactor(x.id));
     return { center: x.root, radius: x.rest, at: ev.boneTip(x.id), text: `Length · ${n}%`, over: n > 100 };
   }
   if (d.mode === "lowerLen") {
-    const x = d as DragRecord & { rid: RecordId; tgId: RecordId; info?: LowerHandleInfo | null };
+    const x = d as LowerLenFields;
     const info = x.info;
     if (!info || !(info.nat > 0) || !ev.byId.has(x.tgId)) return null;
+    const { view, k } = rigView(x.C);
     const reach = reachNow(f, x.rid);
     const at = ev.pivot(x.tgId);
-    const E = reach?.E ?? info.joint;
+    const E = reach?.E ?? view(info.joint);
     const cur = reach ? reach.cur : dist(at, E);
-    const n = pct(cur / info.nat);
+    const n = pct(cur / (info.nat * k));
     const lower = partNames(f, x.rid)[1];
-    return { center: E, radius: info.nat, at, text: `▲ ${lower} · ${n}%`, over: n > 100 };
+    return { center: E, radius: info.nat * k, at, text: `▲ ${lower} · ${n}%`, over: n > 100 };
   }
   if (d.mode === "elbowLen") {
-    const x = d as DragRecord & { rid: RecordId; info?: ElbowHandleInfo | null; E1?: Vec2 };
+    const x = d as ElbowLenFields;
     const info = x.info;
     if (!info || !(info.upNat > 0) || !(info.loNat > 0)) return null;
+    const { view, k } = rigView(x.C);
     const reach = reachNow(f, x.rid);
-    const E = reach?.E ?? x.E1 ?? info.E;
-    const up = pct((reach ? dist(reach.E, reach.P) : dist(E, info.S)) / info.upNat);
-    const lo = pct((reach ? reach.cur : dist(info.W, E)) / info.loNat);
+    const S = view(info.S);
+    const E = reach?.E ?? view(x.E1 ?? info.E);
+    const up = pct((reach ? dist(reach.E, reach.P) : dist(E, S)) / (info.upNat * k));
+    const lo = pct((reach ? reach.cur : dist(view(info.W), E)) / (info.loNat * k));
     const [upper, lower] = partNames(f, x.rid);
     return {
-      center: reach?.P ?? info.S,
-      radius: info.upNat,
+      center: reach?.P ?? S,
+      radius: info.upNat * k,
       at: E,
       text: `▲ ${upper} ${up}% · ${lower} ${lo}%`,
       over: up > 100 || lo > 100,

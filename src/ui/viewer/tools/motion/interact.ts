@@ -2,6 +2,7 @@
 // key's smoothness, the pen's key removal and insertion, and the three spacing drags that re-ease the segment
 // around a dragged frame dot (`pathSpacing`, `rotSpacing`, `trailSpacing`).
 
+import { evaluatorShowing } from "../../../../actions/bounds";
 import { allIK, selectKeys } from "../../../../actions/keySelection";
 import {
   addPositionKeyAt,
@@ -97,15 +98,15 @@ export function rotationSpacingSegment(boneId: RecordId, f: number): SegmentRef 
 /** A rotation spacing drag from a rotation path dot at comp frame f; false when none can start. */
 export function beginRotSpacing(p: Press, boneId: RecordId, f: number): boolean {
   const b = findAnyLayer(boneId);
-  const comp = homeCompOf(boneId);
-  if (!b || !comp) return false;
-  const t = f - b.start;
+  // Read where the dot is drawn: in the viewed comp at its frame f.
+  const ev = b ? evaluatorShowing(boneId, f) : null;
+  if (!b || !ev) return false;
+  const t = f - offOf(boneId) - b.start;
   const seg = segmentAt(b.tf.rotation.keys ?? [], t);
   if (!seg || seg[0].interp === "hold") return false;
   const [A, B] = seg;
-  const ev = evaluatorAt(comp, f, getState().project.comps);
   const pivot = ev.pivot(boneId);
-  const base = ev.baseWorld(b);
+  const base = ev.baseWorld(ev.byId.get(boneId) ?? b);
   const pa = (Math.atan2(base[1], base[0]) * 180) / Math.PI;
   const sign = base[0] * base[3] - base[1] * base[2] < 0 ? -1 : 1;
   const lenPx = dist(ev.boneTip(boneId), pivot) * p.v.view().z;
@@ -207,15 +208,15 @@ export function trailSpacingSegments(
 /** A trail spacing drag from a trail dot of layer L at comp frame f; false when none can start. */
 export function beginTrailSpacing(p: Press, layerId: RecordId, f: number): boolean {
   const found = trailSpacingSegments(layerId, f);
-  const comp = homeCompOf(layerId);
-  if (!found || !comp) return false;
+  if (!found) return false;
   const { kept, s0, s1 } = found;
-  const project = getState().project;
   const first = kept[0];
   const line: LinePoint[] = [];
   for (let m = Math.ceil(s0); m <= Math.min(s1, s0 + LINE_SPAN); m++) {
-    const ev = evaluatorAt(comp, m, project.comps);
-    const l = ev.byId.get(layerId);
+    // The trail is drawn in the viewed comp: its points are read there.
+    const ev = evaluatorShowing(layerId, m);
+    const l = ev?.byId.get(layerId);
+    if (!ev) continue;
     if (!l || !ev.isActive(l)) continue;
     const q = l.type === "bone" ? ev.boneTip(layerId) : ev.pivot(layerId);
     const u = m <= s0 ? 0 : m >= s1 ? 1 : easeBetweenKeys(first.A, first.B, m - first.shift);

@@ -1,18 +1,19 @@
 // Drags on a bone's own handles: its length handle (`lenHandle`, snapping to the rest length) and the ends of
 // its rotation limit (`limitHandle`, kept 1° from the other end). Both take their undo step at the press.
+import { evaluatorShowing } from "../../../../actions/bounds";
 import { reveal, setProp } from "../../../../actions/props";
 import { setLimbFK } from "../../../../actions/rig/limbs";
 import { setSkin } from "../../../../actions/rig/skin";
 import { valueAt } from "../../../../model/loops";
-import { applyLinear, applyMatrix, multiplyMatrix } from "../../../../model/matrix";
+import { applyLinear, applyMatrix, invertMatrix, multiplyMatrix } from "../../../../model/matrix";
 import type { Layer, Matrix2D, RecordId, Vec2 } from "../../../../model/types";
-import { evaluatorAt } from "../../../../rig/evaluator";
-import { curFrame, findAnyLayer, homeCompOf } from "../../../../store/lookups";
-import { getState } from "../../../../store/store";
-import type { ModeHandler } from "../../drag";
-import { type ElbowHandleInfo, handleRigServices, type LowerHandleInfo } from "../../handleRigs";
+import type { RigEvaluator } from "../../../../rig/evaluator";
+import { findAnyLayer } from "../../../../store/lookups";
+import type { DragRecord, Gesture, ModeHandler } from "../../drag";
+import { handleRigServices } from "../../handleRigs";
 import { wrapDeg } from "../../rigHandles";
 import { rigOverlayState } from "../../rigOverlay";
+import type { ElbowLenFields, LenHandleDrag, LowerLenFields } from "./handleDragRecords";
 
 const REST_SNAP_PX = 12;
 
@@ -59,33 +60,75 @@ export function chainTargetAt(c: ChainLenPart, q: number, len0: number): Vec2 {
   return [c.pos0[0] + l[0], c.pos0[1] + l[1]];
 }
 
-function evFor(id: RecordId) {
-  const comp = homeCompOf(id);
-  return comp ? evaluatorAt(comp, curFrame(), getState().project.comps) : null;
+/** Pivots and tips are read where the pointer is: in the viewed comp. */
+const evFor = evaluatorShowing;
+
+/** A skin's blend handle: the joint, the bone's unit direction and its world scale. */
+interface BlendDrag extends DragRecord {
+  id: RecordId;
+  joint: Vec2;
+  dir: Vec2;
+  sc: number;
 }
 
-interface LowerLenFields {
-  tgId: RecordId;
-  rid: RecordId;
-  pos0: Vec2;
-  inv: Matrix2D;
-  start: Vec2;
-  grabbed?: boolean;
-  keyed?: boolean;
-  info?: LowerHandleInfo | null;
-  T?: Vec2;
+/** A limb's FK ring: the part turned, its pivot, both rotations at the press and the mirror sign. */
+interface LimbFKDrag extends DragRecord {
+  id: RecordId;
+  part: "upper" | "lower";
+  pivot: Vec2;
+  up0: number;
+  lo0: number;
+  sign: number;
 }
 
-interface ElbowLenFields extends Omit<LowerLenFields, "info" | "T"> {
-  info?: ElbowHandleInfo | null;
-  E1?: Vec2;
+/** A bone scaled by its body: the length value and pointer distance at the press, and the chain it drags. */
+interface BoneLenDrag extends DragRecord {
+  id: RecordId;
+  pivot: Vec2;
+  len0: number;
+  d0: number;
+  chain?: ChainLenPart;
+}
+
+/** An end of a bone's rotation limit. */
+interface LimitDrag extends DragRecord {
+  id: RecordId;
+  end: "min" | "max";
+}
+
+/**
+ * The handle rig's readings lie in the comp that holds it; the pointer in the viewed comp. At the grab: the
+ * matrix placing the rig's comp in the viewed one (the identity unless the rig is nested) and the controller's
+ * pivot in the rig's comp.
+ */
+function grabSpace(d: LowerLenFields | ElbowLenFields, ev: RigEvaluator): Vec2 | null {
+  const L = ev.byId.get(d.tgId);
+  if (!L) return null;
+  d.C = ev.compSpace(L);
+  return applyMatrix(invertMatrix(d.C), ev.pivot(d.tgId));
+}
+
+/** The pointer's travel since the press in the rig's comp. */
+function rigDelta(g: Gesture, d: LowerLenFields | ElbowLenFields): Vec2 {
+  const q: Vec2 = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
+  return d.C ? applyLinear(invertMatrix(d.C), q) : q;
+}
+
+/** Screen pixels per unit of the rig's comp. */
+function rigZoom(g: Gesture, d: LowerLenFields | ElbowLenFields): number {
+  return g.v.view().z * (d.C ? Math.sqrt(Math.abs(d.C[0] * d.C[3] - d.C[1] * d.C[2])) : 1);
+}
+
+/** A move of the rig's comp as the change of the controller's position value. */
+function positionDelta(d: LowerLenFields | ElbowLenFields, q: Vec2): Vec2 {
+  return applyLinear(d.inv, d.C ? applyLinear(d.C, q) : q);
 }
 
 /** Moves the start position by a pinned tip's offset from the controller, so a pinned wrist stays put. */
-function pinStart(d: { rid: RecordId; tgId: RecordId; pos0: Vec2; inv: Matrix2D }, pivot: Vec2): Vec2 | null {
+function pinStart(d: LowerLenFields | ElbowLenFields, pivot: Vec2): Vec2 | null {
   const tip = handleRigServices.pinnedTipOf(d.rid);
   if (!tip) return null;
-  const o = applyLinear(d.inv, [tip[0] - pivot[0], tip[1] - pivot[1]]);
+  const o = positionDelta(d, [tip[0] - pivot[0], tip[1] - pivot[1]]);
   d.pos0 = [d.pos0[0] + o[0], d.pos0[1] + o[1]];
   return tip;
 }
@@ -110,7 +153,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g) {
-      const d = g.d as unknown as { id: RecordId; joint: Vec2; dir: Vec2; sc: number };
+      const d = g.d as BlendDrag;
       const v = ((g.world[0] - d.joint[0]) * d.dir[0] + (g.world[1] - d.joint[1]) * d.dir[1]) / (d.sc || 1);
       setSkin([d.id], { blend: Math.max(1, Math.round(v)) }, false);
     },
@@ -122,21 +165,21 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "gate",
     move(g, e) {
-      const d = g.d as unknown as LowerLenFields;
-      const ev = evFor(d.tgId);
-      if (!ev) return;
+      const d = g.d as LowerLenFields;
       if (!d.grabbed) {
+        const ev = evFor(d.tgId);
+        const pivot = ev ? grabSpace(d, ev) : null;
+        if (!pivot) return;
         d.grabbed = true;
         d.keyed = handleRigServices.prepLowerLen(d.rid, false);
         d.info = handleRigServices.lowerHandleInfo(d.rid);
-        const pivot = ev.pivot(d.tgId);
         d.T = pinStart(d, pivot) ?? pivot;
       }
-      let q: Vec2 = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
+      let q = rigDelta(g, d);
       const info = d.info;
       const T = d.T as Vec2;
-      if (info && !(e.metaKey || e.ctrlKey)) q = ontoCircle(T, q, info.joint, info.nat, g.v.view().z);
-      const l = applyLinear(d.inv, q);
+      if (info && !(e.metaKey || e.ctrlKey)) q = ontoCircle(T, q, info.joint, info.nat, rigZoom(g, d));
+      const l = positionDelta(d, q);
       const pos: Vec2 = [d.pos0[0] + l[0], d.pos0[1] + l[1]];
       if (!info) {
         setProp(d.tgId, "position", pos, false);
@@ -152,20 +195,22 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "gate",
     move(g, e) {
-      const d = g.d as unknown as ElbowLenFields;
-      const ev = evFor(d.tgId);
-      if (!ev) return;
+      const d = g.d as ElbowLenFields;
       if (!d.grabbed) {
+        const ev = evFor(d.tgId);
+        const pivot = ev ? grabSpace(d, ev) : null;
+        if (!pivot) return;
         d.grabbed = true;
         d.keyed = handleRigServices.prepLowerLen(d.rid, true);
         d.info = handleRigServices.elbowHandleInfo(d.rid);
-        pinStart(d, ev.pivot(d.tgId));
+        pinStart(d, pivot);
       }
       const info = d.info;
       if (!info || !(info.upLen > 0) || !(info.unit > 0.001)) return;
-      let Q: Vec2 = [info.E[0] + g.world[0] - d.start[0], info.E[1] + g.world[1] - d.start[1]];
+      const travel = rigDelta(g, d);
+      let Q: Vec2 = [info.E[0] + travel[0], info.E[1] + travel[1]];
       if (!(e.metaKey || e.ctrlKey)) {
-        const q = ontoCircle(info.E, [Q[0] - info.E[0], Q[1] - info.E[1]], info.S, info.upNat, g.v.view().z);
+        const q = ontoCircle(info.E, [Q[0] - info.E[0], Q[1] - info.E[1]], info.S, info.upNat, rigZoom(g, d));
         Q = [info.E[0] + q[0], info.E[1] + q[1]];
       }
       d.E1 = Q;
@@ -184,7 +229,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
       );
     },
     release(d) {
-      const f = d as unknown as ElbowLenFields;
+      const f = d as ElbowLenFields;
       const c = findAnyLayer(f.tgId) as (Layer & Record<string, unknown>) | undefined;
       const track = c ? (c[`ikul:${f.rid}`] as { keys?: unknown[] } | undefined) : undefined;
       if (f.grabbed && track?.keys?.length) reveal([f.tgId], ["position", `ikl:${f.rid}`, `ikul:${f.rid}`], "add");
@@ -195,15 +240,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g, e) {
-      const d = g.d as unknown as {
-        id: RecordId;
-        part: "upper" | "lower";
-        pivot: Vec2;
-        up0: number;
-        lo0: number;
-        sign: number;
-        start: Vec2;
-      };
+      const d = g.d as LimbFKDrag;
       const a0 = Math.atan2(d.start[1] - d.pivot[1], d.start[0] - d.pivot[0]);
       const a1 = Math.atan2(g.world[1] - d.pivot[1], g.world[0] - d.pivot[0]);
       const turn = wrapDeg(((a1 - a0) * 180) / Math.PI) * d.sign;
@@ -218,7 +255,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g) {
-      const d = g.d as unknown as { id: RecordId; pivot: Vec2; len0: number; d0: number; chain?: ChainLenPart };
+      const d = g.d as BoneLenDrag;
       const ratio = Math.hypot(g.world[0] - d.pivot[0], g.world[1] - d.pivot[1]) / d.d0;
       const q = Math.max(5, Math.round(d.len0 * ratio));
       const c = d.chain;
@@ -239,7 +276,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g, e) {
-      const d = g.d as unknown as { id: RecordId; root: Vec2; tip0: Vec2; rest: number; start: Vec2 };
+      const d = g.d as LenHandleDrag;
       const ev = evFor(d.id);
       if (!ev) return;
       const tip = ev.boneTip(d.id);
@@ -255,7 +292,7 @@ export const rigHandleModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "down",
     move(g, e) {
-      const d = g.d as unknown as { id: RecordId; end: "min" | "max" };
+      const d = g.d as LimitDrag;
       const bone = findAnyLayer(d.id);
       const ev = evFor(d.id);
       if (!bone?.limit || !ev) return;

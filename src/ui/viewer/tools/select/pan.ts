@@ -1,11 +1,13 @@
 // The hand tool, a held space bar and the middle button: the pan drag, under any tool.
-import type { ModeHandler, PressStep, Vec } from "../../drag";
+import type { DragRecord, ModeHandler, PressStep, Vec } from "../../drag";
 import type { ViewState } from "../../viewMath";
 
 interface PanFields {
   startView: ViewState;
   startClient: Vec;
 }
+
+type PanDrag = DragRecord & PanFields;
 
 export const panPress: PressStep[] = [
   {
@@ -26,7 +28,7 @@ export const panModes: Record<string, ModeHandler> = {
     gate: 0,
     undo: "none",
     move(g, e) {
-      const { startView, startClient } = g.d as unknown as PanFields;
+      const { startView, startClient } = g.d as PanDrag;
       g.d.moved = true;
       g.v.setView({
         z: startView.z,

@@ -1,10 +1,9 @@
 // Rotation drags: the Rotate tool and a controller's rotate ring (`rotate`), and a bone turned on its pivot
 // (`boneRot`). The screen angle swept about each pivot is added to the rotation at the press.
+import { evaluatorShowing } from "../../../../actions/bounds";
 import { valueAt } from "../../../../model/loops";
 import type { RecordId, Vec2 } from "../../../../model/types";
-import { evaluatorAt } from "../../../../rig/evaluator";
-import { curFrame, findAnyLayer, homeCompOf, lt } from "../../../../store/lookups";
-import { getState } from "../../../../store/store";
+import { findAnyLayer, lt } from "../../../../store/lookups";
 import type { Gesture, ModeHandler, PointerInput } from "../../drag";
 import { writeProps } from "../../editHelpers";
 import { wrapDeg } from "../../rigHandles";
@@ -21,10 +20,10 @@ export interface RotateItem {
 /** The rotate item of a layer: its comp pivot, its rotation now, and -1 when its parent space is mirrored. */
 export function rotateItem(id: RecordId): RotateItem | null {
   const l = findAnyLayer(id);
-  const comp = l ? homeCompOf(id) : null;
-  if (!l || !comp) return null;
-  const ev = evaluatorAt(comp, curFrame(), getState().project.comps);
-  return { id, pivot: ev.pivot(id), rot: valueAt(l.tf.rotation, lt(l)), sign: det(ev.baseWorld(l)) < 0 ? -1 : 1 };
+  const ev = l ? evaluatorShowing(id) : null;
+  if (!l || !ev) return null;
+  const sign = det(ev.baseWorld(ev.byId.get(id) ?? l)) < 0 ? -1 : 1;
+  return { id, pivot: ev.pivot(id), rot: valueAt(l.tf.rotation, lt(l)), sign };
 }
 
 /** The rotation of an item for a pointer at p after a press at s; Shift gives 15° steps, limits clamp. */

@@ -429,61 +429,79 @@ describe("rig handles", () => {
 });
 
 describe("lower handle of a bone-handle chain", () => {
-  test("a drag on the lower handle writes through the handle rig, one undo step; without its information only the controller moves", () => {
-    const chain: IkChain = {
-      id: "ik1",
-      name: "Arm",
-      upper: "U",
-      lower: "L",
-      target: "T",
-      bend: 1,
-      blend: { v: 1, keys: [] },
-      lh: true,
-    };
-    withComp(
-      [
+  // The rig lies in comp C; shown through a precomp layer scaled by k, the pointer travels k times as far.
+  test.each([
+    ["in the viewed comp", 1],
+    ["in a comp shown through a precomp at 200 %", 2],
+  ])(
+    "a drag on the lower handle %s writes through the handle rig, one undo step; without its information only the controller moves",
+    (_, k) => {
+      const chain: IkChain = {
+        id: "ik1",
+        name: "Arm",
+        upper: "U",
+        lower: "L",
+        target: "T",
+        bend: 1,
+        blend: { v: 1, keys: [] },
+        lh: true,
+      };
+      const rig = [
         placed("U", "bone", {}, { length: 100 }),
         placed("L", "bone", { pos: [100, 0] }, { length: 100, parent: "U" }),
         placed("T", "null", { pos: [150, 50] }),
-      ],
-      { extra: { ik: [chain] }, sel: ["T"] },
-    );
-    setState({ tool: "select", showBones: true });
-    const handleAt = (): Vec2 => {
-      const c = rigContext(fakeViewer(), getState().project.comps.C);
-      const [h] = lengthHandleHosts(c.ev, c.layers, c.env);
-      const u = lowerHandleDir(c.ev, h, c.layers, c.env);
-      const t = c.ev.pivot("T");
-      return [t[0] + u[0] * 34, t[1] + u[1] * 34];
-    };
-    let at = handleAt();
-    // Without the handle rig's information only the controller moves.
-    gesture(at, [
-      [at[0] + 5, at[1]],
-      [at[0] + 10, at[1]],
-    ]);
-    expect(posOf("T")).toEqual([160, 50]);
-    expect(getState().past.length).toBe(1);
-    const calls: unknown[][] = [];
-    const saved = { ...handleRigServices };
-    at = handleAt();
-    const joint = rigContext(fakeViewer(), getState().project.comps.C).ev.pivot("L");
-    installHandleRigServices({
-      lowerHandleInfo: () => ({ joint, nat: 500, unit: 100, len0: 100, up0: 7 }),
-      setLowerHandle: (...a) => void calls.push(a),
-    });
-    try {
+      ];
+      if (k === 1) withComp(rig, { extra: { ik: [chain] }, sel: ["T"] });
+      else {
+        const P = placed("P", "precomp", { scale: [100 * k, 100 * k] }, { compId: "C" });
+        resetTo(project(comp("A", [P]), comp("C", rig, { ik: [chain] })), "A");
+        setState({ times: { A: 0 }, selLayers: ["T"], twirl: { P: true } });
+      }
+      setState({ tool: "select", showBones: true });
+      const shown = () => getState().project.comps[k === 1 ? "C" : "A"];
+      const handleAt = (): Vec2 => {
+        const c = rigContext(fakeViewer(), shown());
+        const [h] = lengthHandleHosts(c.ev, c.layers, c.env);
+        const u = lowerHandleDir(c.ev, h, c.layers, c.env);
+        const t = c.ev.pivot("T");
+        return [t[0] + u[0] * 34, t[1] + u[1] * 34];
+      };
+      let at = handleAt();
+      // Without the handle rig's information only the controller moves.
       gesture(at, [
         [at[0] + 5, at[1]],
         [at[0] + 10, at[1]],
       ]);
-    } finally {
-      installHandleRigServices(saved);
-    }
-    expect(calls.length).toBe(2);
-    expect(calls[1].slice(0, 2)).toEqual(["ik1", [170, 50]]);
-    expect(calls[1][3]).toBe(7);
-  });
+      expect(posOf("T")[0]).toBeCloseTo(150 + 10 / k, 9);
+      expect(posOf("T")[1]).toBeCloseTo(50, 9);
+      expect(getState().past.length).toBe(1);
+      const calls: unknown[][] = [];
+      const saved = { ...handleRigServices };
+      at = handleAt();
+      // The handle rig reads its joint in the comp that holds it.
+      const joint = evaluatorAt(getState().project.comps.C, 0, getState().project.comps).pivot("L");
+      installHandleRigServices({
+        lowerHandleInfo: () => ({ joint, nat: 500, unit: 100, len0: 100, up0: 7 }),
+        setLowerHandle: (...a) => void calls.push(a),
+      });
+      try {
+        gesture(at, [
+          [at[0] + 5, at[1]],
+          [at[0] + 10, at[1]],
+        ]);
+      } finally {
+        installHandleRigServices(saved);
+      }
+      expect(calls.length).toBe(2);
+      expect(calls[1][0]).toBe("ik1");
+      const pos = calls[1][1] as Vec2;
+      expect(pos[0]).toBeCloseTo(150 + 20 / k, 9);
+      expect(pos[1]).toBeCloseTo(50, 9);
+      // The lower length follows the controller's new distance from the joint, in the rig's own units.
+      expect(calls[1][2]).toBeCloseTo(Math.hypot(150 + 20 / k - joint[0], 50 - joint[1]), 9);
+      expect(calls[1][3]).toBe(7);
+    },
+  );
 });
 
 describe("skin bend handles", () => {

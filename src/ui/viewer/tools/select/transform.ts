@@ -1,15 +1,14 @@
 // The transform drags of the layer tools: `move` (layers, IK targets held on their reach, bones by their pivot
 // with snapping), `scale` from a box corner and `anchor` (the anchor moves, the layer stays in place).
+import { evaluatorShowing } from "../../../../actions/bounds";
 import { propHooks } from "../../../../actions/props";
 import { boneHandleTarget } from "../../../../actions/rig/handleRigs";
 import { movesWith, type ReachAnnulus, targetReach } from "../../../../actions/rig/ik";
 import { valueAt } from "../../../../model/loops";
 import { applyLinear, applyMatrix, invertMatrix } from "../../../../model/matrix";
 import type { Matrix2D, RecordId, Vec2 } from "../../../../model/types";
-import { evaluatorAt } from "../../../../rig/evaluator";
-import { curFrame, findAnyLayer, homeCompOf, lt } from "../../../../store/lookups";
-import { getState } from "../../../../store/store";
-import type { ModeHandler, Vec } from "../../drag";
+import { activeComp, curFrame, findAnyLayer, homeCompOf, lt } from "../../../../store/lookups";
+import type { DragRecord, ModeHandler, Vec } from "../../drag";
 import { writeProps } from "../../editHelpers";
 import { dragExtent, snapAlongAxis, snapDelta, snapViz } from "../../snap";
 
@@ -17,7 +16,8 @@ export interface MoveItem {
   id: RecordId;
   pos: Vec2;
   inv: Matrix2D;
-  reach?: ReachAnnulus & { T0: Vec2 };
+  /** The reach in the comp that holds the target; C places that comp in the viewed one. */
+  reach?: ReachAnnulus & { T0: Vec2; C: Matrix2D };
 }
 
 export interface BoneSnap {
@@ -35,10 +35,9 @@ export const boneSnapView: { cur: { pts: Vec2[]; hit: Vec2 | null } | null } = {
 /** The move record's item for a layer: its position now and the inverse of its parent space. */
 export function moveItem(id: RecordId): MoveItem | null {
   const l = findAnyLayer(id);
-  const comp = l ? homeCompOf(id) : null;
-  if (!l || !comp) return null;
-  const ev = evaluatorAt(comp, curFrame(), getState().project.comps);
-  return { id, pos: valueAt(l.tf.position, lt(l)) as Vec2, inv: invertMatrix(ev.baseWorld(l)) };
+  const ev = l ? evaluatorShowing(id) : null;
+  if (!l || !ev) return null;
+  return { id, pos: valueAt(l.tf.position, lt(l)) as Vec2, inv: invertMatrix(ev.baseWorld(ev.byId.get(id) ?? l)) };
 }
 
 /**
@@ -55,6 +54,11 @@ export function clampToReach(d: readonly number[], r: { P: Vec2; R: number; Rmin
   return [r.P[0] + (tx / n) * lim - r.T0[0], r.P[1] + (ty / n) * lim - r.T0[1]];
 }
 
+/** A viewed delta kept on a reach that lies in the comp holding the target. */
+function reachDelta(d: Vec, r: NonNullable<MoveItem["reach"]>): Vec2 {
+  return applyLinear(r.C, clampToReach(applyLinear(invertMatrix(r.C), d), r));
+}
+
 /** Gives the items their reach when the gesture starts: the arms of handle rigs are held first. */
 function prepareMove(items: MoveItem[]): void {
   const ids = new Set(items.map((i) => i.id));
@@ -67,10 +71,11 @@ function prepareMove(items: MoveItem[]): void {
     }
     const r = targetReach(it.id);
     if (!r || movesWith(r.root, ids)) continue;
-    const comp = homeCompOf(it.id);
-    if (!comp) continue;
-    const ev = evaluatorAt(comp, curFrame(), getState().project.comps);
-    it.reach = { ...r, T0: ev.pivot(it.id) };
+    const ev = evaluatorShowing(it.id);
+    const L = ev?.byId.get(it.id);
+    if (!ev || !L) continue;
+    const C = ev.compSpace(L);
+    it.reach = { ...r, T0: applyMatrix(invertMatrix(C), ev.pivot(it.id)), C };
   }
 }
 
@@ -86,6 +91,25 @@ export function nearestSnap(p: readonly number[], pts: readonly Vec2[], z: numbe
     }
   }
   return best;
+}
+
+/** A scale drag from a box corner: the layer's scale and world inverse at the press, its anchor and pivot. */
+interface ScaleDrag extends DragRecord {
+  id: RecordId;
+  pivot: Vec2;
+  s0: Vec2;
+  invW: Matrix2D;
+  a: Vec2;
+}
+
+/** An anchor drag: anchor and position at the press, the inverses of the layer's world and parent space. */
+interface AnchorDrag extends DragRecord {
+  id: RecordId;
+  a: Vec2;
+  p: Vec2;
+  invW: Matrix2D;
+  invB: Matrix2D;
+  piv: Vec2;
 }
 
 export const transformModes: Record<string, ModeHandler> = {
@@ -111,7 +135,7 @@ export const transformModes: Record<string, ModeHandler> = {
       }
       writeProps(
         items.map((it) => {
-          const dd = it.reach ? clampToReach(delta, it.reach) : delta;
+          const dd = it.reach ? reachDelta(delta, it.reach) : delta;
           const l = applyLinear(it.inv, dd);
           return { id: it.id, path: "position" as const, value: [it.pos[0] + l[0], it.pos[1] + l[1]] as Vec2 };
         }),
@@ -129,7 +153,7 @@ export const transformModes: Record<string, ModeHandler> = {
     gate: 3,
     undo: "gate",
     move(g, e) {
-      const d = g.d as unknown as { id: RecordId; pivot: Vec2; s0: Vec2; invW: Matrix2D; a: Vec2; start: Vec };
+      const d = g.d as ScaleDrag;
       let f: Vec2;
       if (e.altKey) {
         const q = applyMatrix(d.invW, g.world);
@@ -151,16 +175,9 @@ export const transformModes: Record<string, ModeHandler> = {
     undo: "gate",
     shiftAxis: true,
     move(g, e) {
-      const d = g.d as unknown as {
-        id: RecordId;
-        a: Vec2;
-        p: Vec2;
-        invW: Matrix2D;
-        invB: Matrix2D;
-        piv: Vec2;
-        start: Vec;
-      };
-      const comp = homeCompOf(d.id);
+      const d = g.d as AnchorDrag;
+      // Snap points are taken where the pointer is: in the viewed comp.
+      const comp = activeComp();
       if (!comp) return;
       const raw: Vec2 = [g.world[0] - d.start[0], g.world[1] - d.start[1]];
       const opts = {
