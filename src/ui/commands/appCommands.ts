@@ -60,6 +60,12 @@ export function closeTabCommand(): void {
   else toast("Last tab stays open");
 }
 
+/** F6 and F7: a new drawing in the clip at hand; with none the command says so instead of doing nothing. */
+export function newDrawingCommand(copy: boolean): void {
+  const label = copy ? "New Drawing (copy)" : "Blank Drawing";
+  if (via(label, "clipKeyCmd", copy ? "copy" : "blank") === false) toast("Select a drawing clip");
+}
+
 // --- Files --------------------------------------------------------------------------------------------------
 
 export async function importCharacterCommand(): Promise<void> {
