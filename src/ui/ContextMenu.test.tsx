@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { deleteLayers } from "../actions/layers";
+import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { ContextMenu, type ContextMenuItem, menuPlacement } from "./ContextMenu";
 import { menuJustClosed, menuLabelNumber, tidyMenuSeparators } from "./menuItems";
 import { click, key, mount, unmountAll } from "./testMount.test-helper";
@@ -95,6 +97,21 @@ describe("keyboard", () => {
     key(window, "Enter");
     expect(run).toHaveBeenCalledOnce();
     expect(onClose).toHaveBeenCalled();
+  });
+
+  test("a key let through that changes the document closes the menu once; one that changes nothing keeps it", () => {
+    vi.useFakeTimers();
+    resetTo(project(comp("C", [layer("L1")])));
+    const { onClose } = open([{ label: "Rename" }]);
+    key(window, "x");
+    vi.advanceTimersByTime(1);
+    expect(onClose).not.toHaveBeenCalled();
+    key(window, "Backspace");
+    deleteLayers(["L1"]);
+    vi.advanceTimersByTime(1);
+    key(window, "Backspace");
+    vi.advanceTimersByTime(1);
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });
 

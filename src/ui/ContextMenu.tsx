@@ -4,6 +4,7 @@
  */
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { getState } from "../store";
 import { showKeys } from "./commands/keyNotation";
 import { type ContextMenuItem, menuLabelNumber, noteMenuClosedOutside } from "./menuItems";
 
@@ -83,7 +84,10 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
     pendingUndo.current = null;
     u?.();
   };
+  const closed = useRef(false);
   const close = () => {
+    if (closed.current) return;
+    closed.current = true;
     runPendingUndo();
     closeRef.current();
   };
@@ -117,10 +121,17 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
   // The popup takes keys before every other handler of the window, and watches for presses outside it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the menu's life; state is read through refs
   useEffect(() => {
+    closed.current = false;
     const onKey = (e: KeyboardEvent) => {
       const { cols: cs, active: a, hl: h, path: p } = state.current;
       const col = cs[a] ?? [];
       const nav = navigable(col);
+      // A key the menu lets through may change the document under it (Delete, Undo): the menu's items then
+      // speak of what may be gone, so the menu closes once that key has been handled.
+      const project = getState().project;
+      setTimeout(() => {
+        if (!closed.current && getState().project !== project) close();
+      }, 0);
       if (nav.length === 0) return;
       const pos = nav.findIndex((n) => n.i === h);
       const consume = () => {
@@ -194,6 +205,7 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
     window.addEventListener("keydown", onKey, true);
     window.addEventListener("pointerdown", onDown, true);
     return () => {
+      closed.current = true;
       clearTimeout(arm);
       window.removeEventListener("keydown", onKey, true);
       window.removeEventListener("pointerdown", onDown, true);
