@@ -81,7 +81,7 @@ test("new project, import an SVG, key a property, undo and redo it key by key, s
   await chooseMenu(page, "File", "Import…");
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();
-  await dialog.getByLabel("Paths, one a line").fill(svg);
+  await dialog.getByLabel("Paths", { exact: true }).fill(svg);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await dialog.waitFor({ state: "detached" });
   await until(async () => (await seen(page)).comp === "hero");
