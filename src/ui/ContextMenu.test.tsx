@@ -115,6 +115,17 @@ describe("keyboard", () => {
   });
 });
 
+test("each submenu arrow names its own row", () => {
+  const { m } = open([
+    { label: "Paste", run: () => {}, sub: rows(1) },
+    { label: "Teach", sub: rows(2) },
+  ]);
+  expect([...m.el.querySelectorAll(".ctx-arrow")].map((a) => a.getAttribute("title"))).toEqual([
+    "More Paste commands",
+    "More Teach commands",
+  ]);
+});
+
 describe("pointer and previews", () => {
   test("a split entry's row runs; its arrow only opens the submenu", () => {
     const run = vi.fn();
