@@ -312,7 +312,7 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
                     // biome-ignore lint/a11y/useKeyWithClickEvents: the menu takes the keys for all of its rows
                     <span
                       className="ctx-arrow"
-                      title={`More ${it.label.replace(/^✓\s*/, "")} commands`}
+                      title={`More ${(it.label ?? "").replace(/^✓\s*/, "")} commands`}
                       onClick={(e) => {
                         e.stopPropagation();
                         openSub(c, i, rowTop(c, i));
