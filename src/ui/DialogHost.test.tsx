@@ -125,6 +125,15 @@ describe("choice and text prompts", () => {
     click(button(m.el, "Cancel"));
     await flush();
     expect(answer).toBe("mine");
+    // An option marked as the way back, whatever its words, stands in for Cancel too.
+    act(
+      () =>
+        void askChoice("Run?", "Code", [
+          { label: "Not Now", value: "no", cancel: true },
+          { label: "Allow", value: "allow" },
+        ]),
+    );
+    expect(buttons(m.el)).toEqual(["Not Now", "Allow"]);
   });
 
   test("a request of an unknown kind shows nothing", () => {
