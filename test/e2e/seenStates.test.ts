@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { fixture } from "../../src/store/import/svgTestKit.test-helper";
 import {
+  answerFileDialog,
   chooseMenu,
   compRecord,
   layerRecord,
@@ -147,4 +148,23 @@ test("a note of what an import left out is still on screen after 6 s, until dism
   expect(await toast.getAttribute("role")).toBe("alert");
   await toast.getByRole("button", { name: "Dismiss" }).click();
   await toast.waitFor({ state: "detached" });
+});
+
+test("Ctrl+A over the Render dialog selects no page text; File › Open… over the start screen closes it", async () => {
+  const file = join(run.dir, "Seen.tamsel");
+  writeFileSync(file, JSON.stringify(DOC));
+  const { page } = await run.launch();
+  const start = page.getByTestId("start-screen");
+  await start.waitFor();
+  await chooseMenu(page, "File", "Open…");
+  await answerFileDialog(page, file);
+  await start.waitFor({ state: "detached" });
+  await until(async () => (await seen(page)).ids.length === 3, 15_000);
+
+  await page.keyboard.press("Control+M");
+  await page.getByTestId("render-dialog").waitFor();
+  await page.getByTestId("render-dialog").click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press("Control+A");
+  expect(await page.evaluate(() => String(window.getSelection() ?? ""))).toBe("");
+  await page.keyboard.press("Escape");
 });
