@@ -202,7 +202,7 @@ describe("the tool options bar", () => {
     const pressure = getState().draw.pressure;
     click(buttonTitled("Ink"));
     click(buttonTitled("Pen pressure changes the width"));
-    setBrushSmooth(70);
+    act(() => setBrushSmooth(70));
     expect(JSON.parse(localStorage.getItem("brush.pref") ?? "{}")).toEqual({
       brushPreset: "ink",
       pressure: !pressure,
