@@ -60,7 +60,7 @@ export function teachFrom(joyId: RecordId, dir: "r" | "x" | "y"): void {
 }
 
 export const TEACH_DIRS: readonly ["r" | "x" | "y", string, string, string][] = [
-  ["r", "↻", "Clockwise", "Teach full clockwise: pose the layers, then Done"],
+  ["r", "↻", "Turn", "Teach full clockwise: pose the layers, then Done"],
   ["x", "→", "Right", "Teach full right: pose the layers, then Done"],
   ["y", "↑", "Up", "Teach full up: pose the layers, then Done"],
 ];
