@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { deleteLayers } from "../actions/layers";
+import { getState, setState } from "../store";
 import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { ContextMenu, type ContextMenuItem, menuPlacement } from "./ContextMenu";
 import { menuJustClosed, menuLabelNumber, tidyMenuSeparators } from "./menuItems";
@@ -102,7 +103,11 @@ describe("keyboard", () => {
   test("a key let through that changes the document closes the menu once; one that changes nothing keeps it", () => {
     vi.useFakeTimers();
     resetTo(project(comp("C", [layer("L1")])));
-    const { onClose } = open([{ label: "Rename" }]);
+    // A preview reached by the keys writes the document too: that is the menu's own doing and keeps it open.
+    const preview = () => setState({ project: { ...getState().project } });
+    const { onClose } = open([{ label: "Rename", hover: preview }]);
+    key(window, "ArrowDown");
+    vi.advanceTimersByTime(1);
     key(window, "x");
     vi.advanceTimersByTime(1);
     expect(onClose).not.toHaveBeenCalled();

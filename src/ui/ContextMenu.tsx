@@ -128,11 +128,16 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
       const nav = navigable(col);
       // A key the menu lets through may change the document under it (Delete, Undo): the menu's items then
       // speak of what may be gone, so the menu closes once that key has been handled.
-      const project = getState().project;
-      setTimeout(() => {
-        if (!closed.current && getState().project !== project) close();
-      }, 0);
-      if (nav.length === 0) return;
+      const letThrough = () => {
+        const project = getState().project;
+        setTimeout(() => {
+          if (!closed.current && getState().project !== project) close();
+        }, 0);
+      };
+      if (nav.length === 0) {
+        letThrough();
+        return;
+      }
       const pos = nav.findIndex((n) => n.i === h);
       const consume = () => {
         e.preventDefault();
@@ -191,7 +196,9 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
           found = find(e.key);
         }
         if (found) highlightFromKeys(found.i);
+        return;
       }
+      letThrough();
     };
     let armed = false;
     const onDown = (e: PointerEvent) => {
