@@ -2,7 +2,7 @@
 // turns relative editing off, a toggle's grid shows the state pointed at, Add Pose at Knob gives the pose already
 // at the knob, a layer's context menu closes when a key it let through deletes the layer, and a note of what an
 // import left out is still on screen long after a plain message would have gone.
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
@@ -151,6 +151,8 @@ test("a note of what an import left out is still on screen after 6 s, until dism
 });
 
 test("Ctrl+A over the Render dialog selects no page text; File › Open… over the start screen closes it", async () => {
+  // The scratch folder goes after each test: this one makes it anew.
+  mkdirSync(run.dir, { recursive: true });
   const file = join(run.dir, "Seen.tamsel");
   writeFileSync(file, JSON.stringify(DOC));
   const { page } = await run.launch();
