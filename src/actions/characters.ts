@@ -270,7 +270,9 @@ export function placeCharacter(character: CharacterFile, stamp = 0): void {
     addLibraryOf(d, record, false);
   });
   selectLayers([group.id]);
-  toast(repaired ? `Imported ${record.name} · ${repaired}` : `Imported ${record.name}`);
+  // What the repair left out stays on screen until read.
+  if (repaired) toast(`Imported ${record.name} · ${repaired}`, "warning");
+  else toast(`Imported ${record.name}`);
 }
 
 function makeGroup(name: string, scene: Comp): Layer {

@@ -375,7 +375,7 @@ export function keySelected(path: PropertyPath): void {
       "add",
     );
     propHooks.showKeyedProp(rows[0].layerId, rows[0].path);
-  }
+  } else toast("Select layers first");
   selectKeysAtNow(rows, "set");
 }
 

@@ -242,6 +242,25 @@ describe("plugin code carried by a project", () => {
     expect(entryOut("P", 0)).toEqual({ pos: [10, 0, 10, 1] });
   });
 
+  test("the question names a plugin installed here in another version, and offers one way to decline", async () => {
+    // The same plugin in another version: its source differs from the project's copy.
+    await installPlugin(SOURCE.replace('name: "Kit" }', 'name: "Kit", version: "2" }'), "kit.js");
+    resetTo(foreign(), "c1");
+    await runLayerBehaviors();
+    await waitForBehaviors(50);
+    const ask = getState().dialog as unknown as {
+      message: string;
+      options: { label: string; cancel?: boolean }[];
+      resolve: (v: unknown) => void;
+    };
+    expect(ask.message).toBe(
+      `This project carries plugin code that has not run here: Kit 1 (${listPlugins()[0].version} is installed here).`,
+    );
+    expect(ask.message).not.toContain("not installed");
+    expect(ask.options.filter((o) => o.cancel).map((o) => o.label)).toEqual(["Not Now"]);
+    ask.resolve(null);
+  });
+
   test("code allowed while a pass is running runs in the next pass", async () => {
     const vm = vmTransport();
     sandboxTransport.open = (source, onMessage) => vm(source, (m) => setTimeout(() => onMessage(m), 30));

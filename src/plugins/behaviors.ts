@@ -153,12 +153,22 @@ export function allowPluginSources(keys: Iterable<string>): void {
   scheduleBehaviors(0);
 }
 
-/** The project's plugin copies whose code waits for the user's consent, by source key. */
+/**
+ * The project's plugin copies whose code waits for the user's consent, by source key, each as the question
+ * names it: a plugin installed here in another version says which version that is.
+ */
 function refusedCopies(project: Project): Map<string, string> {
   const out = new Map<string, string>();
   for (const [id, c] of Object.entries(project.plugins ?? {})) {
     if (typeof c?.source !== "string" || pluginCodeAllowed(c.source)) continue;
-    out.set(sourceKey(c.source), String(c.name || id));
+    const name = String(c.name || id);
+    const installed = listPlugins().find((p) => p.id === id);
+    out.set(
+      sourceKey(c.source),
+      installed
+        ? `${name}${c.version ? ` ${c.version}` : ""} (${installed.version} is installed here)`
+        : `${name} (not installed here)`,
+    );
   }
   return out;
 }
@@ -182,9 +192,9 @@ export async function askPluginConsent(again = false): Promise<void> {
     const names = [...new Set(refused.values())].join(", ");
     const answer = await askChoice(
       "Run plugin code from this project?",
-      `This project carries code of ${names}, which is not installed here.`,
+      `This project carries plugin code that has not run here: ${names}.`,
       [
-        { label: "Not Now", value: "no" },
+        { label: "Not Now", value: "no", cancel: true },
         { label: "Allow", value: "allow", primary: true },
       ],
     );

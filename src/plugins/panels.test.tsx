@@ -137,8 +137,8 @@ describe("refresh and run", () => {
     const { el } = mount(<PluginPanel panelKey={KEY} />);
     await settle();
     expect(el.textContent).toMatch(/\d:0$/);
-    setState({ selLayers: ["A"] });
-    await new Promise((r) => setTimeout(r, 150));
+    act(() => setState({ selLayers: ["A"] }));
+    await act(() => new Promise((r) => setTimeout(r, 150)));
     await settle();
     expect(el.textContent).toMatch(/\d:1$/);
 

@@ -8,6 +8,9 @@ import { makeProject } from "../model/factories";
 import { loadPrefs, type Prefs, type PrefsStorage, prefsHooks } from "../model/prefs";
 import type { KeyId, PointId, Project, PropId, RecordId } from "../model/types";
 
+/** What the toast line says: news, a note of what an operation left out, or a failure. */
+export type ToastKind = "info" | "warning" | "error";
+
 export const DOCK_MIN = 22;
 export const DOCK_MAX = 56;
 export const DOCK_DEF = 32;
@@ -236,8 +239,8 @@ export interface AppState {
   prefs: Prefs;
   dialog: ({ kind: string } & Record<string, unknown>) | null;
   toast: string | null;
-  /** The toast line says a failure: it has its own look and stays until dismissed or replaced. */
-  toastError: boolean;
+  /** How the toast line reads: a failure or a warning stays until dismissed or replaced. */
+  toastKind: ToastKind;
   libVersion: number;
   dockSide: "right" | "left" | "top";
   dockSize: number;
@@ -484,7 +487,7 @@ export function initialState(): AppState {
     prefs,
     dialog: null,
     toast: null,
-    toastError: false,
+    toastKind: "info",
     libVersion: 0,
     dockSide: dockSide === "left" || dockSide === "top" ? dockSide : "right",
     dockSize: readNumberIn(storage, "dock.size", DOCK_MIN, DOCK_MAX, DOCK_DEF),

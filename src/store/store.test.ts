@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { prefsHooks } from "../model/prefs";
 import { initialState } from "./state";
-import { getState, holdUi, setPrefs, setState, subscribe, toast, useStore } from "./store";
+import { gatherToasts, getState, holdUi, setPrefs, setState, subscribe, toast, useStore } from "./store";
 
 beforeEach(() => {
   setState(initialState());
@@ -73,6 +73,42 @@ describe("toast", () => {
     vi.advanceTimersByTime(1000);
     toast("same");
     vi.advanceTimersByTime(1600);
+    expect(getState().toast).toBeNull();
+  });
+
+  test("a warning or a failure stays until another text replaces it", () => {
+    vi.useFakeTimers();
+    for (const kind of ["warning", "error"] as const) {
+      toast("Imported a (3 parts) · Gradients replaced with flat colour", kind);
+      vi.advanceTimersByTime(60_000);
+      expect(getState()).toMatchObject({
+        toast: "Imported a (3 parts) · Gradients replaced with flat colour",
+        toastKind: kind,
+      });
+      toast("Saved");
+      vi.advanceTimersByTime(2600);
+      expect(getState().toast).toBeNull();
+    }
+  });
+
+  test("a gathered run shows every message on one line, kept when any of them failed", async () => {
+    vi.useFakeTimers();
+    await gatherToasts(async () => {
+      toast("Imported Ann");
+      await Promise.resolve();
+      toast("bad.zchar: not a character file", "error");
+      toast("Imported Cy");
+    });
+    vi.advanceTimersByTime(60_000);
+    expect(getState()).toMatchObject({
+      toast: "Imported Ann · bad.zchar: not a character file · Imported Cy",
+      toastKind: "error",
+    });
+    // Once the run is over each text stands alone again.
+    toast("Saved");
+    expect(getState().toast).toBe("Saved");
+    await gatherToasts(() => toast("Imported Ann"));
+    vi.advanceTimersByTime(2600);
     expect(getState().toast).toBeNull();
   });
 });

@@ -4,7 +4,9 @@
  */
 import { useRef, useSyncExternalStore } from "react";
 import { type Prefs, pushPrefsToHost, savePrefs } from "../model/prefs";
-import { type AppState, initialState } from "./state";
+import { type AppState, initialState, type ToastKind } from "./state";
+
+export type { ToastKind };
 
 export type Listener = (state: AppState, previous: AppState) => void;
 export type StateFields = Partial<AppState>;
@@ -91,24 +93,53 @@ export function holdUi(on: boolean): void {
   if (!on && pending) flushComponents();
 }
 
-export type ToastKind = "info" | "error";
-
 /**
  * Shows a status line text; it is cleared 2600 ms later unless the line shows another text by then. A failure
- * ("error") keeps the line until the user dismisses it or another text takes its place, so it is not missed.
+ * ("error") or a note of what an operation left out ("warning") keeps the line until the user dismisses it or
+ * another text takes its place, so it is not missed.
  */
 export function toast(text: string, kind: ToastKind = "info"): void {
-  const error = kind === "error";
-  setState({ toast: text, toastError: error });
-  if (error) return;
+  if (gathering) {
+    gathering.push({ text, kind });
+    const said = gathering;
+    const worst = said.some((m) => m.kind === "error")
+      ? "error"
+      : said.some((m) => m.kind === "warning")
+        ? "warning"
+        : "info";
+    text = said.map((m) => m.text).join(" · ");
+    kind = worst;
+  }
+  setState({ toast: text, toastKind: kind });
+  if (kind !== "info") return;
   setTimeout(() => {
-    if (state.toast === text && !state.toastError) setState({ toast: null });
+    if (state.toast === text && state.toastKind === "info") setState({ toast: null });
   }, TOAST_MS);
+}
+
+let gathering: { text: string; kind: ToastKind }[] | null = null;
+
+/**
+ * Runs an operation over several items so that what it says per item is shown together, in the order it came:
+ * a failure among the items is not replaced by the next item's success before it can be read. Nested runs join
+ * the outer one.
+ */
+export async function gatherToasts(run: () => Promise<void> | void): Promise<void> {
+  if (gathering) {
+    await run();
+    return;
+  }
+  gathering = [];
+  try {
+    await run();
+  } finally {
+    gathering = null;
+  }
 }
 
 /** Clears the toast line (its close button). */
 export function dismissToast(): void {
-  setState({ toast: null, toastError: false });
+  setState({ toast: null, toastKind: "info" });
 }
 
 /** Merges preference changes, stores them, mirrors some into editor fields and passes the host its part. */

@@ -155,7 +155,8 @@ describe("start screen", () => {
     };
     setState((s) => ({ prefs: { ...s.prefs, autosave: 15 } }));
     expect(title()).toBe("Autosave (every 15s) from the last session");
-    setState((s) => ({ prefs: { ...s.prefs, autosave: 0 } }));
+    // The first screen is still mounted: the change reaches it inside act.
+    act(() => setState((s) => ({ prefs: { ...s.prefs, autosave: 0 } })));
     expect(title()).toBe("Autosave from the last session");
   });
 

@@ -13,7 +13,7 @@ export function ChoiceDialog(props: {
   useEffect(() => primary.current?.focus(), []);
   let focused = false;
   // A question that brings its own Cancel gets no second one.
-  const ownCancel = props.options.some((o) => isCancelLabel(o.label));
+  const ownCancel = props.options.some((o) => o.cancel || isCancelLabel(o.label));
   return (
     <Modal
       title={props.title}

@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { deleteLayers } from "../actions/layers";
+import { getState, setState } from "../store";
+import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { ContextMenu, type ContextMenuItem, menuPlacement } from "./ContextMenu";
 import { menuJustClosed, menuLabelNumber, tidyMenuSeparators } from "./menuItems";
 import { click, key, mount, unmountAll } from "./testMount.test-helper";
@@ -96,6 +99,36 @@ describe("keyboard", () => {
     expect(run).toHaveBeenCalledOnce();
     expect(onClose).toHaveBeenCalled();
   });
+
+  test("a key let through that changes the document closes the menu once; one that changes nothing keeps it", () => {
+    vi.useFakeTimers();
+    resetTo(project(comp("C", [layer("L1")])));
+    // A preview reached by the keys writes the document too: that is the menu's own doing and keeps it open.
+    const preview = () => setState({ project: { ...getState().project } });
+    const { onClose } = open([{ label: "Rename", hover: preview }]);
+    key(window, "ArrowDown");
+    vi.advanceTimersByTime(1);
+    key(window, "x");
+    vi.advanceTimersByTime(1);
+    expect(onClose).not.toHaveBeenCalled();
+    key(window, "Backspace");
+    deleteLayers(["L1"]);
+    vi.advanceTimersByTime(1);
+    key(window, "Backspace");
+    vi.advanceTimersByTime(1);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+test("each submenu arrow names its own row", () => {
+  const { m } = open([
+    { label: "Paste", run: () => {}, sub: rows(1) },
+    { label: "Teach", sub: rows(2) },
+  ]);
+  expect([...m.el.querySelectorAll(".ctx-arrow")].map((a) => a.getAttribute("title"))).toEqual([
+    "More Paste commands",
+    "More Teach commands",
+  ]);
 });
 
 describe("pointer and previews", () => {

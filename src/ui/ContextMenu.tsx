@@ -4,6 +4,7 @@
  */
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { getState } from "../store";
 import { showKeys } from "./commands/keyNotation";
 import { type ContextMenuItem, menuLabelNumber, noteMenuClosedOutside } from "./menuItems";
 
@@ -83,7 +84,10 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
     pendingUndo.current = null;
     u?.();
   };
+  const closed = useRef(false);
   const close = () => {
+    if (closed.current) return;
+    closed.current = true;
     runPendingUndo();
     closeRef.current();
   };
@@ -117,11 +121,23 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
   // The popup takes keys before every other handler of the window, and watches for presses outside it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the menu's life; state is read through refs
   useEffect(() => {
+    closed.current = false;
     const onKey = (e: KeyboardEvent) => {
       const { cols: cs, active: a, hl: h, path: p } = state.current;
       const col = cs[a] ?? [];
       const nav = navigable(col);
-      if (nav.length === 0) return;
+      // A key the menu lets through may change the document under it (Delete, Undo): the menu's items then
+      // speak of what may be gone, so the menu closes once that key has been handled.
+      const letThrough = () => {
+        const project = getState().project;
+        setTimeout(() => {
+          if (!closed.current && getState().project !== project) close();
+        }, 0);
+      };
+      if (nav.length === 0) {
+        letThrough();
+        return;
+      }
       const pos = nav.findIndex((n) => n.i === h);
       const consume = () => {
         e.preventDefault();
@@ -180,7 +196,9 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
           found = find(e.key);
         }
         if (found) highlightFromKeys(found.i);
+        return;
       }
+      letThrough();
     };
     let armed = false;
     const onDown = (e: PointerEvent) => {
@@ -194,6 +212,7 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
     window.addEventListener("keydown", onKey, true);
     window.addEventListener("pointerdown", onDown, true);
     return () => {
+      closed.current = true;
       clearTimeout(arm);
       window.removeEventListener("keydown", onKey, true);
       window.removeEventListener("pointerdown", onDown, true);
@@ -300,7 +319,7 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
                     // biome-ignore lint/a11y/useKeyWithClickEvents: the menu takes the keys for all of its rows
                     <span
                       className="ctx-arrow"
-                      title="Show Layers"
+                      title={`More ${(it.label ?? "").replace(/^✓\s*/, "")} commands`}
                       onClick={(e) => {
                         e.stopPropagation();
                         openSub(c, i, rowTop(c, i));

@@ -125,6 +125,15 @@ describe("choice and text prompts", () => {
     click(button(m.el, "Cancel"));
     await flush();
     expect(answer).toBe("mine");
+    // An option marked as the way back, whatever its words, stands in for Cancel too.
+    act(
+      () =>
+        void askChoice("Run?", "Code", [
+          { label: "Not Now", value: "no", cancel: true },
+          { label: "Allow", value: "allow" },
+        ]),
+    );
+    expect(buttons(m.el)).toEqual(["Not Now", "Allow"]);
   });
 
   test("a request of an unknown kind shows nothing", () => {
@@ -162,6 +171,8 @@ describe("in-page file dialog", () => {
     [{ kind: "saveFile", defaultPath: "a.tamsel", filters: [] }, " relative.tamsel ", "relative.tamsel"],
     [{ kind: "openFiles", filters: [], multiple: false }, "/a\n/b", ["/a"]],
     [{ kind: "openFiles", filters: [], multiple: true }, "/a\n/b", ["/a", "/b"]],
+    [{ kind: "openFiles", filters: [], multiple: true }, "/a.svg ; /my files/b.svg;", ["/a.svg", "/my files/b.svg"]],
+    [{ kind: "saveFile", defaultPath: "", filters: [] }, "/tmp/a;b.tamsel", "/tmp/a;b.tamsel"],
     [{ kind: "pickFolder", title: "Media Folder", createFolders: false }, "  ", undefined],
   ])("%j with %j answers %j", (request, text, want) => {
     expect(fileDialogAnswer(request, text)).toEqual(want);
@@ -191,6 +202,25 @@ describe("in-page file dialog", () => {
     click(m.el.querySelector('[data-testid="file-dialog"]')?.closest(".modal-box")?.querySelector("button") ?? null);
     await flush();
     expect(answer).toEqual([]);
+  });
+
+  test("the field of several files is one line where Enter opens them", async () => {
+    const m = mount(<DialogHost />);
+    let answer: unknown = "pending";
+    act(() => {
+      void showFileDialog({ kind: "openFiles", filters: [], multiple: true }).then((a) => {
+        answer = a;
+      });
+    });
+    const field = m.el.querySelector('[data-testid="file-dialog"] input[aria-label="Paths"]') as HTMLInputElement;
+    expect(m.el.querySelector('[data-testid="file-dialog"] textarea')).toBeNull();
+    field.value = "/tmp/a.svg;/tmp/b.svg";
+    act(() => {
+      field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
+    });
+    await flush();
+    expect(answer).toEqual(["/tmp/a.svg", "/tmp/b.svg"]);
   });
 });
 

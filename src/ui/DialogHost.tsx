@@ -260,19 +260,19 @@ export const dialogLayerSlots: { CompNavigator: ComponentType | null; ColorPicke
 
 function Toast() {
   const text = useStore((s) => s.toast);
-  const error = useStore((s) => s.toastError);
+  const kind = useStore((s) => s.toastKind);
   if (!text) return null;
-  if (!error) {
+  if (kind === "info") {
     return (
       <div className="toast" role="status" data-testid="toast">
         {showKeys(text)}
       </div>
     );
   }
-  // A failure stays until it is read: its × puts it away. The sign and the × are drawn by the style, so the
-  // line's text is the message alone.
+  // A failure or a warning stays until it is read: its × puts it away. The sign and the × are drawn by the
+  // style, so the line's text is the message alone.
   return (
-    <div className="toast toast-error" role="alert" data-testid="toast">
+    <div className={`toast toast-sticky toast-${kind}`} role="alert" data-testid="toast">
       {showKeys(text)}
       <button type="button" className="toast-close" title="Dismiss" aria-label="Dismiss" onClick={dismissToast} />
     </div>

@@ -12,6 +12,14 @@ export interface ModalProps {
   className?: string;
 }
 
+const NOT_TEXT = new Set(["button", "checkbox", "radio", "range", "color", "file", "submit", "reset", "image"]);
+
+function takesText(el: EventTarget | null): boolean {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !NOT_TEXT.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
 export function Modal({ title, body, footer, close, wide, className }: ModalProps) {
   const box = useRef<HTMLDivElement | null>(null);
   // The dialog holds the focus: when none of its fields took it on opening, the box itself does, so that keys
@@ -41,6 +49,8 @@ export function Modal({ title, body, footer, close, wide, className }: ModalProp
       }}
       onKeyDown={(e) => {
         e.stopPropagation();
+        // Select All stays within the dialog: outside a text field it would select the page behind it.
+        if ((e.ctrlKey || e.metaKey) && !e.altKey && e.code === "KeyA" && !takesText(e.target)) e.preventDefault();
         if (e.key === "Escape") {
           e.preventDefault();
           close();

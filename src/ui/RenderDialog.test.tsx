@@ -6,7 +6,7 @@ import { comp, layer, project, resetTo } from "../store/fixtures.test-helper";
 import { CompSettingsDialog, compSettingsResult } from "./CompSettingsDialog";
 import { progressText, RenderDialog, renderDialogHooks } from "./RenderDialog";
 import { gifRatesFor, loadRenderSettings, mbpsText, renderBitrate, sizeHint } from "./renderSettings";
-import { click, flush, key, mount, unmountAll } from "./testMount.test-helper";
+import { click, flush, key, mount, settle, unmountAll } from "./testMount.test-helper";
 
 const ex = vi.hoisted(() => ({
   mp4: vi.fn(),
@@ -131,8 +131,7 @@ describe("the render dialog", () => {
     key(m.el.querySelector(".modal-box") as Element, "Escape");
     expect(close).toHaveBeenCalled();
     expect(signal).toMatchObject({ cancel: true });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(getState().toast).toBe("Render failed: Cancelled");
+    await settle(() => expect(getState().toast).toBe("Render failed: Cancelled"));
   });
 
   test("while it renders the dialog counts the frames and its options are locked; Cancel stays", async () => {
@@ -252,7 +251,7 @@ describe("composition settings", () => {
     expect(getState().project.comps.A).toMatchObject({ name: "Run", duration: 120, workOut: 120 });
     expect(getState().past).toHaveLength(1);
     expect(close).toHaveBeenCalled();
-    undo();
+    act(() => undo());
     expect(getState().project.comps.A.duration).toBe(240);
   });
 

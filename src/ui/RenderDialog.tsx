@@ -45,7 +45,7 @@ export interface RenderJob {
 const secs = (t0: number) => ((Date.now() - t0) / 1000).toFixed(1);
 const AUDIO_NOTE: Record<string, string> = {
   aac: " · Audio AAC",
-  opus: " · Audio OPUS",
+  opus: " · Audio Opus",
   unsupported: " · Audio encoding unsupported (video only)",
 };
 

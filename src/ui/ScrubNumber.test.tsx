@@ -22,6 +22,16 @@ function drag(el: Element, to: number[], mods: { shiftKey?: boolean; metaKey?: b
   pointer(el, "pointerup", { clientX: to[to.length - 1] ?? 100 });
 }
 
+test.each([
+  [-7e-15, 1, "°", "0.0°"],
+  [-0.04, 1, "°", "0.0°"],
+  [-0.05, 1, "°", "-0.1°"],
+  [-0, 0, "%", "0%"],
+  [12.345, 2, "", "12.35"],
+])("%s with %s places and the suffix %j reads %s", (value, digits, suffix, want) => {
+  expect(scrub({ value, digits, suffix }).span().textContent).toBe(want);
+});
+
 describe("dragging", () => {
   beforeEach(() => {
     resetTo(project(comp("A", [])));

@@ -32,6 +32,12 @@ function clampTo(v: number, min?: number, max?: number): number {
   return r;
 }
 
+/** The value as the field shows it: rounded to its places, and a value that rounds to zero without a sign. */
+export function shownNumber(v: number, digits: number): string {
+  const text = v.toFixed(digits);
+  return Number(text) === 0 ? (0).toFixed(digits) : text;
+}
+
 /** The value as the field shows it for typing: rounded, no trailing zeros. */
 function plain(v: number, digits: number): string {
   return String(Number(v.toFixed(digits)));
@@ -176,7 +182,7 @@ export function ScrubNumber(props: ScrubNumberProps) {
         drag.current = null;
       }}
     >
-      {value.toFixed(digits)}
+      {shownNumber(value, digits)}
       {suffix}
     </span>
   );

@@ -43,12 +43,14 @@ function finish(answer: Answer | undefined): void {
 
 /** The typed text as the answer; undefined when it holds no path. */
 export function fileDialogAnswer(request: PageDialogRequest, text: string): Answer | undefined {
+  // Several files are typed on the one line apart by ";"; a single path is taken whole.
+  const several = request.kind === "openFiles" && request.multiple;
   const paths = text
-    .split("\n")
+    .split(several ? /[\n;]/ : "\n")
     .map((s) => s.trim())
     .filter((s) => s !== "");
   if (paths.length === 0) return undefined;
-  if (request.kind === "openFiles") return request.multiple ? paths : paths.slice(0, 1);
+  if (request.kind === "openFiles") return several ? paths : paths.slice(0, 1);
   return paths[0];
 }
 
@@ -69,7 +71,7 @@ export function FileDialogLayer() {
     },
     () => pending,
   );
-  const field = useRef<HTMLTextAreaElement | HTMLInputElement | null>(null);
+  const field = useRef<HTMLInputElement | null>(null);
   const error = useRef<HTMLDivElement | null>(null);
   if (!p) return null;
   const r = p.request;
@@ -93,34 +95,22 @@ export function FileDialogLayer() {
           <div className="file-dialog" data-testid="file-dialog" data-kind={r.kind}>
             {filters.length > 0 && <div className="hint">{filters.join(" · ")}</div>}
             {r.folder && <div className="hint">Names without a folder go in {r.folder}</div>}
-            {r.kind === "openFiles" && r.multiple ? (
-              <textarea
-                ref={(el) => {
-                  if (el && field.current !== el) {
-                    field.current = el;
-                    el.focus();
-                  }
-                }}
-                className="text-field"
-                aria-label="Paths, one a line"
-                rows={4}
-                defaultValue={initial}
-              />
-            ) : (
-              <input
-                ref={(el) => {
-                  if (el && field.current !== el) {
-                    field.current = el;
-                    el.focus();
-                    el.select();
-                  }
-                }}
-                className="text-field"
-                aria-label="Path"
-                defaultValue={initial}
-                {...enterKeyHandlers(ok)}
-              />
+            {r.kind === "openFiles" && r.multiple && (
+              <div className="hint">Several files: separate the paths with ;</div>
             )}
+            <input
+              ref={(el) => {
+                if (el && field.current !== el) {
+                  field.current = el;
+                  el.focus();
+                  el.select();
+                }
+              }}
+              className="text-field"
+              aria-label={r.kind === "openFiles" && r.multiple ? "Paths" : "Path"}
+              defaultValue={initial}
+              {...enterKeyHandlers(ok)}
+            />
             <div ref={error} className="error" />
           </div>
         }

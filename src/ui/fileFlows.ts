@@ -287,7 +287,10 @@ export async function openProjectFlow(): Promise<void> {
   if (!afterLoad) return;
   if (opened.path) {
     const recovered = await recoverForPath(opened.path);
-    if (recovered === true) noteOpened(opened.path);
+    if (recovered === true) {
+      noteOpened(opened.path);
+      flowHooks.closeStartScreen();
+    }
     if (recovered !== false) return;
   }
   let notice: string | null;
@@ -303,6 +306,8 @@ export async function openProjectFlow(): Promise<void> {
     setProjectName(projectNameFromPath(opened.path));
     noteOpened(opened.path);
   }
+  // Chosen over the start screen, the opened project is what the user goes on with, as from its own button.
+  flowHooks.closeStartScreen();
   if (notice) toast(notice);
   await afterLoad();
 }

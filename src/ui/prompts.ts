@@ -9,6 +9,8 @@ export interface ChoiceOption<T = string> {
   label: string;
   value: T;
   primary?: boolean;
+  /** The option that backs out of the question, so the dialog adds no Cancel of its own. */
+  cancel?: boolean;
 }
 
 /** Sets `dialog` to none. */

@@ -1,6 +1,7 @@
 // Mounting components into jsdom for the shell's component tests.
 import { act, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { vi } from "vitest";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -59,4 +60,16 @@ export async function flush(): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
+}
+
+/**
+ * Waits until `check` holds, inside `act`: the component updates that the awaited work makes (a save that ends,
+ * a list that loads) are applied as React applies them in the browser.
+ */
+export async function settle<T>(check: () => T | Promise<T>): Promise<T> {
+  let out: T | undefined;
+  await act(async () => {
+    out = await vi.waitFor(check);
+  });
+  return out as T;
 }

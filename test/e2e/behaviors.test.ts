@@ -62,7 +62,7 @@ test("a behaviour moves its layer in the viewer, and a render waits for it", asy
   await chooseMenu(page, "File", "Import…");
   const files = page.getByTestId("file-dialog");
   await files.waitFor();
-  await files.getByLabel("Paths, one a line").fill(svg);
+  await files.getByLabel("Paths", { exact: true }).fill(svg);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await files.waitFor({ state: "detached" });
   const bodyRow = page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Body" }).first();
@@ -71,7 +71,7 @@ test("a behaviour moves its layer in the viewer, and a render waits for it", asy
 
   await chooseMenu(page, "Plugins", "Install Plugin…");
   await files.waitFor();
-  await files.getByLabel("Paths, one a line").fill(plugin);
+  await files.getByLabel("Paths", { exact: true }).fill(plugin);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await page.getByTestId("toast").filter({ hasText: "Plugin installed · Shift" }).waitFor();
 

@@ -115,7 +115,7 @@ async function importCharacter(page: Page, path: string): Promise<void> {
   await menu(page, "File", "Import Character…");
   const d = page.getByTestId("file-dialog");
   await d.waitFor();
-  await d.getByLabel("Paths, one a line").fill(path);
+  await d.getByLabel("Paths", { exact: true }).fill(path);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await d.waitFor({ state: "detached" });
 }

@@ -117,7 +117,7 @@ async function importFile(page: Page, path: string): Promise<void> {
   await menu(page, "File", "Import…");
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();
-  await dialog.getByLabel("Paths, one a line").fill(path);
+  await dialog.getByLabel("Paths", { exact: true }).fill(path);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await dialog.waitFor({ state: "detached" });
 }

@@ -52,7 +52,7 @@ test("File › Import… picks an SVG in the in-page file dialog and its parts b
   await dialog.waitFor();
   expect(await dialog.getAttribute("data-kind")).toBe("openFiles");
   await dialog.locator(".hint").filter({ hasText: ".svg, .ai, .pdf, .png" }).waitFor();
-  await dialog.getByLabel("Paths, one a line").fill(svg);
+  await dialog.getByLabel("Paths", { exact: true }).fill(svg);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await dialog.waitFor({ state: "detached" });
 
@@ -90,7 +90,7 @@ test("File › Import… picks an SVG in the in-page file dialog and its parts b
   writeFileSync(flag, fixture("flag.svg.txt"));
   await chooseMenu(page, "File", "Import…");
   await dialog.waitFor();
-  await dialog.getByLabel("Paths, one a line").fill(flag);
+  await dialog.getByLabel("Paths", { exact: true }).fill(flag);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await until(async () => (await activeComp(page))?.name === "flag");
   const shapes = await readStore(

@@ -31,6 +31,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 type Win = { tamselStore: { getState(): Record<string, unknown> } };
 
+// A drawing with a gradient: the import flattens it and says so.
+const FLAG = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100">
+  <defs><linearGradient id="g"><stop offset="0" stop-color="#f00"/><stop offset="1" stop-color="#00f"/></linearGradient></defs>
+  <rect id="Sky" width="100" height="100" fill="url(#g)"/>
+</svg>`;
+
 const HERO = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">
   <rect id="Body" x="0" y="0" width="320" height="180" fill="#cc2222"/>
   <circle id="Head" cx="160" cy="50" r="30" fill="#ffcc99"/>
@@ -92,7 +98,7 @@ test("new project, import an SVG, key a property, undo and redo it key by key, s
   await chooseMenu(page, "File", "Import…");
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();
-  await dialog.getByLabel("Paths, one a line").fill(svg);
+  await dialog.getByLabel("Paths", { exact: true }).fill(svg);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await dialog.waitFor({ state: "detached" });
   await until(async () => (await seen(page)).comp === "hero");
@@ -220,6 +226,7 @@ test("new project, import an SVG, key a property, undo and redo it key by key, s
   expect(workers.some((u) => u.includes("frameWorker"))).toBe(true);
 
   await joystickRecordStep(page);
+  await noticeAndBadgeStep(page);
   await saveConflictStep(page, target);
 });
 
@@ -249,6 +256,31 @@ async function saveConflictStep(page: Page, target: string): Promise<void> {
   await until(async () => (await seen(page)).filePath === copy);
   expect(readFileSync(target, "utf8")).toBe(theirs);
   expect(JSON.parse(readFileSync(copy, "utf8")).comps).toBeTruthy();
+}
+
+/**
+ * The Relative badge stands where it is seen and its click turns relative editing off; an import that leaves
+ * things out says so in a warning that outlasts a plain message until it is dismissed.
+ */
+async function noticeAndBadgeStep(page: Page): Promise<void> {
+  const relative = () => page.evaluate(() => (window as unknown as Win).tamselStore.getState().relative === true);
+  await chooseMenu(page, "Animation", "Relative");
+  await until(relative);
+  await page.getByRole("button", { name: "Relative ×" }).click();
+  await until(async () => !(await relative()));
+
+  const flag = join(dir, "flag.svg");
+  writeFileSync(flag, FLAG);
+  await chooseMenu(page, "File", "Import…");
+  await page.getByTestId("file-dialog").getByLabel("Paths", { exact: true }).fill(flag);
+  await page.getByTestId("file-dialog").getByLabel("Paths", { exact: true }).press("Enter");
+  const warning = page.getByRole("alert").filter({ hasText: "Gradients replaced with flat colour" });
+  await warning.waitFor();
+  // Past the 2.6 s a plain message stays.
+  await page.waitForTimeout(3500);
+  expect(await warning.isVisible()).toBe(true);
+  await warning.getByRole("button", { name: "Dismiss" }).click();
+  await warning.waitFor({ state: "detached" });
 }
 
 interface JoySeen {

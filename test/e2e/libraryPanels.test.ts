@@ -147,7 +147,7 @@ test("the Project, Characters and Assets tabs with their menus, drags and dialog
   await side.getByTitle("Import (Ctrl+I) — .ai · .svg · Audio").click();
   // Several files may be chosen: one path a line, then Open.
   const fd = page.getByTestId("file-dialog");
-  await fd.getByLabel("Paths, one a line").fill(svg);
+  await fd.getByLabel("Paths", { exact: true }).fill(svg);
   await page.locator(".modal-footer button", { hasText: "Open" }).click();
   await fd.waitFor({ state: "detached" });
   await side.locator(".project-row", { hasText: "leaf" }).first().waitFor();

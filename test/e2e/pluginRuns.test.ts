@@ -62,7 +62,7 @@ test("a plugin command undoes as one step; a plugin panel refreshes with the sel
   ]) {
     await chooseMenu(page, menu, item);
     await files.waitFor();
-    await files.getByLabel("Paths, one a line").fill(path);
+    await files.getByLabel("Paths", { exact: true }).fill(path);
     await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
     await files.waitFor({ state: "detached" });
   }

@@ -79,7 +79,7 @@ test("Install Plugin… adds a command and a tool; Settings › Plugins switches
   await menuChoose(page, "Plugins", "Install Plugin…");
   const dialog = page.getByTestId("file-dialog");
   await dialog.waitFor();
-  await dialog.getByLabel("Paths, one a line").fill(file);
+  await dialog.getByLabel("Paths", { exact: true }).fill(file);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await page.getByTestId("toast").filter({ hasText: "Plugin installed · Ruler" }).waitFor();
 
@@ -242,7 +242,7 @@ describe("the sandbox", () => {
     await dismissStart(page);
     await menuChoose(page, "Plugins", "Install Plugin…");
     const dialog = page.getByTestId("file-dialog");
-    await dialog.getByLabel("Paths, one a line").fill(probeFile);
+    await dialog.getByLabel("Paths", { exact: true }).fill(probeFile);
     await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
     await page.getByTestId("toast").filter({ hasText: "Plugin installed · probe" }).waitFor();
     const status = await page.evaluate(async (path) => {

@@ -122,7 +122,7 @@ test("through a start, an import, a render and Check for Updates… the browser 
 
     await chooseMenu(page, "File", "Import…");
     const dialog = page.getByTestId("file-dialog");
-    await dialog.getByLabel("Paths, one a line").fill(svg);
+    await dialog.getByLabel("Paths", { exact: true }).fill(svg);
     await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
     await dialog.waitFor({ state: "detached" });
     await page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Body" }).first().waitFor();

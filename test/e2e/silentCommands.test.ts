@@ -106,7 +106,16 @@ async function effectOf(page: Page, act: () => Promise<void>): Promise<string | 
     const w = window as unknown as Win & { sweepBefore: Record<string, unknown>; sweepObserver?: MutationObserver };
     w.sweepObserver?.disconnect();
     const now = w.tamselStore.getState();
-    const changed = Object.keys(now).filter((k) => now[k] !== w.sweepBefore[k]);
+    // A field given an equal new value (an empty selection cleared again) is nothing the user sees.
+    const same = (a: unknown, b: unknown) => {
+      if (a === b) return true;
+      try {
+        return JSON.stringify(a) === JSON.stringify(b);
+      } catch {
+        return false;
+      }
+    };
+    const changed = Object.keys(now).filter((k) => !same(now[k], w.sweepBefore[k]));
     if (changed.length) return `state: ${changed.join(", ")}`;
     if (document.activeElement !== w.sweepBefore.sweepFocus) return "focus moved";
     return w.sweepMutations > 0 ? `page: ${w.sweepMutations} changes` : null;

@@ -56,7 +56,7 @@ async function soundAsset(file: MediaFile & { bytes: Uint8Array }): Promise<Asse
   let sound = 0;
   if (VIDEO_EXTS.includes(ext)) {
     const video = await videoProbe(file.bytes, mime);
-    if (!video) importHooks.toast(`${name}: video not decodable (HEVC?), audio only — convert to H.264 mp4`);
+    if (!video) importHooks.toast(`${name}: video not decodable (HEVC?), audio only — convert to H.264 mp4`, "warning");
     picture = pictureOf(video);
     try {
       sound = await audioDuration(file.bytes);

@@ -7,6 +7,7 @@
 
 import { hostErrorText } from "../../io/hostBridge";
 import type { Vec2 } from "../../model/types";
+import type { ToastKind } from "../store";
 import { importAudioFiles } from "./audioVideo";
 import { fileStem } from "./errors";
 import { importHooks } from "./hooks";
@@ -148,11 +149,11 @@ async function runImporter(kind: ImportKind, files: MediaFile[], at?: Vec2): Pro
 async function withJoinedToasts(run: () => Promise<void>): Promise<void> {
   const show = importHooks.toast;
   const said: string[] = [];
-  let failed = false;
-  importHooks.toast = (text, kind) => {
+  let worst: ToastKind = "info";
+  importHooks.toast = (text, kind = "info") => {
     said.push(text);
-    failed ||= kind === "error";
-    show(said.join(" · "), failed ? "error" : "info");
+    if (kind === "error" || (kind === "warning" && worst === "info")) worst = kind;
+    show(said.join(" · "), worst);
   };
   try {
     await run();

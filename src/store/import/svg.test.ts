@@ -293,7 +293,7 @@ describe("a flag drawn with copies, gradients, a clip path and text", () => {
   test("every copy is drawn, and the message says what was flattened and skipped", () => {
     const toasts: string[] = [];
     const added: Comp[] = [];
-    installImportHooks({ addComps: (c) => added.push(...c), toast: (t) => toasts.push(t) });
+    installImportHooks({ addComps: (c) => added.push(...c), toast: (t, kind) => toasts.push(`${kind}: ${t}`) });
     try {
       importSvgFiles([{ name: "flag.svg", text: fixture("flag.svg.txt") }]);
     } finally {
@@ -310,8 +310,9 @@ describe("a flag drawn with copies, gradients, a clip path and text", () => {
     // The rays take the gradient group's stand-in colour, the volcanoes their group's green.
     const emblem = comp.layers[0].shapes!;
     expect(emblem.filter((s) => s.fill === "#168c39")).toHaveLength(5);
+    // What was left out is a warning, which stays on screen until read.
     expect(toasts).toEqual([
-      "Imported flag (4 parts) · Gradients replaced with flat colour · Clip paths and masks ignored · Text skipped: convert text to outlines before import",
+      "warning: Imported flag (4 parts) · Gradients replaced with flat colour · Clip paths and masks ignored · Text skipped: convert text to outlines before import",
     ]);
   });
 });
@@ -322,7 +323,10 @@ describe("importSvgFiles", () => {
   test("adds every readable comp in one step, reports each failure, then the summary", () => {
     const added: [Comp[], ProjectItem[]][] = [];
     const toasts: string[] = [];
-    installImportHooks({ addComps: (c, i) => added.push([c, i]), toast: (t) => toasts.push(t) });
+    installImportHooks({
+      addComps: (c, i) => added.push([c, i]),
+      toast: (t, kind = "info") => toasts.push(`${kind}: ${t}`),
+    });
     importSvgFiles([
       { name: "one.svg", text: svg(`<rect width="1" height="1"/><rect width="1" height="1"/>`) },
       { name: "bad.svg", text: "<html/>" },
@@ -334,7 +338,7 @@ describe("importSvgFiles", () => {
     expect(items).toEqual(
       comps.map((c) => ({ id: expect.stringMatching(/^I_/), name: c.name, kind: "comp", parent: null, compId: c.id })),
     );
-    expect(toasts).toEqual(["bad.svg: Not an SVG file", "Imported one, two (3 parts)"]);
+    expect(toasts).toEqual(["error: bad.svg: Not an SVG file", "info: Imported one, two (3 parts)"]);
   });
 
   test("nothing readable adds nothing and shows no summary", () => {

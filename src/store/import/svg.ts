@@ -449,7 +449,7 @@ export function addConvertedComps(comps: Comp[], unit: "layers" | "parts", notes
   }
   const layers = comps.reduce((n, c) => n + c.layers.length, 0);
   const summary = `Imported ${comps.map((c) => c.name).join(", ")} (${plural(layers, unit === "layers" ? "layer" : "part", unit)})`;
-  importHooks.toast([summary, ...notes].join(" · "));
+  importHooks.toast([summary, ...notes].join(" · "), notes.length ? "warning" : "info");
 }
 
 /** The text of a failure for the toast line; a fault of ours is not dressed up as the file's problem. */

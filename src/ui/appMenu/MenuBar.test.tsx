@@ -162,6 +162,29 @@ test("while a menu is open no key reaches the window's other handlers, and Escap
 });
 
 test.each([
+  ["no move", [], true],
+  ["a move the browser makes at the same spot", [[100, 100, 0]], true],
+  ["a drift of a pixel or two", [[101, 102, 0]], true],
+  ["the pointer travelling", [[130, 100, 0]], false],
+  ["a drag with a button held", [[100, 100, 1]], false],
+] as const)(
+  "Alt pressed and let go with %s: the bar is entered only when the hand did not move",
+  (_, moves, enters) => {
+    window.HostBridge = { hostPlatform: "linux", hostMenuChoose: () => {} } as never;
+    setMenuBar([{ label: "Edit", sub: [{ kind: "item", label: "Cut", token: 1, enabled: true }] }]);
+    const { el: container, unmount } = mount(<MenuBar />);
+    const move = (x: number, y: number, buttons: number) =>
+      act(() => void window.dispatchEvent(new MouseEvent("pointermove", { clientX: x, clientY: y, buttons })));
+    move(100, 100, 0);
+    act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "Alt", altKey: true })));
+    for (const [x, y, b] of moves) move(x, y, b);
+    act(() => void window.dispatchEvent(new KeyboardEvent("keyup", { key: "Alt", cancelable: true })));
+    expect(!!container.querySelector(".appmenu-top.hl, .appmenu-top.open")).toBe(enters);
+    unmount();
+  },
+);
+
+test.each([
   ["Ctrl+Alt+7", "Cmd+Alt+7"],
   ["Cmd+Shift+]", "Cmd+Shift+]"],
   ["Option+Up", "Alt+Up"],

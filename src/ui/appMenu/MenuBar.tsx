@@ -137,6 +137,9 @@ export function barKey(bar: readonly { sub: MenuBarItem[] }[], nav: BarNav, key:
 // shut before the item's click could fire.
 const keepPress = (e: ReactPointerEvent) => e.stopPropagation();
 
+/** How far, in CSS pixels, the pointer may drift while Alt is held and the press still count as a tap. */
+const ALT_TAP_SLOP = 4;
+
 function Items(props: {
   items: MenuBarItem[];
   level: number;
@@ -237,9 +240,13 @@ export function MenuBar() {
     };
     // Alt pressed and let go on its own, or F10, enters the bar at its first menu.
     let altAlone = false;
+    // Where the pointer was when Alt went down: only a move the hand made cancels the tap.
+    let altAt: { x: number; y: number } | null = null;
+    let pointer: { x: number; y: number } | null = null;
     const enter = () => setNav({ menu: 0, path: [], active: 0, byKeys: true });
     const down = (e: KeyboardEvent) => {
       altAlone = e.key === "Alt" && !e.repeat && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+      if (altAlone) altAt = pointer;
       if (e.key === "F10" && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey) {
         e.preventDefault();
         e.stopImmediatePropagation();
@@ -252,22 +259,31 @@ export function MenuBar() {
       e.preventDefault();
       enter();
     };
-    // Alt held for a gesture (a drag, a hover, a wheel turn) is not a tap.
+    // Alt held for a gesture (a press, a drag, a wheel turn) is not a tap.
     const press = () => {
       altAlone = false;
+    };
+    // The browser sends moves of its own (after a menu or a layer under the pointer goes, at the same spot):
+    // a move cancels the tap only when the pointer travelled, or with a button held.
+    const move = (e: PointerEvent) => {
+      pointer = { x: e.clientX, y: e.clientY };
+      if (!altAlone) return;
+      if (e.buttons !== 0) altAlone = false;
+      else if (!altAt) altAt = pointer;
+      else if (Math.hypot(pointer.x - altAt.x, pointer.y - altAt.y) > ALT_TAP_SLOP) altAlone = false;
     };
     window.addEventListener("keydown", key, true);
     window.addEventListener("keydown", down, true);
     window.addEventListener("keyup", up, true);
     window.addEventListener("pointerdown", press, true);
-    window.addEventListener("pointermove", press, true);
+    window.addEventListener("pointermove", move, true);
     window.addEventListener("wheel", press, true);
     return () => {
       window.removeEventListener("keydown", key, true);
       window.removeEventListener("keydown", down, true);
       window.removeEventListener("keyup", up, true);
       window.removeEventListener("pointerdown", press, true);
-      window.removeEventListener("pointermove", press, true);
+      window.removeEventListener("pointermove", move, true);
       window.removeEventListener("wheel", press, true);
     };
   }, [bar, setNav]);

@@ -6,7 +6,17 @@ import { hostBridge, hostRequest } from "../../io/hostBridge";
 import { saveSingleCopy } from "../../io/projectFile";
 import { errText, pickFiles } from "../../io/storage";
 import type { Project, RecordId } from "../../model/types";
-import { activeComp, closeComp, curFrame, getState, neighbourHooks, setState, subscribe, toast } from "../../store";
+import {
+  activeComp,
+  closeComp,
+  curFrame,
+  gatherToasts,
+  getState,
+  neighbourHooks,
+  setState,
+  subscribe,
+  toast,
+} from "../../store";
 import { DocumentFileError, documentFileName, readCharacterText } from "../../store/repairDocs";
 import { type CommandServiceName, commandServices, isFilled } from "./services";
 
@@ -50,6 +60,12 @@ export function closeTabCommand(): void {
   else toast("Last tab stays open");
 }
 
+/** F6 and F7: a new drawing in the clip at hand; with none the command says so instead of doing nothing. */
+export function newDrawingCommand(copy: boolean): void {
+  const label = copy ? "New Drawing (copy)" : "Blank Drawing";
+  if (via(label, "clipKeyCmd", copy ? "copy" : "blank") === false) toast("Select a drawing clip");
+}
+
 // --- Files --------------------------------------------------------------------------------------------------
 
 export async function importCharacterCommand(): Promise<void> {
@@ -69,17 +85,20 @@ export async function importCharacterCommand(): Promise<void> {
     toast(`Import failed: ${errText(e)}`, "error");
     return;
   }
-  for (const f of files) {
-    try {
-      const text = f.text ?? (f.bytes ? new TextDecoder().decode(f.bytes) : "");
-      // Parsed, repaired and turned back to library ids as a file read from the library is.
-      const character = readCharacterText(text, documentFileName(f.name, ".zchar"));
-      commandServices.placeCharacter(character, Date.now());
-    } catch (e) {
-      // The command's own words, then why when the reader could tell.
-      toast(`${f.name}: not a character file${e instanceof DocumentFileError ? `: ${e.reason}` : ""}`);
+  // One line for the batch, so a bad file among good ones is still on screen after the last is placed.
+  await gatherToasts(() => {
+    for (const f of files) {
+      try {
+        const text = f.text ?? (f.bytes ? new TextDecoder().decode(f.bytes) : "");
+        // Parsed, repaired and turned back to library ids as a file read from the library is.
+        const character = readCharacterText(text, documentFileName(f.name, ".zchar"));
+        commandServices.placeCharacter(character, Date.now());
+      } catch (e) {
+        // The command's own words, then why when the reader could tell.
+        toast(`${f.name}: not a character file${e instanceof DocumentFileError ? `: ${e.reason}` : ""}`, "error");
+      }
     }
-  }
+  });
 }
 
 export async function saveSingleCopyCommand(): Promise<void> {

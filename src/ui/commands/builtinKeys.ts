@@ -27,6 +27,7 @@ import {
   setTime,
   stepFrames,
   tabNav,
+  toast,
   undo,
   updateComp,
 } from "../../store";
@@ -425,6 +426,7 @@ function toolRadius(k: Key): boolean {
 function commitSel(fn: typeof moveInPointHere): boolean {
   const ids = sel();
   if (ids.length) commit((d) => fn(d, ids));
+  else toast("Select layers first");
   return true;
 }
 

@@ -22,6 +22,7 @@ import {
   setTime,
   stepFrames,
   tabNav,
+  toast,
   updateComp,
 } from "../../store";
 import { setTool } from "../viewer/toolRules";
@@ -33,6 +34,7 @@ import {
   isDesign,
   moveInPointHere,
   moveOutPointHere,
+  newDrawingCommand,
   openDialog,
   saveSingleCopyCommand,
   showLogsCommand,
@@ -257,6 +259,7 @@ const FILE_TO_PARENT: Command[] = [
 function commitTiming(fn: typeof moveOutPointHere): void {
   const ids = sel();
   if (ids.length) commit((d) => fn(d, ids));
+  else toast("Select layers first");
 }
 
 const KEY_ENTRIES: Command[] = (
@@ -324,12 +327,8 @@ const KEYPATH_TO_UNLOCK: Command[] = [
     via("Marker", "toggleMarker", curFrame()),
   ),
   cmd("anim.goto", "Go to Frame", "Animation", "animate", "Alt+Shift+J", "goto", dialogCommand("goto")),
-  cmd("anim.newDrawing", "New Drawing (copy)", "Animation", "both", "F6", "", () =>
-    via("New Drawing (copy)", "clipKeyCmd", "copy"),
-  ),
-  cmd("anim.blankDrawing", "Blank Drawing", "Animation", "both", "F7", "", () =>
-    via("Blank Drawing", "clipKeyCmd", "blank"),
-  ),
+  cmd("anim.newDrawing", "New Drawing (copy)", "Animation", "both", "F6", "", () => newDrawingCommand(true)),
+  cmd("anim.blankDrawing", "Blank Drawing", "Animation", "both", "F7", "", () => newDrawingCommand(false)),
   cmd("view.zoomIn", "Zoom In", "View", "both", ".", "zoomIn", zoom(1.25)),
   cmd("view.zoomOut", "Zoom Out", "View", "both", ",", "zoomOut", zoom(0.8)),
   cmd("view.fit", "Fit", "View", "both", "Shift+/", "zoomFit", zoom("fit")),

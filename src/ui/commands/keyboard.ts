@@ -72,7 +72,14 @@ export function isAnimateOnlyKey(e: KeyboardEvent): boolean {
   return e.shiftKey && (L === "B" || L === "L");
 }
 
+/** Cmd+A: outside a text field the browser would select the text of the whole page. */
+const isSelectAll = (e: KeyboardEvent) => (e.metaKey || e.ctrlKey) && !e.altKey && letterOf(e) === "A";
+
 function dialogKeys(e: KeyboardEvent): void {
+  if (isSelectAll(e)) {
+    e.preventDefault();
+    return;
+  }
   if (e.key !== "Escape" && e.code !== "Escape") return;
   const d = getState().dialog;
   if (!d || d.kind === "choice" || d.kind === "ask") return;
@@ -83,7 +90,12 @@ function dialogKeys(e: KeyboardEvent): void {
 /** The key-down handler; exported for tests. */
 export function handleKeyDown(e: KeyboardEvent): void {
   keyboardState.meta = e.metaKey || e.ctrlKey;
-  if (isTextInput(e.target instanceof Element ? e.target : null, true)) return;
+  const target = e.target instanceof Element ? e.target : null;
+  if (isTextInput(target, true)) {
+    // A drop-down list has no text of its own to select.
+    if (isSelectAll(e) && !isTextInput(target, false)) e.preventDefault();
+    return;
+  }
   if (getState().dialog) {
     dialogKeys(e);
     return;

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getState, setState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
@@ -187,7 +188,7 @@ describe("VersionsDialog", () => {
     await flush();
     expect(el.querySelector("[data-testid=last-autosave]")?.textContent).toContain("· every 5 min · Older name");
     expect(el.textContent).toContain("next to the project (last 12). Autosave snapshots are kept in-app every 2 min.");
-    setState((s) => ({ prefs: { ...s.prefs, autosave: 0, backups: 0 } }));
+    act(() => setState((s) => ({ prefs: { ...s.prefs, autosave: 0, backups: 0 } })));
     await flush();
     expect(el.querySelector("[data-testid=last-autosave]")?.textContent).toContain("· autosave off · Older name");
     expect(el.textContent).toContain("(none kept: Backups Kept is 0)");

@@ -148,7 +148,7 @@ describe("Replace with Asset", () => {
     click(button(el, "This Project"));
     click(el.querySelector(".asset-tile"));
     // The entry disappears before the read.
-    setState((s) => ({ project: { ...s.project, localArt: [] } }));
+    act(() => setState((s) => ({ project: { ...s.project, localArt: [] } })));
     const before = getState().project;
     click(button(el, "Replace"));
     await flush();

@@ -6,7 +6,7 @@ import { makeKeyframe } from "../../model/keyframes";
 import { squareAtFrame, useHooks } from "../../render/export/surface.test-helper";
 import { getState, setState } from "../../store";
 import { comp, layer, project, resetTo } from "../../store/fixtures.test-helper";
-import { click, mount, flush as tick, unmountAll } from "../testMount.test-helper";
+import { click, mount, settle, flush as tick, unmountAll } from "../testMount.test-helper";
 import { CharacterUsesDialog, SaveCharacterDialog } from "./CharacterDialogs";
 
 async function flush(): Promise<void> {
@@ -40,7 +40,7 @@ describe("Save as Character", () => {
     expect((el.querySelector("input") as HTMLInputElement).value).toBe("Hero");
     expect(el.textContent).toContain("Characters/Hero");
     click(button(el, "Save"));
-    await vi.waitFor(async () => expect(await listLibrary()).toHaveLength(1));
+    await settle(async () => expect(await listLibrary()).toHaveLength(1));
     await flush();
     expect((await listLibrary()).map((e) => e.name)).toEqual(["Hero"]);
     expect(getState().project.comps.R.charName).toBe("Hero");
@@ -74,7 +74,7 @@ describe("Save as Character", () => {
     click(button(el, "Save"));
     // The write, its picture and its text are made in slices that yield to the page: on a loaded machine that
     // takes more than a few turns.
-    await vi.waitFor(async () => expect(await listLibrary()).toHaveLength(1));
+    await settle(async () => expect(await listLibrary()).toHaveLength(1));
     const [entry] = await listLibrary();
     const saved = await readLibrary(entry.path);
     expect(saved.comps.R.layers[0].tf.rotation).toMatchObject({ v: rotation, keys: [] });

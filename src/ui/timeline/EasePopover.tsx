@@ -179,7 +179,12 @@ export function EasePopover({ x, y, close, openMenu }: EasePopoverProps) {
       type="button"
       key={key}
       className={`ease-pop-chip${sameEaseCurve(c, curve) ? " lit" : ""}`}
-      style={{ fontSize: 11, padding: "1px 5px", background: sameEaseCurve(c, curve) ? "#35557a" : undefined }}
+      style={{
+        fontSize: 11,
+        padding: "1px 5px",
+        background: sameEaseCurve(c, curve) ? "#3a4a2a" : undefined,
+        boxShadow: sameEaseCurve(c, curve) ? "inset 0 0 0 1px var(--acc)" : undefined,
+      }}
       onClick={() => choose(c)}
       onContextMenu={onMenu ?? ((e) => e.preventDefault())}
     >

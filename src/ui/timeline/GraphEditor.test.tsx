@@ -83,7 +83,7 @@ describe("GraphEditor", () => {
     expect(k.t).toBe(39);
     expect(k.v).toBeCloseTo(100 - (40 / (0.8 * H)) * 100);
     expect(getState().past.length).toBe(before + 1);
-    undo();
+    act(() => undo());
     expect(keysOf().map((kk) => [kk.t, kk.v])).toEqual([
       [10, 0],
       [20, 100],
@@ -160,7 +160,7 @@ describe("GraphEditor", () => {
     expect(getState().selKeys).toEqual(["a|rotation|k0"]);
     const handles = menus[1][2].sub ?? [];
     expect(handles.map((i) => i.label)).toEqual(["Auto", "Auto Clamped", "✓ Aligned", "Free"]);
-    handles[0].run?.();
+    act(() => handles[0].run?.());
     expect(keysOf()[0].ht).toBe("auto");
     fire(cv, "contextmenu", x(10), y(0));
     expect(menus[2][2].sub?.[0].label).toBe("✓ Auto");

@@ -8,7 +8,7 @@ import { checkpoint, getState, setState, undo } from "../../store";
 import { setBrushSmooth } from "../dialogs/SettingsDialog";
 import { artOps } from "../panels/art/artOps";
 import { ColorPickerHost } from "../panels/colorPicker";
-import { click, mount, unmountAll } from "../testMount.test-helper";
+import { click, flush, mount, unmountAll } from "../testMount.test-helper";
 import { BRUSH_PRESETS, brushPresetPreviewPath, brushPreviewCache } from "./brushPreview";
 import {
   forgetShadeLine,
@@ -72,7 +72,7 @@ describe("the tool options bar", () => {
     expect([...document.querySelectorAll("button")].some((b) => b.textContent?.includes("Mask"))).toBe(maskButton);
   });
 
-  test("the brush colour's None keeps a colour; the mask button switches mask mode", () => {
+  test("the brush colour's None keeps a colour; the mask button switches mask mode", async () => {
     withComp([]);
     setState({ tool: "brush", draw: { ...getState().draw, brushColor: "#ff0000" } });
     mount(<ToolOptionsBar />);
@@ -85,6 +85,8 @@ describe("the tool options bar", () => {
     click(mask);
     expect(getState().maskMode).toBe(true);
     expect(mask?.title).toMatch(/^Drawing masks/);
+    // The options row measures its changed content after the click: that update lands inside act too.
+    await flush();
   });
 
   test("a mixed fill shows as mixed and a picked colour goes to every selected shape", () => {
@@ -202,7 +204,7 @@ describe("the tool options bar", () => {
     const pressure = getState().draw.pressure;
     click(buttonTitled("Ink"));
     click(buttonTitled("Pen pressure changes the width"));
-    setBrushSmooth(70);
+    act(() => setBrushSmooth(70));
     expect(JSON.parse(localStorage.getItem("brush.pref") ?? "{}")).toEqual({
       brushPreset: "ink",
       pressure: !pressure,

@@ -160,11 +160,11 @@ export function Viewer() {
         {design && <Slot c={viewerSlots.ArtTimelineStrip} />}
         <BreakdownHud />
         <TimeMachineHud />
-        <RelativeBadge />
         <SlotBar />
         <TextEditInput />
         <div ref={corners[0]} className={`viewer-corner left${faded[0] ? " faded" : ""}`}>
           <ZoomSelect target={zoomTarget} />
+          <RelativeBadge />
         </div>
         <div ref={corners[1]} className={`viewer-corner right${faded[1] ? " faded" : ""}`}>
           <ViewToggles />

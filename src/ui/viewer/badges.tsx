@@ -24,7 +24,8 @@ export function RelativeBadge() {
   return (
     <button
       type="button"
-      style={{ ...pill, left: 10, bottom: 10, cursor: "pointer" }}
+      className="relative-badge"
+      style={{ ...pill, cursor: "pointer" }}
       title="Relative: edits shift every key — click to turn off"
       onClick={() => badgeServices.toggleRelative()}
     >

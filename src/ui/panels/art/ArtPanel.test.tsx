@@ -54,22 +54,25 @@ function setInput(el: HTMLInputElement, value: string): void {
 describe("the Edit Art layer tree", () => {
   afterEach(unmountAll);
 
-  test("one art layer shows open, two show folded until unfolded", () => {
+  test("one art layer shows open, two show folded until unfolded", async () => {
     artTab([vec("A", [sh("a1")])]);
     mount(<ArtPanel />);
+    await flush();
     expect(rowIds()).toEqual(["A", "a1"]);
     unmountAll();
     artTab([vec("A", [sh("a1")]), vec("B", [sh("b1")])]);
     mount(<ArtPanel />);
+    await flush();
     expect(rowIds()).toEqual(["A", "B"]);
     act(() => (rowAt("B")?.querySelector(".art-caret") as HTMLElement | null)?.click());
     expect(rowIds()).toEqual(["A", "B", "b1"]);
     expect(q(".art-head .tab")?.textContent).toBe("Layers (2)");
   });
 
-  test("clicks pick shapes and groups; Shift toggles; the layer is edited", () => {
+  test("clicks pick shapes and groups; Shift toggles; the layer is edited", async () => {
     artTab([vec("A", [sh("a1"), sh("a2", undefined, { grp: "G" }), sh("a3", undefined, { grp: "G" })])]);
     mount(<ArtPanel />);
+    await flush();
     act(() => rowAt("a1")?.click());
     expect(getState().editPath).toBe("A");
     expect(getState().selShapes).toEqual(["a1"]);
@@ -79,9 +82,10 @@ describe("the Edit Art layer tree", () => {
     expect(getState().selShapes).toEqual(["a1"]);
   });
 
-  test("dragging a grouped shape onto the layer row puts it on top outside its group; a still drop writes nothing", () => {
+  test("dragging a grouped shape onto the layer row puts it on top outside its group; a still drop writes nothing", async () => {
     artTab([vec("A", [sh("a1"), sh("a2", undefined, { grp: "G" }), sh("a3")])]);
     mount(<ArtPanel />);
+    await flush();
     // Rows: A, a3, G, a2, a1
     const past = getState().past.length;
     drag(rowAt("a1") as Element, 4 * ROW_H + 10);
@@ -91,9 +95,10 @@ describe("the Edit Art layer tree", () => {
     expect(shapeOf("A", "a2").grp).toBeUndefined();
   });
 
-  test("the shape menu offers masking the picked shapes into an unpicked one", () => {
+  test("the shape menu offers masking the picked shapes into an unpicked one", async () => {
     artTab([vec("A", [sh("a1"), sh("a2"), sh("a3")])]);
     mount(<ArtPanel />);
+    await flush();
     act(() => rowAt("a1")?.click());
     act(() => rowAt("a3")?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })));
     const items = [...document.querySelectorAll("button, div")].map((e) => e.textContent ?? "");
@@ -101,9 +106,10 @@ describe("the Edit Art layer tree", () => {
     expect(getState().selShapes).toEqual(["a3"]);
   });
 
-  test("a locked layer ignores clicks for editing and its menu offers Unlock", () => {
+  test("a locked layer ignores clicks for editing and its menu offers Unlock", async () => {
     artTab([vec("A", [sh("a1")], { locked: true }), vec("B", [sh("b1")])]);
     mount(<ArtPanel />);
+    await flush();
     act(() => rowAt("A")?.click());
     expect(getState().editPath).toBeNull();
     act(() => rowAt("A")?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })));
@@ -112,9 +118,10 @@ describe("the Edit Art layer tree", () => {
     expect(texts).not.toContain("Lock");
   });
 
-  test("a shape is renamed in place; Escape keeps the old name and an empty name removes it", () => {
+  test("a shape is renamed in place; Escape keeps the old name and an empty name removes it", async () => {
     artTab([vec("A", [sh("a1", undefined, { name: "Eye" })])]);
     mount(<ArtPanel />);
+    await flush();
     const cell = () => rowAt("a1")?.querySelector(".art-name") as HTMLElement;
     act(() => cell().dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
     let input = q<HTMLInputElement>(".art-name-input") as HTMLInputElement;
@@ -133,6 +140,7 @@ describe("the Edit Art layer tree", () => {
     await writeAsset("", "Rock", { kind: "zart", ver: 1, name: "Rock", shapes: [sh("r")], savedAt: 1 });
     artTab([vec("A", [sh("a1")])]);
     mount(<ArtPanel />);
+    await flush();
     for (let i = 0; i < 10; i++) await flush();
     const foot = q(".art-panel")?.lastElementChild as HTMLElement;
     expect(foot.className).toBe("assets-dock");
@@ -140,11 +148,12 @@ describe("the Edit Art layer tree", () => {
     expect([...foot.querySelectorAll(".tree-row")].map((r) => r.textContent?.trim())).toEqual(["Rockunused"]);
   });
 
-  test("with the list focused, ↑ and ↓ step the layer selection through locked layers and stop at the ends", () => {
+  test("with the list focused, ↑ and ↓ step the layer selection through locked layers and stop at the ends", async () => {
     artTab([vec("A", [sh("a1")]), { ...vec("B", [sh("b1")]), locked: true }, vec("C", [sh("c1")])], {
       selLayers: ["A"],
     });
     mount(<ArtPanel />);
+    await flush();
     const list = q('[data-testid="art-layer-list"]') as HTMLElement;
     const press = (k: string) =>
       act(() => {
@@ -165,9 +174,10 @@ describe("the Edit Art layer tree", () => {
     expect(walked).toEqual([]);
   });
 
-  test("the search keeps a layer whose shape matches and Escape clears it", () => {
+  test("the search keeps a layer whose shape matches and Escape clears it", async () => {
     artTab([vec("A", [sh("a1", undefined, { name: "Left eye" }), sh("a2")], { name: "Face" })]);
     mount(<ArtPanel />);
+    await flush();
     const box = q<HTMLInputElement>('[data-testid="art-search"]') as HTMLInputElement;
     setInput(box, "eye");
     expect(rowIds()).toEqual(["A", "a1"]);

@@ -11,8 +11,9 @@ import { click, mount, unmountAll } from "../../testMount.test-helper";
 import { JoystickSection, posePropNames } from "./joystick";
 
 afterEach(() => {
-  closeJoy();
+  // Unmounted first: closing the joystick then renders nothing outside act.
   unmountAll();
+  closeJoy();
 });
 
 const knob = { v: [0, 0] as [number, number], keys: [] };

@@ -52,6 +52,9 @@ function Diamond({ solid, green }: { solid: boolean; green: boolean }) {
 }
 
 export function ToggleJoystickSetup({ layer, canOpen, isOpen }: { layer: Layer; canOpen: boolean; isOpen: boolean }) {
+  // The grid shows the state being previewed, so it follows the peek as well as the open state.
+  useStore((st) => st.joyPeek);
+  useStore((st) => st.joyOpen);
   const s = getState();
   const onPose = joyPoseOf(layer, "R");
   const openState = knobState(s.joyOpen, layer.id);
@@ -241,6 +244,7 @@ export function JoystickSection() {
   const art = !!comp.artOf;
   return (
     <div className="rp-section rp-joystick" data-section="joystick">
+      {!toggle && <div className="rp-heading">Joystick</div>}
       {toggle ? (
         <ToggleJoystickSetup layer={layer} canOpen={canOpen} isOpen={isOpen} />
       ) : (

@@ -59,10 +59,10 @@ export function teachFrom(joyId: RecordId, dir: "r" | "x" | "y"): void {
   startJoyTeach(joyId, dir);
 }
 
-export const TEACH_DIRS: readonly ["r" | "x" | "y", string, string][] = [
-  ["r", "↻", "Teach full clockwise: pose the layers, then Done"],
-  ["x", "→", "Teach full right: pose the layers, then Done"],
-  ["y", "↑", "Teach full up: pose the layers, then Done"],
+export const TEACH_DIRS: readonly ["r" | "x" | "y", string, string, string][] = [
+  ["r", "↻", "Turn", "Teach full clockwise: pose the layers, then Done"],
+  ["x", "→", "Right", "Teach full right: pose the layers, then Done"],
+  ["y", "↑", "Up", "Teach full up: pose the layers, then Done"],
 ];
 
 /** Record, Record from Keys and Teach ↻ → ↑; while one of them runs on this joystick, its Done and Cancel. */
@@ -111,7 +111,7 @@ export function JoyRecordRow({ J }: { J: Layer }) {
       </div>
       <div className="rp-row rp-joy-teach" style={ROW}>
         <span className="rp-label">Teach</span>
-        {TEACH_DIRS.map(([dir, glyph, title]) => (
+        {TEACH_DIRS.map(([dir, glyph, word, title]) => (
           <button
             type="button"
             key={dir}
@@ -119,7 +119,7 @@ export function JoyRecordRow({ J }: { J: Layer }) {
             title={title}
             onClick={() => teachFrom(J.id, dir)}
           >
-            {glyph}
+            {glyph} {word}
           </button>
         ))}
       </div>

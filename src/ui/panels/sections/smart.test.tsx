@@ -9,8 +9,8 @@ import { joyPct, SmartActionSection, smartActionsFor } from "./smart";
 import { ANGLE_UNIT, fittedRange, LENGTH_UNIT, panRange, valueAtFraction, zoomRange } from "./smartRange";
 
 afterEach(() => {
-  setState({ smartRec: null, smartKeep: null, smartPreview: null });
   unmountAll();
+  setState({ smartRec: null, smartKeep: null, smartPreview: null });
 });
 
 describe("ranges", () => {
@@ -91,8 +91,8 @@ describe("smart actions of the selection", () => {
     setState({ smartRec: { actionId: "sa1", at: 20 } });
     const m = mount(<SmartActionSection />);
     expect(m.el.querySelector("[data-smart='sa1']")).not.toBeNull();
-    selectLayers(["T"]);
-    selectLayers(["B"]);
+    act(() => selectLayers(["T"]));
+    act(() => selectLayers(["B"]));
     const section = m.el.querySelector("[data-section='smartAction']") as HTMLElement;
     expect(section.querySelector("[data-smart]")?.getAttribute("data-smart")).toBe("sa1");
     expect(section.style.position).toBe("sticky");

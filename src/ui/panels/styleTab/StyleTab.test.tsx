@@ -57,9 +57,11 @@ describe("the Style tab", () => {
     expect(q(".swatch-chip.fill").title).toBe("Mixed — pick to unify");
     pick("fill", "00FF00");
     expect(fills()).toEqual(["#00ff00", "#00ff00", "#00ff00"]);
-    withComp(
-      [layer("V", "vector", { shapes: [shape("a", "#ff0000"), shape("b", "#0000ff"), shape("c", "#0000ff")] })],
-      { sel: ["V"] },
+    act(() =>
+      withComp(
+        [layer("V", "vector", { shapes: [shape("a", "#ff0000"), shape("b", "#0000ff"), shape("c", "#0000ff")] })],
+        { sel: ["V"] },
+      ),
     );
     act(() => setState({ colorFocus: { fill: "#0000ff" } }));
     expect(q(".swatch-chip.fill").title).toBe("");
@@ -116,8 +118,7 @@ describe("the Style tab", () => {
     withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")] })], { sel: ["V"] });
     mount(<StyleTab />);
     expect(document.body.textContent).not.toContain("Blend Mode");
-    withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")], blend: "multiply" })], { sel: ["V"] });
-    act(() => setState({ selLayers: ["V"] }));
+    act(() => withComp([layer("V", "vector", { shapes: [shape("a", "#ff0000")], blend: "multiply" })], { sel: ["V"] }));
     expect(document.body.textContent).toContain("Blend Mode");
   });
 

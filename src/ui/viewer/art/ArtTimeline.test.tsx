@@ -106,7 +106,7 @@ describe("the art strip", () => {
     const track = document.querySelector(`[data-testid="art-track-${tabLayer()}"]`) as HTMLElement;
     press(track, "pointerdown", { clientX: 25, altKey: true });
     expect(keyTimes("V")).toEqual([10, 25, 40]);
-    setState({ artSelKeys: [{ tab: tabLayer(), f: 10 }] });
+    act(() => setState({ artSelKeys: [{ tab: tabLayer(), f: 10 }] }));
     press(track, "pointerdown", { clientX: 60 });
     expect(getState().artFrame[tab().id]).toBe(60);
     expect(getState().artSelKeys).toEqual([]);
