@@ -500,7 +500,7 @@ test("an icon added to a comp at 1200 %: a part dragged inside it follows the po
 
   await chooseMenu(page, "File", "Import…");
   const dialog = page.getByTestId("file-dialog");
-  await dialog.getByLabel("Paths, one a line").fill(svg);
+  await dialog.getByLabel("Paths", { exact: true }).fill(svg);
   await page.locator(".file-dialog-layer").getByRole("button", { name: "Open" }).click();
   await dialog.waitFor({ state: "detached" });
   await until(async () => (await seen(page)).comp === "icon");
