@@ -87,7 +87,18 @@ function compOf(plans: LayerPlan[]): Comp {
 /** What an edit does to the document or to the panel's state before the next build. */
 type Edit =
   | {
-      kind: "rename" | "move" | "collapse" | "retarget" | "remove" | "insert" | "shift" | "mask";
+      kind:
+        | "rename"
+        | "move"
+        | "collapse"
+        | "retarget"
+        | "remove"
+        | "insert"
+        | "shift"
+        | "mask"
+        | "value"
+        | "keys"
+        | "length";
       at: number;
       plan: LayerPlan;
     }
@@ -103,6 +114,9 @@ const editArb: fc.Arbitrary<Edit> = fc.record({
     "insert",
     "shift",
     "mask",
+    "value",
+    "keys",
+    "length",
     "open",
     "reveal",
     "twirl",
@@ -149,6 +163,22 @@ function edited(comp: Comp, view: View, e: Edit): { comp: Comp; view: View } {
       break;
     case "collapse":
       if (l) replace({ ...l, collapsed: !l.collapsed });
+      break;
+    case "value":
+      // the commonest edit: a value changed, nothing the rows show
+      if (l) replace({ ...l, tf: { ...l.tf, opacity: { ...l.tf.opacity, v: (l.tf.opacity.v + 7) % 100 } } });
+      break;
+    case "keys":
+      // keys on the layer's on-switch give its transform section one row more or less
+      if (l)
+        replace({
+          ...l,
+          onAnim: l.onAnim?.keys.length ? undefined : { ...makeProperty(1), keys: [makeKeyframe(2, 0)] },
+        });
+      break;
+    case "length":
+      // a bone's keyed length changes what the limbs and joint arms around it show
+      if (l) replace({ ...l, lenP: l.lenP ? undefined : { ...makeProperty(100), keys: [makeKeyframe(3, 90)] } });
       break;
     case "retarget": {
       const limb = list.findIndex((x) => x.limb);
@@ -216,9 +246,12 @@ describe("rows carried over from the last build", () => {
       fc.property(
         fc.array(planArb, { minLength: 1, maxLength: 24 }),
         fc.array(editArb, { minLength: 1, maxLength: 8 }),
-        (plans, edits) => {
+        fc.boolean(),
+        (plans, edits, allOpen) => {
           let comp = compOf(plans);
-          let view: View = { revealed: {}, twirl: {}, secOpen: {}, pins: [], hideShy: false, isolate: null };
+          // every layer twirled open, or none
+          const twirl = allOpen ? Object.fromEntries(comp.layers.map((l) => [l.id, true])) : {};
+          let view: View = { revealed: {}, twirl, secOpen: {}, pins: [], hideShy: false, isolate: null };
           const same = () => {
             const rows = assembleRows(inputs(comp, view));
             const plain = fresh(comp);
@@ -235,7 +268,7 @@ describe("rows carried over from the last build", () => {
           }
         },
       ),
-      { seed: 7301, numRuns: 300 },
+      { seed: 7301, numRuns: 400 },
     );
   });
 
