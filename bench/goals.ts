@@ -132,6 +132,11 @@ export const GOALS: Record<string, Row[]> = {
     ["timeline rows, 2,000 layers twirled, cold build", { below: 16, unit: "ms" }],
     ["timeline tracks, one scroll frame", [1.5, FRAME]],
   ],
+  "timelineEdit.bench.ts": [
+    [/^one-layer edit, every layer twirled open, .*, rows rebuilt/, FRAME],
+    // the work beyond the copy: the list diffs and the replaced layer's blocks
+    [/^one-layer edit, every layer twirled open, .*, beside the copy/, 2],
+  ],
   "values.bench.ts": [
     ["valueAt 2-key eased number", 1.5],
     // beside the fair read of a looped property: find its keys, fold the time, blend them

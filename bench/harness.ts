@@ -121,7 +121,11 @@ export function note(
       : "";
   console.log(
     `${name.padEnd(56)} ${shown}${spread}` +
-      (figure.reference ? ` of ${figure.reference}` : "") +
+      (figure.reference
+        ? unit === "ms"
+          ? ` beside ${figure.reference}${figure.referenceMs !== undefined ? ` (${figure.referenceMs.toFixed(2)} ms)` : ""}`
+          : ` of ${figure.reference}`
+        : "") +
       (figure.detail ? `; ${figure.detail}` : "") +
       goalLine(goal, met),
   );

@@ -305,6 +305,41 @@ const fairLoopReads = (props: readonly Property<number>[]) => () => {
   }
 }
 
+// Reads over many records: each pass reads every one of 100,000, 200,000 and 400,000 properties once (a scene of
+// tens of thousands of layers with keyed properties), beside the fair read of the same records. The read order
+// that finds a record's layout must hold a whole pass, whatever its length.
+{
+  const PASSES = 2;
+  const passReads = (props: readonly Property<number>[], read: (p: Property<number>, t: number) => number) => () => {
+    let s = 0;
+    for (let f = 0; f < PASSES; f++) {
+      const t = 30 + f * 0.37;
+      for (let j = 0; j < props.length; j++) s += read(props[j], t);
+    }
+    sink += s;
+  };
+  for (const count of [100_000, 200_000, 400_000]) {
+    const props = loadedLoops("pingpong", count);
+    const subject = passReads(props, (p, t) => valueAt(p, t));
+    const fair = passReads(props, fairLoopRead);
+    for (let r = 0; r < 3; r++) {
+      subject();
+      fair();
+    }
+    const p = await paired(subject, fair, 15);
+    const reads = PASSES * count;
+    note(`valueAt loop reads, passes over ${count.toLocaleString("en")} pingpong properties`, {
+      value: p.ratio,
+      ms: p.a,
+      reference: "the fair read: find the keys, fold, blend",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+      detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
+    });
+  }
+}
+
 // Diagnostics, without goals: where a loop read's time goes over the 2,000 pingpong properties. The layout
 // lookup is the map from a record to its layout; the kept read is valueAt once the layout is in hand.
 {
