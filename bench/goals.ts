@@ -65,7 +65,6 @@ export const GOALS: Record<string, Row[]> = {
     [/^encodeMp4 .* \/ draw and encode in a plain loop/, 1.5],
     [/^exportGif .* \/ draw, read back and gifenc/, 1.2],
     [/^exportGif \d+ frames \d+×\d+, pool of \d+ \//, 1.5],
-    ["page's longest main-thread task", { below: 50, unit: "ms" }],
     ["page's longest main-thread stall", { below: 50, unit: "ms" }],
     ["page heap from", 1],
   ],
