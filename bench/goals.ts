@@ -91,7 +91,10 @@ export const GOALS: Record<string, Row[]> = {
     ["asset browser: second open", FRAME],
     ["project panel: rename", FRAME],
   ],
-  "motionpaths.bench.ts": [["rotation paths", 1.5]],
+  "motionpaths.bench.ts": [
+    ["rotation paths", 1.5],
+    ["bone drag with its rotation path shown", [1.5, FRAME]],
+  ],
   "open.bench.ts": [
     ["open a 30 MB project", 2],
     ["autosave snapshot", 1.5],
