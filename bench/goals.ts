@@ -158,6 +158,7 @@ export const GOALS: Record<string, Row[]> = {
     ["valueAt loop read", 1.5],
     // a million reads: 100 ns each for numbers, 500 ns for a smooth spatial pair
     ["valueAt 3-key smooth spatial pair", { below: 500, unit: "ms" }],
+    ["valueAt wiggled number ×1e6, beside its floor", 1.2],
     [/^valueAt .* ×1e6/, { below: 100, unit: "ms" }],
     ["valueAt", 1.5],
   ],

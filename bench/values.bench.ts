@@ -78,6 +78,20 @@ bench("valueAt 5-key clamped number ×1e6", numberReads(clamped, 100), { referen
 bench("valueAt 200-key number (binary search) ×1e6", numberReads(many, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt pingpong-looped number ×1e6", numberReads(looped, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt wiggled number ×1e6", numberReads(wiggled, 100), { reference: lerpRef, runs: 15 });
+// The wiggled read's floor: the same keys read without the wiggle, and the wiggle's noise at the same times.
+const easedReads = numberReads(eased, 100);
+bench("valueAt wiggled number ×1e6, beside its floor", numberReads(wiggled, 100), {
+  reference: {
+    name: "the unwiggled read, and the noise alone",
+    fn: () => {
+      easedReads();
+      let s = 0;
+      for (let i = 0; i < READS; i++) s += wiggleNoise(1234, ((i % 1000) / 1000) * (100 / 24), 2) * 5;
+      sink += s;
+    },
+  },
+  runs: 15,
+});
 bench(
   "valueAt 3-key smooth spatial pair ×1e6",
   () => {
