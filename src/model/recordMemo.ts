@@ -80,6 +80,12 @@ export function replacedKeeping<T extends object>(
   return at;
 }
 
+/** Lets go of the lists the carried lookups and the list diffs hold (a document was replaced). */
+export function forgetCarried(): void {
+  recentDiffs.length = 0;
+  carried.clear();
+}
+
 /** The last value of each carried lookup, with the list it was read from. */
 const carried = new Map<string, { list: readonly object[]; value: unknown }>();
 
