@@ -6,7 +6,7 @@ import { numberRoot } from "../../actions/isolate";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe, makeProperty } from "../../model/keyframes";
 import type { Comp, Layer, RecordId } from "../../model/types";
-import { assembleRows, type RowInputs, timelineRowInfo } from "./rows";
+import { assembleRows, publishedOrder, publishedRowIndices, type RowInputs, timelineRowInfo } from "./rows";
 
 function frozen<T>(v: T): T {
   if (typeof v === "object" && v !== null && !Object.isFrozen(v)) {
@@ -257,6 +257,13 @@ describe("rows carried over from the last build", () => {
             const plain = fresh(comp);
             const freshRows = assembleRows(inputs(plain, view));
             expect(rows).toEqual(freshRows);
+            // the published order of a patched list is carried from the list it was patched from
+            const order = publishedRowIndices(freshRows).map((i) => ({
+              id: freshRows[i].layer.id,
+              from: freshRows[i].seg?.from ?? null,
+              ghost: !!freshRows[i].seg?.ghost,
+            }));
+            expect(publishedOrder(rows)).toEqual(order);
             expect(timelineRowInfo(comp, rows, numberRoot(comp, view.isolate))).toEqual(
               timelineRowInfo(plain, freshRows, numberRoot(plain, view.isolate)),
             );

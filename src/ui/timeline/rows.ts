@@ -352,6 +352,8 @@ class RowPieces implements RowOut {
       for (let j = 0; j < piece.length; j++) rows[at + j] = piece[j];
     }
     this.keep({ ...last, pieces, rows, list: this.order?.list ?? [] });
+    // each piece put in is the same entry's block in the same form, so every layer row keeps its place
+    samePublished.set(rows, last.rows);
     return rows;
   }
 
@@ -1036,12 +1038,27 @@ export function publishedRowIndices(rows: readonly TimelineRow[]): number[] {
   return out;
 }
 
-/** The published layer order, walked by keyboard layer stepping. */
-export function publishedOrder(rows: readonly TimelineRow[]): { id: RecordId; from: number | null; ghost: boolean }[] {
-  return publishedRowIndices(rows).map((i) => {
+type PublishedOrder = { id: RecordId; from: number | null; ghost: boolean }[];
+
+/**
+ * Row lists patched from another with every row's kind and layer in place (an edit's build): their published
+ * order is that of the list they were patched from.
+ */
+const samePublished = new WeakMap<readonly TimelineRow[], readonly TimelineRow[]>();
+let lastPublished: { rows: readonly TimelineRow[]; order: PublishedOrder } | null = null;
+
+/** The published layer order, walked by keyboard layer stepping. Readers must not change it. */
+export function publishedOrder(rows: readonly TimelineRow[]): PublishedOrder {
+  if (lastPublished && (lastPublished.rows === rows || samePublished.get(rows) === lastPublished.rows)) {
+    lastPublished = { rows, order: lastPublished.order };
+    return lastPublished.order;
+  }
+  const order = publishedRowIndices(rows).map((i) => {
     const r = rows[i];
     return { id: r.layer.id, from: r.seg?.from ?? null, ghost: !!r.seg?.ghost };
   });
+  lastPublished = { rows, order };
+  return order;
 }
 
 export type { PropertyPath };
@@ -1110,6 +1127,7 @@ onDocumentReplaced(() => {
   recentNumbers.length = 0;
   recentRelations.length = 0;
   lastShown = null;
+  lastPublished = null;
 });
 
 /** The comp's relations, carried over from a comp shown lately when the edit between them kept the tree and masks. */
