@@ -140,6 +140,8 @@ interface PanelOrder {
   replaced: { k: number; was: Layer }[] | null;
   /** The list `replaced` tells the changes from. */
   replacedFrom: readonly Layer[] | null;
+  /** Kept for the next build (its list is frozen): only then are a twirled layer's rows kept as a block. */
+  kept: boolean;
 }
 
 /** The fields of a layer that the property paths of other layers read. */
@@ -179,6 +181,7 @@ function freshCaches() {
     built: null,
     replaced: null,
     replacedFrom: null,
+    kept: false,
   };
 }
 
@@ -247,6 +250,7 @@ function panelOrder(comp: Comp): PanelOrder {
     order = panelOrderOf(comp);
     if (!allFrozen(list)) return order;
   }
+  order.kept = true;
   remember(recentOrders, order);
   return order;
 }
@@ -331,8 +335,12 @@ class RowPieces implements RowOut {
     this.run.push(row);
   }
 
-  /** Adds a kept block; answers its piece index. */
+  /** Adds a kept block; answers its piece index (-1 while the comp's rows are not kept). */
   block(rows: readonly TimelineRow[]): number {
+    if (!this.order) {
+      for (let i = 0; i < rows.length; i++) this.run.push(rows[i]);
+      return -1;
+    }
     if (this.run.length > 0) {
       this.pieces.push(this.run);
       this.run = [];
@@ -359,6 +367,8 @@ class RowPieces implements RowOut {
 
   finish(): TimelineRow[] {
     if (this.done) return this.done;
+    // a build that keeps nothing is one run of rows, handed out as it is
+    if (!this.order) return this.run;
     if (this.run.length > 0) this.pieces.push(this.run);
     const { pieces } = this;
     const last = this.order?.built;
@@ -472,7 +482,7 @@ function emitComp(
     order.nums = [];
     order.numbered = ctx.numbers;
   }
-  const sink = top && !only && out instanceof RowPieces ? out : null;
+  const sink = top && !only && order.kept && out instanceof RowPieces ? out : null;
   if (sink) {
     sink.order = order;
     sink.inputs = buildInputs(ctx, comp, order);
@@ -518,7 +528,7 @@ function emitComp(
       }
       continue;
     }
-    if (kind === TWIRLED) {
+    if (kind === TWIRLED && order.kept) {
       const at = putBlock(out, keptSections(ctx, comp, order, k, d, num, compPath, false));
       if (sink) {
         sink.slot[k] = at;
@@ -555,16 +565,24 @@ interface SectionBlock {
   groupLike: boolean;
   rig: object;
   ik: Comp["ik"];
+  /** The open sections it was made with (or one that reads the same for its sections): replaced, never changed. */
   secOpen: RowOptions["secOpen"];
-  /** The open state each of its sections read, by its key in `secOpen`. */
-  opens: [string, boolean | undefined][];
+  /** The keys in `secOpen` its sections read, worked out once they are first compared. */
+  keys: string[] | null;
   rows: TimelineRow[];
 }
 
 /** Whether the sections read the same open states from `secOpen` as when the block was made. */
 function sameOpens(block: SectionBlock, secOpen: RowOptions["secOpen"], noSecOpen: boolean): boolean {
-  if (block.secOpen === secOpen) return true;
-  for (const [key, was] of block.opens) if ((noSecOpen ? undefined : secOpen?.[key]) !== was) return false;
+  const was = block.secOpen;
+  if (was === secOpen) return true;
+  if (!block.keys) {
+    const keys: string[] = [];
+    for (const r of block.rows)
+      if (r.kind === "section" && r.layer === block.layer) keys.push(`${r.layer.id}:${r.key}`);
+    block.keys = keys;
+  }
+  for (const key of block.keys) if ((noSecOpen ? undefined : secOpen?.[key]) !== was?.[key]) return false;
   return true;
 }
 
@@ -607,13 +625,7 @@ function keptSections(
   ) {
     const rows: TimelineRow[] = groupLike ? [] : [{ kind: "layer", layer: stored, depth: d, num }];
     emitSections(ctx, comp, stored, stored, d, null, compPath, rows, groupLike);
-    const opens: [string, boolean | undefined][] = [];
-    for (const r of rows) {
-      if (r.kind !== "section" || r.layer !== stored) continue;
-      const key = `${stored.id}:${r.key}`;
-      opens.push([key, secOpen?.[key]]);
-    }
-    block = { layer: stored, depth: d, num, groupLike, rig: order.rig, ik: comp.ik, secOpen, opens, rows };
+    block = { layer: stored, depth: d, num, groupLike, rig: order.rig, ik: comp.ik, secOpen, keys: null, rows };
     order.sections[k] = block;
   } else block.secOpen = secOpen;
   return block.rows;
