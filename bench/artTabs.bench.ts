@@ -205,7 +205,9 @@ bench(
 }
 
 // (c), drawn: each playback frame as the viewer shows it, the tab's comp rendered on a 1920 × 1080 canvas and
-// rasterised (a pixel read back), against filling the frame's paths, also read back.
+// rasterised (a pixel read back), against filling the frame's paths, also read back. The viewer draws the tab
+// comp at its own time (a tab is one frame long; playback rewrites its paths), so the subject does too: drawn
+// at the art frame, the tab's layers would lie past their end and nothing would be painted.
 installRenderPlatform({
   makePath: (d?: string) => (d ? new Path2D(d) : new Path2D()) as unknown as globalThis.Path2D,
   scratchContext: (w, h) => createCanvas(w, h).getContext("2d") as never,
@@ -217,6 +219,20 @@ const tabShapes = base.comps.S.layers.slice(0, 40).flatMap((l) => l.shapes as Sh
 // The floor parses only what changes from frame to frame, as the renderer's path cache lets it.
 const staticPaths = tabShapes.filter((sh) => !sh.anim).map((sh) => new Path2D(sh.d));
 const animatedShapes = tabShapes.filter((sh) => sh.anim);
+// The tab places the art where the document shows it: the floor fills the paths at the same place.
+const [placeX, placeY] = openTab().layers[0].tf.position.v as [number, number];
+/** A pixel inside a square that never moves (the first layer's second shape): both sides must paint it. */
+const COVERED = [Math.round(placeX + 4), Math.round(placeY + 8)] as const;
+{
+  // The subject's frame must paint what the reference fills, or its figure times an empty frame.
+  const tab = openTab();
+  setArtFrame(tab.id, 5);
+  const s = getState();
+  ctx.clearRect(0, 0, 1920, 1080);
+  renderCompAt(ctx, s.project, s.project.comps[tab.id], s.times[tab.id] ?? 0, [1, 0, 0, 1, 0, 0]);
+  if (ctx.getImageData(COVERED[0], COVERED[1], 1, 1).data[3] === 0)
+    throw new Error("the art tab's frame painted nothing");
+}
 
 bench(
   `(c) ${DRAWN_FRAMES} frames of art playback, drawn`,
@@ -227,8 +243,8 @@ bench(
       const s = getState();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, 1920, 1080);
-      renderCompAt(ctx, s.project, s.project.comps[tab.id], s.artFrame[tab.id] ?? f, [1, 0, 0, 1, 0, 0]);
-      sink += ctx.getImageData(0, 0, 1, 1).data[0];
+      renderCompAt(ctx, s.project, s.project.comps[tab.id], s.times[tab.id] ?? 0, [1, 0, 0, 1, 0, 0]);
+      sink += ctx.getImageData(COVERED[0], COVERED[1], 1, 1).data[3];
     }
   },
   {
@@ -240,10 +256,11 @@ bench(
         for (let f = 0; f < DRAWN_FRAMES; f++) {
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.clearRect(0, 0, 1920, 1080);
+          ctx.setTransform(1, 0, 0, 1, placeX, placeY);
           ctx.fillStyle = "#336699";
           for (const p of staticPaths) ctx.fill(p as never);
           for (const sh of animatedShapes) ctx.fill(new Path2D(shapePathAt(sh, f)) as never);
-          sink += ctx.getImageData(0, 0, 1, 1).data[0];
+          sink += ctx.getImageData(COVERED[0], COVERED[1], 1, 1).data[3];
         }
       },
     },

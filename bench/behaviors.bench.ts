@@ -6,7 +6,7 @@
 // Chromium trace (goal: none over 16 ms).
 
 import { openBenchPage } from "./chromiumPage";
-import { timeStats } from "./harness";
+import { note, timeStats } from "./harness";
 
 const RUNS = 8;
 
@@ -80,18 +80,24 @@ async function behaviours(): Promise<void> {
       runs.push({ ms: r.ms, longest: Math.max(0, ...tasks), over: tasks.filter((t) => t > 16).length });
     }
     const rs = [...ratios].sort((a, b) => a - b);
-    console.log(
-      `${"behaviour world sampling, 2000 frames".padEnd(48)} median ${timeStats(sample).median.toFixed(1)} ms` +
-        `   ×${timeStats(ratios).median.toFixed(3)} of the bare evaluator loop (${timeStats(bare).median.toFixed(1)} ms;` +
-        ` ×${rs[0].toFixed(3)} … ×${rs[rs.length - 1].toFixed(3)} over ${RUNS} runs; goal ≤ ×1.3)`,
-    );
+    note("behaviour world sampling, 2000 frames, in Chromium", {
+      value: timeStats(ratios).median,
+      ms: timeStats(sample).median,
+      reference: "the bare evaluator loop",
+      referenceMs: timeStats(bare).median,
+      low: rs[0],
+      high: rs[rs.length - 1],
+      detail: `${RUNS} runs, lowest and highest`,
+    });
     const longest = runs.map((r) => r.longest).sort((a, b) => a - b);
-    console.log(
-      `${"behaviour computed through the sandbox".padEnd(48)} median ${timeStats(runs.map((r) => r.ms)).median.toFixed(1)} ms` +
-        `   longest main-thread task ${timeStats(longest).median.toFixed(1)} ms median,` +
-        ` ${longest[0].toFixed(1)} … ${longest[longest.length - 1].toFixed(1)} ms over ${runs.length} runs;` +
-        ` tasks over 16 ms: ${runs.map((r) => r.over).join(", ")} (goal: none)`,
-    );
+    // "none over 16 ms" holds when the longest task of every run is under 16 ms: the figure is the longest of all
+    note("behaviour computed through the sandbox, longest main-thread task", {
+      value: longest.length > 0 ? longest[longest.length - 1] : Number.NaN,
+      unit: "ms",
+      detail:
+        `median of the runs ${timeStats(longest).median.toFixed(1)} ms; the run ${timeStats(runs.map((r) => r.ms)).median.toFixed(1)} ms;` +
+        ` tasks over 16 ms: ${runs.map((r) => r.over).join(", ")}`,
+    });
   } finally {
     await opened.close();
   }

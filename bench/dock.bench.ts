@@ -5,6 +5,7 @@
 // record they draw or of their size redraws them.
 
 import { openBenchPage } from "./chromiumPage";
+import { note } from "./harness";
 
 const WRITES = 120;
 
@@ -44,12 +45,15 @@ async function dockDrag(): Promise<void> {
     const without = await run(false);
     const withDock = await run(true);
     const added = withDock.median - without.median;
-    console.log(
-      `${"dock, drag frame of 120 (9 × 12, grid open)".padEnd(48)} median ${withDock.median.toFixed(3)} ms busy` +
-        `   (without dock ${without.median.toFixed(3)} ms, adds ${added.toFixed(3)} ms; p90 ${withDock.p90.toFixed(3)} ms;` +
-        ` store write ${withDock.write.toFixed(3)} ms vs ${without.write.toFixed(3)} ms;` +
-        ` ${withDock.draws} thumbnail redraws; goal: adds < 1 ms)`,
-    );
+    note("dock, drag frame of 120 (9 × 12, grid open), busy time the dock adds", {
+      value: added,
+      unit: "ms",
+      reference: "the same drag without the dock",
+      referenceMs: without.median,
+      detail:
+        `with the dock ${withDock.median.toFixed(3)} ms, p90 ${withDock.p90.toFixed(3)} ms;` +
+        ` store write ${withDock.write.toFixed(3)} ms vs ${without.write.toFixed(3)} ms; ${withDock.draws} thumbnail redraws`,
+    });
   } finally {
     await opened.close();
   }

@@ -25,6 +25,9 @@ interface Row {
   reference: string;
   referenceMedianMs: number;
   ratio: number;
+  /** The lowest and highest of the figure over the rounds. */
+  low?: number;
+  high?: number;
   /** More to print after the figure's times. */
   extra?: string;
 }
@@ -49,7 +52,7 @@ async function pairedRuns(
   rounds: number,
   warmA: () => Promise<unknown> = a,
   warmB: () => Promise<unknown> = b,
-): Promise<{ a: number; b: number; ratio: number }> {
+): Promise<{ a: number; b: number; ratio: number; ratios: number[]; tb: number[] }> {
   await warmA();
   await warmB();
   const ta: number[] = [];
@@ -71,7 +74,7 @@ async function pairedRuns(
   }
   const med = (v: number[]) => [...v].sort((p, q) => p - q)[Math.floor(v.length / 2)];
   console.log(`  ${ta.map((t) => t.toFixed(0)).join(", ")} ms beside ${tb.map((t) => t.toFixed(0)).join(", ")} ms`);
-  return { a: med(ta), b: med(tb), ratio: med(ratios) };
+  return { a: med(ta), b: med(tb), ratio: med(ratios), ratios, tb };
 }
 
 const MiB = 1048576;
@@ -217,8 +220,12 @@ try {
       fps: (FRAMES * 1000) / pair.a,
       reference: "the same export with a pool of 1",
       referenceMedianMs: pair.b,
-      // The share of a perfect speed-up: time(1) / (P × time(P)), from the per-round ratio time(P) / time(1).
+      // The share of a perfect speed-up: time(1) / (P × time(P)), from the per-round ratio time(P) / time(1),
+      // with its spread over the rounds and that of the pool of one, which a shared machine moves by seconds.
       ratio: 1 / (p * pair.ratio),
+      low: 1 / (p * Math.max(...pair.ratios)),
+      high: 1 / (p * Math.min(...pair.ratios)),
+      extra: `; the pool of 1 took ${Math.min(...pair.tb).toFixed(0)} … ${Math.max(...pair.tb).toFixed(0)} ms over ${pair.tb.length} rounds`,
     });
   }
   const widest = sizes[sizes.length - 1];
@@ -231,18 +238,13 @@ try {
     // Built before the watch: the scene is the benchmark's, not the export's, work.
     await page.call("useBenchScene", scene, FRAMES);
     await page.call("useBenchScene", scene, WARM);
-    await page.page.evaluate(() => {
-      const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
-      w.longestTask = 0;
-      w.longTasks = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
-      });
-      w.longTasks.observe({ type: "longtask", buffered: false });
-    });
     // The longest gap between the ticks of a timer that asks to run again at once, while the pool's export
-    // alone runs: the longest the page was kept from answering (with a few milliseconds of the timer's own
-    // clamping), which the long-task entries, reported only over 50 ms, do not show.
+    // alone runs: the longest the page was kept from answering (a tick comes every 4 ms or so, as nested timers
+    // are clamped, so every stall longer than that shows). The long-task entries are reported only over 50 ms
+    // and read 0 for any export that stays under: they can tell no stall from a short one, so they are not used.
+    // A loop of messages would see finer gaps but would take the page's turns from the export it watches.
     let longestGap = 0;
+    const gaps: number[] = [];
     const watchedPoolExport = async () => {
       // A text script: a named function in a compiled closure would carry the compiler's naming helper along.
       await page.page.evaluate(`(() => {
@@ -264,6 +266,7 @@ try {
         return w.gapWatch.max;
       });
       longestGap = Math.max(longestGap, gap);
+      gaps.push(gap);
       return ms;
     };
     console.log(`MP4 with a pool of ${widest}${label} beside the bare encoder`);
@@ -273,11 +276,6 @@ try {
       RUNS,
       () => page.call("benchMp4", 1920, 1080, WARM, widest),
     );
-    const longest = await page.page.evaluate(() => {
-      const w = globalThis as unknown as { longestTask: number; longTasks?: PerformanceObserver };
-      w.longTasks?.disconnect();
-      return w.longestTask;
-    });
     rows.push({
       name: `encodeMp4 ${FRAMES} frames, pool of ${widest}${label}`,
       medianMs: poolPair.a,
@@ -286,11 +284,10 @@ try {
       referenceMedianMs: poolPair.b,
       ratio: poolPair.ratio,
     });
-    // Long tasks are those over 50 ms; none is reported as 0.
-    note(`page's longest main-thread task, MP4 pool of ${widest}${label}`, { value: longest, unit: "ms" });
     note(`page's longest main-thread stall (timer gaps), MP4 pool of ${widest}${label}`, {
       value: longestGap,
       unit: "ms",
+      detail: `each export's longest: ${gaps.map((g) => g.toFixed(1)).join(", ")} ms`,
     });
   };
   if (part("pool8")) await poolAgainstEncoder("cornered");
@@ -403,6 +400,8 @@ for (const r of rows) {
     ms: r.medianMs,
     reference: speedUp ? "a perfect speed-up over a pool of 1" : r.reference,
     referenceMs: r.referenceMedianMs,
+    low: r.low,
+    high: r.high,
     detail: `${r.medianMs.toFixed(0)} ms (${r.fps.toFixed(1)} fps) beside ${r.referenceMedianMs.toFixed(0)} ms${r.extra ?? ""}`,
   });
 }

@@ -26,6 +26,11 @@ export const GOALS: Record<string, Row[]> = {
     ["(d) 80 fresh ghost lists", 2],
   ],
   "artTree.bench.ts": [["buildArtRows", [2, { below: 5, unit: "ms" }]]],
+  "behaviors.bench.ts": [
+    ["behaviour world sampling, 2000 frames, in Chromium", 1.3],
+    // none over 16 ms
+    ["behaviour computed through the sandbox, longest main-thread task", { below: 16, unit: "ms" }],
+  ],
   "booleans.bench.ts": [
     ["50 unions a round", 1.2],
     ["50 differences a round", 1.2],
@@ -41,6 +46,7 @@ export const GOALS: Record<string, Row[]> = {
     ["selectionColorState after a live write", 2],
     ["selectionColorState, unchanged selection", { below: 0.1, unit: "ms" }],
   ],
+  "dock.bench.ts": [["dock, drag frame of 120", { below: 1, unit: "ms" }]],
   "designtools.bench.ts": [
     ["builder regions", 1.5],
     // 100 moves: 8 ms each
@@ -59,7 +65,6 @@ export const GOALS: Record<string, Row[]> = {
     [/^encodeMp4 .* \/ draw and encode in a plain loop/, 1.5],
     [/^exportGif .* \/ draw, read back and gifenc/, 1.2],
     [/^exportGif \d+ frames \d+×\d+, pool of \d+ \//, 1.5],
-    ["page's longest main-thread task", { below: 50, unit: "ms" }],
     ["page's longest main-thread stall", { below: 50, unit: "ms" }],
     ["page heap from", 1],
   ],
@@ -73,6 +78,10 @@ export const GOALS: Record<string, Row[]> = {
     ["waveform ghost, 20 clips over 1600 columns, drawn", FRAME],
     ["waveform ghost", { below: 2, unit: "ms" }],
   ],
+  "hover.bench.ts": [
+    ["hover pass, 60-layer rig", 1.3],
+    [/^hover pass, \d+ moves, paints/, { below: 1, unit: "paints" }],
+  ],
   "layerOrder.bench.ts": [
     ["orderedCompAt, 240 frames, warm cache", { below: 1, unit: "ms" }],
     ["orderedCompAt, 240 frames, fresh comp record", { below: 5, unit: "ms" }],
@@ -82,7 +91,10 @@ export const GOALS: Record<string, Row[]> = {
     ["asset browser: second open", FRAME],
     ["project panel: rename", FRAME],
   ],
-  "motionpaths.bench.ts": [["rotation paths", 1.5]],
+  "motionpaths.bench.ts": [
+    ["rotation paths", 1.5],
+    ["bone drag with its rotation path shown", [1.5, FRAME]],
+  ],
   "open.bench.ts": [
     ["open a 30 MB project", 2],
     ["autosave snapshot", 1.5],
@@ -98,6 +110,7 @@ export const GOALS: Record<string, Row[]> = {
     ["strokeOutline 120 curves", 1.5],
     ["roundPathCorners 200 corners", { below: 2, unit: "ms" }],
   ],
+  "pluginCall.bench.ts": [["plugin tool drag call", FRAME]],
   "posing.bench.ts": [
     ["(a) 10000 releases", { below: 10, unit: "ms" }],
     ["(b) 1000 one-layer drags", 2],
@@ -121,6 +134,8 @@ export const GOALS: Record<string, Row[]> = {
     // 200 µs a commit
     ["1000 commits, one property", { below: 200, unit: "ms" }],
     ["1000 commits with the reach-key reactors", 1.05],
+    ["cold run: per commit", { below: 200, unit: "µs" }],
+    ["full ", { below: 5, unit: "MB" }],
     ["200 undos then 200 redos", { below: 400, unit: "ms" }],
   ],
   "styles.bench.ts": [
@@ -132,12 +147,18 @@ export const GOALS: Record<string, Row[]> = {
     ["timeline rows, 2,000 layers twirled, cold build", { below: 16, unit: "ms" }],
     ["timeline tracks, one scroll frame", [1.5, FRAME]],
   ],
+  "timelineEdit.bench.ts": [
+    [/^one-layer edit, every layer twirled open, .*, rows rebuilt/, FRAME],
+    // the work beyond the copy: the list diffs and the replaced layer's blocks
+    [/^one-layer edit, every layer twirled open, .*, beside the copy/, 2],
+  ],
   "values.bench.ts": [
     ["valueAt 2-key eased number", 1.5],
     // beside the fair read of a looped property: find its keys, fold the time, blend them
     ["valueAt loop read", 1.5],
     // a million reads: 100 ns each for numbers, 500 ns for a smooth spatial pair
     ["valueAt 3-key smooth spatial pair", { below: 500, unit: "ms" }],
+    ["valueAt wiggled number ×1e6, beside its floor", 1.2],
     [/^valueAt .* ×1e6/, { below: 100, unit: "ms" }],
     ["valueAt", 1.5],
   ],

@@ -18,9 +18,8 @@ import { installRenderPlatform } from "../src/render/path2dCache";
 import { drawGhost } from "../src/ui/timeline/AudioLanes";
 import { ghostColumns, type PeakClip } from "../src/ui/timeline/audioLanesMath";
 import { openBenchPage } from "./chromiumPage";
-import { goalOf } from "./goals";
 import { describe, edit, exactFloor, floor, H, map, redraw, W } from "./graph-page/scene";
-import { bench, type Goal, meets, note } from "./harness";
+import { bench, note } from "./harness";
 
 // The page the graph editor runs in has drawable paths; so does the Node canvas.
 installRenderPlatform({
@@ -120,23 +119,15 @@ async function chromiumFigures(): Promise<void> {
     for (const [name, s, f, rounds] of figures) {
       const r = await run(s, f, rounds);
       const reference = floorNames[f];
-      // A goal of the ratio and a budget, read as the harness reads its own: a budget in milliseconds reads the
-      // frame's median, any other part the median of the per-round ratios.
-      const goal = goalOf("graph.bench.ts", name, reference);
-      const parts = goal === undefined ? [] : Array.isArray(goal) ? goal : [goal];
-      const inMs = (g: Goal) => typeof g === "object" && !Array.isArray(g) && "unit" in g && g.unit !== "×";
-      const met = parts.length > 0 && parts.every((g) => meets(g, inMs(g) ? r.a : r.ratio));
-      const result = note(name, {
+      note(name, {
         value: r.ratio,
         ms: r.a,
         reference,
         referenceMs: r.b,
         low: r.low,
         high: r.high,
-        // The harness prints a goal of two parts without its verdict: the verdict is given here.
-        detail: `median ${r.a.toFixed(3)} ms, floor ${r.b.toFixed(3)} ms, ${rounds} paired rounds; ${met ? "met" : "MISSED"}`,
+        detail: `median ${r.a.toFixed(3)} ms, floor ${r.b.toFixed(3)} ms, ${rounds} paired rounds`,
       });
-      result.met = met;
     }
   } finally {
     await opened.close();

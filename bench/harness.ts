@@ -23,6 +23,8 @@ export interface BenchResult {
   high?: number;
   goal?: string;
   met?: boolean;
+  /** The figure the verdict read, as printed beside the goal (a ratio, a time, a count). */
+  decided?: string;
   /** A noted figure in another unit than a ratio or milliseconds (MiB), as printed. */
   figure?: string;
 }
@@ -81,6 +83,48 @@ export function meets(goal: Goal | undefined, value: number | undefined): boolea
   return value < goal.below;
 }
 
+/** The figures of one result a goal may read. */
+interface Figures {
+  ratio?: number;
+  ms?: number;
+  /** A figure in another unit (a count, MB, µs). */
+  value?: number;
+  unit?: string;
+}
+
+/**
+ * The verdict of a goal and the figure it read: a plain ratio goal reads the ratio, a budget the figure in its
+ * unit (milliseconds the median); a list must be met in full. A goal whose figure is missing is not met.
+ */
+export function judge(goal: Goal, f: Figures): { met: boolean | undefined; decided: string } {
+  if (typeof goal === "string") return { met: undefined, decided: "" };
+  if (Array.isArray(goal)) {
+    const parts = goal.map((g) => judge(g, f));
+    const mets = parts.map((p) => p.met);
+    return {
+      met: mets.includes(false) ? false : mets.includes(undefined) ? undefined : true,
+      decided: parts
+        .map((p) => p.decided)
+        .filter((d) => d !== "")
+        .join(" and "),
+    };
+  }
+  let value: number | undefined;
+  let shown = "";
+  if (typeof goal === "number" || "atLeast" in goal || goal.unit === "×") {
+    value = f.ratio;
+    if (value !== undefined) shown = `×${value.toFixed(3)}`;
+  } else if (goal.unit === "ms") {
+    value = f.ms;
+    if (value !== undefined) shown = `${value.toFixed(2)} ms`;
+  } else if (f.unit === goal.unit) {
+    value = f.value;
+    if (value !== undefined) shown = `${value.toFixed(2)}${goal.unit ? ` ${goal.unit}` : ""}`;
+  }
+  if (value === undefined || !Number.isFinite(value)) return { met: false, decided: "no figure for this goal" };
+  return { met: meets(goal, value), decided: shown };
+}
+
 function verdict(met: boolean | undefined): string {
   return met === undefined ? "" : met ? "  met" : "  MISSED";
 }
@@ -88,8 +132,9 @@ function verdict(met: boolean | undefined): string {
 /** A figure without a goal counts as missed, so that a goal left out of the table shows. */
 const NO_GOAL = "none set";
 
-function goalLine(goal: Goal | undefined, met: boolean | undefined): string {
-  return goal === undefined ? `   goal ${NO_GOAL}${verdict(false)}` : `   goal ${goalText(goal)}${verdict(met)}`;
+function goalLine(goal: Goal | undefined, met: boolean | undefined, decided = ""): string {
+  if (goal === undefined) return `   goal ${NO_GOAL}${verdict(false)}`;
+  return `   ${decided ? `${decided} against ` : ""}goal ${goalText(goal)}${verdict(met)}`;
 }
 
 /**
@@ -113,7 +158,16 @@ export function note(
 ): BenchResult {
   const goal = goalFor(name, figure.reference, given);
   const unit = figure.unit ?? "×";
-  const met = goal === undefined ? false : meets(goal, figure.value);
+  const verdict =
+    goal === undefined
+      ? { met: false, decided: "" }
+      : judge(goal, {
+          ratio: unit === "×" || unit === "" ? figure.value : undefined,
+          ms: figure.ms ?? (unit === "ms" ? figure.value : undefined),
+          value: figure.value,
+          unit,
+        });
+  const met = verdict.met;
   const shown = unit === "×" ? `×${figure.value.toFixed(3)}` : `${figure.value.toFixed(unit === "" ? 3 : 2)} ${unit}`;
   const spread =
     figure.low !== undefined && figure.high !== undefined
@@ -121,9 +175,13 @@ export function note(
       : "";
   console.log(
     `${name.padEnd(56)} ${shown}${spread}` +
-      (figure.reference ? ` of ${figure.reference}` : "") +
+      (figure.reference
+        ? unit === "ms"
+          ? ` beside ${figure.reference}${figure.referenceMs !== undefined ? ` (${figure.referenceMs.toFixed(2)} ms)` : ""}`
+          : ` of ${figure.reference}`
+        : "") +
       (figure.detail ? `; ${figure.detail}` : "") +
-      goalLine(goal, met),
+      goalLine(goal, met, verdict.decided === shown ? "" : verdict.decided),
   );
   const r: BenchResult = {
     name,
@@ -136,6 +194,7 @@ export function note(
     high: figure.high,
     goal: goal !== undefined ? goalText(goal) : NO_GOAL,
     met,
+    decided: verdict.decided,
     figure: unit === "×" || unit === "" || unit === "ms" ? undefined : shown,
   };
   noted.push(r);
@@ -176,10 +235,9 @@ export async function takeResults(): Promise<BenchResult[]> {
     if (p.goal !== undefined) {
       r.goal = goalText(p.goal);
       // A goal in milliseconds reads the median, a plain one the ratio; a list must be met in full.
-      const one = (g: Goal) =>
-        meets(g, typeof g === "object" && !Array.isArray(g) && "unit" in g && g.unit !== "×" ? r.medianMs : r.ratio);
-      const all = (Array.isArray(p.goal) ? p.goal : [p.goal]).map(one);
-      r.met = all.includes(false) ? false : all.includes(undefined) ? undefined : true;
+      const v = judge(p.goal, { ratio: r.ratio, ms: r.medianMs });
+      r.met = v.met;
+      r.decided = v.decided;
     } else {
       r.goal = NO_GOAL;
       r.met = false;
@@ -190,7 +248,7 @@ export async function takeResults(): Promise<BenchResult[]> {
           ? `   ×${r.ratio.toFixed(2)} of ${r.reference} (${r.referenceMedianMs?.toFixed(3)} ms; ` +
             `${p.runs} paired rounds, middle 80 % ×${r.low?.toFixed(2)} … ×${r.high?.toFixed(2)})`
           : "") +
-        `   goal ${r.goal}${verdict(r.met)}`,
+        `   ${r.decided ? `${r.decided} against ` : ""}goal ${r.goal}${verdict(r.met)}`,
     );
     out.push(r);
   }

@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openViewerPage } from "../test/e2e/viewerPage";
-import { timeStats as stats } from "./harness";
+import { note, timeStats as stats } from "./harness";
 
 const MOVES = 600;
 
@@ -40,6 +40,16 @@ try {
       `the construction alone ${built.median.toFixed(3)} ms); ` +
       `paints ${r.paints}, resting paints ${r.still}`,
   );
+  note(`hover pass, 60-layer rig, Select tool, ${MOVES} moves`, {
+    value: moves.median / ref.median,
+    ms: moves.median,
+    reference: "one evaluation of the rig at a frame",
+    referenceMs: ref.median,
+  });
+  note(`hover pass, ${MOVES} moves, paints for moves that keep the hover target`, {
+    value: r.still,
+    unit: "paints",
+  });
 } finally {
   await page.close();
 }

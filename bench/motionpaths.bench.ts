@@ -69,12 +69,33 @@ function dragMove(): void {
   for (const r of boneRotationPaths(comp, p, [BONES[0]])) sink += r.pts.length;
 }
 
-const t0 = performance.now();
-for (let i = 0; i < 20; i++) dragMove();
+/** The frames the dragged bone's rotation path samples. */
+const dragFrames = (() => {
+  const bone = rig.layers.find((l) => l.id === BONES[0]);
+  const keys = (bone?.tf.rotation.keys ?? []).map((k) => k.t + (bone?.start ?? 0));
+  const s = Math.max(0, Math.min(...keys));
+  const e = Math.min(rig.duration - 1, Math.max(...keys), s + 240);
+  const out: number[] = [];
+  for (let f = s; f <= e; f++) out.push(f);
+  return out;
+})();
+
+/** The floor of a drag move: the evaluator at the frame, and one uncached per frame of the path, reading the tip. */
+function dragFloor(): void {
+  const p = edited();
+  const comp = p.comps[rig.id];
+  sink += (new RigEvaluator(comp, FRAME, p.comps).boneTip(BONES[0]) as Vec2)[0];
+  for (const f of dragFrames) sink += (new RigEvaluator(comp, f, p.comps).boneTip(BONES[0]) as Vec2)[0];
+}
+
 console.log(
-  `bone drag with its rotation path: ${((performance.now() - t0) / 20).toFixed(2)} ms per move ` +
-    `(${rotFrames.length} sampled frames); ${distinct.length} distinct frames for 4 paths and 2 trails`,
+  `  ${rotFrames.length} sampled frames for 4 paths, ${dragFrames.length} for the dragged bone's; ` +
+    `${distinct.length} distinct frames for 4 paths and 2 trails`,
 );
+bench("bone drag with its rotation path shown, one move", dragMove, {
+  reference: { name: "the evaluator at the frame and one uncached per frame of the path", fn: dragFloor },
+  runs: 30,
+});
 
 bench("rotation paths of 4 bones + trails of 2 layers after a live write", resample, {
   reference: { name: "one uncached evaluator per distinct sampled frame", fn: floor },

@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { launch } from "../test/e2e/harness";
+import { note } from "./harness";
 
 const CALLS = 400;
 
@@ -110,6 +111,13 @@ try {
       `×${(call.median / echo.median).toFixed(2)} of a bare echo (median ${echo.median.toFixed(2)} ms, ` +
       `p95 ${echo.p95.toFixed(2)} ms)`,
   );
+  note(`plugin tool drag call, 500-layer snapshot held, 200-point overlay, ${CALLS} calls`, {
+    value: call.median,
+    unit: "ms",
+    reference: "bare echo through the same frame and worker",
+    referenceMs: echo.median,
+    detail: `p95 ${call.p95.toFixed(2)} ms; ×${(call.median / echo.median).toFixed(2)} of the echo`,
+  });
 } finally {
   await app.stop();
 }

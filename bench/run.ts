@@ -128,31 +128,45 @@ if (together) {
 report.load.end = loadavg();
 report.load.files = fileLoads;
 
-// The figures with a goal, side by side for the two ways of running.
-const withGoal = new Map<string, { fresh?: BenchResult; together?: BenchResult }>();
+// The figures with a goal, side by side for the two ways of running, file by file.
+const withGoal = new Map<string, Map<string, { fresh?: BenchResult; together?: BenchResult }>>();
 for (const mode of ["fresh", "together"] as const) {
   for (const [f, rs] of Object.entries(report[mode] ?? {})) {
+    let rows = withGoal.get(f);
+    if (!rows) {
+      rows = new Map();
+      withGoal.set(f, rows);
+    }
     for (const r of rs) {
       if (r.goal === undefined) continue;
-      const k = `${f} · ${r.name}${r.reference ? ` / ${r.reference}` : ""}`;
-      withGoal.set(k, { ...withGoal.get(k), [mode]: r });
+      const k = `${r.name}${r.reference ? ` / ${r.reference}` : ""}`;
+      rows.set(k, { ...rows.get(k), [mode]: r });
     }
   }
 }
+// The figure the verdict read (a ratio, a time, a count), as the file printed it beside its goal.
 const fig = (r?: BenchResult) =>
   !r
     ? "—"
-    : r.ratio !== undefined
-      ? `×${r.ratio.toFixed(2)}`
-      : (r.figure ?? (typeof r.medianMs === "number" ? `${r.medianMs.toFixed(2)} ms` : "—"));
+    : r.decided
+      ? r.decided
+      : r.ratio !== undefined
+        ? `×${r.ratio.toFixed(2)}`
+        : (r.figure ?? (typeof r.medianMs === "number" ? `${r.medianMs.toFixed(2)} ms` : "—"));
 const mark = (r?: BenchResult) => (r?.met === false ? " MISSED" : r?.met ? " met" : "");
+const loadOf = (l?: FileLoad) => (l ? `${l.min.toFixed(2)} … ${l.max.toFixed(2)} (mean ${l.mean.toFixed(2)})` : "—");
 console.log(
-  `\n## figures with a goal (fresh process | one process), load ${report.load.start.map((l) => l.toFixed(2)).join(" ")}`,
+  `\n## figures with a goal (fresh process | one process), load at the start ${report.load.start.map((l) => l.toFixed(2)).join(" ")}, ${cpus().length} threads`,
 );
-for (const [k, v] of withGoal) {
+for (const [f, rows] of withGoal) {
   console.log(
-    `${k.padEnd(110)} ${fig(v.fresh)}${mark(v.fresh)} | ${fig(v.together)}${mark(v.together)}   goal ${(v.fresh ?? v.together)?.goal}`,
+    `\n# ${f}: load ${loadOf(fileLoads[`${f} (fresh process)`])} | ${loadOf(fileLoads[`${f} (one process)`])}`,
   );
+  for (const [k, v] of rows) {
+    console.log(
+      `${k.padEnd(110)} ${fig(v.fresh)}${mark(v.fresh)} | ${fig(v.together)}${mark(v.together)}   goal ${(v.fresh ?? v.together)?.goal}`,
+    );
+  }
 }
 
 mkdirSync(join(dir, "results"), { recursive: true });

@@ -9,7 +9,7 @@ import { commit, HISTORY_MAX, redo, undo } from "../src/store/history";
 import { initialState } from "../src/store/state";
 import { getState, setState } from "../src/store/store";
 import { bigComps, BIG_COMPS as COMPS, BIG_LAYERS as LAYERS } from "./fixtures";
-import { bench } from "./harness";
+import { bench, note } from "./harness";
 
 const COMMITS = 1000;
 
@@ -114,11 +114,12 @@ function measureOnce(): void {
   gc?.();
   const after = process.memoryUsage().heapUsed;
   const historyMb = (after - before) / 1e6;
-  console.log(
-    `cold run: per commit ${perCommitUs.toFixed(1)} µs (goal < 200 µs)` +
-      `; full ${HISTORY_MAX}-step history retains ${historyMb.toFixed(2)} MB (goal < 5 MB)` +
-      (gc ? "" : " [run with --expose-gc for a precise figure]"),
-  );
+  note("cold run: per commit", { value: perCommitUs, unit: "µs" });
+  note(`full ${HISTORY_MAX}-step history retained`, {
+    value: historyMb,
+    unit: "MB",
+    detail: gc ? "heap after a collection" : "run with --expose-gc for a precise figure",
+  });
   sink += getState().past.length;
 }
 measureOnce();

@@ -78,6 +78,20 @@ bench("valueAt 5-key clamped number ×1e6", numberReads(clamped, 100), { referen
 bench("valueAt 200-key number (binary search) ×1e6", numberReads(many, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt pingpong-looped number ×1e6", numberReads(looped, 100), { reference: lerpRef, runs: 15 });
 bench("valueAt wiggled number ×1e6", numberReads(wiggled, 100), { reference: lerpRef, runs: 15 });
+// The wiggled read's floor: the same keys read without the wiggle, and the wiggle's noise at the same times.
+const easedReads = numberReads(eased, 100);
+bench("valueAt wiggled number ×1e6, beside its floor", numberReads(wiggled, 100), {
+  reference: {
+    name: "the unwiggled read, and the noise alone",
+    fn: () => {
+      easedReads();
+      let s = 0;
+      for (let i = 0; i < READS; i++) s += wiggleNoise(1234, ((i % 1000) / 1000) * (100 / 24), 2) * 5;
+      sink += s;
+    },
+  },
+  runs: 15,
+});
 bench(
   "valueAt 3-key smooth spatial pair ×1e6",
   () => {
@@ -301,6 +315,41 @@ const fairLoopReads = (props: readonly Property<number>[]) => () => {
       low: p.low,
       high: p.high,
       detail: `${((p.a / LOOP_READS) * 1e6).toFixed(1)} ns a read beside ${((p.b / LOOP_READS) * 1e6).toFixed(1)} ns`,
+    });
+  }
+}
+
+// Reads over many records: each pass reads every one of 100,000, 200,000 and 400,000 properties once (a scene of
+// tens of thousands of layers with keyed properties), beside the fair read of the same records. The read order
+// that finds a record's layout must hold a whole pass, whatever its length.
+{
+  const PASSES = 2;
+  const passReads = (props: readonly Property<number>[], read: (p: Property<number>, t: number) => number) => () => {
+    let s = 0;
+    for (let f = 0; f < PASSES; f++) {
+      const t = 30 + f * 0.37;
+      for (let j = 0; j < props.length; j++) s += read(props[j], t);
+    }
+    sink += s;
+  };
+  for (const count of [100_000, 200_000, 400_000]) {
+    const props = loadedLoops("pingpong", count);
+    const subject = passReads(props, (p, t) => valueAt(p, t));
+    const fair = passReads(props, fairLoopRead);
+    for (let r = 0; r < 3; r++) {
+      subject();
+      fair();
+    }
+    const p = await paired(subject, fair, 15);
+    const reads = PASSES * count;
+    note(`valueAt loop reads, passes over ${count.toLocaleString("en")} pingpong properties`, {
+      value: p.ratio,
+      ms: p.a,
+      reference: "the fair read: find the keys, fold, blend",
+      referenceMs: p.b,
+      low: p.low,
+      high: p.high,
+      detail: `${((p.a / reads) * 1e6).toFixed(1)} ns a read beside ${((p.b / reads) * 1e6).toFixed(1)} ns`,
     });
   }
 }

@@ -95,9 +95,23 @@ try {
       .map(([k, v]) => `${k} ${v}`)
       .join(", ")}`,
   );
-  note("viewer pan + zoom, 60-layer rig, median frame, drawn", { value: viewer.median, unit: "ms" });
+  // Beside the floor: the background and the comp drawn through the same views, with no rig controls.
+  const besideBare = (ms: number) => ({
+    reference: "background + renderCompAt through the same views, drawn",
+    referenceMs: bare.median,
+    detail: `×${(ms / bare.median).toFixed(2)} of it; the controls add ${(ms - bare.median).toFixed(2)} ms`,
+  });
+  note("viewer pan + zoom, 60-layer rig, median frame, drawn", {
+    value: viewer.median,
+    unit: "ms",
+    ...besideBare(viewer.median),
+  });
   note("viewer pan + zoom, 60-layer rig, median frame, script only", { value: viewerScript.median, unit: "ms" });
-  note("viewer pan + zoom, rig selected, median frame, drawn", { value: selected.median, unit: "ms" });
+  note("viewer pan + zoom, rig selected, median frame, drawn", {
+    value: selected.median,
+    unit: "ms",
+    ...besideBare(selected.median),
+  });
   note("viewer pan + zoom, rig selected, median frame, script only", { value: selectedScript.median, unit: "ms" });
 
   // The path edit overlay of a scene drawing with 5,000 anchors shown: repainted in place (a hover, a selection

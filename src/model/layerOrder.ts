@@ -5,7 +5,7 @@
  * frame with both applied, flattened back into one list; the evaluator and the renderer build on it.
  */
 import { makeKeyframe } from "./keyframes";
-import { memoOnRecord } from "./recordMemo";
+import { memoCarried } from "./recordMemo";
 import type { Comp, Keyframe, Layer, Property, RecordId } from "./types";
 
 const EPS = 1e-6;
@@ -60,10 +60,15 @@ export function zOrderGroupAt(layer: Layer, t: number): RecordId | null | undefi
 export function hasZOrderKeys(comp: Comp): boolean {
   // Asked on every frame drawn: a frozen list keeps its answer.
   const layers = comp.layers;
-  return memoOnRecord(layers, "hasZOrderKeys", () => {
-    for (let i = 0; i < layers.length; i++) if (hasKeys(layers[i].zAnim)) return true;
-    return false;
-  });
+  return memoCarried(
+    layers,
+    "hasZOrderKeys",
+    (a, b) => hasKeys(a.zAnim) === hasKeys(b.zAnim),
+    () => {
+      for (let i = 0; i < layers.length; i++) if (hasKeys(layers[i].zAnim)) return true;
+      return false;
+    },
+  );
 }
 
 /** -1 without order keys; else the last order key in force at comp frame t (the first before every key). */

@@ -11,7 +11,7 @@
 import { makeProperty } from "./keyframes";
 import { zOrderValueAt } from "./layerOrder";
 import { valueAt } from "./loops";
-import { memoOnRecord } from "./recordMemo";
+import { memoCarried, memoOnRecord } from "./recordMemo";
 import { rigHooks } from "./rigHooks";
 import type {
   Comp,
@@ -148,17 +148,23 @@ function armsByUpperBone(comp: Comp): ReadonlyMap<RecordId, Layer> {
 /** The limb layers aimed at each target, in list order. */
 function limbsByTarget(comp: Comp): ReadonlyMap<RecordId, readonly Layer[]> {
   const layers = comp.layers;
-  return memoOnRecord(layers, "limbsByTarget", () => {
-    const m = new Map<RecordId, Layer[]>();
-    for (const l of layers) {
-      const target = l.type === "limb" ? l.limb?.target : undefined;
-      if (target === null || target === undefined) continue;
-      const list = m.get(target);
-      if (list) list.push(l);
-      else m.set(target, [l]);
-    }
-    return m;
-  });
+  // an edit of any layer but a limb keeps the lookup
+  return memoCarried(
+    layers,
+    "limbsByTarget",
+    (a, b) => a.type !== "limb" && b.type !== "limb",
+    () => {
+      const m = new Map<RecordId, Layer[]>();
+      for (const l of layers) {
+        const target = l.type === "limb" ? l.limb?.target : undefined;
+        if (target === null || target === undefined) continue;
+        const list = m.get(target);
+        if (list) list.push(l);
+        else m.set(target, [l]);
+      }
+      return m;
+    },
+  );
 }
 
 /** The first band of each id, looked up the way the labels name it: limbs' bands before a layer's arm's. */
@@ -444,17 +450,22 @@ function chainHeld(chain: IkChain): boolean {
 /** The bones the comp's joint arms drive (upper, lower and extra ones). */
 export function jointArmBones(comp: Comp): ReadonlySet<RecordId> {
   const layers = comp.layers;
-  return memoOnRecord(layers, "armBones", () => {
-    const out = new Set<RecordId>();
-    for (const l of layers) {
-      const arm = l.jointArm;
-      if (!arm) continue;
-      out.add(arm.boneU);
-      out.add(arm.boneL);
-      for (const e of arm.ext ?? []) if (e?.bone) out.add(e.bone);
-    }
-    return out;
-  });
+  return memoCarried(
+    layers,
+    "armBones",
+    (a, b) => a.jointArm === b.jointArm,
+    () => {
+      const out = new Set<RecordId>();
+      for (const l of layers) {
+        const arm = l.jointArm;
+        if (!arm) continue;
+        out.add(arm.boneU);
+        out.add(arm.boneL);
+        for (const e of arm.ext ?? []) if (e?.bone) out.add(e.bone);
+      }
+      return out;
+    },
+  );
 }
 
 function bandRows(bands: readonly LimbBand[] | undefined, out: string[]): void {

@@ -38,6 +38,32 @@ export function readingAtOnce<T>(read: () => T): T {
   }
 }
 
+/** The places two lists of one length hold other records, for the pairs compared lately. */
+const RECENT_DIFFS = 4;
+const recentDiffs: { list: readonly object[]; prev: readonly object[]; at: number[] | null }[] = [];
+
+/**
+ * The places at which the frozen list `list` holds other records than `prev` (of one length), null when a record
+ * put in is not frozen. Every lookup carried over an edit asks it for the same two lists, so the lists are
+ * walked once for all of them.
+ */
+function placesReplaced(list: readonly object[], prev: readonly object[]): number[] | null {
+  for (const d of recentDiffs) if (d.list === list && d.prev === prev) return d.at;
+  let at: number[] | null = [];
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i];
+    if (a === prev[i]) continue;
+    if (!Object.isFrozen(a)) {
+      at = null;
+      break;
+    }
+    at.push(i);
+  }
+  recentDiffs.unshift({ list, prev, at });
+  if (recentDiffs.length > RECENT_DIFFS) recentDiffs.pop();
+  return at;
+}
+
 /**
  * The places at which the frozen list `list` holds other records than `prev`, when the two have one length and
  * every record put in is frozen and `keeps` says it keeps what a carried result was read from; null otherwise.
@@ -48,13 +74,37 @@ export function replacedKeeping<T extends object>(
   keeps: (now: T, before: T) => boolean,
 ): number[] | null {
   if (list.length !== prev.length || !Object.isFrozen(list)) return null;
-  const out: number[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const a = list[i];
-    const b = prev[i];
-    if (a === b) continue;
-    if (!Object.isFrozen(a) || !keeps(a, b)) return null;
-    out.push(i);
-  }
-  return out;
+  const at = placesReplaced(list, prev);
+  if (!at) return null;
+  for (const i of at) if (!keeps(list[i], prev[i])) return null;
+  return at;
+}
+
+/** Lets go of the lists the carried lookups and the list diffs hold (a document was replaced). */
+export function forgetCarried(): void {
+  recentDiffs.length = 0;
+  carried.clear();
+}
+
+/** The last value of each carried lookup, with the list it was read from. */
+const carried = new Map<string, { list: readonly object[]; value: unknown }>();
+
+/**
+ * `memoOnRecord` of a frozen list for a lookup that reads only some fields of its records: after an edit whose
+ * new records keep those fields (`keeps`), the value read from the list before it is taken over instead of
+ * walking the whole list again. The value may hold only records that `keeps` lets no edit replace.
+ */
+export function memoCarried<T extends object, V>(
+  list: readonly T[],
+  name: string,
+  keeps: (now: T, before: T) => boolean,
+  build: () => V,
+): V {
+  if (!Object.isFrozen(list)) return memoOnRecord(list, name, build);
+  return memoOnRecord(list, name, () => {
+    const last = carried.get(name);
+    const value = last && replacedKeeping(list, last.list as readonly T[], keeps) ? (last.value as V) : build();
+    carried.set(name, { list, value });
+    return value;
+  });
 }

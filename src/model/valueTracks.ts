@@ -185,6 +185,8 @@ function watchPool(): FinalizationRegistry<number> {
 }
 
 let tracks = new WeakMap<object, ValueTrack | number | null>();
+/** The layouts made since the pool last started over: the read order's growth is bounded by them. */
+let laidOut = 0;
 
 /** Counts the pool's fresh starts: a layout kept from before the last one is stale. */
 let epoch = 0;
@@ -212,6 +214,7 @@ function startOver(room: number): void {
   poolDead = 0;
   poolWatch = watchPool();
   tracks = new WeakMap();
+  laidOut = 0;
   clearSeen(SEEN_MIN);
 }
 
@@ -345,10 +348,11 @@ export function valueTrackOf(prop: Property): ValueTrack | number | null {
 // nearly every read is the record after the last one read, or the same one again, and a check of one or two slots
 // replaces the map's lookup. A record read out of that order takes its layout from the map and moves the cursor
 // to its place. The order holds its records, so it is bounded: once full it starts afresh, twice as large when it
-// filled within moments (a pass over more records than it holds) up to `SEEN_MAX`, else as large (records added
-// edit by edit). A record it still holds is not collected until then; a closed document lets go of them all.
+// filled within moments (a pass over more records than it holds), else as large (records added edit by edit).
+// It grows no larger than twice the records laid out since the pool last started over, more than a pass can read
+// without repeating one, so a pass over any number of records is held whole after a few passes and never
+// refills it; a record it still holds is not collected until it starts afresh; a closed document lets go of all.
 const SEEN_MIN = 1 << 12;
-const SEEN_MAX = 1 << 17;
 /** Fills the unused slots; slot 0 holds it for good, so that the slot before the cursor always exists. */
 const NOBODY = Object.freeze({});
 let seenCap = SEEN_MIN;
@@ -386,7 +390,7 @@ function lookUp(prop: Property): ValueTrack | number | null {
   }
   if (seenLen + 1 >= seenCap) {
     const quick = performance.now() - seenSince < SEEN_QUICK_MS;
-    clearSeen(quick && seenCap < SEEN_MAX ? seenCap * 2 : seenCap);
+    clearSeen(quick && seenCap < laidOut * 2 ? seenCap * 2 : seenCap);
   }
   const i = seenLen++;
   seen[i] = prop;
@@ -403,6 +407,7 @@ function firstLook(prop: Property): ValueTrack | number | null {
   const built = buildTrack(prop);
   // Read after the build, which may have started the pool over with a new map.
   tracks.set(prop, built);
+  if (built !== null) laidOut++;
   return built;
 }
 

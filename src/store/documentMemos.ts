@@ -3,6 +3,7 @@
  * load replaces the document, each drops what it holds, so that nothing of the old document or its undo history
  * stays reachable after a File › Open.
  */
+import { forgetCarried } from "../model/recordMemo";
 import { forgetLayouts } from "../model/valueTracks";
 
 const forgetters = new Set<() => void>();
@@ -35,3 +36,4 @@ export function forgetDocumentMemos(): void {
 
 // The old document's laid-out numbers go with it rather than when the collector happens to report them.
 onDocumentReplaced(forgetLayouts);
+onDocumentReplaced(forgetCarried);

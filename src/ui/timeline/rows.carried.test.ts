@@ -6,7 +6,7 @@ import { numberRoot } from "../../actions/isolate";
 import { makeComp, makeLayer } from "../../model/factories";
 import { makeKeyframe, makeProperty } from "../../model/keyframes";
 import type { Comp, Layer, RecordId } from "../../model/types";
-import { assembleRows, type RowInputs, timelineRowInfo } from "./rows";
+import { assembleRows, publishedOrder, publishedRowIndices, type RowInputs, timelineRowInfo } from "./rows";
 
 function frozen<T>(v: T): T {
   if (typeof v === "object" && v !== null && !Object.isFrozen(v)) {
@@ -87,7 +87,18 @@ function compOf(plans: LayerPlan[]): Comp {
 /** What an edit does to the document or to the panel's state before the next build. */
 type Edit =
   | {
-      kind: "rename" | "move" | "collapse" | "retarget" | "remove" | "insert" | "shift" | "mask";
+      kind:
+        | "rename"
+        | "move"
+        | "collapse"
+        | "retarget"
+        | "remove"
+        | "insert"
+        | "shift"
+        | "mask"
+        | "value"
+        | "keys"
+        | "length";
       at: number;
       plan: LayerPlan;
     }
@@ -103,6 +114,9 @@ const editArb: fc.Arbitrary<Edit> = fc.record({
     "insert",
     "shift",
     "mask",
+    "value",
+    "keys",
+    "length",
     "open",
     "reveal",
     "twirl",
@@ -149,6 +163,22 @@ function edited(comp: Comp, view: View, e: Edit): { comp: Comp; view: View } {
       break;
     case "collapse":
       if (l) replace({ ...l, collapsed: !l.collapsed });
+      break;
+    case "value":
+      // the commonest edit: a value changed, nothing the rows show
+      if (l) replace({ ...l, tf: { ...l.tf, opacity: { ...l.tf.opacity, v: (l.tf.opacity.v + 7) % 100 } } });
+      break;
+    case "keys":
+      // keys on the layer's on-switch give its transform section one row more or less
+      if (l)
+        replace({
+          ...l,
+          onAnim: l.onAnim?.keys.length ? undefined : { ...makeProperty(1), keys: [makeKeyframe(2, 0)] },
+        });
+      break;
+    case "length":
+      // a bone's keyed length changes what the limbs and joint arms around it show
+      if (l) replace({ ...l, lenP: l.lenP ? undefined : { ...makeProperty(100), keys: [makeKeyframe(3, 90)] } });
       break;
     case "retarget": {
       const limb = list.findIndex((x) => x.limb);
@@ -216,14 +246,24 @@ describe("rows carried over from the last build", () => {
       fc.property(
         fc.array(planArb, { minLength: 1, maxLength: 24 }),
         fc.array(editArb, { minLength: 1, maxLength: 8 }),
-        (plans, edits) => {
+        fc.boolean(),
+        (plans, edits, allOpen) => {
           let comp = compOf(plans);
-          let view: View = { revealed: {}, twirl: {}, secOpen: {}, pins: [], hideShy: false, isolate: null };
+          // every layer twirled open, or none
+          const twirl = allOpen ? Object.fromEntries(comp.layers.map((l) => [l.id, true])) : {};
+          let view: View = { revealed: {}, twirl, secOpen: {}, pins: [], hideShy: false, isolate: null };
           const same = () => {
             const rows = assembleRows(inputs(comp, view));
             const plain = fresh(comp);
             const freshRows = assembleRows(inputs(plain, view));
             expect(rows).toEqual(freshRows);
+            // the published order of a patched list is carried from the list it was patched from
+            const order = publishedRowIndices(freshRows).map((i) => ({
+              id: freshRows[i].layer.id,
+              from: freshRows[i].seg?.from ?? null,
+              ghost: !!freshRows[i].seg?.ghost,
+            }));
+            expect(publishedOrder(rows)).toEqual(order);
             expect(timelineRowInfo(comp, rows, numberRoot(comp, view.isolate))).toEqual(
               timelineRowInfo(plain, freshRows, numberRoot(plain, view.isolate)),
             );
@@ -235,7 +275,7 @@ describe("rows carried over from the last build", () => {
           }
         },
       ),
-      { seed: 7301, numRuns: 300 },
+      { seed: 7301, numRuns: 400 },
     );
   });
 

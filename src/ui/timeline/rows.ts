@@ -55,7 +55,23 @@ interface Ctx {
   noSecOpen: boolean;
 }
 
+let lastShown: { revealed: object; twirl: object | undefined; ids: Set<RecordId> } | null = null;
+
+/**
+ * The ids of `Ctx.shown`. The revealed and twirled maps are replaced whole whenever one changes (as every state
+ * field is), and an edit keeps them, so the set of the last build is taken again while both are the same maps.
+ */
 function shownIds(revealed: Record<RecordId, string[]>, twirl: Record<RecordId, boolean> | undefined): Set<RecordId> {
+  if (lastShown && lastShown.revealed === revealed && lastShown.twirl === twirl) return lastShown.ids;
+  const ids = readShownIds(revealed, twirl);
+  lastShown = { revealed, twirl, ids };
+  return ids;
+}
+
+function readShownIds(
+  revealed: Record<RecordId, string[]>,
+  twirl: Record<RecordId, boolean> | undefined,
+): Set<RecordId> {
   const out = new Set<RecordId>();
   for (const id of Object.keys(revealed)) if ((revealed[id] ?? NO_PATHS).length > 0) out.add(id);
   if (twirl) for (const id of Object.keys(twirl)) if (twirl[id]) out.add(id);
@@ -113,8 +129,19 @@ interface PanelOrder {
    * object whenever an edit changed any of that, so the section rows kept below are taken only while it holds.
    */
   rig: object;
-  /** The section rows each group or switch entry had in the last build. */
+  /** The section rows each twirled, group or switch entry had in the last build. */
   sections: (SectionBlock | undefined)[];
+  /** The last build of the comp's own rows from this order (see `RowPieces`). */
+  built: Built | null;
+  /**
+   * The entries whose records the carry that made this order replaced, with the records they replaced; null
+   * for an order walked anew.
+   */
+  replaced: { k: number; was: Layer }[] | null;
+  /** The list `replaced` tells the changes from. */
+  replacedFrom: readonly Layer[] | null;
+  /** Kept for the next build (its list is frozen): only then are a twirled layer's rows kept as a block. */
+  kept: boolean;
 }
 
 /** The fields of a layer that the property paths of other layers read. */
@@ -142,13 +169,27 @@ function panelOrderOf(comp: Comp): PanelOrder {
 }
 
 function freshCaches() {
-  return { layers: [], depths: [], chars: [], blocks: [], nums: [], numbered: null, rig: {}, sections: [] };
+  return {
+    layers: [],
+    depths: [],
+    chars: [],
+    blocks: [],
+    nums: [],
+    numbered: null,
+    rig: {},
+    sections: [],
+    built: null,
+    replaced: null,
+    replacedFrom: null,
+    kept: false,
+  };
 }
 
 /** The order of `prev` with the records of `list` at the changed indices put in place of the ones they replace. */
 function carriedOrder(prev: PanelOrder, list: readonly Layer[], changed: readonly number[]): PanelOrder {
-  if (changed.length === 0) return { ...prev, list };
+  if (changed.length === 0) return { ...prev, list, replaced: [], replacedFrom: prev.list };
   const layers = prev.layers.slice();
+  const replaced: { k: number; was: Layer }[] = [];
   let at: Map<Layer, number> | null = null;
   if (changed.length > 16) {
     at = new Map();
@@ -158,10 +199,13 @@ function carriedOrder(prev: PanelOrder, list: readonly Layer[], changed: readonl
     const old = prev.list[i];
     const k = at ? (at.get(old) ?? -1) : layers.indexOf(old);
     // a record the order does not list (a repeated id) stays out of it
-    if (k >= 0) layers[k] = list[i];
+    if (k >= 0) {
+      layers[k] = list[i];
+      replaced.push({ k, was: old });
+    }
   }
   const rig = changed.every((i) => sameRigFields(list[i], prev.list[i])) ? prev.rig : {};
-  return { ...prev, list, layers, rig };
+  return { ...prev, list, layers, rig, replaced, replacedFrom: prev.list };
 }
 
 /** The comps shown lately (tabs, the comp toggles or keys show): each one's last order and numbering. */
@@ -196,11 +240,17 @@ function panelOrder(comp: Comp): PanelOrder {
   const list = comp.layers;
   const found = carriedFrom(recentOrders, list, () => true);
   let order: PanelOrder;
-  if (found) order = found.entry.list === list ? found.entry : carriedOrder(found.entry, list, found.changed);
-  else {
+  if (found) {
+    order = found.entry.list === list ? found.entry : carriedOrder(found.entry, list, found.changed);
+    if (order === found.entry) {
+      order.replaced = [];
+      order.replacedFrom = list;
+    }
+  } else {
     order = panelOrderOf(comp);
     if (!allFrozen(list)) return order;
   }
+  order.kept = true;
   remember(recentOrders, order);
   return order;
 }
@@ -222,6 +272,149 @@ function numbersOf(comp: Comp, root: RecordId | null): Map<RecordId, string> {
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows
+
+/** Where rows are emitted: a list, or the pieces of the comp's own list. */
+interface RowOut {
+  push(row: TimelineRow): unknown;
+}
+
+/** What a build of the comp's own rows read besides the layer records, compared before it is patched. */
+function buildInputs(ctx: Ctx, comp: Comp, order: PanelOrder): unknown[] {
+  const o = ctx.opts;
+  return [
+    ctx.revealed,
+    o.twirl,
+    o.secOpen,
+    !!o.hideShy,
+    o.editChar ?? null,
+    o.peekChar ?? null,
+    ctx.numbers,
+    order.rig,
+    comp.ik,
+    (o.pins ?? []).join("\n"),
+  ];
+}
+
+/** A build of the comp's own rows, kept to be patched by the next one. */
+interface Built {
+  pieces: (readonly TimelineRow[])[];
+  /** Where each piece starts in `rows`. */
+  starts: readonly number[];
+  rows: readonly TimelineRow[];
+  /** The layer list the rows were built from. */
+  list: readonly Layer[];
+  /** Every piece is a kept block: the piece index of each entry's block, and of a group's own sections. */
+  whole: boolean;
+  slot: readonly number[];
+  groupSlot: readonly number[];
+  /** How each entry with a slot shows (`PLAIN` or `TWIRLED`). */
+  kinds: readonly number[];
+  inputs: readonly unknown[];
+}
+
+/**
+ * The timeline comp's rows as a list of pieces: the kept blocks themselves and runs of rows made in this build.
+ * After an edit most pieces are the blocks of the last build at the same places, so the list is the last list
+ * copied whole with only the changed pieces written over it; a build that moved rows joins the pieces.
+ */
+class RowPieces implements RowOut {
+  pieces: (readonly TimelineRow[])[] = [];
+  private run: TimelineRow[] = [];
+  /** The panel order the rows were built from, which keeps them for the next build. */
+  order: PanelOrder | null = null;
+  inputs: readonly unknown[] = [];
+  whole = true;
+  slot: number[] = [];
+  groupSlot: number[] = [];
+  kinds: number[] = [];
+  /** The rows when the build was a patch of the last one. */
+  done: TimelineRow[] | null = null;
+
+  push(row: TimelineRow): void {
+    this.whole = false;
+    this.run.push(row);
+  }
+
+  /** Adds a kept block; answers its piece index (-1 while the comp's rows are not kept). */
+  block(rows: readonly TimelineRow[]): number {
+    if (!this.order) {
+      for (let i = 0; i < rows.length; i++) this.run.push(rows[i]);
+      return -1;
+    }
+    if (this.run.length > 0) {
+      this.pieces.push(this.run);
+      this.run = [];
+    }
+    this.pieces.push(rows);
+    return this.pieces.length - 1;
+  }
+
+  /** The last build's rows with the given pieces put in place of the ones at their indices (same lengths). */
+  patched(last: Built, changes: readonly [number, readonly TimelineRow[]][]): TimelineRow[] {
+    const rows = last.rows.slice();
+    // the last build is superseded by this one: its list of pieces is taken over
+    const pieces = last.pieces;
+    for (const [i, piece] of changes) {
+      pieces[i] = piece;
+      const at = last.starts[i];
+      for (let j = 0; j < piece.length; j++) rows[at + j] = piece[j];
+    }
+    this.keep({ ...last, pieces, rows, list: this.order?.list ?? [] });
+    // each piece put in is the same entry's block in the same form, so every layer row keeps its place
+    samePublished.set(rows, last.rows);
+    return rows;
+  }
+
+  finish(): TimelineRow[] {
+    if (this.done) return this.done;
+    // a build that keeps nothing is one run of rows, handed out as it is
+    if (!this.order) return this.run;
+    if (this.run.length > 0) this.pieces.push(this.run);
+    const { pieces } = this;
+    const last = this.order?.built;
+    const starts = new Array<number>(pieces.length);
+    let total = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      starts[i] = total;
+      total += pieces[i].length;
+    }
+    let rows: TimelineRow[] | null = null;
+    if (last && last.pieces.length === pieces.length && last.rows.length === total) {
+      let same = true;
+      for (let i = 0; i < pieces.length && same; i++) same = pieces[i].length === last.pieces[i].length;
+      if (same) {
+        rows = last.rows.slice();
+        for (let i = 0; i < pieces.length; i++) {
+          const piece = pieces[i];
+          if (piece === last.pieces[i]) continue;
+          const at = starts[i];
+          for (let j = 0; j < piece.length; j++) rows[at + j] = piece[j];
+        }
+      }
+    }
+    if (!rows) {
+      rows = new Array<TimelineRow>(total);
+      let at = 0;
+      for (const piece of pieces) for (let j = 0; j < piece.length; j++) rows[at++] = piece[j];
+    }
+    const { whole, slot, groupSlot, kinds, inputs } = this;
+    const list = this.order?.list ?? [];
+    this.keep({ pieces, starts, rows, list, whole, slot, groupSlot, kinds, inputs });
+    return rows;
+  }
+
+  private keep(built: Built): void {
+    // Readers of the row list never change it, so the next build may copy it.
+    if (this.order) this.order.built = built;
+  }
+}
+
+/** Emits a kept block: as a piece of the comp's own list, or row by row into any other. */
+function putBlock(out: RowOut, rows: readonly TimelineRow[]): number {
+  if (out instanceof RowPieces) return out.block(rows);
+  for (let i = 0; i < rows.length; i++) out.push(rows[i]);
+  return -1;
+}
 
 /** The rows of a layer that shows nothing but itself (with a clip's "active" row and a group's "Contents" row). */
 interface PlainBlock {
@@ -257,7 +450,7 @@ function emitComp(
   shift: number,
   nested: Comp | null,
   compPath: RecordId[],
-  out: TimelineRow[],
+  out: RowOut,
   only?: RecordId,
 ): void {
   const { opts } = ctx;
@@ -279,15 +472,27 @@ function emitComp(
   const flush = (depth: number) => {
     while (deferred.length > 0 && deferred[deferred.length - 1].depth >= depth) {
       const g = deferred.pop() as (typeof deferred)[number];
-      if (top) emitGroupSections(ctx, comp, order, g.k, g.d, compPath, out);
-      else emitSections(ctx, comp, g.stored, g.layer, g.d, nested, compPath, out, true);
+      if (top) {
+        const at = putBlock(out, keptSections(ctx, comp, order, g.k, g.d, "", compPath, true));
+        if (sink) sink.groupSlot[g.k] = at;
+      } else emitSections(ctx, comp, g.stored, g.layer, g.d, nested, compPath, out, true);
     }
   };
-  const { layers, depths, chars, blocks } = order;
   if (order.numbered !== ctx.numbers) {
     order.nums = [];
     order.numbered = ctx.numbers;
   }
+  const sink = top && !only && order.kept && out instanceof RowPieces ? out : null;
+  if (sink) {
+    sink.order = order;
+    sink.inputs = buildInputs(ctx, comp, order);
+    const last = order.built;
+    if (last?.whole && order.replaced && last.list === order.replacedFrom && sameList(last.inputs, sink.inputs)) {
+      sink.done = patchedBuild(ctx, comp, order, last, compPath, sink);
+      if (sink.done) return;
+    }
+  }
+  const { layers, depths, chars } = order;
   const nums = order.nums;
   for (let k = 0; k < layers.length; k++) {
     const stored = layers[k];
@@ -309,24 +514,25 @@ function emitComp(
       num = known ?? ctx.numbers.get(stored.id) ?? "";
       if (known === undefined) nums[k] = num;
     }
-    if (top && (ctx.shown.size === 0 || !ctx.shown.has(stored.id) || (fold && !ctx.revealed[stored.id]?.length))) {
-      const open = fold && !stored.collapsed ? ctx.noSecOpen || (opts.secOpen?.[`${stored.id}:kids`] ?? true) : false;
-      let block = blocks[k];
-      if (
-        !block ||
-        block.layer !== stored ||
-        block.depth !== d ||
-        block.num !== num ||
-        block.fold !== fold ||
-        block.open !== open
-      ) {
-        block = { layer: stored, depth: d, num, fold, open, rows: plainRows(stored, d, num, fold, open) };
-        blocks[k] = block;
+    const kind = top ? entryKind(ctx, stored, fold) : 0;
+    if (kind === PLAIN) {
+      const block = plainBlock(ctx, order, k, d, num, fold);
+      const at = putBlock(out, block.rows);
+      if (sink) {
+        sink.slot[k] = at;
+        sink.kinds[k] = PLAIN;
       }
-      for (const r of block.rows) out.push(r);
       if (fold && !stored.collapsed) {
-        if (!open) skipDepth = depth;
+        if (!block.open) skipDepth = depth;
         deferred.push({ depth, stored, layer: stored, d, k });
+      }
+      continue;
+    }
+    if (kind === TWIRLED && order.kept) {
+      const at = putBlock(out, keptSections(ctx, comp, order, k, d, num, compPath, false));
+      if (sink) {
+        sink.slot[k] = at;
+        sink.kinds[k] = TWIRLED;
       }
       continue;
     }
@@ -354,34 +560,56 @@ function emitComp(
 interface SectionBlock {
   layer: Layer;
   depth: number;
+  /** The layer row's number, for a twirled layer's block (which starts with its layer row). */
+  num: string;
+  groupLike: boolean;
   rig: object;
   ik: Comp["ik"];
+  /** The open sections it was made with (or one that reads the same for its sections): replaced, never changed. */
   secOpen: RowOptions["secOpen"];
-  /** The open state each of its sections read, by its key in `secOpen`. */
-  opens: [string, boolean | undefined][];
+  /** The keys in `secOpen` its sections read, worked out once they are first compared. */
+  keys: string[] | null;
   rows: TimelineRow[];
 }
 
 /** Whether the sections read the same open states from `secOpen` as when the block was made. */
 function sameOpens(block: SectionBlock, secOpen: RowOptions["secOpen"], noSecOpen: boolean): boolean {
-  if (block.secOpen === secOpen) return true;
-  for (const [key, was] of block.opens) if ((noSecOpen ? undefined : secOpen?.[key]) !== was) return false;
+  const was = block.secOpen;
+  if (was === secOpen) return true;
+  if (!block.keys) {
+    const keys: string[] = [];
+    for (const r of block.rows)
+      if (r.kind === "section" && r.layer === block.layer) keys.push(`${r.layer.id}:${r.key}`);
+    block.keys = keys;
+  }
+  for (const key of block.keys) if ((noSecOpen ? undefined : secOpen?.[key]) !== was?.[key]) return false;
   return true;
 }
 
 /**
- * A group's or switch's own sections, after its children, for a layer of the timeline comp itself: the rows of
- * the last build while the record, its depth, the open sections and what its paths read elsewhere are the same.
+ * Whether a twirled layer's rows read nothing beyond its record, the rig fields and the comp's chains: a
+ * precomp's shows another comp and a reference's the layers it refers to, so those are built each time.
  */
-function emitGroupSections(
+function keepsOwnRows(layer: Layer): boolean {
+  return !layer.compId && !layer.refOf;
+}
+
+/**
+ * For a layer of the timeline comp itself, a twirled layer's row with its sections, or a group's or switch's
+ * own sections (after its children): the rows of the last build while the record, its depth and number, the
+ * open sections and what its paths read elsewhere are the same. An edit makes new records only for what it
+ * changed, so a build after it makes new rows only for those layers.
+ */
+function keptSections(
   ctx: Ctx,
   comp: Comp,
   order: PanelOrder,
   k: number,
   d: number,
+  num: string,
   compPath: RecordId[],
-  out: TimelineRow[],
-): void {
+  groupLike: boolean,
+): readonly TimelineRow[] {
   const stored = order.layers[k];
   const secOpen = ctx.opts.secOpen;
   let block = order.sections[k];
@@ -389,22 +617,95 @@ function emitGroupSections(
     !block ||
     block.layer !== stored ||
     block.depth !== d ||
+    block.num !== num ||
+    block.groupLike !== groupLike ||
     block.rig !== order.rig ||
     block.ik !== comp.ik ||
     !sameOpens(block, secOpen, ctx.noSecOpen)
   ) {
-    const rows: TimelineRow[] = [];
-    emitSections(ctx, comp, stored, stored, d, null, compPath, rows, true);
-    const opens: [string, boolean | undefined][] = [];
-    for (const r of rows) {
-      if (r.kind !== "section" || r.layer !== stored) continue;
-      const key = `${stored.id}:${r.key}`;
-      opens.push([key, secOpen?.[key]]);
-    }
-    block = { layer: stored, depth: d, rig: order.rig, ik: comp.ik, secOpen, opens, rows };
+    const rows: TimelineRow[] = groupLike ? [] : [{ kind: "layer", layer: stored, depth: d, num }];
+    emitSections(ctx, comp, stored, stored, d, null, compPath, rows, groupLike);
+    block = { layer: stored, depth: d, num, groupLike, rig: order.rig, ik: comp.ik, secOpen, keys: null, rows };
     order.sections[k] = block;
   } else block.secOpen = secOpen;
-  for (const r of block.rows) out.push(r);
+  return block.rows;
+}
+
+/** An entry's plain block: the rows of the last build while its record, depth, number and open state hold. */
+function plainBlock(ctx: Ctx, order: PanelOrder, k: number, d: number, num: string, fold: boolean): PlainBlock {
+  const stored = order.layers[k];
+  const open = fold && !stored.collapsed ? ctx.noSecOpen || (ctx.opts.secOpen?.[`${stored.id}:kids`] ?? true) : false;
+  let block = order.blocks[k];
+  if (
+    !block ||
+    block.layer !== stored ||
+    block.depth !== d ||
+    block.num !== num ||
+    block.fold !== fold ||
+    block.open !== open
+  ) {
+    block = { layer: stored, depth: d, num, fold, open, rows: plainRows(stored, d, num, fold, open) };
+    order.blocks[k] = block;
+  }
+  return block;
+}
+
+/** How an entry of the timeline comp itself shows: `PLAIN`, `TWIRLED`, or 0 for rows made anew each build. */
+const PLAIN = 1;
+const TWIRLED = 2;
+
+function entryKind(ctx: Ctx, stored: Layer, fold: boolean): number {
+  if (ctx.shown.size === 0 || !ctx.shown.has(stored.id) || (fold && !ctx.revealed[stored.id]?.length)) return PLAIN;
+  if (!fold && ctx.opts.twirl?.[stored.id] && keepsOwnRows(stored)) return TWIRLED;
+  return 0;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/**
+ * The rows of the last build with the blocks of the entries the carry replaced made anew, when that build was
+ * kept blocks only and read the same inputs: the blocks of the other entries are those of the last build, at
+ * the same places. Null when a replaced entry's rows changed in number or kind (a full build places them).
+ */
+function patchedBuild(
+  ctx: Ctx,
+  comp: Comp,
+  order: PanelOrder,
+  last: Built,
+  compPath: RecordId[],
+  sink: RowPieces,
+): TimelineRow[] | null {
+  const changes: [number, readonly TimelineRow[]][] = [];
+  const put = (at: number, rows: readonly TimelineRow[]) => {
+    const was = last.pieces[at];
+    if (rows.length !== was.length) return false;
+    if (rows !== was) changes.push([at, rows]);
+    return true;
+  };
+  for (const { k, was } of order.replaced ?? []) {
+    const stored = order.layers[k];
+    // a shy switch while shy layers are hidden shows or hides the entry
+    if (ctx.opts.hideShy && !stored.shy !== !was.shy) return null;
+    const at = last.slot[k];
+    // not shown before (a closed group, another character's, audio), and the tree that decided it is kept
+    if (at === undefined) continue;
+    const d = order.depths[k];
+    const num = order.nums[k] ?? ctx.numbers.get(stored.id) ?? "";
+    const pinned = ctx.pinned.size > 0 && ctx.pinned.has(stored.id);
+    const fold = !pinned && (stored.type === "switch" || (stored.type === "group" && !stored.character));
+    const kind = entryKind(ctx, stored, fold);
+    if (kind !== last.kinds[k]) return null;
+    const rows =
+      kind === PLAIN
+        ? plainBlock(ctx, order, k, d, num, fold).rows
+        : keptSections(ctx, comp, order, k, d, num, compPath, false);
+    if (!put(at, rows)) return null;
+    const g = last.groupSlot[k];
+    if (g !== undefined && g >= 0 && !put(g, keptSections(ctx, comp, order, k, d, "", compPath, true))) return null;
+  }
+  return sink.patched(last, changes);
 }
 
 /** The rows `emitComp` gives a layer of the timeline comp itself that has nothing revealed and is not twirled. */
@@ -425,7 +726,7 @@ function emitRevealed(
   layer: Layer,
   d: number,
   ccField: { cc?: Comp },
-  out: TimelineRow[],
+  out: RowOut,
 ): void {
   const revealed = ctx.revealed[stored.id] ?? NO_PATHS;
   if (revealed.length === 0) {
@@ -450,7 +751,7 @@ function emitSections(
   d: number,
   nested: Comp | null,
   compPath: RecordId[],
-  out: TimelineRow[],
+  out: RowOut,
   groupLike: boolean,
 ): void {
   const ccField = nested ? { cc: nested } : NO_CC;
@@ -500,7 +801,7 @@ function emitRefContents(
   ownerRow: Layer,
   d: number,
   ccField: { cc?: Comp },
-  out: TimelineRow[],
+  out: RowOut,
   level: number,
   from?: Layer,
 ): void {
@@ -643,8 +944,9 @@ function buildRows(comp: Comp, revealed: Record<RecordId, string[]>, options: Ro
     shown: shownIds(revealed, options.twirl),
     noSecOpen: isEmptyRecord(options.secOpen),
   };
-  let rows: TimelineRow[] = [];
-  emitComp(ctx, comp, 0, 0, null, [base.id], rows);
+  const pieces = new RowPieces();
+  emitComp(ctx, comp, 0, 0, null, [base.id], pieces);
+  let rows = pieces.finish();
   if (options.frame !== undefined) rows = addZOrderGhosts(rows, base, options.frame);
   if (options.pins && options.pins.length > 0) rows = applyPins(ctx, rows, comp, options.pins);
   return rows;
@@ -748,12 +1050,27 @@ export function publishedRowIndices(rows: readonly TimelineRow[]): number[] {
   return out;
 }
 
-/** The published layer order, walked by keyboard layer stepping. */
-export function publishedOrder(rows: readonly TimelineRow[]): { id: RecordId; from: number | null; ghost: boolean }[] {
-  return publishedRowIndices(rows).map((i) => {
+type PublishedOrder = { id: RecordId; from: number | null; ghost: boolean }[];
+
+/**
+ * Row lists patched from another with every row's kind and layer in place (an edit's build): their published
+ * order is that of the list they were patched from.
+ */
+const samePublished = new WeakMap<readonly TimelineRow[], readonly TimelineRow[]>();
+let lastPublished: { rows: readonly TimelineRow[]; order: PublishedOrder } | null = null;
+
+/** The published layer order, walked by keyboard layer stepping. Readers must not change it. */
+export function publishedOrder(rows: readonly TimelineRow[]): PublishedOrder {
+  if (lastPublished && (lastPublished.rows === rows || samePublished.get(rows) === lastPublished.rows)) {
+    lastPublished = { rows, order: lastPublished.order };
+    return lastPublished.order;
+  }
+  const order = publishedRowIndices(rows).map((i) => {
     const r = rows[i];
     return { id: r.layer.id, from: r.seg?.from ?? null, ghost: !!r.seg?.ghost };
   });
+  lastPublished = { rows, order };
+  return order;
 }
 
 export type { PropertyPath };
@@ -821,6 +1138,8 @@ onDocumentReplaced(() => {
   recentOrders.length = 0;
   recentNumbers.length = 0;
   recentRelations.length = 0;
+  lastShown = null;
+  lastPublished = null;
 });
 
 /** The comp's relations, carried over from a comp shown lately when the edit between them kept the tree and masks. */
