@@ -14,6 +14,7 @@ function context() {
     engineVersion: () => "1.0",
     rebuildMenu: () => lines.push("menu"),
     openInFileBrowser: () => {},
+    setZoom: (f) => lines.push(`zoom ${f}`),
   };
   return { ctx, lines };
 }

@@ -326,6 +326,16 @@ export function App() {
   const remembered = useRef(380);
   const artTab = useStore((s) => !!(s.activeComp && s.project.comps[s.activeComp]?.artOf));
   const focusMode = useStore((s) => s.focusMode);
+  const uiScale = useStore((s) => s.prefs.uiScale);
+  // With the desktop host the window itself zooms (the preferences push it there); a plain browser tab gets
+  // the page's own zoom, the app's box sized in zoomed pixels so that it still fills the tab.
+  useEffect(() => {
+    if (hasHost()) return;
+    const root = document.documentElement;
+    const z = uiScale > 0.5 && uiScale < 2 ? uiScale : 1;
+    root.style.zoom = z === 1 ? "" : String(z);
+    root.style.setProperty("--page-zoom", String(z));
+  }, [uiScale]);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
