@@ -45,6 +45,7 @@ import {
   wheelVerticalZoom,
 } from "./graphMath";
 import type { TimelineRow } from "./sections";
+import type { WaveformGhostColumns } from "./tracks";
 
 export interface GraphEditorProps {
   rows: readonly TimelineRow[];
@@ -53,6 +54,8 @@ export interface GraphEditorProps {
   height?: number;
   openMenu?: (x: number, y: number, items: ContextMenuItem[]) => void;
   keyMenu?: (at: { x: number; y: number }) => ContextMenuItem[];
+  /** The sound's waveform, drawn faintly behind the curves. */
+  wave?: WaveformGhostColumns | null;
 }
 
 type Drag =
@@ -133,7 +136,7 @@ export function handleTypeMenu(): ContextMenuItem {
   };
 }
 
-export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMenu }: GraphEditorProps) {
+export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMenu, wave }: GraphEditorProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [mode, setMode] = useState<GraphMode | null>(null);
   const [vz, setVz] = useState<VerticalZoom | null>(null);
@@ -153,7 +156,13 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
   useStore((s) => s.tlScroll);
   const height = givenH ?? 300;
 
-  const scene = (): GraphScene => ({ ...sceneOf(rows, comp, width, height, mode, vz), ghosts, retime, box });
+  const scene = (): GraphScene => ({
+    ...sceneOf(rows, comp, width, height, mode, vz),
+    ghosts,
+    retime,
+    box,
+    wave: wave ?? null,
+  });
 
   useLayoutEffect(() => {
     const el = canvas.current;

@@ -7,6 +7,7 @@
 import { keyRef } from "../../model/propPaths";
 import type { KeyId, Property } from "../../model/types";
 import { type DrawPath, onPlatformChange, renderPlatform } from "../../render/path2dCache";
+import { drawGhost } from "./audioLanesMath";
 import type { TimeMapping } from "./geometry";
 import {
   curveValueAt,
@@ -26,6 +27,7 @@ import {
   verticalMap,
   visibleFrames,
 } from "./graphMath";
+import type { WaveformGhostColumns } from "./tracks";
 
 export const ACCENT = "#c9ff4f";
 const KEY_COLOR = "#e9ecef";
@@ -64,6 +66,8 @@ export interface GraphScene {
   box: { x0: number; y0: number; x1: number; y1: number } | null;
   /** Subtracted from grid labels and read-outs in value mode (the first curve's rotation zero). */
   rotOffset: number;
+  /** The sound's waveform, painted on the ground under the grid and every curve. */
+  wave?: WaveformGhostColumns | null;
 }
 
 /** One vertical mapping per curve (the range is shared unless normalised). */
@@ -436,6 +440,7 @@ function drawGridLabels(
 interface Background {
   width: number;
   height: number;
+  wave: WaveformGhostColumns | null;
   gridYs: number[];
   ghosts: CurveStroke[];
   faint: CurveStroke[];
@@ -450,7 +455,7 @@ onPlatformChange(() => {
 });
 
 function backgroundInputs(b: Background, scale: number): unknown[] | null {
-  const out: unknown[] = [b.width, b.height, scale, ...b.gridYs, b.ghosts.length];
+  const out: unknown[] = [b.width, b.height, scale, b.wave?.cols, b.wave?.color, ...b.gridYs, b.ghosts.length];
   for (const c of [...b.ghosts, ...b.faint]) {
     if (!c.paths) return null;
     out.push(c.color, c.paths.length, ...c.paths);
@@ -517,6 +522,7 @@ function paintBackgroundOn(
 ): void {
   ctx.fillStyle = GROUND;
   ctx.fillRect(0, 0, b.width, b.height);
+  if (b.wave) drawGhost(ctx, b.wave.cols, b.height, b.wave.color);
   ctx.strokeStyle = GRID;
   ctx.lineWidth = 1;
   ctx.beginPath();
@@ -547,6 +553,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   if (s.curves.length === 0) {
     ctx.fillStyle = GROUND;
     ctx.fillRect(0, 0, W, H);
+    if (s.wave) drawGhost(ctx, s.wave.cols, H, s.wave.color);
     ctx.fillStyle = TEXT;
     ctx.fillText(title, 6, 10);
     ctx.textAlign = "center";
@@ -618,6 +625,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   const back: Background = {
     width: W,
     height: H,
+    wave: s.wave ?? null,
     gridYs: lines.map((v) => Math.round(fm.toY(v)) + 0.5),
     ghosts,
     faint: strokes(false),
