@@ -48,6 +48,7 @@ import {
 import { emptyAreaMenuItems, keyMenuItems, orderKeyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
 import { cleanMarksOf, EaseRing, gripTargets, MarqueeBox, RowList, rowCentreY, setStep } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
+import { RowScrollbar } from "./RowScrollbar";
 import { publishedOrder, timelineRowInfo } from "./rows";
 import { ColumnHeaderCells } from "./rows/LayerRow";
 import { MaskPopover } from "./rows/maskPopover";
@@ -750,6 +751,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
               )}
               <TimeRangeBand comp={comp} />
               <Playhead width={tlWidth} comp={comp} />
+              <RowScrollbar scroller={scroller} viewH={viewH} contentH={contentH} />
             </div>
           </div>
         </div>
