@@ -67,6 +67,13 @@ describe("bridge dispatch", () => {
     expect(lines).toEqual(["menu"]);
   });
 
+  test("hostSetZoom passes on only a number strictly between 0.5 and 2", async () => {
+    const { ctx, lines } = context();
+    for (const f of [1.25, 0.9, 0.5, 2, Number.NaN, "1.1", null])
+      await dispatchMessage(ctx, { name: "hostSetZoom", args: [f] });
+    expect(lines).toEqual(["zoom 1.25", "zoom 0.9"]);
+  });
+
   test("a failing one-way message is logged, never answered; an unknown one is dropped", async () => {
     const { ctx, lines } = context();
     await dispatchMessage(ctx, { name: "hostSetMenu", args: [[]] });
