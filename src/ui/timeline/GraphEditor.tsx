@@ -122,8 +122,8 @@ function sceneOf(
 }
 
 /** What a click on a curve's name (or a property row) does, said in the graph while it can be done. */
-export const SHOW_ALONE_HINT = "Click a name or a property row to show that curve alone";
-export const SHOW_ALL_HINT = "Click its name to show every curve again";
+const SHOW_ALONE_HINT = "Click a name or a property row to show that curve alone";
+const SHOW_ALL_HINT = "Click its name to show every curve again";
 
 /**
  * A click on a curve's name: that curve alone, as a click on its property row gives (the property picked and
