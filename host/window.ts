@@ -480,7 +480,8 @@ export class AppWindow {
    * canvases are drawn at the window's pixels rather than stretched.
    */
   async setZoom(factor: number): Promise<void> {
-    if (!this.alive || !(factor > 0.5 && factor < 2)) return;
+    // Every change of any preference sends the zoom again: the same zoom needs nothing.
+    if (!this.alive || !(factor > 0.5 && factor < 2) || factor === this.zoom) return;
     if (this.zoom === 1) this.screenScale = (await this.page.evaluate(() => window.devicePixelRatio)) || 1;
     this.zoom = factor;
     if (factor === 1) {
