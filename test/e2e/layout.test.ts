@@ -308,6 +308,11 @@ test("at every UI scale the app fills the window exactly, nothing scrolls it, an
       if (Math.abs(seen.vh - h / scale) > 1) faults.push(`${at}: the page is ${seen.vh} high for ${h / scale}`);
       if (seen.app.join() !== [0, 0, seen.vw, seen.vh].join()) faults.push(`${at}: the app's box is ${seen.app}`);
       if (seen.scroll.some((d) => d > 0)) faults.push(`${at}: the page scrolls (${seen.scroll})`);
+      // The side panels give way before the viewer drops below half the row (or 520 px).
+      const [viewer, row] = await page.evaluate(() =>
+        [".viewer", ".app-row"].map((q) => (document.querySelector(q) as HTMLElement).getBoundingClientRect().width),
+      );
+      if (viewer < Math.min(520, row / 2) - 1) faults.push(`${at}: the viewer is ${Math.round(viewer)} px wide`);
       // A wheel over the timeline scrolls its rows, never the app.
       const tl = await page.locator(".tl-scroll").boundingBox();
       if (!tl) throw new Error("no timeline");
