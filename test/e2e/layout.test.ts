@@ -274,6 +274,23 @@ const fill = (page: Page) =>
     };
   });
 
+/** The sizes the viewer, the panels and the timeline are drawn at, and whether the strip's last button shows. */
+const panelRoom = (page: Page) =>
+  page.evaluate(() => {
+    const box = (q: string) => document.querySelector(q)?.getBoundingClientRect();
+    const row = box(".app-row") as DOMRect;
+    const strip = box("[data-testid=tool-strip]") as DOMRect;
+    const last = box('[data-testid=tool-strip] [data-group="make"]') as DOMRect;
+    return {
+      row: { w: Math.round(row.width), h: Math.round(row.height) },
+      viewer: box(".viewer")?.width ?? 0,
+      left: box(".side-panel")?.width ?? 0,
+      right: box(".right-panel")?.width ?? 0,
+      timeline: Math.round(box(".timeline")?.height ?? 0),
+      lastTool: last.top >= strip.top && last.bottom <= strip.bottom,
+    };
+  });
+
 test("at every UI scale the app fills the window exactly, nothing scrolls it, and the scale holds after a restart", async () => {
   const userData = tempUserData();
   let app = await run.launch({ userData, argv: [] });
@@ -286,10 +303,11 @@ test("at every UI scale the app fills the window exactly, nothing scrolls it, an
     if (!box) throw new Error("nothing to click");
     await page.mouse.click((box.x + box.width / 2) * zoom, (box.y + box.height / 2) * zoom);
   };
-  for (const [w, h] of SIZES) {
+  for (const [w, h] of [...SIZES, [1024, 700] as const]) {
     await windowSize(page, w, h);
     for (const [scale, label] of [
       [0.9, "90%"],
+      [1, "100%"],
       [1.1, "110%"],
       [1.25, "125%"],
     ] as const) {
@@ -303,16 +321,25 @@ test("at every UI scale the app fills the window exactly, nothing scrolls it, an
       await page.keyboard.press("Escape");
       zoom = scale;
       await until(async () => Math.abs((await fill(page)).vw - w / scale) <= 1);
+      // The panels follow the page's new size one frame later.
       await page.waitForTimeout(200);
       const seen = await fill(page);
       if (Math.abs(seen.vh - h / scale) > 1) faults.push(`${at}: the page is ${seen.vh} high for ${h / scale}`);
       if (seen.app.join() !== [0, 0, seen.vw, seen.vh].join()) faults.push(`${at}: the app's box is ${seen.app}`);
       if (seen.scroll.some((d) => d > 0)) faults.push(`${at}: the page scrolls (${seen.scroll})`);
-      // The side panels give way before the viewer drops below half the row (or 520 px).
-      const [viewer, row] = await page.evaluate(() =>
-        [".viewer", ".app-row"].map((q) => (document.querySelector(q) as HTMLElement).getBoundingClientRect().width),
-      );
-      if (viewer < Math.min(520, row / 2) - 1) faults.push(`${at}: the viewer is ${Math.round(viewer)} px wide`);
+      // The side panels give way before the viewer drops below half the row (or 520 px), or 40 % once they are
+      // down to the narrowest their splitters allow; the timeline gives way before the row drops below 45 % of
+      // the height the two share. Every tool of the strip shows.
+      const room = await panelRoom(page);
+      const floors = room.left <= 181 && room.right <= 221;
+      if (room.viewer < Math.min(520, room.row.w * (floors ? 0.4 : 0.5)) - 1)
+        faults.push(`${at}: the viewer is ${Math.round(room.viewer)} px wide in a ${room.row.w} px row`);
+      if (room.row.h < 0.45 * (room.row.h + room.timeline) - 1)
+        faults.push(`${at}: the viewer is ${room.row.h} px high over a ${room.timeline} px timeline`);
+      if (!room.lastTool) faults.push(`${at}: the tool strip's last button is cut off`);
+      // Where the window has room the stored sizes come back whole.
+      if (w === 1680 && (room.timeline !== 406 || room.left !== 260 || room.right !== 300))
+        faults.push(`${at}: the stored sizes are drawn ${room.left}, ${room.right}, ${room.timeline}`);
       // A wheel over the timeline scrolls its rows, never the app.
       const tl = await page.locator(".tl-scroll").boundingBox();
       if (!tl) throw new Error("no timeline");
@@ -325,6 +352,22 @@ test("at every UI scale the app fills the window exactly, nothing scrolls it, an
       faults.push(...(await layoutFaults(page)).map((f) => `${at}: ${f}`));
     }
   }
+  // A window too low for the whole tool strip: an arrow at its foot says so, and clicks bring the last tool in.
+  await windowSize(page, 1024, 420);
+  const more = page.getByTestId("tool-strip-more-down");
+  await until(() => more.isVisible());
+  expect((await panelRoom(page)).lastTool).toBe(false);
+  for (let i = 0; i < 6 && !(await panelRoom(page)).lastTool; i++) {
+    await click(await more.boundingBox());
+    await page.waitForTimeout(400);
+  }
+  expect((await panelRoom(page)).lastTool).toBe(true);
+  expect(await more.isVisible()).toBe(false);
+  await expect(page.getByTestId("tool-strip-more-up").isVisible()).resolves.toBe(true);
+  await keepWindowShot(page, "scale-1024x420-125-strip");
+  await click(await page.locator('[data-testid=tool-strip] [data-group="make"]').boundingBox());
+  await until(() => page.locator(".tstrip-flyout").isVisible());
+  await page.keyboard.press("Escape");
   // The last choice, 125 %, comes back with the next start.
   await app.host.quit();
   await app.host.closed;
