@@ -27,6 +27,7 @@ import {
 import { tabWithin } from "./focusTrap";
 import { LogoMark, WordMark } from "./marks";
 import { PanelBoundary } from "./PanelBoundary";
+import { applyPageZoom } from "./pageZoom";
 import { closeDialog } from "./prompts";
 import { RenderDialog } from "./RenderDialog";
 import { periodText, relativeTime } from "./shellHelpers";
@@ -374,11 +375,7 @@ export function App() {
   // With the desktop host the window itself zooms (the preferences push it there); a plain browser tab gets
   // the page's own zoom, the app's box sized in zoomed pixels so that it still fills the tab.
   useEffect(() => {
-    if (hasHost()) return;
-    const root = document.documentElement;
-    const z = uiScale > 0.5 && uiScale < 2 ? uiScale : 1;
-    root.style.zoom = z === 1 ? "" : String(z);
-    root.style.setProperty("--page-zoom", String(z));
+    if (!hasHost()) applyPageZoom(uiScale);
   }, [uiScale]);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;

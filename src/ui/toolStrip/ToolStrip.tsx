@@ -53,6 +53,7 @@ import {
 } from "./layout";
 import { newMenuActions, toolStripServices } from "./services";
 import "./toolStrip.css";
+import { pagePx, viewportSize } from "../pageZoom";
 
 const makeGroup = newMenuGroup(newMenuActions);
 const animateGroups: readonly ToolGroup[] = [...animateToolGroups.flat(), makeGroup];
@@ -261,7 +262,8 @@ export function Toolstrip() {
   };
   const openFlyout = (g: ToolGroup, button: HTMLElement) => {
     const r = button.getBoundingClientRect();
-    setFlyout({ group: g.id, design, x: r.right + 4, y: flyoutTop(r.top, window.innerHeight, g.entries.length) });
+    const y = flyoutTop(pagePx(r.top), viewportSize().h, g.entries.length);
+    setFlyout({ group: g.id, design, x: pagePx(r.right) + 4, y });
   };
   const button = (g: ToolGroup, height = b) => (
     <GroupButton
