@@ -47,7 +47,7 @@ const box = (page: Page, q: string) =>
     return r ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null;
   }, q);
 
-test("at 125 % without a host, menus open at the pointer, flyouts beside their button, and both stay inside", async () => {
+test("at 125 % without a host, menus open at the pointer, flyouts beside their button, and they and dialogs stay inside", async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(url);
   await until(() => page.evaluate(() => !!document.querySelector(".project-row")), 15_000);
@@ -96,6 +96,14 @@ test("at 125 % without a host, menus open at the pointer, flyouts beside their b
   const fly = await box(page, ".tstrip-flyout");
   near("the flyout's left edge", fly?.left ?? 0, sel.right + 4 * 1.25);
   near("the flyout's top edge", fly?.top ?? 0, sel.top);
+  await page.keyboard.press("Escape");
+
+  // A dialog taller than the window keeps inside it (its height counts the window in the page's pixels).
+  await page.setViewportSize({ width: 1280, height: 700 });
+  await page.keyboard.press("Control+Comma");
+  await until(() => page.locator(".modal-box.settings").isVisible());
+  const dialog = await box(page, ".modal-box.settings");
+  if (!dialog || dialog.top < 0 || dialog.bottom > 700) faults.push(`Settings lies at ${JSON.stringify(dialog)}`);
   await page.keyboard.press("Escape");
   await page.close();
   expect(faults).toEqual([]);
