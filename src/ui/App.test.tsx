@@ -49,9 +49,9 @@ describe("stored panel sizes", () => {
     ["unmeasured: the stored sizes", { row: 0, w: 0, h: 0 }, { leftW: 260, rightW: 300, tlH: 406 }],
     ["room enough: the stored sizes", { row: 1280, w: 1196, h: 771 }, { leftW: 260, rightW: 300, tlH: 406 }],
     [
-      "125 %: the panels narrow together, the row keeps 45 %",
+      "125 %: the right panel down to its floor, the left to what it leaves; the row keeps 45 %",
       { row: 1024, w: 940, h: 611 },
-      { leftW: 194, rightW: 234, tlH: 336 },
+      { leftW: 208, rightW: 220, tlH: 336 },
     ],
     ["narrower: the panels stop at their floors", { row: 819, w: 737, h: 531 }, { leftW: 180, rightW: 220, tlH: 292 }],
     [
@@ -61,6 +61,16 @@ describe("stored panel sizes", () => {
     ],
   ])("%s", (_, room, want) => {
     expect(fitPanels({ leftW: 260, rightW: 300, tlH: 406 }, room)).toEqual(want);
+  });
+
+  test("in a full row a narrower left panel gives its width to the right one, pixel for pixel", () => {
+    const room = { row: 1024, w: 940, h: 611 };
+    const at = (leftW: number) => fitPanels({ leftW, rightW: 300, tlH: 406 }, room);
+    expect([198, 188, 180].map((l) => [at(l).leftW, at(l).rightW])).toEqual([
+      [198, 230],
+      [188, 240],
+      [180, 248],
+    ]);
   });
 
   test("a hidden panel stays hidden and leaves its room to the other; sizes that fit are kept", () => {
@@ -161,7 +171,7 @@ describe("the window layout", () => {
     });
     const timeline = app.querySelector(".timeline") as HTMLElement;
     expect(timeline.style.height).toBe("349px");
-    expect((app.querySelector(".side-panel") as HTMLElement).style.width).toBe("194px");
+    expect((app.querySelector(".side-panel") as HTMLElement).style.width).toBe("208px");
     expect(localStorage.getItem("ui.tlH")).toBe("406");
     expect(localStorage.getItem("ui.leftW")).toBe("260");
     const splitter = app.querySelector(".splitter.h") as Element;

@@ -27,7 +27,7 @@ import {
 import { tabWithin } from "./focusTrap";
 import { LogoMark, WordMark } from "./marks";
 import { PanelBoundary } from "./PanelBoundary";
-import { applyPageZoom } from "./pageZoom";
+import { applyPageZoom, pagePx } from "./pageZoom";
 import { closeDialog } from "./prompts";
 import { RenderDialog } from "./RenderDialog";
 import { periodText, relativeTime } from "./shellHelpers";
@@ -112,7 +112,8 @@ export function Splitter(props: {
   onDoubleClick(): void;
 }) {
   const last = useRef<number | null>(null);
-  const coord = (e: PointerEvent) => (props.direction === "v" ? e.clientX : e.clientY);
+  // In the page's pixels, which the panel sizes are written in.
+  const coord = (e: PointerEvent) => pagePx(props.direction === "v" ? e.clientX : e.clientY);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a splitter the user drags is a separator that takes the pointer; an <hr> is a static rule.
     <div

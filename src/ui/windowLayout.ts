@@ -86,35 +86,41 @@ const ROW_SHARE_H = 0.45;
 const ROW_FLOOR_H = 224;
 const TIMELINE_FLOOR = 120;
 
-/** Narrows two widths together until they sum to at most `room`, neither going below its floor. */
-function giveWay(a: number, b: number, fa: number, fb: number, room: number): [number, number] {
-  if (a + b <= room) return [a, b];
-  const la = Math.min(a, fa);
-  const lb = Math.min(b, fb);
-  if (la + lb <= room) {
-    const k = (room - la - lb) / (a - la + (b - lb));
-    return [la + (a - la) * k, lb + (b - lb) * k];
-  }
-  if (la + lb === 0) return [0, 0];
-  const k = Math.max(0, room) / (la + lb);
-  return [la * k, lb * k];
+/** Narrows two widths in proportion until they sum to at most `room`. */
+function shareOut(a: number, b: number, room: number): [number, number] {
+  if (a + b <= room || a + b === 0) return [a, b];
+  const k = Math.max(0, room) / (a + b);
+  return [a * k, b * k];
+}
+
+/**
+ * Fits the two panels into `room`. The left panel keeps what the right one leaves above its floor, the right
+ * one takes the rest, neither below its floor: so a splitter dragged in a full row moves with the pointer
+ * (the other panel gives way) and comes to rest where the other panel reaches its floor.
+ */
+function fitPair(left: number, right: number, room: number): [number, number] {
+  if (left + right <= room) return [left, right];
+  const lf = Math.min(left, LEFT_FLOOR);
+  const rf = Math.min(right, RIGHT_FLOOR);
+  const l = Math.max(lf, Math.min(left, room - rf));
+  return [l, Math.max(rf, Math.min(right, room - l))];
 }
 
 /**
  * The sizes the panels are drawn at. The stored sizes hold while the window has room for them; in a small
  * window (or at a large UI scale) they give way so that the viewer keeps half the row's width (up to 520 px;
- * 40 % where the panels would have to go below their floors) and the row keeps 45 % of the height, the stored sizes themselves untouched so they come back as the window
+ * 40 % where the panels would have to go below their floors) and the row keeps 45 % of the height, the stored
+ * sizes themselves untouched so they come back as the window
  * grows. Panels that are not shown pass 0.
  */
 export function fitPanels(stored: ShownPanels, room: PanelRoom): ShownPanels {
   let { leftW, rightW, tlH } = stored;
   if (room.w > 0) {
     const viewer = Math.min(VIEWER_MAX_W, room.row * VIEWER_SHARE_W);
-    const floors = Math.min(leftW, LEFT_FLOOR) + Math.min(rightW, RIGHT_FLOOR);
-    let [l, r] = giveWay(leftW, rightW, LEFT_FLOOR, RIGHT_FLOOR, Math.max(floors, room.w - viewer));
+    let [l, r] = fitPair(leftW, rightW, room.w - viewer);
     // Still too little for the viewer at the floors: the panels go below them and share what is left.
     const least = Math.min(viewer, room.row * VIEWER_FLOOR_SHARE_W);
-    if (room.w - l - r < least) [l, r] = giveWay(l, r, 0, 0, room.w - least);
+    if (room.w - l - r < least) [l, r] = shareOut(l, r, room.w - least);
     // Whole pixels that never add up to more than the room (the small term absorbs rounding noise).
     leftW = Math.floor(l + 1e-6);
     rightW = Math.floor(r + 1e-6);
