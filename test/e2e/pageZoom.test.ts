@@ -67,8 +67,16 @@ test("at 125 % without a host, menus open at the pointer, flyouts beside their b
     if (Math.abs(got - want) > 3) faults.push(`${what} is at ${Math.round(got)}, not ${Math.round(want)}`);
   };
 
-  // A right click on the comp's row: the menu's corner is at the pointer (all in window pixels).
-  const row = await box(page, ".project-row");
+  // A right click on the comp's row: the menu's corner is at the pointer (all in window pixels). The panels
+  // settle first (the tool strip may change its columns for the new height, moving the row).
+  let row = await box(page, ".project-row");
+  await until(async () => {
+    await page.waitForTimeout(100);
+    const again = await box(page, ".project-row");
+    const same = JSON.stringify(again) === JSON.stringify(row);
+    row = again;
+    return same;
+  });
   if (!row) throw new Error("no project row");
   const at = { x: row.left + 30, y: row.top + 6 };
   await page.mouse.click(at.x, at.y, { button: "right" });
