@@ -15,8 +15,7 @@
 
 import { createCanvas, Path2D } from "@napi-rs/canvas";
 import { installRenderPlatform } from "../src/render/path2dCache";
-import { drawGhost } from "../src/ui/timeline/AudioLanes";
-import { ghostColumns, type PeakClip } from "../src/ui/timeline/audioLanesMath";
+import { drawGhost, ghostColumns, type PeakClip } from "../src/ui/timeline/audioLanesMath";
 import { openBenchPage } from "./chromiumPage";
 import { describe, edit, exactFloor, floor, H, map, redraw, W } from "./graph-page/scene";
 import { bench, note } from "./harness";

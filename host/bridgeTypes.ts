@@ -251,6 +251,8 @@ export interface BridgeMessages {
   /** The page opened the project at this path: it goes first in the recent list. */
   hostAddRecent: [path: HostPath];
   hostDropClipboardImage: [];
+  /** Sets the window's zoom (CSS pixels per window pixel) when 0.5 < factor < 2; other values are ignored. */
+  hostSetZoom: [factor: number];
 }
 
 /** Notices that the host pushes: the arguments each listener receives. */
@@ -273,8 +275,6 @@ export type HostBridge = {
   readonly hostPlatform: string;
   /** True when this window replaced one whose page stopped unexpectedly (the host restarted it). */
   readonly hostAfterCrash: boolean;
-  /** Sets the page's zoom factor when 0.5 < factor < 2; other values are ignored. */
-  hostSetZoom(factor: number): void;
   /**
    * The absolute path of a file from a drop or a file field, or "" when there is none. Asynchronous here:
    * the path is looked up by the host.

@@ -146,6 +146,9 @@ export class Host {
       engineVersion: () => this.win?.engineVersion() ?? "",
       rebuildMenu: () => this.rebuildMenu(),
       openInFileBrowser: (path) => (this.options.openInFileBrowser ?? defaultOpener)(path),
+      setZoom: (factor) => {
+        this.win?.setZoom(factor).catch((e) => this.log("main", `Cannot zoom the window: ${(e as Error).message}`));
+      },
     };
     // Quit from the menu asks through the close prompt like every other way out.
     menuRoleHooks.performRole = (role, log) => {

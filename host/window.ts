@@ -141,6 +141,9 @@ export class AppWindow {
   private gone = false;
   /** The size `fitToScreen` gave the window: the resize it causes is the host's, not the user's. */
   private fitted: Size | null = null;
+  /** The page's zoom (`setZoom`), and the screen's own pixels per window pixel read while it was 1. */
+  private zoom = 1;
+  private screenScale = 1;
   private readonly noticeKey = `__tamselNotice_${randomBytes(8).toString("hex")}`;
   private readonly filesKey = `__tamselFiles_${randomBytes(8).toString("hex")}`;
 
@@ -467,6 +470,31 @@ export class AppWindow {
     if (!this.alive || !EDIT_COMMANDS.has(command)) return;
     await this.session.send("Input.dispatchKeyEvent", { type: "keyDown", commands: [command] });
     await this.session.send("Input.dispatchKeyEvent", { type: "keyUp" });
+  }
+
+  /**
+   * Zooms the page as the browser's own zoom would: a CSS pixel becomes `factor` window pixels, so the page's
+   * viewport (innerWidth, innerHeight) is the window's size divided by the factor and follows every resize.
+   * Chromium has no zoom command over the protocol; its device emulation does the same when it keeps the
+   * window's size (width and height 0) and scales the view. The device scale goes up with it, so text and
+   * canvases are drawn at the window's pixels rather than stretched.
+   */
+  async setZoom(factor: number): Promise<void> {
+    // Every change of any preference sends the zoom again: the same zoom needs nothing.
+    if (!this.alive || !(factor > 0.5 && factor < 2) || factor === this.zoom) return;
+    if (this.zoom === 1) this.screenScale = (await this.page.evaluate(() => window.devicePixelRatio)) || 1;
+    this.zoom = factor;
+    if (factor === 1) {
+      await this.session.send("Emulation.clearDeviceMetricsOverride");
+      return;
+    }
+    await this.session.send("Emulation.setDeviceMetricsOverride", {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: this.screenScale * factor,
+      mobile: false,
+      scale: factor,
+    });
   }
 
   bringToFront(): void {

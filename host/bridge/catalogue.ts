@@ -69,6 +69,7 @@ const messages = {
   hostAllowMedia: 1,
   hostAddRecent: 1,
   hostDropClipboardImage: 1,
+  hostSetZoom: 1,
 } satisfies Record<MessageName, 1>;
 
 const notices = { hostMenuNotice: 1, hostUpdateNotice: 1, hostOpenNotice: 1, hostMenuBar: 1 } satisfies Record<

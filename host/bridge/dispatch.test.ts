@@ -14,6 +14,7 @@ function context() {
     engineVersion: () => "1.0",
     rebuildMenu: () => lines.push("menu"),
     openInFileBrowser: () => {},
+    setZoom: (f) => lines.push(`zoom ${f}`),
   };
   return { ctx, lines };
 }
@@ -64,6 +65,13 @@ describe("bridge dispatch", () => {
     });
     expect(ctx.mainPrefs).toEqual({ backups: 3, projectDir: "/d" });
     expect(lines).toEqual(["menu"]);
+  });
+
+  test("hostSetZoom passes on only a number strictly between 0.5 and 2", async () => {
+    const { ctx, lines } = context();
+    for (const f of [1.25, 0.9, 0.5, 2, Number.NaN, "1.1", null])
+      await dispatchMessage(ctx, { name: "hostSetZoom", args: [f] });
+    expect(lines).toEqual(["zoom 1.25", "zoom 0.9"]);
   });
 
   test("a failing one-way message is logged, never answered; an unknown one is dropped", async () => {

@@ -45,11 +45,6 @@
 
   bridge.hostPlatform = cfg.platform;
   bridge.hostAfterCrash = cfg.afterCrash === true;
-  bridge.hostSetZoom = (factor) => {
-    if (typeof factor === "number" && factor > 0.5 && factor < 2) {
-      document.documentElement.style.zoom = String(factor);
-    }
-  };
   // A File cannot cross the binding: it waits in this table while the host looks its path up by id.
   const files = new Map();
   Object.defineProperty(window, cfg.filesKey, { value: files });

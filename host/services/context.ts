@@ -15,6 +15,8 @@ export interface ServiceContext {
   rebuildMenu(): void;
   /** Opens a folder in the system file browser. */
   openInFileBrowser(path: string): void;
+  /** Zooms the window's page: CSS pixels per window pixel (1 = none). */
+  setZoom(factor: number): void;
 }
 
 /** A request handler: arguments arrive unchecked from the page, so each handler checks its own. */

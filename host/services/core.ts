@@ -56,7 +56,16 @@ export const coreRequests: {
   },
 };
 
-export const coreMessages: { hostSetPrefs: MessageHandler<"hostSetPrefs">; hostLog: MessageHandler<"hostLog"> } = {
+/** Whether a zoom factor is one the window takes: a finite number strictly between 0.5 and 2. */
+export function validZoom(factor: unknown): factor is number {
+  return typeof factor === "number" && factor > 0.5 && factor < 2;
+}
+
+export const coreMessages: {
+  hostSetPrefs: MessageHandler<"hostSetPrefs">;
+  hostLog: MessageHandler<"hostLog">;
+  hostSetZoom: MessageHandler<"hostSetZoom">;
+} = {
   hostSetPrefs: async (ctx, prefs) => {
     ctx.mainPrefs = { ...ctx.mainPrefs, ...cleanPrefs(prefs) };
     const merged = ctx.mainPrefs;
@@ -69,4 +78,7 @@ export const coreMessages: { hostSetPrefs: MessageHandler<"hostSetPrefs">; hostL
     ctx.rebuildMenu();
   },
   hostLog: (ctx, level, message) => ctx.log(String(level), message),
+  hostSetZoom: (ctx, factor) => {
+    if (validZoom(factor)) ctx.setZoom(factor);
+  },
 };

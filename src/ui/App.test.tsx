@@ -9,7 +9,7 @@ import { answerDialog } from "./prompts";
 import { askFolderName, relativeTime } from "./shellHelpers";
 import { readStoredNumber } from "./storedNumber";
 import { click, flush, key, mount, pointer, unmountAll } from "./testMount.test-helper";
-import { dragLeft, dragRight, dragTimeline, toggleCompact } from "./windowLayout";
+import { dragLeft, dragRight, dragTimeline, fitPanels, toggleCompact } from "./windowLayout";
 
 beforeEach(() => {
   localStorage.clear();
@@ -41,6 +41,42 @@ describe("stored panel sizes", () => {
     expect(dragRight(true, 300, -3)).toEqual({ shut: false, w: 300 });
     expect(dragTimeline(380, 1000, 1050)).toBe(120);
     expect(dragTimeline(380, -1000, 1050)).toBe(850);
+  });
+
+  // Rooms as a 1280×800 window leaves them at each UI scale (row width, width for the panels and the viewer,
+  // height for the row and the timeline), and one not yet measured.
+  test.each([
+    ["unmeasured: the stored sizes", { row: 0, w: 0, h: 0 }, { leftW: 260, rightW: 300, tlH: 406 }],
+    ["room enough: the stored sizes", { row: 1280, w: 1196, h: 771 }, { leftW: 260, rightW: 300, tlH: 406 }],
+    [
+      "125 %: the right panel down to its floor, the left to what it leaves; the row keeps 45 %",
+      { row: 1024, w: 940, h: 611 },
+      { leftW: 208, rightW: 220, tlH: 336 },
+    ],
+    ["narrower: the panels stop at their floors", { row: 819, w: 737, h: 531 }, { leftW: 180, rightW: 220, tlH: 292 }],
+    [
+      "narrower still: below the floors, the viewer keeps 40 %",
+      { row: 600, w: 520, h: 300 },
+      { leftW: 126, rightW: 154, tlH: 120 },
+    ],
+  ])("%s", (_, room, want) => {
+    expect(fitPanels({ leftW: 260, rightW: 300, tlH: 406 }, room)).toEqual(want);
+  });
+
+  test("in a full row a narrower left panel gives its width to the right one, pixel for pixel", () => {
+    const room = { row: 1024, w: 940, h: 611 };
+    const at = (leftW: number) => fitPanels({ leftW, rightW: 300, tlH: 406 }, room);
+    expect([198, 188, 180].map((l) => [at(l).leftW, at(l).rightW])).toEqual([
+      [198, 230],
+      [188, 240],
+      [180, 248],
+    ]);
+  });
+
+  test("a hidden panel stays hidden and leaves its room to the other; sizes that fit are kept", () => {
+    const room = { row: 819, w: 737, h: 531 };
+    expect(fitPanels({ leftW: 0, rightW: 500, tlH: 0 }, room)).toEqual({ leftW: 0, rightW: 327, tlH: 0 });
+    expect(fitPanels({ leftW: 200, rightW: 0, tlH: 150 }, room)).toEqual({ leftW: 200, rightW: 0, tlH: 150 });
   });
 
   test("the compact toggle remembers the tall height and restores it", () => {
@@ -111,6 +147,39 @@ describe("the window layout", () => {
     expect(localStorage.getItem("ui.leftW")).toBe("400");
     window.removeEventListener("zelbo-menu-refresh", refresh);
     expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  test("a window too small for the stored sizes draws them smaller, keeps them stored, and drags from what shows", async () => {
+    localStorage.setItem("ui.layoutA", "1");
+    localStorage.setItem("ui.tlH", "406");
+    localStorage.setItem("ui.leftW", "260");
+    const box = (el: Element, w: number, h: number) => {
+      Object.defineProperty(el, "clientWidth", { configurable: true, get: () => w });
+      Object.defineProperty(el, "clientHeight", { configurable: true, get: () => h });
+    };
+    const m = mount(<App />);
+    const app = m.el.querySelector(".app") as HTMLElement;
+    // A 1280×800 window at 125 %.
+    box(app, 1024, 640);
+    box(app.querySelector(".app-row") as Element, 1024, 275);
+    Object.defineProperty(app.querySelector(".tool-strip"), "offsetWidth", { configurable: true, get: () => 74 });
+    for (const s of app.querySelectorAll(".splitter.v")) Object.defineProperty(s, "offsetWidth", { get: () => 5 });
+    Object.defineProperty(app.querySelector(".splitter.h"), "offsetHeight", { get: () => 5 });
+    // The update bar, a child that comes and goes, makes the layout measure again.
+    await act(async () => {
+      app.appendChild(document.createElement("div"));
+    });
+    const timeline = app.querySelector(".timeline") as HTMLElement;
+    expect(timeline.style.height).toBe("349px");
+    expect((app.querySelector(".side-panel") as HTMLElement).style.width).toBe("208px");
+    expect(localStorage.getItem("ui.tlH")).toBe("406");
+    expect(localStorage.getItem("ui.leftW")).toBe("260");
+    const splitter = app.querySelector(".splitter.h") as Element;
+    pointer(splitter, "pointerdown", { clientY: 300 });
+    pointer(splitter, "pointermove", { clientY: 320 });
+    pointer(splitter, "pointerup", { clientY: 320 });
+    expect(localStorage.getItem("ui.tlH")).toBe("329");
+    expect(timeline.style.height).toBe("329px");
   });
 });
 

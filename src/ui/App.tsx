@@ -3,7 +3,7 @@
  * dialog layer) with persistent panel sizes, the start screen, and the start-up of the file flows.
  */
 
-import { type ComponentType, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type ComponentType, type PointerEvent, type RefObject, useEffect, useRef, useState } from "react";
 import type { AppInfo } from "../../host/bridgeTypes";
 import { hasHost, hostBridge, hostRequest, hostSend } from "../io/hostBridge";
 import { registerHooks } from "../model/hookRegistry";
@@ -27,6 +27,7 @@ import {
 import { tabWithin } from "./focusTrap";
 import { LogoMark, WordMark } from "./marks";
 import { PanelBoundary } from "./PanelBoundary";
+import { applyPageZoom, pagePx } from "./pageZoom";
 import { closeDialog } from "./prompts";
 import { RenderDialog } from "./RenderDialog";
 import { periodText, relativeTime } from "./shellHelpers";
@@ -37,7 +38,9 @@ import {
   dragLeft,
   dragRight,
   dragTimeline,
+  fitPanels,
   type LayoutKey,
+  type PanelRoom,
   readLayoutValue,
   toggleCompact,
   type WindowLayout,
@@ -109,7 +112,8 @@ export function Splitter(props: {
   onDoubleClick(): void;
 }) {
   const last = useRef<number | null>(null);
-  const coord = (e: PointerEvent) => (props.direction === "v" ? e.clientX : e.clientY);
+  // In the page's pixels, which the panel sizes are written in.
+  const coord = (e: PointerEvent) => pagePx(props.direction === "v" ? e.clientX : e.clientY);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a splitter the user drags is a separator that takes the pointer; an <hr> is a static rule.
     <div
@@ -316,6 +320,48 @@ function growTimelineOnce(): void {
 
 let startupRan = false;
 
+/** The side panels, the viewer and the row around them; what is not one of them keeps its own size. */
+const SHARED_W = new Set(["side-panel", "viewer", "right-panel"]);
+const SHARED_H = new Set(["app-row", "timeline"]);
+const sharing = (e: Element, names: Set<string>) => [...e.classList].some((c) => names.has(c));
+
+/**
+ * Measures the room the panels share with the viewer (in the page's own pixels, so after any zoom), again
+ * whenever the window, the app or the tool strip changes size.
+ */
+function usePanelRoom(appRef: RefObject<HTMLDivElement | null>): PanelRoom {
+  const [room, setRoom] = useState<PanelRoom>({ row: 0, w: 0, h: 0 });
+  useEffect(() => {
+    const app = appRef.current;
+    if (!app) return;
+    const measure = () => {
+      const row = app.querySelector(":scope > .app-row");
+      if (!row) return;
+      let h = app.clientHeight;
+      for (const c of app.children) if (!sharing(c, SHARED_H)) h -= (c as HTMLElement).offsetHeight;
+      const whole = row.clientWidth;
+      let w = whole;
+      for (const c of row.children) if (!sharing(c, SHARED_W)) w -= (c as HTMLElement).offsetWidth;
+      setRoom((r) => (r.row === whole && r.w === w && r.h === h ? r : { row: whole, w, h }));
+    };
+    measure();
+    const seen = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    seen?.observe(app);
+    const strip = app.querySelector(".tool-strip");
+    if (strip) seen?.observe(strip);
+    // Children come and go (a folded panel, focus mode, an update bar): they change what is left over.
+    const changes = new MutationObserver(measure);
+    changes.observe(app, { childList: true });
+    const row = app.querySelector(":scope > .app-row");
+    if (row) changes.observe(row, { childList: true });
+    return () => {
+      seen?.disconnect();
+      changes.disconnect();
+    };
+  }, [appRef]);
+  return room;
+}
+
 export function App() {
   const [layout, setLayout] = useState<WindowLayout>(() => {
     growTimelineOnce();
@@ -326,8 +372,16 @@ export function App() {
   const remembered = useRef(380);
   const artTab = useStore((s) => !!(s.activeComp && s.project.comps[s.activeComp]?.artOf));
   const focusMode = useStore((s) => s.focusMode);
+  const uiScale = useStore((s) => s.prefs.uiScale);
+  // With the desktop host the window itself zooms (the preferences push it there); a plain browser tab gets
+  // the page's own zoom, the app's box sized in zoomed pixels so that it still fills the tab.
+  useEffect(() => {
+    if (!hasHost()) applyPageZoom(uiScale);
+  }, [uiScale]);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
+  const appRef = useRef<HTMLDivElement>(null);
+  const room = usePanelRoom(appRef);
 
   const change = (fields: Partial<WindowLayout>) => {
     const next = { ...layoutRef.current, ...fields };
@@ -404,11 +458,22 @@ export function App() {
   const leftShut = artTab ? leftShutArt : layout.leftShut;
   const setLeftShut = (v: boolean) => (artTab ? setArtShut(v) : change({ leftShut: v }));
   const showLeft = !focusMode;
-  const tlH = focusMode && !artTab ? COMPACT_TIMELINE_H : layout.tlH;
-  const winH = () => window.innerHeight;
+  const showRight = !focusMode && !layout.rightShut;
+  const showTimeline = !artTab;
+  const shown = fitPanels(
+    {
+      leftW: showLeft && !leftShut ? layout.leftW : 0,
+      rightW: showRight ? layout.rightW : 0,
+      tlH: showTimeline ? (focusMode ? COMPACT_TIMELINE_H : layout.tlH) : 0,
+    },
+    room,
+  );
+  // Drags start from the size on screen, which a small window may have cut below the stored one.
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   return (
-    <div className="app" data-testid="app">
+    <div className="app" data-testid="app" ref={appRef}>
       {layoutSlots.MenuBar && <layoutSlots.MenuBar />}
       <div className="app-row">
         <Slot name="ToolStrip" className="tool-strip" />
@@ -420,14 +485,14 @@ export function App() {
               </button>
             </div>
           ) : (
-            <SidePanel width={layout.leftW} only={artTab ? "project" : undefined} fold={() => setLeftShut(true)} />
+            <SidePanel width={shown.leftW} only={artTab ? "project" : undefined} fold={() => setLeftShut(true)} />
           ))}
         {showLeft && (
           <Splitter
             direction="v"
             shut={leftShut}
             onDrag={(dx) => {
-              const r = dragLeft(leftShut, layoutRef.current.leftW, dx);
+              const r = dragLeft(leftShut, leftShut ? layoutRef.current.leftW : shownRef.current.leftW, dx);
               if (r.shut !== leftShut) setLeftShut(r.shut);
               if (r.w !== layoutRef.current.leftW) change({ leftW: r.w });
             }}
@@ -441,28 +506,32 @@ export function App() {
             shut={layout.rightShut}
             onDrag={(dx) => {
               const l = layoutRef.current;
-              const r = dragRight(l.rightShut, l.rightW, dx);
+              const r = dragRight(l.rightShut, l.rightShut ? l.rightW : shownRef.current.rightW, dx);
               if (r.shut !== l.rightShut || r.w !== l.rightW) change({ rightShut: r.shut, rightW: r.w });
             }}
             onDoubleClick={() => change({ rightShut: !layoutRef.current.rightShut })}
           />
         )}
-        {!focusMode && !layout.rightShut && (
-          <div className="right-panel" style={{ width: layout.rightW }}>
+        {showRight && (
+          <div className="right-panel" style={{ width: shown.rightW }}>
             <Slot name="RightPanel" className="panel-body" />
           </div>
         )}
       </div>
-      {!artTab && (
+      {showTimeline && (
         <>
           {!focusMode && (
             <Splitter
               direction="h"
-              onDrag={(dy) => change({ tlH: dragTimeline(layoutRef.current.tlH, dy, winH()) })}
+              onDrag={(dy) =>
+                change({
+                  tlH: dragTimeline(shownRef.current.tlH, dy, appRef.current?.clientHeight || window.innerHeight),
+                })
+              }
               onDoubleClick={compact}
             />
           )}
-          <div className="timeline" style={{ height: tlH }}>
+          <div className="timeline" style={{ height: shown.tlH }}>
             <Slot name="TimelinePanel" className="panel-body" />
           </div>
         </>

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getState } from "../store";
 import { showKeys } from "./commands/keyNotation";
 import { type ContextMenuItem, menuLabelNumber, noteMenuClosedOutside } from "./menuItems";
+import { pagePx, viewportSize } from "./pageZoom";
 
 export type { ContextMenuItem } from "./menuItems";
 
@@ -226,9 +227,9 @@ export function ContextMenu({ x, y, items, onClose, initialHl = -1 }: ContextMen
     row?.scrollIntoView?.({ block: "nearest" });
   }, [active, hl]);
 
-  const winW = typeof window !== "undefined" ? window.innerWidth : 1680;
-  const winH = typeof window !== "undefined" ? window.innerHeight : 1050;
-  const place = menuPlacement(cols, offsets, x, y, winW, winH);
+  // The opener's point and the rows' offsets are the browser's; the menu is placed in the page's pixels.
+  const { w: winW, h: winH } = viewportSize();
+  const place = menuPlacement(cols, offsets.map(pagePx), pagePx(x), pagePx(y), winW, winH);
 
   return (
     <div

@@ -48,7 +48,11 @@ export function click(target: Element | null | undefined): void {
 }
 
 /** Dispatches a pointer-like event (jsdom has no PointerEvent constructor with coordinates everywhere). */
-export function pointer(target: Element, type: string, init: { clientX?: number; shiftKey?: boolean } = {}): void {
+export function pointer(
+  target: Element,
+  type: string,
+  init: { clientX?: number; clientY?: number; shiftKey?: boolean } = {},
+): void {
   const e = new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, ...init });
   Object.defineProperty(e, "pointerId", { value: 1 });
   act(() => {

@@ -97,18 +97,24 @@ describe("the page and the bridge", () => {
     expect(JSON.parse(readFileSync(config, "utf8")).prefs).toEqual({ backups: 5, recentMax: 3, projectDir: "" });
   });
 
-  test.each([
-    [0.5, ""],
-    [2, ""],
-    [Number.NaN, ""],
-    [1.25, "1.25"],
-  ])("hostSetZoom(%d) leaves the zoom at %j", async (factor, want) => {
-    const zoom = await app.page.evaluate((f) => {
-      document.documentElement.style.zoom = "";
-      window.HostBridge?.hostSetZoom(f);
-      return document.documentElement.style.zoom;
-    }, factor);
-    expect(zoom).toBe(want);
+  test("hostSetZoom zooms the window: the page's viewport is the window's size over the factor", async () => {
+    const viewport = () => app.page.evaluate(() => [window.innerWidth, window.innerHeight, window.devicePixelRatio]);
+    const [w, h] = await viewport();
+    const zoom = (f: number) => app.page.evaluate((x) => window.HostBridge?.hostSetZoom(x), f);
+    // Out of range or not a number: nothing changes.
+    for (const f of [0.5, 2, Number.NaN]) await zoom(f);
+    await app.page.waitForTimeout(200);
+    expect(await viewport()).toEqual([w, h, 1]);
+    await zoom(1.25);
+    await until(async () => (await viewport())[0] === Math.round(w / 1.25));
+    const [, zh, ratio] = await viewport();
+    expect(Math.abs(zh - h / 1.25)).toBeLessThanOrEqual(1);
+    // Drawn at the window's pixels, not stretched.
+    expect(ratio).toBe(1.25);
+    expect(await app.page.evaluate(() => document.documentElement.style.zoom)).toBe("");
+    await zoom(1);
+    await until(async () => (await viewport())[0] === w);
+    expect(await viewport()).toEqual([w, h, 1]);
   });
 
   test("hostPathOfFile answers a chosen file's absolute path, and '' for anything else", async () => {

@@ -22,7 +22,7 @@ const HERO = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">
   <rect id="Body" x="0" y="0" width="320" height="180" fill="#cc2222"/>
 </svg>`;
 
-/** A 16-bit mono WAV of a 2-second tone. */
+/** A 16-bit mono WAV of a tone near full scale (its waveform ghost reaches almost the whole track height). */
 function toneWav(seconds: number, rate = 24000): Buffer {
   const n = Math.round(seconds * rate);
   const b = Buffer.alloc(44 + n * 2);
@@ -39,7 +39,7 @@ function toneWav(seconds: number, rate = 24000): Buffer {
   b.writeUInt16LE(16, 34);
   b.write("data", 36, "latin1");
   b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 220) * 20000), 44 + i * 2);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 220) * 32000), 44 + i * 2);
   return b;
 }
 
@@ -256,7 +256,37 @@ test("graph editor retime, key tips and loops, and audio clips on their lanes", 
   await page.getByTitle("Expand: Lanes (Shift+W)").click();
   await page.getByTitle("Collapse (Shift+W)").waitFor();
   await until(() => inked(page, ".tl-clip-wave"), 10_000);
-  await until(() => inked(page, ".tl-wave-ghost"));
+  // The ghost lies behind the tracks: it shows on the empty ground below the rows, and under the Body bar it is
+  // covered (the bar's pixels are as they are with the ghost off, but for what its translucency lets through).
+  const bodyRow = page.locator("[data-tl-layer][data-tl-real]").filter({ hasText: "Body" }).first();
+  const [rb, tb] = [await bodyRow.boundingBox(), await tracks.boundingBox()];
+  if (!rb || !tb) throw new Error("no Body row");
+  const spots = { bar: [x(30), rb.y + rb.height / 2], ground: [x(30), tb.y + tb.height / 2] };
+  // What the screen shows there, composited, as the user sees it.
+  const screenAt = async ([px, py]: number[]) => {
+    const png = await page.screenshot({ clip: { x: Math.round(px), y: Math.round(py), width: 1, height: 1 } });
+    return page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement("canvas");
+      const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(0, 0, 1, 1).data);
+    }, png.toString("base64"));
+  };
+  const trackPixels = async () => ({ bar: await screenAt(spots.bar), ground: await screenAt(spots.ground) });
+  const gap = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+  // The ground is #262626 (or #2a2a2a on every other row); the ghost lifts it towards its blue.
+  await until(async () => (await trackPixels()).ground[2] > 55);
+  const withGhost = await trackPixels();
+  await page.keyboard.press("w");
+  await until(async () => !(await readStore(page, (s: { waveGhost: boolean }) => s.waveGhost)));
+  await page.waitForTimeout(100);
+  const without = await trackPixels();
+  expect(gap(withGhost.ground, without.ground)).toBeGreaterThan(15);
+  expect(gap(withGhost.bar, without.bar)).toBeLessThanOrEqual(10);
+  await page.keyboard.press("w");
 
   // A drop of the clip's asset on lane 0 at frame 70 places a second clip there.
   const lanes = page.locator(".tl-audio-lanes");

@@ -260,9 +260,7 @@ describe("the page's stores across launches", () => {
 
   /** A preference chosen in the Settings dialog and a dragged side panel. */
   async function changeSettings(page: Page): Promise<void> {
-    await page.evaluate(() => (window as unknown as Win).tamselStore.setState({ dialog: { kind: "settings" } }));
-    await page.getByRole("button", { name: "110%" }).click();
-    await page.keyboard.press("Escape");
+    // The splitter first: once the window zooms, the mouse moves in window pixels and the boxes are in the page's.
     const splitter = page.getByTestId("splitter-v").first();
     const box = await splitter.boundingBox();
     if (!box) throw new Error("no splitter");
@@ -270,15 +268,19 @@ describe("the page's stores across launches", () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
     await page.mouse.up();
+    await page.evaluate(() => (window as unknown as Win).tamselStore.setState({ dialog: { kind: "settings" } }));
+    await page.getByRole("button", { name: "110%" }).click();
+    await page.keyboard.press("Escape");
   }
 
   async function settingsKept(page: Page): Promise<void> {
+    // The window is zoomed again: its page is the window's width over the scale.
+    await until(() => page.evaluate(() => Math.abs(window.innerWidth - window.outerWidth / 1.1) < 1));
     const seen = await page.evaluate(() => ({
       uiScale: ((window as unknown as Win).tamselStore.getState().prefs as { uiScale: number }).uiScale,
-      zoom: document.documentElement.style.zoom,
       leftW: localStorage.getItem("ui.leftW"),
     }));
-    expect(seen).toEqual({ uiScale: 1.1, zoom: "1.1", leftW: "300" });
+    expect(seen).toEqual({ uiScale: 1.1, leftW: "300" });
   }
 
   test("a preference and the window layout are kept after a quit, also while another program holds the page's port", async () => {

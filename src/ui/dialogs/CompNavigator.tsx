@@ -7,6 +7,7 @@ import { registerHooks } from "../../model/hookRegistry";
 import type { Comp, RecordId } from "../../model/types";
 import { getState, setState, useStore } from "../../store";
 import { type CompStep, compNeighbors, jumpComp } from "../../store/tabs";
+import { pagePx, viewportSize } from "../pageZoom";
 import { lastWindowPointer } from "../shellHelpers";
 
 export interface CompMapNode {
@@ -125,8 +126,10 @@ function Navigator({ comp }: { comp: Comp }) {
       left = lastWindowPointer.x - nodeMid;
       top = lastWindowPointer.y - (n.top - r.top + n.height / 2);
     }
-    left = Math.max(8, Math.min(window.innerWidth - r.width - 8, left));
-    top = Math.max(8, Math.min(window.innerHeight - r.height - 8, top));
+    // Measured and anchored in the browser's points; kept inside the window in the page's pixels.
+    const view = viewportSize();
+    left = Math.max(8, Math.min(view.w - pagePx(r.width) - 8, pagePx(left)));
+    top = Math.max(8, Math.min(view.h - pagePx(r.height) - 8, pagePx(top)));
     setPlace({ left, top });
   }, []);
 

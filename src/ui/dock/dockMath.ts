@@ -1,6 +1,7 @@
 /** The dock's small rules: which layers dock, light colours, grid columns, labels, resizing and popup placement. */
 import type { Layer } from "../../model/types";
 import { isToggleJoy } from "../../rig/joystick";
+import { pagePx } from "../pageZoom";
 
 export type DockSide = "left" | "top" | "right";
 
@@ -122,9 +123,10 @@ export function placeSlotPopup(popup: HTMLElement | null, slotEl: HTMLElement | 
   const s = slotEl.getBoundingClientRect();
   const p = popup.getBoundingClientRect();
   const at = popupPlacement(side, s, { width: p.width, height: p.height }, area);
+  // Boxes are the browser's points; the style is in the page's pixels.
   popup.style.position = "fixed";
-  popup.style.left = `${at.left}px`;
-  popup.style.top = `${at.top}px`;
-  popup.style.maxHeight = `${at.maxHeight}px`;
+  popup.style.left = `${pagePx(at.left)}px`;
+  popup.style.top = `${pagePx(at.top)}px`;
+  popup.style.maxHeight = `${pagePx(at.maxHeight)}px`;
   popup.style.overflowY = "auto";
 }

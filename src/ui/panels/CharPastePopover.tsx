@@ -16,6 +16,7 @@ import { revertStylePreview, styleClipboard } from "../../actions/styles";
 import type { RecordId } from "../../model/types";
 import { useStore } from "../../store";
 import { compIdOfLayer } from "../../store/lookups";
+import { pagePx, viewportSize } from "../pageZoom";
 import { CHAR_PASTE_OPTIONS, loadCharPasteOptions } from "../shellHelpers";
 import { kvSet } from "../storedNumber";
 
@@ -117,8 +118,9 @@ function CharPasteBody({ targets, x, y }: { targets: RecordId[]; x: number; y: n
     setExcluded(next);
   };
 
-  const left = Math.max(8, Math.min(x - 20, window.innerWidth - 300));
-  const top = Math.max(8, Math.min(y - 10, window.innerHeight - 480));
+  const view = viewportSize();
+  const left = Math.max(8, Math.min(pagePx(x) - 20, view.w - 300));
+  const top = Math.max(8, Math.min(pagePx(y) - 10, view.h - 480));
   return (
     <div
       ref={box}

@@ -8,8 +8,8 @@ import { undo } from "../../store/history";
 import { getState, setState, useStore } from "../../store/store";
 import type { ContextMenuItem } from "../ContextMenu";
 import { click, mount, unmountAll } from "../testMount.test-helper";
-import { AudioLanesView, drawGhost } from "./AudioLanes";
-import { clipStep, ghostColumns, laneAt, lanesHeight } from "./audioLanesMath";
+import { AudioLanesView } from "./AudioLanes";
+import { clipStep, drawGhost, ghostColumns, laneAt, lanesHeight } from "./audioLanesMath";
 
 beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = (() => null) as never;

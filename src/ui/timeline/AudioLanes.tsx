@@ -1,10 +1,10 @@
 /**
  * The audio lanes under the timeline body: every audio layer of the comp as a clip on its lane with its
  * waveform, moved in time and between lanes, trimmed, marquee-selected, muted, keyed for volume, renamed,
- * deleted, and the target of audio and video drops. Also the faint waveform ghost behind the tracks.
+ * deleted, and the target of audio and video drops. Also the peaks of the faint waveform ghost behind the tracks.
  */
 
-import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { freezeActiveAudioLanes } from "../../actions/editCommands";
 import { deleteLayers } from "../../actions/layers";
 import { keySelected, setProp } from "../../actions/props";
@@ -75,51 +75,29 @@ function sizeCanvas(el: HTMLCanvasElement, w: number, h: number): CanvasRenderin
   return ctx;
 }
 
-/** Draws the ghost columns: a bar centred vertically per column with half height max(0.5, value × h / 2). */
-export function drawGhost(ctx: CanvasRenderingContext2D, cols: Float32Array, height: number, color: string): void {
-  ctx.fillStyle = color;
-  // One rectangle a column, each filled apart: the columns never overlap, so this paints what one path of them
-  // would, and the rasteriser fills axis-aligned rectangles directly where a path of thousands of them is scan
-  // converted edge by edge (about six times as long with the drawing).
-  for (let i = 0; i < cols.length; i++) {
-    const v = cols[i];
-    if (!(v > 0)) continue;
-    const half = Math.max(0.5, (v * height) / 2);
-    ctx.fillRect(i, height / 2 - half, 1, 2 * half);
-  }
+/** The waveform ghost over the track area, as the columns `drawGhost` paints; the track canvases draw it under their bars. */
+export interface WaveformGhost {
+  cols: Float32Array;
+  color: string;
 }
 
-export interface WaveformGhostProps {
-  clips: readonly Layer[];
-  x0: number;
-  x1: number;
-  height: number;
-  color?: string;
-}
+const GHOST_COLOR = "rgba(140,200,255,0.16)";
 
-/** The combined peaks of the clips over a track-area x span; it never catches the pointer. */
-export function WaveformGhost({ clips, x0, x1, height, color = "rgba(140,200,255,0.16)" }: WaveformGhostProps) {
-  const ref = useRef<HTMLCanvasElement | null>(null);
+/**
+ * The combined peaks of the clips over the track area's width, kept while nothing they depend on changes (so a
+ * canvas that keeps what it drew can tell it is the same ghost); null while no clip has decoded sound.
+ */
+export function useWaveformGhost(clips: readonly Layer[], width: number): WaveformGhost | null {
   const ready = useAudioReady();
   const comp = useStore((s) => (s.activeComp ? s.project.comps[s.activeComp] : undefined));
   const zoomKey = useStore((s) => `${s.tlZoom}:${s.tlScroll}:${s.tlWidth}`);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `ready` and `zoomKey` are redraw triggers
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || !comp) return;
-    const ctx = sizeCanvas(el, x1 - x0, height);
-    if (!ctx) return;
-    const map = timeMapping(getState(), comp);
+  return useMemo(() => {
+    if (!comp || clips.length === 0) return null;
     const pcs = clips.filter((c) => c.visible).flatMap((c) => peakClipOf(c) ?? []);
-    drawGhost(ctx, ghostColumns(pcs, map, x0, x1, comp.fps || 24), height, color);
-  }, [clips, x0, x1, height, color, ready, comp, zoomKey]);
-  return (
-    <canvas
-      ref={ref}
-      className="tl-wave-ghost"
-      style={{ position: "absolute", left: x0, top: 0, width: x1 - x0, height, pointerEvents: "none" }}
-    />
-  );
+    if (pcs.length === 0) return null;
+    return { cols: ghostColumns(pcs, timeMapping(getState(), comp), 0, width, comp.fps || 24), color: GHOST_COLOR };
+  }, [clips, width, ready, comp, zoomKey]);
 }
 
 export interface ClipWaveformProps {

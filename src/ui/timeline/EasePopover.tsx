@@ -21,6 +21,7 @@ import { checkpoint } from "../../store/history";
 import { getState, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
 import { showKeys } from "../commands/keyNotation";
+import { browserPx, pagePx, viewportSize } from "../pageZoom";
 import { enterKeyHandlers } from "../prompts";
 import {
   curveToBox,
@@ -165,7 +166,7 @@ export function EasePopover({ x, y, close, openMenu }: EasePopoverProps) {
     setText(null);
   };
 
-  const place = popoverPlace(x, y, typeof window !== "undefined" ? window.innerWidth : 1680);
+  const place = popoverPlace(pagePx(x), pagePx(y), viewportSize().w);
   const chipMenu = (index: number) => (e: React.MouseEvent) => {
     e.preventDefault();
     openMenu(e.clientX, e.clientY, [
@@ -347,9 +348,9 @@ export function EasePopoverHost({ keyAnchor, openMenu }: EasePopoverHostProps) {
   const [menu, setMenu] = useState<{ x: number; y: number; items: ContextMenuItem[] } | null>(null);
   if (!pop) return null;
   const at = pop.at as { x: number; y: number } | null;
-  const w = typeof window !== "undefined" ? window.innerWidth : 1680;
-  const h = typeof window !== "undefined" ? window.innerHeight : 1050;
-  const p = at ?? keyAnchor?.() ?? { x: w / 2, y: h / 2 + POPOVER_H / 2 };
+  // The points are the browser's (the popover converts them); so is the window's centre.
+  const view = viewportSize();
+  const p = at ?? keyAnchor?.() ?? { x: browserPx(view.w / 2), y: browserPx(view.h / 2 + POPOVER_H / 2) };
   const show = openMenu ?? ((x: number, y: number, items: ContextMenuItem[]) => setMenu({ x, y, items }));
   return (
     <>

@@ -9,13 +9,13 @@ import { selectionHandleType, setHandleType, toggleSmoothKeys } from "../../acti
 import { selectKeys, withHiddenBendKeys } from "../../actions/keySelection";
 import { dedupeKeys } from "../../actions/retime";
 import { keyRef, parseKeyRef, propByPath, rotationDisplayOffset } from "../../model/propPaths";
-import type { Comp, HandleType, KeyId, Project } from "../../model/types";
+import type { Comp, HandleType, KeyId, Project, PropId } from "../../model/types";
 import { checkpoint } from "../../store/history";
 import { getState, useStore } from "../../store/store";
 import type { ContextMenuItem } from "../ContextMenu";
 import { checkLabel } from "../menuItems";
 import { timeMapping } from "./geometry";
-import { curveMaps, drawGraph, type GhostCurve, type GraphScene } from "./graphDraw";
+import { curveMaps, curveNameAt, drawGraph, type GhostCurve, type GraphScene } from "./graphDraw";
 import {
   applyHandleDrag,
   applyKeyMove,
@@ -44,7 +44,10 @@ import {
   type VerticalZoom,
   wheelVerticalZoom,
 } from "./graphMath";
+import { rowServices } from "./rows/rowServices";
 import type { TimelineRow } from "./sections";
+import { tlServices } from "./services";
+import type { WaveformGhostColumns } from "./tracks";
 
 export interface GraphEditorProps {
   rows: readonly TimelineRow[];
@@ -53,6 +56,8 @@ export interface GraphEditorProps {
   height?: number;
   openMenu?: (x: number, y: number, items: ContextMenuItem[]) => void;
   keyMenu?: (at: { x: number; y: number }) => ContextMenuItem[];
+  /** The sound's waveform, drawn faintly behind the curves. */
+  wave?: WaveformGhostColumns | null;
 }
 
 type Drag =
@@ -96,6 +101,7 @@ function sceneOf(
 ): Omit<GraphScene, "ghosts" | "retime" | "box"> {
   const s = getState();
   const choice = chooseCurves(rows, comp, s.selProps, mode);
+  const props = new Set(choice.curves.map((c) => `${c.layer.id}|${c.path}`));
   const map = timeMapping(s, comp);
   setCurveRanges(choice.curves, map, width, choice.normalised);
   const first = choice.curves[0];
@@ -111,7 +117,27 @@ function sceneOf(
     selKeys: new Set(s.selKeys),
     frame: s.times[comp.id] ?? 0,
     rotOffset: first ? rotationDisplayOffset(first.layer, first.path) : 0,
+    hint: props.size > 1 ? SHOW_ALONE_HINT : props.size === 1 && s.selProps.length > 0 ? SHOW_ALL_HINT : undefined,
   };
+}
+
+/** What a click on a curve's name (or a property row) does, said in the graph while it can be done. */
+const SHOW_ALONE_HINT = "Click a name or a property row to show that curve alone";
+const SHOW_ALL_HINT = "Click its name to show every curve again";
+
+/**
+ * A click on a curve's name: that curve alone, as a click on its property row gives (the property picked and
+ * its keys selected); on the name of the one curve picked, every curve again.
+ */
+function showCurveAlone(c: GraphCurve): void {
+  const ref = `${c.layer.id}|${c.path}` as PropId;
+  const picked = getState().selProps;
+  if (picked.length === 1 && picked[0] === ref) {
+    tlServices.pickProps([]);
+    return;
+  }
+  tlServices.pickProps([ref]);
+  rowServices.selectAllKeysOf(c.layer.id, c.path, "set");
 }
 
 const HANDLE_TYPES: readonly [HandleType, string][] = [
@@ -133,7 +159,7 @@ export function handleTypeMenu(): ContextMenuItem {
   };
 }
 
-export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMenu }: GraphEditorProps) {
+export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMenu, wave }: GraphEditorProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [mode, setMode] = useState<GraphMode | null>(null);
   const [vz, setVz] = useState<VerticalZoom | null>(null);
@@ -153,7 +179,13 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
   useStore((s) => s.tlScroll);
   const height = givenH ?? 300;
 
-  const scene = (): GraphScene => ({ ...sceneOf(rows, comp, width, height, mode, vz), ghosts, retime, box });
+  const scene = (): GraphScene => ({
+    ...sceneOf(rows, comp, width, height, mode, vz),
+    ghosts,
+    retime,
+    box,
+    wave: wave ?? null,
+  });
 
   useLayoutEffect(() => {
     const el = canvas.current;
@@ -271,6 +303,12 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
       };
       return;
     }
+    const named = canvas.current?.getContext?.("2d");
+    const nameHit = named ? curveNameAt(named, sc, x, y) : -1;
+    if (nameHit >= 0) {
+      showCurveAlone(sc.curves[nameHit]);
+      return;
+    }
     const zone = rangeZone(sc, x);
     if (zone && retime) {
       drag.current = {
@@ -311,7 +349,9 @@ export function GraphEditor({ rows, comp, width, height: givenH, openMenu, keyMe
     const sc = scene();
     if (!d) {
       const zone = rangeZone(sc, x);
-      setCursor(zone === "move" ? "grab" : zone ? "ew-resize" : "crosshair");
+      const ctx = canvas.current?.getContext?.("2d");
+      const onName = !zone && !!ctx && curveNameAt(ctx, sc, x, y) >= 0;
+      setCursor(zone === "move" ? "grab" : zone ? "ew-resize" : onName ? "pointer" : "crosshair");
       return;
     }
     const t = Math.round(sc.map.xToTime(x));

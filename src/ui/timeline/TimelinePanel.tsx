@@ -27,7 +27,7 @@ import { getState, setState, subscribe, useStore } from "../../store/store";
 import { ContextMenu, type ContextMenuItem } from "../ContextMenu";
 import { showKeys } from "../commands/keyNotation";
 import { checkLabel } from "../menuItems";
-import { AudioLanesView, WaveformGhost } from "./AudioLanes";
+import { AudioLanesView, useWaveformGhost, type WaveformGhost } from "./AudioLanes";
 import { EasePopoverHost } from "./EasePopover";
 import type { GraphEditorProps } from "./GraphEditor";
 import {
@@ -48,6 +48,7 @@ import {
 import { emptyAreaMenuItems, keyMenuItems, orderKeyMenuItems, timelineMenuHooks, walkPinMenuItems } from "./menus";
 import { cleanMarksOf, EaseRing, gripTargets, MarqueeBox, RowList, rowCentreY, setStep } from "./panelParts";
 import { MaskLinkOverlay, PickWhipOverlay } from "./pickWhip";
+import { RowScrollbar } from "./RowScrollbar";
 import { publishedOrder, timelineRowInfo } from "./rows";
 import { ColumnHeaderCells } from "./rows/LayerRow";
 import { MaskPopover } from "./rows/maskPopover";
@@ -148,6 +149,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
   const [view, setView] = useState<DragView>(dragView());
   const [splitW, setSplitW] = useState<number | null>(null);
   const frameReq = useRef(0);
+  // The waveform ghost the track canvas paints under its bars (set each render, read by every paint).
+  const waveRef = useRef<WaveformGhost | null>(null);
 
   const scrollTop = useCallback(() => scroller.current?.scrollTop ?? 0, []);
   const ctxOf = useCallback((): DragContext => {
@@ -193,6 +196,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
       clean: cleanMarksOf(s.cleanFx),
       pull: pullMarksOf(s.pullPv),
       loopDrag: loopDragOf(),
+      wave: waveRef.current,
     });
     const map = timeMapping(s, c);
     ctx.fillStyle = "rgba(232,193,74,0.5)";
@@ -580,6 +584,8 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
     const picked = waveSolo ? all.filter((l) => selLayers.includes(l.id)) : [];
     return picked.length > 0 ? picked : all;
   }, [comp, waveGhost, waveSolo, selLayers]);
+  const wave = useWaveformGhost(waveClips, tlWidth);
+  waveRef.current = wave;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface; its keys are the timeline's shortcuts
@@ -727,6 +733,7 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
                   height={viewH}
                   openMenu={openMenu}
                   keyMenu={keyMenuItems}
+                  wave={wave}
                 />
               ) : (
                 <canvas
@@ -742,9 +749,9 @@ function TimelineBody({ comp, height }: { comp: Comp; height?: number }) {
                   title={hoverTip ?? undefined}
                 />
               )}
-              {waveClips.length > 0 && <WaveformGhost clips={waveClips} x0={0} x1={tlWidth} height={viewH} />}
               <TimeRangeBand comp={comp} />
               <Playhead width={tlWidth} comp={comp} />
+              <RowScrollbar scroller={scroller} viewH={viewH} contentH={contentH} />
             </div>
           </div>
         </div>

@@ -159,3 +159,17 @@ export function clipColumns(c: PeakClip, map: TimeMapping, x0: number, x1: numbe
   }
   return { lo, hi };
 }
+
+/** Draws the ghost columns: a bar centred vertically per column with half height max(0.5, value × h / 2). */
+export function drawGhost(ctx: CanvasRenderingContext2D, cols: Float32Array, height: number, color: string): void {
+  ctx.fillStyle = color;
+  // One rectangle a column, each filled apart: the columns never overlap, so this paints what one path of them
+  // would, and the rasteriser fills axis-aligned rectangles directly where a path of thousands of them is scan
+  // converted edge by edge (about six times as long with the drawing).
+  for (let i = 0; i < cols.length; i++) {
+    const v = cols[i];
+    if (!(v > 0)) continue;
+    const half = Math.max(0.5, (v * height) / 2);
+    ctx.fillRect(i, height / 2 - half, 1, 2 * half);
+  }
+}

@@ -188,6 +188,33 @@ describe("many curves", () => {
     expect(out.some((t) => /^\+\d+ more$/.test(t.text))).toBe(true);
   });
 
+  test("16 curves keyed at frame 0 and at the last frame: names clear of the keys, read-outs only beside their curves", () => {
+    const c = makeComp("C", 100, 100, 24, 100);
+    c.layers = Array.from({ length: 16 }, (_, n) => {
+      const l = makeLayer("null", `Arm_Lower_${n}`, c, { id: `a${n}`, label: n });
+      l.tf.rotation.keys = [0, 99].map((t, k) => ({ ...makeKeyframe(t, k * (10 + n), "linear"), id: `k${k}` }));
+      return l;
+    });
+    const rows16: TimelineRow[] = c.layers.map((l) => ({ kind: "prop", layer: l, depth: 1, path: "rotation" }));
+    const s = { ...scene(rows16, c, 800, 300), frame: 0 };
+    const { ctx, out } = texts();
+    drawGraph(ctx, s);
+    const keys = s.curves.flatMap((cv, i) =>
+      cv.prop.keys.map((k) => [s.map.timeToX(k.t), s.maps[i].toY(k.v as number)]),
+    );
+    const names = out.filter((t) => t.align === "right" && !/more$/.test(t.text));
+    expect(names.length).toBeGreaterThan(8);
+    for (const t of names) {
+      const [x0, x1] = [t.x - t.text.length * 6 - 12, t.x];
+      const over = keys.some(([kx, ky]) => kx + 6 > x0 && kx - 6 < x1 && Math.abs(ky - t.y) < 12);
+      expect(over, `${t.text} at ${t.x}, ${t.y}`).toBe(false);
+    }
+    // Every curve starts at one height: a few read-outs beside it, the rest counted, never a column down the area.
+    const readouts = out.filter((t) => t.align === "left" && /^-?\d/.test(t.text));
+    expect(readouts.length).toBeLessThanOrEqual(6);
+    expect(out.map((t) => t.text)).toContain(`+${16 - readouts.length} more`);
+  });
+
   test("a key at frame 0 is never covered by a grid label", () => {
     const c = makeComp("C", 100, 100, 24, 100);
     const l = makeLayer("null", "a", c, { id: "a" });
@@ -317,7 +344,8 @@ describe("what a redraw paints", () => {
     expect(accent[0]).toMatchObject({ op: "fill", shapes: 2 });
     expect(accent.filter((o) => o.op === "fill" && o.arcs === 1).length).toBe(4);
     expect(accent.filter((o) => o.op === "stroke" && o.shapes === 1).length).toBe(4);
-    expect(texts).toEqual(expect.arrayContaining(["Value", s.curves[0].label, s.curves[1].label, "50f"]));
+    // Y's name would lie over its last key even moved left of it: it is counted instead.
+    expect(texts).toEqual(expect.arrayContaining(["Value", s.curves[0].label, "+1 more", "50f"]));
     expect(texts).not.toContain(s.curves[2].label);
     expect(texts.filter((t) => /^-?\d/.test(t)).length).toBeGreaterThanOrEqual(2);
     expect(ops.some((o) => o.dash === "4,3")).toBe(false);

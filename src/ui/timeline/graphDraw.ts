@@ -7,6 +7,7 @@
 import { keyRef } from "../../model/propPaths";
 import type { KeyId, Property } from "../../model/types";
 import { type DrawPath, onPlatformChange, renderPlatform } from "../../render/path2dCache";
+import { drawGhost } from "./audioLanesMath";
 import type { TimeMapping } from "./geometry";
 import {
   curveValueAt,
@@ -26,6 +27,7 @@ import {
   verticalMap,
   visibleFrames,
 } from "./graphMath";
+import type { WaveformGhostColumns } from "./tracks";
 
 export const ACCENT = "#c9ff4f";
 const KEY_COLOR = "#e9ecef";
@@ -64,6 +66,95 @@ export interface GraphScene {
   box: { x0: number; y0: number; x1: number; y1: number } | null;
   /** Subtracted from grid labels and read-outs in value mode (the first curve's rotation zero). */
   rotOffset: number;
+  /** The sound's waveform, painted on the ground under the grid and every curve. */
+  wave?: WaveformGhostColumns | null;
+  /** A line after the title saying what a click on a name or a property row does. */
+  hint?: string;
+}
+
+// How far crowding may push a playhead read-out from its curve's height before it is left out.
+const PILL_REACH = 40;
+
+// Curve names end this far from the right edge (clear of the row scroll bar drawn over it there).
+const NAME_MARGIN = 14;
+
+/** The x of every key diamond a box covers, the keys as x, y pairs. */
+function keysUnder(points: readonly number[], x0: number, x1: number, y0: number, y1: number): number[] {
+  const half = KEY_SIDE / Math.SQRT2 + 1;
+  const out: number[] = [];
+  for (let k = 0; k < points.length; k += 2) {
+    if (points[k] + half > x0 && points[k] - half < x1 && points[k + 1] + half > y0 && points[k + 1] - half < y1)
+      out.push(points[k]);
+  }
+  return out;
+}
+
+/** A curve's name at the right edge: its curve, its height and its span from the swatch to the text's end. */
+export interface CurveNamePlace {
+  curve: number;
+  y: number;
+  x0: number;
+  x1: number;
+}
+
+/**
+ * The names of the active curves at the right edge, each at its curve's height at the last visible frame,
+ * ordered by height and at least 13 px apart; a name that would lie over a key is left out and counted with
+ * those the height cannot hold.
+ */
+export function curveNamePlaces(
+  ctx: Pick<CanvasRenderingContext2D, "measureText">,
+  s: Pick<GraphScene, "curves" | "maps" | "map" | "width" | "height">,
+  active: readonly boolean[],
+  keyPoints: readonly number[],
+): { shown: CurveNamePlace[]; more: number; moreY: number } {
+  const { width: W, height: H, map } = s;
+  const [, f1v] = visibleFrames(map, W);
+  const lastT = Math.min(f1v, Math.ceil(map.xToTime(W)));
+  const shown = s.curves.flatMap((c, i) => (active[i] ? [{ c, i }] : []));
+  const fitted = fitLabels(
+    shown.map(({ c, i }) => {
+      const v = curveValueAt(c, lastT);
+      return Number.isFinite(v) ? s.maps[i].toY(v) : H / 2;
+    }),
+    13,
+    22,
+    H - 7,
+  );
+  const out: CurveNamePlace[] = [];
+  let more = fitted.more?.n ?? 0;
+  const half = KEY_SIDE / Math.SQRT2 + 1;
+  for (const { i: j, y } of fitted.shown) {
+    const w = ctx.measureText(shown[j].c.label).width + SWATCH + 4;
+    let x1 = W - NAME_MARGIN;
+    // Over a key, the name moves left of the keys it would cover, once; still over one, it is left out.
+    const under = keysUnder(keyPoints, x1 - w, x1, y - 6, y + 6);
+    if (under.length > 0) x1 = Math.min(...under) - half - 2;
+    if (x1 - w < 0 || (under.length > 0 && keysUnder(keyPoints, x1 - w, x1, y - 6, y + 6).length > 0)) more++;
+    else out.push({ curve: shown[j].i, y, x0: x1 - w, x1 });
+  }
+  return { shown: out, more, moreY: fitted.more?.y ?? H - 7 };
+}
+
+/** The curve whose name is drawn under a point of the area, or -1. */
+export function curveNameAt(
+  ctx: Pick<CanvasRenderingContext2D, "measureText" | "font">,
+  s: GraphScene,
+  x: number,
+  y: number,
+): number {
+  ctx.font = "10px sans-serif";
+  const picked = selectedOf(s.curves, s.selKeys);
+  const active = activeOf(picked);
+  const points: number[] = [];
+  s.curves.forEach((c, ci) => {
+    for (let i = 0; i < c.prop.keys.length; i++)
+      points.push(s.map.timeToX(c.prop.keys[i].t + c.layer.start), s.maps[ci].toY(keyGraphValue(c, i)));
+  });
+  const hit = curveNamePlaces(ctx, s, active, points).shown.find(
+    (n) => x >= n.x0 - 2 && x <= n.x1 + 2 && Math.abs(y - n.y) <= 6.5,
+  );
+  return hit ? hit.curve : -1;
 }
 
 /** One vertical mapping per curve (the range is shared unless normalised). */
@@ -436,6 +527,7 @@ function drawGridLabels(
 interface Background {
   width: number;
   height: number;
+  wave: WaveformGhostColumns | null;
   gridYs: number[];
   ghosts: CurveStroke[];
   faint: CurveStroke[];
@@ -450,7 +542,7 @@ onPlatformChange(() => {
 });
 
 function backgroundInputs(b: Background, scale: number): unknown[] | null {
-  const out: unknown[] = [b.width, b.height, scale, ...b.gridYs, b.ghosts.length];
+  const out: unknown[] = [b.width, b.height, scale, b.wave?.cols, b.wave?.color, ...b.gridYs, b.ghosts.length];
   for (const c of [...b.ghosts, ...b.faint]) {
     if (!c.paths) return null;
     out.push(c.color, c.paths.length, ...c.paths);
@@ -518,6 +610,7 @@ function paintBackgroundOn(
 ): void {
   ctx.fillStyle = GROUND;
   ctx.fillRect(0, 0, b.width, b.height);
+  if (b.wave) drawGhost(ctx, b.wave.cols, b.height, b.wave.color);
   ctx.strokeStyle = GRID;
   ctx.lineWidth = 1;
   ctx.beginPath();
@@ -548,6 +641,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   if (s.curves.length === 0) {
     ctx.fillStyle = GROUND;
     ctx.fillRect(0, 0, W, H);
+    if (s.wave) drawGhost(ctx, s.wave.cols, H, s.wave.color);
     ctx.fillStyle = TEXT;
     ctx.fillText(title, 6, 10);
     ctx.textAlign = "center";
@@ -615,10 +709,14 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
       : null;
     return { points, path };
   });
+  // Every key drawn, as x, y pairs: no curve name is laid over one.
+  const keyPoints = keys.flatMap((k) => k.points);
+  for (const p of selected) keyPoints.push(p.x, p.y);
   // The faint curves and their keys lie under the active curves and theirs.
   const back: Background = {
     width: W,
     height: H,
+    wave: s.wave ?? null,
     gridYs: lines.map((v) => Math.round(fm.toY(v)) + 0.5),
     ghosts,
     faint: strokes(false),
@@ -634,6 +732,12 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     liveKeys,
   );
   drawGridLabels(ctx, s.normalised ? [] : lines, (v) => fm.toY(v), offset, nearLeft, title);
+  if (s.hint) {
+    ctx.fillStyle = TEXT;
+    ctx.globalAlpha = 0.7;
+    ctx.fillText(s.hint, 12 + ctx.measureText(title).width, 10);
+    ctx.globalAlpha = 1;
+  }
   if (selected.length > 0) {
     ctx.fillStyle = ACCENT;
     turned(ctx, () => {
@@ -661,12 +765,9 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
   const px = map.timeToX(s.frame);
   const shown = s.curves.map((c, i) => ({ c, i })).filter(({ i }) => active[i]);
   const values = shown.map(({ c }) => curveValueAt(c, s.frame));
-  const pills = fitLabels(
-    shown.map(({ i }, j) => (Number.isFinite(values[j]) ? s.maps[i].toY(values[j]) : H / 2)),
-    16,
-    22,
-    H - 9,
-  );
+  const pillYs = shown.map(({ i }, j) => (Number.isFinite(values[j]) ? s.maps[i].toY(values[j]) : H / 2));
+  const pills = fitLabels(pillYs, 16, 22, H - 9);
+  let hidden = pills.more?.n ?? 0;
   const pill = (text: string, y: number, color: string | null) => {
     const w = ctx.measureText(text).width + 10 + (color ? SWATCH + 4 : 0);
     const left = px + 8 + w <= W ? px + 8 : px - 8 - w;
@@ -683,32 +784,35 @@ export function drawGraph(ctx: CanvasRenderingContext2D, s: GraphScene): void {
     ctx.fillStyle = GRAPH_TEXT.name;
     ctx.fillText(text, tx, y);
   };
+  const drawnYs: number[] = [];
   for (const { i: j, y } of pills.shown) {
+    // A read-out pushed far from its curve by the ones above it no longer reads as that curve's: it is counted.
+    if (Math.abs(y - pillYs[j]) > PILL_REACH) {
+      hidden++;
+      continue;
+    }
     const text = readoutText(s.mode === "speed" ? values[j] : values[j] - offset, s.mode === "speed");
     pill(text, y, shown[j].c.color);
+    drawnYs.push(y);
   }
-  if (pills.more) pill(`+${pills.more.n} more`, pills.more.y, null);
-  const lastT = Math.min(f1v, Math.ceil(map.xToTime(W)));
-  const names = fitLabels(
-    shown.map(({ c, i }) => {
-      const v = curveValueAt(c, lastT);
-      return Number.isFinite(v) ? s.maps[i].toY(v) : H / 2;
-    }),
-    13,
-    22,
-    H - 7,
-  );
+  if (hidden > 0) {
+    // Under the last read-out drawn (above the first when that runs off the bottom), or where the fit kept room.
+    const low = Math.max(...drawnYs, -Infinity) + 16;
+    const y = pills.more ? pills.more.y : low <= H - 9 ? low : Math.max(9, Math.min(...drawnYs) - 16);
+    pill(`+${hidden} more`, drawnYs.length === 0 ? H - 9 : y, null);
+  }
+  const names = curveNamePlaces(ctx, s, active, keyPoints);
   ctx.textAlign = "right";
-  for (const { i: j, y } of names.shown) {
-    const { c } = shown[j];
+  for (const n of names.shown) {
+    const c = s.curves[n.curve];
     ctx.fillStyle = GRAPH_TEXT.name;
-    ctx.fillText(c.label, W - 6, y);
+    ctx.fillText(c.label, n.x1, n.y);
     ctx.fillStyle = c.color;
-    ctx.fillRect(W - 6 - ctx.measureText(c.label).width - SWATCH - 4, y - SWATCH / 2, SWATCH, SWATCH);
+    ctx.fillRect(n.x0, n.y - SWATCH / 2, SWATCH, SWATCH);
   }
-  if (names.more) {
+  if (names.more > 0) {
     ctx.fillStyle = GRAPH_TEXT.text;
-    ctx.fillText(`+${names.more.n} more`, W - 6, names.more.y);
+    ctx.fillText(`+${names.more} more`, W - NAME_MARGIN, names.moreY);
   }
   ctx.textAlign = "left";
   // Retime range.

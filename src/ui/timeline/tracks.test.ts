@@ -126,6 +126,24 @@ describe("drawing", () => {
     expect(pixel(ctx, map.timeToX(50), 10)).toEqual(pixel(ctx, 300, 10));
   });
 
+  test.each([
+    ["", undefined],
+    ["in a pinned row", 0],
+  ])("the waveform ghost %s lies on the ground under the bars", (_, pin) => {
+    const rows: TimelineRow[] = [{ kind: "layer", layer: layerWithKeys(), depth: 0, pin }];
+    const wave = { cols: new Float32Array(1020).fill(1), color: "rgba(0,0,255,0.5)" };
+    const shot = (w: typeof wave | null) => {
+      const ctx = createCanvas(1020, 60).getContext("2d");
+      drawTracks(ctx as unknown as CanvasRenderingContext2D, rows, 0, 1, 0, 60, paint({ wave: w }));
+      return { bar: pixel(ctx, 300, 10), ground: pixel(ctx, 300, 40) };
+    };
+    const [off, on] = [shot(null), shot(wave)];
+    const gap = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+    expect(gap(on.ground, off.ground)).toBeGreaterThan(60);
+    // Only what the bar's translucency lets through.
+    expect(gap(on.bar, off.bar)).toBeLessThan(30);
+  });
+
   // A row's keys are filled together, so glyph halves that overlap must add up, not cancel each other out.
   test.each([
     ["linear", {}],

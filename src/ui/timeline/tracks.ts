@@ -13,6 +13,7 @@ import { plural } from "../../model/plural";
 import { keyRef, propByPath } from "../../model/propPaths";
 import type { Comp, Keyframe, KeyId, Layer, Property, RecordId } from "../../model/types";
 import { type DrawPath, renderPlatform } from "../../render/path2dCache";
+import { drawGhost } from "./audioLanesMath";
 import { ROW_HEIGHT, type TimeMapping, TRACK_MARGIN } from "./geometry";
 import { LOOP_TYPE_LABELS } from "./rows/editors";
 import { type TimelineRow, timelinePaths } from "./sections";
@@ -92,6 +93,13 @@ export interface TrackPaint {
   pull?: { dst: ReadonlySet<KeyId>; src: ReadonlySet<KeyId> } | null;
   /** The loop being dragged: its direction and the properties ("<layerId>|<path>") it fills. */
   loopDrag?: LoopDrag | null;
+  /** The sound's waveform, drawn faintly over the row bands and under everything a row draws. */
+  wave?: WaveformGhostColumns | null;
+}
+
+export interface WaveformGhostColumns {
+  cols: Float32Array;
+  color: string;
 }
 
 export interface LoopDrag {
@@ -306,10 +314,20 @@ export function drawTracks(
   // frame of a pinned row, which at a fractional scroll offset the band after it must cover.
   let framed = false;
   for (let i = first; i < end; i++) if (rows[i].pin !== undefined) framed = true;
+  const wave = p.wave;
   if (!framed) {
     pen.setFill(COLORS.rowAlt);
     for (let i = first % 2 === 1 ? first : first + 1; i < end; i += 2)
       ctx.fillRect(0, i * ROW_HEIGHT - scrollTop, p.width, ROW_HEIGHT);
+    if (wave) {
+      // Through the pen, which keeps track of the fill it last set.
+      pen.setFill(wave.color);
+      drawGhost(ctx, wave.cols, height, wave.color);
+    }
+  } else if (wave) {
+    pen.setFill(wave.color);
+    // Bands are filled row by row here: the ghost goes on each band as it is filled, and below the last row.
+    ghostWithin(ctx, wave, height, end * ROW_HEIGHT - scrollTop, height);
   }
   for (let i = first; i < end; i++) {
     const row = rows[i];
@@ -317,6 +335,10 @@ export function drawTracks(
     if (framed && i % 2 === 1) {
       pen.setFill(COLORS.rowAlt);
       ctx.fillRect(0, top, p.width, ROW_HEIGHT);
+    }
+    if (framed && wave) {
+      pen.setFill(wave.color);
+      ghostWithin(ctx, wave, height, top, top + ROW_HEIGHT);
     }
     const ghost = !!row.seg?.ghost || row.pinGhost !== undefined;
     if (ghost) pen.setAlpha(0.45);
@@ -348,6 +370,23 @@ export function drawTracks(
     });
     pen.setAlpha(1);
   }
+}
+
+/** The ghost's part between two heights of the canvas. */
+function ghostWithin(
+  ctx: CanvasRenderingContext2D,
+  wave: WaveformGhostColumns,
+  height: number,
+  y0: number,
+  y1: number,
+) {
+  if (y1 <= y0) return;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, y0, wave.cols.length, y1 - y0);
+  ctx.clip();
+  drawGhost(ctx, wave.cols, height, wave.color);
+  ctx.restore();
 }
 
 function drawRow(pen: TrackPen, row: TimelineRow, top: number, p: TrackPaint): void {

@@ -2,6 +2,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { showKeys } from "../commands/keyNotation";
+import { pagePx, viewportSize } from "../pageZoom";
 import { isToolEntry, type StripEntry, type ToolGroup } from "./entries";
 import { displayKey } from "./labels";
 import { FLYOUT_MARGIN } from "./layout";
@@ -26,7 +27,7 @@ export function Flyout({ group, x, y, tool, design, choose, close }: FlyoutProps
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const over = el.getBoundingClientRect().bottom - (window.innerHeight - FLYOUT_MARGIN);
+    const over = pagePx(el.getBoundingClientRect().bottom) - (viewportSize().h - FLYOUT_MARGIN);
     setTop(over > 0 ? Math.max(0, y - over) : y);
   }, [y]);
 

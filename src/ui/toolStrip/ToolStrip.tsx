@@ -53,6 +53,7 @@ import {
 } from "./layout";
 import { newMenuActions, toolStripServices } from "./services";
 import "./toolStrip.css";
+import { pagePx, viewportSize } from "../pageZoom";
 
 const makeGroup = newMenuGroup(newMenuActions);
 const animateGroups: readonly ToolGroup[] = [...animateToolGroups.flat(), makeGroup];
@@ -197,6 +198,36 @@ function useInnerHeight(): [RefObject<HTMLDivElement | null>, number] {
   return [ref, h];
 }
 
+/** Whether the strip hides buttons above or below what it shows, followed as it scrolls and resizes. */
+function useOverflow(ref: RefObject<HTMLDivElement | null>): { above: boolean; below: boolean } {
+  const [more, setMore] = useState({ above: false, below: false });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const above = el.scrollTop > 1;
+      const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+      setMore((m) => (m.above === above && m.below === below ? m : { above, below }));
+    };
+    measure();
+    el.addEventListener("scroll", measure, { passive: true });
+    const ro = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    for (const c of el.children) ro?.observe(c);
+    return () => {
+      el.removeEventListener("scroll", measure);
+      ro?.disconnect();
+    };
+  }, [ref]);
+  return more;
+}
+
+/** Scrolls the strip by most of its height, so the buttons it hid come into view with a few it showed. */
+function scrollStrip(el: HTMLElement | null, dir: 1 | -1): void {
+  if (!el) return;
+  el.scrollBy({ top: dir * Math.max(30, el.clientHeight - 40), behavior: "smooth" });
+}
+
 export function Toolstrip() {
   const tool = useStore((s) => s.tool);
   const pluginTool = useStore((s) => s.pluginTool as unknown);
@@ -205,6 +236,7 @@ export function Toolstrip() {
   const [flyout, setFlyout] = useState<OpenFlyout | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ref, innerH] = useInnerHeight();
+  const more = useOverflow(ref);
 
   useEffect(() => onKeymapChange(redraw), []);
   useEffect(() => toolStripServices.onPluginsChange(redraw), []);
@@ -230,7 +262,8 @@ export function Toolstrip() {
   };
   const openFlyout = (g: ToolGroup, button: HTMLElement) => {
     const r = button.getBoundingClientRect();
-    setFlyout({ group: g.id, design, x: r.right + 4, y: flyoutTop(r.top, window.innerHeight, g.entries.length) });
+    const y = flyoutTop(pagePx(r.top), viewportSize().h, g.entries.length);
+    setFlyout({ group: g.id, design, x: pagePx(r.right) + 4, y });
   };
   const button = (g: ToolGroup, height = b) => (
     <GroupButton
@@ -247,44 +280,69 @@ export function Toolstrip() {
   const open = flyout?.design === design ? groups.find((g) => g.id === flyout.group) : undefined;
 
   return (
-    <div
-      ref={ref}
-      className={`tstrip${design ? " design" : " animate"}${layout.compact ? " compact" : ""}`}
-      data-testid="tool-strip"
-      data-cols={layout.cols}
-      style={{ width: stripWidth(design, layout) }}
-    >
-      {design ? (
-        <div className="tstrip-col">{drawToolGroups.map((g) => button(g))}</div>
-      ) : (
-        <div
-          className="tstrip-grid"
-          style={{ gridTemplateColumns: `repeat(${layout.cols}, ${BUTTON}px)`, rowGap: gap, columnGap: gap }}
-        >
-          {animateToolGroups.map((cluster, i) => (
-            <ClusterItems key={cluster[0].id} first={i === 0}>
-              {cluster.map((g) => button(g))}
-            </ClusterItems>
-          ))}
-          {plugins.length > 0 && <div className="tstrip-sep" data-testid="tool-strip-sep" />}
-          {plugins.map((p) => (
-            <PluginToolButton key={p.key} p={p} on={tool === "plugin" && pluginTool === p.key} height={b} />
-          ))}
-          <div className="tstrip-make" style={{ marginTop: layout.compact ? 3 : 6 }}>
-            {button(makeGroup, b + 4)}
+    <div className="tstrip-frame">
+      <div
+        ref={ref}
+        className={`tstrip${design ? " design" : " animate"}${layout.compact ? " compact" : ""}`}
+        data-testid="tool-strip"
+        data-cols={layout.cols}
+        style={{ width: stripWidth(design, layout) }}
+      >
+        {design ? (
+          <div className="tstrip-col">{drawToolGroups.map((g) => button(g))}</div>
+        ) : (
+          <div
+            className="tstrip-grid"
+            style={{ gridTemplateColumns: `repeat(${layout.cols}, ${BUTTON}px)`, rowGap: gap, columnGap: gap }}
+          >
+            {animateToolGroups.map((cluster, i) => (
+              <ClusterItems key={cluster[0].id} first={i === 0}>
+                {cluster.map((g) => button(g))}
+              </ClusterItems>
+            ))}
+            {plugins.length > 0 && <div className="tstrip-sep" data-testid="tool-strip-sep" />}
+            {plugins.map((p) => (
+              <PluginToolButton key={p.key} p={p} on={tool === "plugin" && pluginTool === p.key} height={b} />
+            ))}
+            <div className="tstrip-make" style={{ marginTop: layout.compact ? 3 : 6 }}>
+              {button(makeGroup, b + 4)}
+            </div>
           </div>
-        </div>
+        )}
+        {flyout && open && (
+          <Flyout
+            group={open}
+            x={flyout.x}
+            y={flyout.y}
+            tool={tool}
+            design={design}
+            choose={(e) => choose(open, e)}
+            close={() => setFlyout(null)}
+          />
+        )}
+      </div>
+      {/* The strip scrolls without a scroll bar; these show that it hides buttons, and bring them in view. */}
+      {more.above && (
+        <button
+          type="button"
+          className="tstrip-more up"
+          data-testid="tool-strip-more-up"
+          title="More Tools"
+          onClick={() => scrollStrip(ref.current, -1)}
+        >
+          ▴
+        </button>
       )}
-      {flyout && open && (
-        <Flyout
-          group={open}
-          x={flyout.x}
-          y={flyout.y}
-          tool={tool}
-          design={design}
-          choose={(e) => choose(open, e)}
-          close={() => setFlyout(null)}
-        />
+      {more.below && (
+        <button
+          type="button"
+          className="tstrip-more down"
+          data-testid="tool-strip-more-down"
+          title="More Tools"
+          onClick={() => scrollStrip(ref.current, 1)}
+        >
+          ▾
+        </button>
       )}
     </div>
   );

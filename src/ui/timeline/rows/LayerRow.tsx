@@ -669,7 +669,7 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
           <button
             type="button"
             className="tl-parent"
-            style={{ ...BTN, opacity: parent ? 1 : 0.6, maxWidth: 140, overflow: "hidden", textOverflow: "ellipsis" }}
+            style={{ ...BTN, opacity: parent ? 1 : 0.6 }}
             title="Drag to a layer · click for list"
             onPointerDown={(e) => {
               e.stopPropagation();
@@ -686,7 +686,10 @@ function LayerRowImpl({ row, index, comp, selected }: LayerRowProps) {
               );
             }}
           >
-            {parent ? <ParentChip parent={parent} layer={layer} numOf={info.numOf} /> : "None"} ▾
+            <span className="tl-parent-name">
+              {parent ? <ParentChip parent={parent} layer={layer} numOf={info.numOf} /> : "None"}
+            </span>
+            <span className="tl-parent-arrow">▾</span>
           </button>
         </span>
       )}

@@ -7,6 +7,7 @@ import { moveLayers } from "../../../actions/arrange";
 import type { RecordId } from "../../../model/types";
 import { selectLayers } from "../../../store/selection";
 import { getState, useStore } from "../../../store/store";
+import { pagePx, viewportSize } from "../../pageZoom";
 import { ScrubNumber } from "../../ScrubNumber";
 import { highlightMaskLinks } from "../pickWhip";
 import { activeTimelineComp, scrollToRow } from "../rowsState";
@@ -91,12 +92,11 @@ export function MaskPopover() {
   if (!open || !comp) return null;
   const layer = comp.layers.find((l) => l.id === open.id);
   if (!layer) return null;
-  const w = typeof window !== "undefined" ? window.innerWidth : 1680;
-  const h = typeof window !== "undefined" ? window.innerHeight : 1050;
+  const { w, h } = viewportSize();
   const style = {
     position: "fixed" as const,
-    left: Math.max(6, Math.min(open.x, w - 250)),
-    top: Math.min(open.y, h - 220),
+    left: Math.max(6, Math.min(pagePx(open.x), w - 250)),
+    top: Math.min(pagePx(open.y), h - 220),
     zIndex: 60,
     background: "#26282c",
     border: "1px solid #444",

@@ -10,6 +10,7 @@ import { setTime } from "../../../store/playback";
 import { pickRefCell, selectLayers } from "../../../store/selection";
 import { getState, setState, useStore } from "../../../store/store";
 import type { ContextMenuItem } from "../../menuItems";
+import { pagePx } from "../../pageZoom";
 import { nameColumnOffset, ROW_INDENT } from "../geometry";
 import { shapeRowName, type TimelineRow } from "../sections";
 import { tlServices } from "../services";
@@ -442,7 +443,13 @@ export function LoopTypeStrip({ state, close }: { state: LoopStripState; close: 
     <div
       ref={box}
       className="tl-loop-strip"
-      style={{ position: "fixed", left: Math.max(8, state.x - 100), top: state.y + 16, zIndex: 55, display: "flex" }}
+      style={{
+        position: "fixed",
+        left: Math.max(8, pagePx(state.x) - 100),
+        top: pagePx(state.y) + 16,
+        zIndex: 55,
+        display: "flex",
+      }}
     >
       {LOOP_TYPES.map((type) => (
         <button

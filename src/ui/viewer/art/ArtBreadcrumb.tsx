@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { artSourceComp } from "../../../actions/art/tabs/tabHelpers";
 import type { RecordId } from "../../../model/types";
 import { getState, useStore } from "../../../store";
+import { pagePx, viewportSize } from "../../pageZoom";
 import { type ArtCrumb, artOps } from "../../panels/art/artOps";
 
 const THUMB = 56;
@@ -135,14 +136,15 @@ export function ArtBreadcrumb({ tabId }: { tabId: RecordId }) {
       return;
     }
     const r = el.getBoundingClientRect();
-    const top = r.bottom + 4;
+    const view = viewportSize();
+    const top = pagePx(r.bottom) + 4;
     setExpanded(new Set());
     setOpen({
       index,
       parent,
-      left: Math.max(4, Math.min(r.left, window.innerWidth - 240)),
+      left: Math.max(4, Math.min(pagePx(r.left), view.w - 240)),
       top,
-      maxH: window.innerHeight - top - 12,
+      maxH: view.h - top - 12,
     });
   };
 
