@@ -2,15 +2,17 @@
 // what a desktop shell gives: the page at one address across launches (routed to the loopback server), the
 // bridge binding and its init script, the close and beforeunload hook, blocked navigation and pop-ups, refused
 // permissions and the page's crash event.
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { readlink } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
 import type { BridgeCall } from "./bridge/dispatch";
-import { QUIET_BROWSER_ARGS } from "./browserArgs";
+import { QUIET_BROWSER_ARGS, quietBrowserEnv } from "./browserArgs";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
+import { socketFits, socketTempRoot } from "./shortPath";
 import { DEFAULT_SIZE, fitWindow, minimumSize, type Rect, type Size } from "./windowSize";
 
 export const BINDING = "__tamselHost";
@@ -133,6 +135,88 @@ export function profileReleased(profileDir: string, ms = PROFILE_WAIT_MS): Promi
   return until(async () => (await profileHolder(profileDir)) === null, ms);
 }
 
+/**
+ * What a failed launch says, for the log: its message and the browser's own words, without the launcher's echo
+ * of the whole command line and its call log (which repeats them), and without terminal colour codes.
+ */
+export function launchFailureText(e: unknown): string {
+  const text = (e instanceof Error ? e.message : String(e)).split("\nCall log:")[0];
+  return (
+    text
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character of terminal colour codes
+      .replace(/\u001b\[[0-9;]*m/g, "")
+      .split("\n")
+      .filter((line) => line.trim() !== "" && !line.includes("<launching>"))
+      .join("\n")
+  );
+}
+
+/** The singleton socket Chromium makes in its temporary folder: "/.org.chromium.Chromium.XXXXXX/SingletonSocket". */
+const BROWSER_SOCKET_TAIL = "/.org.chromium.Chromium.XXXXXX/SingletonSocket".length;
+
+/**
+ * A temporary folder of the browser's own when the environment's one is too long to hold its singleton socket
+ * (the browser then dies at once); null when the environment's one will do. Removed when the browser ends.
+ */
+export function browserTempDir(env: NodeJS.ProcessEnv): string | null {
+  const tmp = env.TMPDIR || "/tmp";
+  if (socketFits(tmp, BROWSER_SOCKET_TAIL)) return null;
+  try {
+    return mkdtempSync(
+      join(socketTempRoot(BROWSER_SOCKET_TAIL + "/tamsel-browser-XXXXXX".length, tmp), "tamsel-browser-"),
+    );
+  } catch {
+    return null;
+  }
+}
+
+function removeFolder(dir: string | null): void {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}
+
+/** The process group a process leads, or null when it leads none (then only the process itself is ended). */
+function ledGroup(pid: number): number | null {
+  if (process.platform !== "linux") return pid;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const pgrp = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]);
+    return pgrp === pid ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A watchdog that ends the browser when this process ends however it ends (a kill included, which runs no exit
+ * handler): it waits on a pipe from this process, and when that closes it kills the browser's process group (the
+ * launcher starts the browser as the leader of its own) and removes its temporary folder. A browser that ended
+ * normally stops its watchdog first.
+ */
+function watchBrowser(pid: number, tempDir: string | null): ChildProcess | null {
+  if (process.platform === "win32") return null;
+  const group = ledGroup(pid);
+  try {
+    const child = spawn(
+      "sh",
+      [
+        "-c",
+        'read -r _; kill -9 "$1" 2>/dev/null; [ -z "$2" ] || { sleep 1; rm -rf "$2"; }',
+        "sh",
+        group === null ? String(pid) : `-${group}`,
+        tempDir ?? "",
+      ],
+      // Its own process group: a Ctrl+C in the terminal reaches the host, which ends the browser itself.
+      { stdio: ["pipe", "ignore", "ignore"], detached: true },
+    );
+    child.on("error", () => {});
+    child.unref();
+    (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+    return child;
+  } catch {
+    return null;
+  }
+}
+
 /** One application window with its own browser process; a crashed window is replaced by a new one. */
 export class AppWindow {
   readonly appOrigin: string;
@@ -143,6 +227,8 @@ export class AppWindow {
   private fitted: Size | null = null;
   private readonly noticeKey = `__tamselNotice_${randomBytes(8).toString("hex")}`;
   private readonly filesKey = `__tamselFiles_${randomBytes(8).toString("hex")}`;
+  private watchdog: ChildProcess | null = null;
+  private tempDir: string | null = null;
 
   private constructor(
     readonly context: BrowserContext,
@@ -160,32 +246,46 @@ export class AppWindow {
     const { server } = setting;
     // The browser of the window before (a quit just before this launch, a crash) may still be ending.
     await profileReleased(setting.profileDir);
-    const context = await chromium.launchPersistentContext(setting.profileDir, {
-      executablePath: setting.executablePath,
-      headless: setting.headless,
-      // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        `--app=${server.origin}${BOOT_PATH}`,
-        `--window-size=${(setting.storedSize ?? DEFAULT_SIZE).width},${(setting.storedSize ?? DEFAULT_SIZE).height}`,
-        "--test-type",
-        ...QUIET_BROWSER_ARGS,
-        ...(setting.extraArgs ?? []),
-      ],
-      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-      viewport: null,
-      ...(setting.env ? { env: setting.env } : {}),
-    });
+    const base = setting.env ?? process.env;
+    const tempDir = browserTempDir(base);
+    const env = quietBrowserEnv(base, { configHome: dirname(setting.profileDir), tempDir });
+    const context = await chromium
+      .launchPersistentContext(setting.profileDir, {
+        executablePath: setting.executablePath,
+        headless: setting.headless,
+        // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: [
+          `--app=${server.origin}${BOOT_PATH}`,
+          `--window-size=${(setting.storedSize ?? DEFAULT_SIZE).width},${(setting.storedSize ?? DEFAULT_SIZE).height}`,
+          "--test-type",
+          ...QUIET_BROWSER_ARGS,
+          ...(setting.extraArgs ?? []),
+        ],
+        ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+        viewport: null,
+        env,
+      })
+      .catch((e) => {
+        removeFolder(tempDir);
+        throw e;
+      });
+    const pid = await profileHolder(setting.profileDir);
+    const watchdog = pid === null ? null : watchBrowser(pid, tempDir);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       const session = await context.newCDPSession(page);
       const win = new AppWindow(context, page, session, setting, events);
+      win.watchdog = watchdog;
+      win.tempDir = tempDir;
       await win.install();
       await win.fitToScreen();
       await page.goto(win.appUrl);
       return win;
     } catch (e) {
       await context.close().catch(() => {});
+      watchdog?.kill("SIGKILL");
+      removeFolder(tempDir);
       throw e;
     }
   }
@@ -457,6 +557,10 @@ export class AppWindow {
     await this.context.close().catch(() => {});
     if (pid !== null) await until(() => !isRunning(pid), PROFILE_WAIT_MS);
     await profileReleased(this.setting.profileDir);
+    this.watchdog?.kill("SIGKILL");
+    this.watchdog = null;
+    removeFolder(this.tempDir);
+    this.tempDir = null;
   }
 
   /**
