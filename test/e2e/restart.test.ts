@@ -82,7 +82,10 @@ const autosaveKeys = (page: Page) =>
  * Starts `host/main.ts` as its own process on `userData`, headless, with its browser also open to a debugging
  * connection (through a Chromium wrapper), so the test can work in the page of a host it can kill.
  */
-async function spawnHost(userData: string, argv: string[] = []): Promise<{ page: Page; kill: () => Promise<void> }> {
+async function spawnHost(
+  userData: string,
+  argv: string[] = [],
+): Promise<{ page: Page; kill: () => Promise<void>; killHost: () => Promise<number[]> }> {
   const wrapper = join(userData, "chromium-with-port.sh");
   writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrapper, 0o755);
@@ -117,16 +120,20 @@ async function spawnHost(userData: string, argv: string[] = []): Promise<{ page:
   }, 20_000);
   if (!page) throw new Error("no app page");
   await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
-  const kill = async () => {
+  const browserProcesses = async () => {
     const session = await browser.newBrowserCDPSession();
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
       processInfo: { type: string; id: number }[];
     };
+    return processInfo.map((p) => p.id);
+  };
+  const kill = async () => {
+    const pids = await browserProcesses();
     const exited = new Promise((r) => host.once("exit", r));
     host.kill("SIGKILL");
-    for (const p of processInfo) {
+    for (const pid of pids) {
       try {
-        process.kill(p.id, "SIGKILL");
+        process.kill(pid, "SIGKILL");
       } catch {
         // already gone with the browser
       }
@@ -135,8 +142,26 @@ async function spawnHost(userData: string, argv: string[] = []): Promise<{ page:
     await browser.close().catch(() => {});
     child = null;
   };
-  return { page, kill };
+  /** Kills the host alone; answers its browser's processes, which should end by themselves. */
+  const killHost = async () => {
+    const pids = await browserProcesses();
+    const exited = new Promise((r) => host.once("exit", r));
+    host.kill("SIGKILL");
+    await exited;
+    child = null;
+    return pids;
+  };
+  return { page, kill, killHost };
 }
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** A short 16-bit mono WAV. */
 function beepWav(rate = 8000, n = 800): Buffer {
@@ -170,7 +195,7 @@ async function redCentre(page: Page): Promise<void> {
 }
 
 describe("the page's stores across launches", () => {
-  test("after the host and its browser are killed, the next start offers the unsaved work and restores it", async () => {
+  test("a killed host takes its browser with it, and the next start offers the unsaved work and restores it", async () => {
     const userData = userDataFolder();
     const first = await spawnHost(userData);
     const { page } = first;
@@ -188,7 +213,10 @@ describe("the page's stores across launches", () => {
     await dialog.getByLabel("Name").fill("Unsaved Edit");
     await page.getByRole("button", { name: "OK" }).click();
     await until(async () => (await autosaveKeys(page)).some((k) => k.startsWith("a:")), 15_000);
-    await first.kill();
+    const pids = await first.killHost();
+    expect(pids.length).toBeGreaterThan(1);
+    // Nothing of the old window is left to hold the profile, so the next start takes it over at once.
+    await until(() => !pids.some(alive), 5000);
 
     app = await launch({ userData });
     const question = app.page.getByRole("dialog").filter({ hasText: "Recover Unsaved Work" });
