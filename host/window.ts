@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { readlink } from "node:fs/promises";
+import { hostname } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
@@ -151,6 +152,22 @@ export function launchFailureText(e: unknown): string {
   );
 }
 
+/** The profiles this process has opened a window on. */
+const opened = new Set<string>();
+
+/** Ends a browser left on the profile by a host that is gone, with its helper processes. */
+async function endOrphan(profileDir: string): Promise<void> {
+  const pid = await profileHolder(profileDir);
+  // Only a browser of this machine: the lock names its host, and a process id means nothing elsewhere.
+  const target = await readlink(join(profileDir, "SingletonLock")).catch(() => "");
+  if (pid === null || target !== `${hostname()}-${pid}`) return;
+  const group = ledGroup(pid);
+  try {
+    process.kill(group === null ? pid : -group, "SIGKILL");
+  } catch {}
+  await profileReleased(profileDir, 5000);
+}
+
 /** The singleton socket Chromium makes in its temporary folder: "/.org.chromium.Chromium.XXXXXX/SingletonSocket". */
 const BROWSER_SOCKET_TAIL = "/.org.chromium.Chromium.XXXXXX/SingletonSocket".length;
 
@@ -244,8 +261,14 @@ export class AppWindow {
   /** Launches the browser on the boot page, installs the bridge and the guards, then loads the app's page. */
   static async open(setting: WindowSetting, events: WindowEvents): Promise<AppWindow> {
     const { server } = setting;
-    // The browser of the window before (a quit just before this launch, a crash) may still be ending.
-    await profileReleased(setting.profileDir);
+    // The browser of the window before (a quit just before this launch, a crash) may still be ending. One that
+    // still holds the profile after the wait, or at this host's first window, outlived its host (this process
+    // holds the user-data folder): it is ended.
+    const first = !opened.has(setting.profileDir);
+    opened.add(setting.profileDir);
+    if (!(await profileReleased(setting.profileDir, first ? 0 : PROFILE_WAIT_MS))) {
+      await endOrphan(setting.profileDir);
+    }
     const base = setting.env ?? process.env;
     const tempDir = browserTempDir(base);
     const env = quietBrowserEnv(base, { configHome: dirname(setting.profileDir), tempDir });

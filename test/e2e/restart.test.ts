@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import {
   chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -227,6 +228,33 @@ describe("the page's stores across launches", () => {
     await question.getByRole("button", { name: "Recover" }).click();
     await until(async () => (await activeCompName(app?.page as Page)) === "Unsaved Edit");
     expect(await app.page.evaluate(() => (window as unknown as Win).tamselStore.getState().dirty)).toBe(true);
+  });
+
+  test("a browser left on the profile by a host that is gone is ended at the next start, which opens at once", async () => {
+    const userData = userDataFolder();
+    const own = tempHome();
+    folders.push(own.home);
+    const profile = join(userData, "browser");
+    const orphan = spawn(
+      findChromium() as string,
+      [
+        "--headless",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        `--user-data-dir=${profile}`,
+        "--no-first-run",
+        "--host-resolver-rules=MAP * ~NOTFOUND",
+        "about:blank",
+      ],
+      { detached: true, stdio: "ignore", env: { ...process.env, ...own.env } },
+    );
+    const gone = new Promise((r) => orphan.once("exit", r));
+    // The lock is a link to "<host>-<pid>", which names no file.
+    await until(() => lstatSync(join(profile, "SingletonLock"), { throwIfNoEntry: false }) !== undefined, 15_000);
+    const started = Date.now();
+    app = await launch({ userData });
+    await gone;
+    // Well inside the wait for a browser that is still ending after its host closed it.
+    expect(Date.now() - started).toBeLessThan(9000);
   });
 
   test("a recovered project reads its own media folder: the image is drawn and a save misses no media", async () => {
