@@ -251,10 +251,16 @@ describe("the page's stores across launches", () => {
     // The lock is a link to "<host>-<pid>", which names no file.
     await until(() => lstatSync(join(profile, "SingletonLock"), { throwIfNoEntry: false }) !== undefined, 15_000);
     const started = Date.now();
-    app = await launch({ userData });
-    await gone;
-    // Well inside the wait for a browser that is still ending after its host closed it.
-    expect(Date.now() - started).toBeLessThan(9000);
+    try {
+      app = await launch({ userData });
+      await gone;
+      // Well inside the wait for a browser that is still ending after its host closed it.
+      expect(Date.now() - started).toBeLessThan(9000);
+    } finally {
+      try {
+        process.kill(-(orphan.pid as number), "SIGKILL");
+      } catch {}
+    }
   });
 
   test("a recovered project reads its own media folder: the image is drawn and a save misses no media", async () => {
