@@ -8,7 +8,8 @@ import { afterEach, describe, expect, test } from "vitest";
 import { quietBrowserEnv } from "./browserArgs";
 import { findChromium, noChromiumMessage } from "./chromium";
 import { displayProblem } from "./display";
-import { browserTempDir, launchFailureText } from "./window";
+import { browserTempDir } from "./shortPath";
+import { launchFailureText } from "./window";
 
 const dirs: string[] = [];
 afterEach(() => {

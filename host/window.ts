@@ -4,7 +4,7 @@
 // permissions and the page's crash event.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { readlink } from "node:fs/promises";
 import { hostname } from "node:os";
 import { dirname, join } from "node:path";
@@ -13,7 +13,7 @@ import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
 import type { BridgeCall } from "./bridge/dispatch";
 import { QUIET_BROWSER_ARGS, quietBrowserEnv } from "./browserArgs";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
-import { socketFits, socketTempRoot } from "./shortPath";
+import { browserTempDir } from "./shortPath";
 import { DEFAULT_SIZE, fitWindow, minimumSize, type Rect, type Size } from "./windowSize";
 
 export const BINDING = "__tamselHost";
@@ -166,25 +166,6 @@ async function endOrphan(profileDir: string): Promise<void> {
     process.kill(group === null ? pid : -group, "SIGKILL");
   } catch {}
   await profileReleased(profileDir, 5000);
-}
-
-/** The singleton socket Chromium makes in its temporary folder: "/.org.chromium.Chromium.XXXXXX/SingletonSocket". */
-const BROWSER_SOCKET_TAIL = "/.org.chromium.Chromium.XXXXXX/SingletonSocket".length;
-
-/**
- * A temporary folder of the browser's own when the environment's one is too long to hold its singleton socket
- * (the browser then dies at once); null when the environment's one will do. Removed when the browser ends.
- */
-export function browserTempDir(env: NodeJS.ProcessEnv): string | null {
-  const tmp = env.TMPDIR || "/tmp";
-  if (socketFits(tmp, BROWSER_SOCKET_TAIL)) return null;
-  try {
-    return mkdtempSync(
-      join(socketTempRoot(BROWSER_SOCKET_TAIL + "/tamsel-browser-XXXXXX".length, tmp), "tamsel-browser-"),
-    );
-  } catch {
-    return null;
-  }
 }
 
 function removeFolder(dir: string | null): void {

@@ -18,6 +18,7 @@ import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { browserTempDir } from "../../host/shortPath";
 import { APP_ORIGIN } from "../../host/window";
 import { findChromium } from "./exportPage";
 import {
@@ -235,6 +236,8 @@ describe("the page's stores across launches", () => {
     const own = tempHome();
     folders.push(own.home);
     const profile = join(userData, "browser");
+    const shortTmp = browserTempDir(own.env);
+    if (shortTmp) folders.push(shortTmp);
     const orphan = spawn(
       findChromium() as string,
       [
@@ -245,7 +248,7 @@ describe("the page's stores across launches", () => {
         "--host-resolver-rules=MAP * ~NOTFOUND",
         "about:blank",
       ],
-      { detached: true, stdio: "ignore", env: { ...process.env, ...own.env } },
+      { detached: true, stdio: "ignore", env: { ...process.env, ...own.env, TMPDIR: shortTmp ?? own.env.TMPDIR } },
     );
     const gone = new Promise((r) => orphan.once("exit", r));
     // The lock is a link to "<host>-<pid>", which names no file.
