@@ -161,6 +161,15 @@ async function endOrphan(profileDir: string): Promise<void> {
   // Only a browser of this machine: the lock names its host, and a process id means nothing elsewhere.
   const target = await readlink(join(profileDir, "SingletonLock")).catch(() => "");
   if (pid === null || target !== `${hostname()}-${pid}`) return;
+  // A lock left from before a restart may name a process id that now belongs to another program: only a browser
+  // started on this very profile is ended.
+  let command = "";
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return;
+  }
+  if (!command.split("\0").includes(`--user-data-dir=${profileDir}`)) return;
   const group = ledGroup(pid);
   try {
     process.kill(group === null ? pid : -group, "SIGKILL");
