@@ -97,16 +97,11 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
   }
   const { host } = result;
   started = host;
-  try {
-    const page = host.win?.page;
-    if (!page) throw new Error("no window");
-    await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
-  } catch (e) {
+  const page = await mountedPage(host).catch(async (e) => {
     await host.shutdown();
     dropFolders();
     throw e;
-  }
-  const page = host.win?.page as Page;
+  });
   // A host that quits by itself (Quit, the close prompt) is never stopped by its test: its home goes anyway.
   void host.closed.then(() => {
     rmSync(own.home, { recursive: true, force: true });
@@ -123,6 +118,14 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
     setTimeout(remove, 1000).unref();
   };
   return { host, page, userData, home, log: () => readLogFile(userData), stop };
+}
+
+/** The host's page once it has mounted. */
+async function mountedPage(host: Host): Promise<Page> {
+  const page = host.win?.page;
+  if (!page) throw new Error("no window");
+  await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
+  return page;
 }
 
 export function readLogFile(userData: string): string {
