@@ -29,7 +29,7 @@ export default class ProgressReporter implements Reporter {
     if (state === "failed") this.failed++;
     const mark = state === "failed" ? "✗" : state === "skipped" ? "-" : "✓";
     const name = relative(process.cwd(), module.moduleId);
-    const failures = this.failed ? `, ${this.failed} failed` : "";
+    const failures = this.failed ? `, ${this.failed} failed so far` : "";
     process.stdout.write(
       `[${this.done}/${this.total}] ${mark} ${name} ${seconds(module.diagnostic().duration)}` +
         ` (${clock(Date.now() - this.started)} in${failures})\n`,
