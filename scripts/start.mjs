@@ -3,6 +3,7 @@
 // reach the set-up's display check).
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 
 const root = new URL("..", import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -15,4 +16,4 @@ for (const script of ["setup.mjs", "build-if-stale.mjs"]) {
 // The host runs in this process: signals and the exit code are its own, with nothing in between.
 const { register } = await import("tsx/esm/api");
 register();
-await import(join(root, "host", "main.ts"));
+await import(pathToFileURL(join(root, "host", "main.ts")).href);
