@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync, rmSync } from "node:fs";
 import { readlink } from "node:fs/promises";
 import { hostname } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
 import type { BridgeCall } from "./bridge/dispatch";
@@ -171,14 +171,29 @@ async function endOrphan(profileDir: string): Promise<void> {
   }
   if (!command.split("\0").includes(`--user-data-dir=${profileDir}`)) return;
   const group = ledGroup(pid);
+  const singleton = await singletonFolder(profileDir);
   try {
     process.kill(group === null ? pid : -group, "SIGKILL");
   } catch {}
   await profileReleased(profileDir, 5000);
+  removeFolder(singleton);
 }
 
 function removeFolder(dir: string | null): void {
   if (dir) rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * The folder in the temporary folder that holds the browser's singleton socket (the profile links to the socket
+ * in it), or null. The browser leaves it behind when it is closed through its debugging pipe or killed.
+ */
+async function singletonFolder(profileDir: string): Promise<string | null> {
+  try {
+    const dir = dirname(await readlink(join(profileDir, "SingletonSocket")));
+    return /^\.?(org\.chromium\.Chromium|com\.google\.Chrome)\.\w+$/.test(basename(dir)) ? dir : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The process group a process leads, or null when it leads none (then only the process itself is ended). */
@@ -196,10 +211,10 @@ function ledGroup(pid: number): number | null {
 /**
  * A watchdog that ends the browser when this process ends however it ends (a kill included, which runs no exit
  * handler): it waits on a pipe from this process, and when that closes it kills the browser's process group (the
- * launcher starts the browser as the leader of its own) and removes its temporary folder. A browser that ended
- * normally stops its watchdog first.
+ * launcher starts the browser as the leader of its own) and removes the folders it leaves (`leftovers`). A browser
+ * that ended normally stops its watchdog first.
  */
-function watchBrowser(pid: number, tempDir: string | null): ChildProcess | null {
+function watchBrowser(pid: number, leftovers: string[]): ChildProcess | null {
   if (process.platform === "win32") return null;
   const group = ledGroup(pid);
   try {
@@ -207,10 +222,10 @@ function watchBrowser(pid: number, tempDir: string | null): ChildProcess | null 
       "sh",
       [
         "-c",
-        'read -r _; kill -9 "$1" 2>/dev/null; [ -z "$2" ] || { sleep 1; rm -rf "$2"; }',
+        'read -r _; kill -9 "$1" 2>/dev/null; shift; [ $# -eq 0 ] || { sleep 1; rm -rf "$@"; }',
         "sh",
         group === null ? String(pid) : `-${group}`,
-        tempDir ?? "",
+        ...leftovers,
       ],
       // Its own process group: a Ctrl+C in the terminal reaches the host, which ends the browser itself.
       { stdio: ["pipe", "ignore", "ignore"], detached: true },
@@ -235,7 +250,8 @@ export class AppWindow {
   private readonly noticeKey = `__tamselNotice_${randomBytes(8).toString("hex")}`;
   private readonly filesKey = `__tamselFiles_${randomBytes(8).toString("hex")}`;
   private watchdog: ChildProcess | null = null;
-  private tempDir: string | null = null;
+  /** Folders the browser leaves behind, removed when it has ended: its own temporary and singleton folders. */
+  private leftovers: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -284,13 +300,15 @@ export class AppWindow {
         throw e;
       });
     const pid = await profileHolder(setting.profileDir);
-    const watchdog = pid === null ? null : watchBrowser(pid, tempDir);
+    const singleton = await singletonFolder(setting.profileDir);
+    const leftovers = [tempDir, singleton].filter((d): d is string => d !== null);
+    const watchdog = pid === null ? null : watchBrowser(pid, leftovers);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       const session = await context.newCDPSession(page);
       const win = new AppWindow(context, page, session, setting, events);
       win.watchdog = watchdog;
-      win.tempDir = tempDir;
+      win.leftovers = leftovers;
       await win.install();
       await win.fitToScreen();
       await page.goto(win.appUrl);
@@ -298,7 +316,7 @@ export class AppWindow {
     } catch (e) {
       await context.close().catch(() => {});
       watchdog?.kill("SIGKILL");
-      removeFolder(tempDir);
+      for (const dir of leftovers) removeFolder(dir);
       throw e;
     }
   }
@@ -572,8 +590,7 @@ export class AppWindow {
     await profileReleased(this.setting.profileDir);
     this.watchdog?.kill("SIGKILL");
     this.watchdog = null;
-    removeFolder(this.tempDir);
-    this.tempDir = null;
+    for (const dir of this.leftovers.splice(0)) removeFolder(dir);
   }
 
   /**

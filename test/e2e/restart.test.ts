@@ -7,6 +7,7 @@ import {
   lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   rmSync,
@@ -87,7 +88,7 @@ const autosaveKeys = (page: Page) =>
 async function spawnHost(
   userData: string,
   argv: string[] = [],
-): Promise<{ page: Page; kill: () => Promise<void>; killHost: () => Promise<number[]> }> {
+): Promise<{ page: Page; tmp: string; kill: () => Promise<void>; killHost: () => Promise<number[]> }> {
   const wrapper = join(userData, "chromium-with-port.sh");
   writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrapper, 0o755);
@@ -153,7 +154,7 @@ async function spawnHost(
     child = null;
     return pids;
   };
-  return { page, kill, killHost };
+  return { page, tmp: own.env.TMPDIR as string, kill, killHost };
 }
 
 const alive = (pid: number) => {
@@ -219,6 +220,8 @@ describe("the page's stores across launches", () => {
     expect(pids.length).toBeGreaterThan(1);
     // Nothing of the old window is left to hold the profile, so the next start takes it over at once.
     await until(() => !pids.some(alive), 5000);
+    // Nor is its singleton folder left in the temporary folder.
+    await until(() => !readdirSync(first.tmp).some((n) => n.includes("org.chromium.Chromium.")), 3000);
 
     app = await launch({ userData });
     const question = app.page.getByRole("dialog").filter({ hasText: "Recover Unsaved Work" });
