@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     passWithNoTests: true,
+    reporters: ["default", "./test/e2e/progressReporter.ts"],
   },
 });

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { QUIET_BROWSER_ARGS } from "../host/browserArgs";
+import { browserTempDir } from "../host/shortPath";
 import { tempHome } from "../test/tempHome";
 
 export interface BenchPage {
@@ -53,10 +54,13 @@ export async function openBenchPage(
     res.end(readFileSync(file));
   });
   const own = tempHome();
+  // A home under a long temporary folder cannot hold the browser's socket: it then gets a short folder of its own.
+  const shortTmp = browserTempDir(own.env);
   const close = async () => {
     server.close();
     rmSync(out, { recursive: true, force: true });
     rmSync(own.home, { recursive: true, force: true });
+    if (shortTmp) rmSync(shortTmp, { recursive: true, force: true });
   };
   try {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -64,7 +68,7 @@ export async function openBenchPage(
     const browser = await chromium.launch({
       executablePath: exe,
       args: [...QUIET_BROWSER_ARGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-      env: { ...process.env, ...own.env },
+      env: { ...process.env, ...own.env, ...(shortTmp ? { TMPDIR: shortTmp } : {}) },
     });
     try {
       const page = await browser.newPage({ viewport });

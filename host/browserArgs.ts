@@ -50,6 +50,12 @@ const SERVICE_URLS = ["gaia-url", "lso-url", "google-apis-url", "google-base-url
 /** Switches for a browser that contacts nobody by itself and shows no first-run or restore bubbles. */
 export const QUIET_BROWSER_ARGS: readonly string[] = [
   `--host-resolver-rules=${LOOPBACK_ONLY_RULE}`,
+  // The page talks only to the loopback, so no proxy is ever needed: with one from the environment or the
+  // desktop's settings, a request that the resolver rule would stop could still leave through the proxy.
+  // A later --proxy-server (a test's recorder) takes its place.
+  "--proxy-server=direct://",
+  // Chromium 156 still asks the update server for on-demand components despite --disable-component-update.
+  `--component-updater=url-source=${NOWHERE}`,
   `--disable-features=${DISABLED_FEATURES.join(",")}`,
   ...SERVICE_URLS.map((name) => `--${name}=${NOWHERE}`),
   "--disable-background-networking",
@@ -65,3 +71,25 @@ export const QUIET_BROWSER_ARGS: readonly string[] = [
   "--no-default-browser-check",
   "--hide-crash-restore-bubble",
 ];
+
+/** Environment variables through which a program is told to use a proxy. */
+const PROXY_VARIABLES = /^(https?|ftp|all|no|socks)_proxy$/i;
+
+export interface BrowserPlaces {
+  /**
+   * The folder the browser takes as its default configuration folder: its crash reports and the metrics files of
+   * its helper processes go there, which would otherwise land in the system Chromium's own "~/.config/chromium".
+   */
+  configHome: string;
+  /** The browser's temporary folder (its singleton socket goes there), when the environment's one will not do. */
+  tempDir?: string | null;
+}
+
+/** The environment a browser of this app runs in: no proxy, its own configuration folder, a short temp folder. */
+export function quietBrowserEnv(env: NodeJS.ProcessEnv, places: BrowserPlaces): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) if (!PROXY_VARIABLES.test(name)) out[name] = value;
+  out.CHROME_CONFIG_HOME = places.configHome;
+  if (places.tempDir) out.TMPDIR = places.tempDir;
+  return out;
+}

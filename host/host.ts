@@ -2,13 +2,14 @@
 // from outside, and quitting. `startHost` is the whole start-up; host/main.ts is the command-line entry.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { type BridgeCall, dispatchMessage, dispatchRequest } from "./bridge/dispatch";
 import type { FilePrefs, MessageBoxOptions, NoticeName, PageDialogRequest } from "./bridgeTypes";
-import { findChromium } from "./chromium";
+import { findChromium, noChromiumMessage } from "./chromium";
 import { runClosePrompt } from "./closePrompt";
 import { readConfig } from "./config";
-import { describeFailure, logLine } from "./log";
+import { displayProblem } from "./display";
+import { describeFailure, LOG_FILE, logLine, logsDir, readLog } from "./log";
 import { defaultUiDir, type LoopbackServer, startLoopbackServer } from "./server";
 import type { ServiceContext } from "./services/context";
 import { cleanPrefs, systemName } from "./services/core";
@@ -28,7 +29,7 @@ import { menuRoleHooks, rebuildAppMenu } from "./services/menu";
 import { claimInstance, type PrimaryInstance } from "./singleInstance";
 import { userDataDirFromProcess } from "./userData";
 import { APP_VERSION, SHELL_NAME, SHELL_VERSION } from "./version";
-import { APP_ORIGIN, AppWindow, isWindowRole } from "./window";
+import { APP_ORIGIN, AppWindow, isWindowRole, launchFailureText } from "./window";
 import { type Size, sizeOf } from "./windowSize";
 
 export const PROJECT_EXTENSIONS = [".tamsel", ".porrin", ".zelbo"];
@@ -44,6 +45,18 @@ export function isProjectPath(path: unknown): path is string {
   if (typeof path !== "string") return false;
   const lower = path.toLowerCase();
   return PROJECT_EXTENSIONS.some((ext) => lower.endsWith(ext));
+}
+
+/** Says that the window did not open, where the log is, and the log's last lines (the browser's own words). */
+function windowFailure(userData: string): string {
+  const last = readLog(userData, 2)
+    .split("\n")
+    .flatMap((line) => line.split("\\n"))
+    .filter((line) => line.trim() !== "")
+    .slice(-8)
+    .map((line) => `  ${line.length > 300 ? `${line.slice(0, 300)}…` : line}`);
+  const where = join(logsDir(userData), LOG_FILE);
+  return `The window could not be opened; see the log: ${where}${last.length ? `\nIts last lines:\n${last.join("\n")}` : ""}`;
 }
 
 /** A start-up failure with a message for the user (no display, no browser, no built page). */
@@ -241,12 +254,7 @@ export class Host {
       throw new HostStartError(`The interface is not built (${uiDir} has no index.html): run "npm run build".`);
     }
     const executable = this.options.executablePath ?? findChromium(this.options.env ?? process.env);
-    if (!executable) {
-      throw new HostStartError(
-        "Chromium was not found on PATH (chromium, chromium-browser, google-chrome). " +
-          `Install it (on Debian: ${process.getuid?.() === 0 ? "" : "sudo "}apt-get install -y chromium) or set TAMSEL_CHROMIUM to its path.`,
-      );
-    }
+    if (!executable) throw new HostStartError(noChromiumMessage(this.options.env ?? process.env));
     this.executablePath = executable;
     this.server = await startLoopbackServer(uiDir, APP_ORIGIN);
     this.server.routes.push(
@@ -259,7 +267,7 @@ export class Host {
     await this.options.setup?.(this);
     this.rebuildMenu();
     const win = await this.createWindow();
-    if (!win) throw new HostStartError("The window could not be opened; see the log.");
+    if (!win) throw new HostStartError(windowFailure(this.userData));
     this.started = true;
     const check = (manual: boolean) => this.serviceEnv.checkForUpdates(manual);
     const first = setTimeout(() => {
@@ -313,7 +321,7 @@ export class Host {
       for (const listener of [...this.windowListeners]) listener(win);
       return win;
     } catch (e) {
-      this.log("main", `cannot open the window: ${describeFailure(e)}`);
+      this.log("main", `cannot open the window: ${launchFailureText(e)}`);
       return null;
     }
   }
@@ -459,7 +467,9 @@ export async function startHost(options: HostOptions = {}): Promise<StartResult>
   const env = options.env ?? process.env;
   const userData = options.userData ?? userDataDirFromProcess(env);
   const argv = options.argv ?? [];
-  const project = argv.find(isProjectPath) ?? null;
+  // Absolute, so that a running instance this path is handed to finds the same file from its own folder.
+  const given = argv.find(isProjectPath);
+  const project = given ? resolve(given) : null;
 
   let host: Host | null = null;
   const early: string[][] = [];
@@ -483,6 +493,8 @@ export async function startHost(options: HostOptions = {}): Promise<StartResult>
           "Start it from a desktop session, or under a virtual display: xvfb-run, from Debian's xvfb package.",
       );
     }
+    const display = options.headless ? null : await displayProblem(env);
+    if (display) throw new HostStartError(display);
     await h.ready();
   } catch (e) {
     await h.shutdown();

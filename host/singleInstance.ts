@@ -7,8 +7,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MAX_SOCKET_PATH, socketTempRoot } from "./shortPath";
 
 export const LOCK_FILE = "instance.lock";
 export const SOCKET_FILE = "instance.sock";
@@ -17,8 +17,8 @@ const CONFLICT_EXIT = 75;
 const MAX_MESSAGE = 64 * 1024;
 /** How long a later launch keeps trying to reach a running instance that is still starting. */
 const HANDOFF_WAIT_MS = 10_000;
-// sun_path holds 108 bytes on Linux (104 on macOS); longer folders get their socket in a private temp folder.
-const MAX_SOCKET_PATH = 100;
+/** "/tamsel-<uid>/<hash>.sock" below the temporary folder, for a user-data folder too long to hold the socket. */
+const PRIVATE_SOCKET_TAIL = "/tamsel-4294967295/".length + 24 + ".sock".length;
 
 export interface PrimaryInstance {
   primary: true;
@@ -33,7 +33,7 @@ export function socketPath(userData: string): string {
   const direct = join(userData, SOCKET_FILE);
   if (Buffer.byteLength(direct) <= MAX_SOCKET_PATH) return direct;
   const uid = process.getuid?.() ?? 0;
-  const dir = join(tmpdir(), `tamsel-${uid}`);
+  const dir = join(socketTempRoot(PRIVATE_SOCKET_TAIL), `tamsel-${uid}`);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const st = lstatSync(dir);
   if (!st.isDirectory() || (process.getuid && st.uid !== uid)) throw new Error(`Unsafe socket folder: ${dir}`);

@@ -2,15 +2,18 @@
 // what a desktop shell gives: the page at one address across launches (routed to the loopback server), the
 // bridge binding and its init script, the close and beforeunload hook, blocked navigation and pop-ups, refused
 // permissions and the page's crash event.
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { readlink } from "node:fs/promises";
-import { join } from "node:path";
+import { hostname } from "node:os";
+import { basename, dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
 import type { BridgeCall } from "./bridge/dispatch";
-import { QUIET_BROWSER_ARGS } from "./browserArgs";
+import { QUIET_BROWSER_ARGS, quietBrowserEnv } from "./browserArgs";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
+import { browserTempDir } from "./shortPath";
 import { DEFAULT_SIZE, fitWindow, minimumSize, type Rect, type Size } from "./windowSize";
 
 export const BINDING = "__tamselHost";
@@ -133,6 +136,109 @@ export function profileReleased(profileDir: string, ms = PROFILE_WAIT_MS): Promi
   return until(async () => (await profileHolder(profileDir)) === null, ms);
 }
 
+/**
+ * What a failed launch says, for the log: its message and the browser's own words, without the launcher's echo
+ * of the whole command line and its call log (which repeats them), and without terminal colour codes.
+ */
+export function launchFailureText(e: unknown): string {
+  const text = (e instanceof Error ? e.message : String(e)).split("\nCall log:")[0];
+  return (
+    text
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character of terminal colour codes
+      .replace(/\u001b\[[0-9;]*m/g, "")
+      .split("\n")
+      .filter((line) => line.trim() !== "" && !line.includes("<launching>"))
+      .join("\n")
+  );
+}
+
+/** The profiles this process has opened a window on. */
+const opened = new Set<string>();
+
+/** Ends a browser left on the profile by a host that is gone, with its helper processes. */
+async function endOrphan(profileDir: string): Promise<void> {
+  const pid = await profileHolder(profileDir);
+  // Only a browser of this machine: the lock names its host, and a process id means nothing elsewhere.
+  const target = await readlink(join(profileDir, "SingletonLock")).catch(() => "");
+  if (pid === null || target !== `${hostname()}-${pid}`) return;
+  // A lock left from before a restart may name a process id that now belongs to another program: only a browser
+  // started on this very profile is ended.
+  let command = "";
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return;
+  }
+  if (!command.split("\0").includes(`--user-data-dir=${profileDir}`)) return;
+  const group = ledGroup(pid);
+  const singleton = await singletonFolder(profileDir);
+  try {
+    process.kill(group === null ? pid : -group, "SIGKILL");
+  } catch {}
+  await profileReleased(profileDir, 5000);
+  removeFolder(singleton);
+}
+
+function removeFolder(dir: string | null): void {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * The folder in the temporary folder that holds the browser's singleton socket (the profile links to the socket
+ * in it), or null. The browser leaves it behind when it is closed through its debugging pipe or killed.
+ */
+async function singletonFolder(profileDir: string): Promise<string | null> {
+  try {
+    const dir = dirname(await readlink(join(profileDir, "SingletonSocket")));
+    return /^\.?(org\.chromium\.Chromium|com\.google\.Chrome)\.\w+$/.test(basename(dir)) ? dir : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The process group a process leads, or null when it leads none (then only the process itself is ended). */
+function ledGroup(pid: number): number | null {
+  if (process.platform !== "linux") return pid;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const pgrp = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]);
+    return pgrp === pid ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A watchdog that ends the browser when this process ends however it ends (a kill included, which runs no exit
+ * handler): it waits on a pipe from this process, and when that closes it kills the browser's process group (the
+ * launcher starts the browser as the leader of its own) and removes the folders it leaves (`leftovers`). A browser
+ * that ended normally stops its watchdog first.
+ */
+function watchBrowser(pid: number, leftovers: string[]): ChildProcess | null {
+  if (process.platform === "win32") return null;
+  const group = ledGroup(pid);
+  try {
+    const child = spawn(
+      "sh",
+      [
+        "-c",
+        'read -r _; kill -9 "$1" 2>/dev/null; shift; [ $# -eq 0 ] || { sleep 1; rm -rf "$@"; }',
+        "sh",
+        group === null ? String(pid) : `-${group}`,
+        ...leftovers,
+      ],
+      // Its own process group: a Ctrl+C in the terminal reaches the host, which ends the browser itself.
+      { stdio: ["pipe", "ignore", "ignore"], detached: true },
+    );
+    child.on("error", () => {});
+    child.unref();
+    (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+    return child;
+  } catch {
+    return null;
+  }
+}
+
 /** One application window with its own browser process; a crashed window is replaced by a new one. */
 export class AppWindow {
   readonly appOrigin: string;
@@ -146,6 +252,9 @@ export class AppWindow {
   private screenScale = 1;
   private readonly noticeKey = `__tamselNotice_${randomBytes(8).toString("hex")}`;
   private readonly filesKey = `__tamselFiles_${randomBytes(8).toString("hex")}`;
+  private watchdog: ChildProcess | null = null;
+  /** Folders the browser leaves behind, removed when it has ended: its own temporary and singleton folders. */
+  private leftovers: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -161,34 +270,56 @@ export class AppWindow {
   /** Launches the browser on the boot page, installs the bridge and the guards, then loads the app's page. */
   static async open(setting: WindowSetting, events: WindowEvents): Promise<AppWindow> {
     const { server } = setting;
-    // The browser of the window before (a quit just before this launch, a crash) may still be ending.
-    await profileReleased(setting.profileDir);
-    const context = await chromium.launchPersistentContext(setting.profileDir, {
-      executablePath: setting.executablePath,
-      headless: setting.headless,
-      // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        `--app=${server.origin}${BOOT_PATH}`,
-        `--window-size=${(setting.storedSize ?? DEFAULT_SIZE).width},${(setting.storedSize ?? DEFAULT_SIZE).height}`,
-        "--test-type",
-        ...QUIET_BROWSER_ARGS,
-        ...(setting.extraArgs ?? []),
-      ],
-      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-      viewport: null,
-      ...(setting.env ? { env: setting.env } : {}),
-    });
+    // The browser of the window before (a quit just before this launch, a crash) may still be ending. One that
+    // still holds the profile after the wait, or at this host's first window, outlived its host (this process
+    // holds the user-data folder): it is ended.
+    const first = !opened.has(setting.profileDir);
+    opened.add(setting.profileDir);
+    if (!(await profileReleased(setting.profileDir, first ? 0 : PROFILE_WAIT_MS))) {
+      await endOrphan(setting.profileDir);
+    }
+    const base = setting.env ?? process.env;
+    const tempDir = browserTempDir(base);
+    const env = quietBrowserEnv(base, { configHome: dirname(setting.profileDir), tempDir });
+    const context = await chromium
+      .launchPersistentContext(setting.profileDir, {
+        executablePath: setting.executablePath,
+        headless: setting.headless,
+        // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: [
+          `--app=${server.origin}${BOOT_PATH}`,
+          `--window-size=${(setting.storedSize ?? DEFAULT_SIZE).width},${(setting.storedSize ?? DEFAULT_SIZE).height}`,
+          "--test-type",
+          ...QUIET_BROWSER_ARGS,
+          ...(setting.extraArgs ?? []),
+        ],
+        ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+        viewport: null,
+        env,
+      })
+      .catch((e) => {
+        removeFolder(tempDir);
+        throw e;
+      });
+    const pid = await profileHolder(setting.profileDir);
+    const singleton = await singletonFolder(setting.profileDir);
+    const leftovers = [tempDir, singleton].filter((d): d is string => d !== null);
+    const watchdog = pid === null ? null : watchBrowser(pid, leftovers);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       const session = await context.newCDPSession(page);
       const win = new AppWindow(context, page, session, setting, events);
+      win.watchdog = watchdog;
+      win.leftovers = leftovers;
       await win.install();
       await win.fitToScreen();
       await page.goto(win.appUrl);
       return win;
     } catch (e) {
       await context.close().catch(() => {});
+      watchdog?.kill("SIGKILL");
+      for (const dir of leftovers) removeFolder(dir);
       throw e;
     }
   }
@@ -460,6 +591,9 @@ export class AppWindow {
     await this.context.close().catch(() => {});
     if (pid !== null) await until(() => !isRunning(pid), PROFILE_WAIT_MS);
     await profileReleased(this.setting.profileDir);
+    this.watchdog?.kill("SIGKILL");
+    this.watchdog = null;
+    for (const dir of this.leftovers.splice(0)) removeFolder(dir);
   }
 
   /**

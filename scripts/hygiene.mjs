@@ -12,21 +12,50 @@ import { dirname, join, relative } from "node:path";
 const root = new URL("..", import.meta.url).pathname;
 const notes = join(root, "node_modules", ".cache", "tamsel-hygiene.json");
 
-/** Names in the temporary folder that the tests, Playwright and Chromium make. */
-const TEMP_NAMES = /^(tamsel-|\.org\.chromium\.|\.com\.google\.Chrome\.|playwright|scoped_dir)/;
+/**
+ * Names in the temporary folder that the tests, Playwright, Chromium (its singleton folders, with and without the
+ * leading dot, as versions differ) and the sound server make.
+ */
+const TEMP_NAMES = /^(tamsel-|\.?org\.chromium\.Chromium\.|\.?com\.google\.Chrome\.|playwright|scoped_dir|pulse-)/;
 
-/** Folders of the home folder that a host or a browser started with the user's own home would write in. */
+/**
+ * Folders of the home folder that a host or a browser started with the user's own home would write in: the app's
+ * own (under its present and earlier names), the system Chromium's, the caches, the certificate store, the sound
+ * server's and desktop settings' folders.
+ */
 const HOME_PLACES = [
+  ".config/Tamsel",
+  ".config/Porrin",
+  ".config/네브라 애니메이터",
   ".config/chromium",
   ".config/google-chrome",
   ".config/pulse",
-  ".config/Tamsel",
-  ".cache/chromium",
-  ".cache/dconf",
+  ".config/dconf",
+  ".cache",
   ".local/share/Tamsel",
+  ".local/share/recently-used.xbel",
+  ".local/state/Tamsel",
   ".pki",
-  "Documents/Tamsel",
+  ".pulse",
+  ".pulse-cookie",
 ];
+
+/** The library folders in Documents (the default one, under the app's earlier name, and the app's own). */
+const DOCUMENT_PLACES = ["네브라 애니메이터", "Tamsel"];
+
+/** The user's Documents folder: the XDG one from "user-dirs.dirs" when it names one, else ~/Documents. */
+function documentsFolder(home) {
+  const fallback = join(home, "Documents");
+  let text;
+  try {
+    text = readFileSync(join(home, ".config", "user-dirs.dirs"), "utf8");
+  } catch {
+    return fallback;
+  }
+  const m = /^XDG_DOCUMENTS_DIR="([^"]*)"/m.exec(text);
+  const dir = m?.[1].replace(/^\$HOME(?=\/|$)/, home);
+  return dir?.startsWith("/") && dir.replace(/\/+$/, "") !== home ? dir : fallback;
+}
 
 /** Every path under `dir`, relative to `base` (a folder counts, and so does each thing inside it). */
 function walk(dir, base, out, depth = 0) {
@@ -45,8 +74,9 @@ function walk(dir, base, out, depth = 0) {
 
 function listing() {
   const home = homedir();
+  const docs = relative(home, documentsFolder(home));
   const inHome = [];
-  for (const place of HOME_PLACES) {
+  for (const place of [...HOME_PLACES, ...DOCUMENT_PLACES.map((name) => join(docs, name))]) {
     const path = join(home, place);
     if (!existsSync(path)) continue;
     inHome.push(place);

@@ -36,9 +36,10 @@ function mtime(p) {
   }
 }
 
+/** The browser the window would use; a TAMSEL_CHROMIUM that names nothing finds none (the host refuses it too). */
 export function findChromium() {
   const fromEnv = process.env.TAMSEL_CHROMIUM;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
       const p = join(dir, name);
@@ -57,6 +58,13 @@ export function lockHeld(output) {
   return /Could not get lock|Unable to acquire the dpkg frontend lock|Unable to lock (the )?(administration|directory)|is held by process/i.test(
     output,
   );
+}
+
+/** "5 minutes", "90 seconds": a wait as a person reads it. */
+export function waitText(ms) {
+  const s = Math.round(ms / 1000);
+  if (s % 60 === 0 && s >= 60) return s === 60 ? "1 minute" : `${s / 60} minutes`;
+  return s === 1 ? "1 second" : `${s} seconds`;
 }
 
 function sleep(ms) {
@@ -82,7 +90,10 @@ function aptGet(args) {
     }
     if (Date.now() > end) return "busy";
     if (!said) {
-      console.log("Another program is installing packages (it holds the package manager's lock): waiting for it…");
+      console.log(
+        "Another program is installing packages (it holds the package manager's lock): " +
+          `waiting for it, for up to ${waitText(LOCK_WAIT_MS)}…`,
+      );
       said = true;
     }
     sleep(LOCK_RETRY_MS);
@@ -97,7 +108,7 @@ function aptInstall(packages) {
   const command = installCommand(packages);
   if (why === "busy") {
     fail(
-      `The package manager stayed busy with another install for ${Math.round(LOCK_WAIT_MS / 1000)} s. ` +
+      `The package manager stayed busy with another install for ${waitText(LOCK_WAIT_MS)}. ` +
         `When it has finished, run:\n  ${command}\nand then this command again.`,
     );
   }
@@ -132,7 +143,12 @@ export function startProblems(env = process.env, platform = process.platform, ch
         `a desktop session, or under a virtual display: xvfb-run npm start (xvfb-run is in Debian's xvfb package: ${installCommand(["xvfb"])}).`,
     );
   }
-  if (!chromium) {
+  if (!chromium && env.TAMSEL_CHROMIUM) {
+    problems.push(
+      `TAMSEL_CHROMIUM is set to ${env.TAMSEL_CHROMIUM}, which is not a program that can be run. Set it to the ` +
+        "browser's full path, or unset it to use the one on PATH.",
+    );
+  } else if (!chromium) {
     problems.push(
       "Tamsel's window runs in Chromium, and none was found on PATH (chromium, chromium-browser, google-chrome). " +
         `Install it (on Debian: ${installCommand(["chromium"])}) or set TAMSEL_CHROMIUM to its path.`,

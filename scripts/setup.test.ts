@@ -41,7 +41,8 @@ describe("set-up", () => {
     });
     const r = setup(["--chromium"], { PATH: bin });
     expect(r.status).toBe(1);
-    expect(r.out).toContain("waiting for it");
+    expect(r.out).toContain("waiting for it, for up to 1 second…");
+    expect(r.out).toContain("stayed busy with another install for 1 second");
     expect(r.out).toContain("apt-get install -y chromium ffmpeg");
     expect(r.out).not.toContain("sudo");
     expect(r.out).not.toMatch(/\n\s+at /);
@@ -67,6 +68,21 @@ describe("set-up", () => {
     expect(r.out).toContain("xvfb-run is in Debian's xvfb package");
     expect(r.out).toContain("none was found on PATH");
     expect(r.out).toContain(`${asRoot ? "" : "sudo "}apt-get install -y chromium`);
+    expect(r.out).not.toContain("npm ran");
+  });
+
+  test("--headless needs no display, and a TAMSEL_CHROMIUM that names nothing is reported as that", () => {
+    const bin = fakeBin({ npm: `echo npm ran; exit 1`, chromium: "exit 0" });
+    const r = setup(["--start", "--headless"], {
+      PATH: bin,
+      DISPLAY: "",
+      WAYLAND_DISPLAY: "",
+      TAMSEL_CHROMIUM: "/nowhere/chromium",
+    });
+    expect(r.status).toBe(1);
+    expect(r.out).not.toContain("graphical display");
+    expect(r.out).toContain("TAMSEL_CHROMIUM is set to /nowhere/chromium, which is not a program that can be run");
+    expect(r.out).not.toContain("none was found on PATH");
     expect(r.out).not.toContain("npm ran");
   });
 });

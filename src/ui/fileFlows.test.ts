@@ -11,6 +11,7 @@ import {
   flowHooks,
   handleDrop,
   installCloseHooks,
+  openFromHost,
   openProjectPath,
   recoverForPath,
   runStartup,
@@ -142,6 +143,18 @@ describe("opening replaces the autosave only after the new project loaded", () =
     expect(getState()).toMatchObject({ filePath: "/w/Walk Cycle.TAMSEL", dirty: false });
     expect(getState().project.name).toBe("Walk Cycle");
     expect(getState().toast).toBe("Opened Walk Cycle");
+  });
+
+  test("a later launch with the open project's own path keeps it as it is; another path asks first", async () => {
+    dirtyAt("/w/Open.tamsel");
+    files["/w/Open.tamsel"] = { text: JSON.stringify(fresh()) };
+    await openFromHost("/w/Open.tamsel");
+    expect(modal.asked).toEqual([]);
+    expect(getState()).toMatchObject({ filePath: "/w/Open.tamsel", dirty: true });
+    files["/w/Other.tamsel"] = { text: JSON.stringify(fresh()) };
+    await openFromHost("/w/Other.tamsel");
+    expect(modal.asked).toEqual(["Unsaved changes. Open another project?"]);
+    expect(getState().filePath).toBe("/w/Other.tamsel");
   });
 
   test("Cancel on the question changes nothing; a dropped project without a path keeps the autosave when it fails", async () => {

@@ -518,16 +518,23 @@ export async function handleMenuNotice(id: string, byShortcut: boolean): Promise
   flowHooks.editCmd(id as "undo", "menu");
 }
 
+/**
+ * A project path handed over by the host (a later launch, a file opened from the desktop). The project already
+ * open is left as it is: the host has brought its window forward, and asking to discard its changes would be wrong.
+ */
+export async function openFromHost(path: string): Promise<void> {
+  if (path === getState().filePath) return;
+  flowHooks.closeStartScreen();
+  await openProjectPath(path);
+}
+
 let noticesInstalled = false;
 
 /** Subscribes once per page to the host's open and menu notices. */
 export function installHostNotices(): void {
   if (noticesInstalled) return;
   noticesInstalled = true;
-  onHostNotice("hostOpenNotice", (path) => {
-    flowHooks.closeStartScreen();
-    void openProjectPath(path);
-  });
+  onHostNotice("hostOpenNotice", (path) => void openFromHost(path));
   onHostNotice("hostMenuNotice", (id, byShortcut) => {
     void handleMenuNotice(id, byShortcut).catch((e) => console.error(e));
   });

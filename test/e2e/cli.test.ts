@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { rmSync } from "node:fs";
+import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
 import { localUpdateFeed, readLogFile, tempHome, tempUserData, until } from "./harness";
@@ -45,4 +45,31 @@ test("without a display it says so and exits non-zero", async () => {
   const r = run([], { DISPLAY: "", WAYLAND_DISPLAY: "", TAMSEL_HEADLESS: "" });
   expect(await r.exited).toBe(1);
   expect(r.output()).toContain("Tamsel needs a graphical display");
+});
+
+// A browser that dies at once, as one does whose socket path is too long.
+const dying = join(own.home, "dying-chromium");
+writeFileSync(dying, `#!/bin/sh\necho "[1:1:FATAL:socket.cc] Socket path too long" >&2\nexit 1\n`);
+chmodSync(dying, 0o755);
+
+test.each([
+  [
+    "a display no X server answers at",
+    { DISPLAY: ":7391", WAYLAND_DISPLAY: "" },
+    ["no X server answers at DISPLAY=:7391"],
+  ],
+  [
+    "a TAMSEL_CHROMIUM that names nothing",
+    { TAMSEL_HEADLESS: "1", TAMSEL_CHROMIUM: "/nowhere/chromium" },
+    ["TAMSEL_CHROMIUM is set to /nowhere/chromium, which is not a program that can be run"],
+  ],
+  [
+    "a browser that dies at start",
+    { TAMSEL_HEADLESS: "1", TAMSEL_CHROMIUM: dying },
+    [`The window could not be opened; see the log: ${join(userData, "logs", "porrin.log")}`, "Socket path too long"],
+  ],
+])("%s is told plainly and exits non-zero", async (_, env, says) => {
+  const r = run([], env);
+  expect(await r.exited).toBe(1);
+  for (const text of says) expect(r.output()).toContain(text);
 });

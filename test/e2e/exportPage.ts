@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { QUIET_BROWSER_ARGS } from "../../host/browserArgs";
+import { browserTempDir } from "../../host/shortPath";
 import { tempHome } from "../tempHome";
 import type { ExportPageApi } from "./exportEntry";
 
@@ -120,13 +121,18 @@ export async function openTestPage<Api extends PageApi>(desc: TestPageSpec): Pro
   const { port } = server.address() as AddressInfo;
   let browser: Browser | null = null;
   const own = tempHome();
-  const removeHome = () => rmSync(own.home, { recursive: true, force: true });
+  // A home under a long temporary folder cannot hold the browser's socket: it then gets a short folder of its own.
+  const shortTmp = browserTempDir(own.env);
+  const removeHome = () => {
+    rmSync(own.home, { recursive: true, force: true });
+    if (shortTmp) rmSync(shortTmp, { recursive: true, force: true });
+  };
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: [...QUIET_BROWSER_ARGS, ...(desc.args ?? [])],
-      env: { ...process.env, ...own.env },
+      env: { ...process.env, ...own.env, ...(shortTmp ? { TMPDIR: shortTmp } : {}) },
     });
     const page = await browser.newPage();
     const errors: string[] = [];

@@ -61,6 +61,11 @@ export { tempHome };
 export async function launch(options: HostOptions = {}): Promise<Running> {
   const userData = options.userData ?? tempUserData();
   const own = tempHome();
+  // A launch that fails leaves nothing behind: its home, and the user-data folder when it was made here.
+  const dropFolders = () => {
+    rmSync(own.home, { recursive: true, force: true });
+    if (!options.userData) rmSync(userData, { recursive: true, force: true });
+  };
   const home = options.services?.home ?? own.home;
   const env = {
     ...process.env,
@@ -83,18 +88,20 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
     services: { ...options.services, home },
     userData,
   }).catch((e) => {
-    rmSync(own.home, { recursive: true, force: true });
+    dropFolders();
     throw e;
   });
   if (result.kind !== "running") {
-    rmSync(own.home, { recursive: true, force: true });
+    dropFolders();
     throw new Error("another host holds this user-data folder");
   }
   const { host } = result;
   started = host;
-  const page = host.win?.page;
-  if (!page) throw new Error("no window");
-  await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
+  const page = await mountedPage(host).catch(async (e) => {
+    await host.shutdown();
+    dropFolders();
+    throw e;
+  });
   // A host that quits by itself (Quit, the close prompt) is never stopped by its test: its home goes anyway.
   void host.closed.then(() => {
     rmSync(own.home, { recursive: true, force: true });
@@ -111,6 +118,14 @@ export async function launch(options: HostOptions = {}): Promise<Running> {
     setTimeout(remove, 1000).unref();
   };
   return { host, page, userData, home, log: () => readLogFile(userData), stop };
+}
+
+/** The host's page once it has mounted. */
+async function mountedPage(host: Host): Promise<Page> {
+  const page = host.win?.page;
+  if (!page) throw new Error("no window");
+  await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
+  return page;
 }
 
 export function readLogFile(userData: string): string {

@@ -197,6 +197,10 @@ describe("large and broken project files", () => {
     expect(fileDigest()).toBe(opened);
     expect(readdirSync(dir).filter((n) => n.includes("Grand"))).toEqual(["Grand.tamsel", "Grand_이전버전"]);
 
+    // Another project first: a later launch with the open project's own path only brings the window forward.
+    const small = join(dir, "Small.tamsel");
+    writeFileSync(small, JSON.stringify(bigProjectOf(1, "Small")));
+    expect(await toastOf(small)).toBe("Opened Small");
     expect(await toastOf(big)).toBe("Opened Grand");
     expect(await pageDigest()).toBe(opened);
 

@@ -1,8 +1,9 @@
 // The app's browser contacts nothing but the loopback: through a start, an import, a render and Check for
 // Updates…, every request it would send elsewhere lands on a recording proxy, and (where strace can watch the
 // browser's processes) every connection and name lookup they attempt is recorded. The host's own update check
-// reads only the address it is configured with.
-import { spawnSync } from "node:child_process";
+// reads only the address it is configured with. A proxy named in the environment is never used, and a window on
+// a real display (a virtual one here) writes nothing into the system Chromium's own folders.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -17,7 +18,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "vitest";
+import { afterAll, expect, test } from "vitest";
 import { findChromium } from "../../host/chromium";
 import { answerFileDialog, chooseMenu, feedRequests, launch, type Running, until } from "./harness";
 
@@ -97,6 +98,37 @@ function tracedAttempts(dir: string, prefix: string): { outside: string[]; loopb
   return { outside, loopback };
 }
 
+/** A virtual display of its own on a free display number, or null where Xvfb is not installed. */
+async function virtualDisplay(): Promise<{ display: string; process: ChildProcess } | null> {
+  if (spawnSync("sh", ["-c", "command -v Xvfb"]).status !== 0) return null;
+  const child = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1680x1050x24"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const n = await new Promise<string | null>((resolve) => {
+    let out = "";
+    child.stdio[3]?.on("data", (d: Buffer) => {
+      out += d.toString();
+      if (out.includes("\n")) resolve(out.trim());
+    });
+    child.once("exit", () => resolve(null));
+    child.once("error", () => resolve(null));
+    setTimeout(() => resolve(null), 10_000).unref();
+  });
+  if (n === null) {
+    child.kill();
+    return null;
+  }
+  return { display: `:${n}`, process: child };
+}
+
+const displays: ChildProcess[] = [];
+afterAll(() => {
+  for (const d of displays) d.kill();
+});
+
+/** Folders of the home that belong to the system's Chromium and that this app's browser must leave alone. */
+const CHROMIUM_PLACES = [".config/chromium", ".cache/chromium", ".config/google-chrome"];
+
 const DRAWING = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90">
   <rect id="Body" x="0" y="0" width="160" height="90" fill="#cc2222"/>
 </svg>`;
@@ -110,10 +142,21 @@ test("through a start, an import, a render and Check for Updates… the browser 
   try {
     const svg = join(dir, "drawing.svg");
     writeFileSync(svg, DRAWING);
+    const screen = await virtualDisplay();
+    if (screen) displays.push(screen.process);
+    // A home that outlives the host, to be looked at after it stopped.
+    const home = join(dir, "home");
     const app = await launch({
       ...(traced ? { executablePath: tracedBrowser(dir, prefix) } : {}),
       // Loopback addresses bypass a proxy; everything else goes to the recorder.
       browserArgs: [`--proxy-server=http://127.0.0.1:${proxy.port}`],
+      ...(screen ? { headless: false } : {}),
+      env: {
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, ".config"),
+        XDG_CACHE_HOME: join(home, ".cache"),
+        ...(screen ? { DISPLAY: screen.display } : {}),
+      },
     });
     running = app;
     const { page } = app;
@@ -147,6 +190,8 @@ test("through a start, an import, a render and Check for Updates… the browser 
     await app.stop();
 
     expect(proxy.seen).toEqual([]);
+    // Its crash reports and helper processes' metrics stay in the app's folder, off the user's browser's.
+    expect(CHROMIUM_PLACES.filter((p) => existsSync(join(home, p)))).toEqual([]);
     if (traced) {
       const { outside, loopback } = tracedAttempts(dir, prefix);
       expect(outside).toEqual([]);
@@ -158,3 +203,24 @@ test("through a start, an import, a render and Check for Updates… the browser 
     rmSync(dir, { recursive: true, force: true });
   }
 }, 120_000);
+
+test("a proxy in the environment is never used: the browser reaches only the loopback, which needs none", async () => {
+  const proxy = await recordingProxy();
+  const address = `http://127.0.0.1:${proxy.port}`;
+  try {
+    const app = await launch({
+      env: { http_proxy: address, https_proxy: address, HTTP_PROXY: address, HTTPS_PROXY: address, all_proxy: address },
+    });
+    try {
+      await app.page.getByRole("button", { name: "＋ New Project" }).click();
+      await app.page.getByTestId("start-screen").waitFor({ state: "detached" });
+      // The browser's background services wake a few seconds after the start.
+      await app.page.waitForTimeout(6000);
+    } finally {
+      await app.stop();
+    }
+    expect(proxy.seen).toEqual([]);
+  } finally {
+    proxy.close();
+  }
+}, 60_000);

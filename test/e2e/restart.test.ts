@@ -4,8 +4,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import {
   chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   rmSync,
@@ -17,6 +19,7 @@ import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { browserTempDir } from "../../host/shortPath";
 import { APP_ORIGIN } from "../../host/window";
 import { findChromium } from "./exportPage";
 import {
@@ -82,7 +85,10 @@ const autosaveKeys = (page: Page) =>
  * Starts `host/main.ts` as its own process on `userData`, headless, with its browser also open to a debugging
  * connection (through a Chromium wrapper), so the test can work in the page of a host it can kill.
  */
-async function spawnHost(userData: string, argv: string[] = []): Promise<{ page: Page; kill: () => Promise<void> }> {
+async function spawnHost(
+  userData: string,
+  argv: string[] = [],
+): Promise<{ page: Page; tmp: string; kill: () => Promise<void>; killHost: () => Promise<number[]> }> {
   const wrapper = join(userData, "chromium-with-port.sh");
   writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrapper, 0o755);
@@ -117,16 +123,20 @@ async function spawnHost(userData: string, argv: string[] = []): Promise<{ page:
   }, 20_000);
   if (!page) throw new Error("no app page");
   await page.getByTestId("app-version").filter({ hasText: "Version" }).waitFor();
-  const kill = async () => {
+  const browserProcesses = async () => {
     const session = await browser.newBrowserCDPSession();
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
       processInfo: { type: string; id: number }[];
     };
+    return processInfo.map((p) => p.id);
+  };
+  const kill = async () => {
+    const pids = await browserProcesses();
     const exited = new Promise((r) => host.once("exit", r));
     host.kill("SIGKILL");
-    for (const p of processInfo) {
+    for (const pid of pids) {
       try {
-        process.kill(p.id, "SIGKILL");
+        process.kill(pid, "SIGKILL");
       } catch {
         // already gone with the browser
       }
@@ -135,8 +145,26 @@ async function spawnHost(userData: string, argv: string[] = []): Promise<{ page:
     await browser.close().catch(() => {});
     child = null;
   };
-  return { page, kill };
+  /** Kills the host alone; answers its browser's processes, which should end by themselves. */
+  const killHost = async () => {
+    const pids = await browserProcesses();
+    const exited = new Promise((r) => host.once("exit", r));
+    host.kill("SIGKILL");
+    await exited;
+    child = null;
+    return pids;
+  };
+  return { page, tmp: own.env.TMPDIR as string, kill, killHost };
 }
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** A short 16-bit mono WAV. */
 function beepWav(rate = 8000, n = 800): Buffer {
@@ -170,7 +198,7 @@ async function redCentre(page: Page): Promise<void> {
 }
 
 describe("the page's stores across launches", () => {
-  test("after the host and its browser are killed, the next start offers the unsaved work and restores it", async () => {
+  test("a killed host takes its browser with it, and the next start offers the unsaved work and restores it", async () => {
     const userData = userDataFolder();
     const first = await spawnHost(userData);
     const { page } = first;
@@ -188,7 +216,12 @@ describe("the page's stores across launches", () => {
     await dialog.getByLabel("Name").fill("Unsaved Edit");
     await page.getByRole("button", { name: "OK" }).click();
     await until(async () => (await autosaveKeys(page)).some((k) => k.startsWith("a:")), 15_000);
-    await first.kill();
+    const pids = await first.killHost();
+    expect(pids.length).toBeGreaterThan(1);
+    // Nothing of the old window is left to hold the profile, so the next start takes it over at once.
+    await until(() => !pids.some(alive), 5000);
+    // Nor is its singleton folder left in the temporary folder.
+    await until(() => !readdirSync(first.tmp).some((n) => n.includes("org.chromium.Chromium.")), 3000);
 
     app = await launch({ userData });
     const question = app.page.getByRole("dialog").filter({ hasText: "Recover Unsaved Work" });
@@ -199,6 +232,41 @@ describe("the page's stores across launches", () => {
     await question.getByRole("button", { name: "Recover" }).click();
     await until(async () => (await activeCompName(app?.page as Page)) === "Unsaved Edit");
     expect(await app.page.evaluate(() => (window as unknown as Win).tamselStore.getState().dirty)).toBe(true);
+  });
+
+  test("a browser left on the profile by a host that is gone is ended at the next start, which opens at once", async () => {
+    const userData = userDataFolder();
+    const own = tempHome();
+    folders.push(own.home);
+    const profile = join(userData, "browser");
+    const shortTmp = browserTempDir(own.env);
+    if (shortTmp) folders.push(shortTmp);
+    const orphan = spawn(
+      findChromium() as string,
+      [
+        "--headless",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        `--user-data-dir=${profile}`,
+        "--no-first-run",
+        "--host-resolver-rules=MAP * ~NOTFOUND",
+        "about:blank",
+      ],
+      { detached: true, stdio: "ignore", env: { ...process.env, ...own.env, TMPDIR: shortTmp ?? own.env.TMPDIR } },
+    );
+    const gone = new Promise((r) => orphan.once("exit", r));
+    // The lock is a link to "<host>-<pid>", which names no file.
+    await until(() => lstatSync(join(profile, "SingletonLock"), { throwIfNoEntry: false }) !== undefined, 15_000);
+    const started = Date.now();
+    try {
+      app = await launch({ userData });
+      await gone;
+      // Well inside the wait for a browser that is still ending after its host closed it.
+      expect(Date.now() - started).toBeLessThan(9000);
+    } finally {
+      try {
+        process.kill(-(orphan.pid as number), "SIGKILL");
+      } catch {}
+    }
   });
 
   test("a recovered project reads its own media folder: the image is drawn and a save misses no media", async () => {

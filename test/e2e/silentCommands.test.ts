@@ -76,14 +76,20 @@ async function freshDocument(page: Page): Promise<void> {
     w.tamselStore.setState({ ...w.sweepBase, playing: false });
     (document.activeElement as HTMLElement | null)?.blur();
   });
-  let seen = -1;
-  for (;;) {
-    await page.waitForTimeout(120);
-    const now = await page.evaluate(() => (window as unknown as Win).seenBars.length);
-    if (now === seen) break;
-    seen = now;
+  // Settled once no new bar has come for 120 ms, and the last item's 250 ms are over (an effect it shows late
+  // must not be taken for the next item's).
+  const bars = () => page.evaluate(() => (window as unknown as Win).seenBars.length);
+  let seen = await bars();
+  let since = Date.now();
+  while (Date.now() - since < 120 || Date.now() < lastEffectEnds) {
+    await page.waitForTimeout(40);
+    const now = await bars();
+    if (now !== seen) [seen, since] = [now, Date.now()];
   }
 }
+
+/** When the last item's time to show an effect ends. */
+let lastEffectEnds = 0;
 
 /** Runs `act` and answers what it did that the user sees, or null for nothing. */
 async function effectOf(page: Page, act: () => Promise<void>): Promise<string | null> {
@@ -101,25 +107,35 @@ async function effectOf(page: Page, act: () => Promise<void>): Promise<string | 
     w.sweepObserver.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   await act();
-  await page.waitForTimeout(250);
-  return page.evaluate(() => {
-    const w = window as unknown as Win & { sweepBefore: Record<string, unknown>; sweepObserver?: MutationObserver };
-    w.sweepObserver?.disconnect();
-    const now = w.tamselStore.getState();
-    // A field given an equal new value (an empty selection cleared again) is nothing the user sees.
-    const same = (a: unknown, b: unknown) => {
-      if (a === b) return true;
-      try {
-        return JSON.stringify(a) === JSON.stringify(b);
-      } catch {
-        return false;
-      }
-    };
-    const changed = Object.keys(now).filter((k) => !same(now[k], w.sweepBefore[k]));
-    if (changed.length) return `state: ${changed.join(", ")}`;
-    if (document.activeElement !== w.sweepBefore.sweepFocus) return "focus moved";
-    return w.sweepMutations > 0 ? `page: ${w.sweepMutations} changes` : null;
-  });
+  // An effect counts when it shows within 250 ms; the first one seen answers, and only a silent item waits it out.
+  const end = Date.now() + 250;
+  lastEffectEnds = end;
+  for (;;) {
+    const did = await page.evaluate(() => {
+      const w = window as unknown as Win & { sweepBefore: Record<string, unknown> };
+      const now = w.tamselStore.getState();
+      // A field given an equal new value (an empty selection cleared again) is nothing the user sees.
+      const same = (a: unknown, b: unknown) => {
+        if (a === b) return true;
+        try {
+          return JSON.stringify(a) === JSON.stringify(b);
+        } catch {
+          return false;
+        }
+      };
+      const changed = Object.keys(now).filter((k) => !same(now[k], w.sweepBefore[k]));
+      if (changed.length) return `state: ${changed.join(", ")}`;
+      if (document.activeElement !== w.sweepBefore.sweepFocus) return "focus moved";
+      return w.sweepMutations > 0 ? `page: ${w.sweepMutations} changes` : null;
+    });
+    if (did || Date.now() >= end) {
+      await page.evaluate(() =>
+        (window as unknown as { sweepObserver?: MutationObserver }).sweepObserver?.disconnect(),
+      );
+      return did;
+    }
+    await page.waitForTimeout(25);
+  }
 }
 
 /** Runs every menu item, then every item's key, each from the same fresh state; answers the silent ones. */
