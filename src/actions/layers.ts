@@ -355,11 +355,11 @@ export function duplicateLayers(): void {
 
 const CHAR_SEARCH = 50;
 
-function isCharacterPart(comp: Comp, layer: Layer): boolean {
+function isCharacterPart(byId: ReadonlyMap<RecordId, Layer>, layer: Layer): boolean {
   if (layer.srcId) return true;
   let g = layer.group;
   for (let n = 0; g != null && n < CHAR_SEARCH; n++) {
-    const up = comp.layers.find((l) => l.id === g);
+    const up = byId.get(g);
     if (!up) return false;
     if (up.type === "group" && up.character) return true;
     g = up.group;
@@ -381,7 +381,7 @@ export function dedupeShapeIds(project: Project): void {
     const seen = new Set<RecordId>();
     const parts = new Set<Layer>();
     for (const l of eligible) {
-      if (!isCharacterPart(comp, l)) continue;
+      if (!isCharacterPart(byId, l)) continue;
       parts.add(l);
       for (const s of l.shapes ?? []) seen.add(s.id);
     }
@@ -402,10 +402,17 @@ export function dedupeShapeIds(project: Project): void {
     }
   }
   if (changes.length === 0) return;
+  // Looked up by layer and old id: a large comp renews many ids, and its poses name many shapes.
+  const renewed = new Map<RecordId, Map<RecordId, RecordId>>();
+  for (const c of changes) {
+    const ids = renewed.get(c.layer) ?? new Map<RecordId, RecordId>();
+    renewed.set(c.layer, ids);
+    if (!ids.has(c.from)) ids.set(c.from, c.to);
+  }
   const rewrite = (entries: { layer: RecordId; shape: RecordId }[] | undefined): void => {
     for (const e of entries ?? []) {
-      const c = changes.find((x) => x.layer === e.layer && x.from === e.shape);
-      if (c) e.shape = c.to;
+      const to = renewed.get(e.layer)?.get(e.shape);
+      if (to !== undefined) e.shape = to;
     }
   };
   for (const comp of Object.values(project.comps)) {
