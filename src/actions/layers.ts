@@ -10,6 +10,7 @@ import { makeLayer } from "../model/factories";
 import { makeId } from "../model/ids";
 import { descendantsOf, layersWithInserted } from "../model/layerTree";
 import { applyMatrix, IDENTITY_MATRIX, invertMatrix } from "../model/matrix";
+import { runSteps, type Steps } from "../model/steps";
 import type { Comp, IkChain, Layer, Project, RecordId, Shape, Vec2 } from "../model/types";
 import { commit } from "../store/history";
 import { activeComp, curFrame, layerInComp, nestInfo, nestsComp } from "../store/lookups";
@@ -369,6 +370,11 @@ function isCharacterPart(byId: ReadonlyMap<RecordId, Layer>, layer: Layer): bool
 
 /** Makes shape ids unique within each comp, in place (project loading). Character parts keep theirs. */
 export function dedupeShapeIds(project: Project): void {
+  runSteps(dedupeShapeIdsSteps(project));
+}
+
+/** `dedupeShapeIds` in steps, for a load that lets the page run between them. */
+export function* dedupeShapeIdsSteps(project: Project): Steps {
   const changes: { layer: RecordId; from: RecordId; to: RecordId }[] = [];
   for (const comp of Object.values(project.comps)) {
     if (comp.artOf) continue;
@@ -385,7 +391,10 @@ export function dedupeShapeIds(project: Project): void {
       parts.add(l);
       for (const s of l.shapes ?? []) seen.add(s.id);
     }
+    yield;
+    let n = 0;
     for (const l of eligible) {
+      if (++n % 512 === 0) yield;
       if (parts.has(l)) continue;
       const shapes = l.shapes ?? [];
       if (shapes.some((s) => seen.has(s.id))) {

@@ -9,6 +9,7 @@
 import { makeId } from "../model/ids";
 import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { plural } from "../model/plural";
+import { runSteps, type Steps } from "../model/steps";
 import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
 import { clampTo, NUMBER_MAX, TIME_MAX, transformRange } from "../model/valueRanges";
 
@@ -638,14 +639,27 @@ function repairSmart(comp: Comp, r: RepairReport): void {
 
 /** Repairs every comp of the project in place; answers what was repaired. */
 export function repairProject(project: Project, r: RepairReport = emptyRepairReport()): RepairReport {
+  runSteps(repairProjectSteps(project, r));
+  return r;
+}
+
+/** Layers repaired between two steps of a sliced repair. */
+const LAYERS_A_STEP = 256;
+
+/** `repairProject` in steps (a step every few hundred layers). */
+export function* repairProjectSteps(project: Project, r: RepairReport): Steps {
   const comps = Object.values(project.comps);
   for (let i = 0; i < comps.length; i++) repairCompSettings(comps[i], i, r);
   for (const comp of comps) {
-    for (const layer of comp.layers) repairLayer(layer, comp, project, r);
+    const layers = comp.layers;
+    for (let i = 0; i < layers.length; i++) {
+      repairLayer(layers[i], comp, project, r);
+      if (i % LAYERS_A_STEP === LAYERS_A_STEP - 1) yield;
+    }
     repairSmart(comp, r);
     for (const list of ["ik", "markers", "traces"]) recordList(comp as unknown as Loose, list, r);
     for (const chain of ((comp as unknown as Loose).ik as Loose[] | undefined) ?? []) repairChainProperties(chain, r);
     repairPropertiesOf(comp, r);
   }
-  return r;
+  yield;
 }

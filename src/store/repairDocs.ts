@@ -10,6 +10,7 @@
 import { checkProjectValue, MAX_DEPTH, ProjectFileError, scanProjectText } from "../io/projectFile";
 import { storageHooks } from "../io/storage";
 import { makeId } from "../model/ids";
+import { runSteps, type Steps } from "../model/steps";
 import type {
   ArtAsset,
   ArtAssetLayer,
@@ -23,8 +24,8 @@ import type {
 } from "../model/types";
 import { COORD_MAX } from "../model/valueRanges";
 import { normaliseInPlace } from "./normalise";
-import { emptyRepairReport, type RepairReport, repairProject, repairSummary } from "./repair";
-import { repairLinks, repairUnsafeKeys, UNSAFE } from "./repairLinks";
+import { emptyRepairReport, type RepairReport, repairProjectSteps, repairSummary } from "./repair";
+import { repairLinksSteps, repairUnsafeKeys, UNSAFE } from "./repairLinks";
 import { getState } from "./store";
 
 /**
@@ -33,10 +34,17 @@ import { getState } from "./store";
  * checked, so the ring and reference passes see every parent a layer can have.
  */
 export function repairDocument(project: Project, repaired: RepairReport): void {
+  runSteps(repairDocumentSteps(project, repaired));
+}
+
+/** `repairDocument` in steps. */
+export function* repairDocumentSteps(project: Project, repaired: RepairReport): Steps {
   repairUnsafeKeys(project, repaired);
-  repairProject(project, repaired);
+  yield;
+  yield* repairProjectSteps(project, repaired);
   normaliseInPlace(project);
-  repairLinks(project, repaired);
+  yield;
+  yield* repairLinksSteps(project, repaired);
 }
 
 /** A library file that cannot be used; the message names it and says why. */

@@ -196,7 +196,6 @@ describe("opening a damaged or huge file", () => {
     vi.unstubAllGlobals();
     expect(painted).toEqual([
       "Opening Big · reading…",
-      "Opening Big · parsing…",
       "Opening Big · converting…",
       "Opening Big · converting…",
     ]);
