@@ -19,12 +19,12 @@ const SAVE_FILTER = { name: "Tamsel Project", extensions: ["tamsel"] };
 const MB = 1024 * 1024;
 
 /**
- * The largest project file that is opened. The heaviest real documents are some tens of megabytes (a long,
- * densely keyed animation reaches about 50 MB at half a million keys), and a single-file copy carries its media
- * inside as Base64; 256 MB leaves room for both. The page holds the whole text as one string and parses it in
- * one go, which takes several times the file's size in memory: a far larger file would only end its process.
+ * The largest project file that is opened, and so the largest a save writes. The page reads a file in pieces
+ * as it arrives and builds the document from them, so the bound is the memory a document takes (several times
+ * its text) in the page's script heap of a few gigabytes: a file of this size is about the largest document
+ * the page can hold and still edit. A save that would write more is refused before it replaces anything.
  */
-export const PROJECT_MAX_BYTES = 256 * MB;
+export const PROJECT_MAX_BYTES = 1024 * MB;
 
 /** The loopback server's route that answers the bytes of offered project files. */
 export const PROJECT_ROUTE = "/project/";
@@ -33,6 +33,11 @@ export const OFFER_MS = 60_000;
 
 export function tooLargeText(size: number): string {
   return `the file is ${Math.ceil(size / MB)} MB, over the ${PROJECT_MAX_BYTES / MB} MB limit`;
+}
+
+/** Why a save of this many bytes is refused: the file would not open again. */
+export function tooLargeToSaveText(size: number): string {
+  return `Not saved: the project would be ${Math.ceil(size / MB)} MB, over the ${PROJECT_MAX_BYTES / MB} MB a project file can have to open again. The file on disk is as it was, and the autosave keeps your work.`;
 }
 
 /** The text for a project path that is not there; network shares that may be unmounted say so. */
@@ -322,7 +327,7 @@ export async function hostBeginProjectWrite(
   const w: ProjectWrite = { writer, copy: asCopy, busy: false };
   ctx.state.projectWrites.set(token, w);
   keepAlive(ctx, token, w);
-  return { path: target, address: `${WRITE_ROUTE}${token}` };
+  return { path: target, address: `${WRITE_ROUTE}${token}`, maxBytes: PROJECT_MAX_BYTES };
 }
 
 /**
@@ -373,6 +378,7 @@ export async function hostCommitProjectWrite(ctx: ServiceEnv, address: unknown, 
   const target = w.writer.target;
   try {
     if (w.busy || size !== w.writer.size) throw new Error("The project did not arrive whole; save again");
+    if (w.writer.size > PROJECT_MAX_BYTES) throw new Error(tooLargeToSaveText(w.writer.size));
     if (!w.copy) {
       try {
         await backupBefore(ctx, target, new Date());

@@ -6,10 +6,10 @@
 
 import type { ProjectFileOffer } from "../../host/bridgeTypes";
 import { nextTask } from "../model/jsonChunks";
+import { JsonChunkReader, JsonSyntaxError, JsonTooDeepError, JsonTooLongError } from "../model/jsonReader";
 import type { Project } from "../model/types";
 import { browserFiles, type ChosenFile } from "./browserFiles";
 import { hostRequest } from "./hostBridge";
-import { JsonChunkReader, JsonSyntaxError, JsonTooDeepError, JsonTooLongError } from "./jsonReader";
 import { embedMediaData, saveProjectMedia } from "./media/registry";
 import { fetchOffered } from "./projectBytes";
 import { jsonTextOrBlob, sendProjectJson } from "./projectText";

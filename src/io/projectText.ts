@@ -13,6 +13,13 @@ export const ONE_TEXT_CHARS = 1024 * 1024;
 /** Characters sent to the host in one piece. */
 export const SEND_CHARS = 4 * 1024 * 1024;
 
+const MB = 1024 * 1024;
+
+/** Why a save is refused: the file would be more than the host opens. `bytes` is what was written so far. */
+export function tooLargeToSave(bytes: number, maxBytes: number): string {
+  return `Not saved: the project is more than the ${Math.floor(maxBytes / MB)} MB a project file can have to open again (${Math.ceil(bytes / MB)} MB so far). The file on disk is as it was, and the autosave keeps your work.`;
+}
+
 /** The JSON text of the value: a string when it is short, else a Blob of the same text. */
 export async function jsonTextOrBlob(value: unknown, type = ""): Promise<string | Blob> {
   const head: string[] = [];
@@ -78,6 +85,8 @@ export async function sendProjectJson(
     await settle();
     if (!batchChars) return;
     const body = batch.blob();
+    // A file the host would refuse to open is never written: the write is dropped before it replaces anything.
+    if (sent + body.size > open.maxBytes) throw new Error(tooLargeToSave(sent + body.size, open.maxBytes));
     batch = new BlobText();
     batchChars = 0;
     travelling = sendPiece(open.address, sent, body).catch((error) => {

@@ -10,7 +10,8 @@
  * string as written, the keys of the top-level comps map met more than once, and whether any member's name is
  * one of `UNSAFE_KEYS`. Nesting deeper than `maxDepth` stops it at once.
  */
-import { UNSAFE_KEYS } from "./textScan";
+/** Keys that are members of every object: as data they would be read, or written, as the object's prototype. */
+export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 /** Malformed JSON: the position is in characters from the start of the whole text. */
 export class JsonSyntaxError extends Error {}
