@@ -5,8 +5,15 @@
  * put in place only once every piece arrived.
  */
 import type { ProjectWriteTicket } from "../../host/bridgeTypes";
-import { BlobText, slicedJsonPieces } from "../model/jsonChunks";
+import { BlobText, type PieceSizes, slicedJsonPieces } from "../model/jsonChunks";
+import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { hostRequest } from "./hostBridge";
+
+/**
+ * How a project's text is written: a key's handle that is the shared default, as a key read without one holds
+ * it, is left out again, so a file whose keys carry no handles does not grow by them at its first save.
+ */
+const PROJECT_TEXT: PieceSizes = { leaveOut: DEFAULT_KEY_HANDLES };
 
 /** Texts up to this many characters are kept and sent as one text. */
 export const ONE_TEXT_CHARS = 1024 * 1024;
@@ -25,7 +32,7 @@ export async function jsonTextOrBlob(value: unknown, type = ""): Promise<string 
   const head: string[] = [];
   let chars = 0;
   let blob: BlobText | null = null;
-  for await (const piece of slicedJsonPieces(value)) {
+  for await (const piece of slicedJsonPieces(value, PROJECT_TEXT)) {
     if (blob) {
       blob.add(piece);
       continue;
@@ -95,7 +102,7 @@ export async function sendProjectJson(
     sent += body.size;
   };
   try {
-    for await (const piece of slicedJsonPieces(value)) {
+    for await (const piece of slicedJsonPieces(value, PROJECT_TEXT)) {
       if (!ticket) {
         head.push(piece);
         chars += piece.length;

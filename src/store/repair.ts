@@ -10,7 +10,7 @@ import { makeId } from "../model/ids";
 import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { plural } from "../model/plural";
 import { runSteps, type Steps } from "../model/steps";
-import type { Comp, Keyframe, Layer, Project, PropValue } from "../model/types";
+import type { Comp, Keyframe, Layer, Project, PropValue, Vec2 } from "../model/types";
 import { clampTo, NUMBER_MAX, TIME_MAX, transformRange } from "../model/valueRanges";
 
 /** What a load repaired, by kind. */
@@ -423,7 +423,11 @@ function isPair(v: unknown): boolean {
   return Array.isArray(v) && v.length === 2 && finite(v[0]) && finite(v[1]);
 }
 
-const HANDLE_DEFAULT = (): number[] => [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]];
+/**
+ * The handle a key read without one gets: the shared default itself, which the project file's writer leaves
+ * out again (a file's keys keep the form they were read in). Frozen, so no edit changes it in place.
+ */
+const HANDLE_DEFAULT = (): Readonly<Vec2> => DEFAULT_KEY_HANDLES;
 
 /** Brings `holder[field]`, a number or a list of numbers, within `range`; answers whether it changed. */
 function clampValue(holder: Loose, field: string, range: readonly [number, number]): boolean {
