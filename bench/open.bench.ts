@@ -73,7 +73,7 @@ bench("autosave snapshot of it", () => autosaveSnapshot(opened), {
         );
       const rounds: Record<string, { longest: number; total: number; layers: number }[]> = { sliced: [], whole: [] };
       // sliced, whole, whole, sliced, …: the machine's moments fall on both alike; the first pair warms up.
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 4; i++) {
         const order = i % 2 === 0 ? ["sliced", "whole"] : ["whole", "sliced"];
         for (const kind of order) rounds[kind].push(await run(kind));
       }

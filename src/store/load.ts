@@ -297,6 +297,7 @@ export function loadProject(project: Project, path: string | null): RepairReport
     throw loadFailure(e);
   }
   commitLoad(project, path);
+  runSteps(afterLoadSteps());
   return repaired;
 }
 
@@ -331,6 +332,8 @@ export async function loadProjectSliced(
     throw loadFailure(e);
   }
   commitLoad(project, path);
+  // From here on the open is done: no stop, and each later step is a task of its own.
+  await runStepsSliced(afterLoadSteps(), between);
   watch.progress?.(1);
   return repaired;
 }
@@ -394,9 +397,16 @@ function commitLoad(project: Project, path: string | null): void {
   });
   // Once the views have drawn the new document, a second render drops their previous render, the old one's.
   setTimeout(renderAllViews, 0);
+}
+
+/** What a load does once the project is the document, each a step of its own (each writes without history). */
+function* afterLoadSteps(): Steps {
   guarded("centre groups", centreGroups);
+  yield;
   guarded("reach keys", () => loadHooks.convertReachKeys());
+  yield;
   guarded("bend keys", () => loadHooks.snapBendKeys());
+  yield;
   guarded("limb lengths", fillLowerLenNat);
   forgetCharFileSaved();
   const reopen = reopenCharFileComps();
