@@ -41,7 +41,7 @@ export interface LoadHooks {
   /** Ends the recording modes that hold marks or snapshots of the document being replaced; nothing is written. */
   endRecordings(): void;
   /** Converts reach-keyed IK chains and limbs of the current project to bone-handle lengths. */
-  convertReachKeys(): void;
+  convertReachKeys(): Iterator<void> | undefined;
   /** Moves bend-side keys onto the nearest target or length key times. */
   snapBendKeys(): void;
   /** A group's members' bounds in its local space; null when the group has none. Absent: groups stay put. */
@@ -54,7 +54,7 @@ const DEFAULTS: LoadHooks = {
     if (getState().joyOpen) setState({ joyOpen: null });
   },
   endRecordings: () => {},
-  convertReachKeys: () => {},
+  convertReachKeys: () => undefined,
   snapBendKeys: () => {},
   groupBBoxLocal: null,
 };
@@ -403,7 +403,17 @@ function commitLoad(project: Project, path: string | null): void {
 function* afterLoadSteps(): Steps {
   guarded("centre groups", centreGroups);
   yield;
-  guarded("reach keys", () => loadHooks.convertReachKeys());
+  let reach: Iterator<void> | undefined;
+  guarded("reach keys", () => {
+    reach = loadHooks.convertReachKeys();
+  });
+  for (let more = !!reach; more; ) {
+    guarded("reach keys", () => {
+      more = false;
+      more = !(reach as Iterator<void>).next().done;
+    });
+    if (more) yield;
+  }
   yield;
   guarded("bend keys", () => loadHooks.snapBendKeys());
   yield;

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bigComps, bigProjectOf } from "../../bench/fixtures";
-import { answerFileDialog, chooseMenu, launch, type Running, until } from "./harness";
+import { chooseMenu, launch, type Running, until } from "./harness";
 
 let app: Running;
 let dir: string;
@@ -269,12 +269,16 @@ describe("large and broken project files", () => {
     expect(await pageDigest()).toBe(opened);
 
     // Render › Current Frame PNG: the drawing worker reads the whole document's text in pieces.
+    const png = join(dir, "Vast frame.png");
+    await dialogAnswers(png);
     await chooseMenu(app.page, "File", "Render…");
     await app.page.getByTestId("render-dialog").getByLabel("Format").selectOption({ label: "Current Frame PNG" });
     await app.page.getByRole("dialog").getByRole("button", { name: "Render" }).click();
-    const png = join(dir, "Vast frame.png");
-    await answerFileDialog(app.page, png);
-    await app.page.getByTestId("toast").filter({ hasText: "PNG saved" }).waitFor({ timeout: 60_000 });
+    await until(
+      async () => /^(PNG saved|Render failed)/.test((await toast.textContent().catch(() => "")) ?? ""),
+      120_000,
+    );
+    expect(await toast.textContent()).toBe(`PNG saved → ${png}`);
     expect(readFileSync(png).subarray(1, 4).toString()).toBe("PNG");
     expect(app.log()).not.toMatch(/\] crash /);
   }, 240_000);

@@ -8,6 +8,7 @@ import { allKeysOf, setValueAt } from "../../model/keyEdit";
 import { keyValueAt, makeKeyframe } from "../../model/keyframes";
 import { layerMapOf } from "../../model/layerTree";
 import { propByPath } from "../../model/propPaths";
+import { runSteps, type Steps } from "../../model/steps";
 import type { Comp, IkChain, Keyframe, Layer, Limb, Project, Property, RecordId } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import { bendSideNow, ikUppersBoth, rotNow } from "../../rig/ik";
@@ -240,19 +241,35 @@ function hasLegacy(comp: Comp): boolean {
 
 /** Converts every legacy chain and limb of the project without an undo step, then snaps the bend keys. */
 export function convertReachKeys(): void {
+  runSteps(convertReachKeysSteps());
+}
+
+/**
+ * `convertReachKeys` in steps, one a chain or limb (each samples the rig at its key times), for a load that lets
+ * the page run between them. The document must not change until the last step, which writes every change.
+ */
+export function* convertReachKeysSteps(): Steps {
   const project = getState().project;
   const changes: { compId: RecordId; change: CompChange; chainId?: RecordId; chainAt?: number }[] = [];
   for (const comp of Object.values(project.comps)) {
     if (!hasLegacy(comp)) continue;
-    (comp.ik ?? []).forEach((chain, at) => {
-      const change = chain?.upK ? chainReachToLengths(comp, chain.id, 0, project.comps) : null;
+    const chains = comp.ik ?? [];
+    for (let at = 0; at < chains.length; at++) {
+      const chain = chains[at];
+      if (!chain?.upK) continue;
+      const change = chainReachToLengths(comp, chain.id, 0, project.comps);
       if (change) changes.push({ compId: comp.id, change, chainId: chain.id, chainAt: at });
-    });
+      yield;
+    }
     for (const l of comp.layers) {
-      const change = legacyLimb(l) ? limbReachToLengths(comp, l.id, 0, project.comps) : null;
+      if (!legacyLimb(l)) continue;
+      const change = limbReachToLengths(comp, l.id, 0, project.comps);
       if (change) changes.push({ compId: comp.id, change });
+      yield;
     }
   }
+  // Another write meanwhile would be lost under the changes, worked out from the document as it was.
+  if (getState().project !== project) return;
   if (changes.length > 0) {
     withReactorsMuted(() =>
       live((d) => {
@@ -774,7 +791,7 @@ export function registerReachReactors(): () => void {
 /** Fills the store's and loading's rig slots; the reactors follow one microtask after start-up. */
 export function installHandleModeHooks(): void {
   installStoreHooks({ muteRigReactorsOnce });
-  installLoadHooks({ convertReachKeys, snapBendKeys });
+  installLoadHooks({ convertReachKeys: convertReachKeysSteps, snapBendKeys });
   installRigEditHooks({ withReactorsMuted });
   queueMicrotask(() => {
     registerReachReactors();
