@@ -257,12 +257,34 @@ export function* convertReachKeysSteps(): Steps {
     for (let at = 0; at < chains.length; at++) {
       const chain = chains[at];
       if (!chain?.upK) continue;
+      const target = layerOf(comp, chain.target);
+      if (target) {
+        const lenTrack = jointArmOf(comp, chain.upper)?.jointArm?.lenL;
+        for (const t of distinct([
+          0,
+          ...keyTimes(posOf(comp, target)),
+          ...keyTimes(lenTrack),
+          ...keyTimes(chain.bendK),
+        ])) {
+          evaluatorAt(comp, t + target.start, project.comps);
+          yield;
+        }
+      }
       const change = chainReachToLengths(comp, chain.id, 0, project.comps);
       if (change) changes.push({ compId: comp.id, change, chainId: chain.id, chainAt: at });
       yield;
     }
     for (const l of comp.layers) {
       if (!legacyLimb(l)) continue;
+      // The rig at each time the conversion samples, one a step: in a large comp one evaluation is long, and
+      // the conversion then reads them from the evaluators' cache.
+      const target = l.limb?.target ? layerOf(comp, l.limb.target) : undefined;
+      if (target) {
+        for (const t of distinct([0, ...keyTimes(posOf(comp, target)), ...keyTimes(l.limb?.lowerLen)])) {
+          evaluatorAt(comp, t + l.start, project.comps);
+          yield;
+        }
+      }
       const change = limbReachToLengths(comp, l.id, 0, project.comps);
       if (change) changes.push({ compId: comp.id, change });
       yield;
