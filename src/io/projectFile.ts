@@ -280,17 +280,20 @@ export async function readProjectStream(
       const { done, value } = await source.read();
       if (done) break;
       read += value.byteLength;
-      const t = performance.now();
+      let t = performance.now();
       // A large piece is read in parts, so no one part holds the page long.
       const text = decoder.decode(value, { stream: true });
       for (let i = 0; i < text.length; i += READ_PIECE) {
         reader.feed(i === 0 && text.length <= READ_PIECE ? text : text.slice(i, i + READ_PIECE));
-        worked += performance.now() - t;
+        const now = performance.now();
+        worked += now - t;
+        t = now;
         if (worked >= READ_SLICE_MS) {
           progress?.(read);
           await nextTask();
           if (signal?.aborted) throw new OpenCancelled();
           worked = 0;
+          t = performance.now();
         }
       }
     }

@@ -239,8 +239,7 @@ export class JsonChunkReader implements JsonReaderFacts {
             break;
           }
           if (this.stack.length > 0 && Array.isArray(this.stack[this.stack.length - 1].holder)) {
-            if (this.readRun(i, final)) break;
-            if (this.pos !== i) break;
+            if (this.readRun(i)) break;
           }
           if (c === 0x22) {
             if (!this.readString(i, false, final)) return;
@@ -353,7 +352,7 @@ export class JsonChunkReader implements JsonReaderFacts {
    * many small members is far cheaper than one each). Answers true when it read some; false with `pos`
    * unchanged when the first member is to be read alone (it is long, or the piece ends within it).
    */
-  private readRun(i: number, final: boolean): boolean {
+  private readRun(i: number): boolean {
     const b = this.buf;
     const stop = Math.min(b.length, i + this.nativeChars);
     const depth = this.stack.length;
@@ -415,7 +414,6 @@ export class JsonChunkReader implements JsonReaderFacts {
     // Left at the comma or the closing bracket after the run.
     this.pos = last;
     this.expect = Expect.CommaOrClose;
-    void final;
     return true;
   }
 

@@ -5,11 +5,12 @@ import { ProjectFileError, parseProjectText, saveProjectFile } from "../io/proje
 import { writeLibrary } from "../io/storage";
 import { freshObjectStore, installFakeBridge } from "../io/storageFakes.test-helper";
 import { valueAt } from "../model/loops";
+import { StepsStopped } from "../model/steps";
 import type { Asset, Comp, Layer, Project } from "../model/types";
 import { installCharCompHooks, resetCharCompHooks } from "./charComps";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { commit } from "./history";
-import { charFileReopen, installLoadHooks, loadProject, resetLoadHooks } from "./load";
+import { charFileReopen, installLoadHooks, loadProject, loadProjectSliced, resetLoadHooks } from "./load";
 import { getState } from "./store";
 
 /** A fixture as it would come from a file: plain JSON, with older fields typed loosely. */
@@ -363,5 +364,39 @@ describe("a file's keys keep their form", () => {
     loadProject(parseProjectText(bridge.callsOf("hostSaveProject")[0][0] as string), "/w/Show.tamsel");
     await saveProjectFile(getState().project, "/w/Show.tamsel");
     expect(bridge.callsOf("hostSaveProject")[1][0]).toBe(bridge.callsOf("hostSaveProject")[0][0]);
+  });
+});
+
+describe("an open in slices", () => {
+  const big = () =>
+    parsed(
+      project(
+        comp(
+          "C1",
+          Array.from({ length: 20000 }, (_, i) => layer(`L${i}`)),
+        ),
+      ),
+    );
+
+  test("stopped before its end, it leaves the open document; run to its end, it loads what loadProject loads", async () => {
+    const before = getState().project;
+    const stop = new AbortController();
+    const shares: number[] = [];
+    const run = loadProjectSliced(big(), "/w/Crowd.tamsel", {
+      signal: stop.signal,
+      progress: (share) => {
+        shares.push(share);
+        stop.abort();
+      },
+    });
+    await expect(run).rejects.toThrow(StepsStopped);
+    expect(getState().project).toBe(before);
+    expect(shares.length).toBeGreaterThan(0);
+
+    await loadProjectSliced(big(), "/w/Crowd.tamsel");
+    const sliced = JSON.stringify(getState().project);
+    expect(getState().filePath).toBe("/w/Crowd.tamsel");
+    loadProject(big(), "/w/Crowd.tamsel");
+    expect(JSON.stringify(getState().project)).toBe(sliced);
   });
 });

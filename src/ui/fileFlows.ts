@@ -24,6 +24,7 @@ import {
 } from "../io/projectFile";
 import { errText } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
+import { StepsStopped } from "../model/steps";
 import type { Project } from "../model/types";
 import {
   autosave,
@@ -242,7 +243,7 @@ class OpenProgressBox {
 
 /** Says why an open failed; a cancelled one says nothing. */
 function openFailed(e: unknown): void {
-  if (e instanceof OpenCancelled) return;
+  if (e instanceof OpenCancelled || e instanceof StepsStopped) return;
   toast(`Cannot open project: ${errText(e)}`, "error");
 }
 
