@@ -332,8 +332,9 @@ export async function loadProjectSliced(
     throw loadFailure(e);
   }
   commitLoad(project, path);
-  // From here on the open is done: no stop, and each later step is a task of its own.
-  await runStepsSliced(afterLoadSteps(), between);
+  // The steps after the load write the new document; run in the same task, the interface draws it once (drawn
+  // between them, a large document's panels took seconds each time).
+  runSteps(afterLoadSteps());
   watch.progress?.(1);
   return repaired;
 }
@@ -399,7 +400,7 @@ function commitLoad(project: Project, path: string | null): void {
   setTimeout(renderAllViews, 0);
 }
 
-/** What a load does once the project is the document, each a step of its own (each writes without history). */
+/** What a load does once the project is the document (each step writes without history). */
 function* afterLoadSteps(): Steps {
   guarded("centre groups", centreGroups);
   yield;
