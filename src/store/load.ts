@@ -41,7 +41,12 @@ export interface LoadHooks {
   /** Ends the recording modes that hold marks or snapshots of the document being replaced; nothing is written. */
   endRecordings(): void;
   /** Converts reach-keyed IK chains and limbs of the current project to bone-handle lengths. */
-  convertReachKeys(): Iterator<void> | undefined;
+  convertReachKeys(): void;
+  /**
+   * The rig evaluations `convertReachKeys` will read, worked out ahead from a project about to be loaded, as
+   * steps (a sliced load runs them before the project becomes the document).
+   */
+  warmReachKeys(project: Project): Iterator<void> | undefined;
   /** Moves bend-side keys onto the nearest target or length key times. */
   snapBendKeys(): void;
   /** A group's members' bounds in its local space; null when the group has none. Absent: groups stay put. */
@@ -54,7 +59,8 @@ const DEFAULTS: LoadHooks = {
     if (getState().joyOpen) setState({ joyOpen: null });
   },
   endRecordings: () => {},
-  convertReachKeys: () => undefined,
+  convertReachKeys: () => {},
+  warmReachKeys: () => undefined,
   snapBendKeys: () => {},
   groupBBoxLocal: null,
 };
@@ -104,6 +110,21 @@ function* freezeSteps(project: Project, compsOnly: boolean): Steps {
 
 function isEditArt(comp: Comp): boolean {
   return !!comp.artOf && !comp.artOf.blank;
+}
+
+/** The steps, of which a failure is noted and ends them, as `guarded` does for one. */
+function* guardedSteps(what: string, steps: Iterator<void>): Steps {
+  for (;;) {
+    let done: boolean | undefined;
+    try {
+      done = steps.next().done;
+    } catch (e) {
+      console.warn(`load step skipped (${what})`, e);
+      return;
+    }
+    if (done) return;
+    yield;
+  }
 }
 
 function guarded(what: string, fn: () => void): void {
@@ -328,6 +349,9 @@ export async function loadProjectSliced(
   const repaired = await converted(project, (s) => runStepsSliced(s, between, watch.signal));
   try {
     await runStepsSliced(freezeSteps(project, true), between, watch.signal);
+    // The rig evaluations of the steps after the load, which run in one task, are worked out here in slices.
+    const warm = loadHooks.warmReachKeys(project);
+    if (warm) await runStepsSliced(guardedSteps("reach keys", warm), between, watch.signal);
   } catch (e) {
     throw loadFailure(e);
   }
@@ -404,17 +428,7 @@ function commitLoad(project: Project, path: string | null): void {
 function* afterLoadSteps(): Steps {
   guarded("centre groups", centreGroups);
   yield;
-  let reach: Iterator<void> | undefined;
-  guarded("reach keys", () => {
-    reach = loadHooks.convertReachKeys();
-  });
-  for (let more = !!reach; more; ) {
-    guarded("reach keys", () => {
-      more = false;
-      more = !(reach as Iterator<void>).next().done;
-    });
-    if (more) yield;
-  }
+  guarded("reach keys", () => loadHooks.convertReachKeys());
   yield;
   guarded("bend keys", () => loadHooks.snapBendKeys());
   yield;

@@ -8,7 +8,7 @@ import { allKeysOf, setValueAt } from "../../model/keyEdit";
 import { keyValueAt, makeKeyframe } from "../../model/keyframes";
 import { layerMapOf } from "../../model/layerTree";
 import { propByPath } from "../../model/propPaths";
-import { runSteps, type Steps } from "../../model/steps";
+import type { Steps } from "../../model/steps";
 import type { Comp, IkChain, Keyframe, Layer, Limb, Project, Property, RecordId } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import { bendSideNow, ikUppersBoth, rotNow } from "../../rig/ik";
@@ -239,59 +239,54 @@ function hasLegacy(comp: Comp): boolean {
   return (comp.ik ?? []).some((c) => c?.upK) || comp.layers.some(legacyLimb);
 }
 
-/** Converts every legacy chain and limb of the project without an undo step, then snaps the bend keys. */
-export function convertReachKeys(): void {
-  runSteps(convertReachKeysSteps());
+/**
+ * Evaluates, one a step, the rig of each comp at every time the conversion of its legacy chains and limbs
+ * samples, into the evaluators' cache (in a large comp one evaluation is long). A load runs it on the project
+ * before it becomes the document, in slices; the conversion then reads the evaluations from the cache.
+ */
+export function* warmReachKeys(project: Project): Steps {
+  for (const comp of Object.values(project.comps)) {
+    if (!hasLegacy(comp)) continue;
+    for (const chain of comp.ik ?? []) {
+      const target = chain?.upK ? layerOf(comp, chain.target) : undefined;
+      if (!target) continue;
+      const lenTrack = jointArmOf(comp, chain.upper)?.jointArm?.lenL;
+      for (const t of distinct([
+        0,
+        ...keyTimes(posOf(comp, target)),
+        ...keyTimes(lenTrack),
+        ...keyTimes(chain.bendK),
+      ])) {
+        evaluatorAt(comp, t + target.start, project.comps);
+        yield;
+      }
+    }
+    for (const l of comp.layers) {
+      const target = legacyLimb(l) && l.limb?.target ? layerOf(comp, l.limb.target) : undefined;
+      if (!target) continue;
+      for (const t of distinct([0, ...keyTimes(posOf(comp, target)), ...keyTimes(l.limb?.lowerLen)])) {
+        evaluatorAt(comp, t + l.start, project.comps);
+        yield;
+      }
+    }
+  }
 }
 
-/**
- * `convertReachKeys` in steps, one a chain or limb (each samples the rig at its key times), for a load that lets
- * the page run between them. The document must not change until the last step, which writes every change.
- */
-export function* convertReachKeysSteps(): Steps {
+/** Converts every legacy chain and limb of the project without an undo step, then snaps the bend keys. */
+export function convertReachKeys(): void {
   const project = getState().project;
   const changes: { compId: RecordId; change: CompChange; chainId?: RecordId; chainAt?: number }[] = [];
   for (const comp of Object.values(project.comps)) {
     if (!hasLegacy(comp)) continue;
-    const chains = comp.ik ?? [];
-    for (let at = 0; at < chains.length; at++) {
-      const chain = chains[at];
-      if (!chain?.upK) continue;
-      const target = layerOf(comp, chain.target);
-      if (target) {
-        const lenTrack = jointArmOf(comp, chain.upper)?.jointArm?.lenL;
-        for (const t of distinct([
-          0,
-          ...keyTimes(posOf(comp, target)),
-          ...keyTimes(lenTrack),
-          ...keyTimes(chain.bendK),
-        ])) {
-          evaluatorAt(comp, t + target.start, project.comps);
-          yield;
-        }
-      }
-      const change = chainReachToLengths(comp, chain.id, 0, project.comps);
+    (comp.ik ?? []).forEach((chain, at) => {
+      const change = chain?.upK ? chainReachToLengths(comp, chain.id, 0, project.comps) : null;
       if (change) changes.push({ compId: comp.id, change, chainId: chain.id, chainAt: at });
-      yield;
-    }
+    });
     for (const l of comp.layers) {
-      if (!legacyLimb(l)) continue;
-      // The rig at each time the conversion samples, one a step: in a large comp one evaluation is long, and
-      // the conversion then reads them from the evaluators' cache.
-      const target = l.limb?.target ? layerOf(comp, l.limb.target) : undefined;
-      if (target) {
-        for (const t of distinct([0, ...keyTimes(posOf(comp, target)), ...keyTimes(l.limb?.lowerLen)])) {
-          evaluatorAt(comp, t + l.start, project.comps);
-          yield;
-        }
-      }
-      const change = limbReachToLengths(comp, l.id, 0, project.comps);
+      const change = legacyLimb(l) ? limbReachToLengths(comp, l.id, 0, project.comps) : null;
       if (change) changes.push({ compId: comp.id, change });
-      yield;
     }
   }
-  // Another write meanwhile would be lost under the changes, worked out from the document as it was.
-  if (getState().project !== project) return;
   if (changes.length > 0) {
     withReactorsMuted(() =>
       live((d) => {
@@ -813,7 +808,7 @@ export function registerReachReactors(): () => void {
 /** Fills the store's and loading's rig slots; the reactors follow one microtask after start-up. */
 export function installHandleModeHooks(): void {
   installStoreHooks({ muteRigReactorsOnce });
-  installLoadHooks({ convertReachKeys: convertReachKeysSteps, snapBendKeys });
+  installLoadHooks({ convertReachKeys, warmReachKeys, snapBendKeys });
   installRigEditHooks({ withReactorsMuted });
   queueMicrotask(() => {
     registerReachReactors();
