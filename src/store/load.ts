@@ -112,6 +112,26 @@ function isEditArt(comp: Comp): boolean {
   return !!comp.artOf && !comp.artOf.blank;
 }
 
+/**
+ * The steps, each run with the switches set as they will be once `project` is the document (walked comps are
+ * looked up in it), so that the evaluations they leave in the cache are the ones read after the load. Between
+ * steps the open document's are back.
+ */
+function* underNewDocument(project: Project, steps: Iterator<void>): Steps {
+  for (;;) {
+    const before = walkSwitch.comps;
+    walkSwitch.comps = project.comps;
+    let done: boolean | undefined;
+    try {
+      done = steps.next().done;
+    } finally {
+      walkSwitch.comps = before;
+    }
+    if (done) return;
+    yield;
+  }
+}
+
 /** The steps, of which a failure is noted and ends them, as `guarded` does for one. */
 function* guardedSteps(what: string, steps: Iterator<void>): Steps {
   for (;;) {
@@ -351,7 +371,7 @@ export async function loadProjectSliced(
     await runStepsSliced(freezeSteps(project, true), between, watch.signal);
     // The rig evaluations of the steps after the load, which run in one task, are worked out here in slices.
     const warm = loadHooks.warmReachKeys(project);
-    if (warm) await runStepsSliced(guardedSteps("reach keys", warm), between, watch.signal);
+    if (warm) await runStepsSliced(underNewDocument(project, guardedSteps("reach keys", warm)), between, watch.signal);
   } catch (e) {
     throw loadFailure(e);
   }
