@@ -98,6 +98,9 @@ export const GOALS: Record<string, Row[]> = {
   "open.bench.ts": [
     ["open a 30 MB project", 2],
     ["autosave snapshot", 1.5],
+    ["longest main-thread stretch while", { below: 50, unit: "ms" }],
+    // The slices cost the page a little time: the open as a whole within a quarter of the open in one go.
+    ["whole open of", 1.25],
   ],
   "pathOps.bench.ts": [
     ["parsePath 300 cubics", 2],

@@ -39,6 +39,8 @@ export interface ProjectFileOffer {
 export interface ProjectWriteTicket {
   path: HostPath;
   address: string;
+  /** The largest file the host opens: a write of more is refused, so that every saved file opens again. */
+  maxBytes: number;
 }
 
 export interface RecentProject {

@@ -125,14 +125,14 @@ describe("reading projects", () => {
     const big = path.join(dir, "Huge.tamsel");
     writeFileSync(big, "");
     await fsp.truncate(big, PROJECT_MAX_BYTES + 1);
-    await expect(hostReadProject(env, big)).rejects.toThrow(/^the file is 256 MB and 1 byte, over the 256 MB limit$/);
+    await expect(hostReadProject(env, big)).rejects.toThrow(/^the file is 1024 MB and 1 byte, over the 1024 MB limit$/);
     const grows = path.join(dir, "Grows.tamsel");
     writeFileSync(grows, "{}");
     const offer = await hostReadProject(env, grows);
     await fsp.truncate(grows, PROJECT_MAX_BYTES + 5 * 1024 * 1024);
     expect(await fetchOffer(env, offer.address)).toEqual({
       status: 413,
-      body: "the file is 261 MB, over the 256 MB limit",
+      body: "the file is 1029 MB, over the 1024 MB limit",
     });
   });
 

@@ -21,12 +21,12 @@ const SAVE_FILTER = { name: "Tamsel Project", extensions: ["tamsel"] };
 const MB = 1024 * 1024;
 
 /**
- * The largest project file that is opened. The heaviest real documents are some tens of megabytes (a long,
- * densely keyed animation reaches about 50 MB at half a million keys), and a single-file copy carries its media
- * inside as Base64; 256 MB leaves room for both. The page holds the whole text as one string and parses it in
- * one go, which takes several times the file's size in memory: a far larger file would only end its process.
+ * The largest project file that is opened, and so the largest a save writes. The page reads a file in pieces
+ * as it arrives and builds the document from them, so the bound is the memory a document takes (several times
+ * its text) in the page's script heap of a few gigabytes: a file of this size is about the largest document
+ * the page can hold and still edit. A save that would write more is refused before it replaces anything.
  */
-export const PROJECT_MAX_BYTES = 256 * MB;
+export const PROJECT_MAX_BYTES = 1024 * MB;
 
 /** The loopback server's route that answers the bytes of offered project files. */
 export const PROJECT_ROUTE = "/project/";
@@ -38,11 +38,14 @@ export const OFFER_MS = 60_000;
  * just over the limit never reads as a whole megabyte over it; one too close to tell is given in bytes.
  */
 export function tooLargeText(size: number): string {
+  return `the file is ${sizeOverLimit(size)}, over the ${PROJECT_MAX_BYTES / MB} MB limit`;
+}
+
+function sizeOverLimit(size: number): string {
   const limit = PROJECT_MAX_BYTES / MB;
   const tenths = Math.floor((size / MB) * 10) / 10;
   const over = size - PROJECT_MAX_BYTES;
-  const shown = tenths > limit ? `${tenths} MB` : `${limit} MB and ${over} byte${over === 1 ? "" : "s"}`;
-  return `the file is ${shown}, over the ${limit} MB limit`;
+  return tenths > limit ? `${tenths} MB` : `${limit} MB and ${over} byte${over === 1 ? "" : "s"}`;
 }
 
 /** A save of nothing: a project's text is never empty, so an empty file would only replace the user's work. */
@@ -164,6 +167,11 @@ async function puttingInPlace<T>(
 /** The page asks before it writes the media folder: has the file changed on disk since this host last saw it? */
 export async function hostProjectChanged(ctx: ServiceEnv, file: unknown): Promise<boolean> {
   return projectChangedOnDisk(ctx.state, await projectPath(file));
+}
+
+/** Why a save of this many bytes is refused: the file would not open again. */
+export function tooLargeToSaveText(size: number): string {
+  return `Not saved: the project would be ${sizeOverLimit(size)}, over the ${PROJECT_MAX_BYTES / MB} MB a project file can have to open again. The file on disk is as it was, and the autosave keeps your work.`;
 }
 
 /** The text for a project path that is not there; network shares that may be unmounted say so. */
@@ -491,7 +499,7 @@ export async function hostBeginProjectWrite(
   const w: ProjectWrite = { writer, copy: asCopy, replaceChanged: replace, busy: false, hash: createHash("sha256") };
   ctx.state.projectWrites.set(token, w);
   keepAlive(ctx, token, w);
-  return { path: target, address: `${WRITE_ROUTE}${token}` };
+  return { path: target, address: `${WRITE_ROUTE}${token}`, maxBytes: PROJECT_MAX_BYTES };
 }
 
 /**
@@ -552,6 +560,7 @@ export async function hostCommitProjectWrite(ctx: ServiceEnv, address: unknown, 
   try {
     if (w.busy || size !== w.writer.size) throw new Error("The project did not arrive whole; save again");
     if (w.writer.size === 0) throw new Error(NOTHING_ARRIVED);
+    if (w.writer.size > PROJECT_MAX_BYTES) throw new Error(tooLargeToSaveText(w.writer.size));
     await puttingInPlace(
       ctx.state,
       target,

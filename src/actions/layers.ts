@@ -11,6 +11,7 @@ import { makeId } from "../model/ids";
 import { descendantsOf, layersWithInserted } from "../model/layerTree";
 import { applyMatrix, invertMatrix } from "../model/matrix";
 import { retargetShade } from "../model/shadeTargets";
+import { runSteps, type Steps } from "../model/steps";
 import type { Comp, IkChain, Layer, Project, RecordId, Shape, Vec2 } from "../model/types";
 import { commit } from "../store/history";
 import { activeComp, curFrame, homeCompOf, layerInComp, nestInfo, nestsComp } from "../store/lookups";
@@ -352,11 +353,11 @@ export function duplicateLayers(): void {
 
 const CHAR_SEARCH = 50;
 
-function isCharacterPart(comp: Comp, layer: Layer): boolean {
+function isCharacterPart(byId: ReadonlyMap<RecordId, Layer>, layer: Layer): boolean {
   if (layer.srcId) return true;
   let g = layer.group;
   for (let n = 0; g != null && n < CHAR_SEARCH; n++) {
-    const up = comp.layers.find((l) => l.id === g);
+    const up = byId.get(g);
     if (!up) return false;
     if (up.type === "group" && up.character) return true;
     g = up.group;
@@ -366,6 +367,11 @@ function isCharacterPart(comp: Comp, layer: Layer): boolean {
 
 /** Makes shape ids unique within each comp, in place (project loading). Character parts keep theirs. */
 export function dedupeShapeIds(project: Project): void {
+  runSteps(dedupeShapeIdsSteps(project));
+}
+
+/** `dedupeShapeIds` in steps, for a load that lets the page run between them. */
+export function* dedupeShapeIdsSteps(project: Project): Steps {
   const changes: { layer: RecordId; from: RecordId; to: RecordId }[] = [];
   for (const comp of Object.values(project.comps)) {
     if (comp.artOf) continue;
@@ -378,11 +384,14 @@ export function dedupeShapeIds(project: Project): void {
     const seen = new Set<RecordId>();
     const parts = new Set<Layer>();
     for (const l of eligible) {
-      if (!isCharacterPart(comp, l)) continue;
+      if (!isCharacterPart(byId, l)) continue;
       parts.add(l);
       for (const s of l.shapes ?? []) seen.add(s.id);
     }
+    yield;
+    let n = 0;
     for (const l of eligible) {
+      if (++n % 512 === 0) yield;
       if (parts.has(l)) continue;
       const shapes = l.shapes ?? [];
       if (shapes.some((s) => seen.has(s.id))) {
@@ -399,10 +408,17 @@ export function dedupeShapeIds(project: Project): void {
     }
   }
   if (changes.length === 0) return;
+  // Looked up by layer and old id: a large comp renews many ids, and its poses name many shapes.
+  const renewed = new Map<RecordId, Map<RecordId, RecordId>>();
+  for (const c of changes) {
+    const ids = renewed.get(c.layer) ?? new Map<RecordId, RecordId>();
+    renewed.set(c.layer, ids);
+    if (!ids.has(c.from)) ids.set(c.from, c.to);
+  }
   const rewrite = (entries: { layer: RecordId; shape: RecordId }[] | undefined): void => {
     for (const e of entries ?? []) {
-      const c = changes.find((x) => x.layer === e.layer && x.from === e.shape);
-      if (c) e.shape = c.to;
+      const to = renewed.get(e.layer)?.get(e.shape);
+      if (to !== undefined) e.shape = to;
     }
   };
   for (const comp of Object.values(project.comps)) {

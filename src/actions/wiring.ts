@@ -27,7 +27,7 @@ import { buildCharacter, characterSourceIds, charGroupOf, placeCharacter, update
 import { abandonSubtitleRec, installSubtitleWatch } from "./fxLayers";
 import { exitIsolate, installIsolateReaction } from "./isolate";
 import { clearLayerRefs } from "./layerRefs";
-import { dedupeShapeIds, installLayerActions } from "./layers";
+import { dedupeShapeIdsSteps, installLayerActions } from "./layers";
 import { rebakeParentKeys } from "./parentKeys";
 import { installPull } from "./pull";
 import { remapIds } from "./remapIds";
@@ -61,7 +61,7 @@ export function installServices(): void {
   installImportHooks({ addComps: addImportedComps });
   installBoundsHooks({ textBounds });
   installLoadHooks({
-    dedupeShapeIds,
+    dedupeShapeIds: dedupeShapeIdsSteps,
     groupBBoxLocal,
     endRecordings: () => {
       abandonSubtitleRec("another project was opened");

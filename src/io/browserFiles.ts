@@ -8,6 +8,9 @@ export interface ChosenFile {
   name: string;
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The bytes as they are read (a page's File has it). */
+  stream?(): ReadableStream<Uint8Array>;
+  size?: number;
 }
 
 /** The parts of a directory handle the sequence writer uses. */

@@ -4,9 +4,12 @@
  */
 import type { ProjectFileOffer } from "../../host/bridgeTypes";
 
-/** The offered file's text (UTF-8); fails with the host's own reason when it cannot be had. */
-export async function fetchOfferedText(offer: Pick<ProjectFileOffer, "address">): Promise<string> {
+/**
+ * The offered file's bytes as they arrive (UTF-8 text, read in pieces: a large file is never one string);
+ * fails with the host's own reason when it cannot be had.
+ */
+export async function fetchOffered(offer: Pick<ProjectFileOffer, "address">): Promise<ReadableStream<Uint8Array>> {
   const res = await fetch(offer.address, { cache: "no-store", credentials: "same-origin" });
   if (!res.ok) throw new Error((await res.text().catch(() => "")) || `the file could not be read (${res.status})`);
-  return res.text();
+  return res.body ?? new Blob([]).stream();
 }

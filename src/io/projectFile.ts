@@ -3,11 +3,15 @@
  * input: anything that is not a project, or that would exhaust the page, is refused with a clear message before
  * anything changes); saving writes the media folder first and the project text last.
  */
+
+import type { ProjectFileOffer } from "../../host/bridgeTypes";
+import { nextTask } from "../model/jsonChunks";
+import { JsonChunkReader, JsonSyntaxError, JsonTooDeepError, JsonTooLongError } from "../model/jsonReader";
 import type { Project } from "../model/types";
-import { browserFiles } from "./browserFiles";
+import { browserFiles, type ChosenFile } from "./browserFiles";
 import { hostRequest } from "./hostBridge";
 import { embedMediaData, saveProjectMedia } from "./media/registry";
-import { fetchOfferedText } from "./projectBytes";
+import { fetchOffered } from "./projectBytes";
 import { jsonTextOrBlob, sendProjectJson } from "./projectText";
 import { noteRepeatedCompKeys } from "./repeatedKeys";
 import { native } from "./storage";
@@ -165,39 +169,152 @@ function hasRawControl(text: string): boolean {
   return false;
 }
 
+/** Characters at the start of a file that tell whether it can be JSON at all. */
+const HEAD_CHARS = 4096;
+
+/**
+ * Reads a project file's text piece by piece (`feed`, then `end`), never as one string: the parser's error for
+ * malformed JSON, a `ProjectFileError` for a non-project. The value is built as the pieces arrive, so a file of
+ * any size the page can hold as a document can be read, and the caller can let the page go between pieces.
+ */
+export class ProjectTextReader {
+  private head = "";
+  private started = false;
+  private readonly json = new JsonChunkReader(MAX_DEPTH);
+  private readonly who: string;
+  /** Characters read so far. */
+  chars = 0;
+
+  constructor(name?: string) {
+    this.who = name ? baseName(name) : "The file";
+  }
+
+  feed(piece: string): void {
+    if (typeof piece !== "string") refuse("the file is not text");
+    this.chars += piece.length;
+    if (!this.started) {
+      this.head += piece;
+      if (this.head.length < HEAD_CHARS) return;
+      piece = this.begin();
+    }
+    this.guard(() => this.json.feed(piece));
+  }
+
+  /** The parsed and checked project. */
+  end(): Project {
+    if (!this.started) this.guard(() => this.json.feed(this.begin()));
+    let value: unknown;
+    this.guard(() => {
+      value = this.json.end();
+    });
+    checkShape(value);
+    // Depth is bounded as the text is read: only a text holding a long string needs the walk, for its strings.
+    if (this.json.longest > MAX_TEXT) checkTree(value);
+    noteRepeatedCompKeys(value, this.json.repeatedComps);
+    checked.add(value);
+    if (!this.json.unsafeKeys) withoutUnsafeKeys.add(value);
+    return value;
+  }
+
+  /** Checks the start of the text; answers the text held back for it. */
+  private begin(): string {
+    this.started = true;
+    const text = this.head;
+    // Text that cannot be JSON (raw control characters, or no JSON value at its start) is named at once: random
+    // bytes can look like deep nesting.
+    const head = text.slice(0, HEAD_CHARS);
+    if (hasRawControl(head) || !/^\s*(?:[[{"\-\d]|true|false|null|$)/.test(head)) {
+      throw new ProjectFileError(`${this.who} is not a Tamsel project`);
+    }
+    this.head = head;
+    return text;
+  }
+
+  private guard(read: () => void): void {
+    try {
+      read();
+    } catch (e) {
+      if (e instanceof JsonTooDeepError) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
+      if (e instanceof JsonTooLongError) refuse(e.message);
+      if (!(e instanceof JsonSyntaxError)) throw e;
+      // The parser's own message quotes the file's bytes: say what the file is instead. Text that starts as a
+      // project does is a project damaged on the way (cut short, bytes changed), anything else is no project.
+      if (/^\s*\{\s*"(version|name|comps|items)"/.test(this.head)) {
+        throw new ProjectFileError(`${this.who} is damaged: its text is cut short or broken`);
+      }
+      throw new ProjectFileError(`${this.who} is not a Tamsel project`);
+    }
+  }
+}
+
+/** Characters handed to the reader at a time from one text. */
+const TEXT_PIECE = 1 << 20;
+
 /** Parses a project file's text: the parser's error for malformed JSON, a `ProjectFileError` for a non-project. */
 export function parseProjectText(text: string, name?: string): Project {
   if (typeof text !== "string") refuse("the file is not text");
-  const who = name ? baseName(name) : "The file";
-  // Text that cannot be JSON (raw control characters, or no JSON value at its start) is named at once, before
-  // the whole text is scanned: random bytes can look like deep nesting to the scan.
-  const head = text.slice(0, 4096);
-  if (hasRawControl(head) || !/^\s*(?:[[{"\-\d]|true|false|null|$)/.test(head)) {
-    throw new ProjectFileError(`${who} is not a Tamsel project`);
-  }
-  // The same pass reads the comp keys the text holds twice, which the parsed value no longer shows, and
-  // whether any member's name is one a record must not have.
-  const scan = scanJsonText(text, MAX_DEPTH);
-  if (scan.tooDeep) refuse(`the file nests deeper than ${MAX_DEPTH} levels`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // The parser's own message quotes the file's bytes: say what the file is instead. Text that starts as a
-    // project does is a project damaged on the way (cut short, bytes changed), anything else is no project.
-    if (/^\s*\{\s*"(version|name|comps|items)"/.test(text)) {
-      throw new ProjectFileError(`${who} is damaged: its text is cut short or broken`);
-    }
-    throw new ProjectFileError(`${who} is not a Tamsel project`);
-  }
-  checkShape(value);
-  // The scan already bounds the depth: only a text holding a long string needs the walk, for its strings.
-  if (scan.longest > MAX_TEXT) checkTree(value);
-  noteRepeatedCompKeys(value, scan.repeatedComps);
-  checked.add(value);
-  if (!scan.unsafeKeys) withoutUnsafeKeys.add(value);
-  return value;
+  const reader = new ProjectTextReader(name);
+  for (let i = 0; i < text.length; i += TEXT_PIECE) reader.feed(text.slice(i, i + TEXT_PIECE));
+  return reader.end();
 }
+
+/** The open was cancelled: nothing was loaded, the open document is as it was. */
+export class OpenCancelled extends Error {
+  constructor() {
+    super("Cancelled");
+  }
+}
+
+/** Longest stretch the reader works before it lets the page go on. */
+const READ_SLICE_MS = 8;
+
+/**
+ * Reads a project from a stream of its UTF-8 bytes, letting the page paint between pieces; `progress` hears
+ * the bytes read so far. A cancel stops the read with `OpenCancelled`.
+ */
+export async function readProjectStream(
+  bytes: ReadableStream<Uint8Array>,
+  name: string | undefined,
+  progress?: (bytesRead: number) => void,
+  signal?: AbortSignal,
+): Promise<Project> {
+  const reader = new ProjectTextReader(name);
+  const decoder = new TextDecoder();
+  const source = bytes.getReader();
+  let read = 0;
+  let worked = 0;
+  try {
+    for (;;) {
+      if (signal?.aborted) throw new OpenCancelled();
+      const { done, value } = await source.read();
+      if (done) break;
+      read += value.byteLength;
+      let t = performance.now();
+      // A large piece is read in parts, so no one part holds the page long.
+      const text = decoder.decode(value, { stream: true });
+      for (let i = 0; i < text.length; i += READ_PIECE) {
+        reader.feed(i === 0 && text.length <= READ_PIECE ? text : text.slice(i, i + READ_PIECE));
+        const now = performance.now();
+        worked += now - t;
+        t = now;
+        if (worked >= READ_SLICE_MS) {
+          progress?.(read);
+          await nextTask();
+          if (signal?.aborted) throw new OpenCancelled();
+          worked = 0;
+          t = performance.now();
+        }
+      }
+    }
+    reader.feed(decoder.decode());
+    return reader.end();
+  } finally {
+    source.cancel().catch(() => undefined);
+  }
+}
+
+/** Characters the stream reader hands to the parser at a time. */
+const READ_PIECE = 256 * 1024;
 
 /** The project as it is written: without Edit Art tabs (not blank) and character-file comps. */
 export function stripArtComps(project: Project): Project {
@@ -214,39 +331,62 @@ export interface OpenedProject {
   path: string | null;
 }
 
-/** The stages of reading a project file that a caller may show while a large file takes its time. */
-export type OpenStage = "reading" | "parsing";
+/** The stages of opening a project file that a caller may show while a large file takes its time. */
+export type OpenStage = "reading" | "converting";
 
-/**
- * Told as each stage begins, with the file's path or name; the stage waits for its answer, so the caller can
- * let the page paint first (parsing holds the page until it ends).
- */
-export type OpenProgress = (stage: OpenStage, file: string) => Promise<void> | void;
+/** What a caller hears of an open, and how it stops one. */
+export interface OpenWatch {
+  /** Told as each stage begins, with the file's path or name; the stage waits for its answer (to paint). */
+  stage?(stage: OpenStage, file: string): Promise<void> | void;
+  /** The share of the stage done, from 0 to 1. */
+  progress?(share: number): void;
+  /** Stops the open with `OpenCancelled` while nothing has been loaded. */
+  signal?: AbortSignal;
+}
 
-export async function openProjectFile(progress?: OpenProgress): Promise<OpenedProject | null> {
+/** Reads a file the host offered, as it arrives. */
+async function readOffered(offer: ProjectFileOffer, watch: OpenWatch): Promise<Project> {
+  await watch.stage?.("reading", offer.path);
+  const bytes = await fetchOffered(offer);
+  const size = offer.size;
+  return readProjectStream(
+    bytes,
+    offer.path,
+    (n) => watch.progress?.(size > 0 ? Math.min(1, n / size) : 0),
+    watch.signal,
+  );
+}
+
+/** Reads a file the page's chooser or a drop gave, as it is read. */
+export async function readProjectBlob(file: ChosenFile, watch: OpenWatch = {}): Promise<Project> {
+  await watch.stage?.("reading", file.name);
+  const size = file.size ?? 0;
+  // A file that cannot be read as it arrives (a stand-in without a stream) is read whole.
+  if (typeof file.stream !== "function") return parseProjectText(await file.text(), file.name);
+  return readProjectStream(
+    file.stream(),
+    file.name,
+    (n) => watch.progress?.(size > 0 ? Math.min(1, n / size) : 0),
+    watch.signal,
+  );
+}
+
+export async function openProjectFile(watch: OpenWatch = {}): Promise<OpenedProject | null> {
   if (native()) {
     const picked = await hostRequest("hostPickProject");
     if (!picked) return null;
-    await progress?.("reading", picked.path);
-    const text = await fetchOfferedText(picked);
-    await progress?.("parsing", picked.path);
-    return { project: parseProjectText(text, picked.path), path: picked.path };
+    return { project: await readOffered(picked, watch), path: picked.path };
   }
   const [file] = await browserFiles.chooseFiles(PROJECT_ACCEPT, false);
   if (!file) return null;
-  await progress?.("reading", file.name);
-  const text = await file.text();
-  await progress?.("parsing", file.name);
-  return { project: parseProjectText(text, file.name), path: null };
+  return { project: await readProjectBlob(file, watch), path: null };
 }
 
 /** Reads and parses a project file by path (open from the recent list, a drop, a path from the host). */
-export async function readProjectFile(path: string, progress?: OpenProgress): Promise<Project> {
-  await progress?.("reading", path);
+export async function readProjectFile(path: string, watch: OpenWatch = {}): Promise<Project> {
+  await watch.stage?.("reading", path);
   const offer = await hostRequest("hostReadProject", path);
-  const text = await fetchOfferedText(offer);
-  await progress?.("parsing", path);
-  return parseProjectText(text, path);
+  return readOffered(offer, { ...watch, stage: undefined });
 }
 
 /**

@@ -70,6 +70,21 @@ describe("saving a long project to the host", () => {
     expect(bridge.callsOf("hostCommitProjectWrite")).toEqual([["/project-write/t1", at]]);
   });
 
+  test("a project longer than the host opens is refused before the write is committed, and says so", async () => {
+    const route = hostRoute();
+    const bridge = installFakeBridge({
+      hostBeginProjectWrite: (target: string) => ({ path: target, address: "/project-write/t3", maxBytes: SEND_CHARS }),
+      hostAbortProjectWrite: () => undefined,
+      hostCommitProjectWrite: () => "/w/Grand.tamsel",
+    });
+    await expect(saveProjectFile(bigProject(), "/w/Grand.tamsel")).rejects.toThrow(
+      /^Not saved: the project is more than the 4 MB a project file can have to open again .*the autosave keeps your work\.$/,
+    );
+    expect(bridge.callsOf("hostCommitProjectWrite")).toEqual([]);
+    expect(bridge.callsOf("hostAbortProjectWrite")).toEqual([["/project-write/t3"]]);
+    expect(route.pieces.reduce((n, p) => n + p.bytes.length, 0)).toBeLessThanOrEqual(SEND_CHARS);
+  });
+
   test("a piece the host refuses fails the save with its reason and drops the write; nothing is committed", async () => {
     hostRoute((n) => n === 1);
     const bridge = installFakeBridge({

@@ -5,20 +5,34 @@
  * put in place only once every piece arrived.
  */
 import type { ProjectWriteTicket } from "../../host/bridgeTypes";
-import { BlobText, slicedJsonPieces } from "../model/jsonChunks";
+import { BlobText, type PieceSizes, slicedJsonPieces } from "../model/jsonChunks";
+import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { hostRequest } from "./hostBridge";
+
+/**
+ * How a project's text is written: a key's handle that is the shared default, as a key read without one holds
+ * it, is left out again, so a file whose keys carry no handles does not grow by them at its first save.
+ */
+const PROJECT_TEXT: PieceSizes = { leaveOut: DEFAULT_KEY_HANDLES };
 
 /** Texts up to this many characters are kept and sent as one text. */
 export const ONE_TEXT_CHARS = 1024 * 1024;
 /** Characters sent to the host in one piece. */
 export const SEND_CHARS = 4 * 1024 * 1024;
 
+const MB = 1024 * 1024;
+
+/** Why a save is refused: the file would be more than the host opens. `bytes` is what was written so far. */
+export function tooLargeToSave(bytes: number, maxBytes: number): string {
+  return `Not saved: the project is more than the ${Math.floor(maxBytes / MB)} MB a project file can have to open again (${Math.ceil(bytes / MB)} MB so far). The file on disk is as it was, and the autosave keeps your work.`;
+}
+
 /** The JSON text of the value: a string when it is short, else a Blob of the same text. */
 export async function jsonTextOrBlob(value: unknown, type = ""): Promise<string | Blob> {
   const head: string[] = [];
   let chars = 0;
   let blob: BlobText | null = null;
-  for await (const piece of slicedJsonPieces(value)) {
+  for await (const piece of slicedJsonPieces(value, PROJECT_TEXT)) {
     if (blob) {
       blob.add(piece);
       continue;
@@ -78,6 +92,8 @@ export async function sendProjectJson(
     await settle();
     if (!batchChars) return;
     const body = batch.blob();
+    // A file the host would refuse to open is never written: the write is dropped before it replaces anything.
+    if (sent + body.size > open.maxBytes) throw new Error(tooLargeToSave(sent + body.size, open.maxBytes));
     batch = new BlobText();
     batchChars = 0;
     travelling = sendPiece(open.address, sent, body).catch((error) => {
@@ -86,7 +102,7 @@ export async function sendProjectJson(
     sent += body.size;
   };
   try {
-    for await (const piece of slicedJsonPieces(value)) {
+    for await (const piece of slicedJsonPieces(value, PROJECT_TEXT)) {
       if (!ticket) {
         head.push(piece);
         chars += piece.length;

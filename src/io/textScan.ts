@@ -6,8 +6,9 @@
  * every check that needs the text shares it.
  */
 
-/** Keys that are members of every object: as data they would be read, or written, as the object's prototype. */
-export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+import { UNSAFE_KEYS } from "../model/jsonReader";
+
+export { UNSAFE_KEYS };
 
 /**
  * Written lengths a key can have and still read as one of `UNSAFE_KEYS`: their names are 9 or 11 letters and

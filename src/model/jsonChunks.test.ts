@@ -47,6 +47,19 @@ describe("pieces of the JSON text", () => {
     );
   });
 
+  test("a value left out is written as a replacer that drops it writes it, on every path of the walk", () => {
+    const shared = Object.freeze([1 / 3, 1 / 3]);
+    fc.assert(
+      fc.property(value, (v) => {
+        // The shared value sits as a member, in a list and as the root's own member.
+        const doc = { v, keys: [{ t: 0, eo: shared, ei: [1 / 3, 1 / 3] }, shared, { eo: shared }], eo: shared };
+        const expected = JSON.stringify(doc, (_k, x) => (x === shared ? undefined : x));
+        for (const sizes of SIZES) expect(joined(doc, { ...sizes, leaveOut: shared })).toBe(expected);
+      }),
+      { seed: 71, numRuns: 150 },
+    );
+  });
+
   test("a document-like value: boxed values, sparse and typed arrays, integer-like keys in their order", () => {
     const doc = {
       b: 1,

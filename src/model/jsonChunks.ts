@@ -24,6 +24,11 @@ export interface PieceSizes {
    * never). One call for many members is far cheaper than a call for each, and still bounds the stretch.
    */
   groupTree?: number;
+  /**
+   * A value written as absent wherever it is met (left out as a member, `null` in a list), as a replacer that
+   * drops it would write it: the shared default a reader puts in place of a field a file left out.
+   */
+  leaveOut?: object;
 }
 
 type Holder = Record<string, unknown> | unknown[];
@@ -134,7 +139,15 @@ function literal(v: unknown): string {
  * undefined (a top-level function or undefined). Fails as `JSON.stringify` would: on a cycle and on a BigInt.
  */
 export function* jsonPieces(value: unknown, sizes: PieceSizes = {}): Generator<string, void, undefined> {
-  const { pieceChars = PIECE_CHARS, textSlice = 1024 * 1024, smallTree = 2048, groupTree = 64 * 1024 } = sizes;
+  const {
+    pieceChars = PIECE_CHARS,
+    textSlice = 1024 * 1024,
+    smallTree = 2048,
+    groupTree = 64 * 1024,
+    leaveOut,
+  } = sizes;
+  const replacer = leaveOut ? (_k: string, v: unknown) => (v === leaveOut ? undefined : v) : undefined;
+  const native = (v: unknown): string => JSON.stringify(v, replacer) as string;
   let parts: string[] = [];
   let size = 0;
   const push = (s: string) => {
@@ -170,7 +183,7 @@ export function* jsonPieces(value: unknown, sizes: PieceSizes = {}): Generator<s
     } else if (typeof v !== "object" || v === null) {
       push(literal(v));
     } else if (isSmall(v, smallTree)) {
-      push(JSON.stringify(v));
+      push(native(v));
     } else {
       if (onPath.has(v)) throw new TypeError("Converting circular structure to JSON");
       onPath.add(v);
@@ -220,9 +233,9 @@ export function* jsonPieces(value: unknown, sizes: PieceSizes = {}): Generator<s
         // No prototype: a "__proto__" member is an own member here, as in the record.
         const run: Record<string, unknown> = Object.create(null);
         for (let i = f.i; i < end; i++) run[f.keys[i]] = (f.obj as Record<string, unknown>)[f.keys[i]];
-        text = JSON.stringify(run);
+        text = native(run);
       } else {
-        text = JSON.stringify((f.obj as unknown[]).slice(f.i, end));
+        text = native((f.obj as unknown[]).slice(f.i, end));
       }
       const first = f.keys ? f.written === 0 : f.i === 0;
       f.i = end;
@@ -244,12 +257,12 @@ export function* jsonPieces(value: unknown, sizes: PieceSizes = {}): Generator<s
       const i = f.i++;
       if (i > 0) push(",");
       const c = prepare((f.obj as unknown[])[i], String(i));
-      if (absent(c)) push("null");
+      if (absent(c) || (leaveOut !== undefined && c === leaveOut)) push("null");
       else yield* put(c);
     } else {
       const k = f.keys[f.i++];
       const c = prepare((f.obj as Record<string, unknown>)[k], k);
-      if (!absent(c)) {
+      if (!absent(c) && (leaveOut === undefined || c !== leaveOut)) {
         push(`${f.written++ > 0 ? "," : ""}${JSON.stringify(k)}:`);
         yield* put(c);
       }

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { autosave, autosaveHooks, loadAutosave, resetAutosaveState } from "../io/autosave";
 import { adoptProjectMedia, mediaPath } from "../io/media/registry";
-import { ProjectFileError } from "../io/projectFile";
+import { ProjectFileError, parseProjectText, saveProjectFile } from "../io/projectFile";
 import { writeLibrary } from "../io/storage";
-import { freshObjectStore } from "../io/storageFakes.test-helper";
+import { freshObjectStore, installFakeBridge } from "../io/storageFakes.test-helper";
+import { valueAt } from "../model/loops";
+import { StepsStopped } from "../model/steps";
 import type { Asset, Comp, Layer, Project } from "../model/types";
 import { installCharCompHooks, resetCharCompHooks } from "./charComps";
 import { comp, layer, project, resetTo } from "./fixtures.test-helper";
 import { commit } from "./history";
-import { charFileReopen, installLoadHooks, loadProject, resetLoadHooks } from "./load";
+import { charFileReopen, installLoadHooks, loadProject, loadProjectSliced, resetLoadHooks } from "./load";
 import { getState } from "./store";
 
 /** A fixture as it would come from a file: plain JSON, with older fields typed loosely. */
@@ -316,5 +318,85 @@ describe("hostile input", () => {
     const after = getState();
     expect(after.project).toBe(before.project);
     expect(after.openComps).toBe(before.openComps);
+  });
+});
+
+describe("a file's keys keep their form", () => {
+  test("keys read without ease handles are saved without them; handles a file or an edit gave are written", async () => {
+    const l = layer("L1");
+    l.tf.rotation.keys = [
+      { id: "k1", t: 0, v: 0, interp: "linear" },
+      { id: "k2", t: 10, v: 90, interp: "linear", eo: [1 / 3, 1 / 3], ei: [0.5, 0] },
+      { id: "k3", t: 20, v: 45, interp: "linear" },
+    ] as never;
+    const text = JSON.stringify(project(comp("C1", [l])));
+    const bridge = installFakeBridge({ hostSaveProject: (_t: string, target: string) => target });
+    loadProject(parseProjectText(text), "/w/Show.tamsel");
+    // In the document every key has its handles: the defaults where the file had none.
+    const open = getState().project.comps.C1.layers[0].tf.rotation;
+    expect(open.keys.map((k) => [k.eo, k.ei])).toEqual([
+      [
+        [1 / 3, 1 / 3],
+        [1 / 3, 1 / 3],
+      ],
+      [
+        [1 / 3, 1 / 3],
+        [0.5, 0],
+      ],
+      [
+        [1 / 3, 1 / 3],
+        [1 / 3, 1 / 3],
+      ],
+    ]);
+    expect(valueAt(open, 25)).toBe(45);
+    commit((d) => {
+      d.comps.C1.layers[0].tf.rotation.keys[2].eo = [0.2, 0.1];
+    });
+    await saveProjectFile(getState().project, "/w/Show.tamsel");
+    const saved = JSON.parse(bridge.callsOf("hostSaveProject")[0][0] as string) as Project;
+    const keys = saved.comps.C1.layers[0].tf.rotation.keys as unknown as Record<string, unknown>[];
+    expect(keys.map((k) => [k.id, k.eo, k.ei])).toEqual([
+      ["k1", undefined, undefined],
+      ["k2", [1 / 3, 1 / 3], [0.5, 0]],
+      ["k3", [0.2, 0.1], undefined],
+    ]);
+    // Read back, it is the same document, and saved again the same text.
+    loadProject(parseProjectText(bridge.callsOf("hostSaveProject")[0][0] as string), "/w/Show.tamsel");
+    await saveProjectFile(getState().project, "/w/Show.tamsel");
+    expect(bridge.callsOf("hostSaveProject")[1][0]).toBe(bridge.callsOf("hostSaveProject")[0][0]);
+  });
+});
+
+describe("an open in slices", () => {
+  const big = () =>
+    parsed(
+      project(
+        comp(
+          "C1",
+          Array.from({ length: 20000 }, (_, i) => layer(`L${i}`)),
+        ),
+      ),
+    );
+
+  test("stopped before its end, it leaves the open document; run to its end, it loads what loadProject loads", async () => {
+    const before = getState().project;
+    const stop = new AbortController();
+    const shares: number[] = [];
+    const run = loadProjectSliced(big(), "/w/Crowd.tamsel", {
+      signal: stop.signal,
+      progress: (share) => {
+        shares.push(share);
+        stop.abort();
+      },
+    });
+    await expect(run).rejects.toThrow(StepsStopped);
+    expect(getState().project).toBe(before);
+    expect(shares.length).toBeGreaterThan(0);
+
+    await loadProjectSliced(big(), "/w/Crowd.tamsel");
+    const sliced = JSON.stringify(getState().project);
+    expect(getState().filePath).toBe("/w/Crowd.tamsel");
+    loadProject(big(), "/w/Crowd.tamsel");
+    expect(JSON.stringify(getState().project)).toBe(sliced);
   });
 });

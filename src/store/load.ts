@@ -22,10 +22,11 @@ import { storeHooks } from "./hooks";
 import { dropLegacyParts, migrateArrowJoysticks, migrateCompRecords, migrateRigData } from "./migrate";
 import "./autosave";
 import { registerHooks } from "../model/hookRegistry";
+import { runSteps, runStepsSliced, type Steps, StepsStopped } from "../model/steps";
 import { walkSwitch } from "../rig/switches";
 import { forgetDocumentMemos } from "./documentMemos";
 import { emptyRepairReport, type RepairReport } from "./repair";
-import { repairDocument, repairLocalArt } from "./repairDocs";
+import { repairDocumentSteps, repairLocalArt } from "./repairDocs";
 import { getState, renderAllViews, setState } from "./store";
 import { openComp } from "./tabs";
 
@@ -33,14 +34,19 @@ export { migrateRigData };
 
 /** Services of layer editing and rig editing that a load calls; each does nothing until its owner fills it. */
 export interface LoadHooks {
-  /** Makes shape ids unique across the project, in place. */
-  dedupeShapeIds(project: Project): void;
+  /** Makes shape ids unique across the project, in place; may answer its work as steps still to run. */
+  dedupeShapeIds(project: Project): Iterator<void> | undefined;
   /** Closes the joystick open for posing. */
   closeJoy(): void;
   /** Ends the recording modes that hold marks or snapshots of the document being replaced; nothing is written. */
   endRecordings(): void;
   /** Converts reach-keyed IK chains and limbs of the current project to bone-handle lengths. */
   convertReachKeys(): void;
+  /**
+   * The rig evaluations `convertReachKeys` will read, worked out ahead from a project about to be loaded, as
+   * steps (a sliced load runs them before the project becomes the document).
+   */
+  warmReachKeys(project: Project): Iterator<void> | undefined;
   /** Moves bend-side keys onto the nearest target or length key times. */
   snapBendKeys(): void;
   /** A group's members' bounds in its local space; null when the group has none. Absent: groups stay put. */
@@ -48,12 +54,13 @@ export interface LoadHooks {
 }
 
 const DEFAULTS: LoadHooks = {
-  dedupeShapeIds: () => {},
+  dedupeShapeIds: () => undefined,
   closeJoy: () => {
     if (getState().joyOpen) setState({ joyOpen: null });
   },
   endRecordings: () => {},
   convertReachKeys: () => {},
+  warmReachKeys: () => undefined,
   snapBendKeys: () => {},
   groupBBoxLocal: null,
 };
@@ -73,9 +80,13 @@ export function resetLoadHooks(): void {
  * a general deep freeze, which matters for a large file). Only plain records and lists are frozen, as byte
  * arrays cannot be; records already frozen are shared with the document and stay as they are.
  */
-function deepFreeze(root: object): void {
-  const stack: object[] = [root];
+function* freezeSteps(project: Project, compsOnly: boolean): Steps {
+  // The comps can be frozen before the media are adopted (which changes the asset records): a sliced load
+  // freezes them in steps first, and the last step only meets them frozen.
+  const stack: object[] = compsOnly ? Object.values(project.comps) : [project];
+  let n = 0;
   while (stack.length > 0) {
+    if (++n % 4096 === 0) yield;
     const v = stack.pop() as Record<string, unknown>;
     if (Object.isFrozen(v)) continue;
     if (Array.isArray(v)) {
@@ -101,6 +112,41 @@ function isEditArt(comp: Comp): boolean {
   return !!comp.artOf && !comp.artOf.blank;
 }
 
+/**
+ * The steps, each run with the switches set as they will be once `project` is the document (walked comps are
+ * looked up in it), so that the evaluations they leave in the cache are the ones read after the load. Between
+ * steps the open document's are back.
+ */
+function* underNewDocument(project: Project, steps: Iterator<void>): Steps {
+  for (;;) {
+    const before = walkSwitch.comps;
+    walkSwitch.comps = project.comps;
+    let done: boolean | undefined;
+    try {
+      done = steps.next().done;
+    } finally {
+      walkSwitch.comps = before;
+    }
+    if (done) return;
+    yield;
+  }
+}
+
+/** The steps, of which a failure is noted and ends them, as `guarded` does for one. */
+function* guardedSteps(what: string, steps: Iterator<void>): Steps {
+  for (;;) {
+    let done: boolean | undefined;
+    try {
+      done = steps.next().done;
+    } catch (e) {
+      console.warn(`load step skipped (${what})`, e);
+      return;
+    }
+    if (done) return;
+    yield;
+  }
+}
+
 function guarded(what: string, fn: () => void): void {
   try {
     fn();
@@ -109,28 +155,52 @@ function guarded(what: string, fn: () => void): void {
   }
 }
 
-/** The in-place repairs and conversions of a load (nothing outside the project changes). */
-function convert(project: Project): RepairReport {
+/**
+ * The in-place repairs and conversions of a load (nothing outside the project changes), in steps; they fill
+ * `repaired`.
+ */
+function* convertSteps(project: Project, repaired: RepairReport): Steps {
   for (const [id, comp] of Object.entries(project.comps)) if (isEditArt(comp)) delete project.comps[id];
   // Damaged keys, comp numbers and links are mended first: every later step reads them.
-  const repaired = emptyRepairReport();
   // Named by the comp the parser kept, as it was saved.
   for (const key of repeatedCompKeysOf(project)) {
     const name = Object.hasOwn(project.comps, key) ? project.comps[key].name : undefined;
     repaired.repeatedComps.push(typeof name === "string" && name !== "" ? name : key);
   }
-  repairDocument(project, repaired);
+  yield* repairDocumentSteps(project, repaired);
   repairLocalArt(project, repaired);
-  loadHooks.dedupeShapeIds(project);
-  for (const comp of Object.values(project.comps)) dropLegacyParts(comp, expandSwitchRefs);
+  const dedupe = loadHooks.dedupeShapeIds(project);
+  if (dedupe) yield* { [Symbol.iterator]: () => dedupe };
+  for (const comp of Object.values(project.comps)) {
+    dropLegacyParts(comp, expandSwitchRefs);
+    yield;
+  }
   migrateArrowJoysticks(project);
   migrateRigData(project.comps);
+  yield;
   for (const comp of Object.values(project.comps)) {
     comp.ik ??= [];
     migrateOrderKeys(comp);
+    yield;
     migrateCompRecords(comp);
+    yield;
+  }
+}
+
+/** Runs the conversions of a load as `loadProject` reports them: a failure of one is no usable project. */
+async function converted(project: Project, run: (steps: Steps) => void | Promise<void>): Promise<RepairReport> {
+  const repaired = emptyRepairReport();
+  try {
+    await run(convertSteps(project, repaired));
+  } catch (e) {
+    throw loadFailure(e);
   }
   return repaired;
+}
+
+function loadFailure(e: unknown): unknown {
+  if (e instanceof ProjectFileError || e instanceof StepsStopped) return e;
+  return new ProjectFileError(`This project could not be opened: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 const NEAR = 1e-6;
@@ -260,6 +330,67 @@ export let charFileReopen: Promise<void> = Promise.resolve();
  * project is then untouched.
  */
 export function loadProject(project: Project, path: string | null): RepairReport {
+  prepare(project);
+  const repaired = emptyRepairReport();
+  try {
+    runSteps(convertSteps(project, repaired));
+  } catch (e) {
+    throw loadFailure(e);
+  }
+  commitLoad(project, path);
+  runSteps(afterLoadSteps());
+  return repaired;
+}
+
+/** What a sliced load tells as it goes, and how it is stopped. */
+export interface LoadWatch {
+  /** The share of the conversions done, 0 to 1 (told between slices). */
+  progress?(share: number): void;
+  /** Stops the load with `StepsStopped` while the open document is still the old one. */
+  signal?: AbortSignal;
+}
+
+/**
+ * `loadProject` with its checks, repairs and conversions run in slices between which the page paints and takes
+ * input, for a large file. Until its last step nothing outside `project` changes, so a stop (`watch.signal`)
+ * leaves the open document, its media and its tabs as they were. The last step, which makes it the document,
+ * runs at once.
+ */
+export async function loadProjectSliced(
+  project: Project,
+  path: string | null,
+  watch: LoadWatch = {},
+): Promise<RepairReport> {
+  prepare(project);
+  // The share is told by the layers met: every pass walks them in order.
+  const total = Math.max(1, layerCount(project));
+  let steps = 0;
+  const between = () => watch.progress?.(Math.min(0.95, (++steps * 256) / (total * 3)));
+  const repaired = await converted(project, (s) => runStepsSliced(s, between, watch.signal));
+  try {
+    await runStepsSliced(freezeSteps(project, true), between, watch.signal);
+    // The rig evaluations of the steps after the load, which run in one task, are worked out here in slices.
+    const warm = loadHooks.warmReachKeys(project);
+    if (warm) await runStepsSliced(underNewDocument(project, guardedSteps("reach keys", warm)), between, watch.signal);
+  } catch (e) {
+    throw loadFailure(e);
+  }
+  commitLoad(project, path);
+  // The steps after the load write the new document; run in the same task, the interface draws it once (drawn
+  // between them, a large document's panels took seconds each time).
+  runSteps(afterLoadSteps());
+  watch.progress?.(1);
+  return repaired;
+}
+
+function layerCount(project: Project): number {
+  let n = 0;
+  for (const c of Object.values(project.comps)) n += c.layers.length;
+  return n;
+}
+
+/** The checks before any conversion. */
+function prepare(project: Project): void {
   if (!wasChecked(project)) checkProjectValue(project);
   // Media folders named by absolute path are ours to trust only from our own autosave snapshot; a file's own
   // `idb` marks mean nothing.
@@ -270,16 +401,12 @@ export function loadProject(project: Project, path: string | null): RepairReport
       if (!(a.bytes instanceof Uint8Array)) delete a.bytes;
     }
   }
-  let repaired: RepairReport;
-  try {
-    repaired = convert(project);
-  } catch (e) {
-    if (e instanceof ProjectFileError) throw e;
-    throw new ProjectFileError(`This project could not be opened: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  // From here on the load is committed: media, editor state and document change together.
+}
+
+/** Makes the converted project the document: media, editor state and document change together. */
+function commitLoad(project: Project, path: string | null): void {
   adoptProjectMedia(project, path);
-  deepFreeze(project);
+  runSteps(freezeSteps(project, false));
   guarded("end recordings", () => loadHooks.endRecordings());
   guarded("close joystick", () => loadHooks.closeJoy());
   storeHooks.muteRigReactorsOnce();
@@ -315,13 +442,19 @@ export function loadProject(project: Project, path: string | null): RepairReport
   });
   // Once the views have drawn the new document, a second render drops their previous render, the old one's.
   setTimeout(renderAllViews, 0);
+}
+
+/** What a load does once the project is the document (each step writes without history). */
+function* afterLoadSteps(): Steps {
   guarded("centre groups", centreGroups);
+  yield;
   guarded("reach keys", () => loadHooks.convertReachKeys());
+  yield;
   guarded("bend keys", () => loadHooks.snapBendKeys());
+  yield;
   guarded("limb lengths", fillLowerLenNat);
   forgetCharFileSaved();
   const reopen = reopenCharFileComps();
   charFileReopen = reopen ?? Promise.resolve();
   setState({ past: [], future: [], dirty: false });
-  return repaired;
 }

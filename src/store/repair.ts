@@ -10,7 +10,8 @@ import { makeId } from "../model/ids";
 import { DEFAULT_KEY_HANDLES } from "../model/keyframes";
 import { plural } from "../model/plural";
 import { readShadeTarget } from "../model/shadeTargets";
-import type { Comp, Project, PropValue } from "../model/types";
+import { runSteps, type Steps } from "../model/steps";
+import type { Comp, Project, PropValue, Vec2 } from "../model/types";
 import { clampTo, KEY_HANDLE_X, KEY_HANDLE_Y, NUMBER_MAX, TIME_MAX, transformRange } from "../model/valueRanges";
 
 /** What a load repaired, by kind. */
@@ -450,7 +451,11 @@ function isPair(v: unknown): boolean {
   return Array.isArray(v) && v.length === 2 && finite(v[0]) && finite(v[1]);
 }
 
-const HANDLE_DEFAULT = (): number[] => [DEFAULT_KEY_HANDLES[0], DEFAULT_KEY_HANDLES[1]];
+/**
+ * The handle a key read without one gets: the shared default itself, which the project file's writer leaves
+ * out again (a file's keys keep the form they were read in). Frozen, so no edit changes it in place.
+ */
+const HANDLE_DEFAULT = (): Readonly<Vec2> => DEFAULT_KEY_HANDLES;
 
 /**
  * An ease handle's x is a fraction of its segment's duration; its y, a multiple of the segment's value change,
@@ -680,6 +685,15 @@ function repairSmart(c: Loose, r: RepairReport): void {
 
 /** Repairs every comp of the project in place; answers what was repaired. */
 export function repairProject(project: Project, r: RepairReport = emptyRepairReport()): RepairReport {
+  runSteps(repairProjectSteps(project, r));
+  return r;
+}
+
+/** Layers repaired between two steps of a sliced repair. */
+const LAYERS_A_STEP = 256;
+
+/** `repairProject` in steps (a step every few hundred layers). */
+export function* repairProjectSteps(project: Project, r: RepairReport): Steps {
   const comps = Object.values(project.comps);
   // Records of a parsed file, typed as the model but read here as whatever the file holds; the checks of the
   // load have made every comp a record with a list of records as its layers.
@@ -687,12 +701,15 @@ export function repairProject(project: Project, r: RepairReport = emptyRepairRep
   for (let i = 0; i < comps.length; i++) repairCompSettings(raw(comps[i]), i, r);
   for (const comp of comps) {
     const layers: readonly unknown[] = comp.layers;
-    for (const layer of layers) repairLayer(raw(layer), comp, project, r);
+    for (let i = 0; i < layers.length; i++) {
+      repairLayer(raw(layers[i]), comp, project, r);
+      if (i % LAYERS_A_STEP === LAYERS_A_STEP - 1) yield;
+    }
     const c = raw(comp);
     repairSmart(c, r);
     for (const list of ["ik", "markers", "traces"]) recordList(c, list, r);
     for (const chain of recordList(c, "ik", r)) repairChainProperties(chain, r);
     repairPropertiesOf(comp, r);
   }
-  return r;
+  yield;
 }

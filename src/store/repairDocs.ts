@@ -12,11 +12,12 @@ import { compCopiesIn } from "../io/repeatedKeys";
 import { storageHooks } from "../io/storage";
 import { scanJsonText } from "../io/textScan";
 import { makeId } from "../model/ids";
+import { runSteps, type Steps } from "../model/steps";
 import type { ArtAsset, ArtAssetLayer, Asset, CharacterFile, Comp, Layer, Project, RecordId } from "../model/types";
 import { COORD_MAX } from "../model/valueRanges";
 import { normaliseInPlace } from "./normalise";
-import { emptyRepairReport, type RepairReport, repairProject, repairSummary } from "./repair";
-import { repairLinks, repairUnsafeKeys, UNSAFE } from "./repairLinks";
+import { emptyRepairReport, type RepairReport, repairProjectSteps, repairSummary } from "./repair";
+import { repairLinksSteps, repairUnsafeKeys, UNSAFE } from "./repairLinks";
 import { getState } from "./store";
 
 /**
@@ -25,10 +26,17 @@ import { getState } from "./store";
  * checked, so the ring and reference passes see every parent a layer can have.
  */
 export function repairDocument(project: Project, repaired: RepairReport): void {
+  runSteps(repairDocumentSteps(project, repaired));
+}
+
+/** `repairDocument` in steps. */
+export function* repairDocumentSteps(project: Project, repaired: RepairReport): Steps {
   repairUnsafeKeys(project, repaired);
-  repairProject(project, repaired);
+  yield;
+  yield* repairProjectSteps(project, repaired);
   normaliseInPlace(project);
-  repairLinks(project, repaired);
+  yield;
+  yield* repairLinksSteps(project, repaired);
 }
 
 /** A library file that cannot be used; the message names it and says why. */

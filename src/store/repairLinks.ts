@@ -10,6 +10,7 @@ import { UNSAFE_KEYS } from "../io/textScan";
 import { registerHooks } from "../model/hookRegistry";
 import { makeId } from "../model/ids";
 import { chainBones, ownValue } from "../model/links";
+import { runSteps, type Steps } from "../model/steps";
 import type { Asset, Comp, IkChain, Layer, Project, ProjectItem, RecordId } from "../model/types";
 import type { RepairReport } from "./repair";
 
@@ -588,14 +589,24 @@ export function repairUnsafeKeys(project: Project, r: RepairReport): void {
 
 /** Duplicate ids, rings and references that name nothing, in place; counted in `r`. */
 export function repairLinks(project: Project, r: RepairReport): void {
+  runSteps(repairLinksSteps(project, r));
+}
+
+/** `repairLinks` in steps: each pass over a comp's layers is a step. */
+export function* repairLinksSteps(project: Project, r: RepairReport): Steps {
   idsFollowKeys(project.comps, r);
   idsFollowKeys(project.assets, r);
   dedupeLayerIds(project, r);
+  yield;
   dedupeItemIds(project, r);
   const droppedRings = breakPrecompRings(project, r);
+  yield;
   const comps = Object.values(project.comps);
   const dropped = new Set<RecordId>();
-  for (const comp of comps) for (const id of dropEmptyLayers(project, comp, droppedRings.get(comp), r)) dropped.add(id);
+  for (const comp of comps) {
+    for (const id of dropEmptyLayers(project, comp, droppedRings.get(comp), r)) dropped.add(id);
+    yield;
+  }
   const chainIds = new Set<unknown>();
   for (const comp of comps) {
     comp.ik ??= [];
@@ -614,18 +625,23 @@ export function repairLinks(project: Project, r: RepairReport): void {
     // Links stay inside their comp: a layer of another comp is as absent as one that is nowhere.
     const byId = new Map<RecordId, Layer>();
     for (const l of comp.layers) if (!byId.has(l.id)) byId.set(l.id, l);
+    yield;
     clearDangling(project, comp, new Set(byId.keys()), dropped, r);
+    yield;
     const ik = comp.ik.filter((c) => !ikLoops(c));
     if (ik.length !== comp.ik.length) {
       r.cycles += comp.ik.length - ik.length;
       comp.ik = ik;
     }
     r.cycles += freeControls(comp, byId);
+    yield;
     r.cycles += breakRings(comp.layers, byId, dependencyLinks);
+    yield;
     r.cycles += breakRings(comp.layers, byId, maskLinks);
     r.cycles += breakRings(comp.layers, byId, (l) =>
       l.maskOf != null ? [{ to: l.maskOf, cut: () => delete l.maskOf }] : [],
     );
+    yield;
   }
   repairItems(project, r);
 }

@@ -294,6 +294,25 @@ describe("the shell's busy job", () => {
     act(() => job.end());
     expect(m.el.querySelector('[data-testid="busy-cover"]')).toBeNull();
   });
+
+  test("an open that can be stopped shows the share done as a bar and a Cancel that stops it", () => {
+    vi.useFakeTimers();
+    pluginJobSource.current = () => null;
+    const m = mount(<DialogHost />);
+    const cancel = vi.fn();
+    let job = { progress: (_: number) => {}, end: () => {} };
+    act(() => {
+      job = startShellJob("Opening Big · reading…", cancel);
+      job.progress(0.424);
+    });
+    act(() => vi.advanceTimersByTime(400));
+    const bar = m.el.querySelector(".busy-box [role=progressbar]");
+    expect(bar?.getAttribute("aria-valuenow")).toBe("42");
+    act(() => click(button(m.el, "Cancel")));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    act(() => job.end());
+    expect(m.el.querySelector('[data-testid="busy-cover"]')).toBeNull();
+  });
 });
 
 describe("fresh dialogs", () => {

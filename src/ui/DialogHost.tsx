@@ -110,6 +110,9 @@ export const pluginJobSource: {
 interface ShellJob {
   key: number;
   label: string;
+  /** The share done, 0 to 1; null while it cannot be told. */
+  share: number | null;
+  cancel: (() => void) | null;
 }
 
 let shellJob: ShellJob | null = null;
@@ -129,16 +132,26 @@ function onShellJob(listener: () => void): () => void {
 export interface ShellJobHandle {
   /** Shows a new label; the box stays up (its delay does not restart). */
   update(label: string): void;
+  /** Shows the share done (0 to 1) as a bar; null takes the bar down. */
+  progress(share: number | null): void;
   end(): void;
 }
 
-/** Shows the busy box for work of the shell itself that cannot be cancelled; a plugin job takes precedence. */
-export function startShellJob(label: string): ShellJobHandle {
+/**
+ * Shows the busy box for work of the shell itself, with a Cancel button when `cancel` is given; a plugin job
+ * takes precedence.
+ */
+export function startShellJob(label: string, cancel: (() => void) | null = null): ShellJobHandle {
   const key = ++shellJobKey;
-  setShellJob({ key, label });
+  setShellJob({ key, label, share: null, cancel });
   return {
     update: (next) => {
-      if (shellJob?.key === key && shellJob.label !== next) setShellJob({ key, label: next });
+      if (shellJob?.key === key && shellJob.label !== next) setShellJob({ ...shellJob, label: next });
+    },
+    progress: (share) => {
+      // Whole percents: the box draws no finer, and each change draws it.
+      const at = share === null ? null : Math.round(Math.max(0, Math.min(1, share)) * 100) / 100;
+      if (shellJob?.key === key && shellJob.share !== at) setShellJob({ ...shellJob, share: at });
     },
     end: () => {
       if (shellJob?.key === key) setShellJob(null);
@@ -172,9 +185,21 @@ export function PluginBusyBox() {
     <div className={`busy-cover${shown ? " shown" : ""}`} data-testid="busy-cover">
       {shown && (
         <div className="busy-box">
-          <span>{label}</span>
+          <div className="busy-label">
+            <span>{label}</span>
+            {!job && shell?.share != null && (
+              <div className="progress" role="progressbar" aria-valuenow={Math.round(shell.share * 100)}>
+                <div style={{ width: `${Math.round(shell.share * 100)}%` }} />
+              </div>
+            )}
+          </div>
           {job && (
             <button type="button" onClick={() => job.cancel()}>
+              Cancel
+            </button>
+          )}
+          {!job && shell?.cancel && (
+            <button type="button" onClick={shell.cancel}>
               Cancel
             </button>
           )}

@@ -207,12 +207,7 @@ describe("opening a damaged or huge file", () => {
     files["/w/Big.tamsel"] = { text: JSON.stringify(fresh("Big")) };
     await openProjectPath("/w/Big.tamsel");
     vi.unstubAllGlobals();
-    expect(painted).toEqual([
-      "Opening Big · reading…",
-      "Opening Big · parsing…",
-      "Opening Big · converting…",
-      "Opening Big · converting…",
-    ]);
+    expect(painted).toEqual(["Opening Big · reading…", "Opening Big · converting…", "Opening Big · converting…"]);
     expect(currentShellJobLabel()).toBeNull();
     expect(getState().toast).toBe("Opened Big");
   });

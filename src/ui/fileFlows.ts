@@ -16,15 +16,18 @@ import {
 } from "../io/media/registry";
 import {
   claimProjectFile,
+  OpenCancelled,
   type OpenStage,
+  type OpenWatch,
   openProjectFile,
   ProjectChangedError,
-  parseProjectText,
+  readProjectBlob,
   readProjectFile,
   saveProjectFile,
 } from "../io/projectFile";
 import { errText } from "../io/storage";
 import { registerHooks } from "../model/hookRegistry";
+import { StepsStopped } from "../model/steps";
 import type { Project } from "../model/types";
 import { onImageUndecodable } from "../render/mediaCache";
 import {
@@ -35,6 +38,7 @@ import {
   listRecoverable,
   loadAutosave,
   loadProject,
+  loadProjectSliced,
   loadRecoverable,
   NEWER_VERSION_WARNING,
   redo,
@@ -215,17 +219,25 @@ function nextPaint(): Promise<void> {
 }
 
 /**
- * The busy box of one open, shown stage by stage: reading the file, parsing it, converting it into the
- * document. Each stage lets the page paint its label before the work goes on, as parsing and converting a
- * large file hold the page for seconds. The box is taken down while the flow asks a question.
+ * The busy box of one open, shown stage by stage (reading the file, converting it into the document) with the
+ * share of each stage done and a Cancel that stops the open while the open document is still the old one.
+ * Each stage lets the page paint its label before the work goes on. The box is taken down while the flow asks
+ * a question.
  */
 class OpenProgressBox {
   private job: ShellJobHandle | null = null;
+  private readonly abort = new AbortController();
+  readonly watch: OpenWatch = {
+    stage: (stage, file) => this.stage(stage, file),
+    progress: (share) => this.job?.progress(share),
+    signal: this.abort.signal,
+  };
 
-  async stage(stage: OpenStage | "converting", file: string): Promise<void> {
+  async stage(stage: OpenStage, file: string): Promise<void> {
     const label = `Opening ${projectNameFromPath(file)} · ${stage}…`;
     if (this.job) this.job.update(label);
-    else this.job = startShellJob(label);
+    else this.job = startShellJob(label, () => this.abort.abort());
+    this.job.progress(0);
     await nextPaint();
   }
 
@@ -233,6 +245,12 @@ class OpenProgressBox {
     this.job?.end();
     this.job = null;
   }
+}
+
+/** Says why an open failed; a cancelled one says nothing. */
+function openFailed(e: unknown): void {
+  if (e instanceof OpenCancelled || e instanceof StepsStopped) return;
+  toast(`Cannot open project: ${errText(e)}`, "error");
 }
 
 /** The file opened last when a newer version wrote it: the first save over it asks before writing. */
@@ -258,7 +276,7 @@ async function convertAndLoad(
   file: string,
 ): Promise<string | null> {
   await box.stage("converting", file);
-  const report = loadProject(project, path);
+  const report = await loadProjectSliced(project, path, box.watch);
   newerFile = report.newer ? path : null;
   const repaired = repairSummary(report);
   // The new document draws while the box is still up.
@@ -272,12 +290,15 @@ export async function openProjectFlow(): Promise<void> {
   let opened: Awaited<ReturnType<typeof openProjectFile>>;
   let file = "";
   try {
-    opened = await openProjectFile((stage, name) => {
-      file = name;
-      return box.stage(stage, name);
+    opened = await openProjectFile({
+      ...box.watch,
+      stage: (stage, name) => {
+        file = name;
+        return box.stage(stage, name);
+      },
     });
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`, "error");
+    openFailed(e);
     return;
   } finally {
     box.end();
@@ -297,7 +318,7 @@ export async function openProjectFlow(): Promise<void> {
   try {
     notice = await convertAndLoad(box, opened.project, opened.path, opened.path ?? (file || opened.project.name));
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`, "error");
+    openFailed(e);
     return;
   } finally {
     box.end();
@@ -319,14 +340,14 @@ export async function openProjectPath(path: string): Promise<void> {
   const box = new OpenProgressBox();
   try {
     if ((await recoverForPath(path)) !== false) return;
-    const project = await readProjectFile(path, (stage) => box.stage(stage, path));
+    const project = await readProjectFile(path, box.watch);
     const notice = await convertAndLoad(box, project, path, path);
     const name = projectNameFromPath(path);
     setProjectName(name);
     noteOpened(path);
     toast(notice ?? `Opened ${name}`);
   } catch (e) {
-    toast(`Cannot open project: ${errText(e)}`, "error");
+    openFailed(e);
     return;
   } finally {
     box.end();
@@ -587,13 +608,11 @@ export async function handleDrop(files: File[], at: [number, number] | null = nu
     if (!afterLoad) return;
     const box = new OpenProgressBox();
     try {
-      await box.stage("reading", project.name);
-      const text = await project.text();
-      await box.stage("parsing", project.name);
-      const notice = await convertAndLoad(box, parseProjectText(text, project.name), null, project.name);
+      const parsed = await readProjectBlob(project, box.watch);
+      const notice = await convertAndLoad(box, parsed, null, project.name);
       if (notice) toast(notice);
     } catch (e) {
-      toast(`Cannot open project: ${errText(e)}`, "error");
+      openFailed(e);
       return;
     } finally {
       box.end();

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bigComps, bigProjectOf } from "../../bench/fixtures";
-import { launch, type Running, until } from "./harness";
+import { chooseMenu, launch, type Running, until } from "./harness";
 
 let app: Running;
 let dir: string;
@@ -29,6 +29,18 @@ async function dialogAnswers(answer: string | null): Promise<void> {
     };
   }, answer);
 }
+
+/** The document's text as the page writes it, hashed in the page (the text itself is too long to hand over). */
+function pageDigest(): Promise<string> {
+  return app.page.evaluate(async () => {
+    const store = (window as unknown as { tamselStore: { getState(): { project: unknown } } }).tamselStore;
+    const bytes = new TextEncoder().encode(JSON.stringify(store.getState().project));
+    const hash = await crypto.subtle.digest("SHA-256", bytes);
+    return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  });
+}
+
+const fileDigest = (p: string) => createHash("sha256").update(readFileSync(p)).digest("hex");
 
 describe("projects through the real bridge", () => {
   test("without the page's dialog hook a dialog fails at once with a plain text", async () => {
@@ -125,7 +137,7 @@ describe("large and broken project files", () => {
     writeFileSync(text, "All work and no play. ".repeat((150 * 1024 * 1024) / 22));
     const huge = join(dir, "Huge.tamsel");
     writeFileSync(huge, "");
-    truncateSync(huge, 300 * 1024 * 1024);
+    truncateSync(huge, 1100 * 1024 * 1024);
     const good = join(dir, "Good.tamsel");
     writeFileSync(good, JSON.stringify({ comps: {}, items: [] }));
 
@@ -145,7 +157,7 @@ describe("large and broken project files", () => {
       return JSON.stringify([s.filePath, s.project]);
     });
     expect(after).toBe(before);
-    expect(await toastOf(huge)).toBe("Cannot open project: the file is 300 MB, over the 256 MB limit");
+    expect(await toastOf(huge)).toBe("Cannot open project: the file is 1100 MB, over the 1024 MB limit");
     expect(await toastOf(good)).toBe("Opened Good");
     expect(app.host.win).toBe(win);
     expect(win?.alive).toBe(true);
@@ -177,16 +189,7 @@ describe("large and broken project files", () => {
     writeFileSync(big, JSON.stringify(bigProjectOf(160, "Grand")));
     expect(readFileSync(big).length).toBeGreaterThan(235e6);
     expect(await toastOf(big)).toBe("Opened Grand");
-    // The document's text, hashed in the page (the text itself is too long to hand over).
-    const pageDigest = () =>
-      app.page.evaluate(async () => {
-        const store = (window as unknown as { tamselStore: { getState(): { project: unknown } } }).tamselStore;
-        const bytes = new TextEncoder().encode(JSON.stringify(store.getState().project));
-        const hash = await crypto.subtle.digest("SHA-256", bytes);
-        return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
-      });
     const opened = await pageDigest();
-    const fileDigest = () => createHash("sha256").update(readFileSync(big)).digest("hex");
 
     await app.page.evaluate(() => {
       (window as unknown as { tamselStore: { setState(s: object): void } }).tamselStore.setState({ toast: null });
@@ -194,7 +197,7 @@ describe("large and broken project files", () => {
     await app.page.keyboard.press("Control+s");
     const toast = app.page.getByTestId("toast");
     await until(async () => /^Saved/.test((await toast.textContent().catch(() => "")) ?? ""), 60_000);
-    expect(fileDigest()).toBe(opened);
+    expect(fileDigest(big)).toBe(opened);
     expect(readdirSync(dir).filter((n) => n.includes("Grand"))).toEqual(["Grand.tamsel", "Grand_이전버전"]);
 
     // Another project first: a later launch with the open project's own path only brings the window forward.
@@ -248,5 +251,39 @@ describe("large and broken project files", () => {
     await setAutosave(every, false);
     expect(snapshot).toBe(opened);
     expect(app.log()).not.toMatch(/\] crash |Autosave failed/);
+  }, 240_000);
+
+  // Past what one string holds in the page once the text is decoded and copied, and past the old open limit.
+  test("a project past 256 MB opens, is saved with the keyboard, reopens identical and renders a frame", async () => {
+    const vast = join(dir, "Vast.tamsel");
+    writeFileSync(vast, JSON.stringify(bigProjectOf(180, "Vast")));
+    expect(readFileSync(vast).length).toBeGreaterThan(256 * 1024 * 1024);
+    expect(await toastOf(vast)).toBe("Opened Vast");
+    const opened = await pageDigest();
+    expect(opened).toBe(fileDigest(vast));
+
+    await app.page.evaluate(() => {
+      (window as unknown as { tamselStore: { setState(s: object): void } }).tamselStore.setState({ toast: null });
+    });
+    await app.page.keyboard.press("Control+s");
+    const toast = app.page.getByTestId("toast");
+    await until(async () => /^Saved/.test((await toast.textContent().catch(() => "")) ?? ""), 60_000);
+    expect(fileDigest(vast)).toBe(opened);
+    expect(await toastOf(vast)).toBe("Opened Vast");
+    expect(await pageDigest()).toBe(opened);
+
+    // Render › Current Frame PNG: the drawing worker reads the whole document's text in pieces.
+    const png = join(dir, "Vast frame.png");
+    await dialogAnswers(png);
+    await chooseMenu(app.page, "File", "Render…");
+    await app.page.getByTestId("render-dialog").getByLabel("Format").selectOption({ label: "Current Frame PNG" });
+    await app.page.getByRole("dialog").getByRole("button", { name: "Render" }).click();
+    await until(
+      async () => /^(PNG saved|Render failed)/.test((await toast.textContent().catch(() => "")) ?? ""),
+      120_000,
+    );
+    expect(await toast.textContent()).toBe(`PNG saved → ${png}`);
+    expect(readFileSync(png).subarray(1, 4).toString()).toBe("PNG");
+    expect(app.log()).not.toMatch(/\] crash /);
   }, 240_000);
 });

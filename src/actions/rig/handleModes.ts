@@ -6,7 +6,9 @@
  */
 import { allKeysOf, setValueAt } from "../../model/keyEdit";
 import { keyValueAt, makeKeyframe } from "../../model/keyframes";
+import { layerMapOf } from "../../model/layerTree";
 import { propByPath } from "../../model/propPaths";
+import type { Steps } from "../../model/steps";
 import type { Comp, IkChain, Keyframe, Layer, Limb, Project, Property, RecordId } from "../../model/types";
 import { evaluatorAt } from "../../rig/evaluator";
 import { bendSideNow, ikUppersBoth, rotNow } from "../../rig/ik";
@@ -114,12 +116,53 @@ function bendTrack(
 // ---------------------------------------------------------------------------------------------------------
 // Converting legacy chains and limbs
 
+// A load converts every legacy chain and limb of a comp that may hold a hundred thousand layers: each finds its
+// layers by lookup, not by a search of the comp's list.
+
+function layerOf(comp: Comp, id: RecordId | null | undefined): Layer | undefined {
+  return id == null ? undefined : layerMapOf(comp).get(id);
+}
+
+/** The index of the layer in the comp's list (-1 when it is not there). */
+function indexOfLayer(comp: Comp, id: RecordId): number {
+  const l = layerOf(comp, id);
+  return l ? comp.layers.indexOf(l) : -1;
+}
+
+/** The layer of a draft of `comp`, looked for first where it was in `comp`. */
+function draftLayer(c: Comp, id: RecordId, at: number): Layer | undefined {
+  const there = at >= 0 ? c.layers[at] : undefined;
+  return there?.id === id ? there : c.layers.find((l) => l.id === id);
+}
+
+/** The chain of a draft of a comp, looked for first where it was. */
+function draftChainOf(c: Comp, id: RecordId, at: number): IkChain | undefined {
+  const there = at >= 0 ? c.ik?.[at] : undefined;
+  return there?.id === id ? there : (c.ik ?? []).find((x) => x.id === id);
+}
+
+const jointArmHosts = new WeakMap<readonly Layer[], Map<RecordId, Layer>>();
+
+/** The first joint-arm layer of the comp whose upper bone is `bone`. */
+function jointArmOf(comp: Comp, bone: RecordId): Layer | undefined {
+  let hosts = jointArmHosts.get(comp.layers);
+  if (!hosts) {
+    hosts = new Map();
+    for (const l of comp.layers) {
+      const u = l.jointArm?.boneU;
+      if (u != null && !hosts.has(u)) hosts.set(u, l);
+    }
+    jointArmHosts.set(comp.layers, hosts);
+  }
+  return hosts.get(bone);
+}
+
 /** The conversion of one legacy chain of `comp` into length keys, or null. */
 export function chainReachToLengths(comp: Comp, chainId: RecordId, frame: number, comps: CompsMap): CompChange | null {
   const chain = (comp.ik ?? []).find((c) => c.id === chainId);
-  const target = chain ? comp.layers.find((l) => l.id === chain.target) : undefined;
+  const target = chain ? layerOf(comp, chain.target) : undefined;
   if (!chain?.upK || !target) return null;
-  const host = comp.layers.find((l) => l.jointArm?.boneU === chain.upper);
+  const host = jointArmOf(comp, chain.upper);
   const lenTrack = host?.jointArm?.lenL;
   const pos = posOf(comp, target);
   const times = distinct([...keyTimes(pos), ...keyTimes(lenTrack), ...keyTimes(chain.bendK)]);
@@ -135,13 +178,15 @@ export function chainReachToLengths(comp: Comp, chainId: RecordId, frame: number
   const side0 = per.length > 0 ? per[0].side : now.side;
   const bendK = bendTrack(times, per, side0);
   const hostId = host?.id;
+  const ownerAt = indexOfLayer(comp, hostId ?? chain.lower);
+  const chainAt = (comp.ik ?? []).indexOf(chain);
   return (c) => {
-    const ch = (c.ik ?? []).find((x) => x.id === chainId);
+    const ch = draftChainOf(c, chainId, chainAt);
     if (!ch) return;
     delete ch.upK;
     delete ch.reachK;
     if (changed) {
-      const owner = c.layers.find((l) => l.id === (hostId ?? chain.lower));
+      const owner = draftLayer(c, hostId ?? chain.lower, ownerAt);
       const track = owner ? propByPath(c, owner, hostId ? "ja:lenL" : "blen", true) : undefined;
       if (track) {
         const value = (s: { f: number; len: number }) => (hostId ? s.len : round(s.f * 1000) / 10);
@@ -156,9 +201,9 @@ export function chainReachToLengths(comp: Comp, chainId: RecordId, frame: number
 
 /** The conversion of one legacy limb layer of `comp` into length keys, or null. */
 export function limbReachToLengths(comp: Comp, limbId: RecordId, frame: number, comps: CompsMap): CompChange | null {
-  const layer = comp.layers.find((l) => l.id === limbId);
+  const layer = layerOf(comp, limbId);
   const limb = layer?.limb;
-  const target = limb?.target ? comp.layers.find((l) => l.id === limb.target) : undefined;
+  const target = limb?.target ? layerOf(comp, limb.target) : undefined;
   if (!layer || !limb?.upK || !target) return null;
   const pos = posOf(comp, target);
   const times = distinct([...keyTimes(pos), ...keyTimes(limb.lowerLen)]);
@@ -173,8 +218,9 @@ export function limbReachToLengths(comp: Comp, limbId: RecordId, frame: number, 
   const side0 = per.length > 0 ? per[0].side : now.side;
   const bendK = bendTrack(times, per, side0);
   const r1 = (x: number) => round(x * 10) / 10;
+  const at = indexOfLayer(comp, limbId);
   return (c) => {
-    const l = c.layers.find((x) => x.id === limbId)?.limb;
+    const l = draftLayer(c, limbId, at)?.limb;
     if (!l) return;
     delete l.upK;
     if (!l.lowerLenNat) l.lowerLenNat = old;
@@ -193,16 +239,49 @@ function hasLegacy(comp: Comp): boolean {
   return (comp.ik ?? []).some((c) => c?.upK) || comp.layers.some(legacyLimb);
 }
 
-/** Converts every legacy chain and limb of the project without an undo step, then snaps the bend keys. */
-export function convertReachKeys(): void {
-  const project = getState().project;
-  const changes: { compId: RecordId; change: CompChange; chainId?: RecordId }[] = [];
+/**
+ * Evaluates, one a step, the rig of each comp at every time the conversion of its legacy chains and limbs
+ * samples, into the evaluators' cache (in a large comp one evaluation is long). A load runs it on the project
+ * before it becomes the document, in slices; the conversion then reads the evaluations from the cache.
+ */
+export function* warmReachKeys(project: Project): Steps {
   for (const comp of Object.values(project.comps)) {
     if (!hasLegacy(comp)) continue;
     for (const chain of comp.ik ?? []) {
-      const change = chain?.upK ? chainReachToLengths(comp, chain.id, 0, project.comps) : null;
-      if (change) changes.push({ compId: comp.id, change, chainId: chain.id });
+      const target = chain?.upK ? layerOf(comp, chain.target) : undefined;
+      if (!target) continue;
+      const lenTrack = jointArmOf(comp, chain.upper)?.jointArm?.lenL;
+      for (const t of distinct([
+        0,
+        ...keyTimes(posOf(comp, target)),
+        ...keyTimes(lenTrack),
+        ...keyTimes(chain.bendK),
+      ])) {
+        evaluatorAt(comp, t + target.start, project.comps);
+        yield;
+      }
     }
+    for (const l of comp.layers) {
+      const target = legacyLimb(l) && l.limb?.target ? layerOf(comp, l.limb.target) : undefined;
+      if (!target) continue;
+      for (const t of distinct([0, ...keyTimes(posOf(comp, target)), ...keyTimes(l.limb?.lowerLen)])) {
+        evaluatorAt(comp, t + l.start, project.comps);
+        yield;
+      }
+    }
+  }
+}
+
+/** Converts every legacy chain and limb of the project without an undo step, then snaps the bend keys. */
+export function convertReachKeys(): void {
+  const project = getState().project;
+  const changes: { compId: RecordId; change: CompChange; chainId?: RecordId; chainAt?: number }[] = [];
+  for (const comp of Object.values(project.comps)) {
+    if (!hasLegacy(comp)) continue;
+    (comp.ik ?? []).forEach((chain, at) => {
+      const change = chain?.upK ? chainReachToLengths(comp, chain.id, 0, project.comps) : null;
+      if (change) changes.push({ compId: comp.id, change, chainId: chain.id, chainAt: at });
+    });
     for (const l of comp.layers) {
       const change = legacyLimb(l) ? limbReachToLengths(comp, l.id, 0, project.comps) : null;
       if (change) changes.push({ compId: comp.id, change });
@@ -211,11 +290,11 @@ export function convertReachKeys(): void {
   if (changes.length > 0) {
     withReactorsMuted(() =>
       live((d) => {
-        for (const { compId, change, chainId } of changes) {
+        for (const { compId, change, chainId, chainAt } of changes) {
           const c = d.comps[compId];
           if (!c) continue;
           change(c);
-          const ch = chainId ? (c.ik ?? []).find((x) => x.id === chainId) : undefined;
+          const ch = chainId ? draftChainOf(c, chainId, chainAt ?? -1) : undefined;
           if (ch) ch.lh = true;
         }
       }),
@@ -729,7 +808,7 @@ export function registerReachReactors(): () => void {
 /** Fills the store's and loading's rig slots; the reactors follow one microtask after start-up. */
 export function installHandleModeHooks(): void {
   installStoreHooks({ muteRigReactorsOnce });
-  installLoadHooks({ convertReachKeys, snapBendKeys });
+  installLoadHooks({ convertReachKeys, warmReachKeys, snapBendKeys });
   installRigEditHooks({ withReactorsMuted });
   queueMicrotask(() => {
     registerReachReactors();

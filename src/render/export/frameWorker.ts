@@ -4,6 +4,7 @@
  * and images it uses, and draws whole frames onto its own offscreen surface with the application's renderer.
  */
 import { adoptFontBytes } from "../../geometry/fonts";
+import { JsonChunkReader } from "../../model/jsonReader";
 import type { Project } from "../../model/types";
 import { installRenderCore } from "../installCore";
 import { adoptDecodedImage } from "../mediaCache";
@@ -17,8 +18,12 @@ declare const self: DedicatedWorkerGlobalScope;
 installRenderCore();
 
 let project: Project | null = null;
-/** The document's text as it arrives, until the start message parses it. */
-let text: string[] = [];
+/**
+ * The document's text is read as it arrives: joined, a large document's text would be more than one string
+ * can hold.
+ */
+let reader: JsonChunkReader | null = null;
+let readFailure: unknown = null;
 let surface: { key: string; s: ExportSurface } | null = null;
 
 function post(m: FromWorker, transfer: Transferable[] = []): void {
@@ -73,14 +78,21 @@ async function draw(m: FrameMessage): Promise<void> {
 self.onmessage = (e: MessageEvent<ToWorker>) => {
   const m = e.data;
   if (m.type === "document") {
-    for (const p of m.pieces) text.push(p);
+    reader ??= new JsonChunkReader();
+    try {
+      if (!readFailure) for (const p of m.pieces) reader.feed(p);
+    } catch (err) {
+      readFailure = err;
+    }
     return;
   }
   if (m.type === "init") {
     try {
-      const whole = text.join("");
-      text = [];
-      project = JSON.parse(whole) as Project;
+      if (readFailure) throw readFailure;
+      const read = reader ?? new JsonChunkReader();
+      reader = null;
+      // The page wrote this text from its own document: the value is the project it holds.
+      project = read.end() as Project;
       for (const f of m.fonts) adoptFontBytes(f.name, f.bytes, f.index);
       for (const i of m.images) adoptDecodedImage(i.assetId, i.image);
       post({ type: "ready" });

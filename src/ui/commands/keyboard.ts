@@ -6,6 +6,7 @@
  */
 import { getState, setState, toast, togglePlay } from "../../store";
 import { chooseShownKey } from "../appMenu/menuBarState";
+import { currentShellJobLabel } from "../DialogHost";
 import { isTextInput } from "../fileFlows";
 // Loaded first so that the owner of the keyboard (an open menu) hears keys before these handlers.
 import "../keyOwner";
@@ -175,8 +176,13 @@ function handleBlur(): void {
 
 /** Installs the window's key, pointer and blur handlers; answers a function that removes them. */
 export function installKeyboardShortcuts(): () => void {
-  const down = (e: KeyboardEvent) => handleKeyDown(e);
+  const down = (e: KeyboardEvent) => {
+    // While a project file is being opened in slices, an edit would go to the document about to be replaced.
+    if (currentShellJobLabel() !== null) return void e.preventDefault();
+    handleKeyDown(e);
+  };
   const toolKeys = (e: KeyboardEvent) => {
+    if (currentShellJobLabel() !== null) return;
     if (!viewerKeyDown(e)) return;
     e.preventDefault();
     e.stopPropagation();
