@@ -6,9 +6,9 @@
  * every check that needs the text shares it.
  */
 
-import { UNSAFE_KEYS } from "../model/jsonReader";
+import { keyText, UNSAFE_KEYS } from "../model/jsonReader";
 
-export { UNSAFE_KEYS };
+export { keyText, UNSAFE_KEYS };
 
 /**
  * Written lengths a key can have and still read as one of `UNSAFE_KEYS`: their names are 9 or 11 letters and
@@ -41,16 +41,6 @@ export function stringEnd(text: string, i: number): number {
     j = text.indexOf('"', j + 1);
   }
   return -1;
-}
-
-export function keyText(text: string, i: number, j: number): string {
-  const raw = text.slice(i + 1, j);
-  if (!raw.includes("\\")) return raw;
-  try {
-    return JSON.parse(text.slice(i, j + 1));
-  } catch {
-    return raw;
-  }
 }
 
 /** Index of the first character after the whitespace from `i` on. */

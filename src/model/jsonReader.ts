@@ -516,7 +516,8 @@ function stringEnd(text: string, i: number, slashes: number): number {
   return -1;
 }
 
-function keyText(text: string, i: number, j: number): string {
+/** The text of the key whose quotes stand at `i` and `j`, its escapes read. */
+export function keyText(text: string, i: number, j: number): string {
   const raw = text.slice(i + 1, j);
   if (!raw.includes("\\")) return raw;
   try {
