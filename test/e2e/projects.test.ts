@@ -269,6 +269,10 @@ describe("large and broken project files", () => {
     const toast = app.page.getByTestId("toast");
     await until(async () => /^Saved/.test((await toast.textContent().catch(() => "")) ?? ""), 60_000);
     expect(fileDigest(vast)).toBe(opened);
+    // Another project first: the open project's own path would only bring the window forward.
+    const small = join(dir, "Small after vast.tamsel");
+    writeFileSync(small, JSON.stringify(bigProjectOf(1, "Small")));
+    expect(await toastOf(small)).toBe("Opened Small after vast");
     expect(await toastOf(vast)).toBe("Opened Vast");
     expect(await pageDigest()).toBe(opened);
 
