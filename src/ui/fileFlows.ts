@@ -225,6 +225,9 @@ function nextPaint(): Promise<void> {
  * a question.
  */
 class OpenProgressBox {
+  /** Boxes whose open has not yet put its document in place. */
+  static holding = 0;
+  private holds = false;
   private job: ShellJobHandle | null = null;
   private readonly abort = new AbortController();
   readonly watch: OpenWatch = {
@@ -234,6 +237,10 @@ class OpenProgressBox {
   };
 
   async stage(stage: OpenStage, file: string): Promise<void> {
+    if (!this.holds) {
+      this.holds = true;
+      OpenProgressBox.holding++;
+    }
     const label = `Opening ${projectNameFromPath(file)} · ${stage}…`;
     if (this.job) this.job.update(label);
     else this.job = startShellJob(label, () => this.abort.abort());
@@ -241,10 +248,26 @@ class OpenProgressBox {
     await nextPaint();
   }
 
+  /** The open's document is in place (or the open is over): keys go to the document again. */
+  release(): void {
+    if (!this.holds) return;
+    this.holds = false;
+    OpenProgressBox.holding--;
+  }
+
   end(): void {
+    this.release();
     this.job?.end();
     this.job = null;
   }
+}
+
+/**
+ * Whether a project is being opened and its document is not yet in place: a key now would edit the document
+ * about to be replaced.
+ */
+export function openHoldsKeys(): boolean {
+  return OpenProgressBox.holding > 0;
 }
 
 /** Says why an open failed; a cancelled one says nothing. */
@@ -276,7 +299,12 @@ async function convertAndLoad(
   file: string,
 ): Promise<string | null> {
   await box.stage("converting", file);
-  const report = await loadProjectSliced(project, path, box.watch);
+  let report: Awaited<ReturnType<typeof loadProjectSliced>>;
+  try {
+    report = await loadProjectSliced(project, path, box.watch);
+  } finally {
+    box.release();
+  }
   newerFile = report.newer ? path : null;
   const repaired = repairSummary(report);
   // The new document draws while the box is still up.

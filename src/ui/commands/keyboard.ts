@@ -6,8 +6,7 @@
  */
 import { getState, setState, toast, togglePlay } from "../../store";
 import { chooseShownKey } from "../appMenu/menuBarState";
-import { currentShellJobLabel } from "../DialogHost";
-import { isTextInput } from "../fileFlows";
+import { isTextInput, openHoldsKeys } from "../fileFlows";
 // Loaded first so that the owner of the keyboard (an open menu) hears keys before these handlers.
 import "../keyOwner";
 import { viewerKeyDown, viewerKeyUp, viewerModifierKeys } from "../viewer/keys";
@@ -178,11 +177,11 @@ function handleBlur(): void {
 export function installKeyboardShortcuts(): () => void {
   const down = (e: KeyboardEvent) => {
     // While a project file is being opened in slices, an edit would go to the document about to be replaced.
-    if (currentShellJobLabel() !== null) return void e.preventDefault();
+    if (openHoldsKeys()) return void e.preventDefault();
     handleKeyDown(e);
   };
   const toolKeys = (e: KeyboardEvent) => {
-    if (currentShellJobLabel() !== null) return;
+    if (openHoldsKeys()) return;
     if (!viewerKeyDown(e)) return;
     e.preventDefault();
     e.stopPropagation();
