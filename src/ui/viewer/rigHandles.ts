@@ -174,26 +174,33 @@ export function segmentDistance(p: readonly number[], a: readonly number[], b: r
   return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
 }
 
-/** The first of `xs` aiming at each id, indexed once per list: a scan per controller would walk the comp per null. */
-function firstBy<T>(memo: WeakMap<readonly T[], Map<RecordId, T>>, xs: readonly T[], key: (x: T) => RecordId | undefined) {
+/**
+ * The first of `xs` aiming at each id, indexed once per list (built anew when its length changed): a scan per
+ * controller would walk the comp per null.
+ */
+function firstBy<T>(memo: WeakMap<readonly T[], Indexed<T>>, xs: readonly T[], key: (x: T) => RecordId | undefined) {
   let m = memo.get(xs);
-  if (!m) {
-    m = new Map();
+  if (!m || m.n !== xs.length) {
+    m = { n: xs.length, by: new Map() };
     for (const x of xs) {
       const k = key(x);
-      if (k !== undefined && !m.has(k)) m.set(k, x);
+      if (k !== undefined && !m.by.has(k)) m.by.set(k, x);
     }
     memo.set(xs, m);
   }
-  return m;
+  return m.by;
 }
-const chainsByTarget = new WeakMap<readonly IkChain[], Map<RecordId, IkChain>>();
-const limbsByTarget = new WeakMap<readonly Layer[], Map<RecordId, Layer>>();
+interface Indexed<T> {
+  n: number;
+  by: Map<RecordId, T>;
+}
+const chainsByTarget = new WeakMap<readonly IkChain[], Indexed<IkChain>>();
+const limbsByTarget = new WeakMap<readonly Layer[], Indexed<Layer>>();
 
 /** Chains whose target is the controller; limbs of `layers` aiming at it. */
 function targetOf(id: RecordId, layers: readonly Layer[], chains: readonly IkChain[]) {
-  const chain = firstBy(chainsByTarget, chains, (c) => c.target).get(id) ?? null;
-  const limb = chain ? null : (firstBy(limbsByTarget, layers, (l) => l.limb?.target).get(id) ?? null);
+  const chain = firstBy(chainsByTarget, chains, (c) => c.target ?? undefined).get(id) ?? null;
+  const limb = chain ? null : (firstBy(limbsByTarget, layers, (l) => l.limb?.target ?? undefined).get(id) ?? null);
   return { chain, limb, isTarget: !!chain || !!limb };
 }
 
