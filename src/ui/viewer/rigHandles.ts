@@ -141,8 +141,12 @@ export class BoundedMemory<V> {
   }
 }
 
-/** The constant angle added to a controller's world rotation to give its ring direction. */
-export const ringOffsets = new BoundedMemory<number>(512);
+/**
+ * The constant angle added to a controller's world rotation to give its ring direction. One number a controller:
+ * room for every target of a very large rig, which would otherwise be lined up anew (against a fresh rest pose
+ * after each edit) on every frame.
+ */
+export const ringOffsets = new BoundedMemory<number>(65536);
 
 /** A handle chosen from the context menu's "Pick" submenu; read and cleared by the next rig-handle press. */
 export const rigPickMemory: { cur: { at: Vec; kind: RigHandleKind; layer: RecordId; time: number } | null } = {
