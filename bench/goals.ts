@@ -101,6 +101,8 @@ export const GOALS: Record<string, Row[]> = {
     ["longest main-thread stretch while", { below: 50, unit: "ms" }],
     // The slices cost the page a little time: the open as a whole within a quarter of the open in one go.
     ["whole open of", 1.25],
+    [/^first frame .*: growth 2k → 16k layers/, growth(2000, 16000)],
+    [/^first frame .*: growth 16k → 100k layers/, growth(16000, 100000)],
   ],
   "pathOps.bench.ts": [
     ["parsePath 300 cubics", 2],

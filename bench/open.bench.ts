@@ -100,3 +100,96 @@ bench("autosave snapshot of it", () => autosaveSnapshot(opened), {
     }
   }
 }
+
+// ---- the first frame after the document is set, in the app ---------------------------------------------------
+// The real host and page open comps of rigged characters of about 2,000, 16,000 and 100,000 layers in turn; the
+// figure is the time from the store holding the new document to the end of the first frame after it (every panel
+// built and the viewer's first draw), and its growth between sizes in alternating rounds: no faster than the work
+// means at most 1.25 × the ratio of the layer counts.
+{
+  const { mkdtempSync, rmSync, writeFileSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const { launch } = await import("../test/e2e/harness");
+  const { rigCrowd } = await import("./fixtures");
+  const SIZES = [2000, 16000, 100000];
+  const dir = mkdtempSync(join(tmpdir(), "first-frame-bench-"));
+  const files = SIZES.map((n, i) => {
+    const comp = rigCrowd(n);
+    const project: Project = {
+      version: 1,
+      name: `Crowd${i}`,
+      comps: { [comp.id]: comp },
+      items: [{ id: "I1", name: "Crowd", kind: "comp", parent: null, compId: comp.id }],
+    };
+    const file = join(dir, `Crowd${i}.tamsel`);
+    writeFileSync(file, JSON.stringify(project));
+    return { file, layers: comp.layers.length };
+  });
+  const app = await launch();
+  try {
+    const { page } = app;
+    await page.evaluate("window.__name = (f) => f");
+    let shown = -1;
+    const firstFrame = async (i: number): Promise<number> => {
+      // Another file between two opens of the same one: the page skips an open of the file it shows.
+      if (shown === i) await firstFrame((i + 1) % files.length);
+      const done = page.evaluate((layers) => {
+        type Store = {
+          getState(): { project: { comps: Record<string, { layers: unknown[] }> }; activeComp: string | null };
+          subscribe(f: () => void): () => void;
+        };
+        const store = (window as unknown as { tamselStore: Store }).tamselStore;
+        return new Promise<number>((resolve) => {
+          const off = store.subscribe(() => {
+            const s = store.getState();
+            const comp = s.activeComp ? s.project.comps[s.activeComp] : undefined;
+            if (comp?.layers.length !== layers) return;
+            off();
+            const t0 = performance.now();
+            // The end of the frame after the document was set: a message posted from its frame callback.
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve(performance.now() - t0);
+              ch.port2.postMessage(0);
+            });
+          });
+        });
+      }, files[i].layers);
+      app.host.openPath(files[i].file);
+      const ms = await done;
+      shown = i;
+      // The page settles (the joysticks' first places written and drawn) before the next open.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+      return ms;
+    };
+    for (let i = 1; i < files.length; i++) {
+      const rounds = files[i].layers > 50000 ? 3 : 7;
+      await firstFrame(i - 1);
+      await firstFrame(i);
+      const ratios: number[] = [];
+      const big: number[] = [];
+      const small: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        // a, b, b, a, …: the machine's moments fall on both sizes alike
+        const order = r % 2 === 0 ? [i - 1, i] : [i, i - 1];
+        const t: Record<number, number> = {};
+        for (const k of order) t[k] = await firstFrame(k);
+        ratios.push(t[i] / t[i - 1]);
+        big.push(t[i]);
+        small.push(t[i - 1]);
+      }
+      const from = `${SIZES[i - 1] / 1000}k`;
+      note(`first frame after the document is set, in the app: growth ${from} → ${SIZES[i] / 1000}k layers`, {
+        value: median(ratios),
+        ms: median(big),
+        reference: `${from} layers`,
+        referenceMs: median(small),
+        detail: `${median(small).toFixed(0)} → ${median(big).toFixed(0)} ms for ×${(files[i].layers / files[i - 1].layers).toFixed(2)} the layers; rounds ${big.map((x) => x.toFixed(0)).join(", ")} ms`,
+      });
+    }
+  } finally {
+    await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -94,12 +94,44 @@ export function isRotOverridden(ev: RigEvaluator, id: RecordId): boolean {
   return ev.rotOverride.has(id);
 }
 
+const chainIndexes = new WeakMap<readonly IkChain[], Map<string, Map<RecordId, IkChain>>>();
+
+/**
+ * The first chain of `list` that `key` files under each id, indexed once per list and kind (`kind` names the
+ * key), so a pass asking for the chain of every bone or target does not walk the list each time. Only a frozen
+ * list (a document's) is indexed; a list that may still change under a recipe is searched.
+ */
+export function chainBy(
+  list: readonly IkChain[],
+  kind: string,
+  key: (c: IkChain) => RecordId | undefined,
+  id: RecordId,
+): IkChain | undefined {
+  if (!Object.isFrozen(list)) {
+    for (const c of list) if (c && key(c) === id) return c;
+    return undefined;
+  }
+  let kinds = chainIndexes.get(list);
+  if (!kinds) {
+    kinds = new Map();
+    chainIndexes.set(list, kinds);
+  }
+  let index = kinds.get(kind);
+  if (!index) {
+    index = new Map();
+    for (const c of list) {
+      const k = c ? key(c) : undefined;
+      if (k !== undefined && !index.has(k)) index.set(k, c);
+    }
+    kinds.set(kind, index);
+  }
+  return index.get(id);
+}
+
 /** The chain with this id in the evaluated comp. */
 export function chainIn(ev: RigEvaluator, id: RecordId): IkChain | undefined {
   const list = ev.comp.ik;
-  if (!list) return undefined;
-  for (const c of list) if (c && c.id === id) return c;
-  return undefined;
+  return list ? chainBy(list, "id", (c) => c.id, id) : undefined;
 }
 
 /** A layer of the evaluator by id, skipping non-text ids from damaged files. */

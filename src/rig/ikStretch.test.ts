@@ -3,7 +3,7 @@ import { applyMatrix } from "../model/matrix";
 import type { IkChain, JointArm, Layer, Vec2 } from "../model/types";
 import { RigEvaluator } from "./evaluator";
 import { comp, layer, prop } from "./fixtures/rigFixtures";
-import { dist } from "./ikBase";
+import { chainBy, dist } from "./ikBase";
 import { armReach, jointArmPart, lengthFactor, lenRefOf, lhStretchOf, stretchArc } from "./ikStretch";
 import "./rigSolvers";
 
@@ -176,5 +176,28 @@ describe("joint arms with an upper-angle track", () => {
     const arc = stretchArc(new RigEvaluator(c, 0), "t");
     expect(arc?.r).toBeCloseTo(200);
     expect(near(arc?.root ?? [9, 9], [0, 0])).toBe(true);
+  });
+});
+
+describe("chainBy", () => {
+  const byUpper = (c: IkChain) => c.upper;
+  const a = chainRec({ id: "a", upper: "u1" });
+  const b = chainRec({ id: "b", upper: "u1" });
+  const c = chainRec({ id: "c", upper: "u2" });
+
+  test("a frozen list answers the first chain under each key, every kind of key on its own", () => {
+    const list = Object.freeze([null as unknown as IkChain, a, b, c]); // damaged files may hold a hole
+    expect(chainBy(list, "upper", byUpper, "u1")).toBe(a);
+    expect(chainBy(list, "upper", byUpper, "u2")).toBe(c);
+    expect(chainBy(list, "id", (x) => x.id, "b")).toBe(b);
+    expect(chainBy(list, "upper", byUpper, "nope")).toBeUndefined();
+  });
+
+  test("a list that can still change is searched each time", () => {
+    const list: IkChain[] = [a];
+    expect(chainBy(list, "upper", byUpper, "u2")).toBeUndefined();
+    list.unshift(c, b);
+    expect(chainBy(list, "upper", byUpper, "u2")).toBe(c);
+    expect(chainBy(list, "upper", byUpper, "u1")).toBe(b);
   });
 });

@@ -7,6 +7,7 @@ import type { JointArmPartInfo } from "./evalHooks";
 import { firstLayerById, jointArmHosts, type RigEvaluator } from "./evaluator";
 import {
   chainBones,
+  chainBy,
   chainIn,
   detAbsSqrt,
   detSign,
@@ -91,7 +92,12 @@ export function isLHLower(ev: RigEvaluator, id: RecordId): boolean {
   if (role?.role !== "bl") return false;
   const arm = ev.byId.get(role.host)?.jointArm;
   if (!arm || arm.boneL !== id) return false;
-  const chain = (ev.comp.ik ?? []).find((c) => c && c.upper === arm.boneU && !hasExtra(c));
+  const chain = chainBy(
+    ev.comp.ik ?? [],
+    "upper, no extra bones",
+    (c) => (hasExtra(c) ? undefined : c.upper),
+    arm.boneU,
+  );
   return !!chain?.upK;
 }
 
@@ -315,14 +321,30 @@ export function armReach(ev: RigEvaluator, chainId: RecordId): ArmReach | null {
   return { P, E, L1: dist(E, P) / k, L2: cur / (ev.lenK.get(chain.lower) || 1) / k, cur, stretch };
 }
 
+const stretchLimbs = new WeakMap<ReadonlyMap<RecordId, Layer>, Map<RecordId, Layer[]>>();
+
+/** The evaluator's stretching limbs that draw a reach circle, by target, in layer order: found once per layer map. */
+function stretchLimbsOf(ev: RigEvaluator): Map<RecordId, Layer[]> {
+  let m = stretchLimbs.get(ev.byId);
+  if (m) return m;
+  m = new Map();
+  for (const l of ev.byId.values()) {
+    const limb = l.type === "limb" ? l.limb : undefined;
+    if (!limb?.stretch || typeof limb.target !== "string") continue;
+    if (limb.lh === true || (limb.lh === undefined && limb.upK)) continue;
+    const list = m.get(limb.target);
+    if (list) list.push(l);
+    else m.set(limb.target, [l]);
+  }
+  stretchLimbs.set(ev.byId, m);
+  return m;
+}
+
 /** The reach circle to draw for a stretching chain or limb, or null. */
 export function stretchArc(ev: RigEvaluator, targetId: RecordId): { root: Vec2; r: number } | null {
   const arc = ev.stretchArcs.get(targetId);
   if (arc) return arc;
-  for (const l of ev.byId.values()) {
-    const limb = l.type === "limb" ? l.limb : undefined;
-    if (!limb?.stretch || limb.target !== targetId) continue;
-    if (limb.lh === true || (limb.lh === undefined && limb.upK)) continue;
+  for (const l of stretchLimbsOf(ev).get(targetId) ?? []) {
     const r = limbReach(ev, l.id);
     if (r && dist(r.P, ev.pivot(targetId)) > r.L1 + r.L2 + 0.5) return { root: r.P, r: r.L1 + r.L2 };
   }

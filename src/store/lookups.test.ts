@@ -100,6 +100,21 @@ describe("layer finders", () => {
     expect(layersWithNested(p).map((l) => l.id)).toEqual(["a1", "pre", "s1"]);
     expect(findLayerD(p, "s1")?.id).toBe("s1");
   });
+
+  test("inside a recipe a layer is found where the recipe moved it, and a removed one is not found", () => {
+    resetTo(project(comp("A", [layer("a1"), layer("a2"), layer("a3")])));
+    const seen: Record<string, string | undefined> = {};
+    commit((d) => {
+      const [first] = d.comps.A.layers.splice(0, 1); // a2 now sits where a1 was
+      d.comps.A.layers.push(first);
+      d.comps.A.layers.splice(1, 1); // a3 goes
+      d.comps.A.layers.unshift(layer("a0"));
+      findLayerD(d, "a2")!.name = "moved";
+      for (const id of ["a0", "a1", "a2", "a3"]) seen[id] = findLayerD(d, id)?.name;
+    });
+    expect(seen).toEqual({ a0: "a0", a1: "a1", a2: "moved", a3: undefined });
+    expect(findAnyLayer("a2")?.name).toBe("moved");
+  });
 });
 
 describe("local times", () => {

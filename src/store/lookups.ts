@@ -3,7 +3,7 @@
  * layer finders (constant time through a per-comp layer map, linear in drafts), layer-local times, and running
  * code against another comp.
  */
-import { isDraft } from "immer";
+import { isDraft, original } from "immer";
 import type { Comp, Layer, Project, RecordId } from "../model/types";
 import { onDocumentReplaced } from "./documentMemos";
 import { getState } from "./store";
@@ -131,10 +131,32 @@ function layerMapOf(comp: Comp): Map<RecordId, Layer> {
   return map;
 }
 
-/** The layer held directly by the comp: a linear search in a draft (it changes under the recipe), else the map. */
+const layerIndexes = new WeakMap<readonly Layer[], Map<RecordId, number>>();
+
+function layerIndexOf(layers: readonly Layer[]): Map<RecordId, number> {
+  let map = layerIndexes.get(layers);
+  if (!map) {
+    map = new Map();
+    for (let i = 0; i < layers.length; i++) if (!map.has(layers[i].id)) map.set(layers[i].id, i);
+    layerIndexes.set(layers, map);
+  }
+  return map;
+}
+
+/**
+ * The layer held directly by the comp, through the map; in a draft (it changes under the recipe) at the place the
+ * layer had before the recipe when it is still there, else by a search: a recipe that looks up each of many
+ * layers must not walk the comp for each.
+ */
 function directLayer(comp: Comp, layerId: RecordId): Layer | undefined {
-  if (isDraft(comp)) return comp.layers.find((l) => l.id === layerId);
-  return layerMapOf(comp).get(layerId);
+  if (!isDraft(comp)) return layerMapOf(comp).get(layerId);
+  const base = original(comp);
+  const at = base ? layerIndexOf(base.layers).get(layerId) : undefined;
+  if (at !== undefined) {
+    const l = comp.layers[at];
+    if (l?.id === layerId) return l;
+  }
+  return comp.layers.find((l) => l.id === layerId);
 }
 
 /** The layer in the comp, or in the comp its nesting entry names (read in the exposed draft inside a recipe). */

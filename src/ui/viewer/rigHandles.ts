@@ -141,8 +141,12 @@ export class BoundedMemory<V> {
   }
 }
 
-/** The constant angle added to a controller's world rotation to give its ring direction. */
-export const ringOffsets = new BoundedMemory<number>(512);
+/**
+ * The constant angle added to a controller's world rotation to give its ring direction. One number a controller:
+ * room for every target of a very large rig, which would otherwise be lined up anew (against a fresh rest pose
+ * after each edit) on every frame.
+ */
+export const ringOffsets = new BoundedMemory<number>(65536);
 
 /** A handle chosen from the context menu's "Pick" submenu; read and cleared by the next rig-handle press. */
 export const rigPickMemory: { cur: { at: Vec; kind: RigHandleKind; layer: RecordId; time: number } | null } = {
@@ -174,11 +178,47 @@ export function segmentDistance(p: readonly number[], a: readonly number[], b: r
   return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
 }
 
+/**
+ * The first of `xs` aiming at each id, indexed once per list (built anew when its length changed): a scan per
+ * controller would walk the comp per null.
+ */
+function firstBy<T>(memo: WeakMap<readonly T[], Indexed<T>>, xs: readonly T[], key: (x: T) => RecordId | undefined) {
+  let m = memo.get(xs);
+  if (!m || m.n !== xs.length) {
+    m = { n: xs.length, by: new Map() };
+    for (const x of xs) {
+      const k = key(x);
+      if (k !== undefined && !m.by.has(k)) m.by.set(k, x);
+    }
+    memo.set(xs, m);
+  }
+  return m.by;
+}
+interface Indexed<T> {
+  n: number;
+  by: Map<RecordId, T>;
+}
+const chainsByTarget = new WeakMap<readonly IkChain[], Indexed<IkChain>>();
+const limbsByTarget = new WeakMap<readonly Layer[], Indexed<Layer>>();
+
 /** Chains whose target is the controller; limbs of `layers` aiming at it. */
 function targetOf(id: RecordId, layers: readonly Layer[], chains: readonly IkChain[]) {
-  const chain = chains.find((c) => c.target === id) ?? null;
-  const limb = chain ? null : (layers.find((l) => l.limb?.target === id) ?? null);
+  const chain = firstBy(chainsByTarget, chains, (c) => c.target ?? undefined).get(id) ?? null;
+  const limb = chain ? null : (firstBy(limbsByTarget, layers, (l) => l.limb?.target ?? undefined).get(id) ?? null);
   return { chain, limb, isTarget: !!chain || !!limb };
+}
+
+/**
+ * The rest pose (frame 0 with every chain removed) of the comp `ev` shows, built once per comp record: every ring
+ * of a large rig lines up against the same pose, and a pose per controller is a whole comp evaluated per ring.
+ */
+const restPoses = new WeakMap<Comp, RigEvaluator>();
+function restPoseOf(ev: RigEvaluator): RigEvaluator {
+  const known = restPoses.get(ev.comp);
+  if (known && known.comps === ev.comps) return known;
+  const rest = new Evaluator({ ...ev.comp, ik: [] }, 0, ev.comps);
+  restPoses.set(ev.comp, rest);
+  return rest;
 }
 
 /** The angle of the matrix's x axis on screen (y down). */
@@ -192,9 +232,8 @@ function ringOffsetOf(ev: RigEvaluator, ctl: Layer, layers: readonly Layer[], ch
   const { chain, limb } = targetOf(ctl.id, layers, chains);
   let off = Math.PI / 2 - xAngle(ev.world(ctl.id));
   if (chain) {
-    // The rest pose: frame 0 with every chain removed, so the ring lines up with the arm as it was drawn.
-    const comp = ev.comp;
-    const rest = new Evaluator({ ...comp, ik: [] }, 0, ev.comps);
+    // The ring lines up with the arm as it was drawn.
+    const rest = restPoseOf(ev);
     const last = chain.extra?.length ? chain.extra[chain.extra.length - 1] : chain.lower;
     const a = rest.pivot(last);
     const b = rest.boneTip(last);

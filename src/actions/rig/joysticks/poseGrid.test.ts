@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { makeKeyframe, makeProperty } from "../../../model/keyframes";
 import type { JoyPose, Joystick, Layer, Vec2 } from "../../../model/types";
 import { comp, project, resetTo } from "../../../store/fixtures.test-helper";
+import { commit } from "../../../store/history";
 import { getState, setState } from "../../../store/store";
 import { layer, layerOf, placed, withComp } from "../../fixtures.test-helper";
 import {
@@ -125,6 +126,25 @@ describe("queries", () => {
     expect(joyPoseList(j).map((p) => p.name)).toEqual(["0.50, -0.25", "Up"]);
     const T = joyLayer("T", { toggle: { blend: 0 }, poses: [{ id: "on", at: [1, 0] }] });
     expect(joyPoseList(T)).toEqual([{ id: "on", dir: "R", name: "On" }]);
+  });
+
+  test("the joysticks of a member come in layer order and follow an edit of the comp", () => {
+    const link = (layerId: string) => [{ id: `k${layerId}`, layer: layerId, prop: "position", x: 1, y: 0 }];
+    withComp([
+      joyLayer("J1", { members: ["A"] }),
+      layer("A"),
+      joyLayer("J2", { links: link("A") }),
+      joyLayer("J3", { links: link("B") }),
+    ]);
+    const ids = (id: string) => joysOfMember(id).map((l) => l.id);
+    expect([ids("A"), ids("B"), ids("J1")]).toEqual([["J1", "J2"], ["J3"], []]);
+    commit((d) => {
+      const c = Object.values(d.comps)[0];
+      c.layers[0].joy!.members = ["B"];
+      // inside the recipe the draft is read as it now stands
+      expect(joysOfMember("B", c).map((l) => l.id)).toEqual(["J1", "J3"]);
+    });
+    expect([ids("A"), ids("B")]).toEqual([["J2"], ["J1", "J3"]]);
   });
 });
 

@@ -342,8 +342,28 @@ export function joyLinked(J: Layer): RecordId[] {
 }
 
 /** The joysticks of the comp's own list (the active comp by default) that drive the layer. */
+const joysByMember = new WeakMap<readonly Layer[], Map<RecordId, Layer[]>>();
+
 export function joysOfMember(layerId: RecordId, comp: Comp | null = activeComp()): Layer[] {
-  return (comp?.layers ?? []).filter((l) => l.type === "joystick" && l.joy && joyLinked(l).includes(layerId));
+  const layers = comp?.layers ?? [];
+  const isJoy = (l: Layer) => l.type === "joystick" && !!l.joy;
+  // A list that may still change under a recipe is walked; a document's is indexed once, so a row per layer
+  // asking for its joysticks does not walk the comp for each.
+  if (!Object.isFrozen(layers)) return layers.filter((l) => isJoy(l) && joyLinked(l).includes(layerId));
+  let byMember = joysByMember.get(layers);
+  if (!byMember) {
+    byMember = new Map();
+    for (const l of layers) {
+      if (!isJoy(l)) continue;
+      for (const id of joyLinked(l)) {
+        const list = byMember.get(id);
+        if (list) list.push(l);
+        else byMember.set(id, [l]);
+      }
+    }
+    joysByMember.set(layers, byMember);
+  }
+  return [...(byMember.get(layerId) ?? [])];
 }
 
 export function joyTouches(J: Layer): { layer: RecordId; props: string[]; poses: number }[] {
