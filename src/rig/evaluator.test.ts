@@ -62,6 +62,50 @@ describe("evaluatorAt", () => {
   });
 });
 
+describe("RigEvaluator.buildSliced", () => {
+  const PASSES = ["solveIK", "solveLimbOrient", "applyLimbTips", "applyTipPins", "collectSmart", "collectClips"];
+
+  /** The passes run, in order, each noted with the rate it ran at. */
+  function logPasses(): string[] {
+    const log: string[] = [];
+    installRigEvalHooks(Object.fromEntries(PASSES.map((p) => [p, () => void log.push(`${p}@${evalConfig.fps}`)])));
+    return log;
+  }
+
+  test("runs one pass a step at the comp's rate and leaves the evaluator in the cache", () => {
+    const log = logPasses();
+    const c = { ...comp([layer("a", "null")]), fps: 30 };
+    const steps = RigEvaluator.buildSliced(c, 5);
+    let seen = 0;
+    while (!steps.next().done) {
+      expect(log.length - seen).toBeLessThanOrEqual(1);
+      seen = log.length;
+      // Between steps the caller's rate is back.
+      expect(evalConfig.fps).toBe(24);
+    }
+    expect(log).toEqual(PASSES.map((p) => `${p}@30`));
+    const ev = evaluatorAt(c, 5);
+    expect(log).toHaveLength(PASSES.length);
+    expect(ev.frame).toBe(5);
+    // Already cached: nothing to build.
+    expect([...RigEvaluator.buildSliced(c, 5)]).toEqual([]);
+  });
+
+  test("caches nothing when the switches change between its steps", () => {
+    const log = logPasses();
+    const c = comp([joystick("j", {}), layer("t", "null")]);
+    const steps = RigEvaluator.buildSliced(c, 0);
+    steps.next();
+    liveJoystick.id = "j";
+    liveJoystick.knob = [0.5, 0];
+    while (!steps.next().done);
+    liveJoystick.id = null;
+    const ran = log.length;
+    evaluatorAt(c, 0);
+    expect(log.length).toBe(ran + PASSES.length);
+  });
+});
+
 describe("construction", () => {
   test("passes run in their fixed order, walking last and only while walking is on", () => {
     const order: string[] = [];

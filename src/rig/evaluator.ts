@@ -14,6 +14,7 @@ import { layerMapOf } from "../model/layerTree";
 import { transformTracks, valueAt, valueWithTrack } from "../model/loops";
 import { compose, composeOf, IDENTITY_MATRIX, invertMatrix, multiplyMatrix } from "../model/matrix";
 import { memoOnRecord } from "../model/recordMemo";
+import type { Steps } from "../model/steps";
 import type { Comp, Layer, Matrix2D, Property, PropValue, RecordId, Vec2 } from "../model/types";
 import { wiggleNoise } from "../model/wiggle";
 import { type JointArmRole, type RigEvalHooks, rigEvalHooks } from "./evalHooks";
@@ -147,13 +148,47 @@ export class RigEvaluator implements SkinEvaluator {
     const prevFps = evalConfig.fps;
     evalConfig.fps = comp.fps;
     try {
-      this.build(comp, frame, comps, depth);
+      if (!deferBuild) for (const _ of this.build(comp, frame, comps, depth));
     } finally {
       evalConfig.fps = prevFps;
     }
   }
 
-  private build(comp: Comp, frame: number, comps: CompsMap | undefined, depth: number): void {
+  /**
+   * `evaluatorAt`'s evaluator built in steps, one pass of the rig a step (in a very large comp one evaluation
+   * holds the page for long), and then kept in the cache. Each step runs at the comp's rate; should the
+   * switches an evaluation is built under change between steps, it is dropped and nothing is cached.
+   */
+  static *buildSliced(comp: Comp, frame: number, comps?: CompsMap): Steps {
+    const cache = evalCacheOf(comp);
+    const map = comps ? cache.nested : cache.plain;
+    const hit = map.get(frame);
+    if (hit && hit.comps === comps && sameBuildSwitches(hit.builtUnder)) return;
+    deferBuild = true;
+    let ev: RigEvaluator;
+    try {
+      ev = new RigEvaluator(comp, frame, comps);
+    } finally {
+      deferBuild = false;
+    }
+    const steps = ev.build(comp, frame, comps, 0);
+    for (;;) {
+      const prevFps = evalConfig.fps;
+      evalConfig.fps = comp.fps;
+      let done: boolean | undefined;
+      try {
+        done = steps.next().done;
+      } finally {
+        evalConfig.fps = prevFps;
+      }
+      if (done) break;
+      yield;
+      if (!sameBuildSwitches(ev.builtUnder)) return;
+    }
+    cacheEvaluator(comp, frame, comps, ev);
+  }
+
+  private *build(comp: Comp, frame: number, comps: CompsMap | undefined, depth: number): Steps {
     this.comp = applyJoyProps(comp, frame);
     if ((this.comp.orderKeys && this.comp.orderKeys.length > 0) || hasZOrderKeys(this.comp)) {
       this.comp = orderedCompAt(this.comp, frame);
@@ -164,14 +199,16 @@ export class RigEvaluator implements SkinEvaluator {
     collectJoysticks(this);
     this.buildJointArms();
     this.collectLengthDrivers();
+    yield;
     const h = rigEvalHooks;
-    this.pass(h.solveIK);
-    this.pass(h.solveLimbOrient);
-    this.pass(h.applyLimbTips);
-    this.pass(h.applyTipPins);
-    this.pass(h.collectSmart);
-    this.pass(h.collectClips);
-    if (comps && depth < MAX_NEST_DEPTH) this.buildNested(comps, depth);
+    for (const fn of [h.solveIK, h.solveLimbOrient, h.applyLimbTips, h.applyTipPins, h.collectSmart, h.collectClips]) {
+      this.pass(fn);
+      yield;
+    }
+    if (comps && depth < MAX_NEST_DEPTH) {
+      this.buildNested(comps, depth);
+      yield;
+    }
     if (!(walkSw.off > 0)) this.pass(h.applyWalk);
   }
 
@@ -1051,6 +1088,9 @@ function lenRefDefault(comp: Comp, boneId: RecordId): number {
 /** Evaluators kept per comp record; the cache is emptied when it holds more when a new one is added. */
 const EVAL_CACHE_LIMIT = 200;
 
+/** Set while `RigEvaluator.buildSliced` makes an evaluator whose passes it then runs itself. */
+let deferBuild = false;
+
 // ---------------------------------------------------------------------------------------------------------
 // Animated parents
 
@@ -1116,19 +1156,28 @@ const evalCache = new WeakMap<Comp, EvalCache>();
  * map is built afresh.
  */
 export function evaluatorAt(comp: Comp, frame: number, comps?: CompsMap): RigEvaluator {
+  const map = comps ? evalCacheOf(comp).nested : evalCacheOf(comp).plain;
+  const hit = map.get(frame);
+  if (hit && hit.comps === comps && sameBuildSwitches(hit.builtUnder)) return hit;
+  return cacheEvaluator(comp, frame, comps, new RigEvaluator(comp, frame, comps));
+}
+
+function evalCacheOf(comp: Comp): EvalCache {
   let cache = evalCache.get(comp);
   if (!cache) {
     cache = { plain: new Map(), nested: new Map() };
     evalCache.set(comp, cache);
   }
+  return cache;
+}
+
+function cacheEvaluator(comp: Comp, frame: number, comps: CompsMap | undefined, ev: RigEvaluator): RigEvaluator {
+  const cache = evalCacheOf(comp);
   const map = comps ? cache.nested : cache.plain;
-  const hit = map.get(frame);
-  if (hit && hit.comps === comps && sameBuildSwitches(hit.builtUnder)) return hit;
-  if (!hit && cache.plain.size + cache.nested.size > EVAL_CACHE_LIMIT) {
+  if (!map.has(frame) && cache.plain.size + cache.nested.size > EVAL_CACHE_LIMIT) {
     cache.plain.clear();
     cache.nested.clear();
   }
-  const ev = new RigEvaluator(comp, frame, comps);
   map.set(frame, ev);
   return ev;
 }

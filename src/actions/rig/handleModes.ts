@@ -10,7 +10,7 @@ import { layerMapOf } from "../../model/layerTree";
 import { propByPath } from "../../model/propPaths";
 import type { Steps } from "../../model/steps";
 import type { Comp, IkChain, Keyframe, Layer, Limb, Project, Property, RecordId } from "../../model/types";
-import { evaluatorAt } from "../../rig/evaluator";
+import { evaluatorAt, RigEvaluator } from "../../rig/evaluator";
 import { bendSideNow, ikUppersBoth, rotNow } from "../../rig/ik";
 import { lenFactorOf } from "../../rig/ikStretch";
 import { limbBendSideNow, limbGeomOf } from "../../rig/limbsInEvaluator";
@@ -240,8 +240,8 @@ function hasLegacy(comp: Comp): boolean {
 }
 
 /**
- * Evaluates, one a step, the rig of each comp at every time the conversion of its legacy chains and limbs
- * samples, into the evaluators' cache (in a large comp one evaluation is long). A load runs it on the project
+ * Evaluates, in steps of one rig pass, the rig of each comp at every time the conversion of its legacy chains
+ * and limbs samples, into the evaluators' cache (in a large comp one evaluation is long). A load runs it on the project
  * before it becomes the document, in slices; the conversion then reads the evaluations from the cache.
  */
 export function* warmReachKeys(project: Project): Steps {
@@ -257,7 +257,7 @@ export function* warmReachKeys(project: Project): Steps {
         ...keyTimes(lenTrack),
         ...keyTimes(chain.bendK),
       ])) {
-        evaluatorAt(comp, t + target.start, project.comps);
+        yield* RigEvaluator.buildSliced(comp, t + target.start, project.comps);
         yield;
       }
     }
@@ -265,7 +265,7 @@ export function* warmReachKeys(project: Project): Steps {
       const target = legacyLimb(l) && l.limb?.target ? layerOf(comp, l.limb.target) : undefined;
       if (!target) continue;
       for (const t of distinct([0, ...keyTimes(posOf(comp, target)), ...keyTimes(l.limb?.lowerLen)])) {
-        evaluatorAt(comp, t + l.start, project.comps);
+        yield* RigEvaluator.buildSliced(comp, t + l.start, project.comps);
         yield;
       }
     }
