@@ -52,8 +52,11 @@ export interface LayerJiggleOffset {
 
 export interface RigEvalHooks {
   // Construction passes, in the order the evaluator runs them.
-  /** IK solving with stretch, soft IK, upper-angle tracks and Bone Handle in-betweens. */
-  solveIK?(ev: HookedEvaluator): void;
+  /**
+   * IK solving with stretch, soft IK, upper-angle tracks and Bone Handle in-betweens; may answer its work as
+   * steps still to run (a very large comp has thousands of chains).
+   */
+  solveIK?(ev: HookedEvaluator): Iterator<void> | void;
   /** "Hand follows Lower" end orientation. */
   solveLimbOrient?(ev: HookedEvaluator): void;
   /** Limb Bone Handle tips. */

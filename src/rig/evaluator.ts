@@ -194,27 +194,32 @@ export class RigEvaluator implements SkinEvaluator {
       this.comp = orderedCompAt(this.comp, frame);
     }
     if (depth === 0) this.comps = comps;
+    yield;
     // The comp's own table, kept on its frozen layer list: stepping or playing an unchanged comp builds none.
     this.byId = layerMapOf(this.comp);
-    collectJoysticks(this);
+    yield;
+    yield* collectJoysticks(this);
+    yield;
     this.buildJointArms();
     this.collectLengthDrivers();
     yield;
     const h = rigEvalHooks;
     for (const fn of [h.solveIK, h.solveLimbOrient, h.applyLimbTips, h.applyTipPins, h.collectSmart, h.collectClips]) {
-      this.pass(fn);
+      yield* this.pass(fn);
       yield;
     }
     if (comps && depth < MAX_NEST_DEPTH) {
       this.buildNested(comps, depth);
       yield;
     }
-    if (!(walkSw.off > 0)) this.pass(h.applyWalk);
+    if (!(walkSw.off > 0)) yield* this.pass(h.applyWalk);
   }
 
-  private pass(fn: ((ev: RigEvaluator) => void) | undefined): void {
+  /** Runs a pass, through the steps it answers when it answers its work as steps. */
+  private *pass(fn: ((ev: RigEvaluator) => Iterator<void> | void) | undefined): Steps {
     if (!fn) return;
-    fn(this);
+    const steps = fn(this);
+    if (steps) for (let r = steps.next(); !r.done; r = steps.next()) yield;
     // Passes write overrides; memoised matrices must never mix states.
     this.worldMemo.clear();
     this.camMemo = null;

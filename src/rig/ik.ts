@@ -2,6 +2,7 @@
 // chain's base space, the construction pass that solves every chain of a comp, and the probes rig editing uses.
 // Angles are degrees at the seams and radians inside the formulas.
 import { applyMatrix, invertMatrix, lerpAngle, multiplyMatrix } from "../model/matrix";
+import type { Steps } from "../model/steps";
 import type { IkChain, JointArm, Layer, Matrix2D, RecordId, Vec2 } from "../model/types";
 import { applyLHBetween, lhFrameFor, lhKeyFrames } from "./boneHandles";
 import type { RigEvaluator } from "./evaluator";
@@ -246,15 +247,25 @@ export function bendValueOf(ev: RigEvaluator, chain: IkChain): number {
 // ---------------------------------------------------------------------------------------------------------
 // Solving every chain
 
-/** The construction pass: every chain, parents before children, with stretch, soft IK, tracks and in-betweens. */
-export function solveIK(ev: RigEvaluator): void {
+/** Chains solved between two of `solveIK`'s steps. */
+const CHAINS_A_STEP = 256;
+
+/**
+ * The construction pass: every chain, parents before children, with stretch, soft IK, tracks and in-betweens,
+ * in steps of a few hundred chains.
+ */
+export function* solveIK(ev: RigEvaluator): Steps {
   const list = ev.comp.ik;
   if (!list || list.length === 0) return;
   const chains = list.filter((c) => c && typeof c.upper === "string");
   const depth = new Map<IkChain, number>();
   for (const c of chains) depth.set(c, ev.depth(c.upper));
   chains.sort((p, q) => (depth.get(p) as number) - (depth.get(q) as number));
-  for (const chain of chains) solveChain(ev, chain);
+  let n = 0;
+  for (const chain of chains) {
+    solveChain(ev, chain);
+    if (++n % CHAINS_A_STEP === 0) yield;
+  }
   // Limb geometry asked for while chains were still moving must not outlive them.
   ev.limbGeomMemo.clear();
   ev.limbTip.clear();

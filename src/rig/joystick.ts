@@ -8,6 +8,7 @@ import { pathDelta } from "../geometry/pathData";
 import { valueAt } from "../model/loops";
 import { HELD_PROP_PATHS, propByPath, propValueAt } from "../model/propPaths";
 import { memoOnRecord } from "../model/recordMemo";
+import type { Steps } from "../model/steps";
 import type {
   Comp,
   IkChain,
@@ -454,8 +455,11 @@ function joystickLayers(layers: readonly Layer[]): readonly Layer[] {
   return memoOnRecord(layers, "joysticks", () => layers.filter((l) => l.type === "joystick" && !!l.joy));
 }
 
-export function collectJoysticks(ev: JoyEvaluator): void {
+export function* collectJoysticks(ev: JoyEvaluator): Steps {
+  let n = 0;
   for (const layer of joystickLayers(ev.comp.layers)) {
+    // A very large comp has thousands of joysticks: its evaluation can be run in steps of a few hundred.
+    if (++n % 512 === 0) yield;
     if (!layer.joy || layer.id === mutedToggleJoy.mute) continue;
     const joy = layer.joy;
     const k = ev.knob(layer);
