@@ -15,6 +15,7 @@ import {
   setLengthHandlePart,
   setLowerHandleMode,
   snapBendKeys,
+  warmReachKeys,
 } from "./handleModes";
 import { newLimb } from "./limbs";
 
@@ -83,6 +84,46 @@ describe("convertReachKeys", () => {
     expect(limb.upK).toBeUndefined();
     expect(limb.lowerLenNat).toBe(before);
     expect(limb.lh).toBeUndefined();
+  });
+
+  describe("worked out ahead of a load", () => {
+    /** A legacy chain reaching (200, 160) at frame 10, and a legacy limb aimed at its target. */
+    function rig(): void {
+      const limb = placed("L", "limb", { pos: [100, 300] }, { limb: { ...newLimb(100, "T"), upK: upK() } as Limb });
+      legacy(
+        { upK: upK([key(0, 0), key(10, 0)]) },
+        [
+          [0, 300, 100],
+          [10, 200, 160],
+        ],
+        [limb],
+      );
+    }
+    const converted = (ahead: boolean, edit?: () => void) => {
+      rig();
+      if (ahead) for (const _ of warmReachKeys(getState().project));
+      edit?.();
+      convertReachKeys();
+      // New keys get fresh ids.
+      return JSON.stringify(getState().project).replace(/"id":"k_[^"]*"/g, "");
+    };
+    const moveTarget = () =>
+      live((d) => {
+        const T = d.comps.C.layers.find((l) => l.id === "T") as Layer;
+        T.tf.position.keys[1].v = [200, 200];
+      });
+
+    test("give the document the conversion alone gives", () => {
+      const alone = converted(false);
+      expect(alone).toContain('"lh":true');
+      expect(converted(true)).toBe(alone);
+    });
+
+    test("are not used once the document has changed since", () => {
+      const alone = converted(false, moveTarget);
+      expect(converted(false)).not.toBe(alone);
+      expect(converted(true, moveTarget)).toBe(alone);
+    });
   });
 
   const times = fc.uniqueArray(fc.integer({ min: 0, max: 40 }), { minLength: 0, maxLength: 4 });

@@ -8,12 +8,13 @@ import { allKeysOf, setValueAt } from "../../model/keyEdit";
 import { keyValueAt, makeKeyframe } from "../../model/keyframes";
 import { layerMapOf } from "../../model/layerTree";
 import { propByPath } from "../../model/propPaths";
-import type { Steps } from "../../model/steps";
+import { runSteps, type Steps } from "../../model/steps";
 import type { Comp, IkChain, Keyframe, Layer, Limb, Project, Property, RecordId } from "../../model/types";
 import { evaluatorAt, RigEvaluator } from "../../rig/evaluator";
 import { bendSideNow, ikUppersBoth, rotNow } from "../../rig/ik";
 import { lenFactorOf } from "../../rig/ikStretch";
 import { limbBendSideNow, limbGeomOf } from "../../rig/limbsInEvaluator";
+import { type BuildSwitchState, buildSwitchState, sameBuildSwitches } from "../../rig/switches";
 import { onDocumentReplaced } from "../../store/documentMemos";
 import { checkpoint, commit, live, squashHistory } from "../../store/history";
 import { installStoreHooks } from "../../store/hooks";
@@ -270,22 +271,62 @@ export function* warmReachKeys(project: Project): Steps {
       }
     }
   }
+  // The conversions themselves (thousands in a large crowd), kept for `convertReachKeys` to write.
+  const under = buildSwitchState();
+  const changes: Conversion[] = [];
+  for (const _ of conversionsOf(project.comps, changes)) {
+    yield;
+    if (!sameBuildSwitches(under)) return;
+  }
+  warmed.set(project.comps, { under, changes });
+}
+
+interface Conversion {
+  compId: RecordId;
+  change: CompChange;
+  chainId?: RecordId;
+  chainAt?: number;
+}
+
+/**
+ * Conversions worked out ahead by `warmReachKeys`, by the comps they were worked out from, with the switches
+ * they were sampled under: they hold only while both are still the document's (kept weakly: an open that is
+ * cancelled leaves its project behind).
+ */
+const warmed = new WeakMap<CompsMap, { under: BuildSwitchState; changes: Conversion[] }>();
+
+/** Every legacy chain's and limb's conversion in `comps`, into `out`, a few dozen a step. */
+function* conversionsOf(comps: CompsMap, out: Conversion[]): Steps {
+  let n = 0;
+  for (const comp of Object.values(comps)) {
+    if (!hasLegacy(comp)) continue;
+    const ik = comp.ik ?? [];
+    for (let at = 0; at < ik.length; at++) {
+      const chain = ik[at];
+      const change = chain?.upK ? chainReachToLengths(comp, chain.id, 0, comps) : null;
+      if (change) out.push({ compId: comp.id, change, chainId: chain.id, chainAt: at });
+      if (++n % 64 === 0) yield;
+    }
+    for (const l of comp.layers) {
+      if (!legacyLimb(l)) continue;
+      const change = limbReachToLengths(comp, l.id, 0, comps);
+      if (change) out.push({ compId: comp.id, change });
+      if (++n % 64 === 0) yield;
+    }
+  }
 }
 
 /** Converts every legacy chain and limb of the project without an undo step, then snaps the bend keys. */
 export function convertReachKeys(): void {
   const project = getState().project;
-  const changes: { compId: RecordId; change: CompChange; chainId?: RecordId; chainAt?: number }[] = [];
-  for (const comp of Object.values(project.comps)) {
-    if (!hasLegacy(comp)) continue;
-    (comp.ik ?? []).forEach((chain, at) => {
-      const change = chain?.upK ? chainReachToLengths(comp, chain.id, 0, project.comps) : null;
-      if (change) changes.push({ compId: comp.id, change, chainId: chain.id, chainAt: at });
-    });
-    for (const l of comp.layers) {
-      const change = legacyLimb(l) ? limbReachToLengths(comp, l.id, 0, project.comps) : null;
-      if (change) changes.push({ compId: comp.id, change });
-    }
+  let changes: Conversion[];
+  const ahead = warmed.get(project.comps);
+  warmed.delete(project.comps);
+  if (ahead && sameBuildSwitches(ahead.under)) {
+    changes = ahead.changes;
+  } else {
+    changes = [];
+    runSteps(conversionsOf(project.comps, changes));
   }
   if (changes.length > 0) {
     withReactorsMuted(() =>
