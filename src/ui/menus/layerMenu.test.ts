@@ -285,8 +285,8 @@ describe("items of the records a layer carries", () => {
     expect(labels(items)).toEqual(
       expect.arrayContaining(["Setup", "Record", "Record from Keys", "Teach", "Reset Control Positions"]),
     );
-    expect(labels(find(items, "Teach")?.sub ?? [])).toEqual(["↻", "→", "↑"]);
-    find(find(items, "Teach")?.sub ?? [], "↑")?.run?.();
+    expect(labels(find(items, "Teach")?.sub ?? [])).toEqual(["↻ Turn", "→ Right", "↑ Up"]);
+    find(find(items, "Teach")?.sub ?? [], "↑ Up")?.run?.();
     expect(getState().joyTeach).toEqual({ joyId: "J", dir: "y" });
     const during = labels(request(["J"]));
     expect(during).toEqual(expect.arrayContaining(["Done", "Cancel"]));

@@ -85,12 +85,15 @@ export function joystickItems(L: Layer, layers: readonly Layer[]): ContextMenuIt
   return out;
 }
 
-/** Record, Record from Keys, Teach ▸ ↻ → ↑, and Edit Path ▸ pose ▸ layer of an ordinary joystick. */
+/** Record, Record from Keys, Teach ▸ ↻ Turn, → Right, ↑ Up, and Edit Path ▸ pose ▸ layer of an ordinary joystick. */
 function joyRecordItems(J: Layer): ContextMenuItem[] {
   const out: ContextMenuItem[] = [
     { label: "Record", run: () => startJoyPose(J.id) },
     { label: "Record from Keys", run: () => startJoyRecord(J.id) },
-    { label: "Teach", sub: TEACH_DIRS.map(([dir, glyph]) => ({ label: glyph, run: () => teachFrom(J.id, dir) })) },
+    {
+      label: "Teach",
+      sub: TEACH_DIRS.map(([dir, glyph, word]) => ({ label: `${glyph} ${word}`, run: () => teachFrom(J.id, dir) })),
+    },
   ];
   const shaped = joyLinked(J)
     .map((id) => findAnyLayer(id))
