@@ -8,6 +8,7 @@ import { createHash } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { join } from "node:path";
+import { detachChild } from "./detachChild";
 import { MAX_SOCKET_PATH, socketTempRoot } from "./shortPath";
 
 export const LOCK_FILE = "instance.lock";
@@ -160,9 +161,7 @@ export async function claimInstance(
       const server = await listen(sock, onPaths);
       const child = lock.kind === "locked" ? lock.child : null;
       if (child) {
-        child.unref();
-        // Node's pipe to the child is a socket, which can be unref'd though its stream type does not say so.
-        (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+        detachChild(child);
       }
       server.unref();
       let released: Promise<void> | null = null;

@@ -12,6 +12,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { MESSAGE_NAMES, NOTICE_NAMES, REQUEST_NAMES } from "./bridge/catalogue";
 import type { BridgeCall } from "./bridge/dispatch";
 import { QUIET_BROWSER_ARGS, quietBrowserEnv } from "./browserArgs";
+import { detachChild } from "./detachChild";
 import { BOOT_PATH, type LoopbackServer, SECRET_COOKIE } from "./server";
 import { browserTempDir } from "./shortPath";
 import { DEFAULT_SIZE, fitWindow, minimumSize, type Rect, type Size } from "./windowSize";
@@ -231,8 +232,7 @@ function watchBrowser(pid: number, leftovers: string[]): ChildProcess | null {
       { stdio: ["pipe", "ignore", "ignore"], detached: true },
     );
     child.on("error", () => {});
-    child.unref();
-    (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+    detachChild(child);
     return child;
   } catch {
     return null;
